@@ -1,0 +1,51 @@
+// @ts-check
+import js from '@eslint/js';
+import prettier from 'eslint-plugin-prettier/recommended';
+import tseslint from 'typescript-eslint';
+
+/** Page modules reach the window, storage, timers and the network only through their PageEnv. */
+export const AMBIENT_GLOBALS = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'location',
+  'navigator',
+  'fetch',
+  'setTimeout',
+  'setInterval',
+];
+
+export default tseslint.config(
+  { ignores: ['node_modules/', 'dist/', 'data/', 'test-results/', 'playwright-report/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { ecmaVersion: 2022, sourceType: 'module' },
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/main.ts', 'src/web.ts', 'src/platform/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...AMBIENT_GLOBALS.map((name) => ({
+          name,
+          message: `Use the PageEnv (env.win.${name === 'window' ? '…' : name}) instead of the ambient ${name}.`,
+        })),
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**/*.ts', 'test/**/*.ts', '**/*.test.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  prettier,
+);

@@ -1,0 +1,41 @@
+/**
+ * The page's modules in start order, and the sequence that runs once the page is ready. Both
+ * entries (the kiosk page and the web-ordering page) run the same list; each module decides
+ * from the page mode whether it has work on this page.
+ */
+import type { PageEnv } from './platform/env.ts';
+import { installPageShell } from './ui/index.ts';
+
+export type PageMode = 'kiosk' | 'web';
+
+interface PageModule {
+  name: string;
+  install(env: PageEnv, mode: PageMode): void;
+}
+
+/** Install order is load order: later modules may wrap what earlier ones published. */
+export const PAGE_MODULES: readonly PageModule[] = [{ name: 'ui', install: installPageShell }];
+
+/** Steps of the page-ready sequence, in order. */
+const READY_STEPS: ReadonlyArray<(env: PageEnv, mode: PageMode) => void> = [];
+
+export function installPageModules(env: PageEnv, mode: PageMode): void {
+  for (const module of PAGE_MODULES) {
+    try {
+      module.install(env, mode);
+    } catch (error) {
+      // One broken module must not keep the others (and the staff tools) off the page.
+      env.win.console.error(`[PAGE] install of ${module.name} failed`, error);
+    }
+  }
+}
+
+export function runPageReady(env: PageEnv, mode: PageMode): void {
+  for (const step of READY_STEPS) {
+    try {
+      step(env, mode);
+    } catch (error) {
+      env.win.console.error('[PAGE] ready step failed', error);
+    }
+  }
+}

@@ -1,0 +1,101 @@
+/**
+ * Page-wide names. Modules publish operations and objects on the page window, call each other
+ * through it (so wrappers are seen and a missing module is handled), and wrap each other's
+ * functions once. Each area declares its names by merging into `PageGlobals`:
+ *
+ *   declare module '../common/page.ts' { interface PageGlobals { ThermalPrinter: ThermalPrinterApi } }
+ */
+import type { PageWindow } from '../platform/env.ts';
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PageGlobals {}
+
+export type PageName = keyof PageGlobals;
+
+type AnyFunction = (...args: never[]) => unknown;
+
+/** The page-wide names whose values are functions. */
+export type PageFunctionName = {
+  [K in PageName]: PageGlobals[K] extends AnyFunction ? K : never;
+}[PageName];
+
+/** Publishes a page-wide name. */
+export function publishPageName<K extends PageName>(
+  win: PageWindow,
+  name: K,
+  value: PageGlobals[K],
+): void {
+  (win as unknown as Record<string, unknown>)[name] = value;
+}
+
+export function readPageName<K extends PageName>(
+  win: PageWindow,
+  name: K,
+): PageGlobals[K] | undefined {
+  return (win as unknown as Record<string, unknown>)[name] as PageGlobals[K] | undefined;
+}
+
+const WRAP_MARKERS = Symbol.for('vak.wrapMarkers');
+
+type Marked = { [WRAP_MARKERS]?: ReadonlySet<string> };
+
+export function isWrappedBy(fn: unknown, marker: string): boolean {
+  return typeof fn === 'function' && Boolean((fn as Marked)[WRAP_MARKERS]?.has(marker));
+}
+
+/**
+ * Replaces the page-wide function `name` by `wrap(original)`, once per marker: a second call with
+ * the same marker leaves the page as it is and returns false. The wrapper keeps the markers of
+ * what it wraps, so two modules may each wrap the same name once. The original is called with
+ * the wrapper's `this` and arguments; what it returns or throws is the wrapper's own business.
+ */
+export function wrapPageFunction<K extends PageFunctionName>(
+  win: PageWindow,
+  name: K,
+  marker: string,
+  wrap: (original: PageGlobals[K]) => PageGlobals[K],
+): boolean {
+  const current = readPageName(win, name);
+  if (typeof current !== 'function') return false;
+  if (isWrappedBy(current, marker)) return false;
+  const wrapper = wrap(current);
+  const markers = new Set((current as Marked)[WRAP_MARKERS] ?? []);
+  markers.add(marker);
+  Object.defineProperty(wrapper, WRAP_MARKERS, { value: markers, enumerable: false });
+  publishPageName(win, name, wrapper);
+  return true;
+}
+
+export type PageCallResult<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+const MISSING = 'missing page operation';
+
+/** Calls a page-wide operation that may be missing; absence counts as a failed call. */
+export function callPageOperation<K extends PageFunctionName>(
+  win: PageWindow,
+  name: K,
+  ...args: PageGlobals[K] extends (...a: infer A) => unknown ? A : never
+): PageCallResult<PageGlobals[K] extends (...a: never[]) => infer R ? R : never> {
+  const fn = readPageName(win, name);
+  if (typeof fn !== 'function') return { ok: false, error: new Error(`${MISSING}: ${name}`) };
+  try {
+    return { ok: true, value: (fn as (...a: unknown[]) => never).apply(win, args) };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+/** Like `callPageOperation`, for operations that answer with a promise: a rejection is a failure. */
+export async function callPageOperationAsync<K extends PageFunctionName>(
+  win: PageWindow,
+  name: K,
+  ...args: PageGlobals[K] extends (...a: infer A) => unknown ? A : never
+): Promise<PageCallResult<Awaited<PageGlobals[K] extends (...a: never[]) => infer R ? R : never>>> {
+  const first = callPageOperation(win, name, ...args);
+  if (!first.ok) return first;
+  try {
+    return { ok: true, value: await first.value };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}

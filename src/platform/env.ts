@@ -1,0 +1,16 @@
+/**
+ * What every page module receives instead of ambient globals: the page window, the back end and
+ * the app shell. main.ts builds the real one; tests build one around a fresh jsdom window.
+ */
+import type { PageGlobals } from '../common/page.ts';
+import type { Backend } from './backend.ts';
+import type { Shell } from './shell.ts';
+
+/** The page window with every page-wide name the areas declare (each may be missing). */
+export type PageWindow = Window & typeof globalThis & Partial<PageGlobals>;
+
+export interface PageEnv {
+  win: PageWindow;
+  backend: Backend;
+  shell: Shell;
+}

@@ -1,0 +1,42 @@
+/**
+ * The one stacking order of the page, from the page itself up to the staff PIN prompt. Every
+ * screen and overlay takes its z-index from here (as the CSS property `--z-{layer}`), so
+ * dialogs, guides and staff sheets stack the same way on every screen.
+ */
+import type { PageWindow } from '../platform/env.ts';
+
+export const Z_LAYERS = [
+  'page',
+  'menu',
+  'bottom-bar',
+  'closed-banner',
+  'modal',
+  'payment-guide',
+  'toast',
+  'idle-prompt',
+  'placed-dialog',
+  'splash',
+  // The printer-setup hotspot lies under the login screen and the prerequisite guard ...
+  'printer-hotspot',
+  'login',
+  'device-setup',
+  'prereq-guard',
+  // ... the reader-setup hotspot above them, so staff reach it when nothing else works.
+  'reader-hotspot',
+  'staff-sheet',
+  'pin-prompt',
+] as const;
+
+export type ZLayer = (typeof Z_LAYERS)[number];
+
+const LAYER_STEP = 10;
+
+export function zIndexOf(layer: ZLayer): number {
+  return (Z_LAYERS.indexOf(layer) + 1) * LAYER_STEP;
+}
+
+/** Publishes the table as CSS custom properties on the document root. */
+export function installZLayers(win: PageWindow): void {
+  const root = win.document.documentElement;
+  for (const layer of Z_LAYERS) root.style.setProperty(`--z-${layer}`, String(zIndexOf(layer)));
+}

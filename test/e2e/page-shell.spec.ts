@@ -1,0 +1,56 @@
+import { expect, test } from './fixtures.ts';
+
+test('the kiosk page starts with its screen roots', async ({ page, kioskUrl }, testInfo) => {
+  await page.goto(kioskUrl);
+  await expect(page.locator('#login-screen')).toHaveCount(1);
+  for (const id of ['app-root', 'kioskSplash', 'menuContainer', 'closedBanner', 'cartToast']) {
+    await expect(page.locator(`#${id}`)).toHaveCount(1);
+  }
+  // Every layer of the stacking table is published for the style sheet.
+  const loginLayer = await page.evaluate(() =>
+    getComputedStyle(document.documentElement).getPropertyValue('--z-login'),
+  );
+  expect(Number(loginLayer)).toBeGreaterThan(0);
+  await page.screenshot({ path: testInfo.outputPath('kiosk-page.png'), fullPage: true });
+});
+
+test('secrets in the protected store stay out of local storage', async ({ page, kioskUrl }) => {
+  await page.goto(kioskUrl);
+  const result = await page.evaluate(async (modulePath) => {
+    const { createIndexedDbProtectedStore } = (await import(
+      modulePath
+    )) as typeof import('../../src/platform/protected-store.ts');
+    const store = createIndexedDbProtectedStore(indexedDB, crypto);
+    await store.set('deviceSecret', 'sekret-value-123');
+    const back = await store.get('deviceSecret');
+    const again = await createIndexedDbProtectedStore(indexedDB, crypto).get('deviceSecret');
+    await store.remove('deviceSecret');
+    const gone = await store.get('deviceSecret');
+    await store.set('exitPassword', 'plain-word-456');
+    const sealed = await new Promise<unknown>((resolve, reject) => {
+      const open = indexedDB.open('vak-protected');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const get = open.result.transaction('entries').objectStore('entries').get('exitPassword');
+        get.onsuccess = () => resolve(get.result);
+        get.onerror = () => reject(get.error);
+      };
+    });
+    const sealedText = new TextDecoder().decode((sealed as { data: ArrayBuffer }).data);
+    const local = JSON.stringify({ ...localStorage });
+    return {
+      back,
+      again,
+      gone,
+      leaked: local.includes('sekret-value-123') || local.includes('plain-word-456'),
+      sealedInClear: sealedText.includes('plain-word-456'),
+    };
+  }, '/src/platform/protected-store.ts');
+  expect(result).toEqual({
+    back: 'sekret-value-123',
+    again: 'sekret-value-123',
+    gone: null,
+    leaked: false,
+    sealedInClear: false,
+  });
+});
