@@ -4,10 +4,13 @@ import type { PageWindow } from '../platform/env.ts';
 import {
   listStorageKeysSafe,
   readJsonSafe,
+  readStorageChecked,
   readStorageSafe,
   removeStorage,
   writeJson,
+  writeJsonChecked,
   writeStorage,
+  writeStorageChecked,
 } from './storage.ts';
 
 let page: TestPage;
@@ -64,6 +67,22 @@ describe('guarded storage', () => {
     expect(writeJson(w, 'a', 1)).toBe(false);
     expect(removeStorage(w, 'a')).toBe(false);
     expect(listStorageKeysSafe(w)).toBeNull();
+    expect(readStorageChecked(w, 'a')).toMatchObject({ ok: false });
+    expect(writeStorageChecked(w, 'a', '1')).toMatchObject({ ok: false });
+  });
+
+  it('checked access tells an absent value from a refused one and keeps the error', () => {
+    page = createTestPage({ bare: true, localStorage: { a: '1' } });
+    const { win } = page;
+    expect(readStorageChecked(win, 'a')).toEqual({ ok: true, value: '1' });
+    expect(readStorageChecked(win, 'none')).toEqual({ ok: true, value: null });
+    expect(writeJsonChecked(win, 'k', { x: 1 })).toEqual({ ok: true });
+    expect(win.localStorage.getItem('k')).toBe('{"x":1}');
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    const failed = writeJsonChecked(win, 'c', cyclic);
+    expect(failed.ok).toBe(false);
+    expect(!failed.ok && failed.error).toBeInstanceOf(TypeError);
   });
 
   it('reports a value that cannot be written as JSON', () => {

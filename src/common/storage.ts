@@ -101,3 +101,55 @@ export function listStorageKeysSafe(win: PageWindow, area: StorageArea = 'local'
     return null;
   }
 }
+
+export type StorageReadResult = { ok: true; value: string | null } | { ok: false; error: unknown };
+export type StorageWriteResult = { ok: true } | { ok: false; error: unknown };
+
+const STORAGE_UNAVAILABLE = 'storage unavailable';
+
+/** Reads a key and tells an absent value (null) apart from a storage that refused the read. */
+export function readStorageChecked(
+  win: PageWindow,
+  key: string,
+  area: StorageArea = 'local',
+): StorageReadResult {
+  try {
+    const storage = getStorageSafe(win, area);
+    if (!storage) return { ok: false, error: new Error(STORAGE_UNAVAILABLE) };
+    return { ok: true, value: storage.getItem(key) };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+/** Like `writeStorage`, keeping the error for callers that log why a write failed. */
+export function writeStorageChecked(
+  win: PageWindow,
+  key: string,
+  value: string,
+  area: StorageArea = 'local',
+): StorageWriteResult {
+  try {
+    const storage = getStorageSafe(win, area);
+    if (!storage) return { ok: false, error: new Error(STORAGE_UNAVAILABLE) };
+    storage.setItem(key, value);
+    return { ok: true };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+export function writeJsonChecked(
+  win: PageWindow,
+  key: string,
+  value: unknown,
+  area: StorageArea = 'local',
+): StorageWriteResult {
+  let text: string;
+  try {
+    text = JSON.stringify(value);
+  } catch (error) {
+    return { ok: false, error };
+  }
+  return writeStorageChecked(win, key, text, area);
+}

@@ -1,0 +1,9 @@
+/** The console voice of the printer module: every line of subsystems 7 and 8 starts "[PRINTER]". */
+import { createLogger, type TaggedLogger } from '../../common/log.ts';
+import type { PageWindow } from '../../platform/env.ts';
+
+export const PRINTER_LOG_TAG = 'PRINTER';
+
+export function createPrinterLogger(win: Pick<PageWindow, 'console'>): TaggedLogger {
+  return createLogger(win, PRINTER_LOG_TAG);
+}
