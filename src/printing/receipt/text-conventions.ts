@@ -1,0 +1,36 @@
+/**
+ * Text rules shared by receipt composition: lengths are UTF-16 code units, white space is the
+ * Unicode white-space set (no-break space included, as JavaScript's \s and trim() have it), and
+ * bidirectional marks are removed from every price and every compared text.
+ */
+
+export const WHITE_SPACE_RUN = /\s+/g;
+const BIDI_MARKS = /[\u200E\u200F\u202A-\u202E]/g;
+
+/** A value as text; absent and null are the empty text. */
+export function toText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+export function stripBidiMarks(text: string): string {
+  return text.replace(BIDI_MARKS, '');
+}
+
+export function splitWords(text: string): string[] {
+  return text.split(WHITE_SPACE_RUN).filter((word) => word !== '');
+}
+
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+/**
+ * Where to cut `text` to at most `length` code units without splitting a surrogate pair (a
+ * split pair prints as U+FFFD); a one-unit budget still takes the whole pair so the cut moves on.
+ */
+export function safeCutIndex(text: string, length: number): number {
+  if (length <= 0 || length >= text.length) return Math.max(0, Math.min(length, text.length));
+  const splitsPair =
+    isHighSurrogate(text.charCodeAt(length - 1)) && isLowSurrogate(text.charCodeAt(length));
+  if (!splitsPair) return length;
+  return length > 1 ? length - 1 : length + 1;
+}
