@@ -381,11 +381,11 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
         await h.setDocumentsOffline(true);
         try {
           for (const attempt of [
-            owner.db.get('branches/C1/settings/config', { source: 'server' }),
-            owner.db.set('branches/C1/settings/config', { a: 1 }),
-            owner.db.getCollection('branches/C1/sorted'),
+            () => owner.db.get('branches/C1/settings/config', { source: 'server' }),
+            () => owner.db.set('branches/C1/settings/config', { a: 1 }),
+            () => owner.db.getCollection('branches/C1/sorted'),
           ]) {
-            const failure = await failureOf(attempt);
+            const failure = await failureOf(attempt());
             expect(failure.code).toBe('unavailable');
             expect(failure.message).toContain('client is offline');
           }
