@@ -3,7 +3,7 @@
  * values and three stored copies; the stored copies let a later start go on without the
  * account document.
  */
-import { callPageOperation } from '../common/page.ts';
+import { callPageOperation, callPageOperationIfPresent } from '../common/page.ts';
 import { createLogger } from '../common/log.ts';
 import {
   readJsonSafe,
@@ -91,16 +91,19 @@ function scopeForManager(
   branchCodes: string[],
   effectiveBranch: string,
 ): { branchCodes: string[]; effectiveBranch: string } {
-  const scoped = callPageOperation(win, 'applyManagerScope', data, branchCodes, effectiveBranch);
-  if (!scoped.ok || !isPlainRecord(scoped.value)) return { branchCodes, effectiveBranch };
+  // Without the manager module every account passes unchanged; a failing scope fails the build.
+  const scoped: unknown = callPageOperationIfPresent(
+    win,
+    'applyManagerScope',
+    data,
+    branchCodes,
+    effectiveBranch,
+  );
+  if (!isPlainRecord(scoped)) return { branchCodes, effectiveBranch };
   return {
-    branchCodes: Array.isArray(scoped.value.branchCodes)
-      ? textList(scoped.value.branchCodes)
-      : branchCodes,
+    branchCodes: Array.isArray(scoped.branchCodes) ? textList(scoped.branchCodes) : branchCodes,
     effectiveBranch:
-      typeof scoped.value.effectiveBranch === 'string'
-        ? scoped.value.effectiveBranch.trim()
-        : effectiveBranch,
+      typeof scoped.effectiveBranch === 'string' ? scoped.effectiveBranch.trim() : effectiveBranch,
   };
 }
 
