@@ -56,7 +56,7 @@ describe('branch resolution', () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, { runtime?: string; primary?: string; merged: string[] }, string]>([
     ['runtime branch in another spelling', { runtime: 'b2', merged: ['B1', 'B2'] }, 'b2'],
     ['runtime branch not among the codes', { runtime: 'X9', merged: ['B1', 'B2'] }, 'B1'],
     ['empty list accepts the first candidate', { runtime: 'X9', merged: [] }, 'X9'],
@@ -174,7 +174,7 @@ describe('hydrateRestaurantContextFromCache', () => {
     expect(win.RESTAURANT_BRANCH).toBe('B2');
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, string]>([
     ['another account is stored', { restaurantUid: 'u2', restaurantBranch: 'B1' }, 'u1'],
     ['no branch is stored', { restaurantUid: 'u1' }, 'u1'],
     ['no uid at all', { restaurantBranch: 'B1' }, ''],

@@ -13,6 +13,7 @@ import {
   writeStorage,
 } from '../common/storage.ts';
 import type { DocData } from '../platform/backend.ts';
+import type { ManagerScope } from './account-neighbours.ts';
 import type { PageEnv, PageWindow } from '../platform/env.ts';
 import {
   DEVICE_BRANCH_CODE_KEY,
@@ -90,7 +91,7 @@ function scopeForManager(
   data: AccountData,
   branchCodes: string[],
   effectiveBranch: string,
-): { branchCodes: string[]; effectiveBranch: string } {
+): ManagerScope {
   // Without the manager module every account passes unchanged; a failing scope fails the build.
   const scoped: unknown = callPageOperationIfPresent(
     win,

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBackend, type FakeBackend } from '../../test/support/fake-backend.ts';
 import { createTestPage, type TestPage } from '../../test/support/test-page.ts';
+import type { DocData } from '../platform/backend.ts';
 import type { PageWindow } from '../platform/env.ts';
-import { installAuth } from './index.ts';
+import { installAuth, installPageFlags } from './index.ts';
 import type { AuthenticatedContext } from './types.ts';
 
 let page: TestPage;
@@ -17,7 +18,7 @@ const ACCOUNT = { branchCode: 'B1', branchCodes: ['B1', 'B2'], name: 'Diner' };
 const STORED = { restaurantUid: 'u1', restaurantBranch: 'B1' };
 
 interface StartOptions {
-  account?: Record<string, unknown> | null;
+  account?: DocData | null;
   stored?: Record<string, string>;
   session?: boolean;
   offline?: boolean;
@@ -35,6 +36,7 @@ async function start(options: StartOptions = {}) {
     '<button id="logout-btn" data-logout-display="inline-flex">Logout</button>' +
       '<div id="login-status-banner">old notice</div>',
   );
+  installPageFlags(page.env, 'kiosk');
   installAuth(page.env);
   options.before?.(win, backend);
   const callbacks = {
