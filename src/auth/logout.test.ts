@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backendError } from '../platform/backend.ts';
 import { createFakeBackend, type FakeBackend } from '../../test/support/fake-backend.ts';
 import { createTestPage, type TestPage } from '../../test/support/test-page.ts';
+import { storeEmployeePin } from '../../backend/functions/employee-pins.ts';
+import { createInProcessBackend } from '../../backend/in-process.ts';
+import { seedOwner } from '../../test/support/seed.ts';
 import { reloadPage } from '../common/navigation.ts';
 import { installAuth, installPageFlags } from './index.ts';
 
@@ -169,5 +172,63 @@ describe('logout buttons', () => {
     expect(backend.calls).toHaveLength(1);
     expect(backend.auth.currentUser()).toBeNull();
     expect(reloadPage).toHaveBeenCalledOnce();
+  });
+});
+
+describe('logout behind the PIN gate, against the back-end stand-in', () => {
+  async function openOnServer() {
+    const server = createInProcessBackend();
+    const owner = await seedOwner(server, {
+      branchCode: 'B1',
+      documents: {
+        'branches/B1/roles/manager': { permissions: { logout: true } },
+        'branches/B1/roles/cashier': { permissions: { refund: true } },
+        'branches/B1/employees/e1': { name: 'Ada', roleId: 'manager' },
+        'branches/B1/employees/e2': { name: 'Bo', roleId: 'cashier' },
+      },
+    });
+    await storeEmployeePin(server.service.store, server.service.hasher, 'B1', 'e1', '1234');
+    await storeEmployeePin(server.service.store, server.service.hasher, 'B1', 'e2', '5555');
+    page = createTestPage({
+      server,
+      signedInAs: owner.uid,
+      localStorage: { restaurantUid: owner.uid, restaurantBranch: 'B1' },
+      realTimers: true,
+    });
+    installPageFlags(page.env, 'kiosk');
+    installAuth(page.env);
+    const alert = vi.fn();
+    page.win.alert = alert;
+    const closePage = page.close;
+    page.close = () => {
+      closePage();
+      server.close();
+    };
+    return { win: page.win, alert };
+  }
+
+  const tryPin = async (win: TestPage['win'], pin: string) => {
+    const gate = win.requireAdminPinForLogout!();
+    await answerPin(pin);
+    return gate;
+  };
+
+  it('refuses a PIN without the permission, and a good PIN signs out and reloads', async () => {
+    const { win, alert } = await openOnServer();
+    await expect(tryPin(win, '5555')).resolves.toBe(false);
+    expect(alert).toHaveBeenCalledWith('This PIN is not authorized to logout.');
+    await expect(tryPin(win, '1234')).resolves.toBe(true);
+    await win.handleLogout!();
+    expect(page.env.backend.auth.currentUser()).toBeNull();
+    expect(reloadPage).toHaveBeenCalledOnce();
+  });
+
+  it('shows the rate limit of the back end', async () => {
+    const { win, alert } = await openOnServer();
+    for (let i = 0; i < 5; i += 1) await tryPin(win, '0000');
+    await expect(tryPin(win, '1234')).resolves.toBe(false);
+    expect(alert).toHaveBeenLastCalledWith(
+      expect.stringMatching(/^Could not verify admin PIN: .*too many pin attempts/),
+    );
   });
 });
