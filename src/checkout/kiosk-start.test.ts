@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBackend } from '../../test/support/fake-backend.ts';
+import { createInProcessBackend } from '../../backend/in-process.ts';
+import { seedOwner } from '../../test/support/seed.ts';
 import { createTestPage, type TestPage } from '../../test/support/test-page.ts';
 import { installPageModules, runPageReady } from '../app.ts';
 import { createKioskStartCallbacks } from './kiosk-start.ts';
@@ -11,18 +12,22 @@ const flush = async () => {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
 };
 
-function startPage(signedIn: boolean, mode: 'kiosk' | 'web' = 'kiosk') {
-  const backend = createFakeBackend();
-  backend.docs.set('restaurants/u1', { branchCode: 'B1' });
-  if (signedIn) backend.restoreSession({ uid: 'u1', email: 'o@d.test' });
-  page = createTestPage({ backend, bare: true });
+async function startPage(signedIn: boolean, mode: 'kiosk' | 'web' = 'kiosk') {
+  const server = createInProcessBackend();
+  const owner = await seedOwner(server, { branchCode: 'B1' });
+  page = createTestPage({ server, signedInAs: signedIn ? owner.uid : undefined, bare: true });
+  const closePage = page.close;
+  page.close = () => {
+    closePage();
+    server.close();
+  };
   installPageModules(page.env, mode);
   return page.win;
 }
 
 describe('kiosk start on a ready page', () => {
   it('signed out: the login screen, marked active, with the form wired', async () => {
-    const win = startPage(false);
+    const win = await startPage(false);
     runPageReady(page.env, 'kiosk');
     await flush();
     const login = win.document.getElementById('login-screen')!;
@@ -33,7 +38,7 @@ describe('kiosk start on a ready page', () => {
   });
 
   it('signed in: the app screen, the splash and the kiosk start', async () => {
-    const win = startPage(true);
+    const win = await startPage(true);
     const initLocalKiosk = vi.fn(() => new Promise<void>(() => {}));
     win.initLocalKiosk = initLocalKiosk;
     runPageReady(page.env, 'kiosk');
@@ -46,7 +51,7 @@ describe('kiosk start on a ready page', () => {
   });
 
   it('does nothing outside the local kiosk mode', async () => {
-    const win = startPage(false, 'web');
+    const win = await startPage(false, 'web');
     const listen = vi.fn();
     win.initAuthListener = listen;
     runPageReady(page.env, 'web');
@@ -55,8 +60,8 @@ describe('kiosk start on a ready page', () => {
     expect(win.__kioskPrereqEnabled).toBeUndefined();
   });
 
-  it('registers the listener without waiting, then wires the form', () => {
-    const win = startPage(false);
+  it('registers the listener without waiting, then wires the form', async () => {
+    const win = await startPage(false);
     const order: string[] = [];
     win.initAuthListener = () => {
       order.push('listener');
