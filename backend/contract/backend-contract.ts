@@ -114,6 +114,10 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
         const ts = at as { seconds: number; nanoseconds: number; toMillis(): number };
         expect(ts.toMillis()).toBe(ts.seconds * 1000 + Math.floor(ts.nanoseconds / 1e6));
         expect(ts.toMillis()).toBeGreaterThanOrEqual(before - 1000);
+        // A timestamp read back can be written again as it is.
+        await owner.db.set(path, { copy: ts }, { merge: true });
+        const copy = (await owner.db.get(path, { source: 'server' })).data()?.copy as typeof ts;
+        expect([copy.seconds, copy.nanoseconds]).toEqual([ts.seconds, ts.nanoseconds]);
       });
 
       it('set without merge replaces; update changes field paths and needs the document', async () => {

@@ -46,6 +46,3 @@ export interface BackendTransport {
   http(path: string, request: HttpRequest): Promise<HttpResponse>;
   httpUrl(path: string): string;
 }
-
-/** The failure a transport reports when it cannot reach the back end. */
-export const NETWORK_FAILURE_CODE = 'unavailable';

@@ -27,7 +27,7 @@ export function createBrowserBackend(win: PageWindow, baseUrl: string): Backend 
 }
 
 /** The page's environment; its back end is the remote adapter when the page has an address. */
-export function createBrowserEnv(backendUrl: string | null, backend?: Backend): PageEnv {
+export function createBrowserEnv(backendUrl: string | null = null, backend?: Backend): PageEnv {
   const win = window as PageWindow;
   const protectedStore =
     win.indexedDB && win.crypto?.subtle
