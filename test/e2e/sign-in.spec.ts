@@ -106,7 +106,10 @@ test('logout asks for an admin PIN in a masked dialog and ends on the login scre
 
   await logout.click();
   await dialog.locator('input').fill(E2E_DEMO_SECRETS.managerPin);
+  // A good PIN signs out and reloads the page.
+  const reloaded = page.waitForEvent('load');
   await dialog.getByRole('button', { name: 'OK' }).click();
+  await reloaded;
   await expect(page.locator('#login-screen')).toHaveAttribute('data-kiosk-login-active', '1');
   await expect(page.locator('#kioskSplash')).toBeHidden();
   expect(await page.evaluate(() => localStorage.getItem('restaurantUid'))).toBeNull();
