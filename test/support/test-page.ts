@@ -1,10 +1,13 @@
 /**
  * A page for tests: a fresh jsdom window holding the page markup, fake timers installed on that
- * window, an in-memory protected store, a stand-in shell and a back end.
+ * window, an in-memory protected store, a stand-in shell and a back end: by default a fresh
+ * in-process back end (`page.server`), or one the test seeded and passes as `server`.
  */
 import { withGlobal, type Clock as InstalledClock } from '@sinonjs/fake-timers';
 import { JSDOM } from 'jsdom';
-import { createUnreachableBackend, type Backend } from '../../src/platform/backend.ts';
+import { createInProcessBackend, type InProcessBackend } from '../../backend/in-process.ts';
+import type { Backend } from '../../src/platform/backend.ts';
+import type { ClientTimers } from '../../src/platform/backend-client.ts';
 import type { PageEnv, PageWindow } from '../../src/platform/env.ts';
 import {
   createMemoryProtectedStore,
@@ -21,7 +24,12 @@ export interface TestPageOptions {
   sessionStorage?: Record<string, string>;
   /** Protected store entries present before any module runs. */
   protectedEntries?: Record<string, string>;
+  /** A back-end port used as it is (no in-process back end then). */
   backend?: Backend;
+  /** An in-process back end (seeded by the test) that the page connects to. */
+  server?: InProcessBackend;
+  /** The uid of an account of `server` whose session the page finds stored at start. */
+  signedInAs?: string;
   native?: boolean;
   plugins?: Record<string, unknown>;
   /** Start time of the fake clock (ms since the epoch). */
@@ -38,6 +46,8 @@ export interface TestPage {
   clock: InstalledClock;
   shell: Shell;
   protectedStore: ProtectedStore;
+  /** The in-process back end the page is connected to; null when `backend` was given. */
+  server: InProcessBackend | null;
   dom: JSDOM;
   close(): void;
 }
@@ -68,7 +78,31 @@ export function createTestPage(options: TestPageOptions = {}): TestPage {
     plugins: options.plugins,
     protectedStore,
   });
-  const env: PageEnv = { win, backend: options.backend ?? createUnreachableBackend(), shell };
+  const ownServer = !options.backend && !options.server;
+  const server = options.backend
+    ? null
+    : (options.server ??
+      createInProcessBackend({
+        clock: { now: () => win.Date.now() },
+        timers: {
+          setTimeout: (callback, ms) => win.setTimeout(callback, ms),
+          clearTimeout: (handle) => win.clearTimeout(handle as number),
+        },
+      }));
+  if (options.signedInAs) {
+    if (!server) throw new Error('signedInAs needs an in-process back end');
+    for (const [key, value] of Object.entries(server.signedInStorage(options.signedInAs))) {
+      win.localStorage.setItem(key, value);
+    }
+  }
+  const timers: ClientTimers = {
+    setTimeout: (callback, ms) => win.setTimeout(callback, ms),
+    clearTimeout: (handle) => win.clearTimeout(handle as number),
+    now: () => win.Date.now(),
+  };
+  const backend =
+    options.backend ?? (server as InProcessBackend).connect({ storage: win.localStorage, timers });
+  const env: PageEnv = { win, backend, shell };
   if (!options.bare) installPageShell(env);
   return {
     env,
@@ -76,10 +110,12 @@ export function createTestPage(options: TestPageOptions = {}): TestPage {
     clock,
     shell,
     protectedStore,
+    server,
     dom,
     close() {
       clock?.uninstall();
       dom.window.close();
+      if (ownServer) server?.close();
     },
   };
 }

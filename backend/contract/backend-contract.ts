@@ -1,0 +1,484 @@
+/**
+ * The contract of the `Backend` port, run against every implementation: the in-process back
+ * end and the remote adapter talking to a real server. A harness gives the suite clients
+ * ("devices") and the back end's side: accounts, seeded documents, test control and time.
+ */
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { NewAccount } from '../auth/accounts.ts';
+import type { MailRecord } from '../auth/auth-service.ts';
+import type { CallableBehaviour } from '../control.ts';
+import {
+  isTimestamp,
+  type Backend,
+  type DocSnapshot,
+  type QuerySnapshot,
+  type WriteData,
+} from '../../src/platform/backend.ts';
+import type { KeyValueStorage } from '../../src/platform/backend-client-auth.ts';
+
+export interface ContractHarness {
+  connect(storage?: KeyValueStorage): Backend;
+  /** A client whose back end cannot be reached at all. */
+  connectUnreachable(): Backend;
+  createAccount(input: NewAccount): Promise<{ uid: string }>;
+  seed(docs: Record<string, WriteData>): Promise<void>;
+  setCallable(name: string, behaviour: CallableBehaviour | null): Promise<void>;
+  setDocumentsOffline(offline: boolean): Promise<void>;
+  outbox(): Promise<MailRecord[]>;
+  /** Moves the back end's clock forward. */
+  advanceClock(ms: number): void;
+  close(): Promise<void>;
+}
+
+export function memoryStorage(): KeyValueStorage & { entries: Map<string, string> } {
+  const entries = new Map<string, string>();
+  return {
+    entries,
+    getItem: (key) => entries.get(key) ?? null,
+    setItem: (key, value) => void entries.set(key, value),
+    removeItem: (key) => void entries.delete(key),
+  };
+}
+
+const WAIT = { timeout: 4000, interval: 5 };
+
+function recorder<T>() {
+  const events: T[] = [];
+  return {
+    events,
+    push: (event: T) => void events.push(event),
+    until: (count: number) =>
+      vi.waitFor(() => expect(events.length).toBeGreaterThanOrEqual(count), WAIT),
+  };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<{ code: string; message: string }> {
+  try {
+    await promise;
+  } catch (error) {
+    const { code, message } = error as { code: string; message: string };
+    return { code, message };
+  }
+  throw new Error('expected a failure');
+}
+
+const changesOf = (snapshot: QuerySnapshot) =>
+  snapshot.docChanges().map((change) => [change.type, change.doc.id]);
+
+let emailCounter = 0;
+const freshEmail = (label: string) => `${label}${(emailCounter += 1)}@contract.test`;
+const PASSWORD = 'contract pass 1';
+
+export function describeBackendContract(name: string, makeHarness: () => Promise<ContractHarness>) {
+  describe(`Backend contract: ${name}`, () => {
+    let h: ContractHarness;
+    let ownerUid: string;
+    let ownerEmail: string;
+    let owner: Backend;
+
+    beforeAll(async () => {
+      h = await makeHarness();
+      ownerEmail = freshEmail('owner');
+      ({ uid: ownerUid } = await h.createAccount({ email: ownerEmail, password: PASSWORD }));
+      await h.seed({ [`restaurants/${ownerUid}`]: { branchCode: 'C1', branchCodes: ['C1'] } });
+      owner = h.connect();
+      await owner.auth.signInWithEmailAndPassword(ownerEmail, PASSWORD);
+    });
+    afterAll(async () => {
+      await h.close();
+    });
+
+    describe('documents', () => {
+      it('merges maps deeply, replaces lists, keeps null, deletes fields and writes server time', async () => {
+        const path = 'branches/C1/settings/merge';
+        await owner.db.set(path, { a: { x: 1, y: { z: 1 } }, list: [1, 2, 3], keep: 'k', gone: 1 });
+        const before = Date.now();
+        await owner.db.set(
+          path,
+          {
+            a: { y: { w: 2 } },
+            list: [9],
+            empty: null,
+            gone: owner.db.deleteField(),
+            at: owner.db.serverTimestamp(),
+          },
+          { merge: true },
+        );
+        const data = (await owner.db.get(path, { source: 'server' })).data() as Record<
+          string,
+          unknown
+        >;
+        const { at, ...rest } = data;
+        expect(rest).toEqual({ a: { x: 1, y: { z: 1, w: 2 } }, list: [9], keep: 'k', empty: null });
+        expect(isTimestamp(at)).toBe(true);
+        const ts = at as { seconds: number; nanoseconds: number; toMillis(): number };
+        expect(ts.toMillis()).toBe(ts.seconds * 1000 + Math.floor(ts.nanoseconds / 1e6));
+        expect(ts.toMillis()).toBeGreaterThanOrEqual(before - 1000);
+      });
+
+      it('set without merge replaces; update changes field paths and needs the document', async () => {
+        const path = 'branches/C1/settings/replace';
+        await owner.db.set(path, { a: 1, b: { c: 1, d: 1 } });
+        await owner.db.update(path, { 'b.c': 2, a: owner.db.deleteField() });
+        expect((await owner.db.get(path)).data()).toEqual({ b: { c: 2, d: 1 } });
+        await owner.db.set(path, { only: true });
+        expect((await owner.db.get(path)).data()).toEqual({ only: true });
+        const missing = await failureOf(owner.db.update('branches/C1/settings/none', { a: 1 }));
+        expect(missing.code).toBe('not-found');
+      });
+
+      it('adds with a fresh id and deletes', async () => {
+        const first = await owner.db.add('branches/C1/notes', { n: 1 });
+        const second = await owner.db.add('branches/C1/notes', { n: 2 });
+        expect(first.id).not.toBe(second.id);
+        expect(first.path).toBe(`branches/C1/notes/${first.id}`);
+        expect((await owner.db.get(first.path)).data()).toEqual({ n: 1 });
+        await owner.db.delete(first.path);
+        expect((await owner.db.get(first.path)).exists).toBe(false);
+      });
+
+      it('lists a collection in ascending id order and answers an equality query', async () => {
+        for (const id of ['m', 'b', 'x', 'a']) {
+          await owner.db.set(`branches/C1/sorted/${id}`, { id, even: id === 'b' || id === 'x' });
+        }
+        const all = await owner.db.getCollection('branches/C1/sorted');
+        expect(all.docs.map((doc) => doc.id)).toEqual(['a', 'b', 'm', 'x']);
+        expect(all.size).toBe(4);
+        const even = await owner.db.query('branches/C1/sorted', { field: 'even', value: true });
+        expect(even.docs.map((doc) => doc.id)).toEqual(['b', 'x']);
+        const none = await owner.db.query('branches/C1/sorted', { field: 'id', value: 'q' });
+        expect(none.empty).toBe(true);
+      });
+
+      it('reads from the local copy only when it holds one', async () => {
+        const path = 'branches/C1/settings/cached';
+        const fresh = h.connect();
+        await fresh.auth.signInWithEmailAndPassword(ownerEmail, PASSWORD);
+        expect((await failureOf(fresh.db.get(path, { source: 'cache' }))).code).toBe('unavailable');
+        await owner.db.set(path, { v: 1 });
+        const seen = recorder<DocSnapshot>();
+        const stop = fresh.db.onDocument(path, seen.push);
+        await seen.until(1);
+        const local = await fresh.db.get(path, { source: 'cache' });
+        expect(local.data()).toEqual({ v: 1 });
+        stop();
+      });
+    });
+
+    describe('listeners', () => {
+      it('follow a document: state at once, each change, the pending flag, nothing after unsubscribe', async () => {
+        const path = 'branches/C1/live/doc';
+        const seen = recorder<DocSnapshot>();
+        const stop = owner.db.onDocument(path, seen.push);
+        await seen.until(1);
+        expect(seen.events[0]?.exists).toBe(false);
+
+        await owner.db.set(path, { v: 1 });
+        await seen.until(3);
+        expect(seen.events.slice(1).map((s) => [s.data(), s.metadata.hasPendingWrites])).toEqual([
+          [{ v: 1 }, true],
+          [{ v: 1 }, false],
+        ]);
+
+        const other = h.connect();
+        await other.auth.signInWithEmailAndPassword(ownerEmail, PASSWORD);
+        await other.db.set(path, { v: 2 }, { merge: true });
+        await seen.until(4);
+        expect([seen.events[3]?.data(), seen.events[3]?.metadata.hasPendingWrites]).toEqual([
+          { v: 2 },
+          false,
+        ]);
+
+        await other.db.delete(path);
+        await seen.until(5);
+        expect(seen.events[4]?.exists).toBe(false);
+
+        stop();
+        await other.db.set(path, { v: 3 });
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        expect(seen.events).toHaveLength(5);
+      });
+
+      it('follow a collection: all added first, then added, modified and removed by id', async () => {
+        const coll = 'branches/C1/liveColl';
+        await owner.db.set(`${coll}/b`, { n: 1 });
+        await owner.db.set(`${coll}/a`, { n: 1 });
+        const seen = recorder<QuerySnapshot>();
+        const stop = owner.db.onCollection(coll, seen.push);
+        await seen.until(1);
+        expect(changesOf(seen.events[0] as QuerySnapshot)).toEqual([
+          ['added', 'a'],
+          ['added', 'b'],
+        ]);
+
+        const other = h.connect();
+        await other.auth.signInWithEmailAndPassword(ownerEmail, PASSWORD);
+        await other.db.set(`${coll}/c`, { n: 1 });
+        await seen.until(2);
+        await other.db.set(`${coll}/a`, { n: 2 });
+        await seen.until(3);
+        await other.db.delete(`${coll}/b`);
+        await seen.until(4);
+        expect(seen.events.slice(1).map((s) => changesOf(s))).toEqual([
+          [['added', 'c']],
+          [['modified', 'a']],
+          [['removed', 'b']],
+        ]);
+        expect(seen.events[3]?.docs.map((doc) => doc.id)).toEqual(['a', 'c']);
+
+        stop();
+        await other.db.set(`${coll}/d`, { n: 1 });
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        expect(seen.events).toHaveLength(4);
+      });
+
+      it('follow an equality query: documents enter and leave it', async () => {
+        const coll = 'branches/C1/liveQuery';
+        await owner.db.set(`${coll}/a`, { on: true });
+        await owner.db.set(`${coll}/b`, { on: false });
+        const seen = recorder<QuerySnapshot>();
+        const stop = owner.db.onCollection(coll, seen.push, undefined, {
+          field: 'on',
+          value: true,
+        });
+        await seen.until(1);
+        expect(changesOf(seen.events[0] as QuerySnapshot)).toEqual([['added', 'a']]);
+        const other = h.connect();
+        await other.auth.signInWithEmailAndPassword(ownerEmail, PASSWORD);
+        await other.db.set(`${coll}/b`, { on: true });
+        await seen.until(2);
+        await other.db.set(`${coll}/a`, { on: false });
+        await seen.until(3);
+        expect(seen.events.slice(1).map((s) => changesOf(s))).toEqual([
+          [['added', 'b']],
+          [['removed', 'a']],
+        ]);
+        stop();
+      });
+
+      it('shows a refused write and then takes it back', async () => {
+        const path = `restaurants/${ownerUid}`;
+        const seen = recorder<DocSnapshot>();
+        const stop = owner.db.onDocument(path, seen.push);
+        await seen.until(1);
+        const refusal = await failureOf(owner.db.set(path, { hacked: true }, { merge: true }));
+        expect(refusal.code).toBe('permission-denied');
+        await seen.until(3);
+        expect(
+          seen.events.map((s) => [s.data()?.hacked ?? null, s.metadata.hasPendingWrites]),
+        ).toEqual([
+          [null, false],
+          [true, true],
+          [null, false],
+        ]);
+        stop();
+      });
+    });
+
+    describe('sign-in', () => {
+      it('reports the restored session once, then every sign-in and sign-out', async () => {
+        const email = freshEmail('restore');
+        const { uid } = await h.createAccount({ email, password: PASSWORD });
+        const storage = memoryStorage();
+        const first = h.connect(storage);
+        await first.auth.signInWithEmailAndPassword(email, PASSWORD);
+
+        const restarted = h.connect(storage);
+        const seen = recorder<string | null>();
+        restarted.auth.onAuthStateChanged((user) => seen.push(user?.uid ?? null));
+        await seen.until(1);
+        expect(seen.events).toEqual([uid]);
+        expect(restarted.auth.currentUser()?.email).toBe(email);
+
+        await restarted.auth.signOut();
+        await restarted.auth.signInWithEmailAndPassword(email, PASSWORD);
+        expect(seen.events).toEqual([uid, null, uid]);
+
+        const empty = h.connect(memoryStorage());
+        const none = recorder<string | null>();
+        empty.auth.onAuthStateChanged((user) => none.push(user?.uid ?? null));
+        await none.until(1);
+        expect(none.events).toEqual([null]);
+      });
+
+      it('ends the session on the back end at sign-out', async () => {
+        const storage = memoryStorage();
+        const device = h.connect(storage);
+        await device.auth.signInWithEmailAndPassword(ownerEmail, PASSWORD);
+        const saved = [...storage.entries];
+        await device.auth.signOut();
+        const revived = h.connect(memoryStorage());
+        const copy = memoryStorage();
+        saved.forEach(([key, value]) => copy.setItem(key, value));
+        const stale = h.connect(copy);
+        expect(revived.auth.currentUser()).toBeNull();
+        const refusal = await failureOf(stale.db.get(`restaurants/${ownerUid}`));
+        expect(refusal.code).toBe('permission-denied');
+      });
+
+      it.each([
+        ['an unknown account', 'nobody@contract.test', PASSWORD, 'auth/user-not-found'],
+        ['a wrong password', 'OWNER', 'wrong password', 'auth/wrong-password'],
+        ['a malformed e-mail', 'not-an-email', PASSWORD, 'auth/invalid-email'],
+      ])('refuses %s', async (_label, email, password, code) => {
+        const device = h.connect();
+        const failure = await failureOf(
+          device.auth.signInWithEmailAndPassword(email === 'OWNER' ? ownerEmail : email, password),
+        );
+        expect(failure.code).toBe(code);
+        expect(failure.message).toContain(code);
+      });
+
+      it('locks an account for 15 minutes after five wrong passwords', async () => {
+        const email = freshEmail('locked');
+        await h.createAccount({ email, password: PASSWORD });
+        const device = h.connect();
+        for (let i = 0; i < 5; i += 1) {
+          const failure = await failureOf(device.auth.signInWithEmailAndPassword(email, 'nope'));
+          expect(failure.code).toBe('auth/wrong-password');
+        }
+        const locked = await failureOf(device.auth.signInWithEmailAndPassword(email, PASSWORD));
+        expect(locked.code).toBe('auth/too-many-requests');
+        expect(locked.message).toContain('auth/too-many-requests');
+        h.advanceClock(14 * 60_000);
+        expect(
+          (await failureOf(device.auth.signInWithEmailAndPassword(email, PASSWORD))).code,
+        ).toBe('auth/too-many-requests');
+        h.advanceClock(60_000 + 1);
+        await device.auth.signInWithEmailAndPassword(email, PASSWORD);
+        expect(device.auth.currentUser()?.email).toBe(email);
+      });
+
+      it('gives the token claims, and a forced refresh picks up claims a callable changed', async () => {
+        const email = freshEmail('claims');
+        await h.createAccount({ email, password: PASSWORD });
+        const device = h.connect();
+        await device.auth.signInWithEmailAndPassword(email, PASSWORD);
+        expect((await device.auth.getIdTokenResult()).claims).toEqual({});
+        await device.functions.call('contractSetMyClaims', { managerBranchCodes: ['Z1'] });
+        expect((await device.auth.getIdTokenResult()).claims).toEqual({});
+        expect((await device.auth.getIdTokenResult(true)).claims).toEqual({
+          managerBranchCodes: ['Z1'],
+        });
+        expect((await device.auth.getIdTokenResult()).claims).toEqual({
+          managerBranchCodes: ['Z1'],
+        });
+      });
+
+      it('sends the password-reset mail to known accounts only', async () => {
+        const device = h.connect();
+        await device.auth.sendPasswordResetEmail(`  ${ownerEmail.toUpperCase()} `);
+        expect((await h.outbox()).map((mail) => mail.to)).toContain(ownerEmail);
+        const unknown = await failureOf(device.auth.sendPasswordResetEmail('x@contract.test'));
+        expect(unknown.code).toBe('auth/user-not-found');
+        const malformed = await failureOf(device.auth.sendPasswordResetEmail('x'));
+        expect(malformed.code).toBe('auth/invalid-email');
+      });
+    });
+
+    describe('offline', () => {
+      it('fails reads and writes with "unavailable" while the documents are offline', async () => {
+        await h.setDocumentsOffline(true);
+        try {
+          for (const attempt of [
+            owner.db.get('branches/C1/settings/config', { source: 'server' }),
+            owner.db.set('branches/C1/settings/config', { a: 1 }),
+            owner.db.getCollection('branches/C1/sorted'),
+          ]) {
+            const failure = await failureOf(attempt);
+            expect(failure.code).toBe('unavailable');
+            expect(failure.message).toContain('client is offline');
+          }
+        } finally {
+          await h.setDocumentsOffline(false);
+        }
+        await owner.db.set('branches/C1/settings/config', { a: 1 }, { merge: true });
+      });
+
+      it('fails every request of an unreachable back end as offline or network', async () => {
+        const device = h.connectUnreachable();
+        const read = await failureOf(device.db.get('branches/C1/settings/config'));
+        expect(read).toMatchObject({ code: 'unavailable' });
+        expect(read.message).toContain('client is offline');
+        const write = await failureOf(device.db.set('branches/C1/x/y', { a: 1 }));
+        expect(write.message).toContain('client is offline');
+        const signIn = await failureOf(
+          device.auth.signInWithEmailAndPassword(ownerEmail, PASSWORD),
+        );
+        expect(signIn.code).toBe('auth/network-request-failed');
+        expect(signIn.message).toContain('network');
+        const call = await failureOf(device.functions.call('contractEcho', {}));
+        expect(call.code).toBe('unavailable');
+      });
+    });
+
+    describe('callables', () => {
+      it('take { data } and answer { data } for the signed-in caller', async () => {
+        const answer = await owner.functions.call('contractEcho', { n: [1, 'two'] });
+        expect(answer).toEqual({ data: { echo: { n: [1, 'two'] }, uid: ownerUid } });
+      });
+
+      it('fail with code, message and details', async () => {
+        try {
+          await owner.functions.call('contractRefuse', {
+            code: 'failed-precondition',
+            reason: 'closed',
+          });
+          throw new Error('expected a failure');
+        } catch (error) {
+          expect(error).toMatchObject({
+            code: 'failed-precondition',
+            message: 'closed',
+            details: { reason: 'closed', retry: false },
+          });
+        }
+        const bad = await failureOf(owner.functions.call('contractRefuse', { code: 1 }));
+        expect(bad.code).toBe('invalid-argument');
+        const missing = await failureOf(owner.functions.call('noSuchFunction'));
+        expect(missing.code).toBe('not-found');
+        const crash = await failureOf(owner.functions.call('contractCrash'));
+        expect(crash).toEqual({ code: 'internal', message: 'internal' });
+      });
+
+      it('time out on the client when no answer comes', async () => {
+        await h.setCallable('contractEcho', { kind: 'hang', times: 1 });
+        const failure = await failureOf(
+          owner.functions.call('contractEcho', {}, { timeoutMs: 100 }),
+        );
+        expect(failure.code).toBe('deadline-exceeded');
+      });
+
+      it('follow the test control: failures for N calls, delays and lost answers', async () => {
+        await h.setCallable('contractEcho', {
+          kind: 'fail',
+          code: 'resource-exhausted',
+          message: 'busy',
+          details: { n: 1 },
+          times: 2,
+        });
+        for (let i = 0; i < 2; i += 1) {
+          await expect(owner.functions.call('contractEcho', {})).rejects.toMatchObject({
+            code: 'resource-exhausted',
+            message: 'busy',
+            details: { n: 1 },
+          });
+        }
+        await expect(owner.functions.call('contractEcho', 1)).resolves.toMatchObject({
+          data: { echo: 1 },
+        });
+
+        await h.setCallable('contractEcho', { kind: 'delay', ms: 150, times: 1 });
+        const started = Date.now();
+        await owner.functions.call('contractEcho', 2);
+        expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+
+        await h.setCallable('contractSetMyClaims', { kind: 'drop', times: 1 });
+        const lost = await failureOf(
+          owner.functions.call('contractSetMyClaims', { dropped: ['yes'] }, { timeoutMs: 150 }),
+        );
+        expect(lost.code).toBe('deadline-exceeded');
+        expect((await owner.auth.getIdTokenResult(true)).claims).toEqual({ dropped: ['yes'] });
+      });
+    });
+  });
+}

@@ -1,0 +1,31 @@
+import { createInProcessBackend } from '../in-process.ts';
+import { describeBackendContract, type ContractHarness } from './backend-contract.ts';
+import { CONTRACT_FUNCTIONS } from './contract-functions.ts';
+import { describeRulesContract } from './rules-contract.ts';
+
+async function inProcessHarness(): Promise<ContractHarness> {
+  let offset = 0;
+  const backend = createInProcessBackend({
+    clock: { now: () => Date.now() + offset },
+    families: [CONTRACT_FUNCTIONS],
+  });
+  const unreachable = createInProcessBackend();
+  unreachable.setReachable(false);
+  return {
+    connect: (storage) => backend.connect({ storage }),
+    connectUnreachable: () => unreachable.connect(),
+    createAccount: (input) => backend.createAccount(input),
+    seed: async (docs) => backend.seedDocuments(docs),
+    setCallable: async (name, behaviour) => backend.control.setCallable(name, behaviour),
+    setDocumentsOffline: async (offline) => backend.control.setDocumentsOffline(offline),
+    outbox: async () => backend.service.outbox(),
+    advanceClock: (ms) => void (offset += ms),
+    close: async () => {
+      backend.close();
+      unreachable.close();
+    },
+  };
+}
+
+describeBackendContract('in-process', inProcessHarness);
+describeRulesContract('in-process', inProcessHarness);

@@ -1,0 +1,109 @@
+/**
+ * Who may read or write which document. Checked for every client request: reads, collection
+ * reads and queries, listeners (at the start and at every change they deliver) and writes.
+ * Functions work on the store directly and do their own checks.
+ *
+ * - A collection whose id starts with "_" is server-only (accounts, sessions, password, PIN
+ *   and device-secret hashes, payment-provider state, idempotency records): no client reaches
+ *   it, wherever it sits in a path.
+ * - `restaurants/{uid}`: read by that account only; written by no client.
+ * - `branches/{b}` and everything below: read and written by an owner account whose document
+ *   lists b (`branchCode`, `branchCodes`), or by a manager account whose current claims hold b
+ *   (`managerBranchCodes`). Orders and print jobs are written only by functions.
+ * - `devices/{d}` (the top-level twin of a branch device): read and deleted by whoever may
+ *   reach the branch the record names; written by no client.
+ * - Anything else: nobody.
+ */
+import type { JsonData, JsonValue } from '../src/platform/backend-wire.ts';
+import type { AuthContext } from './auth/sessions.ts';
+
+/** A delete is a write; it is told apart only where a collection allows deletes alone. */
+export type Access = 'read' | 'write' | 'delete';
+
+export interface RulesContext {
+  auth: AuthContext | null;
+  /** The stored document at a path, for rules that look at the caller's account. */
+  readDocument(path: string): JsonData | null;
+}
+
+export const FUNCTION_WRITTEN_BRANCH_COLLECTIONS: ReadonlySet<string> = new Set([
+  'orders',
+  'printJobs',
+]);
+
+export const MANAGER_ACCOUNT_TYPE = 'manager';
+export const MANAGER_BRANCH_CLAIM = 'managerBranchCodes';
+
+/** Branch codes compare trimmed, upper-cased, with blank runs as "_". */
+export function branchKey(code: unknown): string {
+  return typeof code === 'string' ? code.trim().toUpperCase().replace(/\s+/g, '_') : '';
+}
+
+function codesOf(value: JsonValue | undefined): string[] {
+  if (Array.isArray(value)) return value.map(branchKey);
+  if (typeof value === 'string') return value.split(',').map(branchKey);
+  return [];
+}
+
+/** The branches the caller reaches, in comparison form. */
+export function reachableBranches(ctx: RulesContext): Set<string> {
+  const out = new Set<string>();
+  if (!ctx.auth) return out;
+  const account = ctx.readDocument(`restaurants/${ctx.auth.uid}`);
+  const isManager =
+    typeof account?.accountType === 'string' && account.accountType.trim() === MANAGER_ACCOUNT_TYPE;
+  const codes = isManager
+    ? codesOf(ctx.auth.claims[MANAGER_BRANCH_CLAIM])
+    : account
+      ? [branchKey(account.branchCode), ...codesOf(account.branchCodes)]
+      : [];
+  for (const code of codes) if (code) out.add(code);
+  return out;
+}
+
+function serverOnly(segments: string[]): boolean {
+  return segments.some((segment, index) => index % 2 === 0 && segment.startsWith('_'));
+}
+
+function recordBranch(data: JsonData | null): string {
+  if (!data) return '';
+  return branchKey(data.branchCode) || branchKey(data.branchId) || branchKey(data.branch);
+}
+
+/**
+ * Access to a document (even number of segments) or, for `read`, to a collection's listing
+ * (odd number). `stored` is the document as it stands, for rules that look at it.
+ */
+export function canAccess(
+  ctx: RulesContext,
+  path: string,
+  access: Access,
+  stored: JsonData | null = null,
+): boolean {
+  if (!ctx.auth) return false;
+  const segments = path.split('/');
+  if (serverOnly(segments)) return false;
+  const [root, id, collection] = segments;
+  const isDocument = segments.length % 2 === 0;
+
+  switch (root) {
+    case 'restaurants':
+      return access === 'read' && isDocument && segments.length === 2 && id === ctx.auth.uid;
+    case 'branches': {
+      if (id === undefined) return false;
+      if (!reachableBranches(ctx).has(branchKey(id))) return false;
+      if (access !== 'read' && collection && FUNCTION_WRITTEN_BRANCH_COLLECTIONS.has(collection)) {
+        return false;
+      }
+      return true;
+    }
+    case 'devices': {
+      if (!isDocument || segments.length !== 2) return false;
+      if (access === 'write') return false;
+      const branch = recordBranch(stored);
+      return branch !== '' && reachableBranches(ctx).has(branch);
+    }
+    default:
+      return false;
+  }
+}

@@ -1,0 +1,188 @@
+/**
+ * Document requests of clients: every read, collection read, query, write and listener is
+ * checked against the rules with the caller's session; listeners again at every change.
+ */
+import {
+  OFFLINE_MESSAGE,
+  PERMISSION_DENIED_MESSAGE,
+  backendError,
+  type Unsubscribe,
+} from '../src/platform/backend.ts';
+import {
+  toWireError,
+  type CommitResult,
+  type ListenEvent,
+  type WireDoc,
+  type WireFilter,
+  type WireTarget,
+  type WireWrite,
+} from '../src/platform/backend-wire.ts';
+import type { CollectionRead } from '../src/platform/backend-transport.ts';
+import {
+  assertCollectionPath,
+  assertDocumentPath,
+  parentCollectionOf,
+} from '../src/platform/doc-paths.ts';
+import { matchesFilter } from '../src/platform/doc-writes.ts';
+import type { AuthContext, Sessions } from './auth/sessions.ts';
+import type { TestControl } from './control.ts';
+import { canAccess, type Access, type RulesContext } from './rules.ts';
+import type { DocChangeRecord, DocumentStore } from './store/document-store.ts';
+import { checkClientWrites, checkFilterValue } from './store/validate.ts';
+
+export interface DocsService {
+  getDocument(token: string | null, path: string): WireDoc;
+  listCollection(token: string | null, path: string, filter?: WireFilter): CollectionRead;
+  commit(token: string | null, writes: WireWrite[]): CommitResult;
+  listen(token: string | null, target: WireTarget, sink: (event: ListenEvent) => void): Unsubscribe;
+  close(): void;
+}
+
+function denied(): Error {
+  return backendError('permission-denied', PERMISSION_DENIED_MESSAGE);
+}
+
+interface Subscription {
+  token: string | null;
+  target: WireTarget;
+  /** For filtered listeners: the documents the listener currently holds. */
+  held: Set<string>;
+  sink(event: ListenEvent): void;
+}
+
+export function createDocsService(deps: {
+  store: DocumentStore;
+  sessions: Sessions;
+  control: TestControl;
+}): DocsService {
+  const { store, sessions, control } = deps;
+  const subscriptions = new Set<Subscription>();
+
+  const rulesFor = (auth: AuthContext | null): RulesContext => ({
+    auth,
+    readDocument: (path) => store.get(path)?.data ?? null,
+  });
+
+  function allowed(token: string | null, path: string, access: Access): boolean {
+    const stored = path.split('/').length % 2 === 0 ? (store.get(path)?.data ?? null) : null;
+    return canAccess(rulesFor(sessions.resolve(token)), path, access, stored);
+  }
+
+  function ensureOnline(): void {
+    if (control.documentsOffline()) throw backendError('unavailable', OFFLINE_MESSAGE);
+  }
+
+  function wireDoc(path: string, version: number): WireDoc {
+    const doc = store.get(path);
+    // A missing document is as new as the read, so no older change can bring it back.
+    return doc ? { path, data: doc.data, version: doc.version } : { path, data: null, version };
+  }
+
+  function targetRead(target: WireTarget): { docs: WireDoc[]; version: number } {
+    const version = store.version();
+    if (target.kind === 'document') return { docs: [wireDoc(target.path, version)], version };
+    const docs = store
+      .list(target.path, target.filter)
+      .map((doc) => ({ path: doc.path, data: doc.data, version: doc.version }));
+    return { docs, version };
+  }
+
+  function changesFor(sub: Subscription, changes: DocChangeRecord[]): WireDoc[] {
+    const out: WireDoc[] = [];
+    for (const change of changes) {
+      if (sub.target.kind === 'document') {
+        if (change.path === sub.target.path) {
+          out.push({ path: change.path, data: change.after, version: change.version });
+        }
+        continue;
+      }
+      if (parentCollectionOf(change.path) !== sub.target.path) continue;
+      if (!sub.target.filter) {
+        out.push({ path: change.path, data: change.after, version: change.version });
+      } else if (matchesFilter(change.after, sub.target.filter)) {
+        sub.held.add(change.path);
+        out.push({ path: change.path, data: change.after, version: change.version });
+      } else if (sub.held.delete(change.path)) {
+        out.push({ path: change.path, data: null, version: change.version });
+      }
+    }
+    return out;
+  }
+
+  const stopFeed = store.onCommit((changes) => {
+    for (const sub of [...subscriptions]) {
+      const docs = changesFor(sub, changes);
+      if (docs.length === 0) continue;
+      if (!allowed(sub.token, sub.target.path, 'read')) {
+        subscriptions.delete(sub);
+        sub.sink({ type: 'error', error: toWireError(denied()) });
+        continue;
+      }
+      const version = Math.max(...docs.map((doc) => doc.version));
+      sub.sink({ type: 'changes', docs, version });
+    }
+  });
+
+  function checkTarget(target: WireTarget): void {
+    if (target.kind === 'document') assertDocumentPath(target.path);
+    else assertCollectionPath(target.path);
+    if (target.filter) checkFilterValue(target.filter.value);
+  }
+
+  return {
+    getDocument(token, path) {
+      ensureOnline();
+      assertDocumentPath(path);
+      if (!allowed(token, path, 'read')) throw denied();
+      return wireDoc(path, store.version());
+    },
+    listCollection(token, path, filter) {
+      ensureOnline();
+      assertCollectionPath(path);
+      if (filter) checkFilterValue(filter.value);
+      if (!allowed(token, path, 'read')) throw denied();
+      return targetRead({ kind: 'collection', path, filter });
+    },
+    commit(token, writes) {
+      ensureOnline();
+      checkClientWrites(writes);
+      const rules = rulesFor(sessions.resolve(token));
+      const outcome = store.transaction((tx) => {
+        for (const write of writes) {
+          const access: Access = write.op === 'delete' ? 'delete' : 'write';
+          if (!canAccess(rules, write.path, access, tx.get(write.path))) throw denied();
+          tx.apply(write);
+        }
+      });
+      const docs = outcome.changes
+        .filter((change) => canAccess(rules, change.path, 'read', change.after))
+        .map((change) => ({ path: change.path, data: change.after, version: change.version }));
+      return { version: outcome.version, docs };
+    },
+    listen(token, target, sink) {
+      try {
+        checkTarget(target);
+        if (!allowed(token, target.path, 'read')) throw denied();
+      } catch (error) {
+        sink({ type: 'error', error: toWireError(error) });
+        return () => {};
+      }
+      const read = targetRead(target);
+      const sub: Subscription = {
+        token,
+        target,
+        held: new Set(read.docs.filter((doc) => doc.data !== null).map((doc) => doc.path)),
+        sink,
+      };
+      subscriptions.add(sub);
+      sink({ type: 'snapshot', docs: read.docs, version: read.version });
+      return () => {
+        subscriptions.delete(sub);
+      };
+    },
+    close() {
+      stopFeed();
+      subscriptions.clear();
+    },
+  };
+}

@@ -1,0 +1,128 @@
+/**
+ * The back end as one service: store, sign-in, rules, functions and test control. The
+ * in-process transport calls it directly; the HTTP and WebSocket front (server/http.ts) calls
+ * it for requests from the network. Both reach it only through the client operations below.
+ */
+import type { Unsubscribe } from '../src/platform/backend.ts';
+import type {
+  CommitResult,
+  ListenEvent,
+  SessionGrant,
+  TokenInfo,
+  WireDoc,
+  WireFilter,
+  WireTarget,
+  WireWrite,
+} from '../src/platform/backend-wire.ts';
+import type { CollectionRead } from '../src/platform/backend-transport.ts';
+import { createAccounts, type Accounts, type NewAccount } from './auth/accounts.ts';
+import { createAuthService, type AuthService, type MailRecord } from './auth/auth-service.ts';
+import { createPasswordHasher, OWASP_SCRYPT_COST, type ScryptCost } from './auth/password.ts';
+import type { PasswordHasher } from './auth/password.ts';
+import { createSessions, type Sessions } from './auth/sessions.ts';
+import { systemClock, systemTimers, type Clock, type ServerTimers } from './clock.ts';
+import { createTestControl, type TestControl } from './control.ts';
+import { FUNCTION_FAMILIES } from './functions/index.ts';
+import {
+  createFunctionRegistry,
+  type FunctionFamily,
+  type HttpFunctionRequest,
+  type HttpFunctionResponse,
+} from './functions/registry.ts';
+import { createDocsService } from './service-docs.ts';
+import { createFunctionsService } from './service-functions.ts';
+import { createDocumentStore, type DocumentStore } from './store/document-store.ts';
+import type { DocumentStorage } from './store/storage.ts';
+
+export interface BackendServiceOptions {
+  storage: DocumentStorage;
+  clock?: Clock;
+  timers?: ServerTimers;
+  /** scrypt cost of new password and PIN hashes; tests pass a cheap one. */
+  passwordCost?: ScryptCost;
+  /** Function families; every family of the back end when not given. */
+  families?: readonly FunctionFamily[];
+  /** Where the service's own log lines go. */
+  log?: (line: string) => void;
+}
+
+export interface BackendService {
+  store: DocumentStore;
+  accounts: Accounts;
+  sessions: Sessions;
+  hasher: PasswordHasher;
+  control: TestControl;
+  clock: Clock;
+
+  signIn(email: string, password: string): Promise<SessionGrant>;
+  signOut(token: string): void;
+  refreshToken(token: string): TokenInfo;
+  sendPasswordReset(email: string): void;
+  outbox(): MailRecord[];
+
+  getDocument(token: string | null, path: string): WireDoc;
+  listCollection(token: string | null, path: string, filter?: WireFilter): CollectionRead;
+  commit(token: string | null, writes: WireWrite[]): CommitResult;
+  listen(token: string | null, target: WireTarget, sink: (event: ListenEvent) => void): Unsubscribe;
+
+  call(token: string | null, name: string, data: unknown): Promise<unknown>;
+  http(request: HttpFunctionRequest): Promise<HttpFunctionResponse>;
+
+  /** Test support: an account with its password hashed at the configured cost. */
+  createAccount(input: NewAccount): Promise<{ uid: string }>;
+  /** Test support: a session for an account, as a sign-in would make it. */
+  issueSession(uid: string): string;
+  close(): void;
+}
+
+export function createBackendService(options: BackendServiceOptions): BackendService {
+  const clock = options.clock ?? systemClock;
+  const log = options.log ?? (() => {});
+  const store = createDocumentStore(options.storage, clock);
+  const hasher = createPasswordHasher(options.passwordCost ?? OWASP_SCRYPT_COST);
+  const accounts = createAccounts(store, hasher);
+  const sessions = createSessions(store, accounts, clock);
+  const auth: AuthService = createAuthService({ store, accounts, sessions, hasher, clock });
+  const control = createTestControl();
+  const docs = createDocsService({ store, sessions, control });
+  const functions = createFunctionsService({
+    registry: createFunctionRegistry(options.families ?? FUNCTION_FAMILIES),
+    control,
+    timers: options.timers ?? systemTimers,
+    context: { store, clock, accounts, hasher, log },
+  });
+
+  return {
+    store,
+    accounts,
+    sessions,
+    hasher,
+    control,
+    clock,
+    signIn: (email, password) => auth.signIn(email, password),
+    signOut: (token) => auth.signOut(token),
+    refreshToken: (token) => auth.refreshToken(token),
+    sendPasswordReset: (email) => auth.sendPasswordReset(email),
+    outbox: () => auth.outbox(),
+    getDocument: docs.getDocument,
+    listCollection: docs.listCollection,
+    commit: docs.commit,
+    listen: docs.listen,
+    call: (token, name, data) => functions.call(sessions.resolve(token), name, data),
+    http: (request) => functions.http(request),
+    async createAccount(input) {
+      const account = await accounts.create(input);
+      return { uid: account.uid };
+    },
+    issueSession(uid) {
+      const account = accounts.get(uid);
+      if (!account) throw new Error(`no account ${uid}`);
+      return sessions.issue(account);
+    },
+    close() {
+      functions.close();
+      docs.close();
+      store.close();
+    },
+  };
+}

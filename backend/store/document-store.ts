@@ -1,0 +1,169 @@
+/**
+ * The document store: reads, atomic commits with the merge rules, equality queries and a feed
+ * of committed changes. It is synchronous (SQLite through better-sqlite3 is), so a transaction
+ * is never interleaved with another request; the feed runs only after the unit has committed.
+ * Access rules are not checked here: the service checks them for clients, and functions work
+ * with the store directly.
+ */
+import type { Unsubscribe } from '../../src/platform/backend.ts';
+import {
+  encodeTimestampMillis,
+  type JsonData,
+  type WireFilter,
+  type WireWrite,
+} from '../../src/platform/backend-wire.ts';
+import {
+  assertCollectionPath,
+  assertDocumentPath,
+  compareIds,
+  documentIdOf,
+} from '../../src/platform/doc-paths.ts';
+import { applyWrite, matchesFilter } from '../../src/platform/doc-writes.ts';
+import type { Clock } from '../clock.ts';
+import type { DocumentStorage, StoredDocument } from './storage.ts';
+
+export interface DocChangeRecord {
+  path: string;
+  before: JsonData | null;
+  after: JsonData | null;
+  version: number;
+}
+
+export interface StoreTransaction {
+  get(path: string): JsonData | null;
+  list(collectionPath: string, filter?: WireFilter): Array<{ path: string; data: JsonData }>;
+  /** Data may hold the server-time and delete markers. */
+  set(path: string, data: JsonData, options?: { merge?: boolean }): void;
+  /** Fails with "not-found" when the document does not exist. */
+  update(path: string, data: JsonData): void;
+  delete(path: string): void;
+  apply(write: WireWrite): void;
+}
+
+export interface CommitOutcome<T> {
+  result: T;
+  version: number;
+  changes: DocChangeRecord[];
+}
+
+export interface DocumentStore {
+  get(path: string): StoredDocument | undefined;
+  /** The documents of a collection in ascending id order; with a filter, those that match. */
+  list(collectionPath: string, filter?: WireFilter): StoredDocument[];
+  version(): number;
+  /** Runs `work` as one atomic commit; its changes reach the feed after it committed. */
+  transaction<T>(work: (tx: StoreTransaction) => T): CommitOutcome<T>;
+  commit(writes: WireWrite[]): CommitOutcome<void>;
+  onCommit(listener: (changes: DocChangeRecord[], version: number) => void): Unsubscribe;
+  close(): void;
+}
+
+function sorted(docs: StoredDocument[]): StoredDocument[] {
+  return docs.sort((a, b) => compareIds(documentIdOf(a.path), documentIdOf(b.path)));
+}
+
+export function createDocumentStore(storage: DocumentStorage, clock: Clock): DocumentStore {
+  const listeners = new Set<(changes: DocChangeRecord[], version: number) => void>();
+
+  function list(collectionPath: string, filter?: WireFilter): StoredDocument[] {
+    assertCollectionPath(collectionPath);
+    return sorted(storage.list(collectionPath).filter((doc) => matchesFilter(doc.data, filter)));
+  }
+
+  function transaction<T>(work: (tx: StoreTransaction) => T): CommitOutcome<T> {
+    const now = clock.now();
+    const at = encodeTimestampMillis(now);
+    // Writes of the unit, in order of first touch; reads inside the unit see them.
+    const staged = new Map<string, { before: JsonData | null; after: JsonData | null }>();
+
+    const current = (path: string): JsonData | null => {
+      const entry = staged.get(path);
+      if (entry) return entry.after;
+      return storage.read(path)?.data ?? null;
+    };
+
+    const apply = (write: WireWrite) => {
+      assertDocumentPath(write.path);
+      const before = current(write.path);
+      const after = applyWrite(before, write, at);
+      const entry = staged.get(write.path);
+      staged.set(write.path, { before: entry ? entry.before : before, after });
+    };
+
+    const tx: StoreTransaction = {
+      get: (path) => structuredClone(current(assertDocumentPath(path))),
+      list(collectionPath, filter) {
+        const byPath = new Map(
+          storage.list(assertCollectionPath(collectionPath)).map((doc) => [doc.path, doc.data]),
+        );
+        for (const [path, entry] of staged) {
+          if (path.slice(0, path.lastIndexOf('/')) !== collectionPath) continue;
+          if (entry.after) byPath.set(path, entry.after);
+          else byPath.delete(path);
+        }
+        return [...byPath]
+          .filter(([, data]) => matchesFilter(data, filter))
+          .sort(([a], [b]) => compareIds(documentIdOf(a), documentIdOf(b)))
+          .map(([path, data]) => ({ path, data: structuredClone(data) }));
+      },
+      set: (path, data, options) =>
+        apply({ op: 'set', path, data, merge: options?.merge === true }),
+      update: (path, data) => apply({ op: 'update', path, data }),
+      delete: (path) => apply({ op: 'delete', path }),
+      apply,
+    };
+
+    const outcome = storage.atomically(() => {
+      const result = work(tx);
+      const changes: DocChangeRecord[] = [];
+      if (staged.size === 0) return { result, version: storage.readVersion(), changes };
+      const version = storage.readVersion() + 1;
+      for (const [path, { before, after }] of staged) {
+        if (after === null) {
+          if (before !== null) storage.remove(path);
+        } else {
+          const existing = storage.read(path);
+          storage.put({
+            path,
+            data: after,
+            version,
+            createTime: existing?.createTime ?? now,
+            updateTime: now,
+          });
+        }
+        if (before !== null || after !== null) changes.push({ path, before, after, version });
+      }
+      storage.writeVersion(version);
+      return { result, version, changes };
+    });
+
+    if (outcome.changes.length > 0) {
+      for (const listener of [...listeners]) {
+        try {
+          listener(outcome.changes, outcome.version);
+        } catch {
+          // The commit stands; a failing listener must not turn it into a failure for the writer.
+        }
+      }
+    }
+    return outcome;
+  }
+
+  return {
+    get: (path) => storage.read(assertDocumentPath(path)),
+    list,
+    version: () => storage.readVersion(),
+    transaction,
+    commit: (writes) =>
+      transaction((tx) => {
+        for (const write of writes) tx.apply(write);
+      }),
+    onCommit(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    close: () => storage.close(),
+  };
+}

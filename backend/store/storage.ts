@@ -1,0 +1,25 @@
+/** Where documents are kept: in memory for tests, in SQLite for the local services. */
+import type { JsonData } from '../../src/platform/backend-wire.ts';
+
+export interface StoredDocument {
+  path: string;
+  data: JsonData;
+  /** Commit number of the document's last change. */
+  version: number;
+  createTime: number;
+  updateTime: number;
+}
+
+export interface DocumentStorage {
+  read(path: string): StoredDocument | undefined;
+  /** The documents directly in a collection, in any order. */
+  list(collectionPath: string): StoredDocument[];
+  put(doc: StoredDocument): void;
+  remove(path: string): void;
+  /** Runs `work` as one unit: all of its puts and removes happen, or none do. */
+  atomically<T>(work: () => T): T;
+  /** The last commit number handed out; kept with the documents so it never goes back. */
+  readVersion(): number;
+  writeVersion(version: number): void;
+  close(): void;
+}

@@ -1,0 +1,79 @@
+/**
+ * Small seeds for page tests: accounts with their account documents, and documents by path.
+ *
+ *   const server = createInProcessBackend();
+ *   const owner = await seedOwner(server, { branchCode: 'B1' });
+ *   const page = createTestPage({ server, signedInAs: owner.uid });
+ */
+import type { InProcessBackend } from '../../backend/in-process.ts';
+import type { WriteData } from '../../src/platform/backend.ts';
+
+export interface SeededAccount {
+  uid: string;
+  email: string;
+  password: string;
+}
+
+export interface OwnerSeed {
+  email?: string;
+  password?: string;
+  uid?: string;
+  branchCode?: string;
+  branchCodes?: string[];
+  /** More fields of `restaurants/{uid}`. */
+  account?: WriteData;
+  /** More documents, path to data. */
+  documents?: Record<string, WriteData>;
+}
+
+export const TEST_PASSWORD = 'correct horse 7';
+
+let counter = 0;
+
+/** An owner account with its account document `restaurants/{uid}`. */
+export async function seedOwner(
+  server: InProcessBackend,
+  seed: OwnerSeed = {},
+): Promise<SeededAccount & { branchCode: string }> {
+  counter += 1;
+  const email = seed.email ?? `owner${counter}@kiosk.test`;
+  const password = seed.password ?? TEST_PASSWORD;
+  const branchCode = seed.branchCode ?? 'B1';
+  const { uid } = await server.createAccount({ email, password, uid: seed.uid });
+  server.seedDocuments({
+    [`restaurants/${uid}`]: {
+      branchCode,
+      branchCodes: seed.branchCodes ?? [branchCode],
+      ...seed.account,
+    },
+    ...seed.documents,
+  });
+  return { uid, email, password, branchCode };
+}
+
+/** A manager account: its account document lists the restaurants it may open. */
+export async function seedManager(
+  server: InProcessBackend,
+  restaurants: Array<{ uid: string; name?: string; branchCode: string; branchCodes?: string[] }>,
+  seed: { email?: string; password?: string; account?: WriteData } = {},
+): Promise<SeededAccount> {
+  counter += 1;
+  const email = seed.email ?? `manager${counter}@kiosk.test`;
+  const password = seed.password ?? TEST_PASSWORD;
+  const { uid } = await server.createAccount({ email, password });
+  const entries = restaurants.map((r) => ({
+    uid: r.uid,
+    name: r.name ?? r.uid,
+    branchCode: r.branchCode,
+    branchCodes: r.branchCodes ?? [r.branchCode],
+  }));
+  server.seedDocuments({
+    [`restaurants/${uid}`]: {
+      accountType: 'manager',
+      branchCodes: entries.flatMap((entry) => entry.branchCodes),
+      managerRestaurants: entries,
+      ...seed.account,
+    },
+  });
+  return { uid, email, password };
+}
