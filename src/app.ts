@@ -4,6 +4,14 @@
  * from the page mode whether it has work on this page.
  */
 import type { PageEnv } from './platform/env.ts';
+import {
+  installAuth,
+  installPageFlags,
+  installPageTypeOverride,
+  wireLogoutButtonsOnReady,
+} from './auth/index.ts';
+import { startKioskOnReady } from './checkout/index.ts';
+import { installOperations } from './operations/index.ts';
 import { installPageShell } from './ui/index.ts';
 
 export type PageMode = 'kiosk' | 'web';
@@ -14,10 +22,22 @@ interface PageModule {
 }
 
 /** Install order is load order: later modules may wrap what earlier ones published. */
-export const PAGE_MODULES: readonly PageModule[] = [{ name: 'ui', install: installPageShell }];
+export const PAGE_MODULES: readonly PageModule[] = [
+  // The mode flags come first: every later module reads them.
+  { name: 'page-flags', install: installPageFlags },
+  { name: 'ui', install: installPageShell },
+  { name: 'auth', install: installAuth },
+  // The device module goes here; the page-type override must follow it.
+  { name: 'page-type', install: installPageTypeOverride },
+  { name: 'operations', install: installOperations },
+];
 
 /** Steps of the page-ready sequence, in order. */
-const READY_STEPS: ReadonlyArray<(env: PageEnv, mode: PageMode) => void> = [];
+const READY_STEPS: ReadonlyArray<(env: PageEnv, mode: PageMode) => void> = [
+  wireLogoutButtonsOnReady,
+  // Last: the kiosk start hands the sign-in its callbacks and wires the login form.
+  startKioskOnReady,
+];
 
 export function installPageModules(env: PageEnv, mode: PageMode): void {
   for (const module of PAGE_MODULES) {

@@ -1,4 +1,5 @@
 /** Every family of functions the back end serves. Later families are added to this list. */
+import { EMPLOYEE_PIN_FUNCTIONS } from './employee-pins.ts';
 import type { FunctionFamily } from './registry.ts';
 
-export const FUNCTION_FAMILIES: readonly FunctionFamily[] = [];
+export const FUNCTION_FAMILIES: readonly FunctionFamily[] = [EMPLOYEE_PIN_FUNCTIONS];

@@ -99,3 +99,17 @@ export async function callPageOperationAsync<K extends PageFunctionName>(
     return { ok: false, error };
   }
 }
+
+/**
+ * Calls a page-wide operation when the page has it. Absence answers undefined; what the
+ * operation throws reaches the caller, for flows where a present-but-failing step must count.
+ */
+export function callPageOperationIfPresent<K extends PageFunctionName>(
+  win: PageWindow,
+  name: K,
+  ...args: PageGlobals[K] extends (...a: infer A) => unknown ? A : never
+): (PageGlobals[K] extends (...a: never[]) => infer R ? R : never) | undefined {
+  const fn = readPageName(win, name);
+  if (typeof fn !== 'function') return undefined;
+  return (fn as (...a: unknown[]) => never).apply(win, args);
+}

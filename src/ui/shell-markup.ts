@@ -4,17 +4,22 @@
  */
 export const SHELL_MARKUP = `
 <section id="login-screen" class="screen hidden" aria-labelledby="login-title">
-  <form class="login-card" id="login-form" novalidate>
-    <h1 id="login-title">Staff sign-in</h1>
-    <label>E-mail
-      <input id="login-email" type="email" autocomplete="username" inputmode="email" />
-    </label>
-    <label>Password
-      <input id="login-password" type="password" autocomplete="current-password" />
-    </label>
-    <div id="login-error" role="alert" aria-live="assertive"></div>
-    <button id="login-btn" type="submit">Sign in</button>
-  </form>
+  <div class="login-card">
+    <h1 id="login-title" class="login-brand">
+      <span class="login-mark" aria-hidden="true"></span>
+      <span>Selvarin</span>
+    </h1>
+    <p class="login-subtitle">Kiosk Login</p>
+    <div class="login-fields">
+      <input id="login-email" type="email" placeholder="Email" aria-label="Email"
+        autocomplete="username" inputmode="email" autocapitalize="off" spellcheck="false" />
+      <input id="login-password" type="password" placeholder="Password" aria-label="Password"
+        autocomplete="current-password" />
+      <button id="login-btn" type="button">Login</button>
+      <div id="login-error" role="alert" aria-live="assertive"></div>
+    </div>
+    <p class="login-footer">Local Kiosk V3 - Authorized Access Only</p>
+  </div>
 </section>
 <main id="app-root" class="screen hidden">
   <div id="closedBanner" class="hidden" role="status"></div>

@@ -1,0 +1,159 @@
+/**
+ * Employee PINs: `verifyEmployeePin` checks a PIN against the salted hashes of a branch's
+ * employees and answers whether the employee's role grants a permission. Hashes live only in
+ * the server-only collection `branches/{b}/_employeePins/{employeeId}`; employees and roles are
+ * the branch's `employees` and `roles` documents. Wrong PINs are counted per branch: after
+ * `PIN_MAX_FAILURES` within `PIN_FAILURE_WINDOW_MS` the branch refuses PINs for `PIN_LOCK_MS`.
+ * No PIN is ever logged or sent back.
+ */
+import * as v from 'valibot';
+import type { JsonData, JsonValue } from '../../src/platform/backend-wire.ts';
+import type { PasswordHasher } from '../auth/password.ts';
+import { branchKey, reachableBranches } from '../rules.ts';
+import type { DocumentStore } from '../store/document-store.ts';
+import { defineCallable, functionError, type FunctionFamily } from './registry.ts';
+
+export const EMPLOYEE_PINS_COLLECTION = '_employeePins';
+export const PIN_ATTEMPTS_COLLECTION = '_pinAttempts';
+export const PIN_MAX_FAILURES = 5;
+export const PIN_FAILURE_WINDOW_MS = 5 * 60_000;
+export const PIN_LOCK_MS = 5 * 60_000;
+export const PIN_MAX_LENGTH = 32;
+export const TOO_MANY_PIN_ATTEMPTS_MESSAGE =
+  'resource-exhausted: too many pin attempts for this branch; try again in 5 minutes';
+
+export interface VerifyEmployeePinAnswer {
+  valid: boolean;
+  hasPermission: boolean;
+}
+
+const branchPath = (branchCode: string) => `branches/${branchCode}`;
+export const employeePinPath = (branchCode: string, employeeId: string) =>
+  `${branchPath(branchCode)}/${EMPLOYEE_PINS_COLLECTION}/${employeeId}`;
+const attemptsPath = (branchCode: string) => `${PIN_ATTEMPTS_COLLECTION}/${branchKey(branchCode)}`;
+
+/** Stores an employee's PIN as a salted hash (seeds and the staff tools of other apps). */
+export async function storeEmployeePin(
+  store: DocumentStore,
+  hasher: PasswordHasher,
+  branchCode: string,
+  employeeId: string,
+  pin: string,
+): Promise<void> {
+  const pinHash = await hasher.hash(pin.trim());
+  store.transaction((tx) => tx.set(employeePinPath(branchCode, employeeId), { pinHash }));
+}
+
+const InputSchema = v.object({
+  branchCode: v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(64), v.regex(/^[^/]+$/)),
+  // Checked by hand: a schema message would quote a value of the wrong type, the PIN with it.
+  pin: v.unknown(),
+  requiredPermissionKey: v.optional(v.pipe(v.string(), v.trim()), ''),
+  action: v.optional(v.string(), ''),
+  reason: v.optional(v.string(), ''),
+});
+
+function readPin(value: unknown): string {
+  const pin = typeof value === 'string' ? value.trim() : '';
+  if (!pin || pin.length > PIN_MAX_LENGTH) {
+    throw functionError(
+      'invalid-argument',
+      `invalid-argument: pin: expected text of 1 to ${PIN_MAX_LENGTH} characters`,
+    );
+  }
+  return pin;
+}
+
+function timesOf(value: JsonValue | undefined): number[] {
+  return Array.isArray(value) ? value.filter((t): t is number => typeof t === 'number') : [];
+}
+
+function tooMany(): Error {
+  return functionError('resource-exhausted', TOO_MANY_PIN_ATTEMPTS_MESSAGE);
+}
+
+/**
+ * Counts this attempt as a failure before the PIN is checked, so attempts sent in parallel
+ * cannot slip past the limit while their hashes are being compared. A right PIN clears it.
+ */
+function reserveAttempt(store: DocumentStore, branchCode: string, now: number): void {
+  store.transaction((tx) => {
+    const path = attemptsPath(branchCode);
+    const record = tx.get(path) ?? {};
+    const lockedUntil = typeof record.lockedUntil === 'number' ? record.lockedUntil : 0;
+    if (lockedUntil > now) throw tooMany();
+    const failures = timesOf(record.failures).filter((t) => now - t < PIN_FAILURE_WINDOW_MS);
+    failures.push(now);
+    const next: JsonData =
+      failures.length >= PIN_MAX_FAILURES
+        ? { failures: [], lockedUntil: now + PIN_LOCK_MS }
+        : { failures, lockedUntil: 0 };
+    tx.set(path, next);
+  });
+}
+
+function clearAttempts(store: DocumentStore, branchCode: string): void {
+  store.transaction((tx) => tx.delete(attemptsPath(branchCode)));
+}
+
+function grants(role: JsonData | null, permissionKey: string): boolean {
+  if (!permissionKey) return true;
+  const permissions = role?.permissions;
+  if (Array.isArray(permissions)) return permissions.includes(permissionKey);
+  if (permissions && typeof permissions === 'object') {
+    return (permissions as JsonData)[permissionKey] === true;
+  }
+  return false;
+}
+
+/** The first active employee whose PIN hash matches, with the employee's document. */
+async function findEmployee(
+  store: DocumentStore,
+  hasher: PasswordHasher,
+  branchCode: string,
+  pin: string,
+): Promise<JsonData | null> {
+  const hashes = store.list(`${branchPath(branchCode)}/${EMPLOYEE_PINS_COLLECTION}`);
+  for (const doc of hashes) {
+    const pinHash = doc.data.pinHash;
+    if (typeof pinHash !== 'string' || !(await hasher.verify(pin, pinHash))) continue;
+    const employeeId = doc.path.slice(doc.path.lastIndexOf('/') + 1);
+    const employee = store.get(`${branchPath(branchCode)}/employees/${employeeId}`)?.data;
+    if (employee && employee.active !== false) return employee;
+  }
+  return null;
+}
+
+export const verifyEmployeePin = defineCallable({
+  name: 'verifyEmployeePin',
+  input: InputSchema,
+  async handler(data, context): Promise<VerifyEmployeePinAnswer> {
+    if (!context.auth) throw functionError('unauthenticated', 'unauthenticated: sign in first');
+    const { branchCode, requiredPermissionKey } = data;
+    const reachable = reachableBranches({
+      auth: context.auth,
+      readDocument: (path) => context.store.get(path)?.data ?? null,
+    });
+    if (!reachable.has(branchKey(branchCode))) {
+      throw functionError('permission-denied', 'permission-denied: not an account of this branch');
+    }
+    const pin = readPin(data.pin);
+    reserveAttempt(context.store, branchCode, context.clock.now());
+
+    const employee = await findEmployee(context.store, context.hasher, branchCode, pin);
+    if (!employee) {
+      context.log(`verifyEmployeePin branch=${branchKey(branchCode)} valid=false`);
+      return { valid: false, hasPermission: false };
+    }
+    clearAttempts(context.store, branchCode);
+    // A role id is one path segment; anything else names no role.
+    const roleId = typeof employee.roleId === 'string' ? employee.roleId.trim() : '';
+    const role =
+      roleId && !roleId.includes('/')
+        ? (context.store.get(`${branchPath(branchCode)}/roles/${roleId}`)?.data ?? null)
+        : null;
+    return { valid: true, hasPermission: grants(role, requiredPermissionKey) };
+  },
+});
+
+export const EMPLOYEE_PIN_FUNCTIONS: FunctionFamily = { callables: [verifyEmployeePin] };

@@ -1,0 +1,84 @@
+/**
+ * Which branch the page works in: the account's branch codes merged with the runtime hints,
+ * and the effective branch chosen from the stored and runtime candidates.
+ */
+import { readStorageSafe } from '../common/storage.ts';
+import type { PageWindow } from '../platform/env.ts';
+import { isPlainRecord, trimmedText } from './types.ts';
+
+export const RESTAURANT_UID_KEY = 'restaurantUid';
+export const RESTAURANT_BRANCH_KEY = 'restaurantBranch';
+export const RESTAURANT_BRANCH_CODES_KEY = 'restaurantBranchCodes';
+export const DEVICE_BRANCH_CODE_KEY = 'deviceBranchCode';
+
+export interface MergeOptions {
+  includeRuntimeHints?: boolean;
+}
+
+export interface ResolveOptions {
+  ignoreLocalHints?: boolean;
+}
+
+function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.map(trimmedText).filter(Boolean) : [];
+}
+
+/** Codes are kept in their own spelling; only exact repeats are dropped. */
+export function mergeKnownBranchCodes(
+  win: PageWindow,
+  data: unknown,
+  preferredBranch = '',
+  options: MergeOptions = {},
+): string[] {
+  const merged: string[] = [];
+  const add = (code: unknown) => {
+    const text = trimmedText(code);
+    if (text && !merged.includes(text)) merged.push(text);
+  };
+  if (isPlainRecord(data)) {
+    add(data.branchCode);
+    textList(data.branchCodes).forEach(add);
+  }
+  add(preferredBranch);
+  if (options.includeRuntimeHints) {
+    add(win.RESTAURANT_BRANCH);
+    textList(win.RESTAURANT_BRANCH_CODES).forEach(add);
+  }
+  return merged;
+}
+
+export function resolveEffectiveBranchForContext(
+  win: PageWindow,
+  primaryBranch: string,
+  mergedCodes: readonly string[] = [],
+  options: ResolveOptions = {},
+): string {
+  const allowed = new Set(mergedCodes.map((code) => trimmedText(code).toUpperCase()));
+  const candidates: unknown[] = [];
+  if (!options.ignoreLocalHints) {
+    candidates.push(readStorageSafe(win, DEVICE_BRANCH_CODE_KEY));
+    candidates.push(readStorageSafe(win, RESTAURANT_BRANCH_KEY));
+  }
+  candidates.push(win.RESTAURANT_BRANCH, primaryBranch);
+  for (const candidate of candidates) {
+    const text = trimmedText(candidate);
+    if (!text) continue;
+    if (allowed.size === 0 || allowed.has(text.toUpperCase())) return text;
+  }
+  return trimmedText(mergedCodes[0]);
+}
+
+const CUSTOMER_DISPLAY_PATH = /(^|\/)customer(\.html)?\/?$/;
+
+export function pagePathLower(win: PageWindow): string {
+  try {
+    return (win.location.pathname || win.location.href || '').toLowerCase();
+  } catch {
+    return '';
+  }
+}
+
+export function isCustomerDisplayPageContext(win: PageWindow): boolean {
+  if (win.CUSTOMER_DISPLAY_ONLY === true) return true;
+  return CUSTOMER_DISPLAY_PATH.test(pagePathLower(win));
+}

@@ -1,0 +1,100 @@
+/** Installs sign-in and the restaurant context: page flags first, then the sign-in module. */
+import { publishPageName } from '../common/page.ts';
+import type { PageEnv } from '../platform/env.ts';
+import type { PageMode } from '../app.ts';
+import { createBranchRefs } from './account-document.ts';
+import { initSelvarinAppCheck } from './app-check.ts';
+import { createAuthServiceAccess } from './auth-service.ts';
+import { installGlobalScaling } from './design-scaling.ts';
+import { createLoginForm } from './login-form.ts';
+import { createHandleLogin } from './login.ts';
+import { createLogout } from './logout.ts';
+import { bindLogoutButtons, setLogoutButtonsVisible } from './logout-buttons.ts';
+import { installKioskPageFlags } from './page-flags.ts';
+import { installPageTypeOverride } from './page-type.ts';
+import { getRestaurantContext } from './restaurant-context.ts';
+import { createAuthRouting } from './routing.ts';
+import { showAppScreen, showDeviceSetupScreen, showLoginScreen } from './screens.ts';
+import type { AuthRouteCallbacks, LoginResult, RestaurantContext } from './types.ts';
+import type { AuthPort } from '../platform/backend.ts';
+import type { BranchRef } from './account-document.ts';
+
+declare module '../common/page.ts' {
+  interface PageGlobals {
+    getAuthService: () => Promise<AuthPort>;
+    getRestaurantContext: () => RestaurantContext;
+    getRestaurantSettingsRef: () => BranchRef;
+    getOrderSequencesRef: () => BranchRef;
+    getMenuDocRef: () => BranchRef;
+    getOrdersCollectionRef: () => BranchRef;
+    getRolesCollectionRef: () => BranchRef;
+    getEmployeesCollectionRef: () => BranchRef;
+    initAuthListener: (callbacks?: AuthRouteCallbacks) => Promise<void>;
+    resetAuthListener: () => void;
+    handleLogin: (email: string, password: string) => Promise<LoginResult>;
+    handleLogout: () => Promise<void>;
+    requireAdminPinForLogout: () => Promise<boolean>;
+    bindLogoutButtons: () => void;
+    showLoginScreen: () => void;
+    showAppScreen: () => void;
+    showDeviceSetupScreen: () => void;
+    initLoginUI: (onLoginSuccess?: (result: LoginResult) => void) => void;
+  }
+}
+
+/** The kiosk page's mode flags; the web-ordering page sets its own. */
+export function installPageFlags(env: PageEnv, mode: PageMode): void {
+  if (mode === 'kiosk') installKioskPageFlags(env.win);
+}
+
+export function installAuth(env: PageEnv): void {
+  const { win } = env;
+  installGlobalScaling(win);
+  publishPageName(win, 'initSelvarinAppCheck', initSelvarinAppCheck);
+
+  const access = createAuthServiceAccess(env);
+  const context = () => getRestaurantContext(win);
+  const refs = createBranchRefs(env, context);
+  const logout = createLogout(env, access);
+  const bindButtons = () =>
+    bindLogoutButtons(win, logout.requireAdminPinForLogout, logout.handleLogout);
+  const routing = createAuthRouting(env, {
+    access,
+    bindLogoutButtons: bindButtons,
+    setLogoutButtonsVisible: (visible) => setLogoutButtonsVisible(win, visible),
+  });
+  const handleLogin = createHandleLogin(env, access);
+  const form = createLoginForm(env, { access, handleLogin, bindLogoutButtons: bindButtons });
+
+  publishPageName(win, 'getAuthService', access.getAuthService);
+  publishPageName(win, 'RESTAURANT_UID', null);
+  publishPageName(win, 'RESTAURANT_BRANCH', null);
+  publishPageName(win, 'RESTAURANT_DATA', null);
+  publishPageName(win, 'getRestaurantContext', context);
+  publishPageName(win, 'getRestaurantSettingsRef', refs.getRestaurantSettingsRef);
+  publishPageName(win, 'getOrderSequencesRef', refs.getOrderSequencesRef);
+  publishPageName(win, 'getMenuDocRef', refs.getMenuDocRef);
+  publishPageName(win, 'getOrdersCollectionRef', refs.getOrdersCollectionRef);
+  publishPageName(win, 'getRolesCollectionRef', refs.getRolesCollectionRef);
+  publishPageName(win, 'getEmployeesCollectionRef', refs.getEmployeesCollectionRef);
+  publishPageName(win, 'initAuthListener', routing.initAuthListener);
+  publishPageName(win, 'resetAuthListener', routing.resetAuthListener);
+  publishPageName(win, '__psDeliberateSignOut', false);
+  publishPageName(win, 'handleLogin', handleLogin);
+  publishPageName(win, 'handleLogout', logout.handleLogout);
+  publishPageName(win, 'requireAdminPinForLogout', logout.requireAdminPinForLogout);
+  publishPageName(win, 'bindLogoutButtons', bindButtons);
+  publishPageName(win, 'showLoginScreen', () => showLoginScreen(win));
+  publishPageName(win, 'showAppScreen', () => showAppScreen(win));
+  publishPageName(win, 'showDeviceSetupScreen', () => showDeviceSetupScreen(win));
+  publishPageName(win, 'initLoginUI', form.initLoginUI);
+  bindButtons();
+}
+
+/** Installed right after the device module, which publishes the path-based lookup. */
+export { installPageTypeOverride };
+
+/** First step of the page-ready sequence: buttons added by the markup since load get wired. */
+export function wireLogoutButtonsOnReady(env: PageEnv): void {
+  env.win.bindLogoutButtons?.();
+}

@@ -1,0 +1,140 @@
+/**
+ * Ending a staff session: the admin PIN gate in front of it, and the logout itself, which signs
+ * out, clears the restaurant context, parks the device binding and reloads the page.
+ */
+import { callPageOperationIfPresent } from '../common/page.ts';
+import { createLogger } from '../common/log.ts';
+import { reloadPage } from '../common/navigation.ts';
+import { readStorageSafe, removeStorage } from '../common/storage.ts';
+import type { PageEnv } from '../platform/env.ts';
+import type { AuthServiceAccess } from './auth-service.ts';
+import {
+  RESTAURANT_BRANCH_CODES_KEY,
+  RESTAURANT_BRANCH_KEY,
+  RESTAURANT_UID_KEY,
+} from './branch-resolution.ts';
+import { failureMessage } from './login-notices.ts';
+import { askForMaskedPin } from './pin-entry.ts';
+import {
+  MANAGER_SWITCH_BUTTON_ID,
+  clearRestaurantGlobals,
+  getRestaurantContext,
+} from './restaurant-context.ts';
+import { AUTH_TEXTS } from './texts.ts';
+import { isPlainRecord } from './types.ts';
+
+declare module '../common/page.ts' {
+  interface PageGlobals {
+    /** True from the start of a logout until the reload; sibling pages read it. */
+    __psDeliberateSignOut: boolean;
+  }
+}
+
+export const VERIFY_EMPLOYEE_PIN = 'verifyEmployeePin';
+export const LOGOUT_PERMISSION_KEY = 'logout';
+
+export interface VerifyEmployeePinRequest {
+  branchCode: string;
+  pin: string;
+  requiredPermissionKey: string;
+  action: string;
+  reason: string;
+}
+
+export interface Logout {
+  handleLogout(): Promise<void>;
+  getBranchForLogoutPin(): string;
+  requireAdminPinForLogout(): Promise<boolean>;
+}
+
+export function createLogout(env: PageEnv, access: AuthServiceAccess): Logout {
+  const { win } = env;
+  const log = createLogger(win, 'AUTH');
+
+  async function handleLogout(): Promise<void> {
+    win.__psDeliberateSignOut = true;
+    try {
+      await callPageOperationIfPresent(win, 'clearManagerSessionClaims');
+    } catch {
+      // A scope that cannot be dropped now expires with the session; the logout goes on.
+    }
+    try {
+      const auth = await access.getAuthService();
+      await auth.signOut();
+      clearRestaurantGlobals(win);
+      win.document.getElementById(MANAGER_SWITCH_BUTTON_ID)?.remove();
+      removeStorage(win, RESTAURANT_UID_KEY);
+      removeStorage(win, RESTAURANT_BRANCH_KEY);
+      removeStorage(win, RESTAURANT_BRANCH_CODES_KEY);
+      const released = callPageOperationIfPresent(win, 'releaseTenantOnLogout');
+      log.log('Logged out successfully', { releasedTenant: released || '(none)' });
+      reloadPage(win);
+    } catch (error) {
+      win.__psDeliberateSignOut = false;
+      log.error('Logout error:', error);
+    }
+  }
+
+  function getBranchForLogoutPin(): string {
+    try {
+      const branch = getRestaurantContext(win).branch.trim();
+      if (branch) return branch;
+    } catch {
+      // No context: the stored branch is the last resort.
+    }
+    return readStorageSafe(win, RESTAURANT_BRANCH_KEY).trim();
+  }
+
+  function isKitchenScreen(): boolean {
+    if (win.KITCHEN_STANDALONE === true) return true;
+    try {
+      const locked = callPageOperationIfPresent(win, 'getPageLockedDeviceType');
+      return (
+        String(locked ?? '')
+          .trim()
+          .toLowerCase() === 'kitchen'
+      );
+    } catch {
+      return false;
+    }
+  }
+
+  async function requireAdminPinForLogout(): Promise<boolean> {
+    try {
+      // Kitchen screens log out at once.
+      if (isKitchenScreen()) return true;
+      const branchCode = getBranchForLogoutPin();
+      if (!branchCode) {
+        win.alert(AUTH_TEXTS.logoutBranchMissing);
+        return false;
+      }
+      const entered = await askForMaskedPin(win, AUTH_TEXTS.logoutPinTitle);
+      const pin = (entered ?? '').trim();
+      if (!pin) return false;
+      if (!env.backend?.functions) throw new Error(AUTH_TEXTS.noCallableFunctions);
+      const request: VerifyEmployeePinRequest = {
+        branchCode,
+        pin,
+        requiredPermissionKey: LOGOUT_PERMISSION_KEY,
+        action: 'logout',
+        reason: 'Logout',
+      };
+      const answer = await env.backend.functions.call(VERIFY_EMPLOYEE_PIN, request);
+      const data = isPlainRecord(answer?.data) ? answer.data : {};
+      if (data.valid !== true || data.hasPermission !== true) {
+        win.alert(AUTH_TEXTS.logoutPinNotAuthorized);
+        return false;
+      }
+      return true;
+    } catch (error) {
+      try {
+        win.alert(AUTH_TEXTS.logoutPinFailed + failureMessage(error));
+      } catch {
+        // An alert that cannot show still refuses the logout.
+      }
+      return false;
+    }
+  }
+
+  return { handleLogout, getBranchForLogoutPin, requireAdminPinForLogout };
+}

@@ -1,0 +1,56 @@
+/**
+ * Page mode flags and the bundle's build stamp. They are set before any other module runs and
+ * switch the shared modules into the self-order kiosk's behaviour.
+ */
+import { publishPageName } from '../common/page.ts';
+import type { PageWindow } from '../platform/env.ts';
+
+declare module '../common/page.ts' {
+  interface PageGlobals {
+    DISABLE_GLOBAL_SCALING: boolean;
+    ONLINE_ORDER_MODE: string;
+    DISABLE_MODE_SWITCHER: boolean;
+    KIOSK_V2: boolean;
+    KIOSK_V3: boolean | string;
+    __KIOSK_BUNDLE_BUILD: string;
+    __KIOSK_BUNDLE_MARKER: string;
+    /** Set by sibling pages that serve only the customer display. */
+    CUSTOMER_DISPLAY_ONLY: boolean;
+    /** Set by the stand-alone kitchen page. */
+    KITCHEN_STANDALONE: boolean;
+  }
+}
+
+export const LOCAL_KIOSK_MODE_VALUE = 'local_kiosk';
+
+export const KIOSK_PAGE_FLAGS = {
+  DISABLE_GLOBAL_SCALING: true,
+  ONLINE_ORDER_MODE: LOCAL_KIOSK_MODE_VALUE,
+  DISABLE_MODE_SWITCHER: true,
+  KIOSK_V2: false,
+  KIOSK_V3: true,
+} as const;
+
+/** Build time of the page bundle (yyyymmddhhmmss) and its feature level. */
+export const KIOSK_BUNDLE_BUILD = '20261029175911';
+export const KIOSK_BUNDLE_MARKER = 'kiosk-print-v16';
+
+export function installKioskPageFlags(win: PageWindow): void {
+  publishPageName(win, 'DISABLE_GLOBAL_SCALING', KIOSK_PAGE_FLAGS.DISABLE_GLOBAL_SCALING);
+  publishPageName(win, 'ONLINE_ORDER_MODE', KIOSK_PAGE_FLAGS.ONLINE_ORDER_MODE);
+  publishPageName(win, 'DISABLE_MODE_SWITCHER', KIOSK_PAGE_FLAGS.DISABLE_MODE_SWITCHER);
+  publishPageName(win, 'KIOSK_V2', KIOSK_PAGE_FLAGS.KIOSK_V2);
+  publishPageName(win, 'KIOSK_V3', KIOSK_PAGE_FLAGS.KIOSK_V3);
+  publishPageName(win, '__KIOSK_BUNDLE_BUILD', KIOSK_BUNDLE_BUILD);
+  publishPageName(win, '__KIOSK_BUNDLE_MARKER', KIOSK_BUNDLE_MARKER);
+}
+
+/** The page mode as modules compare it: trimmed, lower case. */
+export function readOnlineOrderMode(win: PageWindow): string {
+  const mode = win.ONLINE_ORDER_MODE;
+  return typeof mode === 'string' ? mode.trim().toLowerCase() : '';
+}
+
+export function isLocalKioskPage(win: PageWindow): boolean {
+  return readOnlineOrderMode(win) === LOCAL_KIOSK_MODE_VALUE;
+}

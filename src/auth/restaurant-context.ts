@@ -1,0 +1,204 @@
+/**
+ * The restaurant context: for which account and in which branch the page works. Four page-wide
+ * values and three stored copies; the stored copies let a later start go on without the
+ * account document.
+ */
+import { callPageOperation, callPageOperationIfPresent } from '../common/page.ts';
+import { createLogger } from '../common/log.ts';
+import {
+  readJsonSafe,
+  readStorageSafe,
+  removeStorage,
+  writeJson,
+  writeStorage,
+} from '../common/storage.ts';
+import type { DocData } from '../platform/backend.ts';
+import type { ManagerScope } from './account-neighbours.ts';
+import type { PageEnv, PageWindow } from '../platform/env.ts';
+import {
+  DEVICE_BRANCH_CODE_KEY,
+  RESTAURANT_BRANCH_CODES_KEY,
+  RESTAURANT_BRANCH_KEY,
+  RESTAURANT_UID_KEY,
+  isCustomerDisplayPageContext,
+  mergeKnownBranchCodes,
+  resolveEffectiveBranchForContext,
+} from './branch-resolution.ts';
+import {
+  isPlainRecord,
+  trimmedText,
+  type AccountData,
+  type BuiltAuthContext,
+  type RestaurantContext,
+  type RuntimeAccountRecord,
+} from './types.ts';
+
+declare module '../common/page.ts' {
+  interface PageGlobals {
+    RESTAURANT_UID: string | null;
+    RESTAURANT_BRANCH: string | null;
+    RESTAURANT_DATA: RuntimeAccountRecord | null;
+    RESTAURANT_BRANCH_CODES: string[];
+  }
+}
+
+export const MANAGER_SELECTED_RESTAURANT_KEY = 'managerSelectedRestaurantUid';
+export const MANAGER_SWITCH_BUTTON_ID = 'manager-switch-btn';
+export const NO_UID_CONTEXT_MESSAGE = 'No authenticated restaurant context';
+export const NO_BRANCH_CONTEXT_MESSAGE = 'No restaurant branch context';
+
+export interface CachedAuthContext {
+  uid: string;
+  branch: string;
+  data: RuntimeAccountRecord;
+  offlineCached: true;
+}
+
+export function getRestaurantContext(win: PageWindow): RestaurantContext {
+  const uid = win.RESTAURANT_UID || readStorageSafe(win, RESTAURANT_UID_KEY);
+  if (!uid) throw new Error(NO_UID_CONTEXT_MESSAGE);
+  const branch = trimmedText(win.RESTAURANT_BRANCH || readStorageSafe(win, RESTAURANT_BRANCH_KEY));
+  if (!branch) throw new Error(NO_BRANCH_CONTEXT_MESSAGE);
+  return { uid, branch };
+}
+
+/** The four context values as they are after a logout or an account-change purge. */
+export function clearRestaurantGlobals(win: PageWindow): void {
+  win.RESTAURANT_UID = null;
+  win.RESTAURANT_BRANCH = null;
+  win.RESTAURANT_DATA = null;
+  win.RESTAURANT_BRANCH_CODES = [];
+}
+
+export function isManagerAccount(win: PageWindow, data: unknown): boolean {
+  const answer = callPageOperation(win, 'isManagerRestaurantData', data);
+  return answer.ok && answer.value === true;
+}
+
+function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.map(trimmedText).filter(Boolean) : [];
+}
+
+function runBootTenantFence(win: PageWindow, data: AccountData, uid: string): void {
+  const key = callPageOperation(win, 'computeTenantKey', data, uid);
+  if (!key.ok || typeof key.value !== 'string') return;
+  // A failing fence must not keep the account from signing in.
+  callPageOperation(win, 'applyTenantFenceForBoot', key.value, data);
+}
+
+function scopeForManager(
+  win: PageWindow,
+  data: AccountData,
+  branchCodes: string[],
+  effectiveBranch: string,
+): ManagerScope {
+  // Without the manager module every account passes unchanged; a failing scope fails the build.
+  const scoped: unknown = callPageOperationIfPresent(
+    win,
+    'applyManagerScope',
+    data,
+    branchCodes,
+    effectiveBranch,
+  );
+  if (!isPlainRecord(scoped)) return { branchCodes, effectiveBranch };
+  return {
+    branchCodes: Array.isArray(scoped.branchCodes) ? textList(scoped.branchCodes) : branchCodes,
+    effectiveBranch:
+      typeof scoped.effectiveBranch === 'string' ? scoped.effectiveBranch.trim() : effectiveBranch,
+  };
+}
+
+function storeOrFail(win: PageWindow, key: string, value: string): void {
+  if (!writeStorage(win, key, value)) throw new Error(`Could not store ${key}`);
+}
+
+export function buildAuthContextFromAccount(
+  env: PageEnv,
+  data: AccountData,
+  uid: string,
+): BuiltAuthContext {
+  const { win } = env;
+  const account: AccountData = isPlainRecord(data) ? data : {};
+  const isManager = isManagerAccount(win, account);
+  // The fence runs before any context value is written, so a wipe never removes the new one.
+  try {
+    runBootTenantFence(win, account, uid);
+  } catch {
+    // Ignored: the fence guards local data, it does not decide the sign-in.
+  }
+  const primary = trimmedText(account.branchCode);
+  const customerDisplay = isCustomerDisplayPageContext(win);
+  const merged = mergeKnownBranchCodes(win, account, primary, {
+    includeRuntimeHints: customerDisplay,
+  });
+  const resolved =
+    resolveEffectiveBranchForContext(win, primary, merged, {
+      ignoreLocalHints: !customerDisplay,
+    }) || primary;
+  const scope = scopeForManager(win, account, merged, resolved);
+  const effectiveBranch = scope.effectiveBranch;
+  const branchCodes =
+    scope.branchCodes.length > 0 ? scope.branchCodes : effectiveBranch ? [effectiveBranch] : [];
+  const runtimeData: RuntimeAccountRecord = {
+    ...account,
+    branchCode: effectiveBranch || null,
+    branchCodes,
+  };
+
+  win.RESTAURANT_UID = uid;
+  win.RESTAURANT_BRANCH = effectiveBranch;
+  win.RESTAURANT_DATA = runtimeData;
+  win.RESTAURANT_BRANCH_CODES = branchCodes;
+
+  storeOrFail(win, RESTAURANT_UID_KEY, uid);
+  // An empty branch leaves the stored one in place for the next offline start.
+  if (effectiveBranch) storeOrFail(win, RESTAURANT_BRANCH_KEY, effectiveBranch);
+  writeJson(win, RESTAURANT_BRANCH_CODES_KEY, branchCodes);
+
+  if (isManager) {
+    callPageOperation(win, 'ensureManagerSwitchButton');
+  } else {
+    removeStorage(win, MANAGER_SELECTED_RESTAURANT_KEY);
+    // The device check writes the device's branch again once it has validated the binding.
+    if (!customerDisplay) removeStorage(win, DEVICE_BRANCH_CODE_KEY);
+    try {
+      win.document.getElementById(MANAGER_SWITCH_BUTTON_ID)?.remove();
+    } catch {
+      // The button is a convenience; its absence changes nothing.
+    }
+  }
+  return { isManager, effectiveBranch, runtimeData };
+}
+
+export function hydrateRestaurantContextFromCache(
+  env: PageEnv,
+  expectedUid?: string | null,
+): CachedAuthContext | undefined {
+  const { win } = env;
+  const cachedUid = readStorageSafe(win, RESTAURANT_UID_KEY).trim();
+  const uid = trimmedText(expectedUid) || cachedUid;
+  const branch = readStorageSafe(win, RESTAURANT_BRANCH_KEY).trim();
+  if (!uid || !branch) return undefined;
+  if (cachedUid && cachedUid !== uid) {
+    createLogger(win, 'AUTH').warn('Cached uid mismatch; skipping offline fallback');
+    return undefined;
+  }
+  const current: DocData = isPlainRecord(win.RESTAURANT_DATA) ? win.RESTAURANT_DATA : {};
+  let branchCodes = textList(current.branchCodes);
+  const branchCode = trimmedText(current.branchCode) || branch;
+  if (branchCodes.length === 0) {
+    branchCodes = textList(readJsonSafe<unknown>(win, RESTAURANT_BRANCH_CODES_KEY, []));
+  }
+  if (branchCodes.length === 0 && branchCode) branchCodes = [branchCode];
+  const data: RuntimeAccountRecord = { ...current, branchCode, branchCodes, offlineCached: true };
+
+  win.RESTAURANT_UID = uid;
+  win.RESTAURANT_BRANCH = branch;
+  win.RESTAURANT_DATA = data;
+  win.RESTAURANT_BRANCH_CODES = branchCodes;
+
+  writeStorage(win, RESTAURANT_UID_KEY, uid);
+  writeStorage(win, RESTAURANT_BRANCH_KEY, branch);
+  if (branchCodes.length > 0) writeJson(win, RESTAURANT_BRANCH_CODES_KEY, branchCodes);
+  return { uid, branch, data, offlineCached: true };
+}

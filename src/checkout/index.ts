@@ -1,0 +1,10 @@
+/** Installs the kiosk checkout area; nothing runs outside the local kiosk mode. */
+import { isLocalKioskPage } from '../auth/page-flags.ts';
+import type { PageEnv } from '../platform/env.ts';
+import { runKioskStart } from './kiosk-start.ts';
+
+/** Last step of the page-ready sequence. */
+export function startKioskOnReady(env: PageEnv): void {
+  if (!isLocalKioskPage(env.win)) return;
+  runKioskStart(env);
+}

@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createInProcessBackend } from '../../backend/in-process.ts';
+import { seedOwner } from '../../test/support/seed.ts';
+import { createTestPage, type TestPage } from '../../test/support/test-page.ts';
+import { installPageModules, runPageReady } from '../app.ts';
+import { createKioskStartCallbacks } from './kiosk-start.ts';
+
+let page: TestPage;
+afterEach(() => page?.close());
+
+const flush = async () => {
+  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
+};
+
+async function startPage(signedIn: boolean, mode: 'kiosk' | 'web' = 'kiosk') {
+  const server = createInProcessBackend();
+  const owner = await seedOwner(server, { branchCode: 'B1' });
+  page = createTestPage({ server, signedInAs: signedIn ? owner.uid : undefined, bare: true });
+  const closePage = page.close;
+  page.close = () => {
+    closePage();
+    server.close();
+  };
+  installPageModules(page.env, mode);
+  return page.win;
+}
+
+describe('kiosk start on a ready page', () => {
+  it('signed out: the login screen, marked active, with the form wired', async () => {
+    const win = await startPage(false);
+    runPageReady(page.env, 'kiosk');
+    await flush();
+    const login = win.document.getElementById('login-screen')!;
+    expect(login.getAttribute('data-kiosk-login-active')).toBe('1');
+    expect(win.document.getElementById('login-forgot-password')).not.toBeNull();
+    expect(win.document.getElementById('kioskSplash')!.classList.contains('hidden')).toBe(true);
+    expect(win.isKioskLoginScreenVisible!()).toBe(true);
+  });
+
+  it('signed in: the app screen, the splash and the kiosk start', async () => {
+    const win = await startPage(true);
+    const initLocalKiosk = vi.fn(() => new Promise<void>(() => {}));
+    win.initLocalKiosk = initLocalKiosk;
+    runPageReady(page.env, 'kiosk');
+    await flush();
+    expect(win.document.getElementById('app-root')!.style.display).toBe('block');
+    expect(win.document.getElementById('kioskSplash')!.classList.contains('hidden')).toBe(false);
+    expect(win.__kioskPrereqEnabled).toBe(true);
+    expect(initLocalKiosk).toHaveBeenCalledOnce();
+    expect(win.isKioskLoginScreenVisible!()).toBe(false);
+  });
+
+  it('does nothing outside the local kiosk mode', async () => {
+    const win = await startPage(false, 'web');
+    const listen = vi.fn();
+    win.initAuthListener = listen;
+    runPageReady(page.env, 'web');
+    await flush();
+    expect(listen).not.toHaveBeenCalled();
+    expect(win.__kioskPrereqEnabled).toBeUndefined();
+  });
+
+  it('registers the listener without waiting, then wires the form', async () => {
+    const win = await startPage(false);
+    const order: string[] = [];
+    win.initAuthListener = () => {
+      order.push('listener');
+      return new Promise(() => {});
+    };
+    win.initLoginUI = () => void order.push('form');
+    runPageReady(page.env, 'kiosk');
+    expect(order).toEqual(['listener', 'form']);
+  });
+});
+
+describe('kiosk start callbacks', () => {
+  it('start and stop steps, each guarded', () => {
+    page = createTestPage();
+    const { win } = page;
+    const calls: string[] = [];
+    win.showAppScreen = () => void calls.push('app');
+    win.showLoginScreen = () => void calls.push('login');
+    win.initLocalKiosk = () => Promise.reject(new Error('menu broke'));
+    win.startKioskPrereqGuard = () => {
+      calls.push('guard');
+      throw new Error('guard broke');
+    };
+    win.stopKioskPrereqGuard = () => void calls.push('stop');
+    const callbacks = createKioskStartCallbacks(page.env);
+    const splash = win.document.getElementById('kioskSplash')!;
+    expect(() => callbacks.onLoginSuccess()).not.toThrow();
+    expect(win.__kioskPrereqEnabled).toBe(true);
+    expect(splash.classList.contains('hidden')).toBe(false);
+    callbacks.onError();
+    expect(win.__kioskPrereqEnabled).toBe(false);
+    expect(splash.classList.contains('hidden')).toBe(true);
+    expect(calls).toEqual(['app', 'guard', 'stop', 'login']);
+  });
+});
