@@ -18,7 +18,7 @@ import {
 import { BACKEND_SESSION_KEY, type KeyValueStorage } from '../src/platform/backend-client-auth.ts';
 import { createBackendClient, type ClientTimers } from '../src/platform/backend-client.ts';
 import type { BackendTransport } from '../src/platform/backend-transport.ts';
-import { encodeWriteData, type JsonData } from '../src/platform/backend-wire.ts';
+import type { JsonData } from '../src/platform/backend-wire.ts';
 import type { NewAccount } from './auth/accounts.ts';
 import { TEST_SCRYPT_COST, type ScryptCost } from './auth/password.ts';
 import type { Clock, ServerTimers } from './clock.ts';
@@ -176,11 +176,7 @@ export function createInProcessBackend(options: InProcessBackendOptions = {}): I
         reportError: device.reportError,
       }),
     createAccount: (input) => service.createAccount(input),
-    seedDocuments(docs) {
-      service.store.transaction((tx) => {
-        for (const [path, data] of Object.entries(docs)) tx.set(path, encodeWriteData(data));
-      });
-    },
+    seedDocuments: (docs) => service.seedDocuments(docs),
     signedInStorage(uid) {
       const token = service.issueSession(uid);
       const account = service.accounts.get(uid);

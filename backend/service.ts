@@ -3,16 +3,17 @@
  * in-process transport calls it directly; the HTTP and WebSocket front (server/http.ts) calls
  * it for requests from the network. Both reach it only through the client operations below.
  */
-import type { Unsubscribe } from '../src/platform/backend.ts';
-import type {
-  CommitResult,
-  ListenEvent,
-  SessionGrant,
-  TokenInfo,
-  WireDoc,
-  WireFilter,
-  WireTarget,
-  WireWrite,
+import type { Unsubscribe, WriteData } from '../src/platform/backend.ts';
+import {
+  encodeWriteData,
+  type CommitResult,
+  type ListenEvent,
+  type SessionGrant,
+  type TokenInfo,
+  type WireDoc,
+  type WireFilter,
+  type WireTarget,
+  type WireWrite,
 } from '../src/platform/backend-wire.ts';
 import type { CollectionRead } from '../src/platform/backend-transport.ts';
 import { createAccounts, type Accounts, type NewAccount } from './auth/accounts.ts';
@@ -70,6 +71,8 @@ export interface BackendService {
 
   /** Test support: an account with its password hashed at the configured cost. */
   createAccount(input: NewAccount): Promise<{ uid: string }>;
+  /** Seeding: writes documents as the back end would (no rules), each path to its data. */
+  seedDocuments(docs: Record<string, WriteData>): void;
   /** Test support: a session for an account, as a sign-in would make it. */
   issueSession(uid: string): string;
   close(): void;
@@ -113,6 +116,11 @@ export function createBackendService(options: BackendServiceOptions): BackendSer
     async createAccount(input) {
       const account = await accounts.create(input);
       return { uid: account.uid };
+    },
+    seedDocuments(docs) {
+      store.transaction((tx) => {
+        for (const [path, data] of Object.entries(docs)) tx.set(path, encodeWriteData(data));
+      });
     },
     issueSession(uid) {
       const account = accounts.get(uid);

@@ -1,6 +1,7 @@
 /** Serves the page through Vite: the kiosk page at "/" and the web-ordering page at "/order.html". */
 import { resolve } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
+import { cardImagesPlugin } from './card-images.ts';
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '..');
 
@@ -8,10 +9,13 @@ export interface PageServerOptions {
   host: string;
   /** 0 picks a free port. */
   port: number;
+  /** The back end's address, handed to the page as its configuration. */
+  backendUrl?: string;
 }
 
 export interface PageServer {
   url: string;
+  origin: string;
   close(): Promise<void>;
 }
 
@@ -22,12 +26,18 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     logLevel: 'warn',
     clearScreen: false,
     server: { host: options.host, port: options.port, strictPort: options.port !== 0 },
+    plugins: [cardImagesPlugin()],
+    define: options.backendUrl
+      ? { 'import.meta.env.VITE_KIOSK_BACKEND_URL': JSON.stringify(options.backendUrl) }
+      : {},
   });
   await vite.listen();
   const address = vite.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('page server has no address');
+  const origin = `http://${options.host}:${address.port}`;
   return {
-    url: `http://${options.host}:${address.port}/`,
+    url: `${origin}/`,
+    origin,
     close: () => vite.close(),
   };
 }

@@ -1,21 +1,96 @@
-/** The local services that `npm start` runs and the browser tests start on free ports. */
+/**
+ * The local services that `npm start` runs and the browser tests start on free ports: the
+ * back end (HTTP and WebSocket front over the service) and the page, which is told the back
+ * end's address; the back end answers the page's origin only.
+ */
+import { OWASP_SCRYPT_COST, type ScryptCost } from '../backend/auth/password.ts';
+import type { DemoSecrets, DemoSummary } from '../backend/seed/demo-restaurant.ts';
+import { seedDemoRestaurant } from '../backend/seed/demo-restaurant.ts';
+import { resolveDemoSecrets } from '../backend/seed/demo-secrets.ts';
+import { createBackendService, type BackendService } from '../backend/service.ts';
+import { createMemoryStorage } from '../backend/store/memory-storage.ts';
+import { openDataFolder } from './data.ts';
+import { startBackendServer, type BackendServer } from './http.ts';
 import { startPageServer, type PageServer } from './page.ts';
 
 export interface ServicesOptions {
   host?: string;
+  /** 0 picks a free port. */
   pagePort?: number;
+  backendPort?: number;
+  /** The folder of the SQLite file; null keeps the documents in memory. */
+  dataDir?: string | null;
+  /** Exposes the back end's test control. Only tests start the services this way. */
+  testMode?: boolean;
+  /** Demo secrets given as settings; the missing ones are made up at the first seed. */
+  demo?: Partial<DemoSecrets>;
+  passwordCost?: ScryptCost;
+  log?: (line: string) => void;
+}
+
+export interface SeedReport {
+  summary: DemoSummary;
+  /** Secrets made up at this seed: shown once, as only their hashes are kept. */
+  generated: Partial<DemoSecrets>;
 }
 
 export interface Services {
   pageUrl: string;
+  backendUrl: string;
+  service: BackendService;
+  /** Present when this start seeded the demo restaurant. */
+  seeded: SeedReport | null;
   close(): Promise<void>;
 }
 
 export async function startServices(options: ServicesOptions = {}): Promise<Services> {
   const host = options.host ?? '127.0.0.1';
-  const page: PageServer = await startPageServer({ host, port: options.pagePort ?? 0 });
+  const log = options.log ?? ((line: string) => console.log(`[BACKEND] ${line}`));
+  const data = options.dataDir
+    ? openDataFolder(options.dataDir)
+    : { storage: createMemoryStorage(), fresh: true };
+  const service = createBackendService({
+    storage: data.storage,
+    passwordCost: options.passwordCost ?? OWASP_SCRYPT_COST,
+    log,
+  });
+
+  let seeded: SeedReport | null = null;
+  let backend: BackendServer | null = null;
+  let page: PageServer | null = null;
+  try {
+    if (data.fresh) {
+      const { secrets, generated } = resolveDemoSecrets(options.demo ?? {});
+      seeded = { summary: await seedDemoRestaurant(service, secrets), generated };
+    }
+    backend = await startBackendServer({
+      service,
+      host,
+      port: options.backendPort ?? 0,
+      testMode: options.testMode ?? false,
+      log,
+    });
+    page = await startPageServer({ host, port: options.pagePort ?? 0, backendUrl: backend.url });
+    backend.allowOrigin(page.origin);
+    // The same page opened by the loopback name is the same page.
+    if (host === '127.0.0.1') backend.allowOrigin(page.origin.replace('127.0.0.1', 'localhost'));
+  } catch (error) {
+    await page?.close();
+    await backend?.close();
+    service.close();
+    throw error;
+  }
+
+  const started = { backend, page };
   return {
-    pageUrl: page.url,
-    close: () => page.close(),
+    pageUrl: started.page.url,
+    backendUrl: started.backend.url,
+    service,
+    seeded,
+    async close() {
+      await started.page.close();
+      await started.backend.close();
+      service.close();
+    },
   };
 }

@@ -114,6 +114,10 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
         const ts = at as { seconds: number; nanoseconds: number; toMillis(): number };
         expect(ts.toMillis()).toBe(ts.seconds * 1000 + Math.floor(ts.nanoseconds / 1e6));
         expect(ts.toMillis()).toBeGreaterThanOrEqual(before - 1000);
+        // A timestamp read back can be written again as it is.
+        await owner.db.set(path, { copy: ts }, { merge: true });
+        const copy = (await owner.db.get(path, { source: 'server' })).data()?.copy as typeof ts;
+        expect([copy.seconds, copy.nanoseconds]).toEqual([ts.seconds, ts.nanoseconds]);
       });
 
       it('set without merge replaces; update changes field paths and needs the document', async () => {
@@ -381,11 +385,11 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
         await h.setDocumentsOffline(true);
         try {
           for (const attempt of [
-            owner.db.get('branches/C1/settings/config', { source: 'server' }),
-            owner.db.set('branches/C1/settings/config', { a: 1 }),
-            owner.db.getCollection('branches/C1/sorted'),
+            () => owner.db.get('branches/C1/settings/config', { source: 'server' }),
+            () => owner.db.set('branches/C1/settings/config', { a: 1 }),
+            () => owner.db.getCollection('branches/C1/sorted'),
           ]) {
-            const failure = await failureOf(attempt);
+            const failure = await failureOf(attempt());
             expect(failure.code).toBe('unavailable');
             expect(failure.message).toContain('client is offline');
           }

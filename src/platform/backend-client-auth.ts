@@ -4,6 +4,7 @@
  * restart restores it without the network; the back end checks the token on every request.
  */
 import {
+  BACKEND_SESSION_KEY,
   backendError,
   isBackendError,
   type AuthPort,
@@ -13,9 +14,7 @@ import {
 import type { JsonData, SessionGrant } from './backend-wire.ts';
 import type { BackendTransport } from './backend-transport.ts';
 
-/** Every key the back-end client writes starts with this, so the tenant fence can keep them. */
-export const BACKEND_STORAGE_KEY_PREFIX = 'vak:backend:';
-export const BACKEND_SESSION_KEY = `${BACKEND_STORAGE_KEY_PREFIX}session:v1`;
+export { BACKEND_SESSION_KEY, BACKEND_STORAGE_KEY_PREFIX } from './backend.ts';
 
 export interface KeyValueStorage {
   getItem(key: string): string | null;

@@ -57,12 +57,14 @@ function createFunctionsClient(
       const timeoutMs = options?.timeoutMs ?? CALLABLE_TIMEOUT_MS;
       return new Promise<{ data: T }>((resolve, reject) => {
         let settled = false;
+        const abort = new AbortController();
         const timer = timers.setTimeout(() => {
           if (settled) return;
           settled = true;
+          abort.abort();
           reject(backendError('deadline-exceeded', `deadline-exceeded: ${name} did not answer`));
         }, timeoutMs);
-        transport.call(auth.token(), name, data ?? null).then(
+        transport.call(auth.token(), name, data ?? null, abort.signal).then(
           (result) => {
             if (settled) return;
             settled = true;

@@ -41,10 +41,8 @@ export interface BackendTransport {
    */
   listen(token: TokenSource, target: WireTarget, onEvent: (event: ListenEvent) => void): () => void;
 
-  call(token: string | null, name: string, data: unknown): Promise<unknown>;
+  /** `signal` aborts a call the client has given up on (its time-out). */
+  call(token: string | null, name: string, data: unknown, signal?: AbortSignal): Promise<unknown>;
   http(path: string, request: HttpRequest): Promise<HttpResponse>;
   httpUrl(path: string): string;
 }
-
-/** The failure a transport reports when it cannot reach the back end. */
-export const NETWORK_FAILURE_CODE = 'unavailable';

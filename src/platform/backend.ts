@@ -8,7 +8,16 @@
 
 export type Unsubscribe = () => void;
 
-/** Every failure of the port carries a stable `code`; its `message` contains that code's text. */
+/** Every local-storage key of the back-end client starts with this (the tenant fence keeps them). */
+export const BACKEND_STORAGE_KEY_PREFIX = 'vak:backend:';
+/** The persisted sign-in session. */
+export const BACKEND_SESSION_KEY = `${BACKEND_STORAGE_KEY_PREFIX}session:v1`;
+
+/**
+ * Every failure of the port carries a stable `code`. Sign-in failures' messages contain their
+ * code ("auth/wrong-password"); refusals and offline failures of documents carry the fixed
+ * texts below; a callable's failure carries the function's own message and `details`.
+ */
 export interface BackendError extends Error {
   code: string;
   details?: unknown;

@@ -2,9 +2,32 @@
 import { createUnreachableBackend, type Backend } from './backend.ts';
 import type { PageEnv, PageWindow } from './env.ts';
 import { createIndexedDbProtectedStore, createMemoryProtectedStore } from './protected-store.ts';
+import { createRemoteBackend } from './remote-backend.ts';
 import { createShell } from './shell.ts';
 
-export function createBrowserEnv(backend: Backend = createUnreachableBackend()): PageEnv {
+/** The remote adapter on the page's own fetch, WebSocket, storage and timers. */
+export function createBrowserBackend(win: PageWindow, baseUrl: string): Backend {
+  let storage: Storage | null = null;
+  try {
+    storage = win.localStorage;
+  } catch {
+    // A storage that refuses keeps the session for this page only.
+  }
+  return createRemoteBackend({
+    baseUrl,
+    fetch: (url, init) => win.fetch(url, init),
+    connectSocket: (url) => new win.WebSocket(url),
+    storage,
+    timers: {
+      setTimeout: (callback, ms) => win.setTimeout(callback, ms),
+      clearTimeout: (handle) => win.clearTimeout(handle as number),
+      now: () => win.Date.now(),
+    },
+  });
+}
+
+/** The page's environment; its back end is the remote adapter when the page has an address. */
+export function createBrowserEnv(backendUrl: string | null = null, backend?: Backend): PageEnv {
   const win = window as PageWindow;
   const protectedStore =
     win.indexedDB && win.crypto?.subtle
@@ -12,7 +35,9 @@ export function createBrowserEnv(backend: Backend = createUnreachableBackend()):
       : // Without IndexedDB (a locked-down web view) secrets live only as long as the page.
         createMemoryProtectedStore();
   const shell = createShell({ native: false, protectedStore });
-  return { win, backend, shell };
+  const chosen =
+    backend ?? (backendUrl ? createBrowserBackend(win, backendUrl) : createUnreachableBackend());
+  return { win, backend: chosen, shell };
 }
 
 /** Runs `ready` once the document has been parsed (at once when it already is). */

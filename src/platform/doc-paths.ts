@@ -51,10 +51,6 @@ export function documentIdOf(documentPath: string): string {
   return documentPath.slice(documentPath.lastIndexOf('/') + 1);
 }
 
-export function pathSegments(path: string): string[] {
-  return path.split('/');
-}
-
 /** Document ids sort as the database lists them: by code unit, ascending. */
 export function compareIds(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;

@@ -11,7 +11,6 @@
  */
 import { backendError } from './backend.ts';
 import {
-  isEncodedTimestamp,
   isJsonMap,
   type EncodedTimestamp,
   type JsonData,
@@ -143,8 +142,4 @@ export function matchesFilter(data: JsonData | null, filter: WireFilter | undefi
   if (!filter) return true;
   const value = readField(data, filter.field);
   return value !== undefined && jsonEqual(value, filter.value);
-}
-
-export function isTimestampValue(value: JsonValue | undefined): boolean {
-  return isEncodedTimestamp(value);
 }

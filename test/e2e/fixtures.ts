@@ -1,12 +1,30 @@
-/** Browser tests run against the services of `npm start`, started once per worker on free ports. */
+/**
+ * Browser tests run against the services of `npm start`, started once per worker on free
+ * ports, in test mode, with documents in memory and the demo restaurant seeded with fixed
+ * demo secrets (a test setting, never page code).
+ */
 import { test as base } from '@playwright/test';
+import { TEST_SCRYPT_COST } from '../../backend/auth/password.ts';
+import type { DemoSecrets } from '../../backend/seed/demo-restaurant.ts';
 import { startServices, type Services } from '../../server/services.ts';
 
-export const test = base.extend<{ kioskUrl: string }, { services: Services }>({
+export const E2E_DEMO_SECRETS: DemoSecrets = {
+  password: 'e2e demo password',
+  managerPin: '246810',
+  cashierPin: '135790',
+};
+
+export const test = base.extend<{ kioskUrl: string; backendUrl: string }, { services: Services }>({
   services: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const services = await startServices();
+      const services = await startServices({
+        testMode: true,
+        dataDir: null,
+        demo: E2E_DEMO_SECRETS,
+        passwordCost: TEST_SCRYPT_COST,
+        log: () => {},
+      });
       await use(services);
       await services.close();
     },
@@ -14,6 +32,9 @@ export const test = base.extend<{ kioskUrl: string }, { services: Services }>({
   ],
   kioskUrl: async ({ services }, use) => {
     await use(services.pageUrl);
+  },
+  backendUrl: async ({ services }, use) => {
+    await use(services.backendUrl);
   },
 });
 

@@ -1,0 +1,234 @@
+/**
+ * The demo restaurant: an owner account with two branches, a second restaurant, a manager
+ * account that may open both, and per branch the settings, the kiosk view `main` with its
+ * menu, the devices of a kiosk and a register, and employees with roles and hashed PINs.
+ *
+ * Employees are readable by the branch (`branches/{b}/employees/{e}`, with a `roleId` into
+ * `branches/{b}/roles/{r}`, whose `permissions` map names what the role may do); their PIN
+ * hashes lie in the server-only `branches/{b}/_employeePins/{e}` (`pinHash`).
+ */
+import type { WriteData } from '../../src/platform/backend.ts';
+import { SERVER_TIMESTAMP } from '../../src/platform/backend.ts';
+import type { BackendService } from '../service.ts';
+import { buildDemoMenuState, OUT_OF_STOCK_ITEM_ID } from './demo-menu.ts';
+
+export interface DemoSecrets {
+  password: string;
+  managerPin: string;
+  cashierPin: string;
+}
+
+export const DEMO_OWNER_UID = 'demoOwnerBurgerCo';
+export const DEMO_SECOND_OWNER_UID = 'demoOwnerCityDiner';
+export const DEMO_MANAGER_UID = 'demoManager';
+export const DEMO_OWNER_EMAIL = 'owner@demo-burger.test';
+export const DEMO_SECOND_OWNER_EMAIL = 'owner@demo-citydiner.test';
+export const DEMO_MANAGER_EMAIL = 'manager@demo-burger.test';
+export const DEMO_BRANCH = 'DEMO1';
+export const DEMO_SECOND_BRANCH = 'DEMO2';
+export const DEMO_CITY_BRANCH = 'CITY1';
+export const DEMO_VIEW = 'main';
+export const DEMO_KIOSK_DEVICE_ID = 'device_demo_kiosk_1';
+export const DEMO_REGISTER_DEVICE_ID = 'device_demo_register_1';
+export const DEMO_ROLES = { manager: 'role_manager', cashier: 'role_cashier' } as const;
+export const DEMO_EMPLOYEES = { manager: 'emp_alex', cashier: 'emp_sam' } as const;
+
+const DAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
+
+export interface DemoSummary {
+  owner: string;
+  secondOwner: string;
+  manager: string;
+  branches: string[];
+}
+
+function branchSettings(): WriteData {
+  return {
+    taxRate: 8.875,
+    kioskViewId: DEMO_VIEW,
+    kioskTipPercents: [10, 15, 20],
+    kioskTipAmounts: [],
+    serviceFees: [
+      {
+        id: 'fee_card',
+        enabled: true,
+        name: 'Card fee',
+        type: 'percent',
+        value: 3,
+        applyCard: true,
+        applyCash: false,
+        sourceFront: false,
+        sourceKiosk: true,
+        sourceOnline: false,
+      },
+    ],
+    outOfStockByItem: {
+      [OUT_OF_STOCK_ITEM_ID]: {
+        active: true,
+        id: OUT_OF_STOCK_ITEM_ID,
+        label: 'Mozzarella Sticks',
+        mode: 'item',
+      },
+    },
+    updatedAt: SERVER_TIMESTAMP,
+  };
+}
+
+/** Open all day, every day (a period from 00:00 to 00:00 spans the whole day). */
+function kioskView(): WriteData {
+  const weeklySchedule: WriteData = {};
+  for (const day of DAYS) {
+    weeklySchedule[day] = {
+      enabled: true,
+      open_time_periods: [{ start_time: '00:00', end_time: '00:00' }],
+    };
+  }
+  return {
+    name: 'Main',
+    kiosk: { enabled: true, start: '00:00', end: '00:00', weeklySchedule },
+    updatedAt: SERVER_TIMESTAMP,
+  };
+}
+
+function device(
+  branch: string,
+  id: string,
+  type: string,
+  name: string,
+  profile: string,
+): WriteData {
+  return {
+    deviceId: id,
+    type,
+    branchCode: branch,
+    active: true,
+    name,
+    printProfileId: profile,
+    createdAt: SERVER_TIMESTAMP,
+    updatedAt: SERVER_TIMESTAMP,
+  };
+}
+
+function branchDocuments(branch: string, menu: WriteData): Record<string, WriteData> {
+  const b = `branches/${branch}`;
+  return {
+    [`${b}/settings/config`]: branchSettings(),
+    [`${b}/views/${DEMO_VIEW}`]: kioskView(),
+    [`${b}/views/${DEMO_VIEW}/menu/menustate`]: { ...menu, updatedAt: SERVER_TIMESTAMP },
+    [`${b}/devices/${DEMO_KIOSK_DEVICE_ID}`]: device(
+      branch,
+      DEMO_KIOSK_DEVICE_ID,
+      'public',
+      'Front Kiosk',
+      'kiosk1',
+    ),
+    [`${b}/devices/${DEMO_REGISTER_DEVICE_ID}`]: device(
+      branch,
+      DEMO_REGISTER_DEVICE_ID,
+      'register',
+      'Counter Register',
+      'panel',
+    ),
+    [`${b}/roles/${DEMO_ROLES.manager}`]: {
+      name: 'Manager',
+      permissions: { logout: true, exitKiosk: true, settings: true },
+    },
+    [`${b}/roles/${DEMO_ROLES.cashier}`]: {
+      name: 'Cashier',
+      permissions: { logout: false, exitKiosk: false, settings: false },
+    },
+    [`${b}/employees/${DEMO_EMPLOYEES.manager}`]: {
+      name: 'Alex (Manager)',
+      roleId: DEMO_ROLES.manager,
+      active: true,
+    },
+    [`${b}/employees/${DEMO_EMPLOYEES.cashier}`]: {
+      name: 'Sam (Cashier)',
+      roleId: DEMO_ROLES.cashier,
+      active: true,
+    },
+  };
+}
+
+/** Writes the demo data into an empty back end. */
+export async function seedDemoRestaurant(
+  service: BackendService,
+  secrets: DemoSecrets,
+): Promise<DemoSummary> {
+  const [managerPinHash, cashierPinHash] = await Promise.all([
+    service.hasher.hash(secrets.managerPin),
+    service.hasher.hash(secrets.cashierPin),
+    service.createAccount({
+      uid: DEMO_OWNER_UID,
+      email: DEMO_OWNER_EMAIL,
+      password: secrets.password,
+    }),
+    service.createAccount({
+      uid: DEMO_SECOND_OWNER_UID,
+      email: DEMO_SECOND_OWNER_EMAIL,
+      password: secrets.password,
+    }),
+    service.createAccount({
+      uid: DEMO_MANAGER_UID,
+      email: DEMO_MANAGER_EMAIL,
+      password: secrets.password,
+    }),
+  ]);
+
+  const menu = buildDemoMenuState();
+  const pins = (branch: string): Record<string, WriteData> => ({
+    [`branches/${branch}/_employeePins/${DEMO_EMPLOYEES.manager}`]: { pinHash: managerPinHash },
+    [`branches/${branch}/_employeePins/${DEMO_EMPLOYEES.cashier}`]: { pinHash: cashierPinHash },
+  });
+  const ownerEntry = {
+    uid: DEMO_OWNER_UID,
+    name: 'Demo Burger Co.',
+    email: DEMO_OWNER_EMAIL,
+    branchCode: DEMO_BRANCH,
+    branchCodes: [DEMO_BRANCH, DEMO_SECOND_BRANCH],
+  };
+  const secondEntry = {
+    uid: DEMO_SECOND_OWNER_UID,
+    name: 'City Diner',
+    email: DEMO_SECOND_OWNER_EMAIL,
+    branchCode: DEMO_CITY_BRANCH,
+    branchCodes: [DEMO_CITY_BRANCH],
+  };
+
+  service.seedDocuments({
+    [`restaurants/${DEMO_OWNER_UID}`]: {
+      name: ownerEntry.name,
+      restaurantName: ownerEntry.name,
+      email: DEMO_OWNER_EMAIL,
+      branchCode: DEMO_BRANCH,
+      branchCodes: ownerEntry.branchCodes,
+    },
+    [`restaurants/${DEMO_SECOND_OWNER_UID}`]: {
+      name: secondEntry.name,
+      restaurantName: secondEntry.name,
+      email: DEMO_SECOND_OWNER_EMAIL,
+      branchCode: DEMO_CITY_BRANCH,
+      branchCodes: secondEntry.branchCodes,
+    },
+    [`restaurants/${DEMO_MANAGER_UID}`]: {
+      accountType: 'manager',
+      name: 'Jordan (Area Manager)',
+      email: DEMO_MANAGER_EMAIL,
+      branchCodes: [...ownerEntry.branchCodes, ...secondEntry.branchCodes],
+      managerRestaurants: [ownerEntry, secondEntry],
+    },
+    ...branchDocuments(DEMO_BRANCH, menu),
+    ...branchDocuments(DEMO_SECOND_BRANCH, menu),
+    ...branchDocuments(DEMO_CITY_BRANCH, menu),
+    ...pins(DEMO_BRANCH),
+    ...pins(DEMO_SECOND_BRANCH),
+    ...pins(DEMO_CITY_BRANCH),
+  });
+
+  return {
+    owner: DEMO_OWNER_EMAIL,
+    secondOwner: DEMO_SECOND_OWNER_EMAIL,
+    manager: DEMO_MANAGER_EMAIL,
+    branches: [DEMO_BRANCH, DEMO_SECOND_BRANCH, DEMO_CITY_BRANCH],
+  };
+}

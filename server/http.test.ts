@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { TEST_SCRYPT_COST } from '../backend/auth/password.ts';
+import { createBackendService, type BackendService } from '../backend/service.ts';
+import { createMemoryStorage } from '../backend/store/memory-storage.ts';
+import { BACKEND_ROUTES } from '../src/platform/backend-routes.ts';
+import { startBackendServer, type BackendServer } from './http.ts';
+
+const PAGE_ORIGIN = 'http://127.0.0.1:5999';
+
+describe('HTTP front outside test mode', () => {
+  let service: BackendService;
+  let server: BackendServer;
+
+  beforeAll(async () => {
+    service = createBackendService({
+      storage: createMemoryStorage(),
+      passwordCost: TEST_SCRYPT_COST,
+    });
+    server = await startBackendServer({
+      service,
+      host: '127.0.0.1',
+      port: 0,
+      allowedOrigins: [PAGE_ORIGIN],
+      log: () => {},
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    service.close();
+  });
+
+  const post = (route: string, body: string, headers: Record<string, string> = {}) =>
+    fetch(`${server.url}${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body,
+    });
+
+  it('answers the page origin with CORS headers and refuses any other origin', async () => {
+    const preflight = await fetch(`${server.url}${BACKEND_ROUTES.getDocument}`, {
+      method: 'OPTIONS',
+      headers: { origin: PAGE_ORIGIN, 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(PAGE_ORIGIN);
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('authorization');
+
+    const foreign = await post(BACKEND_ROUTES.getDocument, '{"path":"a/b"}', {
+      origin: 'http://elsewhere.test',
+    });
+    expect(foreign.status).toBe(403);
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+
+    const socketAnswer = await new Promise<string>((resolve) => {
+      const ws = new WebSocket(`${server.url.replace('http', 'ws')}${BACKEND_ROUTES.listen}`, {
+        origin: 'http://elsewhere.test',
+      });
+      ws.on('open', () => resolve('open'));
+      ws.on('error', () => resolve('refused'));
+    });
+    expect(socketAnswer).toBe('refused');
+  });
+
+  it('has no test control', async () => {
+    const response = await post(BACKEND_ROUTES.testOffline, '{"offline":true}');
+    expect(response.status).toBe(404);
+    expect(service.control.documentsOffline()).toBe(false);
+    expect((await fetch(`${server.url}${BACKEND_ROUTES.testOutbox}`)).status).toBe(404);
+  });
+
+  it.each([
+    ['a body that is not JSON', '{"path":', 400, 'invalid-argument'],
+    ['a body of the wrong shape', '{"path":7}', 400, 'invalid-argument'],
+    [
+      'a body over 1 MB',
+      JSON.stringify({ path: 'x'.repeat(1_100_000) }),
+      413,
+      'resource-exhausted',
+    ],
+    ['a malformed path', '{"path":"a//b"}', 400, 'invalid-argument'],
+  ])('refuses %s', async (_label, body, status, code) => {
+    const response = await post(BACKEND_ROUTES.getDocument, body);
+    expect(response.status).toBe(status);
+    expect(((await response.json()) as { error: { code: string } }).error.code).toBe(code);
+  });
+});

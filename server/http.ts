@@ -1,0 +1,205 @@
+/**
+ * The HTTP and WebSocket front of the back end: JSON requests (checked at the door, at most
+ * 1 MB), the listener socket, the HTTP functions, and in test mode only the test control.
+ * Cross-origin requests are answered for the page's own origin only. Log lines name the
+ * request and its outcome, never a body or a header: those carry passwords, tokens and secrets.
+ */
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import * as v from 'valibot';
+import { isBackendError } from '../src/platform/backend.ts';
+import { toWireError, type WireFilter, type WireWrite } from '../src/platform/backend-wire.ts';
+import { BACKEND_ROUTES } from '../src/platform/backend-routes.ts';
+import type { CallableBehaviour } from '../backend/control.ts';
+import type { BackendService } from '../backend/service.ts';
+import { bearerToken } from '../backend/functions/device-auth.ts';
+import * as schemas from './http-schemas.ts';
+import { createListenSockets } from './listen-socket.ts';
+
+export const BODY_LIMIT_BYTES = 1_048_576;
+
+export interface BackendServerOptions {
+  service: BackendService;
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** Exposes the test control. Only tests start the server this way. */
+  testMode?: boolean;
+  allowedOrigins?: string[];
+  log?: (line: string) => void;
+}
+
+export interface BackendServer {
+  url: string;
+  port: number;
+  /** Lets the page at this origin call the back end from the browser. */
+  allowOrigin(origin: string): void;
+  close(): Promise<void>;
+}
+
+const STATUS_BY_CODE: Record<string, number> = {
+  'invalid-argument': 400,
+  'failed-precondition': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'already-exists': 409,
+  aborted: 409,
+  'resource-exhausted': 429,
+  'auth/too-many-requests': 429,
+  internal: 500,
+  unavailable: 503,
+  'deadline-exceeded': 504,
+};
+
+function statusOf(code: string): number {
+  return STATUS_BY_CODE[code] ?? (code.startsWith('auth/') ? 400 : 500);
+}
+
+function parse<S extends v.GenericSchema>(schema: S, body: unknown): v.InferOutput<S> {
+  const result = v.safeParse(schema, body);
+  if (result.success) return result.output;
+  const where = result.issues[0] ? v.getDotPath(result.issues[0]) : null;
+  const error = new Error(`invalid-argument: bad request${where ? ` at ${where}` : ''}`);
+  throw Object.assign(error, { code: 'invalid-argument' });
+}
+
+export async function startBackendServer(options: BackendServerOptions): Promise<BackendServer> {
+  const { service } = options;
+  const log = options.log ?? ((line: string) => console.log(`[BACKEND] ${line}`));
+  const origins = new Set(options.allowedOrigins ?? []);
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
+  const sockets = createListenSockets(service, log);
+  const started = new WeakMap<FastifyRequest, number>();
+
+  const pathOf = (request: FastifyRequest) => request.url.split('?')[0] ?? '';
+
+  app.addHook('onRequest', async (request, reply) => {
+    started.set(request, Date.now());
+    const origin = request.headers.origin;
+    if (origin === undefined) return;
+    if (!origins.has(origin)) {
+      return reply
+        .code(403)
+        .send({ error: { code: 'permission-denied', message: 'origin not allowed' } });
+    }
+    reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')
+        .header('access-control-allow-headers', 'authorization, content-type')
+        .header('access-control-max-age', '600')
+        .send();
+    }
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const ms = Date.now() - (started.get(request) ?? Date.now());
+    log(`${request.method} ${pathOf(request)} ${reply.statusCode} ${ms}ms`);
+  });
+  app.setErrorHandler((error: unknown, request, reply) => {
+    const framework = isBackendError(error) && error.code.startsWith('FST_');
+    if (isBackendError(error) && !framework) {
+      return reply.code(statusOf(error.code)).send({ error: toWireError(error) });
+    }
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) {
+      const code = status === 413 ? 'resource-exhausted' : 'invalid-argument';
+      return reply.code(status).send({ error: { code, message: `${code}: bad request` } });
+    }
+    const kind = error instanceof Error ? error.name : typeof error;
+    log(`internal error on ${request.method} ${pathOf(request)} (${kind})`);
+    return reply.code(500).send({ error: { code: 'internal', message: 'internal' } });
+  });
+  app.options('/*', async (_request, reply) => reply.code(204).send());
+
+  const token = (request: FastifyRequest) => bearerToken(request.headers as Record<string, string>);
+  const route = <S extends v.GenericSchema>(
+    path: string,
+    schema: S,
+    handle: (body: v.InferOutput<S>, request: FastifyRequest, reply: FastifyReply) => unknown,
+  ) =>
+    app.post(path, async (request, reply) =>
+      handle(parse(schema, request.body ?? {}), request, reply),
+    );
+
+  route(BACKEND_ROUTES.signIn, schemas.signInBody, (body) =>
+    service.signIn(body.email, body.password),
+  );
+  route(BACKEND_ROUTES.signOut, v.object({}), (_body, request) => {
+    const current = token(request);
+    if (current) service.signOut(current);
+    return {};
+  });
+  route(BACKEND_ROUTES.refreshToken, v.object({}), (_body, request) =>
+    service.refreshToken(token(request) ?? ''),
+  );
+  route(BACKEND_ROUTES.passwordReset, schemas.emailBody, (body) => {
+    service.sendPasswordReset(body.email);
+    return {};
+  });
+  route(BACKEND_ROUTES.getDocument, schemas.getBody, (body, request) =>
+    service.getDocument(token(request), body.path),
+  );
+  route(BACKEND_ROUTES.listCollection, schemas.listBody, (body, request) =>
+    service.listCollection(token(request), body.path, body.filter as WireFilter | undefined),
+  );
+  route(BACKEND_ROUTES.commit, schemas.commitBody, (body, request) =>
+    service.commit(token(request), body.writes as WireWrite[]),
+  );
+  app.post(`${BACKEND_ROUTES.call}:name`, async (request) => {
+    const body = parse(schemas.callBody, request.body ?? {});
+    const { name } = request.params as { name: string };
+    return { data: await service.call(token(request), name, body.data ?? null) };
+  });
+  app.all(`${BACKEND_ROUTES.functions}/*`, async (request, reply) => {
+    const answer = await service.http({
+      method: request.method,
+      path: pathOf(request).slice(BACKEND_ROUTES.functions.length),
+      headers: request.headers as Record<string, string>,
+      query: request.query as Record<string, string>,
+      body: request.body,
+    });
+    return reply
+      .code(answer.status)
+      .headers(answer.headers ?? {})
+      .send(answer.body);
+  });
+
+  if (options.testMode) {
+    route(BACKEND_ROUTES.testCallable, schemas.testCallableBody, (body) => {
+      service.control.setCallable(body.name, body.behaviour as CallableBehaviour | null);
+      return {};
+    });
+    route(BACKEND_ROUTES.testOffline, schemas.testOfflineBody, (body) => {
+      service.control.setDocumentsOffline(body.offline);
+      return {};
+    });
+    app.get(BACKEND_ROUTES.testOutbox, async () => ({ mails: service.outbox() }));
+  }
+
+  app.server.on('upgrade', (request, socket, head) => {
+    const origin = request.headers.origin;
+    const path = (request.url ?? '').split('?')[0];
+    if (path !== BACKEND_ROUTES.listen || (origin !== undefined && !origins.has(origin))) {
+      socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head);
+  });
+
+  await app.listen({ host: options.host, port: options.port });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('back end has no address');
+  const host = options.host.includes(':') ? `[${options.host}]` : options.host;
+  log(`listening on http://${host}:${address.port}${options.testMode ? ' (test mode)' : ''}`);
+
+  return {
+    url: `http://${host}:${address.port}`,
+    port: address.port,
+    allowOrigin: (origin) => void origins.add(origin),
+    async close() {
+      sockets.close();
+      await app.close();
+    },
+  };
+}

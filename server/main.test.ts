@@ -1,0 +1,50 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { PROJECT_ROOT } from './page.ts';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'kiosk-start-'));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+/** Runs `npm start` until it has printed the page address; answers everything it printed. */
+function startOnce(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: PROJECT_ROOT,
+      env: {
+        ...process.env,
+        KIOSK_DATA_DIR: dataDir,
+        KIOSK_PAGE_PORT: '0',
+        KIOSK_BACKEND_PORT: '0',
+        KIOSK_DEMO_PASSWORD: '',
+      },
+    });
+    let output = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`npm start did not come up:\n${output}`));
+    }, 40_000);
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Web-ordering page:')) child.kill('SIGTERM');
+    });
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('exit', () => {
+      clearTimeout(timer);
+      resolve(output);
+    });
+  });
+}
+
+it('seeds the demo restaurant at the first start, prints how to sign in, and keeps it after', async () => {
+  const first = await startOnce();
+  expect(first).toContain('Staff sign-in (owner):');
+  expect(first).toMatch(/Password \(all three, shown only now\): \S+/);
+  expect(first).toMatch(/Kiosk page: +http:\/\/127\.0\.0\.1:\d+\//);
+
+  const second = await startOnce();
+  expect(second).not.toContain('shown only now');
+  expect(second).toContain('Demo data kept');
+}, 90_000);

@@ -1,0 +1,66 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, expect, it, vi } from 'vitest';
+import { TEST_SCRYPT_COST } from '../backend/auth/password.ts';
+import { createBackendService, type BackendService } from '../backend/service.ts';
+import { createSqliteStorage } from '../backend/store/sqlite-storage.ts';
+import type { DocSnapshot } from '../src/platform/backend.ts';
+import { startBackendServer, type BackendServer } from './http.ts';
+import { remoteClient } from './test-support.ts';
+
+const dirs: string[] = [];
+const running: Array<{ server: BackendServer; service: BackendService }> = [];
+
+async function start(file: string, port = 0) {
+  const service = createBackendService({
+    storage: createSqliteStorage(file),
+    passwordCost: TEST_SCRYPT_COST,
+  });
+  const server = await startBackendServer({ service, host: '127.0.0.1', port, log: () => {} });
+  const entry = { server, service };
+  running.push(entry);
+  return entry;
+}
+
+async function stop(entry: { server: BackendServer; service: BackendService }) {
+  running.splice(running.indexOf(entry), 1);
+  await entry.server.close();
+  entry.service.close();
+}
+
+afterEach(async () => {
+  for (const entry of [...running]) await stop(entry);
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+it('keeps every document across a restart, and a connected listener resumes', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kiosk-restart-'));
+  dirs.push(dir);
+  const file = join(dir, 'backend.sqlite');
+  const first = await start(file);
+  const { uid } = await first.service.createAccount({ email: 'r@x.test', password: 'pw restart' });
+  first.service.seedDocuments({
+    [`restaurants/${uid}`]: { branchCode: 'R1' },
+    'branches/R1/settings/config': { taxRate: 7 },
+  });
+  const client = remoteClient(first.server.url);
+  await client.auth.signInWithEmailAndPassword('r@x.test', 'pw restart');
+  await client.db.set('branches/R1/notes/a', { text: 'before' });
+
+  const seen: DocSnapshot[] = [];
+  const unsubscribe = client.db.onDocument('branches/R1/settings/config', (s) => seen.push(s));
+  await vi.waitFor(() => expect(seen).toHaveLength(1));
+
+  const port = first.server.port;
+  await stop(first);
+  const second = await start(file, port);
+
+  expect(second.service.store.get('branches/R1/notes/a')?.data).toEqual({ text: 'before' });
+  expect((await client.db.get('branches/R1/notes/a', { source: 'server' })).data()).toEqual({
+    text: 'before',
+  });
+  second.service.seedDocuments({ 'branches/R1/settings/config': { taxRate: 9 } });
+  await vi.waitFor(() => expect(seen.at(-1)?.data()).toEqual({ taxRate: 9 }), { timeout: 8000 });
+  unsubscribe();
+});

@@ -1,0 +1,6 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** The local back end's address; set by the page server (or at build time). */
+  readonly VITE_KIOSK_BACKEND_URL?: string;
+}

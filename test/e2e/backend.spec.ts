@@ -1,0 +1,97 @@
+import {
+  DEMO_BRANCH,
+  DEMO_OWNER_EMAIL,
+  DEMO_SECOND_OWNER_EMAIL,
+} from '../../backend/seed/demo-restaurant.ts';
+import { E2E_DEMO_SECRETS, expect, test } from './fixtures.ts';
+
+const BROWSER_ENV = '/src/platform/browser-env.ts';
+const BACKEND_URL = '/src/platform/backend-url.ts';
+
+test('the page signs in through the remote adapter, reads the branch settings and follows them live', async ({
+  page,
+  kioskUrl,
+  services,
+}) => {
+  await page.goto(kioskUrl);
+  const path = `branches/${DEMO_BRANCH}/settings/config`;
+  const first = await page.evaluate(
+    async ({ modulePath, urlModulePath, email, password, path }) => {
+      const { createBrowserBackend } = (await import(
+        modulePath
+      )) as typeof import('../../src/platform/browser-env.ts');
+      const { readBackendUrl } = (await import(urlModulePath)) as {
+        readBackendUrl(): string | null;
+      };
+      const backend = createBrowserBackend(window, readBackendUrl() as string);
+      const signedIn = await backend.auth.signInWithEmailAndPassword(email, password);
+      const settings = (await backend.db.get(path)).data() ?? {};
+      const seen: unknown[] = [];
+      (window as unknown as { __seen: unknown[] }).__seen = seen;
+      await new Promise<void>((resolve) =>
+        backend.db.onDocument(path, (snapshot) => {
+          seen.push(snapshot.data()?.taxRate);
+          resolve();
+        }),
+      );
+      return {
+        uid: signedIn.user.uid,
+        taxRate: settings.taxRate,
+        tips: settings.kioskTipPercents,
+        fee: (settings.serviceFees as Array<{ name: string }>)[0]?.name,
+      };
+    },
+    {
+      modulePath: BROWSER_ENV,
+      urlModulePath: BACKEND_URL,
+      email: DEMO_OWNER_EMAIL,
+      password: E2E_DEMO_SECRETS.password,
+      path,
+    },
+  );
+  expect(first).toMatchObject({ taxRate: 8.875, tips: [10, 15, 20], fee: 'Card fee' });
+
+  services.service.seedDocuments({ [path]: { taxRate: 7.25 } });
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __seen: unknown[] }).__seen))
+    .toEqual([8.875, 7.25]);
+});
+
+test("another restaurant's branch is refused in the browser too", async ({ page, kioskUrl }) => {
+  await page.goto(kioskUrl);
+  const code = await page.evaluate(
+    async ({ modulePath, urlModulePath, email, password, path }) => {
+      const { createBrowserBackend } = (await import(
+        modulePath
+      )) as typeof import('../../src/platform/browser-env.ts');
+      const { readBackendUrl } = (await import(urlModulePath)) as {
+        readBackendUrl(): string | null;
+      };
+      const backend = createBrowserBackend(window, readBackendUrl() as string);
+      await backend.auth.signInWithEmailAndPassword(email, password);
+      try {
+        await backend.db.get(path);
+        return 'read';
+      } catch (error) {
+        return (error as { code: string }).code;
+      }
+    },
+    {
+      modulePath: BROWSER_ENV,
+      urlModulePath: BACKEND_URL,
+      email: DEMO_SECOND_OWNER_EMAIL,
+      password: E2E_DEMO_SECRETS.password,
+      path: `branches/${DEMO_BRANCH}/settings/config`,
+    },
+  );
+  expect(code).toBe('permission-denied');
+});
+
+test('menu card pictures come from the page server', async ({ page, kioskUrl }) => {
+  const response = await page.request.get(
+    new URL('/media/cards/classic-burger.svg', kioskUrl).href,
+  );
+  expect(response.status()).toBe(200);
+  expect(response.headers()['content-type']).toContain('image/svg+xml');
+  expect(await response.text()).toContain('Classic Burger');
+});
