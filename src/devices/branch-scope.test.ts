@@ -178,20 +178,22 @@ describe('account branch codes', () => {
   });
 
   it('falls back to the context when the read fails, and logs why', async () => {
-    page = await openDevicePage({ branchCode: 'B1', branchCodes: ['B1', 'B3'] });
-    page.server.setReachable(false);
+    const opened = await openDevicePage({ branchCode: 'B1', branchCodes: ['B1', 'B3'] });
+    page = opened;
+    opened.server.setReachable(false);
     const warnings: unknown[][] = [];
-    page.win.console.warn = (...args: unknown[]) => void warnings.push(args);
-    expect(await page.win.getOwnerBranchCodes!()).toEqual(['B1', 'B3']);
+    opened.win.console.warn = (...args: unknown[]) => void warnings.push(args);
+    expect(await opened.win.getOwnerBranchCodes!()).toEqual(['B1', 'B3']);
     expect(warnings[0]?.[0]).toBe('[DEVICE] Could not fetch restaurant branchCodes:');
   });
 
   it('answers a manager without a selection with no branches, without reading', async () => {
-    page = await openDevicePage({ account: { accountType: 'manager' } });
-    page.server.setReachable(false);
+    const opened = await openDevicePage({ account: { accountType: 'manager' } });
+    page = opened;
+    opened.server.setReachable(false);
     const warnings: unknown[] = [];
-    page.win.console.warn = (...args: unknown[]) => void warnings.push(args);
-    expect(await page.win.getOwnerBranchCodes!()).toEqual([]);
+    opened.win.console.warn = (...args: unknown[]) => void warnings.push(args);
+    expect(await opened.win.getOwnerBranchCodes!()).toEqual([]);
     expect(warnings).toEqual([]);
   });
 });
