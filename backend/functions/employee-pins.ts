@@ -4,6 +4,7 @@
  * the server-only collection `branches/{b}/_employeePins/{employeeId}`; employees and roles are
  * the branch's `employees` and `roles` documents. Wrong PINs are counted per branch: after
  * `PIN_MAX_FAILURES` within `PIN_FAILURE_WINDOW_MS` the branch refuses PINs for `PIN_LOCK_MS`.
+ * A manager account may also check PINs in the branches of the restaurants it is assigned.
  * No PIN is ever logged or sent back.
  */
 import * as v from 'valibot';
@@ -11,6 +12,7 @@ import type { JsonData, JsonValue } from '../../src/platform/backend-wire.ts';
 import type { PasswordHasher } from '../auth/password.ts';
 import { branchKey, reachableBranches } from '../rules.ts';
 import type { DocumentStore } from '../store/document-store.ts';
+import { managedRestaurantBranches } from './manager-scope.ts';
 import { defineCallable, functionError, type FunctionFamily } from './registry.ts';
 
 export const EMPLOYEE_PINS_COLLECTION = '_employeePins';
@@ -134,7 +136,11 @@ export const verifyEmployeePin = defineCallable({
       auth: context.auth,
       readDocument: (path) => context.store.get(path)?.data ?? null,
     });
-    if (!reachable.has(branchKey(branchCode))) {
+    // A manager on the restaurant picker has no session scope yet, and staff still unlock the
+    // tablet with a PIN of one of the manager's restaurants.
+    const managed = managedRestaurantBranches(context.store, context.auth.uid);
+    const key = branchKey(branchCode);
+    if (!reachable.has(key) && !managed.has(key)) {
       throw functionError('permission-denied', 'permission-denied: not an account of this branch');
     }
     const pin = readPin(data.pin);
