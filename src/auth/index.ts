@@ -9,12 +9,23 @@ import { installGlobalScaling } from './design-scaling.ts';
 import { createLoginForm } from './login-form.ts';
 import { createHandleLogin } from './login.ts';
 import { createLogout } from './logout.ts';
+import { createManagerChoice } from './manager-choice.ts';
+import {
+  applyManagerScope,
+  isManagerRestaurantData,
+  managerNeedsRestaurantSelection,
+} from './manager-data.ts';
+import { createManagerPicker } from './manager-picker.ts';
+import { createManagerSession } from './manager-session.ts';
 import { bindLogoutButtons, setLogoutButtonsVisible } from './logout-buttons.ts';
 import { installKioskPageFlags } from './page-flags.ts';
 import { installPageTypeOverride } from './page-type.ts';
 import { getRestaurantContext } from './restaurant-context.ts';
 import { createAuthRouting } from './routing.ts';
 import { showAppScreen, showDeviceSetupScreen, showLoginScreen } from './screens.ts';
+import { applyTenantFenceForBoot, enforceTenantFence } from './tenant-fence.ts';
+import { computeTenantKey, getActiveTenantKey } from './tenant-keys.ts';
+import { purgeCrossTenantAuthHints, releaseTenantOnLogout } from './tenant-session.ts';
 import type { AuthRouteCallbacks, LoginResult, RestaurantContext } from './types.ts';
 import type { AuthPort } from '../platform/backend.ts';
 import type { BranchRef } from './account-document.ts';
@@ -65,6 +76,12 @@ export function installAuth(env: PageEnv): void {
   });
   const handleLogin = createHandleLogin(env, access);
   const form = createLoginForm(env, { access, handleLogin, bindLogoutButtons: bindButtons });
+  const managerSession = createManagerSession(env, access);
+  const managerChoice = createManagerChoice(env, managerSession);
+  const picker = createManagerPicker(env, {
+    choice: managerChoice,
+    requireAdminPin: logout.requireAdminPin,
+  });
 
   publishPageName(win, 'getAuthService', access.getAuthService);
   publishPageName(win, 'RESTAURANT_UID', null);
@@ -88,6 +105,30 @@ export function installAuth(env: PageEnv): void {
   publishPageName(win, 'showAppScreen', () => showAppScreen(win));
   publishPageName(win, 'showDeviceSetupScreen', () => showDeviceSetupScreen(win));
   publishPageName(win, 'initLoginUI', form.initLoginUI);
+
+  publishPageName(win, 'computeTenantKey', (data, uid) => computeTenantKey(win, data, uid));
+  publishPageName(win, 'getActiveTenantKey', () => getActiveTenantKey(win));
+  publishPageName(win, 'enforceTenantFence', (next, previous) =>
+    enforceTenantFence(win, next, previous),
+  );
+  publishPageName(win, 'applyTenantFenceForBoot', (key, data) =>
+    applyTenantFenceForBoot(win, key, data),
+  );
+  publishPageName(win, 'releaseTenantOnLogout', () => releaseTenantOnLogout(win));
+  publishPageName(win, 'purgeCrossTenantAuthHints', (user) => purgeCrossTenantAuthHints(win, user));
+
+  publishPageName(win, 'isManagerRestaurantData', isManagerRestaurantData);
+  publishPageName(win, 'managerNeedsRestaurantSelection', () =>
+    managerNeedsRestaurantSelection(win),
+  );
+  publishPageName(win, 'ensureManagerSessionClaims', managerSession.ensureManagerSessionClaims);
+  publishPageName(win, 'applyManagerScope', (data, branchCodes, fallback) =>
+    applyManagerScope(win, data, branchCodes, fallback),
+  );
+  publishPageName(win, 'showManagerRestaurantPicker', picker.showManagerRestaurantPicker);
+  publishPageName(win, 'managerSwitchRestaurant', managerChoice.managerSwitchRestaurant);
+  publishPageName(win, 'ensureManagerSwitchButton', picker.ensureManagerSwitchButton);
+  publishPageName(win, 'clearManagerSessionClaims', managerSession.clearManagerSessionClaims);
   bindButtons();
 }
 

@@ -169,7 +169,11 @@ describe('logout buttons', () => {
     (buttons[1] as HTMLElement).click();
     await answerPin('1234');
     await flush();
-    expect(backend.calls).toHaveLength(1);
+    // The PIN check, then the drop of a manager's session scope before the sign-out.
+    expect(backend.calls.map((call) => call.name)).toEqual([
+      'verifyEmployeePin',
+      'clearManagerSessionScope',
+    ]);
     expect(backend.auth.currentUser()).toBeNull();
     expect(reloadPage).toHaveBeenCalledOnce();
   });

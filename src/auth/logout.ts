@@ -41,10 +41,18 @@ export interface VerifyEmployeePinRequest {
   reason: string;
 }
 
+export interface AdminPinRequest {
+  title: string;
+  /** The branch whose employees may unlock; the session's branch when absent. */
+  branchCode?: string;
+}
+
 export interface Logout {
   handleLogout(): Promise<void>;
   getBranchForLogoutPin(): string;
   requireAdminPinForLogout(): Promise<boolean>;
+  /** The same gate for other staff actions of the kiosk page. */
+  requireAdminPin(request: AdminPinRequest): Promise<boolean>;
 }
 
 export function createLogout(env: PageEnv, access: AuthServiceAccess): Logout {
@@ -99,16 +107,16 @@ export function createLogout(env: PageEnv, access: AuthServiceAccess): Logout {
     }
   }
 
-  async function requireAdminPinForLogout(): Promise<boolean> {
+  async function requireAdminPin(pinRequest: AdminPinRequest): Promise<boolean> {
     try {
       // Kitchen screens log out at once.
       if (isKitchenScreen()) return true;
-      const branchCode = getBranchForLogoutPin();
+      const branchCode = pinRequest.branchCode?.trim() || getBranchForLogoutPin();
       if (!branchCode) {
         win.alert(AUTH_TEXTS.logoutBranchMissing);
         return false;
       }
-      const entered = await askForMaskedPin(win, AUTH_TEXTS.logoutPinTitle);
+      const entered = await askForMaskedPin(win, pinRequest.title);
       const pin = (entered ?? '').trim();
       if (!pin) return false;
       if (!env.backend?.functions) throw new Error(AUTH_TEXTS.noCallableFunctions);
@@ -136,5 +144,7 @@ export function createLogout(env: PageEnv, access: AuthServiceAccess): Logout {
     }
   }
 
-  return { handleLogout, getBranchForLogoutPin, requireAdminPinForLogout };
+  const requireAdminPinForLogout = () => requireAdminPin({ title: AUTH_TEXTS.logoutPinTitle });
+
+  return { handleLogout, getBranchForLogoutPin, requireAdminPinForLogout, requireAdminPin };
 }

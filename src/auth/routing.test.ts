@@ -92,6 +92,7 @@ describe('sign-in routing: end state of one report', () => {
       before: (win) => {
         win.isManagerRestaurantData = (data) =>
           (data as { accountType?: string } | null)?.accountType === 'manager';
+        win.managerNeedsRestaurantSelection = () => false;
         win.ensureManagerSessionClaims = ensure;
         win.showManagerRestaurantPicker = picker;
       },

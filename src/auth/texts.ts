@@ -36,4 +36,25 @@ export const AUTH_TEXTS = {
   noCallableFunctions: 'the back end offers no server functions on this page',
   pinOk: 'OK',
   pinCancel: 'Cancel',
+
+  pickerTitle: 'Select Restaurant',
+  pickerNameSeparator: ' — ',
+  pickerSubtitle: 'choose which restaurant to open.',
+  pickerCardFallback: 'Restaurant',
+  pickerBranchSeparator: ' · ',
+  pickerNoBranch: 'no branch',
+  pickerNoRestaurants: 'No restaurants are assigned to your account yet. Contact Selvarin support.',
+  pickerLogout: 'Logout',
+  restaurantNotFound: 'Restaurant not found on this manager account.',
+  restaurantWithoutBranch:
+    'This restaurant has no branch configured yet. Contact Selvarin support.',
+  switchRestaurantButton: '↔ Switch Restaurant',
+  switchRestaurantConfirm:
+    'Switch restaurant?\n\nThis closes the current restaurant on this device and returns to the restaurant picker.',
+  switchRestaurantPinTitle: 'Enter admin PIN to switch restaurant:',
+  managerSessionExpired: 'Session expired. Please login again.',
+  managerNotAssigned: 'This restaurant is not assigned to your manager account.',
+  managerNoBranchConfigured: 'Selected restaurant has no branch configured yet.',
+  managerNetworkError: 'Network error. Check internet and try again.',
+  managerOpenFailed: 'Could not open restaurant. Try again.',
 } as const;

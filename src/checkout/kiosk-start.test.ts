@@ -21,7 +21,8 @@ async function startPage(signedIn: boolean, mode: 'kiosk' | 'web' = 'kiosk', bou
   page = createTestPage({
     server,
     signedInAs: signedIn ? owner.uid : undefined,
-    localStorage: bound ? { deviceId: 'd1' } : {},
+    // A bound tablet already serves this owner, so the tenant fence leaves its binding alone.
+    localStorage: bound ? { deviceId: 'd1', 'vak:activeTenant:v1': `own:${owner.uid}` } : {},
     bare: true,
   });
   const closePage = page.close;

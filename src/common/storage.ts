@@ -90,7 +90,8 @@ export function removeStorage(win: PageWindow, key: string, area: StorageArea = 
 export function listStorageKeysSafe(win: PageWindow, area: StorageArea = 'local'): string[] | null {
   try {
     const storage = getStorageSafe(win, area);
-    if (!storage) return null;
+    // A storage without a count cannot be walked; an empty list would pass for "nothing there".
+    if (!storage || typeof storage.length !== 'number') return null;
     const keys: string[] = [];
     for (let i = 0; i < storage.length; i += 1) {
       const key = storage.key(i);

@@ -16,11 +16,15 @@ export const Z_LAYERS = [
   'idle-prompt',
   'placed-dialog',
   'splash',
+  // A manager's way back to the restaurant picker floats above every screen of the app.
+  'manager-switch',
   // The printer-setup hotspot lies under the login screen and the prerequisite guard ...
   'printer-hotspot',
   'login',
   'device-setup',
   'prereq-guard',
+  // The restaurant picker keeps the app closed until a manager has chosen.
+  'manager-picker',
   // ... the reader-setup hotspot above them, so staff reach it when nothing else works.
   'reader-hotspot',
   'staff-sheet',

@@ -4,7 +4,7 @@
  * in-process back end (`page.server`), or one the test seeded and passes as `server`.
  */
 import { withGlobal, type Clock as InstalledClock } from '@sinonjs/fake-timers';
-import { JSDOM } from 'jsdom';
+import { JSDOM, VirtualConsole } from 'jsdom';
 import { createInProcessBackend, type InProcessBackend } from '../../backend/in-process.ts';
 import type { Backend } from '../../src/platform/backend.ts';
 import type { ClientTimers } from '../../src/platform/backend-client.ts';
@@ -55,10 +55,25 @@ export interface TestPage {
 export const TEST_PAGE_URL = 'http://kiosk.test/';
 export const TEST_START_TIME = Date.UTC(2026, 0, 15, 17, 0, 0);
 
+/**
+ * The page's console goes to the test's, except jsdom's note that it cannot navigate: a page
+ * that asks for a reload is a normal outcome here, and tests that care stand in for the reload.
+ */
+function createPageConsole(): VirtualConsole {
+  const pageConsole = new VirtualConsole().forwardTo(console, { jsdomErrors: 'none' });
+  pageConsole.on('jsdomError', (error: Error & { type?: string; cause?: unknown }) => {
+    if (error.message.startsWith('Not implemented: navigation')) return;
+    const cause = error.cause instanceof Error ? error.cause : undefined;
+    console.error(error.type === 'unhandled-exception' && cause ? cause.stack : error.message);
+  });
+  return pageConsole;
+}
+
 export function createTestPage(options: TestPageOptions = {}): TestPage {
   const dom = new JSDOM('<!doctype html><html><head></head><body></body></html>', {
     url: options.url ?? TEST_PAGE_URL,
     pretendToBeVisual: true,
+    virtualConsole: createPageConsole(),
   });
   const win = dom.window as unknown as PageWindow;
   for (const [key, value] of Object.entries(options.localStorage ?? {})) {
