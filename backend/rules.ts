@@ -10,6 +10,9 @@
  * - `branches/{b}` and everything below: read and written by an owner account whose document
  *   lists b (`branchCode`, `branchCodes`), or by a manager account whose current claims hold b
  *   (`managerBranchCodes`). Orders and print jobs are written only by functions.
+ * - `branches/{b}/devices/{d}`: besides the branch rule, a client write must leave the document
+ *   naming its own branch (`branchCode`, `branchId`, `branch`, when present, compare equal to
+ *   b) and holding no `deviceSecret`: device secrets live only as server-side hashes.
  * - `devices/{d}` (the top-level twin of a branch device): read and deleted by whoever may
  *   reach the branch the record names; written by no client.
  * - Anything else: nobody.
@@ -106,4 +109,22 @@ export function canAccess(
     default:
       return false;
   }
+}
+
+const DEVICE_BRANCH_FIELDS = ['branchCode', 'branchId', 'branch'] as const;
+
+/**
+ * Whether a client write may leave the document at `path` as `after` (null: deleted). Checked
+ * after `canAccess` allowed the write, on the document as the write leaves it.
+ */
+export function canStore(path: string, after: JsonData | null): boolean {
+  if (!after) return true;
+  const segments = path.split('/');
+  if (segments.length !== 4 || segments[0] !== 'branches' || segments[2] !== 'devices') return true;
+  if ('deviceSecret' in after) return false;
+  const branch = branchKey(segments[1]);
+  return DEVICE_BRANCH_FIELDS.every((field) => {
+    const value = after[field];
+    return value === undefined || value === null || branchKey(value) === branch;
+  });
 }

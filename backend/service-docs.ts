@@ -26,7 +26,7 @@ import {
 import { matchesFilter } from '../src/platform/doc-writes.ts';
 import type { AuthContext, Sessions } from './auth/sessions.ts';
 import type { TestControl } from './control.ts';
-import { canAccess, type Access, type RulesContext } from './rules.ts';
+import { canAccess, canStore, type Access, type RulesContext } from './rules.ts';
 import type { DocChangeRecord, DocumentStore } from './store/document-store.ts';
 import { checkClientWrites, checkFilterValue } from './store/validate.ts';
 
@@ -152,6 +152,7 @@ export function createDocsService(deps: {
           const access: Access = write.op === 'delete' ? 'delete' : 'write';
           if (!canAccess(rules, write.path, access, tx.get(write.path))) throw denied();
           tx.apply(write);
+          if (!canStore(write.path, tx.get(write.path))) throw denied();
         }
       });
       const docs = outcome.changes

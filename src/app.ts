@@ -11,6 +11,7 @@ import {
   wireLogoutButtonsOnReady,
 } from './auth/index.ts';
 import { startKioskOnReady } from './checkout/index.ts';
+import { installDevices } from './devices/index.ts';
 import { installOperations } from './operations/index.ts';
 import { installPageShell } from './ui/index.ts';
 
@@ -27,7 +28,8 @@ export const PAGE_MODULES: readonly PageModule[] = [
   { name: 'page-flags', install: installPageFlags },
   { name: 'ui', install: installPageShell },
   { name: 'auth', install: installAuth },
-  // The device module goes here; the page-type override must follow it.
+  { name: 'devices', install: installDevices },
+  // Follows the device module, whose path-based page type it replaces on the kiosk page.
   { name: 'page-type', install: installPageTypeOverride },
   { name: 'operations', install: installOperations },
 ];

@@ -18,14 +18,31 @@ function deviceKey(identity: DeviceIdentity): string {
   return `${identity.branchCode}/${identity.deviceId}`;
 }
 
-/** Makes a new secret for the device; older secrets of the same device stop working. */
-export function issueDeviceSecret(tx: StoreTransaction, identity: DeviceIdentity): string {
+/** Secrets one device may hold at once when it is bound again without a rotation. */
+export const MAX_DEVICE_SECRETS = 5;
+
+export interface IssueOptions {
+  /** Default true: older secrets of the same device stop working. */
+  revokeOthers?: boolean;
+  /** Orders the secrets kept beside the new one; the oldest beyond the limit are dropped. */
+  issuedAt?: number;
+}
+
+/** Makes a new secret for the device. */
+export function issueDeviceSecret(
+  tx: StoreTransaction,
+  identity: DeviceIdentity,
+  options: IssueOptions = {},
+): string {
   const key = deviceKey(identity);
-  for (const old of tx.list(DEVICE_SECRETS_COLLECTION, { field: 'deviceKey', value: key })) {
-    tx.delete(old.path);
-  }
+  const issuedAt = options.issuedAt ?? 0;
+  const existing = tx
+    .list(DEVICE_SECRETS_COLLECTION, { field: 'deviceKey', value: key })
+    .sort((a, b) => Number(a.data.issuedAt ?? 0) - Number(b.data.issuedAt ?? 0));
+  const keep = options.revokeOthers === false ? MAX_DEVICE_SECRETS - 1 : 0;
+  for (const old of existing.slice(0, Math.max(0, existing.length - keep))) tx.delete(old.path);
   const secret = newToken();
-  const record: JsonData = { ...identity, deviceKey: key };
+  const record: JsonData = { ...identity, deviceKey: key, issuedAt };
   tx.set(`${DEVICE_SECRETS_COLLECTION}/${tokenHash(secret)}`, record);
   return secret;
 }

@@ -120,6 +120,8 @@ export function buildAuthContextFromAccount(
   const { win } = env;
   const account: AccountData = isPlainRecord(data) ? data : {};
   const isManager = isManagerAccount(win, account);
+  // Read before the uid is written: the bound device's branch is kept for the same account.
+  const sameAccount = readStorageSafe(win, RESTAURANT_UID_KEY).trim() === uid.trim();
   // The fence runs before any context value is written, so a wipe never removes the new one.
   try {
     runBootTenantFence(win, account, uid);
@@ -159,8 +161,9 @@ export function buildAuthContextFromAccount(
     callPageOperation(win, 'ensureManagerSwitchButton');
   } else {
     removeStorage(win, MANAGER_SELECTED_RESTAURANT_KEY);
-    // The device check writes the device's branch again once it has validated the binding.
-    if (!customerDisplay) removeStorage(win, DEVICE_BRANCH_CODE_KEY);
+    // The device check writes the device's branch again once it has validated the binding;
+    // for the same account it stays, so a device read that fails keeps the device's branch.
+    if (!customerDisplay && !sameAccount) removeStorage(win, DEVICE_BRANCH_CODE_KEY);
     try {
       win.document.getElementById(MANAGER_SWITCH_BUTTON_ID)?.remove();
     } catch {

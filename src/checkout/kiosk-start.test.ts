@@ -12,10 +12,18 @@ const flush = async () => {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
 };
 
-async function startPage(signedIn: boolean, mode: 'kiosk' | 'web' = 'kiosk') {
+async function startPage(signedIn: boolean, mode: 'kiosk' | 'web' = 'kiosk', bound = true) {
   const server = createInProcessBackend();
-  const owner = await seedOwner(server, { branchCode: 'B1' });
-  page = createTestPage({ server, signedInAs: signedIn ? owner.uid : undefined, bare: true });
+  const owner = await seedOwner(server, {
+    branchCode: 'B1',
+    documents: { 'branches/B1/devices/d1': { type: 'public', active: true } },
+  });
+  page = createTestPage({
+    server,
+    signedInAs: signedIn ? owner.uid : undefined,
+    localStorage: bound ? { deviceId: 'd1' } : {},
+    bare: true,
+  });
   const closePage = page.close;
   page.close = () => {
     closePage();
@@ -48,6 +56,17 @@ describe('kiosk start on a ready page', () => {
     expect(win.__kioskPrereqEnabled).toBe(true);
     expect(initLocalKiosk).toHaveBeenCalledOnce();
     expect(win.isKioskLoginScreenVisible!()).toBe(false);
+  });
+
+  it('signed in on an unbound tablet: the device setup screen, no kiosk start', async () => {
+    const win = await startPage(true, 'kiosk', false);
+    const initLocalKiosk = vi.fn(async () => {});
+    win.initLocalKiosk = initLocalKiosk;
+    runPageReady(page.env, 'kiosk');
+    await vi.waitFor(() =>
+      expect(win.document.getElementById('device-setup-screen')?.style.display).toBe('flex'),
+    );
+    expect(initLocalKiosk).not.toHaveBeenCalled();
   });
 
   it('does nothing outside the local kiosk mode', async () => {

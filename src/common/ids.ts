@@ -8,9 +8,9 @@ export type LocalIdPrefix = 'ord' | 'chk' | 'm2' | 'device' | 'cs' | 'ks' | 'tas
 const BASE36_TIME_PREFIXES: ReadonlySet<string> = new Set(['cs', 'ks']);
 const TAIL_LENGTH = 8;
 
-function randomTail(random: () => number): string {
+function randomTail(random: () => number, length: number): string {
   let tail = '';
-  while (tail.length < TAIL_LENGTH) tail += Math.floor(random() * 36).toString(36);
+  while (tail.length < length) tail += Math.floor(random() * 36).toString(36);
   return tail;
 }
 
@@ -18,7 +18,8 @@ export function makeLocalId(
   prefix: LocalIdPrefix,
   nowMs: number,
   random: () => number = Math.random,
+  tailLength: number = TAIL_LENGTH,
 ): string {
   const time = BASE36_TIME_PREFIXES.has(prefix) ? nowMs.toString(36) : String(nowMs);
-  return `${prefix}_${time}_${randomTail(random)}`;
+  return `${prefix}_${time}_${randomTail(random, tailLength)}`;
 }

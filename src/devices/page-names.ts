@@ -1,24 +1,86 @@
 /**
- * Page-wide operations of the device registry and the device setup screen that other areas call.
- * Declared here so that callers type-check; the device area publishes them, and until a page
- * has them every caller treats them as absent.
+ * Page-wide names of the device registry and the device setup screen. Other areas call them
+ * through the page (each may be missing there); this area publishes them.
  */
+import type { DocData } from '../platform/backend.ts';
+import type {
+  BranchDevicesOptions,
+  CreateDeviceInput,
+  CreatedDevice,
+  DevicePinCheck,
+  DeviceRecord,
+  DeviceSetupCheck,
+  DeviceValidation,
+} from './types.ts';
 
-/** The answer of the device setup check; callers act on `needsSetup` and the device's type. */
-export interface DeviceSetupCheck {
-  needsSetup: boolean;
-  deviceId: string | null;
-  device: ({ type?: unknown } & Record<string, unknown>) | null;
-  webModeBypass?: true;
-  registerEmbedBypass?: true;
-}
+export type {
+  CachedDeviceRecord,
+  DeviceRecord,
+  DeviceSetupCheck,
+  DeviceValidation,
+} from './types.ts';
 
 declare module '../common/page.ts' {
   interface PageGlobals {
-    checkDeviceSetup: () => Promise<DeviceSetupCheck>;
-    initDeviceSetupScreen: () => Promise<void>;
+    // registry (published in this order)
     getStoredDeviceId: () => string | null;
-    getCurrentPageType: () => string;
+    saveDeviceId: (deviceId: string) => void;
+    clearDeviceId: () => void;
+    getDeviceDocument: (deviceId: string) => Promise<DeviceRecord | null>;
+    validateDevice: (deviceId: string | null | undefined) => Promise<DeviceValidation>;
+    getActiveDevices: (restaurantUid?: unknown) => Promise<DeviceRecord[]>;
+    getBranchDevicesForPicker: (
+      branchCode?: string | null,
+      options?: BranchDevicesOptions,
+    ) => Promise<DeviceRecord[]>;
+    getBranchDevicesByCode: (
+      branchCode: string,
+      options?: BranchDevicesOptions,
+    ) => Promise<DeviceRecord[]>;
+    getOwnerBranchCodes: () => Promise<string[]>;
+    isPanelPrintSinkDevice: (device: unknown) => boolean;
+    isPanelPrintSinkDeviceType: (type: unknown) => boolean;
+    isKioskPrintSinkDevice: (device: unknown) => boolean;
+    isKioskPrintSinkDeviceType: (type: unknown) => boolean;
+    isKitchenPanelPrintTargetDevice: (device: unknown) => boolean;
+    isKitchenPanelPrintTargetType: (type: unknown) => boolean;
+    KITCHEN_PANEL_PRINT_TARGET_TYPES: readonly string[];
+    getPanelShellDeviceTypes: () => string[];
+    getDevicePickerLabel: (device?: unknown) => string;
+    PANEL_PRINT_SINK_DEVICE_TYPES: readonly string[];
+    KIOSK_PRINT_SINK_DEVICE_TYPES: readonly string[];
+    createDevice: (input: CreateDeviceInput) => Promise<CreatedDevice>;
+    updateDevice: (deviceId: string, updates: DocData | Record<string, unknown>) => Promise<void>;
+    deleteDevice: (deviceId: string, options?: { branchCode?: unknown }) => Promise<void>;
+    resetDevice: () => void;
+    checkDevicePin: (deviceId: string, pin: unknown) => Promise<DevicePinCheck>;
+    getCurrentPageType: () => string | null;
+    DEVICE_TYPES: Readonly<Record<string, string>>;
+    DEVICE_STORAGE_KEY: string;
+
+    // setup check and binding
+    checkDeviceSetup: () => Promise<DeviceSetupCheck>;
+    isPanelShellHostedWebNoDeviceMode: () => boolean;
+    cacheDeviceRuntimeBindings: (device: unknown) => void;
+
+    // setup screen
+    initDeviceSetupScreen: () => Promise<void>;
+    selectDeviceForSetup: (deviceId: string, row?: HTMLElement | null) => Promise<void>;
     getPageLockedDeviceType: () => string | null;
+    getPageLockedDeviceTypes: () => string[] | null;
+
+    // screen switcher
+    __vakModeSwitcherInstalled: boolean;
+    __vakInstallModeSwitcher: () => void;
+    __vakOpenModeSwitcher: () => void;
+    __vakCloseModeSwitcher: () => void;
+    __vakIsEmbedded: () => boolean;
+    __vakPersistDeviceTypeBestEffort: (type: unknown) => Promise<void>;
+    __vakGetBranchCodeSafe: () => string | null;
+    __vakGetDeviceIdSafe: () => string | null;
+
+    // page inputs read here
+    LOCKED_DEVICE_TYPE: string;
+    desktopUpdater: { checkNow?: unknown };
   }
 }

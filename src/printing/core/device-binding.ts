@@ -5,16 +5,11 @@
  */
 import { callPageOperation } from '../../common/page.ts';
 import { readStorageSafe } from '../../common/storage.ts';
+import { DEVICE_STORAGE_KEY } from '../../devices/stored-device.ts';
 import type { PageWindow } from '../../platform/env.ts';
+import '../../devices/page-names.ts';
 
-declare module '../../common/page.ts' {
-  interface PageGlobals {
-    /** The stored `deviceId`, or null; owned by the device registry. */
-    getStoredDeviceId: () => string | null;
-  }
-}
-
-export const DEVICE_ID_KEY = 'deviceId';
+export const DEVICE_ID_KEY = DEVICE_STORAGE_KEY;
 
 export function resolveCurrentDeviceId(win: PageWindow): string | null {
   const call = callPageOperation(win, 'getStoredDeviceId');

@@ -1,0 +1,174 @@
+/**
+ * Which branches the signed-in account may touch with device operations, and the guard every
+ * device write passes. Read from the restaurant context as it stands, without changing it.
+ */
+import { isRecord } from '../common/records.ts';
+import { readJsonSafe, readStorageSafe } from '../common/storage.ts';
+import type { PageWindow } from '../platform/env.ts';
+import { DEVICE_TEXTS } from './texts.ts';
+
+export const MANAGER_ACCOUNT_TYPE = 'manager';
+
+export const CONTEXT_KEYS = {
+  restaurantUid: 'restaurantUid',
+  restaurantBranch: 'restaurantBranch',
+  restaurantBranchCodes: 'restaurantBranchCodes',
+  managerSelectedRestaurantUid: 'managerSelectedRestaurantUid',
+  deviceBranchCode: 'deviceBranchCode',
+} as const;
+
+export type DeviceWriteLabel = 'createDevice' | 'updateDevice' | 'deleteDevice';
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value).trim();
+}
+
+/** The comparison form: trimmed, upper-cased, blank runs as one "_". */
+export function normalizeBranchCode(value: unknown): string {
+  return text(value).toUpperCase().replace(/\s+/g, '_');
+}
+
+export function sameBranch(a: unknown, b: unknown): boolean {
+  const key = normalizeBranchCode(a);
+  return key !== '' && key === normalizeBranchCode(b);
+}
+
+function storedText(win: PageWindow, key: string): string {
+  return readStorageSafe(win, key).trim();
+}
+
+/** Entries of a stored JSON list; text that is not a JSON list gives none. */
+export function readStoredBranchList(win: PageWindow): unknown[] {
+  const list = readJsonSafe<unknown>(win, CONTEXT_KEYS.restaurantBranchCodes, []);
+  return Array.isArray(list) ? list : [];
+}
+
+function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** `RESTAURANT_DATA` as a record; anything else counts as an empty one. */
+export function runtimeAccountData(win: PageWindow): Record<string, unknown> {
+  const data: unknown = win.RESTAURANT_DATA;
+  return isRecord(data) ? data : {};
+}
+
+export function isManagerAccountContext(win: PageWindow): boolean {
+  const data = win.RESTAURANT_DATA;
+  return isRecord(data) && text(data.accountType) === MANAGER_ACCOUNT_TYPE;
+}
+
+/** `RESTAURANT_BRANCH`, else the stored `restaurantBranch`, trimmed. */
+export function getContextBranchCode(win: PageWindow): string {
+  return text(win.RESTAURANT_BRANCH) || storedText(win, CONTEXT_KEYS.restaurantBranch);
+}
+
+export function getContextBranchCodeStrict(win: PageWindow): string {
+  const branch = getContextBranchCode(win);
+  if (!branch) throw new Error(DEVICE_TEXTS.missingBranchContext);
+  return branch;
+}
+
+/** Appends trimmed, non-empty values not yet in the list (compared as written). */
+function collector() {
+  const list: string[] = [];
+  const add = (value: unknown) => {
+    const code = text(value);
+    if (code && !list.includes(code)) list.push(code);
+  };
+  return { list, add };
+}
+
+/** A manager's branches of the selected restaurant; null for any other account. */
+export function getManagerScopedBranchCodesFromContext(win: PageWindow): string[] | null {
+  if (!isManagerAccountContext(win)) return null;
+  if (!storedText(win, CONTEXT_KEYS.managerSelectedRestaurantUid)) return [];
+  const { list, add } = collector();
+  const data = win.RESTAURANT_DATA as Record<string, unknown>;
+  add(getContextBranchCode(win));
+  add(storedText(win, CONTEXT_KEYS.deviceBranchCode));
+  listOf(win.RESTAURANT_BRANCH_CODES).forEach(add);
+  add(data.branchCode);
+  listOf(data.branchCodes).forEach(add);
+  readStoredBranchList(win).forEach(add);
+  return list;
+}
+
+/** The stored context belongs to the account in memory (or to the only one known). */
+export function isStoredContextSameAccount(win: PageWindow): boolean {
+  const stored = storedText(win, CONTEXT_KEYS.restaurantUid);
+  const runtime = text(win.RESTAURANT_UID);
+  return stored !== '' && (runtime === '' || runtime === stored);
+}
+
+/** The branches device operations may touch, the context branch first. */
+export function getAllowedContextBranches(win: PageWindow): string[] {
+  const scoped = getManagerScopedBranchCodesFromContext(win);
+  if (scoped) return scoped;
+
+  const sameAccount = isStoredContextSameAccount(win);
+  const data = runtimeAccountData(win);
+  const contextBranch = getContextBranchCode(win);
+  const hints = collector();
+  hints.add(contextBranch);
+  if (sameAccount) hints.add(storedText(win, CONTEXT_KEYS.deviceBranchCode));
+  hints.add(data.branchCode);
+  listOf(data.branchCodes).forEach(hints.add);
+  listOf(win.RESTAURANT_BRANCH_CODES).forEach(hints.add);
+  if (sameAccount) readStoredBranchList(win).forEach(hints.add);
+
+  const owned = new Set<string>();
+  for (const code of [
+    data.branchCode,
+    ...listOf(data.branchCodes),
+    ...listOf(win.RESTAURANT_BRANCH_CODES),
+  ]) {
+    const key = normalizeBranchCode(code);
+    if (key) owned.add(key);
+  }
+  if (owned.size === 0) return hints.list;
+
+  // Stale hints, such as the branch of a device bound under another restaurant, fall away.
+  const allowed = hints.list.filter((code) => owned.has(normalizeBranchCode(code)));
+  if (contextBranch && !allowed.includes(contextBranch)) allowed.unshift(contextBranch);
+  return allowed;
+}
+
+/** Answers the trimmed target as written, or fails with the guard's messages. */
+export function assertBranchMatchesContext(
+  win: PageWindow,
+  target: unknown,
+  label: DeviceWriteLabel | string = 'operation',
+): string {
+  const operation = label || 'operation';
+  const branch = text(target);
+  if (!branch) throw new Error(DEVICE_TEXTS.missingBranchFor(operation));
+  const allowed = getAllowedContextBranches(win);
+  if (allowed.length === 0) {
+    if (!sameBranch(branch, getContextBranchCodeStrict(win))) {
+      throw new Error(DEVICE_TEXTS.blockedCrossBranch(operation));
+    }
+    return branch;
+  }
+  if (!allowed.some((code) => sameBranch(code, branch))) {
+    throw new Error(DEVICE_TEXTS.blockedCrossBranch(operation));
+  }
+  return branch;
+}
+
+/** Appends a trimmed value unless it is empty or the same text is in the list already. */
+export function pushAccountBranch(list: string[], value: unknown): void {
+  const code = text(value);
+  if (code && !list.includes(code)) list.push(code);
+}
+
+/** `branchCode`, then `branchCodes` (a list, or a text of codes split at ","). */
+export function collectAccountBranchesFromData(data: unknown, list: string[] = []): string[] {
+  if (!isRecord(data)) return list;
+  pushAccountBranch(list, data.branchCode);
+  const codes = data.branchCodes;
+  if (Array.isArray(codes)) codes.forEach((code) => pushAccountBranch(list, code));
+  else if (typeof codes === 'string')
+    codes.split(',').forEach((code) => pushAccountBranch(list, code));
+  return list;
+}

@@ -1,0 +1,117 @@
+/** Installs the device registry, the setup check and binding, the setup screen and the screen switcher. */
+import { createLogger } from '../common/log.ts';
+import { publishPageName } from '../common/page.ts';
+import type { PageEnv } from '../platform/env.ts';
+import { getDeviceDatabase } from './database.ts';
+import { createDeviceDocuments } from './device-documents.ts';
+import {
+  DEVICE_TYPES,
+  KIOSK_PRINT_SINK_DEVICE_TYPES,
+  KITCHEN_PANEL_PRINT_TARGET_TYPES,
+  PANEL_PRINT_SINK_DEVICE_TYPES,
+  getDevicePickerLabel,
+  getPanelShellDeviceTypes,
+  isKioskPrintSinkDevice,
+  isKioskPrintSinkDeviceType,
+  isKitchenPanelPrintTargetDevice,
+  isKitchenPanelPrintTargetType,
+  isPanelPrintSinkDevice,
+  isPanelPrintSinkDeviceType,
+} from './device-types.ts';
+import { createDeviceWrites } from './device-writes.ts';
+import {
+  createModeSwitcher,
+  getBranchCodeSafe,
+  getDeviceIdSafe,
+  isEmbedded,
+} from './mode-switcher.ts';
+import { createOwnerBranches } from './owner-branches.ts';
+import { getCurrentPageType } from './page-type.ts';
+import { createProtectedBinding } from './protected-binding.ts';
+import { cacheDeviceRuntimeBindings } from './runtime-bindings.ts';
+import { createPanelWebBypass, createSetupCheck } from './setup-check.ts';
+import { getPageLockedDeviceType, getPageLockedDeviceTypes } from './setup-lock.ts';
+import { createSetupScreen } from './setup-screen.ts';
+import { createSelectDevice } from './setup-select.ts';
+import {
+  DEVICE_STORAGE_KEY,
+  clearDeviceId,
+  getStoredDeviceId,
+  resetDevice,
+  saveDeviceId,
+} from './stored-device.ts';
+import './page-names.ts';
+
+export function installDevices(env: PageEnv): void {
+  const { win } = env;
+  const owner = createOwnerBranches(env, () => getDeviceDatabase(env));
+  const documents = createDeviceDocuments(env, () =>
+    typeof win.getOwnerBranchCodes === 'function'
+      ? win.getOwnerBranchCodes()
+      : owner.getOwnerBranchCodes(),
+  );
+  const writes = createDeviceWrites(env, (id) =>
+    typeof win.getDeviceDocument === 'function'
+      ? win.getDeviceDocument(id)
+      : documents.getDeviceDocument(id),
+  );
+  const secrets = createProtectedBinding(env);
+  const switcher = createModeSwitcher(env);
+
+  publishPageName(win, '__vakIsEmbedded', () => isEmbedded(win));
+  publishPageName(win, '__vakPersistDeviceTypeBestEffort', switcher.persistDeviceTypeBestEffort);
+  publishPageName(win, '__vakGetBranchCodeSafe', () => getBranchCodeSafe(win));
+  publishPageName(win, '__vakGetDeviceIdSafe', () => getDeviceIdSafe(win));
+  publishPageName(win, '__vakInstallModeSwitcher', switcher.installModeSwitcher);
+  switcher.installModeSwitcher();
+
+  publishPageName(win, 'getStoredDeviceId', () => getStoredDeviceId(win));
+  publishPageName(win, 'saveDeviceId', (deviceId) => saveDeviceId(win, deviceId));
+  publishPageName(win, 'clearDeviceId', () => clearDeviceId(win));
+  publishPageName(win, 'getDeviceDocument', documents.getDeviceDocument);
+  publishPageName(win, 'validateDevice', documents.validateDevice);
+  publishPageName(win, 'getActiveDevices', documents.getActiveDevices);
+  publishPageName(win, 'getBranchDevicesForPicker', documents.getBranchDevicesForPicker);
+  publishPageName(win, 'getBranchDevicesByCode', documents.getBranchDevicesByCode);
+  publishPageName(win, 'getOwnerBranchCodes', owner.getOwnerBranchCodes);
+  publishPageName(win, 'isPanelPrintSinkDevice', isPanelPrintSinkDevice);
+  publishPageName(win, 'isPanelPrintSinkDeviceType', isPanelPrintSinkDeviceType);
+  publishPageName(win, 'isKioskPrintSinkDevice', isKioskPrintSinkDevice);
+  publishPageName(win, 'isKioskPrintSinkDeviceType', isKioskPrintSinkDeviceType);
+  publishPageName(win, 'isKitchenPanelPrintTargetDevice', isKitchenPanelPrintTargetDevice);
+  publishPageName(win, 'isKitchenPanelPrintTargetType', isKitchenPanelPrintTargetType);
+  publishPageName(win, 'KITCHEN_PANEL_PRINT_TARGET_TYPES', KITCHEN_PANEL_PRINT_TARGET_TYPES);
+  publishPageName(win, 'getPanelShellDeviceTypes', getPanelShellDeviceTypes);
+  publishPageName(win, 'getDevicePickerLabel', getDevicePickerLabel);
+  publishPageName(win, 'PANEL_PRINT_SINK_DEVICE_TYPES', PANEL_PRINT_SINK_DEVICE_TYPES);
+  publishPageName(win, 'KIOSK_PRINT_SINK_DEVICE_TYPES', KIOSK_PRINT_SINK_DEVICE_TYPES);
+  publishPageName(win, 'createDevice', writes.createDevice);
+  publishPageName(win, 'updateDevice', writes.updateDevice);
+  publishPageName(win, 'deleteDevice', writes.deleteDevice);
+  publishPageName(win, 'resetDevice', () => resetDevice(win));
+  publishPageName(win, 'checkDevicePin', writes.checkDevicePin);
+  publishPageName(win, 'getCurrentPageType', () => getCurrentPageType(win));
+  publishPageName(win, 'DEVICE_TYPES', DEVICE_TYPES);
+  publishPageName(win, 'DEVICE_STORAGE_KEY', DEVICE_STORAGE_KEY);
+
+  const isPanelShellHostedWebNoDeviceMode = createPanelWebBypass(env);
+  const cache = (device: unknown) => cacheDeviceRuntimeBindings(win, secrets, device);
+  publishPageName(win, 'isPanelShellHostedWebNoDeviceMode', isPanelShellHostedWebNoDeviceMode);
+  publishPageName(win, 'cacheDeviceRuntimeBindings', cache);
+  publishPageName(
+    win,
+    'checkDeviceSetup',
+    createSetupCheck(env, {
+      isPanelShellHostedWebNoDeviceMode,
+      validateDevice: documents.validateDevice,
+      cacheDeviceRuntimeBindings: cache,
+    }),
+  );
+
+  publishPageName(win, 'getPageLockedDeviceTypes', () => getPageLockedDeviceTypes(win));
+  publishPageName(win, 'getPageLockedDeviceType', () => getPageLockedDeviceType(win));
+  publishPageName(win, 'selectDeviceForSetup', createSelectDevice(env, secrets));
+  publishPageName(win, 'initDeviceSetupScreen', createSetupScreen(env, secrets));
+
+  createLogger(win, 'DEVICE').log('Device manager loaded');
+}

@@ -1,0 +1,73 @@
+/**
+ * The secret half of the device binding: the device secret and the exit password, kept in the
+ * device's protected store, never in local storage. Writes are started at once and tracked, so
+ * a flow that reloads the page can wait until they have landed.
+ */
+import { createLogger } from '../common/log.ts';
+import type { PageEnv } from '../platform/env.ts';
+import { EXIT_PASSWORD_FIELDS } from './device-record.ts';
+
+export const DEVICE_SECRET_ENTRY = 'deviceSecret';
+/** `kioskExitPassword`, then the older names, in the order they are read. */
+export const EXIT_PASSWORD_ENTRIES = EXIT_PASSWORD_FIELDS;
+export const EXIT_PASSWORD_ENTRY = EXIT_PASSWORD_ENTRIES[0];
+
+export interface ProtectedBinding {
+  setDeviceSecret(secret: string): void;
+  /** Stores the exit password; an empty value removes the entry. */
+  setExitPassword(value: string): void;
+  /** The first non-empty of the exit password entries, or empty text. */
+  readExitPassword(): Promise<string>;
+  /** Resolves once every write started so far has settled. */
+  settled(): Promise<void>;
+}
+
+export function createProtectedBinding(env: PageEnv): ProtectedBinding {
+  const store = env.shell.protectedStore;
+  const log = createLogger(env.win, 'DEVICE');
+  const pending = new Set<Promise<void>>();
+
+  const track = (label: string, work: () => Promise<void>) => {
+    let promise: Promise<void>;
+    try {
+      promise = work();
+    } catch (error) {
+      promise = Promise.reject(error);
+    }
+    // Only the entry's name is logged, never its value.
+    const settledWrite = promise.catch((error: unknown) =>
+      log.warn(`Could not store ${label}:`, (error as Error)?.message ?? 'unknown error'),
+    );
+    pending.add(settledWrite);
+    void settledWrite.finally(() => pending.delete(settledWrite));
+  };
+
+  return {
+    setDeviceSecret(secret) {
+      const value = secret.trim();
+      if (!value) return;
+      track(DEVICE_SECRET_ENTRY, () => store.set(DEVICE_SECRET_ENTRY, value));
+    },
+    setExitPassword(value) {
+      const trimmed = value.trim();
+      track(EXIT_PASSWORD_ENTRY, () =>
+        trimmed ? store.set(EXIT_PASSWORD_ENTRY, trimmed) : store.remove(EXIT_PASSWORD_ENTRY),
+      );
+    },
+    async readExitPassword() {
+      await Promise.all([...pending]);
+      for (const entry of EXIT_PASSWORD_ENTRIES) {
+        try {
+          const value = (await store.get(entry))?.trim() ?? '';
+          if (value) return value;
+        } catch {
+          // An entry that cannot be read counts as empty.
+        }
+      }
+      return '';
+    },
+    async settled() {
+      while (pending.size > 0) await Promise.all([...pending]);
+    },
+  };
+}

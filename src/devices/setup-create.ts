@@ -1,0 +1,102 @@
+/**
+ * Creating a device from the setup screen's form and binding this screen to it. A new device
+ * always reloads this page, whatever its type.
+ */
+import { createLogger } from '../common/log.ts';
+import { reloadPage } from '../common/navigation.ts';
+import { readStorageSafe } from '../common/storage.ts';
+import type { PageEnv } from '../platform/env.ts';
+import { CONTEXT_KEYS, readStoredBranchList, runtimeAccountData } from './branch-scope.ts';
+import { fetchDeviceSecret } from './device-secret-fetch.ts';
+import { DEFAULT_PRINT_PROFILE_ID, normalizeDevicePrintProfileId } from './print-profile.ts';
+import type { ProtectedBinding } from './protected-binding.ts';
+import { getDeviceNameSuggestion, type PageLock } from './setup-lock.ts';
+import { SETUP_IDS } from './setup-markup.ts';
+import { DEVICE_TEXTS } from './texts.ts';
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value).trim();
+}
+
+function messageOf(error: unknown): string {
+  return text((error as { message?: unknown } | null)?.message);
+}
+
+export function createHandleCreateDevice(env: PageEnv, lock: PageLock, secrets: ProtectedBinding) {
+  const { win } = env;
+  const doc = win.document;
+  const log = createLogger(win, 'AUTH');
+  const valueOf = (id: string) =>
+    text((doc.getElementById(id) as HTMLInputElement | HTMLSelectElement | null)?.value);
+
+  function allowedCreateBranches(): Set<string> {
+    const context = win.getRestaurantContext;
+    if (typeof context !== 'function') throw new Error(DEVICE_TEXTS.missingBranchContext);
+    const { branch } = context();
+    const data = runtimeAccountData(win);
+    const codes = [
+      branch,
+      data.branchCode,
+      ...(Array.isArray(data.branchCodes) ? data.branchCodes : []),
+      ...readStoredBranchList(win),
+    ];
+    return new Set(codes.map((code) => text(code).toUpperCase()).filter(Boolean));
+  }
+
+  async function createAndBind(): Promise<void> {
+    const type = valueOf(SETUP_IDS.deviceType) || lock.forced || '';
+    const name = valueOf(SETUP_IDS.deviceName);
+    const branch =
+      valueOf(SETUP_IDS.sessionBranch) ||
+      valueOf(SETUP_IDS.deviceBranch) ||
+      text(win.RESTAURANT_BRANCH) ||
+      readStorageSafe(win, CONTEXT_KEYS.restaurantBranch).trim();
+    const printSink = valueOf(SETUP_IDS.printSink);
+    const printProfile =
+      normalizeDevicePrintProfileId(valueOf(SETUP_IDS.printProfile) || DEFAULT_PRINT_PROFILE_ID) ??
+      DEFAULT_PRINT_PROFILE_ID;
+    const exitPassword = await secrets.readExitPassword();
+
+    if (!type || !branch) throw new Error(DEVICE_TEXTS.typeAndBranchCodeRequired);
+    const allowed = allowedCreateBranches();
+    if (allowed.size > 0 && !allowed.has(branch.toUpperCase())) {
+      throw new Error(DEVICE_TEXTS.crossBranchCreationBlocked);
+    }
+    if (typeof win.createDevice !== 'function') throw new Error(DEVICE_TEXTS.errorCreatingDevice);
+    const created = await win.createDevice({
+      type,
+      name: name || getDeviceNameSuggestion(type) || null,
+      branchCode: branch,
+      restaurantUid: win.getRestaurantContext?.().uid,
+      printSinkDeviceId: printSink || null,
+      printProfileId: printProfile,
+      kioskExitPassword: exitPassword || null,
+    });
+    win.saveDeviceId?.(created.deviceId);
+    win.cacheDeviceRuntimeBindings?.(created);
+    await fetchDeviceSecret(env, secrets, created.deviceId, { tryOlderName: false });
+    await secrets.settled();
+    reloadPage(win);
+  }
+
+  return async function handleCreateDevice(): Promise<void> {
+    const button = doc.getElementById(SETUP_IDS.createButton) as HTMLButtonElement | null;
+    const line = doc.getElementById(SETUP_IDS.error);
+    if (line) line.textContent = '';
+    if (button) {
+      button.disabled = true;
+      button.textContent = DEVICE_TEXTS.creating;
+    }
+    try {
+      await createAndBind();
+    } catch (error) {
+      log.error('Error creating device:', error);
+      if (line) line.textContent = messageOf(error) || DEVICE_TEXTS.errorCreatingDevice;
+    } finally {
+      if (button) {
+        button.disabled = false;
+        button.textContent = button.dataset.label || DEVICE_TEXTS.createButton;
+      }
+    }
+  };
+}

@@ -1,0 +1,87 @@
+/**
+ * The device setup screen: built once per page and never rebuilt. The layer joins the page
+ * before the build's first wait, so two builds that start together make one screen.
+ */
+import { createLogger } from '../common/log.ts';
+import type { PageEnv } from '../platform/env.ts';
+import { PAGE_FILES, pathNamesFile } from './page-files.ts';
+import { pagePathLower } from './page-type.ts';
+import type { ProtectedBinding } from './protected-binding.ts';
+import { createBranchStep } from './setup-branch-step.ts';
+import { createHandleCreateDevice } from './setup-create.ts';
+import { createCustomerSetup } from './setup-customer.ts';
+import { createDeviceList } from './setup-device-list.ts';
+import { getDeviceNameSuggestion, resolvePageLock, resolveSetupGroup } from './setup-lock.ts';
+import {
+  SETUP_IDS,
+  createSetupLayer,
+  fillCustomerSetup,
+  fillStandardSetup,
+} from './setup-markup.ts';
+
+export function createSetupScreen(env: PageEnv, secrets: ProtectedBinding) {
+  const { win } = env;
+  const doc = win.document;
+  const log = createLogger(win, 'AUTH');
+
+  const select = (deviceId: string, row: HTMLElement) =>
+    win.selectDeviceForSetup?.(deviceId, row) ?? Promise.resolve();
+
+  function isCustomerVariant(): boolean {
+    return (
+      win.CUSTOMER_DISPLAY_ONLY === true || pathNamesFile(pagePathLower(win), PAGE_FILES.customer)
+    );
+  }
+
+  function wireLogout(): void {
+    doc.getElementById(SETUP_IDS.logout)?.addEventListener('click', () => {
+      void (async () => {
+        try {
+          const allowed = (await win.requireAdminPinForLogout?.()) === true;
+          if (allowed) await win.handleLogout?.();
+        } catch (error) {
+          log.error('Logout from device setup failed:', error);
+        }
+      })();
+    });
+  }
+
+  async function buildStandard(card: HTMLElement): Promise<void> {
+    const lock = resolvePageLock(win);
+    fillStandardSetup(doc, card, { group: resolveSetupGroup(win, lock), forcedType: lock.forced });
+    const list = createDeviceList(win, lock, select);
+    const branchStep = createBranchStep(win, list.loadDevicesForSetup);
+    const handleCreateDevice = createHandleCreateDevice(env, lock, secrets);
+
+    // Wired before the first wait, so a screen shown early already answers.
+    wireLogout();
+    branchStep.wireSetupBranchPicker();
+    const type = doc.getElementById(SETUP_IDS.deviceType) as HTMLInputElement | HTMLSelectElement;
+    const name = doc.getElementById(SETUP_IDS.deviceName) as HTMLInputElement;
+    type.addEventListener('change', () => {
+      if (!name.value.trim()) name.value = getDeviceNameSuggestion(type.value);
+    });
+    if (lock.forced && !name.value.trim()) name.value = getDeviceNameSuggestion(lock.forced);
+    doc.getElementById(SETUP_IDS.createButton)?.addEventListener('click', () => {
+      void handleCreateDevice();
+    });
+    await branchStep.loadBranchOptions();
+  }
+
+  return async function initDeviceSetupScreen(): Promise<void> {
+    if (doc.getElementById(SETUP_IDS.screen)) return;
+    const { layer, card } = createSetupLayer(doc);
+    doc.body.append(layer);
+    try {
+      if (isCustomerVariant()) {
+        fillCustomerSetup(doc, card);
+        wireLogout();
+        createCustomerSetup(win).wireCustomerSetup();
+        return;
+      }
+      await buildStandard(card);
+    } catch (error) {
+      log.error('Error loading branch options:', error);
+    }
+  };
+}
