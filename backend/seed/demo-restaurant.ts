@@ -109,22 +109,25 @@ function device(
   };
 }
 
+/** Device ids are unique across branches: a device id alone names one tablet's record. */
+export function demoDeviceIds(branch: string): { kiosk: string; register: string } {
+  if (branch === DEMO_BRANCH)
+    return { kiosk: DEMO_KIOSK_DEVICE_ID, register: DEMO_REGISTER_DEVICE_ID };
+  const tag = branch.toLowerCase();
+  return { kiosk: `device_${tag}_kiosk_1`, register: `device_${tag}_register_1` };
+}
+
 function branchDocuments(branch: string, menu: WriteData): Record<string, WriteData> {
   const b = `branches/${branch}`;
+  const ids = demoDeviceIds(branch);
   return {
     [`${b}/settings/config`]: branchSettings(),
     [`${b}/views/${DEMO_VIEW}`]: kioskView(),
     [`${b}/views/${DEMO_VIEW}/menu/menustate`]: { ...menu, updatedAt: SERVER_TIMESTAMP },
-    [`${b}/devices/${DEMO_KIOSK_DEVICE_ID}`]: device(
+    [`${b}/devices/${ids.kiosk}`]: device(branch, ids.kiosk, 'public', 'Front Kiosk', 'kiosk1'),
+    [`${b}/devices/${ids.register}`]: device(
       branch,
-      DEMO_KIOSK_DEVICE_ID,
-      'public',
-      'Front Kiosk',
-      'kiosk1',
-    ),
-    [`${b}/devices/${DEMO_REGISTER_DEVICE_ID}`]: device(
-      branch,
-      DEMO_REGISTER_DEVICE_ID,
+      ids.register,
       'register',
       'Counter Register',
       'panel',

@@ -80,6 +80,23 @@ describe('validateDevice', () => {
     expect(await win.validateDevice!(id)).toMatchObject(expected);
   });
 
+  it('finds the bound device under its own branch when another branch has the same id', async () => {
+    const win = await open({
+      branchCodes: ['B1', 'B2'],
+      localStorage: { deviceBranchCode: 'B2' },
+      documents: {
+        'branches/B1/devices/d1': { type: 'public', name: 'Twin in B1' },
+        'branches/B2/devices/d1': { type: 'public', name: 'Bound in B2' },
+      },
+    });
+    expect(await win.getDeviceDocument!('d1')).toMatchObject({
+      branchCode: 'B2',
+      name: 'Bound in B2',
+    });
+    win.localStorage.removeItem('deviceBranchCode');
+    expect(await win.getDeviceDocument!('d1')).toMatchObject({ branchCode: 'B1' });
+  });
+
   it('answers a validation error when the back end cannot be reached', async () => {
     const win = await open({ documents: { 'branches/B1/devices/d1': { type: 'public' } } });
     page!.server.setReachable(false);

@@ -72,8 +72,14 @@ export function createDeviceDocuments(
       const branch = getContextBranchCode(win);
       return branch ? readDevice(db, branch, id) : null;
     }
-    // One branch after another; a failed read fails the find, even if a later branch holds it.
-    for (const branch of allowed) {
+    // The bound device's own branch first, so an id that two branches share still finds the
+    // device this screen was bound to; then one branch after another. A failed read fails the
+    // find, even if a later branch holds the document.
+    const bound = readStorageSafe(win, CONTEXT_KEYS.deviceBranchCode).trim();
+    const order = allowed.includes(bound)
+      ? [bound, ...allowed.filter((b) => b !== bound)]
+      : allowed;
+    for (const branch of order) {
       if (!branch) continue;
       const found = await readDevice(db, branch, id);
       if (found) return found;

@@ -6,7 +6,8 @@ import {
   type DevicePageOptions,
 } from '../../test/support/device-page.ts';
 import { goToPage, reloadPage } from '../common/navigation.ts';
-import type { DeviceRecord } from './types.ts';
+import { validationFailureMessage } from './setup-select.ts';
+import type { DeviceRecord, DeviceValidation } from './types.ts';
 
 vi.mock('../common/navigation.ts', () => ({ reloadPage: vi.fn(), goToPage: vi.fn() }));
 
@@ -237,6 +238,19 @@ describe('binding an existing device', () => {
     );
     expect(await page!.protectedStore.get('deviceSecret')).toBe('kept');
     expect(reloadPage).toHaveBeenCalledOnce();
+  });
+});
+
+describe('messages of a refused selection', () => {
+  it.each<[DeviceValidation['reason'], string]>([
+    ['device-not-found', 'Selected device was not found in allowed branches.'],
+    ['device-branch-mismatch', 'Selected device belongs to a different branch context.'],
+    ['device-inactive', 'Selected device is inactive.'],
+    ['missing-branch-context', 'Missing branch context while validating selected device.'],
+    ['validation-error', 'Device validation failed: validation-error'],
+    [undefined, 'Device validation failed'],
+  ])('%s', (reason, message) => {
+    expect(validationFailureMessage({ valid: false, reason })).toBe(message);
   });
 });
 

@@ -1,11 +1,18 @@
-import { DEMO_OWNER_EMAIL } from '../../backend/seed/demo-restaurant.ts';
+import { DEMO_KIOSK_DEVICE_ID, DEMO_OWNER_EMAIL } from '../../backend/seed/demo-restaurant.ts';
+import type { Page } from '@playwright/test';
 import { E2E_DEMO_SECRETS, expect, test } from './fixtures.ts';
+
+/** A tablet bound to the demo kiosk device, so a sign-in goes on to the kiosk. */
+async function bindToDemoKiosk(page: Page) {
+  await page.evaluate((id) => localStorage.setItem('deviceId', id), DEMO_KIOSK_DEVICE_ID);
+}
 
 test('staff sign in on the kiosk, and the session outlives a reload', async ({
   page,
   kioskUrl,
 }, testInfo) => {
   await page.goto(kioskUrl);
+  await bindToDemoKiosk(page);
   const login = page.locator('#login-screen');
   const email = page.locator('#login-email');
   const password = page.locator('#login-password');
@@ -65,6 +72,7 @@ test('logout asks for an admin PIN in a masked dialog and ends on the login scre
   kioskUrl,
 }, testInfo) => {
   await page.goto(kioskUrl);
+  await bindToDemoKiosk(page);
   await page.locator('#login-email').fill(DEMO_OWNER_EMAIL);
   await page.locator('#login-password').fill(E2E_DEMO_SECRETS.password);
   await page.locator('#login-btn').click();
@@ -112,7 +120,10 @@ test('logout asks for an admin PIN in a masked dialog and ends on the login scre
   await reloaded;
   await expect(page.locator('#login-screen')).toHaveAttribute('data-kiosk-login-active', '1');
   await expect(page.locator('#kioskSplash')).toBeHidden();
-  expect(await page.evaluate(() => localStorage.getItem('restaurantUid'))).toBeNull();
+  // The logout reloads the page; a read that meets the reload is tried again.
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('restaurantUid')).catch(() => 'reloading'))
+    .toBeNull();
   await page.reload();
   await expect(page.locator('#login-screen')).toBeVisible();
 });
