@@ -369,11 +369,12 @@ describe('switching restaurant', () => {
     for (const key of [
       'managerSelectedRestaurantUid',
       'restaurantBranch',
-      'deviceBranchCode',
       'restaurantBranchCodes',
     ]) {
       expect(stored).not.toHaveProperty(key);
     }
+    // The binding stays whole until the next choice parks it again.
+    expect(stored).toMatchObject({ deviceId: 'dA', deviceBranchCode: 'A1' });
     expect(JSON.parse(stored['vak:tenantDeviceVault:v1'] ?? '{}')[`mgr:${managerUid}:rA`]).toEqual({
       deviceId: 'dA',
       deviceName: 'Front',

@@ -131,8 +131,9 @@ export function createManagerChoice(env: PageEnv, session: ManagerSession): Mana
     }
     setManagerSelectedRestaurantUid(win, '');
     removeStorage(win, RESTAURANT_BRANCH_KEY);
-    removeStorage(win, DEVICE_BRANCH_CODE_KEY);
     removeStorage(win, RESTAURANT_BRANCH_CODES_KEY);
+    // The device's branch stays with the rest of the binding: the next choice parks that binding
+    // again, and without its branch the device would come back without it.
     reloadPage(win);
   }
 

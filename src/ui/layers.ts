@@ -16,12 +16,12 @@ export const Z_LAYERS = [
   'idle-prompt',
   'placed-dialog',
   'splash',
-  // A manager's way back to the restaurant picker floats above every screen of the app.
-  'manager-switch',
   // The printer-setup hotspot lies under the login screen and the prerequisite guard ...
   'printer-hotspot',
   'login',
   'device-setup',
+  // A manager's way back to the restaurant picker floats above the app and the device setup.
+  'manager-switch',
   'prereq-guard',
   // The restaurant picker keeps the app closed until a manager has chosen.
   'manager-picker',
