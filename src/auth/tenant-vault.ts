@@ -16,7 +16,6 @@ import {
   TENANT_DEVICE_BINDING_KEYS,
   TENANT_DEVICE_VAULT_KEY,
   type ParkedBinding,
-  type TenantBindingKey,
 } from './tenant-keys.ts';
 import { trimmedText } from './types.ts';
 
@@ -44,14 +43,6 @@ export function readParkedBinding(win: PageWindow, tenantKey: string): ParkedBin
   return binding;
 }
 
-function readBindingKey(win: PageWindow, key: TenantBindingKey): string {
-  try {
-    return readStorageSafe(win, key).trim();
-  } catch {
-    return '';
-  }
-}
-
 export function stashTenantDeviceBinding(
   win: PageWindow,
   tenantKey: unknown,
@@ -62,7 +53,7 @@ export function stashTenantDeviceBinding(
   const binding: ParkedBinding = {};
   for (const field of TENANT_DEVICE_BINDING_KEYS) {
     if (options.withoutPin && field === 'devicePin') continue;
-    const value = readBindingKey(win, field);
+    const value = readStorageSafe(win, field).trim();
     if (value) binding[field] = value;
   }
   const vault = readTenantDeviceVault(win);
