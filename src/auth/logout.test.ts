@@ -148,6 +148,19 @@ describe('handleLogout', () => {
     expect(reloadPage).toHaveBeenCalledOnce();
   });
 
+  it('drops the stored exit passwords but keeps the device secret', async () => {
+    const { win } = open(STORED);
+    await page.protectedStore.set('kioskExitPassword', 'exit-1');
+    await page.protectedStore.set('kioskAdminPin', 'old-2');
+    await page.protectedStore.set('deviceSecret', 'secret-3');
+    backend.restoreSession({ uid: 'u1', email: 'o@d.test' });
+    await win.handleLogout!();
+    expect(await page.protectedStore.get('kioskExitPassword')).toBeNull();
+    expect(await page.protectedStore.get('kioskAdminPin')).toBeNull();
+    expect(await page.protectedStore.get('deviceSecret')).toBe('secret-3');
+    expect(reloadPage).toHaveBeenCalledOnce();
+  });
+
   it('stops where the sign-out fails, without a reload', async () => {
     const { win } = open(STORED);
     backend.signOutFails = true;

@@ -5,6 +5,7 @@
 import { callPageOperationIfPresent } from '../common/page.ts';
 import { createLogger } from '../common/log.ts';
 import { reloadPage } from '../common/navigation.ts';
+import { clearProtectedCredentials } from '../devices/protected-binding.ts';
 import { readStorageSafe, removeStorage } from '../common/storage.ts';
 import type { PageEnv } from '../platform/env.ts';
 import type { AuthServiceAccess } from './auth-service.ts';
@@ -75,6 +76,12 @@ export function createLogout(env: PageEnv, access: AuthServiceAccess): Logout {
       removeStorage(win, RESTAURANT_BRANCH_KEY);
       removeStorage(win, RESTAURANT_BRANCH_CODES_KEY);
       const released = callPageOperationIfPresent(win, 'releaseTenantOnLogout');
+      try {
+        await clearProtectedCredentials(env.shell.protectedStore, { deviceSecret: false });
+      } catch {
+        // The exit password is read from the device document again at the next binding.
+        log.warn('Could not remove the stored exit password at logout');
+      }
       log.log('Logged out successfully', { releasedTenant: released || '(none)' });
       reloadPage(win);
     } catch (error) {

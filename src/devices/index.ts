@@ -1,4 +1,5 @@
 /** Installs the device registry, the setup check and binding, the setup screen and the screen switcher. */
+import { TENANT_CHANGED_EVENT } from '../auth/tenant-keys.ts';
 import { createLogger } from '../common/log.ts';
 import { publishPageName } from '../common/page.ts';
 import type { PageEnv } from '../platform/env.ts';
@@ -56,6 +57,10 @@ export function installDevices(env: PageEnv): void {
       : documents.getDeviceDocument(id),
   );
   const secrets = createProtectedBinding(env);
+  // The leaving restaurant's secret and exit password must not serve the arriving one.
+  win.addEventListener(TENANT_CHANGED_EVENT, () =>
+    secrets.clearCredentials({ deviceSecret: true }),
+  );
   const switcher = createModeSwitcher(env);
 
   publishPageName(win, '__vakIsEmbedded', () => isEmbedded(win));

@@ -5,6 +5,7 @@
  */
 import { createLogger } from '../common/log.ts';
 import type { PageEnv } from '../platform/env.ts';
+import type { ProtectedStore } from '../platform/protected-store.ts';
 import { EXIT_PASSWORD_FIELDS } from './device-record.ts';
 
 export const DEVICE_SECRET_ENTRY = 'deviceSecret';
@@ -12,12 +13,30 @@ export const DEVICE_SECRET_ENTRY = 'deviceSecret';
 export const EXIT_PASSWORD_ENTRIES = EXIT_PASSWORD_FIELDS;
 export const EXIT_PASSWORD_ENTRY = EXIT_PASSWORD_ENTRIES[0];
 
+/**
+ * Drops the exit password entries and, with `deviceSecret`, the device secret. A logout drops
+ * the exit password; a tenant change both, so a returning tenant is issued a fresh secret.
+ */
+export async function clearProtectedCredentials(
+  store: ProtectedStore,
+  options: { deviceSecret: boolean },
+): Promise<void> {
+  const entries = options.deviceSecret
+    ? [DEVICE_SECRET_ENTRY, ...EXIT_PASSWORD_ENTRIES]
+    : [...EXIT_PASSWORD_ENTRIES];
+  const results = await Promise.allSettled(entries.map((entry) => store.remove(entry)));
+  const failed = results.find((result) => result.status === 'rejected');
+  if (failed) throw (failed as PromiseRejectedResult).reason;
+}
+
 export interface ProtectedBinding {
   setDeviceSecret(secret: string): void;
   /** Stores the exit password; an empty value removes the entry. */
   setExitPassword(value: string): void;
   /** The first non-empty of the exit password entries, or empty text. */
   readExitPassword(): Promise<string>;
+  /** Starts `clearProtectedCredentials`, tracked like the writes. */
+  clearCredentials(options: { deviceSecret: boolean }): void;
   /** Resolves once every write started so far has settled. */
   settled(): Promise<void>;
 }
@@ -53,6 +72,9 @@ export function createProtectedBinding(env: PageEnv): ProtectedBinding {
       track(EXIT_PASSWORD_ENTRY, () =>
         trimmed ? store.set(EXIT_PASSWORD_ENTRY, trimmed) : store.remove(EXIT_PASSWORD_ENTRY),
       );
+    },
+    clearCredentials(options) {
+      track('credentials', () => clearProtectedCredentials(store, options));
     },
     async readExitPassword() {
       await Promise.all([...pending]);

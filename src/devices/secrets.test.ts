@@ -74,3 +74,16 @@ it('keeps the device secret and exit passwords out of local storage, documents a
   expect(old).not.toContain(boundSecret);
   expect(lines.length).toBeGreaterThan(0);
 });
+
+it('forgets the device secret and exit password when the tablet changes restaurant', async () => {
+  page = await openDevicePage({
+    protectedEntries: { deviceSecret: 'secret-of-a', kioskExitPassword: EXIT_PASSWORD },
+  });
+  const { win, protectedStore } = page;
+  win.dispatchEvent(
+    new win.CustomEvent('vak:tenant-changed', { detail: { from: 'own:a', to: 'own:b' } }),
+  );
+  await settle();
+  expect(await protectedStore.get('deviceSecret')).toBeNull();
+  expect(await protectedStore.get('kioskExitPassword')).toBeNull();
+});
