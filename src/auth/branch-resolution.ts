@@ -2,9 +2,10 @@
  * Which branch the page works in: the account's branch codes merged with the runtime hints,
  * and the effective branch chosen from the stored and runtime candidates.
  */
+import { isRecord } from '../common/records.ts';
 import { readStorageSafe } from '../common/storage.ts';
 import type { PageWindow } from '../platform/env.ts';
-import { isPlainRecord, trimmedText } from './types.ts';
+import { trimmedText } from './types.ts';
 
 export const RESTAURANT_UID_KEY = 'restaurantUid';
 export const RESTAURANT_BRANCH_KEY = 'restaurantBranch';
@@ -35,7 +36,7 @@ export function mergeKnownBranchCodes(
     const text = trimmedText(code);
     if (text && !merged.includes(text)) merged.push(text);
   };
-  if (isPlainRecord(data)) {
+  if (isRecord(data)) {
     add(data.branchCode);
     textList(data.branchCodes).forEach(add);
   }

@@ -2,6 +2,7 @@
  * Ending a staff session: the admin PIN gate in front of it, and the logout itself, which signs
  * out, clears the restaurant context, parks the device binding and reloads the page.
  */
+import { isRecord } from '../common/records.ts';
 import { callPageOperationIfPresent } from '../common/page.ts';
 import { createLogger } from '../common/log.ts';
 import { reloadPage } from '../common/navigation.ts';
@@ -22,7 +23,6 @@ import {
   getRestaurantContext,
 } from './restaurant-context.ts';
 import { AUTH_TEXTS } from './texts.ts';
-import { isPlainRecord } from './types.ts';
 
 declare module '../common/page.ts' {
   interface PageGlobals {
@@ -135,7 +135,7 @@ export function createLogout(env: PageEnv, access: AuthServiceAccess): Logout {
         reason: 'Logout',
       };
       const answer = await env.backend.functions.call(VERIFY_EMPLOYEE_PIN, request);
-      const data = isPlainRecord(answer?.data) ? answer.data : {};
+      const data = isRecord(answer?.data) ? answer.data : {};
       if (data.valid !== true || data.hasPermission !== true) {
         win.alert(AUTH_TEXTS.logoutPinNotAuthorized);
         return false;

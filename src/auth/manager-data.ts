@@ -2,11 +2,12 @@
  * A manager account's data: its restaurants, the stored choice of one of them, and the branch
  * scope that the choice gives the context.
  */
+import { isRecord } from '../common/records.ts';
 import { readStorageSafe, removeStorage, writeStorage } from '../common/storage.ts';
 import type { PageWindow } from '../platform/env.ts';
 import { DEVICE_BRANCH_CODE_KEY } from './branch-resolution.ts';
 import { MANAGER_SELECTED_RESTAURANT_KEY } from './restaurant-context.ts';
-import { isPlainRecord, trimmedText } from './types.ts';
+import { trimmedText } from './types.ts';
 
 declare module '../common/page.ts' {
   interface PageGlobals {
@@ -48,11 +49,11 @@ export function textList(value: unknown): string[] {
 }
 
 export function isManagerRestaurantData(data: unknown): boolean {
-  return isPlainRecord(data) && trimmedText(data.accountType) === MANAGER_ACCOUNT_TYPE;
+  return isRecord(data) && trimmedText(data.accountType) === MANAGER_ACCOUNT_TYPE;
 }
 
 function parseEntry(value: unknown): ManagerRestaurantEntry {
-  const record = isPlainRecord(value) ? value : {};
+  const record = isRecord(value) ? value : {};
   return {
     uid: trimmedText(record.uid),
     name: trimmedText(record.name),
@@ -63,7 +64,7 @@ function parseEntry(value: unknown): ManagerRestaurantEntry {
 }
 
 export function getManagerRestaurantsList(data: unknown): ManagerRestaurantEntry[] {
-  if (!isPlainRecord(data) || !Array.isArray(data.managerRestaurants)) return [];
+  if (!isRecord(data) || !Array.isArray(data.managerRestaurants)) return [];
   return data.managerRestaurants.map(parseEntry);
 }
 

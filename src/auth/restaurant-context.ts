@@ -3,6 +3,7 @@
  * values and three stored copies; the stored copies let a later start go on without the
  * account document.
  */
+import { isRecord } from '../common/records.ts';
 import { callPageOperation, callPageOperationIfPresent } from '../common/page.ts';
 import { createLogger } from '../common/log.ts';
 import {
@@ -25,7 +26,6 @@ import {
   resolveEffectiveBranchForContext,
 } from './branch-resolution.ts';
 import {
-  isPlainRecord,
   trimmedText,
   type AccountData,
   type BuiltAuthContext,
@@ -100,7 +100,7 @@ function scopeForManager(
     branchCodes,
     effectiveBranch,
   );
-  if (!isPlainRecord(scoped)) return { branchCodes, effectiveBranch };
+  if (!isRecord(scoped)) return { branchCodes, effectiveBranch };
   return {
     branchCodes: Array.isArray(scoped.branchCodes) ? textList(scoped.branchCodes) : branchCodes,
     effectiveBranch:
@@ -118,7 +118,7 @@ export function buildAuthContextFromAccount(
   uid: string,
 ): BuiltAuthContext {
   const { win } = env;
-  const account: AccountData = isPlainRecord(data) ? data : {};
+  const account: AccountData = isRecord(data) ? data : {};
   const isManager = isManagerAccount(win, account);
   // Read before the uid is written: the bound device's branch is kept for the same account.
   const sameAccount = readStorageSafe(win, RESTAURANT_UID_KEY).trim() === uid.trim();
@@ -186,7 +186,7 @@ export function hydrateRestaurantContextFromCache(
     createLogger(win, 'AUTH').warn('Cached uid mismatch; skipping offline fallback');
     return undefined;
   }
-  const current: DocData = isPlainRecord(win.RESTAURANT_DATA) ? win.RESTAURANT_DATA : {};
+  const current: DocData = isRecord(win.RESTAURANT_DATA) ? win.RESTAURANT_DATA : {};
   let branchCodes = textList(current.branchCodes);
   const branchCode = trimmedText(current.branchCode) || branch;
   if (branchCodes.length === 0) {

@@ -56,10 +56,6 @@ export interface BuiltAuthContext {
   runtimeData: RuntimeAccountRecord;
 }
 
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function trimmedText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }

@@ -2,19 +2,27 @@
  * Which branches the signed-in account may touch with device operations, and the guard every
  * device write passes. Read from the restaurant context as it stands, without changing it.
  */
+import {
+  DEVICE_BRANCH_CODE_KEY,
+  RESTAURANT_BRANCH_CODES_KEY,
+  RESTAURANT_BRANCH_KEY,
+  RESTAURANT_UID_KEY,
+} from '../auth/branch-resolution.ts';
+import { MANAGER_ACCOUNT_TYPE, isManagerRestaurantData } from '../auth/manager-data.ts';
+import { MANAGER_SELECTED_RESTAURANT_KEY } from '../auth/restaurant-context.ts';
 import { isRecord } from '../common/records.ts';
 import { readJsonSafe, readStorageSafe } from '../common/storage.ts';
 import type { PageWindow } from '../platform/env.ts';
 import { DEVICE_TEXTS } from './texts.ts';
 
-export const MANAGER_ACCOUNT_TYPE = 'manager';
+export { MANAGER_ACCOUNT_TYPE };
 
 export const CONTEXT_KEYS = {
-  restaurantUid: 'restaurantUid',
-  restaurantBranch: 'restaurantBranch',
-  restaurantBranchCodes: 'restaurantBranchCodes',
-  managerSelectedRestaurantUid: 'managerSelectedRestaurantUid',
-  deviceBranchCode: 'deviceBranchCode',
+  restaurantUid: RESTAURANT_UID_KEY,
+  restaurantBranch: RESTAURANT_BRANCH_KEY,
+  restaurantBranchCodes: RESTAURANT_BRANCH_CODES_KEY,
+  managerSelectedRestaurantUid: MANAGER_SELECTED_RESTAURANT_KEY,
+  deviceBranchCode: DEVICE_BRANCH_CODE_KEY,
 } as const;
 
 export type DeviceWriteLabel = 'createDevice' | 'updateDevice' | 'deleteDevice';
@@ -54,8 +62,7 @@ export function runtimeAccountData(win: PageWindow): Record<string, unknown> {
 }
 
 export function isManagerAccountContext(win: PageWindow): boolean {
-  const data = win.RESTAURANT_DATA;
-  return isRecord(data) && text(data.accountType) === MANAGER_ACCOUNT_TYPE;
+  return isManagerRestaurantData(win.RESTAURANT_DATA);
 }
 
 /** `RESTAURANT_BRANCH`, else the stored `restaurantBranch`, trimmed. */
