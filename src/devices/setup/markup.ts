@@ -2,7 +2,7 @@
  * Markup of the device setup screen: the layer, and the card of the standard variant or of the
  * customer display variant. Every text is set as text.
  */
-import { DEVICE_TEXTS, SETUP_TYPE_OPTIONS } from './texts.ts';
+import { DEVICE_TEXTS, SETUP_TYPE_OPTIONS } from '../texts.ts';
 
 export const SETUP_IDS = {
   screen: 'device-setup-screen',

@@ -3,28 +3,28 @@
  * On the kiosk page, which faces customers, the button and the picker's Logout sit behind the
  * admin PIN; other pages act at once.
  */
-import { createLogger } from '../common/log.ts';
-import { callPageOperationAsync } from '../common/page.ts';
-import { readStorageSafe } from '../common/storage.ts';
-import type { PageEnv } from '../platform/env.ts';
-import { DEVICE_BRANCH_CODE_KEY, RESTAURANT_UID_KEY } from './branch-resolution.ts';
-import type { AdminPinRequest } from './logout.ts';
-import type { ManagerChoice } from './manager-choice.ts';
-import { getManagerRestaurantsList, isManagerRestaurantData } from './manager-data.ts';
+import { createLogger } from '../../common/log.ts';
+import { callPageOperationAsync } from '../../common/page.ts';
+import { readStorageSafe } from '../../common/storage.ts';
+import type { PageEnv } from '../../platform/env.ts';
+import { DEVICE_BRANCH_CODE_KEY, RESTAURANT_UID_KEY } from '../branch-resolution.ts';
+import type { AdminPinRequest } from '../logout.ts';
+import type { ManagerChoice } from './choice.ts';
+import { getManagerRestaurantsList, isManagerRestaurantData } from './data.ts';
 import {
   MANAGER_CARD_UID_ATTRIBUTE,
   MANAGER_PICKER_ID,
   buildPickerContent,
-} from './manager-picker-markup.ts';
-import { isLocalKioskPage } from './page-flags.ts';
-import { MANAGER_SWITCH_BUTTON_ID } from './restaurant-context.ts';
-import { APP_ROOT_ID, DEVICE_SETUP_SCREEN_ID, LOGIN_SCREEN_ID, hideElement } from './screens.ts';
-import { getActiveTenantKey } from './tenant-keys.ts';
-import { readParkedBinding } from './tenant-vault.ts';
-import { AUTH_TEXTS } from './texts.ts';
-import { trimmedText } from './types.ts';
+} from './picker-markup.ts';
+import { isLocalKioskPage } from '../page-flags.ts';
+import { MANAGER_SWITCH_BUTTON_ID } from '../restaurant-context.ts';
+import { APP_ROOT_ID, DEVICE_SETUP_SCREEN_ID, LOGIN_SCREEN_ID, hideElement } from '../screens.ts';
+import { getActiveTenantKey } from '../tenant/keys.ts';
+import { readParkedBinding } from '../tenant/vault.ts';
+import { AUTH_TEXTS } from '../texts.ts';
+import { trimmedText } from '../types.ts';
 
-declare module '../common/page.ts' {
+declare module '../../common/page.ts' {
   interface PageGlobals {
     showManagerRestaurantPicker: () => void;
     ensureManagerSwitchButton: () => void;

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { storeEmployeePin } from '../../backend/functions/employee-pins.ts';
-import { createInProcessBackend, type InProcessBackend } from '../../backend/in-process.ts';
-import { seedManager, seedOwner } from '../../test/support/seed.ts';
-import { createTestPage, type TestPage } from '../../test/support/test-page.ts';
-import { reloadPage } from '../common/navigation.ts';
-import { backendError, type WriteData } from '../platform/backend.ts';
-import { installAuth, installPageFlags } from './index.ts';
-import type { AuthenticatedContext } from './types.ts';
+import { storeEmployeePin } from '../../../backend/functions/employee-pins.ts';
+import { createInProcessBackend, type InProcessBackend } from '../../../backend/in-process.ts';
+import { seedManager, seedOwner } from '../../../test/support/seed.ts';
+import { createTestPage, type TestPage } from '../../../test/support/test-page.ts';
+import { reloadPage } from '../../common/navigation.ts';
+import { backendError, type WriteData } from '../../platform/backend.ts';
+import { installAuth, installPageFlags } from '../index.ts';
+import type { AuthenticatedContext } from '../types.ts';
 
-vi.mock('../common/navigation.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../common/navigation.ts')>()),
+vi.mock('../../common/navigation.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../common/navigation.ts')>()),
   reloadPage: vi.fn(),
 }));
 
