@@ -163,6 +163,19 @@ describe('restaurant picker', () => {
   });
 
   it.each([
+    ['no restaurants', []],
+    ['restaurants without a branch', [{ uid: 'rA', name: 'Burger Co' }]],
+  ])('%s: the kiosk page’s Logout runs at once, as no PIN can be checked', async (_name, list) => {
+    await seed(0, { managerRestaurants: list });
+    const { page, el } = await open();
+    el('manager-picker-logout')!.click();
+    await vi.waitFor(() => expect(reloadPage).toHaveBeenCalledOnce());
+    expect(el('adminPinPrompt')).toBeNull();
+    expect(page.win.alert).not.toHaveBeenCalled();
+    expect(page.env.backend.auth.currentUser()).toBeNull();
+  });
+
+  it.each([
     ['on the kiosk page: behind the admin PIN', true],
     ['elsewhere: at once', false],
   ])('Logout %s', async (_name, kiosk) => {

@@ -1,7 +1,7 @@
 /**
  * The manager's full-screen restaurant picker and the floating button that leads back to it.
  * On the kiosk page, which faces customers, the button and the picker's Logout sit behind the
- * admin PIN; other pages act at once.
+ * admin PIN; other pages, and a manager with no branch to check a PIN in, act at once.
  */
 import { createLogger } from '../../common/log.ts';
 import { callPageOperationAsync } from '../../common/page.ts';
@@ -52,13 +52,15 @@ export function createManagerPicker(env: PageEnv, deps: ManagerPickerDeps): Mana
    * The picker has no chosen branch: staff unlock with a PIN of the branch the tablet was last
    * bound in, when that is one of the manager's; else the session's branch decides.
    */
-  function pickerPinBranch(): string {
-    const data = win.RESTAURANT_DATA;
-    const managed = new Set(
-      getManagerRestaurantsList(data).flatMap((entry) =>
-        [entry.branchCode, ...entry.branchCodes].map((code) => code.toUpperCase()),
+  function managedBranches(): Set<string> {
+    return new Set(
+      getManagerRestaurantsList(win.RESTAURANT_DATA).flatMap((entry) =>
+        [entry.branchCode, ...entry.branchCodes].filter(Boolean).map((c) => c.toUpperCase()),
       ),
     );
+  }
+
+  function pickerPinBranch(managed: Set<string>): string {
     const uid = trimmedText(win.RESTAURANT_UID) || readStorageSafe(win, RESTAURANT_UID_KEY).trim();
     const marker = getActiveTenantKey(win);
     const parked =
@@ -74,11 +76,16 @@ export function createManagerPicker(env: PageEnv, deps: ManagerPickerDeps): Mana
     !isLocalKioskPage(win) || (await deps.requireAdminPin(request));
 
   async function logoutFromPicker(): Promise<void> {
-    const allowed = await passesKioskGate({
-      title: AUTH_TEXTS.logoutPinTitle,
-      branchCode: pickerPinBranch(),
-    });
-    if (!allowed) return;
+    const managed = managedBranches();
+    // A PIN is checked in a branch of the manager's restaurants; without one no PIN can ever
+    // pass, and the gate would keep the tablet on the picker for good.
+    if (managed.size > 0) {
+      const allowed = await passesKioskGate({
+        title: AUTH_TEXTS.logoutPinTitle,
+        branchCode: pickerPinBranch(managed),
+      });
+      if (!allowed) return;
+    }
     const outcome = await callPageOperationAsync(win, 'handleLogout');
     if (!outcome.ok) log.error('Logout from the restaurant picker failed:', outcome.error);
   }
