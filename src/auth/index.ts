@@ -1,4 +1,5 @@
 /** Installs sign-in and the restaurant context: page flags first, then the sign-in module. */
+import { createLogger } from '../common/log.ts';
 import { publishPageName } from '../common/page.ts';
 import type { PageEnv } from '../platform/env.ts';
 import type { PageMode } from '../app.ts';
@@ -129,6 +130,7 @@ export function installAuth(env: PageEnv): void {
   publishPageName(win, 'managerSwitchRestaurant', managerChoice.managerSwitchRestaurant);
   publishPageName(win, 'ensureManagerSwitchButton', picker.ensureManagerSwitchButton);
   publishPageName(win, 'clearManagerSessionClaims', managerSession.clearManagerSessionClaims);
+  createLogger(win, 'AUTH').log('Authentication system loaded');
   bindButtons();
 }
 
