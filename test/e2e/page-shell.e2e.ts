@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures.ts';
+import { expect, expectAccessible, test } from './fixtures.ts';
 
 test('the kiosk page starts with its screen roots', async ({ page, kioskUrl }, testInfo) => {
   await page.goto(kioskUrl);
@@ -12,6 +12,7 @@ test('the kiosk page starts with its screen roots', async ({ page, kioskUrl }, t
   );
   expect(Number(loginLayer)).toBeGreaterThan(0);
   await page.screenshot({ path: testInfo.outputPath('kiosk-page.png'), fullPage: true });
+  await expectAccessible(page, 'the kiosk page at start');
 });
 
 test('secrets in the protected store stay out of local storage', async ({ page, kioskUrl }) => {
