@@ -135,3 +135,38 @@ test('a manager opens one restaurant, switches behind the PIN, and no data cross
   });
   expect(await page.evaluate((key) => localStorage.getItem(key), PRINTER_PROFILES_KEY)).toBeNull();
 });
+
+test('a manager without restaurants logs out from the picker at once', async ({
+  page,
+  kioskUrl,
+  services,
+}) => {
+  const email = 'unassigned-manager@demo-burger.test';
+  const { uid } = await services.service.createAccount({
+    email,
+    password: E2E_DEMO_SECRETS.password,
+  });
+  services.service.seedDocuments({
+    [`restaurants/${uid}`]: { accountType: 'manager', name: 'Robin', managerRestaurants: [] },
+  });
+  await page.goto(kioskUrl);
+  await page.locator('#login-email').fill(email);
+  await page.locator('#login-password').fill(E2E_DEMO_SECRETS.password);
+  await page.locator('#login-btn').click();
+
+  const picker = page.locator('#manager-restaurant-picker');
+  await expect(picker).toContainText('No restaurants are assigned to your account yet.');
+  await expectAccessible(page, 'the restaurant picker without restaurants');
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  // Logout reloads the page; a PIN question in its way would keep the picker up.
+  const reloaded = page.waitForEvent('load', { timeout: 10_000 });
+  await picker.getByRole('button', { name: 'Logout' }).click();
+  await reloaded;
+  await expect(page.locator('#login-screen')).toHaveAttribute('data-kiosk-login-active', '1');
+  await expect(page.locator('#adminPinPrompt')).toHaveCount(0);
+  expect(alerts).toEqual([]);
+});
