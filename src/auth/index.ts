@@ -1,4 +1,5 @@
 /** Installs sign-in and the restaurant context: page flags first, then the sign-in module. */
+import { createLogger } from '../common/log.ts';
 import { publishPageName } from '../common/page.ts';
 import type { PageEnv } from '../platform/env.ts';
 import type { PageMode } from '../app.ts';
@@ -9,23 +10,23 @@ import { installGlobalScaling } from './design-scaling.ts';
 import { createLoginForm } from './login-form.ts';
 import { createHandleLogin } from './login.ts';
 import { createLogout } from './logout.ts';
-import { createManagerChoice } from './manager-choice.ts';
+import { createManagerChoice } from './manager/choice.ts';
 import {
   applyManagerScope,
   isManagerRestaurantData,
   managerNeedsRestaurantSelection,
-} from './manager-data.ts';
-import { createManagerPicker } from './manager-picker.ts';
-import { createManagerSession } from './manager-session.ts';
+} from './manager/data.ts';
+import { createManagerPicker } from './manager/picker.ts';
+import { createManagerSession } from './manager/session.ts';
 import { bindLogoutButtons, setLogoutButtonsVisible } from './logout-buttons.ts';
 import { installKioskPageFlags } from './page-flags.ts';
 import { installPageTypeOverride } from './page-type.ts';
 import { getRestaurantContext } from './restaurant-context.ts';
 import { createAuthRouting } from './routing.ts';
 import { showAppScreen, showDeviceSetupScreen, showLoginScreen } from './screens.ts';
-import { applyTenantFenceForBoot, enforceTenantFence } from './tenant-fence.ts';
-import { computeTenantKey, getActiveTenantKey } from './tenant-keys.ts';
-import { purgeCrossTenantAuthHints, releaseTenantOnLogout } from './tenant-session.ts';
+import { applyTenantFenceForBoot, enforceTenantFence } from './tenant/fence.ts';
+import { computeTenantKey, getActiveTenantKey } from './tenant/keys.ts';
+import { purgeCrossTenantAuthHints, releaseTenantOnLogout } from './tenant/session.ts';
 import type { AuthRouteCallbacks, LoginResult, RestaurantContext } from './types.ts';
 import type { AuthPort } from '../platform/backend.ts';
 import type { BranchRef } from './account-document.ts';
@@ -129,6 +130,7 @@ export function installAuth(env: PageEnv): void {
   publishPageName(win, 'managerSwitchRestaurant', managerChoice.managerSwitchRestaurant);
   publishPageName(win, 'ensureManagerSwitchButton', picker.ensureManagerSwitchButton);
   publishPageName(win, 'clearManagerSessionClaims', managerSession.clearManagerSessionClaims);
+  createLogger(win, 'AUTH').log('Authentication system loaded');
   bindButtons();
 }
 

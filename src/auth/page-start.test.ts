@@ -50,6 +50,23 @@ describe('page flags and back-end start-up', () => {
     await expect(page.win.getAuthService!()).resolves.toBe(backend.auth);
   });
 
+  it('logs that sign-in is loaded once its page names are out, then wires logout buttons', () => {
+    page = createTestPage();
+    const { win } = page;
+    const button = win.document.createElement('button');
+    button.id = 'logout-btn';
+    win.document.body.append(button);
+    const seen: unknown[][] = [];
+    win.console.log = (...args: unknown[]) => {
+      seen.push([...args, typeof win.resetAuthListener, button.dataset.logoutBound]);
+    };
+    installAuth(page.env);
+    expect(seen.filter((line) => line[0] === '[AUTH] Authentication system loaded')).toEqual([
+      ['[AUTH] Authentication system loaded', 'function', undefined],
+    ]);
+    expect(button.dataset.logoutBound).toBe('1');
+  });
+
   it('answers "public" for the page type, whatever the path', () => {
     page = createTestPage({ url: 'http://kiosk.test/kitchen/admin.html' });
     page.win.getCurrentPageType = () => 'admin';

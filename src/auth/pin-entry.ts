@@ -11,7 +11,8 @@ export const PIN_PROMPT_ID = 'adminPinPrompt';
 const PIN_PROMPT_MARKUP = `
 <div class="pin-prompt-card">
   <h2 id="adminPinPromptTitle"></h2>
-  <input id="adminPinPromptInput" type="password" inputmode="numeric" autocomplete="off" />
+  <input id="adminPinPromptInput" type="password" inputmode="numeric" autocomplete="off"
+    aria-labelledby="adminPinPromptTitle" />
   <div class="pin-prompt-actions">
     <button id="adminPinPromptCancel" type="button" class="secondary"></button>
     <button id="adminPinPromptOk" type="button"></button>

@@ -14,7 +14,7 @@ import {
   writeStorage,
 } from '../common/storage.ts';
 import type { DocData } from '../platform/backend.ts';
-import type { ManagerScope } from './manager-data.ts';
+import type { ManagerScope } from './manager/data.ts';
 import type { PageEnv, PageWindow } from '../platform/env.ts';
 import {
   DEVICE_BRANCH_CODE_KEY,

@@ -8,7 +8,7 @@ import {
   RESTAURANT_BRANCH_KEY,
   RESTAURANT_UID_KEY,
 } from '../auth/branch-resolution.ts';
-import { MANAGER_ACCOUNT_TYPE, isManagerRestaurantData } from '../auth/manager-data.ts';
+import { MANAGER_ACCOUNT_TYPE, isManagerRestaurantData } from '../auth/manager/data.ts';
 import { MANAGER_SELECTED_RESTAURANT_KEY } from '../auth/restaurant-context.ts';
 import { isRecord } from '../common/records.ts';
 import { readJsonSafe, readStorageSafe } from '../common/storage.ts';

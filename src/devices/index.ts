@@ -1,5 +1,5 @@
 /** Installs the device registry, the setup check and binding, the setup screen and the screen switcher. */
-import { TENANT_CHANGED_EVENT } from '../auth/tenant-keys.ts';
+import { TENANT_CHANGED_EVENT } from '../auth/tenant/keys.ts';
 import { createLogger } from '../common/log.ts';
 import { publishPageName } from '../common/page.ts';
 import type { PageEnv } from '../platform/env.ts';
@@ -31,9 +31,9 @@ import { getCurrentPageType } from './page-type.ts';
 import { createProtectedBinding } from './protected-binding.ts';
 import { cacheDeviceRuntimeBindings } from './runtime-bindings.ts';
 import { createPanelWebBypass, createSetupCheck } from './setup-check.ts';
-import { getPageLockedDeviceType, getPageLockedDeviceTypes } from './setup-lock.ts';
-import { createSetupScreen } from './setup-screen.ts';
-import { createSelectDevice } from './setup-select.ts';
+import { getPageLockedDeviceType, getPageLockedDeviceTypes } from './setup/lock.ts';
+import { createSetupScreen } from './setup/screen.ts';
+import { createSelectDevice } from './setup/select.ts';
 import {
   DEVICE_STORAGE_KEY,
   clearDeviceId,

@@ -1,9 +1,12 @@
 /**
  * The secret half of the device binding: the device secret and the exit password, kept in the
- * device's protected store, never in local storage. Writes are started at once and tracked, so
- * a flow that reloads the page can wait until they have landed.
+ * device's protected store, never in local storage. Writes are tracked, so a flow that reloads
+ * the page can wait until they have landed. Older builds kept both in local storage: the first
+ * step moves what is left there, and every later write runs after it, so an older copy never
+ * lands over a newer one.
  */
 import { createLogger } from '../common/log.ts';
+import { readStorageSafe, removeStorage } from '../common/storage.ts';
 import type { PageEnv } from '../platform/env.ts';
 import type { ProtectedStore } from '../platform/protected-store.ts';
 import { EXIT_PASSWORD_FIELDS } from './device-record.ts';
@@ -29,6 +32,12 @@ export async function clearProtectedCredentials(
   if (failed) throw (failed as PromiseRejectedResult).reason;
 }
 
+/** Local storage keys that older builds kept the credentials under, named as the entries. */
+export const LOCAL_CREDENTIAL_KEYS: readonly string[] = [
+  DEVICE_SECRET_ENTRY,
+  ...EXIT_PASSWORD_ENTRIES,
+];
+
 export interface ProtectedBinding {
   setDeviceSecret(secret: string): void;
   /** Stores the exit password; an empty value removes the entry. */
@@ -45,14 +54,10 @@ export function createProtectedBinding(env: PageEnv): ProtectedBinding {
   const store = env.shell.protectedStore;
   const log = createLogger(env.win, 'DEVICE');
   const pending = new Set<Promise<void>>();
+  let gate: Promise<unknown> = Promise.resolve();
 
   const track = (label: string, work: () => Promise<void>) => {
-    let promise: Promise<void>;
-    try {
-      promise = work();
-    } catch (error) {
-      promise = Promise.reject(error);
-    }
+    const promise = gate.then(work);
     // Only the entry's name is logged, never its value.
     const settledWrite = promise.catch((error: unknown) =>
       log.warn(`Could not store ${label}:`, (error as Error)?.message ?? 'unknown error'),
@@ -60,6 +65,20 @@ export function createProtectedBinding(env: PageEnv): ProtectedBinding {
     pending.add(settledWrite);
     void settledWrite.finally(() => pending.delete(settledWrite));
   };
+
+  /**
+   * A copy already in the protected store is the newer one. The local copy goes once the
+   * protected store holds one, so a store that fails keeps the secret where it was.
+   */
+  async function moveLocalCopy(key: string): Promise<void> {
+    const value = readStorageSafe(env.win, key).trim();
+    if (value && !(await store.get(key))?.trim()) await store.set(key, value);
+    removeStorage(env.win, key);
+  }
+
+  for (const key of LOCAL_CREDENTIAL_KEYS) track(key, () => moveLocalCopy(key));
+  // Later writes wait for the move, whether or not it succeeded.
+  gate = Promise.allSettled([...pending]);
 
   return {
     setDeviceSecret(secret) {

@@ -1,4 +1,4 @@
-import { afterEach, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDevicePage, settle, type DevicePage } from '../../test/support/device-page.ts';
 import { reloadPage } from '../common/navigation.ts';
 
@@ -86,4 +86,71 @@ it('forgets the device secret and exit password when the tablet changes restaura
   await settle();
   expect(await protectedStore.get('deviceSecret')).toBeNull();
   expect(await protectedStore.get('kioskExitPassword')).toBeNull();
+});
+
+describe('credentials an older build left in local storage', () => {
+  const LOCAL = {
+    deviceSecret: 'old-secret',
+    kioskExitPassword: 'old-exit',
+    kioskAdminPin: '4321',
+    deviceId: 'd1',
+  };
+
+  it.each([
+    [
+      'an empty store takes them',
+      {},
+      { deviceSecret: 'old-secret', kioskExitPassword: 'old-exit' },
+    ],
+    [
+      'a newer copy in the store wins',
+      { kioskExitPassword: 'new-exit' },
+      { deviceSecret: 'old-secret', kioskExitPassword: 'new-exit' },
+    ],
+  ])('move into the protected store at start: %s', async (_name, protectedEntries, expected) => {
+    page = await openDevicePage({ localStorage: LOCAL, protectedEntries });
+    const { win, protectedStore } = page;
+    await settle();
+    expect(await protectedStore.get('deviceSecret')).toBe(expected.deviceSecret);
+    expect(await protectedStore.get('kioskExitPassword')).toBe(expected.kioskExitPassword);
+    expect(await protectedStore.get('kioskAdminPin')).toBe('4321');
+    expect({ ...win.localStorage }).toMatchObject({ deviceId: 'd1' });
+    for (const key of ['deviceSecret', 'kioskExitPassword', 'kioskAdminPin']) {
+      expect(win.localStorage.getItem(key)).toBeNull();
+    }
+  });
+
+  it('stay in local storage while the protected store refuses them', async () => {
+    page = await openDevicePage({
+      localStorage: LOCAL,
+      before: ({ protectedStore }) => {
+        protectedStore.set = () => Promise.reject(new Error('store locked'));
+      },
+    });
+    await settle();
+    expect(page.win.localStorage.getItem('deviceSecret')).toBe('old-secret');
+    expect(page.win.localStorage.getItem('kioskExitPassword')).toBe('old-exit');
+  });
+
+  it('are not written back over a tenant change that follows at once', async () => {
+    page = await openDevicePage({
+      localStorage: LOCAL,
+      // A store that answers a read later than it takes a removal, as a real one may.
+      before: ({ protectedStore }) => {
+        const get = protectedStore.get;
+        protectedStore.get = async (name) => {
+          await new Promise((resolve) => setImmediate(resolve));
+          return get(name);
+        };
+      },
+    });
+    const { win, protectedStore } = page;
+    win.dispatchEvent(
+      new win.CustomEvent('vak:tenant-changed', { detail: { from: 'own:a', to: 'own:b' } }),
+    );
+    await settle();
+    expect(await protectedStore.get('deviceSecret')).toBeNull();
+    expect(await protectedStore.get('kioskExitPassword')).toBeNull();
+    expect(win.localStorage.getItem('deviceSecret')).toBeNull();
+  });
 });

@@ -46,8 +46,8 @@ describe('checkDeviceSetup outcomes', () => {
     ['no stored id', {}, { needsSetup: true, deviceId: null, device: null }],
     [
       'no stored id, offline',
-      { before: ({ win }) => win.localStorage.removeItem('deviceId') },
-      { needsSetup: true, deviceId: null },
+      { before: ({ server }) => server!.setReachable(false) },
+      { needsSetup: true, deviceId: null, device: null },
     ],
     [
       'a valid device',

@@ -23,6 +23,7 @@ export const DEVICE_TEXTS = {
   subtitleWithoutCreate: 'Choose existing device',
   branchLabel: 'Branch',
   selectBranch: 'Select branch...',
+  deviceTypeLabel: 'Device type',
   branchContextUnavailable: 'Branch context not available',
   noBranchContext: 'No branch context available',
   existingDevices: 'Existing devices',

@@ -7,7 +7,7 @@ import {
 } from '../../backend/seed/demo-restaurant.ts';
 import { authenticateDevice } from '../../backend/functions/device-auth.ts';
 import type { Services } from '../../server/services.ts';
-import { E2E_DEMO_SECRETS, expect, test } from './fixtures.ts';
+import { E2E_DEMO_SECRETS, expect, expectAccessible, test } from './fixtures.ts';
 
 const PROTECTED_STORE = '/src/platform/protected-store.ts';
 
@@ -74,7 +74,9 @@ test('a fresh tablet creates a kiosk device in the chosen branch and starts in i
 }, testInfo) => {
   await signInOnFreshTablet(page, kioskUrl);
   await page.screenshot({ path: testInfo.outputPath('device-setup.png') });
+  await expectAccessible(page, 'the device setup screen');
   await pickBranch(page, DEMO_SECOND_BRANCH);
+  await expectAccessible(page, 'the device setup screen with a branch chosen');
   await page.locator('#setup-device-type').selectOption('public');
   await expect(page.locator('#setup-device-name')).toHaveValue('Kiosk');
   await page.locator('#setup-device-name').fill('E2E Kiosk');
@@ -87,6 +89,7 @@ test('a fresh tablet creates a kiosk device in the chosen branch and starts in i
   )?.data;
   expect(doc).toMatchObject({ type: 'public', name: 'E2E Kiosk', branchCode: DEMO_SECOND_BRANCH });
   await page.screenshot({ path: testInfo.outputPath('kiosk-bound.png') });
+  await expectAccessible(page, 'the splash of a bound kiosk');
 
   await page.reload();
   await expectKioskBoundTo(page, services, DEMO_SECOND_BRANCH, binding.deviceId);

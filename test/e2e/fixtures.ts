@@ -3,7 +3,8 @@
  * ports, in test mode, with documents in memory and the demo restaurant seeded with fixed
  * demo secrets (a test setting, never page code).
  */
-import { test as base } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test as base, type Page } from '@playwright/test';
 import { TEST_SCRYPT_COST } from '../../backend/auth/password.ts';
 import type { DemoSecrets } from '../../backend/seed/demo-restaurant.ts';
 import { startServices, type Services } from '../../server/services.ts';
@@ -38,4 +39,24 @@ export const test = base.extend<{ kioskUrl: string; backendUrl: string }, { serv
   },
 });
 
-export { expect } from '@playwright/test';
+export { expect };
+
+/** Findings of these ratings fail a screen; lesser ones are left to review. */
+const BLOCKING_IMPACTS: ReadonlySet<string> = new Set(['serious', 'critical']);
+
+/**
+ * Runs the accessibility engine on what the page shows now and fails on any serious or
+ * critical finding, naming the rule and the elements it found.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const blocking = results.violations
+    .filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''))
+    .map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact,
+      help: violation.help,
+      targets: violation.nodes.map((node) => node.target.join(' ')),
+    }));
+  expect(blocking, `accessibility findings on ${screen}`).toEqual([]);
+}

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures.ts';
+import { expect, expectAccessible, test } from './fixtures.ts';
 
 test('the kiosk page starts with its screen roots', async ({ page, kioskUrl }, testInfo) => {
   await page.goto(kioskUrl);
@@ -12,6 +12,7 @@ test('the kiosk page starts with its screen roots', async ({ page, kioskUrl }, t
   );
   expect(Number(loginLayer)).toBeGreaterThan(0);
   await page.screenshot({ path: testInfo.outputPath('kiosk-page.png'), fullPage: true });
+  await expectAccessible(page, 'the kiosk page at start');
 });
 
 test('secrets in the protected store stay out of local storage', async ({ page, kioskUrl }) => {
@@ -53,4 +54,29 @@ test('secrets in the protected store stay out of local storage', async ({ page, 
     leaked: false,
     sealedInClear: false,
   });
+});
+
+test('credentials an older build left in local storage move into the protected store', async ({
+  page,
+  kioskUrl,
+}) => {
+  await page.goto(kioskUrl);
+  await page.evaluate(() => {
+    localStorage.setItem('deviceSecret', 'left-secret-789');
+    localStorage.setItem('kioskExitPassword', 'left-exit-321');
+    localStorage.setItem('kioskAdminPin', '8642');
+  });
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => JSON.stringify({ ...localStorage })))
+    .not.toMatch(/left-secret-789|left-exit-321|8642/);
+  const moved = await page.evaluate(async (modulePath) => {
+    const { createIndexedDbProtectedStore } = (await import(
+      modulePath
+    )) as typeof import('../../src/platform/protected-store.ts');
+    const store = createIndexedDbProtectedStore(indexedDB, crypto);
+    const names = ['deviceSecret', 'kioskExitPassword', 'kioskAdminPin'];
+    return Promise.all(names.map((name) => store.get(name)));
+  }, '/src/platform/protected-store.ts');
+  expect(moved).toEqual(['left-secret-789', 'left-exit-321', '8642']);
 });

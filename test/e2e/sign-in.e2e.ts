@@ -4,7 +4,7 @@ import {
   DEMO_OWNER_UID,
 } from '../../backend/seed/demo-restaurant.ts';
 import type { Page } from '@playwright/test';
-import { E2E_DEMO_SECRETS, expect, test } from './fixtures.ts';
+import { E2E_DEMO_SECRETS, expect, expectAccessible, test } from './fixtures.ts';
 
 /**
  * A tablet bound to the demo kiosk device and serving the demo owner, so a sign-in goes on to
@@ -39,6 +39,7 @@ test('staff sign in on the kiosk, and the session outlives a reload', async ({
   await expect(page.locator('#login-remember-credentials')).toBeChecked();
   await expect(page.locator('#kioskSplash')).toBeHidden();
   await page.screenshot({ path: testInfo.outputPath('login-screen.png') });
+  await expectAccessible(page, 'the login screen');
 
   await email.fill(DEMO_OWNER_EMAIL);
   await password.fill('   ');
@@ -61,6 +62,7 @@ test('staff sign in on the kiosk, and the session outlives a reload', async ({
   await button.click();
   await expect(error).toHaveText('Wrong email or password');
   await page.screenshot({ path: testInfo.outputPath('login-wrong-password.png') });
+  await expectAccessible(page, 'the login screen with its error');
 
   await password.fill(E2E_DEMO_SECRETS.password);
   await button.click();
@@ -68,6 +70,7 @@ test('staff sign in on the kiosk, and the session outlives a reload', async ({
   await expect(page.locator('#kioskSplash')).toBeVisible();
   await expect(login).toBeHidden();
   await expect(login).not.toHaveAttribute('data-kiosk-login-active', '1');
+  await expectAccessible(page, 'the splash');
   // The password never lands in page storage.
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
   expect(stored).not.toContain(E2E_DEMO_SECRETS.password);
@@ -114,6 +117,7 @@ test('logout asks for an admin PIN in a masked dialog and ends on the login scre
   await expect(dialog.locator('input')).toBeFocused();
   await page.keyboard.type(E2E_DEMO_SECRETS.cashierPin);
   await page.screenshot({ path: testInfo.outputPath('logout-pin.png') });
+  await expectAccessible(page, 'the admin PIN dialog');
   await page.keyboard.press('Enter');
   await expect.poll(() => alerts).toEqual(['This PIN is not authorized to logout.']);
   await expect(dialog).toHaveCount(0);

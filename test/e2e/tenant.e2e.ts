@@ -8,7 +8,7 @@ import {
   DEMO_OWNER_UID,
   DEMO_SECOND_OWNER_UID,
 } from '../../backend/seed/demo-restaurant.ts';
-import { E2E_DEMO_SECRETS, expect, test } from './fixtures.ts';
+import { E2E_DEMO_SECRETS, expect, expectAccessible, test } from './fixtures.ts';
 
 const BURGER_TENANT = `mgr:${DEMO_MANAGER_UID}:${DEMO_OWNER_UID}`;
 const CITY_TENANT = `mgr:${DEMO_MANAGER_UID}:${DEMO_SECOND_OWNER_UID}`;
@@ -37,6 +37,7 @@ async function switchRestaurant(page: Page) {
   await page.locator('#manager-switch-btn').click();
   const prompt = page.locator('#adminPinPrompt');
   await expect(prompt).toContainText('Enter admin PIN to switch restaurant:');
+  await expectAccessible(page, 'the switch PIN dialog');
   await prompt.locator('input').fill(E2E_DEMO_SECRETS.managerPin);
   const reloaded = page.waitForEvent('load');
   await prompt.getByRole('button', { name: 'OK' }).click();
@@ -66,6 +67,7 @@ test('a manager opens one restaurant, switches behind the PIN, and no data cross
   ]);
   await expect(page.locator('#login-screen')).toBeHidden();
   await page.screenshot({ path: testInfo.outputPath('restaurant-picker.png') });
+  await expectAccessible(page, 'the restaurant picker');
 
   // Burger Co.: the tablet is new to it, so the device setup comes up; bind the demo kiosk.
   await chooseRestaurant(page, 'Demo Burger Co.');
@@ -88,6 +90,7 @@ test('a manager opens one restaurant, switches behind the PIN, and no data cross
     restaurantBranch: DEMO_BRANCH,
   });
   await page.screenshot({ path: testInfo.outputPath('burger-kiosk.png') });
+  await expectAccessible(page, 'the splash with the switch button');
 
   // A tap by a customer is refused without the PIN.
   page.once('dialog', (dialog) => void dialog.accept());
@@ -131,4 +134,39 @@ test('a manager opens one restaurant, switches behind the PIN, and no data cross
     restaurantBranch: DEMO_BRANCH,
   });
   expect(await page.evaluate((key) => localStorage.getItem(key), PRINTER_PROFILES_KEY)).toBeNull();
+});
+
+test('a manager without restaurants logs out from the picker at once', async ({
+  page,
+  kioskUrl,
+  services,
+}) => {
+  const email = 'unassigned-manager@demo-burger.test';
+  const { uid } = await services.service.createAccount({
+    email,
+    password: E2E_DEMO_SECRETS.password,
+  });
+  services.service.seedDocuments({
+    [`restaurants/${uid}`]: { accountType: 'manager', name: 'Robin', managerRestaurants: [] },
+  });
+  await page.goto(kioskUrl);
+  await page.locator('#login-email').fill(email);
+  await page.locator('#login-password').fill(E2E_DEMO_SECRETS.password);
+  await page.locator('#login-btn').click();
+
+  const picker = page.locator('#manager-restaurant-picker');
+  await expect(picker).toContainText('No restaurants are assigned to your account yet.');
+  await expectAccessible(page, 'the restaurant picker without restaurants');
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  // Logout reloads the page; a PIN question in its way would keep the picker up.
+  const reloaded = page.waitForEvent('load', { timeout: 10_000 });
+  await picker.getByRole('button', { name: 'Logout' }).click();
+  await reloaded;
+  await expect(page.locator('#login-screen')).toHaveAttribute('data-kiosk-login-active', '1');
+  await expect(page.locator('#adminPinPrompt')).toHaveCount(0);
+  expect(alerts).toEqual([]);
 });

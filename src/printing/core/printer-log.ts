@@ -1,4 +1,4 @@
-/** The console voice of the printer module: every line of subsystems 7 and 8 starts "[PRINTER]". */
+/** The printer module's console voice: each line of printing and receipts starts "[PRINTER]". */
 import { createLogger, type TaggedLogger } from '../../common/log.ts';
 import type { PageWindow } from '../../platform/env.ts';
 

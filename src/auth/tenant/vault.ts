@@ -3,21 +3,17 @@
  * tenant key, so the tablet is bound to the same device document again when that tenant
  * returns and no second one is created.
  */
-import { isRecord } from '../common/records.ts';
+import { isRecord } from '../../common/records.ts';
 import {
   readJsonSafe,
   readStorageSafe,
   removeStorage,
   writeJson,
   writeStorage,
-} from '../common/storage.ts';
-import type { PageWindow } from '../platform/env.ts';
-import {
-  TENANT_DEVICE_BINDING_KEYS,
-  TENANT_DEVICE_VAULT_KEY,
-  type ParkedBinding,
-} from './tenant-keys.ts';
-import { trimmedText } from './types.ts';
+} from '../../common/storage.ts';
+import type { PageWindow } from '../../platform/env.ts';
+import { TENANT_DEVICE_BINDING_KEYS, TENANT_DEVICE_VAULT_KEY, type ParkedBinding } from './keys.ts';
+import { trimmedText } from '../types.ts';
 
 export type TenantDeviceVault = Record<string, unknown>;
 

@@ -3,17 +3,17 @@
  * tablet serves ("own:{uid}" for an owner, "mgr:{uid}:{restaurantUid}" for a manager's chosen
  * restaurant, empty text for none).
  */
-import { readStorageSafe } from '../common/storage.ts';
-import { BACKEND_STORAGE_KEY_PREFIX } from '../platform/backend.ts';
-import type { PageWindow } from '../platform/env.ts';
-import { OPERATIONS_TENANT_KEEP_KEYS } from '../operations/storage-keys.ts';
-import { DISPLAY_MODE_KEY } from '../devices/mode-switcher.ts';
-import { RESTAURANT_UID_KEY } from './branch-resolution.ts';
-import { getManagerSelectedRestaurantUid, isManagerRestaurantData } from './manager-data.ts';
-import { MANAGER_SELECTED_RESTAURANT_KEY } from './restaurant-context.ts';
-import { trimmedText } from './types.ts';
+import { readStorageSafe } from '../../common/storage.ts';
+import { BACKEND_STORAGE_KEY_PREFIX } from '../../platform/backend.ts';
+import type { PageWindow } from '../../platform/env.ts';
+import { OPERATIONS_TENANT_KEEP_KEYS } from '../../operations/storage-keys.ts';
+import { DISPLAY_MODE_KEY } from '../../devices/mode-switcher.ts';
+import { RESTAURANT_UID_KEY } from '../branch-resolution.ts';
+import { getManagerSelectedRestaurantUid, isManagerRestaurantData } from '../manager/data.ts';
+import { MANAGER_SELECTED_RESTAURANT_KEY } from '../restaurant-context.ts';
+import { trimmedText } from '../types.ts';
 
-declare module '../common/page.ts' {
+declare module '../../common/page.ts' {
   interface PageGlobals {
     computeTenantKey: (data: unknown, uid: string) => string;
     getActiveTenantKey: () => string;

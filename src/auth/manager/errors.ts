@@ -1,6 +1,6 @@
 /** The text a manager sees when a restaurant cannot be opened; the first matching row wins. */
-import { failureCode } from './login-notices.ts';
-import { AUTH_TEXTS } from './texts.ts';
+import { failureCode } from '../login-notices.ts';
+import { AUTH_TEXTS } from '../texts.ts';
 
 function messageOf(error: unknown): string {
   if (error && typeof error === 'object' && 'message' in error) {

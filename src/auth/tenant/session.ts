@@ -4,21 +4,21 @@
  * The account-change purge, run at every sign-in, drops another account's branch hints and
  * device binding before the account document is read.
  */
-import { listStorageKeysSafe, readStorageSafe, removeStorage } from '../common/storage.ts';
-import type { PageWindow } from '../platform/env.ts';
-import { RESTAURANT_UID_KEY } from './branch-resolution.ts';
-import { setManagerSelectedRestaurantUid } from './manager-data.ts';
-import { MANAGER_SWITCH_BUTTON_ID, clearRestaurantGlobals } from './restaurant-context.ts';
+import { listStorageKeysSafe, readStorageSafe, removeStorage } from '../../common/storage.ts';
+import type { PageWindow } from '../../platform/env.ts';
+import { RESTAURANT_UID_KEY } from '../branch-resolution.ts';
+import { setManagerSelectedRestaurantUid } from '../manager/data.ts';
+import { MANAGER_SWITCH_BUTTON_ID, clearRestaurantGlobals } from '../restaurant-context.ts';
 import {
   CROSS_TENANT_HINT_KEYS,
   TENANT_SESSION_CREDENTIAL_KEYS,
   TENANT_SESSION_CREDENTIAL_PREFIXES,
   getActiveTenantKey,
-} from './tenant-keys.ts';
-import { stashTenantDeviceBinding } from './tenant-vault.ts';
-import { trimmedText } from './types.ts';
+} from './keys.ts';
+import { stashTenantDeviceBinding } from './vault.ts';
+import { trimmedText } from '../types.ts';
 
-declare module '../common/page.ts' {
+declare module '../../common/page.ts' {
   interface PageGlobals {
     releaseTenantOnLogout: () => string;
     purgeCrossTenantAuthHints: (user: { uid: string }) => void;

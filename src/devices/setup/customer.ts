@@ -2,13 +2,13 @@
  * The customer display variant of the setup screen: one branch field that creates the
  * display's own device. It fetches no device secret and caches nothing.
  */
-import { reloadPage } from '../common/navigation.ts';
-import { readStorageSafe, writeStorage } from '../common/storage.ts';
-import type { PageWindow } from '../platform/env.ts';
-import { CONTEXT_KEYS } from './branch-scope.ts';
-import { deviceBranchOf } from './device-record.ts';
-import { SETUP_IDS } from './setup-markup.ts';
-import { DEVICE_TEXTS } from './texts.ts';
+import { reloadPage } from '../../common/navigation.ts';
+import { readStorageSafe, writeStorage } from '../../common/storage.ts';
+import type { PageWindow } from '../../platform/env.ts';
+import { CONTEXT_KEYS } from '../branch-scope.ts';
+import { deviceBranchOf } from '../device-record.ts';
+import { SETUP_IDS } from './markup.ts';
+import { DEVICE_TEXTS } from '../texts.ts';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).trim();

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBackend, type FakeBackend } from '../../test/support/fake-backend.ts';
-import { createTestPage, type TestPage } from '../../test/support/test-page.ts';
-import { reloadPage } from '../common/navigation.ts';
-import { backendError, type DocData } from '../platform/backend.ts';
-import { installAuth, installPageFlags } from './index.ts';
-import { applyManagerScope, resolveManagerBranchScope } from './manager-data.ts';
-import { managerFriendlyError } from './manager-errors.ts';
+import { createFakeBackend, type FakeBackend } from '../../../test/support/fake-backend.ts';
+import { createTestPage, type TestPage } from '../../../test/support/test-page.ts';
+import { reloadPage } from '../../common/navigation.ts';
+import { backendError, type DocData } from '../../platform/backend.ts';
+import { installAuth, installPageFlags } from '../index.ts';
+import { applyManagerScope, resolveManagerBranchScope } from './data.ts';
+import { managerFriendlyError } from './errors.ts';
 
-vi.mock('../common/navigation.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../common/navigation.ts')>()),
+vi.mock('../../common/navigation.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../common/navigation.ts')>()),
   reloadPage: vi.fn(),
 }));
 

@@ -2,9 +2,9 @@
  * The restaurant picker's elements: one card per restaurant and the Logout button. Names and
  * branch labels from the account document are set as text, never parsed as markup.
  */
-import type { PageWindow } from '../platform/env.ts';
-import type { ManagerRestaurantEntry } from './manager-data.ts';
-import { AUTH_TEXTS } from './texts.ts';
+import type { PageWindow } from '../../platform/env.ts';
+import type { ManagerRestaurantEntry } from './data.ts';
+import { AUTH_TEXTS } from '../texts.ts';
 
 export const MANAGER_PICKER_ID = 'manager-restaurant-picker';
 export const MANAGER_CARDS_ID = 'manager-rest-cards';

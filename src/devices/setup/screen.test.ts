@@ -4,12 +4,12 @@ import {
   settle,
   type DevicePage,
   type DevicePageOptions,
-} from '../../test/support/device-page.ts';
-import { goToPage, reloadPage } from '../common/navigation.ts';
-import { validationFailureMessage } from './setup-select.ts';
-import type { DeviceRecord, DeviceValidation } from './types.ts';
+} from '../../../test/support/device-page.ts';
+import { goToPage, reloadPage } from '../../common/navigation.ts';
+import { validationFailureMessage } from './select.ts';
+import type { DeviceRecord, DeviceValidation } from '../types.ts';
 
-vi.mock('../common/navigation.ts', () => ({ reloadPage: vi.fn(), goToPage: vi.fn() }));
+vi.mock('../../common/navigation.ts', () => ({ reloadPage: vi.fn(), goToPage: vi.fn() }));
 
 let page: DevicePage | undefined;
 beforeEach(() => {

@@ -1,30 +1,30 @@
 /**
  * The manager's full-screen restaurant picker and the floating button that leads back to it.
  * On the kiosk page, which faces customers, the button and the picker's Logout sit behind the
- * admin PIN; other pages act at once.
+ * admin PIN; other pages, and a manager with no branch to check a PIN in, act at once.
  */
-import { createLogger } from '../common/log.ts';
-import { callPageOperationAsync } from '../common/page.ts';
-import { readStorageSafe } from '../common/storage.ts';
-import type { PageEnv } from '../platform/env.ts';
-import { DEVICE_BRANCH_CODE_KEY, RESTAURANT_UID_KEY } from './branch-resolution.ts';
-import type { AdminPinRequest } from './logout.ts';
-import type { ManagerChoice } from './manager-choice.ts';
-import { getManagerRestaurantsList, isManagerRestaurantData } from './manager-data.ts';
+import { createLogger } from '../../common/log.ts';
+import { callPageOperationAsync } from '../../common/page.ts';
+import { readStorageSafe } from '../../common/storage.ts';
+import type { PageEnv } from '../../platform/env.ts';
+import { DEVICE_BRANCH_CODE_KEY, RESTAURANT_UID_KEY } from '../branch-resolution.ts';
+import type { AdminPinRequest } from '../logout.ts';
+import type { ManagerChoice } from './choice.ts';
+import { getManagerRestaurantsList, isManagerRestaurantData } from './data.ts';
 import {
   MANAGER_CARD_UID_ATTRIBUTE,
   MANAGER_PICKER_ID,
   buildPickerContent,
-} from './manager-picker-markup.ts';
-import { isLocalKioskPage } from './page-flags.ts';
-import { MANAGER_SWITCH_BUTTON_ID } from './restaurant-context.ts';
-import { APP_ROOT_ID, DEVICE_SETUP_SCREEN_ID, LOGIN_SCREEN_ID, hideElement } from './screens.ts';
-import { getActiveTenantKey } from './tenant-keys.ts';
-import { readParkedBinding } from './tenant-vault.ts';
-import { AUTH_TEXTS } from './texts.ts';
-import { trimmedText } from './types.ts';
+} from './picker-markup.ts';
+import { isLocalKioskPage } from '../page-flags.ts';
+import { MANAGER_SWITCH_BUTTON_ID } from '../restaurant-context.ts';
+import { APP_ROOT_ID, DEVICE_SETUP_SCREEN_ID, LOGIN_SCREEN_ID, hideElement } from '../screens.ts';
+import { getActiveTenantKey } from '../tenant/keys.ts';
+import { readParkedBinding } from '../tenant/vault.ts';
+import { AUTH_TEXTS } from '../texts.ts';
+import { trimmedText } from '../types.ts';
 
-declare module '../common/page.ts' {
+declare module '../../common/page.ts' {
   interface PageGlobals {
     showManagerRestaurantPicker: () => void;
     ensureManagerSwitchButton: () => void;
@@ -52,13 +52,15 @@ export function createManagerPicker(env: PageEnv, deps: ManagerPickerDeps): Mana
    * The picker has no chosen branch: staff unlock with a PIN of the branch the tablet was last
    * bound in, when that is one of the manager's; else the session's branch decides.
    */
-  function pickerPinBranch(): string {
-    const data = win.RESTAURANT_DATA;
-    const managed = new Set(
-      getManagerRestaurantsList(data).flatMap((entry) =>
-        [entry.branchCode, ...entry.branchCodes].map((code) => code.toUpperCase()),
+  function managedBranches(): Set<string> {
+    return new Set(
+      getManagerRestaurantsList(win.RESTAURANT_DATA).flatMap((entry) =>
+        [entry.branchCode, ...entry.branchCodes].filter(Boolean).map((c) => c.toUpperCase()),
       ),
     );
+  }
+
+  function pickerPinBranch(managed: Set<string>): string {
     const uid = trimmedText(win.RESTAURANT_UID) || readStorageSafe(win, RESTAURANT_UID_KEY).trim();
     const marker = getActiveTenantKey(win);
     const parked =
@@ -74,11 +76,16 @@ export function createManagerPicker(env: PageEnv, deps: ManagerPickerDeps): Mana
     !isLocalKioskPage(win) || (await deps.requireAdminPin(request));
 
   async function logoutFromPicker(): Promise<void> {
-    const allowed = await passesKioskGate({
-      title: AUTH_TEXTS.logoutPinTitle,
-      branchCode: pickerPinBranch(),
-    });
-    if (!allowed) return;
+    const managed = managedBranches();
+    // A PIN is checked in a branch of the manager's restaurants; without one no PIN can ever
+    // pass, and the gate would keep the tablet on the picker for good.
+    if (managed.size > 0) {
+      const allowed = await passesKioskGate({
+        title: AUTH_TEXTS.logoutPinTitle,
+        branchCode: pickerPinBranch(managed),
+      });
+      if (!allowed) return;
+    }
     const outcome = await callPageOperationAsync(win, 'handleLogout');
     if (!outcome.ok) log.error('Logout from the restaurant picker failed:', outcome.error);
   }

@@ -4,16 +4,16 @@
  * the arriving tenant's restored; at a boot the page then reloads once per tab and tenant, so
  * no module keeps the previous restaurant's values in memory.
  */
-import { createLogger } from '../common/log.ts';
-import { reloadPage } from '../common/navigation.ts';
+import { createLogger } from '../../common/log.ts';
+import { reloadPage } from '../../common/navigation.ts';
 import {
   listStorageKeysSafe,
   readStorageChecked,
   removeStorage,
   writeStorage,
   writeStorageChecked,
-} from '../common/storage.ts';
-import type { PageWindow } from '../platform/env.ts';
+} from '../../common/storage.ts';
+import type { PageWindow } from '../../platform/env.ts';
 import {
   ACTIVE_TENANT_KEY,
   TENANT_CHANGED_EVENT,
@@ -21,11 +21,11 @@ import {
   getActiveTenantKey,
   inferLegacyTenantKey,
   isKeptByTenantFence,
-} from './tenant-keys.ts';
-import { restoreTenantDeviceBinding, stashTenantDeviceBinding } from './tenant-vault.ts';
-import { trimmedText } from './types.ts';
+} from './keys.ts';
+import { restoreTenantDeviceBinding, stashTenantDeviceBinding } from './vault.ts';
+import { trimmedText } from '../types.ts';
 
-declare module '../common/page.ts' {
+declare module '../../common/page.ts' {
   interface PageGlobals {
     enforceTenantFence: (nextKey: string, previousKey?: string) => TenantFenceResult;
     applyTenantFenceForBoot: (tenantKey: string, data: unknown) => boolean;

@@ -3,21 +3,21 @@
  * session's, validate it, fetch its secret, cache its fields, then reload the page or move to
  * the sibling page that serves the device's type.
  */
-import { mergeKnownBranchCodes } from '../auth/branch-resolution.ts';
-import { createLogger } from '../common/log.ts';
-import { goToPage, reloadPage } from '../common/navigation.ts';
-import { isRecord } from '../common/records.ts';
-import { writeJson, writeStorage } from '../common/storage.ts';
-import type { PageEnv, PageWindow } from '../platform/env.ts';
-import { CONTEXT_KEYS } from './branch-scope.ts';
-import { fetchDeviceSecret } from './device-secret-fetch.ts';
-import { normalizeDeviceType } from './device-types.ts';
-import { SIBLING_PAGE_BY_DEVICE_TYPE } from './page-files.ts';
-import type { ProtectedBinding } from './protected-binding.ts';
-import { isPanelSetupPagePath, isPanelShellDeviceType } from './setup-lock.ts';
-import { SETUP_IDS } from './setup-markup.ts';
-import { DEVICE_TEXTS } from './texts.ts';
-import type { DeviceRecord, DeviceValidation } from './types.ts';
+import { mergeKnownBranchCodes } from '../../auth/branch-resolution.ts';
+import { createLogger } from '../../common/log.ts';
+import { goToPage, reloadPage } from '../../common/navigation.ts';
+import { isRecord } from '../../common/records.ts';
+import { writeJson, writeStorage } from '../../common/storage.ts';
+import type { PageEnv, PageWindow } from '../../platform/env.ts';
+import { CONTEXT_KEYS } from '../branch-scope.ts';
+import { fetchDeviceSecret } from '../device-secret-fetch.ts';
+import { normalizeDeviceType } from '../device-types.ts';
+import { SIBLING_PAGE_BY_DEVICE_TYPE } from '../page-files.ts';
+import type { ProtectedBinding } from '../protected-binding.ts';
+import { isPanelSetupPagePath, isPanelShellDeviceType } from './lock.ts';
+import { SETUP_IDS } from './markup.ts';
+import { DEVICE_TEXTS } from '../texts.ts';
+import type { DeviceRecord, DeviceValidation } from '../types.ts';
 
 /** A short pause before leaving, so the stored binding has settled. */
 export const SELECT_LEAVE_DELAY_MS = 100;

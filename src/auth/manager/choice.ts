@@ -3,33 +3,33 @@
  * after which the sign-in builds the context for the choice; a choice is a tenant change when
  * the tablet served another restaurant.
  */
-import { createLogger } from '../common/log.ts';
-import { reloadPage } from '../common/navigation.ts';
-import { readStorageSafe, removeStorage, writeJson, writeStorage } from '../common/storage.ts';
-import { waitMs } from '../common/timers.ts';
-import type { PageEnv } from '../platform/env.ts';
+import { createLogger } from '../../common/log.ts';
+import { reloadPage } from '../../common/navigation.ts';
+import { readStorageSafe, removeStorage, writeJson, writeStorage } from '../../common/storage.ts';
+import { waitMs } from '../../common/timers.ts';
+import type { PageEnv } from '../../platform/env.ts';
 import {
   DEVICE_BRANCH_CODE_KEY,
   RESTAURANT_BRANCH_CODES_KEY,
   RESTAURANT_BRANCH_KEY,
   RESTAURANT_UID_KEY,
-} from './branch-resolution.ts';
+} from '../branch-resolution.ts';
 import {
   findManagerRestaurantEntry,
   getManagerSelectedRestaurantUid,
   primaryBranchOf,
   setManagerSelectedRestaurantUid,
-} from './manager-data.ts';
-import { managerFriendlyError } from './manager-errors.ts';
-import { setRestaurantCardsEnabled } from './manager-picker-markup.ts';
-import type { ManagerSession } from './manager-session.ts';
-import { enforceTenantFence } from './tenant-fence.ts';
-import { computeTenantKey, getActiveTenantKey } from './tenant-keys.ts';
-import { stashTenantDeviceBinding } from './tenant-vault.ts';
-import { AUTH_TEXTS } from './texts.ts';
-import { trimmedText } from './types.ts';
+} from './data.ts';
+import { managerFriendlyError } from './errors.ts';
+import { setRestaurantCardsEnabled } from './picker-markup.ts';
+import type { ManagerSession } from './session.ts';
+import { enforceTenantFence } from '../tenant/fence.ts';
+import { computeTenantKey, getActiveTenantKey } from '../tenant/keys.ts';
+import { stashTenantDeviceBinding } from '../tenant/vault.ts';
+import { AUTH_TEXTS } from '../texts.ts';
+import { trimmedText } from '../types.ts';
 
-declare module '../common/page.ts' {
+declare module '../../common/page.ts' {
   interface PageGlobals {
     managerSwitchRestaurant: () => Promise<void>;
   }

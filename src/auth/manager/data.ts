@@ -2,14 +2,14 @@
  * A manager account's data: its restaurants, the stored choice of one of them, and the branch
  * scope that the choice gives the context.
  */
-import { isRecord } from '../common/records.ts';
-import { readStorageSafe, removeStorage, writeStorage } from '../common/storage.ts';
-import type { PageWindow } from '../platform/env.ts';
-import { DEVICE_BRANCH_CODE_KEY } from './branch-resolution.ts';
-import { MANAGER_SELECTED_RESTAURANT_KEY } from './restaurant-context.ts';
-import { trimmedText } from './types.ts';
+import { isRecord } from '../../common/records.ts';
+import { readStorageSafe, removeStorage, writeStorage } from '../../common/storage.ts';
+import type { PageWindow } from '../../platform/env.ts';
+import { DEVICE_BRANCH_CODE_KEY } from '../branch-resolution.ts';
+import { MANAGER_SELECTED_RESTAURANT_KEY } from '../restaurant-context.ts';
+import { trimmedText } from '../types.ts';
 
-declare module '../common/page.ts' {
+declare module '../../common/page.ts' {
   interface PageGlobals {
     isManagerRestaurantData: (data: unknown) => boolean;
     managerNeedsRestaurantSelection: () => boolean;

@@ -2,10 +2,10 @@
  * The device-type lock a page puts on the setup screen, the family labels and name
  * suggestions of the screen, and the tests that decide where a bound device goes next.
  */
-import type { PageWindow } from '../platform/env.ts';
-import { isPanelPrintSinkDeviceType, normalizeDeviceType } from './device-types.ts';
-import { PAGE_FILES, PAGE_FILE_EXTENSION, pathNamesFile } from './page-files.ts';
-import { pagePathLower } from './page-type.ts';
+import type { PageWindow } from '../../platform/env.ts';
+import { isPanelPrintSinkDeviceType, normalizeDeviceType } from '../device-types.ts';
+import { PAGE_FILES, PAGE_FILE_EXTENSION, pathNamesFile } from '../page-files.ts';
+import { pagePathLower } from '../page-type.ts';
 
 export interface PageLock {
   /** Types the device list accepts; null accepts any. */

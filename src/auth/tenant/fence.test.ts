@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBackend } from '../../test/support/fake-backend.ts';
-import { createTestPage, type TestPage } from '../../test/support/test-page.ts';
-import { reloadPage } from '../common/navigation.ts';
-import type { PageWindow } from '../platform/env.ts';
-import { applyTenantFenceForBoot, enforceTenantFence } from './tenant-fence.ts';
-import { computeTenantKey, inferLegacyTenantKey } from './tenant-keys.ts';
-import { purgeCrossTenantAuthHints, releaseTenantOnLogout } from './tenant-session.ts';
+import { createFakeBackend } from '../../../test/support/fake-backend.ts';
+import { createTestPage, type TestPage } from '../../../test/support/test-page.ts';
+import { reloadPage } from '../../common/navigation.ts';
+import type { PageWindow } from '../../platform/env.ts';
+import { applyTenantFenceForBoot, enforceTenantFence } from './fence.ts';
+import { computeTenantKey, inferLegacyTenantKey } from './keys.ts';
+import { purgeCrossTenantAuthHints, releaseTenantOnLogout } from './session.ts';
 import {
   readTenantDeviceVault,
   restoreTenantDeviceBinding,
   stashTenantDeviceBinding,
-} from './tenant-vault.ts';
+} from './vault.ts';
 
-vi.mock('../common/navigation.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../common/navigation.ts')>()),
+vi.mock('../../common/navigation.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../common/navigation.ts')>()),
   reloadPage: vi.fn(),
 }));
 

@@ -2,22 +2,17 @@
  * The device setup screen: built once per page and never rebuilt. The layer joins the page
  * before the build's first wait, so two builds that start together make one screen.
  */
-import { createLogger } from '../common/log.ts';
-import type { PageEnv } from '../platform/env.ts';
-import { PAGE_FILES, pathNamesFile } from './page-files.ts';
-import { pagePathLower } from './page-type.ts';
-import type { ProtectedBinding } from './protected-binding.ts';
-import { createBranchStep } from './setup-branch-step.ts';
-import { createHandleCreateDevice } from './setup-create.ts';
-import { createCustomerSetup } from './setup-customer.ts';
-import { createDeviceList } from './setup-device-list.ts';
-import { getDeviceNameSuggestion, resolvePageLock, resolveSetupGroup } from './setup-lock.ts';
-import {
-  SETUP_IDS,
-  createSetupLayer,
-  fillCustomerSetup,
-  fillStandardSetup,
-} from './setup-markup.ts';
+import { createLogger } from '../../common/log.ts';
+import type { PageEnv } from '../../platform/env.ts';
+import { PAGE_FILES, pathNamesFile } from '../page-files.ts';
+import { pagePathLower } from '../page-type.ts';
+import type { ProtectedBinding } from '../protected-binding.ts';
+import { createBranchStep } from './branch-step.ts';
+import { createHandleCreateDevice } from './create.ts';
+import { createCustomerSetup } from './customer.ts';
+import { createDeviceList } from './device-list.ts';
+import { getDeviceNameSuggestion, resolvePageLock, resolveSetupGroup } from './lock.ts';
+import { SETUP_IDS, createSetupLayer, fillCustomerSetup, fillStandardSetup } from './markup.ts';
 
 export function createSetupScreen(env: PageEnv, secrets: ProtectedBinding) {
   const { win } = env;

@@ -2,17 +2,17 @@
  * Creating a device from the setup screen's form and binding this screen to it. A new device
  * always reloads this page, whatever its type.
  */
-import { createLogger } from '../common/log.ts';
-import { reloadPage } from '../common/navigation.ts';
-import { readStorageSafe } from '../common/storage.ts';
-import type { PageEnv } from '../platform/env.ts';
-import { CONTEXT_KEYS, readStoredBranchList, runtimeAccountData } from './branch-scope.ts';
-import { fetchDeviceSecret } from './device-secret-fetch.ts';
-import { DEFAULT_PRINT_PROFILE_ID, normalizeDevicePrintProfileId } from './print-profile.ts';
-import type { ProtectedBinding } from './protected-binding.ts';
-import { getDeviceNameSuggestion, type PageLock } from './setup-lock.ts';
-import { SETUP_IDS } from './setup-markup.ts';
-import { DEVICE_TEXTS } from './texts.ts';
+import { createLogger } from '../../common/log.ts';
+import { reloadPage } from '../../common/navigation.ts';
+import { readStorageSafe } from '../../common/storage.ts';
+import type { PageEnv } from '../../platform/env.ts';
+import { CONTEXT_KEYS, readStoredBranchList, runtimeAccountData } from '../branch-scope.ts';
+import { fetchDeviceSecret } from '../device-secret-fetch.ts';
+import { DEFAULT_PRINT_PROFILE_ID, normalizeDevicePrintProfileId } from '../print-profile.ts';
+import type { ProtectedBinding } from '../protected-binding.ts';
+import { getDeviceNameSuggestion, type PageLock } from './lock.ts';
+import { SETUP_IDS } from './markup.ts';
+import { DEVICE_TEXTS } from '../texts.ts';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).trim();

@@ -2,27 +2,27 @@
  * The setup screen's list of a branch's devices. Lists of branches chosen one after another
  * may answer out of order; only the answer for the branch chosen last is shown.
  */
-import { createLogger } from '../common/log.ts';
-import { readStorageSafe } from '../common/storage.ts';
-import type { PageWindow } from '../platform/env.ts';
-import { CONTEXT_KEYS } from './branch-scope.ts';
-import { normalizeDeviceType } from './device-types.ts';
+import { createLogger } from '../../common/log.ts';
+import { readStorageSafe } from '../../common/storage.ts';
+import type { PageWindow } from '../../platform/env.ts';
+import { CONTEXT_KEYS } from '../branch-scope.ts';
+import { normalizeDeviceType } from '../device-types.ts';
 import {
   applySetupBranchSelection,
   getSetupBranchSelects,
   setDeviceCreationSectionVisible,
   setSetupDevicesSectionVisible,
-} from './setup-branch-step.ts';
+} from './branch-step.ts';
 import {
   deviceMatchesLockedSetupTypes,
   formatDeviceTypeLabel,
   isAdminNamedDeviceType,
   type PageLock,
-} from './setup-lock.ts';
-import { SETUP_IDS, createDeviceRow, createListMessage } from './setup-markup.ts';
-import { DEVICE_TEXTS } from './texts.ts';
-import type { DeviceRecord } from './types.ts';
-import { DEFAULT_DEVICE_LABEL } from './device-types.ts';
+} from './lock.ts';
+import { SETUP_IDS, createDeviceRow, createListMessage } from './markup.ts';
+import { DEVICE_TEXTS } from '../texts.ts';
+import type { DeviceRecord } from '../types.ts';
+import { DEFAULT_DEVICE_LABEL } from '../device-types.ts';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).trim();

@@ -2,12 +2,12 @@
  * The setup screen's branch step: the branch list, its preselection, and applying a branch,
  * which moves the session's branch before any device is chosen.
  */
-import { createLogger } from '../common/log.ts';
-import { readStorageSafe, writeStorage } from '../common/storage.ts';
-import type { PageWindow } from '../platform/env.ts';
-import { CONTEXT_KEYS, readStoredBranchList, runtimeAccountData } from './branch-scope.ts';
-import { SETUP_IDS } from './setup-markup.ts';
-import { DEVICE_TEXTS } from './texts.ts';
+import { createLogger } from '../../common/log.ts';
+import { readStorageSafe, writeStorage } from '../../common/storage.ts';
+import type { PageWindow } from '../../platform/env.ts';
+import { CONTEXT_KEYS, readStoredBranchList, runtimeAccountData } from '../branch-scope.ts';
+import { SETUP_IDS } from './markup.ts';
+import { DEVICE_TEXTS } from '../texts.ts';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).trim();

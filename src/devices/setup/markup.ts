@@ -2,7 +2,7 @@
  * Markup of the device setup screen: the layer, and the card of the standard variant or of the
  * customer display variant. Every text is set as text.
  */
-import { DEVICE_TEXTS, SETUP_TYPE_OPTIONS } from './texts.ts';
+import { DEVICE_TEXTS, SETUP_TYPE_OPTIONS } from '../texts.ts';
 
 export const SETUP_IDS = {
   screen: 'device-setup-screen',
@@ -106,6 +106,8 @@ export function fillStandardSetup(doc: Doc, card: HTMLElement, texts: StandardSe
   } else {
     const select = el(doc, 'select', { id: SETUP_IDS.deviceType });
     select.required = true;
+    // The screen shows no label beside it; a screen reader still needs a name.
+    select.setAttribute('aria-label', T.deviceTypeLabel);
     select.append(option(doc, '', T.selectDeviceType));
     for (const choice of SETUP_TYPE_OPTIONS) select.append(option(doc, choice.value, choice.label));
     typeField = select;

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { storeEmployeePin } from '../../backend/functions/employee-pins.ts';
-import { createInProcessBackend, type InProcessBackend } from '../../backend/in-process.ts';
-import { seedManager, seedOwner } from '../../test/support/seed.ts';
-import { createTestPage, type TestPage } from '../../test/support/test-page.ts';
-import { reloadPage } from '../common/navigation.ts';
-import { backendError, type WriteData } from '../platform/backend.ts';
-import { installAuth, installPageFlags } from './index.ts';
-import type { AuthenticatedContext } from './types.ts';
+import { storeEmployeePin } from '../../../backend/functions/employee-pins.ts';
+import { createInProcessBackend, type InProcessBackend } from '../../../backend/in-process.ts';
+import { seedManager, seedOwner } from '../../../test/support/seed.ts';
+import { createTestPage, type TestPage } from '../../../test/support/test-page.ts';
+import { reloadPage } from '../../common/navigation.ts';
+import { backendError, type WriteData } from '../../platform/backend.ts';
+import { installAuth, installPageFlags } from '../index.ts';
+import type { AuthenticatedContext } from '../types.ts';
 
-vi.mock('../common/navigation.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../common/navigation.ts')>()),
+vi.mock('../../common/navigation.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../common/navigation.ts')>()),
   reloadPage: vi.fn(),
 }));
 
@@ -160,6 +160,19 @@ describe('restaurant picker', () => {
       'No restaurants are assigned to your account yet. Contact Selvarin support.',
     );
     expect(el('manager-picker-logout')).not.toBeNull();
+  });
+
+  it.each([
+    ['no restaurants', []],
+    ['restaurants without a branch', [{ uid: 'rA', name: 'Burger Co' }]],
+  ])('%s: the kiosk page’s Logout runs at once, as no PIN can be checked', async (_name, list) => {
+    await seed(0, { managerRestaurants: list });
+    const { page, el } = await open();
+    el('manager-picker-logout')!.click();
+    await vi.waitFor(() => expect(reloadPage).toHaveBeenCalledOnce());
+    expect(el('adminPinPrompt')).toBeNull();
+    expect(page.win.alert).not.toHaveBeenCalled();
+    expect(page.env.backend.auth.currentUser()).toBeNull();
   });
 
   it.each([

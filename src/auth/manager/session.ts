@@ -3,23 +3,23 @@
  * switch and at logout, and checked in the ID token's claims, else in the manager's account
  * document, which the back end updates in the same call while a fresh claim can lag behind.
  */
-import { isRecord } from '../common/records.ts';
-import { waitMs } from '../common/timers.ts';
-import type { AuthPort } from '../platform/backend.ts';
-import type { PageEnv } from '../platform/env.ts';
-import { getDocumentDatabase, restaurantAccountPath } from './account-document.ts';
-import type { AuthServiceAccess } from './auth-service.ts';
-import { failureCode, failureMessage } from './login-notices.ts';
+import { isRecord } from '../../common/records.ts';
+import { waitMs } from '../../common/timers.ts';
+import type { AuthPort } from '../../platform/backend.ts';
+import type { PageEnv } from '../../platform/env.ts';
+import { getDocumentDatabase, restaurantAccountPath } from '../account-document.ts';
+import type { AuthServiceAccess } from '../auth-service.ts';
+import { failureCode, failureMessage } from '../login-notices.ts';
 import {
   getManagerSelectedRestaurantUid,
   isManagerRestaurantData,
   managerNeedsRestaurantSelection,
   resolveManagerBranchScope,
   textList,
-} from './manager-data.ts';
-import { trimmedText } from './types.ts';
+} from './data.ts';
+import { trimmedText } from '../types.ts';
 
-declare module '../common/page.ts' {
+declare module '../../common/page.ts' {
   interface PageGlobals {
     ensureManagerSessionClaims: () => Promise<boolean>;
     /** Awaited by the logout before it signs out. */
