@@ -214,6 +214,19 @@ describe('placeOrder tax, fees and the stored order', () => {
     expect(storedOrder(cash)?.serviceFees).toEqual([{ name: 'Kiosk fee', amount: 1.5 }]);
   });
 
+  it('keeps the branch fee rows when the device document is older', async () => {
+    server.seedDocuments({
+      [`branches/${DEMO_BRANCH}/devices/${DEMO_KIOSK_DEVICE_ID}`]: {
+        deviceId: DEMO_KIOSK_DEVICE_ID,
+        serviceFees: [
+          { enabled: true, type: 'fixed', value: 1.5, applyCash: true, sourceKiosk: true },
+        ],
+        updatedAt: new Date(now - 86_400_000).toISOString(),
+      },
+    });
+    expect(await place(order([line('item_coffee')]))).toMatchObject({ total: 2.49 });
+  });
+
   it('stores what receipts read, with the safe payment status', async () => {
     const answer = await place(
       order([line('item_coffee')], {

@@ -10,7 +10,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { SERVER_TIMESTAMP, type WriteData } from '../../src/platform/backend.ts';
-import { encodeWriteData, type JsonData } from '../../src/platform/backend-wire.ts';
+import { decodeData, encodeWriteData, type JsonData } from '../../src/platform/backend-wire.ts';
 import { roundMoney, toCents, fromCents } from '../../src/common/money.ts';
 import {
   KIOSK_ORDER_SOURCE,
@@ -139,9 +139,10 @@ function placeInCommit(
   const device = metadata.deviceId
     ? tx.get(`branches/${branch}/devices/${metadata.deviceId}`)
     : null;
+  // Decoded, so stored timestamps compare as the page sees them.
   const { rows } = chooseKioskServiceFeeSource(
-    settings,
-    device ? [{ label: 'branch_device', doc: device }] : [],
+    decodeData(settings),
+    device ? [{ label: 'branch_device', doc: decodeData(device) }] : [],
   );
   const totals = {
     subtotal: cart.subtotal,
