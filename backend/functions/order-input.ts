@@ -16,7 +16,7 @@ const MAX_CHOICE_GROUPS = 50;
 
 const text = (max: number) => v.pipe(v.string(), v.maxLength(max));
 const optionalText = (max: number) => v.optional(text(max));
-const hint = v.optional(v.union([v.number(), v.string(), v.null()]));
+const hint = v.optional(v.union([v.number(), text(40), v.null()]));
 const routes = v.optional(v.pipe(v.array(v.nullable(text(MAX_LABEL))), v.maxLength(MAX_ROUTES)));
 
 /** One path entry as the cart sends it: a plain text, or a record of a selection. */

@@ -425,6 +425,13 @@ describe('placeOrder refuses bad input and stores nothing', () => {
     expect(orders()).toHaveLength(0);
   });
 
+  it('names the id the menu lacks', async () => {
+    await expect(
+      place(order([line('item_coffee', [{ id: 'opt_gold_leaf', label: 'Gold' }])])),
+    ).rejects.toThrow('failed-precondition: card opt_gold_leaf is not on the menu');
+    await expect(place(order([line('item_caviar')]))).rejects.toThrow('item item_caviar');
+  });
+
   it('asks for a sign-in, and for a branch when the account has none it can name', async () => {
     await expect(place(good(), '')).rejects.toMatchObject({ code: 'unauthenticated' });
     // A manager without a chosen restaurant reaches no branch at all.

@@ -15,8 +15,8 @@ import { roundMoney, toCents, fromCents } from '../../src/common/money.ts';
 import {
   KIOSK_ORDER_SOURCE,
   chooseKioskServiceFeeSource,
-  computeKioskTenderAmount,
   kioskFeeRowsForPaymentType,
+  roundedKioskTenderAmount,
 } from '../../src/orders/fees/kiosk-fee-rows.ts';
 import type { StoreTransaction } from '../store/document-store.ts';
 import { resolveOrderBranch, resolveQuoteBranch } from './order-branch.ts';
@@ -154,7 +154,7 @@ function placeInCommit(
     name: row.name,
     amount: roundMoney(amount),
   }));
-  const total = roundMoney(computeKioskTenderAmount(feeArgs).amount);
+  const total = roundedKioskTenderAmount(feeArgs);
   // Tax takes the fee tax and the cent the tile's single rounding may leave, so the parts add up.
   const feeCents = serviceFees.reduce((sum, fee) => sum + toCents(fee.amount), 0);
   const tax = fromCents(toCents(total) - toCents(cart.subtotal) - feeCents);

@@ -30,6 +30,8 @@ export interface KioskFeeTotals {
 }
 
 export const KIOSK_ORDER_SOURCE = 'kiosk-local';
+/** The tiles' fee hints name the fee by its tender. */
+export const KIOSK_FEE_HINT_LABELS = { card: 'Card fee', cash: 'Cash fee' } as const;
 export const MAX_SERVICE_FEE_ROWS = 3;
 /** Fees below this are taken as none (floating-point dust of a percent of 0). */
 const FEE_EPSILON = 0.0001;
@@ -325,7 +327,7 @@ export function computeKioskTenderAmount(args: TenderFeeArgs): KioskTenderAmount
   return { fees, feeTax, amount: base + fees + feeTax };
 }
 
-/** The tender's total in cents as the tile shows it. */
+/** The tender's total rounded to cents, as the tile shows it and the order charges it. */
 export function roundedKioskTenderAmount(args: TenderFeeArgs): number {
   return roundMoney(computeKioskTenderAmount(args).amount);
 }
@@ -339,9 +341,7 @@ export function formatKioskFeeHint({
 }): string {
   const fee = Math.max(0, finiteOr0(feeAmount));
   if (!(fee > FEE_EPSILON)) return '';
-  const label =
-    typeof paymentType === 'string' && paymentType.trim().toLowerCase() === 'card'
-      ? 'Card fee'
-      : 'Cash fee';
+  const isCard = typeof paymentType === 'string' && paymentType.trim().toLowerCase() === 'card';
+  const label = isCard ? KIOSK_FEE_HINT_LABELS.card : KIOSK_FEE_HINT_LABELS.cash;
   return `${label}: +${currency(fee)}`;
 }
