@@ -2,10 +2,12 @@
 import { DEVICE_FUNCTIONS } from './devices.ts';
 import { EMPLOYEE_PIN_FUNCTIONS } from './employee-pins.ts';
 import { MANAGER_SCOPE_FUNCTIONS } from './manager-scope.ts';
+import { ORDER_FUNCTIONS } from './orders.ts';
 import type { FunctionFamily } from './registry.ts';
 
 export const FUNCTION_FAMILIES: readonly FunctionFamily[] = [
   EMPLOYEE_PIN_FUNCTIONS,
   DEVICE_FUNCTIONS,
   MANAGER_SCOPE_FUNCTIONS,
+  ORDER_FUNCTIONS,
 ];

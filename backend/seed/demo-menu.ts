@@ -311,7 +311,22 @@ function customisingSubmenus(): Record<string, WriteData> {
           0,
           'sub_wing_sauce',
         ),
-        { ...nextCard(0, ['wing_sauce']), position: gridPosition(1, 1, 30) },
+        {
+          ...choice(
+            'choice_wing_dips',
+            'Extra dips',
+            'wing_dips',
+            { allowMultiple: true, maxQuantity: 3, maxOptions: 0 },
+            [
+              ['ranch', 'Ranch', 0.75],
+              ['blue_cheese', 'Blue Cheese', 0.75],
+            ],
+            1,
+            'sub_wing_sauce',
+          ),
+          required: false,
+        },
+        { ...nextCard(0, ['wing_sauce']), position: gridPosition(2, 1, 30) },
       ],
     },
     sub_drink_size: {

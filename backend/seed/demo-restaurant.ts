@@ -45,6 +45,8 @@ export interface DemoSummary {
 function branchSettings(): WriteData {
   return {
     taxRate: 8.875,
+    timeZone: 'America/New_York',
+    defaultPrepMinutes: 12,
     kioskViewId: DEMO_VIEW,
     kioskTipPercents: [10, 15, 20],
     kioskTipAmounts: [],

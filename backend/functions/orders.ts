@@ -1,0 +1,277 @@
+/**
+ * Orders: `placeOrder` prices the request from the branch's menu and settings, adds the
+ * tender's kiosk fees with their tax, numbers the order per branch and day, and stores it;
+ * `calculateOrderTotal` quotes the same pricing and tax without fees and stores nothing.
+ *
+ * A `clientOrderId` names one order per branch: its first answer is kept server-only in
+ * `branches/{b}/_idempotency/{hash}` and returned to every repeat. The store runs one commit at
+ * a time, so the check, the counter, the order and the record share one commit and repeats that
+ * arrive together still make one order.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import { SERVER_TIMESTAMP, type WriteData } from '../../src/platform/backend.ts';
+import { decodeData, encodeWriteData, type JsonData } from '../../src/platform/backend-wire.ts';
+import { roundMoney, toCents, fromCents } from '../../src/common/money.ts';
+import {
+  KIOSK_ORDER_SOURCE,
+  chooseKioskServiceFeeSource,
+  kioskFeeRowsForPaymentType,
+  roundedKioskTenderAmount,
+} from '../../src/orders/fees/kiosk-fee-rows.ts';
+import type { StoreTransaction } from '../store/document-store.ts';
+import { resolveOrderBranch, resolveQuoteBranch } from './order-branch.ts';
+import {
+  CalculateOrderTotalInputSchema,
+  PlaceOrderInputSchema,
+  type PlaceOrderInput,
+} from './order-input.ts';
+import { readPricingMenu, type PricingMenu } from './order-menu.ts';
+import { DEFAULT_ORDER_TIME_ZONE, takeOrderNumber, validTimeZone } from './order-numbers.ts';
+import { branchTaxRate, priceCart, type PricedLine } from './order-pricing.ts';
+import { defineCallable, functionError, type FunctionFamily } from './registry.ts';
+
+export const IDEMPOTENCY_COLLECTION = '_idempotency';
+export const DEFAULT_VIEW_ID = 'main';
+const ORDER_ID_BYTES = 15;
+
+export interface PlaceOrderAnswer {
+  orderId: string;
+  orderNumber: string;
+  orderDaySeq: number;
+  displayNumber: string;
+  defaultPrepMinutes: number | null;
+  subtotal: number;
+  tax: number;
+  total: number;
+  priceMismatch: boolean;
+}
+
+export interface OrderTotalAnswer {
+  subtotal: number;
+  discount: number;
+  tax: number;
+  deliveryCharge: number;
+  driverTip: number;
+  total: number;
+  taxRate: number;
+  priceMismatch: boolean;
+  items: Array<{
+    itemId: string;
+    totalPrice: number;
+    basePrice: number;
+    pathPrices: number[];
+    optionalPrices: number[];
+  }>;
+}
+
+const settingsPath = (branch: string) => `branches/${branch}/settings/config`;
+
+function readMenu(tx: StoreTransaction, branch: string, viewId: string): PricingMenu {
+  const menu = readPricingMenu(tx, branch, viewId);
+  if (!menu)
+    throw functionError('failed-precondition', `failed-precondition: no menu for view ${viewId}`);
+  return menu;
+}
+
+function newOrderId(): string {
+  return randomBytes(ORDER_ID_BYTES).toString('base64url');
+}
+
+function idempotencyPath(branch: string, clientOrderId: string): string {
+  const key = createHash('sha256').update(clientOrderId).digest('hex');
+  return `branches/${branch}/${IDEMPOTENCY_COLLECTION}/${key}`;
+}
+
+function prepMinutes(settings: JsonData): number | null {
+  const value = settings.defaultPrepMinutes;
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
+}
+
+/** A requested "paid" is not taken on the caller's word: only the payment booking sets it. */
+function paymentStatusOf(requested: string | undefined): 'pending' | 'unpaid' {
+  return (requested ?? '').trim().toLowerCase() === 'pending' ? 'pending' : 'unpaid';
+}
+
+function storedItem(line: PricedLine): WriteData {
+  const item: WriteData = {
+    itemId: line.itemId,
+    name: line.name,
+    quantity: line.quantity,
+    basePrice: line.basePrice,
+    totalPrice: line.totalPrice,
+    path: line.path.map((entry) => ({ ...entry })),
+    choices: line.choices,
+    prep: line.prep,
+    printToKitchen: line.printToKitchen,
+  };
+  if (line.note) item.note = line.note;
+  if (line.extraPrinterRoutes) item.extraPrinterRoutes = line.extraPrinterRoutes;
+  return item;
+}
+
+function slotMetadata(metadata: PlaceOrderInput['metadata']): WriteData {
+  const out: WriteData = {};
+  for (const key of ['displaySlot', 'kioskNumber', 'kioskSlot', 'deviceId', 'viewId'] as const) {
+    const value = metadata[key];
+    if (value !== undefined && String(value).trim() !== '') out[key] = String(value).trim();
+  }
+  return out;
+}
+
+function placeInCommit(
+  tx: StoreTransaction,
+  branch: string,
+  data: PlaceOrderInput,
+  now: number,
+): { answer: PlaceOrderAnswer; repeated: boolean } {
+  const recordPath = idempotencyPath(branch, data.clientOrderId);
+  const earlier = tx.get(recordPath);
+  if (earlier?.answer)
+    return { answer: earlier.answer as unknown as PlaceOrderAnswer, repeated: true };
+
+  const metadata = data.metadata;
+  const settings = tx.get(settingsPath(branch)) ?? {};
+  const viewId = metadata.viewId || DEFAULT_VIEW_ID;
+  const cart = priceCart(readMenu(tx, branch, viewId), data.items, branchTaxRate(settings));
+
+  // Fees come from the newer of the branch settings and the ordering device's document, as the
+  // payment tiles choose them, so the amount a tile showed is the amount the order charges.
+  const device = metadata.deviceId
+    ? tx.get(`branches/${branch}/devices/${metadata.deviceId}`)
+    : null;
+  // Decoded, so stored timestamps compare as the page sees them.
+  const { rows } = chooseKioskServiceFeeSource(
+    decodeData(settings),
+    device ? [{ label: 'branch_device', doc: decodeData(device) }] : [],
+  );
+  const totals = {
+    subtotal: cart.subtotal,
+    total: cart.subtotal + cart.tax,
+    taxRate: cart.taxRate,
+  };
+  const feeArgs = { rows, paymentType: data.paymentType, totals, orderSource: KIOSK_ORDER_SOURCE };
+  const serviceFees = kioskFeeRowsForPaymentType(feeArgs).map(({ row, amount }) => ({
+    name: row.name,
+    amount: roundMoney(amount),
+  }));
+  const total = roundedKioskTenderAmount(feeArgs);
+  // Tax takes the fee tax and the cent the tile's single rounding may leave, so the parts add up.
+  const feeCents = serviceFees.reduce((sum, fee) => sum + toCents(fee.amount), 0);
+  const tax = fromCents(toCents(total) - toCents(cart.subtotal) - feeCents);
+
+  const timeZone =
+    validTimeZone(settings.timeZone) ??
+    validTimeZone(metadata.timeZone ?? metadata.timezone) ??
+    DEFAULT_ORDER_TIME_ZONE;
+  const numbers = takeOrderNumber(tx, branch, now, timeZone);
+  const orderId = newOrderId();
+  const order: WriteData = {
+    items: cart.lines.map(storedItem),
+    subtotal: cart.subtotal,
+    tax,
+    taxRate: cart.taxRate,
+    serviceFees,
+    total,
+    createdAt: SERVER_TIMESTAMP,
+    orderNumber: numbers.orderNumber,
+    orderDaySeq: numbers.orderDaySeq,
+    displayNumber: numbers.displayNumber,
+    orderDay: numbers.day,
+    timeZone,
+    paymentType: data.paymentType,
+    paymentStatus: paymentStatusOf(metadata.paymentStatus),
+    orderStatus: (metadata.orderStatus ?? '').trim().toUpperCase() || 'NEW',
+    sentToKitchen: metadata.sentToKitchen ?? true,
+    source: KIOSK_ORDER_SOURCE,
+    orderType: (metadata.orderType ?? '').trim() || 'kiosk',
+    ...slotMetadata(metadata),
+    clientOrderId: data.clientOrderId,
+    priceMismatch: cart.priceMismatch,
+  };
+  tx.set(`branches/${branch}/orders/${orderId}`, encodeWriteData(order));
+
+  const answer: PlaceOrderAnswer = {
+    orderId,
+    orderNumber: numbers.orderNumber,
+    orderDaySeq: numbers.orderDaySeq,
+    displayNumber: numbers.displayNumber,
+    defaultPrepMinutes: prepMinutes(settings),
+    subtotal: cart.subtotal,
+    tax,
+    total,
+    priceMismatch: cart.priceMismatch,
+  };
+  tx.set(
+    recordPath,
+    encodeWriteData({
+      clientOrderId: data.clientOrderId,
+      orderId,
+      answer: { ...answer },
+      createdAt: SERVER_TIMESTAMP,
+    }),
+  );
+  return { answer, repeated: false };
+}
+
+export const placeOrder = defineCallable({
+  name: 'placeOrder',
+  input: PlaceOrderInputSchema,
+  handler(data, context): PlaceOrderAnswer {
+    const branch = resolveOrderBranch(context, data.metadata.deviceId);
+    const now = context.clock.now();
+    const { answer, repeated } = context.store.transaction((tx) =>
+      placeInCommit(tx, branch, data, now),
+    ).result;
+    context.log(
+      `placeOrder branch=${branch} order=${answer.orderId} number=${answer.orderNumber} ` +
+        `items=${data.items.length} total=${answer.total}${repeated ? ' repeated' : ''}`,
+    );
+    return answer;
+  },
+});
+
+export const calculateOrderTotal = defineCallable({
+  name: 'calculateOrderTotal',
+  input: CalculateOrderTotalInputSchema,
+  handler(data, context): OrderTotalAnswer {
+    const branch = resolveQuoteBranch(context, data.branchCode);
+    return context.store.transaction((tx): OrderTotalAnswer => {
+      const settings = tx.get(settingsPath(branch)) ?? {};
+      const taxRate = branchTaxRate(settings);
+      const cart =
+        data.items.length > 0
+          ? priceCart(readMenu(tx, branch, data.viewId || DEFAULT_VIEW_ID), data.items, taxRate)
+          : { lines: [], subtotal: 0, tax: 0, taxRate, priceMismatch: false };
+      const offer = data.orderDiscount;
+      const discount =
+        offer?.type === 'percent'
+          ? roundMoney((cart.subtotal * Math.min(100, offer.value)) / 100)
+          : offer?.type === 'cash'
+            ? roundMoney(Math.min(cart.subtotal, offer.value))
+            : 0;
+      const taxable = roundMoney(cart.subtotal - discount);
+      const tax = data.taxExemptOverride === true ? 0 : roundMoney((taxable * taxRate) / 100);
+      return {
+        subtotal: cart.subtotal,
+        discount,
+        tax,
+        deliveryCharge: 0,
+        driverTip: 0,
+        total: roundMoney(taxable + tax),
+        taxRate,
+        priceMismatch: cart.priceMismatch,
+        items: cart.lines.map((line) => ({
+          itemId: line.itemId,
+          totalPrice: line.totalPrice,
+          basePrice: line.basePrice,
+          pathPrices: line.pathPrices,
+          optionalPrices: [],
+        })),
+      };
+    }).result;
+  },
+});
+
+export const ORDER_FUNCTIONS: FunctionFamily = {
+  callables: [placeOrder, calculateOrderTotal],
+};

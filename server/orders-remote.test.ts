@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEST_SCRYPT_COST } from '../backend/auth/password.ts';
+import type { PlaceOrderAnswer } from '../backend/functions/orders.ts';
+import {
+  DEMO_BRANCH,
+  DEMO_KIOSK_DEVICE_ID,
+  DEMO_OWNER_EMAIL,
+  seedDemoRestaurant,
+} from '../backend/seed/demo-restaurant.ts';
+import { createBackendService, type BackendService } from '../backend/service.ts';
+import { createSqliteStorage } from '../backend/store/sqlite-storage.ts';
+import { runPlaceOrderCheck } from '../bench/place-order-check.ts';
+import type { Backend } from '../src/platform/backend.ts';
+import { startBackendServer, type BackendServer } from './http.ts';
+import { remoteClient } from './test-support.ts';
+
+const PASSWORD = 'remote orders pw';
+
+describe('placeOrder through the server', () => {
+  let service: BackendService;
+  let server: BackendServer;
+  let kiosk: Backend;
+
+  beforeAll(async () => {
+    service = createBackendService({
+      storage: createSqliteStorage(':memory:'),
+      passwordCost: TEST_SCRYPT_COST,
+    });
+    await seedDemoRestaurant(service, {
+      password: PASSWORD,
+      managerPin: '1357',
+      cashierPin: '2468',
+    });
+    server = await startBackendServer({ service, host: '127.0.0.1', port: 0, log: () => {} });
+    kiosk = remoteClient(server.url);
+    await kiosk.auth.signInWithEmailAndPassword(DEMO_OWNER_EMAIL, PASSWORD);
+  });
+  afterAll(async () => {
+    await server.close();
+    service.close();
+  });
+
+  const request = (clientOrderId: string, quantity: unknown = 1) => ({
+    items: [{ itemId: 'item_cheesecake', name: 'Cheesecake', quantity, path: [] }],
+    paymentType: 'cash',
+    metadata: { source: 'kiosk-local', deviceId: DEMO_KIOSK_DEVICE_ID },
+    clientOrderId,
+  });
+
+  it('answers a numbered order whose document the kiosk reads but cannot write', async () => {
+    const { data } = await kiosk.functions.call<PlaceOrderAnswer>(
+      'placeOrder',
+      request('remote-1'),
+    );
+    expect(data).toMatchObject({ displayNumber: '1', orderDaySeq: 1, subtotal: 5.49, total: 5.98 });
+    const path = `branches/${DEMO_BRANCH}/orders/${data.orderId}`;
+    expect((await kiosk.db.get(path)).data()).toMatchObject({
+      total: 5.98,
+      paymentStatus: 'unpaid',
+      source: 'kiosk-local',
+    });
+    await expect(kiosk.db.set(path, { total: 0 }, { merge: true })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+
+  it('carries a refusal code and message, and makes one order of repeats sent together', async () => {
+    await expect(
+      kiosk.functions.call('placeOrder', request('remote-2', 10_000)),
+    ).rejects.toMatchObject({
+      code: 'invalid-argument',
+      message: expect.stringContaining('quantity must be at most 999'),
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        kiosk.functions.call<PlaceOrderAnswer>('placeOrder', request('remote-3')),
+      ),
+    );
+    expect(new Set(answers.map((a) => a.data.orderId)).size).toBe(1);
+    expect(service.store.list(`branches/${DEMO_BRANCH}/orders`)).toHaveLength(2);
+  });
+});
+
+describe('concurrent placement check (small run of the benchmark)', () => {
+  it('loses no order and gives no number twice', async () => {
+    const result = await runPlaceOrderCheck({ clients: 6, ordersPerClient: 10, repeatEvery: 3 });
+    expect(result).toMatchObject({
+      lost: 0,
+      duplicates: 0,
+      failures: 0,
+      acknowledged: 60,
+      stored: 60,
+    });
+    expect(result.calls).toBe(60 + 6 * 4);
+  });
+});
