@@ -234,6 +234,15 @@ describe('render and pack', () => {
     }
   });
 
+  it('packs one pixel a dot across a partial last byte', () => {
+    const reds = [0, 255, 127, 128, 0, 0, 0, 0, 10, 200];
+    const pixels = new Uint8Array(reds.length * 4);
+    reds.forEach((red, i) => (pixels[i * 4] = red));
+    const rows = new Uint8Array(2);
+    expect(packPixelBand(pixels, 10, 1, 128, rows, 0, 1)).toBe(7);
+    expect(Array.from(rows)).toEqual([0b10101111, 0b10000000]);
+  });
+
   it('draws a rule edge to edge and counts squeezed rows', () => {
     const bitmap = render(['==========', { text: 'W'.repeat(30) }]);
     const ruleRows = Array.from({ length: 20 }, (_, y) =>

@@ -41,6 +41,7 @@ export function packPixelBand(
   firstDotRow: number,
   dotRows: number,
 ): number {
+  if (scale === 1) return packUnscaled(pixels, widthDots, threshold, rows, firstDotRow, dotRows);
   const limit = threshold * scale * scale;
   const pixelRowStride = widthDots * scale * 4;
   const bytesPerRow = Math.ceil(widthDots / 8);
@@ -57,6 +58,53 @@ export function packPixelBand(
       }
       if (sum < limit) {
         rows[rowBase + (dx >> 3)]! |= 0x80 >> (dx & 7);
+        black += 1;
+      }
+    }
+  }
+  return black;
+}
+
+const BIT_COUNT = Uint8Array.from({ length: 256 }, (_, n) => {
+  let bits = 0;
+  for (let v = n; v; v >>= 1) bits += v & 1;
+  return bits;
+});
+
+/** One pixel a dot: eight reds make one byte, with no inner loops per dot. */
+function packUnscaled(
+  pixels: ArrayLike<number>,
+  widthDots: number,
+  threshold: number,
+  rows: Uint8Array,
+  firstDotRow: number,
+  dotRows: number,
+): number {
+  const bytesPerRow = Math.ceil(widthDots / 8);
+  const fullBytes = widthDots >> 3;
+  let black = 0;
+  for (let dy = 0; dy < dotRows; dy += 1) {
+    const rowBase = (firstDotRow + dy) * bytesPerRow;
+    let at = dy * widthDots * 4;
+    for (let b = 0; b < fullBytes; b += 1) {
+      const byte =
+        (pixels[at]! < threshold ? 0x80 : 0) |
+        (pixels[at + 4]! < threshold ? 0x40 : 0) |
+        (pixels[at + 8]! < threshold ? 0x20 : 0) |
+        (pixels[at + 12]! < threshold ? 0x10 : 0) |
+        (pixels[at + 16]! < threshold ? 0x08 : 0) |
+        (pixels[at + 20]! < threshold ? 0x04 : 0) |
+        (pixels[at + 24]! < threshold ? 0x02 : 0) |
+        (pixels[at + 28]! < threshold ? 0x01 : 0);
+      at += 32;
+      if (byte) {
+        rows[rowBase + b]! |= byte;
+        black += BIT_COUNT[byte]!;
+      }
+    }
+    for (let dx = fullBytes * 8; dx < widthDots; dx += 1, at += 4) {
+      if (pixels[at]! < threshold) {
+        rows[rowBase + fullBytes]! |= 0x80 >> (dx & 7);
         black += 1;
       }
     }
