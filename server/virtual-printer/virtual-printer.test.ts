@@ -2,7 +2,7 @@ import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startVirtualPrinterService, type VirtualPrinterService } from './index.ts';
 import type { JobSummary } from './job-view.ts';
-import { startVirtualPrinter } from './virtual-printer.ts';
+import { MAX_JOB_BYTES, startVirtualPrinter } from './virtual-printer.ts';
 
 let service: VirtualPrinterService | null = null;
 afterEach(async () => {
@@ -83,12 +83,12 @@ describe('virtual printer', () => {
 
   it('resets a job part-way and keeps it marked incomplete', async () => {
     const { printer } = await start();
-    await printer.setFault({ kind: 'reset', afterBytes: 1 });
+    await printer.setFault({ kind: 'reset', afterBytes: 4 });
     const result = await send(printer.port, ticket, { end: false });
     expect(result.error).toBe('ECONNRESET');
     const [job] = await printer.waitForJobs(1);
     expect(job).toMatchObject({ complete: false, end: 'reset' });
-    expect(job!.bytes.length).toBeGreaterThan(0);
+    expect(job!.bytes).toEqual(ticket.subarray(0, 4));
   });
 
   it('refuses connections while told to, and takes them again after', async () => {
@@ -120,6 +120,17 @@ describe('virtual printer', () => {
     const [job] = await printer.waitForJobs(1);
     expect(job!.bytes.length).toBe(300_000);
     expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
+  });
+
+  it('ends a job that grows past the size limit', async () => {
+    const { printer } = await start();
+    const result = await send(printer.port, Buffer.alloc(MAX_JOB_BYTES + 1, 0x41));
+    expect(
+      result.error === undefined || result.error === 'ECONNRESET' || result.error === 'EPIPE',
+    ).toBe(true);
+    const [job] = await printer.waitForJobs(1);
+    expect(job).toMatchObject({ complete: false, end: 'too-large' });
+    expect(job!.bytes.length).toBe(MAX_JOB_BYTES);
   });
 
   it('binds to loopback only and keeps faults to test mode', async () => {

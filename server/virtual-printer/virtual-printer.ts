@@ -125,17 +125,21 @@ export async function startVirtualPrinter(
     });
     socket.on('data', (chunk: Buffer) => {
       if (job.end !== 'open') return;
-      const room = MAX_JOB_BYTES - received;
-      chunks.push(chunk.length > room ? chunk.subarray(0, room) : chunk);
-      received += Math.min(chunk.length, room);
+      // A reset fault reads exactly its byte count, as a printer dying part-way would have.
+      const limit =
+        jobFault?.kind === 'reset' ? Math.min(MAX_JOB_BYTES, jobFault.afterBytes) : MAX_JOB_BYTES;
+      const room = limit - received;
+      const kept = chunk.length > room ? chunk.subarray(0, room) : chunk;
+      chunks.push(kept);
+      received += kept.length;
+      if (jobFault?.kind === 'reset' && received >= limit) {
+        finish('reset');
+        socket.resetAndDestroy();
+        return;
+      }
       if (chunk.length > room) {
         finish('too-large');
         socket.destroy();
-        return;
-      }
-      if (jobFault?.kind === 'reset' && received >= jobFault.afterBytes) {
-        finish('reset');
-        socket.resetAndDestroy();
         return;
       }
       if (jobFault?.kind === 'slow') {
