@@ -18,6 +18,8 @@ function startOnce(): Promise<string> {
         KIOSK_DATA_DIR: dataDir,
         KIOSK_PAGE_PORT: '0',
         KIOSK_BACKEND_PORT: '0',
+        KIOSK_VIRTUAL_PRINTER_PORT: '0',
+        KIOSK_VIRTUAL_PRINTER_VIEW_PORT: '0',
         KIOSK_DEMO_PASSWORD: '',
       },
     });
@@ -28,7 +30,7 @@ function startOnce(): Promise<string> {
     }, 40_000);
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes('Web-ordering page:')) child.kill('SIGTERM');
+      if (output.includes('Virtual printer:')) child.kill('SIGTERM');
     });
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('exit', () => {
@@ -43,6 +45,9 @@ it('seeds the demo restaurant at the first start, prints how to sign in, and kee
   expect(first).toContain('Staff sign-in (owner):');
   expect(first).toMatch(/Password \(all three, shown only now\): \S+/);
   expect(first).toMatch(/Kiosk page: +http:\/\/127\.0\.0\.1:\d+\//);
+  expect(first).toMatch(
+    /Virtual printer: +127\.0\.0\.1:\d+ \(receipts at http:\/\/127\.0\.0\.1:\d+\/\)/,
+  );
 
   const second = await startOnce();
   expect(second).not.toContain('shown only now');

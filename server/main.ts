@@ -4,6 +4,14 @@ import { defaultDataDir } from './data.ts';
 import { PROJECT_ROOT } from './page.ts';
 import { seedReportLines } from './seed-report.ts';
 import { startServices } from './services.ts';
+import {
+  VIRTUAL_PRINTER_PORT_SETTING,
+  VIRTUAL_PRINTER_VIEW_PORT_SETTING,
+  readPortSetting,
+  startVirtualPrinterService,
+} from './virtual-printer/index.ts';
+import { DEFAULT_VIRTUAL_PRINTER_VIEW_PORT } from './virtual-printer/job-view.ts';
+import { DEFAULT_VIRTUAL_PRINTER_PORT } from './virtual-printer/virtual-printer.ts';
 
 const DEFAULT_PAGE_PORT = 5173;
 const DEFAULT_BACKEND_PORT = 5180;
@@ -29,7 +37,26 @@ console.log(`Back end:          ${services.backendUrl}`);
 console.log(`Kiosk page:        ${services.pageUrl}`);
 console.log(`Web-ordering page: ${services.pageUrl}order.html`);
 
+// Loopback whatever KIOSK_HOST says: a printer sink has no business on the network.
+const virtualPrinter = await startVirtualPrinterService({
+  host: '127.0.0.1',
+  port: readPortSetting(
+    process.env[VIRTUAL_PRINTER_PORT_SETTING],
+    DEFAULT_VIRTUAL_PRINTER_PORT,
+    VIRTUAL_PRINTER_PORT_SETTING,
+  ),
+  viewPort: readPortSetting(
+    process.env[VIRTUAL_PRINTER_VIEW_PORT_SETTING],
+    DEFAULT_VIRTUAL_PRINTER_VIEW_PORT,
+    VIRTUAL_PRINTER_VIEW_PORT_SETTING,
+  ),
+});
+console.log(
+  `Virtual printer:   127.0.0.1:${virtualPrinter.printer.port} (receipts at ${virtualPrinter.view.url})`,
+);
+
 const stop = async () => {
+  await virtualPrinter.close();
   await services.close();
   process.exit(0);
 };

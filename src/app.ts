@@ -14,6 +14,7 @@ import { startKioskOnReady } from './checkout/index.ts';
 import { installDevices } from './devices/index.ts';
 import { installOperations } from './operations/index.ts';
 import { installPageShell } from './ui/index.ts';
+import { installPrintingCore } from './printing/core/index.ts';
 
 export type PageMode = 'kiosk' | 'web';
 
@@ -32,6 +33,8 @@ export const PAGE_MODULES: readonly PageModule[] = [
   // Follows the device module, whose path-based page type it replaces on the kiosk page.
   { name: 'page-type', install: installPageTypeOverride },
   { name: 'operations', install: installOperations },
+  // Publishes the raster encoder; nothing runs until a ticket is printed.
+  { name: 'printing-core', install: installPrintingCore },
 ];
 
 /** Steps of the page-ready sequence, in order. */

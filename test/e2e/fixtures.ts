@@ -8,6 +8,10 @@ import { expect, test as base, type Page } from '@playwright/test';
 import { TEST_SCRYPT_COST } from '../../backend/auth/password.ts';
 import type { DemoSecrets } from '../../backend/seed/demo-restaurant.ts';
 import { startServices, type Services } from '../../server/services.ts';
+import {
+  startVirtualPrinterService,
+  type VirtualPrinterService,
+} from '../../server/virtual-printer/index.ts';
 
 export const E2E_DEMO_SECRETS: DemoSecrets = {
   password: 'e2e demo password',
@@ -15,7 +19,10 @@ export const E2E_DEMO_SECRETS: DemoSecrets = {
   cashierPin: '135790',
 };
 
-export const test = base.extend<{ kioskUrl: string; backendUrl: string }, { services: Services }>({
+export const test = base.extend<
+  { kioskUrl: string; backendUrl: string },
+  { services: Services; virtualPrinter: VirtualPrinterService }
+>({
   services: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -30,6 +37,21 @@ export const test = base.extend<{ kioskUrl: string; backendUrl: string }, { serv
       await services.close();
     },
     { scope: 'worker', timeout: 60_000 },
+  ],
+  // A printer of its own per worker, on free ports, with its test-mode faults.
+  virtualPrinter: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const printer = await startVirtualPrinterService({
+        port: 0,
+        viewPort: 0,
+        testMode: true,
+        log: () => {},
+      });
+      await use(printer);
+      await printer.close();
+    },
+    { scope: 'worker' },
   ],
   kioskUrl: async ({ services }, use) => {
     await use(services.pageUrl);

@@ -3,6 +3,7 @@
  * family name of its own, so no test depends on whatever fonts the machine happens to have.
  */
 import { GlobalFonts, createCanvas } from '@napi-rs/canvas';
+import type { CreateCanvas, RasterSurface } from '../../src/printing/core/raster-options.ts';
 import type { MeasureSurfaceFactory } from '../../src/printing/receipt/measure-surface.ts';
 
 export const TEST_FONT_FAMILY = 'Kiosk Test Sans';
@@ -23,4 +24,10 @@ function registerTestFont(): void {
 export function createTestMeasureSurfaceFactory(): MeasureSurfaceFactory {
   registerTestFont();
   return () => createCanvas(8, 8).getContext('2d');
+}
+
+/** A `createCanvas` factory for the raster encoder: a fresh test canvas, font registered. */
+export function createTestRasterCanvasFactory(): CreateCanvas {
+  registerTestFont();
+  return () => createCanvas(8, 8) as unknown as RasterSurface;
 }

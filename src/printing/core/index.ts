@@ -1,0 +1,15 @@
+/** Installs the printer core: the raster encoder first, as the printer API draws with it. */
+import { publishPageName } from '../../common/page.ts';
+import type { PageEnv } from '../../platform/env.ts';
+import { createEscPosRaster } from './escpos-raster.ts';
+import type { RasterSurface } from './raster-options.ts';
+import './page-names.ts';
+
+export function installPrintingCore(env: PageEnv): void {
+  const { document } = env.win;
+  publishPageName(
+    env.win,
+    'EscPosRaster',
+    createEscPosRaster(() => document.createElement('canvas') as unknown as RasterSurface),
+  );
+}

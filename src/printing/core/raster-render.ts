@@ -1,0 +1,189 @@
+/**
+ * `renderLines`: line records drawn at the print head's resolution and packed to a 1-bit
+ * bitmap. The layout is measured on a small surface; the full one is sized once, after the
+ * height is known, at a supersample scale the platform can hold, and read back in bands.
+ */
+import { packPixelBand, type RasterBitmap } from './raster-bitmap.ts';
+import { createFontCache, familyList, type RasterFont } from './raster-fonts.ts';
+import { layoutEntry, type RasterRow } from './raster-layout.ts';
+import {
+  DPI,
+  MAX_BITMAP_ROWS,
+  MIN_BITMAP_ROWS,
+  READ_BAND_PIXEL_ROWS,
+  RIGHT_INSET_DOTS,
+  chooseSupersample,
+  resolveRenderOptions,
+  type CreateCanvas,
+  type RasterContext,
+  type RasterSurface,
+  type ResolvedRender,
+} from './raster-options.ts';
+
+export const NO_CANVAS_MESSAGE = 'EscPosRaster.renderLines needs a canvas (browser only)';
+export const NO_CONTEXT_MESSAGE = 'EscPosRaster: 2D canvas context unavailable';
+const MEASURE_SURFACE_ROWS = 8;
+
+function makeCanvas(factory: CreateCanvas | null, platform: CreateCanvas | null): RasterSurface {
+  let surface: RasterSurface | null | undefined = null;
+  try {
+    surface = (factory ?? platform)?.();
+  } catch {
+    surface = null;
+  }
+  if (!surface) throw new Error(NO_CANVAS_MESSAGE);
+  return surface;
+}
+
+function context(surface: RasterSurface): RasterContext {
+  const ctx = surface.getContext('2d');
+  if (!ctx) throw new Error(NO_CONTEXT_MESSAGE);
+  return ctx;
+}
+
+const roundHalfUp = (value: number) => Math.floor(value + 0.5);
+
+function createTextDrawer(ctx: RasterContext, o: ResolvedRender) {
+  return function drawText(
+    value: string,
+    font: RasterFont,
+    x: number,
+    baseline: number,
+    bold: boolean,
+  ): void {
+    const rx = roundHalfUp(x);
+    const ry = roundHalfUp(baseline);
+    ctx.font = font.css;
+    ctx.fillText(value, rx, ry);
+    if (o.forceBold) {
+      if (!bold) return;
+      for (let dx = 0; dx <= o.boldExtraDots; dx += 1) {
+        for (let dy = 0; dy <= o.boldExtraDots; dy += 1) {
+          if (dx || dy) ctx.fillText(value, rx + dx, ry + dy);
+        }
+      }
+    } else if (!bold && o.emphasisDots > 0) {
+      ctx.fillText(value, rx + o.emphasisDots, ry);
+    }
+  };
+}
+
+function drawRows(ctx: RasterContext, rows: RasterRow[], o: ResolvedRender): void {
+  const drawText = createTextDrawer(ctx, o);
+  let y = o.topPad;
+  for (const row of rows) {
+    if (row.kind === 'image') {
+      ctx.imageSmoothingEnabled = true;
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(row.image as never, row.x, y, row.w, row.h);
+    } else if (row.kind === 'rule') {
+      for (let x = o.left; x + row.step <= o.right + 0.5; x += row.step) {
+        drawText(row.char, row.font, x, y + row.font.ascent, false);
+      }
+    } else if (row.kind === 'text') {
+      ctx.save();
+      if (row.clipWidth !== null) {
+        ctx.beginPath();
+        ctx.rect(o.left, y, row.clipWidth, 2 * row.height);
+        ctx.clip();
+      }
+      if (row.squeeze !== 1) {
+        ctx.translate(row.startX, 0);
+        ctx.scale(row.squeeze, 1);
+        ctx.translate(-row.startX, 0);
+      }
+      let x = row.startX;
+      for (const run of row.runs) {
+        drawText(run.text, run.font, x, y + row.baseline, run.bold);
+        x += run.width;
+      }
+      ctx.restore();
+      if (row.right) {
+        const rightX = o.right - RIGHT_INSET_DOTS - row.right.width;
+        drawText(row.right.text, row.right.font, rightX, y + row.right.font.ascent, row.right.bold);
+      }
+    }
+    y += row.height;
+  }
+}
+
+export function renderLines(
+  lines: unknown,
+  opts: unknown,
+  platformCanvas: CreateCanvas | null = null,
+): RasterBitmap {
+  const o = resolveRenderOptions(opts);
+  const entries = Array.isArray(lines) ? (lines as unknown[]) : [];
+  const surface = makeCanvas(o.createCanvas, platformCanvas);
+  surface.width = o.width;
+  surface.height = MEASURE_SURFACE_ROWS;
+  let ctx = context(surface);
+  const families = familyList(o.fontFamily, o.fallbackFamilies);
+  const frame = {
+    left: o.left,
+    right: o.right,
+    basePt: o.fontPt,
+    minSqueeze: o.minSqueeze,
+    fontFor: createFontCache(ctx, families, o.forceBold),
+  };
+
+  const rows: RasterRow[] = [];
+  let total = o.topPad;
+  let squeezedRows = 0;
+  let image: { width: number; height: number } | null = null;
+  for (const entry of entries) {
+    const row = layoutEntry(entry, frame, ctx);
+    if (!row) continue;
+    if (row.kind === 'image' && !image) image = { width: row.w, height: row.h };
+    if (row.kind === 'text' && row.squeeze < 1) squeezedRows += 1;
+    rows.push(row);
+    total += row.height;
+  }
+  total += o.bottomPad;
+  const height = Math.min(MAX_BITMAP_ROWS, Math.max(MIN_BITMAP_ROWS, Math.ceil(total)));
+  const scale = chooseSupersample(o.supersample, o.width, height);
+
+  surface.width = o.width * scale;
+  surface.height = height * scale;
+  ctx = context(surface);
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, o.width * scale, height * scale);
+  ctx.scale(scale, scale);
+  ctx.fillStyle = '#000000';
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'alphabetic';
+  drawRows(ctx, rows, o);
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+
+  const bytesPerRow = Math.ceil(o.width / 8);
+  const packed = new Uint8Array(bytesPerRow * height);
+  const bandRows = Math.floor(READ_BAND_PIXEL_ROWS / scale);
+  let blackDots = 0;
+  for (let top = 0; top < height; top += bandRows) {
+    const count = Math.min(bandRows, height - top);
+    const pixels = ctx.getImageData(0, top * scale, o.width * scale, count * scale).data;
+    blackDots += packPixelBand(pixels, o.width, scale, o.threshold, packed, top, count);
+  }
+
+  return {
+    width: o.width,
+    height,
+    bytesPerRow,
+    rows: packed,
+    dpi: DPI,
+    stats: {
+      lines: entries.length,
+      blackDots,
+      fontFamily: o.fontFamily,
+      fontPt: o.fontPt,
+      threshold: o.threshold,
+      emphasisDots: o.emphasisDots,
+      forceBold: o.forceBold,
+      boldExtraDots: o.boldExtraDots,
+      squeezedRows,
+      supersample: scale,
+      image,
+    },
+  };
+}
