@@ -3,7 +3,7 @@
  * SQLite, every tenth sent twice at once. Prints latency and throughput, and exits non-zero
  * unless no order was lost and no number was given twice.
  */
-import { runPlaceOrderCheck } from './place-order-check.ts';
+import { runPlaceOrderCheck } from './support/place-order-check.ts';
 
 const TARGET = { clients: 50, ordersPerClient: 100, repeatEvery: 10 };
 

@@ -9,7 +9,7 @@ import {
 } from '../backend/seed/demo-restaurant.ts';
 import { createBackendService, type BackendService } from '../backend/service.ts';
 import { createSqliteStorage } from '../backend/store/sqlite-storage.ts';
-import { runPlaceOrderCheck } from '../bench/place-order-check.ts';
+import { runPlaceOrderCheck } from '../bench/support/place-order-check.ts';
 import type { Backend } from '../src/platform/backend.ts';
 import { startBackendServer, type BackendServer } from './http.ts';
 import { remoteClient } from './test-support.ts';

@@ -7,18 +7,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { TEST_SCRYPT_COST } from '../backend/auth/password.ts';
-import type { PlaceOrderAnswer } from '../backend/functions/orders.ts';
+import { TEST_SCRYPT_COST } from '../../backend/auth/password.ts';
+import type { PlaceOrderAnswer } from '../../backend/functions/orders.ts';
 import {
   DEMO_BRANCH,
   DEMO_KIOSK_DEVICE_ID,
   DEMO_OWNER_UID,
   seedDemoRestaurant,
-} from '../backend/seed/demo-restaurant.ts';
-import { createBackendService } from '../backend/service.ts';
-import { createSqliteStorage } from '../backend/store/sqlite-storage.ts';
-import { startBackendServer } from '../server/http.ts';
-import { BACKEND_ROUTES } from '../src/platform/backend-routes.ts';
+} from '../../backend/seed/demo-restaurant.ts';
+import { createBackendService } from '../../backend/service.ts';
+import { createSqliteStorage } from '../../backend/store/sqlite-storage.ts';
+import { startBackendServer } from '../../server/http.ts';
+import { BACKEND_ROUTES } from '../../src/platform/backend-routes.ts';
 
 export interface PlaceOrderCheckOptions {
   clients: number;
