@@ -12,6 +12,7 @@ import {
 } from './auth/index.ts';
 import { startKioskOnReady } from './checkout/index.ts';
 import { installDevices } from './devices/index.ts';
+import { installMenu, startMenuOnReady } from './menu/index.ts';
 import { installOperations } from './operations/index.ts';
 import { installPageShell } from './ui/index.ts';
 
@@ -31,12 +32,16 @@ export const PAGE_MODULES: readonly PageModule[] = [
   { name: 'devices', install: installDevices },
   // Follows the device module, whose path-based page type it replaces on the kiosk page.
   { name: 'page-type', install: installPageTypeOverride },
+  // Before the kiosk operations, which wrap several of the runtime's published operations.
+  { name: 'menu', install: installMenu },
   { name: 'operations', install: installOperations },
 ];
 
 /** Steps of the page-ready sequence, in order. */
 const READY_STEPS: ReadonlyArray<(env: PageEnv, mode: PageMode) => void> = [
   wireLogoutButtonsOnReady,
+  // Web ordering starts here; the kiosk's menu waits for the kiosk start below.
+  startMenuOnReady,
   // Last: the kiosk start hands the sign-in its callbacks and wires the login form.
   startKioskOnReady,
 ];
