@@ -13,6 +13,7 @@ import {
   seedOwner,
   seedView,
 } from '../../../test/support/seed.ts';
+import type { WriteData } from '../../platform/backend.ts';
 import { applyMenuStateToRuntime } from './install.ts';
 import { normalizePositionFields, normalizeRuntimeMenuData } from './normalize.ts';
 import { buildSubmenuIdCandidates } from './submenu-ids.ts';
@@ -199,7 +200,7 @@ describe('loading a view', () => {
     page = createMenuTestPage({ server, signedInAs: owner.uid, bare: true });
     return { menu: page, server };
   }
-  const state = (submenus: Record<string, unknown>) => ({
+  const state = (submenus: WriteData): WriteData => ({
     kioskMenuData: { categories: [] },
     kioskSubmenus: submenus,
   });
