@@ -60,7 +60,9 @@ export function createClosedState(rt: MenuRuntime) {
     if (isRecord(settings) && typeof settings.isOpenNow === 'boolean') {
       return settings.isOpenNow === false || settings.enabled === false;
     }
-    return getOnlineOrderCheckoutBlockedMessage() !== '';
+    return (
+      (win.getOnlineOrderCheckoutBlockedMessage ?? getOnlineOrderCheckoutBlockedMessage)() !== ''
+    );
   }
 
   return {

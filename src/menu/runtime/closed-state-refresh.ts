@@ -24,7 +24,7 @@ export function createClosedStateRefresh(rt: MenuRuntime) {
 
   function setLocalKioskRuntimeConfig(config: unknown): void {
     state.kioskRuntimeConfig = isRecord(config) ? (config as unknown as KioskViewConfig) : null;
-    refreshLocalKioskRuntimeStateUi();
+    (win.refreshLocalKioskRuntimeStateUi ?? refreshLocalKioskRuntimeStateUi)();
   }
 
   function startLocalKioskRuntimeStateTimer(): void {

@@ -76,6 +76,27 @@ describe('view configuration', () => {
       }),
     ).toMatchObject({ withoutPayment: false, withoutPaymentDeviceIds: ['d'] });
   });
+
+  it.each([
+    [{ kiosk: 'x', onlineOrder: [1], kioskStart: 9 }],
+    [{ kiosk: { weeklySchedule: [1, 2], holidayHours: 'x', tzOffsetMinutes: {} } }],
+    [
+      {
+        kiosk: { enabled: 'no', withoutPaymentDeviceIds: { a: 1 } },
+        kioskWeeklySchedule: { monday: 'x' },
+      },
+    ],
+    [JSON.parse('{"kiosk":{"holidayHours":{"__proto__":{"open_time_periods":[]}}}}')],
+  ])('reads a malformed view %j with the defaults', (view) => {
+    const config = parseKioskConfigFromViewData(view);
+    expect(config).toMatchObject({
+      enabled: true,
+      withoutPayment: false,
+      withoutPaymentDeviceIds: [],
+    });
+    expect(config.holidayHours).toEqual({});
+    expect(({} as Record<string, unknown>).open_time_periods).toBeUndefined();
+  });
 });
 
 describe('device lists', () => {
