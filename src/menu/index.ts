@@ -13,7 +13,9 @@ import {
   getViewIdFromUrlRaw,
 } from '../common/page-address.ts';
 import { publishPageName, type PageGlobals, type PageName } from '../common/page.ts';
+import { isRecord } from '../common/records.ts';
 import type { PageEnv } from '../platform/env.ts';
+import type { KioskViewConfig } from './view/types.ts';
 import { createClosedState } from './hours/closed-state.ts';
 import { showClosedBanner } from './hours/closed-banner.ts';
 import {
@@ -117,7 +119,8 @@ function operations(rt: MenuRuntime): Published {
   const { win, state } = rt;
   const now = () => win.Date.now();
   const holidays = () => state.kioskHolidayHoursFallback;
-  const asConfig = (config: unknown) => parseConfigRecord(config);
+  const asConfig = (config: unknown) =>
+    isRecord(config) ? (config as unknown as KioskViewConfig) : null;
   const refresh = createClosedStateRefresh(rt);
   const layout = createKioskLayout(rt);
   const cartStorage = createCartStorage(rt);
@@ -199,12 +202,6 @@ function operations(rt: MenuRuntime): Published {
     showClosedBanner: (message) => showClosedBanner(win, message),
     __kioskClosedMessage: '',
   };
-}
-
-function parseConfigRecord(config: unknown) {
-  return typeof config === 'object' && config !== null && !Array.isArray(config)
-    ? (config as Parameters<typeof resolveKioskWindowState>[0])
-    : null;
 }
 
 export function installMenu(env: PageEnv): void {

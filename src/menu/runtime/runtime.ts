@@ -2,7 +2,6 @@
  * One ordering runtime per page: its state, its context record and the mode switch, fixed when
  * the module loads. Every factory of the menu area takes it.
  */
-import { isRecord } from '../../common/records.ts';
 import type { PageEnv, PageWindow } from '../../platform/env.ts';
 import { createLogger, type TaggedLogger } from '../../common/log.ts';
 import {
@@ -59,8 +58,4 @@ export function getRuntimeBranch(rt: MenuRuntime): string {
 export function getRuntimeViewId(rt: MenuRuntime): string {
   const view = typeof rt.ctx.viewId === 'string' ? rt.ctx.viewId.trim() : '';
   return view || 'main';
-}
-
-export function asRecord(value: unknown): Record<string, unknown> {
-  return isRecord(value) ? value : {};
 }
