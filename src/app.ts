@@ -12,6 +12,7 @@ import {
 } from './auth/index.ts';
 import { startKioskOnReady } from './checkout/index.ts';
 import { installDevices } from './devices/index.ts';
+import { installMenu, startMenuOnReady } from './menu/index.ts';
 import { installOperations } from './operations/index.ts';
 import { installPageShell } from './ui/index.ts';
 import { installPrintingCore } from './printing/core/index.ts';
@@ -32,6 +33,8 @@ export const PAGE_MODULES: readonly PageModule[] = [
   { name: 'devices', install: installDevices },
   // Follows the device module, whose path-based page type it replaces on the kiosk page.
   { name: 'page-type', install: installPageTypeOverride },
+  // Before the kiosk operations, which wrap several of the runtime's published operations.
+  { name: 'menu', install: installMenu },
   { name: 'operations', install: installOperations },
   // Publishes the raster encoder; nothing runs until a ticket is printed.
   { name: 'printing-core', install: installPrintingCore },
@@ -40,6 +43,8 @@ export const PAGE_MODULES: readonly PageModule[] = [
 /** Steps of the page-ready sequence, in order. */
 const READY_STEPS: ReadonlyArray<(env: PageEnv, mode: PageMode) => void> = [
   wireLogoutButtonsOnReady,
+  // Web ordering starts here; the kiosk's menu waits for the kiosk start below.
+  startMenuOnReady,
   // Last: the kiosk start hands the sign-in its callbacks and wires the login form.
   startKioskOnReady,
 ];

@@ -1,14 +1,148 @@
 /**
- * Page-wide operations of the menu runtime that other areas call. Declared here so that callers
- * type-check; the menu area publishes them, and until a page has them callers skip them.
+ * Page-wide names of the menu runtime: its mode flags, context, state slots and operations,
+ * and the neighbours it calls through the page (each may be missing; a missing one is skipped).
  */
+import type { CartLine, MenuCard, MenuData, MenuRecord, MenuSubmenu } from './model/types.ts';
+import type { LoadedMenuState } from './model/load.ts';
+import type { KioskHelpStatus } from './layout/help-request.ts';
+import type { HolidayHours, OpenWindowState, WeeklySchedule } from './hours/types.ts';
+import type { WindowProbe } from './hours/time-of-day.ts';
+import type { LayoutMode, MenuRuntimeState, OnlineContext } from './runtime/state.ts';
+import type { KioskSlotMetadata, KioskViewConfig } from './view/types.ts';
+import type { ReaderArrowSide } from './view/device-lists.ts';
+
+type StateSlots = { [K in keyof MenuRuntimeState]: MenuRuntimeState[K] };
+
 declare module '../common/page.ts' {
-  interface PageGlobals {
+  interface PageGlobals extends StateSlots {
+    // mode, context and the runtime's own operations
+    LOCAL_KIOSK_MODE: boolean;
+    KIOSK_V3_MODE: boolean;
+    ONLINE_CTX: OnlineContext;
     /** Starts the kiosk's menu runtime; never throws. */
     initLocalKiosk: () => Promise<void>;
-    /** Published by the ordering runtime from the page mode. */
-    LOCAL_KIOSK_MODE: boolean;
+    setLocalKioskRuntimeConfig: (config: unknown) => void;
+    refreshLocalKioskRuntimeStateUi: () => void;
+    startLocalKioskRuntimeStateTimer: () => void;
+    setOnlineOrderCheckoutBlockedMessage: (message: unknown) => void;
+    goToMainMenu: () => void;
+
+    // shared utilities
+    getQs: () => URLSearchParams;
+    getParam: (name: string) => string;
+    getBranchFromUrl: () => string;
+    getViewIdFromUrl: () => string;
+    getViewIdFromUrlRaw: () => string;
+    currency: (amount: unknown) => string;
+    escapeHtml: (value: unknown) => string;
+    normLabelValue: (value: unknown) => string;
+    stableStringifyPath: (path: unknown) => string;
+    getCardTitle: (card: unknown) => string;
+    normalizeBehavior: (value: unknown) => string;
+    getNextAction: (card: unknown) => string;
+    currentSubmenuHasNextCard: () => boolean;
+    isTruthyDefaultOptionalFlag: (value: unknown) => boolean;
+    getDefaultOptionalDeselectionKey: (submenuId: unknown, cardId: unknown) => string;
+    markSubmenuDefaultsNeedsReapply: (submenuId: unknown) => void;
+    pickLevelText: (...values: unknown[]) => string;
+    getChoiceRulesForCard: (card: unknown) => Record<string, unknown>;
+    getChoiceOptionKey: (choiceCard: unknown, option: unknown, index: number) => string;
+    updateNavUi: () => void;
+    removeDesktopSubmenuBackButton: () => void;
+    renderDesktopSubmenuBackButton: (layoutMode: string) => void;
+    resetMenuNavBarPosition: (bar: HTMLElement | null | undefined) => void;
+    flashCartButton: () => void;
+    closeMobileLevelSheet: () => void;
+
+    // layout, cart storage, toast, help request, processing lock
+    isKioskV3Active: () => boolean;
+    isMobileUi: () => boolean;
+    isOnlineOrderMobileCartMode: () => boolean;
+    getLayoutMode: () => LayoutMode;
+    applyMenuContainerMode: () => LayoutMode;
+    getKioskSplashImageElement: () => HTMLImageElement | null;
+    applyKioskStarterPhotoToSplash: (address?: unknown) => void;
+    getCartStorageKey: () => string;
+    loadCartFromStorage: () => CartLine[];
+    saveCartToStorage: () => void;
+    showCartToast: (message?: unknown) => void;
+    sendKioskHelpRequest: () => Promise<KioskHelpStatus>;
+    setOrderSubmitting: (on: unknown, text?: unknown) => void;
+
+    // menu model
+    fetchLocalMenuState: (branchCode: unknown, viewId?: unknown) => Promise<LoadedMenuState>;
+    applyMenuStateToRuntime: (menuState: unknown) => void;
+    normalizeRuntimeMenuData: (raw: unknown, submenus: unknown) => MenuData;
+    isCategoryLikeMenuCard: (card: unknown) => boolean;
+    isDeletedSubmenuMarker: (submenu: unknown) => boolean;
+    normalizePositionFields: (
+      record: unknown,
+    ) => { left: number; right: number; top: number; bottom: number } | null;
+    buildSubmenuIdCandidates: (id: unknown) => string[];
+    indexSubmenuAlias: (index: Record<string, string>, alias: unknown, key: string) => void;
+    rebuildSubmenuAliasIndex: () => void;
+    resolveExistingSubmenuId: (id: unknown) => string;
+    getSubmenuById: (id: unknown) => { id: string; submenu: MenuSubmenu | null };
+    extractCategoryTargetSubmenuId: (category: unknown) => string;
+    extractCardTargetSubmenuId: (card: unknown) => string;
+    getCachedBrainMenuBundle: (branch: unknown, viewId?: unknown) => MenuRecord | null;
+    saveMenuBundleToCache: (branch: unknown, viewId: unknown, menuState: unknown) => void;
+
+    // view configuration and device settings
+    parseKioskConfigFromViewData: (data: unknown) => KioskViewConfig;
+    normalizeKioskDeviceIdList: (value: unknown) => string[];
+    normalizeKioskReaderArrowMap: (value: unknown) => Record<string, ReaderArrowSide>;
+    normalizeKioskReaderArrowValue: (value: unknown) => ReaderArrowSide;
+    normalizeKioskReaderTransportValue: (value?: unknown) => 'usb';
+    getKioskDeviceIdSafe: () => string;
+    getKioskReaderArrowSafe: () => ReaderArrowSide;
+    getKioskReaderTransportSafe: () => 'usb';
+    getKioskPrintSinkDeviceIdSafe: () => string;
+    getKioskPrintProfileIdSafe: () => string;
+    getLocalKioskSlotMetadata: () => KioskSlotMetadata;
+
+    // opening hours and closed state
+    parseWindowTimeToMinutes: (value: unknown) => number | null;
+    normalizeOnlineOrderDayTime: (value: unknown) => string;
+    isNowInsideWindow: (probe: WindowProbe) => boolean;
+    normalizeOnlineOrderWeeklySchedule: (
+      raw: unknown,
+      options?: { fallbackStart?: unknown; fallbackEnd?: unknown },
+    ) => WeeklySchedule;
+    normalizeHolidayDateKey: (value: unknown) => string;
+    normalizeHolidayHoursPayload: (raw: unknown) => HolidayHours;
+    pickHolidayHoursConfig: (...candidates: unknown[]) => HolidayHours;
+    minutesOfDayLocal: (date: Date) => number;
+    formatHolidayDateKeyForLocalDate: (date: Date) => string;
+    resolveOnlineOrderWindowState: (config: unknown) => OpenWindowState;
+    resolveOnlineOrderClosedMessage: (config: unknown) => string;
+    resolveKioskWindowState: (config: unknown) => OpenWindowState;
+    resolveKioskClosedMessage: (config: unknown) => string;
+    getOnlineOrderCheckoutBlockedMessage: () => string;
+    setKioskCheckoutBlockedMessage: (message: unknown) => void;
+    shouldBlockCheckoutForClosedOnlineOrder: () => boolean;
+    isOnlineOrderStoreClosedNow: () => boolean;
+    showClosedBanner: (message: unknown) => void;
+    /** The kiosk's blocked message, rewritten on every refresh; "" while open. */
+    __kioskClosedMessage: string;
+
+    // neighbours called through the page
+    getBranchSafeLocal: () => string;
+    resetSelectionFlow: (options?: { includeChoices?: boolean }) => void;
+    renderMainMenu: () => void;
+    updateMobileNextButton: () => void;
+    updateDesktopNextButton: () => void;
+    updateMobileBackButton: () => void;
+    updateMenuNavBar: (layoutMode: string) => void;
+    updateKioskV3BottomBar: () => void;
+    refreshNextCardsDisabledState: () => void;
+    normalizeChoiceRules: (rules: unknown) => Record<string, unknown>;
+    initOnlineOrder: () => Promise<void>;
+    getShortCodeFromUrl: () => string;
+    renderCartSidebar: () => void;
+    /** True while an order placement is on its way (published by the order submit). */
+    isOrderPlacementInFlight: () => boolean;
   }
 }
 
-export {};
+export type { CartLine, MenuCard, MenuRecord };

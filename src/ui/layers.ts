@@ -12,6 +12,8 @@ export const Z_LAYERS = [
   'closed-banner',
   'modal',
   'payment-guide',
+  // The order-processing overlay dims the checkout dialog while an order is placed.
+  'order-processing',
   'toast',
   'idle-prompt',
   'placed-dialog',

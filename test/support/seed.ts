@@ -77,3 +77,36 @@ export async function seedManager(
   });
   return { uid, email, password };
 }
+
+/** A view document `branches/{b}/views/{v}` as the back office writes it. */
+export function seedView(
+  server: InProcessBackend,
+  branch: string,
+  viewId: string,
+  data: WriteData,
+): void {
+  server.seedDocuments({ [`branches/${branch}/views/${viewId}`]: data });
+}
+
+/** A view's menu state, with its overflow submenus as `sub__{id}` documents beside it. */
+export function seedMenuState(
+  server: InProcessBackend,
+  branch: string,
+  viewId: string,
+  state: WriteData,
+  overflow: Record<string, WriteData> = {},
+): void {
+  const base = `branches/${branch}/views/${viewId}/menu`;
+  const docs: Record<string, WriteData> = { [`${base}/menustate`]: state };
+  for (const [id, submenu] of Object.entries(overflow)) docs[`${base}/sub__${id}`] = submenu;
+  server.seedDocuments(docs);
+}
+
+/** The branch-wide menu state of older back offices, `branches/{b}/newmenu/menustate`. */
+export function seedLegacyMenuState(
+  server: InProcessBackend,
+  branch: string,
+  state: WriteData,
+): void {
+  server.seedDocuments({ [`branches/${branch}/newmenu/menustate`]: state });
+}

@@ -1,0 +1,221 @@
+/**
+ * Installs the ordering runtime: it fixes the mode, publishes its context, state and
+ * operations page-wide and registers its page events. It starts no work: the kiosk runs only
+ * once the kiosk start calls `initLocalKiosk`, web ordering once the page is ready.
+ */
+import { currency } from '../common/money.ts';
+import { escapeHtml } from '../common/escape-html.ts';
+import {
+  getBranchFromUrl,
+  getParam,
+  getQs,
+  getViewIdFromUrl,
+  getViewIdFromUrlRaw,
+} from '../common/page-address.ts';
+import { publishPageName, type PageGlobals, type PageName } from '../common/page.ts';
+import { isRecord } from '../common/records.ts';
+import type { PageEnv } from '../platform/env.ts';
+import type { KioskViewConfig } from './view/types.ts';
+import { createClosedState } from './hours/closed-state.ts';
+import { showClosedBanner } from './hours/closed-banner.ts';
+import {
+  resolveKioskClosedMessage,
+  resolveKioskWindowState,
+  resolveOnlineOrderClosedMessage,
+} from './hours/messages.ts';
+import {
+  normalizeHolidayDateKey,
+  normalizeHolidayHoursPayload,
+  normalizeOnlineOrderWeeklySchedule,
+  pickHolidayHoursConfig,
+} from './hours/schedule.ts';
+import {
+  formatHolidayDateKeyForLocalDate,
+  isNowInsideWindow,
+  minutesOfDayLocal,
+  normalizeOnlineOrderDayTime,
+  parseWindowTimeToMinutes,
+} from './hours/time-of-day.ts';
+import { resolveOnlineOrderWindowState } from './hours/window-state.ts';
+import { createCartStorage } from './layout/cart-storage.ts';
+import { createCartToast } from './layout/cart-toast.ts';
+import { createHelpRequest } from './layout/help-request.ts';
+import { createKioskLayout } from './layout/kiosk-layout.ts';
+import { installOrderLoadingOverlay, setOrderSubmitting } from './layout/processing-lock.ts';
+import {
+  applyKioskStarterPhotoToSplash,
+  getKioskSplashImageElement,
+  installSplashPicture,
+} from './layout/starter-photo.ts';
+import { getCachedBrainMenuBundle, saveMenuBundleToCache } from './model/bundle.ts';
+import { applyMenuStateToRuntime } from './model/install.ts';
+import { createMenuLoader } from './model/load.ts';
+import {
+  isCategoryLikeMenuCard,
+  normalizePositionFields,
+  normalizeRuntimeMenuData,
+} from './model/normalize.ts';
+import {
+  buildSubmenuIdCandidates,
+  getSubmenuById,
+  indexSubmenuAlias,
+  isDeletedSubmenuMarker,
+  rebuildSubmenuAliasIndex,
+  resolveExistingSubmenuId,
+} from './model/submenu-ids.ts';
+import { extractCardTargetSubmenuId, extractCategoryTargetSubmenuId } from './model/targets.ts';
+import { createClosedStateRefresh } from './runtime/closed-state-refresh.ts';
+import { createGoToMainMenu } from './runtime/main-menu-reset.ts';
+import {
+  createPageReturnSteps,
+  registerPageEvents,
+  startWebOrderingOnReady,
+} from './runtime/page-events.ts';
+import { createMenuRuntime, type MenuRuntime } from './runtime/runtime.ts';
+import { publishStateSlots } from './runtime/state.ts';
+import {
+  getCardTitle,
+  getChoiceOptionKey,
+  getNextAction,
+  isTruthyDefaultOptionalFlag,
+  normalizeBehavior,
+  normLabelValue,
+  pickLevelText,
+  stableStringifyPath,
+} from './utils/cards.ts';
+import { createNavControls, resetMenuNavBarPosition } from './utils/nav-controls.ts';
+import { createPageEffects } from './utils/page-effects.ts';
+import { createSelectionKeys } from './utils/selection-keys.ts';
+import { createDeviceSettings } from './view/device-settings.ts';
+import {
+  normalizeKioskDeviceIdList,
+  normalizeKioskReaderArrowMap,
+  normalizeKioskReaderArrowValue,
+  normalizeKioskReaderTransportValue,
+} from './view/device-lists.ts';
+import { parseKioskConfigFromViewData } from './view/view-config.ts';
+import './page-names.ts';
+
+type Published = { [K in PageName]?: PageGlobals[K] };
+
+/** The runtime of the page, for the page-ready step and for tests. */
+const RUNTIMES = new WeakMap<object, MenuRuntime>();
+
+export function getMenuRuntime(env: PageEnv): MenuRuntime | undefined {
+  return RUNTIMES.get(env.win);
+}
+
+function publishAll(rt: MenuRuntime, names: Published): void {
+  for (const [name, value] of Object.entries(names) as Array<[PageName, never]>) {
+    try {
+      publishPageName(rt.win, name, value);
+    } catch {
+      // Publishing one name never stops the load.
+    }
+  }
+}
+
+function operations(rt: MenuRuntime): Published {
+  const { win, state } = rt;
+  const now = () => win.Date.now();
+  const holidays = () => state.kioskHolidayHoursFallback;
+  const asConfig = (config: unknown) =>
+    isRecord(config) ? (config as unknown as KioskViewConfig) : null;
+  const refresh = createClosedStateRefresh(rt);
+  const layout = createKioskLayout(rt);
+  const cartStorage = createCartStorage(rt);
+  return {
+    LOCAL_KIOSK_MODE: rt.localKioskMode,
+    KIOSK_V3_MODE: rt.kioskV3Mode,
+    ONLINE_CTX: rt.ctx,
+    ...refresh,
+    goToMainMenu: createGoToMainMenu(rt),
+
+    getQs: () => getQs(win),
+    getParam: (name) => getParam(win, name),
+    getBranchFromUrl: () => getBranchFromUrl(win),
+    getViewIdFromUrl: () => getViewIdFromUrl(win),
+    getViewIdFromUrlRaw: () => getViewIdFromUrlRaw(win),
+    currency,
+    escapeHtml,
+    normLabelValue,
+    stableStringifyPath,
+    getCardTitle,
+    normalizeBehavior,
+    getNextAction,
+    ...createSelectionKeys(rt),
+    isTruthyDefaultOptionalFlag,
+    pickLevelText,
+    getChoiceOptionKey,
+    ...createNavControls(rt),
+    resetMenuNavBarPosition,
+    ...createPageEffects(rt),
+
+    ...layout,
+    getKioskSplashImageElement: () => getKioskSplashImageElement(win),
+    applyKioskStarterPhotoToSplash: (address) => applyKioskStarterPhotoToSplash(win, address),
+    ...cartStorage,
+    showCartToast: createCartToast(rt),
+    sendKioskHelpRequest: createHelpRequest(rt),
+    setOrderSubmitting: (on, text) => setOrderSubmitting(win, on, text),
+
+    ...createMenuLoader(rt),
+    applyMenuStateToRuntime: (menuState) => applyMenuStateToRuntime(state, menuState),
+    normalizeRuntimeMenuData,
+    isCategoryLikeMenuCard,
+    isDeletedSubmenuMarker,
+    normalizePositionFields,
+    buildSubmenuIdCandidates,
+    indexSubmenuAlias,
+    rebuildSubmenuAliasIndex: () => rebuildSubmenuAliasIndex(state),
+    resolveExistingSubmenuId: (id) => resolveExistingSubmenuId(state, id),
+    getSubmenuById: (id) => getSubmenuById(state, id),
+    extractCategoryTargetSubmenuId: (category) => extractCategoryTargetSubmenuId(state, category),
+    extractCardTargetSubmenuId: (card) => extractCardTargetSubmenuId(state, card),
+    getCachedBrainMenuBundle: (branch, viewId) => getCachedBrainMenuBundle(win, branch, viewId),
+    saveMenuBundleToCache: (branch, viewId, menuState) =>
+      saveMenuBundleToCache(win, branch, viewId, menuState),
+
+    parseKioskConfigFromViewData,
+    normalizeKioskDeviceIdList,
+    normalizeKioskReaderArrowMap,
+    normalizeKioskReaderArrowValue,
+    normalizeKioskReaderTransportValue,
+    ...createDeviceSettings(rt),
+
+    parseWindowTimeToMinutes,
+    normalizeOnlineOrderDayTime,
+    isNowInsideWindow,
+    normalizeOnlineOrderWeeklySchedule,
+    normalizeHolidayDateKey,
+    normalizeHolidayHoursPayload,
+    pickHolidayHoursConfig,
+    minutesOfDayLocal,
+    formatHolidayDateKeyForLocalDate,
+    resolveOnlineOrderWindowState: (config) => resolveOnlineOrderWindowState(config, now()),
+    resolveOnlineOrderClosedMessage: (config) => resolveOnlineOrderClosedMessage(config, now()),
+    resolveKioskWindowState: (config) =>
+      resolveKioskWindowState(asConfig(config), holidays(), now()),
+    resolveKioskClosedMessage: (config) =>
+      resolveKioskClosedMessage(asConfig(config), holidays(), now()),
+    ...createClosedState(rt),
+    showClosedBanner: (message) => showClosedBanner(win, message),
+    __kioskClosedMessage: '',
+  };
+}
+
+export function installMenu(env: PageEnv): void {
+  const rt = createMenuRuntime(env);
+  RUNTIMES.set(env.win, rt);
+  publishStateSlots(env.win, rt.state);
+  publishAll(rt, operations(rt));
+  installSplashPicture(env.win);
+  if (!rt.localKioskMode) installOrderLoadingOverlay(env.win);
+  registerPageEvents(rt, createPageReturnSteps(rt));
+}
+
+/** Page-ready step: web ordering starts; the kiosk waits for its start handler. */
+export function startMenuOnReady(env: PageEnv): void {
+  const rt = RUNTIMES.get(env.win);
+  if (rt) startWebOrderingOnReady(rt);
+}

@@ -1,0 +1,58 @@
+/**
+ * The runtime's page events: web ordering starts when the page is ready, and a web customer
+ * coming back from the hosted checkout (back-forward cache, or the tab shown again) gets the
+ * page unlocked and the stored cart back. The kiosk has no work in any of them.
+ */
+import type { MenuRuntime } from './runtime.ts';
+
+export function createPageReturnSteps(rt: MenuRuntime) {
+  const { win, state } = rt;
+
+  return function runWebReturnSteps(): void {
+    if (rt.localKioskMode) return;
+    // A placement that is still on its way keeps its guard: clearing it would allow a second.
+    let placementInFlight = false;
+    try {
+      placementInFlight = win.isOrderPlacementInFlight?.() === true;
+    } catch {
+      placementInFlight = false;
+    }
+    if (!placementInFlight) state.isSubmittingOrder = false;
+    try {
+      win.setOrderSubmitting?.(false);
+    } catch (error) {
+      rt.log.warn('unlock after return failed', error);
+    }
+    try {
+      const stored = win.loadCartFromStorage?.() ?? [];
+      if (Array.isArray(stored) && stored.length > 0 && state.cart.length === 0) {
+        state.cart = stored;
+        win.renderCartSidebar?.();
+      }
+    } catch {
+      // The cart stays as it was.
+    }
+  };
+}
+
+export function registerPageEvents(rt: MenuRuntime, runWebReturnSteps: () => void): void {
+  const { win } = rt;
+  win.addEventListener('pageshow', (event) => {
+    if ((event as PageTransitionEvent).persisted === true) runWebReturnSteps();
+  });
+  win.document.addEventListener('visibilitychange', () => {
+    if (win.document.visibilityState === 'visible') runWebReturnSteps();
+  });
+}
+
+/** Page-ready step: web ordering starts, not awaited; it reports its own failures. */
+export function startWebOrderingOnReady(rt: MenuRuntime): void {
+  if (rt.localKioskMode) return;
+  try {
+    void rt.win
+      .initOnlineOrder?.()
+      ?.catch((error: unknown) => rt.log.warn('web start failed', error));
+  } catch (error) {
+    rt.log.warn('web start failed', error);
+  }
+}

@@ -1,0 +1,19 @@
+/** Texts of the menu runtime shown to customers and staff, in one place. */
+export const MENU_TEXTS = {
+  kioskOrderClosed: 'Kitchen is closed',
+  onlineOrderClosed: 'Online ordering is closed right now.',
+  onlineOrderDisabled: 'Online ordering is currently disabled.',
+  onlineOrderHoliday: 'Online ordering is closed for the holiday today.',
+  onlineOrderClosedOnDay: (day: string) => `Online ordering is closed on ${day}.`,
+  closedBadge: 'CLOSED',
+  closedSubline: 'You can still browse the full menu. Checkout opens again during store hours.',
+  processing: 'Processing...',
+  processingLabel: 'Order processing',
+  helpRequestText: 'Need help at customer kiosk',
+  missingBranch: 'Missing branch',
+  menuNotFound: 'Menu not found',
+  dbUnavailable: 'Document database is not available',
+} as const;
+
+export const ONLINE_ORDER_CLOSED_TEXT = MENU_TEXTS.onlineOrderClosed;
+export const KIOSK_ORDER_CLOSED_TEXT = MENU_TEXTS.kioskOrderClosed;

@@ -1,0 +1,124 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createMenuTestPage, type MenuTestPage } from '../../../test/support/menu-page.ts';
+import {
+  getCardTitle,
+  getChoiceOptionKey,
+  getNextAction,
+  isTruthyDefaultOptionalFlag,
+  normalizeBehavior,
+  pickLevelText,
+  stableStringifyPath,
+} from './cards.ts';
+
+let page: MenuTestPage | undefined;
+afterEach(() => page?.close());
+
+describe('card and label helpers', () => {
+  it.each([
+    [{ title: '  Burger ', name: 'x' }, 'Burger'],
+    [{ title: '   ', name: 'Named' }, ''],
+    [{ name: ' Named ' }, 'Named'],
+    [{ title: 5 }, ''],
+    [null, ''],
+  ])('getCardTitle(%j) = %j', (card, title) => expect(getCardTitle(card)).toBe(title));
+
+  it.each([
+    [{ nextAction: 'open_submenu' }, 'OPEN_SUBMENU'],
+    [{ targetSubmenuId: '   ' }, 'ADD_TO_CART'],
+    [{ targetSubmenuId: 's1' }, 'OPEN_SUBMENU'],
+    ['junk', 'ADD_TO_CART'],
+  ])('getNextAction(%j) = %s', (card, action) => expect(getNextAction(card)).toBe(action));
+
+  it('reads flags, behaviours, level texts, option keys and paths', () => {
+    expect([true, 1, ' YES ', 'on', '1'].map(isTruthyDefaultOptionalFlag)).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect([false, 0, 2, 'no', null, {}].some(isTruthyDefaultOptionalFlag)).toBe(false);
+    expect(normalizeBehavior(' next ')).toBe('NEXT');
+    expect(normalizeBehavior(undefined)).toBe('');
+    expect(pickLevelText(null, '  ', undefined, ' Large ', 'x')).toBe('Large');
+    expect(pickLevelText()).toBe('');
+    expect(getChoiceOptionKey({}, { id: ' a ', label: 'b' }, 3)).toBe('a');
+    expect(getChoiceOptionKey({}, { label: 'Fries' }, 3)).toBe('Fries');
+    expect(getChoiceOptionKey({}, {}, 3)).toBe('opt_3');
+    const path = [{ id: 'a', price: 1 }, { id: 'b' }];
+    expect(stableStringifyPath(path)).not.toBe(stableStringifyPath([...path].reverse()));
+    expect(stableStringifyPath(undefined)).toBe('[]');
+    const cyclic: unknown[] = [];
+    cyclic.push(cyclic);
+    expect(stableStringifyPath(cyclic)).toBe('[]');
+  });
+});
+
+describe('helpers on the installed menu', () => {
+  function withSubmenus() {
+    page = createMenuTestPage();
+    page.win.applyMenuStateToRuntime?.({
+      kioskSubmenus: {
+        sub_5: { cards: [{ id: 'n', behavior: ' next ' }] },
+        plain: { cards: [{ id: 'c' }] },
+      },
+    });
+    return page;
+  }
+
+  it('keys default-off picks by the resolved submenu and tests the Next card on screen', () => {
+    const menu = withSubmenus();
+    expect(menu.win.getDefaultOptionalDeselectionKey?.('5', ' card ')).toBe('sub_5::card');
+    expect(menu.win.getDefaultOptionalDeselectionKey?.('5', '')).toBe('');
+    expect(menu.win.currentSubmenuHasNextCard?.()).toBe(false);
+    Object.assign(menu.rt.state, { currentNavigation: 'submenu', currentSubmenuId: 'sub_5' });
+    expect(menu.win.currentSubmenuHasNextCard?.()).toBe(true);
+    menu.rt.state.currentSubmenuId = 'plain';
+    expect(menu.win.currentSubmenuHasNextCard?.()).toBe(false);
+    menu.rt.state.defaultOptionalsAppliedBySubmenuVisit = { sub_5: true, plain: true };
+    menu.win.markSubmenuDefaultsNeedsReapply?.('5');
+    expect(menu.rt.state.defaultOptionalsAppliedBySubmenuVisit).toEqual({ plain: true });
+  });
+
+  it('raises the minimum of a required choice to 1', () => {
+    const menu = withSubmenus();
+    expect(menu.win.getChoiceRulesForCard?.({ required: true, rules: { minNumber: 0 } })).toEqual({
+      minNumber: 1,
+    });
+    expect(menu.win.getChoiceRulesForCard?.({ required: true, rules: { minNumber: 2 } })).toEqual({
+      minNumber: 2,
+    });
+    expect(menu.win.getChoiceRulesForCard?.({ rules: 'junk' })).toEqual({});
+  });
+
+  it('refreshes the navigation controls in order, skipping missing and failing ones', () => {
+    const menu = withSubmenus();
+    const calls: string[] = [];
+    menu.win.updateMobileNextButton = () => calls.push('mobileNext');
+    menu.win.updateMobileBackButton = () => {
+      throw new Error('broken');
+    };
+    menu.win.updateMenuNavBar = (mode) => calls.push(`bar:${mode}`);
+    menu.win.refreshNextCardsDisabledState = () => calls.push('nextCards');
+    menu.win.updateNavUi?.();
+    expect(calls).toEqual(['mobileNext', 'bar:absolute', 'nextCards']);
+  });
+
+  it('flashes the cart button for 900 ms and closes the level sheet', () => {
+    const menu = withSubmenus();
+    const doc = menu.win.document;
+    doc.body.insertAdjacentHTML(
+      'beforeend',
+      '<button id="mobileCartBtn"></button><div id="mobileLevelSheet" class="show"></div>',
+    );
+    menu.win.flashCartButton?.();
+    const button = doc.getElementById('mobileCartBtn')!;
+    expect(button.classList.contains('cart-flash')).toBe(true);
+    menu.clock.tick(900);
+    expect(button.classList.contains('cart-flash')).toBe(false);
+    menu.rt.state.activeMobileLevelCardId = 'c';
+    menu.win.closeMobileLevelSheet?.();
+    expect(doc.getElementById('mobileLevelSheet')!.classList.contains('show')).toBe(false);
+    expect(menu.rt.state.activeMobileLevelCardId).toBe('');
+  });
+});
