@@ -41,7 +41,7 @@ function codesOf(value: JsonValue | undefined): string[] {
 }
 
 /** The caller's branch codes as written, the spelling under which device documents lie. */
-function callerBranchCodes(context: FunctionContext): string[] {
+export function callerBranchCodes(context: FunctionContext): string[] {
   const auth = context.auth;
   if (!auth) return [];
   const account: JsonData | null = context.store.get(`restaurants/${auth.uid}`)?.data ?? null;

@@ -2,10 +2,12 @@
 import { DEVICE_FUNCTIONS } from './devices.ts';
 import { EMPLOYEE_PIN_FUNCTIONS } from './employee-pins.ts';
 import { MANAGER_SCOPE_FUNCTIONS } from './manager-scope.ts';
+import { PAYMENT_FUNCTIONS } from './payments.ts';
 import type { FunctionFamily } from './registry.ts';
 
 export const FUNCTION_FAMILIES: readonly FunctionFamily[] = [
   EMPLOYEE_PIN_FUNCTIONS,
   DEVICE_FUNCTIONS,
   MANAGER_SCOPE_FUNCTIONS,
+  PAYMENT_FUNCTIONS,
 ];
