@@ -12,6 +12,8 @@ export const Z_LAYERS = [
   'closed-banner',
   'modal',
   'payment-guide',
+  // The simulated card reader's panel stands for the device beside the screen.
+  'reader-panel',
   'toast',
   'idle-prompt',
   'placed-dialog',
