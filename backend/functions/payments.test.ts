@@ -350,6 +350,26 @@ describe('repeats and races', () => {
     expect(await intentsOfOrder()).toHaveLength(1);
   });
 
+  it('confirms after a lost answer of either call, charging and booking once', async () => {
+    const { ownerA, provider } = await setup();
+    provider.control.setNotices({ kind: 'drop' });
+    const token = await call(ownerA, 'createM2ConnectionToken', { deviceId: 'k1' });
+    const session = await provider.reader.redeem(String(token.secret));
+    server.control.setCallable('createM2PaymentIntent', { kind: 'drop', times: 1 });
+    void call(ownerA, 'createM2PaymentIntent', intentRequest()).catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const intent = await call(ownerA, 'createM2PaymentIntent', intentRequest());
+    expect(await intentsOfOrder()).toHaveLength(1);
+
+    await provider.reader.process(session.readerSession, String(intent.clientSecret), 'approve');
+    server.control.setCallable('updateOrderPayment', { kind: 'drop', times: 1 });
+    void call(ownerA, 'updateOrderPayment', cardPaid(intent.paymentIntentId)).catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const repeat = await call(ownerA, 'updateOrderPayment', cardPaid(intent.paymentIntentId));
+    expect(repeat).toMatchObject({ paymentStatus: 'paid', reason: 'duplicate_payment_ref' });
+    expect(order().refundedCharges).toBeUndefined();
+  });
+
   it('scopes keys per branch: the same key in two branches makes two intents', async () => {
     const { ownerA, ownerB } = await setup();
     const a = await call(ownerA, 'createM2PaymentIntent', intentRequest({ deviceId: undefined }));
@@ -438,11 +458,13 @@ describe('declines, lost answers and notices', () => {
     expect(await intentsOfOrder()).toHaveLength(1);
   });
 
-  it("books through the provider's notice when nobody else asks", async () => {
+  it("books through the provider's notice when nobody else asks, also a late one", async () => {
     const { ownerA, provider } = await setup();
+    provider.control.setNotices({ kind: 'delay', ms: 5 });
     const { session, intent } = await mintAndConnect(ownerA);
     await provider.reader.process(session.readerSession, String(intent.clientSecret), 'approve');
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(order().paymentStatus).toBe('unpaid');
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(order()).toMatchObject({ paymentStatus: 'paid', paymentBookedBy: 'provider_notice' });
   });
 });

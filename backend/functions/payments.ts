@@ -9,7 +9,7 @@ import { CURRENCY } from '../../src/common/money.ts';
 import { SERVER_TIMESTAMP } from '../../src/platform/backend.ts';
 import { encodeWriteData } from '../../src/platform/backend-wire.ts';
 import { branchKey } from '../rules.ts';
-import { isProviderError, type PaymentNotice } from '../provider/types.ts';
+import { isProviderError, type PaymentNotice, type ProviderErrorCode } from '../provider/types.ts';
 import {
   AWAITING_PAYMENT,
   bookIntent,
@@ -32,9 +32,12 @@ import {
   functionError,
   parseInput,
   type FunctionContext,
+  type FunctionErrorCode,
   type FunctionFamily,
 } from './registry.ts';
 
+/** Intents one order may have; a kiosk makes one per tip option and attempt. */
+export const MAX_INTENTS_PER_ORDER = 60;
 /** The largest charge a kiosk takes, in cents. */
 export const MAX_AMOUNT_CENTS = 10_000_000;
 export const CANCELLED = 'CANCELLED';
@@ -90,6 +93,26 @@ const CancelSchema = v.object({
   employeeName: v.optional(Text(80), ''),
 });
 
+const CODE_OF_PROVIDER: Partial<Record<ProviderErrorCode, FunctionErrorCode>> = {
+  resource_missing: 'not-found',
+  idempotency_key_reused: 'invalid-argument',
+  intent_unexpected_state: 'failed-precondition',
+  invalid_request: 'invalid-argument',
+};
+
+/** A provider failure reaches the caller with a code and the provider's message, not as "internal". */
+function guarded<I, O>(handler: (input: I, context: FunctionContext) => Promise<O>) {
+  return async (input: I, context: FunctionContext): Promise<O> => {
+    try {
+      return await handler(input, context);
+    } catch (error) {
+      if (!isProviderError(error)) throw error;
+      const code = CODE_OF_PROVIDER[error.code] ?? 'unavailable';
+      throw functionError(code, `${code}: ${error.message}`);
+    }
+  };
+}
+
 function invalid(message: string): Error {
   return functionError('invalid-argument', `invalid-argument: ${message}`);
 }
@@ -131,6 +154,13 @@ async function createPaymentIntent(data: unknown, context: FunctionContext) {
   }
   // A tip above the order's own total is a slip of the finger, not a tip.
   if (tip > base) throw invalid('tipCents may not exceed the order total');
+  const existing = await context.provider.listPaymentIntents(order);
+  if (existing.length >= MAX_INTENTS_PER_ORDER) {
+    throw functionError(
+      'resource-exhausted',
+      'resource-exhausted: too many payment intents for this order',
+    );
+  }
   try {
     const intent = await context.provider.createPaymentIntent(
       {
@@ -337,22 +367,22 @@ export const PAYMENT_FUNCTIONS: FunctionFamily = {
     defineCallable({
       name: 'reconcileOrderPaymentStatus',
       input: OrderOnly,
-      async handler(input, context) {
+      handler: guarded(async (input: v.InferOutput<typeof OrderOnly>, context) => {
         const order = findOrder(context, requireCaller(context), input.orderId);
         return reconcileWithProvider(context, order.branchCode, order.orderId, 'reconcile');
-      },
+      }),
     }),
     defineCallable({
       name: 'reconcileStripeOrder',
       input: StripeOrder,
-      async handler(input, context) {
+      handler: guarded(async (input: v.InferOutput<typeof StripeOrder>, context) => {
         const wanted = branchKey(input.branchCode);
         const branches = requireCaller(context).filter((b) => branchKey(b) === wanted);
         const order = findOrder(context, branches, input.orderId);
         return reconcileWithProvider(context, order.branchCode, order.orderId, 'reconcile');
-      },
+      }),
     }),
-    defineCallable({ name: 'cancelOrder', input: CancelSchema, handler: cancelOrder }),
+    defineCallable({ name: 'cancelOrder', input: CancelSchema, handler: guarded(cancelOrder) }),
   ],
   providerNotice: handleProviderNotice,
 };

@@ -29,7 +29,7 @@ export function openReaderPanel(win: PageWindow, amountCents: number): ReaderPan
   panel.setAttribute('role', 'dialog');
   panel.setAttribute('aria-label', READER_PANEL_TEXTS.title);
   panel.style.cssText =
-    'position:fixed;right:16px;bottom:16px;z-index:var(--z-reader-panel,60);padding:12px;' +
+    'position:fixed;right:16px;bottom:16px;z-index:var(--z-reader-panel,1000);padding:12px;' +
     'background:#1d2430;color:#fff;border-radius:12px;font:16px/1.4 sans-serif;display:grid;gap:8px';
   const title = doc.createElement('h2');
   title.style.cssText = 'margin:0;font-size:16px';

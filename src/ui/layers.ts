@@ -12,8 +12,6 @@ export const Z_LAYERS = [
   'closed-banner',
   'modal',
   'payment-guide',
-  // The simulated card reader's panel stands for the device beside the screen.
-  'reader-panel',
   'toast',
   'idle-prompt',
   'placed-dialog',
@@ -31,6 +29,8 @@ export const Z_LAYERS = [
   'reader-hotspot',
   'staff-sheet',
   'pin-prompt',
+  // The simulated card reader's panel stands for the device beside the screen: nothing covers it.
+  'reader-panel',
 ] as const;
 
 export type ZLayer = (typeof Z_LAYERS)[number];
