@@ -74,6 +74,9 @@ export function createReaderSide(deps: ReaderSideDeps): ReaderSide {
         }
         tx.set(path, { ...token, redeemedAt: now });
         const location = String(token.locationId);
+        for (const old of tx.list(SESSIONS, { field: 'locationId', value: location })) {
+          if (Number(old.data.expiresAt) <= now) tx.delete(old.path);
+        }
         tx.set(`${SESSIONS}/${tokenHash(readerSession)}`, {
           locationId: location,
           createdAt: now,

@@ -92,7 +92,31 @@ export function createSimulatedProvider(options: ProviderOptions): PaymentProvid
     return data ? intentFromData(data) : null;
   };
 
-  const provider: PaymentProvider = {
+  const retrieveLocation = async (id: string): Promise<ReaderLocation | null> => {
+    if (!safeId(id)) return null;
+    const data = store.get(`${PROVIDER_COLLECTIONS.locations}/${id}`)?.data;
+    return data ? (data as unknown as ReaderLocation) : null;
+  };
+
+  const reader = createReaderSide({
+    store,
+    clock,
+    signingKey,
+    readIntent,
+    mutateIntent: (id, change) =>
+      store.transaction((tx) => {
+        const data = safeId(id) ? tx.get(intentPath(id)) : null;
+        if (!data) throw missing('payment intent');
+        const next = change(intentFromData(data));
+        tx.set(intentPath(id), intentData(next));
+        return next;
+      }).result,
+    notify: (intentId) =>
+      notices.send({ type: 'payment_intent.succeeded', paymentIntentId: intentId }),
+    retrieveLocation,
+  });
+
+  return {
     async createLocation(location) {
       if (!safeId(location.id)) throw new ProviderError('invalid_request', 'Bad location id.');
       store.transaction((tx) =>
@@ -100,28 +124,31 @@ export function createSimulatedProvider(options: ProviderOptions): PaymentProvid
       );
       return { ...location };
     },
-    async retrieveLocation(id) {
-      if (!safeId(id)) return null;
-      const data = store.get(`${PROVIDER_COLLECTIONS.locations}/${id}`)?.data;
-      return data ? (data as unknown as ReaderLocation) : null;
-    },
+    retrieveLocation,
     async listLocations(branchCode) {
       return store
         .list(PROVIDER_COLLECTIONS.locations, { field: 'branchCode', value: branchCode })
         .map((doc) => doc.data as unknown as ReaderLocation);
     },
     async createConnectionToken({ locationId }) {
-      if (!(await provider.retrieveLocation(locationId))) throw missing('location');
+      if (!(await retrieveLocation(locationId))) throw missing('location');
       const secret = `pst_${newToken()}`;
       const now = clock.now();
-      store.transaction((tx) =>
+      store.transaction((tx) => {
+        // Tokens past their life are dropped as new ones are made, so they do not pile up.
+        for (const old of tx.list(PROVIDER_COLLECTIONS.tokens, {
+          field: 'locationId',
+          value: locationId,
+        })) {
+          if (Number(old.data.expiresAt) <= now) tx.delete(old.path);
+        }
         tx.set(`${PROVIDER_COLLECTIONS.tokens}/${tokenHash(secret)}`, {
           locationId,
           createdAt: now,
           expiresAt: now + CONNECTION_TOKEN_TTL_MS,
           redeemedAt: null,
-        }),
-      );
+        });
+      });
       return { secret, locationId };
     },
     async createPaymentIntent(params: CreateIntentParams, { idempotencyKey }) {
@@ -215,25 +242,7 @@ export function createSimulatedProvider(options: ProviderOptions): PaymentProvid
       }).result;
     },
     onNotice: (handler) => notices.subscribe(handler),
-    reader: undefined as unknown as PaymentProvider['reader'],
+    reader,
     control: notices.control,
   };
-  provider.reader = createReaderSide({
-    store,
-    clock,
-    signingKey,
-    readIntent,
-    mutateIntent: (id, change) =>
-      store.transaction((tx) => {
-        const data = safeId(id) ? tx.get(intentPath(id)) : null;
-        if (!data) throw missing('payment intent');
-        const next = change(intentFromData(data));
-        tx.set(intentPath(id), intentData(next));
-        return next;
-      }).result,
-    notify: (intentId) =>
-      notices.send({ type: 'payment_intent.succeeded', paymentIntentId: intentId }),
-    retrieveLocation: (id) => provider.retrieveLocation(id),
-  });
-  return provider;
 }
