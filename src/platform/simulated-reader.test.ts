@@ -182,6 +182,12 @@ describe('scripted prepare', () => {
     reader.script('prepare', { kind: 'hang' });
     const prepare = plugin.prepareReader({ connectionToken: await token() });
     expect(await settledWithin(prepare, 60_000)).toBe(false);
+    // One operation at a time, as on the native reader.
+    expect(await plugin.prepareReader({})).toEqual({
+      status: 'failed',
+      error: READER_FAILURE_TEXTS.busy,
+    });
+    await expect(plugin.pay({})).rejects.toThrow(READER_FAILURE_TEXTS.busy);
     reader.script('cancel', { kind: 'hang' });
     expect(await settledWithin(plugin.cancelPayment(), 20_000)).toBe(false);
     expect(await plugin.cancelPayment()).toEqual({ canceled: true });
@@ -298,6 +304,11 @@ describe('USB and registration', () => {
       devices: [expect.objectContaining({ hasPermission: false })],
       connectedCount: 1,
       hasUsbHostFeature: true,
+    });
+    // Without the permission the reader cannot be prepared.
+    expect(await plugin.prepareReader({})).toEqual({
+      status: 'failed',
+      error: READER_FAILURE_TEXTS.usbPermission,
     });
     expect(await plugin.requestUsbAccess()).toMatchObject({ granted: true });
     expect(dialogs).toBe(2);

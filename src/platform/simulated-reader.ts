@@ -243,10 +243,10 @@ export function createSimulatedReader(win: PageWindow, link: ReaderLink): Simula
   const plugin: SimulatedReaderPlugin = {
     async prepareReader(payload) {
       const body = record(payload);
-      const step = script.prepare.shift() ?? { kind: 'ready' };
       if (busy()) return { status: 'failed', error: READER_FAILURE_TEXTS.busy };
       if (!usb.attached) return { status: 'failed', error: READER_FAILURE_TEXTS.notFound };
       if (!usb.permitted) return { status: 'failed', error: READER_FAILURE_TEXTS.usbPermission };
+      const step = script.prepare.shift() ?? { kind: 'ready' };
       return start(
         { status: 'canceled', canceled: true, error: 'Reader connection canceled.' },
         (run) => prepareStep(body, step, run),
@@ -254,8 +254,8 @@ export function createSimulatedReader(win: PageWindow, link: ReaderLink): Simula
     },
     async pay(payload) {
       const body = record(payload);
-      const scripted = script.pay.shift() ?? null;
       if (busy()) throw new Error(READER_FAILURE_TEXTS.busy);
+      const scripted = script.pay.shift() ?? null;
       counter += 1;
       const callbackId = `callback_${counter}`;
       const paymentIntentId = text(body.paymentIntentId, 120);
