@@ -30,6 +30,8 @@ import {
   type HttpFunctionRequest,
   type HttpFunctionResponse,
 } from './functions/registry.ts';
+import { createSimulatedProvider } from './provider/simulated-provider.ts';
+import type { PaymentProvider } from './provider/types.ts';
 import { createDocsService } from './service-docs.ts';
 import { createFunctionsService } from './service-functions.ts';
 import { createDocumentStore, type DocumentStore } from './store/document-store.ts';
@@ -45,6 +47,8 @@ export interface BackendServiceOptions {
   families?: readonly FunctionFamily[];
   /** Where the service's own log lines go. */
   log?: (line: string) => void;
+  /** Key of the payment provider's client secrets (a setting); a fresh one per run without. */
+  providerSigningKey?: string;
 }
 
 export interface BackendService {
@@ -54,6 +58,7 @@ export interface BackendService {
   hasher: PasswordHasher;
   control: TestControl;
   clock: Clock;
+  provider: PaymentProvider;
 
   signIn(email: string, password: string): Promise<SessionGrant>;
   signOut(token: string): void;
@@ -87,12 +92,25 @@ export function createBackendService(options: BackendServiceOptions): BackendSer
   const sessions = createSessions(store, accounts, clock);
   const auth: AuthService = createAuthService({ store, accounts, sessions, hasher, clock });
   const control = createTestControl();
+  const timers = options.timers ?? systemTimers;
+  const provider = createSimulatedProvider({
+    store,
+    clock,
+    timers,
+    signingKey: options.providerSigningKey,
+    log,
+  });
+  const families = options.families ?? FUNCTION_FAMILIES;
   const docs = createDocsService({ store, sessions, control });
   const functions = createFunctionsService({
-    registry: createFunctionRegistry(options.families ?? FUNCTION_FAMILIES),
+    registry: createFunctionRegistry(families),
     control,
-    timers: options.timers ?? systemTimers,
-    context: { store, clock, accounts, hasher, log },
+    timers,
+    context: { store, clock, accounts, hasher, provider, log },
+  });
+  const stopNotices = provider.onNotice(async (notice) => {
+    const context = { store, clock, accounts, hasher, provider, log, auth: null };
+    for (const family of families) await family.providerNotice?.(notice, context);
   });
 
   return {
@@ -102,6 +120,7 @@ export function createBackendService(options: BackendServiceOptions): BackendSer
     hasher,
     control,
     clock,
+    provider,
     signIn: (email, password) => auth.signIn(email, password),
     signOut: (token) => auth.signOut(token),
     refreshToken: (token) => auth.refreshToken(token),
@@ -128,6 +147,7 @@ export function createBackendService(options: BackendServiceOptions): BackendSer
       return sessions.issue(account);
     },
     close() {
+      stopNotices();
       functions.close();
       docs.close();
       store.close();

@@ -14,6 +14,7 @@ import type { BackendService } from '../backend/service.ts';
 import { bearerToken } from '../backend/functions/device-auth.ts';
 import * as schemas from './http-schemas.ts';
 import { createListenSockets } from './listen-socket.ts';
+import { registerProviderRoutes } from './provider-http.ts';
 
 export const BODY_LIMIT_BYTES = 1_048_576;
 
@@ -164,6 +165,8 @@ export async function startBackendServer(options: BackendServerOptions): Promise
       .headers(answer.headers ?? {})
       .send(answer.body);
   });
+
+  registerProviderRoutes(app, service.provider, options.testMode ?? false);
 
   if (options.testMode) {
     route(BACKEND_ROUTES.testCallable, schemas.testCallableBody, (body) => {

@@ -27,6 +27,7 @@ const services = await startServices({
   backendPort,
   dataDir,
   demo: demoSecretsFromEnv(process.env),
+  providerSigningKey: process.env.KIOSK_PROVIDER_SIGNING_KEY,
 });
 if (services.seeded) {
   for (const line of seedReportLines(services.seeded)) console.log(line);

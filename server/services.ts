@@ -25,6 +25,8 @@ export interface ServicesOptions {
   /** Demo secrets given as settings; the missing ones are made up at the first seed. */
   demo?: Partial<DemoSecrets>;
   passwordCost?: ScryptCost;
+  /** Key of the payment provider's client secrets; without one, they last as long as the run. */
+  providerSigningKey?: string;
   log?: (line: string) => void;
 }
 
@@ -52,6 +54,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
   const service = createBackendService({
     storage: data.storage,
     passwordCost: options.passwordCost ?? OWASP_SCRYPT_COST,
+    providerSigningKey: options.providerSigningKey,
     log,
   });
 

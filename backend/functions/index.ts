@@ -3,6 +3,7 @@ import { DEVICE_FUNCTIONS } from './devices.ts';
 import { EMPLOYEE_PIN_FUNCTIONS } from './employee-pins.ts';
 import { MANAGER_SCOPE_FUNCTIONS } from './manager-scope.ts';
 import { ORDER_FUNCTIONS } from './orders.ts';
+import { PAYMENT_FUNCTIONS } from './payments.ts';
 import type { FunctionFamily } from './registry.ts';
 
 export const FUNCTION_FAMILIES: readonly FunctionFamily[] = [
@@ -10,4 +11,5 @@ export const FUNCTION_FAMILIES: readonly FunctionFamily[] = [
   DEVICE_FUNCTIONS,
   MANAGER_SCOPE_FUNCTIONS,
   ORDER_FUNCTIONS,
+  PAYMENT_FUNCTIONS,
 ];

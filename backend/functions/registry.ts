@@ -9,6 +9,7 @@ import type { Accounts } from '../auth/accounts.ts';
 import type { PasswordHasher } from '../auth/password.ts';
 import type { AuthContext } from '../auth/sessions.ts';
 import type { Clock } from '../clock.ts';
+import type { PaymentNotice, PaymentProvider } from '../provider/types.ts';
 import type { DocumentStore } from '../store/document-store.ts';
 
 export type FunctionErrorCode =
@@ -32,6 +33,8 @@ export interface FunctionContext {
   accounts: Accounts;
   /** Salted hashes for PINs and passwords, at the configured cost. */
   hasher: PasswordHasher;
+  /** The payment provider's server API. */
+  provider: PaymentProvider;
   log(line: string): void;
 }
 
@@ -72,6 +75,8 @@ export interface HttpFunctionDefinition<S extends v.GenericSchema = v.GenericSch
 export interface FunctionFamily {
   callables?: CallableDefinition[];
   http?: HttpFunctionDefinition[];
+  /** Receives each notice of the payment provider (its webhook). */
+  providerNotice?(notice: PaymentNotice, context: FunctionContext): Promise<void>;
 }
 
 export function defineCallable<S extends v.GenericSchema>(

@@ -111,6 +111,15 @@ function device(
   };
 }
 
+/** The branch's reader location at the payment provider, and the kiosk's reader. */
+export function demoReaderBinding(branch: string): {
+  stripeLocationId: string;
+  m2ReaderHint: string;
+} {
+  const tag = branch.toLowerCase().replace(/[^a-z0-9]/g, '');
+  return { stripeLocationId: `tml_demo_${tag}`, m2ReaderHint: `sim_m2_${tag}_kiosk_1` };
+}
+
 /** Device ids are unique across branches: a device id alone names one tablet's record. */
 export function demoDeviceIds(branch: string): { kiosk: string; register: string } {
   if (branch === DEMO_BRANCH)
@@ -126,7 +135,10 @@ function branchDocuments(branch: string, menu: WriteData): Record<string, WriteD
     [`${b}/settings/config`]: branchSettings(),
     [`${b}/views/${DEMO_VIEW}`]: kioskView(),
     [`${b}/views/${DEMO_VIEW}/menu/menustate`]: { ...menu, updatedAt: SERVER_TIMESTAMP },
-    [`${b}/devices/${ids.kiosk}`]: device(branch, ids.kiosk, 'public', 'Front Kiosk', 'kiosk1'),
+    [`${b}/devices/${ids.kiosk}`]: {
+      ...device(branch, ids.kiosk, 'public', 'Front Kiosk', 'kiosk1'),
+      ...demoReaderBinding(branch),
+    },
     [`${b}/devices/${ids.register}`]: device(
       branch,
       ids.register,
@@ -229,6 +241,13 @@ export async function seedDemoRestaurant(
     ...pins(DEMO_SECOND_BRANCH),
     ...pins(DEMO_CITY_BRANCH),
   });
+  for (const branch of [DEMO_BRANCH, DEMO_SECOND_BRANCH, DEMO_CITY_BRANCH]) {
+    await service.provider.createLocation({
+      id: demoReaderBinding(branch).stripeLocationId,
+      displayName: `${branch} counter`,
+      branchCode: branch,
+    });
+  }
 
   return {
     owner: DEMO_OWNER_EMAIL,

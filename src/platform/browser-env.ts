@@ -3,7 +3,9 @@ import { createUnreachableBackend, type Backend } from './backend.ts';
 import type { PageEnv, PageWindow } from './env.ts';
 import { createIndexedDbProtectedStore, createMemoryProtectedStore } from './protected-store.ts';
 import { createRemoteBackend } from './remote-backend.ts';
+import { createHttpReaderLink } from './reader-link.ts';
 import { createShell } from './shell.ts';
+import { registerSimulatedReader } from './simulated-reader.ts';
 
 /** The remote adapter on the page's own fetch, WebSocket, storage and timers. */
 export function createBrowserBackend(win: PageWindow, baseUrl: string): Backend {
@@ -35,6 +37,14 @@ export function createBrowserEnv(backendUrl: string | null = null, backend?: Bac
       : // Without IndexedDB (a locked-down web view) secrets live only as long as the page.
         createMemoryProtectedStore();
   const shell = createShell({ native: false, protectedStore });
+  if (backendUrl) {
+    // No native shell here: the card reader is the simulated one, at the local provider.
+    registerSimulatedReader(
+      shell,
+      win,
+      createHttpReaderLink(backendUrl, (url, init) => win.fetch(url, init)),
+    );
+  }
   const chosen =
     backend ?? (backendUrl ? createBrowserBackend(win, backendUrl) : createUnreachableBackend());
   return { win, backend: chosen, shell };

@@ -31,6 +31,8 @@ export const Z_LAYERS = [
   'reader-hotspot',
   'staff-sheet',
   'pin-prompt',
+  // The simulated card reader's panel stands for the device beside the screen: nothing covers it.
+  'reader-panel',
 ] as const;
 
 export type ZLayer = (typeof Z_LAYERS)[number];

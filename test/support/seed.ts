@@ -110,3 +110,25 @@ export function seedLegacyMenuState(
 ): void {
   server.seedDocuments({ [`branches/${branch}/newmenu/menustate`]: state });
 }
+
+/** An order document as `placeOrder` stores it, unpaid and awaiting its payment. */
+export function unpaidOrder(fields: WriteData = {}): WriteData {
+  return {
+    items: [{ itemId: 'item_1', name: 'Burger', quantity: 1, totalPrice: 20, path: [] }],
+    subtotal: 20,
+    tax: 1.6,
+    serviceFees: [],
+    total: 21.6,
+    orderNumber: '20260115-7',
+    orderDaySeq: 7,
+    displayNumber: '7',
+    paymentType: 'card',
+    paymentStatus: 'unpaid',
+    orderStatus: 'AWAITING_PAYMENT',
+    sentToKitchen: false,
+    source: 'kiosk-local',
+    orderType: 'kiosk',
+    clientOrderId: 'co_1',
+    ...fields,
+  };
+}

@@ -1,0 +1,356 @@
+/**
+ * The card-reader plugin `StripeTerminalM2` for a tablet without the native shell: a simulated
+ * USB reader that connects at the payment provider with the page's single-use connection
+ * token and charges test cards there, so a payment is real for the back end. Tests script each
+ * call (see reader-script.ts); unscripted, a person answers a payment on the reader panel.
+ */
+import type { PageWindow } from './env.ts';
+import { ReaderLinkError, type ReaderLink } from './reader-link.ts';
+import { openReaderPanel } from './reader-panel.ts';
+import type { ReaderConnectAnswer } from './reader-routes.ts';
+import {
+  emptyScript,
+  queueSteps,
+  READER_CANCELED_TEXT,
+  READER_DISCONNECTED_TEXT,
+  READER_FAILURE_TEXTS,
+  TOKEN_REQUEST_FAILED_TEXT,
+  type PayStep,
+  type PrepareStep,
+  type ReaderScript,
+} from './reader-script.ts';
+import type { Shell } from './shell.ts';
+
+export const READER_PLUGIN_NAME = 'StripeTerminalM2';
+/** How long a reconnect waits for the page to answer its token request. */
+export const TOKEN_REQUEST_TIMEOUT_MS = 15_000;
+const MAX_LISTENERS_PER_EVENT = 20;
+const MAX_PENDING_TOKEN_REQUESTS = 10;
+const MAX_TEXT = 300;
+
+export type ReaderEventName =
+  'm2Hint' | 'm2Status' | 'usbPermissionRequested' | 'connectionTokenRequested';
+type Handler = (data: Record<string, unknown>) => void;
+type Answer = Record<string, unknown>;
+
+export interface ListenerHandle {
+  remove(): Promise<void>;
+}
+
+export interface SimulatedReaderPlugin {
+  prepareReader(payload?: unknown): Promise<Answer>;
+  pay(payload?: unknown): Promise<Answer>;
+  cancelPayment(): Promise<Answer>;
+  disconnectReader(): Promise<Answer>;
+  requestUsbAccess(): Promise<Answer>;
+  getUsbAccessStatus(): Promise<Answer>;
+  addListener(event: string, handler: Handler): Promise<ListenerHandle>;
+  provideConnectionToken(answer: unknown): Promise<void>;
+}
+
+export interface SimulatedReader {
+  plugin: SimulatedReaderPlugin;
+  script<K extends keyof ReaderScript>(operation: K, ...steps: ReaderScript[K]): void;
+  /** The simulated USB port: a reader attached, and the permission to use it. */
+  usb: { attached: boolean; permitted: boolean };
+  isConnected(): boolean;
+  /** The reader drops its connection between calls (cable pulled and put back). */
+  dropConnection(): void;
+}
+
+interface Running {
+  done: boolean;
+  finish(outcome: { answer: Answer } | { error: Error }): void;
+  canceled: Answer;
+  closePanel?: () => void;
+}
+
+const text = (value: unknown, max = MAX_TEXT) =>
+  typeof value === 'string' ? value.trim().slice(0, max) : '';
+const record = (value: unknown): Record<string, unknown> =>
+  value && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+
+export function createSimulatedReader(win: PageWindow, link: ReaderLink): SimulatedReader {
+  const script = emptyScript();
+  const listeners = new Map<ReaderEventName, Set<Handler>>();
+  const tokenRequests = new Map<string, (answer: { token: string; error: string }) => void>();
+  const usb = { attached: true, permitted: true };
+  let connection: ReaderConnectAnswer | null = null;
+  let current: Running | null = null;
+  let counter = 0;
+
+  const wait = (ms: number) => new Promise<void>((resolve) => win.setTimeout(resolve, ms));
+  const never = () => new Promise<never>(() => {});
+
+  function emit(event: ReaderEventName, data: Record<string, unknown>): void {
+    for (const handler of [...(listeners.get(event) ?? [])]) {
+      try {
+        handler({ ...data });
+      } catch {
+        // A listener's failure is its own.
+      }
+    }
+  }
+
+  /** Runs one prepare or pay that cancel and disconnect can end from outside. */
+  function start(canceled: Answer, body: (run: Running) => Promise<Answer>): Promise<Answer> {
+    return new Promise<Answer>((resolve, reject) => {
+      const run: Running = {
+        done: false,
+        canceled,
+        finish(outcome) {
+          if (run.done) return;
+          run.done = true;
+          run.closePanel?.();
+          if (current === run) current = null;
+          if ('answer' in outcome) resolve(outcome.answer);
+          else reject(outcome.error);
+        },
+      };
+      current = run;
+      body(run).then(
+        (answer) => run.finish({ answer }),
+        (error: unknown) =>
+          run.finish({ error: error instanceof Error ? error : new Error(String(error)) }),
+      );
+    });
+  }
+
+  function requestToken(): Promise<{ token: string; error: string }> {
+    if (tokenRequests.size >= MAX_PENDING_TOKEN_REQUESTS) {
+      return Promise.resolve({ token: '', error: TOKEN_REQUEST_FAILED_TEXT });
+    }
+    counter += 1;
+    const requestId = `token_request_${counter}`;
+    return new Promise((resolve) => {
+      const timer = win.setTimeout(() => {
+        tokenRequests.delete(requestId);
+        resolve({ token: '', error: TOKEN_REQUEST_FAILED_TEXT });
+      }, TOKEN_REQUEST_TIMEOUT_MS);
+      tokenRequests.set(requestId, (answer) => {
+        win.clearTimeout(timer);
+        tokenRequests.delete(requestId);
+        resolve(answer);
+      });
+      emit('connectionTokenRequested', { requestId });
+    });
+  }
+
+  /** Connects with the page's token; a spent one makes the reader ask the page for a fresh one. */
+  async function connect(token: string, hint: string): Promise<ReaderConnectAnswer> {
+    if (connection) return connection;
+    try {
+      if (!token) throw new ReaderLinkError('invalid_token', 'No connection token.');
+      connection = await link.connect(token, hint);
+    } catch (error) {
+      const spent = error instanceof ReaderLinkError && /token/.test(error.code);
+      if (!spent || !listeners.get('connectionTokenRequested')?.size) throw error;
+      const fresh = await requestToken();
+      if (!fresh.token) throw new Error(fresh.error || TOKEN_REQUEST_FAILED_TEXT);
+      connection = await link.connect(fresh.token, hint);
+    }
+    return connection;
+  }
+
+  async function prepareStep(payload: Answer, step: PrepareStep, run: Running): Promise<Answer> {
+    switch (step.kind) {
+      case 'ready':
+        try {
+          const reader = await connect(text(payload.connectionToken), text(payload.readerHint, 64));
+          const { readerId, readerLabel, readerSerial, locationId } = reader;
+          return { status: 'ready', readerId, readerLabel, readerSerial, locationId };
+        } catch (error) {
+          return { status: 'failed', error: (error as Error).message };
+        }
+      case 'failed':
+        return { status: 'failed', error: step.error };
+      case 'canceled':
+        return { status: 'canceled', canceled: true, error: 'Reader connection canceled.' };
+      case 'hang':
+        return never();
+      case 'late':
+        await wait(step.ms);
+        return run.done ? never() : prepareStep(payload, step.then, run);
+      case 'disconnect':
+        connection = null;
+        return { status: 'failed', error: `${READER_DISCONNECTED_TEXT} No reader found on USB.` };
+    }
+  }
+
+  async function payStep(payload: Answer, step: PayStep, run: Running): Promise<Answer> {
+    const paymentIntentId = text(payload.paymentIntentId, 120);
+    const secret = text(payload.clientSecret);
+    const session = () => {
+      if (!connection) throw new Error(READER_DISCONNECTED_TEXT);
+      return connection.readerSession;
+    };
+    switch (step.kind) {
+      case 'approve':
+      case 'approve_lose_answer': {
+        emit('m2Hint', { phase: 'processing', paymentIntentId });
+        try {
+          const intent = await link.process(session(), secret, 'approve');
+          if (step.kind === 'approve_lose_answer') {
+            // The reader is free again; only the answer is lost on its way to the page.
+            if (current === run) current = null;
+            run.done = true;
+            return never();
+          }
+          return {
+            status: 'succeeded',
+            paymentIntentId: intent.id,
+            amountCents: intent.amountReceived,
+          };
+        } catch (error) {
+          return { status: 'failed', error: (error as Error).message, paymentIntentId };
+        }
+      }
+      case 'decline':
+        try {
+          await link.process(session(), secret, 'decline');
+          return { status: 'failed', error: 'Your card was declined.', paymentIntentId };
+        } catch (error) {
+          return { status: 'failed', error: (error as Error).message, paymentIntentId };
+        }
+      case 'customer_cancel':
+        await link.cancel(session(), secret).catch(() => {});
+        return { status: 'canceled', canceled: true, error: READER_CANCELED_TEXT, paymentIntentId };
+      case 'hang':
+        return never();
+      case 'late':
+        await wait(step.ms);
+        return run.done ? never() : payStep(payload, step.then, run);
+      case 'disconnect':
+        connection = null;
+        throw new Error(READER_DISCONNECTED_TEXT);
+    }
+  }
+
+  function askPerson(run: Running, amountCents: number) {
+    const panel = openReaderPanel(win, amountCents);
+    run.closePanel = panel.close;
+    return panel.choice;
+  }
+
+  const busy = () => Boolean(current && !current.done);
+  const usbCounts = () => ({
+    connectedCount: usb.attached ? 1 : 0,
+    permittedCount: usb.attached && usb.permitted ? 1 : 0,
+  });
+
+  const plugin: SimulatedReaderPlugin = {
+    async prepareReader(payload) {
+      const body = record(payload);
+      if (busy()) return { status: 'failed', error: READER_FAILURE_TEXTS.busy };
+      if (!usb.attached) return { status: 'failed', error: READER_FAILURE_TEXTS.notFound };
+      if (!usb.permitted) return { status: 'failed', error: READER_FAILURE_TEXTS.usbPermission };
+      const step = script.prepare.shift() ?? { kind: 'ready' };
+      return start(
+        { status: 'canceled', canceled: true, error: 'Reader connection canceled.' },
+        (run) => prepareStep(body, step, run),
+      );
+    },
+    async pay(payload) {
+      const body = record(payload);
+      if (busy()) throw new Error(READER_FAILURE_TEXTS.busy);
+      const scripted = script.pay.shift() ?? null;
+      counter += 1;
+      const callbackId = `callback_${counter}`;
+      const paymentIntentId = text(body.paymentIntentId, 120);
+      const amountCents = Number.isSafeInteger(body.amountCents) ? Number(body.amountCents) : 0;
+      const outcome = start(
+        { status: 'canceled', canceled: true, error: READER_CANCELED_TEXT, paymentIntentId },
+        async (run) => {
+          await connect(text(body.connectionToken), text(body.readerHint, 64));
+          emit('m2Hint', { phase: 'waiting_for_card', paymentIntentId, callbackId });
+          const step: PayStep = scripted ?? { kind: await askPerson(run, amountCents) };
+          return payStep(body, step, run);
+        },
+      );
+      outcome.then(
+        (answer) =>
+          emit('m2Status', {
+            status: answer.status,
+            error: answer.error ?? '',
+            paymentIntentId,
+            callbackId,
+          }),
+        (error: Error) =>
+          emit('m2Status', { status: 'failed', error: error.message, paymentIntentId, callbackId }),
+      );
+      return outcome;
+    },
+    async cancelPayment() {
+      const step = script.cancel.shift() ?? { kind: 'ok' };
+      if (step.kind === 'hang') return never();
+      const running = current;
+      if (running) running.finish({ answer: running.canceled });
+      return { canceled: Boolean(running) };
+    },
+    async disconnectReader() {
+      const step = script.disconnect.shift() ?? { kind: 'ok' };
+      if (step.kind === 'hang') return never();
+      connection = null;
+      current?.finish({ error: new Error(READER_DISCONNECTED_TEXT) });
+      return { attempted: true, timedOut: false };
+    },
+    async requestUsbAccess() {
+      if (usb.attached && !usb.permitted) {
+        emit('usbPermissionRequested', {});
+        const step = script.usb.shift() ?? { kind: 'grant' };
+        usb.permitted = step.kind === 'grant';
+      }
+      return { granted: usb.attached && usb.permitted, ...usbCounts() };
+    },
+    async getUsbAccessStatus() {
+      const devices = usb.attached
+        ? [
+            {
+              vendorId: 0x0a5c,
+              manufacturerName: 'Simulated',
+              productName: 'M2 card reader (simulated)',
+              hasPermission: usb.permitted,
+            },
+          ]
+        : [];
+      return { devices, ...usbCounts(), hasUsbHostFeature: true };
+    },
+    async addListener(event, handler) {
+      const name = event as ReaderEventName;
+      const set = listeners.get(name) ?? new Set<Handler>();
+      if (set.size >= MAX_LISTENERS_PER_EVENT) throw new Error(`too many listeners for ${event}`);
+      set.add(handler);
+      listeners.set(name, set);
+      return { remove: async () => void set.delete(handler) };
+    },
+    async provideConnectionToken(answer) {
+      const body = record(answer);
+      const settle = tokenRequests.get(text(body.requestId, 120));
+      settle?.({ token: text(body.token, 200), error: text(body.error, 200) });
+    },
+  };
+
+  return {
+    plugin,
+    script: (operation, ...steps) => queueSteps(script, operation, steps),
+    usb,
+    isConnected: () => connection !== null,
+    dropConnection() {
+      connection = null;
+    },
+  };
+}
+
+/** Registers the simulated reader when the tablet has no native shell to provide one. */
+export function registerSimulatedReader(
+  shell: Shell,
+  win: PageWindow,
+  link: ReaderLink,
+): SimulatedReader | null {
+  if (shell.isNativePlatform() || shell.getPlugin(READER_PLUGIN_NAME)) return null;
+  const reader = createSimulatedReader(win, link);
+  shell.registerPlugin(READER_PLUGIN_NAME, reader.plugin);
+  return reader;
+}
