@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createInProcessBackend, type InProcessBackend } from '../../../../backend/in-process.ts';
 import { holdReads, type HeldReadsBackend } from '../../../../test/support/held-reads.ts';
+import type { WriteData } from '../../../platform/backend.ts';
 import { seedOwner } from '../../../../test/support/seed.ts';
 import { createTestPage, type TestPage } from '../../../../test/support/test-page.ts';
 import { PRINTER_KITCHEN_OPTIONAL_SORT_CACHE_KEY } from './option-group-config.ts';
@@ -15,7 +16,7 @@ let page: TestPage;
 let server: InProcessBackend;
 let slow: HeldReadsBackend;
 
-async function open(localStorage: Record<string, string> = {}, settings?: object) {
+async function open(localStorage: Record<string, string> = {}, settings?: WriteData) {
   server = createInProcessBackend();
   const owner = await seedOwner(server, {
     branchCode: 'B1',

@@ -4,6 +4,7 @@
  */
 import { readStorageSafe } from '../../../common/storage.ts';
 import type { PageWindow } from '../../../platform/env.ts';
+import '../../page-names.ts';
 import { stripBidiMarks, toText } from '../text-conventions.ts';
 
 export const KITCHEN_OPTIONAL_SORT_CACHE_TTL_MS = 5 * 60 * 1000;
