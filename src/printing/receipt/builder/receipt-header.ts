@@ -1,0 +1,297 @@
+/**
+ * The head of every receipt and kitchen ticket: banners, the print name, the restaurant block,
+ * the date, the order's number and type, the customer and the order note.
+ */
+import type { TaggedLogger } from '../../../common/log.ts';
+import { isRecord } from '../../../common/records.ts';
+import type { PageWindow } from '../../../platform/env.ts';
+import { ESC_POS } from '../../core/escpos-commands.ts';
+import { toText } from '../text-conventions.ts';
+import { wrapText } from '../text-wrap.ts';
+import { formatReceiptDateLine } from './print-date.ts';
+import { resolveOrderIdentity, type OrderIdentity } from './order-identity.ts';
+import { RECEIPT_TEXTS } from './receipt-texts.ts';
+import type { ReceiptFrame } from './receipt-frame.ts';
+import { isContentOn } from './receipt-values.ts';
+
+type Order = Record<string, unknown>;
+
+export interface GdiHeaderSegment {
+  text: string;
+  bold: boolean;
+  scalePct: number;
+}
+
+export interface GdiOrderHeaderLine {
+  align: 'left';
+  segments: GdiHeaderSegment[];
+}
+
+const GUEST_MARK = /\s*\(g\)\s*$/i;
+const NUMBER_TYPE_GAP = '     ';
+const ROUTE_NAME_FIELDS = [
+  '__printRouteLabel',
+  '__extraRouteLabel',
+  '__extraRouteId',
+  '__printRouteContext',
+];
+
+function firstText(record: Record<string, unknown>, fields: readonly string[]): string {
+  for (const field of fields) {
+    const value = record[field];
+    const text =
+      value === undefined || value === null || isRecord(value) ? '' : String(value).trim();
+    if (text) return text;
+  }
+  return '';
+}
+
+export function custAddressLines(order: Order): string[] {
+  const details = [order.deliveryAddressDetails, order.delivery_address_details].find(isRecord);
+  if (details) {
+    const street = firstText(details, ['street']);
+    const unit = firstText(details, ['unit']);
+    const city = firstText(details, ['city']);
+    const state = firstText(details, ['state']);
+    const zip = firstText(details, ['zipCode', 'zipcode', 'zip']);
+    const lines = [
+      street ? (unit ? `${street}, Unit ${unit}` : street) : '',
+      [city, [state, zip].filter(Boolean).join(' ')].filter(Boolean).join(', '),
+    ].filter(Boolean);
+    if (lines.length > 0) return lines;
+  }
+  const text = firstText(order, ['deliveryAddress', 'delivery_address', 'customerAddress']);
+  if (!text) return [];
+  const pieces = text
+    .split(',')
+    .map((piece) => piece.trim())
+    .filter(Boolean);
+  if (pieces.length < 3) return [text];
+  return [pieces.slice(0, -2).join(', '), pieces.slice(-2).join(', ')];
+}
+
+export function composeReceiptHeader(
+  frame: ReceiptFrame,
+  order: Order,
+  win: PageWindow,
+  log: TaggedLogger,
+): OrderIdentity {
+  const { profile, values } = frame;
+  const content = isRecord(profile.content) ? profile.content : ({} as Record<string, unknown>);
+  const on = (flag: string) => isContentOn(content[flag]);
+  const { emit } = frame;
+
+  log.log('Receipt number fields:', {
+    displayNumber: order.displayNumber,
+    orderDisplayNumber: order.orderDisplayNumber,
+    orderDaySeq: order.orderDaySeq,
+    daySeq: order.daySeq,
+    orderNumber: order.orderNumber,
+    id: order.id,
+  });
+  const identity = resolveOrderIdentity(order, values.kv2ReceiptLayout);
+
+  // 1. banners
+  const banners: Array<[string, string]> = [
+    ['__kitchenReceiptCopy', RECEIPT_TEXTS.copyBanner],
+    ['__kitchenEditTicket', RECEIPT_TEXTS.editBanner],
+    ['__kitchenDeletedTicket', RECEIPT_TEXTS.deletedBanner],
+  ];
+  for (const [flag, text] of banners) {
+    if (!order[flag]) continue;
+    emit(ESC_POS.ALIGN_CENTER + frame.fontCmd(frame.fontFor('showOrderNumber', 'xlarge')));
+    frame.withWeight('showOrderNumber', () => emit(text + '\n'));
+    emit(ESC_POS.BOLD_OFF + frame.resetFont() + ESC_POS.ALIGN_LEFT);
+    frame.appendSepLine('=');
+  }
+
+  // 2. print name
+  const printName =
+    firstText(order, ROUTE_NAME_FIELDS) || firstText(profile, ['printerName', 'name']);
+  if (on('showPrinterName') && printName) frame.appendLeftSectionLine(printName, 'showPrinterName');
+
+  // 3. restaurant block
+  emit(ESC_POS.ALIGN_CENTER);
+  let restaurantLines = false;
+  if (on('showRestaurantName')) {
+    const name = toText(profile.restaurantName).trim() || RECEIPT_TEXTS.defaultRestaurantName;
+    frame.appendSectionLine(name, 'showRestaurantName', 'center');
+    restaurantLines = true;
+  }
+  const centred = (text: string, key: string) => {
+    for (const line of frame.wrapSectionText(text, key)) {
+      if (line.trim()) {
+        frame.appendSectionLine(line.trim(), key, 'center');
+        restaurantLines = true;
+      }
+    }
+  };
+  const address = toText(profile.restaurantAddress).trim();
+  if (on('showRestaurantAddress') && address) centred(address, 'showRestaurantAddress');
+  const phone = toText(profile.restaurantPhone).trim();
+  if (on('showRestaurantPhone') && phone)
+    centred(`${RECEIPT_TEXTS.phonePrefix}${phone}`, 'showRestaurantPhone');
+  if (restaurantLines) frame.appendSepLine('=');
+  emit(ESC_POS.ALIGN_LEFT);
+
+  // 4. date
+  if (on('showDate')) frame.appendLeftSectionLine(formatReceiptDateLine(win, order), 'showDate');
+
+  // 5-6. number and type
+  composeOrderLine(frame, order, identity, on('showOrderNumber'), on('showOrderType'));
+
+  // 7. customer
+  composeCustomerBlock(frame, order, on('showCustomerName'), on('showCustomerPhone'));
+
+  // 8. note
+  const note = firstText(order, ['notes', 'note', 'orderNotes']);
+  if (on('showOrderNotes') && note) composeOrderNote(frame, note);
+  return identity;
+}
+
+function composeOrderLine(
+  frame: ReceiptFrame,
+  order: Order,
+  identity: OrderIdentity,
+  numberOn: boolean,
+  typeOn: boolean,
+): void {
+  const { emit, values } = frame;
+  const showNumber = numberOn && identity.numberLabel !== '';
+  const showType = typeOn && identity.typeLabel !== '';
+  const close = () => emit(ESC_POS.BOLD_OFF + frame.resetFont());
+  if (identity.providerLabel) {
+    emit(ESC_POS.ALIGN_LEFT);
+    if (showNumber) frame.appendLeftSectionLine(identity.numberLabel, 'showOrderNumber');
+    const stored = toText(order.orderTypeLabel).trim();
+    const providerLine =
+      stored ||
+      [identity.providerLabel, typeOn ? identity.typeLabel : '']
+        .map((part) => part.trim())
+        .filter(Boolean)
+        .join(' ');
+    frame.appendLeftSectionLine(providerLine, typeOn ? 'showOrderType' : 'showOrderNumber');
+    close();
+    return;
+  }
+  if (!showNumber && !showType) return;
+  emit(ESC_POS.ALIGN_LEFT);
+  if (values.kv2ReceiptLayout) {
+    if (showNumber) frame.appendLeftSectionLine(identity.numberLabel, 'showOrderNumber');
+    if (showType) frame.appendLeftSectionLine(identity.typeLabel, 'showOrderType');
+    close();
+    return;
+  }
+  if (values.sideMarginChars > 0) emit(' '.repeat(values.sideMarginChars));
+  if (showNumber) frame.appendSectionFragment(identity.numberLabel, 'showOrderNumber');
+  if (showNumber && showType) emit(NUMBER_TYPE_GAP);
+  if (showType) frame.appendSectionFragment(identity.typeLabel, 'showOrderType');
+  emit('\n');
+  close();
+  if (
+    String(frame.profile.outputMode ?? '')
+      .trim()
+      .toLowerCase() === 'gdi' ||
+    values.previewMode
+  ) {
+    try {
+      const segment = (text: string, key: string): GdiHeaderSegment => {
+        const size = frame.fontFor(key);
+        return {
+          text,
+          bold: frame.weightFor(key) === 'bold',
+          scalePct: typeof size === 'number' && size > 0 ? Math.round(size) : 100,
+        };
+      };
+      const segments: GdiHeaderSegment[] = [];
+      if (showNumber) segments.push(segment(identity.numberLabel, 'showOrderNumber'));
+      if (showNumber && showType)
+        segments.push({ ...segment(NUMBER_TYPE_GAP, 'showOrderNumber'), bold: false });
+      if (showType) segments.push(segment(identity.typeLabel, 'showOrderType'));
+      if (segments.length > 0)
+        order.__gdiOrderHeaderLine = { align: 'left', segments } satisfies GdiOrderHeaderLine;
+    } catch {
+      // the driver draws the plain line instead
+    }
+  }
+}
+
+function composeCustomerBlock(
+  frame: ReceiptFrame,
+  order: Order,
+  nameOn: boolean,
+  phoneOn: boolean,
+): void {
+  const name = firstText(order, ['customerName', 'name']).replace(GUEST_MARK, '').trim();
+  const phone = firstText(order, ['customerPhone', 'phone']);
+  const addressLines = custAddressLines(order);
+  const notes = firstText(order, ['deliveryNotes', 'delivery_notes']);
+  const notesSecond = firstText(order, ['deliveryNotesZh', 'delivery_notes_zh']);
+  const showName = nameOn && name !== '';
+  const showContact = phoneOn && (phone !== '' || addressLines.length > 0 || notes !== '');
+  if (!showName && !showContact) return;
+  frame.appendSepLine('=');
+  if (showName) frame.appendLeftSectionLine(name, 'showCustomerName');
+  if (!phoneOn) return;
+  const key = 'showCustomerPhone';
+  if (phone) frame.appendLeftSectionLine(phone, key);
+  for (const line of addressLines) frame.appendLeftSectionLine(line, key);
+  if (notes) {
+    if (notesSecond) frame.appendLeftSectionLine(notesSecond, key);
+    frame.appendLeftSectionLine(`${RECEIPT_TEXTS.notesPrefix}${notes}`, key);
+  }
+}
+
+function composeOrderNote(frame: ReceiptFrame, note: string): void {
+  const { emit, values } = frame;
+  const key = 'showOrderNotes';
+  frame.appendSepLine('-');
+  const size = frame.fontFor(key);
+  const width = frame.effectiveInnerWidthChars(size);
+  let lines: string[];
+  if (values.driverOutput) {
+    const points = frame.gdiSectionRenderPt(key);
+    const bold = frame.weightFor(key) === 'bold';
+    lines = note
+      .replace(/\r/g, '')
+      .split('\n')
+      .flatMap((part) => {
+        if (!part.trim()) return [''];
+        const room = frame.gdiFullLineMaxPx(
+          values.paperWidth,
+          values.fontFamily,
+          points,
+          bold,
+          values.rightMarginChars,
+        );
+        return room > 0
+          ? frame.gdiPixelWrapAllLines(part, room, room, values.fontFamily, points, bold, width)
+          : wrapText(part, width);
+      });
+  } else {
+    lines = wrapText(note, width);
+  }
+  emit(frame.fontCmd(size));
+  frame.withWeight(key, () => {
+    for (const line of lines) emit(frame.applyMarginToLine(line.trim()) + '\n');
+  });
+  emit(frame.resetFont());
+}
+
+/** Whether the item lines print for this order and profile. */
+export function itemsGateOpen(frame: ReceiptFrame, order: Order): boolean {
+  const content = isRecord(frame.profile.content)
+    ? frame.profile.content
+    : ({} as Record<string, unknown>);
+  const mode = toText(order.__printRouteLanguageMode).trim().toLowerCase() || 'default';
+  const primary = content.showItems !== false;
+  const second = content.showKv2SecondLanguage !== false;
+  if (frame.values.kv2ReceiptLayout) {
+    return primary || ((mode === 'second' || mode === 'both') && second);
+  }
+  return (
+    isContentOn(content.showItems) ||
+    frame.values.isKitchenTicket ||
+    frame.values.kitchenStyleEnabled
+  );
+}
