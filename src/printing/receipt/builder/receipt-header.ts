@@ -135,7 +135,7 @@ export function composeReceiptHeader(
   emit(ESC_POS.ALIGN_LEFT);
 
   // 4. date
-  if (on('showDate')) frame.appendLeftSectionLine(formatReceiptDateLine(win, order), 'showDate');
+  if (on('showDate')) appendKeptSpacingLine(frame, formatReceiptDateLine(win, order), 'showDate');
 
   // 5-6. number and type
   composeOrderLine(frame, order, identity, on('showOrderNumber'), on('showOrderType'));
@@ -147,6 +147,17 @@ export function composeReceiptHeader(
   const note = firstText(order, ['notes', 'note', 'orderNotes']);
   if (on('showOrderNotes') && note) composeOrderNote(frame, note);
   return identity;
+}
+
+/** A left line whose inner spacing is part of its form; wrapped only when it does not fit. */
+function appendKeptSpacingLine(frame: ReceiptFrame, text: string, key: string): void {
+  if (text.length > frame.wrapWidthForSection(key)) {
+    frame.appendLeftSectionLine(text, key);
+    return;
+  }
+  frame.emit(ESC_POS.ALIGN_LEFT + frame.fontCmd(frame.fontFor(key)));
+  frame.withWeight(key, () => frame.emit(frame.applyMarginToLine(text) + '\n'));
+  frame.emit(frame.resetFont());
 }
 
 function composeOrderLine(
