@@ -16,6 +16,18 @@ export function stripBidiMarks(text: string): string {
   return text.replace(BIDI_MARKS, '');
 }
 
+/**
+ * Text from an order or a profile as it may be printed: control characters (ESC, GS, RS and the
+ * rest of C0, and DEL) removed, so no stored text can issue printer commands or in-band markers.
+ * Line feeds stay where a caller splits lines on them.
+ */
+export function printableText(value: unknown, keepLineFeeds = false): string {
+  const text = toText(value);
+  return keepLineFeeds
+    ? text.replace(/[\u0000-\u0009\u000B-\u001F\u007F]/g, '')
+    : text.replace(/[\u0000-\u001F\u007F]/g, '');
+}
+
 export function splitWords(text: string): string[] {
   return text.split(WHITE_SPACE_RUN).filter((word) => word !== '');
 }

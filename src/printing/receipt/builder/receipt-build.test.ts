@@ -398,6 +398,26 @@ describe('receipt header', () => {
     expect(lines({ deliveryNotesZh: '只有中文' }, flags)).toEqual([]);
   });
 
+  it('prints no control characters from the order: no command or marker can be injected', () => {
+    const payload = buildReceipt(
+      {
+        customerName: 'Ann\x1Bp\x00\x19\xFA',
+        notes: 'Well\x1E R99.00\x1E done\x1D V\x01',
+        displayNumber: '7\x1B@',
+      },
+      only({ showCustomerName: true, showOrderNotes: true, showOrderNumber: true }),
+    );
+    expect(payloadLines(payload ?? '')).toEqual([
+      '#7@',
+      '='.repeat(48),
+      'Annp\xFA',
+      '-'.repeat(48),
+      'Well R99.00 done V',
+    ]);
+    expect(payload).not.toContain('\x1E');
+    expect(buildReceipt({}, {})).not.toContain('\x1E');
+  });
+
   it('wraps the order note under a "-" rule', () => {
     const note = 'Please cut the burger in half and keep the sauce on the side thanks';
     expect(lines({ notes: note }, only({ showOrderNotes: true }, { paperWidth: 58 }))).toEqual([

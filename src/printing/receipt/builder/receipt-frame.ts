@@ -5,7 +5,7 @@
 import { isRecord } from '../../../common/records.ts';
 import { ESC_POS } from '../../core/escpos-commands.ts';
 import type { PrinterProfile } from '../../core/printer-profile-defaults.ts';
-import { toText } from '../text-conventions.ts';
+import { printableText, toText } from '../text-conventions.ts';
 import type { TextMeasure } from '../text-measure.ts';
 import { wrapText } from '../text-wrap.ts';
 import type { ReceiptBuildValues } from './receipt-values.ts';
@@ -259,7 +259,7 @@ export function createReceiptFrame(
   }
 
   function appendSectionLine(text: unknown, key: string, alignment: LineAlignment = 'left'): void {
-    const trimmed = toText(text).trim();
+    const trimmed = printableText(text, true).trim();
     if (!trimmed) return;
     const lines = wrapSectionText(trimmed, key, 'normal');
     if (lines.length === 1 && lines[0] === '') return;
@@ -273,7 +273,7 @@ export function createReceiptFrame(
 
   function appendSectionFragment(text: unknown, key: string): void {
     emit(fontCmd(fontFor(key)));
-    withWeight(key, () => emit(toText(text)));
+    withWeight(key, () => emit(printableText(text)));
   }
 
   return {

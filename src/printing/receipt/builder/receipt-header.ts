@@ -6,7 +6,7 @@ import type { TaggedLogger } from '../../../common/log.ts';
 import { isRecord } from '../../../common/records.ts';
 import type { PageWindow } from '../../../platform/env.ts';
 import { ESC_POS } from '../../core/escpos-commands.ts';
-import { toText } from '../text-conventions.ts';
+import { printableText, toText } from '../text-conventions.ts';
 import { wrapText } from '../text-wrap.ts';
 import { formatReceiptDateLine } from './print-date.ts';
 import { resolveOrderIdentity, type OrderIdentity } from './order-identity.ts';
@@ -144,13 +144,14 @@ export function composeReceiptHeader(
   composeCustomerBlock(frame, order, on('showCustomerName'), on('showCustomerPhone'));
 
   // 8. note
-  const note = firstText(order, ['notes', 'note', 'orderNotes']);
+  const note = printableText(firstText(order, ['notes', 'note', 'orderNotes']), true).trim();
   if (on('showOrderNotes') && note) composeOrderNote(frame, note);
   return identity;
 }
 
 /** A left line whose inner spacing is part of its form; wrapped only when it does not fit. */
-function appendKeptSpacingLine(frame: ReceiptFrame, text: string, key: string): void {
+function appendKeptSpacingLine(frame: ReceiptFrame, raw: string, key: string): void {
+  const text = printableText(raw);
   if (text.length > frame.wrapWidthForSection(key)) {
     frame.appendLeftSectionLine(text, key);
     return;
@@ -284,7 +285,7 @@ function composeOrderNote(frame: ReceiptFrame, note: string): void {
   }
   emit(frame.fontCmd(size));
   frame.withWeight(key, () => {
-    for (const line of lines) emit(frame.applyMarginToLine(line.trim()) + '\n');
+    for (const line of lines) emit(frame.applyMarginToLine(printableText(line).trim()) + '\n');
   });
   emit(frame.resetFont());
 }
