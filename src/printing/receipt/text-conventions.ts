@@ -22,10 +22,13 @@ export function stripBidiMarks(text: string): string {
  * Line feeds stay where a caller splits lines on them.
  */
 export function printableText(value: unknown, keepLineFeeds = false): string {
-  const text = toText(value);
-  return keepLineFeeds
-    ? text.replace(/[\u0000-\u0009\u000B-\u001F\u007F]/g, '')
-    : text.replace(/[\u0000-\u001F\u007F]/g, '');
+  let out = '';
+  for (const ch of toText(value)) {
+    const code = ch.charCodeAt(0);
+    const control = code < 0x20 || code === 0x7f;
+    if (!control || (keepLineFeeds && ch === '\n')) out += ch;
+  }
+  return out;
 }
 
 export function splitWords(text: string): string[] {
