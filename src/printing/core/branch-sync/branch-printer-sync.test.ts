@@ -228,6 +228,10 @@ describe('branch printer mirror: write and subscribe', () => {
     await page.clock.tickAsync(50);
     write({ kitchen: 'k3' }, 6000);
     await page.clock.tickAsync(50);
+    server.seedDocuments({
+      'branches/B1/settings/config': { psPrinterSharedUpdatedAt: makeTimestamp(7000) },
+    });
+    await page.clock.tickAsync(50);
     expect(changes).toEqual([1, 1]);
     expect(createPrintRoutes(page.env).loadRoutes().kitchen).toBe('k3');
     unsubscribe?.();

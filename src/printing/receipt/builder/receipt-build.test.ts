@@ -116,6 +116,17 @@ describe('receipt frame', () => {
     expect(out).toEqual([margin + '='.repeat(inner), margin + 'Ann']);
   });
 
+  it('centres lines without the side margin', () => {
+    const out = tokens(
+      {},
+      only({ showRestaurantName: true }, { contentMarginChars: 5, restaurantName: 'Dragon' }),
+    );
+    expect(hasRun(out, ['ESC a 1', 'ESC M 0', 'ESC ! 0', 'GS ! 51', 'ESC E 1', 'Dragon\n'])).toBe(
+      true,
+    );
+    expect(out).toContain('   ' + '='.repeat(42) + '\n');
+  });
+
   it('draws driver rules as two characters', () => {
     expect(
       lines({ customerName: 'Ann' }, only({ showCustomerName: true }, { outputMode: 'gdi' })),
