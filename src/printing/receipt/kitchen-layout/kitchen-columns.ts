@@ -7,6 +7,7 @@ import { isRecord } from '../../../common/records.ts';
 import { gdiEmpiricalLineChars, getPrintableWidthMm, mmToPx } from '../paper.ts';
 import { stripBidiMarks, toText } from '../text-conventions.ts';
 import type { TextMeasure } from '../text-measure.ts';
+import { padRight } from '../text-wrap.ts';
 import { RECEIPT_SENTINEL, scaleMarker } from '../builder/section-fonts.ts';
 import { readNumber } from '../builder/receipt-values.ts';
 
@@ -68,10 +69,7 @@ export function formatKv2RightPriceCol(amount: unknown): string {
 }
 
 export function kv2QtyLane(cell: unknown): string {
-  const text = toText(cell);
-  return text.length >= KITCHEN_QTY_COL
-    ? text.slice(0, KITCHEN_QTY_COL)
-    : text.padEnd(KITCHEN_QTY_COL, ' ');
+  return padRight(cell, KITCHEN_QTY_COL);
 }
 
 export const kv2BlankQtyLane = () => ' '.repeat(KITCHEN_QTY_COL);
@@ -98,7 +96,7 @@ export function composeKv2ColumnLine(
   const rightPart = toText(right);
   if (!rightPart) return left;
   const body = Math.max(MIN_TEXT_LANE, innerWidth - KV2_RIGHT_PRICE_COL);
-  return (left.length >= body ? left.slice(0, body) : left.padEnd(body, ' ')) + rightPart;
+  return padRight(left, body) + rightPart;
 }
 
 export function composeKv2DetailLine(text: unknown, innerWidth: number): string {
