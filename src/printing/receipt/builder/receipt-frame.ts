@@ -8,7 +8,7 @@ import type { PrinterProfile } from '../../core/printer-profile-defaults.ts';
 import { printableText, toText } from '../text-conventions.ts';
 import type { TextMeasure } from '../text-measure.ts';
 import { wrapText } from '../text-wrap.ts';
-import type { ReceiptBuildValues } from './receipt-values.ts';
+import type { ReceiptBuildValues, ReceiptSectionKey } from './receipt-values.ts';
 import {
   bucketEscPosPt,
   fontCommandFor,
@@ -33,9 +33,9 @@ export interface ReceiptFrame {
   payload(): string;
   emit(text: string): void;
   applyMarginToLine(text: string): string;
-  fontFor(key: string, fallback?: SectionSize): SectionSize;
-  weightFor(key: string, fallback?: string): 'bold' | 'normal';
-  withWeight(key: string, emit: () => void): void;
+  fontFor(key: ReceiptSectionKey, fallback?: SectionSize): SectionSize;
+  weightFor(key: ReceiptSectionKey, fallback?: string): 'bold' | 'normal';
+  withWeight(key: ReceiptSectionKey, emit: () => void): void;
   fontCmd(size: SectionSize): string;
   resetFont(): string;
   fontMetrics(size: SectionSize): EscPosSizeBucket;
@@ -43,9 +43,9 @@ export interface ReceiptFrame {
   escPosPctFromSize(size: SectionSize): number;
   effectiveWidthChars(size: SectionSize): number;
   effectiveInnerWidthChars(size: SectionSize): number;
-  wrapWidthForSection(key: string, fallback?: SectionSize): number;
-  gdiSectionRenderPt(key: string, fallback?: SectionSize): number;
-  wrapSectionText(text: unknown, key: string, fallback?: SectionSize): string[];
+  wrapWidthForSection(key: ReceiptSectionKey, fallback?: SectionSize): number;
+  gdiSectionRenderPt(key: ReceiptSectionKey, fallback?: SectionSize): number;
+  wrapSectionText(text: unknown, key: ReceiptSectionKey, fallback?: SectionSize): string[];
   gdiPixelWrapAllLines(
     text: unknown,
     firstPx: unknown,
@@ -59,9 +59,9 @@ export interface ReceiptFrame {
   gdiFullLineMaxPx: TextMeasure['gdiFullLineMaxPx'];
   gdiMatchedIndentPx(targetPx: number, points: number, bold: boolean): string;
   appendSepLine(character?: string): void;
-  appendSectionLine(text: unknown, key: string, alignment?: LineAlignment): void;
-  appendLeftSectionLine(text: unknown, key: string): void;
-  appendSectionFragment(text: unknown, key: string): void;
+  appendSectionLine(text: unknown, key: ReceiptSectionKey, alignment?: LineAlignment): void;
+  appendLeftSectionLine(text: unknown, key: ReceiptSectionKey): void;
+  appendSectionFragment(text: unknown, key: ReceiptSectionKey): void;
 }
 
 export function createReceiptFrame(
@@ -82,7 +82,7 @@ export function createReceiptFrame(
   const escPosPctFromSize = (size: SectionSize) =>
     clamp(Math.round(sectionScalePct(size) * values.globalScale), 1, 1000);
 
-  function fontFor(key: string, fallback: SectionSize = 'normal'): SectionSize {
+  function fontFor(key: ReceiptSectionKey, fallback: SectionSize = 'normal'): SectionSize {
     const entry = sizes[key];
     const given =
       entry !== undefined &&
@@ -99,13 +99,13 @@ export function createReceiptFrame(
     return value;
   }
 
-  function weightFor(key: string, fallback = 'normal'): 'bold' | 'normal' {
+  function weightFor(key: ReceiptSectionKey, fallback = 'normal'): 'bold' | 'normal' {
     const entry = weights[key];
     const value = entry !== undefined && entry !== null ? entry : fallback;
     return BOLD_WEIGHTS.has(toText(value).trim().toLowerCase()) ? 'bold' : 'normal';
   }
 
-  function withWeight(key: string, body: () => void): void {
+  function withWeight(key: ReceiptSectionKey, body: () => void): void {
     const bold = weightFor(key) === 'bold';
     emit(bold ? ESC_POS.BOLD_ON : ESC_POS.BOLD_OFF);
     try {
@@ -150,7 +150,7 @@ export function createReceiptFrame(
       : values.driverBaseSize;
   }
 
-  function wrapWidthForSection(key: string, fallback: SectionSize = 'normal'): number {
+  function wrapWidthForSection(key: ReceiptSectionKey, fallback: SectionSize = 'normal'): number {
     const f = fontFor(key, fallback);
     if (!values.driverOutput) return effectiveInnerWidthChars(f);
     const bold = weightFor(key) === 'bold';
@@ -165,7 +165,7 @@ export function createReceiptFrame(
     return Math.max(6, Math.floor((base * 100) / divisor));
   }
 
-  const gdiSectionRenderPt = (key: string, fallback: SectionSize = 'normal') =>
+  const gdiSectionRenderPt = (key: ReceiptSectionKey, fallback: SectionSize = 'normal') =>
     (values.driverBaseSize * sectionScalePct(fontFor(key, fallback))) / 100;
 
   function gdiPixelWrapAllLines(
@@ -207,7 +207,11 @@ export function createReceiptFrame(
     return lines;
   }
 
-  function wrapSectionText(text: unknown, key: string, fallback: SectionSize = 'normal'): string[] {
+  function wrapSectionText(
+    text: unknown,
+    key: ReceiptSectionKey,
+    fallback: SectionSize = 'normal',
+  ): string[] {
     const source = toText(text).replace(/\r/g, '');
     if (!source.trim()) return [];
     const budget = wrapWidthForSection(key, fallback);
@@ -258,7 +262,11 @@ export function createReceiptFrame(
     emit(applyMarginToLine(rule) + '\n');
   }
 
-  function appendSectionLine(text: unknown, key: string, alignment: LineAlignment = 'left'): void {
+  function appendSectionLine(
+    text: unknown,
+    key: ReceiptSectionKey,
+    alignment: LineAlignment = 'left',
+  ): void {
     const trimmed = printableText(text, true).trim();
     if (!trimmed) return;
     const lines = wrapSectionText(trimmed, key, 'normal');
@@ -271,7 +279,7 @@ export function createReceiptFrame(
     }
   }
 
-  function appendSectionFragment(text: unknown, key: string): void {
+  function appendSectionFragment(text: unknown, key: ReceiptSectionKey): void {
     emit(fontCmd(fontFor(key)));
     withWeight(key, () => emit(printableText(text)));
   }

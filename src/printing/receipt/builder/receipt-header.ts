@@ -12,7 +12,7 @@ import { formatReceiptDateLine } from './print-date.ts';
 import { resolveOrderIdentity, type OrderIdentity } from './order-identity.ts';
 import { RECEIPT_TEXTS } from './receipt-texts.ts';
 import type { ReceiptFrame } from './receipt-frame.ts';
-import { isContentOn } from './receipt-values.ts';
+import { isContentOn, type ReceiptSectionKey } from './receipt-values.ts';
 
 type Order = Record<string, unknown>;
 
@@ -83,7 +83,7 @@ export function composeReceiptHeader(
     frame.appendSectionLine(name, 'showRestaurantName', 'center');
     restaurantLines = true;
   }
-  const centred = (text: string, key: string) => {
+  const centred = (text: string, key: ReceiptSectionKey) => {
     for (const line of frame.wrapSectionText(text, key)) {
       if (line.trim()) {
         frame.appendSectionLine(line.trim(), key, 'center');
@@ -115,7 +115,7 @@ export function composeReceiptHeader(
 }
 
 /** A left line whose inner spacing is part of its form; wrapped only when it does not fit. */
-function appendKeptSpacingLine(frame: ReceiptFrame, raw: string, key: string): void {
+function appendKeptSpacingLine(frame: ReceiptFrame, raw: string, key: ReceiptSectionKey): void {
   const text = printableText(raw);
   if (text.length > frame.wrapWidthForSection(key)) {
     frame.appendLeftSectionLine(text, key);
@@ -172,7 +172,7 @@ function composeOrderLine(
     values.previewMode
   ) {
     try {
-      const segment = (text: string, key: string): GdiHeaderSegment => {
+      const segment = (text: string, key: ReceiptSectionKey): GdiHeaderSegment => {
         const size = frame.fontFor(key);
         return {
           text,

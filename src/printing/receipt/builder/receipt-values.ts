@@ -3,11 +3,14 @@
  * output kind, driver sizes, global scale and the base size every section scales from.
  */
 import { isRecord } from '../../../common/records.ts';
-import type { PrinterProfile } from '../../core/printer-profile-defaults.ts';
+import type { PrinterProfile, PrinterSectionKey } from '../../core/printer-profile-defaults.ts';
 import { mergeProfileOverDefaults } from '../../core/printer-profiles.ts';
 import { getLineWidthChars } from '../paper.ts';
 import type { TextMeasure } from '../text-measure.ts';
 import { PT_BASE } from './section-fonts.ts';
+
+/** The keys that name a section's flag, size and weight in a profile. */
+export type ReceiptSectionKey = PrinterSectionKey | 'kv2SecondLanguage';
 
 /** A number as profile settings read it: numbers, decimal texts (blank is 0), booleans. */
 export function readNumber(value: unknown): number {

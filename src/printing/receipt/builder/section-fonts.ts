@@ -13,6 +13,9 @@ export interface EscPosSizeBucket {
   fontB: boolean;
 }
 
+/** Letters of the in-band markers after RS: scale (P), right scale (Q), right bold (B), right text (R). */
+export type ReceiptSentinel = 'P' | 'Q' | 'B' | 'R';
+
 export const PT_BASE = 12;
 export const RECEIPT_SENTINEL = '\x1E';
 const SIZE_NAMES = new Set(['small', 'normal', 'large', 'xlarge']);
@@ -67,7 +70,7 @@ export function bucketEscPosPt(points: unknown): EscPosSizeBucket {
 }
 
 /** RS "P" and four digits: the scale of the text that follows, read by the line converter. */
-export function scaleMarker(letter: 'P' | 'Q', percent: number): string {
+export function scaleMarker(letter: Extract<ReceiptSentinel, 'P' | 'Q'>, percent: number): string {
   const digits = clamp(Math.round(percent), 0, 9999).toString().padStart(4, '0');
   return RECEIPT_SENTINEL + letter + digits;
 }

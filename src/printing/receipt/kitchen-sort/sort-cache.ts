@@ -31,6 +31,13 @@ export interface KitchenSortRuntimeCache<C> {
   config: C | null;
 }
 
+/** What the local record holds: the branch it was read for, when, and the configuration. */
+export interface KitchenSortCacheRecord<C> {
+  branch: string;
+  savedAt: number;
+  config: C;
+}
+
 export interface StoredKitchenSort<C> {
   branch: string;
   savedAt: number;
@@ -100,11 +107,12 @@ export function createKitchenSortSource<C>(env: PageEnv, spec: KitchenSortSpec<C
   }
 
   function writeToStorage(branch: string, config: C): void {
-    writeJson(win, spec.storageKey, {
+    const record: KitchenSortCacheRecord<C> = {
       branch: branch.trim(),
       savedAt: win.Date.now(),
       config: spec.sanitize(config),
-    });
+    };
+    writeJson(win, spec.storageKey, record);
   }
 
   /** The setting left the settings document: stop printing it from memory or from the record. */
