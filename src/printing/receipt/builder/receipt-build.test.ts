@@ -14,6 +14,7 @@ beforeAll(() => {
 });
 afterAll(() => {
   process.env.TZ = previousTz;
+  page.close();
 });
 
 const page = createTestPage({ bare: true, realTimers: true });

@@ -99,7 +99,8 @@ describe('item-category order', () => {
   });
 
   it('sorts configured categories first, others as first seen, then by name and line id', () => {
-    const { win } = createTestPage({ bare: true, realTimers: true });
+    const plain = createTestPage({ bare: true, realTimers: true });
+    const { win } = plain;
     const items = [
       { name: 'Cola', categoryName: 'Drinks' },
       { name: 'Mystery' },
@@ -126,6 +127,7 @@ describe('item-category order', () => {
       order: ['Drinks', { key: '__uncategorized__' }, 'Mains'],
     });
     expect(withOther.map((item) => item.name)).toEqual(['Cola', 'Mystery', 'burger']);
+    plain.close();
   });
 
   it('reads categories from seeded menus, first category and first view winning', async () => {
