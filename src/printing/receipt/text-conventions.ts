@@ -16,6 +16,21 @@ export function stripBidiMarks(text: string): string {
   return text.replace(BIDI_MARKS, '');
 }
 
+/**
+ * Text from an order or a profile as it may be printed: control characters (ESC, GS, RS and the
+ * rest of C0, and DEL) removed, so no stored text can issue printer commands or in-band markers.
+ * Line feeds stay where a caller splits lines on them.
+ */
+export function printableText(value: unknown, keepLineFeeds = false): string {
+  let out = '';
+  for (const ch of toText(value)) {
+    const code = ch.charCodeAt(0);
+    const control = code < 0x20 || code === 0x7f;
+    if (!control || (keepLineFeeds && ch === '\n')) out += ch;
+  }
+  return out;
+}
+
 export function splitWords(text: string): string[] {
   return text.split(WHITE_SPACE_RUN).filter((word) => word !== '');
 }

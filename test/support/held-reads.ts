@@ -1,0 +1,54 @@
+/**
+ * A back-end port whose document reads can be held: while held, every `get`, `getCollection`
+ * and `query` waits until `release()` (or forever), so tests see a slow back end on demand.
+ *
+ *   const slow = holdReads(page.env.backend);
+ *   slow.hold();           // reads from now on wait
+ *   slow.release();        // the waiting reads go on to the real back end
+ */
+import type { Backend, DocumentsPort } from '../../src/platform/backend.ts';
+
+export interface HeldReadsBackend extends Backend {
+  hold(): void;
+  /** Lets every waiting read go on, and stops holding. */
+  release(): void;
+  /** Paths of reads currently waiting. */
+  held(): string[];
+  /** Paths of every read asked for, in order. */
+  reads: string[];
+}
+
+export function holdReads(backend: Backend): HeldReadsBackend {
+  let holding = false;
+  const waiting: Array<{ path: string; go: () => void }> = [];
+  const reads: string[] = [];
+
+  const gate = (path: string): Promise<void> => {
+    reads.push(path);
+    if (!holding) return Promise.resolve();
+    return new Promise((resolve) => waiting.push({ path, go: resolve }));
+  };
+
+  const db: DocumentsPort = {
+    ...backend.db,
+    get: (path, options) => gate(path).then(() => backend.db.get(path, options)),
+    getCollection: (path, options) =>
+      gate(path).then(() => backend.db.getCollection(path, options)),
+    query: (path, filter, options) =>
+      gate(path).then(() => backend.db.query(path, filter, options)),
+  };
+
+  return {
+    ...backend,
+    db,
+    reads,
+    hold() {
+      holding = true;
+    },
+    release() {
+      holding = false;
+      for (const read of waiting.splice(0)) read.go();
+    },
+    held: () => waiting.map((read) => read.path),
+  };
+}
