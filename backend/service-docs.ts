@@ -28,7 +28,7 @@ import type { AuthContext, Sessions } from './auth/sessions.ts';
 import type { TestControl } from './control.ts';
 import { canAccess, canStore, type Access, type RulesContext } from './rules.ts';
 import type { DocChangeRecord, DocumentStore } from './store/document-store.ts';
-import { checkClientWrites, checkFilterValue } from './store/validate.ts';
+import { checkClientWrites, checkFilter } from './store/validate.ts';
 
 export interface DocsService {
   getDocument(token: string | null, path: string): WireDoc;
@@ -56,7 +56,27 @@ export function createDocsService(deps: {
   control: TestControl;
 }): DocsService {
   const { store, sessions, control } = deps;
-  const subscriptions = new Set<Subscription>();
+  // By target path, so a commit reaches only the listeners of what it changed.
+  const subscriptions = new Map<string, Set<Subscription>>();
+  const addSub = (sub: Subscription) => {
+    const set = subscriptions.get(sub.target.path) ?? new Set<Subscription>();
+    set.add(sub);
+    subscriptions.set(sub.target.path, set);
+  };
+  const removeSub = (sub: Subscription) => {
+    const set = subscriptions.get(sub.target.path);
+    if (!set?.delete(sub)) return;
+    if (set.size === 0) subscriptions.delete(sub.target.path);
+  };
+  function affected(changes: DocChangeRecord[]): Subscription[] {
+    const out = new Set<Subscription>();
+    for (const change of changes) {
+      for (const path of [change.path, parentCollectionOf(change.path)]) {
+        subscriptions.get(path)?.forEach((sub) => out.add(sub));
+      }
+    }
+    return [...out];
+  }
 
   const rulesFor = (auth: AuthContext | null): RulesContext => ({
     auth,
@@ -110,11 +130,11 @@ export function createDocsService(deps: {
   }
 
   const stopFeed = store.onCommit((changes) => {
-    for (const sub of [...subscriptions]) {
+    for (const sub of affected(changes)) {
       const docs = changesFor(sub, changes);
       if (docs.length === 0) continue;
       if (!allowed(sub.token, sub.target.path, 'read')) {
-        subscriptions.delete(sub);
+        removeSub(sub);
         sub.sink({ type: 'error', error: toWireError(denied()) });
         continue;
       }
@@ -126,7 +146,7 @@ export function createDocsService(deps: {
   function checkTarget(target: WireTarget): void {
     if (target.kind === 'document') assertDocumentPath(target.path);
     else assertCollectionPath(target.path);
-    if (target.filter) checkFilterValue(target.filter.value);
+    if (target.filter) checkFilter(target.filter);
   }
 
   return {
@@ -139,7 +159,7 @@ export function createDocsService(deps: {
     listCollection(token, path, filter) {
       ensureOnline();
       assertCollectionPath(path);
-      if (filter) checkFilterValue(filter.value);
+      if (filter) checkFilter(filter);
       if (!allowed(token, path, 'read')) throw denied();
       return targetRead({ kind: 'collection', path, filter });
     },
@@ -175,11 +195,9 @@ export function createDocsService(deps: {
         held: new Set(read.docs.filter((doc) => doc.data !== null).map((doc) => doc.path)),
         sink,
       };
-      subscriptions.add(sub);
+      addSub(sub);
       sink({ type: 'snapshot', docs: read.docs, version: read.version });
-      return () => {
-        subscriptions.delete(sub);
-      };
+      return () => removeSub(sub);
     },
     close() {
       stopFeed();

@@ -131,6 +131,45 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
         expect(missing.code).toBe('not-found');
       });
 
+      it('refuses field paths with reserved names and keeps every map to its own fields', async () => {
+        const path = 'branches/C1/settings/config';
+        await owner.db.set(path, { taxRate: 8 }, { merge: true });
+        for (const field of [
+          '__proto__.managerBranchCodes',
+          'constructor.__proto__.polluted',
+          'a.__x__',
+        ]) {
+          const refusal = await failureOf(owner.db.update(path, { [field]: 'X' }));
+          expect([field, refusal.code]).toEqual([field, 'invalid-argument']);
+        }
+        const query = await failureOf(
+          owner.db.query('branches/C1/sorted', { field: '__proto__.x', value: 1 }),
+        );
+        expect(query.code).toBe('invalid-argument');
+        // Names of prototype members are plain fields of the document.
+        await owner.db.update(path, { 'constructor.prototype': 'p', toString: 't' });
+        const data = (await owner.db.get(path, { source: 'server' })).data() ?? {};
+        expect(Object.getPrototypeOf(data.constructor)).toBe(Object.prototype);
+        expect(data).toMatchObject({ taxRate: 8, constructor: { prototype: 'p' }, toString: 't' });
+        expect(({} as Record<string, unknown>).managerBranchCodes).toBeUndefined();
+        expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+        // The back end still answers everyone.
+        expect((await owner.db.get(path, { source: 'server' })).exists).toBe(true);
+      });
+
+      it('refuses a write that leaves a document over 1 MiB, however it grows', async () => {
+        const path = 'branches/C1/settings/big';
+        const chunk = 'x'.repeat(400_000);
+        await owner.db.set(path, { a: chunk });
+        await owner.db.set(path, { b: chunk }, { merge: true });
+        const grown = await failureOf(owner.db.set(path, { c: chunk }, { merge: true }));
+        expect(grown.code).toBe('invalid-argument');
+        const updated = await failureOf(owner.db.update(path, { 'd.e': chunk }));
+        expect(updated.code).toBe('invalid-argument');
+        const data = (await owner.db.get(path, { source: 'server' })).data() ?? {};
+        expect(Object.keys(data).sort()).toEqual(['a', 'b']);
+      });
+
       it('adds with a fresh id and deletes', async () => {
         const first = await owner.db.add('branches/C1/notes', { n: 1 });
         const second = await owner.db.add('branches/C1/notes', { n: 2 });

@@ -139,8 +139,7 @@ export const verifyEmployeePin = defineCallable({
     // A manager on the restaurant picker has no session scope yet, and staff still unlock the
     // tablet with a PIN of one of the manager's restaurants.
     const managed = managedRestaurantBranches(context.store, context.auth.uid);
-    const key = branchKey(branchCode);
-    if (!reachable.has(key) && !managed.has(key)) {
+    if (!reachable.has(branchCode) && !managed.has(branchCode)) {
       throw functionError('permission-denied', 'permission-denied: not an account of this branch');
     }
     const pin = readPin(data.pin);

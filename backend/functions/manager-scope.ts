@@ -8,8 +8,16 @@
  */
 import * as v from 'valibot';
 import { DELETE_FIELD } from '../../src/platform/backend.ts';
-import type { JsonData, JsonValue } from '../../src/platform/backend-wire.ts';
-import { MANAGER_ACCOUNT_TYPE, MANAGER_BRANCH_CLAIM, branchKey } from '../rules.ts';
+import type { JsonData } from '../../src/platform/backend-wire.ts';
+import {
+  accountPath,
+  assignedBranches,
+  confirmedEntryBranches,
+  entryUid,
+  isManagerAccountData,
+  managerEntries,
+} from '../manager-assignments.ts';
+import { MANAGER_BRANCH_CLAIM } from '../rules.ts';
 import type { DocumentStore } from '../store/document-store.ts';
 import { defineCallable, functionError, type FunctionFamily } from './registry.ts';
 
@@ -26,55 +34,14 @@ export interface ManagerScopeAnswer {
   branchCodes: string[];
 }
 
-const accountPath = (uid: string) => `restaurants/${uid}`;
+const reader = (store: DocumentStore) => (path: string) => store.get(path)?.data ?? null;
 
-function text(value: JsonValue | undefined): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
-function texts(value: JsonValue | undefined): string[] {
-  return Array.isArray(value) ? value.map((item) => text(item)).filter(Boolean) : [];
-}
-
-export function isManagerAccountData(account: JsonData | null | undefined): boolean {
-  return text(account?.accountType) === MANAGER_ACCOUNT_TYPE;
-}
-
-function entriesOf(account: JsonData): JsonData[] {
-  const list = account.managerRestaurants;
-  if (!Array.isArray(list)) return [];
-  return list.filter(
-    (entry): entry is JsonData =>
-      typeof entry === 'object' && entry !== null && !Array.isArray(entry),
-  );
-}
-
-/**
- * The branches of one entry (its `branchCodes`, else its `branchCode`, in the entry's own
- * spelling, which the page compares exactly) that the restaurant's account document holds.
- */
-function confirmedBranches(store: DocumentStore, entry: JsonData): string[] {
-  const uid = text(entry.uid);
-  const restaurant = uid && !uid.includes('/') ? store.get(accountPath(uid))?.data : undefined;
-  if (!restaurant) return [];
-  const owned = new Set(
-    [text(restaurant.branchCode), ...texts(restaurant.branchCodes)].map(branchKey).filter(Boolean),
-  );
-  const listed = texts(entry.branchCodes);
-  const wanted = listed.length > 0 ? listed : [text(entry.branchCode)].filter(Boolean);
-  return [...new Set(wanted)].filter((code) => owned.has(branchKey(code)));
-}
-
-/** Every branch of every restaurant a manager account is assigned, in comparison form. */
+/** Every branch of every restaurant a manager account is assigned, as the entries spell them. */
 export function managedRestaurantBranches(store: DocumentStore, managerUid: string): Set<string> {
-  const account = store.get(accountPath(managerUid))?.data;
-  const out = new Set<string>();
-  if (!isManagerAccountData(account)) return out;
-  for (const entry of entriesOf(account as JsonData)) {
-    for (const code of confirmedBranches(store, entry)) out.add(branchKey(code));
-  }
-  return out;
+  return assignedBranches(reader(store), managerUid);
 }
+
+export { isManagerAccountData };
 
 function withoutScopeClaim(claims: JsonData): JsonData {
   const rest: JsonData = { ...claims };
@@ -92,14 +59,14 @@ export const setManagerSessionScope = defineCallable({
     if (!account || !isManagerAccountData(account)) {
       throw functionError('permission-denied', 'permission-denied: not a manager account');
     }
-    const entry = entriesOf(account).find((item) => text(item.uid) === data.restaurantUid);
+    const entry = managerEntries(account).find((item) => entryUid(item) === data.restaurantUid);
     if (!entry) {
       throw functionError(
         'permission-denied',
         'permission-denied: restaurant not assigned to this manager account',
       );
     }
-    const branchCodes = confirmedBranches(store, entry);
+    const branchCodes = confirmedEntryBranches(reader(store), entry);
     if (branchCodes.length === 0) {
       throw functionError(
         'failed-precondition',

@@ -220,7 +220,7 @@ describe('choosing a restaurant', () => {
   });
 
   it.each([
-    ['a restored device in another branch of the choice keeps its branch', ['a2'], 'a2'],
+    ['a restored device in another branch of the choice keeps its branch', ['a2'], 'A2'],
     ['a restored device outside the choice gets the primary', ['B1'], 'A1'],
   ])('%s', async (_name, [parkedBranch], branch) => {
     await seed();

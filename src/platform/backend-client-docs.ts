@@ -40,7 +40,7 @@ import {
   type View,
 } from './backend-client-views.ts';
 import { assertCollectionPath, assertDocumentPath } from './doc-paths.ts';
-import { jsonEqual, matchesFilter } from './doc-writes.ts';
+import { jsonEqual, matchesFilter, splitFieldPath } from './doc-writes.ts';
 
 const CACHE_MISS_MESSAGE =
   'Failed to get document from cache: the client holds no copy of it (unavailable).';
@@ -261,7 +261,10 @@ export function createDocsClient(deps: DocsClientDeps): DocumentsPort {
     },
     async update(path, data) {
       assertDocumentPath(path);
-      await commit([{ op: 'update', path, data: encodeWriteData(data) }]);
+      const encoded = encodeWriteData(data);
+      // Checked before the local copy applies it: a bad field path must not touch any map.
+      Object.keys(encoded).forEach(splitFieldPath);
+      await commit([{ op: 'update', path, data: encoded }]);
     },
     async add(collectionPath, data: WriteData) {
       assertCollectionPath(collectionPath);
