@@ -24,6 +24,8 @@ export interface ContractHarness {
   seed(docs: Record<string, WriteData>): Promise<void>;
   setCallable(name: string, behaviour: CallableBehaviour | null): Promise<void>;
   setDocumentsOffline(offline: boolean): Promise<void>;
+  /** Stores an employee's PIN hash, as the staff tools do. */
+  storePin(branchCode: string, employeeId: string, pin: string): Promise<void>;
   outbox(): Promise<MailRecord[]>;
   /** Moves the back end's clock forward. */
   advanceClock(ms: number): void;
@@ -392,6 +394,32 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
         expect(device.auth.currentUser()?.email).toBe(email);
       });
 
+      it('checks at most five passwords per window, however many arrive at once', async () => {
+        const email = freshEmail('burst');
+        await h.createAccount({ email, password: PASSWORD });
+        const attempts = Array.from({ length: 30 }, (_, i) => (i === 20 ? PASSWORD : `wrong ${i}`));
+        const outcomes = await Promise.all(
+          attempts.map((password) =>
+            h
+              .connect()
+              .auth.signInWithEmailAndPassword(email, password)
+              .then(
+                () => 'signed-in',
+                (error: { code: string }) => error.code,
+              ),
+          ),
+        );
+        expect(outcomes.filter((code) => code === 'auth/wrong-password')).toHaveLength(5);
+        expect(outcomes.filter((code) => code === 'auth/too-many-requests')).toHaveLength(25);
+        // The right password among the refused ones was never checked; the lock holds.
+        const after = await failureOf(h.connect().auth.signInWithEmailAndPassword(email, PASSWORD));
+        expect(after.code).toBe('auth/too-many-requests');
+        // Another account signs in meanwhile.
+        const other = h.connect();
+        await other.auth.signInWithEmailAndPassword(ownerEmail, PASSWORD);
+        expect(other.auth.currentUser()?.uid).toBe(ownerUid);
+      });
+
       it('gives the token claims, and a forced refresh picks up claims a callable changed', async () => {
         const email = freshEmail('claims');
         await h.createAccount({ email, password: PASSWORD });
@@ -416,6 +444,31 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
         expect(unknown.code).toBe('auth/user-not-found');
         const malformed = await failureOf(device.auth.sendPasswordResetEmail('x'));
         expect(malformed.code).toBe('auth/invalid-email');
+      });
+    });
+
+    describe('employee PINs', () => {
+      const ask = (pin: string) =>
+        owner.functions.call('verifyEmployeePin', {
+          branchCode: 'C1',
+          pin,
+          requiredPermissionKey: 'logout',
+        });
+
+      it('keep the failures of a window when a right PIN comes between guesses', async () => {
+        await h.seed({
+          'branches/C1/roles/cashier': { permissions: { refund: true } },
+          'branches/C1/employees/cashier': { name: 'Sam', roleId: 'cashier' },
+        });
+        await h.storePin('C1', 'cashier', '5555');
+        for (let round = 0; round < 4; round += 1) {
+          expect((await ask('0000')).data).toEqual({ valid: false, hasPermission: false });
+          expect((await ask('5555')).data).toEqual({ valid: true, hasPermission: false });
+        }
+        expect((await ask('0000')).data).toEqual({ valid: false, hasPermission: false });
+        expect((await failureOf(ask('5555'))).code).toBe('resource-exhausted');
+        h.advanceClock(5 * 60_000 + 1);
+        expect((await ask('5555')).data).toEqual({ valid: true, hasPermission: false });
       });
     });
 
