@@ -26,6 +26,11 @@ export interface NewAccount {
 
 export interface Accounts {
   create(input: NewAccount): Promise<AccountRecord>;
+  /**
+   * The document of a new account (password hashed), to be written by the caller in a commit of
+   * its own, so a seed of several accounts and their data lands in one commit or not at all.
+   */
+  prepare(input: NewAccount): Promise<{ path: string; data: JsonData }>;
   get(uid: string): AccountRecord | null;
   findByEmail(email: string): AccountRecord | null;
   /** Replaces the custom claims; sessions see them at their next token refresh. */
@@ -99,6 +104,18 @@ export function createAccounts(store: DocumentStore, hasher: PasswordHasher): Ac
         tx.set(pathOf(uid), { email, passwordHash, claims });
       });
       return { uid, email, passwordHash, claims };
+    },
+    async prepare(input) {
+      const email = normalizeEmail(input.email);
+      if (!isValidEmail(email)) {
+        throw backendError(
+          'auth/invalid-email',
+          'The e-mail address is badly formatted (auth/invalid-email).',
+        );
+      }
+      const passwordHash = await hasher.hash(input.password);
+      const uid = input.uid ?? newUid();
+      return { path: pathOf(uid), data: { email, passwordHash, claims: input.claims ?? {} } };
     },
     get: (uid) => parseAccount(uid, store.get(pathOf(uid))?.data),
     findByEmail,
