@@ -43,7 +43,8 @@ function denied(): Error {
 }
 
 interface Subscription {
-  token: string | null;
+  /** The session the listener was opened in: it lives as long as that session stands. */
+  sessionId: string | null;
   target: WireTarget;
   /** For filtered listeners: the documents the listener currently holds. */
   held: Set<string>;
@@ -83,9 +84,11 @@ export function createDocsService(deps: {
     readDocument: (path) => store.get(path)?.data ?? null,
   });
 
+  const storedAt = (path: string) =>
+    path.split('/').length % 2 === 0 ? (store.get(path)?.data ?? null) : null;
+
   function allowed(token: string | null, path: string, access: Access): boolean {
-    const stored = path.split('/').length % 2 === 0 ? (store.get(path)?.data ?? null) : null;
-    return canAccess(rulesFor(sessions.resolve(token)), path, access, stored);
+    return canAccess(rulesFor(sessions.caller(token)), path, access, storedAt(path));
   }
 
   function ensureOnline(): void {
@@ -133,7 +136,8 @@ export function createDocsService(deps: {
     for (const sub of affected(changes)) {
       const docs = changesFor(sub, changes);
       if (docs.length === 0) continue;
-      if (!allowed(sub.token, sub.target.path, 'read')) {
+      const auth = sessions.resolveSession(sub.sessionId);
+      if (!canAccess(rulesFor(auth), sub.target.path, 'read', storedAt(sub.target.path))) {
         removeSub(sub);
         sub.sink({ type: 'error', error: toWireError(denied()) });
         continue;
@@ -166,7 +170,7 @@ export function createDocsService(deps: {
     commit(token, writes) {
       ensureOnline();
       checkClientWrites(writes);
-      const rules = rulesFor(sessions.resolve(token));
+      const rules = rulesFor(sessions.caller(token));
       const outcome = store.transaction((tx) => {
         for (const write of writes) {
           const access: Access = write.op === 'delete' ? 'delete' : 'write';
@@ -183,14 +187,15 @@ export function createDocsService(deps: {
     listen(token, target, sink) {
       try {
         checkTarget(target);
-        if (!allowed(token, target.path, 'read')) throw denied();
+        const auth = sessions.resolve(token);
+        if (!canAccess(rulesFor(auth), target.path, 'read', storedAt(target.path))) throw denied();
       } catch (error) {
         sink({ type: 'error', error: toWireError(error) });
         return () => {};
       }
       const read = targetRead(target);
       const sub: Subscription = {
-        token,
+        sessionId: sessions.resolve(token)?.sessionId ?? null,
         target,
         held: new Set(read.docs.filter((doc) => doc.data !== null).map((doc) => doc.path)),
         sink,

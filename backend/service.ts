@@ -20,7 +20,7 @@ import { createAccounts, type Accounts, type NewAccount } from './auth/accounts.
 import { createAuthService, type AuthService, type MailRecord } from './auth/auth-service.ts';
 import { createPasswordHasher, OWASP_SCRYPT_COST, type ScryptCost } from './auth/password.ts';
 import type { PasswordHasher } from './auth/password.ts';
-import { createSessions, type Sessions } from './auth/sessions.ts';
+import { createSessions, type SessionTokens, type Sessions } from './auth/sessions.ts';
 import { systemClock, systemTimers, type Clock, type ServerTimers } from './clock.ts';
 import { createTestControl, type TestControl } from './control.ts';
 import { FUNCTION_FAMILIES } from './functions/index.ts';
@@ -74,7 +74,7 @@ export interface BackendService {
   /** Seeding: writes documents as the back end would (no rules), each path to its data. */
   seedDocuments(docs: Record<string, WriteData>): void;
   /** Test support: a session for an account, as a sign-in would make it. */
-  issueSession(uid: string): string;
+  issueSession(uid: string): SessionTokens;
   close(): void;
 }
 
@@ -92,7 +92,7 @@ export function createBackendService(options: BackendServiceOptions): BackendSer
     registry: createFunctionRegistry(options.families ?? FUNCTION_FAMILIES),
     control,
     timers: options.timers ?? systemTimers,
-    context: { store, clock, accounts, hasher, log },
+    context: { store, clock, accounts, sessions, hasher, log },
   });
 
   return {
@@ -111,7 +111,7 @@ export function createBackendService(options: BackendServiceOptions): BackendSer
     listCollection: docs.listCollection,
     commit: docs.commit,
     listen: docs.listen,
-    call: (token, name, data) => functions.call(sessions.resolve(token), name, data),
+    call: async (token, name, data) => functions.call(sessions.caller(token), name, data),
     http: (request) => functions.http(request),
     async createAccount(input) {
       const account = await accounts.create(input);

@@ -40,6 +40,7 @@ const STATUS_BY_CODE: Record<string, number> = {
   'invalid-argument': 400,
   'failed-precondition': 400,
   unauthenticated: 401,
+  'auth/id-token-expired': 401,
   'permission-denied': 403,
   'not-found': 404,
   'already-exists': 409,

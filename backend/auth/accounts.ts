@@ -15,6 +15,8 @@ export interface AccountRecord {
   email: string;
   passwordHash: string;
   claims: JsonData;
+  /** Moves on at every password change; sessions of an older epoch have ended. */
+  sessionEpoch: number;
 }
 
 export interface NewAccount {
@@ -35,6 +37,7 @@ export interface Accounts {
   findByEmail(email: string): AccountRecord | null;
   /** Replaces the custom claims; sessions see them at their next token refresh. */
   setClaims(uid: string, claims: JsonData): void;
+  /** Sets a new password and ends every session of the account. */
   setPassword(uid: string, password: string): Promise<void>;
 }
 
@@ -70,6 +73,7 @@ function parseAccount(uid: string, data: JsonData | undefined): AccountRecord | 
     email: data.email,
     passwordHash: data.passwordHash,
     claims: claims ? (data.claims as JsonData) : {},
+    sessionEpoch: typeof data.sessionEpoch === 'number' ? data.sessionEpoch : 0,
   };
 }
 
@@ -103,7 +107,7 @@ export function createAccounts(store: DocumentStore, hasher: PasswordHasher): Ac
         }
         tx.set(pathOf(uid), { email, passwordHash, claims });
       });
-      return { uid, email, passwordHash, claims };
+      return { uid, email, passwordHash, claims, sessionEpoch: 0 };
     },
     async prepare(input) {
       const email = normalizeEmail(input.email);
@@ -124,7 +128,11 @@ export function createAccounts(store: DocumentStore, hasher: PasswordHasher): Ac
     },
     async setPassword(uid, password) {
       const passwordHash = await hasher.hash(password);
-      store.transaction((tx) => tx.update(pathOf(uid), { passwordHash }));
+      store.transaction((tx) => {
+        const epoch = tx.get(pathOf(uid))?.sessionEpoch;
+        const sessionEpoch = (typeof epoch === 'number' ? epoch : 0) + 1;
+        tx.update(pathOf(uid), { passwordHash, sessionEpoch });
+      });
     },
   };
 }

@@ -117,8 +117,12 @@ export function createAuthService(deps: {
         throw backendError('auth/wrong-password', TEXTS.wrongPassword);
       }
       noteSuccess(account.uid);
-      const token = deps.sessions.issue(account);
-      return { token, user: { uid: account.uid, email: account.email }, claims: account.claims };
+      const tokens = deps.sessions.issue(account);
+      return {
+        ...tokens,
+        user: { uid: account.uid, email: account.email },
+        claims: account.claims,
+      };
     },
     signOut: (token) => deps.sessions.end(token),
     refreshToken: (token) => deps.sessions.refresh(token),

@@ -14,10 +14,11 @@ import {
   type QuerySnapshot,
   type WriteData,
 } from '../../src/platform/backend.ts';
-import type { KeyValueStorage } from '../../src/platform/backend-client-auth.ts';
+import type { SessionStore } from '../../src/platform/backend-client-auth.ts';
 
 export interface ContractHarness {
-  connect(storage?: KeyValueStorage): Backend;
+  /** A device; its session persists in `store` (its protected store). */
+  connect(store?: SessionStore): Backend;
   /** A client whose back end cannot be reached at all. */
   connectUnreachable(): Backend;
   createAccount(input: NewAccount): Promise<{ uid: string }>;
@@ -32,13 +33,13 @@ export interface ContractHarness {
   close(): Promise<void>;
 }
 
-export function memoryStorage(): KeyValueStorage & { entries: Map<string, string> } {
+export function memoryStorage(): SessionStore & { entries: Map<string, string> } {
   const entries = new Map<string, string>();
   return {
     entries,
-    getItem: (key) => entries.get(key) ?? null,
-    setItem: (key, value) => void entries.set(key, value),
-    removeItem: (key) => void entries.delete(key),
+    get: async (key) => entries.get(key) ?? null,
+    set: async (key, value) => void entries.set(key, value),
+    remove: async (key) => void entries.delete(key),
   };
 }
 
@@ -354,7 +355,7 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
         await device.auth.signOut();
         const revived = h.connect(memoryStorage());
         const copy = memoryStorage();
-        saved.forEach(([key, value]) => copy.setItem(key, value));
+        saved.forEach(([key, value]) => copy.entries.set(key, value));
         const stale = h.connect(copy);
         expect(revived.auth.currentUser()).toBeNull();
         const refusal = await failureOf(stale.db.get(`restaurants/${ownerUid}`));

@@ -13,7 +13,7 @@ async function inProcessHarness(): Promise<ContractHarness> {
   const unreachable = createInProcessBackend();
   unreachable.setReachable(false);
   return {
-    connect: (storage) => backend.connect({ storage }),
+    connect: (sessionStore) => backend.connect({ sessionStore }),
     connectUnreachable: () => unreachable.connect(),
     createAccount: (input) => backend.createAccount(input),
     seed: async (docs) => backend.seedDocuments(docs),

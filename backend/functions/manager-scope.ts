@@ -1,7 +1,7 @@
 /**
  * A manager's session scope: `setManagerSessionScope` narrows the caller's session to one of
- * the restaurants its account document lists, by the claim `managerBranchCodes` (which the
- * access rules read) and by `activeSessionRestaurantUid` / `activeSessionBranchCodes` in the
+ * the restaurants its account document lists, by the claim `managerBranchCodes` of that
+ * session alone (which the access rules read), and by `activeSessionRestaurantUid` / `activeSessionBranchCodes` in the
  * caller's own `restaurants/{uid}`, written in the same call. `clearManagerSessionScope` drops
  * both. The branches come from the manager's entry, as far as the restaurant's own account
  * document confirms them, so an entry cannot grant a branch the restaurant does not have.
@@ -53,7 +53,7 @@ export const setManagerSessionScope = defineCallable({
   name: 'setManagerSessionScope',
   input: InputSchema,
   handler(data, context): ManagerScopeAnswer {
-    const { auth, store, accounts } = context;
+    const { auth, store, accounts, sessions } = context;
     if (!auth) throw functionError('unauthenticated', 'unauthenticated: sign in first');
     const account = store.get(accountPath(auth.uid))?.data;
     if (!account || !isManagerAccountData(account)) {
@@ -75,7 +75,11 @@ export const setManagerSessionScope = defineCallable({
     }
     const record = accounts.get(auth.uid);
     if (!record) throw functionError('unauthenticated', 'unauthenticated: sign in first');
-    accounts.setClaims(auth.uid, { ...record.claims, [MANAGER_BRANCH_CLAIM]: branchCodes });
+    // The choice is this session's: another tablet of the same manager keeps its own.
+    sessions.setScope(auth.sessionId, branchCodes);
+    if (MANAGER_BRANCH_CLAIM in record.claims) {
+      accounts.setClaims(auth.uid, withoutScopeClaim(record.claims));
+    }
     store.transaction((tx) =>
       tx.set(
         accountPath(auth.uid),
@@ -98,8 +102,9 @@ export const clearManagerSessionScope = defineCallable({
   name: 'clearManagerSessionScope',
   input: v.optional(v.unknown()),
   handler(_data, context): { ok: true } {
-    const { auth, store, accounts } = context;
+    const { auth, store, accounts, sessions } = context;
     if (!auth) throw functionError('unauthenticated', 'unauthenticated: sign in first');
+    sessions.setScope(auth.sessionId, null);
     const record = accounts.get(auth.uid);
     if (record && MANAGER_BRANCH_CLAIM in record.claims) {
       accounts.setClaims(auth.uid, withoutScopeClaim(record.claims));

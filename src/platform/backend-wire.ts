@@ -191,13 +191,20 @@ export type ListenEvent =
   | { type: 'changes'; docs: WireDoc[]; version: number }
   | { type: 'error'; error: WireError };
 
+/** A sign-in: the access token for requests, and the refresh token that renews it. */
 export interface SessionGrant {
   token: string;
+  refreshToken: string;
+  /** How long the access token is good for, from when it was answered. */
+  expiresInMs: number;
   user: AuthUser;
   claims: JsonData;
 }
 
+/** A refresh: a new access token and the claims it carries. */
 export interface TokenInfo {
+  token: string;
+  expiresInMs: number;
   user: AuthUser;
   claims: JsonData;
 }
