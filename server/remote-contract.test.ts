@@ -45,6 +45,7 @@ async function remoteHarness(): Promise<ContractHarness> {
     seed: async (docs) => service.seedDocuments(docs),
     setCallable: (name, behaviour) => control(BACKEND_ROUTES.testCallable, { name, behaviour }),
     setDocumentsOffline: (offline) => control(BACKEND_ROUTES.testOffline, { offline }),
+    changePassword: (uid, password) => service.accounts.setPassword(uid, password),
     storePin: (branchCode, employeeId, pin) =>
       storeEmployeePin(service.store, service.hasher, branchCode, employeeId, pin),
     outbox: async () => {

@@ -22,6 +22,8 @@ export interface ContractHarness {
   /** A client whose back end cannot be reached at all. */
   connectUnreachable(): Backend;
   createAccount(input: NewAccount): Promise<{ uid: string }>;
+  /** A password change, as the account's owner makes it. */
+  changePassword(uid: string, password: string): Promise<void>;
   seed(docs: Record<string, WriteData>): Promise<void>;
   setCallable(name: string, behaviour: CallableBehaviour | null): Promise<void>;
   setDocumentsOffline(offline: boolean): Promise<void>;
@@ -360,6 +362,55 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
         expect(revived.auth.currentUser()).toBeNull();
         const refusal = await failureOf(stale.db.get(`restaurants/${ownerUid}`));
         expect(refusal.code).toBe('permission-denied');
+      });
+
+      it('keeps only the refresh token, in the protected store, and renews access past the hour', async () => {
+        const email = freshEmail('tokens');
+        const { uid } = await h.createAccount({ email, password: PASSWORD });
+        await h.seed({ [`restaurants/${uid}`]: { branchCode: 'T1' } });
+        const store = memoryStorage();
+        const device = h.connect(store);
+        await device.auth.signInWithEmailAndPassword(email, PASSWORD);
+        const kept = [...store.entries.values()].map((text) => JSON.parse(text) as object);
+        expect(kept).toEqual([
+          { refreshToken: expect.any(String), user: { uid, email }, claims: {} },
+        ]);
+        h.advanceClock(61 * 60_000);
+        expect((await device.db.get(`restaurants/${uid}`)).exists).toBe(true);
+        // A restart finds the session in the store and gets a fresh access token.
+        const restarted = h.connect(store);
+        expect((await restarted.db.get(`restaurants/${uid}`)).exists).toBe(true);
+        expect(restarted.auth.currentUser()?.uid).toBe(uid);
+      });
+
+      it('ends every session of an account at a password change', async () => {
+        const email = freshEmail('changed');
+        const { uid } = await h.createAccount({ email, password: PASSWORD });
+        await h.seed({ [`restaurants/${uid}`]: { branchCode: 'T2' } });
+        const store = memoryStorage();
+        const tablet = h.connect(store);
+        await tablet.auth.signInWithEmailAndPassword(email, PASSWORD);
+        const copied = memoryStorage();
+        store.entries.forEach((value, key) => copied.entries.set(key, value));
+        const seen: Array<string | null> = [];
+        tablet.auth.onAuthStateChanged((user) => seen.push(user?.uid ?? null));
+        await vi.waitFor(() => expect(seen).toEqual([uid]), WAIT);
+
+        await h.changePassword(uid, 'a new password 2');
+        const refused = await failureOf(tablet.db.get(`restaurants/${uid}`));
+        expect(refused.code).toBe('permission-denied');
+        expect(seen).toEqual([uid, null]);
+        expect(store.entries.size).toBe(0);
+        // A copy of the refresh token taken before the change is worth nothing either.
+        const thief = h.connect(copied);
+        expect((await failureOf(thief.db.get(`restaurants/${uid}`))).code).toBe(
+          'permission-denied',
+        );
+        expect(thief.auth.currentUser()).toBeNull();
+
+        const again = h.connect();
+        await again.auth.signInWithEmailAndPassword(email, 'a new password 2');
+        expect((await again.db.get(`restaurants/${uid}`)).exists).toBe(true);
       });
 
       it.each([

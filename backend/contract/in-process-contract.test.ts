@@ -19,6 +19,7 @@ async function inProcessHarness(): Promise<ContractHarness> {
     seed: async (docs) => backend.seedDocuments(docs),
     setCallable: async (name, behaviour) => backend.control.setCallable(name, behaviour),
     setDocumentsOffline: async (offline) => backend.control.setDocumentsOffline(offline),
+    changePassword: (uid, password) => backend.service.accounts.setPassword(uid, password),
     storePin: (branchCode, employeeId, pin) =>
       storeEmployeePin(backend.service.store, backend.service.hasher, branchCode, employeeId, pin),
     outbox: async () => backend.service.outbox(),
