@@ -105,6 +105,7 @@ export function fillStandardSetup(doc: Doc, card: HTMLElement, texts: StandardSe
     typeField = hidden;
   } else {
     const select = el(doc, 'select', { id: SETUP_IDS.deviceType });
+    select.setAttribute('aria-label', T.deviceTypeLabel);
     select.required = true;
     select.append(option(doc, '', T.selectDeviceType));
     for (const choice of SETUP_TYPE_OPTIONS) select.append(option(doc, choice.value, choice.label));

@@ -30,6 +30,7 @@ export const DEVICE_TEXTS = {
   createSection: 'Create a new device',
   groupCreateSection: (group: string) => `Create a new ${group} device`,
   selectDeviceType: 'Select device type...',
+  deviceTypeLabel: 'Device type',
   namePlaceholder: 'Device name (e.g., Front Counter)',
   createButton: 'Create Device',
   groupCreateButton: (group: string) => `Create ${group} Device`,
