@@ -160,10 +160,9 @@ export function createInProcessBackend(options: InProcessBackendOptions = {}): I
     },
     call: (token, name, data) => request(() => service.call(token, name, copy(data))),
     async http(path, req: HttpRequest) {
-      const headers: Record<string, string> = {};
-      for (const [name, value] of Object.entries(req.headers ?? {})) {
-        headers[name.toLowerCase()] = value;
-      }
+      const headers: Record<string, string> = Object.fromEntries(
+        Object.entries(req.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]),
+      );
       const [pathname, search = ''] = path.split('?');
       const answer = await request(() =>
         service.http({

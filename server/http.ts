@@ -53,7 +53,8 @@ const STATUS_BY_CODE: Record<string, number> = {
 };
 
 function statusOf(code: string): number {
-  return STATUS_BY_CODE[code] ?? (code.startsWith('auth/') ? 400 : 500);
+  if (Object.hasOwn(STATUS_BY_CODE, code)) return STATUS_BY_CODE[code] as number;
+  return code.startsWith('auth/') ? 400 : 500;
 }
 
 function parse<S extends v.GenericSchema>(schema: S, body: unknown): v.InferOutput<S> {
