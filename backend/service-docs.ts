@@ -51,10 +51,15 @@ interface Subscription {
   sink(event: ListenEvent): void;
 }
 
+/** Listeners served per turn of a deferred fan-out. */
+export const FAN_OUT_CHUNK = 200;
+
 export function createDocsService(deps: {
   store: DocumentStore;
   sessions: Sessions;
   control: TestControl;
+  /** Runs the rest of a commit's fan-out later; without it the fan-out runs at once. */
+  deferFanOut?: (run: () => void) => void;
 }): DocsService {
   const { store, sessions, control } = deps;
   // By target path, so a commit reaches only the listeners of what it changed.
@@ -132,19 +137,51 @@ export function createDocsService(deps: {
     return out;
   }
 
-  const stopFeed = store.onCommit((changes) => {
-    for (const sub of affected(changes)) {
-      const docs = changesFor(sub, changes);
-      if (docs.length === 0) continue;
-      const auth = sessions.resolveSession(sub.sessionId);
-      if (!canAccess(rulesFor(auth), sub.target.path, 'read', storedAt(sub.target.path))) {
-        removeSub(sub);
-        sub.sink({ type: 'error', error: toWireError(denied()) });
-        continue;
-      }
-      const version = Math.max(...docs.map((doc) => doc.version));
-      sub.sink({ type: 'changes', docs, version });
+  function deliver(sub: Subscription, changes: DocChangeRecord[]): void {
+    // A listener that ended while the change waited its turn hears nothing more.
+    if (!subscriptions.get(sub.target.path)?.has(sub)) return;
+    const docs = changesFor(sub, changes);
+    if (docs.length === 0) return;
+    const auth = sessions.resolveSession(sub.sessionId);
+    if (!canAccess(rulesFor(auth), sub.target.path, 'read', storedAt(sub.target.path))) {
+      removeSub(sub);
+      sub.sink({ type: 'error', error: toWireError(denied()) });
+      return;
     }
+    const version = Math.max(...docs.map((doc) => doc.version));
+    sub.sink({ type: 'changes', docs, version });
+  }
+
+  // Commits reach their listeners in order, a chunk at a time when the fan-out is deferred,
+  // so a commit with many listeners does not hold up every other request meanwhile.
+  const fanOut: Array<{ changes: DocChangeRecord[]; subs: Subscription[]; next: number }> = [];
+  let draining = false;
+  function drain(): void {
+    draining = false;
+    let budget = deps.deferFanOut ? FAN_OUT_CHUNK : Infinity;
+    while (fanOut.length > 0 && budget > 0) {
+      const job = fanOut[0] as (typeof fanOut)[number];
+      while (job.next < job.subs.length && budget > 0) {
+        deliver(job.subs[job.next] as Subscription, job.changes);
+        job.next += 1;
+        budget -= 1;
+      }
+      if (job.next >= job.subs.length) fanOut.shift();
+    }
+    if (fanOut.length > 0) schedule();
+  }
+  function schedule(): void {
+    if (draining) return;
+    draining = true;
+    if (deps.deferFanOut) deps.deferFanOut(drain);
+    else drain();
+  }
+
+  const stopFeed = store.onCommit((changes) => {
+    const subs = affected(changes);
+    if (subs.length === 0) return;
+    fanOut.push({ changes, subs, next: 0 });
+    schedule();
   });
 
   function checkTarget(target: WireTarget): void {
@@ -207,6 +244,7 @@ export function createDocsService(deps: {
     close() {
       stopFeed();
       subscriptions.clear();
+      fanOut.length = 0;
     },
   };
 }

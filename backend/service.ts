@@ -45,6 +45,11 @@ export interface BackendServiceOptions {
   families?: readonly FunctionFamily[];
   /** Where the service's own log lines go. */
   log?: (line: string) => void;
+  /**
+   * Runs the rest of a commit's listener fan-out later (a server passes `setImmediate`), so
+   * other requests are answered in between; without it the fan-out runs within the commit.
+   */
+  deferFanOut?: (run: () => void) => void;
 }
 
 export interface BackendService {
@@ -87,7 +92,7 @@ export function createBackendService(options: BackendServiceOptions): BackendSer
   const sessions = createSessions(store, accounts, clock);
   const auth: AuthService = createAuthService({ store, accounts, sessions, hasher, clock });
   const control = createTestControl();
-  const docs = createDocsService({ store, sessions, control });
+  const docs = createDocsService({ store, sessions, control, deferFanOut: options.deferFanOut });
   const functions = createFunctionsService({
     registry: createFunctionRegistry(options.families ?? FUNCTION_FAMILIES),
     control,

@@ -22,6 +22,7 @@ async function remoteHarness(): Promise<ContractHarness> {
     clock: { now: () => Date.now() + offset },
     passwordCost: TEST_SCRYPT_COST,
     families: [CONTRACT_FUNCTIONS, EMPLOYEE_PIN_FUNCTIONS],
+    deferFanOut: (run) => void setImmediate(run),
   });
   const server = await startBackendServer({
     service,

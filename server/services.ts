@@ -53,6 +53,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     storage: data.storage,
     passwordCost: options.passwordCost ?? OWASP_SCRYPT_COST,
     log,
+    deferFanOut: (run) => void setImmediate(run),
   });
 
   let seeded: SeedReport | null = null;
