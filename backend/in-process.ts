@@ -6,7 +6,7 @@
  *   const backend = createInProcessBackend();
  *   const { uid } = await backend.createAccount({ email, password });
  *   backend.seedDocuments({ [`restaurants/${uid}`]: { branchCode: 'B1' } });
- *   const port = backend.connect({ storage: win.localStorage, timers });
+ *   const port = backend.connect({ sessionStore: protectedStore, timers });
  */
 import {
   backendError,
@@ -15,7 +15,11 @@ import {
   type HttpResponse,
   type WriteData,
 } from '../src/platform/backend.ts';
-import { BACKEND_SESSION_KEY, type KeyValueStorage } from '../src/platform/backend-client-auth.ts';
+import {
+  BACKEND_SESSION_ENTRY,
+  type KeyValueStorage,
+  type SessionStore,
+} from '../src/platform/backend-client-auth.ts';
 import { createBackendClient, type ClientTimers } from '../src/platform/backend-client.ts';
 import type { BackendTransport } from '../src/platform/backend-transport.ts';
 import type { JsonData } from '../src/platform/backend-wire.ts';
@@ -41,7 +45,9 @@ export interface InProcessBackendOptions {
 }
 
 export interface DeviceOptions {
-  /** The device's local storage, where its session persists. */
+  /** The device's protected store, where its session persists. */
+  sessionStore?: SessionStore | null;
+  /** The device's local storage, where older versions kept the session. */
   storage?: KeyValueStorage | null;
   timers?: ClientTimers;
   reportError?: (error: unknown) => void;
@@ -54,8 +60,8 @@ export interface InProcessBackend {
   createAccount(input: NewAccount): Promise<{ uid: string }>;
   /** Writes documents as the back end would (no rules), each path to its data. */
   seedDocuments(docs: Record<string, WriteData>): void;
-  /** The local-storage entries of a device on which `uid` is signed in. */
-  signedInStorage(uid: string): Record<string, string>;
+  /** The protected-store entries of a device on which `uid` is signed in. */
+  signedInEntries(uid: string): Record<string, string>;
   /** Cuts (false) or restores (true) every connected client's link to the back end. */
   setReachable(reachable: boolean): void;
   close(): void;
@@ -114,22 +120,30 @@ export function createInProcessBackend(options: InProcessBackendOptions = {}): I
     commit: (token, writes) => request(() => service.commit(token, copy(writes))),
     listen(token, target, onEvent) {
       let stopService: (() => void) | null = null;
+      let starting = false;
       let closed = false;
       // Events of an earlier subscription (before a cut link) are never delivered after it.
       let generation = 0;
       const entry = {
         start() {
-          if (closed || stopService) return;
+          if (closed || stopService || starting) return;
           const current = (generation += 1);
-          stopService = service.listen(token(), copy(target), (event) => {
-            const payload = copy(event);
-            queueMicrotask(() => {
-              if (!closed && current === generation) onEvent(payload);
+          starting = true;
+          const go = (accessToken: string | null) => {
+            starting = false;
+            if (closed || current !== generation || !reachable) return;
+            stopService = service.listen(accessToken, copy(target), (event) => {
+              const payload = copy(event);
+              queueMicrotask(() => {
+                if (!closed && current === generation) onEvent(payload);
+              });
             });
-          });
+          };
+          token().then(go, () => go(null));
         },
         stop() {
           generation += 1;
+          starting = false;
           stopService?.();
           stopService = null;
         },
@@ -146,10 +160,9 @@ export function createInProcessBackend(options: InProcessBackendOptions = {}): I
     },
     call: (token, name, data) => request(() => service.call(token, name, copy(data))),
     async http(path, req: HttpRequest) {
-      const headers: Record<string, string> = {};
-      for (const [name, value] of Object.entries(req.headers ?? {})) {
-        headers[name.toLowerCase()] = value;
-      }
+      const headers: Record<string, string> = Object.fromEntries(
+        Object.entries(req.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]),
+      );
       const [pathname, search = ''] = path.split('?');
       const answer = await request(() =>
         service.http({
@@ -171,21 +184,22 @@ export function createInProcessBackend(options: InProcessBackendOptions = {}): I
     connect: (device = {}) =>
       createBackendClient({
         transport,
+        sessionStore: device.sessionStore ?? null,
         storage: device.storage ?? null,
         timers: device.timers,
         reportError: device.reportError,
       }),
     createAccount: (input) => service.createAccount(input),
     seedDocuments: (docs) => service.seedDocuments(docs),
-    signedInStorage(uid) {
-      const token = service.issueSession(uid);
+    signedInEntries(uid) {
+      const { refreshToken } = service.issueSession(uid);
       const account = service.accounts.get(uid);
       const session = {
-        token,
+        refreshToken,
         user: { uid, email: account?.email ?? null },
         claims: (account?.claims ?? {}) as JsonData,
       };
-      return { [BACKEND_SESSION_KEY]: JSON.stringify(session) };
+      return { [BACKEND_SESSION_ENTRY]: JSON.stringify(session) };
     },
     setReachable(next) {
       if (next === reachable) return;

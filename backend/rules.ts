@@ -9,7 +9,9 @@
  * - `restaurants/{uid}`: read by that account only; written by no client.
  * - `branches/{b}` and everything below: read and written by an owner account whose document
  *   lists b (`branchCode`, `branchCodes`), or by a manager account whose current claims hold b
- *   (`managerBranchCodes`). Orders and print jobs are written only by functions.
+ *   (`managerBranchCodes`) while one of its assigned restaurants still has b. b must equal the
+ *   code exactly as stored: other spellings are other paths. Orders and print jobs are written
+ *   only by functions.
  * - `branches/{b}/devices/{d}`: besides the branch rule, a client write must leave the document
  *   naming its own branch (`branchCode`, `branchId`, `branch`, when present, compare equal to
  *   b) and holding no `deviceSecret`: device secrets live only as server-side hashes.
@@ -17,8 +19,15 @@
  *   reach the branch the record names; written by no client.
  * - Anything else: nobody.
  */
-import type { JsonData, JsonValue } from '../src/platform/backend-wire.ts';
+import type { JsonData } from '../src/platform/backend-wire.ts';
 import type { AuthContext } from './auth/sessions.ts';
+import {
+  MANAGER_ACCOUNT_TYPE,
+  assignedBranches,
+  branchKey,
+  isManagerAccountData,
+  storedCodes,
+} from './manager-assignments.ts';
 
 /** A delete is a write; it is told apart only where a collection allows deletes alone. */
 export type Access = 'read' | 'write' | 'delete';
@@ -34,33 +43,28 @@ export const FUNCTION_WRITTEN_BRANCH_COLLECTIONS: ReadonlySet<string> = new Set(
   'printJobs',
 ]);
 
-export const MANAGER_ACCOUNT_TYPE = 'manager';
+export { MANAGER_ACCOUNT_TYPE, branchKey };
 export const MANAGER_BRANCH_CLAIM = 'managerBranchCodes';
 
-/** Branch codes compare trimmed, upper-cased, with blank runs as "_". */
-export function branchKey(code: unknown): string {
-  return typeof code === 'string' ? code.trim().toUpperCase().replace(/\s+/g, '_') : '';
-}
-
-function codesOf(value: JsonValue | undefined): string[] {
-  if (Array.isArray(value)) return value.map(branchKey);
-  if (typeof value === 'string') return value.split(',').map(branchKey);
-  return [];
-}
-
-/** The branches the caller reaches, in comparison form. */
+/**
+ * The branch codes the caller reaches, exactly as the accounts store them: an owner's own
+ * codes; for a manager, the codes of its session claim that its current assignments still
+ * confirm, so removing an entry ends the reach without waiting for a new token.
+ */
 export function reachableBranches(ctx: RulesContext): Set<string> {
   const out = new Set<string>();
   if (!ctx.auth) return out;
   const account = ctx.readDocument(`restaurants/${ctx.auth.uid}`);
-  const isManager =
-    typeof account?.accountType === 'string' && account.accountType.trim() === MANAGER_ACCOUNT_TYPE;
-  const codes = isManager
-    ? codesOf(ctx.auth.claims[MANAGER_BRANCH_CLAIM])
-    : account
-      ? [branchKey(account.branchCode), ...codesOf(account.branchCodes)]
-      : [];
-  for (const code of codes) if (code) out.add(code);
+  if (!account) return out;
+  if (isManagerAccountData(account)) {
+    const assigned = assignedBranches(ctx.readDocument, ctx.auth.uid);
+    for (const code of storedCodes(ctx.auth.claims[MANAGER_BRANCH_CLAIM])) {
+      if (assigned.has(code)) out.add(code);
+    }
+    return out;
+  }
+  const own = typeof account.branchCode === 'string' ? [account.branchCode.trim()] : [];
+  for (const code of [...own, ...storedCodes(account.branchCodes)]) if (code) out.add(code);
   return out;
 }
 
@@ -94,7 +98,7 @@ export function canAccess(
       return access === 'read' && isDocument && segments.length === 2 && id === ctx.auth.uid;
     case 'branches': {
       if (id === undefined) return false;
-      if (!reachableBranches(ctx).has(branchKey(id))) return false;
+      if (!reachableBranches(ctx).has(id)) return false;
       if (access !== 'read' && collection && FUNCTION_WRITTEN_BRANCH_COLLECTIONS.has(collection)) {
         return false;
       }
@@ -104,7 +108,9 @@ export function canAccess(
       if (!isDocument || segments.length !== 2) return false;
       if (access === 'write') return false;
       const branch = recordBranch(stored);
-      return branch !== '' && reachableBranches(ctx).has(branch);
+      return (
+        branch !== '' && [...reachableBranches(ctx)].some((code) => branchKey(code) === branch)
+      );
     }
     default:
       return false;

@@ -28,7 +28,7 @@ import type { AuthContext, Sessions } from './auth/sessions.ts';
 import type { TestControl } from './control.ts';
 import { canAccess, canStore, type Access, type RulesContext } from './rules.ts';
 import type { DocChangeRecord, DocumentStore } from './store/document-store.ts';
-import { checkClientWrites, checkFilterValue } from './store/validate.ts';
+import { checkClientWrites, checkFilter } from './store/validate.ts';
 
 export interface DocsService {
   getDocument(token: string | null, path: string): WireDoc;
@@ -43,29 +43,57 @@ function denied(): Error {
 }
 
 interface Subscription {
-  token: string | null;
+  /** The session the listener was opened in: it lives as long as that session stands. */
+  sessionId: string | null;
   target: WireTarget;
   /** For filtered listeners: the documents the listener currently holds. */
   held: Set<string>;
   sink(event: ListenEvent): void;
 }
 
+/** Listeners served per turn of a deferred fan-out. */
+export const FAN_OUT_CHUNK = 200;
+
 export function createDocsService(deps: {
   store: DocumentStore;
   sessions: Sessions;
   control: TestControl;
+  /** Runs the rest of a commit's fan-out later; without it the fan-out runs at once. */
+  deferFanOut?: (run: () => void) => void;
 }): DocsService {
   const { store, sessions, control } = deps;
-  const subscriptions = new Set<Subscription>();
+  // By target path, so a commit reaches only the listeners of what it changed.
+  const subscriptions = new Map<string, Set<Subscription>>();
+  const addSub = (sub: Subscription) => {
+    const set = subscriptions.get(sub.target.path) ?? new Set<Subscription>();
+    set.add(sub);
+    subscriptions.set(sub.target.path, set);
+  };
+  const removeSub = (sub: Subscription) => {
+    const set = subscriptions.get(sub.target.path);
+    if (!set?.delete(sub)) return;
+    if (set.size === 0) subscriptions.delete(sub.target.path);
+  };
+  function affected(changes: DocChangeRecord[]): Subscription[] {
+    const out = new Set<Subscription>();
+    for (const change of changes) {
+      for (const path of [change.path, parentCollectionOf(change.path)]) {
+        subscriptions.get(path)?.forEach((sub) => out.add(sub));
+      }
+    }
+    return [...out];
+  }
 
   const rulesFor = (auth: AuthContext | null): RulesContext => ({
     auth,
     readDocument: (path) => store.get(path)?.data ?? null,
   });
 
+  const storedAt = (path: string) =>
+    path.split('/').length % 2 === 0 ? (store.get(path)?.data ?? null) : null;
+
   function allowed(token: string | null, path: string, access: Access): boolean {
-    const stored = path.split('/').length % 2 === 0 ? (store.get(path)?.data ?? null) : null;
-    return canAccess(rulesFor(sessions.resolve(token)), path, access, stored);
+    return canAccess(rulesFor(sessions.caller(token)), path, access, storedAt(path));
   }
 
   function ensureOnline(): void {
@@ -109,24 +137,57 @@ export function createDocsService(deps: {
     return out;
   }
 
-  const stopFeed = store.onCommit((changes) => {
-    for (const sub of [...subscriptions]) {
-      const docs = changesFor(sub, changes);
-      if (docs.length === 0) continue;
-      if (!allowed(sub.token, sub.target.path, 'read')) {
-        subscriptions.delete(sub);
-        sub.sink({ type: 'error', error: toWireError(denied()) });
-        continue;
-      }
-      const version = Math.max(...docs.map((doc) => doc.version));
-      sub.sink({ type: 'changes', docs, version });
+  function deliver(sub: Subscription, changes: DocChangeRecord[]): void {
+    // A listener that ended while the change waited its turn hears nothing more.
+    if (!subscriptions.get(sub.target.path)?.has(sub)) return;
+    const docs = changesFor(sub, changes);
+    if (docs.length === 0) return;
+    const auth = sessions.resolveSession(sub.sessionId);
+    if (!canAccess(rulesFor(auth), sub.target.path, 'read', storedAt(sub.target.path))) {
+      removeSub(sub);
+      sub.sink({ type: 'error', error: toWireError(denied()) });
+      return;
     }
+    const version = Math.max(...docs.map((doc) => doc.version));
+    sub.sink({ type: 'changes', docs, version });
+  }
+
+  // Commits reach their listeners in order, a chunk at a time when the fan-out is deferred,
+  // so a commit with many listeners does not hold up every other request meanwhile.
+  const fanOut: Array<{ changes: DocChangeRecord[]; subs: Subscription[]; next: number }> = [];
+  let draining = false;
+  function drain(): void {
+    draining = false;
+    let budget = deps.deferFanOut ? FAN_OUT_CHUNK : Infinity;
+    while (fanOut.length > 0 && budget > 0) {
+      const job = fanOut[0] as (typeof fanOut)[number];
+      while (job.next < job.subs.length && budget > 0) {
+        deliver(job.subs[job.next] as Subscription, job.changes);
+        job.next += 1;
+        budget -= 1;
+      }
+      if (job.next >= job.subs.length) fanOut.shift();
+    }
+    if (fanOut.length > 0) schedule();
+  }
+  function schedule(): void {
+    if (draining) return;
+    draining = true;
+    if (deps.deferFanOut) deps.deferFanOut(drain);
+    else drain();
+  }
+
+  const stopFeed = store.onCommit((changes) => {
+    const subs = affected(changes);
+    if (subs.length === 0) return;
+    fanOut.push({ changes, subs, next: 0 });
+    schedule();
   });
 
   function checkTarget(target: WireTarget): void {
     if (target.kind === 'document') assertDocumentPath(target.path);
     else assertCollectionPath(target.path);
-    if (target.filter) checkFilterValue(target.filter.value);
+    if (target.filter) checkFilter(target.filter);
   }
 
   return {
@@ -139,14 +200,14 @@ export function createDocsService(deps: {
     listCollection(token, path, filter) {
       ensureOnline();
       assertCollectionPath(path);
-      if (filter) checkFilterValue(filter.value);
+      if (filter) checkFilter(filter);
       if (!allowed(token, path, 'read')) throw denied();
       return targetRead({ kind: 'collection', path, filter });
     },
     commit(token, writes) {
       ensureOnline();
       checkClientWrites(writes);
-      const rules = rulesFor(sessions.resolve(token));
+      const rules = rulesFor(sessions.caller(token));
       const outcome = store.transaction((tx) => {
         for (const write of writes) {
           const access: Access = write.op === 'delete' ? 'delete' : 'write';
@@ -163,27 +224,27 @@ export function createDocsService(deps: {
     listen(token, target, sink) {
       try {
         checkTarget(target);
-        if (!allowed(token, target.path, 'read')) throw denied();
+        const auth = sessions.resolve(token);
+        if (!canAccess(rulesFor(auth), target.path, 'read', storedAt(target.path))) throw denied();
       } catch (error) {
         sink({ type: 'error', error: toWireError(error) });
         return () => {};
       }
       const read = targetRead(target);
       const sub: Subscription = {
-        token,
+        sessionId: sessions.resolve(token)?.sessionId ?? null,
         target,
         held: new Set(read.docs.filter((doc) => doc.data !== null).map((doc) => doc.path)),
         sink,
       };
-      subscriptions.add(sub);
+      addSub(sub);
       sink({ type: 'snapshot', docs: read.docs, version: read.version });
-      return () => {
-        subscriptions.delete(sub);
-      };
+      return () => removeSub(sub);
     },
     close() {
       stopFeed();
       subscriptions.clear();
+      fanOut.length = 0;
     },
   };
 }

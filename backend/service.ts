@@ -20,7 +20,7 @@ import { createAccounts, type Accounts, type NewAccount } from './auth/accounts.
 import { createAuthService, type AuthService, type MailRecord } from './auth/auth-service.ts';
 import { createPasswordHasher, OWASP_SCRYPT_COST, type ScryptCost } from './auth/password.ts';
 import type { PasswordHasher } from './auth/password.ts';
-import { createSessions, type Sessions } from './auth/sessions.ts';
+import { createSessions, type SessionTokens, type Sessions } from './auth/sessions.ts';
 import { systemClock, systemTimers, type Clock, type ServerTimers } from './clock.ts';
 import { createTestControl, type TestControl } from './control.ts';
 import { FUNCTION_FAMILIES } from './functions/index.ts';
@@ -49,6 +49,11 @@ export interface BackendServiceOptions {
   log?: (line: string) => void;
   /** Key of the payment provider's client secrets (a setting); a fresh one per run without. */
   providerSigningKey?: string;
+  /**
+   * Runs the rest of a commit's listener fan-out later (a server passes `setImmediate`), so
+   * other requests are answered in between; without it the fan-out runs within the commit.
+   */
+  deferFanOut?: (run: () => void) => void;
 }
 
 export interface BackendService {
@@ -79,7 +84,7 @@ export interface BackendService {
   /** Seeding: writes documents as the back end would (no rules), each path to its data. */
   seedDocuments(docs: Record<string, WriteData>): void;
   /** Test support: a session for an account, as a sign-in would make it. */
-  issueSession(uid: string): string;
+  issueSession(uid: string): SessionTokens;
   close(): void;
 }
 
@@ -101,15 +106,15 @@ export function createBackendService(options: BackendServiceOptions): BackendSer
     log,
   });
   const families = options.families ?? FUNCTION_FAMILIES;
-  const docs = createDocsService({ store, sessions, control });
+  const docs = createDocsService({ store, sessions, control, deferFanOut: options.deferFanOut });
   const functions = createFunctionsService({
     registry: createFunctionRegistry(families),
     control,
     timers,
-    context: { store, clock, accounts, hasher, provider, log },
+    context: { store, clock, accounts, sessions, hasher, provider, log },
   });
   const stopNotices = provider.onNotice(async (notice) => {
-    const context = { store, clock, accounts, hasher, provider, log, auth: null };
+    const context = { store, clock, accounts, sessions, hasher, provider, log, auth: null };
     for (const family of families) await family.providerNotice?.(notice, context);
   });
 
@@ -130,7 +135,7 @@ export function createBackendService(options: BackendServiceOptions): BackendSer
     listCollection: docs.listCollection,
     commit: docs.commit,
     listen: docs.listen,
-    call: (token, name, data) => functions.call(sessions.resolve(token), name, data),
+    call: async (token, name, data) => functions.call(sessions.caller(token), name, data),
     http: (request) => functions.http(request),
     async createAccount(input) {
       const account = await accounts.create(input);

@@ -41,6 +41,7 @@ const STATUS_BY_CODE: Record<string, number> = {
   'invalid-argument': 400,
   'failed-precondition': 400,
   unauthenticated: 401,
+  'auth/id-token-expired': 401,
   'permission-denied': 403,
   'not-found': 404,
   'already-exists': 409,
@@ -53,7 +54,8 @@ const STATUS_BY_CODE: Record<string, number> = {
 };
 
 function statusOf(code: string): number {
-  return STATUS_BY_CODE[code] ?? (code.startsWith('auth/') ? 400 : 500);
+  if (Object.hasOwn(STATUS_BY_CODE, code)) return STATUS_BY_CODE[code] as number;
+  return code.startsWith('auth/') ? 400 : 500;
 }
 
 function parse<S extends v.GenericSchema>(schema: S, body: unknown): v.InferOutput<S> {

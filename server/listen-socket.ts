@@ -16,6 +16,10 @@ import type { BackendService } from '../backend/service.ts';
 import { listenMessage } from './http-schemas.ts';
 
 export const MAX_SOCKET_MESSAGE_BYTES = 1_048_576;
+/** Listeners one socket may hold; a page holds a few dozen at most. */
+export const MAX_LISTENERS_PER_SOCKET = 200;
+/** Unsent bytes a socket may pile up; a client that stops reading is ended past this. */
+export const MAX_SOCKET_BUFFERED_BYTES = 16 * 1_048_576;
 
 export interface ListenSockets {
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
@@ -34,7 +38,13 @@ export function createListenSockets(
     log(`WS open (${wss.clients.size} connected)`);
 
     const send = (message: object) => {
-      if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
+      if (ws.readyState !== WebSocket.OPEN) return;
+      if (ws.bufferedAmount > MAX_SOCKET_BUFFERED_BYTES) {
+        log('WS ended: the client does not read what it is sent');
+        ws.terminate();
+        return;
+      }
+      ws.send(JSON.stringify(message));
     };
     const stopAll = () => {
       listeners.forEach((stop) => stop());
@@ -64,6 +74,14 @@ export function createListenSockets(
         const { id } = parsed;
         listeners.get(id)?.();
         listeners.delete(id);
+        if (listeners.size >= MAX_LISTENERS_PER_SOCKET) {
+          const error = {
+            code: 'resource-exhausted',
+            message: `resource-exhausted: at most ${MAX_LISTENERS_PER_SOCKET} listeners per connection`,
+          };
+          send({ type: 'error', error, id });
+          return;
+        }
         let failed = false;
         const stop = service.listen(
           parsed.token,

@@ -6,7 +6,7 @@ import {
   DEMO_KIOSK_DEVICE_ID,
   DEMO_OWNER_EMAIL,
 } from '../backend/seed/demo-restaurant.ts';
-import { BACKEND_SESSION_KEY } from '../src/platform/backend-client-auth.ts';
+import { BACKEND_SESSION_ENTRY } from '../src/platform/backend-client-auth.ts';
 import { memoryStorage } from '../backend/contract/backend-contract.ts';
 import { startServices, type Services } from './services.ts';
 import { remoteClient } from './test-support.ts';
@@ -32,8 +32,9 @@ it('keeps passwords, PINs, session tokens and device secrets out of the log', as
     client.auth.signInWithEmailAndPassword(DEMO_OWNER_EMAIL, 'wrong-guess-password-77'),
   ).rejects.toMatchObject({ code: 'auth/wrong-password' });
   await client.auth.signInWithEmailAndPassword(DEMO_OWNER_EMAIL, SECRETS.password);
-  const token = (JSON.parse(storage.getItem(BACKEND_SESSION_KEY) ?? '{}') as { token: string })
-    .token;
+  const token = (
+    JSON.parse(storage.entries.get(BACKEND_SESSION_ENTRY) ?? '{}') as { refreshToken: string }
+  ).refreshToken;
   expect(token.length).toBeGreaterThan(20);
 
   const seen: unknown[] = [];

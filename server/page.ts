@@ -1,5 +1,5 @@
 /** Serves the page through Vite: the kiosk page at "/" and the web-ordering page at "/order.html". */
-import { resolve } from 'node:path';
+import { isAbsolute, relative, resolve, sep } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import { cardImagesPlugin } from './card-images.ts';
 
@@ -11,6 +11,25 @@ export interface PageServerOptions {
   port: number;
   /** The back end's address, handed to the page as its configuration. */
   backendUrl?: string;
+  /** Folders the page server must never hand out (the back end's data folder). */
+  privateDirs?: string[];
+}
+
+/** Vite's own refusals, kept when more are added. */
+const VITE_DEFAULT_DENY = ['.env', '.env.*', '*.{crt,pem}', '**/.git/**'];
+
+/** What no page request may read, wherever the folder lies under the served root. */
+function denyList(privateDirs: string[]): string[] {
+  const inRoot = [resolve(PROJECT_ROOT, 'data'), ...privateDirs]
+    .map((dir) => relative(PROJECT_ROOT, resolve(dir)).split(sep).join('/'))
+    .filter((rel) => rel !== '' && !rel.startsWith('..') && !isAbsolute(rel));
+  return [
+    ...VITE_DEFAULT_DENY,
+    // The default data folder and any database, wherever a setting put it.
+    '**/*.sqlite',
+    '**/*.sqlite-*',
+    ...inRoot.flatMap((rel) => [rel, `${rel}/**`]),
+  ];
 }
 
 export interface PageServer {
@@ -25,7 +44,12 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     root: PROJECT_ROOT,
     logLevel: 'warn',
     clearScreen: false,
-    server: { host: options.host, port: options.port, strictPort: options.port !== 0 },
+    server: {
+      host: options.host,
+      port: options.port,
+      strictPort: options.port !== 0,
+      fs: { deny: denyList(options.privateDirs ?? []) },
+    },
     plugins: [cardImagesPlugin()],
     define: options.backendUrl
       ? { 'import.meta.env.VITE_KIOSK_BACKEND_URL': JSON.stringify(options.backendUrl) }

@@ -1,3 +1,4 @@
+import { EMPLOYEE_PIN_FUNCTIONS, storeEmployeePin } from '../backend/functions/employee-pins.ts';
 import { TEST_SCRYPT_COST } from '../backend/auth/password.ts';
 import {
   describeBackendContract,
@@ -20,7 +21,8 @@ async function remoteHarness(): Promise<ContractHarness> {
     storage: createSqliteStorage(':memory:'),
     clock: { now: () => Date.now() + offset },
     passwordCost: TEST_SCRYPT_COST,
-    families: [CONTRACT_FUNCTIONS],
+    families: [CONTRACT_FUNCTIONS, EMPLOYEE_PIN_FUNCTIONS],
+    deferFanOut: (run) => void setImmediate(run),
   });
   const server = await startBackendServer({
     service,
@@ -44,6 +46,9 @@ async function remoteHarness(): Promise<ContractHarness> {
     seed: async (docs) => service.seedDocuments(docs),
     setCallable: (name, behaviour) => control(BACKEND_ROUTES.testCallable, { name, behaviour }),
     setDocumentsOffline: (offline) => control(BACKEND_ROUTES.testOffline, { offline }),
+    changePassword: (uid, password) => service.accounts.setPassword(uid, password),
+    storePin: (branchCode, employeeId, pin) =>
+      storeEmployeePin(service.store, service.hasher, branchCode, employeeId, pin),
     outbox: async () => {
       const response = await fetch(`${server.url}${BACKEND_ROUTES.testOutbox}`);
       return ((await response.json()) as { mails: [] }).mails;

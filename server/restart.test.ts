@@ -64,3 +64,30 @@ it('keeps every document across a restart, and a connected listener resumes', as
   await vi.waitFor(() => expect(seen.at(-1)?.data()).toEqual({ taxRate: 9 }), { timeout: 8000 });
   unsubscribe();
 });
+
+it('keeps a sign-in lock across a restart', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kiosk-restart-'));
+  dirs.push(dir);
+  const file = join(dir, 'backend.sqlite');
+  const first = await start(file);
+  await first.service.createAccount({ email: 'l@x.test', password: 'pw restart' });
+  const client = remoteClient(first.server.url);
+  for (let i = 0; i < 5; i += 1) {
+    await expect(client.auth.signInWithEmailAndPassword('l@x.test', 'wrong')).rejects.toMatchObject(
+      { code: 'auth/wrong-password' },
+    );
+  }
+  const port = first.server.port;
+  await stop(first);
+  const second = await start(file, port);
+  const again = remoteClient(second.server.url);
+  const attempt = () =>
+    again.auth.signInWithEmailAndPassword('l@x.test', 'pw restart').then(
+      () => 'signed-in',
+      (error: { code: string }) => error.code,
+    );
+  // The first request may meet a kept-alive connection the restart closed.
+  let outcome = await attempt();
+  if (outcome === 'auth/network-request-failed') outcome = await attempt();
+  expect(outcome).toBe('auth/too-many-requests');
+});

@@ -56,6 +56,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     passwordCost: options.passwordCost ?? OWASP_SCRYPT_COST,
     providerSigningKey: options.providerSigningKey,
     log,
+    deferFanOut: (run) => void setImmediate(run),
   });
 
   let seeded: SeedReport | null = null;
@@ -73,7 +74,12 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
       testMode: options.testMode ?? false,
       log,
     });
-    page = await startPageServer({ host, port: options.pagePort ?? 0, backendUrl: backend.url });
+    page = await startPageServer({
+      host,
+      port: options.pagePort ?? 0,
+      backendUrl: backend.url,
+      privateDirs: options.dataDir ? [options.dataDir] : [],
+    });
     backend.allowOrigin(page.origin);
     // The same page opened by the loopback name is the same page.
     if (host === '127.0.0.1') backend.allowOrigin(page.origin.replace('127.0.0.1', 'localhost'));

@@ -15,6 +15,8 @@ export interface AccountRecord {
   email: string;
   passwordHash: string;
   claims: JsonData;
+  /** Moves on at every password change; sessions of an older epoch have ended. */
+  sessionEpoch: number;
 }
 
 export interface NewAccount {
@@ -26,10 +28,16 @@ export interface NewAccount {
 
 export interface Accounts {
   create(input: NewAccount): Promise<AccountRecord>;
+  /**
+   * The document of a new account (password hashed), to be written by the caller in a commit of
+   * its own, so a seed of several accounts and their data lands in one commit or not at all.
+   */
+  prepare(input: NewAccount): Promise<{ path: string; data: JsonData }>;
   get(uid: string): AccountRecord | null;
   findByEmail(email: string): AccountRecord | null;
   /** Replaces the custom claims; sessions see them at their next token refresh. */
   setClaims(uid: string, claims: JsonData): void;
+  /** Sets a new password and ends every session of the account. */
   setPassword(uid: string, password: string): Promise<void>;
 }
 
@@ -65,6 +73,7 @@ function parseAccount(uid: string, data: JsonData | undefined): AccountRecord | 
     email: data.email,
     passwordHash: data.passwordHash,
     claims: claims ? (data.claims as JsonData) : {},
+    sessionEpoch: typeof data.sessionEpoch === 'number' ? data.sessionEpoch : 0,
   };
 }
 
@@ -98,7 +107,19 @@ export function createAccounts(store: DocumentStore, hasher: PasswordHasher): Ac
         }
         tx.set(pathOf(uid), { email, passwordHash, claims });
       });
-      return { uid, email, passwordHash, claims };
+      return { uid, email, passwordHash, claims, sessionEpoch: 0 };
+    },
+    async prepare(input) {
+      const email = normalizeEmail(input.email);
+      if (!isValidEmail(email)) {
+        throw backendError(
+          'auth/invalid-email',
+          'The e-mail address is badly formatted (auth/invalid-email).',
+        );
+      }
+      const passwordHash = await hasher.hash(input.password);
+      const uid = input.uid ?? newUid();
+      return { path: pathOf(uid), data: { email, passwordHash, claims: input.claims ?? {} } };
     },
     get: (uid) => parseAccount(uid, store.get(pathOf(uid))?.data),
     findByEmail,
@@ -107,7 +128,11 @@ export function createAccounts(store: DocumentStore, hasher: PasswordHasher): Ac
     },
     async setPassword(uid, password) {
       const passwordHash = await hasher.hash(password);
-      store.transaction((tx) => tx.update(pathOf(uid), { passwordHash }));
+      store.transaction((tx) => {
+        const epoch = tx.get(pathOf(uid))?.sessionEpoch;
+        const sessionEpoch = (typeof epoch === 'number' ? epoch : 0) + 1;
+        tx.update(pathOf(uid), { passwordHash, sessionEpoch });
+      });
     },
   };
 }

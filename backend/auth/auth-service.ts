@@ -14,6 +14,11 @@ export const SIGN_IN_MAX_FAILURES = 5;
 export const SIGN_IN_FAILURE_WINDOW_MS = 15 * 60_000;
 export const SIGN_IN_LOCK_MS = 15 * 60_000;
 export const MAIL_OUTBOX_COLLECTION = '_mailOutbox';
+/** Per account: the sign-in attempts of the window and the lock; server-only, so kept on restart. */
+export const SIGN_IN_ATTEMPTS_COLLECTION = '_signInAttempts';
+/** Per account: when the last password-reset mail went out. */
+export const PASSWORD_RESET_SENT_COLLECTION = '_passwordResetSent';
+export const PASSWORD_RESET_INTERVAL_MS = 60_000;
 
 export interface MailRecord {
   to: string;
@@ -37,9 +42,8 @@ const TEXTS = {
     'Access to this account is locked for a while after too many failed sign-ins (auth/too-many-requests).',
 } as const;
 
-interface Attempts {
-  failures: number[];
-  lockedUntil: number;
+function timesOf(value: unknown): number[] {
+  return Array.isArray(value) ? value.filter((t): t is number => typeof t === 'number') : [];
 }
 
 export function createAuthService(deps: {
@@ -49,17 +53,54 @@ export function createAuthService(deps: {
   hasher: PasswordHasher;
   clock: Clock;
 }): AuthService {
-  const attempts = new Map<string, Attempts>();
+  const attemptsPath = (uid: string) => `${SIGN_IN_ATTEMPTS_COLLECTION}/${uid}`;
+  // One password check at a time per account: a burst against one account queues behind
+  // itself and leaves the hashing threads to everyone else.
+  const checking = new Map<string, Promise<unknown>>();
+
+  function serially<T>(uid: string, work: () => Promise<T>): Promise<T> {
+    const previous = checking.get(uid) ?? Promise.resolve();
+    const next = previous.then(work, work);
+    const settled = next.catch(() => {});
+    checking.set(uid, settled);
+    void settled.then(() => {
+      if (checking.get(uid) === settled) checking.delete(uid);
+    });
+    return next;
+  }
+
+  /**
+   * Counts the attempt before its password is checked, so attempts sent at once cannot slip
+   * past the limit while their hashes are computed: at most SIGN_IN_MAX_FAILURES are checked
+   * per window, however many arrive together.
+   */
+  function reserveAttempt(uid: string, now: number): void {
+    deps.store.transaction((tx) => {
+      const record = tx.get(attemptsPath(uid)) ?? {};
+      const lockedUntil = typeof record.lockedUntil === 'number' ? record.lockedUntil : 0;
+      if (lockedUntil > now) throw backendError('auth/too-many-requests', TEXTS.tooManyRequests);
+      const attempts = timesOf(record.attempts).filter((t) => now - t < SIGN_IN_FAILURE_WINDOW_MS);
+      if (attempts.length >= SIGN_IN_MAX_FAILURES) {
+        throw backendError('auth/too-many-requests', TEXTS.tooManyRequests);
+      }
+      tx.set(attemptsPath(uid), { attempts: [...attempts, now], lockedUntil: 0 });
+    });
+  }
 
   function noteFailure(uid: string, now: number): void {
-    const entry = attempts.get(uid) ?? { failures: [], lockedUntil: 0 };
-    entry.failures = entry.failures.filter((at) => now - at < SIGN_IN_FAILURE_WINDOW_MS);
-    entry.failures.push(now);
-    if (entry.failures.length >= SIGN_IN_MAX_FAILURES) {
-      entry.lockedUntil = now + SIGN_IN_LOCK_MS;
-      entry.failures = [];
-    }
-    attempts.set(uid, entry);
+    deps.store.transaction((tx) => {
+      const record = tx.get(attemptsPath(uid)) ?? {};
+      const attempts = timesOf(record.attempts).filter((t) => now - t < SIGN_IN_FAILURE_WINDOW_MS);
+      if (attempts.length >= SIGN_IN_MAX_FAILURES) {
+        tx.set(attemptsPath(uid), { attempts: [], lockedUntil: now + SIGN_IN_LOCK_MS });
+      }
+    });
+  }
+
+  function noteSuccess(uid: string): void {
+    deps.store.transaction((tx) => {
+      if (tx.get(attemptsPath(uid))) tx.delete(attemptsPath(uid));
+    });
   }
 
   return {
@@ -67,17 +108,21 @@ export function createAuthService(deps: {
       if (!isValidEmail(email)) throw backendError('auth/invalid-email', TEXTS.invalidEmail);
       const account = deps.accounts.findByEmail(email);
       if (!account) throw backendError('auth/user-not-found', TEXTS.userNotFound);
-      if ((attempts.get(account.uid)?.lockedUntil ?? 0) > deps.clock.now()) {
-        throw backendError('auth/too-many-requests', TEXTS.tooManyRequests);
-      }
-      const ok = await deps.hasher.verify(String(password ?? ''), account.passwordHash);
+      reserveAttempt(account.uid, deps.clock.now());
+      const ok = await serially(account.uid, () =>
+        deps.hasher.verify(String(password ?? ''), account.passwordHash),
+      );
       if (!ok) {
         noteFailure(account.uid, deps.clock.now());
         throw backendError('auth/wrong-password', TEXTS.wrongPassword);
       }
-      attempts.delete(account.uid);
-      const token = deps.sessions.issue(account);
-      return { token, user: { uid: account.uid, email: account.email }, claims: account.claims };
+      noteSuccess(account.uid);
+      const tokens = deps.sessions.issue(account);
+      return {
+        ...tokens,
+        user: { uid: account.uid, email: account.email },
+        claims: account.claims,
+      };
     },
     signOut: (token) => deps.sessions.end(token),
     refreshToken: (token) => deps.sessions.refresh(token),
@@ -85,14 +130,20 @@ export function createAuthService(deps: {
       if (!isValidEmail(email)) throw backendError('auth/invalid-email', TEXTS.invalidEmail);
       const account = deps.accounts.findByEmail(email);
       if (!account) throw backendError('auth/user-not-found', TEXTS.userNotFound);
+      const now = deps.clock.now();
       // Nothing on this machine takes a reset through, so the mail carries no reset code.
-      deps.store.transaction((tx) =>
-        tx.set(`${MAIL_OUTBOX_COLLECTION}/${deps.clock.now()}_${newUid()}`, {
+      // One mail per account per interval; a request within it answers as the first did.
+      deps.store.transaction((tx) => {
+        const sentPath = `${PASSWORD_RESET_SENT_COLLECTION}/${account.uid}`;
+        const last = tx.get(sentPath)?.at;
+        if (typeof last === 'number' && now - last < PASSWORD_RESET_INTERVAL_MS) return;
+        tx.set(sentPath, { at: now });
+        tx.set(`${MAIL_OUTBOX_COLLECTION}/${now}_${newUid()}`, {
           to: normalizeEmail(email),
           kind: 'password-reset',
-          sentAt: deps.clock.now(),
-        }),
-      );
+          sentAt: now,
+        });
+      });
     },
     outbox() {
       return deps.store.list(MAIL_OUTBOX_COLLECTION).map((doc) => ({

@@ -14,29 +14,34 @@ import {
   type QuerySnapshot,
   type WriteData,
 } from '../../src/platform/backend.ts';
-import type { KeyValueStorage } from '../../src/platform/backend-client-auth.ts';
+import type { SessionStore } from '../../src/platform/backend-client-auth.ts';
 
 export interface ContractHarness {
-  connect(storage?: KeyValueStorage): Backend;
+  /** A device; its session persists in `store` (its protected store). */
+  connect(store?: SessionStore): Backend;
   /** A client whose back end cannot be reached at all. */
   connectUnreachable(): Backend;
   createAccount(input: NewAccount): Promise<{ uid: string }>;
+  /** A password change, as the account's owner makes it. */
+  changePassword(uid: string, password: string): Promise<void>;
   seed(docs: Record<string, WriteData>): Promise<void>;
   setCallable(name: string, behaviour: CallableBehaviour | null): Promise<void>;
   setDocumentsOffline(offline: boolean): Promise<void>;
+  /** Stores an employee's PIN hash, as the staff tools do. */
+  storePin(branchCode: string, employeeId: string, pin: string): Promise<void>;
   outbox(): Promise<MailRecord[]>;
   /** Moves the back end's clock forward. */
   advanceClock(ms: number): void;
   close(): Promise<void>;
 }
 
-export function memoryStorage(): KeyValueStorage & { entries: Map<string, string> } {
+export function memoryStorage(): SessionStore & { entries: Map<string, string> } {
   const entries = new Map<string, string>();
   return {
     entries,
-    getItem: (key) => entries.get(key) ?? null,
-    setItem: (key, value) => void entries.set(key, value),
-    removeItem: (key) => void entries.delete(key),
+    get: async (key) => entries.get(key) ?? null,
+    set: async (key, value) => void entries.set(key, value),
+    remove: async (key) => void entries.delete(key),
   };
 }
 
@@ -129,6 +134,45 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
         expect((await owner.db.get(path)).data()).toEqual({ only: true });
         const missing = await failureOf(owner.db.update('branches/C1/settings/none', { a: 1 }));
         expect(missing.code).toBe('not-found');
+      });
+
+      it('refuses field paths with reserved names and keeps every map to its own fields', async () => {
+        const path = 'branches/C1/settings/config';
+        await owner.db.set(path, { taxRate: 8 }, { merge: true });
+        for (const field of [
+          '__proto__.managerBranchCodes',
+          'constructor.__proto__.polluted',
+          'a.__x__',
+        ]) {
+          const refusal = await failureOf(owner.db.update(path, { [field]: 'X' }));
+          expect([field, refusal.code]).toEqual([field, 'invalid-argument']);
+        }
+        const query = await failureOf(
+          owner.db.query('branches/C1/sorted', { field: '__proto__.x', value: 1 }),
+        );
+        expect(query.code).toBe('invalid-argument');
+        // Names of prototype members are plain fields of the document.
+        await owner.db.update(path, { 'constructor.prototype': 'p', toString: 't' });
+        const data = (await owner.db.get(path, { source: 'server' })).data() ?? {};
+        expect(Object.getPrototypeOf(data.constructor)).toBe(Object.prototype);
+        expect(data).toMatchObject({ taxRate: 8, constructor: { prototype: 'p' }, toString: 't' });
+        expect(({} as Record<string, unknown>).managerBranchCodes).toBeUndefined();
+        expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+        // The back end still answers everyone.
+        expect((await owner.db.get(path, { source: 'server' })).exists).toBe(true);
+      });
+
+      it('refuses a write that leaves a document over 1 MiB, however it grows', async () => {
+        const path = 'branches/C1/settings/big';
+        const chunk = 'x'.repeat(400_000);
+        await owner.db.set(path, { a: chunk });
+        await owner.db.set(path, { b: chunk }, { merge: true });
+        const grown = await failureOf(owner.db.set(path, { c: chunk }, { merge: true }));
+        expect(grown.code).toBe('invalid-argument');
+        const updated = await failureOf(owner.db.update(path, { 'd.e': chunk }));
+        expect(updated.code).toBe('invalid-argument');
+        const data = (await owner.db.get(path, { source: 'server' })).data() ?? {};
+        expect(Object.keys(data).sort()).toEqual(['a', 'b']);
       });
 
       it('adds with a fresh id and deletes', async () => {
@@ -313,11 +357,60 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
         await device.auth.signOut();
         const revived = h.connect(memoryStorage());
         const copy = memoryStorage();
-        saved.forEach(([key, value]) => copy.setItem(key, value));
+        saved.forEach(([key, value]) => copy.entries.set(key, value));
         const stale = h.connect(copy);
         expect(revived.auth.currentUser()).toBeNull();
         const refusal = await failureOf(stale.db.get(`restaurants/${ownerUid}`));
         expect(refusal.code).toBe('permission-denied');
+      });
+
+      it('keeps only the refresh token, in the protected store, and renews access past the hour', async () => {
+        const email = freshEmail('tokens');
+        const { uid } = await h.createAccount({ email, password: PASSWORD });
+        await h.seed({ [`restaurants/${uid}`]: { branchCode: 'T1' } });
+        const store = memoryStorage();
+        const device = h.connect(store);
+        await device.auth.signInWithEmailAndPassword(email, PASSWORD);
+        const kept = [...store.entries.values()].map((text) => JSON.parse(text) as object);
+        expect(kept).toEqual([
+          { refreshToken: expect.any(String), user: { uid, email }, claims: {} },
+        ]);
+        h.advanceClock(61 * 60_000);
+        expect((await device.db.get(`restaurants/${uid}`)).exists).toBe(true);
+        // A restart finds the session in the store and gets a fresh access token.
+        const restarted = h.connect(store);
+        expect((await restarted.db.get(`restaurants/${uid}`)).exists).toBe(true);
+        expect(restarted.auth.currentUser()?.uid).toBe(uid);
+      });
+
+      it('ends every session of an account at a password change', async () => {
+        const email = freshEmail('changed');
+        const { uid } = await h.createAccount({ email, password: PASSWORD });
+        await h.seed({ [`restaurants/${uid}`]: { branchCode: 'T2' } });
+        const store = memoryStorage();
+        const tablet = h.connect(store);
+        await tablet.auth.signInWithEmailAndPassword(email, PASSWORD);
+        const copied = memoryStorage();
+        store.entries.forEach((value, key) => copied.entries.set(key, value));
+        const seen: Array<string | null> = [];
+        tablet.auth.onAuthStateChanged((user) => seen.push(user?.uid ?? null));
+        await vi.waitFor(() => expect(seen).toEqual([uid]), WAIT);
+
+        await h.changePassword(uid, 'a new password 2');
+        const refused = await failureOf(tablet.db.get(`restaurants/${uid}`));
+        expect(refused.code).toBe('permission-denied');
+        expect(seen).toEqual([uid, null]);
+        expect(store.entries.size).toBe(0);
+        // A copy of the refresh token taken before the change is worth nothing either.
+        const thief = h.connect(copied);
+        expect((await failureOf(thief.db.get(`restaurants/${uid}`))).code).toBe(
+          'permission-denied',
+        );
+        expect(thief.auth.currentUser()).toBeNull();
+
+        const again = h.connect();
+        await again.auth.signInWithEmailAndPassword(email, 'a new password 2');
+        expect((await again.db.get(`restaurants/${uid}`)).exists).toBe(true);
       });
 
       it.each([
@@ -353,6 +446,32 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
         expect(device.auth.currentUser()?.email).toBe(email);
       });
 
+      it('checks at most five passwords per window, however many arrive at once', async () => {
+        const email = freshEmail('burst');
+        await h.createAccount({ email, password: PASSWORD });
+        const attempts = Array.from({ length: 30 }, (_, i) => (i === 20 ? PASSWORD : `wrong ${i}`));
+        const outcomes = await Promise.all(
+          attempts.map((password) =>
+            h
+              .connect()
+              .auth.signInWithEmailAndPassword(email, password)
+              .then(
+                () => 'signed-in',
+                (error: { code: string }) => error.code,
+              ),
+          ),
+        );
+        expect(outcomes.filter((code) => code === 'auth/wrong-password')).toHaveLength(5);
+        expect(outcomes.filter((code) => code === 'auth/too-many-requests')).toHaveLength(25);
+        // The right password among the refused ones was never checked; the lock holds.
+        const after = await failureOf(h.connect().auth.signInWithEmailAndPassword(email, PASSWORD));
+        expect(after.code).toBe('auth/too-many-requests');
+        // Another account signs in meanwhile.
+        const other = h.connect();
+        await other.auth.signInWithEmailAndPassword(ownerEmail, PASSWORD);
+        expect(other.auth.currentUser()?.uid).toBe(ownerUid);
+      });
+
       it('gives the token claims, and a forced refresh picks up claims a callable changed', async () => {
         const email = freshEmail('claims');
         await h.createAccount({ email, password: PASSWORD });
@@ -377,6 +496,31 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
         expect(unknown.code).toBe('auth/user-not-found');
         const malformed = await failureOf(device.auth.sendPasswordResetEmail('x'));
         expect(malformed.code).toBe('auth/invalid-email');
+      });
+    });
+
+    describe('employee PINs', () => {
+      const ask = (pin: string) =>
+        owner.functions.call('verifyEmployeePin', {
+          branchCode: 'C1',
+          pin,
+          requiredPermissionKey: 'logout',
+        });
+
+      it('keep the failures of a window when a right PIN comes between guesses', async () => {
+        await h.seed({
+          'branches/C1/roles/cashier': { permissions: { refund: true } },
+          'branches/C1/employees/cashier': { name: 'Sam', roleId: 'cashier' },
+        });
+        await h.storePin('C1', 'cashier', '5555');
+        for (let round = 0; round < 4; round += 1) {
+          expect((await ask('0000')).data).toEqual({ valid: false, hasPermission: false });
+          expect((await ask('5555')).data).toEqual({ valid: true, hasPermission: false });
+        }
+        expect((await ask('0000')).data).toEqual({ valid: false, hasPermission: false });
+        expect((await failureOf(ask('5555'))).code).toBe('resource-exhausted');
+        h.advanceClock(5 * 60_000 + 1);
+        expect((await ask('5555')).data).toEqual({ valid: true, hasPermission: false });
       });
     });
 

@@ -88,6 +88,7 @@ export function describeRulesContract(name: string, makeHarness: () => Promise<C
         },
         [`restaurants/${uids.N}`]: { accountType: 'manager', branchCodes: ['A1', 'B1'] },
         'branches/A1/settings/config': { taxRate: 8 },
+        'branches/a 2/settings/config': { taxRate: 8 },
         'branches/A_2/settings/config': { taxRate: 8 },
         'branches/B1/settings/config': { taxRate: 9 },
         'branches/B1/devices/d1': { type: 'public' },
@@ -122,9 +123,12 @@ export function describeRulesContract(name: string, makeHarness: () => Promise<C
       ['ownerA', ['set', 'delete'], 'restaurants/{A}', 'permission-denied'],
       ['ownerA', ['get', 'listen', 'set'], 'restaurants/{B}', 'permission-denied'],
       ['ownerA', ['list', 'query', 'listenCollection'], 'restaurants', 'permission-denied'],
-      // own branches, compared in comparison form
+      // own branches, exactly as the account spells them; other spellings are other trees
       ['ownerA', [...ALL_READS, 'set'], 'branches/A1/settings/config', 'ok'],
-      ['ownerA', ['get', 'set'], 'branches/A_2/settings/config', 'ok'],
+      ['ownerA', ['get', 'set'], 'branches/a 2/settings/config', 'ok'],
+      ['ownerA', ['get', 'set'], 'branches/A_2/settings/config', 'permission-denied'],
+      ['ownerA', ['get', 'set', 'listen'], 'branches/a1/settings/config', 'permission-denied'],
+      ['ownerA', ['get', 'set'], 'branches/ A1 /settings/config', 'permission-denied'],
       // another owner's branch, through every door
       [
         'ownerA',
@@ -160,6 +164,35 @@ export function describeRulesContract(name: string, makeHarness: () => Promise<C
       const path = rawPath.replace('{A}', uids.A).replace('{B}', uids.B).replace('{M}', uids.M);
       for (const door of doors) {
         expect([door, await attempt(ports[who], door, path)]).toEqual([door, expected]);
+      }
+    });
+
+    it("ends a manager's reach with its assignment, whatever its claim says", async () => {
+      const email = 'r@rules.test';
+      const { uid } = await h.createAccount({ email, password: PASSWORD });
+      const assigned = {
+        accountType: 'manager',
+        managerRestaurants: [{ uid: uids.B, branchCode: 'B1', branchCodes: ['B1'] }],
+      };
+      await h.seed({ [`restaurants/${uid}`]: assigned });
+      const port = h.connect();
+      await port.auth.signInWithEmailAndPassword(email, PASSWORD);
+      // A claim naming a branch no assigned restaurant has grants nothing.
+      await port.functions.call('contractSetMyClaims', { managerBranchCodes: ['B1', 'A1'] });
+      await port.auth.getIdTokenResult(true);
+      expect(await attempt(port, 'get', 'branches/B1/settings/config')).toBe('ok');
+      expect(await attempt(port, 'get', 'branches/A1/settings/config')).toBe('permission-denied');
+
+      await h.seed({ [`restaurants/${uid}`]: { ...assigned, managerRestaurants: [] } });
+      const fresh = h.connect();
+      await fresh.auth.signInWithEmailAndPassword(email, PASSWORD);
+      for (const device of [port, fresh]) {
+        for (const door of ['get', 'set', 'listen'] as const) {
+          expect([door, await attempt(device, door, 'branches/B1/settings/config')]).toEqual([
+            door,
+            'permission-denied',
+          ]);
+        }
       }
     });
 

@@ -53,7 +53,7 @@ export function bearerToken(headers: Record<string, string>): string | null {
   return match ? (match[1] as string) : null;
 }
 
-/** The device whose secret the request carries, or null. */
+/** The device whose secret the request carries, while its document exists and is active; or null. */
 export function authenticateDevice(
   headers: Record<string, string>,
   store: DocumentStore,
@@ -64,5 +64,8 @@ export function authenticateDevice(
   if (!data || typeof data.branchCode !== 'string' || typeof data.deviceId !== 'string') {
     return null;
   }
+  // A secret outlives its device only on paper: a deleted or inactive device is nobody.
+  const device = store.get(`branches/${data.branchCode}/devices/${data.deviceId}`)?.data;
+  if (!device || device.active === false) return null;
   return { branchCode: data.branchCode, deviceId: data.deviceId };
 }

@@ -74,6 +74,45 @@ describe('generateDeviceSecret and createDeviceSecret', () => {
     expect(deviceOf(rotated)).toEqual({ branchCode: 'A1', deviceId: 'k1' });
   });
 
+  it('stops accepting the secret of a device that is made inactive or deleted', async () => {
+    const { ownerA } = await setup();
+    const secret = await issue(ownerA, 'generateDeviceSecret', { deviceId: 'k1' });
+    await ownerA.db.set('branches/A1/devices/k1', { active: false }, { merge: true });
+    expect(deviceOf(secret)).toBeNull();
+    await ownerA.db.set('branches/A1/devices/k1', { active: true }, { merge: true });
+    expect(deviceOf(secret)).not.toBeNull();
+    await ownerA.db.delete('branches/A1/devices/k1');
+    expect(deviceOf(secret)).toBeNull();
+  });
+
+  it('mints no secret in a branch the manager is no longer assigned', async () => {
+    const { ownerA } = await setup();
+    const { uid } = await server.createAccount({ email: 'm@dev.test', password: PASSWORD });
+    const a = server.service.accounts.findByEmail('a@dev.test')!;
+    const entry = { uid: a.uid, branchCode: 'A1', branchCodes: ['A1'] };
+    server.seedDocuments({
+      [`restaurants/${uid}`]: { accountType: 'manager', managerRestaurants: [entry] },
+    });
+    const manager = server.connect();
+    await manager.auth.signInWithEmailAndPassword('m@dev.test', PASSWORD);
+    await manager.functions.call('setManagerSessionScope', { restaurantUid: a.uid });
+    await manager.auth.getIdTokenResult(true);
+    expect(
+      deviceOf(await issue(manager, 'generateDeviceSecret', { deviceId: 'k1' })),
+    ).not.toBeNull();
+    server.seedDocuments({
+      [`restaurants/${uid}`]: { accountType: 'manager', managerRestaurants: [] },
+    });
+    const again = server.connect();
+    await again.auth.signInWithEmailAndPassword('m@dev.test', PASSWORD);
+    for (const port of [manager, again]) {
+      await expect(
+        port.functions.call('generateDeviceSecret', { deviceId: 'k1' }),
+      ).rejects.toMatchObject({ code: 'not-found' });
+    }
+    void ownerA;
+  });
+
   it('holds a device to a few secrets at once, dropping the oldest', async () => {
     const { ownerA } = await setup();
     const secrets: string[] = [];

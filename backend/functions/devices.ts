@@ -7,8 +7,7 @@
  * cut off. Nothing here logs a secret.
  */
 import * as v from 'valibot';
-import type { JsonData, JsonValue } from '../../src/platform/backend-wire.ts';
-import { MANAGER_ACCOUNT_TYPE, MANAGER_BRANCH_CLAIM } from '../rules.ts';
+import { reachableBranches } from '../rules.ts';
 import type { DocumentStore } from '../store/document-store.ts';
 import { issueDeviceSecret } from './device-auth.ts';
 import {
@@ -35,23 +34,15 @@ export interface DeviceSecretAnswer {
   deviceSecret: string;
 }
 
-function codesOf(value: JsonValue | undefined): string[] {
-  const list = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : [];
-  return list.map((code) => (typeof code === 'string' ? code.trim() : '')).filter(Boolean);
-}
-
 /** The caller's branch codes as written, the spelling under which device documents lie. */
 export function callerBranchCodes(context: FunctionContext): string[] {
   const auth = context.auth;
   if (!auth) return [];
-  const account: JsonData | null = context.store.get(`restaurants/${auth.uid}`)?.data ?? null;
-  if (!account) return [];
-  const isManager =
-    typeof account.accountType === 'string' && account.accountType.trim() === MANAGER_ACCOUNT_TYPE;
-  const codes = isManager
-    ? codesOf(auth.claims[MANAGER_BRANCH_CLAIM])
-    : [...codesOf(account.branchCode), ...codesOf(account.branchCodes)];
-  return [...new Set(codes)].filter((code) => !code.includes('/'));
+  const codes = reachableBranches({
+    auth,
+    readDocument: (path) => context.store.get(path)?.data ?? null,
+  });
+  return [...codes].filter((code) => !code.includes('/'));
 }
 
 function findDeviceBranch(

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createInProcessBackend, type InProcessBackend } from '../in-process.ts';
 import type { Backend } from '../../src/platform/backend.ts';
-import { PIN_LOCK_MS, storeEmployeePin } from './employee-pins.ts';
+import { PIN_FAILURE_WINDOW_MS, PIN_LOCK_MS, storeEmployeePin } from './employee-pins.ts';
 
 let server: InProcessBackend;
 afterEach(() => server.close());
@@ -69,11 +69,9 @@ describe('verifyEmployeePin', () => {
   it('locks the branch for five minutes after five wrong PINs', async () => {
     const { owner } = await setup();
     for (let i = 0; i < 4; i += 1) await ask(owner, '0000');
-    // A right PIN clears the count.
-    await expect(ask(owner, '1234')).resolves.toMatchObject({ data: { valid: true } });
-    for (let i = 0; i < 5; i += 1) {
-      await expect(ask(owner, '0000')).resolves.toMatchObject({ data: { valid: false } });
-    }
+    // A right PIN between guesses buys no more guesses.
+    await expect(ask(owner, '5555')).resolves.toMatchObject({ data: { valid: true } });
+    await expect(ask(owner, '0000')).resolves.toMatchObject({ data: { valid: false } });
     await expect(ask(owner, '1234')).rejects.toMatchObject({
       code: 'resource-exhausted',
       message: expect.stringContaining('too many pin attempts'),
@@ -82,6 +80,18 @@ describe('verifyEmployeePin', () => {
     await expect(ask(owner, '1234')).rejects.toMatchObject({ code: 'resource-exhausted' });
     now += 1;
     await expect(ask(owner, '1234')).resolves.toMatchObject({ data: { valid: true } });
+  });
+
+  it('ages failures out of their window, never erasing them on a right PIN', async () => {
+    const { owner } = await setup();
+    for (let i = 0; i < 4; i += 1) await ask(owner, '0000');
+    now += PIN_FAILURE_WINDOW_MS;
+    for (let i = 0; i < 4; i += 1) {
+      await expect(ask(owner, '0000')).resolves.toMatchObject({ data: { valid: false } });
+      await expect(ask(owner, '5555')).resolves.toMatchObject({ data: { valid: true } });
+    }
+    await expect(ask(owner, '0000')).resolves.toMatchObject({ data: { valid: false } });
+    await expect(ask(owner, '5555')).rejects.toMatchObject({ code: 'resource-exhausted' });
   });
 
   it('counts attempts sent at once against the limit', async () => {

@@ -75,27 +75,48 @@ function tooMany(): Error {
 }
 
 /**
- * Counts this attempt as a failure before the PIN is checked, so attempts sent in parallel
- * cannot slip past the limit while their hashes are being compared. A right PIN clears it.
+ * Counts this attempt before the PIN is checked, so attempts sent in parallel cannot slip past
+ * the limit while their hashes are being compared. Returns the time it was counted at.
  */
-function reserveAttempt(store: DocumentStore, branchCode: string, now: number): void {
+function reserveAttempt(store: DocumentStore, branchCode: string, now: number): number {
   store.transaction((tx) => {
     const path = attemptsPath(branchCode);
     const record = tx.get(path) ?? {};
     const lockedUntil = typeof record.lockedUntil === 'number' ? record.lockedUntil : 0;
     if (lockedUntil > now) throw tooMany();
     const failures = timesOf(record.failures).filter((t) => now - t < PIN_FAILURE_WINDOW_MS);
-    failures.push(now);
-    const next: JsonData =
-      failures.length >= PIN_MAX_FAILURES
-        ? { failures: [], lockedUntil: now + PIN_LOCK_MS }
-        : { failures, lockedUntil: 0 };
-    tx.set(path, next);
+    if (failures.length >= PIN_MAX_FAILURES) throw tooMany();
+    tx.set(path, { failures: [...failures, now], lockedUntil: 0 });
+  });
+  return now;
+}
+
+/** A wrong PIN keeps its count; the window's last allowed failure locks the branch. */
+function noteFailure(store: DocumentStore, branchCode: string, now: number): void {
+  store.transaction((tx) => {
+    const path = attemptsPath(branchCode);
+    const failures = timesOf(tx.get(path)?.failures).filter((t) => now - t < PIN_FAILURE_WINDOW_MS);
+    if (failures.length >= PIN_MAX_FAILURES) {
+      tx.set(path, { failures: [], lockedUntil: now + PIN_LOCK_MS });
+    }
   });
 }
 
-function clearAttempts(store: DocumentStore, branchCode: string): void {
-  store.transaction((tx) => tx.delete(attemptsPath(branchCode)));
+/**
+ * A right PIN takes back only its own count: earlier failures age out of their window and are
+ * never erased, so a known PIN between guesses does not buy more guesses.
+ */
+function releaseAttempt(store: DocumentStore, branchCode: string, at: number): void {
+  store.transaction((tx) => {
+    const path = attemptsPath(branchCode);
+    const record = tx.get(path);
+    if (!record) return;
+    const failures = timesOf(record.failures);
+    const index = failures.indexOf(at);
+    if (index < 0) return;
+    failures.splice(index, 1);
+    tx.set(path, { ...record, failures });
+  });
 }
 
 function grants(role: JsonData | null, permissionKey: string): boolean {
@@ -139,19 +160,18 @@ export const verifyEmployeePin = defineCallable({
     // A manager on the restaurant picker has no session scope yet, and staff still unlock the
     // tablet with a PIN of one of the manager's restaurants.
     const managed = managedRestaurantBranches(context.store, context.auth.uid);
-    const key = branchKey(branchCode);
-    if (!reachable.has(key) && !managed.has(key)) {
+    if (!reachable.has(branchCode) && !managed.has(branchCode)) {
       throw functionError('permission-denied', 'permission-denied: not an account of this branch');
     }
     const pin = readPin(data.pin);
-    reserveAttempt(context.store, branchCode, context.clock.now());
-
+    const reservedAt = reserveAttempt(context.store, branchCode, context.clock.now());
     const employee = await findEmployee(context.store, context.hasher, branchCode, pin);
     if (!employee) {
+      noteFailure(context.store, branchCode, context.clock.now());
       context.log(`verifyEmployeePin branch=${branchKey(branchCode)} valid=false`);
       return { valid: false, hasPermission: false };
     }
-    clearAttempts(context.store, branchCode);
+    releaseAttempt(context.store, branchCode, reservedAt);
     // A role id is one path segment; anything else names no role.
     const roleId = typeof employee.roleId === 'string' ? employee.roleId.trim() : '';
     const role =

@@ -95,6 +95,33 @@ describe('setManagerSessionScope and clearManagerSessionScope', () => {
     expect(await readable(manager, 'branches/B1/settings/config')).toBe(false);
   });
 
+  it('keep each tablet of one manager on the restaurant it chose', async () => {
+    const { manager: tablet1, managerUid } = await setup();
+    const tablet2 = server.connect();
+    await tablet2.auth.signInWithEmailAndPassword('boss@diner.test', PASSWORD);
+    await setScope(tablet1, 'rA');
+    await tablet1.auth.getIdTokenResult(true);
+    await setScope(tablet2, 'rB');
+    // Tablet 1's next refresh keeps its own choice.
+    expect((await tablet1.auth.getIdTokenResult(true)).claims.managerBranchCodes).toEqual([
+      'A1',
+      'A2',
+    ]);
+    expect((await tablet2.auth.getIdTokenResult(true)).claims.managerBranchCodes).toEqual(['B1']);
+    expect(await readable(tablet1, 'branches/A1/settings/config')).toBe(true);
+    expect(await readable(tablet1, 'branches/B1/settings/config')).toBe(false);
+    expect(await readable(tablet2, 'branches/B1/settings/config')).toBe(true);
+    // The account records the latest choice.
+    expect((await tablet1.db.get(`restaurants/${managerUid}`)).data()).toMatchObject({
+      activeSessionRestaurantUid: 'rB',
+      activeSessionBranchCodes: ['B1'],
+    });
+    // A fresh sign-in chooses again.
+    const tablet3 = server.connect();
+    await tablet3.auth.signInWithEmailAndPassword('boss@diner.test', PASSWORD);
+    expect((await tablet3.auth.getIdTokenResult(true)).claims).toEqual({ staffLevel: ['area'] });
+  });
+
   it.each([
     ['a restaurant not on the list', 'rX', 'permission-denied', 'not assigned'],
     ['a restaurant without branches', 'rC', 'failed-precondition', 'no branches'],

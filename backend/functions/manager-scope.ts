@@ -1,15 +1,23 @@
 /**
  * A manager's session scope: `setManagerSessionScope` narrows the caller's session to one of
- * the restaurants its account document lists, by the claim `managerBranchCodes` (which the
- * access rules read) and by `activeSessionRestaurantUid` / `activeSessionBranchCodes` in the
+ * the restaurants its account document lists, by the claim `managerBranchCodes` of that
+ * session alone (which the access rules read), and by `activeSessionRestaurantUid` / `activeSessionBranchCodes` in the
  * caller's own `restaurants/{uid}`, written in the same call. `clearManagerSessionScope` drops
  * both. The branches come from the manager's entry, as far as the restaurant's own account
  * document confirms them, so an entry cannot grant a branch the restaurant does not have.
  */
 import * as v from 'valibot';
 import { DELETE_FIELD } from '../../src/platform/backend.ts';
-import type { JsonData, JsonValue } from '../../src/platform/backend-wire.ts';
-import { MANAGER_ACCOUNT_TYPE, MANAGER_BRANCH_CLAIM, branchKey } from '../rules.ts';
+import type { JsonData } from '../../src/platform/backend-wire.ts';
+import {
+  accountPath,
+  assignedBranches,
+  confirmedEntryBranches,
+  entryUid,
+  isManagerAccountData,
+  managerEntries,
+} from '../manager-assignments.ts';
+import { MANAGER_BRANCH_CLAIM } from '../rules.ts';
 import type { DocumentStore } from '../store/document-store.ts';
 import { defineCallable, functionError, type FunctionFamily } from './registry.ts';
 
@@ -26,55 +34,14 @@ export interface ManagerScopeAnswer {
   branchCodes: string[];
 }
 
-const accountPath = (uid: string) => `restaurants/${uid}`;
+const reader = (store: DocumentStore) => (path: string) => store.get(path)?.data ?? null;
 
-function text(value: JsonValue | undefined): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
-function texts(value: JsonValue | undefined): string[] {
-  return Array.isArray(value) ? value.map((item) => text(item)).filter(Boolean) : [];
-}
-
-export function isManagerAccountData(account: JsonData | null | undefined): boolean {
-  return text(account?.accountType) === MANAGER_ACCOUNT_TYPE;
-}
-
-function entriesOf(account: JsonData): JsonData[] {
-  const list = account.managerRestaurants;
-  if (!Array.isArray(list)) return [];
-  return list.filter(
-    (entry): entry is JsonData =>
-      typeof entry === 'object' && entry !== null && !Array.isArray(entry),
-  );
-}
-
-/**
- * The branches of one entry (its `branchCodes`, else its `branchCode`, in the entry's own
- * spelling, which the page compares exactly) that the restaurant's account document holds.
- */
-function confirmedBranches(store: DocumentStore, entry: JsonData): string[] {
-  const uid = text(entry.uid);
-  const restaurant = uid && !uid.includes('/') ? store.get(accountPath(uid))?.data : undefined;
-  if (!restaurant) return [];
-  const owned = new Set(
-    [text(restaurant.branchCode), ...texts(restaurant.branchCodes)].map(branchKey).filter(Boolean),
-  );
-  const listed = texts(entry.branchCodes);
-  const wanted = listed.length > 0 ? listed : [text(entry.branchCode)].filter(Boolean);
-  return [...new Set(wanted)].filter((code) => owned.has(branchKey(code)));
-}
-
-/** Every branch of every restaurant a manager account is assigned, in comparison form. */
+/** Every branch of every restaurant a manager account is assigned, as the entries spell them. */
 export function managedRestaurantBranches(store: DocumentStore, managerUid: string): Set<string> {
-  const account = store.get(accountPath(managerUid))?.data;
-  const out = new Set<string>();
-  if (!isManagerAccountData(account)) return out;
-  for (const entry of entriesOf(account as JsonData)) {
-    for (const code of confirmedBranches(store, entry)) out.add(branchKey(code));
-  }
-  return out;
+  return assignedBranches(reader(store), managerUid);
 }
+
+export { isManagerAccountData };
 
 function withoutScopeClaim(claims: JsonData): JsonData {
   const rest: JsonData = { ...claims };
@@ -86,20 +53,20 @@ export const setManagerSessionScope = defineCallable({
   name: 'setManagerSessionScope',
   input: InputSchema,
   handler(data, context): ManagerScopeAnswer {
-    const { auth, store, accounts } = context;
+    const { auth, store, accounts, sessions } = context;
     if (!auth) throw functionError('unauthenticated', 'unauthenticated: sign in first');
     const account = store.get(accountPath(auth.uid))?.data;
     if (!account || !isManagerAccountData(account)) {
       throw functionError('permission-denied', 'permission-denied: not a manager account');
     }
-    const entry = entriesOf(account).find((item) => text(item.uid) === data.restaurantUid);
+    const entry = managerEntries(account).find((item) => entryUid(item) === data.restaurantUid);
     if (!entry) {
       throw functionError(
         'permission-denied',
         'permission-denied: restaurant not assigned to this manager account',
       );
     }
-    const branchCodes = confirmedBranches(store, entry);
+    const branchCodes = confirmedEntryBranches(reader(store), entry);
     if (branchCodes.length === 0) {
       throw functionError(
         'failed-precondition',
@@ -108,7 +75,11 @@ export const setManagerSessionScope = defineCallable({
     }
     const record = accounts.get(auth.uid);
     if (!record) throw functionError('unauthenticated', 'unauthenticated: sign in first');
-    accounts.setClaims(auth.uid, { ...record.claims, [MANAGER_BRANCH_CLAIM]: branchCodes });
+    // The choice is this session's: another tablet of the same manager keeps its own.
+    sessions.setScope(auth.sessionId, branchCodes);
+    if (MANAGER_BRANCH_CLAIM in record.claims) {
+      accounts.setClaims(auth.uid, withoutScopeClaim(record.claims));
+    }
     store.transaction((tx) =>
       tx.set(
         accountPath(auth.uid),
@@ -131,8 +102,9 @@ export const clearManagerSessionScope = defineCallable({
   name: 'clearManagerSessionScope',
   input: v.optional(v.unknown()),
   handler(_data, context): { ok: true } {
-    const { auth, store, accounts } = context;
+    const { auth, store, accounts, sessions } = context;
     if (!auth) throw functionError('unauthenticated', 'unauthenticated: sign in first');
+    sessions.setScope(auth.sessionId, null);
     const record = accounts.get(auth.uid);
     if (record && MANAGER_BRANCH_CLAIM in record.claims) {
       accounts.setClaims(auth.uid, withoutScopeClaim(record.claims));

@@ -23,7 +23,7 @@ beforeEach(async () => {
   now = MARCH_1_0459_UTC;
   server = createInProcessBackend({ clock: { now: () => now } });
   await seedDemoRestaurant(server.service, SECRETS);
-  owner = server.service.issueSession(DEMO_OWNER_UID);
+  owner = server.service.issueSession(DEMO_OWNER_UID).token;
 });
 afterEach(() => server.close());
 
@@ -435,7 +435,7 @@ describe('placeOrder refuses bad input and stores nothing', () => {
   it('asks for a sign-in, and for a branch when the account has none it can name', async () => {
     await expect(place(good(), '')).rejects.toMatchObject({ code: 'unauthenticated' });
     // A manager without a chosen restaurant reaches no branch at all.
-    const manager = server.service.issueSession(DEMO_MANAGER_UID);
+    const manager = server.service.issueSession(DEMO_MANAGER_UID).token;
     await expect(place({ ...good(), metadata: {} }, manager)).rejects.toMatchObject({
       code: 'failed-precondition',
     });

@@ -22,6 +22,7 @@ describe('HTTP functions and device secrets', () => {
   it('accept a device only with its current secret, stored as a hash', async () => {
     backend = createInProcessBackend({ families: [{ http: [STATUS] }] });
     const identity = { branchCode: 'B1', deviceId: 'device_1' };
+    backend.seedDocuments({ 'branches/B1/devices/device_1': { type: 'public', active: true } });
     const issue = () =>
       backend.service.store.transaction((tx) => issueDeviceSecret(tx, identity)).result;
     const first = issue();

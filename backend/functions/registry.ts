@@ -7,7 +7,7 @@ import * as v from 'valibot';
 import { backendError, type BackendError } from '../../src/platform/backend.ts';
 import type { Accounts } from '../auth/accounts.ts';
 import type { PasswordHasher } from '../auth/password.ts';
-import type { AuthContext } from '../auth/sessions.ts';
+import type { AuthContext, Sessions } from '../auth/sessions.ts';
 import type { Clock } from '../clock.ts';
 import type { PaymentNotice, PaymentProvider } from '../provider/types.ts';
 import type { DocumentStore } from '../store/document-store.ts';
@@ -31,6 +31,8 @@ export interface FunctionContext {
   store: DocumentStore;
   clock: Clock;
   accounts: Accounts;
+  /** The sessions, for functions that keep a choice with the caller's session. */
+  sessions: Sessions;
   /** Salted hashes for PINs and passwords, at the configured cost. */
   hasher: PasswordHasher;
   /** The payment provider's server API. */

@@ -167,30 +167,27 @@ function branchDocuments(branch: string, menu: WriteData): Record<string, WriteD
   };
 }
 
-/** Writes the demo data into an empty back end. */
+/** Writes the demo data into an empty back end, in one commit. */
 export async function seedDemoRestaurant(
   service: BackendService,
   secrets: DemoSecrets,
 ): Promise<DemoSummary> {
-  const [managerPinHash, cashierPinHash] = await Promise.all([
+  // Everything is prepared first and written in one commit: a first start stopped halfway
+  // leaves an empty data folder, which the next start seeds again.
+  const [managerPinHash, cashierPinHash, ...accounts] = await Promise.all([
     service.hasher.hash(secrets.managerPin),
     service.hasher.hash(secrets.cashierPin),
-    service.createAccount({
-      uid: DEMO_OWNER_UID,
-      email: DEMO_OWNER_EMAIL,
-      password: secrets.password,
-    }),
-    service.createAccount({
-      uid: DEMO_SECOND_OWNER_UID,
-      email: DEMO_SECOND_OWNER_EMAIL,
-      password: secrets.password,
-    }),
-    service.createAccount({
-      uid: DEMO_MANAGER_UID,
-      email: DEMO_MANAGER_EMAIL,
-      password: secrets.password,
-    }),
+    ...[
+      [DEMO_OWNER_UID, DEMO_OWNER_EMAIL],
+      [DEMO_SECOND_OWNER_UID, DEMO_SECOND_OWNER_EMAIL],
+      [DEMO_MANAGER_UID, DEMO_MANAGER_EMAIL],
+    ].map(([uid, email]) =>
+      service.accounts
+        .prepare({ uid, email: email as string, password: secrets.password })
+        .then(({ path, data }) => [path, data] as const),
+    ),
   ]);
+  const accountDocs = Object.fromEntries(accounts as Array<readonly [string, WriteData]>);
 
   const menu = buildDemoMenuState();
   const pins = (branch: string): Record<string, WriteData> => ({
@@ -213,6 +210,7 @@ export async function seedDemoRestaurant(
   };
 
   service.seedDocuments({
+    ...accountDocs,
     [`restaurants/${DEMO_OWNER_UID}`]: {
       name: ownerEntry.name,
       restaurantName: ownerEntry.name,

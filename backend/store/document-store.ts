@@ -5,7 +5,7 @@
  * Access rules are not checked here: the service checks them for clients, and functions work
  * with the store directly.
  */
-import type { Unsubscribe } from '../../src/platform/backend.ts';
+import { backendError, type Unsubscribe } from '../../src/platform/backend.ts';
 import {
   encodeTimestampMillis,
   type JsonData,
@@ -58,6 +58,19 @@ export interface DocumentStore {
   close(): void;
 }
 
+/** The largest document a write may leave, as JSON in UTF-8, like the hosted database. */
+export const MAX_DOCUMENT_BYTES = 1_048_576;
+
+function checkSize(path: string, data: JsonData | null): void {
+  if (data === null) return;
+  if (Buffer.byteLength(JSON.stringify(data), 'utf8') > MAX_DOCUMENT_BYTES) {
+    throw backendError(
+      'invalid-argument',
+      `invalid-argument: the document ${path} would exceed ${MAX_DOCUMENT_BYTES} bytes`,
+    );
+  }
+}
+
 function sorted(docs: StoredDocument[]): StoredDocument[] {
   return docs.sort((a, b) => compareIds(documentIdOf(a.path), documentIdOf(b.path)));
 }
@@ -86,6 +99,7 @@ export function createDocumentStore(storage: DocumentStorage, clock: Clock): Doc
       assertDocumentPath(write.path);
       const before = current(write.path);
       const after = applyWrite(before, write, at);
+      checkSize(write.path, after);
       const entry = staged.get(write.path);
       staged.set(write.path, { before: entry ? entry.before : before, after });
     };

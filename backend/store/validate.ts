@@ -1,6 +1,6 @@
 /** Checks of what clients send: the wire shapes are checked at the door, the values here. */
 import { backendError } from '../../src/platform/backend.ts';
-import type { JsonValue, WireWrite } from '../../src/platform/backend-wire.ts';
+import type { JsonValue, WireFilter, WireWrite } from '../../src/platform/backend-wire.ts';
 import { assertDocumentPath } from '../../src/platform/doc-paths.ts';
 import { splitFieldPath } from '../../src/platform/doc-writes.ts';
 
@@ -59,6 +59,7 @@ export function checkClientWrites(writes: WireWrite[]): void {
   }
 }
 
-export function checkFilterValue(value: JsonValue): void {
-  checkValue(value, 0, false);
+export function checkFilter(filter: WireFilter): void {
+  splitFieldPath(filter.field);
+  checkValue(filter.value, 0, false);
 }

@@ -107,7 +107,7 @@ export async function runPlaceOrderCheck(
     const started = performance.now();
     await Promise.all(
       Array.from({ length: options.clients }, async (_, client) => {
-        const token = service.issueSession(DEMO_OWNER_UID);
+        const { token } = service.issueSession(DEMO_OWNER_UID);
         for (let n = 0; n < options.ordersPerClient; n += 1) {
           const data = orderRequest(client, n);
           if (n % options.repeatEvery === 0)

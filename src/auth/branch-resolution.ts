@@ -54,7 +54,12 @@ export function resolveEffectiveBranchForContext(
   mergedCodes: readonly string[] = [],
   options: ResolveOptions = {},
 ): string {
-  const allowed = new Set(mergedCodes.map((code) => trimmedText(code).toUpperCase()));
+  const allowed = mergedCodes.map((code) => trimmedText(code)).filter(Boolean);
+  // Paths are granted for a code exactly as the account stores it, so a hint in another
+  // spelling resolves to the stored spelling.
+  const storedSpelling = (text: string) =>
+    allowed.find((code) => code === text) ??
+    allowed.find((code) => code.toUpperCase() === text.toUpperCase());
   const candidates: unknown[] = [];
   if (!options.ignoreLocalHints) {
     candidates.push(readStorageSafe(win, DEVICE_BRANCH_CODE_KEY));
@@ -64,7 +69,9 @@ export function resolveEffectiveBranchForContext(
   for (const candidate of candidates) {
     const text = trimmedText(candidate);
     if (!text) continue;
-    if (allowed.size === 0 || allowed.has(text.toUpperCase())) return text;
+    if (allowed.length === 0) return text;
+    const stored = storedSpelling(text);
+    if (stored) return stored;
   }
   return trimmedText(mergedCodes[0]);
 }

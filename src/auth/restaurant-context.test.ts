@@ -57,7 +57,7 @@ describe('branch resolution', () => {
   });
 
   it.each<[string, { runtime?: string; primary?: string; merged: string[] }, string]>([
-    ['runtime branch in another spelling', { runtime: 'b2', merged: ['B1', 'B2'] }, 'b2'],
+    ['runtime branch in another spelling', { runtime: 'b2', merged: ['B1', 'B2'] }, 'B2'],
     ['runtime branch not among the codes', { runtime: 'X9', merged: ['B1', 'B2'] }, 'B1'],
     ['empty list accepts the first candidate', { runtime: 'X9', merged: [] }, 'X9'],
     ['nothing accepted gives the first code', { primary: 'Z', merged: ['B2', 'B3'] }, 'B2'],

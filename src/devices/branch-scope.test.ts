@@ -122,7 +122,7 @@ describe('branch guard', () => {
     stored: { restaurantUid: 'u1', deviceBranchCode: 'X' },
   };
   it.each<[string, Context, unknown, string | undefined, string]>([
-    ['an owned branch in another spelling', owner, ' b ', 'createDevice', 'b'],
+    ['an owned branch in another spelling takes the stored one', owner, ' b ', 'createDevice', 'B'],
     ['a stale device branch', owner, 'x', 'createDevice', 'Blocked cross-branch createDevice.'],
     ['an empty target', owner, '  ', 'updateDevice', 'Missing branchCode for updateDevice'],
     ['no label', owner, 'Q', undefined, 'Blocked cross-branch operation.'],
@@ -131,7 +131,7 @@ describe('branch guard', () => {
       { branch: 'M1', data: { accountType: 'manager' } },
       'm1',
       'deleteDevice',
-      'm1',
+      'M1',
     ],
     [
       'a manager without scope, another branch',

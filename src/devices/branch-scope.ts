@@ -151,16 +151,19 @@ export function assertBranchMatchesContext(
   const branch = text(target);
   if (!branch) throw new Error(DEVICE_TEXTS.missingBranchFor(operation));
   const allowed = getAllowedContextBranches(win);
+  // The back end grants a branch path only under the code as the account spells it.
   if (allowed.length === 0) {
-    if (!sameBranch(branch, getContextBranchCodeStrict(win))) {
+    const context = getContextBranchCodeStrict(win);
+    if (!sameBranch(branch, context)) {
       throw new Error(DEVICE_TEXTS.blockedCrossBranch(operation));
     }
-    return branch;
+    return text(context) || branch;
   }
-  if (!allowed.some((code) => sameBranch(code, branch))) {
-    throw new Error(DEVICE_TEXTS.blockedCrossBranch(operation));
-  }
-  return branch;
+  const stored =
+    allowed.find((code) => text(code) === branch) ??
+    allowed.find((code) => sameBranch(code, branch));
+  if (!stored) throw new Error(DEVICE_TEXTS.blockedCrossBranch(operation));
+  return text(stored);
 }
 
 /** Appends a trimmed value unless it is empty or the same text is in the list already. */

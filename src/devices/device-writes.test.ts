@@ -30,11 +30,11 @@ describe('createDevice', () => {
       kioskExitPassword: ' open sesame ',
     });
     expect(created.deviceId).toMatch(/^device_\d+_[0-9a-z]{7}$/);
-    const doc = stored(`branches/b2/devices/${created.deviceId}`)!;
+    const doc = stored(`branches/B2/devices/${created.deviceId}`)!;
     expect(doc).toMatchObject({
       deviceId: created.deviceId,
       type: 'register',
-      branchCode: 'b2',
+      branchCode: 'B2',
       active: true,
       name: 'Till 2',
       stripeReaderId: 'tmr_1',

@@ -27,7 +27,7 @@ import {
   type WireTarget,
   type WireWrite,
 } from './backend-wire.ts';
-import type { BackendTransport, TokenSource } from './backend-transport.ts';
+import { withAccessToken, type BackendTransport, type TokenSource } from './backend-transport.ts';
 import { makeDocSnapshot, makeQuerySnapshot, type LocalDoc } from './backend-snapshots.ts';
 import {
   applyConfirmed,
@@ -40,7 +40,7 @@ import {
   type View,
 } from './backend-client-views.ts';
 import { assertCollectionPath, assertDocumentPath } from './doc-paths.ts';
-import { jsonEqual, matchesFilter } from './doc-writes.ts';
+import { jsonEqual, matchesFilter, splitFieldPath } from './doc-writes.ts';
 
 const CACHE_MISS_MESSAGE =
   'Failed to get document from cache: the client holds no copy of it (unavailable).';
@@ -50,6 +50,7 @@ const AUTO_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz01
 export interface DocsClientDeps {
   transport: BackendTransport;
   token: TokenSource;
+  renewedToken: TokenSource;
   now: () => number;
   reportError: (error: unknown) => void;
 }
@@ -127,7 +128,7 @@ export function createDocsClient(deps: DocsClientDeps): DocumentsPort {
     pending.push(mutation);
     refreshAll();
     try {
-      const result = await deps.transport.commit(deps.token(), writes);
+      const result = await withAccessToken(deps, (token) => deps.transport.commit(token, writes));
       for (const doc of result.docs) lastKnown.set(doc.path, doc.data);
       views.forEach((view) => applyConfirmed(view, result.docs));
     } catch (error) {
@@ -166,7 +167,9 @@ export function createDocsClient(deps: DocsClientDeps): DocumentsPort {
     }
     let read;
     try {
-      read = await deps.transport.listCollection(deps.token(), path, filter);
+      read = await withAccessToken(deps, (token) =>
+        deps.transport.listCollection(token, path, filter),
+      );
     } catch (error) {
       throw mapDocError(error);
     }
@@ -247,7 +250,7 @@ export function createDocsClient(deps: DocsClientDeps): DocumentsPort {
       }
       let doc: WireDoc;
       try {
-        doc = await deps.transport.getDocument(deps.token(), path);
+        doc = await withAccessToken(deps, (token) => deps.transport.getDocument(token, path));
       } catch (error) {
         throw mapDocError(error);
       }
@@ -261,7 +264,10 @@ export function createDocsClient(deps: DocsClientDeps): DocumentsPort {
     },
     async update(path, data) {
       assertDocumentPath(path);
-      await commit([{ op: 'update', path, data: encodeWriteData(data) }]);
+      const encoded = encodeWriteData(data);
+      // Checked before the local copy applies it: a bad field path must not touch any map.
+      Object.keys(encoded).forEach(splitFieldPath);
+      await commit([{ op: 'update', path, data: encoded }]);
     },
     async add(collectionPath, data: WriteData) {
       assertCollectionPath(collectionPath);

@@ -9,9 +9,13 @@ import {
   type Backend,
   type FunctionsPort,
 } from './backend.ts';
-import { createAuthClient, type KeyValueStorage } from './backend-client-auth.ts';
+import {
+  createAuthClient,
+  type KeyValueStorage,
+  type SessionStore,
+} from './backend-client-auth.ts';
 import { createDocsClient } from './backend-client-docs.ts';
-import type { BackendTransport } from './backend-transport.ts';
+import { withAccessToken, type BackendTransport } from './backend-transport.ts';
 import type { AuthClient } from './backend-client-auth.ts';
 
 /** Timers of the page, so fake time drives the client's deadlines in tests. */
@@ -23,7 +27,9 @@ export interface ClientTimers {
 
 export interface BackendClientOptions {
   transport: BackendTransport;
-  /** Where the session is kept across restarts (the page's local storage). */
+  /** Where the session is kept across restarts: the device's protected store. */
+  sessionStore?: SessionStore | null;
+  /** The page's local storage, only to move a session older versions kept there. */
   storage?: KeyValueStorage | null;
   timers?: ClientTimers;
   /** Where a listener callback's own failure goes; it never breaks the client. */
@@ -64,7 +70,9 @@ function createFunctionsClient(
           abort.abort();
           reject(backendError('deadline-exceeded', `deadline-exceeded: ${name} did not answer`));
         }, timeoutMs);
-        transport.call(auth.token(), name, data ?? null, abort.signal).then(
+        withAccessToken(auth, (token) =>
+          transport.call(token, name, data ?? null, abort.signal),
+        ).then(
           (result) => {
             if (settled) return;
             settled = true;
@@ -88,14 +96,21 @@ function createFunctionsClient(
 export function createBackendClient(options: BackendClientOptions): Backend {
   const timers = options.timers ?? DEFAULT_TIMERS;
   const reportError = options.reportError ?? rethrowLater;
-  const auth = createAuthClient(options.transport, options.storage ?? null, reportError);
-  const db = createDocsClient({
+  const auth = createAuthClient({
     transport: options.transport,
-    token: auth.token,
+    sessionStore: options.sessionStore ?? null,
+    legacyStorage: options.storage ?? null,
     now: timers.now,
     reportError,
   });
-  const { token: _token, ...authPort } = auth;
+  const db = createDocsClient({
+    transport: options.transport,
+    token: auth.token,
+    renewedToken: auth.renewedToken,
+    now: timers.now,
+    reportError,
+  });
+  const { token: _token, renewedToken: _renewed, ...authPort } = auth;
   return {
     auth: authPort,
     db,

@@ -17,7 +17,26 @@ import type {
   WireWrite,
 } from './backend-wire.ts';
 
-export type TokenSource = () => string | null;
+/** The access token for the next request; renewed first when it is near its end. */
+export type TokenSource = () => Promise<string | null>;
+
+/** The back end's answer to an access token that has run out or ended. */
+export const ACCESS_TOKEN_EXPIRED_CODE = 'auth/id-token-expired';
+
+/** Sends a request with the current access token, once more with a renewed one if refused. */
+export async function withAccessToken<T>(
+  tokens: { token: TokenSource; renewedToken: TokenSource },
+  send: (token: string | null) => Promise<T>,
+): Promise<T> {
+  const token = await tokens.token();
+  try {
+    return await send(token);
+  } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    if (!token || code !== ACCESS_TOKEN_EXPIRED_CODE) throw error;
+    return send(await tokens.renewedToken());
+  }
+}
 
 export interface CollectionRead {
   docs: WireDoc[];
@@ -26,9 +45,10 @@ export interface CollectionRead {
 
 export interface BackendTransport {
   signIn(email: string, password: string): Promise<SessionGrant>;
-  signOut(token: string): Promise<void>;
-  /** Fails with "auth/user-token-expired" when the session has ended on the back end. */
-  refreshToken(token: string): Promise<TokenInfo>;
+  /** Ends the session of a refresh token. */
+  signOut(refreshToken: string): Promise<void>;
+  /** A new access token; fails with "auth/user-token-expired" when the session has ended. */
+  refreshToken(refreshToken: string): Promise<TokenInfo>;
   sendPasswordReset(email: string): Promise<void>;
 
   getDocument(token: string | null, path: string): Promise<WireDoc>;

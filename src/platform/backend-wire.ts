@@ -73,7 +73,14 @@ export function decodeValue(value: JsonValue): DocValue {
 
 export function decodeData(data: JsonData): DocData {
   const out: DocData = {};
-  for (const [key, value] of Object.entries(data)) out[key] = decodeValue(value);
+  for (const [key, value] of Object.entries(data)) {
+    Object.defineProperty(out, key, {
+      value: decodeValue(value),
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  }
   return out;
 }
 
@@ -117,7 +124,12 @@ function encodeWriteMap(data: WriteData, where: string): JsonData {
     // Fields given as undefined are left out, as if they were not given.
     if (value === undefined) continue;
     if (RESERVED_NAME.test(key)) throw invalid(`field name "${key}" is reserved`);
-    out[key] = encodeWriteValue(value, where ? `${where}.${key}` : key, false);
+    Object.defineProperty(out, key, {
+      value: encodeWriteValue(value, where ? `${where}.${key}` : key, false),
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
   }
   return out;
 }
@@ -179,13 +191,20 @@ export type ListenEvent =
   | { type: 'changes'; docs: WireDoc[]; version: number }
   | { type: 'error'; error: WireError };
 
+/** A sign-in: the access token for requests, and the refresh token that renews it. */
 export interface SessionGrant {
   token: string;
+  refreshToken: string;
+  /** How long the access token is good for, from when it was answered. */
+  expiresInMs: number;
   user: AuthUser;
   claims: JsonData;
 }
 
+/** A refresh: a new access token and the claims it carries. */
 export interface TokenInfo {
+  token: string;
+  expiresInMs: number;
   user: AuthUser;
   claims: JsonData;
 }

@@ -10,7 +10,7 @@ export type Unsubscribe = () => void;
 
 /** Every local-storage key of the back-end client starts with this (the tenant fence keeps them). */
 export const BACKEND_STORAGE_KEY_PREFIX = 'vak:backend:';
-/** The persisted sign-in session. */
+/** Where older versions kept the session; moved into the protected store at start. */
 export const BACKEND_SESSION_KEY = `${BACKEND_STORAGE_KEY_PREFIX}session:v1`;
 
 /**

@@ -1,24 +1,44 @@
 /** Builds the page environment of a real browser page. */
 import { createUnreachableBackend, type Backend } from './backend.ts';
 import type { PageEnv, PageWindow } from './env.ts';
-import { createIndexedDbProtectedStore, createMemoryProtectedStore } from './protected-store.ts';
+import {
+  createIndexedDbProtectedStore,
+  createMemoryProtectedStore,
+  type ProtectedStore,
+} from './protected-store.ts';
 import { createRemoteBackend } from './remote-backend.ts';
 import { createHttpReaderLink } from './reader-link.ts';
 import { createShell } from './shell.ts';
 import { registerSimulatedReader } from './simulated-reader.ts';
 
-/** The remote adapter on the page's own fetch, WebSocket, storage and timers. */
-export function createBrowserBackend(win: PageWindow, baseUrl: string): Backend {
+/** The protected store of a real page: IndexedDB sealed by WebCrypto, else memory only. */
+function pageProtectedStore(win: PageWindow): ProtectedStore {
+  return win.indexedDB && win.crypto?.subtle
+    ? createIndexedDbProtectedStore(win.indexedDB, win.crypto)
+    : // Without IndexedDB (a locked-down web view) secrets live only as long as the page.
+      createMemoryProtectedStore();
+}
+
+/**
+ * The remote adapter on the page's own fetch, WebSocket and timers; the session lives in the
+ * protected store (the page's own unless one is given).
+ */
+export function createBrowserBackend(
+  win: PageWindow,
+  baseUrl: string,
+  sessionStore: ProtectedStore = pageProtectedStore(win),
+): Backend {
   let storage: Storage | null = null;
   try {
     storage = win.localStorage;
   } catch {
-    // A storage that refuses keeps the session for this page only.
+    // No local storage: nothing older to move out of it.
   }
   return createRemoteBackend({
     baseUrl,
     fetch: (url, init) => win.fetch(url, init),
     connectSocket: (url) => new win.WebSocket(url),
+    sessionStore,
     storage,
     timers: {
       setTimeout: (callback, ms) => win.setTimeout(callback, ms),
@@ -31,11 +51,7 @@ export function createBrowserBackend(win: PageWindow, baseUrl: string): Backend 
 /** The page's environment; its back end is the remote adapter when the page has an address. */
 export function createBrowserEnv(backendUrl: string | null = null, backend?: Backend): PageEnv {
   const win = window as PageWindow;
-  const protectedStore =
-    win.indexedDB && win.crypto?.subtle
-      ? createIndexedDbProtectedStore(win.indexedDB, win.crypto)
-      : // Without IndexedDB (a locked-down web view) secrets live only as long as the page.
-        createMemoryProtectedStore();
+  const protectedStore = pageProtectedStore(win);
   const shell = createShell({ native: false, protectedStore });
   if (backendUrl) {
     // No native shell here: the card reader is the simulated one, at the local provider.
@@ -46,7 +62,10 @@ export function createBrowserEnv(backendUrl: string | null = null, backend?: Bac
     );
   }
   const chosen =
-    backend ?? (backendUrl ? createBrowserBackend(win, backendUrl) : createUnreachableBackend());
+    backend ??
+    (backendUrl
+      ? createBrowserBackend(win, backendUrl, protectedStore)
+      : createUnreachableBackend());
   return { win, backend: chosen, shell };
 }
 

@@ -21,6 +21,19 @@ import {
 
 type MarkerKind = 'serverTimestamp' | 'delete';
 
+/** Names wrapped in double underscores are the database's own; no field path may use one. */
+const RESERVED_SEGMENT = /^__.*__$/;
+
+/** A field of a map, own properties only, so no key walks into `Object.prototype`. */
+export function ownField(node: JsonData, key: string): JsonValue | undefined {
+  return Object.hasOwn(node, key) ? node[key] : undefined;
+}
+
+/** Sets a field as an own property, even one named like a prototype accessor. */
+export function putField(node: JsonData, key: string, value: JsonValue): void {
+  Object.defineProperty(node, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
 function markerOf(value: JsonValue): MarkerKind | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const kind = (value as { __fieldMarker?: unknown }).__fieldMarker;
@@ -37,7 +50,7 @@ function resolve(value: JsonValue, now: EncodedTimestamp): JsonValue | undefined
     const out: JsonData = {};
     for (const [key, item] of Object.entries(value)) {
       const resolved = resolve(item, now);
-      if (resolved !== undefined) out[key] = resolved;
+      if (resolved !== undefined) putField(out, key, resolved);
     }
     return out;
   }
@@ -50,11 +63,11 @@ function mergeInto(target: JsonData, data: JsonData, now: EncodedTimestamp): Jso
     if (marker === 'delete') {
       delete target[key];
     } else if (isJsonMap(value) && marker === null) {
-      const current = target[key];
+      const current = ownField(target, key);
       const base = isJsonMap(current) ? current : {};
-      target[key] = mergeInto(base, value, now);
+      putField(target, key, mergeInto(base, value, now));
     } else {
-      target[key] = resolve(value, now) ?? null;
+      putField(target, key, resolve(value, now) ?? null);
     }
   }
   return target;
@@ -62,7 +75,7 @@ function mergeInto(target: JsonData, data: JsonData, now: EncodedTimestamp): Jso
 
 export function splitFieldPath(fieldPath: string): string[] {
   const parts = fieldPath.split('.');
-  if (parts.some((part) => part === '')) {
+  if (parts.some((part) => part === '' || RESERVED_SEGMENT.test(part))) {
     throw backendError('invalid-argument', `invalid-argument: bad field path "${fieldPath}"`);
   }
   return parts;
@@ -71,20 +84,20 @@ export function splitFieldPath(fieldPath: string): string[] {
 function updateField(target: JsonData, parts: string[], value: JsonValue, now: EncodedTimestamp) {
   let node = target;
   for (const part of parts.slice(0, -1)) {
-    const next = node[part];
+    const next = ownField(node, part);
     if (isJsonMap(next)) {
       node = next;
     } else {
       if (markerOf(value) === 'delete') return;
       const created: JsonData = {};
-      node[part] = created;
+      putField(node, part, created);
       node = created;
     }
   }
   const last = parts[parts.length - 1] as string;
   const resolved = resolve(value, now);
   if (resolved === undefined) delete node[last];
-  else node[last] = resolved;
+  else putField(node, last, resolved);
 }
 
 /** The document after the write; null when it no longer exists. */
@@ -117,7 +130,7 @@ export function readField(data: JsonData, fieldPath: string): JsonValue | undefi
   let node: JsonValue | undefined = data;
   for (const part of fieldPath.split('.')) {
     if (!isJsonMap(node)) return undefined;
-    node = node[part];
+    node = ownField(node, part);
   }
   return node;
 }
@@ -134,7 +147,7 @@ export function jsonEqual(a: JsonValue | undefined, b: JsonValue | undefined): b
   const right = b as JsonData;
   const keys = Object.keys(left);
   if (keys.length !== Object.keys(right).length) return false;
-  return keys.every((key) => key in right && jsonEqual(left[key], right[key]));
+  return keys.every((key) => Object.hasOwn(right, key) && jsonEqual(left[key], right[key]));
 }
 
 export function matchesFilter(data: JsonData | null, filter: WireFilter | undefined): boolean {

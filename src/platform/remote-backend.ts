@@ -3,7 +3,7 @@
  * WebSocket for every listener. The back end's address comes from the page's configuration.
  */
 import { backendError, type Backend, type HttpResponse } from './backend.ts';
-import type { KeyValueStorage } from './backend-client-auth.ts';
+import type { KeyValueStorage, SessionStore } from './backend-client-auth.ts';
 import { createBackendClient, DEFAULT_TIMERS, type ClientTimers } from './backend-client.ts';
 import { BACKEND_ROUTES } from './backend-routes.ts';
 import type { BackendTransport, CollectionRead } from './backend-transport.ts';
@@ -26,7 +26,9 @@ export interface RemoteBackendOptions {
   baseUrl: string;
   fetch: FetchLike;
   connectSocket: WebSocketFactory;
-  /** The device's local storage, where the session persists. */
+  /** The device's protected store, where the session persists. */
+  sessionStore?: SessionStore | null;
+  /** The device's local storage, only to move a session older versions kept there. */
   storage?: KeyValueStorage | null;
   timers?: ClientTimers;
   reportError?: (error: unknown) => void;
@@ -163,6 +165,7 @@ export function createRemoteTransport(options: RemoteBackendOptions): BackendTra
 export function createRemoteBackend(options: RemoteBackendOptions): Backend {
   return createBackendClient({
     transport: createRemoteTransport(options),
+    sessionStore: options.sessionStore ?? null,
     storage: options.storage ?? null,
     timers: options.timers,
     reportError: options.reportError,

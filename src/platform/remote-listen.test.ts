@@ -53,18 +53,24 @@ function setup() {
 
 const target = { kind: 'document' as const, path: 'branches/B1/settings/config' };
 
+/** Lets the token lookups of subscriptions settle. */
+const settle = async () => {
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+};
+
 describe('listener socket', () => {
-  it('subscribes once open, routes events by id and unsubscribes', () => {
+  it('subscribes once open, routes events by id and unsubscribes', async () => {
     const { sockets, channel } = setup();
     const events: ListenEvent[] = [];
     const stop = channel.listen(
-      () => 'token-1',
+      async () => 'token-1',
       target,
       (event) => events.push(event),
     );
     const socket = sockets[0] as FakeSocket;
     expect(socket.sent).toEqual([]);
     socket.open();
+    await settle();
     expect(socket.sent).toEqual([{ type: 'subscribe', id: 1, token: 'token-1', target }]);
     socket.receive({
       type: 'snapshot',
@@ -80,11 +86,11 @@ describe('listener socket', () => {
     expect(socket.closed).toBe(true);
   });
 
-  it('pings, and opens a new socket with every listener again after a silent or lost one', () => {
+  it('pings, and opens a new socket with every listener again after a silent or lost one', async () => {
     const { clock, sockets, channel } = setup();
     let token = 'token-1';
     channel.listen(
-      () => token,
+      async () => token,
       target,
       () => {},
     );
@@ -98,6 +104,7 @@ describe('listener socket', () => {
     expect(sockets).toHaveLength(2);
     token = 'token-2';
     (sockets[1] as FakeSocket).open();
+    await settle();
     expect((sockets[1] as FakeSocket).sent[0]).toMatchObject({
       type: 'subscribe',
       id: 1,

@@ -103,8 +103,15 @@ export function createListenChannel(options: {
   const send = (message: ListenClientMessage) => {
     if (socket?.readyState === SOCKET_OPEN) socket.send(JSON.stringify(message));
   };
-  const subscribe = (sub: Subscriber) =>
-    send({ type: 'subscribe', id: sub.id, token: sub.token(), target: sub.target });
+  /** Subscribes with the token current then; a socket or listener gone meanwhile sends nothing. */
+  const subscribe = (sub: Subscriber) => {
+    const ws = socket;
+    const go = (token: string | null) => {
+      if (socket !== ws || subscribers.get(sub.id) !== sub) return;
+      send({ type: 'subscribe', id: sub.id, token, target: sub.target });
+    };
+    sub.token().then(go, () => go(null));
+  };
 
   function stopPing() {
     if (pingTimer !== null) timers.clearTimeout(pingTimer);

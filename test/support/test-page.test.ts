@@ -23,7 +23,7 @@ describe('test pages on the in-process back end', () => {
     page = createTestPage({ server, signedInAs: owner.uid });
     const users: Array<string | null> = [];
     page.env.backend.auth.onAuthStateChanged((user) => users.push(user?.uid ?? null));
-    await Promise.resolve();
+    await page.clock.runAllAsync();
     expect(users).toEqual([owner.uid]);
     const settings = await page.env.backend.db.get('branches/B7/settings/config');
     expect(settings.data()).toEqual({ taxRate: 6 });

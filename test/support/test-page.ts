@@ -28,7 +28,7 @@ export interface TestPageOptions {
   backend?: Backend;
   /** An in-process back end (seeded by the test) that the page connects to. */
   server?: InProcessBackend;
-  /** The uid of an account of `server` whose session the page finds stored at start. */
+  /** The uid of an account of `server` whose session the page finds in its protected store. */
   signedInAs?: string;
   native?: boolean;
   plugins?: Record<string, unknown>;
@@ -87,12 +87,7 @@ export function createTestPage(options: TestPageOptions = {}): TestPage {
     : withGlobal(win as unknown as typeof globalThis).install({
         now: options.now ?? TEST_START_TIME,
       });
-  const protectedStore = createMemoryProtectedStore(options.protectedEntries);
-  const shell = createShell({
-    native: options.native ?? false,
-    plugins: options.plugins,
-    protectedStore,
-  });
+
   const ownServer = !options.backend && !options.server;
   const server = options.backend
     ? null
@@ -104,19 +99,28 @@ export function createTestPage(options: TestPageOptions = {}): TestPage {
           clearTimeout: (handle) => win.clearTimeout(handle as number),
         },
       }));
-  if (options.signedInAs) {
-    if (!server) throw new Error('signedInAs needs an in-process back end');
-    for (const [key, value] of Object.entries(server.signedInStorage(options.signedInAs))) {
-      win.localStorage.setItem(key, value);
-    }
-  }
+  if (options.signedInAs && !server) throw new Error('signedInAs needs an in-process back end');
+  const protectedStore = createMemoryProtectedStore({
+    ...options.protectedEntries,
+    ...(options.signedInAs ? server?.signedInEntries(options.signedInAs) : {}),
+  });
   const timers: ClientTimers = {
     setTimeout: (callback, ms) => win.setTimeout(callback, ms),
     clearTimeout: (handle) => win.clearTimeout(handle as number),
     now: () => win.Date.now(),
   };
+  const shell = createShell({
+    native: options.native ?? false,
+    plugins: options.plugins,
+    protectedStore,
+  });
   const backend =
-    options.backend ?? (server as InProcessBackend).connect({ storage: win.localStorage, timers });
+    options.backend ??
+    (server as InProcessBackend).connect({
+      sessionStore: protectedStore,
+      storage: win.localStorage,
+      timers,
+    });
   const env: PageEnv = { win, backend, shell };
   if (!options.bare) installPageShell(env);
   return {

@@ -7,6 +7,7 @@ import { reloadPage } from '../../common/navigation.ts';
 import { backendError, type WriteData } from '../../platform/backend.ts';
 import { installAuth, installPageFlags } from '../index.ts';
 import type { AuthenticatedContext } from '../types.ts';
+import { BACKEND_SESSION_ENTRY } from '../../platform/backend-client-auth.ts';
 
 vi.mock('../../common/navigation.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../common/navigation.ts')>()),
@@ -60,12 +61,19 @@ async function seed(restaurants = 2, account: WriteData = { name: 'Jordan' }) {
 
 interface OpenOptions {
   stored?: Record<string, string>;
+  /** The session a reloaded page finds in its protected store; a fresh sign-in without it. */
+  session?: string | null;
   kiosk?: boolean;
 }
 
 /** A page of the signed-in manager, routed once; a reload is a second page on its storage. */
 async function open(options: OpenOptions = {}) {
-  const page = createTestPage({ server, signedInAs: managerUid, localStorage: options.stored });
+  const page = createTestPage({
+    server,
+    signedInAs: options.session ? undefined : managerUid,
+    localStorage: options.stored,
+    protectedEntries: options.session ? { [BACKEND_SESSION_ENTRY]: options.session } : {},
+  });
   pages.push(page);
   const { win } = page;
   win.console.log = () => {};
@@ -84,6 +92,7 @@ async function open(options: OpenOptions = {}) {
 }
 
 const storageOf = (page: TestPage): Record<string, string> => ({ ...page.win.localStorage });
+const sessionOf = (page: TestPage) => page.protectedStore.get(BACKEND_SESSION_ENTRY);
 
 async function answerPin(page: TestPage, title: string, pin: string) {
   await flush();
@@ -219,7 +228,7 @@ describe('choosing a restaurant', () => {
     });
 
     // After the reload: the scoped context, the readiness check, then the kiosk.
-    const next = await open({ stored: storageOf(page) });
+    const next = await open({ stored: storageOf(page), session: await sessionOf(page) });
     expect(next.onAuthenticated).toHaveBeenCalledOnce();
     expect(next.onAuthenticated.mock.calls[0]?.[0]).toMatchObject({
       uid: managerUid,
@@ -233,7 +242,7 @@ describe('choosing a restaurant', () => {
   });
 
   it.each([
-    ['a restored device in another branch of the choice keeps its branch', ['a2'], 'a2'],
+    ['a restored device in another branch of the choice keeps its branch', ['a2'], 'A2'],
     ['a restored device outside the choice gets the primary', ['B1'], 'A1'],
   ])('%s', async (_name, [parkedBranch], branch) => {
     await seed();
@@ -365,7 +374,7 @@ describe('switching restaurant', () => {
     await flush();
     const stored = { ...storageOf(first.page), deviceId: 'dA', deviceName: 'Front' };
     vi.mocked(reloadPage).mockClear();
-    return open({ stored, kiosk });
+    return open({ stored, kiosk, session: await sessionOf(first.page) });
   }
 
   it('on the kiosk page: confirm, admin PIN, scope cleared, binding parked, back to the picker', async () => {
@@ -395,7 +404,7 @@ describe('switching restaurant', () => {
     });
     // The marker still names the restaurant left: the next choice parks it before it wipes.
     expect(stored[MARKER]).toBe(`mgr:${managerUid}:rA`);
-    const after = await open({ stored });
+    const after = await open({ stored, session: await sessionOf(page) });
     expect(after.el('manager-restaurant-picker')?.style.display).toBe('flex');
     expect(after.onAuthenticated).not.toHaveBeenCalled();
   });

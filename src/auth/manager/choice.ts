@@ -59,8 +59,8 @@ export function createManagerChoice(env: PageEnv, session: ManagerSession): Mana
   function effectiveBranchFor(branchCodes: string[], primary: string, restored: boolean): string {
     const hint = readStorageSafe(win, DEVICE_BRANCH_CODE_KEY).trim();
     if (!restored || !hint) return primary;
-    const listed = branchCodes.some((code) => code.toUpperCase() === hint.toUpperCase());
-    return listed ? hint : primary;
+    const listed = branchCodes.find((code) => code.toUpperCase() === hint.toUpperCase());
+    return listed ?? primary;
   }
 
   async function waitForScope(): Promise<void> {
