@@ -86,41 +86,34 @@ export function createAccounts(store: DocumentStore, hasher: PasswordHasher): Ac
     return doc ? parseAccount(doc.path.slice(ACCOUNTS_COLLECTION.length + 1), doc.data) : null;
   }
 
+  async function prepare(input: NewAccount) {
+    const email = normalizeEmail(input.email);
+    if (!isValidEmail(email)) {
+      throw backendError(
+        'auth/invalid-email',
+        'The e-mail address is badly formatted (auth/invalid-email).',
+      );
+    }
+    const passwordHash = await hasher.hash(input.password);
+    const uid = input.uid ?? newUid();
+    return { path: pathOf(uid), data: { email, passwordHash, claims: input.claims ?? {} } };
+  }
+
   return {
     async create(input) {
-      const email = normalizeEmail(input.email);
-      if (!isValidEmail(email)) {
-        throw backendError(
-          'auth/invalid-email',
-          'The e-mail address is badly formatted (auth/invalid-email).',
-        );
-      }
-      const passwordHash = await hasher.hash(input.password);
-      const uid = input.uid ?? newUid();
-      const claims = input.claims ?? {};
+      const { path, data } = await prepare(input);
       store.transaction((tx) => {
-        if (findByEmail(email) || tx.get(pathOf(uid))) {
+        if (findByEmail(data.email) || tx.get(path)) {
           throw backendError(
             'auth/email-already-in-use',
             'The e-mail address is already in use (auth/email-already-in-use).',
           );
         }
-        tx.set(pathOf(uid), { email, passwordHash, claims });
+        tx.set(path, data);
       });
-      return { uid, email, passwordHash, claims, sessionEpoch: 0 };
+      return { uid: path.slice(ACCOUNTS_COLLECTION.length + 1), ...data, sessionEpoch: 0 };
     },
-    async prepare(input) {
-      const email = normalizeEmail(input.email);
-      if (!isValidEmail(email)) {
-        throw backendError(
-          'auth/invalid-email',
-          'The e-mail address is badly formatted (auth/invalid-email).',
-        );
-      }
-      const passwordHash = await hasher.hash(input.password);
-      const uid = input.uid ?? newUid();
-      return { path: pathOf(uid), data: { email, passwordHash, claims: input.claims ?? {} } };
-    },
+    prepare,
     get: (uid) => parseAccount(uid, store.get(pathOf(uid))?.data),
     findByEmail,
     setClaims(uid, claims) {
