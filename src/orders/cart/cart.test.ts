@@ -14,7 +14,15 @@ const BAR = `<button id="kioskCartBtn" aria-label="Open cart review">Cart
   <span id="kioskCartCount">0</span><span id="kioskCartTotal">$0.00</span></button>`;
 
 const line = (id: string, quantity: number, extra: Record<string, unknown> = {}) =>
-  ({ id, itemId: id, title: id, quantity, path: [], localBasePrice: 2, ...extra }) as CartLine;
+  ({
+    id,
+    itemId: id,
+    title: id,
+    quantity,
+    path: [],
+    localBasePrice: 2,
+    ...extra,
+  }) as unknown as CartLine;
 
 function open(options: { web?: boolean } = {}) {
   page = createOrdersTestPage({ backend: createFakeBackend(), ...options });

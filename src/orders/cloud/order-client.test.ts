@@ -138,13 +138,14 @@ describe('the order client', () => {
     const { win } = fakePage(() => {
       throw backendError('resource-exhausted', 'Too many requests');
     });
-    const failure = await win.createOrderWithCloudFunctions!({
+    const failure: unknown = await win.createOrderWithCloudFunctions!({
       cartItems: [burger],
       paymentType: 'cash',
       metadata: {},
-    }).catch((error: unknown) => error as Error & { code?: string });
+    }).catch((error: unknown) => error);
+    if (!(failure instanceof Error)) throw new Error('the placement did not fail');
     expect(failure.message).toBe('Cloud order placement failed: Too many requests');
-    expect(failure.code).toBeUndefined();
+    expect((failure as { code?: string }).code).toBeUndefined();
   });
 
   it('fails an answer without data, and a cart that is not a list before any call', async () => {
