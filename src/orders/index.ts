@@ -11,6 +11,7 @@ import type { PageEnv } from '../platform/env.ts';
 import { installWebCartMarkup } from './cart/cart-markup.ts';
 import { createCartClear } from './cart/cart-clear.ts';
 import { createCartViews } from './cart/cart-views.ts';
+import { createDirectAdd } from './cart/direct-add.ts';
 import { convertCartToCloudFormat } from './cloud/convert.ts';
 import { createCloudOrderClient } from './cloud/order-client.ts';
 import {
@@ -133,6 +134,7 @@ export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): void {
     clearCart: clear.clearCart,
     openMobileCart: clear.openMobileCart,
     closeMobileCart: clear.closeMobileCart,
+    ...createDirectAdd(win, isKioskPage),
 
     ...placed,
     buildOrderPlacedText: (options) =>

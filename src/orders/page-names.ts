@@ -63,6 +63,8 @@ declare module '../common/page.ts' {
     clearCart: () => void;
     openMobileCart: () => void;
     closeMobileCart: () => void;
+    buildSelectionPathEntries: (baseItemId: unknown) => Array<Record<string, unknown>>;
+    addToCartFromCard: (cardData: unknown) => void;
 
     // order-placed dialog
     openPlacedModal: (textOrPayload?: unknown, options?: { trackingUrl?: unknown }) => void;
@@ -77,6 +79,19 @@ declare module '../common/page.ts' {
 
     // neighbours called through the page
     getCardEffectivePrice: (card: unknown) => number;
+    getOptionalLevelConfig: (card: unknown) => Record<string, unknown>;
+    buildChoiceSelectionsForCart: () => { choices: unknown; path: unknown[] };
+    recordSubmenuSelection: (
+      card: unknown,
+      options?: { toggle?: boolean; selected?: boolean },
+    ) => void;
+    finalizeSelectionToCart: () => void;
+    addCartItemFromSelections: (
+      selections: unknown[],
+      quantity?: number,
+    ) => boolean | 'out_of_stock';
+    renderSubmenu: (submenuId: string) => void;
+    openKioskCartReviewModal: () => void;
     triggerPendingOrderPrewarm: (reason: string, options?: { immediate?: boolean }) => unknown;
     resetKioskInactivityTimer: () => void;
     getKioskPlacedOrderScale: () => number;

@@ -39,28 +39,51 @@ test('an order placed through the page is numbered and priced by the back end, a
   kioskUrl,
   services,
 }, testInfo) => {
-  await signInOnDemoKiosk(page, kioskUrl);
-  await expectAccessible(page, 'the splash of the signed-in kiosk');
-
-  const result = await page.evaluate(() =>
-    (window as unknown as OrdersWindow).createOrderWithCloudFunctions({
-      cartItems: [
+  // The worker's services are shared: the branch settings are put in a known state first.
+  services.service.seedDocuments({
+    [`branches/${DEMO_BRANCH}/settings/config`]: {
+      taxRate: 8.875,
+      timeZone: 'America/New_York',
+      defaultPrepMinutes: 12,
+      serviceFees: [
         {
-          id: 'item_classic_burger',
-          itemId: 'item_classic_burger',
-          title: 'Classic Burger',
-          quantity: 2,
-          // The cart's own figures are hints; the back end prices from the menu.
-          path: [{ id: 'opt_bacon', label: 'Bacon', price: 0.01, submenuId: 'sub_burger_build' }],
-          localBasePrice: 1,
-          choices: {},
-          printToKitchen: 'BURGER',
+          id: 'fee_card',
+          enabled: true,
+          name: 'Card fee',
+          type: 'percent',
+          value: 3,
+          applyCard: true,
+          applyCash: false,
+          sourceKiosk: true,
         },
       ],
-      paymentType: 'card',
-      metadata: { source: 'kiosk-local', deviceId: 'device_demo_kiosk_1', sentToKitchen: true },
-      clientOrderId: 'e2e-order-placement-1',
-    }),
+    },
+  });
+  await signInOnDemoKiosk(page, kioskUrl);
+  await expectAccessible(page, 'the splash of the signed-in kiosk');
+  const clientOrderId = `e2e-order-placement-${testInfo.retry}-${Date.now()}`;
+
+  const result = await page.evaluate(
+    (clientOrderId) =>
+      (window as unknown as OrdersWindow).createOrderWithCloudFunctions({
+        cartItems: [
+          {
+            id: 'item_classic_burger',
+            itemId: 'item_classic_burger',
+            title: 'Classic Burger',
+            quantity: 2,
+            // The cart's own figures are hints; the back end prices from the menu.
+            path: [{ id: 'opt_bacon', label: 'Bacon', price: 0.01, submenuId: 'sub_burger_build' }],
+            localBasePrice: 1,
+            choices: {},
+            printToKitchen: 'BURGER',
+          },
+        ],
+        paymentType: 'card',
+        metadata: { source: 'kiosk-local', deviceId: 'device_demo_kiosk_1', sentToKitchen: true },
+        clientOrderId,
+      }),
+    clientOrderId,
   );
   // 2 × (8.99 + 1.50) = 20.98; tax 8.875 %; the 3 % kiosk card fee and its tax.
   expect(result).toMatchObject({
