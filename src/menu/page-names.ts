@@ -128,7 +128,7 @@ declare module '../common/page.ts' {
 
     // neighbours called through the page
     getBranchSafeLocal: () => string;
-    resetSelectionFlow: (options?: { includeChoices?: boolean }) => void;
+    resetSelectionFlow: (options?: { clearChoices?: boolean }) => void;
     renderMainMenu: () => void;
     updateMobileNextButton: () => void;
     updateDesktopNextButton: () => void;
@@ -139,7 +139,6 @@ declare module '../common/page.ts' {
     normalizeChoiceRules: (rules: unknown) => Record<string, unknown>;
     initOnlineOrder: () => Promise<void>;
     getShortCodeFromUrl: () => string;
-    renderCartSidebar: () => void;
     /** True while an order placement is on its way (published by the order submit). */
     isOrderPlacementInFlight: () => boolean;
   }

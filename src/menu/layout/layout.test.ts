@@ -1,3 +1,4 @@
+import type { CartLine } from '../model/types.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createInProcessBackend, type InProcessBackend } from '../../../backend/in-process.ts';
 import { createMenuTestPage, type MenuTestPage } from '../../../test/support/menu-page.ts';
@@ -20,7 +21,7 @@ describe('cart storage', () => {
     expect(key).toBe('vak:onlineCart:v2:kiosk%3AB1%3Amain');
     menu.win.localStorage.setItem(key!, JSON.stringify([{ id: 'left-over' }]));
     expect(menu.win.loadCartFromStorage?.()).toEqual([]);
-    menu.rt.state.cart = [{ id: 'now' }];
+    menu.rt.state.cart = [{ id: 'now' } as CartLine];
     menu.win.saveCartToStorage?.();
     expect(JSON.parse(menu.win.localStorage.getItem(key!)!)).toEqual([{ id: 'now' }]);
     menu.rt.state.cart = [];

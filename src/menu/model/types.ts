@@ -31,4 +31,4 @@ export interface MenuBundle extends MenuRecord {
 }
 
 /** One line of the cart; built by the selection trail, priced and stored by the cart services. */
-export type CartLine = MenuRecord;
+export type { CartLine, CartPathEntry } from '../selection/types.ts';

@@ -1,23 +1,25 @@
 /** The reset of navigation and selections that starts every customer at the main menu. */
 import type { MenuRuntime } from './runtime.ts';
 
+/** Empties the picks and choices; the selection trail's own reset does this when the page has it. */
+export function resetSelectionsWithChoices(rt: MenuRuntime): void {
+  const { win, state } = rt;
+  if (typeof win.resetSelectionFlow === 'function') {
+    win.resetSelectionFlow({ clearChoices: true });
+    return;
+  }
+  state.selectionTrail = [];
+  state.pendingSelectionsBySubmenu = {};
+  state.currentChoices = {};
+  state.optionalSelections = {};
+  state.optionalLevelSelections = {};
+  state.defaultOptionalsAppliedBySubmenuVisit = {};
+  state.defaultOptionalDeselectionsBySubmenu = {};
+}
+
 export function createGoToMainMenu(rt: MenuRuntime) {
   const { win, state } = rt;
-
-  /** Empties the picks; the selection trail's own reset does this when the page has it. */
-  function resetSelections(): void {
-    if (typeof win.resetSelectionFlow === 'function') {
-      win.resetSelectionFlow({ includeChoices: true });
-      return;
-    }
-    state.selectionTrail = [];
-    state.pendingSelectionsBySubmenu = {};
-    state.currentChoices = {};
-    state.optionalSelections = {};
-    state.optionalLevelSelections = {};
-    state.defaultOptionalsAppliedBySubmenuVisit = {};
-    state.defaultOptionalDeselectionsBySubmenu = {};
-  }
+  const resetSelections = () => resetSelectionsWithChoices(rt);
 
   return function goToMainMenu(): void {
     state.currentNavigation = 'main';

@@ -1,3 +1,4 @@
+import type { CartLine } from '../model/types.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPage, type TestPage } from '../../../test/support/test-page.ts';
 import { createMenuTestPage } from '../../../test/support/menu-page.ts';
@@ -31,7 +32,7 @@ describe('mode switch', () => {
       onlineOrder: null,
       mode: 'token',
     });
-    menu.rt.state.cart = [{ id: 'a' }];
+    menu.rt.state.cart = [{ id: 'a' } as CartLine];
     expect(menu.win.cart).toEqual([{ id: 'a' }]);
     menu.win.currentNavigation = 'submenu';
     expect(menu.rt.state.currentNavigation).toBe('submenu');
@@ -132,7 +133,7 @@ describe('page return events', () => {
 
   it('keeps a non-empty cart, and keeps the guard while a placement is on its way', () => {
     const menu = webPage();
-    menu.rt.state.cart = [{ id: 'own' }];
+    menu.rt.state.cart = [{ id: 'own' } as CartLine];
     menu.win.isOrderPlacementInFlight = () => true;
     menu.win.document.dispatchEvent(new menu.win.Event('visibilitychange'));
     expect(menu.rt.state.cart).toEqual([{ id: 'own' }]);

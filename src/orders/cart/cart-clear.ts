@@ -1,0 +1,58 @@
+/**
+ * Ending a customer's cart: the lines, the delivery choice, the totals and the selection flow
+ * go back to their empty state, then every view is drawn again. The screen stays where it is.
+ */
+import { createLogger } from '../../common/log.ts';
+import { removeStorage } from '../../common/storage.ts';
+import { getMenuRuntime } from '../../menu/index.ts';
+import { resetSelectionsWithChoices } from '../../menu/runtime/main-menu-reset.ts';
+import type { PageEnv } from '../../platform/env.ts';
+import type { TotalsState } from '../totals/cloud-totals.ts';
+import { emptyCartTotals } from '../totals/types.ts';
+
+export function createCartClear(env: PageEnv, totals: TotalsState, getCartTotalsKey: () => string) {
+  const { win } = env;
+  const log = createLogger(win, 'cart');
+  const step = (label: string, run: () => void) => {
+    try {
+      run();
+    } catch (error) {
+      log.warn(`clearCart: ${label} failed`, error);
+    }
+  };
+
+  function clearCart(): void {
+    step('cart', () => {
+      win.cart = [];
+    });
+    step('fulfilment', () => {
+      win.checkoutFulfillment = 'pickup';
+      win.resetDeliveryQuoteSelection?.();
+    });
+    step('totals', () => {
+      const rate = Number(totals.cartTotals?.taxRate);
+      totals.cartTotals = emptyCartTotals(Number.isFinite(rate) ? rate : 0);
+      totals.cartTotalsKey = getCartTotalsKey();
+    });
+    step('selection flow', () => {
+      const rt = getMenuRuntime(env);
+      if (rt) resetSelectionsWithChoices(rt);
+      else win.resetSelectionFlow?.({ clearChoices: true });
+    });
+    step('stored cart', () => {
+      const key = win.getCartStorageKey?.();
+      if (key) removeStorage(win, key);
+    });
+    step('render', () => win.renderCartSidebar?.());
+  }
+
+  function setSheet(show: boolean, ids: readonly string[]): void {
+    for (const id of ids) win.document.getElementById(id)?.classList.toggle('show', show);
+  }
+
+  return {
+    clearCart,
+    openMobileCart: () => setSheet(true, ['mobileCartOverlay', 'mobileCartSheet']),
+    closeMobileCart: () => setSheet(false, ['mobileCartOverlay', 'mobileCartSheet']),
+  };
+}

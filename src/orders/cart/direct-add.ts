@@ -1,0 +1,150 @@
+/**
+ * The ordering module's direct add of a tapped card, and the path entries of the selection on
+ * screen. No screen of the kiosk calls them; other pages of the product do, through the page.
+ */
+import { createLogger } from '../../common/log.ts';
+import { isRecord } from '../../common/records.ts';
+import { normalizeBehavior } from '../../menu/utils/cards.ts';
+import type { PageWindow } from '../../platform/env.ts';
+import { ORDER_TEXTS } from '../texts.ts';
+import { cardEffectivePrice, getMenuCard } from '../totals/local-prices.ts';
+
+type LevelKey = 'level1' | 'level2' | 'level3';
+const LEVEL_PRICE: Record<LevelKey, 'price1' | 'price2' | 'price3'> = {
+  level1: 'price1',
+  level2: 'price2',
+  level3: 'price3',
+};
+const DEFAULT_LEVEL: LevelKey = 'level2';
+const DEFAULT_FONT_SCALE = 100;
+
+const textOf = (value: unknown) =>
+  typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+const numberOr = (value: unknown, fallback: number) => {
+  const n = typeof value === 'number' ? value : Number(value);
+  return value !== undefined && value !== null && value !== '' && Number.isFinite(n) ? n : fallback;
+};
+const isLevelKey = (value: unknown): value is LevelKey =>
+  value === 'level1' || value === 'level2' || value === 'level3';
+
+export function createDirectAdd(win: PageWindow, isKioskPage: boolean) {
+  const log = createLogger(win, 'cart');
+
+  function navEntries(baseId: string): Array<Record<string, unknown>> {
+    const stack: unknown = win.navigationStack;
+    const entries: Array<Record<string, unknown>> = [];
+    for (const level of Array.isArray(stack) ? stack : []) {
+      const card: unknown = isRecord(level) ? level.lastSelectedCard : null;
+      if (!isRecord(card) || textOf(card.id) === baseId) continue;
+      const indexed = getMenuCard(win, card.id) ?? {};
+      entries.push({
+        id: textOf(card.id),
+        label: textOf(card.title) || textOf(indexed.title) || textOf(indexed.name),
+        price: numberOr(card.price, numberOr(indexed.price, 0)),
+        fontScale: numberOr(card.receiptFontScale, DEFAULT_FONT_SCALE),
+        kind: 'nav',
+        behavior: textOf(indexed.behavior),
+      });
+    }
+    return entries;
+  }
+
+  function choiceEntries(): Array<Record<string, unknown>> {
+    const payload: unknown = win.buildChoiceSelectionsForCart?.();
+    const path: unknown = isRecord(payload) ? payload.path : [];
+    return (Array.isArray(path) ? path : [])
+      .filter(isRecord)
+      .map((entry) => ({ ...entry, fontScale: DEFAULT_FONT_SCALE, kind: 'choice' }));
+  }
+
+  function optionalEntries(baseId: string): Array<Record<string, unknown>> {
+    const selections: unknown = win.optionalSelections;
+    const ticked: Record<string, unknown> = isRecord(selections) ? selections : {};
+    const levels = win.optionalLevelSelections;
+    const entries: Array<Record<string, unknown>> = [];
+    for (const id of Object.keys(ticked)) {
+      if (ticked[id] !== true || id === baseId) continue;
+      const card = getMenuCard(win, id);
+      if (!card) continue;
+      const title = textOf(card.title) || textOf(card.name);
+      if (normalizeBehavior(card.behavior) !== 'OPTIONAL_WITH_LEVEL') {
+        entries.push({
+          id,
+          label: title,
+          price: cardEffectivePrice(win, card),
+          fontScale: DEFAULT_FONT_SCALE,
+          kind: 'optional',
+        });
+        continue;
+      }
+      const config: unknown = win.getOptionalLevelConfig?.(card);
+      const levelConfig = isRecord(config) ? config : {};
+      const chosen = isRecord(levels) && Object.hasOwn(levels, id) ? levels[id] : undefined;
+      const level: LevelKey = isLevelKey(chosen)
+        ? chosen
+        : isLevelKey(levelConfig.default)
+          ? levelConfig.default
+          : DEFAULT_LEVEL;
+      if (isRecord(levels)) levels[id] = level;
+      const levelLabel = textOf(levelConfig[level]);
+      entries.push({
+        id,
+        label: levelLabel ? `${title} (${levelLabel})` : title,
+        price: numberOr(levelConfig[LEVEL_PRICE[level]], 0),
+        fontScale: DEFAULT_FONT_SCALE,
+        kind: 'optional',
+      });
+    }
+    return entries;
+  }
+
+  function buildSelectionPathEntries(baseItemId: unknown): Array<Record<string, unknown>> {
+    const baseId = textOf(baseItemId);
+    const entries = navEntries(baseId);
+    for (const step of [choiceEntries, () => optionalEntries(baseId)]) {
+      try {
+        entries.push(...step());
+      } catch (error) {
+        log.warn('selection path step failed', error);
+      }
+    }
+    return entries.filter((entry) => textOf(entry.label) !== '');
+  }
+
+  function addToCartFromCard(cardData: unknown): void {
+    if (!isRecord(cardData)) return;
+    if (win.currentNavigation === 'submenu' && win.currentSubmenuId) {
+      win.recordSubmenuSelection?.(cardData);
+      if (win.currentSubmenuHasNextCard?.() === true) return;
+      win.finalizeSelectionToCart?.();
+      return;
+    }
+    const title = textOf(cardData.title);
+    if (!title) return;
+    const added = win.addCartItemFromSelections?.([
+      {
+        submenuId: '',
+        id: textOf(cardData.id),
+        label: title,
+        price: cardEffectivePrice(win, cardData),
+        prep: textOf(cardData.prep),
+        printToKitchen: textOf(cardData.printToKitchen),
+      },
+    ]);
+    if (added === 'out_of_stock') {
+      win.alert(ORDER_TEXTS.outOfStock);
+      return;
+    }
+    win.showCartToast?.(ORDER_TEXTS.addedToCart);
+    win.flashCartButton?.();
+    win.resetSelectionFlow?.({ clearChoices: true });
+    if (win.currentNavigation === 'submenu' && win.currentSubmenuId) {
+      win.renderSubmenu?.(win.currentSubmenuId);
+    } else {
+      win.renderMainMenu?.();
+    }
+    if (isKioskPage) win.openKioskCartReviewModal?.();
+  }
+
+  return { buildSelectionPathEntries, addToCartFromCard };
+}

@@ -1,0 +1,160 @@
+/**
+ * Installs the cart, totals and order placement: the cloud order client, the cart totals, the
+ * kiosk fee tiles and their source, the cart views and clearing, and the order-placed dialog,
+ * published page-wide in that order. Nothing runs until the menu or a checkout calls it.
+ */
+import { roundMoney } from '../common/money.ts';
+import { publishPageName, type PageGlobals, type PageName } from '../common/page.ts';
+import { readLocalKioskMode } from '../menu/runtime/runtime.ts';
+import type { PageMode } from '../app.ts';
+import type { PageEnv } from '../platform/env.ts';
+import { installWebCartMarkup } from './cart/cart-markup.ts';
+import { createCartClear } from './cart/cart-clear.ts';
+import { createCartViews } from './cart/cart-views.ts';
+import { createDirectAdd } from './cart/direct-add.ts';
+import { convertCartToCloudFormat } from './cloud/convert.ts';
+import { createCloudOrderClient } from './cloud/order-client.ts';
+import {
+  computeKioskFeeTaxForPaymentType,
+  computeKioskFeesTotalForPaymentType,
+  computeKioskServiceFeeAmount,
+  formatKioskFeeHint,
+  hasKioskServiceFeeConfigShape,
+  normalizeKioskServiceFeeRow,
+  normalizeKioskServiceFeeType,
+  readKioskServiceFeesFromSettingsConfig,
+  shouldApplyKioskServiceFee,
+  type KioskFeeTotals,
+} from './fees/kiosk-fee-rows.ts';
+import { createKioskFeeSource } from './fees/kiosk-fee-source.ts';
+import { renderKioskPaymentTiles } from './fees/kiosk-fee-tiles.ts';
+import { createPlacedDialog } from './placed/placed-dialog.ts';
+import { installPlacedMarkup } from './placed/placed-markup.ts';
+import { buildOrderPlacedTextWith } from './placed/placed-text.ts';
+import { createPrepMinutes } from './placed/prep-minutes.ts';
+import { computeLocalPricesForCartItem } from './totals/local-prices.ts';
+import { createCartTotals, createTotalsState, type TotalsState } from './totals/cloud-totals.ts';
+import './page-names.ts';
+
+type Published = { [K in PageName]?: PageGlobals[K] };
+
+const MONEY_TEXT = /^\$?\s*(-?\d+(?:\.\d+)?)$/;
+
+function moneyAmount(value: unknown): number {
+  return typeof value === 'number' ? roundMoney(value) : 0;
+}
+
+function parseMoneyAmount(value: unknown): number {
+  if (typeof value === 'number') return roundMoney(value);
+  const match = typeof value === 'string' ? MONEY_TEXT.exec(value.trim()) : null;
+  return match ? roundMoney(Number(match[1])) : 0;
+}
+
+/** `cartTotals` and `cartTotalsKey` live in the totals state; the page sees them as properties. */
+function publishTotalsSlots(env: PageEnv, state: TotalsState): void {
+  for (const key of ['cartTotals', 'cartTotalsKey'] as const) {
+    Object.defineProperty(env.win, key, {
+      configurable: true,
+      enumerable: true,
+      get: () => state[key],
+      set: (value: never) => {
+        state[key] = value;
+      },
+    });
+  }
+}
+
+export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): void {
+  const { win } = env;
+  const isKioskPage = readLocalKioskMode(win);
+  const totalsState = createTotalsState();
+  publishTotalsSlots(env, totalsState);
+
+  const cloud = createCloudOrderClient(env);
+  const totals = createCartTotals(env, totalsState, cloud.cloudCallable);
+  const fees = createKioskFeeSource(env, isKioskPage);
+  const tenderArgs = (args: { paymentType?: unknown; totals: unknown; orderSource?: unknown }) => ({
+    ...args,
+    rows: fees.getActiveKioskFeeRows(),
+    totals: args.totals as KioskFeeTotals,
+  });
+  const renderKioskPaymentOptionTotals = () => {
+    if (!isKioskPage) return;
+    try {
+      renderKioskPaymentTiles(win, fees.getActiveKioskFeeRows(), totals.getBestCartTotals());
+    } catch {
+      // The tiles show their previous amounts; the order is priced by the back end anyway.
+    }
+  };
+  const views = createCartViews(win, {
+    isKioskPage,
+    getBestCartTotals: totals.getBestCartTotals,
+    scheduleTotalsRefresh: () => win.scheduleTotalsRefresh?.(),
+    renderKioskPaymentOptionTotals: () => win.renderKioskPaymentOptionTotals?.(),
+  });
+  const clear = createCartClear(env, totalsState, totals.getCartTotalsKey);
+  const prep = createPrepMinutes(win);
+  const placed = createPlacedDialog(win, {
+    isKioskPage,
+    buildWaitTimeSentence: prep.buildWaitTimeSentence,
+  });
+
+  const names: Published = {
+    convertCartToCloudFormat: (cartItems) => convertCartToCloudFormat(cartItems),
+    placeOrderCloud: cloud.placeOrderCloud,
+    createOrderWithCloudFunctions: cloud.createOrderWithCloudFunctions,
+    cloudCallable: cloud.cloudCallable,
+
+    getCartTotalsKey: totals.getCartTotalsKey,
+    computeLocalPricesForCartItem: (line) => computeLocalPricesForCartItem(win, line),
+    calculateLocalTotals: totals.calculateLocalTotals,
+    getCheckoutEstimateTotals: totals.getCheckoutEstimateTotals,
+    scheduleTotalsRefresh: totals.scheduleTotalsRefresh,
+    cartToCloudItems: totals.cartToCloudItems,
+    refreshTotalsFromCloud: totals.refreshTotalsFromCloud,
+    moneyAmount,
+    parseMoneyAmount,
+
+    normalizeKioskServiceFeeType,
+    normalizeKioskServiceFeeRow,
+    readKioskServiceFeesFromSettingsConfig,
+    hasKioskServiceFeeConfigShape,
+    readKioskServiceFeesFromLocalStorage: fees.readKioskServiceFeesFromLocalStorage,
+    refreshKioskServiceFeesFromBranchSettings: fees.refreshKioskServiceFeesFromBranchSettings,
+    shouldApplyKioskServiceFee,
+    computeKioskServiceFeeAmount,
+    computeKioskFeesTotalForPaymentType: (args) =>
+      computeKioskFeesTotalForPaymentType(tenderArgs(args)),
+    computeKioskFeeTaxForPaymentType: (args) => computeKioskFeeTaxForPaymentType(tenderArgs(args)),
+    formatKioskFeeHint,
+    renderKioskPaymentOptionTotals,
+
+    renderCartInto: views.renderCartInto,
+    renderCartSidebar: views.renderCartSidebar,
+    clearCart: clear.clearCart,
+    openMobileCart: clear.openMobileCart,
+    closeMobileCart: clear.closeMobileCart,
+    ...createDirectAdd(win, isKioskPage),
+
+    ...placed,
+    buildOrderPlacedText: (options) =>
+      buildOrderPlacedTextWith(options ?? {}, {
+        isKioskPage,
+        buildWaitTimeSentence: prep.buildWaitTimeSentence,
+      }),
+    ...prep,
+  };
+  for (const [name, value] of Object.entries(names) as Array<[PageName, never]>) {
+    try {
+      publishPageName(win, name, value);
+    } catch {
+      // Publishing one name never stops the load.
+    }
+  }
+
+  if (mode === 'web') installWebCartMarkup(win);
+  installPlacedMarkup(win);
+  const ok = win.document.getElementById('placedOkBtn');
+  // Assigned, not added: the ordering page's wiring and the kiosk's customer loop replace it.
+  if (ok && !ok.onclick) ok.onclick = () => win.closePlacedModal?.();
+}

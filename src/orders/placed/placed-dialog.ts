@@ -1,0 +1,198 @@
+/**
+ * The customer's last screen of a visit. On the kiosk: "Order Confirmed!", the number in very
+ * large type (a spinner while it is pending), the wait and, for cash, the pay-at-the-counter
+ * note. On the web page: one sentence and, for a delivery, a tracking link.
+ */
+import { roundHalfUp } from '../../common/money.ts';
+import { isRecord } from '../../common/records.ts';
+import type { PageWindow } from '../../platform/env.ts';
+import { PLACED_TEXTS as T } from '../texts.ts';
+import { PLACED_IDS } from './placed-markup.ts';
+
+export interface PlacedModalPayload {
+  text?: string;
+  orderDisplayNumber?: unknown;
+  orderNumber?: unknown;
+  pendingOrderNumber?: boolean;
+  prepMinutes?: number | null;
+  waitText?: string;
+  cashPayment?: boolean;
+  total?: number;
+  paymentReceived?: boolean;
+  trackingUrl?: string;
+}
+
+export const KIOSK_NUMBER_CLASS = 'kiosk-placed-order-number';
+export const PENDING_CLASS = 'is-pending';
+export const DEFAULT_PLACED_SCALE = 100;
+const MIN_SCALE = 0.5;
+const MAX_SCALE = 3;
+/** The number's size at a scale of 100 %: clamp(110 px, 26 vw, 280 px). */
+const NUMBER_SIZE = { minPx: 110, preferredVw: 26, maxPx: 280 } as const;
+
+const textOf = (value: unknown) =>
+  value === undefined || value === null ? '' : String(value).trim();
+
+/** Only web addresses become a link; anything else (a script address) is dropped. */
+export function safeTrackingUrl(value: unknown): string {
+  const text = textOf(value);
+  if (!text) return '';
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : '';
+  } catch {
+    return '';
+  }
+}
+
+export function readPlacedScale(win: PageWindow): number {
+  let percent = DEFAULT_PLACED_SCALE;
+  try {
+    const value = Number(win.getKioskPlacedOrderScale?.() ?? DEFAULT_PLACED_SCALE);
+    if (Number.isFinite(value) && value !== 0) percent = value;
+  } catch {
+    percent = DEFAULT_PLACED_SCALE;
+  }
+  return Math.min(MAX_SCALE, Math.max(MIN_SCALE, percent / 100));
+}
+
+/** The number's font bounds at scale s: pixels to whole pixels, the viewport share to 0.1 vw. */
+export function placedNumberFontBounds(s: number) {
+  return {
+    min: `${roundHalfUp(NUMBER_SIZE.minPx * s, 0)}px`,
+    preferred: `${roundHalfUp(NUMBER_SIZE.preferredVw * s, 1)}vw`,
+    max: `${roundHalfUp(NUMBER_SIZE.maxPx * s, 0)}px`,
+  };
+}
+
+export function createPlacedDialog(
+  win: PageWindow,
+  deps: { isKioskPage: boolean; buildWaitTimeSentence(minutes?: unknown): string },
+) {
+  const doc = win.document;
+  const byId = (id: string) => doc.getElementById(id);
+
+  function applyKioskPlacedOrderNumberStyles(el: HTMLElement, pending: boolean): void {
+    const bounds = placedNumberFontBounds(readPlacedScale(win));
+    el.classList.add(KIOSK_NUMBER_CLASS);
+    el.classList.toggle(PENDING_CLASS, pending);
+    el.style.setProperty('--placed-number-min', bounds.min);
+    el.style.setProperty('--placed-number-preferred', bounds.preferred);
+    el.style.setProperty('--placed-number-max', bounds.max);
+    el.style.display = pending ? 'flex' : 'block';
+  }
+
+  function numberElement(payload: PlacedModalPayload): HTMLElement {
+    const el = doc.createElement('div');
+    el.setAttribute('data-kiosk-order-number', '1');
+    const pending = payload.pendingOrderNumber === true;
+    if (pending) {
+      el.setAttribute('data-kiosk-pending', '1');
+      const spinner = doc.createElement('span');
+      spinner.className = 'kiosk-placed-spinner';
+      spinner.setAttribute('role', 'status');
+      spinner.setAttribute('aria-label', T.pendingNumber);
+      el.append(spinner);
+    } else {
+      el.textContent =
+        textOf(payload.orderDisplayNumber) || textOf(payload.orderNumber) || T.noNumber;
+    }
+    applyKioskPlacedOrderNumberStyles(el, pending);
+    return el;
+  }
+
+  function isKioskLayout(payload: PlacedModalPayload): boolean {
+    if (!deps.isKioskPage) return false;
+    const given = (value: unknown) => value !== undefined && value !== null;
+    return (
+      payload.pendingOrderNumber === true ||
+      textOf(payload.orderDisplayNumber) !== '' ||
+      textOf(payload.orderNumber) !== '' ||
+      given(payload.prepMinutes) ||
+      given(payload.cashPayment)
+    );
+  }
+
+  function fillKioskLayout(content: HTMLElement, payload: PlacedModalPayload): void {
+    const title = byId(PLACED_IDS.title);
+    if (title) title.textContent = T.kioskTitle;
+    content.replaceChildren();
+    content.classList.add('placed-kiosk');
+    const label = doc.createElement('div');
+    label.className = 'kiosk-placed-label';
+    label.textContent = T.numberLabel;
+    const wait = doc.createElement('div');
+    wait.className = 'kiosk-placed-wait';
+    wait.textContent = textOf(payload.waitText) || deps.buildWaitTimeSentence(payload.prepMinutes);
+    content.append(label, numberElement(payload), wait);
+    if (payload.cashPayment === true) {
+      const note = doc.createElement('div');
+      note.className = 'kiosk-placed-cash-note';
+      note.textContent = T.payAtCounter;
+      content.append(note);
+    }
+  }
+
+  function appendTracking(content: HTMLElement, address: string): void {
+    const link = doc.createElement('a');
+    link.className = 'placed-track-btn';
+    link.href = address;
+    link.target = '_blank';
+    link.rel = 'noopener noreferrer';
+    link.textContent = T.trackDelivery;
+    const note = doc.createElement('div');
+    note.className = 'placed-track-note';
+    note.textContent = T.trackNote;
+    content.append(link, note);
+  }
+
+  function openPlacedModal(textOrPayload?: unknown, options?: { trackingUrl?: unknown }): void {
+    const payload: PlacedModalPayload = isRecord(textOrPayload)
+      ? (textOrPayload as PlacedModalPayload)
+      : { text: textOf(textOrPayload) || T.plainDefault };
+    const tracking = safeTrackingUrl(
+      textOf(isRecord(options) ? options.trackingUrl : undefined) || payload.trackingUrl,
+    );
+    const modal = byId(PLACED_IDS.modal);
+    const content = byId(PLACED_IDS.text);
+    if (content) {
+      if (isKioskLayout(payload)) fillKioskLayout(content, payload);
+      else {
+        content.classList.remove('placed-kiosk');
+        content.textContent = textOf(payload.text) || T.plainDefault;
+      }
+      if (tracking) appendTracking(content, tracking);
+    }
+    if (!modal) return;
+    modal.classList.add('show');
+    try {
+      win.resetKioskInactivityTimer?.();
+    } catch {
+      // The idle loop re-arms on its own next tick.
+    }
+  }
+
+  function updateKioskPlacedOrderNumber(displayNumber: unknown): boolean {
+    const modal = byId(PLACED_IDS.modal);
+    const content = byId(PLACED_IDS.text);
+    if (!modal?.classList.contains('show') || !content) return false;
+    const el = content.querySelector<HTMLElement>('[data-kiosk-order-number="1"]');
+    if (!el) return false;
+    el.textContent = textOf(displayNumber) || T.noNumber;
+    el.classList.remove(PENDING_CLASS);
+    applyKioskPlacedOrderNumberStyles(el, false);
+    el.removeAttribute('data-kiosk-pending');
+    return true;
+  }
+
+  function closePlacedModal(): void {
+    byId(PLACED_IDS.modal)?.classList.remove('show');
+  }
+
+  return {
+    openPlacedModal,
+    updateKioskPlacedOrderNumber,
+    closePlacedModal,
+    applyKioskPlacedOrderNumberStyles,
+  };
+}

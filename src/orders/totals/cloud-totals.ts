@@ -1,0 +1,204 @@
+/**
+ * The back end's totals: asked 250 ms after the last refresh request, judged by the cart key
+ * taken when their own call started, and reused for an unchanged cart for a minute.
+ */
+import { createLogger } from '../../common/log.ts';
+import { isRecord } from '../../common/records.ts';
+import { writeStorage } from '../../common/storage.ts';
+import type { PageEnv } from '../../platform/env.ts';
+import type { CloudCallable } from '../cloud/order-client.ts';
+import { buildCartTotalsKey } from './cart-key.ts';
+import { calculateLocalTotals, lineQuantity, readCart } from './local-prices.ts';
+import { emptyCartTotals, type CartTotals, type CloudPricingItem } from './types.ts';
+
+export const TOTALS_REFRESH_DEBOUNCE_MS = 250;
+export const CLOUD_TOTALS_RECHECK_MS = 60_000;
+export const TAX_RATE_STORAGE_KEY = 'onlineOrderTaxRatePercent';
+/** Totals at or below this count as zero. */
+const ZERO_TOTAL = 0.005;
+
+export interface TotalsState {
+  cartTotals: CartTotals | undefined;
+  cartTotalsKey: string;
+  _totalsTimer: number | null;
+  _lastCloudTotalsAt: number;
+}
+
+export function createTotalsState(): TotalsState {
+  return { cartTotals: undefined, cartTotalsKey: '', _totalsTimer: null, _lastCloudTotalsAt: 0 };
+}
+
+const numberOr0 = (value: unknown) => {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+function guarded(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // A neighbour's failure never stops the totals.
+  }
+}
+
+export function createCartTotals(
+  env: PageEnv,
+  state: TotalsState,
+  cloudCallable: (name: string) => CloudCallable,
+) {
+  const { win } = env;
+  const log = createLogger(win, 'cart totals');
+
+  const getCartTotalsKey = () => buildCartTotalsKey(win);
+
+  /** The back end's totals while they belong to the cart, else the local estimate. */
+  function getBestCartTotals(): CartTotals {
+    if (state.cartTotals && state.cartTotalsKey === getCartTotalsKey()) return state.cartTotals;
+    return calculateLocalTotals(win);
+  }
+
+  function getCheckoutEstimateTotals() {
+    const local = calculateLocalTotals(win);
+    let { subtotal, tax } = local;
+    if (local.subtotal <= ZERO_TOTAL && state.cartTotals) {
+      subtotal = numberOr0(state.cartTotals.subtotal);
+      tax = numberOr0(state.cartTotals.tax);
+    }
+    const deliveryCharge = local.deliveryCharge ?? 0;
+    const driverTip = local.driverTip ?? 0;
+    return {
+      subtotal,
+      tax,
+      deliveryCharge,
+      driverTip,
+      total: subtotal + tax + deliveryCharge + driverTip,
+    };
+  }
+
+  function cartToCloudItems(): CloudPricingItem[] {
+    return readCart(win).map((raw) => {
+      const line = isRecord(raw) ? raw : {};
+      const price = line.localBasePrice ?? 0;
+      return {
+        itemId: line.itemId || line.id,
+        name: line.title || 'Item',
+        quantity: lineQuantity(line),
+        price,
+        basePrice: price,
+        path: Array.isArray(line.path) ? line.path : [],
+        prep: line.prep ?? '',
+        printToKitchen: line.printToKitchen ?? '',
+      };
+    });
+  }
+
+  function buildTotalsRequest(): Record<string, unknown> {
+    const ctx = win.ONLINE_CTX;
+    const items = cartToCloudItems();
+    const viewId = (typeof ctx?.viewId === 'string' && ctx.viewId.trim()) || 'main';
+    let request: Record<string, unknown>;
+    if (ctx?.mode === 'domain') request = { host: ctx.host, viewId, items };
+    else if (ctx?.mode === 'shortCode') request = { items, viewId, shortCode: ctx.shortCode };
+    else {
+      let branchCode = typeof ctx?.branchCode === 'string' ? ctx.branchCode.trim() : '';
+      if (!branchCode) branchCode = String(win.getBranchSafeLocal?.() ?? '').trim();
+      request = { items, viewId, branchCode: branchCode || null, token: null };
+    }
+    const delivery = win.buildDeliveryPayloadForCloud?.();
+    if (delivery) request.delivery = delivery;
+    return request;
+  }
+
+  function renderViews(): void {
+    guarded(() => win.renderCartSidebar?.());
+    guarded(() => win.updateCheckoutLocalTotalDisplay?.());
+  }
+
+  function setTaxRate(rate: number): void {
+    win.lastKnownTaxRatePercent = rate;
+    writeStorage(win, TAX_RATE_STORAGE_KEY, String(rate));
+  }
+
+  async function refreshTotalsFromCloud(): Promise<void> {
+    const keyAtCall = getCartTotalsKey();
+    const cartEmpty = readCart(win).length === 0;
+    const now = win.Date.now();
+    if (
+      !cartEmpty &&
+      state.cartTotals &&
+      state.cartTotalsKey === keyAtCall &&
+      now - state._lastCloudTotalsAt < CLOUD_TOTALS_RECHECK_MS
+    ) {
+      renderViews();
+      return;
+    }
+    if (cartEmpty) {
+      state.cartTotals = emptyCartTotals(0);
+      state.cartTotalsKey = keyAtCall;
+      renderViews();
+      return;
+    }
+    let answer: unknown;
+    try {
+      answer = (await cloudCallable('calculateOrderTotal')(buildTotalsRequest()))?.data;
+    } catch (error) {
+      log.warn('calculateOrderTotal failed', error);
+      if (!state.cartTotals) state.cartTotals = emptyCartTotals(0);
+      renderViews();
+      return;
+    }
+    // A change since the call scheduled its own refresh; this answer is for another cart.
+    if (getCartTotalsKey() !== keyAtCall) return;
+    const data = isRecord(answer) ? answer : {};
+    const next: CartTotals = {
+      subtotal: numberOr0(data.subtotal),
+      tax: numberOr0(data.tax),
+      deliveryCharge: numberOr0(data.deliveryCharge),
+      driverTip: numberOr0(data.driverTip),
+      total: numberOr0(data.total),
+      taxRate: numberOr0(data.taxRate),
+    };
+    // A zero from the back end is never shown for a cart the device prices above zero.
+    if (next.total <= ZERO_TOTAL && calculateLocalTotals(win).subtotal > ZERO_TOTAL) return;
+    state.cartTotals = next;
+    state.cartTotalsKey = keyAtCall;
+    state._lastCloudTotalsAt = win.Date.now();
+    guarded(() => win.syncSelectedDeliveryQuoteFromCloud?.(data.deliveryQuote));
+    setTaxRate(Math.max(0, next.taxRate));
+    renderViews();
+  }
+
+  function prepareDeliveryQuote(): void {
+    if (win.isCheckoutDeliverySelected?.() !== true) return;
+    if (win.isConfiguredSelfDeliveryProvider?.()) {
+      win.ensureSelfDeliveryQuoteApplied?.();
+    } else if (win.isSelfDeliveryCheckout?.() && isRecord(win.selectedDeliveryQuote)) {
+      const quote = win.applyBranchDeliveryPricingToQuote?.(win.selectedDeliveryQuote);
+      if (isRecord(quote)) {
+        win.selectedDeliveryQuote = quote;
+        win.deliveryQuotes = [quote];
+        win.renderDeliveryQuotesList?.();
+      }
+    }
+  }
+
+  function scheduleTotalsRefresh(): void {
+    guarded(prepareDeliveryQuote);
+    guarded(() => win.updateCheckoutLocalTotalDisplay?.());
+    if (state._totalsTimer !== null) win.clearTimeout(state._totalsTimer);
+    state._totalsTimer = win.setTimeout(() => {
+      state._totalsTimer = null;
+      void refreshTotalsFromCloud();
+    }, TOTALS_REFRESH_DEBOUNCE_MS);
+  }
+
+  return {
+    getCartTotalsKey,
+    getBestCartTotals,
+    calculateLocalTotals: () => calculateLocalTotals(win),
+    getCheckoutEstimateTotals,
+    cartToCloudItems,
+    refreshTotalsFromCloud,
+    scheduleTotalsRefresh,
+  };
+}

@@ -1,0 +1,109 @@
+/**
+ * The local estimate: each line priced from the prices the menu carries, taxed at the last known
+ * rate. Shown at once after every tap; the back end's answer replaces it when it matches the cart.
+ */
+import { isRecord } from '../../common/records.ts';
+import type { PageWindow } from '../../platform/env.ts';
+import type { CartTotals } from './types.ts';
+
+const finiteOrNull = (value: unknown): number | null => {
+  if (value === undefined || value === null || value === '') return null;
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : null;
+};
+
+/** A line's quantity: missing, zero, negative or not a number counts as 1. */
+export function lineQuantity(line: unknown): number {
+  const q = isRecord(line) ? Number(line.quantity) : NaN;
+  return Number.isFinite(q) && q >= 1 ? q : 1;
+}
+
+export function getMenuCard(win: PageWindow, id: unknown): Record<string, unknown> | null {
+  const key = typeof id === 'string' ? id : typeof id === 'number' ? String(id) : '';
+  const index = win.cardIndexMap;
+  if (!key || !isRecord(index) || !Object.hasOwn(index, key)) return null;
+  const card = index[key];
+  return isRecord(card) ? card : null;
+}
+
+/** The card's effective price: the menu's price rule when the page has it, else its `price`. */
+export function cardEffectivePrice(win: PageWindow, card: Record<string, unknown>): number {
+  if (typeof win.getCardEffectivePrice === 'function') {
+    return finiteOrNull(win.getCardEffectivePrice(card)) ?? 0;
+  }
+  return finiteOrNull(card.price) ?? 0;
+}
+
+export function computeLocalPricesForCartItem(win: PageWindow, line: unknown): void {
+  if (!isRecord(line)) return;
+  const card = () => getMenuCard(win, line.id);
+  const stored = typeof line.localBasePrice === 'number' ? finiteOrNull(line.localBasePrice) : null;
+  const baseCard = stored === null ? card() : null;
+  const base = stored ?? (baseCard ? cardEffectivePrice(win, baseCard) : 0);
+  let pathSum = 0;
+  for (const entry of Array.isArray(line.path) ? line.path : []) {
+    if (!isRecord(entry)) continue;
+    if (entry.id !== undefined && entry.id === line.id) continue;
+    const price = finiteOrNull(entry.price);
+    if (price !== null) {
+      pathSum += price;
+      continue;
+    }
+    const entryCard = getMenuCard(win, entry.id);
+    if (entryCard) pathSum += cardEffectivePrice(win, entryCard);
+  }
+  line.localBasePrice = base;
+  line.localPathPrices = pathSum;
+  line.localPrice = (base + pathSum) * lineQuantity(line);
+}
+
+export function readTaxRatePercent(win: PageWindow): number {
+  const rate = Number(win.lastKnownTaxRatePercent);
+  return Number.isFinite(rate) && rate > 0 ? rate : 0;
+}
+
+export function readCart(win: PageWindow): unknown[] {
+  const cart: unknown = win.cart;
+  return Array.isArray(cart) ? cart : [];
+}
+
+function callNumber(fn: (() => unknown) | undefined): number {
+  try {
+    return finiteOrNull(fn?.()) ?? 0;
+  } catch {
+    return 0;
+  }
+}
+
+export function isDeliveryCheckout(win: PageWindow): boolean {
+  try {
+    return win.isCheckoutDeliverySelected?.() === true;
+  } catch {
+    return false;
+  }
+}
+
+export function calculateLocalTotals(win: PageWindow): CartTotals {
+  let subtotal = 0;
+  for (const line of readCart(win)) {
+    try {
+      computeLocalPricesForCartItem(win, line);
+    } catch {
+      // The line keeps the figures of its last pricing.
+    }
+    subtotal += isRecord(line) ? (finiteOrNull(line.localPrice) ?? 0) : 0;
+  }
+  const taxRate = readTaxRatePercent(win);
+  const tax = taxRate > 0 ? (subtotal * taxRate) / 100 : 0;
+  const delivery = isDeliveryCheckout(win);
+  const deliveryCharge = delivery ? callNumber(win.resolveCheckoutDeliveryCharge) : 0;
+  const driverTip = delivery ? callNumber(win.readDriverTipFromForm) : 0;
+  return {
+    subtotal,
+    tax,
+    deliveryCharge,
+    driverTip,
+    total: subtotal + tax + deliveryCharge + driverTip,
+    taxRate,
+  };
+}
