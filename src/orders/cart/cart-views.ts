@@ -29,9 +29,9 @@ export const CART_VIEWS: readonly CartViewIds[] = [
 
 /** The kiosk bar's cart button, count and total. */
 export const KIOSK_CART_BAR_IDS = {
-  button: 'kioskCartBtn',
-  count: 'kioskCartCount',
-  total: 'kioskCartTotal',
+  button: 'kioskV3CartBtn',
+  count: 'kioskV3CartCount',
+  total: 'kioskV3CartTotal',
 } as const;
 
 export const CHECKOUT_BUTTON_IDS = ['cartCheckoutBtn', 'mobileCartCheckoutBtn'] as const;

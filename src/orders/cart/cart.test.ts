@@ -10,8 +10,8 @@ afterEach(() => {
   page = undefined;
 });
 
-const BAR = `<button id="kioskCartBtn" aria-label="Open cart review">Cart
-  <span id="kioskCartCount">0</span><span id="kioskCartTotal">$0.00</span></button>`;
+const BAR = `<button id="kioskV3CartBtn" aria-label="Open cart review">Cart
+  <span id="kioskV3CartCount">0</span><span id="kioskV3CartTotal">$0.00</span></button>`;
 
 const line = (id: string, quantity: number, extra: Record<string, unknown> = {}) =>
   ({
@@ -37,8 +37,8 @@ describe('the kiosk bar', () => {
     const { win, text } = open();
     win.cart = [line('a', 2), line('b', 3)];
     win.renderCartSidebar!();
-    expect([text('kioskCartCount'), text('kioskCartTotal')]).toEqual(['5', '$10.00']);
-    expect(win.document.getElementById('kioskCartBtn')!.classList.contains('empty')).toBe(false);
+    expect([text('kioskV3CartCount'), text('kioskV3CartTotal')]).toEqual(['5', '$10.00']);
+    expect(win.document.getElementById('kioskV3CartBtn')!.classList.contains('empty')).toBe(false);
   });
 
   it('shows an empty cart as 0 and $0.00, muted, with no stored cart', () => {
@@ -49,8 +49,8 @@ describe('the kiosk bar', () => {
     expect(win.localStorage.getItem(key)).not.toBeNull();
     win.cart = [];
     win.renderCartSidebar!();
-    expect([text('kioskCartCount'), text('kioskCartTotal')]).toEqual(['0', '$0.00']);
-    expect(win.document.getElementById('kioskCartBtn')!.classList.contains('empty')).toBe(true);
+    expect([text('kioskV3CartCount'), text('kioskV3CartTotal')]).toEqual(['0', '$0.00']);
+    expect(win.document.getElementById('kioskV3CartBtn')!.classList.contains('empty')).toBe(true);
     expect(win.localStorage.getItem(key)).toBeNull();
   });
 
@@ -137,7 +137,7 @@ describe('clearing the cart', () => {
     expect(page.rt.state.selectionTrail).toEqual([]);
     expect(page.rt.state.currentChoices).toEqual({});
     expect(win.localStorage.getItem(key)).toBeNull();
-    expect([text('cartTotal'), text('mobileCartTotal'), text('kioskCartTotal')]).toEqual([
+    expect([text('cartTotal'), text('mobileCartTotal'), text('kioskV3CartTotal')]).toEqual([
       '$0.00',
       '$0.00',
       '$0.00',

@@ -11,8 +11,8 @@ afterEach(() => {
   page = undefined;
 });
 
-const BAR = `<button id="kioskCartBtn" aria-label="Open cart review">Cart
-  <span id="kioskCartCount">0</span><span id="kioskCartTotal">$0.00</span></button>`;
+const BAR = `<button id="kioskV3CartBtn" aria-label="Open cart review">Cart
+  <span id="kioskV3CartCount">0</span><span id="kioskV3CartTotal">$0.00</span></button>`;
 
 interface Deferred {
   data: unknown;
@@ -38,9 +38,9 @@ function kiosk(taxRate = 8) {
   const { win, clock } = page;
   const calls = () => backend.calls.filter((call) => call.name === 'calculateOrderTotal');
   const bar = () => ({
-    count: win.document.getElementById('kioskCartCount')!.textContent,
-    total: win.document.getElementById('kioskCartTotal')!.textContent,
-    empty: win.document.getElementById('kioskCartBtn')!.classList.contains('empty'),
+    count: win.document.getElementById('kioskV3CartCount')!.textContent,
+    total: win.document.getElementById('kioskV3CartTotal')!.textContent,
+    empty: win.document.getElementById('kioskV3CartBtn')!.classList.contains('empty'),
   });
   /** A cart change as the menu makes it: refresh scheduled, views drawn at once. */
   const change = (lines: Array<Partial<CartLine>>) => {
