@@ -11,6 +11,7 @@ import {
   wireLogoutButtonsOnReady,
 } from './auth/index.ts';
 import { startKioskOnReady } from './checkout/index.ts';
+import { installKioskModule } from './checkout/frame/index.ts';
 import { installDevices } from './devices/index.ts';
 import { installMenu, startMenuOnReady } from './menu/index.ts';
 import { installOperations } from './operations/index.ts';
@@ -36,6 +37,8 @@ export const PAGE_MODULES: readonly PageModule[] = [
   // Before the kiosk operations, which wrap several of the runtime's published operations.
   { name: 'menu', install: installMenu },
   { name: 'operations', install: installOperations },
+  // The kiosk module: after the ordering modules, whose page-wide operations it uses.
+  { name: 'kiosk-module', install: (env) => void installKioskModule(env) },
   // Publishes the raster encoder; nothing runs until a ticket is printed.
   { name: 'printing-core', install: installPrintingCore },
 ];
