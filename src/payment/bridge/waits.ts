@@ -86,6 +86,13 @@ function outcomeOf(held: Held): unknown {
   return held.state === 'ok' ? held.value : undefined;
 }
 
+function isCanceledPrepareAnswer(answer: unknown): boolean {
+  if (!answer || typeof answer !== 'object') return false;
+  const fields = answer as { status?: unknown; canceled?: unknown };
+  const status = typeof fields.status === 'string' ? fields.status.trim().toLowerCase() : '';
+  return status === 'canceled' || fields.canceled === true;
+}
+
 export type OnPayTimeout = () => Promise<unknown> | unknown;
 
 /**
@@ -135,7 +142,11 @@ export async function runBridgePrepareWithTimeout(
   const call = hold(() => invoker(payload));
   if (await race(win, call.settled, bound)) return outcomeOf(call.current());
   await onExpiry(bound);
-  if (call.current().state !== 'pending') return outcomeOf(call.current());
+  const late = call.current();
+  // A "canceled" that answers the cancel sent here is the time-out, not a customer's cancel.
+  if (late.state === 'failed' || (late.state === 'ok' && !isCanceledPrepareAnswer(late.value))) {
+    return outcomeOf(late);
+  }
   throw timeoutError(
     `Reader search timed out after ${Math.round(bound / 1000)} seconds.`,
     'reader_timeout',
