@@ -44,6 +44,53 @@ const test = base.extend<object, { services: Services; serverLog: string[] }>({
   ],
 });
 
+type Answer = Record<string, unknown>;
+type Prepared = { tokenSecret: string; stripeLocationId: string } | null;
+
+/** The page's kiosk module as this test drives it (the page code is checked by the page build). */
+interface KioskModuleHandle {
+  payment: {
+    reader: {
+      ensureReaderPrepared(options: { source: string }): Promise<Prepared>;
+      clearPrewarmedReaderSession(): void;
+    };
+    bridge: {
+      resolveBridgeInvoker(): ((payload?: unknown) => Promise<unknown>) | null;
+      runBridgePaymentWithTimeout(
+        invoker: (payload?: unknown) => Promise<unknown>,
+        payload: Answer,
+      ): Promise<unknown>;
+      parseBridgeResult(
+        answer: unknown,
+        fallback: string,
+      ): { status: string; paymentIntentId: string };
+    };
+    callables: {
+      createPaymentIntent(
+        orderId: string,
+        amountCents: number,
+        deviceId: string,
+        options: Answer,
+      ): Promise<{ clientSecret: string; paymentIntentId: string }>;
+      rememberKioskApprovedCard(
+        orderId: string,
+        intentId: string,
+        cents: number,
+        tip: number,
+      ): boolean;
+      confirmApprovedKioskCard(orderId: string, branch: string, details: Answer): Promise<boolean>;
+    };
+    listeners: { installM2BridgeDiagnosticListeners(): Promise<void> };
+    binding: {
+      syncReaderBindingFromDevice(): Promise<string>;
+      ensureKioskDeviceSecretSafe(): Promise<string>;
+      getM2ReaderHintSafe(): string;
+      getBranchCodeSafe(): string;
+    };
+    ops: { settled(): Promise<void> };
+  };
+}
+
 interface PayWindow {
   __card: {
     order: { orderId: string; total: number };
@@ -82,12 +129,12 @@ test('the bound kiosk pays an order by card through the payment parts', async ({
       const { createBrowserEnv } = (await import(
         modules.browserEnv
       )) as typeof import('../../src/platform/browser-env.ts');
-      const { readBackendUrl } = (await import(
-        modules.backendUrl
-      )) as typeof import('../../src/platform/backend-url.ts');
-      const { createKioskModule } = (await import(
-        modules.kioskModule
-      )) as typeof import('../../src/checkout/frame/index.ts');
+      const { readBackendUrl } = (await import(modules.backendUrl)) as {
+        readBackendUrl(): string | null;
+      };
+      const { createKioskModule } = (await import(modules.kioskModule)) as {
+        createKioskModule(env: unknown): KioskModuleHandle;
+      };
       const env = createBrowserEnv(readBackendUrl());
       await env.backend.auth.signInWithEmailAndPassword(email, password);
       const state = { tokenCalls: 0 };
