@@ -66,10 +66,14 @@ describe('reader diagnostics and incidents', () => {
     ops.endCardPaySessionById(id, 'paid');
     expect(ops.logKioskReaderDiag('after').cardSessionId).toBeNull();
     const ended = (await storedLogs()).filter((log) => log.event === 'card_session_ended');
-    expect(ended).toMatchObject([
-      { outcome: 'unknown', totalElapsedMs: 1500 },
-      { outcome: 'paid', endedLate: true, sessionId: id },
-    ]);
+    // The store lists by document id, not by time.
+    expect(ended).toHaveLength(2);
+    expect(ended).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ outcome: 'unknown', totalElapsedMs: 1500 }),
+        expect.objectContaining({ outcome: 'paid', endedLate: true, sessionId: id }),
+      ]),
+    );
   });
 
   it.each<[Record<string, string>, () => boolean, boolean]>([
