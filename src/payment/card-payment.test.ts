@@ -206,6 +206,18 @@ describe('card payment through the payment parts', () => {
     );
   });
 
+  it('a decline that arrives while the customer is asked, who wants no more time, is the time-out', async () => {
+    t = await createPaymentTestPage();
+    t.reader.script('pay', { kind: 'late', ms: 61_000, then: { kind: 'decline' } });
+    const { answer } = await payOnce({
+      onTimeout: () =>
+        new Promise<number>((resolve) => t.page.win.setTimeout(() => resolve(0), 5000)),
+    });
+    expect((await failureOf(t.page.clock, answer)).message).toBe(
+      'Payment timed out after 60 seconds.',
+    );
+  });
+
   it('repeats after a lost answer get the same intent and confirm without a second charge', async () => {
     t = await createPaymentTestPage();
     const first = await mintIntent('m2_same');

@@ -10,6 +10,7 @@ import {
 import type { PageWindow } from '../../platform/env.ts';
 import { CodedError } from '../context.ts';
 import type { PayloadInvoker } from './invokers.ts';
+import { parseBridgeResult } from './parse-result.ts';
 
 export const MIN_BRIDGE_BOUND_MS = 1000;
 export const DEFAULT_TIMEOUT_MESSAGE = 'Request timed out.';
@@ -119,7 +120,12 @@ export async function runBridgePaymentWithTimeout(
     } catch {
       extension = 0;
     }
-    if (call.current().state !== 'pending') return outcomeOf(call.current());
+    const answered = call.current();
+    if (extension > 0 && answered.state !== 'pending') return outcomeOf(answered);
+    // Without more time only a charged card is still answered: it must never read as a time-out.
+    if (answered.state === 'ok' && parseBridgeResult(answered.value).status === 'succeeded') {
+      return answered.value;
+    }
     if (extension <= 0) {
       throw timeoutError(`Payment timed out after ${Math.round(first / 1000)} seconds.`);
     }

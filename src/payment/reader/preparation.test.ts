@@ -132,6 +132,18 @@ describe('reader preparation', () => {
     expect(events()).toContain('reader_prepare_retry_usb_perm');
   });
 
+  it('a lost USB permission that is refused again fails with the native text', async () => {
+    t = await createPaymentTestPage();
+    t.reader.usb.permitted = false;
+    t.reader.script('usb', { kind: 'deny' });
+    const error = await failureOf(
+      t.page.clock,
+      prep().ensureReaderPrepared({ source: 'pay_click' }),
+    );
+    expect(error.message).toBe(READER_FAILURE_TEXTS.usbPermission);
+    expect(error.code ?? '').toBe('');
+  });
+
   it('a reader that drops during the prepare is unavailable', async () => {
     t = await createPaymentTestPage();
     t.reader.script('prepare', { kind: 'disconnect' });
