@@ -11,6 +11,7 @@ import {
   wireLogoutButtonsOnReady,
 } from './auth/index.ts';
 import { startKioskOnReady } from './checkout/index.ts';
+import { installKioskModule } from './checkout/frame/index.ts';
 import { installDevices } from './devices/index.ts';
 import { installMenu, startMenuOnReady } from './menu/index.ts';
 import { installOperations } from './operations/index.ts';
@@ -39,6 +40,8 @@ export const PAGE_MODULES: readonly PageModule[] = [
   // After the menu, whose cart and state slots it reads; publishes what the menu calls.
   { name: 'orders', install: installOrders },
   { name: 'operations', install: installOperations },
+  // The kiosk module: after the ordering modules, whose page-wide operations it uses.
+  { name: 'kiosk-module', install: (env) => void installKioskModule(env) },
   // Publishes the raster encoder; nothing runs until a ticket is printed.
   { name: 'printing-core', install: installPrintingCore },
 ];

@@ -1,0 +1,181 @@
+/**
+ * Has this order been paid? The paid poll on the order document, the reconciliation with the
+ * payment provider through the back end, the paid guard before a cancel and the guarded cancel.
+ * Only the back end books "paid"; the page only reads and asks.
+ */
+import { createLogger } from '../../common/log.ts';
+import { callPageOperation } from '../../common/page.ts';
+import { isSinglePathSegment } from '../../common/path-segment.ts';
+import type { PaymentContext } from '../context.ts';
+import { codeOf, messageOf } from '../context.ts';
+import { callFn } from './call-fn.ts';
+
+export const PAID_POLL_INTERVAL_MS = 600;
+export const RECONCILE_POLL_MS = 4500;
+export const RECOVERY_POLL_MS = 2500;
+export const CANCEL_GUARD_POLL_MS = 1800;
+export const ORDER_KEPT_TOAST = 'Payment received. Order kept.';
+const DEFAULT_CANCEL_REASON = 'kiosk_card_cancel';
+
+export function isPaidLikeStatus(status: unknown): boolean {
+  if (typeof status !== 'string') return false;
+  return status.trim().toLowerCase().startsWith('paid');
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+export interface PaidChecks {
+  waitUntilPaid(orderId: string, branchCode: string, timeoutMs: number): Promise<boolean>;
+  runOrderPaymentReconciliation(
+    orderId: string,
+    branchCode?: string,
+    source?: string,
+  ): Promise<boolean>;
+  confirmPaidWithRecovery(orderId: string, branchCode?: string, source?: string): Promise<boolean>;
+  shouldSkipCancelForPaidOrder(
+    orderId: string,
+    reason?: string,
+    branchCode?: string,
+  ): Promise<boolean>;
+  cancelPreparedKioskOrder(orderId?: string, reason?: string): Promise<boolean>;
+}
+
+export function createPaidChecks(ctx: PaymentContext): PaidChecks {
+  const { env, frame, binding, state } = ctx;
+  const log = createLogger(env.win, 'KIOSK M2');
+  const branchOr = (branchCode?: string) => text(branchCode) || binding.getBranchCodeSafe();
+
+  async function waitUntilPaid(orderId: string, branchCode: string, timeoutMs: number) {
+    const order = text(orderId);
+    const branch = text(branchCode);
+    const db = frame.getKioskDocumentStoreSafe();
+    if (!order || !branch || !db || !isSinglePathSegment(order) || !isSinglePathSegment(branch)) {
+      return false;
+    }
+    const deadline = typeof timeoutMs === 'number' && Number.isFinite(timeoutMs) ? timeoutMs : 0;
+    const start = frame.now();
+    while (frame.now() - start < deadline) {
+      try {
+        const snap = await db.get(`branches/${branch}/orders/${order}`, { source: 'server' });
+        if (snap.exists && isPaidLikeStatus(snap.data()?.paymentStatus)) return true;
+      } catch {
+        // A failed read is tried again at the next round.
+      }
+      await frame.waitMs(PAID_POLL_INTERVAL_MS);
+    }
+    return false;
+  }
+
+  async function runOrderPaymentReconciliation(
+    orderId: string,
+    branchCode?: string,
+    source = 'unknown',
+  ) {
+    try {
+      const order = text(orderId);
+      if (!order) return false;
+      const branch = branchOr(branchCode);
+      const record = { orderId: order, branchCode: branch, source };
+      try {
+        const answer = await callFn(env, 'reconcileOrderPaymentStatus', { orderId: order });
+        if (isPaidLikeStatus(answer.paymentStatus)) {
+          frame.logKioskSpeed('kiosk_payment_reconcile_local_paid', record);
+          return true;
+        }
+      } catch (error) {
+        frame.logKioskSpeed('kiosk_payment_reconcile_local_failed', {
+          ...record,
+          message: messageOf(error),
+        });
+      }
+      if (!branch) return false;
+      try {
+        const answer = await callFn(env, 'reconcileStripeOrder', {
+          branchCode: branch,
+          orderId: order,
+        });
+        if (answer.reconciled === true || isPaidLikeStatus(answer.paymentStatus)) {
+          frame.logKioskSpeed('kiosk_payment_reconcile_stripe_paid', record);
+          return true;
+        }
+      } catch (error) {
+        frame.logKioskSpeed('kiosk_payment_reconcile_stripe_failed', {
+          ...record,
+          message: messageOf(error),
+        });
+      }
+      return await waitUntilPaid(order, branch, RECONCILE_POLL_MS);
+    } catch {
+      return false;
+    }
+  }
+
+  async function shouldSkipCancelForPaidOrder(
+    orderId: string,
+    reason = DEFAULT_CANCEL_REASON,
+    branchCode?: string,
+  ) {
+    const order = text(orderId);
+    if (!order) return false;
+    const branch = branchOr(branchCode);
+    if (branch && (await waitUntilPaid(order, branch, CANCEL_GUARD_POLL_MS))) {
+      frame.logKioskSpeed('kiosk_cancel_guard_paid_wait_hit', { orderId: order, reason });
+      return true;
+    }
+    if (await runOrderPaymentReconciliation(order, branch, `cancel_guard:${reason}`)) {
+      frame.logKioskSpeed('kiosk_cancel_guard_paid_reconcile_hit', { orderId: order, reason });
+      return true;
+    }
+    return false;
+  }
+
+  const keptAsPaid = (orderId: string, reason: string) => {
+    frame.logKioskSpeed('kiosk_pending_order_cancel_skipped_paid', { orderId, reason });
+    callPageOperation(env.win, 'showCartToast', ORDER_KEPT_TOAST);
+    return false;
+  };
+
+  return {
+    waitUntilPaid,
+    runOrderPaymentReconciliation,
+    async confirmPaidWithRecovery(orderId, branchCode, source = 'card_confirm_recovery') {
+      try {
+        const branch = branchOr(branchCode);
+        if (await runOrderPaymentReconciliation(orderId, branch, source)) return true;
+        return branch ? await waitUntilPaid(orderId, branch, RECOVERY_POLL_MS) : false;
+      } catch {
+        return false;
+      }
+    },
+    shouldSkipCancelForPaidOrder,
+    async cancelPreparedKioskOrder(orderId, reason = DEFAULT_CANCEL_REASON) {
+      try {
+        const order = text(orderId) || text(state.hooks.getPreparedOrderId?.());
+        if (!order) return false;
+        try {
+          if (await shouldSkipCancelForPaidOrder(order, reason, binding.getBranchCodeSafe())) {
+            return keptAsPaid(order, reason);
+          }
+        } catch (error) {
+          log.warn('cancel guard failed, proceeding with cancel:', messageOf(error));
+        }
+        try {
+          await callFn(env, 'cancelOrder', { orderId: order, reason, employeeName: 'kiosk' });
+          frame.logKioskSpeed('kiosk_pending_order_canceled', { orderId: order, reason });
+          return true;
+        } catch (error) {
+          const message = messageOf(error);
+          if (message.toLowerCase().includes('not found')) return false;
+          // The back end refuses to cancel a paid order: the payment stands, the order is kept.
+          if (codeOf(error) === 'failed-precondition' && /\bpaid\b/i.test(message)) {
+            return keptAsPaid(order, reason);
+          }
+          log.warn('cancelPreparedKioskOrder failed:', message);
+          return false;
+        }
+      } catch {
+        return false;
+      }
+    },
+  };
+}

@@ -1,0 +1,42 @@
+/** What each payment factory receives: the page, the module's state and its shared helpers. */
+import type { KioskFrame } from '../checkout/frame/shared.ts';
+import type { KioskModuleState } from '../checkout/frame/state.ts';
+import type { KioskOperations } from '../operations/diagnostics/index.ts';
+import type { PageEnv } from '../platform/env.ts';
+import type { DeviceBinding } from './binding/index.ts';
+
+export interface PaymentContext {
+  env: PageEnv;
+  state: KioskModuleState;
+  frame: KioskFrame;
+  ops: KioskOperations;
+  binding: DeviceBinding;
+}
+
+export type Answer = Record<string, unknown>;
+
+export function messageOf(error: unknown): string {
+  try {
+    const message = (error as { message?: unknown } | null)?.message;
+    return typeof message === 'string' ? message : String(error ?? '');
+  } catch {
+    return '';
+  }
+}
+
+export function codeOf(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code.trim().toLowerCase() : '';
+}
+
+/** An error with a `code`, as the bridge and the callables raise them. */
+export class CodedError extends Error {
+  constructor(
+    message: string,
+    readonly code: string = '',
+    extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+    Object.assign(this, extra);
+  }
+}

@@ -1,0 +1,39 @@
+/**
+ * The payment area of the kiosk module: the card-reader bridge, the device and reader binding,
+ * the plugin listeners, the payment callables and the reader preparation, made for one page
+ * from the module's state record.
+ */
+import type { KioskFrame } from '../checkout/frame/shared.ts';
+import type { KioskModuleState } from '../checkout/frame/state.ts';
+import { createKioskOperations, type KioskOperations } from '../operations/diagnostics/index.ts';
+import type { PageEnv } from '../platform/env.ts';
+import { createDeviceBinding, type DeviceBinding } from './binding/index.ts';
+import { createCardReaderBridge, type CardReaderBridge } from './bridge/index.ts';
+import { createPaymentCallables, type PaymentCallables } from './callables/index.ts';
+import { createPluginListeners, type PluginListeners } from './listeners/plugin-listeners.ts';
+import { createReaderPreparation, type ReaderPreparation } from './reader/preparation.ts';
+
+export interface PaymentArea {
+  binding: DeviceBinding;
+  ops: KioskOperations;
+  bridge: CardReaderBridge;
+  listeners: PluginListeners;
+  callables: PaymentCallables;
+  reader: ReaderPreparation;
+}
+
+export function createPaymentArea(
+  env: PageEnv,
+  state: KioskModuleState,
+  frame: KioskFrame,
+): PaymentArea {
+  const binding = createDeviceBinding(env);
+  // The operations area's diagnostics read the binding; every payment part logs through them.
+  const ops = createKioskOperations(env, state, frame, binding);
+  const ctx = { env, state, frame, ops, binding };
+  const bridge = createCardReaderBridge(ctx);
+  const callables = createPaymentCallables(ctx);
+  const listeners = createPluginListeners(ctx, callables);
+  const reader = createReaderPreparation(ctx, bridge, callables);
+  return { binding, ops, bridge, listeners, callables, reader };
+}
