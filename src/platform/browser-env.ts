@@ -1,6 +1,7 @@
 /** Builds the page environment of a real browser page. */
 import { createUnreachableBackend, type Backend } from './backend.ts';
 import type { PageEnv, PageWindow } from './env.ts';
+import { readLocalPrinterPorts } from './local-printer-ports.ts';
 import { createIndexedDbProtectedStore, createMemoryProtectedStore } from './protected-store.ts';
 import { createRemoteBackend } from './remote-backend.ts';
 import { createShell } from './shell.ts';
@@ -37,7 +38,7 @@ export function createBrowserEnv(backendUrl: string | null = null, backend?: Bac
   const shell = createShell({ native: false, protectedStore });
   const chosen =
     backend ?? (backendUrl ? createBrowserBackend(win, backendUrl) : createUnreachableBackend());
-  return { win, backend: chosen, shell };
+  return { win, backend: chosen, shell, localPrinterPorts: readLocalPrinterPorts() };
 }
 
 /** Runs `ready` once the document has been parsed (at once when it already is). */
