@@ -1,6 +1,10 @@
 /** Serves the page through Vite: the kiosk page at "/" and the web-ordering page at "/order.html". */
 import { resolve } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
+import {
+  formatLocalPrinterPorts,
+  type LocalPrinterPorts,
+} from '../src/platform/local-printer-ports.ts';
 import { cardImagesPlugin } from './card-images.ts';
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '..');
@@ -11,6 +15,8 @@ export interface PageServerOptions {
   port: number;
   /** The back end's address, handed to the page as its configuration. */
   backendUrl?: string;
+  /** This computer's printer service ports, handed to the page as its configuration. */
+  printerPorts?: LocalPrinterPorts;
 }
 
 export interface PageServer {
@@ -27,9 +33,18 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     clearScreen: false,
     server: { host: options.host, port: options.port, strictPort: options.port !== 0 },
     plugins: [cardImagesPlugin()],
-    define: options.backendUrl
-      ? { 'import.meta.env.VITE_KIOSK_BACKEND_URL': JSON.stringify(options.backendUrl) }
-      : {},
+    define: {
+      ...(options.backendUrl
+        ? { 'import.meta.env.VITE_KIOSK_BACKEND_URL': JSON.stringify(options.backendUrl) }
+        : {}),
+      ...(options.printerPorts
+        ? {
+            'import.meta.env.VITE_KIOSK_PRINTER_PORTS': JSON.stringify(
+              formatLocalPrinterPorts(options.printerPorts),
+            ),
+          }
+        : {}),
+    },
   });
   await vite.listen();
   const address = vite.httpServer?.address();

@@ -12,6 +12,7 @@ import { createMemoryStorage } from '../backend/store/memory-storage.ts';
 import { openDataFolder } from './data.ts';
 import { startBackendServer, type BackendServer } from './http.ts';
 import { startPageServer, type PageServer } from './page.ts';
+import type { LocalPrinterPorts } from '../src/platform/local-printer-ports.ts';
 
 export interface ServicesOptions {
   host?: string;
@@ -26,6 +27,8 @@ export interface ServicesOptions {
   demo?: Partial<DemoSecrets>;
   passwordCost?: ScryptCost;
   log?: (line: string) => void;
+  /** The printer service ports the page is told (started before the page). */
+  printerPorts?: LocalPrinterPorts;
 }
 
 export interface SeedReport {
@@ -70,7 +73,12 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
       testMode: options.testMode ?? false,
       log,
     });
-    page = await startPageServer({ host, port: options.pagePort ?? 0, backendUrl: backend.url });
+    page = await startPageServer({
+      host,
+      port: options.pagePort ?? 0,
+      backendUrl: backend.url,
+      printerPorts: options.printerPorts,
+    });
     backend.allowOrigin(page.origin);
     // The same page opened by the loopback name is the same page.
     if (host === '127.0.0.1') backend.allowOrigin(page.origin.replace('127.0.0.1', 'localhost'));

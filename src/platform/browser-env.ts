@@ -1,7 +1,7 @@
 /** Builds the page environment of a real browser page. */
 import { createUnreachableBackend, type Backend } from './backend.ts';
 import type { PageEnv, PageWindow } from './env.ts';
-import { readLocalPrinterPorts } from './local-printer-ports.ts';
+import type { LocalPrinterPorts } from './local-printer-ports.ts';
 import { createIndexedDbProtectedStore, createMemoryProtectedStore } from './protected-store.ts';
 import { createRemoteBackend } from './remote-backend.ts';
 import { createShell } from './shell.ts';
@@ -28,7 +28,11 @@ export function createBrowserBackend(win: PageWindow, baseUrl: string): Backend 
 }
 
 /** The page's environment; its back end is the remote adapter when the page has an address. */
-export function createBrowserEnv(backendUrl: string | null = null, backend?: Backend): PageEnv {
+export function createBrowserEnv(
+  backendUrl: string | null = null,
+  backend?: Backend,
+  localPrinterPorts?: LocalPrinterPorts,
+): PageEnv {
   const win = window as PageWindow;
   const protectedStore =
     win.indexedDB && win.crypto?.subtle
@@ -38,7 +42,7 @@ export function createBrowserEnv(backendUrl: string | null = null, backend?: Bac
   const shell = createShell({ native: false, protectedStore });
   const chosen =
     backend ?? (backendUrl ? createBrowserBackend(win, backendUrl) : createUnreachableBackend());
-  return { win, backend: chosen, shell, localPrinterPorts: readLocalPrinterPorts() };
+  return { win, backend: chosen, shell, localPrinterPorts };
 }
 
 /** Runs `ready` once the document has been parsed (at once when it already is). */

@@ -40,7 +40,3 @@ export function parseLocalPrinterPorts(value: unknown): LocalPrinterPorts {
 export function formatLocalPrinterPorts(ports: LocalPrinterPorts): string {
   return `${ports.service},${ports.alternate},${ports.tcpBridge}`;
 }
-
-export function readLocalPrinterPorts(): LocalPrinterPorts {
-  return parseLocalPrinterPorts(import.meta.env.VITE_KIOSK_PRINTER_PORTS as unknown);
-}
