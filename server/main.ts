@@ -44,9 +44,6 @@ const virtualPrinter = await startVirtualPrinterService({
     VIRTUAL_PRINTER_VIEW_PORT_SETTING,
   ),
 });
-console.log(
-  `Virtual printer:   127.0.0.1:${virtualPrinter.printer.port} (receipts at ${virtualPrinter.view.url})`,
-);
 
 // The printer services stay on loopback too; their print queue writes to the virtual printer.
 const printerServices = await startPrinterServices({
@@ -54,9 +51,6 @@ const printerServices = await startPrinterServices({
   allowedHosts: readAllowedHostsSetting(process.env[PRINTER_ALLOWED_HOSTS_SETTING]),
   queues: { [VIRTUAL_PRINTER_QUEUE]: { host: '127.0.0.1', port: virtualPrinter.printer.port } },
 });
-console.log(
-  `Printer service:   ${printerServices.service.url} (alternate ${printerServices.alternate.url}, TCP bridge ${printerServices.bridge.url})`,
-);
 
 const services = await startServices({
   host,
@@ -77,6 +71,12 @@ if (services.seeded) {
 console.log(`Back end:          ${services.backendUrl}`);
 console.log(`Kiosk page:        ${services.pageUrl}`);
 console.log(`Web-ordering page: ${services.pageUrl}order.html`);
+console.log(
+  `Printer service:   ${printerServices.service.url} (alternate ${printerServices.alternate.url}, TCP bridge ${printerServices.bridge.url})`,
+);
+console.log(
+  `Virtual printer:   127.0.0.1:${virtualPrinter.printer.port} (receipts at ${virtualPrinter.view.url})`,
+);
 
 const stop = async () => {
   await printerServices.close();
