@@ -189,8 +189,8 @@ export async function startPrinterService(options: PrinterServiceOptions): Promi
       } catch {
         return reply(400, { success: false, error: 'body is not JSON' });
       }
-      if (testMode) answers.record({ path, body });
     }
+    if (testMode) answers.record({ path, body });
     let answer = testMode ? answers.take(servicePath) : null;
     if (answer?.kind === 'delay') {
       const ms = Math.min(MAX_DELAY_MS, Math.max(0, Number(answer.ms) || 0));

@@ -8,6 +8,7 @@ import {
   startVirtualPrinterService,
   type VirtualPrinterService,
 } from '../../server/virtual-printer/index.ts';
+import { WebSocket as NodeWebSocket } from 'ws';
 import type { PageWindow } from '../../src/platform/env.ts';
 import { createTestPage, type TestPage, type TestPageOptions } from './test-page.ts';
 
@@ -53,6 +54,11 @@ export function useNodeFetch(win: PageWindow): void {
   };
 }
 
+/** The `ws` client: jsdom's own socket mixes two kinds of events under the test runner. */
+export function useNodeWebSocket(win: PageWindow): void {
+  (win as unknown as { WebSocket: unknown }).WebSocket = NodeWebSocket;
+}
+
 /** A bare test page that prints through the stand-ins. */
 export function createPrintingPage(
   standIns: PrinterStandIns,
@@ -64,6 +70,7 @@ export function createPrintingPage(
     ...options,
   });
   useNodeFetch(page.win);
+  useNodeWebSocket(page.win);
   return page;
 }
 
