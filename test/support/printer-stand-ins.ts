@@ -85,3 +85,11 @@ export async function whenReceived(
     await new Promise((wake) => setTimeout(wake, 10));
   }
 }
+
+/** A wait on the test's own clock, whatever fake time the page runs on. */
+export function realWait(ms: number): Promise<void> {
+  return new Promise((wake) => setTimeout(wake, ms));
+}
+
+/** Node's fetch, for stand-in plugins that live outside the page. */
+export const nodeFetch = (url: string, init: RequestInit): Promise<Response> => fetch(url, init);

@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   TEST_QUEUE,
   createPrintingPage,
+  nodeFetch,
+  realWait,
   startPrinterStandIns,
   whenReceived,
   type PrinterStandIns,
@@ -148,7 +150,7 @@ describe('raw road', () => {
     service().setAnswers([{ kind: 'stall-body' }]);
     const sending = transport.sendToPrinter('A\n', networkProfile(printerPort()));
     await whenReceived(service(), 1);
-    await new Promise((wake) => setTimeout(wake, 50));
+    await realWait(50);
     await page!.clock.tickAsync(15_000);
     expect(await sending).toEqual({ success: false, error: EVENT_TEXT });
     expect(alternate().received()).toEqual([]);
@@ -206,7 +208,7 @@ describe('socket bridge after the service failed', () => {
       networkProfile(printerPort(), { wsUrl: bridge.url }),
     );
     for (let waited = 0; bridge.received.length === 0 && waited < 5000; waited += 10) {
-      await new Promise((wake) => setTimeout(wake, 10));
+      await realWait(10);
     }
     await page!.clock.tickAsync(5000);
     expect(await sending).toEqual({ success: false, error: 'WebSocket timeout' });
@@ -296,7 +298,7 @@ describe('tablet road', () => {
         ? {}
         : {
             SelvarinPrinterTcp: createPrinterTcpStandIn({
-              fetch: (url, init) => fetch(url, init),
+              fetch: nodeFetch,
               bridgeUrl: `http://127.0.0.1:${standIns.services.ports.tcpBridge}`,
               style,
             }),

@@ -8,7 +8,10 @@ afterEach(() => {
   page = null;
 });
 
-function urlsWith(stored: string | null, ports = { service: 17810, alternate: 17812, tcpBridge: 17811 }) {
+function urlsWith(
+  stored: string | null,
+  ports = { service: 17810, alternate: 17812, tcpBridge: 17811 },
+) {
   page = createTestPage({
     bare: true,
     localPrinterPorts: ports,
@@ -38,13 +41,27 @@ describe('candidate list', () => {
     [null, ['http://127.0.0.1:17810/print', 'http://127.0.0.1:17812/print']],
     [
       'http://127.0.0.9:17810',
-      ['http://127.0.0.1:17810/print', 'http://127.0.0.9:17810/print', 'http://127.0.0.1:17812/print'],
+      [
+        'http://127.0.0.1:17810/print',
+        'http://127.0.0.9:17810/print',
+        'http://127.0.0.1:17812/print',
+      ],
     ],
-    ['http://localhost:17810/health', ['http://127.0.0.1:17810/print', 'http://127.0.0.1:17812/print']],
-    ['http://localhost:17812/print', ['http://127.0.0.1:17810/print', 'http://localhost:17812/print']],
+    [
+      'http://localhost:17810/health',
+      ['http://127.0.0.1:17810/print', 'http://127.0.0.1:17812/print'],
+    ],
+    [
+      'http://localhost:17812/print',
+      ['http://127.0.0.1:17810/print', 'http://localhost:17812/print'],
+    ],
     [
       'https://printers.example',
-      ['http://127.0.0.1:17810/print', 'https://printers.example/print', 'http://127.0.0.1:17812/print'],
+      [
+        'http://127.0.0.1:17810/print',
+        'https://printers.example/print',
+        'http://127.0.0.1:17812/print',
+      ],
     ],
     ['junk', ['http://127.0.0.1:17810/print', 'junk', 'http://127.0.0.1:17812/print']],
   ])('stored %j', (stored, expected) => {
