@@ -6,6 +6,7 @@ import {
 } from '../../../test/support/printer-stand-ins.ts';
 import { createPrintingCore, networkProfile } from '../../../test/support/printing-core.ts';
 import { createTestPage, type TestPage } from '../../../test/support/test-page.ts';
+import { installLegacyPrinterFunctions } from './legacy-page-functions.ts';
 import { PRINTER_PROFILES_KEY } from './printer-profiles.ts';
 
 let standIns: PrinterStandIns;
@@ -117,5 +118,33 @@ describe('drawer job on the real stand-ins', () => {
     page.win.localStorage.setItem('vak:printer:config:v1', JSON.stringify({ enabled: false }));
     expect(await drawer.openCashDrawer()).toEqual({ success: false, error: 'Printer disabled' });
     expect(standIns.services.service.received()).toHaveLength(1);
+  });
+});
+
+describe('page-wide drawer function', () => {
+  it('answers "Cash drawer not configured" without the printer API, or when it fails', async () => {
+    page = createTestPage({ bare: true });
+    installLegacyPrinterFunctions(page.env);
+    const notConfigured = { success: false, error: 'Cash drawer not configured' };
+    expect(await page.win.openCashDrawer!()).toEqual(notConfigured);
+    const pageNames = page.win as unknown as Record<string, unknown>;
+    pageNames.ThermalPrinter = {
+      openCashDrawerByContext: () => Promise.reject(new Error('boom')),
+    };
+    expect(await page.win.openCashDrawer!()).toEqual(notConfigured);
+    pageNames.ThermalPrinter = {
+      openCashDrawerByContext: (context: string) =>
+        Promise.resolve({ success: true, message: context }),
+    };
+    expect(await page.win.openCashDrawer!()).toEqual({ success: true, message: 'drawer' });
+  });
+
+  it('an earlier module’s functions are kept', () => {
+    page = createTestPage({ bare: true });
+    const earlier = () => Promise.resolve({ success: true });
+    page.win.openCashDrawer = earlier;
+    installLegacyPrinterFunctions(page.env);
+    expect(page.win.openCashDrawer).toBe(earlier);
+    expect(typeof page.win._fetchInstalledWindowsPrinters).toBe('function');
   });
 });

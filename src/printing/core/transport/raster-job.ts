@@ -4,6 +4,8 @@
  * service, so no driver or spooler renders anything.
  */
 import { isRecord } from '../../../common/records.ts';
+import { publishPageName } from '../../../common/page.ts';
+import '../page-names.ts';
 import { createPrinterLogger } from '../printer-log.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { DEFAULT_PROXY_URL } from '../printer-profile-defaults.ts';
@@ -63,7 +65,7 @@ export function createRasterJob(env: PageEnv, deps: RasterJobDeps) {
       via: outcome.via,
       at: new win.Date(win.Date.now()).toISOString(),
     };
-    (win as unknown as Record<string, unknown>).__lastRasterPrint = record;
+    publishPageName(win, '__lastRasterPrint', record);
     if (outcome.ok) log.log('raster ticket sent', record);
     else log.warn('raster ticket FAILED', record);
     const metaRecord = record as unknown as Record<string, unknown>;
