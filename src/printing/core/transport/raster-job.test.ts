@@ -153,6 +153,19 @@ describe('printer failures at the service', () => {
     expect(alternate().received()).toEqual([]);
   }, 15_000);
 
+  it('a connect that keeps timing out is retried, and the hint counts the tries', async () => {
+    const transport = open();
+    service().setAnswers([
+      { kind: 'failure', error: 'connect timed out after 7000 ms, nothing sent', times: 10 },
+    ]);
+    const result = await transport.sendToPrinter(TICKET, rasterProfile(), {
+      rasterBusyRetryMs: 5000,
+    });
+    expect(result.error).toBe(
+      `Printer 127.0.0.1:${printerPort()}: connect timed out after 7000 ms, nothing sent (printer busy or off — tried 3 times over 5 s)`,
+    );
+  }, 15_000);
+
   it('a printer that resets mid-job is never retried', async () => {
     const transport = open();
     await standIns.printer.printer.setFault({ kind: 'reset', afterBytes: 64 });

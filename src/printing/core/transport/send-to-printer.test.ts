@@ -86,6 +86,40 @@ describe('refusals before any road', () => {
   });
 });
 
+describe('output mode', () => {
+  it.each([
+    [
+      'a stale printer name on a raw network row: driver lines',
+      { printerName: TEST_QUEUE },
+      {},
+      'gdi',
+    ],
+    [
+      'the same row in raster mode: an image over TCP',
+      { printerName: TEST_QUEUE, outputMode: 'raster' },
+      {},
+      'raster',
+    ],
+    [
+      'forced raw on a queue-bound row: raw bytes to the queue',
+      { printerName: TEST_QUEUE },
+      { forceRaw: true },
+      'raw',
+    ],
+    ['a raw network row: raw bytes', {}, {}, 'raw'],
+  ] as const)('%s', async (_case, extra, opts, road) => {
+    const transport = open();
+    const result = await transport.sendToPrinter('A\n', networkProfile(printerPort(), extra), opts);
+    const bodies = printBodies(service()).map((entry) => entry.body as Record<string, unknown>);
+    // This page has no raster encoder: the raster road says so, and sends nothing.
+    const rasterRoad =
+      result.error === 'Raster mode needs shared/escpos-raster — it is not loaded on this page';
+    const sentRoad = rasterRoad ? 'raster' : bodies[0]?.mode === 'gdi' ? 'gdi' : 'raw';
+    expect(sentRoad).toBe(road);
+    if (road === 'raw') expect(bodies[0]!.data).toEqual([65, 10]);
+  });
+});
+
 describe('raw road', () => {
   it('a receipt arrives byte-exact after the filter: no ESC @, no pulse', async () => {
     const transport = open();
