@@ -211,6 +211,44 @@ describe('printer failures at the service', () => {
   });
 });
 
+describe('capability cache', () => {
+  const probes = () => paths(service()).filter((path) => path === '/health').length;
+
+  it.each([
+    ['a good answer lives 60 s', [], 59_000, 61_000],
+    ['a bad answer lives 10 s', [{ kind: 'version', version: 'old', times: 5 }], 9000, 11_000],
+  ] as const)('%s', async (_case, answers, kept, expired) => {
+    const transport = open({ now: Date.now() });
+    service().setAnswers([...answers]);
+    const url = `${service().url}/print`;
+    await transport.rasterServiceCapability(url);
+    page!.clock.tick(kept);
+    await transport.rasterServiceCapability(url);
+    expect(probes()).toBe(1);
+    page!.clock.tick(expired - kept);
+    await transport.rasterServiceCapability(url);
+    expect(probes()).toBe(2);
+  });
+
+  it('a slow answer is never reused, and an unusable URL is not cached', async () => {
+    const transport = open();
+    service().setAnswers([{ kind: 'empty-health', times: 2 }]);
+    const url = `${service().url}/print`;
+    expect(await transport.rasterServiceCapability(url)).toMatchObject({
+      raster: false,
+      reachable: true,
+      slow: true,
+      error: 'health body empty',
+    });
+    await transport.rasterServiceCapability(url);
+    expect(probes()).toBe(2);
+    expect(await transport.rasterServiceCapability('not a url')).toMatchObject({
+      reachable: false,
+      error: 'bad proxy url',
+    });
+  });
+});
+
 describe('busy test', () => {
   it.each([
     ['connect timed out after 7 s', true],
