@@ -6,6 +6,7 @@ import {
 import {
   TEST_QUEUE,
   createPrintingPage,
+  nodeFetch,
   realWait,
   startPrinterStandIns,
   whenReceived,
@@ -13,6 +14,7 @@ import {
 } from '../../../../test/support/printer-stand-ins.ts';
 import { createPrintingCore, networkProfile } from '../../../../test/support/printing-core.ts';
 import type { TestPage, TestPageOptions } from '../../../../test/support/test-page.ts';
+import { createPrinterTcpStandIn } from '../../../platform/shell.ts';
 import { createEscPosRaster } from '../escpos-raster.ts';
 import { decode } from '../raster-bytes.ts';
 import { isRasterPrinterBusyError, RASTER_KNOWN_GOOD_LS } from './raster-capability.ts';
@@ -126,6 +128,26 @@ describe('raster output on the real stand-ins', () => {
       success: true,
       message: 'GDI print job sent via proxy',
     });
+  });
+
+  it('a tablet row in the native shell goes through the plugin without a probe', async () => {
+    const plugin = createPrinterTcpStandIn({
+      fetch: nodeFetch,
+      bridgeUrl: `http://127.0.0.1:${standIns.services.ports.tcpBridge}`,
+    });
+    const transport = open({
+      realTimers: true,
+      native: true,
+      plugins: { SelvarinPrinterTcp: plugin },
+    });
+    const result = await transport.sendToPrinter(
+      TICKET,
+      rasterProfile({ connectionType: 'networkandroid' }),
+    );
+    expect(result).toMatchObject({ success: true, meta: { via: 'android-tcp', transport: 'tcp' } });
+    expect(service().received()).toEqual([]);
+    const [printed] = await standIns.printer.printer.waitForJobs(1);
+    expect(printed!.decoded.image!.height).toBeGreaterThan(40);
   });
 
   it('a dry run sends nothing and leaves the last record alone', async () => {
