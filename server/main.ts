@@ -5,6 +5,15 @@ import { PROJECT_ROOT } from './page.ts';
 import { seedReportLines } from './seed-report.ts';
 import { startServices } from './services.ts';
 import {
+  PRINTER_ALLOWED_HOSTS_SETTING,
+  readAllowedHostsSetting,
+} from './printer-service/address-allow.ts';
+import {
+  VIRTUAL_PRINTER_QUEUE,
+  readPrinterServicePorts,
+  startPrinterServices,
+} from './printer-service/index.ts';
+import {
   VIRTUAL_PRINTER_PORT_SETTING,
   VIRTUAL_PRINTER_VIEW_PORT_SETTING,
   readPortSetting,
@@ -21,23 +30,6 @@ const backendPort = Number(process.env.KIOSK_BACKEND_PORT ?? DEFAULT_BACKEND_POR
 const host = process.env.KIOSK_HOST ?? '127.0.0.1';
 const dataDir = defaultDataDir(PROJECT_ROOT, process.env);
 
-const services = await startServices({
-  host,
-  pagePort,
-  backendPort,
-  dataDir,
-  demo: demoSecretsFromEnv(process.env),
-  providerSigningKey: process.env.KIOSK_PROVIDER_SIGNING_KEY,
-});
-if (services.seeded) {
-  for (const line of seedReportLines(services.seeded)) console.log(line);
-} else {
-  console.log(`Demo data kept in ${dataDir} (npm run seed -- --reset rebuilds it).`);
-}
-console.log(`Back end:          ${services.backendUrl}`);
-console.log(`Kiosk page:        ${services.pageUrl}`);
-console.log(`Web-ordering page: ${services.pageUrl}order.html`);
-
 // Loopback whatever KIOSK_HOST says: a printer sink has no business on the network.
 const virtualPrinter = await startVirtualPrinterService({
   host: '127.0.0.1',
@@ -52,11 +44,43 @@ const virtualPrinter = await startVirtualPrinterService({
     VIRTUAL_PRINTER_VIEW_PORT_SETTING,
   ),
 });
+
+// The printer services stay on loopback too; their print queue writes to the virtual printer.
+const printerServices = await startPrinterServices({
+  ports: readPrinterServicePorts(process.env),
+  allowedHosts: readAllowedHostsSetting(process.env[PRINTER_ALLOWED_HOSTS_SETTING]),
+  queues: { [VIRTUAL_PRINTER_QUEUE]: { host: '127.0.0.1', port: virtualPrinter.printer.port } },
+});
+
+const services = await startServices({
+  host,
+  pagePort,
+  backendPort,
+  dataDir,
+  demo: demoSecretsFromEnv(process.env),
+  printerPorts: printerServices.ports,
+  providerSigningKey: process.env.KIOSK_PROVIDER_SIGNING_KEY,
+});
+const pageOrigin = new URL(services.pageUrl).origin;
+printerServices.allowOrigin(pageOrigin);
+if (host === '127.0.0.1') printerServices.allowOrigin(pageOrigin.replace('127.0.0.1', 'localhost'));
+if (services.seeded) {
+  for (const line of seedReportLines(services.seeded)) console.log(line);
+} else {
+  console.log(`Demo data kept in ${dataDir} (npm run seed -- --reset rebuilds it).`);
+}
+console.log(`Back end:          ${services.backendUrl}`);
+console.log(`Kiosk page:        ${services.pageUrl}`);
+console.log(`Web-ordering page: ${services.pageUrl}order.html`);
+console.log(
+  `Printer service:   ${printerServices.service.url} (alternate ${printerServices.alternate.url}, TCP bridge ${printerServices.bridge.url})`,
+);
 console.log(
   `Virtual printer:   127.0.0.1:${virtualPrinter.printer.port} (receipts at ${virtualPrinter.view.url})`,
 );
 
 const stop = async () => {
+  await printerServices.close();
   await virtualPrinter.close();
   await services.close();
   process.exit(0);

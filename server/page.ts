@@ -1,6 +1,10 @@
 /** Serves the page through Vite: the kiosk page at "/" and the web-ordering page at "/order.html". */
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
+import {
+  formatLocalPrinterPorts,
+  type LocalPrinterPorts,
+} from '../src/platform/local-printer-ports.ts';
 import { cardImagesPlugin } from './card-images.ts';
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '..');
@@ -13,6 +17,8 @@ export interface PageServerOptions {
   backendUrl?: string;
   /** Folders the page server must never hand out (the back end's data folder). */
   privateDirs?: string[];
+  /** This computer's printer service ports, handed to the page as its configuration. */
+  printerPorts?: LocalPrinterPorts;
 }
 
 /** Vite's own refusals, kept when more are added. */
@@ -51,9 +57,18 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       fs: { deny: denyList(options.privateDirs ?? []) },
     },
     plugins: [cardImagesPlugin()],
-    define: options.backendUrl
-      ? { 'import.meta.env.VITE_KIOSK_BACKEND_URL': JSON.stringify(options.backendUrl) }
-      : {},
+    define: {
+      ...(options.backendUrl
+        ? { 'import.meta.env.VITE_KIOSK_BACKEND_URL': JSON.stringify(options.backendUrl) }
+        : {}),
+      ...(options.printerPorts
+        ? {
+            'import.meta.env.VITE_KIOSK_PRINTER_PORTS': JSON.stringify(
+              formatLocalPrinterPorts(options.printerPorts),
+            ),
+          }
+        : {}),
+    },
   });
   await vite.listen();
   const address = vite.httpServer?.address();

@@ -12,6 +12,7 @@ import { createMemoryStorage } from '../backend/store/memory-storage.ts';
 import { openDataFolder } from './data.ts';
 import { startBackendServer, type BackendServer } from './http.ts';
 import { startPageServer, type PageServer } from './page.ts';
+import type { LocalPrinterPorts } from '../src/platform/local-printer-ports.ts';
 
 export interface ServicesOptions {
   host?: string;
@@ -28,6 +29,8 @@ export interface ServicesOptions {
   /** Key of the payment provider's client secrets; without one, they last as long as the run. */
   providerSigningKey?: string;
   log?: (line: string) => void;
+  /** The printer service ports the page is told (started before the page). */
+  printerPorts?: LocalPrinterPorts;
 }
 
 export interface SeedReport {
@@ -79,6 +82,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
       port: options.pagePort ?? 0,
       backendUrl: backend.url,
       privateDirs: options.dataDir ? [options.dataDir] : [],
+      printerPorts: options.printerPorts,
     });
     backend.allowOrigin(page.origin);
     // The same page opened by the loopback name is the same page.

@@ -6,6 +6,7 @@ import {
   createMemoryProtectedStore,
   type ProtectedStore,
 } from './protected-store.ts';
+import type { LocalPrinterPorts } from './local-printer-ports.ts';
 import { createRemoteBackend } from './remote-backend.ts';
 import { createHttpReaderLink } from './reader-link.ts';
 import { createShell } from './shell.ts';
@@ -49,7 +50,11 @@ export function createBrowserBackend(
 }
 
 /** The page's environment; its back end is the remote adapter when the page has an address. */
-export function createBrowserEnv(backendUrl: string | null = null, backend?: Backend): PageEnv {
+export function createBrowserEnv(
+  backendUrl: string | null = null,
+  backend?: Backend,
+  localPrinterPorts?: LocalPrinterPorts,
+): PageEnv {
   const win = window as PageWindow;
   const protectedStore = pageProtectedStore(win);
   const shell = createShell({ native: false, protectedStore });
@@ -66,7 +71,7 @@ export function createBrowserEnv(backendUrl: string | null = null, backend?: Bac
     (backendUrl
       ? createBrowserBackend(win, backendUrl, protectedStore)
       : createUnreachableBackend());
-  return { win, backend: chosen, shell };
+  return { win, backend: chosen, shell, localPrinterPorts };
 }
 
 /** Runs `ready` once the document has been parsed (at once when it already is). */

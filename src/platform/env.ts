@@ -4,6 +4,7 @@
  */
 import type { PageGlobals } from '../common/page.ts';
 import type { Backend } from './backend.ts';
+import type { LocalPrinterPorts } from './local-printer-ports.ts';
 import type { Shell } from './shell.ts';
 
 /** The page window with every page-wide name the areas declare (each may be missing). */
@@ -13,4 +14,6 @@ export interface PageEnv {
   win: PageWindow;
   backend: Backend;
   shell: Shell;
+  /** This computer's printer service ports; the well-known ones when absent. */
+  localPrinterPorts?: LocalPrinterPorts;
 }

@@ -47,3 +47,9 @@ export function createShell(options: ShellOptions): Shell {
     protectedStore: options.protectedStore,
   };
 }
+
+export {
+  createPrinterTcpStandIn,
+  type PrinterTcpAnswerStyle,
+  type PrinterTcpStandIn,
+} from './printer-tcp-stand-in.ts';

@@ -9,6 +9,11 @@ import { TEST_SCRYPT_COST } from '../../backend/auth/password.ts';
 import type { DemoSecrets } from '../../backend/seed/demo-restaurant.ts';
 import { startServices, type Services } from '../../server/services.ts';
 import {
+  VIRTUAL_PRINTER_QUEUE,
+  startPrinterServices,
+  type PrinterServices,
+} from '../../server/printer-service/index.ts';
+import {
   startVirtualPrinterService,
   type VirtualPrinterService,
 } from '../../server/virtual-printer/index.ts';
@@ -21,22 +26,40 @@ export const E2E_DEMO_SECRETS: DemoSecrets = {
 
 export const test = base.extend<
   { kioskUrl: string; backendUrl: string },
-  { services: Services; virtualPrinter: VirtualPrinterService }
+  { services: Services; virtualPrinter: VirtualPrinterService; printerServices: PrinterServices }
 >({
   services: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({ printerServices }, use) => {
       const services = await startServices({
         testMode: true,
         dataDir: null,
         demo: E2E_DEMO_SECRETS,
         passwordCost: TEST_SCRYPT_COST,
         log: () => {},
+        printerPorts: printerServices.ports,
       });
+      printerServices.allowOrigin(new URL(services.pageUrl).origin);
       await use(services);
       await services.close();
     },
     { scope: 'worker', timeout: 60_000 },
+  ],
+  // Both printer service instances and the TCP bridge on free ports, in test mode, their
+  // print queue writing to this worker's virtual printer.
+  printerServices: [
+    async ({ virtualPrinter }, use) => {
+      const printerServices = await startPrinterServices({
+        ports: { service: 0, alternate: 0, tcpBridge: 0 },
+        queues: {
+          [VIRTUAL_PRINTER_QUEUE]: { host: '127.0.0.1', port: virtualPrinter.printer.port },
+        },
+        testMode: true,
+        log: () => {},
+      });
+      await use(printerServices);
+      await printerServices.close();
+    },
+    { scope: 'worker' },
   ],
   // A printer of its own per worker, on free ports, with its test-mode faults.
   virtualPrinter: [

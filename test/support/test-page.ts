@@ -9,6 +9,7 @@ import { createInProcessBackend, type InProcessBackend } from '../../backend/in-
 import type { Backend } from '../../src/platform/backend.ts';
 import type { ClientTimers } from '../../src/platform/backend-client.ts';
 import type { PageEnv, PageWindow } from '../../src/platform/env.ts';
+import type { LocalPrinterPorts } from '../../src/platform/local-printer-ports.ts';
 import {
   createMemoryProtectedStore,
   type ProtectedStore,
@@ -38,6 +39,8 @@ export interface TestPageOptions {
   realTimers?: boolean;
   /** Skip the page shell markup. */
   bare?: boolean;
+  /** This computer's printer service ports, as the page server would name them. */
+  localPrinterPorts?: LocalPrinterPorts;
 }
 
 export interface TestPage {
@@ -121,7 +124,7 @@ export function createTestPage(options: TestPageOptions = {}): TestPage {
       storage: win.localStorage,
       timers,
     });
-  const env: PageEnv = { win, backend, shell };
+  const env: PageEnv = { win, backend, shell, localPrinterPorts: options.localPrinterPorts };
   if (!options.bare) installPageShell(env);
   return {
     env,

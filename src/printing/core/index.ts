@@ -2,6 +2,7 @@
 import { publishPageName } from '../../common/page.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { createEscPosRaster } from './escpos-raster.ts';
+import { installLegacyPrinterFunctions } from './legacy-page-functions.ts';
 import type { RasterSurface } from './raster-options.ts';
 import './page-names.ts';
 
@@ -12,4 +13,5 @@ export function installPrintingCore(env: PageEnv): void {
     'EscPosRaster',
     createEscPosRaster(() => document.createElement('canvas') as unknown as RasterSurface),
   );
+  installLegacyPrinterFunctions(env);
 }

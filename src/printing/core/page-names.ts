@@ -1,10 +1,19 @@
 /** Page-wide names of the printer core. */
 import type { EscPosRasterApi } from './escpos-raster.ts';
+import type { PrintResult } from './transport/print-result.ts';
+import type { RasterJobMeta } from './transport/raster-meta.ts';
+import type { InstalledPrinterList } from './transport/service-client.ts';
 
 declare module '../../common/page.ts' {
   interface PageGlobals {
     /** The raster encoder, published at load. */
     EscPosRaster: EscPosRasterApi;
+    /** The last finished raster send: a diagnostic nothing reads. */
+    __lastRasterPrint: RasterJobMeta;
+    /** The computer's print queues, for older callers; installed only where the page has none. */
+    _fetchInstalledWindowsPrinters: (rawProxyUrl?: unknown) => Promise<InstalledPrinterList>;
+    /** Opens the drawer routed to "drawer", for older callers; installed only where the page has none. */
+    openCashDrawer: () => Promise<PrintResult>;
   }
 }
 

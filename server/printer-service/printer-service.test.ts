@@ -1,0 +1,142 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  startVirtualPrinterService,
+  type VirtualPrinterService,
+} from '../virtual-printer/index.ts';
+import { startPrinterServices, type PrinterServices } from './index.ts';
+import { filterServiceBytes } from './service-filter.ts';
+
+const PAGE_ORIGIN = 'http://127.0.0.1:5999';
+let printer: VirtualPrinterService;
+let services: PrinterServices;
+
+beforeAll(async () => {
+  printer = await startVirtualPrinterService({
+    port: 0,
+    viewPort: 0,
+    testMode: true,
+    log: () => {},
+  });
+  services = await startPrinterServices({
+    ports: { service: 0, alternate: 0, tcpBridge: 0 },
+    queues: { Receipt: { host: '127.0.0.1', port: printer.printer.port } },
+    testMode: true,
+    log: () => {},
+  });
+  services.allowOrigin(PAGE_ORIGIN);
+});
+afterAll(async () => {
+  await services.close();
+  await printer.close();
+});
+afterEach(() => {
+  services.service.reset();
+  printer.printer.clear();
+});
+
+const post = (url: string, body: unknown, headers: Record<string, string> = {}) =>
+  fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+
+describe('printer service stand-in', () => {
+  it('answers health and the installed queues', async () => {
+    const health = await (await fetch(`${services.service.url}/health`)).json();
+    expect(health).toEqual({ raster: true, version: '2026-10-16.1' });
+    const printers = await (await fetch(`${services.alternate.url}/printers`)).json();
+    expect(printers).toEqual({
+      printers: ['Receipt'],
+      details: [
+        {
+          name: 'Receipt',
+          portName: 'IP_127.0.0.1',
+          ipAddress: '127.0.0.1',
+          port: printer.printer.port,
+          isNetwork: true,
+          protocol: 'RAW',
+        },
+      ],
+    });
+  });
+
+  it('never contacts an address off the allow list', async () => {
+    const answer = await post(`${services.service.url}/print`, {
+      ipAddress: '192.0.2.10',
+      port: 9100,
+      data: [65, 10],
+      allowDrawerKick: false,
+      allowCutCommand: false,
+    });
+    expect(await answer.json()).toEqual({
+      success: false,
+      error: 'Printer address 192.0.2.10 is not on the allow list',
+    });
+  });
+
+  it.each([
+    [{ data: [65], port: 9100 }, 'ipAddress is required'],
+    [{ ipAddress: '127.0.0.1', port: 70000, data: [65] }, 'port must be 1..65535'],
+    [{ ipAddress: '127.0.0.1', port: 9100, data: [256] }, 'data must hold integers 0..255'],
+    [{ ipAddress: '127.0.0.1', port: 9100, data: 'AAAA' }, 'data must be a list of bytes'],
+    [{ mode: 'gdi', lines: [] }, 'printerName is required'],
+    [[1, 2], 'body must be a JSON object'],
+  ])('refuses %j', async (body, error) => {
+    const answer = await post(`${services.service.url}/print`, body);
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toEqual({ success: false, error });
+  });
+
+  it('answers the page’s origin only', async () => {
+    const body = { printerName: 'Receipt', data: [65, 10] };
+    const stranger = await post(`${services.service.url}/print`, body, {
+      Origin: 'http://evil.test',
+    });
+    expect(stranger.status).toBe(403);
+    const preflight = await fetch(`${services.service.url}/print`, {
+      method: 'OPTIONS',
+      headers: { Origin: PAGE_ORIGIN, 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(PAGE_ORIGIN);
+    const page = await post(`${services.service.url}/print`, body, { Origin: PAGE_ORIGIN });
+    expect(page.headers.get('access-control-allow-origin')).toBe(PAGE_ORIGIN);
+    expect(await page.json()).toEqual({ success: true });
+    expect(printer.printer.jobs()).toHaveLength(1);
+  });
+
+  it('the TCP bridge writes Base64 bytes to allow-listed printers only', async () => {
+    const bridge = services.bridge.url;
+    const data = Buffer.from('Hi\n').toString('base64');
+    const sent = await post(`${bridge}/send`, {
+      host: '127.0.0.1',
+      port: printer.printer.port,
+      data,
+      timeoutMs: 7000,
+    });
+    expect(await sent.json()).toEqual({ success: true });
+    const [job] = await printer.printer.waitForJobs(1);
+    expect(job!.bytes.toString()).toBe('Hi\n');
+    const refused = await post(`${bridge}/send`, { host: '192.0.2.10', port: 9100, data });
+    expect(await refused.json()).toEqual({
+      success: false,
+      error: 'Printer address 192.0.2.10 is not on the allow list',
+    });
+  });
+});
+
+describe('what the service lets through', () => {
+  const pulse = [0x1b, 0x70, 0, 25, 250];
+  const cut = [0x1d, 0x56, 0x01];
+  // One 1-byte-wide row whose data byte is GS: image data must never be read as a command.
+  const image = [0x1d, 0x76, 0x30, 0, 1, 0, 1, 0, 0x1d];
+  it.each([
+    ['no permissions', false, false, [65, ...image]],
+    ['drawer only', true, false, [65, ...pulse, ...image]],
+    ['drawer and cut', true, true, [65, ...pulse, ...cut, ...image]],
+    ['cut only', false, true, [65, ...cut, ...image]],
+  ])('%s', (_case, allowDrawerKick, allowCutCommand, expected) => {
+    const data = Uint8Array.from([65, ...pulse, ...cut, ...image]);
+    expect([...filterServiceBytes(data, { allowDrawerKick, allowCutCommand })]).toEqual(expected);
+  });
+});

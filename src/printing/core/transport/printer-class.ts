@@ -1,0 +1,54 @@
+/** How a send sees a printer profile: its connection type and which road family it belongs to. */
+import { isRecord } from '../../../common/records.ts';
+import { normalizeOutputMode } from '../printer-profile-defaults.ts';
+
+export interface PrinterClass {
+  connectionType: string;
+  printerName: string;
+  rasterWanted: boolean;
+  /** Raster through the print queue: raster on a USB row, or a named row without an address. */
+  rasterViaQueue: boolean;
+  /** Driver-bound: not raster, and USB or carrying a printer name. Raster wins over a stale name. */
+  queueBound: boolean;
+}
+
+export const trimmedText = (value: unknown): string =>
+  typeof value === 'string'
+    ? value.trim()
+    : value === undefined || value === null
+      ? ''
+      : String(value).trim();
+
+export function connectionTypeOf(config: unknown): string {
+  const type = isRecord(config) ? trimmedText(config.connectionType).toLowerCase() : '';
+  return type || 'network';
+}
+
+export function classifyPrinter(config: Record<string, unknown>): PrinterClass {
+  const connectionType = connectionTypeOf(config);
+  const printerName = trimmedText(config.printerName);
+  const address = trimmedText(config.ipAddress);
+  const rasterWanted = normalizeOutputMode(config.outputMode) === 'raster';
+  const usb = connectionType === 'usb';
+  return {
+    connectionType,
+    printerName,
+    rasterWanted,
+    rasterViaQueue: rasterWanted && (usb || (!address && printerName !== '')),
+    queueBound: !rasterWanted && (usb || printerName !== ''),
+  };
+}
+
+const VIRTUAL_PRINTER_WORDS = [
+  'pdf',
+  'xps',
+  'onenote',
+  'fax',
+  'microsoft print',
+  'document writer',
+];
+
+export function isVirtualWindowsPrinter(name: unknown): boolean {
+  const lower = trimmedText(name).toLowerCase();
+  return VIRTUAL_PRINTER_WORDS.some((word) => lower.includes(word));
+}
