@@ -14,6 +14,7 @@ import { startKioskOnReady } from './checkout/index.ts';
 import { installDevices } from './devices/index.ts';
 import { installMenu, startMenuOnReady } from './menu/index.ts';
 import { installOperations } from './operations/index.ts';
+import { installOrders } from './orders/index.ts';
 import { installPageShell } from './ui/index.ts';
 import { installPrintingCore } from './printing/core/index.ts';
 
@@ -35,6 +36,8 @@ export const PAGE_MODULES: readonly PageModule[] = [
   { name: 'page-type', install: installPageTypeOverride },
   // Before the kiosk operations, which wrap several of the runtime's published operations.
   { name: 'menu', install: installMenu },
+  // The ordering runtime's order modules: callable wrappers and the order outbox.
+  { name: 'orders', install: installOrders },
   { name: 'operations', install: installOperations },
   // Publishes the raster encoder; nothing runs until a ticket is printed.
   { name: 'printing-core', install: installPrintingCore },
