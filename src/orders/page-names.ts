@@ -2,6 +2,8 @@
 import type { CartTotalAnswer, CartTotalOptions } from './callables/cart-total-cloud.ts';
 import type { OrderCallableName } from './callables/callable-members.ts';
 import type { OrderCallableWrapper } from './callables/order-callables.ts';
+import type { LocalOutboxApi, LocalOutboxClass } from './outbox/local-outbox.ts';
+import type { OutboxUtilsApi } from './outbox/outbox-utils.ts';
 
 type OrderCallableGlobals = { [K in OrderCallableName]: OrderCallableWrapper };
 
@@ -11,6 +13,9 @@ declare module '../common/page.ts' {
       cartItems: unknown,
       options?: CartTotalOptions,
     ) => Promise<CartTotalAnswer>;
+    LocalOutbox: LocalOutboxClass;
+    getOrderOutbox: () => LocalOutboxApi;
+    OutboxUtils: OutboxUtilsApi;
   }
 }
 

@@ -1,0 +1,49 @@
+/**
+ * The page's one order queue: stored "placeOrder" tasks are replayed through the order client,
+ * with the task's own `clientOrderId`, so a send that timed out but reached the back end does
+ * not become a second order.
+ */
+import { isRecord } from '../../common/records.ts';
+import type { PageEnv } from '../../platform/env.ts';
+import type { LocalOutboxApi, LocalOutboxClass } from './local-outbox.ts';
+import { PLACE_ORDER_TASK_TYPE, type OutboxTask } from './outbox-types.ts';
+
+type CreateOrder = (orderData: Record<string, unknown>) => Promise<unknown>;
+
+/** The order client's placement, looked up at send time so its wrappers are seen. */
+function resolveCreateOrder(env: PageEnv): CreateOrder | undefined {
+  const create = (env.win as unknown as Record<string, unknown>).createOrderWithCloudFunctions;
+  return typeof create === 'function' ? (create as CreateOrder) : undefined;
+}
+
+export function createOrderOutboxHandler(env: PageEnv): (task: OutboxTask) => Promise<unknown> {
+  return async (task) => {
+    if (task.type !== PLACE_ORDER_TASK_TYPE) {
+      throw new Error(`Unsupported outbox task type: ${task.type}`);
+    }
+    const create = resolveCreateOrder(env);
+    if (!create) throw new Error('createOrderWithCloudFunctions not available');
+    const payload = isRecord(task.payload) ? task.payload : {};
+    return create({
+      cartItems: Array.isArray(payload.cartItems) ? payload.cartItems : [],
+      paymentType: payload.paymentType,
+      metadata: isRecord(payload.metadata) ? payload.metadata : {},
+      clientOrderId: payload.clientOrderId,
+    });
+  };
+}
+
+/** `getOrderOutbox`: made and started on first use, the same queue afterwards. */
+export function createOrderOutboxAccessor(
+  env: PageEnv,
+  LocalOutbox: LocalOutboxClass,
+): () => LocalOutboxApi {
+  let outbox: LocalOutboxApi | null = null;
+  return () => {
+    if (!outbox) {
+      outbox = new LocalOutbox({ handler: createOrderOutboxHandler(env) });
+      outbox.start();
+    }
+    return outbox;
+  };
+}
