@@ -2,7 +2,7 @@
 import type { CartTotalAnswer, CartTotalOptions } from './callables/cart-total-cloud.ts';
 import type { OrderCallableName } from './callables/callable-members.ts';
 import type { OrderCallableWrapper } from './callables/order-callables.ts';
-import type { LocalOutboxApi, LocalOutboxClass } from './outbox/local-outbox.ts';
+import type { LocalOutboxApi, LocalOutboxClass } from './outbox/outbox-types.ts';
 import type { OutboxUtilsApi } from './outbox/outbox-utils.ts';
 
 type OrderCallableGlobals = { [K in OrderCallableName]: OrderCallableWrapper };

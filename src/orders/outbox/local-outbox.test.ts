@@ -6,8 +6,13 @@ import {
   type QuotaStorage,
 } from '../../../test/support/quota-storage.ts';
 import { installOrders } from '../index.ts';
-import type { LocalOutboxApi, LocalOutboxClass } from './local-outbox.ts';
-import type { LocalOutboxOptions, OutboxEventDetail, OutboxTask } from './outbox-types.ts';
+import type {
+  LocalOutboxApi,
+  LocalOutboxClass,
+  LocalOutboxOptions,
+  OutboxEventDetail,
+  OutboxTask,
+} from './outbox-types.ts';
 
 const KEY = 'vak:outbox:placeOrder:v1';
 const DEAD = `${KEY}:dead`;

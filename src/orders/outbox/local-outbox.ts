@@ -12,71 +12,30 @@ import { isRecord } from '../../common/records.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { readTaskList, writeTaskList, type TaskListWrite } from './outbox-storage.ts';
 import {
-  DEAD_LETTER_SUFFIX,
-  DEFAULT_BASE_DELAY_MS,
-  DEFAULT_FLUSH_INTERVAL_MS,
-  DEFAULT_MAX_ATTEMPTS,
-  DEFAULT_MAX_DEAD_TASKS,
-  DEFAULT_MAX_DELAY_MS,
-  DEFAULT_MAX_TASKS,
-  DEFAULT_OUTBOX_STORAGE_KEY,
-  DEFAULT_TASK_TIMEOUT_MS,
-  FALLBACK_MAX_ATTEMPTS,
-  MIN_RETRY_DELAY_MS,
-  type LocalOutboxOptions,
-  type OutboxDropReason,
-  type OutboxEventDetail,
-  type OutboxHandler,
-  type OutboxState,
-  type OutboxTask,
-  type OutboxTaskInput,
+  attemptLimitMs,
+  resolveOutboxSettings,
+  retryDelayMs,
+  type OutboxSettings,
+} from './outbox-settings.ts';
+import type {
+  LocalOutboxApi,
+  LocalOutboxClass,
+  LocalOutboxOptions,
+  MergeOptions,
+  OutboxDropReason,
+  OutboxEventDetail,
+  OutboxHandler,
+  OutboxState,
+  OutboxTask,
+  OutboxTaskInput,
+  SaveOptions,
 } from './outbox-types.ts';
 import { emitOutboxEvent, isOnline, outboxFailureMessage, withTimeout } from './outbox-utils.ts';
 
 const TASK_ID_TAIL_CHARS = 8;
-const BACKOFF_JITTER_MIN = 0.7;
-const BACKOFF_JITTER_SPAN = 0.6;
 
-const positive = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value) && value > 0;
 const countOf = (value: unknown): number =>
   typeof value === 'number' && Number.isFinite(value) ? value : 0;
-/** A given 0 or non-number takes the fallback; any other value is at least 1. */
-const limitOption = (value: unknown, unset: number, fallback: number): number => {
-  if (value === undefined) return unset;
-  if (typeof value !== 'number' || !Number.isFinite(value) || value === 0) return fallback;
-  return Math.max(1, Math.floor(value));
-};
-
-export interface SaveOptions {
-  throwOnError?: boolean;
-}
-
-export interface MergeOptions extends SaveOptions {
-  removedIds?: readonly string[];
-}
-
-export interface LocalOutboxApi {
-  readonly storageKey: string;
-  readonly deadLetterKey: string;
-  _loadState(): OutboxState;
-  _saveState(state: OutboxState, options?: SaveOptions): boolean;
-  _mergeAndSave(tasks: readonly OutboxTask[], options?: MergeOptions): boolean;
-  list(): OutboxTask[];
-  enqueue(task?: OutboxTaskInput): OutboxTask;
-  flush(options?: { reason?: string }): Promise<void>;
-  _loadDeadLetter(): OutboxTask[];
-  _saveDeadLetter(tasks: readonly OutboxTask[]): boolean;
-  _appendToDeadLetter(task: OutboxTask): boolean;
-  listDeadLetter(): OutboxTask[];
-  countDeadLetter(): number;
-  clearDeadLetter(): boolean;
-  requeueDeadLetter(): number;
-  start(): void;
-  stop(): void;
-}
-
-export type LocalOutboxClass = new (options: LocalOutboxOptions) => LocalOutboxApi;
 
 /** The class, bound to one page: its storage, timers, clock and events. */
 export function createLocalOutboxClass(env: PageEnv): LocalOutboxClass {
@@ -95,47 +54,17 @@ export function createLocalOutboxClass(env: PageEnv): LocalOutboxClass {
     readonly storageKey: string;
     readonly deadLetterKey: string;
     private readonly handler: OutboxHandler;
-    private readonly flushIntervalMs: number;
-    private readonly baseDelayMs: number;
-    private readonly maxDelayMs: number;
-    private readonly maxTasks: number;
-    private readonly maxAttempts: number;
-    private readonly maxDeadTasks: number;
+    private readonly settings: OutboxSettings;
     private flushing = false;
     private interval: number | null = null;
     private readonly onOnline = () => this.scheduleFlush('online', false);
 
     constructor(options: LocalOutboxOptions) {
-      if (!isRecord(options) || typeof options.handler !== 'function') {
-        throw new Error('LocalOutbox requires a handler(task) function');
-      }
-      this.storageKey =
-        typeof options.storageKey === 'string' && options.storageKey
-          ? options.storageKey
-          : DEFAULT_OUTBOX_STORAGE_KEY;
-      this.deadLetterKey = this.storageKey + DEAD_LETTER_SUFFIX;
-      this.handler = options.handler;
-      this.flushIntervalMs = positive(options.flushIntervalMs)
-        ? options.flushIntervalMs
-        : DEFAULT_FLUSH_INTERVAL_MS;
-      this.baseDelayMs = positive(options.baseDelayMs)
-        ? options.baseDelayMs
-        : DEFAULT_BASE_DELAY_MS;
-      this.maxDelayMs = Math.max(
-        this.baseDelayMs,
-        positive(options.maxDelayMs) ? options.maxDelayMs : DEFAULT_MAX_DELAY_MS,
-      );
-      this.maxTasks = positive(options.maxTasks) ? Math.floor(options.maxTasks) : DEFAULT_MAX_TASKS;
-      this.maxAttempts = limitOption(
-        options.maxAttempts,
-        DEFAULT_MAX_ATTEMPTS,
-        FALLBACK_MAX_ATTEMPTS,
-      );
-      this.maxDeadTasks = limitOption(
-        options.maxDeadTasks,
-        DEFAULT_MAX_DEAD_TASKS,
-        DEFAULT_MAX_DEAD_TASKS,
-      );
+      const settings = resolveOutboxSettings(options);
+      this.storageKey = settings.storageKey;
+      this.deadLetterKey = settings.deadLetterKey;
+      this.handler = settings.handler;
+      this.settings = settings;
     }
 
     private target(key: string): TaskListWrite {
@@ -208,7 +137,7 @@ export function createLocalOutboxClass(env: PageEnv): LocalOutboxClass {
         lastError: null,
       };
       const stored = this._loadState().tasks;
-      if (stored.length >= this.maxTasks && !stored.some((t) => t.id === task.id)) {
+      if (stored.length >= this.settings.maxTasks && !stored.some((t) => t.id === task.id)) {
         const error = new Error(
           `Outbox is full: ${stored.length} tasks wait to be sent; the new task was not stored`,
         );
@@ -265,7 +194,7 @@ export function createLocalOutboxClass(env: PageEnv): LocalOutboxClass {
       this._mergeAndSave([task]);
       this.emit({ event: 'task_sending', task: copy(task), reason });
       const payload = isRecord(task.payload) ? task.payload : {};
-      const limit = positive(payload.timeoutMs) ? payload.timeoutMs : DEFAULT_TASK_TIMEOUT_MS;
+      const limit = attemptLimitMs(payload);
       let result: unknown;
       try {
         result = await withTimeout(win, () => this.handler(task), limit, task.type);
@@ -281,7 +210,7 @@ export function createLocalOutboxClass(env: PageEnv): LocalOutboxClass {
       const message = outboxFailureMessage(error);
       task.lastError = message;
       task.updatedAt = isoNow();
-      if (task.attempts >= this.maxAttempts) {
+      if (task.attempts >= this.settings.maxAttempts) {
         const dead: OutboxTask = { ...task, deadAt: isoNow(), deadReason: message };
         if (this._appendToDeadLetter(dead)) {
           this._mergeAndSave([], { removedIds: [task.id] });
@@ -289,13 +218,10 @@ export function createLocalOutboxClass(env: PageEnv): LocalOutboxClass {
           return;
         }
         // Without a stored dead letter the task stays queued and is tried at the longest delay.
-        this.retryLater(task, message, this.maxDelayMs);
+        this.retryLater(task, message, this.settings.maxDelayMs);
         return;
       }
-      const asked = isRecord(error) ? error.retryInMs : undefined;
-      const delay = positive(asked)
-        ? Math.min(this.maxDelayMs, Math.max(MIN_RETRY_DELAY_MS, Math.round(asked)))
-        : this.backoffMs(task.attempts);
+      const delay = retryDelayMs(this.settings, error, task.attempts, win.Math.random());
       this.retryLater(task, message, delay);
     }
 
@@ -303,12 +229,6 @@ export function createLocalOutboxClass(env: PageEnv): LocalOutboxClass {
       task.nextAttemptAt = nowMs() + delay;
       this._mergeAndSave([task]);
       this.emit({ event: 'task_failed', task: copy(task), error: message, retryInMs: delay });
-    }
-
-    private backoffMs(attempt: number): number {
-      const jitter = BACKOFF_JITTER_MIN + win.Math.random() * BACKOFF_JITTER_SPAN;
-      const raw = Math.floor(this.baseDelayMs * 2 ** (attempt - 1) * jitter);
-      return Math.min(this.maxDelayMs, Math.max(this.baseDelayMs, raw));
     }
 
     _loadDeadLetter(): OutboxTask[] {
@@ -321,7 +241,7 @@ export function createLocalOutboxClass(env: PageEnv): LocalOutboxClass {
 
     _appendToDeadLetter(task: OutboxTask): boolean {
       const list = [...this._loadDeadLetter(), task];
-      const dropped = list.splice(0, Math.max(0, list.length - this.maxDeadTasks));
+      const dropped = list.splice(0, Math.max(0, list.length - this.settings.maxDeadTasks));
       if (!this._saveDeadLetter(list)) return false;
       this.announceDropped(dropped, 'dead_letter_cap');
       return true;
@@ -350,7 +270,7 @@ export function createLocalOutboxClass(env: PageEnv): LocalOutboxClass {
       const dead = this._loadDeadLetter();
       if (dead.length === 0) return 0;
       // Only what the queue has room for moves; the rest stays a dead letter.
-      const room = Math.max(0, this.maxTasks - this._loadState().tasks.length);
+      const room = Math.max(0, this.settings.maxTasks - this._loadState().tasks.length);
       const moving = dead.slice(0, room);
       if (moving.length === 0) return 0;
       const now = nowMs();
@@ -372,7 +292,7 @@ export function createLocalOutboxClass(env: PageEnv): LocalOutboxClass {
       win.addEventListener('online', this.onOnline);
       this.interval = win.setInterval(
         () => this.scheduleFlush('interval', false),
-        this.flushIntervalMs,
+        this.settings.flushIntervalMs,
       );
       this.scheduleFlush('start');
     }

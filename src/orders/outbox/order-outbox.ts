@@ -5,8 +5,12 @@
  */
 import { isRecord } from '../../common/records.ts';
 import type { PageEnv } from '../../platform/env.ts';
-import type { LocalOutboxApi, LocalOutboxClass } from './local-outbox.ts';
-import { PLACE_ORDER_TASK_TYPE, type OutboxTask } from './outbox-types.ts';
+import {
+  PLACE_ORDER_TASK_TYPE,
+  type LocalOutboxApi,
+  type LocalOutboxClass,
+  type OutboxTask,
+} from './outbox-types.ts';
 
 type CreateOrder = (orderData: Record<string, unknown>) => Promise<unknown>;
 

@@ -74,3 +74,33 @@ export type OutboxEventDetail = { outboxKey: string } & (
 );
 
 export type OutboxEventName = OutboxEventDetail['event'];
+
+export interface SaveOptions {
+  throwOnError?: boolean;
+}
+
+export interface MergeOptions extends SaveOptions {
+  removedIds?: readonly string[];
+}
+
+export interface LocalOutboxApi {
+  readonly storageKey: string;
+  readonly deadLetterKey: string;
+  _loadState(): OutboxState;
+  _saveState(state: OutboxState, options?: SaveOptions): boolean;
+  _mergeAndSave(tasks: readonly OutboxTask[], options?: MergeOptions): boolean;
+  list(): OutboxTask[];
+  enqueue(task?: OutboxTaskInput): OutboxTask;
+  flush(options?: { reason?: string }): Promise<void>;
+  _loadDeadLetter(): OutboxTask[];
+  _saveDeadLetter(tasks: readonly OutboxTask[]): boolean;
+  _appendToDeadLetter(task: OutboxTask): boolean;
+  listDeadLetter(): OutboxTask[];
+  countDeadLetter(): number;
+  clearDeadLetter(): boolean;
+  requeueDeadLetter(): number;
+  start(): void;
+  stop(): void;
+}
+
+export type LocalOutboxClass = new (options: LocalOutboxOptions) => LocalOutboxApi;
