@@ -12,7 +12,7 @@ import {
   seedDemoRestaurant,
 } from '../seed/demo-restaurant.ts';
 import type { PlaceOrderAnswer } from './orders.ts';
-import type { OrderPrintJobAnswer } from './print-jobs.ts';
+import { MAX_PRINT_JOBS_PER_ORDER, type OrderPrintJobAnswer } from './print-jobs.ts';
 
 const SECRETS = { password: 'print jobs test pw', managerPin: '112233', cashierPin: '445566' };
 
@@ -141,6 +141,18 @@ describe('enqueueOrderPrintJob', () => {
     expect(server.service.store.version()).toBe(before);
     expect(jobs()).toHaveLength(0);
     expect(jobs(DEMO_CITY_BRANCH)).toHaveLength(0);
+  });
+
+  it('bounds the jobs of one order, while repeats still answer', async () => {
+    const keys = Array.from({ length: MAX_PRINT_JOBS_PER_ORDER }, (_, i) => `reprint-${i}`);
+    for (const key of keys) await enqueue(cashReceipt({ idempotencyKey: key }));
+    await expect(enqueue(cashReceipt({ idempotencyKey: 'one-too-many' }))).rejects.toMatchObject({
+      code: 'resource-exhausted',
+    });
+    await expect(enqueue(cashReceipt({ idempotencyKey: 'reprint-0' }))).resolves.toMatchObject({
+      status: 'pending',
+    });
+    expect(jobs()).toHaveLength(MAX_PRINT_JOBS_PER_ORDER);
   });
 
   it('asks for a sign-in', async () => {

@@ -7,7 +7,8 @@
  * another restaurant answers as no order, so order ids cannot be probed. A named device must
  * lie in the order's branch. One `idempotencyKey` (else order id, kind, profile and reason joined
  * by ":") names one job per branch: the job's id is derived from it and the check and the write
- * share one commit, so repeats, also concurrent ones, answer the first job.
+ * share one commit, so repeats, also concurrent ones, answer the first job. Jobs per order are
+ * bounded.
  */
 import { createHash } from 'node:crypto';
 import * as v from 'valibot';
@@ -28,6 +29,8 @@ export const PRINT_PROFILE_IDS = [
 ] as const;
 export const PRINT_JOB_PENDING = 'pending';
 
+/** Reprints and fallbacks stay far below this; a caller cannot flood a register's queue. */
+export const MAX_PRINT_JOBS_PER_ORDER = 30;
 const MAX_ID = 128;
 const MAX_SHORT_TEXT = 64;
 const MAX_IDEMPOTENCY_KEY = 300;
@@ -101,6 +104,16 @@ export const enqueueOrderPrintJob = defineCallable({
       if (earlier) {
         const status = typeof earlier.status === 'string' ? earlier.status : PRINT_JOB_PENDING;
         return { answer: { jobId, status }, repeated: true, branch };
+      }
+      const collection = `branches/${branch}/${PRINT_JOBS_COLLECTION}`;
+      if (
+        tx.list(collection, { field: 'orderId', value: data.orderId }).length >=
+        MAX_PRINT_JOBS_PER_ORDER
+      ) {
+        throw functionError(
+          'resource-exhausted',
+          'resource-exhausted: too many print jobs for this order',
+        );
       }
       tx.set(
         path,
