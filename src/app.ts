@@ -37,7 +37,8 @@ export const PAGE_MODULES: readonly PageModule[] = [
   { name: 'page-type', install: installPageTypeOverride },
   // Before the kiosk operations, which wrap several of the runtime's published operations.
   { name: 'menu', install: installMenu },
-  // After the menu, whose cart and state slots it reads; publishes what the menu calls.
+  // After the menu, whose cart and state slots it reads; publishes what the menu calls, the
+  // callable wrappers and the order outbox.
   { name: 'orders', install: installOrders },
   { name: 'operations', install: installOperations },
   // The kiosk module: after the ordering modules, whose page-wide operations it uses.

@@ -4,6 +4,7 @@ import { EMPLOYEE_PIN_FUNCTIONS } from './employee-pins.ts';
 import { MANAGER_SCOPE_FUNCTIONS } from './manager-scope.ts';
 import { ORDER_FUNCTIONS } from './orders.ts';
 import { PAYMENT_FUNCTIONS } from './payments.ts';
+import { PRINT_JOB_FUNCTIONS } from './print-jobs.ts';
 import type { FunctionFamily } from './registry.ts';
 
 export const FUNCTION_FAMILIES: readonly FunctionFamily[] = [
@@ -12,4 +13,5 @@ export const FUNCTION_FAMILIES: readonly FunctionFamily[] = [
   MANAGER_SCOPE_FUNCTIONS,
   ORDER_FUNCTIONS,
   PAYMENT_FUNCTIONS,
+  PRINT_JOB_FUNCTIONS,
 ];

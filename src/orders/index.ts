@@ -11,6 +11,7 @@ import type { PageEnv } from '../platform/env.ts';
 import { installWebCartMarkup } from './cart/cart-markup.ts';
 import { createCartClear } from './cart/cart-clear.ts';
 import { createCartViews } from './cart/cart-views.ts';
+import { installOrderCallables } from './callables/index.ts';
 import { createDirectAdd } from './cart/direct-add.ts';
 import { convertCartToCloudFormat } from './cloud/convert.ts';
 import { createCloudOrderClient } from './cloud/order-client.ts';
@@ -28,6 +29,7 @@ import {
 } from './fees/kiosk-fee-rows.ts';
 import { createKioskFeeSource } from './fees/kiosk-fee-source.ts';
 import { renderKioskPaymentTiles } from './fees/kiosk-fee-tiles.ts';
+import { installOrderOutbox } from './outbox/index.ts';
 import { createPlacedDialog } from './placed/placed-dialog.ts';
 import { installPlacedMarkup } from './placed/placed-markup.ts';
 import { buildOrderPlacedTextWith } from './placed/placed-text.ts';
@@ -151,6 +153,8 @@ export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): void {
       // Publishing one name never stops the load.
     }
   }
+  installOrderCallables(env);
+  installOrderOutbox(env);
 
   if (mode === 'web') installWebCartMarkup(win);
   installPlacedMarkup(win);

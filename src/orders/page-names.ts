@@ -14,6 +14,14 @@ import type { CartViewIds } from './cart/cart-views.ts';
 import type { OrderPlacedTextOptions } from './placed/placed-text.ts';
 import type { CartTotals, CloudPricingItem } from './totals/types.ts';
 
+import type { CartTotalAnswer, CartTotalOptions } from './callables/cart-total-cloud.ts';
+import type { OrderCallableName } from './callables/callable-members.ts';
+import type { OrderCallableWrapper } from './callables/order-callables.ts';
+import type { LocalOutboxApi, LocalOutboxClass } from './outbox/outbox-types.ts';
+import type { OutboxUtilsApi } from './outbox/outbox-utils.ts';
+
+type OrderCallableGlobals = { [K in OrderCallableName]: OrderCallableWrapper };
+
 type TenderFeeQuery = { paymentType?: unknown; totals: unknown; orderSource?: unknown };
 
 declare module '../common/page.ts' {
@@ -111,6 +119,18 @@ declare module '../common/page.ts' {
     isSelfDeliveryCheckout: () => boolean;
     applyBranchDeliveryPricingToQuote: (quote: unknown) => unknown;
     renderDeliveryQuotesList: () => void;
+  }
+}
+
+declare module '../common/page.ts' {
+  interface PageGlobals extends OrderCallableGlobals {
+    calculateCartTotalCloud: (
+      cartItems: unknown,
+      options?: CartTotalOptions,
+    ) => Promise<CartTotalAnswer>;
+    LocalOutbox: LocalOutboxClass;
+    getOrderOutbox: () => LocalOutboxApi;
+    OutboxUtils: OutboxUtilsApi;
   }
 }
 

@@ -1,0 +1,148 @@
+/**
+ * Print jobs: `enqueueOrderPrintJob` queues a pending job for an order in
+ * `branches/{b}/printJobs/{jobId}`, for a named device of that branch or for any register when
+ * none is named. Delivering jobs is the registers' business; this stores the record only.
+ *
+ * The order decides the branch, and only among the branches the caller reaches: an order of
+ * another restaurant answers as no order, so order ids cannot be probed. A named device must
+ * lie in the order's branch. One `idempotencyKey` (else order id, kind, profile and reason joined
+ * by ":") names one job per branch: the job's id is derived from it and the check and the write
+ * share one commit, so repeats, also concurrent ones, answer the first job. Jobs per order are
+ * bounded.
+ */
+import { createHash } from 'node:crypto';
+import * as v from 'valibot';
+import { SERVER_TIMESTAMP } from '../../src/platform/backend.ts';
+import { encodeWriteData } from '../../src/platform/backend-wire.ts';
+import { callerBranchCodes } from './devices.ts';
+import { defineCallable, functionError, type FunctionFamily } from './registry.ts';
+
+export const PRINT_JOBS_COLLECTION = 'printJobs';
+export const ORDER_PRINT_JOB_KINDS = ['order_receipt'] as const;
+export const PRINT_PROFILE_IDS = [
+  'panel',
+  'kitchen',
+  'customer',
+  'kiosk1',
+  'kiosk2',
+  'kiosk3',
+] as const;
+export const PRINT_JOB_PENDING = 'pending';
+
+/** Reprints and fallbacks stay far below this; a caller cannot flood a register's queue. */
+export const MAX_PRINT_JOBS_PER_ORDER = 30;
+const MAX_ID = 128;
+const MAX_SHORT_TEXT = 64;
+const MAX_IDEMPOTENCY_KEY = 300;
+const JOB_ID_HEX_CHARS = 40;
+
+const segment = v.pipe(
+  v.string(),
+  v.trim(),
+  v.minLength(1),
+  v.maxLength(MAX_ID),
+  v.regex(/^[^/]+$/, 'must be one path segment'),
+);
+const optionalSegment = v.optional(v.nullable(segment));
+const shortText = v.pipe(v.string(), v.trim(), v.maxLength(MAX_SHORT_TEXT));
+
+export const OrderPrintJobInputSchema = v.object({
+  orderId: segment,
+  kind: v.picklist(ORDER_PRINT_JOB_KINDS),
+  profileId: v.picklist(PRINT_PROFILE_IDS),
+  orderNumber: v.optional(v.nullable(shortText)),
+  reason: v.optional(shortText),
+  targetDeviceId: optionalSegment,
+  requestedByDeviceId: optionalSegment,
+  requestedByMode: v.optional(v.nullable(shortText)),
+  idempotencyKey: v.optional(
+    v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(MAX_IDEMPOTENCY_KEY)),
+  ),
+});
+
+export type OrderPrintJobInput = v.InferOutput<typeof OrderPrintJobInputSchema>;
+
+export interface OrderPrintJobAnswer {
+  jobId: string;
+  status: string;
+}
+
+/** The key a caller that sends none is given: the form the kiosk print route sends itself. */
+export function orderPrintJobKey(data: OrderPrintJobInput): string {
+  return (
+    data.idempotencyKey ?? [data.orderId, data.kind, data.profileId, data.reason ?? ''].join(':')
+  );
+}
+
+function jobIdFor(key: string): string {
+  return `pj_${createHash('sha256').update(key).digest('hex').slice(0, JOB_ID_HEX_CHARS)}`;
+}
+
+export const enqueueOrderPrintJob = defineCallable({
+  name: 'enqueueOrderPrintJob',
+  input: OrderPrintJobInputSchema,
+  handler(data, context): OrderPrintJobAnswer {
+    const auth = context.auth;
+    if (!auth) throw functionError('unauthenticated', 'unauthenticated: sign in first');
+    const codes = callerBranchCodes(context);
+    const key = orderPrintJobKey(data);
+    const jobId = jobIdFor(key);
+    const { answer, repeated, branch } = context.store.transaction((tx) => {
+      const branch = codes.find((code) => tx.get(`branches/${code}/orders/${data.orderId}`));
+      // The same answer for another restaurant's order as for none.
+      if (!branch) throw functionError('not-found', 'not-found: no such order in your branches');
+      for (const deviceId of [data.targetDeviceId, data.requestedByDeviceId]) {
+        if (deviceId && !tx.get(`branches/${branch}/devices/${deviceId}`)) {
+          throw functionError(
+            'failed-precondition',
+            `failed-precondition: device ${deviceId} is not a device of the order's branch`,
+          );
+        }
+      }
+      const path = `branches/${branch}/${PRINT_JOBS_COLLECTION}/${jobId}`;
+      const earlier = tx.get(path);
+      if (earlier) {
+        const status = typeof earlier.status === 'string' ? earlier.status : PRINT_JOB_PENDING;
+        return { answer: { jobId, status }, repeated: true, branch };
+      }
+      const collection = `branches/${branch}/${PRINT_JOBS_COLLECTION}`;
+      if (
+        tx.list(collection, { field: 'orderId', value: data.orderId }).length >=
+        MAX_PRINT_JOBS_PER_ORDER
+      ) {
+        throw functionError(
+          'resource-exhausted',
+          'resource-exhausted: too many print jobs for this order',
+        );
+      }
+      tx.set(
+        path,
+        encodeWriteData({
+          orderId: data.orderId,
+          orderNumber: data.orderNumber ?? null,
+          kind: data.kind,
+          profileId: data.profileId,
+          reason: data.reason ?? '',
+          targetDeviceId: data.targetDeviceId ?? null,
+          requestedByDeviceId: data.requestedByDeviceId ?? null,
+          requestedByMode: data.requestedByMode ?? null,
+          requestedByUid: auth.uid,
+          idempotencyKey: key,
+          status: PRINT_JOB_PENDING,
+          attempts: 0,
+          createdAt: SERVER_TIMESTAMP,
+        }),
+      );
+      return { answer: { jobId, status: PRINT_JOB_PENDING }, repeated: false, branch };
+    }).result;
+    context.log(
+      `enqueueOrderPrintJob branch=${branch} order=${data.orderId} job=${jobId} ` +
+        `profile=${data.profileId}${repeated ? ' repeated' : ''}`,
+    );
+    return answer;
+  },
+});
+
+export const PRINT_JOB_FUNCTIONS: FunctionFamily = {
+  callables: [enqueueOrderPrintJob],
+};

@@ -1,0 +1,19 @@
+/** Publishes the order and account wrappers page-wide. */
+import { publishPageName } from '../../common/page.ts';
+import type { PageEnv } from '../../platform/env.ts';
+import { createCartTotalCloud } from './cart-total-cloud.ts';
+import { ORDER_CALLABLE_MEMBERS, type OrderCallableName } from './callable-members.ts';
+import { createOrderCallables } from './order-callables.ts';
+
+export function installOrderCallables(env: PageEnv): void {
+  const wrappers = createOrderCallables(env);
+  for (const name of Object.keys(ORDER_CALLABLE_MEMBERS) as OrderCallableName[]) {
+    publishPageName(env.win, name, wrappers[name]);
+  }
+  publishPageName(
+    env.win,
+    'calculateCartTotalCloud',
+    // Looked up at call time, so a later wrapper of the order client's conversion is seen.
+    createCartTotalCloud(env, () => env.win.convertCartToCloudFormat),
+  );
+}
