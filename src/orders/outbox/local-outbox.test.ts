@@ -312,6 +312,7 @@ describe('order queue', () => {
   });
 
   it('fails when the order client is missing', async () => {
+    delete (page.win as { createOrderWithCloudFunctions?: unknown }).createOrderWithCloudFunctions;
     const outbox = (page.win.getOrderOutbox as () => LocalOutboxApi)();
     outboxes.push(outbox);
     outbox.enqueue(order(1));
