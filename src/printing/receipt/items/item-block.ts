@@ -1,0 +1,393 @@
+/**
+ * The item lines of a receipt or kitchen ticket: which items print and in which order, their
+ * headlines (quantity, name, line total) and detail rows, in the standard layout, the kitchen
+ * ladder, or the kitchen columns of the kitchen layout, with the gaps between items.
+ */
+import { isRecord } from '../../../common/records.ts';
+import type { PageEnv } from '../../../platform/env.ts';
+import { ESC, ESC_POS } from '../../core/escpos-commands.ts';
+import type { ReceiptBuildContext } from '../builder/receipt-build.ts';
+import type { ReceiptFrame } from '../builder/receipt-frame.ts';
+import { isContentOn, readNumber } from '../builder/receipt-values.ts';
+import { RECEIPT_SENTINEL, scaleMarker } from '../builder/section-fonts.ts';
+import { createKitchenItemLines } from '../kitchen-layout/kitchen-item-lines.ts';
+import { KITCHEN_QTY_COL, formatReceiptPrice } from '../kitchen-layout/kitchen-columns.ts';
+import { sortItemsByKitchenCategory } from '../kitchen-sort/item-category-config.ts';
+import { stripPriceInfo } from '../kitchen-texts.ts';
+import type { KitchenDetailEntry } from '../kitchen-sort/option-group-placement.ts';
+import type { TextMeasure } from '../text-measure.ts';
+import { printableText, toText } from '../text-conventions.ts';
+import { padRight, wrapText } from '../text-wrap.ts';
+import {
+  buildItemDetailLines,
+  kitchenLabelFromOptionalSort,
+  kitchenLabelFromPath,
+} from './item-details.ts';
+import type { DetailRules } from './item-details.ts';
+import {
+  firstOf,
+  formatKitchenPrintLabel,
+  getEntryLabel,
+  isBareKitchenHideMarker,
+  isPrintToKitchenControl,
+  pickItemsArray,
+} from './item-labels.ts';
+import type { ItemBlockFonts, ItemBlockHost, ItemHeadline } from './item-types.ts';
+
+type Item = Record<string, unknown>;
+
+const GROUPED_ITEM_GAP_MM = 2;
+const GROUP_SEPARATOR_GAP_MM = 1;
+const RAW_DOTS_PER_MM = 8;
+const RAW_GAP_DOTS = { min: 1, max: 48 };
+const DRIVER_GAP_PCT_PER_MM = 28;
+const DRIVER_GAP_PCT = { min: 10, max: 80 };
+const DEFAULT_INDENT = '   ';
+const MIN_INDENTED_WIDTH = 10;
+const MIN_BARE_LINE_WIDTH = 8;
+const MIN_DRIVER_ITEM_WIDTH = 12;
+
+const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
+
+/** ESC J n: print and feed n dots. */
+const feedDots = (dots: number) => ESC + 'J' + String.fromCharCode(dots);
+
+export function appendGapMm(frame: ReceiptFrame, mm: unknown): void {
+  const n = readNumber(mm);
+  const millimetres = Number.isFinite(n) ? Math.max(0, n) : 0;
+  if (millimetres === 0) return;
+  if (!frame.values.driverOutput) {
+    const dots = clamp(
+      Math.round(millimetres * RAW_DOTS_PER_MM),
+      RAW_GAP_DOTS.min,
+      RAW_GAP_DOTS.max,
+    );
+    frame.emit(feedDots(dots));
+    return;
+  }
+  const pct = clamp(
+    Math.round(millimetres * DRIVER_GAP_PCT_PER_MM),
+    DRIVER_GAP_PCT.min,
+    DRIVER_GAP_PCT.max,
+  );
+  frame.emit(
+    scaleMarker('P', pct) + RECEIPT_SENTINEL + ' \n' + scaleMarker('P', 100) + RECEIPT_SENTINEL,
+  );
+}
+
+/** The quantity of an item: its active count when it carries one, else its ordered count. */
+export function itemQuantity(item: Item): number {
+  if (Object.hasOwn(item, 'activeQty') && item.activeQty !== undefined) {
+    const value = item.activeQty;
+    if (value === null || value === false || value === '') return 0;
+    const n = readNumber(value);
+    return Number.isFinite(n) ? n : 1;
+  }
+  if (!item.quantity) return 1;
+  const n = readNumber(item.quantity);
+  return Number.isFinite(n) ? n : 1;
+}
+
+const numberOr0 = (value: unknown) => {
+  const n = readNumber(value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+export function lineTotal(item: Item, quantity: number): number {
+  if (item.totalPrice !== undefined && item.totalPrice !== null) return numberOr0(item.totalPrice);
+  const unit = item.price !== undefined ? item.price : (item.basePrice ?? 0);
+  let sum = numberOr0(unit);
+  if (Array.isArray(item.path)) {
+    for (const entry of item.path) {
+      if (isRecord(entry) && entry.price !== undefined && entry.price !== null) {
+        sum += numberOr0(entry.price);
+      }
+    }
+  }
+  return sum * quantity;
+}
+
+interface BlockRules extends DetailRules {
+  kitchenLayout: boolean;
+  kitchenLadder: boolean;
+  pricesOn: boolean;
+  editOrDeleted: boolean;
+}
+
+function blockRules(context: ReceiptBuildContext): BlockRules {
+  const { frame, order } = context;
+  const { values, profile } = frame;
+  const content = isRecord(profile.content) ? profile.content : ({} as Record<string, unknown>);
+  const routeContext = toText(order.__printRouteContext).trim().toLowerCase();
+  const languageMode = toText(order.__printRouteLanguageMode).trim().toLowerCase() || 'default';
+  const kitchenStyle = values.kitchenStyleEnabled;
+  const customerReceipt = Boolean(order.__panelCustomerReceipt);
+  const orderLayout = Boolean(order.__kv2ReceiptLayout);
+  const kitchenLayout = values.kv2ReceiptLayout || orderLayout;
+  return {
+    kitchenLayout,
+    kitchenLadder: kitchenLayout || values.isKitchenTicket || kitchenStyle,
+    kitchenLabels:
+      values.isKitchenTicket ||
+      (kitchenStyle && !customerReceipt) ||
+      (!customerReceipt &&
+        routeContext === 'kitchen' &&
+        (languageMode === 'second' || languageMode === 'both')),
+    pricesOn:
+      isContentOn(content.showItemPrices) ||
+      Boolean(order.__forceShowItemPrices) ||
+      (!orderLayout && (routeContext === 'kitchen' || values.isKitchenTicket || kitchenStyle)),
+    optionalSort: context.hasKitchenOptionalSort ? context.optionalSortConfig : null,
+    languageMode,
+    showSecondLanguage: content.showKv2SecondLanguage !== false,
+    showModifierPrices: isContentOn(content.showModifierPrices),
+    deletedTicket: Boolean(order.__kitchenDeletedTicket),
+    editOrDeleted: Boolean(order.__kitchenEditTicket) || Boolean(order.__kitchenDeletedTicket),
+  };
+}
+
+function blockFonts(
+  frame: ReceiptFrame,
+  measure: TextMeasure,
+  showModifierPrices: boolean,
+): ItemBlockFonts {
+  const { values, profile } = frame;
+  const itemFont = frame.fontFor('showItems');
+  const itemBold = frame.weightFor('showItems') === 'bold';
+  const priceFont = frame.fontFor('showItemPrices');
+  const itemsWidth = clamp(
+    frame.effectiveWidthChars(itemFont) - values.contentMarginDeduction,
+    10,
+    values.innerWidth,
+  );
+  const driverItemWidth = values.driverOutput
+    ? Math.max(
+        MIN_DRIVER_ITEM_WIDTH,
+        Math.min(
+          itemsWidth,
+          measure.gdiCharsPerLine(
+            profile.paperWidth,
+            values.fontFamily,
+            values.driverBaseSize,
+            itemBold,
+          ),
+        ),
+      )
+    : itemsWidth;
+  return {
+    itemFont,
+    itemBold,
+    priceFont,
+    pricePct: frame.escPosPctFromSize(priceFont),
+    priceBold: frame.weightFor('showItemPrices') === 'bold',
+    modFont: frame.fontFor('showModifiers'),
+    modBold: frame.weightFor('showModifiers') === 'bold',
+    modPriceFont: frame.fontFor('showModifierPrices'),
+    modPriceBold: frame.weightFor('showModifierPrices') === 'bold',
+    showModifierPrices,
+    itemsWidth,
+    driverItemWidth,
+  };
+}
+
+export function createItemBlockSection(env: PageEnv, measure: TextMeasure) {
+  return function composeItemBlock(context: ReceiptBuildContext): void {
+    const { frame, order } = context;
+    if (!context.itemsOpen) return;
+    const items = pickItemsArray(order);
+    if (items.length === 0) return;
+    const { emit, values, profile } = frame;
+    const content = isRecord(profile.content) ? profile.content : ({} as Record<string, unknown>);
+    const rules = blockRules(context);
+    const fonts = blockFonts(frame, measure, rules.showModifierPrices);
+    const host: ItemBlockHost = {
+      frame,
+      order,
+      fonts,
+      appendGapMm: (mm) => appendGapMm(frame, mm),
+    };
+    const kitchen = rules.kitchenLayout ? createKitchenItemLines(host, measure) : null;
+    const active = sortItemsByKitchenCategory(
+      env.win,
+      items.filter((item) => !(isRecord(item) && item.voided === true)),
+      context.itemCategorySortConfig,
+    );
+
+    frame.appendSepLine('-');
+    emit(frame.fontCmd(fonts.itemFont));
+    if (fonts.itemBold) emit(ESC_POS.BOLD_ON);
+    const gapRaw = profile.itemGapMm as unknown;
+    const itemGap = context.hasKitchenOptionalSort
+      ? GROUPED_ITEM_GAP_MM
+      : gapRaw === undefined || gapRaw === null
+        ? 1
+        : Math.max(0, numberOr0(gapRaw));
+    const restoreItemFont = () => {
+      emit(frame.fontCmd(fonts.itemFont));
+      if (fonts.itemBold) emit(ESC_POS.BOLD_ON);
+    };
+
+    function appendIndented(text: string, indent = DEFAULT_INDENT): void {
+      const width = Math.max(MIN_INDENTED_WIDTH, fonts.driverItemWidth - indent.length);
+      const lines = wrapText(text, width);
+      if (lines.length === 1 && lines[0] === '') return;
+      for (const line of lines) emit(frame.applyMarginToLine(indent + line) + '\n');
+    }
+
+    function bareSecondLanguageLine(item: Item): boolean {
+      const indent = toText(item.__kv2NameIndent) || DEFAULT_INDENT;
+      const label = stripPriceInfo(firstOf(item, ['printToKitchen', 'title', 'name']));
+      if (!label) return false;
+      const font = frame.fontFor('kv2SecondLanguage');
+      const bold = frame.weightFor('kv2SecondLanguage') === 'bold';
+      emit(frame.fontCmd(font));
+      if (bold) emit(ESC_POS.BOLD_ON);
+      const width = Math.max(MIN_BARE_LINE_WIDTH, fonts.itemsWidth - indent.length);
+      const lines = wrapText(label, width);
+      for (const line of lines.length > 0 ? lines : [label]) {
+        emit(frame.applyMarginToLine(indent + line) + '\n');
+      }
+      if (bold) emit(ESC_POS.BOLD_OFF);
+      restoreItemFont();
+      return true;
+    }
+
+    function standardHeadline(head: ItemHeadline, text: string, indent: string): void {
+      const out: string[] = [];
+      const width = fonts.driverItemWidth;
+      if (head.priced && !values.driverOutput) {
+        const amount = formatReceiptPrice(head.lineTotal);
+        const left = Math.max(10, fonts.itemsWidth - amount.length);
+        const lines = wrapText(text, left);
+        lines.forEach((line, i) =>
+          out.push(i === 0 ? padRight(line, left) + amount : indent + line),
+        );
+      } else if (head.priced) {
+        const amount = formatReceiptPrice(head.lineTotal);
+        const lines = wrapText(text, width);
+        const last = `${lines.at(-1) ?? ''}  ${amount}`;
+        if (last.length <= width) lines[lines.length - 1] = last;
+        else lines.push(amount);
+        lines.forEach((line, i) => out.push(i === 0 ? line : indent + line));
+      } else {
+        wrapText(text, width).forEach((line, i) => out.push(i === 0 ? line : indent + line));
+      }
+      for (const line of out) emit(frame.applyMarginToLine(line) + '\n');
+    }
+
+    function standardDetails(rows: KitchenDetailEntry[], indent: string): void {
+      emit(frame.fontCmd(fonts.modFont));
+      if (fonts.modBold) emit(ESC_POS.BOLD_ON);
+      for (const row of rows) {
+        if ('__separator' in row) appendGapMm(frame, GROUP_SEPARATOR_GAP_MM);
+        else appendIndented(toText(row.label), indent);
+      }
+      if (fonts.modBold) emit(ESC_POS.BOLD_OFF);
+      restoreItemFont();
+    }
+
+    let printed = 0;
+    for (const raw of active) {
+      const item: Item = isRecord(raw) ? raw : { name: toText(raw) };
+      if (item.__kv2SecondLanguageLine) {
+        if (bareSecondLanguageLine(item)) printed += 1;
+        continue;
+      }
+      const quantity = itemQuantity(item);
+      if (quantity <= 0) continue;
+      const secondCopy = Boolean(item.__secondLanguageItem);
+      const primaryCopy = Boolean(item.__primaryWithSecond);
+      if (secondCopy && content.showKv2SecondLanguage === false) continue;
+      if (primaryCopy && content.showItems === false) continue;
+      const inPair = secondCopy || primaryCopy;
+
+      let baseName = firstOf(item, ['name', 'title']);
+      if (!baseName && Array.isArray(item.path) && item.path.length > 0) {
+        baseName = getEntryLabel(item.path[0], rules.kitchenLabels);
+      }
+      if (!baseName) baseName = 'Item';
+      let kitchenText = printableText(item.printToKitchen).trim();
+      if (isPrintToKitchenControl(kitchenText)) kitchenText = '';
+      const hiddenBase = kitchenText.startsWith('//') || isBareKitchenHideMarker(kitchenText);
+      let kitchenName = '';
+      if (!hiddenBase && kitchenText) {
+        const stripped = stripPriceInfo(kitchenText);
+        if (!isBareKitchenHideMarker(stripped) && !stripped.startsWith('//'))
+          kitchenName = stripped;
+      }
+      const promoted = hiddenBase
+        ? kitchenLabelFromOptionalSort(item, baseName, rules) ||
+          kitchenLabelFromPath(item, baseName, rules, true) ||
+          kitchenLabelFromPath(item, baseName, rules, false)
+        : '';
+      if (rules.kitchenLabels && hiddenBase && !promoted && !rules.editOrDeleted) continue;
+      const plainBase = stripPriceInfo(baseName);
+      let display = rules.kitchenLabels ? kitchenName || promoted || plainBase : plainBase;
+      if (isBareKitchenHideMarker(display)) display = promoted || plainBase;
+      const displayName = formatKitchenPrintLabel(display, item) || 'Item';
+
+      if (printed > 0) appendGapMm(frame, itemGap);
+      const total = lineTotal(item, quantity);
+
+      const secondFont =
+        rules.kitchenLayout && (secondCopy || (rules.languageMode === 'second' && !primaryCopy));
+      const headKey = secondFont ? 'kv2SecondLanguage' : 'showItems';
+      const headFont = frame.fontFor(headKey);
+      const headBold = frame.weightFor(headKey) === 'bold';
+      emit(frame.fontCmd(headFont) + (headBold ? ESC_POS.BOLD_ON : ESC_POS.BOLD_OFF));
+
+      const noteItem = Boolean(item.__isKitchenNote) || Boolean(item.__noteItem);
+      const qtyHidden =
+        item.hideQty === true || (!rules.kitchenLayout && noteItem && quantity <= 1);
+      const blankQty = Boolean(item.__blankQty);
+      const qtyDigits = String(quantity);
+      const qtyText = blankQty ? ' '.repeat(qtyDigits.length) : qtyDigits;
+      const qtyGap = qtyHidden ? '' : ' ';
+      let qtyPrefix: string;
+      let indent: string;
+      if (rules.kitchenLadder) {
+        qtyPrefix =
+          qtyHidden || (rules.kitchenLayout && blankQty)
+            ? ' '.repeat(KITCHEN_QTY_COL)
+            : padRight(qtyText + qtyGap, KITCHEN_QTY_COL);
+        indent = ' '.repeat(KITCHEN_QTY_COL);
+      } else {
+        qtyPrefix = qtyHidden ? '' : qtyText + qtyGap;
+        indent = ' '.repeat(qtyHidden ? qtyText.length : qtyText.length + 1);
+      }
+      const headlineText =
+        !rules.kitchenLadder && qtyHidden ? displayName : qtyPrefix + displayName;
+
+      const normalPrimary = !rules.kitchenLayout && primaryCopy && headBold;
+      if (normalPrimary) emit(ESC_POS.BOLD_OFF);
+      const head: ItemHeadline = {
+        displayName,
+        quantity,
+        qtyPrefix,
+        blankQty,
+        primaryCopy,
+        lineTotal: total,
+        headFont,
+        headBold,
+        priced: rules.pricesOn && !item.__hideItemPrice,
+      };
+      const lanes = kitchen?.forItem(head);
+      if (lanes) lanes.headline();
+      else standardHeadline(head, headlineText, indent);
+      if (normalPrimary) emit(ESC_POS.BOLD_ON);
+      else if (headBold) emit(ESC_POS.BOLD_OFF);
+
+      const skipDetails =
+        content.showModifiers === false || (rules.kitchenLayout && blankQty && !primaryCopy);
+      if (!skipDetails) {
+        const rows = buildItemDetailLines(item, displayName, rules, inPair);
+        if (lanes) lanes.details(rows);
+        else standardDetails(rows, indent);
+      }
+      printed += 1;
+    }
+    if (fonts.itemBold) emit(ESC_POS.BOLD_OFF);
+    emit(frame.fontCmd('normal'));
+    context.itemsDetailsBlockPrinted = true;
+  };
+}
