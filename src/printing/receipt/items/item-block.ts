@@ -252,25 +252,32 @@ export function createItemBlockSection(env: PageEnv, measure: TextMeasure) {
       return true;
     }
 
-    function standardHeadline(head: ItemHeadline, text: string, indent: string): void {
+    function standardHeadline(head: ItemHeadline, prefix: string, indent: string): void {
+      // The prefix keeps its lane: a character wrap would fold the spaces after the quantity.
+      const wrapHeadline = (width: number) => {
+        const lines = wrapText(head.displayName, Math.max(1, width - prefix.length), width);
+        lines[0] = prefix + (lines[0] ?? '');
+        return lines;
+      };
       const out: string[] = [];
       const width = fonts.driverItemWidth;
       if (head.priced && !values.driverOutput) {
         const amount = formatReceiptPrice(head.lineTotal);
         const left = Math.max(10, fonts.itemsWidth - amount.length);
-        const lines = wrapText(text, left);
+        // One column is kept free so a name that fills its lane never runs into the price.
+        const lines = wrapHeadline(left - 1);
         lines.forEach((line, i) =>
           out.push(i === 0 ? padRight(line, left) + amount : indent + line),
         );
       } else if (head.priced) {
         const amount = formatReceiptPrice(head.lineTotal);
-        const lines = wrapText(text, width);
+        const lines = wrapHeadline(width);
         const last = `${lines.at(-1) ?? ''}  ${amount}`;
         if (last.length <= width) lines[lines.length - 1] = last;
         else lines.push(amount);
         lines.forEach((line, i) => out.push(i === 0 ? line : indent + line));
       } else {
-        wrapText(text, width).forEach((line, i) => out.push(i === 0 ? line : indent + line));
+        wrapHeadline(width).forEach((line, i) => out.push(i === 0 ? line : indent + line));
       }
       for (const line of out) emit(frame.applyMarginToLine(line) + '\n');
     }
@@ -355,8 +362,6 @@ export function createItemBlockSection(env: PageEnv, measure: TextMeasure) {
         qtyPrefix = qtyHidden ? '' : qtyText + qtyGap;
         indent = ' '.repeat(qtyHidden ? qtyText.length : qtyText.length + 1);
       }
-      const headlineText =
-        !rules.kitchenLadder && qtyHidden ? displayName : qtyPrefix + displayName;
 
       const normalPrimary = !rules.kitchenLayout && primaryCopy && headBold;
       if (normalPrimary) emit(ESC_POS.BOLD_OFF);
@@ -373,7 +378,7 @@ export function createItemBlockSection(env: PageEnv, measure: TextMeasure) {
       };
       const lanes = kitchen?.forItem(head);
       if (lanes) lanes.headline();
-      else standardHeadline(head, headlineText, indent);
+      else standardHeadline(head, qtyPrefix, indent);
       if (normalPrimary) emit(ESC_POS.BOLD_ON);
       else if (headBold) emit(ESC_POS.BOLD_OFF);
 
