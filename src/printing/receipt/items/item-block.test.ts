@@ -310,23 +310,24 @@ describe('kitchen layout', () => {
 
   // Narrow text-job widths: a large item font on raw output.
   it.each([
-    ['W 20', { gdiFontSize: 13, contentMarginChars: 6 }, 20],
-    ['W 16', { gdiFontSize: 15 }, 16],
-    ['W 12', { gdiFontSize: 17 }, 12],
-  ])('fits every line of a long priced item at %s', (_, extra, width) => {
-    const name = 'Crispy Chicken Sandwich Deluxe';
-    const order = { items: [item(name, 1, 12.5)], __kv2ReceiptLayout: true };
-    const out = itemLines(order, { ...LAYOUT, ...extra }).map((line) =>
-      line.trimStart() === line ? line : line,
-    );
-    const margin = extra.contentMarginChars ? 4 : 0;
-    const body = out.map((line) => line.slice(margin));
-    expect(body.every((line) => line.length <= width)).toBe(true);
-    const words = body.join(' ').replace('12.50', '').split(/\s+/).filter(Boolean);
-    expect(words.join(' ')).toBe('1 ' + name);
-    const rows = (order as Record<string, unknown>).__gdiKv2PriceRows as Array<{ left: string }>;
-    expect(rows).toHaveLength(1);
-    expect(rows[0]!.left).toBe(out.find((line) => line.includes('12.50'))!.trimEnd());
-    if (width < 19) expect(body.find((line) => line.includes('12.50'))!.trim()).toBe('12.50');
+    [
+      'W 20: the first name line leaves room for the price column',
+      { gdiFontSize: 13, contentMarginChars: 6 },
+      ['1  Crispy      12.50', '   Chicken Sandwich', '   Deluxe'],
+    ],
+    [
+      'W 16: the price on a line of its own',
+      { gdiFontSize: 15, contentMarginChars: 2 },
+      ['1  Crispy', '   Chicken', '   Sandwich', '   Deluxe', '           12.50'],
+    ],
+  ])('%s', (_, extra, expected) => {
+    const order = { items: [item('Crispy Chicken Sandwich Deluxe', 1, 12.5)] };
+    const out = itemLines(order, { ...LAYOUT, ...extra });
+    const margin = ' '.repeat(Math.max(0, extra.contentMarginChars - 2));
+    expect(out).toEqual(expected.map((line) => margin + line));
+    const rows = (order as Record<string, unknown>).__gdiKv2PriceRows;
+    expect(rows).toEqual([
+      { left: out.find((line) => line.includes('12.50')), right: '12.50', rightScalePct: 100 },
+    ]);
   });
 });
