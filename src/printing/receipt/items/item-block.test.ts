@@ -186,6 +186,27 @@ describe('labels', () => {
     expect(out.slice(1)).toEqual(rows.map((row) => (extra === KITCHEN ? ' ' + row : row)));
   });
 
+  it('reads kitchen texts first on tickets and the customer texts on receipts', () => {
+    const order = {
+      items: [
+        {
+          name: 'Burger',
+          printToKitchen: 'BRGR (+$1.00)',
+          quantity: 1,
+          path: [{ label: 'Extra Cheese', printToKitchen: 'X CHZ' }],
+        },
+        { __kv2SecondLanguageLine: true, name: 'Hamburguesa', __kv2NameIndent: '\x1B@  ' },
+      ],
+    };
+    const off = { content: { showItemPrices: false } };
+    expect(itemLines(order, { ...KITCHEN, ...off })).toEqual([
+      pad('1  BRGR', 48, '0.00'),
+      '   X CHZ',
+      '@  Hamburguesa',
+    ]);
+    expect(itemLines(order, off)).toEqual(['1 Burger', '  Extra Cheese', '@  Hamburguesa']);
+  });
+
   it('skips a hidden kitchen item without a path, except on an edit ticket', () => {
     const order = { items: [{ name: 'Secret', printToKitchen: '//', quantity: 1 }] };
     const off = { ...KITCHEN, content: { showItemPrices: false } };

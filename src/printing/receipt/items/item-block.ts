@@ -235,7 +235,7 @@ export function createItemBlockSection(env: PageEnv, measure: TextMeasure) {
     }
 
     function bareSecondLanguageLine(item: Item): boolean {
-      const indent = toText(item.__kv2NameIndent) || DEFAULT_INDENT;
+      const indent = printableText(item.__kv2NameIndent) || DEFAULT_INDENT;
       const label = stripPriceInfo(firstOf(item, ['printToKitchen', 'title', 'name']));
       if (!label) return false;
       const font = frame.fontFor('kv2SecondLanguage');

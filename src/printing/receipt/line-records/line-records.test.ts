@@ -170,6 +170,18 @@ describe('price rows', () => {
     expect(out[1]).toMatchObject({ text: '   2 pcs', rightText: '3.00' });
   });
 
+  it('gives a price that came through markers the scale and weight of its row', () => {
+    const lines = [line('1 Fries'), line('1 Fries', { rightText: '4.50' })];
+    const rows = [{ left: '1 Fries', right: '4.50', rightScalePct: 150, rightBold: true as const }];
+    const out = applyGdiKv2PriceRows(lines, rows);
+    expect(out.map((record) => [record.rightText, record.rightScalePct, record.rightBold])).toEqual(
+      [
+        ['4.50', 150, true],
+        ['4.50', 150, true],
+      ],
+    );
+  });
+
   it('never prices a centred line, a total or an address', () => {
     const lines = [
       line('1 Main St', { align: 'center' }),
