@@ -288,6 +288,20 @@ describe('kitchen layout', () => {
     expect(out.at(-1)).toBe(' '.repeat(spaces) + 'No Salt');
   });
 
+  it('keeps deep detail rows within the line', () => {
+    const label = 'Gluten free bun toasted on both sides with extra sesame please';
+    const order = { items: [item('Fries', 1, 4.5, { path: [{ label }] })] };
+    // the item font at 200 % prints 7 times as wide: its headline takes lines of its own
+    const out = itemLines(order, { ...LAYOUT, contentFontSize: { showItems: 200 } }).slice(-2);
+    expect(out).toEqual([
+      '      Gluten free bun toasted on both sides with',
+      '      extra sesame please',
+    ]);
+    const narrow = itemLines(order, { ...LAYOUT, gdiFontSize: 17 });
+    expect(narrow.every((line) => line.length <= 12)).toBe(true);
+    expect(narrow.join(' ').split(/\s+/).filter(Boolean).join(' ')).toBe(`1 Fries 4.50 ${label}`);
+  });
+
   it('prints a modifier price suffix in the modifier price font', () => {
     const order = {
       items: [item('Fries', 1, 4.5, { path: [{ label: 'Extra Cheese', price: 0.5 }] })],

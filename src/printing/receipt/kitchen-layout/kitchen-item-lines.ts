@@ -266,9 +266,12 @@ export function createKitchenItemLines(host: ItemBlockHost, measure: TextMeasure
     }
 
     function appendKv2DetailWrapped(label: string): void {
+      // A text-job row's label gets the line less its own indent, which is deeper than 3
+      // spaces under a larger item font; narrow lines give up the floor so nothing overflows.
+      const modCap = kv2CharCapForFont(fonts.modFont);
       const detailWidth = driver
         ? Math.max(MIN_TEXT_WIDTH, gdiItemLineChars - 3)
-        : Math.max(MIN_TEXT_WIDTH, kv2CharCapForFont(fonts.modFont) - 3);
+        : Math.max(modCap < NARROW_RAW_WIDTH ? 1 : MIN_TEXT_WIDTH, modCap - modQtyIndent);
       let detailIndent = '';
       if (driver) {
         const target =
