@@ -51,6 +51,11 @@ const item = (name: string, quantity: number, totalPrice: number, more: object =
   ...more,
 });
 
+/** Two option groups: the bun in the first, the cheese in the second. */
+const GROUPS = {
+  groupOrder: ['A', 'B'],
+  byName: { bun: { group: 'A', rank: 1 }, cheese: { group: 'B', rank: 1 } },
+};
 const pad = (left: string, width: number, right: string) =>
   left.padEnd(width - right.length) + right;
 
@@ -109,6 +114,18 @@ describe('standard and ladder layouts', () => {
     ['kitchen ladder', KITCHEN, { items: [item('Fries', 1, 4.5)] }, [pad('1  Fries', 48, '4.50')]],
     ['ladder, 12', KITCHEN, { items: [item('Fries', 12, 4.5)] }, [pad('12 Fries', 48, '4.50')]],
     ['ladder, 100', KITCHEN, { items: [item('Fries', 100, 4.5)] }, [pad('100Fries', 48, '4.50')]],
+    [
+      'ladder, driver',
+      { ...KITCHEN, ...DRIVER },
+      { items: [item('Fries', 1, 4.5)] },
+      ['1  Fries  4.50'],
+    ],
+    [
+      'hidden quantity',
+      { content: { showItemPrices: false } },
+      { items: [item('Tip', 1, 0, { hideQty: true })] },
+      ['Tip'],
+    ],
   ])('%s', (_, extra, order, expected) => {
     expect(itemLines(order, extra)).toEqual(expected);
   });
@@ -128,8 +145,15 @@ describe('standard and ladder layouts', () => {
     ['raw, 0 mm', { itemGapMm: 0 }, []],
     ['driver, default', DRIVER, ['P0028']],
     ['driver, 2 mm', { ...DRIVER, itemGapMm: 2 }, ['P0056']],
+    [
+      'raw, option groups',
+      { itemGapMm: 0.5, kitchenOptionalSortConfig: GROUPS },
+      ['ESC J 8', 'ESC J 16'],
+    ],
+    ['driver, option groups', { ...DRIVER, kitchenOptionalSortConfig: GROUPS }, ['P0028', 'P0056']],
   ])('gaps between items: %s', (_, extra, gap) => {
-    const order = { items: [item('A', 1, 1), item('B', 1, 1)] };
+    const path = [{ label: 'Cheese' }, { label: 'Bun' }];
+    const order = { items: [item('A', 1, 1, { path }), item('B', 1, 1)] };
     const out = tokens(order, extra).filter((t) => t.startsWith('ESC J') || /^P00[0-8]\d$/.test(t));
     expect(out).toEqual(gap);
   });
