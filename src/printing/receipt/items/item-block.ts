@@ -5,11 +5,8 @@
  */
 import { isRecord } from '../../../common/records.ts';
 import type { PageEnv } from '../../../platform/env.ts';
-import { ESC, ESC_POS } from '../../core/escpos-commands.ts';
+import { ESC_POS } from '../../core/escpos-commands.ts';
 import type { ReceiptBuildContext } from '../builder/receipt-build.ts';
-import type { ReceiptFrame } from '../builder/receipt-frame.ts';
-import { isContentOn, readNumber } from '../builder/receipt-values.ts';
-import { RECEIPT_SENTINEL, scaleMarker } from '../builder/section-fonts.ts';
 import { createKitchenItemLines } from '../kitchen-layout/kitchen-item-lines.ts';
 import { KITCHEN_QTY_COL, formatReceiptPrice } from '../kitchen-layout/kitchen-columns.ts';
 import { sortItemsByKitchenCategory } from '../kitchen-sort/item-category-config.ts';
@@ -23,7 +20,6 @@ import {
   kitchenLabelFromOptionalSort,
   kitchenLabelFromPath,
 } from './item-details.ts';
-import type { DetailRules } from './item-details.ts';
 import {
   firstOf,
   formatKitchenPrintLabel,
@@ -32,163 +28,23 @@ import {
   isPrintToKitchenControl,
   pickItemsArray,
 } from './item-labels.ts';
-import type { ItemBlockFonts, ItemBlockHost, ItemHeadline } from './item-types.ts';
+import type { ItemBlockHost, ItemHeadline } from './item-types.ts';
+import {
+  GROUPED_ITEM_GAP_MM,
+  appendGapMm,
+  blockFonts,
+  blockRules,
+  itemQuantity,
+  lineTotal,
+  numberOr0,
+} from './item-values.ts';
 
 type Item = Record<string, unknown>;
 
-const GROUPED_ITEM_GAP_MM = 2;
 const GROUP_SEPARATOR_GAP_MM = 1;
-const RAW_DOTS_PER_MM = 8;
-const RAW_GAP_DOTS = { min: 1, max: 48 };
-const DRIVER_GAP_PCT_PER_MM = 28;
-const DRIVER_GAP_PCT = { min: 10, max: 80 };
 const DEFAULT_INDENT = '   ';
 const MIN_INDENTED_WIDTH = 10;
 const MIN_BARE_LINE_WIDTH = 8;
-const MIN_DRIVER_ITEM_WIDTH = 12;
-
-const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
-
-/** ESC J n: print and feed n dots. */
-const feedDots = (dots: number) => ESC + 'J' + String.fromCharCode(dots);
-
-export function appendGapMm(frame: ReceiptFrame, mm: unknown): void {
-  const n = readNumber(mm);
-  const millimetres = Number.isFinite(n) ? Math.max(0, n) : 0;
-  if (millimetres === 0) return;
-  if (!frame.values.driverOutput) {
-    const dots = clamp(
-      Math.round(millimetres * RAW_DOTS_PER_MM),
-      RAW_GAP_DOTS.min,
-      RAW_GAP_DOTS.max,
-    );
-    frame.emit(feedDots(dots));
-    return;
-  }
-  const pct = clamp(
-    Math.round(millimetres * DRIVER_GAP_PCT_PER_MM),
-    DRIVER_GAP_PCT.min,
-    DRIVER_GAP_PCT.max,
-  );
-  frame.emit(
-    scaleMarker('P', pct) + RECEIPT_SENTINEL + ' \n' + scaleMarker('P', 100) + RECEIPT_SENTINEL,
-  );
-}
-
-/** The quantity of an item: its active count when it carries one, else its ordered count. */
-export function itemQuantity(item: Item): number {
-  if (Object.hasOwn(item, 'activeQty') && item.activeQty !== undefined) {
-    const value = item.activeQty;
-    if (value === null || value === false || value === '') return 0;
-    const n = readNumber(value);
-    return Number.isFinite(n) ? n : 1;
-  }
-  if (!item.quantity) return 1;
-  const n = readNumber(item.quantity);
-  return Number.isFinite(n) ? n : 1;
-}
-
-const numberOr0 = (value: unknown) => {
-  const n = readNumber(value);
-  return Number.isFinite(n) ? n : 0;
-};
-
-export function lineTotal(item: Item, quantity: number): number {
-  if (item.totalPrice !== undefined && item.totalPrice !== null) return numberOr0(item.totalPrice);
-  const unit = item.price !== undefined ? item.price : (item.basePrice ?? 0);
-  let sum = numberOr0(unit);
-  if (Array.isArray(item.path)) {
-    for (const entry of item.path) {
-      if (isRecord(entry) && entry.price !== undefined && entry.price !== null) {
-        sum += numberOr0(entry.price);
-      }
-    }
-  }
-  return sum * quantity;
-}
-
-interface BlockRules extends DetailRules {
-  kitchenLayout: boolean;
-  kitchenLadder: boolean;
-  pricesOn: boolean;
-  editOrDeleted: boolean;
-}
-
-function blockRules(context: ReceiptBuildContext): BlockRules {
-  const { frame, order } = context;
-  const { values, profile } = frame;
-  const content = isRecord(profile.content) ? profile.content : ({} as Record<string, unknown>);
-  const routeContext = toText(order.__printRouteContext).trim().toLowerCase();
-  const languageMode = toText(order.__printRouteLanguageMode).trim().toLowerCase() || 'default';
-  const kitchenStyle = values.kitchenStyleEnabled;
-  const customerReceipt = Boolean(order.__panelCustomerReceipt);
-  const orderLayout = Boolean(order.__kv2ReceiptLayout);
-  const kitchenLayout = values.kv2ReceiptLayout || orderLayout;
-  return {
-    kitchenLayout,
-    kitchenLadder: kitchenLayout || values.isKitchenTicket || kitchenStyle,
-    kitchenLabels:
-      values.isKitchenTicket ||
-      (kitchenStyle && !customerReceipt) ||
-      (!customerReceipt &&
-        routeContext === 'kitchen' &&
-        (languageMode === 'second' || languageMode === 'both')),
-    pricesOn:
-      isContentOn(content.showItemPrices) ||
-      Boolean(order.__forceShowItemPrices) ||
-      (!orderLayout && (routeContext === 'kitchen' || values.isKitchenTicket || kitchenStyle)),
-    optionalSort: context.hasKitchenOptionalSort ? context.optionalSortConfig : null,
-    languageMode,
-    showSecondLanguage: content.showKv2SecondLanguage !== false,
-    showModifierPrices: isContentOn(content.showModifierPrices),
-    deletedTicket: Boolean(order.__kitchenDeletedTicket),
-    editOrDeleted: Boolean(order.__kitchenEditTicket) || Boolean(order.__kitchenDeletedTicket),
-  };
-}
-
-function blockFonts(
-  frame: ReceiptFrame,
-  measure: TextMeasure,
-  showModifierPrices: boolean,
-): ItemBlockFonts {
-  const { values, profile } = frame;
-  const itemFont = frame.fontFor('showItems');
-  const itemBold = frame.weightFor('showItems') === 'bold';
-  const priceFont = frame.fontFor('showItemPrices');
-  const itemsWidth = clamp(
-    frame.effectiveWidthChars(itemFont) - values.contentMarginDeduction,
-    10,
-    values.innerWidth,
-  );
-  const driverItemWidth = values.driverOutput
-    ? Math.max(
-        MIN_DRIVER_ITEM_WIDTH,
-        Math.min(
-          itemsWidth,
-          measure.gdiCharsPerLine(
-            profile.paperWidth,
-            values.fontFamily,
-            values.driverBaseSize,
-            itemBold,
-          ),
-        ),
-      )
-    : itemsWidth;
-  return {
-    itemFont,
-    itemBold,
-    priceFont,
-    pricePct: frame.escPosPctFromSize(priceFont),
-    priceBold: frame.weightFor('showItemPrices') === 'bold',
-    modFont: frame.fontFor('showModifiers'),
-    modBold: frame.weightFor('showModifiers') === 'bold',
-    modPriceFont: frame.fontFor('showModifierPrices'),
-    modPriceBold: frame.weightFor('showModifierPrices') === 'bold',
-    showModifierPrices,
-    itemsWidth,
-    driverItemWidth,
-  };
-}
 
 export function createItemBlockSection(env: PageEnv, measure: TextMeasure) {
   return function composeItemBlock(context: ReceiptBuildContext): void {
