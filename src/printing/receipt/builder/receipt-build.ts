@@ -34,6 +34,8 @@ export interface ReceiptBuildContext {
   optionalSortConfig: KitchenOptionalSortConfig | null;
   hasKitchenOptionalSort: boolean;
   itemCategorySortConfig: KitchenItemCategorySortConfig;
+  /** Set by the item lines once they ran; the totals open with a rule after them. */
+  itemsDetailsBlockPrinted?: boolean;
 }
 
 export interface ReceiptBuilderDeps {
