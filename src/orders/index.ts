@@ -1,7 +1,7 @@
 /**
  * Installs the cart, totals and order placement: the cloud order client, the cart totals, the
- * kiosk fee tiles and their source, the cart views and clearing, and the order-placed dialog,
- * published page-wide in that order. Nothing runs until the menu or a checkout calls it.
+ * kiosk fee tiles and their source, the cart views and clearing, the order-placed dialog and
+ * the order submit, published page-wide in that order. Nothing runs until the menu or a checkout calls it.
  */
 import { roundMoney } from '../common/money.ts';
 import { publishPageName, type PageGlobals, type PageName } from '../common/page.ts';
@@ -32,6 +32,7 @@ import { createPlacedDialog } from './placed/placed-dialog.ts';
 import { installPlacedMarkup } from './placed/placed-markup.ts';
 import { buildOrderPlacedTextWith } from './placed/placed-text.ts';
 import { createPrepMinutes } from './placed/prep-minutes.ts';
+import { createOrderSubmit } from './submit/submit-order.ts';
 import { computeLocalPricesForCartItem } from './totals/local-prices.ts';
 import { createCartTotals, createTotalsState, type TotalsState } from './totals/cloud-totals.ts';
 import './page-names.ts';
@@ -99,6 +100,8 @@ export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): void {
     buildWaitTimeSentence: prep.buildWaitTimeSentence,
   });
 
+  const submit = createOrderSubmit(env, { isKioskPage });
+
   const names: Published = {
     convertCartToCloudFormat: (cartItems) => convertCartToCloudFormat(cartItems),
     placeOrderCloud: cloud.placeOrderCloud,
@@ -143,6 +146,8 @@ export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): void {
         buildWaitTimeSentence: prep.buildWaitTimeSentence,
       }),
     ...prep,
+
+    ...submit,
   };
   for (const [name, value] of Object.entries(names) as Array<[PageName, never]>) {
     try {

@@ -47,3 +47,19 @@ export const CART_VIEW_TEXTS = {
   close: 'Close',
   yourCart: 'Your cart',
 } as const;
+
+export const SUBMIT_TEXTS = {
+  cartEmpty: 'Your cart is empty!',
+  nameAndPhone: 'Please enter your name and phone.',
+  deliveryIncomplete: 'Please complete delivery details.',
+  placingOrder: 'Placing order...',
+  printFailed: 'Print failed',
+  localFileLead: 'This local file link cannot place online orders.',
+  localFileOpenHosted: (address: string) => `Open the hosted ${address} link instead.`,
+  cardPointUnauthorized:
+    'CardPointe gateway unauthorized. Check MID + gateway username/password in admin CardPointe settings.',
+  unauthorized: 'Unauthorized',
+  tooManyAttempts:
+    'Too many payment attempts from this network. Please wait a few minutes and try again.',
+  placementFailed: 'Failed to place order. Please try again.',
+} as const;

@@ -1,0 +1,344 @@
+/**
+ * The ordering runtime's one entry for placing an order from the cart: on the kiosk through the
+ * cloud order client (with the cash receipt before the dialog), on the web page through the
+ * `placeOrder` callable in the web form. One placement at a time; it never raises.
+ */
+import { makeLocalId } from '../../common/ids.ts';
+import { createLogger } from '../../common/log.ts';
+import { isRecord } from '../../common/records.ts';
+import type { PageEnv } from '../../platform/env.ts';
+import { SUBMIT_TEXTS as T } from '../texts.ts';
+import { createCashReceipt } from './cash-receipt.ts';
+import { chooseFailureAlert, readFailure } from './failure-alert.ts';
+import {
+  buildKioskOrderMetadata,
+  normalizePaymentMode,
+  pickOrderNumbers,
+  readSubmitOptions,
+  resolveKioskOrderType,
+  resolveOrderStatus,
+  resolvePaymentStatus,
+  resolvePaymentType,
+  resolveWebOrderType,
+  trimmedText,
+  type PaymentStatus,
+  type SubmitOrderOptions,
+} from './submit-options.ts';
+
+/** Where the local-file alert sends a customer, unless the deployment sets its own. */
+export const DEFAULT_HOSTED_ORDER_PAGE_URL = 'http://127.0.0.1:5173/order';
+const WEB_ORDER_SOURCE = 'online-order';
+
+export interface CustomerInfo {
+  name: string;
+  phone: string;
+  email: string;
+}
+
+/** A stop before any call: its alert (shown unless `skipUi`), or none. */
+class SubmitStop extends Error {}
+
+const given = (value: unknown) => value !== undefined && value !== null && value !== '';
+
+export function createOrderSubmit(env: PageEnv, deps: { isKioskPage: boolean }) {
+  const { win } = env;
+  const { isKioskPage } = deps;
+  const log = createLogger(win, 'ONLINE ORDER');
+  const printCashReceipt = createCashReceipt(env);
+  let placementInFlight = false;
+  const guardSet = () => win.isSubmittingOrder === true;
+
+  const fieldValue = (id: string) => {
+    const el = win.document.getElementById(id) as HTMLInputElement | null;
+    return el && typeof el.value === 'string' ? el.value.trim() : '';
+  };
+
+  function getCustomerInfo(): CustomerInfo {
+    return {
+      name: fieldValue('customerNameInput'),
+      phone: fieldValue('customerPhoneInput'),
+      email: fieldValue('customerEmailInput'),
+    };
+  }
+
+  function generateClientOrderId(prefix?: unknown): string {
+    const chosen = prefix === 'chk' ? 'chk' : 'ord';
+    return makeLocalId(chosen, win.Date.now());
+  }
+
+  function alertUnlessQuiet(skipUi: boolean, message: string): void {
+    if (skipUi) return;
+    try {
+      win.alert(message);
+    } catch {
+      // A page without dialogs still stops.
+    }
+  }
+
+  function guarded(label: string, step: () => void): void {
+    try {
+      step();
+    } catch (error) {
+      log.warn(`${label} failed`, error);
+    }
+  }
+
+  function isClosed(skipUi: boolean): boolean {
+    if (!skipUi && typeof win.shouldBlockCheckoutForClosedOnlineOrder === 'function') {
+      return win.shouldBlockCheckoutForClosedOnlineOrder();
+    }
+    const message = trimmedText(win.getOnlineOrderCheckoutBlockedMessage?.());
+    if (message) alertUnlessQuiet(skipUi, message);
+    return message !== '';
+  }
+
+  async function buildWebExtras(): Promise<Record<string, unknown>> {
+    try {
+      await win.ensureDeliveryQuoteSelectedForCheckout?.();
+      const extras = await win.buildOnlineCheckoutMetadataExtras?.();
+      return isRecord(extras) ? extras : {};
+    } catch (error) {
+      const message = readFailure(error).message;
+      throw new SubmitStop(message || T.deliveryIncomplete);
+    }
+  }
+
+  function contextKeys(): Record<string, unknown> {
+    const ctx = win.ONLINE_CTX;
+    if (ctx?.mode === 'domain') return { host: ctx.host };
+    if (ctx?.mode === 'shortCode') return { shortCode: ctx.shortCode, viewId: ctx.viewId };
+    return {
+      branchCode: ctx?.branchCode ?? null,
+      viewId: ctx?.viewId ?? null,
+      token: ctx?.token ?? null,
+    };
+  }
+
+  function answerTotal(answer: Record<string, unknown>): number {
+    const own = Number(answer.total);
+    if (given(answer.total) && Number.isFinite(own)) return own;
+    try {
+      const held = win.cartTotals;
+      if (held && win.cartTotalsKey === win.getCartTotalsKey?.()) {
+        const total = Number(held.total);
+        if (Number.isFinite(total)) return total;
+      }
+      const local = Number(win.calculateLocalTotals?.()?.total);
+      return Number.isFinite(local) ? local : 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  interface Plan {
+    mode: string;
+    options: SubmitOrderOptions;
+    skipUi: boolean;
+    items: unknown[];
+    overridden: boolean;
+    customerName: string;
+    customerPhone: string;
+    webExtras: Record<string, unknown>;
+    paymentType: string;
+    paymentStatus: PaymentStatus;
+    orderStatus: string;
+  }
+
+  async function place(plan: Plan, clientOrderId: string): Promise<Record<string, unknown>> {
+    const { options } = plan;
+    const stripeSessionId =
+      trimmedText(options.stripeSessionId) || trimmedText(options.stripeCheckoutSessionId);
+    const paymentProvider = trimmedText(options.paymentProvider).toLowerCase();
+    const optional: Record<string, unknown> = {};
+    if (stripeSessionId) optional.stripeSessionId = stripeSessionId;
+    if (paymentProvider) optional.paymentProvider = paymentProvider;
+    if (isRecord(options.cardpointCharge)) optional.cardpointCharge = options.cardpointCharge;
+    const viewId = trimmedText(win.ONLINE_CTX?.viewId) || null;
+
+    if (isKioskPage && typeof win.createOrderWithCloudFunctions === 'function') {
+      const metadata = buildKioskOrderMetadata({
+        slot: win.getLocalKioskSlotMetadata?.() ?? {},
+        viewId,
+        orderType: resolveKioskOrderType(options.orderType),
+        customerName: plan.customerName,
+        customerPhone: plan.customerPhone,
+        paymentStatus: plan.paymentStatus,
+        orderStatus: plan.orderStatus,
+        extra: options.metadata,
+      });
+      const answer = await win.createOrderWithCloudFunctions({
+        cartItems: plan.items,
+        paymentType: plan.paymentType,
+        clientOrderId,
+        ...optional,
+        metadata,
+      });
+      return answer as unknown as Record<string, unknown>;
+    }
+
+    const items = plan.overridden ? plan.items : (win.cartToCloudItems?.() ?? []);
+    const metadata = {
+      source: WEB_ORDER_SOURCE,
+      viewId,
+      orderType: resolveWebOrderType(plan.webExtras.orderType, options.orderType),
+      customerName: plan.customerName,
+      customerPhone: plan.customerPhone,
+      paymentStatus: plan.paymentStatus,
+      orderStatus: plan.orderStatus,
+      sentToKitchen: true,
+      ...plan.webExtras,
+      ...(isRecord(options.metadata) ? options.metadata : {}),
+    };
+    const request: Record<string, unknown> = {
+      items,
+      paymentType: plan.paymentType,
+      clientOrderId,
+      ...optional,
+      metadata,
+    };
+    const delivery = plan.overridden ? null : win.buildDeliveryPayloadForCloud?.();
+    if (delivery) request.delivery = delivery;
+    Object.assign(request, contextKeys());
+    const callable = win.cloudCallable?.('placeOrder');
+    if (!callable) throw new Error("The back end's callable functions are not available.");
+    const answer = await callable(request);
+    return isRecord(answer?.data) ? answer.data : {};
+  }
+
+  async function finish(plan: Plan, answer: Record<string, unknown>): Promise<void> {
+    const { displayNumber, orderNumber } = pickOrderNumbers(answer);
+    const prepMinutes = win.rememberPrepMinutes?.(answer.defaultPrepMinutes ?? answer.prepMinutes);
+    const total = answerTotal(answer);
+    const cashPayment = plan.mode === 'in_store';
+    if (isKioskPage && cashPayment) {
+      await printCashReceipt(trimmedText(String(answer.orderId ?? '')), orderNumber);
+    }
+    if (!plan.skipUi) {
+      guarded('processing state', () => win.setOrderSubmitting?.(false));
+      guarded('closeCheckoutModal', () => win.closeCheckoutModal?.());
+    }
+    if (plan.options.keepCart !== true) guarded('clearCart', () => win.clearCart?.());
+    if (plan.skipUi) return;
+    guarded('openPlacedModal', () => {
+      if (isKioskPage) {
+        win.openPlacedModal?.({
+          orderDisplayNumber: displayNumber || orderNumber,
+          orderNumber: displayNumber || orderNumber,
+          total,
+          prepMinutes,
+          cashPayment,
+          paymentReceived: !cashPayment,
+        });
+        return;
+      }
+      const text = win.buildOrderPlacedText?.({ orderNumber, total, prepMinutes, cashPayment });
+      win.openPlacedModal?.(text);
+    });
+  }
+
+  function alertContext() {
+    let fromLocalFile = false;
+    let cardPointProvider = false;
+    try {
+      fromLocalFile = win.location.protocol === 'file:';
+    } catch {
+      fromLocalFile = false;
+    }
+    try {
+      cardPointProvider = win.getOnlinePaymentProvider?.() === 'cardpoint';
+    } catch {
+      cardPointProvider = false;
+    }
+    const configured = trimmedText(win.HOSTED_ORDER_PAGE_URL);
+    return {
+      fromLocalFile,
+      cardPointProvider,
+      hostedOrderPageUrl: configured || DEFAULT_HOSTED_ORDER_PAGE_URL,
+    };
+  }
+
+  /** Steps 1-8: every check that can stop without a call. Null means stop. */
+  async function planOrder(modeRaw: unknown, rawOptions: unknown): Promise<Plan | null> {
+    const options = readSubmitOptions(rawOptions);
+    const skipUi = options.skipUi === true;
+    const override = Array.isArray(options.itemsOverride) ? options.itemsOverride : [];
+    const overridden = override.length > 0;
+    const cart = Array.isArray(win.cart) ? win.cart : [];
+    if (!overridden && cart.length === 0) {
+      alertUnlessQuiet(skipUi, T.cartEmpty);
+      return null;
+    }
+    if (isClosed(skipUi)) return null;
+    const info = getCustomerInfo();
+    const customerName =
+      trimmedText(options.customerName) || trimmedText(options.name) || info.name;
+    const customerPhone =
+      trimmedText(options.customerPhone) || trimmedText(options.phone) || info.phone;
+    if (!isKioskPage && (!customerName || !customerPhone)) {
+      alertUnlessQuiet(skipUi, T.nameAndPhone);
+      return null;
+    }
+    let webExtras: Record<string, unknown> = {};
+    if (!isKioskPage && !overridden) {
+      try {
+        webExtras = await buildWebExtras();
+      } catch (stop) {
+        alertUnlessQuiet(skipUi, (stop as Error).message);
+        return null;
+      }
+    }
+    const mode = normalizePaymentMode(modeRaw);
+    return {
+      mode,
+      options,
+      skipUi,
+      items: overridden ? override : cart,
+      overridden,
+      customerName,
+      customerPhone,
+      webExtras,
+      paymentType: resolvePaymentType(mode, options.paymentType),
+      paymentStatus: resolvePaymentStatus(mode, options.paymentStatus),
+      orderStatus: resolveOrderStatus(options.orderStatus),
+    };
+  }
+
+  async function submitOrder(paymentMode?: unknown, rawOptions?: unknown): Promise<unknown> {
+    if (guardSet()) return undefined;
+    let plan: Plan | null;
+    try {
+      plan = await planOrder(paymentMode, rawOptions);
+    } catch (error) {
+      log.error('submit check failed:', error);
+      return undefined;
+    }
+    // The checks may have awaited: a placement that started meanwhile wins.
+    if (!plan || guardSet()) return undefined;
+    win.isSubmittingOrder = true;
+    placementInFlight = true;
+    if (!plan.skipUi)
+      guarded('processing state', () => win.setOrderSubmitting?.(true, T.placingOrder));
+    try {
+      const clientOrderId = trimmedText(plan.options.clientOrderId) || generateClientOrderId('ord');
+      const answer = await place(plan, clientOrderId);
+      await finish(plan, answer);
+      return plan.options.returnData === true ? answer : undefined;
+    } catch (error) {
+      const failure = readFailure(error);
+      log.error('placeOrder failed:', failure.code, failure.message, error);
+      alertUnlessQuiet(plan.skipUi, chooseFailureAlert(failure, alertContext()));
+      return undefined;
+    } finally {
+      if (!plan.skipUi) guarded('processing state', () => win.setOrderSubmitting?.(false));
+      placementInFlight = false;
+      win.isSubmittingOrder = false;
+    }
+  }
+
+  return {
+    submitOrder,
+    getCustomerInfo,
+    generateClientOrderId,
+    isOrderPlacementInFlight: () => placementInFlight,
+  };
+}
