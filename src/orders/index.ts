@@ -1,7 +1,7 @@
 /**
  * Installs the cart, totals and order placement: the cloud order client, the cart totals, the
- * kiosk fee tiles and their source, the cart views and clearing, the order-placed dialog and
- * the order submit, published page-wide in that order. Nothing runs until the menu or a checkout calls it.
+ * kiosk fee tiles and their source, the cart views and clearing, the order-placed dialog,
+ * the order submit, the cart review and the payment choice, published page-wide in that order. Nothing runs until the menu or a checkout calls it.
  */
 import { roundMoney } from '../common/money.ts';
 import { publishPageName, type PageGlobals, type PageName } from '../common/page.ts';
@@ -32,6 +32,10 @@ import { createPlacedDialog } from './placed/placed-dialog.ts';
 import { installPlacedMarkup } from './placed/placed-markup.ts';
 import { buildOrderPlacedTextWith } from './placed/placed-text.ts';
 import { createPrepMinutes } from './placed/prep-minutes.ts';
+import { createCompleteAsCash } from './review/complete-as-cash.ts';
+import { createPaymentChoice } from './review/payment-choice.ts';
+import { createReviewLines } from './review/review-lines.ts';
+import { installReviewMarkup } from './review/review-markup.ts';
 import { createOrderSubmit } from './submit/submit-order.ts';
 import { computeLocalPricesForCartItem } from './totals/local-prices.ts';
 import { createCartTotals, createTotalsState, type TotalsState } from './totals/cloud-totals.ts';
@@ -101,6 +105,9 @@ export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): void {
   });
 
   const submit = createOrderSubmit(env, { isKioskPage });
+  const reviewLines = createReviewLines(win, { getBestCartTotals: totals.getBestCartTotals });
+  const choice = createPaymentChoice(win, { isKioskPage });
+  const completeAsCash = createCompleteAsCash(win, { isKioskPage });
 
   const names: Published = {
     convertCartToCloudFormat: (cartItems) => convertCartToCloudFormat(cartItems),
@@ -148,6 +155,10 @@ export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): void {
     ...prep,
 
     ...submit,
+
+    renderKioskCartReviewItems: reviewLines.renderKioskCartReviewItems,
+    ...choice,
+    ...completeAsCash,
   };
   for (const [name, value] of Object.entries(names) as Array<[PageName, never]>) {
     try {
@@ -159,6 +170,7 @@ export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): void {
 
   if (mode === 'web') installWebCartMarkup(win);
   installPlacedMarkup(win);
+  if (isKioskPage) installReviewMarkup(win);
   const ok = win.document.getElementById('placedOkBtn');
   // Assigned, not added: the ordering page's wiring and the kiosk's customer loop replace it.
   if (ok && !ok.onclick) ok.onclick = () => win.closePlacedModal?.();
