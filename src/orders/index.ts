@@ -1,7 +1,8 @@
 /**
  * Installs the cart, totals and order placement: the cloud order client, the cart totals, the
  * kiosk fee tiles and their source, the cart views and clearing, the order-placed dialog,
- * the order submit, the cart review and the payment choice, published page-wide in that order. Nothing runs until the menu or a checkout calls it.
+ * the order submit, the cart review and the payment choice, the page's
+ * button wiring, published page-wide in that order. Nothing runs until the menu or a checkout calls it.
  */
 import { roundMoney } from '../common/money.ts';
 import { publishPageName, type PageGlobals, type PageName } from '../common/page.ts';
@@ -37,6 +38,7 @@ import { createPaymentChoice } from './review/payment-choice.ts';
 import { createReviewLines } from './review/review-lines.ts';
 import { installReviewMarkup } from './review/review-markup.ts';
 import { createOrderSubmit } from './submit/submit-order.ts';
+import { createEventWiring } from './wiring/event-wiring.ts';
 import { computeLocalPricesForCartItem } from './totals/local-prices.ts';
 import { createCartTotals, createTotalsState, type TotalsState } from './totals/cloud-totals.ts';
 import './page-names.ts';
@@ -108,6 +110,7 @@ export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): void {
   const reviewLines = createReviewLines(win, { getBestCartTotals: totals.getBestCartTotals });
   const choice = createPaymentChoice(win, { isKioskPage });
   const completeAsCash = createCompleteAsCash(win, { isKioskPage });
+  const wiring = createEventWiring(win, { isKioskPage });
 
   const names: Published = {
     convertCartToCloudFormat: (cartItems) => convertCartToCloudFormat(cartItems),
@@ -159,6 +162,8 @@ export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): void {
     renderKioskCartReviewItems: reviewLines.renderKioskCartReviewItems,
     ...choice,
     ...completeAsCash,
+
+    setupEventListeners: wiring.setupEventListeners,
   };
   for (const [name, value] of Object.entries(names) as Array<[PageName, never]>) {
     try {
@@ -171,6 +176,8 @@ export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): void {
   if (mode === 'web') installWebCartMarkup(win);
   installPlacedMarkup(win);
   if (isKioskPage) installReviewMarkup(win);
+  // The dialogs above work before the first menu is drawn; each menu render wires again.
+  wiring.setupEventListeners();
   const ok = win.document.getElementById('placedOkBtn');
   // Assigned, not added: the ordering page's wiring and the kiosk's customer loop replace it.
   if (ok && !ok.onclick) ok.onclick = () => win.closePlacedModal?.();

@@ -95,3 +95,18 @@ export const REVIEW_TEXTS = {
   processing: 'Processing…',
   pay: 'Pay',
 } as const;
+
+export const WIRING_TEXTS = {
+  helpInProgress: 'Help request already in progress...',
+  helpOnTheWay: 'Help is on the way!',
+  helpAlreadyRequested: 'Help already requested. Staff are coming.',
+  helpNeedsStaffLogin: 'Kitchen call needs staff login on this kiosk.',
+  helpUnavailable: 'Unable to call kitchen now.',
+  payInStoreNotAllowed:
+    'Pay in Store is not available for this restaurant. Please pay online with a card.',
+  deliveryPaysOnline: 'Delivery orders must be paid online with a card.',
+  placingOrder: 'Placing order…',
+  pleaseWait: 'Please wait…',
+  payInStore: 'Pay in Store',
+  pay: 'Pay',
+} as const;
