@@ -2,7 +2,7 @@
  * Installs the cart, totals and order placement: the cloud order client, the cart totals, the
  * kiosk fee tiles and their source, the cart views and clearing, the order-placed dialog,
  * the order submit, the cart review and the payment choice, the page's
- * button wiring, published page-wide in that order. Nothing runs until the menu or a checkout calls it.
+ * button wiring and the checkout sheet, published page-wide in that order. Nothing runs until the menu or a checkout calls it.
  */
 import { roundMoney } from '../common/money.ts';
 import { publishPageName, type PageGlobals, type PageName } from '../common/page.ts';
@@ -33,6 +33,9 @@ import { createPlacedDialog } from './placed/placed-dialog.ts';
 import { installPlacedMarkup } from './placed/placed-markup.ts';
 import { buildOrderPlacedTextWith } from './placed/placed-text.ts';
 import { createPrepMinutes } from './placed/prep-minutes.ts';
+import { installCheckoutMarkup } from './checkout/checkout-markup.ts';
+import { createCheckoutSheet } from './checkout/checkout-sheet.ts';
+import { createCheckoutTypingAids } from './checkout/keyboard-lift.ts';
 import { createCompleteAsCash } from './review/complete-as-cash.ts';
 import { createPaymentChoice } from './review/payment-choice.ts';
 import { createReviewLines } from './review/review-lines.ts';
@@ -111,6 +114,8 @@ export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): void {
   const choice = createPaymentChoice(win, { isKioskPage });
   const completeAsCash = createCompleteAsCash(win, { isKioskPage });
   const wiring = createEventWiring(win, { isKioskPage });
+  const aids = createCheckoutTypingAids(win, { isKioskPage });
+  const sheet = createCheckoutSheet(win, { isKioskPage, aids });
 
   const names: Published = {
     convertCartToCloudFormat: (cartItems) => convertCartToCloudFormat(cartItems),
@@ -164,6 +169,9 @@ export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): void {
     ...completeAsCash,
 
     setupEventListeners: wiring.setupEventListeners,
+
+    ...sheet,
+    ...aids,
   };
   for (const [name, value] of Object.entries(names) as Array<[PageName, never]>) {
     try {
@@ -176,6 +184,7 @@ export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): void {
   if (mode === 'web') installWebCartMarkup(win);
   installPlacedMarkup(win);
   if (isKioskPage) installReviewMarkup(win);
+  installCheckoutMarkup(win, isKioskPage);
   // The dialogs above work before the first menu is drawn; each menu render wires again.
   wiring.setupEventListeners();
   const ok = win.document.getElementById('placedOkBtn');

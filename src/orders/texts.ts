@@ -110,3 +110,15 @@ export const WIRING_TEXTS = {
   payInStore: 'Pay in Store',
   pay: 'Pay',
 } as const;
+
+export const CHECKOUT_TEXTS = {
+  title: 'Checkout',
+  name: 'Name',
+  nameLabel: 'Customer name',
+  phone: 'Phone',
+  phoneLabel: 'Customer phone',
+  walkInHint: 'Walk-in orders (local kiosk).',
+  payCard: 'Pay Card',
+  payCash: 'Pay Cash',
+  cancel: 'Cancel',
+} as const;
