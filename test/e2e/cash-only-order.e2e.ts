@@ -82,6 +82,16 @@ test('a cash-only kiosk completes the order at once: one order, pending payment,
   await expect(review).toContainText('+ Bacon');
   await expect(page.locator('#kioskReviewSubtotal')).toHaveText('$20.98');
   await expectAccessible(page, 'the cart review');
+  await page.screenshot({ path: testInfo.outputPath('cart-review.png') });
+
+  // The line's own controls: one more, then the typed quantity back to 2.
+  await review.getByRole('button', { name: 'Add one Classic Burger' }).click();
+  await expect(review).toContainText('3x Classic Burger');
+  await expect(page.locator('#kioskReviewSubtotal')).toHaveText('$31.47');
+  const quantity = review.getByRole('spinbutton', { name: 'Quantity of Classic Burger' });
+  await quantity.fill('2');
+  await quantity.press('Enter');
+  await expect(review).toContainText('2x Classic Burger');
 
   // Two quick taps: the second finds the first under way and places nothing.
   const complete = review.getByRole('button', { name: 'Complete My Order' });

@@ -326,6 +326,28 @@ describe('"Complete My Order"', () => {
   });
 });
 
+describe('the payment choice', () => {
+  it('shows the tiles from the fees known now, then again once the fee source is refreshed', async () => {
+    const { win, shown } = open();
+    let refreshed!: () => void;
+    win.refreshKioskServiceFeesFromBranchSettings = () =>
+      new Promise((resolve) => (refreshed = () => resolve([])));
+    const render = vi.fn();
+    win.renderKioskPaymentOptionTotals = render;
+    win.openKioskPaymentModal!();
+    expect(shown('kioskPaymentModal')).toBe(true);
+    expect(render).toHaveBeenCalledOnce();
+    refreshed();
+    await vi.waitFor(() => expect(render).toHaveBeenCalledTimes(2));
+    win.refreshKioskServiceFeesFromBranchSettings = () => Promise.reject(new Error('offline'));
+    win.openKioskPaymentModal!();
+    await page!.clock.tickAsync(0);
+    expect(render).toHaveBeenCalledTimes(3);
+    win.closeKioskPaymentModal!();
+    expect(shown('kioskPaymentModal')).toBe(false);
+  });
+});
+
 describe('the spinner state of a button', () => {
   it('a second loading call keeps the first label; release shows it again', () => {
     const { win, doc } = open();
