@@ -5,7 +5,7 @@
  */
 import { createLogger } from '../../common/log.ts';
 import type { PageEnv } from '../../platform/env.ts';
-import { SUBMIT_TEXTS as T } from '../texts.ts';
+import { ORDER_TEXTS, SUBMIT_TEXTS as T } from '../texts.ts';
 
 /** How long the order waits for its receipt at most, unless the page sets its own bound. */
 export const DEFAULT_RECEIPT_WAIT_MS = 25_000;
@@ -62,7 +62,7 @@ export function createCashReceipt(env: PageEnv) {
       await routed({ orderId, orderNumber, reason: 'kiosk_cash', profileId, callFn: call });
       return;
     }
-    if (!call) throw new Error("The back end's callable functions are not available.");
+    if (!call) throw new Error(ORDER_TEXTS.callablesUnavailable);
     const request: OrderPrintJobRequest = {
       orderId,
       kind: 'order_receipt',

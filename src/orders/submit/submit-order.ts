@@ -7,7 +7,7 @@ import { makeLocalId } from '../../common/ids.ts';
 import { createLogger } from '../../common/log.ts';
 import { isRecord } from '../../common/records.ts';
 import type { PageEnv } from '../../platform/env.ts';
-import { SUBMIT_TEXTS as T } from '../texts.ts';
+import { ORDER_TEXTS, SUBMIT_TEXTS as T } from '../texts.ts';
 import { createCashReceipt } from './cash-receipt.ts';
 import { chooseFailureAlert, readFailure } from './failure-alert.ts';
 import {
@@ -200,7 +200,7 @@ export function createOrderSubmit(env: PageEnv, deps: { isKioskPage: boolean }) 
     if (delivery) request.delivery = delivery;
     Object.assign(request, contextKeys());
     const callable = win.cloudCallable?.('placeOrder');
-    if (!callable) throw new Error("The back end's callable functions are not available.");
+    if (!callable) throw new Error(ORDER_TEXTS.callablesUnavailable);
     const answer = await callable(request);
     return isRecord(answer?.data) ? answer.data : {};
   }
