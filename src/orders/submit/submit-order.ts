@@ -7,27 +7,22 @@ import { makeLocalId } from '../../common/ids.ts';
 import { createLogger } from '../../common/log.ts';
 import { isRecord } from '../../common/records.ts';
 import type { PageEnv } from '../../platform/env.ts';
-import { ORDER_TEXTS, SUBMIT_TEXTS as T } from '../texts.ts';
+import { SUBMIT_TEXTS as T } from '../texts.ts';
 import { createCashReceipt } from './cash-receipt.ts';
 import { chooseFailureAlert, readFailure } from './failure-alert.ts';
+import { createPlacementForms, type SubmitPlan } from './placement-forms.ts';
 import {
-  buildKioskOrderMetadata,
   normalizePaymentMode,
   pickOrderNumbers,
   readSubmitOptions,
-  resolveKioskOrderType,
   resolveOrderStatus,
   resolvePaymentStatus,
   resolvePaymentType,
-  resolveWebOrderType,
   trimmedText,
-  type PaymentStatus,
-  type SubmitOrderOptions,
 } from './submit-options.ts';
 
 /** Where the local-file alert sends a customer, unless the deployment sets its own. */
 export const DEFAULT_HOSTED_ORDER_PAGE_URL = 'http://127.0.0.1:5173/order';
-const WEB_ORDER_SOURCE = 'online-order';
 
 export interface CustomerInfo {
   name: string;
@@ -45,6 +40,7 @@ export function createOrderSubmit(env: PageEnv, deps: { isKioskPage: boolean }) 
   const { isKioskPage } = deps;
   const log = createLogger(win, 'ONLINE ORDER');
   const printCashReceipt = createCashReceipt(env);
+  const { place } = createPlacementForms(win, deps);
   let placementInFlight = false;
   const guardSet = () => win.isSubmittingOrder === true;
 
@@ -103,17 +99,6 @@ export function createOrderSubmit(env: PageEnv, deps: { isKioskPage: boolean }) 
     }
   }
 
-  function contextKeys(): Record<string, unknown> {
-    const ctx = win.ONLINE_CTX;
-    if (ctx?.mode === 'domain') return { host: ctx.host };
-    if (ctx?.mode === 'shortCode') return { shortCode: ctx.shortCode, viewId: ctx.viewId };
-    return {
-      branchCode: ctx?.branchCode ?? null,
-      viewId: ctx?.viewId ?? null,
-      token: ctx?.token ?? null,
-    };
-  }
-
   function answerTotal(answer: Record<string, unknown>): number {
     const own = Number(answer.total);
     if (given(answer.total) && Number.isFinite(own)) return own;
@@ -130,82 +115,7 @@ export function createOrderSubmit(env: PageEnv, deps: { isKioskPage: boolean }) 
     }
   }
 
-  interface Plan {
-    mode: string;
-    options: SubmitOrderOptions;
-    skipUi: boolean;
-    items: unknown[];
-    overridden: boolean;
-    customerName: string;
-    customerPhone: string;
-    webExtras: Record<string, unknown>;
-    paymentType: string;
-    paymentStatus: PaymentStatus;
-    orderStatus: string;
-  }
-
-  async function place(plan: Plan, clientOrderId: string): Promise<Record<string, unknown>> {
-    const { options } = plan;
-    const stripeSessionId =
-      trimmedText(options.stripeSessionId) || trimmedText(options.stripeCheckoutSessionId);
-    const paymentProvider = trimmedText(options.paymentProvider).toLowerCase();
-    const optional: Record<string, unknown> = {};
-    if (stripeSessionId) optional.stripeSessionId = stripeSessionId;
-    if (paymentProvider) optional.paymentProvider = paymentProvider;
-    if (isRecord(options.cardpointCharge)) optional.cardpointCharge = options.cardpointCharge;
-    const viewId = trimmedText(win.ONLINE_CTX?.viewId) || null;
-
-    if (isKioskPage && typeof win.createOrderWithCloudFunctions === 'function') {
-      const metadata = buildKioskOrderMetadata({
-        slot: win.getLocalKioskSlotMetadata?.() ?? {},
-        viewId,
-        orderType: resolveKioskOrderType(options.orderType),
-        customerName: plan.customerName,
-        customerPhone: plan.customerPhone,
-        paymentStatus: plan.paymentStatus,
-        orderStatus: plan.orderStatus,
-        extra: options.metadata,
-      });
-      const answer = await win.createOrderWithCloudFunctions({
-        cartItems: plan.items,
-        paymentType: plan.paymentType,
-        clientOrderId,
-        ...optional,
-        metadata,
-      });
-      return answer as unknown as Record<string, unknown>;
-    }
-
-    const items = plan.overridden ? plan.items : (win.cartToCloudItems?.() ?? []);
-    const metadata = {
-      source: WEB_ORDER_SOURCE,
-      viewId,
-      orderType: resolveWebOrderType(plan.webExtras.orderType, options.orderType),
-      customerName: plan.customerName,
-      customerPhone: plan.customerPhone,
-      paymentStatus: plan.paymentStatus,
-      orderStatus: plan.orderStatus,
-      sentToKitchen: true,
-      ...plan.webExtras,
-      ...(isRecord(options.metadata) ? options.metadata : {}),
-    };
-    const request: Record<string, unknown> = {
-      items,
-      paymentType: plan.paymentType,
-      clientOrderId,
-      ...optional,
-      metadata,
-    };
-    const delivery = plan.overridden ? null : win.buildDeliveryPayloadForCloud?.();
-    if (delivery) request.delivery = delivery;
-    Object.assign(request, contextKeys());
-    const callable = win.cloudCallable?.('placeOrder');
-    if (!callable) throw new Error(ORDER_TEXTS.callablesUnavailable);
-    const answer = await callable(request);
-    return isRecord(answer?.data) ? answer.data : {};
-  }
-
-  async function finish(plan: Plan, answer: Record<string, unknown>): Promise<void> {
+  async function finish(plan: SubmitPlan, answer: Record<string, unknown>): Promise<void> {
     const { displayNumber, orderNumber } = pickOrderNumbers(answer);
     const prepMinutes = win.rememberPrepMinutes?.(answer.defaultPrepMinutes ?? answer.prepMinutes);
     const total = answerTotal(answer);
@@ -258,7 +168,7 @@ export function createOrderSubmit(env: PageEnv, deps: { isKioskPage: boolean }) 
   }
 
   /** Steps 1-8: every check that can stop without a call. Null means stop. */
-  async function planOrder(modeRaw: unknown, rawOptions: unknown): Promise<Plan | null> {
+  async function planOrder(modeRaw: unknown, rawOptions: unknown): Promise<SubmitPlan | null> {
     const options = readSubmitOptions(rawOptions);
     const skipUi = options.skipUi === true;
     const override = Array.isArray(options.itemsOverride) ? options.itemsOverride : [];
@@ -305,7 +215,7 @@ export function createOrderSubmit(env: PageEnv, deps: { isKioskPage: boolean }) 
 
   async function submitOrder(paymentMode?: unknown, rawOptions?: unknown): Promise<unknown> {
     if (guardSet()) return undefined;
-    let plan: Plan | null;
+    let plan: SubmitPlan | null;
     try {
       plan = await planOrder(paymentMode, rawOptions);
     } catch (error) {
