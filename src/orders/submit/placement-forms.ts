@@ -3,6 +3,7 @@
  * on the web page (or a kiosk without that client) the `placeOrder` callable in the web form.
  */
 import { isRecord } from '../../common/records.ts';
+import { ONLINE_SOURCE } from '../../menu/runtime/constants.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import { ORDER_TEXTS } from '../texts.ts';
 import {
@@ -13,8 +14,6 @@ import {
   type PaymentStatus,
   type SubmitOrderOptions,
 } from './submit-options.ts';
-
-const WEB_ORDER_SOURCE = 'online-order';
 
 /** What the checks of a submit settled, before anything is sent. */
 export interface SubmitPlan {
@@ -79,7 +78,7 @@ export function createPlacementForms(win: PageWindow, deps: { isKioskPage: boole
 
     const items = plan.overridden ? plan.items : (win.cartToCloudItems?.() ?? []);
     const metadata = {
-      source: WEB_ORDER_SOURCE,
+      source: ONLINE_SOURCE,
       viewId,
       orderType: resolveWebOrderType(plan.webExtras.orderType, options.orderType),
       customerName: plan.customerName,
