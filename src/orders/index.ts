@@ -1,7 +1,8 @@
 /**
  * Installs the cart, totals and order placement: the cloud order client, the cart totals, the
- * kiosk fee tiles and their source, the cart views and clearing, and the order-placed dialog,
- * published page-wide in that order. Nothing runs until the menu or a checkout calls it.
+ * kiosk fee tiles and their source, the cart views and clearing, the order-placed dialog,
+ * the order submit, the cart review and the payment choice, the page's
+ * button wiring and the checkout sheet, published page-wide in that order. Nothing runs until the menu or a checkout calls it.
  */
 import { roundMoney } from '../common/money.ts';
 import { publishPageName, type PageGlobals, type PageName } from '../common/page.ts';
@@ -34,6 +35,15 @@ import { createPlacedDialog } from './placed/placed-dialog.ts';
 import { installPlacedMarkup } from './placed/placed-markup.ts';
 import { buildOrderPlacedTextWith } from './placed/placed-text.ts';
 import { createPrepMinutes } from './placed/prep-minutes.ts';
+import { installCheckoutMarkup } from './checkout/checkout-markup.ts';
+import { createCheckoutSheet } from './checkout/checkout-sheet.ts';
+import { createCheckoutTypingAids } from './checkout/keyboard-lift.ts';
+import { createCompleteAsCash } from './review/complete-as-cash.ts';
+import { createPaymentChoice } from './review/payment-choice.ts';
+import { createReviewLines } from './review/review-lines.ts';
+import { installReviewMarkup } from './review/review-markup.ts';
+import { createOrderSubmit } from './submit/submit-order.ts';
+import { createEventWiring } from './wiring/event-wiring.ts';
 import { computeLocalPricesForCartItem } from './totals/local-prices.ts';
 import { createCartTotals, createTotalsState, type TotalsState } from './totals/cloud-totals.ts';
 import './page-names.ts';
@@ -101,6 +111,14 @@ export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): void {
     buildWaitTimeSentence: prep.buildWaitTimeSentence,
   });
 
+  const submit = createOrderSubmit(env, { isKioskPage });
+  const reviewLines = createReviewLines(win, { getBestCartTotals: totals.getBestCartTotals });
+  const choice = createPaymentChoice(win, { isKioskPage });
+  const completeAsCash = createCompleteAsCash(win, { isKioskPage });
+  const wiring = createEventWiring(win, { isKioskPage });
+  const aids = createCheckoutTypingAids(win, { isKioskPage });
+  const sheet = createCheckoutSheet(win, { isKioskPage, aids });
+
   const names: Published = {
     convertCartToCloudFormat: (cartItems) => convertCartToCloudFormat(cartItems),
     placeOrderCloud: cloud.placeOrderCloud,
@@ -145,6 +163,17 @@ export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): void {
         buildWaitTimeSentence: prep.buildWaitTimeSentence,
       }),
     ...prep,
+
+    ...submit,
+
+    renderKioskCartReviewItems: reviewLines.renderKioskCartReviewItems,
+    ...choice,
+    ...completeAsCash,
+
+    setupEventListeners: wiring.setupEventListeners,
+
+    ...sheet,
+    ...aids,
   };
   for (const [name, value] of Object.entries(names) as Array<[PageName, never]>) {
     try {
@@ -158,6 +187,10 @@ export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): void {
 
   if (mode === 'web') installWebCartMarkup(win);
   installPlacedMarkup(win);
+  if (isKioskPage) installReviewMarkup(win);
+  installCheckoutMarkup(win, isKioskPage);
+  // The dialogs above work before the first menu is drawn; each menu render wires again.
+  wiring.setupEventListeners();
   const ok = win.document.getElementById('placedOkBtn');
   // Assigned, not added: the ordering page's wiring and the kiosk's customer loop replace it.
   if (ok && !ok.onclick) ok.onclick = () => win.closePlacedModal?.();

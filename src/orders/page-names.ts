@@ -13,6 +13,8 @@ import type {
 import type { CartViewIds } from './cart/cart-views.ts';
 import type { OrderPlacedTextOptions } from './placed/placed-text.ts';
 import type { CartTotals, CloudPricingItem } from './totals/types.ts';
+import type { CallFn } from './submit/cash-receipt.ts';
+import type { CustomerInfo } from './submit/submit-order.ts';
 
 import type { CartTotalAnswer, CartTotalOptions } from './callables/cart-total-cloud.ts';
 import type { OrderCallableName } from './callables/callable-members.ts';
@@ -85,7 +87,74 @@ declare module '../common/page.ts' {
     rememberPrepMinutes: (value: unknown) => number | undefined;
     buildWaitTimeSentence: (prepMinutes?: unknown) => string;
 
+    // order submit
+    submitOrder: (paymentMode?: unknown, options?: unknown) => Promise<unknown>;
+    getCustomerInfo: () => CustomerInfo;
+    generateClientOrderId: (prefix?: unknown) => string;
+    /** Setting: the longest wait in ms for a cash order's receipt (default 25 s). */
+    KIOSK_RECEIPT_WAIT_MS: number;
+    /** Setting: the hosted ordering page's address, named when a local file cannot order. */
+    HOSTED_ORDER_PAGE_URL: string;
+
+    // cart review and payment choice
+    renderKioskCartReviewItems: () => void;
+    closeKioskCartReviewModal: () => void;
+    shouldDismissKioskCartReviewOnBackgroundClick: (target: unknown) => boolean;
+    wireKioskCartReviewTapToAddMore: () => void;
+    handleKioskCompleteOrderClick: (event?: Event) => Promise<void>;
+    openKioskPaymentModal: () => void;
+    closeKioskPaymentModal: () => void;
+    isKioskWithoutPaymentEnabled: () => boolean;
+    triggerKioskCompleteAsCash: (options?: { source?: unknown }) => Promise<boolean>;
+    setKioskCompleteOrderBtnBusy: (loading: boolean) => void;
+    resetKioskCompleteOrderSubmit: () => void;
+    _setBtnLoading: (buttonId: string, loading: boolean, text?: string) => void;
+    kioskSetDefaultCustomerInfo: () => void;
+
+    // ordering page event wiring
+    setupEventListeners: () => void;
+
+    // checkout sheet
+    openCheckoutModal: () => Promise<void>;
+    closeCheckoutModal: () => void;
+    setCheckoutModalOpen: (open: boolean) => void;
+    wireCheckoutKeyboardLift: () => void;
+    bindCheckoutKeyboardViewportHandlers: () => void;
+    setCheckoutKeyboardLift: (on: boolean) => void;
+    applyCheckoutKeyboardLift: () => void;
+    wireCheckoutMobileInputScroll: () => void;
+
     // neighbours called through the page
+    handleKioskCashPay: () => Promise<unknown>;
+    hideM2Guide: () => void;
+    handlePayOnlineClick: () => unknown;
+    handleDesktopNextClick: () => void;
+    handleMobileNextClick: () => void;
+    goBack: () => void;
+    isOnlinePayInStoreAllowed: () => boolean;
+    syncCheckoutFulfillmentUi: () => void;
+    wireDeliveryAddressAutocomplete: () => void;
+    wireBillingAddressAutocomplete: () => void;
+    wireSameDeliveryAsBilling: () => void;
+    wireCheckoutTypePicker: () => void;
+    wireDriverTipOptions: () => void;
+    resetDriverTipSelection: () => void;
+    applyFulfillmentFromUrl: () => void;
+    refreshOnlineOrderDeliveryFlags: () => Promise<void>;
+    fetchDeliveryQuotesForCheckout: () => Promise<unknown>;
+    scheduleAutoDeliveryQuote: (delayMs: number) => void;
+    /** Forgets the customer's same-as-billing opt-out; web ordering owns it. */
+    resetSameDeliveryAsBillingOptOut: () => void;
+    printKioskOrderReceipt: (options: {
+      orderId: string;
+      orderNumber: string | null;
+      reason: string;
+      profileId: string;
+      callFn?: CallFn;
+    }) => Promise<unknown>;
+    ensureDeliveryQuoteSelectedForCheckout: () => unknown;
+    buildOnlineCheckoutMetadataExtras: () => unknown;
+    getOnlinePaymentProvider: () => string;
     getCardEffectivePrice: (card: unknown) => number;
     getOptionalLevelConfig: (card: unknown) => Record<string, unknown>;
     buildChoiceSelectionsForCart: () => { choices: unknown; path: unknown[] };

@@ -47,3 +47,78 @@ export const CART_VIEW_TEXTS = {
   close: 'Close',
   yourCart: 'Your cart',
 } as const;
+
+export const SUBMIT_TEXTS = {
+  cartEmpty: 'Your cart is empty!',
+  nameAndPhone: 'Please enter your name and phone.',
+  deliveryIncomplete: 'Please complete delivery details.',
+  placingOrder: 'Placing order...',
+  printFailed: 'Print failed',
+  localFileLead: 'This local file link cannot place online orders.',
+  localFileOpenHosted: (address: string) => `Open the hosted ${address} link instead.`,
+  cardPointUnauthorized:
+    'CardPointe gateway unauthorized. Check MID + gateway username/password in admin CardPointe settings.',
+  unauthorized: 'Unauthorized',
+  tooManyAttempts:
+    'Too many payment attempts from this network. Please wait a few minutes and try again.',
+  placementFailed: 'Failed to place order. Please try again.',
+} as const;
+
+export const REVIEW_TEXTS = {
+  reviewLabel: 'Cart Review',
+  reviewTitle: 'Your Order',
+  close: '×',
+  addMoreLabel: 'Add more items',
+  emptyCart: 'Your cart is empty',
+  subtotal: 'Subtotal:',
+  tax: 'Tax:',
+  total: 'Total:',
+  zero: '$0.00',
+  addMore: 'Add More Items',
+  completeOrder: 'Complete My Order',
+  placingOrder: 'Placing order...',
+  minus: '−',
+  plus: '+',
+  minusLabel: (name: string) => `Remove one ${name}`,
+  plusLabel: (name: string) => `Add one ${name}`,
+  quantityLabel: (name: string) => `Quantity of ${name}`,
+  pathPrefix: '+ ',
+  paymentLabel: 'Payment Selection',
+  paymentTitle: 'How would you like to pay?',
+  goBack: 'Go back',
+  cash: 'Cash',
+  card: 'Card',
+  pleaseWait: 'Please wait...',
+  orderTimedOut: 'Order timed out. Tap Complete My Order again.',
+  couldNotPlace: 'Could not place order. Please try again.',
+  cashOrderFailed: 'Failed to place cash order.',
+  processing: 'Processing…',
+  pay: 'Pay',
+} as const;
+
+export const WIRING_TEXTS = {
+  helpInProgress: 'Help request already in progress...',
+  helpOnTheWay: 'Help is on the way!',
+  helpAlreadyRequested: 'Help already requested. Staff are coming.',
+  helpNeedsStaffLogin: 'Kitchen call needs staff login on this kiosk.',
+  helpUnavailable: 'Unable to call kitchen now.',
+  payInStoreNotAllowed:
+    'Pay in Store is not available for this restaurant. Please pay online with a card.',
+  deliveryPaysOnline: 'Delivery orders must be paid online with a card.',
+  placingOrder: 'Placing order…',
+  pleaseWait: 'Please wait…',
+  payInStore: 'Pay in Store',
+  pay: 'Pay',
+} as const;
+
+export const CHECKOUT_TEXTS = {
+  title: 'Checkout',
+  name: 'Name',
+  nameLabel: 'Customer name',
+  phone: 'Phone',
+  phoneLabel: 'Customer phone',
+  walkInHint: 'Walk-in orders (local kiosk).',
+  payCard: 'Pay Card',
+  payCash: 'Pay Cash',
+  cancel: 'Cancel',
+} as const;

@@ -1,0 +1,160 @@
+/**
+ * Opening and closing the cart review and the payment choice, the review's background tap,
+ * "Complete My Order", the cash-only decision and the spinner state of the checkout buttons.
+ * Calls between these operations go through the page, so the kiosk's wrappers run.
+ */
+import type { PageWindow } from '../../platform/env.ts';
+import { REVIEW_TEXTS as T } from '../texts.ts';
+import { decideKioskWithoutPayment } from './cash-only.ts';
+import { REVIEW_ACTIONS_CLASS, REVIEW_IDS } from './review-markup.ts';
+
+const SHOW = 'show';
+const LOADING_MARK = 'btnLoading';
+const LABEL_MARK = 'btnLabel';
+
+export function createPaymentChoice(win: PageWindow, deps: { isKioskPage: boolean }) {
+  const doc = win.document;
+  const byId = (id: string) => doc.getElementById(id);
+  const quietly = (step: () => unknown) => {
+    try {
+      step();
+    } catch {
+      // A neighbour's failure never keeps a dialog from opening or closing.
+    }
+  };
+
+  function openKioskCartReviewModal(): void {
+    quietly(() => win.renderKioskCartReviewItems?.());
+    byId(REVIEW_IDS.review)?.classList.add(SHOW);
+    quietly(() => win.triggerPendingOrderPrewarm?.('cart_review_open', { immediate: true }));
+  }
+
+  function closeKioskCartReviewModal(): void {
+    byId(REVIEW_IDS.review)?.classList.remove(SHOW);
+  }
+
+  function shouldDismissKioskCartReviewOnBackgroundClick(target: unknown): boolean {
+    const review = byId(REVIEW_IDS.review);
+    if (!review || !review.classList.contains(SHOW)) return false;
+    if (!(target instanceof win.Element) || !review.contains(target)) return false;
+    if (target.closest(`.${REVIEW_ACTIONS_CLASS}`)) return false;
+    const items = byId(REVIEW_IDS.items);
+    if (items?.contains(target) && target.closest('button, input')) return false;
+    return true;
+  }
+
+  function wireKioskCartReviewTapToAddMore(): void {
+    const review = byId(REVIEW_IDS.review);
+    if (!review || review.dataset.tapToAddMoreBound === '1') return;
+    review.dataset.tapToAddMoreBound = '1';
+    review.addEventListener('click', (event) => {
+      if (!shouldDismissKioskCartReviewOnBackgroundClick(event.target)) return;
+      quietly(() => win.closeKioskCartReviewModal?.());
+    });
+  }
+
+  function isKioskWithoutPaymentEnabled(): boolean {
+    let deviceId = '';
+    try {
+      deviceId = String(win.getKioskDeviceIdSafe?.() ?? '').trim();
+    } catch {
+      deviceId = '';
+    }
+    const ids = win.kioskWithoutPaymentDeviceIdsFallback;
+    return decideKioskWithoutPayment({
+      isKioskPage: deps.isKioskPage,
+      deviceId,
+      branchWithoutPayment: win.kioskWithoutPaymentFallback === true,
+      branchDeviceIds: Array.isArray(ids) ? ids : [],
+      autoCashLastTrigger: win.kioskAutoCashLastTriggerFallback,
+      view: win.kioskRuntimeConfig ?? null,
+    });
+  }
+
+  const cartIsEmpty = () => !Array.isArray(win.cart) || win.cart.length === 0;
+
+  const isCashOnly = () => {
+    try {
+      return win.isKioskWithoutPaymentEnabled?.() === true;
+    } catch {
+      return false;
+    }
+  };
+
+  async function handleKioskCompleteOrderClick(event?: Event): Promise<void> {
+    event?.preventDefault();
+    event?.stopImmediatePropagation();
+    if (cartIsEmpty()) return;
+    if (isCashOnly()) {
+      await win.triggerKioskCompleteAsCash?.({ source: 'kiosk_complete_button' });
+      return;
+    }
+    win.openKioskPaymentModal?.();
+  }
+
+  function openKioskPaymentModal(): void {
+    if (
+      win.isKioskV3Active?.() === true &&
+      win.shouldBlockCheckoutForClosedOnlineOrder?.() === true
+    )
+      return;
+    if (isCashOnly()) {
+      quietly(() => {
+        void win
+          .triggerKioskCompleteAsCash?.({ source: 'open_kiosk_payment_modal' })
+          ?.catch(() => {});
+      });
+      return;
+    }
+    quietly(() => win.kioskSetDefaultCustomerInfo?.());
+    byId(REVIEW_IDS.payment)?.classList.add(SHOW);
+    quietly(() => win.closeKioskCartReviewModal?.());
+    quietly(() => {
+      void win
+        .refreshKioskServiceFeesFromBranchSettings?.()
+        ?.then(() => win.renderKioskPaymentOptionTotals?.())
+        ?.catch(() => {});
+    });
+    quietly(() => win.renderKioskPaymentOptionTotals?.());
+  }
+
+  function closeKioskPaymentModal(): void {
+    byId(REVIEW_IDS.payment)?.classList.remove(SHOW);
+  }
+
+  function _setBtnLoading(buttonId: string, loading: boolean, text?: string): void {
+    const button = byId(buttonId) as HTMLButtonElement | null;
+    if (!button) return;
+    if (loading) {
+      // A second call while loading keeps the first label, never the spinner's text.
+      if (button.dataset[LOADING_MARK] !== '1')
+        button.dataset[LABEL_MARK] = button.textContent ?? '';
+      button.dataset[LOADING_MARK] = '1';
+      button.disabled = true;
+      const ring = doc.createElement('span');
+      ring.className = 'btn-spinner';
+      ring.setAttribute('aria-hidden', 'true');
+      button.replaceChildren(ring, doc.createTextNode(` ${text || T.processing}`));
+      return;
+    }
+    const remembered = button.dataset[LABEL_MARK];
+    delete button.dataset[LOADING_MARK];
+    delete button.dataset[LABEL_MARK];
+    button.disabled = false;
+    button.textContent = remembered || text || T.pay;
+  }
+
+  return {
+    openKioskCartReviewModal,
+    closeKioskCartReviewModal,
+    shouldDismissKioskCartReviewOnBackgroundClick,
+    wireKioskCartReviewTapToAddMore,
+    handleKioskCompleteOrderClick,
+    openKioskPaymentModal,
+    closeKioskPaymentModal,
+    isKioskWithoutPaymentEnabled,
+    _setBtnLoading,
+    // The kiosk collects no name or phone: staff call orders by their number.
+    kioskSetDefaultCustomerInfo: () => {},
+  };
+}

@@ -1,0 +1,183 @@
+/**
+ * The cart review's lines: quantity, name, the options below it, the line price and, on the
+ * kiosk layout, the quantity controls; then the three totals. Cart texts are set as text.
+ */
+import { currency } from '../../common/money.ts';
+import { isRecord } from '../../common/records.ts';
+import type { PageWindow } from '../../platform/env.ts';
+import { lineQuantity } from '../totals/local-prices.ts';
+import type { CartTotals } from '../totals/types.ts';
+import { REVIEW_TEXTS as T } from '../texts.ts';
+import { REVIEW_IDS } from './review-markup.ts';
+
+type Line = Record<string, unknown>;
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+const numberOr0 = (value: unknown) => {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+export function reviewLineName(line: Line): string {
+  return textOf(line.title) || textOf(line.name) || 'Item';
+}
+
+/** Option labels of a line, each once (the item's own name counts as shown). */
+export function reviewPathLabels(line: Line): string[] {
+  const seen = new Set([reviewLineName(line).toLowerCase()]);
+  const labels: string[] = [];
+  for (const entry of Array.isArray(line.path) ? line.path : []) {
+    const label =
+      typeof entry === 'string'
+        ? entry.trim()
+        : isRecord(entry)
+          ? textOf(entry.label) || textOf(entry.name)
+          : '';
+    if (!label || seen.has(label.toLowerCase())) continue;
+    seen.add(label.toLowerCase());
+    labels.push(label);
+  }
+  return labels;
+}
+
+/** What a typed quantity does: keep (restore the field), remove the line, or set it. */
+export function readTypedQuantity(raw: string, current: number): 'keep' | 'remove' | number {
+  const text = raw.trim();
+  const value = text === '' ? 0 : Number(text);
+  if (!Number.isFinite(value) || value < 0) return 'keep';
+  const whole = Math.trunc(value);
+  // Past exact whole numbers a quantity is not one a customer meant.
+  if (!Number.isSafeInteger(whole)) return 'keep';
+  if (whole === 0) return 'remove';
+  return whole === current ? 'keep' : whole;
+}
+
+export function createReviewLines(win: PageWindow, deps: { getBestCartTotals(): CartTotals }) {
+  const doc = win.document;
+  const el = (tag: string, className: string, text?: string) => {
+    const node = doc.createElement(tag);
+    node.className = className;
+    if (text !== undefined) node.textContent = text;
+    return node;
+  };
+  const cart = (): unknown[] => (Array.isArray(win.cart) ? win.cart : []);
+
+  function syncReviewTotals(): void {
+    let totals: CartTotals;
+    try {
+      totals = deps.getBestCartTotals();
+    } catch {
+      return;
+    }
+    const set = (id: string, amount: unknown) => {
+      const node = doc.getElementById(id);
+      if (node) node.textContent = currency(numberOr0(amount));
+    };
+    set(REVIEW_IDS.subtotal, totals.subtotal);
+    set(REVIEW_IDS.tax, totals.tax);
+    set(REVIEW_IDS.total, totals.total);
+  }
+
+  function afterChange(): void {
+    for (const step of [
+      () => win.scheduleTotalsRefresh?.(),
+      () => win.renderCartSidebar?.(),
+      () => renderKioskCartReviewItems(),
+    ]) {
+      try {
+        step();
+      } catch {
+        // The cart itself has changed; a view that failed is drawn again at the next change.
+      }
+    }
+  }
+
+  /** Acts on the line object itself: a control of a line that is gone does nothing. */
+  function changeLine(line: Line, next: number | 'remove'): void {
+    const list = cart();
+    const index = list.indexOf(line);
+    if (index < 0) return;
+    if (next === 'remove') list.splice(index, 1);
+    else line.quantity = next;
+    afterChange();
+  }
+
+  function quantityControls(line: Line, name: string, quantity: number): HTMLElement {
+    const box = el('div', 'kiosk-review-qty');
+    const minus = el('button', 'kiosk-review-qty-btn', T.minus) as HTMLButtonElement;
+    minus.type = 'button';
+    minus.setAttribute('aria-label', T.minusLabel(name));
+    minus.addEventListener('click', () => {
+      const current = lineQuantity(line);
+      changeLine(line, current <= 1 ? 'remove' : current - 1);
+    });
+    const field = doc.createElement('input');
+    field.className = 'kiosk-review-qty-input';
+    field.type = 'number';
+    field.min = '1';
+    field.step = '1';
+    field.inputMode = 'numeric';
+    field.value = String(quantity);
+    field.setAttribute('aria-label', T.quantityLabel(name));
+    const commit = () => {
+      const outcome = readTypedQuantity(field.value, lineQuantity(line));
+      if (outcome === 'keep') field.value = String(lineQuantity(line));
+      else changeLine(line, outcome);
+    };
+    field.addEventListener('change', commit);
+    field.addEventListener('blur', commit);
+    field.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter') return;
+      event.preventDefault();
+      commit();
+    });
+    const plus = el('button', 'kiosk-review-qty-btn', T.plus) as HTMLButtonElement;
+    plus.type = 'button';
+    plus.setAttribute('aria-label', T.plusLabel(name));
+    plus.addEventListener('click', () => changeLine(line, lineQuantity(line) + 1));
+    box.append(minus, field, plus);
+    return box;
+  }
+
+  function renderLine(raw: unknown, withControls: boolean): HTMLElement {
+    const line: Line = isRecord(raw) ? raw : {};
+    try {
+      win.computeLocalPricesForCartItem?.(line);
+    } catch {
+      // The line keeps its previous figures.
+    }
+    const quantity = lineQuantity(line);
+    const name = reviewLineName(line);
+    const row = el('div', 'kiosk-review-line');
+    const info = el('div', 'kiosk-review-line-info');
+    info.append(el('div', 'kiosk-review-line-title', `${quantity}x ${name}`));
+    for (const label of reviewPathLabels(line)) {
+      info.append(el('div', 'kiosk-review-line-option', T.pathPrefix + label));
+    }
+    const side = el('div', 'kiosk-review-line-side');
+    const price = (numberOr0(line.localBasePrice) + numberOr0(line.localPathPrices)) * quantity;
+    side.append(el('div', 'kiosk-review-line-price', currency(price)));
+    if (withControls) side.append(quantityControls(line, name, quantity));
+    row.append(info, side);
+    return row;
+  }
+
+  function renderKioskCartReviewItems(): void {
+    const list = doc.getElementById(REVIEW_IDS.items);
+    if (list) {
+      list.replaceChildren();
+      const lines = cart();
+      if (lines.length === 0) list.append(el('div', 'kiosk-review-empty', T.emptyCart));
+      let withControls = false;
+      try {
+        withControls = win.isKioskV3Active?.() === true;
+      } catch {
+        withControls = false;
+      }
+      for (const line of lines) list.append(renderLine(line, withControls));
+    }
+    syncReviewTotals();
+  }
+
+  return { renderKioskCartReviewItems, syncReviewTotals };
+}

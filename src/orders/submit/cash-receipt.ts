@@ -1,0 +1,112 @@
+/**
+ * The receipt of a kiosk cash order, before the customer sees the placed dialog: the print
+ * route's own receipt when the page has it, else a queued print job (with one retry on the
+ * panel profile). Bounded: a print that never answers counts as failed, and the order goes on.
+ */
+import { createLogger } from '../../common/log.ts';
+import type { PageEnv } from '../../platform/env.ts';
+import { ORDER_TEXTS, SUBMIT_TEXTS as T } from '../texts.ts';
+
+/** How long the order waits for its receipt at most, unless the page sets its own bound. */
+export const DEFAULT_RECEIPT_WAIT_MS = 25_000;
+const MIN_RECEIPT_WAIT_MS = 1_000;
+const MAX_RECEIPT_WAIT_MS = 120_000;
+
+export type CallFn = (name: string, data: unknown) => Promise<unknown>;
+
+export interface OrderPrintJobRequest {
+  orderId: string;
+  kind: 'order_receipt';
+  profileId: string;
+  orderNumber: string | null;
+  reason: string;
+  targetDeviceId?: string;
+}
+
+/** The page-wide setting `KIOSK_RECEIPT_WAIT_MS` when it is a sane number of ms, else 25 s. */
+export function readReceiptWaitMs(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return DEFAULT_RECEIPT_WAIT_MS;
+  return Math.min(MAX_RECEIPT_WAIT_MS, Math.max(MIN_RECEIPT_WAIT_MS, Math.round(value)));
+}
+
+class ReceiptTimeout extends Error {
+  constructor(ms: number) {
+    super(`receipt did not answer within ${ms} ms`);
+  }
+}
+
+function readText(read: (() => unknown) | undefined, fallback: string): string {
+  try {
+    const value = read?.();
+    return typeof value === 'string' ? value.trim() : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+export function createCashReceipt(env: PageEnv) {
+  const { win } = env;
+  const log = createLogger(win, 'LOCAL KIOSK');
+
+  function callFn(): CallFn | undefined {
+    const functions = env.backend?.functions;
+    if (!functions || typeof functions.call !== 'function') return undefined;
+    return async (name, data) => (await functions.call(name, data)).data;
+  }
+
+  async function printOrQueue(orderId: string, orderNumber: string | null): Promise<void> {
+    const profileId = readText(win.getKioskPrintProfileIdSafe, 'panel') || 'panel';
+    const call = callFn();
+    const routed = win.printKioskOrderReceipt;
+    if (typeof routed === 'function') {
+      await routed({ orderId, orderNumber, reason: 'kiosk_cash', profileId, callFn: call });
+      return;
+    }
+    if (!call) throw new Error(ORDER_TEXTS.callablesUnavailable);
+    const request: OrderPrintJobRequest = {
+      orderId,
+      kind: 'order_receipt',
+      profileId,
+      orderNumber,
+      reason: 'kiosk_cash',
+    };
+    const sink = readText(win.getKioskPrintSinkDeviceIdSafe, '');
+    if (sink) request.targetDeviceId = sink;
+    try {
+      await call('enqueueOrderPrintJob', request);
+    } catch (first) {
+      log.warn('print job failed, retrying on the panel profile', first);
+      const retry: OrderPrintJobRequest = {
+        orderId,
+        kind: 'order_receipt',
+        profileId: 'panel',
+        orderNumber,
+        reason: 'kiosk_cash_fallback',
+      };
+      await call('enqueueOrderPrintJob', retry);
+    }
+  }
+
+  /** Never fails: a failed or late receipt is a warning and a toast, the order stands. */
+  return async function printCashReceipt(orderId: string, orderNumber: string): Promise<void> {
+    if (!orderId) return;
+    const waitMs = readReceiptWaitMs(win.KIOSK_RECEIPT_WAIT_MS);
+    let timer: number | undefined;
+    const bound = new Promise<never>((_, reject) => {
+      timer = win.setTimeout(() => reject(new ReceiptTimeout(waitMs)), waitMs);
+    });
+    try {
+      // The print may still finish after the bound; only the wait ends.
+      await Promise.race([printOrQueue(orderId, orderNumber || null), bound]);
+    } catch (error) {
+      log.warn('print failed (non-fatal):', error);
+      try {
+        win.showCartToast?.(T.printFailed);
+      } catch {
+        // The toast is a courtesy; the order stands either way.
+      }
+    } finally {
+      if (timer !== undefined) win.clearTimeout(timer);
+    }
+  };
+}

@@ -1,0 +1,109 @@
+/**
+ * The two forms of a placement: on the kiosk the cloud order client with the kiosk's metadata,
+ * on the web page (or a kiosk without that client) the `placeOrder` callable in the web form.
+ */
+import { isRecord } from '../../common/records.ts';
+import { ONLINE_SOURCE } from '../../menu/runtime/constants.ts';
+import type { PageWindow } from '../../platform/env.ts';
+import { ORDER_TEXTS } from '../texts.ts';
+import {
+  buildKioskOrderMetadata,
+  resolveKioskOrderType,
+  resolveWebOrderType,
+  trimmedText,
+  type PaymentStatus,
+  type SubmitOrderOptions,
+} from './submit-options.ts';
+
+/** What the checks of a submit settled, before anything is sent. */
+export interface SubmitPlan {
+  mode: string;
+  options: SubmitOrderOptions;
+  skipUi: boolean;
+  items: unknown[];
+  overridden: boolean;
+  customerName: string;
+  customerPhone: string;
+  webExtras: Record<string, unknown>;
+  paymentType: string;
+  paymentStatus: PaymentStatus;
+  orderStatus: string;
+}
+
+export function createPlacementForms(win: PageWindow, deps: { isKioskPage: boolean }) {
+  const { isKioskPage } = deps;
+
+  function contextKeys(): Record<string, unknown> {
+    const ctx = win.ONLINE_CTX;
+    if (ctx?.mode === 'domain') return { host: ctx.host };
+    if (ctx?.mode === 'shortCode') return { shortCode: ctx.shortCode, viewId: ctx.viewId };
+    return {
+      branchCode: ctx?.branchCode ?? null,
+      viewId: ctx?.viewId ?? null,
+      token: ctx?.token ?? null,
+    };
+  }
+
+  async function place(plan: SubmitPlan, clientOrderId: string): Promise<Record<string, unknown>> {
+    const { options } = plan;
+    const stripeSessionId =
+      trimmedText(options.stripeSessionId) || trimmedText(options.stripeCheckoutSessionId);
+    const paymentProvider = trimmedText(options.paymentProvider).toLowerCase();
+    const optional: Record<string, unknown> = {};
+    if (stripeSessionId) optional.stripeSessionId = stripeSessionId;
+    if (paymentProvider) optional.paymentProvider = paymentProvider;
+    if (isRecord(options.cardpointCharge)) optional.cardpointCharge = options.cardpointCharge;
+    const viewId = trimmedText(win.ONLINE_CTX?.viewId) || null;
+
+    if (isKioskPage && typeof win.createOrderWithCloudFunctions === 'function') {
+      const metadata = buildKioskOrderMetadata({
+        slot: win.getLocalKioskSlotMetadata?.() ?? {},
+        viewId,
+        orderType: resolveKioskOrderType(options.orderType),
+        customerName: plan.customerName,
+        customerPhone: plan.customerPhone,
+        paymentStatus: plan.paymentStatus,
+        orderStatus: plan.orderStatus,
+        extra: options.metadata,
+      });
+      const answer = await win.createOrderWithCloudFunctions({
+        cartItems: plan.items,
+        paymentType: plan.paymentType,
+        clientOrderId,
+        ...optional,
+        metadata,
+      });
+      return answer as unknown as Record<string, unknown>;
+    }
+
+    const items = plan.overridden ? plan.items : (win.cartToCloudItems?.() ?? []);
+    const metadata = {
+      source: ONLINE_SOURCE,
+      viewId,
+      orderType: resolveWebOrderType(plan.webExtras.orderType, options.orderType),
+      customerName: plan.customerName,
+      customerPhone: plan.customerPhone,
+      paymentStatus: plan.paymentStatus,
+      orderStatus: plan.orderStatus,
+      sentToKitchen: true,
+      ...plan.webExtras,
+      ...(isRecord(options.metadata) ? options.metadata : {}),
+    };
+    const request: Record<string, unknown> = {
+      items,
+      paymentType: plan.paymentType,
+      clientOrderId,
+      ...optional,
+      metadata,
+    };
+    const delivery = plan.overridden ? null : win.buildDeliveryPayloadForCloud?.();
+    if (delivery) request.delivery = delivery;
+    Object.assign(request, contextKeys());
+    const callable = win.cloudCallable?.('placeOrder');
+    if (!callable) throw new Error(ORDER_TEXTS.callablesUnavailable);
+    const answer = await callable(request);
+    return isRecord(answer?.data) ? answer.data : {};
+  }
+
+  return { place };
+}

@@ -1,0 +1,254 @@
+/**
+ * The ordering runtime's one entry for placing an order from the cart: on the kiosk through the
+ * cloud order client (with the cash receipt before the dialog), on the web page through the
+ * `placeOrder` callable in the web form. One placement at a time; it never raises.
+ */
+import { makeLocalId } from '../../common/ids.ts';
+import { createLogger } from '../../common/log.ts';
+import { isRecord } from '../../common/records.ts';
+import type { PageEnv } from '../../platform/env.ts';
+import { SUBMIT_TEXTS as T } from '../texts.ts';
+import { createCashReceipt } from './cash-receipt.ts';
+import { chooseFailureAlert, readFailure } from './failure-alert.ts';
+import { createPlacementForms, type SubmitPlan } from './placement-forms.ts';
+import {
+  normalizePaymentMode,
+  pickOrderNumbers,
+  readSubmitOptions,
+  resolveOrderStatus,
+  resolvePaymentStatus,
+  resolvePaymentType,
+  trimmedText,
+} from './submit-options.ts';
+
+/** Where the local-file alert sends a customer, unless the deployment sets its own. */
+export const DEFAULT_HOSTED_ORDER_PAGE_URL = 'http://127.0.0.1:5173/order';
+
+export interface CustomerInfo {
+  name: string;
+  phone: string;
+  email: string;
+}
+
+/** A stop before any call: its alert (shown unless `skipUi`), or none. */
+class SubmitStop extends Error {}
+
+const given = (value: unknown) => value !== undefined && value !== null && value !== '';
+
+export function createOrderSubmit(env: PageEnv, deps: { isKioskPage: boolean }) {
+  const { win } = env;
+  const { isKioskPage } = deps;
+  const log = createLogger(win, 'ONLINE ORDER');
+  const printCashReceipt = createCashReceipt(env);
+  const { place } = createPlacementForms(win, deps);
+  let placementInFlight = false;
+  const guardSet = () => win.isSubmittingOrder === true;
+
+  const fieldValue = (id: string) => {
+    const el = win.document.getElementById(id) as HTMLInputElement | null;
+    return el && typeof el.value === 'string' ? el.value.trim() : '';
+  };
+
+  function getCustomerInfo(): CustomerInfo {
+    return {
+      name: fieldValue('customerNameInput'),
+      phone: fieldValue('customerPhoneInput'),
+      email: fieldValue('customerEmailInput'),
+    };
+  }
+
+  function generateClientOrderId(prefix?: unknown): string {
+    const chosen = prefix === 'chk' ? 'chk' : 'ord';
+    return makeLocalId(chosen, win.Date.now());
+  }
+
+  function alertUnlessQuiet(skipUi: boolean, message: string): void {
+    if (skipUi) return;
+    try {
+      win.alert(message);
+    } catch {
+      // A page without dialogs still stops.
+    }
+  }
+
+  function guarded(label: string, step: () => void): void {
+    try {
+      step();
+    } catch (error) {
+      log.warn(`${label} failed`, error);
+    }
+  }
+
+  function isClosed(skipUi: boolean): boolean {
+    if (!skipUi && typeof win.shouldBlockCheckoutForClosedOnlineOrder === 'function') {
+      return win.shouldBlockCheckoutForClosedOnlineOrder();
+    }
+    const message = trimmedText(win.getOnlineOrderCheckoutBlockedMessage?.());
+    if (message) alertUnlessQuiet(skipUi, message);
+    return message !== '';
+  }
+
+  async function buildWebExtras(): Promise<Record<string, unknown>> {
+    try {
+      await win.ensureDeliveryQuoteSelectedForCheckout?.();
+      const extras = await win.buildOnlineCheckoutMetadataExtras?.();
+      return isRecord(extras) ? extras : {};
+    } catch (error) {
+      const message = readFailure(error).message;
+      throw new SubmitStop(message || T.deliveryIncomplete);
+    }
+  }
+
+  function answerTotal(answer: Record<string, unknown>): number {
+    const own = Number(answer.total);
+    if (given(answer.total) && Number.isFinite(own)) return own;
+    try {
+      const held = win.cartTotals;
+      if (held && win.cartTotalsKey === win.getCartTotalsKey?.()) {
+        const total = Number(held.total);
+        if (Number.isFinite(total)) return total;
+      }
+      const local = Number(win.calculateLocalTotals?.()?.total);
+      return Number.isFinite(local) ? local : 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  async function finish(plan: SubmitPlan, answer: Record<string, unknown>): Promise<void> {
+    const { displayNumber, orderNumber } = pickOrderNumbers(answer);
+    const prepMinutes = win.rememberPrepMinutes?.(answer.defaultPrepMinutes ?? answer.prepMinutes);
+    const total = answerTotal(answer);
+    const cashPayment = plan.mode === 'in_store';
+    if (isKioskPage && cashPayment) {
+      await printCashReceipt(trimmedText(String(answer.orderId ?? '')), orderNumber);
+    }
+    if (!plan.skipUi) {
+      guarded('processing state', () => win.setOrderSubmitting?.(false));
+      guarded('closeCheckoutModal', () => win.closeCheckoutModal?.());
+    }
+    if (plan.options.keepCart !== true) guarded('clearCart', () => win.clearCart?.());
+    if (plan.skipUi) return;
+    guarded('openPlacedModal', () => {
+      if (isKioskPage) {
+        win.openPlacedModal?.({
+          orderDisplayNumber: displayNumber || orderNumber,
+          orderNumber: displayNumber || orderNumber,
+          total,
+          prepMinutes,
+          cashPayment,
+          paymentReceived: !cashPayment,
+        });
+        return;
+      }
+      const text = win.buildOrderPlacedText?.({ orderNumber, total, prepMinutes, cashPayment });
+      win.openPlacedModal?.(text);
+    });
+  }
+
+  function alertContext() {
+    let fromLocalFile = false;
+    let cardPointProvider = false;
+    try {
+      fromLocalFile = win.location.protocol === 'file:';
+    } catch {
+      fromLocalFile = false;
+    }
+    try {
+      cardPointProvider = win.getOnlinePaymentProvider?.() === 'cardpoint';
+    } catch {
+      cardPointProvider = false;
+    }
+    const configured = trimmedText(win.HOSTED_ORDER_PAGE_URL);
+    return {
+      fromLocalFile,
+      cardPointProvider,
+      hostedOrderPageUrl: configured || DEFAULT_HOSTED_ORDER_PAGE_URL,
+    };
+  }
+
+  /** Steps 1-8: every check that can stop without a call. Null means stop. */
+  async function planOrder(modeRaw: unknown, rawOptions: unknown): Promise<SubmitPlan | null> {
+    const options = readSubmitOptions(rawOptions);
+    const skipUi = options.skipUi === true;
+    const override = Array.isArray(options.itemsOverride) ? options.itemsOverride : [];
+    const overridden = override.length > 0;
+    const cart = Array.isArray(win.cart) ? win.cart : [];
+    if (!overridden && cart.length === 0) {
+      alertUnlessQuiet(skipUi, T.cartEmpty);
+      return null;
+    }
+    if (isClosed(skipUi)) return null;
+    const info = getCustomerInfo();
+    const customerName =
+      trimmedText(options.customerName) || trimmedText(options.name) || info.name;
+    const customerPhone =
+      trimmedText(options.customerPhone) || trimmedText(options.phone) || info.phone;
+    if (!isKioskPage && (!customerName || !customerPhone)) {
+      alertUnlessQuiet(skipUi, T.nameAndPhone);
+      return null;
+    }
+    let webExtras: Record<string, unknown> = {};
+    if (!isKioskPage && !overridden) {
+      try {
+        webExtras = await buildWebExtras();
+      } catch (stop) {
+        alertUnlessQuiet(skipUi, (stop as Error).message);
+        return null;
+      }
+    }
+    const mode = normalizePaymentMode(modeRaw);
+    return {
+      mode,
+      options,
+      skipUi,
+      items: overridden ? override : cart,
+      overridden,
+      customerName,
+      customerPhone,
+      webExtras,
+      paymentType: resolvePaymentType(mode, options.paymentType),
+      paymentStatus: resolvePaymentStatus(mode, options.paymentStatus),
+      orderStatus: resolveOrderStatus(options.orderStatus),
+    };
+  }
+
+  async function submitOrder(paymentMode?: unknown, rawOptions?: unknown): Promise<unknown> {
+    if (guardSet()) return undefined;
+    let plan: SubmitPlan | null;
+    try {
+      plan = await planOrder(paymentMode, rawOptions);
+    } catch (error) {
+      log.error('submit check failed:', error);
+      return undefined;
+    }
+    // The checks may have awaited: a placement that started meanwhile wins.
+    if (!plan || guardSet()) return undefined;
+    win.isSubmittingOrder = true;
+    placementInFlight = true;
+    if (!plan.skipUi)
+      guarded('processing state', () => win.setOrderSubmitting?.(true, T.placingOrder));
+    try {
+      const clientOrderId = trimmedText(plan.options.clientOrderId) || generateClientOrderId('ord');
+      const answer = await place(plan, clientOrderId);
+      await finish(plan, answer);
+      return plan.options.returnData === true ? answer : undefined;
+    } catch (error) {
+      const failure = readFailure(error);
+      log.error('placeOrder failed:', failure.code, failure.message, error);
+      alertUnlessQuiet(plan.skipUi, chooseFailureAlert(failure, alertContext()));
+      return undefined;
+    } finally {
+      if (!plan.skipUi) guarded('processing state', () => win.setOrderSubmitting?.(false));
+      placementInFlight = false;
+      win.isSubmittingOrder = false;
+    }
+  }
+
+  return {
+    submitOrder,
+    getCustomerInfo,
+    generateClientOrderId,
+    isOrderPlacementInFlight: () => placementInFlight,
+  };
+}

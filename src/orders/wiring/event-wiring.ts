@@ -1,0 +1,146 @@
+/**
+ * The ordering page's buttons and their actions. Runs at every menu render, so every binding
+ * is an assignment that replaces the previous one; every action looks its operation up on the
+ * page when tapped, so the kiosk's wrappers are what runs.
+ */
+import { createLogger } from '../../common/log.ts';
+import type { PageWindow } from '../../platform/env.ts';
+import { SUBMIT_TEXTS } from '../texts.ts';
+import { createHelpButtonHandler } from './help-button.ts';
+import { createWebPayInStore } from './web-pay-in-store.ts';
+
+type Action = (event: MouseEvent, element: HTMLElement) => unknown;
+
+const DELIVERY_FIELD_IDS = [
+  'deliveryStreetInput',
+  'deliveryCityInput',
+  'deliveryStateInput',
+  'deliveryZipInput',
+  'deliveryUnitInput',
+] as const;
+/** A delivery address that changed gets a fresh quote soon; typing waits for a pause. */
+const DELIVERY_CHANGE_QUOTE_DELAY_MS = 400;
+const DELIVERY_TYPING_QUOTE_DELAY_MS = 1_200;
+
+export function createEventWiring(win: PageWindow, deps: { isKioskPage: boolean }) {
+  const doc = win.document;
+  const log = createLogger(win, 'ORDER PAGE');
+  const onHelp = createHelpButtonHandler(win);
+  const onWebPayInStore = createWebPayInStore(win);
+
+  const quietly = (label: string, step: () => unknown) => {
+    try {
+      const result = step();
+      if (result instanceof Promise) result.catch((error) => log.warn(`${label} failed`, error));
+    } catch (error) {
+      log.warn(`${label} failed`, error);
+    }
+  };
+
+  function bind(id: string, action: Action): void {
+    const element = doc.getElementById(id);
+    if (!element) return;
+    element.onclick = (event) => quietly(id, () => action(event, element));
+  }
+
+  function checkout(): void {
+    if (!Array.isArray(win.cart) || win.cart.length === 0) {
+      win.alert(SUBMIT_TEXTS.cartEmpty);
+      return;
+    }
+    if (deps.isKioskPage) win.openKioskPaymentModal?.();
+    else void win.openCheckoutModal?.();
+  }
+
+  function cancelOrder(): void {
+    quietly('clearCart', () => win.clearCart?.());
+    quietly('closeKioskCartReviewModal', () => win.closeKioskCartReviewModal?.());
+    quietly('closeKioskPaymentModal', () => win.closeKioskPaymentModal?.());
+    win.goToMainMenu?.();
+  }
+
+  function closeReview(): void {
+    win.closeKioskCartReviewModal?.();
+  }
+
+  function wireDeliveryFields(): void {
+    const delivery = () => win.isCheckoutDeliverySelected?.() === true;
+    const selfDelivery = () => win.isConfiguredSelfDeliveryProvider?.() === true;
+    for (const id of DELIVERY_FIELD_IDS) {
+      const field = doc.getElementById(id);
+      if (!field) continue;
+      field.onchange = () =>
+        quietly(id, () => {
+          if (!delivery()) return;
+          if (selfDelivery()) {
+            win.ensureSelfDeliveryQuoteApplied?.();
+            win.scheduleTotalsRefresh?.();
+            return;
+          }
+          win.resetDeliveryQuoteSelection?.();
+          win.scheduleTotalsRefresh?.();
+          win.scheduleAutoDeliveryQuote?.(DELIVERY_CHANGE_QUOTE_DELAY_MS);
+        });
+      field.oninput = () =>
+        quietly(id, () => {
+          if (delivery() && !selfDelivery()) {
+            win.scheduleAutoDeliveryQuote?.(DELIVERY_TYPING_QUOTE_DELAY_MS);
+          }
+        });
+    }
+  }
+
+  function setupEventListeners(): void {
+    bind('cartClearBtn', () => win.clearCart?.());
+    bind('cartCheckoutBtn', checkout);
+    bind('cartNextBtn', () => win.handleDesktopNextClick?.());
+    bind('mobileBackBtn', () => win.goBack?.());
+    bind('mobileCartBtn', () => win.openMobileCart?.());
+    bind('mobileCartCloseBtn', () => win.closeMobileCart?.());
+    bind('mobileCartOverlay', () => win.closeMobileCart?.());
+    bind('mobileLevelCloseBtn', () => win.closeMobileLevelSheet?.());
+    bind('mobileLevelOverlay', () => win.closeMobileLevelSheet?.());
+    bind('mobileCartClearBtn', () => win.clearCart?.());
+    bind('mobileCartCheckoutBtn', () => {
+      win.closeMobileCart?.();
+      checkout();
+    });
+    bind('mobileNextBtn', () => win.handleMobileNextClick?.());
+    bind('kioskV3BackBtn', () => win.goBack?.());
+    bind('kioskV3NextBtn', () => win.handleDesktopNextClick?.());
+    bind('kioskV3CancelBtn', cancelOrder);
+    bind('kioskV3CartBtn', () => win.openKioskCartReviewModal?.());
+    bind('kioskV3HelpBtn', (_, element) => onHelp(element as HTMLButtonElement));
+    bind('cancelCheckoutBtn', () => win.closeCheckoutModal?.());
+    bind('placedOkBtn', () => win.closePlacedModal?.());
+
+    if (deps.isKioskPage) {
+      quietly('wireKioskCartReviewTapToAddMore', () => win.wireKioskCartReviewTapToAddMore?.());
+      bind('kioskAddMoreBtn', closeReview);
+      bind('kioskCartReviewCloseBtn', (event) => {
+        // The review's own background tap must not see this tap as well.
+        event.stopPropagation();
+        closeReview();
+      });
+      bind('kioskCompleteOrderBtn', (event) => win.handleKioskCompleteOrderClick?.(event));
+      bind('kioskPaymentCloseBtn', () => win.closeKioskPaymentModal?.());
+      return;
+    }
+
+    bind('payOnlineBtn', () => win.handlePayOnlineClick?.());
+    bind('payInStoreBtn', onWebPayInStore);
+    for (const name of [
+      'wireDeliveryAddressAutocomplete',
+      'wireBillingAddressAutocomplete',
+      'wireSameDeliveryAsBilling',
+      'wireCheckoutTypePicker',
+      'wireDriverTipOptions',
+    ] as const) {
+      quietly(name, () => win[name]?.());
+    }
+    bind('getDeliveryQuotesBtn', () => win.fetchDeliveryQuotesForCheckout?.());
+    wireDeliveryFields();
+  }
+
+  return { setupEventListeners };
+}

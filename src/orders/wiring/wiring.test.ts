@@ -1,0 +1,181 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBackend } from '../../../test/support/fake-backend.ts';
+import type { MenuTestPage } from '../../../test/support/menu-page.ts';
+import { createOrdersTestPage } from '../../../test/support/orders-page.ts';
+import type { CartLine } from '../../menu/model/types.ts';
+
+let page: MenuTestPage | undefined;
+afterEach(() => {
+  page?.close();
+  page = undefined;
+});
+
+const BAR = `<nav id="kioskV3BottomBar">
+  <button id="kioskV3BackBtn">Back</button><button id="kioskV3NextBtn">Next</button>
+  <button id="kioskV3CartBtn">Cart</button><button id="kioskV3HelpBtn">Need Help!!</button>
+  <button id="kioskV3CancelBtn">Cancel Order</button><button id="cartCheckoutBtn">Checkout</button>
+</nav>`;
+
+const line = (id: string) =>
+  ({ id, itemId: id, title: id, quantity: 1, path: [], localBasePrice: 2 }) as unknown as CartLine;
+
+function open(web = false) {
+  page = createOrdersTestPage({ backend: createFakeBackend(), web });
+  const { win } = page;
+  win.document.body.insertAdjacentHTML('beforeend', BAR);
+  const byId = (id: string) => win.document.getElementById(id) as HTMLButtonElement;
+  const shown = (id: string) => byId(id).classList.contains('show');
+  const alert = vi.fn();
+  win.alert = alert;
+  const toast = vi.fn();
+  win.showCartToast = toast;
+  return { win, byId, shown, alert, toast };
+}
+
+describe('setupEventListeners', () => {
+  it('run twice binds each control once, and each tap reaches the page-wide operation of the moment', async () => {
+    const { win, byId } = open();
+    win.setupEventListeners!();
+    win.setupEventListeners!();
+    win.cart = [line('a')];
+    const complete = vi.fn(async () => {});
+    const review = vi.fn();
+    const back = vi.fn();
+    const closeReview = vi.fn();
+    // Replaced after the wiring ran, as the kiosk's wrappers are.
+    Object.assign(win, {
+      handleKioskCompleteOrderClick: complete,
+      openKioskCartReviewModal: review,
+      goBack: back,
+      closeKioskCartReviewModal: closeReview,
+    });
+    byId('kioskCompleteOrderBtn').click();
+    byId('kioskV3CartBtn').click();
+    byId('kioskV3BackBtn').click();
+    byId('kioskAddMoreBtn').click();
+    expect([complete, review, back, closeReview].map((fn) => fn.mock.calls.length)).toEqual([
+      1, 1, 1, 1,
+    ]);
+  });
+
+  it('the review close button closes once, not also through the background tap', () => {
+    const { win, byId } = open();
+    win.setupEventListeners!();
+    win.setupEventListeners!();
+    const close = vi.fn();
+    win.openKioskCartReviewModal!();
+    win.closeKioskCartReviewModal = close;
+    byId('kioskCartReviewCloseBtn').click();
+    expect(close).toHaveBeenCalledOnce();
+  });
+
+  it('"Cancel Order" empties the cart, closes the review and the payment choice, and shows the main menu', () => {
+    const { win, byId, shown } = open();
+    win.setupEventListeners!();
+    win.cart = [line('a')];
+    win.openKioskCartReviewModal!();
+    win.openKioskPaymentModal!();
+    win.openKioskCartReviewModal!();
+    const main = vi.fn();
+    win.goToMainMenu = main;
+    win.closeKioskPaymentModal = vi.fn(() => {
+      throw new Error('wrapper failed');
+    });
+    byId('kioskV3CancelBtn').click();
+    expect(win.cart).toEqual([]);
+    expect(shown('kioskCartReviewModal')).toBe(false);
+    expect(main).toHaveBeenCalledOnce();
+  });
+
+  it('on the kiosk the sidebar "Checkout" opens the payment choice, never the sheet; empty, it alerts', () => {
+    const { win, byId, shown, alert } = open();
+    win.setupEventListeners!();
+    const sheet = vi.fn(async () => {});
+    win.openCheckoutModal = sheet;
+    byId('cartCheckoutBtn').click();
+    expect(alert.mock.calls).toEqual([['Your cart is empty!']]);
+    win.cart = [line('a')];
+    byId('cartCheckoutBtn').click();
+    expect(shown('kioskPaymentModal')).toBe(true);
+    expect(sheet).not.toHaveBeenCalled();
+  });
+});
+
+describe('"Need Help!!"', () => {
+  it.each([
+    ['ok', 'Help is on the way!'],
+    ['cooldown', 'Help already requested. Staff are coming.'],
+    ['busy', 'Help already requested. Staff are coming.'],
+    ['permission', 'Kitchen call needs staff login on this kiosk.'],
+    ['unavailable', 'Unable to call kitchen now.'],
+    ['error', 'Unable to call kitchen now.'],
+    ['__proto__', 'Unable to call kitchen now.'],
+    ['a failure', 'Unable to call kitchen now.'],
+  ])('answer %s: %s, the button disabled while it runs', async (status, text) => {
+    const { win, byId, toast } = open();
+    win.setupEventListeners!();
+    let finish!: () => void;
+    win.sendKioskHelpRequest = () =>
+      new Promise((resolve, reject) => {
+        finish = () => (status === 'a failure' ? reject(new Error('x')) : resolve(status as 'ok'));
+      });
+    byId('kioskV3HelpBtn').click();
+    expect(byId('kioskV3HelpBtn').disabled).toBe(true);
+    finish();
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith(text));
+    expect(byId('kioskV3HelpBtn').disabled).toBe(false);
+  });
+
+  it('a request already under way: the in-progress toast, nothing sent', () => {
+    const { win, byId, toast } = open();
+    win.setupEventListeners!();
+    const send = vi.fn();
+    win.sendKioskHelpRequest = send;
+    win.kioskHelpRequestInFlight = true;
+    byId('kioskV3HelpBtn').click();
+    expect(toast).toHaveBeenCalledWith('Help request already in progress...');
+    expect(send).not.toHaveBeenCalled();
+  });
+});
+
+describe('the web page', () => {
+  it('"Pay in Store" checks in order, shows both buttons loading, and releases them', async () => {
+    const { win, byId, alert } = open(true);
+    win.document.body.insertAdjacentHTML(
+      'beforeend',
+      '<button id="payInStoreBtn">Pay Cash</button><button id="payOnlineBtn">Pay Card</button><button id="cancelCheckoutBtn">Cancel</button>',
+    );
+    win.setupEventListeners!();
+    let release!: () => void;
+    const submit = vi.fn(
+      () => new Promise<undefined>((resolve) => (release = () => resolve(undefined))),
+    );
+    win.submitOrder = submit;
+    win.isOnlinePayInStoreAllowed = () => false;
+    byId('payInStoreBtn').click();
+    win.isOnlinePayInStoreAllowed = () => true;
+    win.isCheckoutDeliverySelected = () => true;
+    byId('payInStoreBtn').click();
+    win.isCheckoutDeliverySelected = () => false;
+    byId('payInStoreBtn').click();
+    expect(alert.mock.calls.map(([text]) => text)).toEqual([
+      'Pay in Store is not available for this restaurant. Please pay online with a card.',
+      'Delivery orders must be paid online with a card.',
+      'Your cart is empty!',
+    ]);
+    win.cart = [line('a')];
+    byId('payInStoreBtn').click();
+    expect(submit).toHaveBeenCalledWith('in_store');
+    expect([byId('payInStoreBtn').textContent, byId('payOnlineBtn').textContent]).toEqual([
+      ' Placing order…',
+      ' Please wait…',
+    ]);
+    expect(byId('cancelCheckoutBtn').disabled).toBe(true);
+    release();
+    await vi.waitFor(() => expect(byId('cancelCheckoutBtn').disabled).toBe(false));
+    expect([byId('payInStoreBtn').textContent, byId('payOnlineBtn').textContent]).toEqual([
+      'Pay Cash',
+      'Pay Card',
+    ]);
+  });
+});

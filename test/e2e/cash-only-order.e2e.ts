@@ -1,0 +1,125 @@
+import type { Page } from '@playwright/test';
+import {
+  DEMO_BRANCH,
+  DEMO_KIOSK_DEVICE_ID,
+  DEMO_OWNER_EMAIL,
+  DEMO_OWNER_UID,
+} from '../../backend/seed/demo-restaurant.ts';
+import { E2E_DEMO_SECRETS, expect, expectAccessible, test } from './fixtures.ts';
+
+/** The page-wide names this test uses. */
+interface KioskWindow {
+  cart: unknown[];
+  ONLINE_CTX: { branchCode: string | null };
+  kioskWithoutPaymentFallback: boolean;
+  openKioskCartReviewModal(): void;
+  renderCartSidebar?: () => void;
+  showAppScreen?: () => void;
+}
+
+async function signInOnDemoKiosk(page: Page, kioskUrl: string): Promise<void> {
+  await page.goto(kioskUrl);
+  await page.evaluate(
+    ([id, tenant]) => {
+      localStorage.setItem('deviceId', id);
+      localStorage.setItem('vak:activeTenant:v1', tenant);
+    },
+    [DEMO_KIOSK_DEVICE_ID, `own:${DEMO_OWNER_UID}`] as const,
+  );
+  await page.reload();
+  await page.locator('#login-email').fill(DEMO_OWNER_EMAIL);
+  await page.locator('#login-password').fill(E2E_DEMO_SECRETS.password);
+  await page.locator('#login-btn').click();
+  await expect(page.locator('#kioskSplash')).toBeVisible();
+}
+
+test('a cash-only kiosk completes the order at once: one order, pending payment, the number and the pay note', async ({
+  page,
+  kioskUrl,
+  services,
+}, testInfo) => {
+  const ordersPath = `branches/${DEMO_BRANCH}/orders`;
+  services.service.seedDocuments({
+    [`branches/${DEMO_BRANCH}/settings/config`]: {
+      taxRate: 8.875,
+      timeZone: 'America/New_York',
+      defaultPrepMinutes: 12,
+      kioskWithoutPayment: true,
+      serviceFees: [],
+    },
+  });
+  const ordersBefore = new Set(services.service.store.list(ordersPath).map((doc) => doc.path));
+  await signInOnDemoKiosk(page, kioskUrl);
+
+  await page.evaluate(
+    ({ branch }) => {
+      const win = window as unknown as KioskWindow;
+      // The branch settings as the kiosk start keeps them, and a cart as the menu builds it.
+      win.ONLINE_CTX.branchCode = branch;
+      win.kioskWithoutPaymentFallback = true;
+      document.getElementById('kioskSplash')?.classList.add('hidden');
+      win.showAppScreen?.();
+      win.cart = [
+        {
+          id: 'item_classic_burger',
+          itemId: 'item_classic_burger',
+          title: 'Classic Burger',
+          quantity: 2,
+          path: [{ id: 'opt_bacon', label: 'Bacon', price: 1.5, submenuId: 'sub_burger_build' }],
+          localBasePrice: 8.99,
+          choices: {},
+        },
+      ];
+      win.renderCartSidebar?.();
+      win.openKioskCartReviewModal();
+    },
+    { branch: DEMO_BRANCH },
+  );
+
+  const review = page.getByRole('dialog', { name: 'Cart Review' });
+  await expect(review.getByRole('heading', { name: 'Your Order' })).toBeVisible();
+  await expect(review).toContainText('2x Classic Burger');
+  await expect(review).toContainText('+ Bacon');
+  await expect(page.locator('#kioskReviewSubtotal')).toHaveText('$20.98');
+  await expectAccessible(page, 'the cart review');
+  await page.screenshot({ path: testInfo.outputPath('cart-review.png') });
+
+  // The line's own controls: one more, then the typed quantity back to 2.
+  await review.getByRole('button', { name: 'Add one Classic Burger' }).click();
+  await expect(review).toContainText('3x Classic Burger');
+  await expect(page.locator('#kioskReviewSubtotal')).toHaveText('$31.47');
+  const quantity = review.getByRole('spinbutton', { name: 'Quantity of Classic Burger' });
+  await quantity.fill('2');
+  await quantity.press('Enter');
+  await expect(review).toContainText('2x Classic Burger');
+
+  // Two quick taps: the second finds the first under way and places nothing.
+  const complete = review.getByRole('button', { name: 'Complete My Order' });
+  await complete.evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+
+  const placed = page.getByRole('dialog', { name: 'Order Confirmed!' });
+  await expect(placed).toBeVisible();
+  await expect(placed).toContainText('Please pay the employee when your order is ready.');
+  await expect(page.getByRole('dialog', { name: 'Payment Selection' })).toBeHidden();
+  await page.screenshot({ path: testInfo.outputPath('cash-only-placed.png') });
+  await expectAccessible(page, 'the order-placed dialog of a cash order');
+
+  const shownNumber = (await placed.locator('[data-kiosk-order-number="1"]').textContent())?.trim();
+  const created = services.service.store
+    .list(ordersPath)
+    .filter((doc) => !ordersBefore.has(doc.path))
+    .map((doc) => doc.data as Record<string, unknown>);
+  expect(created).toHaveLength(1);
+  expect(String(created[0]!.displayNumber)).toBe(shownNumber);
+  expect(created[0]).toMatchObject({
+    subtotal: 20.98,
+    paymentType: 'pending',
+    paymentStatus: 'pending',
+    source: 'kiosk-local',
+    sentToKitchen: true,
+  });
+  expect(await page.evaluate(() => (window as unknown as KioskWindow).cart.length)).toBe(0);
+});
