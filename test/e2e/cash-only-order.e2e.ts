@@ -108,11 +108,21 @@ test('a cash-only kiosk completes the order at once: one order, pending payment,
   await expectAccessible(page, 'the order-placed dialog of a cash order');
 
   const shownNumber = (await placed.locator('[data-kiosk-order-number="1"]').textContent())?.trim();
-  const created = services.service.store
+  const createdDocs = services.service.store
     .list(ordersPath)
-    .filter((doc) => !ordersBefore.has(doc.path))
-    .map((doc) => doc.data as Record<string, unknown>);
+    .filter((doc) => !ordersBefore.has(doc.path));
+  const created = createdDocs.map((doc) => doc.data as Record<string, unknown>);
   expect(created).toHaveLength(1);
+  // The cash receipt goes to a register's print queue: one pending job for this order.
+  const orderId = createdDocs[0]!.path.split('/').pop();
+  await expect
+    .poll(
+      () =>
+        services.service.store
+          .list(`branches/${DEMO_BRANCH}/printJobs`)
+          .filter((doc) => (doc.data as Record<string, unknown>).orderId === orderId).length,
+    )
+    .toBe(1);
   expect(String(created[0]!.displayNumber)).toBe(shownNumber);
   expect(created[0]).toMatchObject({
     subtotal: 20.98,
