@@ -1,25 +1,16 @@
-/** The printer core's transports and drawer on a test page, with a plain line preparation. */
-import { createCashDrawer } from '../../src/printing/core/cash-drawer.ts';
-import { createPrinterProfiles } from '../../src/printing/core/printer-profiles.ts';
-import type { GdiLinePreparation } from '../../src/printing/core/transport/print-result.ts';
-import { createPrintTransport } from '../../src/printing/core/transport/print-transport.ts';
+/**
+ * The printer core on a test page, wired as the page wires it (receipt composition's line
+ * preparation under the transports), with text measured on the test canvas.
+ */
+import { assemblePrinterCore } from '../../src/printing/core/printer-api/thermal-printer.ts';
+import { createTextMeasure } from '../../src/printing/receipt/text-measure.ts';
 import type { PageEnv } from '../../src/platform/env.ts';
+import { createTestMeasureSurfaceFactory } from './measure-canvas.ts';
 
-/** One line record per printed line of the job: enough for the roads, which only carry them. */
-export const PLAIN_LINES: GdiLinePreparation = {
-  prepareGdiServiceLines: (payload) =>
-    payload
-      .split('\n')
-      .filter((line) => line.trim() !== '')
-      .map((text) => ({ text })),
-  resolveGdiBaseFontPt: () => 12,
-};
-
-export function createPrintingCore(env: PageEnv, lines: GdiLinePreparation = PLAIN_LINES) {
-  const transport = createPrintTransport(env, lines);
-  const profiles = createPrinterProfiles(env);
-  const drawer = createCashDrawer(env, { profiles, sendToPrinter: transport.sendToPrinter });
-  return { transport, profiles, drawer };
+export function createPrintingCore(env: PageEnv) {
+  return assemblePrinterCore(env, {
+    measure: createTextMeasure(createTestMeasureSurfaceFactory()),
+  });
 }
 
 /** An enabled network profile at the given printer port. */

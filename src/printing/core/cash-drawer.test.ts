@@ -121,10 +121,12 @@ describe('drawer job on the real stand-ins', () => {
   });
 });
 
+const noListing = () => Promise.resolve({ ok: false as const, error: 'no service' });
+
 describe('page-wide drawer function', () => {
   it('answers "Cash drawer not configured" without the printer API, or when it fails', async () => {
     page = createTestPage({ bare: true });
-    installLegacyPrinterFunctions(page.env);
+    installLegacyPrinterFunctions(page.env, noListing);
     const notConfigured = { success: false, error: 'Cash drawer not configured' };
     expect(await page.win.openCashDrawer!()).toEqual(notConfigured);
     const pageNames = page.win as unknown as Record<string, unknown>;
@@ -143,7 +145,7 @@ describe('page-wide drawer function', () => {
     page = createTestPage({ bare: true });
     const earlier = () => Promise.resolve({ success: true });
     page.win.openCashDrawer = earlier;
-    installLegacyPrinterFunctions(page.env);
+    installLegacyPrinterFunctions(page.env, noListing);
     expect(page.win.openCashDrawer).toBe(earlier);
     expect(typeof page.win._fetchInstalledWindowsPrinters).toBe('function');
   });

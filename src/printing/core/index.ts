@@ -3,6 +3,7 @@ import { publishPageName } from '../../common/page.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { createEscPosRaster } from './escpos-raster.ts';
 import { installLegacyPrinterFunctions } from './legacy-page-functions.ts';
+import { assemblePrinterCore } from './printer-api/thermal-printer.ts';
 import type { RasterSurface } from './raster-options.ts';
 import './page-names.ts';
 
@@ -13,5 +14,8 @@ export function installPrintingCore(env: PageEnv): void {
     'EscPosRaster',
     createEscPosRaster(() => document.createElement('canvas') as unknown as RasterSurface),
   );
-  installLegacyPrinterFunctions(env);
+  const core = assemblePrinterCore(env);
+  // Replaces any earlier printer object: every caller looks it up when it prints.
+  publishPageName(env.win, 'ThermalPrinter', core.thermalPrinter);
+  installLegacyPrinterFunctions(env, core.transport.fetchInstalledWindowsPrinters);
 }

@@ -6,8 +6,7 @@ import { isRecord } from '../../common/records.ts';
 import { publishPageName } from '../../common/page.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import type { PrintResult } from './transport/print-result.ts';
-import { createServiceClient } from './transport/service-client.ts';
-import { createServiceUrls } from './transport/service-urls.ts';
+import type { InstalledPrinterList } from './transport/service-client.ts';
 import { TRANSPORT_TEXTS } from './transport/transport-texts.ts';
 import './page-names.ts';
 
@@ -19,7 +18,7 @@ export function createPageOpenCashDrawer(env: PageEnv): () => Promise<PrintResul
       error: TRANSPORT_TEXTS.drawerNotConfigured,
     };
     try {
-      const printer: unknown = (env.win as unknown as Record<string, unknown>).ThermalPrinter;
+      const printer: unknown = env.win.ThermalPrinter;
       const member = isRecord(printer) ? printer.openCashDrawerByContext : undefined;
       if (typeof member !== 'function') return notConfigured;
       const result: unknown = await (member as (context: string) => unknown).call(
@@ -33,11 +32,14 @@ export function createPageOpenCashDrawer(env: PageEnv): () => Promise<PrintResul
   };
 }
 
-export function installLegacyPrinterFunctions(env: PageEnv): void {
+/** `fetchPrinters` is the printer API's own listing, so both read the same service URLs. */
+export function installLegacyPrinterFunctions(
+  env: PageEnv,
+  fetchPrinters: (rawProxyUrl?: unknown) => Promise<InstalledPrinterList>,
+): void {
   const { win } = env;
   if (typeof win._fetchInstalledWindowsPrinters !== 'function') {
-    const client = createServiceClient(env, createServiceUrls(env));
-    publishPageName(win, '_fetchInstalledWindowsPrinters', client.fetchInstalledWindowsPrinters);
+    publishPageName(win, '_fetchInstalledWindowsPrinters', fetchPrinters);
   }
   if (typeof win.openCashDrawer !== 'function') {
     publishPageName(win, 'openCashDrawer', createPageOpenCashDrawer(env));

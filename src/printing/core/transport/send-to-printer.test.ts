@@ -277,7 +277,9 @@ describe('driver road', () => {
     expect(sent!.body).toEqual({
       mode: 'gdi',
       printerName: TEST_QUEUE,
-      lines: [{ text: 'BURGER' }, { text: 'TOTAL 9.50' }],
+      lines: ['BURGER', 'TOTAL 9.50'].map((text) =>
+        expect.objectContaining({ text, align: 'left', bold: false, scalePct: 100 }),
+      ),
       fontFamily: 'Consolas',
       fontSize: 12,
       paperWidth: 80,
