@@ -11,7 +11,12 @@ export interface PageServerOptions {
   port: number;
   /** The back end's address, handed to the page as its configuration. */
   backendUrl?: string;
+  /** The back end's file-storage download host, handed to the page the same way. */
+  storageHost?: string;
 }
+
+/** Where `gs://` picture addresses download from unless `KIOSK_STORAGE_HOST` names another. */
+export const DEFAULT_STORAGE_HOST = 'storage.kiosk.invalid';
 
 export interface PageServer {
   url: string;
@@ -27,9 +32,14 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     clearScreen: false,
     server: { host: options.host, port: options.port, strictPort: options.port !== 0 },
     plugins: [cardImagesPlugin()],
-    define: options.backendUrl
-      ? { 'import.meta.env.VITE_KIOSK_BACKEND_URL': JSON.stringify(options.backendUrl) }
-      : {},
+    define: {
+      ...(options.backendUrl
+        ? { 'import.meta.env.VITE_KIOSK_BACKEND_URL': JSON.stringify(options.backendUrl) }
+        : {}),
+      'import.meta.env.VITE_KIOSK_STORAGE_HOST': JSON.stringify(
+        options.storageHost ?? process.env.KIOSK_STORAGE_HOST ?? DEFAULT_STORAGE_HOST,
+      ),
+    },
   });
   await vite.listen();
   const address = vite.httpServer?.address();
