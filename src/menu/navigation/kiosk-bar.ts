@@ -18,7 +18,7 @@ function button(doc: Document, id: string, text: string, className = ''): HTMLBu
 
 function cartButton(doc: Document): HTMLButtonElement {
   const el = button(doc, 'kioskCartBtn', '', 'kiosk-bar-cart empty');
-  el.setAttribute('aria-label', MENU_TEXTS.openCartReview);
+  el.title = MENU_TEXTS.openCartReview;
   const icon = doc.createElement('span');
   icon.className = 'kiosk-bar-cart-icon';
   icon.setAttribute('aria-hidden', 'true');

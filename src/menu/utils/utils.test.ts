@@ -91,7 +91,10 @@ describe('helpers on the installed menu', () => {
       ...single,
       minNumber: 2,
     });
-    expect(menu.win.getChoiceRulesForCard?.({ rules: 'junk' })).toEqual({ ...single, minNumber: 0 });
+    expect(menu.win.getChoiceRulesForCard?.({ rules: 'junk' })).toEqual({
+      ...single,
+      minNumber: 0,
+    });
   });
 
   it('refreshes the navigation controls in order, skipping missing and failing ones', () => {
