@@ -111,6 +111,8 @@ export function ensureTitleTwoLinesVisible(card: HTMLElement): void {
   const title = section(card, 'title');
   if (!title) return;
   title.classList.add('two-line');
+  // A card not yet in the page has no height; measuring it would only force a layout.
+  if (!card.isConnected) return;
   const { overflow, height } = titleOverflowPx(card);
   growTitle(card, overflow, height);
 }
@@ -122,28 +124,51 @@ function baseFactor(el: HTMLElement): number {
   return Number.isFinite(value) && value > 0 ? value : 1;
 }
 
-/** Bisects the description's factor; `fitsAtBase` is the first measurement, taken by the caller. */
-function shrinkDescription(el: HTMLElement, base: number): void {
-  const smallest = Math.max(0.45, 0.55 * base);
-  let low = smallest;
-  let high = base;
-  let best = smallest;
+interface Fit {
+  el: HTMLElement;
+  low: number;
+  high: number;
+  best: number;
+  mid: number;
+}
+
+/**
+ * Bisects the factor of every overflowing description together: each step writes all the
+ * midpoints, then reads all of them, so a screen costs 13 layouts, not 13 per card.
+ */
+function shrinkDescriptions(elements: readonly HTMLElement[]): void {
+  const all: Fit[] = elements.map((el) => {
+    const base = baseFactor(el);
+    const smallest = Math.max(0.45, 0.55 * base);
+    return { el, low: smallest, high: base, best: smallest, mid: smallest };
+  });
+  // Text grows with its size: a text that overflows at the smallest factor overflows at every
+  // midpoint, so the search would end there anyway; one measurement settles those.
+  for (const fit of all) fit.el.style.setProperty(DESC_FACTOR_VAR, fit.mid.toFixed(4));
+  const hopeless = all.map((fit) => overflows(fit.el));
+  const fits = all.filter((_, i) => !hopeless[i]);
   for (let step = 0; step < FIT_STEPS; step += 1) {
-    const mid = (low + high) / 2;
-    el.style.setProperty(DESC_FACTOR_VAR, mid.toFixed(4));
-    if (overflows(el)) high = mid;
-    else {
-      low = mid;
-      best = mid;
+    if (fits.length === 0) break;
+    for (const fit of fits) {
+      fit.mid = (fit.low + fit.high) / 2;
+      fit.el.style.setProperty(DESC_FACTOR_VAR, fit.mid.toFixed(4));
     }
+    const over = fits.map((fit) => overflows(fit.el));
+    fits.forEach((fit, i) => {
+      if (over[i]) fit.high = fit.mid;
+      else {
+        fit.low = fit.mid;
+        fit.best = fit.mid;
+      }
+    });
   }
-  el.style.setProperty(DESC_FACTOR_VAR, best.toFixed(4));
+  for (const fit of all) fit.el.style.setProperty(DESC_FACTOR_VAR, fit.best.toFixed(4));
 }
 
 export function fitDescTextToContainer(card: HTMLElement): void {
   const el = section(card, 'description');
   if (!el || !overflows(el)) return;
-  shrinkDescription(el, baseFactor(el));
+  shrinkDescriptions([el]);
 }
 
 interface PendingCard {
@@ -174,8 +199,7 @@ export function createCardLayoutQueue(win: PageWindow) {
       .filter((entry) => entry.fit)
       .map((entry) => section(entry.card, 'description'))
       .filter((el): el is HTMLElement => el !== null);
-    const toShrink = descriptions.filter(overflows);
-    for (const el of toShrink) shrinkDescription(el, baseFactor(el));
+    shrinkDescriptions(descriptions.filter(overflows));
   }
 
   return function queueCardLayout(card: HTMLElement, twoLine: boolean, fit: boolean): void {
