@@ -211,3 +211,55 @@ test('a failing picture is logged and its card stays usable', async ({
   await broken.click();
   await expect(card(page, 'x')).toHaveText('Opened');
 });
+
+test('long titles keep two lines and long descriptions shrink to fit', async ({
+  page,
+  kioskUrl,
+}, testInfo) => {
+  await openDemoMenu(page, kioskUrl);
+  await page.evaluate(() => {
+    const win = window as unknown as MenuWindow;
+    const long = 'A description far too long for its card, '.repeat(6);
+    win.applyMenuStateToRuntime({
+      kioskMenuData: { categories: [] },
+      kioskSubmenus: {
+        s: {
+          cards: [
+            {
+              id: 'wordy',
+              title: 'A very long title that needs two lines',
+              description: long,
+              price: 4,
+              position: { left: 2, top: 2, right: 52, bottom: 78 },
+            },
+            {
+              id: 'short',
+              title: 'Tea',
+              description: 'Hot',
+              price: 2,
+              position: { left: 52, top: 2, right: 2, bottom: 78 },
+            },
+          ],
+        },
+      },
+    });
+    win.openSubmenu('s', 'Sizing');
+  });
+  const factor = (id: string) =>
+    card(page, id)
+      .locator('.menu-card-description')
+      .evaluate((el) => Number(el.style.getPropertyValue('--card-desc-factor')));
+  // The fit runs in the frame after the cards were added.
+  await expect.poll(() => factor('wordy')).toBeLessThan(0.9);
+  expect(await factor('wordy')).toBeGreaterThanOrEqual(0.495 - 1e-4);
+  expect(await factor('short')).toBe(0.9);
+  const title = card(page, 'wordy').locator('.menu-card-title');
+  // Two whole lines show, and no third.
+  const lines = await title.evaluate(
+    (el) => el.clientHeight / Number.parseFloat(getComputedStyle(el).lineHeight),
+  );
+  expect(lines).toBeGreaterThanOrEqual(2 - 0.05);
+  expect(lines).toBeLessThan(2.6);
+  await page.screenshot({ path: testInfo.outputPath('card-sizing.png') });
+  await expectAccessible(page, 'cards with long texts');
+});

@@ -93,7 +93,13 @@ function titleOverflowPx(card: HTMLElement): { overflow: number; height: number 
   const title = section(card, 'title');
   const height = card.clientHeight;
   if (!title || !height) return { overflow: 0, height };
-  return { overflow: Math.ceil(title.scrollHeight - title.clientHeight), height };
+  // Clamped lines still count in the content height; two lines are all the title needs.
+  const lineHeight = Number.parseFloat(
+    title.ownerDocument.defaultView?.getComputedStyle(title).lineHeight ?? '',
+  );
+  const twoLines = Number.isFinite(lineHeight) ? 2 * lineHeight : Infinity;
+  const content = Math.min(title.scrollHeight, twoLines);
+  return { overflow: Math.ceil(content - title.clientHeight), height };
 }
 
 function growTitle(card: HTMLElement, overflow: number, height: number): void {
