@@ -58,6 +58,8 @@ export function installKioskBar(win: PageWindow): boolean {
     next,
   );
   root.appendChild(bar);
+  // A class, not a :has() rule: the menu area changes often and :has() would recheck it each time.
+  root.classList.add('with-kiosk-bar');
   return true;
 }
 
