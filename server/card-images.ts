@@ -2,8 +2,10 @@
  * Menu card pictures for the demo: a small SVG made from the picture's name
  * (`/media/cards/classic-burger.svg` shows "Classic Burger" on a colour of its own).
  * Served by the page server, so menu documents can name them by a path on the page's origin.
+ * Only the pictures the demo menu names exist; any other name answers 404, like a missing file.
  */
 import type { Plugin } from 'vite';
+import { buildDemoMenuState } from '../backend/seed/demo-menu.ts';
 
 export const CARD_IMAGE_PREFIX = '/media/cards/';
 const NAME_PATTERN = /^([a-z0-9]+(?:-[a-z0-9]+){0,7})\.svg$/;
@@ -48,14 +50,35 @@ export function cardImageSvg(fileName: string): string | null {
   ].join('');
 }
 
-export function cardImagesPlugin(): Plugin {
+/** The file names under the prefix that the demo menu's categories and cards name. */
+export function demoCardImageNames(): ReadonlySet<string> {
+  const names = new Set<string>();
+  const visit = (value: unknown): void => {
+    if (Array.isArray(value)) return value.forEach(visit);
+    if (typeof value !== 'object' || value === null) return;
+    for (const [key, field] of Object.entries(value)) {
+      if (key === 'imageUrl' && typeof field === 'string' && field.startsWith(CARD_IMAGE_PREFIX)) {
+        names.add(field.slice(CARD_IMAGE_PREFIX.length));
+      } else visit(field);
+    }
+  };
+  visit(buildDemoMenuState());
+  return names;
+}
+
+export function cardImagesPlugin(known: ReadonlySet<string> = demoCardImageNames()): Plugin {
   return {
     name: 'kiosk-card-images',
     configureServer(server) {
-      server.middlewares.use(CARD_IMAGE_PREFIX, (request, response, next) => {
+      server.middlewares.use(CARD_IMAGE_PREFIX, (request, response) => {
         const name = (request.url ?? '').split('?')[0]?.replace(/^\//, '') ?? '';
-        const svg = cardImageSvg(name);
-        if (!svg) return next();
+        const svg = known.has(name) ? cardImageSvg(name) : null;
+        if (!svg) {
+          response.statusCode = 404;
+          response.setHeader('content-type', 'text/plain; charset=utf-8');
+          response.end('Not found');
+          return;
+        }
         response.setHeader('content-type', 'image/svg+xml');
         response.setHeader('cache-control', 'public, max-age=3600');
         response.end(svg);

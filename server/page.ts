@@ -19,6 +19,8 @@ export interface PageServerOptions {
   privateDirs?: string[];
   /** This computer's printer service ports, handed to the page as its configuration. */
   printerPorts?: LocalPrinterPorts;
+  /** The back end's file-storage download host, handed to the page the same way. */
+  storageHost?: string;
 }
 
 /** Vite's own refusals, kept when more are added. */
@@ -37,6 +39,9 @@ function denyList(privateDirs: string[]): string[] {
     ...inRoot.flatMap((rel) => [rel, `${rel}/**`]),
   ];
 }
+
+/** Where `gs://` picture addresses download from unless `KIOSK_STORAGE_HOST` names another. */
+export const DEFAULT_STORAGE_HOST = 'storage.kiosk.invalid';
 
 export interface PageServer {
   url: string;
@@ -68,6 +73,9 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
             ),
           }
         : {}),
+      'import.meta.env.VITE_KIOSK_STORAGE_HOST': JSON.stringify(
+        options.storageHost ?? process.env.KIOSK_STORAGE_HOST ?? DEFAULT_STORAGE_HOST,
+      ),
     },
   });
   await vite.listen();

@@ -3,4 +3,6 @@
 interface ImportMetaEnv {
   /** The local back end's address; set by the page server (or at build time). */
   readonly VITE_KIOSK_BACKEND_URL?: string;
+  /** The host of the back end's file-storage downloads (for `gs://` picture addresses). */
+  readonly VITE_KIOSK_STORAGE_HOST?: string;
 }

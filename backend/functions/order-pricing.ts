@@ -13,6 +13,8 @@ import {
   choiceRules,
   findChoiceOption,
   levelConfig,
+  levelLabel,
+  levelPrice,
   normalizeBehavior,
   type MenuCardData,
   type PricingMenu,
@@ -83,11 +85,11 @@ function notOnMenu(what: string): Error {
   return functionError('failed-precondition', `failed-precondition: ${what} is not on the menu`);
 }
 
-function levelPrice(card: MenuCardData, label: string): number {
+function levelPriceByLabel(card: MenuCardData, label: string): number {
   const config = levelConfig(card);
   const title = cardTitle(card);
-  const named = LEVEL_KEYS.find((key) => label === `${title} ${config.labels[key]}`);
-  return config.prices[named ?? config.defaultLevel];
+  const named = LEVEL_KEYS.find((key) => label === `${title} ${levelLabel(config, key)}`);
+  return levelPrice(config, named ?? config.default);
 }
 
 function choicePrice(
@@ -179,7 +181,7 @@ function priceEntry(
       if (!card) throw notOnMenu(`card ${id}`);
       out.price =
         normalizeBehavior(card) === 'OPTIONAL_WITH_LEVEL'
-          ? levelPrice(card, label)
+          ? levelPriceByLabel(card, label)
           : cardPrice(card);
       out.prep = kitchenText(card.prep) || out.prep;
       out.printToKitchen = kitchenText(card.printToKitchen) || out.printToKitchen;
@@ -193,7 +195,7 @@ export function priceLine(menu: PricingMenu, item: OrderItemInput): PricedLine {
   if (!card) throw notOnMenu(`item ${item.itemId}`);
   const basePrice =
     normalizeBehavior(card) === 'OPTIONAL_WITH_LEVEL'
-      ? levelConfig(card).prices[levelConfig(card).defaultLevel]
+      ? levelPrice(levelConfig(card), levelConfig(card).default)
       : cardPrice(card);
   const counts = new Map<MenuCardData, Set<string>>();
   const priced = item.path.map((entry) => priceEntry(menu, item.itemId, entry, counts));

@@ -94,7 +94,24 @@ import {
   normalizeKioskReaderTransportValue,
 } from './view/device-lists.ts';
 import { parseKioskConfigFromViewData } from './view/view-config.ts';
+import { createViewFonts } from './view/view-fonts.ts';
+import {
+  getOptionalLevelConfig,
+  normalizeChoiceRules,
+  parseLevelPrice,
+} from './options/card-prices.ts';
+import { createOptionState } from './options/option-state.ts';
+import { createCardRenderer } from './cards/card-renderer.ts';
+import { createMenuImages } from './screens/menu-images.ts';
+import { createMenuScreens } from './screens/menu-screens.ts';
+import { createMobileLevelSheet } from './screens/mobile-level-sheet.ts';
+import { installKioskBar, wireKioskBar } from './navigation/kiosk-bar.ts';
+import { createNavBars } from './navigation/nav-bars.ts';
+import { createNavigation } from './navigation/navigation.ts';
+import { createNextRule } from './navigation/next-rule.ts';
 import './page-names.ts';
+import './cards/cards.css';
+import './navigation/kiosk-bar.css';
 
 type Published = { [K in PageName]?: PageGlobals[K] };
 
@@ -124,6 +141,8 @@ function operations(rt: MenuRuntime): Published {
   const refresh = createClosedStateRefresh(rt);
   const layout = createKioskLayout(rt);
   const cartStorage = createCartStorage(rt);
+  const nextRule = createNextRule(rt);
+  const navigation = createNavigation(rt, nextRule);
   return {
     LOCAL_KIOSK_MODE: rt.localKioskMode,
     KIOSK_V3_MODE: rt.kioskV3Mode,
@@ -183,6 +202,20 @@ function operations(rt: MenuRuntime): Published {
     normalizeKioskReaderTransportValue,
     ...createDeviceSettings(rt),
 
+    ...createViewFonts(rt),
+    parseLevelPrice,
+    getOptionalLevelConfig,
+    normalizeChoiceRules,
+    ...createOptionState(rt),
+    ...createCardRenderer(rt),
+    ...createMenuImages(rt),
+    ...createMenuScreens(rt),
+    ...createMobileLevelSheet(rt),
+    ...navigation,
+    ...createNavBars(rt, nextRule),
+    shouldDisableNextCard: nextRule.shouldDisableNextCard,
+    refreshNextCardsDisabledState: nextRule.refreshNextCardsDisabledState,
+
     parseWindowTimeToMinutes,
     normalizeOnlineOrderDayTime,
     isNowInsideWindow,
@@ -209,6 +242,7 @@ export function installMenu(env: PageEnv): void {
   RUNTIMES.set(env.win, rt);
   publishStateSlots(env.win, rt.state);
   publishAll(rt, operations(rt));
+  if (rt.localKioskMode && installKioskBar(env.win)) wireKioskBar(env.win);
   installSplashPicture(env.win);
   if (!rt.localKioskMode) installOrderLoadingOverlay(env.win);
   registerPageEvents(rt, createPageReturnSteps(rt));

@@ -9,6 +9,12 @@ import type { HolidayHours, OpenWindowState, WeeklySchedule } from './hours/type
 import type { WindowProbe } from './hours/time-of-day.ts';
 import type { LayoutMode, MenuRuntimeState, OnlineContext } from './runtime/state.ts';
 import type { KioskSlotMetadata, KioskViewConfig } from './view/types.ts';
+import type { ChoiceRules, LevelConfig, LevelKey } from './options/card-prices.ts';
+import type { ChoiceCartPayload, ChoiceSummary } from './options/option-state.ts';
+import type { ChoiceState } from './runtime/state.ts';
+import type { CardRenderOptions } from './cards/card-renderer.ts';
+
+type FontSource = { branch?: unknown; viewId?: unknown };
 import type { ReaderArrowSide } from './view/device-lists.ts';
 
 type StateSlots = { [K in keyof MenuRuntimeState]: MenuRuntimeState[K] };
@@ -126,17 +132,107 @@ declare module '../common/page.ts' {
     /** The kiosk's blocked message, rewritten on every refresh; "" while open. */
     __kioskClosedMessage: string;
 
-    // neighbours called through the page
-    getBranchSafeLocal: () => string;
-    resetSelectionFlow: (options?: { clearChoices?: boolean }) => void;
+    // view fonts
+    getViewFontStorageKey: (branch: unknown, viewId: unknown) => string;
+    readViewFontSizeFromLocal: (source: FontSource) => number | null;
+    writeViewFontSizeToLocal: (source: FontSource & { sizePx?: unknown }) => void;
+    readViewFontSizeFromCloud: (source: FontSource) => Promise<number | null>;
+    resolveActiveScreenFontSizePx: () => number | null;
+    resolveActiveScreenFontFamily: () => string | null;
+    applyViewFontSize: (size: unknown) => void;
+    applyViewFontFamily: (family: unknown) => void;
+    applyActiveScreenFontSize: () => number | null;
+    applyActiveScreenFontFamily: () => string | null;
+    primeViewFontSizeForRender: (source: FontSource & { menuDataObj?: unknown }) => number | null;
+    loadAndApplyViewFontSize: (
+      source: FontSource & { allowCloud?: boolean },
+    ) => Promise<number | null>;
+    normalizeSubmenuTextSizePx: (value: unknown) => number | null;
+    normalizeViewFontFamily: (value: unknown) => string | null;
+    getMainCategoryTextSizePx: () => number | null;
+    getSubmenuTextSizePx: (submenu: unknown) => number | null;
+    getViewLevelFontFamily: () => string | null;
+    getSubmenuFontFamily: (submenu: unknown) => string | null;
+
+    // options, levels and choices
+    getCardPriceLocal: (card: unknown) => number;
+    getCardEffectivePrice: (card: unknown) => number;
+    setDefaultOptionalDeselection: (
+      card: unknown,
+      isDeselected: unknown,
+      submenuIdOverride?: unknown,
+    ) => void;
+    applyDefaultOptionalSelectionsForSubmenu: (submenuId: unknown) => void;
+    ensureDefaultOptionalSelectionsForSubmenu: (
+      submenuId: unknown,
+      options?: { force?: boolean },
+    ) => void;
+    normalizeLevelKey: (value: unknown) => LevelKey | '';
+    parseLevelPrice: (value: unknown) => number;
+    getOptionalLevelConfig: (card: unknown) => LevelConfig;
+    normalizeChoiceRules: (rules: unknown) => ChoiceRules;
+    getChoiceState: (choiceKey: unknown) => ChoiceState | undefined;
+    getChoiceSelectionSummary: (choiceKey: unknown) => ChoiceSummary;
+    getChoiceOptionLabel: (card: unknown, optionKey: unknown) => string;
+    getChoiceOptionByKey: (card: unknown, optionKey: unknown) => Record<string, unknown> | null;
+    buildChoiceSelectionsForCart: () => ChoiceCartPayload;
+
+    // cards and screens
+    createAndDisplayCard: (
+      card: MenuCard,
+      container: HTMLElement,
+      choiceKeys?: readonly string[],
+      options?: CardRenderOptions,
+    ) => void;
     renderMainMenu: () => void;
+    renderSubmenu: (submenuId: unknown) => void;
+    normalizeImageUrl: (address: unknown) => string;
+    preloadImage: (address: unknown) => void;
+    preloadSubmenuImages: (submenuId: unknown) => void;
+    preloadAllMenuImages: () => void;
+    isImageCached: (address: unknown) => boolean;
+    syncOptionalCardVisual: (cardId: unknown) => void;
+    openMobileLevelSheet: (card: unknown) => void;
+
+    // Back and Next
+    openSubmenu: (submenuId: unknown, title?: unknown, sourceCard?: unknown) => void;
+    goBack: () => void;
     updateMobileNextButton: () => void;
     updateDesktopNextButton: () => void;
     updateMobileBackButton: () => void;
     updateMenuNavBar: (layoutMode: string) => void;
     updateKioskV3BottomBar: () => void;
+    ensureMenuNavBar: () => HTMLElement | null;
+    positionMenuNavBackBesideNext: () => void;
+    shouldDisableNextCard: (card: unknown, submenu: unknown, localChoiceKeys?: unknown) => boolean;
     refreshNextCardsDisabledState: () => void;
-    normalizeChoiceRules: (rules: unknown) => Record<string, unknown>;
+    handleDesktopNextClick: () => void;
+    handleMobileNextClick: () => void;
+
+    // neighbours called through the page
+    getBranchSafeLocal: () => string;
+    resetSelectionFlow: (options?: { clearChoices?: boolean }) => void;
+    renderChoiceRow: (row: HTMLElement, count: number) => void;
+    updateOptionalLevelOverlay: (cardEl: HTMLElement, card: MenuCard) => void;
+    toggleOptionalWithLevelSelection: (cardEl: HTMLElement, card: MenuCard) => void;
+    recordSubmenuSelection: (
+      card: unknown,
+      options?: { toggle?: boolean; selected?: boolean },
+    ) => void;
+    flushCurrentSubmenuSelections: () => void;
+    pruneSelectionsToNavigation: () => void;
+    finalizeSelectionToCart: () => unknown;
+    isCardOutOfStock: (card: unknown, mode?: unknown) => boolean;
+    /** The web page's one-page menu module; not part of the kiosk. */
+    OnlineOrderM2: {
+      handleCardClick?: (
+        event: Event,
+        card: MenuCard,
+        el: HTMLElement,
+        options: unknown,
+      ) => unknown;
+      renderMainMenu?: () => void;
+    };
     initOnlineOrder: () => Promise<void>;
     getShortCodeFromUrl: () => string;
     /** True while an order placement is on its way (published by the order submit). */

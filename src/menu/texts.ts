@@ -13,6 +13,23 @@ export const MENU_TEXTS = {
   missingBranch: 'Missing branch',
   menuNotFound: 'Menu not found',
   dbUnavailable: 'Document database is not available',
+  noCategories: 'No menu categories found.',
+  submenuNotFound: 'Submenu not found.',
+  noSubmenuItems: 'No items in this submenu.',
+  outOfStockBadge: 'Out of stock',
+  next: 'Next',
+  addToCart: 'Add to Cart',
+  back: 'Back',
+  needHelp: 'Need Help!!',
+  cancelOrder: 'Cancel Order',
+  cart: 'Cart',
+  openCartReview: 'Open cart review',
+  orderNavigation: 'Order navigation',
+  chooseLevel: 'Choose level',
+  remove: 'Remove',
+  requiredSelections: 'Please make all required selections first.',
+  itemOutOfStock: 'This item is out of stock.',
+  imageFailed: 'Image failed to load:',
 } as const;
 
 export const ONLINE_ORDER_CLOSED_TEXT = MENU_TEXTS.onlineOrderClosed;

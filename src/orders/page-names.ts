@@ -155,19 +155,10 @@ declare module '../common/page.ts' {
     ensureDeliveryQuoteSelectedForCheckout: () => unknown;
     buildOnlineCheckoutMetadataExtras: () => unknown;
     getOnlinePaymentProvider: () => string;
-    getCardEffectivePrice: (card: unknown) => number;
-    getOptionalLevelConfig: (card: unknown) => Record<string, unknown>;
-    buildChoiceSelectionsForCart: () => { choices: unknown; path: unknown[] };
-    recordSubmenuSelection: (
-      card: unknown,
-      options?: { toggle?: boolean; selected?: boolean },
-    ) => void;
-    finalizeSelectionToCart: () => void;
     addCartItemFromSelections: (
       selections: unknown[],
       quantity?: number,
     ) => boolean | 'out_of_stock';
-    renderSubmenu: (submenuId: string) => void;
     openKioskCartReviewModal: () => void;
     triggerPendingOrderPrewarm: (reason: string, options?: { immediate?: boolean }) => unknown;
     resetKioskInactivityTimer: () => void;

@@ -6,7 +6,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test as base, type Page } from '@playwright/test';
 import { TEST_SCRYPT_COST } from '../../backend/auth/password.ts';
-import type { DemoSecrets } from '../../backend/seed/demo-restaurant.ts';
+import {
+  DEMO_KIOSK_DEVICE_ID,
+  DEMO_OWNER_UID,
+  type DemoSecrets,
+} from '../../backend/seed/demo-restaurant.ts';
 import { startServices, type Services } from '../../server/services.ts';
 import {
   VIRTUAL_PRINTER_QUEUE,
@@ -104,4 +108,18 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
       targets: violation.nodes.map((node) => node.target.join(' ')),
     }));
   expect(blocking, `accessibility findings on ${screen}`).toEqual([]);
+}
+
+/**
+ * A tablet bound to the demo kiosk device and serving the demo owner, so a sign-in goes on to
+ * the kiosk (on a tablet that served nobody the tenant fence would drop the binding).
+ */
+export async function bindToDemoKiosk(page: Page): Promise<void> {
+  await page.evaluate(
+    ([id, tenant]) => {
+      localStorage.setItem('deviceId', id);
+      localStorage.setItem('vak:activeTenant:v1', tenant);
+    },
+    [DEMO_KIOSK_DEVICE_ID, `own:${DEMO_OWNER_UID}`] as const,
+  );
 }

@@ -1,24 +1,5 @@
-import {
-  DEMO_KIOSK_DEVICE_ID,
-  DEMO_OWNER_EMAIL,
-  DEMO_OWNER_UID,
-} from '../../backend/seed/demo-restaurant.ts';
-import type { Page } from '@playwright/test';
-import { E2E_DEMO_SECRETS, expect, expectAccessible, test } from './fixtures.ts';
-
-/**
- * A tablet bound to the demo kiosk device and serving the demo owner, so a sign-in goes on to
- * the kiosk (on a tablet that served nobody the tenant fence would drop the binding).
- */
-async function bindToDemoKiosk(page: Page) {
-  await page.evaluate(
-    ([id, tenant]) => {
-      localStorage.setItem('deviceId', id);
-      localStorage.setItem('vak:activeTenant:v1', tenant);
-    },
-    [DEMO_KIOSK_DEVICE_ID, `own:${DEMO_OWNER_UID}`] as const,
-  );
-}
+import { DEMO_OWNER_EMAIL } from '../../backend/seed/demo-restaurant.ts';
+import { bindToDemoKiosk, E2E_DEMO_SECRETS, expect, expectAccessible, test } from './fixtures.ts';
 
 test('staff sign in on the kiosk, and the session outlives a reload', async ({
   page,

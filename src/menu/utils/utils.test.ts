@@ -82,13 +82,19 @@ describe('helpers on the installed menu', () => {
 
   it('raises the minimum of a required choice to 1', () => {
     const menu = withSubmenus();
+    const single = { allowMultiple: false, maxQuantity: 1, maxOptions: 1 };
     expect(menu.win.getChoiceRulesForCard?.({ required: true, rules: { minNumber: 0 } })).toEqual({
+      ...single,
       minNumber: 1,
     });
     expect(menu.win.getChoiceRulesForCard?.({ required: true, rules: { minNumber: 2 } })).toEqual({
+      ...single,
       minNumber: 2,
     });
-    expect(menu.win.getChoiceRulesForCard?.({ rules: 'junk' })).toEqual({});
+    expect(menu.win.getChoiceRulesForCard?.({ rules: 'junk' })).toEqual({
+      ...single,
+      minNumber: 0,
+    });
   });
 
   it('refreshes the navigation controls in order, skipping missing and failing ones', () => {

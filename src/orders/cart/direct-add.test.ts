@@ -85,7 +85,10 @@ describe('the path entries of the current selection', () => {
     });
     win.getOptionalLevelConfig = () => ({
       level1: 'Light',
+      level2: '',
       level3: 'Extra',
+      price1: 0,
+      price2: 0,
       price3: 0.9,
       default: 'level3',
     });

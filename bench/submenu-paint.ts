@@ -1,0 +1,113 @@
+/**
+ * Submenu paint: Debian's Chromium at 4× CPU throttle opens a submenu of 300 positioned cards
+ * with pictures, from the tap's pointerdown to the second display frame after `openSubmenu`
+ * returned (the kiosk's own slow-paint measure), after a warm-up, over repeated runs. Prints
+ * the median and p95 beside the slow-paint limit of 700 ms; the aim is at most 100 ms.
+ */
+import { chromium } from 'playwright-core';
+import { TEST_SCRYPT_COST } from '../backend/auth/password.ts';
+import { DEMO_OWNER_EMAIL } from '../backend/seed/demo-restaurant.ts';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.ts';
+import { startServices } from '../server/services.ts';
+import { bindToDemoKiosk } from '../test/e2e/fixtures.ts';
+import {
+  BENCH_CATEGORY_ID,
+  BENCH_SUBMENU_ID,
+  BENCH_VIEW_ID,
+  buildBenchMenuState,
+  percentile,
+} from './support/submenu-paint-menu.ts';
+
+const CARD_COUNT = 300;
+const CPU_THROTTLE = 4;
+const WARM_UP_RUNS = 3;
+const MEASURED_RUNS = 25;
+const SUBMENU_SLOW_PAINT_MS = 700;
+const AIM_MS = 100;
+const PASSWORD = 'bench demo password';
+
+const executablePath = findChromium();
+if (!executablePath)
+  throw new Error('Chromium not found: install "chromium" or set CHROMIUM_PATH.');
+
+const services = await startServices({
+  testMode: true,
+  dataDir: null,
+  demo: { password: PASSWORD, managerPin: '246810', cashierPin: '135790' },
+  passwordCost: TEST_SCRYPT_COST,
+  log: () => {},
+});
+const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+try {
+  services.service.seedDocuments({
+    [`branches/DEMO1/views/${BENCH_VIEW_ID}/menu/menustate`]: buildBenchMenuState(CARD_COUNT),
+  });
+  const page = await browser.newPage({ viewport: { width: 540, height: 960 } });
+  await page.goto(services.pageUrl);
+  await bindToDemoKiosk(page as never);
+  await page.locator('#login-email').fill(DEMO_OWNER_EMAIL);
+  await page.locator('#login-password').fill(PASSWORD);
+  await page.locator('#login-btn').click();
+  await page.locator('#kioskSplash').waitFor({ state: 'visible' });
+  await page.evaluate(async (view) => {
+    const win = window as unknown as Record<string, (...args: unknown[]) => unknown>;
+    document.getElementById('kioskSplash')?.classList.add('hidden');
+    const loaded = (await win.fetchLocalMenuState!('DEMO1', view)) as { menustate: unknown };
+    win.applyMenuStateToRuntime!(loaded.menustate);
+    win.goToMainMenu!();
+    // The kiosk's measure: pointerdown, then two frames after the opening returned.
+    const w = window as unknown as { __benchDown: number; __benchTimes: number[] };
+    w.__benchTimes = [];
+    window.addEventListener('pointerdown', () => (w.__benchDown = performance.now()), {
+      capture: true,
+      passive: true,
+    });
+    const original = win.openSubmenu!;
+    win.openSubmenu = (...args: unknown[]) => {
+      const result = original(...args);
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => w.__benchTimes.push(performance.now() - w.__benchDown)),
+      );
+      return result;
+    };
+  }, BENCH_VIEW_ID);
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+  const tile = page.locator(`.menu-card[data-card-id="${BENCH_CATEGORY_ID}"]`);
+  const times: number[] = [];
+  for (let run = 0; run < WARM_UP_RUNS + MEASURED_RUNS; run += 1) {
+    await tile.click();
+    await page.waitForFunction(
+      (count) => (window as unknown as { __benchTimes: number[] }).__benchTimes.length === count,
+      run + 1,
+    );
+    const cards = await page.locator('#menuContainer .menu-card').count();
+    if (cards !== CARD_COUNT) throw new Error(`submenu drew ${cards} cards, not ${CARD_COUNT}`);
+    if (run >= WARM_UP_RUNS) {
+      const all = await page.evaluate(
+        () => (window as unknown as { __benchTimes: number[] }).__benchTimes,
+      );
+      times.push(all[all.length - 1]!);
+    }
+    await page.evaluate(() => (window as unknown as { goToMainMenu(): void }).goToMainMenu());
+    await tile.waitFor();
+  }
+  const sorted = [...times].sort((a, b) => a - b);
+  const median = percentile(sorted, 50);
+  const p95 = percentile(sorted, 95);
+  console.log(
+    [
+      `submenu paint: ${CARD_COUNT} positioned cards with pictures (${BENCH_SUBMENU_ID}), ` +
+        `CPU throttled ${CPU_THROTTLE}×, ${WARM_UP_RUNS} warm-up + ${MEASURED_RUNS} measured taps`,
+      `  pointerdown → second frame after openSubmenu: median ${median.toFixed(1)} ms, ` +
+        `p95 ${p95.toFixed(1)} ms`,
+      `  limit SUBMENU_SLOW_PAINT_MS ${SUBMENU_SLOW_PAINT_MS} ms; aim at most ${AIM_MS} ms: ` +
+        `${p95 <= AIM_MS ? 'met' : 'not met'}`,
+    ].join('\n'),
+  );
+  if (p95 > SUBMENU_SLOW_PAINT_MS) process.exitCode = 1;
+} finally {
+  await browser.close();
+  await services.close();
+}

@@ -1,0 +1,300 @@
+/**
+ * Turns one menu card record into one tappable card element: its sections, classes and data
+ * attributes, its share of the height, its stock mark, and its tap handler. Text from the
+ * menu is always set as text.
+ */
+import { currency } from '../../common/money.ts';
+import { isRecord } from '../../common/records.ts';
+import { createLogger } from '../../common/log.ts';
+import { setKey } from '../model/dictionary.ts';
+import type { MenuCard, MenuSubmenu } from '../model/types.ts';
+import { getCardPriceLocal } from '../options/card-prices.ts';
+import type { MenuRuntime } from '../runtime/runtime.ts';
+import type { LayoutMode } from '../runtime/state.ts';
+import { MENU_TEXTS } from '../texts.ts';
+import { getChoiceOptionKey, getNextAction, normalizeBehavior, textOf } from '../utils/cards.ts';
+import { normalizeSubmenuTextSizePx, VIEW_FONT_SIZE_VAR } from '../view/view-fonts.ts';
+import { cardTextFactors } from './card-shares.ts';
+import {
+  applyChoiceSplitSizing,
+  applyDynamicSizing,
+  createCardLayoutQueue,
+  DESC_FACTOR_VAR,
+  ensureTitleTwoLinesVisible,
+  SECTION_CLASSES,
+} from './card-sizing.ts';
+import { createCardTap } from './card-tap.ts';
+import { isOutOfStock, markOutOfStock } from './card-stock.ts';
+
+export interface CardRenderOptions {
+  layoutMode?: LayoutMode;
+  oosMode?: string;
+  submenu?: MenuSubmenu | null;
+  m2OnePage?: boolean;
+}
+
+export const TITLE_FACTOR_VAR = '--card-title-factor';
+const IMAGE_FADE_CLASS = 'menu-card-image-fading';
+
+const BEHAVIOR_CLASSES: Readonly<Record<string, string>> = {
+  OPEN_SUBMENU: 'category-card',
+  OPTIONAL: 'optional-card',
+  OPTIONAL_WITH_LEVEL: 'optional-with-level-card',
+  NEXT: 'next-card',
+};
+
+function setData(el: HTMLElement, name: string, value: string): void {
+  if (value) el.setAttribute(name, value);
+}
+
+function readStyle(card: MenuCard): Record<string, unknown> {
+  return isRecord(card.style) ? card.style : {};
+}
+
+/** The card's own font size: the first set of its style's and its own size fields. */
+function cardFontSize(card: MenuCard): number | null {
+  const style = readStyle(card);
+  for (const value of [
+    style.menuFontSizePx,
+    style.fontSizePx,
+    card.menuFontSizePx,
+    card.fontSizePx,
+  ]) {
+    if (value !== undefined && value !== null) return normalizeSubmenuTextSizePx(value);
+  }
+  return null;
+}
+
+function insetOf(value: unknown): number {
+  const number = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : 0;
+  return Number.isFinite(number) ? number : 0;
+}
+
+export function createCardRenderer(rt: MenuRuntime) {
+  const { win, state } = rt;
+  const doc = () => win.document;
+  const imageLog = createLogger(win, 'ONLINE ORDER');
+  const queueLayout = createCardLayoutQueue(win);
+  const tap = createCardTap(rt);
+
+  function section(name: keyof typeof SECTION_CLASSES, text?: string): HTMLElement {
+    const el = doc().createElement('div');
+    el.className = SECTION_CLASSES[name];
+    if (text !== undefined) el.textContent = text;
+    return el;
+  }
+
+  function buildImage(el: HTMLElement, card: MenuCard, address: string, title: string): void {
+    const frame = section('image');
+    const img = doc().createElement('img');
+    img.className = 'menu-card-image';
+    img.alt = textOf(card.title) || title;
+    img.loading = rt.localKioskMode ? 'eager' : 'lazy';
+    img.decoding = 'async';
+    img.draggable = false;
+    let cached = false;
+    try {
+      cached = win.isImageCached?.(address) === true;
+    } catch {
+      cached = false;
+    }
+    if (!cached) {
+      img.classList.add(IMAGE_FADE_CLASS);
+      img.addEventListener('load', () => img.classList.remove(IMAGE_FADE_CLASS), { once: true });
+    }
+    img.addEventListener(
+      'error',
+      () => {
+        imageLog.warn(MENU_TEXTS.imageFailed, textOf(card.id), address);
+        frame.style.display = 'none';
+      },
+      { once: true },
+    );
+    img.src = address;
+    frame.appendChild(img);
+    el.appendChild(frame);
+  }
+
+  /** Static option rows; their counts and taps belong to the choice rows' own module. */
+  function buildChoiceRows(description: HTMLElement, card: MenuCard, absolute: boolean): number {
+    const options = Array.isArray(card.options) ? (card.options as unknown[]) : [];
+    const list = doc().createElement('div');
+    list.className = 'menu-card-choice-options';
+    const key = textOf(card.choiceKey);
+    const counts = key ? win.getChoiceState?.(key)?.options : undefined;
+    options.forEach((option, index) => {
+      const record = isRecord(option) ? option : {};
+      const row = doc().createElement('div');
+      row.className = 'menu-card-choice-option';
+      if (absolute) row.style.flex = '1 1 0';
+      const optionKey = getChoiceOptionKey(card, record, index);
+      row.dataset.choiceOptionKey = optionKey;
+      setData(row, 'data-option-prep', textOf(record.prep));
+      const label = doc().createElement('span');
+      label.className = 'choice-label';
+      label.textContent = textOf(record.label);
+      row.appendChild(label);
+      const price = getCardPriceLocal({ price: record.price ?? 0 });
+      if (price !== 0) {
+        const priceEl = doc().createElement('span');
+        priceEl.className = 'choice-price';
+        priceEl.textContent = price > 0 ? `+${currency(price)}` : currency(price);
+        row.appendChild(priceEl);
+      }
+      const count = counts ? Number(counts[optionKey] ?? 0) : 0;
+      try {
+        win.renderChoiceRow?.(row, count);
+      } catch (error) {
+        rt.log.warn('renderChoiceRow failed', error);
+      }
+      list.appendChild(row);
+    });
+    description.appendChild(list);
+    return options.length;
+  }
+
+  function createAndDisplayCard(
+    card: MenuCard,
+    container: HTMLElement,
+    choiceKeys: readonly string[] = [],
+    options: CardRenderOptions = {},
+  ): void {
+    if (!isRecord(card) || !container) return;
+    const el = doc().createElement('div');
+    el.className = 'menu-card';
+    el.dataset.cardId = textOf(card.id);
+    const layoutMode: LayoutMode = options.layoutMode ?? 'absolute';
+    const absolute = layoutMode === 'absolute';
+    const oosMode = textOf(options.oosMode).toLowerCase();
+    const behavior = normalizeBehavior(card.behavior);
+    const prep = textOf(card.prep);
+    const outOfStock = isOutOfStock(win, card, oosMode);
+
+    el.dataset.behavior = behavior;
+    el.dataset.hardDisabled = '0';
+    setData(el, 'data-prep', prep);
+    setData(el, 'data-oos-mode', oosMode);
+    setData(el, 'data-oos-id', textOf(card.id) || textOf(card.key));
+    setData(el, 'data-oos-key', textOf(card.oosKey));
+    setData(el, 'data-oos-label', textOf(card.title) || textOf(card.name) || textOf(card.label));
+    const behaviorClass =
+      BEHAVIOR_CLASSES[behavior] ?? (behavior === 'CHOICE' && !absolute ? 'choice-card' : '');
+    if (behaviorClass) el.classList.add(behaviorClass);
+
+    let titleColor = '';
+    if (layoutMode !== 'grid') {
+      try {
+        const style = readStyle(card);
+        const background = textOf(style.backgroundColor);
+        if (background) el.style.backgroundColor = background;
+        const size = cardFontSize(card);
+        if (size !== null) el.style.setProperty(VIEW_FONT_SIZE_VAR, `${size}px`);
+        titleColor = textOf(style.titleColor);
+      } catch {
+        // The card keeps the look of the screen.
+      }
+    }
+    if (absolute && isRecord(card.position)) {
+      const position = card.position;
+      el.style.position = 'absolute';
+      el.style.left = `${insetOf(position.left)}%`;
+      el.style.right = `${insetOf(position.right)}%`;
+      el.style.top = `${insetOf(position.top)}%`;
+      el.style.bottom = `${insetOf(position.bottom)}%`;
+    }
+
+    const id = textOf(card.id);
+    if (id) setKey(state.cardIndexMap, id, card);
+    const choiceKey = textOf(card.choiceKey);
+    if (behavior === 'CHOICE' && choiceKey) setKey(state.choiceCardByKey, choiceKey, card);
+
+    let address = '';
+    try {
+      address = win.normalizeImageUrl?.(card.imageUrl) ?? '';
+    } catch {
+      address = '';
+    }
+    const price = getCardPriceLocal(card);
+    const hasChoiceOptions =
+      behavior === 'CHOICE' && Array.isArray(card.options) && card.options.length > 0;
+    const levelCard = behavior === 'OPTIONAL_WITH_LEVEL';
+    const factors = cardTextFactors(card);
+    el.style.setProperty(TITLE_FACTOR_VAR, factors.title.toFixed(4));
+
+    const withImage = Boolean(address) && behavior !== 'NEXT' && behavior !== 'CHOICE';
+    const titleText =
+      textOf(card.title) ||
+      textOf(card.name) ||
+      (behavior === 'NEXT'
+        ? getNextAction(card) === 'OPEN_SUBMENU'
+          ? MENU_TEXTS.next
+          : MENU_TEXTS.addToCart
+        : '');
+    const descriptionText = typeof card.description === 'string' ? card.description : '';
+    const withDescription = descriptionText.trim() !== '' || hasChoiceOptions || levelCard;
+
+    if (withImage) buildImage(el, card, address, titleText);
+    let optionCount = 0;
+    if (titleText) {
+      const title = section('title', titleText);
+      if (titleColor) title.style.color = titleColor;
+      el.appendChild(title);
+    }
+    if (withDescription) {
+      const description = section('description');
+      description.style.setProperty(DESC_FACTOR_VAR, factors.description.toFixed(4));
+      if (hasChoiceOptions) optionCount = buildChoiceRows(description, card, absolute);
+      else description.textContent = descriptionText;
+      el.appendChild(description);
+    }
+    if (price > 0) el.appendChild(section('price', currency(price)));
+
+    if (absolute) {
+      try {
+        if (hasChoiceOptions && titleText) {
+          el.classList.add('choice-split');
+          applyChoiceSplitSizing(el, optionCount);
+        } else {
+          applyDynamicSizing(el, {
+            image: withImage,
+            title: Boolean(titleText),
+            description: withDescription,
+            price: price > 0,
+            titleText,
+            emptyLevelDescription: levelCard && descriptionText.trim() === '',
+          });
+          ensureTitleTwoLinesVisible(el);
+        }
+        queueLayout(el, !(hasChoiceOptions && titleText), withDescription);
+      } catch {
+        // Sizing is a nicety; the card stays usable with the style's defaults.
+      }
+    }
+
+    if (outOfStock) markOutOfStock(win, el, true);
+    if (behavior === 'NEXT' && tap.isNextBlocked(card, options.submenu ?? null, choiceKeys)) {
+      el.dataset.hardDisabled = '1';
+      el.classList.add('card-disabled');
+      el.setAttribute('aria-disabled', 'true');
+    }
+    if ((behavior === 'OPTIONAL' || levelCard) && id && state.optionalSelections[id]) {
+      el.classList.add('optional-selected');
+    }
+    if (levelCard) {
+      try {
+        win.updateOptionalLevelOverlay?.(el, card);
+      } catch (error) {
+        rt.log.warn('updateOptionalLevelOverlay failed', error);
+      }
+    }
+    tap.attach(el, card, {
+      oosMode,
+      choiceKeys,
+      submenu: options.submenu ?? null,
+      m2OnePage: options.m2OnePage === true,
+    });
+    container.appendChild(el);
+  }
+
+  return { createAndDisplayCard };
+}

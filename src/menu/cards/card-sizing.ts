@@ -1,0 +1,226 @@
+/**
+ * Writes a card's section shares, and the two measuring passes that run once per card in the
+ * display frame after it was added: the two-line title and the description fit. The measuring
+ * passes of one frame read every card before they write any.
+ */
+import type { PageWindow } from '../../platform/env.ts';
+import {
+  computeChoiceSplit,
+  computeDynamicShares,
+  growTitleShares,
+  type CardSections,
+  type SectionName,
+  type Shares,
+} from './card-shares.ts';
+
+export const SECTION_CLASSES: Readonly<Record<SectionName, string>> = {
+  image: 'menu-card-image-frame',
+  title: 'menu-card-title',
+  description: 'menu-card-description',
+  price: 'menu-card-price',
+};
+export const DESC_FACTOR_VAR = '--card-desc-factor';
+const TITLE_SPARE_PX = 4;
+const FIT_STEPS = 12;
+const FIT_SLACK_PX = 1;
+
+function section(card: HTMLElement, name: SectionName): HTMLElement | null {
+  return card.querySelector<HTMLElement>(`:scope > .${SECTION_CLASSES[name]}`);
+}
+
+export function setShare(el: HTMLElement, pct: number, exact = false): void {
+  const value = `${exact ? String(pct) : pct.toFixed(4)}%`;
+  el.style.flex = `0 0 ${value}`;
+  el.style.maxHeight = value;
+}
+
+export function parseFlexPercent(el: HTMLElement | null): number {
+  if (!el) return 0;
+  const basis = /^([\d.]+)%$/.exec(el.style.flexBasis.trim());
+  if (basis) return Number(basis[1]);
+  const max = /^([\d.]+)%$/.exec(el.style.maxHeight.trim());
+  return max ? Number(max[1]) : 0;
+}
+
+function readShares(card: HTMLElement): Shares {
+  const shares: Shares = {};
+  for (const name of Object.keys(SECTION_CLASSES) as SectionName[]) {
+    const el = section(card, name);
+    if (el) shares[name] = parseFlexPercent(el);
+  }
+  return shares;
+}
+
+function writeShares(card: HTMLElement, shares: Shares): void {
+  for (const [name, pct] of Object.entries(shares) as Array<[SectionName, number]>) {
+    const el = section(card, name);
+    if (el) setShare(el, pct);
+  }
+}
+
+export function applyDynamicSizing(card: HTMLElement, sections: CardSections): void {
+  writeShares(card, computeDynamicShares(sections));
+  const title = section(card, 'title');
+  const description = section(card, 'description');
+  if (title && description) {
+    title.classList.add('two-line');
+    description.style.overflow = 'hidden';
+  }
+  if (sections.emptyLevelDescription && description) {
+    description.style.padding = '0';
+    description.style.margin = '0';
+    description.style.overflow = 'hidden';
+  }
+}
+
+export function applyChoiceSplitSizing(card: HTMLElement, optionCount: number): void {
+  const split = computeChoiceSplit(optionCount);
+  const n = Math.max(1, optionCount);
+  const title = section(card, 'title');
+  const description = section(card, 'description');
+  if (title) {
+    title.style.flex = '1 1 0';
+    title.style.maxHeight = `${split.title}%`;
+  }
+  if (description) {
+    description.style.flex = `${n} 1 0`;
+    description.style.maxHeight = `${split.description}%`;
+  }
+}
+
+/** The title's overflow in whole pixels, or 0 when it fits or the card has no height. */
+function titleOverflowPx(card: HTMLElement): { overflow: number; height: number } {
+  const title = section(card, 'title');
+  const height = card.clientHeight;
+  if (!title || !height) return { overflow: 0, height };
+  // Clamped lines still count in the content height; two lines are all the title needs.
+  const lineHeight = Number.parseFloat(
+    title.ownerDocument.defaultView?.getComputedStyle(title).lineHeight ?? '',
+  );
+  const twoLines = Number.isFinite(lineHeight) ? 2 * lineHeight : Infinity;
+  const content = Math.min(title.scrollHeight, twoLines);
+  return { overflow: Math.ceil(content - title.clientHeight), height };
+}
+
+function growTitle(card: HTMLElement, overflow: number, height: number): void {
+  if (overflow <= 1 || !height) return;
+  const before = readShares(card);
+  const after = growTitleShares(before, ((overflow + TITLE_SPARE_PX) / height) * 100);
+  const changed: Shares = {};
+  for (const name of Object.keys(after) as SectionName[]) {
+    if (after[name] !== before[name]) changed[name] = after[name]!;
+  }
+  writeShares(card, changed);
+}
+
+export function ensureTitleTwoLinesVisible(card: HTMLElement): void {
+  const title = section(card, 'title');
+  if (!title) return;
+  title.classList.add('two-line');
+  // A card not yet in the page has no height; measuring it would only force a layout.
+  if (!card.isConnected) return;
+  const { overflow, height } = titleOverflowPx(card);
+  growTitle(card, overflow, height);
+}
+
+const overflows = (el: HTMLElement) => el.scrollHeight > el.clientHeight + FIT_SLACK_PX;
+
+function baseFactor(el: HTMLElement): number {
+  const value = Number(el.style.getPropertyValue(DESC_FACTOR_VAR));
+  return Number.isFinite(value) && value > 0 ? value : 1;
+}
+
+interface Fit {
+  el: HTMLElement;
+  low: number;
+  high: number;
+  best: number;
+  mid: number;
+}
+
+/**
+ * Bisects the factor of every overflowing description together: each step writes all the
+ * midpoints, then reads all of them, so a screen costs 13 layouts, not 13 per card.
+ */
+function shrinkDescriptions(elements: readonly HTMLElement[]): void {
+  const all: Fit[] = elements.map((el) => {
+    const base = baseFactor(el);
+    const smallest = Math.max(0.45, 0.55 * base);
+    return { el, low: smallest, high: base, best: smallest, mid: smallest };
+  });
+  // Text grows with its size: a text that overflows at the smallest factor overflows at every
+  // midpoint, so the search would end there anyway; one measurement settles those.
+  for (const fit of all) fit.el.style.setProperty(DESC_FACTOR_VAR, fit.mid.toFixed(4));
+  const hopeless = all.map((fit) => overflows(fit.el));
+  const fits = all.filter((_, i) => !hopeless[i]);
+  for (let step = 0; step < FIT_STEPS; step += 1) {
+    if (fits.length === 0) break;
+    for (const fit of fits) {
+      fit.mid = (fit.low + fit.high) / 2;
+      fit.el.style.setProperty(DESC_FACTOR_VAR, fit.mid.toFixed(4));
+    }
+    const over = fits.map((fit) => overflows(fit.el));
+    fits.forEach((fit, i) => {
+      if (over[i]) fit.high = fit.mid;
+      else {
+        fit.low = fit.mid;
+        fit.best = fit.mid;
+      }
+    });
+  }
+  for (const fit of all) fit.el.style.setProperty(DESC_FACTOR_VAR, fit.best.toFixed(4));
+}
+
+export function fitDescTextToContainer(card: HTMLElement): void {
+  const el = section(card, 'description');
+  if (!el || !overflows(el)) return;
+  shrinkDescriptions([el]);
+}
+
+interface PendingCard {
+  card: HTMLElement;
+  twoLine: boolean;
+  fit: boolean;
+}
+
+/**
+ * Runs the measuring passes of every card queued during one render in the next display
+ * frame: all reads first, then the title writes, then the descriptions that overflow.
+ */
+export function createCardLayoutQueue(win: PageWindow) {
+  let pending: PendingCard[] = [];
+  let scheduled = false;
+
+  function flush(): void {
+    scheduled = false;
+    const batch = pending;
+    pending = [];
+    const live = batch.filter((entry) => entry.card.isConnected);
+    const titles = live.map((entry) => (entry.twoLine ? titleOverflowPx(entry.card) : null));
+    live.forEach((entry, i) => {
+      const measured = titles[i];
+      if (measured) growTitle(entry.card, measured.overflow, measured.height);
+    });
+    const descriptions = live
+      .filter((entry) => entry.fit)
+      .map((entry) => section(entry.card, 'description'))
+      .filter((el): el is HTMLElement => el !== null);
+    shrinkDescriptions(descriptions.filter(overflows));
+  }
+
+  return function queueCardLayout(card: HTMLElement, twoLine: boolean, fit: boolean): void {
+    if (!twoLine && !fit) return;
+    pending.push({ card, twoLine, fit });
+    if (scheduled) return;
+    scheduled = true;
+    const run = () => {
+      try {
+        flush();
+      } catch {
+        // A sizing failure leaves the cards with the shares they already have.
+      }
+    };
+    if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(run);
+    else win.setTimeout(run, 0);
+  };
+}

@@ -1,0 +1,158 @@
+/**
+ * What a tap on a card does, by its behaviour. Navigation and selection run through their
+ * page-wide names, so the kiosk's wrappers see every opening and a missing one is skipped.
+ */
+import { isRecord } from '../../common/records.ts';
+import { resolveExistingSubmenuId } from '../model/submenu-ids.ts';
+import type { MenuCard, MenuSubmenu } from '../model/types.ts';
+import type { MenuRuntime } from '../runtime/runtime.ts';
+import { MENU_TEXTS } from '../texts.ts';
+import { getCardTitle, getNextAction, normalizeBehavior, textOf } from '../utils/cards.ts';
+import { isOutOfStock } from './card-stock.ts';
+
+const LEVEL_OVERLAY_CLASS = 'optional-level-image-replacement';
+
+interface TapContext {
+  oosMode: string;
+  choiceKeys: readonly string[];
+  submenu: MenuSubmenu | null;
+  m2OnePage: boolean;
+}
+
+export function createCardTap(rt: MenuRuntime) {
+  const { win, state } = rt;
+
+  function safely(name: string, run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      rt.log.warn(`${name} failed`, error);
+    }
+  }
+
+  const alertSafe = (text: string) => safely('alert', () => win.alert(text));
+  const record = (card: MenuCard, selected?: boolean) =>
+    safely('recordSubmenuSelection', () =>
+      win.recordSubmenuSelection?.(card, selected === undefined ? {} : { selected }),
+    );
+  const flush = () =>
+    safely('flushCurrentSubmenuSelections', () => win.flushCurrentSubmenuSelections?.());
+  const finalize = () =>
+    safely('finalizeSelectionToCart', () => void win.finalizeSelectionToCart?.());
+  const open = (target: string, card: MenuCard) => {
+    // Through the page at call time: the kiosk's tap timing wraps this name.
+    if (target)
+      safely('openSubmenu', () => win.openSubmenu?.(target, getCardTitle(card) || target, card));
+  };
+
+  function isNextBlocked(
+    card: MenuCard,
+    submenu: MenuSubmenu | null,
+    choiceKeys: readonly string[],
+  ): boolean {
+    try {
+      return win.shouldDisableNextCard?.(card, submenu, [...choiceKeys]) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  function openCardTarget(card: MenuCard): void {
+    const target = win.extractCardTargetSubmenuId?.(card) ?? '';
+    record(card);
+    flush();
+    open(target, card);
+  }
+
+  function addCard(card: MenuCard): void {
+    record(card);
+    if (win.currentSubmenuHasNextCard?.() === true) return;
+    finalize();
+  }
+
+  function toggleOptional(el: HTMLElement, card: MenuCard): void {
+    const id = textOf(card.id);
+    const ticked = Boolean(id && state.optionalSelections[id]);
+    if (id) {
+      if (ticked) delete state.optionalSelections[id];
+      else
+        Object.defineProperty(state.optionalSelections, id, {
+          value: true,
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+    }
+    safely('setDefaultOptionalDeselection', () =>
+      win.setDefaultOptionalDeselection?.(card, ticked),
+    );
+    record(card, !ticked);
+    el.classList.toggle('optional-selected', !ticked);
+    safely('updateNavUi', () => win.updateNavUi?.());
+  }
+
+  function dispatch(event: Event, el: HTMLElement, card: MenuCard, context: TapContext): void {
+    if (isOutOfStock(win, card, context.oosMode)) return;
+    if (context.m2OnePage) {
+      const onePage = win.OnlineOrderM2;
+      if (onePage?.handleCardClick?.(event, card, el, context) === true) return;
+    }
+    const behavior = normalizeBehavior(card.behavior);
+    switch (behavior) {
+      case 'CHOICE':
+        return;
+      case 'OPTIONAL':
+        return toggleOptional(el, card);
+      case 'OPTIONAL_WITH_LEVEL': {
+        const until = Number(el.dataset.suppressClickUntil ?? 0);
+        if (Number.isFinite(until) && win.Date.now() < until) return;
+        const target = event.target;
+        if (target instanceof win.Element && target.closest(`.${LEVEL_OVERLAY_CLASS}`)) return;
+        return safely('toggleOptionalWithLevelSelection', () =>
+          win.toggleOptionalWithLevelSelection?.(el, card),
+        );
+      }
+      case 'OPEN_SUBMENU':
+        return openCardTarget(card);
+      case 'NEXT': {
+        if (isNextBlocked(card, context.submenu, context.choiceKeys)) {
+          return alertSafe(MENU_TEXTS.requiredSelections);
+        }
+        if (getNextAction(card) !== 'OPEN_SUBMENU') return finalize();
+        flush();
+        return open(win.extractCardTargetSubmenuId?.(card) ?? '', card);
+      }
+      case 'ADD_TO_CART':
+        return addCard(card);
+      default: {
+        // A card without a known behaviour opens only a submenu that exists; else it is sold.
+        const target = win.extractCardTargetSubmenuId?.(card) ?? '';
+        if (target && resolveExistingSubmenuId(state, target)) return openCardTarget(card);
+        return addCard(card);
+      }
+    }
+  }
+
+  function attach(el: HTMLElement, card: MenuCard, context: TapContext): void {
+    const behavior = normalizeBehavior(card.behavior);
+    // Level and choice cards hold buttons of their own; a button inside a button is not allowed.
+    if (behavior !== 'CHOICE' && behavior !== 'OPTIONAL_WITH_LEVEL') {
+      el.setAttribute('role', 'button');
+      el.tabIndex = 0;
+      el.addEventListener('keydown', (event) => {
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        el.click();
+      });
+    }
+    el.addEventListener('click', (event) => {
+      try {
+        dispatch(event, el, isRecord(card) ? card : {}, context);
+      } catch (error) {
+        rt.log.warn('card tap failed', error);
+      }
+    });
+  }
+
+  return { attach, isNextBlocked };
+}

@@ -1,0 +1,117 @@
+/**
+ * Moving between the main menu and submenus: the stack of submenus opened for the item being
+ * built, Back, and the Next buttons that stand for the submenu's NEXT card.
+ */
+import { isRecord } from '../../common/records.ts';
+import { resolveExistingSubmenuId } from '../model/submenu-ids.ts';
+import type { MenuCard } from '../model/types.ts';
+import { getCardPriceLocal } from '../options/card-prices.ts';
+import type { MenuRuntime } from '../runtime/runtime.ts';
+import type { NavigationStackEntry } from '../runtime/state.ts';
+import { MENU_TEXTS } from '../texts.ts';
+import { getNextAction, normalizeBehavior, textOf } from '../utils/cards.ts';
+import { isOutOfStock } from '../cards/card-stock.ts';
+import { choiceKeysOf, type createNextRule } from './next-rule.ts';
+
+function lastSelectedCardOf(card: unknown): Record<string, unknown> | null {
+  if (!isRecord(card)) return null;
+  const scale = card.receiptFontScale;
+  return {
+    id: card.id,
+    title: textOf(card.title) || textOf(card.name),
+    price: getCardPriceLocal(card),
+    behavior: card.behavior,
+    description: textOf(card.description),
+    receiptFontScale: scale === undefined || scale === null ? 100 : scale,
+    prep: textOf(card.prep),
+    printToKitchen: textOf(card.printToKitchen),
+  };
+}
+
+export function createNavigation(rt: MenuRuntime, nextRule: ReturnType<typeof createNextRule>) {
+  const { win, state } = rt;
+
+  function safely(name: string, run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      rt.log.warn(`${name} failed`, error);
+    }
+  }
+  const resolved = (id: unknown) => resolveExistingSubmenuId(state, id) || textOf(id);
+  const refresh = () => safely('updateNavUi', () => win.updateNavUi?.());
+
+  function openSubmenu(submenuId: unknown, title?: unknown, sourceCard?: unknown): void {
+    const id = resolved(submenuId);
+    if (!id) return;
+    if (isRecord(sourceCard)) {
+      const mode = state.currentNavigation === 'main' ? 'category' : 'submenu';
+      if (isOutOfStock(win, sourceCard, mode)) return;
+    }
+    safely('preloadSubmenuImages', () => win.preloadSubmenuImages?.(id));
+    safely('flushCurrentSubmenuSelections', () => win.flushCurrentSubmenuSelections?.());
+    const entry: NavigationStackEntry = {
+      submenuId: id,
+      title: textOf(title) || id,
+      lastSelectedCard: lastSelectedCardOf(sourceCard),
+    };
+    state.navigationStack.push(entry);
+    state.currentNavigation = 'submenu';
+    state.currentSubmenuId = id;
+    // Every entry into a submenu starts from its default-on add-ons.
+    safely('markSubmenuDefaultsNeedsReapply', () => win.markSubmenuDefaultsNeedsReapply?.(id));
+    safely('ensureDefaultOptionalSelectionsForSubmenu', () =>
+      win.ensureDefaultOptionalSelectionsForSubmenu?.(id, { force: true }),
+    );
+    safely('renderSubmenu', () => win.renderSubmenu?.(id));
+    refresh();
+  }
+
+  function goBack(): void {
+    if (state.navigationStack.length === 0) return;
+    state.navigationStack.pop();
+    const top = state.navigationStack[state.navigationStack.length - 1];
+    if (!top) {
+      safely('goToMainMenu', () => win.goToMainMenu?.());
+      return;
+    }
+    const id = resolved(top.submenuId);
+    state.currentNavigation = 'submenu';
+    state.currentSubmenuId = id;
+    safely('pruneSelectionsToNavigation', () => win.pruneSelectionsToNavigation?.());
+    safely('renderSubmenu', () => win.renderSubmenu?.(id));
+    refresh();
+  }
+
+  const alertSafe = (text: string) => safely('alert', () => win.alert(text));
+
+  /**
+   * Next from any button: behaviours are compared normalised (as the card itself does) and
+   * the action falls back to the target submenu, so a button never skips a required step.
+   */
+  function handleNextClick(): void {
+    const next = state.currentNextCard as MenuCard | null;
+    if (!next || normalizeBehavior(next.behavior) !== 'NEXT') return;
+    if (isOutOfStock(win, next, 'submenu')) return alertSafe(MENU_TEXTS.itemOutOfStock);
+    const submenu = nextRule.currentSubmenu();
+    if (nextRule.shouldDisableNextCard(next, submenu, choiceKeysOf(submenu))) {
+      return alertSafe(MENU_TEXTS.requiredSelections);
+    }
+    if (getNextAction(next) === 'OPEN_SUBMENU') {
+      safely('flushCurrentSubmenuSelections', () => win.flushCurrentSubmenuSelections?.());
+      const target = win.extractCardTargetSubmenuId?.(next) ?? '';
+      if (target) {
+        safely('openSubmenu', () => win.openSubmenu?.(target, textOf(next.title) || target, next));
+      }
+      return;
+    }
+    safely('finalizeSelectionToCart', () => void win.finalizeSelectionToCart?.());
+  }
+
+  return {
+    openSubmenu,
+    goBack,
+    handleDesktopNextClick: handleNextClick,
+    handleMobileNextClick: handleNextClick,
+  };
+}

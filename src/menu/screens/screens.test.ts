@@ -1,0 +1,203 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createMenuTestPage, type MenuTestPage } from '../../../test/support/menu-page.ts';
+import { fallbackGridPosition, sortByPosition } from './card-order.ts';
+import { normalizeImageUrl } from './menu-images.ts';
+
+let page: MenuTestPage | undefined;
+afterEach(() => page?.close());
+
+describe('picture addresses', () => {
+  const context = { scheme: 'https:', storageHost: 'files.example.test' };
+  it.each([
+    ['', ''],
+    ['  ', ''],
+    ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    ['blob:https://x/1', 'blob:https://x/1'],
+    ['http://cdn.test/a.png', 'http://cdn.test/a.png'],
+    [' https://cdn.test/a.png ', 'https://cdn.test/a.png'],
+    ['//images/x.png', 'https://images/x.png'],
+    [
+      'gs://assets/cards/a b.png',
+      'https://files.example.test/v0/b/assets/o/cards%2Fa%20b.png?alt=media',
+    ],
+    ['gs:///cards/a.png', 'gs:///cards/a.png'],
+    ['gs://bucket-only', 'gs://bucket-only'],
+    ['/media/cards/fries.svg', '/media/cards/fries.svg'],
+  ])('normalizeImageUrl(%j) = %j', (address, expected) =>
+    expect(normalizeImageUrl(address, context)).toBe(expected),
+  );
+
+  it('leaves gs:// alone without a storage host', () => {
+    expect(normalizeImageUrl('gs://a/b.png', { scheme: 'http:', storageHost: '' })).toBe(
+      'gs://a/b.png',
+    );
+  });
+});
+
+describe('card order and the fallback grid', () => {
+  it('sorts by top, then left; ties keep their stored order', () => {
+    const at = (id: string, top?: unknown, left?: unknown) => ({
+      id,
+      position: top === undefined ? undefined : { top, left },
+    });
+    const sorted = sortByPosition([
+      at('c', 10, 5),
+      at('a', 10, 1),
+      at('none'),
+      at('b', 10, 1),
+      at('text', 'x', 0),
+      at('first', 0, 0),
+    ]);
+    expect(sorted.map((card) => card.id)).toEqual(['none', 'text', 'first', 'a', 'b', 'c']);
+  });
+
+  it.each([
+    [5, 6, { left: 26, top: 26, right: 52, bottom: 52 }],
+    [0, 1, { left: 2, top: 2, right: 76, bottom: 76 }],
+    [15, 16, { left: 74, top: 74, right: 4, bottom: 4 }],
+  ])('cell %d of %d', (index, count, cell) =>
+    expect(fallbackGridPosition(index, count)).toEqual(cell),
+  );
+
+  it('shrinks the rows beyond sixteen cards so the last stays inside the area', () => {
+    const last = fallbackGridPosition(39, 40);
+    expect(last.top + (100 - last.top - last.bottom)).toBeLessThanOrEqual(100);
+    expect(last.bottom).toBeGreaterThanOrEqual(0);
+    expect(fallbackGridPosition(4, 40).top).toBeCloseTo(2 + 9.8, 4);
+  });
+});
+
+function menuWith(state: unknown): MenuTestPage {
+  const menu = (page = createMenuTestPage());
+  menu.win.applyMenuStateToRuntime?.(state);
+  return menu;
+}
+
+const cards = (menu: MenuTestPage) => [
+  ...menu.win.document.querySelectorAll<HTMLElement>('#menuContainer .menu-card'),
+];
+
+describe('screens', () => {
+  it('draws tiles in position order and lays out tiles without a position on the grid', () => {
+    const menu = menuWith({
+      kioskMenuData: {
+        categories: [
+          {
+            id: 'cat_b',
+            name: 'B',
+            submenuId: 's1',
+            position: { left: 50, top: 0, right: 0, bottom: 50 },
+          },
+          {
+            id: 'cat_a',
+            title: 'A',
+            submenuId: 's1',
+            position: { left: 0, top: 0, right: 50, bottom: 50 },
+          },
+          { id: 'cat_c' },
+          { id: 'cat_d' },
+        ],
+      },
+      kioskSubmenus: { s1: { cards: [] } },
+    });
+    menu.win.goToMainMenu?.();
+    const drawn = cards(menu);
+    expect(drawn.map((el) => el.dataset.cardId)).toEqual(['cat_a', 'cat_c', 'cat_d', 'cat_b']);
+    expect(drawn.map((el) => el.dataset.behavior)).toEqual(Array(4).fill('OPEN_SUBMENU'));
+    expect(drawn[1]!.style.left).toBe('26%');
+    expect(drawn[3]!.style.left).toBe('50%');
+    expect(drawn[0]!.querySelector('.menu-card-title')!.textContent).toBe('A');
+    expect(menu.rt.state.currentNextCard).toBeNull();
+  });
+
+  it('writes the fallback cell into a submenu card and reuses it', () => {
+    const submenuCards = Array.from({ length: 6 }, (_, i) => ({ id: `c${i}`, title: `Card ${i}` }));
+    const menu = menuWith({
+      kioskMenuData: { categories: [] },
+      kioskSubmenus: { s1: { cards: submenuCards } },
+    });
+    menu.win.renderSubmenu?.('sub_s1');
+    expect(menu.rt.state.currentSubmenuId).toBe('s1');
+    expect(submenuCards[5]).toMatchObject({
+      position: { left: 26, top: 26, right: 52, bottom: 52 },
+    });
+    const sixth = cards(menu)[5]!;
+    expect([sixth.style.left, sixth.style.top, sixth.style.right, sixth.style.bottom]).toEqual([
+      '26%',
+      '26%',
+      '52%',
+      '52%',
+    ]);
+  });
+
+  it('shows the fixed lines as text', () => {
+    const menu = menuWith({
+      kioskMenuData: { categories: [] },
+      kioskSubmenus: { empty: { cards: [null, ''] }, broken: { cards: 'x' } },
+    });
+    const line = () =>
+      menu.win.document.querySelector('#menuContainer .menu-empty-line')?.textContent;
+    menu.win.renderSubmenu?.('empty');
+    expect(line()).toBe('No items in this submenu.');
+    menu.win.renderSubmenu?.('broken');
+    expect(line()).toBe('Submenu not found.');
+    expect(menu.rt.state.currentSubmenuId).toBe('empty');
+    menuWith({ kioskMenuData: { categories: [] }, kioskSubmenus: {} }).win.renderMainMenu?.();
+    expect(page!.win.document.querySelector('.menu-empty-line')?.textContent).toBe(
+      'No menu categories found.',
+    );
+  });
+
+  it('renders malformed cards: text prices, no title, markup in texts', () => {
+    const menu = menuWith({
+      kioskMenuData: { categories: [] },
+      kioskSubmenus: {
+        s1: {
+          cards: [
+            {
+              id: 'p',
+              title: '<b>Bold</b>',
+              description: '<img src=x onerror=alert(1)>',
+              price: '$5.00',
+            },
+            { id: 'n', behavior: 'next', targetSubmenuId: 's2' },
+            { id: 'q', behavior: 'NEXT' },
+            { id: 'z', price: 0, behavior: 42, style: { menuFontSizePx: 100 } },
+            {
+              id: 'ch',
+              behavior: 'CHOICE',
+              title: 'Pick',
+              imageUrl: '/x.png',
+              options: [{ label: 'A', price: -0.5 }],
+            },
+          ],
+        },
+      },
+    });
+    menu.win.renderSubmenu?.('s1');
+    const [p, n, q, z, ch] = ['p', 'n', 'q', 'z', 'ch'].map((id) =>
+      menu.win.document.querySelector<HTMLElement>(`[data-card-id="${id}"]`)!,
+    );
+    expect(p!.querySelector('.menu-card-title')!.textContent).toBe('<b>Bold</b>');
+    expect(p!.querySelector('b, img')).toBeNull();
+    expect(p!.querySelector('.menu-card-price')!.textContent).toBe('$5.00');
+    expect(n!.querySelector('.menu-card-title')!.textContent).toBe('Next');
+    expect(q!.querySelector('.menu-card-title')!.textContent).toBe('Add to Cart');
+    expect(z!.querySelector('.menu-card-price')).toBeNull();
+    expect(z!.style.getPropertyValue('--menu-view-font-size')).toBe('72px');
+    expect(ch!.querySelector('img')).toBeNull();
+    expect(ch!.querySelector('.choice-price')!.textContent).toBe('$-0.50');
+    expect(menu.rt.state.currentNextCard).toMatchObject({ id: 'n' });
+  });
+
+  it('refreshes the tick look of one card', () => {
+    const menu = menuWith({
+      kioskMenuData: { categories: [] },
+      kioskSubmenus: { s1: { cards: [{ id: 'a"b', behavior: 'OPTIONAL', title: 'Quote' }] } },
+    });
+    menu.win.renderSubmenu?.('s1');
+    menu.rt.state.optionalSelections['a"b'] = true;
+    menu.win.syncOptionalCardVisual?.('a"b');
+    expect(cards(menu)[0]!.classList.contains('optional-selected')).toBe(true);
+  });
+});
