@@ -63,14 +63,15 @@ export function installKioskBar(win: PageWindow): boolean {
   return true;
 }
 
-/** Back and Next of the bar; its other buttons belong to the cart and the checkout. */
+/**
+ * Back and Next of the bar, so it works from its first render; its other buttons belong to the
+ * cart and the checkout. Assigned, not added: the page's button set-up assigns the same actions
+ * again at every menu render, and a tap must run once.
+ */
 export function wireKioskBar(win: PageWindow): void {
   const wire = (id: string, run: () => void) => {
     const el = win.document.getElementById(id);
-    // Marked, so a later set-up of the page's buttons does not add a second step.
-    if (!el || el.dataset.navBound === '1') return;
-    el.dataset.navBound = '1';
-    el.addEventListener('click', run);
+    if (el && !el.onclick) el.onclick = run;
   };
   wire('kioskV3BackBtn', () => win.goBack?.());
   wire('kioskV3NextBtn', () => win.handleDesktopNextClick?.());

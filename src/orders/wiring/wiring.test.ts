@@ -22,7 +22,12 @@ const line = (id: string) =>
 function open(web = false) {
   page = createOrdersTestPage({ backend: createFakeBackend(), web });
   const { win } = page;
-  win.document.body.insertAdjacentHTML('beforeend', BAR);
+  // The menu may already have drawn its kiosk bar; only the buttons it lacks are added.
+  const fixture = win.document.createElement('div');
+  fixture.innerHTML = BAR;
+  for (const button of fixture.querySelectorAll('button')) {
+    if (!win.document.getElementById(button.id)) win.document.body.append(button);
+  }
   const byId = (id: string) => win.document.getElementById(id) as HTMLButtonElement;
   const shown = (id: string) => byId(id).classList.contains('show');
   const alert = vi.fn();
@@ -51,6 +56,8 @@ describe('setupEventListeners', () => {
     });
     byId('kioskCompleteOrderBtn').click();
     byId('kioskV3CartBtn').click();
+    // Back is disabled on the main menu; the bar's own rule is not under test here.
+    byId('kioskV3BackBtn').disabled = false;
     byId('kioskV3BackBtn').click();
     byId('kioskAddMoreBtn').click();
     expect([complete, review, back, closeReview].map((fn) => fn.mock.calls.length)).toEqual([
