@@ -75,13 +75,16 @@ export function createGuideDialogs(ctx: CheckoutContext, screen: GuideScreen) {
       }
       if (timeoutMs > 0) {
         const endsAt = frame.now() + timeoutMs;
-        const paint = () => {
-          const seconds = Math.max(0, Math.ceil((endsAt - frame.now()) / 1000));
+        const write = (seconds: number) => {
           h.countdown.textContent = template.replace('{seconds}', String(seconds));
         };
+        const paint = () => write(Math.max(0, Math.ceil((endsAt - frame.now()) / 1000)));
         paint();
         refresh = win.setInterval(() => guarded(paint), COUNTDOWN_REFRESH_MS);
-        deadline = win.setTimeout(() => finish(timeoutAnswer), timeoutMs);
+        deadline = win.setTimeout(() => {
+          guarded(() => write(0));
+          finish(timeoutAnswer);
+        }, timeoutMs);
       }
     });
   }
