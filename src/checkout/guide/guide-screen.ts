@@ -100,6 +100,9 @@ export function createGuideScreen(ctx: CheckoutContext, deps: GuideScreenDeps): 
       h.closeBtn.disabled = !closable;
 
       h.countdown.textContent = '';
+      h.message.classList.remove('keeps-lines');
+      // Tiles a tip screen left behind; its own watch ends it within moments.
+      for (const tile of h.actions.querySelectorAll('.kiosk-m2-tip-choice-btn')) tile.remove();
       h.primary.onclick = null;
       h.secondary.onclick = null;
       h.cancelOrder.onclick = null;
