@@ -77,6 +77,10 @@ test('a visit left alone gets "Are you still there?" at 60 s and the splash at 8
   await page.clock.install();
   await page.locator('#kioskSplash').click();
   await expect(page.locator('#kioskSplash')).toBeHidden();
+  // A line in the cart, which the end of the visit must clear.
+  await page.evaluate(() =>
+    (window as unknown as { cart: unknown[] }).cart.push({ id: 'l1', title: 'Taco', quantity: 1 }),
+  );
   await page.clock.runFor(59_000);
   const prompt = page.locator('#kioskTimeoutModal');
   await expect(prompt).toBeHidden();
@@ -90,9 +94,13 @@ test('a visit left alone gets "Are you still there?" at 60 s and the splash at 8
   await page.getByRole('button', { name: 'Yes, I need more time' }).click();
   await expect(prompt).toBeHidden();
   await expect(page.locator('#kioskSplash')).toBeHidden();
-  await page.clock.runFor(80_000);
+  await page.clock.runFor(79_000);
+  await expect(page.locator('#kioskSplash')).toBeHidden();
+  expect(await page.evaluate(() => (window as unknown as { cart: unknown[] }).cart.length)).toBe(1);
+  await page.clock.runFor(1000);
   await expect(page.locator('#kioskSplash')).toBeVisible();
   await expect(prompt).toBeHidden();
+  expect(await page.evaluate(() => (window as unknown as { cart: unknown[] }).cart.length)).toBe(0);
 });
 
 test('a closed branch gives the splash its closed card, and a tap still opens the menu', async ({
@@ -154,4 +162,51 @@ test('a checkout lock left held is broken within 5 s, never while the placed dia
       'Checkout timed out — tap Complete My Order again',
     );
   }
+});
+
+test('the payment guide shows what each look gives it, above the page, and passes axe', async ({
+  page,
+  kioskUrl,
+}) => {
+  await signInOnDemoKiosk(page, kioskUrl);
+  await page.locator('#kioskSplash').click();
+  const overlay = page.locator('#kioskM2GuideOverlay');
+  const parts = {
+    reader: page.locator('#kioskM2GuideReaderImage'),
+    progress: page.locator('#kioskM2GuideProgressFill'),
+    actions: page.locator('#kioskM2GuideActions'),
+    success: page.locator('#kioskM2GuideSuccess'),
+    failure: page.locator('#kioskM2GuideFailure'),
+    close: page.locator('#kioskM2GuideCloseBtn'),
+  };
+  const looks: Array<[string, Array<keyof typeof parts>]> = [
+    ['loading', ['progress', 'close']],
+    ['waiting', ['reader', 'close']],
+    ['success', ['success']],
+    ['failed', ['failure', 'actions']],
+    ['question', ['actions']],
+    ['assistance', ['failure', 'actions']],
+    ['none', ['reader']],
+  ];
+  for (const [look, visible] of looks) {
+    await page.evaluate(
+      (name) =>
+        (window as unknown as { showM2Guide(...a: unknown[]): void }).showM2Guide(
+          name,
+          'Tap or insert card',
+          '<b>Please pay at the counter.</b>',
+          'A staff member can help complete your order.',
+        ),
+      look,
+    );
+    await expect(overlay).toBeVisible();
+    for (const [name, locator] of Object.entries(parts)) {
+      const expected = visible.includes(name as keyof typeof parts);
+      await expect(locator, `${name} in the ${look} look`).toBeVisible({ visible: expected });
+    }
+    await expect(page.locator('#kioskM2GuideMessage b')).toHaveCount(0);
+    await expectAccessible(page, `the payment guide's ${look} look`);
+  }
+  await page.evaluate(() => (window as unknown as { hideM2Guide(): void }).hideM2Guide());
+  await expect(overlay).toBeHidden();
 });
