@@ -38,9 +38,9 @@ export function createKioskStartCallbacks(
     guarded('splash', () => splash()?.classList.remove('hidden'));
     // A visit left running by a sign-out without a reload ends here as the idle loop ends it,
     // so the splash takes taps again and the last visitor's cart is gone.
-    guarded('endVisit', () => {
+    guarded('showSplash', () => {
       const loop = getLoop();
-      if (loop?.idle.loop.kioskActive) loop.idle.endVisit();
+      if (loop?.idle.loop.kioskActive) loop.idle.showSplash();
     });
     guarded('initLocalKiosk', () => {
       // Not awaited: the menu runtime settles on its own and never throws.

@@ -38,7 +38,7 @@ export function normalizeLook(state: unknown): GuideLook | null {
 }
 
 export function createGuideScreen(ctx: CheckoutContext, deps: GuideScreenDeps): GuideScreen {
-  const { env, state, frame } = ctx;
+  const { env, state } = ctx;
   const { win } = env;
   const guide = state.guide;
   const ensure = () => {
@@ -145,7 +145,6 @@ export function createGuideScreen(ctx: CheckoutContext, deps: GuideScreenDeps): 
       if (look) h.root.classList.add(look);
       h.root.classList.add('show');
       h.root.setAttribute('aria-hidden', 'false');
-      frame.logKioskSpeed('m2_guide_shown', { look: look ?? '' });
     },
     hideM2Guide() {
       guide._currentGuideNonCancelable = false;

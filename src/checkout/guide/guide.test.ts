@@ -95,6 +95,8 @@ describe('loading screen', () => {
     expect($('kioskM2GuideActions').style.display).toBe('flex');
     expect(visibleButtons()).toEqual(['Cancel']);
     expect($('kioskM2GuideSub').textContent).toBe('Still working... you can cancel if needed.');
+    btn('kioskM2GuideSecondaryBtn').click();
+    expect(cancel).toHaveBeenCalledWith('Payment canceled by customer.');
     const answer = guide.askCardRetry({ timeoutMs: 0 });
     expect(visibleButtons()).toEqual(['Cancel Order', 'Back', 'Try Again']);
     btn('kioskM2GuidePrimaryBtn').click();
