@@ -84,11 +84,10 @@ export function createCheckoutLock(ctx: CheckoutContext): CheckoutLock {
       return api.takeCheckoutLockAt();
     },
     takeCheckoutLockAt(startedAt) {
-      const wanted =
-        typeof startedAt === 'number' && Number.isFinite(startedAt) && startedAt > 0
-          ? startedAt
-          : frame.now();
-      const stamp = nextStamp(wanted);
+      const given = typeof startedAt === 'number' && Number.isFinite(startedAt) && startedAt > 0;
+      // A start time given by hand (a rehearsal of the recovery) is taken as it stands.
+      const stamp = given ? startedAt : nextStamp(frame.now());
+      if (given) state.lockPolls.lastStamp = Math.max(state.lockPolls.lastStamp, stamp);
       lock.isProcessing = true;
       lock.processingStartedAt = stamp;
       return stamp;

@@ -74,6 +74,9 @@ describe('stuck-lock recovery', () => {
     expect(t.page.win.isKioskCheckoutProcessing!()).toBe(true);
     expect(lock.tryTakeCheckoutLock()).toBe(0);
     expect(lock.releaseOwnedCheckoutLock(second)).toBe(true);
+    // A rehearsal's start time stands as given, even right after a take.
+    expect(lock.takeCheckoutLockAt(first - 25_000)).toBe(first - 25_000);
+    expect(lock.lockAgeMs()).toBe(25_000);
   });
 
   it('a forced release puts the pay controls back and hides the guide', () => {
