@@ -6,5 +6,5 @@ import { runKioskStart } from './kiosk-start.ts';
 /** Last step of the page-ready sequence. */
 export function startKioskOnReady(env: PageEnv): void {
   if (!isLocalKioskPage(env.win)) return;
-  runKioskStart(env);
+  void runKioskStart(env);
 }

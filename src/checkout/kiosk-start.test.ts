@@ -57,6 +57,8 @@ describe('kiosk start on a ready page', () => {
     expect(win.__kioskPrereqEnabled).toBe(true);
     expect(initLocalKiosk).toHaveBeenCalledOnce();
     expect(win.isKioskLoginScreenVisible!()).toBe(false);
+    expect(win.document.getElementById('kioskTimeoutModal')).not.toBeNull();
+    expect(win.isKioskFlowProtected!()).toBe(false);
   });
 
   it('signed in on an unbound tablet: the device setup screen, no kiosk start', async () => {
@@ -78,6 +80,17 @@ describe('kiosk start on a ready page', () => {
     await flush();
     expect(listen).not.toHaveBeenCalled();
     expect(win.__kioskPrereqEnabled).toBeUndefined();
+    for (const name of [
+      'resetKioskInactivityTimer',
+      'isKioskFlowProtected',
+      'showM2Guide',
+      'hideM2Guide',
+      '__kioskUnstick',
+      'isKioskCheckoutProcessing',
+    ]) {
+      expect(name in win, name).toBe(false);
+    }
+    expect(win.document.getElementById('kioskTimeoutModal')).toBeNull();
   });
 
   it('registers the listener without waiting, then wires the form', async () => {

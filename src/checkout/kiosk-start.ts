@@ -1,11 +1,12 @@
 /**
  * The kiosk start handler: once the page is ready it hands the sign-in routing the kiosk's
- * reactions to each sign-in state, then wires the login form.
+ * reactions to each sign-in state, wires the login form, then starts the customer loop.
  */
 import { createLogger } from '../common/log.ts';
 import type { PageEnv } from '../platform/env.ts';
 import '../menu/page-names.ts';
 import '../operations/maintenance-hooks.ts';
+import { installCustomerLoop, type CustomerLoop } from './loop/index.ts';
 
 export const KIOSK_SPLASH_ID = 'kioskSplash';
 
@@ -16,7 +17,10 @@ export interface KioskStartCallbacks {
   onError(): void;
 }
 
-export function createKioskStartCallbacks(env: PageEnv): KioskStartCallbacks {
+export function createKioskStartCallbacks(
+  env: PageEnv,
+  getLoop: () => CustomerLoop | null = () => null,
+): KioskStartCallbacks {
   const { win } = env;
   const log = createLogger(win, 'LOCAL KIOSK');
   const guarded = (label: string, step: () => void) => {
@@ -32,6 +36,12 @@ export function createKioskStartCallbacks(env: PageEnv): KioskStartCallbacks {
     win.__kioskPrereqEnabled = true;
     guarded('showAppScreen', () => win.showAppScreen?.());
     guarded('splash', () => splash()?.classList.remove('hidden'));
+    // A visit left running by a sign-out without a reload ends here as the idle loop ends it,
+    // so the splash takes taps again and the last visitor's cart is gone.
+    guarded('showSplash', () => {
+      const loop = getLoop();
+      if (loop?.idle.loop.kioskActive) loop.idle.showSplash();
+    });
     guarded('initLocalKiosk', () => {
       // Not awaited: the menu runtime settles on its own and never throws.
       void win.initLocalKiosk?.().catch((error: unknown) => log.warn('initLocalKiosk', error));
@@ -54,9 +64,10 @@ export function createKioskStartCallbacks(env: PageEnv): KioskStartCallbacks {
   };
 }
 
-export function runKioskStart(env: PageEnv): void {
+export function runKioskStart(env: PageEnv): CustomerLoop | null {
   const { win } = env;
-  const callbacks = createKioskStartCallbacks(env);
+  let loop: CustomerLoop | null = null;
+  const callbacks = createKioskStartCallbacks(env, () => loop);
   const log = createLogger(win, 'LOCAL KIOSK');
   if (typeof win.initAuthListener === 'function') {
     // Not awaited: the listener registers once the sign-in service is ready, after the form.
@@ -69,4 +80,10 @@ export function runKioskStart(env: PageEnv): void {
       .catch((error: unknown) => log.error('Auth listener failed to start', error));
   }
   win.initLoginUI?.(callbacks.onLoginSuccess);
+  try {
+    loop = installCustomerLoop(env);
+  } catch (error) {
+    log.error('Customer loop failed to start', error);
+  }
+  return loop;
 }

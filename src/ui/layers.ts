@@ -12,11 +12,14 @@ export const Z_LAYERS = [
   'closed-banner',
   'modal',
   'payment-guide',
+  // The custom-tip keypad opens over the tip screen on the payment guide.
+  'tip-keypad',
   // The order-processing overlay dims the checkout dialog while an order is placed.
   'order-processing',
   'toast',
-  'idle-prompt',
   'placed-dialog',
+  // Above every customer screen, so its countdown is never hidden under a dialog.
+  'idle-prompt',
   'splash',
   // The printer-setup hotspot lies under the login screen and the prerequisite guard ...
   'printer-hotspot',

@@ -6,29 +6,54 @@ import { createKioskFrame, formatUsd, formatUsdCents } from './shared.ts';
 let page: TestPage;
 afterEach(() => page?.close());
 
+const KIOSK_NAMES = [
+  'showM2Guide',
+  'hideM2Guide',
+  'isKioskCheckoutProcessing',
+  '__kioskUnstick',
+  'getKioskPlacedOrderScale',
+] as const;
+
 describe('kiosk module frame', () => {
   it.each([
     [' Local_Kiosk ', true],
     ['web', false],
     [undefined, false],
-  ])('mode %j switches the module on: %s', async (mode, on) => {
+  ])('mode %j switches the module on: %s', (mode, on) => {
     page = createTestPage();
     page.win.ONLINE_ORDER_MODE = mode as string;
     const module = installKioskModule(page.env);
     expect(Boolean(module)).toBe(on);
-    expect(page.clock.countTimers()).toBe(on ? 3 : 0);
+    // Two stuck-lock polls and the three listener installs.
+    expect(page.clock.countTimers()).toBe(on ? 5 : 0);
+    for (const name of KIOSK_NAMES) expect(name in page.win).toBe(on);
   });
 
   it('formats money and waits asynchronously even for bad durations', async () => {
     expect(formatUsdCents(123456)).toBe('$1,234.56');
+    expect(formatUsdCents('x')).toBe('$0.00');
     expect(formatUsd(Number.NaN)).toBe('$0.00');
     page = createTestPage();
     const frame = createKioskFrame(page.env);
     let done = false;
-    void frame.waitMs(-5).then(() => (done = true));
+    void frame.waitMs(-1).then(() => (done = true));
     expect(done).toBe(false);
     await page.clock.tickAsync(0);
     expect(done).toBe(true);
     expect(frame.readCustomerInfo()).toEqual({ name: '', phone: '' });
+  });
+
+  it('lets the stored cash-only switch win over the branch decision, and reads the placed scale', () => {
+    page = createTestPage();
+    page.win.ONLINE_ORDER_MODE = 'local_kiosk';
+    page.win.isKioskWithoutPaymentEnabled = () => false;
+    page.win.localStorage.setItem('kiosk:placedOrderScale:v1', '142');
+    installKioskModule(page.env);
+    expect(page.win.isKioskWithoutPaymentEnabled!()).toBe(false);
+    page.win.localStorage.setItem('vak:kiosk:sessionWithoutPayment:v1', '1');
+    expect(page.win.isKioskWithoutPaymentEnabled!()).toBe(true);
+    expect(page.win.getKioskPlacedOrderScale!()).toBe(140);
+    page.win.localStorage.setItem('kiosk:placedOrderScale:v1', 'big');
+    expect(page.win.getKioskPlacedOrderScale!()).toBe(100);
   });
 });

@@ -3,8 +3,16 @@
  * and the areas made from them in start order. Outside the local kiosk mode nothing is made.
  */
 import { isLocalKioskPage } from '../../auth/page-flags.ts';
+import { publishPageName } from '../../common/page.ts';
+import {
+  publishPlacedOrderScale,
+  wrapCashOnlyDecision,
+} from '../../operations/kiosk-load-names.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { createPaymentArea, type PaymentArea } from '../../payment/index.ts';
+import { createPaymentGuide, type PaymentGuide } from '../guide/index.ts';
+import { createCheckoutLockArea, type CheckoutLockArea } from '../lock/index.ts';
+import { createTipScreen, type TipScreen } from '../tips/index.ts';
 import { createKioskFrame, type KioskFrame } from './shared.ts';
 import { createKioskModuleState, type KioskModuleState } from './state.ts';
 
@@ -13,6 +21,9 @@ export interface KioskModule {
   state: KioskModuleState;
   frame: KioskFrame;
   payment: PaymentArea;
+  lock: CheckoutLockArea;
+  guide: PaymentGuide;
+  tips: TipScreen;
 }
 
 /** The module for one page, without its start-up timers (tests drive the parts directly). */
@@ -20,13 +31,37 @@ export function createKioskModule(env: PageEnv): KioskModule {
   const state = createKioskModuleState();
   const frame = createKioskFrame(env);
   const payment = createPaymentArea(env, state, frame);
-  return { env, state, frame, payment };
+  const ctx = { env, state, frame, ops: payment.ops };
+  const cancelFlow = (reason: string) => payment.bridge.requestActiveCardFlowCancel(reason);
+  const lock = createCheckoutLockArea(ctx, cancelFlow);
+  const guide = createPaymentGuide(ctx, {
+    requestActiveCardFlowCancel: cancelFlow,
+    readerArrowSide: () => payment.binding.getKioskReaderArrowSafeM2(),
+  });
+  const tips = createTipScreen(ctx, guide);
+  return { env, state, frame, payment, lock, guide, tips };
+}
+
+/** Publishes the module's page-wide names: operations first, the checkout's names last. */
+function publishModuleNames(module: KioskModule): void {
+  const { win } = module.env;
+  publishPlacedOrderScale(win);
+  wrapCashOnlyDecision(win);
+  publishPageName(win, 'showM2Guide', (...args) => module.guide.showM2Guide(...args));
+  publishPageName(win, 'hideM2Guide', () => module.guide.hideM2Guide());
+  publishPageName(win, 'isKioskCheckoutProcessing', () => module.lock.isKioskCheckoutProcessing());
+  publishPageName(win, '__kioskUnstick', module.lock.unstick);
 }
 
 /** The page module: gate, make, then the load-time work of the parts built so far. */
 export function installKioskModule(env: PageEnv): KioskModule | null {
   if (!isLocalKioskPage(env.win)) return null;
   const module = createKioskModule(env);
+  publishModuleNames(module);
+  module.lock.startModuleLoadPoll();
+  // The takeover runs this on each of its runs; the kept timer makes it start once.
+  module.lock.installCheckoutStuckWatchdog();
+  module.lock.installCancelOrderUnstick();
   module.payment.listeners.scheduleListenerInstalls();
   return module;
 }

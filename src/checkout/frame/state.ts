@@ -64,6 +64,46 @@ export interface KioskModuleHooks {
   ) => boolean;
   getPreparedOrderId?: () => string;
   postKioskStatus?: (status: Record<string, unknown>) => void;
+  /** Drops the prepared unpaid order (its cancel runs through the paid guard). */
+  abandonPrewarmedPendingOrder?: (reason: string) => Promise<unknown> | unknown;
+  /** Arms the reader-search watchdog while the reader prepare runs. */
+  startReaderSearchWatchdogIfNeeded?: (readerPrepareStage: boolean) => void;
+  clearReaderSearchWatchdog?: (reason: string) => void;
+  /** The intent set's debugging view and whether a set request runs. */
+  getKioskIntentSetView?: () => Record<string, unknown> | null;
+  isKioskIntentSetInFlight?: () => boolean;
+  /** The payment guide, for parts made before it. */
+  hideM2Guide?: () => void;
+}
+
+/** Timers of the payment guide's loading screen and its own deadlines. */
+export interface PaymentGuideState {
+  _currentGuideNonCancelable: boolean;
+  _assistanceGuideTimer: number | null;
+  m2LoadingProgressValue: number;
+  m2LoadingItemIndex: number;
+  m2LoadingProgressTimer: number | null;
+  m2LoadingItemsTimer: number | null;
+  m2LoadingEscapeTimer: number | null;
+}
+
+/** A tip screen waiting for a tap: how to end it from outside. */
+export interface ActiveTipSelection {
+  finish(choice: { action: 'back'; reason: string }, silent: boolean): void;
+}
+
+export interface TipScreenState {
+  _kioskTipSelectionActive: boolean;
+  _activeTipSelection: ActiveTipSelection | null;
+}
+
+export interface CheckoutLockPolls {
+  /** The takeover's silent poll; started once. */
+  watchdogTimer: number | null;
+  /** The poll started when the module loads, with the toast. */
+  moduleLoadTimer: number | null;
+  /** The last stamp given out, so each take gets its own. */
+  lastStamp: number;
 }
 
 export interface KioskModuleState {
@@ -72,6 +112,9 @@ export interface KioskModuleState {
   warmups: ReaderWarmupState;
   operations: OperationsState;
   hooks: KioskModuleHooks;
+  lockPolls: CheckoutLockPolls;
+  guide: PaymentGuideState;
+  tips: TipScreenState;
 }
 
 export function createKioskModuleState(): KioskModuleState {
@@ -96,5 +139,16 @@ export function createKioskModuleState(): KioskModuleState {
       m2ListenersInstalled: false,
     },
     hooks: {},
+    lockPolls: { watchdogTimer: null, moduleLoadTimer: null, lastStamp: 0 },
+    guide: {
+      _currentGuideNonCancelable: false,
+      _assistanceGuideTimer: null,
+      m2LoadingProgressValue: 0,
+      m2LoadingItemIndex: 0,
+      m2LoadingProgressTimer: null,
+      m2LoadingItemsTimer: null,
+      m2LoadingEscapeTimer: null,
+    },
+    tips: { _kioskTipSelectionActive: false, _activeTipSelection: null },
   };
 }

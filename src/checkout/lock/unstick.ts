@@ -1,0 +1,72 @@
+/** The lock's operations record for the web view's console: look, rehearse and release. */
+import type { CheckoutContext } from '../context.ts';
+import { CHECKOUT_STUCK_MS } from '../frame/constants.ts';
+import { CHECKOUT_STUCK_WATCHDOG_MS, type CheckoutLock } from './checkout-lock.ts';
+
+export interface KioskUnstick {
+  status(): {
+    isProcessing: boolean;
+    processingStartedAt: number;
+    ageMs: number;
+    hasCancelHook: boolean;
+    stuckAfterMs: number;
+    watchdogMs: number;
+    watchdogInstalled: boolean;
+  };
+  intentSet(): Record<string, unknown> | null;
+  intentSetInFlight(): boolean;
+  tipOptions(baseCents: unknown): number[];
+  release(reason?: unknown): boolean;
+  recover(source?: unknown): boolean;
+  lock(startedAtMs?: unknown): boolean;
+}
+
+const asText = (value: unknown, fallback: string) =>
+  (typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '') || fallback;
+
+export function createKioskUnstick(
+  ctx: CheckoutContext,
+  lock: CheckoutLock,
+  tipOptions: (baseCents: unknown) => number[],
+): KioskUnstick {
+  const { state } = ctx;
+  return Object.freeze<KioskUnstick>({
+    status() {
+      const held = state.lock.isProcessing;
+      return {
+        isProcessing: held,
+        processingStartedAt: held ? state.lock.processingStartedAt : 0,
+        ageMs: held ? lock.lockAgeMs() : 0,
+        hasCancelHook: Boolean(state.lock.activePaymentCancelFn),
+        stuckAfterMs: CHECKOUT_STUCK_MS,
+        watchdogMs: CHECKOUT_STUCK_WATCHDOG_MS,
+        watchdogInstalled: state.lockPolls.watchdogTimer !== null,
+      };
+    },
+    intentSet() {
+      try {
+        return state.hooks.getKioskIntentSetView?.() ?? null;
+      } catch {
+        return null;
+      }
+    },
+    intentSetInFlight() {
+      try {
+        return state.hooks.isKioskIntentSetInFlight?.() === true;
+      } catch {
+        return false;
+      }
+    },
+    tipOptions,
+    release(reason) {
+      return lock.forceUnlockCheckout(asText(reason, 'manual'), { toast: false });
+    },
+    recover(source) {
+      return lock.recoverIfStuckProcessing(asText(source, 'manual'), { silent: true });
+    },
+    lock(startedAtMs) {
+      lock.takeCheckoutLockAt(typeof startedAtMs === 'number' ? startedAtMs : 0);
+      return true;
+    },
+  });
+}

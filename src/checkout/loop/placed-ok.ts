@@ -1,0 +1,115 @@
+/**
+ * The placed dialog's OK: inert while the order number is pending (at most 6 s), and a return
+ * to the splash that waits while a checkout still finishes (polled, at most 120 s).
+ */
+import { wrapPageFunction } from '../../common/page.ts';
+import type { PageEnv } from '../../platform/env.ts';
+import { guarded } from '../context.ts';
+import type { IdleLoop } from './idle-loop.ts';
+import { LOOP_IDS } from './markup.ts';
+import '../../orders/page-names.ts';
+
+export const PLACED_OK_PENDING_MAX_MS = 6000;
+export const PLACED_CLOSE_POLL_MS = 500;
+export const PLACED_CLOSE_MAX_MS = 120_000;
+export const PLACED_OK_WRAP_MARKER = '__kioskPlacedOkWrapped';
+const PENDING_NUMBER_SELECTOR = '.kiosk-placed-order-number.is-pending';
+
+export function createPlacedOk(env: PageEnv, idle: IdleLoop, now: () => number) {
+  const { win } = env;
+  const doc = win.document;
+  const byId = (id: string) => doc.getElementById(id);
+  const placed = {
+    placedCloseDeferred: false,
+    closePollTimer: null as number | null,
+    okPendingTimer: null as number | null,
+  };
+
+  const okButton = () => byId(LOOP_IDS.placedOk) as HTMLButtonElement | null;
+  const setOkEnabled = (enabled: boolean) =>
+    guarded(() => {
+      const ok = okButton();
+      if (!ok) return;
+      ok.disabled = !enabled;
+      ok.setAttribute('aria-disabled', String(!enabled));
+    });
+
+  function syncPlacedOkEnabled(): void {
+    const pending = Boolean(byId(LOOP_IDS.placedText)?.querySelector(PENDING_NUMBER_SELECTOR));
+    if (placed.okPendingTimer !== null) win.clearTimeout(placed.okPendingTimer);
+    placed.okPendingTimer = null;
+    setOkEnabled(!pending);
+    if (pending) {
+      // A number that never comes must not leave the customer without a way out.
+      placed.okPendingTimer = win.setTimeout(() => {
+        placed.okPendingTimer = null;
+        setOkEnabled(true);
+      }, PLACED_OK_PENDING_MAX_MS);
+    }
+  }
+
+  const hidePlaced = () => guarded(() => byId(LOOP_IDS.placedModal)?.classList.remove('show'));
+  const stopClosePoll = () => {
+    if (placed.closePollTimer !== null) win.clearTimeout(placed.closePollTimer);
+    placed.closePollTimer = null;
+  };
+
+  function finishPlacedClose(): void {
+    placed.placedCloseDeferred = false;
+    stopClosePoll();
+    hidePlaced();
+    idle.showSplash();
+  }
+
+  function armDeferredPlacedClose(deadline: number): void {
+    stopClosePoll();
+    placed.closePollTimer = win.setTimeout(() => {
+      placed.closePollTimer = null;
+      if (!placed.placedCloseDeferred) return;
+      if (!idle.isKioskFlowProtected()) {
+        finishPlacedClose();
+        return;
+      }
+      if (now() >= deadline) {
+        // The idle loop returns the kiosk to the splash later.
+        placed.placedCloseDeferred = false;
+        return;
+      }
+      armDeferredPlacedClose(deadline);
+    }, PLACED_CLOSE_POLL_MS);
+  }
+
+  function onOk(event: Event): void {
+    event.stopImmediatePropagation();
+    hidePlaced();
+    if (!idle.isKioskFlowProtected()) {
+      finishPlacedClose();
+      return;
+    }
+    placed.placedCloseDeferred = true;
+    armDeferredPlacedClose(now() + PLACED_CLOSE_MAX_MS);
+    idle.resetInactivityTimer();
+  }
+
+  function install(): void {
+    for (const name of ['openPlacedModal', 'updateKioskPlacedOrderNumber'] as const) {
+      guarded(() => {
+        wrapPageFunction(win, name, PLACED_OK_WRAP_MARKER, (original) => {
+          const wrapped = function (this: unknown, ...args: unknown[]) {
+            const result = (original as (...a: unknown[]) => unknown).apply(this, args);
+            guarded(syncPlacedOkEnabled);
+            return result;
+          };
+          return wrapped as typeof original;
+        });
+      });
+    }
+    const ok = okButton();
+    if (ok && ok.dataset.kioskOkBound !== '1') {
+      ok.dataset.kioskOkBound = '1';
+      ok.addEventListener('click', (event) => guarded(() => onOk(event)), true);
+    }
+  }
+
+  return { placed, syncPlacedOkEnabled, finishPlacedClose, armDeferredPlacedClose, install };
+}

@@ -1,0 +1,36 @@
+/**
+ * Page-wide names of the kiosk checkout: what its screens publish, and the ordering page's
+ * operations and flags they call or read (each may be missing; a missing one is skipped).
+ */
+import type { KioskUnstick } from './lock/unstick.ts';
+import type { GuideShowOptions } from './guide/types.ts';
+
+declare module '../common/page.ts' {
+  interface PageGlobals {
+    // published by the kiosk module
+    isKioskCheckoutProcessing: () => boolean;
+    __kioskUnstick: KioskUnstick;
+    showM2Guide: (
+      state?: unknown,
+      title?: unknown,
+      message?: unknown,
+      subMessage?: unknown,
+      options?: GuideShowOptions,
+    ) => void;
+    isKioskFlowProtected: () => boolean;
+
+    // the ordering page's checkout, read or called here
+    kioskNoPaymentSubmitInFlight: boolean;
+    resetKioskCompleteOrderSubmit: () => void;
+    _setBtnLoading: (id: string, loading: boolean, text?: string) => void;
+    openKioskPaymentModal: () => void;
+    closeKioskPaymentModal: () => void;
+    closeKioskCartReviewModal: () => void;
+    closeCheckoutModal: () => void;
+    handleKioskCashPay: (...args: unknown[]) => unknown;
+    KIOSK_TIP_PERCENTS: unknown;
+    KIOSK_TIP_AMOUNTS: unknown;
+  }
+}
+
+export {};

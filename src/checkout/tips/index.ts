@@ -1,0 +1,37 @@
+/**
+ * The tip screen area: the tip screen and keypad, the branch's tip options and the local,
+ * fee-inclusive estimate the card checkout tips on.
+ */
+import type { CheckoutContext } from '../context.ts';
+import type { PaymentGuide } from '../guide/index.ts';
+import { estimateCartTotalCentsForTip, estimateTipBreakdownLocal } from './estimate.ts';
+import {
+  buildKioskTipOptionCents,
+  readKioskTipAmountsCents,
+  readKioskTipPercents,
+} from './options.ts';
+import { createTipScreenFlow } from './tip-screen.ts';
+
+export type { KioskTipBreakdown, KioskTipChoice } from './tip-screen.ts';
+
+export type TipScreen = ReturnType<typeof createTipScreenFlow> & {
+  readKioskTipPercents(): number[];
+  readKioskTipAmountsCents(): number[];
+  buildKioskTipOptionCents(baseCents: unknown): number[];
+  estimateTipBreakdownLocal(paymentType?: unknown): ReturnType<typeof estimateTipBreakdownLocal>;
+  estimateCartTotalCentsForTip(): number;
+};
+
+export function createTipScreen(ctx: CheckoutContext, guide: PaymentGuide): TipScreen {
+  const { win } = ctx.env;
+  const flow = createTipScreenFlow(ctx, guide);
+  guide.setPendingTipResolver((reason) => flow.resolvePendingTipSelection(reason));
+  return {
+    ...flow,
+    readKioskTipPercents: () => readKioskTipPercents(win),
+    readKioskTipAmountsCents: () => readKioskTipAmountsCents(win),
+    buildKioskTipOptionCents: (base) => buildKioskTipOptionCents(win, base),
+    estimateTipBreakdownLocal: (paymentType) => estimateTipBreakdownLocal(win, paymentType),
+    estimateCartTotalCentsForTip: () => estimateCartTotalCentsForTip(win),
+  };
+}

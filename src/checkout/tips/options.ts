@@ -1,0 +1,81 @@
+/**
+ * The branch's tip options, read from the page-wide lists the menu runtime keeps current, and
+ * the rounding of a percentage tip. The payment intent set builds its amounts from these same
+ * readers, so a tapped tile matches an intent minted in advance cent for cent.
+ */
+import type { PageWindow } from '../../platform/env.ts';
+
+export const DEFAULT_KIOSK_TIP_PERCENTS: readonly number[] = [0, 10, 15, 20];
+const MAX_PERCENT_OPTIONS = 6;
+const MAX_FIXED_OPTIONS = 5;
+const MAX_FIXED_TIP_CENTS = 100_000;
+const MAX_TIP_OPTIONS = 6;
+/** Longer lists are not looked at: the branch never offers more than a handful. */
+const MAX_LIST_ENTRIES_READ = 100;
+
+/** Whole cents, halves up; negative zero becomes 0. */
+function roundCentsHalfUp(value: number): number {
+  return Math.floor(value + 0.5) + 0;
+}
+
+function readList(win: PageWindow, name: 'KIOSK_TIP_PERCENTS' | 'KIOSK_TIP_AMOUNTS'): unknown[] {
+  try {
+    const value: unknown = win[name];
+    return Array.isArray(value) ? value.slice(0, MAX_LIST_ENTRIES_READ) : [];
+  } catch {
+    return [];
+  }
+}
+
+export function readKioskTipPercents(win: PageWindow): number[] {
+  const listed = readList(win, 'KIOSK_TIP_PERCENTS');
+  const source = listed.length > 0 ? listed : DEFAULT_KIOSK_TIP_PERCENTS;
+  const kept: number[] = [];
+  for (const raw of source) {
+    if (typeof raw !== 'number' || !Number.isFinite(raw)) continue;
+    const percent = roundCentsHalfUp(raw);
+    if (percent < 0 || percent > 100 || kept.includes(percent)) continue;
+    kept.push(percent);
+  }
+  if (!kept.includes(0)) kept.unshift(0);
+  return kept.sort((a, b) => a - b).slice(0, MAX_PERCENT_OPTIONS);
+}
+
+export function readKioskTipAmountsCents(win: PageWindow): number[] {
+  const kept: number[] = [];
+  for (const raw of readList(win, 'KIOSK_TIP_AMOUNTS')) {
+    if (typeof raw !== 'number' || !Number.isFinite(raw)) continue;
+    const cents = roundCentsHalfUp(raw * 100);
+    if (cents <= 0 || cents > MAX_FIXED_TIP_CENTS || kept.includes(cents)) continue;
+    kept.push(cents);
+  }
+  return kept.sort((a, b) => a - b).slice(0, MAX_FIXED_OPTIONS);
+}
+
+/** Whole cents of a money value: a non-number or a negative value is 0. */
+export function toBaseCents(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return 0;
+  return Math.max(0, roundCentsHalfUp(value));
+}
+
+export function tipCentsForPercent(baseCents: number, percent: number): number {
+  if (percent <= 0) return 0;
+  return Math.max(0, roundCentsHalfUp((baseCents * percent) / 100));
+}
+
+/** The tip of every option in cents for a base: 0 first, ascending, at most 6. */
+export function buildKioskTipOptionCents(win: PageWindow, baseCents: unknown): number[] {
+  const base = toBaseCents(baseCents);
+  if (base === 0) return [0];
+  const fixed = readKioskTipAmountsCents(win);
+  const candidates =
+    fixed.length > 0
+      ? fixed
+      : readKioskTipPercents(win).map((percent) => tipCentsForPercent(base, percent));
+  const list = [0];
+  for (const candidate of candidates) {
+    const cents = roundCentsHalfUp(candidate);
+    if (Number.isFinite(cents) && cents > 0 && !list.includes(cents)) list.push(cents);
+  }
+  return list.sort((a, b) => a - b).slice(0, MAX_TIP_OPTIONS);
+}

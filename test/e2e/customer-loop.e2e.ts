@@ -1,0 +1,212 @@
+/**
+ * The kiosk's customer loop on the real local services: splash, visit, idle prompt, placed
+ * dialog's OK, the closed splash card and the recovery of a checkout lock left held.
+ */
+import type { Page } from '@playwright/test';
+import {
+  DEMO_BRANCH,
+  DEMO_KIOSK_DEVICE_ID,
+  DEMO_OWNER_EMAIL,
+  DEMO_OWNER_UID,
+  DEMO_VIEW,
+} from '../../backend/seed/demo-restaurant.ts';
+import { E2E_DEMO_SECRETS, expect, expectAccessible, test } from './fixtures.ts';
+
+/** The page-wide names these tests call. */
+interface LoopWindow {
+  __kioskUnstick: {
+    lock(startedAtMs?: number): boolean;
+    status(): { isProcessing: boolean };
+  };
+  openPlacedModal(payload: Record<string, unknown>): void;
+  setLocalKioskRuntimeConfig(config: unknown): void;
+  refreshLocalKioskRuntimeStateUi(): void;
+  fetchLocalMenuState?: (branch: string, view: string) => Promise<unknown>;
+  applyMenuStateToRuntime?: (state: unknown) => void;
+  goToMainMenu?: () => void;
+}
+
+async function signInOnDemoKiosk(page: Page, kioskUrl: string): Promise<void> {
+  await page.goto(kioskUrl);
+  await page.evaluate(
+    ([id, tenant]) => {
+      localStorage.setItem('deviceId', id);
+      localStorage.setItem('vak:activeTenant:v1', tenant);
+    },
+    [DEMO_KIOSK_DEVICE_ID, `own:${DEMO_OWNER_UID}`] as const,
+  );
+  await page.reload();
+  await page.locator('#login-email').fill(DEMO_OWNER_EMAIL);
+  await page.locator('#login-password').fill(E2E_DEMO_SECRETS.password);
+  await page.locator('#login-btn').click();
+  await expect(page.locator('#kioskSplash')).toBeVisible();
+}
+
+test.fixme(
+  'one visit: splash, menu, item, "Your Order", "Complete My Order", "Order Confirmed!", OK, splash',
+  // Needs the menu screens and the cart review with "Complete My Order" on the page.
+  async ({ page, kioskUrl, services }) => {
+    services.service.seedDocuments({
+      [`branches/${DEMO_BRANCH}/views/${DEMO_VIEW}`]: { kiosk: { withoutPayment: true } },
+    });
+    await signInOnDemoKiosk(page, kioskUrl);
+    await page.locator('#kioskSplash').click();
+    await expect(page.locator('#kioskSplash')).toBeHidden();
+    await expectAccessible(page, 'the menu');
+    await page.locator('.menu-card').first().click();
+    await page.getByRole('button', { name: 'Your Order' }).click();
+    await expect(page.locator('#kioskCartReviewModal')).toBeVisible();
+    await page.getByRole('button', { name: 'Complete My Order' }).click();
+    const placed = page.locator('#placedModal');
+    await expect(placed).toContainText('Order Confirmed!');
+    await expect(placed.locator('.kiosk-placed-order-number:not(.is-pending)')).toBeVisible();
+    await expectAccessible(page, 'the placed dialog');
+    await page.locator('#placedOkBtn').click();
+    await expect(page.locator('#kioskSplash')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { cart: unknown[] }).cart.length)).toBe(
+      0,
+    );
+  },
+);
+
+test('a visit left alone gets "Are you still there?" at 60 s and the splash at 80 s', async ({
+  page,
+  kioskUrl,
+}) => {
+  await signInOnDemoKiosk(page, kioskUrl);
+  await page.clock.install();
+  await page.locator('#kioskSplash').click();
+  await expect(page.locator('#kioskSplash')).toBeHidden();
+  // A line in the cart, which the end of the visit must clear.
+  await page.evaluate(() =>
+    (window as unknown as { cart: unknown[] }).cart.push({ id: 'l1', title: 'Taco', quantity: 1 }),
+  );
+  await page.clock.runFor(59_000);
+  const prompt = page.locator('#kioskTimeoutModal');
+  await expect(prompt).toBeHidden();
+  await page.clock.runFor(1000);
+  await expect(prompt).toBeVisible();
+  await expect(prompt).toContainText('Are you still there?');
+  await expect(page.locator('#kioskTimeoutCountdown')).toHaveText('20');
+  await expectAccessible(page, 'the idle prompt');
+  await page.clock.runFor(5000);
+  await expect(page.locator('#kioskTimeoutCountdown')).toHaveText('15');
+  await page.getByRole('button', { name: 'Yes, I need more time' }).click();
+  await expect(prompt).toBeHidden();
+  await expect(page.locator('#kioskSplash')).toBeHidden();
+  await page.clock.runFor(79_000);
+  await expect(page.locator('#kioskSplash')).toBeHidden();
+  expect(await page.evaluate(() => (window as unknown as { cart: unknown[] }).cart.length)).toBe(1);
+  await page.clock.runFor(1000);
+  await expect(page.locator('#kioskSplash')).toBeVisible();
+  await expect(prompt).toBeHidden();
+  expect(await page.evaluate(() => (window as unknown as { cart: unknown[] }).cart.length)).toBe(0);
+});
+
+test('a closed branch gives the splash its closed card, and a tap still opens the menu', async ({
+  page,
+  kioskUrl,
+}) => {
+  await signInOnDemoKiosk(page, kioskUrl);
+  await page.evaluate(() => {
+    const win = window as unknown as LoopWindow;
+    win.setLocalKioskRuntimeConfig({ enabled: false });
+    win.refreshLocalKioskRuntimeStateUi();
+  });
+  const splash = page.locator('#kioskSplash');
+  await expect(splash).toHaveClass(/closed-mode/);
+  await expect(splash).toContainText('CLOSED!');
+  await expect(splash).toContainText('Tap anywhere to view menu');
+  await expectAccessible(page, 'the closed splash');
+  await splash.click();
+  await expect(splash).toBeHidden();
+});
+
+test('a checkout lock left held is broken within 5 s, never while the placed dialog is up', async ({
+  page,
+  kioskUrl,
+}) => {
+  await signInOnDemoKiosk(page, kioskUrl);
+  const reasons: unknown[] = [];
+  page.on('console', (message) => {
+    if (!message.text().startsWith('[KIOSK INCIDENT] checkout_lock_released')) return;
+    void message
+      .args()[1]
+      ?.jsonValue()
+      .then((record: { reason?: unknown }) => reasons.push(record?.reason));
+  });
+  await page.locator('#kioskSplash').click();
+  await expect(page.locator('#kioskSplash')).toBeHidden();
+  await page.evaluate(() => {
+    const win = window as unknown as LoopWindow;
+    win.openPlacedModal({ orderNumber: '17' });
+    win.__kioskUnstick.lock(Date.now() - 25_000);
+  });
+  await page.waitForTimeout(6000);
+  const held = await page.evaluate(() => (window as unknown as LoopWindow).__kioskUnstick.status());
+  expect(held.isProcessing).toBe(true);
+  await page.locator('#placedOkBtn').click();
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => (window as unknown as LoopWindow).__kioskUnstick.status().isProcessing),
+      {
+        timeout: 5500,
+      },
+    )
+    .toBe(false);
+  await expect.poll(() => reasons).toHaveLength(1);
+  expect(['stuck_checkout_watchdog', 'stuck_watchdog']).toContain(reasons[0]);
+  if (reasons[0] === 'stuck_checkout_watchdog') {
+    await expect(page.locator('#cartToast')).toHaveText(
+      'Checkout timed out — tap Complete My Order again',
+    );
+  }
+});
+
+test('the payment guide shows what each look gives it, above the page, and passes axe', async ({
+  page,
+  kioskUrl,
+}) => {
+  await signInOnDemoKiosk(page, kioskUrl);
+  await page.locator('#kioskSplash').click();
+  const overlay = page.locator('#kioskM2GuideOverlay');
+  const parts = {
+    reader: page.locator('#kioskM2GuideReaderImage'),
+    progress: page.locator('#kioskM2GuideProgressFill'),
+    actions: page.locator('#kioskM2GuideActions'),
+    success: page.locator('#kioskM2GuideSuccess'),
+    failure: page.locator('#kioskM2GuideFailure'),
+    close: page.locator('#kioskM2GuideCloseBtn'),
+  };
+  const looks: Array<[string, Array<keyof typeof parts>]> = [
+    ['loading', ['progress', 'close']],
+    ['waiting', ['reader', 'close']],
+    ['success', ['success']],
+    ['failed', ['failure', 'actions']],
+    ['question', ['actions']],
+    ['assistance', ['failure', 'actions']],
+    ['none', ['reader']],
+  ];
+  for (const [look, visible] of looks) {
+    await page.evaluate(
+      (name) =>
+        (window as unknown as { showM2Guide(...a: unknown[]): void }).showM2Guide(
+          name,
+          'Tap or insert card',
+          '<b>Please pay at the counter.</b>',
+          'A staff member can help complete your order.',
+        ),
+      look,
+    );
+    await expect(overlay).toBeVisible();
+    for (const [name, locator] of Object.entries(parts)) {
+      const expected = visible.includes(name as keyof typeof parts);
+      await expect(locator, `${name} in the ${look} look`).toBeVisible({ visible: expected });
+    }
+    await expect(page.locator('#kioskM2GuideMessage b')).toHaveCount(0);
+    await expectAccessible(page, `the payment guide's ${look} look`);
+  }
+  await page.evaluate(() => (window as unknown as { hideM2Guide(): void }).hideM2Guide());
+  await expect(overlay).toBeHidden();
+});

@@ -1,0 +1,53 @@
+/**
+ * A kiosk page for checkout-screen tests: the page shell, the kiosk module installed as the page
+ * installs it, every console line kept, and small stand-ins for the ordering page's dialogs.
+ */
+import { installKioskModule, type KioskModule } from '../../src/checkout/frame/index.ts';
+import { createTestPage, type TestPage, type TestPageOptions } from './test-page.ts';
+
+export interface CheckoutTestPage {
+  page: TestPage;
+  kiosk: KioskModule;
+  lines: string[];
+  /** The incidents written, as {event, ...record}. */
+  incidents(): Array<Record<string, unknown>>;
+  toasts: string[];
+  close(): void;
+}
+
+export function createCheckoutTestPage(options: TestPageOptions = {}): CheckoutTestPage {
+  const page = createTestPage(options);
+  const { win } = page;
+  win.ONLINE_ORDER_MODE = 'local_kiosk';
+  const lines: string[] = [];
+  const records: Array<Record<string, unknown>> = [];
+  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    win.console[level] = (...parts: unknown[]) => {
+      const first = typeof parts[0] === 'string' ? parts[0] : '';
+      if (first.startsWith('[KIOSK INCIDENT]') && typeof parts[1] === 'object') {
+        records.push(parts[1] as Record<string, unknown>);
+      }
+      lines.push(parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' '));
+    };
+  }
+  const toasts: string[] = [];
+  win.showCartToast = (message?: unknown) => void toasts.push(String(message));
+  const kiosk = installKioskModule(page.env);
+  if (!kiosk) throw new Error('the kiosk module did not switch on');
+  return {
+    page,
+    kiosk,
+    lines,
+    incidents: () => records,
+    toasts,
+    close: () => page.close(),
+  };
+}
+
+/** A dialog stand-in of the ordering page: an element that shows with the class "show". */
+export function addDialog(page: TestPage, id: string): HTMLElement {
+  const el = page.win.document.createElement('div');
+  el.id = id;
+  page.win.document.body.append(el);
+  return el;
+}
