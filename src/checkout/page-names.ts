@@ -21,13 +21,7 @@ declare module '../common/page.ts' {
 
     // the ordering page's checkout, read or called here
     kioskNoPaymentSubmitInFlight: boolean;
-    resetKioskCompleteOrderSubmit: () => void;
-    _setBtnLoading: (id: string, loading: boolean, text?: string) => void;
-    openKioskPaymentModal: () => void;
-    closeKioskPaymentModal: () => void;
-    closeKioskCartReviewModal: () => void;
-    closeCheckoutModal: () => void;
-    handleKioskCashPay: (...args: unknown[]) => unknown;
+    handleKioskCashPay: () => Promise<unknown>;
     KIOSK_TIP_PERCENTS: unknown;
     KIOSK_TIP_AMOUNTS: unknown;
   }

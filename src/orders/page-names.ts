@@ -125,7 +125,6 @@ declare module '../common/page.ts' {
     wireCheckoutMobileInputScroll: () => void;
 
     // neighbours called through the page
-    handleKioskCashPay: () => Promise<unknown>;
     hideM2Guide: () => void;
     handlePayOnlineClick: () => unknown;
     handleDesktopNextClick: () => void;
