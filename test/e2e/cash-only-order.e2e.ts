@@ -1,11 +1,5 @@
-import type { Page } from '@playwright/test';
-import {
-  DEMO_BRANCH,
-  DEMO_KIOSK_DEVICE_ID,
-  DEMO_OWNER_EMAIL,
-  DEMO_OWNER_UID,
-} from '../../backend/seed/demo-restaurant.ts';
-import { E2E_DEMO_SECRETS, expect, expectAccessible, test } from './fixtures.ts';
+import { DEMO_BRANCH } from '../../backend/seed/demo-restaurant.ts';
+import { expect, expectAccessible, signInOnDemoKiosk, test } from './fixtures.ts';
 
 /** The page-wide names this test uses. */
 interface KioskWindow {
@@ -15,22 +9,6 @@ interface KioskWindow {
   openKioskCartReviewModal(): void;
   renderCartSidebar?: () => void;
   showAppScreen?: () => void;
-}
-
-async function signInOnDemoKiosk(page: Page, kioskUrl: string): Promise<void> {
-  await page.goto(kioskUrl);
-  await page.evaluate(
-    ([id, tenant]) => {
-      localStorage.setItem('deviceId', id);
-      localStorage.setItem('vak:activeTenant:v1', tenant);
-    },
-    [DEMO_KIOSK_DEVICE_ID, `own:${DEMO_OWNER_UID}`] as const,
-  );
-  await page.reload();
-  await page.locator('#login-email').fill(DEMO_OWNER_EMAIL);
-  await page.locator('#login-password').fill(E2E_DEMO_SECRETS.password);
-  await page.locator('#login-btn').click();
-  await expect(page.locator('#kioskSplash')).toBeVisible();
 }
 
 test('a cash-only kiosk completes the order at once: one order, pending payment, the number and the pay note', async ({

@@ -8,6 +8,7 @@ import { expect, test as base, type Page } from '@playwright/test';
 import { TEST_SCRYPT_COST } from '../../backend/auth/password.ts';
 import {
   DEMO_KIOSK_DEVICE_ID,
+  DEMO_OWNER_EMAIL,
   DEMO_OWNER_UID,
   type DemoSecrets,
 } from '../../backend/seed/demo-restaurant.ts';
@@ -122,4 +123,15 @@ export async function bindToDemoKiosk(page: Page): Promise<void> {
     },
     [DEMO_KIOSK_DEVICE_ID, `own:${DEMO_OWNER_UID}`] as const,
   );
+}
+
+/** Staff sign in on a tablet bound to the demo kiosk device; the kiosk starts on its splash. */
+export async function signInOnDemoKiosk(page: Page, kioskUrl: string): Promise<void> {
+  await page.goto(kioskUrl);
+  await bindToDemoKiosk(page);
+  await page.reload();
+  await page.locator('#login-email').fill(DEMO_OWNER_EMAIL);
+  await page.locator('#login-password').fill(E2E_DEMO_SECRETS.password);
+  await page.locator('#login-btn').click();
+  await expect(page.locator('#kioskSplash')).toBeVisible();
 }

@@ -1,11 +1,5 @@
-import type { Page } from '@playwright/test';
-import {
-  DEMO_BRANCH,
-  DEMO_KIOSK_DEVICE_ID,
-  DEMO_OWNER_EMAIL,
-  DEMO_OWNER_UID,
-} from '../../backend/seed/demo-restaurant.ts';
-import { E2E_DEMO_SECRETS, expect, expectAccessible, test } from './fixtures.ts';
+import { DEMO_BRANCH } from '../../backend/seed/demo-restaurant.ts';
+import { expect, expectAccessible, signInOnDemoKiosk, test } from './fixtures.ts';
 
 const BROWSER_ENV = '/src/platform/browser-env.ts';
 const BACKEND_URL = '/src/platform/backend-url.ts';
@@ -15,23 +9,6 @@ interface OrdersWindow {
   createOrderWithCloudFunctions(input: Record<string, unknown>): Promise<Record<string, unknown>>;
   openPlacedModal(payload: Record<string, unknown>): void;
   showAppScreen?: () => void;
-}
-
-/** Staff sign in on a tablet bound to the demo kiosk device; the kiosk starts on its splash. */
-async function signInOnDemoKiosk(page: Page, kioskUrl: string): Promise<void> {
-  await page.goto(kioskUrl);
-  await page.evaluate(
-    ([id, tenant]) => {
-      localStorage.setItem('deviceId', id);
-      localStorage.setItem('vak:activeTenant:v1', tenant);
-    },
-    [DEMO_KIOSK_DEVICE_ID, `own:${DEMO_OWNER_UID}`] as const,
-  );
-  await page.reload();
-  await page.locator('#login-email').fill(DEMO_OWNER_EMAIL);
-  await page.locator('#login-password').fill(E2E_DEMO_SECRETS.password);
-  await page.locator('#login-btn').click();
-  await expect(page.locator('#kioskSplash')).toBeVisible();
 }
 
 test('an order placed through the page is numbered and priced by the back end, and the kiosk reads it', async ({
