@@ -12,6 +12,7 @@
  */
 import { createHash } from 'node:crypto';
 import * as v from 'valibot';
+import { DEVICE_PRINT_PROFILE_IDS } from '../../src/devices/print-profile.ts';
 import { SERVER_TIMESTAMP } from '../../src/platform/backend.ts';
 import { encodeWriteData } from '../../src/platform/backend-wire.ts';
 import { callerBranchCodes } from './devices.ts';
@@ -19,14 +20,7 @@ import { defineCallable, functionError, type FunctionFamily } from './registry.t
 
 export const PRINT_JOBS_COLLECTION = 'printJobs';
 export const ORDER_PRINT_JOB_KINDS = ['order_receipt'] as const;
-export const PRINT_PROFILE_IDS = [
-  'panel',
-  'kitchen',
-  'customer',
-  'kiosk1',
-  'kiosk2',
-  'kiosk3',
-] as const;
+export const PRINT_PROFILE_IDS = DEVICE_PRINT_PROFILE_IDS;
 export const PRINT_JOB_PENDING = 'pending';
 
 /** Reprints and fallbacks stay far below this; a caller cannot flood a register's queue. */

@@ -4,11 +4,15 @@
  */
 import { getParam } from '../../common/page-address.ts';
 import { readStorageSafe } from '../../common/storage.ts';
+import {
+  DEVICE_PRINT_PROFILE_IDS,
+  type DevicePrintProfileId,
+} from '../../devices/print-profile.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import type { KioskSlot, KioskSlotMetadata } from './types.ts';
 
-const PRINT_PROFILES = ['panel', 'kitchen', 'customer', 'kiosk1', 'kiosk2', 'kiosk3'] as const;
-type PrintProfile = (typeof PRINT_PROFILES)[number];
+const PRINT_PROFILES = DEVICE_PRINT_PROFILE_IDS;
+type PrintProfile = DevicePrintProfileId;
 const DISPLAY_SLOTS = ['kiosk1', 'kiosk2', 'kiosk3'] as const;
 const KIOSK_SLOTS: readonly KioskSlot[] = ['1', '2', '3'];
 

@@ -5,6 +5,7 @@
 import { getParam } from '../../common/page-address.ts';
 import { callPageOperation } from '../../common/page.ts';
 import { readStorageSafe } from '../../common/storage.ts';
+import { DEVICE_PRINT_PROFILE_IDS } from '../../devices/print-profile.ts';
 import type { PageWindow } from '../../platform/env.ts';
 
 declare module '../../common/page.ts' {
@@ -16,14 +17,7 @@ declare module '../../common/page.ts' {
 export type KioskPageState =
   'tap_to_new_order' | 'payment_reader' | 'payment_choice' | 'cart_review' | 'ordering';
 
-export const PRINT_PROFILES: readonly string[] = [
-  'panel',
-  'kitchen',
-  'customer',
-  'kiosk1',
-  'kiosk2',
-  'kiosk3',
-];
+export const PRINT_PROFILES: readonly string[] = DEVICE_PRINT_PROFILE_IDS;
 const DEFAULT_PRINT_PROFILE = 'panel';
 const SIMULATE_ON: ReadonlySet<string> = new Set(['1', 'true', 'yes', 'on']);
 
