@@ -4,6 +4,7 @@
  * have reached the paper (the words callers use to decide on a retry).
  */
 import { connect } from 'node:net';
+import { askPaperStatus, paperOutError } from './paper-probe.ts';
 
 export const PRINTER_CONNECT_TIMEOUT_MS = 7000;
 export const PRINTER_WRITE_TIMEOUT_MS = 7000;
@@ -16,9 +17,23 @@ export type TcpSendResult = { ok: true } | { ok: false; error: string };
 export interface TcpSendLimits {
   connectTimeoutMs?: number;
   writeTimeoutMs?: number;
+  /** How long the paper status may take to answer before the job goes out anyway. */
+  paperStatusWaitMs?: number;
 }
 
-export function sendBytesOverTcp(
+/** Asks the printer's paper status briefly, then sends the job unless the paper is out. */
+export async function sendBytesOverTcp(
+  host: string,
+  port: number,
+  bytes: Uint8Array,
+  limits: TcpSendLimits = {},
+): Promise<TcpSendResult> {
+  const status = await askPaperStatus(host, port, limits.paperStatusWaitMs);
+  if (status === 'paper-out') return { ok: false, error: paperOutError(`${host}:${port}`) };
+  return writeBytesOverTcp(host, port, bytes, limits);
+}
+
+function writeBytesOverTcp(
   host: string,
   port: number,
   bytes: Uint8Array,
