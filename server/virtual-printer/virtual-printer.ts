@@ -42,7 +42,7 @@ export type PrinterFault =
   | { kind: 'paper-out'; afterBytes?: number };
 
 /** Most printers that may be played beside the first. */
-export const MAX_PLAYED_PRINTERS = 16;
+export const MAX_PLAYED_PRINTERS = 64;
 
 export interface VirtualPrinterOptions {
   host?: string;
