@@ -39,3 +39,9 @@ export function askPaperStatus(
 
 export const paperOutError = (target: string): string =>
   `the printer reports paper out, nothing sent (${target})`;
+
+export const paperRanOutError = (target: string): string =>
+  `the printer ran out of paper during the job, the ticket is incomplete (${target})`;
+
+export const stoppedAnsweringError = (target: string): string =>
+  `the printer stopped answering during the job, the ticket may be incomplete (${target})`;

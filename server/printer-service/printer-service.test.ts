@@ -147,6 +147,28 @@ describe('paper status before a job', () => {
     expect(printer.printer.jobs()).toEqual([]);
   });
 
+  it.each([
+    [{ kind: 'paper-out', afterBytes: 2048 } as const, 'ran out of paper during the job'],
+    [{ kind: 'stall', afterBytes: 2048 } as const, 'stopped answering during the job'],
+  ])('%j mid-job fails, and the printer holds one job', async (fault, error) => {
+    await printer.printer.setFault(fault);
+    try {
+      const sent = await post(`${services.bridge.url}/send`, {
+        host: '127.0.0.1',
+        port: printer.printer.port,
+        data: Buffer.alloc(40_000, 0x41).toString('base64'),
+      });
+      const answer = (await sent.json()) as { success: boolean; error: string };
+      expect(answer.success).toBe(false);
+      expect(answer.error).toContain(error);
+      expect(printer.printer.jobs()).toMatchObject([{ end: 'open' }]);
+    } finally {
+      await printer.printer.setFault(null);
+    }
+    const [job] = await printer.printer.waitForJobs(1);
+    expect(job!.bytes.length).toBe(40_000);
+  });
+
   it('a printer that never answers status gets the job as before', async () => {
     const { createServer } = await import('node:net');
     const received: Buffer[] = [];

@@ -4,7 +4,12 @@
  * have reached the paper (the words callers use to decide on a retry).
  */
 import { connect } from 'node:net';
-import { askPaperStatus, paperOutError } from './paper-probe.ts';
+import {
+  askPaperStatus,
+  paperOutError,
+  paperRanOutError,
+  stoppedAnsweringError,
+} from './paper-probe.ts';
 
 export const PRINTER_CONNECT_TIMEOUT_MS = 7000;
 export const PRINTER_WRITE_TIMEOUT_MS = 7000;
@@ -12,7 +17,7 @@ export const PRINTER_WRITE_TIMEOUT_MS = 7000;
 const CLOSE_WAIT_MS = 1000;
 const CHUNK_BYTES = 64 * 1024;
 
-export type TcpSendResult = { ok: true } | { ok: false; error: string };
+export type TcpSendResult = { ok: true; closedByPrinter?: boolean } | { ok: false; error: string };
 
 export interface TcpSendLimits {
   connectTimeoutMs?: number;
@@ -28,9 +33,17 @@ export async function sendBytesOverTcp(
   bytes: Uint8Array,
   limits: TcpSendLimits = {},
 ): Promise<TcpSendResult> {
-  const status = await askPaperStatus(host, port, limits.paperStatusWaitMs);
-  if (status === 'paper-out') return { ok: false, error: paperOutError(`${host}:${port}`) };
-  return writeBytesOverTcp(host, port, bytes, limits);
+  const target = `${host}:${port}`;
+  const before = await askPaperStatus(host, port, limits.paperStatusWaitMs);
+  if (before === 'paper-out') return { ok: false, error: paperOutError(target) };
+  const written = await writeBytesOverTcp(host, port, bytes, limits);
+  // A printer that answered before the job and keeps the line open is asked once more: the
+  // bytes may only sit in buffers of a printer that ran out of paper or stopped mid-job.
+  if (!written.ok || written.closedByPrinter || before === 'no-answer') return written;
+  const after = await askPaperStatus(host, port, limits.paperStatusWaitMs);
+  if (after === 'paper-out') return { ok: false, error: paperRanOutError(target) };
+  if (after === 'no-answer') return { ok: false, error: stoppedAnsweringError(target) };
+  return written;
 }
 
 function writeBytesOverTcp(
@@ -84,7 +97,7 @@ function writeBytesOverTcp(
       });
     });
     socket.on('close', () => {
-      if (connected) settle({ ok: true });
+      if (connected) settle({ ok: true, closedByPrinter: true });
     });
     socket.on('connect', async () => {
       connected = true;

@@ -36,7 +36,8 @@ export interface PrintJob {
 export type PrinterFault =
   | { kind: 'refuse' }
   | { kind: 'reset'; afterBytes: number }
-  | { kind: 'stall' }
+  /** Stops reading and answering now, or once a job has read `afterBytes`. */
+  | { kind: 'stall'; afterBytes?: number }
   | { kind: 'slow'; bytesPerSecond: number }
   /** Out of paper now, or after reading `afterBytes` of a job; `loadPaper` ends it. */
   | { kind: 'paper-out'; afterBytes?: number };
@@ -97,6 +98,7 @@ export async function startVirtualPrinter(
   let fault: PrinterFault | null = null;
   let listening = true;
   let paperOut = false;
+  let stalledNow = false;
   /** Sockets that stopped reading when the paper ran out, each with what it read past that. */
   const held = new Map<Socket, Buffer[]>();
   const played: VirtualPrinter[] = [];
@@ -174,10 +176,19 @@ export async function startVirtualPrinter(
       if (job.end !== 'open') return;
       if (isStatusProbe(chunk) && received === 0) probes.add(job);
       else if (chunk.length > 0) probes.delete(job);
-      if (jobFault?.kind === 'stall' && fault?.kind === 'stall') {
+      if (stalledNow) {
         // A stalled printer answers nothing and reads no print data until the stall ends.
         if (isStatusProbe(chunk)) take(chunk);
         else holdRest(chunk);
+        return;
+      }
+      const stallAt = jobFault?.kind === 'stall' ? (jobFault.afterBytes ?? 0) : 0;
+      if (stallAt > 0 && fault === jobFault && received + chunk.length > stallAt) {
+        const fits = Math.max(0, stallAt - received);
+        take(chunk.subarray(0, fits));
+        stalledNow = true;
+        log(`job ${job.id}: stalled after ${received} bytes`);
+        holdRest(chunk.subarray(fits));
         return;
       }
       answerStatus(chunk);
@@ -231,7 +242,8 @@ export async function startVirtualPrinter(
     };
     socket.on('end', () => {
       end('closed');
-      if (!socket.destroyed) socket.end();
+      // A held job keeps its line open: the sender must not take the close for a printed job.
+      if (!held.has(socket) && !socket.destroyed) socket.end();
     });
     socket.on('error', () => end('error'));
     socket.on('close', () => end('error'));
@@ -242,15 +254,17 @@ export async function startVirtualPrinter(
       if (!paperOut && received >= paperLimit) paperLimit = Number.POSITIVE_INFINITY;
       for (const chunk of rest) read(chunk);
       if (held.has(socket)) return;
-      if (endWhileHeld) finish(endWhileHeld);
-      else socket.resume();
+      if (endWhileHeld) {
+        finish(endWhileHeld);
+        if (!socket.destroyed) socket.end();
+      } else socket.resume();
     };
     if (jobFault?.kind === 'paper-out' && !(jobFault.afterBytes && jobFault.afterBytes > 0)) {
       paperOut = true;
     }
   }
 
-  const server = createServer({ pauseOnConnect: false }, accept);
+  const server = createServer({ pauseOnConnect: false, allowHalfOpen: true }, accept);
   let port = await listen(server, host, options.port ?? DEFAULT_VIRTUAL_PRINTER_PORT);
 
   function resumeHeld(): void {
@@ -316,15 +330,15 @@ export async function startVirtualPrinter(
     },
     async setFault(next) {
       if (!testMode) throw new Error('virtual printer faults exist in test mode only');
-      const previous = fault;
       fault = next;
       paperOut = next?.kind === 'paper-out' && !(next.afterBytes && next.afterBytes > 0);
+      stalledNow = next?.kind === 'stall' && !(next.afterBytes && next.afterBytes > 0);
       if (next?.kind === 'refuse') await stopListening();
       else if (!listening) {
         port = await listen(server, host, port);
         listening = true;
       }
-      if (previous?.kind === 'stall' && next?.kind !== 'stall') resumeHeld();
+      if (!paperOut && !stalledNow) resumeHeld();
     },
     async close() {
       sockets.forEach((socket) => socket.destroy());

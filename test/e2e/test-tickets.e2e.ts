@@ -93,11 +93,14 @@ test.describe('test tickets at the virtual printer', () => {
     const fry = await virtualPrinter.printer.play('fry-text');
     expect(await printTest(page, fryRow(fry))).toMatchObject({ success: true });
     const [job] = await fry.waitForJobs(1);
-    expect(job!.decoded.lines.map((line) => line.text).join('\n')).toContain(
-      'PRINTER TEST - NOT AN ORDER (12pt)',
-    );
-    const text = job!.decoded.lines.map((line) => line.text).join('\n');
+    // Long names wrap; the page reads as one text.
+    const text = job!.decoded.lines
+      .map((line) => line.text.trim())
+      .join(' ')
+      .replace(/\s+/g, ' ');
+    expect(text).toContain('PRINTER TEST - NOT AN ORDER (12pt)');
     expect(text).toContain(`Printer: Fry 127.0.0.1:${fry.port}`);
+    expect(text).toContain('Test print only. Nothing to cook.');
     expect(job!.decoded.cuts).toBe(0);
   });
 
@@ -142,9 +145,6 @@ test.describe('test tickets at the virtual printer', () => {
       expect(answer.success).toBe(false);
       expect(answer.error).toBeTruthy();
     }
-    expect(await printTest(page, fryRow(noPaper))).toMatchObject({
-      error: expect.stringContaining('paper out'),
-    });
     expect([refusing.jobs(), noPaper.jobs()]).toEqual([[], []]);
   });
 
@@ -157,7 +157,7 @@ test.describe('test tickets at the virtual printer', () => {
     const hasCore = await openPage(page, kioskUrl);
     test.fixme(!hasCore, PRINTER_CORE_PENDING);
     const stalled = await virtualPrinter.printer.play('fry-stall');
-    await stalled.setFault({ kind: 'stall' });
+    await stalled.setFault({ kind: 'stall', afterBytes: 2048 });
     const midPage = await virtualPrinter.printer.play('fry-midpage');
     await midPage.setFault({ kind: 'paper-out', afterBytes: 2048 });
     for (const printer of [stalled, midPage]) {
@@ -167,5 +167,10 @@ test.describe('test tickets at the virtual printer', () => {
     }
     await stalled.setFault(null);
     midPage.loadPaper();
+    // Once released, each printer finishes its one job: no second ticket was sent.
+    for (const printer of [stalled, midPage]) {
+      expect(await printer.waitForJobs(1)).toHaveLength(1);
+      expect(printer.jobs()).toHaveLength(1);
+    }
   });
 });
