@@ -18,6 +18,7 @@ import { installOperations } from './operations/index.ts';
 import { installOrders } from './orders/index.ts';
 import { installPageShell } from './ui/index.ts';
 import { installPrintingCore } from './printing/core/index.ts';
+import { bootKitchenPrintOnReady, installKitchenPrint } from './printing/routing/index.ts';
 
 export type PageMode = 'kiosk' | 'web';
 
@@ -45,11 +46,15 @@ export const PAGE_MODULES: readonly PageModule[] = [
   { name: 'kiosk-module', install: (env) => void installKioskModule(env) },
   // Publishes the raster encoder; nothing runs until a ticket is printed.
   { name: 'printing-core', install: installPrintingCore },
+  // After the printer core, whose profiles it publishes and whose logo it serves.
+  { name: 'kitchen-print', install: installKitchenPrint },
 ];
 
 /** Steps of the page-ready sequence, in order. */
 const READY_STEPS: ReadonlyArray<(env: PageEnv, mode: PageMode) => void> = [
   wireLogoutButtonsOnReady,
+  // The branch printers, identity and logo follow the cloud from here on.
+  bootKitchenPrintOnReady,
   // Web ordering starts here; the kiosk's menu waits for the kiosk start below.
   startMenuOnReady,
   // Last: the kiosk start hands the sign-in its callbacks and wires the login form.

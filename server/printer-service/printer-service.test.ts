@@ -125,6 +125,67 @@ describe('printer service stand-in', () => {
   });
 });
 
+describe('paper status before a job', () => {
+  afterEach(() => printer.printer.loadPaper());
+
+  it('a printer out of paper gets nothing, through the service and the bridge', async () => {
+    await printer.printer.setFault({ kind: 'paper-out' });
+    const viaService = await post(`${services.service.url}/print`, {
+      printerName: 'Receipt',
+      data: [65, 10],
+    });
+    const viaBridge = await post(`${services.bridge.url}/send`, {
+      host: '127.0.0.1',
+      port: printer.printer.port,
+      data: Buffer.from('Hi\n').toString('base64'),
+    });
+    for (const answer of [await viaService.json(), await viaBridge.json()]) {
+      expect(answer).toMatchObject({ success: false });
+      expect((answer as { error: string }).error).toContain('paper out, nothing sent');
+    }
+    await new Promise((wake) => setTimeout(wake, 50));
+    expect(printer.printer.jobs()).toEqual([]);
+  });
+
+  it.each([
+    [{ kind: 'paper-out', afterBytes: 2048 } as const, 'ran out of paper during the job'],
+    [{ kind: 'stall', afterBytes: 2048 } as const, 'stopped answering during the job'],
+  ])('%j mid-job fails, and the printer holds one job', async (fault, error) => {
+    await printer.printer.setFault(fault);
+    try {
+      const sent = await post(`${services.bridge.url}/send`, {
+        host: '127.0.0.1',
+        port: printer.printer.port,
+        data: Buffer.alloc(40_000, 0x41).toString('base64'),
+      });
+      const answer = (await sent.json()) as { success: boolean; error: string };
+      expect(answer.success).toBe(false);
+      expect(answer.error).toContain(error);
+      expect(printer.printer.jobs()).toMatchObject([{ end: 'open' }]);
+    } finally {
+      await printer.printer.setFault(null);
+    }
+    const [job] = await printer.printer.waitForJobs(1);
+    expect(job!.bytes.length).toBe(40_000);
+  });
+
+  it('a printer that never answers status gets the job as before', async () => {
+    const { createServer } = await import('node:net');
+    const received: Buffer[] = [];
+    const silent = createServer((socket) => socket.on('data', (chunk) => received.push(chunk)));
+    await new Promise<void>((ready) => silent.listen(0, '127.0.0.1', ready));
+    const port = (silent.address() as { port: number }).port;
+    const sent = await post(`${services.bridge.url}/send`, {
+      host: '127.0.0.1',
+      port,
+      data: Buffer.from('Hi\n').toString('base64'),
+    });
+    expect(await sent.json()).toEqual({ success: true });
+    expect(Buffer.concat(received).toString('latin1')).toBe('\x10\x04\x04Hi\n');
+    await new Promise<void>((done) => silent.close(() => done()));
+  });
+});
+
 describe('what the service lets through', () => {
   const pulse = [0x1b, 0x70, 0, 25, 250];
   const cut = [0x1d, 0x56, 0x01];

@@ -4,6 +4,12 @@
  * have reached the paper (the words callers use to decide on a retry).
  */
 import { connect } from 'node:net';
+import {
+  askPaperStatus,
+  paperOutError,
+  paperRanOutError,
+  stoppedAnsweringError,
+} from './paper-probe.ts';
 
 export const PRINTER_CONNECT_TIMEOUT_MS = 7000;
 export const PRINTER_WRITE_TIMEOUT_MS = 7000;
@@ -11,14 +17,36 @@ export const PRINTER_WRITE_TIMEOUT_MS = 7000;
 const CLOSE_WAIT_MS = 1000;
 const CHUNK_BYTES = 64 * 1024;
 
-export type TcpSendResult = { ok: true } | { ok: false; error: string };
+export type TcpSendResult = { ok: true; closedByPrinter?: boolean } | { ok: false; error: string };
 
 export interface TcpSendLimits {
   connectTimeoutMs?: number;
   writeTimeoutMs?: number;
+  /** How long the paper status may take to answer before the job goes out anyway. */
+  paperStatusWaitMs?: number;
 }
 
-export function sendBytesOverTcp(
+/** Asks the printer's paper status briefly, then sends the job unless the paper is out. */
+export async function sendBytesOverTcp(
+  host: string,
+  port: number,
+  bytes: Uint8Array,
+  limits: TcpSendLimits = {},
+): Promise<TcpSendResult> {
+  const target = `${host}:${port}`;
+  const before = await askPaperStatus(host, port, limits.paperStatusWaitMs);
+  if (before === 'paper-out') return { ok: false, error: paperOutError(target) };
+  const written = await writeBytesOverTcp(host, port, bytes, limits);
+  // A printer that answered before the job and keeps the line open is asked once more: the
+  // bytes may only sit in buffers of a printer that ran out of paper or stopped mid-job.
+  if (!written.ok || written.closedByPrinter || before === 'no-answer') return written;
+  const after = await askPaperStatus(host, port, limits.paperStatusWaitMs);
+  if (after === 'paper-out') return { ok: false, error: paperRanOutError(target) };
+  if (after === 'no-answer') return { ok: false, error: stoppedAnsweringError(target) };
+  return written;
+}
+
+function writeBytesOverTcp(
   host: string,
   port: number,
   bytes: Uint8Array,
@@ -69,7 +97,7 @@ export function sendBytesOverTcp(
       });
     });
     socket.on('close', () => {
-      if (connected) settle({ ok: true });
+      if (connected) settle({ ok: true, closedByPrinter: true });
     });
     socket.on('connect', async () => {
       connected = true;

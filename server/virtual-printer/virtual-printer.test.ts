@@ -142,3 +142,69 @@ describe('virtual printer', () => {
     await plain.close();
   });
 });
+
+/** Asks the roll sensor status on a connection of its own; answers the byte, or null. */
+function askStatus(port: number, waitMs = 500): Promise<number | null> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port }, () =>
+      socket.write(Buffer.of(0x10, 0x04, 4)),
+    );
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve(null);
+    }, waitMs);
+    socket.once('data', (chunk: Buffer) => {
+      clearTimeout(timer);
+      socket.end();
+      resolve(chunk[0] ?? null);
+    });
+    socket.on('error', () => resolve(null));
+  });
+}
+
+describe('virtual printer: paper and status', () => {
+  it('answers status requests, and a status-only connection is no job', async () => {
+    const { printer } = await start();
+    expect(await askStatus(printer.port)).toBe(0x12);
+    await printer.setFault({ kind: 'paper-out' });
+    expect(await askStatus(printer.port)).toBe(0x72);
+    await new Promise((wake) => setTimeout(wake, 50));
+    expect(printer.jobs()).toEqual([]);
+  });
+
+  it('out of paper mid-job it holds what it read until paper is loaded', async () => {
+    const { printer } = await start();
+    await printer.setFault({ kind: 'paper-out', afterBytes: 4096 });
+    const data = Buffer.alloc(200_000, 0x41);
+    const sent = send(printer.port, data);
+    await new Promise((wake) => setTimeout(wake, 200));
+    expect(await askStatus(printer.port)).toBe(0x72);
+    expect(printer.jobs()).toMatchObject([{ end: 'open' }]);
+    printer.loadPaper();
+    await sent;
+    const [job] = await printer.waitForJobs(1);
+    expect(job).toMatchObject({ end: 'closed', complete: true });
+    expect(job!.bytes.length).toBe(data.length);
+    expect(await askStatus(printer.port)).toBe(0x12);
+  });
+
+  it('a stalled printer does not answer status', async () => {
+    const { printer } = await start();
+    await printer.setFault({ kind: 'stall' });
+    expect(await askStatus(printer.port, 200)).toBeNull();
+    await printer.setFault(null);
+    await new Promise((wake) => setTimeout(wake, 50));
+    expect(printer.jobs()).toEqual([]);
+  });
+
+  it('plays further printers, each on a listener with its own jobs and faults', async () => {
+    const { printer } = await start();
+    const fry = await printer.play('fry');
+    expect(fry.port).not.toBe(printer.port);
+    await fry.setFault({ kind: 'paper-out' });
+    await send(printer.port, ticket);
+    expect(await printer.waitForJobs(1)).toHaveLength(1);
+    expect(await askStatus(fry.port)).toBe(0x72);
+    expect([fry.name, fry.jobs()]).toEqual(['fry', []]);
+  });
+});

@@ -1,10 +1,13 @@
 /**
  * A network thermal printer on a loopback TCP port. Each connection is one job; every job is
- * kept with its bytes, how it ended and what a printer would make of it. In test mode a test
- * can make it refuse connections, reset a job part-way, stall, or read slowly.
+ * kept with its bytes, how it ended and what a printer would make of it. It answers real-time
+ * status requests; a connection that only asks for status is no job. In test mode a test can
+ * make it refuse connections, reset a job part-way, stall, read slowly, or run out of paper.
+ * It can play further printers, each on a listener of its own.
  */
 import { createServer, type Server, type Socket } from 'node:net';
 import { decodeJob, type DecodedJob } from './job-decode.ts';
+import { isStatusProbe, statusAnswer, statusRequestsIn } from './paper-status.ts';
 
 export const DEFAULT_VIRTUAL_PRINTER_PORT = 9100;
 /** Larger than any ticket: a 32000-row raster job at 80 mm is about 2.3 MB. */
@@ -33,8 +36,14 @@ export interface PrintJob {
 export type PrinterFault =
   | { kind: 'refuse' }
   | { kind: 'reset'; afterBytes: number }
-  | { kind: 'stall' }
-  | { kind: 'slow'; bytesPerSecond: number };
+  /** Stops reading and answering now, or once a job has read `afterBytes`. */
+  | { kind: 'stall'; afterBytes?: number }
+  | { kind: 'slow'; bytesPerSecond: number }
+  /** Out of paper now, or after reading `afterBytes` of a job; `loadPaper` ends it. */
+  | { kind: 'paper-out'; afterBytes?: number };
+
+/** Most printers that may be played beside the first. */
+export const MAX_PLAYED_PRINTERS = 64;
 
 export interface VirtualPrinterOptions {
   host?: string;
@@ -54,6 +63,11 @@ export interface VirtualPrinter {
   waitForJobs(count: number, options?: { since?: number; timeoutMs?: number }): Promise<PrintJob[]>;
   clear(): void;
   setFault(fault: PrinterFault | null): Promise<void>;
+  /** Paper is in again: held jobs are read on from where they stopped. */
+  loadPaper(): void;
+  /** Another printer, on a listener of its own, with its own jobs and faults. */
+  play(name: string): Promise<VirtualPrinter>;
+  name: string;
   close(): Promise<void>;
 }
 
@@ -70,7 +84,7 @@ function listen(server: Server, host: string, port: number): Promise<number> {
 }
 
 export async function startVirtualPrinter(
-  options: VirtualPrinterOptions = {},
+  options: VirtualPrinterOptions & { name?: string } = {},
 ): Promise<VirtualPrinter> {
   const host = options.host ?? '127.0.0.1';
   if (!LOOPBACK_HOSTS.has(host))
@@ -83,6 +97,14 @@ export async function startVirtualPrinter(
   let nextId = 1;
   let fault: PrinterFault | null = null;
   let listening = true;
+  let paperOut = false;
+  let stalledNow = false;
+  /** Sockets that stopped reading when the paper ran out, each with what it read past that. */
+  const held = new Map<Socket, Buffer[]>();
+  const played: VirtualPrinter[] = [];
+  /** Open connections that have only asked for status so far: not listed as jobs. */
+  const probes = new WeakSet<PrintJob>();
+  const name = options.name ?? 'printer';
 
   const notify = () => waiters.forEach((wake) => wake());
 
@@ -113,8 +135,15 @@ export async function startVirtualPrinter(
       job.end = end;
       job.complete = end === 'closed';
       job.endedAt = new Date().toISOString();
-      job.decoded = decodeJob(job.bytes);
       sockets.delete(socket);
+      held.delete(socket);
+      if (isStatusProbe(job.bytes)) {
+        // A status request on a connection of its own prints nothing and is no job.
+        const at = kept.indexOf(job);
+        if (at >= 0) kept.splice(at, 1);
+        return;
+      }
+      job.decoded = decodeJob(job.bytes);
       log(`job ${job.id}: ${job.bytes.length} bytes, ${end}`);
       notify();
     };
@@ -123,8 +152,63 @@ export async function startVirtualPrinter(
       finish('idle');
       socket.destroy();
     });
-    socket.on('data', (chunk: Buffer) => {
+    // The bytes a job reads before the paper runs out, when a fault says so.
+    let paperLimit =
+      jobFault?.kind === 'paper-out' && (jobFault.afterBytes ?? 0) > 0
+        ? (jobFault.afterBytes as number)
+        : Number.POSITIVE_INFINITY;
+
+    const answerStatus = (chunk: Buffer) => {
+      const requests = statusRequestsIn(chunk);
+      if (requests.length > 0 && !socket.destroyed) {
+        socket.write(Buffer.from(requests.map((n) => statusAnswer(n, paperOut))));
+      }
+    };
+
+    const holdRest = (rest: Buffer) => {
+      socket.pause();
+      const list = held.get(socket) ?? [];
+      if (rest.length) list.push(rest);
+      held.set(socket, list);
+    };
+
+    const read = (chunk: Buffer) => {
       if (job.end !== 'open') return;
+      if (isStatusProbe(chunk) && received === 0) probes.add(job);
+      else if (chunk.length > 0) probes.delete(job);
+      if (stalledNow) {
+        // A stalled printer answers nothing and reads no print data until the stall ends.
+        if (isStatusProbe(chunk)) take(chunk);
+        else holdRest(chunk);
+        return;
+      }
+      const stallAt = jobFault?.kind === 'stall' ? (jobFault.afterBytes ?? 0) : 0;
+      if (stallAt > 0 && fault === jobFault && received + chunk.length > stallAt) {
+        const fits = Math.max(0, stallAt - received);
+        take(chunk.subarray(0, fits));
+        stalledNow = true;
+        log(`job ${job.id}: stalled after ${received} bytes`);
+        holdRest(chunk.subarray(fits));
+        return;
+      }
+      answerStatus(chunk);
+      // A status request is answered with or without paper; only print data waits for paper.
+      if (paperOut && !isStatusProbe(chunk)) {
+        holdRest(chunk);
+        return;
+      }
+      if (received + chunk.length > paperLimit) {
+        const fits = Math.max(0, paperLimit - received);
+        read(chunk.subarray(0, fits));
+        paperOut = true;
+        log(`job ${job.id}: out of paper after ${received} bytes`);
+        holdRest(chunk.subarray(fits));
+        return;
+      }
+      take(chunk);
+    };
+
+    const take = (chunk: Buffer) => {
       // A reset fault reads exactly its byte count, as a printer dying part-way would have.
       const limit =
         jobFault?.kind === 'reset' ? Math.min(MAX_JOB_BYTES, jobFault.afterBytes) : MAX_JOB_BYTES;
@@ -148,18 +232,46 @@ export async function startVirtualPrinter(
         const waitMs = Math.max(SLOW_READ_TICK_MS, (chunk.length / jobFault.bytesPerSecond) * 1000);
         setTimeout(() => socket.resume(), waitMs).unref();
       }
-    });
+    };
+    socket.on('data', read);
+    // A held job ends only once its held bytes are read: the sender may be long gone by then.
+    let endWhileHeld: JobEnd | null = null;
+    const end = (how: JobEnd) => {
+      if (held.has(socket)) endWhileHeld ??= how;
+      else finish(how);
+    };
     socket.on('end', () => {
-      finish('closed');
-      socket.end();
+      end('closed');
+      // A held job keeps its line open: the sender must not take the close for a printed job.
+      if (!held.has(socket) && !socket.destroyed) socket.end();
     });
-    socket.on('error', () => finish('error'));
-    socket.on('close', () => finish('error'));
-    if (jobFault?.kind === 'stall') socket.pause();
+    socket.on('error', () => end('error'));
+    socket.on('close', () => end('error'));
+    (socket as Socket & { __resumeHeld?: () => void }).__resumeHeld = () => {
+      const rest = held.get(socket) ?? [];
+      held.delete(socket);
+      // Paper loaded part-way through a job lasts for the rest of it.
+      if (!paperOut && received >= paperLimit) paperLimit = Number.POSITIVE_INFINITY;
+      for (const chunk of rest) read(chunk);
+      if (held.has(socket)) return;
+      if (endWhileHeld) {
+        finish(endWhileHeld);
+        if (!socket.destroyed) socket.end();
+      } else socket.resume();
+    };
+    if (jobFault?.kind === 'paper-out' && !(jobFault.afterBytes && jobFault.afterBytes > 0)) {
+      paperOut = true;
+    }
   }
 
-  const server = createServer({ pauseOnConnect: false }, accept);
+  const server = createServer({ pauseOnConnect: false, allowHalfOpen: true }, accept);
   let port = await listen(server, host, options.port ?? DEFAULT_VIRTUAL_PRINTER_PORT);
+
+  function resumeHeld(): void {
+    for (const socket of [...held.keys()]) {
+      (socket as Socket & { __resumeHeld?: () => void }).__resumeHeld?.();
+    }
+  }
 
   async function stopListening(): Promise<void> {
     if (!listening) return;
@@ -176,7 +288,7 @@ export async function startVirtualPrinter(
     get port() {
       return port;
     },
-    jobs: () => [...kept],
+    jobs: () => kept.filter((job) => !probes.has(job)),
     job: (id) => kept.find((job) => job.id === id),
     waitForJobs(count, { since = 0, timeoutMs = 10_000 } = {}) {
       return new Promise((resolve, reject) => {
@@ -203,19 +315,34 @@ export async function startVirtualPrinter(
     clear() {
       kept.length = 0;
     },
+    name,
+    loadPaper() {
+      paperOut = false;
+      if (fault?.kind === 'paper-out') fault = null;
+      resumeHeld();
+    },
+    async play(playedName) {
+      if (played.length >= MAX_PLAYED_PRINTERS)
+        throw new Error('virtual printer plays too many printers');
+      const other = await startVirtualPrinter({ ...options, name: playedName, port: 0 });
+      played.push(other);
+      return other;
+    },
     async setFault(next) {
       if (!testMode) throw new Error('virtual printer faults exist in test mode only');
-      const previous = fault;
       fault = next;
+      paperOut = next?.kind === 'paper-out' && !(next.afterBytes && next.afterBytes > 0);
+      stalledNow = next?.kind === 'stall' && !(next.afterBytes && next.afterBytes > 0);
       if (next?.kind === 'refuse') await stopListening();
       else if (!listening) {
         port = await listen(server, host, port);
         listening = true;
       }
-      if (previous?.kind === 'stall' && next?.kind !== 'stall') sockets.forEach((s) => s.resume());
+      if (!paperOut && !stalledNow) resumeHeld();
     },
     async close() {
       sockets.forEach((socket) => socket.destroy());
+      await Promise.all(played.map((other) => other.close()));
       await stopListening();
     },
   };

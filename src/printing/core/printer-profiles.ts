@@ -60,8 +60,21 @@ export function createPrinterProfiles(env: PageEnv) {
   const { win } = env;
   const log = createPrinterLogger(win);
 
+  /** The kitchen module's reading, when it is on the page, honours the cache's tenant stamp. */
+  function kitchenRestaurantInfo(): { found: boolean; value: unknown } {
+    try {
+      const kitchen = (win as unknown as Record<string, unknown>).KitchenPrintV2 as
+        { getRestaurantInfo?: () => unknown } | undefined;
+      if (typeof kitchen?.getRestaurantInfo !== 'function') return { found: false, value: null };
+      return { found: true, value: kitchen.getRestaurantInfo() };
+    } catch {
+      return { found: true, value: null };
+    }
+  }
+
   function loadGlobalRestaurantInfo(): GlobalRestaurantInfo | null {
-    const value = readStoredJsonValue(win, GLOBAL_RESTAURANT_KEY);
+    const kitchen = kitchenRestaurantInfo();
+    const value = kitchen.found ? kitchen.value : readStoredJsonValue(win, GLOBAL_RESTAURANT_KEY);
     return isRecord(value)
       ? { name: value.name, phone: value.phone, address: value.address }
       : null;

@@ -1,0 +1,262 @@
+/**
+ * The kitchen print module: its state, and the one page object assembled from an ordered
+ * member table. Members of areas still to come stay absent; callers test before calling.
+ */
+import { readStorageSafe, writeStorage } from '../../common/storage.ts';
+import type { PageEnv } from '../../platform/env.ts';
+import {
+  DEFAULT_ADVANCE,
+  defaultAdvanceForExtraPrinter,
+  defaultAdvanceForNewKitchenPrinter,
+  defaultAdvanceForNewRegisterPrinter,
+  sanitizeAdvance,
+  sanitizeLogoWidthPct,
+} from './config/advance-layout.ts';
+import { createBranchRefs } from './config/branch-refs.ts';
+import { createBranchSettings } from './config/branch-settings.ts';
+import { createCloudListeners } from './config/cloud-listeners.ts';
+import {
+  buildNewPrinterDefaults,
+  createConfigHolder,
+  profileIdForPrinter,
+} from './config/kitchen-config.ts';
+import * as K from './config/kitchen-constants.ts';
+import { createPolicyHolder } from './config/local-print-policy.ts';
+import { promptNewPrinterRole } from './config/new-printer-dialog.ts';
+import {
+  connectionSupportsGdi,
+  inferPaperWidthMmFromNames,
+  normalizeFontFamily,
+  normalizeGroupId,
+  normalizeOutputMode,
+  outputModeForConnection,
+  resolveOutputMode,
+  resolvePaperWidthMm,
+  sanitizeLeftShiftChars,
+  sanitizePaperWidthMm,
+} from './config/printer-fields.ts';
+import { createReceiptLogo } from './config/receipt-logo.ts';
+import { createRestaurantIdentity } from './config/restaurant-identity.ts';
+import { createSettingsHooks } from './config/settings-hooks.ts';
+import { createPrintTrace } from './compose/print-trace.ts';
+import { createProfileSync } from './compose/profile-sync.ts';
+import { createReceiptComposer } from './compose/receipt-composer.ts';
+import { createRuntimeProfiles } from './compose/runtime-profile.ts';
+import { createTestTickets } from './tools/test-tickets.ts';
+
+/** Every member of the page object, in its published order. */
+export const KITCHEN_PRINT_MEMBERS = [
+  'GROUP_ALL_ID',
+  'NO_EXTRA_GROUP_ID',
+  'CONNECTION_TYPES',
+  'OUTPUT_MODES',
+  'normalizeOutputMode',
+  'outputModeForConnection',
+  'resolveOutputMode',
+  'connectionSupportsGdi',
+  'LANGUAGE_MODES',
+  'FONT_FAMILIES',
+  'DEFAULT_FONT_FAMILY',
+  'DEFAULT_FONT_PT',
+  'DEFAULT_ADVANCE',
+  'sanitizeLeftShiftChars',
+  'sanitizePaperWidthMm',
+  'resolvePaperWidthMm',
+  'inferPaperWidthMmFromNames',
+  'sanitizeAdvance',
+  'defaultAdvanceForExtraPrinter',
+  'defaultAdvanceForNewKitchenPrinter',
+  'defaultAdvanceForNewRegisterPrinter',
+  'buildNewPrinterDefaults',
+  'promptNewPrinterRole',
+  'NEW_PRINTER_FONT_PT',
+  'normalizeFontFamily',
+  'normalizeGroupId',
+  'getConfig',
+  'setConfigLocal',
+  'saveConfigToCloud',
+  'applyFromCloud',
+  'getRestaurantInfo',
+  'saveRestaurantInfoToCloud',
+  'applyRestaurantInfoFromCloud',
+  'refreshRestaurantInfoFromCloud',
+  'getReceiptLogo',
+  'saveReceiptLogoToCloud',
+  'sanitizeLogoWidthPct',
+  'startCloudListener',
+  'LOCAL_PRINT_MODES',
+  'isUiEnabled',
+  'getLocalPrintPolicy',
+  'isLocalPrintEnabled',
+  'getLocalPrintMode',
+  'getLocalPrintModeHeaderLabel',
+  'resolveLocalPrinter',
+  'saveLocalPrintPolicyToCloud',
+  'cycleAndSaveLocalPrintMode',
+  'isPrintRoutingActive',
+  'setUiEnabled',
+  'syncPrinterProfiles',
+  'refreshExtraPrintCatalog',
+  'ensureExtraPrintCatalogReady',
+  'getDiscoveredGroups',
+  'discoverMenuItemsForGroup',
+  'resolveItemStationRoutes',
+  'itemNameIsNotStationIdentity',
+  'copyCatalogItemToGroup',
+  'removeCatalogItemFromGroup',
+  'getPrintersForOrder',
+  'mergeEditedItemsWithOriginals',
+  'buildKitchenPrintSnapshot',
+  'computeKitchenPrintDelta',
+  'printOrder',
+  'enqueuePrintOrder',
+  'printOrderFromCloudJob',
+  'isKv2CloudPrintJob',
+  'profileIdForPrinter',
+  'composeReceiptPrint',
+  'debugDumpPrintLog',
+  'debugClearPrintLog',
+  'applyRestaurantInfoToPrintConfig',
+  'debugReceiptParity',
+  'printTestTicket',
+  'printToPrinter',
+  'injectFocusPrintBar',
+  'wireCardPrintButtons',
+] as const;
+
+export type KitchenPrintMemberName = (typeof KITCHEN_PRINT_MEMBERS)[number];
+
+/** The module's inner operations, for the page object and for tests that drive one page. */
+export function createKitchenPrintModule(env: PageEnv) {
+  const { win } = env;
+  const config = createConfigHolder();
+  const policy = createPolicyHolder();
+  const hooks = createSettingsHooks(env);
+  const refs = createBranchRefs(env);
+  const identity = createRestaurantIdentity(env, refs, hooks);
+  const logo = createReceiptLogo(env, refs, hooks);
+  const profiles = createRuntimeProfiles(env);
+  const sync = createProfileSync(env, config, profiles);
+  const trace = createPrintTrace(env);
+  const composer = createReceiptComposer(profiles, identity, trace);
+  const settings = createBranchSettings({
+    refs,
+    config,
+    policy,
+    syncPrinterProfiles: () => sync.syncPrinterProfiles(),
+  });
+  const listeners = createCloudListeners({ refs, settings, identity, logo, config, policy, hooks });
+  const tickets = createTestTickets(env, { profiles, sync, identity });
+
+  const isUiEnabled = () => readStorageSafe(win, K.UI_ENABLED_KEY) === '1';
+
+  const members: Partial<Record<KitchenPrintMemberName, unknown>> = {
+    GROUP_ALL_ID: K.GROUP_ALL_ID,
+    NO_EXTRA_GROUP_ID: K.NO_EXTRA_GROUP_ID,
+    CONNECTION_TYPES: [...K.CONNECTION_TYPES],
+    OUTPUT_MODES: [...K.OUTPUT_MODES],
+    normalizeOutputMode,
+    outputModeForConnection,
+    resolveOutputMode,
+    connectionSupportsGdi,
+    LANGUAGE_MODES: [...K.LANGUAGE_MODES],
+    FONT_FAMILIES: [...K.FONT_FAMILIES],
+    DEFAULT_FONT_FAMILY: K.DEFAULT_FONT_FAMILY,
+    DEFAULT_FONT_PT: K.DEFAULT_FONT_PT,
+    DEFAULT_ADVANCE,
+    sanitizeLeftShiftChars,
+    sanitizePaperWidthMm,
+    resolvePaperWidthMm,
+    inferPaperWidthMmFromNames,
+    sanitizeAdvance,
+    defaultAdvanceForExtraPrinter,
+    defaultAdvanceForNewKitchenPrinter,
+    defaultAdvanceForNewRegisterPrinter,
+    buildNewPrinterDefaults,
+    promptNewPrinterRole: () => promptNewPrinterRole(env),
+    NEW_PRINTER_FONT_PT: { ...K.NEW_PRINTER_FONT_PT },
+    normalizeFontFamily,
+    normalizeGroupId,
+    getConfig: config.getConfig,
+    setConfigLocal: config.setConfigLocal,
+    saveConfigToCloud: settings.saveConfigToCloud,
+    applyFromCloud: settings.applyFromCloud,
+    getRestaurantInfo: identity.getRestaurantInfo,
+    saveRestaurantInfoToCloud: identity.saveRestaurantInfoToCloud,
+    applyRestaurantInfoFromCloud: identity.applyRestaurantInfoFromCloud,
+    refreshRestaurantInfoFromCloud: identity.refreshRestaurantInfoFromCloud,
+    getReceiptLogo: logo.getReceiptLogo,
+    saveReceiptLogoToCloud: logo.saveReceiptLogoToCloud,
+    sanitizeLogoWidthPct,
+    startCloudListener: listeners.startCloudListener,
+    LOCAL_PRINT_MODES: [...K.LOCAL_PRINT_MODES],
+    isUiEnabled,
+    getLocalPrintPolicy: policy.getLocalPrintPolicy,
+    isLocalPrintEnabled: policy.isLocalPrintEnabled,
+    getLocalPrintMode: policy.getLocalPrintMode,
+    getLocalPrintModeHeaderLabel: policy.getLocalPrintModeHeaderLabel,
+    resolveLocalPrinter: settings.resolveLocalPrinter,
+    saveLocalPrintPolicyToCloud: settings.saveLocalPrintPolicyToCloud,
+    cycleAndSaveLocalPrintMode: settings.cycleAndSaveLocalPrintMode,
+    isPrintRoutingActive: () => config.heldPrinters().length > 0,
+    setUiEnabled: (on: unknown) => {
+      writeStorage(win, K.UI_ENABLED_KEY, on ? '1' : '0');
+      return isUiEnabled();
+    },
+    syncPrinterProfiles: sync.syncPrinterProfiles,
+    profileIdForPrinter,
+    composeReceiptPrint: composer.composeReceiptPrint,
+    debugDumpPrintLog: trace.debugDumpPrintLog,
+    debugClearPrintLog: trace.debugClearPrintLog,
+    applyRestaurantInfoToPrintConfig: identity.applyRestaurantInfoToPrintConfig,
+    printTestTicket: tickets.printTestTicket,
+  };
+
+  return {
+    members,
+    config,
+    policy,
+    refs,
+    identity,
+    logo,
+    profiles,
+    sync,
+    trace,
+    composer,
+    settings,
+    listeners,
+    tickets,
+  };
+}
+
+export type KitchenPrintModule = ReturnType<typeof createKitchenPrintModule>;
+
+/** The page object: the present members, in the table's order. */
+export function assembleKitchenPrintV2(members: Partial<Record<KitchenPrintMemberName, unknown>>) {
+  const object: Record<string, unknown> = {};
+  for (const name of KITCHEN_PRINT_MEMBERS) {
+    if (members[name] !== undefined) object[name] = members[name];
+  }
+  return object as KitchenPrintV2Api;
+}
+
+type Module = KitchenPrintModule;
+
+/** What callers may find on the page object; every member may still be missing. */
+export interface KitchenPrintV2Api {
+  [member: string]: unknown;
+  getConfig?: Module['config']['getConfig'];
+  setConfigLocal?: Module['config']['setConfigLocal'];
+  getRestaurantInfo?: Module['identity']['getRestaurantInfo'];
+  refreshRestaurantInfoFromCloud?: Module['identity']['refreshRestaurantInfoFromCloud'];
+  applyRestaurantInfoToPrintConfig?: Module['identity']['applyRestaurantInfoToPrintConfig'];
+  getReceiptLogo?: Module['logo']['getReceiptLogo'];
+  startCloudListener?: () => void;
+  composeReceiptPrint?: Module['composer']['composeReceiptPrint'];
+  syncPrinterProfiles?: Module['sync']['syncPrinterProfiles'];
+  printTestTicket?: Module['tickets']['printTestTicket'];
+  sanitizeAdvance?: typeof sanitizeAdvance;
+  sanitizeLeftShiftChars?: typeof sanitizeLeftShiftChars;
+  isPrintRoutingActive?: () => boolean;
+  debugDumpPrintLog?: () => string;
+}

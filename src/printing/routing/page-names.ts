@@ -1,0 +1,26 @@
+/** Page-wide names of the kitchen print module, and the sibling apps' hooks it calls. */
+import type { KitchenPrintV2Api } from './kitchen-print.ts';
+
+export interface KitchenPrintV2SettingsHooks {
+  onConfigChanged?: (config: unknown) => void;
+  onLocalPrintChanged?: (policy: unknown) => void;
+  onRestaurantInfoChanged?: (identity: unknown) => void;
+  onReceiptLogoChanged?: (logo: unknown) => void;
+}
+
+declare module '../../common/page.ts' {
+  interface PageGlobals {
+    /** The kitchen print module, published at load. */
+    KitchenPrintV2: KitchenPrintV2Api;
+    /** The last composed tickets, newest last. */
+    __kv2PrintLog: unknown[];
+    /** True inside the Android app's web view, set by its shell. */
+    __panelShellApkMode: boolean;
+    /** Settings screens of the register and kitchen apps; never on the kiosk page. */
+    KitchenPrintV2Settings: KitchenPrintV2SettingsHooks;
+    syncKitchenLocalPrintHeader: () => void;
+    _refreshSharedPrinterSettingsFromCloudBeforeDirectPrint: () => unknown;
+  }
+}
+
+export {};
