@@ -113,7 +113,7 @@ describe('createM2PaymentIntentSet', () => {
 
 describe('cancel and finalize of a set', () => {
   it('cancels only the listed intents of that order and set', async () => {
-    const { port, provider } = await setup();
+    const { port } = await setup();
     const mine = await call(port, 'createM2PaymentIntentSet', setRequest());
     const other = await call(port, 'createM2PaymentIntentSet', setRequest({ orderId: 'o2' }));
     const otherIds = (other.intents as Entry[]).map((entry) => entry.paymentIntentId);
@@ -183,7 +183,7 @@ describe('cancel and finalize of a set', () => {
   });
 
   it('keeps one charge when two intents of a set are approved and the notices book them', async () => {
-    const { port, provider } = await setup();
+    const { port } = await setup();
     const set = await call(port, 'createM2PaymentIntentSet', setRequest());
     const [, a, b] = set.intents as Entry[];
     await approve(port, (a as Entry).clientSecret);
