@@ -12,6 +12,10 @@ import { createCardReaderBridge, type CardReaderBridge } from './bridge/index.ts
 import { createPaymentCallables, type PaymentCallables } from './callables/index.ts';
 import { createPluginListeners, type PluginListeners } from './listeners/plugin-listeners.ts';
 import { createReaderPreparation, type ReaderPreparation } from './reader/preparation.ts';
+import { createEarlyCardPrep } from './intent-set/early-prep.ts';
+import { createIntentSet, type IntentSetArea } from './intent-set/intent-set.ts';
+import { createOrderPrewarm, type OrderPrewarm } from './prepared/order-prewarm.ts';
+import { createPreparedOrder, type PreparedOrderArea } from './prepared/prepared-order.ts';
 
 export interface PaymentArea {
   binding: DeviceBinding;
@@ -20,6 +24,9 @@ export interface PaymentArea {
   listeners: PluginListeners;
   callables: PaymentCallables;
   reader: ReaderPreparation;
+  prepared: PreparedOrderArea;
+  orderPrewarm: OrderPrewarm;
+  intentSet: IntentSetArea & ReturnType<typeof createEarlyCardPrep>;
 }
 
 export function createPaymentArea(
@@ -35,5 +42,22 @@ export function createPaymentArea(
   const callables = createPaymentCallables(ctx);
   const listeners = createPluginListeners(ctx, callables);
   const reader = createReaderPreparation(ctx, bridge, callables);
-  return { binding, ops, bridge, listeners, callables, reader };
+  const sets = createIntentSet(ctx, bridge, callables);
+  const prepared = createPreparedOrder(ctx, callables, {
+    clearKioskIntentSet: sets.clearKioskIntentSet,
+  });
+  const orderPrewarm = createOrderPrewarm(ctx, prepared);
+  const intentSet = { ...sets, ...createEarlyCardPrep(ctx, bridge, prepared, sets) };
+  state.hooks.getPreparedOrderId = () => state.prepared.prewarmedPendingOrder?.orderId ?? '';
+  return {
+    binding,
+    ops,
+    bridge,
+    listeners,
+    callables,
+    reader,
+    prepared,
+    orderPrewarm,
+    intentSet,
+  };
 }
