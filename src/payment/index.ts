@@ -16,6 +16,8 @@ import { createEarlyCardPrep } from './intent-set/early-prep.ts';
 import { createIntentSet, type IntentSetArea } from './intent-set/intent-set.ts';
 import { createOrderPrewarm, type OrderPrewarm } from './prepared/order-prewarm.ts';
 import { createPreparedOrder, type PreparedOrderArea } from './prepared/prepared-order.ts';
+import { createReaderMaintenance, type ReaderMaintenance } from './warmups/maintenance.ts';
+import { createWarmups, type Warmups } from './warmups/warmups.ts';
 
 export interface PaymentArea {
   binding: DeviceBinding;
@@ -27,6 +29,8 @@ export interface PaymentArea {
   prepared: PreparedOrderArea;
   orderPrewarm: OrderPrewarm;
   intentSet: IntentSetArea & ReturnType<typeof createEarlyCardPrep>;
+  warmups: Warmups;
+  maintenance: ReaderMaintenance;
 }
 
 export function createPaymentArea(
@@ -48,6 +52,8 @@ export function createPaymentArea(
   });
   const orderPrewarm = createOrderPrewarm(ctx, prepared);
   const intentSet = { ...sets, ...createEarlyCardPrep(ctx, bridge, prepared, sets) };
+  const warmups = createWarmups(ctx, bridge, callables, reader);
+  const maintenance = createReaderMaintenance(ctx, bridge, reader, prepared);
   state.hooks.getPreparedOrderId = () => state.prepared.prewarmedPendingOrder?.orderId ?? '';
   return {
     binding,
@@ -59,5 +65,7 @@ export function createPaymentArea(
     prepared,
     orderPrewarm,
     intentSet,
+    warmups,
+    maintenance,
   };
 }
