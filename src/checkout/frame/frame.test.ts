@@ -16,7 +16,9 @@ describe('kiosk module frame', () => {
     page.win.ONLINE_ORDER_MODE = mode as string;
     const module = installKioskModule(page.env);
     expect(Boolean(module)).toBe(on);
-    expect(page.clock.countTimers()).toBe(on ? 3 : 0);
+    // Three listener installs, the keep-warm, the first reader check and the restart report.
+    expect(page.clock.countTimers()).toBe(on ? 6 : 0);
+    if (on) expect(typeof page.win.__kioskSelfRestart?.restartNow).toBe('function');
   });
 
   it('formats money and waits asynchronously even for bad durations', async () => {

@@ -28,5 +28,6 @@ export function installKioskModule(env: PageEnv): KioskModule | null {
   if (!isLocalKioskPage(env.win)) return null;
   const module = createKioskModule(env);
   module.payment.listeners.scheduleListenerInstalls();
+  module.payment.install();
   return module;
 }
