@@ -9,6 +9,7 @@ import { createLogger } from '../../common/log.ts';
 import { isRecord } from '../../common/records.ts';
 import { readStorageSafe, writeStorage } from '../../common/storage.ts';
 import { sanitizeKioskReaderDiagValue } from '../../operations/diagnostics/redact.ts';
+import { isKioskLoginScreenVisible } from '../../operations/maintenance-hooks.ts';
 import type { CardReaderBridge } from '../bridge/index.ts';
 import { messageOf, type PaymentContext } from '../context.ts';
 import { isTipSelectionActive } from '../neighbours.ts';
@@ -111,15 +112,6 @@ export function createSelfRestart(ctx: PaymentContext, bridge: CardReaderBridge)
     }
   }
 
-  function isStaffLoginShowing(): boolean {
-    try {
-      const screen = win.document.getElementById('loginScreen');
-      return Boolean(screen && !screen.classList.contains('hidden'));
-    } catch {
-      return false;
-    }
-  }
-
   function isKioskIdleForSelfRestart(): boolean {
     if (binding.getKioskPageStateSafe() !== 'tap_to_new_order') return false;
     if (ctx.state.lock.isProcessing || isTipSelectionActive(env)) return false;
@@ -127,7 +119,7 @@ export function createSelfRestart(ctx: PaymentContext, bridge: CardReaderBridge)
     if (ctx.state.warmups.readerMaintenanceInFlight || ctx.state.reader.prewarmReaderPromise) {
       return false;
     }
-    if (restart.kioskSelfRestartInFlight || isPageHidden(ctx) || isStaffLoginShowing()) {
+    if (restart.kioskSelfRestartInFlight || isPageHidden(ctx) || isKioskLoginScreenVisible(win)) {
       return false;
     }
     const lastTouch = restart.kioskSelfRestartLastTouchAt;
