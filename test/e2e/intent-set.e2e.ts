@@ -35,6 +35,52 @@ interface SetRecord {
   intents: Entry[];
 }
 
+/** The page's kiosk module as this test drives it (the page code is checked by the page build). */
+interface KioskHandle {
+  state: {
+    prepared: { prewarmedPendingOrder: (Prepared & { total: number | null }) | null };
+    intentSet: {
+      kioskIntentSet: (SetRecord & { intents: Array<Entry & { amountCents: number }> }) | null;
+    };
+  };
+  payment: {
+    prepared: {
+      clearPrewarmedPendingOrder(): void;
+      startNewKioskCustomerSession(reason: string): string;
+      ensurePendingOrderPrepared(options: Answer): Promise<Prepared | null>;
+    };
+    intentSet: {
+      prepareKioskCardCheckoutEarly(source: string): Promise<void> | null;
+      takeKioskIntentFromSet(
+        orderId: string,
+        base: number,
+        tip: number,
+      ): (Entry & { amountCents: number }) | null;
+      clearKioskIntentSet(): void;
+      cancelKioskIntentSetSafe(reason: string): void;
+      finalizeKioskIntentSetSafe(set: unknown, paidIntentId: string): void;
+    };
+    reader: {
+      ensureReaderPrepared(options: {
+        source: string;
+      }): Promise<{ tokenSecret: string; stripeLocationId: string } | null>;
+    };
+    bridge: {
+      resolveBridgeInvoker(): ((payload?: unknown) => Promise<unknown>) | null;
+      runBridgePaymentWithTimeout(
+        invoker: (payload?: unknown) => Promise<unknown>,
+        payload: Answer,
+      ): Promise<unknown>;
+      parseBridgeResult(answer: unknown, fallback: string): { paymentIntentId: string };
+    };
+    callables: {
+      confirmApprovedKioskCard(orderId: string, branch: string, details: Answer): Promise<boolean>;
+    };
+    binding: { syncReaderBindingFromDevice(): Promise<string> };
+    ops: { settled(): Promise<void> };
+  };
+}
+
 /** The page's side of the test, built in the page by `setUp`. */
 interface IntentWindow {
   __sets: {
@@ -72,9 +118,9 @@ async function setUp(page: Page): Promise<void> {
       const { readBackendUrl } = (await import(modules.backendUrl)) as {
         readBackendUrl(): string | null;
       };
-      const { createKioskModule } = (await import(
-        modules.kioskModule
-      )) as typeof import('../../src/checkout/frame/index.ts');
+      const { createKioskModule } = (await import(modules.kioskModule)) as {
+        createKioskModule(env: unknown): KioskHandle;
+      };
       const env = createBrowserEnv(readBackendUrl());
       // The session of the staff's sign-in on this tablet, as the page's own modules use it.
       await new Promise<void>((resolve) => {

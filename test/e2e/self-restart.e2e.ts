@@ -63,9 +63,12 @@ test('a stuck reader makes the idle kiosk restart the app, and the new page repo
     const { readBackendUrl } = (await import(modules.backendUrl)) as {
       readBackendUrl(): string | null;
     };
-    const { createKioskModule } = (await import(
-      modules.kioskModule
-    )) as typeof import('../../src/checkout/frame/index.ts');
+    const { createKioskModule } = (await import(modules.kioskModule)) as {
+      createKioskModule(env: unknown): {
+        state: { reader: { readerKnownDownSince: number } };
+        payment: { maintenance: { runUsbReaderMaintenance(source: string): Promise<void> } };
+      };
+    };
     const { createShell } = (await import(
       modules.shell
     )) as typeof import('../../src/platform/shell.ts');
@@ -93,7 +96,7 @@ test('a stuck reader makes the idle kiosk restart the app, and the new page repo
     const reader = createSimulatedReader(window as never, createHttpReaderLink(url, fetch), store);
     shell.registerPlugin(READER_PLUGIN_NAME, reader.plugin);
     reader.stuck = 'fail';
-    const kiosk = createKioskModule({ win: window as never, backend, shell });
+    const kiosk = createKioskModule({ win: window, backend, shell });
     await kiosk.payment.maintenance.runUsbReaderMaintenance('e2e_hourly_check');
     (window as unknown as { __stuckKiosk: unknown }).__stuckKiosk = kiosk;
     return kiosk.state.reader.readerKnownDownSince > 0;
