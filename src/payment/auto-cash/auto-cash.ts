@@ -20,6 +20,7 @@ import { messageOf, type PaymentContext } from '../context.ts';
 import { hideGuideSafe, isTipSelectionActive, showGuideSafe } from '../neighbours.ts';
 import type { ReaderPreparation } from '../reader/preparation.ts';
 import { PAYMENT_TEXTS } from '../texts.ts';
+import { persistAutoCashFlagForThisKiosk, type CashOnlyEntryAnswer } from './cash-only-entry.ts';
 
 export const READER_SILENT_RECOVERY_SETTLE_MS = 600;
 export const KNOWN_DOWN_ROUTING_MAX_WAIT_MS = 5000;
@@ -234,7 +235,21 @@ export function createAutoCash(
     triggerNow: () => onReaderSearchStuckTooLong(READER_SEARCH_AUTO_CASH_TIMEOUT_MS),
   });
 
+  /** For the staff's skip of the card-reader prerequisite; failures pass to the caller. */
+  function persistCashOnlyEntry(
+    branch: unknown,
+    deviceId: unknown,
+    reasonEvent?: unknown,
+  ): Promise<CashOnlyEntryAnswer> {
+    return persistAutoCashFlagForThisKiosk(
+      frame.getKioskDocumentStoreSafe(),
+      { branch, deviceId, reasonEvent },
+      frame.now,
+    );
+  }
+
   return {
+    persistAutoCashFlagForThisKiosk: persistCashOnlyEntry,
     startReaderSearchWatchdogIfNeeded,
     clearReaderSearchWatchdog,
     resetReaderSearchStuckAttempts,

@@ -95,6 +95,7 @@ describe('intent set', () => {
     await page!.clock.tickAsync(10);
     expect(t.reader?.preloaded()).toEqual(set?.intents.map((entry) => entry.clientSecret));
     expect(t.sets.takeKioskIntentFromSet('o1', 1250, 188)?.paymentIntentId).toBe('pi_1_188');
+    expect(JSON.stringify(t.sets.describeKioskIntentSet())).not.toContain('_secret_');
     expect(t.sets.takeKioskIntentFromSet('o1', 1251, 188)).toBeNull();
     await page!.clock.tickAsync(121_000);
     expect(t.sets.takeKioskIntentFromSet('o1', 1250, 0)).toBeNull();

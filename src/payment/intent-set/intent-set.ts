@@ -278,7 +278,30 @@ export function createIntentSet(
     return set?.byTip.get(whole(tipCents)) ?? null;
   }
 
+  /** The current set for a debugging surface: its intents without their client secrets. */
+  function describeKioskIntentSet() {
+    const set = sets.kioskIntentSet;
+    return {
+      inFlight: Boolean(sets.kioskIntentSetPromise),
+      inFlightKey: sets.kioskIntentSetPromiseKey,
+      set: set && {
+        orderId: set.orderId,
+        setKey: set.setKey,
+        baseAmountCents: set.baseAmountCents,
+        optionsKey: set.optionsKey,
+        lockPaymentIntentId: set.lockPaymentIntentId,
+        ageMs: frame.now() - set.createdAt,
+        intents: set.intents.map(({ tipCents, amountCents, paymentIntentId }) => ({
+          tipCents,
+          amountCents,
+          paymentIntentId,
+        })),
+      },
+    };
+  }
+
   return {
+    describeKioskIntentSet,
     buildKioskTipOptionCents,
     isKioskIntentSetUsable,
     ensureKioskIntentSetPrepared,
