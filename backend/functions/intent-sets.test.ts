@@ -140,6 +140,16 @@ describe('cancel and finalize of a set', () => {
       paymentIntentIds: otherIds,
     });
     expect(stray).toEqual({ canceled: 0 });
+    const forged = await failure(
+      call(port, 'cancelKioskIntentSet', {
+        orderId: 'o2',
+        setKey: other.setKey,
+        paymentIntentIds: otherIds,
+        reason: 'x\ncancelOrder branch=A1 order=o9',
+      }),
+    );
+    expect(forged.code).toBe('invalid-argument');
+    expect((await intentsOf('o2')).every((i) => i.status === 'requires_payment_method')).toBe(true);
   });
 
   it('finalizes only for the booked intent, and refunds a sibling that was charged too', async () => {

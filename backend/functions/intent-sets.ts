@@ -48,7 +48,11 @@ const CancelSchema = v.object({
   setKey: SetKey,
   paymentIntentIds: IdList,
   lockPaymentIntentId: OptionalId,
-  reason: v.optional(v.pipe(v.string(), v.trim(), v.maxLength(60)), ''),
+  // The reason goes into the server log: one line of plain text.
+  reason: v.optional(
+    v.pipe(v.string(), v.trim(), v.maxLength(60), v.regex(/^[^\p{Cc}]*$/u, 'must be one line')),
+    '',
+  ),
 });
 
 const FinalizeSchema = v.object({
