@@ -3,6 +3,7 @@ import { DEVICE_FUNCTIONS } from './devices.ts';
 import { EMPLOYEE_PIN_FUNCTIONS } from './employee-pins.ts';
 import { MANAGER_SCOPE_FUNCTIONS } from './manager-scope.ts';
 import { ORDER_FUNCTIONS } from './orders.ts';
+import { INTENT_SET_FUNCTIONS } from './intent-sets.ts';
 import { PAYMENT_FUNCTIONS } from './payments.ts';
 import { PRINT_JOB_FUNCTIONS } from './print-jobs.ts';
 import type { FunctionFamily } from './registry.ts';
@@ -13,5 +14,6 @@ export const FUNCTION_FAMILIES: readonly FunctionFamily[] = [
   MANAGER_SCOPE_FUNCTIONS,
   ORDER_FUNCTIONS,
   PAYMENT_FUNCTIONS,
+  INTENT_SET_FUNCTIONS,
   PRINT_JOB_FUNCTIONS,
 ];

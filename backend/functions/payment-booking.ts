@@ -39,7 +39,7 @@ export function intentProblem(
   return null;
 }
 
-async function refundAndRecord(
+export async function refundAndRecord(
   context: FunctionContext,
   branchCode: string,
   orderId: string,

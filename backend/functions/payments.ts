@@ -45,7 +45,7 @@ export const CANCELLED = 'CANCELLED';
 const Cents = v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(MAX_AMOUNT_CENTS));
 const Text = (max: number) => v.pipe(v.string(), v.trim(), v.maxLength(max));
 const Warmup = v.object({ warmup: v.literal(true) });
-const isWarmup = (data: unknown) => v.is(Warmup, data);
+export const isWarmup = (data: unknown) => v.is(Warmup, data);
 
 const TokenSchema = v.object({
   deviceId: v.optional(IdSchema),

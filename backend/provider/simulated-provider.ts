@@ -59,6 +59,7 @@ export function intentFromData(data: JsonData): PaymentIntent {
       deviceId: String(meta.deviceId ?? ''),
       baseAmountCents: Number(meta.baseAmountCents ?? 0),
       tipCents: Number(meta.tipCents ?? 0),
+      ...(typeof meta.setKey === 'string' && meta.setKey ? { setKey: meta.setKey } : {}),
     },
     created: Number(data.created ?? 0),
     lastError: typeof data.lastError === 'string' ? data.lastError : null,

@@ -14,6 +14,8 @@ export interface IntentMetadata {
   deviceId: string;
   baseAmountCents: number;
   tipCents: number;
+  /** The kiosk intent set the intent was minted in; absent for a single intent. */
+  setKey?: string;
 }
 
 export interface PaymentIntent {

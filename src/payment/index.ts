@@ -12,6 +12,16 @@ import { createCardReaderBridge, type CardReaderBridge } from './bridge/index.ts
 import { createPaymentCallables, type PaymentCallables } from './callables/index.ts';
 import { createPluginListeners, type PluginListeners } from './listeners/plugin-listeners.ts';
 import { createReaderPreparation, type ReaderPreparation } from './reader/preparation.ts';
+import { createEarlyCardPrep } from './intent-set/early-prep.ts';
+import { createIntentSet, type IntentSetArea } from './intent-set/intent-set.ts';
+import { createOrderPrewarm, type OrderPrewarm } from './prepared/order-prewarm.ts';
+import { createPreparedOrder, type PreparedOrderArea } from './prepared/prepared-order.ts';
+import { createReaderMaintenance, type ReaderMaintenance } from './warmups/maintenance.ts';
+import { createWarmups, type Warmups } from './warmups/warmups.ts';
+import { createAutoCash, type AutoCash } from './auto-cash/auto-cash.ts';
+import { createSelfRestart, type SelfRestart } from './self-restart/self-restart.ts';
+import { publishPageName } from '../common/page.ts';
+import './page-names.ts';
 
 export interface PaymentArea {
   binding: DeviceBinding;
@@ -20,6 +30,15 @@ export interface PaymentArea {
   listeners: PluginListeners;
   callables: PaymentCallables;
   reader: ReaderPreparation;
+  prepared: PreparedOrderArea;
+  orderPrewarm: OrderPrewarm;
+  intentSet: IntentSetArea & ReturnType<typeof createEarlyCardPrep>;
+  warmups: Warmups;
+  maintenance: ReaderMaintenance;
+  autoCash: AutoCash;
+  selfRestart: SelfRestart;
+  /** The page's load-time work of these parts; once per page. */
+  install(): void;
 }
 
 export function createPaymentArea(
@@ -35,5 +54,53 @@ export function createPaymentArea(
   const callables = createPaymentCallables(ctx);
   const listeners = createPluginListeners(ctx, callables);
   const reader = createReaderPreparation(ctx, bridge, callables);
-  return { binding, ops, bridge, listeners, callables, reader };
+  const sets = createIntentSet(ctx, bridge, callables);
+  const prepared = createPreparedOrder(ctx, callables, {
+    clearKioskIntentSet: sets.clearKioskIntentSet,
+  });
+  const orderPrewarm = createOrderPrewarm(ctx, prepared);
+  const intentSet = { ...sets, ...createEarlyCardPrep(ctx, bridge, prepared, sets) };
+  const warmups = createWarmups(ctx, bridge, callables, reader);
+  const maintenance = createReaderMaintenance(ctx, bridge, reader, prepared);
+  const autoCash = createAutoCash(ctx, bridge, reader);
+  const selfRestart = createSelfRestart(ctx, bridge);
+  state.hooks.scheduleKioskSelfRestart = selfRestart.scheduleKioskSelfRestart;
+  state.hooks.startKioskAutoCash = (event, record) => {
+    void autoCash.switchThisKioskToAutoCash('reader_prepare_failed_auto_cash', {
+      sourceEvent: event,
+      code: record.code ?? null,
+      message: record.message ?? null,
+      source: record.source ?? null,
+      elapsedMs: record.elapsedMs ?? null,
+    });
+  };
+  let installed = false;
+  const install = () => {
+    if (installed) return;
+    installed = true;
+    publishPageName(env.win, 'triggerPendingOrderPrewarm', orderPrewarm.triggerPendingOrderPrewarm);
+    publishPageName(env.win, '__kioskSelfRestart', selfRestart.debugSurface);
+    publishPageName(env.win, '__kioskAutoCash', autoCash.debugSurface);
+    // The start-up of the page's takeover runs these once it exists; until then, here.
+    warmups.installPaymentFnKeepWarm();
+    maintenance.installReaderMaintenance();
+    selfRestart.installKioskSelfRestart();
+  };
+  state.hooks.getPreparedOrderId = () => state.prepared.prewarmedPendingOrder?.orderId ?? '';
+  return {
+    binding,
+    ops,
+    bridge,
+    listeners,
+    callables,
+    reader,
+    prepared,
+    orderPrewarm,
+    intentSet,
+    warmups,
+    maintenance,
+    autoCash,
+    selfRestart,
+    install,
+  };
 }

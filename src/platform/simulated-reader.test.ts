@@ -335,3 +335,65 @@ describe('USB and registration', () => {
     expect(plain.getPlugin(READER_PLUGIN_NAME)).toBe(reader?.plugin);
   });
 });
+
+describe('simulated reader: idle touch, stuck reader, app restart', () => {
+  it.each([
+    ['idle 60 s', 60_000, { connected: true, reason: 'ok' }],
+    [
+      'idle over 90 s: reconnected at the touch',
+      100_000,
+      { connected: true, reason: 'idle_reconnected' },
+    ],
+    ['idle over 180 s: dropped', 200_000, { connected: false, reason: 'idle_dropped' }],
+  ])('a touch after %s', async (_name, idle, expected) => {
+    const { plugin, token } = await setup();
+    expect((await plugin.prepareReader({ connectionToken: await token() })).status).toBe('ready');
+    await page.clock.tickAsync(idle);
+    expect(await plugin.touchReader({ source: 'keepalive' })).toEqual(expected);
+  });
+
+  it('a stuck reader fails or hangs every prepare while USB still lists it', async () => {
+    const { reader, plugin, token } = await setup();
+    reader.stuck = 'fail';
+    expect(await plugin.prepareReader({ connectionToken: await token() })).toMatchObject({
+      status: 'failed',
+    });
+    expect((await plugin.getUsbAccessStatus()).devices).toEqual([
+      expect.objectContaining({ vendorId: 5538, hasPermission: true }),
+    ]);
+    reader.stuck = 'hang';
+    expect(
+      await settledWithin(plugin.prepareReader({ connectionToken: await token() }), 60_000),
+    ).toBe(false);
+    reader.usb.answers = false;
+    expect(await settledWithin(plugin.getUsbAccessStatus(), 60_000)).toBe(false);
+  });
+
+  it.each([
+    ['no restart yet', [], false, true, undefined],
+    ['one 5 minutes ago', [5], false, false, 'min_gap'],
+    ['three in 6 hours', [300, 200, 100], false, false, 'limit'],
+    ['one 5 minutes ago, forced', [5], true, true, undefined],
+  ])('a restart request with %s', async (_name, minutesAgo, force, restarting, refused) => {
+    const { plugin } = await setup();
+    const now = page.win.Date.now();
+    const history = minutesAgo.map((m) => ({ at: now - m * 60_000, reason: 'earlier' }));
+    await page.shell.protectedStore.set('shell:appRestartHistory', JSON.stringify(history));
+    // A page asking for a looser gap or limit still meets the shell's own.
+    const answer = await plugin.restartApp({
+      reason: 'reader_failure',
+      minGapMs: 0,
+      maxPerWindow: 9,
+      force,
+    });
+    expect(answer).toMatchObject({ restarting, ...(refused ? { refused } : {}) });
+    const stored = JSON.parse((await page.shell.protectedStore.get('shell:appRestartHistory'))!);
+    expect(stored).toHaveLength(history.length + (restarting ? 1 : 0));
+    if (restarting) {
+      expect(await plugin.getRestartInfo()).toMatchObject({
+        lastReason: 'reader_failure',
+        lastManual: force,
+      });
+    }
+  });
+});

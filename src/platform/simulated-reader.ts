@@ -20,6 +20,8 @@ import {
   type ReaderScript,
 } from './reader-script.ts';
 import type { Shell } from './shell.ts';
+import { createMemoryProtectedStore, type ProtectedStore } from './protected-store.ts';
+import { createSimulatedRestarts } from './simulated-restarts.ts';
 
 export const READER_PLUGIN_NAME = 'StripeTerminalM2';
 /** How long a reconnect waits for the page to answer its token request. */
@@ -27,6 +29,11 @@ export const TOKEN_REQUEST_TIMEOUT_MS = 15_000;
 const MAX_LISTENERS_PER_EVENT = 20;
 const MAX_PENDING_TOKEN_REQUESTS = 10;
 const MAX_TEXT = 300;
+const MAX_PRELOADED = 12;
+/** The USB vendor id of the supported card reader. */
+export const READER_USB_VENDOR_ID = 5538;
+export const READER_IDLE_RECONNECT_MS = 90_000;
+export const READER_IDLE_DROP_MS = 180_000;
 
 export type ReaderEventName =
   'm2Hint' | 'm2Status' | 'usbPermissionRequested' | 'connectionTokenRequested';
@@ -46,13 +53,30 @@ export interface SimulatedReaderPlugin {
   getUsbAccessStatus(): Promise<Answer>;
   addListener(event: string, handler: Handler): Promise<ListenerHandle>;
   provideConnectionToken(answer: unknown): Promise<void>;
+  preloadPaymentIntents(payload?: unknown): Promise<Answer>;
+  touchReader(payload?: unknown): Promise<Answer>;
+  getTerminalState(): Promise<Answer>;
+  getRestartInfo(payload?: unknown): Promise<Answer>;
+  restartApp(payload?: unknown): Promise<Answer>;
 }
 
 export interface SimulatedReader {
   plugin: SimulatedReaderPlugin;
   script<K extends keyof ReaderScript>(operation: K, ...steps: ReaderScript[K]): void;
-  /** The simulated USB port: a reader attached, and the permission to use it. */
-  usb: { attached: boolean; permitted: boolean };
+  /**
+   * The simulated USB port: a reader attached, the permission to use it, and whether the
+   * status read answers at all.
+   */
+  usb: { attached: boolean; permitted: boolean; answers: boolean };
+  /**
+   * A reader stuck inside the payment SDK: USB still lists it, but every prepare fails or
+   * hangs until the app restarts (a new page).
+   */
+  stuck: 'fail' | 'hang' | null;
+  /** The next touches answer `connected` false. */
+  touchDisconnected: boolean;
+  /** Client secrets handed in by the last preload. */
+  preloaded(): string[];
   isConnected(): boolean;
   /** The reader drops its connection between calls (cable pulled and put back). */
   dropConnection(): void;
@@ -72,11 +96,19 @@ const record = (value: unknown): Record<string, unknown> =>
     ? (value as Record<string, unknown>)
     : {};
 
-export function createSimulatedReader(win: PageWindow, link: ReaderLink): SimulatedReader {
+export function createSimulatedReader(
+  win: PageWindow,
+  link: ReaderLink,
+  shellStore: ProtectedStore = createMemoryProtectedStore(),
+): SimulatedReader {
   const script = emptyScript();
   const listeners = new Map<ReaderEventName, Set<Handler>>();
   const tokenRequests = new Map<string, (answer: { token: string; error: string }) => void>();
-  const usb = { attached: true, permitted: true };
+  const usb = { attached: true, permitted: true, answers: true };
+  const controls = { stuck: null as 'fail' | 'hang' | null, touchDisconnected: false };
+  let preloaded: string[] = [];
+  let lastUsedAt = win.Date.now();
+  const restarts = createSimulatedRestarts(win, shellStore);
   let connection: ReaderConnectAnswer | null = null;
   let current: Running | null = null;
   let counter = 0;
@@ -240,9 +272,26 @@ export function createSimulatedReader(win: PageWindow, link: ReaderLink): Simula
     permittedCount: usb.attached && usb.permitted ? 1 : 0,
   });
 
+  /** A reader idle past 180 s is dropped; past 90 s it is reconnected at its next use. */
+  function noteUse(): 'fresh' | 'reconnected' | 'dropped' {
+    const idle = win.Date.now() - lastUsedAt;
+    lastUsedAt = win.Date.now();
+    if (!connection) return 'fresh';
+    if (idle > READER_IDLE_DROP_MS) {
+      connection = null;
+      return 'dropped';
+    }
+    return idle > READER_IDLE_RECONNECT_MS ? 'reconnected' : 'fresh';
+  }
+
   const plugin: SimulatedReaderPlugin = {
     async prepareReader(payload) {
       const body = record(payload);
+      noteUse();
+      if (controls.stuck === 'hang') return never();
+      if (controls.stuck === 'fail') {
+        return { status: 'failed', error: READER_FAILURE_TEXTS.notFound };
+      }
       if (busy()) return { status: 'failed', error: READER_FAILURE_TEXTS.busy };
       if (!usb.attached) return { status: 'failed', error: READER_FAILURE_TEXTS.notFound };
       if (!usb.permitted) return { status: 'failed', error: READER_FAILURE_TEXTS.usbPermission };
@@ -254,6 +303,7 @@ export function createSimulatedReader(win: PageWindow, link: ReaderLink): Simula
     },
     async pay(payload) {
       const body = record(payload);
+      noteUse();
       if (busy()) throw new Error(READER_FAILURE_TEXTS.busy);
       const scripted = script.pay.shift() ?? null;
       counter += 1;
@@ -305,10 +355,11 @@ export function createSimulatedReader(win: PageWindow, link: ReaderLink): Simula
       return { granted: usb.attached && usb.permitted, ...usbCounts() };
     },
     async getUsbAccessStatus() {
+      if (!usb.answers) return never();
       const devices = usb.attached
         ? [
             {
-              vendorId: 0x0a5c,
+              vendorId: READER_USB_VENDOR_ID,
               manufacturerName: 'Simulated',
               productName: 'M2 card reader (simulated)',
               hasPermission: usb.permitted,
@@ -330,12 +381,49 @@ export function createSimulatedReader(win: PageWindow, link: ReaderLink): Simula
       const settle = tokenRequests.get(text(body.requestId, 120));
       settle?.({ token: text(body.token, 200), error: text(body.error, 200) });
     },
+    async preloadPaymentIntents(payload) {
+      const list = record(payload).clientSecrets;
+      const secrets = Array.isArray(list) ? list.slice(0, MAX_PRELOADED).map((v) => text(v)) : [];
+      preloaded = secrets.filter(Boolean);
+      return { requested: preloaded.length };
+    },
+    async touchReader() {
+      const use = noteUse();
+      if (controls.touchDisconnected) return { connected: false, reason: 'not_connected' };
+      if (!connection)
+        return { connected: false, reason: use === 'dropped' ? 'idle_dropped' : 'not_connected' };
+      return { connected: true, reason: use === 'reconnected' ? 'idle_reconnected' : 'ok' };
+    },
+    async getTerminalState() {
+      return {
+        connected: connection !== null,
+        busy: busy(),
+        stuck: controls.stuck !== null,
+        preloadedCount: preloaded.length,
+        idleMs: win.Date.now() - lastUsedAt,
+      };
+    },
+    getRestartInfo: (payload) => restarts.info(payload),
+    restartApp: (payload) => restarts.restart(payload),
   };
 
   return {
     plugin,
     script: (operation, ...steps) => queueSteps(script, operation, steps),
     usb,
+    get stuck() {
+      return controls.stuck;
+    },
+    set stuck(value) {
+      controls.stuck = value;
+    },
+    get touchDisconnected() {
+      return controls.touchDisconnected;
+    },
+    set touchDisconnected(value) {
+      controls.touchDisconnected = value;
+    },
+    preloaded: () => [...preloaded],
     isConnected: () => connection !== null,
     dropConnection() {
       connection = null;
@@ -350,7 +438,7 @@ export function registerSimulatedReader(
   link: ReaderLink,
 ): SimulatedReader | null {
   if (shell.isNativePlatform() || shell.getPlugin(READER_PLUGIN_NAME)) return null;
-  const reader = createSimulatedReader(win, link);
+  const reader = createSimulatedReader(win, link, shell.protectedStore);
   shell.registerPlugin(READER_PLUGIN_NAME, reader.plugin);
   return reader;
 }

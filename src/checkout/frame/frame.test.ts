@@ -24,9 +24,11 @@ describe('kiosk module frame', () => {
     page.win.ONLINE_ORDER_MODE = mode as string;
     const module = installKioskModule(page.env);
     expect(Boolean(module)).toBe(on);
-    // Two stuck-lock polls and the three listener installs.
-    expect(page.clock.countTimers()).toBe(on ? 5 : 0);
+    // Two stuck-lock polls, three listener installs, the keep-warm, the first reader check and
+    // the restart report.
+    expect(page.clock.countTimers()).toBe(on ? 8 : 0);
     for (const name of KIOSK_NAMES) expect(name in page.win).toBe(on);
+    if (on) expect(typeof page.win.__kioskSelfRestart?.restartNow).toBe('function');
   });
 
   it('formats money and waits asynchronously even for bad durations', async () => {

@@ -63,5 +63,6 @@ export function installKioskModule(env: PageEnv): KioskModule | null {
   module.lock.installCheckoutStuckWatchdog();
   module.lock.installCancelOrderUnstick();
   module.payment.listeners.scheduleListenerInstalls();
+  module.payment.install();
   return module;
 }

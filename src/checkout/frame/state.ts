@@ -38,6 +38,88 @@ export interface ReaderWarmupState {
   paymentWarmupPromise: Promise<unknown> | null;
   /** The pending reader warm-up timer, stopped by a reset. */
   prewarmReaderTimer: number | null;
+  readerKeepAliveTimer: number | null;
+  /** 0 when none yet, or after a failure (the next trigger warms at once). */
+  lastPaymentFnWarmupAtMs: number;
+  paymentFnKeepWarmTimer: number | null;
+  readerMaintenanceInstalled: boolean;
+  readerMaintenanceTimer: number | null;
+  readerMaintenanceInFlight: boolean;
+  lastReaderMaintenanceAt: number;
+}
+
+/** The one prepared unpaid order and the visit and draft ids that scope it. */
+export interface PreparedOrderState {
+  kioskCustomerSessionId: string;
+  prewarmedPendingOrder: PreparedOrder | null;
+  prewarmOrderSignature: string;
+  prewarmInflightSignature: string;
+  prewarmOrderPromise: Promise<PreparedOrder | null> | null;
+  pendingClientOrderId: string;
+  pendingCartKey: string;
+  prewarmTimer: number | null;
+  warmupInputsWired: boolean;
+}
+
+export interface PreparedOrder {
+  orderId: string;
+  displayNumber: string;
+  orderNumber: string;
+  total: number | null;
+  subtotal: number | null;
+  tax: number | null;
+  prepMinutes: number | null;
+  clientOrderId: string;
+  signature: string;
+  preparedAt: number;
+}
+
+export interface IntentEntry {
+  tipCents: number;
+  amountCents: number;
+  baseAmountCents: number;
+  paymentIntentId: string;
+  clientSecret: string;
+}
+
+export interface IntentSet {
+  orderId: string;
+  setKey: string;
+  baseAmountCents: number;
+  optionsKey: string;
+  intents: IntentEntry[];
+  byTip: Map<number, IntentEntry>;
+  lockPaymentIntentId: string;
+  createdAt: number;
+}
+
+export interface IntentSetState {
+  kioskIntentSet: IntentSet | null;
+  kioskIntentSetPromise: Promise<IntentSet | null> | null;
+  kioskIntentSetPromiseKey: string;
+  earlyCardPrepInFlight: Promise<void> | null;
+}
+
+export interface AutoCashState {
+  readerSearchWatchdogTimer: number | null;
+  readerSearchWatchdogStartedAt: number;
+  readerSearchStuckAttempts: number;
+  readerSilentRecoveryInFlight: boolean;
+  autoCashFallbackInFlight: boolean;
+  /** Set by the switch; the card flow resets it at its start and reads it at its exits. */
+  autoCashFallbackPending: boolean;
+  autoCashFallbackCustomerInfo: { name: string; phone: string } | null;
+}
+
+export interface SelfRestartState {
+  kioskSelfRestartTimer: number | null;
+  kioskSelfRestartTrigger: string;
+  kioskSelfRestartSkipLogged: string;
+  kioskSelfRestartUnavailableLogged: boolean;
+  kioskSelfRestartInFlight: boolean;
+  kioskSelfRestartLastTouchAt: number;
+  kioskPageStartedAt: number;
+  installed: boolean;
 }
 
 export interface OperationsState {
@@ -115,6 +197,10 @@ export interface KioskModuleState {
   lockPolls: CheckoutLockPolls;
   guide: PaymentGuideState;
   tips: TipScreenState;
+  prepared: PreparedOrderState;
+  intentSet: IntentSetState;
+  autoCash: AutoCashState;
+  selfRestart: SelfRestartState;
 }
 
 export function createKioskModuleState(): KioskModuleState {
@@ -129,7 +215,17 @@ export function createKioskModuleState(): KioskModuleState {
       prewarmReaderGeneration: 0,
       readerKnownDownSince: 0,
     },
-    warmups: { paymentWarmupPromise: null, prewarmReaderTimer: null },
+    warmups: {
+      paymentWarmupPromise: null,
+      prewarmReaderTimer: null,
+      readerKeepAliveTimer: null,
+      lastPaymentFnWarmupAtMs: 0,
+      paymentFnKeepWarmTimer: null,
+      readerMaintenanceInstalled: false,
+      readerMaintenanceTimer: null,
+      readerMaintenanceInFlight: false,
+      lastReaderMaintenanceAt: 0,
+    },
     operations: {
       readerFailure: false,
       currentCardSessionId: '',
@@ -150,5 +246,41 @@ export function createKioskModuleState(): KioskModuleState {
       m2LoadingEscapeTimer: null,
     },
     tips: { _kioskTipSelectionActive: false, _activeTipSelection: null },
+    prepared: {
+      kioskCustomerSessionId: '',
+      prewarmedPendingOrder: null,
+      prewarmOrderSignature: '',
+      prewarmInflightSignature: '',
+      prewarmOrderPromise: null,
+      pendingClientOrderId: '',
+      pendingCartKey: '',
+      prewarmTimer: null,
+      warmupInputsWired: false,
+    },
+    intentSet: {
+      kioskIntentSet: null,
+      kioskIntentSetPromise: null,
+      kioskIntentSetPromiseKey: '',
+      earlyCardPrepInFlight: null,
+    },
+    autoCash: {
+      readerSearchWatchdogTimer: null,
+      readerSearchWatchdogStartedAt: 0,
+      readerSearchStuckAttempts: 0,
+      readerSilentRecoveryInFlight: false,
+      autoCashFallbackInFlight: false,
+      autoCashFallbackPending: false,
+      autoCashFallbackCustomerInfo: null,
+    },
+    selfRestart: {
+      kioskSelfRestartTimer: null,
+      kioskSelfRestartTrigger: '',
+      kioskSelfRestartSkipLogged: '',
+      kioskSelfRestartUnavailableLogged: false,
+      kioskSelfRestartInFlight: false,
+      kioskSelfRestartLastTouchAt: 0,
+      kioskPageStartedAt: 0,
+      installed: false,
+    },
   };
 }

@@ -3,6 +3,7 @@
  * the rounding of a percentage tip. The payment intent set builds its amounts from these same
  * readers, so a tapped tile matches an intent minted in advance cent for cent.
  */
+import { toCents } from '../../common/money.ts';
 import type { PageWindow } from '../../platform/env.ts';
 
 export const DEFAULT_KIOSK_TIP_PERCENTS: readonly number[] = [0, 10, 15, 20];
@@ -45,7 +46,8 @@ export function readKioskTipAmountsCents(win: PageWindow): number[] {
   const kept: number[] = [];
   for (const raw of readList(win, 'KIOSK_TIP_AMOUNTS')) {
     if (typeof raw !== 'number' || !Number.isFinite(raw)) continue;
-    const cents = roundCentsHalfUp(raw * 100);
+    // Through the decimal text, so $2.005 is 201 cents as the tile shows it.
+    const cents = toCents(raw);
     if (cents <= 0 || cents > MAX_FIXED_TIP_CENTS || kept.includes(cents)) continue;
     kept.push(cents);
   }

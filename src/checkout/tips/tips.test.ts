@@ -5,7 +5,13 @@ import {
 } from '../../../test/support/kiosk-checkout.ts';
 import type { CartTotals } from '../../orders/totals/types.ts';
 import { applyKeypadKey } from './custom-keypad.ts';
-import { tipCentsForPercent } from './options.ts';
+import type { PageWindow } from '../../platform/env.ts';
+import {
+  buildKioskTipOptionCents,
+  readKioskTipAmountsCents,
+  readKioskTipPercents,
+  tipCentsForPercent,
+} from './options.ts';
 import type { KioskTipChoice } from './tip-screen.ts';
 
 let t: CheckoutTestPage;
@@ -259,5 +265,44 @@ describe('fee-inclusive estimate', () => {
     win.calculateLocalTotals = () => ({ subtotal: 0, tax: 0, total: 0, taxRate: 8 });
     expect(tips.estimateTipBreakdownLocal('card')).toBeNull();
     expect(tips.estimateCartTotalCentsForTip()).toBe(0);
+  });
+});
+
+describe('tip options as the branch sets them', () => {
+  const win = (percents: unknown, amounts?: unknown) =>
+    ({ KIOSK_TIP_PERCENTS: percents, KIOSK_TIP_AMOUNTS: amounts }) as unknown as PageWindow;
+
+  it.each([
+    ['no setting', undefined, [0, 10, 15, 20]],
+    ['an empty list', [], [0, 10, 15, 20]],
+    [
+      '0 missing, halves up, out of range and repeats dropped',
+      [18.5, 15, 101, -1, 15.2, 'x'],
+      [0, 15, 19],
+    ],
+    ['more than six', [5, 10, 15, 20, 25, 30, 35], [0, 5, 10, 15, 20, 25]],
+  ])('percentages with %s', (_name, configured, expected) => {
+    expect(readKioskTipPercents(win(configured))).toEqual(expected);
+  });
+
+  it.each([
+    ['no setting', undefined, []],
+    [
+      'dollars to cents, the five smallest valid',
+      [5, 1, 0, -2, 1000.01, 2.005, 3, 4, 6, 7],
+      [100, 201, 300, 400, 500],
+    ],
+    ['a repeat', [1, 1.0], [100]],
+  ])('fixed amounts with %s', (_name, configured, expected) => {
+    expect(readKioskTipAmountsCents(win(undefined, configured))).toEqual(expected);
+  });
+
+  it.each([
+    ['default percentages', 1250, undefined, undefined, [0, 125, 188, 250]],
+    ['two percentages with the same cents', 10, [0, 10, 12], undefined, [0, 1]],
+    ['fixed amounts win', 1250, [0, 10], [1, 2], [0, 100, 200]],
+    ['a base of 0', 0, [0, 10], undefined, [0]],
+  ])('the intent set mints the tiles: %s', (_name, base, percents, amounts, expected) => {
+    expect(buildKioskTipOptionCents(win(percents, amounts), base)).toEqual(expected);
   });
 });

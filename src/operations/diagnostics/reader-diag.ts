@@ -27,6 +27,8 @@ export type DiagRecord = Record<string, unknown>;
 export interface ReaderDiagnostics {
   logKioskReaderDiag(event: string, extra?: DiagRecord): DiagRecord;
   logKioskIncident(event: string, extra?: DiagRecord): DiagRecord;
+  /** Writes an operator record as it stands (bounded, secrets dropped); false when not written. */
+  writeKioskAutoCashLog(record: DiagRecord): Promise<boolean>;
   /** Resolves when every store write started so far has settled (tests, shutdown). */
   settled(): Promise<void>;
 }
@@ -171,6 +173,17 @@ export function createReaderDiagnostics(
         // An incident never changes a flow.
       }
       return record;
+    },
+    writeKioskAutoCashLog(record) {
+      try {
+        const branch = identity.getBranchCodeSafe();
+        if (!branch) return Promise.resolve(false);
+        const write = writeToStore(branch, bounded(record));
+        track(write.then(() => undefined));
+        return write;
+      } catch {
+        return Promise.resolve(false);
+      }
     },
     async settled() {
       while (pending.size > 0) await Promise.all([...pending]);

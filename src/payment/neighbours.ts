@@ -1,0 +1,52 @@
+/**
+ * Page-wide names of the checkout screens that the payment area reads before their area is
+ * on the page. Each is read through `env.win` when the call happens; a missing one counts as
+ * off (tip screen), skipped (guide) or unknown (local tender quote).
+ */
+import type { KioskFrame } from '../checkout/frame/shared.ts';
+import type { PageEnv } from '../platform/env.ts';
+
+function readLoose(env: PageEnv, name: string): unknown {
+  try {
+    return (env.win as unknown as Record<string, unknown>)[name];
+  } catch {
+    return undefined;
+  }
+}
+
+/** The card flow raises it while its customer is on the tip screen or the ready-text prompt. */
+export function isTipSelectionActive(env: PageEnv): boolean {
+  return readLoose(env, '_kioskTipSelectionActive') === true;
+}
+
+export function showGuideSafe(frame: KioskFrame, options: Record<string, unknown>): void {
+  try {
+    frame.getFn<(options: Record<string, unknown>) => unknown>('showM2Guide')?.(options);
+  } catch {
+    // The guide's own failure never stops the caller.
+  }
+}
+
+export function hideGuideSafe(frame: KioskFrame): void {
+  try {
+    frame.getFn<() => unknown>('hideM2Guide')?.();
+  } catch {
+    // As above.
+  }
+}
+
+/** The local quote's total in cents for a tender, or null when there is none. */
+export function localTenderTotalCents(
+  frame: KioskFrame,
+  paymentType: 'card' | 'cash',
+): number | null {
+  try {
+    const quote = frame.getFn<(type: string) => unknown>('estimateTipBreakdownLocal')?.(
+      paymentType,
+    );
+    const total = (quote as { totalCents?: unknown } | null | undefined)?.totalCents;
+    return typeof total === 'number' && Number.isFinite(total) ? total : null;
+  } catch {
+    return null;
+  }
+}
