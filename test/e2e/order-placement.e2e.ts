@@ -125,3 +125,36 @@ test('an order placed through the page is numbered and priced by the back end, a
   await page.screenshot({ path: testInfo.outputPath('order-placed.png') });
   await expectAccessible(page, 'the order-placed dialog');
 });
+
+test("the bound kiosk's bar shows the cart's count and total", async ({ page, kioskUrl }) => {
+  await signInOnDemoKiosk(page, kioskUrl);
+  await page.evaluate(async () => {
+    const win = window as unknown as {
+      fetchLocalMenuState(branch: string, view: string): Promise<{ menustate: unknown }>;
+      applyMenuStateToRuntime(state: unknown): void;
+      goToMainMenu(): void;
+      cart: unknown[];
+      renderCartSidebar(): void;
+    };
+    document.getElementById('kioskSplash')?.classList.add('hidden');
+    const loaded = await win.fetchLocalMenuState('DEMO1', 'main');
+    win.applyMenuStateToRuntime(loaded.menustate);
+    win.goToMainMenu();
+    win.cart.push(
+      {
+        id: 'item_classic_burger',
+        title: 'Classic Burger',
+        quantity: 2,
+        localBasePrice: 8.99,
+        path: [],
+      },
+      { id: 'item_fries', title: 'Fries', quantity: 1, localBasePrice: 3.5, path: [] },
+    );
+    win.renderCartSidebar();
+  });
+  const bar = page.locator('#kioskV3BottomBar');
+  await expect(bar.locator('#kioskV3CartCount')).toHaveText('3');
+  // The estimate at once: subtotal 21.48 plus the branch's tax.
+  await expect(bar.locator('#kioskV3CartTotal')).toHaveText(/^\$2\d\.\d\d$/);
+  await expectAccessible(page, 'the main menu with a cart');
+});
