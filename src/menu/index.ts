@@ -115,6 +115,7 @@ import { createNavigation } from './navigation/navigation.ts';
 import { createNextRule } from './navigation/next-rule.ts';
 import './page-names.ts';
 import './cards/cards.css';
+import './options/options.css';
 import './navigation/kiosk-bar.css';
 
 type Published = { [K in PageName]?: PageGlobals[K] };
