@@ -216,6 +216,29 @@ describe('cart lines from the trail', () => {
     expect(ctx.win.getSelectionTrailWithCurrent?.().map((e) => e.id)).toEqual(['Burger2']);
   });
 
+  it('a return to a flushed submenu seeds optionals from the trail; an item pick starts anew', () => {
+    const ctx = kiosk();
+    const state = ctx.menu.rt.state;
+    ctx.win.openSubmenu?.('extras');
+    state.selectionTrail = [
+      { submenuId: 'burgers', id: 'burger', label: 'Burger' },
+      { submenuId: 'extras', id: 'cheese', label: 'Cheese' },
+    ];
+    state.pendingSelectionsBySubmenu = {};
+    ctx.win.recordSubmenuSelection?.(SUBMENUS.extras.cards[1], { selected: true });
+    expect(state.pendingSelectionsBySubmenu.extras?.map((e) => e.id)).toEqual([
+      'cheese',
+      'pickles',
+    ]);
+    ctx.win.recordSubmenuSelection?.(SUBMENUS.extras.cards[1], { toggle: true });
+    expect(state.pendingSelectionsBySubmenu.extras?.map((e) => e.id)).toEqual(['cheese']);
+    delete state.pendingSelectionsBySubmenu.extras;
+    ctx.win.recordSubmenuSelection?.({ id: 'other', title: 'Other', behavior: 'ADD_TO_CART' });
+    ctx.win.flushCurrentSubmenuSelections?.();
+    expect(state.selectionTrail.map((e) => e.id)).toEqual(['burger', 'other']);
+    expect(state.pendingSelectionsBySubmenu).toEqual({});
+  });
+
   it('after Back, the left submenu picks and choice groups are not on the line', () => {
     const ctx = kiosk();
     ctx.win.openSubmenu?.('burgers', 'Burgers');
@@ -311,5 +334,59 @@ describe('cart lines from the trail', () => {
     ctx.win.finalizeSelectionToCart?.();
     expect(ctx.win.alert).toHaveBeenCalledWith('This item is out of stock.');
     expect(ctx.cart()).toEqual([]);
+  });
+});
+
+describe('finishing an item', () => {
+  it('shows "Added to cart sucesfuly" and hides it after 1400 ms', () => {
+    const own = (page = createMenuTestPage());
+    own.win.alert = vi.fn();
+    own.win.applyMenuStateToRuntime?.({
+      kioskMenuData: { categories: [] },
+      kioskSubmenus: structuredClone(SUBMENUS),
+    });
+    own.win.openSubmenu?.('burgers');
+    tap(own, 'plain');
+    const toast = own.win.document.getElementById('cartToast')!;
+    expect(toast.textContent).toBe('Added to cart sucesfuly');
+    expect(toast.classList.contains('hidden')).toBe(false);
+    own.clock.tick(1399);
+    expect(toast.classList.contains('hidden')).toBe(false);
+    own.clock.tick(1);
+    expect(toast.classList.contains('hidden')).toBe(true);
+    expect(own.rt.state.cart).toHaveLength(1);
+  });
+
+  it('choice groups enter the path integer-like keys first, then in the order first picked', () => {
+    const ctx = kiosk();
+    ctx.win.applyMenuStateToRuntime?.({
+      kioskMenuData: { categories: [] },
+      kioskSubmenus: {
+        s: {
+          cards: [
+            { id: 'base', title: 'Base', behavior: 'ADD_TO_CART' },
+            { id: 'cb', title: 'B', behavior: 'CHOICE', choiceKey: 'b', options: [{ id: 'x' }] },
+            {
+              id: 'c10',
+              title: 'Ten',
+              behavior: 'CHOICE',
+              choiceKey: '10',
+              options: [{ id: 'y' }],
+            },
+            { id: 'c2', title: 'Two', behavior: 'CHOICE', choiceKey: '2', options: [{ id: 'z' }] },
+          ],
+        },
+      },
+    });
+    ctx.win.openSubmenu?.('s');
+    for (const id of ['cb', 'c10', 'c2']) tap(ctx.menu, id, '.menu-card-choice-option');
+    tap(ctx.menu, 'base');
+    const line = ctx.cart()[0]!;
+    expect(line.path.map((e) => (typeof e === 'string' ? e : e.id))).toEqual([
+      'choice:2:z',
+      'choice:10:y',
+      'choice:b:x',
+    ]);
+    expect(Object.keys(line.choices)).toEqual(['2', '10', 'b']);
   });
 });
