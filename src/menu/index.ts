@@ -102,6 +102,10 @@ import {
 } from './options/card-prices.ts';
 import { createOptionState } from './options/option-state.ts';
 import { createCardRenderer } from './cards/card-renderer.ts';
+import { createLevelOverlay } from './options/level-overlay.ts';
+import { createCartLines } from './selection/cart-lines.ts';
+import { createSelectionTrail } from './selection/trail.ts';
+import { createOutOfStock } from './stock/out-of-stock.ts';
 import { createMenuImages } from './screens/menu-images.ts';
 import { createMenuScreens } from './screens/menu-screens.ts';
 import { createMobileLevelSheet } from './screens/mobile-level-sheet.ts';
@@ -111,6 +115,7 @@ import { createNavigation } from './navigation/navigation.ts';
 import { createNextRule } from './navigation/next-rule.ts';
 import './page-names.ts';
 import './cards/cards.css';
+import './options/options.css';
 import './navigation/kiosk-bar.css';
 
 type Published = { [K in PageName]?: PageGlobals[K] };
@@ -143,6 +148,7 @@ function operations(rt: MenuRuntime): Published {
   const cartStorage = createCartStorage(rt);
   const nextRule = createNextRule(rt);
   const navigation = createNavigation(rt, nextRule);
+  const trail = createSelectionTrail(rt);
   return {
     LOCAL_KIOSK_MODE: rt.localKioskMode,
     KIOSK_V3_MODE: rt.kioskV3Mode,
@@ -208,6 +214,10 @@ function operations(rt: MenuRuntime): Published {
     normalizeChoiceRules,
     ...createOptionState(rt),
     ...createCardRenderer(rt),
+    ...createLevelOverlay(rt),
+    ...trail,
+    ...createCartLines(rt, trail),
+    ...createOutOfStock(rt),
     ...createMenuImages(rt),
     ...createMenuScreens(rt),
     ...createMobileLevelSheet(rt),

@@ -13,6 +13,9 @@ import type { ChoiceRules, LevelConfig, LevelKey } from './options/card-prices.t
 import type { ChoiceCartPayload, ChoiceSummary } from './options/option-state.ts';
 import type { ChoiceState } from './runtime/state.ts';
 import type { CardRenderOptions } from './cards/card-renderer.ts';
+import type { CartPathEntry } from './selection/types.ts';
+import type { SelectionEntry } from './runtime/state.ts';
+import type { MenuOutOfStockMaps, OutOfStockEntry } from './stock/stock-maps.ts';
 
 type FontSource = { branch?: unknown; viewId?: unknown };
 import type { ReaderArrowSide } from './view/device-lists.ts';
@@ -223,6 +226,36 @@ declare module '../common/page.ts' {
     pruneSelectionsToNavigation: () => void;
     finalizeSelectionToCart: () => unknown;
     isCardOutOfStock: (card: unknown, mode?: unknown) => boolean;
+
+    // selection trail
+    getSelectionTrailWithCurrent: () => SelectionEntry[];
+    buildOptionalSelectionEntryForCart: (
+      card: unknown,
+      submenuId: unknown,
+    ) => SelectionEntry | null;
+    reconcileSelectedOptionalsIntoSelections: (selections: unknown) => SelectionEntry[];
+    getDeselectedDefaultOptionalPathEntries: (selections?: unknown) => CartPathEntry[];
+
+    // out-of-stock marks
+    isPrepOutOfStock: (prep: unknown) => boolean;
+    getMenuOutOfStockEntry: (mode: unknown, card: unknown) => OutOfStockEntry | null;
+    isRenderedCardOutOfStock: (el: Element) => boolean;
+    refreshPrepOutOfStockMapForBranch: (
+      branch: unknown,
+      force?: boolean,
+    ) => Promise<Record<string, OutOfStockEntry>>;
+    applyPrepOutOfStockMap: (rawMap: unknown, branch?: unknown) => void;
+    applyMenuOutOfStockMaps: (rawMaps: unknown) => void;
+    startPrepOutOfStockWatcher: (branch: unknown) => void;
+    stopPrepOutOfStockWatcher: () => void;
+    applyPrepOutOfStockToRenderedCards: () => void;
+    sanitizePrepOutOfStockMap: (rawMap: unknown) => Record<string, OutOfStockEntry>;
+    sanitizeMenuOutOfStockMap: (rawMap: unknown, mode?: unknown) => Record<string, OutOfStockEntry>;
+    sanitizeMenuOutOfStockMaps: (rawMaps: unknown) => MenuOutOfStockMaps;
+    serializePrepOutOfStockMap: (map: unknown) => string;
+    serializeMenuOutOfStockMaps: () => string;
+    serializeOutOfStockState: () => string;
+    toMillisSafe: (value: unknown) => number;
     /** The web page's one-page menu module; not part of the kiosk. */
     OnlineOrderM2: {
       handleCardClick?: (

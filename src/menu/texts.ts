@@ -29,6 +29,9 @@ export const MENU_TEXTS = {
   remove: 'Remove',
   requiredSelections: 'Please make all required selections first.',
   itemOutOfStock: 'This item is out of stock.',
+  selectItemFirst: 'Please select an item first.',
+  /** Spelled as the system has always shown it. */
+  addedToCart: 'Added to cart sucesfuly',
   imageFailed: 'Image failed to load:',
 } as const;
 

@@ -42,32 +42,44 @@ async function signInOnDemoKiosk(page: Page, kioskUrl: string): Promise<void> {
   await expect(page.locator('#kioskSplash')).toBeVisible();
 }
 
-test.fixme(
-  'one visit: splash, menu, item, "Your Order", "Complete My Order", "Order Confirmed!", OK, splash',
-  // Needs the menu screens and the cart review with "Complete My Order" on the page.
-  async ({ page, kioskUrl, services }) => {
-    services.service.seedDocuments({
-      [`branches/${DEMO_BRANCH}/views/${DEMO_VIEW}`]: { kiosk: { withoutPayment: true } },
-    });
-    await signInOnDemoKiosk(page, kioskUrl);
-    await page.locator('#kioskSplash').click();
-    await expect(page.locator('#kioskSplash')).toBeHidden();
-    await expectAccessible(page, 'the menu');
-    await page.locator('.menu-card').first().click();
-    await page.getByRole('button', { name: 'Your Order' }).click();
-    await expect(page.locator('#kioskCartReviewModal')).toBeVisible();
-    await page.getByRole('button', { name: 'Complete My Order' }).click();
-    const placed = page.locator('#placedModal');
-    await expect(placed).toContainText('Order Confirmed!');
-    await expect(placed.locator('.kiosk-placed-order-number:not(.is-pending)')).toBeVisible();
-    await expectAccessible(page, 'the placed dialog');
-    await page.locator('#placedOkBtn').click();
-    await expect(page.locator('#kioskSplash')).toBeVisible();
-    expect(await page.evaluate(() => (window as unknown as { cart: unknown[] }).cart.length)).toBe(
-      0,
-    );
-  },
-);
+test('one visit: splash, menu, item, "Your Order", "Complete My Order", "Order Confirmed!", OK, splash', async ({
+  page,
+  kioskUrl,
+  services,
+}) => {
+  services.service.seedDocuments({
+    [`branches/${DEMO_BRANCH}/views/${DEMO_VIEW}`]: { kiosk: { withoutPayment: true } },
+  });
+  await signInOnDemoKiosk(page, kioskUrl);
+  await page.locator('#kioskSplash').click();
+  await expect(page.locator('#kioskSplash')).toBeHidden();
+  // The menu as the kiosk start will load it.
+  await page.evaluate(
+    async ([branch, view]) => {
+      const win = window as unknown as LoopWindow;
+      const loaded = (await win.fetchLocalMenuState?.(branch, view)) as { menustate: unknown };
+      win.applyMenuStateToRuntime?.(loaded.menustate);
+      // The view's cash-only setting, as the kiosk start will read it.
+      win.setLocalKioskRuntimeConfig({ withoutPayment: true });
+      win.goToMainMenu?.();
+    },
+    [DEMO_BRANCH, DEMO_VIEW] as const,
+  );
+  await expectAccessible(page, 'the menu');
+  await page.locator('.menu-card[data-card-id="cat_sides"]').click();
+  await page.locator('.menu-card[data-card-id="item_onion_rings"]').click();
+  const review = page.locator('#kioskCartReviewModal');
+  await expect(review).toBeVisible();
+  await expect(review).toContainText('Onion Rings');
+  await page.getByRole('button', { name: 'Complete My Order' }).click();
+  const placed = page.locator('#placedModal');
+  await expect(placed).toContainText('Order Confirmed!');
+  await expect(placed.locator('.kiosk-placed-order-number:not(.is-pending)')).toBeVisible();
+  await expectAccessible(page, 'the placed dialog');
+  await page.locator('#placedOkBtn').click();
+  await expect(page.locator('#kioskSplash')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { cart: unknown[] }).cart.length)).toBe(0);
+});
 
 test('a visit left alone gets "Are you still there?" at 60 s and the splash at 80 s', async ({
   page,

@@ -12,7 +12,7 @@ import { getCardPriceLocal } from '../options/card-prices.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import type { LayoutMode } from '../runtime/state.ts';
 import { MENU_TEXTS } from '../texts.ts';
-import { getChoiceOptionKey, getNextAction, normalizeBehavior, textOf } from '../utils/cards.ts';
+import { getNextAction, normalizeBehavior, textOf } from '../utils/cards.ts';
 import { normalizeSubmenuTextSizePx, VIEW_FONT_SIZE_VAR } from '../view/view-fonts.ts';
 import { cardTextFactors } from './card-shares.ts';
 import {
@@ -24,6 +24,7 @@ import {
   SECTION_CLASSES,
 } from './card-sizing.ts';
 import { createCardTap } from './card-tap.ts';
+import { createChoiceRows } from '../options/choice-rows.ts';
 import { isOutOfStock, markOutOfStock } from './card-stock.ts';
 
 export interface CardRenderOptions {
@@ -76,6 +77,7 @@ export function createCardRenderer(rt: MenuRuntime) {
   const imageLog = createLogger(win, 'ONLINE ORDER');
   const queueLayout = createCardLayoutQueue(win);
   const tap = createCardTap(rt);
+  const choiceRows = createChoiceRows(rt);
 
   function section(name: keyof typeof SECTION_CLASSES, text?: string): HTMLElement {
     const el = doc().createElement('div');
@@ -113,44 +115,6 @@ export function createCardRenderer(rt: MenuRuntime) {
     img.src = address;
     frame.appendChild(img);
     el.appendChild(frame);
-  }
-
-  /** Static option rows; their counts and taps belong to the choice rows' own module. */
-  function buildChoiceRows(description: HTMLElement, card: MenuCard, absolute: boolean): number {
-    const options = Array.isArray(card.options) ? (card.options as unknown[]) : [];
-    const list = doc().createElement('div');
-    list.className = 'menu-card-choice-options';
-    const key = textOf(card.choiceKey);
-    const counts = key ? win.getChoiceState?.(key)?.options : undefined;
-    options.forEach((option, index) => {
-      const record = isRecord(option) ? option : {};
-      const row = doc().createElement('div');
-      row.className = 'menu-card-choice-option';
-      if (absolute) row.style.flex = '1 1 0';
-      const optionKey = getChoiceOptionKey(card, record, index);
-      row.dataset.choiceOptionKey = optionKey;
-      setData(row, 'data-option-prep', textOf(record.prep));
-      const label = doc().createElement('span');
-      label.className = 'choice-label';
-      label.textContent = textOf(record.label);
-      row.appendChild(label);
-      const price = getCardPriceLocal({ price: record.price ?? 0 });
-      if (price !== 0) {
-        const priceEl = doc().createElement('span');
-        priceEl.className = 'choice-price';
-        priceEl.textContent = price > 0 ? `+${currency(price)}` : currency(price);
-        row.appendChild(priceEl);
-      }
-      const count = counts ? Number(counts[optionKey] ?? 0) : 0;
-      try {
-        win.renderChoiceRow?.(row, count);
-      } catch (error) {
-        rt.log.warn('renderChoiceRow failed', error);
-      }
-      list.appendChild(row);
-    });
-    description.appendChild(list);
-    return options.length;
   }
 
   function createAndDisplayCard(
@@ -243,7 +207,7 @@ export function createCardRenderer(rt: MenuRuntime) {
     if (withDescription) {
       const description = section('description');
       description.style.setProperty(DESC_FACTOR_VAR, factors.description.toFixed(4));
-      if (hasChoiceOptions) optionCount = buildChoiceRows(description, card, absolute);
+      if (hasChoiceOptions) optionCount = choiceRows.buildChoiceList(description, card, absolute);
       else description.textContent = descriptionText;
       el.appendChild(description);
     }
@@ -296,5 +260,5 @@ export function createCardRenderer(rt: MenuRuntime) {
     container.appendChild(el);
   }
 
-  return { createAndDisplayCard };
+  return { createAndDisplayCard, renderChoiceRow: choiceRows.renderChoiceRow };
 }

@@ -1,0 +1,221 @@
+/**
+ * Turns the picks of one item into a cart line (or more of an identical line) and finishes the
+ * item: toast, cart button flash, back to the main menu and, on the kiosk, the cart review.
+ * The back end prices from the ids and the label texts, so the labels keep their exact form.
+ */
+import { isRecord } from '../../common/records.ts';
+import { createDictionary, hasKey, setKey } from '../model/dictionary.ts';
+import { resolveExistingSubmenuId } from '../model/submenu-ids.ts';
+import type { MenuRuntime } from '../runtime/runtime.ts';
+import type { SelectionEntry } from '../runtime/state.ts';
+import { MENU_TEXTS } from '../texts.ts';
+import { stableStringifyPath, textOf } from '../utils/cards.ts';
+import type { createSelectionTrail } from './trail.ts';
+import type { CartLine, CartPathEntry } from './types.ts';
+
+type Trail = ReturnType<typeof createSelectionTrail>;
+type Choices = CartLine['choices'];
+
+const CHOICE_SUBMENUS = new WeakMap<object, Record<string, string>>();
+
+/** Notes the submenu on screen when a choice group's card is drawn: the group belongs to it. */
+export function noteChoiceGroupSubmenu(state: object, choiceKey: string, submenuId: string): void {
+  if (!choiceKey || !submenuId) return;
+  let map = CHOICE_SUBMENUS.get(state);
+  if (!map) CHOICE_SUBMENUS.set(state, (map = createDictionary()));
+  setKey(map, choiceKey, submenuId);
+}
+
+const numberOr0 = (value: unknown) =>
+  typeof value === 'number' && Number.isFinite(value) ? value : 0;
+
+function isNoteEntry(entry: CartPathEntry): boolean {
+  const id = textOf(entry.id);
+  return entry.__src === 'note' || id.startsWith('__note__');
+}
+
+/** A pick after the first, with its fields in their stored order. */
+export function selectionPathEntry(selection: SelectionEntry): CartPathEntry | null {
+  const label = textOf(selection.label);
+  if (!label) return null;
+  const price = Number(selection.price);
+  const entry: CartPathEntry = {
+    id: textOf(selection.id),
+    label,
+    price: Number.isFinite(price) && selection.price !== null && selection.price !== '' ? price : 0,
+    submenuId: textOf(selection.submenuId),
+    prep: textOf(selection.prep),
+    printToKitchen: textOf(selection.printToKitchen),
+  };
+  const src = textOf(selection.__src);
+  if (src) entry.__src = src;
+  const scale = selection.fontScale;
+  if (scale !== undefined && scale !== null && scale !== '') {
+    const n = Number(scale);
+    entry.fontScale = Number.isFinite(n) && n !== 0 ? n : 100;
+  }
+  return entry;
+}
+
+export function createCartLines(rt: MenuRuntime, trail: Trail) {
+  const { win, state } = rt;
+
+  function safely(name: string, run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      rt.log.warn(`${name} failed`, error);
+    }
+  }
+
+  function outOfStock(entry: { id?: unknown; label?: unknown; prep?: unknown }): boolean {
+    const label = textOf(entry.label);
+    const probe = { id: textOf(entry.id), title: label, name: label, label, prep: entry.prep };
+    try {
+      return win.isCardOutOfStock?.(probe, 'submenu') === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Choice groups still in scope: those drawn in a submenu the customer left by Back are not. */
+  function choicesInScope(): { choices: Choices; path: CartPathEntry[] } {
+    const payload: unknown = win.buildChoiceSelectionsForCart?.();
+    const choices: Choices = createDictionary();
+    const path: CartPathEntry[] = [];
+    if (!isRecord(payload) || !isRecord(payload.choices) || !Array.isArray(payload.path))
+      return { choices, path };
+    const drawnIn = CHOICE_SUBMENUS.get(state) ?? {};
+    const allowed = new Set<string>();
+    const onScreen = state.currentNavigation === 'submenu' ? textOf(state.currentSubmenuId) : '';
+    for (const id of [onScreen, ...state.navigationStack.map((e) => textOf(e?.submenuId))]) {
+      if (!id) continue;
+      allowed.add(id);
+      allowed.add(resolveExistingSubmenuId(state, id) || id);
+    }
+    const dropped = new Set<string>();
+    for (const key of Object.keys(payload.choices)) {
+      const list = payload.choices[key];
+      const submenu = hasKey(drawnIn, key) ? drawnIn[key]! : '';
+      if (
+        submenu &&
+        !allowed.has(submenu) &&
+        !allowed.has(resolveExistingSubmenuId(state, submenu))
+      ) {
+        for (const e of Array.isArray(list) ? list : []) if (isRecord(e)) dropped.add(textOf(e.id));
+        continue;
+      }
+      choices[key] = Array.isArray(list) ? (list as Choices[string]) : [];
+    }
+    for (const entry of payload.path as unknown[]) {
+      if (isRecord(entry) && !dropped.has(textOf(entry.id))) path.push(entry as CartPathEntry);
+    }
+    return { choices, path };
+  }
+
+  function tellCart(): void {
+    safely('scheduleTotalsRefresh', () => win.scheduleTotalsRefresh?.());
+    safely('renderCartSidebar', () => win.renderCartSidebar?.());
+    if (rt.localKioskMode && typeof win.triggerPendingOrderPrewarm === 'function') {
+      safely('triggerPendingOrderPrewarm', () =>
+        win.triggerPendingOrderPrewarm?.('cart_item_added', { immediate: true }),
+      );
+    }
+  }
+
+  function addCartItemFromSelections(
+    selections: unknown[],
+    quantity?: number,
+  ): boolean | 'out_of_stock' {
+    const list = (Array.isArray(selections) ? selections : []).filter(isRecord);
+    const base = list[0];
+    if (!base || !textOf(base.label)) return false;
+    if (outOfStock(base)) return 'out_of_stock';
+    const { choices, path: choicePath } = choicesInScope();
+    const path: CartPathEntry[] = [
+      ...list
+        .slice(1)
+        .map(selectionPathEntry)
+        .filter((e): e is CartPathEntry => e !== null),
+      ...choicePath,
+      ...trail.getDeselectedDefaultOptionalPathEntries(list),
+    ];
+    if (path.some(outOfStock)) return 'out_of_stock';
+
+    const basePrice = numberOr0(typeof base.price === 'string' ? Number(base.price) : base.price);
+    const pathPrice = path.reduce((sum, e) => sum + numberOr0(e.price), 0);
+    const q = Number(quantity);
+    const added = Number.isFinite(q) && q >= 1 ? Math.floor(q) : 1;
+    const id = textOf(base.id) || `item_${win.Date.now()}`;
+    const pathText = stableStringifyPath(path);
+    const prep = textOf(base.prep);
+    const kitchen = textOf(base.printToKitchen);
+
+    let line = state.cart.find(
+      (l) => isRecord(l) && l.id === id && stableStringifyPath(l.path) === pathText,
+    );
+    if (line) {
+      const had = Number(line.quantity);
+      line.quantity = Math.max(1, (Number.isFinite(had) && had > 0 ? Math.floor(had) : 1) + added);
+      line.localBasePrice = basePrice;
+      line.localPathPrices = pathPrice;
+      line.localPrice = (basePrice + pathPrice) * line.quantity;
+      line.choices = choices;
+      try {
+        if (prep && !textOf(line.prep)) line.prep = prep;
+        if (kitchen && !textOf(line.printToKitchen)) line.printToKitchen = kitchen;
+      } catch {
+        // The line keeps its own kitchen fields.
+      }
+    } else {
+      line = {
+        id,
+        itemId: id,
+        title: textOf(base.label),
+        quantity: added,
+        path,
+        baseSubmenuId: textOf(base.submenuId),
+        localBasePrice: basePrice,
+        localPathPrices: pathPrice,
+        localPrice: (basePrice + pathPrice) * added,
+        choices,
+      };
+      if (prep) line.prep = prep;
+      if (kitchen) line.printToKitchen = kitchen;
+      state.cart.push(line);
+    }
+    const notes = [...new Set(path.filter(isNoteEntry).map((e) => textOf(e.label)))];
+    if (notes.length > 0) line.note = notes.join('\n');
+    tellCart();
+    return true;
+  }
+
+  function finalizeSelectionToCart(): boolean {
+    trail.flushCurrentSubmenuSelections();
+    const selections = trail.reconcileSelectedOptionalsIntoSelections(
+      trail.getSelectionTrailWithCurrent(),
+    );
+    const alert = (text: string) => safely('alert', () => win.alert(text));
+    if (selections.length === 0) {
+      alert(MENU_TEXTS.selectItemFirst);
+      return false;
+    }
+    const result = addCartItemFromSelections(selections, 1);
+    if (result === 'out_of_stock') {
+      alert(MENU_TEXTS.itemOutOfStock);
+      return false;
+    }
+    if (result !== true) {
+      alert(MENU_TEXTS.selectItemFirst);
+      return false;
+    }
+    safely('showCartToast', () => win.showCartToast?.(MENU_TEXTS.addedToCart));
+    safely('flashCartButton', () => win.flashCartButton?.());
+    safely('goToMainMenu', () => win.goToMainMenu?.());
+    if (rt.localKioskMode)
+      safely('openKioskCartReviewModal', () => win.openKioskCartReviewModal?.());
+    return true;
+  }
+
+  return { addCartItemFromSelections, finalizeSelectionToCart };
+}
