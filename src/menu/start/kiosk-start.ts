@@ -3,6 +3,7 @@
  * twice: each start stops what an earlier one began, and a start that a newer start or a view
  * switch overtook drops its remaining steps, so one listener of each kind and one timer remain.
  */
+import { isSinglePathSegment } from '../../common/path-segment.ts';
 import { isRecord } from '../../common/records.ts';
 import { DEFAULT_VIEW_ID } from '../runtime/constants.ts';
 import { initialKioskSettings } from '../runtime/state.ts';
@@ -22,6 +23,11 @@ type LiveSync = ReturnType<typeof createLiveSync>;
 type ViewLookup = ReturnType<typeof createViewLookup>;
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+/** A view id from a document or a resolver counts only when it can name one document. */
+const viewId = (value: unknown) => {
+  const id = text(value);
+  return isSinglePathSegment(id) ? id : '';
+};
 
 export function createKioskStart(rt: MenuRuntime, sync: LiveSync, lookup: ViewLookup) {
   const { win, state } = rt;
@@ -102,12 +108,12 @@ export function createKioskStart(rt: MenuRuntime, sync: LiveSync, lookup: ViewLo
     const kioskLookup = await lookup.getKioskViewIdForBranch(branch);
     const onlineLookup = await lookup.getOnlineOrderViewIdForBranch(branch);
     const chosen =
-      text(settings.kioskViewId) ||
+      viewId(settings.kioskViewId) ||
       kioskLookup ||
-      text(settings.onlineOrderViewId) ||
+      viewId(settings.onlineOrderViewId) ||
       onlineLookup ||
       readViewIdFromAddress(rt) ||
-      brainView() ||
+      viewId(brainView()) ||
       DEFAULT_VIEW_ID;
     if (!current()) return;
     rt.ctx.branchCode = branch;
@@ -144,7 +150,7 @@ export function createKioskStart(rt: MenuRuntime, sync: LiveSync, lookup: ViewLo
       if (!fetch) throw new Error(MENU_TEXTS.dbUnavailable);
       const loaded = await fetch(branch, chosen);
       if (!current()) return;
-      const view = text(loaded.viewId) || chosen;
+      const view = viewId(loaded.viewId) || chosen;
       rt.ctx.viewId = view;
       await adoptViewConfig(branch, view);
       if (!current()) return;

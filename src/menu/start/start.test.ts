@@ -69,9 +69,13 @@ describe('view choice', () => {
     expect(beforeMenu.filter((path) => path === `branches/${BRANCH}/views`)).toHaveLength(2);
   });
 
-  it('takes no address view that is not one path segment', async () => {
-    const k = await started({}, { url: 'http://kiosk.test/?viewId=../../x' });
+  it.each([
+    ['an address view', {}, 'http://kiosk.test/?viewId=../../x'],
+    ['a settings view', { [SETTINGS]: { kioskViewId: 'a/b', onlineOrderViewId: '..' } }, undefined],
+  ])('takes no %s that is not one path segment', async (_name, documents, url) => {
+    const k = await started(documents, { url });
     expect(k.rt.ctx.viewId).toBe('main');
+    expect(k.slow.listeners().every((path) => path.split('/').length <= 6)).toBe(true);
   });
 });
 
