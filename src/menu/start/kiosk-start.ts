@@ -101,6 +101,8 @@ export function createKioskStart(rt: MenuRuntime, sync: LiveSync, lookup: ViewLo
 
     const branch = lookup.getBranchSafeLocal();
     const settings = await readBranchSettingsConfig(rt, branch);
+    // A newer start reset these slots already; an older read must not refill them.
+    if (!current()) return;
     applyBranchKioskSettings(rt, settings);
     applySplashPhoto(rt);
     await resolveKioskFees(rt, branch, settings);

@@ -6,6 +6,7 @@ import {
   type KioskRuntimePage,
 } from '../../../test/support/kiosk-runtime-page.ts';
 import type { WriteData } from '../../platform/backend.ts';
+import { createMenuTestPage } from '../../../test/support/menu-page.ts';
 import { MENU_TEXTS } from '../texts.ts';
 import { applyBranchKioskSettings } from './settings.ts';
 
@@ -246,5 +247,22 @@ describe('start outcomes', () => {
     );
     expect(bannerText(k)).toContain(MENU_TEXTS.filePageUnsupported);
     expect(k.slow.reads).toEqual([]);
+  });
+});
+
+describe('web ordering', () => {
+  it('the kiosk start and its live sync do nothing on the web page', async () => {
+    const web = createMenuTestPage({ web: true, bare: true });
+    try {
+      const reads = vi.spyOn(web.env.backend.db, 'get');
+      await web.win.initLocalKiosk?.();
+      expect(await web.win.switchLocalKioskToView?.(BRANCH, 'lunch')).toBe(false);
+      web.win.startLocalKioskMenuWatcher?.(BRANCH, 'main');
+      expect(web.win.isLocalKioskCheckoutProtected?.()).toBe(false);
+      expect(reads).not.toHaveBeenCalled();
+      expect(web.rt.state.kioskMenuWatcherUnsubscribe).toBeNull();
+    } finally {
+      web.close();
+    }
   });
 });

@@ -227,6 +227,7 @@ export function createLiveSync(rt: MenuRuntime, render: MenuRender) {
   }
 
   function stopLocalKioskRuntimeSync(): void {
+    if (!rt.localKioskMode) return;
     if (state.kioskRuntimeStateTimer !== null) win.clearInterval(state.kioskRuntimeStateTimer);
     state.kioskRuntimeStateTimer = null;
     stopSlot(state.kioskRuntimeConfigUnsubscribe);

@@ -30,6 +30,7 @@ export function createMenuRender(rt: MenuRuntime) {
     step('stock marks', () => stockOperations(win).applyPrepOutOfStockToRenderedCards?.());
 
   function isLocalKioskCheckoutProtected(): boolean {
+    if (!rt.localKioskMode) return false;
     try {
       if (win.isKioskFlowProtected?.() === true) return true;
       if (win.isKioskCheckoutProcessing?.() === true) return true;
