@@ -67,22 +67,39 @@ export function createLiveSync(rt: MenuRuntime, render: MenuRender) {
     }
   }
 
+  // One fee resolution at a time (each may scan the branch's devices), with at most one rerun.
+  let feesInFlight = false;
+  let feesQueued = '';
+  async function refreshFees(branch: string): Promise<void> {
+    if (feesInFlight) {
+      feesQueued = branch;
+      return;
+    }
+    feesInFlight = true;
+    try {
+      await win.refreshKioskServiceFeesFromBranchSettings?.(branch);
+    } catch (error) {
+      rt.log.warn('fee refresh failed', error);
+    } finally {
+      feesInFlight = false;
+    }
+    try {
+      win.renderKioskPaymentOptionTotals?.();
+    } catch (error) {
+      rt.log.warn('payment totals redraw failed', error);
+    }
+    if (feesQueued) {
+      const next = feesQueued;
+      feesQueued = '';
+      void refreshFees(next);
+    }
+  }
+
   function onBranchSettings(branch: string, settings: Record<string, unknown>): void {
     applyBranchKioskSettings(rt, settings);
     // The start's own fee resolution, not this document's rows alone: a device document's
     // fees that the start chose must not flip on every snapshot (a help request is one).
-    void (async () => {
-      try {
-        await win.refreshKioskServiceFeesFromBranchSettings?.(branch);
-      } catch (error) {
-        rt.log.warn('fee refresh failed', error);
-      }
-      try {
-        win.renderKioskPaymentOptionTotals?.();
-      } catch (error) {
-        rt.log.warn('payment totals redraw failed', error);
-      }
-    })();
+    void refreshFees(branch);
     try {
       win.refreshLocalKioskRuntimeStateUi?.();
     } catch (error) {

@@ -145,6 +145,23 @@ describe('branch settings snapshots', () => {
     expect(fetches).not.toHaveBeenCalled();
   });
 
+  it('a burst of snapshots runs one fee resolution at a time, with one more after it', async () => {
+    const { k } = await running();
+    let finish = () => {};
+    const refreshFees = vi.fn(
+      () => new Promise<never[]>((resolve) => (finish = () => resolve([]))),
+    );
+    k.win.refreshKioskServiceFeesFromBranchSettings = refreshFees;
+    for (const rate of [1, 2, 3]) await k.write(SETTINGS, { taxRate: rate });
+    expect(refreshFees).toHaveBeenCalledTimes(1);
+    finish();
+    await k.settle();
+    expect(refreshFees).toHaveBeenCalledTimes(2);
+    finish();
+    await k.settle();
+    expect(refreshFees).toHaveBeenCalledTimes(2);
+  });
+
   it('a view document deleted makes the configuration none', async () => {
     const { k } = await running();
     expect(k.win.kioskRuntimeConfig).not.toBeNull();
