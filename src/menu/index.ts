@@ -95,6 +95,11 @@ import {
 } from './view/device-lists.ts';
 import { parseKioskConfigFromViewData } from './view/view-config.ts';
 import { createViewFonts } from './view/view-fonts.ts';
+import { createKioskStart } from './start/kiosk-start.ts';
+import { readBranchSettingsConfig } from './start/settings.ts';
+import { createViewLookup } from './start/view-lookup.ts';
+import { createLiveSync } from './sync/live-sync.ts';
+import { createMenuRender } from './sync/render.ts';
 import {
   getOptionalLevelConfig,
   normalizeChoiceRules,
@@ -149,12 +154,21 @@ function operations(rt: MenuRuntime): Published {
   const nextRule = createNextRule(rt);
   const navigation = createNavigation(rt, nextRule);
   const trail = createSelectionTrail(rt);
+  const lookup = createViewLookup(rt);
+  const render = createMenuRender(rt);
+  const sync = createLiveSync(rt, render);
+  const { beginGeneration: _begin, isCurrent: _current, ...syncOperations } = sync;
   return {
     LOCAL_KIOSK_MODE: rt.localKioskMode,
     KIOSK_V3_MODE: rt.kioskV3Mode,
     ONLINE_CTX: rt.ctx,
     ...refresh,
     goToMainMenu: createGoToMainMenu(rt),
+    ...createKioskStart(rt, sync, lookup),
+    ...lookup,
+    readBranchSettingsConfig: (branchCode) => readBranchSettingsConfig(rt, branchCode),
+    ...render,
+    ...syncOperations,
 
     getQs: () => getQs(win),
     getParam: (name) => getParam(win, name),

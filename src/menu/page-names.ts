@@ -36,6 +36,33 @@ declare module '../common/page.ts' {
     setOnlineOrderCheckoutBlockedMessage: (message: unknown) => void;
     goToMainMenu: () => void;
 
+    // kiosk start, view choice and live sync
+    getViewIdSafeLocal: (fallback?: unknown) => string;
+    readBranchSettingsConfig: (branchCode: unknown) => Promise<Record<string, unknown>>;
+    getKioskViewIdForBranch: (branchCode: unknown) => Promise<string>;
+    getOnlineOrderViewIdForBranch: (branchCode: unknown) => Promise<string>;
+    readKioskConfigForView: (
+      branchCode: unknown,
+      viewId?: unknown,
+    ) => Promise<KioskViewConfig | null>;
+    startLocalKioskBranchSettingsWatcher: (branchCode: unknown) => void;
+    startLocalKioskConfigWatcher: (branchCode: unknown, viewId: unknown) => void;
+    startLocalKioskMenuWatcher: (branchCode: unknown, viewId: unknown) => void;
+    applyLocalKioskMenuSnapshot: (
+      branchCode: unknown,
+      viewId: unknown,
+      menuState: unknown,
+      resetNavigation?: boolean,
+    ) => void;
+    rerenderLocalKioskMenu: (resetNavigation?: boolean) => void;
+    isLocalKioskCheckoutProtected: () => boolean;
+    switchLocalKioskToView: (
+      branchCode?: unknown,
+      viewId?: unknown,
+      reason?: unknown,
+    ) => Promise<boolean>;
+    stopLocalKioskRuntimeSync: () => void;
+
     // shared utilities
     getQs: () => URLSearchParams;
     getParam: (name: string) => string;
@@ -212,8 +239,11 @@ declare module '../common/page.ts' {
     handleDesktopNextClick: () => void;
     handleMobileNextClick: () => void;
 
-    // neighbours called through the page
     getBranchSafeLocal: () => string;
+
+    // neighbours called through the page
+    /** The sibling branch and view resolver; absent on this product's pages. */
+    Brain: unknown;
     resetSelectionFlow: (options?: { clearChoices?: boolean }) => void;
     renderChoiceRow: (row: HTMLElement, count: number) => void;
     updateOptionalLevelOverlay: (cardEl: HTMLElement, card: MenuCard) => void;

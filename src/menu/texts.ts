@@ -12,6 +12,10 @@ export const MENU_TEXTS = {
   helpRequestText: 'Need help at customer kiosk',
   missingBranch: 'Missing branch',
   menuNotFound: 'Menu not found',
+  missingBranchLogin: 'Missing branch. Please login first.',
+  menuLoadFailed: 'Unable to load menu. Please try again later.',
+  filePageUnsupported:
+    'This page cannot run from a local file. Open it over HTTP from this device (http://localhost).',
   dbUnavailable: 'Document database is not available',
   noCategories: 'No menu categories found.',
   submenuNotFound: 'Submenu not found.',

@@ -100,9 +100,10 @@ test('a visit left alone gets "Are you still there?" at 60 s and the splash at 8
   await expect(prompt).toBeVisible();
   await expect(prompt).toContainText('Are you still there?');
   await expect(page.locator('#kioskTimeoutCountdown')).toHaveText('20');
-  await expectAccessible(page, 'the idle prompt');
   await page.clock.runFor(5000);
   await expect(page.locator('#kioskTimeoutCountdown')).toHaveText('15');
+  // After the count: the clock runs on in real time while the scan takes its time.
+  await expectAccessible(page, 'the idle prompt');
   await page.getByRole('button', { name: 'Yes, I need more time' }).click();
   await expect(prompt).toBeHidden();
   await expect(page.locator('#kioskSplash')).toBeHidden();

@@ -135,3 +135,28 @@ export async function signInOnDemoKiosk(page: Page, kioskUrl: string): Promise<v
   await page.locator('#login-btn').click();
   await expect(page.locator('#kioskSplash')).toBeVisible();
 }
+
+/**
+ * Waits until the kiosk start has drawn its menu and the menu area has then stayed unchanged
+ * for a moment, so the start's live load and the watchers' first refreshes are over.
+ */
+export async function waitForMenuSettled(page: Page, quietMs = 700): Promise<void> {
+  await page.locator('#menuContainer .menu-card').first().waitFor({ state: 'attached' });
+  await page.evaluate(
+    (quiet) =>
+      new Promise<void>((resolve) => {
+        const root = document.getElementById('menuContainer') ?? document.body;
+        const done = () => {
+          observer.disconnect();
+          resolve();
+        };
+        let timer = setTimeout(done, quiet);
+        const observer = new MutationObserver(() => {
+          clearTimeout(timer);
+          timer = setTimeout(done, quiet);
+        });
+        observer.observe(root, { childList: true, subtree: true, characterData: true });
+      }),
+    quietMs,
+  );
+}

@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test';
 import { DEMO_OWNER_EMAIL } from '../../backend/seed/demo-restaurant.ts';
-import { bindToDemoKiosk, E2E_DEMO_SECRETS, expect, expectAccessible, test } from './fixtures.ts';
+import {
+  bindToDemoKiosk,
+  E2E_DEMO_SECRETS,
+  expect,
+  expectAccessible,
+  test,
+  waitForMenuSettled,
+} from './fixtures.ts';
 
 /** The page-wide names these tests use. */
 interface MenuWindow {
@@ -24,6 +31,8 @@ async function openDemoMenu(page: Page, kioskUrl: string): Promise<void> {
   await page.locator('#login-password').fill(E2E_DEMO_SECRETS.password);
   await page.locator('#login-btn').click();
   await expect(page.locator('#kioskSplash')).toBeVisible();
+  // The kiosk start draws the live menu on its own; the steps below start from a quiet page.
+  await waitForMenuSettled(page);
   await page.evaluate(async () => {
     const win = window as unknown as MenuWindow;
     document.getElementById('kioskSplash')?.classList.add('hidden');

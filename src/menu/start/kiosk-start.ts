@@ -1,0 +1,184 @@
+/**
+ * The kiosk start: from a signed-in, bound tablet to a menu it can sell from. Safe to run
+ * twice: each start stops what an earlier one began, and a start that a newer start or a view
+ * switch overtook drops its remaining steps, so one listener of each kind and one timer remain.
+ */
+import { isSinglePathSegment } from '../../common/path-segment.ts';
+import { isRecord } from '../../common/records.ts';
+import { DEFAULT_VIEW_ID } from '../runtime/constants.ts';
+import { initialKioskSettings } from '../runtime/state.ts';
+import type { MenuRuntime } from '../runtime/runtime.ts';
+import type { createLiveSync } from '../sync/live-sync.ts';
+import { stockOperations } from '../sync/stock-names.ts';
+import { MENU_TEXTS } from '../texts.ts';
+import {
+  applyBranchKioskSettings,
+  applySplashPhoto,
+  readBranchSettingsConfig,
+  resolveKioskFees,
+} from './settings.ts';
+import { readViewIdFromAddress, type createViewLookup } from './view-lookup.ts';
+
+type LiveSync = ReturnType<typeof createLiveSync>;
+type ViewLookup = ReturnType<typeof createViewLookup>;
+
+const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+/** A view id from a document or a resolver counts only when it can name one document. */
+const viewId = (value: unknown) => {
+  const id = text(value);
+  return isSinglePathSegment(id) ? id : '';
+};
+
+export function createKioskStart(rt: MenuRuntime, sync: LiveSync, lookup: ViewLookup) {
+  const { win, state } = rt;
+  const step = async (label: string, run: () => unknown) => {
+    try {
+      await run();
+    } catch (error) {
+      rt.log.warn(`${label} failed`, error);
+    }
+  };
+  const banner = (message: string) => step('banner', () => win.showClosedBanner?.(message));
+
+  function resetStartState(): void {
+    Object.assign(state, initialKioskSettings());
+    try {
+      win.resetKioskCompleteOrderSubmit?.();
+    } catch (error) {
+      rt.log.warn('complete-order reset failed', error);
+    }
+    state.kioskNoPaymentSubmitInFlight = false;
+    try {
+      win.setKioskCheckoutBlockedMessage?.('');
+    } catch (error) {
+      rt.log.warn('closed message reset failed', error);
+    }
+  }
+
+  function brainView(): string {
+    try {
+      const brain = win.Brain;
+      if (!isRecord(brain) || typeof brain.getActiveViewIdSafe !== 'function') return '';
+      return text((brain.getActiveViewIdSafe as (fallback: string) => unknown)(''));
+    } catch {
+      return '';
+    }
+  }
+
+  async function adoptViewConfig(branch: string, view: string): Promise<void> {
+    const config = await lookup.readKioskConfigForView(branch, view);
+    await step('view config', () => win.setLocalKioskRuntimeConfig?.(config));
+  }
+
+  /** Draws the installed menu: controls, font, main menu, totals, closed state. */
+  async function renderInstalled(branch: string, view: string): Promise<void> {
+    await step('controls', () => win.setupEventListeners?.());
+    let size: number | null = null;
+    await step('font prime', () => {
+      size =
+        win.primeViewFontSizeForRender?.({ branch, viewId: view, menuDataObj: state.menuData }) ??
+        null;
+    });
+    if (size === null) {
+      await step('font load', () =>
+        win.loadAndApplyViewFontSize?.({ branch, viewId: view, allowCloud: true }),
+      );
+    }
+    await step('main menu', () => win.goToMainMenu?.());
+    await step('totals', () => win.scheduleTotalsRefresh?.());
+    await step('closed state', () => win.refreshLocalKioskRuntimeStateUi?.());
+  }
+
+  async function run(): Promise<void> {
+    if (win.location.protocol === 'file:') {
+      await banner(MENU_TEXTS.filePageUnsupported);
+      return;
+    }
+    sync.stopLocalKioskRuntimeSync();
+    const owner = sync.beginGeneration();
+    const current = () => sync.isCurrent(owner);
+    resetStartState();
+
+    const branch = lookup.getBranchSafeLocal();
+    const settings = await readBranchSettingsConfig(rt, branch);
+    // A newer start reset these slots already; an older read must not refill them.
+    if (!current()) return;
+    applyBranchKioskSettings(rt, settings);
+    applySplashPhoto(rt);
+    await resolveKioskFees(rt, branch, settings);
+
+    const kioskLookup = await lookup.getKioskViewIdForBranch(branch);
+    const onlineLookup = await lookup.getOnlineOrderViewIdForBranch(branch);
+    const chosen =
+      viewId(settings.kioskViewId) ||
+      kioskLookup ||
+      viewId(settings.onlineOrderViewId) ||
+      onlineLookup ||
+      readViewIdFromAddress(rt) ||
+      viewId(brainView()) ||
+      DEFAULT_VIEW_ID;
+    if (!current()) return;
+    rt.ctx.branchCode = branch;
+    rt.ctx.viewId = chosen;
+
+    await step('stock marks', () =>
+      stockOperations(win).refreshPrepOutOfStockMapForBranch?.(branch, true),
+    );
+    if (!current()) return;
+    if (!branch) {
+      await banner(MENU_TEXTS.missingBranchLogin);
+      return;
+    }
+    await step('stock watcher', () => stockOperations(win).startPrepOutOfStockWatcher?.(branch));
+    sync.startLocalKioskBranchSettingsWatcher(branch);
+    await step('closed-state timer', () => win.startLocalKioskRuntimeStateTimer?.());
+
+    await adoptViewConfig(branch, chosen);
+    if (!current()) return;
+    sync.startLocalKioskConfigWatcher(branch, chosen);
+    sync.startLocalKioskMenuWatcher(branch, chosen);
+
+    let rendered = false;
+    const cached = win.getCachedBrainMenuBundle?.(branch, chosen) ?? null;
+    if (cached) {
+      await step('cached menu', () => win.applyMenuStateToRuntime?.(cached));
+      await renderInstalled(branch, chosen);
+      rendered = true;
+      if (!current()) return;
+    }
+
+    try {
+      const fetch = win.fetchLocalMenuState;
+      if (!fetch) throw new Error(MENU_TEXTS.dbUnavailable);
+      const loaded = await fetch(branch, chosen);
+      if (!current()) return;
+      const view = viewId(loaded.viewId) || chosen;
+      rt.ctx.viewId = view;
+      await adoptViewConfig(branch, view);
+      if (!current()) return;
+      sync.startLocalKioskConfigWatcher(branch, view);
+      sync.startLocalKioskMenuWatcher(branch, view);
+      await step('menu install', () => win.applyMenuStateToRuntime?.(loaded.menustate));
+      await step('bundle', () => win.saveMenuBundleToCache?.(branch, view, loaded.menustate));
+      await renderInstalled(branch, view);
+    } catch (error) {
+      if (!current()) return;
+      rt.log.warn('load menu failed:', error);
+      if (!rendered) {
+        const closed = text(win.getOnlineOrderCheckoutBlockedMessage?.());
+        await banner(closed || MENU_TEXTS.menuLoadFailed);
+      }
+    }
+  }
+
+  async function initLocalKiosk(): Promise<void> {
+    if (!rt.localKioskMode) return;
+    try {
+      await run();
+    } catch (error) {
+      rt.log.warn('kiosk start failed', error);
+    }
+  }
+
+  return { initLocalKiosk };
+}
