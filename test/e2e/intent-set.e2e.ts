@@ -5,13 +5,8 @@
  * chooses cash, whose card order and intents are all given up for a cash order.
  */
 import type { Page } from '@playwright/test';
-import {
-  DEMO_BRANCH,
-  DEMO_KIOSK_DEVICE_ID,
-  DEMO_OWNER_EMAIL,
-  DEMO_OWNER_UID,
-} from '../../backend/seed/demo-restaurant.ts';
-import { E2E_DEMO_SECRETS, expect, expectAccessible, test } from './fixtures.ts';
+import { DEMO_BRANCH } from '../../backend/seed/demo-restaurant.ts';
+import { expect, expectAccessible, signInOnDemoKiosk, test } from './fixtures.ts';
 
 const MODULES = {
   browserEnv: '/src/platform/browser-env.ts',
@@ -90,23 +85,6 @@ interface IntentWindow {
     newVisitThenCash(): Promise<{ cardOrderId: string; cashOrderId: string }>;
     settled(): Promise<void>;
   };
-}
-
-async function signInOnDemoKiosk(page: Page, kioskUrl: string): Promise<void> {
-  await page.goto(kioskUrl);
-  await page.evaluate(
-    ([id, tenant, branch]) => {
-      localStorage.setItem('deviceId', id);
-      localStorage.setItem('vak:activeTenant:v1', tenant);
-      localStorage.setItem('restaurantBranch', branch);
-    },
-    [DEMO_KIOSK_DEVICE_ID, `own:${DEMO_OWNER_UID}`, DEMO_BRANCH] as const,
-  );
-  await page.reload();
-  await page.locator('#login-email').fill(DEMO_OWNER_EMAIL);
-  await page.locator('#login-password').fill(E2E_DEMO_SECRETS.password);
-  await page.locator('#login-btn').click();
-  await expect(page.locator('#kioskSplash')).toBeVisible();
 }
 
 async function setUp(page: Page): Promise<void> {
@@ -234,6 +212,13 @@ async function setUp(page: Page): Promise<void> {
     { modules: MODULES },
   );
 }
+
+// The worker's services are shared: a cash-only branch left by another test takes no cards.
+test.beforeEach(({ services }) => {
+  services.service.store.transaction((tx) =>
+    tx.update(`branches/${DEMO_BRANCH}/settings/config`, { kioskWithoutPayment: false }),
+  );
+});
 
 test('the payment choice prepares one unpaid order and its intents; a 15 % tip is paid once', async ({
   page,

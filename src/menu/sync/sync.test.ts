@@ -244,8 +244,9 @@ describe('single flights', () => {
     k.slow.release();
     await Promise.all([first, second]);
     await k.settle();
+    // The settings document carries two listeners: the runtime settings and the stock marks.
     expect([...k.slow.listeners()].sort()).toEqual(
-      [SETTINGS, view('lunch'), menuPath('lunch'), `${view('lunch')}/menu`].sort(),
+      [SETTINGS, SETTINGS, view('lunch'), menuPath('lunch'), `${view('lunch')}/menu`].sort(),
     );
     expect(k.clock.countTimers()).toBe(1);
     expect(k.rt.ctx.viewId).toBe('lunch');
