@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import { DEMO_BRANCH, DEMO_OWNER_EMAIL } from '../../backend/seed/demo-restaurant.ts';
-import { bindToDemoKiosk, E2E_DEMO_SECRETS, expect, expectAccessible, test } from './fixtures.ts';
+import { OUT_OF_STOCK_ITEM_ID } from '../../backend/seed/demo-menu.ts';
+import {
+  bindToDemoKiosk,
+  E2E_DEMO_SECRETS,
+  expect,
+  expectAccessible,
+  test,
+  waitForMenuSettled,
+} from './fixtures.ts';
 
 interface MenuWindow {
   fetchLocalMenuState(branch: string, view: string): Promise<{ menustate: unknown }>;
@@ -22,6 +30,8 @@ async function openDemoMenu(page: Page, kioskUrl: string): Promise<void> {
   await page.locator('#login-password').fill(E2E_DEMO_SECRETS.password);
   await page.locator('#login-btn').click();
   await expect(page.locator('#kioskSplash')).toBeVisible();
+  // The kiosk start draws the live menu on its own; the steps below start from a quiet page.
+  await waitForMenuSettled(page);
   await page.evaluate(async (branch) => {
     const win = window as unknown as MenuWindow;
     document.getElementById('kioskSplash')?.classList.add('hidden');
@@ -105,6 +115,19 @@ test('Mozzarella Sticks are out of stock, and a mark written later shows without
   kioskUrl,
   services,
 }) => {
+  // The worker's services are shared: the demo's mark is written again, whatever ran before.
+  services.service.store.transaction((tx) =>
+    tx.update(`branches/${DEMO_BRANCH}/settings/config`, {
+      outOfStockByItem: {
+        [OUT_OF_STOCK_ITEM_ID]: {
+          active: true,
+          id: OUT_OF_STOCK_ITEM_ID,
+          label: 'Mozzarella Sticks',
+          mode: 'item',
+        },
+      },
+    }),
+  );
   await openDemoMenu(page, kioskUrl);
   await card(page, 'cat_sides').click();
   const sticks = card(page, 'item_mozzarella_sticks');
