@@ -20,6 +20,7 @@ import { installPageShell } from './ui/index.ts';
 import { installPrintingCore } from './printing/core/index.ts';
 import { bootKitchenPrintOnReady, installKitchenPrint } from './printing/routing/index.ts';
 import { bootDevicePrintOnReady, installDevicePrint } from './printing/routing/device/index.ts';
+import { installKioskPrintRoute } from './printing/routing/kiosk-route/index.ts';
 
 export type PageMode = 'kiosk' | 'web';
 
@@ -51,6 +52,7 @@ export const PAGE_MODULES: readonly PageModule[] = [
   { name: 'kitchen-print', install: installKitchenPrint },
   // Reads the kitchen module's branch printers and composer at each call.
   { name: 'device-print', install: installDevicePrint },
+  { name: 'kiosk-print-route', install: installKioskPrintRoute },
 ];
 
 /** Steps of the page-ready sequence, in order. */
