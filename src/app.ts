@@ -19,6 +19,8 @@ import { installOrders } from './orders/index.ts';
 import { installPageShell } from './ui/index.ts';
 import { installPrintingCore } from './printing/core/index.ts';
 import { bootKitchenPrintOnReady, installKitchenPrint } from './printing/routing/index.ts';
+import { bootDevicePrintOnReady, installDevicePrint } from './printing/routing/device/index.ts';
+import { installKioskPrintRoute } from './printing/routing/kiosk-route/index.ts';
 
 export type PageMode = 'kiosk' | 'web';
 
@@ -48,6 +50,9 @@ export const PAGE_MODULES: readonly PageModule[] = [
   { name: 'printing-core', install: installPrintingCore },
   // After the printer core, whose profiles it publishes and whose logo it serves.
   { name: 'kitchen-print', install: installKitchenPrint },
+  // Reads the kitchen module's branch printers and composer at each call.
+  { name: 'device-print', install: installDevicePrint },
+  { name: 'kiosk-print-route', install: installKioskPrintRoute },
 ];
 
 /** Steps of the page-ready sequence, in order. */
@@ -55,6 +60,8 @@ const READY_STEPS: ReadonlyArray<(env: PageEnv, mode: PageMode) => void> = [
   wireLogoutButtonsOnReady,
   // The branch printers, identity and logo follow the cloud from here on.
   bootKitchenPrintOnReady,
+  // The bound device's printer bindings, after the branch printers have started.
+  bootDevicePrintOnReady,
   // Web ordering starts here; the kiosk's menu waits for the kiosk start below.
   startMenuOnReady,
   // Last: the kiosk start hands the sign-in its callbacks and wires the login form.

@@ -58,7 +58,12 @@ const cashReceipt = (extra: Record<string, unknown> = {}) => ({
 describe('enqueueOrderPrintJob', () => {
   it('stores one pending job in the order’s branch', async () => {
     const answer = await enqueue(cashReceipt());
-    expect(answer).toEqual({ jobId: expect.stringMatching(/^pj_[0-9a-f]+$/), status: 'pending' });
+    expect(answer).toEqual({
+      ok: true,
+      jobId: expect.stringMatching(/^[0-9a-f]{64}$/),
+      status: 'pending',
+      deduped: false,
+    });
     const stored = jobs();
     expect(stored).toHaveLength(1);
     expect(stored[0]?.path).toBe(`branches/${DEMO_BRANCH}/printJobs/${answer.jobId}`);
@@ -82,11 +87,12 @@ describe('enqueueOrderPrintJob', () => {
     const explicit = await enqueue(
       cashReceipt({ idempotencyKey: `${orderId}:order_receipt:panel:kiosk_cash` }),
     );
-    expect(explicit).toEqual(answers[0]);
+    expect(explicit).toEqual({ ...answers[0], deduped: true });
+    expect(answers.filter((a) => !a.deduped)).toHaveLength(1);
     expect(jobs()).toHaveLength(1);
     // Another reason (the fallback) or another key is another job.
     await enqueue(cashReceipt({ reason: 'kiosk_cash_fallback' }));
-    await enqueue(cashReceipt({ idempotencyKey: 'register-retry-7' }));
+    await enqueue(cashReceipt({ idempotencyKey: `${orderId}:register-retry-7` }));
     expect(jobs()).toHaveLength(3);
   });
 
@@ -132,6 +138,38 @@ describe('enqueueOrderPrintJob', () => {
       'invalid-argument',
     ],
     ['an empty key', () => cashReceipt({ idempotencyKey: '' }), 'invalid-argument'],
+    [
+      'another order’s key',
+      () => cashReceipt({ idempotencyKey: 'x:order_receipt' }),
+      'invalid-argument',
+    ],
+    [
+      'a key of 301 characters',
+      () => cashReceipt({ idempotencyKey: `${orderId}:${'k'.repeat(300)}` }),
+      'invalid-argument',
+    ],
+    ['an order id ".."', () => cashReceipt({ orderId: '..' }), 'invalid-argument'],
+    [
+      'a device id of 121 characters',
+      () => cashReceipt({ requestedByDeviceId: 'd'.repeat(121) }),
+      'invalid-argument',
+    ],
+    [
+      'an order number of 41 characters',
+      () => cashReceipt({ orderNumber: '1'.repeat(41) }),
+      'invalid-argument',
+    ],
+    [
+      'a reason that is no token',
+      () => cashReceipt({ reason: 'kiosk cash <b>' }),
+      'invalid-argument',
+    ],
+    ['a mode that is no token', () => cashReceipt({ requestedByMode: 'a:b' }), 'invalid-argument'],
+    [
+      'a target that is no print sink',
+      () => cashReceipt({ targetDeviceId: DEMO_KIOSK_DEVICE_ID }),
+      'failed-precondition',
+    ],
   ])('refuses %s and queues nothing', async (_name, data, code) => {
     const before = server.service.store.version();
     await expect(enqueue(data())).rejects.toMatchObject({
@@ -144,12 +182,14 @@ describe('enqueueOrderPrintJob', () => {
   });
 
   it('bounds the jobs of one order, while repeats still answer', async () => {
-    const keys = Array.from({ length: MAX_PRINT_JOBS_PER_ORDER }, (_, i) => `reprint-${i}`);
+    const keys = Array.from({ length: MAX_PRINT_JOBS_PER_ORDER }, (_, i) => `${orderId}:r${i}`);
     for (const key of keys) await enqueue(cashReceipt({ idempotencyKey: key }));
-    await expect(enqueue(cashReceipt({ idempotencyKey: 'one-too-many' }))).rejects.toMatchObject({
-      code: 'resource-exhausted',
-    });
-    await expect(enqueue(cashReceipt({ idempotencyKey: 'reprint-0' }))).resolves.toMatchObject({
+    await expect(enqueue(cashReceipt({ idempotencyKey: `${orderId}:more` }))).rejects.toMatchObject(
+      {
+        code: 'resource-exhausted',
+      },
+    );
+    await expect(enqueue(cashReceipt({ idempotencyKey: `${orderId}:r0` }))).resolves.toMatchObject({
       status: 'pending',
     });
     expect(jobs()).toHaveLength(MAX_PRINT_JOBS_PER_ORDER);

@@ -12,43 +12,50 @@
  */
 import { createHash } from 'node:crypto';
 import * as v from 'valibot';
+import { isPanelPrintSinkDevice } from '../../src/devices/device-types.ts';
 import { DEVICE_PRINT_PROFILE_IDS } from '../../src/devices/print-profile.ts';
 import { SERVER_TIMESTAMP } from '../../src/platform/backend.ts';
 import { encodeWriteData } from '../../src/platform/backend-wire.ts';
 import { callerBranchCodes } from './devices.ts';
+import { pathSegment, PRINT_JOB_PENDING, PRINT_JOBS_COLLECTION } from './print-job-fields.ts';
+import { claimPrintJob, finishPrintJob } from './print-job-queue.ts';
+
+export { PRINT_JOB_PENDING, PRINT_JOBS_COLLECTION };
 import { defineCallable, functionError, type FunctionFamily } from './registry.ts';
 
-export const PRINT_JOBS_COLLECTION = 'printJobs';
 export const ORDER_PRINT_JOB_KINDS = ['order_receipt'] as const;
 export const PRINT_PROFILE_IDS = DEVICE_PRINT_PROFILE_IDS;
-export const PRINT_JOB_PENDING = 'pending';
 
 /** Reprints and fallbacks stay far below this; a caller cannot flood a register's queue. */
 export const MAX_PRINT_JOBS_PER_ORDER = 30;
-const MAX_ID = 128;
-const MAX_SHORT_TEXT = 64;
+const MAX_SHORT_TOKEN = 64;
+const MAX_ORDER_NUMBER = 40;
 const MAX_IDEMPOTENCY_KEY = 300;
-const JOB_ID_HEX_CHARS = 40;
 
-const segment = v.pipe(
+const segment = pathSegment;
+const optionalSegment = v.optional(v.nullable(segment));
+/** Reasons and modes are machine words, never free text that a register would show. */
+const shortToken = v.pipe(
   v.string(),
   v.trim(),
-  v.minLength(1),
-  v.maxLength(MAX_ID),
-  v.regex(/^[^/]+$/, 'must be one path segment'),
+  v.maxLength(MAX_SHORT_TOKEN, 'must be a short token'),
+  v.regex(/^[A-Za-z0-9_.-]*$/, 'must be a short token'),
 );
-const optionalSegment = v.optional(v.nullable(segment));
-const shortText = v.pipe(v.string(), v.trim(), v.maxLength(MAX_SHORT_TEXT));
+const orderNumberText = v.pipe(
+  v.string(),
+  v.trim(),
+  v.maxLength(MAX_ORDER_NUMBER, 'must be at most 40 characters'),
+);
 
 export const OrderPrintJobInputSchema = v.object({
   orderId: segment,
   kind: v.picklist(ORDER_PRINT_JOB_KINDS),
   profileId: v.picklist(PRINT_PROFILE_IDS),
-  orderNumber: v.optional(v.nullable(shortText)),
-  reason: v.optional(shortText),
+  orderNumber: v.optional(v.nullable(orderNumberText)),
+  reason: v.optional(shortToken),
   targetDeviceId: optionalSegment,
   requestedByDeviceId: optionalSegment,
-  requestedByMode: v.optional(v.nullable(shortText)),
+  requestedByMode: v.optional(v.nullable(shortToken)),
   idempotencyKey: v.optional(
     v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(MAX_IDEMPOTENCY_KEY)),
   ),
@@ -57,8 +64,10 @@ export const OrderPrintJobInputSchema = v.object({
 export type OrderPrintJobInput = v.InferOutput<typeof OrderPrintJobInputSchema>;
 
 export interface OrderPrintJobAnswer {
+  ok: true;
   jobId: string;
   status: string;
+  deduped: boolean;
 }
 
 /** The key a caller that sends none is given: the form the kiosk print route sends itself. */
@@ -68,8 +77,9 @@ export function orderPrintJobKey(data: OrderPrintJobInput): string {
   );
 }
 
-function jobIdFor(key: string): string {
-  return `pj_${createHash('sha256').update(key).digest('hex').slice(0, JOB_ID_HEX_CHARS)}`;
+/** One key names one job per branch: the same key in another branch is another job. */
+export function jobIdFor(branch: string, key: string): string {
+  return createHash('sha256').update(`${branch}\n${key}`).digest('hex');
 }
 
 export const enqueueOrderPrintJob = defineCallable({
@@ -80,24 +90,42 @@ export const enqueueOrderPrintJob = defineCallable({
     if (!auth) throw functionError('unauthenticated', 'unauthenticated: sign in first');
     const codes = callerBranchCodes(context);
     const key = orderPrintJobKey(data);
-    const jobId = jobIdFor(key);
-    const { answer, repeated, branch } = context.store.transaction((tx) => {
+    // A key of another order would let one receipt answer for a job it never made.
+    if (!key.startsWith(`${data.orderId}:`)) {
+      throw functionError(
+        'invalid-argument',
+        'invalid-argument: idempotencyKey must start with the order id and ":"',
+      );
+    }
+    const { answer, repeated, branch, jobId } = context.store.transaction((tx) => {
       const branch = codes.find((code) => tx.get(`branches/${code}/orders/${data.orderId}`));
       // The same answer for another restaurant's order as for none.
       if (!branch) throw functionError('not-found', 'not-found: no such order in your branches');
-      for (const deviceId of [data.targetDeviceId, data.requestedByDeviceId]) {
-        if (deviceId && !tx.get(`branches/${branch}/devices/${deviceId}`)) {
-          throw functionError(
-            'failed-precondition',
-            `failed-precondition: device ${deviceId} is not a device of the order's branch`,
-          );
-        }
+      const target = data.targetDeviceId;
+      if (target && !isPanelPrintSinkDevice(tx.get(`branches/${branch}/devices/${target}`))) {
+        throw functionError(
+          'failed-precondition',
+          "failed-precondition: the target is not an active print sink of the order's branch",
+        );
       }
+      const requester = data.requestedByDeviceId;
+      if (requester && !tx.get(`branches/${branch}/devices/${requester}`)) {
+        throw functionError(
+          'failed-precondition',
+          "failed-precondition: the requester is not a device of the order's branch",
+        );
+      }
+      const jobId = jobIdFor(branch, key);
       const path = `branches/${branch}/${PRINT_JOBS_COLLECTION}/${jobId}`;
       const earlier = tx.get(path);
       if (earlier) {
         const status = typeof earlier.status === 'string' ? earlier.status : PRINT_JOB_PENDING;
-        return { answer: { jobId, status }, repeated: true, branch };
+        return {
+          answer: { ok: true as const, jobId, status, deduped: true },
+          repeated: true,
+          branch,
+          jobId,
+        };
       }
       const collection = `branches/${branch}/${PRINT_JOBS_COLLECTION}`;
       if (
@@ -124,10 +152,17 @@ export const enqueueOrderPrintJob = defineCallable({
           idempotencyKey: key,
           status: PRINT_JOB_PENDING,
           attempts: 0,
+          queuedAt: context.clock.now(),
+          dueAt: 0,
           createdAt: SERVER_TIMESTAMP,
         }),
       );
-      return { answer: { jobId, status: PRINT_JOB_PENDING }, repeated: false, branch };
+      return {
+        answer: { ok: true as const, jobId, status: PRINT_JOB_PENDING, deduped: false },
+        repeated: false,
+        branch,
+        jobId,
+      };
     }).result;
     context.log(
       `enqueueOrderPrintJob branch=${branch} order=${data.orderId} job=${jobId} ` +
@@ -138,5 +173,5 @@ export const enqueueOrderPrintJob = defineCallable({
 });
 
 export const PRINT_JOB_FUNCTIONS: FunctionFamily = {
-  callables: [enqueueOrderPrintJob],
+  callables: [enqueueOrderPrintJob, claimPrintJob, finishPrintJob],
 };

@@ -1,0 +1,13 @@
+/** What the print-job functions share: where jobs live, the first status, and id checks. */
+import * as v from 'valibot';
+import { isSinglePathSegment } from '../../src/common/path-segment.ts';
+
+export const PRINT_JOBS_COLLECTION = 'printJobs';
+export const PRINT_JOB_PENDING = 'pending';
+
+/** Ids that become one segment of a document path: no "/", not "." or "..", at most 120. */
+export const pathSegment = v.pipe(
+  v.string(),
+  v.trim(),
+  v.check((id: string) => isSinglePathSegment(id), 'must be one path segment'),
+);

@@ -1,0 +1,189 @@
+/**
+ * The device's view of the branch printers: merged printers, its receipt printers in print
+ * order, and the receipt profiles it publishes to the printer core.
+ */
+import { readPageName } from '../../../common/page.ts';
+import { isRecord } from '../../../common/records.ts';
+import { writeStorage } from '../../../common/storage.ts';
+import type { PageEnv } from '../../../platform/env.ts';
+import { isAndroidApkRuntime } from '../config/printer-fields.ts';
+import { textOf } from '../config/numeric.ts';
+import { readPrinterCore } from '../printer-core-lookup.ts';
+import {
+  buildBranchFromBinding,
+  isNetworkConnection,
+  isReadyPrinter,
+  mergePrinter,
+  normalizeConnection,
+  printerListKey,
+  type AdvanceCleaner,
+  type DevicePrinterBinding,
+  type MergeDefaults,
+  type Printer,
+} from './binding-rules.ts';
+import type { DeviceState } from './device-state.ts';
+import { deviceIdSafe } from './device-state.ts';
+
+const KITCHEN_DEFAULT_FAMILY = 'Arial';
+const FAMILY_WITHOUT_KITCHEN = 'Tahoma';
+
+export function localProxyUrl(env: PageEnv): string {
+  return `http://127.0.0.1:${env.localPrinterPorts?.service ?? 17810}/print`;
+}
+
+interface ProfileCore {
+  upsertProfile?: (profile: unknown) => boolean;
+  setRoute?: (route: string, profileId: string) => unknown;
+}
+
+const RECEIPT_PROFILES = [
+  { id: 'panel', name: 'Panel Receipt' },
+  { id: 'customer', name: 'Customer Receipt' },
+] as const;
+const APK_ROUTES = ['panel', 'customer', 'drawer'];
+
+export function createDevicePrinters(env: PageEnv, state: () => DeviceState) {
+  const kitchen = () => readPageName(env.win, 'KitchenPrintV2') ?? null;
+
+  function cleanAdvance(): AdvanceCleaner {
+    const clean = kitchen()?.sanitizeAdvance;
+    return typeof clean === 'function' ? (value) => clean(value) : null;
+  }
+
+  function defaults(): MergeDefaults {
+    return {
+      fontFamily: kitchen() ? KITCHEN_DEFAULT_FAMILY : FAMILY_WITHOUT_KITCHEN,
+      cleanAdvance: cleanAdvance(),
+    };
+  }
+
+  function branchPrinters(): Printer[] {
+    try {
+      const config = kitchen()?.getConfig?.() as unknown;
+      const rows = isRecord(config) && Array.isArray(config.printers) ? config.printers : [];
+      return rows.filter(isRecord);
+    } catch {
+      return [];
+    }
+  }
+
+  function getBranchPrinter(printerId: unknown): Printer | null {
+    const id = textOf(printerId);
+    if (!id) return null;
+    return branchPrinters().find((row) => textOf(row.id) === id) ?? null;
+  }
+
+  const bindings = (): DevicePrinterBinding[] => state().getConfig().bindings;
+
+  function getBindingForPrinter(printerId: unknown): DevicePrinterBinding | null {
+    const id = textOf(printerId);
+    return bindings().find((binding) => binding.printerId.trim() === id) ?? null;
+  }
+
+  function getMergedPrinter(printerId: unknown): Printer | null {
+    const branch = getBranchPrinter(printerId);
+    const binding = getBindingForPrinter(printerId);
+    if (branch) {
+      if (!binding) return bindings().length === 0 ? branch : null;
+      return mergePrinter(branch, binding, defaults());
+    }
+    if (!binding || binding.enabled === false) return null;
+    return mergePrinter(buildBranchFromBinding(binding, defaults()), binding, defaults());
+  }
+
+  function listReceiptPrintersForDevice(deviceId?: unknown): Printer[] {
+    if (!(textOf(deviceId) || deviceIdSafe(env))) return [];
+    const rows = branchPrinters();
+    const ordered = [
+      ...rows.filter((row) => row.isMain === true),
+      ...rows.filter((row) => row.isMain !== true),
+    ];
+    const list: Printer[] = [];
+    const keys = new Set<string>();
+    const add = (printer: Printer | null) => {
+      if (!printer || !isReadyPrinter(printer)) return;
+      const key = printerListKey(printer);
+      if (keys.has(key)) return;
+      keys.add(key);
+      list.push(printer);
+    };
+    for (const row of ordered) {
+      const id = textOf(row.id);
+      const binding = id ? getBindingForPrinter(id) : null;
+      if (binding && binding.enabled) add(mergePrinter(row, binding, defaults()));
+    }
+    const branchIds = new Set(rows.map((row) => textOf(row.id)));
+    for (const binding of bindings()) {
+      if (!binding.enabled) continue;
+      if (binding.deviceOnly !== true && branchIds.has(binding.printerId)) continue;
+      add(mergePrinter(buildBranchFromBinding(binding, defaults()), binding, defaults()));
+    }
+    return list;
+  }
+
+  function buildReceiptPrintConfig(merged: unknown): Record<string, unknown> | null {
+    const compose = kitchen()?.composeReceiptPrint;
+    if (typeof compose !== 'function' || !isRecord(merged)) return null;
+    const composed = compose(null, merged, { template: 'receipt' });
+    const config: Record<string, unknown> = { ...composed.config, proxyUrl: localProxyUrl(env) };
+    if (textOf(merged.languageMode)) config.languageMode = textOf(merged.languageMode);
+    return config;
+  }
+
+  function apkProfile(base: Record<string, unknown>): Record<string, unknown> {
+    const profile: Record<string, unknown> = {
+      ...base,
+      id: 'panelapk',
+      name: 'Panel APK (Direct TCP)',
+      template: 'receipt',
+      enabled: base.enabled !== false,
+    };
+    const raster = textOf(base.outputMode).toLowerCase() === 'raster';
+    if (isNetworkConnection(base.connectionType)) {
+      profile.connectionType = 'networkandroid';
+      profile.outputMode = raster ? 'raster' : 'raw';
+      profile.printerName = '';
+    } else {
+      profile.outputMode = textOf(base.outputMode) || 'raw';
+    }
+    return profile;
+  }
+
+  function syncThermalPanelProfiles(deviceId?: unknown): boolean {
+    const core = readPrinterCore(env.win) as ProfileCore | null;
+    if (!core || typeof core.upsertProfile !== 'function' || !kitchen()) return false;
+    if (!(textOf(deviceId) || deviceIdSafe(env))) return false;
+    const first = listReceiptPrintersForDevice(deviceId)[0];
+    const base = first ? buildReceiptPrintConfig(first) : null;
+    if (!base) return false;
+    try {
+      for (const { id, name } of RECEIPT_PROFILES) {
+        if (core.upsertProfile({ ...base, id, name, template: 'receipt' }) === false) return false;
+      }
+      if (isAndroidApkRuntime(env)) {
+        if (core.upsertProfile(apkProfile(base)) === false) return false;
+        for (const route of APK_ROUTES) core.setRoute?.(route, 'panelapk');
+      }
+      writeStorage(env.win, 'printerProxyUrl', localProxyUrl(env));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  return {
+    kitchen,
+    cleanAdvance,
+    getBranchPrinter,
+    getBindingForPrinter,
+    getMergedPrinter,
+    listReceiptPrintersForDevice,
+    pickReceiptPrinterForDevice: (deviceId?: unknown) =>
+      listReceiptPrintersForDevice(deviceId)[0] ?? null,
+    buildReceiptPrintConfig,
+    syncThermalPanelProfiles,
+    normalizeConnection,
+  };
+}
+
+export type DevicePrinters = ReturnType<typeof createDevicePrinters>;

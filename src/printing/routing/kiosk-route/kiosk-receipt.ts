@@ -1,0 +1,245 @@
+/**
+ * The customer's receipt after a kiosk order: on the kiosk's own bound printers when its route
+ * says so and they print, otherwise as a job for a register's print queue. A print failure
+ * never undoes the order, and one hand-off never makes two jobs.
+ */
+import { readPageName } from '../../../common/page.ts';
+import { isRecord } from '../../../common/records.ts';
+import type { PageEnv } from '../../../platform/env.ts';
+import { textOf } from '../config/numeric.ts';
+import { deviceIdSafe } from '../device/device-state.ts';
+import { createOrderFetch, isPrintableOrder, LOCAL_PRINT_FETCH_TRIES } from './order-fetch.ts';
+import { createRouteStore, normalizeMode, type KioskPrintRouteMode } from './route-store.ts';
+import { ROUTE_TEXTS as T } from './route-texts.ts';
+import './page-names.ts';
+
+/** The longest a receipt waits for the kiosk's bindings to load before judging the printer. */
+export const BINDING_LOAD_WAIT_MS = 3000;
+const TAG = '[KIOSK-PRINT]';
+const DEFAULT_REASON = 'kiosk_receipt';
+const DEFAULT_PROFILE = 'panel';
+const LOCAL_FALLBACK_SUFFIX = '_local_fallback';
+
+export type CallFn = (name: string, payload: unknown) => Promise<unknown>;
+
+export interface KioskPrintReadiness {
+  deviceId: string;
+  mode: KioskPrintRouteMode;
+  sinkDeviceId: string;
+  localReady: boolean;
+  localError: string;
+}
+
+export interface OrderPrintJobRequest {
+  orderId: string;
+  kind: 'order_receipt';
+  profileId: string;
+  reason: string;
+  orderNumber?: string | null;
+  targetDeviceId?: string;
+  idempotencyKey?: string;
+  requestedByDeviceId?: string | null;
+  requestedByMode?: string;
+}
+
+export interface PrintKioskOrderReceiptOptions {
+  orderId?: unknown;
+  order?: unknown;
+  orderNumber?: unknown;
+  reason?: unknown;
+  profileId?: unknown;
+  deviceId?: unknown;
+  callFn?: CallFn;
+}
+
+export type KioskReceiptPrintResult = Record<string, unknown> & {
+  via: 'kiosk_local' | 'register' | 'cloud_queue';
+};
+
+export function receiptIdempotencyKey(request: OrderPrintJobRequest): string {
+  return [request.orderId, request.kind, request.profileId, request.reason].join(':');
+}
+
+export function createKioskReceipt(env: PageEnv) {
+  const { win } = env;
+  const route = createRouteStore(env);
+  const orders = createOrderFetch(env);
+  const device = () => readPageName(win, 'PanelPrintV2Device') ?? null;
+
+  const hasEnabledBinding = () => {
+    try {
+      return (device()?.getConfig().bindings ?? []).some((binding) => binding.enabled !== false);
+    } catch {
+      return false;
+    }
+  };
+
+  /** The bindings' load, bounded: a back end that never answers must not hold the receipt. */
+  async function awaitBindingLoad(deviceId: string): Promise<void> {
+    const load = device()?.loadFromCloud;
+    if (typeof load !== 'function') return;
+    let timer: number | undefined;
+    const bound = new Promise<void>((wake) => {
+      timer = win.setTimeout(wake, BINDING_LOAD_WAIT_MS);
+    });
+    try {
+      await Promise.race([
+        load(deviceId).then(
+          () => undefined,
+          () => undefined,
+        ),
+        bound,
+      ]);
+    } finally {
+      win.clearTimeout(timer);
+    }
+  }
+
+  function describeLocalPrinterBinding(deviceId: string): { ready: boolean; error: string } {
+    const module = device();
+    if (!module) return { ready: false, error: T.moduleNotLoaded };
+    try {
+      if (module.pickReceiptPrinterForDevice(deviceId)) return { ready: true, error: '' };
+    } catch {
+      // Judged not ready below.
+    }
+    return { ready: false, error: T.noPrinter };
+  }
+
+  async function ensureKioskPrintReady(deviceId?: unknown): Promise<KioskPrintReadiness> {
+    const id = textOf(deviceId) || deviceIdSafe(env);
+    let mode = route.getKioskPrintRouteMode();
+    let sinkFromRoute = '';
+    if (id) {
+      try {
+        const read = await route.hydrateKioskPrintRouteFromDeviceDoc(id);
+        mode = read.mode;
+        sinkFromRoute = read.sinkDeviceId;
+      } catch {
+        // The stored route stands.
+      }
+      try {
+        device()?.startForCurrentDevice();
+        if (!hasEnabledBinding()) await awaitBindingLoad(id);
+        device()?.syncThermalPanelProfiles(id);
+      } catch {
+        // Judged on whatever bindings are held.
+      }
+    }
+    const sinkDeviceId = route.resolvePrintSinkDeviceId(sinkFromRoute);
+    const local = describeLocalPrinterBinding(id);
+    return { deviceId: id, mode, sinkDeviceId, localReady: local.ready, localError: local.error };
+  }
+
+  async function printKioskReceiptLocal(
+    order: unknown,
+    orderId: string,
+    deviceId: string,
+  ): Promise<Record<string, unknown>> {
+    const module = device();
+    if (!module || typeof module.printReceiptForDevice !== 'function') {
+      return { success: false, error: T.localModuleNotLoaded };
+    }
+    const id = deviceId || deviceIdSafe(env);
+    if (!id) return { success: false, error: T.missingDevice };
+    if (!hasEnabledBinding()) await awaitBindingLoad(id);
+    const resolved = await orders.resolveOrderForKioskPrint(
+      order,
+      orderId,
+      LOCAL_PRINT_FETCH_TRIES,
+    );
+    if (!resolved) return { success: false, error: T.orderNotFound };
+    if (!isPrintableOrder(resolved)) return { success: false, error: T.orderEmpty };
+    return { ...(await module.printReceiptForDevice(resolved, id)) };
+  }
+
+  async function enqueueKioskReceiptViaRegister(
+    payload: OrderPrintJobRequest,
+    callFn?: CallFn,
+  ): Promise<unknown> {
+    const request: OrderPrintJobRequest = { ...payload };
+    const storedSink = route.getKioskPrintSinkDeviceId();
+    if (!request.targetDeviceId && storedSink) request.targetDeviceId = storedSink;
+    const bound = deviceIdSafe(env);
+    if (!request.requestedByDeviceId && bound) request.requestedByDeviceId = bound;
+    if (!request.requestedByMode) request.requestedByMode = 'kiosk';
+    const call = callFn ?? readPageName(win, 'callFn');
+    if (typeof call !== 'function') throw new Error(T.enqueueUnavailable);
+    try {
+      return await call('enqueueOrderPrintJob', request);
+    } catch {
+      const reduced: Record<string, unknown> = {
+        orderId: request.orderId,
+        kind: 'order_receipt',
+        profileId: DEFAULT_PROFILE,
+        orderNumber: request.orderNumber ?? null,
+        reason: textOf(request.reason) || 'kiosk_fallback',
+        requestedByDeviceId: request.requestedByDeviceId ?? null,
+        requestedByMode: request.requestedByMode ?? 'kiosk',
+        // The first request may have been stored with its answer lost: the same key finds it.
+        idempotencyKey: request.idempotencyKey,
+      };
+      if (request.targetDeviceId) reduced.targetDeviceId = request.targetDeviceId;
+      return await call('enqueueOrderPrintJob', reduced);
+    }
+  }
+
+  async function printKioskOrderReceipt(
+    options: PrintKioskOrderReceiptOptions,
+  ): Promise<KioskReceiptPrintResult> {
+    const opts = isRecord(options) ? (options as PrintKioskOrderReceiptOptions) : {};
+    const orderId = textOf(opts.orderId);
+    if (!orderId) throw new Error(T.missingOrderId);
+    const orderNumber =
+      opts.orderNumber === undefined || opts.orderNumber === null ? '' : String(opts.orderNumber);
+    const reason = textOf(opts.reason) || DEFAULT_REASON;
+    const profileId = textOf(opts.profileId) || DEFAULT_PROFILE;
+    const deviceId = textOf(opts.deviceId) || deviceIdSafe(env);
+
+    const ready = await ensureKioskPrintReady(deviceId);
+    const mode = normalizeMode(ready.mode);
+    let localFailed = false;
+    if (mode === 'kiosk_local') {
+      if (ready.localReady) {
+        const local = await printKioskReceiptLocal(opts.order ?? null, orderId, deviceId);
+        if (local.success !== false) return { ...local, via: 'kiosk_local' };
+        localFailed = true;
+        win.console.warn(`${TAG} local print failed:`, textOf(local.error) || T.localFailed);
+      } else {
+        localFailed = true;
+        win.console.warn(`${TAG} local printer not ready:`, ready.localError || T.notConfigured);
+      }
+    } else if (!ready.sinkDeviceId) {
+      win.console.warn(
+        `${TAG} register mode with no print sink device selected — enqueueing untargeted job`,
+      );
+    }
+
+    const request: OrderPrintJobRequest = {
+      orderId,
+      kind: 'order_receipt',
+      profileId,
+      reason: localFailed ? `${reason}${LOCAL_FALLBACK_SUFFIX}` : reason,
+    };
+    if (orderNumber) request.orderNumber = orderNumber;
+    if (ready.sinkDeviceId) request.targetDeviceId = ready.sinkDeviceId;
+    request.idempotencyKey = receiptIdempotencyKey(request);
+    if (ready.sinkDeviceId) {
+      win.console.log(`${TAG} falling back to register print sink:`, ready.sinkDeviceId);
+    } else if (localFailed) {
+      win.console.warn(`${TAG} falling back to cloud print queue (no local printer)`);
+    }
+    const answer = await enqueueKioskReceiptViaRegister(request, opts.callFn);
+    const record = isRecord(answer) ? answer : { ok: true };
+    return { ...record, via: ready.sinkDeviceId ? 'register' : 'cloud_queue' };
+  }
+
+  return {
+    ...route,
+    ensureKioskPrintReady,
+    printKioskOrderReceipt,
+    printKioskReceiptLocal,
+    enqueueKioskReceiptViaRegister,
+    fetchOrderForPrint: orders.fetchOrderForPrint,
+  };
+}

@@ -1,0 +1,129 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createInProcessBackend, type InProcessBackend } from '../../../../backend/in-process.ts';
+import {
+  DEMO_BRANCH,
+  DEMO_KIOSK_DEVICE_ID,
+  DEMO_OWNER_UID,
+  DEMO_REGISTER_DEVICE_ID,
+  seedDemoRestaurant,
+} from '../../../../backend/seed/demo-restaurant.ts';
+import {
+  createPrintingPage,
+  startPrinterStandIns,
+  type PrinterStandIns,
+} from '../../../../test/support/printer-stand-ins.ts';
+import { createPrintingCore } from '../../../../test/support/printing-core.ts';
+import type { TestPage } from '../../../../test/support/test-page.ts';
+import { callFn } from '../../../payment/callables/call-fn.ts';
+import { installDevicePrint } from '../device/index.ts';
+import { installKitchenPrint } from '../index.ts';
+import { createKioskReceipt } from './kiosk-receipt.ts';
+
+const SECRETS = { password: 'route print pw', managerPin: '112233', cashierPin: '445566' };
+
+let standIns: PrinterStandIns;
+let server: InProcessBackend;
+let page: TestPage | null = null;
+
+beforeAll(async () => {
+  standIns = await startPrinterStandIns();
+});
+afterAll(() => standIns.close());
+afterEach(async () => {
+  page?.close();
+  page = null;
+  server?.close();
+  await standIns.printer.printer.setFault(null);
+  standIns.printer.printer.clear();
+});
+
+/** The kiosk page's printing modules, its receipt printer bound to the virtual printer. */
+async function openKiosk(copies = 1) {
+  server = createInProcessBackend();
+  await seedDemoRestaurant(server.service, SECRETS);
+  page = createPrintingPage(standIns, {
+    realTimers: true,
+    server,
+    signedInAs: DEMO_OWNER_UID,
+    localStorage: { restaurantBranch: DEMO_BRANCH, deviceId: DEMO_KIOSK_DEVICE_ID },
+  });
+  page.win.console.log = () => {};
+  page.win.console.warn = () => {};
+  (page.win as unknown as Record<string, unknown>).ThermalPrinter = createPrintingCore(
+    page.env,
+  ).thermalPrinter;
+  installKitchenPrint(page.env);
+  installDevicePrint(page.env);
+  await page.win.PanelPrintV2Device?.saveToCloud(DEMO_KIOSK_DEVICE_ID, {
+    bindings: [
+      {
+        printerId: 'kiosk-receipt',
+        name: 'Kiosk',
+        deviceOnly: true,
+        connectionType: 'network',
+        outputMode: 'raw',
+        ipAddress: '127.0.0.1',
+        port: standIns.printer.printer.port,
+        copies,
+      },
+    ],
+    registerPrintTargetDeviceId: DEMO_REGISTER_DEVICE_ID,
+  });
+  const route = createKioskReceipt(page.env);
+  const env = page.env;
+  return { route, call: (name: string, payload: unknown) => callFn(env, name, payload) };
+}
+
+async function placeOrder() {
+  const token = server.service.issueSession(DEMO_OWNER_UID).token;
+  const answer = (await server.service.call(token, 'placeOrder', {
+    items: [{ itemId: 'item_coffee', name: 'Coffee', quantity: 2, path: [] }],
+    paymentType: 'cash',
+    metadata: { deviceId: DEMO_KIOSK_DEVICE_ID },
+    clientOrderId: `print-${Math.random()}`,
+  })) as { orderId: string; orderNumber?: string };
+  return answer;
+}
+
+const jobs = () => server.service.store.list(`branches/${DEMO_BRANCH}/printJobs`);
+
+describe('a placed kiosk order at the kiosk’s printer', () => {
+  it('prints its receipt in its copies, without a cut, and the caller’s order stays clean', async () => {
+    const { route, call } = await openKiosk(2);
+    const placed = await placeOrder();
+    const atHand = { orderId: placed.orderId };
+    const result = await route.printKioskOrderReceipt({
+      orderId: placed.orderId,
+      order: atHand,
+      reason: 'kiosk_order',
+      callFn: call,
+    });
+    expect(result).toMatchObject({ via: 'kiosk_local', success: true, printed: 1, total: 1 });
+    const printed = await standIns.printer.printer.waitForJobs(2);
+    const texts = printed.map((job) => job.decoded.lines.map((line) => line.text).join('\n'));
+    expect(texts[0]).toBe(texts[1]);
+    expect(texts[0]).toMatch(/Coffee/);
+    expect(printed[0]?.decoded.cuts ?? 0).toBe(0);
+    expect(Object.keys(atHand).filter((key) => key.startsWith('__'))).toEqual([]);
+    expect(jobs()).toEqual([]);
+  });
+
+  it('a refusing kiosk printer hands the receipt to the register’s queue, once', async () => {
+    const { route, call } = await openKiosk();
+    await standIns.printer.printer.setFault({ kind: 'refuse' });
+    const placed = await placeOrder();
+    const result = await route.printKioskOrderReceipt({
+      orderId: placed.orderId,
+      reason: 'kiosk_card',
+      callFn: call,
+    });
+    expect(result).toMatchObject({ via: 'register', ok: true, deduped: false });
+    expect(jobs().map((job) => job.data)).toEqual([
+      expect.objectContaining({
+        targetDeviceId: DEMO_REGISTER_DEVICE_ID,
+        reason: 'kiosk_card_local_fallback',
+        status: 'pending',
+      }),
+    ]);
+  });
+});

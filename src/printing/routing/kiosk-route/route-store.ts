@@ -1,0 +1,98 @@
+/**
+ * The kiosk's print route (print locally or at a register) and its print sink: kept in local
+ * storage and refreshed from the kiosk's device document before every receipt.
+ */
+import { readPageName } from '../../../common/page.ts';
+import { readStorageSafe, removeStorage, writeStorage } from '../../../common/storage.ts';
+import type { PageEnv } from '../../../platform/env.ts';
+import { textOf } from '../config/numeric.ts';
+import { deviceIdSafe } from '../device/device-state.ts';
+
+export const ROUTE_MODE_KEY = 'vak:kiosk:printRouteMode:v1';
+export const SINK_KEY = 'vak:kiosk:printSinkDeviceId:v1';
+export const SHARED_SINK_KEY = 'printSinkDeviceId';
+
+export type KioskPrintRouteMode = 'register' | 'kiosk_local';
+
+export interface KioskPrintRoute {
+  mode: KioskPrintRouteMode;
+  sinkDeviceId: string;
+}
+
+export function normalizeMode(value: unknown): KioskPrintRouteMode {
+  return textOf(value).toLowerCase() === 'register' ? 'register' : 'kiosk_local';
+}
+
+export function createRouteStore(env: PageEnv) {
+  const { win } = env;
+  const read = (key: string) => readStorageSafe(win, key).trim();
+
+  function getKioskPrintRouteMode(): KioskPrintRouteMode {
+    try {
+      return normalizeMode(win.localStorage.getItem(ROUTE_MODE_KEY));
+    } catch {
+      return 'kiosk_local';
+    }
+  }
+
+  const getKioskPrintSinkDeviceId = (): string => read(SINK_KEY);
+
+  function applyKioskPrintRouteLocal(mode: unknown, sinkDeviceId: unknown): KioskPrintRoute {
+    const route: KioskPrintRoute = {
+      mode: normalizeMode(mode),
+      sinkDeviceId: textOf(sinkDeviceId),
+    };
+    writeStorage(win, ROUTE_MODE_KEY, route.mode);
+    if (route.sinkDeviceId) {
+      writeStorage(win, SINK_KEY, route.sinkDeviceId);
+      writeStorage(win, SHARED_SINK_KEY, route.sinkDeviceId);
+    } else if (route.mode === 'register') {
+      removeStorage(win, SINK_KEY);
+      removeStorage(win, SHARED_SINK_KEY);
+    }
+    // An empty sink in local mode keeps the stored one: the fallback of a failing local print.
+    return route;
+  }
+
+  async function hydrateKioskPrintRouteFromDeviceDoc(deviceId?: unknown): Promise<KioskPrintRoute> {
+    const id = textOf(deviceId) || deviceIdSafe(env);
+    const getDocument = readPageName(win, 'getDeviceDocument');
+    if (!id || typeof getDocument !== 'function')
+      return applyKioskPrintRouteLocal('kiosk_local', '');
+    let doc: Record<string, unknown> | null = null;
+    try {
+      doc = (await getDocument(id)) as Record<string, unknown> | null;
+    } catch {
+      doc = null;
+    }
+    if (!doc) return applyKioskPrintRouteLocal('kiosk_local', '');
+    const mode = textOf(doc.kioskPrintRouteMode);
+    const sink = textOf(doc.printSinkDeviceId);
+    if (!mode && sink) return applyKioskPrintRouteLocal('register', sink);
+    return applyKioskPrintRouteLocal(mode, sink);
+  }
+
+  /** The first known of: the route just read, the stored sinks, the bindings' register. */
+  function resolvePrintSinkDeviceId(fromRoute: string): string {
+    if (fromRoute) return fromRoute;
+    const stored = read(SINK_KEY) || read(SHARED_SINK_KEY);
+    if (stored) return stored;
+    try {
+      return textOf(
+        readPageName(win, 'PanelPrintV2Device')?.getConfig().registerPrintTargetDeviceId,
+      );
+    } catch {
+      return '';
+    }
+  }
+
+  return {
+    getKioskPrintRouteMode,
+    getKioskPrintSinkDeviceId,
+    applyKioskPrintRouteLocal,
+    hydrateKioskPrintRouteFromDeviceDoc,
+    resolvePrintSinkDeviceId,
+  };
+}
+
+export type RouteStore = ReturnType<typeof createRouteStore>;
