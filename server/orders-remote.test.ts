@@ -1,18 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEST_SCRYPT_COST } from '../backend/auth/password.ts';
 import type { PlaceOrderAnswer } from '../backend/functions/orders.ts';
-import {
-  DEMO_BRANCH,
-  DEMO_KIOSK_DEVICE_ID,
-  DEMO_OWNER_EMAIL,
-  seedDemoRestaurant,
-} from '../backend/seed/demo-restaurant.ts';
-import { createBackendService, type BackendService } from '../backend/service.ts';
-import { createSqliteStorage } from '../backend/store/sqlite-storage.ts';
+import { DEMO_BRANCH, DEMO_KIOSK_DEVICE_ID } from '../backend/seed/demo-restaurant.ts';
+import { type BackendService } from '../backend/service.ts';
 import { runPlaceOrderCheck } from '../bench/support/place-order-check.ts';
 import type { Backend } from '../src/platform/backend.ts';
-import { startBackendServer, type BackendServer } from './http.ts';
-import { remoteClient } from './test-support.ts';
+import { type BackendServer } from './http.ts';
+import { startDemoServer } from './test-support.ts';
 
 const PASSWORD = 'remote orders pw';
 
@@ -22,18 +15,7 @@ describe('placeOrder through the server', () => {
   let kiosk: Backend;
 
   beforeAll(async () => {
-    service = createBackendService({
-      storage: createSqliteStorage(':memory:'),
-      passwordCost: TEST_SCRYPT_COST,
-    });
-    await seedDemoRestaurant(service, {
-      password: PASSWORD,
-      managerPin: '1357',
-      cashierPin: '2468',
-    });
-    server = await startBackendServer({ service, host: '127.0.0.1', port: 0, log: () => {} });
-    kiosk = remoteClient(server.url);
-    await kiosk.auth.signInWithEmailAndPassword(DEMO_OWNER_EMAIL, PASSWORD);
+    ({ service, server, kiosk } = await startDemoServer(PASSWORD));
   });
   afterAll(async () => {
     await server.close();

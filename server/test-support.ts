@@ -1,8 +1,16 @@
-/** For Node tests of the server: a remote client (the page's adapter) on Node's fetch and `ws`. */
+/**
+ * For Node tests of the server: a remote client (the page's adapter) on Node's fetch and `ws`,
+ * and the real server with the demo restaurant.
+ */
 import { WebSocket } from 'ws';
+import { TEST_SCRYPT_COST } from '../backend/auth/password.ts';
+import { DEMO_OWNER_EMAIL, seedDemoRestaurant } from '../backend/seed/demo-restaurant.ts';
+import { createBackendService, type BackendService } from '../backend/service.ts';
+import { createSqliteStorage } from '../backend/store/sqlite-storage.ts';
 import type { Backend } from '../src/platform/backend.ts';
 import type { SessionStore } from '../src/platform/backend-client-auth.ts';
 import { createRemoteBackend } from '../src/platform/remote-backend.ts';
+import { startBackendServer, type BackendServer } from './http.ts';
 
 export function remoteClient(baseUrl: string, sessionStore?: SessionStore): Backend {
   return createRemoteBackend({
@@ -11,4 +19,33 @@ export function remoteClient(baseUrl: string, sessionStore?: SessionStore): Back
     connectSocket: (url) => new WebSocket(url),
     sessionStore,
   });
+}
+
+export interface DemoServer {
+  service: BackendService;
+  server: BackendServer;
+  /** The demo owner signed in through the remote adapter, as the kiosk is. */
+  kiosk: Backend;
+  close(): Promise<void>;
+}
+
+/** The real server on in-memory SQLite with the demo restaurant, and the kiosk signed in. */
+export async function startDemoServer(password: string): Promise<DemoServer> {
+  const service = createBackendService({
+    storage: createSqliteStorage(':memory:'),
+    passwordCost: TEST_SCRYPT_COST,
+  });
+  await seedDemoRestaurant(service, { password, managerPin: '1357', cashierPin: '2468' });
+  const server = await startBackendServer({ service, host: '127.0.0.1', port: 0, log: () => {} });
+  const kiosk = remoteClient(server.url);
+  await kiosk.auth.signInWithEmailAndPassword(DEMO_OWNER_EMAIL, password);
+  return {
+    service,
+    server,
+    kiosk,
+    async close() {
+      await server.close();
+      service.close();
+    },
+  };
 }
