@@ -12,6 +12,8 @@ import type { PageEnv } from '../../platform/env.ts';
 import { createPaymentArea, type PaymentArea } from '../../payment/index.ts';
 import { createPaymentGuide, type PaymentGuide } from '../guide/index.ts';
 import { createCheckoutLockArea, type CheckoutLockArea } from '../lock/index.ts';
+import { createReadyText, type ReadyText } from '../ready-text/index.ts';
+import { createStatusHeartbeat } from '../takeover/status-heartbeat.ts';
 import { createTipScreen, type TipScreen } from '../tips/index.ts';
 import { createKioskFrame, type KioskFrame } from './shared.ts';
 import { createKioskModuleState, type KioskModuleState } from './state.ts';
@@ -24,6 +26,8 @@ export interface KioskModule {
   lock: CheckoutLockArea;
   guide: PaymentGuide;
   tips: TipScreen;
+  readyText: ReadyText;
+  heartbeat: ReturnType<typeof createStatusHeartbeat>;
 }
 
 /** The module for one page, without its start-up timers (tests drive the parts directly). */
@@ -39,7 +43,13 @@ export function createKioskModule(env: PageEnv): KioskModule {
     readerArrowSide: () => payment.binding.getKioskReaderArrowSafeM2(),
   });
   const tips = createTipScreen(ctx, guide);
-  return { env, state, frame, payment, lock, guide, tips };
+  const readyText = createReadyText(ctx, guide, {
+    getBranchCodeSafe: payment.callables.getBranchCodeSafe,
+    getKioskCustomerSessionId: payment.prepared.getKioskCustomerSessionId,
+    callFn: payment.callables.callFn,
+  });
+  const heartbeat = createStatusHeartbeat(ctx, readyText.refreshKioskReadyTextSettings);
+  return { env, state, frame, payment, lock, guide, tips, readyText, heartbeat };
 }
 
 /** Publishes the module's page-wide names: operations first, the checkout's names last. */
@@ -64,5 +74,6 @@ export function installKioskModule(env: PageEnv): KioskModule | null {
   module.lock.installCancelOrderUnstick();
   module.payment.listeners.scheduleListenerInstalls();
   module.payment.install();
+  module.heartbeat.installKioskStatusHeartbeat();
   return module;
 }
