@@ -12,6 +12,7 @@ import {
 } from './auth/index.ts';
 import { startKioskOnReady } from './checkout/index.ts';
 import { installKioskModule } from './checkout/frame/index.ts';
+import { runKioskTakeoverOnReady } from './checkout/takeover/index.ts';
 import { installDevices } from './devices/index.ts';
 import { installMenu, startMenuOnReady } from './menu/index.ts';
 import { installOperations } from './operations/index.ts';
@@ -64,6 +65,8 @@ const READY_STEPS: ReadonlyArray<(env: PageEnv, mode: PageMode) => void> = [
   bootDevicePrintOnReady,
   // Web ordering starts here; the kiosk's menu waits for the kiosk start below.
   startMenuOnReady,
+  // Ahead of the kiosk start, so the buttons it wires get the kiosk's wrappers.
+  runKioskTakeoverOnReady,
   // Last: the kiosk start hands the sign-in its callbacks and wires the login form.
   startKioskOnReady,
 ];

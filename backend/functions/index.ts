@@ -6,6 +6,7 @@ import { ORDER_FUNCTIONS } from './orders.ts';
 import { INTENT_SET_FUNCTIONS } from './intent-sets.ts';
 import { PAYMENT_FUNCTIONS } from './payments.ts';
 import { PRINT_JOB_FUNCTIONS } from './print-jobs.ts';
+import { READY_TEXT_FUNCTIONS } from './ready-text.ts';
 import type { FunctionFamily } from './registry.ts';
 
 export const FUNCTION_FAMILIES: readonly FunctionFamily[] = [
@@ -16,4 +17,5 @@ export const FUNCTION_FAMILIES: readonly FunctionFamily[] = [
   PAYMENT_FUNCTIONS,
   INTENT_SET_FUNCTIONS,
   PRINT_JOB_FUNCTIONS,
+  READY_TEXT_FUNCTIONS,
 ];

@@ -548,6 +548,10 @@ describe('cash to be paid at the counter', () => {
       paymentDetails: { note: 'kiosk_unpaid', releaseToKitchen: true },
     });
     expect(answer).toEqual({ paymentStatus: 'pending' });
-    expect(order()).toMatchObject({ paymentStatus: 'pending', orderStatus: 'NEW' });
+    expect(order()).toMatchObject({
+      paymentStatus: 'pending',
+      orderStatus: 'NEW',
+      sentToKitchen: true,
+    });
   });
 });

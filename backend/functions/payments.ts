@@ -267,7 +267,9 @@ function bookPending(
         paymentStatus: 'pending',
         paymentType: input.paymentType.toLowerCase(),
         ...(input.paymentDetails.note ? { paymentNote: input.paymentDetails.note } : {}),
-        ...(releasing ? { orderStatus: 'NEW', releasedToKitchenAt: SERVER_TIMESTAMP } : {}),
+        ...(releasing
+          ? { orderStatus: 'NEW', sentToKitchen: true, releasedToKitchenAt: SERVER_TIMESTAMP }
+          : {}),
       }),
       { merge: true },
     );

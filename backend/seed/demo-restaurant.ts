@@ -133,6 +133,10 @@ function branchDocuments(branch: string, menu: WriteData): Record<string, WriteD
   const ids = demoDeviceIds(branch);
   return {
     [`${b}/settings/config`]: branchSettings(),
+    // Only the first branch sends "order ready" texts; the second shows the kiosk without them.
+    ...(branch === DEMO_BRANCH
+      ? { [`${b}/settings/sms`]: { enabled: true, events: { orderReady: true } } }
+      : {}),
     [`${b}/views/${DEMO_VIEW}`]: kioskView(),
     [`${b}/views/${DEMO_VIEW}/menu/menustate`]: { ...menu, updatedAt: SERVER_TIMESTAMP },
     [`${b}/devices/${ids.kiosk}`]: {

@@ -14,10 +14,13 @@ export const Z_LAYERS = [
   'payment-guide',
   // The custom-tip keypad opens over the tip screen on the payment guide.
   'tip-keypad',
+  // "Text you when it's ready?" follows the tip screen, on top of the payment guide.
+  'ready-text',
   // The order-processing overlay dims the checkout dialog while an order is placed.
   'order-processing',
-  'toast',
   'placed-dialog',
+  // Above the placed dialog, so "Print failed" shows while the customer reads the number.
+  'toast',
   // Above every customer screen, so its countdown is never hidden under a dialog.
   'idle-prompt',
   'splash',

@@ -12,6 +12,11 @@ import type { PageEnv } from '../../platform/env.ts';
 import { createPaymentArea, type PaymentArea } from '../../payment/index.ts';
 import { createPaymentGuide, type PaymentGuide } from '../guide/index.ts';
 import { createCheckoutLockArea, type CheckoutLockArea } from '../lock/index.ts';
+import { createCashCheckout, type CashCheckout } from '../cash/index.ts';
+import { createReadyText, type ReadyText } from '../ready-text/index.ts';
+import { createReceiptHandoff, type ReceiptHandoff } from '../receipt/index.ts';
+import { createStatusHeartbeat } from '../takeover/status-heartbeat.ts';
+import { createTakeover, registerTakeoverFirstRun, type Takeover } from '../takeover/index.ts';
 import { createTipScreen, type TipScreen } from '../tips/index.ts';
 import { createKioskFrame, type KioskFrame } from './shared.ts';
 import { createKioskModuleState, type KioskModuleState } from './state.ts';
@@ -24,6 +29,11 @@ export interface KioskModule {
   lock: CheckoutLockArea;
   guide: PaymentGuide;
   tips: TipScreen;
+  readyText: ReadyText;
+  heartbeat: ReturnType<typeof createStatusHeartbeat>;
+  receipt: ReceiptHandoff;
+  cash: CashCheckout;
+  takeover: Takeover;
 }
 
 /** The module for one page, without its start-up timers (tests drive the parts directly). */
@@ -39,7 +49,21 @@ export function createKioskModule(env: PageEnv): KioskModule {
     readerArrowSide: () => payment.binding.getKioskReaderArrowSafeM2(),
   });
   const tips = createTipScreen(ctx, guide);
-  return { env, state, frame, payment, lock, guide, tips };
+  const readyText = createReadyText(ctx, guide, {
+    getBranchCodeSafe: payment.callables.getBranchCodeSafe,
+    getKioskCustomerSessionId: payment.prepared.getKioskCustomerSessionId,
+    callFn: payment.callables.callFn,
+  });
+  const heartbeat = createStatusHeartbeat(ctx, readyText.refreshKioskReadyTextSettings);
+  const receipt = createReceiptHandoff(ctx, {
+    callFn: payment.callables.callFn,
+    getPrintProfileIdSafe: payment.binding.getPrintProfileIdSafe,
+    getDeviceIdSafe: payment.binding.getDeviceIdSafe,
+    getPrintSinkDeviceIdSafe: payment.binding.getPrintSinkDeviceIdSafe,
+  });
+  const parts = { env, state, frame, payment, lock, guide, tips, readyText, heartbeat, receipt };
+  const withCash = { ...parts, cash: createCashCheckout(parts) };
+  return { ...withCash, takeover: createTakeover(withCash) };
 }
 
 /** Publishes the module's page-wide names: operations first, the checkout's names last. */
@@ -51,6 +75,7 @@ function publishModuleNames(module: KioskModule): void {
   publishPageName(win, 'hideM2Guide', () => module.guide.hideM2Guide());
   publishPageName(win, 'isKioskCheckoutProcessing', () => module.lock.isKioskCheckoutProcessing());
   publishPageName(win, '__kioskUnstick', module.lock.unstick);
+  publishPageName(win, 'handleKioskCashPay', () => module.cash.handleKioskCashPay());
 }
 
 /** The page module: gate, make, then the load-time work of the parts built so far. */
@@ -59,10 +84,16 @@ export function installKioskModule(env: PageEnv): KioskModule | null {
   const module = createKioskModule(env);
   publishModuleNames(module);
   module.lock.startModuleLoadPoll();
-  // The takeover runs this on each of its runs; the kept timer makes it start once.
   module.lock.installCheckoutStuckWatchdog();
   module.lock.installCancelOrderUnstick();
   module.payment.listeners.scheduleListenerInstalls();
   module.payment.install();
+  module.heartbeat.installKioskStatusHeartbeat();
+  // The page-ready step runs the takeover ahead of the kiosk start; the runs after it catch
+  // what appears late. Until then the installers above keep the page's services running.
+  registerTakeoverFirstRun(env.win, () => {
+    module.takeover.installOverride();
+    module.takeover.scheduleTakeover();
+  });
   return module;
 }

@@ -179,6 +179,19 @@ export interface TipScreenState {
   _activeTipSelection: ActiveTipSelection | null;
 }
 
+/** A ready-text prompt waiting for its answer: how to end it from outside. */
+export interface ActiveReadyTextPrompt {
+  answerBack(reason: string): void;
+}
+
+export interface ReadyTextState {
+  _kioskReadyTextSettings: { enabled: boolean; branch: string; loadedAt: number };
+  settingsRead: Promise<boolean> | null;
+  /** The visit's answer; the number lives only here and in the running checkout. */
+  _kioskReadyTextAnswer: { sessionId: string; action: 'phone' | 'skip'; phone: string } | null;
+  activePrompt: ActiveReadyTextPrompt | null;
+}
+
 export interface CheckoutLockPolls {
   /** The takeover's silent poll; started once. */
   watchdogTimer: number | null;
@@ -201,6 +214,7 @@ export interface KioskModuleState {
   intentSet: IntentSetState;
   autoCash: AutoCashState;
   selfRestart: SelfRestartState;
+  readyText: ReadyTextState;
 }
 
 export function createKioskModuleState(): KioskModuleState {
@@ -281,6 +295,12 @@ export function createKioskModuleState(): KioskModuleState {
       kioskSelfRestartLastTouchAt: 0,
       kioskPageStartedAt: 0,
       installed: false,
+    },
+    readyText: {
+      _kioskReadyTextSettings: { enabled: false, branch: '', loadedAt: 0 },
+      settingsRead: null,
+      _kioskReadyTextAnswer: null,
+      activePrompt: null,
     },
   };
 }

@@ -1,0 +1,295 @@
+/**
+ * The cash checkout: the order is placed for payment at the counter and "Order Confirmed!"
+ * shows at once, with the number when a fresh numbered prepared order fits, otherwise with a
+ * spinner until the back end answers. Receipt and the pending payment record follow in the
+ * background; neither ever undoes the order.
+ */
+import { createLogger } from '../../common/log.ts';
+import { callPageOperation } from '../../common/page.ts';
+import type { PreparedOrder } from '../frame/state.ts';
+import type { KioskModule } from '../frame/index.ts';
+import { guarded, showCustomerToast } from '../context.ts';
+import { PREWARMED_PENDING_ORDER_MAX_AGE_MS } from '../frame/constants.ts';
+import { CASH_TEXTS as T } from './texts.ts';
+
+export const CASH_AWAIT_PREWARM_MS = 1_200;
+
+export type KioskCashPayResult =
+  | {
+      ok: false;
+      reason: 'recovered_stuck' | 'busy' | 'blocked' | 'not_ready' | 'ready_text_back' | 'failed';
+    }
+  | { ok: true; orderId: string; displayNumber: string; pendingOrderNumber: false }
+  | { ok: true; orderId: string; displayNumber: string; path: 'await_prewarm' | 'slow' };
+
+export interface FinishOptions {
+  skipBackground?: boolean;
+  pendingOrderNumber?: boolean;
+  keepPrewarm?: boolean;
+  skipClearCart?: boolean;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+const numberOf = (record: PreparedOrder | null) =>
+  text(record?.displayNumber) || text(record?.orderNumber);
+
+type Parts = Pick<
+  KioskModule,
+  'env' | 'state' | 'frame' | 'payment' | 'lock' | 'guide' | 'readyText' | 'receipt'
+>;
+
+export function createCashCheckout(m: Parts) {
+  const { env, state, frame, payment, lock, guide, readyText, receipt } = m;
+  const { win } = env;
+  const log = createLogger(win, 'KIOSK CASH');
+  const prepared = payment.prepared;
+  /** A page operation without arguments; a missing or failing one is skipped. */
+  const call = (name: string) => guarded(() => void frame.getFn<() => unknown>(name)?.());
+
+  function snapshotOf(record: PreparedOrder | null, orderId: string, displayNumber: string) {
+    if (!record) return null;
+    return {
+      ...record,
+      orderId,
+      orderNumber: displayNumber || record.orderNumber || record.displayNumber,
+    };
+  }
+
+  async function runKioskCashCheckoutBackground(
+    record: PreparedOrder | null,
+    orderId?: string,
+    displayNumber?: string,
+  ): Promise<void> {
+    const id = text(orderId) || text(record?.orderId);
+    const number = text(displayNumber) || numberOf(record);
+    if (!id) return;
+    const print = receipt
+      .enqueueOrderPrintJobSafe(id, number, 'kiosk_order', snapshotOf(record, id, number))
+      .catch((error: unknown) => {
+        log.warn('Background print job failed:', (error as Error)?.message ?? error);
+        showCustomerToast(env, T.printFailed);
+      });
+    const pay = payment.callables
+      .callFn('updateOrderPayment', {
+        orderId: id,
+        paymentStatus: 'pending',
+        paymentType: 'pending',
+        paymentDetails: { note: 'kiosk_unpaid', releaseToKitchen: true },
+      })
+      .catch((error: unknown) => {
+        log.warn('Background updateOrderPayment failed:', (error as Error)?.message ?? error);
+      });
+    await Promise.all([print, pay]);
+  }
+
+  function finishKioskCashCheckoutUi(
+    record: PreparedOrder | null,
+    orderId: string,
+    options: FinishOptions = {},
+  ) {
+    const id = text(orderId) || text(record?.orderId);
+    const displayNumber = numberOf(record);
+    const pendingOrderNumber = options.pendingOrderNumber ?? (!displayNumber && !id);
+    guarded(() => guide.hideM2Guide());
+    call('closeKioskPaymentModal');
+    call('closeKioskCartReviewModal');
+    if (!options.skipClearCart) call('clearCart');
+    if (id || !options.keepPrewarm) {
+      prepared.clearOrderDraftClientId();
+      prepared.clearPrewarmedPendingOrder();
+    }
+    call('closeCheckoutModal');
+    const prep = record?.prepMinutes;
+    guarded(
+      () =>
+        void callPageOperation(win, 'openPlacedModal', {
+          orderDisplayNumber: displayNumber,
+          orderNumber: displayNumber,
+          total: record?.total ?? undefined,
+          prepMinutes: prep && prep > 0 ? prep : null,
+          paymentReceived: false,
+          cashPayment: true,
+          pendingOrderNumber,
+        }),
+    );
+    call('resetKioskInactivityTimer');
+    if (id && !options.skipBackground)
+      void runKioskCashCheckoutBackground(record, id, displayNumber);
+    return { ok: true as const, orderId: id, displayNumber, pendingOrderNumber };
+  }
+
+  function resetCheckoutUi(stamp: number): void {
+    if (!lock.ownsCheckoutLock(stamp)) return;
+    guarded(() => lock.setSubmitting(false));
+    guarded(() => lock.setBtnLoading('payInStoreBtn', false, T.payCash));
+    guarded(() => lock.setBtnLoading('payOnlineBtn', false, T.payCard));
+    guarded(() => {
+      const cancel = win.document.getElementById('cancelCheckoutBtn') as HTMLButtonElement | null;
+      if (cancel) cancel.disabled = false;
+    });
+    lock.releaseOwnedCheckoutLock(stamp);
+  }
+
+  const isFresh = (record: PreparedOrder) =>
+    frame.now() - record.preparedAt <= PREWARMED_PENDING_ORDER_MAX_AGE_MS;
+
+  async function prepareCashOrder(
+    signature: string,
+    customer: { name: string; phone: string },
+  ): Promise<PreparedOrder | null> {
+    const slot = state.prepared;
+    if (slot.prewarmOrderPromise && slot.prewarmInflightSignature === signature) {
+      const joined = await prepared.awaitPrewarmOrderPromise(signature);
+      if (joined?.orderId) return joined;
+    }
+    const current = slot.prewarmedPendingOrder;
+    if (
+      current &&
+      slot.prewarmOrderSignature === signature &&
+      isFresh(current) &&
+      current.orderId
+    ) {
+      return current;
+    }
+    return prepared.ensurePendingOrderPrepared({
+      customerName: customer.name,
+      customerPhone: customer.phone,
+      allowStart: true,
+      paymentType: 'cash',
+      source: 'cash_pay',
+    });
+  }
+
+  function resetReader(cashOnly: boolean): Promise<void> {
+    if (cashOnly) return Promise.resolve();
+    return payment.reader
+      .resetReaderBridgeState('cash_selected', { settleDelayMs: 0, source: 'cash_pay' })
+      .catch(() => undefined);
+  }
+
+  async function askReadyText(): Promise<{ back: boolean; phone: string }> {
+    if (win.kioskNoPaymentSubmitInFlight === true) return { back: false, phone: '' };
+    if (!readyText.kioskReadyTextPromptEnabled()) return { back: false, phone: '' };
+    const answer = await readyText.askKioskReadyTextPhone();
+    if (answer?.action === 'phone') return { back: false, phone: answer.phone };
+    if (answer?.action === 'skip') return { back: false, phone: '' };
+    return { back: true, phone: '' };
+  }
+
+  async function handleKioskCashPay(): Promise<KioskCashPayResult> {
+    if (lock.recoverIfStuckProcessing('cash_pay_click'))
+      return { ok: false, reason: 'recovered_stuck' };
+    if (lock.isKioskCheckoutProcessing()) {
+      showCustomerToast(env, T.pleaseWait);
+      return { ok: false, reason: 'busy' };
+    }
+    if (lock.checkoutIsBlockedNow()) {
+      guarded(() => lock.showCheckoutBlockedToast());
+      return { ok: false, reason: 'blocked' };
+    }
+    if (!frame.getFn('submitOrder')) {
+      guarded(() => win.alert(T.notReady));
+      return { ok: false, reason: 'not_ready' };
+    }
+    const ready = await askReadyText();
+    if (ready.back) {
+      guarded(() => guide.hideM2Guide());
+      return { ok: false, reason: 'ready_text_back' };
+    }
+    const customer = frame.readCustomerInfo();
+    const cashOnly = payment.ops.isKioskCashOnlySafe();
+    const signature = prepared.buildPendingOrderScopeSignature({
+      customerName: customer.name,
+      customerPhone: customer.phone,
+      paymentType: 'cash',
+    });
+    const stamp = lock.tryTakeCheckoutLock();
+    if (!stamp) return { ok: false, reason: 'busy' };
+
+    guarded(() => payment.intentSet.cancelKioskIntentSetSafe('cash_selected'));
+    call('resetKioskInactivityTimer');
+    guarded(() => lock.setBtnLoading('payInStoreBtn', true, T.placingCash));
+    guarded(() => lock.setBtnLoading('payOnlineBtn', true, T.pleaseWait));
+    guarded(() => {
+      const cancel = win.document.getElementById('cancelCheckoutBtn') as HTMLButtonElement | null;
+      if (cancel) cancel.disabled = true;
+    });
+    const startedAt = frame.now();
+    let dialogOpened = false;
+
+    try {
+      const current = state.prepared.prewarmedPendingOrder;
+      if (
+        signature &&
+        current &&
+        state.prepared.prewarmOrderSignature === signature &&
+        isFresh(current) &&
+        current.orderId &&
+        numberOf(current)
+      ) {
+        guarded(() => lock.setSubmitting(true, T.preparing));
+        await resetReader(cashOnly);
+        readyText.sendKioskReadyTextPhone(current.orderId, ready.phone);
+        const shown = finishKioskCashCheckoutUi(current, current.orderId);
+        resetCheckoutUi(stamp);
+        return { ...shown, pendingOrderNumber: false };
+      }
+
+      void resetReader(cashOnly);
+      const local = frame.getFn<() => { total?: unknown }>('calculateLocalTotals')?.()?.total;
+      const localTotal = typeof local === 'number' && Number.isFinite(local) ? local : null;
+      const visit = prepared.getKioskCustomerSessionId();
+      const placing = prepareCashOrder(signature, customer);
+      // The spinner shows at once; the cart and the prepared-order memory wait for the answer.
+      finishKioskCashCheckoutUi(
+        localTotal === null ? null : ({ total: localTotal } as PreparedOrder),
+        '',
+        { skipBackground: true, pendingOrderNumber: true, keepPrewarm: true, skipClearCart: true },
+      );
+      dialogOpened = true;
+      const record = await placing;
+      const orderId = text(record?.orderId);
+      const displayNumber = numberOf(record);
+      const path =
+        prepared.prewarmSignatureMatches(signature) &&
+        frame.now() - startedAt < CASH_AWAIT_PREWARM_MS
+          ? ('await_prewarm' as const)
+          : ('slow' as const);
+      if (!orderId || !displayNumber) throw new Error(T.noOrder);
+      readyText.sendKioskReadyTextPhone(orderId, ready.phone);
+      if (prepared.getKioskCustomerSessionId() === visit) {
+        call('clearCart');
+      } else {
+        guarded(
+          () =>
+            void payment.ops.logKioskIncident('cash_prepare_finished_after_session_rotated', {
+              orderId,
+              displayNumber,
+              elapsedMs: frame.now() - startedAt,
+            }),
+        );
+      }
+      guarded(() => void callPageOperation(win, 'updateKioskPlacedOrderNumber', displayNumber));
+      prepared.clearOrderDraftClientId();
+      prepared.clearPrewarmedPendingOrder();
+      await runKioskCashCheckoutBackground(record, orderId, displayNumber);
+      resetCheckoutUi(stamp);
+      return { ok: true, orderId, displayNumber, path };
+    } catch (error) {
+      const message = text((error as { message?: unknown } | null)?.message);
+      guarded(() => guide.hideM2Guide());
+      call('closeKioskPaymentModal');
+      if (dialogOpened) call('closePlacedModal');
+      log.warn('checkout failed:', message);
+      guarded(() => win.alert(message || T.failed));
+      resetCheckoutUi(stamp);
+      return { ok: false, reason: 'failed' };
+    }
+  }
+
+  return {
+    handleKioskCashPay,
+    finishKioskCashCheckoutUi,
+    runKioskCashCheckoutBackground,
+  };
+}

@@ -1,0 +1,146 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createFakeBackend, type FakeBackend } from '../../../test/support/fake-backend.ts';
+import type { MenuTestPage } from '../../../test/support/menu-page.ts';
+import { createOrdersTestPage } from '../../../test/support/orders-page.ts';
+import { createKioskModule, type KioskModule } from '../frame/index.ts';
+import type { CartLine } from '../../menu/model/types.ts';
+import type { KioskCashPayResult } from './cash-checkout.ts';
+import { backendError } from '../../platform/backend.ts';
+
+let page: MenuTestPage | undefined;
+afterEach(() => {
+  page?.close();
+  page = undefined;
+});
+
+const line = (id: string) =>
+  ({ id, itemId: id, title: id, quantity: 1, path: [], localBasePrice: 5 }) as unknown as CartLine;
+
+type Data = Record<string, unknown>;
+
+function open(options: { placeDelayMs?: number; number?: string } = {}) {
+  const backend: FakeBackend = createFakeBackend();
+  let next = 0;
+  backend.callables.set('placeOrder', () => {
+    next += 1;
+    const answer = {
+      orderId: `o${next}`,
+      displayNumber: options.number ?? String(next),
+      total: 10.8,
+    };
+    if (!options.placeDelayMs) return answer;
+    return new Promise((resolve) =>
+      page!.win.setTimeout(() => resolve(answer), options.placeDelayMs),
+    );
+  });
+  backend.callables.set('updateOrderPayment', () => ({ paymentStatus: 'pending' }));
+  backend.callables.set('enqueueOrderPrintJob', () => ({ jobId: 'pj', status: 'pending' }));
+  backend.callables.set('cancelOrder', () => ({ canceled: true }));
+  backend.callables.set('cancelKioskIntentSet', () => ({}));
+  page = createOrdersTestPage({
+    backend,
+    localStorage: { deviceId: 'k1', restaurantBranch: 'A1' },
+  });
+  const { win } = page;
+  win.cart = [line('burger')];
+  const kiosk: KioskModule = createKioskModule(page.env);
+  const placed: Data[] = [];
+  const opened = win.openPlacedModal;
+  win.openPlacedModal = (payload?: unknown) => {
+    placed.push(payload as Data);
+    opened?.(payload);
+  };
+  const alerts: string[] = [];
+  win.alert = (message?: unknown) => void alerts.push(String(message));
+  const calls = (name: string) => backend.calls.filter((c) => c.name === name);
+  const run = () => {
+    const seen: { value: KioskCashPayResult | null } = { value: null };
+    void kiosk.cash.handleKioskCashPay().then((value) => (seen.value = value));
+    return seen;
+  };
+  return { win, kiosk, backend, placed, alerts, calls, run };
+}
+
+describe('cash checkout', () => {
+  it('shows a fresh prepared number at once and records the payment as pending', async () => {
+    const t = open();
+    await t.kiosk.payment.prepared.ensurePendingOrderPrepared({ paymentType: 'cash' });
+    const seen = t.run();
+    await page!.clock.tickAsync(0);
+    expect(t.placed[0]).toMatchObject({ orderDisplayNumber: '1', pendingOrderNumber: false });
+    await page!.clock.tickAsync(100);
+    expect(seen.value).toEqual({
+      ok: true,
+      orderId: 'o1',
+      displayNumber: '1',
+      pendingOrderNumber: false,
+    });
+    expect(t.win.cart).toEqual([]);
+    expect(t.calls('updateOrderPayment')[0]?.data).toEqual({
+      orderId: 'o1',
+      paymentStatus: 'pending',
+      paymentType: 'pending',
+      paymentDetails: { note: 'kiosk_unpaid', releaseToKitchen: true },
+    });
+    expect(t.calls('enqueueOrderPrintJob')[0]?.data).toMatchObject({ reason: 'kiosk_order' });
+    expect(t.kiosk.lock.isKioskCheckoutProcessing()).toBe(false);
+  });
+
+  it.each([
+    ['await_prewarm', 300],
+    ['slow', 2_000],
+  ])('numbers the spinner later on the %s path', async (path, delay) => {
+    const t = open({ placeDelayMs: delay });
+    const seen = t.run();
+    await page!.clock.tickAsync(0);
+    expect(t.placed[0]).toMatchObject({ orderDisplayNumber: '', pendingOrderNumber: true });
+    expect(t.win.cart).toHaveLength(1);
+    expect(t.kiosk.lock.isKioskCheckoutProcessing()).toBe(true);
+    await page!.clock.tickAsync(delay + 100);
+    expect(seen.value).toEqual({ ok: true, orderId: 'o1', displayNumber: '1', path });
+    expect(t.win.cart).toEqual([]);
+    expect(t.kiosk.lock.isKioskCheckoutProcessing()).toBe(false);
+  });
+
+  it('fails an order without a number and leaves the cart for another try', async () => {
+    const t = open({ number: '' });
+    const seen = t.run();
+    await page!.clock.tickAsync(100);
+    expect(seen.value).toEqual({ ok: false, reason: 'failed' });
+    expect(t.alerts).toEqual(['Could not prepare cash order.']);
+    expect(t.win.cart).toHaveLength(1);
+    expect(t.kiosk.lock.isKioskCheckoutProcessing()).toBe(false);
+  });
+
+  it('leaves the new visit’s cart alone when the visit rotated meanwhile', async () => {
+    const t = open({ placeDelayMs: 500 });
+    const seen = t.run();
+    await page!.clock.tickAsync(0);
+    t.kiosk.payment.prepared.startNewKioskCustomerSession('splash_tap_start');
+    t.win.cart = [line('fries')];
+    await page!.clock.tickAsync(600);
+    expect(seen.value).toMatchObject({ ok: true, orderId: 'o1' });
+    expect(t.win.cart).toHaveLength(1);
+  });
+
+  it('answers busy while another checkout holds the lock, disturbing nothing', async () => {
+    const t = open();
+    const stamp = t.kiosk.lock.tryTakeCheckoutLock();
+    const seen = t.run();
+    await page!.clock.tickAsync(0);
+    expect(seen.value).toEqual({ ok: false, reason: 'busy' });
+    expect(t.kiosk.lock.ownsCheckoutLock(stamp)).toBe(true);
+    expect(t.calls('placeOrder')).toHaveLength(0);
+  });
+
+  it('only logs a failed payment record', async () => {
+    const t = open();
+    t.backend.callables.set('updateOrderPayment', () => {
+      throw backendError('unavailable', 'unavailable: down');
+    });
+    const seen = t.run();
+    await page!.clock.tickAsync(100);
+    expect(seen.value).toMatchObject({ ok: true });
+    expect(t.alerts).toEqual([]);
+  });
+});

@@ -1,0 +1,132 @@
+/**
+ * Hands a placed or paid kiosk order's receipt to the kiosk print route, or, while the page has
+ * none, to the back end's print queue. The whole attempt runs twice at most; a final failure is
+ * a toast and an error for the caller, never a change to the order or the placed dialog.
+ *
+ * Every queued job carries the key the route would give it (order, kind, profile and reason),
+ * so a repeat after a lost answer finds the first job instead of queuing a second.
+ */
+import { createLogger } from '../../common/log.ts';
+import type { Answer } from '../../payment/context.ts';
+import { showCustomerToast, type CheckoutContext } from '../context.ts';
+
+export const RECEIPT_RETRY_DELAY_MS = 1_200;
+export const PRINT_FAILED_TOAST = 'Print failed';
+const RECEIPT_KIND = 'order_receipt';
+const FALLBACK_PROFILE = 'panel';
+const FALLBACK_REASON = 'kiosk_card_fallback';
+
+export interface ReceiptHandoffDeps {
+  callFn(name: string, payload?: unknown): Promise<Answer>;
+  getPrintProfileIdSafe(): string;
+  getDeviceIdSafe(): string;
+  getPrintSinkDeviceIdSafe(): string;
+}
+
+type KioskPrintRoute = (request: {
+  orderId: string;
+  order: Record<string, unknown> | null;
+  orderNumber: string;
+  reason: string;
+  profileId: string;
+  deviceId: string;
+  callFn: (name: string, payload?: unknown) => Promise<Answer>;
+}) => Promise<unknown>;
+
+/** The key one receipt job of an order has, on the route and on its fallback alike. */
+export function printJobIdempotencyKey(
+  orderId: string,
+  kind: string,
+  profileId: string,
+  reason: string,
+): string {
+  return [orderId, kind, profileId, reason].join(':');
+}
+
+const messageOf = (error: unknown): string => {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message.trim() : '';
+};
+
+export function createReceiptHandoff(ctx: CheckoutContext, deps: ReceiptHandoffDeps) {
+  const { env, frame } = ctx;
+  const log = createLogger(env.win, 'KIOSK M2');
+
+  async function queueThroughBackend(
+    orderId: string,
+    orderNumber: string,
+    reason: string,
+  ): Promise<void> {
+    const deviceId = deps.getDeviceIdSafe();
+    const sink = deps.getPrintSinkDeviceIdSafe();
+    const request = (profileId: string, why: string): Answer => ({
+      orderId,
+      kind: RECEIPT_KIND,
+      profileId,
+      reason: why,
+      ...(deviceId ? { requestedByDeviceId: deviceId } : {}),
+      requestedByMode: 'kiosk',
+      ...(sink ? { targetDeviceId: sink } : {}),
+      ...(orderNumber ? { orderNumber } : {}),
+      idempotencyKey: printJobIdempotencyKey(orderId, RECEIPT_KIND, profileId, why),
+    });
+    try {
+      await deps.callFn('enqueueOrderPrintJob', request(deps.getPrintProfileIdSafe(), reason));
+    } catch {
+      await deps.callFn('enqueueOrderPrintJob', request(FALLBACK_PROFILE, FALLBACK_REASON));
+    }
+  }
+
+  async function attempt(
+    orderId: string,
+    orderNumber: string,
+    reason: string,
+    order: Record<string, unknown> | null,
+  ): Promise<void> {
+    const route = frame.getFn<KioskPrintRoute>('printKioskOrderReceipt');
+    if (route) {
+      await route({
+        orderId,
+        order,
+        orderNumber,
+        reason: reason || 'kiosk_receipt',
+        profileId: deps.getPrintProfileIdSafe(),
+        deviceId: deps.getDeviceIdSafe(),
+        callFn: deps.callFn,
+      });
+      return;
+    }
+    await queueThroughBackend(orderId, orderNumber, reason || 'kiosk_card');
+  }
+
+  async function enqueueOrderPrintJobSafe(
+    orderId: unknown,
+    displayNumber?: unknown,
+    reason?: unknown,
+    order?: Record<string, unknown> | null,
+  ): Promise<void> {
+    const id = typeof orderId === 'string' ? orderId.trim() : '';
+    if (!id) return;
+    const number = typeof displayNumber === 'string' ? displayNumber.trim() : '';
+    const why = typeof reason === 'string' ? reason.trim() : '';
+    const record = order && typeof order === 'object' ? order : null;
+    let first: unknown;
+    try {
+      await attempt(id, number, why, record);
+      return;
+    } catch (error) {
+      first = error;
+      log.warn('print attempt 1 failed:', messageOf(error));
+    }
+    await frame.waitMs(RECEIPT_RETRY_DELAY_MS);
+    try {
+      await attempt(id, number, why, record);
+    } catch (second) {
+      log.warn('print attempt 2 failed:', messageOf(second));
+      showCustomerToast(env, messageOf(second) || messageOf(first) || PRINT_FAILED_TOAST);
+      throw messageOf(second) || !first ? second : first;
+    }
+  }
+
+  return { enqueueOrderPrintJobSafe };
+}

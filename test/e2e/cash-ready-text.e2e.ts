@@ -1,0 +1,92 @@
+import { DEMO_BRANCH } from '../../backend/seed/demo-restaurant.ts';
+import { expect, expectAccessible, signInOnDemoKiosk, test } from './fixtures.ts';
+
+/** The page-wide names this test uses. */
+interface KioskWindow {
+  cart: unknown[];
+  ONLINE_CTX: { branchCode: string | null };
+  openKioskCartReviewModal(): void;
+  renderCartSidebar?: () => void;
+  showAppScreen?: () => void;
+}
+
+const PHONE = '2125550147';
+
+test('Cash with a number for the ready text: confirmed at once, pending and sent to the kitchen', async ({
+  page,
+  kioskUrl,
+  services,
+}, testInfo) => {
+  const ordersPath = `branches/${DEMO_BRANCH}/orders`;
+  const before = new Set(services.service.store.list(ordersPath).map((doc) => doc.path));
+  await signInOnDemoKiosk(page, kioskUrl);
+  // The status heartbeat loads the branch's text setting 5 s after the page loads.
+  await page.waitForTimeout(5_500);
+  await page.evaluate(
+    ({ branch }) => {
+      const win = window as unknown as KioskWindow;
+      win.ONLINE_CTX.branchCode = branch;
+      document.getElementById('kioskSplash')?.classList.add('hidden');
+      win.showAppScreen?.();
+      win.cart = [
+        {
+          id: 'item_classic_burger',
+          itemId: 'item_classic_burger',
+          title: 'Classic Burger',
+          quantity: 1,
+          path: [],
+          localBasePrice: 8.99,
+          choices: {},
+        },
+      ];
+      win.renderCartSidebar?.();
+      win.openKioskCartReviewModal();
+    },
+    { branch: DEMO_BRANCH },
+  );
+
+  const review = page.getByRole('dialog', { name: 'Cart Review' });
+  await review.getByRole('button', { name: 'Complete My Order' }).click();
+  await page.locator('#kioskPayCashBtn').click();
+
+  const prompt = page.getByRole('dialog', { name: "Text you when it's ready?" });
+  await expect(prompt).toBeVisible();
+  await expectAccessible(page, 'the ready-text prompt');
+  await page.screenshot({ path: testInfo.outputPath('ready-text.png') });
+  const pad = prompt.getByRole('group', { name: 'Number pad' });
+  await pad.getByRole('button', { name: '1', exact: true }).click();
+  await expect(prompt).toContainText('Start with your area code');
+  for (const digit of PHONE) await pad.getByRole('button', { name: digit, exact: true }).click();
+  await prompt.getByRole('button', { name: 'Text me' }).click();
+
+  const placed = page.getByRole('dialog', { name: 'Order Confirmed!' });
+  await expect(placed).toBeVisible();
+  await expect(placed).toContainText('Please pay the employee when your order is ready.');
+  await expectAccessible(page, 'the placed dialog of a cash order');
+
+  const fresh = () =>
+    services.service.store.list(ordersPath).filter((doc) => !before.has(doc.path));
+  const kept = () =>
+    fresh().filter((doc) => (doc.data as Record<string, unknown>).paymentStatus === 'pending');
+  await expect.poll(() => kept().length).toBe(1);
+  const order = kept()[0]!;
+  expect(order.data).toMatchObject({ paymentStatus: 'pending', sentToKitchen: true });
+  const orderId = order.path.split('/').pop()!;
+  await expect(placed).toContainText(String((order.data as Record<string, unknown>).displayNumber));
+  await expect
+    .poll(
+      () => services.service.store.get(`branches/${DEMO_BRANCH}/_readyTextPhones/${orderId}`)?.data,
+    )
+    .toMatchObject({ phone: PHONE });
+  await expect
+    .poll(() =>
+      services.service.store
+        .list(`branches/${DEMO_BRANCH}/printJobs`)
+        .filter((doc) => (doc.data as Record<string, unknown>).orderId === orderId)
+        .map((doc) => (doc.data as Record<string, unknown>).reason),
+    )
+    .toEqual(['kiosk_order']);
+  // The number is nowhere the page keeps things.
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
+  expect(stored).not.toContain(PHONE);
+});
