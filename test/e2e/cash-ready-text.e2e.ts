@@ -83,9 +83,10 @@ test('Cash with a number for the ready text: confirmed at once, pending and sent
       services.service.store
         .list(`branches/${DEMO_BRANCH}/printJobs`)
         .filter((doc) => (doc.data as Record<string, unknown>).orderId === orderId)
-        .map((doc) => (doc.data as Record<string, unknown>).reason),
+        .map((doc) => String((doc.data as Record<string, unknown>).reason)),
     )
-    .toEqual(['kiosk_order']);
+    // The kiosk's print route sends it to a register, directly or after its own printer failed.
+    .toEqual([expect.stringMatching(/^kiosk_order/)]);
   // The number is nowhere the page keeps things.
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
   expect(stored).not.toContain(PHONE);

@@ -122,17 +122,16 @@ async function setUp(page: Page): Promise<void> {
         return answer;
       };
       const win = window as unknown as Record<string, unknown>;
-      win.cart = [
-        {
-          id: 'item_classic_burger',
-          itemId: 'item_classic_burger',
-          title: 'Classic Burger',
-          quantity: 1,
-          path: [],
-          localBasePrice: 8.99,
-          choices: {},
-        },
-      ];
+      const firstLine = {
+        id: 'item_classic_burger',
+        itemId: 'item_classic_burger',
+        title: 'Classic Burger',
+        quantity: 1,
+        path: [],
+        localBasePrice: 8.99,
+        choices: {},
+      };
+      win.cart = [{ ...firstLine }];
       const kiosk = createKioskModule(env);
       const { prepared, intentSet, reader, bridge, callables, binding } = kiosk.payment;
       await binding.syncReaderBindingFromDevice();
@@ -193,6 +192,8 @@ async function setUp(page: Page): Promise<void> {
         },
         async newVisitThenCash() {
           prepared.startNewKioskCustomerSession('clear_cart');
+          // The next customer's own cart (the page's kiosk module may have cleared the last one).
+          win.cart = [{ ...firstLine }];
           await intentSet.prepareKioskCardCheckoutEarly('kiosk_payment_modal');
           const cardOrderId = kiosk.state.prepared.prewarmedPendingOrder?.orderId ?? '';
           intentSet.cancelKioskIntentSetSafe('cash_selected');
