@@ -2,15 +2,8 @@
  * The kiosk's customer loop on the real local services: splash, visit, idle prompt, placed
  * dialog's OK, the closed splash card and the recovery of a checkout lock left held.
  */
-import type { Page } from '@playwright/test';
-import {
-  DEMO_BRANCH,
-  DEMO_KIOSK_DEVICE_ID,
-  DEMO_OWNER_EMAIL,
-  DEMO_OWNER_UID,
-  DEMO_VIEW,
-} from '../../backend/seed/demo-restaurant.ts';
-import { E2E_DEMO_SECRETS, expect, expectAccessible, test } from './fixtures.ts';
+import { DEMO_BRANCH, DEMO_VIEW } from '../../backend/seed/demo-restaurant.ts';
+import { expect, expectAccessible, signInOnDemoKiosk, test } from './fixtures.ts';
 
 /** The page-wide names these tests call. */
 interface LoopWindow {
@@ -24,22 +17,6 @@ interface LoopWindow {
   fetchLocalMenuState?: (branch: string, view: string) => Promise<unknown>;
   applyMenuStateToRuntime?: (state: unknown) => void;
   goToMainMenu?: () => void;
-}
-
-async function signInOnDemoKiosk(page: Page, kioskUrl: string): Promise<void> {
-  await page.goto(kioskUrl);
-  await page.evaluate(
-    ([id, tenant]) => {
-      localStorage.setItem('deviceId', id);
-      localStorage.setItem('vak:activeTenant:v1', tenant);
-    },
-    [DEMO_KIOSK_DEVICE_ID, `own:${DEMO_OWNER_UID}`] as const,
-  );
-  await page.reload();
-  await page.locator('#login-email').fill(DEMO_OWNER_EMAIL);
-  await page.locator('#login-password').fill(E2E_DEMO_SECRETS.password);
-  await page.locator('#login-btn').click();
-  await expect(page.locator('#kioskSplash')).toBeVisible();
 }
 
 test('one visit: splash, menu, item, "Your Order", "Complete My Order", "Order Confirmed!", OK, splash', async ({

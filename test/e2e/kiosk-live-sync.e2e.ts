@@ -5,15 +5,14 @@
 import type { Page } from '@playwright/test';
 import type { BackendService } from '../../backend/service.ts';
 import { buildDemoMenuState } from '../../backend/seed/demo-menu.ts';
-import { DEMO_BRANCH, DEMO_OWNER_EMAIL, DEMO_VIEW } from '../../backend/seed/demo-restaurant.ts';
+import { DEMO_BRANCH, DEMO_VIEW } from '../../backend/seed/demo-restaurant.ts';
 import type { WriteData } from '../../src/platform/backend.ts';
 import {
-  bindToDemoKiosk,
-  E2E_DEMO_SECRETS,
   expect,
   expectAccessible,
   test,
   waitForMenuSettled,
+  signInOnDemoKiosk,
 } from './fixtures.ts';
 
 const base = `branches/${DEMO_BRANCH}`;
@@ -50,13 +49,7 @@ function editedMenu(title: string, veggiePrice: number): WriteData {
 }
 
 async function signIn(page: Page, kioskUrl: string): Promise<void> {
-  await page.goto(kioskUrl);
-  await bindToDemoKiosk(page);
-  await page.reload();
-  await page.locator('#login-email').fill(DEMO_OWNER_EMAIL);
-  await page.locator('#login-password').fill(E2E_DEMO_SECRETS.password);
-  await page.locator('#login-btn').click();
-  await expect(page.locator('#kioskSplash')).toBeVisible();
+  await signInOnDemoKiosk(page, kioskUrl);
   await waitForMenuSettled(page);
 }
 

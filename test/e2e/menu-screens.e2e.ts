@@ -1,12 +1,10 @@
 import type { Page } from '@playwright/test';
-import { DEMO_OWNER_EMAIL } from '../../backend/seed/demo-restaurant.ts';
 import {
-  bindToDemoKiosk,
-  E2E_DEMO_SECRETS,
   expect,
   expectAccessible,
   test,
   waitForMenuSettled,
+  signInOnDemoKiosk,
 } from './fixtures.ts';
 
 /** The page-wide names these tests use. */
@@ -25,12 +23,7 @@ interface MenuWindow {
 
 /** Signs in on the demo kiosk, hides the splash and shows the demo menu's main menu. */
 async function openDemoMenu(page: Page, kioskUrl: string): Promise<void> {
-  await page.goto(kioskUrl);
-  await bindToDemoKiosk(page);
-  await page.locator('#login-email').fill(DEMO_OWNER_EMAIL);
-  await page.locator('#login-password').fill(E2E_DEMO_SECRETS.password);
-  await page.locator('#login-btn').click();
-  await expect(page.locator('#kioskSplash')).toBeVisible();
+  await signInOnDemoKiosk(page, kioskUrl);
   // The kiosk start draws the live menu on its own; the steps below start from a quiet page.
   await waitForMenuSettled(page);
   await page.evaluate(async () => {

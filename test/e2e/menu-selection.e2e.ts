@@ -1,13 +1,12 @@
 import type { Page } from '@playwright/test';
-import { DEMO_BRANCH, DEMO_OWNER_EMAIL } from '../../backend/seed/demo-restaurant.ts';
+import { DEMO_BRANCH } from '../../backend/seed/demo-restaurant.ts';
 import { OUT_OF_STOCK_ITEM_ID } from '../../backend/seed/demo-menu.ts';
 import {
-  bindToDemoKiosk,
-  E2E_DEMO_SECRETS,
   expect,
   expectAccessible,
   test,
   waitForMenuSettled,
+  signInOnDemoKiosk,
 } from './fixtures.ts';
 
 interface MenuWindow {
@@ -24,12 +23,7 @@ interface MenuWindow {
 async function openDemoMenu(page: Page, kioskUrl: string): Promise<void> {
   // The Next card pulses; without motion it holds still for taps.
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.goto(kioskUrl);
-  await bindToDemoKiosk(page);
-  await page.locator('#login-email').fill(DEMO_OWNER_EMAIL);
-  await page.locator('#login-password').fill(E2E_DEMO_SECRETS.password);
-  await page.locator('#login-btn').click();
-  await expect(page.locator('#kioskSplash')).toBeVisible();
+  await signInOnDemoKiosk(page, kioskUrl);
   // The kiosk start draws the live menu on its own; the steps below start from a quiet page.
   await waitForMenuSettled(page);
   await page.evaluate(async (branch) => {
