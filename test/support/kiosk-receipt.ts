@@ -110,3 +110,16 @@ export function kioskReceiptProfile(outputMode: 'raw' | 'raster'): Record<string
     ...(drawn ? { __previewMode: true } : {}),
   };
 }
+
+/** Receipt content with every header block off, so a test sees only the section it builds. */
+export const RECEIPT_HEADER_OFF = {
+  showRestaurantName: false,
+  showRestaurantAddress: false,
+  showRestaurantPhone: false,
+  showDate: false,
+  showOrderNumber: false,
+  showOrderType: false,
+  showCustomerName: false,
+  showCustomerPhone: false,
+  showOrderNotes: false,
+} as const;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { payloadLines, payloadTokens } from '../../../../test/support/escpos-tokens.ts';
+import { RECEIPT_HEADER_OFF } from '../../../../test/support/kiosk-receipt.ts';
 import { createTestPage } from '../../../../test/support/test-page.ts';
 import { makeTimestamp } from '../../../platform/backend.ts';
 import { createTextMeasure } from '../text-measure.ts';
@@ -25,15 +26,7 @@ const { buildReceipt } = createReceiptBuilder(page.env, { measure });
 /** Everything off but what a case switches on. */
 const only = (flags: Record<string, unknown>, extra: object = {}) => ({
   content: {
-    showRestaurantName: false,
-    showRestaurantAddress: false,
-    showRestaurantPhone: false,
-    showDate: false,
-    showOrderNumber: false,
-    showOrderType: false,
-    showCustomerName: false,
-    showCustomerPhone: false,
-    showOrderNotes: false,
+    ...RECEIPT_HEADER_OFF,
     ...flags,
   },
   ...extra,

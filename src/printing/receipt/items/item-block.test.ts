@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { payloadLines, payloadTokens } from '../../../../test/support/escpos-tokens.ts';
+import { RECEIPT_HEADER_OFF } from '../../../../test/support/kiosk-receipt.ts';
 import { createTestPage } from '../../../../test/support/test-page.ts';
 import { createReceiptComposer } from '../receipt-composer.ts';
 import { createTextMeasure } from '../text-measure.ts';
@@ -13,15 +14,7 @@ const { buildReceipt } = createReceiptComposer(page.env, {
 });
 
 const HEADER_OFF = {
-  showRestaurantName: false,
-  showRestaurantAddress: false,
-  showRestaurantPhone: false,
-  showDate: false,
-  showOrderNumber: false,
-  showOrderType: false,
-  showCustomerName: false,
-  showCustomerPhone: false,
-  showOrderNotes: false,
+  ...RECEIPT_HEADER_OFF,
   showTotals: false,
   showPaymentMethod: false,
 };

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { payloadLines } from '../../../../test/support/escpos-tokens.ts';
+import { RECEIPT_HEADER_OFF } from '../../../../test/support/kiosk-receipt.ts';
 import { createTestPage } from '../../../../test/support/test-page.ts';
 import { createReceiptComposer } from '../receipt-composer.ts';
 import { createTextMeasure } from '../text-measure.ts';
@@ -11,17 +12,7 @@ afterAll(() => page.close());
 const { buildReceipt } = createReceiptComposer(page.env, {
   measure: createTextMeasure(() => null),
 });
-const HEADER_OFF = {
-  showRestaurantName: false,
-  showRestaurantAddress: false,
-  showRestaurantPhone: false,
-  showDate: false,
-  showOrderNumber: false,
-  showOrderType: false,
-  showCustomerName: false,
-  showCustomerPhone: false,
-  showOrderNotes: false,
-};
+const HEADER_OFF = RECEIPT_HEADER_OFF;
 const RULE = '-'.repeat(48);
 
 /** The totals and payment lines of an order without items, after their rule. */
