@@ -13,6 +13,10 @@ import { holdReads, type HeldReadsBackend } from './held-reads.ts';
 import { seedOwner } from './seed.ts';
 
 export const BRANCH = 'B1';
+/** Document paths of the branch's settings, a view and its menu state. */
+export const SETTINGS_PATH = `branches/${BRANCH}/settings/config`;
+export const viewPath = (id: string) => `branches/${BRANCH}/views/${id}`;
+export const menuStatePath = (id: string) => `${viewPath(id)}/menu/menustate`;
 
 export interface KioskRuntimePage extends MenuTestPage {
   server: InProcessBackend;

@@ -3,6 +3,9 @@ import {
   BRANCH,
   createKioskRuntimePage,
   menuState,
+  menuStatePath,
+  SETTINGS_PATH,
+  viewPath,
   type KioskRuntimePage,
 } from '../../../test/support/kiosk-runtime-page.ts';
 import type { WriteData } from '../../platform/backend.ts';
@@ -17,9 +20,6 @@ afterEach(() => {
   page = undefined;
 });
 
-const SETTINGS = `branches/${BRANCH}/settings/config`;
-const view = (id: string) => `branches/${BRANCH}/views/${id}`;
-const menuPath = (id: string) => `${view(id)}/menu/menustate`;
 const OPEN_ALL_DAY = { enabled: true, start: '00:00', end: '23:59' };
 const CLOSED_NOW = { enabled: true, start: '03:00', end: '04:00' };
 const bannerText = (k: KioskRuntimePage) =>
@@ -39,10 +39,10 @@ async function started(
 describe('view choice', () => {
   // Each row removes the sources above it; the first one left wins.
   const sources: Array<[string, Record<string, WriteData>, string?]> = [
-    ['settings kioskViewId', { [SETTINGS]: { kioskViewId: 'k_set' } }],
-    ['kiosk view lookup', { [view('k_look')]: { kiosk: OPEN_ALL_DAY } }],
-    ['settings onlineOrderViewId', { [SETTINGS]: { onlineOrderViewId: 'o_set' } }],
-    ['online view lookup', { [view('o_look')]: { onlineOrder: { enabled: true } } }],
+    ['settings kioskViewId', { [SETTINGS_PATH]: { kioskViewId: 'k_set' } }],
+    ['kiosk view lookup', { [viewPath('k_look')]: { kiosk: OPEN_ALL_DAY } }],
+    ['settings onlineOrderViewId', { [SETTINGS_PATH]: { onlineOrderViewId: 'o_set' } }],
+    ['online view lookup', { [viewPath('o_look')]: { onlineOrder: { enabled: true } } }],
     ['address', {}, '?view=addr'],
     ['sibling resolver', {}],
     ['default', {}],
@@ -72,7 +72,11 @@ describe('view choice', () => {
 
   it.each([
     ['an address view', {}, 'http://kiosk.test/?viewId=../../x'],
-    ['a settings view', { [SETTINGS]: { kioskViewId: 'a/b', onlineOrderViewId: '..' } }, undefined],
+    [
+      'a settings view',
+      { [SETTINGS_PATH]: { kioskViewId: 'a/b', onlineOrderViewId: '..' } },
+      undefined,
+    ],
   ])('takes no %s that is not one path segment', async (_name, documents, url) => {
     const k = await started(documents, { url });
     expect(k.rt.ctx.viewId).toBe('main');
@@ -90,7 +94,9 @@ describe('view lookups', () => {
     ['no hint in a time-zone offset', { a: { kiosk: { tzOffsetMinutes: 60 } } }, ''],
     ['flat start text', { a: { kioskStart: ' 00:00 ' } }, 'a'],
   ])('kiosk: %s', async (_name, views, expected) => {
-    const docs = Object.fromEntries(Object.entries(views).map(([id, data]) => [view(id), data]));
+    const docs = Object.fromEntries(
+      Object.entries(views).map(([id, data]) => [viewPath(id), data]),
+    );
     const k = (page = await createKioskRuntimePage({ documents: docs }));
     expect(await k.win.getKioskViewIdForBranch?.(BRANCH)).toBe(expected);
   });
@@ -104,7 +110,9 @@ describe('view lookups', () => {
     ['else the first linked one', { a: {}, b: { onlineOrderTokenHash: ' h ' } }, 'b'],
     ['else none', { a: { onlineOrder: { tokenHash: '  ' } } }, ''],
   ])('online: %s', async (_name, views, expected) => {
-    const docs = Object.fromEntries(Object.entries(views).map(([id, data]) => [view(id), data]));
+    const docs = Object.fromEntries(
+      Object.entries(views).map(([id, data]) => [viewPath(id), data]),
+    );
     const k = (page = await createKioskRuntimePage({ documents: docs }));
     expect(await k.win.getOnlineOrderViewIdForBranch?.(BRANCH)).toBe(expected);
   });
@@ -177,9 +185,9 @@ describe('branch settings fields', () => {
   });
 
   it('a start resets what an earlier start held before it reads the settings again', async () => {
-    const k = await started({ [SETTINGS]: { kioskWithoutPayment: true } });
+    const k = await started({ [SETTINGS_PATH]: { kioskWithoutPayment: true } });
     expect(k.win.kioskWithoutPaymentFallback).toBe(true);
-    k.server.seedDocuments({ [SETTINGS]: { kioskWithoutPayment: false, taxRate: 3 } });
+    k.server.seedDocuments({ [SETTINGS_PATH]: { kioskWithoutPayment: false, taxRate: 3 } });
     k.win.kioskServiceFeesFallback = [{ id: 'stale' } as never];
     await k.start();
     expect(k.win.kioskWithoutPaymentFallback).toBe(false);
@@ -200,7 +208,7 @@ describe('start outcomes', () => {
     ['closed', { kiosk: CLOSED_NOW }, MENU_TEXTS.kioskOrderClosed],
     ['open', { kiosk: OPEN_ALL_DAY }, MENU_TEXTS.menuLoadFailed],
   ])('no menu anywhere while the kiosk view is %s', async (_state, data, text) => {
-    const k = await started({ [view('main')]: data });
+    const k = await started({ [viewPath('main')]: data });
     expect(bannerText(k)).toContain(text);
   });
 
@@ -217,7 +225,10 @@ describe('start outcomes', () => {
 
   it('paints the cached bundle, then installs and stores the live menu', async () => {
     const k = await started(
-      { [view('lunch')]: { kiosk: OPEN_ALL_DAY }, [menuPath('lunch')]: menuState('Live Soups') },
+      {
+        [viewPath('lunch')]: { kiosk: OPEN_ALL_DAY },
+        [menuStatePath('lunch')]: menuState('Live Soups'),
+      },
       { before: (p) => p.win.saveMenuBundleToCache?.(BRANCH, 'lunch', menuState('Old Soups')) },
     );
     expect(k.win.document.body.textContent).toContain('Live Soups');
@@ -228,14 +239,14 @@ describe('start outcomes', () => {
 
   it('installs the view the menu came from when the chosen one has none', async () => {
     const k = await started({
-      [SETTINGS]: { kioskViewId: 'empty' },
-      [view('empty')]: {},
-      [view('other')]: {},
-      [menuPath('other')]: menuState('Other Menu'),
+      [SETTINGS_PATH]: { kioskViewId: 'empty' },
+      [viewPath('empty')]: {},
+      [viewPath('other')]: {},
+      [menuStatePath('other')]: menuState('Other Menu'),
     });
     expect(k.rt.ctx.viewId).toBe('other');
     expect(k.win.getCachedBrainMenuBundle?.(BRANCH, 'other')).not.toBeNull();
-    expect(k.slow.listeners()).toContain(`${view('other')}/menu`);
+    expect(k.slow.listeners()).toContain(`${viewPath('other')}/menu`);
   });
 
   it('a page opened as a file shows its banner and reads nothing', async () => {

@@ -3,6 +3,9 @@ import {
   BRANCH,
   createKioskRuntimePage,
   menuState,
+  menuStatePath,
+  SETTINGS_PATH,
+  viewPath,
   type KioskRuntimePage,
 } from '../../../test/support/kiosk-runtime-page.ts';
 import { backendError, type WriteData } from '../../platform/backend.ts';
@@ -14,16 +17,17 @@ afterEach(() => {
   page = undefined;
 });
 
-const SETTINGS = `branches/${BRANCH}/settings/config`;
-const view = (id: string) => `branches/${BRANCH}/views/${id}`;
-const menuPath = (id: string) => `${view(id)}/menu/menustate`;
 const OPEN = { kiosk: { enabled: true, start: '00:00', end: '23:59' } };
 const shownText = (k: KioskRuntimePage) => k.win.document.body.textContent ?? '';
 
 /** A started kiosk on view "main" whose menu loads are counted. */
 async function running(documents: Record<string, WriteData> = {}) {
   const k = (page = await createKioskRuntimePage({
-    documents: { [view('main')]: OPEN, [menuPath('main')]: menuState('First Menu'), ...documents },
+    documents: {
+      [viewPath('main')]: OPEN,
+      [menuStatePath('main')]: menuState('First Menu'),
+      ...documents,
+    },
   }));
   vi.spyOn(k.win.console, 'warn').mockImplementation(() => {});
   const real = k.win.fetchLocalMenuState!;
@@ -61,7 +65,7 @@ describe('checkout protection', () => {
     k.win.scheduleTotalsRefresh = totals;
     Object.assign(k.win, { applyPrepOutOfStockToRenderedCards: marks });
     on(k);
-    await k.write(menuPath('main'), menuState('Second Menu'));
+    await k.write(menuStatePath('main'), menuState('Second Menu'));
     expect(draws).not.toHaveBeenCalled();
     expect(totals).toHaveBeenCalled();
     expect(marks).toHaveBeenCalled();
@@ -74,24 +78,24 @@ describe('checkout protection', () => {
     k.win.isKioskFlowProtected = () => {
       throw new Error('broken');
     };
-    await k.write(menuPath('main'), menuState('Second Menu'));
+    await k.write(menuStatePath('main'), menuState('Second Menu'));
     expect(shownText(k)).toContain('Second Menu');
   });
 
   it('a view switch redraws the main menu even under the payment choice', async () => {
-    const { k } = await running({ [menuPath('lunch')]: menuState('Lunch Menu') });
+    const { k } = await running({ [menuStatePath('lunch')]: menuState('Lunch Menu') });
     show(k, 'kioskPaymentModal');
-    await k.write(SETTINGS, { kioskViewId: 'lunch' });
+    await k.write(SETTINGS_PATH, { kioskViewId: 'lunch' });
     expect(shownText(k)).toContain('Lunch Menu');
     expect(k.rt.ctx.viewId).toBe('lunch');
-    expect(k.slow.listeners()).toContain(menuPath('lunch'));
-    expect(k.slow.listeners()).not.toContain(menuPath('main'));
+    expect(k.slow.listeners()).toContain(menuStatePath('lunch'));
+    expect(k.slow.listeners()).not.toContain(menuStatePath('main'));
   });
 
   it('two switch requests share one switch, whatever the second asked for', async () => {
     const { k, fetches } = await running({
-      [menuPath('a')]: menuState('Menu A'),
-      [menuPath('b')]: menuState('Menu B'),
+      [menuStatePath('a')]: menuState('Menu A'),
+      [menuStatePath('b')]: menuState('Menu B'),
     });
     k.slow.hold();
     const first = k.win.switchLocalKioskToView!(BRANCH, 'a', 'manual');
@@ -108,13 +112,13 @@ describe('checkout protection', () => {
     ['is gone: the main menu', {}, 'main'],
   ])('an open submenu that %s', async (_n, submenus, navigation) => {
     const { k } = await running({
-      [menuPath('main')]: menuState('First Menu', { s1: { name: 'Sides', cards: [] } }),
+      [menuStatePath('main')]: menuState('First Menu', { s1: { name: 'Sides', cards: [] } }),
     });
     k.rt.state.currentNavigation = 'submenu';
     k.rt.state.currentSubmenuId = 's1';
     const submenuDraws = vi.fn();
     k.win.renderSubmenu = submenuDraws;
-    await k.write(menuPath('main'), menuState('Second Menu', submenus));
+    await k.write(menuStatePath('main'), menuState('Second Menu', submenus));
     expect(k.rt.state.currentNavigation).toBe(navigation);
     expect(submenuDraws).toHaveBeenCalledTimes(navigation === 'submenu' ? 1 : 0);
   });
@@ -133,7 +137,7 @@ describe('branch settings snapshots', () => {
     k.win.renderKioskPaymentOptionTotals = totals;
     k.win.kioskServiceFeesFallback = deviceRows as never;
     // A help request touches the settings document and nothing the kiosk shows.
-    await k.write(SETTINGS, {
+    await k.write(SETTINGS_PATH, {
       serviceFees: [{ enabled: true, name: 'Branch fee', value: 3 }],
       kioskHelpRequest: { at: 1 },
       taxRate: 6.5,
@@ -152,7 +156,7 @@ describe('branch settings snapshots', () => {
       () => new Promise<never[]>((resolve) => (finish = () => resolve([]))),
     );
     k.win.refreshKioskServiceFeesFromBranchSettings = refreshFees;
-    for (const rate of [1, 2, 3]) await k.write(SETTINGS, { taxRate: rate });
+    for (const rate of [1, 2, 3]) await k.write(SETTINGS_PATH, { taxRate: rate });
     expect(refreshFees).toHaveBeenCalledTimes(1);
     finish();
     await k.settle();
@@ -165,7 +169,7 @@ describe('branch settings snapshots', () => {
   it('a view document deleted makes the configuration none', async () => {
     const { k } = await running();
     expect(k.win.kioskRuntimeConfig).not.toBeNull();
-    await k.env.backend.db.delete(view('main'));
+    await k.env.backend.db.delete(viewPath('main'));
     await k.settle();
     expect(k.win.kioskRuntimeConfig).toBeNull();
   });
@@ -176,7 +180,7 @@ describe('branch settings snapshots', () => {
     k.win.addEventListener('kioskClosedStateChanged', (event) =>
       changes.push((event as CustomEvent).detail),
     );
-    await k.write(view('main'), { kiosk: { enabled: true, start: '03:00', end: '04:00' } });
+    await k.write(viewPath('main'), { kiosk: { enabled: true, start: '03:00', end: '04:00' } });
     expect(k.win.document.getElementById('closedBanner')?.textContent).toContain(
       'Kitchen is closed',
     );
@@ -188,10 +192,10 @@ describe('single flights', () => {
   it('three menu changes during one refresh cause exactly one more load', async () => {
     const { k, fetches } = await running();
     k.slow.hold();
-    await k.write(menuPath('main'), menuState('Two'));
+    await k.write(menuStatePath('main'), menuState('Two'));
     expect(fetches).toHaveBeenCalledTimes(1);
     for (const title of ['Three', 'Four', 'Five'])
-      await k.write(menuPath('main'), menuState(title));
+      await k.write(menuStatePath('main'), menuState(title));
     expect(fetches).toHaveBeenCalledTimes(1);
     k.slow.release();
     await k.settle();
@@ -201,15 +205,15 @@ describe('single flights', () => {
 
   it('menu collection changes load only for overflow documents', async () => {
     const { k, fetches } = await running();
-    await k.write(`${view('main')}/menu/layout_notes`, { note: 'x' });
+    await k.write(`${viewPath('main')}/menu/layout_notes`, { note: 'x' });
     expect(fetches).not.toHaveBeenCalled();
-    await k.write(`${view('main')}/menu/sub__extra`, { name: 'Extra', cards: [] });
+    await k.write(`${viewPath('main')}/menu/sub__extra`, { name: 'Extra', cards: [] });
     expect(fetches).toHaveBeenCalledTimes(1);
   });
 
   it('a deleted menu state loads nothing and keeps the menu', async () => {
     const { k, fetches } = await running();
-    await k.env.backend.db.delete(menuPath('main'));
+    await k.env.backend.db.delete(menuStatePath('main'));
     await k.settle();
     expect(fetches).not.toHaveBeenCalled();
     expect(shownText(k)).toContain('First Menu');
@@ -217,7 +221,7 @@ describe('single flights', () => {
 
   it.each([
     ['without overflow documents', {}, 1],
-    ['with overflow documents', { [`${view('main')}/menu/sub__s1`]: { cards: [] } }, 2],
+    ['with overflow documents', { [`${viewPath('main')}/menu/sub__s1`]: { cards: [] } }, 2],
   ])('a watcher start %s loads %s time(s)', async (_n, documents, loads) => {
     const { k, fetches } = await running(documents);
     k.win.startLocalKioskMenuWatcher?.(BRANCH, 'main');
@@ -228,11 +232,11 @@ describe('single flights', () => {
   it('two overlapping starts and a settings-driven switch leave one of each', async () => {
     const k = (page = await createKioskRuntimePage({
       documents: {
-        [SETTINGS]: { onlineOrderViewId: 'lunch' },
-        [view('main')]: OPEN,
-        [view('lunch')]: {},
-        [menuPath('main')]: menuState('Main Menu'),
-        [menuPath('lunch')]: menuState('Lunch Menu'),
+        [SETTINGS_PATH]: { onlineOrderViewId: 'lunch' },
+        [viewPath('main')]: OPEN,
+        [viewPath('lunch')]: {},
+        [menuStatePath('main')]: menuState('Main Menu'),
+        [menuStatePath('lunch')]: menuState('Lunch Menu'),
       },
     }));
     vi.spyOn(k.win.console, 'warn').mockImplementation(() => {});
@@ -246,7 +250,13 @@ describe('single flights', () => {
     await k.settle();
     // The settings document carries two listeners: the runtime settings and the stock marks.
     expect([...k.slow.listeners()].sort()).toEqual(
-      [SETTINGS, SETTINGS, view('lunch'), menuPath('lunch'), `${view('lunch')}/menu`].sort(),
+      [
+        SETTINGS_PATH,
+        SETTINGS_PATH,
+        viewPath('lunch'),
+        menuStatePath('lunch'),
+        `${viewPath('lunch')}/menu`,
+      ].sort(),
     );
     expect(k.clock.countTimers()).toBe(1);
     expect(k.rt.ctx.viewId).toBe('lunch');
@@ -258,7 +268,7 @@ describe('single flights', () => {
 describe('listener failures', () => {
   it('log their lines, the view listener nothing, and the menu stays', async () => {
     const k = (page = await createKioskRuntimePage({
-      documents: { [view('main')]: OPEN, [menuPath('main')]: menuState('First Menu') },
+      documents: { [viewPath('main')]: OPEN, [menuStatePath('main')]: menuState('First Menu') },
     }));
     const warn = vi.spyOn(k.win.console, 'warn').mockImplementation(() => {});
     const db = k.slow.db;
