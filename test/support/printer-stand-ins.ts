@@ -17,6 +17,8 @@ export const TEST_QUEUE = 'Kiosk Receipt Printer';
 export interface PrinterStandIns {
   services: PrinterServices;
   printer: VirtualPrinterService;
+  /** Between tests: both service instances' scripts and read-outs, the printer's fault and jobs. */
+  reset(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -36,6 +38,12 @@ export async function startPrinterStandIns(): Promise<PrinterStandIns> {
   return {
     services,
     printer,
+    async reset() {
+      services.service.reset();
+      services.alternate.reset();
+      await printer.printer.setFault(null);
+      printer.printer.clear();
+    },
     async close() {
       await services.close();
       await printer.close();

@@ -16,12 +16,10 @@ beforeAll(async () => {
   standIns = await startPrinterStandIns();
 });
 afterAll(() => standIns.close());
-afterEach(() => {
+afterEach(async () => {
   page?.close();
   page = null;
-  standIns.services.service.reset();
-  standIns.services.alternate.reset();
-  standIns.printer.printer.clear();
+  await standIns.reset();
 });
 
 describe('drawer pin', () => {

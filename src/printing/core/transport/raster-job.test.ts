@@ -30,10 +30,7 @@ afterAll(() => standIns.close());
 afterEach(async () => {
   page?.close();
   page = null;
-  standIns.services.service.reset();
-  standIns.services.alternate.reset();
-  await standIns.printer.printer.setFault(null);
-  standIns.printer.printer.clear();
+  await standIns.reset();
 });
 
 const service = () => standIns.services.service;

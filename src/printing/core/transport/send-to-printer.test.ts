@@ -31,10 +31,7 @@ afterAll(async () => {
 afterEach(async () => {
   page?.close();
   page = null;
-  standIns.services.service.reset();
-  standIns.services.alternate.reset();
-  await standIns.printer.printer.setFault(null);
-  standIns.printer.printer.clear();
+  await standIns.reset();
   bridge.received.length = 0;
 });
 
