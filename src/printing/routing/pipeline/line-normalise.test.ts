@@ -97,19 +97,14 @@ describe('kitchen line normalisation', () => {
     expect([_isCategoryPathEntry(row), _isBareHidePathEntry(row)]).toEqual([category, bare]);
   });
 
+  const category = { printToKitchen: '//category' };
   it.each([
-    [{ printToKitchen: '//category' }, { name: 'Wings', printToKitchen: '//', path: [] }, 'Wings'],
-    [
-      { printToKitchen: '//category' },
-      { printToKitchen: '//', path: [{ printToKitchen: '//category' }, { label: '6 wings' }] },
-      '6 wings',
-    ],
-    [{ printToKitchen: '//spicy' }, { printToKitchen: '//' }, 'spicy'],
-    [{ printToKitchen: '///' }, {}, 'Item'],
-  ])('labels the row %j of %j as %j', (row, line, label) => {
-    const path = Array.isArray(line.path) ? line.path : [];
-    const own = path.find((entry) => JSON.stringify(entry) === JSON.stringify(row)) ?? row;
-    expect(_resolveKitchenPrintLabel(own, line)).toBe(label);
+    [{ name: 'Wings', printToKitchen: '//', path: [category] }, 'Wings'],
+    [{ printToKitchen: '//', path: [category, { label: '6 wings' }] }, '6 wings'],
+    [{ printToKitchen: '//', path: [{ printToKitchen: '//spicy' }] }, 'spicy'],
+    [{ path: [{ printToKitchen: '///' }] }, 'Item'],
+  ])('labels the first row of %j as %j', (line, label) => {
+    expect(_resolveKitchenPrintLabel(line.path[0], line)).toBe(label);
   });
 });
 
