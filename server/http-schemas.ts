@@ -22,7 +22,13 @@ export const filter = v.object({
 export const listBody = v.object({ path, filter: v.optional(filter) });
 
 export const write = v.variant('op', [
-  v.object({ op: v.literal('set'), path, data, merge: v.boolean() }),
+  v.object({
+    op: v.literal('set'),
+    path,
+    data,
+    merge: v.boolean(),
+    expect: v.optional(v.nullable(data)),
+  }),
   v.object({ op: v.literal('update'), path, data }),
   v.object({ op: v.literal('delete'), path }),
 ]);

@@ -136,6 +136,22 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
         expect(missing.code).toBe('not-found');
       });
 
+      it('writes on a precondition only while the document holds what was read', async () => {
+        const path = 'branches/C1/settings/conditional';
+        const absent = await owner.db.get(path, { source: 'server' });
+        await owner.db.set(path, { n: 1, at: owner.db.serverTimestamp() }, { ifUnchanged: null });
+        const read = (await owner.db.get(path, { source: 'server' })).data() ?? null;
+        expect(absent.exists).toBe(false);
+        await owner.db.set(path, { n: 2 }, { merge: true, ifUnchanged: read });
+        const stale = await failureOf(
+          owner.db.set(path, { n: 3 }, { merge: true, ifUnchanged: read }),
+        );
+        expect(stale.code).toBe('failed-precondition');
+        const again = await failureOf(owner.db.set(path, { n: 4 }, { ifUnchanged: null }));
+        expect(again.code).toBe('failed-precondition');
+        expect((await owner.db.get(path, { source: 'server' })).data()?.n).toBe(2);
+      });
+
       it('refuses field paths with reserved names and keeps every map to its own fields', async () => {
         const path = 'branches/C1/settings/config';
         await owner.db.set(path, { taxRate: 8 }, { merge: true });

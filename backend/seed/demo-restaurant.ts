@@ -10,6 +10,7 @@
 import type { WriteData } from '../../src/platform/backend.ts';
 import { SERVER_TIMESTAMP } from '../../src/platform/backend.ts';
 import type { BackendService } from '../service.ts';
+import { demoKitchenRouteDocuments } from './demo-kitchen-routes.ts';
 import { buildDemoMenuState, OUT_OF_STOCK_ITEM_ID } from './demo-menu.ts';
 import {
   demoPrintersFromEnv,
@@ -318,6 +319,7 @@ export async function seedDemoRestaurant(
     ...demoPrinterDocuments(printers),
     ...branchDocuments(DEMO_SECOND_BRANCH, menu),
     ...branchDocuments(DEMO_CITY_BRANCH, menu),
+    ...demoKitchenRouteDocuments(DEMO_BRANCH, DEMO_VIEW),
     ...pins(DEMO_BRANCH),
     ...pins(DEMO_SECOND_BRANCH),
     ...pins(DEMO_CITY_BRANCH),

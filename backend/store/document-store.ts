@@ -18,7 +18,7 @@ import {
   compareIds,
   documentIdOf,
 } from '../../src/platform/doc-paths.ts';
-import { applyWrite, matchesFilter } from '../../src/platform/doc-writes.ts';
+import { applyWrite, jsonEqual, matchesFilter } from '../../src/platform/doc-writes.ts';
 import type { Clock } from '../clock.ts';
 import type { DocumentStorage, StoredDocument } from './storage.ts';
 
@@ -98,6 +98,12 @@ export function createDocumentStore(storage: DocumentStorage, clock: Clock): Doc
     const apply = (write: WireWrite) => {
       assertDocumentPath(write.path);
       const before = current(write.path);
+      if (write.op === 'set' && write.expect !== undefined && !jsonEqual(before, write.expect)) {
+        throw backendError(
+          'failed-precondition',
+          `failed-precondition: ${write.path} changed since it was read`,
+        );
+      }
       const after = applyWrite(before, write, at);
       checkSize(write.path, after);
       const entry = staged.get(write.path);

@@ -55,6 +55,7 @@ export function checkClientWrites(writes: WireWrite[]): void {
     assertDocumentPath(write.path);
     if (write.op === 'delete') continue;
     checkValue(write.data, 0, false);
+    if (write.op === 'set' && write.expect) checkValue(write.expect, 0, false);
     if (write.op === 'update') Object.keys(write.data).forEach(splitFieldPath);
   }
 }

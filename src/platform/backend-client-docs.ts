@@ -260,7 +260,11 @@ export function createDocsClient(deps: DocsClientDeps): DocumentsPort {
     async set(path, data, options) {
       assertDocumentPath(path);
       const encoded = encodeWriteData(data);
-      await commit([{ op: 'set', path, data: encoded, merge: options?.merge === true }]);
+      const write: WireWrite = { op: 'set', path, data: encoded, merge: options?.merge === true };
+      if (options && options.ifUnchanged !== undefined) {
+        write.expect = options.ifUnchanged === null ? null : encodeWriteData(options.ifUnchanged);
+      }
+      await commit([write]);
     },
     async update(path, data) {
       assertDocumentPath(path);

@@ -158,7 +158,7 @@ export interface WireDoc {
 }
 
 export type WireWrite =
-  | { op: 'set'; path: string; data: JsonData; merge: boolean }
+  | { op: 'set'; path: string; data: JsonData; merge: boolean; expect?: JsonData | null }
   | { op: 'update'; path: string; data: JsonData }
   | { op: 'delete'; path: string };
 

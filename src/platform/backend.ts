@@ -127,6 +127,11 @@ export interface GetOptions {
 
 export interface SetOptions {
   merge?: boolean;
+  /**
+   * The write applies only while the document still holds exactly this data, as read (null:
+   * while it does not exist); otherwise it fails with "failed-precondition" and writes nothing.
+   */
+  ifUnchanged?: DocData | null;
 }
 
 export interface EqualityFilter {

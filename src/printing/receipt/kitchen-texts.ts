@@ -7,7 +7,7 @@ import { isRecord } from '../../common/records.ts';
 import { toText } from './text-conventions.ts';
 
 const PRIMARY_KITCHEN_FIELDS = ['printToKitchen', 'label', 'title', 'name'] as const;
-const SECOND_LANGUAGE_FIELDS = [
+export const SECOND_LANGUAGE_FIELDS = [
   'printToKitchenSecondLanguage',
   'kitchenTextSecondLanguage',
   'kitchenLabelSecondLanguage',

@@ -17,7 +17,12 @@ function open(localStorage: Record<string, string> = {}) {
 }
 
 /** This members, by their place in the table. */
-const PRESENT = [...Array.from({ length: 50 }, (_, i) => i + 1), 67, 68, 69, 70, 71, 73];
+const PRESENT = [
+  ...Array.from({ length: 60 }, (_, i) => i + 1),
+  ...Array.from({ length: 7 }, (_, i) => i + 65),
+  73,
+  74,
+];
 
 describe('the page object', () => {
   it('lists the present members in the table order, and 76 names in the table', () => {

@@ -43,6 +43,10 @@ import { createProfileSync } from './compose/profile-sync.ts';
 import { createReceiptComposer } from './compose/receipt-composer.ts';
 import { createRuntimeProfiles } from './compose/runtime-profile.ts';
 import { createTestTickets } from './tools/test-tickets.ts';
+import { createRouteEdits } from './catalog/route-edits.ts';
+import { createStationCatalog } from './catalog/station-catalog.ts';
+import { mergeEditedItemsWithOriginals } from './pipeline/edit-merge.ts';
+import { createKitchenPipeline } from './pipeline/kitchen-pipeline.ts';
 
 /** Every member of the page object, in its published order. */
 export const KITCHEN_PRINT_MEMBERS = [
@@ -147,6 +151,15 @@ export function createKitchenPrintModule(env: PageEnv) {
   });
   const listeners = createCloudListeners({ refs, settings, identity, logo, config, policy, hooks });
   const tickets = createTestTickets(env, { profiles, sync, identity });
+  const catalog = createStationCatalog(env, refs.branchSafe);
+  const routeEdits = createRouteEdits(env, refs.branchSafe, catalog);
+  const pipeline = createKitchenPipeline({
+    env,
+    config,
+    catalog,
+    sync,
+    compose: composer.composeReceiptPrint,
+  });
 
   const isUiEnabled = () => readStorageSafe(win, K.UI_ENABLED_KEY) === '1';
 
@@ -204,12 +217,25 @@ export function createKitchenPrintModule(env: PageEnv) {
       return isUiEnabled();
     },
     syncPrinterProfiles: sync.syncPrinterProfiles,
+    refreshExtraPrintCatalog: catalog.refreshExtraPrintCatalog,
+    ensureExtraPrintCatalogReady: catalog.ensureExtraPrintCatalogReady,
+    getDiscoveredGroups: catalog.getDiscoveredGroups,
+    discoverMenuItemsForGroup: catalog.discoverMenuItemsForGroup,
+    resolveItemStationRoutes: pipeline.resolveItemStationRoutes,
+    itemNameIsNotStationIdentity: pipeline.itemNameIsNotStationIdentity,
+    copyCatalogItemToGroup: routeEdits.copyCatalogItemToGroup,
+    removeCatalogItemFromGroup: routeEdits.removeCatalogItemFromGroup,
+    getPrintersForOrder: pipeline.getPrintersForOrder,
+    mergeEditedItemsWithOriginals,
+    printOrderFromCloudJob: pipeline.cloud.printOrderFromCloudJob,
+    isKv2CloudPrintJob: pipeline.cloud.isKv2CloudPrintJob,
     profileIdForPrinter,
     composeReceiptPrint: composer.composeReceiptPrint,
     debugDumpPrintLog: trace.debugDumpPrintLog,
     debugClearPrintLog: trace.debugClearPrintLog,
     applyRestaurantInfoToPrintConfig: identity.applyRestaurantInfoToPrintConfig,
     printTestTicket: tickets.printTestTicket,
+    printToPrinter: pipeline.printToPrinter,
   };
 
   return {
@@ -226,6 +252,9 @@ export function createKitchenPrintModule(env: PageEnv) {
     settings,
     listeners,
     tickets,
+    catalog,
+    routeEdits,
+    pipeline,
   };
 }
 
@@ -259,4 +288,10 @@ export interface KitchenPrintV2Api {
   sanitizeLeftShiftChars?: typeof sanitizeLeftShiftChars;
   isPrintRoutingActive?: () => boolean;
   debugDumpPrintLog?: () => string;
+  printToPrinter?: Module['pipeline']['printToPrinter'];
+  getPrintersForOrder?: Module['pipeline']['getPrintersForOrder'];
+  printOrderFromCloudJob?: Module['pipeline']['cloud']['printOrderFromCloudJob'];
+  isKv2CloudPrintJob?: Module['pipeline']['cloud']['isKv2CloudPrintJob'];
+  refreshExtraPrintCatalog?: Module['catalog']['refreshExtraPrintCatalog'];
+  ensureExtraPrintCatalogReady?: Module['catalog']['ensureExtraPrintCatalogReady'];
 }

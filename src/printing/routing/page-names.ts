@@ -20,6 +20,10 @@ declare module '../../common/page.ts' {
     KitchenPrintV2Settings: KitchenPrintV2SettingsHooks;
     syncKitchenLocalPrintHeader: () => void;
     _refreshSharedPrinterSettingsFromCloudBeforeDirectPrint: () => unknown;
+    /** A host page's second-language picker, used in place of the module's own. */
+    pickKitchenSecondLanguageText: (value: unknown) => unknown;
+    /** The host's receipt-copy stamp, given a ticket order before composition. */
+    _stampKitchenReceiptCopyFlag: (ticketOrder: Record<string, unknown>) => unknown;
   }
 }
 

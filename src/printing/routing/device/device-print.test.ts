@@ -350,6 +350,12 @@ describe('cloud jobs', () => {
     expect(device.canDevicePrintJob({ kv2PrinterId: 'fry' })).toBe(true);
     expect(await device.printCloudJob({}, { kv2PrinterId: 'fry' })).toEqual({
       success: false,
+      error: 'No items for this printer',
+    });
+    page.close();
+    const bare = await open({ kitchen: false });
+    expect(await bare.device.printCloudJob({}, { kv2PrinterId: 'fry' })).toEqual({
+      success: false,
       error: 'KitchenPrintV2 unavailable',
     });
   });
