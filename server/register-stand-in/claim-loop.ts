@@ -55,6 +55,7 @@ export function createClaimLoop(options: ClaimLoopOptions) {
   const pollMs = options.pollMs ?? REGISTER_POLL_MS;
   let timer: NodeJS.Timeout | null = null;
   let running = false;
+  let stopping = false;
   // Rounds run one after the other, whoever asked for them.
   let chain: Promise<unknown> = Promise.resolve();
   const exclusive = <T>(work: () => Promise<T>): Promise<T> => {
@@ -115,7 +116,7 @@ export function createClaimLoop(options: ClaimLoopOptions) {
   /** Takes jobs until none is due or the round's bound; answers how many it took. */
   async function runRound(): Promise<number> {
     let taken = 0;
-    while (taken < MAX_JOBS_PER_ROUND && (await takeOne())) taken += 1;
+    while (!stopping && taken < MAX_JOBS_PER_ROUND && (await takeOne())) taken += 1;
     return taken;
   }
 
@@ -137,6 +138,7 @@ export function createClaimLoop(options: ClaimLoopOptions) {
     runOnce: (): Promise<number> => exclusive(runRound),
     async stop(): Promise<void> {
       running = false;
+      stopping = true;
       if (timer) clearTimeout(timer);
       timer = null;
       await chain;
