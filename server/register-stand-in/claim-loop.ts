@@ -56,6 +56,8 @@ export function createClaimLoop(options: ClaimLoopOptions) {
   let timer: NodeJS.Timeout | null = null;
   let running = false;
   let stopping = false;
+  // A back end that keeps refusing the claim is logged once, not at every poll.
+  let lastClaimError = '';
   // Rounds run one after the other, whoever asked for them.
   let chain: Promise<unknown> = Promise.resolve();
   const exclusive = <T>(work: () => Promise<T>): Promise<T> => {
@@ -101,9 +103,12 @@ export function createClaimLoop(options: ClaimLoopOptions) {
     try {
       claimed = parseClaim(await options.call('claimPrintJob', { deviceId: options.deviceId }));
     } catch (error) {
-      options.log(`claimPrintJob failed: ${messageOf(error)}`);
+      const message = messageOf(error);
+      if (message !== lastClaimError) options.log(`claimPrintJob failed: ${message}`);
+      lastClaimError = message;
       return false;
     }
+    lastClaimError = '';
     if (!claimed) return false;
     const result = await printClaimed(claimed);
     options.log(
