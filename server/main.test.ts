@@ -20,6 +20,8 @@ function startOnce(): Promise<string> {
         KIOSK_BACKEND_PORT: '0',
         KIOSK_VIRTUAL_PRINTER_PORT: '0',
         KIOSK_VIRTUAL_PRINTER_VIEW_PORT: '0',
+        KIOSK_REGISTER_PRINTER_PORT: '0',
+        KIOSK_REGISTER_PRINTER_VIEW_PORT: '0',
         KIOSK_PRINTER_SERVICE_PORT: '0',
         KIOSK_PRINTER_SERVICE_ALTERNATE_PORT: '0',
         KIOSK_TCP_BRIDGE_PORT: '0',
@@ -33,7 +35,7 @@ function startOnce(): Promise<string> {
     }, 40_000);
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes('Virtual printer:')) child.kill('SIGTERM');
+      if (output.includes('Register printer:')) child.kill('SIGTERM');
     });
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('exit', () => {
@@ -51,6 +53,9 @@ it('seeds the demo restaurant at the first start, prints how to sign in, and kee
   expect(first).toMatch(/Printer service: +http:\/\/127\.0\.0\.1:\d+ \(alternate /);
   expect(first).toMatch(
     /Virtual printer: +127\.0\.0\.1:\d+ \(receipts at http:\/\/127\.0\.0\.1:\d+\/\)/,
+  );
+  expect(first).toMatch(
+    /Register printer: +127\.0\.0\.1:\d+ \(receipts at http:\/\/127\.0\.0\.1:\d+\/\)/,
   );
 
   const second = await startOnce();

@@ -34,7 +34,7 @@ const pagePort = Number(process.env.KIOSK_PAGE_PORT ?? DEFAULT_PAGE_PORT);
 const backendPort = Number(process.env.KIOSK_BACKEND_PORT ?? DEFAULT_BACKEND_PORT);
 const host = process.env.KIOSK_HOST ?? '127.0.0.1';
 const dataDir = defaultDataDir(PROJECT_ROOT, process.env);
-const demoPrinters = demoPrintersFromEnv(process.env);
+const registerPrinterPort = demoPrintersFromEnv(process.env).register.port;
 
 // Loopback whatever KIOSK_HOST says: a printer sink has no business on the network.
 const virtualPrinter = await startVirtualPrinterService({
@@ -54,7 +54,7 @@ const virtualPrinter = await startVirtualPrinterService({
 // The register's own receipt printer, beside the kiosk's.
 const registerPrinter = await startVirtualPrinterService({
   host: '127.0.0.1',
-  port: demoPrinters.register.port,
+  port: registerPrinterPort,
   viewPort: readPortSetting(
     process.env[REGISTER_PRINTER_VIEW_PORT_SETTING],
     DEFAULT_REGISTER_PRINTER_VIEW_PORT,
@@ -76,7 +76,11 @@ const services = await startServices({
   dataDir,
   demo: demoSecretsFromEnv(process.env),
   printerPorts: printerServices.ports,
-  demoPrinters,
+  // The ports as started: a setting of 0 picks a free one.
+  demoPrinters: {
+    kiosk: { host: '127.0.0.1', port: virtualPrinter.printer.port },
+    register: { host: '127.0.0.1', port: registerPrinter.printer.port },
+  },
   registerStandIn: true,
   providerSigningKey: process.env.KIOSK_PROVIDER_SIGNING_KEY,
 });

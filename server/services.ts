@@ -106,7 +106,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
         service,
         printerPorts: options.printerPorts,
         pollMs: options.registerPollMs,
-        log: (line) => log(`register: ${line}`),
+        log: options.log ? (line) => options.log?.(`register: ${line}`) : undefined,
       });
     }
   } catch (error) {

@@ -55,6 +55,9 @@ export function createClaimLoop(options: ClaimLoopOptions) {
   const pollMs = options.pollMs ?? REGISTER_POLL_MS;
   let timer: NodeJS.Timeout | null = null;
   let running = false;
+  let stopping = false;
+  // A back end that keeps refusing the claim is logged once, not at every poll.
+  let lastClaimError = '';
   // Rounds run one after the other, whoever asked for them.
   let chain: Promise<unknown> = Promise.resolve();
   const exclusive = <T>(work: () => Promise<T>): Promise<T> => {
@@ -100,9 +103,12 @@ export function createClaimLoop(options: ClaimLoopOptions) {
     try {
       claimed = parseClaim(await options.call('claimPrintJob', { deviceId: options.deviceId }));
     } catch (error) {
-      options.log(`claimPrintJob failed: ${messageOf(error)}`);
+      const message = messageOf(error);
+      if (message !== lastClaimError) options.log(`claimPrintJob failed: ${message}`);
+      lastClaimError = message;
       return false;
     }
+    lastClaimError = '';
     if (!claimed) return false;
     const result = await printClaimed(claimed);
     options.log(
@@ -115,7 +121,7 @@ export function createClaimLoop(options: ClaimLoopOptions) {
   /** Takes jobs until none is due or the round's bound; answers how many it took. */
   async function runRound(): Promise<number> {
     let taken = 0;
-    while (taken < MAX_JOBS_PER_ROUND && (await takeOne())) taken += 1;
+    while (!stopping && taken < MAX_JOBS_PER_ROUND && (await takeOne())) taken += 1;
     return taken;
   }
 
@@ -137,6 +143,7 @@ export function createClaimLoop(options: ClaimLoopOptions) {
     runOnce: (): Promise<number> => exclusive(runRound),
     async stop(): Promise<void> {
       running = false;
+      stopping = true;
       if (timer) clearTimeout(timer);
       timer = null;
       await chain;

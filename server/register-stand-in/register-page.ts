@@ -3,6 +3,7 @@
  * (printer core, kitchen print module, device printer bindings), over an in-process port of
  * the running back end, signed in as the branch's owner and bound to the register device.
  */
+import { format } from 'node:util';
 import { JSDOM, VirtualConsole } from 'jsdom';
 import { createInProcessBackend } from '../../backend/in-process.ts';
 import type { BackendService } from '../../backend/service.ts';
@@ -49,7 +50,7 @@ export function useNodeFetch(win: PageWindow): void {
 function pageConsole(log: (line: string) => void): VirtualConsole {
   const console = new VirtualConsole();
   for (const level of ['log', 'info', 'warn', 'error'] as const) {
-    console.on(level, (...parts: unknown[]) => log(parts.map(String).join(' ')));
+    console.on(level, (...parts: unknown[]) => log(format(...parts)));
   }
   return console;
 }

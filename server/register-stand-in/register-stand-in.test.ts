@@ -51,6 +51,7 @@ afterEach(async () => {
   kiosk?.close();
   kiosk = null;
   server?.close();
+  await standIns.reset();
   for (const printer of [standIns.printer.printer, registerPrinter]) {
     await printer.setFault(null);
     printer.loadPaper();
@@ -178,30 +179,50 @@ describe('the register stand-in prints what the kiosk did not', () => {
       name: 'the kiosk’s printer refuses',
       arrange: () => kioskPrinter().setFault({ kind: 'refuse' }),
       reason: 'kiosk_card_local_fallback',
+      kioskJobs: 0,
+    },
+    {
+      // What it read before the stall stays with it: a torn ticket, not a receipt.
+      name: 'the kiosk’s printer stalls mid-job',
+      arrange: () => kioskPrinter().setFault({ kind: 'stall', afterBytes: 64 }),
+      reason: 'kiosk_card_local_fallback',
+      kioskJobs: 1,
+    },
+    {
+      // The printer core gives up at its bound and tries no other service, which could print it.
+      name: 'the kiosk’s print stalls at the printer service',
+      arrange: async () => standIns.services.service.setAnswers([{ kind: 'stall-body' }]),
+      reason: 'kiosk_card_local_fallback',
+      kioskJobs: 0,
     },
     {
       name: 'the route is "register"',
       arrange: async () => setRegisterRoute(),
       reason: 'kiosk_card',
+      kioskJobs: 0,
     },
-  ])('$name: a job for the register, printed there once', async ({ arrange, reason }) => {
-    await openServices();
-    const opened = openKiosk();
-    await arrange();
-    const result = await handOff(await placeOrder(), opened);
-    expect(result).toMatchObject({ via: 'register', ok: true, deduped: false });
-    expect(jobs()).toEqual([
-      expect.objectContaining({
-        targetDeviceId: DEMO_REGISTER_DEVICE_ID,
-        reason,
-        status: 'pending',
-      }),
-    ]);
-    expect(await register!.runOnce()).toBe(1);
-    expect(jobs()).toEqual([expect.objectContaining({ status: 'done' })]);
-    expectOneReceipt(registerPrinter);
-    expect(kioskPrinter().jobs()).toEqual([]);
-  });
+  ])(
+    '$name: a job for the register, printed there once',
+    async ({ arrange, reason, kioskJobs }) => {
+      await openServices();
+      const opened = openKiosk();
+      await arrange();
+      const result = await handOff(await placeOrder(), opened);
+      expect(result).toMatchObject({ via: 'register', ok: true, deduped: false });
+      expect(jobs()).toEqual([
+        expect.objectContaining({
+          targetDeviceId: DEMO_REGISTER_DEVICE_ID,
+          reason,
+          status: 'pending',
+        }),
+      ]);
+      expect(await register!.runOnce()).toBe(1);
+      expect(jobs()).toEqual([expect.objectContaining({ status: 'done' })]);
+      expectOneReceipt(registerPrinter);
+      expect(kioskPrinter().jobs()).toHaveLength(kioskJobs);
+    },
+    30_000,
+  );
 
   it('no sink anywhere: an untargeted job that the register takes', async () => {
     await openServices();

@@ -233,9 +233,15 @@ describe('the binding document', () => {
     expect(await device.fetchConfigFromCloud('')).toEqual({ version: 1, bindings: [] });
     await device.saveToCloud('K2', {
       bindings: [{ printerId: 'own', ipAddress: '10.2.2.2', connectionType: 'network' }],
+      registerPrintTargetDeviceId: 'R1',
     });
     expect((await device.fetchConfigFromCloud('K2')).bindings).toHaveLength(1);
+    // The printer setup sends an empty target on every save: the stored fallback stays.
     await device.saveToCloud('K2', { bindings: [], registerPrintTargetDeviceId: '' });
+    expect(await device.fetchConfigFromCloud('K2')).toMatchObject({
+      bindings: [],
+      registerPrintTargetDeviceId: 'R1',
+    });
     device.setConfigLocal({});
     const loaded = await device.loadFromCloud('K2');
     expect(loaded.bindings).toEqual([]);

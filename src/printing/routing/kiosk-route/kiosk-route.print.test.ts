@@ -102,7 +102,7 @@ describe('a placed kiosk order at the kiosk’s printer', () => {
     const printed = await standIns.printer.printer.waitForJobs(2);
     const texts = printed.map((job) => job.decoded.lines.map((line) => line.text).join('\n'));
     expect(texts[0]).toBe(texts[1]);
-    expect(texts[0]).toMatch(/Coffee/);
+    for (const line of ['KIOSK', '2  Coffee', 'Payment: CASH']) expect(texts[0]).toContain(line);
     expect(printed[0]?.decoded.cuts ?? 0).toBe(0);
     expect(Object.keys(atHand).filter((key) => key.startsWith('__'))).toEqual([]);
     expect(jobs()).toEqual([]);

@@ -11,7 +11,7 @@ import { createTestPage, type TestPage } from '../../../../test/support/test-pag
 import { callFn } from '../../../payment/callables/call-fn.ts';
 import { installKitchenPrint } from '../index.ts';
 import { installDevicePrint } from '../device/index.ts';
-import { createKioskReceipt } from './kiosk-receipt.ts';
+import { BINDING_LOAD_WAIT_MS, createKioskReceipt } from './kiosk-receipt.ts';
 import { ROUTE_MODE_KEY, SHARED_SINK_KEY, SINK_KEY } from './route-store.ts';
 
 const SECRETS = { password: 'route test pw', managerPin: '112233', cashierPin: '445566' };
@@ -278,9 +278,40 @@ describe('the receipt', () => {
   });
 });
 
+describe('the first receipt after a page load', () => {
+  const bindingPath = `branches/${DEMO_BRANCH}/devices/${DEMO_KIOSK_DEVICE_ID}/state/panelPrintV2`;
+
+  it('waits for the bindings to load and prints locally', async () => {
+    const { route, call, calls, printed } = await open({ deviceDoc: {} });
+    server.seedDocuments({ [bindingPath]: { version: 1, bindings: [PRINTER] } });
+    const orderId = await placeOrder();
+    const result = await route.printKioskOrderReceipt({ orderId, callFn: call });
+    expect(result).toMatchObject({ via: 'kiosk_local', success: true });
+    expect(printed).toHaveLength(1);
+    expect(calls).toEqual([]);
+  });
+
+  it('gives a load that never answers 3 s, then hands the receipt to the queue', async () => {
+    const { route, call, printed } = await open({ deviceDoc: {} });
+    const db = page.env.backend.db;
+    const get = db.get.bind(db);
+    db.get = (path, options) => (path === bindingPath ? new Promise(() => {}) : get(path, options));
+    const orderId = await placeOrder();
+    let settled = false;
+    const receipt = route.printKioskOrderReceipt({ orderId, callFn: call });
+    void receipt.finally(() => (settled = true));
+    await page.clock.tickAsync(BINDING_LOAD_WAIT_MS - 100);
+    expect(settled).toBe(false);
+    await page.clock.tickAsync(100);
+    await expect(receipt).resolves.toMatchObject({ via: 'cloud_queue', ok: true });
+    expect(printed).toEqual([]);
+    expect(jobs().map((job) => job.data.reason)).toEqual(['kiosk_receipt_local_fallback']);
+  });
+});
+
 describe('the order for the local print', () => {
   it('finds an order written late within the tries, keeping the number at hand', async () => {
-    const { route } = await open();
+    const { route, printed } = await open();
     const path = `branches/${DEMO_BRANCH}/orders/LATE1`;
     const waits: number[] = [];
     const realSet = page.win.setTimeout.bind(page.win);
@@ -300,6 +331,7 @@ describe('the order for the local print', () => {
     await page.clock.runAllAsync();
     await expect(found).resolves.toMatchObject({ success: true });
     expect(waits.filter((ms) => ms < 3000).slice(0, 6)).toEqual([350, 700, 1050, 1400, 1750, 350]);
+    expect(printed).toEqual([expect.objectContaining({ orderNumber: '77', displayNumber: '77' })]);
   });
 
   it('an order id that is not one path segment reads nothing', async () => {
