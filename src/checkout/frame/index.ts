@@ -4,10 +4,9 @@
  */
 import { isLocalKioskPage } from '../../auth/page-flags.ts';
 import { publishPageName } from '../../common/page.ts';
-import {
-  publishPlacedOrderScale,
-  wrapCashOnlyDecision,
-} from '../../operations/kiosk-load-names.ts';
+import { publishPlacedOrderScale } from '../../operations/kiosk-load-names.ts';
+import { createStatusHeartbeat, type StatusHeartbeat } from '../../operations/diagnostics/index.ts';
+import { wrapKioskWithoutPaymentForSessionSkip } from '../../operations/prereq/skip-flags.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { createPaymentArea, type PaymentArea } from '../../payment/index.ts';
 import { createPaymentGuide, type PaymentGuide } from '../guide/index.ts';
@@ -15,7 +14,6 @@ import { createCheckoutLockArea, type CheckoutLockArea } from '../lock/index.ts'
 import { createCashCheckout, type CashCheckout } from '../cash/index.ts';
 import { createReadyText, type ReadyText } from '../ready-text/index.ts';
 import { createReceiptHandoff, type ReceiptHandoff } from '../receipt/index.ts';
-import { createStatusHeartbeat } from '../takeover/status-heartbeat.ts';
 import { createTakeover, registerTakeoverFirstRun, type Takeover } from '../takeover/index.ts';
 import { createTipScreen, type TipScreen } from '../tips/index.ts';
 import { createKioskFrame, type KioskFrame } from './shared.ts';
@@ -30,7 +28,7 @@ export interface KioskModule {
   guide: PaymentGuide;
   tips: TipScreen;
   readyText: ReadyText;
-  heartbeat: ReturnType<typeof createStatusHeartbeat>;
+  heartbeat: StatusHeartbeat;
   receipt: ReceiptHandoff;
   cash: CashCheckout;
   takeover: Takeover;
@@ -54,7 +52,11 @@ export function createKioskModule(env: PageEnv): KioskModule {
     getKioskCustomerSessionId: payment.prepared.getKioskCustomerSessionId,
     callFn: payment.callables.callFn,
   });
-  const heartbeat = createStatusHeartbeat(ctx, readyText.refreshKioskReadyTextSettings);
+  const heartbeat = createStatusHeartbeat(
+    env,
+    payment.ops.postKioskStatus,
+    readyText.refreshKioskReadyTextSettings,
+  );
   const receipt = createReceiptHandoff(ctx, {
     callFn: payment.callables.callFn,
     getPrintProfileIdSafe: payment.binding.getPrintProfileIdSafe,
@@ -70,7 +72,7 @@ export function createKioskModule(env: PageEnv): KioskModule {
 function publishModuleNames(module: KioskModule): void {
   const { win } = module.env;
   publishPlacedOrderScale(win);
-  wrapCashOnlyDecision(win);
+  wrapKioskWithoutPaymentForSessionSkip(win);
   publishPageName(win, 'showM2Guide', (...args) => module.guide.showM2Guide(...args));
   publishPageName(win, 'hideM2Guide', () => module.guide.hideM2Guide());
   publishPageName(win, 'isKioskCheckoutProcessing', () => module.lock.isKioskCheckoutProcessing());
