@@ -7,6 +7,10 @@ import { publishPageName } from '../../common/page.ts';
 import { publishPlacedOrderScale } from '../../operations/kiosk-load-names.ts';
 import { createStatusHeartbeat, type StatusHeartbeat } from '../../operations/diagnostics/index.ts';
 import { wrapKioskWithoutPaymentForSessionSkip } from '../../operations/prereq/skip-flags.ts';
+import {
+  createOperationsArea,
+  type OperationsArea,
+} from '../../operations/frame/operations-area.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { createPaymentArea, type PaymentArea } from '../../payment/index.ts';
 import { createPaymentGuide, type PaymentGuide } from '../guide/index.ts';
@@ -32,6 +36,7 @@ export interface KioskModule {
   receipt: ReceiptHandoff;
   cash: CashCheckout;
   takeover: Takeover;
+  operations: OperationsArea;
 }
 
 /** The module for one page, without its start-up timers (tests drive the parts directly). */
@@ -65,12 +70,19 @@ export function createKioskModule(env: PageEnv): KioskModule {
   });
   const parts = { env, state, frame, payment, lock, guide, tips, readyText, heartbeat, receipt };
   const withCash = { ...parts, cash: createCashCheckout(parts) };
-  return { ...withCash, takeover: createTakeover(withCash) };
+  let takeover: Takeover | null = null;
+  const operations = createOperationsArea({
+    ...parts,
+    lastSplashTapAtMs: () => takeover?.lastSplashTapAtMs() ?? 0,
+  });
+  takeover = createTakeover({ ...withCash, operations });
+  return { ...withCash, operations, takeover };
 }
 
 /** Publishes the module's page-wide names: operations first, the checkout's names last. */
 function publishModuleNames(module: KioskModule): void {
   const { win } = module.env;
+  module.operations.installAtLoad();
   publishPlacedOrderScale(win);
   wrapKioskWithoutPaymentForSessionSkip(win);
   publishPageName(win, 'showM2Guide', (...args) => module.guide.showM2Guide(...args));
@@ -96,6 +108,7 @@ export function installKioskModule(env: PageEnv): KioskModule | null {
   registerTakeoverFirstRun(env.win, () => {
     module.takeover.installOverride();
     module.takeover.scheduleTakeover();
+    module.operations.onPageReady();
   });
   return module;
 }
