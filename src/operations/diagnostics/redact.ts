@@ -29,7 +29,7 @@ const SECRET_NAME_PARTS = ['secret', 'password', 'passcode'];
 /** connectionToken, accessToken, kioskExitPin, adminPin ... */
 const SECRET_NAME_ENDINGS = ['token', 'pin'];
 
-const SECRET_TEXT = /\b(?:pst_[A-Za-z0-9_-]+|[A-Za-z0-9]+_secret_[A-Za-z0-9_-]+)/g;
+const SECRET_TEXT = /\b(?:pst_[A-Za-z0-9_-]+|[A-Za-z0-9_]+_secret_[A-Za-z0-9_-]+)/g;
 const BEARER_TEXT = /\bBearer\s+\S+/gi;
 
 export function isSecretFieldName(name: string): boolean {

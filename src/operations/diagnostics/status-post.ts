@@ -8,52 +8,19 @@ import { isSinglePathSegment } from '../../common/path-segment.ts';
 import { KIOSK_BUILD_LAST_UPDATE, KIOSK_BUILD_MARKER } from '../../checkout/frame/constants.ts';
 import type { KioskFrame } from '../../checkout/frame/shared.ts';
 import type { KioskModuleState } from '../../checkout/frame/state.ts';
-import type { WriteData } from '../../platform/backend.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { postToKioskFunction, type KioskEndpoints } from './endpoints.ts';
 import type { KioskIdentity } from './identity.ts';
 import type { DiagRecord } from './reader-diag.ts';
 import { sanitizeKioskReaderDiagValue } from './redact.ts';
+import { buildKioskStatusDocument } from './status-document.ts';
+
+const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 export const KIOSK_STATUS_COLLECTION = 'kioskStatus';
 
 export interface StatusIdentity extends KioskIdentity {
   getKioskDeviceNameSafe(): string;
-}
-
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-const orNull = (value: unknown) => text(value) || null;
-
-/** The merge-written document for one post's payload. */
-export function buildKioskStatusDocument(payload: DiagRecord, ts: unknown): WriteData {
-  const deviceId = text(payload.deviceId);
-  const doc: WriteData = {
-    branchCode: text(payload.branchCode),
-    deviceId,
-    deviceName: text(payload.deviceName) || deviceId,
-    type: 'kiosk',
-    active: payload.active === true,
-    pageState: orNull(payload.pageState),
-    readerHint: orNull(payload.readerHint),
-    stripeLocationId: orNull(payload.stripeLocationId),
-    kioskBuild: orNull(payload.kioskBuild),
-    kioskBuildMarker: orNull(payload.kioskBuildMarker),
-    transport: 'usb',
-    lastSeenAt: ts as never,
-    updatedAt: ts as never,
-  };
-  if (payload.readerFailure === true) {
-    doc.hasReaderFailure = true;
-    doc.lastReaderFailureAt = ts as never;
-    doc.lastReaderFailureEvent =
-      text(payload.readerFailureEvent) || text(payload.event) || 'reader_failure';
-    doc.lastReaderFailureMessage = orNull(payload.readerFailureMessage);
-  }
-  if (payload.clearReaderFailure === true) {
-    doc.hasReaderFailure = false;
-    doc.lastReaderFailureClearedAt = ts as never;
-  }
-  return doc;
 }
 
 export function createKioskStatusPost(
