@@ -114,7 +114,9 @@ export function createTapTiming(win: PageWindow, deps: TapTimingDeps) {
         'pointerdown',
         (event) => {
           const stamp = event.timeStamp;
-          lastPointerDownAt = typeof stamp === 'number' && stamp > 0 ? stamp : nowMs(win);
+          const now = nowMs(win);
+          // A stamp ahead of the high-resolution clock comes from another clock.
+          lastPointerDownAt = typeof stamp === 'number' && stamp > 0 && stamp <= now ? stamp : now;
         },
         { capture: true, passive: true },
       );
