@@ -119,7 +119,8 @@ export function ensureKioskPrereqOverlay(win: PageWindow): HTMLElement {
   admin.id = ADMIN_AREA_ID;
   admin.hidden = true;
   const hotspot = element(win, 'div', KIOSK_PREREQ_HOTSPOT_CLASS);
-  hotspot.setAttribute('aria-label', PREREQ_TEXTS.adminHotspotLabel);
+  // A hidden staff gesture, not a control for assistive technology.
+  hotspot.setAttribute('aria-hidden', 'true');
   content.append(
     gear,
     title,

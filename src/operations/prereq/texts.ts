@@ -8,7 +8,6 @@ export const PREREQ_TEXTS = {
   skipNote: 'Kiosk exit password or staff PIN',
   adminSkip: 'Skip — cash only',
   footer: 'Staff: long-press the top-right corner for 3 seconds for cash-only mode.',
-  adminHotspotLabel: 'Staff cash-only access',
   issueMark: '✗',
   locationPermission: {
     title: 'Allow location for Selvarin Kiosk',
