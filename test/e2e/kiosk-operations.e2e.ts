@@ -119,7 +119,8 @@ test('"Continue cash only" asks a staff PIN and then makes this kiosk cash-only'
   kioskUrl,
   services,
 }) => {
-  const before = { ...(services.service.store.get(CONFIG_PATH)?.data ?? {}) };
+  const restore = services.service.store.get(CONFIG_PATH)?.data ?? {};
+  const before = { ...restore };
   await signInWithTablet(page, kioskUrl, { devices: [reader(false)] });
   await expect(guard(page)).toBeVisible();
   await guard(page)
@@ -161,7 +162,7 @@ test('"Continue cash only" asks a staff PIN and then makes this kiosk cash-only'
   page.on('console', (message) => lines.push(message.text()));
   await page.evaluate(() => (window as unknown as OpsWindow).checkKioskPrereqs());
   expect(lines.some((line) => line.includes('[KIOSK PREREQ] status'))).toBe(false);
-  services.service.seedDocuments({ [CONFIG_PATH]: before });
+  services.service.store.transaction((tx) => tx.set(CONFIG_PATH, restore));
 });
 
 test('the top-left corner opens Reader USB Setup behind the PIN, also over the login screen', async ({
