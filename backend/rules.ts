@@ -15,6 +15,10 @@
  * - `branches/{b}/devices/{d}`: besides the branch rule, a client write must leave the document
  *   naming its own branch (`branchCode`, `branchId`, `branch`, when present, compare equal to
  *   b) and holding no `deviceSecret`: device secrets live only as server-side hashes.
+ * - `branches/{b}/kioskLogs/{id}`: besides the branch rule, add-only: a client creates a record
+ *   (at most `KIOSK_LOG_MAX_BYTES` as stored) and never changes or deletes one.
+ * - `branches/{b}/kioskStatus/{d}`: besides the branch rule, written only for a device d that
+ *   the branch holds, with `deviceId` equal to d.
  * - `devices/{d}` (the top-level twin of a branch device): read and deleted by whoever may
  *   reach the branch the record names; written by no client.
  * - Anything else: nobody.
@@ -37,6 +41,9 @@ export interface RulesContext {
   /** The stored document at a path, for rules that look at the caller's account. */
   readDocument(path: string): JsonData | null;
 }
+
+/** A kiosk log record as stored; the kiosk bounds its records far below this. */
+export const KIOSK_LOG_MAX_BYTES = 32 * 1024;
 
 export const FUNCTION_WRITTEN_BRANCH_COLLECTIONS: ReadonlySet<string> = new Set([
   'orders',
@@ -102,6 +109,19 @@ export function canAccess(
       if (access !== 'read' && collection && FUNCTION_WRITTEN_BRANCH_COLLECTIONS.has(collection)) {
         return false;
       }
+      if (access !== 'read' && collection === 'kioskLogs') {
+        return access === 'write' && isDocument && segments.length === 4 && stored === null;
+      }
+      if (access !== 'read' && collection === 'kioskStatus') {
+        const device = segments[3];
+        return (
+          access === 'write' &&
+          isDocument &&
+          segments.length === 4 &&
+          device !== undefined &&
+          ctx.readDocument(`branches/${id}/devices/${device}`) !== null
+        );
+      }
       return true;
     }
     case 'devices': {
@@ -126,6 +146,12 @@ const DEVICE_BRANCH_FIELDS = ['branchCode', 'branchId', 'branch'] as const;
 export function canStore(path: string, after: JsonData | null): boolean {
   if (!after) return true;
   const segments = path.split('/');
+  if (segments.length === 4 && segments[0] === 'branches' && segments[2] === 'kioskLogs') {
+    return storedSize(after) <= KIOSK_LOG_MAX_BYTES;
+  }
+  if (segments.length === 4 && segments[0] === 'branches' && segments[2] === 'kioskStatus') {
+    return after.deviceId === segments[3];
+  }
   if (segments.length !== 4 || segments[0] !== 'branches' || segments[2] !== 'devices') return true;
   if ('deviceSecret' in after) return false;
   const branch = branchKey(segments[1]);
@@ -133,4 +159,12 @@ export function canStore(path: string, after: JsonData | null): boolean {
     const value = after[field];
     return value === undefined || value === null || branchKey(value) === branch;
   });
+}
+
+function storedSize(data: JsonData): number {
+  try {
+    return new TextEncoder().encode(JSON.stringify(data)).length;
+  } catch {
+    return Number.POSITIVE_INFINITY;
+  }
 }

@@ -64,7 +64,7 @@ it('keeps passwords, PINs, session tokens and device secrets out of the log', as
 
   const log = lines.join('\n');
   expect(lines.some((line) => line.startsWith('POST /v1/auth/sign-in 200'))).toBe(true);
-  expect(lines.some((line) => line.startsWith('POST /functions/kioskStatus 404'))).toBe(true);
+  expect(lines.some((line) => line.startsWith('POST /functions/kioskStatus 400'))).toBe(true);
   for (const value of [
     SECRETS.password,
     SECRETS.managerPin,

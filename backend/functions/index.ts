@@ -4,6 +4,7 @@ import { EMPLOYEE_PIN_FUNCTIONS } from './employee-pins.ts';
 import { MANAGER_SCOPE_FUNCTIONS } from './manager-scope.ts';
 import { ORDER_FUNCTIONS } from './orders.ts';
 import { INTENT_SET_FUNCTIONS } from './intent-sets.ts';
+import { KIOSK_OPS_FUNCTIONS } from './kiosk-ops.ts';
 import { PAYMENT_FUNCTIONS } from './payments.ts';
 import { PRINT_JOB_FUNCTIONS } from './print-jobs.ts';
 import { READY_TEXT_FUNCTIONS } from './ready-text.ts';
@@ -18,4 +19,5 @@ export const FUNCTION_FAMILIES: readonly FunctionFamily[] = [
   INTENT_SET_FUNCTIONS,
   PRINT_JOB_FUNCTIONS,
   READY_TEXT_FUNCTIONS,
+  KIOSK_OPS_FUNCTIONS,
 ];

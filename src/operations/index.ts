@@ -1,22 +1,15 @@
-/** Installs the maintenance hooks that the page has so far. */
+/** Installs the maintenance hooks the sign-in and the kiosk start reach before the kiosk module. */
 import { publishPageName } from '../common/page.ts';
 import { isLocalKioskPage } from '../auth/page-flags.ts';
 import type { PageEnv } from '../platform/env.ts';
-import {
-  hideKioskPrereqOverlay,
-  isKioskLoginScreenVisible,
-  isLocalKioskModeSafe,
-  logoutNow,
-  stopKioskPrereqGuard,
-} from './maintenance-hooks.ts';
+import { isKioskLoginScreenVisible, isLocalKioskModeSafe, logoutNow } from './maintenance-hooks.ts';
+import './operations.css';
 
 /** Part of the kiosk module: nothing is installed outside the local kiosk mode. */
 export function installOperations(env: PageEnv): void {
   const { win } = env;
   if (!isLocalKioskPage(win)) return;
   publishPageName(win, '__kioskPrereqEnabled', false);
-  publishPageName(win, 'stopKioskPrereqGuard', () => stopKioskPrereqGuard(win));
-  publishPageName(win, 'hideKioskPrereqOverlay', () => hideKioskPrereqOverlay(win));
   publishPageName(win, 'isKioskLoginScreenVisible', () => isKioskLoginScreenVisible(win));
   publishPageName(win, 'isLocalKioskModeSafe', () => isLocalKioskModeSafe(env));
   publishPageName(win, 'logoutNow', () => logoutNow(env));

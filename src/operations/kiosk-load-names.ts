@@ -1,11 +1,7 @@
-/**
- * The operations names the kiosk module puts in place at load: the placed-order number scale
- * and the wrapper that lets the staff's stored cash-only switch win over the branch's decision.
- */
-import { publishPageName, wrapPageFunction } from '../common/page.ts';
+/** The placed-order number scale the kiosk module publishes at load. */
+import { publishPageName } from '../common/page.ts';
 import { readStorageSafe } from '../common/storage.ts';
 import type { PageWindow } from '../platform/env.ts';
-import { SESSION_WITHOUT_PAYMENT_KEY } from './diagnostics/reader-status.ts';
 import '../orders/page-names.ts';
 
 export const PLACED_ORDER_SCALE_KEY = 'kiosk:placedOrderScale:v1';
@@ -13,7 +9,6 @@ export const DEFAULT_PLACED_ORDER_SCALE = 100;
 const SCALE_MIN = 50;
 const SCALE_MAX = 300;
 const SCALE_STEP = 5;
-const CASH_ONLY_WRAP_MARKER = 'kioskStoredCashOnly';
 
 /** Percent, 50 to 300 in steps of 5; anything unusable is the default. */
 export function normalizePlacedOrderScale(value: unknown): number {
@@ -26,19 +21,5 @@ export function normalizePlacedOrderScale(value: unknown): number {
 export function publishPlacedOrderScale(win: PageWindow): void {
   publishPageName(win, 'getKioskPlacedOrderScale', () =>
     normalizePlacedOrderScale(readStorageSafe(win, PLACED_ORDER_SCALE_KEY)),
-  );
-}
-
-/** Wraps the branch's cash-only decision once, when the ordering page has one. */
-export function wrapCashOnlyDecision(win: PageWindow): boolean {
-  return wrapPageFunction(
-    win,
-    'isKioskWithoutPaymentEnabled',
-    CASH_ONLY_WRAP_MARKER,
-    (decide) =>
-      function isKioskWithoutPaymentEnabled(this: unknown) {
-        if (readStorageSafe(win, SESSION_WITHOUT_PAYMENT_KEY) === '1') return true;
-        return decide.call(this);
-      },
   );
 }

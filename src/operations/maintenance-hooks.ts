@@ -1,8 +1,7 @@
 /**
- * The least of the maintenance tools that sign-in and the kiosk start need: the prerequisite
- * guard's switch and off controls, the login-visibility test, the kiosk-mode test and the
- * maintenance logout. The kiosk operations area fills this in with the guard itself, its
- * periodic check and its overlay.
+ * The maintenance tools that sign-in and the kiosk start reach before the kiosk module: the
+ * login-visibility test, the kiosk-mode test and the maintenance logout. The prerequisite
+ * guard's controls are published by the kiosk module's operations area.
  */
 import { callPageOperationAsync } from '../common/page.ts';
 import { createLogger } from '../common/log.ts';
@@ -18,29 +17,24 @@ declare module '../common/page.ts' {
     isKioskLoginScreenVisible: () => boolean;
     isLocalKioskModeSafe: () => boolean;
     logoutNow: () => Promise<void>;
+    __readerUsbSetupGestureInstalled: boolean;
   }
 }
 
-export const KIOSK_PREREQ_OVERLAY_ID = 'kioskPrereqGuardOverlay';
 export const LOGIN_SCREEN_ID = 'login-screen';
 export const LOGIN_ACTIVE_ATTRIBUTE = 'data-kiosk-login-active';
-
-export function hideKioskPrereqOverlay(win: PageWindow): void {
-  const overlay = win.document.getElementById(KIOSK_PREREQ_OVERLAY_ID);
-  if (overlay) overlay.style.display = 'none';
-}
-
-/** Nothing runs periodically yet, so stopping the guard is hiding its overlay. */
-export function stopKioskPrereqGuard(win: PageWindow): void {
-  hideKioskPrereqOverlay(win);
-}
 
 export function isKioskLoginScreenVisible(win: PageWindow): boolean {
   try {
     const screen = win.document.getElementById(LOGIN_SCREEN_ID);
     if (!screen) return false;
     if (screen.getAttribute(LOGIN_ACTIVE_ATTRIBUTE) === '1') return true;
-    return win.getComputedStyle(screen).display !== 'none' && !screen.classList.contains('hidden');
+    const style = win.getComputedStyle(screen);
+    return (
+      style.display !== 'none' &&
+      style.visibility !== 'hidden' &&
+      !screen.classList.contains('hidden')
+    );
   } catch {
     return false;
   }

@@ -182,6 +182,8 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** Sent as JSON. */
   body?: unknown;
+  /** Ends the request early; the call then fails as a network failure. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {

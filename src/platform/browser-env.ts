@@ -64,6 +64,8 @@ export function createBrowserEnv(
       shell,
       win,
       createHttpReaderLink(backendUrl, (url, init) => win.fetch(url, init)),
+      // A person answers the simulated system dialogs on their panel.
+      { askPerson: true },
     );
   }
   const chosen =

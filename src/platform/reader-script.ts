@@ -35,7 +35,8 @@ export type PayStep =
   | { kind: 'approve_lose_answer' };
 
 export type ControlStep = { kind: 'ok' } | { kind: 'hang' };
-export type UsbStep = { kind: 'grant' } | { kind: 'deny' };
+/** An answer of one of Android's dialogs (USB access, location permission). */
+export type UsbStep = { kind: 'grant' } | { kind: 'deny' } | { kind: 'fail' } | { kind: 'hang' };
 
 export interface ReaderScript {
   prepare: PrepareStep[];
@@ -43,13 +44,14 @@ export interface ReaderScript {
   cancel: ControlStep[];
   disconnect: ControlStep[];
   usb: UsbStep[];
+  location: UsbStep[];
 }
 
 /** Steps queued per operation at most, so a runaway test cannot grow the queue without end. */
 export const MAX_SCRIPTED_STEPS = 100;
 
 export function emptyScript(): ReaderScript {
-  return { prepare: [], pay: [], cancel: [], disconnect: [], usb: [] };
+  return { prepare: [], pay: [], cancel: [], disconnect: [], usb: [], location: [] };
 }
 
 export function queueSteps<K extends keyof ReaderScript>(

@@ -143,6 +143,7 @@ export function createRemoteTransport(options: RemoteBackendOptions): BackendTra
           method: request.method ?? (hasBody ? 'POST' : 'GET'),
           headers,
           body: hasBody ? JSON.stringify(request.body) : undefined,
+          signal: request.signal,
         });
         text = await response.text();
       } catch {

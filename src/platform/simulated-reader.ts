@@ -22,6 +22,12 @@ import {
 import type { Shell } from './shell.ts';
 import { createMemoryProtectedStore, type ProtectedStore } from './protected-store.ts';
 import { createSimulatedRestarts } from './simulated-restarts.ts';
+import {
+  createSimulatedTablet,
+  readSimTablet,
+  simulatedReaderDevice,
+  type SimTablet,
+} from './simulated-usb.ts';
 
 export const READER_PLUGIN_NAME = 'StripeTerminalM2';
 /** How long a reconnect waits for the page to answer its token request. */
@@ -30,8 +36,7 @@ const MAX_LISTENERS_PER_EVENT = 20;
 const MAX_PENDING_TOKEN_REQUESTS = 10;
 const MAX_TEXT = 300;
 const MAX_PRELOADED = 12;
-/** The USB vendor id of the supported card reader. */
-export const READER_USB_VENDOR_ID = 5538;
+export { READER_USB_VENDOR_ID } from './simulated-usb.ts';
 export const READER_IDLE_RECONNECT_MS = 90_000;
 export const READER_IDLE_DROP_MS = 180_000;
 
@@ -51,6 +56,10 @@ export interface SimulatedReaderPlugin {
   disconnectReader(): Promise<Answer>;
   requestUsbAccess(): Promise<Answer>;
   getUsbAccessStatus(): Promise<Answer>;
+  getLocationServicesEnabled(): Promise<Answer>;
+  requestLocationPermission(): Promise<Answer>;
+  openLocationSettings(): Promise<Answer>;
+  openAppSettings(): Promise<Answer>;
   addListener(event: string, handler: Handler): Promise<ListenerHandle>;
   provideConnectionToken(answer: unknown): Promise<void>;
   preloadPaymentIntents(payload?: unknown): Promise<Answer>;
@@ -68,6 +77,8 @@ export interface SimulatedReader {
    * status read answers at all.
    */
   usb: { attached: boolean; permitted: boolean; answers: boolean };
+  /** The tablet as Android reports it: USB devices, location, settings pages opened. */
+  tablet: SimTablet;
   /**
    * A reader stuck inside the payment SDK: USB still lists it, but every prepare fails or
    * hangs until the app restarts (a new page).
@@ -96,15 +107,48 @@ const record = (value: unknown): Record<string, unknown> =>
     ? (value as Record<string, unknown>)
     : {};
 
+export interface SimulatedReaderOptions {
+  /** Unscripted system dialogs wait for a person on their panel (else they grant). */
+  askPerson?: boolean;
+}
+
 export function createSimulatedReader(
   win: PageWindow,
   link: ReaderLink,
   shellStore: ProtectedStore = createMemoryProtectedStore(),
+  options: SimulatedReaderOptions = {},
 ): SimulatedReader {
   const script = emptyScript();
   const listeners = new Map<ReaderEventName, Set<Handler>>();
   const tokenRequests = new Map<string, (answer: { token: string; error: string }) => void>();
-  const usb = { attached: true, permitted: true, answers: true };
+  const tablet = readSimTablet(win);
+  const device = createSimulatedTablet(win, tablet, {
+    nextUsb: () => script.usb.shift()?.kind,
+    nextLocation: () => script.location.shift()?.kind,
+    askPerson: options.askPerson === true,
+  });
+  const readers = () => tablet.devices.filter((d) => d.reader);
+  const usb = {
+    get attached() {
+      return readers().length > 0;
+    },
+    set attached(value: boolean) {
+      if (value && readers().length === 0) tablet.devices.push(simulatedReaderDevice(true));
+      if (!value) tablet.devices = tablet.devices.filter((d) => !d.reader);
+    },
+    get permitted() {
+      return readers().length > 0 && readers().every((d) => d.hasPermission);
+    },
+    set permitted(value: boolean) {
+      for (const reader of readers()) reader.hasPermission = value;
+    },
+    get answers() {
+      return tablet.answers;
+    },
+    set answers(value: boolean) {
+      tablet.answers = value;
+    },
+  };
   const controls = { stuck: null as 'fail' | 'hang' | null, touchDisconnected: false };
   let preloaded: string[] = [];
   let lastUsedAt = win.Date.now();
@@ -267,10 +311,6 @@ export function createSimulatedReader(
   }
 
   const busy = () => Boolean(current && !current.done);
-  const usbCounts = () => ({
-    connectedCount: usb.attached ? 1 : 0,
-    permittedCount: usb.attached && usb.permitted ? 1 : 0,
-  });
 
   /** A reader idle past 180 s is dropped; past 90 s it is reconnected at its next use. */
   function noteUse(): 'fresh' | 'reconnected' | 'dropped' {
@@ -347,27 +387,14 @@ export function createSimulatedReader(
       return { attempted: true, timedOut: false };
     },
     async requestUsbAccess() {
-      if (usb.attached && !usb.permitted) {
-        emit('usbPermissionRequested', {});
-        const step = script.usb.shift() ?? { kind: 'grant' };
-        usb.permitted = step.kind === 'grant';
-      }
-      return { granted: usb.attached && usb.permitted, ...usbCounts() };
+      if (usb.attached && !usb.permitted) emit('usbPermissionRequested', {});
+      return device.requestUsbAccess();
     },
-    async getUsbAccessStatus() {
-      if (!usb.answers) return never();
-      const devices = usb.attached
-        ? [
-            {
-              vendorId: READER_USB_VENDOR_ID,
-              manufacturerName: 'Simulated',
-              productName: 'M2 card reader (simulated)',
-              hasPermission: usb.permitted,
-            },
-          ]
-        : [];
-      return { devices, ...usbCounts(), hasUsbHostFeature: true };
-    },
+    getUsbAccessStatus: () => device.getUsbAccessStatus(),
+    getLocationServicesEnabled: () => device.getLocationServicesEnabled(),
+    requestLocationPermission: () => device.requestLocationPermission(),
+    openLocationSettings: () => device.openLocationSettings(),
+    openAppSettings: () => device.openAppSettings(),
     async addListener(event, handler) {
       const name = event as ReaderEventName;
       const set = listeners.get(name) ?? new Set<Handler>();
@@ -411,6 +438,7 @@ export function createSimulatedReader(
     plugin,
     script: (operation, ...steps) => queueSteps(script, operation, steps),
     usb,
+    tablet,
     get stuck() {
       return controls.stuck;
     },
@@ -436,9 +464,10 @@ export function registerSimulatedReader(
   shell: Shell,
   win: PageWindow,
   link: ReaderLink,
+  options: SimulatedReaderOptions = {},
 ): SimulatedReader | null {
   if (shell.isNativePlatform() || shell.getPlugin(READER_PLUGIN_NAME)) return null;
-  const reader = createSimulatedReader(win, link, shell.protectedStore);
+  const reader = createSimulatedReader(win, link, shell.protectedStore, options);
   shell.registerPlugin(READER_PLUGIN_NAME, reader.plugin);
   return reader;
 }

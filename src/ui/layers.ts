@@ -24,13 +24,14 @@ export const Z_LAYERS = [
   // Above every customer screen, so its countdown is never hidden under a dialog.
   'idle-prompt',
   'splash',
-  // The printer-setup hotspot lies under the login screen and the prerequisite guard ...
+  // The printer-setup hotspot lies under the prerequisite guard and the login screen ...
   'printer-hotspot',
+  // Under the login screen, which always shows over it.
+  'prereq-guard',
   'login',
   'device-setup',
   // A manager's way back to the restaurant picker floats above the app and the device setup.
   'manager-switch',
-  'prereq-guard',
   // The restaurant picker keeps the app closed until a manager has chosen.
   'manager-picker',
   // ... the reader-setup hotspot above them, so staff reach it when nothing else works.

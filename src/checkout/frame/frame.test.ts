@@ -25,8 +25,9 @@ describe('kiosk module frame', () => {
     const module = installKioskModule(page.env);
     expect(Boolean(module)).toBe(on);
     // Two stuck-lock polls, three listener installs, the keep-warm, the first reader check and
-    // the restart report, the status heartbeat's first tick.
-    expect(page.clock.countTimers()).toBe(on ? 9 : 0);
+    // the restart report, the status heartbeat's first tick and its interval, the status
+    // panel's first refresh and the reader-setup corner's second try.
+    expect(page.clock.countTimers()).toBe(on ? 12 : 0);
     for (const name of KIOSK_NAMES) expect(name in page.win).toBe(on);
     if (on) expect(typeof page.win.__kioskSelfRestart?.restartNow).toBe('function');
   });

@@ -4,10 +4,13 @@
  */
 import { isLocalKioskPage } from '../../auth/page-flags.ts';
 import { publishPageName } from '../../common/page.ts';
+import { publishPlacedOrderScale } from '../../operations/kiosk-load-names.ts';
+import { createStatusHeartbeat, type StatusHeartbeat } from '../../operations/diagnostics/index.ts';
+import { wrapKioskWithoutPaymentForSessionSkip } from '../../operations/prereq/skip-flags.ts';
 import {
-  publishPlacedOrderScale,
-  wrapCashOnlyDecision,
-} from '../../operations/kiosk-load-names.ts';
+  createOperationsArea,
+  type OperationsArea,
+} from '../../operations/frame/operations-area.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { createPaymentArea, type PaymentArea } from '../../payment/index.ts';
 import { createPaymentGuide, type PaymentGuide } from '../guide/index.ts';
@@ -15,7 +18,6 @@ import { createCheckoutLockArea, type CheckoutLockArea } from '../lock/index.ts'
 import { createCashCheckout, type CashCheckout } from '../cash/index.ts';
 import { createReadyText, type ReadyText } from '../ready-text/index.ts';
 import { createReceiptHandoff, type ReceiptHandoff } from '../receipt/index.ts';
-import { createStatusHeartbeat } from '../takeover/status-heartbeat.ts';
 import { createTakeover, registerTakeoverFirstRun, type Takeover } from '../takeover/index.ts';
 import { createTipScreen, type TipScreen } from '../tips/index.ts';
 import { createKioskFrame, type KioskFrame } from './shared.ts';
@@ -30,10 +32,11 @@ export interface KioskModule {
   guide: PaymentGuide;
   tips: TipScreen;
   readyText: ReadyText;
-  heartbeat: ReturnType<typeof createStatusHeartbeat>;
+  heartbeat: StatusHeartbeat;
   receipt: ReceiptHandoff;
   cash: CashCheckout;
   takeover: Takeover;
+  operations: OperationsArea;
 }
 
 /** The module for one page, without its start-up timers (tests drive the parts directly). */
@@ -54,7 +57,11 @@ export function createKioskModule(env: PageEnv): KioskModule {
     getKioskCustomerSessionId: payment.prepared.getKioskCustomerSessionId,
     callFn: payment.callables.callFn,
   });
-  const heartbeat = createStatusHeartbeat(ctx, readyText.refreshKioskReadyTextSettings);
+  const heartbeat = createStatusHeartbeat(
+    env,
+    payment.ops.postKioskStatus,
+    readyText.refreshKioskReadyTextSettings,
+  );
   const receipt = createReceiptHandoff(ctx, {
     callFn: payment.callables.callFn,
     getPrintProfileIdSafe: payment.binding.getPrintProfileIdSafe,
@@ -63,14 +70,21 @@ export function createKioskModule(env: PageEnv): KioskModule {
   });
   const parts = { env, state, frame, payment, lock, guide, tips, readyText, heartbeat, receipt };
   const withCash = { ...parts, cash: createCashCheckout(parts) };
-  return { ...withCash, takeover: createTakeover(withCash) };
+  let takeover: Takeover | null = null;
+  const operations = createOperationsArea({
+    ...parts,
+    lastSplashTapAtMs: () => takeover?.lastSplashTapAtMs() ?? 0,
+  });
+  takeover = createTakeover({ ...withCash, operations });
+  return { ...withCash, operations, takeover };
 }
 
 /** Publishes the module's page-wide names: operations first, the checkout's names last. */
 function publishModuleNames(module: KioskModule): void {
   const { win } = module.env;
+  module.operations.installAtLoad();
   publishPlacedOrderScale(win);
-  wrapCashOnlyDecision(win);
+  wrapKioskWithoutPaymentForSessionSkip(win);
   publishPageName(win, 'showM2Guide', (...args) => module.guide.showM2Guide(...args));
   publishPageName(win, 'hideM2Guide', () => module.guide.hideM2Guide());
   publishPageName(win, 'isKioskCheckoutProcessing', () => module.lock.isKioskCheckoutProcessing());
@@ -94,6 +108,7 @@ export function installKioskModule(env: PageEnv): KioskModule | null {
   registerTakeoverFirstRun(env.win, () => {
     module.takeover.installOverride();
     module.takeover.scheduleTakeover();
+    module.operations.onPageReady();
   });
   return module;
 }

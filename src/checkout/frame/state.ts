@@ -126,10 +126,10 @@ export interface OperationsState {
   readerFailure: boolean;
   currentCardSessionId: string;
   currentCardSessionStartedAt: number;
-  /** Start times of the incidents of the last hour. */
-  incidentTimes: number[];
-  /** Start times of the reader diagnostics written to the store in the last minute. */
-  readerDiagTimes: number[];
+  /** The incident window: its start (0 before the first incident) and the incidents in it. */
+  incidentWindow: { startedAt: number; count: number };
+  /** A status post is running; later posts are dropped. */
+  statusPostInFlight: boolean;
   m2ListenersInstalled: boolean;
 }
 
@@ -145,7 +145,6 @@ export interface KioskModuleHooks {
     options?: { toast?: boolean; toastText?: string },
   ) => boolean;
   getPreparedOrderId?: () => string;
-  postKioskStatus?: (status: Record<string, unknown>) => void;
   /** Drops the prepared unpaid order (its cancel runs through the paid guard). */
   abandonPrewarmedPendingOrder?: (reason: string) => Promise<unknown> | unknown;
   /** Arms the reader-search watchdog while the reader prepare runs. */
@@ -244,8 +243,8 @@ export function createKioskModuleState(): KioskModuleState {
       readerFailure: false,
       currentCardSessionId: '',
       currentCardSessionStartedAt: 0,
-      incidentTimes: [],
-      readerDiagTimes: [],
+      incidentWindow: { startedAt: 0, count: 0 },
+      statusPostInFlight: false,
       m2ListenersInstalled: false,
     },
     hooks: {},

@@ -180,7 +180,8 @@ describe('idle loop', () => {
     expect(loop.idle.loop.kioskActive).toBe(false);
     expect(spies.clearCart).toHaveBeenCalledOnce();
     expect(onSplash()).toBe(true);
-    expect(clock.countTimers()).toBe(base);
+    // The sign-in also starts the prerequisite guard: its first check and its interval.
+    expect(clock.countTimers()).toBe(base + 2);
     tapSplash();
     expect(onSplash()).toBe(false);
   });

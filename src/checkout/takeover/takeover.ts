@@ -133,7 +133,7 @@ export function createTakeover(m: Parts) {
     guarded(() => lock.installCheckoutStuckWatchdog());
     guarded(() => lock.installCancelOrderUnstick());
     guarded(() => payment.orderPrewarm.wireCheckoutWarmupInputs());
-    guarded(() => m.heartbeat.installKioskStatusHeartbeat());
+    guarded(() => m.operations.runTakeoverInstalls());
     guarded(() => payment.warmups.installPaymentFnKeepWarm());
     guarded(() => payment.maintenance.installReaderMaintenance());
     guarded(() => payment.selfRestart.installKioskSelfRestart());

@@ -1,34 +1,54 @@
 /**
- * The share of the kiosk operations that the payment area relies on: reader diagnostics and
- * incidents, the reader-failure mark, the cash-only test and the card-pay session ids. The
- * operations subsystem fills this place in (heartbeat, admin overlay, prerequisite guard).
+ * The kiosk's diagnostics log and status: reader diagnostics and incidents to `kioskLogs`,
+ * card-pay sessions, the status post with the reader-failure mark, and the cash-only test.
+ * The payment area makes them first, since every payment part logs through them.
  */
 import type { KioskFrame } from '../../checkout/frame/shared.ts';
 import type { KioskModuleState } from '../../checkout/frame/state.ts';
 import type { PageEnv } from '../../platform/env.ts';
+import { isKioskCashOnlySafe } from '../frame/cash-only.ts';
 import { createCardPaySessions, type CardPaySessions } from './card-session.ts';
-import type { KioskIdentity } from './identity.ts';
-import { createReaderDiagnostics, type ReaderDiagnostics } from './reader-diag.ts';
+import { createKioskEndpoints, type KioskEndpoints } from './endpoints.ts';
+import { createReaderDiagnostics, type DiagRecord, type ReaderDiagnostics } from './reader-diag.ts';
 import { createReaderStatus, type ReaderStatus } from './reader-status.ts';
+import { createKioskStatusPost, type StatusIdentity } from './status-post.ts';
 
-export type KioskOperations = ReaderDiagnostics & ReaderStatus & CardPaySessions;
+export type KioskOperations = ReaderDiagnostics &
+  Omit<ReaderStatus, 'reactToReaderDiag'> &
+  CardPaySessions &
+  KioskEndpoints & {
+    postKioskStatus(extra?: DiagRecord): Promise<boolean>;
+    isKioskCashOnlySafe(): boolean;
+  };
 export type { KioskIdentity } from './identity.ts';
+export { createStatusHeartbeat, type StatusHeartbeat } from './heartbeat.ts';
 
 export function createKioskOperations(
   env: PageEnv,
   state: KioskModuleState,
   frame: KioskFrame,
-  identity: KioskIdentity,
+  identity: StatusIdentity,
 ): KioskOperations {
-  const status = createReaderStatus(env, state, frame);
+  const endpoints = createKioskEndpoints(env);
+  const postKioskStatus = createKioskStatusPost(env, state, frame, identity, endpoints);
+  const status = createReaderStatus(env, state, frame, postKioskStatus);
   const diagnostics = createReaderDiagnostics(
     env,
     state,
     frame,
     identity,
+    endpoints,
     status.reactToReaderDiag,
   );
   frame.setReaderDiagSink(diagnostics.logKioskReaderDiag);
   const sessions = createCardPaySessions(env, state, frame, diagnostics.logKioskReaderDiag);
-  return { ...diagnostics, ...status, ...sessions };
+  return {
+    ...diagnostics,
+    markKioskStatusReaderFailure: status.markKioskStatusReaderFailure,
+    clearKioskStatusReaderFailure: status.clearKioskStatusReaderFailure,
+    ...sessions,
+    ...endpoints,
+    postKioskStatus,
+    isKioskCashOnlySafe: () => isKioskCashOnlySafe(env.win),
+  };
 }

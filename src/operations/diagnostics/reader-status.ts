@@ -1,25 +1,17 @@
 /**
- * The reader-failure mark and the reactions of the reader diagnostics: a failed customer
+ * The reactions of the reader diagnostics and the reader-failure mark: a failed customer
  * prepare or hourly check marks the reader down and asks for the self-restart (and, for a
- * prepare, the switch of this checkout to cash); a ready prepare or check clears the mark.
+ * prepare, the switch of this kiosk to cash); a ready prepare or check clears the mark.
+ * Background preparations never escalate by themselves: the customer's own press runs a
+ * fresh one, so a dead reader still escalates.
  */
 import { createLogger } from '../../common/log.ts';
-import { readStorageSafe } from '../../common/storage.ts';
-import { callPageOperation } from '../../common/page.ts';
 import type { KioskFrame } from '../../checkout/frame/shared.ts';
 import type { KioskModuleState } from '../../checkout/frame/state.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import type { DiagRecord } from './reader-diag.ts';
 
-declare module '../../common/page.ts' {
-  interface PageGlobals {
-    isKioskWithoutPaymentEnabled: () => boolean;
-  }
-}
-
-export const SESSION_WITHOUT_PAYMENT_KEY = 'vak:kiosk:sessionWithoutPayment:v1';
-
-/** The customer's own payment attempts; warm-ups never mark the reader down. */
+/** The customer's own payment attempts. */
 export const CUSTOMER_PAY_SOURCES: ReadonlySet<string> = new Set([
   'pay_click',
   'pay_click_retry_after_reset',
@@ -36,38 +28,37 @@ const READY_EVENTS: ReadonlySet<string> = new Set([
 ]);
 
 export interface ReaderStatus {
-  markKioskStatusReaderFailure(event?: string, extra?: DiagRecord): void;
+  markKioskStatusReaderFailure(event?: string, record?: DiagRecord): void;
   clearKioskStatusReaderFailure(event?: string): void;
-  /** The reactions of a written reader diagnostic. */
+  /** The routing of a written reader diagnostic, by its event in lower case. */
   reactToReaderDiag(event: string, record: DiagRecord): void;
-  isKioskCashOnlySafe(): boolean;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+export function isActivePayReaderPrepareSource(source: unknown): boolean {
+  return CUSTOMER_PAY_SOURCES.has(text(source).toLowerCase());
+}
 
 export function createReaderStatus(
   env: PageEnv,
   state: KioskModuleState,
   frame: KioskFrame,
+  postKioskStatus: (extra: DiagRecord) => Promise<boolean>,
 ): ReaderStatus {
   const log = createLogger(env.win, 'KIOSK STATUS');
-  const postStatus = (status: Record<string, unknown>) => {
-    try {
-      state.hooks.postKioskStatus?.(status);
-    } catch {
-      // The heartbeat posts again at its next tick.
-    }
-  };
+  const post = (extra: DiagRecord) => void postKioskStatus(extra).catch(() => false);
 
   const status: ReaderStatus = {
-    markKioskStatusReaderFailure(event, extra) {
+    markKioskStatusReaderFailure(event, record) {
       try {
         state.operations.readerFailure = true;
         if (!state.reader.readerKnownDownSince) state.reader.readerKnownDownSince = frame.now();
-        postStatus({
+        const message = text(record?.message) || text(record?.error);
+        post({
           readerFailure: true,
-          readerFailureEvent: event || 'reader_failure',
-          readerFailureMessage: text(extra?.message) || text(extra?.error),
+          readerFailureEvent: text(event) || 'reader_failure',
+          ...(message ? { readerFailureMessage: message } : {}),
         });
       } catch (error) {
         log.warn('reader failure mark failed:', error);
@@ -77,14 +68,14 @@ export function createReaderStatus(
       try {
         state.operations.readerFailure = false;
         state.reader.readerKnownDownSince = 0;
-        postStatus({ clearReaderFailure: true, event: event || 'reader_ready' });
+        post({ clearReaderFailure: true, event: text(event) || 'reader_ready' });
       } catch (error) {
         log.warn('reader failure clear failed:', error);
       }
     },
     reactToReaderDiag(event, record) {
-      const source = text(record.source);
-      const prepareFailure = PREPARE_FAILURE_EVENTS.has(event) && CUSTOMER_PAY_SOURCES.has(source);
+      const prepareFailure = PREPARE_FAILURE_EVENTS.has(event);
+      if (prepareFailure && !isActivePayReaderPrepareSource(record.source)) return;
       if (prepareFailure || event === MAINTENANCE_FAILED) {
         status.markKioskStatusReaderFailure(event, record);
         try {
@@ -101,15 +92,6 @@ export function createReaderStatus(
         }
       } else if (READY_EVENTS.has(event)) {
         status.clearKioskStatusReaderFailure(event);
-      }
-    },
-    isKioskCashOnlySafe() {
-      try {
-        if (readStorageSafe(env.win, SESSION_WITHOUT_PAYMENT_KEY) === '1') return true;
-        const answer = callPageOperation(env.win, 'isKioskWithoutPaymentEnabled');
-        return answer.ok && answer.value === true;
-      } catch {
-        return false;
       }
     },
   };

@@ -1,80 +1,107 @@
 /**
- * What leaves the device in a log line or a diagnostic: bounded values without secrets. Fields
- * that hold a secret are dropped by name, and text that carries a connection token or a
- * client secret is masked wherever it appears.
+ * What leaves the device in a log line, a diagnostic or a status: bounded values without
+ * secrets. A field whose name names a secret keeps its key with "[redacted]" as its value, at
+ * every depth; an address loses the values of such query keys; text that carries a connection
+ * token or a client secret is masked wherever it appears. The back end applies the same rules.
  */
+import { LOG_BOUNDS, TOO_DEEP } from '../../common/bounded.ts';
 import type { PageWindow } from '../../platform/env.ts';
 
-const SECRET_FIELD_NAMES: ReadonlySet<string> = new Set(
-  [
-    'secret',
-    'token',
-    'tokenSecret',
-    'connectionToken',
-    'clientSecret',
-    'client_secret',
-    'deviceSecret',
-    'password',
-    'kioskExitPassword',
-    'kioskPass',
-    'authorization',
-  ].map((name) => name.toLowerCase()),
-);
-/** Query keys that must never be logged with the page address. */
-export const SECRET_QUERY_KEYS: readonly string[] = ['kioskExitPassword', 'kioskPass'];
-
-const SECRET_TEXT = /\b(?:pst_[A-Za-z0-9_-]+|[A-Za-z0-9]+_secret_[A-Za-z0-9_-]+)/g;
 export const REDACTED = '[redacted]';
 
-const MAX_ITEMS = 20;
-const MAX_KEYS = 40;
-const MAX_TEXT = 500;
-const MAX_DEPTH = 6;
+/** Names compared in lower case, without "_" and "-". */
+const SECRET_NAMES: ReadonlySet<string> = new Set([
+  'secret',
+  'token',
+  'pin',
+  'password',
+  'passcode',
+  'authorization',
+  'kioskpass',
+  'cardnumber',
+  'pan',
+  'cvc',
+  'cvv',
+  'track1',
+  'track2',
+]);
+const SECRET_NAME_PARTS = ['secret', 'password', 'passcode'];
+/** connectionToken, accessToken, kioskExitPin, adminPin ... */
+const SECRET_NAME_ENDINGS = ['token', 'pin'];
+
+const SECRET_TEXT = /\b(?:pst_[A-Za-z0-9_-]+|[A-Za-z0-9_]+_secret_[A-Za-z0-9_-]+)/g;
+const BEARER_TEXT = /\bBearer\s+\S+/gi;
 
 export function isSecretFieldName(name: string): boolean {
-  return SECRET_FIELD_NAMES.has(name.toLowerCase());
+  const key = name.toLowerCase().replace(/[-_]/g, '');
+  if (SECRET_NAMES.has(key)) return true;
+  if (SECRET_NAME_PARTS.some((part) => key.includes(part))) return true;
+  return SECRET_NAME_ENDINGS.some((ending) => key.endsWith(ending));
 }
 
 export function maskSecretText(text: string): string {
-  return text.replace(SECRET_TEXT, REDACTED);
+  return text.replace(SECRET_TEXT, REDACTED).replace(BEARER_TEXT, `Bearer ${REDACTED}`);
+}
+
+/** An address without its secret query keys; text that is no address is masked. */
+export function redactAddress(text: string): string {
+  try {
+    const url = new URL(text);
+    for (const key of [...new Set(url.searchParams.keys())]) {
+      if (isSecretFieldName(key)) url.searchParams.delete(key);
+    }
+    return maskSecretText(url.toString());
+  } catch {
+    return maskSecretText(text);
+  }
+}
+
+const {
+  maxText: MAX_TEXT,
+  maxItems: MAX_ITEMS,
+  maxKeys: MAX_KEYS,
+  maxDepth: MAX_DEPTH,
+} = LOG_BOUNDS;
+
+function textOf(value: unknown): string {
+  try {
+    return String(value).trim();
+  } catch {
+    return '';
+  }
 }
 
 /**
  * Bounds a value for the logs: null and missing stay null, numbers and booleans stay, lists
- * keep their first 20 items and records their first 40 keys, anything else becomes trimmed
- * text of at most 500 characters.
+ * keep their first 20 items and maps their first 40 keys, anything else becomes trimmed text
+ * of at most 500 characters. An error object keeps only its own enumerable fields.
  */
 export function sanitizeKioskReaderDiagValue(value: unknown, depth = 0): unknown {
   if (value === null || value === undefined) return null;
   if (typeof value === 'number' || typeof value === 'boolean') return value;
-  if (depth < MAX_DEPTH && Array.isArray(value)) {
-    return value.slice(0, MAX_ITEMS).map((item) => sanitizeKioskReaderDiagValue(item, depth + 1));
-  }
-  if (depth < MAX_DEPTH && typeof value === 'object' && !(value instanceof Error)) {
+  if (typeof value === 'object') {
+    if (depth >= MAX_DEPTH) return TOO_DEEP;
+    if (Array.isArray(value)) {
+      return value.slice(0, MAX_ITEMS).map((item) => sanitizeKioskReaderDiagValue(item, depth + 1));
+    }
     const out: Record<string, unknown> = {};
     for (const key of Object.keys(value).slice(0, MAX_KEYS)) {
-      if (key === '__proto__' || isSecretFieldName(key)) continue;
-      out[key] = sanitizeKioskReaderDiagValue((value as Record<string, unknown>)[key], depth + 1);
+      if (key === '__proto__') continue;
+      const field = (value as Record<string, unknown>)[key];
+      if (isSecretFieldName(key)) out[key] = REDACTED;
+      else if (key === 'url' && typeof field === 'string') {
+        out[key] = redactAddress(field.trim()).slice(0, MAX_TEXT);
+      } else out[key] = sanitizeKioskReaderDiagValue(field, depth + 1);
     }
     return out;
   }
-  let text: string;
-  try {
-    text = value instanceof Error ? value.message : String(value);
-  } catch {
-    text = '';
-  }
-  return maskSecretText(text.trim()).slice(0, MAX_TEXT);
+  return maskSecretText(textOf(value)).slice(0, MAX_TEXT);
 }
 
-/** The page address as it may be logged: without the query keys that carry a password. */
+/** The page address as it may be logged. */
 export function loggablePageAddress(win: PageWindow): string {
   try {
-    const url = new URL(win.location.href);
-    for (const key of [...url.searchParams.keys()]) {
-      if (SECRET_QUERY_KEYS.includes(key) || isSecretFieldName(key)) url.searchParams.delete(key);
-    }
-    return maskSecretText(url.toString()).slice(0, MAX_TEXT);
+    return redactAddress(win.location.href).slice(0, MAX_TEXT);
   } catch {
     return '';
   }

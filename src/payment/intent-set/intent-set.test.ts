@@ -125,7 +125,7 @@ describe('intent set', () => {
   it('an answer without client secrets is a failure: null and an incident', async () => {
     const t = open(() => ({ intents: [{ tipCents: 0, paymentIntentId: 'pi_1' }] }));
     expect(await t.sets.ensureKioskIntentSetPrepared(order('o1', 12.5))).toBeNull();
-    expect(t.kiosk.state.operations.incidentTimes).toHaveLength(1);
+    expect(t.kiosk.state.operations.incidentWindow.count).toBe(1);
     expect(await t.sets.ensureKioskIntentSetPrepared(order('', 12.5))).toBeNull();
     expect(await t.sets.ensureKioskIntentSetPrepared(order('o1', 0))).toBeNull();
     expect(t.callsOf('createM2PaymentIntentSet')).toHaveLength(1);

@@ -14,7 +14,7 @@ import type { CardReaderBridge } from '../bridge/index.ts';
 import { messageOf, type PaymentContext } from '../context.ts';
 import { isTipSelectionActive } from '../neighbours.ts';
 import { isPageHidden } from '../warmups/warmups.ts';
-import { summarizeReaderUsbStatus } from '../../operations/diagnostics/usb-status.ts';
+import { summarizeReaderUsbStatus } from '../../operations/prereq/usb-recognition.ts';
 
 export const KIOSK_SELF_RESTART_FIRST_CHECK_MS = 5000;
 export const KIOSK_SELF_RESTART_POLL_MS = 15_000;

@@ -21,7 +21,8 @@ async function open() {
   const original = functions.call.bind(functions);
   let failNext = 0;
   functions.call = (async (name: string, data: unknown) => {
-    calls.push(name);
+    // The status post mints the device secret on its own; only payment calls count here.
+    if (name !== 'generateDeviceSecret') calls.push(name);
     if (failNext > 0) {
       failNext -= 1;
       throw Object.assign(new Error('unavailable'), { code: 'unavailable' });

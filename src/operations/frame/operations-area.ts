@@ -1,0 +1,172 @@
+/**
+ * The kiosk operations inside the kiosk module: the admin gate, the prerequisite guard, the
+ * reader USB setup with its stress test and the tap timing, made for one page, with what the
+ * module starts at load, on the page-ready step and on each takeover run.
+ */
+import { publishPageName, readPageName } from '../../common/page.ts';
+import type { KioskFrame } from '../../checkout/frame/shared.ts';
+import type { KioskModuleState } from '../../checkout/frame/state.ts';
+import type { PaymentArea } from '../../payment/index.ts';
+import type { PageEnv } from '../../platform/env.ts';
+import { createAdminGate } from '../admin/index.ts';
+import { ADMIN_ASKERS } from '../admin/texts.ts';
+import type { StatusHeartbeat } from '../diagnostics/heartbeat.ts';
+import { createPrereqActions } from '../prereq/actions.ts';
+import { createPrereqGuard } from '../prereq/guard.ts';
+import { installCornerHotspot } from '../setup/corner-hotspot.ts';
+import { createReaderUsbSheet } from '../setup/reader-usb-sheet.ts';
+import { createReaderStressTest } from '../setup/stress-test.ts';
+import { USB_SETUP_TEXTS } from '../setup/texts.ts';
+import { createTapTiming } from './tap-timing.ts';
+import '../page-names.ts';
+
+export const STATUS_PANEL_FIRST_REFRESH_MS = 1_400;
+export const READER_USB_HOTSPOT_RETRY_MS = 1_500;
+export const READER_USB_HOTSPOT_ID = 'readerUsbSetupHotspot';
+
+export interface OperationsDeps {
+  env: PageEnv;
+  state: KioskModuleState;
+  frame: KioskFrame;
+  payment: PaymentArea;
+  heartbeat: StatusHeartbeat;
+  lastSplashTapAtMs(): number;
+}
+
+export function createOperationsArea(deps: OperationsDeps) {
+  const { env, state, frame, payment } = deps;
+  const { win } = env;
+  const { ops, bridge, reader, binding } = payment;
+  const admin = createAdminGate(env);
+  const plugin = () => bridge.getStripeM2PluginSafe();
+  const logCardFlowEvent = (event: string, extra: Record<string, unknown>) =>
+    ops.logCardFlowEvent(event, extra);
+
+  const stress = createReaderStressTest({
+    now: frame.now,
+    waitMs: frame.waitMs,
+    ensureReaderPrepared: (options) => reader.ensureReaderPrepared(options),
+    disconnectBridgeReaderSafe: (reason) => bridge.disconnectBridgeReaderSafe(reason),
+    resetReaderBridgeState: (reason, options) => reader.resetReaderBridgeState(reason, options),
+    identity: () => ({
+      deviceId: binding.getDeviceIdSafe(),
+      readerHint: binding.getM2ReaderHintSafe(),
+      knownStripeLocationId: binding.getStripeLocationIdSafe(),
+    }),
+    logCardFlowEvent,
+    isCustomerPaying: () => state.lock.isProcessing || Boolean(ops.getCurrentCardSessionId()),
+  });
+  const usbSheet = createReaderUsbSheet(win, {
+    getStripeM2PluginSafe: plugin,
+    logCardFlowEvent,
+    disconnectBridgeReaderSafe: (reason) => bridge.disconnectBridgeReaderSafe(reason),
+    resetReaderBridgeState: (reason, options) => reader.resetReaderBridgeState(reason, options),
+    stress,
+  });
+  let actions: ReturnType<typeof createPrereqActions> | null = null;
+  const guard = createPrereqGuard(env, {
+    getStripeM2PluginSafe: plugin,
+    logCardFlowEvent,
+    wireOverlay: (overlay) => actions?.wireKioskPrereqOverlayActions(overlay),
+  });
+  actions = createPrereqActions(env, {
+    guard,
+    getStripeM2PluginSafe: plugin,
+    logCardFlowEvent,
+    requireAdminPinPrompt: admin.requireAdminPinPrompt,
+    getDeviceIdSafe: binding.getDeviceIdSafe,
+    getBranchForKioskAutoCash: payment.autoCash.getBranchForKioskAutoCash,
+    persistAutoCashFlagForThisKiosk: (branch, deviceId, reason) =>
+      payment.autoCash.persistAutoCashFlagForThisKiosk(branch, deviceId, reason),
+    openReaderUsbSetupOverlay: usbSheet.openReaderUsbSetupOverlay,
+  });
+  const tapTiming = createTapTiming(win, {
+    logKioskIncident: ops.logKioskIncident,
+    lastSplashTapAtMs: deps.lastSplashTapAtMs,
+  });
+
+  function installReaderUsbSetupGesture(): void {
+    if (win.__readerUsbSetupGestureInstalled === true) return;
+    const installed = installCornerHotspot(win, {
+      id: READER_USB_HOTSPOT_ID,
+      className: 'kiosk-ops-hotspot kiosk-ops-hotspot-left',
+      label: USB_SETUP_TEXTS.hotspotLabel,
+      async onHold() {
+        if (!(await admin.requireAdminPinPrompt(ADMIN_ASKERS.readerUsbSetup))) return;
+        await usbSheet.openReaderUsbSetupOverlay();
+      },
+    });
+    if (installed) win.__readerUsbSetupGestureInstalled = true;
+  }
+
+  type Install =
+    | 'refreshDeviceBindingBadge'
+    | 'installKioskPrinterSetupGesture'
+    | 'installDeviceInfoAndLockUi'
+    | 'installKioskExitGuards'
+    | 'installFastUpdatePolling'
+    | 'installKioskVersionBadge';
+  /** A name another part publishes; absent or failing, it is skipped. */
+  const runIfPresent = (name: Install) => {
+    try {
+      const fn = readPageName(win, name);
+      if (typeof fn !== 'function') return;
+      const result: unknown = fn.call(win);
+      if (result instanceof Promise) void result.catch(() => undefined);
+    } catch {
+      // Its own failure is its own.
+    }
+  };
+
+  return {
+    admin,
+    guard,
+    actions,
+    usbSheet,
+    stress,
+    tapTiming,
+    installReaderUsbSetupGesture,
+    /** At load: the page-wide names and the first timers. */
+    installAtLoad(): void {
+      publishPageName(win, 'requireAdminPinPrompt', admin.requireAdminPinPrompt);
+      publishPageName(win, 'openReaderUsbSetup', usbSheet.openReaderUsbSetupOverlay);
+      publishPageName(win, 'runReaderStressTest', stress.runReaderStressTest);
+      publishPageName(win, 'abortReaderStressTest', stress.abortReaderStressTest);
+      publishPageName(win, 'checkKioskPrereqs', guard.checkKioskPrereqs);
+      publishPageName(win, 'startKioskPrereqGuard', guard.startKioskPrereqGuard);
+      publishPageName(win, 'stopKioskPrereqGuard', guard.stopKioskPrereqGuard);
+      publishPageName(win, 'hideKioskPrereqOverlay', guard.hideKioskPrereqOverlay);
+      win.setTimeout(
+        () => runIfPresent('refreshDeviceBindingBadge'),
+        STATUS_PANEL_FIRST_REFRESH_MS,
+      );
+      win.setTimeout(installReaderUsbSetupGesture, READER_USB_HOTSPOT_RETRY_MS);
+    },
+    /** The page-ready step, after the first takeover run. */
+    onPageReady(): void {
+      runIfPresent('installKioskPrinterSetupGesture');
+      installReaderUsbSetupGesture();
+    },
+    /** The end of each takeover run, in this order; each install decides whether it repeats. */
+    runTakeoverInstalls(): void {
+      const steps: Array<() => void> = [
+        tapTiming.installKioskTapTiming,
+        deps.heartbeat.installKioskStatusHeartbeat,
+        () => runIfPresent('installDeviceInfoAndLockUi'),
+        () => runIfPresent('installKioskExitGuards'),
+        () => runIfPresent('installFastUpdatePolling'),
+        () => runIfPresent('installKioskVersionBadge'),
+        () => runIfPresent('refreshDeviceBindingBadge'),
+      ];
+      for (const step of steps) {
+        try {
+          step();
+        } catch {
+          // Each install is on its own.
+        }
+      }
+    },
+  };
+}
+
+export type OperationsArea = ReturnType<typeof createOperationsArea>;

@@ -1,0 +1,22 @@
+/** Page-wide names the kiosk operations publish. */
+import type { AdminPinOptions } from './admin/pin-gate.ts';
+import type { ReaderStressOptions, ReaderStressResult } from './setup/stress-test.ts';
+
+declare module '../common/page.ts' {
+  interface PageGlobals {
+    requireAdminPinPrompt: (options?: AdminPinOptions) => Promise<boolean>;
+    openReaderUsbSetup: () => Promise<void>;
+    runReaderStressTest: (options?: ReaderStressOptions) => Promise<ReaderStressResult>;
+    abortReaderStressTest: () => void;
+    checkKioskPrereqs: () => Promise<void>;
+    /** Installed by the maintenance panel and the live updates when present. */
+    installDeviceInfoAndLockUi: () => void;
+    installKioskExitGuards: () => void;
+    installFastUpdatePolling: () => void;
+    installKioskVersionBadge: () => void;
+    refreshDeviceBindingBadge: () => Promise<void>;
+    installKioskPrinterSetupGesture: () => void;
+  }
+}
+
+export {};
