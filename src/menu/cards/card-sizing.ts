@@ -24,6 +24,9 @@ const TITLE_SPARE_PX = 4;
 const FIT_STEPS = 12;
 const FIT_SLACK_PX = 1;
 
+/** A card's section elements, when the caller already holds them. */
+export type SectionElements = Partial<Record<SectionName, HTMLElement>>;
+
 function section(card: HTMLElement, name: SectionName): HTMLElement | null {
   return card.querySelector<HTMLElement>(`:scope > .${SECTION_CLASSES[name]}`);
 }
@@ -51,17 +54,21 @@ function readShares(card: HTMLElement): Shares {
   return shares;
 }
 
-function writeShares(card: HTMLElement, shares: Shares): void {
+function writeShares(card: HTMLElement, shares: Shares, held?: SectionElements): void {
   for (const [name, pct] of Object.entries(shares) as Array<[SectionName, number]>) {
-    const el = section(card, name);
+    const el = held ? held[name] : section(card, name);
     if (el) setShare(el, pct);
   }
 }
 
-export function applyDynamicSizing(card: HTMLElement, sections: CardSections): void {
-  writeShares(card, computeDynamicShares(sections));
-  const title = section(card, 'title');
-  const description = section(card, 'description');
+export function applyDynamicSizing(
+  card: HTMLElement,
+  sections: CardSections,
+  held?: SectionElements,
+): void {
+  writeShares(card, computeDynamicShares(sections), held);
+  const title = held ? held.title : section(card, 'title');
+  const description = held ? held.description : section(card, 'description');
   if (title && description) {
     title.classList.add('two-line');
     description.style.overflow = 'hidden';
@@ -115,8 +122,8 @@ function growTitle(card: HTMLElement, overflow: number, height: number): number 
   return changed.description ?? null;
 }
 
-export function ensureTitleTwoLinesVisible(card: HTMLElement): void {
-  const title = section(card, 'title');
+export function ensureTitleTwoLinesVisible(card: HTMLElement, held?: HTMLElement | null): void {
+  const title = held === undefined ? section(card, 'title') : held;
   if (!title) return;
   title.classList.add('two-line');
   // A card not yet in the page has no height; measuring it would only force a layout.
