@@ -9,7 +9,7 @@ import { TEST_SCRYPT_COST } from '../backend/auth/password.ts';
 import { DEMO_OWNER_EMAIL } from '../backend/seed/demo-restaurant.ts';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.ts';
 import { startServices } from '../server/services.ts';
-import { bindToDemoKiosk } from '../test/e2e/fixtures.ts';
+import { bindToDemoKiosk, waitForMenuSettled } from '../test/e2e/fixtures.ts';
 import {
   BENCH_CATEGORY_ID,
   BENCH_SUBMENU_ID,
@@ -43,20 +43,25 @@ try {
     [`branches/DEMO1/views/${BENCH_VIEW_ID}/menu/menustate`]: buildBenchMenuState(CARD_COUNT),
   });
   const page = await browser.newPage({ viewport: { width: 540, height: 960 } });
+  // The bench runs through tsx, whose functions handed to the page call its naming helper.
+  await page.addInitScript('window.__name = (fn) => fn');
   await page.goto(services.pageUrl);
   await bindToDemoKiosk(page as never);
   await page.locator('#login-email').fill(DEMO_OWNER_EMAIL);
   await page.locator('#login-password').fill(PASSWORD);
   await page.locator('#login-btn').click();
   await page.locator('#kioskSplash').waitFor({ state: 'visible' });
+  // The kiosk start draws the live menu on its own; the bench menu goes in once that is over.
+  await waitForMenuSettled(page as never);
   await page.evaluate(async (view) => {
     const win = window as unknown as Record<string, (...args: unknown[]) => unknown>;
     document.getElementById('kioskSplash')?.classList.add('hidden');
     const loaded = (await win.fetchLocalMenuState!('DEMO1', view)) as { menustate: unknown };
     win.applyMenuStateToRuntime!(loaded.menustate);
     win.goToMainMenu!();
-    // The kiosk's measure: pointerdown, then two frames after the opening returned.
-    const w = window as unknown as { __benchDown: number; __benchTimes: number[] };
+    // The kiosk's measure: pointerdown, then two frames after the opening returned; the
+    // phases in between show where the time goes.
+    const w = window as unknown as { __benchDown: number; __benchTimes: number[][] };
     w.__benchTimes = [];
     window.addEventListener('pointerdown', () => (w.__benchDown = performance.now()), {
       capture: true,
@@ -64,10 +69,23 @@ try {
     });
     const original = win.openSubmenu!;
     win.openSubmenu = (...args: unknown[]) => {
+      const called = performance.now();
       const result = original(...args);
-      requestAnimationFrame(() =>
-        requestAnimationFrame(() => w.__benchTimes.push(performance.now() - w.__benchDown)),
-      );
+      const returned = performance.now();
+      requestAnimationFrame(() => {
+        const first = performance.now();
+        requestAnimationFrame(() => {
+          const second = performance.now();
+          const down = w.__benchDown;
+          w.__benchTimes.push([
+            second - down,
+            called - down,
+            returned - called,
+            first - returned,
+            second - first,
+          ]);
+        });
+      });
       return result;
     };
   }, BENCH_VIEW_ID);
@@ -75,35 +93,44 @@ try {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
   const tile = page.locator(`.menu-card[data-card-id="${BENCH_CATEGORY_ID}"]`);
-  const times: number[] = [];
+  const times: number[][] = [];
   for (let run = 0; run < WARM_UP_RUNS + MEASURED_RUNS; run += 1) {
     await tile.click();
     await page.waitForFunction(
-      (count) => (window as unknown as { __benchTimes: number[] }).__benchTimes.length === count,
+      (count) => (window as unknown as { __benchTimes: unknown[] }).__benchTimes.length === count,
       run + 1,
     );
     const cards = await page.locator('#menuContainer .menu-card').count();
     if (cards !== CARD_COUNT) throw new Error(`submenu drew ${cards} cards, not ${CARD_COUNT}`);
     if (run >= WARM_UP_RUNS) {
       const all = await page.evaluate(
-        () => (window as unknown as { __benchTimes: number[] }).__benchTimes,
+        () => (window as unknown as { __benchTimes: number[][] }).__benchTimes,
       );
       times.push(all[all.length - 1]!);
     }
     await page.evaluate(() => (window as unknown as { goToMainMenu(): void }).goToMainMenu());
     await tile.waitFor();
   }
-  const sorted = [...times].sort((a, b) => a - b);
+  const column = (i: number) => times.map((row) => row[i]!).sort((a, b) => a - b);
+  const sorted = column(0);
   const median = percentile(sorted, 50);
   const p95 = percentile(sorted, 95);
+  const phase = (label: string, i: number) =>
+    `    ${label}: median ${percentile(column(i), 50).toFixed(1)} ms, ` +
+    `p95 ${percentile(column(i), 95).toFixed(1)} ms`;
   console.log(
     [
       `submenu paint: ${CARD_COUNT} positioned cards with pictures (${BENCH_SUBMENU_ID}), ` +
         `CPU throttled ${CPU_THROTTLE}×, ${WARM_UP_RUNS} warm-up + ${MEASURED_RUNS} measured taps`,
       `  pointerdown → second frame after openSubmenu: median ${median.toFixed(1)} ms, ` +
         `p95 ${p95.toFixed(1)} ms`,
-      `  limit SUBMENU_SLOW_PAINT_MS ${SUBMENU_SLOW_PAINT_MS} ms; aim at most ${AIM_MS} ms: ` +
-        `${p95 <= AIM_MS ? 'met' : 'not met'}`,
+      phase('pointerdown → openSubmenu called', 1),
+      phase('openSubmenu call', 2),
+      phase('returned → first frame', 3),
+      phase('first frame → second frame', 4),
+      `  limit SUBMENU_SLOW_PAINT_MS ${SUBMENU_SLOW_PAINT_MS} ms: ` +
+        `${p95 <= SUBMENU_SLOW_PAINT_MS ? 'met' : 'not met'}; ` +
+        `aim at most ${AIM_MS} ms: ${p95 <= AIM_MS ? 'met' : 'not met'}`,
     ].join('\n'),
   );
   if (p95 > SUBMENU_SLOW_PAINT_MS) process.exitCode = 1;

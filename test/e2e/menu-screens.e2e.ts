@@ -241,6 +241,14 @@ test('long titles keep two lines and long descriptions shrink to fit', async ({
               price: 2,
               position: { left: 52, top: 2, right: 2, bottom: 78 },
             },
+            {
+              // So small that its two title lines take the description's whole share.
+              id: 'tiny',
+              title: 'A very long title that needs two lines',
+              description: 'Gone',
+              price: 3,
+              position: { left: 2, top: 80, right: 78, bottom: 16 },
+            },
           ],
         },
       },
@@ -255,6 +263,11 @@ test('long titles keep two lines and long descriptions shrink to fit', async ({
   await expect.poll(() => factor('wordy')).toBeLessThan(0.9);
   expect(await factor('wordy')).toBeGreaterThanOrEqual(0.495 - 1e-4);
   expect(await factor('short')).toBe(0.9);
+  const tiny = card(page, 'tiny');
+  await expect
+    .poll(() => tiny.locator('.menu-card-description').evaluate((el) => el.style.flexBasis))
+    .toBe('0%');
+  expect(await factor('tiny')).toBe(0.495);
   const title = card(page, 'wordy').locator('.menu-card-title');
   // Two whole lines show, and no third.
   const lines = await title.evaluate(

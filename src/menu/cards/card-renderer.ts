@@ -22,6 +22,7 @@ import {
   DESC_FACTOR_VAR,
   ensureTitleTwoLinesVisible,
   SECTION_CLASSES,
+  type SectionElements,
 } from './card-sizing.ts';
 import { createCardTap } from './card-tap.ts';
 import { createChoiceRows } from '../options/choice-rows.ts';
@@ -86,7 +87,12 @@ export function createCardRenderer(rt: MenuRuntime) {
     return el;
   }
 
-  function buildImage(el: HTMLElement, card: MenuCard, address: string, title: string): void {
+  function buildImage(
+    el: HTMLElement,
+    card: MenuCard,
+    address: string,
+    title: string,
+  ): HTMLElement {
     const frame = section('image');
     const img = doc().createElement('img');
     img.className = 'menu-card-image';
@@ -114,7 +120,7 @@ export function createCardRenderer(rt: MenuRuntime) {
     );
     img.src = address;
     frame.appendChild(img);
-    el.appendChild(frame);
+    return el.appendChild(frame);
   }
 
   function createAndDisplayCard(
@@ -145,6 +151,21 @@ export function createCardRenderer(rt: MenuRuntime) {
       BEHAVIOR_CLASSES[behavior] ?? (behavior === 'CHOICE' && !absolute ? 'choice-card' : '');
     if (behaviorClass) el.classList.add(behaviorClass);
 
+    const factors = cardTextFactors(card);
+    // Numbers of our own go in as one declaration; texts from the menu go through setters.
+    const inline = [`${TITLE_FACTOR_VAR}:${factors.title.toFixed(4)}`];
+    if (absolute && isRecord(card.position)) {
+      const { left, right, top, bottom } = card.position;
+      inline.push(
+        'position:absolute',
+        `left:${insetOf(left)}%`,
+        `right:${insetOf(right)}%`,
+        `top:${insetOf(top)}%`,
+        `bottom:${insetOf(bottom)}%`,
+      );
+    }
+    el.style.cssText = inline.join(';');
+
     let titleColor = '';
     if (layoutMode !== 'grid') {
       try {
@@ -157,14 +178,6 @@ export function createCardRenderer(rt: MenuRuntime) {
       } catch {
         // The card keeps the look of the screen.
       }
-    }
-    if (absolute && isRecord(card.position)) {
-      const position = card.position;
-      el.style.position = 'absolute';
-      el.style.left = `${insetOf(position.left)}%`;
-      el.style.right = `${insetOf(position.right)}%`;
-      el.style.top = `${insetOf(position.top)}%`;
-      el.style.bottom = `${insetOf(position.bottom)}%`;
     }
 
     const id = textOf(card.id);
@@ -182,8 +195,6 @@ export function createCardRenderer(rt: MenuRuntime) {
     const hasChoiceOptions =
       behavior === 'CHOICE' && Array.isArray(card.options) && card.options.length > 0;
     const levelCard = behavior === 'OPTIONAL_WITH_LEVEL';
-    const factors = cardTextFactors(card);
-    el.style.setProperty(TITLE_FACTOR_VAR, factors.title.toFixed(4));
 
     const withImage = Boolean(address) && behavior !== 'NEXT' && behavior !== 'CHOICE';
     const titleText =
@@ -197,21 +208,22 @@ export function createCardRenderer(rt: MenuRuntime) {
     const descriptionText = typeof card.description === 'string' ? card.description : '';
     const withDescription = descriptionText.trim() !== '' || hasChoiceOptions || levelCard;
 
-    if (withImage) buildImage(el, card, address, titleText);
+    const held: SectionElements = {};
+    if (withImage) held.image = buildImage(el, card, address, titleText);
     let optionCount = 0;
     if (titleText) {
       const title = section('title', titleText);
       if (titleColor) title.style.color = titleColor;
-      el.appendChild(title);
+      held.title = el.appendChild(title);
     }
     if (withDescription) {
       const description = section('description');
       description.style.setProperty(DESC_FACTOR_VAR, factors.description.toFixed(4));
       if (hasChoiceOptions) optionCount = choiceRows.buildChoiceList(description, card, absolute);
       else description.textContent = descriptionText;
-      el.appendChild(description);
+      held.description = el.appendChild(description);
     }
-    if (price > 0) el.appendChild(section('price', currency(price)));
+    if (price > 0) held.price = el.appendChild(section('price', currency(price)));
 
     if (absolute) {
       try {
@@ -219,15 +231,19 @@ export function createCardRenderer(rt: MenuRuntime) {
           el.classList.add('choice-split');
           applyChoiceSplitSizing(el, optionCount);
         } else {
-          applyDynamicSizing(el, {
-            image: withImage,
-            title: Boolean(titleText),
-            description: withDescription,
-            price: price > 0,
-            titleText,
-            emptyLevelDescription: levelCard && descriptionText.trim() === '',
-          });
-          ensureTitleTwoLinesVisible(el);
+          applyDynamicSizing(
+            el,
+            {
+              image: withImage,
+              title: Boolean(titleText),
+              description: withDescription,
+              price: price > 0,
+              titleText,
+              emptyLevelDescription: levelCard && descriptionText.trim() === '',
+            },
+            held,
+          );
+          ensureTitleTwoLinesVisible(el, held.title ?? null);
         }
         queueLayout(el, !(hasChoiceOptions && titleText), withDescription);
       } catch {

@@ -24,6 +24,9 @@ const TITLE_SPARE_PX = 4;
 const FIT_STEPS = 12;
 const FIT_SLACK_PX = 1;
 
+/** A card's section elements, when the caller already holds them. */
+export type SectionElements = Partial<Record<SectionName, HTMLElement>>;
+
 function section(card: HTMLElement, name: SectionName): HTMLElement | null {
   return card.querySelector<HTMLElement>(`:scope > .${SECTION_CLASSES[name]}`);
 }
@@ -51,17 +54,21 @@ function readShares(card: HTMLElement): Shares {
   return shares;
 }
 
-function writeShares(card: HTMLElement, shares: Shares): void {
+function writeShares(card: HTMLElement, shares: Shares, held?: SectionElements): void {
   for (const [name, pct] of Object.entries(shares) as Array<[SectionName, number]>) {
-    const el = section(card, name);
+    const el = held ? held[name] : section(card, name);
     if (el) setShare(el, pct);
   }
 }
 
-export function applyDynamicSizing(card: HTMLElement, sections: CardSections): void {
-  writeShares(card, computeDynamicShares(sections));
-  const title = section(card, 'title');
-  const description = section(card, 'description');
+export function applyDynamicSizing(
+  card: HTMLElement,
+  sections: CardSections,
+  held?: SectionElements,
+): void {
+  writeShares(card, computeDynamicShares(sections), held);
+  const title = held ? held.title : section(card, 'title');
+  const description = held ? held.description : section(card, 'description');
   if (title && description) {
     title.classList.add('two-line');
     description.style.overflow = 'hidden';
@@ -102,8 +109,9 @@ function titleOverflowPx(card: HTMLElement): { overflow: number; height: number 
   return { overflow: Math.ceil(content - title.clientHeight), height };
 }
 
-function growTitle(card: HTMLElement, overflow: number, height: number): void {
-  if (overflow <= 1 || !height) return;
+/** Grows the title by its overflow; answers the description's new share when it gave some. */
+function growTitle(card: HTMLElement, overflow: number, height: number): number | null {
+  if (overflow <= 1 || !height) return null;
   const before = readShares(card);
   const after = growTitleShares(before, ((overflow + TITLE_SPARE_PX) / height) * 100);
   const changed: Shares = {};
@@ -111,10 +119,11 @@ function growTitle(card: HTMLElement, overflow: number, height: number): void {
     if (after[name] !== before[name]) changed[name] = after[name]!;
   }
   writeShares(card, changed);
+  return changed.description ?? null;
 }
 
-export function ensureTitleTwoLinesVisible(card: HTMLElement): void {
-  const title = section(card, 'title');
+export function ensureTitleTwoLinesVisible(card: HTMLElement, held?: HTMLElement | null): void {
+  const title = held === undefined ? section(card, 'title') : held;
   if (!title) return;
   title.classList.add('two-line');
   // A card not yet in the page has no height; measuring it would only force a layout.
@@ -183,9 +192,47 @@ interface PendingCard {
   fit: boolean;
 }
 
+/** A description as the frame's first layout left it, read before any card is written. */
+interface DescReading {
+  el: HTMLElement;
+  content: number;
+  visible: number;
+  /** The height of one line of its text at the smallest factor, or NaN when unknown. */
+  smallestLine: number;
+  smallest: number;
+}
+
+function readDescription(el: HTMLElement): DescReading {
+  const base = baseFactor(el);
+  const smallest = Math.max(0.45, 0.55 * base);
+  // Only plain text is sure to be at least one line high; option rows are not.
+  const plain = el.childElementCount === 0 && (el.textContent ?? '').trim() !== '';
+  const line = plain
+    ? Number.parseFloat(el.ownerDocument.defaultView?.getComputedStyle(el).lineHeight ?? '')
+    : NaN;
+  return {
+    el,
+    content: el.scrollHeight,
+    visible: el.clientHeight,
+    smallestLine: (line * smallest) / base,
+    smallest,
+  };
+}
+
+/**
+ * Whether a description cannot fit even at its smallest factor, known without laying it out
+ * again: one line of its text is already taller than its box (with a pixel to spare for
+ * rounding), and text never gets shorter than one line.
+ */
+const cannotFit = (reading: DescReading, visible: number) =>
+  reading.smallestLine > visible + FIT_SLACK_PX + 2;
+
 /**
  * Runs the measuring passes of every card queued during one render in the next display
- * frame: all reads first, then the title writes, then the descriptions that overflow.
+ * frame. Every title and description is read from the one layout the frame already has;
+ * then the titles are written. A description whose box the title left alone keeps the
+ * reading it had; one that lost height to the title is laid out again only when one line of
+ * it could still fit. Only the descriptions that overflow are bisected, all together.
  */
 export function createCardLayoutQueue(win: PageWindow) {
   let pending: PendingCard[] = [];
@@ -197,15 +244,33 @@ export function createCardLayoutQueue(win: PageWindow) {
     pending = [];
     const live = batch.filter((entry) => entry.card.isConnected);
     const titles = live.map((entry) => (entry.twoLine ? titleOverflowPx(entry.card) : null));
+    const descriptions = live.map((entry) => {
+      const el = entry.fit ? section(entry.card, 'description') : null;
+      return el ? readDescription(el) : null;
+    });
+    const heights = live.map((entry, i) => titles[i]?.height ?? entry.card.clientHeight);
+
+    const overflowing: HTMLElement[] = [];
+    const recheck: HTMLElement[] = [];
+    const settle = (reading: DescReading, visible: number) => {
+      if (cannotFit(reading, visible)) {
+        reading.el.style.setProperty(DESC_FACTOR_VAR, reading.smallest.toFixed(4));
+      } else overflowing.push(reading.el);
+    };
     live.forEach((entry, i) => {
       const measured = titles[i];
-      if (measured) growTitle(entry.card, measured.overflow, measured.height);
+      const share = measured ? growTitle(entry.card, measured.overflow, measured.height) : null;
+      const reading = descriptions[i];
+      if (!reading) return;
+      if (share === null) {
+        if (reading.content > reading.visible + FIT_SLACK_PX) settle(reading, reading.visible);
+      } else {
+        const visible = (heights[i]! * share) / 100;
+        if (cannotFit(reading, visible)) settle(reading, visible);
+        else recheck.push(reading.el);
+      }
     });
-    const descriptions = live
-      .filter((entry) => entry.fit)
-      .map((entry) => section(entry.card, 'description'))
-      .filter((el): el is HTMLElement => el !== null);
-    shrinkDescriptions(descriptions.filter(overflows));
+    shrinkDescriptions([...overflowing, ...recheck.filter(overflows)]);
   }
 
   return function queueCardLayout(card: HTMLElement, twoLine: boolean, fit: boolean): void {

@@ -36,11 +36,12 @@ const HOLDER_STYLE =
 
 export function createMenuImages(rt: MenuRuntime) {
   const { win, state } = rt;
-  const context = (): ImageAddressContext => ({
-    scheme: win.location?.protocol || 'https:',
-    storageHost: readStorageHost(),
-  });
-  const loadable = (address: unknown) => normalizeImageUrl(address, context());
+  // Neither the page's scheme nor the storage host changes while the page lives.
+  let context: ImageAddressContext | null = null;
+  const loadable = (address: unknown) => {
+    context ??= { scheme: win.location?.protocol || 'https:', storageHost: readStorageHost() };
+    return normalizeImageUrl(address, context);
+  };
 
   function getImgCacheContainer(): HTMLElement {
     const held = state._imgCacheContainer;
