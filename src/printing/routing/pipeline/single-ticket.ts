@@ -5,6 +5,7 @@
  * that printer's queue for ever.
  */
 import { readPageName } from '../../../common/page.ts';
+import { hostSecondLanguagePicker } from './host-picker.ts';
 import { isRecord } from '../../../common/records.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import type { StationCatalog } from '../catalog/catalog-types.ts';
@@ -69,18 +70,7 @@ export function createSingleTicket(deps: SingleTicketDeps) {
   const { env } = deps;
   const { win } = env;
 
-  function hostSecondLanguagePicker(): (value: unknown) => string {
-    const host = readPageName(win, 'pickKitchenSecondLanguageText');
-    if (typeof host !== 'function') return pickKitchenSecondLanguageText;
-    return (value) => {
-      try {
-        const text = host(value);
-        return typeof text === 'string' ? text.trim() : '';
-      } catch {
-        return '';
-      }
-    };
-  }
+  const hostPicker = () => hostSecondLanguagePicker(win);
 
   function buildTicketOrder(order: Row, presentation: Row, options: SingleTicketOptions): Row {
     if (options.forceFullOrder === true || isDeltaTicket(order)) {
@@ -98,7 +88,7 @@ export function createSingleTicket(deps: SingleTicketDeps) {
       presentation,
       options.orderCloneForFilter,
       deps.catalog(),
-      hostSecondLanguagePicker(),
+      hostPicker(),
     );
   }
 
@@ -166,7 +156,7 @@ export function createSingleTicket(deps: SingleTicketDeps) {
     } catch {
       // The ticket prints with the texts it has.
     }
-    _enrichOrderSecondLanguage(ticket.items, hostSecondLanguagePicker());
+    _enrichOrderSecondLanguage(ticket.items, hostPicker());
     if (!isDeltaTicket(ticket)) {
       try {
         readPageName(win, '_stampKitchenReceiptCopyFlag')?.(ticket);
@@ -224,5 +214,5 @@ export function createSingleTicket(deps: SingleTicketDeps) {
     return printed > 0 ? { success: true, error: null } : { success: false, error: lastError };
   }
 
-  return { _printToPrinterImpl, hostSecondLanguagePicker };
+  return { _printToPrinterImpl };
 }
