@@ -18,7 +18,7 @@ function open(localStorage: Record<string, string> = {}) {
 
 /** This members, by their place in the table. */
 const PRESENT = [
-  ...Array.from({ length: 60 }, (_, i) => i + 1),
+  ...Array.from({ length: 63 }, (_, i) => i + 1),
   ...Array.from({ length: 7 }, (_, i) => i + 65),
   73,
   74,

@@ -156,8 +156,12 @@ export function createKitchenPrintModule(env: PageEnv) {
   const pipeline = createKitchenPipeline({
     env,
     config,
+    policy,
     catalog,
     sync,
+    trace,
+    branchSafe: refs.branchSafe,
+    resolveLocalPrinter: settings.resolveLocalPrinter,
     compose: composer.composeReceiptPrint,
   });
 
@@ -227,6 +231,9 @@ export function createKitchenPrintModule(env: PageEnv) {
     removeCatalogItemFromGroup: routeEdits.removeCatalogItemFromGroup,
     getPrintersForOrder: pipeline.getPrintersForOrder,
     mergeEditedItemsWithOriginals,
+    buildKitchenPrintSnapshot: pipeline.buildSnapshot,
+    computeKitchenPrintDelta: pipeline.computeDelta,
+    printOrder: pipeline.orders.printOrder,
     printOrderFromCloudJob: pipeline.cloud.printOrderFromCloudJob,
     isKv2CloudPrintJob: pipeline.cloud.isKv2CloudPrintJob,
     profileIdForPrinter,
