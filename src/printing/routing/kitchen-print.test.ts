@@ -17,12 +17,7 @@ function open(localStorage: Record<string, string> = {}) {
 }
 
 /** This members, by their place in the table. */
-const PRESENT = [
-  ...Array.from({ length: 63 }, (_, i) => i + 1),
-  ...Array.from({ length: 7 }, (_, i) => i + 65),
-  73,
-  74,
-];
+const PRESENT = [...Array.from({ length: 71 }, (_, i) => i + 1), 73, 74];
 
 describe('the page object', () => {
   it('lists the present members in the table order, and 76 names in the table', () => {

@@ -234,6 +234,7 @@ export function createKitchenPrintModule(env: PageEnv) {
     buildKitchenPrintSnapshot: pipeline.buildSnapshot,
     computeKitchenPrintDelta: pipeline.computeDelta,
     printOrder: pipeline.orders.printOrder,
+    enqueuePrintOrder: pipeline.enqueue.enqueuePrintOrder,
     printOrderFromCloudJob: pipeline.cloud.printOrderFromCloudJob,
     isKv2CloudPrintJob: pipeline.cloud.isKv2CloudPrintJob,
     profileIdForPrinter,

@@ -16,6 +16,7 @@ import { createDeltaLines } from './delta-lines.ts';
 import { createDeltaTickets } from './delta-tickets.ts';
 import { hostSecondLanguagePicker } from './host-picker.ts';
 import { createOrderBatches } from './order-batches.ts';
+import { createOrderEnqueue } from './order-enqueue.ts';
 import { createOrderPrint } from './order-print.ts';
 import {
   createPhysicalPrinterQueue,
@@ -110,6 +111,7 @@ export type KitchenPipelineCore = ReturnType<typeof createPipelineCore>;
 export function createKitchenPipeline(deps: PipelineDeps) {
   const core = createPipelineCore(deps);
   const orders = createOrderPrint({ env: deps.env, core, branchSafe: deps.branchSafe });
+  const enqueue = createOrderEnqueue({ env: deps.env, core });
   const cloud = createCloudJobs({
     ensureCatalog: deps.catalog.ensureExtraPrintCatalogReady,
     enrichFromCatalog: deps.catalog._enrichOrderSecondLanguageFromCatalog,
@@ -121,6 +123,7 @@ export function createKitchenPipeline(deps: PipelineDeps) {
   return {
     ...core,
     orders,
+    enqueue,
     cloud,
     resolveItemStationRoutes: (line: unknown) =>
       _effectiveExtraRoutesForItem(line, deps.catalog.current()),

@@ -211,7 +211,11 @@ describe('the order print', () => {
   it('a failing local-only reprint tries every route on the base printer and joins the errors', async () => {
     const { printOrder, sent } = open({ localOnly: true, fail: true });
     const errors = ['Kitchen Main: Offline', 'Kitchen Main: Offline', 'Fry: Offline'];
-    expect(await printOrder(ORDER, {})).toEqual({ success: false, error: errors.join('; '), errors });
+    expect(await printOrder(ORDER, {})).toEqual({
+      success: false,
+      error: errors.join('; '),
+      errors,
+    });
     expect(sent.map((s) => s.banner)).toEqual(['COPY', '', '']);
   });
 });
