@@ -34,6 +34,13 @@ declare module '../../common/page.ts' {
     /** The host's print-job writers: all jobs of a hand-off at once, or one job per call. */
     enqueueKitchenKv2PrintJobsBatch: (order: unknown, specs: unknown[]) => unknown;
     enqueueKitchenKv2PrintJob: (order: unknown, spec: unknown) => unknown;
+    /** The kitchen display's hooks around the order card's print bar. */
+    _getLatestOrderById: (orderId: unknown, order: unknown) => unknown;
+    _printKitchenOrderUnified: (order: unknown, options: Record<string, unknown>) => unknown;
+    _notifyKitchenPrintFailure: (message: string) => unknown;
+    getKitchenPrintRouteMode: () => unknown;
+    kitchT: (key: string) => unknown;
+    _playKitchenPrintTapSound: () => unknown;
   }
 }
 

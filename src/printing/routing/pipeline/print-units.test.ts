@@ -150,7 +150,7 @@ describe('deltas', () => {
     ['routes only', change((o) => (o.items[0]!.extraPrinterRoutes = ['grill'])), [], [], []],
     [
       'a count change edits the row and its item',
-      change((o) => (o.items[0]!.path[0]!.count = 2)),
+      change((o) => (o.items[0]!.path![0]!.count = 2)),
       [],
       ['item:L1', 'path:item:L1:m'],
       [],
