@@ -42,6 +42,11 @@ export interface InProcessBackendOptions {
   passwordCost?: ScryptCost;
   families?: readonly FunctionFamily[];
   log?: (line: string) => void;
+  /**
+   * A service that is already running (as under `npm start`): the port is served over it and
+   * `close` leaves it running. The options above are then the service's own business.
+   */
+  service?: BackendService;
 }
 
 export interface DeviceOptions {
@@ -89,14 +94,17 @@ function makeResponse(
 }
 
 export function createInProcessBackend(options: InProcessBackendOptions = {}): InProcessBackend {
-  const service = createBackendService({
-    storage: options.storage ?? createMemoryStorage(),
-    clock: options.clock,
-    timers: options.timers,
-    passwordCost: options.passwordCost ?? TEST_SCRYPT_COST,
-    families: options.families,
-    log: options.log,
-  });
+  const ownService = !options.service;
+  const service =
+    options.service ??
+    createBackendService({
+      storage: options.storage ?? createMemoryStorage(),
+      clock: options.clock,
+      timers: options.timers,
+      passwordCost: options.passwordCost ?? TEST_SCRYPT_COST,
+      families: options.families,
+      log: options.log,
+    });
   let reachable = true;
   const listens = new Set<{ start(): void; stop(): void }>();
 
@@ -212,7 +220,7 @@ export function createInProcessBackend(options: InProcessBackendOptions = {}): I
     close() {
       for (const entry of listens) entry.stop();
       listens.clear();
-      service.close();
+      if (ownService) service.close();
     },
   };
 }

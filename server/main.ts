@@ -1,4 +1,9 @@
 /** `npm start`: the back end and the kiosk page, on the embedded defaults. */
+import {
+  DEFAULT_REGISTER_PRINTER_VIEW_PORT,
+  REGISTER_PRINTER_VIEW_PORT_SETTING,
+  demoPrintersFromEnv,
+} from '../backend/seed/demo-printers.ts';
 import { demoSecretsFromEnv } from '../backend/seed/demo-secrets.ts';
 import { defaultDataDir } from './data.ts';
 import { PROJECT_ROOT } from './page.ts';
@@ -29,6 +34,7 @@ const pagePort = Number(process.env.KIOSK_PAGE_PORT ?? DEFAULT_PAGE_PORT);
 const backendPort = Number(process.env.KIOSK_BACKEND_PORT ?? DEFAULT_BACKEND_PORT);
 const host = process.env.KIOSK_HOST ?? '127.0.0.1';
 const dataDir = defaultDataDir(PROJECT_ROOT, process.env);
+const demoPrinters = demoPrintersFromEnv(process.env);
 
 // Loopback whatever KIOSK_HOST says: a printer sink has no business on the network.
 const virtualPrinter = await startVirtualPrinterService({
@@ -42,6 +48,17 @@ const virtualPrinter = await startVirtualPrinterService({
     process.env[VIRTUAL_PRINTER_VIEW_PORT_SETTING],
     DEFAULT_VIRTUAL_PRINTER_VIEW_PORT,
     VIRTUAL_PRINTER_VIEW_PORT_SETTING,
+  ),
+});
+
+// The register's own receipt printer, beside the kiosk's.
+const registerPrinter = await startVirtualPrinterService({
+  host: '127.0.0.1',
+  port: demoPrinters.register.port,
+  viewPort: readPortSetting(
+    process.env[REGISTER_PRINTER_VIEW_PORT_SETTING],
+    DEFAULT_REGISTER_PRINTER_VIEW_PORT,
+    REGISTER_PRINTER_VIEW_PORT_SETTING,
   ),
 });
 
@@ -59,6 +76,8 @@ const services = await startServices({
   dataDir,
   demo: demoSecretsFromEnv(process.env),
   printerPorts: printerServices.ports,
+  demoPrinters,
+  registerStandIn: true,
   providerSigningKey: process.env.KIOSK_PROVIDER_SIGNING_KEY,
 });
 const pageOrigin = new URL(services.pageUrl).origin;
@@ -78,11 +97,15 @@ console.log(
 console.log(
   `Virtual printer:   127.0.0.1:${virtualPrinter.printer.port} (receipts at ${virtualPrinter.view.url})`,
 );
+console.log(
+  `Register printer:  127.0.0.1:${registerPrinter.printer.port} (receipts at ${registerPrinter.view.url}), printing the register's print jobs`,
+);
 
 const stop = async () => {
-  await printerServices.close();
-  await virtualPrinter.close();
   await services.close();
+  await printerServices.close();
+  await registerPrinter.close();
+  await virtualPrinter.close();
   process.exit(0);
 };
 process.on('SIGINT', stop);

@@ -4,6 +4,7 @@
  * end's address; the back end answers the page's origin only.
  */
 import { OWASP_SCRYPT_COST, type ScryptCost } from '../backend/auth/password.ts';
+import type { DemoPrinters } from '../backend/seed/demo-printers.ts';
 import type { DemoSecrets, DemoSummary } from '../backend/seed/demo-restaurant.ts';
 import { seedDemoRestaurant } from '../backend/seed/demo-restaurant.ts';
 import { resolveDemoSecrets } from '../backend/seed/demo-secrets.ts';
@@ -12,6 +13,7 @@ import { createMemoryStorage } from '../backend/store/memory-storage.ts';
 import { openDataFolder } from './data.ts';
 import { startBackendServer, type BackendServer } from './http.ts';
 import { startPageServer, type PageServer } from './page.ts';
+import { startRegisterStandIn, type RegisterStandIn } from './register-stand-in/index.ts';
 import type { LocalPrinterPorts } from '../src/platform/local-printer-ports.ts';
 
 export interface ServicesOptions {
@@ -25,12 +27,18 @@ export interface ServicesOptions {
   testMode?: boolean;
   /** Demo secrets given as settings; the missing ones are made up at the first seed. */
   demo?: Partial<DemoSecrets>;
+  /** The demo kiosk's and register's receipt printers, bound at the first seed. */
+  demoPrinters?: DemoPrinters;
   passwordCost?: ScryptCost;
   /** Key of the payment provider's client secrets; without one, they last as long as the run. */
   providerSigningKey?: string;
   log?: (line: string) => void;
   /** The printer service ports the page is told (started before the page). */
   printerPorts?: LocalPrinterPorts;
+  /** Runs the demo register's side of the print queue, printing through `printerPorts`. */
+  registerStandIn?: boolean;
+  /** How often the register stand-in asks for jobs. */
+  registerPollMs?: number;
 }
 
 export interface SeedReport {
@@ -43,6 +51,8 @@ export interface Services {
   pageUrl: string;
   backendUrl: string;
   service: BackendService;
+  /** The demo register printing the queue's jobs, when asked for. */
+  register: RegisterStandIn | null;
   /** Present when this start seeded the demo restaurant. */
   seeded: SeedReport | null;
   close(): Promise<void>;
@@ -65,10 +75,14 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
   let seeded: SeedReport | null = null;
   let backend: BackendServer | null = null;
   let page: PageServer | null = null;
+  let register: RegisterStandIn | null = null;
   try {
     if (data.fresh) {
       const { secrets, generated } = resolveDemoSecrets(options.demo ?? {});
-      seeded = { summary: await seedDemoRestaurant(service, secrets), generated };
+      seeded = {
+        summary: await seedDemoRestaurant(service, secrets, options.demoPrinters),
+        generated,
+      };
     }
     backend = await startBackendServer({
       service,
@@ -87,7 +101,16 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     backend.allowOrigin(page.origin);
     // The same page opened by the loopback name is the same page.
     if (host === '127.0.0.1') backend.allowOrigin(page.origin.replace('127.0.0.1', 'localhost'));
+    if (options.registerStandIn) {
+      register = startRegisterStandIn({
+        service,
+        printerPorts: options.printerPorts,
+        pollMs: options.registerPollMs,
+        log: (line) => log(`register: ${line}`),
+      });
+    }
   } catch (error) {
+    await register?.stop();
     await page?.close();
     await backend?.close();
     service.close();
@@ -99,8 +122,10 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     pageUrl: started.page.url,
     backendUrl: started.backend.url,
     service,
+    register,
     seeded,
     async close() {
+      await register?.stop();
       await started.page.close();
       await started.backend.close();
       service.close();

@@ -7,6 +7,7 @@ import { createBackendService } from '../service.ts';
 import { defaultDataDir, openDataFolder, removeData } from '../../server/data.ts';
 import { PROJECT_ROOT } from '../../server/page.ts';
 import { seedReportLines } from '../../server/seed-report.ts';
+import { demoPrintersFromEnv } from './demo-printers.ts';
 import { seedDemoRestaurant } from './demo-restaurant.ts';
 import { demoSecretsFromEnv, resolveDemoSecrets } from './demo-secrets.ts';
 
@@ -21,7 +22,7 @@ if (!fresh) {
 }
 const service = createBackendService({ storage, passwordCost: OWASP_SCRYPT_COST });
 const { secrets, generated } = resolveDemoSecrets(demoSecretsFromEnv(process.env));
-const summary = await seedDemoRestaurant(service, secrets);
+const summary = await seedDemoRestaurant(service, secrets, demoPrintersFromEnv(process.env));
 service.close();
 for (const line of seedReportLines({ summary, generated })) console.log(line);
 console.log(`Data folder: ${dataDir}`);

@@ -12,6 +12,11 @@ import { SERVER_TIMESTAMP } from '../../src/platform/backend.ts';
 import type { BackendService } from '../service.ts';
 import { demoKitchenRouteDocuments } from './demo-kitchen-routes.ts';
 import { buildDemoMenuState, OUT_OF_STOCK_ITEM_ID } from './demo-menu.ts';
+import {
+  demoPrintersFromEnv,
+  type DemoPrinterAddress,
+  type DemoPrinters,
+} from './demo-printers.ts';
 
 export interface DemoSecrets {
   password: string;
@@ -133,7 +138,10 @@ function branchDocuments(branch: string, menu: WriteData): Record<string, WriteD
   const b = `branches/${branch}`;
   const ids = demoDeviceIds(branch);
   return {
-    [`${b}/settings/config`]: branchSettings(),
+    [`${b}/settings/config`]: {
+      ...branchSettings(),
+      ...(branch === DEMO_BRANCH ? demoKitchenPrinters() : {}),
+    },
     // Only the first branch sends "order ready" texts; the second shows the kiosk without them.
     ...(branch === DEMO_BRANCH
       ? { [`${b}/settings/sms`]: { enabled: true, events: { orderReady: true } } }
@@ -172,10 +180,80 @@ function branchDocuments(branch: string, menu: WriteData): Record<string, WriteD
   };
 }
 
+export const DEMO_KIOSK_PRINTER_ID = 'kiosk-receipt';
+export const DEMO_REGISTER_PRINTER_ID = 'register-receipt';
+export const DEMO_KITCHEN_PRINTER_IDS = { main: 'kitchen-main', fry: 'fry' } as const;
+
+/** A receipt printer of one device only, on the network, printing ESC/POS text. */
+function deviceOnlyBinding(printerId: string, name: string, at: DemoPrinterAddress): WriteData {
+  return {
+    printerId,
+    enabled: true,
+    connectionType: 'network',
+    outputMode: 'raw',
+    printerName: '',
+    ipAddress: at.host,
+    port: at.port,
+    leftShiftChars: 0,
+    name,
+    copies: 1,
+    deviceOnly: true,
+  };
+}
+
+/** A kitchen row of the branch; its hardware is bound per device, so the row names none. */
+function kitchenRow(id: string, name: string, isMain: boolean, groupIds: string[]): WriteData {
+  return {
+    id,
+    name,
+    isMain,
+    connectionType: 'network',
+    outputMode: 'raw',
+    printerName: '',
+    ipAddress: '',
+    port: 9100,
+    copies: 1,
+    languageMode: 'default',
+    groupIds,
+  };
+}
+
+/**
+ * The first branch's printers: kitchen rows "Kitchen Main" and "Fry", and the kiosk and the
+ * register each bound to a receipt printer of its own. The kiosk falls back to the register.
+ */
+function demoPrinterDocuments(printers: DemoPrinters): Record<string, WriteData> {
+  const b = `branches/${DEMO_BRANCH}`;
+  const state = (device: string) => `${b}/devices/${device}/state/panelPrintV2`;
+  return {
+    [state(DEMO_KIOSK_DEVICE_ID)]: {
+      version: 1,
+      bindings: [deviceOnlyBinding(DEMO_KIOSK_PRINTER_ID, 'Kiosk Receipt', printers.kiosk)],
+      kioskPrintRouteMode: 'kiosk_local',
+      registerPrintTargetDeviceId: DEMO_REGISTER_DEVICE_ID,
+      updatedAt: SERVER_TIMESTAMP,
+    },
+    [state(DEMO_REGISTER_DEVICE_ID)]: {
+      version: 1,
+      bindings: [deviceOnlyBinding(DEMO_REGISTER_PRINTER_ID, 'Counter Receipt', printers.register)],
+      updatedAt: SERVER_TIMESTAMP,
+    },
+  };
+}
+
+const demoKitchenPrinters = (): WriteData => ({
+  kitchenPrintV2Printers: [
+    kitchenRow(DEMO_KITCHEN_PRINTER_IDS.main, 'Kitchen Main', true, ['__all__']),
+    kitchenRow(DEMO_KITCHEN_PRINTER_IDS.fry, 'Fry', false, ['fry']),
+  ],
+  kitchenPrintV2UpdatedAt: SERVER_TIMESTAMP,
+});
+
 /** Writes the demo data into an empty back end, in one commit. */
 export async function seedDemoRestaurant(
   service: BackendService,
   secrets: DemoSecrets,
+  printers: DemoPrinters = demoPrintersFromEnv({}),
 ): Promise<DemoSummary> {
   // Everything is prepared first and written in one commit: a first start stopped halfway
   // leaves an empty data folder, which the next start seeds again.
@@ -238,6 +316,7 @@ export async function seedDemoRestaurant(
       managerRestaurants: [ownerEntry, secondEntry],
     },
     ...branchDocuments(DEMO_BRANCH, menu),
+    ...demoPrinterDocuments(printers),
     ...branchDocuments(DEMO_SECOND_BRANCH, menu),
     ...branchDocuments(DEMO_CITY_BRANCH, menu),
     ...demoKitchenRouteDocuments(DEMO_BRANCH, DEMO_VIEW),

@@ -1,5 +1,6 @@
 import { DEMO_BRANCH } from '../../backend/seed/demo-restaurant.ts';
 import { expect, expectAccessible, signInOnDemoKiosk, test } from './fixtures.ts';
+import { receiptsNumbered } from './virtual-printer-readout.ts';
 
 /** The page-wide names this test uses. */
 interface KioskWindow {
@@ -15,6 +16,8 @@ test('a cash-only kiosk completes the order at once: one order, pending payment,
   page,
   kioskUrl,
   services,
+  kioskPrinter,
+  registerPrinter,
 }, testInfo) => {
   const ordersPath = `branches/${DEMO_BRANCH}/orders`;
   services.service.seedDocuments({
@@ -91,16 +94,9 @@ test('a cash-only kiosk completes the order at once: one order, pending payment,
     .filter((doc) => !ordersBefore.has(doc.path));
   const created = createdDocs.map((doc) => doc.data as Record<string, unknown>);
   expect(created).toHaveLength(1);
-  // The cash receipt goes to a register's print queue: one pending job for this order.
-  const orderId = createdDocs[0]!.path.split('/').pop();
-  await expect
-    .poll(
-      () =>
-        services.service.store
-          .list(`branches/${DEMO_BRANCH}/printJobs`)
-          .filter((doc) => (doc.data as Record<string, unknown>).orderId === orderId).length,
-    )
-    .toBe(1);
+  // The cash receipt comes out once: at the kiosk's own printer, else through the register.
+  const number = String(created[0]!.displayNumber);
+  await expect.poll(() => receiptsNumbered([kioskPrinter, registerPrinter], number).length).toBe(1);
   expect(String(created[0]!.displayNumber)).toBe(shownNumber);
   expect(created[0]).toMatchObject({
     subtotal: 20.98,

@@ -1,5 +1,6 @@
 import { DEMO_BRANCH } from '../../backend/seed/demo-restaurant.ts';
 import { expect, expectAccessible, signInOnDemoKiosk, test } from './fixtures.ts';
+import { receiptsNumbered } from './virtual-printer-readout.ts';
 
 /** The page-wide names this test uses. */
 interface KioskWindow {
@@ -16,6 +17,8 @@ test('Cash with a number for the ready text: confirmed at once, pending and sent
   page,
   kioskUrl,
   services,
+  kioskPrinter,
+  registerPrinter,
 }, testInfo) => {
   const ordersPath = `branches/${DEMO_BRANCH}/orders`;
   const before = new Set(services.service.store.list(ordersPath).map((doc) => doc.path));
@@ -78,15 +81,9 @@ test('Cash with a number for the ready text: confirmed at once, pending and sent
       () => services.service.store.get(`branches/${DEMO_BRANCH}/_readyTextPhones/${orderId}`)?.data,
     )
     .toMatchObject({ phone: PHONE });
-  await expect
-    .poll(() =>
-      services.service.store
-        .list(`branches/${DEMO_BRANCH}/printJobs`)
-        .filter((doc) => (doc.data as Record<string, unknown>).orderId === orderId)
-        .map((doc) => String((doc.data as Record<string, unknown>).reason)),
-    )
-    // The kiosk's print route sends it to a register, directly or after its own printer failed.
-    .toEqual([expect.stringMatching(/^kiosk_order/)]);
+  // The receipt comes out once: at the kiosk's own printer, else through the register.
+  const number = String((order.data as Record<string, unknown>).displayNumber);
+  await expect.poll(() => receiptsNumbered([kioskPrinter, registerPrinter], number).length).toBe(1);
   // The number is nowhere the page keeps things.
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
   expect(stored).not.toContain(PHONE);

@@ -20,6 +20,7 @@ import {
 } from '../../server/printer-service/index.ts';
 import {
   startVirtualPrinterService,
+  type VirtualPrinter,
   type VirtualPrinterService,
 } from '../../server/virtual-printer/index.ts';
 
@@ -31,10 +32,17 @@ export const E2E_DEMO_SECRETS: DemoSecrets = {
 
 export const test = base.extend<
   { kioskUrl: string; backendUrl: string },
-  { services: Services; virtualPrinter: VirtualPrinterService; printerServices: PrinterServices }
+  {
+    services: Services;
+    virtualPrinter: VirtualPrinterService;
+    printerServices: PrinterServices;
+    kioskPrinter: VirtualPrinter;
+    registerPrinter: VirtualPrinter;
+  }
 >({
+  // The demo register runs beside the back end, printing the queue's jobs on its own printer.
   services: [
-    async ({ printerServices }, use) => {
+    async ({ printerServices, kioskPrinter, registerPrinter }, use) => {
       const services = await startServices({
         testMode: true,
         dataDir: null,
@@ -42,6 +50,12 @@ export const test = base.extend<
         passwordCost: TEST_SCRYPT_COST,
         log: () => {},
         printerPorts: printerServices.ports,
+        demoPrinters: {
+          kiosk: { host: '127.0.0.1', port: kioskPrinter.port },
+          register: { host: '127.0.0.1', port: registerPrinter.port },
+        },
+        registerStandIn: true,
+        registerPollMs: 250,
       });
       printerServices.allowOrigin(new URL(services.pageUrl).origin);
       await use(services);
@@ -78,6 +92,19 @@ export const test = base.extend<
       });
       await use(printer);
       await printer.close();
+    },
+    { scope: 'worker' },
+  ],
+  // The demo kiosk's and the demo register's own receipt printers, played by this worker's.
+  kioskPrinter: [
+    async ({ virtualPrinter }, use) => {
+      await use(await virtualPrinter.printer.play('kiosk'));
+    },
+    { scope: 'worker' },
+  ],
+  registerPrinter: [
+    async ({ virtualPrinter }, use) => {
+      await use(await virtualPrinter.printer.play('register'));
     },
     { scope: 'worker' },
   ],

@@ -51,6 +51,7 @@ async function switchRestaurant(page: Page) {
 test('a manager opens one restaurant, switches behind the PIN, and no data crosses over', async ({
   page,
   kioskUrl,
+  kioskPrinter,
 }, testInfo) => {
   await page.goto(kioskUrl);
   await page.locator('#login-email').fill(DEMO_MANAGER_EMAIL);
@@ -133,7 +134,13 @@ test('a manager opens one restaurant, switches behind the PIN, and no data cross
     deviceId: DEMO_KIOSK_DEVICE_ID,
     restaurantBranch: DEMO_BRANCH,
   });
-  expect(await page.evaluate((key) => localStorage.getItem(key), PRINTER_PROFILES_KEY)).toBeNull();
+  // Printer profiles come back only as Burger Co.'s own bindings write them anew.
+  const profiles = JSON.parse(
+    (await page.evaluate((key) => localStorage.getItem(key), PRINTER_PROFILES_KEY)) ?? '[]',
+  ) as Array<{ id: string; port: number }>;
+  for (const profile of profiles.filter((row) => ['panel', 'customer'].includes(row.id))) {
+    expect(profile.port).toBe(kioskPrinter.port);
+  }
 });
 
 test('a manager without restaurants logs out from the picker at once', async ({

@@ -52,3 +52,15 @@ export async function readJobImage(viewUrl: string, job: JobSummary): Promise<Re
   }
   return { width, height, bytesPerRow, rows };
 }
+
+/** The receipts for one order number that have come out of these printers, as their texts. */
+export function receiptsNumbered(
+  printers: ReadonlyArray<{ jobs(): Array<{ decoded: { lines: Array<{ text: string }> } }> }>,
+  orderNumber: string,
+): string[] {
+  return printers
+    .flatMap((printer) => printer.jobs())
+    .map((job) => job.decoded.lines.map((line) => line.text))
+    .filter((lines) => lines.some((text) => text.trim() === `#${orderNumber}`))
+    .map((lines) => lines.join('\n'));
+}

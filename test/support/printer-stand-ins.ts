@@ -9,8 +9,11 @@ import {
   type VirtualPrinterService,
 } from '../../server/virtual-printer/index.ts';
 import { WebSocket as NodeWebSocket } from 'ws';
+import { useNodeFetch } from '../../server/register-stand-in/register-page.ts';
 import type { PageWindow } from '../../src/platform/env.ts';
 import { createTestPage, type TestPage, type TestPageOptions } from './test-page.ts';
+
+export { useNodeFetch };
 
 export const TEST_QUEUE = 'Kiosk Receipt Printer';
 
@@ -48,17 +51,6 @@ export async function startPrinterStandIns(): Promise<PrinterStandIns> {
       await services.close();
       await printer.close();
     },
-  };
-}
-
-/** Node's fetch on the page, with the page's abort signal carried over to it. */
-export function useNodeFetch(win: PageWindow): void {
-  (win as unknown as { fetch: unknown }).fetch = (url: string, init: RequestInit = {}) => {
-    const controller = new AbortController();
-    const signal = init.signal as AbortSignal | undefined | null;
-    if (signal?.aborted) controller.abort();
-    signal?.addEventListener('abort', () => controller.abort());
-    return fetch(url, { ...init, signal: controller.signal });
   };
 }
 

@@ -310,6 +310,7 @@ describe('printByContext on the stand-ins', () => {
       expect(await thermalPrinter.printByContext('kitchen', kioskReceiptOrder())).toEqual({
         success: false,
         error: EVENT_TEXT,
+        proxyError: 'Proxy HTTP 500: spooler stopped',
         profileId: 'panel',
       });
     });
@@ -320,6 +321,7 @@ describe('printByContext on the stand-ins', () => {
       expect(await thermalPrinter.printByContext('kitchen', kioskReceiptOrder())).toEqual({
         success: false,
         error: EVENT_TEXT,
+        proxyError: 'Proxy HTTP 500: spooler stopped',
         profileId: 'panel',
         routedProfileId: 'panel',
         fallbackTried: true,

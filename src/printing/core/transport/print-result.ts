@@ -16,6 +16,11 @@ export interface PrintResult {
   routedProfileId?: string;
   fallbackUsed?: boolean;
   fallbackTried?: boolean;
+  /**
+   * Raw sends that found no service to take the job: the last service's own failure, so a
+   * caller can tell a job that never left ("nothing sent") from one that may have printed.
+   */
+  proxyError?: string;
 }
 
 export interface NativeTcpSendResult {

@@ -134,7 +134,7 @@ describe('raw road', () => {
     service().setAnswers([{ kind: 'failure', error: 'paper out' }]);
     const job = 'A\n\x1bp\x00\x19\xfa';
     const result = await transport.sendToPrinter(job, networkProfile(printerPort()));
-    expect(result).toEqual({ success: false, error: EVENT_TEXT });
+    expect(result).toEqual({ success: false, error: EVENT_TEXT, proxyError: 'paper out' });
     expect(alternate().received()).toEqual([]);
     expect(events).toEqual([
       {
@@ -183,7 +183,11 @@ describe('raw road', () => {
     await whenReceived(service(), 1);
     await realWait(50);
     await page!.clock.tickAsync(15_000);
-    expect(await sending).toEqual({ success: false, error: EVENT_TEXT });
+    expect(await sending).toEqual({
+      success: false,
+      error: EVENT_TEXT,
+      proxyError: 'Proxy failed: request timed out',
+    });
     expect(alternate().received()).toEqual([]);
     expect(standIns.printer.printer.jobs()).toEqual([]);
   });

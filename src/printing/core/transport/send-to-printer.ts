@@ -212,7 +212,10 @@ export function createSendToPrinter(env: PageEnv, deps: SendToPrinterDeps) {
       queueBound ? printer.printerName : `${String(config.ipAddress)}:${String(config.port)}`,
       bytes.length,
     );
-    return failed(TRANSPORT_TEXTS.eventFallback);
+    return failed(
+      TRANSPORT_TEXTS.eventFallback,
+      walked.failure ? { proxyError: walked.failure } : {},
+    );
   }
 
   async function sendViaTablet(

@@ -42,6 +42,10 @@ interface OpenOptions {
 async function open(options: OpenOptions = {}) {
   server = createInProcessBackend();
   await seedDemoRestaurant(server.service, SECRETS);
+  // The kiosk's bindings are each test's own, not the demo's.
+  server.service.store.transaction((tx) =>
+    tx.delete(`branches/${DEMO_BRANCH}/devices/${DEMO_KIOSK_DEVICE_ID}/state/panelPrintV2`),
+  );
   page = createTestPage({
     bare: true,
     server,

@@ -1,0 +1,88 @@
+/**
+ * The register app's side of the print queue, stood in: the register's printing modules in a
+ * page of their own, claiming the branch's receipt jobs (those for this register and the
+ * untargeted ones) and printing them on the register's bound printers. `npm start` and the
+ * tests run it beside the back end.
+ */
+import {
+  DEMO_BRANCH,
+  DEMO_OWNER_UID,
+  DEMO_REGISTER_DEVICE_ID,
+} from '../../backend/seed/demo-restaurant.ts';
+import type { BackendService } from '../../backend/service.ts';
+import type { LocalPrinterPorts } from '../../src/platform/local-printer-ports.ts';
+import { bootKitchenPrintOnReady } from '../../src/printing/routing/index.ts';
+import { isPrintableOrder } from '../../src/printing/routing/kiosk-route/order-fetch.ts';
+import { createClaimLoop, type ClaimLoop, type JobPrinter } from './claim-loop.ts';
+import { printJobOutcome } from './print-outcome.ts';
+import { openRegisterPage, type RegisterPage } from './register-page.ts';
+
+export interface RegisterStandInOptions {
+  service: BackendService;
+  branch?: string;
+  deviceId?: string;
+  /** The branch's owner, whom the register is signed in as. */
+  uid?: string;
+  printerPorts?: LocalPrinterPorts;
+  pollMs?: number;
+  log?: (line: string) => void;
+}
+
+export interface RegisterStandIn {
+  deviceId: string;
+  page: RegisterPage;
+  /** One claim round now, between the polls; answers how many jobs it took. */
+  runOnce: ClaimLoop['runOnce'];
+  stop(): Promise<void>;
+}
+
+export function startRegisterStandIn(options: RegisterStandInOptions): RegisterStandIn {
+  const log = options.log ?? ((line: string) => console.log(`[REGISTER] ${line}`));
+  const deviceId = options.deviceId ?? DEMO_REGISTER_DEVICE_ID;
+  const page = openRegisterPage({
+    service: options.service,
+    branch: options.branch ?? DEMO_BRANCH,
+    deviceId,
+    uid: options.uid ?? DEMO_OWNER_UID,
+    printerPorts: options.printerPorts,
+    log,
+  });
+  const { env, win } = page;
+  bootKitchenPrintOnReady(env);
+  win.PanelPrintV2Device?.startForCurrentDevice();
+
+  const printReceipt: JobPrinter = async ({ order, jobId }) => {
+    const device = win.PanelPrintV2Device;
+    if (!device) return { outcome: 'not_sent', error: 'Printer module not loaded on register' };
+    if (!order || !isPrintableOrder(order)) {
+      return { outcome: 'not_sent', error: `order of job ${jobId} has no printable items` };
+    }
+    return printJobOutcome(await device.printReceiptForDevice(order, deviceId));
+  };
+
+  const loop = createClaimLoop({
+    call: async (name, data) => (await env.backend.functions.call(name, data)).data,
+    deviceId,
+    printers: { order_receipt: printReceipt },
+    canClaim: () => {
+      try {
+        return Boolean(win.PanelPrintV2Device?.pickReceiptPrinterForDevice(deviceId));
+      } catch {
+        return false;
+      }
+    },
+    pollMs: options.pollMs,
+    log,
+  });
+  loop.start();
+
+  return {
+    deviceId,
+    page,
+    runOnce: loop.runOnce,
+    async stop() {
+      await loop.stop();
+      await page.close();
+    },
+  };
+}
