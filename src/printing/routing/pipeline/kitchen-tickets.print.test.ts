@@ -13,6 +13,7 @@ import {
 import type { PrintJob, VirtualPrinter } from '../../../../server/virtual-printer/index.ts';
 import {
   createPrintingPage,
+  realWait,
   startPrinterStandIns,
   type PrinterStandIns,
 } from '../../../../test/support/printer-stand-ins.ts';
@@ -348,7 +349,7 @@ describe('order prints on the kitchen printers', () => {
     expect(text(full).join('\n')).not.toMatch(/EDIT|DELETED|COPY/);
     expect(text(onlyFries)).toContain('****EDIT****');
     expect(text(onlyFries).join('\n')).not.toMatch(/Classic Burger/);
-    await new Promise((wake) => setTimeout(wake, 200));
+    await realWait(200);
     expect([main().jobs().length, fry.jobs().length]).toEqual([1, 1]);
   });
 });

@@ -185,6 +185,9 @@ export function createSingleTicket(deps: SingleTicketDeps) {
     const printReceipt = readPrinterCore(win)?.printReceipt;
     let printed = 0;
     let lastError: string = ROUTING_TEXTS.printReceiptFailed;
+    // The printer service's own answer, when the printer core fell back past it: whoever
+    // reprints a failed ticket needs it to tell "nothing sent" from "maybe on paper".
+    let proxyError = '';
     for (let copy = 0; copy < copies; copy += 1) {
       if (typeof printReceipt !== 'function') break;
       try {
@@ -196,13 +199,17 @@ export function createSingleTicket(deps: SingleTicketDeps) {
           label,
         );
         if (isRecord(result) && result.success === true) printed += 1;
-        else
+        else {
           lastError =
             isRecord(result) && typeof result.error === 'string' && result.error
               ? result.error
               : ROUTING_TEXTS.printReceiptFailed;
+          proxyError =
+            isRecord(result) && typeof result.proxyError === 'string' ? result.proxyError : '';
+        }
       } catch (error) {
         lastError = errorText(error) || ROUTING_TEXTS.printReceiptFailed;
+        proxyError = '';
       }
     }
     win.console.log(
@@ -211,7 +218,10 @@ export function createSingleTicket(deps: SingleTicketDeps) {
       String(printer.name || ''),
       printed > 0 ? 'ok' : lastError,
     );
-    return printed > 0 ? { success: true, error: null } : { success: false, error: lastError };
+    if (printed > 0) return { success: true, error: null };
+    return proxyError
+      ? { success: false, error: lastError, proxyError }
+      : { success: false, error: lastError };
   }
 
   return { _printToPrinterImpl };
