@@ -27,11 +27,12 @@ import {
 import { modifierLine } from './modifier-line.ts';
 import {
   _borrowExtraRoutesForHiddenPath,
-  _effectiveExtraRoutesForItem,
+  _routesFromSiblingPathCarriers,
   _isKitchenPrintableItem,
   _pathEntryDuplicatesItemName,
   _pathEntryLooksLikeRouteCarrier,
   _resolvePathEntryRoutes,
+  createRouteContext,
 } from './station-routes.ts';
 
 export interface PrintUnit {
@@ -186,13 +187,18 @@ export function _collectPrintUnitsFromOrder(
   const normalised = _normalizeOrderItemsForKitchenPrint(order);
   const lines = normalised.items as Row[];
   const units: PrintUnit[] = [];
+  const context = createRouteContext(lines, catalog);
   for (const line of lines) {
     if (!_isKitchenPrintableItem(line)) continue;
     const quantity = lineQuantity(line);
     let lineRoutes = _normalizeRouteIdList(line.extraPrinterRoutes);
     if (lineRoutes.length === 0) {
       try {
-        lineRoutes = _normalizeRouteIdList(_effectiveExtraRoutesForItem(line, catalog));
+        // The line's station routes: its carriers', else the catalog's (looked up once).
+        const carried = _routesFromSiblingPathCarriers(line);
+        lineRoutes = _normalizeRouteIdList(
+          carried.length > 0 ? carried : context.catalogRoutes(line),
+        );
       } catch {
         lineRoutes = [];
       }
@@ -211,10 +217,11 @@ export function _collectPrintUnitsFromOrder(
       kind: 'item',
       routes: itemRoutes,
       contentSig: _contentSigForItem(line),
-      payload: _clonePrintPayload(line),
+      // The normalised line is this collection's own copy; nothing else holds it.
+      payload: line,
     });
     pathOf(line).forEach((row, index) => {
-      const resolved = _resolvePathEntryRoutes(row, index, line, lines, catalog);
+      const resolved = _resolvePathEntryRoutes(row, index, line, lines, catalog, context);
       const routes = resolved.inherited
         ? resolved.routes.filter((id) => normalizeGroupId(id) !== GROUP_ALL_ID)
         : withAll(resolved.routes);
@@ -232,12 +239,6 @@ export function _collectPrintUnitsFromOrder(
   return units;
 }
 
-const copyUnit = (unit: PrintUnit): PrintUnit => ({
-  ...unit,
-  routes: [...unit.routes],
-  payload: _clonePrintPayload(unit.payload),
-});
-
 export function buildKitchenPrintSnapshot(
   order: unknown,
   catalog: StationCatalog,
@@ -245,7 +246,8 @@ export function buildKitchenPrintSnapshot(
 ): KitchenPrintSnapshot {
   return {
     version: KITCHEN_PRINT_SNAPSHOT_VERSION,
-    units: _collectPrintUnitsFromOrder(order, catalog, pickSecond).map(copyUnit),
+    // Collection builds every unit afresh (payloads are copies), so they are the snapshot's own.
+    units: _collectPrintUnitsFromOrder(order, catalog, pickSecond),
   };
 }
 
