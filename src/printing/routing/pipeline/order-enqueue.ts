@@ -11,9 +11,14 @@ import { sanitizeCopies } from '../config/printer-fields.ts';
 import { ROUTING_TEXTS } from '../routing-texts.ts';
 import { _deltaHasWork, _isEditAppliedWithDelta } from './delta-lines.ts';
 import type { KitchenPipelineCore } from './kitchen-pipeline.ts';
-import { _clonePrintPayload, type Row } from './kitchen-lines.ts';
+import { _clonePrintPayload } from './kitchen-lines.ts';
 import type { Kv2EnqueueSpec } from './order-batches.ts';
-import { readRequest, type KitchenPrintResult } from './order-print.ts';
+import {
+  catalogReadiness,
+  readRequest,
+  reprintOutcome,
+  type KitchenPrintResult,
+} from './order-print.ts';
 import { errorText } from './print-plan.ts';
 import { _filterAllGroupPrinters } from './printer-selection.ts';
 
@@ -69,15 +74,6 @@ export function createOrderEnqueue(deps: { env: PageEnv; core: KitchenPipelineCo
   const planSpecs = (printers: KitchenPrinter[], reason: string): Kv2EnqueueSpec[] =>
     printers.map((printer) => ({ printer, reason, copies: sanitizeCopies(printer.copies) }));
 
-  async function catalogReadiness(order: Row): Promise<void> {
-    try {
-      await core.catalog.ensureExtraPrintCatalogReady();
-      core.catalog._enrichOrderSecondLanguageFromCatalog(order.items);
-    } catch {
-      // The catalog as held serves.
-    }
-  }
-
   async function enqueuePrintOrder(
     order: unknown,
     options: unknown = {},
@@ -86,7 +82,7 @@ export function createOrderEnqueue(deps: { env: PageEnv; core: KitchenPipelineCo
     const request = readRequest(isRecord(options) ? { ...options, mainOnly: false } : {});
     const { reason } = request;
     const localOnly = core.policy.getLocalPrintMode() === 'local_only';
-    await catalogReadiness(order);
+    await catalogReadiness(core, order);
 
     if (request.explicit) {
       const printers = core.getPrintersForOrder(order, { singlePrinterId: request.printerId });
@@ -153,16 +149,13 @@ export function createOrderEnqueue(deps: { env: PageEnv; core: KitchenPipelineCo
       return { success: false, error: ROUTING_TEXTS.noMatchingPrinters };
     }
 
-    if (localOnly && !success && !request.establishSnapshot) {
-      return {
-        success: false,
-        error: errors.length > 0 ? errors.join('; ') : ROUTING_TEXTS.noMatchingPrinters,
-        errors,
-      };
-    }
-    const snapshot =
-      request.establishSnapshot || hasWork || success ? core.buildSnapshot(order) : null;
-    return { success: success || (localOnly && request.establishSnapshot), errors, snapshot };
+    return reprintOutcome(core, order, {
+      localOnly,
+      success,
+      errors,
+      hasWork,
+      establishSnapshot: request.establishSnapshot,
+    });
   }
 
   return { enqueuePrintOrder, _enqueueKv2Specs };

@@ -58,6 +58,44 @@ export function readRequest(options: unknown) {
   };
 }
 
+/** Waits for the station catalog only while it is cold, then fills missing second texts. */
+export async function catalogReadiness(core: KitchenPipelineCore, order: Row): Promise<void> {
+  try {
+    await core.catalog.ensureExtraPrintCatalogReady();
+    core.catalog._enrichOrderSecondLanguageFromCatalog(order.items);
+  } catch {
+    // The catalog as held serves.
+  }
+}
+
+/** How a reprint ends, printed or queued: the local-only failure, the snapshot, the success. */
+export function reprintOutcome(
+  core: KitchenPipelineCore,
+  order: Row,
+  state: {
+    localOnly: boolean;
+    success: boolean;
+    errors: string[];
+    hasWork: boolean;
+    establishSnapshot: boolean;
+  },
+): KitchenPrintResult {
+  const { localOnly, success, errors } = state;
+  if (localOnly && !success && !state.establishSnapshot) {
+    return {
+      success: false,
+      error: errors.length > 0 ? errors.join('; ') : ROUTING_TEXTS.noMatchingPrinters,
+      errors,
+    };
+  }
+  const keep = state.establishSnapshot || state.hasWork || success;
+  return {
+    success: success || (localOnly && state.establishSnapshot),
+    errors,
+    snapshot: keep ? core.buildSnapshot(order) : null,
+  };
+}
+
 export function createOrderPrint(deps: OrderPrintDeps) {
   const { core } = deps;
   /** Results after which some ticket really printed: only those may be recorded as paper. */
@@ -66,15 +104,6 @@ export function createOrderPrint(deps: OrderPrintDeps) {
     if (didPrint) printed.add(result);
     return result;
   };
-
-  async function catalogReadiness(order: Row): Promise<void> {
-    try {
-      await core.catalog.ensureExtraPrintCatalogReady();
-      core.catalog._enrichOrderSecondLanguageFromCatalog(order.items);
-    } catch {
-      // The catalog as held serves.
-    }
-  }
 
   const copySteps = (
     alls: KitchenPrinter[],
@@ -89,7 +118,7 @@ export function createOrderPrint(deps: OrderPrintDeps) {
     if (!isRecord(order)) return { success: false, error: ROUTING_TEXTS.missingOrder };
     const request = readRequest(options);
     const localOnly = core.policy.getLocalPrintMode() === 'local_only';
-    await catalogReadiness(order);
+    await catalogReadiness(core, order);
 
     if (request.explicit) {
       const printers = core.getPrintersForOrder(order, {
@@ -211,24 +240,15 @@ export function createOrderPrint(deps: OrderPrintDeps) {
       return { success: false, error: ROUTING_TEXTS.noMatchingPrinters };
     }
 
-    if (localOnly && !success && !request.establishSnapshot) {
-      return {
-        success: false,
-        error: errors.length > 0 ? errors.join('; ') : ROUTING_TEXTS.noMatchingPrinters,
-        errors,
-      };
-    }
-    const snapshot =
-      request.establishSnapshot || hasWork || success ? core.buildSnapshot(order) : null;
-    return settle(
-      {
-        success: success || (localOnly && request.establishSnapshot),
-        errors,
-        snapshot,
-        copyOnly: success && !canonical,
-      },
+    const outcome = reprintOutcome(core, order, {
+      localOnly,
       success,
-    );
+      errors,
+      hasWork,
+      establishSnapshot: request.establishSnapshot,
+    });
+    if (outcome.snapshot === undefined) return outcome;
+    return settle({ ...outcome, copyOnly: success && !canonical }, success);
   }
 
   async function printOrder(order: unknown, options: unknown = {}): Promise<KitchenPrintResult> {
