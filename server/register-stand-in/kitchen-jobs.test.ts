@@ -15,6 +15,7 @@ import { installKitchenPrint } from '../../src/printing/routing/index.ts';
 import {
   createPrintingPage,
   startPrinterStandIns,
+  waitUntil,
   type PrinterStandIns,
 } from '../../test/support/printer-stand-ins.ts';
 import { createPrintingCore } from '../../test/support/printing-core.ts';
@@ -54,13 +55,6 @@ afterEach(async () => {
 
 const main = () => standIns.printer.printer;
 
-async function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
-  for (let waited = 0; !check(); waited += 20) {
-    if (waited > timeoutMs) throw new Error('condition not met in time');
-    await new Promise((wake) => setTimeout(wake, 20));
-  }
-}
-
 const row = (id: string, name: string, port: number, groupIds: string[]) => ({
   id,
   name,
@@ -92,7 +86,7 @@ async function open() {
     log: () => {},
   });
   const registerWin = register.page.win;
-  await until(
+  await waitUntil(
     () =>
       Boolean(registerWin.PanelPrintV2Device?.getConfig().bindings.length) &&
       (registerWin.KitchenPrintV2?.getConfig?.().printers.length ?? 0) === 2,
