@@ -5,13 +5,19 @@
  */
 import { isRecord } from '../../src/common/records.ts';
 import type { PageWindow } from '../../src/platform/env.ts';
+import { PRINTER_API_TEXTS } from '../../src/printing/core/printer-api/printer-api-texts.ts';
 import type { JobPrinter, JobPrintResult } from './claim-loop.ts';
 
 export type Call = (name: string, data: unknown) => Promise<unknown>;
 
-/** The module's own answers that stop a ticket before any byte leaves for the printer. */
+/** Answers that stop a ticket before any byte leaves for the printer. */
 const BEFORE_SENDING = [
   'nothing sent',
+  PRINTER_API_TEXTS.notConfigured,
+  PRINTER_API_TEXTS.buildFailed,
+  PRINTER_API_TEXTS.missingQueueName,
+  PRINTER_API_TEXTS.nothingToPrint,
+  'Printer disabled',
   'No items for this printer',
   'No matching printers',
   'Missing kv2 printer id on job',
