@@ -1,4 +1,5 @@
 /** What the print-job functions share: where jobs live, the first status, and id checks. */
+import { createHash } from 'node:crypto';
 import * as v from 'valibot';
 import { isSinglePathSegment } from '../../src/common/path-segment.ts';
 
@@ -11,3 +12,8 @@ export const pathSegment = v.pipe(
   v.trim(),
   v.check((id: string) => isSinglePathSegment(id), 'must be one path segment'),
 );
+
+/** One key names one job per branch: the same key in another branch is another job. */
+export function jobIdFor(branch: string, key: string): string {
+  return createHash('sha256').update(`${branch}\n${key}`).digest('hex');
+}

@@ -10,17 +10,22 @@
  * share one commit, so repeats, also concurrent ones, answer the first job. Jobs per order are
  * bounded.
  */
-import { createHash } from 'node:crypto';
 import * as v from 'valibot';
 import { isPanelPrintSinkDevice } from '../../src/devices/device-types.ts';
 import { DEVICE_PRINT_PROFILE_IDS } from '../../src/devices/print-profile.ts';
 import { SERVER_TIMESTAMP } from '../../src/platform/backend.ts';
 import { encodeWriteData } from '../../src/platform/backend-wire.ts';
 import { callerBranchCodes } from './devices.ts';
-import { pathSegment, PRINT_JOB_PENDING, PRINT_JOBS_COLLECTION } from './print-job-fields.ts';
+import {
+  jobIdFor,
+  pathSegment,
+  PRINT_JOB_PENDING,
+  PRINT_JOBS_COLLECTION,
+} from './print-job-fields.ts';
+import { enqueueKitchenPrintJobs } from './kitchen-print-jobs.ts';
 import { claimPrintJob, finishPrintJob } from './print-job-queue.ts';
 
-export { PRINT_JOB_PENDING, PRINT_JOBS_COLLECTION };
+export { jobIdFor, PRINT_JOB_PENDING, PRINT_JOBS_COLLECTION };
 import { defineCallable, functionError, type FunctionFamily } from './registry.ts';
 
 export const ORDER_PRINT_JOB_KINDS = ['order_receipt'] as const;
@@ -75,11 +80,6 @@ export function orderPrintJobKey(data: OrderPrintJobInput): string {
   return (
     data.idempotencyKey ?? [data.orderId, data.kind, data.profileId, data.reason ?? ''].join(':')
   );
-}
-
-/** One key names one job per branch: the same key in another branch is another job. */
-export function jobIdFor(branch: string, key: string): string {
-  return createHash('sha256').update(`${branch}\n${key}`).digest('hex');
 }
 
 export const enqueueOrderPrintJob = defineCallable({
@@ -173,5 +173,5 @@ export const enqueueOrderPrintJob = defineCallable({
 });
 
 export const PRINT_JOB_FUNCTIONS: FunctionFamily = {
-  callables: [enqueueOrderPrintJob, claimPrintJob, finishPrintJob],
+  callables: [enqueueOrderPrintJob, enqueueKitchenPrintJobs, claimPrintJob, finishPrintJob],
 };

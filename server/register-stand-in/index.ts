@@ -1,8 +1,8 @@
 /**
  * The register app's side of the print queue, stood in: the register's printing modules in a
  * page of their own, claiming the branch's receipt jobs (those for this register and the
- * untargeted ones) and printing them on the register's bound printers. `npm start` and the
- * tests run it beside the back end.
+ * untargeted ones) and printing them on the register's bound printers, and the branch's kitchen
+ * jobs on the kitchen printers. `npm start` and the tests run it beside the back end.
  */
 import {
   DEMO_BRANCH,
@@ -14,6 +14,7 @@ import type { LocalPrinterPorts } from '../../src/platform/local-printer-ports.t
 import { bootKitchenPrintOnReady } from '../../src/printing/routing/index.ts';
 import { isPrintableOrder } from '../../src/printing/routing/kiosk-route/order-fetch.ts';
 import { createClaimLoop, type ClaimLoop, type JobPrinter } from './claim-loop.ts';
+import { kitchenJobPrinter } from './kitchen-jobs.ts';
 import { printJobOutcome } from './print-outcome.ts';
 import { openRegisterPage, type RegisterPage } from './register-page.ts';
 
@@ -63,7 +64,7 @@ export function startRegisterStandIn(options: RegisterStandInOptions): RegisterS
   const loop = createClaimLoop({
     call: async (name, data) => (await env.backend.functions.call(name, data)).data,
     deviceId,
-    printers: { order_receipt: printReceipt },
+    printers: { order_receipt: printReceipt, kitchen_ticket: kitchenJobPrinter(win) },
     canClaim: () => {
       try {
         return Boolean(win.PanelPrintV2Device?.pickReceiptPrinterForDevice(deviceId));

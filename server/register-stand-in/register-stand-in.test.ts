@@ -21,6 +21,7 @@ import { createKioskReceipt } from '../../src/printing/routing/kiosk-route/kiosk
 import {
   createPrintingPage,
   startPrinterStandIns,
+  waitUntil,
   type PrinterStandIns,
 } from '../../test/support/printer-stand-ins.ts';
 import { createPrintingCore } from '../../test/support/printing-core.ts';
@@ -75,7 +76,9 @@ async function openServices() {
     log: () => {},
   });
   // The register claims only once its bindings are in.
-  await until(() => Boolean(register?.page.win.PanelPrintV2Device?.getConfig().bindings.length));
+  await waitUntil(() =>
+    Boolean(register?.page.win.PanelPrintV2Device?.getConfig().bindings.length),
+  );
 }
 
 /** The kiosk page's printing modules, as the seed bound the kiosk. */
@@ -110,13 +113,6 @@ async function placeOrder(): Promise<string> {
     clientOrderId: `register-${Math.random()}`,
   })) as { orderId: string };
   return answer.orderId;
-}
-
-async function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
-  for (let waited = 0; !check(); waited += 20) {
-    if (waited > timeoutMs) throw new Error('condition not met in time');
-    await new Promise((wake) => setTimeout(wake, 20));
-  }
 }
 
 const jobs = () =>

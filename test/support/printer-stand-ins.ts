@@ -93,3 +93,11 @@ export function realWait(ms: number): Promise<void> {
 
 /** Node's fetch, for stand-in plugins that live outside the page. */
 export const nodeFetch = (url: string, init: RequestInit): Promise<Response> => fetch(url, init);
+
+/** Resolves once the check holds, polling on the test's own clock. */
+export async function waitUntil(check: () => boolean, timeoutMs = 10_000): Promise<void> {
+  for (let waited = 0; !check(); waited += 20) {
+    if (waited > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((wake) => setTimeout(wake, 20));
+  }
+}

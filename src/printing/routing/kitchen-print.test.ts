@@ -16,19 +16,12 @@ function open(localStorage: Record<string, string> = {}) {
   return kv2;
 }
 
-/** This members, by their place in the table. */
-const PRESENT = [
-  ...Array.from({ length: 60 }, (_, i) => i + 1),
-  ...Array.from({ length: 7 }, (_, i) => i + 65),
-  73,
-  74,
-];
-
 describe('the page object', () => {
-  it('lists the present members in the table order, and 76 names in the table', () => {
+  it('has exactly the 76 members of the table, in order; the last does nothing', () => {
     const kv2 = open();
     expect(KITCHEN_PRINT_MEMBERS).toHaveLength(76);
-    expect(Object.keys(kv2)).toEqual(PRESENT.map((n) => KITCHEN_PRINT_MEMBERS[n - 1]));
+    expect(Object.keys(kv2)).toEqual([...KITCHEN_PRINT_MEMBERS]);
+    expect((kv2.wireCardPrintButtons as () => unknown)()).toBeUndefined();
   });
 
   it('dumps "[]" before any print and clears the ring', () => {

@@ -42,6 +42,8 @@ import { createPrintTrace } from './compose/print-trace.ts';
 import { createProfileSync } from './compose/profile-sync.ts';
 import { createReceiptComposer } from './compose/receipt-composer.ts';
 import { createRuntimeProfiles } from './compose/runtime-profile.ts';
+import { createPrintBar } from './tools/print-bar.ts';
+import { createReceiptParity } from './tools/receipt-parity.ts';
 import { createTestTickets } from './tools/test-tickets.ts';
 import { createRouteEdits } from './catalog/route-edits.ts';
 import { createStationCatalog } from './catalog/station-catalog.ts';
@@ -156,12 +158,28 @@ export function createKitchenPrintModule(env: PageEnv) {
   const pipeline = createKitchenPipeline({
     env,
     config,
+    policy,
     catalog,
     sync,
+    trace,
+    branchSafe: refs.branchSafe,
+    resolveLocalPrinter: settings.resolveLocalPrinter,
     compose: composer.composeReceiptPrint,
   });
 
   const isUiEnabled = () => readStorageSafe(win, K.UI_ENABLED_KEY) === '1';
+  const printBar = createPrintBar({
+    env,
+    isUiEnabled,
+    printers: () => config.getConfig().printers,
+    catalog: catalog.current,
+    printOrder: pipeline.orders.printOrder,
+  });
+  const parity = createReceiptParity({
+    env,
+    printers: () => config.getConfig().printers,
+    compose: composer.composeReceiptPrint,
+  });
 
   const members: Partial<Record<KitchenPrintMemberName, unknown>> = {
     GROUP_ALL_ID: K.GROUP_ALL_ID,
@@ -227,6 +245,10 @@ export function createKitchenPrintModule(env: PageEnv) {
     removeCatalogItemFromGroup: routeEdits.removeCatalogItemFromGroup,
     getPrintersForOrder: pipeline.getPrintersForOrder,
     mergeEditedItemsWithOriginals,
+    buildKitchenPrintSnapshot: pipeline.buildSnapshot,
+    computeKitchenPrintDelta: pipeline.computeDelta,
+    printOrder: pipeline.orders.printOrder,
+    enqueuePrintOrder: pipeline.enqueue.enqueuePrintOrder,
     printOrderFromCloudJob: pipeline.cloud.printOrderFromCloudJob,
     isKv2CloudPrintJob: pipeline.cloud.isKv2CloudPrintJob,
     profileIdForPrinter,
@@ -234,8 +256,11 @@ export function createKitchenPrintModule(env: PageEnv) {
     debugDumpPrintLog: trace.debugDumpPrintLog,
     debugClearPrintLog: trace.debugClearPrintLog,
     applyRestaurantInfoToPrintConfig: identity.applyRestaurantInfoToPrintConfig,
+    debugReceiptParity: parity.debugReceiptParity,
     printTestTicket: tickets.printTestTicket,
     printToPrinter: pipeline.printToPrinter,
+    injectFocusPrintBar: printBar.injectFocusPrintBar,
+    wireCardPrintButtons: printBar.wireCardPrintButtons,
   };
 
   return {

@@ -26,4 +26,10 @@ export const ROUTING_TEXTS = {
   noRouteTickets: 'No matching route tickets for this order',
   noBasePrinter: 'No base printer selected',
   missingJobPrinterId: 'Missing kv2 printer id on job',
+  noPrinterForRoute: 'No printer for route',
+  noDeltaPrinters: 'No delta printers matched',
+  deltaPrintFailed: 'Delta print failed',
+  noPrintJobs: 'No print jobs',
+  queueUnavailable: 'Panel print queue unavailable',
+  enqueueFailed: 'enqueue failed',
 } as const;

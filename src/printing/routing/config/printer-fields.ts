@@ -26,7 +26,21 @@ import { clamp, roundHalfUp, textOf, toNumberLoose } from './numeric.ts';
 const ALIAS_ALL = 'all';
 const ALIAS_NO_EXTRA = 'no_extra_print';
 
+/** Route ids repeat on every line and row of an order; each distinct text is cleaned once. */
+const GROUP_ID_CACHE_MAX = 2000;
+const groupIdCache = new Map<string, string>();
+
 export function normalizeGroupId(value: unknown): string {
+  if (typeof value !== 'string') return cleanGroupId(value);
+  const known = groupIdCache.get(value);
+  if (known !== undefined) return known;
+  const clean = cleanGroupId(value);
+  if (groupIdCache.size >= GROUP_ID_CACHE_MAX) groupIdCache.clear();
+  groupIdCache.set(value, clean);
+  return clean;
+}
+
+function cleanGroupId(value: unknown): string {
   const text = value ? textOf(value).toLowerCase() : '';
   if (!text) return '';
   if (text === GROUP_ALL_ID || text === ALIAS_ALL) return GROUP_ALL_ID;

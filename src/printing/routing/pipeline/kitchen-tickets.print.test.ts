@@ -13,6 +13,7 @@ import {
 import type { PrintJob, VirtualPrinter } from '../../../../server/virtual-printer/index.ts';
 import {
   createPrintingPage,
+  realWait,
   startPrinterStandIns,
   type PrinterStandIns,
 } from '../../../../test/support/printer-stand-ins.ts';
@@ -257,4 +258,98 @@ describe('printer faults', () => {
     },
     30_000,
   );
+});
+
+describe('order prints on the kitchen printers', () => {
+  const print = (kitchen: KitchenPrintModule, order: unknown, options: Record<string, unknown>) =>
+    kitchen.pipeline.orders.printOrder(order, options);
+
+  it('a first print in all-routes mode, then local-only on the base printer', async () => {
+    const { kitchen, order } = await open();
+    const first = await print(kitchen, order, { isFirstPrint: true, reason: 'first' });
+    expect(first.success).toBe(true);
+    const [whole] = await main().waitForJobs(1);
+    const [fries] = await fry.waitForJobs(1);
+    expect([text(whole)[0], text(fries)[0], whole?.decoded.cuts, fries?.decoded.cuts]).toEqual([
+      'KITCHEN MAIN',
+      'FRY',
+      1,
+      1,
+    ]);
+    main().clear();
+    fry.clear();
+    kitchen.policy.hold({ enabled: true, mode: 'local_only', printerId: 'main' });
+    expect((await print(kitchen, order, { isFirstPrint: true })).success).toBe(true);
+    const strip = await main().waitForJobs(2);
+    expect(strip.map((job) => [text(job)[0], job.decoded.cuts])).toEqual([
+      ['KITCHEN MAIN', 0],
+      ['FRY', 1],
+    ]);
+    expect(fry.jobs()).toEqual([]);
+  });
+
+  it('a plain reprint gives "*** COPY ***" on the ALL printers only', async () => {
+    const { kitchen, order } = await open();
+    const result = await print(kitchen, order, { reason: 'manual' });
+    expect(result).toMatchObject({ success: true, copyOnly: true });
+    const [copy] = await main().waitForJobs(1);
+    expect(text(copy)).toContain('*** COPY ***');
+    expect(fry.jobs()).toEqual([]);
+  });
+
+  it('an edit adding fries, then a removed line, then a saved edit', async () => {
+    const { kitchen, order } = await open();
+    const items = order.items as Record<string, unknown>[];
+    const burgerOnly = { ...order, items: [items[0]] };
+    const snapshot = kitchen.pipeline.buildSnapshot(burgerOnly);
+    // An edit adds the fries.
+    const added = await print(kitchen, order, {
+      reason: 'manual',
+      printDelta: kitchen.pipeline.computeDelta(snapshot, order),
+    });
+    expect(added.success).toBe(true);
+    const [fryEdit] = await fry.waitForJobs(1);
+    const [mainEdit] = await main().waitForJobs(1);
+    expect(text(fryEdit)).toContain('****EDIT****');
+    expect(text(mainEdit)).toContain('****EDIT****');
+    expect(text(fryEdit).join('\n')).toMatch(/Fries/);
+    main().clear();
+    fry.clear();
+    // The burger is removed and the fries change: on the ALL printer the EDIT ticket, then the
+    // DELETED one with the burger struck through.
+    const friesOnly = { ...order, items: [{ ...items[1], quantity: 3 }] };
+    const removed = await print(kitchen, friesOnly, {
+      reason: 'manual',
+      printDelta: kitchen.pipeline.computeDelta(kitchen.pipeline.buildSnapshot(order), friesOnly),
+    });
+    expect(removed.success).toBe(true);
+    const [edit, deleted] = await main().waitForJobs(2);
+    expect(text(edit)).toContain('****EDIT****');
+    expect(text(deleted)).toContain('****DELETED****');
+    const struck = text(deleted).find((line) => line.includes('\u0336'));
+    expect(struck?.replace(/\u0336/g, '')).toMatch(/Classic Burger/);
+    expect(
+      text(deleted)
+        .join('\n')
+        .replace(/\u0336/g, ''),
+    ).not.toMatch(/Fries/);
+    const [fryChange] = await fry.waitForJobs(1);
+    expect(text(fryChange)).toContain('****EDIT****');
+    fry.clear();
+    main().clear();
+    // A saved edit that adds fries to a burger-only order.
+    const saved = await print(kitchen, order, {
+      reason: 'edit-applied',
+      printDelta: kitchen.pipeline.computeDelta(snapshot, order),
+    });
+    expect(saved.success).toBe(true);
+    const [full] = await main().waitForJobs(1);
+    const [onlyFries] = await fry.waitForJobs(1);
+    expect(text(full).join('\n')).toMatch(/Classic Burger[\s\S]*Fries/);
+    expect(text(full).join('\n')).not.toMatch(/EDIT|DELETED|COPY/);
+    expect(text(onlyFries)).toContain('****EDIT****');
+    expect(text(onlyFries).join('\n')).not.toMatch(/Classic Burger/);
+    await realWait(200);
+    expect([main().jobs().length, fry.jobs().length]).toEqual([1, 1]);
+  });
 });

@@ -117,11 +117,10 @@ const isDroppedRow = (row: unknown, line: Row): boolean =>
   _isBareHidePathEntry(row) ||
   _isMenuNameDuplicatePathEntry(row, line);
 
-function liftRoutes(line: Row, rows: unknown[]): void {
+function liftRoutes(line: Row, dropped: unknown[]): void {
   try {
     const lifted: string[] = [];
-    for (const row of rows) {
-      if (!isDroppedRow(row, line)) continue;
+    for (const row of dropped) {
       for (const id of stationRoutes(_getRoutesFromPathEntry(row))) {
         if (!lifted.includes(id)) lifted.push(id);
       }
@@ -153,15 +152,19 @@ function liftSecondLanguage(line: Row, rows: unknown[]): void {
 function normaliseLine(source: unknown): Row {
   const line = _clonePrintPayload(source);
   const rows = Array.isArray(line.path) ? line.path : [];
-  liftRoutes(line, rows);
-  liftSecondLanguage(line, rows);
+  // Each row is judged once; the lifts and the filter read the same verdicts.
+  const verdicts = rows.map((row) => isDroppedRow(row, line));
+  const dropped = rows.filter((_row, at) => verdicts[at]);
+  liftRoutes(line, dropped);
+  liftSecondLanguage(line, dropped);
   if (_shouldHideKitchenBaseLine(line)) line.printToKitchen = '//';
-  if (Array.isArray(line.path)) line.path = rows.filter((row) => !isDroppedRow(row, line));
+  if (Array.isArray(line.path)) line.path = rows.filter((_row, at) => !verdicts[at]);
   return line;
 }
 
 export function _normalizeOrderItemsForKitchenPrint(order: unknown): Row {
-  const copy = _deepCloneOrder(order);
+  // The lines are copied one by one below; the rest of the order once.
+  const copy = isRecord(order) ? _deepCloneOrder({ ...order, items: [] }) : {};
   const source = isRecord(order) && Array.isArray(order.items) ? order.items : [];
   copy.items = source.filter((line) => line !== undefined && line !== null).map(normaliseLine);
   _stripAlternateOrderItemArrays(copy);

@@ -21,6 +21,8 @@ export interface PrintPlanStep {
 export interface TicketResult {
   success: boolean;
   error?: string | null;
+  /** The printer service's answer behind a fallback of the printer core. */
+  proxyError?: string;
 }
 
 export function physicalPrinterKey(printer: unknown): string {

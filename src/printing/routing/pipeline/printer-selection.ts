@@ -12,21 +12,20 @@ import {
   _deepCloneOrder,
   _getRoutesFromPathEntry,
   _isHiddenKitchenMarker,
-  pickKitchenPrimaryText,
   pickKitchenSecondLanguageText,
   pathOf,
   textValue,
   type Row,
 } from './kitchen-lines.ts';
+import type { SecondLanguagePicker } from './host-picker.ts';
 import { _resolveKitchenPrintLabel } from './line-normalise.ts';
+import { modifierLine } from './modifier-line.ts';
 import { _effectiveExtraRoutesForItem, _pathEntryLooksLikeRouteCarrier } from './station-routes.ts';
 
 export interface SelectionOptions {
   singlePrinterId?: unknown;
   mainOnly?: unknown;
 }
-
-export type SecondLanguagePicker = (value: unknown) => string;
 
 export function isAllPrinter(printer: unknown): boolean {
   if (!isRecord(printer)) return false;
@@ -97,30 +96,6 @@ const countOf = (value: unknown): number => {
   return number === undefined || !(number >= 1) ? 1 : number;
 };
 
-function syntheticRouteLine(
-  row: Row,
-  label: string,
-  quantity: number,
-  pickSecond: SecondLanguagePicker,
-): Row {
-  const rowId = textValue(row.id).trim();
-  const line: Row = {
-    id: `__kv2_mod__${(rowId || label).replace(/[^A-Za-z0-9_-]/g, '_')}`,
-    title: label,
-    name: label,
-    printToKitchen: label,
-    quantity,
-    price: 0,
-    totalPrice: 0,
-    __isKitchenNote: true,
-    __noteItem: true,
-    path: [],
-  };
-  const second = pickSecond(row) || pickKitchenPrimaryText(row);
-  if (second) line.printToKitchenSecondLanguage = second;
-  return line;
-}
-
 export function _buildFilteredOrder(
   order: unknown,
   printer: unknown,
@@ -145,7 +120,7 @@ export function _buildFilteredOrder(
       const label = _resolveKitchenPrintLabel(row, item);
       if (!label || _isHiddenKitchenMarker(label)) continue;
       const quantity = Math.max(1, itemQuantity * countOf(row.count));
-      lines.push(syntheticRouteLine(row, label, quantity, pickSecond));
+      lines.push(modifierLine(row, label, quantity, pickSecond));
     }
   }
   base.items = lines;

@@ -5,6 +5,7 @@
  * that printer's queue for ever.
  */
 import { readPageName } from '../../../common/page.ts';
+import { hostSecondLanguagePicker } from './host-picker.ts';
 import { isRecord } from '../../../common/records.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import type { StationCatalog } from '../catalog/catalog-types.ts';
@@ -69,18 +70,7 @@ export function createSingleTicket(deps: SingleTicketDeps) {
   const { env } = deps;
   const { win } = env;
 
-  function hostSecondLanguagePicker(): (value: unknown) => string {
-    const host = readPageName(win, 'pickKitchenSecondLanguageText');
-    if (typeof host !== 'function') return pickKitchenSecondLanguageText;
-    return (value) => {
-      try {
-        const text = host(value);
-        return typeof text === 'string' ? text.trim() : '';
-      } catch {
-        return '';
-      }
-    };
-  }
+  const hostPicker = () => hostSecondLanguagePicker(win);
 
   function buildTicketOrder(order: Row, presentation: Row, options: SingleTicketOptions): Row {
     if (options.forceFullOrder === true || isDeltaTicket(order)) {
@@ -98,7 +88,7 @@ export function createSingleTicket(deps: SingleTicketDeps) {
       presentation,
       options.orderCloneForFilter,
       deps.catalog(),
-      hostSecondLanguagePicker(),
+      hostPicker(),
     );
   }
 
@@ -166,7 +156,7 @@ export function createSingleTicket(deps: SingleTicketDeps) {
     } catch {
       // The ticket prints with the texts it has.
     }
-    _enrichOrderSecondLanguage(ticket.items, hostSecondLanguagePicker());
+    _enrichOrderSecondLanguage(ticket.items, hostPicker());
     if (!isDeltaTicket(ticket)) {
       try {
         readPageName(win, '_stampKitchenReceiptCopyFlag')?.(ticket);
@@ -195,6 +185,9 @@ export function createSingleTicket(deps: SingleTicketDeps) {
     const printReceipt = readPrinterCore(win)?.printReceipt;
     let printed = 0;
     let lastError: string = ROUTING_TEXTS.printReceiptFailed;
+    // The printer service's own answer, when the printer core fell back past it: whoever
+    // reprints a failed ticket needs it to tell "nothing sent" from "maybe on paper".
+    let proxyError = '';
     for (let copy = 0; copy < copies; copy += 1) {
       if (typeof printReceipt !== 'function') break;
       try {
@@ -206,13 +199,17 @@ export function createSingleTicket(deps: SingleTicketDeps) {
           label,
         );
         if (isRecord(result) && result.success === true) printed += 1;
-        else
+        else {
           lastError =
             isRecord(result) && typeof result.error === 'string' && result.error
               ? result.error
               : ROUTING_TEXTS.printReceiptFailed;
+          proxyError =
+            isRecord(result) && typeof result.proxyError === 'string' ? result.proxyError : '';
+        }
       } catch (error) {
         lastError = errorText(error) || ROUTING_TEXTS.printReceiptFailed;
+        proxyError = '';
       }
     }
     win.console.log(
@@ -221,8 +218,11 @@ export function createSingleTicket(deps: SingleTicketDeps) {
       String(printer.name || ''),
       printed > 0 ? 'ok' : lastError,
     );
-    return printed > 0 ? { success: true, error: null } : { success: false, error: lastError };
+    if (printed > 0) return { success: true, error: null };
+    return proxyError
+      ? { success: false, error: lastError, proxyError }
+      : { success: false, error: lastError };
   }
 
-  return { _printToPrinterImpl, hostSecondLanguagePicker };
+  return { _printToPrinterImpl };
 }

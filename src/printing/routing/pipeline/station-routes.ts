@@ -4,7 +4,7 @@
  * of the order, and the line's routes passed down. Reads the catalog as held; never waits.
  */
 import { isRecord } from '../../../common/records.ts';
-import type { StationCatalog } from '../catalog/catalog-types.ts';
+import { emptyCatalog, type StationCatalog } from '../catalog/catalog-types.ts';
 import { normalizeGroupId } from '../config/printer-fields.ts';
 import {
   _getRoutesFromPathEntry,
@@ -129,22 +129,84 @@ function firstRowRoutes(rows: unknown[], rowId: string): string[] {
   return [];
 }
 
+/**
+ * What the row resolution of one order reads again and again, indexed once: the peers of each
+ * line and the first routed row per row id, and the catalog lookup of each line. Without it a
+ * 300-line order would walk every other line for every row.
+ */
+export interface RouteContext {
+  peersOf(line: Row): Row[];
+  /** Per line, in order, the routes of its first row with this id that has routes. */
+  routedRowsById(rowId: string): Array<{ line: Row; routes: string[] }>;
+  catalogRoutes(line: unknown): string[];
+}
+
+export function createRouteContext(lines: unknown, catalog: StationCatalog): RouteContext {
+  const all = (Array.isArray(lines) ? lines : []).filter(isRecord);
+  const position = new Map<Row, number>();
+  const byKey = new Map<string, number[]>();
+  const byItem = new Map<string, number[]>();
+  const push = (map: Map<string, number[]>, key: string, at: number) => {
+    if (!key) return;
+    const list = map.get(key);
+    if (list) list.push(at);
+    else map.set(key, [at]);
+  };
+  all.forEach((line, at) => {
+    position.set(line, at);
+    push(byKey, displayKey(line), at);
+    push(byItem, itemIdOf(line), at);
+  });
+  const peers = new Map<Row, Row[]>();
+  const rowsById = new Map<string, Array<{ line: Row; routes: string[] }>>();
+  const lookups = new WeakMap<object, string[]>();
+  return {
+    peersOf(line) {
+      const known = peers.get(line);
+      if (known) return known;
+      const at = new Set([
+        ...(byKey.get(displayKey(line)) ?? []),
+        ...(byItem.get(itemIdOf(line)) ?? []),
+      ]);
+      const found = [...at]
+        .sort((a, b) => a - b)
+        .map((index) => all[index] as Row)
+        .filter((peer) => peer !== line);
+      peers.set(line, found);
+      return found;
+    },
+    routedRowsById(rowId) {
+      const known = rowsById.get(rowId);
+      if (known) return known;
+      const found: Array<{ line: Row; routes: string[] }> = [];
+      for (const line of all) {
+        const routes = firstRowRoutes(pathOf(line), rowId);
+        if (routes.length > 0) found.push({ line, routes });
+      }
+      rowsById.set(rowId, found);
+      return found;
+    },
+    catalogRoutes(line) {
+      if (!isRecord(line)) return [];
+      const known = lookups.get(line);
+      if (known) return known;
+      const found = _lookupCatalogRoutesForItem(line, catalog);
+      lookups.set(line, found);
+      return found;
+    },
+  };
+}
+
 export function _inheritPathRoutesFromPeers(
   index: number,
   line: unknown,
   lines: unknown,
+  context: RouteContext = createRouteContext(lines, emptyCatalog()),
 ): string[] {
   if (!isRecord(line)) return [];
-  const all = Array.isArray(lines) ? lines : [];
-  const key = displayKey(line);
-  const itemId = itemIdOf(line);
   const ownRow = pathOf(line)[index];
   const rowId = isRecord(ownRow) ? textValue(ownRow.id).trim() : '';
-  for (const peer of all) {
-    if (peer === line || !isRecord(peer)) continue;
-    const same =
-      (key !== '' && displayKey(peer) === key) || (itemId !== '' && itemIdOf(peer) === itemId);
-    if (!same) continue;
+  for (const peer of context.peersOf(line)) {
     const rows = pathOf(peer);
     const candidates = [
       () => _getRoutesFromPathEntry(rows[index]),
@@ -158,11 +220,8 @@ export function _inheritPathRoutesFromPeers(
     }
   }
   if (rowId) {
-    for (const peer of all) {
-      if (peer === line) continue;
-      const routes = firstRowRoutes(pathOf(peer), rowId);
-      if (routes.length > 0) return routes;
-    }
+    const other = context.routedRowsById(rowId).find((entry) => entry.line !== line);
+    if (other) return other.routes;
   }
   return [];
 }
@@ -173,13 +232,14 @@ export function _resolvePathEntryRoutes(
   line: unknown,
   lines: unknown,
   catalog: StationCatalog,
+  context: RouteContext = createRouteContext(lines, catalog),
 ): PathRouteResult {
   const own = _getRoutesFromPathEntry(row);
   if (own.length > 0) return { routes: own, inherited: false };
   const fallbacks = [
     () => _routesFromSiblingPathCarriers(line, row),
-    () => _lookupCatalogRoutesForItem(line, catalog),
-    () => _inheritPathRoutesFromPeers(index, line, lines),
+    () => context.catalogRoutes(line),
+    () => _inheritPathRoutesFromPeers(index, line, lines, context),
     () => (isRecord(line) ? stationRoutes(_normalizeRouteIdList(line.extraPrinterRoutes)) : []),
   ];
   for (const take of fallbacks) {
