@@ -12,6 +12,7 @@ import type { PageEnv } from '../../platform/env.ts';
 import { createPaymentArea, type PaymentArea } from '../../payment/index.ts';
 import { createPaymentGuide, type PaymentGuide } from '../guide/index.ts';
 import { createCheckoutLockArea, type CheckoutLockArea } from '../lock/index.ts';
+import { createCardCheckout, type CardCheckout } from '../card/index.ts';
 import { createCashCheckout, type CashCheckout } from '../cash/index.ts';
 import { createReadyText, type ReadyText } from '../ready-text/index.ts';
 import { createReceiptHandoff, type ReceiptHandoff } from '../receipt/index.ts';
@@ -33,6 +34,7 @@ export interface KioskModule {
   heartbeat: ReturnType<typeof createStatusHeartbeat>;
   receipt: ReceiptHandoff;
   cash: CashCheckout;
+  card: CardCheckout;
   takeover: Takeover;
 }
 
@@ -62,8 +64,9 @@ export function createKioskModule(env: PageEnv): KioskModule {
     getPrintSinkDeviceIdSafe: payment.binding.getPrintSinkDeviceIdSafe,
   });
   const parts = { env, state, frame, payment, lock, guide, tips, readyText, heartbeat, receipt };
-  const withCash = { ...parts, cash: createCashCheckout(parts) };
-  return { ...withCash, takeover: createTakeover(withCash) };
+  const cash = createCashCheckout(parts);
+  const withCheckouts = { ...parts, cash, card: createCardCheckout(parts, () => cash) };
+  return { ...withCheckouts, takeover: createTakeover(withCheckouts) };
 }
 
 /** Publishes the module's page-wide names: operations first, the checkout's names last. */
@@ -76,6 +79,7 @@ function publishModuleNames(module: KioskModule): void {
   publishPageName(win, 'isKioskCheckoutProcessing', () => module.lock.isKioskCheckoutProcessing());
   publishPageName(win, '__kioskUnstick', module.lock.unstick);
   publishPageName(win, 'handleKioskCashPay', () => module.cash.handleKioskCashPay());
+  publishPageName(win, 'handleKioskCardPay', () => module.card.handleKioskCardPay());
 }
 
 /** The page module: gate, make, then the load-time work of the parts built so far. */

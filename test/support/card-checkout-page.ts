@@ -1,0 +1,168 @@
+/**
+ * A kiosk page for card checkout tests: the demo restaurant on the in-process back end (its
+ * menu prices the orders, its provider takes the cards), the ordering page with a cart, the
+ * kiosk module made for the page and the simulated reader wired to the provider.
+ *
+ *   const t = await createCardCheckoutPage();
+ *   t.reader.script('pay', { kind: 'approve' });
+ *   const run = t.tapCard();
+ */
+import { createInProcessBackend, type InProcessBackend } from '../../backend/in-process.ts';
+import {
+  DEMO_BRANCH,
+  DEMO_KIOSK_DEVICE_ID,
+  DEMO_OWNER_UID,
+  seedDemoRestaurant,
+} from '../../backend/seed/demo-restaurant.ts';
+import { createKioskModule, type KioskModule } from '../../src/checkout/frame/index.ts';
+import type { CartLine } from '../../src/menu/model/types.ts';
+import type { SimulatedReader } from '../../src/platform/simulated-reader.ts';
+import type { MenuTestPage } from './menu-page.ts';
+import { createOrdersTestPage } from './orders-page.ts';
+import { attachSimulatedReader } from './reader.ts';
+
+const SECRETS = { password: 'card checkout pw', managerPin: '112233', cashierPin: '445566' };
+
+/** $9.99 on the demo menu; with tax and the card fee the card total is $11.17. */
+export const VEGGIE_BURGER = {
+  id: 'veggie',
+  itemId: 'item_veggie_burger',
+  title: 'Veggie Burger',
+  quantity: 1,
+  path: [],
+  localBasePrice: 9.99,
+} as unknown as CartLine;
+
+type Data = Record<string, unknown>;
+
+export interface CardCheckoutPage {
+  page: MenuTestPage;
+  server: InProcessBackend;
+  kiosk: KioskModule;
+  reader: SimulatedReader;
+  lines: string[];
+  toasts: string[];
+  placed: Data[];
+  alerts: string[];
+  /** Starts a run; `done` turns true when its promise settles. */
+  tapCard(): { done: boolean };
+  /** Advances fake time in steps of 100 ms. */
+  tick(ms: number): Promise<void>;
+  /** The guide overlay's look and title, or null when hidden. */
+  guide(): { look: string; title: string; message: string; sub: string } | null;
+  /** Presses a guide button by its text. */
+  press(text: string): void;
+  orders(): Array<Data & { id: string }>;
+  intentsOf(
+    orderId: string,
+  ): Promise<Array<{ id: string; status: string; amountReceived: number; amountRefunded: number }>>;
+  sessionEnds(): Data[];
+  close(): void;
+}
+
+export async function createCardCheckoutPage(
+  options: { cart?: CartLine[]; localStorage?: Record<string, string>; noReader?: boolean } = {},
+): Promise<CardCheckoutPage> {
+  const server = createInProcessBackend();
+  await seedDemoRestaurant(server.service, SECRETS);
+  const page = createOrdersTestPage({
+    server,
+    signedInAs: DEMO_OWNER_UID,
+    localStorage: {
+      restaurantBranch: DEMO_BRANCH,
+      deviceId: DEMO_KIOSK_DEVICE_ID,
+      ...options.localStorage,
+    },
+  });
+  const { win } = page;
+  win.ONLINE_ORDER_MODE = 'local_kiosk';
+  win.KIOSK_TIP_PERCENTS = [10, 15, 20];
+  const lines: string[] = [];
+  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    win.console[level] = (...parts: unknown[]) => {
+      lines.push(parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' '));
+    };
+  }
+  const toasts: string[] = [];
+  win.showCartToast = (message?: unknown) => void toasts.push(String(message));
+  const alerts: string[] = [];
+  win.alert = (message?: unknown) => void alerts.push(String(message));
+  const placed: Data[] = [];
+  const opened = win.openPlacedModal;
+  win.openPlacedModal = (payload?: unknown, extra?: { trackingUrl?: unknown }) => {
+    placed.push(payload as Data);
+    opened?.(payload, extra);
+  };
+  win.cart = [...(options.cart ?? [VEGGIE_BURGER])];
+  const reader = options.noReader
+    ? (null as unknown as SimulatedReader)
+    : attachSimulatedReader(page);
+  const kiosk = createKioskModule(page.env);
+  const doc = win.document;
+  const text = (id: string) => doc.getElementById(id)?.textContent ?? '';
+  const t: CardCheckoutPage = {
+    page,
+    server,
+    kiosk,
+    reader,
+    lines,
+    toasts,
+    placed,
+    alerts,
+    tapCard() {
+      const seen = { done: false };
+      void kiosk.card.handleKioskCardPay().finally(() => (seen.done = true));
+      return seen;
+    },
+    async tick(ms) {
+      for (let spent = 0; spent < ms; spent += 100)
+        await page.clock.tickAsync(Math.min(100, ms - spent));
+    },
+    guide() {
+      const root = doc.getElementById('kioskM2GuideOverlay');
+      if (!root?.classList.contains('show')) return null;
+      const look = ['loading', 'waiting', 'success', 'failed', 'question', 'assistance'].find((l) =>
+        root.classList.contains(l),
+      );
+      return {
+        look: look ?? '',
+        title: text('kioskM2GuideTitle'),
+        message: text('kioskM2GuideMessage'),
+        sub: text('kioskM2GuideSub'),
+      };
+    },
+    press(label) {
+      const buttons = [
+        ...doc.querySelectorAll<HTMLButtonElement>(
+          '#kioskM2GuideOverlay button, #kioskReadyTextScreen button',
+        ),
+      ];
+      const button = buttons.find(
+        (b) => !b.hidden && b.style.display !== 'none' && (b.textContent ?? '').includes(label),
+      );
+      if (!button)
+        throw new Error(
+          `no button "${label}" among ${buttons.map((b) => b.textContent).join(' | ')}`,
+        );
+      button.click();
+    },
+    orders() {
+      return server.service.store
+        .list(`branches/${DEMO_BRANCH}/orders`)
+        .map((d) => ({ ...(d.data as Data), id: d.path.split('/').pop() ?? '' }));
+    },
+    async intentsOf(orderId) {
+      return server.service.provider.listPaymentIntents({ branchCode: DEMO_BRANCH, orderId });
+    },
+    sessionEnds() {
+      return lines
+        .filter((l) => l.startsWith('[KIOSK READER DIAG] card_session_ended'))
+        .map((l) => JSON.parse(l.slice(l.indexOf('{'))) as Data);
+    },
+    close() {
+      page.close();
+      server.close();
+    },
+  };
+  return t;
+}
