@@ -7,11 +7,11 @@
  *   t.reader.script('pay', { kind: 'approve' });
  *   const run = t.tapCard();
  */
-import { createInProcessBackend, type InProcessBackend } from '../../backend/in-process.ts';
+import type { InProcessBackend } from '../../backend/in-process.ts';
 import {
   DEMO_BRANCH,
   DEMO_KIOSK_DEVICE_ID,
-  DEMO_OWNER_UID,
+  DEMO_OWNER_EMAIL,
   seedDemoRestaurant,
 } from '../../backend/seed/demo-restaurant.ts';
 import { createKioskModule, type KioskModule } from '../../src/checkout/frame/index.ts';
@@ -52,7 +52,12 @@ export interface CardCheckoutPage {
   guide(): { look: string; title: string; message: string; sub: string } | null;
   /** Presses a guide button by its text. */
   press(text: string): void;
+  /** Taps Card, picks the tip tile with this label and skips the ready-text prompt. */
+  payWithTip(label: string): Promise<{ done: boolean }>;
+  /** The last run's console records of one timeline or diagnostic event. */
+  events(name: string): Data[];
   orders(): Array<Data & { id: string }>;
+  printJobs(): Data[];
   intentsOf(
     orderId: string,
   ): Promise<Array<{ id: string; status: string; amountReceived: number; amountRefunded: number }>>;
@@ -61,19 +66,29 @@ export interface CardCheckoutPage {
 }
 
 export async function createCardCheckoutPage(
-  options: { cart?: CartLine[]; localStorage?: Record<string, string>; noReader?: boolean } = {},
+  options: {
+    cart?: CartLine[];
+    localStorage?: Record<string, string>;
+    noReader?: boolean;
+    /** The branch's "Text you when it's ready?" switch; on in the demo. */
+    readyText?: boolean;
+  } = {},
 ): Promise<CardCheckoutPage> {
-  const server = createInProcessBackend();
-  await seedDemoRestaurant(server.service, SECRETS);
+  // The page's own back end runs on the page's fake clock: delays and notices follow it.
   const page = createOrdersTestPage({
-    server,
-    signedInAs: DEMO_OWNER_UID,
     localStorage: {
       restaurantBranch: DEMO_BRANCH,
       deviceId: DEMO_KIOSK_DEVICE_ID,
       ...options.localStorage,
     },
   });
+  const server = page.server;
+  if (!server) throw new Error('card checkout tests need the in-process back end');
+  await seedDemoRestaurant(server.service, SECRETS);
+  if (options.readyText === false) {
+    server.seedDocuments({ [`branches/${DEMO_BRANCH}/settings/sms`]: { enabled: false } });
+  }
+  await page.env.backend.auth.signInWithEmailAndPassword(DEMO_OWNER_EMAIL, SECRETS.password);
   const { win } = page;
   win.ONLINE_ORDER_MODE = 'local_kiosk';
   win.KIOSK_TIP_PERCENTS = [10, 15, 20];
@@ -98,6 +113,9 @@ export async function createCardCheckoutPage(
     ? (null as unknown as SimulatedReader)
     : attachSimulatedReader(page);
   const kiosk = createKioskModule(page.env);
+  // The back end books only through the kiosk's own calls unless a test releases the notices.
+  server.service.provider.control.setNotices({ kind: 'hold' });
+  await kiosk.readyText.refreshKioskReadyTextSettings();
   const doc = win.document;
   const text = (id: string) => doc.getElementById(id)?.textContent ?? '';
   const t: CardCheckoutPage = {
@@ -146,22 +164,40 @@ export async function createCardCheckoutPage(
         );
       button.click();
     },
+    async payWithTip(label) {
+      const run = t.tapCard();
+      await t.tick(100);
+      t.press(label);
+      await t.tick(100);
+      if (doc.getElementById('kioskReadyTextScreen')) t.press('Skip');
+      return run;
+    },
+    events(name) {
+      return lines
+        .filter(
+          (l) =>
+            l.startsWith(`[KIOSK READER DIAG] ${name} `) || l.startsWith(`[KIOSK SPEED] ${name} `),
+        )
+        .map((l) => JSON.parse(l.slice(l.indexOf('{'))) as Data);
+    },
     orders() {
       return server.service.store
         .list(`branches/${DEMO_BRANCH}/orders`)
         .map((d) => ({ ...(d.data as Data), id: d.path.split('/').pop() ?? '' }));
     },
+    printJobs() {
+      return server.service.store
+        .list(`branches/${DEMO_BRANCH}/printJobs`)
+        .map((d) => d.data as Data);
+    },
     async intentsOf(orderId) {
       return server.service.provider.listPaymentIntents({ branchCode: DEMO_BRANCH, orderId });
     },
     sessionEnds() {
-      return lines
-        .filter((l) => l.startsWith('[KIOSK READER DIAG] card_session_ended'))
-        .map((l) => JSON.parse(l.slice(l.indexOf('{'))) as Data);
+      return t.events('card_session_ended');
     },
     close() {
       page.close();
-      server.close();
     },
   };
   return t;
