@@ -8,6 +8,7 @@
  *   const run = t.tapCard();
  */
 import type { InProcessBackend } from '../../backend/in-process.ts';
+import type { PaymentIntent } from '../../backend/provider/types.ts';
 import {
   DEMO_BRANCH,
   DEMO_KIOSK_DEVICE_ID,

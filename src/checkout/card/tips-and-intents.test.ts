@@ -113,7 +113,7 @@ const intentCases: Case[] = [
     name: 'a fresh intent after a preset of a replaced order',
     tip: '15%',
     percent: 15,
-    afterTap: (p) => void p.page.win.cart.push({ ...VEGGIE_BURGER, id: 'veggie_2' }),
+    afterTap: (p) => void p.page.win.cart?.push({ ...VEGGIE_BURGER, id: 'veggie_2' }),
     record: 'payment_intent_preset_mismatch',
     fromSet: false,
   },
