@@ -59,9 +59,7 @@ export interface CardCheckoutPage {
   events(name: string): Data[];
   orders(): Array<Data & { id: string }>;
   printJobs(): Data[];
-  intentsOf(
-    orderId: string,
-  ): Promise<Array<{ id: string; status: string; amountReceived: number; amountRefunded: number }>>;
+  intentsOf(orderId: string): Promise<PaymentIntent[]>;
   sessionEnds(): Data[];
   close(): void;
 }
