@@ -16,10 +16,13 @@ import {
   seedDemoRestaurant,
 } from '../../backend/seed/demo-restaurant.ts';
 import { createKioskModule, type KioskModule } from '../../src/checkout/frame/index.ts';
+import type { PreparedOrder } from '../../src/checkout/frame/state.ts';
+import { publishPageName } from '../../src/common/page.ts';
 import type { CartLine } from '../../src/menu/model/types.ts';
 import type { SimulatedReader } from '../../src/platform/simulated-reader.ts';
 import type { MenuTestPage } from './menu-page.ts';
 import { createOrdersTestPage } from './orders-page.ts';
+import { settle } from './kiosk-module.ts';
 import { attachSimulatedReader } from './reader.ts';
 
 const SECRETS = { password: 'card checkout pw', managerPin: '112233', cashierPin: '445566' };
@@ -61,6 +64,12 @@ export interface CardCheckoutPage {
   printJobs(): Data[];
   intentsOf(orderId: string): Promise<PaymentIntent[]>;
   sessionEnds(): Data[];
+  /** A card charged for the prepared order outside any run, as a stale reader would. */
+  chargeOutsideTheRun(): Promise<{
+    order: PreparedOrder;
+    intent: { paymentIntentId: string; clientSecret: string };
+    cents: number;
+  }>;
   close(): void;
 }
 
@@ -112,6 +121,9 @@ export async function createCardCheckoutPage(
     ? (null as unknown as SimulatedReader)
     : attachSimulatedReader(page);
   const kiosk = createKioskModule(page.env);
+  // The checkouts' page-wide names, as the module's install publishes them.
+  publishPageName(win, 'handleKioskCashPay', () => kiosk.cash.handleKioskCashPay());
+  publishPageName(win, 'handleKioskCardPay', () => kiosk.card.handleKioskCardPay());
   // The back end books only through the kiosk's own calls unless a test releases the notices.
   server.service.provider.control.setNotices({ kind: 'hold' });
   await kiosk.readyText.refreshKioskReadyTextSettings();
@@ -194,6 +206,29 @@ export async function createCardCheckoutPage(
     },
     sessionEnds() {
       return t.events('card_session_ended');
+    },
+    async chargeOutsideTheRun() {
+      const { prepared, callables } = kiosk.payment;
+      const order = await settle(
+        page.clock,
+        prepared.ensurePendingOrderPrepared({ paymentType: 'card' }),
+      );
+      if (!order) throw new Error('no prepared order');
+      const cents = Math.round((order.total ?? 0) * 100);
+      const intent = await settle(
+        page.clock,
+        callables.createPaymentIntent(order.orderId, cents, DEMO_KIOSK_DEVICE_ID, {
+          baseAmountCents: cents,
+          tipCents: 0,
+          idempotencyKey: 'outside_the_run',
+        }),
+      );
+      const provider = server.service.provider;
+      const [location] = await provider.listLocations(DEMO_BRANCH);
+      const token = await provider.createConnectionToken({ locationId: location?.id ?? '' });
+      const session = await provider.reader.redeem(token.secret);
+      await provider.reader.process(session.readerSession, intent.clientSecret, 'approve');
+      return { order, intent, cents };
     },
     close() {
       page.close();

@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_KIOSK_DEVICE_ID } from '../../../backend/seed/demo-restaurant.ts';
 import {
   createCardCheckoutPage,
   type CardCheckoutPage,
 } from '../../../test/support/card-checkout-page.ts';
-import { settle } from '../../../test/support/kiosk-module.ts';
 
 let t: CardCheckoutPage | undefined;
 afterEach(() => {
@@ -25,31 +23,6 @@ function nothingConfirms(p: CardCheckoutPage) {
   for (const name of ['reconcileOrderPaymentStatus', 'reconcileStripeOrder']) {
     control.setCallable(name, { kind: 'fail', code: 'unavailable', message: 'down', ...forever });
   }
-}
-
-/** A card charged for the prepared order outside any run, as a stale reader would. */
-async function chargeOutsideTheRun(p: CardCheckoutPage) {
-  const { prepared, callables } = p.kiosk.payment;
-  const order = await settle(
-    p.page.clock,
-    prepared.ensurePendingOrderPrepared({ paymentType: 'card' }),
-  );
-  if (!order) throw new Error('no prepared order');
-  const cents = Math.round((order.total ?? 0) * 100);
-  const intent = await settle(
-    p.page.clock,
-    callables.createPaymentIntent(order.orderId, cents, DEMO_KIOSK_DEVICE_ID, {
-      baseAmountCents: cents,
-      tipCents: 0,
-      idempotencyKey: 'outside_the_run',
-    }),
-  );
-  const provider = p.server.service.provider;
-  const [location] = await provider.listLocations('DEMO1');
-  const token = await provider.createConnectionToken({ locationId: location?.id ?? '' });
-  const session = await provider.reader.redeem(token.secret);
-  await provider.reader.process(session.readerSession, intent.clientSecret, 'approve');
-  return { order, intent, cents };
 }
 
 describe('card checkout settlement', () => {
@@ -125,7 +98,7 @@ describe('card checkout settlement', () => {
 
   it('confirms an earlier approval of the same order without asking the reader to charge', async () => {
     t = await open();
-    const { order, intent, cents } = await chargeOutsideTheRun(t);
+    const { order, intent, cents } = await t.chargeOutsideTheRun();
     t.kiosk.payment.callables.rememberKioskApprovedCard(
       order.orderId,
       intent.paymentIntentId,
@@ -150,7 +123,7 @@ describe('card checkout settlement', () => {
 
   it('an earlier approval that stays unconfirmed shows "Payment received" for 25 s, then home', async () => {
     t = await open();
-    const { order, intent, cents } = await chargeOutsideTheRun(t);
+    const { order, intent, cents } = await t.chargeOutsideTheRun();
     t.kiosk.payment.callables.rememberKioskApprovedCard(
       order.orderId,
       intent.paymentIntentId,
