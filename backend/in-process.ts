@@ -42,6 +42,8 @@ export interface InProcessBackendOptions {
   passwordCost?: ScryptCost;
   families?: readonly FunctionFamily[];
   log?: (line: string) => void;
+  /** Branch codes whose kiosks' simulated card payments are approved. */
+  testBranches?: readonly string[];
 }
 
 export interface DeviceOptions {
@@ -96,6 +98,7 @@ export function createInProcessBackend(options: InProcessBackendOptions = {}): I
     passwordCost: options.passwordCost ?? TEST_SCRYPT_COST,
     families: options.families,
     log: options.log,
+    testBranches: options.testBranches,
   });
   let reachable = true;
   const listens = new Set<{ start(): void; stop(): void }>();
