@@ -38,6 +38,21 @@ export function createRunTools(m: CardParts, run: CardRun) {
     callPage(name: string) {
       guarded(() => void frame.getFn<() => unknown>(name)?.());
     },
+    /** Resolves once the screen just set has been painted (a frame, then the next task). */
+    afterPaint(): Promise<void> {
+      const { win } = m.env;
+      return new Promise((resolve) => {
+        try {
+          if (typeof win.requestAnimationFrame === 'function') {
+            win.requestAnimationFrame(() => win.setTimeout(resolve, 0));
+            return;
+          }
+        } catch {
+          // A page without frames goes on with the next task.
+        }
+        win.setTimeout(resolve, 0);
+      });
+    },
     cancelDelayedScreen() {
       const cancel = run.cancelDelayedScreen;
       run.cancelDelayedScreen = null;

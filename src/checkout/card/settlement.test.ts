@@ -31,8 +31,9 @@ describe('card checkout settlement', () => {
     t.reader.script('pay', { kind: 'approve' });
     await t.payWithTip('15%');
     expect(t.guide()).toMatchObject({ look: 'success', title: 'Payment approved' });
+    await t.page.clock.tickAsync(400);
     expect(t.placed).toEqual([]);
-    await t.page.clock.tickAsync(500);
+    await t.page.clock.tickAsync(300);
     expect(t.placed).toEqual([
       {
         orderDisplayNumber: '1',

@@ -223,7 +223,12 @@ export function createTipStage(m: CardParts, run: CardRun, t: RunTools, binding:
   async function askTip(baseCents: number, breakdown: KioskTipBreakdown | null) {
     run.stage = 'selecting tip';
     t.overlay(false);
-    startTipSelectionWarmups();
+    // The tiles paint first; the warm-ups' own bookkeeping waits for that frame.
+    void t.afterPaint().then(() => {
+      if (run.stage === 'selecting tip' || run.stage === 'asking ready text') {
+        startTipSelectionWarmups();
+      }
+    });
     offerReadyText = readyText.kioskReadyTextPromptEnabled();
     setTipFlag(true);
     let prompt: Promise<ReadyTextResult | null> | null = null;
@@ -252,6 +257,8 @@ export function createTipStage(m: CardParts, run: CardRun, t: RunTools, binding:
       const reason = choice?.action === 'back' ? choice.reason : '';
       return { ended: endWithout(`tip_${reason || 'back'}`) };
     }
+    // The screen the tap handed over to paints before the run's next steps.
+    await t.afterPaint();
     if (prompt) {
       run.stage = 'asking ready text';
       const answer = await (prompt as Promise<ReadyTextResult | null>);
