@@ -48,6 +48,30 @@ describe('card checkout failure exits', () => {
     expect(t.kiosk.state.lock.isProcessing).toBe(false);
   });
 
+  it('the payment check offers no Cancel and counts as not paid when it runs out at 35 s', async () => {
+    t = await openWithTakeover();
+    t.server.service.control.setCallable('reconcileOrderPaymentStatus', { kind: 'hang' });
+    t.reader.script('pay', { kind: 'decline' });
+    const run = await t.payWithTip('No Tip');
+    await t.tick(200);
+    t.press('Back');
+    await t.tick(13_000);
+    // A loading screen's 12 s escape would leave the lock held behind a dismissed screen.
+    expect(t.guide()).toMatchObject({
+      look: 'loading',
+      title: 'Checking your payment',
+      sub: 'Confirming with the payment network...',
+    });
+    const actions = t.page.win.document.getElementById('kioskM2GuideActions');
+    expect(actions?.style.display).not.toBe('flex');
+    expect(t.kiosk.state.lock.isProcessing).toBe(true);
+    await t.tick(23_000);
+    expect(run.done).toBe(true);
+    expect(reviewShown(t)).toBe(true);
+    expect(outcomes(t)).toEqual(['switched_to_cash']);
+    expect(t.kiosk.state.lock.isProcessing).toBe(false);
+  });
+
   it('Try Again after a decline pays the same order in a new run', async () => {
     t = await openWithTakeover();
     t.reader.script('pay', { kind: 'decline' }, { kind: 'approve' });
