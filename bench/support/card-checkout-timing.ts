@@ -6,21 +6,11 @@
  */
 import { chromium, type Page } from '@playwright/test';
 import { TEST_SCRYPT_COST } from '../../backend/auth/password.ts';
-import {
-  DEMO_BRANCH,
-  DEMO_KIOSK_DEVICE_ID,
-  DEMO_OWNER_EMAIL,
-  DEMO_OWNER_UID,
-  DEMO_VIEW,
-} from '../../backend/seed/demo-restaurant.ts';
+import { DEMO_BRANCH, DEMO_VIEW } from '../../backend/seed/demo-restaurant.ts';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.ts';
 import { startServices } from '../../server/services.ts';
+import { BENCH_SECRETS, signIn } from './kiosk-page-timing.ts';
 
-const BENCH_SECRETS = {
-  password: 'bench demo password',
-  managerPin: '246810',
-  cashierPin: '135790',
-};
 /** Time the payment choice's warm-ups get: the prepared order, its intents, the reader. */
 const WARMUP_WAIT_MS = 4_000;
 
@@ -36,22 +26,6 @@ export interface CardCheckoutTimingResult {
   choiceFrames: number;
   /** Frames between a tip tap and the card screen that showed the preparing screen. */
   preparingFrames: number;
-}
-
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.evaluate(
-    ([id, tenant]) => {
-      localStorage.setItem('deviceId', id);
-      localStorage.setItem('vak:activeTenant:v1', tenant);
-    },
-    [DEMO_KIOSK_DEVICE_ID, `own:${DEMO_OWNER_UID}`] as const,
-  );
-  await page.reload();
-  await page.locator('#login-email').fill(DEMO_OWNER_EMAIL);
-  await page.locator('#login-password').fill(BENCH_SECRETS.password);
-  await page.locator('#login-btn').click();
-  await page.locator('#kioskSplash').waitFor({ state: 'visible' });
 }
 
 /** A visit up to the payment choice, with its warm-ups given time to finish. */

@@ -4,7 +4,13 @@
  * idle end of the visit back to the splash.
  */
 import { DEMO_BRANCH, DEMO_VIEW } from '../../backend/seed/demo-restaurant.ts';
-import { expect, expectAccessible, signInOnDemoKiosk, test } from './fixtures.ts';
+import {
+  expect,
+  expectAccessible,
+  letDemoKioskTakeCards,
+  signInOnDemoKiosk,
+  test,
+} from './fixtures.ts';
 
 /** The page-wide names this test calls. */
 interface CardWindow {
@@ -15,27 +21,8 @@ interface CardWindow {
 }
 
 type Data = Record<string, unknown>;
-const DAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
 
-// The worker's services are shared: a cash-only view or branch left by another test takes no cards.
-test.beforeEach(({ services }) => {
-  const allDay = { enabled: true, open_time_periods: [{ start_time: '00:00', end_time: '00:00' }] };
-  services.service.seedDocuments({
-    [`branches/${DEMO_BRANCH}/views/${DEMO_VIEW}`]: {
-      name: 'Main',
-      kiosk: {
-        enabled: true,
-        start: '00:00',
-        end: '00:00',
-        withoutPayment: false,
-        weeklySchedule: Object.fromEntries(DAYS.map((day) => [day, allDay])),
-      },
-    },
-  });
-  services.service.store.transaction((tx) =>
-    tx.update(`branches/${DEMO_BRANCH}/settings/config`, { kioskWithoutPayment: false }),
-  );
-});
+test.beforeEach(({ services }) => letDemoKioskTakeCards(services));
 
 test('Card with a 15 % tip: "Payment approved", "Order Confirmed!" at once, paid and printed behind it, then the splash', async ({
   page,

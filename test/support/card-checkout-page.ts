@@ -64,8 +64,11 @@ export interface CardCheckoutPage {
   printJobs(): Data[];
   intentsOf(orderId: string): Promise<PaymentIntent[]>;
   sessionEnds(): Data[];
-  /** A card charged for the prepared order outside any run, as a stale reader would. */
-  chargeOutsideTheRun(): Promise<{
+  /**
+   * A card charged for the prepared order outside any run, as a stale reader would; with
+   * `remembered` the kiosk also stored that approval, as a run stores the one it got.
+   */
+  chargeOutsideTheRun(options?: { remembered?: boolean }): Promise<{
     order: PreparedOrder;
     intent: { paymentIntentId: string; clientSecret: string };
     cents: number;
@@ -207,7 +210,7 @@ export async function createCardCheckoutPage(
     sessionEnds() {
       return t.events('card_session_ended');
     },
-    async chargeOutsideTheRun() {
+    async chargeOutsideTheRun(options = {}) {
       const { prepared, callables } = kiosk.payment;
       const order = await settle(
         page.clock,
@@ -228,6 +231,9 @@ export async function createCardCheckoutPage(
       const token = await provider.createConnectionToken({ locationId: location?.id ?? '' });
       const session = await provider.reader.redeem(token.secret);
       await provider.reader.process(session.readerSession, intent.clientSecret, 'approve');
+      if (options.remembered) {
+        callables.rememberKioskApprovedCard(order.orderId, intent.paymentIntentId, cents, 0);
+      }
       return { order, intent, cents };
     },
     close() {

@@ -64,6 +64,7 @@ export function createCardCheckout(m: CardParts, cash: () => CashCheckout | null
     run.simulate = verdict.simulate;
     run.customer = verdict.customer;
     run.flowLockStamp = stamp;
+    const t = createRunTools(m, run);
     installCancelHook(run);
     state.autoCash.autoCashFallbackPending = false;
     state.autoCash.autoCashFallbackCustomerInfo = null;
@@ -77,15 +78,9 @@ export function createCardCheckout(m: CardParts, cash: () => CashCheckout | null
     });
     guarded(() => lock.setBtnLoading('payOnlineBtn', true, T.startingReader));
     guarded(() => lock.setBtnLoading('payInStoreBtn', true, T.pleaseWait));
-    guarded(() => {
-      const cancel = env.win.document.getElementById(
-        'cancelCheckoutBtn',
-      ) as HTMLButtonElement | null;
-      if (cancel) cancel.disabled = true;
-    });
+    t.cancelCheckoutButton(false);
     run.readerSearchUiStartedAt = frame.now();
 
-    const t = createRunTools(m, run);
     const settlement = createSettlement(m, run, t);
     const exits = createExits(m, run, t, settlement);
     try {

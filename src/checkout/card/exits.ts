@@ -19,7 +19,7 @@ const AUTO_CASH_REASON = 'reader_search_stuck_auto_cash';
 const TRANSPORT_CODES: ReadonlySet<string> = new Set(['unavailable', 'deadline-exceeded']);
 
 export function createExits(m: CardParts, run: CardRun, t: RunTools, settlement: Settlement) {
-  const { env, frame, payment, guide, lock, state } = m;
+  const { frame, payment, guide, lock, state } = m;
   const { callables } = payment;
   const autoCash = state.autoCash;
 
@@ -162,12 +162,7 @@ export function createExits(m: CardParts, run: CardRun, t: RunTools, settlement:
       t.overlay(false);
       guarded(() => lock.setBtnLoading('payOnlineBtn', false, T.payCard));
       guarded(() => lock.setBtnLoading('payInStoreBtn', false, T.payCash));
-      guarded(() => {
-        const cancel = env.win.document.getElementById(
-          'cancelCheckoutBtn',
-        ) as HTMLButtonElement | null;
-        if (cancel) cancel.disabled = false;
-      });
+      t.cancelCheckoutButton(true);
       // Back keeps the cart and the prepared order: these closes run under the run's lock, as
       // after its release the takeover's closers would cancel that order.
       if (run.reopenCartReviewAfterBack) {

@@ -63,13 +63,7 @@ const roads: Array<[string, Road]> = [
   [
     'a second checkout of an order whose approval is stored',
     async (p) => {
-      const { order, intent, cents } = await p.chargeOutsideTheRun();
-      p.kiosk.payment.callables.rememberKioskApprovedCard(
-        order.orderId,
-        intent.paymentIntentId,
-        cents,
-        0,
-      );
+      await p.chargeOutsideTheRun({ remembered: true });
       await checkout(p, []);
     },
   ],

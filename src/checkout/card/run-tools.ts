@@ -53,6 +53,13 @@ export function createRunTools(m: CardParts, run: CardRun) {
         win.setTimeout(resolve, 0);
       });
     },
+    /** The checkout sheet's own Cancel, off while the run holds the checkout. */
+    cancelCheckoutButton(enabled: boolean) {
+      guarded(() => {
+        const button = m.env.win.document.getElementById('cancelCheckoutBtn');
+        if (button) (button as HTMLButtonElement).disabled = !enabled;
+      });
+    },
     cancelDelayedScreen() {
       const cancel = run.cancelDelayedScreen;
       run.cancelDelayedScreen = null;

@@ -99,13 +99,7 @@ describe('card checkout settlement', () => {
 
   it('confirms an earlier approval of the same order without asking the reader to charge', async () => {
     t = await open();
-    const { order, intent, cents } = await t.chargeOutsideTheRun();
-    t.kiosk.payment.callables.rememberKioskApprovedCard(
-      order.orderId,
-      intent.paymentIntentId,
-      cents,
-      0,
-    );
+    const { order, intent } = await t.chargeOutsideTheRun({ remembered: true });
     // No pay step is scripted: a charge would wait on the reader panel forever.
     const run = await t.payWithTip('No Tip');
     await t.tick(2_000);
@@ -124,13 +118,7 @@ describe('card checkout settlement', () => {
 
   it('an earlier approval that stays unconfirmed shows "Payment received" for 25 s, then home', async () => {
     t = await open();
-    const { order, intent, cents } = await t.chargeOutsideTheRun();
-    t.kiosk.payment.callables.rememberKioskApprovedCard(
-      order.orderId,
-      intent.paymentIntentId,
-      cents,
-      0,
-    );
+    const { order } = await t.chargeOutsideTheRun({ remembered: true });
     nothingConfirms(t);
     const run = await t.payWithTip('No Tip');
     expect(t.guide()).toMatchObject({
