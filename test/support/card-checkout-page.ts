@@ -38,6 +38,7 @@ export const VEGGIE_BURGER = {
 } as unknown as CartLine;
 
 type Data = Record<string, unknown>;
+const TICK_STEP_MS = 1_000;
 
 export interface CardCheckoutPage {
   page: MenuTestPage;
@@ -50,7 +51,7 @@ export interface CardCheckoutPage {
   alerts: string[];
   /** Starts a run; `done` turns true when its promise settles. */
   tapCard(): { done: boolean };
-  /** Advances fake time in steps of 100 ms. */
+  /** Advances fake time in steps of a second at most. */
   tick(ms: number): Promise<void>;
   /** The guide overlay's look and title, or null when hidden. */
   guide(): { look: string; title: string; message: string; sub: string } | null;
@@ -147,8 +148,8 @@ export async function createCardCheckoutPage(
       return seen;
     },
     async tick(ms) {
-      for (let spent = 0; spent < ms; spent += 100)
-        await page.clock.tickAsync(Math.min(100, ms - spent));
+      for (let spent = 0; spent < ms; spent += TICK_STEP_MS)
+        await page.clock.tickAsync(Math.min(TICK_STEP_MS, ms - spent));
     },
     guide() {
       const root = doc.getElementById('kioskM2GuideOverlay');

@@ -61,6 +61,13 @@ describe('card checkout settlement', () => {
     ]);
     expect(outcomes(t)).toEqual(['succeeded']);
     expect(t.kiosk.payment.callables.readKioskApprovedCard(order.id)).toBeNull();
+    // The pay payload's client secret is in no console line; the records only say it was there.
+    const provider = t.server.service.provider;
+    for (const intent of intents) {
+      const secret = provider.clientSecretOf(intent.id);
+      expect(t.lines.filter((l) => l.includes(secret))).toEqual([]);
+    }
+    expect(t.events('card_flow_intent_done')[0]).toMatchObject({ hasClientSecret: true });
   });
 
   it('confirms by polling when the paid update times out and the notice books the order', async () => {
