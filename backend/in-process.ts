@@ -47,6 +47,8 @@ export interface InProcessBackendOptions {
    * `close` leaves it running. The options above are then the service's own business.
    */
   service?: BackendService;
+  /** Branch codes whose kiosks' simulated card payments are approved. */
+  testBranches?: readonly string[];
 }
 
 export interface DeviceOptions {

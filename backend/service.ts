@@ -31,6 +31,7 @@ import {
   type HttpFunctionResponse,
 } from './functions/registry.ts';
 import { createSimulatedProvider } from './provider/simulated-provider.ts';
+import { branchKey } from './rules.ts';
 import type { PaymentProvider } from './provider/types.ts';
 import { createDocsService } from './service-docs.ts';
 import { createFunctionsService } from './service-functions.ts';
@@ -49,6 +50,8 @@ export interface BackendServiceOptions {
   log?: (line: string) => void;
   /** Key of the payment provider's client secrets (a setting); a fresh one per run without. */
   providerSigningKey?: string;
+  /** Branch codes whose kiosks' simulated card payments the provider stand-in approves. */
+  testBranches?: readonly string[];
   /**
    * Runs the rest of a commit's listener fan-out later (a server passes `setImmediate`), so
    * other requests are answered in between; without it the fan-out runs within the commit.
@@ -106,12 +109,13 @@ export function createBackendService(options: BackendServiceOptions): BackendSer
     log,
   });
   const families = options.families ?? FUNCTION_FAMILIES;
+  const testBranches = new Set((options.testBranches ?? []).map(branchKey));
   const docs = createDocsService({ store, sessions, control, deferFanOut: options.deferFanOut });
   const functions = createFunctionsService({
     registry: createFunctionRegistry(families),
     control,
     timers,
-    context: { store, clock, accounts, sessions, hasher, provider, log },
+    context: { store, clock, accounts, sessions, hasher, provider, log, testBranches },
   });
   const stopNotices = provider.onNotice(async (notice) => {
     const context = { store, clock, accounts, sessions, hasher, provider, log, auth: null };

@@ -83,6 +83,10 @@ const services = await startServices({
   },
   registerStandIn: true,
   providerSigningKey: process.env.KIOSK_PROVIDER_SIGNING_KEY,
+  testBranches: (process.env.KIOSK_TEST_BRANCHES ?? '')
+    .split(',')
+    .map((code) => code.trim())
+    .filter(Boolean),
 });
 const pageOrigin = new URL(services.pageUrl).origin;
 printerServices.allowOrigin(pageOrigin);

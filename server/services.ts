@@ -32,6 +32,8 @@ export interface ServicesOptions {
   passwordCost?: ScryptCost;
   /** Key of the payment provider's client secrets; without one, they last as long as the run. */
   providerSigningKey?: string;
+  /** Branch codes whose kiosks' simulated card payments are approved (a setting). */
+  testBranches?: readonly string[];
   log?: (line: string) => void;
   /** The printer service ports the page is told (started before the page). */
   printerPorts?: LocalPrinterPorts;
@@ -68,6 +70,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     storage: data.storage,
     passwordCost: options.passwordCost ?? OWASP_SCRYPT_COST,
     providerSigningKey: options.providerSigningKey,
+    testBranches: options.testBranches,
     log,
     deferFanOut: (run) => void setImmediate(run),
   });

@@ -10,9 +10,9 @@ afterEach(() => server.close());
 const ORDER = 'branches/A1/orders/o1';
 const TOTAL_CENTS = 2160;
 
-async function setup(orderFields = {}) {
+async function setup(orderFields = {}, testBranches: string[] = []) {
   const logLines: string[] = [];
-  server = createInProcessBackend({ log: (line) => logLines.push(line) });
+  server = createInProcessBackend({ log: (line) => logLines.push(line), testBranches });
   const provider = server.service.provider;
   const a = await seedOwner(server, {
     branchCode: 'A1',
@@ -553,5 +553,23 @@ describe('cash to be paid at the counter', () => {
       orderStatus: 'NEW',
       sentToKitchen: true,
     });
+  });
+});
+
+describe('simulated card payments', () => {
+  it.each([
+    ['books on a branch the server marks for testing', [' a1 '], 'paid'],
+    ['are refused on an ordinary branch', [], 'unpaid'],
+  ])('%s', async (_name, testBranches, status) => {
+    const { ownerA } = await setup({}, testBranches);
+    const intent = await call(ownerA, 'createM2PaymentIntent', intentRequest());
+    const update = call(ownerA, 'updateOrderPayment', cardPaid(intent.paymentIntentId));
+    if (status === 'paid') {
+      expect(await update).toEqual({ paymentStatus: 'paid' });
+      expect(order()).toMatchObject({ paymentStatus: 'paid', amountPaidCents: TOTAL_CENTS + 300 });
+    } else {
+      expect(await failure(update)).toMatchObject({ code: 'failed-precondition' });
+      expect(order()).toMatchObject({ paymentStatus: 'unpaid' });
+    }
   });
 });

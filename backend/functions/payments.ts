@@ -9,7 +9,12 @@ import { CURRENCY } from '../../src/common/money.ts';
 import { SERVER_TIMESTAMP } from '../../src/platform/backend.ts';
 import { encodeWriteData } from '../../src/platform/backend-wire.ts';
 import { branchKey } from '../rules.ts';
-import { isProviderError, type PaymentNotice, type ProviderErrorCode } from '../provider/types.ts';
+import {
+  isProviderError,
+  type PaymentIntent,
+  type PaymentNotice,
+  type ProviderErrorCode,
+} from '../provider/types.ts';
 import {
   AWAITING_PAYMENT,
   bookIntent,
@@ -41,6 +46,8 @@ export const MAX_INTENTS_PER_ORDER = 60;
 /** The largest charge a kiosk takes, in cents. */
 export const MAX_AMOUNT_CENTS = 10_000_000;
 export const CANCELLED = 'CANCELLED';
+/** The note of a kiosk card payment. */
+export const KIOSK_CARD_NOTE = 'stripe_m2';
 
 const Cents = v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(MAX_AMOUNT_CENTS));
 const Text = (max: number) => v.pipe(v.string(), v.trim(), v.maxLength(max));
@@ -224,7 +231,10 @@ async function updateOrderPayment(
       );
     }
     const intentId = detailIntentId(input.paymentDetails);
-    const intent = await context.provider.retrievePaymentIntent(intentId);
+    let intent = await context.provider.retrievePaymentIntent(intentId);
+    if (intent && isSimulatedTestPayment(context, order.branchCode, intent, input.paymentDetails)) {
+      intent = await approveWithTestCard(context, order.branchCode, intent);
+    }
     const problem = intentProblem(intent, order.branchCode, order.orderId);
     if (problem || !intent)
       throw functionError('failed-precondition', `failed-precondition: ${problem}`);
@@ -239,6 +249,36 @@ async function updateOrderPayment(
   }
   if (status === 'pending') return bookPending(context, order, input);
   throw invalid('paymentStatus must be "paid" or "pending"');
+}
+
+/** A kiosk's simulated card payment on a branch the server marks for testing. */
+function isSimulatedTestPayment(
+  context: FunctionContext,
+  branchCode: string,
+  intent: PaymentIntent,
+  details: v.InferOutput<typeof DetailsSchema>,
+): boolean {
+  return (
+    intent.status === 'requires_payment_method' &&
+    intent.metadata.branchCode === branchCode &&
+    details.note === KIOSK_CARD_NOTE &&
+    context.testBranches?.has(branchKey(branchCode)) === true
+  );
+}
+
+/** Presents the provider's test card for the intent, as a reader at the branch would. */
+async function approveWithTestCard(
+  context: FunctionContext,
+  branchCode: string,
+  intent: PaymentIntent,
+): Promise<PaymentIntent | null> {
+  const location = await resolveLocation(context, branchCode, []);
+  const token = await context.provider.createConnectionToken({ locationId: location.id });
+  const reader = await context.provider.reader.redeem(token.secret);
+  const secret = context.provider.clientSecretOf(intent.id);
+  await context.provider.reader.process(reader.readerSession, secret, 'approve');
+  context.log(`simulated card payment approved branch=${branchCode} intent=${intent.id}`);
+  return context.provider.retrievePaymentIntent(intent.id);
 }
 
 function bookPending(

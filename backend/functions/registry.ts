@@ -37,6 +37,11 @@ export interface FunctionContext {
   hasher: PasswordHasher;
   /** The payment provider's server API. */
   provider: PaymentProvider;
+  /**
+   * Branch keys the server marks as test branches: only there may a kiosk's simulated card
+   * payment succeed at the provider stand-in without a reader.
+   */
+  testBranches?: ReadonlySet<string>;
   log(line: string): void;
 }
 

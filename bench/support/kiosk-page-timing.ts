@@ -14,7 +14,7 @@ import {
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.ts';
 import { startServices } from '../../server/services.ts';
 
-const BENCH_SECRETS = {
+export const BENCH_SECRETS = {
   password: 'bench demo password',
   managerPin: '246810',
   cashierPin: '135790',
@@ -33,7 +33,8 @@ export interface KioskTimingResult {
   framesWatched: number;
 }
 
-async function signIn(page: Page, url: string): Promise<void> {
+/** Staff sign in on a page bound to the demo kiosk; the kiosk starts on its splash. */
+export async function signIn(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.evaluate(
     ([id, tenant]) => {

@@ -18,6 +18,7 @@ declare module '../common/page.ts' {
       options?: GuideShowOptions,
     ) => void;
     isKioskFlowProtected: () => boolean;
+    handleKioskCardPay: () => Promise<unknown>;
 
     // the ordering page's checkout, read or called here
     kioskNoPaymentSubmitInFlight: boolean;

@@ -87,6 +87,8 @@ export function createPaymentArea(
     selfRestart.installKioskSelfRestart();
   };
   state.hooks.getPreparedOrderId = () => state.prepared.prewarmedPendingOrder?.orderId ?? '';
+  state.hooks.abandonPrewarmedPendingOrder = (reason) =>
+    prepared.abandonPrewarmedPendingOrder(reason);
   return {
     binding,
     ops,

@@ -4,6 +4,7 @@
  * off (tip screen), skipped (guide) or unknown (local tender quote).
  */
 import type { KioskFrame } from '../checkout/frame/shared.ts';
+import type { KioskModuleState } from '../checkout/frame/state.ts';
 import type { PageEnv } from '../platform/env.ts';
 
 function readLoose(env: PageEnv, name: string): unknown {
@@ -15,8 +16,11 @@ function readLoose(env: PageEnv, name: string): unknown {
 }
 
 /** The card flow raises it while its customer is on the tip screen or the ready-text prompt. */
-export function isTipSelectionActive(env: PageEnv): boolean {
-  return readLoose(env, '_kioskTipSelectionActive') === true;
+export function isTipSelectionActive(env: PageEnv, state: KioskModuleState): boolean {
+  return (
+    state.tips._kioskTipSelectionActive === true ||
+    readLoose(env, '_kioskTipSelectionActive') === true
+  );
 }
 
 export function showGuideSafe(frame: KioskFrame, options: Record<string, unknown>): void {

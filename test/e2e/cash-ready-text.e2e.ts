@@ -1,5 +1,11 @@
 import { DEMO_BRANCH } from '../../backend/seed/demo-restaurant.ts';
-import { expect, expectAccessible, signInOnDemoKiosk, test } from './fixtures.ts';
+import {
+  expect,
+  expectAccessible,
+  letDemoKioskTakeCards,
+  signInOnDemoKiosk,
+  test,
+} from './fixtures.ts';
 import { receiptsNumbered } from './virtual-printer-readout.ts';
 
 /** The page-wide names this test uses. */
@@ -12,6 +18,9 @@ interface KioskWindow {
 }
 
 const PHONE = '2125550147';
+
+// The payment choice shows only on a kiosk that takes cards.
+test.beforeEach(({ services }) => letDemoKioskTakeCards(services));
 
 test('Cash with a number for the ready text: confirmed at once, pending and sent to the kitchen', async ({
   page,

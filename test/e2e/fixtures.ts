@@ -7,9 +7,11 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test as base, type Page } from '@playwright/test';
 import { TEST_SCRYPT_COST } from '../../backend/auth/password.ts';
 import {
+  DEMO_BRANCH,
   DEMO_KIOSK_DEVICE_ID,
   DEMO_OWNER_EMAIL,
   DEMO_OWNER_UID,
+  DEMO_VIEW,
   type DemoSecrets,
 } from '../../backend/seed/demo-restaurant.ts';
 import { startServices, type Services } from '../../server/services.ts';
@@ -185,5 +187,30 @@ export async function waitForMenuSettled(page: Page, quietMs = 700): Promise<voi
         observer.observe(root, { childList: true, subtree: true, characterData: true });
       }),
     quietMs,
+  );
+}
+
+const DAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
+
+/**
+ * The demo kiosk takes cards again: the worker's services are shared, and a cash-only branch
+ * or view that an earlier test left behind would skip the payment choice.
+ */
+export function letDemoKioskTakeCards(services: Services): void {
+  const allDay = { enabled: true, open_time_periods: [{ start_time: '00:00', end_time: '00:00' }] };
+  services.service.seedDocuments({
+    [`branches/${DEMO_BRANCH}/views/${DEMO_VIEW}`]: {
+      name: 'Main',
+      kiosk: {
+        enabled: true,
+        start: '00:00',
+        end: '00:00',
+        withoutPayment: false,
+        weeklySchedule: Object.fromEntries(DAYS.map((day) => [day, allDay])),
+      },
+    },
+  });
+  services.service.store.transaction((tx) =>
+    tx.update(`branches/${DEMO_BRANCH}/settings/config`, { kioskWithoutPayment: false }),
   );
 }

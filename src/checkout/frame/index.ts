@@ -15,6 +15,7 @@ import type { PageEnv } from '../../platform/env.ts';
 import { createPaymentArea, type PaymentArea } from '../../payment/index.ts';
 import { createPaymentGuide, type PaymentGuide } from '../guide/index.ts';
 import { createCheckoutLockArea, type CheckoutLockArea } from '../lock/index.ts';
+import { createCardCheckout, type CardCheckout } from '../card/index.ts';
 import { createCashCheckout, type CashCheckout } from '../cash/index.ts';
 import { createReadyText, type ReadyText } from '../ready-text/index.ts';
 import { createReceiptHandoff, type ReceiptHandoff } from '../receipt/index.ts';
@@ -35,6 +36,7 @@ export interface KioskModule {
   heartbeat: StatusHeartbeat;
   receipt: ReceiptHandoff;
   cash: CashCheckout;
+  card: CardCheckout;
   takeover: Takeover;
   operations: OperationsArea;
 }
@@ -69,14 +71,15 @@ export function createKioskModule(env: PageEnv): KioskModule {
     getPrintSinkDeviceIdSafe: payment.binding.getPrintSinkDeviceIdSafe,
   });
   const parts = { env, state, frame, payment, lock, guide, tips, readyText, heartbeat, receipt };
-  const withCash = { ...parts, cash: createCashCheckout(parts) };
+  const cash = createCashCheckout(parts);
+  const withCheckouts = { ...parts, cash, card: createCardCheckout(parts, () => cash) };
   let takeover: Takeover | null = null;
   const operations = createOperationsArea({
     ...parts,
     lastSplashTapAtMs: () => takeover?.lastSplashTapAtMs() ?? 0,
   });
-  takeover = createTakeover({ ...withCash, operations });
-  return { ...withCash, operations, takeover };
+  takeover = createTakeover({ ...withCheckouts, operations });
+  return { ...withCheckouts, operations, takeover };
 }
 
 /** Publishes the module's page-wide names: operations first, the checkout's names last. */
@@ -90,6 +93,7 @@ function publishModuleNames(module: KioskModule): void {
   publishPageName(win, 'isKioskCheckoutProcessing', () => module.lock.isKioskCheckoutProcessing());
   publishPageName(win, '__kioskUnstick', module.lock.unstick);
   publishPageName(win, 'handleKioskCashPay', () => module.cash.handleKioskCashPay());
+  publishPageName(win, 'handleKioskCardPay', () => module.card.handleKioskCardPay());
 }
 
 /** The page module: gate, make, then the load-time work of the parts built so far. */

@@ -134,9 +134,11 @@ export function createGuideScreen(ctx: CheckoutContext, deps: GuideScreenDeps): 
 
       if (look === 'loading') {
         loading.start(h);
-        loading.scheduleEscape(h, () => {
-          void deps.requestActiveCardFlowCancel(T.customerCanceledPayment).catch(() => undefined);
-        });
+        if (options?.noEscape !== true) {
+          loading.scheduleEscape(h, () => {
+            void deps.requestActiveCardFlowCancel(T.customerCanceledPayment).catch(() => undefined);
+          });
+        }
       } else {
         loading.stop(h);
       }

@@ -14,6 +14,8 @@ export interface GuideShowOptions {
   nonCancelable?: boolean;
   /** The reader prepare runs right now: only then may the reader-search watchdog be armed. */
   readerPrepareStage?: boolean;
+  /** A loading screen without its 12 s Cancel: one whose cancel could only leave a lock held. */
+  noEscape?: boolean;
 }
 
 export interface GuideHandles {

@@ -71,6 +71,8 @@ export function createTakeover(m: Parts) {
     });
     wrap('openKioskPaymentModal', '__kioskSpeedWrapped', () => {
       guarded(() => orderPrewarm.wireCheckoutWarmupInputs());
+      // Built hidden now, the guide costs the Card tap no layout of its own.
+      guarded(() => void guide.ensureM2GuideOverlay());
       if (!KIOSK_SPEED_EXPERIMENTS.prewarmFromPaymentModal) return;
       const source = 'kiosk_payment_modal';
       quietly(() => orderPrewarm.triggerPendingOrderPrewarm(source, { immediate: true }));

@@ -169,7 +169,7 @@ export function createAutoCash(
       log.log('already in flight; ignoring duplicate trigger');
       return;
     }
-    if (isTipSelectionActive(env)) {
+    if (isTipSelectionActive(env, ctx.state)) {
       log.warn('ignoring auto-cash trigger while the tip screen is up', { reason });
       return;
     }

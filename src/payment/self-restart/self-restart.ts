@@ -114,7 +114,7 @@ export function createSelfRestart(ctx: PaymentContext, bridge: CardReaderBridge)
 
   function isKioskIdleForSelfRestart(): boolean {
     if (binding.getKioskPageStateSafe() !== 'tap_to_new_order') return false;
-    if (ctx.state.lock.isProcessing || isTipSelectionActive(env)) return false;
+    if (ctx.state.lock.isProcessing || isTipSelectionActive(env, ctx.state)) return false;
     if (ops.currentCardSessionId()) return false;
     if (ctx.state.warmups.readerMaintenanceInFlight || ctx.state.reader.prewarmReaderPromise) {
       return false;
