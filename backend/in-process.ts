@@ -106,6 +106,7 @@ export function createInProcessBackend(options: InProcessBackendOptions = {}): I
       passwordCost: options.passwordCost ?? TEST_SCRYPT_COST,
       families: options.families,
       log: options.log,
+      testBranches: options.testBranches,
     });
   let reachable = true;
   const listens = new Set<{ start(): void; stop(): void }>();

@@ -3,7 +3,12 @@
  * splash to "Order Confirmed!" by card with a tip, the settlement behind the dialog, then the
  * idle end of the visit back to the splash.
  */
-import { DEMO_BRANCH, DEMO_VIEW } from '../../backend/seed/demo-restaurant.ts';
+import {
+  DEMO_BRANCH,
+  DEMO_KIOSK_DEVICE_ID,
+  DEMO_REGISTER_DEVICE_ID,
+  DEMO_VIEW,
+} from '../../backend/seed/demo-restaurant.ts';
 import {
   expect,
   expectAccessible,
@@ -11,6 +16,8 @@ import {
   signInOnDemoKiosk,
   test,
 } from './fixtures.ts';
+import { receiptsNumbered } from './virtual-printer-readout.ts';
+import type { Services } from '../../server/services.ts';
 
 /** The page-wide names this test calls. */
 interface CardWindow {
@@ -22,12 +29,29 @@ interface CardWindow {
 
 type Data = Record<string, unknown>;
 
-test.beforeEach(({ services }) => letDemoKioskTakeCards(services));
+const kioskDevice = `branches/${DEMO_BRANCH}/devices/${DEMO_KIOSK_DEVICE_ID}`;
+
+/** The kiosk sends its receipts to the register's queue, so the job and its reason show. */
+function routeKioskReceipts(services: Services, mode: 'register' | 'kiosk_local'): void {
+  const route =
+    mode === 'register'
+      ? { kioskPrintRouteMode: mode, printSinkDeviceId: DEMO_REGISTER_DEVICE_ID }
+      : { kioskPrintRouteMode: mode };
+  services.service.store.transaction((tx) => tx.set(kioskDevice, route, { merge: true }));
+}
+
+test.beforeEach(({ services }) => {
+  letDemoKioskTakeCards(services);
+  routeKioskReceipts(services, 'register');
+});
+test.afterEach(({ services }) => routeKioskReceipts(services, 'kiosk_local'));
 
 test('Card with a 15 % tip: "Payment approved", "Order Confirmed!" at once, paid and printed behind it, then the splash', async ({
   page,
   kioskUrl,
   services,
+  kioskPrinter,
+  registerPrinter,
 }, testInfo) => {
   const ordersPath = `branches/${DEMO_BRANCH}/orders`;
   const before = new Set(services.service.store.list(ordersPath).map((doc) => doc.path));
@@ -105,6 +129,10 @@ test('Card with a 15 % tip: "Payment approved", "Order Confirmed!" at once, paid
         .map((doc) => String((doc.data as Data).reason)),
     )
     .toEqual([expect.stringMatching(/^kiosk_card/)]);
+  const number = String(order!.data.displayNumber);
+  await expect
+    .poll(() => receiptsNumbered([kioskPrinter, registerPrinter], number))
+    .toHaveLength(1);
   await expect
     .poll(async () => {
       const intents = await services.service.provider.listPaymentIntents({

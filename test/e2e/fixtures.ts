@@ -211,6 +211,9 @@ export function letDemoKioskTakeCards(services: Services): void {
     },
   });
   services.service.store.transaction((tx) =>
-    tx.update(`branches/${DEMO_BRANCH}/settings/config`, { kioskWithoutPayment: false }),
+    tx.update(`branches/${DEMO_BRANCH}/settings/config`, {
+      kioskWithoutPayment: false,
+      kioskWithoutPaymentDeviceIds: [],
+    }),
   );
 }

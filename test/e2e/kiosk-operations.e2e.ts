@@ -12,6 +12,7 @@ import {
   bindToDemoKiosk,
   expect,
   expectAccessible,
+  letDemoKioskTakeCards,
   signInOnDemoKiosk,
   test,
 } from './fixtures.ts';
@@ -33,6 +34,9 @@ interface OpsWindow {
   showLoginScreen(): void;
   __kioskUnstick: { lock(at?: number): boolean; release(reason?: string): void };
 }
+
+// The guard speaks only on a kiosk that takes cards; another test may have left it cash-only.
+test.beforeEach(({ services }) => letDemoKioskTakeCards(services));
 
 /** Signs in with the simulated tablet in the given state; `{}` is the healthy default. */
 async function signInWithTablet(page: Page, kioskUrl: string, tablet: Record<string, unknown>) {

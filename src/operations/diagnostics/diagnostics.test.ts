@@ -33,6 +33,8 @@ describe('bounded log values', () => {
       map: Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`k${i}`, i])),
       deep,
       nested: [{ clientSecret: 'pi_1_secret_abc', pin: '1234', note: 'token pst_live_1 here' }],
+      hasClientSecret: true,
+      hasPin: false,
       deviceSecret: 'd',
       authorization: 'Bearer abc',
       kioskExitPassword: 'hunter2',
@@ -51,6 +53,7 @@ describe('bounded log values', () => {
       expect(value[key]).toBe(REDACTED);
     }
     expect(value.url).toBe('http://k.test/?view=v1');
+    expect([value.hasClientSecret, value.hasPin]).toEqual([true, false]);
     expect(value.error).toEqual({});
     expect(value.missing).toBeNull();
   });

@@ -88,7 +88,8 @@ export function sanitizeKioskReaderDiagValue(value: unknown, depth = 0): unknown
     for (const key of Object.keys(value).slice(0, MAX_KEYS)) {
       if (key === '__proto__') continue;
       const field = (value as Record<string, unknown>)[key];
-      if (isSecretFieldName(key)) out[key] = REDACTED;
+      // A flag such as `hasClientSecret` says only whether a secret was there.
+      if (isSecretFieldName(key) && typeof field !== 'boolean') out[key] = REDACTED;
       else if (key === 'url' && typeof field === 'string') {
         out[key] = redactAddress(field.trim()).slice(0, MAX_TEXT);
       } else out[key] = sanitizeKioskReaderDiagValue(field, depth + 1);
