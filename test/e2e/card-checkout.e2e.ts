@@ -33,10 +33,8 @@ const kioskDevice = `branches/${DEMO_BRANCH}/devices/${DEMO_KIOSK_DEVICE_ID}`;
 
 /** The kiosk sends its receipts to the register's queue, so the job and its reason show. */
 function routeKioskReceipts(services: Services, mode: 'register' | 'kiosk_local'): void {
-  const route =
-    mode === 'register'
-      ? { kioskPrintRouteMode: mode, printSinkDeviceId: DEMO_REGISTER_DEVICE_ID }
-      : { kioskPrintRouteMode: mode };
+  const route: Record<string, string> = { kioskPrintRouteMode: mode };
+  if (mode === 'register') route.printSinkDeviceId = DEMO_REGISTER_DEVICE_ID;
   services.service.store.transaction((tx) => tx.set(kioskDevice, route, { merge: true }));
 }
 
