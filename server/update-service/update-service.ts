@@ -6,7 +6,7 @@
  */
 import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
-import type { Socket } from 'node:net';
+import { listenTracked } from '../listen-tracked.ts';
 
 /** What the update server offers; the checksum is whatever the publisher claims. */
 export interface PublishedBundle {
@@ -79,7 +79,6 @@ export async function startUpdateService(options: UpdateServiceOptions): Promise
   const log = options.log ?? ((line: string) => console.log(`[UPDATES] ${line}`));
   const testMode = options.testMode ?? false;
   const origins = new Set<string>();
-  const sockets = new Set<Socket>();
   let published: PublishedBundle | null = null;
   let faults: Required<UpdateServiceFaults> = { latest: 'none', download: 'none' };
   let served: string[] = [];
@@ -143,19 +142,8 @@ export async function startUpdateService(options: UpdateServiceOptions): Promise
     }
     response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen({ host, port: options.port, exclusive: true }, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : options.port;
+  const listener = await listenTracked(server, host, options.port);
+  const port = listener.port;
   baseUrl = `http://${host}:${port}`;
 
   return {
@@ -179,10 +167,6 @@ export async function startUpdateService(options: UpdateServiceOptions): Promise
       served = [];
     },
     downloads: () => [...served],
-    close: () =>
-      new Promise<void>((resolve) => {
-        sockets.forEach((socket) => socket.destroy());
-        server.close(() => resolve());
-      }),
+    close: () => listener.close(),
   };
 }

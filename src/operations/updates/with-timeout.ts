@@ -1,4 +1,5 @@
-/** A bound on a promise that never leaves its timer behind. */
+/** A bound on an updater call, worded "{label} timed out after {seconds}s". */
+import { settleWithin } from '../../common/timers.ts';
 import type { PageWindow } from '../../platform/env.ts';
 
 export function withTimeout<T>(
@@ -7,19 +8,10 @@ export function withTimeout<T>(
   ms: number,
   label: string,
 ): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = win.setTimeout(() => {
-      reject(new Error(`${label} timed out after ${Math.round(ms / 1000)}s`));
-    }, ms);
-    promise.then(
-      (value) => {
-        win.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        win.clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
+  return settleWithin(
+    win,
+    promise,
+    ms,
+    () => new Error(`${label} timed out after ${Math.round(ms / 1000)}s`),
+  );
 }
