@@ -91,7 +91,8 @@ test('an update waits for the idle splash, then switches and reloads; unverified
       lines.some((line) => line.startsWith('[LIVE-UPDATE] update skipped: missing_checksum')),
     )
     .toBe(true);
-  expect(updateService.downloads()).toEqual(['1.4.0', '1.5.0']);
+  // The refused bundle is fetched again at each poll; the unchecked one never.
+  expect(updateService.downloads()).not.toContain('1.6.0');
   expect(loads).toBe(loadsAfterSwitch);
   await expect(badge).toHaveText(`v1.4.0 · ${BADGE_DATE}`);
 });

@@ -27,6 +27,13 @@ export function createFastUpdatePoll(deps: FastPollDeps) {
   const { win, log } = deps;
   let intervalHandle: number | null = null;
   let inFlight = false;
+  // An offer that stays refused is logged once, not at every poll.
+  let lastRefusal = '';
+  const logRefusal = (text: string) => {
+    if (text === lastRefusal) return;
+    lastRefusal = text;
+    log.warn(`update skipped: ${text}`);
+  };
 
   /** True (and logged) when a customer is on the kiosk. */
   function deferredForCustomer(offer: BundleOffer): boolean {
@@ -39,7 +46,7 @@ export function createFastUpdatePoll(deps: FastPollDeps) {
   async function pollSteps(plugin: LiveUpdaterPlugin): Promise<void> {
     const reading = readFastPollOffer(await callUpdater(plugin, 'getLatest'), deps.updateOrigin);
     if (!reading.ok) {
-      if (reading.reason !== 'no_update') log.warn(`update skipped: ${reading.reason}`);
+      if (reading.reason !== 'no_update') logRefusal(reading.reason);
       return;
     }
     const { offer } = reading;
@@ -52,7 +59,7 @@ export function createFastUpdatePoll(deps: FastPollDeps) {
     });
     const id = verifiedBundleId(download, offer);
     if (!id) {
-      log.warn(`update skipped: ${offer.version} not verified by the updater`);
+      logRefusal(`${offer.version} not verified by the updater`);
       return;
     }
     if (deferredForCustomer(offer)) return;

@@ -390,7 +390,11 @@ describe('the fast poll', () => {
     customer.state = 'tap_to_new_order';
     await poll.runFastUpdatePollOnce();
     expect(updater.ops()).toEqual(ops);
-    if (logged) expect(lines.some((line) => line.includes(logged))).toBe(true);
+    // The same refusal at the next poll is not logged again.
+    await poll.runFastUpdatePollOnce();
+    expect(lines.filter((line) => line.includes(logged || 'update skipped'))).toHaveLength(
+      logged ? 1 : 0,
+    );
   });
 });
 
