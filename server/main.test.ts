@@ -25,6 +25,7 @@ function startOnce(): Promise<string> {
         KIOSK_PRINTER_SERVICE_PORT: '0',
         KIOSK_PRINTER_SERVICE_ALTERNATE_PORT: '0',
         KIOSK_TCP_BRIDGE_PORT: '0',
+        KIOSK_UPDATE_SERVICE_PORT: '0',
         KIOSK_DEMO_PASSWORD: '',
       },
     });
@@ -51,6 +52,7 @@ it('seeds the demo restaurant at the first start, prints how to sign in, and kee
   expect(first).toMatch(/Password \(all three, shown only now\): \S+/);
   expect(first).toMatch(/Kiosk page: +http:\/\/127\.0\.0\.1:\d+\//);
   expect(first).toMatch(/Printer service: +http:\/\/127\.0\.0\.1:\d+ \(alternate /);
+  expect(first).toMatch(/Update service: +http:\/\/127\.0\.0\.1:\d+ \(nothing published\)/);
   expect(first).toMatch(
     /Virtual printer: +127\.0\.0\.1:\d+ \(receipts at http:\/\/127\.0\.0\.1:\d+\/\)/,
   );

@@ -26,6 +26,11 @@ import {
 } from './virtual-printer/index.ts';
 import { DEFAULT_VIRTUAL_PRINTER_VIEW_PORT } from './virtual-printer/job-view.ts';
 import { DEFAULT_VIRTUAL_PRINTER_PORT } from './virtual-printer/virtual-printer.ts';
+import {
+  DEFAULT_UPDATE_SERVICE_PORT,
+  UPDATE_SERVICE_PORT_SETTING,
+  startUpdateService,
+} from './update-service/index.ts';
 
 const DEFAULT_PAGE_PORT = 5173;
 const DEFAULT_BACKEND_PORT = 5180;
@@ -69,6 +74,15 @@ const printerServices = await startPrinterServices({
   queues: { [VIRTUAL_PRINTER_QUEUE]: { host: '127.0.0.1', port: virtualPrinter.printer.port } },
 });
 
+// Publishes nothing outside tests: the kiosk's updater hears "up_to_date".
+const updateService = await startUpdateService({
+  port: readPortSetting(
+    process.env[UPDATE_SERVICE_PORT_SETTING],
+    DEFAULT_UPDATE_SERVICE_PORT,
+    UPDATE_SERVICE_PORT_SETTING,
+  ),
+});
+
 const services = await startServices({
   host,
   pagePort,
@@ -82,6 +96,7 @@ const services = await startServices({
     register: { host: '127.0.0.1', port: registerPrinter.printer.port },
   },
   registerStandIn: true,
+  updateServiceUrl: updateService.url,
   providerSigningKey: process.env.KIOSK_PROVIDER_SIGNING_KEY,
   testBranches: (process.env.KIOSK_TEST_BRANCHES ?? '')
     .split(',')
@@ -90,7 +105,11 @@ const services = await startServices({
 });
 const pageOrigin = new URL(services.pageUrl).origin;
 printerServices.allowOrigin(pageOrigin);
-if (host === '127.0.0.1') printerServices.allowOrigin(pageOrigin.replace('127.0.0.1', 'localhost'));
+updateService.allowOrigin(pageOrigin);
+if (host === '127.0.0.1') {
+  printerServices.allowOrigin(pageOrigin.replace('127.0.0.1', 'localhost'));
+  updateService.allowOrigin(pageOrigin.replace('127.0.0.1', 'localhost'));
+}
 if (services.seeded) {
   for (const line of seedReportLines(services.seeded)) console.log(line);
 } else {
@@ -102,6 +121,7 @@ console.log(`Web-ordering page: ${services.pageUrl}order.html`);
 console.log(
   `Printer service:   ${printerServices.service.url} (alternate ${printerServices.alternate.url}, TCP bridge ${printerServices.bridge.url})`,
 );
+console.log(`Update service:    ${updateService.url} (nothing published)`);
 console.log(
   `Virtual printer:   127.0.0.1:${virtualPrinter.printer.port} (receipts at ${virtualPrinter.view.url})`,
 );
@@ -112,6 +132,7 @@ console.log(
 const stop = async () => {
   await services.close();
   await printerServices.close();
+  await updateService.close();
   await registerPrinter.close();
   await virtualPrinter.close();
   process.exit(0);

@@ -21,6 +21,8 @@ export interface PageServerOptions {
   printerPorts?: LocalPrinterPorts;
   /** The back end's file-storage download host, handed to the page the same way. */
   storageHost?: string;
+  /** The live-update server's address, handed to the kiosk page's updater the same way. */
+  updateServiceUrl?: string;
 }
 
 /** Vite's own refusals, kept when more are added. */
@@ -72,6 +74,9 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
               formatLocalPrinterPorts(options.printerPorts),
             ),
           }
+        : {}),
+      ...(options.updateServiceUrl
+        ? { 'import.meta.env.VITE_KIOSK_UPDATE_URL': JSON.stringify(options.updateServiceUrl) }
         : {}),
       'import.meta.env.VITE_KIOSK_STORAGE_HOST': JSON.stringify(
         options.storageHost ?? process.env.KIOSK_STORAGE_HOST ?? DEFAULT_STORAGE_HOST,

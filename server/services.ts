@@ -41,6 +41,8 @@ export interface ServicesOptions {
   registerStandIn?: boolean;
   /** How often the register stand-in asks for jobs. */
   registerPollMs?: number;
+  /** The live-update server the kiosk page's updater asks (started before the page). */
+  updateServiceUrl?: string;
 }
 
 export interface SeedReport {
@@ -100,6 +102,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
       backendUrl: backend.url,
       privateDirs: options.dataDir ? [options.dataDir] : [],
       printerPorts: options.printerPorts,
+      updateServiceUrl: options.updateServiceUrl,
     });
     backend.allowOrigin(page.origin);
     // The same page opened by the loopback name is the same page.

@@ -17,6 +17,7 @@ import { installDevices } from './devices/index.ts';
 import { installMenu, startMenuOnReady } from './menu/index.ts';
 import { installOperations } from './operations/index.ts';
 import { installOrders } from './orders/index.ts';
+import { installLiveUpdateStartup } from './operations/updates/index.ts';
 import { installPageShell } from './ui/index.ts';
 import { installPrintingCore } from './printing/core/index.ts';
 import { bootKitchenPrintOnReady, installKitchenPrint } from './printing/routing/index.ts';
@@ -32,7 +33,9 @@ interface PageModule {
 
 /** Install order is load order: later modules may wrap what earlier ones published. */
 export const PAGE_MODULES: readonly PageModule[] = [
-  // The mode flags come first: every later module reads them.
+  // First on every page, whatever its mode: the updater's health report cannot wait.
+  { name: 'live-updates', install: installLiveUpdateStartup },
+  // The mode flags come next: every later module reads them.
   { name: 'page-flags', install: installPageFlags },
   { name: 'ui', install: installPageShell },
   { name: 'auth', install: installAuth },

@@ -6,7 +6,7 @@
  * bodies it received.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import { listenTracked } from '../listen-tracked.ts';
 import type { HostAllowList } from './address-allow.ts';
 import { drawDriverJob } from './driver-draw.ts';
 import { parsePrintBody, type PrintBody } from './print-body.ts';
@@ -81,7 +81,6 @@ export async function startPrinterService(options: PrinterServiceOptions): Promi
   const queues = new Map(Object.entries(options.queues ?? {}));
   const origins = new Set<string>();
   const answers: TestAnswers = createTestAnswers();
-  const sockets = new Set<Socket>();
 
   async function deliver(job: PrintBody): Promise<TcpSendResult> {
     if (job.kind === 'driver') {
@@ -247,19 +246,8 @@ export async function startPrinterService(options: PrinterServiceOptions): Promi
       reply(500, { success: false, error: 'internal error' });
     });
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen({ host, port: options.port, exclusive: true }, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : options.port;
+  const listener = await listenTracked(server, host, options.port);
+  const port = listener.port;
   const requireTestMode = () => {
     if (!testMode) throw new Error('printer service test answers exist in test mode only');
   };
@@ -277,10 +265,6 @@ export async function startPrinterService(options: PrinterServiceOptions): Promi
       requireTestMode();
       answers.reset();
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        sockets.forEach((socket) => socket.destroy());
-        server.close(() => resolve());
-      }),
+    close: () => listener.close(),
   };
 }

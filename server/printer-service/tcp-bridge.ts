@@ -4,7 +4,7 @@
  * to allow-listed addresses only. Only the page's origin may call it from a browser.
  */
 import { createServer, type Server } from 'node:http';
-import type { Socket } from 'node:net';
+import { listenTracked } from '../listen-tracked.ts';
 import type { HostAllowList } from './address-allow.ts';
 import { MAX_JOB_BYTES } from './print-body.ts';
 import { sendBytesOverTcp } from './tcp-send.ts';
@@ -31,7 +31,6 @@ export async function startTcpBridge(options: {
 }): Promise<TcpBridge> {
   const host = options.host ?? '127.0.0.1';
   const origins = new Set<string>();
-  const sockets = new Set<Socket>();
 
   async function send(text: string): Promise<{ success: boolean; error?: string }> {
     let body: unknown;
@@ -99,27 +98,12 @@ export async function startTcpBridge(options: {
       });
     });
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen({ host, port: options.port, exclusive: true }, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : options.port;
+  const listener = await listenTracked(server, host, options.port);
+  const port = listener.port;
   return {
     url: `http://${host}:${port}`,
     port,
     allowOrigin: (origin) => void origins.add(origin),
-    close: () =>
-      new Promise<void>((resolve) => {
-        sockets.forEach((socket) => socket.destroy());
-        server.close(() => resolve());
-      }),
+    close: () => listener.close(),
   };
 }

@@ -11,6 +11,7 @@ import { createRemoteBackend } from './remote-backend.ts';
 import { createHttpReaderLink } from './reader-link.ts';
 import { createShell } from './shell.ts';
 import { registerSimulatedReader } from './simulated-reader.ts';
+import { registerLiveUpdaterStandIn } from './live-updater-stand-in.ts';
 
 /** The protected store of a real page: IndexedDB sealed by WebCrypto, else memory only. */
 function pageProtectedStore(win: PageWindow): ProtectedStore {
@@ -54,6 +55,8 @@ export function createBrowserEnv(
   backendUrl: string | null = null,
   backend?: Backend,
   localPrinterPorts?: LocalPrinterPorts,
+  /** The live-update server of the kiosk page; the web page has no updater. */
+  updateServiceUrl: string | null = null,
 ): PageEnv {
   const win = window as PageWindow;
   const protectedStore = pageProtectedStore(win);
@@ -68,12 +71,19 @@ export function createBrowserEnv(
       { askPerson: true },
     );
   }
+  if (updateServiceUrl) registerLiveUpdaterStandIn(shell, win, updateServiceUrl);
   const chosen =
     backend ??
     (backendUrl
       ? createBrowserBackend(win, backendUrl, protectedStore)
       : createUnreachableBackend());
-  return { win, backend: chosen, shell, localPrinterPorts };
+  return {
+    win,
+    backend: chosen,
+    shell,
+    localPrinterPorts,
+    ...(updateServiceUrl ? { liveUpdateOrigin: updateServiceUrl } : {}),
+  };
 }
 
 /** Runs `ready` once the document has been parsed (at once when it already is). */

@@ -16,4 +16,6 @@ export interface PageEnv {
   shell: Shell;
   /** This computer's printer service ports; the well-known ones when absent. */
   localPrinterPorts?: LocalPrinterPorts;
+  /** The only origin live bundles may come from; without one no bundle is taken. */
+  liveUpdateOrigin?: string;
 }

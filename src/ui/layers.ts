@@ -34,6 +34,8 @@ export const Z_LAYERS = [
   'manager-switch',
   // The restaurant picker keeps the app closed until a manager has chosen.
   'manager-picker',
+  // The kiosk's version badge reads over every screen and takes no input.
+  'version-badge',
   // ... the reader-setup hotspot above them, so staff reach it when nothing else works.
   'reader-hotspot',
   'staff-sheet',

@@ -20,6 +20,7 @@ import {
   startPrinterServices,
   type PrinterServices,
 } from '../../server/printer-service/index.ts';
+import { startUpdateService, type UpdateService } from '../../server/update-service/index.ts';
 import {
   startVirtualPrinterService,
   type VirtualPrinter,
@@ -40,11 +41,12 @@ export const test = base.extend<
     printerServices: PrinterServices;
     kioskPrinter: VirtualPrinter;
     registerPrinter: VirtualPrinter;
+    updateService: UpdateService;
   }
 >({
   // The demo register runs beside the back end, printing the queue's jobs on its own printer.
   services: [
-    async ({ printerServices, kioskPrinter, registerPrinter }, use) => {
+    async ({ printerServices, kioskPrinter, registerPrinter, updateService }, use) => {
       const services = await startServices({
         testMode: true,
         dataDir: null,
@@ -58,8 +60,10 @@ export const test = base.extend<
         },
         registerStandIn: true,
         registerPollMs: 250,
+        updateServiceUrl: updateService.url,
       });
       printerServices.allowOrigin(new URL(services.pageUrl).origin);
+      updateService.allowOrigin(new URL(services.pageUrl).origin);
       await use(services);
       await services.close();
     },
@@ -79,6 +83,16 @@ export const test = base.extend<
       });
       await use(printerServices);
       await printerServices.close();
+    },
+    { scope: 'worker' },
+  ],
+  // The live-update server, on a free port in test mode: tests publish what it offers.
+  updateService: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const updates = await startUpdateService({ port: 0, testMode: true, log: () => {} });
+      await use(updates);
+      await updates.close();
     },
     { scope: 'worker' },
   ],

@@ -17,6 +17,7 @@ import { installCornerHotspot } from '../setup/corner-hotspot.ts';
 import { createReaderUsbSheet } from '../setup/reader-usb-sheet.ts';
 import { createReaderStressTest } from '../setup/stress-test.ts';
 import { USB_SETUP_TEXTS } from '../setup/texts.ts';
+import { createKioskLiveUpdates } from '../updates/index.ts';
 import { createTapTiming } from './tap-timing.ts';
 import '../page-names.ts';
 
@@ -80,6 +81,12 @@ export function createOperationsArea(deps: OperationsDeps) {
       payment.autoCash.persistAutoCashFlagForThisKiosk(branch, deviceId, reason),
     openReaderUsbSetupOverlay: usbSheet.openReaderUsbSetupOverlay,
   });
+  const liveUpdates = createKioskLiveUpdates({
+    env,
+    isProcessing: () => state.lock.isProcessing,
+    pageState: () => binding.getKioskPageStateSafe(),
+    logKioskSpeed: (stage, extra) => frame.logKioskSpeed(stage, extra),
+  });
   const tapTiming = createTapTiming(win, {
     logKioskIncident: ops.logKioskIncident,
     lastSplashTapAtMs: deps.lastSplashTapAtMs,
@@ -125,6 +132,7 @@ export function createOperationsArea(deps: OperationsDeps) {
     usbSheet,
     stress,
     tapTiming,
+    liveUpdates,
     installReaderUsbSetupGesture,
     /** At load: the page-wide names and the first timers. */
     installAtLoad(): void {
@@ -136,6 +144,7 @@ export function createOperationsArea(deps: OperationsDeps) {
       publishPageName(win, 'startKioskPrereqGuard', guard.startKioskPrereqGuard);
       publishPageName(win, 'stopKioskPrereqGuard', guard.stopKioskPrereqGuard);
       publishPageName(win, 'hideKioskPrereqOverlay', guard.hideKioskPrereqOverlay);
+      liveUpdates.publishNames();
       win.setTimeout(
         () => runIfPresent('refreshDeviceBindingBadge'),
         STATUS_PANEL_FIRST_REFRESH_MS,

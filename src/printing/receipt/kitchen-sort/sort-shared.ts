@@ -3,6 +3,7 @@
  * limit on reads, and the per-branch rate limit of background refreshes.
  */
 import { readStorageSafe } from '../../../common/storage.ts';
+import { settleWithin } from '../../../common/timers.ts';
 import type { PageWindow } from '../../../platform/env.ts';
 import '../../page-names.ts';
 import { stripBidiMarks, toText } from '../text-conventions.ts';
@@ -77,19 +78,7 @@ export function readAsNumber(value: unknown): number | null {
 export function withTimeout<T>(win: PageWindow, pending: Promise<T>, limitMs: unknown): Promise<T> {
   const limit = Number(limitMs);
   if (!(limit > 0)) return pending;
-  return new Promise<T>((resolve, reject) => {
-    const timer = win.setTimeout(() => reject(new Error('timeout')), limit);
-    pending.then(
-      (value) => {
-        win.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        win.clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
+  return settleWithin(win, pending, limit, () => new Error('timeout'));
 }
 
 /** True at most once per branch per cooldown; stamps the branch when it answers true. */
