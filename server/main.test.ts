@@ -22,6 +22,8 @@ function startOnce(): Promise<string> {
         KIOSK_VIRTUAL_PRINTER_VIEW_PORT: '0',
         KIOSK_REGISTER_PRINTER_PORT: '0',
         KIOSK_REGISTER_PRINTER_VIEW_PORT: '0',
+        KIOSK_KITCHEN_PRINTER_PORT: '0',
+        KIOSK_KITCHEN_PRINTER_VIEW_PORT: '0',
         KIOSK_PRINTER_SERVICE_PORT: '0',
         KIOSK_PRINTER_SERVICE_ALTERNATE_PORT: '0',
         KIOSK_TCP_BRIDGE_PORT: '0',
@@ -36,7 +38,7 @@ function startOnce(): Promise<string> {
     }, 40_000);
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes('Register printer:')) child.kill('SIGTERM');
+      if (output.includes('Kitchen printer:')) child.kill('SIGTERM');
     });
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('exit', () => {
@@ -58,6 +60,9 @@ it('seeds the demo restaurant at the first start, prints how to sign in, and kee
   );
   expect(first).toMatch(
     /Register printer: +127\.0\.0\.1:\d+ \(receipts at http:\/\/127\.0\.0\.1:\d+\/\)/,
+  );
+  expect(first).toMatch(
+    /Kitchen printer: +127\.0\.0\.1:\d+ \(tickets at http:\/\/127\.0\.0\.1:\d+\/\)/,
   );
 
   const second = await startOnce();

@@ -27,7 +27,7 @@ export interface ServicesOptions {
   testMode?: boolean;
   /** Demo secrets given as settings; the missing ones are made up at the first seed. */
   demo?: Partial<DemoSecrets>;
-  /** The demo kiosk's and register's receipt printers, bound at the first seed. */
+  /** The demo kiosk's and register's receipt printers and the kitchen printer, set at the first seed. */
   demoPrinters?: DemoPrinters;
   passwordCost?: ScryptCost;
   /** Key of the payment provider's client secrets; without one, they last as long as the run. */

@@ -13,7 +13,7 @@ import type { BackendService } from '../service.ts';
 import { demoKitchenRouteDocuments } from './demo-kitchen-routes.ts';
 import { buildDemoMenuState, OUT_OF_STOCK_ITEM_ID } from './demo-menu.ts';
 import {
-  demoPrintersFromEnv,
+  demoReceiptPrintersFromEnv,
   type DemoPrinterAddress,
   type DemoPrinters,
 } from './demo-printers.ts';
@@ -134,13 +134,17 @@ export function demoDeviceIds(branch: string): { kiosk: string; register: string
   return { kiosk: `device_${tag}_kiosk_1`, register: `device_${tag}_register_1` };
 }
 
-function branchDocuments(branch: string, menu: WriteData): Record<string, WriteData> {
+function branchDocuments(
+  branch: string,
+  menu: WriteData,
+  kitchen?: DemoPrinterAddress,
+): Record<string, WriteData> {
   const b = `branches/${branch}`;
   const ids = demoDeviceIds(branch);
   return {
     [`${b}/settings/config`]: {
       ...branchSettings(),
-      ...(branch === DEMO_BRANCH ? demoKitchenPrinters() : {}),
+      ...(branch === DEMO_BRANCH ? demoKitchenPrinters(kitchen) : {}),
     },
     // Only the first branch sends "order ready" texts; the second shows the kiosk without them.
     ...(branch === DEMO_BRANCH
@@ -201,8 +205,18 @@ function deviceOnlyBinding(printerId: string, name: string, at: DemoPrinterAddre
   };
 }
 
-/** A kitchen row of the branch; its hardware is bound per device, so the row names none. */
-function kitchenRow(id: string, name: string, isMain: boolean, groupIds: string[]): WriteData {
+/**
+ * A kitchen row of the branch. Its station hardware is the row's own, which every device
+ * prints kitchen jobs on; no device binds it, as a bound branch row also prints that
+ * device's receipts. Without an address the row names no hardware.
+ */
+function kitchenRow(
+  id: string,
+  name: string,
+  isMain: boolean,
+  groupIds: string[],
+  at: DemoPrinterAddress | undefined,
+): WriteData {
   return {
     id,
     name,
@@ -210,8 +224,8 @@ function kitchenRow(id: string, name: string, isMain: boolean, groupIds: string[
     connectionType: 'network',
     outputMode: 'raw',
     printerName: '',
-    ipAddress: '',
-    port: 9100,
+    ipAddress: at?.host ?? '',
+    port: at?.port ?? 9100,
     copies: 1,
     languageMode: 'default',
     groupIds,
@@ -219,8 +233,8 @@ function kitchenRow(id: string, name: string, isMain: boolean, groupIds: string[
 }
 
 /**
- * The first branch's printers: kitchen rows "Kitchen Main" and "Fry", and the kiosk and the
- * register each bound to a receipt printer of its own. The kiosk falls back to the register.
+ * The first branch's devices: the kiosk and the register each bound to a receipt printer of
+ * its own. The kiosk falls back to the register.
  */
 function demoPrinterDocuments(printers: DemoPrinters): Record<string, WriteData> {
   const b = `branches/${DEMO_BRANCH}`;
@@ -241,10 +255,11 @@ function demoPrinterDocuments(printers: DemoPrinters): Record<string, WriteData>
   };
 }
 
-const demoKitchenPrinters = (): WriteData => ({
+/** The first branch's kitchen rows: "Kitchen Main" and "Fry", sharing one kitchen printer. */
+const demoKitchenPrinters = (at: DemoPrinterAddress | undefined): WriteData => ({
   kitchenPrintV2Printers: [
-    kitchenRow(DEMO_KITCHEN_PRINTER_IDS.main, 'Kitchen Main', true, ['__all__']),
-    kitchenRow(DEMO_KITCHEN_PRINTER_IDS.fry, 'Fry', false, ['fry']),
+    kitchenRow(DEMO_KITCHEN_PRINTER_IDS.main, 'Kitchen Main', true, ['__all__'], at),
+    kitchenRow(DEMO_KITCHEN_PRINTER_IDS.fry, 'Fry', false, ['fry'], at),
   ],
   kitchenPrintV2UpdatedAt: SERVER_TIMESTAMP,
 });
@@ -253,7 +268,7 @@ const demoKitchenPrinters = (): WriteData => ({
 export async function seedDemoRestaurant(
   service: BackendService,
   secrets: DemoSecrets,
-  printers: DemoPrinters = demoPrintersFromEnv({}),
+  printers: DemoPrinters = demoReceiptPrintersFromEnv({}),
 ): Promise<DemoSummary> {
   // Everything is prepared first and written in one commit: a first start stopped halfway
   // leaves an empty data folder, which the next start seeds again.
@@ -315,7 +330,7 @@ export async function seedDemoRestaurant(
       branchCodes: [...ownerEntry.branchCodes, ...secondEntry.branchCodes],
       managerRestaurants: [ownerEntry, secondEntry],
     },
-    ...branchDocuments(DEMO_BRANCH, menu),
+    ...branchDocuments(DEMO_BRANCH, menu, printers.kitchen),
     ...demoPrinterDocuments(printers),
     ...branchDocuments(DEMO_SECOND_BRANCH, menu),
     ...branchDocuments(DEMO_CITY_BRANCH, menu),

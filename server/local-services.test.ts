@@ -1,0 +1,125 @@
+/**
+ * The services as `npm start` runs them, on free ports: the demo branch's kitchen jobs print
+ * on the kitchen printer, and the register's receipts stay on its own receipt printer.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  DEMO_BRANCH,
+  DEMO_KIOSK_DEVICE_ID,
+  DEMO_KITCHEN_PRINTER_IDS,
+  DEMO_OWNER_UID,
+  DEMO_REGISTER_DEVICE_ID,
+} from '../backend/seed/demo-restaurant.ts';
+import { waitUntil } from '../test/support/printer-stand-ins.ts';
+import { startLocalServices, type LocalServices } from './local-services.ts';
+import type { PrintJob } from './virtual-printer/index.ts';
+
+const FREE_PORT = '0';
+const JOB_WAIT_MS = 15_000;
+
+const dataDir = mkdtempSync(join(tmpdir(), 'kiosk-local-'));
+let local: LocalServices;
+let owner: string;
+
+beforeAll(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  local = await startLocalServices({
+    KIOSK_DATA_DIR: dataDir,
+    KIOSK_DEMO_PASSWORD: 'local services pw',
+    KIOSK_DEMO_MANAGER_PIN: '112233',
+    KIOSK_DEMO_CASHIER_PIN: '445566',
+    ...Object.fromEntries(
+      [
+        'KIOSK_PAGE_PORT',
+        'KIOSK_BACKEND_PORT',
+        'KIOSK_VIRTUAL_PRINTER_PORT',
+        'KIOSK_VIRTUAL_PRINTER_VIEW_PORT',
+        'KIOSK_REGISTER_PRINTER_PORT',
+        'KIOSK_REGISTER_PRINTER_VIEW_PORT',
+        'KIOSK_KITCHEN_PRINTER_PORT',
+        'KIOSK_KITCHEN_PRINTER_VIEW_PORT',
+        'KIOSK_PRINTER_SERVICE_PORT',
+        'KIOSK_PRINTER_SERVICE_ALTERNATE_PORT',
+        'KIOSK_TCP_BRIDGE_PORT',
+        'KIOSK_UPDATE_SERVICE_PORT',
+      ].map((setting) => [setting, FREE_PORT]),
+    ),
+  });
+  const win = local.services.register?.page.win;
+  // The register prints once it holds its binding and the branch's kitchen rows.
+  await waitUntil(
+    () =>
+      Boolean(win?.PanelPrintV2Device?.getConfig().bindings.length) &&
+      (win?.KitchenPrintV2?.getConfig?.().printers.length ?? 0) === 2,
+  );
+  owner = local.services.service.issueSession(DEMO_OWNER_UID).token;
+}, 60_000);
+afterAll(async () => {
+  await local?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  vi.restoreAllMocks();
+});
+
+const call = (name: string, data: unknown) => local.services.service.call(owner, name, data);
+const text = (job: PrintJob) => job.decoded.lines.map((line) => line.text).join('\n');
+const statuses = () =>
+  local.services.service.store
+    .list(`branches/${DEMO_BRANCH}/printJobs`)
+    .map((doc) => (doc.data as Record<string, unknown>).status);
+
+async function placeDemoOrder(): Promise<string> {
+  const placed = (await call('placeOrder', {
+    items: [
+      { itemId: 'item_classic_burger', name: 'Classic Burger', quantity: 1, path: [] },
+      { itemId: 'item_fries', name: 'Fries', quantity: 1, path: [] },
+    ],
+    paymentType: 'cash',
+    metadata: { deviceId: DEMO_KIOSK_DEVICE_ID },
+    clientOrderId: `local-${Math.random()}`,
+  })) as { orderId: string };
+  return placed.orderId;
+}
+
+describe('npm start’s register stand-in', () => {
+  it('prints the demo branch’s kitchen jobs on the kitchen printer, and no receipt', async () => {
+    const orderId = await placeDemoOrder();
+    await call('enqueueKitchenPrintJobs', {
+      requestId: 'start-kitchen-1',
+      order: { id: orderId },
+      jobs: [
+        { kv2PrinterId: DEMO_KITCHEN_PRINTER_IDS.main, copies: 1, reason: 'first' },
+        { kv2PrinterId: DEMO_KITCHEN_PRINTER_IDS.fry, copies: 1, reason: 'first' },
+      ],
+    });
+    const tickets = await local.kitchenPrinter.printer.waitForJobs(2, { timeoutMs: JOB_WAIT_MS });
+    const byHead = new Map(tickets.map((job) => [job.decoded.lines[0]?.text.trim(), text(job)]));
+    expect([...byHead.keys()].sort()).toEqual(['FRY', 'KITCHEN MAIN']);
+    expect(byHead.get('KITCHEN MAIN')).toMatch(/Classic Burger[\s\S]*Fries/);
+    expect(byHead.get('FRY')).toMatch(/Fries/);
+    expect(byHead.get('FRY')).not.toMatch(/Classic Burger/);
+    await waitUntil(() => statuses().every((status) => status === 'done'));
+    expect(local.registerPrinter.printer.jobs()).toEqual([]);
+    expect(local.kioskPrinter.printer.jobs()).toEqual([]);
+  }, 30_000);
+
+  it('keeps the register’s receipts on its receipt printer', async () => {
+    const kitchenBefore = local.kitchenPrinter.printer.jobs().length;
+    const orderId = await placeDemoOrder();
+    await call('enqueueOrderPrintJob', {
+      orderId,
+      kind: 'order_receipt',
+      profileId: 'panel',
+      reason: 'kiosk_cash',
+      targetDeviceId: DEMO_REGISTER_DEVICE_ID,
+    });
+    const [receipt] = await local.registerPrinter.printer.waitForJobs(1, {
+      timeoutMs: JOB_WAIT_MS,
+    });
+    expect(text(receipt!)).toMatch(/Classic Burger/);
+    expect(local.kitchenPrinter.printer.jobs()).toHaveLength(kitchenBefore);
+    expect(local.kioskPrinter.printer.jobs()).toEqual([]);
+  }, 30_000);
+});

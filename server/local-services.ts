@@ -1,0 +1,160 @@
+/**
+ * Everything `npm start` runs, from its settings: three virtual printers (the kiosk's and the
+ * register's receipt printers and the kitchen printer, each with its read-out page), the
+ * printer services, the live-update server, the back end with the page, and the register stand-in printing the demo
+ * branch's receipt and kitchen jobs.
+ */
+import {
+  DEFAULT_KITCHEN_PRINTER_VIEW_PORT,
+  DEFAULT_REGISTER_PRINTER_VIEW_PORT,
+  KITCHEN_PRINTER_VIEW_PORT_SETTING,
+  REGISTER_PRINTER_VIEW_PORT_SETTING,
+  demoPrintersFromEnv,
+  type DemoPrinterAddress,
+} from '../backend/seed/demo-printers.ts';
+import { demoSecretsFromEnv } from '../backend/seed/demo-secrets.ts';
+import { defaultDataDir } from './data.ts';
+import { PROJECT_ROOT } from './page.ts';
+import {
+  PRINTER_ALLOWED_HOSTS_SETTING,
+  readAllowedHostsSetting,
+} from './printer-service/address-allow.ts';
+import {
+  VIRTUAL_PRINTER_QUEUE,
+  readPrinterServicePorts,
+  startPrinterServices,
+  type PrinterServices,
+} from './printer-service/index.ts';
+import { startServices, type Services } from './services.ts';
+import {
+  VIRTUAL_PRINTER_VIEW_PORT_SETTING,
+  readPortSetting,
+  startVirtualPrinterService,
+  type VirtualPrinterService,
+} from './virtual-printer/index.ts';
+import { DEFAULT_VIRTUAL_PRINTER_VIEW_PORT } from './virtual-printer/job-view.ts';
+import {
+  DEFAULT_UPDATE_SERVICE_PORT,
+  UPDATE_SERVICE_PORT_SETTING,
+  startUpdateService,
+  type UpdateService,
+} from './update-service/index.ts';
+
+const DEFAULT_PAGE_PORT = 5173;
+const DEFAULT_BACKEND_PORT = 5180;
+
+export interface LocalServices {
+  host: string;
+  dataDir: string;
+  kioskPrinter: VirtualPrinterService;
+  registerPrinter: VirtualPrinterService;
+  kitchenPrinter: VirtualPrinterService;
+  printerServices: PrinterServices;
+  updateService: UpdateService;
+  services: Services;
+  close(): Promise<void>;
+}
+
+const addressOf = (printer: VirtualPrinterService): DemoPrinterAddress => ({
+  host: '127.0.0.1',
+  port: printer.printer.port,
+});
+
+export async function startLocalServices(env: NodeJS.ProcessEnv): Promise<LocalServices> {
+  const pagePort = Number(env.KIOSK_PAGE_PORT ?? DEFAULT_PAGE_PORT);
+  const backendPort = Number(env.KIOSK_BACKEND_PORT ?? DEFAULT_BACKEND_PORT);
+  const host = env.KIOSK_HOST ?? '127.0.0.1';
+  const dataDir = defaultDataDir(PROJECT_ROOT, env);
+  const ports = demoPrintersFromEnv(env);
+  const viewPort = (setting: string, fallback: number) =>
+    readPortSetting(env[setting], fallback, setting);
+
+  const started: Array<{ close(): Promise<void> }> = [];
+  const closeAll = async () => {
+    for (const part of started.splice(0).reverse()) await part.close();
+  };
+  // Loopback whatever KIOSK_HOST says: a printer sink has no business on the network.
+  const printer = async (port: number, view: number) => {
+    const service = await startVirtualPrinterService({ host: '127.0.0.1', port, viewPort: view });
+    started.push(service);
+    return service;
+  };
+  try {
+    const kioskPrinter = await printer(
+      ports.kiosk.port,
+      viewPort(VIRTUAL_PRINTER_VIEW_PORT_SETTING, DEFAULT_VIRTUAL_PRINTER_VIEW_PORT),
+    );
+    const registerPrinter = await printer(
+      ports.register.port,
+      viewPort(REGISTER_PRINTER_VIEW_PORT_SETTING, DEFAULT_REGISTER_PRINTER_VIEW_PORT),
+    );
+    // One printer for both kitchen rows: their tickets share its queue, one at a time.
+    const kitchenPrinter = await printer(
+      ports.kitchen.port,
+      viewPort(KITCHEN_PRINTER_VIEW_PORT_SETTING, DEFAULT_KITCHEN_PRINTER_VIEW_PORT),
+    );
+
+    // The printer services stay on loopback too; their print queue writes to the kiosk's printer.
+    const printerServices = await startPrinterServices({
+      ports: readPrinterServicePorts(env),
+      allowedHosts: readAllowedHostsSetting(env[PRINTER_ALLOWED_HOSTS_SETTING]),
+      queues: { [VIRTUAL_PRINTER_QUEUE]: addressOf(kioskPrinter) },
+    });
+    started.push(printerServices);
+
+    // Publishes nothing outside tests: the kiosk's updater hears "up_to_date".
+    const updateService = await startUpdateService({
+      port: readPortSetting(
+        env[UPDATE_SERVICE_PORT_SETTING],
+        DEFAULT_UPDATE_SERVICE_PORT,
+        UPDATE_SERVICE_PORT_SETTING,
+      ),
+    });
+    started.push(updateService);
+
+    const services = await startServices({
+      host,
+      pagePort,
+      backendPort,
+      dataDir,
+      demo: demoSecretsFromEnv(env),
+      printerPorts: printerServices.ports,
+      // The ports as started: a setting of 0 picks a free one.
+      demoPrinters: {
+        kiosk: addressOf(kioskPrinter),
+        register: addressOf(registerPrinter),
+        kitchen: addressOf(kitchenPrinter),
+      },
+      registerStandIn: true,
+      updateServiceUrl: updateService.url,
+      providerSigningKey: env.KIOSK_PROVIDER_SIGNING_KEY,
+      testBranches: (env.KIOSK_TEST_BRANCHES ?? '')
+        .split(',')
+        .map((code) => code.trim())
+        .filter(Boolean),
+    });
+    started.push(services);
+
+    const pageOrigin = new URL(services.pageUrl).origin;
+    for (const origin of host === '127.0.0.1'
+      ? [pageOrigin, pageOrigin.replace('127.0.0.1', 'localhost')]
+      : [pageOrigin]) {
+      printerServices.allowOrigin(origin);
+      updateService.allowOrigin(origin);
+    }
+    return {
+      host,
+      dataDir,
+      kioskPrinter,
+      registerPrinter,
+      kitchenPrinter,
+      printerServices,
+      updateService,
+      services,
+      close: closeAll,
+    };
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+}
