@@ -152,7 +152,7 @@ export async function startBackendServer(options: BackendServerOptions): Promise
   app.post(`${BACKEND_ROUTES.call}:name`, async (request) => {
     const body = parse(schemas.callBody, request.body ?? {});
     const { name } = request.params as { name: string };
-    return { data: await service.call(token(request), name, body.data ?? null) };
+    return { data: await service.call(token(request), name, body.data ?? null, request.ip) };
   });
   app.all(`${BACKEND_ROUTES.functions}/*`, async (request, reply) => {
     const answer = await service.http({
@@ -161,6 +161,7 @@ export async function startBackendServer(options: BackendServerOptions): Promise
       headers: request.headers as Record<string, string>,
       query: request.query as Record<string, string>,
       body: request.body,
+      clientAddress: request.ip,
     });
     return reply
       .code(answer.status)

@@ -1,5 +1,10 @@
 /** `npm start`: the back end and the kiosk page, on the embedded defaults. */
 import { demoSecretsFromEnv } from '../backend/seed/demo-secrets.ts';
+import {
+  DEMO_WEB_HOST,
+  DEMO_WEB_SHORT_CODES,
+  DEMO_WEB_TOKEN_SETTING,
+} from '../backend/seed/demo-web-ordering.ts';
 import { defaultDataDir } from './data.ts';
 import { PROJECT_ROOT } from './page.ts';
 import { seedReportLines } from './seed-report.ts';
@@ -60,6 +65,8 @@ const services = await startServices({
   demo: demoSecretsFromEnv(process.env),
   printerPorts: printerServices.ports,
   providerSigningKey: process.env.KIOSK_PROVIDER_SIGNING_KEY,
+  demoWebToken: process.env[DEMO_WEB_TOKEN_SETTING],
+  hostedCheckoutSigningKey: process.env.KIOSK_HOSTED_CHECKOUT_SIGNING_KEY,
 });
 const pageOrigin = new URL(services.pageUrl).origin;
 printerServices.allowOrigin(pageOrigin);
@@ -71,7 +78,23 @@ if (services.seeded) {
 }
 console.log(`Back end:          ${services.backendUrl}`);
 console.log(`Kiosk page:        ${services.pageUrl}`);
-console.log(`Web-ordering page: ${services.pageUrl}order.html`);
+console.log(
+  `Web-ordering page: ${services.pageUrl}${DEMO_WEB_SHORT_CODES.DEMO1} (DEMO1, hosted checkout)`,
+);
+console.log(
+  `                   ${services.pageUrl}${DEMO_WEB_SHORT_CODES.DEMO2} (DEMO2, card frame and wallet)`,
+);
+console.log(
+  `                   ${services.pageUrl.replace('127.0.0.1', DEMO_WEB_HOST)}order.html (DEMO1 by its host)`,
+);
+if (services.seeded?.generatedWebToken) {
+  console.log(
+    `                   ${services.pageUrl}order.html?branch=DEMO1&view=main&token=${services.seeded.generatedWebToken} (token link, shown only now; set ${DEMO_WEB_TOKEN_SETTING} before a seed to choose it)`,
+  );
+}
+console.log(
+  `Hosted checkout:   ${services.web.hostedCheckoutUrl}   Card tokenizer: ${services.web.tokenizerUrl}`,
+);
 console.log(
   `Printer service:   ${printerServices.service.url} (alternate ${printerServices.alternate.url}, TCP bridge ${printerServices.bridge.url})`,
 );

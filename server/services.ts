@@ -3,6 +3,7 @@
  * back end (HTTP and WebSocket front over the service) and the page, which is told the back
  * end's address; the back end answers the page's origin only.
  */
+import { randomBytes } from 'node:crypto';
 import { OWASP_SCRYPT_COST, type ScryptCost } from '../backend/auth/password.ts';
 import type { DemoSecrets, DemoSummary } from '../backend/seed/demo-restaurant.ts';
 import { seedDemoRestaurant } from '../backend/seed/demo-restaurant.ts';
@@ -13,6 +14,10 @@ import { openDataFolder } from './data.ts';
 import { startBackendServer, type BackendServer } from './http.ts';
 import { startPageServer, type PageServer } from './page.ts';
 import type { LocalPrinterPorts } from '../src/platform/local-printer-ports.ts';
+import { attachDemoWebOrdering } from '../backend/seed/demo-web-ordering.ts';
+import { BACKEND_ROUTES } from '../src/platform/backend-routes.ts';
+import { startWebStandIns, type WebStandIns } from './web-stand-ins/index.ts';
+import { DEFAULT_CARD_PROCESSOR_DOMAIN } from '../src/web/checkout/processor-domain.ts';
 
 export interface ServicesOptions {
   host?: string;
@@ -31,12 +36,18 @@ export interface ServicesOptions {
   log?: (line: string) => void;
   /** The printer service ports the page is told (started before the page). */
   printerPorts?: LocalPrinterPorts;
+  /** The demo token link's token, read at the first seed; made up when not given. */
+  demoWebToken?: string;
+  /** Key of the hosted checkout's signed notices; a fresh one per run without. */
+  hostedCheckoutSigningKey?: string;
 }
 
 export interface SeedReport {
   summary: DemoSummary;
   /** Secrets made up at this seed: shown once, as only their hashes are kept. */
   generated: Partial<DemoSecrets>;
+  /** The demo token link's token when it was made up at this seed. */
+  generatedWebToken?: string;
 }
 
 export interface Services {
@@ -45,6 +56,8 @@ export interface Services {
   service: BackendService;
   /** Present when this start seeded the demo restaurant. */
   seeded: SeedReport | null;
+  /** The web-ordering stand-ins: hosted checkout, tokenizer and hostile pages. */
+  web: { hostedCheckoutUrl: string; tokenizerUrl: string; hostileUrl: string };
   close(): Promise<void>;
 }
 
@@ -60,15 +73,23 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     providerSigningKey: options.providerSigningKey,
     log,
     deferFanOut: (run) => void setImmediate(run),
+    web: { hostedCheckoutSigningKey: options.hostedCheckoutSigningKey },
   });
 
   let seeded: SeedReport | null = null;
   let backend: BackendServer | null = null;
   let page: PageServer | null = null;
+  let web: WebStandIns | null = null;
   try {
     if (data.fresh) {
       const { secrets, generated } = resolveDemoSecrets(options.demo ?? {});
-      seeded = { summary: await seedDemoRestaurant(service, secrets), generated };
+      const givenToken = options.demoWebToken?.trim() ?? '';
+      const webToken = givenToken || randomBytes(18).toString('base64url');
+      seeded = {
+        summary: await seedDemoRestaurant(service, secrets, webToken),
+        generated,
+        ...(givenToken ? {} : { generatedWebToken: webToken }),
+      };
     }
     backend = await startBackendServer({
       service,
@@ -77,30 +98,49 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
       testMode: options.testMode ?? false,
       log,
     });
+    web = await startWebStandIns({
+      service,
+      noticeUrl: `${backend.url}${BACKEND_ROUTES.functions}/hostedCheckoutNotice`,
+      log,
+    });
     page = await startPageServer({
       host,
       port: options.pagePort ?? 0,
       backendUrl: backend.url,
+      frameOrigins: [
+        new URL(web.tokenizerUrl).origin,
+        `https://*.${DEFAULT_CARD_PROCESSOR_DOMAIN}`,
+      ],
       privateDirs: options.dataDir ? [options.dataDir] : [],
       printerPorts: options.printerPorts,
     });
     backend.allowOrigin(page.origin);
     // The same page opened by the loopback name is the same page.
-    if (host === '127.0.0.1') backend.allowOrigin(page.origin.replace('127.0.0.1', 'localhost'));
+    const origins = [page.origin];
+    if (host === '127.0.0.1') origins.push(page.origin.replace('127.0.0.1', 'localhost'));
+    for (const origin of origins) backend.allowOrigin(origin);
+    attachDemoWebOrdering(service, { webOrigins: origins, tokenizerUrl: web.tokenizerUrl });
   } catch (error) {
+    await web?.close();
     await page?.close();
     await backend?.close();
     service.close();
     throw error;
   }
 
-  const started = { backend, page };
+  const started = { backend, page, web: web as WebStandIns };
   return {
     pageUrl: started.page.url,
     backendUrl: started.backend.url,
     service,
     seeded,
+    web: {
+      hostedCheckoutUrl: started.web.hostedCheckoutUrl,
+      tokenizerUrl: started.web.tokenizerUrl,
+      hostileUrl: started.web.hostileUrl,
+    },
     async close() {
+      await started.web.close();
       await started.page.close();
       await started.backend.close();
       service.close();

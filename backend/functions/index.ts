@@ -8,6 +8,8 @@ import { PAYMENT_FUNCTIONS } from './payments.ts';
 import { PRINT_JOB_FUNCTIONS } from './print-jobs.ts';
 import { READY_TEXT_FUNCTIONS } from './ready-text.ts';
 import type { FunctionFamily } from './registry.ts';
+import { PUBLIC_MENU_FUNCTIONS } from './public-menu.ts';
+import { WEB_CHECKOUT_FUNCTIONS } from './web-checkout.ts';
 
 export const FUNCTION_FAMILIES: readonly FunctionFamily[] = [
   EMPLOYEE_PIN_FUNCTIONS,
@@ -18,4 +20,6 @@ export const FUNCTION_FAMILIES: readonly FunctionFamily[] = [
   INTENT_SET_FUNCTIONS,
   PRINT_JOB_FUNCTIONS,
   READY_TEXT_FUNCTIONS,
+  PUBLIC_MENU_FUNCTIONS,
+  WEB_CHECKOUT_FUNCTIONS,
 ];

@@ -11,6 +11,7 @@ import type { WriteData } from '../../src/platform/backend.ts';
 import { SERVER_TIMESTAMP } from '../../src/platform/backend.ts';
 import type { BackendService } from '../service.ts';
 import { buildDemoMenuState, OUT_OF_STOCK_ITEM_ID } from './demo-menu.ts';
+import { DEMO_WEB_BRANDS, demoOnlineOrder, demoWebOrderingDocuments } from './demo-web-ordering.ts';
 
 export interface DemoSecrets {
   password: string;
@@ -42,8 +43,10 @@ export interface DemoSummary {
   branches: string[];
 }
 
-function branchSettings(): WriteData {
+function branchSettings(branch: string): WriteData {
+  const brand = DEMO_WEB_BRANDS[branch as keyof typeof DEMO_WEB_BRANDS];
   return {
+    ...(brand ? { branchIdentity: { name: brand } } : {}),
     taxRate: 8.875,
     timeZone: 'America/New_York',
     defaultPrepMinutes: 12,
@@ -77,7 +80,8 @@ function branchSettings(): WriteData {
 }
 
 /** Open all day, every day (a period from 00:00 to 00:00 spans the whole day). */
-function kioskView(): WriteData {
+function kioskView(branch: string): WriteData {
+  const onlineOrder = demoOnlineOrder(branch);
   const weeklySchedule: WriteData = {};
   for (const day of DAYS) {
     weeklySchedule[day] = {
@@ -88,6 +92,7 @@ function kioskView(): WriteData {
   return {
     name: 'Main',
     kiosk: { enabled: true, start: '00:00', end: '00:00', weeklySchedule },
+    ...(onlineOrder ? { onlineOrder } : {}),
     updatedAt: SERVER_TIMESTAMP,
   };
 }
@@ -132,12 +137,12 @@ function branchDocuments(branch: string, menu: WriteData): Record<string, WriteD
   const b = `branches/${branch}`;
   const ids = demoDeviceIds(branch);
   return {
-    [`${b}/settings/config`]: branchSettings(),
+    [`${b}/settings/config`]: branchSettings(branch),
     // Only the first branch sends "order ready" texts; the second shows the kiosk without them.
     ...(branch === DEMO_BRANCH
       ? { [`${b}/settings/sms`]: { enabled: true, events: { orderReady: true } } }
       : {}),
-    [`${b}/views/${DEMO_VIEW}`]: kioskView(),
+    [`${b}/views/${DEMO_VIEW}`]: kioskView(branch),
     [`${b}/views/${DEMO_VIEW}/menu/menustate`]: { ...menu, updatedAt: SERVER_TIMESTAMP },
     [`${b}/devices/${ids.kiosk}`]: {
       ...device(branch, ids.kiosk, 'public', 'Front Kiosk', 'kiosk1'),
@@ -175,6 +180,8 @@ function branchDocuments(branch: string, menu: WriteData): Record<string, WriteD
 export async function seedDemoRestaurant(
   service: BackendService,
   secrets: DemoSecrets,
+  /** The demo token link's token; without one the token link opens nothing. */
+  webLinkToken = '',
 ): Promise<DemoSummary> {
   // Everything is prepared first and written in one commit: a first start stopped halfway
   // leaves an empty data folder, which the next start seeds again.
@@ -242,6 +249,7 @@ export async function seedDemoRestaurant(
     ...pins(DEMO_BRANCH),
     ...pins(DEMO_SECOND_BRANCH),
     ...pins(DEMO_CITY_BRANCH),
+    ...demoWebOrderingDocuments(webLinkToken),
   });
   for (const branch of [DEMO_BRANCH, DEMO_SECOND_BRANCH, DEMO_CITY_BRANCH]) {
     await service.provider.createLocation({
