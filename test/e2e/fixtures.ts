@@ -29,6 +29,9 @@ export const E2E_DEMO_SECRETS: DemoSecrets = {
   cashierPin: '135790',
 };
 
+/** The demo token link's token in browser tests (a test setting, never page code). */
+export const E2E_WEB_LINK_TOKEN = 'e2e-web-link-token';
+
 export const test = base.extend<
   { kioskUrl: string; backendUrl: string },
   { services: Services; virtualPrinter: VirtualPrinterService; printerServices: PrinterServices }
@@ -42,6 +45,7 @@ export const test = base.extend<
         passwordCost: TEST_SCRYPT_COST,
         log: () => {},
         printerPorts: printerServices.ports,
+        demoWebToken: E2E_WEB_LINK_TOKEN,
       });
       printerServices.allowOrigin(new URL(services.pageUrl).origin);
       await use(services);

@@ -216,6 +216,12 @@ export function createTokenizerFrame(rt: WebRuntime) {
     if (!state.wired) {
       state.wired = true;
       win.addEventListener('message', (event) => onCardpointCheckoutTokenizerMessage(event));
+      // A tap into the frame moves focus out of this page and into the frame's.
+      win.addEventListener('blur', () =>
+        win.setTimeout(() => {
+          if (doc.activeElement === frame()) invalidateCardpointCheckoutTokenForEdit();
+        }, 0),
+      );
     }
     if (origin !== state.origin) {
       state.origin = origin;

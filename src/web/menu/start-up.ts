@@ -173,6 +173,12 @@ export function createStartUp(
     ctx.branchCode = getLinkBranch(win);
     ctx.viewId = getLinkViewId(win);
     ctx.token = getTokenFromUrl(win);
+    // With the link, before the stored cart is read: the cart's storage key follows the mode.
+    ctx.mode = decideLinkMode({
+      shortCode: text(ctx.shortCode),
+      branchCode: text(ctx.branchCode),
+      token: text(ctx.token),
+    });
   }
 
   async function initOnlineOrder(): Promise<void> {
@@ -188,11 +194,6 @@ export function createStartUp(
       const raw = readStorageSafe(win, TAX_RATE_KEY);
       const rate = raw === '' ? NaN : Number(raw);
       if (Number.isFinite(rate)) rt.menu.state.lastKnownTaxRatePercent = Math.max(0, rate);
-    });
-    ctx.mode = decideLinkMode({
-      shortCode: text(ctx.shortCode),
-      branchCode: text(ctx.branchCode),
-      token: text(ctx.token),
     });
     if (ctx.mode === 'token' && (!text(ctx.branchCode) || !text(ctx.token))) {
       hideMenuLoadingSplash();
