@@ -31,6 +31,7 @@ import type { FunctionFamily } from './functions/registry.ts';
 import { createBackendService, type BackendService } from './service.ts';
 import { createMemoryStorage } from './store/memory-storage.ts';
 import type { DocumentStorage } from './store/storage.ts';
+import type { WebOrderingOptions } from './web-payments/index.ts';
 
 export const IN_PROCESS_FUNCTIONS_BASE = 'http://in-process.backend/functions';
 
@@ -42,6 +43,8 @@ export interface InProcessBackendOptions {
   passwordCost?: ScryptCost;
   families?: readonly FunctionFamily[];
   log?: (line: string) => void;
+  /** Settings of the web-ordering third parties and the public functions' limits. */
+  web?: WebOrderingOptions;
 }
 
 export interface DeviceOptions {
@@ -95,6 +98,7 @@ export function createInProcessBackend(options: InProcessBackendOptions = {}): I
     timers: options.timers,
     passwordCost: options.passwordCost ?? TEST_SCRYPT_COST,
     families: options.families,
+    web: options.web,
     log: options.log,
   });
   let reachable = true;

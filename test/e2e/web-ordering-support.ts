@@ -70,7 +70,7 @@ export function nextAlert(page: Page): Promise<string> {
   });
 }
 
-export function ordersOf(services: Services, branch: string) {
+export function ordersOf(services: Services, branch: string): Array<Record<string, unknown>> {
   return services.service.store
     .list(`branches/${branch}/orders`)
     .map((doc) => ({ id: doc.path.split('/').pop() as string, ...doc.data }));

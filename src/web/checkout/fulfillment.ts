@@ -63,8 +63,8 @@ export function createFulfillment(rt: WebRuntime) {
     if (unavailable && !selected) card.setAttribute('aria-disabled', 'true');
     else card.removeAttribute('aria-disabled');
     card.tabIndex = unavailable ? -1 : 0;
-    const note = card.querySelector('.type-card-desc');
-    if (note instanceof HTMLElement) {
+    const note = card.querySelector<HTMLElement>('.type-card-desc');
+    if (note) {
       const base = note.dataset.base ?? note.textContent ?? '';
       note.dataset.base = base;
       note.textContent = unavailable ? `${base}${T.unavailableSuffix}` : base;
