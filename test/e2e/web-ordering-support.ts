@@ -4,6 +4,7 @@
  */
 import type { Page } from '@playwright/test';
 import type { Services } from '../../server/services.ts';
+import { DEMO_WEB_BRANDS } from '../../backend/seed/demo-web-ordering.ts';
 import { expect } from './fixtures.ts';
 
 export const PHONE = {
@@ -67,6 +68,19 @@ export function nextAlert(page: Page): Promise<string> {
       resolve(dialog.message());
       void dialog.dismiss();
     });
+  });
+}
+
+/** The shared demo branches as these tests expect them: their name and tax, whatever ran before. */
+export function resetDemoWebBranches(services: Services): void {
+  services.service.store.transaction((tx) => {
+    for (const [branch, name] of Object.entries(DEMO_WEB_BRANDS)) {
+      tx.set(
+        `branches/${branch}/settings/config`,
+        { taxRate: 8.875, branchIdentity: { name } },
+        { merge: true },
+      );
+    }
   });
 }
 

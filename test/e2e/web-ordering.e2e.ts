@@ -14,9 +14,11 @@ import {
   openCheckout,
   openWebLink,
   ordersOf,
+  resetDemoWebBranches,
 } from './web-ordering-support.ts';
 
 test.use(PHONE);
+test.beforeEach(({ services }) => resetDemoWebBranches(services));
 
 test('a pickup order paid on the hosted checkout comes back confirmed, paid and priced by the back end', async ({
   page,
