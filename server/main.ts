@@ -28,6 +28,20 @@ import { DEFAULT_VIRTUAL_PRINTER_VIEW_PORT } from './virtual-printer/job-view.ts
 import { DEFAULT_VIRTUAL_PRINTER_PORT } from './virtual-printer/virtual-printer.ts';
 
 const DEFAULT_PAGE_PORT = 5173;
+
+/** `KIOSK_WEB_RATE_LIMIT_PER_CLIENT` and `_PER_LINK`: requests per minute; unset keeps the default. */
+function readWebRateLimits(env: NodeJS.ProcessEnv) {
+  const read = (name: string) => {
+    const value = Number(env[name]);
+    return Number.isInteger(value) && value > 0 ? value : undefined;
+  };
+  const perClientPerMinute = read('KIOSK_WEB_RATE_LIMIT_PER_CLIENT');
+  const perLinkPerMinute = read('KIOSK_WEB_RATE_LIMIT_PER_LINK');
+  return {
+    ...(perClientPerMinute ? { perClientPerMinute } : {}),
+    ...(perLinkPerMinute ? { perLinkPerMinute } : {}),
+  };
+}
 const DEFAULT_BACKEND_PORT = 5180;
 
 const pagePort = Number(process.env.KIOSK_PAGE_PORT ?? DEFAULT_PAGE_PORT);
@@ -67,6 +81,7 @@ const services = await startServices({
   providerSigningKey: process.env.KIOSK_PROVIDER_SIGNING_KEY,
   demoWebToken: process.env[DEMO_WEB_TOKEN_SETTING],
   hostedCheckoutSigningKey: process.env.KIOSK_HOSTED_CHECKOUT_SIGNING_KEY,
+  webRateLimits: readWebRateLimits(process.env),
 });
 const pageOrigin = new URL(services.pageUrl).origin;
 printerServices.allowOrigin(pageOrigin);

@@ -15,6 +15,7 @@ import { startBackendServer, type BackendServer } from './http.ts';
 import { startPageServer, type PageServer } from './page.ts';
 import type { LocalPrinterPorts } from '../src/platform/local-printer-ports.ts';
 import { attachDemoWebOrdering } from '../backend/seed/demo-web-ordering.ts';
+import type { PublicRateLimits } from '../backend/web-payments/index.ts';
 import { BACKEND_ROUTES } from '../src/platform/backend-routes.ts';
 import { startWebStandIns, type WebStandIns } from './web-stand-ins/index.ts';
 import { DEFAULT_CARD_PROCESSOR_DOMAIN } from '../src/web/checkout/processor-domain.ts';
@@ -40,6 +41,8 @@ export interface ServicesOptions {
   demoWebToken?: string;
   /** Key of the hosted checkout's signed notices; a fresh one per run without. */
   hostedCheckoutSigningKey?: string;
+  /** Requests per minute of the public functions, per client address and per link. */
+  webRateLimits?: Partial<PublicRateLimits>;
 }
 
 export interface SeedReport {
@@ -73,7 +76,10 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     providerSigningKey: options.providerSigningKey,
     log,
     deferFanOut: (run) => void setImmediate(run),
-    web: { hostedCheckoutSigningKey: options.hostedCheckoutSigningKey },
+    web: {
+      hostedCheckoutSigningKey: options.hostedCheckoutSigningKey,
+      limits: options.webRateLimits,
+    },
   });
 
   let seeded: SeedReport | null = null;

@@ -94,6 +94,31 @@ function paymentStatusOf(requested: string | undefined): 'pending' | 'unpaid' {
   return (requested ?? '').trim().toLowerCase() === 'pending' ? 'pending' : 'unpaid';
 }
 
+/** The priced lines of a quote, as the page reads them. */
+export function quotedItems(lines: PricedLine[]): OrderTotalAnswer['items'] {
+  return lines.map((line) => ({
+    itemId: line.itemId,
+    totalPrice: line.totalPrice,
+    basePrice: line.basePrice,
+    pathPrices: line.pathPrices,
+    optionalPrices: [],
+  }));
+}
+
+/** Binds a client order id to its placed order: every repeat gets this answer. */
+export function recordOrderAnswer(
+  tx: StoreTransaction,
+  recordPath: string,
+  clientOrderId: string,
+  orderId: string,
+  answer: object,
+): void {
+  tx.set(
+    recordPath,
+    encodeWriteData({ clientOrderId, orderId, answer: { ...answer }, createdAt: SERVER_TIMESTAMP }),
+  );
+}
+
 export function storedItem(line: PricedLine): WriteData {
   const item: WriteData = {
     itemId: line.itemId,
@@ -203,15 +228,7 @@ function placeInCommit(
     total,
     priceMismatch: cart.priceMismatch,
   };
-  tx.set(
-    recordPath,
-    encodeWriteData({
-      clientOrderId: data.clientOrderId,
-      orderId,
-      answer: { ...answer },
-      createdAt: SERVER_TIMESTAMP,
-    }),
-  );
+  recordOrderAnswer(tx, recordPath, data.clientOrderId, orderId, answer);
   return { answer, repeated: false };
 }
 
@@ -265,13 +282,7 @@ export const calculateOrderTotal = defineCallable({
         total: roundMoney(taxable + tax),
         taxRate,
         priceMismatch: cart.priceMismatch,
-        items: cart.lines.map((line) => ({
-          itemId: line.itemId,
-          totalPrice: line.totalPrice,
-          basePrice: line.basePrice,
-          pathPrices: line.pathPrices,
-          optionalPrices: [],
-        })),
+        items: quotedItems(cart.lines),
       };
     }).result;
   },

@@ -5,6 +5,7 @@
 import type { FunctionContext } from './registry.ts';
 import { functionError } from './registry.ts';
 import { DEFAULT_PUBLIC_RATE_LIMITS } from '../web-payments/index.ts';
+import { resolvePublicLink, type LinkKeys, type ResolvedLink } from './public-link.ts';
 
 const WINDOW_MS = 60_000;
 const MAX_COUNTERS = 20_000;
@@ -61,4 +62,16 @@ export function countLinkRequest(context: FunctionContext, family: string, linkK
     context.clock.now(),
   );
   if (!ok) throw functionError('resource-exhausted', RATE_LIMITED_TEXT);
+}
+
+/** The link of a public request, counted for the caller's address before and for the link after. */
+export function openPublicLink(
+  context: FunctionContext,
+  keys: LinkKeys,
+  family: string,
+): ResolvedLink {
+  countClientRequest(context, family);
+  const link = resolvePublicLink(context.store, keys);
+  countLinkRequest(context, family, link.limitKey);
+  return link;
 }

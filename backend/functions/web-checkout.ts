@@ -9,13 +9,8 @@ import { SERVER_TIMESTAMP } from '../../src/platform/backend.ts';
 import { encodeWriteData } from '../../src/platform/backend-wire.ts';
 import { toCents } from '../../src/common/money.ts';
 import { isCheckoutSessionId } from '../web-payments/hosted-checkout.ts';
-import { countClientRequest, countLinkRequest } from './public-limits.ts';
-import {
-  INVALID_LINK,
-  LINK_KEY_ENTRIES,
-  isRegisteredWebAddress,
-  resolvePublicLink,
-} from './public-link.ts';
+import { countClientRequest, openPublicLink } from './public-limits.ts';
+import { INVALID_LINK, LINK_KEY_ENTRIES, isRegisteredWebAddress } from './public-link.ts';
 import {
   defineCallable,
   defineHttpFunction,
@@ -30,17 +25,6 @@ const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
 const optionalText = (max: number) => v.optional(v.nullable(v.pipe(v.string(), v.maxLength(max))));
 
 export const NOTICE_SIGNATURE_HEADER = 'x-checkout-signature';
-
-function openLink(
-  context: FunctionContext,
-  keys: Parameters<typeof resolvePublicLink>[1],
-  family: string,
-) {
-  countClientRequest(context, family);
-  const link = resolvePublicLink(context.store, keys);
-  countLinkRequest(context, family, link.limitKey);
-  return link;
-}
 
 const CheckoutSessionInputSchema = v.object({
   ...LINK_KEY_ENTRIES,
@@ -63,7 +47,7 @@ export const createOnlineCheckoutSession = defineCallable({
   name: 'createOnlineCheckoutSession',
   input: CheckoutSessionInputSchema,
   handler(data, context) {
-    const link = openLink(context, data, 'checkout');
+    const link = openPublicLink(context, data, 'checkout');
     const checkout = context.web?.hostedCheckout;
     if (!checkout)
       throw functionError('unavailable', 'Stripe checkout is not available right now.');
@@ -183,7 +167,7 @@ export const confirmStripeCheckoutPayment = defineCallable({
   name: 'confirmStripeCheckoutPayment',
   input: ConfirmInputSchema,
   handler(data, context) {
-    const link = openLink(context, data, 'confirm');
+    const link = openPublicLink(context, data, 'confirm');
     const checkout = context.web?.hostedCheckout;
     const session = isCheckoutSessionId(data.sessionId)
       ? checkout?.getSession(data.sessionId)

@@ -30,12 +30,14 @@ import {
   idempotencyPath,
   newOrderId,
   prepMinutes,
+  quotedItems,
   readMenu,
+  recordOrderAnswer,
   settingsPath,
   storedItem,
 } from './orders.ts';
-import { countClientRequest, countLinkRequest } from './public-limits.ts';
-import { resolvePublicLink, type ResolvedLink } from './public-link.ts';
+import { openPublicLink } from './public-limits.ts';
+import type { ResolvedLink } from './public-link.ts';
 import { functionError, parseInput, type FunctionContext } from './registry.ts';
 
 export const ORDERING_CLOSED = 'Online ordering is closed right now.';
@@ -92,17 +94,6 @@ export function linkPaymentProvider(online: OnlineSettings): 'cardpoint' | 'stri
 
 function payInStoreAllowed(online: OnlineSettings): boolean {
   return online.payInStoreAllowed !== false && online.onlinePayInStoreAllowed !== false;
-}
-
-function openLink(
-  context: FunctionContext,
-  keys: Parameters<typeof resolvePublicLink>[1],
-  family: string,
-) {
-  countClientRequest(context, family);
-  const link = resolvePublicLink(context.store, keys);
-  countLinkRequest(context, family, link.limitKey);
-  return link;
 }
 
 interface WebPricing {
@@ -206,7 +197,7 @@ export async function placeWebOrder(
   data: PlaceOrderInput,
   context: FunctionContext,
 ): Promise<WebOrderAnswer> {
-  const link = openLink(context, data, 'order');
+  const link = openPublicLink(context, data, 'order');
   const key = `${link.branch}\u0000${data.clientOrderId}`;
   const flights = flightsOf(context);
   const running = flights.get(key);
@@ -330,15 +321,7 @@ async function placeOnce(
       priceMismatch: pricing.cart.priceMismatch,
       paymentStatus,
     };
-    tx.set(
-      recordPath,
-      encodeWriteData({
-        clientOrderId: data.clientOrderId,
-        orderId,
-        answer: { ...answer },
-        createdAt: SERVER_TIMESTAMP,
-      }),
-    );
+    recordOrderAnswer(tx, recordPath, data.clientOrderId, orderId, answer);
     return { answer, repeated: false };
   }).result;
   // Names the order and its outcome only: no customer detail, card or token.
@@ -353,7 +336,7 @@ export function quoteWebOrder(
   data: CalculateOrderTotalInput,
   context: FunctionContext,
 ): OrderTotalAnswer {
-  const link = openLink(context, data, 'quote');
+  const link = openPublicLink(context, data, 'quote');
   return context.store.transaction((tx): OrderTotalAnswer => {
     const settings = tx.get(settingsPath(link.branch)) ?? {};
     const taxRate = branchTaxRate(settings);
@@ -380,13 +363,7 @@ export function quoteWebOrder(
       total: pricing.total,
       taxRate,
       priceMismatch: pricing.cart.priceMismatch,
-      items: pricing.cart.lines.map((line) => ({
-        itemId: line.itemId,
-        totalPrice: line.totalPrice,
-        basePrice: line.basePrice,
-        pathPrices: line.pathPrices,
-        optionalPrices: [],
-      })),
+      items: quotedItems(pricing.cart.lines),
     };
   }).result;
 }

@@ -31,8 +31,9 @@ describe('the Pay button on the hosted checkout', () => {
   });
 
   /** A cart of one Onion Rings ($4.25 and 8 % tax: $4.59 at the back end). */
-  async function ready(heldTotal: number | null) {
+  async function ready(heldTotal: number | null, before?: (p: WebTestPage) => void) {
     page = createWebTestPage({ url: 'http://shop.test/123456' });
+    before?.(page);
     const p = page;
     const alerts: string[] = [];
     const opened: string[] = [];
@@ -65,6 +66,31 @@ describe('the Pay button on the hosted checkout', () => {
     const orders = p.server!.service.store.list(`branches/${WEB_BRANCH}/orders`);
     return { p, alerts, opened, orders };
   }
+
+  it.each([
+    [
+      'a rate limit',
+      (p: WebTestPage) =>
+        p.server!.control.setCallable('placeOrder', {
+          kind: 'fail',
+          code: 'resource-exhausted',
+          message: 'Too many requests. Please wait a minute and try again.',
+        }),
+      'Too many requests. Please wait a minute and try again.',
+    ],
+    [
+      'ordering switched off',
+      (p: WebTestPage) =>
+        p.server!.seedDocuments({
+          [`branches/${WEB_BRANCH}/views/main`]: { onlineOrder: { enabled: false } },
+        }),
+      'Online ordering is currently disabled.',
+    ],
+  ])('%s is told and loses nothing', async (_label, before, text) => {
+    const { p, alerts, opened, orders } = await ready(4.59, before);
+    expect(alerts).toEqual([text]);
+    expect([orders.length, opened.length, p.win.cart?.length]).toEqual([0, 0, 1]);
+  });
 
   it('places one order awaiting payment and opens its checkout', async () => {
     const { p, alerts, opened, orders } = await ready(4.59);

@@ -8,6 +8,7 @@ import { PAY_TEXTS as T } from '../texts.ts';
 import { quietly, text, type WebRuntime } from '../web-runtime.ts';
 import { onlineContextKeys } from '../menu/link-readers.ts';
 import type { createHostedReturn } from './hosted-return.ts';
+import { readCheckoutExtras } from './checkout-extras.ts';
 
 /** A drift retry goes out only while the new total is at most this much above the first. */
 export const DRIFT_RETRY_LIMIT_DOLLARS = 1;
@@ -249,14 +250,9 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn) {
         return alertText(T.deliveryPricing);
       }
     }
-    let extras: Record<string, unknown>;
-    try {
-      await win.ensureDeliveryQuoteSelectedForCheckout?.();
-      const built = win.buildOnlineCheckoutMetadataExtras?.();
-      extras = isRecord(built) ? built : {};
-    } catch (error) {
-      return alertText(errorMessage(error) || T.completeDelivery);
-    }
+    const read = await readCheckoutExtras(win);
+    if (!read.ok) return alertText(read.message);
+    const extras = read.extras;
     if ((win.cartToCloudItems?.() ?? []).length === 0) return alertText(T.cartEmpty);
 
     if (win.getOnlinePaymentProvider?.() === 'cardpoint') {

@@ -6,6 +6,7 @@
 import { isRecord } from '../../common/records.ts';
 import { WALLET_TEXTS as T, PAY_TEXTS } from '../texts.ts';
 import { quietly, text, type WebRuntime } from '../web-runtime.ts';
+import { readCheckoutExtras } from './checkout-extras.ts';
 
 export const WALLET_VERSION = 3;
 const DISPLAY_NAME_MAX = 64;
@@ -126,14 +127,9 @@ export function createWallet(rt: WebRuntime) {
     if (win.shouldBlockCheckoutForClosedOnlineOrder?.() === true) return;
     const info = win.getCustomerInfo?.() ?? { name: '', phone: '', email: '' };
     if (!info.name || !info.phone) return alertText(PAY_TEXTS.nameAndPhone);
-    let extras: Record<string, unknown>;
-    try {
-      await win.ensureDeliveryQuoteSelectedForCheckout?.();
-      const built = win.buildOnlineCheckoutMetadataExtras?.();
-      extras = isRecord(built) ? built : {};
-    } catch (error) {
-      return alertText(text((error as Error)?.message) || PAY_TEXTS.completeDelivery);
-    }
+    const read = await readCheckoutExtras(win);
+    if (!read.ok) return alertText(read.message);
+    const extras = read.extras;
     if ((win.cartToCloudItems?.() ?? []).length === 0) return alertText(PAY_TEXTS.cartEmpty);
     const total = walletTotal();
     if (!(total > 0)) return alertText(T.invalidTotal);

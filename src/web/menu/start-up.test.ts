@@ -107,6 +107,19 @@ describe('web start-up', () => {
     expect(banner(page)).toBe('');
   });
 
+  it('follows the stock marks through the public stock document, not the branch settings', async () => {
+    const p = await start('http://shop.test/123456');
+    const rings = { id: 'item_rings', title: 'Onion Rings' };
+    expect(p.win.getMenuOutOfStockEntry?.('item', rings)).toBeNull();
+    p.server!.service.store.transaction((tx) =>
+      tx.update(`branches/${WEB_BRANCH}/settings/config`, {
+        outOfStockByItem: { item_rings: { active: true, id: 'item_rings', mode: 'item' } },
+      }),
+    );
+    await p.clock.runAllAsync();
+    expect(p.win.getMenuOutOfStockEntry?.('item', rings)).toMatchObject({ id: 'item_rings' });
+  });
+
   it('takes the font size from the answer: the page reads no view document', async () => {
     const p = await start('http://shop.test/123456');
     expect(p.win.readViewFontSizeFromLocal?.({ branch: WEB_BRANCH, viewId: 'main' })).toBe(18);
