@@ -10,6 +10,9 @@ import { startCardProcessorPages } from './card-processor-http.ts';
 import type { SmallServer } from './small-server.ts';
 
 const clock = { now: () => Date.now() };
+/** The signature with its last digit changed. */
+const tampered = (signature: string) =>
+  signature.slice(0, -1) + (signature.endsWith('0') ? '1' : '0');
 const closers: Array<{ close(): Promise<void> }> = [];
 afterEach(async () => {
   for (const server of closers.splice(0)) await server.close();
@@ -47,9 +50,7 @@ describe('the hosted checkout page', () => {
       orderId: 'o1',
       amountCents: 2175,
     });
-    expect(
-      checkout.verifyNotice(notices[0]!.body, notices[0]!.signature.replace(/.$/, '0')),
-    ).toBeNull();
+    expect(checkout.verifyNotice(notices[0]!.body, tampered(notices[0]!.signature))).toBeNull();
     const again = await fetch(`${session.url}/pay`, { method: 'POST', redirect: 'manual' });
     expect(again.status).toBe(409);
     expect((await fetch(`${page.url}/pay/cs_unknownunknown`)).status).toBe(404);

@@ -120,6 +120,59 @@ describe('web start-up', () => {
     expect(p.win.getMenuOutOfStockEntry?.('item', rings)).toMatchObject({ id: 'item_rings' });
   });
 
+  it('names the restaurant in the title, the splash and the sharing tags, as text', async () => {
+    page = createWebTestPage({
+      url: 'http://shop.test/123456',
+      documents: {
+        ...webBranchDocuments(),
+        [`branches/${WEB_BRANCH}/settings/config`]: {
+          taxRate: 8,
+          branchIdentity: { name: '<b>Diner</b>' },
+        },
+      },
+    });
+    const doc = page.win.document;
+    doc.head.insertAdjacentHTML(
+      'beforeend',
+      '<meta name="description" content=""><meta property="og:title" content=""><meta name="twitter:description" content="">',
+    );
+    doc.body.insertAdjacentHTML('beforeend', '<b id="_splashStoreName"></b>');
+    await page.win.initOnlineOrder?.();
+    expect(doc.title).toBe('<b>Diner</b>');
+    expect(doc.getElementById('_splashStoreName')?.innerHTML).toBe('&lt;b&gt;Diner&lt;/b&gt;');
+    expect(doc.querySelector('meta[property="og:title"]')?.getAttribute('content')).toBe(
+      '<b>Diner</b>',
+    );
+    expect(doc.querySelector('meta[name="description"]')?.getAttribute('content')).toBe(
+      'Order online from <b>Diner</b>.',
+    );
+  });
+
+  it.each([
+    ['the same request', (payload: string) => payload, 0],
+    ['a request of another key', () => JSON.stringify({ shortCode: '123456' }), 1],
+  ])('a head-start of %s is used once instead of a request', async (_label, keyOf, requests) => {
+    page = createWebTestPage({ url: 'http://shop.test/123456' });
+    const answer = await page.server!.service.call(null, 'getPublicMenu', {
+      shortCode: '123456',
+      viewId: 'main',
+    });
+    let calls = 0;
+    const http = page.env.backend.functions.http.bind(page.env.backend.functions);
+    page.env.backend.functions.http = (path, request) => {
+      calls += 1;
+      return http(path, request);
+    };
+    page.win.__publicMenuPrefetch = {
+      key: keyOf(JSON.stringify({ shortCode: '123456', viewId: 'main' })),
+      promise: Promise.resolve({ ok: true, result: answer }),
+    };
+    await page.win.initOnlineOrder?.();
+    expect(calls).toBe(requests);
+    expect(page.win.__publicMenuPrefetch === null).toBe(requests === 0);
+    expect(categories(page).join()).toContain('Sides');
+  });
+
   it('takes the font size from the answer: the page reads no view document', async () => {
     const p = await start('http://shop.test/123456');
     expect(p.win.readViewFontSizeFromLocal?.({ branch: WEB_BRANCH, viewId: 'main' })).toBe(18);
