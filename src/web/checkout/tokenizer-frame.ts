@@ -18,7 +18,7 @@ export const CARDPOINT_TOKENIZER_CSS = [
   'label,br{display:none}',
   'body{margin:0;font-family:system-ui,sans-serif}',
   'input,select{width:100%;box-sizing:border-box;height:38px;font-size:15px;border:1px solid #9aa3ad;border-radius:8px;padding:0 10px;margin:0 0 8px}',
-  '#ccexpiry,#cccvvfield{width:calc(50% - 4px);display:inline-block}',
+  '#ccexpiry,#cccvvfield{width:calc(50% - 8px);display:inline-block}',
   '#ccexpiry{margin-right:8px}',
   'input:focus,select:focus{outline:none;border-color:#1a66d6;box-shadow:0 0 0 3px rgba(26,102,214,.25)}',
   'input::placeholder{color:#8a8f98}',
