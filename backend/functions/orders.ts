@@ -27,7 +27,7 @@ import {
 } from './order-input.ts';
 import { readPricingMenu, type PricingMenu } from './order-menu.ts';
 import { DEFAULT_ORDER_TIME_ZONE, takeOrderNumber, validTimeZone } from './order-numbers.ts';
-import { branchTaxRate, priceCart, type PricedLine } from './order-pricing.ts';
+import { branchTaxRate, priceCart, type PricedCart, type PricedLine } from './order-pricing.ts';
 import { defineCallable, functionError, type FunctionFamily } from './registry.ts';
 import { hasLinkKeys } from './public-link.ts';
 import { placeWebOrder, quoteWebOrder } from './web-orders.ts';
@@ -92,6 +92,30 @@ export function prepMinutes(settings: JsonData): number | null {
 /** A requested "paid" is not taken on the caller's word: only the payment booking sets it. */
 function paymentStatusOf(requested: string | undefined): 'pending' | 'unpaid' {
   return (requested ?? '').trim().toLowerCase() === 'pending' ? 'pending' : 'unpaid';
+}
+
+/** The tender's service fees on a priced cart, and the total and tax they leave. */
+export function priceTender(
+  cart: PricedCart,
+  rows: Parameters<typeof kioskFeeRowsForPaymentType>[0]['rows'],
+  paymentType: string,
+  orderSource: string,
+): { serviceFees: Array<{ name: string; amount: number }>; total: number; tax: number } {
+  const totals = {
+    subtotal: cart.subtotal,
+    total: cart.subtotal + cart.tax,
+    taxRate: cart.taxRate,
+  };
+  const feeArgs = { rows, paymentType, totals, orderSource };
+  const serviceFees = kioskFeeRowsForPaymentType(feeArgs).map(({ row, amount }) => ({
+    name: row.name,
+    amount: roundMoney(amount),
+  }));
+  const total = roundedKioskTenderAmount(feeArgs);
+  // Tax takes the fee tax and the cent the tile's single rounding may leave, so the parts add up.
+  const feeCents = serviceFees.reduce((sum, fee) => sum + toCents(fee.amount), 0);
+  const tax = fromCents(toCents(total) - toCents(cart.subtotal) - feeCents);
+  return { serviceFees, total, tax };
 }
 
 /** The priced lines of a quote, as the page reads them. */
@@ -171,20 +195,7 @@ function placeInCommit(
     decodeData(settings),
     device ? [{ label: 'branch_device', doc: decodeData(device) }] : [],
   );
-  const totals = {
-    subtotal: cart.subtotal,
-    total: cart.subtotal + cart.tax,
-    taxRate: cart.taxRate,
-  };
-  const feeArgs = { rows, paymentType: data.paymentType, totals, orderSource: KIOSK_ORDER_SOURCE };
-  const serviceFees = kioskFeeRowsForPaymentType(feeArgs).map(({ row, amount }) => ({
-    name: row.name,
-    amount: roundMoney(amount),
-  }));
-  const total = roundedKioskTenderAmount(feeArgs);
-  // Tax takes the fee tax and the cent the tile's single rounding may leave, so the parts add up.
-  const feeCents = serviceFees.reduce((sum, fee) => sum + toCents(fee.amount), 0);
-  const tax = fromCents(toCents(total) - toCents(cart.subtotal) - feeCents);
+  const { serviceFees, total, tax } = priceTender(cart, rows, data.paymentType, KIOSK_ORDER_SOURCE);
 
   const timeZone =
     validTimeZone(settings.timeZone) ??

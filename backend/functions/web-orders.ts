@@ -12,12 +12,8 @@
 import * as v from 'valibot';
 import { SERVER_TIMESTAMP, type WriteData } from '../../src/platform/backend.ts';
 import { decodeData, encodeWriteData } from '../../src/platform/backend-wire.ts';
-import { fromCents, roundMoney, toCents } from '../../src/common/money.ts';
-import {
-  chooseKioskServiceFeeSource,
-  kioskFeeRowsForPaymentType,
-  roundedKioskTenderAmount,
-} from '../../src/orders/fees/kiosk-fee-rows.ts';
+import { toCents } from '../../src/common/money.ts';
+import { chooseKioskServiceFeeSource } from '../../src/orders/fees/kiosk-fee-rows.ts';
 import { isRecord } from '../../src/common/records.ts';
 import { resolveOnlineOrderClosedMessage } from '../../src/menu/hours/messages.ts';
 import { ONLINE_SOURCE } from '../../src/menu/runtime/constants.ts';
@@ -30,6 +26,7 @@ import {
   idempotencyPath,
   newOrderId,
   prepMinutes,
+  priceTender,
   quotedItems,
   readMenu,
   recordOrderAnswer,
@@ -112,19 +109,7 @@ function priceWebOrder(
   const settings = tx.get(settingsPath(link.branch)) ?? {};
   const cart = priceCart(readMenu(tx, link.branch, link.viewId), items, branchTaxRate(settings));
   const { rows } = chooseKioskServiceFeeSource(decodeData(settings), []);
-  const totals = {
-    subtotal: cart.subtotal,
-    total: cart.subtotal + cart.tax,
-    taxRate: cart.taxRate,
-  };
-  const feeArgs = { rows, paymentType, totals, orderSource: ONLINE_SOURCE };
-  const serviceFees = kioskFeeRowsForPaymentType(feeArgs).map(({ row, amount }) => ({
-    name: row.name,
-    amount: roundMoney(amount),
-  }));
-  const total = roundedKioskTenderAmount(feeArgs);
-  const feeCents = serviceFees.reduce((sum, fee) => sum + toCents(fee.amount), 0);
-  const tax = fromCents(toCents(total) - toCents(cart.subtotal) - feeCents);
+  const { serviceFees, total, tax } = priceTender(cart, rows, paymentType, ONLINE_SOURCE);
   return { cart, serviceFees, tax, total };
 }
 
