@@ -31,6 +31,7 @@ import type { FunctionFamily } from './functions/registry.ts';
 import { createBackendService, type BackendService } from './service.ts';
 import { createMemoryStorage } from './store/memory-storage.ts';
 import type { DocumentStorage } from './store/storage.ts';
+import type { WebOrderingOptions } from './web-payments/index.ts';
 
 export const IN_PROCESS_FUNCTIONS_BASE = 'http://in-process.backend/functions';
 
@@ -49,6 +50,8 @@ export interface InProcessBackendOptions {
   service?: BackendService;
   /** Branch codes whose kiosks' simulated card payments are approved. */
   testBranches?: readonly string[];
+  /** Settings of the web-ordering third parties and the public functions' limits. */
+  web?: WebOrderingOptions;
 }
 
 export interface DeviceOptions {
@@ -107,6 +110,7 @@ export function createInProcessBackend(options: InProcessBackendOptions = {}): I
       families: options.families,
       log: options.log,
       testBranches: options.testBranches,
+      web: options.web,
     });
   let reachable = true;
   const listens = new Set<{ start(): void; stop(): void }>();

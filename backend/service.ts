@@ -33,9 +33,15 @@ import {
 import { createSimulatedProvider } from './provider/simulated-provider.ts';
 import { branchKey } from './rules.ts';
 import type { PaymentProvider } from './provider/types.ts';
+import { startPublicStockMirror } from './public-stock.ts';
 import { createDocsService } from './service-docs.ts';
 import { createFunctionsService } from './service-functions.ts';
 import { createDocumentStore, type DocumentStore } from './store/document-store.ts';
+import {
+  createWebOrderingServices,
+  type WebOrderingOptions,
+  type WebOrderingServices,
+} from './web-payments/index.ts';
 import type { DocumentStorage } from './store/storage.ts';
 
 export interface BackendServiceOptions {
@@ -57,6 +63,8 @@ export interface BackendServiceOptions {
    * other requests are answered in between; without it the fan-out runs within the commit.
    */
   deferFanOut?: (run: () => void) => void;
+  /** Settings of the web-ordering third parties and the public functions' limits. */
+  web?: WebOrderingOptions;
 }
 
 export interface BackendService {
@@ -67,6 +75,7 @@ export interface BackendService {
   control: TestControl;
   clock: Clock;
   provider: PaymentProvider;
+  web: WebOrderingServices;
 
   signIn(email: string, password: string): Promise<SessionGrant>;
   signOut(token: string): void;
@@ -79,7 +88,8 @@ export interface BackendService {
   commit(token: string | null, writes: WireWrite[]): CommitResult;
   listen(token: string | null, target: WireTarget, sink: (event: ListenEvent) => void): Unsubscribe;
 
-  call(token: string | null, name: string, data: unknown): Promise<unknown>;
+  /** `clientAddress`: the caller's network address, for the public functions' limits. */
+  call(token: string | null, name: string, data: unknown, clientAddress?: string): Promise<unknown>;
   http(request: HttpFunctionRequest): Promise<HttpFunctionResponse>;
 
   /** Test support: an account with its password hashed at the configured cost. */
@@ -108,6 +118,7 @@ export function createBackendService(options: BackendServiceOptions): BackendSer
     signingKey: options.providerSigningKey,
     log,
   });
+  const web = createWebOrderingServices(clock, options.web);
   const families = options.families ?? FUNCTION_FAMILIES;
   const testBranches = new Set((options.testBranches ?? []).map(branchKey));
   const docs = createDocsService({ store, sessions, control, deferFanOut: options.deferFanOut });
@@ -115,10 +126,11 @@ export function createBackendService(options: BackendServiceOptions): BackendSer
     registry: createFunctionRegistry(families),
     control,
     timers,
-    context: { store, clock, accounts, sessions, hasher, provider, log, testBranches },
+    context: { store, clock, accounts, sessions, hasher, provider, web, log, testBranches },
   });
+  const stopStockMirror = startPublicStockMirror(store);
   const stopNotices = provider.onNotice(async (notice) => {
-    const context = { store, clock, accounts, sessions, hasher, provider, log, auth: null };
+    const context = { store, clock, accounts, sessions, hasher, provider, web, log, auth: null };
     for (const family of families) await family.providerNotice?.(notice, context);
   });
 
@@ -130,6 +142,7 @@ export function createBackendService(options: BackendServiceOptions): BackendSer
     control,
     clock,
     provider,
+    web,
     signIn: (email, password) => auth.signIn(email, password),
     signOut: (token) => auth.signOut(token),
     refreshToken: (token) => auth.refreshToken(token),
@@ -139,7 +152,8 @@ export function createBackendService(options: BackendServiceOptions): BackendSer
     listCollection: docs.listCollection,
     commit: docs.commit,
     listen: docs.listen,
-    call: async (token, name, data) => functions.call(sessions.caller(token), name, data),
+    call: async (token, name, data, clientAddress) =>
+      functions.call(sessions.caller(token), name, data, clientAddress),
     http: (request) => functions.http(request),
     async createAccount(input) {
       const account = await accounts.create(input);
@@ -157,6 +171,7 @@ export function createBackendService(options: BackendServiceOptions): BackendSer
     },
     close() {
       stopNotices();
+      stopStockMirror();
       functions.close();
       docs.close();
       store.close();

@@ -13,6 +13,7 @@ import {
   type DemoPrinterAddress,
 } from '../backend/seed/demo-printers.ts';
 import { demoSecretsFromEnv } from '../backend/seed/demo-secrets.ts';
+import { DEMO_WEB_TOKEN_SETTING } from '../backend/seed/demo-web-ordering.ts';
 import { defaultDataDir } from './data.ts';
 import { PROJECT_ROOT } from './page.ts';
 import {
@@ -42,6 +43,20 @@ import {
 
 const DEFAULT_PAGE_PORT = 5173;
 const DEFAULT_BACKEND_PORT = 5180;
+
+/** `KIOSK_WEB_RATE_LIMIT_PER_CLIENT` and `_PER_LINK`: requests per minute; unset keeps the default. */
+function readWebRateLimits(env: NodeJS.ProcessEnv) {
+  const read = (name: string) => {
+    const value = Number(env[name]);
+    return Number.isInteger(value) && value > 0 ? value : undefined;
+  };
+  const perClientPerMinute = read('KIOSK_WEB_RATE_LIMIT_PER_CLIENT');
+  const perLinkPerMinute = read('KIOSK_WEB_RATE_LIMIT_PER_LINK');
+  return {
+    ...(perClientPerMinute ? { perClientPerMinute } : {}),
+    ...(perLinkPerMinute ? { perLinkPerMinute } : {}),
+  };
+}
 
 export interface LocalServices {
   host: string;
@@ -128,6 +143,9 @@ export async function startLocalServices(env: NodeJS.ProcessEnv): Promise<LocalS
       registerStandIn: true,
       updateServiceUrl: updateService.url,
       providerSigningKey: env.KIOSK_PROVIDER_SIGNING_KEY,
+      demoWebToken: env[DEMO_WEB_TOKEN_SETTING],
+      hostedCheckoutSigningKey: env.KIOSK_HOSTED_CHECKOUT_SIGNING_KEY,
+      webRateLimits: readWebRateLimits(env),
       testBranches: (env.KIOSK_TEST_BRANCHES ?? '')
         .split(',')
         .map((code) => code.trim())

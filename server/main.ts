@@ -1,5 +1,10 @@
 /** `npm start`: the back end and the kiosk page, on the embedded defaults. */
 import { startLocalServices } from './local-services.ts';
+import {
+  DEMO_WEB_HOST,
+  DEMO_WEB_SHORT_CODES,
+  DEMO_WEB_TOKEN_SETTING,
+} from '../backend/seed/demo-web-ordering.ts';
 import { seedReportLines } from './seed-report.ts';
 
 const local = await startLocalServices(process.env);
@@ -12,7 +17,23 @@ if (services.seeded) {
 }
 console.log(`Back end:          ${services.backendUrl}`);
 console.log(`Kiosk page:        ${services.pageUrl}`);
-console.log(`Web-ordering page: ${services.pageUrl}order.html`);
+console.log(
+  `Web-ordering page: ${services.pageUrl}${DEMO_WEB_SHORT_CODES.DEMO1} (DEMO1, hosted checkout)`,
+);
+console.log(
+  `                   ${services.pageUrl}${DEMO_WEB_SHORT_CODES.DEMO2} (DEMO2, card frame and wallet)`,
+);
+console.log(
+  `                   ${services.pageUrl.replace('127.0.0.1', DEMO_WEB_HOST)}order.html (DEMO1 by its host)`,
+);
+if (services.seeded?.generatedWebToken) {
+  console.log(
+    `                   ${services.pageUrl}order.html?branch=DEMO1&view=main&token=${services.seeded.generatedWebToken} (token link, shown only now; set ${DEMO_WEB_TOKEN_SETTING} before a seed to choose it)`,
+  );
+}
+console.log(
+  `Hosted checkout:   ${services.web.hostedCheckoutUrl}   Card tokenizer: ${services.web.tokenizerUrl}`,
+);
 console.log(
   `Printer service:   ${printerServices.service.url} (alternate ${printerServices.alternate.url}, TCP bridge ${printerServices.bridge.url})`,
 );

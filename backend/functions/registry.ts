@@ -11,6 +11,7 @@ import type { AuthContext, Sessions } from '../auth/sessions.ts';
 import type { Clock } from '../clock.ts';
 import type { PaymentNotice, PaymentProvider } from '../provider/types.ts';
 import type { DocumentStore } from '../store/document-store.ts';
+import type { WebOrderingServices } from '../web-payments/index.ts';
 
 export type FunctionErrorCode =
   | 'invalid-argument'
@@ -42,6 +43,10 @@ export interface FunctionContext {
    * payment succeed at the provider stand-in without a reader.
    */
   testBranches?: ReadonlySet<string>;
+  /** The web-ordering third parties; absent where a test builds a context without them. */
+  web?: WebOrderingServices;
+  /** The caller's network address as the front saw it; absent in-process. */
+  clientAddress?: string;
   log(line: string): void;
 }
 
@@ -58,6 +63,8 @@ export interface HttpFunctionRequest<B = unknown> {
   headers: Record<string, string>;
   query: Record<string, string>;
   body: B;
+  /** The caller's network address as the front saw it. */
+  clientAddress?: string;
 }
 
 export interface HttpFunctionResponse {

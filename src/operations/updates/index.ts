@@ -9,17 +9,13 @@ import type { PageEnv } from '../../platform/env.ts';
 import { cacheKioskApkUpdateUrl } from './apk-link.ts';
 import { LIVE_UPDATE_LOG_TAG } from './constants.ts';
 import { createFastUpdatePoll } from './fast-poll.ts';
-import { createLiveUpdateStartup } from './startup.ts';
 import { getLiveUpdaterSafe } from './updater.ts';
 import { createVersionBadge } from './version-badge.ts';
 import '../page-names.ts';
 import './page-names.ts';
 import './version-badge.css';
 
-/** The page module: first in the start order of every page, outside the kiosk gate. */
-export function installLiveUpdateStartup(env: PageEnv): void {
-  createLiveUpdateStartup(env).runAtLoad();
-}
+export { installLiveUpdateStartup } from './startup.ts';
 
 export interface KioskLiveUpdateDeps {
   env: PageEnv;

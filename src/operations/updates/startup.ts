@@ -149,3 +149,8 @@ export function createLiveUpdateStartup(env: PageEnv) {
 }
 
 export type LiveUpdateStartup = ReturnType<typeof createLiveUpdateStartup>;
+
+/** The page module: first in the start order of every page, outside the kiosk gate. */
+export function installLiveUpdateStartup(env: PageEnv): void {
+  createLiveUpdateStartup(env).runAtLoad();
+}
