@@ -24,8 +24,8 @@ describe('kiosk module frame', () => {
     page.win.ONLINE_ORDER_MODE = mode as string;
     const module = installKioskModule(page.env);
     expect(Boolean(module)).toBe(on);
-    // Two stuck-lock polls, three listener installs, the keep-warm, the first reader check and
-    // the restart report, the status heartbeat's first tick.
+    // The load's stuck-lock poll, three listener installs, the takeover's four timed runs and
+    // the device panel's refresh; the services wait for the takeover.
     expect(page.clock.countTimers()).toBe(on ? 9 : 0);
     for (const name of KIOSK_NAMES) expect(name in page.win).toBe(on);
     if (on) expect(typeof page.win.__kioskSelfRestart?.restartNow).toBe('function');

@@ -84,16 +84,11 @@ export function installKioskModule(env: PageEnv): KioskModule | null {
   const module = createKioskModule(env);
   publishModuleNames(module);
   module.lock.startModuleLoadPoll();
-  module.lock.installCheckoutStuckWatchdog();
-  module.lock.installCancelOrderUnstick();
   module.payment.listeners.scheduleListenerInstalls();
   module.payment.install();
-  module.heartbeat.installKioskStatusHeartbeat();
-  // The page-ready step runs the takeover ahead of the kiosk start; the runs after it catch
-  // what appears late. Until then the installers above keep the page's services running.
-  registerTakeoverFirstRun(env.win, () => {
-    module.takeover.installOverride();
-    module.takeover.scheduleTakeover();
-  });
+  // The page-ready step runs the takeover, which installs the background services, ahead of
+  // the kiosk start; the timed runs after it catch what appears late.
+  registerTakeoverFirstRun(env.win, module.takeover.installOverride);
+  module.takeover.scheduleTakeover();
   return module;
 }

@@ -2,9 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   addDialog,
   createCheckoutTestPage,
+  PAST_KIOSK_START_MS,
   type CheckoutTestPage,
 } from '../../../test/support/kiosk-checkout.ts';
 import { installPlacedMarkup } from '../../orders/placed/placed-markup.ts';
+import { READER_KEEPALIVE_INTERVAL_MS } from '../../payment/warmups/warmups.ts';
 import { createKioskStartCallbacks } from '../kiosk-start.ts';
 import { installCustomerLoop, type CustomerLoop } from './index.ts';
 
@@ -47,7 +49,7 @@ async function start(options: { account?: boolean } = {}) {
   };
   loop = installCustomerLoop(t.page.env);
   $('kioskSplash').classList.remove('hidden');
-  await t.page.clock.tickAsync(5000);
+  await t.page.clock.tickAsync(PAST_KIOSK_START_MS);
   return { clock: t.page.clock, spies, base: t.page.clock.countTimers() };
 }
 
@@ -180,6 +182,8 @@ describe('idle loop', () => {
     expect(loop.idle.loop.kioskActive).toBe(false);
     expect(spies.clearCart).toHaveBeenCalledOnce();
     expect(onSplash()).toBe(true);
+    // The splash tap's warm-ups run out on their own; the visit leaves no timer behind.
+    await clock.tickAsync(READER_KEEPALIVE_INTERVAL_MS);
     expect(clock.countTimers()).toBe(base);
     tapSplash();
     expect(onSplash()).toBe(false);
