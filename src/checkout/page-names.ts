@@ -4,6 +4,7 @@
  */
 import type { KioskUnstick } from './lock/unstick.ts';
 import type { GuideShowOptions } from './guide/types.ts';
+import type { estimateTipBreakdownLocal } from './tips/estimate.ts';
 
 declare module '../common/page.ts' {
   interface PageGlobals {
@@ -18,6 +19,10 @@ declare module '../common/page.ts' {
       options?: GuideShowOptions,
     ) => void;
     isKioskFlowProtected: () => boolean;
+    /** The fee-inclusive local quote of a tender; the prepared order compares card and cash. */
+    estimateTipBreakdownLocal: (
+      paymentType?: unknown,
+    ) => ReturnType<typeof estimateTipBreakdownLocal>;
 
     // the ordering page's checkout, read or called here
     kioskNoPaymentSubmitInFlight: boolean;

@@ -12,6 +12,7 @@ const KIOSK_NAMES = [
   'isKioskCheckoutProcessing',
   '__kioskUnstick',
   'getKioskPlacedOrderScale',
+  'estimateTipBreakdownLocal',
 ] as const;
 
 describe('kiosk module frame', () => {

@@ -71,6 +71,10 @@ function publishModuleNames(module: KioskModule): void {
   const { win } = module.env;
   publishPlacedOrderScale(win);
   wrapCashOnlyDecision(win);
+  // The payment area reads the tender quote by name: whether cash may take the card's order.
+  publishPageName(win, 'estimateTipBreakdownLocal', (type) =>
+    module.tips.estimateTipBreakdownLocal(type),
+  );
   publishPageName(win, 'showM2Guide', (...args) => module.guide.showM2Guide(...args));
   publishPageName(win, 'hideM2Guide', () => module.guide.hideM2Guide());
   publishPageName(win, 'isKioskCheckoutProcessing', () => module.lock.isKioskCheckoutProcessing());
