@@ -5,6 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { DEMO_BRANCH } from '../../backend/seed/demo-restaurant.ts';
+import type { JsonData } from '../../src/platform/backend-wire.ts';
 import type { Services } from '../../server/services.ts';
 import {
   expect,
@@ -27,7 +28,7 @@ type Data = Record<string, unknown>;
 /** Orders made since the test began, by id. */
 function ordersSince(services: Services) {
   const before = new Set(services.service.store.list(ORDERS).map((doc) => doc.path));
-  return () =>
+  return (): Array<Data & { id: string }> =>
     services.service.store
       .list(ORDERS)
       .filter((doc) => !before.has(doc.path))
@@ -35,7 +36,7 @@ function ordersSince(services: Services) {
 }
 
 /** Sets a branch setting for one test and puts the seed's value back after it. */
-async function withBranchConfig(services: Services, change: Data, run: () => Promise<void>) {
+async function withBranchConfig(services: Services, change: JsonData, run: () => Promise<void>) {
   const { store } = services.service;
   const saved = store.get(CONFIG)!.data;
   store.transaction((tx) => tx.set(CONFIG, { ...saved, ...change }));
