@@ -85,6 +85,8 @@ test('a visit by taps: splash, item, "Your Order", Cash, the ready text, "Order 
   services,
 }) => {
   const fresh = ordersSince(services);
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
   const signedInAt = await openKiosk(page, kioskUrl);
   await walkToPaymentChoice(page);
   await expectAccessible(page, 'the payment choice');
@@ -133,6 +135,12 @@ test('a visit by taps: splash, item, "Your Order", Cash, the ready text, "Order 
         .map((job) => String(job.reason)),
     )
     .toEqual([expect.stringMatching(/^kiosk_order/)]);
+
+  // The number went to the back end's own record only: not the order, the page or its logs.
+  expect(JSON.stringify(fresh())).not.toContain(PHONE);
+  expect(lines.filter((line) => line.includes(PHONE))).toEqual([]);
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
+  expect(stored).not.toContain(PHONE);
 
   await placed.getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('#kioskSplash')).toBeVisible();

@@ -104,6 +104,22 @@ describe('cash checkout', () => {
     expect(t.kiosk.lock.isKioskCheckoutProcessing()).toBe(false);
   });
 
+  it('alerts a failed placement, closes the dialog and keeps the cart for another try', async () => {
+    const t = open();
+    t.backend.callables.set('placeOrder', () => {
+      throw backendError('unavailable', 'unavailable: the kitchen is offline');
+    });
+    const closed: unknown[] = [];
+    t.win.closePlacedModal = () => void closed.push(true);
+    const seen = t.run();
+    await page!.clock.tickAsync(100);
+    expect(seen.value).toEqual({ ok: false, reason: 'failed' });
+    expect(closed).toHaveLength(1);
+    expect(t.alerts).toEqual(['Could not prepare pending order.']);
+    expect(t.win.cart).toHaveLength(1);
+    expect(t.kiosk.lock.isKioskCheckoutProcessing()).toBe(false);
+  });
+
   it('fails an order without a number and leaves the cart for another try', async () => {
     const t = open({ number: '' });
     const seen = t.run();
