@@ -42,7 +42,8 @@ export interface DemoSummary {
   branches: string[];
 }
 
-function branchSettings(): WriteData {
+/** A demo branch's settings as seeded; tests that changed them put them back from here. */
+export function demoBranchSettings(): WriteData {
   return {
     taxRate: 8.875,
     timeZone: 'America/New_York',
@@ -76,8 +77,8 @@ function branchSettings(): WriteData {
   };
 }
 
-/** Open all day, every day (a period from 00:00 to 00:00 spans the whole day). */
-function kioskView(): WriteData {
+/** The kiosk view as seeded: open all day, every day (00:00 to 00:00 spans the whole day). */
+export function demoKioskView(): WriteData {
   const weeklySchedule: WriteData = {};
   for (const day of DAYS) {
     weeklySchedule[day] = {
@@ -132,12 +133,12 @@ function branchDocuments(branch: string, menu: WriteData): Record<string, WriteD
   const b = `branches/${branch}`;
   const ids = demoDeviceIds(branch);
   return {
-    [`${b}/settings/config`]: branchSettings(),
+    [`${b}/settings/config`]: demoBranchSettings(),
     // Only the first branch sends "order ready" texts; the second shows the kiosk without them.
     ...(branch === DEMO_BRANCH
       ? { [`${b}/settings/sms`]: { enabled: true, events: { orderReady: true } } }
       : {}),
-    [`${b}/views/${DEMO_VIEW}`]: kioskView(),
+    [`${b}/views/${DEMO_VIEW}`]: demoKioskView(),
     [`${b}/views/${DEMO_VIEW}/menu/menustate`]: { ...menu, updatedAt: SERVER_TIMESTAMP },
     [`${b}/devices/${ids.kiosk}`]: {
       ...device(branch, ids.kiosk, 'public', 'Front Kiosk', 'kiosk1'),

@@ -4,8 +4,13 @@
  * reused when both tenders cost the same, and a visit left at the payment choice.
  */
 import type { Page } from '@playwright/test';
-import { DEMO_BRANCH } from '../../backend/seed/demo-restaurant.ts';
-import type { JsonData } from '../../src/platform/backend-wire.ts';
+import {
+  DEMO_BRANCH,
+  DEMO_VIEW,
+  demoBranchSettings,
+  demoKioskView,
+} from '../../backend/seed/demo-restaurant.ts';
+import type { WriteData } from '../../src/platform/backend.ts';
 import type { Services } from '../../server/services.ts';
 import {
   expect,
@@ -35,17 +40,23 @@ function ordersSince(services: Services) {
       .map((doc) => ({ id: doc.path.split('/').pop()!, ...(doc.data as Data) }));
 }
 
-/** Sets a branch setting for one test and puts the seed's value back after it. */
-async function withBranchConfig(services: Services, change: JsonData, run: () => Promise<void>) {
-  const { store } = services.service;
-  const saved = store.get(CONFIG)!.data;
-  store.transaction((tx) => tx.set(CONFIG, { ...saved, ...change }));
-  try {
-    await run();
-  } finally {
-    store.transaction((tx) => tx.set(CONFIG, saved));
-  }
+/**
+ * The branch as seeded: card and cash offered, the card fee on, every side in stock, texts on.
+ * The worker's services are shared, and other tests leave the branch otherwise.
+ */
+function seedCheckoutBranch(services: Services, settings: WriteData = {}): void {
+  services.service.seedDocuments({
+    [CONFIG]: { ...demoBranchSettings(), ...settings },
+    [`branches/${DEMO_BRANCH}/views/${DEMO_VIEW}`]: demoKioskView(),
+    [`branches/${DEMO_BRANCH}/settings/sms`]: { enabled: true, events: { orderReady: true } },
+  });
 }
+
+test.beforeEach(({ services }) => seedCheckoutBranch(services));
+test.afterEach(({ services }) => {
+  services.service.control.setCallable('placeOrder', null);
+  seedCheckoutBranch(services);
+});
 
 const menuCard = (page: Page, id: string) => page.locator(`.menu-card[data-card-id="${id}"]`);
 
@@ -153,35 +164,30 @@ test('with the card fee off, cash takes the order prepared at the payment choice
   kioskUrl,
   services,
 }) => {
-  await withBranchConfig(services, { serviceFees: [] }, async () => {
-    const fresh = ordersSince(services);
-    await openKiosk(page, kioskUrl);
-    await walkToPaymentChoice(page);
-    await expect.poll(() => fresh().map((o) => typeof o.displayNumber)).toEqual(['string']);
-    const prepared = fresh()[0]!;
-    // A second placement would now be slow enough to show the spinner; none is made.
-    services.service.control.setCallable('placeOrder', { kind: 'delay', ms: 5_000, times: 1 });
-    try {
-      await page.locator('#kioskPayCashBtn').click();
-      // The text setting may not have loaded yet for this first order; either way is right here.
-      const prompt = page.getByRole('dialog', { name: "Text you when it's ready?" });
-      const placed = page.getByRole('dialog', { name: 'Order Confirmed!' });
-      await expect(prompt.or(placed)).toBeVisible();
-      if (await prompt.isVisible()) await prompt.getByRole('button', { name: 'Skip' }).click();
-      await expect(placed.locator('.kiosk-placed-order-number')).toHaveText(
-        String(prepared.displayNumber),
-      );
-      await expect(placed.locator('.is-pending')).toHaveCount(0);
-      await expect
-        .poll(() => fresh().find((o) => o.id === prepared.id))
-        .toMatchObject({ paymentStatus: 'pending', sentToKitchen: true });
-      expect(fresh()).toHaveLength(1);
-      await placed.getByRole('button', { name: 'OK' }).click();
-      await expect(page.locator('#kioskSplash')).toBeVisible();
-    } finally {
-      services.service.control.setCallable('placeOrder', null);
-    }
-  });
+  seedCheckoutBranch(services, { serviceFees: [] });
+  const fresh = ordersSince(services);
+  await openKiosk(page, kioskUrl);
+  await walkToPaymentChoice(page);
+  await expect.poll(() => fresh().map((o) => typeof o.displayNumber)).toEqual(['string']);
+  const prepared = fresh()[0]!;
+  // A second placement would now be slow enough to show the spinner; none is made.
+  services.service.control.setCallable('placeOrder', { kind: 'delay', ms: 5_000, times: 1 });
+  await page.locator('#kioskPayCashBtn').click();
+  // The text setting may not have loaded yet for this first order; either way is right here.
+  const prompt = page.getByRole('dialog', { name: "Text you when it's ready?" });
+  const placed = page.getByRole('dialog', { name: 'Order Confirmed!' });
+  await expect(prompt.or(placed)).toBeVisible();
+  if (await prompt.isVisible()) await prompt.getByRole('button', { name: 'Skip' }).click();
+  await expect(placed.locator('.kiosk-placed-order-number')).toHaveText(
+    String(prepared.displayNumber),
+  );
+  await expect(placed.locator('.is-pending')).toHaveCount(0);
+  await expect
+    .poll(() => fresh().find((o) => o.id === prepared.id))
+    .toMatchObject({ paymentStatus: 'pending', sentToKitchen: true });
+  expect(fresh()).toHaveLength(1);
+  await placed.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('#kioskSplash')).toBeVisible();
 });
 
 test('a visit left at the payment choice goes back to the splash on idle, and its prepared order is cancelled', async ({
