@@ -3,7 +3,6 @@ import { createFakeBackend, type FakeBackend } from '../../../test/support/fake-
 import { createTestPage, type TestPage } from '../../../test/support/test-page.ts';
 import { installKioskModule } from '../frame/index.ts';
 import { runKioskTakeoverOnReady, TAKEOVER_RERUN_DELAYS_MS } from './index.ts';
-import { DEVICE_BADGE_REFRESH_DELAY_MS } from './takeover.ts';
 
 let page: TestPage | undefined;
 afterEach(() => {
@@ -11,17 +10,7 @@ afterEach(() => {
   page = undefined;
 });
 
-/** The operations services the takeover reaches by their page-wide names. */
-const OPERATIONS = [
-  'installKioskTapTiming',
-  'installDeviceInfoAndLockUi',
-  'installKioskExitGuards',
-  'installFastCapgoPolling',
-  'installKioskVersionBadge',
-  'refreshDeviceBindingBadge',
-] as const;
-
-function open(options: { withOperations?: boolean; failing?: string } = {}) {
+function open() {
   const backend: FakeBackend = createFakeBackend();
   backend.docs.set('branches/A1/settings/sms', { enabled: true });
   page = createTestPage({ backend, localStorage: { deviceId: 'k1', restaurantBranch: 'A1' } });
@@ -32,32 +21,23 @@ function open(options: { withOperations?: boolean; failing?: string } = {}) {
     win.document.getElementById('kioskV3CancelBtn') ?? win.document.createElement('button');
   cancel.id = 'kioskV3CancelBtn';
   win.document.body.append(cancel);
-  const calls: string[] = [];
-  if (options.withOperations !== false) {
-    for (const name of OPERATIONS) {
-      Object.assign(win, {
-        [name]: () => {
-          calls.push(name);
-          if (name === options.failing) throw new Error(`${name} broke`);
-        },
-      });
-    }
-  }
   const kiosk = installKioskModule(page.env);
   if (!kiosk) throw new Error('the kiosk module did not switch on');
   const smsReads = () => backend.reads.filter((path) => path.endsWith('settings/sms')).length;
-  return { win, kiosk, calls, cancel, smsReads, clock: page.clock };
+  return { kiosk, cancel, smsReads, clock: page.clock };
 }
+
+const LAST_RUN_MS = Math.max(...TAKEOVER_RERUN_DELAYS_MS);
 
 describe('the takeover’s background services', () => {
   it('start with the page-ready run, not at load, and each installs once however many runs', async () => {
     const t = open();
+    const atLoad = t.clock.countTimers();
     expect(t.cancel.dataset.kioskUnstickBound).toBeUndefined();
-    expect(t.calls).toEqual([]);
     runKioskTakeoverOnReady(page!.env);
     expect(t.cancel.dataset.kioskUnstickBound).toBe('1');
-    expect(t.calls).toEqual([...OPERATIONS]);
-    await t.clock.tickAsync(Math.max(...TAKEOVER_RERUN_DELAYS_MS));
+    expect(t.clock.countTimers()).toBeGreaterThan(atLoad);
+    await t.clock.tickAsync(LAST_RUN_MS);
     // The heartbeat's first tick came 5 s after the first run and loaded the text setting.
     expect(t.smsReads()).toBe(1);
     const timers = t.clock.countTimers();
@@ -65,36 +45,9 @@ describe('the takeover’s background services', () => {
     expect(t.clock.countTimers()).toBe(timers);
   });
 
-  it('calls the operations services in order at every run, and a failing one stops none after it', async () => {
-    const t = open({ failing: 'installKioskTapTiming' });
-    runKioskTakeoverOnReady(page!.env);
-    await t.clock.tickAsync(Math.max(...TAKEOVER_RERUN_DELAYS_MS));
-    const runs = 1 + TAKEOVER_RERUN_DELAYS_MS.length;
-    for (const name of OPERATIONS.slice(0, -1)) {
-      expect(
-        t.calls.filter((call) => call === name),
-        name,
-      ).toHaveLength(runs);
-    }
-    expect(t.calls.slice(0, OPERATIONS.length)).toEqual([...OPERATIONS]);
-    // The device panel is refreshed at every run and once more on its own.
-    expect(t.calls.filter((call) => call === 'refreshDeviceBindingBadge')).toHaveLength(runs + 1);
-  });
-
-  it('refreshes the device panel 1400 ms after load, even before the page-ready run', async () => {
+  it('are installed by the first timed run on a page whose ready step never came', async () => {
     const t = open();
-    await t.clock.tickAsync(DEVICE_BADGE_REFRESH_DELAY_MS - 1);
-    const before = t.calls.filter((call) => call === 'refreshDeviceBindingBadge').length;
-    await t.clock.tickAsync(1);
-    const after = t.calls.filter((call) => call === 'refreshDeviceBindingBadge').length;
-    expect(after - before).toBe(1);
-  });
-
-  it('runs on a page whose operations services are missing', async () => {
-    const t = open({ withOperations: false });
-    runKioskTakeoverOnReady(page!.env);
-    await t.clock.tickAsync(Math.max(...TAKEOVER_RERUN_DELAYS_MS));
+    await t.clock.tickAsync(TAKEOVER_RERUN_DELAYS_MS[0]);
     expect(t.cancel.dataset.kioskUnstickBound).toBe('1');
-    expect(t.smsReads()).toBe(1);
   });
 });

@@ -12,16 +12,6 @@ import type { KioskModule } from '../frame/index.ts';
 export const TAKEOVER_RERUN_DELAYS_MS = [600, 2_000, 5_000, 10_000] as const;
 export const SPLASH_READER_PREWARM_DELAY_MS = 2_500;
 export const SPLASH_BOUND_ATTRIBUTE = 'readerPrewarmTapBound';
-/** Once more after load, outside the takeover's runs, when the device document has come in. */
-export const DEVICE_BADGE_REFRESH_DELAY_MS = 1_400;
-
-type OperationsInstaller =
-  | 'installKioskTapTiming'
-  | 'installDeviceInfoAndLockUi'
-  | 'installKioskExitGuards'
-  | 'installFastCapgoPolling'
-  | 'installKioskVersionBadge'
-  | 'refreshDeviceBindingBadge';
 
 type AnyFn = (...args: unknown[]) => unknown;
 type Parts = Omit<KioskModule, 'takeover'>;
@@ -139,30 +129,14 @@ export function createTakeover(m: Parts) {
     splash.addEventListener('click', onStartTapPrewarm, true);
   }
 
-  /** An operations service, reached by its page-wide name; absent until that area has it. */
-  const operation = (name: OperationsInstaller) => () =>
-    quietly(() => frame.getFn<() => unknown>(name)?.());
-
-  // In this order; each installs its service once per page, so later runs add nothing.
-  const BACKGROUND_SERVICES: ReadonlyArray<() => unknown> = [
-    () => lock.installCheckoutStuckWatchdog(),
-    () => lock.installCancelOrderUnstick(),
-    operation('installKioskTapTiming'),
-    () => payment.orderPrewarm.wireCheckoutWarmupInputs(),
-    () => m.heartbeat.installKioskStatusHeartbeat(),
-    () => payment.warmups.installPaymentFnKeepWarm(),
-    () => payment.maintenance.installReaderMaintenance(),
-    () => payment.selfRestart.installKioskSelfRestart(),
-    operation('installDeviceInfoAndLockUi'),
-    operation('installKioskExitGuards'),
-    operation('installFastCapgoPolling'),
-    operation('installKioskVersionBadge'),
-    // Not an installer: the device panel is refreshed at every run.
-    operation('refreshDeviceBindingBadge'),
-  ];
-
   function installBackgroundServices(): void {
-    for (const service of BACKGROUND_SERVICES) quietly(service);
+    guarded(() => lock.installCheckoutStuckWatchdog());
+    guarded(() => lock.installCancelOrderUnstick());
+    guarded(() => payment.orderPrewarm.wireCheckoutWarmupInputs());
+    guarded(() => m.heartbeat.installKioskStatusHeartbeat());
+    guarded(() => payment.warmups.installPaymentFnKeepWarm());
+    guarded(() => payment.maintenance.installReaderMaintenance());
+    guarded(() => payment.selfRestart.installKioskSelfRestart());
   }
 
   function installOverride(): void {
@@ -172,10 +146,9 @@ export function createTakeover(m: Parts) {
     guarded(installBackgroundServices);
   }
 
-  /** The runs after the first, and the device panel's refresh, timed from the module's load. */
+  /** The runs after the first, timed from the module's load. */
   function scheduleTakeover(): void {
     for (const delay of TAKEOVER_RERUN_DELAYS_MS) win.setTimeout(installOverride, delay);
-    win.setTimeout(operation('refreshDeviceBindingBadge'), DEVICE_BADGE_REFRESH_DELAY_MS);
   }
 
   void state;
