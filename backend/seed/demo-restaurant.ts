@@ -42,8 +42,7 @@ export interface DemoSummary {
   branches: string[];
 }
 
-/** A demo branch's settings as seeded; tests that changed them put them back from here. */
-export function demoBranchSettings(): WriteData {
+function branchSettings(): WriteData {
   return {
     taxRate: 8.875,
     timeZone: 'America/New_York',
@@ -77,8 +76,8 @@ export function demoBranchSettings(): WriteData {
   };
 }
 
-/** The kiosk view as seeded: open all day, every day (00:00 to 00:00 spans the whole day). */
-export function demoKioskView(): WriteData {
+/** Open all day, every day (a period from 00:00 to 00:00 spans the whole day). */
+function kioskView(): WriteData {
   const weeklySchedule: WriteData = {};
   for (const day of DAYS) {
     weeklySchedule[day] = {
@@ -133,12 +132,12 @@ function branchDocuments(branch: string, menu: WriteData): Record<string, WriteD
   const b = `branches/${branch}`;
   const ids = demoDeviceIds(branch);
   return {
-    [`${b}/settings/config`]: demoBranchSettings(),
+    [`${b}/settings/config`]: branchSettings(),
     // Only the first branch sends "order ready" texts; the second shows the kiosk without them.
     ...(branch === DEMO_BRANCH
       ? { [`${b}/settings/sms`]: { enabled: true, events: { orderReady: true } } }
       : {}),
-    [`${b}/views/${DEMO_VIEW}`]: demoKioskView(),
+    [`${b}/views/${DEMO_VIEW}`]: kioskView(),
     [`${b}/views/${DEMO_VIEW}/menu/menustate`]: { ...menu, updatedAt: SERVER_TIMESTAMP },
     [`${b}/devices/${ids.kiosk}`]: {
       ...device(branch, ids.kiosk, 'public', 'Front Kiosk', 'kiosk1'),

@@ -4,13 +4,8 @@
  * reused when both tenders cost the same, and a visit left at the payment choice.
  */
 import type { Page } from '@playwright/test';
-import {
-  DEMO_BRANCH,
-  DEMO_VIEW,
-  demoBranchSettings,
-  demoKioskView,
-} from '../../backend/seed/demo-restaurant.ts';
-import type { WriteData } from '../../src/platform/backend.ts';
+import { DEMO_BRANCH, DEMO_VIEW } from '../../backend/seed/demo-restaurant.ts';
+import type { JsonData } from '../../src/platform/backend-wire.ts';
 import type { Services } from '../../server/services.ts';
 import {
   expect,
@@ -40,22 +35,61 @@ function ordersSince(services: Services) {
       .map((doc) => ({ id: doc.path.split('/').pop()!, ...(doc.data as Data) }));
 }
 
+const VIEW = `branches/${DEMO_BRANCH}/views/${DEMO_VIEW}`;
+const SMS = `branches/${DEMO_BRANCH}/settings/sms`;
+/** The card fee of the demo branch: 3 % on card, none on cash, so the two tenders differ. */
+const CARD_FEE = {
+  id: 'fee_card',
+  enabled: true,
+  name: 'Card fee',
+  type: 'percent',
+  value: 3,
+  applyCard: true,
+  applyCash: false,
+  sourceFront: false,
+  sourceKiosk: true,
+  sourceOnline: false,
+};
+
 /**
- * The branch as seeded: card and cash offered, the card fee on, every side in stock, texts on.
- * The worker's services are shared, and other tests leave the branch otherwise.
+ * The worker's services are shared and other tests leave the branch otherwise: each test here
+ * starts from card and cash offered, the card fee on, every side in stock and texts on, and the
+ * documents it changed are put back as it found them.
  */
-function seedCheckoutBranch(services: Services, settings: WriteData = {}): void {
-  services.service.seedDocuments({
-    [CONFIG]: { ...demoBranchSettings(), ...settings },
-    [`branches/${DEMO_BRANCH}/views/${DEMO_VIEW}`]: demoKioskView(),
-    [`branches/${DEMO_BRANCH}/settings/sms`]: { enabled: true, events: { orderReady: true } },
+let found: Array<[string, JsonData | null]> = [];
+
+function setCheckoutBranch(services: Services, config: JsonData = {}): void {
+  const { store } = services.service;
+  const current = (path: string) => store.get(path)?.data ?? {};
+  store.transaction((tx) => {
+    tx.set(CONFIG, {
+      ...current(CONFIG),
+      serviceFees: [CARD_FEE],
+      kioskWithoutPayment: false,
+      outOfStockByItem: {},
+      ...config,
+    });
+    const view = current(VIEW);
+    const kiosk = (view.kiosk ?? {}) as JsonData;
+    tx.set(VIEW, { ...view, kiosk: { ...kiosk, enabled: true, withoutPayment: false } });
+    tx.set(SMS, { enabled: true, events: { orderReady: true } });
   });
 }
 
-test.beforeEach(({ services }) => seedCheckoutBranch(services));
+test.beforeEach(({ services }) => {
+  const { store } = services.service;
+  found = [CONFIG, VIEW, SMS].map((path) => [path, store.get(path)?.data ?? null]);
+  setCheckoutBranch(services);
+});
+
 test.afterEach(({ services }) => {
   services.service.control.setCallable('placeOrder', null);
-  seedCheckoutBranch(services);
+  services.service.store.transaction((tx) => {
+    for (const [path, data] of found) {
+      if (data) tx.set(path, data);
+      else tx.delete(path);
+    }
+  });
 });
 
 const menuCard = (page: Page, id: string) => page.locator(`.menu-card[data-card-id="${id}"]`);
@@ -164,7 +198,7 @@ test('with the card fee off, cash takes the order prepared at the payment choice
   kioskUrl,
   services,
 }) => {
-  seedCheckoutBranch(services, { serviceFees: [] });
+  setCheckoutBranch(services, { serviceFees: [] });
   const fresh = ordersSince(services);
   await openKiosk(page, kioskUrl);
   await walkToPaymentChoice(page);
