@@ -25,9 +25,8 @@ describe('kiosk module frame', () => {
     page.win.ONLINE_ORDER_MODE = mode as string;
     const module = installKioskModule(page.env);
     expect(Boolean(module)).toBe(on);
-    // The load's stuck-lock poll, three listener installs and the takeover's four timed runs;
-    // the services wait for the takeover.
-    expect(page.clock.countTimers()).toBe(on ? 8 : 0);
+    // The load's stuck-lock poll and three listener installs; the services wait for the takeover.
+    expect(page.clock.countTimers()).toBe(on ? 4 : 0);
     for (const name of KIOSK_NAMES) expect(name in page.win).toBe(on);
     if (on) expect(typeof page.win.__kioskSelfRestart?.restartNow).toBe('function');
   });

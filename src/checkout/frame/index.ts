@@ -71,13 +71,13 @@ function publishModuleNames(module: KioskModule): void {
   const { win } = module.env;
   publishPlacedOrderScale(win);
   wrapCashOnlyDecision(win);
+  publishPageName(win, 'showM2Guide', (...args) => module.guide.showM2Guide(...args));
+  publishPageName(win, 'hideM2Guide', () => module.guide.hideM2Guide());
+  publishPageName(win, 'isKioskCheckoutProcessing', () => module.lock.isKioskCheckoutProcessing());
   // The payment area reads the tender quote by name: whether cash may take the card's order.
   publishPageName(win, 'estimateTipBreakdownLocal', (type) =>
     module.tips.estimateTipBreakdownLocal(type),
   );
-  publishPageName(win, 'showM2Guide', (...args) => module.guide.showM2Guide(...args));
-  publishPageName(win, 'hideM2Guide', () => module.guide.hideM2Guide());
-  publishPageName(win, 'isKioskCheckoutProcessing', () => module.lock.isKioskCheckoutProcessing());
   publishPageName(win, '__kioskUnstick', module.lock.unstick);
   publishPageName(win, 'handleKioskCashPay', () => module.cash.handleKioskCashPay());
 }
@@ -90,9 +90,11 @@ export function installKioskModule(env: PageEnv): KioskModule | null {
   module.lock.startModuleLoadPoll();
   module.payment.listeners.scheduleListenerInstalls();
   module.payment.install();
-  // The page-ready step runs the takeover, which installs the background services, ahead of
-  // the kiosk start; the timed runs after it catch what appears late.
-  registerTakeoverFirstRun(env.win, module.takeover.installOverride);
-  module.takeover.scheduleTakeover();
+  // The page-ready step runs the takeover ahead of the kiosk start; it installs the background
+  // services, and the runs after it catch what appears late.
+  registerTakeoverFirstRun(env.win, () => {
+    module.takeover.installOverride();
+    module.takeover.scheduleTakeover();
+  });
   return module;
 }

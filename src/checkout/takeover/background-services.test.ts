@@ -44,10 +44,4 @@ describe('the takeover’s background services', () => {
     for (let run = 0; run < 3; run += 1) t.kiosk.takeover.installOverride();
     expect(t.clock.countTimers()).toBe(timers);
   });
-
-  it('are installed by the first timed run on a page whose ready step never came', async () => {
-    const t = open();
-    await t.clock.tickAsync(TAKEOVER_RERUN_DELAYS_MS[0]);
-    expect(t.cancel.dataset.kioskUnstickBound).toBe('1');
-  });
 });

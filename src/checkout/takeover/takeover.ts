@@ -146,7 +146,6 @@ export function createTakeover(m: Parts) {
     guarded(installBackgroundServices);
   }
 
-  /** The runs after the first, timed from the module's load. */
   function scheduleTakeover(): void {
     for (const delay of TAKEOVER_RERUN_DELAYS_MS) win.setTimeout(installOverride, delay);
   }
