@@ -11,6 +11,10 @@ declare module '../common/page.ts' {
     // published by the kiosk module
     isKioskCheckoutProcessing: () => boolean;
     __kioskUnstick: KioskUnstick;
+    /** The fee-inclusive local quote of a tender; the prepared order compares card and cash. */
+    estimateTipBreakdownLocal: (
+      paymentType?: unknown,
+    ) => ReturnType<typeof estimateTipBreakdownLocal>;
     showM2Guide: (
       state?: unknown,
       title?: unknown,
@@ -19,10 +23,6 @@ declare module '../common/page.ts' {
       options?: GuideShowOptions,
     ) => void;
     isKioskFlowProtected: () => boolean;
-    /** The fee-inclusive local quote of a tender; the prepared order compares card and cash. */
-    estimateTipBreakdownLocal: (
-      paymentType?: unknown,
-    ) => ReturnType<typeof estimateTipBreakdownLocal>;
 
     // the ordering page's checkout, read or called here
     kioskNoPaymentSubmitInFlight: boolean;
