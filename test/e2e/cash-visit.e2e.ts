@@ -14,6 +14,7 @@ import {
   test,
   waitForMenuSettled,
 } from './fixtures.ts';
+import { DEMO_CARD_FEE } from './demo-branch-state.ts';
 
 const PHONE = '2125550147';
 const ORDERS = `branches/${DEMO_BRANCH}/orders`;
@@ -37,20 +38,6 @@ function ordersSince(services: Services) {
 
 const VIEW = `branches/${DEMO_BRANCH}/views/${DEMO_VIEW}`;
 const SMS = `branches/${DEMO_BRANCH}/settings/sms`;
-/** The card fee of the demo branch: 3 % on card, none on cash, so the two tenders differ. */
-const CARD_FEE = {
-  id: 'fee_card',
-  enabled: true,
-  name: 'Card fee',
-  type: 'percent',
-  value: 3,
-  applyCard: true,
-  applyCash: false,
-  sourceFront: false,
-  sourceKiosk: true,
-  sourceOnline: false,
-};
-
 /**
  * The worker's services are shared and other tests leave the branch otherwise: each test here
  * starts from card and cash offered, the card fee on, every side in stock and texts on, and the
@@ -64,7 +51,7 @@ function setCheckoutBranch(services: Services, config: JsonData = {}): void {
   store.transaction((tx) => {
     tx.set(CONFIG, {
       ...current(CONFIG),
-      serviceFees: [CARD_FEE],
+      serviceFees: [DEMO_CARD_FEE],
       kioskWithoutPayment: false,
       outOfStockByItem: {},
       ...config,
