@@ -4,7 +4,7 @@
  * reused when both tenders cost the same, and a visit left at the payment choice.
  */
 import type { Page } from '@playwright/test';
-import { DEMO_BRANCH, DEMO_VIEW } from '../../backend/seed/demo-restaurant.ts';
+import { DEMO_BRANCH, DEMO_CARD_FEE, DEMO_VIEW } from '../../backend/seed/demo-restaurant.ts';
 import type { JsonData } from '../../src/platform/backend-wire.ts';
 import type { Services } from '../../server/services.ts';
 import {
@@ -14,7 +14,6 @@ import {
   test,
   waitForMenuSettled,
 } from './fixtures.ts';
-import { DEMO_CARD_FEE } from './demo-branch-state.ts';
 
 const PHONE = '2125550147';
 const ORDERS = `branches/${DEMO_BRANCH}/orders`;

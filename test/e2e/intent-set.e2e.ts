@@ -5,8 +5,7 @@
  * chooses cash, whose card order and intents are all given up for a cash order.
  */
 import type { Page } from '@playwright/test';
-import { DEMO_BRANCH } from '../../backend/seed/demo-restaurant.ts';
-import { DEMO_CARD_FEE } from './demo-branch-state.ts';
+import { DEMO_BRANCH, DEMO_CARD_FEE } from '../../backend/seed/demo-restaurant.ts';
 import { expect, expectAccessible, signInOnDemoKiosk, test } from './fixtures.ts';
 
 const MODULES = {
