@@ -554,6 +554,32 @@ describe('cash to be paid at the counter', () => {
       sentToKitchen: true,
     });
   });
+
+  const PENDING = {
+    paymentStatus: 'pending',
+    paymentType: 'pending',
+    paymentDetails: { note: 'kiosk_unpaid', releaseToKitchen: true },
+  };
+
+  it.each([
+    ['an order of the web page', { source: 'online-order' }, 'o1', 'failed-precondition'],
+    ['a cancelled order', { orderStatus: 'CANCELLED' }, 'o1', 'failed-precondition'],
+    ['an order of another account', {}, 'ob', 'not-found'],
+  ])('refuses %s and leaves it as it was', async (_name, fields, orderId, code) => {
+    const { ownerA } = await setup({ paymentType: 'cash', ...fields });
+    const before = order();
+    await expect(
+      failure(call(ownerA, 'updateOrderPayment', { orderId, ...PENDING })),
+    ).resolves.toMatchObject({ code });
+    expect(order()).toEqual(before);
+  });
+
+  it('never turns a paid order back to pending', async () => {
+    const { ownerA } = await setup({ paymentStatus: 'paid', orderStatus: 'NEW' });
+    const answer = await call(ownerA, 'updateOrderPayment', { orderId: 'o1', ...PENDING });
+    expect(answer).toMatchObject({ paymentStatus: 'paid', skipped: true });
+    expect(order()).toMatchObject({ paymentStatus: 'paid' });
+  });
 });
 
 describe('simulated card payments', () => {

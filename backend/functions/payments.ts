@@ -6,6 +6,7 @@
  */
 import * as v from 'valibot';
 import { CURRENCY } from '../../src/common/money.ts';
+import { KIOSK_ORDER_SOURCE } from '../../src/orders/fees/kiosk-fee-rows.ts';
 import { SERVER_TIMESTAMP } from '../../src/platform/backend.ts';
 import { encodeWriteData } from '../../src/platform/backend-wire.ts';
 import { branchKey } from '../rules.ts';
@@ -299,6 +300,10 @@ function bookPending(
     }
     if (isCanceledOrder(current)) {
       throw functionError('failed-precondition', 'failed-precondition: the order is canceled');
+    }
+    // Paying at the counter releases an unpaid order to the kitchen: only a kiosk order may.
+    if (current.source !== KIOSK_ORDER_SOURCE) {
+      throw functionError('failed-precondition', 'failed-precondition: not a kiosk order');
     }
     const releasing = release && current.orderStatus === AWAITING_PAYMENT;
     tx.set(

@@ -49,6 +49,20 @@ export interface DemoSummary {
   branches: string[];
 }
 
+/** The kiosk's card fee: 3 % on card, none on cash, so the two tenders cost differently. */
+export const DEMO_CARD_FEE = {
+  id: 'fee_card',
+  enabled: true,
+  name: 'Card fee',
+  type: 'percent',
+  value: 3,
+  applyCard: true,
+  applyCash: false,
+  sourceFront: false,
+  sourceKiosk: true,
+  sourceOnline: false,
+} as const;
+
 function branchSettings(branch: string): WriteData {
   const brand = DEMO_WEB_BRANDS[branch as keyof typeof DEMO_WEB_BRANDS];
   return {
@@ -59,20 +73,7 @@ function branchSettings(branch: string): WriteData {
     kioskViewId: DEMO_VIEW,
     kioskTipPercents: [10, 15, 20],
     kioskTipAmounts: [],
-    serviceFees: [
-      {
-        id: 'fee_card',
-        enabled: true,
-        name: 'Card fee',
-        type: 'percent',
-        value: 3,
-        applyCard: true,
-        applyCash: false,
-        sourceFront: false,
-        sourceKiosk: true,
-        sourceOnline: false,
-      },
-    ],
+    serviceFees: [DEMO_CARD_FEE],
     outOfStockByItem: {
       [OUT_OF_STOCK_ITEM_ID]: {
         active: true,

@@ -4,12 +4,17 @@
  */
 import type { KioskUnstick } from './lock/unstick.ts';
 import type { GuideShowOptions } from './guide/types.ts';
+import type { estimateTipBreakdownLocal } from './tips/estimate.ts';
 
 declare module '../common/page.ts' {
   interface PageGlobals {
     // published by the kiosk module
     isKioskCheckoutProcessing: () => boolean;
     __kioskUnstick: KioskUnstick;
+    /** The fee-inclusive local quote of a tender; the prepared order compares card and cash. */
+    estimateTipBreakdownLocal: (
+      paymentType?: unknown,
+    ) => ReturnType<typeof estimateTipBreakdownLocal>;
     showM2Guide: (
       state?: unknown,
       title?: unknown,

@@ -37,7 +37,7 @@ export interface PaymentArea {
   maintenance: ReaderMaintenance;
   autoCash: AutoCash;
   selfRestart: SelfRestart;
-  /** The page's load-time work of these parts; once per page. */
+  /** Publishes the parts' page-wide names; once per page. Their services start with the takeover. */
   install(): void;
 }
 
@@ -81,10 +81,6 @@ export function createPaymentArea(
     publishPageName(env.win, 'triggerPendingOrderPrewarm', orderPrewarm.triggerPendingOrderPrewarm);
     publishPageName(env.win, '__kioskSelfRestart', selfRestart.debugSurface);
     publishPageName(env.win, '__kioskAutoCash', autoCash.debugSurface);
-    // The start-up of the page's takeover runs these once it exists; until then, here.
-    warmups.installPaymentFnKeepWarm();
-    maintenance.installReaderMaintenance();
-    selfRestart.installKioskSelfRestart();
   };
   state.hooks.getPreparedOrderId = () => state.prepared.prewarmedPendingOrder?.orderId ?? '';
   state.hooks.abandonPrewarmedPendingOrder = (reason) =>

@@ -30,6 +30,10 @@ test('Cash with a number for the ready text: confirmed at once, pending and sent
   registerPrinter,
 }, testInfo) => {
   const ordersPath = `branches/${DEMO_BRANCH}/orders`;
+  // The worker's services are shared: a cash-only branch left by another test shows no Cash tile.
+  services.service.store.transaction((tx) =>
+    tx.update(`branches/${DEMO_BRANCH}/settings/config`, { kioskWithoutPayment: false }),
+  );
   const before = new Set(services.service.store.list(ordersPath).map((doc) => doc.path));
   await signInOnDemoKiosk(page, kioskUrl);
   // The status heartbeat loads the branch's text setting 5 s after the page loads.

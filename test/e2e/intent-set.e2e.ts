@@ -5,7 +5,7 @@
  * chooses cash, whose card order and intents are all given up for a cash order.
  */
 import type { Page } from '@playwright/test';
-import { DEMO_BRANCH } from '../../backend/seed/demo-restaurant.ts';
+import { DEMO_BRANCH, DEMO_CARD_FEE } from '../../backend/seed/demo-restaurant.ts';
 import { expect, expectAccessible, signInOnDemoKiosk, test } from './fixtures.ts';
 
 const MODULES = {
@@ -214,10 +214,14 @@ async function setUp(page: Page): Promise<void> {
   );
 }
 
-// The worker's services are shared: a cash-only branch left by another test takes no cards.
+// The worker's services are shared: a cash-only branch left by another test takes no cards, and
+// without the card fee cash would take the card's order instead of giving it up.
 test.beforeEach(({ services }) => {
   services.service.store.transaction((tx) =>
-    tx.update(`branches/${DEMO_BRANCH}/settings/config`, { kioskWithoutPayment: false }),
+    tx.update(`branches/${DEMO_BRANCH}/settings/config`, {
+      kioskWithoutPayment: false,
+      serviceFees: [DEMO_CARD_FEE],
+    }),
   );
 });
 

@@ -1,9 +1,21 @@
 /**
- * A kiosk page for checkout-screen tests: the page shell, the kiosk module installed as the page
- * installs it, every console line kept, and small stand-ins for the ordering page's dialogs.
+ * A kiosk page for checkout-screen tests: the page shell, the kiosk module installed and its
+ * page-ready step run as the page does, every console line kept, and small stand-ins for the
+ * ordering page's dialogs.
  */
 import { installKioskModule, type KioskModule } from '../../src/checkout/frame/index.ts';
+import {
+  runKioskTakeoverOnReady,
+  TAKEOVER_RERUN_DELAYS_MS,
+} from '../../src/checkout/takeover/index.ts';
+import { BADGE_SECOND_REFRESH_MS } from '../../src/operations/updates/constants.ts';
 import { createTestPage, type TestPage, type TestPageOptions } from './test-page.ts';
+
+/**
+ * Past the page's start-up one-shots: the takeover's last timed run has come and gone, and so
+ * has the version badge's second look after it.
+ */
+export const PAST_KIOSK_START_MS = Math.max(...TAKEOVER_RERUN_DELAYS_MS) + BADGE_SECOND_REFRESH_MS;
 
 export interface CheckoutTestPage {
   page: TestPage;
@@ -34,6 +46,8 @@ export function createCheckoutTestPage(options: TestPageOptions = {}): CheckoutT
   win.showCartToast = (message?: unknown) => void toasts.push(String(message));
   const kiosk = installKioskModule(page.env);
   if (!kiosk) throw new Error('the kiosk module did not switch on');
+  // The page-ready step, as the page runs it: the takeover and the services it installs.
+  runKioskTakeoverOnReady(page.env);
   return {
     page,
     kiosk,

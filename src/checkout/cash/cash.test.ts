@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBackend, type FakeBackend } from '../../../test/support/fake-backend.ts';
 import type { MenuTestPage } from '../../../test/support/menu-page.ts';
 import { createOrdersTestPage } from '../../../test/support/orders-page.ts';
@@ -52,13 +52,15 @@ function open(options: { placeDelayMs?: number; number?: string } = {}) {
   };
   const alerts: string[] = [];
   win.alert = (message?: unknown) => void alerts.push(String(message));
+  const toasts: string[] = [];
+  win.showCartToast = (message?: unknown) => void toasts.push(String(message));
   const calls = (name: string) => backend.calls.filter((c) => c.name === name);
   const run = () => {
     const seen: { value: KioskCashPayResult | null } = { value: null };
     void kiosk.cash.handleKioskCashPay().then((value) => (seen.value = value));
     return seen;
   };
-  return { win, kiosk, backend, placed, alerts, calls, run };
+  return { win, kiosk, backend, placed, alerts, toasts, calls, run };
 }
 
 describe('cash checkout', () => {
@@ -102,6 +104,22 @@ describe('cash checkout', () => {
     expect(t.kiosk.lock.isKioskCheckoutProcessing()).toBe(false);
   });
 
+  it('alerts a failed placement, closes the dialog and keeps the cart for another try', async () => {
+    const t = open();
+    t.backend.callables.set('placeOrder', () => {
+      throw backendError('unavailable', 'unavailable: the kitchen is offline');
+    });
+    const closed: unknown[] = [];
+    t.win.closePlacedModal = () => void closed.push(true);
+    const seen = t.run();
+    await page!.clock.tickAsync(100);
+    expect(seen.value).toEqual({ ok: false, reason: 'failed' });
+    expect(closed).toHaveLength(1);
+    expect(t.alerts).toEqual(['Could not prepare pending order.']);
+    expect(t.win.cart).toHaveLength(1);
+    expect(t.kiosk.lock.isKioskCheckoutProcessing()).toBe(false);
+  });
+
   it('fails an order without a number and leaves the cart for another try', async () => {
     const t = open({ number: '' });
     const seen = t.run();
@@ -129,6 +147,7 @@ describe('cash checkout', () => {
     const seen = t.run();
     await page!.clock.tickAsync(0);
     expect(seen.value).toEqual({ ok: false, reason: 'busy' });
+    expect(t.toasts).toEqual(['Please wait...']);
     expect(t.kiosk.lock.ownsCheckoutLock(stamp)).toBe(true);
     expect(t.calls('placeOrder')).toHaveLength(0);
   });
@@ -142,5 +161,136 @@ describe('cash checkout', () => {
     await page!.clock.tickAsync(100);
     expect(seen.value).toMatchObject({ ok: true });
     expect(t.alerts).toEqual([]);
+  });
+
+  it('keeps the lock on the pending road until the receipt and the payment record are out', async () => {
+    const t = open({ placeDelayMs: 300 });
+    t.backend.callables.set(
+      'enqueueOrderPrintJob',
+      () =>
+        new Promise((resolve) =>
+          page!.win.setTimeout(() => resolve({ jobId: 'pj', status: 'pending' }), 3_000),
+        ),
+    );
+    const seen = t.run();
+    await page!.clock.tickAsync(400);
+    expect(t.calls('updateOrderPayment')).toHaveLength(1);
+    expect(t.kiosk.lock.isKioskCheckoutProcessing()).toBe(true);
+    expect(seen.value).toBeNull();
+    await page!.clock.tickAsync(3_000);
+    expect(seen.value).toMatchObject({ ok: true, orderId: 'o1' });
+    expect(t.kiosk.lock.isKioskCheckoutProcessing()).toBe(false);
+  });
+
+  it('shows "Print failed" when the receipt fails twice, and still records the payment', async () => {
+    const t = open();
+    t.backend.callables.set('enqueueOrderPrintJob', () => {
+      throw backendError('unavailable', 'unavailable: queue down');
+    });
+    const closed: unknown[] = [];
+    t.win.closePlacedModal = () => void closed.push(true);
+    const seen = t.run();
+    await page!.clock.tickAsync(2_000);
+    expect(seen.value).toMatchObject({ ok: true, orderId: 'o1' });
+    expect(t.toasts.at(-1)).toBe('Print failed');
+    expect(t.calls('updateOrderPayment')).toHaveLength(1);
+    expect(t.calls('cancelOrder')).toHaveLength(0);
+    expect(closed).toEqual([]);
+  });
+
+  it('alerts "Could not prepare cash order." for an empty cart and places nothing', async () => {
+    const t = open();
+    t.win.cart = [];
+    const closed: unknown[] = [];
+    t.win.closePlacedModal = () => void closed.push(true);
+    const seen = t.run();
+    await page!.clock.tickAsync(100);
+    expect(seen.value).toEqual({ ok: false, reason: 'failed' });
+    expect(t.placed).toHaveLength(1);
+    expect(closed).toHaveLength(1);
+    expect(t.alerts).toEqual(['Could not prepare cash order.']);
+    expect(t.calls('placeOrder')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a card kiosk, number known', false, true, 1],
+    ['a card kiosk, number pending', false, false, 1],
+    ['a cash-only kiosk, number known', true, true, 0],
+    ['a cash-only kiosk, number pending', true, false, 0],
+  ])('resets the reader only on a card kiosk: %s', async (_name, cashOnly, known, resets) => {
+    const t = open();
+    if (cashOnly) t.win.localStorage.setItem('vak:kiosk:sessionWithoutPayment:v1', '1');
+    if (known) await t.kiosk.payment.prepared.ensurePendingOrderPrepared({ paymentType: 'cash' });
+    const reset = vi.spyOn(t.kiosk.payment.reader, 'resetReaderBridgeState');
+    const seen = t.run();
+    await page!.clock.tickAsync(200);
+    expect(seen.value).toMatchObject({ ok: true });
+    expect(reset).toHaveBeenCalledTimes(resets);
+  });
+});
+
+describe('cash checkout with the ready-text prompt', () => {
+  const PHONE = '2125550147';
+  const key = (k: string) =>
+    (
+      page!.win.document.querySelector(
+        `#kioskReadyTextScreen [data-key="${k}"]`,
+      ) as HTMLButtonElement
+    ).click();
+  const screen = () => page!.win.document.querySelector('#kioskReadyTextScreen');
+
+  async function openAsking(options: { placeDelayMs?: number } = {}) {
+    const t = open(options);
+    t.backend.docs.set('branches/A1/settings/sms', { enabled: true });
+    t.backend.callables.set('setKioskReadyTextPhone', () => ({ saved: true, alreadyReady: false }));
+    await t.kiosk.readyText.refreshKioskReadyTextSettings();
+    return { ...t, sends: () => t.calls('setKioskReadyTextPhone') };
+  }
+
+  it('sends a typed number once, for the order, after it has its id', async () => {
+    const t = await openAsking({ placeDelayMs: 500 });
+    const seen = t.run();
+    await page!.clock.tickAsync(0);
+    expect(t.calls('placeOrder')).toHaveLength(0);
+    [...PHONE].forEach(key);
+    (screen()!.querySelector('.krt-text-me') as HTMLButtonElement).click();
+    await page!.clock.tickAsync(100);
+    expect(t.sends()).toHaveLength(0);
+    await page!.clock.tickAsync(500);
+    expect(seen.value).toMatchObject({ ok: true, orderId: 'o1' });
+    expect(t.sends().map((c) => c.data)).toEqual([
+      { branchCode: 'A1', orderId: 'o1', phone: PHONE, consent: 'ready_and_offers_v1' },
+    ]);
+  });
+
+  it('sends nothing after a skip', async () => {
+    const t = await openAsking();
+    const seen = t.run();
+    await page!.clock.tickAsync(0);
+    (screen()!.querySelector('.krt-skip') as HTMLButtonElement).click();
+    await page!.clock.tickAsync(200);
+    expect(seen.value).toMatchObject({ ok: true });
+    expect(t.sends()).toHaveLength(0);
+  });
+
+  it('ends with "ready_text_back" when the prompt times out, placing nothing', async () => {
+    const t = await openAsking();
+    t.kiosk.guide.showM2Guide('loading', 'Preparing payment...');
+    const seen = t.run();
+    await page!.clock.tickAsync(45_000);
+    expect(seen.value).toEqual({ ok: false, reason: 'ready_text_back' });
+    expect(t.kiosk.guide.isShown()).toBe(false);
+    expect(t.calls('placeOrder')).toHaveLength(0);
+    expect(t.kiosk.lock.isKioskCheckoutProcessing()).toBe(false);
+  });
+
+  it('does not ask while the no-payment completion is in flight', async () => {
+    const t = await openAsking();
+    t.win.kioskNoPaymentSubmitInFlight = true;
+    const seen = t.run();
+    await page!.clock.tickAsync(0);
+    expect(screen()).toBeNull();
+    await page!.clock.tickAsync(200);
+    expect(seen.value).toMatchObject({ ok: true });
   });
 });

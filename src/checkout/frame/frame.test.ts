@@ -12,6 +12,7 @@ const KIOSK_NAMES = [
   'isKioskCheckoutProcessing',
   '__kioskUnstick',
   'getKioskPlacedOrderScale',
+  'estimateTipBreakdownLocal',
 ] as const;
 
 describe('kiosk module frame', () => {
@@ -24,10 +25,9 @@ describe('kiosk module frame', () => {
     page.win.ONLINE_ORDER_MODE = mode as string;
     const module = installKioskModule(page.env);
     expect(Boolean(module)).toBe(on);
-    // Two stuck-lock polls, three listener installs, the keep-warm, the first reader check and
-    // the restart report, the status heartbeat's first tick and its interval, the status
-    // panel's first refresh and the reader-setup corner's second try.
-    expect(page.clock.countTimers()).toBe(on ? 12 : 0);
+    // The load's stuck-lock poll and three listener installs, the status panel's first refresh
+    // and the reader-setup corner's second try; the services wait for the takeover.
+    expect(page.clock.countTimers()).toBe(on ? 6 : 0);
     for (const name of KIOSK_NAMES) expect(name in page.win).toBe(on);
     if (on) expect(typeof page.win.__kioskSelfRestart?.restartNow).toBe('function');
   });

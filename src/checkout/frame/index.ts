@@ -91,6 +91,10 @@ function publishModuleNames(module: KioskModule): void {
   publishPageName(win, 'showM2Guide', (...args) => module.guide.showM2Guide(...args));
   publishPageName(win, 'hideM2Guide', () => module.guide.hideM2Guide());
   publishPageName(win, 'isKioskCheckoutProcessing', () => module.lock.isKioskCheckoutProcessing());
+  // The payment area reads the tender quote by name: whether cash may take the card's order.
+  publishPageName(win, 'estimateTipBreakdownLocal', (type) =>
+    module.tips.estimateTipBreakdownLocal(type),
+  );
   publishPageName(win, '__kioskUnstick', module.lock.unstick);
   publishPageName(win, 'handleKioskCashPay', () => module.cash.handleKioskCashPay());
   publishPageName(win, 'handleKioskCardPay', () => module.card.handleKioskCardPay());
@@ -102,13 +106,10 @@ export function installKioskModule(env: PageEnv): KioskModule | null {
   const module = createKioskModule(env);
   publishModuleNames(module);
   module.lock.startModuleLoadPoll();
-  module.lock.installCheckoutStuckWatchdog();
-  module.lock.installCancelOrderUnstick();
   module.payment.listeners.scheduleListenerInstalls();
   module.payment.install();
-  module.heartbeat.installKioskStatusHeartbeat();
-  // The page-ready step runs the takeover ahead of the kiosk start; the runs after it catch
-  // what appears late. Until then the installers above keep the page's services running.
+  // The page-ready step runs the takeover ahead of the kiosk start; it installs the background
+  // services, and the runs after it catch what appears late.
   registerTakeoverFirstRun(env.win, () => {
     module.takeover.installOverride();
     module.takeover.scheduleTakeover();

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   addDialog,
   createCheckoutTestPage,
+  PAST_KIOSK_START_MS,
   type CheckoutTestPage,
 } from '../../../test/support/kiosk-checkout.ts';
 
@@ -20,7 +21,7 @@ const visibleButtons = () =>
 /** A kiosk page past its start-up one-shots, so the timer count shows what a screen leaves. */
 async function start() {
   t = createCheckoutTestPage();
-  await t.page.clock.tickAsync(5000);
+  await t.page.clock.tickAsync(PAST_KIOSK_START_MS);
   return { guide: t.kiosk.guide, clock: t.page.clock, base: t.page.clock.countTimers() };
 }
 

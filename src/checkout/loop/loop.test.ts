@@ -2,9 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   addDialog,
   createCheckoutTestPage,
+  PAST_KIOSK_START_MS,
   type CheckoutTestPage,
 } from '../../../test/support/kiosk-checkout.ts';
 import { installPlacedMarkup } from '../../orders/placed/placed-markup.ts';
+import { READER_KEEPALIVE_INTERVAL_MS } from '../../payment/warmups/warmups.ts';
 import { createKioskStartCallbacks } from '../kiosk-start.ts';
 import { installCustomerLoop, type CustomerLoop } from './index.ts';
 
@@ -47,7 +49,9 @@ async function start(options: { account?: boolean } = {}) {
   };
   loop = installCustomerLoop(t.page.env);
   $('kioskSplash').classList.remove('hidden');
-  await t.page.clock.tickAsync(5000);
+  await t.page.clock.tickAsync(PAST_KIOSK_START_MS);
+  // The load's one-shot timers (the reader-setup corner's second try) end before the count.
+  await t.page.clock.tickAsync(2_000);
   return { clock: t.page.clock, spies, base: t.page.clock.countTimers() };
 }
 
@@ -180,8 +184,10 @@ describe('idle loop', () => {
     expect(loop.idle.loop.kioskActive).toBe(false);
     expect(spies.clearCart).toHaveBeenCalledOnce();
     expect(onSplash()).toBe(true);
-    // The sign-in also starts the prerequisite guard: its first check and its interval.
-    expect(clock.countTimers()).toBe(base + 2);
+    // The splash tap's warm-ups run out on their own; the visit leaves no timer behind but the
+    // prerequisite guard's, which the sign-in started.
+    await clock.tickAsync(READER_KEEPALIVE_INTERVAL_MS);
+    expect(clock.countTimers()).toBe(base + 1);
     tapSplash();
     expect(onSplash()).toBe(false);
   });

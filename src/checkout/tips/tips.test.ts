@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   createCheckoutTestPage,
+  PAST_KIOSK_START_MS,
   type CheckoutTestPage,
 } from '../../../test/support/kiosk-checkout.ts';
 import type { CartTotals } from '../../orders/totals/types.ts';
@@ -21,7 +22,7 @@ async function start(lists: { percents?: unknown; amounts?: unknown } = {}) {
   t = createCheckoutTestPage();
   t.page.win.KIOSK_TIP_PERCENTS = lists.percents;
   t.page.win.KIOSK_TIP_AMOUNTS = lists.amounts;
-  await t.page.clock.tickAsync(5000);
+  await t.page.clock.tickAsync(PAST_KIOSK_START_MS);
   return { tips: t.kiosk.tips, clock: t.page.clock, base: t.page.clock.countTimers() };
 }
 

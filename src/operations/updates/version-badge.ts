@@ -18,6 +18,7 @@ export interface VersionBadgeDeps {
 export function createVersionBadge(deps: VersionBadgeDeps) {
   const { win } = deps;
   let everyHandle: number | null = null;
+  let secondHandle: number | null = null;
 
   async function refreshKioskVersionBadge(): Promise<void> {
     const badge = win.document.getElementById(VERSION_BADGE_ID);
@@ -37,7 +38,12 @@ export function createVersionBadge(deps: VersionBadgeDeps) {
   function installKioskVersionBadge(): void {
     const refresh = () => void refreshKioskVersionBadge().catch(() => undefined);
     refresh();
-    win.setTimeout(refresh, BADGE_SECOND_REFRESH_MS);
+    // One pending second look, 4 s after the latest install: repeated installs add no timers.
+    if (secondHandle !== null) win.clearTimeout(secondHandle);
+    secondHandle = win.setTimeout(() => {
+      secondHandle = null;
+      refresh();
+    }, BADGE_SECOND_REFRESH_MS);
     // One five-minute refresh per page, however often the install routine runs.
     if (everyHandle === null) everyHandle = win.setInterval(refresh, BADGE_REFRESH_EVERY_MS);
   }

@@ -171,7 +171,7 @@ describe('report after a restart', () => {
     ['15 minutes earlier: not reported', 15 * MINUTE, 0],
   ])('a restart %s', async (_name, ago, count) => {
     const t = await open({ history: [ago] });
-    t.k.kiosk.payment.install();
+    t.k.kiosk.payment.selfRestart.installKioskSelfRestart();
     await t.clock.tickAsync(5100);
     await t.flush();
     const back = t.logs('kiosk_self_restart_back');

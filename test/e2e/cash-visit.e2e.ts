@@ -1,0 +1,231 @@
+/**
+ * Whole cash visits on the demo kiosk, driven by taps on the real local services: the walk
+ * from the splash to "Order Confirmed!" and back, the prepared card order given up for cash or
+ * reused when both tenders cost the same, and a visit left at the payment choice.
+ */
+import type { Page } from '@playwright/test';
+import { DEMO_BRANCH, DEMO_CARD_FEE, DEMO_VIEW } from '../../backend/seed/demo-restaurant.ts';
+import type { JsonData } from '../../src/platform/backend-wire.ts';
+import type { Services } from '../../server/services.ts';
+import {
+  expect,
+  expectAccessible,
+  signInOnDemoKiosk,
+  test,
+  waitForMenuSettled,
+} from './fixtures.ts';
+
+const PHONE = '2125550147';
+const ORDERS = `branches/${DEMO_BRANCH}/orders`;
+const CONFIG = `branches/${DEMO_BRANCH}/settings/config`;
+/** The status heartbeat has loaded the branch's text setting this long after the sign-in. */
+const TEXT_SETTING_LOADED_MS = 5_500;
+/** Long enough for the spinner to be seen before the number replaces it. */
+const CASH_PLACEMENT_DELAY_MS = 1_500;
+
+type Data = Record<string, unknown>;
+
+/** Orders made since the test began, by id. */
+function ordersSince(services: Services) {
+  const before = new Set(services.service.store.list(ORDERS).map((doc) => doc.path));
+  return (): Array<Data & { id: string }> =>
+    services.service.store
+      .list(ORDERS)
+      .filter((doc) => !before.has(doc.path))
+      .map((doc) => ({ id: doc.path.split('/').pop()!, ...(doc.data as Data) }));
+}
+
+const VIEW = `branches/${DEMO_BRANCH}/views/${DEMO_VIEW}`;
+const SMS = `branches/${DEMO_BRANCH}/settings/sms`;
+/**
+ * The worker's services are shared and other tests leave the branch otherwise: each test here
+ * starts from card and cash offered, the card fee on, every side in stock and texts on, and the
+ * documents it changed are put back as it found them.
+ */
+let found: Array<[string, JsonData | null]> = [];
+
+function setCheckoutBranch(services: Services, config: JsonData = {}): void {
+  const { store } = services.service;
+  const current = (path: string) => store.get(path)?.data ?? {};
+  store.transaction((tx) => {
+    tx.set(CONFIG, {
+      ...current(CONFIG),
+      serviceFees: [DEMO_CARD_FEE],
+      kioskWithoutPayment: false,
+      outOfStockByItem: {},
+      ...config,
+    });
+    const view = current(VIEW);
+    const kiosk = (view.kiosk ?? {}) as JsonData;
+    tx.set(VIEW, { ...view, kiosk: { ...kiosk, enabled: true, withoutPayment: false } });
+    tx.set(SMS, { enabled: true, events: { orderReady: true } });
+  });
+}
+
+test.beforeEach(({ services }) => {
+  const { store } = services.service;
+  found = [CONFIG, VIEW, SMS].map((path) => [path, store.get(path)?.data ?? null]);
+  setCheckoutBranch(services);
+});
+
+test.afterEach(({ services }) => {
+  services.service.control.setCallable('placeOrder', null);
+  services.service.store.transaction((tx) => {
+    for (const [path, data] of found) {
+      if (data) tx.set(path, data);
+      else tx.delete(path);
+    }
+  });
+});
+
+const menuCard = (page: Page, id: string) => page.locator(`.menu-card[data-card-id="${id}"]`);
+
+/** Splash tap, Onion Rings from the sides, "Your Order", "Complete My Order": the payment choice. */
+async function walkToPaymentChoice(page: Page): Promise<void> {
+  await page.locator('#kioskSplash').click();
+  await expect(page.locator('#kioskSplash')).toBeHidden();
+  await menuCard(page, 'cat_sides').click();
+  await menuCard(page, 'item_onion_rings').click();
+  const review = page.getByRole('dialog', { name: 'Cart Review' });
+  await expect(review.getByRole('heading', { name: 'Your Order' })).toBeVisible();
+  await expect(review).toContainText('Onion Rings');
+  await review.getByRole('button', { name: 'Complete My Order' }).click();
+  await expect(page.locator('#kioskPaymentModal')).toBeVisible();
+}
+
+async function openKiosk(page: Page, kioskUrl: string): Promise<number> {
+  // The Next card pulses; without motion it holds still for taps.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await signInOnDemoKiosk(page, kioskUrl);
+  const signedInAt = Date.now();
+  await waitForMenuSettled(page);
+  return signedInAt;
+}
+
+async function answerReadyText(page: Page): Promise<void> {
+  const prompt = page.getByRole('dialog', { name: "Text you when it's ready?" });
+  await expect(prompt).toBeVisible();
+  const pad = prompt.getByRole('group', { name: 'Number pad' });
+  for (const digit of PHONE) await pad.getByRole('button', { name: digit, exact: true }).click();
+  await prompt.getByRole('button', { name: 'Text me' }).click();
+}
+
+test('a visit by taps: splash, item, "Your Order", Cash, the ready text, "Order Confirmed!", OK, splash', async ({
+  page,
+  kioskUrl,
+  services,
+}) => {
+  const fresh = ordersSince(services);
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  const signedInAt = await openKiosk(page, kioskUrl);
+  await walkToPaymentChoice(page);
+  await expectAccessible(page, 'the payment choice');
+  // The payment choice prepares the card order; the seed's card fee makes cash cost less.
+  await expect.poll(() => fresh().length).toBe(1);
+  const cardOrder = fresh()[0]!;
+  services.service.control.setCallable('placeOrder', {
+    kind: 'delay',
+    ms: CASH_PLACEMENT_DELAY_MS,
+    times: 1,
+  });
+  await page.waitForTimeout(Math.max(0, signedInAt + TEXT_SETTING_LOADED_MS - Date.now()));
+
+  await page.locator('#kioskPayCashBtn').click();
+  await answerReadyText(page);
+  const placed = page.getByRole('dialog', { name: 'Order Confirmed!' });
+  await expect(placed.getByRole('status', { name: /number/i })).toBeVisible();
+  await expectAccessible(page, 'the placed dialog while the number is pending');
+  await expect.poll(() => fresh().filter((o) => o.id !== cardOrder.id).length).toBe(1);
+  const cashOrder = fresh().find((o) => o.id !== cardOrder.id)!;
+  await expect(placed.locator('.kiosk-placed-order-number:not(.is-pending)')).toHaveText(
+    String(cashOrder.displayNumber),
+  );
+  await expect(placed).toContainText('Please pay the employee when your order is ready.');
+
+  await expect
+    .poll(() => fresh().find((o) => o.id === cashOrder.id))
+    .toMatchObject({ paymentStatus: 'pending', sentToKitchen: true });
+  expect(fresh().find((o) => o.id === cardOrder.id)).toMatchObject({
+    orderStatus: 'CANCELLED',
+    cancelReason: 'kiosk_pending_order_replaced',
+  });
+  await expect
+    .poll(
+      () =>
+        services.service.store.get(`branches/${DEMO_BRANCH}/_readyTextPhones/${cashOrder.id}`)
+          ?.data,
+    )
+    .toMatchObject({ phone: PHONE });
+  await expect
+    .poll(() =>
+      services.service.store
+        .list(`branches/${DEMO_BRANCH}/printJobs`)
+        .map((doc) => doc.data as Data)
+        .filter((job) => job.orderId === cashOrder.id)
+        .map((job) => String(job.reason)),
+    )
+    .toEqual([expect.stringMatching(/^kiosk_order/)]);
+
+  // The number went to the back end's own record only: not the order, the page or its logs.
+  expect(JSON.stringify(fresh())).not.toContain(PHONE);
+  expect(lines.filter((line) => line.includes(PHONE))).toEqual([]);
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
+  expect(stored).not.toContain(PHONE);
+
+  await placed.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('#kioskSplash')).toBeVisible();
+  await expectAccessible(page, 'the splash after the visit');
+  expect(await page.evaluate(() => (window as unknown as { cart: unknown[] }).cart.length)).toBe(0);
+});
+
+test('with the card fee off, cash takes the order prepared at the payment choice and shows its number at once', async ({
+  page,
+  kioskUrl,
+  services,
+}) => {
+  setCheckoutBranch(services, { serviceFees: [] });
+  const fresh = ordersSince(services);
+  await openKiosk(page, kioskUrl);
+  await walkToPaymentChoice(page);
+  await expect.poll(() => fresh().map((o) => typeof o.displayNumber)).toEqual(['string']);
+  const prepared = fresh()[0]!;
+  // A second placement would now be slow enough to show the spinner; none is made.
+  services.service.control.setCallable('placeOrder', { kind: 'delay', ms: 5_000, times: 1 });
+  await page.locator('#kioskPayCashBtn').click();
+  // The text setting may not have loaded yet for this first order; either way is right here.
+  const prompt = page.getByRole('dialog', { name: "Text you when it's ready?" });
+  const placed = page.getByRole('dialog', { name: 'Order Confirmed!' });
+  await expect(prompt.or(placed)).toBeVisible();
+  if (await prompt.isVisible()) await prompt.getByRole('button', { name: 'Skip' }).click();
+  await expect(placed.locator('.kiosk-placed-order-number')).toHaveText(
+    String(prepared.displayNumber),
+  );
+  await expect(placed.locator('.is-pending')).toHaveCount(0);
+  await expect
+    .poll(() => fresh().find((o) => o.id === prepared.id))
+    .toMatchObject({ paymentStatus: 'pending', sentToKitchen: true });
+  expect(fresh()).toHaveLength(1);
+  await placed.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('#kioskSplash')).toBeVisible();
+});
+
+test('a visit left at the payment choice goes back to the splash on idle, and its prepared order is cancelled', async ({
+  page,
+  kioskUrl,
+  services,
+}) => {
+  const fresh = ordersSince(services);
+  await openKiosk(page, kioskUrl);
+  await page.clock.install();
+  await walkToPaymentChoice(page);
+  await expect.poll(() => fresh().length).toBe(1);
+  const prepared = fresh()[0]!;
+  await page.clock.runFor(60_000);
+  await expect(page.locator('#kioskTimeoutModal')).toBeVisible();
+  await page.clock.runFor(20_000);
+  await expect(page.locator('#kioskSplash')).toBeVisible();
+  await expect(page.locator('#kioskPaymentModal')).toBeHidden();
+  await expect.poll(() => fresh().find((o) => o.id === prepared.id)?.orderStatus).toBe('CANCELLED');
+  expect(fresh()).toHaveLength(1);
+});
