@@ -3,21 +3,16 @@
  * splash to "Order Confirmed!" by card with a tip, the settlement behind the dialog, then the
  * idle end of the visit back to the splash.
  */
-import {
-  DEMO_BRANCH,
-  DEMO_KIOSK_DEVICE_ID,
-  DEMO_REGISTER_DEVICE_ID,
-  DEMO_VIEW,
-} from '../../backend/seed/demo-restaurant.ts';
+import { DEMO_BRANCH, DEMO_VIEW } from '../../backend/seed/demo-restaurant.ts';
 import {
   expect,
   expectAccessible,
   letDemoKioskTakeCards,
+  routeDemoKioskReceipts,
   signInOnDemoKiosk,
   test,
 } from './fixtures.ts';
 import { receiptsNumbered } from './virtual-printer-readout.ts';
-import type { Services } from '../../server/services.ts';
 
 /** The page-wide names this test calls. */
 interface CardWindow {
@@ -29,20 +24,11 @@ interface CardWindow {
 
 type Data = Record<string, unknown>;
 
-const kioskDevice = `branches/${DEMO_BRANCH}/devices/${DEMO_KIOSK_DEVICE_ID}`;
-
-/** The kiosk sends its receipts to the register's queue, so the job and its reason show. */
-function routeKioskReceipts(services: Services, mode: 'register' | 'kiosk_local'): void {
-  const route: Record<string, string> = { kioskPrintRouteMode: mode };
-  if (mode === 'register') route.printSinkDeviceId = DEMO_REGISTER_DEVICE_ID;
-  services.service.store.transaction((tx) => tx.set(kioskDevice, route, { merge: true }));
-}
-
 test.beforeEach(({ services }) => {
   letDemoKioskTakeCards(services);
-  routeKioskReceipts(services, 'register');
+  routeDemoKioskReceipts(services, 'register');
 });
-test.afterEach(({ services }) => routeKioskReceipts(services, 'kiosk_local'));
+test.afterEach(({ services }) => routeDemoKioskReceipts(services, 'kiosk_local'));
 
 test('Card with a 15 % tip: "Payment approved", "Order Confirmed!" at once, paid and printed behind it, then the splash', async ({
   page,

@@ -10,6 +10,7 @@ import type { Services } from '../../server/services.ts';
 import {
   expect,
   expectAccessible,
+  routeDemoKioskReceipts,
   signInOnDemoKiosk,
   test,
   waitForMenuSettled,
@@ -52,6 +53,7 @@ function setCheckoutBranch(services: Services, config: JsonData = {}): void {
       ...current(CONFIG),
       serviceFees: [DEMO_CARD_FEE],
       kioskWithoutPayment: false,
+      kioskWithoutPaymentDeviceIds: [],
       outOfStockByItem: {},
       ...config,
     });
@@ -66,10 +68,13 @@ test.beforeEach(({ services }) => {
   const { store } = services.service;
   found = [CONFIG, VIEW, SMS].map((path) => [path, store.get(path)?.data ?? null]);
   setCheckoutBranch(services);
+  // The receipt goes through the register's queue, where its job and reason can be read.
+  routeDemoKioskReceipts(services, 'register');
 });
 
 test.afterEach(({ services }) => {
   services.service.control.setCallable('placeOrder', null);
+  routeDemoKioskReceipts(services, 'kiosk_local');
   services.service.store.transaction((tx) => {
     for (const [path, data] of found) {
       if (data) tx.set(path, data);

@@ -9,6 +9,7 @@ import { TEST_SCRYPT_COST } from '../../backend/auth/password.ts';
 import {
   DEMO_BRANCH,
   DEMO_KIOSK_DEVICE_ID,
+  DEMO_REGISTER_DEVICE_ID,
   DEMO_OWNER_EMAIL,
   DEMO_OWNER_UID,
   DEMO_VIEW,
@@ -214,6 +215,18 @@ const DAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 
  * The demo kiosk takes cards again: the worker's services are shared, and a cash-only branch
  * or view that an earlier test left behind would skip the payment choice.
  */
+/**
+ * Where the demo kiosk sends its receipts: its own printer, or the register's queue (where the
+ * job and its reason can be read).
+ */
+export function routeDemoKioskReceipts(services: Services, mode: 'register' | 'kiosk_local'): void {
+  const route: Record<string, string> = { kioskPrintRouteMode: mode };
+  if (mode === 'register') route.printSinkDeviceId = DEMO_REGISTER_DEVICE_ID;
+  services.service.store.transaction((tx) =>
+    tx.set(`branches/${DEMO_BRANCH}/devices/${DEMO_KIOSK_DEVICE_ID}`, route, { merge: true }),
+  );
+}
+
 export function letDemoKioskTakeCards(services: Services): void {
   const allDay = { enabled: true, open_time_periods: [{ start_time: '00:00', end_time: '00:00' }] };
   services.service.seedDocuments({

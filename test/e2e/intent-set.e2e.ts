@@ -6,7 +6,13 @@
  */
 import type { Page } from '@playwright/test';
 import { DEMO_BRANCH, DEMO_CARD_FEE } from '../../backend/seed/demo-restaurant.ts';
-import { expect, expectAccessible, signInOnDemoKiosk, test } from './fixtures.ts';
+import {
+  expect,
+  expectAccessible,
+  letDemoKioskTakeCards,
+  signInOnDemoKiosk,
+  test,
+} from './fixtures.ts';
 
 const MODULES = {
   browserEnv: '/src/platform/browser-env.ts',
@@ -214,14 +220,12 @@ async function setUp(page: Page): Promise<void> {
   );
 }
 
-// The worker's services are shared: a cash-only branch left by another test takes no cards, and
+// The worker's services are shared: a kiosk left cash-only by another test takes no cards, and
 // without the card fee cash would take the card's order instead of giving it up.
 test.beforeEach(({ services }) => {
+  letDemoKioskTakeCards(services);
   services.service.store.transaction((tx) =>
-    tx.update(`branches/${DEMO_BRANCH}/settings/config`, {
-      kioskWithoutPayment: false,
-      serviceFees: [DEMO_CARD_FEE],
-    }),
+    tx.update(`branches/${DEMO_BRANCH}/settings/config`, { serviceFees: [DEMO_CARD_FEE] }),
   );
 });
 
