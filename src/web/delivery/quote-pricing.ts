@@ -105,7 +105,11 @@ export function readDeliveryFeeConfig(online: unknown): DeliveryFeeConfig {
 }
 
 /** A raw quote's own price: `priceDollars` when above 0, else `price` in its `unit` (cents). */
-export function readQuotePriceDollars(q: Partial<DeliveryQuote>): number {
+export function readQuotePriceDollars(q: {
+  priceDollars?: unknown;
+  price?: unknown;
+  unit?: unknown;
+}): number {
   const dollars = parseMoneyAmount(q.priceDollars);
   if (dollars > 0) return dollars;
   const price = toNumber(q.price);
@@ -232,7 +236,7 @@ const boundedText = (value: unknown, max: number) =>
 
 function optionalAmount(value: unknown): number | undefined {
   if (value === undefined || value === null || value === '') return undefined;
-  const n = toNumber(value);
+  const n = toNumber(typeof value === 'string' ? value.trim().replace(/^\$/, '') : value);
   return Number.isFinite(n) ? n : undefined;
 }
 
