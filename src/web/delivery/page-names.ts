@@ -1,0 +1,17 @@
+/**
+ * Page-wide names of delivery on the web checkout that no other area declares: the geocoder's
+ * base address (a setting) and the lookup, billing and tip operations other areas call.
+ */
+declare module '../../common/page.ts' {
+  interface PageGlobals {
+    /** Setting: the Photon geocoder's base address; the loopback stand-in when absent. */
+    PHOTON_GEOCODER_BASE_URL: string;
+    /** True once the customer unticked delivery same as billing in this sheet. */
+    sameDeliveryAsBillingOptOut: boolean;
+    syncDriverTipFieldVisibility: () => void;
+    /** The time of the last accepted back-end totals; 0 makes the next refresh ask. */
+    _lastCloudTotalsAt: number;
+  }
+}
+
+export {};
