@@ -44,7 +44,7 @@ export function createAddressField(
   const { ids } = options;
   const s = {
     wired: false,
-    timer: null as ReturnType<typeof win.setTimeout> | null,
+    timer: null as number | null,
     seq: 0,
     active: -1,
     results: [] as AddressSuggestion[],

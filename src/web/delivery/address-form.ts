@@ -42,7 +42,7 @@ const MIRRORED_KEYS = ['street', 'unit', 'city', 'state', 'zip'] as const;
 
 export function createAddressForm(rt: DeliveryRuntime, search: AddressSearch) {
   const { win } = rt;
-  const s = { sameWired: false, copyTimer: null as ReturnType<typeof win.setTimeout> | null };
+  const s = { sameWired: false, copyTimer: null as number | null };
   const input = (id: string) => byId<HTMLInputElement>(rt, id);
   const change = (id: string) =>
     input(id)?.dispatchEvent(new win.Event('change', { bubbles: true }));

@@ -43,7 +43,7 @@ export function createDeliveryQuotes(rt: DeliveryRuntime, form: AddressForm) {
   const s = {
     loading: false,
     shared: null as Promise<boolean> | null,
-    autoTimer: null as ReturnType<typeof win.setTimeout> | null,
+    autoTimer: null as number | null,
     lastAutoKey: '',
   };
   const now = () => win.Date.now();
