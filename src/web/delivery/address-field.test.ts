@@ -1,4 +1,5 @@
 // The street field against the geocoder stand-in over HTTP, the back-end lookup off.
+import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_DELIVERY_BIAS } from '../../../backend/delivery/demo-area.ts';
 import {
@@ -26,8 +27,10 @@ const MARKUP = `
   <input id="deliveryZipInput"><textarea id="deliveryNotesInput"></textarea>`;
 
 function openField(online: Record<string, unknown> = {}) {
-  const win = window as PageWindow;
-  win.document.body.innerHTML = MARKUP;
+  const win = new JSDOM(`<body>${MARKUP}</body>`, { url: 'http://127.0.0.1/' })
+    .window as unknown as PageWindow;
+  // jsdom has no fetch of its own; the page's fetch reaches the loopback stand-in.
+  win.fetch = globalThis.fetch;
   win.PHOTON_GEOCODER_BASE_URL = geocoder.url;
   const rt = {
     env: { win },
@@ -76,7 +79,9 @@ describe('delivery street field', () => {
     page.key('ArrowDown');
     expect(page.field.value).toBe('45 South Oak Street, Columbus, OH 43205');
     const changes: string[] = [];
-    document.addEventListener('change', (event) => changes.push((event.target as HTMLElement).id));
+    page.field.ownerDocument.addEventListener('change', (event) =>
+      changes.push((event.target as HTMLElement).id),
+    );
     page.key('Enter');
     await settle(() => page.value('deliveryZipInput') === '43205');
     expect(

@@ -9,12 +9,11 @@ import { splitDeliveryAddressSuggestionParts, type AddressParts } from './addres
 import {
   ADDRESS_LABEL_MAX,
   ADDRESS_TEXT_MAX,
-  parseDeliveryAddressBias,
   PLACE_ID_MAX,
   type AddressSuggestion,
 } from './address-types.ts';
+import { createDeliveryFlags } from './delivery-flags.ts';
 import type { DeliveryRuntime, DeliveryState } from './delivery-runtime.ts';
-import { onlineSettings } from './delivery-runtime.ts';
 import { extractZipFromPhotonFeatures, zipDigits } from './photon-features.ts';
 import {
   createPhotonSearch,
@@ -22,7 +21,6 @@ import {
   fetchPhotonDeliveryAddressSuggestions,
   PHOTON_ZIP_LOOKUP_LIMIT,
 } from './photon-search.ts';
-import { isSelfDeliveryProviderName } from './quote-pricing.ts';
 
 export const ADDRESS_BACKEND_FNS = {
   autocomplete: { current: 'addressAutocomplete', older: 'deliveryAddressAutocomplete' },
@@ -33,7 +31,6 @@ const SUGGESTIONS_READ_MAX = 20;
 
 type AddressFnKind = keyof typeof ADDRESS_BACKEND_FNS;
 
-const flag = (online: Record<string, unknown>, key: string) => online[key] === true;
 const boundedText = (value: unknown, max: number) =>
   typeof value === 'string' ? value.trim().slice(0, max) : '';
 
@@ -63,29 +60,9 @@ export function isAddressFnMissingError(error: unknown): boolean {
 
 export function createAddressSearch(rt: DeliveryRuntime, state: DeliveryState) {
   const { win } = rt;
-  const online = () => onlineSettings(rt);
 
-  const isDeliveryAddressGoogleEnabled = () =>
-    !rt.kiosk && online().deliveryAddressGoogleEnabled === true;
-  const isOnlineDeliveryOffered = () => {
-    if (rt.kiosk) return false;
-    const o = online();
-    if (isSelfDeliveryProviderName(o.deliveryProvider)) return true;
-    if (o.deliveryOffered === true) return true;
-    return flag(o, 'deliveryEnabled');
-  };
-  const isOnlineDeliveryQuotesReady = () => {
-    if (rt.kiosk) return false;
-    const o = online();
-    if (isSelfDeliveryProviderName(o.deliveryProvider)) return true;
-    if (o.deliveryQuotesReady === true) return true;
-    if (o.hasOrderOutApiKey === true && isOnlineDeliveryOffered()) return true;
-    return isOnlineDeliveryOffered() && flag(o, 'deliveryConfigured');
-  };
-
-  const syncDeliveryAddressSearchBiasFromMenu = () => {
-    state.bias = parseDeliveryAddressBias(online().deliveryAddressBias);
-  };
+  const flags = createDeliveryFlags(rt, state);
+  const { isDeliveryAddressGoogleEnabled } = flags;
   const getDeliveryAddressBiasPayload = () =>
     state.bias
       ? {
@@ -319,12 +296,8 @@ export function createAddressSearch(rt: DeliveryRuntime, state: DeliveryState) {
   };
 
   return {
-    isOnlineDeliveryOffered,
-    isOnlineDeliveryQuotesReady,
-    isDeliveryAddressGoogleEnabled,
-    syncDeliveryAddressSearchBiasFromMenu,
+    ...flags,
     getDeliveryAddressBiasPayload,
-    getDeliveryAddressAllowedState: () => state.bias?.state ?? '',
     ensureDeliveryAddressGoogleSession,
     resetDeliveryAddressGoogleSession,
     callAddressBackend,
