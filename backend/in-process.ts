@@ -31,6 +31,7 @@ import type { FunctionFamily } from './functions/registry.ts';
 import { createBackendService, type BackendService } from './service.ts';
 import { createMemoryStorage } from './store/memory-storage.ts';
 import type { DocumentStorage } from './store/storage.ts';
+import type { WebOrderingOptions } from './web-payments/index.ts';
 
 export const IN_PROCESS_FUNCTIONS_BASE = 'http://in-process.backend/functions';
 
@@ -47,6 +48,8 @@ export interface InProcessBackendOptions {
    * `close` leaves it running. The options above are then the service's own business.
    */
   service?: BackendService;
+  /** Settings of the web-ordering third parties and the public functions' limits. */
+  web?: WebOrderingOptions;
 }
 
 export interface DeviceOptions {
@@ -103,6 +106,7 @@ export function createInProcessBackend(options: InProcessBackendOptions = {}): I
       timers: options.timers,
       passwordCost: options.passwordCost ?? TEST_SCRYPT_COST,
       families: options.families,
+      web: options.web,
       log: options.log,
     });
   let reachable = true;

@@ -21,6 +21,8 @@
  *   the branch holds, with `deviceId` equal to d.
  * - `devices/{d}` (the top-level twin of a branch device): read and deleted by whoever may
  *   reach the branch the record names; written by no client.
+ * - `publicStock/{b}`: a branch's out-of-stock marks, read by anyone (the public ordering page
+ *   is not signed in); written only by the back end.
  * - Anything else: nobody.
  */
 import type { JsonData } from '../src/platform/backend-wire.ts';
@@ -94,8 +96,11 @@ export function canAccess(
   access: Access,
   stored: JsonData | null = null,
 ): boolean {
-  if (!ctx.auth) return false;
   const segments = path.split('/');
+  if (segments[0] === 'publicStock') {
+    return access === 'read' && segments.length === 2 && segments[1] !== '';
+  }
+  if (!ctx.auth) return false;
   if (serverOnly(segments)) return false;
   const [root, id, collection] = segments;
   const isDocument = segments.length % 2 === 0;

@@ -17,7 +17,12 @@ import {
 import type { AuthContext } from './auth/sessions.ts';
 
 export interface FunctionsService {
-  call(auth: AuthContext | null, name: string, data: unknown): Promise<unknown>;
+  call(
+    auth: AuthContext | null,
+    name: string,
+    data: unknown,
+    clientAddress?: string,
+  ): Promise<unknown>;
   http(request: HttpFunctionRequest): Promise<HttpFunctionResponse>;
   /** Ends calls that test control holds back, so a closing server does not wait on them. */
   close(): void;
@@ -50,7 +55,7 @@ export function createFunctionsService(deps: {
   }
 
   return {
-    async call(auth, name, data) {
+    async call(auth, name, data, clientAddress) {
       const definition = deps.registry.callable(name);
       if (!definition) throw functionError('not-found', `not-found: no callable named ${name}`);
       const behaviour = deps.control.takeCallable(name);
@@ -66,7 +71,7 @@ export function createFunctionsService(deps: {
       let result: unknown;
       try {
         const input = parseInput(definition.input, data);
-        result = await definition.handler(input, { ...deps.context, auth });
+        result = await definition.handler(input, { ...deps.context, auth, clientAddress });
       } catch (error) {
         throw isBackendError(error) ? error : unexpected(name, error);
       }
@@ -81,7 +86,10 @@ export function createFunctionsService(deps: {
       }
       try {
         const body = parseInput(definition.input, request.body);
-        return await definition.handler({ ...request, body }, { ...deps.context, auth: null });
+        return await definition.handler(
+          { ...request, body },
+          { ...deps.context, auth: null, clientAddress: request.clientAddress },
+        );
       } catch (error) {
         if (isBackendError(error) && error.code === 'invalid-argument') {
           return { status: 400, body: { error: error.message } };

@@ -32,9 +32,15 @@ import {
 } from './functions/registry.ts';
 import { createSimulatedProvider } from './provider/simulated-provider.ts';
 import type { PaymentProvider } from './provider/types.ts';
+import { startPublicStockMirror } from './public-stock.ts';
 import { createDocsService } from './service-docs.ts';
 import { createFunctionsService } from './service-functions.ts';
 import { createDocumentStore, type DocumentStore } from './store/document-store.ts';
+import {
+  createWebOrderingServices,
+  type WebOrderingOptions,
+  type WebOrderingServices,
+} from './web-payments/index.ts';
 import type { DocumentStorage } from './store/storage.ts';
 
 export interface BackendServiceOptions {
@@ -54,6 +60,8 @@ export interface BackendServiceOptions {
    * other requests are answered in between; without it the fan-out runs within the commit.
    */
   deferFanOut?: (run: () => void) => void;
+  /** Settings of the web-ordering third parties and the public functions' limits. */
+  web?: WebOrderingOptions;
 }
 
 export interface BackendService {
@@ -64,6 +72,7 @@ export interface BackendService {
   control: TestControl;
   clock: Clock;
   provider: PaymentProvider;
+  web: WebOrderingServices;
 
   signIn(email: string, password: string): Promise<SessionGrant>;
   signOut(token: string): void;
@@ -76,7 +85,8 @@ export interface BackendService {
   commit(token: string | null, writes: WireWrite[]): CommitResult;
   listen(token: string | null, target: WireTarget, sink: (event: ListenEvent) => void): Unsubscribe;
 
-  call(token: string | null, name: string, data: unknown): Promise<unknown>;
+  /** `clientAddress`: the caller's network address, for the public functions' limits. */
+  call(token: string | null, name: string, data: unknown, clientAddress?: string): Promise<unknown>;
   http(request: HttpFunctionRequest): Promise<HttpFunctionResponse>;
 
   /** Test support: an account with its password hashed at the configured cost. */
@@ -105,16 +115,18 @@ export function createBackendService(options: BackendServiceOptions): BackendSer
     signingKey: options.providerSigningKey,
     log,
   });
+  const web = createWebOrderingServices(clock, options.web);
   const families = options.families ?? FUNCTION_FAMILIES;
   const docs = createDocsService({ store, sessions, control, deferFanOut: options.deferFanOut });
   const functions = createFunctionsService({
     registry: createFunctionRegistry(families),
     control,
     timers,
-    context: { store, clock, accounts, sessions, hasher, provider, log },
+    context: { store, clock, accounts, sessions, hasher, provider, web, log },
   });
+  const stopStockMirror = startPublicStockMirror(store);
   const stopNotices = provider.onNotice(async (notice) => {
-    const context = { store, clock, accounts, sessions, hasher, provider, log, auth: null };
+    const context = { store, clock, accounts, sessions, hasher, provider, web, log, auth: null };
     for (const family of families) await family.providerNotice?.(notice, context);
   });
 
@@ -126,6 +138,7 @@ export function createBackendService(options: BackendServiceOptions): BackendSer
     control,
     clock,
     provider,
+    web,
     signIn: (email, password) => auth.signIn(email, password),
     signOut: (token) => auth.signOut(token),
     refreshToken: (token) => auth.refreshToken(token),
@@ -135,7 +148,8 @@ export function createBackendService(options: BackendServiceOptions): BackendSer
     listCollection: docs.listCollection,
     commit: docs.commit,
     listen: docs.listen,
-    call: async (token, name, data) => functions.call(sessions.caller(token), name, data),
+    call: async (token, name, data, clientAddress) =>
+      functions.call(sessions.caller(token), name, data, clientAddress),
     http: (request) => functions.http(request),
     async createAccount(input) {
       const account = await accounts.create(input);
@@ -153,6 +167,7 @@ export function createBackendService(options: BackendServiceOptions): BackendSer
     },
     close() {
       stopNotices();
+      stopStockMirror();
       functions.close();
       docs.close();
       store.close();

@@ -4,6 +4,7 @@
  * Cross-origin requests are answered for the page's own origin only. Log lines name the
  * request and its outcome, never a body or a header: those carry passwords, tokens and secrets.
  */
+import { gzipSync } from 'node:zlib';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import * as v from 'valibot';
 import { isBackendError } from '../src/platform/backend.ts';
@@ -17,6 +18,8 @@ import { createListenSockets } from './listen-socket.ts';
 import { registerProviderRoutes } from './provider-http.ts';
 
 export const BODY_LIMIT_BYTES = 1_048_576;
+/** HTTP function answers above this size travel compressed to a caller that takes gzip. */
+export const COMPRESS_MIN_BYTES = 1_024;
 
 export interface BackendServerOptions {
   service: BackendService;
@@ -152,7 +155,7 @@ export async function startBackendServer(options: BackendServerOptions): Promise
   app.post(`${BACKEND_ROUTES.call}:name`, async (request) => {
     const body = parse(schemas.callBody, request.body ?? {});
     const { name } = request.params as { name: string };
-    return { data: await service.call(token(request), name, body.data ?? null) };
+    return { data: await service.call(token(request), name, body.data ?? null, request.ip) };
   });
   app.all(`${BACKEND_ROUTES.functions}/*`, async (request, reply) => {
     const answer = await service.http({
@@ -161,11 +164,19 @@ export async function startBackendServer(options: BackendServerOptions): Promise
       headers: request.headers as Record<string, string>,
       query: request.query as Record<string, string>,
       body: request.body,
+      clientAddress: request.ip,
     });
-    return reply
-      .code(answer.status)
-      .headers(answer.headers ?? {})
-      .send(answer.body);
+    reply.code(answer.status).headers(answer.headers ?? {});
+    const json = JSON.stringify(answer.body ?? null);
+    const accepts = String(request.headers['accept-encoding'] ?? '');
+    if (json.length >= COMPRESS_MIN_BYTES && /\bgzip\b/.test(accepts)) {
+      return reply
+        .header('content-type', 'application/json; charset=utf-8')
+        .header('content-encoding', 'gzip')
+        .header('vary', 'Origin, Accept-Encoding')
+        .send(gzipSync(json));
+    }
+    return reply.send(answer.body);
   });
 
   registerProviderRoutes(app, service.provider, options.testMode ?? false);

@@ -5,6 +5,11 @@ import {
   demoPrintersFromEnv,
 } from '../backend/seed/demo-printers.ts';
 import { demoSecretsFromEnv } from '../backend/seed/demo-secrets.ts';
+import {
+  DEMO_WEB_HOST,
+  DEMO_WEB_SHORT_CODES,
+  DEMO_WEB_TOKEN_SETTING,
+} from '../backend/seed/demo-web-ordering.ts';
 import { defaultDataDir } from './data.ts';
 import { PROJECT_ROOT } from './page.ts';
 import { seedReportLines } from './seed-report.ts';
@@ -28,6 +33,20 @@ import { DEFAULT_VIRTUAL_PRINTER_VIEW_PORT } from './virtual-printer/job-view.ts
 import { DEFAULT_VIRTUAL_PRINTER_PORT } from './virtual-printer/virtual-printer.ts';
 
 const DEFAULT_PAGE_PORT = 5173;
+
+/** `KIOSK_WEB_RATE_LIMIT_PER_CLIENT` and `_PER_LINK`: requests per minute; unset keeps the default. */
+function readWebRateLimits(env: NodeJS.ProcessEnv) {
+  const read = (name: string) => {
+    const value = Number(env[name]);
+    return Number.isInteger(value) && value > 0 ? value : undefined;
+  };
+  const perClientPerMinute = read('KIOSK_WEB_RATE_LIMIT_PER_CLIENT');
+  const perLinkPerMinute = read('KIOSK_WEB_RATE_LIMIT_PER_LINK');
+  return {
+    ...(perClientPerMinute ? { perClientPerMinute } : {}),
+    ...(perLinkPerMinute ? { perLinkPerMinute } : {}),
+  };
+}
 const DEFAULT_BACKEND_PORT = 5180;
 
 const pagePort = Number(process.env.KIOSK_PAGE_PORT ?? DEFAULT_PAGE_PORT);
@@ -83,6 +102,9 @@ const services = await startServices({
   },
   registerStandIn: true,
   providerSigningKey: process.env.KIOSK_PROVIDER_SIGNING_KEY,
+  demoWebToken: process.env[DEMO_WEB_TOKEN_SETTING],
+  hostedCheckoutSigningKey: process.env.KIOSK_HOSTED_CHECKOUT_SIGNING_KEY,
+  webRateLimits: readWebRateLimits(process.env),
 });
 const pageOrigin = new URL(services.pageUrl).origin;
 printerServices.allowOrigin(pageOrigin);
@@ -94,7 +116,23 @@ if (services.seeded) {
 }
 console.log(`Back end:          ${services.backendUrl}`);
 console.log(`Kiosk page:        ${services.pageUrl}`);
-console.log(`Web-ordering page: ${services.pageUrl}order.html`);
+console.log(
+  `Web-ordering page: ${services.pageUrl}${DEMO_WEB_SHORT_CODES.DEMO1} (DEMO1, hosted checkout)`,
+);
+console.log(
+  `                   ${services.pageUrl}${DEMO_WEB_SHORT_CODES.DEMO2} (DEMO2, card frame and wallet)`,
+);
+console.log(
+  `                   ${services.pageUrl.replace('127.0.0.1', DEMO_WEB_HOST)}order.html (DEMO1 by its host)`,
+);
+if (services.seeded?.generatedWebToken) {
+  console.log(
+    `                   ${services.pageUrl}order.html?branch=DEMO1&view=main&token=${services.seeded.generatedWebToken} (token link, shown only now; set ${DEMO_WEB_TOKEN_SETTING} before a seed to choose it)`,
+  );
+}
+console.log(
+  `Hosted checkout:   ${services.web.hostedCheckoutUrl}   Card tokenizer: ${services.web.tokenizerUrl}`,
+);
 console.log(
   `Printer service:   ${printerServices.service.url} (alternate ${printerServices.alternate.url}, TCP bridge ${printerServices.bridge.url})`,
 );

@@ -6,6 +6,7 @@ import {
   type LocalPrinterPorts,
 } from '../src/platform/local-printer-ports.ts';
 import { cardImagesPlugin } from './card-images.ts';
+import { webOrderPathPlugin, webPagePolicyPlugin } from './web-order-path.ts';
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '..');
 
@@ -21,6 +22,8 @@ export interface PageServerOptions {
   printerPorts?: LocalPrinterPorts;
   /** The back end's file-storage download host, handed to the page the same way. */
   storageHost?: string;
+  /** Origins whose frames the web-ordering page may hold (the card tokenizer's). */
+  frameOrigins?: string[];
 }
 
 /** Vite's own refusals, kept when more are added. */
@@ -61,7 +64,14 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       strictPort: options.port !== 0,
       fs: { deny: denyList(options.privateDirs ?? []) },
     },
-    plugins: [cardImagesPlugin()],
+    plugins: [
+      cardImagesPlugin(),
+      webOrderPathPlugin(),
+      webPagePolicyPlugin({
+        backendUrl: options.backendUrl,
+        frameOrigins: options.frameOrigins ?? [],
+      }),
+    ],
     define: {
       ...(options.backendUrl
         ? { 'import.meta.env.VITE_KIOSK_BACKEND_URL': JSON.stringify(options.backendUrl) }

@@ -3,6 +3,7 @@
  * back end (HTTP and WebSocket front over the service) and the page, which is told the back
  * end's address; the back end answers the page's origin only.
  */
+import { randomBytes } from 'node:crypto';
 import { OWASP_SCRYPT_COST, type ScryptCost } from '../backend/auth/password.ts';
 import type { DemoPrinters } from '../backend/seed/demo-printers.ts';
 import type { DemoSecrets, DemoSummary } from '../backend/seed/demo-restaurant.ts';
@@ -15,6 +16,11 @@ import { startBackendServer, type BackendServer } from './http.ts';
 import { startPageServer, type PageServer } from './page.ts';
 import { startRegisterStandIn, type RegisterStandIn } from './register-stand-in/index.ts';
 import type { LocalPrinterPorts } from '../src/platform/local-printer-ports.ts';
+import { attachDemoWebOrdering } from '../backend/seed/demo-web-ordering.ts';
+import type { PublicRateLimits } from '../backend/web-payments/index.ts';
+import { BACKEND_ROUTES } from '../src/platform/backend-routes.ts';
+import { startWebStandIns, type WebStandIns } from './web-stand-ins/index.ts';
+import { DEFAULT_CARD_PROCESSOR_DOMAIN } from '../src/web/checkout/processor-domain.ts';
 
 export interface ServicesOptions {
   host?: string;
@@ -39,12 +45,20 @@ export interface ServicesOptions {
   registerStandIn?: boolean;
   /** How often the register stand-in asks for jobs. */
   registerPollMs?: number;
+  /** The demo token link's token, read at the first seed; made up when not given. */
+  demoWebToken?: string;
+  /** Key of the hosted checkout's signed notices; a fresh one per run without. */
+  hostedCheckoutSigningKey?: string;
+  /** Requests per minute of the public functions, per client address and per link. */
+  webRateLimits?: Partial<PublicRateLimits>;
 }
 
 export interface SeedReport {
   summary: DemoSummary;
   /** Secrets made up at this seed: shown once, as only their hashes are kept. */
   generated: Partial<DemoSecrets>;
+  /** The demo token link's token when it was made up at this seed. */
+  generatedWebToken?: string;
 }
 
 export interface Services {
@@ -55,6 +69,8 @@ export interface Services {
   register: RegisterStandIn | null;
   /** Present when this start seeded the demo restaurant. */
   seeded: SeedReport | null;
+  /** The web-ordering stand-ins: hosted checkout, tokenizer and hostile pages. */
+  web: { hostedCheckoutUrl: string; tokenizerUrl: string; hostileUrl: string };
   close(): Promise<void>;
 }
 
@@ -70,18 +86,26 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     providerSigningKey: options.providerSigningKey,
     log,
     deferFanOut: (run) => void setImmediate(run),
+    web: {
+      hostedCheckoutSigningKey: options.hostedCheckoutSigningKey,
+      limits: options.webRateLimits,
+    },
   });
 
   let seeded: SeedReport | null = null;
   let backend: BackendServer | null = null;
   let page: PageServer | null = null;
   let register: RegisterStandIn | null = null;
+  let web: WebStandIns | null = null;
   try {
     if (data.fresh) {
       const { secrets, generated } = resolveDemoSecrets(options.demo ?? {});
+      const givenToken = options.demoWebToken?.trim() ?? '';
+      const webToken = givenToken || randomBytes(18).toString('base64url');
       seeded = {
-        summary: await seedDemoRestaurant(service, secrets, options.demoPrinters),
+        summary: await seedDemoRestaurant(service, secrets, options.demoPrinters, webToken),
         generated,
+        ...(givenToken ? {} : { generatedWebToken: webToken }),
       };
     }
     backend = await startBackendServer({
@@ -91,16 +115,28 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
       testMode: options.testMode ?? false,
       log,
     });
+    web = await startWebStandIns({
+      service,
+      noticeUrl: `${backend.url}${BACKEND_ROUTES.functions}/hostedCheckoutNotice`,
+      log,
+    });
     page = await startPageServer({
       host,
       port: options.pagePort ?? 0,
       backendUrl: backend.url,
+      frameOrigins: [
+        new URL(web.tokenizerUrl).origin,
+        `https://*.${DEFAULT_CARD_PROCESSOR_DOMAIN}`,
+      ],
       privateDirs: options.dataDir ? [options.dataDir] : [],
       printerPorts: options.printerPorts,
     });
     backend.allowOrigin(page.origin);
     // The same page opened by the loopback name is the same page.
-    if (host === '127.0.0.1') backend.allowOrigin(page.origin.replace('127.0.0.1', 'localhost'));
+    const origins = [page.origin];
+    if (host === '127.0.0.1') origins.push(page.origin.replace('127.0.0.1', 'localhost'));
+    for (const origin of origins) backend.allowOrigin(origin);
+    attachDemoWebOrdering(service, { webOrigins: origins, tokenizerUrl: web.tokenizerUrl });
     if (options.registerStandIn) {
       register = startRegisterStandIn({
         service,
@@ -111,21 +147,28 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     }
   } catch (error) {
     await register?.stop();
+    await web?.close();
     await page?.close();
     await backend?.close();
     service.close();
     throw error;
   }
 
-  const started = { backend, page };
+  const started = { backend, page, web: web as WebStandIns };
   return {
     pageUrl: started.page.url,
     backendUrl: started.backend.url,
     service,
     register,
     seeded,
+    web: {
+      hostedCheckoutUrl: started.web.hostedCheckoutUrl,
+      tokenizerUrl: started.web.tokenizerUrl,
+      hostileUrl: started.web.hostileUrl,
+    },
     async close() {
       await register?.stop();
+      await started.web.close();
       await started.page.close();
       await started.backend.close();
       service.close();

@@ -19,6 +19,7 @@ import { installOperations } from './operations/index.ts';
 import { installOrders } from './orders/index.ts';
 import { installPageShell } from './ui/index.ts';
 import { installPrintingCore } from './printing/core/index.ts';
+import { installWebOrdering } from './web/index.ts';
 import { bootKitchenPrintOnReady, installKitchenPrint } from './printing/routing/index.ts';
 import { bootDevicePrintOnReady, installDevicePrint } from './printing/routing/device/index.ts';
 import { installKioskPrintRoute } from './printing/routing/kiosk-route/index.ts';
@@ -44,6 +45,8 @@ export const PAGE_MODULES: readonly PageModule[] = [
   // After the menu, whose cart and state slots it reads; publishes what the menu calls, the
   // callable wrappers and the order outbox.
   { name: 'orders', install: installOrders },
+  // Web ordering: reads the menu runtime's context; the kiosk page gets its kiosk answers.
+  { name: 'web-ordering', install: installWebOrdering },
   { name: 'operations', install: installOperations },
   // The kiosk module: after the ordering modules, whose page-wide operations it uses.
   { name: 'kiosk-module', install: (env) => void installKioskModule(env) },

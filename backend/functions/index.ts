@@ -9,6 +9,8 @@ import { PAYMENT_FUNCTIONS } from './payments.ts';
 import { PRINT_JOB_FUNCTIONS } from './print-jobs.ts';
 import { READY_TEXT_FUNCTIONS } from './ready-text.ts';
 import type { FunctionFamily } from './registry.ts';
+import { PUBLIC_MENU_FUNCTIONS } from './public-menu.ts';
+import { WEB_CHECKOUT_FUNCTIONS } from './web-checkout.ts';
 
 export const FUNCTION_FAMILIES: readonly FunctionFamily[] = [
   EMPLOYEE_PIN_FUNCTIONS,
@@ -20,4 +22,6 @@ export const FUNCTION_FAMILIES: readonly FunctionFamily[] = [
   PRINT_JOB_FUNCTIONS,
   READY_TEXT_FUNCTIONS,
   KIOSK_OPS_FUNCTIONS,
+  PUBLIC_MENU_FUNCTIONS,
+  WEB_CHECKOUT_FUNCTIONS,
 ];

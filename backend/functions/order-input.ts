@@ -4,6 +4,7 @@
  * dropped. Prices in a request are hints only: pricing never reads them as amounts.
  */
 import * as v from 'valibot';
+import { LINK_KEY_ENTRIES } from './public-link.ts';
 
 export const MAX_ORDER_ITEMS = 100;
 export const MAX_ITEM_QUANTITY = 999;
@@ -119,6 +120,8 @@ const MetadataSchema = v.optional(
     orderType: optionalText(40),
     customerName: optionalText(MAX_LABEL),
     customerPhone: optionalText(40),
+    customerEmail: optionalText(128),
+    fulfillment: v.optional(v.picklist(['pickup', 'delivery'])),
     paymentStatus: optionalText(40),
     orderStatus: optionalText(40),
     sentToKitchen: v.optional(v.boolean()),
@@ -147,6 +150,17 @@ export const PlaceOrderInputSchema = v.object({
   stripeSessionId: optionalText(MAX_ID),
   stripeCheckoutSessionId: optionalText(MAX_ID),
   checkoutSessionId: optionalText(MAX_ID),
+  // A public order names its link instead of a signed-in account.
+  ...LINK_KEY_ENTRIES,
+  cardpointCharge: v.optional(v.unknown()),
+  stripeCheckout: v.optional(
+    v.object({
+      successUrl: optionalText(2_000),
+      cancelUrl: optionalText(2_000),
+      expectedTotal: v.optional(v.nullable(v.pipe(v.number(), v.finite()))),
+      clientCheckoutId: optionalText(120),
+    }),
+  ),
 });
 
 export type PlaceOrderInput = v.InferOutput<typeof PlaceOrderInputSchema>;
@@ -156,6 +170,8 @@ export const CalculateOrderTotalInputSchema = v.object({
   viewId: v.optional(v.nullable(SegmentSchema)),
   branchCode: v.optional(v.nullable(SegmentSchema)),
   token: v.optional(v.nullable(text(MAX_ID))),
+  shortCode: LINK_KEY_ENTRIES.shortCode,
+  host: LINK_KEY_ENTRIES.host,
   taxExemptOverride: v.optional(v.boolean()),
   orderDiscount: v.optional(
     v.object({

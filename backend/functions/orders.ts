@@ -29,6 +29,8 @@ import { readPricingMenu, type PricingMenu } from './order-menu.ts';
 import { DEFAULT_ORDER_TIME_ZONE, takeOrderNumber, validTimeZone } from './order-numbers.ts';
 import { branchTaxRate, priceCart, type PricedLine } from './order-pricing.ts';
 import { defineCallable, functionError, type FunctionFamily } from './registry.ts';
+import { hasLinkKeys } from './public-link.ts';
+import { placeWebOrder, quoteWebOrder } from './web-orders.ts';
 
 export const IDEMPOTENCY_COLLECTION = '_idempotency';
 export const DEFAULT_VIEW_ID = 'main';
@@ -64,25 +66,25 @@ export interface OrderTotalAnswer {
   }>;
 }
 
-const settingsPath = (branch: string) => `branches/${branch}/settings/config`;
+export const settingsPath = (branch: string) => `branches/${branch}/settings/config`;
 
-function readMenu(tx: StoreTransaction, branch: string, viewId: string): PricingMenu {
+export function readMenu(tx: StoreTransaction, branch: string, viewId: string): PricingMenu {
   const menu = readPricingMenu(tx, branch, viewId);
   if (!menu)
     throw functionError('failed-precondition', `failed-precondition: no menu for view ${viewId}`);
   return menu;
 }
 
-function newOrderId(): string {
+export function newOrderId(): string {
   return randomBytes(ORDER_ID_BYTES).toString('base64url');
 }
 
-function idempotencyPath(branch: string, clientOrderId: string): string {
+export function idempotencyPath(branch: string, clientOrderId: string): string {
   const key = createHash('sha256').update(clientOrderId).digest('hex');
   return `branches/${branch}/${IDEMPOTENCY_COLLECTION}/${key}`;
 }
 
-function prepMinutes(settings: JsonData): number | null {
+export function prepMinutes(settings: JsonData): number | null {
   const value = settings.defaultPrepMinutes;
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
 }
@@ -92,7 +94,32 @@ function paymentStatusOf(requested: string | undefined): 'pending' | 'unpaid' {
   return (requested ?? '').trim().toLowerCase() === 'pending' ? 'pending' : 'unpaid';
 }
 
-function storedItem(line: PricedLine): WriteData {
+/** The priced lines of a quote, as the page reads them. */
+export function quotedItems(lines: PricedLine[]): OrderTotalAnswer['items'] {
+  return lines.map((line) => ({
+    itemId: line.itemId,
+    totalPrice: line.totalPrice,
+    basePrice: line.basePrice,
+    pathPrices: line.pathPrices,
+    optionalPrices: [],
+  }));
+}
+
+/** Binds a client order id to its placed order: every repeat gets this answer. */
+export function recordOrderAnswer(
+  tx: StoreTransaction,
+  recordPath: string,
+  clientOrderId: string,
+  orderId: string,
+  answer: object,
+): void {
+  tx.set(
+    recordPath,
+    encodeWriteData({ clientOrderId, orderId, answer: { ...answer }, createdAt: SERVER_TIMESTAMP }),
+  );
+}
+
+export function storedItem(line: PricedLine): WriteData {
   const item: WriteData = {
     itemId: line.itemId,
     name: line.name,
@@ -201,22 +228,16 @@ function placeInCommit(
     total,
     priceMismatch: cart.priceMismatch,
   };
-  tx.set(
-    recordPath,
-    encodeWriteData({
-      clientOrderId: data.clientOrderId,
-      orderId,
-      answer: { ...answer },
-      createdAt: SERVER_TIMESTAMP,
-    }),
-  );
+  recordOrderAnswer(tx, recordPath, data.clientOrderId, orderId, answer);
   return { answer, repeated: false };
 }
 
 export const placeOrder = defineCallable({
   name: 'placeOrder',
   input: PlaceOrderInputSchema,
-  handler(data, context): PlaceOrderAnswer {
+  handler(data, context): PlaceOrderAnswer | Promise<PlaceOrderAnswer> {
+    // A public order names its link; the branch and the rules come from there.
+    if (hasLinkKeys(data)) return placeWebOrder(data, context);
     const branch = resolveOrderBranch(context, data.metadata.deviceId);
     const now = context.clock.now();
     const { answer, repeated } = context.store.transaction((tx) =>
@@ -234,6 +255,7 @@ export const calculateOrderTotal = defineCallable({
   name: 'calculateOrderTotal',
   input: CalculateOrderTotalInputSchema,
   handler(data, context): OrderTotalAnswer {
+    if (hasLinkKeys(data)) return quoteWebOrder(data, context);
     const branch = resolveQuoteBranch(context, data.branchCode);
     return context.store.transaction((tx): OrderTotalAnswer => {
       const settings = tx.get(settingsPath(branch)) ?? {};
@@ -260,13 +282,7 @@ export const calculateOrderTotal = defineCallable({
         total: roundMoney(taxable + tax),
         taxRate,
         priceMismatch: cart.priceMismatch,
-        items: cart.lines.map((line) => ({
-          itemId: line.itemId,
-          totalPrice: line.totalPrice,
-          basePrice: line.basePrice,
-          pathPrices: line.pathPrices,
-          optionalPrices: [],
-        })),
+        items: quotedItems(cart.lines),
       };
     }).result;
   },

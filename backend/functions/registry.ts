@@ -11,6 +11,7 @@ import type { AuthContext, Sessions } from '../auth/sessions.ts';
 import type { Clock } from '../clock.ts';
 import type { PaymentNotice, PaymentProvider } from '../provider/types.ts';
 import type { DocumentStore } from '../store/document-store.ts';
+import type { WebOrderingServices } from '../web-payments/index.ts';
 
 export type FunctionErrorCode =
   | 'invalid-argument'
@@ -37,6 +38,10 @@ export interface FunctionContext {
   hasher: PasswordHasher;
   /** The payment provider's server API. */
   provider: PaymentProvider;
+  /** The web-ordering third parties; absent where a test builds a context without them. */
+  web?: WebOrderingServices;
+  /** The caller's network address as the front saw it; absent in-process. */
+  clientAddress?: string;
   log(line: string): void;
 }
 
@@ -53,6 +58,8 @@ export interface HttpFunctionRequest<B = unknown> {
   headers: Record<string, string>;
   query: Record<string, string>;
   body: B;
+  /** The caller's network address as the front saw it. */
+  clientAddress?: string;
 }
 
 export interface HttpFunctionResponse {

@@ -17,6 +17,7 @@ import {
   type DemoPrinterAddress,
   type DemoPrinters,
 } from './demo-printers.ts';
+import { DEMO_WEB_BRANDS, demoOnlineOrder, demoWebOrderingDocuments } from './demo-web-ordering.ts';
 
 export interface DemoSecrets {
   password: string;
@@ -48,8 +49,10 @@ export interface DemoSummary {
   branches: string[];
 }
 
-function branchSettings(): WriteData {
+function branchSettings(branch: string): WriteData {
+  const brand = DEMO_WEB_BRANDS[branch as keyof typeof DEMO_WEB_BRANDS];
   return {
+    ...(brand ? { branchIdentity: { name: brand } } : {}),
     taxRate: 8.875,
     timeZone: 'America/New_York',
     defaultPrepMinutes: 12,
@@ -83,7 +86,8 @@ function branchSettings(): WriteData {
 }
 
 /** Open all day, every day (a period from 00:00 to 00:00 spans the whole day). */
-function kioskView(): WriteData {
+function kioskView(branch: string): WriteData {
+  const onlineOrder = demoOnlineOrder(branch);
   const weeklySchedule: WriteData = {};
   for (const day of DAYS) {
     weeklySchedule[day] = {
@@ -94,6 +98,7 @@ function kioskView(): WriteData {
   return {
     name: 'Main',
     kiosk: { enabled: true, start: '00:00', end: '00:00', weeklySchedule },
+    ...(onlineOrder ? { onlineOrder } : {}),
     updatedAt: SERVER_TIMESTAMP,
   };
 }
@@ -139,14 +144,14 @@ function branchDocuments(branch: string, menu: WriteData): Record<string, WriteD
   const ids = demoDeviceIds(branch);
   return {
     [`${b}/settings/config`]: {
-      ...branchSettings(),
+      ...branchSettings(branch),
       ...(branch === DEMO_BRANCH ? demoKitchenPrinters() : {}),
     },
     // Only the first branch sends "order ready" texts; the second shows the kiosk without them.
     ...(branch === DEMO_BRANCH
       ? { [`${b}/settings/sms`]: { enabled: true, events: { orderReady: true } } }
       : {}),
-    [`${b}/views/${DEMO_VIEW}`]: kioskView(),
+    [`${b}/views/${DEMO_VIEW}`]: kioskView(branch),
     [`${b}/views/${DEMO_VIEW}/menu/menustate`]: { ...menu, updatedAt: SERVER_TIMESTAMP },
     [`${b}/devices/${ids.kiosk}`]: {
       ...device(branch, ids.kiosk, 'public', 'Front Kiosk', 'kiosk1'),
@@ -254,6 +259,8 @@ export async function seedDemoRestaurant(
   service: BackendService,
   secrets: DemoSecrets,
   printers: DemoPrinters = demoPrintersFromEnv({}),
+  /** The demo token link's token; without one the token link opens nothing. */
+  webLinkToken = '',
 ): Promise<DemoSummary> {
   // Everything is prepared first and written in one commit: a first start stopped halfway
   // leaves an empty data folder, which the next start seeds again.
@@ -323,6 +330,7 @@ export async function seedDemoRestaurant(
     ...pins(DEMO_BRANCH),
     ...pins(DEMO_SECOND_BRANCH),
     ...pins(DEMO_CITY_BRANCH),
+    ...demoWebOrderingDocuments(webLinkToken),
   });
   for (const branch of [DEMO_BRANCH, DEMO_SECOND_BRANCH, DEMO_CITY_BRANCH]) {
     await service.provider.createLocation({

@@ -295,6 +295,8 @@ declare module '../common/page.ts' {
         options: unknown,
       ) => unknown;
       renderMainMenu?: () => void;
+      refreshOnePageHead?: () => void;
+      setMenuState?: (state: unknown) => void;
     };
     initOnlineOrder: () => Promise<void>;
     getShortCodeFromUrl: () => string;

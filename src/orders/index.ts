@@ -62,9 +62,9 @@ function parseMoneyAmount(value: unknown): number {
   return match ? roundMoney(Number(match[1])) : 0;
 }
 
-/** `cartTotals` and `cartTotalsKey` live in the totals state; the page sees them as properties. */
+/** The totals, their key and their time live in the totals state; the page sees properties. */
 function publishTotalsSlots(env: PageEnv, state: TotalsState): void {
-  for (const key of ['cartTotals', 'cartTotalsKey'] as const) {
+  for (const key of ['cartTotals', 'cartTotalsKey', '_lastCloudTotalsAt'] as const) {
     Object.defineProperty(env.win, key, {
       configurable: true,
       enumerable: true,

@@ -38,6 +38,8 @@ declare module '../common/page.ts' {
     /** The back end's last accepted totals; absent until the first refresh. */
     cartTotals: CartTotals | undefined;
     cartTotalsKey: string;
+    /** When the held back-end totals were accepted; 0 makes the next refresh ask again. */
+    _lastCloudTotalsAt: number;
     getCartTotalsKey: () => string;
     computeLocalPricesForCartItem: (line: unknown) => void;
     calculateLocalTotals: () => CartTotals;

@@ -30,6 +30,9 @@ export const E2E_DEMO_SECRETS: DemoSecrets = {
   cashierPin: '135790',
 };
 
+/** The demo token link's token in browser tests (a test setting, never page code). */
+export const E2E_WEB_LINK_TOKEN = 'e2e-web-link-token';
+
 export const test = base.extend<
   { kioskUrl: string; backendUrl: string },
   {
@@ -56,6 +59,7 @@ export const test = base.extend<
         },
         registerStandIn: true,
         registerPollMs: 250,
+        demoWebToken: E2E_WEB_LINK_TOKEN,
       });
       printerServices.allowOrigin(new URL(services.pageUrl).origin);
       await use(services);

@@ -19,6 +19,8 @@ export interface OnlineContext {
   host: string | null;
   onlineOrder: Record<string, unknown> | null;
   mode: OnlineContextMode;
+  /** The branch's public identity from the public menu; null until one is installed. */
+  branchIdentity?: Record<string, unknown> | null;
 }
 
 export type LayoutMode = 'absolute' | 'grid' | 'scroll';

@@ -33,11 +33,20 @@ const CARD_PROBE_FIELDS = ['id', 'key', 'oosKey', 'label', 'title', 'name'] as c
 const text = (value: unknown) =>
   typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
 
+/**
+ * Where a page reads the marks: the kiosk from its branch's settings, the anonymous web page
+ * from the branch's public stock document, which the back end keeps in step with them.
+ */
+function stockPathFor(webPage: boolean, code: string): string {
+  return webPage ? `publicStock/${code}` : `branches/${code}/settings/config`;
+}
+
 export function createOutOfStock(rt: MenuRuntime) {
   const { win, state } = rt;
   const now = () => win.Date.now();
   const prepMap = () => state.prepOutOfStockByKey as StockMap;
   const menuMaps = () => state.menuOutOfStockByMode as MenuOutOfStockMaps;
+  const stockDocumentPath = (code: string) => stockPathFor(!rt.localKioskMode, code);
 
   function isPrepOutOfStock(prep: unknown): boolean {
     const key = normalizePrepKey(prep);
@@ -148,7 +157,7 @@ export function createOutOfStock(rt: MenuRuntime) {
     }
     const load = (async () => {
       try {
-        const snapshot = await db.get(`branches/${code}/settings/config`);
+        const snapshot = await db.get(stockDocumentPath(code));
         installFromSettings(snapshot.exists ? snapshot.data() : {}, code);
       } catch (error) {
         rt.log.warn('out-of-stock read failed', error);
@@ -185,7 +194,7 @@ export function createOutOfStock(rt: MenuRuntime) {
     if (!code || !db || !isSinglePathSegment(code)) return;
     try {
       state.prepOutOfStockWatcherUnsubscribe = db.onDocument(
-        `branches/${code}/settings/config`,
+        stockDocumentPath(code),
         (snapshot) => {
           const before = serializeOutOfStockState();
           installFromSettings(snapshot.exists ? snapshot.data() : {}, code);

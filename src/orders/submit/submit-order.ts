@@ -141,7 +141,16 @@ export function createOrderSubmit(env: PageEnv, deps: { isKioskPage: boolean }) 
         });
         return;
       }
-      const text = win.buildOrderPlacedText?.({ orderNumber, total, prepMinutes, cashPayment });
+      // A card the back end charged while placing the order is a payment received.
+      const paymentReceived = !cashPayment && answer.paymentStatus === 'paid';
+      const text = win.buildOrderPlacedText?.({
+        orderNumber,
+        total,
+        prepMinutes,
+        cashPayment,
+        paymentReceived,
+        receiptEmail: paymentReceived ? getCustomerInfo().email : undefined,
+      });
       win.openPlacedModal?.(text);
     });
   }

@@ -1,0 +1,243 @@
+/**
+ * Card checkout of the public ordering page: the hosted checkout's session for a placed
+ * order (for the order's own stored total, returning only to the link's registered web
+ * origins), its signed notice that marks the order paid, the confirmation a returning
+ * customer's page asks for, and the wallet's merchant validation on allow-listed hosts.
+ */
+import * as v from 'valibot';
+import { SERVER_TIMESTAMP } from '../../src/platform/backend.ts';
+import { encodeWriteData } from '../../src/platform/backend-wire.ts';
+import { toCents } from '../../src/common/money.ts';
+import { isCheckoutSessionId } from '../web-payments/hosted-checkout.ts';
+import { countClientRequest, openPublicLink } from './public-limits.ts';
+import { INVALID_LINK, LINK_KEY_ENTRIES, isRegisteredWebAddress } from './public-link.ts';
+import {
+  defineCallable,
+  defineHttpFunction,
+  functionError,
+  type FunctionContext,
+  type FunctionFamily,
+} from './registry.ts';
+import { linkPaymentProvider, onlineSettingsOf } from './web-orders.ts';
+
+const SEGMENT = /^[A-Za-z0-9_-]{1,64}$/;
+const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+const optionalText = (max: number) => v.optional(v.nullable(v.pipe(v.string(), v.maxLength(max))));
+
+export const NOTICE_SIGNATURE_HEADER = 'x-checkout-signature';
+
+const CheckoutSessionInputSchema = v.object({
+  ...LINK_KEY_ENTRIES,
+  items: v.pipe(v.array(v.unknown()), v.minLength(1, 'Missing items'), v.maxLength(100)),
+  customerName: optionalText(200),
+  customerPhone: optionalText(40),
+  customerEmail: optionalText(128),
+  orderType: optionalText(40),
+  clientCheckoutId: v.pipe(v.string(), v.regex(/^[A-Za-z0-9_.:-]{1,120}$/)),
+  origin: v.pipe(v.string(), v.maxLength(300)),
+  successUrl: v.pipe(v.string(), v.maxLength(2_000)),
+  cancelUrl: v.pipe(v.string(), v.maxLength(2_000)),
+  orderId: v.pipe(v.string(), v.regex(SEGMENT, 'orderId is required')),
+  orderDisplayNumber: optionalText(40),
+  delivery: v.optional(v.unknown()),
+  expectedTotal: v.optional(v.nullable(v.number())),
+});
+
+export const createOnlineCheckoutSession = defineCallable({
+  name: 'createOnlineCheckoutSession',
+  input: CheckoutSessionInputSchema,
+  handler(data, context) {
+    const link = openPublicLink(context, data, 'checkout');
+    const checkout = context.web?.hostedCheckout;
+    if (!checkout)
+      throw functionError('unavailable', 'Stripe checkout is not available right now.');
+    if (linkPaymentProvider(onlineSettingsOf(link)) !== 'stripe') {
+      throw functionError('failed-precondition', 'This restaurant takes cards in the page itself.');
+    }
+    let origin = '';
+    try {
+      origin = new URL(data.origin).origin;
+    } catch {
+      origin = '';
+    }
+    const addresses = [data.successUrl, data.cancelUrl];
+    if (
+      !link.webOrigins.includes(origin) ||
+      !addresses.every((a) => isRegisteredWebAddress(link, a))
+    ) {
+      throw functionError(
+        'permission-denied',
+        'This page may not take payments for this restaurant.',
+      );
+    }
+    const orderPath = `branches/${link.branch}/orders/${data.orderId}`;
+    const order = context.store.get(orderPath)?.data;
+    if (!order || order.clientOrderId !== data.clientCheckoutId) {
+      throw functionError('not-found', 'Order not found.');
+    }
+    if (order.paymentStatus === 'paid') {
+      throw functionError('failed-precondition', 'This order is already paid.');
+    }
+    const existing = text(order.checkoutSessionId);
+    const open = existing ? checkout.getSession(existing) : null;
+    if (open && open.status === 'open') {
+      return { sessionId: open.id, url: checkout.sessionUrl(open.id) };
+    }
+    const settings = context.store.get(`branches/${link.branch}/settings/config`)?.data ?? {};
+    const identity = settings.branchIdentity as { name?: unknown } | undefined;
+    const session = checkout.createSession({
+      // The order's own stored total: the caller's figure is never the price.
+      amountCents: toCents(Number(order.total)),
+      currency: 'usd',
+      label: text(identity?.name).slice(0, 64) || 'Online order',
+      branchCode: link.branch,
+      orderId: data.orderId,
+      successUrl: data.successUrl,
+      cancelUrl: data.cancelUrl,
+    });
+    context.store.transaction((tx) =>
+      tx.set(orderPath, encodeWriteData({ checkoutSessionId: session.id }), { merge: true }),
+    );
+    context.log(`createOnlineCheckoutSession branch=${link.branch} order=${data.orderId}`);
+    return { sessionId: session.id, url: session.url };
+  },
+});
+
+/** Marks an awaiting order paid for its session's amount; repeated notices change nothing. */
+function markOrderPaid(
+  context: FunctionContext,
+  branch: string,
+  orderId: string,
+  sessionId: string,
+  amountCents: number,
+): boolean {
+  if (!SEGMENT.test(branch) || !SEGMENT.test(orderId)) return false;
+  const path = `branches/${branch}/orders/${orderId}`;
+  return context.store.transaction((tx) => {
+    const order = tx.get(path);
+    if (!order || order.checkoutSessionId !== sessionId) return false;
+    if (order.paymentStatus === 'paid') return true;
+    if (toCents(Number(order.total)) !== amountCents) return false;
+    tx.set(
+      path,
+      encodeWriteData({
+        paymentStatus: 'paid',
+        orderStatus: 'NEW',
+        sentToKitchen: true,
+        payment: { provider: 'stripe', sessionId, amountCents, paidAt: SERVER_TIMESTAMP },
+      }),
+      { merge: true },
+    );
+    return true;
+  }).result;
+}
+
+export const hostedCheckoutNotice = defineHttpFunction({
+  path: '/hostedCheckoutNotice',
+  methods: ['POST'],
+  input: v.object({ notice: v.pipe(v.string(), v.maxLength(4_000)) }),
+  handler(request, context) {
+    const checkout = context.web?.hostedCheckout;
+    const signature = text(request.headers[NOTICE_SIGNATURE_HEADER]);
+    const notice = checkout?.verifyNotice(request.body.notice, signature) ?? null;
+    if (!notice) return { status: 400, body: { error: 'bad-signature' } };
+    const session = checkout?.getSession(notice.sessionId);
+    if (!session || session.status !== 'paid' || session.orderId !== notice.orderId) {
+      return { status: 400, body: { error: 'unknown-session' } };
+    }
+    const ok = markOrderPaid(
+      context,
+      session.branchCode,
+      session.orderId,
+      session.id,
+      session.amountCents,
+    );
+    context.log(`hostedCheckoutNotice order=${session.orderId} ${ok ? 'paid' : 'refused'}`);
+    return { status: ok ? 200 : 409, body: { received: ok } };
+  },
+});
+
+const ConfirmInputSchema = v.object({
+  ...LINK_KEY_ENTRIES,
+  sessionId: v.pipe(v.string(), v.maxLength(120)),
+  orderId: v.optional(v.nullable(v.pipe(v.string(), v.maxLength(64)))),
+});
+
+export const confirmStripeCheckoutPayment = defineCallable({
+  name: 'confirmStripeCheckoutPayment',
+  input: ConfirmInputSchema,
+  handler(data, context) {
+    const link = openPublicLink(context, data, 'confirm');
+    const checkout = context.web?.hostedCheckout;
+    const session = isCheckoutSessionId(data.sessionId)
+      ? checkout?.getSession(data.sessionId)
+      : null;
+    // Session, order and link must belong together; anything else reads as not found.
+    if (!session || session.branchCode !== link.branch) {
+      throw functionError('not-found', 'Checkout session not found.');
+    }
+    const orderId = text(data.orderId);
+    if (orderId && orderId !== session.orderId)
+      throw functionError('not-found', 'Checkout session not found.');
+    const order = context.store.get(`branches/${link.branch}/orders/${session.orderId}`)?.data;
+    if (!order || order.checkoutSessionId !== session.id) {
+      throw functionError('not-found', 'Checkout session not found.');
+    }
+    if (session.status === 'paid') {
+      markOrderPaid(context, link.branch, session.orderId, session.id, session.amountCents);
+    }
+    const stored = context.store.get(`branches/${link.branch}/orders/${session.orderId}`)?.data;
+    return {
+      paymentStatus: stored?.paymentStatus === 'paid' ? 'paid' : 'unpaid',
+      orderId: session.orderId,
+    };
+  },
+});
+
+const MerchantInputSchema = v.object({
+  ...LINK_KEY_ENTRIES,
+  validationURL: v.pipe(v.string(), v.maxLength(500)),
+  host: v.pipe(v.string(), v.maxLength(260)),
+  displayName: v.pipe(v.string(), v.maxLength(64)),
+});
+
+export const createApplePayMerchantSession = defineCallable({
+  name: 'createApplePayMerchantSession',
+  input: MerchantInputSchema,
+  handler(data, context) {
+    countClientRequest(context, 'wallet');
+    const web = context.web;
+    let url: URL | null = null;
+    try {
+      url = new URL(data.validationURL);
+    } catch {
+      url = null;
+    }
+    // Only the wallet vendor's own hosts, over https: the address comes from the browser.
+    if (
+      !url ||
+      url.protocol !== 'https:' ||
+      !web ||
+      !web.walletHosts.includes(url.hostname.toLowerCase())
+    ) {
+      throw functionError('invalid-argument', 'Apple Pay validation address is not allowed.');
+    }
+    const domain = text(data.host).toLowerCase();
+    if (!/^[a-z0-9.-]{1,253}$/.test(domain)) throw functionError('invalid-argument', INVALID_LINK);
+    const merchantSession = web.walletVendor.validateMerchant({
+      validationUrl: url,
+      domain,
+      displayName: text(data.displayName),
+    });
+    return { merchantSession };
+  },
+});
+
+export const WEB_CHECKOUT_FUNCTIONS: FunctionFamily = {
+  callables: [
+    createOnlineCheckoutSession,
+    confirmStripeCheckoutPayment,
+    createApplePayMerchantSession,
+  ],
+  http: [hostedCheckoutNotice],
+};

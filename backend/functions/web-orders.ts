@@ -1,0 +1,369 @@
+/**
+ * Orders of the public ordering page. The link names the branch and view; the back end prices
+ * the items from that view's menu with the branch's tax and online fees, and the caller's
+ * figures are hints at most: `expectedTotal` is only compared. A card order is paid only when
+ * the card processor approves its charge here, or the hosted checkout's signed notice says so;
+ * until then it waits "AWAITING_PAYMENT" and stays out of the kitchen.
+ *
+ * `clientOrderId` binds one order per branch. A refused attempt (a total that moved, a
+ * declined card) binds nothing, so a retry with the same id places once; repeats while one is
+ * on its way share its answer, and the processor keys its charge by the same id.
+ */
+import * as v from 'valibot';
+import { SERVER_TIMESTAMP, type WriteData } from '../../src/platform/backend.ts';
+import { decodeData, encodeWriteData } from '../../src/platform/backend-wire.ts';
+import { fromCents, roundMoney, toCents } from '../../src/common/money.ts';
+import {
+  chooseKioskServiceFeeSource,
+  kioskFeeRowsForPaymentType,
+  roundedKioskTenderAmount,
+} from '../../src/orders/fees/kiosk-fee-rows.ts';
+import { isRecord } from '../../src/common/records.ts';
+import { resolveOnlineOrderClosedMessage } from '../../src/menu/hours/messages.ts';
+import { ONLINE_SOURCE } from '../../src/menu/runtime/constants.ts';
+import type { StoreTransaction } from '../store/document-store.ts';
+import type { CalculateOrderTotalInput, PlaceOrderInput } from './order-input.ts';
+import { DEFAULT_ORDER_TIME_ZONE, takeOrderNumber, validTimeZone } from './order-numbers.ts';
+import { branchTaxRate, priceCart, type PricedCart } from './order-pricing.ts';
+import type { OrderTotalAnswer, PlaceOrderAnswer } from './orders.ts';
+import {
+  idempotencyPath,
+  newOrderId,
+  prepMinutes,
+  quotedItems,
+  readMenu,
+  recordOrderAnswer,
+  settingsPath,
+  storedItem,
+} from './orders.ts';
+import { openPublicLink } from './public-limits.ts';
+import type { ResolvedLink } from './public-link.ts';
+import { functionError, parseInput, type FunctionContext } from './registry.ts';
+
+export const ORDERING_CLOSED = 'Online ordering is closed right now.';
+export const TOTAL_CHANGED = 'The order total has changed. Please review your order.';
+export const CARD_DECLINED = 'Your card was declined. Please try another card.';
+export const PAY_IN_STORE_REFUSED = 'Pay in store is not available. Please pay online.';
+export const CARD_NOT_TAKEN = 'Card payment is not available for this restaurant.';
+export const WEB_ORDER_TYPE = 'online';
+
+const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{2,}$/;
+const PHONE_CHARS = /^[0-9+().\s-]{7,25}$/;
+const MONEY_TOLERANCE_CENTS = 1;
+
+const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+/** The card charge a tokenized card carries: checked at the door, never stored or logged. */
+const CardChargeSchema = v.object({
+  token: v.optional(v.pipe(v.string(), v.regex(/^\S{8,64}$/, 'bad token'))),
+  tokenLast4: v.optional(v.pipe(v.string(), v.maxLength(4))),
+  tokenExpiry: v.optional(v.pipe(v.string(), v.regex(/^\d{4}$/))),
+  tokenSource: v.picklist(['online_hosted_iframe', 'online_apple_pay']),
+  name: v.pipe(v.string(), v.maxLength(30)),
+  address: v.pipe(v.string(), v.maxLength(30)),
+  address2: v.optional(v.pipe(v.string(), v.maxLength(30))),
+  city: v.pipe(v.string(), v.maxLength(30)),
+  region: v.pipe(v.string(), v.regex(/^([A-Z]{2})?$/, 'billing state: two letters')),
+  postal: v.pipe(v.string(), v.regex(/^(\d{5}|\d{9})?$/, 'billing ZIP: 5 or 9 digits')),
+  country: v.optional(v.literal('US')),
+  phone: v.optional(v.pipe(v.string(), v.maxLength(15))),
+  email: v.optional(v.pipe(v.string(), v.maxLength(128))),
+  applePayPayment: v.optional(
+    v.object({
+      paymentData: v.pipe(
+        v.record(v.string(), v.unknown()),
+        v.check((data) => JSON.stringify(data).length <= 16_384, 'payment data too large'),
+      ),
+    }),
+  ),
+});
+
+export type OnlineSettings = Record<string, unknown>;
+
+export function onlineSettingsOf(link: ResolvedLink): OnlineSettings {
+  return isRecord(link.view.onlineOrder) ? link.view.onlineOrder : {};
+}
+
+export function linkPaymentProvider(online: OnlineSettings): 'cardpoint' | 'stripe' {
+  const provider = text(online.paymentProvider).toLowerCase();
+  const platform = text(online.paymentPlatform).toLowerCase();
+  return provider === 'cardpoint' || provider === 'cardpointe' || platform === 'cardpoint'
+    ? 'cardpoint'
+    : 'stripe';
+}
+
+function payInStoreAllowed(online: OnlineSettings): boolean {
+  return online.payInStoreAllowed !== false && online.onlinePayInStoreAllowed !== false;
+}
+
+interface WebPricing {
+  cart: PricedCart;
+  serviceFees: Array<{ name: string; amount: number }>;
+  tax: number;
+  total: number;
+}
+
+function priceWebOrder(
+  tx: StoreTransaction,
+  link: ResolvedLink,
+  items: PlaceOrderInput['items'],
+  paymentType: string,
+): WebPricing {
+  const settings = tx.get(settingsPath(link.branch)) ?? {};
+  const cart = priceCart(readMenu(tx, link.branch, link.viewId), items, branchTaxRate(settings));
+  const { rows } = chooseKioskServiceFeeSource(decodeData(settings), []);
+  const totals = {
+    subtotal: cart.subtotal,
+    total: cart.subtotal + cart.tax,
+    taxRate: cart.taxRate,
+  };
+  const feeArgs = { rows, paymentType, totals, orderSource: ONLINE_SOURCE };
+  const serviceFees = kioskFeeRowsForPaymentType(feeArgs).map(({ row, amount }) => ({
+    name: row.name,
+    amount: roundMoney(amount),
+  }));
+  const total = roundedKioskTenderAmount(feeArgs);
+  const feeCents = serviceFees.reduce((sum, fee) => sum + toCents(fee.amount), 0);
+  const tax = fromCents(toCents(total) - toCents(cart.subtotal) - feeCents);
+  return { cart, serviceFees, tax, total };
+}
+
+function checkCustomer(metadata: PlaceOrderInput['metadata']): void {
+  const name = text(metadata.customerName);
+  const phone = text(metadata.customerPhone);
+  const email = text(metadata.customerEmail);
+  if (!name || !phone) {
+    throw functionError('invalid-argument', 'Please enter your name and phone.');
+  }
+  if (!PHONE_CHARS.test(phone) || phone.replace(/\D/g, '').length < 7) {
+    throw functionError('invalid-argument', 'Please enter a valid phone number.');
+  }
+  if (email && !EMAIL.test(email)) {
+    throw functionError('invalid-argument', 'Please enter a valid e-mail address.');
+  }
+}
+
+type Tender =
+  | { kind: 'hosted' }
+  | { kind: 'card'; charge: v.InferOutput<typeof CardChargeSchema> }
+  | { kind: 'in_store' };
+
+function chooseTender(data: PlaceOrderInput, online: OnlineSettings): Tender {
+  if (data.paymentType !== 'card') {
+    if (!payInStoreAllowed(online))
+      throw functionError('failed-precondition', PAY_IN_STORE_REFUSED);
+    return { kind: 'in_store' };
+  }
+  if (online.payOnlineClosed === true) throw functionError('failed-precondition', CARD_NOT_TAKEN);
+  const provider = linkPaymentProvider(online);
+  if (provider === 'cardpoint') {
+    const charge = parseInput(CardChargeSchema, data.cardpointCharge);
+    const wallet = charge.tokenSource === 'online_apple_pay';
+    if (wallet ? !charge.applePayPayment : !charge.token) {
+      throw functionError('invalid-argument', 'Please complete secure card entry first.');
+    }
+    if (wallet && online.applePayEnabled !== true) {
+      throw functionError('failed-precondition', 'Apple Pay is not available for this restaurant.');
+    }
+    return { kind: 'card', charge };
+  }
+  return { kind: 'hosted' };
+}
+
+function expectedTotalOf(data: PlaceOrderInput): number | null {
+  const expected = data.stripeCheckout?.expectedTotal;
+  return typeof expected === 'number' && Number.isFinite(expected) && expected > 0
+    ? expected
+    : null;
+}
+
+const inFlight = new WeakMap<
+  object,
+  Map<string, Promise<PlaceOrderAnswer & { paymentStatus: string }>>
+>();
+
+function flightsOf(context: FunctionContext) {
+  let flights = inFlight.get(context.store);
+  if (!flights) {
+    flights = new Map();
+    inFlight.set(context.store, flights);
+  }
+  return flights;
+}
+
+export type WebOrderAnswer = PlaceOrderAnswer & { paymentStatus: string };
+
+export async function placeWebOrder(
+  data: PlaceOrderInput,
+  context: FunctionContext,
+): Promise<WebOrderAnswer> {
+  const link = openPublicLink(context, data, 'order');
+  const key = `${link.branch}\u0000${data.clientOrderId}`;
+  const flights = flightsOf(context);
+  const running = flights.get(key);
+  if (running) return running;
+  const attempt = placeOnce(data, context, link);
+  flights.set(key, attempt);
+  try {
+    return await attempt;
+  } finally {
+    flights.delete(key);
+  }
+}
+
+async function placeOnce(
+  data: PlaceOrderInput,
+  context: FunctionContext,
+  link: ResolvedLink,
+): Promise<WebOrderAnswer> {
+  const { store } = context;
+  const recordPath = idempotencyPath(link.branch, data.clientOrderId);
+  const earlier = store.get(recordPath)?.data;
+  if (earlier?.answer) return earlier.answer as unknown as WebOrderAnswer;
+
+  const online = onlineSettingsOf(link);
+  const closed = resolveOnlineOrderClosedMessage(online, context.clock.now());
+  if (closed) throw functionError('failed-precondition', ORDERING_CLOSED);
+  checkCustomer(data.metadata);
+  const tender = chooseTender(data, online);
+  const pricing = store.transaction((tx) =>
+    priceWebOrder(tx, link, data.items, data.paymentType),
+  ).result;
+  const expected = expectedTotalOf(data);
+  if (
+    expected !== null &&
+    Math.abs(toCents(expected) - toCents(pricing.total)) > MONEY_TOLERANCE_CENTS
+  ) {
+    throw functionError('failed-precondition', TOTAL_CHANGED, {
+      code: 'TOTAL_MISMATCH',
+      total: pricing.total,
+    });
+  }
+
+  let payment: WriteData | null = null;
+  if (tender.kind === 'card') {
+    const processor = context.web?.cardProcessor;
+    if (!processor) throw functionError('unavailable', 'Card payment is not available right now.');
+    const reference = `${link.branch}:${data.clientOrderId}`;
+    const amountCents = toCents(pricing.total);
+    const result = tender.charge.applePayPayment
+      ? processor.chargeWallet({
+          reference,
+          paymentData: tender.charge.applePayPayment.paymentData,
+          amountCents,
+        })
+      : processor.charge({ reference, token: tender.charge.token ?? '', amountCents });
+    if (!result.approved) {
+      context.log(`placeOrder branch=${link.branch} web card refused`);
+      throw functionError('failed-precondition', CARD_DECLINED, { code: 'CARD_DECLINED' });
+    }
+    payment = {
+      provider: 'cardpoint',
+      source: tender.charge.tokenSource,
+      retref: result.retref,
+      last4: result.last4,
+      amountCents: result.amountCents,
+      paidAt: SERVER_TIMESTAMP,
+    };
+  }
+
+  const now = context.clock.now();
+  const { answer, repeated } = store.transaction((tx) => {
+    const again = tx.get(recordPath);
+    if (again?.answer) return { answer: again.answer as unknown as WebOrderAnswer, repeated: true };
+    const settings = tx.get(settingsPath(link.branch)) ?? {};
+    const timeZone = validTimeZone(settings.timeZone) ?? DEFAULT_ORDER_TIME_ZONE;
+    const numbers = takeOrderNumber(tx, link.branch, now, timeZone);
+    const orderId = newOrderId();
+    const paid = payment !== null;
+    const metadata = data.metadata;
+    const paymentStatus = paid ? 'paid' : tender.kind === 'in_store' ? 'pending' : 'unpaid';
+    const order: WriteData = {
+      items: pricing.cart.lines.map(storedItem),
+      subtotal: pricing.cart.subtotal,
+      tax: pricing.tax,
+      taxRate: pricing.cart.taxRate,
+      serviceFees: pricing.serviceFees,
+      total: pricing.total,
+      createdAt: SERVER_TIMESTAMP,
+      orderNumber: numbers.orderNumber,
+      orderDaySeq: numbers.orderDaySeq,
+      displayNumber: numbers.displayNumber,
+      orderDay: numbers.day,
+      timeZone,
+      paymentType: data.paymentType,
+      paymentProvider: tender.kind === 'in_store' ? null : linkPaymentProvider(online),
+      paymentStatus,
+      orderStatus: tender.kind === 'in_store' || paid ? 'NEW' : 'AWAITING_PAYMENT',
+      // Paid and pay-in-store orders go to the kitchen; a card order waits for its payment.
+      sentToKitchen: tender.kind === 'in_store' || paid,
+      source: ONLINE_SOURCE,
+      orderType: WEB_ORDER_TYPE,
+      fulfillment: metadata.fulfillment ?? 'pickup',
+      viewId: link.viewId,
+      customerName: text(metadata.customerName),
+      customerPhone: text(metadata.customerPhone),
+      ...(text(metadata.customerEmail) ? { customerEmail: text(metadata.customerEmail) } : {}),
+      ...(payment ? { payment } : {}),
+      clientOrderId: data.clientOrderId,
+      priceMismatch: pricing.cart.priceMismatch,
+    };
+    tx.set(`branches/${link.branch}/orders/${orderId}`, encodeWriteData(order));
+    const answer: WebOrderAnswer = {
+      orderId,
+      orderNumber: numbers.orderNumber,
+      orderDaySeq: numbers.orderDaySeq,
+      displayNumber: numbers.displayNumber,
+      defaultPrepMinutes: prepMinutes(settings),
+      subtotal: pricing.cart.subtotal,
+      tax: pricing.tax,
+      total: pricing.total,
+      priceMismatch: pricing.cart.priceMismatch,
+      paymentStatus,
+    };
+    recordOrderAnswer(tx, recordPath, data.clientOrderId, orderId, answer);
+    return { answer, repeated: false };
+  }).result;
+  // Names the order and its outcome only: no customer detail, card or token.
+  context.log(
+    `placeOrder web branch=${link.branch} order=${answer.orderId} number=${answer.orderNumber} ` +
+      `items=${data.items.length} total=${answer.total} payment=${answer.paymentStatus}${repeated ? ' repeated' : ''}`,
+  );
+  return answer;
+}
+
+export function quoteWebOrder(
+  data: CalculateOrderTotalInput,
+  context: FunctionContext,
+): OrderTotalAnswer {
+  const link = openPublicLink(context, data, 'quote');
+  return context.store.transaction((tx): OrderTotalAnswer => {
+    const settings = tx.get(settingsPath(link.branch)) ?? {};
+    const taxRate = branchTaxRate(settings);
+    if (data.items.length === 0) {
+      return {
+        subtotal: 0,
+        discount: 0,
+        tax: 0,
+        deliveryCharge: 0,
+        driverTip: 0,
+        total: 0,
+        taxRate,
+        priceMismatch: false,
+        items: [],
+      };
+    }
+    const pricing = priceWebOrder(tx, link, data.items, 'card');
+    return {
+      subtotal: pricing.cart.subtotal,
+      discount: 0,
+      tax: pricing.tax,
+      deliveryCharge: 0,
+      driverTip: 0,
+      total: pricing.total,
+      taxRate,
+      priceMismatch: pricing.cart.priceMismatch,
+      items: quotedItems(pricing.cart.lines),
+    };
+  }).result;
+}

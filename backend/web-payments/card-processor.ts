@@ -1,0 +1,115 @@
+/**
+ * The card processor's server side: card tokens made by its tokenizer page (the card number
+ * never leaves this module), charges of a token or of wallet payment data approved or
+ * declined by test card, and one answer per charge reference, so a repeated charge of one
+ * order never takes the money twice. Bounded in memory.
+ */
+import { randomInt } from 'node:crypto';
+import type { Clock } from '../clock.ts';
+
+export const APPROVED_TEST_CARD = '4242424242424242';
+export const DECLINED_TEST_CARD = '4000000000000002';
+const MAX_TOKENS = 5_000;
+const MAX_CHARGES = 5_000;
+export const TOKEN_LIFETIME_MS = 30 * 60 * 1000;
+
+export interface ChargeResult {
+  approved: boolean;
+  /** The processor's reference of the charge, present when approved. */
+  retref: string | null;
+  last4: string;
+  amountCents: number;
+  message: string;
+}
+
+export interface CardProcessor {
+  /** A token for a card typed into the tokenizer page; null for a number that is no card. */
+  tokenize(cardNumber: string, expiry: string): { token: string; expiry: string } | null;
+  charge(input: { reference: string; token: string; amountCents: number }): ChargeResult;
+  chargeWallet(input: {
+    reference: string;
+    paymentData: unknown;
+    amountCents: number;
+  }): ChargeResult;
+  /** Approved charges, for tests and the read-out. */
+  charges(): ChargeResult[];
+}
+
+export function luhnValid(digits: string): boolean {
+  if (!/^\d{12,19}$/.test(digits)) return false;
+  let sum = 0;
+  for (let index = 0; index < digits.length; index += 1) {
+    let digit = Number(digits[digits.length - 1 - index]);
+    if (index % 2 === 1) {
+      digit *= 2;
+      if (digit > 9) digit -= 9;
+    }
+    sum += digit;
+  }
+  return sum % 10 === 0;
+}
+
+function bounded<K, V>(map: Map<K, V>, max: number): void {
+  while (map.size > max) {
+    const oldest = map.keys().next().value;
+    if (oldest === undefined) return;
+    map.delete(oldest);
+  }
+}
+
+export function createCardProcessor(deps: { clock: Clock }): CardProcessor {
+  const tokens = new Map<string, { card: string; createdAt: number }>();
+  const byReference = new Map<string, ChargeResult>();
+
+  function settle(reference: string, approve: boolean, last4: string, amountCents: number) {
+    const earlier = byReference.get(reference);
+    if (earlier) return earlier;
+    const result: ChargeResult = approve
+      ? {
+          approved: true,
+          retref: String(randomInt(100_000_000, 999_999_999)),
+          last4,
+          amountCents,
+          message: 'Approval',
+        }
+      : { approved: false, retref: null, last4, amountCents, message: 'Declined' };
+    // A declined attempt binds nothing: the customer may try another card with the same order.
+    if (result.approved) {
+      byReference.set(reference, result);
+      bounded(byReference, MAX_CHARGES);
+    }
+    return result;
+  }
+
+  return {
+    tokenize(cardNumber, expiry) {
+      const digits = cardNumber.replace(/[\s-]/g, '');
+      if (!luhnValid(digits)) return null;
+      const last4 = digits.slice(-4);
+      let token = '';
+      do {
+        token = `9${String(randomInt(0, 10 ** 11)).padStart(11, '0')}${last4}`;
+      } while (tokens.has(token));
+      tokens.set(token, { card: digits, createdAt: deps.clock.now() });
+      bounded(tokens, MAX_TOKENS);
+      return { token, expiry };
+    },
+    charge({ reference, token, amountCents }) {
+      const entry = tokens.get(token);
+      const fresh = entry && deps.clock.now() - entry.createdAt <= TOKEN_LIFETIME_MS;
+      const last4 = token.slice(-4);
+      if (!entry || !fresh) {
+        return { approved: false, retref: null, last4, amountCents, message: 'Invalid token' };
+      }
+      return settle(reference, entry.card !== DECLINED_TEST_CARD, last4, amountCents);
+    },
+    chargeWallet({ reference, paymentData, amountCents }) {
+      const ok =
+        typeof paymentData === 'object' &&
+        paymentData !== null &&
+        typeof (paymentData as { data?: unknown }).data === 'string';
+      return settle(reference, ok, '', amountCents);
+    },
+    charges: () => [...byReference.values()],
+  };
+}

@@ -1,0 +1,49 @@
+/**
+ * The third parties of web ordering, as the back end reaches them: the hosted checkout, the
+ * card processor and the wallet vendor, with the limits the public functions apply.
+ */
+import type { Clock } from '../clock.ts';
+import { createCardProcessor, type CardProcessor } from './card-processor.ts';
+import { createHostedCheckout, type HostedCheckout } from './hosted-checkout.ts';
+import { createWalletVendor, DEFAULT_WALLET_HOSTS, type WalletVendor } from './wallet-vendor.ts';
+
+export interface PublicRateLimits {
+  /** Requests of one client address per minute, across the public functions. */
+  perClientPerMinute: number;
+  /** Requests naming one link (branch and view) per minute. */
+  perLinkPerMinute: number;
+}
+
+export const DEFAULT_PUBLIC_RATE_LIMITS: PublicRateLimits = {
+  perClientPerMinute: 240,
+  perLinkPerMinute: 1_200,
+};
+
+export interface WebOrderingServices {
+  hostedCheckout: HostedCheckout;
+  cardProcessor: CardProcessor;
+  walletVendor: WalletVendor;
+  walletHosts: readonly string[];
+  limits: PublicRateLimits;
+}
+
+export interface WebOrderingOptions {
+  hostedCheckoutSigningKey?: string;
+  walletHosts?: readonly string[];
+  limits?: Partial<PublicRateLimits>;
+}
+
+export function createWebOrderingServices(
+  clock: Clock,
+  options: WebOrderingOptions = {},
+): WebOrderingServices {
+  return {
+    hostedCheckout: createHostedCheckout({ clock, signingKey: options.hostedCheckoutSigningKey }),
+    cardProcessor: createCardProcessor({ clock }),
+    walletVendor: createWalletVendor({ clock }),
+    walletHosts: options.walletHosts ?? DEFAULT_WALLET_HOSTS,
+    limits: { ...DEFAULT_PUBLIC_RATE_LIMITS, ...options.limits },
+  };
+}
+
+export type { CardProcessor, HostedCheckout, WalletVendor };

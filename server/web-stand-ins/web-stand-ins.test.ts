@@ -1,0 +1,102 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createHostedCheckout } from '../../backend/web-payments/hosted-checkout.ts';
+import {
+  createCardProcessor,
+  APPROVED_TEST_CARD,
+} from '../../backend/web-payments/card-processor.ts';
+import { isShortCodePath, webPagePolicy } from '../web-order-path.ts';
+import { startHostedCheckoutPage } from './hosted-checkout-http.ts';
+import { startCardProcessorPages } from './card-processor-http.ts';
+import type { SmallServer } from './small-server.ts';
+
+const clock = { now: () => Date.now() };
+/** The signature with its last digit changed. */
+const tampered = (signature: string) =>
+  signature.slice(0, -1) + (signature.endsWith('0') ? '1' : '0');
+const closers: Array<{ close(): Promise<void> }> = [];
+afterEach(async () => {
+  for (const server of closers.splice(0)) await server.close();
+});
+
+describe('the hosted checkout page', () => {
+  it('shows the amount as text, and Pay sends the signed notice before the return', async () => {
+    const checkout = createHostedCheckout({ clock });
+    const notices: Array<{ body: string; signature: string }> = [];
+    const page: SmallServer = await startHostedCheckoutPage({
+      checkout,
+      noticeUrl: 'http://127.0.0.1:9/unused',
+    });
+    closers.push(page);
+    checkout.onNotice(async (body, signature) => void notices.push({ body, signature }));
+    const session = checkout.createSession({
+      amountCents: 2175,
+      currency: 'usd',
+      label: '<b>Diner</b>',
+      branchCode: 'B1',
+      orderId: 'o1',
+      successUrl: 'http://shop.test/1?stripe=success&session_id={CHECKOUT_SESSION_ID}',
+      cancelUrl: 'http://shop.test/1?stripe=cancel',
+    });
+    const html = await (await fetch(session.url)).text();
+    expect(html).toContain('$21.75');
+    expect(html).toContain('&lt;b&gt;Diner&lt;/b&gt;');
+    const paid = await fetch(`${session.url}/pay`, { method: 'POST', redirect: 'manual' });
+    expect(paid.status).toBe(303);
+    expect(paid.headers.get('location')).toBe(
+      `http://shop.test/1?stripe=success&session_id=${session.id}`,
+    );
+    expect(notices).toHaveLength(1);
+    expect(checkout.verifyNotice(notices[0]!.body, notices[0]!.signature)).toMatchObject({
+      orderId: 'o1',
+      amountCents: 2175,
+    });
+    expect(checkout.verifyNotice(notices[0]!.body, tampered(notices[0]!.signature))).toBeNull();
+    const again = await fetch(`${session.url}/pay`, { method: 'POST', redirect: 'manual' });
+    expect(again.status).toBe(409);
+    expect((await fetch(`${page.url}/pay/cs_unknownunknown`)).status).toBe(404);
+  });
+});
+
+describe('the card tokenizer', () => {
+  it('makes a token for a card number and refuses what is no card', async () => {
+    const processor = createCardProcessor({ clock });
+    const pages = await startCardProcessorPages({ processor });
+    closers.push(pages);
+    const tokenize = async (number: string) =>
+      (await fetch(`${pages.tokenizer.url}/tokenize`, {
+        method: 'POST',
+        body: JSON.stringify({ number, expiry: '1230' }),
+      }).then((response) => response.json())) as { token?: string; error?: string };
+    const made = await tokenize(APPROVED_TEST_CARD);
+    expect(made.token).toMatch(/^9\d{11}4242$/);
+    expect(made.token).not.toContain(APPROVED_TEST_CARD);
+    expect(await tokenize('4242424242424241')).toEqual({ error: 'Invalid card number' });
+    const page = await fetch(
+      `${pages.tokenizer.url}/itoke/ajax-tokenizer.html?css=${encodeURIComponent('</style><script>x</script>')}`,
+    );
+    expect(await page.text()).not.toContain('</style><script>');
+  });
+});
+
+describe('the web page address', () => {
+  it.each([
+    ['/246801', true],
+    ['/246801/order?x=1', true],
+    ['/2468011234', true],
+    ['/24680', false],
+    ['/24680112345', false],
+    ['/order.html', false],
+  ])('%s opens the web page: %s', (path, yes) => {
+    expect(isShortCodePath(path)).toBe(yes);
+  });
+
+  it('allows its own scripts, the back end and the tokenizer frames only', () => {
+    const policy = webPagePolicy({
+      backendUrl: 'http://127.0.0.1:5180',
+      frameOrigins: ['https://*.processor.test'],
+    });
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("connect-src 'self' http://127.0.0.1:5180 ws://127.0.0.1:5180");
+    expect(policy).toContain('frame-src https://*.processor.test');
+  });
+});

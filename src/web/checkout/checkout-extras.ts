@@ -1,0 +1,24 @@
+/**
+ * The fulfillment block of a web order, read the way every pay road reads it: the delivery
+ * quote made sure of, then the block built; a failure gives its customer text.
+ */
+import { isRecord } from '../../common/records.ts';
+import type { PageWindow } from '../../platform/env.ts';
+import { PAY_TEXTS } from '../texts.ts';
+
+export type CheckoutExtras =
+  { ok: true; extras: Record<string, unknown> } | { ok: false; message: string };
+
+export async function readCheckoutExtras(win: PageWindow): Promise<CheckoutExtras> {
+  try {
+    await win.ensureDeliveryQuoteSelectedForCheckout?.();
+    const built = win.buildOnlineCheckoutMetadataExtras?.();
+    return { ok: true, extras: isRecord(built) ? built : {} };
+  } catch (error) {
+    const message = (error as { message?: unknown } | null)?.message;
+    return {
+      ok: false,
+      message: (typeof message === 'string' && message.trim()) || PAY_TEXTS.completeDelivery,
+    };
+  }
+}

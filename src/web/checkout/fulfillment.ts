@@ -1,0 +1,250 @@
+/**
+ * The checkout sheet's Pickup/Delivery choice: the pieces of the sheet that follow it, the
+ * branch's delivery settings refreshed from the public menu, and the fulfillment block every
+ * web order carries in its metadata. On the kiosk the choice stays "pickup".
+ */
+import { isRecord } from '../../common/records.ts';
+import { FULFILLMENT_TEXTS as T } from '../texts.ts';
+import { quietly, text, type WebRuntime } from '../web-runtime.ts';
+
+export type Fulfillment = 'pickup' | 'delivery';
+
+const WIRED = 'wired';
+
+export interface DeliveryDropoff {
+  street: string;
+  unit?: string;
+  city: string;
+  state: string;
+  zip: string;
+  [key: string]: unknown;
+}
+
+/** The address line of an order: street, unit (when given), then city, state and ZIP. */
+export function buildDeliveryAddressLine(dropoff: DeliveryDropoff): string {
+  const parts = [dropoff.street];
+  if (text(dropoff.unit)) parts.push(text(dropoff.unit));
+  parts.push(`${dropoff.city}, ${dropoff.state} ${dropoff.zip}`);
+  return parts.join(', ');
+}
+
+export function createFulfillment(rt: WebRuntime) {
+  const { win, ctx } = rt;
+  const doc = win.document;
+  const el = (id: string) => doc.getElementById(id) as HTMLElement | null;
+
+  const isCheckoutDeliverySelected = () => win.checkoutFulfillment === 'delivery';
+  const delivered = () => !rt.kiosk && win.isOnlineDeliveryOffered?.() === true;
+  const quotesReady = () => !rt.kiosk && win.isOnlineDeliveryQuotesReady?.() === true;
+  const selfDelivery = () => win.isConfiguredSelfDeliveryProvider?.() === true;
+
+  function setShown(element: HTMLElement | null, shown: boolean): void {
+    element?.classList.toggle('hidden', !shown);
+  }
+
+  /** Hidden from sight and from assistive technology, and not laid out. */
+  function setButtonShown(
+    button: HTMLButtonElement | null,
+    shown: boolean,
+    enabled: boolean,
+  ): void {
+    if (!button) return;
+    button.hidden = !shown;
+    button.classList.toggle('hidden', !shown);
+    button.setAttribute('aria-hidden', shown ? 'false' : 'true');
+    button.disabled = !shown || !enabled;
+  }
+
+  function markCard(card: HTMLElement | null, selected: boolean, unavailable: boolean): void {
+    if (!card) return;
+    card.classList.toggle('selected', selected);
+    card.setAttribute('aria-pressed', selected ? 'true' : 'false');
+    card.classList.toggle('unavailable', unavailable);
+    if (unavailable && !selected) card.setAttribute('aria-disabled', 'true');
+    else card.removeAttribute('aria-disabled');
+    card.tabIndex = unavailable ? -1 : 0;
+    const note = card.querySelector<HTMLElement>('.type-card-desc');
+    if (note) {
+      const base = note.dataset.base ?? note.textContent ?? '';
+      note.dataset.base = base;
+      note.textContent = unavailable ? `${base}${T.unavailableSuffix}` : base;
+    }
+  }
+
+  function syncCheckoutFulfillmentUi(): void {
+    const pickerWanted = !rt.kiosk;
+    const offered = delivered();
+    const ready = quotesReady();
+    if (isCheckoutDeliverySelected() && !offered) {
+      win.checkoutFulfillment = 'pickup';
+      quietly(rt, 'quote reset', () => win.resetDeliveryQuoteSelection?.());
+    }
+    const deliverySelected = offered && isCheckoutDeliverySelected();
+    const pickupSelected = !deliverySelected;
+    const provider = win.getOnlinePaymentProvider?.() ?? 'stripe';
+    const submitting = win.isSubmittingOrder === true;
+
+    setShown(el('checkoutFulfillmentBlock'), pickerWanted);
+    markCard(el('checkoutPickupCard'), pickupSelected, false);
+    markCard(el('checkoutDeliveryCard'), deliverySelected, !offered);
+
+    setShown(el('checkoutDeliveryBlock'), deliverySelected);
+    if (deliverySelected && win.isDeliveryAddressGoogleEnabled?.() === true) {
+      quietly(rt, 'address session', () => win.ensureDeliveryAddressGoogleSession?.());
+      quietly(rt, 'address warm-up', () => win.warmDeliveryAddressBackend?.());
+    }
+
+    const same = el('sameDeliveryAsBillingWrap');
+    const sameShown = deliverySelected && provider === 'cardpoint';
+    setShown(same, sameShown);
+    quietly(rt, 'same as billing', () =>
+      win.setSameDeliveryAsBilling?.(sameShown && win.sameDeliveryAsBillingOptOut !== true),
+    );
+
+    const selfLook = deliverySelected && selfDelivery();
+    el('checkoutQuotesPanel')?.classList.toggle('self-delivery', selfLook);
+    const feeButton = el('getDeliveryQuotesBtn');
+    if (feeButton) {
+      feeButton.classList.toggle('hidden', selfLook);
+      feeButton.setAttribute('aria-hidden', selfLook ? 'true' : 'false');
+    }
+    if (selfLook) quietly(rt, 'self delivery', () => win.ensureSelfDeliveryQuoteApplied?.());
+    setShown(el('checkoutDeliveryQuotesBlock'), deliverySelected);
+
+    const payInStore = el('payInStoreBtn') as HTMLButtonElement | null;
+    const payOnline = el('payOnlineBtn') as HTMLButtonElement | null;
+    const payOnlineClosed = isRecord(ctx.onlineOrder) && ctx.onlineOrder.payOnlineClosed === true;
+    const storeHidden = (deliverySelected && ready) || win.isOnlinePayInStoreAllowed?.() === false;
+    setButtonShown(payInStore, !storeHidden, !submitting);
+    payInStore?.classList.toggle('full-row', !storeHidden && payOnlineClosed);
+    if (payOnline) {
+      if (!submitting) payOnline.textContent = T.pay;
+      setButtonShown(payOnline, !payOnlineClosed, !submitting);
+      payOnline.classList.toggle('full-row', storeHidden);
+    }
+
+    const cardFields = el('cardpointCheckoutFields');
+    const cardShown = provider === 'cardpoint';
+    setShown(cardFields, cardShown);
+    if (cardShown) {
+      quietly(rt, 'tokenizer', () => win.ensureCardpointCheckoutTokenizerMounted?.());
+      quietly(rt, 'wallet button', () => win.syncApplePayCheckoutButton?.());
+      quietly(rt, 'address warm-up', () => win.warmDeliveryAddressBackend?.());
+    } else {
+      quietly(rt, 'card inputs', () => win.clearCardpointCheckoutInputs?.({ clearFrame: true }));
+      setShown(el('applePayCheckoutWrap'), false);
+    }
+    setShown(el('cardpointBillingPanel'), true);
+
+    const hint = el('checkoutFulfillmentHint');
+    if (hint) {
+      hint.textContent =
+        deliverySelected && ready
+          ? T.hintDeliveryCard
+          : win.isOnlinePayInStoreAllowed?.() === false
+            ? T.hintNoPayInStore
+            : '';
+    }
+    quietly(rt, 'driver tip', () => win.syncDriverTipFieldVisibility?.());
+  }
+
+  function onCheckoutFulfillmentChanged(next: unknown): void {
+    const wanted = text(next).toLowerCase();
+    if (wanted === 'delivery' && !delivered()) return;
+    win.checkoutFulfillment = wanted === 'delivery' ? 'delivery' : 'pickup';
+    if (!isCheckoutDeliverySelected()) {
+      quietly(rt, 'quote reset', () => win.resetDeliveryQuoteSelection?.());
+      quietly(rt, 'tip reset', () => win.resetDriverTipSelection?.());
+    } else if (selfDelivery()) {
+      quietly(rt, 'self delivery', () => win.ensureSelfDeliveryQuoteApplied?.());
+    } else {
+      quietly(rt, 'auto quote', () => win.scheduleAutoDeliveryQuote?.(300));
+    }
+    syncCheckoutFulfillmentUi();
+    quietly(rt, 'totals', () => win.scheduleTotalsRefresh?.());
+  }
+
+  function wireCheckoutTypePicker(): void {
+    if (rt.kiosk) return;
+    for (const [id, choice] of [
+      ['checkoutPickupCard', 'pickup'],
+      ['checkoutDeliveryCard', 'delivery'],
+    ] as const) {
+      const card = el(id);
+      if (!card || card.dataset[WIRED] === '1') continue;
+      card.dataset[WIRED] = '1';
+      card.addEventListener('click', () => win.onCheckoutFulfillmentChanged?.(choice));
+    }
+  }
+
+  function applyFulfillmentFromUrl(): void {
+    try {
+      const wanted = (win.getParam?.('fulfillment') ?? '').trim().toLowerCase();
+      if (wanted === 'delivery' && delivered()) win.checkoutFulfillment = 'delivery';
+      else if (wanted === 'pickup') win.checkoutFulfillment = 'pickup';
+    } catch {
+      // The choice stays.
+    }
+  }
+
+  async function refreshOnlineOrderDeliveryFlags(): Promise<void> {
+    if (rt.kiosk) return;
+    try {
+      const data = await win.fetchPublicMenu?.();
+      if (!isRecord(data)) return;
+      if (isRecord(data.onlineOrder))
+        ctx.onlineOrder = { ...(ctx.onlineOrder ?? {}), ...data.onlineOrder };
+      const branch = text(data.branchCode);
+      if (branch) ctx.branchCode = branch;
+      const view = text(data.viewId);
+      if (view) ctx.viewId = view;
+    } catch {
+      // The settings stay as they were.
+    }
+  }
+
+  function buildOnlineCheckoutMetadataExtras(): Record<string, unknown> {
+    if (!isCheckoutDeliverySelected()) return { orderType: 'online', fulfillment: 'pickup' };
+    const dropoff = win.getDeliveryDropoffFromForm?.() as DeliveryDropoff | null | undefined;
+    if (!dropoff || !dropoff.street || !dropoff.city || !dropoff.state || !dropoff.zip) {
+      throw new Error(T.fullAddress);
+    }
+    win.assertDeliveryStateAllowed?.(dropoff.state);
+    if (selfDelivery()) win.ensureSelfDeliveryQuoteApplied?.();
+    const quote = win.selectedDeliveryQuote as
+      { id?: unknown; provider?: unknown } | null | undefined;
+    if (!quote || !text(quote.id))
+      throw new Error(selfDelivery() ? T.selfFeeFailed : T.getFeeFirst);
+    win.ensureDriverTipSelectedForCheckout?.();
+    const tip = Number(win.readDriverTipFromForm?.() ?? 0);
+    const charge = Number(win.resolveCheckoutDeliveryCharge?.() ?? 0);
+    const deliveryCharge = Number.isFinite(charge) ? charge : 0;
+    const driverTip = Number.isFinite(tip) ? tip : 0;
+    return {
+      orderType: 'online',
+      fulfillment: 'delivery',
+      deliveryAddress: dropoff,
+      deliveryDropoff: dropoff,
+      orderOutQuoteId: text(quote.id),
+      deliveryQuoteId: text(quote.id),
+      orderOutDeliveryProvider: text(quote.provider) || null,
+      deliveryCharge,
+      priceDollars: deliveryCharge,
+      pickupMinutes: win.getOnlineDeliveryQuotePickupMinutes?.() ?? 15,
+      driverTip,
+      gratuity: driverTip,
+      deliveryAddressLine: buildDeliveryAddressLine(dropoff),
+    };
+  }
+
+  return {
+    isCheckoutDeliverySelected,
+    shouldShowCheckoutTypePicker: () => !rt.kiosk,
+    syncCheckoutFulfillmentUi,
+    onCheckoutFulfillmentChanged,
+    wireCheckoutTypePicker,
+    applyFulfillmentFromUrl,
+    refreshOnlineOrderDeliveryFlags,
+    buildOnlineCheckoutMetadataExtras,
+  };
+}

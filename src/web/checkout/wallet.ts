@@ -1,0 +1,217 @@
+/**
+ * The wallet payment of a card-processor branch: availability, its button, the payment
+ * request, the merchant validation through the back end, and the order placed with the
+ * wallet's payment data for the processor to charge.
+ */
+import { isRecord } from '../../common/records.ts';
+import { WALLET_TEXTS as T, PAY_TEXTS } from '../texts.ts';
+import { quietly, text, type WebRuntime } from '../web-runtime.ts';
+import { readCheckoutExtras } from './checkout-extras.ts';
+
+export const WALLET_VERSION = 3;
+const DISPLAY_NAME_MAX = 64;
+
+/** The browser's wallet session, as this page uses it. */
+export interface WalletSession {
+  onvalidatemerchant: ((event: { validationURL: string }) => void) | null;
+  onpaymentauthorized: ((event: { payment: Record<string, unknown> }) => void) | null;
+  oncancel: (() => void) | null;
+  begin(): void;
+  abort(): void;
+  completeMerchantValidation(session: unknown): void;
+  completePayment(status: number): void;
+}
+
+export interface WalletSessionClass {
+  new (version: number, request: Record<string, unknown>): WalletSession;
+  canMakePayments(): boolean;
+  STATUS_SUCCESS: number;
+  STATUS_FAILURE: number;
+}
+
+export function buildApplePayPaymentRequest(
+  total: unknown,
+  label: string,
+): Record<string, unknown> {
+  const amount = typeof total === 'number' && Number.isFinite(total) ? Math.max(0, total) : 0;
+  return {
+    countryCode: 'US',
+    currencyCode: 'USD',
+    supportedNetworks: ['visa', 'masterCard', 'amex', 'discover'],
+    merchantCapabilities: ['supports3DS'],
+    requiredBillingContactFields: ['postalAddress', 'name', 'phone', 'email'],
+    total: { label, amount: amount.toFixed(2), type: 'final' },
+  };
+}
+
+export function createWallet(rt: WebRuntime) {
+  const { win, ctx } = rt;
+  const doc = win.document;
+  const sessionClass = () => win.ApplePaySession as WalletSessionClass | undefined;
+  const alertText = (message: string) => {
+    try {
+      win.alert(message);
+    } catch {
+      // Nothing more to say.
+    }
+  };
+
+  function isApplePayJsAvailable(): boolean {
+    const wallet = sessionClass();
+    return typeof wallet === 'function' && typeof wallet.canMakePayments === 'function';
+  }
+
+  function isApplePayCheckoutEnabled(): boolean {
+    try {
+      if (rt.kiosk) return false;
+      if (win.getOnlinePaymentProvider?.() !== 'cardpoint') return false;
+      if (!isRecord(ctx.onlineOrder) || ctx.onlineOrder.applePayEnabled !== true) return false;
+      if (!isApplePayJsAvailable()) return false;
+      return sessionClass()?.canMakePayments() === true;
+    } catch {
+      return false;
+    }
+  }
+
+  function getApplePayDisplayName(): string {
+    const fromIdentity = text(ctx.branchIdentity?.name).slice(0, DISPLAY_NAME_MAX);
+    if (fromIdentity) return fromIdentity;
+    const fromTitle = text(doc.title).slice(0, DISPLAY_NAME_MAX);
+    return fromTitle || T.defaultName;
+  }
+
+  function syncApplePayCheckoutButton(): void {
+    const wrap = doc.getElementById('applePayCheckoutWrap');
+    const button = doc.getElementById('applePayBtn') as HTMLButtonElement | null;
+    if (!wrap || !button) return;
+    const shown = isApplePayCheckoutEnabled();
+    wrap.classList.toggle('hidden', !shown);
+    if (shown && button.dataset.wired !== '1') {
+      button.dataset.wired = '1';
+      button.addEventListener('click', (event) => {
+        event.preventDefault();
+        void handleApplePayCheckoutClick().catch((error: unknown) =>
+          alertText(text((error as Error)?.message) || T.failed),
+        );
+      });
+    }
+  }
+
+  function walletTotal(): number {
+    const held = win.cartTotals;
+    const totals =
+      held && win.cartTotalsKey === win.getCartTotalsKey?.() ? held : win.calculateLocalTotals?.();
+    return Number(totals?.total ?? 0);
+  }
+
+  function billingFor(): Record<string, unknown> {
+    const read = win.readCardpointBillingInput?.();
+    if (read && read.ok) return read.billing;
+    const info = win.getCustomerInfo?.() ?? { name: '', phone: '', email: '' };
+    return {
+      name: info.name.slice(0, 30),
+      address: '',
+      city: '',
+      region: '',
+      postal: '',
+      country: 'US',
+      ...(info.phone ? { phone: info.phone.slice(0, 15) } : {}),
+      ...(info.email ? { email: info.email.slice(0, 128) } : {}),
+    };
+  }
+
+  async function handleApplePayCheckoutClick(): Promise<void> {
+    if (!isApplePayCheckoutEnabled()) throw new Error(T.notAvailable);
+    if (win.isSubmittingOrder === true) return;
+    if (!Array.isArray(win.cart) || win.cart.length === 0) return alertText(PAY_TEXTS.cartEmpty);
+    if (win.shouldBlockCheckoutForClosedOnlineOrder?.() === true) return;
+    const info = win.getCustomerInfo?.() ?? { name: '', phone: '', email: '' };
+    if (!info.name || !info.phone) return alertText(PAY_TEXTS.nameAndPhone);
+    const read = await readCheckoutExtras(win);
+    if (!read.ok) return alertText(read.message);
+    const extras = read.extras;
+    if ((win.cartToCloudItems?.() ?? []).length === 0) return alertText(PAY_TEXTS.cartEmpty);
+    const total = walletTotal();
+    if (!(total > 0)) return alertText(T.invalidTotal);
+    const billing = billingFor();
+    const button = doc.getElementById('applePayBtn') as HTMLButtonElement | null;
+    const Wallet = sessionClass() as WalletSessionClass;
+    const displayName = getApplePayDisplayName();
+    if (button) button.disabled = true;
+    let ended = false;
+    const end = (session: WalletSession, status: number | null) => {
+      if (ended) return;
+      ended = true;
+      if (status !== null) quietly(rt, 'wallet status', () => session.completePayment(status));
+      if (button) button.disabled = false;
+    };
+    const session = new Wallet(WALLET_VERSION, buildApplePayPaymentRequest(total, displayName));
+    session.onvalidatemerchant = (event) => {
+      void (async () => {
+        try {
+          const callable = win.cloudCallable?.('createApplePayMerchantSession');
+          if (!callable) throw new Error(T.couldNotStart);
+          const answer = await callable({
+            validationURL: event.validationURL,
+            host: win.location.hostname,
+            displayName,
+          });
+          const data = isRecord(answer?.data) ? answer.data : {};
+          const merchant = data.merchantSession ?? data.session;
+          if (!merchant) throw new Error(T.sessionMissing);
+          session.completeMerchantValidation(merchant);
+        } catch (error) {
+          quietly(rt, 'wallet abort', () => session.abort());
+          ended = true;
+          if (button) button.disabled = false;
+          alertText(text((error as Error)?.message) || T.couldNotStart);
+        }
+      })();
+    };
+    session.onpaymentauthorized = (event) => {
+      void (async () => {
+        try {
+          const token = isRecord(event.payment?.token) ? event.payment.token : {};
+          if (!isRecord(token.paymentData)) throw new Error(T.noPaymentData);
+          const data = await win.submitOrder?.('online', {
+            paymentProvider: 'cardpoint',
+            paymentStatus: 'unpaid',
+            orderStatus: 'AWAITING_PAYMENT',
+            metadata: { sentToKitchen: false, ...extras },
+            cardpointCharge: {
+              tokenSource: 'online_apple_pay',
+              ...billing,
+              applePayPayment: {
+                paymentData: token.paymentData,
+                billingContact: event.payment.billingContact ?? null,
+                shippingContact: event.payment.shippingContact ?? null,
+                paymentMethod: token.paymentMethod ?? null,
+              },
+            },
+            returnData: true,
+          });
+          if (!isRecord(data) || !text(data.orderId)) throw new Error(T.notCreated);
+          end(session, Wallet.STATUS_SUCCESS);
+        } catch (error) {
+          end(session, Wallet.STATUS_FAILURE);
+          alertText(text((error as Error)?.message) || T.paymentFailed);
+        }
+      })();
+    };
+    session.oncancel = () => {
+      ended = true;
+      if (button) button.disabled = false;
+    };
+    session.begin();
+  }
+
+  return {
+    isApplePayJsAvailable,
+    isApplePayCheckoutEnabled,
+    getApplePayDisplayName,
+    syncApplePayCheckoutButton,
+    buildApplePayPaymentRequest: (total: unknown) =>
+      buildApplePayPaymentRequest(total, getApplePayDisplayName()),
+    handleApplePayCheckoutClick,
+  };
+}

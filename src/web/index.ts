@@ -1,0 +1,83 @@
+/**
+ * Installs web ordering: the start-up and public menu, the fulfillment switch with the pickup
+ * answers to the delivery questions, the payment provider and wallet, the tokenizer frame and
+ * the card checkout with its return. On the kiosk page every operation gives its kiosk
+ * answer; only the web page's ready step starts anything.
+ */
+import { publishPageName, type PageGlobals, type PageName } from '../common/page.ts';
+import { getMenuRuntime } from '../menu/index.ts';
+import type { PageEnv } from '../platform/env.ts';
+import { createPickupAnswers } from './checkout/delivery-answers.ts';
+import { buildDeliveryAddressLine, createFulfillment } from './checkout/fulfillment.ts';
+import { createHostedReturn } from './checkout/hosted-return.ts';
+import { createPayOnline } from './checkout/pay-online.ts';
+import { createPaymentProvider } from './checkout/payment-provider.ts';
+import { createTokenizerFrame } from './checkout/tokenizer-frame.ts';
+import { createWallet } from './checkout/wallet.ts';
+import { createMenuInstall } from './menu/apply-menu.ts';
+import { getCachedOnlineDomainContext, saveOnlineDomainContext } from './menu/menu-cache.ts';
+import { createPublicMenuRequest } from './menu/public-request.ts';
+import { createStartUp } from './menu/start-up.ts';
+import { createWebRuntime, type WebRuntime } from './web-runtime.ts';
+import './page-names.ts';
+import './web.css';
+
+type Published = { [K in PageName]?: PageGlobals[K] };
+
+const RUNTIMES = new WeakMap<object, WebRuntime>();
+
+export function getWebRuntime(env: PageEnv): WebRuntime | undefined {
+  return RUNTIMES.get(env.win);
+}
+
+function operations(rt: WebRuntime): Published {
+  const { win } = rt;
+  const request = createPublicMenuRequest(rt);
+  const install = createMenuInstall(rt);
+  const startUp = createStartUp(rt, {
+    fetchPublicMenu: () => win.fetchPublicMenu?.() ?? request.fetchPublicMenu(),
+    applyOnlineMenuData: (data, hadMenu) => win.applyOnlineMenuData?.(data, hadMenu),
+  });
+  const hosted = createHostedReturn(rt);
+  const pay = createPayOnline(rt, hosted);
+  const { hideMenuLoadingSplash, getOnlineMenuCacheIdentity, initOnlineOrder } = startUp;
+  return {
+    ...createPickupAnswers(rt),
+    initOnlineOrder,
+    hideMenuLoadingSplash,
+    getOnlineMenuCacheIdentity,
+    fetchPublicMenu: request.fetchPublicMenu,
+    ...install,
+    getCachedOnlineDomainContext: (host) => getCachedOnlineDomainContext(win, host),
+    saveOnlineDomainContext: (host, value) =>
+      saveOnlineDomainContext(win, host, value, win.Date.now()),
+    __onlineBranchIdentity: null,
+    checkoutFulfillment: 'pickup',
+    selectedDeliveryQuote: null,
+    deliveryQuotes: [],
+    sameDeliveryAsBillingOptOut: false,
+    ...createFulfillment(rt),
+    buildDeliveryAddressLine: (dropoff) => buildDeliveryAddressLine(dropoff as never),
+    ...createPaymentProvider(rt),
+    ...createWallet(rt),
+    ...createTokenizerFrame(rt),
+    ...hosted,
+    handlePayOnlineClick: pay.handlePayOnlineClick,
+    isRecoverableCheckoutTotalsError: pay.isRecoverableCheckoutTotalsError,
+    getPayOnlineButtonText: pay.getPayOnlineButtonText,
+  };
+}
+
+export function installWebOrdering(env: PageEnv): void {
+  const menu = getMenuRuntime(env);
+  if (!menu) return;
+  const rt = createWebRuntime(env, menu);
+  RUNTIMES.set(env.win, rt);
+  for (const [name, value] of Object.entries(operations(rt)) as Array<[PageName, never]>) {
+    try {
+      publishPageName(rt.win, name, value);
+    } catch {
+      // Publishing one name never stops the load.
+    }
+  }
+}

@@ -1,0 +1,273 @@
+/**
+ * The web start-up: the link into the context, the stored cart and tax rate, the hosted
+ * checkout's return, a kept menu at once, the head's pre-built bundle, then the live menu,
+ * which is installed, kept for the next visit and followed for stock marks. Its failures end
+ * in the closed banner; it never fails outward.
+ */
+import { isRecord } from '../../common/records.ts';
+import { readStorageSafe } from '../../common/storage.ts';
+import { WEB_MENU_TEXTS as T } from '../texts.ts';
+import { quietly, text, type WebRuntime } from '../web-runtime.ts';
+import {
+  buildOnlineMenuCacheIdentity,
+  buildOnlineMenuCacheRecord,
+  isUsableCacheRecord,
+  loadOnlineMenuRecord,
+  saveOnlineMenuRecord,
+} from './menu-cache.ts';
+import {
+  decideLinkMode,
+  getLinkBranch,
+  getLinkViewId,
+  getShortCodeFromUrl,
+  getTokenFromUrl,
+  normalizeOnlineDomainHost,
+} from './link-readers.ts';
+import { isOnlineM2LayoutActive } from './public-request.ts';
+
+/** How long a first visit by domain waits for the head's pre-built menu. */
+export const HEAD_BUNDLE_WAIT_MS = 1_500;
+const TAX_RATE_KEY = 'onlineOrderTaxRatePercent';
+const SPLASH_ID = 'menuLoadingSplash';
+
+/** The banner text for a failed live menu, first match wins; null keeps what is shown. */
+export function mapMenuFailure(message: string, menuShown: boolean): string | null {
+  const lower = message.toLowerCase();
+  if (lower.includes('domain is not configured')) return T.domainNotConfigured;
+  if (lower.includes('closed')) return T.closed;
+  if (lower.includes('disabled')) return T.disabled;
+  return menuShown ? null : T.unableToLoad;
+}
+
+export function createStartUp(
+  rt: WebRuntime,
+  deps: {
+    fetchPublicMenu: () => Promise<unknown>;
+    applyOnlineMenuData: (data: Record<string, unknown>, hadMenu: boolean) => void;
+  },
+) {
+  const { win, ctx, start } = rt;
+  const doc = win.document;
+
+  const hostWithPort = () => {
+    try {
+      return win.location.host.toLowerCase();
+    } catch {
+      return '';
+    }
+  };
+  const layoutWord = () => (isOnlineM2LayoutActive(rt) ? 'm2' : 'classic');
+
+  function getOnlineMenuCacheIdentity(): string {
+    if (start.cacheIdentity) return start.cacheIdentity;
+    return buildOnlineMenuCacheIdentity({
+      mode: ctx.mode,
+      hostWithPort: hostWithPort(),
+      shortCode: text(ctx.shortCode) || getShortCodeFromUrl(win),
+      branchCode: text(ctx.branchCode) || getLinkBranch(win),
+      viewId: text(ctx.viewId) || getLinkViewId(win),
+      token: text(ctx.token) || getTokenFromUrl(win),
+      layout: layoutWord(),
+    });
+  }
+
+  function loadOnlineMenuFromCache(): Record<string, unknown> | null {
+    try {
+      const record = loadOnlineMenuRecord(win, getOnlineMenuCacheIdentity());
+      const usable = isUsableCacheRecord(record, {
+        identity: getOnlineMenuCacheIdentity(),
+        host: hostWithPort(),
+        layout: layoutWord(),
+        now: win.Date.now(),
+      });
+      return usable ? record : null;
+    } catch {
+      return null;
+    }
+  }
+
+  function saveOnlineMenuToCache(data: Record<string, unknown>): void {
+    if (!data.menustate) return;
+    quietly(rt, 'menu cache', () =>
+      saveOnlineMenuRecord(
+        win,
+        buildOnlineMenuCacheRecord(data, {
+          identity: getOnlineMenuCacheIdentity(),
+          host: hostWithPort(),
+          layout: layoutWord(),
+          shortCode: text(ctx.shortCode),
+          now: win.Date.now(),
+        }),
+      ),
+    );
+  }
+
+  function hideMenuLoadingSplash(): void {
+    doc.getElementById(SPLASH_ID)?.remove();
+  }
+
+  function showBanner(message: string): void {
+    quietly(rt, 'closed banner', () => win.showClosedBanner?.(message));
+  }
+
+  function applyFontSize(data: Record<string, unknown>, fromAnswer: boolean): void {
+    const source = { branch: text(ctx.branchCode), viewId: text(ctx.viewId) || 'main' };
+    // The size travels with the answer: the anonymous page reads no view document.
+    if (fromAnswer && typeof data.menuFontSize === 'number') {
+      quietly(rt, 'font size', () =>
+        win.writeViewFontSizeToLocal?.({ ...source, sizePx: data.menuFontSize }),
+      );
+    }
+    quietly(rt, 'font size', () =>
+      win.loadAndApplyViewFontSize?.({ ...source, allowCloud: false }),
+    );
+  }
+
+  function showInstalled(data: Record<string, unknown>, hadMenu: boolean): void {
+    deps.applyOnlineMenuData(data, hadMenu);
+    start.menuShown = true;
+    quietly(rt, 'fulfillment from address', () => win.applyFulfillmentFromUrl?.());
+    hideMenuLoadingSplash();
+    showBanner(win.getOnlineOrderCheckoutBlockedMessage?.() ?? '');
+  }
+
+  async function takeHeadBundle(): Promise<Record<string, unknown> | null> {
+    const record = win.__publicMenuBundlePrefetch;
+    if (!isRecord(record) || !(record.promise instanceof Promise)) return null;
+    win.__publicMenuBundlePrefetch = null;
+    let timer = 0;
+    const timeout = new Promise<null>((resolve) => {
+      timer = win.setTimeout(() => resolve(null), HEAD_BUNDLE_WAIT_MS);
+    });
+    try {
+      const settled: unknown = await Promise.race([record.promise.catch(() => null), timeout]);
+      if (!isRecord(settled) || settled.ok !== true || !isRecord(settled.result)) return null;
+      const result = settled.result;
+      if (!result.menustate) return null;
+      if (isOnlineM2LayoutActive(rt) && !Array.isArray(result.m2QuickItems)) return null;
+      return result;
+    } finally {
+      win.clearTimeout(timer);
+    }
+  }
+
+  function installResizeHandler(): void {
+    if (start.resizeInstalled) return;
+    start.resizeInstalled = true;
+    win.addEventListener('resize', () =>
+      quietly(rt, 'resize', () => {
+        const state = rt.menu.state;
+        if (win.getLayoutMode?.() !== state.lastLayoutMode) {
+          if (state.currentNavigation === 'submenu' && state.currentSubmenuId) {
+            win.renderSubmenu?.(state.currentSubmenuId);
+          } else win.renderMainMenu?.();
+        } else win.applyMenuContainerMode?.();
+        win.updateNavUi?.();
+      }),
+    );
+  }
+
+  function readLink(): void {
+    ctx.host = normalizeOnlineDomainHost(win.location.hostname);
+    ctx.shortCode = getShortCodeFromUrl(win);
+    ctx.branchCode = getLinkBranch(win);
+    ctx.viewId = getLinkViewId(win);
+    ctx.token = getTokenFromUrl(win);
+    // With the link, before the stored cart is read: the cart's storage key follows the mode.
+    ctx.mode = decideLinkMode({
+      shortCode: text(ctx.shortCode),
+      branchCode: text(ctx.branchCode),
+      token: text(ctx.token),
+    });
+  }
+
+  async function initOnlineOrder(): Promise<void> {
+    if (rt.kiosk) return;
+    quietly(rt, 'app screen', () => doc.getElementById('app-root')?.classList.remove('hidden'));
+    readLink();
+    quietly(rt, 'blocked message', () => win.setOnlineOrderCheckoutBlockedMessage?.(''));
+    quietly(rt, 'stored cart', () => {
+      const stored = win.loadCartFromStorage?.() ?? [];
+      if (Array.isArray(stored) && stored.length > 0) rt.menu.state.cart = stored;
+    });
+    quietly(rt, 'tax rate', () => {
+      const raw = readStorageSafe(win, TAX_RATE_KEY);
+      const rate = raw === '' ? NaN : Number(raw);
+      if (Number.isFinite(rate)) rt.menu.state.lastKnownTaxRatePercent = Math.max(0, rate);
+    });
+    if (ctx.mode === 'token' && (!text(ctx.branchCode) || !text(ctx.token))) {
+      hideMenuLoadingSplash();
+      showBanner(T.invalidLink);
+      return;
+    }
+    start.cacheIdentity = '';
+    start.cacheIdentity = getOnlineMenuCacheIdentity();
+    try {
+      await win.handleStripeReturn?.();
+    } catch (error) {
+      rt.log.warn('checkout return failed', error);
+    }
+
+    const kept = loadOnlineMenuFromCache();
+    if (kept) {
+      try {
+        showInstalled(kept, false);
+        applyFontSize(kept, false);
+      } catch (error) {
+        rt.log.warn('kept menu failed', error);
+      }
+    }
+    if (!start.menuShown && ctx.mode === 'domain') {
+      try {
+        const bundle = await takeHeadBundle();
+        if (bundle) showInstalled(bundle, false);
+      } catch (error) {
+        rt.log.warn('head-start bundle failed', error);
+      }
+    }
+
+    let data: unknown;
+    try {
+      data = await deps.fetchPublicMenu();
+    } catch (error) {
+      rt.win.console.error('[ONLINE ORDER] getPublicMenu failed:', error);
+      hideMenuLoadingSplash();
+      const message =
+        error instanceof Error ? error.message : text((error as { message?: unknown })?.message);
+      const mapped = mapMenuFailure(message, start.menuShown);
+      if (mapped === null) {
+        showBanner(win.getOnlineOrderCheckoutBlockedMessage?.() ?? '');
+      } else {
+        const blocked = mapped === T.unableToLoad ? '' : mapped;
+        quietly(rt, 'blocked message', () => win.setOnlineOrderCheckoutBlockedMessage?.(blocked));
+        showBanner(mapped);
+      }
+      return;
+    }
+    if (!isRecord(data) || !data.menustate) {
+      if (!start.menuShown) {
+        hideMenuLoadingSplash();
+        showBanner(T.menuNotAvailable);
+      }
+      return;
+    }
+    const hadMenu = start.menuShown;
+    showInstalled(data, hadMenu);
+    quietly(rt, 'stock watcher', () =>
+      win.startPrepOutOfStockWatcher?.(text(data.branchCode) || text(ctx.branchCode)),
+    );
+    saveOnlineMenuToCache(data);
+    applyFontSize(data, true);
+    installResizeHandler();
+  }
+
+  return {
+    initOnlineOrder,
+    getOnlineMenuCacheIdentity,
+    getOnlineMenuCacheKey: () =>
+      `vak:onlineMenuCache:v9:${encodeURIComponent(getOnlineMenuCacheIdentity())}`,
+    saveOnlineMenuToCache,
+    loadOnlineMenuFromCache,
+    hideMenuLoadingSplash,
+  };
+}

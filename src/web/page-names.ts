@@ -1,0 +1,96 @@
+/**
+ * Page-wide names of web ordering: its start-up and public menu, the fulfillment switch, the
+ * payment provider and wallet, the tokenizer frame, the card checkout and its return, and the
+ * delivery questions the checkout asks (each may be missing; a missing one is skipped).
+ */
+import type { OnlinePaymentProvider } from './checkout/payment-provider.ts';
+import type { PendingHostedCheckout } from './checkout/hosted-return.ts';
+
+type Billing = { ok: true; billing: Record<string, string> } | { ok: false; message: string };
+type Charge = { ok: true; charge: Record<string, string> } | { ok: false; message: string };
+
+declare module '../common/page.ts' {
+  interface PageGlobals {
+    // start-up and public menu
+    fetchPublicMenu: () => Promise<unknown>;
+    applyOnlineMenuData: (data: Record<string, unknown>, hadMenu: boolean) => void;
+    applyOnlineMenuBranding: (data: Record<string, unknown>) => void;
+    hideMenuLoadingSplash: () => void;
+    getOnlineMenuCacheIdentity: () => string;
+    getCachedOnlineDomainContext: (host: unknown) => unknown;
+    saveOnlineDomainContext: (
+      host: unknown,
+      value: { branchCode?: unknown; viewId?: unknown },
+    ) => void;
+    __onlineBranchIdentity: Record<string, unknown> | null;
+    /** Head-start records the page's head may leave; each is taken once. */
+    __publicMenuPrefetch: { key?: unknown; promise?: unknown } | null;
+    __publicMenuBundlePrefetch: { promise?: unknown } | null;
+    /** Sibling hooks of other pages; absent here, called only when present. */
+    __stampPublicBranchName: (data: unknown) => void;
+    OnlineOrderHead: { sync?: () => void };
+
+    // fulfillment switch
+    onCheckoutFulfillmentChanged: (next: unknown) => void;
+    buildDeliveryAddressLine: (dropoff: unknown) => string;
+    isOnlineDeliveryOffered: () => boolean;
+    isOnlineDeliveryQuotesReady: () => boolean;
+    sameDeliveryAsBillingOptOut: boolean;
+    setSameDeliveryAsBilling: (on: boolean) => void;
+    getDeliveryDropoffFromForm: () => unknown;
+    assertDeliveryStateAllowed: (state: unknown) => void;
+    isDeliveryAddressGoogleEnabled: () => boolean;
+    ensureDeliveryAddressGoogleSession: () => void;
+    warmDeliveryAddressBackend: () => void;
+    syncDeliveryAddressSearchBiasFromMenu: () => void;
+    ensureFreshDeliveryQuoteForPay: () => Promise<boolean>;
+    recoverCheckoutTotalsDrift: () => Promise<void>;
+    getOnlineDeliveryQuotePickupMinutes: () => number;
+    ensureDriverTipSelectedForCheckout: () => void;
+    syncDriverTipFieldVisibility: () => void;
+
+    // payment provider, wallet
+    isOnlineSpecialInstructionsAllowed: () => boolean;
+    isApplePayJsAvailable: () => boolean;
+    isApplePayCheckoutEnabled: () => boolean;
+    getApplePayDisplayName: () => string;
+    syncApplePayCheckoutButton: () => void;
+    buildApplePayPaymentRequest: (total: unknown) => Record<string, unknown>;
+    handleApplePayCheckoutClick: () => Promise<void>;
+    /** The browser's wallet session interface; absent outside the vendor's browsers. */
+    ApplePaySession: unknown;
+
+    // tokenizer frame
+    /** Setting: the card processor's domain, whose hosts may post card tokens. */
+    CARD_PROCESSOR_DOMAIN: string;
+    ensureCardpointCheckoutTokenizerMounted: () => boolean;
+    invalidateCardpointCheckoutTokenForEdit: (message?: string) => void;
+    setCardpointCheckoutTokenizerStatus: (message: unknown, tone?: 'ok' | 'warn') => void;
+    resetCardpointCheckoutTokenizer: (options?: { clearFrame?: boolean }) => void;
+    clearCardpointCheckoutInputs: (options?: { clearFrame?: boolean }) => void;
+    readCardpointBillingInput: () => Billing;
+    readCardpointCheckoutChargeInput: () => Charge;
+    normalizeCardpointExpiryForCheckout: (value: unknown) => string;
+    isCardconnectMessageOrigin: (origin: unknown) => boolean;
+    hasCardpointCheckoutToken: () => boolean;
+
+    // card checkout and its return
+    handleStripeReturn: () => Promise<boolean>;
+    finalizeStripeCheckout: (sessionId: string) => Promise<void>;
+    savePendingCheckout: (
+      sessionId: unknown,
+      record: Partial<PendingHostedCheckout> | null,
+    ) => boolean;
+    loadPendingCheckout: (sessionId: unknown) => PendingHostedCheckout | null;
+    clearPendingCheckout: (sessionId: unknown) => boolean;
+    getLastPendingCheckoutId: () => string;
+    buildStripeReturnUrl: (
+      state: unknown,
+      extra?: ReadonlyArray<readonly [string, unknown]>,
+    ) => string;
+    cleanupStripeQueryParams: () => void;
+    openStripePaymentLink: (address: unknown) => boolean;
+    isRecoverableCheckoutTotalsError: (error: unknown) => boolean;
+    getPayOnlineButtonText: (provider?: OnlinePaymentProvider) => string;
+  }
+}

@@ -1,0 +1,49 @@
+/**
+ * The web-ordering runtime: the menu runtime's context and state it works on, its own start-up
+ * state, and a logger. One per page; every factory of the area takes it.
+ */
+import { createLogger, type TaggedLogger } from '../common/log.ts';
+import type { PageEnv, PageWindow } from '../platform/env.ts';
+import type { MenuRuntime } from '../menu/runtime/runtime.ts';
+import type { OnlineContext } from '../menu/runtime/state.ts';
+
+export interface WebStartState {
+  /** The kept menu's identity, fixed from the link at start-up. */
+  cacheIdentity: string;
+  menuShown: boolean;
+  resizeInstalled: boolean;
+}
+
+export interface WebRuntime {
+  env: PageEnv;
+  win: PageWindow;
+  menu: MenuRuntime;
+  ctx: OnlineContext;
+  /** True on the kiosk page: every web operation gives its kiosk answer. */
+  kiosk: boolean;
+  start: WebStartState;
+  log: TaggedLogger;
+}
+
+export function createWebRuntime(env: PageEnv, menu: MenuRuntime): WebRuntime {
+  return {
+    env,
+    win: env.win,
+    menu,
+    ctx: menu.ctx,
+    kiosk: menu.localKioskMode,
+    start: { cacheIdentity: '', menuShown: false, resizeInstalled: false },
+    log: createLogger(env.win, 'ONLINE ORDER'),
+  };
+}
+
+export function quietly(rt: WebRuntime, label: string, step: () => unknown): void {
+  try {
+    const result = step();
+    if (result instanceof Promise) result.catch((error) => rt.log.warn(`${label} failed`, error));
+  } catch (error) {
+    rt.log.warn(`${label} failed`, error);
+  }
+}
+
+export const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');

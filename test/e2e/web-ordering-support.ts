@@ -1,0 +1,91 @@
+/**
+ * Shared steps of the web-ordering browser tests: a phone-sized touch page on a demo link, the
+ * menu taps that build a cart, and the checkout sheet's customer fields.
+ */
+import type { Page } from '@playwright/test';
+import type { Services } from '../../server/services.ts';
+import { DEMO_WEB_BRANDS } from '../../backend/seed/demo-web-ordering.ts';
+import { expect } from './fixtures.ts';
+
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+} as const;
+
+export const card = (page: Page, id: string) => page.locator(`.menu-card[data-card-id="${id}"]`);
+
+/** Opens a link of the web page and waits for the live menu. */
+export async function openWebLink(page: Page, pageUrl: string, path: string): Promise<void> {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto(new URL(path, pageUrl).href);
+  await expect(page.locator('#menuLoadingSplash')).toHaveCount(0);
+  await expect(card(page, 'cat_burgers')).toBeVisible();
+}
+
+/** Large fries (a size), then a combo with two sides ("pick 2") and a drink. */
+export async function addFriesAndCombo(page: Page): Promise<void> {
+  await card(page, 'cat_sides').tap();
+  await card(page, 'item_fries').tap();
+  await card(page, 'opt_side_size').locator('[data-level-key="level3"]').tap();
+  await page.locator('#mobileNextBtn').tap();
+  await expect(page.locator('#mobileCartBtnCount')).toHaveText('1');
+  await card(page, 'cat_burgers').tap();
+  await card(page, 'item_burger_combo').tap();
+  const sides = card(page, 'choice_combo_sides');
+  await sides.locator('[data-choice-option-key="onion_rings"]').tap();
+  await sides.locator('[data-choice-option-key="mac_cheese"]').tap();
+  await expect(sides.locator('.choice-selected')).toHaveCount(2);
+  await page.locator('#mobileNextBtn').tap();
+  await expect(page.locator('#mobileCartBtnCount')).toHaveText('2');
+}
+
+export async function addOnionRings(page: Page): Promise<void> {
+  await card(page, 'cat_sides').tap();
+  await card(page, 'item_onion_rings').tap();
+  await expect(page.locator('#mobileCartBtnCount')).toHaveText('1');
+}
+
+export async function openCheckout(page: Page): Promise<void> {
+  await page.locator('#mobileCartBtn').tap();
+  await page.locator('#mobileCartCheckoutBtn').tap();
+  await expect(page.locator('#checkoutModal')).toBeVisible();
+}
+
+export async function fillCustomer(
+  page: Page,
+  customer: { name?: string; phone?: string; email?: string },
+): Promise<void> {
+  await page.locator('#customerNameInput').fill(customer.name ?? '');
+  await page.locator('#customerPhoneInput').fill(customer.phone ?? '');
+  await page.locator('#customerEmailInput').fill(customer.email ?? '');
+}
+
+/** Answers the next alert and gives its text. */
+export function nextAlert(page: Page): Promise<string> {
+  return new Promise((resolve) => {
+    page.once('dialog', (dialog) => {
+      resolve(dialog.message());
+      void dialog.dismiss();
+    });
+  });
+}
+
+/** The shared demo branches as these tests expect them: their name and tax, whatever ran before. */
+export function resetDemoWebBranches(services: Services): void {
+  services.service.store.transaction((tx) => {
+    for (const [branch, name] of Object.entries(DEMO_WEB_BRANDS)) {
+      tx.set(
+        `branches/${branch}/settings/config`,
+        { taxRate: 8.875, branchIdentity: { name } },
+        { merge: true },
+      );
+    }
+  });
+}
+
+export function ordersOf(services: Services, branch: string): Array<Record<string, unknown>> {
+  return services.service.store
+    .list(`branches/${branch}/orders`)
+    .map((doc) => ({ id: doc.path.split('/').pop() as string, ...doc.data }));
+}

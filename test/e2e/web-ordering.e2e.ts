@@ -1,0 +1,232 @@
+/**
+ * Web ordering on a phone against the local services: the demo short-code link, pickup,
+ * the hosted checkout and its return; the card frame of the second branch with its token,
+ * a declined card and a forged message; the wallet through a stubbed session; refusals.
+ */
+import { DEMO_WEB_SHORT_CODES } from '../../backend/seed/demo-web-ordering.ts';
+import { expect, expectAccessible, test } from './fixtures.ts';
+import {
+  PHONE,
+  addFriesAndCombo,
+  addOnionRings,
+  fillCustomer,
+  nextAlert,
+  openCheckout,
+  openWebLink,
+  ordersOf,
+  resetDemoWebBranches,
+} from './web-ordering-support.ts';
+
+test.use(PHONE);
+test.beforeEach(({ services }) => resetDemoWebBranches(services));
+
+test('a pickup order paid on the hosted checkout comes back confirmed, paid and priced by the back end', async ({
+  page,
+  kioskUrl,
+  services,
+}) => {
+  const name = `Ana ${Date.now()}`;
+  await openWebLink(page, kioskUrl, `/${DEMO_WEB_SHORT_CODES.DEMO1}`);
+  await expect(page).toHaveTitle('Demo Burger Co. Downtown');
+  await expectAccessible(page, 'the web menu');
+  await addFriesAndCombo(page);
+  await openCheckout(page);
+  await expect(page.locator('#checkoutDeliveryCard')).toHaveClass(/unavailable/);
+  await fillCustomer(page, { name, phone: '(215) 555-0101', email: 'ana@example.test' });
+  await expectAccessible(page, 'the checkout sheet');
+
+  const checkoutPage = page.context().waitForEvent('page');
+  await page.locator('#payOnlineBtn').tap();
+  const hosted = await checkoutPage;
+  await expect(hosted.locator('#amount')).toHaveText('$21.75');
+  await expectAccessible(hosted, 'the hosted checkout');
+  await hosted.getByRole('button', { name: 'Pay $21.75' }).click();
+
+  await expect(hosted.locator('#placedText')).toHaveText(
+    /^Order #\d+ confirmed! Total: \$21\.75\. Receipt will be sent to ana@example\.test\./,
+  );
+  expect(new URL(hosted.url()).search).toBe('');
+  await expectAccessible(hosted, 'the placed dialog after the return');
+  expect(await hosted.evaluate(() => (window as unknown as { cart: unknown[] }).cart.length)).toBe(
+    0,
+  );
+
+  const placed = ordersOf(services, 'DEMO1').filter((order) => order.customerName === name);
+  expect(placed).toHaveLength(1);
+  expect(placed[0]).toMatchObject({
+    paymentStatus: 'paid',
+    orderStatus: 'NEW',
+    sentToKitchen: true,
+    source: 'online-order',
+    fulfillment: 'pickup',
+    subtotal: 19.98,
+    total: 21.75,
+    customerEmail: 'ana@example.test',
+  });
+});
+
+test('cancelling on the hosted checkout keeps the cart and says so', async ({
+  page,
+  kioskUrl,
+  services,
+}) => {
+  const name = `Cal ${Date.now()}`;
+  await openWebLink(page, kioskUrl, `/${DEMO_WEB_SHORT_CODES.DEMO1}`);
+  await addOnionRings(page);
+  await openCheckout(page);
+  await fillCustomer(page, { name, phone: '2155550103' });
+  const checkoutPage = page.context().waitForEvent('page');
+  await page.locator('#payOnlineBtn').tap();
+  const hosted = await checkoutPage;
+  await hosted.getByRole('button', { name: 'Cancel' }).click();
+  await expect(hosted.locator('#cartToast')).toHaveText('Payment cancelled.');
+  await expect(hosted.locator('#mobileCartBtnCount')).toHaveText('1');
+  expect(new URL(hosted.url()).searchParams.has('stripe')).toBe(false);
+  const placed = ordersOf(services, 'DEMO1').filter((order) => order.customerName === name);
+  expect(
+    placed.map((order) => [order.paymentStatus, order.orderStatus, order.sentToKitchen]),
+  ).toEqual([['unpaid', 'AWAITING_PAYMENT', false]]);
+});
+
+test('the card frame tokenizes, a touch drops the token, a decline keeps the cart, an approval pays once', async ({
+  page,
+  kioskUrl,
+  services,
+}) => {
+  const name = `Ben ${Date.now()}`;
+  await openWebLink(page, kioskUrl, `/${DEMO_WEB_SHORT_CODES.DEMO2}`);
+  await addOnionRings(page);
+  await openCheckout(page);
+  await expect(page.locator('#payInStoreBtn')).toBeHidden();
+  await expect(page.locator('#checkoutFulfillmentHint')).toHaveText(
+    'Card payment only — Pay in Store is not available.',
+  );
+  await fillCustomer(page, { name, phone: '2155550102' });
+  await page.locator('#cardpointBillingStreetInput').fill('12 Main St');
+  await page.locator('#cardpointBillingCityInput').fill('Philadelphia');
+  await page.locator('#cardpointBillingStateInput').fill('P1');
+  await page.locator('#cardpointBillingZipInput').fill('19103');
+  const frame = page.frameLocator('#cardpointCheckoutTokenizerFrame');
+  const status = page.locator('#cardpointCheckoutTokenizerStatus');
+
+  const typeCard = async (number: string) => {
+    await frame.locator('#ccnumfield').fill(number);
+    await frame.locator('#ccexpiry').fill('1230');
+    await frame.locator('#cccvvfield').fill('123');
+  };
+  await typeCard('4000000000000002');
+  await expect(status).toHaveText('Card ending 0002 is securely tokenized and ready to charge.');
+  let alert = nextAlert(page);
+  await page.locator('#payOnlineBtn').tap();
+  expect(await alert).toBe('Please enter a valid 2-letter billing state.');
+  await page.locator('#cardpointBillingStateInput').fill('pa');
+  alert = nextAlert(page);
+  await page.locator('#payOnlineBtn').tap();
+  expect(await alert).toBe('Your card was declined. Please try another card.');
+  await expect(page.locator('#mobileCartBtnCount')).toHaveText('1');
+
+  // Back into the card fields: the held token goes.
+  await page.locator('#cardpointBillingZipInput').tap();
+  await frame.locator('#ccnumfield').tap();
+  await expect(status).toHaveText('Card details changed. Waiting for a fresh secure token...');
+  // A page of another origin posts a forged token to its opener: it is not taken.
+  const offerPage = page.context().waitForEvent('page');
+  await page.evaluate((address) => void window.open(address, 'offer'), services.web.hostileUrl);
+  const offer = await offerPage;
+  await expect(offer.locator('#done')).toHaveText('sent');
+  await expect(status).toHaveText('Card details changed. Waiting for a fresh secure token...');
+  alert = nextAlert(page);
+  await page.locator('#payOnlineBtn').tap();
+  expect(await alert).toBe('Please complete secure card entry first.');
+
+  await typeCard('4242424242424242');
+  await expect(status).toHaveText('Card ending 4242 is securely tokenized and ready to charge.');
+  await expectAccessible(page, 'the card frame with its token');
+  await page.locator('#payOnlineBtn').tap();
+  await expect(page.locator('#placedText')).toHaveText(/^Order #\d+ confirmed! Total: \$4\.67\./);
+  const placed = ordersOf(services, 'DEMO2').filter((order) => order.customerName === name);
+  expect(placed.map((order) => [order.paymentStatus, order.total])).toEqual([['paid', 4.67]]);
+  expect(JSON.stringify(placed)).not.toContain('9999999999994242');
+});
+
+test('the stubbed wallet pays through the merchant validation of the back end', async ({
+  page,
+  kioskUrl,
+  services,
+}) => {
+  const name = `Wes ${Date.now()}`;
+  await page.addInitScript(() => {
+    class StubWalletSession {
+      static STATUS_SUCCESS = 0;
+      static STATUS_FAILURE = 1;
+      static canMakePayments = () => true;
+      onvalidatemerchant: ((event: { validationURL: string }) => void) | null = null;
+      onpaymentauthorized: ((event: { payment: unknown }) => void) | null = null;
+      oncancel: (() => void) | null = null;
+      constructor(
+        readonly version: number,
+        readonly request: unknown,
+      ) {}
+      begin() {
+        (window as unknown as { walletRequest: unknown }).walletRequest = this.request;
+        this.onvalidatemerchant?.({
+          validationURL: 'https://apple-pay-gateway.wallet.test/paymentservices/startSession',
+        });
+      }
+      completeMerchantValidation(session: unknown) {
+        (window as unknown as { walletMerchant: unknown }).walletMerchant = session;
+        this.onpaymentauthorized?.({
+          payment: { token: { paymentData: { data: 'c3R1Yg==', version: 'EC_v1' } } },
+        });
+      }
+      completePayment(status: number) {
+        (window as unknown as { walletStatus: number }).walletStatus = status;
+      }
+      abort() {}
+    }
+    (window as unknown as { ApplePaySession: unknown }).ApplePaySession = StubWalletSession;
+  });
+  await openWebLink(page, kioskUrl, `/${DEMO_WEB_SHORT_CODES.DEMO2}`);
+  await addOnionRings(page);
+  await openCheckout(page);
+  await fillCustomer(page, { name, phone: '2155550104' });
+  await expect(page.locator('#applePayBtn')).toBeVisible();
+  await page.locator('#applePayBtn').tap();
+  await expect(page.locator('#placedText')).toHaveText(/^Order #\d+ confirmed!/);
+  expect(
+    await page.evaluate(() => (window as unknown as { walletStatus: number }).walletStatus),
+  ).toBe(0);
+  const placed = ordersOf(services, 'DEMO2').filter((order) => order.customerName === name);
+  expect(placed.map((order) => order.paymentStatus)).toEqual(['paid']);
+});
+
+test('refusals show their texts and lose nothing', async ({ page, kioskUrl, services }) => {
+  // A link that names a branch without its token is no link.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto(new URL('/order.html?branch=DEMO1', kioskUrl).href);
+  await expect(page.locator('#closedBanner')).toContainText('Invalid link.');
+
+  // Ordering switched off for a view: the banner says so and checkout is refused.
+  services.service.seedDocuments({
+    '_webShortCodes/24680999': { branchCode: 'CITY1', viewId: 'main' },
+  });
+  services.service.store.transaction((tx) =>
+    tx.set('branches/CITY1/views/main', { onlineOrder: { enabled: false } }, { merge: true }),
+  );
+  await page.goto(new URL('/24680999', kioskUrl).href);
+  await expect(page.locator('#closedBanner')).toContainText(
+    'Online ordering is currently disabled.',
+  );
+
+  await openWebLink(page, kioskUrl, `/${DEMO_WEB_SHORT_CODES.DEMO1}`);
+  let alert = nextAlert(page);
+  await page.locator('#mobileCartBtn').tap();
+  await page.locator('#mobileCartCheckoutBtn').tap();
+  expect(await alert).toBe('Your cart is empty!');
+  await addOnionRings(page);
+  await openCheckout(page);
+  alert = nextAlert(page);
+  await page.locator('#payOnlineBtn').tap();
+  expect(await alert).toBe('Please enter your name and phone.');
+  await expect(page.locator('#mobileCartBtnCount')).toHaveText('1');
+});
