@@ -15,6 +15,12 @@ import { PROJECT_ROOT } from './page.ts';
 import { seedReportLines } from './seed-report.ts';
 import { startServices } from './services.ts';
 import {
+  COURIER_PORT_SETTING,
+  DEFAULT_COURIER_PORT,
+  DEFAULT_GEOCODER_PORT,
+  GEOCODER_PORT_SETTING,
+} from './delivery-stand-ins/index.ts';
+import {
   PRINTER_ALLOWED_HOSTS_SETTING,
   readAllowedHostsSetting,
 } from './printer-service/address-allow.ts';
@@ -102,6 +108,16 @@ const services = await startServices({
   },
   registerStandIn: true,
   providerSigningKey: process.env.KIOSK_PROVIDER_SIGNING_KEY,
+  geocoderPort: readPortSetting(
+    process.env[GEOCODER_PORT_SETTING],
+    DEFAULT_GEOCODER_PORT,
+    GEOCODER_PORT_SETTING,
+  ),
+  courierPort: readPortSetting(
+    process.env[COURIER_PORT_SETTING],
+    DEFAULT_COURIER_PORT,
+    COURIER_PORT_SETTING,
+  ),
   demoWebToken: process.env[DEMO_WEB_TOKEN_SETTING],
   hostedCheckoutSigningKey: process.env.KIOSK_HOSTED_CHECKOUT_SIGNING_KEY,
   webRateLimits: readWebRateLimits(process.env),
@@ -115,6 +131,9 @@ if (services.seeded) {
   console.log(`Demo data kept in ${dataDir} (npm run seed -- --reset rebuilds it).`);
 }
 console.log(`Back end:          ${services.backendUrl}`);
+console.log(
+  `Delivery:          geocoder ${services.delivery.geocoder.url}, courier ${services.delivery.courier.url}`,
+);
 console.log(`Kiosk page:        ${services.pageUrl}`);
 console.log(
   `Web-ordering page: ${services.pageUrl}${DEMO_WEB_SHORT_CODES.DEMO1} (DEMO1, hosted checkout)`,

@@ -20,6 +20,7 @@ import { attachDemoWebOrdering } from '../backend/seed/demo-web-ordering.ts';
 import type { PublicRateLimits } from '../backend/web-payments/index.ts';
 import { BACKEND_ROUTES } from '../src/platform/backend-routes.ts';
 import { startWebStandIns, type WebStandIns } from './web-stand-ins/index.ts';
+import { startDeliveryStandIns, type DeliveryStandIns } from './delivery-stand-ins/index.ts';
 import { DEFAULT_CARD_PROCESSOR_DOMAIN } from '../src/web/checkout/processor-domain.ts';
 
 export interface ServicesOptions {
@@ -51,6 +52,9 @@ export interface ServicesOptions {
   hostedCheckoutSigningKey?: string;
   /** Requests per minute of the public functions, per client address and per link. */
   webRateLimits?: Partial<PublicRateLimits>;
+  /** Ports of the geocoder and courier stand-ins; 0 (the default) picks free ones. */
+  geocoderPort?: number;
+  courierPort?: number;
 }
 
 export interface SeedReport {
@@ -71,6 +75,8 @@ export interface Services {
   seeded: SeedReport | null;
   /** The web-ordering stand-ins: hosted checkout, tokenizer and hostile pages. */
   web: { hostedCheckoutUrl: string; tokenizerUrl: string; hostileUrl: string };
+  /** The geocoder (with its error switch) and the courier stand-in. */
+  delivery: DeliveryStandIns;
   close(): Promise<void>;
 }
 
@@ -80,6 +86,10 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
   const data = options.dataDir
     ? openDataFolder(options.dataDir)
     : { storage: createMemoryStorage(), fresh: true };
+  const delivery = await startDeliveryStandIns({
+    geocoderPort: options.geocoderPort,
+    courierPort: options.courierPort,
+  });
   const service = createBackendService({
     storage: data.storage,
     passwordCost: options.passwordCost ?? OWASP_SCRYPT_COST,
@@ -89,6 +99,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     web: {
       hostedCheckoutSigningKey: options.hostedCheckoutSigningKey,
       limits: options.webRateLimits,
+      courierTrackingBaseUrl: delivery.courier.url,
     },
   });
 
@@ -130,6 +141,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
       ],
       privateDirs: options.dataDir ? [options.dataDir] : [],
       printerPorts: options.printerPorts,
+      geocoderUrl: delivery.geocoder.url,
     });
     backend.allowOrigin(page.origin);
     // The same page opened by the loopback name is the same page.
@@ -151,6 +163,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     await page?.close();
     await backend?.close();
     service.close();
+    await delivery.close();
     throw error;
   }
 
@@ -161,6 +174,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     service,
     register,
     seeded,
+    delivery,
     web: {
       hostedCheckoutUrl: started.web.hostedCheckoutUrl,
       tokenizerUrl: started.web.tokenizerUrl,
@@ -172,6 +186,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
       await started.page.close();
       await started.backend.close();
       service.close();
+      await delivery.close();
     },
   };
 }

@@ -5,4 +5,6 @@ interface ImportMetaEnv {
   readonly VITE_KIOSK_BACKEND_URL?: string;
   /** The host of the back end's file-storage downloads (for `gs://` picture addresses). */
   readonly VITE_KIOSK_STORAGE_HOST?: string;
+  /** The address geocoder of the web page's delivery lookup; set by the page server. */
+  readonly VITE_KIOSK_GEOCODER_URL?: string;
 }

@@ -55,3 +55,8 @@ export function quoteFakeCourier(
     deliveryMinsFromNow: pickupMinutes + 10 + Math.round(km * 2),
   };
 }
+
+/** The courier stand-in's page of one delivery. */
+export function courierTrackingUrl(baseUrl: string, deliveryId: string): string {
+  return `${baseUrl.replace(/\/+$/, '')}/track/${encodeURIComponent(deliveryId)}`;
+}

@@ -115,10 +115,6 @@ export async function startGeocoderStandIn(
   };
 }
 
-export function courierTrackingUrl(courierUrl: string, deliveryId: string): string {
-  return `${courierUrl}/track/${encodeURIComponent(deliveryId)}`;
-}
-
 export async function startCourierStandIn(options: { port?: number } = {}): Promise<StandInServer> {
   return listen('127.0.0.1', options.port ?? 0, (url) => {
     const match = /^\/track\/([^/]+)$/.exec(url.pathname);

@@ -5,8 +5,8 @@ import {
   createPhotonSearch,
 } from '../../src/web/delivery/photon-search.ts';
 import { DEMO_DELIVERY_BIAS } from '../../backend/delivery/demo-area.ts';
+import { courierTrackingUrl } from '../../backend/delivery/fake-courier.ts';
 import {
-  courierTrackingUrl,
   startCourierStandIn,
   startGeocoderStandIn,
   type GeocoderStandIn,

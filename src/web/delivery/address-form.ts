@@ -268,8 +268,16 @@ export function createAddressForm(rt: DeliveryRuntime, search: AddressSearch) {
     ensureCheckoutModalAnchored,
     getDeliveryDropoffFromForm,
     getOnlineDeliveryAllowedStates: () => getOnlineDeliveryAllowedStates(onlineSettings(rt)),
-    assertDeliveryStateAllowed: (dropoff: Pick<DeliveryDropoff, 'state'>) =>
-      assertDeliveryStateAllowed(dropoff, getOnlineDeliveryAllowedStates(onlineSettings(rt))),
+    /** Takes the drop-off or its state alone, as its callers hold one or the other. */
+    assertDeliveryStateAllowed: (dropoff: unknown) => {
+      const state =
+        typeof dropoff === 'string'
+          ? dropoff
+          : typeof (dropoff as Partial<DeliveryDropoff> | null)?.state === 'string'
+            ? String((dropoff as DeliveryDropoff).state)
+            : '';
+      assertDeliveryStateAllowed({ state }, getOnlineDeliveryAllowedStates(onlineSettings(rt)));
+    },
   };
 }
 

@@ -6,12 +6,15 @@
 import { createAddressForm } from './address-form.ts';
 import { createAddressSearch } from './address-search.ts';
 import { createDeliveryQuotes } from './delivery-quotes.ts';
-import { createDeliveryState, type DeliveryRuntime } from './delivery-runtime.ts';
+import {
+  createDeliveryState,
+  type DeliveryRuntime,
+  type DeliveryState,
+} from './delivery-runtime.ts';
 import { createDriverTips } from './driver-tips.ts';
 import './page-names.ts';
 
-export function createDelivery(rt: DeliveryRuntime) {
-  const state = createDeliveryState();
+export function createDelivery(rt: DeliveryRuntime, state: DeliveryState = createDeliveryState()) {
   const search = createAddressSearch(rt, state);
   const form = createAddressForm(rt, search);
   const quotes = createDeliveryQuotes(rt, form);

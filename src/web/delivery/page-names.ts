@@ -6,11 +6,8 @@ declare module '../../common/page.ts' {
   interface PageGlobals {
     /** Setting: the Photon geocoder's base address; the loopback stand-in when absent. */
     PHOTON_GEOCODER_BASE_URL: string;
-    /** True once the customer unticked delivery same as billing in this sheet. */
-    sameDeliveryAsBillingOptOut: boolean;
-    syncDriverTipFieldVisibility: () => void;
-    /** The time of the last accepted back-end totals; 0 makes the next refresh ask. */
-    _lastCloudTotalsAt: number;
+    /** Loads the address lookup, quotes and tips; the checkout's first opening calls it. */
+    loadDeliveryCheckout: () => Promise<void>;
   }
 }
 
