@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { isRecord } from '../../src/common/records.ts';
 import { normalizeUsStateCode } from '../../src/web/delivery/state-codes.ts';
 import type { DeliveryDropoff } from '../../src/web/delivery/address-types.ts';
+import { buildDeliveryDropoff } from '../../src/web/delivery/address-parts.ts';
 import { functionError } from '../functions/registry.ts';
 
 export const DROPOFF_INCOMPLETE =
@@ -49,16 +50,16 @@ export function parseDeliveryDropoff(
       `${DROPOFF_STATE_PREFIX}${allowedStates.join(', ')}`,
     );
   }
-  return {
+  const dropoff = buildDeliveryDropoff({
     street,
     city,
     state,
     zip,
-    country: 'USA',
-    unit: unit || null,
-    deliveryNotes: notes || null,
-    instructions: notes || null,
-  };
+    unit: unit ?? '',
+    notes: notes ?? '',
+  });
+  if (!dropoff) throw functionError('invalid-argument', DROPOFF_INCOMPLETE);
+  return dropoff;
 }
 
 /** The same address typed the same way gives the same print; the unit and notes do not count. */
