@@ -124,3 +124,29 @@ test('the branch that delivers itself charges 12.5 percent of the cart ($4.29) a
   await expect(page.locator('#checkoutBreakdownTipRow')).toBeHidden();
   await expectAccessible(page, 'the self-delivery checkout');
 });
+
+test('with the card frame the billing street has the same lookup and delivery follows billing', async ({
+  page,
+  kioskUrl,
+}) => {
+  await openWebLink(page, kioskUrl, `/${DEMO_WEB_SHORT_CODES.DEMO2}`);
+  await addOnionRings(page);
+  await openCheckout(page);
+  await page.locator('#checkoutDeliveryCard').tap();
+  const same = page.locator('#sameDeliveryAsBillingInput');
+  await expect(same).toBeChecked();
+  const billing = page.locator('#cardpointBillingStreetInput');
+  await billing.tap();
+  await billing.pressSequentially('451 s oak');
+  const option = page.getByRole('option', { name: '451 South Oak Street, Columbus, OH 43205' });
+  await option.tap();
+  await expect(page.locator('#cardpointBillingZipInput')).toHaveValue('43205');
+  await expect(page.locator('#deliveryStreetInput')).toHaveValue('451 South Oak Street');
+  await expect(page.locator('#deliveryZipInput')).toHaveValue('43205');
+  await expect(page.locator('#deliveryAddressFieldsWrap')).toHaveClass(/is-collapsed/);
+  await expect(page.locator('#deliveryStreetInput')).toBeDisabled();
+  await billing.fill('451 South Oak Street Rear');
+  await billing.dispatchEvent('input');
+  await expect(page.locator('#deliveryStreetInput')).toHaveValue('451 South Oak Street Rear');
+  await expectAccessible(page, 'delivery same as billing');
+});
