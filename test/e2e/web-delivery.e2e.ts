@@ -3,7 +3,8 @@
  * courier's fee with the branch's saving, the driver tip, the breakdown and the hosted
  * checkout back to a confirmed order with its tracking link; the branch that delivers itself.
  */
-import { DEMO_WEB_SHORT_CODES } from '../../backend/seed/demo-web-ordering.ts';
+import { DEMO_WEB_SHORT_CODES, demoOnlineOrder } from '../../backend/seed/demo-web-ordering.ts';
+import { encodeWriteData } from '../../src/platform/backend-wire.ts';
 import { expect, expectAccessible, test } from './fixtures.ts';
 import {
   PHONE,
@@ -17,8 +18,18 @@ import {
 } from './web-ordering-support.ts';
 
 test.use(PHONE);
+// Other tests on these services may rewrite a demo view; these set the settings they rely on.
 test.beforeEach(({ services }) => {
   resetDemoWebBranches(services);
+  services.service.store.transaction((tx) => {
+    for (const branch of ['DEMO1', 'DEMO2']) {
+      const onlineOrder = {
+        ...demoOnlineOrder(branch),
+        ...(branch === 'DEMO2' ? { cardpointTokenizerUrl: services.web.tokenizerUrl } : {}),
+      };
+      tx.set(`branches/${branch}/views/main`, encodeWriteData({ onlineOrder }), { merge: true });
+    }
+  });
   services.delivery.geocoder.setErrorStatus(null);
 });
 
