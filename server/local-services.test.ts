@@ -45,6 +45,8 @@ beforeAll(async () => {
         'KIOSK_PRINTER_SERVICE_ALTERNATE_PORT',
         'KIOSK_TCP_BRIDGE_PORT',
         'KIOSK_UPDATE_SERVICE_PORT',
+        'KIOSK_GEOCODER_PORT',
+        'KIOSK_COURIER_PORT',
       ].map((setting) => [setting, FREE_PORT]),
     ),
   });

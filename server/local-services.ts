@@ -26,6 +26,12 @@ import {
   startPrinterServices,
   type PrinterServices,
 } from './printer-service/index.ts';
+import {
+  COURIER_PORT_SETTING,
+  DEFAULT_COURIER_PORT,
+  DEFAULT_GEOCODER_PORT,
+  GEOCODER_PORT_SETTING,
+} from './delivery-stand-ins/index.ts';
 import { startServices, type Services } from './services.ts';
 import {
   VIRTUAL_PRINTER_VIEW_PORT_SETTING,
@@ -143,6 +149,16 @@ export async function startLocalServices(env: NodeJS.ProcessEnv): Promise<LocalS
       registerStandIn: true,
       updateServiceUrl: updateService.url,
       providerSigningKey: env.KIOSK_PROVIDER_SIGNING_KEY,
+      geocoderPort: readPortSetting(
+        env[GEOCODER_PORT_SETTING],
+        DEFAULT_GEOCODER_PORT,
+        GEOCODER_PORT_SETTING,
+      ),
+      courierPort: readPortSetting(
+        env[COURIER_PORT_SETTING],
+        DEFAULT_COURIER_PORT,
+        COURIER_PORT_SETTING,
+      ),
       demoWebToken: env[DEMO_WEB_TOKEN_SETTING],
       hostedCheckoutSigningKey: env.KIOSK_HOSTED_CHECKOUT_SIGNING_KEY,
       webRateLimits: readWebRateLimits(env),

@@ -28,6 +28,8 @@ function startOnce(): Promise<string> {
         KIOSK_PRINTER_SERVICE_ALTERNATE_PORT: '0',
         KIOSK_TCP_BRIDGE_PORT: '0',
         KIOSK_UPDATE_SERVICE_PORT: '0',
+        KIOSK_GEOCODER_PORT: '0',
+        KIOSK_COURIER_PORT: '0',
         KIOSK_DEMO_PASSWORD: '',
       },
     });

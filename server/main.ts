@@ -16,6 +16,9 @@ if (services.seeded) {
   console.log(`Demo data kept in ${local.dataDir} (npm run seed -- --reset rebuilds it).`);
 }
 console.log(`Back end:          ${services.backendUrl}`);
+console.log(
+  `Delivery:          geocoder ${services.delivery.geocoder.url}, courier ${services.delivery.courier.url}`,
+);
 console.log(`Kiosk page:        ${services.pageUrl}`);
 console.log(
   `Web-ordering page: ${services.pageUrl}${DEMO_WEB_SHORT_CODES.DEMO1} (DEMO1, hosted checkout)`,

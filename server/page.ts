@@ -26,6 +26,8 @@ export interface PageServerOptions {
   updateServiceUrl?: string;
   /** Origins whose frames the web-ordering page may hold (the card tokenizer's). */
   frameOrigins?: string[];
+  /** The geocoder the web page's address lookup asks. */
+  geocoderUrl?: string;
 }
 
 /** Vite's own refusals, kept when more are added. */
@@ -72,11 +74,15 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       webPagePolicyPlugin({
         backendUrl: options.backendUrl,
         frameOrigins: options.frameOrigins ?? [],
+        connectOrigins: options.geocoderUrl ? [new URL(options.geocoderUrl).origin] : [],
       }),
     ],
     define: {
       ...(options.backendUrl
         ? { 'import.meta.env.VITE_KIOSK_BACKEND_URL': JSON.stringify(options.backendUrl) }
+        : {}),
+      ...(options.geocoderUrl
+        ? { 'import.meta.env.VITE_KIOSK_GEOCODER_URL': JSON.stringify(options.geocoderUrl) }
         : {}),
       ...(options.printerPorts
         ? {

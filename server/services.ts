@@ -20,6 +20,7 @@ import { attachDemoWebOrdering } from '../backend/seed/demo-web-ordering.ts';
 import type { PublicRateLimits } from '../backend/web-payments/index.ts';
 import { BACKEND_ROUTES } from '../src/platform/backend-routes.ts';
 import { startWebStandIns, type WebStandIns } from './web-stand-ins/index.ts';
+import { startDeliveryStandIns, type DeliveryStandIns } from './delivery-stand-ins/index.ts';
 import { DEFAULT_CARD_PROCESSOR_DOMAIN } from '../src/web/checkout/processor-domain.ts';
 
 export interface ServicesOptions {
@@ -55,6 +56,9 @@ export interface ServicesOptions {
   hostedCheckoutSigningKey?: string;
   /** Requests per minute of the public functions, per client address and per link. */
   webRateLimits?: Partial<PublicRateLimits>;
+  /** Ports of the geocoder and courier stand-ins; 0 (the default) picks free ones. */
+  geocoderPort?: number;
+  courierPort?: number;
 }
 
 export interface SeedReport {
@@ -75,6 +79,8 @@ export interface Services {
   seeded: SeedReport | null;
   /** The web-ordering stand-ins: hosted checkout, tokenizer and hostile pages. */
   web: { hostedCheckoutUrl: string; tokenizerUrl: string; hostileUrl: string };
+  /** The geocoder (with its error switch) and the courier stand-in. */
+  delivery: DeliveryStandIns;
   close(): Promise<void>;
 }
 
@@ -84,6 +90,10 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
   const data = options.dataDir
     ? openDataFolder(options.dataDir)
     : { storage: createMemoryStorage(), fresh: true };
+  const delivery = await startDeliveryStandIns({
+    geocoderPort: options.geocoderPort,
+    courierPort: options.courierPort,
+  });
   const service = createBackendService({
     storage: data.storage,
     passwordCost: options.passwordCost ?? OWASP_SCRYPT_COST,
@@ -94,6 +104,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     web: {
       hostedCheckoutSigningKey: options.hostedCheckoutSigningKey,
       limits: options.webRateLimits,
+      courierTrackingBaseUrl: delivery.courier.url,
     },
   });
 
@@ -136,6 +147,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
       privateDirs: options.dataDir ? [options.dataDir] : [],
       printerPorts: options.printerPorts,
       updateServiceUrl: options.updateServiceUrl,
+      geocoderUrl: delivery.geocoder.url,
     });
     backend.allowOrigin(page.origin);
     // The same page opened by the loopback name is the same page.
@@ -157,6 +169,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     await page?.close();
     await backend?.close();
     service.close();
+    await delivery.close();
     throw error;
   }
 
@@ -167,6 +180,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     service,
     register,
     seeded,
+    delivery,
     web: {
       hostedCheckoutUrl: started.web.hostedCheckoutUrl,
       tokenizerUrl: started.web.tokenizerUrl,
@@ -178,6 +192,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
       await started.page.close();
       await started.backend.close();
       service.close();
+      await delivery.close();
     },
   };
 }

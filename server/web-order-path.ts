@@ -35,8 +35,10 @@ export const PAGE_POLICY_MARKER = '__KIOSK_WEB_PAGE_POLICY__';
 export function webPagePolicy(options: {
   backendUrl?: string;
   frameOrigins: readonly string[];
+  /** Further services the page may ask (the address geocoder). */
+  connectOrigins?: readonly string[];
 }): string {
-  const connect = ["'self'"];
+  const connect = ["'self'", ...(options.connectOrigins ?? [])];
   if (options.backendUrl) {
     const origin = new URL(options.backendUrl).origin;
     connect.push(origin, origin.replace(/^http/, 'ws'));
@@ -57,6 +59,7 @@ export function webPagePolicy(options: {
 export function webPagePolicyPlugin(options: {
   backendUrl?: string;
   frameOrigins: readonly string[];
+  connectOrigins?: readonly string[];
 }): Plugin {
   return {
     name: 'kiosk-web-page-policy',

@@ -7,4 +7,6 @@ interface ImportMetaEnv {
   readonly VITE_KIOSK_STORAGE_HOST?: string;
   /** The live-update server the kiosk page's updater asks; set by the page server. */
   readonly VITE_KIOSK_UPDATE_URL?: string;
+  /** The address geocoder of the web page's delivery lookup; set by the page server. */
+  readonly VITE_KIOSK_GEOCODER_URL?: string;
 }

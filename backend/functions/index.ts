@@ -11,6 +11,7 @@ import { READY_TEXT_FUNCTIONS } from './ready-text.ts';
 import type { FunctionFamily } from './registry.ts';
 import { PUBLIC_MENU_FUNCTIONS } from './public-menu.ts';
 import { WEB_CHECKOUT_FUNCTIONS } from './web-checkout.ts';
+import { WEB_DELIVERY_FUNCTIONS } from './web-delivery.ts';
 
 export const FUNCTION_FAMILIES: readonly FunctionFamily[] = [
   EMPLOYEE_PIN_FUNCTIONS,
@@ -24,4 +25,5 @@ export const FUNCTION_FAMILIES: readonly FunctionFamily[] = [
   KIOSK_OPS_FUNCTIONS,
   PUBLIC_MENU_FUNCTIONS,
   WEB_CHECKOUT_FUNCTIONS,
+  WEB_DELIVERY_FUNCTIONS,
 ];

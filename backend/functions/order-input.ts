@@ -153,6 +153,8 @@ export const PlaceOrderInputSchema = v.object({
   // A public order names its link instead of a signed-in account.
   ...LINK_KEY_ENTRIES,
   cardpointCharge: v.optional(v.unknown()),
+  // Read field by field by the delivery pricing; its amounts are never the price.
+  delivery: v.optional(v.nullable(v.record(v.string(), v.unknown()))),
   stripeCheckout: v.optional(
     v.object({
       successUrl: optionalText(2_000),
@@ -173,6 +175,7 @@ export const CalculateOrderTotalInputSchema = v.object({
   shortCode: LINK_KEY_ENTRIES.shortCode,
   host: LINK_KEY_ENTRIES.host,
   taxExemptOverride: v.optional(v.boolean()),
+  delivery: v.optional(v.nullable(v.record(v.string(), v.unknown()))),
   orderDiscount: v.optional(
     v.object({
       type: v.nullable(v.picklist(['percent', 'cash'])),

@@ -50,6 +50,13 @@ export const PUBLIC_ONLINE_ORDER_FIELDS = [
   'deliverySubsidyDollars',
   'selfDeliveryFeeType',
   'selfDeliveryFeeValue',
+  'deliveryQuotesReady',
+  'hasOrderOutApiKey',
+  'deliveryConfigured',
+  'deliveryAddressGoogleEnabled',
+  'allowedDeliveryStates',
+  'deliveryFeeMarkup',
+  'deliveryFeeSubsidy',
 ] as const;
 
 const OVERFLOW_PREFIX = 'sub__';

@@ -9,6 +9,8 @@ import { SERVER_TIMESTAMP } from '../../src/platform/backend.ts';
 import { encodeWriteData } from '../../src/platform/backend-wire.ts';
 import { toCents } from '../../src/common/money.ts';
 import { isCheckoutSessionId } from '../web-payments/hosted-checkout.ts';
+import { isRecord } from '../../src/common/records.ts';
+import { courierTrackingUrl } from '../delivery/fake-courier.ts';
 import { countClientRequest, openPublicLink } from './public-limits.ts';
 import { INVALID_LINK, LINK_KEY_ENTRIES, isRegisteredWebAddress } from './public-link.ts';
 import {
@@ -187,10 +189,13 @@ export const confirmStripeCheckoutPayment = defineCallable({
       markOrderPaid(context, link.branch, session.orderId, session.id, session.amountCents);
     }
     const stored = context.store.get(`branches/${link.branch}/orders/${session.orderId}`)?.data;
-    return {
-      paymentStatus: stored?.paymentStatus === 'paid' ? 'paid' : 'unpaid',
-      orderId: session.orderId,
-    };
+    const paid = stored?.paymentStatus === 'paid';
+    const quoteId = isRecord(stored?.delivery) ? stored.delivery.quoteId : undefined;
+    const tracking =
+      paid && typeof quoteId === 'string' && context.web
+        ? { uberTrackingUrl: courierTrackingUrl(context.web.courierTrackingBaseUrl, quoteId) }
+        : {};
+    return { paymentStatus: paid ? 'paid' : 'unpaid', orderId: session.orderId, ...tracking };
   },
 });
 

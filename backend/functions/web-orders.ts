@@ -12,7 +12,7 @@
 import * as v from 'valibot';
 import { SERVER_TIMESTAMP, type WriteData } from '../../src/platform/backend.ts';
 import { decodeData, encodeWriteData } from '../../src/platform/backend-wire.ts';
-import { toCents } from '../../src/common/money.ts';
+import { fromCents, toCents } from '../../src/common/money.ts';
 import { chooseKioskServiceFeeSource } from '../../src/orders/fees/kiosk-fee-rows.ts';
 import { isRecord } from '../../src/common/records.ts';
 import { resolveOnlineOrderClosedMessage } from '../../src/menu/hours/messages.ts';
@@ -36,6 +36,7 @@ import {
 import { openPublicLink } from './public-limits.ts';
 import type { ResolvedLink } from './public-link.ts';
 import { functionError, parseInput, type FunctionContext } from './registry.ts';
+import { resolveOrderDelivery, type OrderDelivery } from '../delivery/order-delivery.ts';
 
 export const ORDERING_CLOSED = 'Online ordering is closed right now.';
 export const TOTAL_CHANGED = 'The order total has changed. Please review your order.';
@@ -111,6 +112,51 @@ function priceWebOrder(
   const { rows } = chooseKioskServiceFeeSource(decodeData(settings), []);
   const { serviceFees, total, tax } = priceTender(cart, rows, paymentType, ONLINE_SOURCE);
   return { cart, serviceFees, tax, total };
+}
+
+export const DELIVERY_CARD_ONLY = 'Delivery orders must be paid online with a card.';
+
+function deliveryOf(
+  tx: StoreTransaction,
+  context: FunctionContext,
+  link: ResolvedLink,
+  online: OnlineSettings,
+  raw: unknown,
+  subtotal: number,
+): OrderDelivery {
+  const delivery = resolveOrderDelivery(tx, {
+    branch: link.branch,
+    online,
+    delivery: raw ?? {},
+    subtotal,
+    now: context.clock.now(),
+    tipMax: context.web?.driverTipMaxDollars,
+  });
+  if (!delivery) throw functionError('invalid-argument', 'Please enter a delivery address.');
+  return delivery;
+}
+
+/** The delivery charge and tip join the total after tax and fees, which price the items only. */
+function withDelivery(pricing: WebPricing, delivery: OrderDelivery | null): WebPricing {
+  if (!delivery) return pricing;
+  const extra = toCents(delivery.deliveryCharge) + toCents(delivery.driverTip);
+  return { ...pricing, total: fromCents(toCents(pricing.total) + extra) };
+}
+
+function deliveryFields(delivery: OrderDelivery): WriteData {
+  return {
+    deliveryCharge: delivery.deliveryCharge,
+    driverTip: delivery.driverTip,
+    delivery: {
+      dropoff: { ...delivery.dropoff },
+      quoteId: delivery.quoteId,
+      provider: delivery.provider,
+      deliveryCharge: delivery.deliveryCharge,
+      driverTip: delivery.driverTip,
+      pickupMinsFromNow: delivery.pickupMinsFromNow,
+      deliveryMinsFromNow: delivery.deliveryMinsFromNow,
+    },
+  };
 }
 
 function checkCustomer(metadata: PlaceOrderInput['metadata']): void {
@@ -211,9 +257,19 @@ async function placeOnce(
   if (closed) throw functionError('failed-precondition', ORDERING_CLOSED);
   checkCustomer(data.metadata);
   const tender = chooseTender(data, online);
-  const pricing = store.transaction((tx) =>
-    priceWebOrder(tx, link, data.items, data.paymentType),
-  ).result;
+  const wantsDelivery = data.metadata.fulfillment === 'delivery' || !!data.delivery;
+  if (wantsDelivery && tender.kind === 'in_store') {
+    throw functionError('failed-precondition', DELIVERY_CARD_ONLY);
+  }
+  const priced = store.transaction((tx) => {
+    const base = priceWebOrder(tx, link, data.items, data.paymentType);
+    const delivery = wantsDelivery
+      ? deliveryOf(tx, context, link, online, data.delivery, base.cart.subtotal)
+      : null;
+    return { base, delivery };
+  }).result;
+  const delivery = priced.delivery;
+  const pricing = withDelivery(priced.base, delivery);
   const expected = expectedTotalOf(data);
   if (
     expected !== null &&
@@ -284,7 +340,8 @@ async function placeOnce(
       sentToKitchen: tender.kind === 'in_store' || paid,
       source: ONLINE_SOURCE,
       orderType: WEB_ORDER_TYPE,
-      fulfillment: metadata.fulfillment ?? 'pickup',
+      fulfillment: delivery ? 'delivery' : 'pickup',
+      ...(delivery ? deliveryFields(delivery) : {}),
       viewId: link.viewId,
       customerName: text(metadata.customerName),
       customerPhone: text(metadata.customerPhone),
@@ -338,17 +395,23 @@ export function quoteWebOrder(
         items: [],
       };
     }
-    const pricing = priceWebOrder(tx, link, data.items, 'card');
+    const base = priceWebOrder(tx, link, data.items, 'card');
+    const online = onlineSettingsOf(link);
+    const delivery = data.delivery
+      ? deliveryOf(tx, context, link, online, data.delivery, base.cart.subtotal)
+      : null;
+    const pricing = withDelivery(base, delivery);
     return {
       subtotal: pricing.cart.subtotal,
       discount: 0,
       tax: pricing.tax,
-      deliveryCharge: 0,
-      driverTip: 0,
+      deliveryCharge: delivery?.deliveryCharge ?? 0,
+      driverTip: delivery?.driverTip ?? 0,
       total: pricing.total,
       taxRate,
       priceMismatch: pricing.cart.priceMismatch,
       items: quotedItems(pricing.cart.lines),
+      ...(delivery ? { deliveryQuote: delivery.deliveryQuote } : {}),
     };
   }).result;
 }

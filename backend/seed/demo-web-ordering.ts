@@ -13,6 +13,7 @@ import {
   hashLinkToken,
 } from '../functions/public-link.ts';
 import type { BackendService } from '../service.ts';
+import { demoDeliverySettings } from './demo-delivery.ts';
 
 export const DEMO_WEB_SHORT_CODES = { DEMO1: '246801', DEMO2: '246802' } as const;
 /** The page opened by this host name is DEMO1's own domain. */
@@ -45,10 +46,18 @@ export function demoOnlineOrder(branch: string): WriteData | null {
     weeklySchedule: allDay(),
     defaultPrepMinutes: 15,
   };
-  if (branch === 'DEMO1') return { ...base, paymentProvider: 'stripe', payInStoreAllowed: true };
+  if (branch === 'DEMO1') {
+    return {
+      ...base,
+      ...demoDeliverySettings(branch),
+      paymentProvider: 'stripe',
+      payInStoreAllowed: true,
+    };
+  }
   if (branch === 'DEMO2') {
     return {
       ...base,
+      ...demoDeliverySettings(branch),
       paymentProvider: 'cardpoint',
       applePayEnabled: true,
       payInStoreAllowed: false,

@@ -3,6 +3,10 @@
  * card processor and the wallet vendor, with the limits the public functions apply.
  */
 import type { Clock } from '../clock.ts';
+import { DRIVER_TIP_MAX_DEFAULT } from '../delivery/order-delivery.ts';
+
+/** The courier stand-in on loopback, as `npm start` runs it. */
+export const DEFAULT_COURIER_TRACKING_BASE_URL = 'http://127.0.0.1:5191';
 import { createCardProcessor, type CardProcessor } from './card-processor.ts';
 import { createHostedCheckout, type HostedCheckout } from './hosted-checkout.ts';
 import { createWalletVendor, DEFAULT_WALLET_HOSTS, type WalletVendor } from './wallet-vendor.ts';
@@ -25,12 +29,18 @@ export interface WebOrderingServices {
   walletVendor: WalletVendor;
   walletHosts: readonly string[];
   limits: PublicRateLimits;
+  /** The courier's tracking pages; a paid delivery's link points there. */
+  courierTrackingBaseUrl: string;
+  /** The largest driver tip a web order takes, in dollars. */
+  driverTipMaxDollars: number;
 }
 
 export interface WebOrderingOptions {
   hostedCheckoutSigningKey?: string;
   walletHosts?: readonly string[];
   limits?: Partial<PublicRateLimits>;
+  courierTrackingBaseUrl?: string;
+  driverTipMaxDollars?: number;
 }
 
 export function createWebOrderingServices(
@@ -43,6 +53,8 @@ export function createWebOrderingServices(
     walletVendor: createWalletVendor({ clock }),
     walletHosts: options.walletHosts ?? DEFAULT_WALLET_HOSTS,
     limits: { ...DEFAULT_PUBLIC_RATE_LIMITS, ...options.limits },
+    courierTrackingBaseUrl: options.courierTrackingBaseUrl ?? DEFAULT_COURIER_TRACKING_BASE_URL,
+    driverTipMaxDollars: options.driverTipMaxDollars ?? DRIVER_TIP_MAX_DEFAULT,
   };
 }
 

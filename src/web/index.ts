@@ -7,7 +7,7 @@
 import { publishPageName, type PageGlobals, type PageName } from '../common/page.ts';
 import { getMenuRuntime } from '../menu/index.ts';
 import type { PageEnv } from '../platform/env.ts';
-import { createPickupAnswers } from './checkout/delivery-answers.ts';
+import { createDeliveryLoader } from './delivery-loader.ts';
 import { buildDeliveryAddressLine, createFulfillment } from './checkout/fulfillment.ts';
 import { createHostedReturn } from './checkout/hosted-return.ts';
 import { createPayOnline } from './checkout/pay-online.ts';
@@ -42,7 +42,7 @@ function operations(rt: WebRuntime): Published {
   const pay = createPayOnline(rt, hosted);
   const { hideMenuLoadingSplash, getOnlineMenuCacheIdentity, initOnlineOrder } = startUp;
   return {
-    ...createPickupAnswers(rt),
+    ...createDeliveryLoader(rt),
     initOnlineOrder,
     hideMenuLoadingSplash,
     getOnlineMenuCacheIdentity,

@@ -31,7 +31,7 @@ test('a pickup order paid on the hosted checkout comes back confirmed, paid and 
   await expectAccessible(page, 'the web menu');
   await addFriesAndCombo(page);
   await openCheckout(page);
-  await expect(page.locator('#checkoutDeliveryCard')).toHaveClass(/unavailable/);
+  await expect(page.locator('#checkoutPickupCard')).toHaveAttribute('aria-pressed', 'true');
   await fillCustomer(page, { name, phone: '(215) 555-0101', email: 'ana@example.test' });
   await expectAccessible(page, 'the checkout sheet');
 
