@@ -3,7 +3,10 @@ import { installPageModules, runPageReady } from './app.ts';
 import { readBackendUrl } from './platform/backend-url.ts';
 import { createBrowserEnv, whenDocumentReady } from './platform/browser-env.ts';
 import { readLocalPrinterPorts } from './platform/printer-ports-setting.ts';
+import { registerAppShellStandIns } from './platform/app-shell-stand-ins.ts';
 
 const env = createBrowserEnv(readBackendUrl(), undefined, readLocalPrinterPorts());
+// Without the native shell the kiosk's lock, lifecycle and link plugins are stand-ins.
+registerAppShellStandIns(env.shell, env.win);
 installPageModules(env, 'kiosk');
 whenDocumentReady(() => runPageReady(env, 'kiosk'));

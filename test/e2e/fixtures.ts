@@ -27,6 +27,7 @@ export const E2E_DEMO_SECRETS: DemoSecrets = {
   password: 'e2e demo password',
   managerPin: '246810',
   cashierPin: '135790',
+  exitPassword: 'e2e exit password',
 };
 
 export const test = base.extend<

@@ -37,7 +37,13 @@ export function createOperationsArea(deps: OperationsDeps) {
   const { env, state, frame, payment } = deps;
   const { win } = env;
   const { ops, bridge, reader, binding } = payment;
-  const admin = createAdminGate(env);
+  let actions: ReturnType<typeof createPrereqActions> | null = null;
+  const admin = createAdminGate(env, () => ({
+    getDeviceIdSafe: binding.getDeviceIdSafe,
+    getPrintSinkDeviceIdSafe: binding.getPrintSinkDeviceIdSafe,
+    skipKioskCardReaderPrereq: (reason) =>
+      actions ? actions.skipKioskCardReaderPrereq(reason) : Promise.resolve(false),
+  }));
   const plugin = () => bridge.getStripeM2PluginSafe();
   const logCardFlowEvent = (event: string, extra: Record<string, unknown>) =>
     ops.logCardFlowEvent(event, extra);
@@ -63,7 +69,6 @@ export function createOperationsArea(deps: OperationsDeps) {
     resetReaderBridgeState: (reason, options) => reader.resetReaderBridgeState(reason, options),
     stress,
   });
-  let actions: ReturnType<typeof createPrereqActions> | null = null;
   const guard = createPrereqGuard(env, {
     getStripeM2PluginSafe: plugin,
     logCardFlowEvent,
@@ -136,6 +141,13 @@ export function createOperationsArea(deps: OperationsDeps) {
       publishPageName(win, 'startKioskPrereqGuard', guard.startKioskPrereqGuard);
       publishPageName(win, 'stopKioskPrereqGuard', guard.stopKioskPrereqGuard);
       publishPageName(win, 'hideKioskPrereqOverlay', guard.hideKioskPrereqOverlay);
+      publishPageName(
+        win,
+        'installDeviceInfoAndLockUi',
+        admin.deviceInfo.installDeviceInfoAndLockUi,
+      );
+      publishPageName(win, 'installKioskExitGuards', admin.exitGuards.installKioskExitGuards);
+      publishPageName(win, 'refreshDeviceBindingBadge', admin.deviceInfo.refreshDeviceBindingBadge);
       win.setTimeout(
         () => runIfPresent('refreshDeviceBindingBadge'),
         STATUS_PANEL_FIRST_REFRESH_MS,
