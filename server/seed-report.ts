@@ -23,5 +23,7 @@ export function seedReportLines(report: SeedReport): string[] {
     lines.push(`  Employee PIN, manager (shown only now): ${generated.managerPin}`);
   if (generated.cashierPin)
     lines.push(`  Employee PIN, cashier (shown only now): ${generated.cashierPin}`);
+  if (generated.exitPassword)
+    lines.push(`  Demo kiosk exit password (shown only now): ${generated.exitPassword}`);
   return lines;
 }

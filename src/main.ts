@@ -4,6 +4,7 @@ import { readBackendUrl } from './platform/backend-url.ts';
 import { createBrowserEnv, whenDocumentReady } from './platform/browser-env.ts';
 import { readLocalPrinterPorts } from './platform/printer-ports-setting.ts';
 import { readUpdateServiceUrl } from './platform/update-service-setting.ts';
+import { registerAppShellStandIns } from './platform/app-shell-stand-ins.ts';
 
 const env = createBrowserEnv(
   readBackendUrl(),
@@ -11,5 +12,7 @@ const env = createBrowserEnv(
   readLocalPrinterPorts(),
   readUpdateServiceUrl(),
 );
+// Without the native shell the kiosk's lock, lifecycle and link plugins are stand-ins.
+registerAppShellStandIns(env.shell, env.win);
 installPageModules(env, 'kiosk');
 whenDocumentReady(() => runPageReady(env, 'kiosk'));

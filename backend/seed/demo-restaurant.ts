@@ -11,6 +11,7 @@ import type { WriteData } from '../../src/platform/backend.ts';
 import { SERVER_TIMESTAMP } from '../../src/platform/backend.ts';
 import type { BackendService } from '../service.ts';
 import { demoKitchenRouteDocuments } from './demo-kitchen-routes.ts';
+import { hashSecret } from '../../src/common/secret-hash.ts';
 import { buildDemoMenuState, OUT_OF_STOCK_ITEM_ID } from './demo-menu.ts';
 import {
   demoReceiptPrintersFromEnv,
@@ -23,6 +24,8 @@ export interface DemoSecrets {
   password: string;
   managerPin: string;
   cashierPin: string;
+  /** The demo kiosk's exit password, stored only as a hash; the kiosk has none when absent. */
+  exitPassword?: string;
 }
 
 export const DEMO_OWNER_UID = 'demoOwnerBurgerCo';
@@ -143,6 +146,7 @@ export function demoDeviceIds(branch: string): { kiosk: string; register: string
 function branchDocuments(
   branch: string,
   menu: WriteData,
+  exitPasswordHash: string,
   kitchen?: DemoPrinterAddress,
 ): Record<string, WriteData> {
   const b = `branches/${branch}`;
@@ -161,6 +165,7 @@ function branchDocuments(
     [`${b}/devices/${ids.kiosk}`]: {
       ...device(branch, ids.kiosk, 'public', 'Front Kiosk', 'kiosk1'),
       ...demoReaderBinding(branch),
+      ...(exitPasswordHash ? { kioskExitPassword: exitPasswordHash } : {}),
     },
     [`${b}/devices/${ids.register}`]: device(
       branch,
@@ -171,11 +176,11 @@ function branchDocuments(
     ),
     [`${b}/roles/${DEMO_ROLES.manager}`]: {
       name: 'Manager',
-      permissions: { logout: true, exitKiosk: true, settings: true },
+      permissions: { logout: true, exitKiosk: true, settings: true, modeChange: true },
     },
     [`${b}/roles/${DEMO_ROLES.cashier}`]: {
       name: 'Cashier',
-      permissions: { logout: false, exitKiosk: false, settings: false },
+      permissions: { logout: false, exitKiosk: false, settings: false, modeChange: false },
     },
     [`${b}/employees/${DEMO_EMPLOYEES.manager}`]: {
       name: 'Alex (Manager)',
@@ -280,9 +285,12 @@ export async function seedDemoRestaurant(
 ): Promise<DemoSummary> {
   // Everything is prepared first and written in one commit: a first start stopped halfway
   // leaves an empty data folder, which the next start seeds again.
-  const [managerPinHash, cashierPinHash, ...accounts] = await Promise.all([
+  const exit = secrets.exitPassword?.trim() ?? '';
+  const [managerPinHash, cashierPinHash, exitPasswordHash, ...accounts] = await Promise.all([
     service.hasher.hash(secrets.managerPin),
     service.hasher.hash(secrets.cashierPin),
+    // The kiosk checks it on the tablet, with the hash format of device secrets.
+    exit ? hashSecret(exit, globalThis.crypto) : Promise.resolve(''),
     ...[
       [DEMO_OWNER_UID, DEMO_OWNER_EMAIL],
       [DEMO_SECOND_OWNER_UID, DEMO_SECOND_OWNER_EMAIL],
@@ -338,10 +346,10 @@ export async function seedDemoRestaurant(
       branchCodes: [...ownerEntry.branchCodes, ...secondEntry.branchCodes],
       managerRestaurants: [ownerEntry, secondEntry],
     },
-    ...branchDocuments(DEMO_BRANCH, menu, printers.kitchen),
+    ...branchDocuments(DEMO_BRANCH, menu, exitPasswordHash as string, printers.kitchen),
     ...demoPrinterDocuments(printers),
-    ...branchDocuments(DEMO_SECOND_BRANCH, menu),
-    ...branchDocuments(DEMO_CITY_BRANCH, menu),
+    ...branchDocuments(DEMO_SECOND_BRANCH, menu, exitPasswordHash as string),
+    ...branchDocuments(DEMO_CITY_BRANCH, menu, exitPasswordHash as string),
     ...demoKitchenRouteDocuments(DEMO_BRANCH, DEMO_VIEW),
     ...pins(DEMO_BRANCH),
     ...pins(DEMO_SECOND_BRANCH),

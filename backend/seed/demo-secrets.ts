@@ -9,6 +9,7 @@ export const DEMO_SECRET_SETTINGS = {
   password: 'KIOSK_DEMO_PASSWORD',
   managerPin: 'KIOSK_DEMO_MANAGER_PIN',
   cashierPin: 'KIOSK_DEMO_CASHIER_PIN',
+  exitPassword: 'KIOSK_DEMO_EXIT_PASSWORD',
 } as const;
 
 const PIN_DIGITS = 6;
@@ -45,6 +46,7 @@ export function resolveDemoSecrets(given: Partial<DemoSecrets>): ResolvedDemoSec
       password: pick('password', makePassword),
       managerPin: pick('managerPin', makePin),
       cashierPin: pick('cashierPin', makePin),
+      exitPassword: pick('exitPassword', makePassword),
     },
     generated,
   };
@@ -56,5 +58,6 @@ export function demoSecretsFromEnv(env: NodeJS.ProcessEnv): Partial<DemoSecrets>
     password: env[DEMO_SECRET_SETTINGS.password],
     managerPin: env[DEMO_SECRET_SETTINGS.managerPin],
     cashierPin: env[DEMO_SECRET_SETTINGS.cashierPin],
+    exitPassword: env[DEMO_SECRET_SETTINGS.exitPassword],
   };
 }

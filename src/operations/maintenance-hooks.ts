@@ -60,11 +60,15 @@ export async function logoutNow(env: PageEnv): Promise<void> {
   if (typeof win.handleLogout === 'function') {
     const result = await callPageOperationAsync(win, 'handleLogout');
     if (result.ok) return;
+    createLogger(win, 'KIOSK').warn(
+      'handleLogout failed:',
+      (result.error as Error)?.message ?? 'unknown error',
+    );
   }
   try {
     await env.backend.auth.signOut();
-  } catch (error) {
-    createLogger(win, 'KIOSK ADMIN').error('Sign-out failed', error);
+  } catch {
+    // Signed out or not, the reload shows the login screen of whoever is left.
   }
   reloadPage(win);
 }

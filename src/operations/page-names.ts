@@ -16,6 +16,8 @@ declare module '../common/page.ts' {
     installKioskVersionBadge: () => void;
     refreshDeviceBindingBadge: () => Promise<void>;
     installKioskPrinterSetupGesture: () => void;
+    /** The printer setup sheet, when the page has it. */
+    openKioskPrinterSetupOverlay: () => Promise<void>;
   }
 }
 

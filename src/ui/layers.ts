@@ -39,6 +39,10 @@ export const Z_LAYERS = [
   // ... the reader-setup hotspot above them, so staff reach it when nothing else works.
   'reader-hotspot',
   'staff-sheet',
+  // Admin Unlock, with the staff's "!" button and its panel above it; only the PIN prompt
+  // covers them.
+  'exit-lock',
+  'device-info',
   'pin-prompt',
   // The simulated card reader's panel stands for the device beside the screen: nothing covers it.
   'reader-panel',

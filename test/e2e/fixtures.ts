@@ -32,6 +32,7 @@ export const E2E_DEMO_SECRETS: DemoSecrets = {
   password: 'e2e demo password',
   managerPin: '246810',
   cashierPin: '135790',
+  exitPassword: 'e2e exit password',
 };
 
 /** The demo token link's token in browser tests (a test setting, never page code). */

@@ -1,16 +1,65 @@
-/** The admin access gate: the exit password, the employee PIN verdict and the PIN dialog. */
+/**
+ * The admin access gate and the maintenance tools behind it: the exit password, the employee
+ * PIN verdict and the PIN dialog; the "!" button with its status panel, Admin Unlock, the
+ * native kiosk lock, the exit guards and the ways out of the app.
+ */
 import type { PageEnv } from '../../platform/env.ts';
+import { logoutNow } from '../maintenance-hooks.ts';
+import { createDeviceInfo } from './device-info.ts';
+import { createExitGuards } from './exit-guards.ts';
+import { createExitLockOverlay } from './exit-lock-overlay.ts';
 import { createExitPasswordGate } from './exit-password.ts';
+import { createKioskLock } from './kiosk-lock.ts';
 import { createAdminPinDialog } from './pin-dialog.ts';
 import { createAdminPinCheck } from './pin-gate.ts';
 
 export type { AdminPinOptions, AdminPinVerdict } from './pin-gate.ts';
 
-export function createAdminGate(env: PageEnv) {
+export interface AdminGateDeps {
+  getDeviceIdSafe(): string;
+  getPrintSinkDeviceIdSafe(): string;
+  skipKioskCardReaderPrereq(reason: string): Promise<boolean>;
+}
+
+export function createAdminGate(env: PageEnv, deps: () => AdminGateDeps) {
   const exitPassword = createExitPasswordGate(env);
   const { verifyKioskAdminAccessPin } = createAdminPinCheck(env, exitPassword);
   const { requireAdminPinPrompt } = createAdminPinDialog(env, verifyKioskAdminAccessPin);
-  return { exitPassword, verifyKioskAdminAccessPin, requireAdminPinPrompt };
+  const exitLock = createExitLockOverlay(env, { exitPassword, verifyKioskAdminAccessPin }, () => ({
+    exitAppNow: lock.exitAppNow,
+    logoutNow: () => logoutNow(env),
+    updateAppV3Now: lock.updateAppV3Now,
+    skipKioskCardReaderPrereq: (reason) => deps().skipKioskCardReaderPrereq(reason),
+    requireAdminPinPrompt,
+    openKioskPrinterSetupOverlay: async () => {
+      const open = env.win.openKioskPrinterSetupOverlay;
+      if (typeof open === 'function') await open();
+    },
+  }));
+  const lock = createKioskLock(env, exitLock.hideExitLockModal);
+  const deviceInfo = createDeviceInfo(env, {
+    getDeviceIdSafe: () => deps().getDeviceIdSafe(),
+    getPrintSinkDeviceIdSafe: () => deps().getPrintSinkDeviceIdSafe(),
+    cacheKioskExitPassword: exitPassword.cacheKioskExitPassword,
+    showExitLockModal: exitLock.showExitLockModal,
+    buildExitLockOverlay: exitLock.buildExitLockOverlay,
+  });
+  const exitGuards = createExitGuards(env, {
+    showExitLockModal: (text) => {
+      exitLock.buildExitLockOverlay();
+      exitLock.showExitLockModal(text);
+    },
+    applyNativeKioskGuardSafe: lock.applyNativeKioskGuardSafe,
+  });
+  return {
+    exitPassword,
+    verifyKioskAdminAccessPin,
+    requireAdminPinPrompt,
+    exitLock,
+    lock,
+    deviceInfo,
+    exitGuards,
+  };
 }
 
 export type AdminGate = ReturnType<typeof createAdminGate>;

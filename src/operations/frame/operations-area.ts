@@ -38,7 +38,13 @@ export function createOperationsArea(deps: OperationsDeps) {
   const { env, state, frame, payment } = deps;
   const { win } = env;
   const { ops, bridge, reader, binding } = payment;
-  const admin = createAdminGate(env);
+  let actions: ReturnType<typeof createPrereqActions> | null = null;
+  const admin = createAdminGate(env, () => ({
+    getDeviceIdSafe: binding.getDeviceIdSafe,
+    getPrintSinkDeviceIdSafe: binding.getPrintSinkDeviceIdSafe,
+    skipKioskCardReaderPrereq: (reason) =>
+      actions ? actions.skipKioskCardReaderPrereq(reason) : Promise.resolve(false),
+  }));
   const plugin = () => bridge.getStripeM2PluginSafe();
   const logCardFlowEvent = (event: string, extra: Record<string, unknown>) =>
     ops.logCardFlowEvent(event, extra);
@@ -64,7 +70,6 @@ export function createOperationsArea(deps: OperationsDeps) {
     resetReaderBridgeState: (reason, options) => reader.resetReaderBridgeState(reason, options),
     stress,
   });
-  let actions: ReturnType<typeof createPrereqActions> | null = null;
   const guard = createPrereqGuard(env, {
     getStripeM2PluginSafe: plugin,
     logCardFlowEvent,
@@ -145,6 +150,13 @@ export function createOperationsArea(deps: OperationsDeps) {
       publishPageName(win, 'stopKioskPrereqGuard', guard.stopKioskPrereqGuard);
       publishPageName(win, 'hideKioskPrereqOverlay', guard.hideKioskPrereqOverlay);
       liveUpdates.publishNames();
+      publishPageName(
+        win,
+        'installDeviceInfoAndLockUi',
+        admin.deviceInfo.installDeviceInfoAndLockUi,
+      );
+      publishPageName(win, 'installKioskExitGuards', admin.exitGuards.installKioskExitGuards);
+      publishPageName(win, 'refreshDeviceBindingBadge', admin.deviceInfo.refreshDeviceBindingBadge);
       win.setTimeout(
         () => runIfPresent('refreshDeviceBindingBadge'),
         STATUS_PANEL_FIRST_REFRESH_MS,
