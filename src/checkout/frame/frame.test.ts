@@ -56,7 +56,11 @@ describe('kiosk module frame', () => {
     page.win.localStorage.setItem('vak:kiosk:sessionWithoutPayment:v1', '1');
     expect(page.win.isKioskWithoutPaymentEnabled!()).toBe(true);
     expect(page.win.getKioskPlacedOrderScale!()).toBe(140);
+    expect(
+      page.win.document.documentElement.style.getPropertyValue('--kiosk-placed-order-scale'),
+    ).toBe('1.4');
     page.win.localStorage.setItem('kiosk:placedOrderScale:v1', 'big');
+    page.win.__kioskPlacedOrderScale = undefined;
     expect(page.win.getKioskPlacedOrderScale!()).toBe(100);
   });
 });

@@ -4,7 +4,7 @@
  */
 import { isLocalKioskPage } from '../../auth/page-flags.ts';
 import { publishPageName } from '../../common/page.ts';
-import { publishPlacedOrderScale } from '../../operations/kiosk-load-names.ts';
+import { publishPlacedOrderScale } from '../../operations/setup/placed-order-scale.ts';
 import { createStatusHeartbeat, type StatusHeartbeat } from '../../operations/diagnostics/index.ts';
 import { wrapKioskWithoutPaymentForSessionSkip } from '../../operations/prereq/skip-flags.ts';
 import {
@@ -86,7 +86,7 @@ export function createKioskModule(env: PageEnv): KioskModule {
 function publishModuleNames(module: KioskModule): void {
   const { win } = module.env;
   module.operations.installAtLoad();
-  publishPlacedOrderScale(win);
+  publishPlacedOrderScale(win, module.payment.binding.getDeviceIdSafe);
   wrapKioskWithoutPaymentForSessionSkip(win);
   publishPageName(win, 'showM2Guide', (...args) => module.guide.showM2Guide(...args));
   publishPageName(win, 'hideM2Guide', () => module.guide.hideM2Guide());

@@ -10,6 +10,7 @@ import { EXIT_PASSWORD_ENTRIES } from '../../devices/protected-binding.ts';
 import { MAINTENANCE_TEXTS as T } from './texts.ts';
 import '../../devices/page-names.ts';
 import '../../printing/routing/kiosk-route/page-names.ts';
+import '../setup/placed-order-scale.ts';
 
 export const DEVICE_INFO_HOLD_MS = 2_000;
 export const DEVICE_INFO_TOGGLE_GAP_MS = 350;
@@ -152,6 +153,7 @@ export function createDeviceInfo(env: PageEnv, deps: DeviceInfoDeps) {
       await safely(() => ready?.(deviceId));
       await safely(() => hydrate?.(deviceId));
     }
+    await safely(() => readPageName(win, 'hydrateKioskPlacedOrderScaleFromDevice')?.(deviceId));
     const sinkId = deps.getPrintSinkDeviceIdSafe();
     const routeMode = await safely(() => readPageName(win, 'getKioskPrintRouteMode')?.());
     const mode = routeMode ?? (sinkId ? 'register' : 'kiosk_local');

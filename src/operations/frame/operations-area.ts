@@ -16,6 +16,7 @@ import { createPrereqGuard } from '../prereq/guard.ts';
 import { installCornerHotspot } from '../setup/corner-hotspot.ts';
 import { createReaderUsbSheet } from '../setup/reader-usb-sheet.ts';
 import { createReaderStressTest } from '../setup/stress-test.ts';
+import { createPrinterSetupModel } from '../setup/printer-setup-model.ts';
 import { USB_SETUP_TEXTS } from '../setup/texts.ts';
 import { createKioskLiveUpdates } from '../updates/index.ts';
 import { createTapTiming } from './tap-timing.ts';
@@ -97,6 +98,9 @@ export function createOperationsArea(deps: OperationsDeps) {
     lastSplashTapAtMs: deps.lastSplashTapAtMs,
   });
 
+  // The printer setup sheet's data side; the sheet itself opens through the page-wide name.
+  const printerSetup = createPrinterSetupModel(env, binding.getDeviceIdSafe);
+
   function installReaderUsbSetupGesture(): void {
     if (win.__readerUsbSetupGestureInstalled === true) return;
     const installed = installCornerHotspot(win, {
@@ -138,6 +142,7 @@ export function createOperationsArea(deps: OperationsDeps) {
     stress,
     tapTiming,
     liveUpdates,
+    printerSetup,
     installReaderUsbSetupGesture,
     /** At load: the page-wide names and the first timers. */
     installAtLoad(): void {

@@ -1,0 +1,88 @@
+/**
+ * The placed-order number scale: the percentage by which the "Order Confirmed!" dialog sizes
+ * its order number, held page-wide, in local storage, as a style variable, and in the device
+ * document (the source whenever the status panel refreshes).
+ */
+import { publishPageName } from '../../common/page.ts';
+import { readStorageSafe, writeStorage } from '../../common/storage.ts';
+import type { PageWindow } from '../../platform/env.ts';
+import '../../devices/page-names.ts';
+import '../../orders/page-names.ts';
+
+declare module '../../common/page.ts' {
+  interface PageGlobals {
+    __kioskPlacedOrderScale: number;
+    setKioskPlacedOrderScale: (scale: unknown) => number;
+    hydrateKioskPlacedOrderScaleFromDevice: (deviceId?: string) => Promise<number>;
+  }
+}
+
+export const KIOSK_PLACED_ORDER_SCALE_KEY = 'kiosk:placedOrderScale:v1';
+export const DEFAULT_PLACED_ORDER_SCALE = 100;
+const SCALE_MIN = 50;
+const SCALE_MAX = 300;
+const SCALE_STEP = 5;
+const STYLE_VARIABLE = '--kiosk-placed-order-scale';
+
+/** The nearest multiple of 5 (halves up) in 50..300; anything not a number is 100. */
+export function clampKioskPlacedOrderScale(raw: unknown): number {
+  const number = typeof raw === 'string' && raw.trim() ? Number(raw) : raw;
+  if (typeof number !== 'number' || !Number.isFinite(number)) return DEFAULT_PLACED_ORDER_SCALE;
+  const stepped = Math.floor(number / SCALE_STEP + 0.5) * SCALE_STEP;
+  return Math.min(SCALE_MAX, Math.max(SCALE_MIN, stepped));
+}
+
+export function getKioskPlacedOrderScale(win: PageWindow): number {
+  const held = win.__kioskPlacedOrderScale;
+  if (typeof held === 'number' && Number.isFinite(held)) return clampKioskPlacedOrderScale(held);
+  const stored = readStorageSafe(win, KIOSK_PLACED_ORDER_SCALE_KEY);
+  return stored.trim() ? clampKioskPlacedOrderScale(stored) : DEFAULT_PLACED_ORDER_SCALE;
+}
+
+export function setKioskPlacedOrderScale(win: PageWindow, scale: unknown): number {
+  const value = clampKioskPlacedOrderScale(scale);
+  const steps = [
+    () => void (win.__kioskPlacedOrderScale = value),
+    () => void writeStorage(win, KIOSK_PLACED_ORDER_SCALE_KEY, String(value)),
+    () => win.document.documentElement.style.setProperty(STYLE_VARIABLE, String(value / 100)),
+  ];
+  for (const step of steps) {
+    try {
+      step();
+    } catch {
+      // Each place is written on its own.
+    }
+  }
+  return value;
+}
+
+export async function hydrateKioskPlacedOrderScaleFromDevice(
+  win: PageWindow,
+  boundDeviceId: string,
+  deviceId?: string,
+): Promise<number> {
+  const id = (typeof deviceId === 'string' ? deviceId.trim() : '') || boundDeviceId.trim();
+  const read = win.getDeviceDocument;
+  if (!id || typeof read !== 'function')
+    return setKioskPlacedOrderScale(win, DEFAULT_PLACED_ORDER_SCALE);
+  try {
+    const record = (await read(id)) as { kioskPlacedOrderScale?: unknown } | null;
+    const field = record?.kioskPlacedOrderScale;
+    return setKioskPlacedOrderScale(
+      win,
+      field === undefined || field === null ? DEFAULT_PLACED_ORDER_SCALE : field,
+    );
+  } catch {
+    return setKioskPlacedOrderScale(win, getKioskPlacedOrderScale(win));
+  }
+}
+
+/** At load: the getter page-wide, and the stored scale applied from the first screen on. */
+export function publishPlacedOrderScale(win: PageWindow, getDeviceIdSafe: () => string): void {
+  publishPageName(win, 'getKioskPlacedOrderScale', () => getKioskPlacedOrderScale(win));
+  publishPageName(win, 'setKioskPlacedOrderScale', (scale) => setKioskPlacedOrderScale(win, scale));
+  publishPageName(win, 'hydrateKioskPlacedOrderScaleFromDevice', (deviceId) =>
+    hydrateKioskPlacedOrderScaleFromDevice(win, getDeviceIdSafe(), deviceId),
+  );
+  setKioskPlacedOrderScale(win, getKioskPlacedOrderScale(win));
+}
