@@ -6,6 +6,7 @@
  */
 import { createLogger } from '../../common/log.ts';
 import type { PageEnv } from '../../platform/env.ts';
+import { staffButton } from '../frame/staff-button.ts';
 import type { ExitPasswordGate } from './exit-password.ts';
 import type { AdminPinOptions, AdminPinVerdict } from './pin-gate.ts';
 import { ADMIN_ASKERS, MAINTENANCE_TEXTS as T } from './texts.ts';
@@ -35,14 +36,8 @@ export function createExitLockOverlay(
   const log = createLogger(win, 'kiosk-exit');
   const byId = <E extends HTMLElement>(id: string) => doc.getElementById(id) as E | null;
 
-  function button(id: string, text: string, secondary = true): HTMLButtonElement {
-    const node = doc.createElement('button');
-    node.type = 'button';
-    node.id = id;
-    node.textContent = text;
-    if (secondary) node.className = 'kiosk-ops-secondary';
-    return node;
-  }
+  const button = (id: string, text: string, secondary = true) =>
+    staffButton(doc, id, text, secondary);
 
   function buildExitLockOverlay(): HTMLElement {
     const existing = byId(EXIT_LOCK_OVERLAY_ID);

@@ -10,6 +10,7 @@ import {
   PLUGIN_STATUS_TIMEOUT_MS,
   type ReaderPlugin,
 } from '../prereq/status.ts';
+import { staffButton } from '../frame/staff-button.ts';
 import { buildStressSection, type StressRunner } from './stress-section.ts';
 import { USB_SETUP_TEXTS as T } from './texts.ts';
 import { buildReaderUsbStatusView, type ReaderUsbStatus } from './usb-status-view.ts';
@@ -51,14 +52,8 @@ export function createReaderUsbSheet(win: PageWindow, deps: ReaderUsbSheetDeps) 
     }
   }
 
-  function button(text: string, id: string, secondary = false): HTMLButtonElement {
-    const node = doc.createElement('button');
-    node.type = 'button';
-    node.id = id;
-    node.textContent = text;
-    if (secondary) node.className = 'kiosk-ops-secondary';
-    return node;
-  }
+  const button = (text: string, id: string, secondary = false) =>
+    staffButton(doc, id, text, secondary);
 
   function build() {
     const sheet = doc.createElement('div');
