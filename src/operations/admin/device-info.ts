@@ -3,6 +3,7 @@
  * where its receipts print, whether its printer is ready, which bundle runs); a two-second
  * hold opens Admin Unlock. Values read from documents are set as text.
  */
+import { clearMenuCachesSafe } from '../updates/menu-caches.ts';
 import { KIOSK_BUILD_LAST_UPDATE, KIOSK_BUILD_MARKER } from '../../checkout/frame/constants.ts';
 import { readPageName } from '../../common/page.ts';
 import type { PageEnv } from '../../platform/env.ts';
@@ -18,11 +19,6 @@ export const SINK_ID_SHOWN_CHARS = 14;
 const FAB_ID = 'kioskDeviceInfoFab';
 const PANEL_ID = 'kioskDeviceInfoPanel';
 const DEV_REFRESH_ID = 'kioskDevRefreshBtn';
-const MENU_CACHE_PREFIXES = [
-  'vak:menuBundle:v1:',
-  'vak:onlineMenuCache:v1',
-  'vak:onlineDomainCtx:v1:',
-];
 const DEV_RELOAD_DELAY_MS = 60;
 
 export interface DeviceInfoDeps {
@@ -205,17 +201,7 @@ export function createDeviceInfo(env: PageEnv, deps: DeviceInfoDeps) {
     button.disabled = true;
     button.textContent = T.refreshing;
     hideDeviceInfoPanel();
-    try {
-      const storage = win.localStorage;
-      for (let i = storage.length - 1; i >= 0; i -= 1) {
-        const key = storage.key(i);
-        if (key && MENU_CACHE_PREFIXES.some((prefix) => key === prefix || key.startsWith(prefix))) {
-          storage.removeItem(key);
-        }
-      }
-    } catch {
-      // Nothing to clear.
-    }
+    clearMenuCachesSafe(win);
     win.setTimeout(() => {
       try {
         win.location.reload();
