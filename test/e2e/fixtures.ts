@@ -179,8 +179,17 @@ export async function signInOnDemoKiosk(page: Page, kioskUrl: string): Promise<v
   await page.goto(kioskUrl);
   await bindToDemoKiosk(page);
   await page.reload();
-  await page.locator('#login-email').fill(DEMO_OWNER_EMAIL);
-  await page.locator('#login-password').fill(E2E_DEMO_SECRETS.password);
+  const email = page.locator('#login-email');
+  const password = page.locator('#login-password');
+  // The login screen may take focus back while it settles; fill again until both fields hold.
+  await expect(async () => {
+    await email.fill(DEMO_OWNER_EMAIL);
+    await password.fill(E2E_DEMO_SECRETS.password);
+    expect([await email.inputValue(), await password.inputValue()]).toEqual([
+      DEMO_OWNER_EMAIL,
+      E2E_DEMO_SECRETS.password,
+    ]);
+  }).toPass();
   await page.locator('#login-btn').click();
   await expect(page.locator('#kioskSplash')).toBeVisible();
 }
