@@ -71,15 +71,16 @@ export function nextAlert(page: Page): Promise<string> {
   });
 }
 
-/** The shared demo branches as these tests expect them: their name and tax, whatever ran before. */
+/**
+ * The shared demo branches as these tests expect them: their name and tax, and everything in
+ * stock, whatever ran before.
+ */
 export function resetDemoWebBranches(services: Services): void {
   services.service.store.transaction((tx) => {
     for (const [branch, name] of Object.entries(DEMO_WEB_BRANDS)) {
-      tx.set(
-        `branches/${branch}/settings/config`,
-        { taxRate: 8.875, branchIdentity: { name } },
-        { merge: true },
-      );
+      const config = `branches/${branch}/settings/config`;
+      tx.set(config, { taxRate: 8.875, branchIdentity: { name } }, { merge: true });
+      tx.update(config, { outOfStockByItem: {} });
     }
   });
 }
