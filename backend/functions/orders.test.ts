@@ -9,6 +9,7 @@ import {
   DEMO_OWNER_UID,
   demoDeviceIds,
   seedDemoRestaurant,
+  DEMO_CARD_FEE,
 } from '../seed/demo-restaurant.ts';
 import type { PlaceOrderAnswer } from './orders.ts';
 
@@ -158,20 +159,7 @@ describe('placeOrder tax, fees and the stored order', () => {
     const settings = server.service.store.get(`branches/${DEMO_BRANCH}/settings/config`)?.data;
     const tile = (paymentType: string) =>
       roundedKioskTenderAmount({
-        rows: [
-          {
-            id: 'fee_card',
-            enabled: true,
-            name: 'Card fee',
-            type: 'percent',
-            value: 3,
-            applyCard: true,
-            applyCash: false,
-            sourceFront: false,
-            sourceKiosk: true,
-            sourceOnline: false,
-          },
-        ],
+        rows: [{ ...DEMO_CARD_FEE }],
         paymentType,
         totals: totals as never,
       });

@@ -1,4 +1,4 @@
-import { DEMO_BRANCH } from '../../backend/seed/demo-restaurant.ts';
+import { DEMO_BRANCH, DEMO_CARD_FEE } from '../../backend/seed/demo-restaurant.ts';
 import { expect, expectAccessible, signInOnDemoKiosk, test } from './fixtures.ts';
 
 const BROWSER_ENV = '/src/platform/browser-env.ts';
@@ -22,18 +22,7 @@ test('an order placed through the page is numbered and priced by the back end, a
       taxRate: 8.875,
       timeZone: 'America/New_York',
       defaultPrepMinutes: 12,
-      serviceFees: [
-        {
-          id: 'fee_card',
-          enabled: true,
-          name: 'Card fee',
-          type: 'percent',
-          value: 3,
-          applyCard: true,
-          applyCash: false,
-          sourceKiosk: true,
-        },
-      ],
+      serviceFees: [DEMO_CARD_FEE],
     },
   });
   await signInOnDemoKiosk(page, kioskUrl);
