@@ -179,7 +179,7 @@ export function createPrinterSetupSheet(win: PageWindow, deps: PrinterSetupSheet
     );
     output.title = T.outputTip;
     const queueLabel = el('span', 'kps-queue', T.windowsQueue);
-    const outputRow = el('div', 'kps-field kps-output');
+    const outputRow = el('label', 'kps-field kps-output');
     outputRow.append(el('span', '', T.output), output, queueLabel);
     const fonts = fontEntries(
       text(b.fontFamily) ||
