@@ -16,6 +16,7 @@ declare module '../common/page.ts' {
     installKioskVersionBadge: () => void;
     refreshDeviceBindingBadge: () => Promise<void>;
     installKioskPrinterSetupGesture: () => void;
+    __kioskPrinterSetupGestureInstalled: boolean;
     /** The printer setup sheet, when the page has it. */
     openKioskPrinterSetupOverlay: () => Promise<void>;
   }

@@ -10,6 +10,7 @@ import type { PaymentArea } from '../../payment/index.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { createAdminGate } from '../admin/index.ts';
 import { ADMIN_ASKERS } from '../admin/texts.ts';
+import { createPrinterSetupSheet } from '../setup/printer-setup-sheet.ts';
 import type { StatusHeartbeat } from '../diagnostics/heartbeat.ts';
 import { createPrereqActions } from '../prereq/actions.ts';
 import { createPrereqGuard } from '../prereq/guard.ts';
@@ -100,6 +101,11 @@ export function createOperationsArea(deps: OperationsDeps) {
 
   // The printer setup sheet's data side; the sheet itself opens through the page-wide name.
   const printerSetup = createPrinterSetupModel(env, binding.getDeviceIdSafe);
+  const printerSheet = createPrinterSetupSheet(win, {
+    model: printerSetup,
+    getDeviceIdSafe: binding.getDeviceIdSafe,
+    requireAdminPinPrompt: admin.requireAdminPinPrompt,
+  });
 
   function installReaderUsbSetupGesture(): void {
     if (win.__readerUsbSetupGestureInstalled === true) return;
@@ -143,11 +149,22 @@ export function createOperationsArea(deps: OperationsDeps) {
     tapTiming,
     liveUpdates,
     printerSetup,
+    printerSheet,
     installReaderUsbSetupGesture,
     /** At load: the page-wide names and the first timers. */
     installAtLoad(): void {
       publishPageName(win, 'requireAdminPinPrompt', admin.requireAdminPinPrompt);
       publishPageName(win, 'openReaderUsbSetup', usbSheet.openReaderUsbSetupOverlay);
+      publishPageName(
+        win,
+        'openKioskPrinterSetupOverlay',
+        printerSheet.openKioskPrinterSetupOverlay,
+      );
+      publishPageName(
+        win,
+        'installKioskPrinterSetupGesture',
+        printerSheet.installKioskPrinterSetupGesture,
+      );
       publishPageName(win, 'runReaderStressTest', stress.runReaderStressTest);
       publishPageName(win, 'abortReaderStressTest', stress.abortReaderStressTest);
       publishPageName(win, 'checkKioskPrereqs', guard.checkKioskPrereqs);

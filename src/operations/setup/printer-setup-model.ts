@@ -50,6 +50,8 @@ export interface KioskPrinterSetupForm extends KioskPrinterSetupModel {
   leftShiftChars?: unknown;
   fontPt?: unknown;
   advance?: unknown;
+  /** Save the printer only: the route, the register target and the sink stay as stored. */
+  keepRoute?: boolean;
 }
 
 export const DEFAULT_PRINTER_PORT = 9100;
@@ -349,22 +351,23 @@ export function createPrinterSetupModel(env: PageEnv, getDeviceIdSafe: () => str
     );
     if (at >= 0) conf.bindings[at] = binding;
     else conf.bindings.push(binding);
-    conf.kioskPrintRouteMode = mode;
-    conf.registerPrintTargetDeviceId = mode === 'register' ? target : '';
+    if (!form.keepRoute) {
+      conf.kioskPrintRouteMode = mode;
+      conf.registerPrintTargetDeviceId = mode === 'register' ? target : '';
+    }
     await api.saveToCloud(deviceId, conf);
     const branchCode = branchCodeSafeForKiosk();
     const update = readPageName(win, 'updateDevice');
     if (typeof update === 'function' && branchCode) {
-      const updates: Record<string, unknown> = {
-        branchCode,
-        kioskPrintRouteMode: mode,
-        kioskPlacedOrderScale: scale,
-      };
-      if (target) updates.printSinkDeviceId = target;
-      else if (mode === 'register') updates.printSinkDeviceId = null;
+      const updates: Record<string, unknown> = { branchCode, kioskPlacedOrderScale: scale };
+      if (!form.keepRoute) {
+        updates.kioskPrintRouteMode = mode;
+        if (target) updates.printSinkDeviceId = target;
+        else if (mode === 'register') updates.printSinkDeviceId = null;
+      }
       await update(deviceId, updates);
     }
-    readPageName(win, 'applyKioskPrintRouteLocal')?.(mode, target);
+    if (!form.keepRoute) readPageName(win, 'applyKioskPrintRouteLocal')?.(mode, target);
     try {
       await readPageName(win, 'refreshDeviceBindingBadge')?.();
     } catch {

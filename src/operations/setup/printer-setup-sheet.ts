@@ -1,0 +1,472 @@
+/**
+ * The kiosk's printer setup sheet: where receipts print, the kiosk's own printer, its receipt
+ * layout, a test print and the size of the order number after paying. Every text from data is
+ * set as text. The sheet asks for no PIN itself: its callers (the maintenance panel and the
+ * top-right corner) do.
+ */
+import { readPageName } from '../../common/page.ts';
+import type { PageWindow } from '../../platform/env.ts';
+import { ADMIN_ASKERS } from '../admin/texts.ts';
+import { staffButton } from '../frame/staff-button.ts';
+import { installCornerHotspot } from './corner-hotspot.ts';
+import { clampKioskPlacedOrderScale } from './placed-order-scale.ts';
+import { readKioskAdvanceFromCard, renderKioskAdvancePanel } from './printer-setup-advance.ts';
+import type {
+  KioskPrinterSetupForm,
+  KioskPrinterSetupModel,
+  createPrinterSetupModel,
+} from './printer-setup-model.ts';
+import { ensureKioskPrinterSetupStyles } from './printer-setup-style.ts';
+import { KIOSK_CONNECTION_LABELS, PRINTER_SETUP_TEXTS as T } from './texts.ts';
+import '../../devices/page-names.ts';
+import '../../menu/page-names.ts';
+import '../../printing/core/page-names.ts';
+import '../../printing/routing/page-names.ts';
+
+export const PRINTER_SETUP_SHEET_ID = 'kioskPrinterSetupOverlay';
+export const PRINTER_SETUP_HOTSPOT_ID = 'kioskPrinterSetupHotspot';
+const LOOPBACK_PRINT_ADDRESS = 'http://127.0.0.1:17810/print';
+const FALLBACK_FONTS = ['Tahoma', 'Consolas', 'Arial'];
+
+export interface PrintResult {
+  success?: boolean;
+  error?: string;
+}
+
+export interface PrinterSetupSheetDeps {
+  model: ReturnType<typeof createPrinterSetupModel>;
+  getDeviceIdSafe(): string;
+  requireAdminPinPrompt(options: { reason: string; action: string }): Promise<boolean>;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+/** A number field: empty or 0 takes the fallback. */
+const numberOr = (value: string, fallback: number) => {
+  const n = Number(value);
+  return value.trim() !== '' && Number.isFinite(n) && n !== 0 ? n : fallback;
+};
+const message = (error: unknown, fallback: string) =>
+  error instanceof Error && error.message ? error.message : fallback;
+
+export function createPrinterSetupSheet(win: PageWindow, deps: PrinterSetupSheetDeps) {
+  const doc = win.document;
+  const m = deps.model;
+  const toast = (line: string) => {
+    try {
+      readPageName(win, 'showCartToast')?.(line);
+    } catch {
+      // A missing toast leaves the sheet closed all the same.
+    }
+  };
+
+  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className = '', content = '') => {
+    const node = doc.createElement(tag);
+    if (className) node.className = className;
+    if (content) node.textContent = content;
+    return node;
+  };
+  const option = (value: string, label: string) => {
+    const node = el('option', '', label);
+    node.value = value;
+    return node;
+  };
+  const field = (label: string, control: HTMLElement, className = '') => {
+    const wrap = el('label', `kps-field ${className}`.trim());
+    wrap.append(el('span', '', label), control);
+    return wrap;
+  };
+  const input = (name: string, type: string, value: string, extra: Record<string, string> = {}) => {
+    const node = el('input');
+    node.type = type;
+    node.name = name;
+    node.value = value;
+    for (const [k, v] of Object.entries(extra)) node.setAttribute(k, v);
+    return node;
+  };
+  const select = (
+    name: string,
+    entries: ReadonlyArray<readonly [string, string]>,
+    value: string,
+  ) => {
+    const node = el('select');
+    node.name = name;
+    for (const [v, label] of entries) node.append(option(v, label));
+    node.value = value;
+    return node;
+  };
+
+  function fontEntries(chosen: string): string[] {
+    const listed = readPageName(win, 'KitchenPrintV2')?.FONT_FAMILIES;
+    const fonts =
+      Array.isArray(listed) && listed.length > 0 ? listed.map(String) : [...FALLBACK_FONTS];
+    return fonts.includes(chosen) ? fonts : [chosen, ...fonts];
+  }
+
+  function registerLabel(device: Record<string, unknown>): string {
+    const label = readPageName(win, 'getDevicePickerLabel');
+    return typeof label === 'function' ? label(device) : text(device.id);
+  }
+
+  function build(model: KioskPrinterSetupModel): HTMLElement {
+    const b = model.binding as Record<string, unknown>;
+    const sheet = el('div', 'kps-sheet');
+    sheet.id = PRINTER_SETUP_SHEET_ID;
+    sheet.setAttribute('role', 'dialog');
+    sheet.setAttribute('aria-modal', 'true');
+    sheet.setAttribute('aria-labelledby', 'kioskPrinterSetupTitle');
+    const card = el('div', 'kps-card');
+    const head = el('div', 'kps-head');
+    const titles = el('div');
+    const title = el('h2', '', T.title);
+    title.id = 'kioskPrinterSetupTitle';
+    titles.append(title, el('p', '', T.subtitle));
+    head.append(titles, staffButton(doc, 'kioskPrinterSetupClose', T.close, true));
+
+    const route = el('fieldset', 'kps-seg');
+    route.append(el('legend', '', T.printFrom));
+    for (const [value, label] of [
+      ['kiosk_local', T.thisKiosk],
+      ['register', T.aRegister],
+    ] as const) {
+      const seg = el('label');
+      const radio = input('kpsMode', 'radio', value);
+      radio.checked = (model.mode === 'register') === (value === 'register');
+      seg.append(radio, el('span', '', label));
+      route.append(seg);
+    }
+
+    const registers = select(
+      'register',
+      [
+        ['', T.pickRegister],
+        ...model.registers.map((d) => [text(d.id), registerLabel(d)] as const),
+      ],
+      '',
+    );
+    registers.id = 'kpsRegisterSelect';
+    registers.value = model.registerTarget;
+    if (registers.value !== model.registerTarget) registers.value = '';
+    const registerRow = field(T.register, registers, 'kps-register');
+
+    const printerCard = el('div', 'kps-printer');
+    const enable = el('label', 'kps-enable');
+    const enableTick = input('enabled', 'checkbox', '');
+    enableTick.checked = b.enabled !== false;
+    enable.append(enableTick, el('span', '', T.receiptPrinter));
+    const connection = select(
+      'connectionType',
+      KIOSK_CONNECTION_LABELS,
+      text(b.connectionType) || m.defaultKioskPrinterConnection(),
+    );
+    const printerName = input('printerName', 'text', text(b.printerName), {
+      list: 'kpsPrinterList',
+      placeholder: T.pick,
+    });
+    const suggestions = el('datalist');
+    suggestions.id = 'kpsPrinterList';
+    const loadButton = staffButton(doc, 'kpsLoadPrinters', T.load, true);
+    const usbWrap = el('div', 'kps-usb');
+    usbWrap.append(field(T.windowsPrinter, printerName), loadButton, suggestions);
+    const output = select(
+      'outputMode',
+      [
+        ['raw', T.rawText],
+        ['raster', T.rasterImage],
+      ],
+      m.resolveKioskOutputMode(b.connectionType, b.outputMode) === 'raster' ? 'raster' : 'raw',
+    );
+    output.title = T.outputTip;
+    const queueLabel = el('span', 'kps-queue', T.windowsQueue);
+    const outputRow = el('label', 'kps-field kps-output');
+    outputRow.append(el('span', '', T.output), output, queueLabel);
+    const fonts = fontEntries(
+      text(b.fontFamily) ||
+        text(readPageName(win, 'KitchenPrintV2')?.DEFAULT_FONT_FAMILY) ||
+        'Tahoma',
+    );
+    const copies = Number(b.copies);
+    const grid = el('div', 'kps-grid');
+    grid.append(
+      field(T.name, input('name', 'text', text(b.name) || 'Receipt Printer')),
+      field(T.connection, connection),
+      usbWrap,
+      field(
+        T.ip,
+        input('ipAddress', 'text', text(b.ipAddress), { placeholder: T.ipHint }),
+        'kps-net',
+      ),
+      field(T.port, input('port', 'number', String(Number(b.port) > 0 ? b.port : 9100)), 'kps-net'),
+      outputRow,
+      field(
+        T.font,
+        select(
+          'fontFamily',
+          fonts.map((f) => [f, f] as const),
+          fonts.includes(text(b.fontFamily)) ? text(b.fontFamily) : (fonts[0] ?? ''),
+        ),
+      ),
+      field(
+        T.size,
+        input('fontPt', 'number', String(Number(b.fontPt) || 12), {
+          min: '4',
+          max: '120',
+          step: '0.5',
+        }),
+      ),
+      field(T.lang, select('languageMode', T.langs, text(b.languageMode) || 'default')),
+      field(
+        T.copies,
+        input(
+          'copies',
+          'number',
+          String(Number.isFinite(copies) && copies >= 1 ? Math.min(5, Math.trunc(copies)) : 1),
+          { min: '1', max: '5' },
+        ),
+      ),
+      field(
+        T.shift,
+        input('leftShiftChars', 'number', String(Number(b.leftShiftChars) || 0), {
+          min: '0',
+          max: '16',
+          step: '1',
+        }),
+      ),
+    );
+    const loadStatus = el('p', 'kps-load-status');
+    loadStatus.setAttribute('role', 'status');
+    const advance = el('details', 'kps-advance');
+    advance.append(
+      el('summary', '', T.advance),
+      renderKioskAdvancePanel(doc, m.kioskAdvanceFromBinding(b)),
+    );
+    printerCard.append(enable, grid, loadStatus, advance);
+
+    const scale = input(
+      'placedOrderScale',
+      'number',
+      String(clampKioskPlacedOrderScale(model.placedOrderScale)),
+      {
+        min: '50',
+        max: '300',
+        step: '5',
+        'aria-label': T.orderNumberLabel,
+      },
+    );
+    const scaleRow = el('div', 'kps-scale');
+    const scaleLabel = el('label', 'kps-field');
+    scaleLabel.append(el('span', '', T.orderNumber), scale, el('span', '', '%'));
+    scaleRow.append(scaleLabel, el('p', 'kps-hint', T.orderNumberHint));
+
+    const foot = el('div', 'kps-foot');
+    const status = el('p', 'kps-status');
+    status.id = 'kioskPrinterSetupStatus';
+    status.setAttribute('role', 'status');
+    foot.append(
+      status,
+      staffButton(doc, 'kioskPrinterSetupTest', T.test, true),
+      staffButton(doc, 'kioskPrinterSetupSave', T.save),
+    );
+    const body = el('div', 'kps-body');
+    body.append(route, registerRow, printerCard, scaleRow);
+    card.append(head, body, foot);
+    sheet.append(card);
+    return sheet;
+  }
+
+  const q = <E extends Element>(sheet: ParentNode, selector: string) =>
+    sheet.querySelector<E>(selector);
+  const value = (sheet: ParentNode, name: string) =>
+    q<HTMLInputElement | HTMLSelectElement>(sheet, `[name="${name}"]`)?.value ?? '';
+  const mode = (sheet: ParentNode) =>
+    q<HTMLInputElement>(sheet, 'input[name="kpsMode"]:checked')?.value === 'register'
+      ? 'register'
+      : 'kiosk_local';
+  const hide = (node: Element | null, hidden: boolean) => {
+    if (node instanceof win.HTMLElement) node.hidden = hidden;
+  };
+
+  function applyKioskPrinterSetupModeUi(sheet: ParentNode): void {
+    const register = mode(sheet) === 'register';
+    hide(q(sheet, '.kps-register'), !register);
+    hide(q(sheet, '.kps-printer'), register);
+  }
+
+  function applyKioskPrinterSetupConnUi(sheet: ParentNode): void {
+    const network = m.isKioskNetworkConnection(value(sheet, 'connectionType') || 'usb');
+    hide(q(sheet, '.kps-usb'), network);
+    hide(q(sheet, '.kps-load-status'), network);
+    for (const node of Array.from(sheet.querySelectorAll('.kps-net'))) hide(node, !network);
+    hide(q(sheet, 'select[name="outputMode"]'), !network);
+    hide(q(sheet, '.kps-queue'), network);
+  }
+
+  function readForm(sheet: ParentNode, model: KioskPrinterSetupModel): KioskPrinterSetupForm {
+    return {
+      ...model,
+      mode: mode(sheet),
+      registerTarget: value(sheet, 'register').trim(),
+      enabled: q<HTMLInputElement>(sheet, 'input[name="enabled"]')?.checked !== false,
+      name: value(sheet, 'name').trim(),
+      connectionType: value(sheet, 'connectionType').trim() || m.defaultKioskPrinterConnection(),
+      outputMode: value(sheet, 'outputMode') || 'raw',
+      printerName: value(sheet, 'printerName').trim(),
+      ipAddress: value(sheet, 'ipAddress').trim(),
+      port: numberOr(value(sheet, 'port'), 9100),
+      fontFamily: value(sheet, 'fontFamily'),
+      copies: numberOr(value(sheet, 'copies'), 1),
+      languageMode: value(sheet, 'languageMode') || 'default',
+      leftShiftChars: numberOr(value(sheet, 'leftShiftChars'), 0),
+      fontPt: numberOr(value(sheet, 'fontPt'), 12),
+      placedOrderScale: numberOr(value(sheet, 'placedOrderScale'), 100),
+      advance: readKioskAdvanceFromCard(
+        win,
+        q(sheet, '.kps-adv') ?? sheet,
+        m.kioskAdvanceFromBinding(model.binding),
+      ),
+    };
+  }
+
+  async function runKioskPrinterConnectionTest(form: KioskPrinterSetupForm): Promise<PrintResult> {
+    const network = m.isKioskNetworkConnection(form.connectionType);
+    if (!network && !text(form.printerName)) return { success: false, error: T.enterUsbName };
+    if (network && !text(form.ipAddress)) return { success: false, error: T.enterIp };
+    // With no register picked the test still saves the printer, but keeps the route and
+    // sink as they were rather than storing an empty register route.
+    const keepRoute = form.mode === 'register' && !text(form.registerTarget);
+    await m.saveKioskPrinterSetupModel(keepRoute ? { ...form, keepRoute: true } : form);
+    const printer = m.buildMergedPrinterFromKioskForm(form);
+    const testTicket = readPageName(win, 'KitchenPrintV2')?.printTestTicket;
+    if (typeof testTicket === 'function') {
+      return ((await testTicket(printer as never)) as PrintResult | undefined) ?? { success: true };
+    }
+    const thermal = readPageName(win, 'ThermalPrinter');
+    if (typeof thermal?.testConnection === 'function') {
+      return (await thermal.testConnection(
+        m.buildKioskTestPrintConfig(form) as never,
+      )) as PrintResult;
+    }
+    return { success: false, error: T.testUnavailable };
+  }
+
+  async function loadInstalledPrinters(sheet: ParentNode): Promise<void> {
+    const line = q<HTMLElement>(sheet, '.kps-load-status');
+    const say = (words: string) => {
+      if (line) line.textContent = words;
+    };
+    say(T.loading);
+    try {
+      const list = readPageName(win, '_fetchInstalledWindowsPrinters');
+      if (typeof list !== 'function') return say(T.loadNeedsPc);
+      const answer = (await list(LOOPBACK_PRINT_ADDRESS)) as Record<string, unknown>;
+      if (!isRecord(answer) || answer.ok !== true) {
+        return say(text(isRecord(answer) ? answer.error : '') || T.serviceDown);
+      }
+      const names = (Array.isArray(answer.printers) ? answer.printers : [])
+        .map((p) => text(isRecord(p) ? p.name : p))
+        .filter(Boolean);
+      const box = q<HTMLDataListElement>(sheet, '#kpsPrinterList');
+      box?.replaceChildren(...names.map((n) => option(n, n)));
+      const nameField = q<HTMLInputElement>(sheet, 'input[name="printerName"]');
+      if (nameField && !nameField.value.trim() && names[0]) nameField.value = names[0];
+      say(names.length ? `${names.length} ${T.found}` : T.noneFound);
+    } catch {
+      say(T.couldNotLoad);
+    }
+  }
+
+  function wire(sheet: HTMLElement, opened: KioskPrinterSetupModel): void {
+    let model = opened;
+    let lastConn = value(sheet, 'connectionType');
+    const status = q<HTMLElement>(sheet, '#kioskPrinterSetupStatus');
+    const show = (words: string, state: '' | 'is-ok' | 'is-err') => {
+      if (!status) return;
+      status.textContent = words;
+      status.classList.remove('is-ok', 'is-err');
+      if (state) status.classList.add(state);
+    };
+    q(sheet, '#kioskPrinterSetupClose')?.addEventListener('click', () => sheet.remove());
+    for (const radio of Array.from(sheet.querySelectorAll('input[name="kpsMode"]'))) {
+      radio.addEventListener('change', () => applyKioskPrinterSetupModeUi(sheet));
+    }
+    q(sheet, 'select[name="connectionType"]')?.addEventListener('change', () => {
+      const next = value(sheet, 'connectionType');
+      const output = q<HTMLSelectElement>(sheet, 'select[name="outputMode"]');
+      const wasUsb = !m.isKioskNetworkConnection(lastConn || 'usb');
+      if (output && wasUsb && m.isKioskNetworkConnection(next)) output.value = 'raster';
+      lastConn = next;
+      applyKioskPrinterSetupConnUi(sheet);
+    });
+    q(sheet, '#kpsLoadPrinters')?.addEventListener(
+      'click',
+      () => void loadInstalledPrinters(sheet),
+    );
+    q(sheet, '#kioskPrinterSetupSave')?.addEventListener('click', () => {
+      show(T.saving, '');
+      const form = readForm(sheet, model);
+      if (form.mode === 'register' && !form.registerTarget) {
+        show(T.pickRegisterDevice, 'is-err');
+        return;
+      }
+      m.saveKioskPrinterSetupModel(form).then(
+        () => {
+          model = { ...form, conf: model.conf, binding: model.binding };
+          show(T.saved, 'is-ok');
+        },
+        (error: unknown) => show(message(error, T.saveFailed), 'is-err'),
+      );
+    });
+    q(sheet, '#kioskPrinterSetupTest')?.addEventListener('click', () => {
+      show(T.testing, '');
+      runKioskPrinterConnectionTest(readForm(sheet, model)).then(
+        (result) =>
+          result?.success !== false
+            ? show(T.testOk, 'is-ok')
+            : show(text(result.error) || T.testFailed, 'is-err'),
+        (error: unknown) => show(message(error, T.testFailed), 'is-err'),
+      );
+    });
+  }
+
+  async function openKioskPrinterSetupOverlay(): Promise<void> {
+    const deviceId = deps.getDeviceIdSafe().trim();
+    if (!deviceId) return toast(T.notRegistered);
+    let model: KioskPrinterSetupModel;
+    try {
+      model = await m.loadKioskPrinterSetupModel(deviceId);
+    } catch {
+      return toast(T.loadFailed);
+    }
+    ensureKioskPrinterSetupStyles(doc);
+    const sheet = build(model);
+    doc.getElementById(PRINTER_SETUP_SHEET_ID)?.remove();
+    doc.body.append(sheet);
+    applyKioskPrinterSetupModeUi(sheet);
+    applyKioskPrinterSetupConnUi(sheet);
+    wire(sheet, model);
+  }
+
+  function installKioskPrinterSetupGesture(): void {
+    if (win.__kioskPrinterSetupGestureInstalled === true) return;
+    const installed = installCornerHotspot(win, {
+      id: PRINTER_SETUP_HOTSPOT_ID,
+      className: 'kiosk-ops-hotspot kiosk-ops-hotspot-right',
+      label: T.hotspotLabel,
+      async onHold() {
+        if (await deps.requireAdminPinPrompt(ADMIN_ASKERS.printerSetupGesture)) {
+          await openKioskPrinterSetupOverlay();
+        }
+      },
+    });
+    if (installed) win.__kioskPrinterSetupGestureInstalled = true;
+  }
+
+  return {
+    openKioskPrinterSetupOverlay,
+    installKioskPrinterSetupGesture,
+    runKioskPrinterConnectionTest,
+    applyKioskPrinterSetupModeUi,
+    applyKioskPrinterSetupConnUi,
+  };
+}
