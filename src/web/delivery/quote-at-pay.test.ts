@@ -1,6 +1,8 @@
 /**
- * The courier quote at Pay on a fake clock, over the in-process back end: a stale quote is
- * fetched again, and a quote the back end refuses is quoted once more and tried once.
+ * The courier quote on the page over the in-process back end, on a fake clock: a stale quote is
+ * fetched again at Pay, a quote the back end refuses is quoted once more and tried once, one
+ * courier call serves callers that overlap, the back end's echo merges into the selection, and
+ * the breakdown's delivery row.
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { demoDeliverySettings } from '../../../backend/seed/demo-delivery.ts';
@@ -20,6 +22,12 @@ const FIELDS = `
   <button id="getDeliveryQuotesBtn"></button><p id="deliveryQuotesStatus"></p>
   <div id="deliveryQuotesList"></div>
   <div id="driverTipField"><div id="driverTipOptions"></div><input id="driverTipInput" /></div>
+</div>
+<div id="checkoutTotalsBreakdown">
+  <span id="checkoutBreakdownSubtotal"></span><span id="checkoutBreakdownTax"></span>
+  <p id="checkoutBreakdownDeliveryRow"><span id="checkoutBreakdownDelivery"></span></p>
+  <p id="checkoutBreakdownTipRow"><span id="checkoutBreakdownTip"></span></p>
+  <span id="checkoutBreakdownTotal"></span>
 </div>`;
 const MINUTE = 60_000;
 const REFUSED = {
@@ -35,11 +43,11 @@ afterEach(() => {
 });
 
 /** A courier delivery of one Onion Rings, priced once at the start. */
-async function priced() {
+async function priced(settings: Record<string, unknown> = {}) {
   page = createWebTestPage({
     url: 'http://shop.test/123456',
     documents: webBranchDocuments(
-      webOnlineOrder({ ...demoDeliverySettings('DEMO1'), paymentProvider: 'stripe' }),
+      webOnlineOrder({ ...demoDeliverySettings('DEMO1'), paymentProvider: 'stripe', ...settings }),
     ),
   });
   const p = page;
@@ -119,5 +127,57 @@ describe('the quote at Pay', () => {
       'The delivery fee was just updated to current courier pricing. Please review the new total and tap Pay again.',
     ]);
     expect(orders()).toHaveLength(0);
+  });
+});
+
+describe('the quote on the page', () => {
+  it('one courier call serves overlapping callers, and both learn its answer', async () => {
+    const { p, askedSince } = await priced();
+    const calls = [
+      p.win.fetchDeliveryQuotesForCheckout?.(),
+      p.win.fetchDeliveryQuotesForCheckout?.(),
+    ];
+    await p.clock.runAllAsync();
+    expect(await Promise.all(calls)).toEqual([true, true]);
+    expect(askedSince()).toBe(1);
+  });
+
+  it.each([
+    // An echo without amounts keeps the page's; one with amounts replaces them.
+    [{ priceDollars: 0, originalPriceDollars: 0 }, 'kept'],
+    [
+      { priceDollars: 9.25, originalPriceDollars: 11.25 },
+      { priceDollars: 9.25, originalPriceDollars: 11.25 },
+    ],
+  ])('the echo %o merges into the selection: %o', async (amounts, expected) => {
+    const { p, quoteId } = await priced();
+    const mine = p.win.selectedDeliveryQuote as Record<string, unknown>;
+    p.win.syncSelectedDeliveryQuoteFromCloud?.({ id: quoteId(), provider: '', ...amounts });
+    const after = p.win.selectedDeliveryQuote as Record<string, unknown>;
+    expect(after.id).toBe(mine.id);
+    expect(after.provider).toBe(mine.provider);
+    expect({
+      priceDollars: after.priceDollars,
+      originalPriceDollars: after.originalPriceDollars,
+    }).toEqual(
+      expected === 'kept'
+        ? { priceDollars: mine.priceDollars, originalPriceDollars: mine.originalPriceDollars }
+        : expected,
+    );
+  });
+
+  it.each([
+    [
+      'delivers itself for nothing',
+      { ...demoDeliverySettings('DEMO2'), selfDeliveryFeeValue: 0 },
+      /^Free$/,
+    ],
+    ['sends a courier', {}, /^\$\d+\.\d\d$/],
+  ])('a branch that %s shows the delivery as %s', async (_label, settings, shown) => {
+    const { p } = await priced(settings);
+    p.win.updateCheckoutLocalTotalDisplay?.();
+    const row = p.win.document.getElementById('checkoutBreakdownDeliveryRow')!;
+    expect(row.hidden).toBe(false);
+    expect(p.win.document.getElementById('checkoutBreakdownDelivery')!.textContent).toMatch(shown);
   });
 });
