@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { demoDeliverySettings } from '../../../backend/seed/demo-delivery.ts';
 import {
   createWebTestPage,
+  fillRingsOrder,
   WEB_BRANCH,
   webBranchDocuments,
   webOnlineOrder,
@@ -57,18 +58,7 @@ async function priced(settings: Record<string, unknown> = {}) {
   p.win.open = (() => ({ focus() {} }) as Window) as typeof p.win.open;
   await p.win.initOnlineOrder?.();
   await p.win.loadDeliveryCheckout?.();
-  p.rt.state.cart = [
-    {
-      id: 'item_rings',
-      itemId: 'item_rings',
-      title: 'Onion Rings',
-      quantity: 1,
-      path: [],
-      localBasePrice: 4.25,
-    } as never,
-  ];
-  (p.win.document.getElementById('customerNameInput') as HTMLInputElement).value = 'Ana';
-  (p.win.document.getElementById('customerPhoneInput') as HTMLInputElement).value = '6145550101';
+  fillRingsOrder(p, '6145550101');
   p.win.onCheckoutFulfillmentChanged?.('delivery');
   const fetched = p.win.fetchDeliveryQuotesForCheckout?.() as Promise<boolean>;
   await p.clock.runAllAsync();
