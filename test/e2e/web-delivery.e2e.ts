@@ -161,3 +161,51 @@ test('with the card frame the billing street has the same lookup and delivery fo
   await expect(page.locator('#deliveryStreetInput')).toHaveValue('451 South Oak Street Rear');
   await expectAccessible(page, 'delivery same as billing');
 });
+
+test('a short phone and a courier without a price are told and lose nothing', async ({
+  page,
+  kioskUrl,
+  services,
+}) => {
+  const name = `Fay ${Date.now()}`;
+  await openWebLink(page, kioskUrl, `/${DEMO_WEB_SHORT_CODES.DEMO1}`);
+  await addOnionRings(page);
+  await openCheckout(page);
+  await page.locator('#checkoutDeliveryCard').tap();
+  // Nine digits: the driver could not call.
+  await fillCustomer(page, { name, phone: '614555010', email: '' });
+  const fields = [
+    ['#deliveryStreetInput', '45 South Oak Street'],
+    ['#deliveryCityInput', 'Columbus'],
+    ['#deliveryStateInput', 'OH'],
+    ['#deliveryZipInput', '43205'],
+  ] as const;
+  for (const [id, value] of fields) await page.locator(id).fill(value);
+  await page.locator('#deliveryZipInput').dispatchEvent('change');
+  await expect(page.locator('#deliveryQuotesList')).toContainText('You save $2.00');
+
+  let alert = nextAlert(page);
+  await page.locator('#payOnlineBtn').tap();
+  expect(await alert).toBe(
+    'Please enter a valid 10-digit phone number — the delivery driver needs to reach you.',
+  );
+
+  // A ZIP the courier does not serve: its failure is the customer's text in the fee line.
+  await page.locator('#customerPhoneInput').fill('(614) 555-0103');
+  await page.locator('#deliveryZipInput').fill('44101');
+  await page.locator('#deliveryZipInput').blur();
+  await expect(page.locator('#deliveryQuotesStatus')).toHaveText(
+    'We could not get a delivery price for this address. Check the address or choose Pickup.',
+  );
+  await expectAccessible(page, 'a delivery fee the courier refused');
+  alert = nextAlert(page);
+  await page.locator('#payOnlineBtn').tap();
+  expect(await alert).toBe(
+    'We could not price delivery for this address. Please double-check the address.',
+  );
+
+  for (const [id, value] of fields)
+    await expect(page.locator(id)).toHaveValue(value === '43205' ? '44101' : value);
+  await expect(page.locator('#mobileCartBtnCount')).toHaveText('1');
+  expect(ordersOf(services, 'DEMO1').filter((order) => order.customerName === name)).toEqual([]);
+});

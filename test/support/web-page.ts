@@ -79,3 +79,20 @@ export function createWebTestPage(
   if (!web) throw new Error('web ordering not installed');
   return { ...page, web };
 }
+
+/** One Onion Rings ($4.25) in the cart and a customer at the checkout. */
+export function fillRingsOrder(page: WebTestPage, phone: string): void {
+  page.rt.state.cart = [
+    {
+      id: 'item_rings',
+      itemId: 'item_rings',
+      title: 'Onion Rings',
+      quantity: 1,
+      path: [],
+      localBasePrice: 4.25,
+    } as never,
+  ];
+  const input = (id: string) => page.win.document.getElementById(id) as HTMLInputElement;
+  input('customerNameInput').value = 'Ana';
+  input('customerPhoneInput').value = phone;
+}

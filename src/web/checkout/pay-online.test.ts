@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createWebTestPage, WEB_BRANCH, type WebTestPage } from '../../../test/support/web-page.ts';
+import {
+  createWebTestPage,
+  fillRingsOrder,
+  WEB_BRANCH,
+  type WebTestPage,
+} from '../../../test/support/web-page.ts';
 import { isRecoverableCheckoutTotalsError, mayRetryAfterDrift } from './pay-online.ts';
 
 describe('totals drift', () => {
@@ -43,18 +48,7 @@ describe('the Pay button on the hosted checkout', () => {
       return { focus() {} } as Window;
     }) as typeof p.win.open;
     await p.win.initOnlineOrder?.();
-    p.rt.state.cart = [
-      {
-        id: 'item_rings',
-        itemId: 'item_rings',
-        title: 'Onion Rings',
-        quantity: 1,
-        path: [],
-        localBasePrice: 4.25,
-      } as never,
-    ];
-    (p.win.document.getElementById('customerNameInput') as HTMLInputElement).value = 'Ana';
-    (p.win.document.getElementById('customerPhoneInput') as HTMLInputElement).value = '2155550101';
+    fillRingsOrder(p, '2155550101');
     if (heldTotal !== null) {
       p.win.cartTotals = { subtotal: 4.25, tax: 0, total: heldTotal, taxRate: 8 } as never;
       p.win.cartTotalsKey = p.win.getCartTotalsKey?.() ?? '';
