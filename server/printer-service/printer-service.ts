@@ -18,6 +18,7 @@ import {
   type ServicePath,
   type TestAnswers,
 } from './test-answers.ts';
+import { readBoundedBody } from '../read-body.ts';
 
 export const PRINTER_SERVICE_VERSION = '2026-10-16.1';
 /** A raster job as JSON numbers is about four characters a byte. */
@@ -55,21 +56,7 @@ export interface PrinterService {
 type Reply = (status: number, body: unknown, type?: 'json' | 'html' | 'text') => void;
 
 function readBody(request: IncomingMessage): Promise<string | null> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        resolve(null);
-        request.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    request.on('error', () => resolve(null));
-  });
+  return readBoundedBody(request, MAX_BODY_BYTES);
 }
 
 export async function startPrinterService(options: PrinterServiceOptions): Promise<PrinterService> {
