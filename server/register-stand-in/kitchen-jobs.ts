@@ -63,7 +63,7 @@ interface SpecLike {
 const idOf = (value: unknown): string =>
   isRecord(value) && typeof value.id === 'string' ? value.id.trim() : '';
 
-/** The request a hand-off writes: the route printer's id, or the spec's own. */
+/** The request a hand-off writes: the route printer's id, or the job's own printer id. */
 export function kitchenJobsRequest(requestId: string, order: unknown, specs: unknown[]) {
   const jobs = specs.filter(isRecord).map((given) => {
     const spec = given as SpecLike;
