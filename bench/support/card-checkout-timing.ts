@@ -4,12 +4,9 @@
  * tiles, and a tip tap (ready intent, cached reader session) to the painted "Tap or insert card",
  * counting the frames between that showed the payment choice.
  */
-import { chromium, type Page } from '@playwright/test';
-import { TEST_SCRYPT_COST } from '../../backend/auth/password.ts';
+import type { Page } from '@playwright/test';
 import { DEMO_BRANCH, DEMO_VIEW } from '../../backend/seed/demo-restaurant.ts';
-import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.ts';
-import { startServices } from '../../server/services.ts';
-import { BENCH_SECRETS, signIn } from './kiosk-page-timing.ts';
+import { signInOnBenchKiosk, startBenchKiosk, throttleCpu } from './kiosk-bench-page.ts';
 
 /** Time the payment choice's warm-ups get: the prepared order, its intents, the reader. */
 const WARMUP_WAIT_MS = 4_000;
@@ -140,25 +137,13 @@ async function oneRound(page: Page) {
 export async function runCardCheckoutTiming(
   options: CardCheckoutTimingOptions,
 ): Promise<CardCheckoutTimingResult> {
-  const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
-  const services = await startServices({
-    testMode: true,
-    dataDir: null,
-    demo: BENCH_SECRETS,
-    passwordCost: TEST_SCRYPT_COST,
-    log: () => {},
-  });
+  const { services, browser, close } = await startBenchKiosk();
   // The tip tap goes straight to the card: no ready-text prompt in between.
   services.service.seedDocuments({ [`branches/${DEMO_BRANCH}/settings/sms`]: { enabled: false } });
-  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
   try {
     const page = await browser.newPage({ viewport: { width: 540, height: 960 } });
-    await signIn(page, services.pageUrl);
-    await page.evaluate('window.__name = (fn) => fn');
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottle });
+    await signInOnBenchKiosk(page, services.pageUrl);
+    await throttleCpu(page, options.cpuThrottle);
     const result: CardCheckoutTimingResult = {
       cardTapToTipsMs: [],
       tipTapToCardScreenMs: [],
@@ -174,7 +159,6 @@ export async function runCardCheckoutTiming(
     }
     return result;
   } finally {
-    await browser.close();
-    await services.close();
+    await close();
   }
 }

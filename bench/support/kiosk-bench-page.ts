@@ -6,7 +6,17 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { TEST_SCRYPT_COST } from '../../backend/auth/password.ts';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.ts';
 import { startServices, type Services } from '../../server/services.ts';
-import { BENCH_SECRETS, signIn } from './kiosk-page-timing.ts';
+import {
+  DEMO_KIOSK_DEVICE_ID,
+  DEMO_OWNER_EMAIL,
+  DEMO_OWNER_UID,
+} from '../../backend/seed/demo-restaurant.ts';
+
+export const BENCH_SECRETS = {
+  password: 'bench demo password',
+  managerPin: '246810',
+  cashierPin: '135790',
+};
 
 export interface BenchKiosk {
   services: Services;
@@ -34,6 +44,23 @@ export async function startBenchKiosk(): Promise<BenchKiosk> {
       await services.close();
     },
   };
+}
+
+/** Staff sign in on a page bound to the demo kiosk; the kiosk starts on its splash. */
+export async function signIn(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.evaluate(
+    ([id, tenant]) => {
+      localStorage.setItem('deviceId', id);
+      localStorage.setItem('vak:activeTenant:v1', tenant);
+    },
+    [DEMO_KIOSK_DEVICE_ID, `own:${DEMO_OWNER_UID}`] as const,
+  );
+  await page.reload();
+  await page.locator('#login-email').fill(DEMO_OWNER_EMAIL);
+  await page.locator('#login-password').fill(BENCH_SECRETS.password);
+  await page.locator('#login-btn').click();
+  await page.locator('#kioskSplash').waitFor({ state: 'visible' });
 }
 
 /** Binds the tablet to the demo kiosk and signs the staff in; the kiosk shows its splash. */

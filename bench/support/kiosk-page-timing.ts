@@ -4,21 +4,8 @@
  * payment guide look to the next painted look, and frames that showed the page uncovered
  * between two looks.
  */
-import { chromium, type Page } from '@playwright/test';
-import { TEST_SCRYPT_COST } from '../../backend/auth/password.ts';
-import {
-  DEMO_KIOSK_DEVICE_ID,
-  DEMO_OWNER_EMAIL,
-  DEMO_OWNER_UID,
-} from '../../backend/seed/demo-restaurant.ts';
-import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.ts';
-import { startServices } from '../../server/services.ts';
-
-export const BENCH_SECRETS = {
-  password: 'bench demo password',
-  managerPin: '246810',
-  cashierPin: '135790',
-};
+import type { Page } from '@playwright/test';
+import { signInOnBenchKiosk, startBenchKiosk, throttleCpu } from './kiosk-bench-page.ts';
 
 export interface KioskTimingOptions {
   cpuThrottle: number;
@@ -31,23 +18,6 @@ export interface KioskTimingResult {
   lookToLookMs: number[];
   uncoveredFrames: number;
   framesWatched: number;
-}
-
-/** Staff sign in on a page bound to the demo kiosk; the kiosk starts on its splash. */
-export async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.evaluate(
-    ([id, tenant]) => {
-      localStorage.setItem('deviceId', id);
-      localStorage.setItem('vak:activeTenant:v1', tenant);
-    },
-    [DEMO_KIOSK_DEVICE_ID, `own:${DEMO_OWNER_UID}`] as const,
-  );
-  await page.reload();
-  await page.locator('#login-email').fill(DEMO_OWNER_EMAIL);
-  await page.locator('#login-password').fill(BENCH_SECRETS.password);
-  await page.locator('#login-btn').click();
-  await page.locator('#kioskSplash').waitFor({ state: 'visible' });
 }
 
 /** One splash tap: pointer down to the second animation frame after the splash went. */
@@ -151,24 +121,11 @@ async function measureGuideLooks(page: Page, rounds: number) {
 }
 
 export async function runKioskPageTiming(options: KioskTimingOptions): Promise<KioskTimingResult> {
-  const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
-  const services = await startServices({
-    testMode: true,
-    dataDir: null,
-    demo: BENCH_SECRETS,
-    passwordCost: TEST_SCRYPT_COST,
-    log: () => {},
-  });
-  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+  const { services, browser, close } = await startBenchKiosk();
   try {
     const page = await browser.newPage({ viewport: { width: 540, height: 960 } });
-    await signIn(page, services.pageUrl);
-    // The bench's own functions are compiled with name helpers the page does not have.
-    await page.evaluate('window.__name = (fn) => fn');
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottle });
+    await signInOnBenchKiosk(page, services.pageUrl);
+    await throttleCpu(page, options.cpuThrottle);
     const splashToMenuMs: number[] = [];
     for (let i = 0; i < options.splashTaps; i += 1)
       splashToMenuMs.push(await measureSplashTap(page));
@@ -181,7 +138,6 @@ export async function runKioskPageTiming(options: KioskTimingOptions): Promise<K
       framesWatched: guide.watched,
     };
   } finally {
-    await browser.close();
-    await services.close();
+    await close();
   }
 }
