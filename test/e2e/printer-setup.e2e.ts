@@ -2,11 +2,19 @@
  * The kiosk's printer setup sheet on the real local services, the demo kiosk bound: opened
  * behind the PIN from Admin Unlock and from the top-right corner, a test print at this
  * worker's kiosk printer, the save into the binding and device documents, the refusal of a
- * register route without a register, and the order number's size after paying.
+ * register route without a register, the order number's size, and a cash order's receipt at
+ * the saved printer.
  */
 import type { Page } from '@playwright/test';
 import { DEMO_BRANCH, DEMO_KIOSK_DEVICE_ID } from '../../backend/seed/demo-restaurant.ts';
-import { E2E_DEMO_SECRETS, expect, expectAccessible, signInOnDemoKiosk, test } from './fixtures.ts';
+import {
+  E2E_DEMO_SECRETS,
+  expect,
+  expectAccessible,
+  letDemoKioskTakeCards,
+  signInOnDemoKiosk,
+  test,
+} from './fixtures.ts';
 
 const devicePath = `branches/${DEMO_BRANCH}/devices/${DEMO_KIOSK_DEVICE_ID}`;
 const bindingPath = `${devicePath}/state/panelPrintV2`;
@@ -28,6 +36,43 @@ async function enterPin(page: Page) {
   await expect(dialog).toBeHidden();
 }
 
+/** A cash order from "Your Order"; answers the number it shows. */
+async function placeCashOrder(page: Page): Promise<string> {
+  await page.evaluate(() => {
+    const win = window as unknown as {
+      cart: unknown[];
+      openKioskCartReviewModal(): void;
+      renderCartSidebar?: () => void;
+      showAppScreen?: () => void;
+    };
+    document.getElementById('kioskSplash')?.classList.add('hidden');
+    win.showAppScreen?.();
+    win.cart = [
+      {
+        id: 'item_onion_rings',
+        itemId: 'item_onion_rings',
+        title: 'Onion Rings',
+        quantity: 1,
+        path: [],
+        localBasePrice: 4.99,
+        choices: {},
+      },
+    ];
+    win.renderCartSidebar?.();
+    win.openKioskCartReviewModal();
+  });
+  await page.getByRole('button', { name: 'Complete My Order' }).click();
+  await page
+    .getByRole('dialog', { name: 'Payment Selection' })
+    .getByRole('button', { name: /Cash/ })
+    .click();
+  const number = page
+    .getByRole('dialog', { name: 'Order Confirmed!' })
+    .locator('.kiosk-placed-order-number:not(.is-pending)');
+  await expect(number).toHaveText(/\d+/, { timeout: 15_000 });
+  return ((await number.textContent()) ?? '').trim();
+}
+
 async function placedNumberSize(page: Page): Promise<number> {
   return page.evaluate(() => {
     const win = window as unknown as {
@@ -42,7 +87,7 @@ async function placedNumberSize(page: Page): Promise<number> {
   });
 }
 
-test('printer setup: a test print at this tablet, the save and its reload, and the order number size', async ({
+test('printer setup: a test print at this tablet, the save and its reload, the order number size and a cash receipt there', async ({
   page,
   kioskUrl,
   services,
@@ -51,6 +96,7 @@ test('printer setup: a test print at this tablet, the save and its reload, and t
   const store = services.service.store;
   const deviceBefore = store.get(devicePath)?.data ?? {};
   const bindingBefore = store.get(bindingPath)?.data;
+  letDemoKioskTakeCards(services);
   try {
     await signInOnDemoKiosk(page, kioskUrl);
     const baseSize = await placedNumberSize(page);
@@ -128,6 +174,29 @@ test('printer setup: a test print at this tablet, the save and its reload, and t
     await expect(sheet(page)).toBeHidden();
 
     expect((await placedNumberSize(page)) / baseSize).toBeCloseTo(1.5, 1);
+
+    // A cash order's receipt comes out of the saved printer, drawn as the sheet's raster
+    // output, and nothing is queued for a register.
+    const ordersPath = `branches/${DEMO_BRANCH}/orders`;
+    const ordersBefore = new Set(store.list(ordersPath).map((doc) => doc.path));
+    const jobsBeforeOrder = kioskPrinter.jobs().length;
+    const shown = await placeCashOrder(page);
+    const cashOrders = store
+      .list(ordersPath)
+      .filter((doc) => !ordersBefore.has(doc.path))
+      .filter((doc) => String((doc.data as { displayNumber?: unknown }).displayNumber) === shown);
+    expect(cashOrders).toHaveLength(1);
+    const orderId = cashOrders[0]!.path.split('/').at(-1);
+    await expect.poll(() => kioskPrinter.jobs().length).toBe(jobsBeforeOrder + 1);
+    const receipt = kioskPrinter.jobs().at(-1)!;
+    expect(receipt).toMatchObject({ complete: true, decoded: { cuts: 1 } });
+    expect(receipt.decoded.image?.height ?? 0).toBeGreaterThan(200);
+    expect(
+      store
+        .list(`branches/${DEMO_BRANCH}/printJobs`)
+        .map((doc) => doc.data as { orderId?: unknown; kind?: unknown })
+        .filter((job) => job.orderId === orderId && job.kind === 'order_receipt'),
+    ).toEqual([]);
   } finally {
     store.transaction((tx) => {
       tx.set(devicePath, deviceBefore);
