@@ -56,6 +56,10 @@ async function openPaymentChoice(page: Page): Promise<void> {
 async function armTimers(page: Page): Promise<void> {
   await page.evaluate(() => {
     const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    // The task after the frame that drew a screen runs once that frame is painted. Queued from
+    // the bench's own frame callback, it runs ahead of the run's next steps, which wait for the
+    // same point and may keep the page busy long enough to delay a second frame.
+    const painted = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
     const title = () => document.getElementById('kioskM2GuideTitle')?.textContent ?? '';
     const guideShown = () =>
       Boolean(document.getElementById('kioskM2GuideOverlay')?.classList.contains('show'));
@@ -71,8 +75,9 @@ async function armTimers(page: Page): Promise<void> {
         () => {
           const t0 = performance.now();
           const check = async () => {
-            while (!document.querySelector('.kiosk-m2-tip-choice-btn')) await frame();
-            await frame();
+            do await frame();
+            while (!document.querySelector('.kiosk-m2-tip-choice-btn'));
+            await painted();
             resolve(performance.now() - t0);
           };
           void check();
@@ -95,7 +100,7 @@ async function armTimers(page: Page): Promise<void> {
             if (!guideShown() && choiceShown()) choiceFrames += 1;
             if (guideShown() && title() === 'Preparing payment...') preparingFrames += 1;
           }
-          await frame();
+          await painted();
           resolve({ ms: performance.now() - t0, choiceFrames, preparingFrames });
         };
         void watch();
