@@ -1,16 +1,12 @@
 import { DEMO_BRANCH } from '../../backend/seed/demo-restaurant.ts';
-import { expect, expectAccessible, signInOnDemoKiosk, test } from './fixtures.ts';
+import {
+  expect,
+  expectAccessible,
+  openDemoCartReview,
+  signInOnDemoKiosk,
+  test,
+} from './fixtures.ts';
 import { receiptsNumbered } from './virtual-printer-readout.ts';
-
-/** The page-wide names this test uses. */
-interface KioskWindow {
-  cart: unknown[];
-  ONLINE_CTX: { branchCode: string | null };
-  kioskWithoutPaymentFallback: boolean;
-  openKioskCartReviewModal(): void;
-  renderCartSidebar?: () => void;
-  showAppScreen?: () => void;
-}
 
 test('a cash-only kiosk completes the order at once: one order, pending payment, the number and the pay note', async ({
   page,
@@ -32,30 +28,20 @@ test('a cash-only kiosk completes the order at once: one order, pending payment,
   const ordersBefore = new Set(services.service.store.list(ordersPath).map((doc) => doc.path));
   await signInOnDemoKiosk(page, kioskUrl);
 
-  await page.evaluate(
-    ({ branch }) => {
-      const win = window as unknown as KioskWindow;
-      // The branch settings as the kiosk start keeps them, and a cart as the menu builds it.
-      win.ONLINE_CTX.branchCode = branch;
-      win.kioskWithoutPaymentFallback = true;
-      document.getElementById('kioskSplash')?.classList.add('hidden');
-      win.showAppScreen?.();
-      win.cart = [
-        {
-          id: 'item_classic_burger',
-          itemId: 'item_classic_burger',
-          title: 'Classic Burger',
-          quantity: 2,
-          path: [{ id: 'opt_bacon', label: 'Bacon', price: 1.5, submenuId: 'sub_burger_build' }],
-          localBasePrice: 8.99,
-          choices: {},
-        },
-      ];
-      win.renderCartSidebar?.();
-      win.openKioskCartReviewModal();
+  // The branch settings as the kiosk start keeps them, and a cart as the menu builds it.
+  await page.evaluate(() => {
+    (window as unknown as { kioskWithoutPaymentFallback: boolean }).kioskWithoutPaymentFallback =
+      true;
+  });
+  await openDemoCartReview(page, [
+    {
+      itemId: 'item_classic_burger',
+      title: 'Classic Burger',
+      quantity: 2,
+      price: 8.99,
+      path: [{ id: 'opt_bacon', label: 'Bacon', price: 1.5, submenuId: 'sub_burger_build' }],
     },
-    { branch: DEMO_BRANCH },
-  );
+  ]);
 
   const review = page.getByRole('dialog', { name: 'Cart Review' });
   await expect(review.getByRole('heading', { name: 'Your Order' })).toBeVisible();
@@ -105,5 +91,5 @@ test('a cash-only kiosk completes the order at once: one order, pending payment,
     source: 'kiosk-local',
     sentToKitchen: true,
   });
-  expect(await page.evaluate(() => (window as unknown as KioskWindow).cart.length)).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { cart: unknown[] }).cart.length)).toBe(0);
 });

@@ -3,19 +3,11 @@ import {
   expect,
   expectAccessible,
   letDemoKioskTakeCards,
+  openDemoCartReview,
   signInOnDemoKiosk,
   test,
 } from './fixtures.ts';
 import { receiptsNumbered } from './virtual-printer-readout.ts';
-
-/** The page-wide names this test uses. */
-interface KioskWindow {
-  cart: unknown[];
-  ONLINE_CTX: { branchCode: string | null };
-  openKioskCartReviewModal(): void;
-  renderCartSidebar?: () => void;
-  showAppScreen?: () => void;
-}
 
 const PHONE = '2125550147';
 
@@ -38,28 +30,9 @@ test('Cash with a number for the ready text: confirmed at once, pending and sent
   await signInOnDemoKiosk(page, kioskUrl);
   // The status heartbeat loads the branch's text setting 5 s after the page loads.
   await page.waitForTimeout(5_500);
-  await page.evaluate(
-    ({ branch }) => {
-      const win = window as unknown as KioskWindow;
-      win.ONLINE_CTX.branchCode = branch;
-      document.getElementById('kioskSplash')?.classList.add('hidden');
-      win.showAppScreen?.();
-      win.cart = [
-        {
-          id: 'item_classic_burger',
-          itemId: 'item_classic_burger',
-          title: 'Classic Burger',
-          quantity: 1,
-          path: [],
-          localBasePrice: 8.99,
-          choices: {},
-        },
-      ];
-      win.renderCartSidebar?.();
-      win.openKioskCartReviewModal();
-    },
-    { branch: DEMO_BRANCH },
-  );
+  await openDemoCartReview(page, [
+    { itemId: 'item_classic_burger', title: 'Classic Burger', quantity: 1, price: 8.99 },
+  ]);
 
   const review = page.getByRole('dialog', { name: 'Cart Review' });
   await review.getByRole('button', { name: 'Complete My Order' }).click();

@@ -219,12 +219,50 @@ export async function waitForMenuSettled(page: Page, quietMs = 700): Promise<voi
   );
 }
 
-const DAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
+/** A line of the cart as the menu builds it; its price is the item's own, options aside. */
+export interface DemoCartLine {
+  itemId: string;
+  title: string;
+  quantity: number;
+  price: number;
+  path?: Array<{ id: string; label: string; price: number; submenuId: string }>;
+}
 
 /**
- * The demo kiosk takes cards again: the worker's services are shared, and a cash-only branch
- * or view that an earlier test left behind would skip the payment choice.
+ * Past the splash with this cart, at "Your Order", as a customer who tapped the items would be;
+ * the branch is the demo's, as the kiosk start keeps it.
  */
+export async function openDemoCartReview(page: Page, lines: DemoCartLine[]): Promise<void> {
+  await page.evaluate(
+    ({ branch, cart }) => {
+      const win = window as unknown as {
+        cart: unknown[];
+        ONLINE_CTX: { branchCode: string | null };
+        openKioskCartReviewModal(): void;
+        renderCartSidebar?: () => void;
+        showAppScreen?: () => void;
+      };
+      win.ONLINE_CTX.branchCode = branch;
+      document.getElementById('kioskSplash')?.classList.add('hidden');
+      win.showAppScreen?.();
+      win.cart = cart.map((line) => ({
+        id: line.itemId,
+        itemId: line.itemId,
+        title: line.title,
+        quantity: line.quantity,
+        path: line.path ?? [],
+        localBasePrice: line.price,
+        choices: {},
+      }));
+      win.renderCartSidebar?.();
+      win.openKioskCartReviewModal();
+    },
+    { branch: DEMO_BRANCH, cart: lines },
+  );
+}
+
+const DAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
+
 /**
  * Where the demo kiosk sends its receipts: its own printer, or the register's queue (where the
  * job and its reason can be read).
@@ -237,6 +275,10 @@ export function routeDemoKioskReceipts(services: Services, mode: 'register' | 'k
   );
 }
 
+/**
+ * The demo kiosk takes cards again: the worker's services are shared, and a cash-only branch
+ * or view that an earlier test left behind would skip the payment choice.
+ */
 export function letDemoKioskTakeCards(services: Services): void {
   const allDay = { enabled: true, open_time_periods: [{ start_time: '00:00', end_time: '00:00' }] };
   services.service.seedDocuments({

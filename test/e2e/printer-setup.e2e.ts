@@ -12,6 +12,7 @@ import {
   expect,
   expectAccessible,
   letDemoKioskTakeCards,
+  openDemoCartReview,
   signInOnDemoKiosk,
   test,
 } from './fixtures.ts';
@@ -38,29 +39,9 @@ async function enterPin(page: Page) {
 
 /** A cash order from "Your Order"; answers the number it shows. */
 async function placeCashOrder(page: Page): Promise<string> {
-  await page.evaluate(() => {
-    const win = window as unknown as {
-      cart: unknown[];
-      openKioskCartReviewModal(): void;
-      renderCartSidebar?: () => void;
-      showAppScreen?: () => void;
-    };
-    document.getElementById('kioskSplash')?.classList.add('hidden');
-    win.showAppScreen?.();
-    win.cart = [
-      {
-        id: 'item_onion_rings',
-        itemId: 'item_onion_rings',
-        title: 'Onion Rings',
-        quantity: 1,
-        path: [],
-        localBasePrice: 4.99,
-        choices: {},
-      },
-    ];
-    win.renderCartSidebar?.();
-    win.openKioskCartReviewModal();
-  });
+  await openDemoCartReview(page, [
+    { itemId: 'item_onion_rings', title: 'Onion Rings', quantity: 1, price: 4.99 },
+  ]);
   await page.getByRole('button', { name: 'Complete My Order' }).click();
   await page
     .getByRole('dialog', { name: 'Payment Selection' })

@@ -3,16 +3,14 @@
  * print queue, and the register prints it on its own printer, once.
  */
 import { DEMO_BRANCH } from '../../backend/seed/demo-restaurant.ts';
-import { expect, expectAccessible, signInOnDemoKiosk, test } from './fixtures.ts';
+import {
+  expect,
+  expectAccessible,
+  openDemoCartReview,
+  signInOnDemoKiosk,
+  test,
+} from './fixtures.ts';
 import { receiptsNumbered } from './virtual-printer-readout.ts';
-
-interface KioskWindow {
-  cart: unknown[];
-  ONLINE_CTX: { branchCode: string | null };
-  openKioskCartReviewModal(): void;
-  renderCartSidebar?: () => void;
-  showAppScreen?: () => void;
-}
 
 test('the kiosk’s printer refuses: the register prints the cash receipt', async ({
   page,
@@ -26,25 +24,9 @@ test('the kiosk’s printer refuses: the register prints the cash receipt', asyn
   await signInOnDemoKiosk(page, kioskUrl);
   await kioskPrinter.setFault({ kind: 'refuse' });
   try {
-    await page.evaluate((branch) => {
-      const win = window as unknown as KioskWindow;
-      win.ONLINE_CTX.branchCode = branch;
-      document.getElementById('kioskSplash')?.classList.add('hidden');
-      win.showAppScreen?.();
-      win.cart = [
-        {
-          id: 'item_coffee',
-          itemId: 'item_coffee',
-          title: 'Coffee',
-          quantity: 3,
-          path: [],
-          localBasePrice: 2.29,
-          choices: {},
-        },
-      ];
-      win.renderCartSidebar?.();
-      win.openKioskCartReviewModal();
-    }, DEMO_BRANCH);
+    await openDemoCartReview(page, [
+      { itemId: 'item_coffee', title: 'Coffee', quantity: 3, price: 2.29 },
+    ]);
     const review = page.getByRole('dialog', { name: 'Cart Review' });
     await review.getByRole('button', { name: 'Complete My Order' }).click();
     const choice = page.getByRole('dialog', { name: 'Payment Selection' });
