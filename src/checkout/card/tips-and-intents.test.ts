@@ -48,6 +48,24 @@ describe('card checkout tip', () => {
     });
   });
 
+  it('the unstick record shows the intent set behind the tip screen, without its secrets', async () => {
+    t = await createCardCheckoutPage({ readyText: false });
+    const unstick = t.kiosk.lock.unstick;
+    expect([unstick.intentSet(), unstick.intentSetInFlight()]).toEqual([null, false]);
+    t.tapCard();
+    await t.tick(3_000);
+    const view = unstick.intentSet();
+    expect(view).toEqual({
+      orderId: t.orders()[0]!.id,
+      setKey: expect.stringMatching(/^set_/),
+      baseAmountCents: SERVER_BASE_CENTS,
+      tips: unstick.tipOptions(SERVER_BASE_CENTS),
+      ageMs: expect.any(Number),
+    });
+    expect(JSON.stringify(view)).not.toContain('secret');
+    expect(unstick.intentSetInFlight()).toBe(false);
+  });
+
   it('keeps a fixed tip in cents whatever the server total', async () => {
     t = await createCardCheckoutPage({ readyText: false });
     t.page.win.KIOSK_TIP_AMOUNTS = [2];

@@ -150,9 +150,6 @@ export interface KioskModuleHooks {
   /** Arms the reader-search watchdog while the reader prepare runs. */
   startReaderSearchWatchdogIfNeeded?: (readerPrepareStage: boolean) => void;
   clearReaderSearchWatchdog?: (reason: string) => void;
-  /** The intent set's debugging view and whether a set request runs. */
-  getKioskIntentSetView?: () => Record<string, unknown> | null;
-  isKioskIntentSetInFlight?: () => boolean;
   /** The payment guide, for parts made before it. */
   hideM2Guide?: () => void;
 }

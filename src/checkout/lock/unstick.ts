@@ -44,18 +44,18 @@ export function createKioskUnstick(
       };
     },
     intentSet() {
-      try {
-        return state.hooks.getKioskIntentSetView?.() ?? null;
-      } catch {
-        return null;
-      }
+      const set = state.intentSet.kioskIntentSet;
+      if (!set) return null;
+      return {
+        orderId: set.orderId,
+        setKey: set.setKey,
+        baseAmountCents: set.baseAmountCents,
+        tips: set.intents.map((intent) => intent.tipCents),
+        ageMs: Math.max(0, ctx.frame.now() - set.createdAt),
+      };
     },
     intentSetInFlight() {
-      try {
-        return state.hooks.isKioskIntentSetInFlight?.() === true;
-      } catch {
-        return false;
-      }
+      return state.intentSet.kioskIntentSetPromise !== null;
     },
     tipOptions,
     release(reason) {
