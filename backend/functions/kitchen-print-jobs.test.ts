@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { placeDemoCashOrder } from '../../test/support/seed.ts';
 import { createInProcessBackend, type InProcessBackend } from '../in-process.ts';
 import {
   DEMO_BRANCH,
-  DEMO_KIOSK_DEVICE_ID,
   DEMO_OWNER_UID,
   DEMO_REGISTER_DEVICE_ID,
   DEMO_SECOND_OWNER_UID,
   seedDemoRestaurant,
 } from '../seed/demo-restaurant.ts';
-import type { PlaceOrderAnswer } from './orders.ts';
 
 const SECRETS = { password: 'kitchen jobs test pw', managerPin: '112233', cashierPin: '445566' };
 
@@ -28,13 +27,9 @@ beforeEach(async () => {
     },
   });
   owner = server.service.issueSession(DEMO_OWNER_UID).token;
-  const placed = (await server.service.call(owner, 'placeOrder', {
-    items: [{ itemId: 'item_fries', name: 'Fries', quantity: 1, path: [] }],
-    paymentType: 'cash',
-    metadata: { deviceId: DEMO_KIOSK_DEVICE_ID },
-    clientOrderId: 'kitchen-jobs-1',
-  })) as PlaceOrderAnswer;
-  orderId = placed.orderId;
+  orderId = await placeDemoCashOrder(server, owner, 'kitchen-jobs-1', {
+    item: { itemId: 'item_fries', name: 'Fries' },
+  });
 });
 afterEach(() => server.close());
 

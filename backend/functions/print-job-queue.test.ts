@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { placeDemoCashOrder } from '../../test/support/seed.ts';
 import { createInProcessBackend, type InProcessBackend } from '../in-process.ts';
 import {
   DEMO_BRANCH,
@@ -7,7 +8,6 @@ import {
   DEMO_REGISTER_DEVICE_ID,
   seedDemoRestaurant,
 } from '../seed/demo-restaurant.ts';
-import type { PlaceOrderAnswer } from './orders.ts';
 import { PRINT_JOB_LEASE_MS, PRINT_JOB_RETRY_DELAYS_MS } from './print-job-queue.ts';
 
 const SECRETS = { password: 'print queue test pw', managerPin: '112233', cashierPin: '445566' };
@@ -38,14 +38,9 @@ const status = (jobId: unknown) =>
   server.service.store.get(`branches/${DEMO_BRANCH}/printJobs/${String(jobId)}`)?.data.status;
 
 async function enqueue(reason: string, target: string | null = null): Promise<string> {
-  const order = (await call('placeOrder', {
-    items: [{ itemId: 'item_coffee', name: 'Coffee', quantity: 1, path: [] }],
-    paymentType: 'cash',
-    metadata: { deviceId: DEMO_KIOSK_DEVICE_ID },
-    clientOrderId: `queue-${reason}`,
-  })) as PlaceOrderAnswer;
+  const orderId = await placeDemoCashOrder(server, owner, `queue-${reason}`);
   const answer = (await call('enqueueOrderPrintJob', {
-    orderId: order.orderId,
+    orderId,
     kind: 'order_receipt',
     profileId: 'panel',
     reason,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { placeDemoCashOrder } from '../../test/support/seed.ts';
 import { createInProcessBackend, type InProcessBackend } from '../in-process.ts';
 import {
   DEMO_BRANCH,
@@ -11,7 +12,6 @@ import {
   demoDeviceIds,
   seedDemoRestaurant,
 } from '../seed/demo-restaurant.ts';
-import type { PlaceOrderAnswer } from './orders.ts';
 import { MAX_PRINT_JOBS_PER_ORDER, type OrderPrintJobAnswer } from './print-jobs.ts';
 
 const SECRETS = { password: 'print jobs test pw', managerPin: '112233', cashierPin: '445566' };
@@ -21,15 +21,8 @@ let owner: string;
 let orderId: string;
 let cityOrderId: string;
 
-async function placeCoffee(token: string, deviceId: string, key: string): Promise<string> {
-  const answer = (await server.service.call(token, 'placeOrder', {
-    items: [{ itemId: 'item_coffee', name: 'Coffee', quantity: 1, path: [] }],
-    paymentType: 'cash',
-    metadata: { deviceId },
-    clientOrderId: key,
-  })) as PlaceOrderAnswer;
-  return answer.orderId;
-}
+const placeCoffee = (token: string, deviceId: string, key: string) =>
+  placeDemoCashOrder(server, token, key, { deviceId });
 
 beforeEach(async () => {
   server = createInProcessBackend();

@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { placeDemoCashOrder } from '../../test/support/seed.ts';
 import { createInProcessBackend, type InProcessBackend } from '../in-process.ts';
 import {
   DEMO_BRANCH,
-  DEMO_KIOSK_DEVICE_ID,
   DEMO_OWNER_EMAIL,
   DEMO_OWNER_UID,
   DEMO_SECOND_BRANCH,
   DEMO_SECOND_OWNER_UID,
   seedDemoRestaurant,
 } from '../seed/demo-restaurant.ts';
-import type { PlaceOrderAnswer } from './orders.ts';
 import { READY_TEXT_COLLECTION, READY_TEXT_CONSENT } from './ready-text.ts';
 
 const SECRETS = { password: 'ready text test pw', managerPin: '112233', cashierPin: '445566' };
@@ -23,13 +22,7 @@ beforeEach(async () => {
   server = createInProcessBackend();
   await seedDemoRestaurant(server.service, SECRETS);
   owner = server.service.issueSession(DEMO_OWNER_UID).token;
-  const answer = (await server.service.call(owner, 'placeOrder', {
-    items: [{ itemId: 'item_coffee', name: 'Coffee', quantity: 1, path: [] }],
-    paymentType: 'cash',
-    metadata: { deviceId: DEMO_KIOSK_DEVICE_ID },
-    clientOrderId: 'ready-text-1',
-  })) as PlaceOrderAnswer;
-  orderId = answer.orderId;
+  orderId = await placeDemoCashOrder(server, owner, 'ready-text-1');
 });
 
 afterEach(() => server.close());

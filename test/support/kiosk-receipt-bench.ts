@@ -4,6 +4,7 @@
  * end that answers at once and 100 ms later, with the back-end round trips of one receipt.
  */
 import { createInProcessBackend } from '../../backend/in-process.ts';
+import { placeDemoCashOrder } from './seed.ts';
 import {
   DEMO_BRANCH,
   DEMO_KIOSK_DEVICE_ID,
@@ -67,17 +68,12 @@ async function run(delayMs: number): Promise<{ p50: number; p95: number; trips: 
   const times: number[] = [];
   let totalTrips = 0;
   for (let i = 0; i < RECEIPTS; i += 1) {
-    const placed = (await server.service.call(token, 'placeOrder', {
-      items: [{ itemId: 'item_coffee', name: 'Coffee', quantity: 1, path: [] }],
-      paymentType: 'cash',
-      metadata: { deviceId: DEMO_KIOSK_DEVICE_ID },
-      clientOrderId: `bench-${delayMs}-${i}`,
-    })) as { orderId: string };
+    const orderId = await placeDemoCashOrder(server, token, `bench-${delayMs}-${i}`);
     standIns.printer.printer.clear();
     trips = 0;
     const start = performance.now();
     const result = await route.printKioskOrderReceipt({
-      orderId: placed.orderId,
+      orderId,
       callFn: async (name, payload) => (await call(name, payload)).data,
     });
     await standIns.printer.printer.waitForJobs(1);

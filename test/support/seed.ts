@@ -5,7 +5,9 @@
  *   const owner = await seedOwner(server, { branchCode: 'B1' });
  *   const page = createTestPage({ server, signedInAs: owner.uid });
  */
+import type { PlaceOrderAnswer } from '../../backend/functions/orders.ts';
 import type { InProcessBackend } from '../../backend/in-process.ts';
+import { DEMO_KIOSK_DEVICE_ID } from '../../backend/seed/demo-restaurant.ts';
 import type { WriteData } from '../../src/platform/backend.ts';
 
 export interface SeededAccount {
@@ -131,4 +133,24 @@ export function unpaidOrder(fields: WriteData = {}): WriteData {
     clientOrderId: 'co_1',
     ...fields,
   };
+}
+
+/**
+ * A cash order of one item of the demo menu, placed as a kiosk device would (the demo kiosk
+ * unless told); answers the order's id.
+ */
+export async function placeDemoCashOrder(
+  server: InProcessBackend,
+  token: string,
+  clientOrderId: string,
+  options: { item?: { itemId: string; name: string }; deviceId?: string } = {},
+): Promise<string> {
+  const item = options.item ?? { itemId: 'item_coffee', name: 'Coffee' };
+  const answer = (await server.service.call(token, 'placeOrder', {
+    items: [{ ...item, quantity: 1, path: [] }],
+    paymentType: 'cash',
+    metadata: { deviceId: options.deviceId ?? DEMO_KIOSK_DEVICE_ID },
+    clientOrderId,
+  })) as PlaceOrderAnswer;
+  return answer.orderId;
 }
