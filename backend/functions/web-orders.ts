@@ -1,9 +1,10 @@
 /**
  * Orders of the public ordering page. The link names the branch and view; the back end prices
  * the items from that view's menu with the branch's tax and online fees, and the caller's
- * figures are hints at most: `expectedTotal` is only compared. A card order is paid only when
- * the card processor approves its charge here, or the hosted checkout's signed notice says so;
- * until then it waits "AWAITING_PAYMENT" and stays out of the kitchen.
+ * figures are hints at most: `expectedTotal` is only compared. A card order is stored
+ * "AWAITING_PAYMENT", out of the kitchen, before anything is charged; it is paid only when the
+ * card processor approves its charge for the order's total, or the hosted checkout's signed
+ * notice says so.
  *
  * `clientOrderId` binds one order per branch. A refused attempt (a total that moved, a
  * declined card) binds nothing, so a retry with the same id places once; repeats while one is
@@ -35,12 +36,13 @@ import {
 } from './orders.ts';
 import { openPublicLink } from './public-limits.ts';
 import type { ResolvedLink } from './public-link.ts';
+import { AWAITING_PAYMENT } from './payment-booking.ts';
 import { functionError, parseInput, type FunctionContext } from './registry.ts';
+import { chargeStoredWebOrder } from './web-card-charge.ts';
 import { resolveOrderDelivery, type OrderDelivery } from '../delivery/order-delivery.ts';
 
 export const ORDERING_CLOSED = 'Online ordering is closed right now.';
 export const TOTAL_CHANGED = 'The order total has changed. Please review your order.';
-export const CARD_DECLINED = 'Your card was declined. Please try another card.';
 export const PAY_IN_STORE_REFUSED = 'Pay in store is not available. Please pay online.';
 export const CARD_NOT_TAKEN = 'Card payment is not available for this restaurant.';
 export const WEB_ORDER_TYPE = 'online';
@@ -281,31 +283,10 @@ async function placeOnce(
     });
   }
 
-  let payment: WriteData | null = null;
-  if (tender.kind === 'card') {
-    const processor = context.web?.cardProcessor;
-    if (!processor) throw functionError('unavailable', 'Card payment is not available right now.');
-    const reference = `${link.branch}:${data.clientOrderId}`;
-    const amountCents = toCents(pricing.total);
-    const result = tender.charge.applePayPayment
-      ? processor.chargeWallet({
-          reference,
-          paymentData: tender.charge.applePayPayment.paymentData,
-          amountCents,
-        })
-      : processor.charge({ reference, token: tender.charge.token ?? '', amountCents });
-    if (!result.approved) {
-      context.log(`placeOrder branch=${link.branch} web card refused`);
-      throw functionError('failed-precondition', CARD_DECLINED, { code: 'CARD_DECLINED' });
-    }
-    payment = {
-      provider: 'cardpoint',
-      source: tender.charge.tokenSource,
-      retref: result.retref,
-      last4: result.last4,
-      amountCents: result.amountCents,
-      paidAt: SERVER_TIMESTAMP,
-    };
+  // Checked before the order is stored: without a processor no card order is taken.
+  const processor = tender.kind === 'card' ? context.web?.cardProcessor : undefined;
+  if (tender.kind === 'card' && !processor) {
+    throw functionError('unavailable', 'Card payment is not available right now.');
   }
 
   const now = context.clock.now();
@@ -316,9 +297,9 @@ async function placeOnce(
     const timeZone = validTimeZone(settings.timeZone) ?? DEFAULT_ORDER_TIME_ZONE;
     const numbers = takeOrderNumber(tx, link.branch, now, timeZone);
     const orderId = newOrderId();
-    const paid = payment !== null;
     const metadata = data.metadata;
-    const paymentStatus = paid ? 'paid' : tender.kind === 'in_store' ? 'pending' : 'unpaid';
+    const inStore = tender.kind === 'in_store';
+    const paymentStatus = inStore ? 'pending' : 'unpaid';
     const order: WriteData = {
       items: pricing.cart.lines.map(storedItem),
       subtotal: pricing.cart.subtotal,
@@ -335,9 +316,9 @@ async function placeOnce(
       paymentType: data.paymentType,
       paymentProvider: tender.kind === 'in_store' ? null : linkPaymentProvider(online),
       paymentStatus,
-      orderStatus: tender.kind === 'in_store' || paid ? 'NEW' : 'AWAITING_PAYMENT',
-      // Paid and pay-in-store orders go to the kitchen; a card order waits for its payment.
-      sentToKitchen: tender.kind === 'in_store' || paid,
+      orderStatus: inStore ? 'NEW' : AWAITING_PAYMENT,
+      // Pay-in-store orders go to the kitchen; a card order waits for its payment.
+      sentToKitchen: inStore,
       source: ONLINE_SOURCE,
       orderType: WEB_ORDER_TYPE,
       fulfillment: delivery ? 'delivery' : 'pickup',
@@ -346,7 +327,6 @@ async function placeOnce(
       customerName: text(metadata.customerName),
       customerPhone: text(metadata.customerPhone),
       ...(text(metadata.customerEmail) ? { customerEmail: text(metadata.customerEmail) } : {}),
-      ...(payment ? { payment } : {}),
       clientOrderId: data.clientOrderId,
       priceMismatch: pricing.cart.priceMismatch,
     };
@@ -363,9 +343,29 @@ async function placeOnce(
       priceMismatch: pricing.cart.priceMismatch,
       paymentStatus,
     };
-    recordOrderAnswer(tx, recordPath, data.clientOrderId, orderId, answer);
+    // A card order's answer is recorded with its booked payment only.
+    if (tender.kind !== 'card')
+      recordOrderAnswer(tx, recordPath, data.clientOrderId, orderId, answer);
     return { answer, repeated: false };
   }).result;
+  if (tender.kind === 'card' && processor && !repeated) {
+    chargeStoredWebOrder(
+      context,
+      processor,
+      {
+        branch: link.branch,
+        orderId: answer.orderId,
+        clientOrderId: data.clientOrderId,
+        recordPath,
+        amountCents: toCents(pricing.total),
+        tokenSource: tender.charge.tokenSource,
+        token: tender.charge.token ?? '',
+        walletPaymentData: tender.charge.applePayPayment?.paymentData ?? null,
+      },
+      answer,
+    );
+    answer.paymentStatus = 'paid';
+  }
   // Names the order and its outcome only: no customer detail, card or token.
   context.log(
     `placeOrder web branch=${link.branch} order=${answer.orderId} number=${answer.orderNumber} ` +

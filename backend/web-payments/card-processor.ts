@@ -1,10 +1,12 @@
 /**
  * The card processor's server side: card tokens made by its tokenizer page (the card number
  * never leaves this module), charges of a token or of wallet payment data approved or
- * declined by test card, and one answer per charge reference, so a repeated charge of one
- * order never takes the money twice. Bounded in memory.
+ * declined by test card, and voids. A charge reference answers once: a repeat of the identical
+ * request gets the approval it already had, so a retried charge never takes the money twice,
+ * and any other request under that reference is refused, as real processors do. Bounded in
+ * memory.
  */
-import { randomInt } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
 import type { Clock } from '../clock.ts';
 
 export const APPROVED_TEST_CARD = '4242424242424242';
@@ -12,6 +14,10 @@ export const DECLINED_TEST_CARD = '4000000000000002';
 const MAX_TOKENS = 5_000;
 const MAX_CHARGES = 5_000;
 export const TOKEN_LIFETIME_MS = 30 * 60 * 1000;
+/** The largest amount the processor takes in one charge, as real processors cap it. */
+export const MAX_CHARGE_CENTS = 99_999_999;
+export const DUPLICATE_REFERENCE = 'Duplicate reference';
+export const AMOUNT_OVER_LIMIT = 'Amount exceeds limit';
 
 export interface ChargeResult {
   approved: boolean;
@@ -31,7 +37,9 @@ export interface CardProcessor {
     paymentData: unknown;
     amountCents: number;
   }): ChargeResult;
-  /** Approved charges, for tests and the read-out. */
+  /** Gives back an approved charge in full; false when no kept charge has that reference. */
+  voidCharge(retref: string): boolean;
+  /** Approved charges that were not voided, for tests and the read-out. */
   charges(): ChargeResult[];
 }
 
@@ -49,6 +57,11 @@ export function luhnValid(digits: string): boolean {
   return sum % 10 === 0;
 }
 
+/** What makes two charge requests the same one. */
+function fingerprint(parts: unknown[]): string {
+  return createHash('sha256').update(JSON.stringify(parts)).digest('hex');
+}
+
 function bounded<K, V>(map: Map<K, V>, max: number): void {
   while (map.size > max) {
     const oldest = map.keys().next().value;
@@ -59,11 +72,26 @@ function bounded<K, V>(map: Map<K, V>, max: number): void {
 
 export function createCardProcessor(deps: { clock: Clock }): CardProcessor {
   const tokens = new Map<string, { card: string; createdAt: number }>();
-  const byReference = new Map<string, ChargeResult>();
+  const byReference = new Map<string, { request: string; result: ChargeResult }>();
 
-  function settle(reference: string, approve: boolean, last4: string, amountCents: number) {
+  function settle(
+    reference: string,
+    request: string,
+    approve: boolean,
+    last4: string,
+    amountCents: number,
+  ): ChargeResult {
+    const refused = (message: string): ChargeResult => ({
+      approved: false,
+      retref: null,
+      last4,
+      amountCents,
+      message,
+    });
     const earlier = byReference.get(reference);
-    if (earlier) return earlier;
+    if (earlier) return earlier.request === request ? earlier.result : refused(DUPLICATE_REFERENCE);
+    if (!Number.isSafeInteger(amountCents) || amountCents < 0) return refused('Invalid amount');
+    if (amountCents > MAX_CHARGE_CENTS) return refused(AMOUNT_OVER_LIMIT);
     const result: ChargeResult = approve
       ? {
           approved: true,
@@ -72,10 +100,10 @@ export function createCardProcessor(deps: { clock: Clock }): CardProcessor {
           amountCents,
           message: 'Approval',
         }
-      : { approved: false, retref: null, last4, amountCents, message: 'Declined' };
+      : refused('Declined');
     // A declined attempt binds nothing: the customer may try another card with the same order.
     if (result.approved) {
-      byReference.set(reference, result);
+      byReference.set(reference, { request, result });
       bounded(byReference, MAX_CHARGES);
     }
     return result;
@@ -101,15 +129,26 @@ export function createCardProcessor(deps: { clock: Clock }): CardProcessor {
       if (!entry || !fresh) {
         return { approved: false, retref: null, last4, amountCents, message: 'Invalid token' };
       }
-      return settle(reference, entry.card !== DECLINED_TEST_CARD, last4, amountCents);
+      const request = fingerprint(['token', token, amountCents]);
+      return settle(reference, request, entry.card !== DECLINED_TEST_CARD, last4, amountCents);
     },
     chargeWallet({ reference, paymentData, amountCents }) {
       const ok =
         typeof paymentData === 'object' &&
         paymentData !== null &&
         typeof (paymentData as { data?: unknown }).data === 'string';
-      return settle(reference, ok, '', amountCents);
+      const request = fingerprint(['wallet', paymentData, amountCents]);
+      return settle(reference, request, ok, '', amountCents);
     },
-    charges: () => [...byReference.values()],
+    voidCharge(retref) {
+      for (const [reference, kept] of byReference) {
+        if (kept.result.retref !== retref) continue;
+        // The reference is free again: an identical retry is charged anew, not handed the void.
+        byReference.delete(reference);
+        return true;
+      }
+      return false;
+    },
+    charges: () => [...byReference.values()].map((kept) => kept.result),
   };
 }
