@@ -109,6 +109,33 @@ describe('the provider over the real server', () => {
     expect(((await response.json()) as { error: { code: string } }).error.code).toBeTruthy();
   });
 
+  it('answers a new intent for an order whose approval lost its notice as paid, booking that one', async () => {
+    const path = `branches/${DEMO_BRANCH}/orders/o_lost`;
+    services.service.seedDocuments({ [path]: unpaidOrder() });
+    await post(READER_ROUTES.testNotices, { behaviour: { kind: 'drop' } });
+    const token = await call('createM2ConnectionToken', { deviceId: DEMO_KIOSK_DEVICE_ID });
+    const reader = await link.connect(token.secret, '');
+    const request = { orderId: 'o_lost', amountCents: 2160, deviceId: DEMO_KIOSK_DEVICE_ID };
+    const first = await call('createM2PaymentIntent', { ...request, idempotencyKey: 'm2_lost_1' });
+    await link.process(reader.readerSession, first.clientSecret, 'approve');
+    await post(READER_ROUTES.testNotices, { behaviour: { kind: 'hold' } });
+    await expect(
+      call('createM2PaymentIntent', { ...request, idempotencyKey: 'm2_lost_2' }),
+    ).rejects.toMatchObject({
+      code: 'failed-precondition',
+      details: { code: 'ORDER_ALREADY_PAID' },
+    });
+    expect(services.service.store.get(path)?.data).toMatchObject({
+      paymentStatus: 'paid',
+      paymentIntentId: first.paymentIntentId,
+    });
+    const intents = await services.service.provider.listPaymentIntents({
+      branchCode: DEMO_BRANCH,
+      orderId: 'o_lost',
+    });
+    expect(intents.map((intent) => intent.id)).toEqual([first.paymentIntentId]);
+  });
+
   it('refuses a forged client secret on a connected reader', async () => {
     const token = await call('createM2ConnectionToken', { deviceId: DEMO_KIOSK_DEVICE_ID });
     const reader = await link.connect(token.secret, '');

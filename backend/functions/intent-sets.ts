@@ -9,7 +9,12 @@ import * as v from 'valibot';
 import { CURRENCY } from '../../src/common/money.ts';
 import { randomId } from '../provider/secrets.ts';
 import { isProviderError, type PaymentIntent } from '../provider/types.ts';
-import { bookIntent, intentProblem } from './payment-booking.ts';
+import {
+  bookIntent,
+  intentProblem,
+  orderAlreadyPaid,
+  refuseWhenProviderHoldsPayment,
+} from './payment-booking.ts';
 import { isWarmup, MAX_AMOUNT_CENTS, MAX_INTENTS_PER_ORDER } from './payments.ts';
 import {
   IdSchema,
@@ -82,9 +87,7 @@ function checkTipOptions(tips: number[], base: number): void {
 
 function openOrder(context: FunctionContext, orderId: string): ScopedOrder {
   const order = findOrder(context, requireCaller(context), orderId);
-  if (isPaidLike(order.data.paymentStatus)) {
-    throw functionError('failed-precondition', 'failed-precondition: the order is already paid');
-  }
+  if (isPaidLike(order.data.paymentStatus)) throw orderAlreadyPaid();
   if (isCanceledOrder(order.data)) {
     throw functionError('failed-precondition', 'failed-precondition: the order is canceled');
   }
@@ -173,6 +176,7 @@ async function createIntentSet(data: unknown, context: FunctionContext) {
 
   const path = registryPath(order, total, input.tipOptionsCents);
   const existing = await context.provider.listPaymentIntents(order);
+  await refuseWhenProviderHoldsPayment(context, order, existing);
   let setKey = claimSetKey(context, path, order, '');
   const ofSet = existing.filter((intent) => intent.metadata.setKey === setKey);
   if (ofSet.some((intent) => intent.status !== 'requires_payment_method')) {

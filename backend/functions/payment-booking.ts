@@ -9,10 +9,18 @@ import { fromCents } from '../../src/common/money.ts';
 import { SERVER_TIMESTAMP } from '../../src/platform/backend.ts';
 import { encodeWriteData, type JsonData, type JsonValue } from '../../src/platform/backend-wire.ts';
 import type { PaymentIntent } from '../provider/types.ts';
-import { isCanceledOrder, isPaidLike, orderPath, orderTotalCents } from './payment-scope.ts';
+import {
+  isCanceledOrder,
+  isPaidLike,
+  orderPath,
+  orderTotalCents,
+  type ScopedOrder,
+} from './payment-scope.ts';
 import { functionError, type FunctionContext } from './registry.ts';
 
 export const AWAITING_PAYMENT = 'AWAITING_PAYMENT';
+/** The code of the refusal to charge an order that is paid: the kiosk takes it as approved. */
+export const ORDER_ALREADY_PAID = 'ORDER_ALREADY_PAID';
 /** Refund records kept on one order at most. */
 export const MAX_REFUND_RECORDS = 20;
 
@@ -164,4 +172,35 @@ export async function reconcileWithProvider(
   const order = context.store.get(orderPath(branchCode, orderId))?.data;
   const paymentStatus = typeof order?.paymentStatus === 'string' ? order.paymentStatus : 'unpaid';
   return { paymentStatus, reconciled: reconciled || isPaidLike(paymentStatus) };
+}
+
+export function orderAlreadyPaid(): Error {
+  return functionError('failed-precondition', 'failed-precondition: the order is already paid', {
+    code: ORDER_ALREADY_PAID,
+    paymentStatus: 'paid',
+  });
+}
+
+/**
+ * Before another charge is offered for an order: a succeeded intent that the provider holds for
+ * it (its notice may have been lost) is booked, and the order is refused as paid.
+ */
+export async function refuseWhenProviderHoldsPayment(
+  context: FunctionContext,
+  order: ScopedOrder,
+  intents: PaymentIntent[],
+): Promise<void> {
+  const standing = intents.some(
+    (intent) =>
+      !intentProblem(intent, order.branchCode, order.orderId) &&
+      intent.amountRefunded < intent.amountReceived,
+  );
+  if (!standing) return;
+  const { paymentStatus } = await reconcileWithProvider(
+    context,
+    order.branchCode,
+    order.orderId,
+    'reconcile',
+  );
+  if (isPaidLike(paymentStatus)) throw orderAlreadyPaid();
 }

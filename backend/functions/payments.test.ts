@@ -458,6 +458,35 @@ describe('declines, lost answers and notices', () => {
     expect(await intentsOfOrder()).toHaveLength(1);
   });
 
+  it.each([
+    ['createM2PaymentIntent', intentRequest({ idempotencyKey: 'm2_key_2' })],
+    [
+      'createM2PaymentIntentSet',
+      { orderId: 'o1', baseAmountCents: TOTAL_CENTS, tipOptionsCents: [0] },
+    ],
+  ])(
+    'a lost notice: %s books the succeeded intent and answers paid, minting nothing',
+    async (name, request) => {
+      const { ownerA, provider } = await setup();
+      provider.control.setNotices({ kind: 'drop' });
+      const { session, intent } = await mintAndConnect(ownerA);
+      await provider.reader.process(session.readerSession, String(intent.clientSecret), 'approve');
+      const error = await failure(call(ownerA, name, request));
+      expect(error).toMatchObject({
+        code: 'failed-precondition',
+        details: { code: 'ORDER_ALREADY_PAID' },
+      });
+      expect(order()).toMatchObject({
+        paymentStatus: 'paid',
+        paymentIntentId: intent.paymentIntentId,
+      });
+      expect(await intentsOfOrder()).toHaveLength(1);
+      // Once booked, the order's own status answers the same way.
+      const again = await failure(call(ownerA, name, request));
+      expect(again).toMatchObject({ details: { code: 'ORDER_ALREADY_PAID' } });
+    },
+  );
+
   it("books through the provider's notice when nobody else asks, also a late one", async () => {
     const { ownerA, provider } = await setup();
     provider.control.setNotices({ kind: 'delay', ms: 5 });

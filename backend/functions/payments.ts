@@ -20,7 +20,9 @@ import {
   AWAITING_PAYMENT,
   bookIntent,
   intentProblem,
+  orderAlreadyPaid,
   reconcileWithProvider,
+  refuseWhenProviderHoldsPayment,
   type BookingAnswer,
 } from './payment-booking.ts';
 import {
@@ -146,9 +148,7 @@ async function createPaymentIntent(data: unknown, context: FunctionContext) {
   const input = parseInput(IntentSchema, data);
   const order = findOrder(context, branches, input.orderId);
   if (input.deviceId) findDevice(context, [order.branchCode], input.deviceId);
-  if (isPaidLike(order.data.paymentStatus)) {
-    throw functionError('failed-precondition', 'failed-precondition: the order is already paid');
-  }
+  if (isPaidLike(order.data.paymentStatus)) throw orderAlreadyPaid();
   if (isCanceledOrder(order.data)) {
     throw functionError('failed-precondition', 'failed-precondition: the order is canceled');
   }
@@ -163,6 +163,7 @@ async function createPaymentIntent(data: unknown, context: FunctionContext) {
   // A tip above the order's own total is a slip of the finger, not a tip.
   if (tip > base) throw invalid('tipCents may not exceed the order total');
   const existing = await context.provider.listPaymentIntents(order);
+  await refuseWhenProviderHoldsPayment(context, order, existing);
   if (existing.length >= MAX_INTENTS_PER_ORDER) {
     throw functionError(
       'resource-exhausted',

@@ -5,6 +5,7 @@
  */
 import { CARD_RETRY_AUTO_HOME_TIMEOUT_MS, CLOUD_CALL_TIMEOUT_MS } from '../frame/constants.ts';
 import { guarded } from '../context.ts';
+import { isOrderPaidRefusal } from '../../payment/callables/paid.ts';
 import { codeOf, messageOf } from '../../payment/context.ts';
 import type { CardPaySessionOutcome, CardParts, CardRun } from './run-state.ts';
 import type { RunTools } from './run-tools.ts';
@@ -82,6 +83,13 @@ export function createExits(m: CardParts, run: CardRun, t: RunTools, settlement:
       orderNumber: run.orderNumber || null,
     });
     t.hide();
+    // The back end found this order paid (an earlier approval whose word was lost): no new card.
+    if (run.orderId && isOrderPaidRefusal(error)) {
+      t.timeline('card_flow_exit_blocked_already_paid', { orderId: run.orderId, choice: 'none' });
+      run.skipLanding = true;
+      await settlement.finishCardPaySuccess('');
+      return;
+    }
     if (autoCash.autoCashFallbackPending || messageOf(error) === AUTO_CASH_REASON) {
       t.autoCashLog.warn('card flow aborted for the pay-at-counter screen', { stage: run.stage });
       t.speed('reader_search_stuck_card_flow_aborted', { stage: run.stage });

@@ -68,7 +68,7 @@ const roads: Array<[string, Road]> = [
     },
   ],
   [
-    'a card charged outside the run, then an approval in the run',
+    'a card charged outside the run whose notice is lost, then a Card tap',
     async (p) => {
       await p.chargeOutsideTheRun();
       p.reader.script('pay', { kind: 'approve' });
@@ -95,5 +95,21 @@ describe('one kept charge per order', () => {
         order.paymentStatus === 'paid' ? [order.paymentIntentId] : [],
       );
     }
+  });
+});
+
+describe('an order the provider already holds a charge for', () => {
+  it('lands on the placed dialog at the next Card tap, with no card asked for', async () => {
+    t = await createCardCheckoutPage({ readyText: false });
+    const { order, intent } = await t.chargeOutsideTheRun();
+    await checkout(t, []);
+    expect(t.events('card_flow_exit_blocked_already_paid')).toHaveLength(1);
+    expect(t.events('card_flow_bridge_call_begin')).toEqual([]);
+    expect(t.placed).toHaveLength(1);
+    expect(t.orders().find((o) => o.id === order.orderId)).toMatchObject({
+      paymentStatus: 'paid',
+      paymentIntentId: intent.paymentIntentId,
+    });
+    expect((await t.intentsOf(order.orderId)).map((i) => i.id)).toEqual([intent.paymentIntentId]);
   });
 });

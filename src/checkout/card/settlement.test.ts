@@ -20,7 +20,9 @@ const forever = { times: 1_000 };
 function nothingConfirms(p: CardCheckoutPage) {
   const control = p.server.service.control;
   control.setCallable('updateOrderPayment', { kind: 'hang' });
-  for (const name of ['reconcileOrderPaymentStatus', 'reconcileStripeOrder']) {
+  // A new intent request books a charge the provider holds, so it is down as well.
+  const names = ['reconcileOrderPaymentStatus', 'reconcileStripeOrder', 'createM2PaymentIntentSet'];
+  for (const name of names) {
     control.setCallable(name, { kind: 'fail', code: 'unavailable', message: 'down', ...forever });
   }
 }
@@ -127,6 +129,15 @@ describe('card checkout settlement', () => {
     t = await open();
     const { order } = await t.chargeOutsideTheRun({ remembered: true });
     nothingConfirms(t);
+    // A new intent request books the charge the provider holds: those calls are down too.
+    for (const name of ['createM2PaymentIntent', 'createM2PaymentIntentSet']) {
+      t.server.service.control.setCallable(name, {
+        kind: 'fail',
+        code: 'unavailable',
+        message: 'down',
+        ...forever,
+      });
+    }
     const run = await t.payWithTip('No Tip');
     expect(t.guide()).toMatchObject({
       look: 'loading',

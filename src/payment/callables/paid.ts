@@ -6,6 +6,7 @@
 import { createLogger } from '../../common/log.ts';
 import { callPageOperation } from '../../common/page.ts';
 import { isSinglePathSegment } from '../../common/path-segment.ts';
+import { isRecord } from '../../common/records.ts';
 import type { PaymentContext } from '../context.ts';
 import { codeOf, messageOf } from '../context.ts';
 import { callFn } from './call-fn.ts';
@@ -16,10 +17,18 @@ export const RECOVERY_POLL_MS = 2500;
 export const CANCEL_GUARD_POLL_MS = 1800;
 export const ORDER_KEPT_TOAST = 'Payment received. Order kept.';
 const DEFAULT_CANCEL_REASON = 'kiosk_card_cancel';
+/** The back end's code when it refuses a new charge because the order is paid already. */
+export const ORDER_ALREADY_PAID_CODE = 'ORDER_ALREADY_PAID';
 
 export function isPaidLikeStatus(status: unknown): boolean {
   if (typeof status !== 'string') return false;
   return status.trim().toLowerCase().startsWith('paid');
+}
+
+/** A refused intent that says the order is paid: the earlier charge stands, none is taken. */
+export function isOrderPaidRefusal(error: unknown): boolean {
+  const details = isRecord(error) ? error.details : undefined;
+  return isRecord(details) && details.code === ORDER_ALREADY_PAID_CODE;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
