@@ -6,6 +6,8 @@ import { TEST_SCRYPT_COST } from '../backend/auth/password.ts';
 import { createBackendService, type BackendService } from '../backend/service.ts';
 import { createSqliteStorage } from '../backend/store/sqlite-storage.ts';
 import type { DocSnapshot } from '../src/platform/backend.ts';
+import { createHttpReaderLink } from '../src/platform/reader-link.ts';
+import { unpaidOrder } from '../test/support/seed.ts';
 import { startBackendServer, type BackendServer } from './http.ts';
 import { remoteClient } from './test-support.ts';
 
@@ -90,4 +92,50 @@ it('keeps a sign-in lock across a restart', async () => {
   let outcome = await attempt();
   if (outcome === 'auth/network-request-failed') outcome = await attempt();
   expect(outcome).toBe('auth/too-many-requests');
+});
+
+it('books after a restart an approval whose provider notice the first run never sent', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kiosk-restart-'));
+  dirs.push(dir);
+  const file = join(dir, 'backend.sqlite');
+  const order = 'branches/R1/orders/o1';
+  const first = await start(file);
+  first.service.seedDocuments({ [order]: unpaidOrder() });
+  const provider = first.service.provider;
+  // The approval commits; the run stops before its notice goes out.
+  provider.control.setNotices({ kind: 'hold' });
+  await provider.createLocation({ id: 'tml_r1', displayName: 'R1', branchCode: 'R1' });
+  const intent = await provider.createPaymentIntent(
+    {
+      amount: 2160,
+      currency: 'usd',
+      metadata: {
+        branchCode: 'R1',
+        orderId: 'o1',
+        deviceId: '',
+        baseAmountCents: 2160,
+        tipCents: 0,
+      },
+    },
+    { idempotencyKey: 'restart_k1' },
+  );
+  const link = createHttpReaderLink(first.server.url, fetch);
+  const reader = await link.connect(
+    (await provider.createConnectionToken({ locationId: 'tml_r1' })).secret,
+    '',
+  );
+  await link.process(reader.readerSession, intent.clientSecret, 'approve');
+  expect(first.service.store.get(order)?.data.paymentStatus).toBe('unpaid');
+  const port = first.server.port;
+  await stop(first);
+
+  const second = await start(file, port);
+  await vi.waitFor(() =>
+    expect(second.service.store.get(order)?.data).toMatchObject({
+      paymentStatus: 'paid',
+      paymentIntentId: intent.id,
+      paymentBookedBy: 'provider_notice',
+    }),
+  );
+  expect(second.service.provider.control.heldCount()).toBe(0);
 });

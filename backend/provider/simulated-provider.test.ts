@@ -6,16 +6,20 @@ import {
   PROVIDER_COLLECTIONS,
   createSimulatedProvider,
 } from './simulated-provider.ts';
+import type { ServerTimers } from '../clock.ts';
 import { READER_SESSION_TTL_MS } from './reader-side.ts';
+import type { PaymentNotice } from './types.ts';
 
-function setup() {
+const atOnce = { setTimeout: (callback: () => void) => void callback(), clearTimeout: () => {} };
+
+function setup(timers: ServerTimers = atOnce) {
   let now = Date.UTC(2026, 0, 15, 17, 0, 0);
   const clock = { now: () => now };
   const store = createDocumentStore(createMemoryStorage(), clock);
   const provider = createSimulatedProvider({
     store,
     clock,
-    timers: { setTimeout: (callback) => void callback(), clearTimeout: () => {} },
+    timers,
     signingKey: 'test-signing-key',
   });
   const advance = (ms: number) => void (now += ms);
@@ -34,7 +38,16 @@ function setup() {
       },
       { idempotencyKey: key },
     );
-  return { provider, store, advance, intent };
+  const approve = async (key: string) => {
+    await provider.createLocation({ id: 'tml_1', displayName: 'One', branchCode: 'B1' });
+    const session = await provider.reader.redeem(
+      (await provider.createConnectionToken({ locationId: 'tml_1' })).secret,
+    );
+    const pi = await intent(key);
+    await provider.reader.process(session.readerSession, pi.clientSecret, 'approve');
+    return pi;
+  };
+  return { provider, store, clock, advance, intent, approve };
 }
 
 describe('the simulated payment provider', () => {
@@ -95,5 +108,41 @@ describe('the simulated payment provider', () => {
       provider.reader.process(other.readerSession, pi.clientSecret, 'approve'),
     ).rejects.toThrow('No such payment intent.');
     expect((await provider.retrievePaymentIntent(pi.id))?.status).toBe('requires_payment_method');
+  });
+
+  it("stores an approval's notice in the approval's commit, until a run delivers it", async () => {
+    // Timers that never fire: the run stops before it sends anything.
+    const { provider, store, clock, approve } = setup({
+      setTimeout: () => undefined,
+      clearTimeout: () => {},
+    });
+    const pi = await approve('k1');
+    expect(store.list(PROVIDER_COLLECTIONS.notices).map((doc) => doc.data)).toEqual([
+      expect.objectContaining({ paymentIntentId: pi.id, type: 'payment_intent.succeeded' }),
+    ]);
+    expect(provider.control.heldCount()).toBe(0);
+
+    // The next run over the same store.
+    const next = createSimulatedProvider({ store, clock, timers: atOnce, signingKey: 'k' });
+    const seen: PaymentNotice[] = [];
+    next.onNotice((notice) => void seen.push(notice));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(seen).toEqual([{ type: 'payment_intent.succeeded', paymentIntentId: pi.id }]);
+    expect(store.list(PROVIDER_COLLECTIONS.notices)).toEqual([]);
+  });
+
+  it.each([
+    ['held until released', { kind: 'hold' } as const, 1, 1],
+    ['lost', { kind: 'drop' } as const, 0, 0],
+  ])('a notice %s under test control', async (_label, behaviour, held, delivered) => {
+    const { provider, store, approve } = setup();
+    const seen: PaymentNotice[] = [];
+    provider.onNotice((notice) => void seen.push(notice));
+    provider.control.setNotices(behaviour);
+    await approve('k1');
+    expect([provider.control.heldCount(), seen.length]).toEqual([held, 0]);
+    await provider.control.releaseHeld();
+    expect(seen).toHaveLength(delivered);
+    expect(store.list(PROVIDER_COLLECTIONS.notices)).toEqual([]);
   });
 });

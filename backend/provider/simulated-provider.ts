@@ -8,7 +8,7 @@ import type { JsonData } from '../../src/platform/backend-wire.ts';
 import { newToken, tokenHash } from '../auth/tokens.ts';
 import type { Clock, ServerTimers } from '../clock.ts';
 import type { DocumentStore } from '../store/document-store.ts';
-import { createNoticeHub } from './notices.ts';
+import { NOTICES_COLLECTION, createNoticeHub } from './notices.ts';
 import { createReaderSide } from './reader-side.ts';
 import { clientSecretFor, newSigningKey, randomId } from './secrets.ts';
 import {
@@ -26,6 +26,7 @@ export const PROVIDER_COLLECTIONS = {
   intents: '_providerIntents',
   idempotency: '_providerIdempotency',
   refunds: '_providerRefunds',
+  notices: NOTICES_COLLECTION,
 } as const;
 
 /** A connection token not redeemed within this time is void. */
@@ -83,7 +84,7 @@ export function createSimulatedProvider(options: ProviderOptions): PaymentProvid
   const { store, clock } = options;
   const log = options.log ?? (() => {});
   const signingKey = options.signingKey || newSigningKey();
-  const notices = createNoticeHub(options.timers, log);
+  const notices = createNoticeHub({ store, clock, timers: options.timers, log });
   const intentPath = (id: string) => `${PROVIDER_COLLECTIONS.intents}/${id}`;
   const safeId = (id: string) => /^[A-Za-z0-9_]{1,80}$/.test(id);
 
@@ -108,8 +109,13 @@ export function createSimulatedProvider(options: ProviderOptions): PaymentProvid
       store.transaction((tx) => {
         const data = safeId(id) ? tx.get(intentPath(id)) : null;
         if (!data) throw missing('payment intent');
-        const next = change(intentFromData(data));
+        const before = intentFromData(data);
+        const next = change(before);
         tx.set(intentPath(id), intentData(next));
+        // The approval and its notice are one commit: a crash after it still sends the notice.
+        if (before.status !== 'succeeded' && next.status === 'succeeded') {
+          notices.record(tx, { type: 'payment_intent.succeeded', paymentIntentId: next.id });
+        }
         return next;
       }).result,
     notify: (intentId) =>
