@@ -34,11 +34,11 @@ afterEach(() => {
 });
 
 /** A card typed into the tokenizer page, as its script posts it. */
-async function tokenize(number: string): Promise<string> {
+async function tokenize(number: string, expiry = '1230'): Promise<string> {
   const response = await fetch(`${pages.tokenizer.url}/tokenize`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ number, expiry: '1230' }),
+    body: JSON.stringify({ number, expiry }),
   });
   const answer = (await response.json()) as { token?: string };
   if (!answer.token) throw new Error('no token');
@@ -95,6 +95,16 @@ describe('a web card charge over the server', () => {
     expect(paidOrders()).toEqual([]);
     expect(orders()).toEqual([]);
     expect(processor.charges()).toEqual([]);
+  });
+
+  it('declines a card past its expiry month and keeps nothing', async () => {
+    const before = orders().length;
+    const charges = processor.charges().length;
+    const token = await tokenize('4242424242424242', '0120');
+    await expect(
+      placeOrder(newId(), [{ itemId: 'item_double_stack', quantity: 1, path: [] }], token),
+    ).rejects.toMatchObject({ details: { code: 'CARD_DECLINED' } });
+    expect([orders().length, processor.charges().length]).toEqual([before, charges]);
   });
 
   it('an approval whose booking cannot be stored is voided and leaves no order', async () => {

@@ -1,13 +1,14 @@
 /**
  * The card processor's server side: card tokens made by its tokenizer page (the card number
- * never leaves this module), charges of a token or of wallet payment data approved or
- * declined by test card, and voids. A charge reference answers once: a repeat of the identical
+ * never leaves this module), charges of a token or of wallet payment data that the wallet
+ * stand-in issued, approved or declined by test card and expiry, and voids. A charge reference answers once: a repeat of the identical
  * request gets the approval it already had, so a retried charge never takes the money twice,
  * and any other request under that reference is refused, as real processors do. Bounded in
  * memory.
  */
 import { createHash, randomInt } from 'node:crypto';
 import type { Clock } from '../clock.ts';
+import type { WalletVendor } from './wallet-vendor.ts';
 
 export const APPROVED_TEST_CARD = '4242424242424242';
 export const DECLINED_TEST_CARD = '4000000000000002';
@@ -18,6 +19,9 @@ export const TOKEN_LIFETIME_MS = 30 * 60 * 1000;
 export const MAX_CHARGE_CENTS = 99_999_999;
 export const DUPLICATE_REFERENCE = 'Duplicate reference';
 export const AMOUNT_OVER_LIMIT = 'Amount exceeds limit';
+export const EXPIRED_CARD = 'Expired card';
+export const DECLINED = 'Declined';
+export const INVALID_PAYMENT_DATA = 'Invalid payment data';
 
 export interface ChargeResult {
   approved: boolean;
@@ -29,7 +33,7 @@ export interface ChargeResult {
 }
 
 export interface CardProcessor {
-  /** A token for a card typed into the tokenizer page; null for a number that is no card. */
+  /** A token for a card typed into the tokenizer page; null for no card or no expiry (MMYY). */
   tokenize(cardNumber: string, expiry: string): { token: string; expiry: string } | null;
   charge(input: { reference: string; token: string; amountCents: number }): ChargeResult;
   chargeWallet(input: {
@@ -57,6 +61,25 @@ export function luhnValid(digits: string): boolean {
   return sum % 10 === 0;
 }
 
+/** An expiry as cards print it, MMYY, with a month of 01 to 12. */
+export function validExpiry(expiry: string): boolean {
+  const month = Number(expiry.slice(0, 2));
+  return /^\d{4}$/.test(expiry) && month >= 1 && month <= 12;
+}
+
+/** A card is good through the last day of its expiry month. */
+export function isExpired(expiry: string, now: number): boolean {
+  const month = Number(expiry.slice(0, 2));
+  const year = 2000 + Number(expiry.slice(2, 4));
+  return !validExpiry(expiry) || now >= Date.UTC(year, month, 1);
+}
+
+/** Why a card is declined now, or null when it is approved. */
+function declineOf(card: string, expiry: string, now: number): string | null {
+  if (isExpired(expiry, now)) return EXPIRED_CARD;
+  return card === DECLINED_TEST_CARD ? DECLINED : null;
+}
+
 /** What makes two charge requests the same one. */
 function fingerprint(parts: unknown[]): string {
   return createHash('sha256').update(JSON.stringify(parts)).digest('hex');
@@ -70,14 +93,14 @@ function bounded<K, V>(map: Map<K, V>, max: number): void {
   }
 }
 
-export function createCardProcessor(deps: { clock: Clock }): CardProcessor {
-  const tokens = new Map<string, { card: string; createdAt: number }>();
+export function createCardProcessor(deps: { clock: Clock; wallet: WalletVendor }): CardProcessor {
+  const tokens = new Map<string, { card: string; expiry: string; createdAt: number }>();
   const byReference = new Map<string, { request: string; result: ChargeResult }>();
 
   function settle(
     reference: string,
     request: string,
-    approve: boolean,
+    decline: string | null,
     last4: string,
     amountCents: number,
   ): ChargeResult {
@@ -92,7 +115,7 @@ export function createCardProcessor(deps: { clock: Clock }): CardProcessor {
     if (earlier) return earlier.request === request ? earlier.result : refused(DUPLICATE_REFERENCE);
     if (!Number.isSafeInteger(amountCents) || amountCents < 0) return refused('Invalid amount');
     if (amountCents > MAX_CHARGE_CENTS) return refused(AMOUNT_OVER_LIMIT);
-    const result: ChargeResult = approve
+    const result: ChargeResult = !decline
       ? {
           approved: true,
           retref: String(randomInt(100_000_000, 999_999_999)),
@@ -100,7 +123,7 @@ export function createCardProcessor(deps: { clock: Clock }): CardProcessor {
           amountCents,
           message: 'Approval',
         }
-      : refused('Declined');
+      : refused(decline);
     // A declined attempt binds nothing: the customer may try another card with the same order.
     if (result.approved) {
       byReference.set(reference, { request, result });
@@ -112,13 +135,13 @@ export function createCardProcessor(deps: { clock: Clock }): CardProcessor {
   return {
     tokenize(cardNumber, expiry) {
       const digits = cardNumber.replace(/[\s-]/g, '');
-      if (!luhnValid(digits)) return null;
+      if (!luhnValid(digits) || !validExpiry(expiry)) return null;
       const last4 = digits.slice(-4);
       let token = '';
       do {
         token = `9${String(randomInt(0, 10 ** 11)).padStart(11, '0')}${last4}`;
       } while (tokens.has(token));
-      tokens.set(token, { card: digits, createdAt: deps.clock.now() });
+      tokens.set(token, { card: digits, expiry, createdAt: deps.clock.now() });
       bounded(tokens, MAX_TOKENS);
       return { token, expiry };
     },
@@ -130,15 +153,19 @@ export function createCardProcessor(deps: { clock: Clock }): CardProcessor {
         return { approved: false, retref: null, last4, amountCents, message: 'Invalid token' };
       }
       const request = fingerprint(['token', token, amountCents]);
-      return settle(reference, request, entry.card !== DECLINED_TEST_CARD, last4, amountCents);
+      const decline = declineOf(entry.card, entry.expiry, deps.clock.now());
+      return settle(reference, request, decline, last4, amountCents);
     },
     chargeWallet({ reference, paymentData, amountCents }) {
-      const ok =
-        typeof paymentData === 'object' &&
-        paymentData !== null &&
-        typeof (paymentData as { data?: unknown }).data === 'string';
+      const opened = deps.wallet.openPaymentData(paymentData);
+      const card = opened?.kind === 'card' ? opened : null;
+      const decline = card
+        ? declineOf(card.number, card.expiry, deps.clock.now())
+        : opened?.kind === 'decline_test'
+          ? DECLINED
+          : INVALID_PAYMENT_DATA;
       const request = fingerprint(['wallet', paymentData, amountCents]);
-      return settle(reference, request, ok, '', amountCents);
+      return settle(reference, request, decline, card?.number.slice(-4) ?? '', amountCents);
     },
     voidCharge(retref) {
       for (const [reference, kept] of byReference) {

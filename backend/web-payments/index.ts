@@ -47,10 +47,11 @@ export function createWebOrderingServices(
   clock: Clock,
   options: WebOrderingOptions = {},
 ): WebOrderingServices {
+  const walletVendor = createWalletVendor({ clock });
   return {
     hostedCheckout: createHostedCheckout({ clock, signingKey: options.hostedCheckoutSigningKey }),
-    cardProcessor: createCardProcessor({ clock }),
-    walletVendor: createWalletVendor({ clock }),
+    cardProcessor: createCardProcessor({ clock, wallet: walletVendor }),
+    walletVendor,
     walletHosts: options.walletHosts ?? DEFAULT_WALLET_HOSTS,
     limits: { ...DEFAULT_PUBLIC_RATE_LIMITS, ...options.limits },
     courierTrackingBaseUrl: options.courierTrackingBaseUrl ?? DEFAULT_COURIER_TRACKING_BASE_URL,

@@ -5,7 +5,7 @@
  * serves a hostile page that posts forged tokens, so the ordering page's origin check is
  * exercised for real.
  */
-import type { CardProcessor } from '../../backend/web-payments/card-processor.ts';
+import { validExpiry, type CardProcessor } from '../../backend/web-payments/card-processor.ts';
 import { startSmallServer, type SmallResponse, type SmallServer } from './small-server.ts';
 
 const TOKENIZER_POLICY =
@@ -91,14 +91,10 @@ export async function startCardProcessorPages(options: {
           input = {};
         }
         const number = typeof input.number === 'string' ? input.number.slice(0, 19) : '';
-        const expiry =
-          typeof input.expiry === 'string' && /^\d{4}$/.test(input.expiry) ? input.expiry : '';
-        const made = expiry ? options.processor.tokenize(number, expiry) : null;
-        return {
-          status: 200,
-          type: 'json',
-          body: JSON.stringify(made ?? { error: 'Invalid card number' }),
-        };
+        const expiry = typeof input.expiry === 'string' ? input.expiry.slice(0, 4) : '';
+        const made = validExpiry(expiry) ? options.processor.tokenize(number, expiry) : null;
+        const error = validExpiry(expiry) ? 'Invalid card number' : 'Invalid expiry';
+        return { status: 200, type: 'json', body: JSON.stringify(made ?? { error }) };
       }
       return { status: 404, type: 'text', body: 'Not found' };
     },

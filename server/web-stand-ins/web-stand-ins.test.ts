@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHostedCheckout } from '../../backend/web-payments/hosted-checkout.ts';
+import { createWalletVendor } from '../../backend/web-payments/wallet-vendor.ts';
 import {
   createCardProcessor,
   APPROVED_TEST_CARD,
@@ -59,18 +60,19 @@ describe('the hosted checkout page', () => {
 
 describe('the card tokenizer', () => {
   it('makes a token for a card number and refuses what is no card', async () => {
-    const processor = createCardProcessor({ clock });
+    const processor = createCardProcessor({ clock, wallet: createWalletVendor({ clock }) });
     const pages = await startCardProcessorPages({ processor });
     closers.push(pages);
-    const tokenize = async (number: string) =>
+    const tokenize = async (number: string, expiry = '1230') =>
       (await fetch(`${pages.tokenizer.url}/tokenize`, {
         method: 'POST',
-        body: JSON.stringify({ number, expiry: '1230' }),
+        body: JSON.stringify({ number, expiry }),
       }).then((response) => response.json())) as { token?: string; error?: string };
     const made = await tokenize(APPROVED_TEST_CARD);
     expect(made.token).toMatch(/^9\d{11}4242$/);
     expect(made.token).not.toContain(APPROVED_TEST_CARD);
     expect(await tokenize('4242424242424241')).toEqual({ error: 'Invalid card number' });
+    expect(await tokenize(APPROVED_TEST_CARD, '1330')).toEqual({ error: 'Invalid expiry' });
     const page = await fetch(
       `${pages.tokenizer.url}/itoke/ajax-tokenizer.html?css=${encodeURIComponent('</style><script>x</script>')}`,
     );

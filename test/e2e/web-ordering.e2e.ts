@@ -1,9 +1,13 @@
 /**
  * Web ordering on a phone against the local services: the demo short-code link, pickup,
  * the hosted checkout and its return; the card frame of the second branch with its token,
- * a declined card and a forged message; the wallet through a stubbed session; refusals.
+ * a declined card and a forged message; the wallet through a stubbed session, paying with the
+ * payment data the wallet stand-in issued and declining its test payload; refusals.
  */
+import type { Page } from '@playwright/test';
 import { DEMO_WEB_SHORT_CODES } from '../../backend/seed/demo-web-ordering.ts';
+import { APPROVED_TEST_CARD } from '../../backend/web-payments/card-processor.ts';
+import { WALLET_DECLINE_TEST_PAYMENT_DATA } from '../../backend/web-payments/wallet-vendor.ts';
 import { expect, expectAccessible, test } from './fixtures.ts';
 import {
   PHONE,
@@ -149,13 +153,9 @@ test('the card frame tokenizes, a touch drops the token, a decline keeps the car
   expect(JSON.stringify(placed)).not.toContain('9999999999994242');
 });
 
-test('the stubbed wallet pays through the merchant validation of the back end', async ({
-  page,
-  kioskUrl,
-  services,
-}) => {
-  const name = `Wes ${Date.now()}`;
-  await page.addInitScript(() => {
+/** The browser's wallet sheet, approving at once with the payment data the wallet hands over. */
+async function stubWallet(page: Page, paymentData: unknown): Promise<void> {
+  await page.addInitScript((data) => {
     class StubWalletSession {
       static STATUS_SUCCESS = 0;
       static STATUS_FAILURE = 1;
@@ -175,9 +175,7 @@ test('the stubbed wallet pays through the merchant validation of the back end', 
       }
       completeMerchantValidation(session: unknown) {
         (window as unknown as { walletMerchant: unknown }).walletMerchant = session;
-        this.onpaymentauthorized?.({
-          payment: { token: { paymentData: { data: 'c3R1Yg==', version: 'EC_v1' } } },
-        });
+        this.onpaymentauthorized?.({ payment: { token: { paymentData: data } } });
       }
       completePayment(status: number) {
         (window as unknown as { walletStatus: number }).walletStatus = status;
@@ -185,7 +183,23 @@ test('the stubbed wallet pays through the merchant validation of the back end', 
       abort() {}
     }
     (window as unknown as { ApplePaySession: unknown }).ApplePaySession = StubWalletSession;
+  }, paymentData);
+}
+
+const walletStatus = (page: Page) =>
+  page.evaluate(() => (window as unknown as { walletStatus?: number }).walletStatus);
+
+test('the stubbed wallet pays through the merchant validation of the back end', async ({
+  page,
+  kioskUrl,
+  services,
+}) => {
+  const name = `Wes ${Date.now()}`;
+  const issued = services.service.web.walletVendor.issuePaymentData({
+    number: APPROVED_TEST_CARD,
+    expiry: '1230',
   });
+  await stubWallet(page, issued);
   await openWebLink(page, kioskUrl, `/${DEMO_WEB_SHORT_CODES.DEMO2}`);
   await addOnionRings(page);
   await openCheckout(page);
@@ -193,11 +207,36 @@ test('the stubbed wallet pays through the merchant validation of the back end', 
   await expect(page.locator('#applePayBtn')).toBeVisible();
   await page.locator('#applePayBtn').tap();
   await expect(page.locator('#placedText')).toHaveText(/^Order #\d+ confirmed!/);
-  expect(
-    await page.evaluate(() => (window as unknown as { walletStatus: number }).walletStatus),
-  ).toBe(0);
+  expect(await walletStatus(page)).toBe(0);
   const placed = ordersOf(services, 'DEMO2').filter((order) => order.customerName === name);
-  expect(placed.map((order) => order.paymentStatus)).toEqual(['paid']);
+  expect(placed.map((order) => [order.paymentStatus, order.payment])).toEqual([
+    ['paid', expect.objectContaining({ last4: '4242', source: 'online_apple_pay' })],
+  ]);
+});
+
+test("the wallet's declined test payment keeps the cart and places nothing", async ({
+  page,
+  kioskUrl,
+  services,
+}) => {
+  const name = `Dee ${Date.now()}`;
+  await stubWallet(page, WALLET_DECLINE_TEST_PAYMENT_DATA);
+  await openWebLink(page, kioskUrl, `/${DEMO_WEB_SHORT_CODES.DEMO2}`);
+  await addOnionRings(page);
+  await openCheckout(page);
+  await fillCustomer(page, { name, phone: '2155550105' });
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.locator('#applePayBtn').tap();
+  await expect.poll(() => walletStatus(page)).toBe(1);
+  await expect.poll(() => alerts[0]).toBe('Your card was declined. Please try another card.');
+  await expect(page.locator('#applePayBtn')).toBeEnabled();
+  await expect(page.locator('#mobileCartBtnCount')).toHaveText('1');
+  await expectAccessible(page, 'the checkout sheet after a declined wallet payment');
+  expect(ordersOf(services, 'DEMO2').filter((order) => order.customerName === name)).toEqual([]);
 });
 
 test('refusals show their texts and lose nothing', async ({ page, kioskUrl, services }) => {
