@@ -5,8 +5,8 @@
  * whose booking cannot be stored. Only a booked charge records the order's answer, so a
  * refused attempt binds nothing and a retry with the same id places once.
  */
-import { SERVER_TIMESTAMP } from '../../src/platform/backend.ts';
-import { encodeWriteData } from '../../src/platform/backend-wire.ts';
+import { SERVER_TIMESTAMP, type WriteData } from '../../src/platform/backend.ts';
+import { encodeWriteData, type JsonData } from '../../src/platform/backend-wire.ts';
 import type { CardProcessor, ChargeResult } from '../web-payments/card-processor.ts';
 import { AWAITING_PAYMENT } from './payment-booking.ts';
 import { recordOrderAnswer } from './orders.ts';
@@ -25,6 +25,16 @@ export interface CardChargeRequest {
   tokenSource: string;
   token: string;
   walletPaymentData: Record<string, unknown> | null;
+}
+
+/** What a web order's payment changes on it: paid, released to the kitchen, with its record. */
+export function paidWebOrderFields(payment: WriteData): JsonData {
+  return encodeWriteData({
+    paymentStatus: 'paid',
+    orderStatus: 'NEW',
+    sentToKitchen: true,
+    payment: { ...payment, paidAt: SERVER_TIMESTAMP },
+  });
 }
 
 function chargeOnce(processor: CardProcessor, request: CardChargeRequest): ChargeResult {
@@ -73,23 +83,14 @@ export function chargeStoredWebOrder(
     store.transaction((tx) => {
       const order = tx.get(path);
       if (order?.orderStatus !== AWAITING_PAYMENT) throw new Error('the order is not awaiting');
-      tx.set(
-        path,
-        encodeWriteData({
-          paymentStatus: 'paid',
-          orderStatus: 'NEW',
-          sentToKitchen: true,
-          payment: {
-            provider: 'cardpoint',
-            source: request.tokenSource,
-            retref,
-            last4: result.last4,
-            amountCents: result.amountCents,
-            paidAt: SERVER_TIMESTAMP,
-          },
-        }),
-        { merge: true },
-      );
+      const payment = {
+        provider: 'cardpoint',
+        source: request.tokenSource,
+        retref,
+        last4: result.last4,
+        amountCents: result.amountCents,
+      };
+      tx.set(path, paidWebOrderFields(payment), { merge: true });
       recordOrderAnswer(tx, request.recordPath, request.clientOrderId, request.orderId, {
         ...answer,
         paymentStatus: 'paid',

@@ -5,7 +5,6 @@
  * customer's page asks for, and the wallet's merchant validation on allow-listed hosts.
  */
 import * as v from 'valibot';
-import { SERVER_TIMESTAMP } from '../../src/platform/backend.ts';
 import { encodeWriteData } from '../../src/platform/backend-wire.ts';
 import { toCents } from '../../src/common/money.ts';
 import { isCheckoutSessionId } from '../web-payments/hosted-checkout.ts';
@@ -20,6 +19,7 @@ import {
   type FunctionContext,
   type FunctionFamily,
 } from './registry.ts';
+import { paidWebOrderFields } from './web-card-charge.ts';
 import { linkPaymentProvider, onlineSettingsOf } from './web-orders.ts';
 
 const SEGMENT = /^[A-Za-z0-9_-]{1,64}$/;
@@ -120,16 +120,9 @@ function markOrderPaid(
     if (!order || order.checkoutSessionId !== sessionId) return false;
     if (order.paymentStatus === 'paid') return true;
     if (toCents(Number(order.total)) !== amountCents) return false;
-    tx.set(
-      path,
-      encodeWriteData({
-        paymentStatus: 'paid',
-        orderStatus: 'NEW',
-        sentToKitchen: true,
-        payment: { provider: 'stripe', sessionId, amountCents, paidAt: SERVER_TIMESTAMP },
-      }),
-      { merge: true },
-    );
+    tx.set(path, paidWebOrderFields({ provider: 'stripe', sessionId, amountCents }), {
+      merge: true,
+    });
     return true;
   }).result;
 }
