@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMenuTestPage, type MenuTestPage } from '../../../test/support/menu-page.ts';
 import { priceLine } from '../../../backend/functions/order-pricing.ts';
+import { indexMenu } from '../../../backend/functions/order-menu.ts';
 import type { OrderItemInput } from '../../../backend/functions/order-input.ts';
 import type { CartLine } from './types.ts';
 
@@ -193,10 +194,7 @@ describe('cart lines from the trail', () => {
       'Sauce Extra',
       'Fries x2',
     ]);
-    const cards = new Map<string, Record<string, unknown>>();
-    for (const submenu of Object.values(SUBMENUS))
-      for (const card of submenu.cards) cards.set(card.id, card);
-    const menu = { cards, choiceCards: new Map([['sides', [cards.get('sides')!]]]) };
+    const menu = indexMenu(new Map(Object.entries(SUBMENUS)));
     const priced = priceLine(menu, {
       itemId: line.itemId,
       name: line.title,
