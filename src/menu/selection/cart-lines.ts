@@ -47,6 +47,8 @@ export function selectionPathEntry(selection: SelectionEntry): CartPathEntry | n
     prep: textOf(selection.prep),
     printToKitchen: textOf(selection.printToKitchen),
   };
+  const levelKey = textOf(selection.levelKey);
+  if (levelKey) entry.levelKey = levelKey;
   const src = textOf(selection.__src);
   if (src) entry.__src = src;
   const scale = selection.fontScale;

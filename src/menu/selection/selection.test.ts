@@ -4,6 +4,7 @@ import { priceLine } from '../../../backend/functions/order-pricing.ts';
 import { indexMenu } from '../../../backend/functions/order-menu.ts';
 import type { OrderItemInput } from '../../../backend/functions/order-input.ts';
 import type { CartLine } from './types.ts';
+import { convertCartLineToCloud } from '../../orders/cloud/convert.ts';
 
 let page: MenuTestPage | undefined;
 afterEach(() => page?.close());
@@ -119,7 +120,13 @@ describe('cart lines from the trail', () => {
           prep: '',
           printToKitchen: '',
         },
-        { id: 'choice:sides:fries', label: 'Fries x3', submenuId: 'extras', price: 1.5 },
+        {
+          id: 'choice:sides:fries',
+          label: 'Fries x3',
+          submenuId: 'extras',
+          choiceCount: 3,
+          price: 1.5,
+        },
         {
           id: 'default_off_pickles',
           label: 'No Pickles',
@@ -139,7 +146,7 @@ describe('cart lines from the trail', () => {
     // The stored text decides merges, so the field order is part of the format.
     expect(JSON.stringify(line!.path)).toBe(
       '[{"id":"cheese","label":"Cheese","price":1,"submenuId":"extras","prep":"","printToKitchen":""},' +
-        '{"id":"choice:sides:fries","label":"Fries x3","submenuId":"extras","price":1.5},' +
+        '{"id":"choice:sides:fries","label":"Fries x3","submenuId":"extras","choiceCount":3,"price":1.5},' +
         '{"id":"default_off_pickles","label":"No Pickles","price":0,"submenuId":"extras","prep":"",' +
         '"printToKitchen":"No Pickles","__src":"default_off"}]',
     );
@@ -180,7 +187,7 @@ describe('cart lines from the trail', () => {
     expect(ctx.cart()).toHaveLength(5);
   });
 
-  it('the back end prices the level label and the choice count as the cart wrote them', () => {
+  it('the back end prices the level and the choice count the line sends', () => {
     const ctx = kiosk();
     buildBurger(ctx, [
       ['sauce'],
@@ -194,14 +201,15 @@ describe('cart lines from the trail', () => {
       'Sauce Extra',
       'Fries x2',
     ]);
+    const item = convertCartLineToCloud(line);
+    // The level and the count travel as fields; the labels only show them.
+    expect(item.path).toEqual([
+      expect.objectContaining({ label: 'Pickles', submenuId: 'extras' }),
+      expect.objectContaining({ label: 'Sauce Extra', levelKey: 'level3', submenuId: 'extras' }),
+      expect.objectContaining({ label: 'Fries x2', choiceCount: 2, submenuId: 'extras' }),
+    ]);
     const menu = indexMenu(new Map(Object.entries(SUBMENUS)));
-    const priced = priceLine(menu, {
-      itemId: line.itemId,
-      name: line.title,
-      quantity: line.quantity,
-      path: line.path,
-      choices: line.choices,
-    } as unknown as OrderItemInput);
+    const priced = priceLine(menu, item as unknown as OrderItemInput);
     expect(priced.pathPrices).toEqual([0, 0.75, 1]);
     expect(priced.priceMismatch).toBe(false);
   });

@@ -46,10 +46,14 @@ export function createSelectionTrail(rt: MenuRuntime) {
     }
   }
 
-  /** The card's title; a level card not at its default level adds the level's label. */
-  function pickLabel(card: MenuCard): string {
+  /**
+   * The card's title, and for a level card its chosen level: a level not the card's default
+   * adds the level's label to the title.
+   */
+  function pickLabel(card: MenuCard): { label: string; levelKey?: string } {
     const title = getCardTitle(card);
-    if (normalizeBehavior(card.behavior) !== 'OPTIONAL_WITH_LEVEL' || !title) return title;
+    if (normalizeBehavior(card.behavior) !== 'OPTIONAL_WITH_LEVEL' || !title)
+      return { label: title };
     try {
       const config = getOptionalLevelConfig(card);
       const id = textOf(card.id);
@@ -57,18 +61,18 @@ export function createSelectionTrail(rt: MenuRuntime) {
         (hasKey(state.optionalLevelSelections, id)
           ? normalizeLevelKey(state.optionalLevelSelections[id])
           : '') || config.default;
-      if (chosen === config.default) return title;
+      if (chosen === config.default) return { label: title, levelKey: chosen };
       const label = textOf(config[chosen]) || DEFAULT_LEVEL_LABELS[chosen];
-      return label ? `${title} ${label}` : title;
+      return { label: label ? `${title} ${label}` : title, levelKey: chosen };
     } catch {
-      return title;
+      return { label: title };
     }
   }
 
   function entryFor(card: MenuCard, submenuId: string): SelectionEntry | null {
-    const label = pickLabel(card);
+    const { label, levelKey } = pickLabel(card);
     if (!label) return null;
-    return {
+    const entry: SelectionEntry = {
       submenuId,
       id: textOf(card.id),
       label,
@@ -76,6 +80,8 @@ export function createSelectionTrail(rt: MenuRuntime) {
       prep: textOf(card.prep),
       printToKitchen: textOf(card.printToKitchen),
     };
+    if (levelKey) entry.levelKey = levelKey;
+    return entry;
   }
 
   function onePageRef(card: MenuCard): string {
