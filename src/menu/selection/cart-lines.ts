@@ -26,6 +26,12 @@ export function noteChoiceGroupSubmenu(state: object, choiceKey: string, submenu
   setKey(map, choiceKey, submenuId);
 }
 
+/** The submenu on screen when a choice group's card was last drawn; '' when never. */
+export function choiceGroupSubmenu(state: object, choiceKey: string): string {
+  const map = CHOICE_SUBMENUS.get(state);
+  return map && hasKey(map, choiceKey) ? map[choiceKey]! : '';
+}
+
 const numberOr0 = (value: unknown) =>
   typeof value === 'number' && Number.isFinite(value) ? value : 0;
 

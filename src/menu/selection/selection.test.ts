@@ -258,6 +258,39 @@ describe('cart lines from the trail', () => {
     expect(ctx.cart()[0]).toMatchObject({ id: 'plain', path: [], choices: {} });
   });
 
+  it('after Back, another item entering the same submenu starts without the picks left there', () => {
+    const ctx = kiosk();
+    const state = ctx.menu.rt.state;
+    ctx.win.openSubmenu?.('burgers', 'Burgers');
+    tap(ctx.menu, 'burger');
+    tap(ctx.menu, 'cheese');
+    tap(ctx.menu, 'sauce');
+    tap(ctx.menu, 'sauce', '[data-level-key="level3"]');
+    tap(ctx.menu, 'sides', '[data-choice-option-key="slaw"]');
+    ctx.win.goBack?.();
+    tap(ctx.menu, 'Burger2');
+    expect(state.optionalSelections).not.toHaveProperty('cheese');
+    expect(state.optionalLevelSelections).not.toHaveProperty('sauce');
+    expect(ctx.win.getChoiceSelectionSummary?.('sides').selectedKeys).toEqual([]);
+    tap(ctx.menu, 'next');
+    expect(ctx.cart()[0]).toMatchObject({ id: 'Burger2', choices: {} });
+    expect(ctx.cart()[0]!.path.map((e) => (typeof e === 'string' ? e : e.id))).toEqual(['pickles']);
+  });
+
+  it('after Back, the same item entering its submenu again finds its picks', () => {
+    const ctx = kiosk();
+    ctx.win.openSubmenu?.('burgers', 'Burgers');
+    tap(ctx.menu, 'burger');
+    tap(ctx.menu, 'cheese');
+    ctx.win.goBack?.();
+    tap(ctx.menu, 'burger');
+    tap(ctx.menu, 'next');
+    expect(ctx.cart()[0]!.path.map((e) => (typeof e === 'string' ? e : e.id))).toEqual([
+      'pickles',
+      'cheese',
+    ]);
+  });
+
   it('ticking a default-on add-on again drops its default-off entry', () => {
     const ctx = kiosk();
     ctx.win.openSubmenu?.('burgers', 'Burgers');

@@ -16,9 +16,13 @@ import { isDefaultOnOptional } from '../options/option-state.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import type { SelectionEntry } from '../runtime/state.ts';
 import { getCardTitle, normalizeBehavior, normLabelValue, textOf } from '../utils/cards.ts';
+import { choiceGroupSubmenu } from './cart-lines.ts';
 import type { CartPathEntry } from './types.ts';
 
 const OPTIONAL_BEHAVIORS = new Set(['OPTIONAL', 'OPTIONAL_WITH_LEVEL']);
+
+/** Per page state: submenu left by Back → the item (its trail key) being built when it was left. */
+const LEFT_BY_BACK = new WeakMap<object, Record<string, string>>();
 
 export function dedupeKey(entry: SelectionEntry): string {
   const id = textOf(entry.id);
@@ -135,6 +139,38 @@ export function createSelectionTrail(rt: MenuRuntime) {
     else setKey(state.pendingSelectionsBySubmenu, submenuId, list);
   }
 
+  /** The item being built: its first pick, with the submenu it was picked in. */
+  function itemKey(): string {
+    const base = state.selectionTrail[0];
+    return base ? `${textOf(base.submenuId)}\n${dedupeKey(base)}` : '';
+  }
+
+  /**
+   * Ticks and choice counts are kept after Back for a return to the same item; once another
+   * item is picked, those of the submenus left while building the first one are dropped, so
+   * they cannot reach the new item when it enters the same submenu.
+   */
+  function dropPicksOfItemsLeftByBack(): void {
+    const left = LEFT_BY_BACK.get(state);
+    if (!left) return;
+    const item = itemKey();
+    for (const submenuId of Object.keys(left)) {
+      if (left[submenuId] === item) continue;
+      delete left[submenuId];
+      for (const card of cardsOf(resolved(submenuId))) {
+        if (!isRecord(card)) continue;
+        const behavior = normalizeBehavior(card.behavior);
+        const key = textOf(behavior === 'CHOICE' ? card.choiceKey : card.id);
+        if (behavior === 'CHOICE' && hasKey(state.currentChoices, key)) {
+          delete state.currentChoices[key];
+        } else if (OPTIONAL_BEHAVIORS.has(behavior) && key) {
+          delete state.optionalSelections[key];
+          delete state.optionalLevelSelections[key];
+        }
+      }
+    }
+  }
+
   function flushCurrentSubmenuSelections(): void {
     const id = onScreen();
     if (!id || !hasKey(state.pendingSelectionsBySubmenu, id)) return;
@@ -144,6 +180,7 @@ export function createSelectionTrail(rt: MenuRuntime) {
       ...pending,
     ];
     delete state.pendingSelectionsBySubmenu[id];
+    dropPicksOfItemsLeftByBack();
   }
 
   function getSelectionTrailWithCurrent(): SelectionEntry[] {
@@ -243,6 +280,7 @@ export function createSelectionTrail(rt: MenuRuntime) {
     state.selectionTrail = [];
     state.pendingSelectionsBySubmenu = createDictionary();
     if (!options.clearChoices) return;
+    LEFT_BY_BACK.delete(state);
     state.currentChoices = createDictionary();
     state.optionalSelections = createDictionary();
     state.optionalLevelSelections = createDictionary();
@@ -252,7 +290,8 @@ export function createSelectionTrail(rt: MenuRuntime) {
 
   /**
    * After Back: only the submenus on the stack keep their picks. Choice groups of a submenu
-   * that was left are dropped from the line too (their counts stay for a return).
+   * that was left are dropped from the line too (their counts and ticks stay for a return to
+   * the same item, see `dropPicksOfItemsLeftByBack`).
    */
   function pruneSelectionsToNavigation(): void {
     const allowed = new Set(
@@ -260,10 +299,19 @@ export function createSelectionTrail(rt: MenuRuntime) {
         .map((entry) => textOf(isRecord(entry) ? entry.submenuId : ''))
         .filter(Boolean),
     );
+    const item = itemKey();
+    const left = LEFT_BY_BACK.get(state) ?? createDictionary<string>();
+    const leave = (id: string) => {
+      if (id && item && !allowed.has(id)) setKey(left, id, item);
+    };
+    for (const entry of state.selectionTrail) leave(textOf(entry.submenuId));
     state.selectionTrail = state.selectionTrail.filter((e) => allowed.has(textOf(e.submenuId)));
+    for (const key of Object.keys(state.currentChoices)) leave(choiceGroupSubmenu(state, key));
     for (const id of Object.keys(state.pendingSelectionsBySubmenu)) {
+      leave(id.trim());
       if (!allowed.has(id.trim())) delete state.pendingSelectionsBySubmenu[id];
     }
+    LEFT_BY_BACK.set(state, left);
     for (const key of Object.keys(state.defaultOptionalDeselectionsBySubmenu)) {
       const submenu = key.split('::')[0] ?? '';
       if (!submenu || !allowed.has(submenu)) delete state.defaultOptionalDeselectionsBySubmenu[key];
