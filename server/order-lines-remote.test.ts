@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlaceOrderAnswer } from '../backend/functions/orders.ts';
 import { DEMO_BRANCH, DEMO_KIOSK_DEVICE_ID } from '../backend/seed/demo-restaurant.ts';
+import { DEMO_WEB_SHORT_CODES } from '../backend/seed/demo-web-ordering.ts';
 import type { JsonData } from '../src/platform/backend-wire.ts';
-import { startDemoServer, type DemoServer } from './test-support.ts';
+import { remoteClient, startDemoServer, type DemoServer } from './test-support.ts';
 
 const MENU_PATH = `branches/${DEMO_BRANCH}/views/main/menu/menustate`;
+const SETTINGS_PATH = `branches/${DEMO_BRANCH}/settings/config`;
 
 let demo: DemoServer;
 let counter = 0;
@@ -165,5 +167,87 @@ describe('order lines priced as the customer chose them', () => {
     expect(answer.subtotal).toBe(11.99);
     const fries = await place('item_fries', [{ id: 'opt_side_size', label: 'Size Large' }]);
     expect(fries.subtotal).toBe(4.74);
+  });
+});
+
+describe('out-of-stock lines', () => {
+  /** Sets stock marks on the demo branch for one test and puts the settings back. */
+  async function withMarks(marks: JsonData, run: () => unknown) {
+    const before = demo.service.store.get(SETTINGS_PATH)!.data;
+    demo.service.store.transaction((tx) => tx.set(SETTINGS_PATH, { ...before, ...marks }));
+    try {
+      await run();
+    } finally {
+      demo.service.store.transaction((tx) => tx.set(SETTINGS_PATH, before));
+    }
+  }
+
+  const refusal = (message: string) => ({
+    code: 'failed-precondition',
+    message,
+    details: expect.objectContaining({ code: 'OUT_OF_STOCK' }),
+  });
+
+  it('refuses an item marked out of stock, by id, and stores nothing', async () => {
+    const before = orderCount();
+    // The demo marks Mozzarella Sticks out of stock.
+    await expect(place('item_mozzarella_sticks', [])).rejects.toMatchObject(
+      refusal('Mozzarella Sticks is out of stock. Please remove it from your order.'),
+    );
+    expect(orderCount()).toBe(before);
+  });
+
+  it('refuses a chosen option marked by label or by prep, until its end time', async () => {
+    const past = Date.now() - 60_000;
+    await withMarks(
+      {
+        outOfStockByItem: { Bacon: { active: true } },
+        prepOutOfStockByPrep: {
+          ranch: { active: true, prep: '2 Ranch' },
+          'blue cheese': { active: true, untilMs: past },
+        },
+      },
+      async () => {
+        await expect(
+          place('item_classic_burger', [
+            { id: 'opt_bacon', label: 'Bacon', submenuId: 'sub_burger_build' },
+          ]),
+        ).rejects.toMatchObject(
+          refusal(
+            'Bacon on your Classic Burger is out of stock. Please remove it from your order.',
+          ),
+        );
+        await expect(
+          place('item_wings_8', [
+            { id: 'choice:wing_sauce:bbq', label: 'BBQ', choiceCount: 1 },
+            { id: 'choice:wing_dips:ranch', label: 'Ranch', choiceCount: 1 },
+          ]),
+        ).rejects.toMatchObject({ details: expect.objectContaining({ code: 'OUT_OF_STOCK' }) });
+        // A mark whose end time has passed no longer counts.
+        const wings = await place('item_wings_8', [
+          { id: 'choice:wing_sauce:bbq', label: 'BBQ', choiceCount: 1 },
+          { id: 'choice:wing_dips:blue_cheese', label: 'Blue Cheese', choiceCount: 1 },
+        ]);
+        expect(wings.subtotal).toBe(11.24);
+      },
+    );
+  });
+
+  it('refuses a web order to pay in store for an item marked out of stock', async () => {
+    const web = remoteClient(demo.server.url);
+    const before = orderCount();
+    await expect(
+      web.functions.call('placeOrder', {
+        shortCode: DEMO_WEB_SHORT_CODES.DEMO1,
+        viewId: 'main',
+        items: [{ itemId: 'item_mozzarella_sticks', quantity: 1, path: [] }],
+        paymentType: 'cash',
+        clientOrderId: `web-lines-${(counter += 1)}`,
+        metadata: { customerName: 'Ana', customerPhone: '(215) 555-0101', orderType: 'online' },
+      }),
+    ).rejects.toMatchObject(
+      refusal('Mozzarella Sticks is out of stock. Please remove it from your order.'),
+    );
+    expect(orderCount()).toBe(before);
   });
 });

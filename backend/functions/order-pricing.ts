@@ -53,6 +53,34 @@ export interface PricedLine {
   note?: string;
   extraPrinterRoutes?: string[];
   priceMismatch: boolean;
+  /** The item, then each path entry, as the out-of-stock marks are asked about them; not stored. */
+  stockProbes: StockProbe[];
+}
+
+/** A card or option as the out-of-stock lookup reads it: ids, keys, labels and prep. */
+export interface StockProbe {
+  id: string;
+  key: string;
+  oosKey: string;
+  label: string;
+  title: string;
+  name: string;
+  prep: string;
+}
+
+const probeText = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+function stockProbe(entry: { id: string; label: string; prep: string }, from: MenuCardData | null) {
+  const title = from ? cardTitle(from) || probeText(from.label) || entry.label : entry.label;
+  return {
+    id: entry.id,
+    key: probeText(from?.key),
+    oosKey: probeText(from?.oosKey),
+    label: entry.label,
+    title,
+    name: title,
+    prep: entry.prep,
+  };
 }
 
 /** Hints within half a cent of the menu's figure agree. */
@@ -216,11 +244,12 @@ function priceEntry(
   itemId: string,
   entry: PathEntryInput,
   counts: Map<MenuCardData, Set<string>>,
-): { entry: PricedPathEntry; mismatch: boolean } | null {
+): { entry: PricedPathEntry; mismatch: boolean; probe: StockProbe | null } | null {
   if (typeof entry === 'string') {
     return {
       entry: { id: '', label: entry.trim(), price: 0, prep: '', printToKitchen: '' },
       mismatch: false,
+      probe: null,
     };
   }
   const fields: EntryFields = {
@@ -247,18 +276,24 @@ function priceEntry(
   const routes = routeList(entry.extraPrinterRoutes);
   if (routes) out.extraPrinterRoutes = routes;
 
+  let from: MenuCardData | null = null;
   if (source === 'default_off' || id.startsWith(DEFAULT_OFF_PREFIX)) {
     checkDefaultOff(menu, fields, out);
   } else if (source === 'note' || id.startsWith(NOTE_PREFIX)) {
     checkNote(menu, fields);
   } else {
     if (!id) throw notOnMenu(`a selection without an id ("${label.slice(0, 40)}")`);
-    const { price, from } = priceSelection(menu, fields, counts);
-    out.price = price;
+    const priced = priceSelection(menu, fields, counts);
+    from = priced.from;
+    out.price = priced.price;
     out.prep = kitchenText(from.prep) || out.prep;
     out.printToKitchen = kitchenText(from.printToKitchen) || out.printToKitchen;
   }
-  return { entry: out, mismatch: disagrees(numericHint(entry.price), out.price) };
+  return {
+    entry: out,
+    mismatch: disagrees(numericHint(entry.price), out.price),
+    probe: stockProbe(out, from),
+  };
 }
 
 /** The item's card: a card that only dresses an item up is not sold as a line of its own. */
@@ -296,7 +331,12 @@ export function priceLine(menu: PricingMenu, item: OrderItemInput): PricedLine {
     printToKitchen: kitchenText(card.printToKitchen) || kitchenText(item.printToKitchen),
     priceMismatch:
       (baseHint !== 0 && disagrees(baseHint, basePrice)) || priced.some((p) => p.mismatch),
+    stockProbes: [],
   };
+  line.stockProbes = [
+    stockProbe({ id: item.itemId, label: line.name, prep: line.prep }, card),
+    ...priced.flatMap((p) => (p.probe ? [p.probe] : [])),
+  ];
   const note = (item.note ?? '').trim();
   if (note) line.note = note;
   const routes = routeList(item.extraPrinterRoutes);
