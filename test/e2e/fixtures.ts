@@ -300,3 +300,31 @@ export function letDemoKioskTakeCards(services: Services): void {
     }),
   );
 }
+
+/**
+ * The worker's services are shared: a test that changes documents keeps them as it found them
+ * and puts them back afterwards (a document that was missing is deleted again).
+ */
+export function keepDocuments(services: Services, paths: readonly string[]): () => void {
+  const { store } = services.service;
+  const found = paths.map((path) => [path, store.get(path)?.data ?? null] as const);
+  return () =>
+    store.transaction((tx) => {
+      for (const [path, data] of found) {
+        if (data) tx.set(path, data);
+        else tx.delete(path);
+      }
+    });
+}
+
+/** The demo branch's orders made since the call, with their ids. */
+export function demoOrdersSince(services: Services) {
+  const path = `branches/${DEMO_BRANCH}/orders`;
+  const { store } = services.service;
+  const before = new Set(store.list(path).map((doc) => doc.path));
+  return (): Array<Record<string, unknown> & { id: string }> =>
+    store
+      .list(path)
+      .filter((doc) => !before.has(doc.path))
+      .map((doc) => ({ id: doc.path.split('/').pop()!, ...(doc.data as Record<string, unknown>) }));
+}

@@ -10,8 +10,10 @@ import { DEMO_WEB_SHORT_CODES } from '../../backend/seed/demo-web-ordering.ts';
 import type { JsonData } from '../../src/platform/backend-wire.ts';
 import type { Services } from '../../server/services.ts';
 import {
+  demoOrdersSince,
   expect,
   expectAccessible,
+  keepDocuments,
   routeDemoKioskReceipts,
   signInOnDemoKiosk,
   test,
@@ -40,7 +42,7 @@ type Data = Record<string, unknown>;
  * (so both tiles show the order's own total), no texts, everything in stock, and a salad that
  * opens a submenu with an `opt_bacon` of its own at another price; what it changed goes back.
  */
-let found: Array<[string, JsonData | null]> = [];
+let restore = () => {};
 
 function setBranch(services: Services): void {
   const { store } = services.service;
@@ -73,20 +75,14 @@ function setBranch(services: Services): void {
 }
 
 test.beforeEach(({ services }) => {
-  const { store } = services.service;
-  found = [CONFIG, VIEW, SMS, MENU].map((path) => [path, store.get(path)?.data ?? null]);
+  restore = keepDocuments(services, [CONFIG, VIEW, SMS, MENU]);
   setBranch(services);
   routeDemoKioskReceipts(services, 'register');
 });
 
 test.afterEach(({ services }) => {
   routeDemoKioskReceipts(services, 'kiosk_local');
-  services.service.store.transaction((tx) => {
-    for (const [path, data] of found) {
-      if (data) tx.set(path, data);
-      else tx.delete(path);
-    }
-  });
+  restore();
 });
 
 const menuCard = (page: Page, id: string) => page.locator(`.menu-card[data-card-id="${id}"]`);
@@ -101,23 +97,12 @@ async function openKiosk(page: Page, kioskUrl: string): Promise<void> {
   await expect(page.locator('#kioskSplash')).toBeHidden();
 }
 
-/** Orders made since the call, by id. */
-function ordersSince(services: Services) {
-  const path = `branches/${DEMO_BRANCH}/orders`;
-  const before = new Set(services.service.store.list(path).map((doc) => doc.path));
-  return (): Data[] =>
-    services.service.store
-      .list(path)
-      .filter((doc) => !before.has(doc.path))
-      .map((doc) => doc.data as Data);
-}
-
 test('a burger with bacon and extra onions and large fries cost the same on every screen and in the order', async ({
   page,
   kioskUrl,
   services,
 }) => {
-  const fresh = ordersSince(services);
+  const fresh = demoOrdersSince(services);
   await openKiosk(page, kioskUrl);
   await menuCard(page, 'cat_burgers').click();
   await menuCard(page, 'item_classic_burger').click();
@@ -176,7 +161,7 @@ test('a kiosk line that runs out in the cart is marked, refused, and removed', a
   kioskUrl,
   services,
 }) => {
-  const fresh = ordersSince(services);
+  const fresh = demoOrdersSince(services);
   await openKiosk(page, kioskUrl);
   await menuCard(page, 'cat_sides').click();
   await menuCard(page, 'item_onion_rings').click();
