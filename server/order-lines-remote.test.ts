@@ -60,6 +60,23 @@ describe('order lines the back end refuses', () => {
       [{ id: 'opt_extra_cheese', label: 'Extra Cheese', __src: 'note' }],
     ],
     [
+      'a note naming a priced add-on under another submenu',
+      'item_classic_burger',
+      [
+        {
+          id: 'opt_extra_cheese',
+          label: 'Extra Cheese',
+          __src: 'note',
+          submenuId: 'sub_sundae_toppings',
+        },
+      ],
+    ],
+    [
+      'a note naming a priced choice option',
+      'item_wings_8',
+      [{ id: 'choice:wing_dips:ranch', label: 'Ranch', __src: 'note' }],
+    ],
+    [
       'a note naming a priced level',
       'item_fries',
       [{ id: 'opt_side_size', label: 'Size Large', levelKey: 'level3', __src: 'note' }],

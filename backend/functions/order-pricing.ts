@@ -226,16 +226,30 @@ function priceSelection(
   return { price, from: card };
 }
 
-/** A note costs nothing, so it may not carry the id of something the menu charges for. */
+/** Whether any form of the card costs something: its price, or any of its levels. */
+function isPricedCard(card: MenuCardData): boolean {
+  if (normalizeBehavior(card) !== 'OPTIONAL_WITH_LEVEL') return cardPrice(card) !== 0;
+  const config = levelConfig(card);
+  return LEVEL_KEYS.some((key) => levelPrice(config, key) !== 0);
+}
+
+/**
+ * A note costs nothing, so it may not carry the id of something the menu charges for, in any
+ * submenu: the kitchen and the receipt would read it as that add-on.
+ */
 function checkNote(menu: PricingMenu, fields: EntryFields): void {
-  if (!fields.id || fields.id.startsWith(NOTE_PREFIX)) return;
-  let price = 0;
-  try {
-    price = priceSelection(menu, fields, new Map()).price;
-  } catch {
-    return;
+  const { id } = fields;
+  if (!id || id.startsWith(NOTE_PREFIX)) return;
+  let priced = (menu.cardsById.get(id) ?? []).some(isPricedCard);
+  if (!priced && id.startsWith('choice:')) {
+    try {
+      priced =
+        choicePrice(menu, { ...fields, submenuId: '', choiceCount: 1 }, new Map()).price !== 0;
+    } catch {
+      // Not an option of the menu: the note is only a text.
+    }
   }
-  if (price !== 0) throw refused(`a note may not name ${fields.id}`);
+  if (priced) throw refused(`a note may not name ${id}`);
 }
 
 /** One path entry priced, or null for an entry naming the line's own item (never counted twice). */
