@@ -13,6 +13,7 @@ import {
   expectAccessible,
   keepDocuments,
   routeDemoKioskReceipts,
+  setDemoCheckoutBranch,
   signInOnDemoKiosk,
   test,
   waitForMenuSettled,
@@ -37,22 +38,11 @@ const SMS = `branches/${DEMO_BRANCH}/settings/sms`;
 let restore = () => {};
 
 function setCheckoutBranch(services: Services, config: JsonData = {}): void {
-  const { store } = services.service;
-  const current = (path: string) => store.get(path)?.data ?? {};
-  store.transaction((tx) => {
-    tx.set(CONFIG, {
-      ...current(CONFIG),
-      serviceFees: [DEMO_CARD_FEE],
-      kioskWithoutPayment: false,
-      kioskWithoutPaymentDeviceIds: [],
-      outOfStockByItem: {},
-      ...config,
-    });
-    const view = current(VIEW);
-    const kiosk = (view.kiosk ?? {}) as JsonData;
-    tx.set(VIEW, { ...view, kiosk: { ...kiosk, enabled: true, withoutPayment: false } });
-    tx.set(SMS, { enabled: true, events: { orderReady: true } });
-  });
+  setDemoCheckoutBranch(
+    services,
+    { serviceFees: [DEMO_CARD_FEE], ...config },
+    { enabled: true, events: { orderReady: true } },
+  );
 }
 
 test.beforeEach(({ services }) => {

@@ -15,6 +15,7 @@ import {
   expectAccessible,
   keepDocuments,
   routeDemoKioskReceipts,
+  setDemoCheckoutBranch,
   signInOnDemoKiosk,
   test,
   waitForMenuSettled,
@@ -45,33 +46,20 @@ type Data = Record<string, unknown>;
 let restore = () => {};
 
 function setBranch(services: Services): void {
+  setDemoCheckoutBranch(services, { serviceFees: [] }, { enabled: false });
   const { store } = services.service;
-  const current = (path: string) => structuredClone(store.get(path)?.data ?? {});
-  store.transaction((tx) => {
-    tx.set(CONFIG, {
-      ...current(CONFIG),
-      serviceFees: [],
-      kioskWithoutPayment: false,
-      kioskWithoutPaymentDeviceIds: [],
-      outOfStockByItem: {},
-    });
-    const view = current(VIEW);
-    const kiosk = (view.kiosk ?? {}) as JsonData;
-    tx.set(VIEW, { ...view, kiosk: { ...kiosk, enabled: true, withoutPayment: false } });
-    tx.set(SMS, { enabled: false });
-    const menu = current(MENU);
-    const submenus = menu.kioskSubmenus as Record<string, JsonData>;
-    submenus.sub_salad_extras = {
-      name: 'Salad extras',
-      cards: [{ id: 'opt_bacon', title: 'Bacon', price: 2.5, behavior: 'OPTIONAL' }],
-    };
-    for (const card of submenus.sub_salads!.cards as JsonData[]) {
-      if (card.id !== 'item_cobb_salad') continue;
-      card.behavior = 'OPEN_SUBMENU';
-      card.targetSubmenuId = 'sub_salad_extras';
-    }
-    tx.set(MENU, menu);
-  });
+  const menu = structuredClone(store.get(MENU)?.data ?? {});
+  const submenus = menu.kioskSubmenus as Record<string, JsonData>;
+  submenus.sub_salad_extras = {
+    name: 'Salad extras',
+    cards: [{ id: 'opt_bacon', title: 'Bacon', price: 2.5, behavior: 'OPTIONAL' }],
+  };
+  for (const card of submenus.sub_salads!.cards as JsonData[]) {
+    if (card.id !== 'item_cobb_salad') continue;
+    card.behavior = 'OPEN_SUBMENU';
+    card.targetSubmenuId = 'sub_salad_extras';
+  }
+  store.transaction((tx) => tx.set(MENU, menu));
 }
 
 test.beforeEach(({ services }) => {
