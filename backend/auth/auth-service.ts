@@ -129,7 +129,8 @@ export function createAuthService(deps: {
     sendPasswordReset(email) {
       if (!isValidEmail(email)) throw backendError('auth/invalid-email', TEXTS.invalidEmail);
       const account = deps.accounts.findByEmail(email);
-      if (!account) throw backendError('auth/user-not-found', TEXTS.userNotFound);
+      // An unknown address answers as a known one does, so nobody learns who has an account.
+      if (!account) return;
       const now = deps.clock.now();
       // Nothing on this machine takes a reset through, so the mail carries no reset code.
       // One mail per account per interval; a request within it answers as the first did.
