@@ -128,8 +128,8 @@ export async function startBackendServer(options: BackendServerOptions): Promise
       handle(parse(schema, request.body ?? {}), request, reply),
     );
 
-  route(BACKEND_ROUTES.signIn, schemas.signInBody, (body) =>
-    service.signIn(body.email, body.password),
+  route(BACKEND_ROUTES.signIn, schemas.signInBody, (body, request) =>
+    service.signIn(body.email, body.password, request.ip),
   );
   route(BACKEND_ROUTES.signOut, v.object({}), (_body, request) => {
     const current = token(request);
