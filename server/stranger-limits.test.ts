@@ -5,6 +5,8 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_SECOND_OWNER_EMAIL } from '../backend/seed/demo-restaurant.ts';
+import { DEMO_WEB_SHORT_CODES } from '../backend/seed/demo-web-ordering.ts';
+import { DEFAULT_PUBLIC_RATE_LIMITS } from '../backend/web-payments/index.ts';
 import { BACKEND_ROUTES } from '../src/platform/backend-routes.ts';
 import { startDemoServer, type DemoServer } from './test-support.ts';
 
@@ -72,5 +74,61 @@ describe('sign-in', () => {
     const owner = await signIn('127.0.0.3', PASSWORD);
     expect(owner.status).toBe(200);
     expect(owner.body).toMatchObject({ user: { email: DEMO_SECOND_OWNER_EMAIL } });
+  });
+});
+
+describe('public functions', () => {
+  const LINK = { shortCode: DEMO_WEB_SHORT_CODES.DEMO1, viewId: 'main' };
+  const FRIES = {
+    itemId: 'item_fries',
+    quantity: 1,
+    path: [{ id: 'opt_side_size', label: 'Size Large', submenuId: 'sub_side_size' }],
+  };
+  const callFrom = (from: string, name: string, data: unknown) =>
+    postFrom(demo.server.url, from, `${BACKEND_ROUTES.call}${name}`, { data });
+
+  /** Each flooding address spends its whole minute and more, together past any shared budget. */
+  async function flood(name: string, data: unknown): Promise<number[]> {
+    const perAddress = DEFAULT_PUBLIC_RATE_LIMITS.perClientPerMinute + 10;
+    const statuses: number[] = [];
+    for (let round = 0; round < perAddress; round += 30) {
+      const batch = [];
+      for (let a = 2; a <= 7; a += 1) {
+        for (let i = round; i < Math.min(perAddress, round + 30); i += 1) {
+          batch.push(callFrom(`127.0.1.${a}`, name, data).then((r) => r.status));
+        }
+      }
+      statuses.push(...(await Promise.all(batch)));
+    }
+    return statuses;
+  }
+
+  it.each([
+    ['the menu of a link', 'getPublicMenu', LINK, 'DEMO1'],
+    ['the order quotes of a link', 'calculateOrderTotal', { ...LINK, items: [FRIES] }, '5.16'],
+  ])(
+    '%s answer a fresh client during a flood from other addresses',
+    async (_label, name, data, expected) => {
+      const statuses = await flood(name, data);
+      const refused = statuses.filter((status) => status === 429).length;
+      // Only each flooding address's own excess is refused.
+      expect(refused).toBe(6 * 10);
+      const fresh = await callFrom('127.0.1.20', name, data);
+      expect(fresh.status).toBe(200);
+      expect(JSON.stringify(fresh.body)).toContain(expected);
+    },
+    60_000,
+  );
+
+  it('serve a menu change at once, though the answer is kept', async () => {
+    const before = await callFrom('127.0.1.30', 'getPublicMenu', LINK);
+    expect(JSON.stringify(before.body)).not.toContain('Flood Test Diner');
+    const settings = 'branches/DEMO1/settings/config';
+    const config = demo.service.store.get(settings)?.data ?? {};
+    demo.service.store.transaction((tx) =>
+      tx.set(settings, { ...config, branchIdentity: { name: 'Flood Test Diner' } }),
+    );
+    const after = await callFrom('127.0.1.30', 'getPublicMenu', LINK);
+    expect(after.body).toMatchObject({ data: { branchIdentity: { name: 'Flood Test Diner' } } });
   });
 });
