@@ -132,3 +132,45 @@ describe('public functions', () => {
     expect(after.body).toMatchObject({ data: { branchIdentity: { name: 'Flood Test Diner' } } });
   });
 });
+
+describe('delivery quotes', () => {
+  const LINK = { shortCode: DEMO_WEB_SHORT_CODES.DEMO1, viewId: 'main' };
+  const OAK = { street: '45 South Oak Street', city: 'Columbus', state: 'OH', zip: '43205' };
+  const ELM = { ...OAK, street: '12 North Elm Street' };
+  const quoteFrom = async (from: string, dropoff: Record<string, string>) => {
+    const answer = await postFrom(
+      demo.server.url,
+      from,
+      `${BACKEND_ROUTES.call}orderOutGetDeliveryQuotes`,
+      { data: { ...LINK, dropoff, pickupMinutes: 15 } },
+    );
+    expect(answer.status).toBe(200);
+    return (answer.body as { data: { quotes: Array<{ id: string }> } }).data.quotes[0]!.id;
+  };
+
+  it("keep a customer's quote whatever others ask, for its branch and address only", async () => {
+    const id = await quoteFrom('127.0.2.1', OAK);
+    for (let a = 2; a <= 6; a += 1) {
+      await Promise.all(Array.from({ length: 200 }, () => quoteFrom(`127.0.2.${a}`, ELM)));
+    }
+    const totals = (delivery: Record<string, unknown>) =>
+      postFrom(demo.server.url, '127.0.2.1', `${BACKEND_ROUTES.call}calculateOrderTotal`, {
+        data: {
+          ...LINK,
+          items: [{ itemId: 'item_fries', quantity: 1, path: [] }],
+          delivery,
+        },
+      });
+    const charged = await totals({ dropoff: OAK, quoteId: id });
+    expect(charged.status).toBe(200);
+    expect(
+      (charged.body as { data: { deliveryCharge: number } }).data.deliveryCharge,
+    ).toBeGreaterThan(0);
+    // Its seal holds: another address, or a price changed inside it, is refused.
+    const refused = [
+      await totals({ dropoff: ELM, quoteId: id }),
+      await totals({ dropoff: OAK, quoteId: id.replace(/^(dq_[^_]+)_[^_]+_/, '$1_1_') }),
+    ];
+    expect(refused.map((answer) => answer.status)).toEqual([400, 400]);
+  }, 60_000);
+});
