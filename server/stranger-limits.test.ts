@@ -4,10 +4,16 @@
  */
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { TEST_SCRYPT_COST } from '../backend/auth/password.ts';
+import { createBackendService } from '../backend/service.ts';
+import { createMemoryStorage } from '../backend/store/memory-storage.ts';
 import { DEMO_SECOND_OWNER_EMAIL } from '../backend/seed/demo-restaurant.ts';
 import { DEMO_WEB_SHORT_CODES } from '../backend/seed/demo-web-ordering.ts';
 import { DEFAULT_PUBLIC_RATE_LIMITS } from '../backend/web-payments/index.ts';
 import { BACKEND_ROUTES } from '../src/platform/backend-routes.ts';
+import { startBackendServer } from './http.ts';
+import { DEFAULT_LISTEN_SOCKET_LIMITS } from './listen-socket.ts';
 import { startDemoServer, type DemoServer } from './test-support.ts';
 
 const PASSWORD = 'stranger limits pw';
@@ -173,4 +179,71 @@ describe('delivery quotes', () => {
     ];
     expect(refused.map((answer) => answer.status)).toEqual([400, 400]);
   }, 60_000);
+});
+
+describe('listener sockets', () => {
+  /** Opens a listener socket from the address: "open", or the status it was refused with. */
+  function openFrom(baseUrl: string, from: string, opened: WebSocket[]): Promise<string> {
+    return new Promise((resolve) => {
+      const ws = new WebSocket(`${baseUrl.replace('http', 'ws')}${BACKEND_ROUTES.listen}`, {
+        localAddress: from,
+      });
+      ws.on('open', () => {
+        opened.push(ws);
+        resolve('open');
+      });
+      ws.on('unexpected-response', (_request, response) => resolve(String(response.statusCode)));
+      ws.on('error', () => resolve('error'));
+    });
+  }
+  const closeAll = async (opened: WebSocket[]) => {
+    await Promise.all(
+      opened
+        .splice(0)
+        .map((ws) => new Promise((resolve) => (ws.once('close', resolve), ws.close()))),
+    );
+  };
+
+  it('are bounded per address: others still listen, and a closed one frees its place', async () => {
+    const opened: WebSocket[] = [];
+    try {
+      const { perAddress } = DEFAULT_LISTEN_SOCKET_LIMITS;
+      const first = await Promise.all(
+        Array.from({ length: perAddress }, () => openFrom(demo.server.url, '127.0.3.2', opened)),
+      );
+      expect(first.every((outcome) => outcome === 'open')).toBe(true);
+      expect(await openFrom(demo.server.url, '127.0.3.2', opened)).toBe('429');
+      expect(await openFrom(demo.server.url, '127.0.3.3', opened)).toBe('open');
+      await new Promise((resolve) => (opened[0]!.once('close', resolve), opened.shift()!.close()));
+      await expect.poll(() => openFrom(demo.server.url, '127.0.3.2', opened)).toBe('open');
+    } finally {
+      await closeAll(opened);
+    }
+  });
+
+  it('are bounded in all', async () => {
+    const service = createBackendService({
+      storage: createMemoryStorage(),
+      passwordCost: TEST_SCRYPT_COST,
+    });
+    const server = await startBackendServer({
+      service,
+      host: '127.0.0.1',
+      port: 0,
+      log: () => {},
+      listenSocketLimits: { perAddress: 2, total: 4 },
+    });
+    const opened: WebSocket[] = [];
+    try {
+      const outcomes: string[] = [];
+      for (const from of ['127.0.3.10', '127.0.3.11', '127.0.3.12']) {
+        for (let i = 0; i < 2; i += 1) outcomes.push(await openFrom(server.url, from, opened));
+      }
+      expect(outcomes).toEqual(['open', 'open', 'open', 'open', '429', '429']);
+    } finally {
+      await closeAll(opened);
+      await server.close();
+      service.close();
+    }
+  });
 });
