@@ -56,16 +56,12 @@ export function webPagePolicy(options: PagePolicyOptions): string {
  * The kiosk page: its own scripts only, no frames. Its connections stay open to any HTTP
  * address, since staff point the printer service at an address of the shop's network.
  */
-export function kioskPagePolicy(options: Pick<PagePolicyOptions, 'backendUrl'>): string {
-  const connect = [
-    "'self'",
-    'http:',
-    'https:',
-    'ws:',
-    'wss:',
-    ...backendOrigins(options.backendUrl),
-  ];
-  return [...COMMON_DIRECTIVES, `connect-src ${connect.join(' ')}`, "frame-src 'none'"].join('; ');
+export function kioskPagePolicy(): string {
+  return [
+    ...COMMON_DIRECTIVES,
+    "connect-src 'self' http: https: ws: wss:",
+    "frame-src 'none'",
+  ].join('; ');
 }
 
 /** The headers of every answer: the web-ordering page's policy on its addresses, else the kiosk's. */
@@ -75,10 +71,7 @@ export function pageHeaders(
 ): Record<string, string> {
   const path = url.split(/[?#]/, 1)[0] ?? '';
   const web = path === '/order.html' || isShortCodePath(path);
-  return {
-    'content-security-policy': web ? policies.web : policies.kiosk,
-    'x-content-type-options': 'nosniff',
-  };
+  return { 'content-security-policy': web ? policies.web : policies.kiosk };
 }
 
 /** Prefixes under which the dev server reads a file by its absolute path. */

@@ -75,7 +75,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     root: PROJECT_ROOT,
     privateDirs,
     policies: {
-      kiosk: kioskPagePolicy({ backendUrl: options.backendUrl }),
+      kiosk: kioskPagePolicy(),
       web: webPagePolicy({
         backendUrl: options.backendUrl,
         frameOrigins: options.frameOrigins ?? [],
