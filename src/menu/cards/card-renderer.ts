@@ -223,7 +223,15 @@ export function createCardRenderer(rt: MenuRuntime) {
       else description.textContent = descriptionText;
       held.description = el.appendChild(description);
     }
-    if (price > 0) held.price = el.appendChild(section('price', currency(price)));
+    if (price > 0) {
+      // The text sits in a box of its own, so the style can size it to the price's share.
+      const priceText = doc().createElement('span');
+      priceText.className = 'menu-card-price-text';
+      priceText.textContent = currency(price);
+      const priceEl = section('price');
+      priceEl.appendChild(priceText);
+      held.price = el.appendChild(priceEl);
+    }
 
     if (absolute) {
       try {

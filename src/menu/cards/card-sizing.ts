@@ -61,12 +61,29 @@ function writeShares(card: HTMLElement, shares: Shares, held?: SectionElements):
   }
 }
 
+export const LEVEL_CARD_CLASS = 'optional-with-level-card';
+export const TITLE_TOP_VAR = '--card-title-top';
+export const TITLE_END_VAR = '--card-title-end';
+
+/**
+ * Where a level card's title lies, as numbers of percent of the card's height, so that its
+ * level overlay can leave the title clear.
+ */
+function writeTitlePlace(card: HTMLElement, shares: Shares): void {
+  if (!card.classList.contains(LEVEL_CARD_CLASS) || shares.title === undefined) return;
+  const top = shares.image ?? 0;
+  card.style.setProperty(TITLE_TOP_VAR, top.toFixed(4));
+  card.style.setProperty(TITLE_END_VAR, (top + shares.title).toFixed(4));
+}
+
 export function applyDynamicSizing(
   card: HTMLElement,
   sections: CardSections,
   held?: SectionElements,
 ): void {
-  writeShares(card, computeDynamicShares(sections), held);
+  const shares = computeDynamicShares(sections);
+  writeShares(card, shares, held);
+  writeTitlePlace(card, shares);
   const title = held ? held.title : section(card, 'title');
   const description = held ? held.description : section(card, 'description');
   if (title && description) {
@@ -119,6 +136,7 @@ function growTitle(card: HTMLElement, overflow: number, height: number): number 
     if (after[name] !== before[name]) changed[name] = after[name]!;
   }
   writeShares(card, changed);
+  writeTitlePlace(card, after);
   return changed.description ?? null;
 }
 
