@@ -307,3 +307,80 @@ test('a ticked level card shows its labels whole and its title over the veil', a
     await expect(veil).toHaveCount(0);
   }
 });
+
+test('a submenu drawn again in the same box reuses its measurements, pixel for pixel', async ({
+  page,
+  kioskUrl,
+}) => {
+  await openKiosk(page, kioskUrl);
+  const long = 'A description far too long for its card, '.repeat(4);
+  const menu = buildDemoMenuState() as unknown as {
+    kioskSubmenus: Record<string, { cards: unknown[] }>;
+  };
+  menu.kioskSubmenus.sub_wordy = {
+    cards: [
+      ...['a', 'b', 'c'].map((id, i) => ({
+        id: `wordy_${id}`,
+        title: 'A very long title that needs two lines and then some',
+        description: long,
+        price: 4 + i,
+        imageUrl: '/media/cards/classic-burger.svg',
+        position: { left: 2 + 33 * i, right: 67 - 33 * i, top: 2, bottom: 80 },
+      })),
+      // Below the visible part of the area: sized in a later frame, before a swipe shows it.
+      {
+        id: 'wordy_below',
+        title: 'A very long title that needs two lines and then some',
+        description: long,
+        price: 9,
+        position: { left: 2, right: 67, top: 110, bottom: -28 },
+      },
+    ],
+  };
+  await showMenu(page, menu);
+  /** Opens the submenu and reads each card's shares before any frame has run. */
+  const openAndRead = () =>
+    page.evaluate(() => {
+      (window as unknown as MenuWindow).openSubmenu('sub_wordy');
+      return [...document.querySelectorAll<HTMLElement>('#menuContainer .menu-card')].map(
+        (el) =>
+          [...el.children].map((child) => (child as HTMLElement).style.flexBasis).join(' ') +
+          ` ${el.querySelector<HTMLElement>('.menu-card-description')?.style.getPropertyValue('--card-desc-factor')}`,
+      );
+    });
+  const settled = () =>
+    page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+  const area = page.locator('#menuContainer');
+
+  const first = await openAndRead();
+  await settled();
+  await settled();
+  const measured = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('#menuContainer .menu-card')].map(
+      (el) =>
+        [...el.children].map((child) => (child as HTMLElement).style.flexBasis).join(' ') +
+        ` ${el.querySelector<HTMLElement>('.menu-card-description')?.style.getPropertyValue('--card-desc-factor')}`,
+    ),
+  );
+  // The measuring passes changed every card, the one below the area too.
+  measured.forEach((shares, i) => expect(shares, `card ${i}`).not.toBe(first[i]));
+  const picture = await area.screenshot();
+  await area.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  const belowPicture = await area.screenshot();
+
+  await page.evaluate(() => (window as unknown as MenuWindow).goToMainMenu());
+  // Drawn again with nothing changed: the sizes are there before the first frame.
+  expect(await openAndRead()).toEqual(measured);
+  await settled();
+  expect(await area.screenshot()).toEqual(picture);
+  await area.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await settled();
+  expect(await area.screenshot()).toEqual(belowPicture);
+
+  // Another viewport is another box: the cards are measured again.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.evaluate(() => (window as unknown as MenuWindow).goToMainMenu());
+  expect(await openAndRead()).toEqual(first);
+});

@@ -15,7 +15,9 @@ import { MENU_TEXTS } from '../texts.ts';
 import { getNextAction, normalizeBehavior, textOf } from '../utils/cards.ts';
 import { normalizeSubmenuTextSizePx, VIEW_FONT_SIZE_VAR } from '../view/view-fonts.ts';
 import { cardTextFactors } from './card-shares.ts';
+import { createCardMeasures } from './card-measures.ts';
 import {
+  applyCardMeasure,
   applyChoiceSplitSizing,
   applyDynamicSizing,
   createCardLayoutQueue,
@@ -76,7 +78,8 @@ export function createCardRenderer(rt: MenuRuntime) {
   const { win, state } = rt;
   const doc = () => win.document;
   const imageLog = createLogger(win, 'ONLINE ORDER');
-  const queueLayout = createCardLayoutQueue(win);
+  const measures = createCardMeasures(win);
+  const queueLayout = createCardLayoutQueue(win, measures);
   const tap = createCardTap(rt);
   const choiceRows = createChoiceRows(rt);
 
@@ -180,6 +183,12 @@ export function createCardRenderer(rt: MenuRuntime) {
       }
     }
 
+    // Taken before the sizing writes to the card, from what the card was built with; a
+    // ticked card's thicker frame leaves its sections less room.
+    const ticked = Boolean(textOf(card.id) && state.optionalSelections[textOf(card.id)]);
+    const placedKey = absolute ? measures.keyOf(el, card.position, container) : null;
+    const measureKey = placedKey && `${placedKey}|${ticked ? 'ticked' : ''}`;
+
     const id = textOf(card.id);
     if (id) setKey(state.cardIndexMap, id, card);
     const choiceKey = textOf(card.choiceKey);
@@ -253,7 +262,12 @@ export function createCardRenderer(rt: MenuRuntime) {
           );
           ensureTitleTwoLinesVisible(el, held.title ?? null);
         }
-        queueLayout(el, !(hasChoiceOptions && titleText), withDescription);
+        const measured = measureKey ? measures.find(card, measureKey) : null;
+        if (measured) applyCardMeasure(el, measured, held);
+        else {
+          const slot = measureKey ? { record: card, key: measureKey } : null;
+          queueLayout(el, !(hasChoiceOptions && titleText), withDescription, slot);
+        }
       } catch {
         // Sizing is a nicety; the card stays usable with the style's defaults.
       }

@@ -4,6 +4,7 @@
  * passes of one frame read every card before they write any.
  */
 import type { PageWindow } from '../../platform/env.ts';
+import type { CardMeasure, CardMeasures } from './card-measures.ts';
 import {
   computeChoiceSplit,
   computeDynamicShares,
@@ -204,10 +205,40 @@ export function fitDescTextToContainer(card: HTMLElement): void {
   shrinkDescriptions([el]);
 }
 
+/** Writes what an earlier draw of the same card in the same box measured. */
+export function applyCardMeasure(
+  card: HTMLElement,
+  measure: CardMeasure,
+  held: SectionElements,
+): void {
+  if (measure.shares) {
+    writeShares(card, measure.shares, held);
+    writeTitlePlace(card, measure.shares);
+  }
+  if (measure.descFactor) held.description?.style.setProperty(DESC_FACTOR_VAR, measure.descFactor);
+}
+
+/** What a card's measurement is kept under: its record and the inputs it was made from. */
+export interface MeasureSlot {
+  record: object;
+  key: string;
+}
+
 interface PendingCard {
   card: HTMLElement;
   twoLine: boolean;
   fit: boolean;
+  slot: MeasureSlot | null;
+  /** Put off by an earlier frame because it lay outside the visible area. */
+  deferred: boolean;
+}
+
+/** Whether a laid-out card lies at least partly inside its scrolled area's visible part. */
+function inView(card: HTMLElement): boolean {
+  const area = card.offsetParent;
+  if (!(area instanceof card.ownerDocument.defaultView!.HTMLElement)) return true;
+  const top = card.offsetTop - area.scrollTop;
+  return top < area.clientHeight && top + card.offsetHeight > 0;
 }
 
 /** A description as the frame's first layout left it, read before any card is written. */
@@ -252,15 +283,35 @@ const cannotFit = (reading: DescReading, visible: number) =>
  * reading it had; one that lost height to the title is laid out again only when one line of
  * it could still fit. Only the descriptions that overflow are bisected, all together.
  */
-export function createCardLayoutQueue(win: PageWindow) {
+export function createCardLayoutQueue(win: PageWindow, measures: CardMeasures) {
   let pending: PendingCard[] = [];
   let scheduled = false;
+
+  function keepMeasures(live: readonly PendingCard[]): void {
+    for (const { card, twoLine, slot } of live) {
+      if (!slot) continue;
+      const description = section(card, 'description');
+      measures.keep(slot.record, slot.key, {
+        shares: twoLine ? readShares(card) : null,
+        descFactor: description?.style.getPropertyValue(DESC_FACTOR_VAR) || null,
+      });
+    }
+  }
 
   function flush(): void {
     scheduled = false;
     const batch = pending;
     pending = [];
-    const live = batch.filter((entry) => entry.card.isConnected);
+    const connected = batch.filter((entry) => entry.card.isConnected);
+    // The first frame sizes the cards the customer sees; the rest follow in the next frame,
+    // long before a swipe can bring them into view.
+    const later = connected.filter((entry) => !entry.deferred && !inView(entry.card));
+    const live = later.length ? connected.filter((entry) => !later.includes(entry)) : connected;
+    for (const entry of later) {
+      entry.deferred = true;
+      pending.push(entry);
+    }
+    if (pending.length) schedule();
     const titles = live.map((entry) => (entry.twoLine ? titleOverflowPx(entry.card) : null));
     const descriptions = live.map((entry) => {
       const el = entry.fit ? section(entry.card, 'description') : null;
@@ -289,11 +340,10 @@ export function createCardLayoutQueue(win: PageWindow) {
       }
     });
     shrinkDescriptions([...overflowing, ...recheck.filter(overflows)]);
+    keepMeasures(live);
   }
 
-  return function queueCardLayout(card: HTMLElement, twoLine: boolean, fit: boolean): void {
-    if (!twoLine && !fit) return;
-    pending.push({ card, twoLine, fit });
+  function schedule(): void {
     if (scheduled) return;
     scheduled = true;
     const run = () => {
@@ -305,5 +355,16 @@ export function createCardLayoutQueue(win: PageWindow) {
     };
     if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(run);
     else win.setTimeout(run, 0);
+  }
+
+  return function queueCardLayout(
+    card: HTMLElement,
+    twoLine: boolean,
+    fit: boolean,
+    slot: MeasureSlot | null = null,
+  ): void {
+    if (!twoLine && !fit) return;
+    pending.push({ card, twoLine, fit, slot, deferred: false });
+    schedule();
   };
 }
