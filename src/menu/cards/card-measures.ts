@@ -1,9 +1,11 @@
 /**
  * What the measuring passes found for a card, kept so that drawing the same card again in the
  * same box skips them. A measurement is reused only while everything it depends on is the
- * same: the card record itself, the view's font, the card's box in pixels and the viewport.
+ * same: the card record itself (which holds its own style and font), the view's font, the
+ * card's box in pixels and the viewport.
  */
 import type { PageWindow } from '../../platform/env.ts';
+import { insetOf } from '../utils/cards.ts';
 import type { Shares } from './card-shares.ts';
 
 export interface CardMeasure {
@@ -23,11 +25,6 @@ interface AreaSize {
 }
 
 const FONT_VARS = ['--menu-view-font-size', '--menu-view-font-family'] as const;
-
-const percent = (value: unknown) => {
-  const number = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : 0;
-  return Number.isFinite(number) ? number : 0;
-};
 
 export function createCardMeasures(win: PageWindow) {
   const kept = new WeakMap<object, Kept>();
@@ -53,19 +50,14 @@ export function createCardMeasures(win: PageWindow) {
     const insets = position as Record<string, unknown>;
     const area = areaSize(container);
     if (!area.width || !area.height) return null;
-    const width = (area.width * (100 - percent(insets.left) - percent(insets.right))) / 100;
-    const height = (area.height * (100 - percent(insets.top) - percent(insets.bottom))) / 100;
+    const width = (area.width * (100 - insetOf(insets.left) - insetOf(insets.right))) / 100;
+    const height = (area.height * (100 - insetOf(insets.top) - insetOf(insets.bottom))) / 100;
     const fonts = FONT_VARS.map(
       (name) => card.style.getPropertyValue(name) || container.style.getPropertyValue(name),
     );
-    return [
-      Math.round(width),
-      Math.round(height),
-      win.innerWidth,
-      win.innerHeight,
-      ...fonts,
-      card.style.cssText,
-    ].join('|');
+    return [Math.round(width), Math.round(height), win.innerWidth, win.innerHeight, ...fonts].join(
+      '|',
+    );
   }
 
   function find(record: object, key: string): CardMeasure | null {

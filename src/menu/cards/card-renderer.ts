@@ -12,12 +12,11 @@ import { getCardPriceLocal } from '../options/card-prices.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import type { LayoutMode } from '../runtime/state.ts';
 import { MENU_TEXTS } from '../texts.ts';
-import { getNextAction, normalizeBehavior, textOf } from '../utils/cards.ts';
+import { getNextAction, insetOf, normalizeBehavior, textOf } from '../utils/cards.ts';
 import { normalizeSubmenuTextSizePx, VIEW_FONT_SIZE_VAR } from '../view/view-fonts.ts';
 import { cardTextFactors } from './card-shares.ts';
 import { createCardMeasures } from './card-measures.ts';
 import {
-  applyCardMeasure,
   applyChoiceSplitSizing,
   applyDynamicSizing,
   createCardLayoutQueue,
@@ -67,11 +66,6 @@ function cardFontSize(card: MenuCard): number | null {
     if (value !== undefined && value !== null) return normalizeSubmenuTextSizePx(value);
   }
   return null;
-}
-
-function insetOf(value: unknown): number {
-  const number = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : 0;
-  return Number.isFinite(number) ? number : 0;
 }
 
 export function createCardRenderer(rt: MenuRuntime) {
@@ -244,6 +238,7 @@ export function createCardRenderer(rt: MenuRuntime) {
 
     if (absolute) {
       try {
+        const measured = measureKey ? measures.find(card, measureKey) : null;
         if (hasChoiceOptions && titleText) {
           el.classList.add('choice-split');
           applyChoiceSplitSizing(el, optionCount);
@@ -259,12 +254,15 @@ export function createCardRenderer(rt: MenuRuntime) {
               emptyLevelDescription: levelCard && descriptionText.trim() === '',
             },
             held,
+            measured?.shares,
           );
           ensureTitleTwoLinesVisible(el, held.title ?? null);
         }
-        const measured = measureKey ? measures.find(card, measureKey) : null;
-        if (measured) applyCardMeasure(el, measured, held);
-        else {
+        if (measured) {
+          if (measured.descFactor) {
+            held.description?.style.setProperty(DESC_FACTOR_VAR, measured.descFactor);
+          }
+        } else {
           const slot = measureKey ? { record: card, key: measureKey } : null;
           queueLayout(el, !(hasChoiceOptions && titleText), withDescription, slot);
         }

@@ -1,10 +1,11 @@
 /**
  * Writes a card's section shares, and the two measuring passes that run once per card in the
- * display frame after it was added: the two-line title and the description fit. The measuring
- * passes of one frame read every card before they write any.
+ * display frame after it was added (after the next one for a card below the visible area):
+ * the two-line title and the description fit. The measuring passes of one frame read every
+ * card before they write any; what they find is reused when the card is drawn again as it was.
  */
 import type { PageWindow } from '../../platform/env.ts';
-import type { CardMeasure, CardMeasures } from './card-measures.ts';
+import type { CardMeasures } from './card-measures.ts';
 import {
   computeChoiceSplit,
   computeDynamicShares,
@@ -77,12 +78,14 @@ function writeTitlePlace(card: HTMLElement, shares: Shares): void {
   card.style.setProperty(TITLE_END_VAR, (top + shares.title).toFixed(4));
 }
 
+/** Writes the weighted shares, or the final ones an earlier draw measured for this card. */
 export function applyDynamicSizing(
   card: HTMLElement,
   sections: CardSections,
   held?: SectionElements,
+  measured?: Shares | null,
 ): void {
-  const shares = computeDynamicShares(sections);
+  const shares = measured ?? computeDynamicShares(sections);
   writeShares(card, shares, held);
   writeTitlePlace(card, shares);
   const title = held ? held.title : section(card, 'title');
@@ -205,19 +208,6 @@ export function fitDescTextToContainer(card: HTMLElement): void {
   shrinkDescriptions([el]);
 }
 
-/** Writes what an earlier draw of the same card in the same box measured. */
-export function applyCardMeasure(
-  card: HTMLElement,
-  measure: CardMeasure,
-  held: SectionElements,
-): void {
-  if (measure.shares) {
-    writeShares(card, measure.shares, held);
-    writeTitlePlace(card, measure.shares);
-  }
-  if (measure.descFactor) held.description?.style.setProperty(DESC_FACTOR_VAR, measure.descFactor);
-}
-
 /** What a card's measurement is kept under: its record and the inputs it was made from. */
 export interface MeasureSlot {
   record: object;
@@ -277,8 +267,9 @@ const cannotFit = (reading: DescReading, visible: number) =>
   reading.smallestLine > visible + FIT_SLACK_PX + 2;
 
 /**
- * Runs the measuring passes of every card queued during one render in the next display
- * frame. Every title and description is read from the one layout the frame already has;
+ * Runs the measuring passes of the cards queued during one render in the next display frame,
+ * those below the area's visible part in the frame after, and keeps what they found for the
+ * next draw of the same card in the same box. Every title and description is read from the one layout the frame already has;
  * then the titles are written. A description whose box the title left alone keeps the
  * reading it had; one that lost height to the title is laid out again only when one line of
  * it could still fit. Only the descriptions that overflow are bisected, all together.
@@ -305,11 +296,13 @@ export function createCardLayoutQueue(win: PageWindow, measures: CardMeasures) {
     const connected = batch.filter((entry) => entry.card.isConnected);
     // The first frame sizes the cards the customer sees; the rest follow in the next frame,
     // long before a swipe can bring them into view.
-    const later = connected.filter((entry) => !entry.deferred && !inView(entry.card));
-    const live = later.length ? connected.filter((entry) => !later.includes(entry)) : connected;
-    for (const entry of later) {
-      entry.deferred = true;
-      pending.push(entry);
+    const live: PendingCard[] = [];
+    for (const entry of connected) {
+      if (entry.deferred || inView(entry.card)) live.push(entry);
+      else {
+        entry.deferred = true;
+        pending.push(entry);
+      }
     }
     if (pending.length) schedule();
     const titles = live.map((entry) => (entry.twoLine ? titleOverflowPx(entry.card) : null));

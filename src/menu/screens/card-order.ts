@@ -1,5 +1,6 @@
 /** The order cards are drawn in, and the grid cell of a card the designer left without a place. */
 import { isRecord } from '../../common/records.ts';
+import { insetOf } from '../utils/cards.ts';
 
 export interface Insets {
   left: number;
@@ -14,14 +15,9 @@ const GRID_MARGIN_PCT = 2;
 const GRID_PITCH_PCT = 24;
 const GRID_GAP_PCT = 2;
 
-const inset = (value: unknown) => {
-  const number = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : 0;
-  return Number.isFinite(number) ? number : 0;
-};
-
 function stored(record: unknown, side: 'top' | 'left'): number {
   const position = isRecord(record) && isRecord(record.position) ? record.position : {};
-  return inset(position[side]);
+  return insetOf(position[side]);
 }
 
 /** A copy sorted by the stored `top`, then `left`; ties keep their stored order. */
@@ -64,10 +60,10 @@ export function fallbackGridPosition(index: number, count: number): Insets {
 /** Insets as the card renderer reads them: a missing or unreadable side counts as 0. */
 export function readInsets(position: Record<string, unknown>): Insets {
   return {
-    left: inset(position.left),
-    right: inset(position.right),
-    top: inset(position.top),
-    bottom: inset(position.bottom),
+    left: insetOf(position.left),
+    right: insetOf(position.right),
+    top: insetOf(position.top),
+    bottom: insetOf(position.bottom),
   };
 }
 

@@ -73,9 +73,10 @@ export function createMenuScreens(rt: MenuRuntime) {
   }
 
   function prepareArea(container: HTMLElement): LayoutMode {
-    // Every screen opens at its top, whatever the last one was scrolled to.
-    if (container.scrollTop !== 0) container.scrollTop = 0;
     container.replaceChildren();
+    // Every screen opens at its top, whatever the last one was scrolled to; read once the
+    // area is empty, so that the old screen is not laid out again for it.
+    if (container.scrollTop !== 0) container.scrollTop = 0;
     win.document.getElementById(STALE_BACK_BUTTON_ID)?.remove();
     try {
       return win.applyMenuContainerMode?.() ?? 'absolute';
