@@ -1,8 +1,8 @@
 /**
  * Submenu paint: Debian's Chromium at 4× CPU throttle opens a submenu of 300 positioned cards
- * with pictures, from the tap's pointerdown to the second display frame after `openSubmenu`
- * returned (the kiosk's own slow-paint measure), after a warm-up, over repeated runs. Prints
- * the median and p95 beside the slow-paint limit of 700 ms; the aim is at most 100 ms.
+ * with pictures, and one of 40, from the tap's pointerdown to the second display frame after
+ * `openSubmenu` returned (the kiosk's own slow-paint measure), after a warm-up, over repeated
+ * runs. Each size prints its median and p95 beside its targets.
  */
 import { chromium } from 'playwright-core';
 import { TEST_SCRYPT_COST } from '../backend/auth/password.ts';
@@ -11,19 +11,21 @@ import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.ts';
 import { startServices } from '../server/services.ts';
 import { bindToDemoKiosk, waitForMenuSettled } from '../test/e2e/fixtures.ts';
 import {
-  BENCH_CATEGORY_ID,
-  BENCH_SUBMENU_ID,
   BENCH_VIEW_ID,
+  benchCategoryId,
+  benchSubmenuId,
   buildBenchMenuState,
   percentile,
 } from './support/submenu-paint-menu.ts';
 
-const CARD_COUNT = 300;
+/** Each screen's size and its targets in ms (none where the size has no p95 target). */
+const SCREENS = [
+  { cards: 300, medianMs: 150, p95Ms: 250 },
+  { cards: 40, medianMs: 60, p95Ms: null },
+] as const;
 const CPU_THROTTLE = 4;
 const WARM_UP_RUNS = 3;
 const MEASURED_RUNS = 25;
-const SUBMENU_SLOW_PAINT_MS = 700;
-const AIM_MS = 100;
 const PASSWORD = 'bench demo password';
 
 const executablePath = findChromium();
@@ -40,7 +42,9 @@ const services = await startServices({
 const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
 try {
   services.service.seedDocuments({
-    [`branches/DEMO1/views/${BENCH_VIEW_ID}/menu/menustate`]: buildBenchMenuState(CARD_COUNT),
+    [`branches/DEMO1/views/${BENCH_VIEW_ID}/menu/menustate`]: buildBenchMenuState(
+      SCREENS.map((screen) => screen.cards),
+    ),
   });
   const page = await browser.newPage({ viewport: { width: 540, height: 960 } });
   // The bench runs through tsx, whose functions handed to the page call its naming helper.
@@ -92,48 +96,61 @@ try {
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
-  const tile = page.locator(`.menu-card[data-card-id="${BENCH_CATEGORY_ID}"]`);
-  const times: number[][] = [];
-  for (let run = 0; run < WARM_UP_RUNS + MEASURED_RUNS; run += 1) {
-    await tile.click();
-    await page.waitForFunction(
-      (count) => (window as unknown as { __benchTimes: unknown[] }).__benchTimes.length === count,
-      run + 1,
-    );
-    const cards = await page.locator('#menuContainer .menu-card').count();
-    if (cards !== CARD_COUNT) throw new Error(`submenu drew ${cards} cards, not ${CARD_COUNT}`);
-    if (run >= WARM_UP_RUNS) {
-      const all = await page.evaluate(
-        () => (window as unknown as { __benchTimes: number[][] }).__benchTimes,
+  const report: string[] = [];
+  for (const screen of SCREENS) {
+    const tile = page.locator(`.menu-card[data-card-id="${benchCategoryId(screen.cards)}"]`);
+    const times: number[][] = [];
+    for (let run = 0; run < WARM_UP_RUNS + MEASURED_RUNS; run += 1) {
+      const before = await page.evaluate(
+        () => (window as unknown as { __benchTimes: unknown[] }).__benchTimes.length,
       );
-      times.push(all[all.length - 1]!);
+      await tile.click();
+      await page.waitForFunction(
+        (count) => (window as unknown as { __benchTimes: unknown[] }).__benchTimes.length === count,
+        before + 1,
+      );
+      const cards = await page.locator('#menuContainer .menu-card').count();
+      if (cards !== screen.cards) throw new Error(`submenu drew ${cards}, not ${screen.cards}`);
+      if (run >= WARM_UP_RUNS) {
+        const all = await page.evaluate(
+          () => (window as unknown as { __benchTimes: number[][] }).__benchTimes,
+        );
+        times.push(all[all.length - 1]!);
+      }
+      await page.evaluate(() => (window as unknown as { goToMainMenu(): void }).goToMainMenu());
+      await tile.waitFor();
     }
-    await page.evaluate(() => (window as unknown as { goToMainMenu(): void }).goToMainMenu());
-    await tile.waitFor();
-  }
-  const column = (i: number) => times.map((row) => row[i]!).sort((a, b) => a - b);
-  const sorted = column(0);
-  const median = percentile(sorted, 50);
-  const p95 = percentile(sorted, 95);
-  const phase = (label: string, i: number) =>
-    `    ${label}: median ${percentile(column(i), 50).toFixed(1)} ms, ` +
-    `p95 ${percentile(column(i), 95).toFixed(1)} ms`;
-  console.log(
-    [
-      `submenu paint: ${CARD_COUNT} positioned cards with pictures (${BENCH_SUBMENU_ID}), ` +
-        `CPU throttled ${CPU_THROTTLE}×, ${WARM_UP_RUNS} warm-up + ${MEASURED_RUNS} measured taps`,
-      `  pointerdown → second frame after openSubmenu: median ${median.toFixed(1)} ms, ` +
-        `p95 ${p95.toFixed(1)} ms`,
+    const column = (i: number) => times.map((row) => row[i]!).sort((a, b) => a - b);
+    const median = percentile(column(0), 50);
+    const p95 = percentile(column(0), 95);
+    const phase = (label: string, i: number) =>
+      `    ${label}: median ${percentile(column(i), 50).toFixed(1)} ms, ` +
+      `p95 ${percentile(column(i), 95).toFixed(1)} ms`;
+    const verdict = (value: number, target: number) =>
+      `${value.toFixed(1)} ms (target ≤ ${target} ms: ${value <= target ? 'met' : 'not met'})`;
+    const medianMet = median <= screen.medianMs;
+    const p95Met = screen.p95Ms === null || p95 <= screen.p95Ms;
+    if (!medianMet || !p95Met) process.exitCode = 1;
+    report.push(
+      `  ${screen.cards} cards (${benchSubmenuId(screen.cards)}), pointerdown → second frame ` +
+        `after openSubmenu:`,
+      `    median ${verdict(median, screen.medianMs)}`,
+      screen.p95Ms === null
+        ? `    p95 ${p95.toFixed(1)} ms`
+        : `    p95 ${verdict(p95, screen.p95Ms)}`,
       phase('pointerdown → openSubmenu called', 1),
       phase('openSubmenu call', 2),
       phase('returned → first frame', 3),
       phase('first frame → second frame', 4),
-      `  limit SUBMENU_SLOW_PAINT_MS ${SUBMENU_SLOW_PAINT_MS} ms: ` +
-        `${p95 <= SUBMENU_SLOW_PAINT_MS ? 'met' : 'not met'}; ` +
-        `aim at most ${AIM_MS} ms: ${p95 <= AIM_MS ? 'met' : 'not met'}`,
+    );
+  }
+  console.log(
+    [
+      `submenu paint: positioned cards with pictures, CPU throttled ${CPU_THROTTLE}×, ` +
+        `${WARM_UP_RUNS} warm-up + ${MEASURED_RUNS} measured taps per size`,
+      ...report,
     ].join('\n'),
   );
-  if (p95 > SUBMENU_SLOW_PAINT_MS) process.exitCode = 1;
 } finally {
   await browser.close();
   await services.close();

@@ -1,13 +1,14 @@
 /**
- * The benchmark's menu: one category whose submenu holds many positioned cards with pictures,
- * descriptions and prices, seeded as a view of the demo branch.
+ * The benchmark's menu: one category per screen size, whose submenu holds that many positioned
+ * cards with pictures, descriptions and prices, seeded as a view of the demo branch.
  */
 import type { WriteData } from '../../src/platform/backend.ts';
 import { encodePng } from '../../server/virtual-printer/png.ts';
 
 export const BENCH_VIEW_ID = 'bench';
-export const BENCH_CATEGORY_ID = 'cat_bench';
-export const BENCH_SUBMENU_ID = 'sub_bench';
+/** The tile and the submenu of the screen of `count` cards. */
+export const benchCategoryId = (count: number) => `cat_bench_${count}`;
+export const benchSubmenuId = (count: number) => `sub_bench_${count}`;
 const COLUMNS = 10;
 
 const PICTURE_WIDTH = 160;
@@ -25,15 +26,15 @@ function picture(n: number): string {
   return `data:image/png;base64,${png.toString('base64')}`;
 }
 
-export function buildBenchMenuState(cardCount: number): WriteData {
+function benchCards(cardCount: number): WriteData[] {
   const rows = Math.ceil(cardCount / COLUMNS);
   const width = 100 / COLUMNS;
   const height = 100 / rows;
-  const cards = Array.from({ length: cardCount }, (_, i) => {
+  return Array.from({ length: cardCount }, (_, i) => {
     const left = (i % COLUMNS) * width;
     const top = Math.floor(i / COLUMNS) * height;
     return {
-      id: `bench_${i}`,
+      id: `bench_${cardCount}_${i}`,
       title: `Bench item number ${i}`,
       description: 'A card with a picture, a two-line title, a description and a price',
       price: 1 + (i % 20) / 4,
@@ -48,18 +49,31 @@ export function buildBenchMenuState(cardCount: number): WriteData {
       },
     };
   });
+}
+
+/** One tile per screen size, side by side, each opening a submenu of that many cards. */
+export function buildBenchMenuState(cardCounts: readonly number[]): WriteData {
+  const tileWidth = 80 / cardCounts.length;
   return {
     kioskMenuData: {
-      categories: [
-        {
-          id: BENCH_CATEGORY_ID,
-          name: 'Everything',
-          submenuId: BENCH_SUBMENU_ID,
-          position: { left: 10, top: 10, right: 10, bottom: 50 },
+      categories: cardCounts.map((count, i) => ({
+        id: benchCategoryId(count),
+        name: `${count} cards`,
+        submenuId: benchSubmenuId(count),
+        position: {
+          left: 10 + i * tileWidth,
+          top: 10,
+          right: 100 - (10 + (i + 1) * tileWidth) + 2,
+          bottom: 50,
         },
-      ],
+      })),
     },
-    kioskSubmenus: { [BENCH_SUBMENU_ID]: { name: 'Everything', cards } },
+    kioskSubmenus: Object.fromEntries(
+      cardCounts.map((count) => [
+        benchSubmenuId(count),
+        { name: `${count} cards`, cards: benchCards(count) },
+      ]),
+    ),
   };
 }
 

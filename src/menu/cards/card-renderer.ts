@@ -12,9 +12,10 @@ import { getCardPriceLocal } from '../options/card-prices.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import type { LayoutMode } from '../runtime/state.ts';
 import { MENU_TEXTS } from '../texts.ts';
-import { getNextAction, normalizeBehavior, textOf } from '../utils/cards.ts';
+import { getNextAction, insetOf, normalizeBehavior, textOf } from '../utils/cards.ts';
 import { normalizeSubmenuTextSizePx, VIEW_FONT_SIZE_VAR } from '../view/view-fonts.ts';
 import { cardTextFactors } from './card-shares.ts';
+import { createCardMeasures } from './card-measures.ts';
 import {
   applyChoiceSplitSizing,
   applyDynamicSizing,
@@ -67,16 +68,12 @@ function cardFontSize(card: MenuCard): number | null {
   return null;
 }
 
-function insetOf(value: unknown): number {
-  const number = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : 0;
-  return Number.isFinite(number) ? number : 0;
-}
-
 export function createCardRenderer(rt: MenuRuntime) {
   const { win, state } = rt;
   const doc = () => win.document;
   const imageLog = createLogger(win, 'ONLINE ORDER');
-  const queueLayout = createCardLayoutQueue(win);
+  const measures = createCardMeasures(win);
+  const queueLayout = createCardLayoutQueue(win, measures);
   const tap = createCardTap(rt);
   const choiceRows = createChoiceRows(rt);
 
@@ -180,6 +177,12 @@ export function createCardRenderer(rt: MenuRuntime) {
       }
     }
 
+    // Taken before the sizing writes to the card, from what the card was built with; a
+    // ticked card's thicker frame leaves its sections less room.
+    const ticked = Boolean(textOf(card.id) && state.optionalSelections[textOf(card.id)]);
+    const placedKey = absolute ? measures.keyOf(el, card.position, container) : null;
+    const measureKey = placedKey && `${placedKey}|${ticked ? 'ticked' : ''}`;
+
     const id = textOf(card.id);
     if (id) setKey(state.cardIndexMap, id, card);
     const choiceKey = textOf(card.choiceKey);
@@ -223,10 +226,19 @@ export function createCardRenderer(rt: MenuRuntime) {
       else description.textContent = descriptionText;
       held.description = el.appendChild(description);
     }
-    if (price > 0) held.price = el.appendChild(section('price', currency(price)));
+    if (price > 0) {
+      // The text sits in a box of its own, so the style can size it to the price's share.
+      const priceText = doc().createElement('span');
+      priceText.className = 'menu-card-price-text';
+      priceText.textContent = currency(price);
+      const priceEl = section('price');
+      priceEl.appendChild(priceText);
+      held.price = el.appendChild(priceEl);
+    }
 
     if (absolute) {
       try {
+        const measured = measureKey ? measures.find(card, measureKey) : null;
         if (hasChoiceOptions && titleText) {
           el.classList.add('choice-split');
           applyChoiceSplitSizing(el, optionCount);
@@ -242,10 +254,18 @@ export function createCardRenderer(rt: MenuRuntime) {
               emptyLevelDescription: levelCard && descriptionText.trim() === '',
             },
             held,
+            measured?.shares,
           );
           ensureTitleTwoLinesVisible(el, held.title ?? null);
         }
-        queueLayout(el, !(hasChoiceOptions && titleText), withDescription);
+        if (measured) {
+          if (measured.descFactor) {
+            held.description?.style.setProperty(DESC_FACTOR_VAR, measured.descFactor);
+          }
+        } else {
+          const slot = measureKey ? { record: card, key: measureKey } : null;
+          queueLayout(el, !(hasChoiceOptions && titleText), withDescription, slot);
+        }
       } catch {
         // Sizing is a nicety; the card stays usable with the style's defaults.
       }

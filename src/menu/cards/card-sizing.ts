@@ -1,9 +1,11 @@
 /**
  * Writes a card's section shares, and the two measuring passes that run once per card in the
- * display frame after it was added: the two-line title and the description fit. The measuring
- * passes of one frame read every card before they write any.
+ * display frame after it was added (after the next one for a card below the visible area):
+ * the two-line title and the description fit. The measuring passes of one frame read every
+ * card before they write any; what they find is reused when the card is drawn again as it was.
  */
 import type { PageWindow } from '../../platform/env.ts';
+import type { CardMeasures } from './card-measures.ts';
 import {
   computeChoiceSplit,
   computeDynamicShares,
@@ -61,12 +63,31 @@ function writeShares(card: HTMLElement, shares: Shares, held?: SectionElements):
   }
 }
 
+export const LEVEL_CARD_CLASS = 'optional-with-level-card';
+export const TITLE_TOP_VAR = '--card-title-top';
+export const TITLE_END_VAR = '--card-title-end';
+
+/**
+ * Where a level card's title lies, as numbers of percent of the card's height, so that its
+ * level overlay can leave the title clear.
+ */
+function writeTitlePlace(card: HTMLElement, shares: Shares): void {
+  if (!card.classList.contains(LEVEL_CARD_CLASS) || shares.title === undefined) return;
+  const top = shares.image ?? 0;
+  card.style.setProperty(TITLE_TOP_VAR, top.toFixed(4));
+  card.style.setProperty(TITLE_END_VAR, (top + shares.title).toFixed(4));
+}
+
+/** Writes the weighted shares, or the final ones an earlier draw measured for this card. */
 export function applyDynamicSizing(
   card: HTMLElement,
   sections: CardSections,
   held?: SectionElements,
+  measured?: Shares | null,
 ): void {
-  writeShares(card, computeDynamicShares(sections), held);
+  const shares = measured ?? computeDynamicShares(sections);
+  writeShares(card, shares, held);
+  writeTitlePlace(card, shares);
   const title = held ? held.title : section(card, 'title');
   const description = held ? held.description : section(card, 'description');
   if (title && description) {
@@ -119,6 +140,7 @@ function growTitle(card: HTMLElement, overflow: number, height: number): number 
     if (after[name] !== before[name]) changed[name] = after[name]!;
   }
   writeShares(card, changed);
+  writeTitlePlace(card, after);
   return changed.description ?? null;
 }
 
@@ -186,10 +208,27 @@ export function fitDescTextToContainer(card: HTMLElement): void {
   shrinkDescriptions([el]);
 }
 
+/** What a card's measurement is kept under: its record and the inputs it was made from. */
+export interface MeasureSlot {
+  record: object;
+  key: string;
+}
+
 interface PendingCard {
   card: HTMLElement;
   twoLine: boolean;
   fit: boolean;
+  slot: MeasureSlot | null;
+  /** Put off by an earlier frame because it lay outside the visible area. */
+  deferred: boolean;
+}
+
+/** Whether a laid-out card lies at least partly inside its scrolled area's visible part. */
+function inView(card: HTMLElement): boolean {
+  const area = card.offsetParent;
+  if (!(area instanceof card.ownerDocument.defaultView!.HTMLElement)) return true;
+  const top = card.offsetTop - area.scrollTop;
+  return top < area.clientHeight && top + card.offsetHeight > 0;
 }
 
 /** A description as the frame's first layout left it, read before any card is written. */
@@ -228,21 +267,44 @@ const cannotFit = (reading: DescReading, visible: number) =>
   reading.smallestLine > visible + FIT_SLACK_PX + 2;
 
 /**
- * Runs the measuring passes of every card queued during one render in the next display
- * frame. Every title and description is read from the one layout the frame already has;
+ * Runs the measuring passes of the cards queued during one render in the next display frame,
+ * those below the area's visible part in the frame after, and keeps what they found for the
+ * next draw of the same card in the same box. Every title and description is read from the one layout the frame already has;
  * then the titles are written. A description whose box the title left alone keeps the
  * reading it had; one that lost height to the title is laid out again only when one line of
  * it could still fit. Only the descriptions that overflow are bisected, all together.
  */
-export function createCardLayoutQueue(win: PageWindow) {
+export function createCardLayoutQueue(win: PageWindow, measures: CardMeasures) {
   let pending: PendingCard[] = [];
   let scheduled = false;
+
+  function keepMeasures(live: readonly PendingCard[]): void {
+    for (const { card, twoLine, slot } of live) {
+      if (!slot) continue;
+      const description = section(card, 'description');
+      measures.keep(slot.record, slot.key, {
+        shares: twoLine ? readShares(card) : null,
+        descFactor: description?.style.getPropertyValue(DESC_FACTOR_VAR) || null,
+      });
+    }
+  }
 
   function flush(): void {
     scheduled = false;
     const batch = pending;
     pending = [];
-    const live = batch.filter((entry) => entry.card.isConnected);
+    const connected = batch.filter((entry) => entry.card.isConnected);
+    // The first frame sizes the cards the customer sees; the rest follow in the next frame,
+    // long before a swipe can bring them into view.
+    const live: PendingCard[] = [];
+    for (const entry of connected) {
+      if (entry.deferred || inView(entry.card)) live.push(entry);
+      else {
+        entry.deferred = true;
+        pending.push(entry);
+      }
+    }
+    if (pending.length) schedule();
     const titles = live.map((entry) => (entry.twoLine ? titleOverflowPx(entry.card) : null));
     const descriptions = live.map((entry) => {
       const el = entry.fit ? section(entry.card, 'description') : null;
@@ -271,11 +333,10 @@ export function createCardLayoutQueue(win: PageWindow) {
       }
     });
     shrinkDescriptions([...overflowing, ...recheck.filter(overflows)]);
+    keepMeasures(live);
   }
 
-  return function queueCardLayout(card: HTMLElement, twoLine: boolean, fit: boolean): void {
-    if (!twoLine && !fit) return;
-    pending.push({ card, twoLine, fit });
+  function schedule(): void {
     if (scheduled) return;
     scheduled = true;
     const run = () => {
@@ -287,5 +348,16 @@ export function createCardLayoutQueue(win: PageWindow) {
     };
     if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(run);
     else win.setTimeout(run, 0);
+  }
+
+  return function queueCardLayout(
+    card: HTMLElement,
+    twoLine: boolean,
+    fit: boolean,
+    slot: MeasureSlot | null = null,
+  ): void {
+    if (!twoLine && !fit) return;
+    pending.push({ card, twoLine, fit, slot, deferred: false });
+    schedule();
   };
 }

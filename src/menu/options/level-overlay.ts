@@ -19,6 +19,7 @@ import {
 } from './card-prices.ts';
 
 export const LEVEL_OVERLAY_CLASS = 'optional-level-image-replacement';
+const LEVEL_OVERLAY_BELOW_TITLE_CLASS = 'level-overlay-below-title';
 /** How far a touch may move along either axis and still count as a tap. */
 export const TOUCH_TAP_SLOP_PX = 12;
 /** How long clicks on a level card are ignored after a touch toggled it. */
@@ -87,6 +88,10 @@ export function createLevelOverlay(rt: MenuRuntime) {
     const doc = win.document;
     const overlay = doc.createElement('div');
     overlay.className = LEVEL_OVERLAY_CLASS;
+    // The buttons take the picture's place; a card without one has them below its title.
+    if (!cardEl.querySelector(':scope > .menu-card-image-frame')) {
+      overlay.classList.add(LEVEL_OVERLAY_BELOW_TITLE_CLASS);
+    }
     overlay.setAttribute('role', 'group');
     overlay.setAttribute('aria-label', MENU_TEXTS.chooseLevel);
     const buttons: HTMLButtonElement[] = [];

@@ -13,7 +13,13 @@ import type { LayoutMode } from '../runtime/state.ts';
 import { MENU_TEXTS } from '../texts.ts';
 import { normalizeBehavior, textOf } from '../utils/cards.ts';
 import { getMainCategoryTextSizePx, getSubmenuTextSizePx } from '../view/view-fonts.ts';
-import { fallbackGridPosition, sortByPosition } from './card-order.ts';
+import {
+  fallbackGridPosition,
+  freeGridPositions,
+  readInsets,
+  sortByPosition,
+  type Insets,
+} from './card-order.ts';
 
 const STALE_BACK_BUTTON_ID = 'submenuDesktopBackBtn';
 
@@ -23,17 +29,24 @@ function receiptScale(value: unknown): number {
   return Number.isFinite(number) && number !== 0 ? number : 100;
 }
 
+/** The place of each category's tile: its own, else a free cell of the fallback grid. */
+export function categoryTilePositions(categories: readonly MenuCategory[]): Insets[] {
+  const own = categories.map(
+    (category) =>
+      normalizePositionFields(category) ?? (isRecord(category.position) ? category.position : null),
+  );
+  const taken = own.flatMap((position) => (position ? [readInsets(position)] : []));
+  const free = freeGridPositions(taken, own.length - taken.length);
+  let next = 0;
+  return own.map((position) => (position ? (position as Insets) : free[next++]!));
+}
+
 export function buildCategoryTile(
   category: MenuCategory,
   target: string,
-  index: number,
-  count: number,
+  position: Insets,
 ): MenuCard {
   const id = textOf(category.id);
-  const position =
-    normalizePositionFields(category) ??
-    (isRecord(category.position) ? category.position : null) ??
-    fallbackGridPosition(index, count);
   return {
     id,
     title: textOf(category.name) || textOf(category.title) || id,
@@ -61,6 +74,9 @@ export function createMenuScreens(rt: MenuRuntime) {
 
   function prepareArea(container: HTMLElement): LayoutMode {
     container.replaceChildren();
+    // Every screen opens at its top, whatever the last one was scrolled to; read once the
+    // area is empty, so that the old screen is not laid out again for it.
+    if (container.scrollTop !== 0) container.scrollTop = 0;
     win.document.getElementById(STALE_BACK_BUTTON_ID)?.remove();
     try {
       return win.applyMenuContainerMode?.() ?? 'absolute';
@@ -100,9 +116,10 @@ export function createMenuScreens(rt: MenuRuntime) {
     const categories = Array.isArray(state.menuData.categories) ? state.menuData.categories : [];
     if (categories.length === 0) return showLine(container, MENU_TEXTS.noCategories);
     const sorted = sortByPosition(categories);
+    const positions = categoryTilePositions(sorted);
     sorted.forEach((category, index) => {
       const target = extractCategoryTargetSubmenuId(state, category);
-      const tile = buildCategoryTile(category, target, index, sorted.length);
+      const tile = buildCategoryTile(category, target, positions[index]!);
       draw(tile, container, [], { layoutMode, oosMode: 'category' });
     });
     state.currentNextCard = null;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMenuTestPage, type MenuTestPage } from '../../../test/support/menu-page.ts';
-import { fallbackGridPosition, sortByPosition } from './card-order.ts';
+import { fallbackGridPosition, freeGridPositions, sortByPosition } from './card-order.ts';
 import { normalizeImageUrl } from './menu-images.ts';
 
 let page: MenuTestPage | undefined;
@@ -59,6 +59,30 @@ describe('card order and the fallback grid', () => {
     expect(fallbackGridPosition(index, count)).toEqual(cell),
   );
 
+  it.each([
+    [
+      'nothing placed: the fallback grid',
+      [],
+      [fallbackGridPosition(0, 2), fallbackGridPosition(1, 2)],
+    ],
+    [
+      'a placed tile over the top half: the row below it',
+      [{ left: 0, right: 0, top: 0, bottom: 50 }],
+      [
+        { left: 2, top: 50, right: 76, bottom: 28 },
+        { left: 26, top: 50, right: 52, bottom: 28 },
+      ],
+    ],
+    [
+      'placed tiles over the whole area: cells below it',
+      [{ left: 2, right: 2, top: 2, bottom: 4 }],
+      [
+        { left: 2, top: 98, right: 76, bottom: -20 },
+        { left: 26, top: 98, right: 52, bottom: -20 },
+      ],
+    ],
+  ])('free cells, %s', (_, taken, cells) => expect(freeGridPositions(taken, 2)).toEqual(cells));
+
   it('shrinks the rows beyond sixteen cards so the last stays inside the area', () => {
     const last = fallbackGridPosition(39, 40);
     expect(last.top + (100 - last.top - last.bottom)).toBeLessThanOrEqual(100);
@@ -104,7 +128,10 @@ describe('screens', () => {
     const drawn = cards(menu);
     expect(drawn.map((el) => el.dataset.cardId)).toEqual(['cat_a', 'cat_c', 'cat_d', 'cat_b']);
     expect(drawn.map((el) => el.dataset.behavior)).toEqual(Array(4).fill('OPEN_SUBMENU'));
-    expect(drawn[1]!.style.left).toBe('26%');
+    // The tiles without a place take the first grid cells that no placed tile covers.
+    const place = (el: HTMLElement) => [el.style.left, el.style.top];
+    expect(place(drawn[1]!)).toEqual(['2%', '50%']);
+    expect(place(drawn[2]!)).toEqual(['26%', '50%']);
     expect(drawn[3]!.style.left).toBe('50%');
     expect(drawn[0]!.querySelector('.menu-card-title')!.textContent).toBe('A');
     expect(menu.rt.state.currentNextCard).toBeNull();

@@ -62,3 +62,9 @@ export function getChoiceOptionKey(_choiceCard: unknown, option: unknown, index:
   const record = isRecord(option) ? option : {};
   return textOf(record.id) || textOf(record.label) || `opt_${index}`;
 }
+
+/** A card's inset in percent: a number or numeric text; anything else counts as 0. */
+export function insetOf(value: unknown): number {
+  const number = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : 0;
+  return Number.isFinite(number) ? number : 0;
+}

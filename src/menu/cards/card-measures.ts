@@ -1,0 +1,75 @@
+/**
+ * What the measuring passes found for a card, kept so that drawing the same card again in the
+ * same box skips them. A measurement is reused only while everything it depends on is the
+ * same: the card record itself (which holds its own style and font), the view's font, the
+ * card's box in pixels and the viewport.
+ */
+import type { PageWindow } from '../../platform/env.ts';
+import { insetOf } from '../utils/cards.ts';
+import type { Shares } from './card-shares.ts';
+
+export interface CardMeasure {
+  /** Every section's share after the two-line pass; none for a choice split. */
+  shares: Shares | null;
+  /** The description's text factor after the fit; none without a description. */
+  descFactor: string | null;
+}
+
+interface Kept extends CardMeasure {
+  key: string;
+}
+
+interface AreaSize {
+  width: number;
+  height: number;
+}
+
+const FONT_VARS = ['--menu-view-font-size', '--menu-view-font-family'] as const;
+
+export function createCardMeasures(win: PageWindow) {
+  const kept = new WeakMap<object, Kept>();
+  const areas = new WeakMap<HTMLElement, AreaSize>();
+
+  /**
+   * The menu area's size, read once per draw: every card of a screen is built in one task,
+   * and reading it again after each card would lay out the cards added so far.
+   */
+  function areaSize(container: HTMLElement): AreaSize {
+    let size = areas.get(container);
+    if (!size) {
+      size = { width: container.clientWidth, height: container.clientHeight };
+      areas.set(container, size);
+      win.queueMicrotask(() => areas.delete(container));
+    }
+    return size;
+  }
+
+  /** The inputs of a card's measurement as one text, or none when the card is not placed. */
+  function keyOf(card: HTMLElement, position: unknown, container: HTMLElement): string | null {
+    if (typeof position !== 'object' || position === null) return null;
+    const insets = position as Record<string, unknown>;
+    const area = areaSize(container);
+    if (!area.width || !area.height) return null;
+    const width = (area.width * (100 - insetOf(insets.left) - insetOf(insets.right))) / 100;
+    const height = (area.height * (100 - insetOf(insets.top) - insetOf(insets.bottom))) / 100;
+    const fonts = FONT_VARS.map(
+      (name) => card.style.getPropertyValue(name) || container.style.getPropertyValue(name),
+    );
+    return [Math.round(width), Math.round(height), win.innerWidth, win.innerHeight, ...fonts].join(
+      '|',
+    );
+  }
+
+  function find(record: object, key: string): CardMeasure | null {
+    const found = kept.get(record);
+    return found && found.key === key ? found : null;
+  }
+
+  function keep(record: object, key: string, measure: CardMeasure): void {
+    kept.set(record, { key, ...measure });
+  }
+
+  return { keyOf, find, keep };
+}
+
+export type CardMeasures = ReturnType<typeof createCardMeasures>;
