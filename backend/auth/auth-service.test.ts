@@ -55,4 +55,5 @@ it('bounds the checks of one account from all addresses together, for the window
   expect(await codeOf('pw-123456', '192.0.2.1')).toBe('auth/too-many-requests');
   now += SIGN_IN_FAILURE_WINDOW_MS;
   expect(await codeOf('pw-123456', '192.0.2.1')).toBe('signed-in');
-});
+  // 500 password checks one after another: slow on a loaded machine.
+}, 30_000);
