@@ -230,3 +230,23 @@ test('refusals show their texts and lose nothing', async ({ page, kioskUrl, serv
   expect(await alert).toBe('Please enter your name and phone.');
   await expect(page.locator('#mobileCartBtnCount')).toHaveText('1');
 });
+
+test('the web page carries its own screens only, and its icon', async ({ page, kioskUrl }) => {
+  const missing: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() === 404) missing.push(response.url());
+  });
+  await openWebLink(page, kioskUrl, `/${DEMO_WEB_SHORT_CODES.DEMO1}`);
+  // The kiosk's staff login and its splash are not part of this page.
+  await expect(page.locator('#login-screen')).toHaveCount(0);
+  await expect(page.locator('#kioskSplash')).toHaveCount(0);
+  for (const id of ['app-root', 'closedBanner', 'menuContainer', 'cartToast']) {
+    await expect(page.locator(`#${id}`)).toHaveCount(1);
+  }
+  const icon = await page.request.get(new URL('/favicon.ico', kioskUrl).href);
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()['content-type']).toMatch(/icon/);
+  expect((await icon.body()).subarray(0, 4)).toEqual(Buffer.from([0, 0, 1, 0]));
+  expect(missing).toEqual([]);
+  await expectAccessible(page, 'the web menu without the kiosk screens');
+});
