@@ -10,6 +10,7 @@ import type { PageEnv } from '../platform/env.ts';
 import { createDeliveryLoader } from './delivery-loader.ts';
 import { buildDeliveryAddressLine, createFulfillment } from './checkout/fulfillment.ts';
 import { createHostedReturn } from './checkout/hosted-return.ts';
+import { watchPaidCheckouts } from './checkout/paid-notice.ts';
 import { createPayOnline } from './checkout/pay-online.ts';
 import { createPaymentProvider } from './checkout/payment-provider.ts';
 import { createTokenizerFrame } from './checkout/tokenizer-frame.ts';
@@ -63,6 +64,7 @@ function operations(rt: WebRuntime): Published {
     ...createTokenizerFrame(rt),
     ...hosted,
     handlePayOnlineClick: pay.handlePayOnlineClick,
+    payPendingCheckoutAgain: pay.payPendingCheckoutAgain,
     isRecoverableCheckoutTotalsError: pay.isRecoverableCheckoutTotalsError,
     getPayOnlineButtonText: pay.getPayOnlineButtonText,
   };
@@ -79,5 +81,10 @@ export function installWebOrdering(env: PageEnv): void {
     } catch {
       // Publishing one name never stops the load.
     }
+  }
+  try {
+    watchPaidCheckouts(rt);
+  } catch (error) {
+    rt.log.warn('paid checkout listener failed', error);
   }
 }

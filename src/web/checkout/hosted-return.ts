@@ -1,8 +1,11 @@
 /**
  * The hosted checkout's side of the page: pending records kept across the redirect, the
  * return addresses, opening the checkout page, and the return itself, which asks the back
- * end whether the order is paid before the placed text says so.
+ * end whether the order is paid before the placed text says so. A return the back end does
+ * not yet know as paid is asked about for a bounded while; then the customer learns the
+ * outcome, and an order still unpaid keeps its record and the cart, to be paid again.
  */
+import { currency } from '../../common/money.ts';
 import { isRecord } from '../../common/records.ts';
 import {
   readJsonSafe,
@@ -14,12 +17,15 @@ import {
 import { PAY_TEXTS as T } from '../texts.ts';
 import { quietly, text, type WebRuntime } from '../web-runtime.ts';
 import { onlineContextKeys } from '../menu/link-readers.ts';
+import { announcePaidCheckout } from './paid-notice.ts';
 
 export const ONLINE_CHECKOUT_PREFIX = 'onlineCheckout:pending:';
 export const ONLINE_CHECKOUT_LAST_KEY = 'onlineCheckout:lastSessionId';
 export const CHECKOUT_SESSION_PLACEHOLDER = '{CHECKOUT_SESSION_ID}';
 /** A second confirmation after this pause, when the first did not yet say "paid". */
 export const CONFIRM_RETRY_DELAY_MS = 1_200;
+/** Then, shown as being confirmed, a few more within about ten seconds in all. */
+export const CONFIRM_FOLLOW_UP_DELAYS_MS = [2_000, 3_000, 4_000] as const;
 const RETURN_KEYS = ['stripe', 'session_id', 'sid', 'on', 'ot'] as const;
 const CLEANED_KEYS = [...RETURN_KEYS, 'pm'] as const;
 
@@ -32,6 +38,11 @@ export interface PendingHostedCheckout {
   customerName: string;
   customerPhone: string;
   customerEmail: string;
+  /** The order's idempotency key: paying again reaches the same order. */
+  clientOrderId?: string;
+  orderType?: string;
+  /** The cart as ordered, so a page holding just that cart can empty it once paid. */
+  cartSignature?: string;
 }
 
 export function getCheckoutStorageKey(sessionId: unknown): string {
@@ -117,14 +128,17 @@ export function createHostedReturn(rt: WebRuntime) {
     }
   }
 
-  /** Only http(s) addresses given by the back end are opened. */
-  function openStripePaymentLink(address: unknown): boolean {
+  /**
+   * Only http(s) addresses given by the back end are opened: in a new window, or in this one
+   * when asked (paying again from a return, which then comes back here).
+   */
+  function openStripePaymentLink(address: unknown, options?: { sameWindow?: boolean }): boolean {
     const target = text(address);
     if (!target) return false;
     try {
       const url = new URL(target);
       if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
-      const opened = win.open(url.toString(), '_blank');
+      const opened = options?.sameWindow === true ? null : win.open(url.toString(), '_blank');
       if (opened) {
         // The checkout page gets no handle on this one.
         try {
@@ -201,37 +215,96 @@ export function createHostedReturn(rt: WebRuntime) {
       : `${base} ${T.paymentConfirming}`;
   }
 
+  /** Asks again after each pause until the back end says "paid"; a failed ask counts as unpaid. */
+  async function confirmUntilPaid(
+    sessionId: string,
+    pending: PendingHostedCheckout | null,
+    delays: readonly number[],
+    first: Record<string, unknown> | null,
+  ): Promise<Record<string, unknown> | null> {
+    let answer = first;
+    for (const delay of delays) {
+      if (isPaid(answer)) break;
+      await wait(delay);
+      answer = (await confirmStripeCheckoutPaymentStatus(sessionId, pending)) ?? answer;
+    }
+    return answer;
+  }
+
+  function readReturnFacts(pending: PendingHostedCheckout | null) {
+    const getParam = (name: string) => win.getParam?.(name) ?? '';
+    const storedTotal = pending?.total;
+    return {
+      orderNumber:
+        text(pending?.orderDisplayNumber) || text(pending?.orderNumber) || getParam('on'),
+      total:
+        typeof storedTotal === 'number' && Number.isFinite(storedTotal)
+          ? storedTotal
+          : numberOrNull(getParam('ot')),
+      prepMinutes: win.rememberPrepMinutes?.(pending?.prepMinutes ?? getParam('pm')),
+    };
+  }
+
+  function settlePaid(
+    sessionId: string,
+    pending: PendingHostedCheckout | null,
+    facts: ReturnType<typeof readReturnFacts>,
+    answer: Record<string, unknown> | null,
+  ): void {
+    quietly(rt, 'clearCart', () => win.clearCart?.());
+    clearPendingCheckout(sessionId);
+    quietly(rt, 'paid notice', () =>
+      announcePaidCheckout(rt, text(pending?.orderId), text(pending?.cartSignature)),
+    );
+    const message = placedText({
+      ...facts,
+      paid: true,
+      email: text(pending?.customerEmail),
+    });
+    cleanupStripeQueryParams();
+    const trackingUrl = text(answer?.uberTrackingUrl);
+    const safeTracking = /^https?:\/\//i.test(trackingUrl) ? trackingUrl : '';
+    win.openPlacedModal?.(message, safeTracking ? { trackingUrl: safeTracking } : undefined);
+  }
+
+  /** Not paid: the record and the cart stay, and the same order can be paid from here. */
+  function settleUnpaid(
+    sessionId: string,
+    pending: PendingHostedCheckout | null,
+    facts: ReturnType<typeof readReturnFacts>,
+  ): void {
+    cleanupStripeQueryParams();
+    const payable = !!pending && text(pending.orderId) !== '' && text(pending.clientOrderId) !== '';
+    const total = facts.total === null ? '' : T.totalSentence(currency(facts.total));
+    win.openPlacedModal?.({
+      title: T.notPaidTitle,
+      text: `${T.notPaid(facts.orderNumber)}${total} ${payable ? T.payAgainHint : T.cartKept}`,
+      ...(payable
+        ? {
+            action: {
+              label: T.payNow,
+              onSelect: () => void win.payPendingCheckoutAgain?.(sessionId),
+            },
+          }
+        : {}),
+    });
+  }
+
   async function finalizeStripeCheckout(sessionId: string): Promise<void> {
     const id = text(sessionId);
     if (!id) return;
     const pending = loadPendingCheckout(id);
-    let answer = await confirmStripeCheckoutPaymentStatus(id, pending);
-    if (!isPaid(answer)) {
-      await wait(CONFIRM_RETRY_DELAY_MS);
-      answer = (await confirmStripeCheckoutPaymentStatus(id, pending)) ?? answer;
-    }
-    const trackingUrl = text(answer?.uberTrackingUrl);
-    const getParam = (name: string) => win.getParam?.(name) ?? '';
-    const orderNumber =
-      text(pending?.orderDisplayNumber) || text(pending?.orderNumber) || getParam('on');
-    const storedTotal = pending?.total;
-    const total =
-      typeof storedTotal === 'number' && Number.isFinite(storedTotal)
-        ? storedTotal
-        : numberOrNull(getParam('ot'));
-    const prepMinutes = win.rememberPrepMinutes?.(pending?.prepMinutes ?? getParam('pm'));
-    quietly(rt, 'clearCart', () => win.clearCart?.());
-    clearPendingCheckout(id);
-    const message = placedText({
-      orderNumber,
-      total,
-      prepMinutes,
-      paid: isPaid(answer),
-      email: text(pending?.customerEmail),
-    });
-    cleanupStripeQueryParams();
-    const safeTracking = /^https?:\/\//i.test(trackingUrl) ? trackingUrl : '';
-    win.openPlacedModal?.(message, safeTracking ? { trackingUrl: safeTracking } : undefined);
+    const facts = readReturnFacts(pending);
+    const first = await confirmStripeCheckoutPaymentStatus(id, pending);
+    const answer = await confirmUntilPaid(id, pending, [CONFIRM_RETRY_DELAY_MS], first);
+    if (isPaid(answer)) return settlePaid(id, pending, facts, answer);
+    // The provider's notice may still be on its way: the menu loads meanwhile.
+    win.openPlacedModal?.({ title: T.confirmingTitle, text: T.confirming(facts.orderNumber) });
+    void confirmUntilPaid(id, pending, CONFIRM_FOLLOW_UP_DELAYS_MS, answer).then(
+      (last) =>
+        isPaid(last) ? settlePaid(id, pending, facts, last) : settleUnpaid(id, pending, facts),
+      (error: unknown) => rt.log.warn('payment confirmation failed', error),
+    );
   }
 
   async function handleStripeReturn(): Promise<boolean> {

@@ -9,6 +9,7 @@ import { quietly, text, type WebRuntime } from '../web-runtime.ts';
 import { onlineContextKeys } from '../menu/link-readers.ts';
 import type { createHostedReturn } from './hosted-return.ts';
 import { readCheckoutExtras } from './checkout-extras.ts';
+import { getCheckoutCartSignature } from './paid-notice.ts';
 
 /** A drift retry goes out only while the new total is at most this much above the first. */
 export const DRIFT_RETRY_LIMIT_DOLLARS = 1;
@@ -118,6 +119,47 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn) {
     } else win.setOrderSubmitting?.(false);
   }
 
+  /** The hosted checkout's session for a placed order: its first opening, or paying again. */
+  function buildHostedSessionRequest(order: {
+    items: unknown;
+    customer: { name: string; phone: string; email: string };
+    orderType: string;
+    checkoutId: string;
+    orderId: string;
+    displayNumber: string;
+    orderNumber: string;
+    total: number | null;
+    prepMinutes: number | null;
+    delivery?: unknown;
+  }): Record<string, unknown> {
+    const successUrl = hosted.buildStripeReturnUrl('success', [
+      ['on', order.displayNumber || order.orderNumber],
+      ['ot', order.total ?? expectedTotal()],
+      ['pm', order.prepMinutes],
+    ]);
+    return {
+      items: order.items,
+      customerName: order.customer.name,
+      customerPhone: order.customer.phone.trim(),
+      ...(order.customer.email ? { customerEmail: order.customer.email } : {}),
+      orderType: order.orderType || 'online',
+      clientCheckoutId: order.checkoutId,
+      origin: win.location.origin,
+      successUrl: successUrl.trim(),
+      cancelUrl: hosted.buildStripeReturnUrl('cancel').trim(),
+      orderId: order.orderId,
+      ...(order.displayNumber ? { orderDisplayNumber: order.displayNumber } : {}),
+      expectedTotal: order.total ?? expectedTotal(),
+      ...(isRecord(order.delivery) ? { delivery: order.delivery } : {}),
+      ...onlineContextKeys(ctx, true),
+    };
+  }
+
+  const sessionAddress = (session: Record<string, unknown> | null) => ({
+    address: text(session?.url) || text(session?.checkoutUrl) || text(session?.paymentUrl),
+    sessionId: text(session?.sessionId) || text(session?.id),
+  });
+
   async function createStripeCheckoutSession(request: Record<string, unknown>) {
     const items = Array.isArray(request.items) ? request.items : [];
     if (items.length === 0) throw new Error(T.missingItems);
@@ -169,40 +211,32 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn) {
       rt.log.log('Order created (AWAITING_PAYMENT):', orderId, displayNumber || orderNumber);
       const total =
         typeof answer.total === 'number' && Number.isFinite(answer.total) ? answer.total : null;
+      const info = win.getCustomerInfo?.() ?? { name: '', phone: '', email: '' };
+      const orderType = text((request.metadata as Record<string, unknown>).orderType) || 'online';
+      const cartSignature = getCheckoutCartSignature(rt);
       let session = isRecord(answer.checkoutSession) ? answer.checkoutSession : null;
       if (!session || !text(session.url) || !text(session.sessionId)) {
         setBusy(true, T.openingPayment);
-        const info = win.getCustomerInfo?.() ?? { name: '', phone: '', email: '' };
-        const extras = request.metadata as Record<string, unknown>;
-        const successUrl = hosted.buildStripeReturnUrl('success', [
-          ['on', displayNumber || orderNumber],
-          ['ot', total ?? expectedTotal()],
-          ['pm', prepMinutes],
-        ]);
-        session = await createStripeCheckoutSession({
-          items: request.items,
-          customerName: info.name,
-          customerPhone: info.phone.trim(),
-          ...(info.email ? { customerEmail: info.email } : {}),
-          orderType: text(extras.orderType) || 'online',
-          clientCheckoutId: checkoutId,
-          origin: win.location.origin,
-          successUrl: successUrl.trim(),
-          cancelUrl: urls.cancelUrl.trim(),
-          orderId,
-          ...(displayNumber ? { orderDisplayNumber: displayNumber } : {}),
-          expectedTotal: total ?? expectedTotal(),
-          ...(isRecord(request.delivery) ? { delivery: request.delivery } : {}),
-          ...onlineContextKeys(ctx, true),
-        });
+        session = await createStripeCheckoutSession(
+          buildHostedSessionRequest({
+            items: request.items,
+            customer: info,
+            orderType,
+            checkoutId,
+            orderId,
+            displayNumber,
+            orderNumber,
+            total,
+            prepMinutes,
+            delivery: request.delivery,
+          }),
+        );
       }
-      const address = text(session?.url) || text(session?.checkoutUrl) || text(session?.paymentUrl);
-      const sessionId = text(session?.sessionId) || text(session?.id);
+      const { address, sessionId } = sessionAddress(session);
       if (!address || !sessionId) {
         alertText(T.stripeUnavailable);
         return;
       }
-      const info = win.getCustomerInfo?.() ?? { name: '', phone: '', email: '' };
       hosted.savePendingCheckout(sessionId, {
         orderId,
         orderNumber: displayNumber || orderNumber,
@@ -212,6 +246,9 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn) {
         customerName: info.name,
         customerPhone: info.phone,
         customerEmail: info.email,
+        clientOrderId: checkoutId,
+        orderType,
+        cartSignature,
       });
       quietly(rt, 'closeCheckoutModal', () => win.closeCheckoutModal?.());
       hosted.openStripePaymentLink(address);
@@ -224,6 +261,49 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn) {
       win._setBtnLoading?.('payInStoreBtn', false);
       quietly(rt, 'sync', () => win.syncCheckoutFulfillmentUi?.());
       if (cancel) cancel.disabled = false;
+      win.isSubmittingOrder = false;
+    }
+  }
+
+  /** The same order (its id and checkout id) on the hosted checkout again; never a new order. */
+  async function payPendingCheckoutAgain(sessionId: string): Promise<void> {
+    if (win.isSubmittingOrder === true) return;
+    const pending = hosted.loadPendingCheckout(sessionId);
+    const orderId = text(pending?.orderId);
+    const checkoutId = text(pending?.clientOrderId);
+    if (!pending || !orderId || !checkoutId) return alertText(T.stripeUnavailable);
+    win.isSubmittingOrder = true;
+    setBusy(true, T.openingPayment);
+    try {
+      const session = await createStripeCheckoutSession(
+        buildHostedSessionRequest({
+          items: win.cartToCloudItems?.() ?? [],
+          customer: {
+            name: text(pending.customerName),
+            phone: text(pending.customerPhone),
+            email: text(pending.customerEmail),
+          },
+          orderType: text(pending.orderType),
+          checkoutId,
+          orderId,
+          displayNumber: text(pending.orderDisplayNumber),
+          orderNumber: text(pending.orderNumber),
+          total: typeof pending.total === 'number' ? pending.total : null,
+          prepMinutes: typeof pending.prepMinutes === 'number' ? pending.prepMinutes : null,
+        }),
+      );
+      const next = sessionAddress(session);
+      if (!next.address || !next.sessionId) return alertText(T.stripeUnavailable);
+      if (next.sessionId !== text(sessionId)) {
+        hosted.savePendingCheckout(next.sessionId, pending);
+        hosted.clearPendingCheckout(sessionId);
+      }
+      hosted.openStripePaymentLink(next.address, { sameWindow: true });
+    } catch (error) {
+      rt.win.console.error('[ONLINE ORDER] Stripe checkout failed:', errorMessage(error));
+      alertText(T.stripeFailed);
+    } finally {
+      win.setOrderSubmitting?.(false);
       win.isSubmittingOrder = false;
     }
   }
@@ -277,6 +357,7 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn) {
 
   return {
     handlePayOnlineClick,
+    payPendingCheckoutAgain,
     createStripeCheckoutSession,
     isRecoverableCheckoutTotalsError,
     getPayOnlineButtonText: () => 'Pay',
