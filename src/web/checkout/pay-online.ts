@@ -5,10 +5,11 @@
  */
 import { isRecord } from '../../common/records.ts';
 import { PAY_TEXTS as T } from '../texts.ts';
-import { quietly, text, type WebRuntime } from '../web-runtime.ts';
+import { alertCustomer, quietly, text, type WebRuntime } from '../web-runtime.ts';
 import { onlineContextKeys } from '../menu/link-readers.ts';
 import type { createHostedReturn } from './hosted-return.ts';
 import { readCheckoutExtras } from './checkout-extras.ts';
+import { createHostedSession, readHostedSession } from './hosted-session.ts';
 import { getCheckoutCartSignature } from './paid-notice.ts';
 
 /** A drift retry goes out only while the new total is at most this much above the first. */
@@ -41,13 +42,8 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn) {
   const { win, ctx } = rt;
   const doc = win.document;
 
-  const alertText = (message: string) => {
-    try {
-      win.alert(message);
-    } catch {
-      // A page without dialogs stops all the same.
-    }
-  };
+  const alertText = (message: string) => alertCustomer(rt, message);
+  const sessions = createHostedSession(rt, hosted);
 
   function expectedTotal(): number {
     if (win.isCheckoutDeliverySelected?.() === true) {
@@ -119,56 +115,6 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn) {
     } else win.setOrderSubmitting?.(false);
   }
 
-  /** The hosted checkout's session for a placed order: its first opening, or paying again. */
-  function buildHostedSessionRequest(order: {
-    items: unknown;
-    customer: { name: string; phone: string; email: string };
-    orderType: string;
-    checkoutId: string;
-    orderId: string;
-    displayNumber: string;
-    orderNumber: string;
-    total: number | null;
-    prepMinutes: number | null;
-    delivery?: unknown;
-  }): Record<string, unknown> {
-    const successUrl = hosted.buildStripeReturnUrl('success', [
-      ['on', order.displayNumber || order.orderNumber],
-      ['ot', order.total ?? expectedTotal()],
-      ['pm', order.prepMinutes],
-    ]);
-    return {
-      items: order.items,
-      customerName: order.customer.name,
-      customerPhone: order.customer.phone.trim(),
-      ...(order.customer.email ? { customerEmail: order.customer.email } : {}),
-      orderType: order.orderType || 'online',
-      clientCheckoutId: order.checkoutId,
-      origin: win.location.origin,
-      successUrl: successUrl.trim(),
-      cancelUrl: hosted.buildStripeReturnUrl('cancel').trim(),
-      orderId: order.orderId,
-      ...(order.displayNumber ? { orderDisplayNumber: order.displayNumber } : {}),
-      expectedTotal: order.total ?? expectedTotal(),
-      ...(isRecord(order.delivery) ? { delivery: order.delivery } : {}),
-      ...onlineContextKeys(ctx, true),
-    };
-  }
-
-  const sessionAddress = (session: Record<string, unknown> | null) => ({
-    address: text(session?.url) || text(session?.checkoutUrl) || text(session?.paymentUrl),
-    sessionId: text(session?.sessionId) || text(session?.id),
-  });
-
-  async function createStripeCheckoutSession(request: Record<string, unknown>) {
-    const items = Array.isArray(request.items) ? request.items : [];
-    if (items.length === 0) throw new Error(T.missingItems);
-    const callable = win.cloudCallable?.('createOnlineCheckoutSession');
-    if (!callable) return null;
-    const answer = await callable(request);
-    return isRecord(answer?.data) ? answer.data : null;
-  }
-
   async function payHosted(pickupExtras: Record<string, unknown>): Promise<void> {
     win.isSubmittingOrder = true;
     setBusy(true, T.placingOrder);
@@ -217,8 +163,8 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn) {
       let session = isRecord(answer.checkoutSession) ? answer.checkoutSession : null;
       if (!session || !text(session.url) || !text(session.sessionId)) {
         setBusy(true, T.openingPayment);
-        session = await createStripeCheckoutSession(
-          buildHostedSessionRequest({
+        session = await sessions.createStripeCheckoutSession(
+          sessions.buildHostedSessionRequest({
             items: request.items,
             customer: info,
             orderType,
@@ -226,13 +172,13 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn) {
             orderId,
             displayNumber,
             orderNumber,
-            total,
             prepMinutes,
+            expectedTotal: total ?? expectedTotal(),
             delivery: request.delivery,
           }),
         );
       }
-      const { address, sessionId } = sessionAddress(session);
+      const { address, sessionId } = readHostedSession(session);
       if (!address || !sessionId) {
         alertText(T.stripeUnavailable);
         return;
@@ -261,49 +207,6 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn) {
       win._setBtnLoading?.('payInStoreBtn', false);
       quietly(rt, 'sync', () => win.syncCheckoutFulfillmentUi?.());
       if (cancel) cancel.disabled = false;
-      win.isSubmittingOrder = false;
-    }
-  }
-
-  /** The same order (its id and checkout id) on the hosted checkout again; never a new order. */
-  async function payPendingCheckoutAgain(sessionId: string): Promise<void> {
-    if (win.isSubmittingOrder === true) return;
-    const pending = hosted.loadPendingCheckout(sessionId);
-    const orderId = text(pending?.orderId);
-    const checkoutId = text(pending?.clientOrderId);
-    if (!pending || !orderId || !checkoutId) return alertText(T.stripeUnavailable);
-    win.isSubmittingOrder = true;
-    setBusy(true, T.openingPayment);
-    try {
-      const session = await createStripeCheckoutSession(
-        buildHostedSessionRequest({
-          items: win.cartToCloudItems?.() ?? [],
-          customer: {
-            name: text(pending.customerName),
-            phone: text(pending.customerPhone),
-            email: text(pending.customerEmail),
-          },
-          orderType: text(pending.orderType),
-          checkoutId,
-          orderId,
-          displayNumber: text(pending.orderDisplayNumber),
-          orderNumber: text(pending.orderNumber),
-          total: typeof pending.total === 'number' ? pending.total : null,
-          prepMinutes: typeof pending.prepMinutes === 'number' ? pending.prepMinutes : null,
-        }),
-      );
-      const next = sessionAddress(session);
-      if (!next.address || !next.sessionId) return alertText(T.stripeUnavailable);
-      if (next.sessionId !== text(sessionId)) {
-        hosted.savePendingCheckout(next.sessionId, pending);
-        hosted.clearPendingCheckout(sessionId);
-      }
-      hosted.openStripePaymentLink(next.address, { sameWindow: true });
-    } catch (error) {
-      rt.win.console.error('[ONLINE ORDER] Stripe checkout failed:', errorMessage(error));
-      alertText(T.stripeFailed);
-    } finally {
-      win.setOrderSubmitting?.(false);
       win.isSubmittingOrder = false;
     }
   }
@@ -357,8 +260,8 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn) {
 
   return {
     handlePayOnlineClick,
-    payPendingCheckoutAgain,
-    createStripeCheckoutSession,
+    payPendingCheckoutAgain: sessions.payPendingCheckoutAgain,
+    createStripeCheckoutSession: sessions.createStripeCheckoutSession,
     isRecoverableCheckoutTotalsError,
     getPayOnlineButtonText: () => 'Pay',
   };
