@@ -16,6 +16,7 @@ import {
   openCheckout,
   openWebLink,
   ordersOf,
+  payOnionRingsToHostedTab,
   resetDemoWebBranches,
 } from './web-ordering-support.ts';
 
@@ -73,13 +74,7 @@ test('cancelling on the hosted checkout keeps the cart and says so', async ({
   services,
 }) => {
   const name = `Cal ${Date.now()}`;
-  await openWebLink(page, kioskUrl, `/${DEMO_WEB_SHORT_CODES.DEMO1}`);
-  await addOnionRings(page);
-  await openCheckout(page);
-  await fillCustomer(page, { name, phone: '2155550103' });
-  const checkoutPage = page.context().waitForEvent('page');
-  await page.locator('#payOnlineBtn').tap();
-  const hosted = await checkoutPage;
+  const { hosted } = await payOnionRingsToHostedTab(page, kioskUrl, name);
   await hosted.getByRole('button', { name: 'Cancel' }).click();
   await expect(hosted.locator('#cartToast')).toHaveText('Payment cancelled.');
   await expect(hosted.locator('#mobileCartBtnCount')).toHaveText('1');
@@ -257,19 +252,6 @@ const cartLength = (page: Page) =>
   page.evaluate(() => (window as unknown as { cart: unknown[] }).cart.length);
 const cartText = (page: Page) =>
   page.evaluate(() => JSON.stringify((window as unknown as { cart: unknown[] }).cart));
-
-/** Onion rings ordered to the hosted checkout, which opens in a tab of its own. */
-async function payOnionRingsToHostedTab(page: Page, kioskUrl: string, name: string) {
-  await openWebLink(page, kioskUrl, `/${DEMO_WEB_SHORT_CODES.DEMO1}`);
-  await addOnionRings(page);
-  await openCheckout(page);
-  await fillCustomer(page, { name, phone: '2155550104' });
-  const checkoutPage = page.context().waitForEvent('page');
-  await page.locator('#payOnlineBtn').tap();
-  const hosted = await checkoutPage;
-  await expect(hosted.locator('#amount')).toHaveText(/^\$\d+\.\d\d$/);
-  return { hosted, amount: (await hosted.locator('#amount').textContent()) ?? '' };
-}
 
 test('a success return the back end does not know as paid says so, keeps the cart and pays the same order', async ({
   page,
