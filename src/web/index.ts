@@ -9,6 +9,7 @@ import { getMenuRuntime } from '../menu/index.ts';
 import type { PageEnv } from '../platform/env.ts';
 import { createDeliveryLoader } from './delivery-loader.ts';
 import { buildDeliveryAddressLine, createFulfillment } from './checkout/fulfillment.ts';
+import { createCheckoutReturn } from './checkout/checkout-return.ts';
 import { createHostedReturn } from './checkout/hosted-return.ts';
 import { watchPaidCheckouts } from './checkout/paid-notice.ts';
 import { createPayOnline } from './checkout/pay-online.ts';
@@ -63,6 +64,7 @@ function operations(rt: WebRuntime): Published {
     ...createWallet(rt),
     ...createTokenizerFrame(rt),
     ...hosted,
+    ...createCheckoutReturn(rt, hosted),
     handlePayOnlineClick: pay.handlePayOnlineClick,
     payPendingCheckoutAgain: pay.payPendingCheckoutAgain,
     isRecoverableCheckoutTotalsError: pay.isRecoverableCheckoutTotalsError,
