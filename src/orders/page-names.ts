@@ -175,6 +175,7 @@ declare module '../common/page.ts' {
     updateCheckoutLocalTotalDisplay: () => void;
     applyCartDeliveryTotalsDisplay: (totals: CartTotals) => void;
     resetDeliveryQuoteSelection: () => void;
+    isDeliveryAddressChangedSinceQuoteReset: () => boolean;
     isConfiguredSelfDeliveryProvider: () => boolean;
     ensureSelfDeliveryQuoteApplied: () => void;
     isSelfDeliveryCheckout: () => boolean;

@@ -1,8 +1,9 @@
 /**
- * The screen roots every page starts with. Each is hidden until its subsystem shows it; later
- * screens bring their own markup next to the code that shows them.
+ * The screen roots the pages start with. Each is hidden until its subsystem shows it; later
+ * screens bring their own markup next to the code that shows them. The web-ordering page has
+ * no staff login and no splash, so it takes the app root and the toast only.
  */
-export const SHELL_MARKUP = `
+const LOGIN_SCREEN_MARKUP = `
 <section id="login-screen" class="screen hidden" aria-labelledby="login-title">
   <div class="login-card">
     <h1 id="login-title" class="login-brand">
@@ -20,13 +21,24 @@ export const SHELL_MARKUP = `
     </div>
     <p class="login-footer">Local Kiosk V3 - Authorized Access Only</p>
   </div>
-</section>
+</section>`;
+
+const APP_ROOT_MARKUP = `
 <main id="app-root" class="screen hidden">
   <div id="closedBanner" class="hidden" role="status"></div>
   <div id="menuContainer"></div>
-</main>
+</main>`;
+
+const SPLASH_MARKUP = `
 <section id="kioskSplash" class="screen hidden" aria-label="Welcome">
   <h1>Tap to order</h1>
-</section>
-<div id="cartToast" class="hidden" role="status" aria-live="polite"></div>
+</section>`;
+
+const CART_TOAST_MARKUP = `
+<div id="cartToast" class="hidden" role="status" aria-live="polite"></div>`;
+
+export const SHELL_MARKUP = `${LOGIN_SCREEN_MARKUP}${APP_ROOT_MARKUP}${SPLASH_MARKUP}${CART_TOAST_MARKUP}
+`;
+
+export const WEB_SHELL_MARKUP = `${APP_ROOT_MARKUP}${CART_TOAST_MARKUP}
 `;

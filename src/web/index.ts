@@ -9,7 +9,9 @@ import { getMenuRuntime } from '../menu/index.ts';
 import type { PageEnv } from '../platform/env.ts';
 import { createDeliveryLoader } from './delivery-loader.ts';
 import { buildDeliveryAddressLine, createFulfillment } from './checkout/fulfillment.ts';
+import { createCheckoutReturn } from './checkout/checkout-return.ts';
 import { createHostedReturn } from './checkout/hosted-return.ts';
+import { watchPaidCheckouts } from './checkout/paid-notice.ts';
 import { createPayOnline } from './checkout/pay-online.ts';
 import { createPaymentProvider } from './checkout/payment-provider.ts';
 import { createTokenizerFrame } from './checkout/tokenizer-frame.ts';
@@ -62,7 +64,9 @@ function operations(rt: WebRuntime): Published {
     ...createWallet(rt),
     ...createTokenizerFrame(rt),
     ...hosted,
+    ...createCheckoutReturn(rt, hosted),
     handlePayOnlineClick: pay.handlePayOnlineClick,
+    payPendingCheckoutAgain: pay.payPendingCheckoutAgain,
     isRecoverableCheckoutTotalsError: pay.isRecoverableCheckoutTotalsError,
     getPayOnlineButtonText: pay.getPayOnlineButtonText,
   };
@@ -79,5 +83,10 @@ export function installWebOrdering(env: PageEnv): void {
     } catch {
       // Publishing one name never stops the load.
     }
+  }
+  try {
+    watchPaidCheckouts(rt);
+  } catch (error) {
+    rt.log.warn('paid checkout listener failed', error);
   }
 }

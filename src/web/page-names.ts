@@ -89,7 +89,9 @@ declare module '../common/page.ts' {
       extra?: ReadonlyArray<readonly [string, unknown]>,
     ) => string;
     cleanupStripeQueryParams: () => void;
-    openStripePaymentLink: (address: unknown) => boolean;
+    openStripePaymentLink: (address: unknown, options?: { sameWindow?: boolean }) => boolean;
+    /** Opens the hosted checkout again for the order of a return that was not paid. */
+    payPendingCheckoutAgain: (sessionId: string) => Promise<void>;
     isRecoverableCheckoutTotalsError: (error: unknown) => boolean;
     getPayOnlineButtonText: (provider?: OnlinePaymentProvider) => string;
   }

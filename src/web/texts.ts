@@ -42,6 +42,16 @@ export const PAY_TEXTS = {
   stripeFailed: 'Stripe checkout failed. Please try again.',
   paymentCancelled: 'Payment cancelled.',
   paymentConfirming: 'Your payment is being confirmed.',
+  confirmingTitle: 'Confirming your payment',
+  confirming: (n: string) =>
+    `${n ? `Order #${n}: we` : 'We'} are confirming your payment. This takes a few seconds.`,
+  notPaidTitle: 'Payment not received',
+  notPaid: (n: string) =>
+    `${n ? `Order #${n} is` : 'Your order is'} not paid yet, so the kitchen has not started it.`,
+  totalSentence: (amount: string) => ` Total: ${amount}.`,
+  payAgainHint: 'Your cart is kept: tap Pay now to pay for this order.',
+  cartKept: 'Your cart is kept.',
+  payNow: 'Pay now',
   missingItems: 'Missing items',
 } as const;
 

@@ -12,6 +12,8 @@ export interface WebStartState {
   cacheIdentity: string;
   menuShown: boolean;
   resizeInstalled: boolean;
+  /** The listener for checkouts confirmed on the link's other pages is on. */
+  paidWatchInstalled: boolean;
 }
 
 export interface WebRuntime {
@@ -32,7 +34,12 @@ export function createWebRuntime(env: PageEnv, menu: MenuRuntime): WebRuntime {
     menu,
     ctx: menu.ctx,
     kiosk: menu.localKioskMode,
-    start: { cacheIdentity: '', menuShown: false, resizeInstalled: false },
+    start: {
+      cacheIdentity: '',
+      menuShown: false,
+      resizeInstalled: false,
+      paidWatchInstalled: false,
+    },
     log: createLogger(env.win, 'ONLINE ORDER'),
   };
 }
@@ -47,3 +54,12 @@ export function quietly(rt: WebRuntime, label: string, step: () => unknown): voi
 }
 
 export const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
+/** A blocking problem told to the customer; a page without dialogs stops all the same. */
+export function alertCustomer(rt: WebRuntime, message: string): void {
+  try {
+    rt.win.alert(message);
+  } catch {
+    // Nothing more to say.
+  }
+}

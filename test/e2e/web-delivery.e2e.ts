@@ -3,6 +3,7 @@
  * courier's fee with the branch's saving, the driver tip, the breakdown and the hosted
  * checkout back to a confirmed order with its tracking link; the branch that delivers itself.
  */
+import type { Page } from '@playwright/test';
 import { DEMO_WEB_SHORT_CODES, demoOnlineOrder } from '../../backend/seed/demo-web-ordering.ts';
 import { encodeWriteData } from '../../src/platform/backend-wire.ts';
 import { expect, expectAccessible, test } from './fixtures.ts';
@@ -208,4 +209,118 @@ test('a short phone and a courier without a price are told and lose nothing', as
     await expect(page.locator(id)).toHaveValue(value === '43205' ? '44101' : value);
   await expect(page.locator('#mobileCartBtnCount')).toHaveText('1');
   expect(ordersOf(services, 'DEMO1').filter((order) => order.customerName === name)).toEqual([]);
+});
+
+/** Counts the courier quotes the page asks for. */
+function countQuoteRequests(page: Page): () => number {
+  let asked = 0;
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().includes('/call/orderOutGetDeliveryQuotes'))
+      asked += 1;
+  });
+  return () => asked;
+}
+
+test('a tip tapped right after the address pick is the tip stored, on one courier quote', async ({
+  page,
+  kioskUrl,
+  services,
+}) => {
+  const name = `Gus ${Date.now()}`;
+  const quotesAsked = countQuoteRequests(page);
+  await openWebLink(page, kioskUrl, `/${DEMO_WEB_SHORT_CODES.DEMO1}`);
+  await addOnionRings(page);
+  await openCheckout(page);
+  await page.locator('#checkoutDeliveryCard').tap();
+  await fillCustomer(page, { name, phone: '(614) 555-0104', email: '' });
+  const street = page.locator('#deliveryStreetInput');
+  await street.tap();
+  await street.pressSequentially('1500 e broad');
+  await page.getByRole('option', { name: /^1500 East Broad Street/ }).tap();
+  await expect(page.getByRole('button', { name: 'Tip $2.00' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(page.locator('#deliveryQuotesList .delivery-fee-value')).toContainText('$');
+  await expect(street).toBeFocused();
+
+  // Leaving the street field with the picked address unchanged asks no new quote.
+  const six = page.getByRole('button', { name: 'Tip $6.00' });
+  await six.tap();
+  await expect(six).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('#checkoutBreakdownTip')).toHaveText('$6.00');
+  await expectAccessible(page, 'the delivery checkout with its tip');
+  expect(quotesAsked()).toBe(1);
+
+  // A unit is a real change: priced again, with nothing below the fee moving meanwhile.
+  const places = await page.evaluate(async () => {
+    const top = (id: string) =>
+      Math.round(document.getElementById(id)?.getBoundingClientRect().top ?? NaN);
+    const unit = document.getElementById('deliveryUnitInput') as HTMLInputElement;
+    const tops = new Set<string>();
+    const sample = () => tops.add(`${top('checkoutTotalsBreakdown')} ${top('payOnlineBtn')}`);
+    sample();
+    unit.value = 'Apt 2';
+    unit.dispatchEvent(new Event('change', { bubbles: true }));
+    const start = performance.now();
+    await new Promise<void>((resolve) => {
+      const tick = () => {
+        sample();
+        const priced = document.querySelector('#deliveryQuotesList .delivery-fee-row');
+        const waited = performance.now() - start;
+        if ((priced && waited > 600) || waited > 8_000) resolve();
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    return [...tops];
+  });
+  expect(places).toHaveLength(1);
+  await expect(page.locator('#deliveryQuotesList .delivery-fee-row')).toBeVisible();
+  await expect(six).toHaveAttribute('aria-pressed', 'true');
+  const total = await page.locator('#checkoutBreakdownTotal').textContent();
+
+  const checkoutPage = page.context().waitForEvent('page');
+  await page.locator('#payOnlineBtn').tap();
+  const hosted = await checkoutPage;
+  await hosted.getByRole('button', { name: `Pay ${total}` }).click();
+  await expect(hosted.locator('#placedText')).toHaveText(/^Order #\d+ confirmed!/);
+  const placed = ordersOf(services, 'DEMO1').filter((order) => order.customerName === name);
+  expect(placed).toMatchObject([
+    { paymentStatus: 'paid', driverTip: 6, delivery: { dropoff: { unit: 'Apt 2' } } },
+  ]);
+  expect(quotesAsked()).toBe(2);
+});
+
+test('Pay tapped straight from the ZIP field that completed the address goes to the checkout', async ({
+  page,
+  kioskUrl,
+}) => {
+  const quotesAsked = countQuoteRequests(page);
+  await openWebLink(page, kioskUrl, `/${DEMO_WEB_SHORT_CODES.DEMO1}`);
+  await addOnionRings(page);
+  await openCheckout(page);
+  await page.locator('#checkoutDeliveryCard').tap();
+  await fillCustomer(page, { name: 'Hal', phone: '(614) 555-0105', email: '' });
+  for (const [id, value] of [
+    ['#deliveryStreetInput', '1500 East Broad Street'],
+    ['#deliveryCityInput', 'Columbus'],
+    ['#deliveryStateInput', 'OH'],
+  ] as const) {
+    await page.locator(id).fill(value);
+  }
+  const zip = page.locator('#deliveryZipInput');
+  await zip.tap();
+  await zip.pressSequentially('43205');
+  // The pause after typing prices the address while the ZIP field keeps the focus.
+  await expect(page.getByRole('button', { name: 'Tip $2.00' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(zip).toBeFocused();
+  const checkoutPage = page.context().waitForEvent('page');
+  await page.locator('#payOnlineBtn').tap();
+  const hosted = await checkoutPage;
+  await expect(hosted.locator('#amount')).toHaveText(/^\$\d+\.\d\d$/);
+  expect(quotesAsked()).toBe(1);
 });

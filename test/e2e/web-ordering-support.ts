@@ -1,10 +1,11 @@
 /**
  * Shared steps of the web-ordering browser tests: a phone-sized touch page on a demo link, the
- * menu taps that build a cart, and the checkout sheet's customer fields.
+ * menu taps that build a cart, the checkout sheet's customer fields, and an order sent to the
+ * hosted checkout's own tab.
  */
 import type { Page } from '@playwright/test';
 import type { Services } from '../../server/services.ts';
-import { DEMO_WEB_BRANDS } from '../../backend/seed/demo-web-ordering.ts';
+import { DEMO_WEB_BRANDS, DEMO_WEB_SHORT_CODES } from '../../backend/seed/demo-web-ordering.ts';
 import { expect } from './fixtures.ts';
 
 export const PHONE = {
@@ -59,6 +60,19 @@ export async function fillCustomer(
   await page.locator('#customerNameInput').fill(customer.name ?? '');
   await page.locator('#customerPhoneInput').fill(customer.phone ?? '');
   await page.locator('#customerEmailInput').fill(customer.email ?? '');
+}
+
+/** Onion rings ordered to the hosted checkout, which opens in a tab of its own. */
+export async function payOnionRingsToHostedTab(page: Page, kioskUrl: string, name: string) {
+  await openWebLink(page, kioskUrl, `/${DEMO_WEB_SHORT_CODES.DEMO1}`);
+  await addOnionRings(page);
+  await openCheckout(page);
+  await fillCustomer(page, { name, phone: '2155550104' });
+  const checkoutPage = page.context().waitForEvent('page');
+  await page.locator('#payOnlineBtn').tap();
+  const hosted = await checkoutPage;
+  await expect(hosted.locator('#amount')).toHaveText(/^\$\d+\.\d\d$/);
+  return { hosted, amount: (await hosted.locator('#amount').textContent()) ?? '' };
 }
 
 /** Answers the next alert and gives its text. */

@@ -13,11 +13,13 @@ import {
   PHONE,
   addFriesAndCombo,
   addOnionRings,
+  card,
   fillCustomer,
   nextAlert,
   openCheckout,
   openWebLink,
   ordersOf,
+  payOnionRingsToHostedTab,
   resetDemoWebBranches,
 } from './web-ordering-support.ts';
 
@@ -75,13 +77,7 @@ test('cancelling on the hosted checkout keeps the cart and says so', async ({
   services,
 }) => {
   const name = `Cal ${Date.now()}`;
-  await openWebLink(page, kioskUrl, `/${DEMO_WEB_SHORT_CODES.DEMO1}`);
-  await addOnionRings(page);
-  await openCheckout(page);
-  await fillCustomer(page, { name, phone: '2155550103' });
-  const checkoutPage = page.context().waitForEvent('page');
-  await page.locator('#payOnlineBtn').tap();
-  const hosted = await checkoutPage;
+  const { hosted } = await payOnionRingsToHostedTab(page, kioskUrl, name);
   await hosted.getByRole('button', { name: 'Cancel' }).click();
   await expect(hosted.locator('#cartToast')).toHaveText('Payment cancelled.');
   await expect(hosted.locator('#mobileCartBtnCount')).toHaveText('1');
@@ -268,4 +264,86 @@ test('refusals show their texts and lose nothing', async ({ page, kioskUrl, serv
   await page.locator('#payOnlineBtn').tap();
   expect(await alert).toBe('Please enter your name and phone.');
   await expect(page.locator('#mobileCartBtnCount')).toHaveText('1');
+});
+
+test('the web page carries its own screens only, and its icon', async ({ page, kioskUrl }) => {
+  const missing: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() === 404) missing.push(response.url());
+  });
+  await openWebLink(page, kioskUrl, `/${DEMO_WEB_SHORT_CODES.DEMO1}`);
+  // The kiosk's staff login and its splash are not part of this page.
+  await expect(page.locator('#login-screen')).toHaveCount(0);
+  await expect(page.locator('#kioskSplash')).toHaveCount(0);
+  for (const id of ['app-root', 'closedBanner', 'menuContainer', 'cartToast']) {
+    await expect(page.locator(`#${id}`)).toHaveCount(1);
+  }
+  const icon = await page.request.get(new URL('/favicon.ico', kioskUrl).href);
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()['content-type']).toMatch(/icon/);
+  expect((await icon.body()).subarray(0, 4)).toEqual(Buffer.from([0, 0, 1, 0]));
+  expect(missing).toEqual([]);
+  await expectAccessible(page, 'the web menu without the kiosk screens');
+});
+
+const cartLength = (page: Page) =>
+  page.evaluate(() => (window as unknown as { cart: unknown[] }).cart.length);
+const cartText = (page: Page) =>
+  page.evaluate(() => JSON.stringify((window as unknown as { cart: unknown[] }).cart));
+
+test('a success return the back end does not know as paid says so, keeps the cart and pays the same order', async ({
+  page,
+  kioskUrl,
+  services,
+}) => {
+  const name = `Ida ${Date.now()}`;
+  const { hosted, amount } = await payOnionRingsToHostedTab(page, kioskUrl, name);
+  await hosted.close();
+  const sessionId = await page.evaluate(() => localStorage.getItem('onlineCheckout:lastSessionId'));
+  await page.goto(
+    new URL(`/${DEMO_WEB_SHORT_CODES.DEMO1}?stripe=success&session_id=${sessionId}`, kioskUrl).href,
+  );
+  const title = page.locator('#placedTitle');
+  await expect(title).toHaveText('Confirming your payment');
+  await expect(title).toHaveText('Payment not received', { timeout: 20_000 });
+  await expect(page.locator('#placedText')).toContainText(
+    /^Order #\d+ is not paid yet, so the kitchen has not started it\. Total: \$\d+\.\d\d\. Your cart is kept/,
+  );
+  await expectAccessible(page, 'a return that is not paid');
+  expect(await cartLength(page)).toBe(1);
+  const unpaid = ordersOf(services, 'DEMO1').filter((order) => order.customerName === name);
+  expect(unpaid.map((order) => order.paymentStatus)).toEqual(['unpaid']);
+
+  await page.getByRole('button', { name: 'Pay now' }).tap();
+  await page.getByRole('button', { name: `Pay ${amount}` }).click();
+  await expect(page.locator('#placedText')).toHaveText(/^Order #\d+ confirmed!/);
+  expect(await cartLength(page)).toBe(0);
+  const paid = ordersOf(services, 'DEMO1').filter((order) => order.customerName === name);
+  expect(paid.map((order) => [order.id, order.paymentStatus])).toEqual([[unpaid[0]?.id, 'paid']]);
+});
+
+test('the tab that tapped Pay empties its cart once the checkout tab is paid, unless items were added since', async ({
+  page,
+  kioskUrl,
+}) => {
+  const first = await payOnionRingsToHostedTab(page, kioskUrl, `Jo ${Date.now()}`);
+  expect(await cartLength(page)).toBe(1);
+  await first.hosted.getByRole('button', { name: `Pay ${first.amount}` }).click();
+  await expect(first.hosted.locator('#placedText')).toHaveText(/^Order #\d+ confirmed!/);
+  await expect.poll(() => cartLength(page)).toBe(0);
+  await expect(page.locator('#mobileCartCheckoutBtn')).toBeHidden();
+  await first.hosted.close();
+
+  const second = await payOnionRingsToHostedTab(page, kioskUrl, `Kim ${Date.now()}`);
+  const ordered = await cartText(page);
+  // One more portion while the checkout tab is open.
+  await card(page, 'cat_sides').tap();
+  await card(page, 'item_onion_rings').tap();
+  await expect.poll(() => cartText(page)).not.toBe(ordered);
+  const added = await cartText(page);
+  await second.hosted.getByRole('button', { name: `Pay ${second.amount}` }).click();
+  await expect(second.hosted.locator('#placedText')).toHaveText(/^Order #\d+ confirmed!/);
+  await expect(page.locator('#mobileCartBtnCount')).toHaveText('2');
+  expect(await cartText(page)).toBe(added);
+  await expectAccessible(page, 'the menu after a paid order in another tab');
 });

@@ -20,6 +20,10 @@ export interface PlacedModalPayload {
   total?: number;
   paymentReceived?: boolean;
   trackingUrl?: string;
+  /** A title of its own (the web page's payment outcomes); the default title otherwise. */
+  title?: string;
+  /** One button beside OK that carries the customer's next step. */
+  action?: { label: string; onSelect: () => void };
 }
 
 export const KIOSK_NUMBER_CLASS = 'kiosk-placed-order-number';
@@ -71,6 +75,7 @@ export function createPlacedDialog(
 ) {
   const doc = win.document;
   const byId = (id: string) => doc.getElementById(id);
+  let ownTitle = false;
 
   function applyKioskPlacedOrderNumberStyles(el: HTMLElement, pending: boolean): void {
     const bounds = placedNumberFontBounds(readPlacedScale(win));
@@ -146,6 +151,26 @@ export function createPlacedDialog(
     content.append(link, note);
   }
 
+  function appendAction(content: HTMLElement, action: NonNullable<PlacedModalPayload['action']>) {
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.className = 'placed-action-btn';
+    button.textContent = action.label;
+    button.addEventListener('click', () => {
+      closePlacedModal();
+      action.onSelect();
+    });
+    content.append(button);
+  }
+
+  function setTitle(payload: PlacedModalPayload): void {
+    const title = byId(PLACED_IDS.title);
+    const own = textOf(payload.title);
+    if (!title || (!own && !ownTitle)) return;
+    title.textContent = own || T.dialogTitle;
+    ownTitle = own !== '';
+  }
+
   function openPlacedModal(textOrPayload?: unknown, options?: { trackingUrl?: unknown }): void {
     const payload: PlacedModalPayload = isRecord(textOrPayload)
       ? (textOrPayload as PlacedModalPayload)
@@ -158,8 +183,10 @@ export function createPlacedDialog(
     if (content) {
       if (isKioskLayout(payload)) fillKioskLayout(content, payload);
       else {
+        setTitle(payload);
         content.classList.remove('placed-kiosk');
         content.textContent = textOf(payload.text) || T.plainDefault;
+        if (payload.action && textOf(payload.action.label)) appendAction(content, payload.action);
       }
       if (tracking) appendTracking(content, tracking);
     }

@@ -77,6 +77,7 @@ export function createEventWiring(win: PageWindow, deps: { isKioskPage: boolean 
             win.scheduleTotalsRefresh?.();
             return;
           }
+          if (win.isDeliveryAddressChangedSinceQuoteReset?.() === false) return;
           win.resetDeliveryQuoteSelection?.();
           win.scheduleTotalsRefresh?.();
           win.scheduleAutoDeliveryQuote?.(DELIVERY_CHANGE_QUOTE_DELAY_MS);

@@ -5,6 +5,7 @@ import {
   buildReturnUrl,
   getCheckoutStorageKey,
 } from './hosted-return.ts';
+import { ONLINE_CHECKOUT_PAID_KEY } from './paid-notice.ts';
 
 describe('return addresses', () => {
   it.each([
@@ -104,11 +105,52 @@ describe('coming back from the hosted checkout', () => {
     ).toBe('paid');
   });
 
-  it('an unpaid session is not reported as paid', async () => {
-    const { page: p } = await returnTo((id) => `stripe=success&session_id=${id}`, { paid: false });
+  const title = (p: WebTestPage) => p.win.document.getElementById('placedTitle')?.textContent;
+
+  it('an unpaid session, still unpaid after the follow-up asks, is told as not paid and keeps its record and the cart', async () => {
+    const { page: p, id } = await returnTo((id) => `stripe=success&session_id=${id}`, {
+      paid: false,
+    });
+    expect(title(p)).toBe('Payment not received');
+    // This record has no checkout id to pay the same order with: no Pay now.
     expect(placed(p)).toBe(
-      'Order #41 placed. Total: $23.50. Your payment is being confirmed. Estimated wait time: 20 mins.',
+      'Order #41 is not paid yet, so the kitchen has not started it. Total: $23.50. Your cart is kept.',
     );
+    expect(p.win.cart).toHaveLength(1);
+    expect(p.win.localStorage.getItem(getCheckoutStorageKey(id))).not.toBeNull();
+    expect(
+      p.server!.service.store.get(`branches/${WEB_BRANCH}/orders/order_1`)?.data.paymentStatus,
+    ).toBe('unpaid');
+  });
+
+  it("a session paid while it is being confirmed ends confirmed, and tells the link's other pages", async () => {
+    page = createWebTestPage({ url: 'http://shop.test/123456' });
+    const p = page;
+    const id = seedSession(p, false);
+    p.win.history.replaceState(null, '', `/123456?stripe=success&session_id=${id}`);
+    p.win.savePendingCheckout?.(id, {
+      orderId: 'order_1',
+      orderNumber: '41',
+      orderDisplayNumber: '41',
+      total: 23.5,
+      clientOrderId: 'chk_1',
+      cartSignature: '[]',
+    });
+    p.rt.state.cart = [{ id: 'item_rings', title: 'Onion Rings', quantity: 1 } as never];
+    const done = p.win.initOnlineOrder?.();
+    await p.clock.tickAsync(1_500);
+    expect(title(p)).toBe('Confirming your payment');
+    expect(placed(p)).toBe('Order #41: we are confirming your payment. This takes a few seconds.');
+    p.server!.service.web.hostedCheckout.pay(id);
+    await p.clock.runAllAsync();
+    await done;
+    expect(title(p)).toBe('Order placed');
+    expect(placed(p)).toMatch(/^Order #41 confirmed! Total: \$23\.50\./);
+    expect(p.win.cart).toEqual([]);
+    expect(JSON.parse(p.win.localStorage.getItem(ONLINE_CHECKOUT_PAID_KEY) ?? '{}')).toMatchObject({
+      orderId: 'order_1',
+      cartSignature: '[]',
+    });
   });
 
   it('a success without a session takes the number from the address and has no total sentence', async () => {

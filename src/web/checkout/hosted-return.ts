@@ -1,7 +1,7 @@
 /**
  * The hosted checkout's side of the page: pending records kept across the redirect, the
- * return addresses, opening the checkout page, and the return itself, which asks the back
- * end whether the order is paid before the placed text says so.
+ * return addresses, opening the checkout page, and asking the back end whether a session is
+ * paid. The return itself is `checkout-return.ts`.
  */
 import { isRecord } from '../../common/records.ts';
 import {
@@ -11,15 +11,12 @@ import {
   writeJson,
   writeStorage,
 } from '../../common/storage.ts';
-import { PAY_TEXTS as T } from '../texts.ts';
-import { quietly, text, type WebRuntime } from '../web-runtime.ts';
+import { text, type WebRuntime } from '../web-runtime.ts';
 import { onlineContextKeys } from '../menu/link-readers.ts';
 
 export const ONLINE_CHECKOUT_PREFIX = 'onlineCheckout:pending:';
 export const ONLINE_CHECKOUT_LAST_KEY = 'onlineCheckout:lastSessionId';
 export const CHECKOUT_SESSION_PLACEHOLDER = '{CHECKOUT_SESSION_ID}';
-/** A second confirmation after this pause, when the first did not yet say "paid". */
-export const CONFIRM_RETRY_DELAY_MS = 1_200;
 const RETURN_KEYS = ['stripe', 'session_id', 'sid', 'on', 'ot'] as const;
 const CLEANED_KEYS = [...RETURN_KEYS, 'pm'] as const;
 
@@ -32,6 +29,11 @@ export interface PendingHostedCheckout {
   customerName: string;
   customerPhone: string;
   customerEmail: string;
+  /** The order's idempotency key: paying again reaches the same order. */
+  clientOrderId?: string;
+  orderType?: string;
+  /** The cart as ordered, so a page holding just that cart can empty it once paid. */
+  cartSignature?: string;
 }
 
 export function getCheckoutStorageKey(sessionId: unknown): string {
@@ -117,14 +119,17 @@ export function createHostedReturn(rt: WebRuntime) {
     }
   }
 
-  /** Only http(s) addresses given by the back end are opened. */
-  function openStripePaymentLink(address: unknown): boolean {
+  /**
+   * Only http(s) addresses given by the back end are opened: in a new window, or in this one
+   * when asked (paying again from a return, which then comes back here).
+   */
+  function openStripePaymentLink(address: unknown, options?: { sameWindow?: boolean }): boolean {
     const target = text(address);
     if (!target) return false;
     try {
       const url = new URL(target);
       if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
-      const opened = win.open(url.toString(), '_blank');
+      const opened = options?.sameWindow === true ? null : win.open(url.toString(), '_blank');
       if (opened) {
         // The checkout page gets no handle on this one.
         try {
@@ -169,103 +174,6 @@ export function createHostedReturn(rt: WebRuntime) {
     }
   }
 
-  const wait = (ms: number) => new Promise<void>((resolve) => win.setTimeout(resolve, ms));
-  const isPaid = (answer: Record<string, unknown> | null) =>
-    text(answer?.paymentStatus).toLowerCase() === 'paid';
-  const numberOrNull = (value: string) => {
-    if (!value) return null;
-    const number = Number(value);
-    return Number.isFinite(number) ? number : null;
-  };
-
-  function placedText(options: {
-    orderNumber: string;
-    total: number | null;
-    prepMinutes: unknown;
-    paid: boolean;
-    email?: string;
-  }): string {
-    const base =
-      win.buildOrderPlacedText?.({
-        orderNumber: options.orderNumber || undefined,
-        total: options.total ?? undefined,
-        prepMinutes: options.prepMinutes,
-        paymentReceived: options.paid,
-        receiptEmail: options.email,
-      }) ?? '';
-    if (options.paid) return base;
-    // An unconfirmed payment is not reported as received.
-    const cut = base.indexOf(' Estimated wait time');
-    return cut > 0
-      ? `${base.slice(0, cut)} ${T.paymentConfirming}${base.slice(cut)}`
-      : `${base} ${T.paymentConfirming}`;
-  }
-
-  async function finalizeStripeCheckout(sessionId: string): Promise<void> {
-    const id = text(sessionId);
-    if (!id) return;
-    const pending = loadPendingCheckout(id);
-    let answer = await confirmStripeCheckoutPaymentStatus(id, pending);
-    if (!isPaid(answer)) {
-      await wait(CONFIRM_RETRY_DELAY_MS);
-      answer = (await confirmStripeCheckoutPaymentStatus(id, pending)) ?? answer;
-    }
-    const trackingUrl = text(answer?.uberTrackingUrl);
-    const getParam = (name: string) => win.getParam?.(name) ?? '';
-    const orderNumber =
-      text(pending?.orderDisplayNumber) || text(pending?.orderNumber) || getParam('on');
-    const storedTotal = pending?.total;
-    const total =
-      typeof storedTotal === 'number' && Number.isFinite(storedTotal)
-        ? storedTotal
-        : numberOrNull(getParam('ot'));
-    const prepMinutes = win.rememberPrepMinutes?.(pending?.prepMinutes ?? getParam('pm'));
-    quietly(rt, 'clearCart', () => win.clearCart?.());
-    clearPendingCheckout(id);
-    const message = placedText({
-      orderNumber,
-      total,
-      prepMinutes,
-      paid: isPaid(answer),
-      email: text(pending?.customerEmail),
-    });
-    cleanupStripeQueryParams();
-    const safeTracking = /^https?:\/\//i.test(trackingUrl) ? trackingUrl : '';
-    win.openPlacedModal?.(message, safeTracking ? { trackingUrl: safeTracking } : undefined);
-  }
-
-  async function handleStripeReturn(): Promise<boolean> {
-    const getParam = (name: string) => win.getParam?.(name) ?? '';
-    const state = getParam('stripe').toLowerCase();
-    if (!state) return false;
-    const sessionId = getParam('session_id') || getParam('sid');
-    if (state === 'success' && !sessionId) {
-      const prepMinutes = win.rememberPrepMinutes?.(getParam('pm'));
-      const message = placedText({
-        orderNumber: getParam('on'),
-        total: numberOrNull(getParam('ot')),
-        prepMinutes,
-        paid: false,
-      });
-      cleanupStripeQueryParams();
-      quietly(rt, 'clearCart', () => win.clearCart?.());
-      win.openPlacedModal?.(message);
-      return true;
-    }
-    if (state === 'success') {
-      await finalizeStripeCheckout(sessionId);
-      return true;
-    }
-    if (state === 'cancel') {
-      const id = sessionId || getLastPendingCheckoutId();
-      if (id && loadPendingCheckout(id)) clearPendingCheckout(id);
-      cleanupStripeQueryParams();
-      win.showCartToast?.(T.paymentCancelled);
-      return true;
-    }
-    return false;
-  }
-
   return {
     savePendingCheckout,
     loadPendingCheckout,
@@ -276,7 +184,5 @@ export function createHostedReturn(rt: WebRuntime) {
     openStripePaymentLink,
     buildStripeConfirmPayload,
     confirmStripeCheckoutPaymentStatus,
-    finalizeStripeCheckout,
-    handleStripeReturn,
   };
 }

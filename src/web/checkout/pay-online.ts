@@ -5,10 +5,12 @@
  */
 import { isRecord } from '../../common/records.ts';
 import { PAY_TEXTS as T } from '../texts.ts';
-import { quietly, text, type WebRuntime } from '../web-runtime.ts';
+import { alertCustomer, quietly, text, type WebRuntime } from '../web-runtime.ts';
 import { onlineContextKeys } from '../menu/link-readers.ts';
 import type { createHostedReturn } from './hosted-return.ts';
 import { readCheckoutExtras } from './checkout-extras.ts';
+import { createHostedSession, readHostedSession } from './hosted-session.ts';
+import { getCheckoutCartSignature } from './paid-notice.ts';
 
 /** A drift retry goes out only while the new total is at most this much above the first. */
 export const DRIFT_RETRY_LIMIT_DOLLARS = 1;
@@ -40,13 +42,8 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn) {
   const { win, ctx } = rt;
   const doc = win.document;
 
-  const alertText = (message: string) => {
-    try {
-      win.alert(message);
-    } catch {
-      // A page without dialogs stops all the same.
-    }
-  };
+  const alertText = (message: string) => alertCustomer(rt, message);
+  const sessions = createHostedSession(rt, hosted);
 
   function expectedTotal(): number {
     if (win.isCheckoutDeliverySelected?.() === true) {
@@ -118,15 +115,6 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn) {
     } else win.setOrderSubmitting?.(false);
   }
 
-  async function createStripeCheckoutSession(request: Record<string, unknown>) {
-    const items = Array.isArray(request.items) ? request.items : [];
-    if (items.length === 0) throw new Error(T.missingItems);
-    const callable = win.cloudCallable?.('createOnlineCheckoutSession');
-    if (!callable) return null;
-    const answer = await callable(request);
-    return isRecord(answer?.data) ? answer.data : null;
-  }
-
   async function payHosted(pickupExtras: Record<string, unknown>): Promise<void> {
     win.isSubmittingOrder = true;
     setBusy(true, T.placingOrder);
@@ -169,40 +157,32 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn) {
       rt.log.log('Order created (AWAITING_PAYMENT):', orderId, displayNumber || orderNumber);
       const total =
         typeof answer.total === 'number' && Number.isFinite(answer.total) ? answer.total : null;
+      const info = win.getCustomerInfo?.() ?? { name: '', phone: '', email: '' };
+      const orderType = text((request.metadata as Record<string, unknown>).orderType) || 'online';
+      const cartSignature = getCheckoutCartSignature(rt);
       let session = isRecord(answer.checkoutSession) ? answer.checkoutSession : null;
       if (!session || !text(session.url) || !text(session.sessionId)) {
         setBusy(true, T.openingPayment);
-        const info = win.getCustomerInfo?.() ?? { name: '', phone: '', email: '' };
-        const extras = request.metadata as Record<string, unknown>;
-        const successUrl = hosted.buildStripeReturnUrl('success', [
-          ['on', displayNumber || orderNumber],
-          ['ot', total ?? expectedTotal()],
-          ['pm', prepMinutes],
-        ]);
-        session = await createStripeCheckoutSession({
-          items: request.items,
-          customerName: info.name,
-          customerPhone: info.phone.trim(),
-          ...(info.email ? { customerEmail: info.email } : {}),
-          orderType: text(extras.orderType) || 'online',
-          clientCheckoutId: checkoutId,
-          origin: win.location.origin,
-          successUrl: successUrl.trim(),
-          cancelUrl: urls.cancelUrl.trim(),
-          orderId,
-          ...(displayNumber ? { orderDisplayNumber: displayNumber } : {}),
-          expectedTotal: total ?? expectedTotal(),
-          ...(isRecord(request.delivery) ? { delivery: request.delivery } : {}),
-          ...onlineContextKeys(ctx, true),
-        });
+        session = await sessions.createStripeCheckoutSession(
+          sessions.buildHostedSessionRequest({
+            items: request.items,
+            customer: info,
+            orderType,
+            checkoutId,
+            orderId,
+            displayNumber,
+            orderNumber,
+            prepMinutes,
+            expectedTotal: total ?? expectedTotal(),
+            delivery: request.delivery,
+          }),
+        );
       }
-      const address = text(session?.url) || text(session?.checkoutUrl) || text(session?.paymentUrl);
-      const sessionId = text(session?.sessionId) || text(session?.id);
+      const { address, sessionId } = readHostedSession(session);
       if (!address || !sessionId) {
         alertText(T.stripeUnavailable);
         return;
       }
-      const info = win.getCustomerInfo?.() ?? { name: '', phone: '', email: '' };
       hosted.savePendingCheckout(sessionId, {
         orderId,
         orderNumber: displayNumber || orderNumber,
@@ -212,6 +192,9 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn) {
         customerName: info.name,
         customerPhone: info.phone,
         customerEmail: info.email,
+        clientOrderId: checkoutId,
+        orderType,
+        cartSignature,
       });
       quietly(rt, 'closeCheckoutModal', () => win.closeCheckoutModal?.());
       hosted.openStripePaymentLink(address);
@@ -277,7 +260,8 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn) {
 
   return {
     handlePayOnlineClick,
-    createStripeCheckoutSession,
+    payPendingCheckoutAgain: sessions.payPendingCheckoutAgain,
+    createStripeCheckoutSession: sessions.createStripeCheckoutSession,
     isRecoverableCheckoutTotalsError,
     getPayOnlineButtonText: () => 'Pay',
   };

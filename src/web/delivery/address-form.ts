@@ -67,6 +67,10 @@ export function createAddressForm(rt: DeliveryRuntime, search: AddressSearch) {
     return read;
   };
 
+  /** The delivery fields a quote depends on (the unit included), as one text. */
+  const readDeliveryAddressFieldsText = () =>
+    MIRRORED_KEYS.map((key) => fieldValue(rt, DELIVERY[key]).trim()).join('\n');
+
   const setZip = (id: string, zip: string, onlyWhenBlank: boolean) => {
     const el = input(id);
     const digits = zipDigits(zip);
@@ -267,6 +271,7 @@ export function createAddressForm(rt: DeliveryRuntime, search: AddressSearch) {
     syncDeliveryFieldsCollapsed,
     ensureCheckoutModalAnchored,
     getDeliveryDropoffFromForm,
+    readDeliveryAddressFieldsText,
     getOnlineDeliveryAllowedStates: () => getOnlineDeliveryAllowedStates(onlineSettings(rt)),
     /** Takes the drop-off or its state alone, as its callers hold one or the other. */
     assertDeliveryStateAllowed: (dropoff: unknown) => {

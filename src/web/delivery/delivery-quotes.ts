@@ -28,6 +28,7 @@ import {
   SELF_DELIVERY_QUOTE_ID,
   type DeliveryQuote,
 } from './quote-pricing.ts';
+import { createRequoteHold } from './requote-hold.ts';
 import { DELIVERY_TEXTS } from './texts.ts';
 
 export const ONLINE_DELIVERY_QUOTE_PICKUP_MINUTES_FALLBACK = 15;
@@ -45,7 +46,10 @@ export function createDeliveryQuotes(rt: DeliveryRuntime, form: AddressForm) {
     shared: null as Promise<boolean> | null,
     autoTimer: null as number | null,
     lastAutoKey: '',
+    /** The address fields as they were at the last reset; null before the first one. */
+    resetAddress: null as string | null,
   };
+  const hold = createRequoteHold(rt);
   const now = () => win.Date.now();
   const selected = (): DeliveryQuote | null =>
     isRecord(win.selectedDeliveryQuote)
@@ -56,6 +60,7 @@ export function createDeliveryQuotes(rt: DeliveryRuntime, form: AddressForm) {
   const select = (quote: DeliveryQuote | null) => {
     win.selectedDeliveryQuote = quote;
     win.deliveryQuotes = quote ? [quote] : [];
+    if (quote) hold.end();
   };
   const guarded = (step: () => unknown) => {
     try {
@@ -91,6 +96,7 @@ export function createDeliveryQuotes(rt: DeliveryRuntime, form: AddressForm) {
     return !!quote && isSelfDeliveryProviderName(quote.provider);
   };
   const hasQuoteId = () => (selected()?.id ?? '').trim() !== '';
+  const hasDeliveryQuotesEstimate = () => listed().length > 0 || hasQuoteId();
 
   const setDeliveryQuotesStatus = (message: string, tone: Tone = 'neutral') => {
     const line = byId(rt, 'deliveryQuotesStatus');
@@ -197,12 +203,26 @@ export function createDeliveryQuotes(rt: DeliveryRuntime, form: AddressForm) {
     guarded(() => win.updateCheckoutLocalTotalDisplay?.());
   };
 
+  /** A re-quote that will not run (or ended without a quote) lets the held space go. */
+  const releaseRequoteHold = () => {
+    if (hold.end()) guarded(() => win.updateCheckoutLocalTotalDisplay?.());
+  };
+
   const resetDeliveryQuoteSelection = () => {
+    // A priced courier delivery about to be priced again keeps its space meanwhile.
+    if (isDeliveryChosen(rt) && !isConfiguredSelfDeliveryProvider()) {
+      if (hasDeliveryQuotesEstimate()) hold.begin();
+    } else hold.end();
+    s.resetAddress = form.readDeliveryAddressFieldsText();
     select(null);
     byId(rt, 'deliveryQuotesList')?.replaceChildren();
     if (!s.loading) setDeliveryQuotesStatus('');
     guarded(() => win.syncDriverTipFieldVisibility?.());
   };
+
+  /** A change event alone is no change: leaving a field as it was keeps the quote. */
+  const isDeliveryAddressChangedSinceQuoteReset = () =>
+    s.resetAddress === null || form.readDeliveryAddressFieldsText() !== s.resetAddress;
 
   const buildLocalSelfDeliveryQuote = (): DeliveryQuote => {
     const config = feeConfig(rt);
@@ -360,13 +380,16 @@ export function createDeliveryQuotes(rt: DeliveryRuntime, form: AddressForm) {
       return await run;
     } finally {
       if (s.shared === run) s.shared = null;
+      if (!s.loading && !hasQuoteId()) releaseRequoteHold();
     }
   };
 
   const maybeAutoFetchDeliveryQuote = async (): Promise<boolean> => {
-    if (!isDeliveryChosen(rt) || isConfiguredSelfDeliveryProvider()) return false;
     const key = deliveryAddressAutoQuoteKey(form.getDeliveryDropoffFromForm());
-    if (!key) return false;
+    if (!isDeliveryChosen(rt) || isConfiguredSelfDeliveryProvider() || !key) {
+      releaseRequoteHold();
+      return false;
+    }
     if (s.loading) {
       scheduleAutoDeliveryQuote(AUTO_DELIVERY_QUOTE_RETRY_MS);
       return false;
@@ -515,7 +538,9 @@ export function createDeliveryQuotes(rt: DeliveryRuntime, form: AddressForm) {
     isSelfDeliveryProviderName,
     isConfiguredSelfDeliveryProvider,
     isSelfDeliveryCheckout,
-    hasDeliveryQuotesEstimate: () => listed().length > 0 || hasQuoteId(),
+    hasDeliveryQuotesEstimate,
+    isDeliveryAddressChangedSinceQuoteReset,
+    isRequoteHeld: hold.isHeld,
     getOnlineDeliveryQuotePickupMinutes,
     priceQuote: price,
   };

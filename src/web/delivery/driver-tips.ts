@@ -114,7 +114,8 @@ export function createDriverTips(rt: DeliveryRuntime, quotes: DeliveryQuotes) {
     set('checkoutBreakdownSubtotal', currency(estimate.subtotal));
     set('checkoutBreakdownTax', currency(estimate.tax));
     const delivery = isDeliveryChosen(rt);
-    const showDelivery = delivery && quotes.hasDeliveryQuotesEstimate();
+    // While the delivery is priced again the row stays, reading as pending.
+    const showDelivery = delivery && (quotes.hasDeliveryQuotesEstimate() || quotes.isRequoteHeld());
     show('checkoutBreakdownDeliveryRow', showDelivery);
     if (showDelivery) {
       const raw =

@@ -1,8 +1,9 @@
 /**
  * The courier quote on the page over the in-process back end, on a fake clock: a stale quote is
  * fetched again at Pay, a quote the back end refuses is quoted once more and tried once, one
- * courier call serves callers that overlap, the back end's echo merges into the selection, and
- * the breakdown's delivery row.
+ * courier call serves callers that overlap, the back end's echo merges into the selection, the
+ * breakdown's delivery row, and an address field's change event priced again only when the
+ * address changed.
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { demoDeliverySettings } from '../../../backend/seed/demo-delivery.ts';
@@ -176,5 +177,31 @@ describe('the quote on the page', () => {
     const row = p.win.document.getElementById('checkoutBreakdownDeliveryRow')!;
     expect(row.hidden).toBe(false);
     expect(p.win.document.getElementById('checkoutBreakdownDelivery')!.textContent).toMatch(shown);
+  });
+});
+
+describe('an address field that fires a change', () => {
+  it.each([
+    ['left as it was keeps the quote and the tip', 'deliveryStreetInput', '45 South Oak Street', 0],
+    ['with a unit is priced again', 'deliveryUnitInput', 'Apt 2', 1],
+    ['with another ZIP is priced again', 'deliveryZipInput', '43215', 1],
+  ])('%s', async (_label, id, value, more) => {
+    const { p, askedSince } = await priced();
+    p.win.document.querySelector<HTMLButtonElement>('[aria-label="Tip $6.00"]')!.click();
+    const field = p.win.document.getElementById(id) as HTMLInputElement;
+    field.value = value;
+    field.dispatchEvent(new p.win.Event('change', { bubbles: true }));
+    const row = p.win.document.getElementById('checkoutBreakdownDeliveryRow')!;
+    // While priced again the delivery row stays, pending, and the chosen tip still counts.
+    expect(row.hidden).toBe(false);
+    if (more) {
+      expect(p.win.document.getElementById('checkoutBreakdownDelivery')!.textContent).toBe(
+        'Calculating…',
+      );
+    }
+    await p.clock.runAllAsync();
+    expect(askedSince()).toBe(more);
+    expect(p.win.readDriverTipFromForm?.()).toBe(6);
+    expect(row.hidden).toBe(false);
   });
 });

@@ -1,0 +1,118 @@
+/**
+ * The hosted checkout's session for a placed order: opened after the order is placed, and
+ * opened again from a return that was not paid, for the same order and its checkout id, so a
+ * second payment never makes a second order.
+ */
+import { isRecord } from '../../common/records.ts';
+import { onlineContextKeys } from '../menu/link-readers.ts';
+import { PAY_TEXTS as T } from '../texts.ts';
+import { alertCustomer, text, type WebRuntime } from '../web-runtime.ts';
+import type { createHostedReturn } from './hosted-return.ts';
+
+type HostedReturn = ReturnType<typeof createHostedReturn>;
+
+export interface HostedSessionOrder {
+  items: unknown;
+  customer: { name: string; phone: string; email: string };
+  orderType: string;
+  checkoutId: string;
+  orderId: string;
+  displayNumber: string;
+  orderNumber: string;
+  prepMinutes: number | null;
+  /** The total the customer agreed to; none when it is not known here. */
+  expectedTotal: number | null;
+  delivery?: unknown;
+}
+
+/** The session's page address and id, under whichever names the answer uses. */
+export const readHostedSession = (session: Record<string, unknown> | null) => ({
+  address: text(session?.url) || text(session?.checkoutUrl) || text(session?.paymentUrl),
+  sessionId: text(session?.sessionId) || text(session?.id),
+});
+
+export function createHostedSession(rt: WebRuntime, hosted: HostedReturn) {
+  const { win, ctx } = rt;
+
+  function buildHostedSessionRequest(order: HostedSessionOrder): Record<string, unknown> {
+    const successUrl = hosted.buildStripeReturnUrl('success', [
+      ['on', order.displayNumber || order.orderNumber],
+      ['ot', order.expectedTotal],
+      ['pm', order.prepMinutes],
+    ]);
+    return {
+      items: order.items,
+      customerName: order.customer.name,
+      customerPhone: order.customer.phone.trim(),
+      ...(order.customer.email ? { customerEmail: order.customer.email } : {}),
+      orderType: order.orderType || 'online',
+      clientCheckoutId: order.checkoutId,
+      origin: win.location.origin,
+      successUrl: successUrl.trim(),
+      cancelUrl: hosted.buildStripeReturnUrl('cancel').trim(),
+      orderId: order.orderId,
+      ...(order.displayNumber ? { orderDisplayNumber: order.displayNumber } : {}),
+      ...(Number.isFinite(order.expectedTotal) ? { expectedTotal: order.expectedTotal } : {}),
+      ...(isRecord(order.delivery) ? { delivery: order.delivery } : {}),
+      ...onlineContextKeys(ctx, true),
+    };
+  }
+
+  async function createStripeCheckoutSession(request: Record<string, unknown>) {
+    const items = Array.isArray(request.items) ? request.items : [];
+    if (items.length === 0) throw new Error(T.missingItems);
+    const callable = win.cloudCallable?.('createOnlineCheckoutSession');
+    if (!callable) return null;
+    const answer = await callable(request);
+    return isRecord(answer?.data) ? answer.data : null;
+  }
+
+  /** The same order (its id and checkout id) on the hosted checkout again; never a new order. */
+  async function payPendingCheckoutAgain(sessionId: string): Promise<void> {
+    if (win.isSubmittingOrder === true) return;
+    const pending = hosted.loadPendingCheckout(sessionId);
+    const orderId = text(pending?.orderId);
+    const checkoutId = text(pending?.clientOrderId);
+    if (!pending || !orderId || !checkoutId) return alertCustomer(rt, T.stripeUnavailable);
+    win.isSubmittingOrder = true;
+    win.setOrderSubmitting?.(true, T.openingPayment);
+    try {
+      const session = await createStripeCheckoutSession(
+        buildHostedSessionRequest({
+          items: win.cartToCloudItems?.() ?? [],
+          customer: {
+            name: text(pending.customerName),
+            phone: text(pending.customerPhone),
+            email: text(pending.customerEmail),
+          },
+          orderType: text(pending.orderType),
+          checkoutId,
+          orderId,
+          displayNumber: text(pending.orderDisplayNumber),
+          orderNumber: text(pending.orderNumber),
+          prepMinutes: typeof pending.prepMinutes === 'number' ? pending.prepMinutes : null,
+          expectedTotal: typeof pending.total === 'number' ? pending.total : null,
+        }),
+      );
+      const next = readHostedSession(session);
+      if (!next.address || !next.sessionId) return alertCustomer(rt, T.stripeUnavailable);
+      if (next.sessionId !== text(sessionId)) {
+        hosted.savePendingCheckout(next.sessionId, pending);
+        hosted.clearPendingCheckout(sessionId);
+      }
+      // This page goes to the checkout and comes back to its own return.
+      hosted.openStripePaymentLink(next.address, { sameWindow: true });
+    } catch (error) {
+      rt.win.console.error(
+        '[ONLINE ORDER] Stripe checkout failed:',
+        text((error as { message?: unknown } | null)?.message),
+      );
+      alertCustomer(rt, T.stripeFailed);
+    } finally {
+      win.setOrderSubmitting?.(false);
+      win.isSubmittingOrder = false;
+    }
+  }
+
+  return { buildHostedSessionRequest, createStripeCheckoutSession, payPendingCheckoutAgain };
+}

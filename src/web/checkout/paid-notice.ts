@@ -1,0 +1,51 @@
+/**
+ * A hosted checkout confirmed on one page of the link tells the link's other pages (the tab the
+ * customer tapped Pay in): each empties its cart while it still holds the cart that was ordered,
+ * so items added there since are kept.
+ */
+import { isRecord } from '../../common/records.ts';
+import { writeJson } from '../../common/storage.ts';
+import { quietly, text, type WebRuntime } from '../web-runtime.ts';
+
+export const ONLINE_CHECKOUT_PAID_KEY = 'onlineCheckout:paid';
+/** A notice is another page's writing: anything longer is not one of ours. */
+const NOTICE_MAX_CHARS = 200_000;
+
+/** The ordered cart as the back end receives it: lines, quantities and choices. */
+export function getCheckoutCartSignature(rt: WebRuntime): string {
+  try {
+    return JSON.stringify(rt.win.cartToCloudItems?.() ?? []);
+  } catch {
+    return '';
+  }
+}
+
+export function announcePaidCheckout(rt: WebRuntime, orderId: string, cartSignature: string) {
+  if (!orderId || !cartSignature) return;
+  writeJson(rt.win, ONLINE_CHECKOUT_PAID_KEY, {
+    orderId,
+    cartSignature,
+    paidAt: rt.win.Date.now(),
+  });
+}
+
+/** Listens once per page for confirmations written by the link's other pages. */
+export function watchPaidCheckouts(rt: WebRuntime): void {
+  const { win } = rt;
+  if (rt.kiosk || rt.start.paidWatchInstalled) return;
+  rt.start.paidWatchInstalled = true;
+  win.addEventListener('storage', (event: StorageEvent) => {
+    if (event.key !== ONLINE_CHECKOUT_PAID_KEY || typeof event.newValue !== 'string') return;
+    if (event.newValue.length > NOTICE_MAX_CHARS) return;
+    let notice: unknown = null;
+    try {
+      notice = JSON.parse(event.newValue);
+    } catch {
+      return;
+    }
+    const ordered = isRecord(notice) ? text(notice.cartSignature) : '';
+    if (!ordered || !Array.isArray(win.cart) || win.cart.length === 0) return;
+    if (getCheckoutCartSignature(rt) !== ordered) return;
+    quietly(rt, 'clearCart', () => win.clearCart?.());
+  });
+}
