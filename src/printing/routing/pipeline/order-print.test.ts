@@ -179,11 +179,11 @@ describe('the order print', () => {
     ]);
   });
 
-  it('local-only with establishSnapshot and a failing copy succeeds with a snapshot, recorded nowhere', async () => {
+  it('local-only with establishSnapshot and a failing copy fails with a snapshot, recorded nowhere', async () => {
     const { sent, records, printOrder } = open({ localOnly: true, fail: true });
     const result = await printOrder(ORDER, { establishSnapshot: true });
     expect(sent).toHaveLength(1);
-    expect(result.success).toBe(true);
+    expect(result).toMatchObject({ success: false, error: 'Kitchen Main: Offline' });
     expect(result.snapshot?.units).toHaveLength(4);
     expect(records).toEqual([]);
   });
