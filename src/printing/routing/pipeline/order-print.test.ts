@@ -146,13 +146,15 @@ describe('the order print', () => {
     const next = edited((order) => {
       order.items[1]!.quantity = 2;
       order.items.splice(0, 1);
+      order.items.push({ lineId: 'L3', name: 'Coleslaw', quantity: 1, path: [] });
     });
     const printDelta = kitchen.pipeline.computeDelta(before, next);
     const result = await printOrder(next, { reason: 'manual', printDelta });
+    // The line of no station is on the ALL printers' EDIT ticket beside the touched station's.
     expect(summary(sent)).toEqual([
-      'FRY@10.0.0.2 EDIT: Fries ✂',
-      'KITCHEN MAIN@10.0.0.1 EDIT: Fries ✂',
+      'KITCHEN MAIN@10.0.0.1 EDIT: Fries,Coleslaw ✂',
       'KITCHEN MAIN@10.0.0.1 DELETED: ~Burger ✂',
+      'FRY@10.0.0.2 EDIT: Fries ✂',
     ]);
     expect(result).toMatchObject({ success: true, copyOnly: false, errors: [] });
   });
