@@ -83,6 +83,8 @@ async function open() {
     service: server.service,
     printerPorts: standIns.services.ports,
     pollMs: 60_000,
+    // The tickets here are handed over by the kitchen page alone.
+    kitchenFeed: false,
     log: () => {},
   });
   const registerWin = register.page.win;

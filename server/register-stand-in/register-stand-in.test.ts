@@ -73,6 +73,8 @@ async function openServices() {
     service: server.service,
     printerPorts: standIns.services.ports,
     pollMs: 60_000,
+    // Only receipts are counted here.
+    kitchenFeed: false,
     log: () => {},
   });
   // The register claims only once its bindings are in.
