@@ -122,6 +122,8 @@ describe('the register’s kitchen feed', () => {
     expect(fry).toMatch(/^FRY/);
     expect(fry).toMatch(/Fries/);
     expect(fry).not.toMatch(/Veggie Burger/);
+    // Station tickets: the kitchen's lines, no prices and no totals.
+    for (const text of [main, fry]) expect(text).not.toMatch(/\d\.\d\d|Subtotal|Balance Due/);
 
     await stand.stop();
     const again = await startRegister();
@@ -187,14 +189,16 @@ describe('the register’s kitchen feed', () => {
     const [edit, ...moreEdits] = ticket('****EDIT****', 'KITCHEN MAIN');
     expect(moreEdits).toEqual([]);
     expect(edit).toMatch(/2\s+Fries[\s\S]*1\s+Coleslaw/);
-    expect(ticket('****DELETED****', 'KITCHEN MAIN')).toEqual([
-      expect.stringMatching(/V̶e̶g̶g̶i̶e̶ ̶B̶u̶r̶g̶e̶r̶/),
-    ]);
+    const deleted = ticket('****DELETED****', 'KITCHEN MAIN').map((text) =>
+      text.replace(/\u0336/g, ''),
+    );
+    expect(deleted).toEqual([expect.stringMatching(/1\s+Veggie\s+Burger/)]);
     // In the all-routes mode the ALL printers also get a marked copy of the whole order.
     expect(ticket('*** COPY ***', 'KITCHEN MAIN')).toHaveLength(1);
     const fryEdits = ticket('****EDIT****', 'FRY');
     expect(fryEdits).toEqual([expect.stringMatching(/2\s+Fries/)]);
     expect(fryEdits[0]).not.toMatch(/Coleslaw/);
     expect(printed).toHaveLength(4);
+    for (const text of printed) expect(text).not.toMatch(/\d\.\d\d|Balance Due/);
   });
 });
