@@ -4,8 +4,14 @@
  * across a restart of the register, and a later edit of the order prints its EDIT and DELETED
  * tickets.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createInProcessBackend, type InProcessBackend } from '../../backend/in-process.ts';
+import type { DocumentStorage } from '../../backend/store/storage.ts';
+import type { JsonValue } from '../../src/platform/backend-wire.ts';
+import { createSqliteStorage } from '../../backend/store/sqlite-storage.ts';
 import {
   DEMO_BRANCH,
   DEMO_KIOSK_DEVICE_ID,
@@ -60,8 +66,8 @@ async function startRegister(): Promise<RegisterStandIn> {
   return stand;
 }
 
-async function open(): Promise<RegisterStandIn> {
-  server = createInProcessBackend();
+async function open(storage?: DocumentStorage): Promise<RegisterStandIn> {
+  server = createInProcessBackend({ storage });
   const at = (printer: VirtualPrinter) => ({ host: '127.0.0.1', port: printer.port });
   await seedDemoRestaurant(server.service, SECRETS, {
     kiosk: at(receipts),
@@ -132,6 +138,31 @@ describe('the register’s kitchen feed', () => {
     expect(tickets()).toHaveLength(2);
   });
 
+  it('prints nothing twice across a restart of the back end, and goes on with new orders', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kitchen-feed-'));
+    const file = join(dir, 'backend.sqlite');
+    try {
+      const stand = await open(createSqliteStorage(file));
+      await placeCash([VEGGIE, FRIES], 'feed-5');
+      await settleUntil(stand, 2);
+      await stand.stop();
+      server.close();
+      server = createInProcessBackend({ storage: createSqliteStorage(file) });
+      const again = await startRegister();
+      await realWait(300);
+      await settle(again);
+      expect(tickets()).toHaveLength(2);
+      await placeCash([FRIES], 'feed-6');
+      await settleUntil(again, 4);
+      expect(tickets()).toHaveLength(4);
+    } finally {
+      await register?.stop();
+      register = null;
+      server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('leaves an order not yet released alone until it is', async () => {
     const stand = await open();
     const token = server.service.issueSession(DEMO_OWNER_UID).token;
@@ -154,6 +185,23 @@ describe('the register’s kitchen feed', () => {
     ]);
     await settleUntil(stand, 2);
     expect(tickets().map((text) => text.split('\n')[0])).toEqual(['KITCHEN MAIN', 'FRY']);
+  });
+
+  it('removing one of two equal lines prints that one line as DELETED', async () => {
+    const stand = await open();
+    const orderId = await placeCash([VEGGIE, VEGGIE], 'feed-4');
+    await settleUntil(stand, 1);
+    kitchenPrinter.clear();
+    const path = `branches/${DEMO_BRANCH}/orders/${orderId}`;
+    const stored = server.service.store.get(path)!.data as { items: JsonValue[] };
+    server.service.store.commit([
+      { op: 'set', path, data: { items: stored.items.slice(1) }, merge: true },
+    ]);
+    await settleUntil(stand, 2);
+    const deleted = tickets()
+      .filter((text) => text.startsWith('****DELETED****'))
+      .map((text) => text.replace(/\u0336/g, ''));
+    expect(deleted).toEqual([expect.stringMatching(/-\n1\s+Veggie\s+Burger\n-/)]);
   });
 
   it('prints an edit’s EDIT and DELETED tickets, the line of no station on the ALL ticket', async () => {
