@@ -98,6 +98,8 @@ export interface IntentSetState {
   kioskIntentSetPromise: Promise<IntentSet | null> | null;
   kioskIntentSetPromiseKey: string;
   earlyCardPrepInFlight: Promise<void> | null;
+  /** Intent-set cancels in flight, by order id; each entry goes when its answer comes. */
+  cancelsInFlight: Map<string, Promise<unknown>>;
 }
 
 export interface AutoCashState {
@@ -145,6 +147,8 @@ export interface KioskModuleHooks {
     options?: { toast?: boolean; toastText?: string },
   ) => boolean;
   getPreparedOrderId?: () => string;
+  /** Settles when the intent-set cancels sent for this order have been answered. */
+  awaitIntentSetCancels?: (orderId: string) => Promise<void>;
   /** Drops the prepared unpaid order (its cancel runs through the paid guard). */
   abandonPrewarmedPendingOrder?: (reason: string) => Promise<unknown> | unknown;
   /** Arms the reader-search watchdog while the reader prepare runs. */
@@ -272,6 +276,7 @@ export function createKioskModuleState(): KioskModuleState {
       kioskIntentSetPromise: null,
       kioskIntentSetPromiseKey: '',
       earlyCardPrepInFlight: null,
+      cancelsInFlight: new Map(),
     },
     autoCash: {
       readerSearchWatchdogTimer: null,
