@@ -57,6 +57,11 @@ export interface PreparedOrderState {
   prewarmOrderPromise: Promise<PreparedOrder | null> | null;
   pendingClientOrderId: string;
   pendingCartKey: string;
+  /**
+   * Draft ids whose placement got no answer, by scope key, for this visit: the order may exist,
+   * so a retry of that scope places under the same id even after another scope took the draft.
+   */
+  unansweredClientOrderIds: Map<string, string>;
   prewarmTimer: number | null;
   warmupInputsWired: boolean;
 }
@@ -268,6 +273,7 @@ export function createKioskModuleState(): KioskModuleState {
       prewarmOrderPromise: null,
       pendingClientOrderId: '',
       pendingCartKey: '',
+      unansweredClientOrderIds: new Map(),
       prewarmTimer: null,
       warmupInputsWired: false,
     },
