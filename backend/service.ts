@@ -26,6 +26,8 @@ import { createTestControl, type TestControl } from './control.ts';
 import { FUNCTION_FAMILIES } from './functions/index.ts';
 import {
   createFunctionRegistry,
+  SWEEP_INTERVAL_MS,
+  type FunctionContext,
   type FunctionFamily,
   type HttpFunctionRequest,
   type HttpFunctionResponse,
@@ -133,6 +135,18 @@ export function createBackendService(options: BackendServiceOptions): BackendSer
     const context = { store, clock, accounts, sessions, hasher, provider, web, log, auth: null };
     for (const family of families) await family.providerNotice?.(notice, context);
   });
+  const stopSweeps = startSweeps(families, timers, log, {
+    store,
+    clock,
+    accounts,
+    sessions,
+    hasher,
+    provider,
+    web,
+    log,
+    testBranches,
+    auth: null,
+  });
 
   return {
     store,
@@ -170,11 +184,39 @@ export function createBackendService(options: BackendServiceOptions): BackendSer
       return sessions.issue(account);
     },
     close() {
+      stopSweeps();
       stopNotices();
       stopStockMirror();
       functions.close();
       docs.close();
       store.close();
     },
+  };
+}
+
+/** Runs every family's sweep, one round at a time, `SWEEP_INTERVAL_MS` after the last ended. */
+function startSweeps(
+  families: readonly FunctionFamily[],
+  timers: ServerTimers,
+  log: (line: string) => void,
+  context: FunctionContext,
+): () => void {
+  let stopped = false;
+  let timer: unknown = null;
+  const round = async () => {
+    for (const family of families) {
+      if (stopped) return;
+      try {
+        await family.sweep?.(context);
+      } catch (error) {
+        log(`sweep failed: ${(error as Error)?.message ?? String(error)}`);
+      }
+    }
+    if (!stopped) timer = timers.setTimeout(() => void round(), SWEEP_INTERVAL_MS);
+  };
+  timer = timers.setTimeout(() => void round(), SWEEP_INTERVAL_MS);
+  return () => {
+    stopped = true;
+    timers.clearTimeout(timer);
   };
 }
