@@ -54,6 +54,11 @@ export interface BackendServiceOptions {
   passwordCost?: ScryptCost;
   /** Function families; every family of the back end when not given. */
   families?: readonly FunctionFamily[];
+  /**
+   * Runs the families' sweeps on the timers, as the served back end does; off where a test's
+   * fake timers drive a page and count what it leaves running.
+   */
+  sweeps?: boolean;
   /** Where the service's own log lines go. */
   log?: (line: string) => void;
   /** Key of the payment provider's client secrets (a setting); a fresh one per run without. */
@@ -135,7 +140,7 @@ export function createBackendService(options: BackendServiceOptions): BackendSer
     const context = { store, clock, accounts, sessions, hasher, provider, web, log, auth: null };
     for (const family of families) await family.providerNotice?.(notice, context);
   });
-  const stopSweeps = startSweeps(families, timers, log, {
+  const stopSweeps = startSweeps(options.sweeps === true, families, timers, log, {
     store,
     clock,
     accounts,
@@ -196,11 +201,13 @@ export function createBackendService(options: BackendServiceOptions): BackendSer
 
 /** Runs every family's sweep, one round at a time, `SWEEP_INTERVAL_MS` after the last ended. */
 function startSweeps(
+  on: boolean,
   families: readonly FunctionFamily[],
   timers: ServerTimers,
   log: (line: string) => void,
   context: FunctionContext,
 ): () => void {
+  if (!on) return () => {};
   let stopped = false;
   let timer: unknown = null;
   const round = async () => {

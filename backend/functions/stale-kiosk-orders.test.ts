@@ -52,7 +52,11 @@ async function intentFor(orderId: string) {
 describe('kiosk orders left awaiting payment', () => {
   it('are cancelled with their open intents past the bound, unless the provider says paid', async () => {
     const time = manualTime();
-    server = createInProcessBackend({ clock: time.clock, timers: time.timers });
+    server = createInProcessBackend({
+      clock: time.clock,
+      timers: time.timers,
+      sweeps: true,
+    });
     const { provider } = server.service;
     await seedOwner(server, {
       branchCode: 'A1',
