@@ -29,8 +29,9 @@ export interface HeapReading {
 export interface VisitHeapOptions {
   warmupVisits: number;
   visits: number;
-  /** Called with every reading; the bench reads at the warm-up's end and at the last visit. */
+  /** Visits between readings from the warm-up's end on; the last visit is always read. */
   readEvery: number;
+  /** Called with every reading as it is taken. */
   onReading?: (reading: HeapReading) => void;
 }
 
