@@ -114,6 +114,7 @@ test('a fresh tablet picks the existing kiosk device of the chosen branch', asyn
 test('a tablet bound to the Counter Register stays on the kiosk page and is told that its app is not here', async ({
   page,
   kioskUrl,
+  services,
 }) => {
   await signInOnFreshTablet(page, kioskUrl);
   await pickBranch(page, DEMO_BRANCH);
@@ -136,4 +137,9 @@ test('a tablet bound to the Counter Register stays on the kiosk page and is told
   await page.locator(`.device-row[data-device-id="${DEMO_KIOSK_DEVICE_ID}"]`).click();
   await expect(page.locator('#kioskSplash')).toBeVisible();
   await expect(page.locator('#device-setup-screen')).toBeHidden();
+  // The worker's services are shared: the status this tablet reported as the register goes.
+  await page.close();
+  services.service.store.transaction((tx) =>
+    tx.delete(`branches/${DEMO_BRANCH}/kioskStatus/${DEMO_REGISTER_DEVICE_ID}`),
+  );
 });
