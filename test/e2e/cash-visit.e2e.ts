@@ -303,3 +303,49 @@ test('a visit left at the payment choice goes back to the splash on idle, and it
   await expect.poll(() => fresh().find((o) => o.id === prepared.id)?.orderStatus).toBe('CANCELLED');
   expect(fresh()).toHaveLength(1);
 });
+
+test('a Cash order whose answer was lost is placed again under its first id: the retry ends with that one order', async ({
+  page,
+  kioskUrl,
+  services,
+}) => {
+  services.service.store.transaction((tx) => tx.set(SMS, { enabled: false }));
+  const fresh = ordersSince(services);
+  await openKiosk(page, kioskUrl);
+  await page.clock.install();
+  await walkToPaymentChoice(page);
+  await expect.poll(() => fresh().length).toBe(1);
+  // The back end stores the cash order, and its answer never reaches the kiosk.
+  services.service.control.setCallable('placeOrder', { kind: 'drop', times: 1 });
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.locator('#kioskPayCashBtn').click();
+  await expect.poll(() => fresh().filter((o) => o.paymentType === 'cash').length).toBe(1);
+  const first = fresh().find((o) => o.paymentType === 'cash')!;
+  await page.clock.runFor(75_000);
+  await expect.poll(() => alerts).toEqual(['Could not prepare pending order.']);
+
+  // The customer tries again from the cart the kiosk kept.
+  await page.getByRole('button', { name: /^Cart 1/ }).click();
+  const review = page.getByRole('dialog', { name: 'Cart Review' });
+  await review.getByRole('button', { name: 'Complete My Order' }).click();
+  await expect(page.locator('#kioskPaymentModal')).toBeVisible();
+  await page.locator('#kioskPayCashBtn').click();
+  const placed = page.getByRole('dialog', { name: 'Order Confirmed!' });
+  await expect(placed.locator('.kiosk-placed-order-number:not(.is-pending)')).toHaveText(
+    String(first.displayNumber),
+  );
+  await expectAccessible(page, 'the placed dialog of the retried cash order');
+  await expect
+    .poll(() => fresh().find((o) => o.id === first.id))
+    .toMatchObject({ paymentStatus: 'pending', sentToKitchen: true });
+  // The card orders of both payment choices were given up; the cash order is the only one left.
+  expect(
+    fresh()
+      .filter((o) => o.orderStatus !== 'CANCELLED')
+      .map((o) => o.id),
+  ).toEqual([first.id]);
+});
