@@ -50,6 +50,8 @@ export interface InProcessBackendOptions {
   service?: BackendService;
   /** Branch codes whose kiosks' simulated card payments are approved. */
   testBranches?: readonly string[];
+  /** Runs the back end's sweeps on `timers` (off by default). */
+  sweeps?: boolean;
   /** Settings of the web-ordering third parties and the public functions' limits. */
   web?: WebOrderingOptions;
 }
@@ -110,6 +112,7 @@ export function createInProcessBackend(options: InProcessBackendOptions = {}): I
       families: options.families,
       log: options.log,
       testBranches: options.testBranches,
+      sweeps: options.sweeps,
       web: options.web,
     });
   let reachable = true;

@@ -20,7 +20,8 @@
  * - `branches/{b}/kioskStatus/{d}`: besides the branch rule, written only for a device d that
  *   the branch holds, with `deviceId` equal to d.
  * - `devices/{d}` (the top-level twin of a branch device): read and deleted by whoever may
- *   reach the branch the record names; written by no client.
+ *   reach the branch the record names; written by no client. A missing twin reads as not
+ *   found to a caller that reaches a branch holding device d, and is refused to anyone else.
  * - `publicStock/{b}`: a branch's out-of-stock marks, read by anyone (the public ordering page
  *   is not signed in); written only by the back end.
  * - Anything else: nobody.
@@ -132,6 +133,15 @@ export function canAccess(
     case 'devices': {
       if (!isDocument || segments.length !== 2) return false;
       if (access === 'write') return false;
+      if (stored === null) {
+        // The kiosk looks for its twin on every visit; an absent one is an answer, not a fault.
+        return (
+          access === 'read' &&
+          [...reachableBranches(ctx)].some(
+            (code) => ctx.readDocument(`branches/${code}/devices/${id}`) !== null,
+          )
+        );
+      }
       const branch = recordBranch(stored);
       return (
         branch !== '' && [...reachableBranches(ctx)].some((code) => branchKey(code) === branch)

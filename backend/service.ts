@@ -26,6 +26,8 @@ import { createTestControl, type TestControl } from './control.ts';
 import { FUNCTION_FAMILIES } from './functions/index.ts';
 import {
   createFunctionRegistry,
+  SWEEP_INTERVAL_MS,
+  type FunctionContext,
   type FunctionFamily,
   type HttpFunctionRequest,
   type HttpFunctionResponse,
@@ -52,6 +54,11 @@ export interface BackendServiceOptions {
   passwordCost?: ScryptCost;
   /** Function families; every family of the back end when not given. */
   families?: readonly FunctionFamily[];
+  /**
+   * Runs the families' sweeps on the timers, as the served back end does; off where a test's
+   * fake timers drive a page and count what it leaves running.
+   */
+  sweeps?: boolean;
   /** Where the service's own log lines go. */
   log?: (line: string) => void;
   /** Key of the payment provider's client secrets (a setting); a fresh one per run without. */
@@ -134,6 +141,18 @@ export function createBackendService(options: BackendServiceOptions): BackendSer
     const context = { store, clock, accounts, sessions, hasher, provider, web, log, auth: null };
     for (const family of families) await family.providerNotice?.(notice, context);
   });
+  const stopSweeps = startSweeps(options.sweeps === true, families, timers, log, {
+    store,
+    clock,
+    accounts,
+    sessions,
+    hasher,
+    provider,
+    web,
+    log,
+    testBranches,
+    auth: null,
+  });
 
   return {
     store,
@@ -171,11 +190,41 @@ export function createBackendService(options: BackendServiceOptions): BackendSer
       return sessions.issue(account);
     },
     close() {
+      stopSweeps();
       stopNotices();
       stopStockMirror();
       functions.close();
       docs.close();
       store.close();
     },
+  };
+}
+
+/** Runs every family's sweep, one round at a time, `SWEEP_INTERVAL_MS` after the last ended. */
+function startSweeps(
+  on: boolean,
+  families: readonly FunctionFamily[],
+  timers: ServerTimers,
+  log: (line: string) => void,
+  context: FunctionContext,
+): () => void {
+  if (!on) return () => {};
+  let stopped = false;
+  let timer: unknown = null;
+  const round = async () => {
+    for (const family of families) {
+      if (stopped) return;
+      try {
+        await family.sweep?.(context);
+      } catch (error) {
+        log(`sweep failed: ${(error as Error)?.message ?? String(error)}`);
+      }
+    }
+    if (!stopped) timer = timers.setTimeout(() => void round(), SWEEP_INTERVAL_MS);
+  };
+  timer = timers.setTimeout(() => void round(), SWEEP_INTERVAL_MS);
+  return () => {
+    stopped = true;
+    timers.clearTimeout(timer);
   };
 }

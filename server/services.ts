@@ -102,6 +102,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     providerSigningKey: options.providerSigningKey,
     testBranches: options.testBranches,
     log,
+    sweeps: true,
     deferFanOut: (run) => void setImmediate(run),
     web: {
       hostedCheckoutSigningKey: options.hostedCheckoutSigningKey,

@@ -15,6 +15,7 @@ import {
   type WriteData,
 } from '../../src/platform/backend.ts';
 import type { SessionStore } from '../../src/platform/backend-client-auth.ts';
+import { MAX_KNOWN_DOCUMENTS } from '../../src/platform/backend-client-docs.ts';
 
 export interface ContractHarness {
   /** A device; its session persists in `store` (its protected store). */
@@ -226,6 +227,18 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
         const local = await fresh.db.get(path, { source: 'cache' });
         expect(local.data()).toEqual({ v: 1 });
         stop();
+      });
+
+      it('keeps a bounded number of last-known copies, dropping the earliest first', async () => {
+        const fresh = h.connect();
+        await fresh.auth.signInWithEmailAndPassword(ownerEmail, PASSWORD);
+        const path = (i: number) => `branches/C1/known/d${i}`;
+        for (let i = 0; i <= MAX_KNOWN_DOCUMENTS; i += 1) await fresh.db.get(path(i));
+        expect((await failureOf(fresh.db.get(path(0), { source: 'cache' }))).code).toBe(
+          'unavailable',
+        );
+        const newest = await fresh.db.get(path(MAX_KNOWN_DOCUMENTS), { source: 'cache' });
+        expect(newest.exists).toBe(false);
       });
     });
 

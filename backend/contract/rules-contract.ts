@@ -92,6 +92,7 @@ export function describeRulesContract(name: string, makeHarness: () => Promise<C
         'branches/A_2/settings/config': { taxRate: 8 },
         'branches/B1/settings/config': { taxRate: 9 },
         'branches/B1/devices/d1': { type: 'public' },
+        'branches/A1/devices/k1': { type: 'kiosk' },
         'branches/A1/orders/o1': { status: 'NEW' },
         'branches/A1/printJobs/p1': { status: 'queued' },
         'branches/A1/_employeePins/e1': { pinHash: 'x' },
@@ -156,6 +157,12 @@ export function describeRulesContract(name: string, makeHarness: () => Promise<C
       ['ownerA', ['get'], 'devices/dA', 'ok'],
       ['ownerA', ['get', 'delete'], 'devices/dB', 'permission-denied'],
       ['ownerA', ['set'], 'devices/dA', 'permission-denied'],
+      // a missing twin: not found to the branch holding that device, refused to anyone else
+      ['ownerA', ['get', 'listen'], 'devices/k1', 'ok'],
+      ['ownerA', ['delete'], 'devices/k1', 'permission-denied'],
+      ['ownerB', ['get', 'listen'], 'devices/k1', 'permission-denied'],
+      ['ownerA', ['get'], 'devices/d1', 'permission-denied'],
+      ['ownerA', ['get'], 'devices/none', 'permission-denied'],
       // signed out: nothing
       ['nobody', ['get', 'set', 'listen'], 'branches/A1/settings/config', 'permission-denied'],
     ];

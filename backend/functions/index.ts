@@ -8,6 +8,7 @@ import { KIOSK_OPS_FUNCTIONS } from './kiosk-ops.ts';
 import { PAYMENT_FUNCTIONS } from './payments.ts';
 import { PRINT_JOB_FUNCTIONS } from './print-jobs.ts';
 import { READY_TEXT_FUNCTIONS } from './ready-text.ts';
+import { STALE_ORDER_FUNCTIONS } from './stale-kiosk-orders.ts';
 import type { FunctionFamily } from './registry.ts';
 import { PUBLIC_MENU_FUNCTIONS } from './public-menu.ts';
 import { WEB_CHECKOUT_FUNCTIONS } from './web-checkout.ts';
@@ -20,6 +21,7 @@ export const FUNCTION_FAMILIES: readonly FunctionFamily[] = [
   ORDER_FUNCTIONS,
   PAYMENT_FUNCTIONS,
   INTENT_SET_FUNCTIONS,
+  STALE_ORDER_FUNCTIONS,
   PRINT_JOB_FUNCTIONS,
   READY_TEXT_FUNCTIONS,
   KIOSK_OPS_FUNCTIONS,

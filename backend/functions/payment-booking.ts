@@ -152,14 +152,15 @@ export async function bookIntent(
 
 /**
  * Books every succeeded intent of the order that the provider holds: the first books, any
- * other is refunded. Answers the order's payment status afterwards.
+ * other is refunded. Answers the order's payment status afterwards, and whether the provider
+ * holds intents for it that are all cancelled (none can pay the order any more).
  */
 export async function reconcileWithProvider(
   context: FunctionContext,
   branchCode: string,
   orderId: string,
   source: BookingSource,
-): Promise<{ paymentStatus: string; reconciled: boolean }> {
+): Promise<{ paymentStatus: string; reconciled: boolean; allIntentsCanceled: boolean }> {
   const intents = await context.provider.listPaymentIntents({ branchCode, orderId });
   let reconciled = false;
   for (const intent of intents) {
@@ -175,7 +176,12 @@ export async function reconcileWithProvider(
   }
   const order = context.store.get(orderPath(branchCode, orderId))?.data;
   const paymentStatus = typeof order?.paymentStatus === 'string' ? order.paymentStatus : 'unpaid';
-  return { paymentStatus, reconciled: reconciled || isPaidLike(paymentStatus) };
+  return {
+    paymentStatus,
+    reconciled: reconciled || isPaidLike(paymentStatus),
+    allIntentsCanceled:
+      intents.length > 0 && intents.every((intent) => intent.status === 'canceled'),
+  };
 }
 
 export function orderAlreadyPaid(): Error {

@@ -450,6 +450,7 @@ describe('declines, lost answers and notices', () => {
       {
         paymentStatus: 'paid',
         reconciled: true,
+        allIntentsCanceled: false,
       },
     );
     await provider.control.releaseHeld();
@@ -487,6 +488,24 @@ describe('declines, lost answers and notices', () => {
       expect(again).toMatchObject({ details: { code: 'ORDER_ALREADY_PAID' } });
     },
   );
+
+  it('says when every intent the provider holds for the order is cancelled', async () => {
+    const { ownerA, provider } = await setup();
+    const reconcile = async () =>
+      (await call(ownerA, 'reconcileOrderPaymentStatus', { orderId: 'o1' })).allIntentsCanceled;
+    expect(await reconcile()).toBe(false);
+    const first = await call(ownerA, 'createM2PaymentIntent', intentRequest());
+    const second = await call(
+      ownerA,
+      'createM2PaymentIntent',
+      intentRequest({ idempotencyKey: 'm2_key_2', amountCents: TOTAL_CENTS, tipCents: 0 }),
+    );
+    await provider.cancelPaymentIntent(String(first.paymentIntentId));
+    expect(await reconcile()).toBe(false);
+    await provider.cancelPaymentIntent(String(second.paymentIntentId));
+    expect(await reconcile()).toBe(true);
+    expect(order().paymentStatus).toBe('unpaid');
+  });
 
   it("books through the provider's notice when nobody else asks, also a late one", async () => {
     const { ownerA, provider } = await setup();

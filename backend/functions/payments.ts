@@ -325,6 +325,24 @@ function bookPending(
 
 async function cancelOrder(input: v.InferOutput<typeof CancelSchema>, context: FunctionContext) {
   const order = findOrder(context, requireCaller(context), input.orderId);
+  return cancelUnpaidOrder(
+    context,
+    order,
+    input.reason || 'canceled',
+    input.employeeName || 'kiosk',
+  );
+}
+
+/**
+ * Cancels an order awaiting payment with its open intents, once the provider says that none of
+ * them was charged; a charged one books the order instead, which is then kept.
+ */
+export async function cancelUnpaidOrder(
+  context: FunctionContext,
+  order: ReturnType<typeof findOrder>,
+  reason: string,
+  canceledBy: string,
+) {
   const paidRefusal = () =>
     functionError('failed-precondition', 'failed-precondition: the order is paid; it was kept');
   if (isPaidLike(order.data.paymentStatus)) throw paidRefusal();
@@ -367,8 +385,8 @@ async function cancelOrder(input: v.InferOutput<typeof CancelSchema>, context: F
       encodeWriteData({
         orderStatus: CANCELLED,
         canceledAt: SERVER_TIMESTAMP,
-        cancelReason: input.reason || 'canceled',
-        canceledBy: input.employeeName || 'kiosk',
+        cancelReason: reason,
+        canceledBy,
       }),
       { merge: true },
     );

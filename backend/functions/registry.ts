@@ -91,7 +91,11 @@ export interface FunctionFamily {
   http?: HttpFunctionDefinition[];
   /** Receives each notice of the payment provider (its webhook). */
   providerNotice?(notice: PaymentNotice, context: FunctionContext): Promise<void>;
+  /** Runs every `SWEEP_INTERVAL_MS` without a caller: work that nobody may be left to wait on. */
+  sweep?(context: FunctionContext): Promise<void>;
 }
+
+export const SWEEP_INTERVAL_MS = 60_000;
 
 export function defineCallable<S extends v.GenericSchema>(
   definition: CallableDefinition<S>,

@@ -17,7 +17,7 @@ import {
 } from './kiosk-bench-page.ts';
 
 export type CashRoad = 'known' | 'pending';
-type BenchStore = BenchKiosk['services']['service']['store'];
+export type BenchStore = BenchKiosk['services']['service']['store'];
 
 export interface CashTimingOptions {
   cpuThrottle: number;
@@ -105,7 +105,7 @@ const readPaint = (page: Page) =>
   );
 
 /** Polls `check` every 50 ms until it holds. */
-async function until(check: () => boolean, what: string): Promise<void> {
+export async function until(check: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + WAIT_MS;
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
@@ -114,7 +114,7 @@ async function until(check: () => boolean, what: string): Promise<void> {
 }
 
 /** Splash, Onion Rings, "Your Order", "Complete My Order", and the choice's warm-ups done. */
-async function walkToPaymentChoice(page: Page, store: BenchStore): Promise<void> {
+export async function walkToPaymentChoice(page: Page, store: BenchStore): Promise<void> {
   const known = new Set(store.list(ORDERS).map((doc) => doc.path));
   await page.locator('#kioskSplash').click();
   await page.locator('.menu-card[data-card-id="cat_sides"]').click();

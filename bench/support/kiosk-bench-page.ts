@@ -24,7 +24,8 @@ export interface BenchKiosk {
   close(): Promise<void>;
 }
 
-export async function startBenchKiosk(): Promise<BenchKiosk> {
+/** `browserArgs`: flags for this bench's Chromium beyond the shared ones. */
+export async function startBenchKiosk(browserArgs: string[] = []): Promise<BenchKiosk> {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
@@ -35,7 +36,11 @@ export async function startBenchKiosk(): Promise<BenchKiosk> {
     passwordCost: TEST_SCRYPT_COST,
     log: () => {},
   });
-  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+  const browser = await chromium.launch({
+    executablePath,
+    args: [...CHROMIUM_ARGS, ...browserArgs],
+    headless: true,
+  });
   return {
     services,
     browser,

@@ -23,6 +23,8 @@ declare module '../common/page.ts' {
       options?: GuideShowOptions,
     ) => void;
     isKioskFlowProtected: () => boolean;
+    /** The payment tiles and the tip tiles ignore the second tap of the tap that opened them. */
+    armPaymentTapGuard: () => void;
     handleKioskCardPay: () => Promise<unknown>;
 
     // the ordering page's checkout, read or called here

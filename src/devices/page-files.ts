@@ -26,6 +26,28 @@ export const SIBLING_PAGE_BY_DEVICE_TYPE: Readonly<Record<string, string>> = {
   public: PAGE_FILES.publicKiosk,
 };
 
+/** The product's pages this system serves; the others belong to apps that are not here. */
+export const PAGES_IN_THIS_SYSTEM: ReadonlySet<string> = new Set([PAGE_FILES.index]);
+/** Device types whose app this system carries: the kiosk, on the index page. */
+export const DEVICE_TYPES_SERVED_HERE: ReadonlySet<string> = new Set(['public']);
+
+/** The sibling page of a device type, when this system serves it. */
+export function siblingPageOf(deviceType: string): string | null {
+  const page = SIBLING_PAGE_BY_DEVICE_TYPE[deviceType];
+  return page && PAGES_IN_THIS_SYSTEM.has(page) ? page : null;
+}
+
+/**
+ * A device of this type belongs to another page of the product, one this system does not
+ * serve: a tablet bound to it has no app here.
+ */
+export function hasNoAppHere(deviceType: string, pageType: string): boolean {
+  if (!deviceType || !pageType || deviceType === pageType) return false;
+  if (DEVICE_TYPES_SERVED_HERE.has(deviceType)) return false;
+  const page = SIBLING_PAGE_BY_DEVICE_TYPE[deviceType];
+  return page !== undefined && !PAGES_IN_THIS_SYSTEM.has(page);
+}
+
 export function pathNamesFile(path: string, file: string): boolean {
   return path === file || path.endsWith(`/${file}`);
 }

@@ -10,6 +10,8 @@ import { createLogger } from '../common/log.ts';
 import { readStorageSafe } from '../common/storage.ts';
 import type { PageEnv, PageWindow } from '../platform/env.ts';
 import { CONTEXT_KEYS, getAllowedContextBranches, sameBranch } from './branch-scope.ts';
+import { normalizeDeviceType } from './device-types.ts';
+import { hasNoAppHere } from './page-files.ts';
 import { pagePathLower } from './page-type.ts';
 import { BINDING_KEYS, pinSessionBranch } from './runtime-bindings.ts';
 import type { CachedDeviceRecord, DeviceSetupCheck, DeviceValidation } from './types.ts';
@@ -138,6 +140,13 @@ function isPassingFailure(validation: DeviceValidation): boolean {
   return lowered.includes('permission') || lowered.includes('insufficient');
 }
 
+/** A device of this type belongs to an app of the product that this page does not carry. */
+export function isOfAnAppNotOnThisPage(win: PageWindow, type: unknown): boolean {
+  const pageType = callPageOperation(win, 'getCurrentPageType');
+  const here = pageType.ok ? normalizeDeviceType(pageType.value) : '';
+  return hasNoAppHere(normalizeDeviceType(type), here);
+}
+
 export interface SetupCheckDeps {
   isPanelShellHostedWebNoDeviceMode(): boolean;
   validateDevice(deviceId: string): Promise<DeviceValidation>;
@@ -203,6 +212,11 @@ export function createSetupCheck(env: PageEnv, deps: SetupCheckDeps) {
       cache.call(win, validation.device);
     } catch {
       // The device is valid whether or not its fields could be cached.
+    }
+    if (isOfAnAppNotOnThisPage(win, validation.device?.type)) {
+      // Its app is not on this page: the setup screen says so and offers another device.
+      log.warn('Device belongs to an app that is not on this page:', validation.device?.type);
+      return { needsSetup: true, deviceId, device: validation.device ?? null };
     }
     return { needsSetup: false, deviceId, device: validation.device ?? null };
   };

@@ -43,6 +43,9 @@ export const DEVICE_TEXTS = {
   errorLoadingDevices: 'Error loading devices.',
   loadingRow: 'Loading...',
   errorSelectingDevice: 'Error selecting device. Please try again.',
+  boundElsewhere: (label: string, name: string) =>
+    `This tablet is bound as ${label}${name ? ` ("${name}")` : ''}, whose app is not on this ` +
+    'page. Choose another device.',
   typeAndBranchCodeRequired: 'Type and Branch Code are required',
   crossBranchCreationBlocked: 'Cross-branch device creation is blocked for this account.',
   errorCreatingDevice: 'Error creating device',

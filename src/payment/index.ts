@@ -21,6 +21,7 @@ import { createWarmups, type Warmups } from './warmups/warmups.ts';
 import { createAutoCash, type AutoCash } from './auto-cash/auto-cash.ts';
 import { createSelfRestart, type SelfRestart } from './self-restart/self-restart.ts';
 import { publishPageName } from '../common/page.ts';
+import { CANCEL_GUARD_POLL_MS } from './callables/paid.ts';
 import './page-names.ts';
 
 export interface PaymentArea {
@@ -83,6 +84,8 @@ export function createPaymentArea(
     publishPageName(env.win, '__kioskAutoCash', autoCash.debugSurface);
   };
   state.hooks.getPreparedOrderId = () => state.prepared.prewarmedPendingOrder?.orderId ?? '';
+  state.hooks.awaitIntentSetCancels = (orderId) =>
+    sets.awaitIntentSetCancels(orderId, CANCEL_GUARD_POLL_MS);
   state.hooks.abandonPrewarmedPendingOrder = (reason) =>
     prepared.abandonPrewarmedPendingOrder(reason);
   return {

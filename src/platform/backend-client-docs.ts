@@ -41,6 +41,14 @@ import {
 } from './backend-client-views.ts';
 import { assertCollectionPath, assertDocumentPath } from './doc-paths.ts';
 import { jsonEqual, matchesFilter, splitFieldPath } from './doc-writes.ts';
+import { InsertionOrderCache } from '../common/insertion-order-cache.ts';
+
+/**
+ * Last-known copies kept for reads from the cache. Bounded, as a device's cache is: a kiosk adds
+ * log records and reads new orders all day, and none of them may stay in memory for ever.
+ */
+export const MAX_KNOWN_DOCUMENTS = 200;
+export const MAX_KNOWN_LISTS = 40;
 
 const CACHE_MISS_MESSAGE =
   'Failed to get document from cache: the client holds no copy of it (unavailable).';
@@ -88,8 +96,8 @@ function toLocal(doc: WireDoc): LocalDoc | null {
 export function createDocsClient(deps: DocsClientDeps): DocumentsPort {
   const views = new Set<View>();
   const pending: PendingMutation[] = [];
-  const lastKnown = new Map<string, JsonData | null>();
-  const lastLists = new Map<string, WireDoc[]>();
+  const lastKnown = new InsertionOrderCache<JsonData | null>(MAX_KNOWN_DOCUMENTS);
+  const lastLists = new InsertionOrderCache<WireDoc[]>(MAX_KNOWN_LISTS);
   let mutationIds = 0;
 
   const refreshAll = () => views.forEach((view) => refreshView(view, pending));

@@ -5,6 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { DEMO_BRANCH, DEMO_CARD_FEE, DEMO_VIEW } from '../../backend/seed/demo-restaurant.ts';
+import { INTENT_SETS_COLLECTION } from '../../backend/functions/intent-sets.ts';
 import type { JsonData } from '../../src/platform/backend-wire.ts';
 import type { Services } from '../../server/services.ts';
 import {
@@ -159,6 +160,74 @@ test('a visit by taps: splash, item, "Your Order", Cash, the ready text, "Order 
   expect(await page.evaluate(() => (window as unknown as { cart: unknown[] }).cart.length)).toBe(0);
 });
 
+test('Cash on DEMO1 after the card order was prepared: the number is on screen within 1.5 s, with OK tapped every 150 ms from the tap on', async ({
+  page,
+  kioskUrl,
+  backendUrl,
+  services,
+}) => {
+  services.service.store.transaction((tx) => tx.set(SMS, { enabled: false }));
+  const fresh = ordersSince(services);
+  // Every read of the visit is answered: none is refused by the back end.
+  const refusals: string[] = [];
+  page.on('console', (message) => {
+    const { url } = message.location();
+    if (message.text().includes('Failed to load resource') && url.startsWith(backendUrl))
+      refusals.push(`${message.text()} ${url}`);
+  });
+  const signedInAt = await openKiosk(page, kioskUrl);
+  await walkToPaymentChoice(page);
+  // The card order and its tip intents, which Cash then gives up.
+  await expect
+    .poll(() => {
+      const ids = new Set(fresh().map((o) => o.id));
+      return services.service.store
+        .list(INTENT_SETS_COLLECTION)
+        .some((doc) => ids.has(String(doc.data.orderId)));
+    })
+    .toBe(true);
+  await page.waitForTimeout(Math.max(0, signedInAt + TEXT_SETTING_LOADED_MS - Date.now()));
+  // In the page: the tap's time, and when the dialog first shows a number.
+  await page.evaluate(() => {
+    const seen = window as unknown as { __tapAt?: number; __numberAt?: number };
+    document
+      .getElementById('kioskPayCashBtn')!
+      .addEventListener('pointerdown', () => (seen.__tapAt = performance.now()), {
+        capture: true,
+        once: true,
+      });
+    const watch = () => {
+      const shown = document.querySelector(
+        '#placedModal.show .kiosk-placed-order-number:not(.is-pending)',
+      );
+      if (shown?.textContent?.trim()) seen.__numberAt = performance.now();
+      else requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  });
+
+  await page.locator('#kioskPayCashBtn').click();
+  const placed = page.getByRole('dialog', { name: 'Order Confirmed!' });
+  await expect(placed).toBeVisible();
+  const ok = (await page.locator('#placedOkBtn').boundingBox())!;
+  // The customer taps OK until the dialog goes; a tap after that would start the next visit.
+  const started = Date.now();
+  while (Date.now() - started < 8_000 && (await placed.isVisible())) {
+    await page.mouse.click(ok.x + ok.width / 2, ok.y + ok.height / 2);
+    await page.waitForTimeout(150);
+  }
+  const { tapAt, numberAt } = await page.evaluate(() => {
+    const seen = window as unknown as { __tapAt?: number; __numberAt?: number };
+    return { tapAt: seen.__tapAt, numberAt: seen.__numberAt };
+  });
+  expect(numberAt, 'the number was on screen').toBeDefined();
+  expect(numberAt! - tapAt!).toBeLessThan(1_500);
+  await expect(page.locator('#kioskSplash')).toBeVisible();
+  const cash = fresh().filter((o) => o.paymentType === 'cash' || o.paymentStatus === 'pending');
+  expect(cash).toHaveLength(1);
+  expect(refusals).toEqual([]);
+});
+
 test('with the card fee off, cash takes the order prepared at the payment choice and shows its number at once', async ({
   page,
   kioskUrl,
@@ -208,4 +277,50 @@ test('a visit left at the payment choice goes back to the splash on idle, and it
   await expect(page.locator('#kioskPaymentModal')).toBeHidden();
   await expect.poll(() => fresh().find((o) => o.id === prepared.id)?.orderStatus).toBe('CANCELLED');
   expect(fresh()).toHaveLength(1);
+});
+
+test('a Cash order whose answer was lost is placed again under its first id: the retry ends with that one order', async ({
+  page,
+  kioskUrl,
+  services,
+}) => {
+  services.service.store.transaction((tx) => tx.set(SMS, { enabled: false }));
+  const fresh = ordersSince(services);
+  await openKiosk(page, kioskUrl);
+  await page.clock.install();
+  await walkToPaymentChoice(page);
+  await expect.poll(() => fresh().length).toBe(1);
+  // The back end stores the cash order, and its answer never reaches the kiosk.
+  services.service.control.setCallable('placeOrder', { kind: 'drop', times: 1 });
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.locator('#kioskPayCashBtn').click();
+  await expect.poll(() => fresh().filter((o) => o.paymentType === 'cash').length).toBe(1);
+  const first = fresh().find((o) => o.paymentType === 'cash')!;
+  await page.clock.runFor(75_000);
+  await expect.poll(() => alerts).toEqual(['Could not prepare pending order.']);
+
+  // The customer tries again from the cart the kiosk kept.
+  await page.getByRole('button', { name: /^Cart 1/ }).click();
+  const review = page.getByRole('dialog', { name: 'Cart Review' });
+  await review.getByRole('button', { name: 'Complete My Order' }).click();
+  await expect(page.locator('#kioskPaymentModal')).toBeVisible();
+  await page.locator('#kioskPayCashBtn').click();
+  const placed = page.getByRole('dialog', { name: 'Order Confirmed!' });
+  await expect(placed.locator('.kiosk-placed-order-number:not(.is-pending)')).toHaveText(
+    String(first.displayNumber),
+  );
+  await expectAccessible(page, 'the placed dialog of the retried cash order');
+  await expect
+    .poll(() => fresh().find((o) => o.id === first.id))
+    .toMatchObject({ paymentStatus: 'pending', sentToKitchen: true });
+  // The card orders of both payment choices were given up; the cash order is the only one left.
+  expect(
+    fresh()
+      .filter((o) => o.orderStatus !== 'CANCELLED')
+      .map((o) => o.id),
+  ).toEqual([first.id]);
 });

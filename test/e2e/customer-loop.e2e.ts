@@ -1,9 +1,19 @@
 /**
  * The kiosk's customer loop on the real local services: splash, visit, idle prompt, placed
- * dialog's OK, the closed splash card and the recovery of a checkout lock left held.
+ * dialog's OK, the closed splash card, the recovery of a checkout lock left held, and double
+ * taps on the buttons that open tiles under the finger.
  */
+import type { Locator, Page } from '@playwright/test';
 import { DEMO_BRANCH, DEMO_VIEW } from '../../backend/seed/demo-restaurant.ts';
-import { expect, expectAccessible, signInOnDemoKiosk, test } from './fixtures.ts';
+import {
+  expect,
+  expectAccessible,
+  letDemoKioskTakeCards,
+  openDemoCartReview,
+  signInOnDemoKiosk,
+  test,
+  waitForMenuSettled,
+} from './fixtures.ts';
 
 /** The page-wide names these tests call. */
 interface LoopWindow {
@@ -199,4 +209,61 @@ test('the payment guide shows what each look gives it, above the page, and passe
   }
   await page.evaluate(() => (window as unknown as { hideM2Guide(): void }).hideM2Guide());
   await expect(overlay).toBeHidden();
+});
+
+test.describe('on a 1280 × 800 tablet', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  /** Two taps 90 ms apart at the middle of what `locator` shows now. */
+  async function doubleTap(page: Page, locator: Locator): Promise<void> {
+    const box = (await locator.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    for (const pause of [90, 0]) {
+      await page.mouse.click(x, y);
+      await page.waitForTimeout(pause);
+    }
+  }
+
+  const lockHeld = (page: Page) =>
+    page.evaluate(() => (window as unknown as LoopWindow).__kioskUnstick.status().isProcessing);
+
+  test('a double tap on "Complete My Order" leaves the payment choice open with no lock, and one on Card leaves "Add a tip?" unanswered', async ({
+    page,
+    kioskUrl,
+    services,
+  }) => {
+    letDemoKioskTakeCards(services);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await signInOnDemoKiosk(page, kioskUrl);
+    await waitForMenuSettled(page);
+    await openDemoCartReview(page, [
+      { itemId: 'item_onion_rings', title: 'Onion Rings', quantity: 1, price: 4.49 },
+    ]);
+    const review = page.getByRole('dialog', { name: 'Cart Review' });
+    const complete = review.getByRole('button', { name: 'Complete My Order' });
+    await expect(complete).toBeVisible();
+    await doubleTap(page, complete);
+
+    const choice = page.locator('#kioskPaymentModal');
+    await expect(choice).toContainText('How would you like to pay?');
+    const guide = page.locator('#kioskM2GuideOverlay');
+    await page.waitForTimeout(600);
+    await expect(guide).toBeHidden();
+    await expect(choice).toBeVisible();
+    expect(await lockHeld(page)).toBe(false);
+    await expectAccessible(page, 'the payment choice after a double tap');
+
+    const cardTile = page.locator('#kioskPayCardBtn');
+    await expect(cardTile.locator('.kiosk-pay-tile-amount')).not.toHaveText('$0.00');
+    await doubleTap(page, cardTile);
+    await expect(guide.locator('#kioskM2GuideTitle')).toHaveText('Add a tip?');
+    await page.waitForTimeout(600);
+    await expect(guide.locator('#kioskM2GuideTitle')).toHaveText('Add a tip?');
+    await expect(page.getByRole('dialog', { name: "Text you when it's ready?" })).toBeHidden();
+    await expectAccessible(page, 'the tip screen after a double tap');
+    await guide.getByRole('button', { name: /Back/ }).click();
+    await expect(guide).toBeHidden();
+    expect(await lockHeld(page)).toBe(false);
+  });
 });

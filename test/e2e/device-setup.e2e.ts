@@ -3,6 +3,7 @@ import {
   DEMO_BRANCH,
   DEMO_KIOSK_DEVICE_ID,
   DEMO_OWNER_EMAIL,
+  DEMO_REGISTER_DEVICE_ID,
   DEMO_SECOND_BRANCH,
 } from '../../backend/seed/demo-restaurant.ts';
 import { authenticateDevice } from '../../backend/functions/device-auth.ts';
@@ -108,4 +109,37 @@ test('a fresh tablet picks the existing kiosk device of the chosen branch', asyn
   await expectKioskBoundTo(page, services, DEMO_BRANCH, DEMO_KIOSK_DEVICE_ID);
   await page.reload();
   await expectKioskBoundTo(page, services, DEMO_BRANCH, DEMO_KIOSK_DEVICE_ID);
+});
+
+test('a tablet bound to the Counter Register stays on the kiosk page and is told that its app is not here', async ({
+  page,
+  kioskUrl,
+  services,
+}) => {
+  await signInOnFreshTablet(page, kioskUrl);
+  await pickBranch(page, DEMO_BRANCH);
+  await page.locator(`.device-row[data-device-id="${DEMO_REGISTER_DEVICE_ID}"]`).click();
+
+  // The page reloads, starts no kiosk and sends the tablet nowhere.
+  const note = page.locator('#setup-bound-elsewhere');
+  await expect(note).toHaveText(
+    'This tablet is bound as Admin ("Counter Register"), whose app is not on this page. Choose another device.',
+  );
+  expect(new URL(page.url()).pathname).toBe(new URL(kioskUrl).pathname);
+  await expect(page.locator('#device-setup-screen')).toBeVisible();
+  await expect(page.locator('#app-root')).toBeHidden();
+  await expectAccessible(page, 'the device setup screen of a tablet bound elsewhere');
+
+  await page.reload();
+  await expect(note).toBeVisible();
+  await expect(page.locator('#kioskSplash')).toBeHidden();
+  await pickBranch(page, DEMO_BRANCH);
+  await page.locator(`.device-row[data-device-id="${DEMO_KIOSK_DEVICE_ID}"]`).click();
+  await expect(page.locator('#kioskSplash')).toBeVisible();
+  await expect(page.locator('#device-setup-screen')).toBeHidden();
+  // The worker's services are shared: the status this tablet reported as the register goes.
+  await page.close();
+  services.service.store.transaction((tx) =>
+    tx.delete(`branches/${DEMO_BRANCH}/kioskStatus/${DEMO_REGISTER_DEVICE_ID}`),
+  );
 });

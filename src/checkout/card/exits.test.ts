@@ -125,6 +125,12 @@ describe('card checkout failure exits', () => {
       expect(orderOf(t)).toMatchObject({ paymentStatus: 'paid', orderStatus: 'NEW' });
       expect(t.printJobs()).toEqual([expect.objectContaining({ reason: 'kiosk_card' })]);
       expect(outcomes(t)).toEqual(['succeeded']);
+      // The settled order leaves none of its other tip intents open.
+      await t.tick(1_000);
+      const statuses = (await t.intentsOf(orderOf(t)!.id)).map((intent) => intent.status);
+      expect(statuses.filter((status) => status === 'succeeded')).toHaveLength(1);
+      expect(statuses.filter((status) => status === 'requires_payment_method')).toEqual([]);
+      expect(statuses.length).toBeGreaterThan(1);
     },
   );
 

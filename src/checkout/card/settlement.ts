@@ -230,8 +230,26 @@ export function createSettlement(m: CardParts, run: CardRun, t: RunTools) {
     );
   }
 
+  /**
+   * The order is paid: the other intents of its set can never be used, so none stays open. With
+   * the paying intent unknown (a lost approval found by the paid check) the whole set is asked
+   * to cancel, and the back end books the one that was charged instead.
+   */
+  function closeUnusedIntents(paidPaymentIntentId: string): void {
+    const current = m.state.intentSet.kioskIntentSet;
+    const set = run.usedIntentSet ?? current;
+    if (!set || set.orderId !== run.orderId) return;
+    if (paidPaymentIntentId) {
+      payment.intentSet.finalizeKioskIntentSetSafe(set, paidPaymentIntentId);
+      return;
+    }
+    if (current === set) payment.intentSet.clearKioskIntentSet();
+    payment.intentSet.cancelKioskIntentSetSafe('order_paid', set);
+  }
+
   async function finishCardPaySuccess(paidPaymentIntentId: string): Promise<void> {
     guarded(() => callables.forgetKioskApprovedCard(run.orderId));
+    guarded(() => closeUnusedIntents(paidPaymentIntentId));
     const ids = {
       orderId: run.orderId,
       orderDisplayNumber: run.orderNumber || null,

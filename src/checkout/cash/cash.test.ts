@@ -120,6 +120,40 @@ describe('cash checkout', () => {
     expect(t.kiosk.lock.isKioskCheckoutProcessing()).toBe(false);
   });
 
+  it('retries a cash order whose answer was lost under its first client order id, after the payment choice prepared a card order again', async () => {
+    const t = open();
+    // A card fee: card and cash are quoted apart, so each tender has a scope of its own.
+    t.win.estimateTipBreakdownLocal = (type?: unknown) =>
+      ({ totalCents: type === 'card' ? 1113 : 1080 }) as never;
+    const prepareCard = () =>
+      t.kiosk.payment.prepared.ensurePendingOrderPrepared({ paymentType: 'card' });
+    const placed = () =>
+      t.calls('placeOrder').map((c) => ({
+        type: (c.data as Data).paymentType,
+        id: (c.data as Data).clientOrderId,
+      }));
+    await prepareCard();
+    const answer = t.backend.callables.get('placeOrder')!;
+    t.backend.callables.set('placeOrder', (...args) => {
+      t.backend.callables.set('placeOrder', answer);
+      void answer(...args);
+      throw backendError('deadline-exceeded', 'deadline-exceeded: no answer');
+    });
+    const first = t.run();
+    // Giving up the card order runs its whole paid guard here.
+    await page!.clock.tickAsync(10_000);
+    expect(first.value).toEqual({ ok: false, reason: 'failed' });
+    await prepareCard();
+    const retry = t.run();
+    await page!.clock.tickAsync(10_000);
+    expect(retry.value).toMatchObject({ ok: true });
+    const cash = placed().filter((p) => p.type === 'cash');
+    expect(cash).toHaveLength(2);
+    expect(cash[1]!.id).toBe(cash[0]!.id);
+    const cards = placed().filter((p) => p.type === 'card');
+    expect(new Set([...cards.map((p) => p.id), cash[0]!.id]).size).toBe(cards.length + 1);
+  });
+
   it('fails an order without a number and leaves the cart for another try', async () => {
     const t = open({ number: '' });
     const seen = t.run();

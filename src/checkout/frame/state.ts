@@ -57,6 +57,11 @@ export interface PreparedOrderState {
   prewarmOrderPromise: Promise<PreparedOrder | null> | null;
   pendingClientOrderId: string;
   pendingCartKey: string;
+  /**
+   * Draft ids whose placement got no answer, by scope key, for this visit: the order may exist,
+   * so a retry of that scope places under the same id even after another scope took the draft.
+   */
+  unansweredClientOrderIds: Map<string, string>;
   prewarmTimer: number | null;
   warmupInputsWired: boolean;
 }
@@ -98,6 +103,8 @@ export interface IntentSetState {
   kioskIntentSetPromise: Promise<IntentSet | null> | null;
   kioskIntentSetPromiseKey: string;
   earlyCardPrepInFlight: Promise<void> | null;
+  /** Intent-set cancels in flight, by order id; each entry goes when its answer comes. */
+  cancelsInFlight: Map<string, Promise<unknown>>;
 }
 
 export interface AutoCashState {
@@ -145,6 +152,8 @@ export interface KioskModuleHooks {
     options?: { toast?: boolean; toastText?: string },
   ) => boolean;
   getPreparedOrderId?: () => string;
+  /** Settles when the intent-set cancels sent for this order have been answered. */
+  awaitIntentSetCancels?: (orderId: string) => Promise<void>;
   /** Drops the prepared unpaid order (its cancel runs through the paid guard). */
   abandonPrewarmedPendingOrder?: (reason: string) => Promise<unknown> | unknown;
   /** Arms the reader-search watchdog while the reader prepare runs. */
@@ -264,6 +273,7 @@ export function createKioskModuleState(): KioskModuleState {
       prewarmOrderPromise: null,
       pendingClientOrderId: '',
       pendingCartKey: '',
+      unansweredClientOrderIds: new Map(),
       prewarmTimer: null,
       warmupInputsWired: false,
     },
@@ -272,6 +282,7 @@ export function createKioskModuleState(): KioskModuleState {
       kioskIntentSetPromise: null,
       kioskIntentSetPromiseKey: '',
       earlyCardPrepInFlight: null,
+      cancelsInFlight: new Map(),
     },
     autoCash: {
       readerSearchWatchdogTimer: null,

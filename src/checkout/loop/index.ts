@@ -26,5 +26,6 @@ export function installCustomerLoop(env: PageEnv): CustomerLoop {
   loop.look.install();
   publishPageName(win, 'resetKioskInactivityTimer', () => loop.idle.resetInactivityTimer());
   publishPageName(win, 'isKioskFlowProtected', () => loop.idle.isKioskFlowProtected());
+  publishPageName(win, 'armPaymentTapGuard', () => loop.idle.armPaymentTapGuard());
   return loop;
 }

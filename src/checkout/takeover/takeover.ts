@@ -4,7 +4,7 @@
  * the visit, the prepared order and the warm-ups. The runs after the first only catch what
  * appeared late; every step stands alone, and one that fails is tried again on the next run.
  */
-import { wrapPageFunction } from '../../common/page.ts';
+import { callPageOperation, wrapPageFunction } from '../../common/page.ts';
 import { guarded } from '../context.ts';
 import { KIOSK_SPEED_EXPERIMENTS } from '../frame/constants.ts';
 import type { KioskModule } from '../frame/index.ts';
@@ -70,6 +70,8 @@ export function createTakeover(m: Parts) {
       abandonUnlessLocked('kiosk_checkout_closed');
     });
     wrap('openKioskPaymentModal', '__kioskSpeedWrapped', () => {
+      // The tiles open under the finger that tapped "Complete My Order".
+      guarded(() => void callPageOperation(win, 'armPaymentTapGuard'));
       guarded(() => orderPrewarm.wireCheckoutWarmupInputs());
       // Built hidden now, the guide costs the Card tap no layout of its own.
       guarded(() => void guide.ensureM2GuideOverlay());

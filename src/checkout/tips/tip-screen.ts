@@ -3,6 +3,7 @@
  * makes, then Back. It ends by itself after 45 s, and a newer screen or a hide ends it silently
  * so that a late answer never re-dresses someone else's screen.
  */
+import { callPageOperation } from '../../common/page.ts';
 import { guarded, type CheckoutContext } from '../context.ts';
 import { formatUsdCents } from '../frame/shared.ts';
 import type { PaymentGuide } from '../guide/index.ts';
@@ -170,6 +171,8 @@ export function createTipScreenFlow(ctx: CheckoutContext, guide: PaymentGuide) {
       };
 
       tips._activeTipSelection = self;
+      // The tip tiles open under the finger that tapped the Card tile.
+      guarded(() => void callPageOperation(win, 'armPaymentTapGuard'));
       guide.showM2Guide('question', T.title, tipFiguresText(base, request.breakdown), T.sub);
       h.message.classList.add(KEEPS_LINES_CLASS);
       h.primary.hidden = true;

@@ -18,6 +18,7 @@ export const SETUP_IDS = {
   deviceBranch: 'setup-device-branch',
   createButton: 'setup-create-btn',
   error: 'setup-error',
+  boundElsewhere: 'setup-bound-elsewhere',
   printSink: 'setup-print-sink-device-id',
   printProfile: 'setup-print-profile-id',
   branchOnly: 'setup-branch-only',
@@ -68,10 +69,12 @@ function option(doc: Doc, value: string, label: string): HTMLOptionElement {
 export interface StandardSetupTexts {
   group: string | null;
   forcedType: string | null;
+  /** Why the tablet's binding brought it here, when it names a device of another app. */
+  boundElsewhere?: string;
 }
 
 export function fillStandardSetup(doc: Doc, card: HTMLElement, texts: StandardSetupTexts): void {
-  const { group, forcedType } = texts;
+  const { group, forcedType, boundElsewhere } = texts;
   const T = DEVICE_TEXTS;
   card.append(
     header(doc, group ? T.groupSetupTitle(group) : T.setupTitle),
@@ -81,6 +84,12 @@ export function fillStandardSetup(doc: Doc, card: HTMLElement, texts: StandardSe
       text: group ? T.groupSubtitle(group) : T.subtitle,
     }),
   );
+  if (boundElsewhere) {
+    const note = el(doc, 'p', { id: SETUP_IDS.boundElsewhere, text: boundElsewhere });
+    note.className = 'device-setup-error';
+    note.setAttribute('role', 'status');
+    card.append(note);
+  }
 
   const branchStep = el(doc, 'div', { id: SETUP_IDS.branchStep, className: 'device-setup-step' });
   const branchLabel = el(doc, 'label', { text: T.branchLabel });

@@ -198,11 +198,11 @@ describe('binding an existing device', () => {
     expect(goToPage).not.toHaveBeenCalled();
   });
 
-  it('moves to the kitchen page for a kitchen device', async () => {
+  it('reloads for a kitchen device, whose page is not in this system', async () => {
     await openScreen({ documents });
     await runFlow(page!.win.selectDeviceForSetup!('kt', rows()[1]));
-    expect(goToPage).toHaveBeenCalledWith(page!.win, 'kitchen/index.html');
-    expect(reloadPage).not.toHaveBeenCalled();
+    expect(reloadPage).toHaveBeenCalledOnce();
+    expect(goToPage).not.toHaveBeenCalled();
   });
 
   it('refuses an inactive device before any secret is asked for', async () => {

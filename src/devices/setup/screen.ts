@@ -4,14 +4,25 @@
  */
 import { createLogger } from '../../common/log.ts';
 import type { PageEnv } from '../../platform/env.ts';
+import { readStorageSafe } from '../../common/storage.ts';
+import { normalizeDeviceType } from '../device-types.ts';
 import { PAGE_FILES, pathNamesFile } from '../page-files.ts';
+import { BINDING_KEYS } from '../runtime-bindings.ts';
+import { isOfAnAppNotOnThisPage } from '../setup-check.ts';
+import { DEVICE_STORAGE_KEY } from '../stored-device.ts';
+import { DEVICE_TEXTS } from '../texts.ts';
 import { pagePathLower } from '../page-type.ts';
 import type { ProtectedBinding } from '../protected-binding.ts';
 import { createBranchStep } from './branch-step.ts';
 import { createHandleCreateDevice } from './create.ts';
 import { createCustomerSetup } from './customer.ts';
 import { createDeviceList } from './device-list.ts';
-import { getDeviceNameSuggestion, resolvePageLock, resolveSetupGroup } from './lock.ts';
+import {
+  formatDeviceTypeLabel,
+  getDeviceNameSuggestion,
+  resolvePageLock,
+  resolveSetupGroup,
+} from './lock.ts';
 import { SETUP_IDS, createSetupLayer, fillCustomerSetup, fillStandardSetup } from './markup.ts';
 
 export function createSetupScreen(env: PageEnv, secrets: ProtectedBinding) {
@@ -41,9 +52,22 @@ export function createSetupScreen(env: PageEnv, secrets: ProtectedBinding) {
     });
   }
 
+  /** The line for a tablet still bound to a device whose app is not on this page, or empty. */
+  function boundElsewhereLine(): string {
+    const deviceId = readStorageSafe(win, DEVICE_STORAGE_KEY).trim();
+    const type = normalizeDeviceType(readStorageSafe(win, BINDING_KEYS.deviceType));
+    if (!deviceId || !isOfAnAppNotOnThisPage(win, type)) return '';
+    const name = readStorageSafe(win, BINDING_KEYS.deviceName).trim();
+    return DEVICE_TEXTS.boundElsewhere(formatDeviceTypeLabel(type), name);
+  }
+
   async function buildStandard(card: HTMLElement): Promise<void> {
     const lock = resolvePageLock(win);
-    fillStandardSetup(doc, card, { group: resolveSetupGroup(win, lock), forcedType: lock.forced });
+    fillStandardSetup(doc, card, {
+      group: resolveSetupGroup(win, lock),
+      forcedType: lock.forced,
+      boundElsewhere: boundElsewhereLine(),
+    });
     const list = createDeviceList(win, lock, select);
     const branchStep = createBranchStep(win, list.loadDevicesForSetup);
     const handleCreateDevice = createHandleCreateDevice(env, lock, secrets);

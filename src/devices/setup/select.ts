@@ -12,7 +12,7 @@ import type { PageEnv, PageWindow } from '../../platform/env.ts';
 import { CONTEXT_KEYS } from '../branch-scope.ts';
 import { fetchDeviceSecret } from '../device-secret-fetch.ts';
 import { normalizeDeviceType } from '../device-types.ts';
-import { SIBLING_PAGE_BY_DEVICE_TYPE } from '../page-files.ts';
+import { siblingPageOf } from '../page-files.ts';
 import type { ProtectedBinding } from '../protected-binding.ts';
 import { isPanelSetupPagePath, isPanelShellDeviceType } from './lock.ts';
 import { SETUP_IDS } from './markup.ts';
@@ -94,7 +94,9 @@ export function resolveLeaveTarget(
   if (pageType && deviceType && pageType !== deviceType) {
     if (isPanelShellDeviceType(win, pageType) && isPanelShellDeviceType(win, deviceType))
       return null;
-    return SIBLING_PAGE_BY_DEVICE_TYPE[deviceType] ?? null;
+    // A type whose page is not in this system has no page to go to: the reload brings the setup
+    // screen back, which says so.
+    return siblingPageOf(deviceType);
   }
   return null;
 }

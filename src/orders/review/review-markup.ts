@@ -28,7 +28,7 @@ const totalRow = (label: string, id: string) =>
   `<div class="kiosk-review-row"><span>${label}</span><span id="${id}">${T.zero}</span></div>`;
 
 const tile = (id: string, label: string, amountId: string, hintId: string) => `
-      <button id="${id}" type="button" class="kiosk-pay-tile">
+      <button id="${id}" type="button" class="kiosk-pay-tile kiosk-payment-option">
         <span class="kiosk-pay-tile-label">${label}</span>
         <span id="${amountId}" class="kiosk-pay-tile-amount">${T.zero}</span>
         <span id="${hintId}" class="kiosk-pay-tile-hint"></span>

@@ -103,6 +103,36 @@ describe('paid checks', () => {
     expect(call.mock.calls.map(([name]) => name)).toEqual(['reconcileOrderPaymentStatus']);
   });
 
+  it.each([
+    ['every intent cancelled', { paymentStatus: 'unpaid', allIntentsCanceled: true }, false, 1],
+    ['paid at the provider', { paymentStatus: 'paid' }, true, 1],
+  ])(
+    'the cancel guard takes the provider at its word, %s: paid %s',
+    async (_case, answer, paid, calls) => {
+      const { kiosk, call } = pageWithCallables(async () => ({ data: answer }));
+      const started = page!.win.Date.now();
+      expect(
+        await settle(page!.clock, kiosk.payment.callables.shouldSkipCancelForPaidOrder('o1')),
+      ).toBe(paid);
+      expect(page!.win.Date.now() - started).toBeLessThanOrEqual(100);
+      expect(call.mock.calls.map(([name]) => name)).toHaveLength(calls);
+    },
+  );
+
+  it('the cancel guard runs its whole chain while an intent may still pay', async () => {
+    const { kiosk, call } = pageWithCallables(async () => ({
+      data: { paymentStatus: 'unpaid', allIntentsCanceled: false },
+    }));
+    expect(
+      await settle(page!.clock, kiosk.payment.callables.shouldSkipCancelForPaidOrder('o1')),
+    ).toBe(false);
+    expect(call.mock.calls.map(([name]) => name)).toEqual([
+      'reconcileOrderPaymentStatus',
+      'reconcileOrderPaymentStatus',
+      'reconcileStripeOrder',
+    ]);
+  });
+
   it('a cancel the back end refuses for a paid order keeps the order and says so', async () => {
     const { kiosk, call } = pageWithCallables(async (name) => {
       if (name === 'cancelOrder') {

@@ -119,6 +119,21 @@ export function createPaidChecks(ctx: PaymentContext): PaidChecks {
     }
   }
 
+  /**
+   * The provider's word once the order's intent-set cancels are in: paid, or not paid when
+   * every intent it holds for the order is cancelled; null when it cannot tell yet.
+   */
+  async function askProviderFirst(order: string): Promise<boolean | null> {
+    try {
+      await state.hooks.awaitIntentSetCancels?.(order);
+      const answer = await callFn(env, 'reconcileOrderPaymentStatus', { orderId: order });
+      if (isPaidLikeStatus(answer.paymentStatus)) return true;
+      return answer.allIntentsCanceled === true ? false : null;
+    } catch {
+      return null;
+    }
+  }
+
   async function shouldSkipCancelForPaidOrder(
     orderId: string,
     reason = DEFAULT_CANCEL_REASON,
@@ -126,6 +141,15 @@ export function createPaidChecks(ctx: PaymentContext): PaidChecks {
   ) {
     const order = text(orderId);
     if (!order) return false;
+    const early = await askProviderFirst(order);
+    if (early !== null) {
+      frame.logKioskSpeed('kiosk_cancel_guard_provider_answered', {
+        orderId: order,
+        reason,
+        paid: early,
+      });
+      return early;
+    }
     const branch = branchOr(branchCode);
     if (branch && (await waitUntilPaid(order, branch, CANCEL_GUARD_POLL_MS))) {
       frame.logKioskSpeed('kiosk_cancel_guard_paid_wait_hit', { orderId: order, reason });

@@ -55,7 +55,7 @@ export function createIntentSet(
     if (!given) clearKioskIntentSet();
     if (!set || set.intents.length === 0) return;
     const why = (text(reason) || 'abandoned').slice(0, MAX_REASON_LENGTH);
-    callables
+    const cancel = callables
       .callFn('cancelKioskIntentSet', {
         orderId: set.orderId,
         setKey: set.setKey,
@@ -77,6 +77,20 @@ export function createIntentSet(
             message: messageOf(error).slice(0, 120),
           }),
       );
+    // The order's paid guard asks the provider once these cancels are in.
+    const before = sets.cancelsInFlight.get(set.orderId);
+    const all = Promise.all([before, cancel]);
+    sets.cancelsInFlight.set(set.orderId, all);
+    void all.finally(() => {
+      if (sets.cancelsInFlight.get(set.orderId) === all) sets.cancelsInFlight.delete(set.orderId);
+    });
+  }
+
+  /** Settles once the intent-set cancels sent for the order are answered, or after `maxMs`. */
+  async function awaitIntentSetCancels(orderId: string, maxMs: number): Promise<void> {
+    const running = sets.cancelsInFlight.get(orderId);
+    if (!running) return;
+    await Promise.race([running, frame.waitMs(maxMs)]);
   }
 
   function finalizeKioskIntentSetSafe(set: IntentSet | null, paidIntentId: unknown): void {
@@ -283,6 +297,7 @@ export function createIntentSet(
     takeKioskIntentFromSet,
     preloadNativePaymentIntents,
     cancelKioskIntentSetSafe,
+    awaitIntentSetCancels,
     finalizeKioskIntentSetSafe,
     clearKioskIntentSet,
   };

@@ -18,6 +18,8 @@ import {
 } from './scope.ts';
 
 export const PREPARE_FAILED_MESSAGE = 'Could not prepare pending order.';
+/** Unanswered draft ids kept for one visit; a visit tries few scopes. */
+export const MAX_UNANSWERED_DRAFTS = 4;
 export const KIOSK_SEND_REAL_TENDER = true;
 
 export interface EnsurePendingOrderOptions {
@@ -62,6 +64,8 @@ export function createPreparedOrder(
   function startNewKioskCustomerSession(reason = ''): string {
     const previous = slot.kioskCustomerSessionId;
     slot.kioskCustomerSessionId = '';
+    // Every scope key names its visit: those of the last visit can never come back.
+    slot.unansweredClientOrderIds.clear();
     const next = getKioskCustomerSessionId();
     if (previous && previous !== next) {
       frame.logKioskSpeed('kiosk_customer_session_rotated', {
@@ -124,9 +128,20 @@ export function createPreparedOrder(
       `k_${frame.now()}`;
     if (!slot.pendingClientOrderId || slot.pendingCartKey !== key) {
       slot.pendingCartKey = key;
-      slot.pendingClientOrderId = `m2_${frame.now()}_${randomBase36(8, random)}`;
+      slot.pendingClientOrderId =
+        slot.unansweredClientOrderIds.get(key) ?? `m2_${frame.now()}_${randomBase36(8, random)}`;
     }
     return slot.pendingClientOrderId;
+  }
+
+  function rememberUnanswered(key: string, clientOrderId: string): void {
+    const kept = slot.unansweredClientOrderIds;
+    kept.delete(key);
+    kept.set(key, clientOrderId);
+    for (const oldest of kept.keys()) {
+      if (kept.size <= MAX_UNANSWERED_DRAFTS) break;
+      kept.delete(oldest);
+    }
   }
 
   function clearOrderDraftClientId(): void {
@@ -324,12 +339,15 @@ export function createPreparedOrder(
     );
     slot.prewarmOrderPromise = task;
     try {
-      return await task;
+      const record = await task;
+      slot.unansweredClientOrderIds.delete(signature);
+      return record;
     } catch (error) {
       frame.logKioskSpeed('pending_order_prewarm_failed', {
         signature,
         message: messageOf(error).slice(0, 160),
       });
+      rememberUnanswered(signature, clientOrderId);
       throw error;
     } finally {
       if (slot.prewarmOrderPromise === task) slot.prewarmOrderPromise = null;

@@ -6,32 +6,7 @@
 export const DELIVERY_ADDRESS_SEARCH_CACHE_MAX = 48;
 export const DELIVERY_ADDRESS_PLACE_CACHE_MAX = 24;
 
-/** A known key keeps its place and takes the new value; beyond `max` the earliest goes. */
-export class InsertionOrderCache<V> {
-  private readonly entries = new Map<string, V>();
-  constructor(private readonly max: number) {}
-
-  get(key: string): V | undefined {
-    return this.entries.get(key);
-  }
-
-  has(key: string): boolean {
-    return this.entries.has(key);
-  }
-
-  set(key: string, value: V): void {
-    this.entries.set(key, value);
-    while (this.entries.size > this.max) {
-      const first = this.entries.keys().next();
-      if (first.done) break;
-      this.entries.delete(first.value);
-    }
-  }
-
-  keys(): string[] {
-    return [...this.entries.keys()];
-  }
-}
+export { InsertionOrderCache } from '../../common/insertion-order-cache.ts';
 
 /**
  * One call at a time. `latest` numbers its call; when its turn comes a newer numbered call
