@@ -167,7 +167,7 @@ test('Cash on DEMO1 after the card order was prepared: the number is on screen w
   services,
 }) => {
   services.service.store.transaction((tx) => tx.set(SMS, { enabled: false }));
-  const fresh = ordersSince(services);
+  const fresh = demoOrdersSince(services);
   // Every read of the visit is answered: none is refused by the back end.
   const refusals: string[] = [];
   page.on('console', (message) => {
@@ -285,7 +285,7 @@ test('a Cash order whose answer was lost is placed again under its first id: the
   services,
 }) => {
   services.service.store.transaction((tx) => tx.set(SMS, { enabled: false }));
-  const fresh = ordersSince(services);
+  const fresh = demoOrdersSince(services);
   await openKiosk(page, kioskUrl);
   await page.clock.install();
   await walkToPaymentChoice(page);
