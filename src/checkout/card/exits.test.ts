@@ -62,7 +62,7 @@ describe('card checkout failure exits', () => {
     expect(t.guide()).toMatchObject({
       look: 'failed',
       title: 'Payment failed',
-      message: 'Could not prepare pending order.',
+      message: 'Veggie Burger is out of stock. Please remove it from your order.',
       sub: 'No payment was completed.',
     });
     t.press('Back');
