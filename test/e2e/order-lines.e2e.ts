@@ -2,7 +2,8 @@
  * What the customer builds is what the back end charges: a kiosk visit with add-ons, a size
  * and a level shows one total on "Your Order", the payment tiles and the stored order; a pick
  * left by Back stays off the next item; a line that runs out while in the cart is marked, its
- * order refused (on the web with a sentence naming it), and the customer can take it off.
+ * order refused with a sentence naming it (kiosk cash and card, web Pay in Store and Pay), and
+ * the customer can take it off.
  */
 import type { Page } from '@playwright/test';
 import { DEMO_BRANCH, DEMO_VIEW } from '../../backend/seed/demo-restaurant.ts';
@@ -144,65 +145,101 @@ test('a pick left by Back does not reach the next item that enters the same subm
   await expect(page.locator('#kioskReviewTotal')).toHaveText('$10.33');
 });
 
-test('a kiosk line that runs out in the cart is marked, refused, and removed', async ({
-  page,
-  kioskUrl,
-  services,
-}) => {
-  const fresh = demoOrdersSince(services);
-  await openKiosk(page, kioskUrl);
-  await menuCard(page, 'cat_sides').click();
-  await menuCard(page, 'item_onion_rings').click();
-  await expect(review(page)).toContainText('Onion Rings');
-  services.service.store.transaction((tx) =>
-    tx.update(CONFIG, { outOfStockByItem: { item_onion_rings: { active: true } } }),
-  );
-  const line = review(page).locator('.kiosk-review-line', { hasText: 'Onion Rings' });
-  await expect(line).toContainText('Out of stock');
-  await expectAccessible(page, '"Your Order" with a line out of stock');
+const ONION_RINGS_OUT = 'Onion Rings is out of stock. Please remove it from your order.';
 
-  await review(page).getByRole('button', { name: 'Complete My Order' }).click();
-  await expect(page.locator('#kioskPaymentModal')).toBeVisible();
-  // The kiosk places its cash order as the prepared order, which fails quietly by design; the
-  // back end's refusal keeps it from being stored, and the line stays marked.
-  const alert = nextAlert(page);
-  await page.locator('#kioskPayCashBtn').click();
-  expect(await alert).toBe('Could not prepare pending order.');
-  expect(fresh()).toEqual([]);
-  await page.locator('#kioskV3CartBtn').click();
-  await expect(line).toContainText('Out of stock');
-  await line.getByRole('button', { name: 'Remove Onion Rings from your order' }).click();
-  await expect(review(page)).toContainText('Your cart is empty');
-});
+/** Each tender's refusal as the customer meets it, and the way back to "Your Order". */
+const TENDERS = [
+  {
+    tender: 'Cash',
+    async refusedAt(page: Page): Promise<void> {
+      const alert = nextAlert(page);
+      await page.locator('#kioskPayCashBtn').click();
+      expect(await alert).toBe(ONION_RINGS_OUT);
+      await page.locator('#kioskV3CartBtn').click();
+    },
+  },
+  {
+    tender: 'Card',
+    async refusedAt(page: Page): Promise<void> {
+      await page.locator('#kioskPayCardBtn').click();
+      const guide = page.locator('#kioskM2GuideOverlay');
+      await expect(guide.locator('#kioskM2GuideTitle')).toHaveText('Add a tip?');
+      await guide.getByRole('button', { name: /No Tip/ }).click();
+      await expect(guide.locator('#kioskM2GuideTitle')).toHaveText('Payment failed');
+      await expect(guide.locator('#kioskM2GuideMessage')).toHaveText(ONION_RINGS_OUT);
+      await expectAccessible(page, 'the card failure naming a line out of stock');
+      await guide.getByRole('button', { name: 'Back', exact: true }).click();
+      await expect(guide).toBeHidden();
+    },
+  },
+] as const;
 
-test.describe('on the web page', () => {
-  test.use(PHONE);
-
-  test('a web cart line that runs out is marked, refused at Pay in Store, and removed', async ({
+for (const { tender, refusedAt } of TENDERS) {
+  test(`a kiosk line that runs out in the cart is marked, refused by ${tender} with its name, and removed`, async ({
     page,
     kioskUrl,
     services,
   }) => {
-    resetDemoWebBranches(services);
-    const before = ordersOf(services, DEMO_BRANCH).length;
-    await openWebLink(page, kioskUrl, `/${DEMO_WEB_SHORT_CODES.DEMO1}`);
-    await addOnionRings(page);
+    const fresh = demoOrdersSince(services);
+    await openKiosk(page, kioskUrl);
+    await menuCard(page, 'cat_sides').click();
+    await menuCard(page, 'item_onion_rings').click();
+    await expect(review(page)).toContainText('Onion Rings');
     services.service.store.transaction((tx) =>
       tx.update(CONFIG, { outOfStockByItem: { item_onion_rings: { active: true } } }),
     );
-    await openCheckout(page);
-    await fillCustomer(page, { name: 'Ana', phone: '2155550101' });
-    const alert = nextAlert(page);
-    await page.locator('#payInStoreBtn').tap();
-    expect(await alert).toBe('Onion Rings is out of stock. Please remove it from your order.');
-    expect(ordersOf(services, DEMO_BRANCH)).toHaveLength(before);
-
-    await page.locator('#checkoutModal').getByRole('button', { name: 'Cancel' }).tap();
-    await page.locator('#mobileCartBtn').tap();
-    const line = page.locator('#mobileCartItems .cart-line', { hasText: 'Onion Rings' });
+    const line = review(page).locator('.kiosk-review-line', { hasText: 'Onion Rings' });
     await expect(line).toContainText('Out of stock');
-    await expectAccessible(page, 'the web cart with a line out of stock');
-    await line.getByRole('button', { name: 'Remove Onion Rings from your order' }).tap();
-    await expect(page.locator('#mobileCartItems')).toContainText('Cart is empty');
+    await expectAccessible(page, '"Your Order" with a line out of stock');
+
+    await review(page).getByRole('button', { name: 'Complete My Order' }).click();
+    await expect(page.locator('#kioskPaymentModal')).toBeVisible();
+    // The order is placed quietly as the prepared order: its refusal names the line, and the
+    // back end stored nothing.
+    await refusedAt(page);
+    expect(fresh()).toEqual([]);
+    await expect(line).toContainText('Out of stock');
+    await line.getByRole('button', { name: 'Remove Onion Rings from your order' }).click();
+    await expect(review(page)).toContainText('Your cart is empty');
   });
+}
+
+test.describe('on the web page', () => {
+  test.use(PHONE);
+
+  // Pay in Store places the order as it is; Pay places it awaiting the hosted checkout.
+  for (const [button, name] of [
+    ['#payInStoreBtn', 'Pay in Store'],
+    ['#payOnlineBtn', 'Pay'],
+  ] as const) {
+    test(`a web cart line that runs out is marked, refused at ${name} with its name, and removed`, async ({
+      page,
+      kioskUrl,
+      services,
+    }) => {
+      resetDemoWebBranches(services);
+      const before = ordersOf(services, DEMO_BRANCH).length;
+      const tabs = page.context().pages().length;
+      await openWebLink(page, kioskUrl, `/${DEMO_WEB_SHORT_CODES.DEMO1}`);
+      await addOnionRings(page);
+      services.service.store.transaction((tx) =>
+        tx.update(CONFIG, { outOfStockByItem: { item_onion_rings: { active: true } } }),
+      );
+      await openCheckout(page);
+      await fillCustomer(page, { name: 'Ana', phone: '2155550101' });
+      const alert = nextAlert(page);
+      await page.locator(button).tap();
+      expect(await alert).toBe(ONION_RINGS_OUT);
+      expect(ordersOf(services, DEMO_BRANCH)).toHaveLength(before);
+      expect(page.context().pages()).toHaveLength(tabs);
+
+      await page.locator('#checkoutModal').getByRole('button', { name: 'Cancel' }).tap();
+      await page.locator('#mobileCartBtn').tap();
+      const line = page.locator('#mobileCartItems .cart-line', { hasText: 'Onion Rings' });
+      await expect(line).toContainText('Out of stock');
+      await expectAccessible(page, 'the web cart with a line out of stock');
+      await line.getByRole('button', { name: 'Remove Onion Rings from your order' }).tap();
+      await expect(page.locator('#mobileCartItems')).toContainText('Cart is empty');
+    });
+  }
 });

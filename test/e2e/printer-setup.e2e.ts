@@ -8,11 +8,14 @@
 import type { Page } from '@playwright/test';
 import { DEMO_BRANCH, DEMO_KIOSK_DEVICE_ID } from '../../backend/seed/demo-restaurant.ts';
 import {
+  DEMO_CHECKOUT_DOCUMENTS,
   E2E_DEMO_SECRETS,
   expect,
   expectAccessible,
+  keepDocuments,
   letDemoKioskTakeCards,
   openDemoCartReview,
+  setDemoCheckoutBranch,
   signInOnDemoKiosk,
   test,
 } from './fixtures.ts';
@@ -80,7 +83,10 @@ test('printer setup: a test print at this tablet, the save and its reload, the o
   const store = services.service.store;
   const deviceBefore = store.get(devicePath)?.data ?? {};
   const bindingBefore = store.get(bindingPath)?.data;
+  const restoreCheckout = keepDocuments(services, Object.values(DEMO_CHECKOUT_DOCUMENTS));
   letDemoKioskTakeCards(services);
+  // Texts off: the cash order goes straight to "Order Confirmed!" without the ready-text prompt.
+  setDemoCheckoutBranch(services, {}, { enabled: false });
   try {
     await signInOnDemoKiosk(page, kioskUrl);
     const baseSize = await placedNumberSize(page);
@@ -187,5 +193,6 @@ test('printer setup: a test print at this tablet, the save and its reload, the o
       if (bindingBefore) tx.set(bindingPath, bindingBefore);
       else tx.delete?.(bindingPath);
     });
+    restoreCheckout();
   }
 });

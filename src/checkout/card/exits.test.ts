@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_BRANCH } from '../../../backend/seed/demo-restaurant.ts';
 import {
   createCardCheckoutPage,
   type CardCheckoutPage,
@@ -46,6 +47,30 @@ describe('card checkout failure exits', () => {
     expect(orderOf(t)?.orderStatus).toBe('AWAITING_PAYMENT');
     expect(outcomes(t)).toEqual(['switched_to_cash']);
     expect(t.kiosk.state.lock.isProcessing).toBe(false);
+  });
+
+  it('an order refused as out of stock keeps its sentence on "Payment failed" past the preparing screen, and nothing is stored', async () => {
+    t = await openWithTakeover();
+    t.server.service.store.transaction((tx) =>
+      tx.update(`branches/${DEMO_BRANCH}/settings/config`, {
+        outOfStockByItem: { item_veggie_burger: { active: true } },
+      }),
+    );
+    const run = await t.payWithTip('No Tip');
+    // Past the moment the order stage's delayed preparing screen would have come up.
+    await t.tick(3_000);
+    expect(t.guide()).toMatchObject({
+      look: 'failed',
+      title: 'Payment failed',
+      message: 'Veggie Burger is out of stock. Please remove it from your order.',
+      sub: 'No payment was completed.',
+    });
+    t.press('Back');
+    await t.tick(1_000);
+    expect(run.done).toBe(true);
+    expect(reviewShown(t)).toBe(true);
+    expect(t.page.win.cart).toHaveLength(1);
+    expect(t.orders()).toEqual([]);
   });
 
   it('the payment check offers no Cancel and counts as not paid when it runs out at 35 s', async () => {

@@ -82,6 +82,9 @@ export function createExits(m: CardParts, run: CardRun, t: RunTools, settlement:
       orderId: run.orderId || null,
       orderNumber: run.orderNumber || null,
     });
+    // A stage that failed fast still has its delayed preparing screen armed, which would cover
+    // the screen this exit puts up.
+    t.cancelDelayedScreen();
     t.hide();
     // The back end found this order paid (an earlier approval whose word was lost): no new card.
     if (run.orderId && isOrderPaidRefusal(error)) {

@@ -123,7 +123,8 @@ export function createCloudOrderClient(env: PageEnv) {
       return answer?.data;
     } catch (error) {
       log.error('placeOrder failed', errorMessage(error));
-      throw new Error(ORDER_TEXTS.placementFailedPrefix + errorMessage(error));
+      // The back end's own failure rides along: a refusal that names a line is read from it.
+      throw new Error(ORDER_TEXTS.placementFailedPrefix + errorMessage(error), { cause: error });
     }
   }
 

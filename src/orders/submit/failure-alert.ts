@@ -16,6 +16,22 @@ export function readFailure(error: unknown): FailureFacts {
   return { code, message };
 }
 
+/** The back end's mark on a refusal of a line whose item or chosen option is out of stock. */
+export const OUT_OF_STOCK_REFUSAL_CODE = 'OUT_OF_STOCK';
+
+/**
+ * The back end's own sentence naming the line it refused as out of stock, read from the failure
+ * or from the back-end failure it wraps; empty for any other failure.
+ */
+export function readOutOfStockRefusal(error: unknown): string {
+  for (const layer of [error, isRecord(error) ? error.cause : undefined]) {
+    if (!isRecord(layer) || !isRecord(layer.details)) continue;
+    if (layer.details.code !== OUT_OF_STOCK_REFUSAL_CODE) continue;
+    return typeof layer.message === 'string' ? layer.message.trim() : '';
+  }
+  return '';
+}
+
 export interface AlertContext {
   /** The page was opened from a local file. */
   fromLocalFile: boolean;

@@ -9,7 +9,7 @@ import { isRecord } from '../../common/records.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { SUBMIT_TEXTS as T } from '../texts.ts';
 import { createCashReceipt } from './cash-receipt.ts';
-import { chooseFailureAlert, readFailure } from './failure-alert.ts';
+import { chooseFailureAlert, readFailure, readOutOfStockRefusal } from './failure-alert.ts';
 import { createPlacementForms, type SubmitPlan } from './placement-forms.ts';
 import {
   normalizePaymentMode,
@@ -28,6 +28,14 @@ export interface CustomerInfo {
   name: string;
   phone: string;
   email: string;
+}
+
+/**
+ * What a quiet placement (`skipUi` with `returnData`) answers when the back end refused a line
+ * as out of stock: its sentence naming that line, for the caller to show.
+ */
+export interface OutOfStockAnswer {
+  outOfStockMessage: string;
 }
 
 /** A stop before any call: its alert (shown unless `skipUi`), or none. */
@@ -246,6 +254,11 @@ export function createOrderSubmit(env: PageEnv, deps: { isKioskPage: boolean }) 
       const failure = readFailure(error);
       log.error('placeOrder failed:', failure.code, failure.message, error);
       alertUnlessQuiet(plan.skipUi, chooseFailureAlert(failure, alertContext()));
+      const outOfStockMessage = readOutOfStockRefusal(error);
+      if (plan.skipUi && plan.options.returnData === true && outOfStockMessage) {
+        const answer: OutOfStockAnswer = { outOfStockMessage };
+        return answer;
+      }
       return undefined;
     } finally {
       if (!plan.skipUi) guarded('processing state', () => win.setOrderSubmitting?.(false));

@@ -194,6 +194,33 @@ describe('submitOrder failures', () => {
     expect(placed).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['the kiosk', false],
+    ['the web page', true],
+  ])(
+    'on %s a quiet placement refused as out of stock answers the sentence naming the line, and shows nothing',
+    async (_where, web) => {
+      const sentence = 'Onion Rings is out of stock. Please remove it from your order.';
+      const refusals = [
+        backendError('failed-precondition', sentence, { code: 'OUT_OF_STOCK', itemId: 'x' }),
+        backendError('failed-precondition', 'Menu changed', { code: 'PRICE_CHANGED' }),
+      ];
+      const { win, alert } = open({
+        web,
+        answer: () => {
+          throw refusals.shift();
+        },
+      });
+      const quiet = { skipUi: true, returnData: true, keepCart: true, name: 'A', phone: '1' };
+      await expect(win.submitOrder!('online', quiet)).resolves.toEqual({
+        outOfStockMessage: sentence,
+      });
+      await expect(win.submitOrder!('online', quiet)).resolves.toBeUndefined();
+      expect(alert).not.toHaveBeenCalled();
+      expect(win.cart).toHaveLength(1);
+    },
+  );
+
   const context = {
     fromLocalFile: false,
     cardPointProvider: false,

@@ -241,7 +241,10 @@ export function createPreparedOrder(
     if (paymentType) options.paymentType = paymentType;
     const answer = await submit('online', options);
     const fields = isRecord(answer) ? answer : {};
-    if (!text(fields.orderId)) throw new Error(PREPARE_FAILED_MESSAGE);
+    // A line refused as out of stock is named to the customer; any other failure stays generic.
+    if (!text(fields.orderId)) {
+      throw new Error(text(fields.outOfStockMessage) || PREPARE_FAILED_MESSAGE);
+    }
     const record = recordFrom(fields, clientOrderId, signature);
     if (slot.prewarmOrderSignature === signature) {
       slot.prewarmedPendingOrder = record;
