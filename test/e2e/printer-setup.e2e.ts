@@ -50,12 +50,9 @@ async function placeCashOrder(page: Page): Promise<string> {
     .getByRole('dialog', { name: 'Payment Selection' })
     .getByRole('button', { name: /Cash/ })
     .click();
-  // The tiles wait out the double-tap guard; the text setting may have loaded by then.
-  const prompt = page.getByRole('dialog', { name: "Text you when it's ready?" });
-  const placed = page.getByRole('dialog', { name: 'Order Confirmed!' });
-  await expect(prompt.or(placed)).toBeVisible();
-  if (await prompt.isVisible()) await prompt.getByRole('button', { name: 'Skip' }).click();
-  const number = placed.locator('.kiosk-placed-order-number:not(.is-pending)');
+  const number = page
+    .getByRole('dialog', { name: 'Order Confirmed!' })
+    .locator('.kiosk-placed-order-number:not(.is-pending)');
   await expect(number).toHaveText(/\d+/, { timeout: 15_000 });
   return ((await number.textContent()) ?? '').trim();
 }
