@@ -40,7 +40,3 @@ export function hasClass(el: Element | null | undefined, name: string): boolean 
     return false;
   }
 }
-
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}

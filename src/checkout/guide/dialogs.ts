@@ -3,7 +3,8 @@
  * optional countdown and deadline. The first answer wins; the overlay is hidden before it
  * reports, and the caller puts up the next screen.
  */
-import { guarded, showCustomerToast, textOf, type CheckoutContext } from '../context.ts';
+import { guarded, showCustomerToast, type CheckoutContext } from '../context.ts';
+import { trimmedString } from '../../common/text.ts';
 import { CARD_RETRY_AUTO_HOME_TIMEOUT_MS } from '../frame/constants.ts';
 import type { GuideScreen } from './guide-screen.ts';
 import { GUIDE_TEXTS as T } from './texts.ts';
@@ -90,23 +91,23 @@ export function createGuideDialogs(ctx: CheckoutContext, screen: GuideScreen) {
   }
 
   async function askM2GuideChoice(request: ChoiceRequest = {}): Promise<boolean> {
-    const primaryOnTimeout = textOf(request.timeoutChoice).toLowerCase() === 'primary';
+    const primaryOnTimeout = trimmedString(request.timeoutChoice).toLowerCase() === 'primary';
     const h = screen.ensureM2GuideOverlay();
     if (!h) {
       showCustomerToast(
         env,
-        textOf(request.message) || textOf(request.title) || T.paymentFailedToast,
+        trimmedString(request.message) || trimmedString(request.title) || T.paymentFailedToast,
       );
       return primaryOnTimeout;
     }
     screen.showM2Guide(
-      textOf(request.state) || 'question',
+      trimmedString(request.state) || 'question',
       request.title,
       request.message,
       request.subMessage ?? '',
     );
-    h.primary.textContent = textOf(request.primaryText) || T.ok;
-    h.secondary.textContent = textOf(request.secondaryText) || T.cancel;
+    h.primary.textContent = trimmedString(request.primaryText) || T.ok;
+    h.secondary.textContent = trimmedString(request.secondaryText) || T.cancel;
     const answer = await runDialog(
       h,
       [
@@ -137,17 +138,17 @@ export function createGuideDialogs(ctx: CheckoutContext, screen: GuideScreen) {
   }
 
   async function askCardRetry(options: RetryRequest = {}): Promise<RetryAnswer> {
-    const title = textOf(options.title) || T.retryTitle;
-    const message = textOf(options.message) || T.retryMessage;
-    const sub = textOf(options.subMessage) || T.retrySub;
+    const title = trimmedString(options.title) || T.retryTitle;
+    const message = trimmedString(options.message) || T.retryMessage;
+    const sub = trimmedString(options.subMessage) || T.retrySub;
     const offerCancelOrder = options.showCancelOrder !== false;
     const timeoutMs =
       options.timeoutMs === undefined
         ? CARD_RETRY_AUTO_HOME_TIMEOUT_MS
         : wholeTimeoutMs(options.timeoutMs);
-    const wanted = textOf(options.timeoutChoice).toLowerCase() as RetryAnswer;
+    const wanted = trimmedString(options.timeoutChoice).toLowerCase() as RetryAnswer;
     const timeoutChoice: RetryAnswer = RETRY_ANSWERS.includes(wanted) ? wanted : 'home';
-    const template = textOf(options.countdownTemplate) || T.homeCountdown;
+    const template = trimmedString(options.countdownTemplate) || T.homeCountdown;
     const h = screen.ensureM2GuideOverlay();
     if (!h) {
       showCustomerToast(env, message || title || T.paymentFailedToast);

@@ -3,7 +3,8 @@
  * handlers, countdown, escape leftovers), so no handler of an earlier screen survives into a
  * later one and the page underneath never shows between two payment screens.
  */
-import { guarded, textOf, type CheckoutContext } from '../context.ts';
+import { guarded, type CheckoutContext } from '../context.ts';
+import { trimmedString } from '../../common/text.ts';
 import { createLoadingAssist, type LoadingAssist } from './loading-assist.ts';
 import { findOrBuildOverlay } from './overlay.ts';
 import { GUIDE_TEXTS as T } from './texts.ts';
@@ -33,7 +34,7 @@ export interface GuideScreen {
 }
 
 export function normalizeLook(state: unknown): GuideLook | null {
-  const name = textOf(state).toLowerCase();
+  const name = trimmedString(state).toLowerCase();
   return (GUIDE_LOOKS as readonly string[]).includes(name) ? (name as GuideLook) : null;
 }
 
@@ -89,9 +90,9 @@ export function createGuideScreen(ctx: CheckoutContext, deps: GuideScreenDeps): 
       } else {
         disarmWatchdog('showM2Guide');
       }
-      const messageText = textOf(message);
-      const subText = textOf(subMessage);
-      h.title.textContent = textOf(title) || T.defaultTitle;
+      const messageText = trimmedString(message);
+      const subText = trimmedString(subMessage);
+      h.title.textContent = trimmedString(title) || T.defaultTitle;
       h.message.textContent = messageText;
       h.sub.textContent = subText;
 

@@ -4,7 +4,8 @@
  */
 import { createLogger } from '../../common/log.ts';
 import { readPageName, type PageFunctionName } from '../../common/page.ts';
-import { guarded, hasClass, textOf, type CheckoutContext } from '../context.ts';
+import { guarded, hasClass, type CheckoutContext } from '../context.ts';
+import { trimmedString } from '../../common/text.ts';
 import type { GuideScreen } from './guide-screen.ts';
 import { GUIDE_TEXTS as T } from './texts.ts';
 
@@ -14,7 +15,7 @@ export const DEFAULT_PREPARING_DELAY_MS = 900;
 export const HOME_RELOAD_DELAY_MS = 120;
 
 export function getReaderSearchVisualMinMs(transport: unknown): number {
-  return textOf(transport).toLowerCase() === 'usb' ? 0 : READER_SEARCH_VISUAL_MIN_MS;
+  return trimmedString(transport).toLowerCase() === 'usb' ? 0 : READER_SEARCH_VISUAL_MIN_MS;
 }
 
 export function createHomeAndPreparing(ctx: CheckoutContext, screen: GuideScreen) {
@@ -71,7 +72,7 @@ export function createHomeAndPreparing(ctx: CheckoutContext, screen: GuideScreen
     phase: unknown = 'prepare',
     options: { readerPrepareStage?: unknown } = {},
   ): void {
-    const reconnect = textOf(phase).toLowerCase() === 'reconnect';
+    const reconnect = trimmedString(phase).toLowerCase() === 'reconnect';
     screen.showM2Guide(
       'loading',
       T.preparingTitle,
@@ -103,7 +104,7 @@ export function createHomeAndPreparing(ctx: CheckoutContext, screen: GuideScreen
   function armAssistanceGuideTimeout(reason?: unknown): void {
     const guide = state.guide;
     if (guide._assistanceGuideTimer !== null) win.clearTimeout(guide._assistanceGuideTimer);
-    const why = textOf(reason);
+    const why = trimmedString(reason);
     guide._assistanceGuideTimer = win.setTimeout(() => {
       guide._assistanceGuideTimer = null;
       if (!isAssistanceGuideVisible()) return;

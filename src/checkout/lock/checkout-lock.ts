@@ -5,7 +5,8 @@
 import { createLogger } from '../../common/log.ts';
 import { readPageName } from '../../common/page.ts';
 import { CHECKOUT_STUCK_MS } from '../frame/constants.ts';
-import { guarded, hasClass, showCustomerToast, textOf, type CheckoutContext } from '../context.ts';
+import { guarded, hasClass, showCustomerToast, type CheckoutContext } from '../context.ts';
+import { trimmedString } from '../../common/text.ts';
 import { setBtnLoading, setSubmitting } from './controls.ts';
 import { LOCK_TEXTS as T } from './texts.ts';
 
@@ -114,7 +115,7 @@ export function createCheckoutLock(ctx: CheckoutContext): CheckoutLock {
     showCheckoutBlockedToast() {
       try {
         const read = frame.getFn<() => unknown>('getOnlineOrderCheckoutBlockedMessage');
-        const message = textOf(read?.());
+        const message = trimmedString(read?.());
         if (message) showCustomerToast(env, message);
       } catch {
         // The closed check already told the customer.
@@ -122,7 +123,7 @@ export function createCheckoutLock(ctx: CheckoutContext): CheckoutLock {
     },
     forceUnlockCheckout(reason = 'unknown', options = {}) {
       const ageMs = lockAgeMs();
-      const why = textOf(reason) || null;
+      const why = trimmedString(reason) || null;
       guarded(() => payLog.warn('releasing checkout lock', { reason, ageMs }));
       guarded(() => {
         ops.logKioskIncident('checkout_lock_released', {
@@ -146,7 +147,7 @@ export function createCheckoutLock(ctx: CheckoutContext): CheckoutLock {
       });
       guarded(() => frame.getFn<() => void>('resetKioskCompleteOrderSubmit')?.());
       if (options.toast !== false) {
-        showCustomerToast(env, textOf(options.toastText) || T.timedOut);
+        showCustomerToast(env, trimmedString(options.toastText) || T.timedOut);
       }
       return true;
     },
@@ -156,7 +157,7 @@ export function createCheckoutLock(ctx: CheckoutContext): CheckoutLock {
       const ageMs = lockAgeMs();
       if (ageMs < CHECKOUT_STUCK_MS) return false;
       guarded(() => payLog.warn('recovering stuck processing lock', { source, ageMs }));
-      api.forceUnlockCheckout(`stuck_${textOf(source) || 'unknown'}`, {
+      api.forceUnlockCheckout(`stuck_${trimmedString(source) || 'unknown'}`, {
         toast: options.silent !== true,
       });
       return true;

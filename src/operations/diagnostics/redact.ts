@@ -7,6 +7,7 @@
  */
 import { LOG_BOUNDS, TOO_DEEP } from '../../common/bounded.ts';
 import type { PageWindow } from '../../platform/env.ts';
+import { looseText } from '../../common/text.ts';
 
 export const REDACTED = '[redacted]';
 
@@ -90,14 +91,6 @@ const {
   maxDepth: MAX_DEPTH,
 } = LOG_BOUNDS;
 
-function textOf(value: unknown): string {
-  try {
-    return String(value).trim();
-  } catch {
-    return '';
-  }
-}
-
 /**
  * Bounds a value for the logs: null and missing stay null, numbers and booleans stay, lists
  * keep their first 20 items and maps their first 40 keys, anything else becomes trimmed text
@@ -127,7 +120,7 @@ export function sanitizeKioskReaderDiagValue(value: unknown, depth = 0): unknown
     }
     return out;
   }
-  return maskSecretText(textOf(value)).slice(0, MAX_TEXT);
+  return maskSecretText(looseText(value)).slice(0, MAX_TEXT);
 }
 
 /** The page address as it may be logged. */

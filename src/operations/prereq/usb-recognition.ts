@@ -4,6 +4,7 @@
  * counts, so an unknown reader model still gets its permission prompt while a hub, keyboard
  * or a hub's billboard endpoint never waits for one. Older app builds answer counts only.
  */
+import { stringText } from '../../common/text.ts';
 
 /** 0x15A2, 0x2997, 0x2E43, 0x10C4. */
 export const KIOSK_READER_USB_VENDOR_IDS: readonly number[] = [5538, 10647, 11843, 4292];
@@ -31,7 +32,6 @@ export interface ReaderUsbSummary {
 
 const isRecord = (value: unknown): value is UsbDeviceRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 const countOf = (value: unknown) =>
   typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.trunc(value)) : 0;
 
@@ -41,7 +41,7 @@ export function usbVendorIdOf(device: UsbDeviceRecord): number {
 }
 
 const labelOf = (device: UsbDeviceRecord) =>
-  `${textOf(device.manufacturerName)} ${textOf(device.productName)}`;
+  `${stringText(device.manufacturerName)} ${stringText(device.productName)}`;
 
 export function isLikelyCardReaderUsbDevice(device: unknown): boolean {
   if (!isRecord(device)) return false;

@@ -9,6 +9,7 @@ import {
 } from '../prereq/usb-recognition.ts';
 import type { UsbDeviceRecord } from '../prereq/usb-recognition.ts';
 import { USB_SETUP_TEXTS as T } from './texts.ts';
+import { trimmedString } from '../../common/text.ts';
 
 export type ReaderUsbStatus =
   { available: false; error?: string } | ({ available: true } & Record<string, unknown>);
@@ -23,8 +24,6 @@ export function hexUsbId(value: unknown): string {
   return `0x${Math.trunc(id).toString(16).padStart(4, '0')}`;
 }
 
-const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-
 function deviceRow(doc: Document, device: UsbDeviceRecord): HTMLElement {
   const row = doc.createElement('li');
   row.className = 'reader-usb-device';
@@ -35,14 +34,14 @@ function deviceRow(doc: Document, device: UsbDeviceRecord): HTMLElement {
   const label = doc.createElement('div');
   label.className = 'reader-usb-label';
   label.textContent =
-    textOf(device.productName) ||
-    textOf(device.manufacturerName) ||
-    textOf(device.name) ||
+    trimmedString(device.productName) ||
+    trimmedString(device.manufacturerName) ||
+    trimmedString(device.name) ||
     T.unknownDevice;
   const ids = doc.createElement('div');
   ids.className = 'reader-usb-ids';
   const vendor = usbVendorIdOf(device);
-  ids.textContent = `VID=${hexUsbId(Number.isNaN(vendor) ? device.vendorId : vendor)}  PID=${hexUsbId(device.productId)}  ${textOf(device.name).slice(0, MAX_NAME)}`;
+  ids.textContent = `VID=${hexUsbId(Number.isNaN(vendor) ? device.vendorId : vendor)}  PID=${hexUsbId(device.productId)}  ${trimmedString(device.name).slice(0, MAX_NAME)}`;
   body.append(label, ids);
   row.append(mark, body);
   return row;

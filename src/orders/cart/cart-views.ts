@@ -10,6 +10,7 @@ import { cartLineOutOfStock } from '../../menu/selection/cart-lines.ts';
 import { ORDER_TEXTS } from '../texts.ts';
 import { computeLocalPricesForCartItem, lineQuantity, readCart } from '../totals/local-prices.ts';
 import type { CartTotals } from '../totals/types.ts';
+import { textOf } from '../../menu/utils/cards.ts';
 
 export interface CartViewIds {
   itemsId: string;
@@ -45,9 +46,6 @@ export interface CartViewDeps {
   scheduleTotalsRefresh(): void;
   renderKioskPaymentOptionTotals(): void;
 }
-
-const textOf = (value: unknown) =>
-  typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
 
 /** The option labels a cart view lists under a line's title: no repeats, no category entries. */
 export function cartLineOptionLabels(line: Record<string, unknown>, title: string): string[] {

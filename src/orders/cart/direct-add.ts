@@ -4,7 +4,7 @@
  */
 import { createLogger } from '../../common/log.ts';
 import { isRecord } from '../../common/records.ts';
-import { normalizeBehavior } from '../../menu/utils/cards.ts';
+import { normalizeBehavior, textOf } from '../../menu/utils/cards.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import { ORDER_TEXTS } from '../texts.ts';
 import { cardEffectivePrice, getMenuCard } from '../totals/local-prices.ts';
@@ -18,8 +18,6 @@ const LEVEL_PRICE: Record<LevelKey, 'price1' | 'price2' | 'price3'> = {
 const DEFAULT_LEVEL: LevelKey = 'level2';
 const DEFAULT_FONT_SCALE = 100;
 
-const textOf = (value: unknown) =>
-  typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
 const numberOr = (value: unknown, fallback: number) => {
   const n = typeof value === 'number' ? value : Number(value);
   return value !== undefined && value !== null && value !== '' && Number.isFinite(n) ? n : fallback;

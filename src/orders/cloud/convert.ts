@@ -6,6 +6,7 @@
 import { isRecord } from '../../common/records.ts';
 import type { TaggedLogger } from '../../common/log.ts';
 import type { CloudOrderItem, CloudOrderPathEntry } from './types.ts';
+import { looseText } from '../../common/text.ts';
 
 /** Words a broken editor or a stringified missing value leaves in a kitchen field. */
 export const _POISONED_KITCHEN_TEXT_CLOUD: ReadonlySet<string> = new Set([
@@ -32,16 +33,12 @@ function firstGiven(...values: unknown[]): unknown {
   return undefined;
 }
 
-function trimmedText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
-
 /** Routes as lower-case names, blanks and repeats dropped; none when nothing remains. */
 export function normalizeExtraPrinterRoutes(value: unknown): string[] | undefined {
   if (!Array.isArray(value) || value.length === 0) return undefined;
   const routes: string[] = [];
   for (const route of value) {
-    const name = trimmedText(route).toLowerCase();
+    const name = looseText(route).toLowerCase();
     if (name && !routes.includes(name)) routes.push(name);
   }
   return routes.length > 0 ? routes : undefined;
@@ -57,9 +54,9 @@ export function convertPathEntryToCloud(entry: unknown): unknown {
     isDefault: entry.isDefault ?? false,
   };
   // The back end prices the pick from this submenu, this level and this count.
-  const submenuId = trimmedText(entry.submenuId);
+  const submenuId = looseText(entry.submenuId);
   if (submenuId) out.submenuId = submenuId;
-  const levelKey = trimmedText(entry.levelKey);
+  const levelKey = looseText(entry.levelKey);
   if (levelKey) out.levelKey = levelKey;
   const count = Number(entry.choiceCount);
   if (Number.isInteger(count) && count >= 1) out.choiceCount = count;
@@ -70,7 +67,7 @@ export function convertPathEntryToCloud(entry: unknown): unknown {
     const second = _sanitizeKitchenTextCloud(entry.printToKitchenSecondLanguage);
     if (second) out.printToKitchenSecondLanguage = second;
   }
-  const prep = trimmedText(entry.prep);
+  const prep = looseText(entry.prep);
   if (prep) out.prep = prep;
   const kitchen = _sanitizeKitchenTextCloud(entry.printToKitchen);
   if (kitchen) out.printToKitchen = kitchen;
@@ -141,7 +138,7 @@ export function convertCartLineToCloud(raw: unknown, log?: TaggedLogger): CloudO
   fields.item = name;
   fields.price = basePriceHint(line, log);
   const item = fields as unknown as CloudOrderItem;
-  const prep = trimmedText(line.prep);
+  const prep = looseText(line.prep);
   if (prep) item.prep = prep;
   const kitchen = _sanitizeKitchenTextCloud(line.printToKitchen);
   if (kitchen) item.printToKitchen = kitchen;

@@ -8,6 +8,7 @@ import { isRecord } from '../../common/records.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import { PLACED_TEXTS as T } from '../texts.ts';
 import { PLACED_IDS } from './placed-markup.ts';
+import { looseText } from '../../common/text.ts';
 
 export interface PlacedModalPayload {
   text?: string;
@@ -34,12 +35,9 @@ const MAX_SCALE = 3;
 /** The number's size at a scale of 100 %: clamp(110 px, 26 vw, 280 px). */
 const NUMBER_SIZE = { minPx: 110, preferredVw: 26, maxPx: 280 } as const;
 
-const textOf = (value: unknown) =>
-  value === undefined || value === null ? '' : String(value).trim();
-
 /** Only web addresses become a link; anything else (a script address) is dropped. */
 export function safeTrackingUrl(value: unknown): string {
-  const text = textOf(value);
+  const text = looseText(value);
   if (!text) return '';
   try {
     const url = new URL(text);
@@ -100,7 +98,7 @@ export function createPlacedDialog(
       el.append(spinner);
     } else {
       el.textContent =
-        textOf(payload.orderDisplayNumber) || textOf(payload.orderNumber) || T.noNumber;
+        looseText(payload.orderDisplayNumber) || looseText(payload.orderNumber) || T.noNumber;
     }
     applyKioskPlacedOrderNumberStyles(el, pending);
     return el;
@@ -111,8 +109,8 @@ export function createPlacedDialog(
     const given = (value: unknown) => value !== undefined && value !== null;
     return (
       payload.pendingOrderNumber === true ||
-      textOf(payload.orderDisplayNumber) !== '' ||
-      textOf(payload.orderNumber) !== '' ||
+      looseText(payload.orderDisplayNumber) !== '' ||
+      looseText(payload.orderNumber) !== '' ||
       given(payload.prepMinutes) ||
       given(payload.cashPayment)
     );
@@ -128,7 +126,8 @@ export function createPlacedDialog(
     label.textContent = T.numberLabel;
     const wait = doc.createElement('div');
     wait.className = 'kiosk-placed-wait';
-    wait.textContent = textOf(payload.waitText) || deps.buildWaitTimeSentence(payload.prepMinutes);
+    wait.textContent =
+      looseText(payload.waitText) || deps.buildWaitTimeSentence(payload.prepMinutes);
     content.append(label, numberElement(payload), wait);
     if (payload.cashPayment === true) {
       const note = doc.createElement('div');
@@ -165,7 +164,7 @@ export function createPlacedDialog(
 
   function setTitle(payload: PlacedModalPayload): void {
     const title = byId(PLACED_IDS.title);
-    const own = textOf(payload.title);
+    const own = looseText(payload.title);
     if (!title || (!own && !ownTitle)) return;
     title.textContent = own || T.dialogTitle;
     ownTitle = own !== '';
@@ -174,9 +173,9 @@ export function createPlacedDialog(
   function openPlacedModal(textOrPayload?: unknown, options?: { trackingUrl?: unknown }): void {
     const payload: PlacedModalPayload = isRecord(textOrPayload)
       ? (textOrPayload as PlacedModalPayload)
-      : { text: textOf(textOrPayload) || T.plainDefault };
+      : { text: looseText(textOrPayload) || T.plainDefault };
     const tracking = safeTrackingUrl(
-      textOf(isRecord(options) ? options.trackingUrl : undefined) || payload.trackingUrl,
+      looseText(isRecord(options) ? options.trackingUrl : undefined) || payload.trackingUrl,
     );
     const modal = byId(PLACED_IDS.modal);
     const content = byId(PLACED_IDS.text);
@@ -185,8 +184,9 @@ export function createPlacedDialog(
       else {
         setTitle(payload);
         content.classList.remove('placed-kiosk');
-        content.textContent = textOf(payload.text) || T.plainDefault;
-        if (payload.action && textOf(payload.action.label)) appendAction(content, payload.action);
+        content.textContent = looseText(payload.text) || T.plainDefault;
+        if (payload.action && looseText(payload.action.label))
+          appendAction(content, payload.action);
       }
       if (tracking) appendTracking(content, tracking);
     }
@@ -205,7 +205,7 @@ export function createPlacedDialog(
     if (!modal?.classList.contains('show') || !content) return false;
     const el = content.querySelector<HTMLElement>('[data-kiosk-order-number="1"]');
     if (!el) return false;
-    el.textContent = textOf(displayNumber) || T.noNumber;
+    el.textContent = looseText(displayNumber) || T.noNumber;
     el.classList.remove(PENDING_CLASS);
     applyKioskPlacedOrderNumberStyles(el, false);
     el.removeAttribute('data-kiosk-pending');

@@ -10,17 +10,17 @@ import type { CartTotals } from '../totals/types.ts';
 import { cartLineOutOfStock } from '../../menu/selection/cart-lines.ts';
 import { ORDER_TEXTS, REVIEW_TEXTS as T } from '../texts.ts';
 import { REVIEW_IDS } from './review-markup.ts';
+import { trimmedString } from '../../common/text.ts';
 
 type Line = Record<string, unknown>;
 
-const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 const numberOr0 = (value: unknown) => {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
 };
 
 export function reviewLineName(line: Line): string {
-  return textOf(line.title) || textOf(line.name) || 'Item';
+  return trimmedString(line.title) || trimmedString(line.name) || 'Item';
 }
 
 /** Option labels of a line, each once (the item's own name counts as shown). */
@@ -32,7 +32,7 @@ export function reviewPathLabels(line: Line): string[] {
       typeof entry === 'string'
         ? entry.trim()
         : isRecord(entry)
-          ? textOf(entry.label) || textOf(entry.name)
+          ? trimmedString(entry.label) || trimmedString(entry.name)
           : '';
     if (!label || seen.has(label.toLowerCase())) continue;
     seen.add(label.toLowerCase());

@@ -6,7 +6,7 @@ import { boundText, boundValue, LOG_BOUNDS } from '../../../common/bounded.ts';
 import { isRecord } from '../../../common/records.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { PRINT_DEBUG_LOG_MAX } from '../config/kitchen-constants.ts';
-import { textOf } from '../config/numeric.ts';
+import { storedText } from '../config/numeric.ts';
 import { normalizeGroupId } from '../config/printer-fields.ts';
 
 export type PrintTraceEntry = Record<string, unknown> & { stage: string; t: string };
@@ -91,7 +91,7 @@ export function createPrintTrace(env: PageEnv) {
     try {
       const now = new win.Date(win.Date.now());
       const entry = {
-        stage: textOf(stage),
+        stage: storedText(stage),
         t: `${pad(now.getUTCHours())}:${pad(now.getUTCMinutes())}:${pad(now.getUTCSeconds())}`,
         ...(isRecord(info) ? info : {}),
       };

@@ -4,7 +4,7 @@
  */
 import { isRecord } from '../../../common/records.ts';
 import { sanitizeAdvance, type AdvanceLayout } from '../config/advance-layout.ts';
-import { textOf } from '../config/numeric.ts';
+import { storedText } from '../config/numeric.ts';
 import type { RestaurantIdentityApi } from '../config/restaurant-identity.ts';
 import type { PrintTrace } from './print-trace.ts';
 import { _debugSummarizeItem } from './print-trace.ts';
@@ -26,7 +26,7 @@ export interface ComposedPrint {
 }
 
 export function templateOf(value: unknown): PrintTemplate {
-  return textOf(value).toLowerCase() === 'receipt' ? 'receipt' : 'kitchen_ticket';
+  return storedText(value).toLowerCase() === 'receipt' ? 'receipt' : 'kitchen_ticket';
 }
 
 function writeFlags(
@@ -36,11 +36,11 @@ function writeFlags(
   template: PrintTemplate,
   options: ComposeOptions,
 ): void {
-  const context = textOf(options.routeContext) || 'kitchen';
+  const context = storedText(options.routeContext) || 'kitchen';
   order.__printRouteContext = context;
   order.__printRouteLabel = (
-    textOf(options.routeLabel) ||
-    textOf(route.name) ||
+    storedText(options.routeLabel) ||
+    storedText(route.name) ||
     context
   ).toUpperCase();
   if (template === 'kitchen_ticket' && route.languageMode !== undefined) {
@@ -77,9 +77,9 @@ export function createReceiptComposer(
     if (payload) writeFlags(payload, route, layout, template, opts);
 
     const info: Record<string, unknown> = {
-      printer: textOf(physical.name),
-      route: textOf(route.name),
-      lang: textOf(route.languageMode),
+      printer: storedText(physical.name),
+      route: storedText(route.name),
+      lang: storedText(route.languageMode),
       tpl: template,
     };
     if (flagged(payload, '__kitchenEditTicket')) info.edit = true;

@@ -9,7 +9,7 @@ import { DEFAULT_PROXY_URL } from '../../core/printer-profile-defaults.ts';
 import { advanceToProfileMaps, sanitizeAdvance } from '../config/advance-layout.ts';
 import { profileIdForPrinter } from '../config/kitchen-config.ts';
 import { DEFAULT_FONT_PT, PRINTER_PROXY_URL_KEY } from '../config/kitchen-constants.ts';
-import { textOf } from '../config/numeric.ts';
+import { storedText } from '../config/numeric.ts';
 import {
   fontScalePctFromPt,
   isAndroidApkRuntime,
@@ -66,17 +66,17 @@ export function createRuntimeProfiles(env: PageEnv) {
     const profile: Record<string, unknown> = {
       ...stored,
       id,
-      name: textOf(row.name) || id,
+      name: storedText(row.name) || id,
       enabled: true,
       template: 'kitchen_ticket',
       connectionType,
-      printerName: textOf(row.printerName),
-      ipAddress: textOf(row.ipAddress),
+      printerName: storedText(row.printerName),
+      ipAddress: storedText(row.ipAddress),
       port: sanitizePort(row.port),
     };
     if (PROXIED_CONNECTIONS.has(connectionType)) {
       profile.proxyUrl =
-        textOf(stored.proxyUrl) ||
+        storedText(stored.proxyUrl) ||
         readStorageSafe(win, PRINTER_PROXY_URL_KEY).trim() ||
         DEFAULT_PROXY_URL;
     }
@@ -84,7 +84,9 @@ export function createRuntimeProfiles(env: PageEnv) {
       outputMode,
       ...fontFor(outputMode, pt),
       gdiFontFamily: normalizeFontFamily(
-        textOf(row.fontFamily) || textOf(row.gdiFontFamily) || textOf(stored.gdiFontFamily),
+        storedText(row.fontFamily) ||
+          storedText(row.gdiFontFamily) ||
+          storedText(stored.gdiFontFamily),
       ),
       gdiFontSize: pt,
       paperWidth: resolvePaperWidthMm(),
@@ -121,7 +123,7 @@ export function createRuntimeProfiles(env: PageEnv) {
         resolveUnifiedFontPt(isRecord(routePrinter) ? routePrinter : {}),
       ),
     };
-    if (textOf(physical.proxyUrl)) merged.proxyUrl = physical.proxyUrl;
+    if (storedText(physical.proxyUrl)) merged.proxyUrl = physical.proxyUrl;
     return merged;
   }
 

@@ -17,7 +17,7 @@ import {
   type LanguageMode,
   type OutputMode,
 } from './kitchen-constants.ts';
-import { textOf } from './numeric.ts';
+import { storedText } from './numeric.ts';
 import {
   normalizeConnection,
   normalizeGroupId,
@@ -85,11 +85,11 @@ function cleanGroupIds(stored: unknown, isMain: boolean): string[] {
 export function sanitizePrinter(row: unknown, index: number): KitchenPrinter | null {
   if (!isRecord(row)) return null;
   const position = index + 1;
-  const id = textOf(row.id) || `printer-${position}`;
+  const id = storedText(row.id) || `printer-${position}`;
   const name =
     row.name === undefined || row.name === null
       ? `Printer ${position}`
-      : textOf(row.name).slice(0, PRINTER_NAME_MAX_CHARS) || id;
+      : storedText(row.name).slice(0, PRINTER_NAME_MAX_CHARS) || id;
   const isMain = index === 0 || row.isMain === true;
   const cleanedConnection = normalizeConnection(row.connectionType);
   const connectionType = (
@@ -104,8 +104,8 @@ export function sanitizePrinter(row: unknown, index: number): KitchenPrinter | n
     outputMode: resolveOutputMode({ connectionType, outputMode: row.outputMode, driverText }),
     driverText,
     connectionType,
-    printerName: textOf(row.printerName),
-    ipAddress: textOf(row.ipAddress),
+    printerName: storedText(row.printerName),
+    ipAddress: storedText(row.ipAddress),
     port: sanitizePort(row.port),
     copies: sanitizeCopies(row.copies),
     languageMode: normalizeLanguageMode(row.languageMode),
@@ -113,7 +113,7 @@ export function sanitizePrinter(row: unknown, index: number): KitchenPrinter | n
     leftShiftChars: sanitizeLeftShiftChars(row.leftShiftChars),
     paperWidthMm: PAPER_WIDTH_MM,
     advance: sanitizeAdvance(row.advance),
-    profileId: textOf(row.profileId) || PROFILE_PREFIX + (normalizeGroupId(id) || id),
+    profileId: storedText(row.profileId) || PROFILE_PREFIX + (normalizeGroupId(id) || id),
   };
   const family = userFontFamilyFromRow(row);
   if (family) printer.fontFamily = family;
@@ -140,7 +140,7 @@ export function sanitizeConfig(value: unknown): KitchenPrintConfig {
 
 export function profileIdForPrinter(printer: unknown): string {
   const record = isRecord(printer) ? printer : {};
-  return textOf(record.profileId) || PROFILE_PREFIX + (textOf(record.id) || 'main');
+  return storedText(record.profileId) || PROFILE_PREFIX + (storedText(record.id) || 'main');
 }
 
 export interface NewPrinterDefaults {
@@ -152,7 +152,7 @@ export interface NewPrinterDefaults {
 
 /** The token "kitchen" is the dialog's Register button, so it gives the Register defaults. */
 export function buildNewPrinterDefaults(role: unknown): NewPrinterDefaults {
-  if (textOf(role).toLowerCase() === 'kitchen') {
+  if (storedText(role).toLowerCase() === 'kitchen') {
     return {
       role: 'kitchen',
       fontPt: NEW_PRINTER_FONT_PT.register,

@@ -2,7 +2,7 @@
 import { cloneDeep, isRecord } from '../../../common/records.ts';
 import { LOCAL_PRINT_MODES, type LocalPrintMode } from './kitchen-constants.ts';
 import type { KitchenPrinter } from './kitchen-config.ts';
-import { textOf } from './numeric.ts';
+import { storedText } from './numeric.ts';
 
 export interface LocalPrintPolicy {
   enabled: boolean;
@@ -17,13 +17,13 @@ const HEADER_LABELS: Record<LocalPrintMode, string> = {
 
 export function sanitizeLocalPrintPolicy(value: unknown): LocalPrintPolicy {
   const record = isRecord(value) ? value : {};
-  const mode = textOf(record.mode).toLowerCase();
+  const mode = storedText(record.mode).toLowerCase();
   return {
     enabled: record.enabled === true,
     mode: (LOCAL_PRINT_MODES as readonly string[]).includes(mode)
       ? (mode as LocalPrintMode)
       : 'all_routes',
-    printerId: textOf(record.printerId),
+    printerId: storedText(record.printerId),
   };
 }
 

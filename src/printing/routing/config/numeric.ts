@@ -26,7 +26,7 @@ export function clamp(value: number, min: number, max: number): number {
 }
 
 /** Trimmed text of a stored value; absent and null give empty text. */
-export function textOf(value: unknown): string {
+export function storedText(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value.trim();
   if (typeof value === 'number' || typeof value === 'boolean') return String(value).trim();

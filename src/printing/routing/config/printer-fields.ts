@@ -21,7 +21,7 @@ import {
   type LanguageMode,
   type OutputMode,
 } from './kitchen-constants.ts';
-import { clamp, roundHalfUp, textOf, toNumberLoose } from './numeric.ts';
+import { clamp, roundHalfUp, storedText, toNumberLoose } from './numeric.ts';
 
 const ALIAS_ALL = 'all';
 const ALIAS_NO_EXTRA = 'no_extra_print';
@@ -41,7 +41,7 @@ export function normalizeGroupId(value: unknown): string {
 }
 
 function cleanGroupId(value: unknown): string {
-  const text = value ? textOf(value).toLowerCase() : '';
+  const text = value ? storedText(value).toLowerCase() : '';
   if (!text) return '';
   if (text === GROUP_ALL_ID || text === ALIAS_ALL) return GROUP_ALL_ID;
   if (text === NO_EXTRA_GROUP_ID || text === ALIAS_NO_EXTRA) return NO_EXTRA_GROUP_ID;
@@ -71,18 +71,18 @@ export function _isRouteSpecificPrinter(printer: unknown): boolean {
 
 /** "usb", "network", "networkandroid" or "panel" (the last only on rows not yet cleaned). */
 export function normalizeConnection(value: unknown): string {
-  const text = textOf(value).toLowerCase();
+  const text = storedText(value).toLowerCase();
   if (text === 'android') return 'networkandroid';
   return (CONNECTION_TYPES as readonly string[]).includes(text) ? text : 'usb';
 }
 
 export function isNetworkConnection(value: unknown): boolean {
-  const text = textOf(value).toLowerCase();
+  const text = storedText(value).toLowerCase();
   return text === 'network' || text === 'networkandroid';
 }
 
 export function normalizeOutputMode(value: unknown): OutputMode {
-  const text = textOf(value).toLowerCase();
+  const text = storedText(value).toLowerCase();
   return text === 'gdi' || text === 'raster' ? text : 'raw';
 }
 
@@ -113,7 +113,7 @@ export function isAndroidApkRuntime(env: PageEnv): boolean {
     const win = env.win as unknown as Record<string, unknown>;
     if (win.__panelShellApkMode === true) return true;
     const platform = (env.shell as unknown as ShellPlatform).getPlatform?.();
-    if (textOf(platform).toLowerCase() === 'android') return true;
+    if (storedText(platform).toLowerCase() === 'android') return true;
     const agent = String(env.win.navigator?.userAgent ?? '');
     return /\bandroid\b/i.test(agent) && !/\belectron\b/i.test(agent);
   } catch {
@@ -122,19 +122,19 @@ export function isAndroidApkRuntime(env: PageEnv): boolean {
 }
 
 export function normalizeLanguageMode(value: unknown): LanguageMode {
-  const text = textOf(value).toLowerCase();
+  const text = storedText(value).toLowerCase();
   return (LANGUAGE_MODES as readonly string[]).includes(text) ? (text as LanguageMode) : 'default';
 }
 
 export function normalizeFontFamily(value: unknown): string {
-  const text = textOf(value);
+  const text = storedText(value);
   if ((FONT_FAMILIES as readonly string[]).includes(text)) return text;
   return text ? text.slice(0, FONT_FAMILY_MAX_CHARS) : DEFAULT_FONT_FAMILY;
 }
 
 export function userFontFamilyFromRow(row: unknown): string {
   const record = isRecord(row) ? row : {};
-  const chosen = textOf(record.fontFamily) || textOf(record.gdiFontFamily);
+  const chosen = storedText(record.fontFamily) || storedText(record.gdiFontFamily);
   if (!chosen) return '';
   const family = normalizeFontFamily(chosen);
   return family === DEFAULT_FONT_FAMILY ? '' : family;
@@ -160,7 +160,8 @@ export function resolveUnifiedFontPt(row: unknown): number {
     (value) => value !== undefined && value !== null,
   );
   // A blank first value sends the row to the scale rule, as stored rows have long relied on.
-  if (first !== undefined && textOf(first) !== '') return sanitizeFontPt(first, DEFAULT_FONT_PT);
+  if (first !== undefined && storedText(first) !== '')
+    return sanitizeFontPt(first, DEFAULT_FONT_PT);
   return sanitizeFontPt(
     (sanitizeFontScale(record.fontScale) / 100) * DEFAULT_FONT_PT,
     DEFAULT_FONT_PT,

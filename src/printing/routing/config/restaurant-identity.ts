@@ -13,7 +13,7 @@ import {
   CLOUD_RESTAURANT_UPDATED_AT_FIELD,
   RESTAURANT_INFO_KEY,
 } from './kitchen-constants.ts';
-import { textOf } from './numeric.ts';
+import { storedText } from './numeric.ts';
 import { missingStoreError, type SettingsHooks } from './settings-hooks.ts';
 
 export interface RestaurantIdentity {
@@ -25,9 +25,9 @@ export interface RestaurantIdentity {
 const EMPTY_IDENTITY: RestaurantIdentity = { name: '', phone: '', address: '' };
 
 const identityOf = (record: Record<string, unknown>, keys: [string, string, string]) => ({
-  name: textOf(record[keys[0]]),
-  phone: textOf(record[keys[1]]),
-  address: textOf(record[keys[2]]),
+  name: storedText(record[keys[0]]),
+  phone: storedText(record[keys[1]]),
+  address: storedText(record[keys[2]]),
 });
 
 const CLOUD_KEYS: [string, string, string] = [
@@ -73,7 +73,7 @@ export function createRestaurantIdentity(env: PageEnv, refs: BranchRefs, hooks: 
     const next = identityOf(data, CLOUD_KEYS);
     if (same(next, getRestaurantInfo())) {
       const cached = readCache();
-      if (cached && textOf(cached.tenant) === '' && refs.currentTenantStamp() !== '') {
+      if (cached && storedText(cached.tenant) === '' && refs.currentTenantStamp() !== '') {
         _writeRestaurantInfoLocal(next);
       }
       return false;

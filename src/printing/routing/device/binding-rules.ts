@@ -3,7 +3,7 @@
  * and the merged printer, a branch row as this device reaches it.
  */
 import { isRecord } from '../../../common/records.ts';
-import { toNumberLoose, textOf } from '../config/numeric.ts';
+import { toNumberLoose, storedText } from '../config/numeric.ts';
 
 export const STATE_DOC_ID = 'panelPrintV2';
 const DEFAULT_PORT = 9100;
@@ -48,7 +48,7 @@ export function emptyDeviceConfig(): DevicePrintConfig {
 }
 
 export function normalizeConnection(raw: unknown): DeviceConnection {
-  const text = textOf(raw).toLowerCase();
+  const text = storedText(raw).toLowerCase();
   if (text === 'android' || text === 'tcp') return 'networkandroid';
   return text === 'network' || text === 'networkandroid' ? text : 'usb';
 }
@@ -62,7 +62,7 @@ export function outputModeForConnection(conn: unknown): 'gdi' | 'raw' {
 }
 
 export function resolveOutputMode(conn: unknown, choice: unknown): string {
-  if (isNetworkConnection(conn) && textOf(choice).toLowerCase() === 'raster') return 'raster';
+  if (isNetworkConnection(conn) && storedText(choice).toLowerCase() === 'raster') return 'raster';
   return outputModeForConnection(conn);
 }
 
@@ -77,7 +77,7 @@ function paperOf(value: unknown): number {
 }
 
 function groupIdsOf(value: unknown[]): string[] {
-  return value.map((entry) => textOf(entry)).filter((entry) => entry !== '');
+  return value.map((entry) => storedText(entry)).filter((entry) => entry !== '');
 }
 
 export function sanitizeBinding(
@@ -86,7 +86,7 @@ export function sanitizeBinding(
   cleanAdvance: AdvanceCleaner = null,
 ): DevicePrinterBinding | null {
   if (!isRecord(row)) return null;
-  const printerId = textOf(row.printerId) || textOf(printerIdFallback);
+  const printerId = storedText(row.printerId) || storedText(printerIdFallback);
   if (!printerId) return null;
   const connectionType = normalizeConnection(row.connectionType);
   const shift = toNumberLoose(row.leftShiftChars);
@@ -95,20 +95,20 @@ export function sanitizeBinding(
     enabled: row.enabled !== false,
     connectionType,
     outputMode: resolveOutputMode(connectionType, row.outputMode),
-    printerName: textOf(row.printerName),
-    ipAddress: textOf(row.ipAddress),
+    printerName: storedText(row.printerName),
+    ipAddress: storedText(row.ipAddress),
     port: positiveOr(row.port, DEFAULT_PORT),
     leftShiftChars:
       shift === undefined || !Number.isFinite(shift)
         ? 0
         : Math.min(MAX_LEFT_SHIFT, Math.max(0, Math.floor(shift))),
   };
-  if (textOf(row.name)) binding.name = textOf(row.name);
+  if (storedText(row.name)) binding.name = storedText(row.name);
   if (typeof row.fontPt === 'number' && Number.isFinite(row.fontPt)) binding.fontPt = row.fontPt;
-  if (textOf(row.fontFamily)) binding.fontFamily = textOf(row.fontFamily);
+  if (storedText(row.fontFamily)) binding.fontFamily = storedText(row.fontFamily);
   const copies = toNumberLoose(row.copies);
   if (copies !== undefined && copies > 0) binding.copies = copies;
-  if (textOf(row.languageMode)) binding.languageMode = textOf(row.languageMode);
+  if (storedText(row.languageMode)) binding.languageMode = storedText(row.languageMode);
   if (row.paperWidthMm !== undefined) binding.paperWidthMm = paperOf(row.paperWidthMm);
   if (Array.isArray(row.groupIds)) binding.groupIds = groupIdsOf(row.groupIds);
   if (isRecord(row.advance)) {
@@ -131,9 +131,10 @@ export function sanitizeConfig(
     seen.add(binding.printerId);
     config.bindings.push(binding);
   }
-  const mode = textOf(record.kioskPrintRouteMode).toLowerCase();
+  const mode = storedText(record.kioskPrintRouteMode).toLowerCase();
   if (mode === 'register' || mode === 'kiosk_local') config.kioskPrintRouteMode = mode;
-  const target = textOf(record.registerPrintTargetDeviceId) || textOf(record.printSinkDeviceId);
+  const target =
+    storedText(record.registerPrintTargetDeviceId) || storedText(record.printSinkDeviceId);
   if (target) config.registerPrintTargetDeviceId = target;
   return config;
 }
@@ -157,17 +158,18 @@ export function mergePrinter(
     binding.outputMode !== undefined ? binding.outputMode : branchPrinter.outputMode,
   );
   for (const field of ['printerName', 'ipAddress'] as const) {
-    merged[field] = field in binding ? textOf(binding[field]) : textOf(branchPrinter[field]);
+    merged[field] =
+      field in binding ? storedText(binding[field]) : storedText(branchPrinter[field]);
   }
   const branchPort = toNumberLoose(branchPrinter.port);
   merged.port = positiveOr(binding.port, branchPort ? branchPort : DEFAULT_PORT);
   merged.leftShiftChars =
     'leftShiftChars' in binding ? binding.leftShiftChars : (branchPrinter.leftShiftChars ?? 0);
-  if (textOf(binding.name)) merged.name = textOf(binding.name);
+  if (storedText(binding.name)) merged.name = storedText(binding.name);
   if (binding.fontPt !== undefined) merged.fontPt = binding.fontPt;
-  merged.fontFamily = textOf(binding.fontFamily) || defaults.fontFamily;
+  merged.fontFamily = storedText(binding.fontFamily) || defaults.fontFamily;
   if (binding.copies !== undefined) merged.copies = binding.copies;
-  if (textOf(binding.languageMode)) merged.languageMode = textOf(binding.languageMode);
+  if (storedText(binding.languageMode)) merged.languageMode = storedText(binding.languageMode);
   if (binding.paperWidthMm !== undefined) merged.paperWidthMm = paperOf(binding.paperWidthMm);
   if (Array.isArray(binding.groupIds) && binding.groupIds.length > 0) {
     merged.groupIds = [...(binding.groupIds as unknown[])];
@@ -182,25 +184,25 @@ export function mergePrinter(
 
 export function buildBranchFromBinding(binding: unknown, defaults: MergeDefaults): Printer | null {
   if (!isRecord(binding)) return null;
-  const id = textOf(binding.printerId);
+  const id = storedText(binding.printerId);
   if (!id) return null;
-  const connectionType = textOf(binding.connectionType) || 'usb';
+  const connectionType = storedText(binding.connectionType) || 'usb';
   const fontPt = toNumberLoose(binding.fontPt);
   const paper = toNumberLoose(binding.paperWidthMm);
   const shift = toNumberLoose(binding.leftShiftChars);
   return {
     id,
-    name: textOf(binding.name) || id,
+    name: storedText(binding.name) || id,
     isMain: false,
     connectionType,
     outputMode: resolveOutputMode(connectionType, binding.outputMode),
-    printerName: textOf(binding.printerName),
-    ipAddress: textOf(binding.ipAddress),
+    printerName: storedText(binding.printerName),
+    ipAddress: storedText(binding.ipAddress),
     port: positiveOr(binding.port, DEFAULT_PORT),
     fontPt: fontPt ? fontPt : 12,
-    fontFamily: textOf(binding.fontFamily) || defaults.fontFamily,
+    fontFamily: storedText(binding.fontFamily) || defaults.fontFamily,
     copies: positiveOr(binding.copies, 1),
-    languageMode: textOf(binding.languageMode) || 'default',
+    languageMode: storedText(binding.languageMode) || 'default',
     paperWidthMm: paper ? paper : DEFAULT_PAPER_MM,
     leftShiftChars: shift ?? 0,
     groupIds: Array.isArray(binding.groupIds) ? [...(binding.groupIds as unknown[])] : [],
@@ -217,15 +219,15 @@ export function buildBranchFromBinding(binding: unknown, defaults: MergeDefaults
 export function isReadyPrinter(printer: unknown): boolean {
   if (!isRecord(printer)) return false;
   return isNetworkConnection(printer.connectionType)
-    ? textOf(printer.ipAddress) !== ''
-    : textOf(printer.printerName) !== '';
+    ? storedText(printer.ipAddress) !== ''
+    : storedText(printer.printerName) !== '';
 }
 
 /** The key that keeps one physical printer from being listed twice. */
 export function printerListKey(printer: Printer): string {
   return (
-    textOf(printer.id) ||
-    textOf(printer.printerId) ||
-    `${textOf(printer.ipAddress)}|${textOf(printer.printerName)}`
+    storedText(printer.id) ||
+    storedText(printer.printerId) ||
+    `${storedText(printer.ipAddress)}|${storedText(printer.printerName)}`
   );
 }

@@ -7,7 +7,7 @@ import { isRecord } from '../../../common/records.ts';
 import { writeStorage } from '../../../common/storage.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { isAndroidApkRuntime } from '../config/printer-fields.ts';
-import { textOf } from '../config/numeric.ts';
+import { storedText } from '../config/numeric.ts';
 import { readPrinterCore } from '../printer-core-lookup.ts';
 import {
   buildBranchFromBinding,
@@ -68,15 +68,15 @@ export function createDevicePrinters(env: PageEnv, state: () => DeviceState) {
   }
 
   function getBranchPrinter(printerId: unknown): Printer | null {
-    const id = textOf(printerId);
+    const id = storedText(printerId);
     if (!id) return null;
-    return branchPrinters().find((row) => textOf(row.id) === id) ?? null;
+    return branchPrinters().find((row) => storedText(row.id) === id) ?? null;
   }
 
   const bindings = (): DevicePrinterBinding[] => state().getConfig().bindings;
 
   function getBindingForPrinter(printerId: unknown): DevicePrinterBinding | null {
-    const id = textOf(printerId);
+    const id = storedText(printerId);
     return bindings().find((binding) => binding.printerId.trim() === id) ?? null;
   }
 
@@ -92,7 +92,7 @@ export function createDevicePrinters(env: PageEnv, state: () => DeviceState) {
   }
 
   function listReceiptPrintersForDevice(deviceId?: unknown): Printer[] {
-    if (!(textOf(deviceId) || deviceIdSafe(env))) return [];
+    if (!(storedText(deviceId) || deviceIdSafe(env))) return [];
     const rows = branchPrinters();
     const ordered = [
       ...rows.filter((row) => row.isMain === true),
@@ -108,11 +108,11 @@ export function createDevicePrinters(env: PageEnv, state: () => DeviceState) {
       list.push(printer);
     };
     for (const row of ordered) {
-      const id = textOf(row.id);
+      const id = storedText(row.id);
       const binding = id ? getBindingForPrinter(id) : null;
       if (binding && binding.enabled) add(mergePrinter(row, binding, defaults()));
     }
-    const branchIds = new Set(rows.map((row) => textOf(row.id)));
+    const branchIds = new Set(rows.map((row) => storedText(row.id)));
     for (const binding of bindings()) {
       if (!binding.enabled) continue;
       if (binding.deviceOnly !== true && branchIds.has(binding.printerId)) continue;
@@ -126,7 +126,7 @@ export function createDevicePrinters(env: PageEnv, state: () => DeviceState) {
     if (typeof compose !== 'function' || !isRecord(merged)) return null;
     const composed = compose(null, merged, { template: 'receipt' });
     const config: Record<string, unknown> = { ...composed.config, proxyUrl: localProxyUrl(env) };
-    if (textOf(merged.languageMode)) config.languageMode = textOf(merged.languageMode);
+    if (storedText(merged.languageMode)) config.languageMode = storedText(merged.languageMode);
     return config;
   }
 
@@ -138,13 +138,13 @@ export function createDevicePrinters(env: PageEnv, state: () => DeviceState) {
       template: 'receipt',
       enabled: base.enabled !== false,
     };
-    const raster = textOf(base.outputMode).toLowerCase() === 'raster';
+    const raster = storedText(base.outputMode).toLowerCase() === 'raster';
     if (isNetworkConnection(base.connectionType)) {
       profile.connectionType = 'networkandroid';
       profile.outputMode = raster ? 'raster' : 'raw';
       profile.printerName = '';
     } else {
-      profile.outputMode = textOf(base.outputMode) || 'raw';
+      profile.outputMode = storedText(base.outputMode) || 'raw';
     }
     return profile;
   }
@@ -152,7 +152,7 @@ export function createDevicePrinters(env: PageEnv, state: () => DeviceState) {
   function syncThermalPanelProfiles(deviceId?: unknown): boolean {
     const core = readPrinterCore(env.win) as ProfileCore | null;
     if (!core || typeof core.upsertProfile !== 'function' || !kitchen()) return false;
-    if (!(textOf(deviceId) || deviceIdSafe(env))) return false;
+    if (!(storedText(deviceId) || deviceIdSafe(env))) return false;
     const first = listReceiptPrintersForDevice(deviceId)[0];
     const base = first ? buildReceiptPrintConfig(first) : null;
     if (!base) return false;

@@ -5,7 +5,7 @@
 import { cloneDeep, isRecord } from '../../../common/records.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { isAndroidApkRuntime } from '../config/printer-fields.ts';
-import { textOf, toNumberLoose } from '../config/numeric.ts';
+import { storedText, toNumberLoose } from '../config/numeric.ts';
 import { readPrinterCore } from '../printer-core-lookup.ts';
 import { isNetworkConnection, isReadyPrinter, type Printer } from './binding-rules.ts';
 import { localProxyUrl, type DevicePrinters } from './device-printers.ts';
@@ -46,9 +46,9 @@ export function receiptCopies(value: unknown): number {
 
 export function kv2PrinterIdFromJob(job: unknown): string {
   if (!isRecord(job)) return '';
-  const id = textOf(job.kv2PrinterId);
+  const id = storedText(job.kv2PrinterId);
   if (id) return id;
-  const profile = textOf(job.profileId);
+  const profile = storedText(job.profileId);
   return /^kv2_/i.test(profile) ? profile.slice(4) : '';
 }
 
@@ -64,18 +64,18 @@ export function createDeviceReceipts(env: PageEnv, state: DeviceState, printers:
     }
     // Every printer composes from its own data copy; the caller's order never gains a flag.
     const copy = cloneDeep(order);
-    const id = textOf(printer.id);
+    const id = storedText(printer.id);
     const composed = compose(copy, printer, {
       template: 'receipt',
       routeContext: id || 'panel',
-      routeLabel: textOf(printer.name) || id || 'Register',
+      routeLabel: storedText(printer.name) || id || 'Register',
     });
     const profile: Record<string, unknown> = { ...composed.config, proxyUrl: localProxyUrl(env) };
-    if (textOf(printer.languageMode)) profile.languageMode = textOf(printer.languageMode);
+    if (storedText(printer.languageMode)) profile.languageMode = storedText(printer.languageMode);
     if (isNetworkConnection(profile.connectionType)) {
-      if (!textOf(profile.ipAddress))
+      if (!storedText(profile.ipAddress))
         return { success: false, error: 'Missing printer IP address' };
-    } else if (!textOf(profile.printerName)) {
+    } else if (!storedText(profile.printerName)) {
       return { success: false, error: 'Missing Windows Printer Name' };
     }
     let last: unknown = null;
@@ -95,7 +95,7 @@ export function createDeviceReceipts(env: PageEnv, state: DeviceState, printers:
     if (typeof printReceipt !== 'function') {
       return { success: false, error: 'ThermalPrinter not loaded on kiosk' };
     }
-    const device = textOf(deviceId) || deviceIdSafe(env);
+    const device = storedText(deviceId) || deviceIdSafe(env);
     if (!device) return { success: false, error: 'Missing kiosk device id' };
     try {
       await printers.kitchen()?.refreshRestaurantInfoFromCloud?.();
@@ -113,7 +113,7 @@ export function createDeviceReceipts(env: PageEnv, state: DeviceState, printers:
     }
     const results: PrinterEntry[] = [];
     for (const printer of list) {
-      const printerId = textOf(printer.id) || textOf(printer.printerId);
+      const printerId = storedText(printer.id) || storedText(printer.printerId);
       try {
         const result = await printReceiptToMergedPrinter(order, printer, (o, c, opts) =>
           printReceipt.call(core, o, c, opts),
@@ -128,7 +128,7 @@ export function createDeviceReceipts(env: PageEnv, state: DeviceState, printers:
     if (printed === total) return { success: true, printed, total, results };
     const failures = results.filter((entry) => !entry.success);
     if (printed > 0) {
-      const texts = failures.map((entry) => textOf(entry.error)).filter(Boolean);
+      const texts = failures.map((entry) => storedText(entry.error)).filter(Boolean);
       const result: DeviceReceiptPrintResult = {
         success: true,
         partial: true,
@@ -139,7 +139,7 @@ export function createDeviceReceipts(env: PageEnv, state: DeviceState, printers:
       if (texts.length > 0) result.error = texts.join('; ');
       return result;
     }
-    return { success: false, error: textOf(failures[0]?.error) || 'Print failed', results };
+    return { success: false, error: storedText(failures[0]?.error) || 'Print failed', results };
   }
 
   function adaptForApk(printer: Printer): Printer {
@@ -147,7 +147,7 @@ export function createDeviceReceipts(env: PageEnv, state: DeviceState, printers:
     return {
       ...printer,
       connectionType: 'networkandroid',
-      outputMode: textOf(printer.outputMode).toLowerCase() === 'raster' ? 'raster' : 'raw',
+      outputMode: storedText(printer.outputMode).toLowerCase() === 'raster' ? 'raster' : 'raw',
       printerName: '',
     };
   }

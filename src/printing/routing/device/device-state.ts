@@ -8,7 +8,7 @@ import { isRecord } from '../../../common/records.ts';
 import { readStorageSafe, writeStorage } from '../../../common/storage.ts';
 import type { DocumentsPort, Unsubscribe } from '../../../platform/backend.ts';
 import type { PageEnv } from '../../../platform/env.ts';
-import { textOf } from '../config/numeric.ts';
+import { storedText } from '../config/numeric.ts';
 import {
   emptyDeviceConfig,
   sanitizeConfig,
@@ -26,7 +26,7 @@ interface SettingsHook {
 
 export function deviceIdSafe(env: PageEnv): string {
   try {
-    const stored = textOf(readPageName(env.win, 'getStoredDeviceId')?.());
+    const stored = storedText(readPageName(env.win, 'getStoredDeviceId')?.());
     if (stored) return stored;
   } catch {
     // The stored key below stands in.
@@ -37,7 +37,7 @@ export function deviceIdSafe(env: PageEnv): string {
 export function branchSafe(env: PageEnv): string {
   try {
     const context = readPageName(env.win, 'getRestaurantContext')?.();
-    const branch = textOf(context?.branch);
+    const branch = storedText(context?.branch);
     if (branch) return branch;
   } catch {
     // No context yet.
@@ -91,7 +91,7 @@ export function createDeviceState(env: PageEnv, deps: DeviceStateDeps) {
   }
 
   async function fetchConfigFromCloud(deviceId: unknown): Promise<DevicePrintConfig> {
-    const ref = stateRef(textOf(deviceId));
+    const ref = stateRef(storedText(deviceId));
     if (!ref) return emptyDeviceConfig();
     try {
       const snap = await ref.db.get(ref.path);
@@ -102,7 +102,7 @@ export function createDeviceState(env: PageEnv, deps: DeviceStateDeps) {
   }
 
   async function loadFromCloud(deviceId?: unknown): Promise<DevicePrintConfig> {
-    const id = textOf(deviceId) || deviceIdSafe(env);
+    const id = storedText(deviceId) || deviceIdSafe(env);
     const ref = stateRef(id);
     if (!ref) return held;
     try {
@@ -122,7 +122,7 @@ export function createDeviceState(env: PageEnv, deps: DeviceStateDeps) {
   }
 
   async function saveToCloud(deviceId: unknown, cfg?: unknown): Promise<DevicePrintConfig> {
-    const id = textOf(deviceId);
+    const id = storedText(deviceId);
     const ref = stateRef(id);
     if (!ref) throw new Error('Missing branch or device');
     const saved = setConfigLocal(cfg === undefined ? held : cfg);
@@ -155,7 +155,7 @@ export function createDeviceState(env: PageEnv, deps: DeviceStateDeps) {
   }
 
   function startListener(deviceId?: unknown): void {
-    const id = textOf(deviceId) || deviceIdSafe(env);
+    const id = storedText(deviceId) || deviceIdSafe(env);
     const ref = stateRef(id);
     if (!ref || listener?.deviceId === id) return;
     stopListener();

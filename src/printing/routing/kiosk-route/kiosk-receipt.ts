@@ -6,7 +6,7 @@
 import { readPageName } from '../../../common/page.ts';
 import { isRecord } from '../../../common/records.ts';
 import type { PageEnv } from '../../../platform/env.ts';
-import { textOf } from '../config/numeric.ts';
+import { storedText } from '../config/numeric.ts';
 import { deviceIdSafe } from '../device/device-state.ts';
 import { createOrderFetch, isPrintableOrder, LOCAL_PRINT_FETCH_TRIES } from './order-fetch.ts';
 import { createRouteStore, normalizeMode, type KioskPrintRouteMode } from './route-store.ts';
@@ -107,7 +107,7 @@ export function createKioskReceipt(env: PageEnv) {
   }
 
   async function ensureKioskPrintReady(deviceId?: unknown): Promise<KioskPrintReadiness> {
-    const id = textOf(deviceId) || deviceIdSafe(env);
+    const id = storedText(deviceId) || deviceIdSafe(env);
     let mode = route.getKioskPrintRouteMode();
     let sinkFromRoute = '';
     if (id) {
@@ -173,7 +173,7 @@ export function createKioskReceipt(env: PageEnv) {
         kind: 'order_receipt',
         profileId: DEFAULT_PROFILE,
         orderNumber: request.orderNumber ?? null,
-        reason: textOf(request.reason) || 'kiosk_fallback',
+        reason: storedText(request.reason) || 'kiosk_fallback',
         requestedByDeviceId: request.requestedByDeviceId ?? null,
         requestedByMode: request.requestedByMode ?? 'kiosk',
         // The first request may have been stored with its answer lost: the same key finds it.
@@ -188,13 +188,13 @@ export function createKioskReceipt(env: PageEnv) {
     options: PrintKioskOrderReceiptOptions,
   ): Promise<KioskReceiptPrintResult> {
     const opts = isRecord(options) ? (options as PrintKioskOrderReceiptOptions) : {};
-    const orderId = textOf(opts.orderId);
+    const orderId = storedText(opts.orderId);
     if (!orderId) throw new Error(T.missingOrderId);
     const orderNumber =
       opts.orderNumber === undefined || opts.orderNumber === null ? '' : String(opts.orderNumber);
-    const reason = textOf(opts.reason) || DEFAULT_REASON;
-    const profileId = textOf(opts.profileId) || DEFAULT_PROFILE;
-    const deviceId = textOf(opts.deviceId) || deviceIdSafe(env);
+    const reason = storedText(opts.reason) || DEFAULT_REASON;
+    const profileId = storedText(opts.profileId) || DEFAULT_PROFILE;
+    const deviceId = storedText(opts.deviceId) || deviceIdSafe(env);
 
     const ready = await ensureKioskPrintReady(deviceId);
     const mode = normalizeMode(ready.mode);
@@ -204,7 +204,7 @@ export function createKioskReceipt(env: PageEnv) {
         const local = await printKioskReceiptLocal(opts.order ?? null, orderId, deviceId);
         if (local.success !== false) return { ...local, via: 'kiosk_local' };
         localFailed = true;
-        win.console.warn(`${TAG} local print failed:`, textOf(local.error) || T.localFailed);
+        win.console.warn(`${TAG} local print failed:`, storedText(local.error) || T.localFailed);
       } else {
         localFailed = true;
         win.console.warn(`${TAG} local printer not ready:`, ready.localError || T.notConfigured);

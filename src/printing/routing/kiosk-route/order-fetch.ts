@@ -5,7 +5,7 @@
 import { isSinglePathSegment } from '../../../common/path-segment.ts';
 import { isRecord } from '../../../common/records.ts';
 import type { PageEnv } from '../../../platform/env.ts';
-import { textOf, toNumberLoose } from '../config/numeric.ts';
+import { storedText, toNumberLoose } from '../config/numeric.ts';
 import { branchSafe } from '../device/device-state.ts';
 
 export const ORDER_FETCH_STEP_MS = 350;
@@ -31,7 +31,7 @@ export function createOrderFetch(env: PageEnv) {
   const wait = (ms: number) => new Promise<void>((wake) => env.win.setTimeout(wake, ms));
 
   async function fetchOrderForPrint(orderId: unknown, attempts?: unknown): Promise<Order | null> {
-    const id = textOf(orderId);
+    const id = storedText(orderId);
     const branch = branchSafe(env);
     const db = env.backend?.db;
     // Ids from outside that are not one path segment would read another document.
@@ -59,17 +59,17 @@ export function createOrderFetch(env: PageEnv) {
     attempts: number,
   ): Promise<Order | null> {
     const atHand = isRecord(order) ? order : null;
-    const id = textOf(orderId) || textOf(atHand?.orderId);
+    const id = storedText(orderId) || storedText(atHand?.orderId);
     let result: Order | null = atHand;
     if (!isPrintableOrder(result) && id) result = await fetchOrderForPrint(id, attempts);
     if (!isPrintableOrder(result) && id) result = await fetchOrderForPrint(id, attempts);
-    const number = textOf(atHand?.orderNumber) || textOf(atHand?.displayNumber);
+    const number = storedText(atHand?.orderNumber) || storedText(atHand?.displayNumber);
     if (result && number) {
-      const own = textOf(result.orderNumber);
+      const own = storedText(result.orderNumber);
       result = {
         ...result,
         orderNumber: own || number,
-        displayNumber: textOf(result.displayNumber) || own || number,
+        displayNumber: storedText(result.displayNumber) || own || number,
       };
     }
     return result;

@@ -5,7 +5,7 @@
 import { readPageName } from '../../../common/page.ts';
 import { readStorageSafe, removeStorage, writeStorage } from '../../../common/storage.ts';
 import type { PageEnv } from '../../../platform/env.ts';
-import { textOf } from '../config/numeric.ts';
+import { storedText } from '../config/numeric.ts';
 import { deviceIdSafe } from '../device/device-state.ts';
 
 export const ROUTE_MODE_KEY = 'vak:kiosk:printRouteMode:v1';
@@ -20,7 +20,7 @@ export interface KioskPrintRoute {
 }
 
 export function normalizeMode(value: unknown): KioskPrintRouteMode {
-  return textOf(value).toLowerCase() === 'register' ? 'register' : 'kiosk_local';
+  return storedText(value).toLowerCase() === 'register' ? 'register' : 'kiosk_local';
 }
 
 export function createRouteStore(env: PageEnv) {
@@ -40,7 +40,7 @@ export function createRouteStore(env: PageEnv) {
   function applyKioskPrintRouteLocal(mode: unknown, sinkDeviceId: unknown): KioskPrintRoute {
     const route: KioskPrintRoute = {
       mode: normalizeMode(mode),
-      sinkDeviceId: textOf(sinkDeviceId),
+      sinkDeviceId: storedText(sinkDeviceId),
     };
     writeStorage(win, ROUTE_MODE_KEY, route.mode);
     if (route.sinkDeviceId) {
@@ -55,7 +55,7 @@ export function createRouteStore(env: PageEnv) {
   }
 
   async function hydrateKioskPrintRouteFromDeviceDoc(deviceId?: unknown): Promise<KioskPrintRoute> {
-    const id = textOf(deviceId) || deviceIdSafe(env);
+    const id = storedText(deviceId) || deviceIdSafe(env);
     const getDocument = readPageName(win, 'getDeviceDocument');
     if (!id || typeof getDocument !== 'function')
       return applyKioskPrintRouteLocal('kiosk_local', '');
@@ -66,8 +66,8 @@ export function createRouteStore(env: PageEnv) {
       doc = null;
     }
     if (!doc) return applyKioskPrintRouteLocal('kiosk_local', '');
-    const mode = textOf(doc.kioskPrintRouteMode);
-    const sink = textOf(doc.printSinkDeviceId);
+    const mode = storedText(doc.kioskPrintRouteMode);
+    const sink = storedText(doc.printSinkDeviceId);
     if (!mode && sink) return applyKioskPrintRouteLocal('register', sink);
     return applyKioskPrintRouteLocal(mode, sink);
   }
@@ -78,7 +78,7 @@ export function createRouteStore(env: PageEnv) {
     const stored = read(SINK_KEY) || read(SHARED_SINK_KEY);
     if (stored) return stored;
     try {
-      return textOf(
+      return storedText(
         readPageName(win, 'PanelPrintV2Device')?.getConfig().registerPrintTargetDeviceId,
       );
     } catch {

@@ -6,7 +6,7 @@ import { isRecord } from '../../../common/records.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { sanitizeAdvance } from '../config/advance-layout.ts';
 import { DEFAULT_PRINTER_PORT, KITCHEN_LOG_TAG } from '../config/kitchen-constants.ts';
-import { textOf, toNumberLoose } from '../config/numeric.ts';
+import { storedText, toNumberLoose } from '../config/numeric.ts';
 import type { RestaurantIdentityApi } from '../config/restaurant-identity.ts';
 import {
   isNetworkConnection,
@@ -45,12 +45,12 @@ export interface TestPrintResult extends Record<string, unknown> {
 export function _testTicketTarget(printer: unknown): string {
   const row = isRecord(printer) ? printer : {};
   if (isNetworkConnection(normalizeConnection(row.connectionType))) {
-    const address = textOf(row.ipAddress);
+    const address = storedText(row.ipAddress);
     if (!address) return '';
     const port = toNumberLoose(row.port);
     return `${address}:${port !== undefined && port > 0 ? port : DEFAULT_PRINTER_PORT}`;
   }
-  return textOf(row.printerName);
+  return storedText(row.printerName);
 }
 
 function zeroPriced(): Record<string, number> {
@@ -77,7 +77,7 @@ function testOrderBase(win: PageEnv['win'], id: string, printer: Record<string, 
 export function _buildFontTestSampleOrder(win: PageEnv['win'], printer: unknown) {
   const row = isRecord(printer) ? printer : {};
   const target = _testTicketTarget(row);
-  const name = textOf(row.name) || TEST_TICKET_TEXTS.unnamed;
+  const name = storedText(row.name) || TEST_TICKET_TEXTS.unnamed;
   const printerLabel = TEST_TICKET_TEXTS.printerRow(name) + (target ? ` ${target}` : '');
   return {
     ...testOrderBase(win, 'FONT-TEST', row),
@@ -99,7 +99,7 @@ export function _buildFontTestSampleOrder(win: PageEnv['win'], printer: unknown)
 export function _buildRasterTestSampleOrder(win: PageEnv['win'], printer: unknown) {
   const row = isRecord(printer) ? printer : {};
   const target = _testTicketTarget(row);
-  const trimmedName = textOf(row.name);
+  const trimmedName = storedText(row.name);
   const path: Record<string, unknown>[] = [
     {
       label: TEST_TICKET_TEXTS.doNotCook,
@@ -148,14 +148,15 @@ export function createTestTickets(env: PageEnv, { profiles, sync, identity }: Te
 
   function connectionFailure(config: Kv2RuntimeProfile): string {
     const connection = normalizeConnection(config.connectionType);
-    if (connection === 'usb' && !textOf(config.printerName)) return ROUTING_TEXTS.enterUsbName;
-    if (isNetworkConnection(connection) && !textOf(config.ipAddress)) return ROUTING_TEXTS.enterIp;
+    if (connection === 'usb' && !storedText(config.printerName)) return ROUTING_TEXTS.enterUsbName;
+    if (isNetworkConnection(connection) && !storedText(config.ipAddress))
+      return ROUTING_TEXTS.enterIp;
     return '';
   }
 
   async function printTestTicket(printer: unknown): Promise<TestPrintResult> {
     if (!isRecord(printer)) return { success: false, error: ROUTING_TEXTS.missingPrinter };
-    const label = textOf(printer.name);
+    const label = storedText(printer.name);
     try {
       await sync._refreshPrinterSettingsBeforePrint();
       const raster = resolveOutputMode(printer) === 'raster';
