@@ -22,8 +22,9 @@ import {
   stripPriceInfo,
 } from './kitchen-texts.ts';
 import { WHITE_SPACE_RUN, stripBidiMarks, toText } from './text-conventions.ts';
+import type { PrintItem, PrintOrder } from './print-flags.ts';
 
-type OrderRecord = Record<string, unknown>;
+type OrderRecord = PrintOrder & PrintItem;
 
 /** Equal for printing: no price hint, bidirectional marks or spacing differences, any case. */
 export function normalizeComparable(value: unknown): string {

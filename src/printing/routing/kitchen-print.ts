@@ -40,7 +40,7 @@ import { createRestaurantIdentity } from './config/restaurant-identity.ts';
 import { createSettingsHooks } from './config/settings-hooks.ts';
 import { createPrintTrace } from './compose/print-trace.ts';
 import { createProfileSync } from './compose/profile-sync.ts';
-import { createReceiptComposer } from './compose/receipt-composer.ts';
+import { createPrintComposer } from './compose/print-composer.ts';
 import { createRuntimeProfiles } from './compose/runtime-profile.ts';
 import { createPrintBar } from './tools/print-bar.ts';
 import { createReceiptParity } from './tools/receipt-parity.ts';
@@ -144,7 +144,7 @@ export function createKitchenPrintModule(env: PageEnv) {
   const profiles = createRuntimeProfiles(env);
   const sync = createProfileSync(env, config, profiles);
   const trace = createPrintTrace(env);
-  const composer = createReceiptComposer(profiles, identity, trace);
+  const composer = createPrintComposer(profiles, identity, trace);
   const settings = createBranchSettings({
     refs,
     config,

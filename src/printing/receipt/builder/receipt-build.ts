@@ -22,13 +22,14 @@ import type { OrderIdentity } from './order-identity.ts';
 import { createReceiptFrame, type ReceiptFrame } from './receipt-frame.ts';
 import { composeReceiptHeader, itemsGateOpen } from './receipt-header.ts';
 import { computeBuildValues, mergeReceiptProfile } from './receipt-values.ts';
+import type { PrintOrder } from '../print-flags.ts';
 
 export type ReceiptPayload = string;
 
 /** What the sections after the header compose from. */
 export interface ReceiptBuildContext {
   frame: ReceiptFrame;
-  order: Record<string, unknown>;
+  order: PrintOrder;
   identity: OrderIdentity;
   itemsOpen: boolean;
   optionalSortConfig: KitchenOptionalSortConfig | null;

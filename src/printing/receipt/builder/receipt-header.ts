@@ -13,8 +13,9 @@ import { resolveOrderIdentity, type OrderIdentity } from './order-identity.ts';
 import { RECEIPT_TEXTS } from './receipt-texts.ts';
 import type { ReceiptFrame } from './receipt-frame.ts';
 import { isContentOn, type ReceiptSectionKey } from './receipt-values.ts';
+import { TICKET_FLAGS, type OrderPrintFlags, type PrintOrder } from '../print-flags.ts';
 
-type Order = Record<string, unknown>;
+type Order = PrintOrder;
 
 export interface GdiHeaderSegment {
   text: string;
@@ -33,7 +34,7 @@ const ROUTE_NAME_FIELDS = [
   '__extraRouteLabel',
   '__extraRouteId',
   '__printRouteContext',
-];
+] as const satisfies readonly (keyof OrderPrintFlags)[];
 
 export function composeReceiptHeader(
   frame: ReceiptFrame,
@@ -57,7 +58,7 @@ export function composeReceiptHeader(
   const identity = resolveOrderIdentity(order, values.kv2ReceiptLayout);
 
   // 1. banners
-  const banners: Array<[string, string]> = [
+  const banners: Array<[(typeof TICKET_FLAGS)[number], string]> = [
     ['__kitchenReceiptCopy', RECEIPT_TEXTS.copyBanner],
     ['__kitchenEditTicket', RECEIPT_TEXTS.editBanner],
     ['__kitchenDeletedTicket', RECEIPT_TEXTS.deletedBanner],

@@ -38,8 +38,9 @@ import {
   lineTotal,
   numberOr0,
 } from './item-values.ts';
+import type { PrintItem } from '../print-flags.ts';
 
-type Item = Record<string, unknown>;
+type Item = PrintItem;
 
 const GROUP_SEPARATOR_GAP_MM = 1;
 const DEFAULT_INDENT = '   ';

@@ -33,8 +33,9 @@ import {
   isBareKitchenHideMarker,
   presentOf,
 } from './item-labels.ts';
+import type { PrintItem } from '../print-flags.ts';
 
-type Item = Record<string, unknown>;
+type Item = PrintItem;
 
 const MODIFIER_PRICE_FIELDS = [
   'priceDelta',

@@ -12,8 +12,9 @@ import type { TextMeasure } from '../text-measure.ts';
 import { toText } from '../text-conventions.ts';
 import type { DetailRules } from './item-details.ts';
 import type { ItemBlockFonts } from './item-types.ts';
+import type { PrintItem } from '../print-flags.ts';
 
-type Item = Record<string, unknown>;
+type Item = PrintItem;
 
 export const GROUPED_ITEM_GAP_MM = 2;
 const RAW_DOTS_PER_MM = 8;

@@ -30,6 +30,7 @@ import {
   type PrintUnit,
 } from './print-units.ts';
 import { _effectiveExtraRoutesForItem, _isKitchenPrintableItem } from './station-routes.ts';
+import type { PrintItem } from '../../receipt/print-flags.ts';
 
 export type UnitLike = Partial<PrintUnit> & { payload?: Row };
 
@@ -97,7 +98,10 @@ export function _prepareEditItemPayload(unit: UnitLike): Row {
 }
 
 export function _prepareDeletedItemPayload(unit: UnitLike): Row {
-  return { ...(_prepareEditItemPayload(unit) as Row), __kitchenStrikethrough: true };
+  return {
+    ...(_prepareEditItemPayload(unit) as Row),
+    __kitchenStrikethrough: true,
+  } satisfies PrintItem;
 }
 
 export function _dedupeItemPayloadsByLabel(lines: unknown[]): Row[] {

@@ -17,6 +17,7 @@ import {
   _uniqueDeltaRouteIds,
   type DeltaLines,
 } from './delta-lines.ts';
+import type { TICKET_FLAGS } from '../../receipt/print-flags.ts';
 
 export interface DeltaOptions {
   reason?: string;
@@ -50,7 +51,7 @@ export function createDeltaTickets(deps: DeltaDeps) {
     const tickets: DeltaTicket[] = [];
     const missing: string[] = [];
     const base = _clonePrintPayload(order);
-    const ticketOrder = (items: Row[], flag: string): Row => {
+    const ticketOrder = (items: Row[], flag: (typeof TICKET_FLAGS)[number]): Row => {
       const copy = _clonePrintPayload(base);
       copy.items = items;
       copy[flag] = true;

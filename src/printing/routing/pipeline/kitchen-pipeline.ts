@@ -7,7 +7,7 @@ import type { PageEnv } from '../../../platform/env.ts';
 import type { StationCatalogApi } from '../catalog/station-catalog.ts';
 import { _debugSummarizeItem, type PrintTrace } from '../compose/print-trace.ts';
 import type { ProfileSync } from '../compose/profile-sync.ts';
-import type { ComposedPrint, ComposeOptions } from '../compose/receipt-composer.ts';
+import type { ComposedPrint, ComposeOptions } from '../compose/print-composer.ts';
 import type { ConfigHolder, KitchenPrinter } from '../config/kitchen-config.ts';
 import type { PolicyHolder } from '../config/local-print-policy.ts';
 import { ROUTING_TEXTS } from '../routing-texts.ts';

@@ -1,6 +1,7 @@
 /** A path row printed as a line of its own: on a station's ticket, or as a print unit. */
 import type { SecondLanguagePicker } from './host-picker.ts';
 import { pickKitchenPrimaryText, textValue, type Row } from './kitchen-lines.ts';
+import type { PrintItem } from '../../receipt/print-flags.ts';
 
 export const MODIFIER_LINE_PREFIX = '__kv2_mod__';
 
@@ -26,7 +27,7 @@ export function modifierLine(
     __isKitchenNote: true,
     __noteItem: true,
     path: [],
-  });
+  } satisfies PrintItem);
   const second = pickSecond(row) || pickKitchenPrimaryText(row);
   if (second) line.printToKitchenSecondLanguage = second;
   return line;

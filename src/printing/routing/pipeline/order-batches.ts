@@ -9,6 +9,7 @@ import type { Row } from './kitchen-lines.ts';
 import { _normalizeOrderItemsForKitchenPrint } from './line-normalise.ts';
 import { buildPrintPlan, type BatchResult, type PrintPlanStep } from './print-plan.ts';
 import { _filterAllGroupPrinters, type SelectionOptions } from './printer-selection.ts';
+import { TICKET_FLAGS } from '../../receipt/print-flags.ts';
 
 export interface Kv2EnqueueSpec {
   printer: KitchenPrinter;
@@ -29,8 +30,6 @@ export interface BatchDeps {
     options: { reason?: string; orderClone?: unknown },
   ) => Promise<BatchResult>;
 }
-
-const TICKET_FLAGS = ['__kitchenReceiptCopy', '__kitchenEditTicket', '__kitchenDeletedTicket'];
 
 export function fullOrderForAllRoute(order: unknown): Row {
   const full = _normalizeOrderItemsForKitchenPrint(order);

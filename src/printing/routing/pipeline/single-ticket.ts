@@ -9,7 +9,7 @@ import { hostSecondLanguagePicker } from './host-picker.ts';
 import { isRecord } from '../../../common/records.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import type { StationCatalog } from '../catalog/catalog-types.ts';
-import type { ComposedPrint, ComposeOptions } from '../compose/receipt-composer.ts';
+import type { ComposedPrint, ComposeOptions } from '../compose/print-composer.ts';
 import { KITCHEN_LOG_TAG } from '../config/kitchen-constants.ts';
 import { sanitizeCopies } from '../config/printer-fields.ts';
 import { readPrinterCore } from '../printer-core-lookup.ts';

@@ -1,6 +1,6 @@
 /** Support staff's check that one order composes alike as a kitchen ticket and as a receipt. */
 import type { PageEnv } from '../../../platform/env.ts';
-import type { ComposedPrint, ComposeOptions } from '../compose/receipt-composer.ts';
+import type { ComposedPrint, ComposeOptions } from '../compose/print-composer.ts';
 import type { KitchenPrinter } from '../config/kitchen-config.ts';
 import { _clonePrintPayload } from '../pipeline/kitchen-lines.ts';
 import { readPrinterCore } from '../printer-core-lookup.ts';

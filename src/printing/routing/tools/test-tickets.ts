@@ -18,6 +18,7 @@ import type { ProfileSync } from '../compose/profile-sync.ts';
 import type { Kv2RuntimeProfile, RuntimeProfiles } from '../compose/runtime-profile.ts';
 import { readPrinterCore } from '../printer-core-lookup.ts';
 import { ROUTING_TEXTS } from '../routing-texts.ts';
+import type { PrintOrder } from '../../receipt/print-flags.ts';
 
 export const TEST_TICKET_TEXTS = {
   number: 'TEST',
@@ -58,7 +59,7 @@ function zeroPriced(): Record<string, number> {
 }
 
 function testOrderBase(win: PageEnv['win'], id: string, printer: Record<string, unknown>) {
-  return {
+  const order: PrintOrder = {
     id,
     orderNumber: TEST_TICKET_TEXTS.number,
     displayNumber: TEST_TICKET_TEXTS.number,
@@ -72,6 +73,7 @@ function testOrderBase(win: PageEnv['win'], id: string, printer: Record<string, 
     __kv2ReceiptLayout: true,
     __kv2Advance: sanitizeAdvance(printer.advance),
   };
+  return order;
 }
 
 export function _buildFontTestSampleOrder(win: PageEnv['win'], printer: unknown) {

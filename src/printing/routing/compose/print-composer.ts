@@ -1,5 +1,5 @@
 /**
- * One composer for every print of the kitchen module: it stamps the order passed in with the
+ * The print composer for every print of the kitchen module: it stamps the order passed in with the
  * print flags the printer core and the receipt builder key on, and builds the print profile.
  */
 import { isRecord } from '../../../common/records.ts';
@@ -9,6 +9,7 @@ import type { RestaurantIdentityApi } from '../config/restaurant-identity.ts';
 import type { PrintTrace } from './print-trace.ts';
 import { _debugSummarizeItem } from './print-trace.ts';
 import type { Kv2RuntimeProfile, RuntimeProfiles } from './runtime-profile.ts';
+import type { PrintOrder } from '../../receipt/print-flags.ts';
 
 export type PrintTemplate = 'receipt' | 'kitchen_ticket';
 
@@ -30,7 +31,7 @@ export function templateOf(value: unknown): PrintTemplate {
 }
 
 function writeFlags(
-  order: Record<string, unknown>,
+  order: PrintOrder,
   route: Record<string, unknown>,
   layout: AdvanceLayout,
   template: PrintTemplate,
@@ -58,7 +59,7 @@ function writeFlags(
 
 const flagged = (order: Record<string, unknown> | null, field: string) => order?.[field] === true;
 
-export function createReceiptComposer(
+export function createPrintComposer(
   profiles: RuntimeProfiles,
   identity: RestaurantIdentityApi,
   trace: PrintTrace,
