@@ -21,6 +21,7 @@ import {
 import '../../printing/routing/page-names.ts';
 import '../../printing/routing/device/page-names.ts';
 import '../../printing/routing/kiosk-route/page-names.ts';
+import { DEFAULT_PROXY_URL } from '../../printing/core/printer-profile-defaults.ts';
 
 export type KioskRouteMode = 'kiosk_local' | 'register';
 type Binding = DevicePrinterBinding & Record<string, unknown>;
@@ -55,7 +56,6 @@ export interface KioskPrinterSetupForm extends KioskPrinterSetupModel {
 }
 
 export const DEFAULT_PRINTER_PORT = 9100;
-const LOOPBACK_PRINT_ADDRESS = 'http://127.0.0.1:17810/print';
 const REGISTER_TYPES = new Set(['register', 'new_panel', 'm2']);
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
@@ -310,7 +310,7 @@ export function createPrinterSetupModel(env: PageEnv, getDeviceIdSafe: () => str
       printerName: printer.printerName,
       ipAddress: printer.ipAddress,
       port: printer.port,
-      proxyUrl: LOOPBACK_PRINT_ADDRESS,
+      proxyUrl: DEFAULT_PROXY_URL,
       paperWidth: 80,
     };
   }

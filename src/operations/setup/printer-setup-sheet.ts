@@ -6,6 +6,7 @@
  */
 import { readPageName } from '../../common/page.ts';
 import type { PageWindow } from '../../platform/env.ts';
+import { DEFAULT_PROXY_URL } from '../../printing/core/printer-profile-defaults.ts';
 import { ADMIN_ASKERS } from '../admin/texts.ts';
 import { staffButton } from '../frame/staff-button.ts';
 import { installCornerHotspot } from './corner-hotspot.ts';
@@ -25,7 +26,6 @@ import '../../printing/routing/page-names.ts';
 
 export const PRINTER_SETUP_SHEET_ID = 'kioskPrinterSetupOverlay';
 export const PRINTER_SETUP_HOTSPOT_ID = 'kioskPrinterSetupHotspot';
-const LOOPBACK_PRINT_ADDRESS = 'http://127.0.0.1:17810/print';
 const FALLBACK_FONTS = ['Tahoma', 'Consolas', 'Arial'];
 
 export interface PrintResult {
@@ -110,20 +110,36 @@ export function createPrinterSetupSheet(win: PageWindow, deps: PrinterSetupSheet
   }
 
   function build(model: KioskPrinterSetupModel): HTMLElement {
-    const b = model.binding as Record<string, unknown>;
     const sheet = el('div', 'kps-sheet');
     sheet.id = PRINTER_SETUP_SHEET_ID;
     sheet.setAttribute('role', 'dialog');
     sheet.setAttribute('aria-modal', 'true');
     sheet.setAttribute('aria-labelledby', 'kioskPrinterSetupTitle');
+    const body = el('div', 'kps-body');
+    body.append(
+      routeChoice(model),
+      registerRow(model),
+      printerCard(model.binding as Record<string, unknown>),
+      scaleRow(model),
+    );
     const card = el('div', 'kps-card');
+    card.append(sheetHead(), body, sheetFoot());
+    sheet.append(card);
+    return sheet;
+  }
+
+  function sheetHead(): HTMLElement {
     const head = el('div', 'kps-head');
     const titles = el('div');
     const title = el('h2', '', T.title);
     title.id = 'kioskPrinterSetupTitle';
     titles.append(title, el('p', '', T.subtitle));
     head.append(titles, staffButton(doc, 'kioskPrinterSetupClose', T.close, true));
+    return head;
+  }
 
+  /** Where receipts print: this kiosk or a register. */
+  function routeChoice(model: KioskPrinterSetupModel): HTMLElement {
     const route = el('fieldset', 'kps-seg');
     route.append(el('legend', '', T.printFrom));
     for (const [value, label] of [
@@ -136,7 +152,10 @@ export function createPrinterSetupSheet(win: PageWindow, deps: PrinterSetupSheet
       seg.append(radio, el('span', '', label));
       route.append(seg);
     }
+    return route;
+  }
 
+  function registerRow(model: KioskPrinterSetupModel): HTMLElement {
     const registers = select(
       'register',
       [
@@ -147,66 +166,51 @@ export function createPrinterSetupSheet(win: PageWindow, deps: PrinterSetupSheet
     );
     registers.id = 'kpsRegisterSelect';
     registers.value = model.registerTarget;
+    // A stored register that is no longer listed shows as not chosen.
     if (registers.value !== model.registerTarget) registers.value = '';
-    const registerRow = field(T.register, registers, 'kps-register');
+    return field(T.register, registers, 'kps-register');
+  }
 
+  /** The kiosk's own printer: on/off, its fields, the queue listing's status and the layout. */
+  function printerCard(b: Record<string, unknown>): HTMLElement {
     const printerCard = el('div', 'kps-printer');
     const enable = el('label', 'kps-enable');
     const enableTick = input('enabled', 'checkbox', '');
     enableTick.checked = b.enabled !== false;
     enable.append(enableTick, el('span', '', T.receiptPrinter));
-    const connection = select(
-      'connectionType',
-      KIOSK_CONNECTION_LABELS,
-      text(b.connectionType) || m.defaultKioskPrinterConnection(),
+    const loadStatus = el('p', 'kps-load-status');
+    loadStatus.setAttribute('role', 'status');
+    const advance = el('details', 'kps-advance');
+    advance.append(
+      el('summary', '', T.advance),
+      renderKioskAdvancePanel(doc, m.kioskAdvanceFromBinding(b)),
     );
-    const printerName = input('printerName', 'text', text(b.printerName), {
-      list: 'kpsPrinterList',
-      placeholder: T.pick,
-    });
-    const suggestions = el('datalist');
-    suggestions.id = 'kpsPrinterList';
-    const loadButton = staffButton(doc, 'kpsLoadPrinters', T.load, true);
-    const usbWrap = el('div', 'kps-usb');
-    usbWrap.append(field(T.windowsPrinter, printerName), loadButton, suggestions);
-    const output = select(
-      'outputMode',
-      [
-        ['raw', T.rawText],
-        ['raster', T.rasterImage],
-      ],
-      m.resolveKioskOutputMode(b.connectionType, b.outputMode) === 'raster' ? 'raster' : 'raw',
-    );
-    output.title = T.outputTip;
-    const queueLabel = el('span', 'kps-queue', T.windowsQueue);
-    const outputRow = el('label', 'kps-field kps-output');
-    outputRow.append(el('span', '', T.output), output, queueLabel);
-    const fonts = fontEntries(
-      text(b.fontFamily) ||
-        text(readPageName(win, 'KitchenPrintV2')?.DEFAULT_FONT_FAMILY) ||
-        'Tahoma',
-    );
+    printerCard.append(enable, printerGrid(b), loadStatus, advance);
+    return printerCard;
+  }
+
+  function printerGrid(b: Record<string, unknown>): HTMLElement {
     const copies = Number(b.copies);
     const grid = el('div', 'kps-grid');
     grid.append(
       field(T.name, input('name', 'text', text(b.name) || 'Receipt Printer')),
-      field(T.connection, connection),
-      usbWrap,
+      field(
+        T.connection,
+        select(
+          'connectionType',
+          KIOSK_CONNECTION_LABELS,
+          text(b.connectionType) || m.defaultKioskPrinterConnection(),
+        ),
+      ),
+      queuePicker(b),
       field(
         T.ip,
         input('ipAddress', 'text', text(b.ipAddress), { placeholder: T.ipHint }),
         'kps-net',
       ),
       field(T.port, input('port', 'number', String(Number(b.port) > 0 ? b.port : 9100)), 'kps-net'),
-      outputRow,
-      field(
-        T.font,
-        select(
-          'fontFamily',
-          fonts.map((f) => [f, f] as const),
-          fonts.includes(text(b.fontFamily)) ? text(b.fontFamily) : (fonts[0] ?? ''),
-        ),
-      ),
+      outputRow(b),
+      fontRow(b),
       field(
         T.size,
         input('fontPt', 'number', String(Number(b.fontPt) || 12), {
@@ -234,15 +238,57 @@ export function createPrinterSetupSheet(win: PageWindow, deps: PrinterSetupSheet
         }),
       ),
     );
-    const loadStatus = el('p', 'kps-load-status');
-    loadStatus.setAttribute('role', 'status');
-    const advance = el('details', 'kps-advance');
-    advance.append(
-      el('summary', '', T.advance),
-      renderKioskAdvancePanel(doc, m.kioskAdvanceFromBinding(b)),
-    );
-    printerCard.append(enable, grid, loadStatus, advance);
+    return grid;
+  }
 
+  /** A USB printer's print queue, with the button that lists the computer's queues. */
+  function queuePicker(b: Record<string, unknown>): HTMLElement {
+    const printerName = input('printerName', 'text', text(b.printerName), {
+      list: 'kpsPrinterList',
+      placeholder: T.pick,
+    });
+    const suggestions = el('datalist');
+    suggestions.id = 'kpsPrinterList';
+    const loadButton = staffButton(doc, 'kpsLoadPrinters', T.load, true);
+    const usbWrap = el('div', 'kps-usb');
+    usbWrap.append(field(T.windowsPrinter, printerName), loadButton, suggestions);
+    return usbWrap;
+  }
+
+  function outputRow(b: Record<string, unknown>): HTMLElement {
+    const output = select(
+      'outputMode',
+      [
+        ['raw', T.rawText],
+        ['raster', T.rasterImage],
+      ],
+      m.resolveKioskOutputMode(b.connectionType, b.outputMode) === 'raster' ? 'raster' : 'raw',
+    );
+    output.title = T.outputTip;
+    const queueLabel = el('span', 'kps-queue', T.windowsQueue);
+    const row = el('label', 'kps-field kps-output');
+    row.append(el('span', '', T.output), output, queueLabel);
+    return row;
+  }
+
+  function fontRow(b: Record<string, unknown>): HTMLElement {
+    const fonts = fontEntries(
+      text(b.fontFamily) ||
+        text(readPageName(win, 'KitchenPrintV2')?.DEFAULT_FONT_FAMILY) ||
+        'Tahoma',
+    );
+    return field(
+      T.font,
+      select(
+        'fontFamily',
+        fonts.map((f) => [f, f] as const),
+        fonts.includes(text(b.fontFamily)) ? text(b.fontFamily) : (fonts[0] ?? ''),
+      ),
+    );
+  }
+
+  /** The size of the order number on the screen after paying. */
+  function scaleRow(model: KioskPrinterSetupModel): HTMLElement {
     const scale = input(
       'placedOrderScale',
       'number',
@@ -254,11 +300,14 @@ export function createPrinterSetupSheet(win: PageWindow, deps: PrinterSetupSheet
         'aria-label': T.orderNumberLabel,
       },
     );
-    const scaleRow = el('div', 'kps-scale');
+    const row = el('div', 'kps-scale');
     const scaleLabel = el('label', 'kps-field');
     scaleLabel.append(el('span', '', T.orderNumber), scale, el('span', '', '%'));
-    scaleRow.append(scaleLabel, el('p', 'kps-hint', T.orderNumberHint));
+    row.append(scaleLabel, el('p', 'kps-hint', T.orderNumberHint));
+    return row;
+  }
 
+  function sheetFoot(): HTMLElement {
     const foot = el('div', 'kps-foot');
     const status = el('p', 'kps-status');
     status.id = 'kioskPrinterSetupStatus';
@@ -268,11 +317,7 @@ export function createPrinterSetupSheet(win: PageWindow, deps: PrinterSetupSheet
       staffButton(doc, 'kioskPrinterSetupTest', T.test, true),
       staffButton(doc, 'kioskPrinterSetupSave', T.save),
     );
-    const body = el('div', 'kps-body');
-    body.append(route, registerRow, printerCard, scaleRow);
-    card.append(head, body, foot);
-    sheet.append(card);
-    return sheet;
+    return foot;
   }
 
   const q = <E extends Element>(sheet: ParentNode, selector: string) =>
@@ -359,7 +404,7 @@ export function createPrinterSetupSheet(win: PageWindow, deps: PrinterSetupSheet
     try {
       const list = readPageName(win, '_fetchInstalledWindowsPrinters');
       if (typeof list !== 'function') return say(T.loadNeedsPc);
-      const answer = (await list(LOOPBACK_PRINT_ADDRESS)) as Record<string, unknown>;
+      const answer = (await list(DEFAULT_PROXY_URL)) as Record<string, unknown>;
       if (!isRecord(answer) || answer.ok !== true) {
         return say(text(isRecord(answer) ? answer.error : '') || T.serviceDown);
       }

@@ -2,6 +2,7 @@
  * The printer profile record, the default of every field, and the seven built-in profiles.
  * Stored values are kept as they were written; readers of a field normalise it where they read.
  */
+import { WELL_KNOWN_SERVICE_PORT } from '../../platform/local-printer-ports.ts';
 
 export type PrinterConnectionType = 'network' | 'usb' | 'networkandroid';
 export type PrinterOutputMode = 'raw' | 'gdi' | 'raster';
@@ -82,7 +83,13 @@ export interface PrinterProfile extends PrinterConfig {
   [field: string]: unknown;
 }
 
-export const DEFAULT_PROXY_URL = 'http://127.0.0.1:17810/print';
+/** The printer service's print address on a loopback port of this computer. */
+export function loopbackPrintUrl(port: number): string {
+  return `http://127.0.0.1:${port}/print`;
+}
+
+/** Every profile's stored `proxyUrl` by default: the installed service, "http://127.0.0.1:17810/print". */
+export const DEFAULT_PROXY_URL = loopbackPrintUrl(WELL_KNOWN_SERVICE_PORT);
 
 const DEFAULT_CONTENT: Readonly<PrinterContentFlags> = {
   showPrinterName: false,

@@ -23,12 +23,14 @@ import {
 } from './binding-rules.ts';
 import type { DeviceState } from './device-state.ts';
 import { deviceIdSafe } from './device-state.ts';
+import { WELL_KNOWN_SERVICE_PORT } from '../../../platform/local-printer-ports.ts';
+import { loopbackPrintUrl } from '../../core/printer-profile-defaults.ts';
 
 const KITCHEN_DEFAULT_FAMILY = 'Arial';
 const FAMILY_WITHOUT_KITCHEN = 'Tahoma';
 
 export function localProxyUrl(env: PageEnv): string {
-  return `http://127.0.0.1:${env.localPrinterPorts?.service ?? 17810}/print`;
+  return loopbackPrintUrl(env.localPrinterPorts?.service ?? WELL_KNOWN_SERVICE_PORT);
 }
 
 interface ProfileCore {
