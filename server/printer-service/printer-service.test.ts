@@ -169,6 +169,65 @@ describe('paper status before a job', () => {
     expect(job!.bytes.length).toBe(40_000);
   });
 
+  it.each([
+    [{ kind: 'reset' } as const, 40_000],
+    [{ kind: 'reset', afterBytes: 1000 } as const, 1000],
+  ])('%j reports a job that may have printed, never one that sent nothing', async (fault, read) => {
+    await printer.printer.setFault(fault);
+    try {
+      const sent = await post(`${services.service.url}/print`, {
+        printerName: 'Receipt',
+        data: Array.from(Buffer.alloc(40_000, 0x41)),
+      });
+      const answer = (await sent.json()) as { success: boolean; error: string };
+      expect(answer.success).toBe(false);
+      expect(answer.error).toContain(
+        'reset by the printer during write, the ticket may have printed',
+      );
+    } finally {
+      await printer.printer.setFault(null);
+    }
+    expect(printer.printer.jobs()).toMatchObject([{ end: 'reset' }]);
+    expect(printer.printer.jobs()[0]!.bytes.length).toBe(read);
+  });
+
+  it('a printer that answered status and then stalls gets nothing, and says so', async () => {
+    const body = { printerName: 'Receipt', data: [65, 10] };
+    expect(await (await post(`${services.service.url}/print`, body)).json()).toEqual({
+      success: true,
+    });
+    await printer.printer.setFault({ kind: 'stall' });
+    try {
+      const answer = (await (await post(`${services.service.url}/print`, body)).json()) as {
+        success: boolean;
+        error: string;
+      };
+      expect(answer.success).toBe(false);
+      expect(answer.error).toContain('stopped answering its status, nothing sent');
+    } finally {
+      await printer.printer.setFault(null);
+    }
+    // Nothing was left in its buffers to print once it reads again.
+    await new Promise((wake) => setTimeout(wake, 100));
+    expect(printer.printer.jobs()).toHaveLength(1);
+  });
+
+  it('a refusing printer is told apart as nothing sent', async () => {
+    await printer.printer.setFault({ kind: 'refuse' });
+    try {
+      const sent = await post(`${services.bridge.url}/send`, {
+        host: '127.0.0.1',
+        port: printer.printer.port,
+        data: Buffer.from('Hi\n').toString('base64'),
+      });
+      expect(((await sent.json()) as { error: string }).error).toContain(
+        'actively refused the connection, nothing sent',
+      );
+    } finally {
+      await printer.printer.setFault(null);
+    }
+  });
+
   it('a printer that never answers status gets the job as before', async () => {
     const { createServer } = await import('node:net');
     const received: Buffer[] = [];

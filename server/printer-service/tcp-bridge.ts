@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:http';
 import { listenTracked } from '../listen-tracked.ts';
 import type { HostAllowList } from './address-allow.ts';
 import { MAX_JOB_BYTES } from './print-body.ts';
-import { sendBytesOverTcp } from './tcp-send.ts';
+import { createStatusMemory, sendBytesOverTcp, type StatusMemory } from './tcp-send.ts';
 
 const MAX_BODY_CHARS = Math.ceil((MAX_JOB_BYTES * 4) / 3) + 4096;
 const MIN_LIMIT_MS = 500;
@@ -28,9 +28,11 @@ export async function startTcpBridge(options: {
   host?: string;
   port: number;
   allowHost: HostAllowList;
+  statusMemory?: StatusMemory;
 }): Promise<TcpBridge> {
   const host = options.host ?? '127.0.0.1';
   const origins = new Set<string>();
+  const statusMemory = options.statusMemory ?? createStatusMemory();
 
   async function send(text: string): Promise<{ success: boolean; error?: string }> {
     let body: unknown;
@@ -54,6 +56,7 @@ export async function startTcpBridge(options: {
     const result = await sendBytesOverTcp(target, port, Buffer.from(data, 'base64'), {
       connectTimeoutMs: limit,
       writeTimeoutMs: limit,
+      statusMemory,
     });
     return result.ok ? { success: true } : { success: false, error: result.error };
   }

@@ -2,7 +2,8 @@
  * A network thermal printer on a loopback TCP port. Each connection is one job; every job is
  * kept with its bytes, how it ended and what a printer would make of it. It answers real-time
  * status requests; a connection that only asks for status is no job. In test mode a test can
- * make it refuse connections, reset a job part-way, stall, read slowly, or run out of paper.
+ * make it refuse connections, reset a job part-way or after its last byte, stall, read slowly,
+ * or run out of paper.
  * It can play further printers, each on a listener of its own.
  */
 import { createServer, type Server, type Socket } from 'node:net';
@@ -35,7 +36,8 @@ export interface PrintJob {
 
 export type PrinterFault =
   | { kind: 'refuse' }
-  | { kind: 'reset'; afterBytes: number }
+  /** Resets the line after reading `afterBytes`, or, without it, after the whole job. */
+  | { kind: 'reset'; afterBytes?: number }
   /** Stops reading and answering now, or once a job has read `afterBytes`. */
   | { kind: 'stall'; afterBytes?: number }
   | { kind: 'slow'; bytesPerSecond: number }
@@ -210,13 +212,13 @@ export async function startVirtualPrinter(
 
     const take = (chunk: Buffer) => {
       // A reset fault reads exactly its byte count, as a printer dying part-way would have.
-      const limit =
-        jobFault?.kind === 'reset' ? Math.min(MAX_JOB_BYTES, jobFault.afterBytes) : MAX_JOB_BYTES;
+      const resetAt = jobFault?.kind === 'reset' ? jobFault.afterBytes : undefined;
+      const limit = resetAt === undefined ? MAX_JOB_BYTES : Math.min(MAX_JOB_BYTES, resetAt);
       const room = limit - received;
       const kept = chunk.length > room ? chunk.subarray(0, room) : chunk;
       chunks.push(kept);
       received += kept.length;
-      if (jobFault?.kind === 'reset' && received >= limit) {
+      if (resetAt !== undefined && received >= limit) {
         finish('reset');
         socket.resetAndDestroy();
         return;
@@ -241,6 +243,12 @@ export async function startVirtualPrinter(
       else finish(how);
     };
     socket.on('end', () => {
+      if (jobFault?.kind === 'reset' && jobFault.afterBytes === undefined && !held.has(socket)) {
+        // Every byte was read (and printed); the printer dies before it closes the line.
+        finish('reset');
+        socket.resetAndDestroy();
+        return;
+      }
       end('closed');
       // A held job keeps its line open: the sender must not take the close for a printed job.
       if (!held.has(socket) && !socket.destroyed) socket.end();

@@ -56,6 +56,13 @@ export type KioskReceiptPrintResult = Record<string, unknown> & {
   via: 'kiosk_local' | 'register' | 'cloud_queue';
 };
 
+/** A failed local print whose printers may have put it on paper (see print-certainty.ts). */
+export function mayHavePrinted(local: Record<string, unknown>): boolean {
+  if (local.unconfirmed === true) return true;
+  const entries = Array.isArray(local.results) ? (local.results as unknown[]) : [];
+  return entries.some((entry) => isRecord(entry) && entry.unconfirmed === true);
+}
+
 export function receiptIdempotencyKey(request: OrderPrintJobRequest): string {
   return [request.orderId, request.kind, request.profileId, request.reason].join(':');
 }
@@ -203,6 +210,14 @@ export function createKioskReceipt(env: PageEnv) {
       if (ready.localReady) {
         const local = await printKioskReceiptLocal(opts.order ?? null, orderId, deviceId);
         if (local.success !== false) return { ...local, via: 'kiosk_local' };
+        if (mayHavePrinted(local)) {
+          // The receipt may be on paper: a register printing it too would hand out two.
+          win.console.warn(
+            `${TAG} local print unconfirmed, not sent elsewhere:`,
+            textOf(local.error),
+          );
+          return { ...local, unconfirmed: true, via: 'kiosk_local' };
+        }
         localFailed = true;
         win.console.warn(`${TAG} local print failed:`, textOf(local.error) || T.localFailed);
       } else {

@@ -9,6 +9,7 @@ import {
 } from '../../../../backend/seed/demo-restaurant.ts';
 import {
   createPrintingPage,
+  realWait,
   startPrinterStandIns,
   type PrinterStandIns,
 } from '../../../../test/support/printer-stand-ins.ts';
@@ -125,5 +126,41 @@ describe('a placed kiosk order at the kiosk’s printer', () => {
         status: 'pending',
       }),
     ]);
+  });
+
+  it('a kiosk printer that resets after taking the receipt is reported unconfirmed, never queued', async () => {
+    const { route, call } = await openKiosk();
+    await standIns.printer.printer.setFault({ kind: 'reset' });
+    const placed = await placeOrder();
+    const result = await route.printKioskOrderReceipt({
+      orderId: placed.orderId,
+      reason: 'kiosk_order',
+      callFn: call,
+    });
+    expect(result).toMatchObject({ via: 'kiosk_local', success: false, unconfirmed: true });
+    expect(String(result.error)).toContain('may have printed');
+    expect(standIns.printer.printer.jobs()).toMatchObject([{ end: 'reset' }]);
+    expect(jobs()).toEqual([]);
+  });
+
+  it('a kiosk printer that answered its status and then stalls gets nothing; the register prints', async () => {
+    const { route, call } = await openKiosk();
+    const first = await placeOrder();
+    await route.printKioskOrderReceipt({ orderId: first.orderId, callFn: call });
+    await standIns.printer.printer.waitForJobs(1);
+    await standIns.printer.printer.setFault({ kind: 'stall' });
+    const placed = await placeOrder();
+    const result = await route.printKioskOrderReceipt({
+      orderId: placed.orderId,
+      reason: 'kiosk_card',
+      callFn: call,
+    });
+    expect(result).toMatchObject({ via: 'register', ok: true });
+    expect(jobs().map((job) => job.data)).toEqual([
+      expect.objectContaining({ orderId: placed.orderId, reason: 'kiosk_card_local_fallback' }),
+    ]);
+    await standIns.printer.printer.setFault(null);
+    await realWait(100);
+    expect(standIns.printer.printer.jobs()).toHaveLength(1);
   });
 });
