@@ -11,7 +11,7 @@ import { decodeJob, type DecodedJob } from './job-decode.ts';
 import { isStatusProbe, statusAnswer, statusRequestsIn } from './paper-status.ts';
 
 export const DEFAULT_VIRTUAL_PRINTER_PORT = 9100;
-/** Larger than any ticket: a 32000-row raster job at 80 mm is about 2.3 MB. */
+/** Larger than any ticket: the tallest raster job (65535 rows at 80 mm) is about 4.7 MB. */
 export const MAX_JOB_BYTES = 8 * 1024 * 1024;
 /** Oldest jobs go first once this many are kept. */
 export const MAX_KEPT_JOBS = 500;

@@ -197,6 +197,36 @@ test.describe('raster tickets on the virtual printer', () => {
     expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
   });
 
+  test('a ticket taller than one drawing surface prints whole, down to its total', async ({
+    page,
+    kioskUrl,
+    virtualPrinter,
+  }) => {
+    const { printer, view } = virtualPrinter;
+    await page.goto(kioskUrl);
+    await page.waitForFunction(
+      () => typeof (window as unknown as RasterWindow).EscPosRaster?.renderLines === 'function',
+    );
+    const items = Array.from({ length: 900 }, (_, i) => ({
+      text: `1  Item ${i + 1}`,
+      rightText: '1.00',
+    }));
+    const ticket = await renderOnPage(page, [...items, { text: 'Total', rightText: '$900.00' }]);
+    expect(ticket.height).toBeGreaterThan(32000);
+
+    const before = printer.jobs().at(-1)?.id ?? 0;
+    expect(await sendJob(printer.port, Uint8Array.from(ticket.bytes))).toBeNull();
+    const [received] = await printer.waitForJobs(1, { since: before, timeoutMs: 20_000 });
+    const job = (await readJobs(view.url)).find((summary) => summary.id === received!.id)!;
+    expect(job).toMatchObject({ complete: true, cuts: 1 });
+    const image = await readJobImage(view.url, job);
+    const expected = inkedRows(ticket);
+    expect(image.height).toBe(expected.length / 72);
+    expect(Buffer.from(image.rows).equals(Buffer.from(expected))).toBe(true);
+    // The last inked rows are the total's, a line below the 32000th row.
+    expect(image.height).toBeGreaterThan(ticket.height - 80);
+  });
+
   test('a job cut off by a reset is kept and marked incomplete', async ({
     page,
     kioskUrl,
