@@ -99,7 +99,17 @@ describe('a placed kiosk order at the kiosk’s printer', () => {
       reason: 'kiosk_order',
       callFn: call,
     });
-    expect(result).toMatchObject({ via: 'kiosk_local', success: true, printed: 1, total: 1 });
+    expect(result).toMatchObject({
+      via: 'kiosk_local',
+      outcome: 'printed',
+      success: true,
+      printed: 1,
+      total: 1,
+    });
+    expect(route.getKioskReceiptPrintStatus()).toMatchObject({
+      last: { outcome: 'printed' },
+      lastProblem: null,
+    });
     const printed = await standIns.printer.printer.waitForJobs(2);
     const texts = printed.map((job) => job.decoded.lines.map((line) => line.text).join('\n'));
     expect(texts[0]).toBe(texts[1]);
@@ -141,6 +151,10 @@ describe('a placed kiosk order at the kiosk’s printer', () => {
     expect(String(result.error)).toContain('may have printed');
     expect(standIns.printer.printer.jobs()).toMatchObject([{ end: 'reset' }]);
     expect(jobs()).toEqual([]);
+    const { last, lastProblem } = route.getKioskReceiptPrintStatus();
+    expect(last).toMatchObject({ outcome: 'unconfirmed', orderId: placed.orderId });
+    expect(last!.message).toContain('may have printed');
+    expect(lastProblem).toBe(last);
   });
 
   it('a kiosk printer that answered its status and then stalls gets nothing; the register prints', async () => {
@@ -159,6 +173,11 @@ describe('a placed kiosk order at the kiosk’s printer', () => {
     expect(jobs().map((job) => job.data)).toEqual([
       expect.objectContaining({ orderId: placed.orderId, reason: 'kiosk_card_local_fallback' }),
     ]);
+    expect(route.getKioskReceiptPrintStatus()).toMatchObject({
+      last: { outcome: 'queued_after_local_failure', orderId: placed.orderId },
+      lastProblem: { outcome: 'queued_after_local_failure' },
+    });
+    expect(route.getKioskReceiptPrintStatus().last!.message).toContain('nothing sent');
     await standIns.printer.printer.setFault(null);
     await realWait(100);
     expect(standIns.printer.printer.jobs()).toHaveLength(1);
