@@ -8,6 +8,9 @@
  */
 import { createLogger } from '../../common/log.ts';
 import type { Answer } from '../../payment/context.ts';
+import { callPageOperation } from '../../common/page.ts';
+import { isRecord } from '../../common/records.ts';
+import type { KioskReceiptNoteKind } from '../../orders/placed/placed-dialog.ts';
 import { showCustomerToast, type CheckoutContext } from '../context.ts';
 
 export const RECEIPT_RETRY_DELAY_MS = 1_200;
@@ -21,7 +24,15 @@ export interface ReceiptHandoffDeps {
   getPrintProfileIdSafe(): string;
   getDeviceIdSafe(): string;
   getPrintSinkDeviceIdSafe(): string;
+  /** Writes the kiosk's status document, which carries the receipts' outcomes. */
+  postKioskStatus(): Promise<boolean>;
 }
+
+/** Route outcomes after which no receipt came out at the kiosk, or one may not have. */
+const NOTE_FOR_OUTCOME: Record<string, KioskReceiptNoteKind> = {
+  queued_after_local_failure: 'not_printed',
+  unconfirmed: 'unconfirmed',
+};
 
 type KioskPrintRoute = (request: {
   orderId: string;
@@ -77,15 +88,26 @@ export function createReceiptHandoff(ctx: CheckoutContext, deps: ReceiptHandoffD
     }
   }
 
+  /** The customer still at the placed dialog, and staff through the status document. */
+  function tellReceiptProblem(kind: KioskReceiptNoteKind, orderNumber: string): void {
+    try {
+      callPageOperation(env.win, 'showKioskPlacedReceiptNote', kind, orderNumber);
+    } catch {
+      // The toast and the status panel still tell.
+    }
+    void deps.postKioskStatus().catch(() => false);
+  }
+
+  /** The route's outcome, when the route printed or queued it (the backend queue has none). */
   async function attempt(
     orderId: string,
     orderNumber: string,
     reason: string,
     order: Record<string, unknown> | null,
-  ): Promise<void> {
+  ): Promise<string> {
     const route = frame.getFn<KioskPrintRoute>('printKioskOrderReceipt');
     if (route) {
-      await route({
+      const result = await route({
         orderId,
         order,
         orderNumber,
@@ -94,9 +116,10 @@ export function createReceiptHandoff(ctx: CheckoutContext, deps: ReceiptHandoffD
         deviceId: deps.getDeviceIdSafe(),
         callFn: deps.callFn,
       });
-      return;
+      return isRecord(result) && typeof result.outcome === 'string' ? result.outcome : '';
     }
     await queueThroughBackend(orderId, orderNumber, reason || 'kiosk_card');
+    return '';
   }
 
   async function enqueueOrderPrintJobSafe(
@@ -110,9 +133,13 @@ export function createReceiptHandoff(ctx: CheckoutContext, deps: ReceiptHandoffD
     const number = typeof displayNumber === 'string' ? displayNumber.trim() : '';
     const why = typeof reason === 'string' ? reason.trim() : '';
     const record = order && typeof order === 'object' ? order : null;
+    const done = (outcome: string) => {
+      const note = Object.hasOwn(NOTE_FOR_OUTCOME, outcome) ? NOTE_FOR_OUTCOME[outcome] : undefined;
+      if (note) tellReceiptProblem(note, number);
+    };
     let first: unknown;
     try {
-      await attempt(id, number, why, record);
+      done(await attempt(id, number, why, record));
       return;
     } catch (error) {
       first = error;
@@ -120,10 +147,11 @@ export function createReceiptHandoff(ctx: CheckoutContext, deps: ReceiptHandoffD
     }
     await frame.waitMs(RECEIPT_RETRY_DELAY_MS);
     try {
-      await attempt(id, number, why, record);
+      done(await attempt(id, number, why, record));
     } catch (second) {
       log.warn('print attempt 2 failed:', messageOf(second));
       showCustomerToast(env, messageOf(second) || messageOf(first) || PRINT_FAILED_TOAST);
+      tellReceiptProblem('not_printed', number);
       throw messageOf(second) || !first ? second : first;
     }
   }
