@@ -15,6 +15,8 @@ import { showCustomerToast, type CheckoutContext } from '../context.ts';
 
 export const RECEIPT_RETRY_DELAY_MS = 1_200;
 export const PRINT_FAILED_TOAST = 'Print failed';
+export const STATUS_POST_TRIES = 3;
+export const STATUS_POST_RETRY_MS = 2_000;
 const RECEIPT_KIND = 'order_receipt';
 const FALLBACK_PROFILE = 'panel';
 const FALLBACK_REASON = 'kiosk_card_fallback';
@@ -95,7 +97,15 @@ export function createReceiptHandoff(ctx: CheckoutContext, deps: ReceiptHandoffD
     } catch {
       // The toast and the status panel still tell.
     }
-    void deps.postKioskStatus().catch(() => false);
+    void postStatusSoon();
+  }
+
+  /** A post is dropped while another runs: this one is tried again, a bounded number of times. */
+  async function postStatusSoon(): Promise<void> {
+    for (let tries = 1; tries <= STATUS_POST_TRIES; tries += 1) {
+      if (await deps.postKioskStatus().catch(() => false)) return;
+      if (tries < STATUS_POST_TRIES) await frame.waitMs(STATUS_POST_RETRY_MS);
+    }
   }
 
   /** The route's outcome, when the route printed or queued it (the backend queue has none). */
