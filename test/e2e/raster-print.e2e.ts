@@ -21,6 +21,14 @@ interface PageTicket {
   supersample: number;
 }
 
+/** The kiosk page once its raster encoder is published. */
+async function openRasterPage(page: Page, kioskUrl: string): Promise<void> {
+  await page.goto(kioskUrl);
+  await page.waitForFunction(
+    () => typeof (window as unknown as RasterWindow).EscPosRaster?.renderLines === 'function',
+  );
+}
+
 /** Draws line records with the page's own encoder on Chromium's canvas. */
 async function renderOnPage(page: Page, lines: unknown[], fontPt = 12): Promise<PageTicket> {
   return page.evaluate(
@@ -119,10 +127,7 @@ test.describe('raster tickets on the virtual printer', () => {
     virtualPrinter,
   }) => {
     const { printer, view } = virtualPrinter;
-    await page.goto(kioskUrl);
-    await page.waitForFunction(
-      () => typeof (window as unknown as RasterWindow).EscPosRaster?.renderLines === 'function',
-    );
+    await openRasterPage(page, kioskUrl);
     const receipt = await composeKioskReceipt(page);
     const priced = receipt.records.filter((line) => line.rightText);
     expect(priced.map((line) => [line.text, line.rightText])).toEqual([
@@ -169,10 +174,7 @@ test.describe('raster tickets on the virtual printer', () => {
     virtualPrinter,
   }) => {
     const { printer, view } = virtualPrinter;
-    await page.goto(kioskUrl);
-    await page.waitForFunction(
-      () => typeof (window as unknown as RasterWindow).EscPosRaster?.renderLines === 'function',
-    );
+    await openRasterPage(page, kioskUrl);
     const ticket = await renderOnPage(page, TICKET_LINES);
     expect([ticket.width, ticket.supersample]).toEqual([576, 3]);
 
@@ -203,10 +205,7 @@ test.describe('raster tickets on the virtual printer', () => {
     virtualPrinter,
   }) => {
     const { printer, view } = virtualPrinter;
-    await page.goto(kioskUrl);
-    await page.waitForFunction(
-      () => typeof (window as unknown as RasterWindow).EscPosRaster?.renderLines === 'function',
-    );
+    await openRasterPage(page, kioskUrl);
     const items = Array.from({ length: 900 }, (_, i) => ({
       text: `1  Item ${i + 1}`,
       rightText: '1.00',
@@ -233,10 +232,7 @@ test.describe('raster tickets on the virtual printer', () => {
     virtualPrinter,
   }) => {
     const { printer, view } = virtualPrinter;
-    await page.goto(kioskUrl);
-    await page.waitForFunction(
-      () => typeof (window as unknown as RasterWindow).EscPosRaster?.renderLines === 'function',
-    );
+    await openRasterPage(page, kioskUrl);
     const ticket = await renderOnPage(page, TICKET_LINES);
 
     const before = printer.jobs().at(-1)?.id ?? 0;
