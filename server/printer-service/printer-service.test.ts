@@ -5,6 +5,7 @@ import {
 } from '../virtual-printer/index.ts';
 import { startPrinterServices, type PrinterServices } from './index.ts';
 import { filterServiceBytes } from './service-filter.ts';
+import { createStatusMemory } from './tcp-send.ts';
 
 const PAGE_ORIGIN = 'http://127.0.0.1:5999';
 let printer: VirtualPrinterService;
@@ -242,6 +243,21 @@ describe('paper status before a job', () => {
     expect(await sent.json()).toEqual({ success: true });
     expect(Buffer.concat(received).toString('latin1')).toBe('\x10\x04\x04Hi\n');
     await new Promise<void>((done) => silent.close(() => done()));
+  });
+});
+
+describe('status memory', () => {
+  it('is bounded: the printer heard from longest ago is forgotten first', () => {
+    const memory = createStatusMemory(2);
+    memory.remember('a:1');
+    memory.remember('b:1');
+    memory.remember('a:1');
+    memory.remember('c:1');
+    expect(['a:1', 'b:1', 'c:1'].map((target) => memory.answers(target))).toEqual([
+      true,
+      false,
+      true,
+    ]);
   });
 });
 

@@ -71,19 +71,19 @@ export async function sendBytesOverTcp(
   const memory = limits.statusMemory;
   const waitMs = limits.paperStatusWaitMs ?? PAPER_STATUS_WAIT_MS;
   let before = await askPaperStatus(host, port, waitMs);
-  // A printer that cannot be reached fails on the job's own connect, with nothing sent.
   if (before === 'no-answer' && memory?.answers(target)) {
     // It answered before: it may be busy for a moment, or it stopped reading altogether.
     before = await askPaperStatus(host, port, waitMs * SECOND_STATUS_WAIT_FACTOR);
     if (before === 'no-answer') return { ok: false, error: silentBeforeJobError(target) };
   }
-  if (before !== 'no-answer') memory?.remember(target);
+  if (before === 'ok' || before === 'paper-out') memory?.remember(target);
   if (before === 'paper-out') return { ok: false, error: paperOutError(target) };
+  // A printer that could not be reached fails on the job's own connect, with nothing sent.
   const written = await writeBytesOverTcp(host, port, bytes, limits);
   if (!written.ok || before !== 'ok') return written;
   const after = await askPaperStatus(host, port, waitMs);
   if (after === 'paper-out') return { ok: false, error: paperRanOutError(target) };
-  if (after === 'no-answer') return { ok: false, error: stoppedAnsweringError(target) };
+  if (after !== 'ok') return { ok: false, error: stoppedAnsweringError(target) };
   return written;
 }
 
