@@ -390,6 +390,15 @@ describe('tablet road', () => {
     },
   );
 
+  it('a printer that takes the job and resets is reported unconfirmed', async () => {
+    const transport = tablet('ok');
+    await standIns.printer.printer.setFault({ kind: 'reset' });
+    const result = await transport.sendToPrinter('A\n', androidRow());
+    expect(result).toMatchObject({ success: false, unconfirmed: true });
+    expect(result.error).toContain('may have printed');
+    expect(service().received()).toEqual([]);
+  });
+
   it.each([
     [
       'plugin missing',
