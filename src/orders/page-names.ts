@@ -12,7 +12,7 @@ import type {
 } from './fees/kiosk-fee-rows.ts';
 import type { CartViewIds } from './cart/cart-views.ts';
 import type { OrderPlacedTextOptions } from './placed/placed-text.ts';
-import type { KioskReceiptNoteKind } from './placed/placed-dialog.ts';
+import type { KioskReceiptNoteKind } from '../printing/routing/kiosk-route/receipt-outcome.ts';
 import type { CartTotals, CloudPricingItem } from './totals/types.ts';
 import type { CallFn } from './submit/cash-receipt.ts';
 import type { CustomerInfo } from './submit/submit-order.ts';

@@ -10,7 +10,10 @@ import { createLogger } from '../../common/log.ts';
 import type { Answer } from '../../payment/context.ts';
 import { callPageOperation } from '../../common/page.ts';
 import { isRecord } from '../../common/records.ts';
-import type { KioskReceiptNoteKind } from '../../orders/placed/placed-dialog.ts';
+import {
+  receiptNoteForOutcome,
+  type KioskReceiptNoteKind,
+} from '../../printing/routing/kiosk-route/receipt-outcome.ts';
 import { showCustomerToast, type CheckoutContext } from '../context.ts';
 
 export const RECEIPT_RETRY_DELAY_MS = 1_200;
@@ -29,12 +32,6 @@ export interface ReceiptHandoffDeps {
   /** Writes the kiosk's status document, which carries the receipts' outcomes. */
   postKioskStatus(): Promise<boolean>;
 }
-
-/** Route outcomes after which no receipt came out at the kiosk, or one may not have. */
-const NOTE_FOR_OUTCOME: Record<string, KioskReceiptNoteKind> = {
-  queued_after_local_failure: 'not_printed',
-  unconfirmed: 'unconfirmed',
-};
 
 type KioskPrintRoute = (request: {
   orderId: string;
@@ -144,7 +141,7 @@ export function createReceiptHandoff(ctx: CheckoutContext, deps: ReceiptHandoffD
     const why = typeof reason === 'string' ? reason.trim() : '';
     const record = order && typeof order === 'object' ? order : null;
     const done = (outcome: string) => {
-      const note = Object.hasOwn(NOTE_FOR_OUTCOME, outcome) ? NOTE_FOR_OUTCOME[outcome] : undefined;
+      const note = receiptNoteForOutcome(outcome);
       if (note) tellReceiptProblem(note, number);
     };
     let first: unknown;

@@ -7,6 +7,7 @@ import { roundHalfUp } from '../../common/money.ts';
 import { isRecord } from '../../common/records.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import { PLACED_TEXTS as T } from '../texts.ts';
+import type { KioskReceiptNoteKind } from '../../printing/routing/kiosk-route/receipt-outcome.ts';
 import { PLACED_IDS } from './placed-markup.ts';
 
 export interface PlacedModalPayload {
@@ -24,8 +25,6 @@ export interface PlacedModalPayload {
 
 export const KIOSK_NUMBER_CLASS = 'kiosk-placed-order-number';
 export const RECEIPT_NOTE_CLASS = 'kiosk-placed-receipt-note';
-/** No receipt came out at the kiosk, or one may not have. */
-export type KioskReceiptNoteKind = 'not_printed' | 'unconfirmed';
 export const PENDING_CLASS = 'is-pending';
 export const DEFAULT_PLACED_SCALE = 100;
 const MIN_SCALE = 0.5;

@@ -39,6 +39,14 @@ export interface KioskReceiptPrintStatus {
   lastProblem: KioskReceiptPrintRecord | null;
 }
 
+/** What the customer is told at the placed dialog: no receipt came out here, or one may not have. */
+export type KioskReceiptNoteKind = 'not_printed' | 'unconfirmed';
+
+export function receiptNoteForOutcome(outcome: unknown): KioskReceiptNoteKind | null {
+  if (outcome === 'unconfirmed') return 'unconfirmed';
+  return outcome === 'queued_after_local_failure' || outcome === 'failed' ? 'not_printed' : null;
+}
+
 export function isKioskReceiptOutcome(value: unknown): value is KioskReceiptOutcome {
   return (KIOSK_RECEIPT_OUTCOMES as readonly unknown[]).includes(value);
 }
