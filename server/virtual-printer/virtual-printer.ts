@@ -104,7 +104,10 @@ export async function startVirtualPrinter(
   /** Sockets that stopped reading when the paper ran out, each with what it read past that. */
   const held = new Map<Socket, Buffer[]>();
   const played: VirtualPrinter[] = [];
-  /** Open connections that have only asked for status so far: not listed as jobs. */
+  /**
+   * Open connections that have sent nothing yet or only asked for status: not listed as jobs,
+   * so a status request around a job never shows as a second one.
+   */
   const probes = new WeakSet<PrintJob>();
   const name = options.name ?? 'printer';
 
@@ -126,6 +129,7 @@ export async function startVirtualPrinter(
       decoded: decodeJob(new Uint8Array(0)),
     };
     kept.push(job);
+    probes.add(job);
     if (kept.length > MAX_KEPT_JOBS) kept.shift();
     const chunks: Buffer[] = [];
     let received = 0;
@@ -145,6 +149,8 @@ export async function startVirtualPrinter(
         if (at >= 0) kept.splice(at, 1);
         return;
       }
+      // A connection that ended without a byte is listed as the empty job it was.
+      if (job.bytes.length === 0) probes.delete(job);
       job.decoded = decodeJob(job.bytes);
       log(`job ${job.id}: ${job.bytes.length} bytes, ${end}`);
       notify();
