@@ -18,6 +18,7 @@ import {
   setDemoCheckoutBranch,
   signInOnDemoKiosk,
   test,
+  demoReceiptJobsOf,
 } from './fixtures.ts';
 
 const devicePath = `branches/${DEMO_BRANCH}/devices/${DEMO_KIOSK_DEVICE_ID}`;
@@ -178,12 +179,7 @@ test('printer setup: a test print at this tablet, the save and its reload, the o
     const receipt = kioskPrinter.jobs().at(-1)!;
     expect(receipt).toMatchObject({ complete: true, decoded: { cuts: 1 } });
     expect(receipt.decoded.image?.height ?? 0).toBeGreaterThan(200);
-    expect(
-      store
-        .list(`branches/${DEMO_BRANCH}/printJobs`)
-        .map((doc) => doc.data as { orderId?: unknown; kind?: unknown })
-        .filter((job) => job.orderId === orderId && job.kind === 'order_receipt'),
-    ).toEqual([]);
+    expect(demoReceiptJobsOf(services, String(orderId))).toEqual([]);
   } finally {
     store.transaction((tx) => {
       tx.set(devicePath, deviceBefore);
