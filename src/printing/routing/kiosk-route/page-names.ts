@@ -3,6 +3,7 @@
  * `printKioskOrderReceipt` are declared by their callers' areas and published here.
  */
 import type { KioskPrintReadiness, KioskReceiptPrintResult } from './kiosk-receipt.ts';
+import type { KioskReceiptPrintStatus } from './receipt-outcome.ts';
 import type { KioskPrintRoute } from './route-store.ts';
 
 declare module '../../../common/page.ts' {
@@ -11,9 +12,11 @@ declare module '../../../common/page.ts' {
     applyKioskPrintRouteLocal: (mode: unknown, sinkDeviceId: unknown) => KioskPrintRoute;
     hydrateKioskPrintRouteFromDeviceDoc: (deviceId?: unknown) => Promise<KioskPrintRoute>;
     ensureKioskPrintReady: (deviceId?: unknown) => Promise<KioskPrintReadiness>;
+    /** The last receipt's outcome and the last one that did not surely print, for staff. */
+    getKioskReceiptPrintStatus: () => KioskReceiptPrintStatus;
     /** A callable invoker published by another area, when one is. */
     callFn: (name: string, payload: unknown) => Promise<unknown>;
   }
 }
 
-export type { KioskReceiptPrintResult };
+export type { KioskReceiptPrintResult, KioskReceiptPrintStatus };
