@@ -64,45 +64,11 @@ export function createReaderUsbSheet(win: PageWindow, deps: ReaderUsbSheetDeps) 
     sheet.setAttribute('aria-labelledby', 'readerUsbSetupTitle');
     const card = doc.createElement('div');
     card.className = 'kiosk-ops-card kiosk-ops-sheet-card';
-    const head = doc.createElement('div');
-    head.className = 'kiosk-ops-sheet-head';
-    const titles = doc.createElement('div');
-    const title = doc.createElement('h2');
-    title.id = 'readerUsbSetupTitle';
-    title.textContent = T.title;
-    const subtitle = doc.createElement('p');
-    subtitle.textContent = T.subtitle;
-    titles.append(title, subtitle);
     const close = button(T.close, 'readerUsbSetupCloseBtn', true);
-    head.append(titles, close);
     const statusArea = doc.createElement('div');
     statusArea.id = 'readerUsbStatusArea';
     statusArea.setAttribute('role', 'status');
     statusArea.textContent = T.reading;
-    const steps = doc.createElement('div');
-    steps.className = 'kiosk-ops-steps';
-    const stepsTitle = doc.createElement('strong');
-    stepsTitle.textContent = T.stepsTitle;
-    const list = doc.createElement('ol');
-    for (const parts of T.steps) {
-      const item = doc.createElement('li');
-      const [emphasis, ...rest] = parts;
-      if (emphasis) {
-        const strong = doc.createElement('strong');
-        strong.textContent = emphasis;
-        item.append(strong);
-      }
-      // "Tap ", the button's name emphasised, "."
-      if (rest.length === 3) {
-        const strong = doc.createElement('strong');
-        strong.textContent = rest[1] as string;
-        item.append(rest[0] as string, strong, rest[2] as string);
-      } else item.append(...rest);
-      list.append(item);
-    }
-    const note = doc.createElement('p');
-    note.textContent = T.stepsNote;
-    steps.append(stepsTitle, list, note);
     const actions = doc.createElement('div');
     actions.className = 'kiosk-ops-actions';
     const request = button(T.request, 'readerUsbRequestBtn');
@@ -116,9 +82,54 @@ export function createReaderUsbSheet(win: PageWindow, deps: ReaderUsbSheetDeps) 
     const footer = doc.createElement('p');
     footer.className = 'kiosk-ops-muted';
     footer.textContent = T.footer;
-    card.append(head, statusArea, steps, actions, result);
+    card.append(sheetHead(close), statusArea, stepsBlock(), actions, result);
     sheet.append(card);
     return { sheet, card, close, statusArea, request, refresh, reset, result, footer };
+  }
+
+  function sheetHead(close: HTMLElement): HTMLElement {
+    const head = doc.createElement('div');
+    head.className = 'kiosk-ops-sheet-head';
+    const titles = doc.createElement('div');
+    const title = doc.createElement('h2');
+    title.id = 'readerUsbSetupTitle';
+    title.textContent = T.title;
+    const subtitle = doc.createElement('p');
+    subtitle.textContent = T.subtitle;
+    titles.append(title, subtitle);
+    head.append(titles, close);
+    return head;
+  }
+
+  /** The numbered steps staff follow to let the app use the reader. */
+  function stepsBlock(): HTMLElement {
+    const steps = doc.createElement('div');
+    steps.className = 'kiosk-ops-steps';
+    const stepsTitle = doc.createElement('strong');
+    stepsTitle.textContent = T.stepsTitle;
+    const list = doc.createElement('ol');
+    for (const parts of T.steps) list.append(stepItem(parts));
+    const note = doc.createElement('p');
+    note.textContent = T.stepsNote;
+    steps.append(stepsTitle, list, note);
+    return steps;
+  }
+
+  function stepItem(parts: readonly string[]): HTMLElement {
+    const item = doc.createElement('li');
+    const [emphasis, ...rest] = parts;
+    if (emphasis) {
+      const strong = doc.createElement('strong');
+      strong.textContent = emphasis;
+      item.append(strong);
+    }
+    // "Tap ", the button's name emphasised, "."
+    if (rest.length === 3) {
+      const strong = doc.createElement('strong');
+      strong.textContent = rest[1] as string;
+      item.append(rest[0] as string, strong, rest[2] as string);
+    } else item.append(...rest);
+    return item;
   }
 
   function showResult(area: HTMLElement, look: 'ok' | 'warn' | 'error' | '', text: string) {

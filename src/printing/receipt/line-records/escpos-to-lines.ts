@@ -76,102 +76,100 @@ export function escPosToLines(payload: unknown): PrintLineRecord[] {
     return /^\d{4}$/.test(digits) ? Number(digits) : 0;
   };
 
+  /** An in-band marker (RS P/Q scale, RS B RS right bold, RS R right text); the index after it. */
+  function readMarker(i: number): number {
+    const kind = source[i + 1];
+    if (kind === 'P' || kind === 'Q') {
+      endSegment();
+      const value = readFour(i + 2);
+      if (value > 0 && kind === 'P') markerScale = clampScale(value);
+      if (value > 0 && kind === 'Q') rightScale = clampScale(value);
+      return i + 6;
+    }
+    if (kind === 'B' && source[i + 2] === RS) {
+      endSegment();
+      rightBold = true;
+      return i + 3;
+    }
+    if (kind === 'R') {
+      endSegment();
+      let end = i + 2;
+      while (end < source.length && ![RS, LF, ESC].includes(source[end]!)) end += 1;
+      rightText = stripBidiMarks(source.slice(i + 2, end)).trim();
+      return source[end] === RS ? end + 1 : end;
+    }
+    return i + 1;
+  }
+
+  /** An ESC command; the index after it. Commands without a line effect are skipped whole. */
+  function readEsc(i: number): number {
+    const n = param(i + 2);
+    switch (source[i + 1]) {
+      case 'a':
+        endSegment();
+        align = n === 1 ? 'center' : n === 2 ? 'right' : 'left';
+        return i + 3;
+      case 'E':
+        endSegment();
+        bold = n === 1;
+        return i + 3;
+      case 'M':
+        endSegment();
+        fontB = n === 1;
+        recomputeFallback();
+        return i + 3;
+      case '!':
+        endSegment();
+        widthMul = n & 0x20 ? 2 : 1;
+        heightMul = n & 0x10 ? 2 : 1;
+        bold = (n & 0x08) !== 0;
+        if (n === 0) markerScale = 0;
+        recomputeFallback();
+        return i + 3;
+      case '-':
+      case '3':
+      case 'J':
+        return i + 3;
+      case 'd': {
+        const count = Math.max(1, n);
+        for (let k = 0; k < count; k += 1) endLine();
+        return i + 3;
+      }
+      case '2':
+        return i + 2;
+      case 'p':
+        return i + 5;
+      default:
+        return i + 1;
+    }
+  }
+
+  /** A GS command (character size, cut); the index after it. */
+  function readGs(i: number): number {
+    const command = source[i + 1];
+    const n = param(i + 2);
+    if (command === '!') {
+      endSegment();
+      widthMul = (n >> 4) + 1;
+      heightMul = (n & 0x0f) + 1;
+      recomputeFallback();
+      return i + 3;
+    }
+    if (command === 'V') return i + (n === 0x41 || n === 0x42 ? 4 : 3);
+    return i + 1;
+  }
+
   let i = 0;
   while (i < source.length) {
     const ch = source[i]!;
-    if (ch === RS) {
-      const kind = source[i + 1];
-      if (kind === 'P' || kind === 'Q') {
-        endSegment();
-        const value = readFour(i + 2);
-        if (value > 0 && kind === 'P') markerScale = clampScale(value);
-        if (value > 0 && kind === 'Q') rightScale = clampScale(value);
-        i += 6;
-      } else if (kind === 'B' && source[i + 2] === RS) {
-        endSegment();
-        rightBold = true;
-        i += 3;
-      } else if (kind === 'R') {
-        endSegment();
-        let end = i + 2;
-        while (end < source.length && ![RS, LF, ESC].includes(source[end]!)) end += 1;
-        rightText = stripBidiMarks(source.slice(i + 2, end)).trim();
-        i = source[end] === RS ? end + 1 : end;
-      } else {
-        i += 1;
-      }
-      continue;
+    if (ch === RS) i = readMarker(i);
+    else if (ch === ESC) i = readEsc(i);
+    else if (ch === GS) i = readGs(i);
+    else {
+      if (ch === LF) endLine();
+      else if (ch !== CR) collected += ch;
+      i += 1;
     }
-    if (ch === ESC) {
-      const command = source[i + 1];
-      const n = param(i + 2);
-      switch (command) {
-        case 'a':
-          endSegment();
-          align = n === 1 ? 'center' : n === 2 ? 'right' : 'left';
-          i += 3;
-          continue;
-        case 'E':
-          endSegment();
-          bold = n === 1;
-          i += 3;
-          continue;
-        case 'M':
-          endSegment();
-          fontB = n === 1;
-          recomputeFallback();
-          i += 3;
-          continue;
-        case '!':
-          endSegment();
-          widthMul = n & 0x20 ? 2 : 1;
-          heightMul = n & 0x10 ? 2 : 1;
-          bold = (n & 0x08) !== 0;
-          if (n === 0) markerScale = 0;
-          recomputeFallback();
-          i += 3;
-          continue;
-        case '-':
-        case '3':
-        case 'J':
-          i += 3;
-          continue;
-        case 'd': {
-          const count = Math.max(1, n);
-          for (let k = 0; k < count; k += 1) endLine();
-          i += 3;
-          continue;
-        }
-        case '2':
-          i += 2;
-          continue;
-        case 'p':
-          i += 5;
-          continue;
-        default:
-          i += 1;
-          continue;
-      }
-    }
-    if (ch === GS) {
-      const command = source[i + 1];
-      const n = param(i + 2);
-      if (command === '!') {
-        endSegment();
-        widthMul = (n >> 4) + 1;
-        heightMul = (n & 0x0f) + 1;
-        recomputeFallback();
-        i += 3;
-      } else if (command === 'V') {
-        i += n === 0x41 || n === 0x42 ? 4 : 3;
-      } else {
-        i += 1;
-      }
-      continue;
-    }
-    if (ch === LF) endLine();
-    else if (ch !== CR) collected += ch;
-    i += 1;
   }
   if (collected || segments.length > 0) endLine();
   return lines;
