@@ -146,24 +146,7 @@ export function createReaderStressTest(deps: StressDeps) {
       const delayBetweenMs = option(options.delayBetweenMs, 'delayBetweenMs');
       const forceRefreshEvery = option(options.forceRefreshEvery, 'forceRefreshEvery');
       const disconnectEvery = option(options.disconnectEvery, 'disconnectEvery');
-      const result: ReaderStressResult = {
-        total: iterations,
-        completed: 0,
-        succeeded: 0,
-        failed: 0,
-        noTokenCount: 0,
-        forcedRefreshes: 0,
-        forcedDisconnects: 0,
-        sumPrepareMs: 0,
-        longestPrepareMs: 0,
-        shortestPrepareMs: Number.POSITIVE_INFINITY,
-        averagePrepareMs: 0,
-        lastErrors: [],
-        startedAt: deps.now(),
-        finishedAt: 0,
-        aborted: false,
-        stoppedFor: null,
-      };
+      const result = emptyResult(iterations);
       log('stress_test_started', {
         iterations,
         delayBetweenMs,
@@ -183,43 +166,12 @@ export function createReaderStressTest(deps: StressDeps) {
         }
         const forceRefresh = forceRefreshEvery > 0 && i > 0 && i % forceRefreshEvery === 0;
         if (forceRefresh) result.forcedRefreshes += 1;
-        const started = deps.now();
-        let outcome: ReaderStressProgress['lastOutcome'] = 'error';
-        let error: string | null = null;
-        try {
-          const prepared = await deps.ensureReaderPrepared({
-            allowStart: true,
-            source: `stress_test_iter_${iter}`,
-            forceRefresh,
-            ...deps.identity(),
-            transport: 'usb',
-          });
-          outcome =
-            prepared && String(prepared.tokenSecret ?? '').trim() ? 'succeeded' : 'no_token';
-        } catch (failure) {
-          error = messageOf(failure).slice(0, MAX_ERROR_TEXT);
-          result.lastErrors.push({ iter, error });
-          if (result.lastErrors.length > MAX_ERRORS) result.lastErrors.shift();
-        }
-        const prepareMs = deps.now() - started;
-        if (outcome === 'succeeded') result.succeeded += 1;
-        else result.failed += 1;
-        if (outcome === 'no_token') result.noTokenCount += 1;
-        result.sumPrepareMs += prepareMs;
-        result.longestPrepareMs = Math.max(result.longestPrepareMs, prepareMs);
-        result.shortestPrepareMs = Math.min(result.shortestPrepareMs, prepareMs);
-        result.completed += 1;
+        const { outcome, error, prepareMs } = await prepareOnce(iter, forceRefresh);
+        recordIteration(result, iter, outcome, error, prepareMs);
         log('stress_test_iter', { iter, of: iterations, outcome, forceRefresh, prepareMs, error });
         if (disconnectEvery > 0 && i % disconnectEvery === disconnectEvery - 1) {
           result.forcedDisconnects += 1;
-          const reason = 'stress_test_periodic_disconnect';
-          await deps.disconnectBridgeReaderSafe(reason, { force: true }).catch(() => undefined);
-          await deps
-            .resetReaderBridgeState(reason, {
-              source: 'reader_stress_test',
-              settleDelayMs: STRESS_RESET_SETTLE_MS,
-            })
-            .catch(() => undefined);
+          await disconnectReader();
         }
         try {
           options.onProgress?.({
@@ -234,29 +186,106 @@ export function createReaderStressTest(deps: StressDeps) {
         }
         if (iter < iterations) await deps.waitMs(delayBetweenMs);
       }
-      if (result.completed === 0) result.shortestPrepareMs = 0;
-      result.finishedAt = deps.now();
-      result.averagePrepareMs = result.completed
-        ? Math.round(result.sumPrepareMs / result.completed)
-        : 0;
-      const { total, completed, succeeded, failed, forcedRefreshes, forcedDisconnects } = result;
-      log('stress_test_finished', {
-        total,
-        completed,
-        succeeded,
-        failed,
-        forcedRefreshes,
-        forcedDisconnects,
-        averagePrepareMs: result.averagePrepareMs,
-        longestPrepareMs: result.longestPrepareMs,
-        shortestPrepareMs: result.shortestPrepareMs,
-        aborted: result.aborted,
-      });
+      finish(result);
       return result;
     } finally {
       inProgress = false;
       stopRequested = false;
     }
+  }
+
+  function emptyResult(iterations: number): ReaderStressResult {
+    return {
+      total: iterations,
+      completed: 0,
+      succeeded: 0,
+      failed: 0,
+      noTokenCount: 0,
+      forcedRefreshes: 0,
+      forcedDisconnects: 0,
+      sumPrepareMs: 0,
+      longestPrepareMs: 0,
+      shortestPrepareMs: Number.POSITIVE_INFINITY,
+      averagePrepareMs: 0,
+      lastErrors: [],
+      startedAt: deps.now(),
+      finishedAt: 0,
+      aborted: false,
+      stoppedFor: null,
+    };
+  }
+
+  /** One preparation of the reader, timed; a failure is its message, never a throw. */
+  async function prepareOnce(iter: number, forceRefresh: boolean) {
+    const started = deps.now();
+    let outcome: ReaderStressProgress['lastOutcome'] = 'error';
+    let error: string | null = null;
+    try {
+      const prepared = await deps.ensureReaderPrepared({
+        allowStart: true,
+        source: `stress_test_iter_${iter}`,
+        forceRefresh,
+        ...deps.identity(),
+        transport: 'usb',
+      });
+      outcome = prepared && String(prepared.tokenSecret ?? '').trim() ? 'succeeded' : 'no_token';
+    } catch (failure) {
+      error = messageOf(failure).slice(0, MAX_ERROR_TEXT);
+    }
+    return { outcome, error, prepareMs: deps.now() - started };
+  }
+
+  function recordIteration(
+    result: ReaderStressResult,
+    iter: number,
+    outcome: ReaderStressProgress['lastOutcome'],
+    error: string | null,
+    prepareMs: number,
+  ): void {
+    if (error !== null) {
+      result.lastErrors.push({ iter, error });
+      if (result.lastErrors.length > MAX_ERRORS) result.lastErrors.shift();
+    }
+    if (outcome === 'succeeded') result.succeeded += 1;
+    else result.failed += 1;
+    if (outcome === 'no_token') result.noTokenCount += 1;
+    result.sumPrepareMs += prepareMs;
+    result.longestPrepareMs = Math.max(result.longestPrepareMs, prepareMs);
+    result.shortestPrepareMs = Math.min(result.shortestPrepareMs, prepareMs);
+    result.completed += 1;
+  }
+
+  /** The periodic disconnect and bridge reset; a failure of either leaves the run going. */
+  async function disconnectReader(): Promise<void> {
+    const reason = 'stress_test_periodic_disconnect';
+    await deps.disconnectBridgeReaderSafe(reason, { force: true }).catch(() => undefined);
+    await deps
+      .resetReaderBridgeState(reason, {
+        source: 'reader_stress_test',
+        settleDelayMs: STRESS_RESET_SETTLE_MS,
+      })
+      .catch(() => undefined);
+  }
+
+  function finish(result: ReaderStressResult): void {
+    if (result.completed === 0) result.shortestPrepareMs = 0;
+    result.finishedAt = deps.now();
+    result.averagePrepareMs = result.completed
+      ? Math.round(result.sumPrepareMs / result.completed)
+      : 0;
+    const { total, completed, succeeded, failed, forcedRefreshes, forcedDisconnects } = result;
+    log('stress_test_finished', {
+      total,
+      completed,
+      succeeded,
+      failed,
+      forcedRefreshes,
+      forcedDisconnects,
+      averagePrepareMs: result.averagePrepareMs,
+      longestPrepareMs: result.longestPrepareMs,
+      shortestPrepareMs: result.shortestPrepareMs,
+      aborted: result.aborted,
+    });
   }
 
   return {
