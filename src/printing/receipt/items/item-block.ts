@@ -37,6 +37,7 @@ import {
   itemQuantity,
   lineTotal,
   numberOr0,
+  type BlockRules,
 } from './item-values.ts';
 import type { PrintItem } from '../print-flags.ts';
 
@@ -46,6 +47,66 @@ const GROUP_SEPARATOR_GAP_MM = 1;
 const DEFAULT_INDENT = '   ';
 const MIN_INDENTED_WIDTH = 10;
 const MIN_BARE_LINE_WIDTH = 8;
+
+/**
+ * The name an item prints under: on kitchen labels its own kitchen text, else a label promoted
+ * from its options when its kitchen text hides it; null when a kitchen ticket leaves it out.
+ */
+function itemDisplayName(item: Item, rules: BlockRules): string | null {
+  let baseName = firstOf(item, ['name', 'title']);
+  if (!baseName && Array.isArray(item.path) && item.path.length > 0) {
+    baseName = getEntryLabel(item.path[0], rules.kitchenLabels);
+  }
+  if (!baseName) baseName = 'Item';
+  let kitchenText = printableText(item.printToKitchen).trim();
+  if (isPrintToKitchenControl(kitchenText)) kitchenText = '';
+  const hiddenBase = kitchenText.startsWith('//') || isBareKitchenHideMarker(kitchenText);
+  let kitchenName = '';
+  if (!hiddenBase && kitchenText) {
+    const stripped = stripPriceInfo(kitchenText);
+    if (!isBareKitchenHideMarker(stripped) && !stripped.startsWith('//')) kitchenName = stripped;
+  }
+  const promoted = hiddenBase
+    ? kitchenLabelFromOptionalSort(item, baseName, rules) ||
+      kitchenLabelFromPath(item, baseName, rules, true) ||
+      kitchenLabelFromPath(item, baseName, rules, false)
+    : '';
+  if (rules.kitchenLabels && hiddenBase && !promoted && !rules.editOrDeleted) return null;
+  const plainBase = stripPriceInfo(baseName);
+  let display = rules.kitchenLabels ? kitchenName || promoted || plainBase : plainBase;
+  if (isBareKitchenHideMarker(display)) display = promoted || plainBase;
+  return formatKitchenPrintLabel(display, item) || 'Item';
+}
+
+/** The gap between items: the grouped gap when options are sorted, else the profile's, 1 mm. */
+function itemGapMm(context: ReceiptBuildContext): number {
+  if (context.hasKitchenOptionalSort) return GROUPED_ITEM_GAP_MM;
+  const gapRaw = context.frame.profile.itemGapMm as unknown;
+  return gapRaw === undefined || gapRaw === null ? 1 : Math.max(0, numberOr0(gapRaw));
+}
+
+/** The quantity before a headline and the indent of its wrapped lines and details. */
+function quantityLane(item: Item, quantity: number, rules: BlockRules) {
+  const noteItem = Boolean(item.__isKitchenNote) || Boolean(item.__noteItem);
+  const qtyHidden = item.hideQty === true || (!rules.kitchenLayout && noteItem && quantity <= 1);
+  const blankQty = Boolean(item.__blankQty);
+  const qtyDigits = String(quantity);
+  const qtyText = blankQty ? ' '.repeat(qtyDigits.length) : qtyDigits;
+  const qtyGap = qtyHidden ? '' : ' ';
+  if (rules.kitchenLadder) {
+    const qtyPrefix =
+      qtyHidden || (rules.kitchenLayout && blankQty)
+        ? ' '.repeat(KITCHEN_QTY_COL)
+        : padRight(qtyText + qtyGap, KITCHEN_QTY_COL);
+    return { qtyPrefix, indent: ' '.repeat(KITCHEN_QTY_COL), blankQty };
+  }
+  const qtyPrefix = qtyHidden ? '' : qtyText + qtyGap;
+  return {
+    qtyPrefix,
+    indent: ' '.repeat(qtyHidden ? qtyText.length : qtyText.length + 1),
+    blankQty,
+  };
+}
 
 export function createItemBlockSection(env: PageEnv, measure: TextMeasure) {
   return function composeItemBlock(context: ReceiptBuildContext): void {
@@ -73,12 +134,7 @@ export function createItemBlockSection(env: PageEnv, measure: TextMeasure) {
     frame.appendSepLine('-');
     emit(frame.fontCmd(fonts.itemFont));
     if (fonts.itemBold) emit(ESC_POS.BOLD_ON);
-    const gapRaw = profile.itemGapMm as unknown;
-    const itemGap = context.hasKitchenOptionalSort
-      ? GROUPED_ITEM_GAP_MM
-      : gapRaw === undefined || gapRaw === null
-        ? 1
-        : Math.max(0, numberOr0(gapRaw));
+    const itemGap = itemGapMm(context);
     const restoreItemFont = () => {
       emit(frame.fontCmd(fonts.itemFont));
       if (fonts.itemBold) emit(ESC_POS.BOLD_ON);
@@ -150,49 +206,11 @@ export function createItemBlockSection(env: PageEnv, measure: TextMeasure) {
       restoreItemFont();
     }
 
-    let printed = 0;
-    for (const raw of active) {
-      const item: Item = isRecord(raw) ? raw : { name: toText(raw) };
-      if (item.__kv2SecondLanguageLine) {
-        if (bareSecondLanguageLine(item)) printed += 1;
-        continue;
-      }
-      const quantity = itemQuantity(item);
-      if (quantity <= 0) continue;
+    /** The headline and detail rows of one item that prints. */
+    function printItem(item: Item, quantity: number, displayName: string): void {
       const secondCopy = Boolean(item.__secondLanguageItem);
       const primaryCopy = Boolean(item.__primaryWithSecond);
-      if (secondCopy && content.showKv2SecondLanguage === false) continue;
-      if (primaryCopy && content.showItems === false) continue;
-      const inPair = secondCopy || primaryCopy;
-
-      let baseName = firstOf(item, ['name', 'title']);
-      if (!baseName && Array.isArray(item.path) && item.path.length > 0) {
-        baseName = getEntryLabel(item.path[0], rules.kitchenLabels);
-      }
-      if (!baseName) baseName = 'Item';
-      let kitchenText = printableText(item.printToKitchen).trim();
-      if (isPrintToKitchenControl(kitchenText)) kitchenText = '';
-      const hiddenBase = kitchenText.startsWith('//') || isBareKitchenHideMarker(kitchenText);
-      let kitchenName = '';
-      if (!hiddenBase && kitchenText) {
-        const stripped = stripPriceInfo(kitchenText);
-        if (!isBareKitchenHideMarker(stripped) && !stripped.startsWith('//'))
-          kitchenName = stripped;
-      }
-      const promoted = hiddenBase
-        ? kitchenLabelFromOptionalSort(item, baseName, rules) ||
-          kitchenLabelFromPath(item, baseName, rules, true) ||
-          kitchenLabelFromPath(item, baseName, rules, false)
-        : '';
-      if (rules.kitchenLabels && hiddenBase && !promoted && !rules.editOrDeleted) continue;
-      const plainBase = stripPriceInfo(baseName);
-      let display = rules.kitchenLabels ? kitchenName || promoted || plainBase : plainBase;
-      if (isBareKitchenHideMarker(display)) display = promoted || plainBase;
-      const displayName = formatKitchenPrintLabel(display, item) || 'Item';
-
-      if (printed > 0) appendGapMm(frame, itemGap);
       const total = lineTotal(item, quantity);
-
       const secondFont =
         rules.kitchenLayout && (secondCopy || (rules.languageMode === 'second' && !primaryCopy));
       const headKey = secondFont ? 'kv2SecondLanguage' : 'showItems';
@@ -200,26 +218,7 @@ export function createItemBlockSection(env: PageEnv, measure: TextMeasure) {
       const headBold = frame.weightFor(headKey) === 'bold';
       emit(frame.fontCmd(headFont) + (headBold ? ESC_POS.BOLD_ON : ESC_POS.BOLD_OFF));
 
-      const noteItem = Boolean(item.__isKitchenNote) || Boolean(item.__noteItem);
-      const qtyHidden =
-        item.hideQty === true || (!rules.kitchenLayout && noteItem && quantity <= 1);
-      const blankQty = Boolean(item.__blankQty);
-      const qtyDigits = String(quantity);
-      const qtyText = blankQty ? ' '.repeat(qtyDigits.length) : qtyDigits;
-      const qtyGap = qtyHidden ? '' : ' ';
-      let qtyPrefix: string;
-      let indent: string;
-      if (rules.kitchenLadder) {
-        qtyPrefix =
-          qtyHidden || (rules.kitchenLayout && blankQty)
-            ? ' '.repeat(KITCHEN_QTY_COL)
-            : padRight(qtyText + qtyGap, KITCHEN_QTY_COL);
-        indent = ' '.repeat(KITCHEN_QTY_COL);
-      } else {
-        qtyPrefix = qtyHidden ? '' : qtyText + qtyGap;
-        indent = ' '.repeat(qtyHidden ? qtyText.length : qtyText.length + 1);
-      }
-
+      const { qtyPrefix, indent, blankQty } = quantityLane(item, quantity, rules);
       const normalPrimary = !rules.kitchenLayout && primaryCopy && headBold;
       if (normalPrimary) emit(ESC_POS.BOLD_OFF);
       const head: ItemHeadline = {
@@ -242,10 +241,27 @@ export function createItemBlockSection(env: PageEnv, measure: TextMeasure) {
       const skipDetails =
         content.showModifiers === false || (rules.kitchenLayout && blankQty && !primaryCopy);
       if (!skipDetails) {
-        const rows = buildItemDetailLines(item, displayName, rules, inPair);
+        const rows = buildItemDetailLines(item, displayName, rules, secondCopy || primaryCopy);
         if (lanes) lanes.details(rows);
         else standardDetails(rows, indent);
       }
+    }
+
+    let printed = 0;
+    for (const raw of active) {
+      const item: Item = isRecord(raw) ? raw : { name: toText(raw) };
+      if (item.__kv2SecondLanguageLine) {
+        if (bareSecondLanguageLine(item)) printed += 1;
+        continue;
+      }
+      const quantity = itemQuantity(item);
+      if (quantity <= 0) continue;
+      if (item.__secondLanguageItem && content.showKv2SecondLanguage === false) continue;
+      if (item.__primaryWithSecond && content.showItems === false) continue;
+      const displayName = itemDisplayName(item, rules);
+      if (displayName === null) continue;
+      if (printed > 0) appendGapMm(frame, itemGap);
+      printItem(item, quantity, displayName);
       printed += 1;
     }
     if (fonts.itemBold) emit(ESC_POS.BOLD_OFF);
