@@ -138,18 +138,8 @@ export function createSingleTicket(deps: SingleTicketDeps) {
     });
   }
 
-  async function _printToPrinterImpl(
-    order: unknown,
-    printer: unknown,
-    options: SingleTicketOptions = {},
-  ): Promise<TicketResult> {
-    if (!isRecord(order) || !isRecord(printer)) {
-      return { success: false, error: ROUTING_TEXTS.missingOrderOrPrinter };
-    }
-    const opts = isRecord(options) ? (options as SingleTicketOptions) : {};
-    const reason = String(opts.reason || 'manual');
-    if (opts.skipSettingsRefresh !== true) await deps.refreshBeforePrint();
-    const presentation = isRecord(opts.routePrinter) ? opts.routePrinter : printer;
+  /** The ticket's own copy of the order, with the catalog's and second-language texts. */
+  function prepareTicket(order: Row, presentation: Row, opts: SingleTicketOptions): Row {
     const ticket = buildTicketOrder(order, presentation, opts);
     try {
       deps.enrichFromCatalog(ticket.items);
@@ -164,24 +154,16 @@ export function createSingleTicket(deps: SingleTicketDeps) {
         // The host's stamp is optional.
       }
     }
-    const items = Array.isArray(ticket.items) ? ticket.items : [];
-    if (!isAllPrinter(presentation) && items.length === 0) {
-      return { success: false, error: ROUTING_TEXTS.noItemsForPrinter };
-    }
-    const label = String(presentation.name || '') || 'KITCHEN';
-    const composed = deps.compose(ticket, printer, {
-      template: 'kitchen_ticket',
-      routePrinter: presentation,
-      routeContext: 'kitchen',
-      routeLabel: label,
-    });
-    const copies = sanitizeCopies(presentation.copies);
-    const coreOptions: Record<string, unknown> = {
-      gdiTimeoutMs: KITCHEN_GDI_TIMEOUT_MS,
-      rasterBusyRetryMs: KITCHEN_RASTER_BUSY_RETRY_MS,
-    };
-    if (typeof opts.allowCutCommand === 'boolean')
-      coreOptions.allowCutCommand = opts.allowCutCommand;
+    return ticket;
+  }
+
+  /** Every copy in turn; the count that printed and the last failure's texts. */
+  async function printCopies(
+    composed: ComposedPrint,
+    copies: number,
+    coreOptions: Record<string, unknown>,
+    label: string,
+  ) {
     const printReceipt = readPrinterCore(win)?.printReceipt;
     let printed = 0;
     let lastError: string = ROUTING_TEXTS.printReceiptFailed;
@@ -212,6 +194,46 @@ export function createSingleTicket(deps: SingleTicketDeps) {
         proxyError = '';
       }
     }
+    return { printed, lastError, proxyError };
+  }
+
+  async function _printToPrinterImpl(
+    order: unknown,
+    printer: unknown,
+    options: SingleTicketOptions = {},
+  ): Promise<TicketResult> {
+    if (!isRecord(order) || !isRecord(printer)) {
+      return { success: false, error: ROUTING_TEXTS.missingOrderOrPrinter };
+    }
+    const opts = isRecord(options) ? (options as SingleTicketOptions) : {};
+    const reason = String(opts.reason || 'manual');
+    if (opts.skipSettingsRefresh !== true) await deps.refreshBeforePrint();
+    const presentation = isRecord(opts.routePrinter) ? opts.routePrinter : printer;
+    const ticket = prepareTicket(order, presentation, opts);
+    const items = Array.isArray(ticket.items) ? ticket.items : [];
+    if (!isAllPrinter(presentation) && items.length === 0) {
+      return { success: false, error: ROUTING_TEXTS.noItemsForPrinter };
+    }
+    const label = String(presentation.name || '') || 'KITCHEN';
+    const composed = deps.compose(ticket, printer, {
+      template: 'kitchen_ticket',
+      routePrinter: presentation,
+      routeContext: 'kitchen',
+      routeLabel: label,
+    });
+    const coreOptions: Record<string, unknown> = {
+      gdiTimeoutMs: KITCHEN_GDI_TIMEOUT_MS,
+      rasterBusyRetryMs: KITCHEN_RASTER_BUSY_RETRY_MS,
+    };
+    if (typeof opts.allowCutCommand === 'boolean')
+      coreOptions.allowCutCommand = opts.allowCutCommand;
+    const copies = sanitizeCopies(presentation.copies);
+    const { printed, lastError, proxyError } = await printCopies(
+      composed,
+      copies,
+      coreOptions,
+      label,
+    );
     win.console.log(
       KITCHEN_LOG_TAG,
       reason,
