@@ -115,6 +115,34 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn) {
     } else win.setOrderSubmitting?.(false);
   }
 
+  /**
+   * Places the order awaiting payment. A totals drift refreshes the totals and retries once;
+   * when the refreshed total is one the customer has not seen, nothing is placed (null).
+   */
+  async function placeWithDriftRetry(
+    checkoutId: string,
+    pickupExtras: Record<string, unknown>,
+    urls: { cancelUrl: string; successUrl: string },
+  ): Promise<{ request: Record<string, unknown>; answer: Record<string, unknown> } | null> {
+    const request = buildRequest(checkoutId, pickupExtras, urls);
+    try {
+      return { request, answer: await callPlaceOrder(request) };
+    } catch (error) {
+      if (!isRecoverableCheckoutTotalsError(error)) throw error;
+      rt.log.warn('totals drift — refreshing and retrying once');
+      setBusy(true, T.updatingTotal);
+      const first = Number((request.stripeCheckout as Record<string, unknown>).expectedTotal) || 0;
+      await win.recoverCheckoutTotalsDrift?.();
+      const fresh = buildRequest(checkoutId, freshExtras(pickupExtras), urls);
+      const next = Number((fresh.stripeCheckout as Record<string, unknown>).expectedTotal) || 0;
+      if (!mayRetryAfterDrift(first, next)) {
+        alertText(T.feeUpdated);
+        return null;
+      }
+      return { request: fresh, answer: await callPlaceOrder(fresh) };
+    }
+  }
+
   async function payHosted(pickupExtras: Record<string, unknown>): Promise<void> {
     win.isSubmittingOrder = true;
     setBusy(true, T.placingOrder);
@@ -127,77 +155,15 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn) {
         cancelUrl: hosted.buildStripeReturnUrl('cancel'),
         successUrl: hosted.buildStripeReturnUrl('success'),
       };
-      let request = buildRequest(checkoutId, pickupExtras, urls);
-      let answer: Record<string, unknown>;
-      try {
-        answer = await callPlaceOrder(request);
-      } catch (error) {
-        if (!isRecoverableCheckoutTotalsError(error)) throw error;
-        rt.log.warn('totals drift — refreshing and retrying once');
-        setBusy(true, T.updatingTotal);
-        const first =
-          Number((request.stripeCheckout as Record<string, unknown>).expectedTotal) || 0;
-        await win.recoverCheckoutTotalsDrift?.();
-        request = buildRequest(checkoutId, freshExtras(pickupExtras), urls);
-        const next = Number((request.stripeCheckout as Record<string, unknown>).expectedTotal) || 0;
-        if (!mayRetryAfterDrift(first, next)) {
-          alertText(T.feeUpdated);
-          return;
-        }
-        answer = await callPlaceOrder(request);
-      }
+      const placed = await placeWithDriftRetry(checkoutId, pickupExtras, urls);
+      if (!placed) return;
+      const { request, answer } = placed;
       const orderId = text(answer.orderId);
       if (!orderId) {
         alertText(T.couldNotCreate);
         return;
       }
-      const prepMinutes = win.rememberPrepMinutes?.(answer.defaultPrepMinutes) ?? null;
-      const displayNumber = text(answer.displayNumber) || text(answer.orderDisplayNumber);
-      const orderNumber = text(answer.orderNumber);
-      rt.log.log('Order created (AWAITING_PAYMENT):', orderId, displayNumber || orderNumber);
-      const total =
-        typeof answer.total === 'number' && Number.isFinite(answer.total) ? answer.total : null;
-      const info = win.getCustomerInfo?.() ?? { name: '', phone: '', email: '' };
-      const orderType = text((request.metadata as Record<string, unknown>).orderType) || 'online';
-      const cartSignature = getCheckoutCartSignature(rt);
-      let session = isRecord(answer.checkoutSession) ? answer.checkoutSession : null;
-      if (!session || !text(session.url) || !text(session.sessionId)) {
-        setBusy(true, T.openingPayment);
-        session = await sessions.createStripeCheckoutSession(
-          sessions.buildHostedSessionRequest({
-            items: request.items,
-            customer: info,
-            orderType,
-            checkoutId,
-            orderId,
-            displayNumber,
-            orderNumber,
-            prepMinutes,
-            expectedTotal: total ?? expectedTotal(),
-            delivery: request.delivery,
-          }),
-        );
-      }
-      const { address, sessionId } = readHostedSession(session);
-      if (!address || !sessionId) {
-        alertText(T.stripeUnavailable);
-        return;
-      }
-      hosted.savePendingCheckout(sessionId, {
-        orderId,
-        orderNumber: displayNumber || orderNumber,
-        orderDisplayNumber: displayNumber,
-        prepMinutes,
-        total,
-        customerName: info.name,
-        customerPhone: info.phone,
-        customerEmail: info.email,
-        clientOrderId: checkoutId,
-        orderType,
-        cartSignature,
-      });
-      quietly(rt, 'closeCheckoutModal', () => win.closeCheckoutModal?.());
-      hosted.openStripePaymentLink(address);
+      await payPlacedOrder(checkoutId, orderId, request, answer);
     } catch (error) {
       rt.win.console.error('[ONLINE ORDER] Stripe checkout failed:', errorMessage(error));
       alertText(errorMessage(error) || T.stripeFailed);
@@ -209,6 +175,62 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn) {
       if (cancel) cancel.disabled = false;
       win.isSubmittingOrder = false;
     }
+  }
+
+  /** The placed order's payment page: the answer's session, else a new one; then off to it. */
+  async function payPlacedOrder(
+    checkoutId: string,
+    orderId: string,
+    request: Record<string, unknown>,
+    answer: Record<string, unknown>,
+  ): Promise<void> {
+    const prepMinutes = win.rememberPrepMinutes?.(answer.defaultPrepMinutes) ?? null;
+    const displayNumber = text(answer.displayNumber) || text(answer.orderDisplayNumber);
+    const orderNumber = text(answer.orderNumber);
+    rt.log.log('Order created (AWAITING_PAYMENT):', orderId, displayNumber || orderNumber);
+    const total =
+      typeof answer.total === 'number' && Number.isFinite(answer.total) ? answer.total : null;
+    const info = win.getCustomerInfo?.() ?? { name: '', phone: '', email: '' };
+    const orderType = text((request.metadata as Record<string, unknown>).orderType) || 'online';
+    const cartSignature = getCheckoutCartSignature(rt);
+    let session = isRecord(answer.checkoutSession) ? answer.checkoutSession : null;
+    if (!session || !text(session.url) || !text(session.sessionId)) {
+      setBusy(true, T.openingPayment);
+      session = await sessions.createStripeCheckoutSession(
+        sessions.buildHostedSessionRequest({
+          items: request.items,
+          customer: info,
+          orderType,
+          checkoutId,
+          orderId,
+          displayNumber,
+          orderNumber,
+          prepMinutes,
+          expectedTotal: total ?? expectedTotal(),
+          delivery: request.delivery,
+        }),
+      );
+    }
+    const { address, sessionId } = readHostedSession(session);
+    if (!address || !sessionId) {
+      alertText(T.stripeUnavailable);
+      return;
+    }
+    hosted.savePendingCheckout(sessionId, {
+      orderId,
+      orderNumber: displayNumber || orderNumber,
+      orderDisplayNumber: displayNumber,
+      prepMinutes,
+      total,
+      customerName: info.name,
+      customerPhone: info.phone,
+      customerEmail: info.email,
+      clientOrderId: checkoutId,
+      orderType,
+      cartSignature,
+    });
+    quietly(rt, 'closeCheckoutModal', () => win.closeCheckoutModal?.());
+    hosted.openStripePaymentLink(address);
   }
 
   async function handlePayOnlineClick(): Promise<void> {
