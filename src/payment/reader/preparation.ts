@@ -237,6 +237,82 @@ export function createReaderPreparation(
     return prepared;
   }
 
+  const usableFor = (want: Want) =>
+    readValidPrewarmedReaderSession(want.deviceId, want.locationId, want.readerHint, 'usb');
+
+  function cachedReader(want: Want): PreparedReader | null {
+    const cached = usableFor(want);
+    if (cached) {
+      frame.logKioskSpeed('reader_prewarm_cache_hit', {
+        source: want.source,
+        msLeft: cached.expiresAt - frame.now(),
+      });
+    }
+    return cached;
+  }
+
+  /** The preparation in flight for the same key, if any. */
+  function joinableRun(want: Want): Promise<PreparedReader | null> | null {
+    const { source, key } = want;
+    const running = reader.prewarmReaderPromise;
+    if (!running) return null;
+    if (reader.prewarmReaderKey && reader.prewarmReaderKey !== key) {
+      frame.logKioskSpeed('reader_prewarm_skip_existing_other_key', { source, key });
+      return null;
+    }
+    if (frame.now() - reader.prewarmReaderStartedAt > PREWARM_READER_STALE_MAX_AGE_MS) {
+      frame.logKioskSpeed('reader_prewarm_wait_stale_inflight', { source, key });
+    }
+    frame.logKioskSpeed('reader_prewarm_await_existing', { source, key });
+    return running;
+  }
+
+  /**
+   * The reader a joined preparation left cached, else null; when it failed while the reader is
+   * known down, the caller is refused at once rather than searching again.
+   */
+  async function readerAfterRun(
+    running: Promise<PreparedReader | null>,
+    want: Want,
+    knownDown: () => boolean,
+  ): Promise<PreparedReader | null> {
+    const { source, key } = want;
+    const succeeded = await running.then(
+      () => true,
+      () => false,
+    );
+    const after = usableFor(want);
+    if (after) {
+      frame.logKioskSpeed('reader_prewarm_cache_hit_after_wait', { source });
+      return after;
+    }
+    if (!succeeded && knownDown()) {
+      ops.logKioskReaderDiag('reader_prepare_failed', {
+        source,
+        key,
+        code: 'reader_known_down',
+        message: READER_UNAVAILABLE_MESSAGE,
+        knownDownForMs: frame.now() - reader.readerKnownDownSince,
+      });
+      throw new CodedError(READER_UNAVAILABLE_MESSAGE, 'reader_unavailable');
+    }
+    return null;
+  }
+
+  function logPrepareStart(want: Want, forceRefresh: boolean, allowStart: boolean): void {
+    ops.logKioskReaderDiag('reader_prepare_start', {
+      source: want.source,
+      forceRefresh,
+      allowStart,
+      key: want.key,
+      hasReaderHint: Boolean(want.readerHint),
+      hasKnownStripeLocationId: Boolean(want.locationId),
+      hasBridgeInvoker: true,
+      prewarmHasInFlight: Boolean(reader.prewarmReaderPromise),
+      prewarmHasCached: Boolean(reader.prewarmedReaderSession),
+    });
+  }
+
   async function ensureReaderPrepared(
     options: EnsureReaderOptions = {},
   ): Promise<PreparedReader | null> {
@@ -254,59 +330,19 @@ export function createReaderPreparation(
     const budget = knownDown() ? READER_KNOWN_DOWN_PREPARE_TIMEOUT_MS : READER_SEARCH_TIMEOUT_MS;
     const want: Want = { deviceId, locationId, readerHint, source, key, budget };
 
-    ops.logKioskReaderDiag('reader_prepare_start', {
-      source,
-      forceRefresh,
-      allowStart,
-      key,
-      hasReaderHint: Boolean(readerHint),
-      hasKnownStripeLocationId: Boolean(locationId),
-      hasBridgeInvoker: true,
-      prewarmHasInFlight: Boolean(reader.prewarmReaderPromise),
-      prewarmHasCached: Boolean(reader.prewarmedReaderSession),
-    });
+    logPrepareStart(want, forceRefresh, allowStart);
     if (!readerHint) frame.logKioskSpeed('reader_hint_empty_will_discover', { source });
 
-    const usable = () => readValidPrewarmedReaderSession(deviceId, locationId, readerHint, 'usb');
+    // Nothing is awaited unless a preparation is running: a second caller in the same turn
+    // must find this one's task in flight, never start its own.
     if (!forceRefresh) {
       for (;;) {
-        const cached = usable();
-        if (cached) {
-          frame.logKioskSpeed('reader_prewarm_cache_hit', {
-            source,
-            msLeft: cached.expiresAt - frame.now(),
-          });
-          return cached;
-        }
-        const running = reader.prewarmReaderPromise;
+        const cached = cachedReader(want);
+        if (cached) return cached;
+        const running = joinableRun(want);
         if (!running) break;
-        if (reader.prewarmReaderKey && reader.prewarmReaderKey !== key) {
-          frame.logKioskSpeed('reader_prewarm_skip_existing_other_key', { source, key });
-          break;
-        }
-        if (frame.now() - reader.prewarmReaderStartedAt > PREWARM_READER_STALE_MAX_AGE_MS) {
-          frame.logKioskSpeed('reader_prewarm_wait_stale_inflight', { source, key });
-        }
-        frame.logKioskSpeed('reader_prewarm_await_existing', { source, key });
-        const succeeded = await running.then(
-          () => true,
-          () => false,
-        );
-        const after = usable();
-        if (after) {
-          frame.logKioskSpeed('reader_prewarm_cache_hit_after_wait', { source });
-          return after;
-        }
-        if (!succeeded && knownDown()) {
-          ops.logKioskReaderDiag('reader_prepare_failed', {
-            source,
-            key,
-            code: 'reader_known_down',
-            message: READER_UNAVAILABLE_MESSAGE,
-            knownDownForMs: frame.now() - reader.readerKnownDownSince,
-          });
-          throw new CodedError(READER_UNAVAILABLE_MESSAGE, 'reader_unavailable');
-        }
+        const after = await readerAfterRun(running, want, knownDown);
+        if (after) return after;
         // A finished task that cached nothing (a reset meanwhile) leaves nothing in flight.
         if (reader.prewarmReaderPromise === running) break;
       }
