@@ -4,6 +4,7 @@
  * dropped. Prices in a request are hints only: pricing never reads them as amounts.
  */
 import * as v from 'valibot';
+import { LEVEL_KEYS } from '../../src/menu/options/card-prices.ts';
 import { LINK_KEY_ENTRIES } from './public-link.ts';
 
 export const MAX_ORDER_ITEMS = 100;
@@ -33,6 +34,11 @@ const PathEntrySchema = v.union([
     isDefault: v.optional(v.nullable(v.boolean())),
     __src: v.optional(v.nullable(text(40))),
     submenuId: v.optional(v.nullable(text(MAX_ID))),
+    // What the customer chose, as fields: the label beside them is for display only.
+    levelKey: v.optional(v.nullable(v.picklist(LEVEL_KEYS))),
+    choiceCount: v.optional(
+      v.nullable(v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(MAX_ITEM_QUANTITY))),
+    ),
     prep: v.optional(v.nullable(text(MAX_LABEL))),
     printToKitchen: v.optional(v.nullable(text(MAX_LABEL))),
     printToKitchenSecondLanguage: v.optional(v.nullable(text(MAX_LABEL))),

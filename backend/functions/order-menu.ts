@@ -7,14 +7,22 @@ import type { JsonData, JsonValue } from '../../src/platform/backend-wire.ts';
 import { isRecord } from '../../src/common/records.ts';
 import type { StoreTransaction } from '../store/document-store.ts';
 import { choiceOptionKey } from '../../src/menu/options/card-prices.ts';
+import { buildSubmenuIdCandidates } from '../../src/menu/model/submenu-ids.ts';
 
 export type MenuCardData = Record<string, unknown>;
 
 export interface PricingMenu {
-  /** Card id (trimmed) → card; a later submenu's card replaces an earlier one. */
+  /**
+   * Card id (trimmed) → card; a later submenu's card replaces an earlier one. Only for a
+   * selection that names no submenu (a request stored before selections named theirs).
+   */
   cards: Map<string, MenuCardData>;
-  /** Choice key (trimmed) → the CHOICE cards of that key, in submenu order. */
-  choiceCards: Map<string, MenuCardData[]>;
+  /** Card id (trimmed) → every card of that id, in submenu order: ids repeat across submenus. */
+  cardsById: Map<string, MenuCardData[]>;
+  /** Submenu id (trimmed) → its cards by id. */
+  submenus: Map<string, Map<string, MenuCardData>>;
+  /** Choice key (trimmed) → the CHOICE cards of that key with their submenu, in submenu order. */
+  choiceCards: Map<string, Array<{ submenuId: string; card: MenuCardData }>>;
 }
 
 const OVERFLOW_PREFIX = 'sub__';
@@ -61,24 +69,41 @@ export function readPricingMenu(
   return legacy ? indexMenu(new Map(Object.entries(submenuMapOf(legacy)))) : null;
 }
 
-function indexMenu(submenus: Map<string, unknown>): PricingMenu {
-  const cards = new Map<string, MenuCardData>();
-  const choiceCards = new Map<string, MenuCardData[]>();
-  for (const [id, submenu] of submenus) {
-    if (!id.trim() || !isRecord(submenu) || isDeleted(submenu) || !Array.isArray(submenu.cards)) {
+/** Indexes the submenus of a menu state (submenu id → submenu record). */
+export function indexMenu(submenus: Map<string, unknown>): PricingMenu {
+  const menu: PricingMenu = {
+    cards: new Map(),
+    cardsById: new Map(),
+    submenus: new Map(),
+    choiceCards: new Map(),
+  };
+  for (const [rawId, submenu] of submenus) {
+    const id = rawId.trim();
+    if (!id || !isRecord(submenu) || isDeleted(submenu) || !Array.isArray(submenu.cards)) {
       continue;
     }
+    const own = menu.submenus.get(id) ?? new Map<string, MenuCardData>();
+    menu.submenus.set(id, own);
     for (const card of submenu.cards as JsonValue[]) {
       if (!isRecord(card)) continue;
       const cardId = trimmed(card.id);
-      if (cardId) cards.set(cardId, card);
+      if (cardId) {
+        menu.cards.set(cardId, card);
+        menu.cardsById.set(cardId, [...(menu.cardsById.get(cardId) ?? []), card]);
+        own.set(cardId, card);
+      }
       const key = trimmed(card.choiceKey);
       if (key && normalizeBehavior(card) === 'CHOICE') {
-        choiceCards.set(key, [...(choiceCards.get(key) ?? []), card]);
+        menu.choiceCards.set(key, [...(menu.choiceCards.get(key) ?? []), { submenuId: id, card }]);
       }
     }
   }
-  return { cards, choiceCards };
+  return menu;
+}
+
+/** The submenu key a selection names, in any of the forms the page writes; '' for none. */
+export function resolvePricingSubmenu(menu: PricingMenu, submenuId: string): string {
+  return buildSubmenuIdCandidates(submenuId).find((id) => menu.submenus.has(id)) ?? '';
 }
 
 export {

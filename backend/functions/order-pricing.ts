@@ -1,11 +1,14 @@
 /**
- * Prices order lines from the menu by id: the item's card, then each path entry (an add-on by
- * its card, a level by the label the cart wrote, a choice option times its count; default-off,
- * note and plain-text entries cost nothing). The request's prices are only compared, never
- * charged. Line totals are rounded to cents, half up.
+ * Prices order lines from the menu by id: the item's card, then each path entry from the
+ * submenu it names (an add-on by its card, a level by the level key the cart sent, a choice
+ * option times the count it sent; requests without those fields fall back to the label the
+ * cart wrote). Unticked defaults, notes and plain texts cost nothing, and only when they are
+ * what they claim. The request's prices are only compared, never charged. Line totals are
+ * rounded to cents, half up.
  */
 import { roundMoney } from '../../src/common/money.ts';
 import type { OrderItemInput, PathEntryInput } from './order-input.ts';
+import { isDefaultOnOptional } from '../../src/menu/options/option-state.ts';
 import {
   LEVEL_KEYS,
   cardPrice,
@@ -16,6 +19,8 @@ import {
   levelLabel,
   levelPrice,
   normalizeBehavior,
+  normalizeLevelKey,
+  resolvePricingSubmenu,
   type MenuCardData,
   type PricingMenu,
 } from './order-menu.ts';
@@ -48,11 +53,44 @@ export interface PricedLine {
   note?: string;
   extraPrinterRoutes?: string[];
   priceMismatch: boolean;
+  /** The item, then each path entry, as the out-of-stock marks are asked about them; not stored. */
+  stockProbes: StockProbe[];
+}
+
+/** A card or option as the out-of-stock lookup reads it: ids, keys, labels and prep. */
+export interface StockProbe {
+  id: string;
+  key: string;
+  oosKey: string;
+  label: string;
+  title: string;
+  name: string;
+  prep: string;
+}
+
+const probeText = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+function stockProbe(entry: { id: string; label: string; prep: string }, from: MenuCardData | null) {
+  const title = from ? cardTitle(from) || probeText(from.label) || entry.label : entry.label;
+  return {
+    id: entry.id,
+    key: probeText(from?.key),
+    oosKey: probeText(from?.oosKey),
+    label: entry.label,
+    title,
+    name: title,
+    prep: entry.prep,
+  };
 }
 
 /** Hints within half a cent of the menu's figure agree. */
 const HINT_TOLERANCE = 0.005;
+/** How a cart stored before entries carried their count wrote it: "Ranch x2". */
 const CHOICE_COUNT = / x(\d+)$/;
+const DEFAULT_OFF_PREFIX = 'default_off_';
+const NOTE_PREFIX = '__note__';
+/** Cards that dress an item up; a line never starts with one. */
+const NOT_SOLD_ALONE = new Set(['OPTIONAL', 'OPTIONAL_WITH_LEVEL', 'CHOICE', 'NEXT']);
 const POISONED_KITCHEN_TEXTS = new Set(['nan', 'undefined', 'null', 'false', 'true']);
 
 function kitchenText(value: unknown): string {
@@ -85,31 +123,54 @@ function notOnMenu(what: string): Error {
   return functionError('failed-precondition', `failed-precondition: ${what} is not on the menu`);
 }
 
-function levelPriceByLabel(card: MenuCardData, label: string): number {
+function refused(what: string): Error {
+  return functionError('invalid-argument', `invalid-argument: ${what}`);
+}
+
+/** The level the entry names by key; else the one its label names; else the card's default. */
+function levelPriceOf(card: MenuCardData, entry: EntryFields): number {
   const config = levelConfig(card);
+  const sent = normalizeLevelKey(entry.levelKey);
+  if (sent) return levelPrice(config, sent);
   const title = cardTitle(card);
-  const named = LEVEL_KEYS.find((key) => label === `${title} ${levelLabel(config, key)}`);
+  const named = LEVEL_KEYS.find((key) => entry.label === `${title} ${levelLabel(config, key)}`);
   return levelPrice(config, named ?? config.default);
+}
+
+interface EntryFields {
+  id: string;
+  label: string;
+  submenuId: string;
+  levelKey?: string | null;
+  choiceCount?: number | null;
+}
+
+/** The card an entry names: from its own submenu, else (an older request) by id alone. */
+function entryCard(menu: PricingMenu, id: string, submenuId: string): MenuCardData | undefined {
+  if (!submenuId) return menu.cards.get(id);
+  return menu.submenus.get(resolvePricingSubmenu(menu, submenuId))?.get(id);
 }
 
 function choicePrice(
   menu: PricingMenu,
-  id: string,
-  label: string,
+  entry: EntryFields,
   counts: Map<MenuCardData, Set<string>>,
 ): {
   price: number;
   option: Record<string, unknown>;
 } {
+  const { id } = entry;
   const rest = id.slice('choice:'.length);
-  for (const [key, cards] of menu.choiceCards) {
+  const submenu = entry.submenuId ? resolvePricingSubmenu(menu, entry.submenuId) : '';
+  for (const [key, all] of menu.choiceCards) {
     if (!rest.startsWith(`${key}:`)) continue;
     const optionKey = rest.slice(key.length + 1);
-    for (const card of cards) {
+    const own = all.filter((choice) => choice.submenuId === submenu);
+    for (const { card } of own.length > 0 ? own : all) {
       const option = findChoiceOption(card, optionKey);
       if (!option) continue;
       const rules = choiceRules(card);
-      const count = Number(CHOICE_COUNT.exec(label)?.[1] ?? 1);
+      const count = entry.choiceCount ?? Number(CHOICE_COUNT.exec(entry.label)?.[1] ?? 1);
       const most = rules.allowMultiple ? rules.maxQuantity : 1;
       if (count < 1 || count > most) {
         throw functionError(
@@ -133,20 +194,87 @@ function choicePrice(
   throw notOnMenu(`choice ${id}`);
 }
 
+/** What a default-off entry claims: the unticked default card's own label, at no cost. */
+function checkDefaultOff(menu: PricingMenu, fields: EntryFields, out: PricedPathEntry): void {
+  const cardId = fields.id.startsWith(DEFAULT_OFF_PREFIX)
+    ? fields.id.slice(DEFAULT_OFF_PREFIX.length)
+    : fields.id;
+  const card = cardId ? entryCard(menu, cardId, fields.submenuId) : undefined;
+  const offLabel = typeof card?.defaultOffLabel === 'string' ? card.defaultOffLabel.trim() : '';
+  if (!card || !isDefaultOnOptional(card) || !offLabel || offLabel !== fields.label) {
+    throw refused(`"${fields.label.slice(0, 40)}" is not the unticked default of ${cardId}`);
+  }
+  out.printToKitchen = kitchenText(card.defaultOffPrintToKitchen) || offLabel;
+}
+
+/** The price of a selection by its card or choice option, with the kitchen texts it gives. */
+function priceSelection(
+  menu: PricingMenu,
+  fields: EntryFields,
+  counts: Map<MenuCardData, Set<string>>,
+): { price: number; from: Record<string, unknown> } {
+  if (fields.id.startsWith('choice:')) {
+    const { price, option } = choicePrice(menu, fields, counts);
+    return { price, from: option };
+  }
+  const card = entryCard(menu, fields.id, fields.submenuId);
+  if (!card) throw notOnMenu(`card ${fields.id}`);
+  const price =
+    normalizeBehavior(card) === 'OPTIONAL_WITH_LEVEL'
+      ? levelPriceOf(card, fields)
+      : cardPrice(card);
+  return { price, from: card };
+}
+
+/** Whether any form of the card costs something: its price, or any of its levels. */
+function isPricedCard(card: MenuCardData): boolean {
+  if (normalizeBehavior(card) !== 'OPTIONAL_WITH_LEVEL') return cardPrice(card) !== 0;
+  const config = levelConfig(card);
+  return LEVEL_KEYS.some((key) => levelPrice(config, key) !== 0);
+}
+
+/**
+ * A note costs nothing, so it may not carry the id of something the menu charges for, in any
+ * submenu: the kitchen and the receipt would read it as that add-on.
+ */
+function checkNote(menu: PricingMenu, fields: EntryFields): void {
+  const { id } = fields;
+  if (!id || id.startsWith(NOTE_PREFIX)) return;
+  let priced = (menu.cardsById.get(id) ?? []).some(isPricedCard);
+  if (!priced && id.startsWith('choice:')) {
+    try {
+      priced =
+        choicePrice(menu, { ...fields, submenuId: '', choiceCount: 1 }, new Map()).price !== 0;
+    } catch {
+      // Not an option of the menu: the note is only a text.
+    }
+  }
+  if (priced) throw refused(`a note may not name ${id}`);
+}
+
+/** One path entry priced, or null for an entry naming the line's own item (never counted twice). */
 function priceEntry(
   menu: PricingMenu,
   itemId: string,
   entry: PathEntryInput,
   counts: Map<MenuCardData, Set<string>>,
-): { entry: PricedPathEntry; mismatch: boolean } {
+): { entry: PricedPathEntry; mismatch: boolean; probe: StockProbe | null } | null {
   if (typeof entry === 'string') {
     return {
       entry: { id: '', label: entry.trim(), price: 0, prep: '', printToKitchen: '' },
       mismatch: false,
+      probe: null,
     };
   }
-  const id = (entry.id ?? '').trim();
-  const label = (entry.label ?? entry.title ?? entry.name ?? '').trim();
+  const fields: EntryFields = {
+    id: (entry.id ?? '').trim(),
+    label: (entry.label ?? entry.title ?? entry.name ?? '').trim(),
+    submenuId: (entry.submenuId ?? '').trim(),
+    levelKey: entry.levelKey,
+    choiceCount: entry.choiceCount,
+  };
+  const { id, label } = fields;
+  if (id !== '' && id === itemId) return null;
   const source = (entry.__src ?? '').trim();
   const out: PricedPathEntry = {
     id,
@@ -162,43 +290,43 @@ function priceEntry(
   const routes = routeList(entry.extraPrinterRoutes);
   if (routes) out.extraPrinterRoutes = routes;
 
-  const free =
-    id.startsWith('default_off_') ||
-    source === 'default_off' ||
-    source === 'note' ||
-    id.startsWith('__note__') ||
-    // The cart never counts the line's own card twice; neither does the order.
-    id === itemId;
-  if (!free) {
+  let from: MenuCardData | null = null;
+  if (source === 'default_off' || id.startsWith(DEFAULT_OFF_PREFIX)) {
+    checkDefaultOff(menu, fields, out);
+  } else if (source === 'note' || id.startsWith(NOTE_PREFIX)) {
+    checkNote(menu, fields);
+  } else {
     if (!id) throw notOnMenu(`a selection without an id ("${label.slice(0, 40)}")`);
-    if (id.startsWith('choice:')) {
-      const { price, option } = choicePrice(menu, id, label, counts);
-      out.price = price;
-      out.prep = kitchenText(option.prep) || out.prep;
-      out.printToKitchen = kitchenText(option.printToKitchen) || out.printToKitchen;
-    } else {
-      const card = menu.cards.get(id);
-      if (!card) throw notOnMenu(`card ${id}`);
-      out.price =
-        normalizeBehavior(card) === 'OPTIONAL_WITH_LEVEL'
-          ? levelPriceByLabel(card, label)
-          : cardPrice(card);
-      out.prep = kitchenText(card.prep) || out.prep;
-      out.printToKitchen = kitchenText(card.printToKitchen) || out.printToKitchen;
-    }
+    const priced = priceSelection(menu, fields, counts);
+    from = priced.from;
+    out.price = priced.price;
+    out.prep = kitchenText(from.prep) || out.prep;
+    out.printToKitchen = kitchenText(from.printToKitchen) || out.printToKitchen;
   }
-  return { entry: out, mismatch: disagrees(numericHint(entry.price), out.price) };
+  return {
+    entry: out,
+    mismatch: disagrees(numericHint(entry.price), out.price),
+    probe: stockProbe(out, from),
+  };
+}
+
+/** The item's card: a card that only dresses an item up is not sold as a line of its own. */
+function baseCard(menu: PricingMenu, itemId: string): MenuCardData {
+  const all = menu.cardsById.get(itemId) ?? [];
+  if (all.length === 0) throw notOnMenu(`item ${itemId}`);
+  const sold = all.filter((card) => !NOT_SOLD_ALONE.has(normalizeBehavior(card)));
+  const card = sold[sold.length - 1];
+  if (!card) throw refused(`${itemId} is an option, not an item`);
+  return card;
 }
 
 export function priceLine(menu: PricingMenu, item: OrderItemInput): PricedLine {
-  const card = menu.cards.get(item.itemId);
-  if (!card) throw notOnMenu(`item ${item.itemId}`);
-  const basePrice =
-    normalizeBehavior(card) === 'OPTIONAL_WITH_LEVEL'
-      ? levelPrice(levelConfig(card), levelConfig(card).default)
-      : cardPrice(card);
+  const card = baseCard(menu, item.itemId);
+  const basePrice = cardPrice(card);
   const counts = new Map<MenuCardData, Set<string>>();
-  const priced = item.path.map((entry) => priceEntry(menu, item.itemId, entry, counts));
+  const priced = item.path
+    .map((entry) => priceEntry(menu, item.itemId, entry, counts))
+    .filter((entry) => entry !== null);
   const path = priced.map((p) => p.entry).filter((entry) => entry.label !== '' || entry.id !== '');
   const pathPrices = path.map((entry) => entry.price);
   const unit = basePrice + pathPrices.reduce((sum, price) => sum + price, 0);
@@ -217,7 +345,12 @@ export function priceLine(menu: PricingMenu, item: OrderItemInput): PricedLine {
     printToKitchen: kitchenText(card.printToKitchen) || kitchenText(item.printToKitchen),
     priceMismatch:
       (baseHint !== 0 && disagrees(baseHint, basePrice)) || priced.some((p) => p.mismatch),
+    stockProbes: [],
   };
+  line.stockProbes = [
+    stockProbe({ id: item.itemId, label: line.name, prep: line.prep }, card),
+    ...priced.flatMap((p) => (p.probe ? [p.probe] : [])),
+  ];
   const note = (item.note ?? '').trim();
   if (note) line.note = note;
   const routes = routeList(item.extraPrinterRoutes);

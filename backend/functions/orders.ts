@@ -28,6 +28,7 @@ import {
 import { readPricingMenu, type PricingMenu } from './order-menu.ts';
 import { DEFAULT_ORDER_TIME_ZONE, takeOrderNumber, validTimeZone } from './order-numbers.ts';
 import { branchTaxRate, priceCart, type PricedCart, type PricedLine } from './order-pricing.ts';
+import { refuseOutOfStockLines } from './order-stock.ts';
 import { defineCallable, functionError, type FunctionFamily } from './registry.ts';
 import { hasLinkKeys } from './public-link.ts';
 import { placeWebOrder, quoteWebOrder } from './web-orders.ts';
@@ -184,6 +185,7 @@ function placeInCommit(
   const settings = tx.get(settingsPath(branch)) ?? {};
   const viewId = metadata.viewId || DEFAULT_VIEW_ID;
   const cart = priceCart(readMenu(tx, branch, viewId), data.items, branchTaxRate(settings));
+  refuseOutOfStockLines(settings, cart, now);
 
   // Fees come from the newer of the branch settings and the ordering device's document, as the
   // payment tiles choose them, so the amount a tile showed is the amount the order charges.

@@ -22,6 +22,7 @@ import type { StoreTransaction } from '../store/document-store.ts';
 import type { CalculateOrderTotalInput, PlaceOrderInput } from './order-input.ts';
 import { DEFAULT_ORDER_TIME_ZONE, takeOrderNumber, validTimeZone } from './order-numbers.ts';
 import { branchTaxRate, priceCart, type PricedCart } from './order-pricing.ts';
+import { refuseOutOfStockLines } from './order-stock.ts';
 import type { OrderTotalAnswer, PlaceOrderAnswer } from './orders.ts';
 import {
   idempotencyPath,
@@ -265,6 +266,7 @@ async function placeOnce(
   }
   const priced = store.transaction((tx) => {
     const base = priceWebOrder(tx, link, data.items, data.paymentType);
+    refuseOutOfStockLines(tx.get(settingsPath(link.branch)) ?? {}, base.cart, context.clock.now());
     const delivery = wantsDelivery
       ? deliveryOf(tx, context, link, online, data.delivery, base.cart.subtotal)
       : null;

@@ -12,6 +12,9 @@ export const ORDER_TEXTS = {
   increaseLabel: 'Add one',
   outOfStock: 'This item is out of stock.',
   addedToCart: 'Added to cart sucesfuly',
+  lineOutOfStock: 'Out of stock',
+  removeLine: 'Remove',
+  removeLineLabel: (name: string) => `Remove ${name} from your order`,
 } as const;
 
 export const PLACED_TEXTS = {

@@ -8,16 +8,18 @@ import { DEMO_BRANCH, DEMO_CARD_FEE, DEMO_VIEW } from '../../backend/seed/demo-r
 import type { JsonData } from '../../src/platform/backend-wire.ts';
 import type { Services } from '../../server/services.ts';
 import {
+  demoOrdersSince,
   expect,
   expectAccessible,
+  keepDocuments,
   routeDemoKioskReceipts,
+  setDemoCheckoutBranch,
   signInOnDemoKiosk,
   test,
   waitForMenuSettled,
 } from './fixtures.ts';
 
 const PHONE = '2125550147';
-const ORDERS = `branches/${DEMO_BRANCH}/orders`;
 const CONFIG = `branches/${DEMO_BRANCH}/settings/config`;
 /** The status heartbeat has loaded the branch's text setting this long after the sign-in. */
 const TEXT_SETTING_LOADED_MS = 5_500;
@@ -26,16 +28,6 @@ const CASH_PLACEMENT_DELAY_MS = 1_500;
 
 type Data = Record<string, unknown>;
 
-/** Orders made since the test began, by id. */
-function ordersSince(services: Services) {
-  const before = new Set(services.service.store.list(ORDERS).map((doc) => doc.path));
-  return (): Array<Data & { id: string }> =>
-    services.service.store
-      .list(ORDERS)
-      .filter((doc) => !before.has(doc.path))
-      .map((doc) => ({ id: doc.path.split('/').pop()!, ...(doc.data as Data) }));
-}
-
 const VIEW = `branches/${DEMO_BRANCH}/views/${DEMO_VIEW}`;
 const SMS = `branches/${DEMO_BRANCH}/settings/sms`;
 /**
@@ -43,30 +35,18 @@ const SMS = `branches/${DEMO_BRANCH}/settings/sms`;
  * starts from card and cash offered, the card fee on, every side in stock and texts on, and the
  * documents it changed are put back as it found them.
  */
-let found: Array<[string, JsonData | null]> = [];
+let restore = () => {};
 
 function setCheckoutBranch(services: Services, config: JsonData = {}): void {
-  const { store } = services.service;
-  const current = (path: string) => store.get(path)?.data ?? {};
-  store.transaction((tx) => {
-    tx.set(CONFIG, {
-      ...current(CONFIG),
-      serviceFees: [DEMO_CARD_FEE],
-      kioskWithoutPayment: false,
-      kioskWithoutPaymentDeviceIds: [],
-      outOfStockByItem: {},
-      ...config,
-    });
-    const view = current(VIEW);
-    const kiosk = (view.kiosk ?? {}) as JsonData;
-    tx.set(VIEW, { ...view, kiosk: { ...kiosk, enabled: true, withoutPayment: false } });
-    tx.set(SMS, { enabled: true, events: { orderReady: true } });
-  });
+  setDemoCheckoutBranch(
+    services,
+    { serviceFees: [DEMO_CARD_FEE], ...config },
+    { enabled: true, events: { orderReady: true } },
+  );
 }
 
 test.beforeEach(({ services }) => {
-  const { store } = services.service;
-  found = [CONFIG, VIEW, SMS].map((path) => [path, store.get(path)?.data ?? null]);
+  restore = keepDocuments(services, [CONFIG, VIEW, SMS]);
   setCheckoutBranch(services);
   // The receipt goes through the register's queue, where its job and reason can be read.
   routeDemoKioskReceipts(services, 'register');
@@ -75,12 +55,7 @@ test.beforeEach(({ services }) => {
 test.afterEach(({ services }) => {
   services.service.control.setCallable('placeOrder', null);
   routeDemoKioskReceipts(services, 'kiosk_local');
-  services.service.store.transaction((tx) => {
-    for (const [path, data] of found) {
-      if (data) tx.set(path, data);
-      else tx.delete(path);
-    }
-  });
+  restore();
 });
 
 const menuCard = (page: Page, id: string) => page.locator(`.menu-card[data-card-id="${id}"]`);
@@ -120,7 +95,7 @@ test('a visit by taps: splash, item, "Your Order", Cash, the ready text, "Order 
   kioskUrl,
   services,
 }) => {
-  const fresh = ordersSince(services);
+  const fresh = demoOrdersSince(services);
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   const signedInAt = await openKiosk(page, kioskUrl);
@@ -190,7 +165,7 @@ test('with the card fee off, cash takes the order prepared at the payment choice
   services,
 }) => {
   setCheckoutBranch(services, { serviceFees: [] });
-  const fresh = ordersSince(services);
+  const fresh = demoOrdersSince(services);
   await openKiosk(page, kioskUrl);
   await walkToPaymentChoice(page);
   await expect.poll(() => fresh().map((o) => typeof o.displayNumber)).toEqual(['string']);
@@ -220,7 +195,7 @@ test('a visit left at the payment choice goes back to the splash on idle, and it
   kioskUrl,
   services,
 }) => {
-  const fresh = ordersSince(services);
+  const fresh = demoOrdersSince(services);
   await openKiosk(page, kioskUrl);
   await page.clock.install();
   await walkToPaymentChoice(page);

@@ -15,6 +15,7 @@ import {
   DEMO_VIEW,
   type DemoSecrets,
 } from '../../backend/seed/demo-restaurant.ts';
+import type { JsonData } from '../../src/platform/backend-wire.ts';
 import { startServices, type Services } from '../../server/services.ts';
 import {
   VIRTUAL_PRINTER_QUEUE,
@@ -299,4 +300,62 @@ export function letDemoKioskTakeCards(services: Services): void {
       kioskWithoutPaymentDeviceIds: [],
     }),
   );
+}
+
+/**
+ * The worker's services are shared: a test that changes documents keeps them as it found them
+ * and puts them back afterwards (a document that was missing is deleted again).
+ */
+export function keepDocuments(services: Services, paths: readonly string[]): () => void {
+  const { store } = services.service;
+  const found = paths.map((path) => [path, store.get(path)?.data ?? null] as const);
+  return () =>
+    store.transaction((tx) => {
+      for (const [path, data] of found) {
+        if (data) tx.set(path, data);
+        else tx.delete(path);
+      }
+    });
+}
+
+/** The demo branch's orders made since the call, with their ids. */
+export function demoOrdersSince(services: Services) {
+  const path = `branches/${DEMO_BRANCH}/orders`;
+  const { store } = services.service;
+  const before = new Set(store.list(path).map((doc) => doc.path));
+  return (): Array<Record<string, unknown> & { id: string }> =>
+    store
+      .list(path)
+      .filter((doc) => !before.has(doc.path))
+      .map((doc) => ({ id: doc.path.split('/').pop()!, ...(doc.data as Record<string, unknown>) }));
+}
+
+/** The demo branch's documents a kiosk checkout reads: settings, view and text setting. */
+export const DEMO_CHECKOUT_DOCUMENTS = {
+  config: `branches/${DEMO_BRANCH}/settings/config`,
+  view: `branches/${DEMO_BRANCH}/views/${DEMO_VIEW}`,
+  sms: `branches/${DEMO_BRANCH}/settings/sms`,
+} as const;
+
+/**
+ * The demo kiosk offers card and cash with every item in stock, whatever an earlier test left;
+ * `config` goes over the branch settings and `sms` is the text setting.
+ */
+export function setDemoCheckoutBranch(services: Services, config: JsonData, sms: JsonData): void {
+  const { store } = services.service;
+  const { config: configPath, view: viewPath, sms: smsPath } = DEMO_CHECKOUT_DOCUMENTS;
+  const current = (path: string) => store.get(path)?.data ?? {};
+  store.transaction((tx) => {
+    tx.set(configPath, {
+      ...current(configPath),
+      kioskWithoutPayment: false,
+      kioskWithoutPaymentDeviceIds: [],
+      outOfStockByItem: {},
+      ...config,
+    });
+    const view = current(viewPath);
+    const kiosk = (view.kiosk ?? {}) as JsonData;
+    tx.set(viewPath, { ...view, kiosk: { ...kiosk, enabled: true, withoutPayment: false } });
+    tx.set(smsPath, sms);
+  });
 }

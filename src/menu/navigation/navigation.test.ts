@@ -275,9 +275,16 @@ describe('the choice part of a cart line', () => {
         ],
       },
       path: [
-        { id: 'choice:dips:2', label: 'Two', submenuId: 'g' },
-        { id: 'choice:dips:ranch', label: 'Ranch x3', submenuId: 'g', price: 1.5, prep: 'Dip' },
-        { id: 'choice:dips:opt_2', label: 'opt_2', submenuId: 'g' },
+        { id: 'choice:dips:2', label: 'Two', submenuId: 'g', choiceCount: 1 },
+        {
+          id: 'choice:dips:ranch',
+          label: 'Ranch x3',
+          submenuId: 'g',
+          choiceCount: 3,
+          price: 1.5,
+          prep: 'Dip',
+        },
+        { id: 'choice:dips:opt_2', label: 'opt_2', submenuId: 'g', choiceCount: 1 },
       ],
     });
     expect(win.getCardEffectivePrice?.({ behavior: 'OPTIONAL_WITH_LEVEL', price: 5 })).toBe(0);

@@ -25,6 +25,7 @@ export interface ChoicePathEntry {
   id: string;
   label: string;
   submenuId: string;
+  choiceCount?: number;
   price?: number;
   prep?: string;
   printToKitchen?: string;
@@ -177,6 +178,7 @@ export function createOptionState(rt: MenuRuntime) {
           id: `choice:${choiceKey}:${optionKey}`,
           label: n > 1 ? `${label} x${n}` : label,
           submenuId,
+          choiceCount: n,
         };
         if (each > 0) entry.price = each * n;
         const prep = textOf(option?.prep);

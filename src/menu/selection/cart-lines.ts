@@ -6,6 +6,7 @@
 import { isRecord } from '../../common/records.ts';
 import { createDictionary, hasKey, setKey } from '../model/dictionary.ts';
 import { resolveExistingSubmenuId } from '../model/submenu-ids.ts';
+import type { PageWindow } from '../../platform/env.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import type { SelectionEntry } from '../runtime/state.ts';
 import { MENU_TEXTS } from '../texts.ts';
@@ -24,6 +25,34 @@ export function noteChoiceGroupSubmenu(state: object, choiceKey: string, submenu
   let map = CHOICE_SUBMENUS.get(state);
   if (!map) CHOICE_SUBMENUS.set(state, (map = createDictionary()));
   setKey(map, choiceKey, submenuId);
+}
+
+/** The submenu on screen when a choice group's card was last drawn; '' when never. */
+export function choiceGroupSubmenu(state: object, choiceKey: string): string {
+  const map = CHOICE_SUBMENUS.get(state);
+  return map && hasKey(map, choiceKey) ? map[choiceKey]! : '';
+}
+
+/** A pick or path entry asked as a submenu card: its id, its label as every name, its prep. */
+export function cartEntryOutOfStock(
+  win: PageWindow,
+  entry: { id?: unknown; label?: unknown; prep?: unknown },
+): boolean {
+  const label = textOf(entry.label);
+  const probe = { id: textOf(entry.id), title: label, name: label, label, prep: entry.prep };
+  try {
+    return win.isCardOutOfStock?.(probe, 'submenu') === true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether a cart line's item or one of its options is marked out of stock now. */
+export function cartLineOutOfStock(win: PageWindow, line: Record<string, unknown>): boolean {
+  const base = { id: line.itemId ?? line.id, label: line.title ?? line.name, prep: line.prep };
+  if (cartEntryOutOfStock(win, base)) return true;
+  const path: unknown[] = Array.isArray(line.path) ? line.path : [];
+  return path.some((entry) => isRecord(entry) && cartEntryOutOfStock(win, entry));
 }
 
 const numberOr0 = (value: unknown) =>
@@ -47,6 +76,8 @@ export function selectionPathEntry(selection: SelectionEntry): CartPathEntry | n
     prep: textOf(selection.prep),
     printToKitchen: textOf(selection.printToKitchen),
   };
+  const levelKey = textOf(selection.levelKey);
+  if (levelKey) entry.levelKey = levelKey;
   const src = textOf(selection.__src);
   if (src) entry.__src = src;
   const scale = selection.fontScale;
@@ -68,15 +99,8 @@ export function createCartLines(rt: MenuRuntime, trail: Trail) {
     }
   }
 
-  function outOfStock(entry: { id?: unknown; label?: unknown; prep?: unknown }): boolean {
-    const label = textOf(entry.label);
-    const probe = { id: textOf(entry.id), title: label, name: label, label, prep: entry.prep };
-    try {
-      return win.isCardOutOfStock?.(probe, 'submenu') === true;
-    } catch {
-      return false;
-    }
-  }
+  const outOfStock = (entry: { id?: unknown; label?: unknown; prep?: unknown }) =>
+    cartEntryOutOfStock(win, entry);
 
   /** Choice groups still in scope: those drawn in a submenu the customer left by Back are not. */
   function choicesInScope(): { choices: Choices; path: CartPathEntry[] } {

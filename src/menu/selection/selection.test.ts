@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMenuTestPage, type MenuTestPage } from '../../../test/support/menu-page.ts';
 import { priceLine } from '../../../backend/functions/order-pricing.ts';
+import { indexMenu } from '../../../backend/functions/order-menu.ts';
 import type { OrderItemInput } from '../../../backend/functions/order-input.ts';
 import type { CartLine } from './types.ts';
+import { convertCartLineToCloud } from '../../orders/cloud/convert.ts';
 
 let page: MenuTestPage | undefined;
 afterEach(() => page?.close());
@@ -118,7 +120,13 @@ describe('cart lines from the trail', () => {
           prep: '',
           printToKitchen: '',
         },
-        { id: 'choice:sides:fries', label: 'Fries x3', submenuId: 'extras', price: 1.5 },
+        {
+          id: 'choice:sides:fries',
+          label: 'Fries x3',
+          submenuId: 'extras',
+          choiceCount: 3,
+          price: 1.5,
+        },
         {
           id: 'default_off_pickles',
           label: 'No Pickles',
@@ -138,7 +146,7 @@ describe('cart lines from the trail', () => {
     // The stored text decides merges, so the field order is part of the format.
     expect(JSON.stringify(line!.path)).toBe(
       '[{"id":"cheese","label":"Cheese","price":1,"submenuId":"extras","prep":"","printToKitchen":""},' +
-        '{"id":"choice:sides:fries","label":"Fries x3","submenuId":"extras","price":1.5},' +
+        '{"id":"choice:sides:fries","label":"Fries x3","submenuId":"extras","choiceCount":3,"price":1.5},' +
         '{"id":"default_off_pickles","label":"No Pickles","price":0,"submenuId":"extras","prep":"",' +
         '"printToKitchen":"No Pickles","__src":"default_off"}]',
     );
@@ -179,7 +187,7 @@ describe('cart lines from the trail', () => {
     expect(ctx.cart()).toHaveLength(5);
   });
 
-  it('the back end prices the level label and the choice count as the cart wrote them', () => {
+  it('the back end prices the level and the choice count the line sends', () => {
     const ctx = kiosk();
     buildBurger(ctx, [
       ['sauce'],
@@ -193,17 +201,15 @@ describe('cart lines from the trail', () => {
       'Sauce Extra',
       'Fries x2',
     ]);
-    const cards = new Map<string, Record<string, unknown>>();
-    for (const submenu of Object.values(SUBMENUS))
-      for (const card of submenu.cards) cards.set(card.id, card);
-    const menu = { cards, choiceCards: new Map([['sides', [cards.get('sides')!]]]) };
-    const priced = priceLine(menu, {
-      itemId: line.itemId,
-      name: line.title,
-      quantity: line.quantity,
-      path: line.path,
-      choices: line.choices,
-    } as unknown as OrderItemInput);
+    const item = convertCartLineToCloud(line);
+    // The level and the count travel as fields; the labels only show them.
+    expect(item.path).toEqual([
+      expect.objectContaining({ label: 'Pickles', submenuId: 'extras' }),
+      expect.objectContaining({ label: 'Sauce Extra', levelKey: 'level3', submenuId: 'extras' }),
+      expect.objectContaining({ label: 'Fries x2', choiceCount: 2, submenuId: 'extras' }),
+    ]);
+    const menu = indexMenu(new Map(Object.entries(SUBMENUS)));
+    const priced = priceLine(menu, item as unknown as OrderItemInput);
     expect(priced.pathPrices).toEqual([0, 0.75, 1]);
     expect(priced.priceMismatch).toBe(false);
   });
@@ -250,6 +256,39 @@ describe('cart lines from the trail', () => {
     expect({ ...ctx.win.getChoiceState?.('sides')?.options }).toEqual({ slaw: 1 });
     tap(ctx.menu, 'plain');
     expect(ctx.cart()[0]).toMatchObject({ id: 'plain', path: [], choices: {} });
+  });
+
+  it('after Back, another item entering the same submenu starts without the picks left there', () => {
+    const ctx = kiosk();
+    const state = ctx.menu.rt.state;
+    ctx.win.openSubmenu?.('burgers', 'Burgers');
+    tap(ctx.menu, 'burger');
+    tap(ctx.menu, 'cheese');
+    tap(ctx.menu, 'sauce');
+    tap(ctx.menu, 'sauce', '[data-level-key="level3"]');
+    tap(ctx.menu, 'sides', '[data-choice-option-key="slaw"]');
+    ctx.win.goBack?.();
+    tap(ctx.menu, 'Burger2');
+    expect(state.optionalSelections).not.toHaveProperty('cheese');
+    expect(state.optionalLevelSelections).not.toHaveProperty('sauce');
+    expect(ctx.win.getChoiceSelectionSummary?.('sides').selectedKeys).toEqual([]);
+    tap(ctx.menu, 'next');
+    expect(ctx.cart()[0]).toMatchObject({ id: 'Burger2', choices: {} });
+    expect(ctx.cart()[0]!.path.map((e) => (typeof e === 'string' ? e : e.id))).toEqual(['pickles']);
+  });
+
+  it('after Back, the same item entering its submenu again finds its picks', () => {
+    const ctx = kiosk();
+    ctx.win.openSubmenu?.('burgers', 'Burgers');
+    tap(ctx.menu, 'burger');
+    tap(ctx.menu, 'cheese');
+    ctx.win.goBack?.();
+    tap(ctx.menu, 'burger');
+    tap(ctx.menu, 'next');
+    expect(ctx.cart()[0]!.path.map((e) => (typeof e === 'string' ? e : e.id))).toEqual([
+      'pickles',
+      'cheese',
+    ]);
   });
 
   it('ticking a default-on add-on again drops its default-off entry', () => {

@@ -16,9 +16,13 @@ import { isDefaultOnOptional } from '../options/option-state.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import type { SelectionEntry } from '../runtime/state.ts';
 import { getCardTitle, normalizeBehavior, normLabelValue, textOf } from '../utils/cards.ts';
+import { choiceGroupSubmenu } from './cart-lines.ts';
 import type { CartPathEntry } from './types.ts';
 
 const OPTIONAL_BEHAVIORS = new Set(['OPTIONAL', 'OPTIONAL_WITH_LEVEL']);
+
+/** Per page state: submenu left by Back → the item (its trail key) being built when it was left. */
+const LEFT_BY_BACK = new WeakMap<object, Record<string, string>>();
 
 export function dedupeKey(entry: SelectionEntry): string {
   const id = textOf(entry.id);
@@ -46,10 +50,14 @@ export function createSelectionTrail(rt: MenuRuntime) {
     }
   }
 
-  /** The card's title; a level card not at its default level adds the level's label. */
-  function pickLabel(card: MenuCard): string {
+  /**
+   * The card's title, and for a level card its chosen level: a level not the card's default
+   * adds the level's label to the title.
+   */
+  function pickLabel(card: MenuCard): { label: string; levelKey?: string } {
     const title = getCardTitle(card);
-    if (normalizeBehavior(card.behavior) !== 'OPTIONAL_WITH_LEVEL' || !title) return title;
+    if (normalizeBehavior(card.behavior) !== 'OPTIONAL_WITH_LEVEL' || !title)
+      return { label: title };
     try {
       const config = getOptionalLevelConfig(card);
       const id = textOf(card.id);
@@ -57,18 +65,18 @@ export function createSelectionTrail(rt: MenuRuntime) {
         (hasKey(state.optionalLevelSelections, id)
           ? normalizeLevelKey(state.optionalLevelSelections[id])
           : '') || config.default;
-      if (chosen === config.default) return title;
+      if (chosen === config.default) return { label: title, levelKey: chosen };
       const label = textOf(config[chosen]) || DEFAULT_LEVEL_LABELS[chosen];
-      return label ? `${title} ${label}` : title;
+      return { label: label ? `${title} ${label}` : title, levelKey: chosen };
     } catch {
-      return title;
+      return { label: title };
     }
   }
 
   function entryFor(card: MenuCard, submenuId: string): SelectionEntry | null {
-    const label = pickLabel(card);
+    const { label, levelKey } = pickLabel(card);
     if (!label) return null;
-    return {
+    const entry: SelectionEntry = {
       submenuId,
       id: textOf(card.id),
       label,
@@ -76,6 +84,8 @@ export function createSelectionTrail(rt: MenuRuntime) {
       prep: textOf(card.prep),
       printToKitchen: textOf(card.printToKitchen),
     };
+    if (levelKey) entry.levelKey = levelKey;
+    return entry;
   }
 
   function onePageRef(card: MenuCard): string {
@@ -129,6 +139,38 @@ export function createSelectionTrail(rt: MenuRuntime) {
     else setKey(state.pendingSelectionsBySubmenu, submenuId, list);
   }
 
+  /** The item being built: its first pick, with the submenu it was picked in. */
+  function itemKey(): string {
+    const base = state.selectionTrail[0];
+    return base ? `${textOf(base.submenuId)}\n${dedupeKey(base)}` : '';
+  }
+
+  /**
+   * Ticks and choice counts are kept after Back for a return to the same item; once another
+   * item is picked, those of the submenus left while building the first one are dropped, so
+   * they cannot reach the new item when it enters the same submenu.
+   */
+  function dropPicksOfItemsLeftByBack(): void {
+    const left = LEFT_BY_BACK.get(state);
+    if (!left) return;
+    const item = itemKey();
+    for (const submenuId of Object.keys(left)) {
+      if (left[submenuId] === item) continue;
+      delete left[submenuId];
+      for (const card of cardsOf(resolved(submenuId))) {
+        if (!isRecord(card)) continue;
+        const behavior = normalizeBehavior(card.behavior);
+        const key = textOf(behavior === 'CHOICE' ? card.choiceKey : card.id);
+        if (behavior === 'CHOICE' && hasKey(state.currentChoices, key)) {
+          delete state.currentChoices[key];
+        } else if (OPTIONAL_BEHAVIORS.has(behavior) && key) {
+          delete state.optionalSelections[key];
+          delete state.optionalLevelSelections[key];
+        }
+      }
+    }
+  }
+
   function flushCurrentSubmenuSelections(): void {
     const id = onScreen();
     if (!id || !hasKey(state.pendingSelectionsBySubmenu, id)) return;
@@ -138,6 +180,7 @@ export function createSelectionTrail(rt: MenuRuntime) {
       ...pending,
     ];
     delete state.pendingSelectionsBySubmenu[id];
+    dropPicksOfItemsLeftByBack();
   }
 
   function getSelectionTrailWithCurrent(): SelectionEntry[] {
@@ -237,6 +280,7 @@ export function createSelectionTrail(rt: MenuRuntime) {
     state.selectionTrail = [];
     state.pendingSelectionsBySubmenu = createDictionary();
     if (!options.clearChoices) return;
+    LEFT_BY_BACK.delete(state);
     state.currentChoices = createDictionary();
     state.optionalSelections = createDictionary();
     state.optionalLevelSelections = createDictionary();
@@ -246,7 +290,8 @@ export function createSelectionTrail(rt: MenuRuntime) {
 
   /**
    * After Back: only the submenus on the stack keep their picks. Choice groups of a submenu
-   * that was left are dropped from the line too (their counts stay for a return).
+   * that was left are dropped from the line too (their counts and ticks stay for a return to
+   * the same item, see `dropPicksOfItemsLeftByBack`).
    */
   function pruneSelectionsToNavigation(): void {
     const allowed = new Set(
@@ -254,10 +299,19 @@ export function createSelectionTrail(rt: MenuRuntime) {
         .map((entry) => textOf(isRecord(entry) ? entry.submenuId : ''))
         .filter(Boolean),
     );
+    const item = itemKey();
+    const left = LEFT_BY_BACK.get(state) ?? createDictionary<string>();
+    const leave = (id: string) => {
+      if (id && item && !allowed.has(id)) setKey(left, id, item);
+    };
+    for (const entry of state.selectionTrail) leave(textOf(entry.submenuId));
     state.selectionTrail = state.selectionTrail.filter((e) => allowed.has(textOf(e.submenuId)));
+    for (const key of Object.keys(state.currentChoices)) leave(choiceGroupSubmenu(state, key));
     for (const id of Object.keys(state.pendingSelectionsBySubmenu)) {
+      leave(id.trim());
       if (!allowed.has(id.trim())) delete state.pendingSelectionsBySubmenu[id];
     }
+    LEFT_BY_BACK.set(state, left);
     for (const key of Object.keys(state.defaultOptionalDeselectionsBySubmenu)) {
       const submenu = key.split('::')[0] ?? '';
       if (!submenu || !allowed.has(submenu)) delete state.defaultOptionalDeselectionsBySubmenu[key];

@@ -11,6 +11,10 @@ export interface CartPathEntry {
   submenuId: string;
   prep?: string;
   printToKitchen?: string;
+  /** A level card's chosen level ("level1" to "level3"); the label only shows it. */
+  levelKey?: string;
+  /** How many of a choice option; the label's " x2" only shows it. */
+  choiceCount?: number;
   /** "default_off" for an unticked default add-on, "note" for a note line; other carts "mdev". */
   __src?: string;
   fontScale?: number;

@@ -10,11 +10,9 @@ import { getMenuDatabase } from '../model/load.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import { MENU_TEXTS } from '../texts.ts';
 import {
-  isLive,
-  lookup,
-  MENU_STOCK_MODES,
-  normalizeMenuOutOfStockKey,
-  normalizePrepKey,
+  cardOutOfStockIn,
+  menuStockEntryIn,
+  prepOutOfStockIn,
   PREP_OUT_OF_STOCK_CONFIG_FIELD,
   sanitizeMenuOutOfStockMap,
   sanitizeMenuOutOfStockMaps,
@@ -25,11 +23,11 @@ import {
   type MenuOutOfStockMaps,
   type OutOfStockEntry,
   type StockMap,
+  type StockMarks,
 } from './stock-maps.ts';
 
 /** How long a load counts as fresh for its branch. */
 export const PREP_OUT_OF_STOCK_CACHE_MS = 60_000;
-const CARD_PROBE_FIELDS = ['id', 'key', 'oosKey', 'label', 'title', 'name'] as const;
 const text = (value: unknown) =>
   typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
 
@@ -48,42 +46,18 @@ export function createOutOfStock(rt: MenuRuntime) {
   const menuMaps = () => state.menuOutOfStockByMode as MenuOutOfStockMaps;
   const stockDocumentPath = (code: string) => stockPathFor(!rt.localKioskMode, code);
 
+  const marks = (): StockMarks => ({ prep: prepMap(), menu: menuMaps() });
+
   function isPrepOutOfStock(prep: unknown): boolean {
-    const key = normalizePrepKey(prep);
-    return key !== '' && isLive(lookup(prepMap(), key), now());
+    return prepOutOfStockIn(marks(), prep, now());
   }
 
   function getMenuOutOfStockEntry(mode: unknown, card: unknown): OutOfStockEntry | null {
-    const name = text(mode).toLowerCase();
-    if (!MENU_STOCK_MODES.includes(name as never) || !isRecord(card)) return null;
-    const map = menuMaps()[name as keyof MenuOutOfStockMaps];
-    if (!isRecord(map)) return null;
-    for (const field of CARD_PROBE_FIELDS) {
-      const entry = lookup(map, normalizeMenuOutOfStockKey(card[field]));
-      if (entry && isLive(entry, now())) return entry;
-    }
-    return null;
+    return menuStockEntryIn(marks(), mode, card, now());
   }
 
   function isCardOutOfStock(card: unknown, mode?: unknown): boolean {
-    if (!isRecord(card)) return false;
-    if (isPrepOutOfStock(card.prep)) return true;
-    const name = text(mode).toLowerCase();
-    if (name === 'category') return getMenuOutOfStockEntry('category', card) !== null;
-    if (name === 'item') return getMenuOutOfStockEntry('item', card) !== null;
-    if (name !== 'submenu') return false;
-    if (getMenuOutOfStockEntry('submenu', card) || getMenuOutOfStockEntry('item', card))
-      return true;
-    const parent = text(card.__m2CategoryId) || text(card.categoryId);
-    if (!parent) return false;
-    const title = text(card.categoryTitle) || text(card.categoryName);
-    const probe = {
-      id: parent,
-      title,
-      label: title,
-      name: text(card.categoryName) || text(card.categoryTitle),
-    };
-    return getMenuOutOfStockEntry('category', probe) !== null;
+    return cardOutOfStockIn(marks(), card, mode, now());
   }
 
   function isRenderedCardOutOfStock(el: Element): boolean {
@@ -122,6 +96,21 @@ export function createOutOfStock(rt: MenuRuntime) {
     const doc = isRecord(settings) ? settings : {};
     applyPrepOutOfStockMap(doc[PREP_OUT_OF_STOCK_CONFIG_FIELD], branch);
     applyMenuOutOfStockMaps(doc);
+  }
+
+  /** Lines already in the cart are marked again when their stock changes. */
+  function redrawCartViews(): void {
+    if (!Array.isArray(state.cart) || state.cart.length === 0) return;
+    for (const [name, draw] of [
+      ['renderCartSidebar', () => win.renderCartSidebar?.()],
+      ['renderKioskCartReviewItems', () => win.renderKioskCartReviewItems?.()],
+    ] as const) {
+      try {
+        draw();
+      } catch (error) {
+        rt.log.warn(`${name} after a stock change failed`, error);
+      }
+    }
   }
 
   async function refreshPrepOutOfStockMapForBranch(
@@ -198,7 +187,9 @@ export function createOutOfStock(rt: MenuRuntime) {
         (snapshot) => {
           const before = serializeOutOfStockState();
           installFromSettings(snapshot.exists ? snapshot.data() : {}, code);
-          if (serializeOutOfStockState() !== before) applyPrepOutOfStockToRenderedCards();
+          if (serializeOutOfStockState() === before) return;
+          applyPrepOutOfStockToRenderedCards();
+          redrawCartViews();
         },
         (error) => win.console.warn('[ONLINE ORDER] Prep OOS watcher error:', error),
       );

@@ -152,6 +152,73 @@ export function lookup(map: StockMap, key: string): OutOfStockEntry | undefined 
   return key && hasKey(map, key) ? map[key] : undefined;
 }
 
+/** The marks a page or the back end holds: the prep map and the three menu maps. */
+export interface StockMarks {
+  prep: StockMap;
+  menu: MenuOutOfStockMaps;
+}
+
+/** The marks of a branch settings document, cleaned as of `now`. */
+export function stockMarksFromSettings(settings: unknown, now: number): StockMarks {
+  const doc = isRecord(settings) ? settings : {};
+  return {
+    prep: sanitizePrepOutOfStockMap(doc[PREP_OUT_OF_STOCK_CONFIG_FIELD], now),
+    menu: sanitizeMenuOutOfStockMaps(doc, now),
+  };
+}
+
+const CARD_PROBE_FIELDS = ['id', 'key', 'oosKey', 'label', 'title', 'name'] as const;
+
+export function prepOutOfStockIn(marks: StockMarks, prep: unknown, now: number): boolean {
+  const key = normalizePrepKey(prep);
+  return key !== '' && isLive(lookup(marks.prep, key), now);
+}
+
+/** The first live entry of one menu map that the card names by id, key or label. */
+export function menuStockEntryIn(
+  marks: StockMarks,
+  mode: unknown,
+  card: unknown,
+  now: number,
+): OutOfStockEntry | null {
+  const name = text(mode).toLowerCase();
+  if (!MENU_STOCK_MODES.includes(name as never) || !isRecord(card)) return null;
+  const map = marks.menu[name as MenuStockMode];
+  if (!isRecord(map)) return null;
+  for (const field of CARD_PROBE_FIELDS) {
+    const entry = lookup(map, normalizeMenuOutOfStockKey(card[field]));
+    if (entry && isLive(entry, now)) return entry;
+  }
+  return null;
+}
+
+/** Whether a card (or a probe of one) is out of stock when asked in a mode. */
+export function cardOutOfStockIn(
+  marks: StockMarks,
+  card: unknown,
+  mode: unknown,
+  now: number,
+): boolean {
+  if (!isRecord(card)) return false;
+  if (prepOutOfStockIn(marks, card.prep, now)) return true;
+  const name = text(mode).toLowerCase();
+  const entry = (m: MenuStockMode, probe: unknown) => menuStockEntryIn(marks, m, probe, now);
+  if (name === 'category') return entry('category', card) !== null;
+  if (name === 'item') return entry('item', card) !== null;
+  if (name !== 'submenu') return false;
+  if (entry('submenu', card) || entry('item', card)) return true;
+  const parent = text(card.__m2CategoryId) || text(card.categoryId);
+  if (!parent) return false;
+  const title = text(card.categoryTitle) || text(card.categoryName);
+  const probe = {
+    id: parent,
+    title,
+    label: title,
+    name: text(card.categoryName) || text(card.categoryTitle),
+  };
+  return entry('category', probe) !== null;
+}
+
 function serializeEntries(map: StockMap): string[] {
   return Object.keys(map)
     .sort()

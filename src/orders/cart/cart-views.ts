@@ -6,6 +6,7 @@ import { currency } from '../../common/money.ts';
 import { isRecord } from '../../common/records.ts';
 import { createLogger } from '../../common/log.ts';
 import type { PageWindow } from '../../platform/env.ts';
+import { cartLineOutOfStock } from '../../menu/selection/cart-lines.ts';
 import { ORDER_TEXTS } from '../texts.ts';
 import { computeLocalPricesForCartItem, lineQuantity, readCart } from '../totals/local-prices.ts';
 import type { CartTotals } from '../totals/types.ts';
@@ -70,10 +71,10 @@ export function createCartViews(win: PageWindow, deps: CartViewDeps) {
   const doc = win.document;
   const log = createLogger(win, 'cart');
 
-  function changeQuantity(line: Record<string, unknown>, delta: 1 | -1): void {
+  function changeQuantity(line: Record<string, unknown>, delta: 1 | -1 | 'remove'): void {
     const cart = readCart(win);
     const quantity = lineQuantity(line);
-    if (delta < 0 && quantity <= 1) {
+    if (delta === 'remove' || (delta < 0 && quantity <= 1)) {
       const index = cart.indexOf(line);
       if (index >= 0) cart.splice(index, 1);
     } else {
@@ -81,6 +82,23 @@ export function createCartViews(win: PageWindow, deps: CartViewDeps) {
     }
     deps.scheduleTotalsRefresh();
     win.renderCartSidebar?.();
+  }
+
+  /** The mark of a line whose item or option ran out, with a way to take it off the order. */
+  function outOfStockMark(line: Record<string, unknown>, title: string): HTMLElement {
+    const box = doc.createElement('div');
+    box.className = 'cart-line-oos';
+    const mark = doc.createElement('span');
+    mark.className = 'cart-line-oos-mark';
+    mark.textContent = ORDER_TEXTS.lineOutOfStock;
+    const remove = doc.createElement('button');
+    remove.type = 'button';
+    remove.className = 'cart-line-remove';
+    remove.textContent = ORDER_TEXTS.removeLine;
+    remove.setAttribute('aria-label', ORDER_TEXTS.removeLineLabel(title));
+    remove.addEventListener('click', () => changeQuantity(line, 'remove'));
+    box.append(mark, remove);
+    return box;
   }
 
   function quantityButton(line: Record<string, unknown>, title: string, delta: 1 | -1) {
@@ -120,6 +138,10 @@ export function createCartViews(win: PageWindow, deps: CartViewDeps) {
       option.className = 'cart-line-option';
       option.textContent = label;
       left.append(option);
+    }
+    if (cartLineOutOfStock(win, line)) {
+      row.classList.add('cart-line-out-of-stock');
+      left.append(outOfStockMark(line, title));
     }
     const price = doc.createElement('div');
     price.className = 'cart-line-price';

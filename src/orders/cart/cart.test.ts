@@ -103,6 +103,21 @@ describe('the web cart views', () => {
     ).toBe(true);
   });
 
+  it('marks a line that ran out while in the cart, and its Remove takes it off', () => {
+    const { win } = open({ web: true });
+    win.cart = [line('fries', 2, { title: 'Fries' }), line('wings', 1, { title: 'Wings' })];
+    win.applyMenuOutOfStockMaps!({ item: { wings: { active: true, label: 'Wings' } } });
+    win.renderCartSidebar!();
+    const rows = () => [...win.document.querySelectorAll('#cartItems .cart-line')];
+    expect(rows().map((row) => row.classList.contains('cart-line-out-of-stock'))).toEqual([
+      false,
+      true,
+    ]);
+    expect(rows()[1]!.querySelector('.cart-line-oos-mark')!.textContent).toBe('Out of stock');
+    rows()[1]!.querySelector<HTMLButtonElement>('.cart-line-remove')!.click();
+    expect(win.cart.map((l) => l.id)).toEqual(['fries']);
+  });
+
   it('"-" at quantity 1 removes the line and schedules a totals refresh; "+" adds one', () => {
     const { win, text } = open({ web: true });
     const schedule = vi.spyOn(win, 'scheduleTotalsRefresh');

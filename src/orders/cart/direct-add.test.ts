@@ -97,7 +97,14 @@ describe('the path entries of the current selection', () => {
     expect(win.buildSelectionPathEntries!('burger')).toEqual([
       { id: 'combo', label: 'Combo', price: 4, fontScale: 120, kind: 'nav', behavior: 'NAV' },
       { id: 'choice:side:fries', label: 'Fries', submenuId: 's2', fontScale: 100, kind: 'choice' },
-      { id: 'cheese', label: 'Cheese (Extra)', price: 0.9, fontScale: 100, kind: 'optional' },
+      {
+        id: 'cheese',
+        label: 'Cheese (Extra)',
+        price: 0.9,
+        fontScale: 100,
+        kind: 'optional',
+        levelKey: 'level3',
+      },
       { id: 'bacon', label: 'Bacon', price: 1.5, fontScale: 100, kind: 'optional' },
     ]);
     expect(win.optionalLevelSelections).toEqual({ cheese: 'level3' });

@@ -93,6 +93,7 @@ export function createDirectAdd(win: PageWindow, isKioskPage: boolean) {
         price: numberOr(levelConfig[LEVEL_PRICE[level]], 0),
         fontScale: DEFAULT_FONT_SCALE,
         kind: 'optional',
+        levelKey: level,
       });
     }
     return entries;

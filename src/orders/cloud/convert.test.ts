@@ -65,6 +65,7 @@ describe('cart lines to order items', () => {
         price: 1.5,
         fontScale: 100,
         isDefault: false,
+        submenuId: 'sub_burger_build',
         prep: 'grill',
         printToKitchen: 'BACON',
       },
@@ -77,6 +78,7 @@ describe('cart lines to order items', () => {
       'price',
       'fontScale',
       'isDefault',
+      'submenuId',
       'prep',
       'printToKitchen',
     ]);
@@ -147,7 +149,14 @@ describe('cart lines to order items', () => {
       mdev: { zh: '加' },
       printToKitchenSecondLanguage: '加',
     });
-    expect(plain).toEqual({ id: 'p1', label: 'Plain', price: 0, fontScale: 100, isDefault: false });
+    expect(plain).toEqual({
+      id: 'p1',
+      label: 'Plain',
+      price: 0,
+      fontScale: 100,
+      isDefault: false,
+      submenuId: 'sub_1',
+    });
   });
 
   it.each([

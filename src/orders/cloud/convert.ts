@@ -56,6 +56,13 @@ export function convertPathEntryToCloud(entry: unknown): unknown {
     fontScale: entry.fontScale || 100,
     isDefault: entry.isDefault ?? false,
   };
+  // The back end prices the pick from this submenu, this level and this count.
+  const submenuId = trimmedText(entry.submenuId);
+  if (submenuId) out.submenuId = submenuId;
+  const levelKey = trimmedText(entry.levelKey);
+  if (levelKey) out.levelKey = levelKey;
+  const count = Number(entry.choiceCount);
+  if (Number.isInteger(count) && count >= 1) out.choiceCount = count;
   if (entry.__src) out.__src = entry.__src;
   if (entry.__src === 'mdev') {
     // Nothing downstream can look a modifier up by id, so its data travels on the entry.

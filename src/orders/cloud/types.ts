@@ -6,6 +6,9 @@ export interface CloudOrderPathEntry {
   price: unknown;
   fontScale: unknown;
   isDefault: unknown;
+  submenuId?: string;
+  levelKey?: string;
+  choiceCount?: number;
   __src?: unknown;
   mdev?: Record<string, unknown>;
   printToKitchenSecondLanguage?: string;

@@ -7,7 +7,8 @@ import { isRecord } from '../../common/records.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import { lineQuantity } from '../totals/local-prices.ts';
 import type { CartTotals } from '../totals/types.ts';
-import { REVIEW_TEXTS as T } from '../texts.ts';
+import { cartLineOutOfStock } from '../../menu/selection/cart-lines.ts';
+import { ORDER_TEXTS, REVIEW_TEXTS as T } from '../texts.ts';
 import { REVIEW_IDS } from './review-markup.ts';
 
 type Line = Record<string, unknown>;
@@ -158,6 +159,15 @@ export function createReviewLines(win: PageWindow, deps: { getBestCartTotals(): 
     const price = (numberOr0(line.localBasePrice) + numberOr0(line.localPathPrices)) * quantity;
     side.append(el('div', 'kiosk-review-line-price', currency(price)));
     if (withControls) side.append(quantityControls(line, name, quantity));
+    if (cartLineOutOfStock(win, line)) {
+      row.classList.add('kiosk-review-line-oos');
+      info.append(el('div', 'kiosk-review-line-oos-mark', ORDER_TEXTS.lineOutOfStock));
+      const remove = el('button', 'kiosk-review-line-remove', ORDER_TEXTS.removeLine);
+      (remove as HTMLButtonElement).type = 'button';
+      remove.setAttribute('aria-label', ORDER_TEXTS.removeLineLabel(name));
+      remove.addEventListener('click', () => changeLine(line, 'remove'));
+      side.append(remove);
+    }
     row.append(info, side);
     return row;
   }

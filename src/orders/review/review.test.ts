@@ -67,6 +67,31 @@ describe('the review lines', () => {
     expect(byId('kioskReviewTotal').textContent).toBe('$9.00');
   });
 
+  it('marks a line whose item or option ran out, and its Remove takes it off the order', () => {
+    const { win, byId, lines } = open();
+    win.cart = [
+      line('burger', 1, { title: 'Burger', path: [{ id: 'opt_bacon', label: 'Bacon' }] }),
+      line('fries', 1, { title: 'Fries' }),
+      line('shake', 1, { title: 'Shake', prep: 'Ice Cream' }),
+    ];
+    win.applyMenuOutOfStockMaps!({ item: { opt_bacon: { active: true } } });
+    win.applyPrepOutOfStockMap!({ 'ice cream': { active: true } });
+    win.openKioskCartReviewModal!();
+    const marked = () =>
+      [...byId('kioskCartReviewItems').querySelectorAll('.kiosk-review-line-oos')].map(
+        (row) => row.querySelector('.kiosk-review-line-title')!.textContent,
+      );
+    expect(marked()).toEqual(['1x Burger', '1x Shake']);
+    expect(lines()[0]).toContain('Out of stock');
+    const remove = byId('kioskCartReviewItems').querySelector<HTMLButtonElement>(
+      '.kiosk-review-line-remove',
+    )!;
+    expect(remove.getAttribute('aria-label')).toBe('Remove Burger from your order');
+    remove.click();
+    expect(win.cart.map((l) => l.id)).toEqual(['fries', 'shake']);
+    expect(marked()).toEqual(['1x Shake']);
+  });
+
   it('an empty cart shows one line and zero totals', () => {
     const { win, byId } = open();
     win.renderKioskCartReviewItems!();
