@@ -77,7 +77,8 @@ export interface BackendService {
   provider: PaymentProvider;
   web: WebOrderingServices;
 
-  signIn(email: string, password: string): Promise<SessionGrant>;
+  /** `clientAddress`: the caller's address, which sign-in attempts are counted by. */
+  signIn(email: string, password: string, clientAddress?: string): Promise<SessionGrant>;
   signOut(token: string): void;
   refreshToken(token: string): TokenInfo;
   sendPasswordReset(email: string): void;
@@ -143,7 +144,7 @@ export function createBackendService(options: BackendServiceOptions): BackendSer
     clock,
     provider,
     web,
-    signIn: (email, password) => auth.signIn(email, password),
+    signIn: (email, password, clientAddress) => auth.signIn(email, password, clientAddress),
     signOut: (token) => auth.signOut(token),
     refreshToken: (token) => auth.refreshToken(token),
     sendPasswordReset: (email) => auth.sendPasswordReset(email),

@@ -14,7 +14,7 @@ import type { CallableBehaviour } from '../backend/control.ts';
 import type { BackendService } from '../backend/service.ts';
 import { bearerToken } from '../backend/functions/device-auth.ts';
 import * as schemas from './http-schemas.ts';
-import { createListenSockets } from './listen-socket.ts';
+import { createListenSockets, type ListenSocketLimits } from './listen-socket.ts';
 import { registerProviderRoutes } from './provider-http.ts';
 
 export const BODY_LIMIT_BYTES = 1_048_576;
@@ -30,6 +30,8 @@ export interface BackendServerOptions {
   testMode?: boolean;
   allowedOrigins?: string[];
   log?: (line: string) => void;
+  /** Bounds of the listener sockets; the defaults unless a test sets smaller ones. */
+  listenSocketLimits?: ListenSocketLimits;
 }
 
 export interface BackendServer {
@@ -74,7 +76,7 @@ export async function startBackendServer(options: BackendServerOptions): Promise
   const log = options.log ?? ((line: string) => console.log(`[BACKEND] ${line}`));
   const origins = new Set(options.allowedOrigins ?? []);
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
-  const sockets = createListenSockets(service, log);
+  const sockets = createListenSockets(service, log, options.listenSocketLimits);
   const started = new WeakMap<FastifyRequest, number>();
 
   const pathOf = (request: FastifyRequest) => request.url.split('?')[0] ?? '';
@@ -128,8 +130,8 @@ export async function startBackendServer(options: BackendServerOptions): Promise
       handle(parse(schema, request.body ?? {}), request, reply),
     );
 
-  route(BACKEND_ROUTES.signIn, schemas.signInBody, (body) =>
-    service.signIn(body.email, body.password),
+  route(BACKEND_ROUTES.signIn, schemas.signInBody, (body, request) =>
+    service.signIn(body.email, body.password, request.ip),
   );
   route(BACKEND_ROUTES.signOut, v.object({}), (_body, request) => {
     const current = token(request);

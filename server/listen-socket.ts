@@ -1,7 +1,9 @@
 /**
  * The listener socket: one WebSocket per client carries all its listeners. A client subscribes
  * with its session token per listener; the service checks the rules at the start and at every
- * change. A connection that stays silent longer than the ping allows is ended.
+ * change. A connection that stays silent longer than the ping allows is ended. Sockets are
+ * bounded per client address and in all (anyone may listen to a branch's public stock), so
+ * one client cannot hold the memory and the change fan-out of thousands.
  */
 import * as v from 'valibot';
 import { WebSocket, WebSocketServer } from 'ws';
@@ -21,6 +23,15 @@ export const MAX_LISTENERS_PER_SOCKET = 200;
 /** Unsent bytes a socket may pile up; a client that stops reading is ended past this. */
 export const MAX_SOCKET_BUFFERED_BYTES = 16 * 1_048_576;
 
+export interface ListenSocketLimits {
+  /** Open sockets of one client address: a page holds one, a shop's tablets share an address. */
+  perAddress: number;
+  /** Open sockets of all clients together. */
+  total: number;
+}
+
+export const DEFAULT_LISTEN_SOCKET_LIMITS: ListenSocketLimits = { perAddress: 32, total: 2_000 };
+
 export interface ListenSockets {
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
   close(): void;
@@ -29,8 +40,11 @@ export interface ListenSockets {
 export function createListenSockets(
   service: BackendService,
   log: (line: string) => void,
+  limits: ListenSocketLimits = DEFAULT_LISTEN_SOCKET_LIMITS,
 ): ListenSockets {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_MESSAGE_BYTES });
+  const byAddress = new Map<string, number>();
+  let open = 0;
 
   wss.on('connection', (ws: WebSocket) => {
     const listeners = new Map<number, () => void>();
@@ -109,6 +123,24 @@ export function createListenSockets(
 
   return {
     handleUpgrade(request, socket, head) {
+      const address = request.socket.remoteAddress ?? '';
+      const held = byAddress.get(address) ?? 0;
+      if (held >= limits.perAddress || open >= limits.total) {
+        log(
+          `WS refused: ${held >= limits.perAddress ? 'this address holds' : 'the server holds'} its sockets`,
+        );
+        socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      // Counted from the upgrade until the connection is gone, whether the handshake succeeds.
+      byAddress.set(address, held + 1);
+      open += 1;
+      socket.once('close', () => {
+        open -= 1;
+        const left = (byAddress.get(address) ?? 1) - 1;
+        if (left > 0) byAddress.set(address, left);
+        else byAddress.delete(address);
+      });
       wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
     },
     close() {

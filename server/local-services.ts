@@ -50,18 +50,14 @@ import {
 const DEFAULT_PAGE_PORT = 5173;
 const DEFAULT_BACKEND_PORT = 5180;
 
-/** `KIOSK_WEB_RATE_LIMIT_PER_CLIENT` and `_PER_LINK`: requests per minute; unset keeps the default. */
+/** `KIOSK_WEB_RATE_LIMIT_PER_CLIENT`: requests per minute; unset keeps the default. */
 function readWebRateLimits(env: NodeJS.ProcessEnv) {
   const read = (name: string) => {
     const value = Number(env[name]);
     return Number.isInteger(value) && value > 0 ? value : undefined;
   };
   const perClientPerMinute = read('KIOSK_WEB_RATE_LIMIT_PER_CLIENT');
-  const perLinkPerMinute = read('KIOSK_WEB_RATE_LIMIT_PER_LINK');
-  return {
-    ...(perClientPerMinute ? { perClientPerMinute } : {}),
-    ...(perLinkPerMinute ? { perLinkPerMinute } : {}),
-  };
+  return perClientPerMinute ? { perClientPerMinute } : {};
 }
 
 export interface LocalServices {

@@ -1,12 +1,13 @@
 /** Serves the page through Vite: the kiosk page at "/" and the web-ordering page at "/order.html". */
-import { isAbsolute, relative, resolve, sep } from 'node:path';
-import { createServer, type ViteDevServer } from 'vite';
+import { resolve } from 'node:path';
+import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import {
   formatLocalPrinterPorts,
   type LocalPrinterPorts,
 } from '../src/platform/local-printer-ports.ts';
 import { cardImagesPlugin } from './card-images.ts';
-import { webOrderPathPlugin, webPagePolicyPlugin } from './web-order-path.ts';
+import { createPageGuard, kioskPagePolicy, webPagePolicy } from './page-guard.ts';
+import { webOrderPathPlugin } from './web-order-path.ts';
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '..');
 
@@ -33,18 +34,30 @@ export interface PageServerOptions {
 /** Vite's own refusals, kept when more are added. */
 const VITE_DEFAULT_DENY = ['.env', '.env.*', '*.{crt,pem}', '**/.git/**'];
 
-/** What no page request may read, wherever the folder lies under the served root. */
+/** The folders no page request may read: the default data folder and the one a setting named. */
+function privateDirsOf(privateDirs: string[]): string[] {
+  return [resolve(PROJECT_ROOT, 'data'), ...privateDirs.map((dir) => resolve(dir))];
+}
+
+/** Vite compares these with absolute paths: a second wall behind the page guard. */
 function denyList(privateDirs: string[]): string[] {
-  const inRoot = [resolve(PROJECT_ROOT, 'data'), ...privateDirs]
-    .map((dir) => relative(PROJECT_ROOT, resolve(dir)).split(sep).join('/'))
-    .filter((rel) => rel !== '' && !rel.startsWith('..') && !isAbsolute(rel));
   return [
     ...VITE_DEFAULT_DENY,
-    // The default data folder and any database, wherever a setting put it.
+    // Any database, wherever a setting put it.
     '**/*.sqlite',
     '**/*.sqlite-*',
-    ...inRoot.flatMap((rel) => [rel, `${rel}/**`]),
+    ...privateDirs.flatMap((dir) => [dir, `${dir}/**`]),
   ];
+}
+
+/** Runs the page guard ahead of Vite's own handlers, after the short-code rewrite. */
+function pageGuardPlugin(guard: ReturnType<typeof createPageGuard>): Plugin {
+  return {
+    name: 'kiosk-page-guard',
+    configureServer(server) {
+      server.middlewares.use(guard);
+    },
+  };
 }
 
 /** Where `gs://` picture addresses download from unless `KIOSK_STORAGE_HOST` names another. */
@@ -57,6 +70,19 @@ export interface PageServer {
 }
 
 export async function startPageServer(options: PageServerOptions): Promise<PageServer> {
+  const privateDirs = privateDirsOf(options.privateDirs ?? []);
+  const guard = createPageGuard({
+    root: PROJECT_ROOT,
+    privateDirs,
+    policies: {
+      kiosk: kioskPagePolicy({ backendUrl: options.backendUrl }),
+      web: webPagePolicy({
+        backendUrl: options.backendUrl,
+        frameOrigins: options.frameOrigins ?? [],
+        connectOrigins: options.geocoderUrl ? [new URL(options.geocoderUrl).origin] : [],
+      }),
+    },
+  });
   const vite: ViteDevServer = await createServer({
     configFile: resolve(PROJECT_ROOT, 'vite.config.ts'),
     root: PROJECT_ROOT,
@@ -66,17 +92,9 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       host: options.host,
       port: options.port,
       strictPort: options.port !== 0,
-      fs: { deny: denyList(options.privateDirs ?? []) },
+      fs: { deny: denyList(privateDirs) },
     },
-    plugins: [
-      cardImagesPlugin(),
-      webOrderPathPlugin(),
-      webPagePolicyPlugin({
-        backendUrl: options.backendUrl,
-        frameOrigins: options.frameOrigins ?? [],
-        connectOrigins: options.geocoderUrl ? [new URL(options.geocoderUrl).origin] : [],
-      }),
-    ],
+    plugins: [cardImagesPlugin(), webOrderPathPlugin(), pageGuardPlugin(guard)],
     define: {
       ...(options.backendUrl
         ? { 'import.meta.env.VITE_KIOSK_BACKEND_URL': JSON.stringify(options.backendUrl) }

@@ -54,7 +54,7 @@ export interface ServicesOptions {
   demoWebToken?: string;
   /** Key of the hosted checkout's signed notices; a fresh one per run without. */
   hostedCheckoutSigningKey?: string;
-  /** Requests per minute of the public functions, per client address and per link. */
+  /** Requests per minute of the public functions, per client address. */
   webRateLimits?: Partial<PublicRateLimits>;
   /** Ports of the geocoder and courier stand-ins; 0 (the default) picks free ones. */
   geocoderPort?: number;

@@ -504,12 +504,15 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
         });
       });
 
-      it('sends the password-reset mail to known accounts only', async () => {
+      it('sends the password-reset mail to known accounts only, answering unknown ones alike', async () => {
         const device = h.connect();
         await device.auth.sendPasswordResetEmail(`  ${ownerEmail.toUpperCase()} `);
         expect((await h.outbox()).map((mail) => mail.to)).toContain(ownerEmail);
-        const unknown = await failureOf(device.auth.sendPasswordResetEmail('x@contract.test'));
-        expect(unknown.code).toBe('auth/user-not-found');
+        const sent = (await h.outbox()).length;
+        await expect(
+          device.auth.sendPasswordResetEmail('x@contract.test'),
+        ).resolves.toBeUndefined();
+        expect(await h.outbox()).toHaveLength(sent);
         const malformed = await failureOf(device.auth.sendPasswordResetEmail('x'));
         expect(malformed.code).toBe('auth/invalid-email');
       });

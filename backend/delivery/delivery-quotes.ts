@@ -1,6 +1,6 @@
 /**
  * The courier quote for a drop-off of a branch: the address checked, the fake courier asked,
- * the quote kept by id for the order to be charged from. The answer carries the courier's raw
+ * the quote sealed into its id for the order to be charged from. The answer carries the courier's raw
  * price with the branch's markup and subsidy; the page prices it with the shared rules.
  */
 import { isRecord } from '../../src/common/records.ts';
@@ -46,13 +46,13 @@ export function quoteBranchDelivery(
   const config = readDeliveryFeeConfig(args.online);
   const quote = quoteFakeCourier(dropoff, readPickupMinutes(args.request.pickupMinutes));
   if (!quote) throw functionError('failed-precondition', COURIER_NO_QUOTE);
-  keepDeliveryQuote(store, {
+  const sealed = keepDeliveryQuote(store, {
     quote,
     branch: args.branch,
     fingerprint: dropoffFingerprint(dropoff),
     createdAt: args.now,
   });
   return {
-    quotes: [{ ...quote, deliveryFeeMarkup: config.markup, deliveryFeeSubsidy: config.subsidy }],
+    quotes: [{ ...sealed, deliveryFeeMarkup: config.markup, deliveryFeeSubsidy: config.subsidy }],
   };
 }

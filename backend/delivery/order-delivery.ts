@@ -78,8 +78,11 @@ export function resolveOrderDelivery(
   } else {
     const quoteId =
       typeof delivery.quoteId === 'string' ? delivery.quoteId : delivery.orderOutQuoteId;
-    const kept = typeof quoteId === 'string' ? readDeliveryQuote(tx, args.branch, quoteId) : null;
-    if (!kept || kept.expiresAt <= args.now || kept.fingerprint !== dropoffFingerprint(dropoff)) {
+    const kept =
+      typeof quoteId === 'string'
+        ? readDeliveryQuote(tx, args.branch, quoteId, dropoffFingerprint(dropoff))
+        : null;
+    if (!kept || kept.expiresAt <= args.now) {
       throw functionError('failed-precondition', QUOTE_GONE);
     }
     base = { ...kept.quote };

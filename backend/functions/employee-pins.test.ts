@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createInProcessBackend, type InProcessBackend } from '../in-process.ts';
 import type { Backend } from '../../src/platform/backend.ts';
-import { PIN_FAILURE_WINDOW_MS, PIN_LOCK_MS, storeEmployeePin } from './employee-pins.ts';
+import { ENTRY_MISS_WINDOW_MS, entryWaitMs } from '../../src/common/entry-wait.ts';
+import { storeEmployeePin } from './employee-pins.ts';
 
 let server: InProcessBackend;
 afterEach(() => server.close());
@@ -66,26 +67,40 @@ describe('verifyEmployeePin', () => {
     expect(JSON.stringify(error) + String(error)).not.toContain('98765');
   });
 
-  it('locks the branch for five minutes after five wrong PINs', async () => {
+  it('makes the guessing tablet wait a growing few seconds, never another tablet', async () => {
     const { owner } = await setup();
+    const other = server.connect();
+    await other.auth.signInWithEmailAndPassword('owner@diner.test', 'pw-123456');
     for (let i = 0; i < 4; i += 1) await ask(owner, '0000');
     // A right PIN between guesses buys no more guesses.
     await expect(ask(owner, '5555')).resolves.toMatchObject({ data: { valid: true } });
     await expect(ask(owner, '0000')).resolves.toMatchObject({ data: { valid: false } });
     await expect(ask(owner, '1234')).rejects.toMatchObject({
       code: 'resource-exhausted',
-      message: expect.stringContaining('too many pin attempts'),
+      message: 'Too many PIN attempts on this device. Try again in 5 seconds.',
     });
-    now += PIN_LOCK_MS - 1;
+    // The branch's other tablet is not held up.
+    await expect(ask(other, '1234')).resolves.toMatchObject({ data: { valid: true } });
+    now += entryWaitMs(5) - 1;
     await expect(ask(owner, '1234')).rejects.toMatchObject({ code: 'resource-exhausted' });
     now += 1;
+    await expect(ask(owner, '1234')).resolves.toMatchObject({ data: { valid: true } });
+    // Each further miss doubles the wait, up to its cap; a right PIN after it is accepted.
+    const waits: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      await expect(ask(owner, '0000')).resolves.toMatchObject({ data: { valid: false } });
+      const refusal = (await ask(owner, '1234').catch((e: Error) => e)) as Error;
+      waits.push(Number(/in (\d+) second/.exec(refusal.message)?.[1]));
+      now += entryWaitMs(6 + i);
+    }
+    expect(waits).toEqual([10, 20, 30, 30, 30]);
     await expect(ask(owner, '1234')).resolves.toMatchObject({ data: { valid: true } });
   });
 
   it('ages failures out of their window, never erasing them on a right PIN', async () => {
     const { owner } = await setup();
     for (let i = 0; i < 4; i += 1) await ask(owner, '0000');
-    now += PIN_FAILURE_WINDOW_MS;
+    now += ENTRY_MISS_WINDOW_MS;
     for (let i = 0; i < 4; i += 1) {
       await expect(ask(owner, '0000')).resolves.toMatchObject({ data: { valid: false } });
       await expect(ask(owner, '5555')).resolves.toMatchObject({ data: { valid: true } });

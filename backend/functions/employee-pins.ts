@@ -2,12 +2,20 @@
  * Employee PINs: `verifyEmployeePin` checks a PIN against the salted hashes of a branch's
  * employees and answers whether the employee's role grants a permission. Hashes live only in
  * the server-only collection `branches/{b}/_employeePins/{employeeId}`; employees and roles are
- * the branch's `employees` and `roles` documents. Wrong PINs are counted per branch: after
- * `PIN_MAX_FAILURES` within `PIN_FAILURE_WINDOW_MS` the branch refuses PINs for `PIN_LOCK_MS`.
+ * the branch's `employees` and `roles` documents. Wrong PINs are counted per branch and per
+ * session, which is one signed-in tablet: after a few misses that tablet waits a growing few
+ * seconds before its next PIN is checked, and no other tablet of the branch is held up.
  * A manager account may also check PINs in the branches of the restaurants it is assigned.
  * No PIN is ever logged or sent back.
  */
+import { createHash } from 'node:crypto';
 import * as v from 'valibot';
+import {
+  entryWaitRemainingMs,
+  entryWaitText,
+  recentMisses,
+  waitSeconds,
+} from '../../src/common/entry-wait.ts';
 import type { JsonData, JsonValue } from '../../src/platform/backend-wire.ts';
 import type { PasswordHasher } from '../auth/password.ts';
 import { branchKey, reachableBranches } from '../rules.ts';
@@ -17,12 +25,7 @@ import { defineCallable, functionError, type FunctionFamily } from './registry.t
 
 export const EMPLOYEE_PINS_COLLECTION = '_employeePins';
 export const PIN_ATTEMPTS_COLLECTION = '_pinAttempts';
-export const PIN_MAX_FAILURES = 5;
-export const PIN_FAILURE_WINDOW_MS = 5 * 60_000;
-export const PIN_LOCK_MS = 5 * 60_000;
 export const PIN_MAX_LENGTH = 32;
-export const TOO_MANY_PIN_ATTEMPTS_MESSAGE =
-  'resource-exhausted: too many pin attempts for this branch; try again in 5 minutes';
 
 export interface VerifyEmployeePinAnswer {
   valid: boolean;
@@ -32,7 +35,11 @@ export interface VerifyEmployeePinAnswer {
 const branchPath = (branchCode: string) => `branches/${branchCode}`;
 export const employeePinPath = (branchCode: string, employeeId: string) =>
   `${branchPath(branchCode)}/${EMPLOYEE_PINS_COLLECTION}/${employeeId}`;
-const attemptsPath = (branchCode: string) => `${PIN_ATTEMPTS_COLLECTION}/${branchKey(branchCode)}`;
+/** One record per branch and session; the session id is hashed into a plain path segment. */
+const attemptsPath = (branchCode: string, sessionId: string) => {
+  const session = createHash('sha256').update(sessionId).digest('hex').slice(0, 32);
+  return `${PIN_ATTEMPTS_COLLECTION}/${branchKey(branchCode)}_${session}`;
+};
 
 /** Stores an employee's PIN as a salted hash (seeds and the staff tools of other apps). */
 export async function storeEmployeePin(
@@ -70,52 +77,37 @@ function timesOf(value: JsonValue | undefined): number[] {
   return Array.isArray(value) ? value.filter((t): t is number => typeof t === 'number') : [];
 }
 
-function tooMany(): Error {
-  return functionError('resource-exhausted', TOO_MANY_PIN_ATTEMPTS_MESSAGE);
-}
-
 /**
  * Counts this attempt before the PIN is checked, so attempts sent in parallel cannot slip past
- * the limit while their hashes are being compared. Returns the time it was counted at.
+ * the wait while their hashes are being compared. A wrong PIN keeps its count; the window's
+ * misses age out. Returns the time it was counted at.
  */
-function reserveAttempt(store: DocumentStore, branchCode: string, now: number): number {
+function reserveAttempt(store: DocumentStore, path: string, now: number): number {
   store.transaction((tx) => {
-    const path = attemptsPath(branchCode);
-    const record = tx.get(path) ?? {};
-    const lockedUntil = typeof record.lockedUntil === 'number' ? record.lockedUntil : 0;
-    if (lockedUntil > now) throw tooMany();
-    const failures = timesOf(record.failures).filter((t) => now - t < PIN_FAILURE_WINDOW_MS);
-    if (failures.length >= PIN_MAX_FAILURES) throw tooMany();
-    tx.set(path, { failures: [...failures, now], lockedUntil: 0 });
+    const failures = recentMisses(timesOf(tx.get(path)?.failures), now);
+    const wait = entryWaitRemainingMs(failures, now);
+    if (wait > 0) {
+      throw functionError('resource-exhausted', entryWaitText(waitSeconds(wait)), {
+        retryAfterMs: wait,
+      });
+    }
+    tx.set(path, { failures: [...failures, now] });
   });
   return now;
-}
-
-/** A wrong PIN keeps its count; the window's last allowed failure locks the branch. */
-function noteFailure(store: DocumentStore, branchCode: string, now: number): void {
-  store.transaction((tx) => {
-    const path = attemptsPath(branchCode);
-    const failures = timesOf(tx.get(path)?.failures).filter((t) => now - t < PIN_FAILURE_WINDOW_MS);
-    if (failures.length >= PIN_MAX_FAILURES) {
-      tx.set(path, { failures: [], lockedUntil: now + PIN_LOCK_MS });
-    }
-  });
 }
 
 /**
  * A right PIN takes back only its own count: earlier failures age out of their window and are
  * never erased, so a known PIN between guesses does not buy more guesses.
  */
-function releaseAttempt(store: DocumentStore, branchCode: string, at: number): void {
+function releaseAttempt(store: DocumentStore, path: string, at: number): void {
   store.transaction((tx) => {
-    const path = attemptsPath(branchCode);
-    const record = tx.get(path);
-    if (!record) return;
-    const failures = timesOf(record.failures);
+    const failures = timesOf(tx.get(path)?.failures);
     const index = failures.indexOf(at);
     if (index < 0) return;
     failures.splice(index, 1);
-    tx.set(path, { ...record, failures });
+    if (failures.length === 0) tx.delete(path);
+    else tx.set(path, { failures });
   });
 }
 
@@ -164,14 +156,14 @@ export const verifyEmployeePin = defineCallable({
       throw functionError('permission-denied', 'permission-denied: not an account of this branch');
     }
     const pin = readPin(data.pin);
-    const reservedAt = reserveAttempt(context.store, branchCode, context.clock.now());
+    const attempts = attemptsPath(branchCode, context.auth.sessionId);
+    const reservedAt = reserveAttempt(context.store, attempts, context.clock.now());
     const employee = await findEmployee(context.store, context.hasher, branchCode, pin);
     if (!employee) {
-      noteFailure(context.store, branchCode, context.clock.now());
       context.log(`verifyEmployeePin branch=${branchKey(branchCode)} valid=false`);
       return { valid: false, hasPermission: false };
     }
-    releaseAttempt(context.store, branchCode, reservedAt);
+    releaseAttempt(context.store, attempts, reservedAt);
     // A role id is one path segment; anything else names no role.
     const roleId = typeof employee.roleId === 'string' ? employee.roleId.trim() : '';
     const role =

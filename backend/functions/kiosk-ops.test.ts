@@ -89,7 +89,13 @@ describe('kiosk HTTP functions', () => {
     const response = await post('/kioskReaderDiag', {
       deviceId: 'k1',
       event: 'reader_prepare_failed',
-      payload: { nested: { deviceSecret: secret, note: 'pi_1_secret_x' }, url: `http://k/?pin=1` },
+      payload: {
+        nested: { deviceSecret: secret, note: 'pi_1_secret_x' },
+        url: `http://k/?pin=1`,
+        readerSession: 'rs_abc',
+        card: '4242424242424242',
+        message: `bound with ${secret}`,
+      },
     });
     expect(response.status).toBe(200);
     expect(logs()).toEqual([
@@ -100,6 +106,9 @@ describe('kiosk HTTP functions', () => {
         branchCode: 'A1',
         nested: { deviceSecret: '[redacted]', note: '[redacted]' },
         url: 'http://k/',
+        readerSession: '[redacted]',
+        card: '[redacted]',
+        message: 'bound with [redacted]',
       }),
     ]);
   });

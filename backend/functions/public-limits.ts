@@ -1,6 +1,8 @@
 /**
- * Rate limits of the public functions: a fixed one-minute window per client address and per
- * link, counted before any work. The counters are bounded in number; the oldest go first.
+ * Rate limits of the public functions: a fixed one-minute window per client address and
+ * family, counted before any work. No budget is shared between clients: one client's spending
+ * never refuses another's (the public menu, the same for everyone, is served from a kept
+ * answer). The counters are bounded in number; the oldest go first.
  */
 import type { FunctionContext } from './registry.ts';
 import { functionError } from './registry.ts';
@@ -52,26 +54,12 @@ export function countClientRequest(context: FunctionContext, family: string): vo
   if (!ok) throw functionError('resource-exhausted', RATE_LIMITED_TEXT);
 }
 
-/** Counts one request naming a link; refuses beyond the limit. */
-export function countLinkRequest(context: FunctionContext, family: string, linkKey: string): void {
-  const limits = context.web?.limits ?? DEFAULT_PUBLIC_RATE_LIMITS;
-  const ok = take(
-    countersOf(context),
-    `l:${family}:${linkKey}`,
-    limits.perLinkPerMinute,
-    context.clock.now(),
-  );
-  if (!ok) throw functionError('resource-exhausted', RATE_LIMITED_TEXT);
-}
-
-/** The link of a public request, counted for the caller's address before and for the link after. */
+/** The link of a public request, counted for the caller's address first. */
 export function openPublicLink(
   context: FunctionContext,
   keys: LinkKeys,
   family: string,
 ): ResolvedLink {
   countClientRequest(context, family);
-  const link = resolvePublicLink(context.store, keys);
-  countLinkRequest(context, family, link.limitKey);
-  return link;
+  return resolvePublicLink(context.store, keys);
 }

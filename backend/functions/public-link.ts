@@ -52,8 +52,6 @@ export interface ResolvedLink {
   view: JsonData;
   /** Server-only: the registered web origins of this link's page. */
   webOrigins: string[];
-  /** The key the per-link limit counts under. */
-  limitKey: string;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
@@ -126,7 +124,6 @@ export function resolvePublicLink(store: DocumentStore, keys: LinkKeys): Resolve
     shortCode: shown,
     view,
     webOrigins: origins.filter((origin): origin is string => typeof origin === 'string'),
-    limitKey: `${target.branch}/${target.viewId}`,
   };
 }
 

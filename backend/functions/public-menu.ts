@@ -3,14 +3,16 @@
  * answer over plain HTTP, compressed by the front). Only what the ordering page shows: the
  * view's menu state with its overflow submenus, the online-ordering settings it reads, the
  * out-of-stock maps, the branch's public identity, hours and font size. No device, kiosk
- * setting, token hash or key leaves here.
+ * setting, token hash or key leaves here. The answer is the same for every customer of a link,
+ * so it is kept per link and layout until the branch's settings or the view (with its menu)
+ * change: a burst of menu requests costs one build, and no shared budget is spent.
  */
 import * as v from 'valibot';
 import type { JsonData, JsonValue } from '../../src/platform/backend-wire.ts';
 import { isRecord } from '../../src/common/records.ts';
 import { stockFieldsOf, syncPublicStock } from '../public-stock.ts';
 import type { DocumentStore } from '../store/document-store.ts';
-import { countClientRequest, countLinkRequest } from './public-limits.ts';
+import { countClientRequest } from './public-limits.ts';
 import { LINK_KEY_ENTRIES, resolvePublicLink, type ResolvedLink } from './public-link.ts';
 import {
   defineCallable,
@@ -142,11 +144,59 @@ export function buildPublicMenu(
   };
 }
 
+/** Kept answers per store; the least recently built go first past the bound. */
+const KEPT_MENUS_MAX = 200;
+interface KeptMenu {
+  branch: string;
+  viewId: string;
+  answer: ReturnType<typeof buildPublicMenu>;
+}
+const KEPT_MENUS = new WeakMap<DocumentStore, Map<string, KeptMenu>>();
+
+/** Whether a changed document feeds a kept answer: the branch's settings, the view or its menu. */
+function feeds(kept: KeptMenu, path: string): boolean {
+  const view = `branches/${kept.branch}/views/${kept.viewId}`;
+  return (
+    path === `branches/${kept.branch}/settings/config` ||
+    path === view ||
+    path.startsWith(`${view}/`)
+  );
+}
+
+function keptMenusOf(store: DocumentStore): Map<string, KeptMenu> {
+  let kept = KEPT_MENUS.get(store);
+  if (!kept) {
+    const made = new Map<string, KeptMenu>();
+    store.onCommit((changes) => {
+      for (const [key, entry] of made) {
+        if (changes.some((change) => feeds(entry, change.path))) made.delete(key);
+      }
+    });
+    KEPT_MENUS.set(store, made);
+    kept = made;
+  }
+  return kept;
+}
+
+function keptPublicMenu(context: FunctionContext, link: ResolvedLink, layout: string | null) {
+  const kept = keptMenusOf(context.store);
+  const key = JSON.stringify([link.branch, link.viewId, link.shortCode, layout]);
+  const found = kept.get(key);
+  if (found) return found.answer;
+  const answer = buildPublicMenu(context, link, layout);
+  kept.set(key, { branch: link.branch, viewId: link.viewId, answer });
+  while (kept.size > KEPT_MENUS_MAX) {
+    const oldest = kept.keys().next().value;
+    if (oldest === undefined) break;
+    kept.delete(oldest);
+  }
+  return answer;
+}
+
 function answer(data: v.InferOutput<typeof PublicMenuInputSchema>, context: FunctionContext) {
   countClientRequest(context, 'menu');
   const link = resolvePublicLink(context.store, data);
-  countLinkRequest(context, 'menu', link.limitKey);
-  return buildPublicMenu(context, link, data.layout ?? null);
+  return keptPublicMenu(context, link, data.layout ?? null);
 }
 
 export const getPublicMenu = defineCallable({

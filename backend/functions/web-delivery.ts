@@ -12,7 +12,7 @@ import {
   LOOKUP_OFF,
 } from '../delivery/address-lookup.ts';
 import { quoteBranchDelivery } from '../delivery/delivery-quotes.ts';
-import { countClientRequest, countLinkRequest, openPublicLink } from './public-limits.ts';
+import { countClientRequest, openPublicLink } from './public-limits.ts';
 import { LINK_KEY_ENTRIES, normalizeLinkHost, WEB_HOST_COLLECTION } from './public-link.ts';
 import {
   defineCallable,
@@ -64,8 +64,7 @@ function lookupFunction(name: string, answer: (data: Record<string, unknown>) =>
       countClientRequest(context, 'addressLookup');
       // A warm-up only wakes the function.
       if (data.warmup === true) return { ok: true };
-      const branch = lookupBranch(context, data);
-      countLinkRequest(context, 'addressLookup', `branch:${branch}`);
+      lookupBranch(context, data);
       return answer(data as Record<string, unknown>);
     },
   });

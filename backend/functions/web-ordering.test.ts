@@ -14,7 +14,7 @@ const DEMO2 = { shortCode: DEMO_WEB_SHORT_CODES.DEMO2, viewId: 'main' };
 let server: InProcessBackend;
 let now: number;
 
-async function open(limits?: { perClientPerMinute?: number; perLinkPerMinute?: number }) {
+async function open(limits?: { perClientPerMinute?: number }) {
   now = Date.UTC(2026, 5, 3, 16);
   server = createInProcessBackend({ clock: { now: () => now }, web: { limits } });
   await seedDemoRestaurant(server.service, SECRETS, undefined, TOKEN);

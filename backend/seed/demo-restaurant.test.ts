@@ -94,6 +94,14 @@ describe('demo restaurant', () => {
     expect(stored).not.toContain(SECRETS.managerPin);
     expect(await backend.service.hasher.verify(SECRETS.managerPin, stored)).toBe(true);
     expect(await backend.service.hasher.verify(SECRETS.cashierPin, stored)).toBe(false);
+    // Every stored hash has its own salt, in every branch.
+    const hashes = [DEMO_BRANCH, DEMO_SECOND_BRANCH, DEMO_CITY_BRANCH].flatMap((branch) =>
+      backend.service.store
+        .list(`branches/${branch}/_employeePins`)
+        .map((doc) => doc.data.pinHash as string),
+    );
+    expect(hashes).toHaveLength(6);
+    expect(new Set(hashes).size).toBe(6);
     const roles = await owner.db.getCollection(`branches/${DEMO_BRANCH}/roles`);
     expect(
       roles.docs.map((doc) => (doc.data()?.permissions as { logout: boolean }).logout),

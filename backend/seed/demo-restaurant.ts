@@ -286,28 +286,41 @@ export async function seedDemoRestaurant(
   // Everything is prepared first and written in one commit: a first start stopped halfway
   // leaves an empty data folder, which the next start seeds again.
   const exit = secrets.exitPassword?.trim() ?? '';
-  const [managerPinHash, cashierPinHash, exitPasswordHash, ...accounts] = await Promise.all([
-    service.hasher.hash(secrets.managerPin),
-    service.hasher.hash(secrets.cashierPin),
+  const pinBranches = [DEMO_BRANCH, DEMO_SECOND_BRANCH, DEMO_CITY_BRANCH];
+  // A salt of its own for every stored PIN hash: equal hashes would show which branches
+  // share a PIN, and one cracked hash would open them all.
+  const pinDocs = Promise.all(
+    pinBranches.flatMap((branch) =>
+      (
+        [
+          [DEMO_EMPLOYEES.manager, secrets.managerPin],
+          [DEMO_EMPLOYEES.cashier, secrets.cashierPin],
+        ] as const
+      ).map(async ([employee, pin]) => [
+        `branches/${branch}/_employeePins/${employee}`,
+        { pinHash: await service.hasher.hash(pin) },
+      ]),
+    ),
+  ).then((entries) => Object.fromEntries(entries) as Record<string, WriteData>);
+  const [pins, exitPasswordHash, accounts] = await Promise.all([
+    pinDocs,
     // The kiosk checks it on the tablet, with the hash format of device secrets.
     exit ? hashSecret(exit, globalThis.crypto) : Promise.resolve(''),
-    ...[
-      [DEMO_OWNER_UID, DEMO_OWNER_EMAIL],
-      [DEMO_SECOND_OWNER_UID, DEMO_SECOND_OWNER_EMAIL],
-      [DEMO_MANAGER_UID, DEMO_MANAGER_EMAIL],
-    ].map(([uid, email]) =>
-      service.accounts
-        .prepare({ uid, email: email as string, password: secrets.password })
-        .then(({ path, data }) => [path, data] as const),
+    Promise.all(
+      [
+        [DEMO_OWNER_UID, DEMO_OWNER_EMAIL],
+        [DEMO_SECOND_OWNER_UID, DEMO_SECOND_OWNER_EMAIL],
+        [DEMO_MANAGER_UID, DEMO_MANAGER_EMAIL],
+      ].map(([uid, email]) =>
+        service.accounts
+          .prepare({ uid, email: email as string, password: secrets.password })
+          .then(({ path, data }) => [path, data] as const),
+      ),
     ),
   ]);
-  const accountDocs = Object.fromEntries(accounts as Array<readonly [string, WriteData]>);
+  const accountDocs = Object.fromEntries(accounts);
 
   const menu = buildDemoMenuState();
-  const pins = (branch: string): Record<string, WriteData> => ({
-    [`branches/${branch}/_employeePins/${DEMO_EMPLOYEES.manager}`]: { pinHash: managerPinHash },
-    [`branches/${branch}/_employeePins/${DEMO_EMPLOYEES.cashier}`]: { pinHash: cashierPinHash },
-  });
   const ownerEntry = {
     uid: DEMO_OWNER_UID,
     name: 'Demo Burger Co.',
@@ -351,9 +364,7 @@ export async function seedDemoRestaurant(
     ...branchDocuments(DEMO_SECOND_BRANCH, menu, exitPasswordHash as string),
     ...branchDocuments(DEMO_CITY_BRANCH, menu, exitPasswordHash as string),
     ...demoKitchenRouteDocuments(DEMO_BRANCH, DEMO_VIEW),
-    ...pins(DEMO_BRANCH),
-    ...pins(DEMO_SECOND_BRANCH),
-    ...pins(DEMO_CITY_BRANCH),
+    ...pins,
     ...demoWebOrderingDocuments(webLinkToken),
   });
   for (const branch of [DEMO_BRANCH, DEMO_SECOND_BRANCH, DEMO_CITY_BRANCH]) {

@@ -12,15 +12,12 @@ import { createHostedCheckout, type HostedCheckout } from './hosted-checkout.ts'
 import { createWalletVendor, DEFAULT_WALLET_HOSTS, type WalletVendor } from './wallet-vendor.ts';
 
 export interface PublicRateLimits {
-  /** Requests of one client address per minute, across the public functions. */
+  /** Requests of one client address per minute, in each family of the public functions. */
   perClientPerMinute: number;
-  /** Requests naming one link (branch and view) per minute. */
-  perLinkPerMinute: number;
 }
 
 export const DEFAULT_PUBLIC_RATE_LIMITS: PublicRateLimits = {
   perClientPerMinute: 240,
-  perLinkPerMinute: 1_200,
 };
 
 export interface WebOrderingServices {

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   startVirtualPrinterService,
@@ -40,6 +41,40 @@ const post = (url: string, body: unknown, headers: Record<string, string> = {}) 
     headers: { 'Content-Type': 'application/json', ...headers },
     body: JSON.stringify(body),
   });
+
+/** A GET with the Host header a rebound name would carry. */
+function getAs(url: string, host: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { headers: { host } }, (response) => {
+      let body = '';
+      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+describe('loopback services', () => {
+  it('answer only requests addressed to a loopback name', async () => {
+    const urls = [
+      `${services.service.url}/printers`,
+      `${services.alternate.url}/health`,
+      `${services.bridge.url}/send`,
+      printer.view.url,
+      `${printer.view.url}jobs`,
+    ];
+    for (const url of urls) {
+      const port = new URL(url).port;
+      for (const host of [`evil.test:${port}`, 'evil.test', `127.0.0.1.evil.test:${port}`]) {
+        expect([url, host, (await getAs(url, host)).status]).toEqual([url, host, 421]);
+      }
+      for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]) {
+        expect([url, host, (await getAs(url, host)).status]).not.toEqual([url, host, 421]);
+      }
+    }
+  });
+});
 
 describe('printer service stand-in', () => {
   it('answers health and the installed queues', async () => {

@@ -7,6 +7,7 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { listenTracked } from '../listen-tracked.ts';
+import { refuseForeignHost } from '../loopback-host.ts';
 import type { HostAllowList } from './address-allow.ts';
 import { drawDriverJob } from './driver-draw.ts';
 import { parsePrintBody, type PrintBody } from './print-body.ts';
@@ -195,6 +196,7 @@ export async function startPrinterService(options: PrinterServiceOptions): Promi
   }
 
   const server: Server = createServer((request, response) => {
+    if (refuseForeignHost(request, response)) return;
     const origin = request.headers.origin;
     if (origin !== undefined && !origins.has(origin)) {
       response

@@ -5,6 +5,7 @@
  */
 import { createServer, type Server } from 'node:http';
 import { listenTracked } from '../listen-tracked.ts';
+import { refuseForeignHost } from '../loopback-host.ts';
 import type { HostAllowList } from './address-allow.ts';
 import { MAX_JOB_BYTES } from './print-body.ts';
 import { sendBytesOverTcp } from './tcp-send.ts';
@@ -59,6 +60,7 @@ export async function startTcpBridge(options: {
   }
 
   const server: Server = createServer((request, response) => {
+    if (refuseForeignHost(request, response)) return;
     const origin = request.headers.origin;
     if (origin !== undefined && !origins.has(origin)) {
       response.writeHead(403).end();

@@ -4,6 +4,7 @@
  * JSON for tests and tools, and each job's picture as PNG. Read-only: GET and HEAD only.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { refuseForeignHost } from '../loopback-host.ts';
 import { encodePng } from './png.ts';
 import type { PrintJob, VirtualPrinter } from './virtual-printer.ts';
 
@@ -105,6 +106,7 @@ export function handleViewRequest(
   req: IncomingMessage,
   res: ServerResponse,
 ): void {
+  if (refuseForeignHost(req, res)) return;
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     send(res, 405, 'text/plain; charset=utf-8', 'method not allowed');
     return;

@@ -11,9 +11,15 @@ import { startSmallServer, type SmallResponse, type SmallServer } from './small-
 const TOKENIZER_POLICY =
   "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; base-uri 'none'";
 
-/** The processor's own options arrive in the query; only its style text is applied. */
+/** Style text longer than this is not applied. */
+const MAX_CSS_LENGTH = 4_096;
+
+/**
+ * The processor's own options arrive in the query; only its style text is applied, and only
+ * when it holds no "<": nothing else can end the style element, and no filter is to be beaten.
+ */
 function tokenizerPage(css: string): string {
-  const safeCss = css.replace(/<\/?style/gi, '');
+  const safeCss = css.length <= MAX_CSS_LENGTH && !css.includes('<') ? css : '';
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Card entry</title><style>${safeCss}</style></head><body>
 <form id="tokenform" autocomplete="off" novalidate>
 <label for="ccnumfield">Card number</label><input id="ccnumfield" name="ccnumfield" inputmode="numeric" placeholder="Card number" aria-label="Card number" maxlength="23">

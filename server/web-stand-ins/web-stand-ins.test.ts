@@ -5,7 +5,8 @@ import {
   createCardProcessor,
   APPROVED_TEST_CARD,
 } from '../../backend/web-payments/card-processor.ts';
-import { isShortCodePath, webPagePolicy } from '../web-order-path.ts';
+import { webPagePolicy } from '../page-guard.ts';
+import { isShortCodePath } from '../web-order-path.ts';
 import { startHostedCheckoutPage } from './hosted-checkout-http.ts';
 import { startCardProcessorPages } from './card-processor-http.ts';
 import type { SmallServer } from './small-server.ts';
@@ -73,10 +74,22 @@ describe('the card tokenizer', () => {
     expect(made.token).not.toContain(APPROVED_TEST_CARD);
     expect(await tokenize('4242424242424241')).toEqual({ error: 'Invalid card number' });
     expect(await tokenize(APPROVED_TEST_CARD, '1330')).toEqual({ error: 'Invalid expiry' });
-    const page = await fetch(
-      `${pages.tokenizer.url}/itoke/ajax-tokenizer.html?css=${encodeURIComponent('</style><script>x</script>')}`,
-    );
-    expect(await page.text()).not.toContain('</style><script>');
+    const pageWith = async (css: string) =>
+      (
+        await fetch(
+          `${pages.tokenizer.url}/itoke/ajax-tokenizer.html?css=${encodeURIComponent(css)}`,
+        )
+      ).text();
+    for (const css of [
+      '</style><script>x</script>',
+      '</sty<stylele><script>x</script>',
+      '</STYLE ><img src=x>',
+    ]) {
+      const html = await pageWith(css);
+      expect(html.match(/<\/style/gi)).toHaveLength(1);
+      expect(html).not.toMatch(/<script>x|<img/);
+    }
+    expect(await pageWith('body{color:red}')).toContain('<style>body{color:red}</style>');
   });
 });
 

@@ -245,7 +245,7 @@ describe('logout behind the PIN gate, against the back-end stand-in', () => {
     for (let i = 0; i < 5; i += 1) await tryPin(win, '0000');
     await expect(tryPin(win, '1234')).resolves.toBe(false);
     expect(alert).toHaveBeenLastCalledWith(
-      expect.stringMatching(/^Could not verify admin PIN: .*too many pin attempts/),
+      expect.stringMatching(/^Could not verify admin PIN: Too many PIN attempts on this device\./),
     );
   });
 });

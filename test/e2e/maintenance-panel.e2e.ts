@@ -123,3 +123,46 @@ test('Admin Unlock checks the exit password offline, and the PIN needs the mode-
     services.service.store.transaction((tx) => tx.set(devicePath, device));
   }
 });
+
+test('wrong entries make this kiosk wait a few seconds with a countdown, never another kiosk', async ({
+  page,
+  browser,
+  kioskUrl,
+}) => {
+  await signInOnDemoKiosk(page, kioskUrl);
+  const field = () => unlock(page).getByLabel('Password');
+  const error = () => page.locator('#kioskExitLockError');
+  await holdFab(page, 2_100);
+  for (let i = 0; i < 5; i += 1) {
+    await field().fill(`wrong ${i}`);
+    await unlock(page).getByRole('button', { name: 'Exit App' }).click();
+    await expect(error()).toHaveText('Wrong password.');
+  }
+  // The right password while this kiosk waits is told to wait, never that it is wrong.
+  await field().fill(E2E_DEMO_SECRETS.exitPassword as string);
+  await unlock(page).getByRole('button', { name: 'Exit App' }).click();
+  await expect(error()).toHaveText(
+    /^Too many PIN attempts on this device\. Try again in [45] seconds\.$/,
+  );
+  await expect(error()).toHaveText(/Try again in [1-3] seconds?\./);
+  await expectAccessible(page, 'Admin Unlock while waiting');
+
+  // Another kiosk of the branch signs its manager in meanwhile.
+  const other = await browser.newContext();
+  try {
+    const second = await other.newPage();
+    await signInOnDemoKiosk(second, kioskUrl);
+    await holdFab(second, 2_100);
+    await unlock(second).getByLabel('Password').fill(E2E_DEMO_SECRETS.managerPin);
+    await unlock(second).getByRole('button', { name: 'Exit App' }).click();
+    await expect(unlock(second)).toBeHidden();
+  } finally {
+    await other.close();
+  }
+
+  await expect(error()).toHaveText('', { timeout: 10_000 });
+  await field().fill(E2E_DEMO_SECRETS.exitPassword as string);
+  await unlock(page).getByRole('button', { name: 'Exit App' }).click();
+  await expect(unlock(page)).toBeHidden();
+  await expect.poll(async () => (await standIns(page)).calls).toContain('exitApp');
+});

@@ -80,3 +80,42 @@ test('credentials an older build left in local storage move into the protected s
   }, '/src/platform/protected-store.ts');
   expect(moved).toEqual(['left-secret-789', 'left-exit-321', '8642']);
 });
+
+test('the kiosk page runs under its policy, and no other site can frame either page', async ({
+  page,
+  kioskUrl,
+  services,
+}) => {
+  const refusals: string[] = [];
+  page.on('console', (message) => {
+    if (/content security policy/i.test(message.text())) refusals.push(message.text());
+  });
+  await page.goto(kioskUrl);
+  await expect(page.locator('#login-screen')).toBeVisible();
+  expect(refusals).toEqual([]);
+
+  await page.goto(services.web.hostileUrl);
+  const webUrl = new URL('/order.html', services.pageUrl).href;
+  await page.evaluate(
+    (urls) => {
+      for (const url of urls) {
+        const frame = document.createElement('iframe');
+        frame.src = url;
+        frame.title = url;
+        document.body.append(frame);
+      }
+    },
+    [kioskUrl, webUrl],
+  );
+  // A refused frame holds the browser's error page, never the page it names.
+  const outcome = (url: string) =>
+    url.startsWith('http') ? 'framed' : url === '' || url === 'about:blank' ? 'pending' : 'refused';
+  await expect
+    .poll(() =>
+      page
+        .frames()
+        .slice(1)
+        .map((frame) => outcome(frame.url())),
+    )
+    .toEqual(['refused', 'refused']);
+});

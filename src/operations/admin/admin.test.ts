@@ -146,14 +146,33 @@ describe('the admin gate', () => {
     expect(g.calls[1]).not.toHaveProperty('branchCode');
   });
 
-  it('refuses the exit password for 5 minutes after 5 wrong entries, while PINs still go out', async () => {
+  it('makes entries wait a growing few seconds after wrong ones, never refusing the password', async () => {
     const g = await gate({ data: { valid: false } });
+    const exitPassword = t.kiosk.operations.admin.exitPassword;
     for (let i = 0; i < 5; i += 1) await g.verify('9999');
-    expect(await g.verify('4321')).toMatchObject({ ok: false, error: 'Invalid admin PIN.' });
-    expect(g.calls).toHaveLength(6);
-    t.page.clock.tick(5 * 60_000);
+    // Waiting: nothing is checked or sent, and the entry is not called wrong.
+    const waiting = await g.verify('4321');
+    expect(waiting).toMatchObject({
+      ok: false,
+      error: 'Too many PIN attempts on this device. Try again in 5 seconds.',
+    });
+    expect(waiting.retryInMs).toBeGreaterThan(4_000);
+    expect(g.calls).toHaveLength(5);
+    t.page.clock.tick(waiting.retryInMs ?? 0);
     expect(await g.verify('4321')).toMatchObject({ ok: true });
-  });
+    // 50 wrong entries, each typed as soon as it may be: the wait grows to its cap only.
+    const waits: number[] = [];
+    for (let i = 0; i < 50; i += 1) {
+      t.page.clock.tick(exitPassword.entryWaitRemainingMs());
+      await g.verify('9999');
+      waits.push(Math.ceil(exitPassword.entryWaitRemainingMs() / 1_000));
+    }
+    expect(waits.slice(0, 4)).toEqual([10, 20, 30, 30]);
+    expect(Math.max(...waits)).toBe(30);
+    t.page.clock.tick(exitPassword.entryWaitRemainingMs());
+    expect(await g.verify('4321')).toMatchObject({ ok: true, method: 'kiosk_exit_password' });
+    // Every entry is checked against the password's hash, and 50 of them take a while.
+  }, 30_000);
 });
 
 describe('the PIN dialog', () => {
@@ -177,6 +196,34 @@ describe('the PIN dialog', () => {
     press('Escape');
     expect(await second).toBe(false);
     expect(dialog()).toBeNull();
+  });
+
+  it("counts down the back end's wait, then checks the next entry", async () => {
+    await gate({
+      error: backendError(
+        'resource-exhausted',
+        'Too many PIN attempts on this device. Try again in 3 seconds.',
+        { retryAfterMs: 3_000 },
+      ),
+    });
+    const answer = t.kiosk.operations.admin.requireAdminPinPrompt({});
+    const input = dialog()?.querySelector('input') as HTMLInputElement;
+    const line = () => dialog()?.querySelector('.kiosk-ops-error')?.textContent;
+    input.value = '1111';
+    press('Enter');
+    for (let i = 0; i < 100 && line()?.includes('Checking'); i += 1) {
+      await t.page.clock.tickAsync(50);
+    }
+    expect(line()).toBe('Too many PIN attempts on this device. Try again in 3 seconds.');
+    await t.page.clock.tickAsync(1_000);
+    expect(line()).toBe('Too many PIN attempts on this device. Try again in 2 seconds.');
+    await t.page.clock.tickAsync(1_000);
+    expect(line()).toBe('Too many PIN attempts on this device. Try again in 1 second.');
+    await t.page.clock.tickAsync(1_000);
+    expect(line()).toBe('');
+    input.value = '4321';
+    press('Enter');
+    expect(await settle(t.page.clock, answer)).toBe(true);
   });
 
   it('shows a refusal, then accepts a valid entry', async () => {

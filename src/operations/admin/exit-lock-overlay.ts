@@ -2,14 +2,16 @@
  * The Admin Unlock overlay: the exit password or a manager's PIN in front of Update V3, Logout
  * and Exit App, and the staff's ways to cash only and to the printer setup. The field is
  * masked, never autocompleted, and emptied after each check; entries are counted with the PIN
- * dialog's, so the exit password cannot be guessed here either.
+ * dialog's, so the exit password cannot be guessed here either: after a few wrong ones the
+ * next waits, with a countdown on the error line.
  */
 import { createLogger } from '../../common/log.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { staffButton } from '../frame/staff-button.ts';
 import type { ExitPasswordGate } from './exit-password.ts';
 import type { AdminPinOptions, AdminPinVerdict } from './pin-gate.ts';
-import { ADMIN_ASKERS, MAINTENANCE_TEXTS as T } from './texts.ts';
+import { ADMIN_ASKERS, ADMIN_TEXTS, MAINTENANCE_TEXTS as T } from './texts.ts';
+import { showWaitCountdown } from './wait-countdown.ts';
 
 export const EXIT_LOCK_OVERLAY_ID = 'kioskExitLockOverlay';
 const KEYBOARD_LIFT = 'translateY(-12vh)';
@@ -121,6 +123,11 @@ export function createExitLockOverlay(
         error.textContent = T.enterPassword;
         return false;
       }
+      const wait = gate.exitPassword.entryWaitRemainingMs();
+      if (wait > 0) {
+        showWaitCountdown(env, error, wait, ADMIN_TEXTS.tryAgainIn);
+        return false;
+      }
       stored = Boolean(await gate.exitPassword.getKioskExitPasswordSafe());
       if (await gate.exitPassword.matchesExitPassword(entry)) {
         error.textContent = '';
@@ -137,6 +144,11 @@ export function createExitLockOverlay(
       if (verdict.ok) {
         error.textContent = '';
         return true;
+      }
+      // An entry that was not checked is told to wait, never that it was wrong.
+      if (verdict.retryInMs) {
+        showWaitCountdown(env, error, verdict.retryInMs, ADMIN_TEXTS.tryAgainIn);
+        return false;
       }
       error.textContent = stored ? T.wrongPassword : verdict.error || 'Invalid admin PIN.';
       return false;

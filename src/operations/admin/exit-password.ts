@@ -1,33 +1,33 @@
 /**
  * The kiosk's exit password as the device keeps it: the first non-empty of the protected
  * entries, a hash (or the text of an older record), matched with the stored-secret check and
- * never compared as text. Wrong entries are counted: after 5 within 5 minutes the exit
- * password matches nothing for 5 minutes, so it cannot be guessed at the screen; employee
- * PINs still reach the back end, which keeps its own limit.
+ * never compared as text. Wrong entries of this device (exit password or PIN) are counted:
+ * after a few, the next entry waits a growing few seconds, so the password cannot be guessed
+ * at the screen, and yet staff are never locked out: an entry after its wait is checked as
+ * any other. The back end keeps its own wait for the PINs of each tablet.
  */
+import { entryWaitRemainingMs, recentMisses } from '../../common/entry-wait.ts';
 import { EXIT_PASSWORD_ENTRIES, EXIT_PASSWORD_ENTRY } from '../../devices/protected-binding.ts';
 import { matchesStoredSecret } from '../../devices/secret-fields.ts';
 import type { PageEnv } from '../../platform/env.ts';
 
-export const EXIT_PASSWORD_MAX_FAILURES = 5;
-export const EXIT_PASSWORD_FAILURE_WINDOW_MS = 5 * 60_000;
-export const EXIT_PASSWORD_LOCK_MS = 5 * 60_000;
 const MAX_ENTRY_LENGTH = 128;
 
 export interface ExitPasswordGate {
   getKioskExitPasswordSafe(): Promise<string>;
   cacheKioskExitPassword(value: string): Promise<void>;
-  /** Whether the entry is the exit password; false while locked out. */
+  /** Whether the entry is the exit password. */
   matchesExitPassword(entry: string): Promise<boolean>;
-  /** Counts a refused entry towards the lock-out. */
+  /** How long the next entry must wait before it is checked; 0 when it may be now. */
+  entryWaitRemainingMs(): number;
+  /** Counts a refused entry towards the wait. */
   noteRefusedEntry(): void;
 }
 
 export function createExitPasswordGate(env: PageEnv): ExitPasswordGate {
   const { win } = env;
   const store = env.shell.protectedStore;
-  let failures: number[] = [];
-  let lockedUntil = 0;
+  let misses: number[] = [];
 
   async function getKioskExitPasswordSafe(): Promise<string> {
     for (const entry of EXIT_PASSWORD_ENTRIES) {
@@ -55,19 +55,14 @@ export function createExitPasswordGate(env: PageEnv): ExitPasswordGate {
     async matchesExitPassword(entry) {
       const typed = typeof entry === 'string' ? entry.trim() : '';
       if (!typed || typed.length > MAX_ENTRY_LENGTH) return false;
-      if (win.Date.now() < lockedUntil) return false;
       const stored = await getKioskExitPasswordSafe();
       if (!stored) return false;
       return matchesStoredSecret(stored, typed);
     },
+    entryWaitRemainingMs: () => entryWaitRemainingMs(misses, win.Date.now()),
     noteRefusedEntry() {
       const now = win.Date.now();
-      failures = failures.filter((at) => now - at < EXIT_PASSWORD_FAILURE_WINDOW_MS);
-      failures.push(now);
-      if (failures.length >= EXIT_PASSWORD_MAX_FAILURES) {
-        lockedUntil = now + EXIT_PASSWORD_LOCK_MS;
-        failures = [];
-      }
+      misses = [...recentMisses(misses, now), now];
     },
   };
 }

@@ -5,6 +5,7 @@
 import type { PageEnv } from '../../platform/env.ts';
 import type { AdminPinOptions, AdminPinVerdict } from './pin-gate.ts';
 import { ADMIN_TEXTS, DEFAULT_ADMIN_ACTION } from './texts.ts';
+import { showWaitCountdown } from './wait-countdown.ts';
 
 export const ADMIN_PIN_DIALOG_ID = 'kioskAdminPinDialog';
 export const PIN_FOCUS_DELAY_MS = 50;
@@ -106,6 +107,9 @@ export function createAdminPinDialog(
             return;
           }
           showError(verdict.error || ADMIN_TEXTS.invalidPin);
+          if (verdict.retryInMs) {
+            showWaitCountdown(env, parts.error, verdict.retryInMs, ADMIN_TEXTS.tryAgainIn);
+          }
         } catch (error) {
           showError(`${ADMIN_TEXTS.pinCheckFailed}${(error as Error)?.message ?? ''}`);
         }

@@ -2,6 +2,7 @@
  * The admin gate's verdict: the kiosk's exit password (no network needed), else an employee
  * PIN that the back end's `verifyEmployeePin` checks, with the permission an action needs.
  */
+import { waitSeconds } from '../../common/entry-wait.ts';
 import { readStorageSafe } from '../../common/storage.ts';
 import { getRestaurantContext } from '../../auth/restaurant-context.ts';
 import type { PageEnv } from '../../platform/env.ts';
@@ -21,6 +22,8 @@ export interface AdminPinVerdict {
   method?: 'kiosk_exit_password' | 'employee_pin';
   data?: Record<string, unknown>;
   error?: string;
+  /** Set when the entry was not checked because this device must wait: how long for. */
+  retryInMs?: number;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
@@ -28,6 +31,13 @@ const messageOf = (error: unknown) => {
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' ? message : String(error ?? '');
 };
+
+/** The back end's wait before the next PIN, as its refusal names it. */
+function retryAfterOf(error: unknown): number {
+  const details = (error as { details?: unknown } | null)?.details;
+  const ms = (details as { retryAfterMs?: unknown } | null)?.retryAfterMs;
+  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? Math.min(ms, 60_000) : 1_000;
+}
 
 export function resolveKioskPinBranchCodeSafe(env: PageEnv): string {
   const { win } = env;
@@ -50,6 +60,10 @@ export function createAdminPinCheck(env: PageEnv, exitPassword: ExitPasswordGate
     try {
       const pin = text(entry);
       if (!pin) return { ok: false, error: ADMIN_TEXTS.enterAdminPin };
+      const wait = exitPassword.entryWaitRemainingMs();
+      if (wait > 0) {
+        return { ok: false, error: ADMIN_TEXTS.tryAgainIn(waitSeconds(wait)), retryInMs: wait };
+      }
       if (await exitPassword.matchesExitPassword(pin)) {
         return { ok: true, method: 'kiosk_exit_password' };
       }
@@ -83,7 +97,9 @@ export function createAdminPinCheck(env: PageEnv, exitPassword: ExitPasswordGate
         if (lower.includes('unauthenticated')) {
           return { ok: false, error: ADMIN_TEXTS.sessionExpired };
         }
-        if (lower.includes('too many pin attempts')) return { ok: false, error: message };
+        if (lower.includes('too many pin attempts')) {
+          return { ok: false, error: message, retryInMs: retryAfterOf(error) };
+        }
         return { ok: false, error: `${ADMIN_TEXTS.pinCheckFailed}${message}` };
       }
       const permitted = !permission || data.hasPermission === true;

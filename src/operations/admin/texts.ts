@@ -1,3 +1,5 @@
+import { entryWaitText } from '../../common/entry-wait.ts';
+
 /** Texts of the admin gate: the PIN dialog and the verdicts. */
 export const ADMIN_TEXTS = {
   pinTitle: 'Admin Required',
@@ -14,6 +16,7 @@ export const ADMIN_TEXTS = {
   invalidPin: 'Invalid admin PIN.',
   sessionExpired: 'Session expired. Use Admin Unlock → Logout, then sign in again.',
   pinCheckFailed: 'PIN check failed: ',
+  tryAgainIn: entryWaitText,
 } as const;
 
 /** Who asks for the PIN, with what; sent with the PIN and shown under the title. */

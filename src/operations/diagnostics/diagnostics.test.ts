@@ -23,6 +23,30 @@ function statusDoc() {
 }
 
 describe('bounded log values', () => {
+  const DEVICE_SECRET = 'Q2x9vKf3_bT7-LmN0pRsUwYz4aBcDeFgHiJkLmNoPqR';
+  it.each<[string, unknown, unknown]>([
+    ['a reader session', { readerSession: 'rs_abc' }, { readerSession: REDACTED }],
+    ['a card number under any key', { card: '4242 4242 4242 4242' }, { card: REDACTED }],
+    ['a card number as a number', { card: 4242424242424242 }, { card: REDACTED }],
+    [
+      'a card number in free text',
+      { note: 'paid with 4000-0000-0000-0002 today' },
+      { note: `paid with ${REDACTED} today` },
+    ],
+    [
+      'a device secret in free text',
+      { note: `secret was ${DEVICE_SECRET}.` },
+      { note: `secret was ${REDACTED}.` },
+    ],
+    [
+      'figures that are no card or token',
+      { at: 1767139200000, n: 4242424242424241, ref: 'order 4242424242424241', id: 'o_123' },
+      { at: 1767139200000, n: 4242424242424241, ref: 'order 4242424242424241', id: 'o_123' },
+    ],
+  ])('redact %s', (_, input, expected) => {
+    expect(sanitizeKioskReaderDiagValue(input)).toEqual(expected);
+  });
+
   it('cut texts, lists, maps and depth, and redact secrets at every depth', () => {
     const deep: Record<string, unknown> = {};
     let cursor = deep;

@@ -2,7 +2,8 @@
  * What leaves the device in a log line, a diagnostic or a status: bounded values without
  * secrets. A field whose name names a secret keeps its key with "[redacted]" as its value, at
  * every depth; an address loses the values of such query keys; text that carries a connection
- * token or a client secret is masked wherever it appears. The back end applies the same rules.
+ * token, a client secret, a random token of this system (device secret, session, reader session)
+ * or a card number is masked wherever it appears. The back end applies the same rules.
  */
 import { LOG_BOUNDS, TOO_DEEP } from '../../common/bounded.ts';
 import type { PageWindow } from '../../platform/env.ts';
@@ -18,6 +19,7 @@ const SECRET_NAMES: ReadonlySet<string> = new Set([
   'passcode',
   'authorization',
   'kioskpass',
+  'readersession',
   'cardnumber',
   'pan',
   'cvc',
@@ -31,6 +33,27 @@ const SECRET_NAME_ENDINGS = ['token', 'pin'];
 
 const SECRET_TEXT = /\b(?:pst_[A-Za-z0-9_-]+|[A-Za-z0-9_]+_secret_[A-Za-z0-9_-]+)/g;
 const BEARER_TEXT = /\bBearer\s+\S+/gi;
+/** Device secrets, session and reader-session tokens: 32 random bytes in base64url. */
+const RANDOM_TOKEN_TEXT = /(?<![A-Za-z0-9_-])[A-Za-z0-9_-]{43}(?![A-Za-z0-9_-])/g;
+/**
+ * Card numbers of 15 to 19 digits, grouped by blanks or dashes or not; shorter runs are left,
+ * as a millisecond time has 13 digits.
+ */
+const CARD_NUMBER_TEXT = /(?<![\d-])\d(?:[ -]?\d){14,18}(?![\d-])/g;
+
+/** The Luhn check that every card number passes. */
+function passesLuhn(digits: string): boolean {
+  let sum = 0;
+  for (let i = 0; i < digits.length; i += 1) {
+    let digit = Number(digits[digits.length - 1 - i]);
+    if (i % 2 === 1) digit = digit * 2 > 9 ? digit * 2 - 9 : digit * 2;
+    sum += digit;
+  }
+  return sum % 10 === 0;
+}
+
+const isCardNumber = (text: string) => passesLuhn(text.replace(/\D/g, ''));
+const hasLetterAndDigit = (text: string) => /[A-Za-z]/.test(text) && /\d/.test(text);
 
 export function isSecretFieldName(name: string): boolean {
   const key = name.toLowerCase().replace(/[-_]/g, '');
@@ -40,7 +63,11 @@ export function isSecretFieldName(name: string): boolean {
 }
 
 export function maskSecretText(text: string): string {
-  return text.replace(SECRET_TEXT, REDACTED).replace(BEARER_TEXT, `Bearer ${REDACTED}`);
+  return text
+    .replace(SECRET_TEXT, REDACTED)
+    .replace(BEARER_TEXT, `Bearer ${REDACTED}`)
+    .replace(RANDOM_TOKEN_TEXT, (token) => (hasLetterAndDigit(token) ? REDACTED : token))
+    .replace(CARD_NUMBER_TEXT, (digits) => (isCardNumber(digits) ? REDACTED : digits));
 }
 
 /** An address without its secret query keys; text that is no address is masked. */
@@ -78,7 +105,11 @@ function textOf(value: unknown): string {
  */
 export function sanitizeKioskReaderDiagValue(value: unknown, depth = 0): unknown {
   if (value === null || value === undefined) return null;
-  if (typeof value === 'number' || typeof value === 'boolean') return value;
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') {
+    // A card number kept as a number is still a card number.
+    return Number.isInteger(value) && maskSecretText(String(value)) === REDACTED ? REDACTED : value;
+  }
   if (typeof value === 'object') {
     if (depth >= MAX_DEPTH) return TOO_DEEP;
     if (Array.isArray(value)) {

@@ -52,6 +52,14 @@ async function priced(settings: Record<string, unknown> = {}) {
     ),
   });
   const p = page;
+  // Quotes are sealed into their ids, not stored: the courier's asks are counted at the door.
+  let courierCalls = 0;
+  const service = p.server!.service;
+  const call = service.call.bind(service);
+  service.call = (token, name, ...rest) => {
+    if (name === 'orderOutGetDeliveryQuotes') courierCalls += 1;
+    return call(token, name, ...rest);
+  };
   p.win.document.body.insertAdjacentHTML('beforeend', FIELDS);
   const alerts: string[] = [];
   p.win.alert = (message?: unknown) => void alerts.push(String(message));
@@ -63,15 +71,14 @@ async function priced(settings: Record<string, unknown> = {}) {
   const fetched = p.win.fetchDeliveryQuotesForCheckout?.() as Promise<boolean>;
   await p.clock.runAllAsync();
   expect(await fetched).toBe(true);
-  const quotes = () => p.server!.service.store.list(`branches/${WEB_BRANCH}/_deliveryQuotes`);
   const orders = () => p.server!.service.store.list(`branches/${WEB_BRANCH}/orders`);
   const pay = async () => {
     const click = p.win.handlePayOnlineClick?.() as Promise<void>;
     await p.clock.runAllAsync();
     await click;
   };
-  const asked = quotes().length;
-  const askedSince = () => quotes().length - asked;
+  const asked = courierCalls;
+  const askedSince = () => courierCalls - asked;
   const quoteId = () => (p.win.selectedDeliveryQuote as { id: string }).id;
   return { p, alerts, askedSince, orders, pay, firstQuote: quoteId(), quoteId };
 }

@@ -1,0 +1,142 @@
+/**
+ * What any server of the two pages (the dev server now, a static server of the built pages
+ * later) must do for every request: refuse the private folders whatever a file there is called
+ * and however the address spells its path, and send each page's content security policy as a
+ * header, where `frame-ancestors` applies (a `<meta>` policy cannot stop framing).
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isAbsolute, relative, resolve } from 'node:path';
+import { isShortCodePath } from './web-order-path.ts';
+
+export interface PagePolicyOptions {
+  /** The back end's address: HTTP and its listener socket. */
+  backendUrl?: string;
+  /** Origins whose frames the web-ordering page may hold (the card tokenizer's). */
+  frameOrigins: readonly string[];
+  /** Further services the web page may ask (the address geocoder). */
+  connectOrigins?: readonly string[];
+}
+
+const COMMON_DIRECTIVES = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  // No other site may frame either page (click-jacking a checkout or the staff screens).
+  "frame-ancestors 'none'",
+];
+
+function backendOrigins(backendUrl: string | undefined): string[] {
+  if (!backendUrl) return [];
+  const origin = new URL(backendUrl).origin;
+  return [origin, origin.replace(/^http/, 'ws')];
+}
+
+/**
+ * The web-ordering page: its own scripts, the card processor's tokenizer frames, and
+ * connections to the back end and the named services only.
+ */
+export function webPagePolicy(options: PagePolicyOptions): string {
+  const connect = [
+    "'self'",
+    ...(options.connectOrigins ?? []),
+    ...backendOrigins(options.backendUrl),
+  ];
+  return [
+    ...COMMON_DIRECTIVES,
+    `connect-src ${connect.join(' ')}`,
+    `frame-src ${options.frameOrigins.join(' ') || "'none'"}`,
+  ].join('; ');
+}
+
+/**
+ * The kiosk page: its own scripts only, no frames. Its connections stay open to any HTTP
+ * address, since staff point the printer service at an address of the shop's network.
+ */
+export function kioskPagePolicy(options: Pick<PagePolicyOptions, 'backendUrl'>): string {
+  const connect = [
+    "'self'",
+    'http:',
+    'https:',
+    'ws:',
+    'wss:',
+    ...backendOrigins(options.backendUrl),
+  ];
+  return [...COMMON_DIRECTIVES, `connect-src ${connect.join(' ')}`, "frame-src 'none'"].join('; ');
+}
+
+/** The headers of every answer: the web-ordering page's policy on its addresses, else the kiosk's. */
+export function pageHeaders(
+  url: string,
+  policies: { kiosk: string; web: string },
+): Record<string, string> {
+  const path = url.split(/[?#]/, 1)[0] ?? '';
+  const web = path === '/order.html' || isShortCodePath(path);
+  return {
+    'content-security-policy': web ? policies.web : policies.kiosk,
+    'x-content-type-options': 'nosniff',
+  };
+}
+
+/** Prefixes under which the dev server reads a file by its absolute path. */
+const ABSOLUTE_PREFIXES = ['/@fs/', '/@id/'];
+
+function decodedPath(url: string): string | null {
+  const raw = url.split(/[?#]/, 1)[0] ?? '';
+  try {
+    return decodeURIComponent(raw).replace(/\\/g, '/');
+  } catch {
+    return null;
+  }
+}
+
+const inside = (dir: string, file: string) => {
+  const rel = relative(dir, file);
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+};
+
+/**
+ * Whether a request address reaches into a private folder: read as a path under the served
+ * root, and as an absolute path where the server takes one. An address that cannot be decoded
+ * is refused too.
+ */
+export function isPrivatePagePath(url: string, root: string, privateDirs: readonly string[]) {
+  const path = decodedPath(url);
+  if (path === null || path.includes('\0')) return true;
+  const files = [resolve(root, `.${path.startsWith('/') ? path : `/${path}`}`)];
+  for (const prefix of ABSOLUTE_PREFIXES) {
+    if (path.startsWith(prefix)) {
+      const rest = path.slice(prefix.length - 1);
+      files.push(resolve(rest), resolve(root, `.${rest}`));
+    }
+  }
+  const dirs = privateDirs.map((dir) => resolve(root, dir));
+  return files.some((file) => dirs.some((dir) => inside(dir, file)));
+}
+
+export interface PageGuardOptions {
+  root: string;
+  /** Folders never handed out, relative to the root or absolute (the back end's data folder). */
+  privateDirs: readonly string[];
+  policies: { kiosk: string; web: string };
+}
+
+/** The guard as a Node request handler in front of whatever serves the files. */
+export function createPageGuard(options: PageGuardOptions) {
+  return (request: IncomingMessage, response: ServerResponse, next: () => void): void => {
+    const url = request.url ?? '/';
+    if (isPrivatePagePath(url, options.root, options.privateDirs)) {
+      response.statusCode = 404;
+      response.setHeader('content-type', 'text/plain; charset=utf-8');
+      response.end('Not found');
+      return;
+    }
+    for (const [name, value] of Object.entries(pageHeaders(url, options.policies))) {
+      response.setHeader(name, value);
+    }
+    next();
+  };
+}
