@@ -1,5 +1,5 @@
 /**
- * The services as `npm start` runs them, on free ports: the demo branch's kitchen jobs print
+ * The services as `npm start` runs them, on free ports: a placed order's kitchen tickets print
  * on the kitchen printer, and the register's receipts stay on its own receipt printer.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,7 +9,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   DEMO_BRANCH,
   DEMO_KIOSK_DEVICE_ID,
-  DEMO_KITCHEN_PRINTER_IDS,
   DEMO_OWNER_UID,
   DEMO_REGISTER_DEVICE_ID,
 } from '../backend/seed/demo-restaurant.ts';
@@ -86,16 +85,8 @@ async function placeDemoOrder(): Promise<string> {
 }
 
 describe('npm start’s register stand-in', () => {
-  it('prints the demo branch’s kitchen jobs on the kitchen printer, and no receipt', async () => {
-    const orderId = await placeDemoOrder();
-    await call('enqueueKitchenPrintJobs', {
-      requestId: 'start-kitchen-1',
-      order: { id: orderId },
-      jobs: [
-        { kv2PrinterId: DEMO_KITCHEN_PRINTER_IDS.main, copies: 1, reason: 'first' },
-        { kv2PrinterId: DEMO_KITCHEN_PRINTER_IDS.fry, copies: 1, reason: 'first' },
-      ],
-    });
+  it('prints a placed order’s kitchen tickets on the kitchen printer, and no receipt', async () => {
+    await placeDemoOrder();
     const tickets = await local.kitchenPrinter.printer.waitForJobs(2, { timeoutMs: JOB_WAIT_MS });
     const byHead = new Map(tickets.map((job) => [job.decoded.lines[0]?.text.trim(), text(job)]));
     expect([...byHead.keys()].sort()).toEqual(['FRY', 'KITCHEN MAIN']);
@@ -121,7 +112,14 @@ describe('npm start’s register stand-in', () => {
       timeoutMs: JOB_WAIT_MS,
     });
     expect(text(receipt!)).toMatch(/Classic Burger/);
-    expect(local.kitchenPrinter.printer.jobs()).toHaveLength(kitchenBefore);
+    // The kitchen printer gets the order's two station tickets, never its receipt.
+    const kitchen = await local.kitchenPrinter.printer.waitForJobs(kitchenBefore + 2, {
+      timeoutMs: JOB_WAIT_MS,
+    });
+    expect(kitchen.slice(kitchenBefore).map((job) => job.decoded.lines[0]?.text.trim())).toEqual(
+      expect.arrayContaining(['KITCHEN MAIN', 'FRY']),
+    );
+    expect(local.registerPrinter.printer.jobs()).toHaveLength(1);
     expect(local.kioskPrinter.printer.jobs()).toEqual([]);
   }, 30_000);
 });

@@ -4,6 +4,12 @@ import { DEMO_BRANCH, DEMO_KIOSK_DEVICE_ID } from '../backend/seed/demo-restaura
 import { type BackendService } from '../backend/service.ts';
 import { runPlaceOrderCheck } from '../bench/support/place-order-check.ts';
 import type { Backend } from '../src/platform/backend.ts';
+import { emptyCatalog } from '../src/printing/routing/catalog/catalog-types.ts';
+import { pickKitchenSecondLanguageText } from '../src/printing/routing/pipeline/kitchen-lines.ts';
+import {
+  buildKitchenPrintSnapshot,
+  computeKitchenPrintDelta,
+} from '../src/printing/routing/pipeline/print-units.ts';
 import { type BackendServer } from './http.ts';
 import { startDemoServer } from './test-support.ts';
 
@@ -60,6 +66,22 @@ describe('placeOrder through the server', () => {
     );
     expect(new Set(answers.map((a) => a.data.orderId)).size).toBe(1);
     expect(service.store.list(`branches/${DEMO_BRANCH}/orders`)).toHaveLength(2);
+  });
+
+  it('gives each stored line an id of its own, so one of two equal lines can be removed', async () => {
+    const twice = request('remote-4');
+    twice.items = [...twice.items, ...twice.items];
+    const { data } = await kiosk.functions.call<PlaceOrderAnswer>('placeOrder', twice);
+    const path = `branches/${DEMO_BRANCH}/orders/${data.orderId}`;
+    const stored = (await kiosk.db.get(path)).data() as { items: Array<{ lineId?: string }> };
+    const [first, second] = stored.items.map((line) => line.lineId ?? '');
+    expect(first).toMatch(/^line_[A-Za-z0-9_-]+$/);
+    expect(second).not.toBe(first);
+    const catalog = emptyCatalog();
+    const before = buildKitchenPrintSnapshot(stored, catalog, pickKitchenSecondLanguageText);
+    const after = { ...stored, items: stored.items.slice(0, 1) };
+    const delta = computeKitchenPrintDelta(before, after, catalog, pickKitchenSecondLanguageText);
+    expect(delta.deleted.map((unit) => unit.key)).toEqual([`item:${second}`]);
   });
 });
 

@@ -74,7 +74,9 @@ export interface Services {
   backendUrl: string;
   service: BackendService;
   /** The demo register printing the queue's jobs, when asked for. */
-  register: RegisterStandIn | null;
+  readonly register: RegisterStandIn | null;
+  /** Stops the demo register and starts it again, as a register app restarted would. */
+  restartRegister(): Promise<RegisterStandIn | null>;
   /** Present when this start seeded the demo restaurant. */
   seeded: SeedReport | null;
   /** The web-ordering stand-ins: hosted checkout, tokenizer and hostile pages. */
@@ -113,6 +115,13 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
   let page: PageServer | null = null;
   let register: RegisterStandIn | null = null;
   let web: WebStandIns | null = null;
+  const startRegister = () =>
+    startRegisterStandIn({
+      service,
+      printerPorts: options.printerPorts,
+      pollMs: options.registerPollMs,
+      log: options.log ? (line) => options.log?.(`register: ${line}`) : undefined,
+    });
   try {
     if (data.fresh) {
       const { secrets, generated } = resolveDemoSecrets(options.demo ?? {});
@@ -155,14 +164,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     if (host === '127.0.0.1') origins.push(page.origin.replace('127.0.0.1', 'localhost'));
     for (const origin of origins) backend.allowOrigin(origin);
     attachDemoWebOrdering(service, { webOrigins: origins, tokenizerUrl: web.tokenizerUrl });
-    if (options.registerStandIn) {
-      register = startRegisterStandIn({
-        service,
-        printerPorts: options.printerPorts,
-        pollMs: options.registerPollMs,
-        log: options.log ? (line) => options.log?.(`register: ${line}`) : undefined,
-      });
-    }
+    if (options.registerStandIn) register = startRegister();
   } catch (error) {
     await register?.stop();
     await web?.close();
@@ -178,7 +180,15 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     pageUrl: started.page.url,
     backendUrl: started.backend.url,
     service,
-    register,
+    get register() {
+      return register;
+    },
+    async restartRegister() {
+      if (!register) return null;
+      await register.stop();
+      register = startRegister();
+      return register;
+    },
     seeded,
     delivery,
     web: {

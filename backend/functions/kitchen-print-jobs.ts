@@ -6,7 +6,7 @@
  */
 import * as v from 'valibot';
 import { SERVER_TIMESTAMP } from '../../src/platform/backend.ts';
-import { encodeWriteData, type JsonData } from '../../src/platform/backend-wire.ts';
+import { decodeData, encodeWriteData, type JsonData } from '../../src/platform/backend-wire.ts';
 import { callerBranchCodes } from './devices.ts';
 import {
   jobIdFor,
@@ -103,7 +103,9 @@ export const enqueueKitchenPrintJobs = defineCallable({
             copies: job.copies,
             reason: job.reason,
             kv2ForceFullOrder: job.kv2ForceFullOrder === true,
-            order: (job.order ?? null) as never,
+            // A job without a ticket order of its own prints the order handed over with it:
+            // a receipt copy's banner travels on that order. Its timestamps stay timestamps.
+            order: decodeData((job.order ?? data.order) as JsonData) as never,
             requestId: data.requestId,
             requestedByUid: auth.uid,
             targetDeviceId: null,

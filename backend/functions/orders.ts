@@ -36,6 +36,7 @@ import { placeWebOrder, quoteWebOrder } from './web-orders.ts';
 export const IDEMPOTENCY_COLLECTION = '_idempotency';
 export const DEFAULT_VIEW_ID = 'main';
 const ORDER_ID_BYTES = 15;
+const LINE_ID_BYTES = 9;
 
 export interface PlaceOrderAnswer {
   orderId: string;
@@ -144,8 +145,13 @@ export function recordOrderAnswer(
   );
 }
 
+/**
+ * A stored line has an id of its own, so two equal lines of one order stay two lines for the
+ * kitchen's edit tickets; it has no ":" as the kitchen's unit keys are joined with it.
+ */
 export function storedItem(line: PricedLine): WriteData {
   const item: WriteData = {
+    lineId: `line_${randomBytes(LINE_ID_BYTES).toString('base64url')}`,
     itemId: line.itemId,
     name: line.name,
     quantity: line.quantity,

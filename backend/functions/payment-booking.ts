@@ -100,6 +100,8 @@ export async function bookIntent(
     const total = orderTotalCents(order);
     if (total === null || intent.amountReceived < total) return { kind: 'short' as const };
     const release = order.orderStatus === AWAITING_PAYMENT;
+    // A paid card order goes to the kitchen, as a cash order does when placed.
+    const firstRelease = release || order.sentToKitchen !== true;
     tx.set(
       path,
       encodeWriteData({
@@ -113,7 +115,9 @@ export async function bookIntent(
         paidAt: SERVER_TIMESTAMP,
         paymentBookedBy: source,
         ...(note ? { paymentNote: note } : {}),
-        ...(release ? { orderStatus: 'NEW', releasedToKitchenAt: SERVER_TIMESTAMP } : {}),
+        sentToKitchen: true,
+        ...(release ? { orderStatus: 'NEW' } : {}),
+        ...(firstRelease ? { releasedToKitchenAt: SERVER_TIMESTAMP } : {}),
       }),
       { merge: true },
     );

@@ -106,6 +106,7 @@ describe('card payment on the main path', () => {
       amountPaid: 24.6,
       tipCents: 300,
       orderStatus: 'NEW',
+      sentToKitchen: true,
     });
 
     const repeat = await call(ownerA, 'updateOrderPayment', cardPaid(intent.paymentIntentId));

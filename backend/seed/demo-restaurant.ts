@@ -12,6 +12,8 @@ import { SERVER_TIMESTAMP } from '../../src/platform/backend.ts';
 import type { BackendService } from '../service.ts';
 import { demoKitchenRouteDocuments } from './demo-kitchen-routes.ts';
 import { hashSecret } from '../../src/common/secret-hash.ts';
+import { defaultAdvanceForExtraPrinter } from '../../src/printing/routing/config/advance-layout.ts';
+import { NEW_PRINTER_FONT_PT } from '../../src/printing/routing/config/kitchen-constants.ts';
 import { buildDemoMenuState, OUT_OF_STOCK_ITEM_ID } from './demo-menu.ts';
 import {
   demoReceiptPrintersFromEnv,
@@ -66,10 +68,34 @@ export const DEMO_CARD_FEE = {
   sourceOnline: false,
 } as const;
 
+/** What every receipt and ticket of a branch is headed with: the restaurant and its branch. */
+const DEMO_PRINT_IDENTITY: Record<string, { name: string; address: string; phone: string }> = {
+  DEMO1: {
+    name: 'Demo Burger Co.',
+    address: 'Downtown, 100 Main Street, Springfield',
+    phone: '(555) 010-0101',
+  },
+  DEMO2: {
+    name: 'Demo Burger Co.',
+    address: 'Riverside, 8 River Road, Springfield',
+    phone: '(555) 010-0102',
+  },
+  CITY1: { name: 'City Diner', address: '42 Market Square, Springfield', phone: '(555) 010-0201' },
+};
+
 function branchSettings(branch: string): WriteData {
   const brand = DEMO_WEB_BRANDS[branch as keyof typeof DEMO_WEB_BRANDS];
+  const identity = DEMO_PRINT_IDENTITY[branch];
   return {
     ...(brand ? { branchIdentity: { name: brand } } : {}),
+    ...(identity
+      ? {
+          restaurantName: identity.name,
+          restaurantAddress: identity.address,
+          restaurantPhone: identity.phone,
+          restaurantInfoUpdatedAt: SERVER_TIMESTAMP,
+        }
+      : {}),
     taxRate: 8.875,
     timeZone: 'America/New_York',
     defaultPrepMinutes: 12,
@@ -219,7 +245,8 @@ function deviceOnlyBinding(printerId: string, name: string, at: DemoPrinterAddre
 /**
  * A kitchen row of the branch. Its station hardware is the row's own, which every device
  * prints kitchen jobs on; no device binds it, as a bound branch row also prints that
- * device's receipts. Without an address the row names no hardware.
+ * device's receipts. Without an address the row names no hardware. It prints the station
+ * ticket layout: the kitchen's lines, without prices or totals.
  */
 function kitchenRow(
   id: string,
@@ -240,6 +267,8 @@ function kitchenRow(
     copies: 1,
     languageMode: 'default',
     groupIds,
+    fontPt: NEW_PRINTER_FONT_PT.kitchen,
+    advance: defaultAdvanceForExtraPrinter() as unknown as WriteData,
   };
 }
 

@@ -14,6 +14,7 @@ import type { LocalPrinterPorts } from '../../src/platform/local-printer-ports.t
 import { bootKitchenPrintOnReady } from '../../src/printing/routing/index.ts';
 import { isPrintableOrder } from '../../src/printing/routing/kiosk-route/order-fetch.ts';
 import { createClaimLoop, type ClaimLoop, type JobPrinter } from './claim-loop.ts';
+import { startKitchenFeed, type KitchenFeed } from './kitchen-feed.ts';
 import { kitchenJobPrinter } from './kitchen-jobs.ts';
 import { printJobOutcome } from './print-outcome.ts';
 import { openRegisterPage, type RegisterPage } from './register-page.ts';
@@ -26,6 +27,8 @@ export interface RegisterStandInOptions {
   uid?: string;
   printerPorts?: LocalPrinterPorts;
   pollMs?: number;
+  /** Hands the kitchen tickets of the branch's released orders to the queue (on by default). */
+  kitchenFeed?: boolean;
   log?: (line: string) => void;
 }
 
@@ -34,6 +37,7 @@ export interface RegisterStandIn {
   page: RegisterPage;
   /** One claim round now, between the polls; answers how many jobs it took. */
   runOnce: ClaimLoop['runOnce'];
+  kitchenFeed: KitchenFeed | null;
   stop(): Promise<void>;
 }
 
@@ -61,8 +65,10 @@ export function startRegisterStandIn(options: RegisterStandInOptions): RegisterS
     return printJobOutcome(await device.printReceiptForDevice(order, deviceId));
   };
 
+  const call = async (name: string, data: unknown) =>
+    (await env.backend.functions.call(name, data)).data;
   const loop = createClaimLoop({
-    call: async (name, data) => (await env.backend.functions.call(name, data)).data,
+    call,
     deviceId,
     printers: { order_receipt: printReceipt, kitchen_ticket: kitchenJobPrinter(win) },
     canClaim: () => {
@@ -76,12 +82,18 @@ export function startRegisterStandIn(options: RegisterStandInOptions): RegisterS
     log,
   });
   loop.start();
+  const kitchenFeed =
+    options.kitchenFeed === false
+      ? null
+      : startKitchenFeed({ env, win, branch: options.branch ?? DEMO_BRANCH, call, log });
 
   return {
     deviceId,
     page,
     runOnce: loop.runOnce,
+    kitchenFeed,
     async stop() {
+      await kitchenFeed?.stop();
       await loop.stop();
       await page.close();
     },

@@ -83,6 +83,8 @@ async function open() {
     service: server.service,
     printerPorts: standIns.services.ports,
     pollMs: 60_000,
+    // The tickets here are handed over by the kitchen page alone.
+    kitchenFeed: false,
     log: () => {},
   });
   const registerWin = register.page.win;
@@ -162,6 +164,26 @@ describe('kitchen print jobs through the register stand-in', () => {
     expect(fryText).toMatch(/Fries/);
     expect(fryText).not.toMatch(/Classic Burger/);
     expect(fry.jobs()[0]!.decoded.cuts).toBe(0);
+  });
+
+  it('a reprint with a delta queues a copy that prints with its banner, beside the EDIT tickets', async () => {
+    const { order, enqueue, register: stand } = await open();
+    const kitchenPrint = kitchen!.win.KitchenPrintV2!;
+    const first = (await enqueue(order, { isFirstPrint: true })) as { snapshot?: unknown };
+    await drain(stand);
+    const items = ((order as { items?: unknown }).items as Array<Record<string, unknown>>).map(
+      (line) => (line.name === 'Fries' ? { ...line, quantity: 2 } : line),
+    );
+    const next = { ...order, items };
+    const printDelta = kitchenPrint.computeKitchenPrintDelta?.(first.snapshot, next);
+    expect((await enqueue(next, { reason: 'manual', printDelta })).success).toBe(true);
+    await drain(stand);
+    const banners = main()
+      .jobs()
+      .map((job) => job.decoded.lines.map((line) => line.text.trim()))
+      .map((lines) => lines.find((text) => /^\*{3,4} ?[A-Z]+ ?\*{3,4}$/.test(text)) ?? 'full');
+    expect(banners).toEqual(['full', '*** COPY ***', '****EDIT****']);
+    expect(heads(fry)).toEqual(['FRY', '****EDIT****']);
   });
 
   it('with the writer’s answer dropped, the hook’s repeat writes no job twice', async () => {

@@ -73,6 +73,8 @@ async function openServices() {
     service: server.service,
     printerPorts: standIns.services.ports,
     pollMs: 60_000,
+    // Only receipts are counted here.
+    kitchenFeed: false,
     log: () => {},
   });
   // The register claims only once its bindings are in.
@@ -135,7 +137,14 @@ async function handOff(orderId: string, opened: ReturnType<typeof openKiosk>) {
   }
 }
 
-const RECEIPT_LINES = ['COUNTER RECEIPT', '2  Coffee', 'Balance Due: $4.99', 'Payment: CASH'];
+const RECEIPT_LINES = [
+  'Demo Burger Co.',
+  'Downtown, 100 Main Street',
+  'COUNTER RECEIPT',
+  '2  Coffee',
+  'Balance Due: $4.99',
+  'Payment: CASH',
+];
 
 function expectOneReceipt(printer: VirtualPrinter) {
   const texts = textOf(printer);

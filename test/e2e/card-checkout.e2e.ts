@@ -109,7 +109,10 @@ test('Card with a 15 % tip: "Payment approved", "Order Confirmed!" at once, paid
     .poll(() =>
       services.service.store
         .list(`branches/${DEMO_BRANCH}/printJobs`)
-        .filter((doc) => (doc.data as Data).orderId === order!.id)
+        .filter((doc) => {
+          const job = doc.data as Data;
+          return job.orderId === order!.id && job.kind === 'order_receipt';
+        })
         .map((doc) => String((doc.data as Data).reason)),
     )
     .toEqual([expect.stringMatching(/^kiosk_card/)]);

@@ -142,7 +142,7 @@ test('a visit by taps: splash, item, "Your Order", Cash, the ready text, "Order 
       services.service.store
         .list(`branches/${DEMO_BRANCH}/printJobs`)
         .map((doc) => doc.data as Data)
-        .filter((job) => job.orderId === cashOrder.id)
+        .filter((job) => job.orderId === cashOrder.id && job.kind === 'order_receipt')
         .map((job) => String(job.reason)),
     )
     .toEqual([expect.stringMatching(/^kiosk_order/)]);

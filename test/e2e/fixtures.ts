@@ -47,12 +47,17 @@ export const test = base.extend<
     printerServices: PrinterServices;
     kioskPrinter: VirtualPrinter;
     registerPrinter: VirtualPrinter;
+    kitchenPrinter: VirtualPrinter;
     updateService: UpdateService;
   }
 >({
-  // The demo register runs beside the back end, printing the queue's jobs on its own printer.
+  // The demo register runs beside the back end, printing the queue's receipt jobs on its own
+  // printer and the kitchen tickets on the kitchen printer.
   services: [
-    async ({ printerServices, kioskPrinter, registerPrinter, updateService }, use) => {
+    async (
+      { printerServices, kioskPrinter, registerPrinter, kitchenPrinter, updateService },
+      use,
+    ) => {
       const services = await startServices({
         testMode: true,
         dataDir: null,
@@ -63,6 +68,7 @@ export const test = base.extend<
         demoPrinters: {
           kiosk: { host: '127.0.0.1', port: kioskPrinter.port },
           register: { host: '127.0.0.1', port: registerPrinter.port },
+          kitchen: { host: '127.0.0.1', port: kitchenPrinter.port },
         },
         registerStandIn: true,
         registerPollMs: 250,
@@ -128,6 +134,13 @@ export const test = base.extend<
   registerPrinter: [
     async ({ virtualPrinter }, use) => {
       await use(await virtualPrinter.printer.play('register'));
+    },
+    { scope: 'worker' },
+  ],
+  // The demo kitchen printer that the branch's "Kitchen Main" and "Fry" rows share.
+  kitchenPrinter: [
+    async ({ virtualPrinter }, use) => {
+      await use(await virtualPrinter.printer.play('kitchen'));
     },
     { scope: 'worker' },
   ],

@@ -46,7 +46,7 @@ test('the kiosk’s printer refuses: the register prints the cash receipt', asyn
       services.service.store
         .list(`branches/${DEMO_BRANCH}/printJobs`)
         .map((doc) => doc.data as Record<string, unknown>)
-        .filter((job) => job.orderId === orderId);
+        .filter((job) => job.orderId === orderId && job.kind === 'order_receipt');
     await expect.poll(() => jobsOfOrder().map((job) => job.status)).toEqual(['done']);
     const receipts = receiptsNumbered([registerPrinter], number ?? '');
     expect(receipts).toHaveLength(1);

@@ -314,6 +314,10 @@ export interface KitchenPrintV2Api {
   isPrintRoutingActive?: () => boolean;
   debugDumpPrintLog?: () => string;
   printToPrinter?: Module['pipeline']['printToPrinter'];
+  printOrder?: Module['pipeline']['orders']['printOrder'];
+  enqueuePrintOrder?: Module['pipeline']['enqueue']['enqueuePrintOrder'];
+  buildKitchenPrintSnapshot?: Module['pipeline']['buildSnapshot'];
+  computeKitchenPrintDelta?: Module['pipeline']['computeDelta'];
   getPrintersForOrder?: Module['pipeline']['getPrintersForOrder'];
   printOrderFromCloudJob?: Module['pipeline']['cloud']['printOrderFromCloudJob'];
   isKv2CloudPrintJob?: Module['pipeline']['cloud']['isKv2CloudPrintJob'];

@@ -132,12 +132,17 @@ export function createDeltaLines(deps: {
 }) {
   function _deltaItemsForAllRouteEditTicket(order: unknown, units: UnitLike[]): Row[] {
     const touched = new Set<string>();
+    const stationless: UnitLike[] = [];
     for (const unit of units) {
-      for (const id of routesOf(unit))
-        if (id !== GROUP_ALL_ID && id !== NO_EXTRA_GROUP_ID) touched.add(id);
+      const stations = routesOf(unit).filter(
+        (id) => id !== GROUP_ALL_ID && id !== NO_EXTRA_GROUP_ID,
+      );
+      for (const id of stations) touched.add(id);
+      if (stations.length === 0) stationless.push(unit);
     }
     if (touched.size === 0) return _deltaItemsForTicket(units);
     const related: UnitLike[] = [];
+    const relatedKeys = new Set<string>();
     const items = isRecord(order) && Array.isArray(order.items) ? order.items : [];
     for (const item of items) {
       if (!_isKitchenPrintableItem(item)) continue;
@@ -157,10 +162,17 @@ export function createDeltaLines(deps: {
         const payload = _buildPathModifierPayload(item, row, quantity, deps.pickSecond());
         if (payload) rows.push({ key: _pathPrintUnitKey(item, row, index), kind: 'path', payload });
       });
-      if (matches || rows.length > 0)
+      if (matches || rows.length > 0) {
         related.push({ kind: 'item', payload: _clonePrintPayload(item) }, ...rows);
+        relatedKeys.add(_itemPrintUnitKey(item));
+      }
     }
-    return _deltaItemsForTicket(related.length > 0 ? related : units);
+    if (related.length === 0) return _deltaItemsForTicket(units);
+    // A changed line of no station is heard of only here: the ALL ticket carries it too.
+    const unheard = stationless.filter(
+      (unit) => unit.kind !== 'item' || !relatedKeys.has(textValue(unit.key).trim()),
+    );
+    return _deltaItemsForTicket([...related, ...unheard]);
   }
 
   function _findOrderItemByUnitKey(order: unknown, key: string): Row | null {

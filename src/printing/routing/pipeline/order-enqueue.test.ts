@@ -69,6 +69,13 @@ describe('the print-job hand-off', () => {
     });
   });
 
+  it('local-only with establishSnapshot and nothing queued fails, the snapshot kept', async () => {
+    const { enqueue } = open('none', { localOnly: true });
+    const result = await enqueue(ORDER, { establishSnapshot: true });
+    expect(result).toMatchObject({ success: false, error: 'Panel print queue unavailable' });
+    expect(result.snapshot?.units).toHaveLength(2);
+  });
+
   it('a first print in all-routes mode: one job per printer with content; only the batch hook', async () => {
     const { enqueue, calls } = open('both');
     const result = await enqueue(ORDER, { isFirstPrint: true, reason: 'first' });

@@ -146,13 +146,15 @@ describe('the order print', () => {
     const next = edited((order) => {
       order.items[1]!.quantity = 2;
       order.items.splice(0, 1);
+      order.items.push({ lineId: 'L3', name: 'Coleslaw', quantity: 1, path: [] });
     });
     const printDelta = kitchen.pipeline.computeDelta(before, next);
     const result = await printOrder(next, { reason: 'manual', printDelta });
+    // The line of no station is on the ALL printers' EDIT ticket beside the touched station's.
     expect(summary(sent)).toEqual([
-      'FRY@10.0.0.2 EDIT: Fries ✂',
-      'KITCHEN MAIN@10.0.0.1 EDIT: Fries ✂',
+      'KITCHEN MAIN@10.0.0.1 EDIT: Fries,Coleslaw ✂',
       'KITCHEN MAIN@10.0.0.1 DELETED: ~Burger ✂',
+      'FRY@10.0.0.2 EDIT: Fries ✂',
     ]);
     expect(result).toMatchObject({ success: true, copyOnly: false, errors: [] });
   });
@@ -179,11 +181,11 @@ describe('the order print', () => {
     ]);
   });
 
-  it('local-only with establishSnapshot and a failing copy succeeds with a snapshot, recorded nowhere', async () => {
+  it('local-only with establishSnapshot and a failing copy fails with a snapshot, recorded nowhere', async () => {
     const { sent, records, printOrder } = open({ localOnly: true, fail: true });
     const result = await printOrder(ORDER, { establishSnapshot: true });
     expect(sent).toHaveLength(1);
-    expect(result.success).toBe(true);
+    expect(result).toMatchObject({ success: false, error: 'Kitchen Main: Offline' });
     expect(result.snapshot?.units).toHaveLength(4);
     expect(records).toEqual([]);
   });

@@ -81,19 +81,17 @@ export function reprintOutcome(
   },
 ): KitchenPrintResult {
   const { localOnly, success, errors } = state;
-  if (localOnly && !success && !state.establishSnapshot) {
-    return {
-      success: false,
-      error: errors.length > 0 ? errors.join('; ') : ROUTING_TEXTS.noMatchingPrinters,
-      errors,
-    };
-  }
-  const keep = state.establishSnapshot || state.hasWork || success;
-  return {
-    success: success || (localOnly && state.establishSnapshot),
+  const failure = () => ({
+    success: false,
+    error: errors.length > 0 ? errors.join('; ') : ROUTING_TEXTS.noMatchingPrinters,
     errors,
-    snapshot: keep ? core.buildSnapshot(order) : null,
-  };
+  });
+  if (localOnly && !success && !state.establishSnapshot) return failure();
+  const keep = state.establishSnapshot || state.hasWork || success;
+  const snapshot = keep ? core.buildSnapshot(order) : null;
+  // A new baseline asked for still comes back; the answer says that nothing came out.
+  if (localOnly && !success) return { ...failure(), snapshot };
+  return { success, errors, snapshot };
 }
 
 export function createOrderPrint(deps: OrderPrintDeps) {
