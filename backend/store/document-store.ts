@@ -80,7 +80,9 @@ export function createDocumentStore(storage: DocumentStorage, clock: Clock): Doc
 
   function list(collectionPath: string, filter?: WireFilter): StoredDocument[] {
     assertCollectionPath(collectionPath);
-    return sorted(storage.list(collectionPath).filter((doc) => matchesFilter(doc.data, filter)));
+    return sorted(
+      storage.list(collectionPath, filter).filter((doc) => matchesFilter(doc.data, filter)),
+    );
   }
 
   function transaction<T>(work: (tx: StoreTransaction) => T): CommitOutcome<T> {
@@ -113,8 +115,11 @@ export function createDocumentStore(storage: DocumentStorage, clock: Clock): Doc
     const tx: StoreTransaction = {
       get: (path) => structuredClone(current(assertDocumentPath(path))),
       list(collectionPath, filter) {
+        // Staged writes are laid over the stored matches and the filter applied to the result.
         const byPath = new Map(
-          storage.list(assertCollectionPath(collectionPath)).map((doc) => [doc.path, doc.data]),
+          storage
+            .list(assertCollectionPath(collectionPath), filter)
+            .map((doc) => [doc.path, doc.data]),
         );
         for (const [path, entry] of staged) {
           if (path.slice(0, path.lastIndexOf('/')) !== collectionPath) continue;
