@@ -147,7 +147,8 @@ export function createDocumentStore(storage: DocumentStorage, clock: Clock): Doc
         if (after === null) {
           if (before !== null) storage.remove(path);
         } else {
-          const existing = storage.read(path);
+          // Only a document that was there before has a creation time to keep.
+          const existing = before === null ? undefined : storage.read(path);
           storage.put({
             path,
             data: after,

@@ -31,9 +31,11 @@ const SCHEMA = `
   );
   CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent);
   CREATE INDEX IF NOT EXISTS documents_by_status
-    ON documents (parent, json_extract(data, '$."status"'));
+    ON documents (parent, json_extract(data, '$."status"'))
+    WHERE json_extract(data, '$."status"') IS NOT NULL;
   CREATE INDEX IF NOT EXISTS documents_by_order
-    ON documents (parent, json_extract(data, '$."orderId"'));
+    ON documents (parent, json_extract(data, '$."orderId"'))
+    WHERE json_extract(data, '$."orderId"') IS NOT NULL;
   CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
 `;
 

@@ -4,11 +4,13 @@
  * sending one `clientOrderId` twice at once, and the stored orders are then checked for lost
  * orders (acknowledged but not stored, or a gap in a day's numbers) and for duplicates (a
  * number stored twice, or one key answered with two orders). The data folder is seeded here
- * first, with as many earlier orders as asked written straight into the database file.
+ * first, with as many earlier orders as asked written straight into the database file; each
+ * client places one order before the measured run, which then times a warm server.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { TEST_SCRYPT_COST } from '../../backend/auth/password.ts';
 import type { PlaceOrderAnswer } from '../../backend/functions/orders.ts';
 import { demoPrintersFromEnv } from '../../backend/seed/demo-printers.ts';
@@ -51,6 +53,8 @@ export interface PlaceOrderCheckResult {
 
 const DEMO_PASSWORD = 'bench demo password';
 const RUN_PREFIX = 'bench-';
+/** After one order per client, the time the server gets to hand those to the kitchen. */
+const WARM_UP_SETTLE_MS = 3_000;
 
 function percentile(sorted: number[], share: number): number {
   if (sorted.length === 0) return 0;
@@ -154,6 +158,21 @@ export async function runPlaceOrderCheck(
         ids.add(body.data.orderId);
         answersByKey.set(data.clientOrderId, ids);
       };
+
+      // One order per client first: connections open and every code path has run once (a cold
+      // start's first orders wait for compilation and the register's first tickets).
+      await Promise.all(
+        tokens.map((token, client) =>
+          fetch(`${server.backendUrl}${BACKEND_ROUTES.call}placeOrder`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+            body: JSON.stringify({
+              data: { ...orderRequest(client, 0), clientOrderId: `warm-up-${client}` },
+            }),
+          }).then((response) => response.arrayBuffer()),
+        ),
+      );
+      await sleep(WARM_UP_SETTLE_MS);
 
       const started = performance.now();
       await Promise.all(
