@@ -26,6 +26,7 @@ import {
 } from '../../test/support/printer-stand-ins.ts';
 import type { VirtualPrinter } from '../virtual-printer/index.ts';
 import { startRegisterStandIn, type RegisterStandIn } from './index.ts';
+import { KITCHEN_FEED_RETRY_MS } from './kitchen-feed.ts';
 
 const SECRETS = { password: 'kitchen feed pw', managerPin: '112233', cashierPin: '445566' };
 
@@ -162,6 +163,25 @@ describe('the register’s kitchen feed', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('a refused hand-off is tried again, and the order prints once', async () => {
+    const stand = await open();
+    server.control.setCallable('enqueueKitchenPrintJobs', {
+      kind: 'fail',
+      code: 'unavailable',
+      message: 'unavailable: try again',
+      times: 2,
+    });
+    await placeCash([FRIES], 'feed-7');
+    await realWait(300);
+    await settle(stand);
+    expect(tickets()).toEqual([]);
+    await realWait(KITCHEN_FEED_RETRY_MS);
+    await settleUntil(stand, 2);
+    await realWait(300);
+    await settle(stand);
+    expect(tickets().map((text) => text.split('\n')[0])).toEqual(['KITCHEN MAIN', 'FRY']);
+  }, 20_000);
 
   it('leaves an order not yet released alone until it is', async () => {
     const stand = await open();

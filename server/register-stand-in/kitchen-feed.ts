@@ -20,6 +20,8 @@ export const KITCHEN_FEED_MAX_AGE_MS = 60 * 60_000;
 /** A hand-off that failed (the printer rows not in yet, the queue refusing) is tried again. */
 export const KITCHEN_FEED_RETRY_MS = 5_000;
 export const KITCHEN_FEED_MAX_TRIES = 5;
+/** Orders whose print state is held in memory; older ones are read again when they change. */
+const MAX_HELD_STATES = 500;
 const FIRST_REASON = 'kitchen';
 const EDIT_REASON = 'order-edit';
 
@@ -88,34 +90,55 @@ export function startKitchenFeed(options: KitchenFeedOptions): KitchenFeed {
   const waiting = new Map<string, Order>();
   const states = new Map<string, FeedState | 'ignored'>();
   const tries = new Map<string, number>();
-  const retryTimers = new Set<NodeJS.Timeout>();
+  /** One retry per order at a time, with the order's data as last tried. */
+  const retries = new Map<string, { timer: NodeJS.Timeout; order: Order }>();
   let stopped = false;
   let run: Promise<void> = Promise.resolve();
   let running = false;
+
+  function hold(orderId: string, state: FeedState | 'ignored'): void {
+    states.delete(orderId);
+    states.set(orderId, state);
+    if (states.size > MAX_HELD_STATES) states.delete(states.keys().next().value as string);
+  }
 
   async function stateOf(orderId: string): Promise<FeedState | 'ignored' | null> {
     const known = states.get(orderId);
     if (known) return known;
     const snap = await db.get(statePath(orderId));
     const state = snap.exists ? readState(snap.data()) : null;
-    if (state) states.set(orderId, state);
+    if (state) hold(orderId, state);
     return state;
+  }
+
+  function settled(orderId: string): void {
+    tries.delete(orderId);
+    const retry = retries.get(orderId);
+    if (retry) clearTimeout(retry.timer);
+    retries.delete(orderId);
   }
 
   function retryLater(order: Order, why: string): void {
     const count = (tries.get(order.id) ?? 0) + 1;
-    tries.set(order.id, count);
     if (count >= KITCHEN_FEED_MAX_TRIES) {
       log(`kitchen tickets of order ${order.id} not handed over: ${why}`);
-      tries.delete(order.id);
+      settled(order.id);
+      return;
+    }
+    tries.set(order.id, count);
+    const pending = retries.get(order.id);
+    if (pending) {
+      pending.order = order;
       return;
     }
     const timer = setTimeout(() => {
-      retryTimers.delete(timer);
-      if (!waiting.has(order.id)) waiting.set(order.id, order);
+      const retry = retries.get(order.id);
+      retries.delete(order.id);
+      // Newer data of the order waiting already takes the retry's place.
+      if (retry && !waiting.has(order.id)) waiting.set(order.id, retry.order);
       kick();
     }, KITCHEN_FEED_RETRY_MS);
-    retryTimers.add(timer);
+    retries.set(order.id, { timer, order });
   }
 
   async function feed(order: Order): Promise<void> {
@@ -127,7 +150,7 @@ export function startKitchenFeed(options: KitchenFeedOptions): KitchenFeed {
     const state = await stateOf(order.id);
     if (state === 'ignored') return;
     if (!state && now() - releasedAt(order) > KITCHEN_FEED_MAX_AGE_MS) {
-      states.set(order.id, 'ignored');
+      hold(order.id, 'ignored');
       return;
     }
     // Until the branch's printer rows are in, no printer would be chosen.
@@ -151,15 +174,16 @@ export function startKitchenFeed(options: KitchenFeedOptions): KitchenFeed {
       retryLater(order, result.error ?? result.errors?.join('; ') ?? 'hand-off failed');
       return;
     }
-    tries.delete(order.id);
-    const next: FeedState = { snapshot: result.snapshot, prints };
-    states.set(order.id, next);
+    // Written before it is held: a failed write is tried again, and the same request id then
+    // writes no job twice.
     await db.set(statePath(order.id), {
       orderId: order.id,
       snapshot: JSON.parse(JSON.stringify(result.snapshot)) as WriteData,
       prints,
       printedAt: db.serverTimestamp(),
     });
+    hold(order.id, { snapshot: result.snapshot, prints });
+    settled(order.id);
   }
 
   /** Orders are handed over one at a time, in the order they were heard of. */
@@ -200,8 +224,8 @@ export function startKitchenFeed(options: KitchenFeedOptions): KitchenFeed {
     async stop() {
       stopped = true;
       unsubscribe();
-      for (const timer of retryTimers) clearTimeout(timer);
-      retryTimers.clear();
+      for (const retry of retries.values()) clearTimeout(retry.timer);
+      retries.clear();
       await run;
     },
   };
