@@ -90,11 +90,21 @@ export function createDocumentStore(storage: DocumentStorage, clock: Clock): Doc
     const at = encodeTimestampMillis(now);
     // Writes of the unit, in order of first touch; reads inside the unit see them.
     const staged = new Map<string, { before: JsonData | null; after: JsonData | null }>();
+    // Stored documents as the unit first read them: nothing else writes while it runs, so a
+    // document read again (checked, then written, then committed) is read from storage once.
+    const read = new Map<string, StoredDocument | null>();
+    const stored = (path: string): StoredDocument | null => {
+      const known = read.get(path);
+      if (known !== undefined) return known;
+      const doc = storage.read(path) ?? null;
+      read.set(path, doc);
+      return doc;
+    };
 
     const current = (path: string): JsonData | null => {
       const entry = staged.get(path);
       if (entry) return entry.after;
-      return storage.read(path)?.data ?? null;
+      return stored(path)?.data ?? null;
     };
 
     const apply = (write: WireWrite) => {
@@ -148,7 +158,7 @@ export function createDocumentStore(storage: DocumentStorage, clock: Clock): Doc
           if (before !== null) storage.remove(path);
         } else {
           // Only a document that was there before has a creation time to keep.
-          const existing = before === null ? undefined : storage.read(path);
+          const existing = before === null ? null : stored(path);
           storage.put({
             path,
             data: after,
