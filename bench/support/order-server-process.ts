@@ -82,7 +82,15 @@ export async function startOrderServerProcess(
     stdio: ['ignore', out, out],
   });
   closeSync(out);
-  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // A check cut short (a timed-out test) must not leave the server running.
+  const orphaned = () => child.kill('SIGKILL');
+  process.once('exit', orphaned);
+  const ended = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      process.off('exit', orphaned);
+      resolve();
+    }),
+  );
   let exited = false;
   void ended.then(() => (exited = true));
 
