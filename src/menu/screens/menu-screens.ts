@@ -221,9 +221,10 @@ export function createMenuScreens(rt: MenuRuntime) {
   }
 
   /**
-   * Draws `cards` a few per display frame, each right after the card drawn before it, so that
-   * controls added after the first cards stay after all of them. Stops when another screen
-   * was drawn in the meantime, or the area was emptied; calls `done` after the last.
+   * Draws `cards` a few per display frame after the first, each right after the card drawn
+   * before it, so that controls added after the first cards stay after all of them. Stops
+   * when another screen was drawn in the meantime, or the area was emptied; calls `done`
+   * after the last.
    */
   function drawLater(
     container: HTMLElement,
@@ -251,7 +252,8 @@ export function createMenuScreens(rt: MenuRuntime) {
       if (next < cards.length) schedule(step);
       else done();
     };
-    schedule(step);
+    // From the frame after the first one, which is painted with the cards the customer sees.
+    schedule(() => schedule(step));
   }
 
   function schedule(run: () => void): void {
