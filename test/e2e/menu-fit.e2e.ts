@@ -394,7 +394,8 @@ test('a long submenu draws the cards near the visible part first and the rest in
   const menu = buildDemoMenuState() as unknown as {
     kioskSubmenus: Record<string, { cards: unknown[] }>;
   };
-  // Twelve rows of four: the area shows four of them, one more and a half lie near it.
+  // Twelve rows of four: the area shows about four; those starting within half an area below
+  // it come with them.
   const rows = 12;
   menu.kioskSubmenus.sub_long = {
     cards: [
@@ -437,7 +438,7 @@ test('a long submenu draws the cards near the visible part first and the rest in
   await expect.poll(drawn).toEqual([...all, 'menuNavBar']);
   // The Back button moved beside the Next card that came last.
   expect(await page.locator('#menuNavBar').evaluate((el) => el.style.top)).toMatch(/%$/);
-  // Every card is sized before a swipe reaches it: the last row shows whole prices.
+  // Scrolled to its end at once, the last rows are there, sized: prices whole, taps reach.
   await page.locator('#menuContainer').evaluate((el) => (el.scrollTop = el.scrollHeight));
   await expect.poll(() => clippedPrices(page)).toEqual([]);
   expect(await untappableCards(page)).toEqual([]);
