@@ -289,18 +289,12 @@ export function createDeliveryQuotes(rt: DeliveryRuntime, form: AddressForm) {
     rt.ctx.onlineOrder = merged;
   };
 
-  const fetchInner = async (silent: boolean): Promise<boolean> => {
-    if (!isDeliveryChosen(rt)) return false;
-    if (isConfiguredSelfDeliveryProvider()) {
-      await win.refreshOnlineOrderDeliveryFlags?.().catch(() => undefined);
-      ensureSelfDeliveryQuoteApplied();
-      refreshTotalsThenRedraw();
-      return hasQuoteId();
-    }
+  /** The form's drop-off when it is complete and in a state served; else says why (unless silent). */
+  const checkedDropoff = (silent: boolean) => {
     const dropoff = form.getDeliveryDropoffFromForm();
     if (!dropoff) {
       if (!silent) win.alert(DELIVERY_TEXTS.incompleteAddress);
-      return false;
+      return null;
     }
     try {
       form.assertDeliveryStateAllowed(dropoff);
@@ -311,8 +305,50 @@ export function createDeliveryQuotes(rt: DeliveryRuntime, form: AddressForm) {
             ? error.message
             : DELIVERY_TEXTS.stateNotAvailable,
         );
-      return false;
+      return null;
     }
+    return dropoff;
+  };
+
+  /** The back end's quotes for a drop-off: the first QUOTES_READ_MAX it lists that parse. */
+  const askQuotes = async (
+    dropoff: NonNullable<ReturnType<typeof form.getDeliveryDropoffFromForm>>,
+  ): Promise<DeliveryQuote[]> => {
+    const request: Record<string, unknown> = {
+      dropoff,
+      pickupMinutes: getOnlineDeliveryQuotePickupMinutes(),
+      ...contextKeys(),
+    };
+    try {
+      const subtotal = getCartSubtotalForSelfDeliveryFee();
+      if (subtotal > 0) {
+        request.cartSubtotal = subtotal;
+        request.subtotalDollars = subtotal;
+      }
+    } catch {
+      // The subtotal is a hint only.
+    }
+    const callable = win.cloudCallable?.('orderOutGetDeliveryQuotes');
+    if (!callable) throw new Error(DELIVERY_TEXTS.quotesFailed);
+    const answer: unknown = await callable(request);
+    const data = isRecord(answer) && 'data' in answer ? answer.data : answer;
+    const raw =
+      isRecord(data) && Array.isArray(data.quotes) ? data.quotes.slice(0, QUOTES_READ_MAX) : [];
+    const quotes = raw.map(parseDeliveryQuote).filter((q): q is DeliveryQuote => q !== null);
+    quotes.forEach(rememberDeliveryFeeConfigFromQuote);
+    return quotes;
+  };
+
+  const fetchInner = async (silent: boolean): Promise<boolean> => {
+    if (!isDeliveryChosen(rt)) return false;
+    if (isConfiguredSelfDeliveryProvider()) {
+      await win.refreshOnlineOrderDeliveryFlags?.().catch(() => undefined);
+      ensureSelfDeliveryQuoteApplied();
+      refreshTotalsThenRedraw();
+      return hasQuoteId();
+    }
+    const dropoff = checkedDropoff(silent);
+    if (!dropoff) return false;
     if (s.loading) return false;
     s.loading = true;
     setDeliveryQuotesButtonLoading(true);
@@ -320,28 +356,7 @@ export function createDeliveryQuotes(rt: DeliveryRuntime, form: AddressForm) {
     resetDeliveryQuoteSelection();
     try {
       await win.refreshOnlineOrderDeliveryFlags?.().catch(() => undefined);
-      const request: Record<string, unknown> = {
-        dropoff,
-        pickupMinutes: getOnlineDeliveryQuotePickupMinutes(),
-        ...contextKeys(),
-      };
-      try {
-        const subtotal = getCartSubtotalForSelfDeliveryFee();
-        if (subtotal > 0) {
-          request.cartSubtotal = subtotal;
-          request.subtotalDollars = subtotal;
-        }
-      } catch {
-        // The subtotal is a hint only.
-      }
-      const callable = win.cloudCallable?.('orderOutGetDeliveryQuotes');
-      if (!callable) throw new Error(DELIVERY_TEXTS.quotesFailed);
-      const answer: unknown = await callable(request);
-      const data = isRecord(answer) && 'data' in answer ? answer.data : answer;
-      const raw =
-        isRecord(data) && Array.isArray(data.quotes) ? data.quotes.slice(0, QUOTES_READ_MAX) : [];
-      const quotes = raw.map(parseDeliveryQuote).filter((q): q is DeliveryQuote => q !== null);
-      quotes.forEach(rememberDeliveryFeeConfigFromQuote);
+      const quotes = await askQuotes(dropoff);
       const pick = pickCheapestDeliveryQuote(
         quotes,
         feeConfig(rt),
