@@ -74,6 +74,22 @@ export function createOrderEnqueue(deps: { env: PageEnv; core: KitchenPipelineCo
   const planSpecs = (printers: KitchenPrinter[], reason: string): Kv2EnqueueSpec[] =>
     printers.map((printer) => ({ printer, reason, copies: sanitizeCopies(printer.copies) }));
 
+  /** The all-routes copy of an edit: on each route's printer, or the base printer in its name. */
+  const copySpecs = (
+    alls: KitchenPrinter[],
+    base: KitchenPrinter | null,
+    reason: string,
+  ): Kv2EnqueueSpec[] =>
+    alls.map((printer) => {
+      const spec: Kv2EnqueueSpec = {
+        printer: base ?? printer,
+        reason: `${reason}-copy`,
+        copies: sanitizeCopies(printer.copies),
+      };
+      if (base) spec.routePrinter = printer;
+      return spec;
+    });
+
   async function enqueuePrintOrder(
     order: unknown,
     options: unknown = {},
@@ -99,6 +115,20 @@ export function createOrderEnqueue(deps: { env: PageEnv; core: KitchenPipelineCo
       return { ...(await _enqueueKv2Specs(order, specs)), snapshot: core.buildSnapshot(order) };
     }
 
+    return enqueueEdit(order, request, base, localOnly);
+  }
+
+  /**
+   * A later print of an edited order: the all-routes copy or full order, then the changed
+   * lines; in local-only mode the base printer's routes when nothing else printed.
+   */
+  async function enqueueEdit(
+    order: Record<string, unknown>,
+    request: ReturnType<typeof readRequest>,
+    base: KitchenPrinter | null,
+    localOnly: boolean,
+  ): Promise<KitchenPrintResult> {
+    const { reason } = request;
     const { delta } = request;
     const editAdd = _isEditAppliedWithDelta(reason, delta);
     const hasWork = _deltaHasWork(delta);
@@ -116,16 +146,7 @@ export function createOrderEnqueue(deps: { env: PageEnv; core: KitchenPipelineCo
     } else if (alls.length > 0 && (localOnly ? !hasWork : true)) {
       const copy = _clonePrintPayload(order);
       copy.__kitchenReceiptCopy = true;
-      const specs = alls.map((printer) => {
-        const spec: Kv2EnqueueSpec = {
-          printer: base ?? printer,
-          reason: `${reason}-copy`,
-          copies: sanitizeCopies(printer.copies),
-        };
-        if (base) spec.routePrinter = printer;
-        return spec;
-      });
-      take(await _enqueueKv2Specs(copy, specs));
+      take(await _enqueueKv2Specs(copy, copySpecs(alls, base, reason)));
     }
 
     const deltaSpecs = core.delta._buildDeltaEnqueueSpecs(order, delta, reason, {
