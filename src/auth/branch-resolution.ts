@@ -5,7 +5,7 @@
 import { isRecord } from '../common/records.ts';
 import { readStorageSafe } from '../common/storage.ts';
 import type { PageWindow } from '../platform/env.ts';
-import { trimmedText } from './types.ts';
+import { trimmedString } from '../common/text.ts';
 
 export const RESTAURANT_UID_KEY = 'restaurantUid';
 export const RESTAURANT_BRANCH_KEY = 'restaurantBranch';
@@ -21,7 +21,7 @@ export interface ResolveOptions {
 }
 
 function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(trimmedText).filter(Boolean) : [];
+  return Array.isArray(value) ? value.map(trimmedString).filter(Boolean) : [];
 }
 
 /** Codes are kept in their own spelling; only exact repeats are dropped. */
@@ -33,7 +33,7 @@ export function mergeKnownBranchCodes(
 ): string[] {
   const merged: string[] = [];
   const add = (code: unknown) => {
-    const text = trimmedText(code);
+    const text = trimmedString(code);
     if (text && !merged.includes(text)) merged.push(text);
   };
   if (isRecord(data)) {
@@ -54,7 +54,7 @@ export function resolveEffectiveBranchForContext(
   mergedCodes: readonly string[] = [],
   options: ResolveOptions = {},
 ): string {
-  const allowed = mergedCodes.map((code) => trimmedText(code)).filter(Boolean);
+  const allowed = mergedCodes.map((code) => trimmedString(code)).filter(Boolean);
   // Paths are granted for a code exactly as the account stores it, so a hint in another
   // spelling resolves to the stored spelling.
   const storedSpelling = (text: string) =>
@@ -67,13 +67,13 @@ export function resolveEffectiveBranchForContext(
   }
   candidates.push(win.RESTAURANT_BRANCH, primaryBranch);
   for (const candidate of candidates) {
-    const text = trimmedText(candidate);
+    const text = trimmedString(candidate);
     if (!text) continue;
     if (allowed.length === 0) return text;
     const stored = storedSpelling(text);
     if (stored) return stored;
   }
-  return trimmedText(mergedCodes[0]);
+  return trimmedString(mergedCodes[0]);
 }
 
 const CUSTOMER_DISPLAY_PATH = /(^|\/)customer(\.html)?\/?$/;

@@ -16,7 +16,8 @@ import {
 } from './login-notices.ts';
 import { buildAuthContextFromAccount, isManagerAccount } from './restaurant-context.ts';
 import { AUTH_TEXTS } from './texts.ts';
-import { trimmedText, type LoginReasonCode, type LoginResult } from './types.ts';
+import { type LoginReasonCode, type LoginResult } from './types.ts';
+import { trimmedString } from '../common/text.ts';
 
 type LoginFailure = Extract<LoginResult, { success: false }>;
 
@@ -72,7 +73,7 @@ export function createHandleLogin(
       const uid = user.uid;
       callPageOperationIfPresent(win, 'purgeCrossTenantAuthHints', { uid });
       const account = await loadRestaurantAccount(env, uid);
-      if (!trimmedText(account.branchCode) && !isManagerAccount(win, account)) {
+      if (!trimmedString(account.branchCode) && !isManagerAccount(win, account)) {
         throw new Error(MISSING_BRANCH_CODE);
       }
       const built = buildAuthContextFromAccount(env, account, uid);

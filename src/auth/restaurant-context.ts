@@ -26,12 +26,12 @@ import {
   resolveEffectiveBranchForContext,
 } from './branch-resolution.ts';
 import {
-  trimmedText,
   type AccountData,
   type BuiltAuthContext,
   type RestaurantContext,
   type RuntimeAccountRecord,
 } from './types.ts';
+import { trimmedString } from '../common/text.ts';
 
 declare module '../common/page.ts' {
   interface PageGlobals {
@@ -57,7 +57,9 @@ export interface CachedAuthContext {
 export function getRestaurantContext(win: PageWindow): RestaurantContext {
   const uid = win.RESTAURANT_UID || readStorageSafe(win, RESTAURANT_UID_KEY);
   if (!uid) throw new Error(NO_UID_CONTEXT_MESSAGE);
-  const branch = trimmedText(win.RESTAURANT_BRANCH || readStorageSafe(win, RESTAURANT_BRANCH_KEY));
+  const branch = trimmedString(
+    win.RESTAURANT_BRANCH || readStorageSafe(win, RESTAURANT_BRANCH_KEY),
+  );
   if (!branch) throw new Error(NO_BRANCH_CONTEXT_MESSAGE);
   return { uid, branch };
 }
@@ -76,7 +78,7 @@ export function isManagerAccount(win: PageWindow, data: unknown): boolean {
 }
 
 function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(trimmedText).filter(Boolean) : [];
+  return Array.isArray(value) ? value.map(trimmedString).filter(Boolean) : [];
 }
 
 function runBootTenantFence(win: PageWindow, data: AccountData, uid: string): void {
@@ -128,7 +130,7 @@ export function buildAuthContextFromAccount(
   } catch {
     // Ignored: the fence guards local data, it does not decide the sign-in.
   }
-  const primary = trimmedText(account.branchCode);
+  const primary = trimmedString(account.branchCode);
   const customerDisplay = isCustomerDisplayPageContext(win);
   const merged = mergeKnownBranchCodes(win, account, primary, {
     includeRuntimeHints: customerDisplay,
@@ -179,7 +181,7 @@ export function hydrateRestaurantContextFromCache(
 ): CachedAuthContext | undefined {
   const { win } = env;
   const cachedUid = readStorageSafe(win, RESTAURANT_UID_KEY).trim();
-  const uid = trimmedText(expectedUid) || cachedUid;
+  const uid = trimmedString(expectedUid) || cachedUid;
   const branch = readStorageSafe(win, RESTAURANT_BRANCH_KEY).trim();
   if (!uid || !branch) return undefined;
   if (cachedUid && cachedUid !== uid) {
@@ -188,7 +190,7 @@ export function hydrateRestaurantContextFromCache(
   }
   const current: DocData = isRecord(win.RESTAURANT_DATA) ? win.RESTAURANT_DATA : {};
   let branchCodes = textList(current.branchCodes);
-  const branchCode = trimmedText(current.branchCode) || branch;
+  const branchCode = trimmedString(current.branchCode) || branch;
   if (branchCodes.length === 0) {
     branchCodes = textList(readJsonSafe<unknown>(win, RESTAURANT_BRANCH_CODES_KEY, []));
   }

@@ -39,7 +39,8 @@ import {
 } from './restaurant-context.ts';
 import { shouldBypassDeviceSetupForCustomer } from './screens.ts';
 import { AUTH_TEXTS } from './texts.ts';
-import { trimmedText, type AuthRouteCallbacks, type AuthenticatedContext } from './types.ts';
+import { type AuthRouteCallbacks, type AuthenticatedContext } from './types.ts';
+import { trimmedString } from '../common/text.ts';
 
 export interface RoutingDeps {
   access: AuthServiceAccess;
@@ -113,7 +114,7 @@ export function createAuthRouting(env: PageEnv, deps: RoutingDeps): AuthRouting 
 
   function refreshCustomerDisplayBranch(): void {
     const data = win.RESTAURANT_DATA;
-    const primary = trimmedText(data?.branchCode);
+    const primary = trimmedString(data?.branchCode);
     const merged = mergeKnownBranchCodes(win, data, primary, { includeRuntimeHints: true });
     const branch = resolveEffectiveBranchForContext(win, primary, merged);
     if (!branch) return;
@@ -153,7 +154,7 @@ export function createAuthRouting(env: PageEnv, deps: RoutingDeps): AuthRouting 
     }
 
     const account = await loadRestaurantAccount(env, uid);
-    if (!trimmedText(account.branchCode) && !isManagerAccount(win, account)) {
+    if (!trimmedString(account.branchCode) && !isManagerAccount(win, account)) {
       throw new Error(MISSING_BRANCH_CODE);
     }
     const built = buildAuthContextFromAccount(env, account, uid);
@@ -281,11 +282,11 @@ export function createAuthRouting(env: PageEnv, deps: RoutingDeps): AuthRouting 
     try {
       const pageType = String(callPageOperationIfPresent(win, 'getCurrentPageType') ?? '').trim();
       if (pageType !== 'kitchen' && !pagePathLower(win).includes('kitchen')) return false;
-      if (!trimmedText(callPageOperationIfPresent(win, 'getStoredDeviceId'))) return false;
+      if (!trimmedString(callPageOperationIfPresent(win, 'getStoredDeviceId'))) return false;
       if (readStorageSafe(win, 'deviceType').trim() !== 'kitchen') return false;
       const storedUid = readStorageSafe(win, RESTAURANT_UID_KEY).trim();
       const storedBranch = readStorageSafe(win, RESTAURANT_BRANCH_KEY).trim();
-      return Boolean(storedUid && storedBranch && storedUid === trimmedText(uid));
+      return Boolean(storedUid && storedBranch && storedUid === trimmedString(uid));
     } catch {
       return false;
     }
@@ -294,7 +295,7 @@ export function createAuthRouting(env: PageEnv, deps: RoutingDeps): AuthRouting 
   async function revalidateKitchenAuthInBackground(uid: string): Promise<void> {
     try {
       const account = await loadRestaurantAccount(env, uid);
-      if (!trimmedText(account.branchCode) && !isManagerAccount(win, account)) return;
+      if (!trimmedString(account.branchCode) && !isManagerAccount(win, account)) return;
       const built = buildAuthContextFromAccount(env, account, uid);
       if (built.isManager) {
         try {
@@ -304,7 +305,7 @@ export function createAuthRouting(env: PageEnv, deps: RoutingDeps): AuthRouting 
         }
       }
       const check = await runDeviceSetupCheck(win);
-      const wrongType = Boolean(check.device) && trimmedText(check.device?.type) !== 'kitchen';
+      const wrongType = Boolean(check.device) && trimmedString(check.device?.type) !== 'kitchen';
       if (check.needsSetup || wrongType) await openDeviceSetupScreen(win);
     } catch (error) {
       if (!isLikelyTransientNetworkError(error)) {

@@ -55,7 +55,3 @@ export interface BuiltAuthContext {
   effectiveBranch: string;
   runtimeData: RuntimeAccountRecord;
 }
-
-export function trimmedText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}

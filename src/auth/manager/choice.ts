@@ -27,7 +27,7 @@ import { enforceTenantFence } from '../tenant/fence.ts';
 import { computeTenantKey, getActiveTenantKey } from '../tenant/keys.ts';
 import { stashTenantDeviceBinding } from '../tenant/vault.ts';
 import { AUTH_TEXTS } from '../texts.ts';
-import { trimmedText } from '../types.ts';
+import { trimmedString } from '../../common/text.ts';
 
 declare module '../../common/page.ts' {
   interface PageGlobals {
@@ -87,7 +87,7 @@ export function createManagerChoice(env: PageEnv, session: ManagerSession): Mana
     setRestaurantCardsEnabled(win, false);
 
     const managerUid =
-      trimmedText(win.RESTAURANT_UID) || readStorageSafe(win, RESTAURANT_UID_KEY).trim();
+      trimmedString(win.RESTAURANT_UID) || readStorageSafe(win, RESTAURANT_UID_KEY).trim();
     const previousChoice = getManagerSelectedRestaurantUid(win);
     const previousKey = managerUid && previousChoice ? `mgr:${managerUid}:${previousChoice}` : '';
     setManagerSelectedRestaurantUid(win, entry.uid);

@@ -7,7 +7,7 @@ import { readStorageSafe, removeStorage, writeStorage } from '../../common/stora
 import type { PageWindow } from '../../platform/env.ts';
 import { DEVICE_BRANCH_CODE_KEY } from '../branch-resolution.ts';
 import { MANAGER_SELECTED_RESTAURANT_KEY } from '../restaurant-context.ts';
-import { trimmedText } from '../types.ts';
+import { trimmedString } from '../../common/text.ts';
 
 declare module '../../common/page.ts' {
   interface PageGlobals {
@@ -45,20 +45,20 @@ export interface ManagerScope {
 }
 
 export function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(trimmedText).filter(Boolean) : [];
+  return Array.isArray(value) ? value.map(trimmedString).filter(Boolean) : [];
 }
 
 export function isManagerRestaurantData(data: unknown): boolean {
-  return isRecord(data) && trimmedText(data.accountType) === MANAGER_ACCOUNT_TYPE;
+  return isRecord(data) && trimmedString(data.accountType) === MANAGER_ACCOUNT_TYPE;
 }
 
 function parseEntry(value: unknown): ManagerRestaurantEntry {
   const record = isRecord(value) ? value : {};
   return {
-    uid: trimmedText(record.uid),
-    name: trimmedText(record.name),
-    email: trimmedText(record.email),
-    branchCode: trimmedText(record.branchCode),
+    uid: trimmedString(record.uid),
+    name: trimmedString(record.name),
+    email: trimmedString(record.email),
+    branchCode: trimmedString(record.branchCode),
     branchCodes: textList(record.branchCodes),
   };
 }
@@ -73,7 +73,7 @@ export function getManagerSelectedRestaurantUid(win: PageWindow): string {
 }
 
 export function setManagerSelectedRestaurantUid(win: PageWindow, uid: unknown): void {
-  const value = trimmedText(uid);
+  const value = trimmedString(uid);
   if (value) writeStorage(win, MANAGER_SELECTED_RESTAURANT_KEY, value);
   else removeStorage(win, MANAGER_SELECTED_RESTAURANT_KEY);
 }
@@ -82,7 +82,7 @@ export function findManagerRestaurantEntry(
   data: unknown,
   uid: unknown,
 ): ManagerRestaurantEntry | undefined {
-  const wanted = trimmedText(uid);
+  const wanted = trimmedString(uid);
   if (!wanted) return undefined;
   return getManagerRestaurantsList(data).find((entry) => entry.uid === wanted);
 }

@@ -22,7 +22,7 @@ import { APP_ROOT_ID, DEVICE_SETUP_SCREEN_ID, LOGIN_SCREEN_ID, hideElement } fro
 import { getActiveTenantKey } from '../tenant/keys.ts';
 import { readParkedBinding } from '../tenant/vault.ts';
 import { AUTH_TEXTS } from '../texts.ts';
-import { trimmedText } from '../types.ts';
+import { trimmedString } from '../../common/text.ts';
 
 declare module '../../common/page.ts' {
   interface PageGlobals {
@@ -61,7 +61,8 @@ export function createManagerPicker(env: PageEnv, deps: ManagerPickerDeps): Mana
   }
 
   function pickerPinBranch(managed: Set<string>): string {
-    const uid = trimmedText(win.RESTAURANT_UID) || readStorageSafe(win, RESTAURANT_UID_KEY).trim();
+    const uid =
+      trimmedString(win.RESTAURANT_UID) || readStorageSafe(win, RESTAURANT_UID_KEY).trim();
     const marker = getActiveTenantKey(win);
     const parked =
       uid && marker.startsWith(`mgr:${uid}:`) ? readParkedBinding(win, marker) : undefined;
@@ -105,7 +106,7 @@ export function createManagerPicker(env: PageEnv, deps: ManagerPickerDeps): Mana
       doc.body.appendChild(picker);
     }
     const data = win.RESTAURANT_DATA;
-    const name = trimmedText(data?.name) || trimmedText(data?.restaurantName);
+    const name = trimmedString(data?.name) || trimmedString(data?.restaurantName);
     const { content, cards, logout } = buildPickerContent(
       win,
       name,

@@ -17,7 +17,7 @@ import {
   resolveManagerBranchScope,
   textList,
 } from './data.ts';
-import { trimmedText } from '../types.ts';
+import { trimmedString } from '../../common/text.ts';
 
 declare module '../../common/page.ts' {
   interface PageGlobals {
@@ -82,7 +82,7 @@ export function createManagerSession(env: PageEnv, access: AuthServiceAccess): M
   async function syncManagerSessionClaims(
     restaurantUid?: string,
   ): Promise<Record<string, unknown>> {
-    const target = trimmedText(restaurantUid) || getManagerSelectedRestaurantUid(win);
+    const target = trimmedString(restaurantUid) || getManagerSelectedRestaurantUid(win);
     if (!target) throw new Error(MISSING_RESTAURANT_SELECTION);
     const auth = await access.getAuthService();
     if (!auth.currentUser()) throw new Error(UNAUTHENTICATED);
@@ -134,7 +134,7 @@ export function createManagerSession(env: PageEnv, access: AuthServiceAccess): M
       const snapshot = await getDocumentDatabase(env).get(restaurantAccountPath(user.uid));
       const own = snapshot.data() ?? {};
       const choice = getManagerSelectedRestaurantUid(win);
-      const active = trimmedText(own.activeSessionRestaurantUid);
+      const active = trimmedString(own.activeSessionRestaurantUid);
       if (choice && active && choice !== active) return false;
       const branches = textList(own.activeSessionBranchCodes);
       if (branches.length === 0) return false;

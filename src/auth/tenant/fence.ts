@@ -23,7 +23,7 @@ import {
   isKeptByTenantFence,
 } from './keys.ts';
 import { restoreTenantDeviceBinding, stashTenantDeviceBinding } from './vault.ts';
-import { trimmedText } from '../types.ts';
+import { trimmedString } from '../../common/text.ts';
 
 declare module '../../common/page.ts' {
   interface PageGlobals {
@@ -73,10 +73,10 @@ export function enforceTenantFence(
   previousKey?: unknown,
 ): TenantFenceResult {
   const log = createLogger(win, 'AUTH');
-  const next = trimmedText(nextKey);
+  const next = trimmedString(nextKey);
   if (!next) return { ...UNCHANGED };
   const marker = getActiveTenantKey(win);
-  const current = marker || trimmedText(previousKey);
+  const current = marker || trimmedString(previousKey);
   if (current === next) {
     if (!marker) writeStorage(win, ACTIVE_TENANT_KEY, next);
     return { ...UNCHANGED };
@@ -110,7 +110,7 @@ export function applyTenantFenceForBoot(
   tenantKey: unknown,
   data: unknown,
 ): boolean {
-  const key = trimmedText(tenantKey);
+  const key = trimmedString(tenantKey);
   if (!key || key === getActiveTenantKey(win)) return false;
   if (!enforceTenantFence(win, key, inferLegacyTenantKey(win, data)).wiped) return false;
 

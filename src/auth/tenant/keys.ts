@@ -11,7 +11,7 @@ import { DISPLAY_MODE_KEY } from '../../devices/mode-switcher.ts';
 import { RESTAURANT_UID_KEY } from '../branch-resolution.ts';
 import { getManagerSelectedRestaurantUid, isManagerRestaurantData } from '../manager/data.ts';
 import { MANAGER_SELECTED_RESTAURANT_KEY } from '../restaurant-context.ts';
-import { trimmedText } from '../types.ts';
+import { trimmedString } from '../../common/text.ts';
 
 declare module '../../common/page.ts' {
   interface PageGlobals {
@@ -95,7 +95,7 @@ const managerKey = (uid: string, restaurantUid: string) =>
   restaurantUid ? `mgr:${uid}:${restaurantUid}` : '';
 
 export function computeTenantKey(win: PageWindow, data: unknown, uid: unknown): string {
-  const id = trimmedText(uid);
+  const id = trimmedString(uid);
   if (!id) return '';
   // Until a manager has chosen, there is no tenant; the choice itself runs the fence.
   if (isManagerRestaurantData(data)) return managerKey(id, getManagerSelectedRestaurantUid(win));

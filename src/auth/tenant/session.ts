@@ -16,7 +16,7 @@ import {
   getActiveTenantKey,
 } from './keys.ts';
 import { stashTenantDeviceBinding } from './vault.ts';
-import { trimmedText } from '../types.ts';
+import { trimmedString } from '../../common/text.ts';
 
 declare module '../../common/page.ts' {
   interface PageGlobals {
@@ -39,7 +39,7 @@ export function releaseTenantOnLogout(win: PageWindow): string {
 }
 
 export function purgeCrossTenantAuthHints(win: PageWindow, user: { uid?: unknown }): void {
-  const nextUid = trimmedText(user?.uid);
+  const nextUid = trimmedString(user?.uid);
   const previousUid = readStorageSafe(win, RESTAURANT_UID_KEY).trim();
   if (nextUid && previousUid && nextUid !== previousUid) {
     for (const key of CROSS_TENANT_HINT_KEYS) removeStorage(win, key);

@@ -13,7 +13,7 @@ import {
 } from '../../common/storage.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import { TENANT_DEVICE_BINDING_KEYS, TENANT_DEVICE_VAULT_KEY, type ParkedBinding } from './keys.ts';
-import { trimmedText } from '../types.ts';
+import { trimmedString } from '../../common/text.ts';
 
 export type TenantDeviceVault = Record<string, unknown>;
 
@@ -30,10 +30,10 @@ export function readTenantDeviceVault(win: PageWindow): TenantDeviceVault {
 /** A vault entry as a binding; nothing when it is no record or has no device id. */
 export function readParkedBinding(win: PageWindow, tenantKey: string): ParkedBinding | undefined {
   const entry = readTenantDeviceVault(win)[tenantKey.trim()];
-  if (!isRecord(entry) || !trimmedText(entry.deviceId)) return undefined;
+  if (!isRecord(entry) || !trimmedString(entry.deviceId)) return undefined;
   const binding: ParkedBinding = {};
   for (const key of TENANT_DEVICE_BINDING_KEYS) {
-    const value = trimmedText(entry[key]);
+    const value = trimmedString(entry[key]);
     if (value) binding[key] = value;
   }
   return binding;
@@ -44,7 +44,7 @@ export function stashTenantDeviceBinding(
   tenantKey: unknown,
   options: StashOptions = {},
 ): boolean {
-  const key = trimmedText(tenantKey);
+  const key = trimmedString(tenantKey);
   if (!key) return false;
   const binding: ParkedBinding = {};
   for (const field of TENANT_DEVICE_BINDING_KEYS) {
@@ -61,7 +61,7 @@ export function stashTenantDeviceBinding(
 }
 
 export function restoreTenantDeviceBinding(win: PageWindow, tenantKey: unknown): boolean {
-  const key = trimmedText(tenantKey);
+  const key = trimmedString(tenantKey);
   if (!key) return false;
   const binding = readParkedBinding(win, key);
   if (!binding) return false;

@@ -10,10 +10,10 @@ import {
   buildKioskOrderMetadata,
   resolveKioskOrderType,
   resolveWebOrderType,
-  trimmedText,
   type PaymentStatus,
   type SubmitOrderOptions,
 } from './submit-options.ts';
+import { trimmedString } from '../../common/text.ts';
 
 /** What the checks of a submit settled, before anything is sent. */
 export interface SubmitPlan {
@@ -47,13 +47,13 @@ export function createPlacementForms(win: PageWindow, deps: { isKioskPage: boole
   async function place(plan: SubmitPlan, clientOrderId: string): Promise<Record<string, unknown>> {
     const { options } = plan;
     const stripeSessionId =
-      trimmedText(options.stripeSessionId) || trimmedText(options.stripeCheckoutSessionId);
-    const paymentProvider = trimmedText(options.paymentProvider).toLowerCase();
+      trimmedString(options.stripeSessionId) || trimmedString(options.stripeCheckoutSessionId);
+    const paymentProvider = trimmedString(options.paymentProvider).toLowerCase();
     const optional: Record<string, unknown> = {};
     if (stripeSessionId) optional.stripeSessionId = stripeSessionId;
     if (paymentProvider) optional.paymentProvider = paymentProvider;
     if (isRecord(options.cardpointCharge)) optional.cardpointCharge = options.cardpointCharge;
-    const viewId = trimmedText(win.ONLINE_CTX?.viewId) || null;
+    const viewId = trimmedString(win.ONLINE_CTX?.viewId) || null;
 
     if (isKioskPage && typeof win.createOrderWithCloudFunctions === 'function') {
       const metadata = buildKioskOrderMetadata({

@@ -4,6 +4,7 @@
  */
 import { isRecord } from '../../common/records.ts';
 import type { KioskSlotMetadata } from '../../menu/view/types.ts';
+import { trimmedString } from '../../common/text.ts';
 
 export interface SubmitOrderOptions {
   skipUi?: boolean;
@@ -32,20 +33,17 @@ export const KIOSK_ORDER_SOURCE = 'kiosk-local';
 export const DEFAULT_ORDER_STATUS = 'NEW';
 const PAYMENT_STATUSES: readonly PaymentStatus[] = ['paid', 'pending', 'unpaid'];
 
-export const trimmedText = (value: unknown): string =>
-  typeof value === 'string' ? value.trim() : '';
-
 /** An options value that is not a record counts as empty. */
 export function readSubmitOptions(raw: unknown): SubmitOrderOptions {
   return isRecord(raw) ? (raw as SubmitOrderOptions) : {};
 }
 
 export function normalizePaymentMode(mode: unknown): string {
-  return trimmedText(mode).toLowerCase();
+  return trimmedString(mode).toLowerCase();
 }
 
 export function resolvePaymentType(mode: string, option: unknown): string {
-  const asked = trimmedText(option).toLowerCase();
+  const asked = trimmedString(option).toLowerCase();
   if (asked === 'cash' || asked === 'card') return asked;
   if (mode === 'in_store') return 'pending';
   if (mode === 'online') return 'card';
@@ -57,13 +55,13 @@ export function resolvePaymentType(mode: string, option: unknown): string {
  * this field, and stores an asked "paid" as "unpaid" until then.
  */
 export function resolvePaymentStatus(mode: string, option: unknown): PaymentStatus {
-  const asked = trimmedText(option).toLowerCase() as PaymentStatus;
+  const asked = trimmedString(option).toLowerCase() as PaymentStatus;
   if (PAYMENT_STATUSES.includes(asked)) return asked;
   return mode === 'in_store' ? 'pending' : 'paid';
 }
 
 export function resolveOrderStatus(option: unknown): string {
-  return trimmedText(option).toUpperCase() || DEFAULT_ORDER_STATUS;
+  return trimmedString(option).toUpperCase() || DEFAULT_ORDER_STATUS;
 }
 
 /** Not given: "kiosk"; given but blank: "walk_in". */
@@ -74,7 +72,7 @@ export function resolveKioskOrderType(option: unknown): string {
 
 export function resolveWebOrderType(extrasType: unknown, option: unknown): string {
   const picked = typeof extrasType === 'string' ? extrasType : option;
-  return trimmedText(picked) || 'online';
+  return trimmedString(picked) || 'online';
 }
 
 export interface KioskMetadataInput {
@@ -111,7 +109,7 @@ const MAX_NUMBER_CHARS = 40;
 
 const numberText = (value: unknown): string => {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  const text = trimmedText(value);
+  const text = trimmedString(value);
   return text.length <= MAX_NUMBER_CHARS ? text : '';
 };
 

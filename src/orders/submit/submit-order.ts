@@ -18,8 +18,8 @@ import {
   resolveOrderStatus,
   resolvePaymentStatus,
   resolvePaymentType,
-  trimmedText,
 } from './submit-options.ts';
+import { trimmedString } from '../../common/text.ts';
 
 /** Where the local-file alert sends a customer, unless the deployment sets its own. */
 export const DEFAULT_HOSTED_ORDER_PAGE_URL = 'http://127.0.0.1:5173/order';
@@ -91,7 +91,7 @@ export function createOrderSubmit(env: PageEnv, deps: { isKioskPage: boolean }) 
     if (!skipUi && typeof win.shouldBlockCheckoutForClosedOnlineOrder === 'function') {
       return win.shouldBlockCheckoutForClosedOnlineOrder();
     }
-    const message = trimmedText(win.getOnlineOrderCheckoutBlockedMessage?.());
+    const message = trimmedString(win.getOnlineOrderCheckoutBlockedMessage?.());
     if (message) alertUnlessQuiet(skipUi, message);
     return message !== '';
   }
@@ -130,7 +130,7 @@ export function createOrderSubmit(env: PageEnv, deps: { isKioskPage: boolean }) 
     const cashPayment = plan.mode === 'in_store';
     const receiptNote =
       isKioskPage && cashPayment
-        ? await printCashReceipt(trimmedText(String(answer.orderId ?? '')), orderNumber)
+        ? await printCashReceipt(trimmedString(String(answer.orderId ?? '')), orderNumber)
         : null;
     if (!plan.skipUi) {
       guarded('processing state', () => win.setOrderSubmitting?.(false));
@@ -179,7 +179,7 @@ export function createOrderSubmit(env: PageEnv, deps: { isKioskPage: boolean }) 
     } catch {
       cardPointProvider = false;
     }
-    const configured = trimmedText(win.HOSTED_ORDER_PAGE_URL);
+    const configured = trimmedString(win.HOSTED_ORDER_PAGE_URL);
     return {
       fromLocalFile,
       cardPointProvider,
@@ -201,9 +201,9 @@ export function createOrderSubmit(env: PageEnv, deps: { isKioskPage: boolean }) 
     if (isClosed(skipUi)) return null;
     const info = getCustomerInfo();
     const customerName =
-      trimmedText(options.customerName) || trimmedText(options.name) || info.name;
+      trimmedString(options.customerName) || trimmedString(options.name) || info.name;
     const customerPhone =
-      trimmedText(options.customerPhone) || trimmedText(options.phone) || info.phone;
+      trimmedString(options.customerPhone) || trimmedString(options.phone) || info.phone;
     if (!isKioskPage && (!customerName || !customerPhone)) {
       alertUnlessQuiet(skipUi, T.nameAndPhone);
       return null;
@@ -249,7 +249,8 @@ export function createOrderSubmit(env: PageEnv, deps: { isKioskPage: boolean }) 
     if (!plan.skipUi)
       guarded('processing state', () => win.setOrderSubmitting?.(true, T.placingOrder));
     try {
-      const clientOrderId = trimmedText(plan.options.clientOrderId) || generateClientOrderId('ord');
+      const clientOrderId =
+        trimmedString(plan.options.clientOrderId) || generateClientOrderId('ord');
       const answer = await place(plan, clientOrderId);
       await finish(plan, answer);
       return plan.options.returnData === true ? answer : undefined;

@@ -22,9 +22,9 @@ import {
   type PrintResult,
   type PrintSendOptions,
 } from '../transport/print-result.ts';
-import { trimmedText } from '../transport/printer-class.ts';
 import { TRANSPORT_TEXTS } from '../transport/transport-texts.ts';
 import { PRINTER_API_TEXTS } from './printer-api-texts.ts';
+import { looseText } from '../../../common/text.ts';
 
 /** Options of `printReceipt` and `printByContext`; every field optional. */
 export interface ReceiptPrintOptions {
@@ -81,8 +81,8 @@ const positive = (value: unknown): value is number => typeof value === 'number' 
  */
 export function decideOutputMode(config: Record<string, unknown>): PrinterOutputMode {
   if (normalizeOutputMode(config.outputMode) === 'raster') return 'raster';
-  const connection = trimmedText(config.connectionType).toLowerCase();
-  if (connection === 'usb' || trimmedText(config.printerName) !== '') return 'gdi';
+  const connection = looseText(config.connectionType).toLowerCase();
+  if (connection === 'usb' || looseText(config.printerName) !== '') return 'gdi';
   return normalizeOutputMode(config.outputMode);
 }
 
@@ -159,9 +159,9 @@ export function createReceiptPrinting(env: PageEnv, deps: PrintReceiptDeps) {
     if (sorts.category) config.kitchenItemCategorySortConfig = sorts.category;
     if (isRecord(order)) {
       const label =
-        trimmedText(order.__printRouteLabel) ||
-        trimmedText(order.__extraRouteLabel) ||
-        trimmedText(order.__extraRouteId);
+        looseText(order.__printRouteLabel) ||
+        looseText(order.__extraRouteLabel) ||
+        looseText(order.__extraRouteId);
       if (label) config.name = label.toUpperCase();
       if (order.__forceShowItemPrices) {
         const content = isRecord(profile.content) ? profile.content : {};
@@ -195,7 +195,7 @@ export function createReceiptPrinting(env: PageEnv, deps: PrintReceiptDeps) {
       isRecord(order) &&
       typeof profileIdOrConfig === 'string' &&
       profileIdOrConfig.trim().toLowerCase() === KITCHEN &&
-      trimmedText(order.__printRouteContext) === ''
+      looseText(order.__printRouteContext) === ''
     ) {
       order.__printRouteContext = KITCHEN;
     }
@@ -250,7 +250,7 @@ export function createReceiptPrinting(env: PageEnv, deps: PrintReceiptDeps) {
       return (
         isRecord(kitchen) &&
         Boolean(kitchen.enabled) &&
-        trimmedText(kitchen.connectionType).toLowerCase() === DIRECT_TCP_CONNECTION
+        looseText(kitchen.connectionType).toLowerCase() === DIRECT_TCP_CONNECTION
       );
     } catch {
       return false;
@@ -272,11 +272,11 @@ export function createReceiptPrinting(env: PageEnv, deps: PrintReceiptDeps) {
     opts?: unknown,
   ): Promise<PrintResult> {
     const options = readOptions(opts);
-    const routeContext = trimmedText(context).toLowerCase();
+    const routeContext = looseText(context).toLowerCase();
     let routedId = '';
     try {
       const lookup = options.skipDeviceOverride ? { skipDeviceOverride: true } : undefined;
-      routedId = trimmedText(routes.resolveRouteWithFallback(routeContext, lookup));
+      routedId = looseText(routes.resolveRouteWithFallback(routeContext, lookup));
     } catch {
       routedId = '';
     }

@@ -7,10 +7,10 @@ import type { PageEnv } from '../../../platform/env.ts';
 import type { PrinterProfiles } from '../printer-profiles.ts';
 import type { PrintRoutes } from '../print-routes.ts';
 import { errorMessage, failed, type PrintResult } from '../transport/print-result.ts';
-import { trimmedText } from '../transport/printer-class.ts';
 import { TRANSPORT_TEXTS } from '../transport/transport-texts.ts';
 import { isLikelyFetchOrProxyFailure, type SendToPrinter } from './print-receipt.ts';
 import { drawerRoutedDisabledText, PRINTER_API_TEXTS } from './printer-api-texts.ts';
+import { looseText } from '../../../common/text.ts';
 
 type Profile = Record<string, unknown>;
 
@@ -29,7 +29,7 @@ const TEST_TRAILING_FEEDS = 3;
 const DIAGNOSTIC_TRAILING_FEEDS = 6;
 
 const contextOr = (context: unknown, fallback: string) =>
-  trimmedText(context).toLowerCase() || fallback;
+  looseText(context).toLowerCase() || fallback;
 
 export function createPrinterTickets(env: PageEnv, deps: PrinterTicketsDeps) {
   const { win } = env;
@@ -38,7 +38,7 @@ export function createPrinterTickets(env: PageEnv, deps: PrinterTicketsDeps) {
 
   function guardedId(read: () => unknown): string {
     try {
-      return trimmedText(read());
+      return looseText(read());
     } catch {
       return '';
     }
@@ -115,11 +115,11 @@ export function createPrinterTickets(env: PageEnv, deps: PrinterTicketsDeps) {
     try {
       const profile: unknown = isRecord(config) ? config : profiles.loadConfig();
       if (!isRecord(profile) || !profile.enabled) return failed(PRINTER_API_TEXTS.notConfigured);
-      const connection = trimmedText(profile.connectionType).toLowerCase() || 'network';
-      const printerName = trimmedText(profile.printerName);
+      const connection = looseText(profile.connectionType).toLowerCase() || 'network';
+      const printerName = looseText(profile.printerName);
       const usb = connection === 'usb' || printerName !== '';
       if (usb && !printerName) return failed(PRINTER_API_TEXTS.missingQueueName);
-      if (!usb && !trimmedText(profile.ipAddress)) return failed(PRINTER_API_TEXTS.notConfigured);
+      if (!usb && !looseText(profile.ipAddress)) return failed(PRINTER_API_TEXTS.notConfigured);
       const ticket =
         `${PRINTER_API_TEXTS.testPrintHeading}\n${localNow()}` + '\n'.repeat(TEST_TRAILING_FEEDS);
       return await deps.sendToPrinter(

@@ -13,9 +13,10 @@ import {
   type PrintSendOptions,
 } from './print-result.ts';
 import { isUnconfirmedPrintError } from './print-certainty.ts';
-import { isVirtualWindowsPrinter, trimmedText, type PrinterClass } from './printer-class.ts';
+import { isVirtualWindowsPrinter, type PrinterClass } from './printer-class.ts';
 import type { ServiceClient } from './service-client.ts';
 import { TRANSPORT_TEXTS } from './transport-texts.ts';
+import { looseText } from '../../../common/text.ts';
 
 export const GDI_DEFAULT_TIMEOUT_MS = 20_000;
 const GDI_MIN_TIMEOUT_MS = 5000;
@@ -47,7 +48,7 @@ export async function sendViaDriverRoad(
       mode: 'gdi',
       printerName: printer.printerName,
       lines: deps.lines.prepareGdiServiceLines(data, config, opts),
-      fontFamily: trimmedText(config.gdiFontFamily) || 'Consolas',
+      fontFamily: looseText(config.gdiFontFamily) || 'Consolas',
       fontSize: deps.lines.resolveGdiBaseFontPt(config),
       paperWidth: Number(config.paperWidth) || DEFAULT_PAPER_MM,
       allowDrawerKick: opts.allowDrawerKick === true,

@@ -7,6 +7,7 @@ import type { PageEnv } from '../../../platform/env.ts';
 import { isRecord } from '../../../common/records.ts';
 import type { NativeTcpSendResult } from './print-result.ts';
 import { TRANSPORT_TEXTS } from './transport-texts.ts';
+import { stringText } from '../../../common/text.ts';
 
 export const NATIVE_TCP_TIMEOUT_MS = 7000;
 const MIN_NATIVE_TIMEOUT_MS = 500;
@@ -45,8 +46,6 @@ export function escPosBytesToBase64(bytes: ArrayLike<number> | null | undefined)
   }
 }
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 export function createNativeTcp(env: PageEnv) {
   const { win, shell } = env;
 
@@ -83,7 +82,7 @@ export function createNativeTcp(env: PageEnv) {
     if (!data) return { ok: false, error: TRANSPORT_TEXTS.encodeFailed };
     const limit = Number(timeoutMs) || NATIVE_TCP_TIMEOUT_MS;
     const request = {
-      host: textOf(host).trim(),
+      host: stringText(host).trim(),
       port: Number(port) || DEFAULT_PRINTER_PORT,
       data,
       encoding: 'base64' as const,
@@ -102,14 +101,14 @@ export function createNativeTcp(env: PageEnv) {
       const record = isRecord(answer) ? answer : {};
       if (record.success === true || record.ok === true) return { ok: true };
       const error =
-        textOf(record.error) || textOf(record.message) || TRANSPORT_TEXTS.unknownTcpError;
+        stringText(record.error) || stringText(record.message) || TRANSPORT_TEXTS.unknownTcpError;
       return { ok: false, error };
     } catch (error) {
       const record = isRecord(error) ? error : {};
       const message =
         (error instanceof Error && error.message) ||
-        textOf(record.message) ||
-        textOf(record.errorMessage) ||
+        stringText(record.message) ||
+        stringText(record.errorMessage) ||
         (typeof error === 'string' ? error : '') ||
         TRANSPORT_TEXTS.tcpFailed;
       return { ok: false, error: message };

@@ -1,6 +1,7 @@
 /** How a send sees a printer profile: its connection type and which road family it belongs to. */
 import { isRecord } from '../../../common/records.ts';
 import { normalizeOutputMode } from '../printer-profile-defaults.ts';
+import { looseText } from '../../../common/text.ts';
 
 export interface PrinterClass {
   connectionType: string;
@@ -12,22 +13,15 @@ export interface PrinterClass {
   queueBound: boolean;
 }
 
-export const trimmedText = (value: unknown): string =>
-  typeof value === 'string'
-    ? value.trim()
-    : value === undefined || value === null
-      ? ''
-      : String(value).trim();
-
 export function connectionTypeOf(config: unknown): string {
-  const type = isRecord(config) ? trimmedText(config.connectionType).toLowerCase() : '';
+  const type = isRecord(config) ? looseText(config.connectionType).toLowerCase() : '';
   return type || 'network';
 }
 
 export function classifyPrinter(config: Record<string, unknown>): PrinterClass {
   const connectionType = connectionTypeOf(config);
-  const printerName = trimmedText(config.printerName);
-  const address = trimmedText(config.ipAddress);
+  const printerName = looseText(config.printerName);
+  const address = looseText(config.ipAddress);
   const rasterWanted = normalizeOutputMode(config.outputMode) === 'raster';
   const usb = connectionType === 'usb';
   return {
@@ -49,6 +43,6 @@ const VIRTUAL_PRINTER_WORDS = [
 ];
 
 export function isVirtualWindowsPrinter(name: unknown): boolean {
-  const lower = trimmedText(name).toLowerCase();
+  const lower = looseText(name).toLowerCase();
   return VIRTUAL_PRINTER_WORDS.some((word) => lower.includes(word));
 }

@@ -18,7 +18,7 @@ import {
   type PrintSendOptions,
 } from './print-result.ts';
 import { isUnconfirmedPrintError } from './print-certainty.ts';
-import { connectionTypeOf, trimmedText } from './printer-class.ts';
+import { connectionTypeOf } from './printer-class.ts';
 import type { RasterCapability } from './raster-capability.ts';
 import { createRasterKnobs, RASTER_KNOBS } from './raster-knobs.ts';
 import { createRasterLogo, insertReceiptLogoLine } from './raster-logo.ts';
@@ -26,6 +26,7 @@ import { RASTER_TEXTS, type RasterJobMeta } from './raster-meta.ts';
 import { createRasterWalk } from './raster-walk.ts';
 import { lsGetSafe, PRINTER_PROXY_URL_KEY, type ServiceUrls } from './service-urls.ts';
 import { androidSendFailedText } from './transport-texts.ts';
+import { looseText } from '../../../common/text.ts';
 
 export const RASTER_DEFAULT_TIMEOUT_MS = 20_000;
 const RASTER_MIN_TIMEOUT_MS = 15_000;
@@ -105,9 +106,9 @@ export function createRasterJob(env: PageEnv, deps: RasterJobDeps) {
     const raster = win.EscPosRaster;
     if (!raster) return failed(RASTER_TEXTS.noEncoder);
     const connectionType = connectionTypeOf(config);
-    const host = trimmedText(config.ipAddress);
+    const host = looseText(config.ipAddress);
     const port = Number(config.port) || DEFAULT_PRINTER_PORT;
-    const printerName = trimmedText(config.printerName);
+    const printerName = looseText(config.printerName);
     const viaQueue = opts.viaWindowsQueue === true || connectionType === 'usb' || host === '';
     if (viaQueue && !printerName) return failed(RASTER_TEXTS.queueNeedsName);
     const target = viaQueue ? `Windows queue "${printerName}"` : `${host}:${port}`;
@@ -142,7 +143,7 @@ export function createRasterJob(env: PageEnv, deps: RasterJobDeps) {
     }
 
     const paperWidth = Number(config.paperWidth) || DEFAULT_PAPER_MM;
-    const fontFamily = trimmedText(config.gdiFontFamily) || 'Arial';
+    const fontFamily = looseText(config.gdiFontFamily) || 'Arial';
     const fontPt = deps.lines.resolveGdiBaseFontPt(config);
     const k = RASTER_KNOBS;
     const d = { ...raster.RENDER_DEFAULTS, ...raster.ENCODE_DEFAULTS };
@@ -252,7 +253,7 @@ export function createRasterJob(env: PageEnv, deps: RasterJobDeps) {
     }
 
     const proxyUrl =
-      trimmedText(config.proxyUrl) ||
+      looseText(config.proxyUrl) ||
       lsGetSafe(win, PRINTER_PROXY_URL_KEY).trim() ||
       DEFAULT_PROXY_URL;
     const candidates = deps.urls.buildVakPrinterServiceProxyCandidates(proxyUrl);

@@ -5,7 +5,7 @@
 import { isRecord } from '../../../common/records.ts';
 import type { PageWindow } from '../../../platform/env.ts';
 import { WHITE_SPACE_RUN, stripBidiMarks } from '../../receipt/text-conventions.ts';
-import { trimmedText } from './printer-class.ts';
+import { looseText } from '../../../common/text.ts';
 
 const LOGO_DECODE_FAILED = 'logo image could not be decoded';
 
@@ -91,7 +91,7 @@ export function insertReceiptLogoLine(
   logoLine: unknown,
 ): unknown[] {
   const record = isRecord(config) ? config : {};
-  const name = normalizedName(trimmedText(record.restaurantName) || 'Restaurant');
+  const name = normalizedName(looseText(record.restaurantName) || 'Restaurant');
   const content = isRecord(record.content) ? record.content : {};
   let at = 0;
   if (name && content.showRestaurantName !== false) {

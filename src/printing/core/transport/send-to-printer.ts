@@ -22,7 +22,7 @@ import {
   type PrintSendOptions,
 } from './print-result.ts';
 import { isUnconfirmedPrintError } from './print-certainty.ts';
-import { classifyPrinter, trimmedText, type PrinterClass } from './printer-class.ts';
+import { classifyPrinter, type PrinterClass } from './printer-class.ts';
 import type { RasterJob } from './raster-job.ts';
 import { rawServiceBody, walkRawService } from './raw-road.ts';
 import type { ServiceClient } from './service-client.ts';
@@ -34,6 +34,7 @@ import {
 } from './service-urls.ts';
 import { sendViaSocketBridge } from './socket-bridge.ts';
 import { androidSendFailedText, TRANSPORT_TEXTS } from './transport-texts.ts';
+import { looseText } from '../../../common/text.ts';
 
 const DEFAULT_PRINTER_PORT = 9100;
 /** What must never survive the filter: ESC @, ESC p, DLE DC4 and (without permission) GS V. */
@@ -62,7 +63,7 @@ export function createSendToPrinter(env: PageEnv, deps: SendToPrinterDeps) {
 
   function serviceCandidates(config: Record<string, unknown>): string[] {
     const url =
-      trimmedText(config.proxyUrl) ||
+      looseText(config.proxyUrl) ||
       lsGetSafe(win, PRINTER_PROXY_URL_KEY).trim() ||
       DEFAULT_PROXY_URL;
     return deps.urls.buildVakPrinterServiceProxyCandidates(url);
@@ -183,7 +184,7 @@ export function createSendToPrinter(env: PageEnv, deps: SendToPrinterDeps) {
       return failed(walked.failure, { proxyError: walked.failure, unconfirmed: true });
     }
 
-    const bridgeUrl = trimmedText(config.wsUrl) || lsGetSafe(win, PRINTER_WS_URL_KEY).trim();
+    const bridgeUrl = looseText(config.wsUrl) || lsGetSafe(win, PRINTER_WS_URL_KEY).trim();
     if (bridgeUrl && typeof win.WebSocket === 'function') {
       const message = {
         type: 'print' as const,
@@ -228,7 +229,7 @@ export function createSendToPrinter(env: PageEnv, deps: SendToPrinterDeps) {
     config: Record<string, unknown>,
     bytes: Uint8Array,
   ): Promise<PrintResult> {
-    const host = trimmedText(config.ipAddress);
+    const host = looseText(config.ipAddress);
     const port = Number(config.port) || DEFAULT_PRINTER_PORT;
     if (!host) return failed(TRANSPORT_TEXTS.androidMissingHost);
     const sent = await deps.nativeTcp.sendEscPosViaAndroidDirectTcp(host, port, bytes);

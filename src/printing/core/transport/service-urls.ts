@@ -11,7 +11,7 @@ import {
   WELL_KNOWN_SERVICE_PORT,
   type LocalPrinterPorts,
 } from '../../../platform/local-printer-ports.ts';
-import { DEFAULT_PROXY_URL } from '../printer-profile-defaults.ts';
+import { DEFAULT_PROXY_URL, loopbackPrintUrl } from '../printer-profile-defaults.ts';
 
 export const PRINTER_PROXY_URL_KEY = 'printerProxyUrl';
 export const PRINTER_WS_URL_KEY = 'printerWsUrl';
@@ -65,7 +65,7 @@ function originKey(url: string): string | null {
 export function createServiceUrls(env: PageEnv) {
   const { win } = env;
   const ports: LocalPrinterPorts = env.localPrinterPorts ?? DEFAULT_LOCAL_PRINTER_PORTS;
-  const loopbackPrint = `http://127.0.0.1:${ports.service}/print`;
+  const loopbackPrint = loopbackPrintUrl(ports.service);
 
   /**
    * A loopback address on the well-known ports names this computer's services, wherever they
@@ -93,7 +93,7 @@ export function createServiceUrls(env: PageEnv) {
       loopbackPrint,
       `http://localhost:${ports.service}/print`,
       configuredProxyUrl(rawProxyUrl),
-      `http://127.0.0.1:${ports.alternate}/print`,
+      loopbackPrintUrl(ports.alternate),
     ];
     const list: string[] = [];
     const origins = new Set<string>();
