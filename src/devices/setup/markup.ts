@@ -91,36 +91,55 @@ export function fillStandardSetup(doc: Doc, card: HTMLElement, texts: StandardSe
     card.append(note);
   }
 
-  const branchStep = el(doc, 'div', { id: SETUP_IDS.branchStep, className: 'device-setup-step' });
+  card.append(branchStep(doc), devicesSection(doc, group), createSection(doc, group, forcedType));
+}
+
+function branchStep(doc: Doc): HTMLElement {
+  const T = DEVICE_TEXTS;
+  const step = el(doc, 'div', { id: SETUP_IDS.branchStep, className: 'device-setup-step' });
   const branchLabel = el(doc, 'label', { text: T.branchLabel });
   branchLabel.htmlFor = SETUP_IDS.sessionBranch;
   const branchSelect = el(doc, 'select', { id: SETUP_IDS.sessionBranch });
   branchSelect.required = true;
   branchSelect.append(option(doc, '', T.selectBranch));
-  branchStep.append(branchLabel, branchSelect);
+  step.append(branchLabel, branchSelect);
+  return step;
+}
 
+function devicesSection(doc: Doc, group: string | null): HTMLElement {
+  const T = DEVICE_TEXTS;
   const devices = el(doc, 'div', { id: SETUP_IDS.devicesContainer, className: 'hidden' });
   devices.append(
     el(doc, 'h2', { text: group ? T.groupDevices(group) : T.existingDevices }),
     el(doc, 'div', { id: SETUP_IDS.devicesList, className: 'devices-list' }),
   );
+  return devices;
+}
 
-  const create = el(doc, 'div', { id: SETUP_IDS.createSection, className: 'hidden' });
-  let typeField: HTMLInputElement | HTMLSelectElement;
+/** The device type: fixed (hidden) when the page names one, else a choice. */
+function deviceTypeField(
+  doc: Doc,
+  forcedType: string | null,
+): HTMLInputElement | HTMLSelectElement {
+  const T = DEVICE_TEXTS;
   if (forcedType) {
     const hidden = el(doc, 'input', { id: SETUP_IDS.deviceType });
     hidden.type = 'hidden';
     hidden.value = forcedType;
-    typeField = hidden;
-  } else {
-    const select = el(doc, 'select', { id: SETUP_IDS.deviceType });
-    select.required = true;
-    // The screen shows no label beside it; a screen reader still needs a name.
-    select.setAttribute('aria-label', T.deviceTypeLabel);
-    select.append(option(doc, '', T.selectDeviceType));
-    for (const choice of SETUP_TYPE_OPTIONS) select.append(option(doc, choice.value, choice.label));
-    typeField = select;
+    return hidden;
   }
+  const select = el(doc, 'select', { id: SETUP_IDS.deviceType });
+  select.required = true;
+  // The screen shows no label beside it; a screen reader still needs a name.
+  select.setAttribute('aria-label', T.deviceTypeLabel);
+  select.append(option(doc, '', T.selectDeviceType));
+  for (const choice of SETUP_TYPE_OPTIONS) select.append(option(doc, choice.value, choice.label));
+  return select;
+}
+
+function createSection(doc: Doc, group: string | null, forcedType: string | null): HTMLElement {
+  const T = DEVICE_TEXTS;
+  const create = el(doc, 'div', { id: SETUP_IDS.createSection, className: 'hidden' });
   const name = el(doc, 'input', { id: SETUP_IDS.deviceName });
   name.type = 'text';
   name.placeholder = T.namePlaceholder;
@@ -132,15 +151,14 @@ export function fillStandardSetup(doc: Doc, card: HTMLElement, texts: StandardSe
   button.dataset.label = createLabel;
   create.append(
     el(doc, 'h2', { text: group ? T.groupCreateSection(group) : T.createSection }),
-    typeField,
+    deviceTypeField(doc, forcedType),
     name,
     hiddenBranch,
     button,
     el(doc, 'div', { id: SETUP_IDS.error, className: 'device-setup-error' }),
   );
   create.lastElementChild?.setAttribute('role', 'alert');
-
-  card.append(branchStep, devices, create);
+  return create;
 }
 
 export function fillCustomerSetup(doc: Doc, card: HTMLElement): void {
