@@ -125,6 +125,43 @@ export function createKitchenItemLines(host: ItemBlockHost, measure: TextMeasure
       }
     }
 
+    /** The characters the first name line may take beside the price column. */
+    function firstNameWidth(priceText: string, room: number, ownPriceLine: boolean): number {
+      if (driver && room === 0) {
+        return columns.gdiFirstLineNameBudgetChars(
+          paperWidth,
+          family,
+          itemRenderPt,
+          head.headBold,
+          priceText,
+          values.rightMarginChars,
+          head.qtyPrefix,
+          itemPriceRenderPt,
+          fonts.priceBold,
+        );
+      }
+      if (ownPriceLine) return rawNameWidth;
+      if (!driver && W < NARROW_RAW_WIDTH) return W - NARROW_FIRST_LINE_USED;
+      return kv2TextWidth(W, true);
+    }
+
+    /** The name's lines: wrapped by pixels when the driver measured room, else by characters. */
+    function wrapPricedName(room: number, firstWidth: number, contWidth: number) {
+      if (driver && room > 0) {
+        const lines = frame.gdiPixelWrapAllLines(
+          head.displayName,
+          room,
+          continuationRoom() || room,
+          family,
+          itemRenderPt,
+          head.headBold,
+          contWidth,
+        );
+        return { lines, indent: itemIndent };
+      }
+      return { lines: wrapText(head.displayName, firstWidth, contWidth), indent: '' };
+    }
+
     function pricedHeadline(): void {
       const rightCol = formatKv2RightPriceCol(head.lineTotal);
       const priceText = stripBidiMarks(rightCol).trim();
@@ -143,38 +180,8 @@ export function createKitchenItemLines(host: ItemBlockHost, measure: TextMeasure
           )
         : 0;
       const ownPriceLine = !driver && W < PRICE_OWN_LINE_WIDTH;
-      let firstWidth = kv2TextWidth(W, true);
-      if (driver && room === 0) {
-        firstWidth = columns.gdiFirstLineNameBudgetChars(
-          paperWidth,
-          family,
-          itemRenderPt,
-          head.headBold,
-          priceText,
-          values.rightMarginChars,
-          head.qtyPrefix,
-          itemPriceRenderPt,
-          fonts.priceBold,
-        );
-      } else if (ownPriceLine) firstWidth = rawNameWidth;
-      else if (!driver && W < NARROW_RAW_WIDTH) firstWidth = W - NARROW_FIRST_LINE_USED;
-
-      let lines: string[];
-      let indent = '';
-      if (driver && room > 0) {
-        indent = itemIndent;
-        lines = frame.gdiPixelWrapAllLines(
-          head.displayName,
-          room,
-          continuationRoom() || room,
-          family,
-          itemRenderPt,
-          head.headBold,
-          contWidth,
-        );
-      } else {
-        lines = wrapText(head.displayName, firstWidth, contWidth);
-      }
+      const firstWidth = firstNameWidth(priceText, room, ownPriceLine);
+      const { lines, indent } = wrapPricedName(room, firstWidth, contWidth);
       const firstName = lines[0] ?? '';
       if (ownPriceLine) {
         // The price column would not fit beside the name: it goes on a line of its own below.
