@@ -4,6 +4,7 @@
  * Served by the page server, so menu documents can name them by a path on the page's origin.
  * Only the pictures the demo menu names exist; any other name answers 404, like a missing file.
  */
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Plugin } from 'vite';
 import { buildDemoMenuState } from '../backend/seed/demo-menu.ts';
 
@@ -66,23 +67,31 @@ export function demoCardImageNames(): ReadonlySet<string> {
   return names;
 }
 
-export function cardImagesPlugin(known: ReadonlySet<string> = demoCardImageNames()): Plugin {
+/** The pictures as a Node request handler: answers under the prefix, passes anything else on. */
+export function cardImagesHandler(known: ReadonlySet<string> = demoCardImageNames()) {
+  return (request: IncomingMessage, response: ServerResponse, next: () => void): void => {
+    const path = (request.url ?? '').split('?')[0] ?? '';
+    if (!path.startsWith(CARD_IMAGE_PREFIX)) return next();
+    const name = path.slice(CARD_IMAGE_PREFIX.length);
+    const svg = known.has(name) ? cardImageSvg(name) : null;
+    if (!svg) {
+      response.statusCode = 404;
+      response.setHeader('content-type', 'text/plain; charset=utf-8');
+      response.end('Not found');
+      return;
+    }
+    response.setHeader('content-type', 'image/svg+xml');
+    response.setHeader('cache-control', 'public, max-age=3600');
+    response.end(svg);
+  };
+}
+
+export function cardImagesPlugin(known?: ReadonlySet<string>): Plugin {
+  const handler = cardImagesHandler(known);
   return {
     name: 'kiosk-card-images',
     configureServer(server) {
-      server.middlewares.use(CARD_IMAGE_PREFIX, (request, response) => {
-        const name = (request.url ?? '').split('?')[0]?.replace(/^\//, '') ?? '';
-        const svg = known.has(name) ? cardImageSvg(name) : null;
-        if (!svg) {
-          response.statusCode = 404;
-          response.setHeader('content-type', 'text/plain; charset=utf-8');
-          response.end('Not found');
-          return;
-        }
-        response.setHeader('content-type', 'image/svg+xml');
-        response.setHeader('cache-control', 'public, max-age=3600');
-        response.end(svg);
-      });
+      server.middlewares.use(handler);
     },
   };
 }

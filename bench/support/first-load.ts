@@ -1,0 +1,25 @@
+/**
+ * The JavaScript a built page loads first: its entry script and the chunks it preloads, as
+ * `dist/` holds them, each with its size gzipped.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { PAGE_DIST_DIR } from '../../server/page-build.ts';
+
+export interface FirstLoadFile {
+  file: string;
+  bytes: number;
+  gzipBytes: number;
+}
+
+export function firstLoadFiles(pageFile: 'index.html' | 'order.html'): FirstLoadFile[] {
+  const html = readFileSync(join(PAGE_DIST_DIR, pageFile), 'utf8');
+  const scripts = [
+    ...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g),
+  ].map((match) => match[1] as string);
+  return scripts.map((src) => {
+    const body = readFileSync(join(PAGE_DIST_DIR, src));
+    return { file: src, bytes: body.length, gzipBytes: gzipSync(body, { level: 9 }).length };
+  });
+}
