@@ -6,7 +6,7 @@ import { toEscPosBytes } from '../../src/printing/core/escpos-bytes.ts';
 import type { PrintLineRecord } from '../../src/printing/receipt/line-records/line-record.ts';
 import { payloadLines } from '../support/escpos-tokens.ts';
 import { kioskReceiptOrder, kioskReceiptProfile } from '../support/kiosk-receipt.ts';
-import { expect, expectAccessible, test } from './fixtures.ts';
+import { expect, expectAccessible, test, openKioskPage } from './fixtures.ts';
 import { readJobImage, readJobs, sendJob } from './virtual-printer-readout.ts';
 
 /** The page-wide name as the page publishes it. */
@@ -119,7 +119,7 @@ test.describe('raster tickets on the virtual printer', () => {
     virtualPrinter,
   }) => {
     const { printer, view } = virtualPrinter;
-    await page.goto(kioskUrl);
+    await openKioskPage(page, kioskUrl);
     await page.waitForFunction(
       () => typeof (window as unknown as RasterWindow).EscPosRaster?.renderLines === 'function',
     );
@@ -169,7 +169,7 @@ test.describe('raster tickets on the virtual printer', () => {
     virtualPrinter,
   }) => {
     const { printer, view } = virtualPrinter;
-    await page.goto(kioskUrl);
+    await openKioskPage(page, kioskUrl);
     await page.waitForFunction(
       () => typeof (window as unknown as RasterWindow).EscPosRaster?.renderLines === 'function',
     );
@@ -203,7 +203,7 @@ test.describe('raster tickets on the virtual printer', () => {
     virtualPrinter,
   }) => {
     const { printer, view } = virtualPrinter;
-    await page.goto(kioskUrl);
+    await openKioskPage(page, kioskUrl);
     await page.waitForFunction(
       () => typeof (window as unknown as RasterWindow).EscPosRaster?.renderLines === 'function',
     );
