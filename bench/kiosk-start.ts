@@ -4,6 +4,7 @@
  * (median), and the page's first-load JavaScript against 200 KB gzip. Exits non-zero when a
  * target is missed.
  */
+import { firstLoadReport, median, ms } from './support/first-load.ts';
 import { runKioskStartTiming } from './support/kiosk-start-timing.ts';
 
 const SPLASH_TARGET_MS = 1_000;
@@ -11,20 +12,13 @@ const JS_TARGET_GZIP_BYTES = 200 * 1024;
 const OPTIONS = { cpuThrottle: 4, reloads: Number(process.env.KIOSK_START_RELOADS ?? 8) };
 
 const result = await runKioskStartTiming(OPTIONS);
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const ms = (value: number) => `${Math.round(value)} ms`;
-const bytes = result.firstLoadFiles.reduce((sum, file) => sum + file.bytes, 0);
-const gzip = result.firstLoadFiles.reduce((sum, file) => sum + file.gzipBytes, 0);
+const firstLoad = firstLoadReport(result.firstLoadFiles, JS_TARGET_GZIP_BYTES);
 console.log(
   [
     `kiosk start, the built page at ${OPTIONS.cpuThrottle}× CPU throttle`,
     `  reload → painted splash: median ${ms(median(result.splashMs))}, worst ${ms(Math.max(...result.splashMs))} (target median ≤ ${ms(SPLASH_TARGET_MS)}, ${result.splashMs.length} reloads)`,
-    `  first-load JavaScript: ${kb(bytes)}, ${kb(gzip)} gzip (target ≤ ${kb(JS_TARGET_GZIP_BYTES)} gzip) in ${result.firstLoadFiles.length} files`,
-    ...result.firstLoadFiles.map(
-      (file) => `    ${file.file}: ${kb(file.bytes)}, ${kb(file.gzipBytes)} gzip`,
-    ),
+    ...firstLoad.lines,
   ].join('\n'),
 );
-if (median(result.splashMs) > SPLASH_TARGET_MS || gzip > JS_TARGET_GZIP_BYTES) process.exitCode = 1;
+if (median(result.splashMs) > SPLASH_TARGET_MS || firstLoad.gzip > JS_TARGET_GZIP_BYTES)
+  process.exitCode = 1;

@@ -7,6 +7,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Plugin } from 'vite';
 import { buildDemoMenuState } from '../backend/seed/demo-menu.ts';
+import { answerNotFound } from './page-guard.ts';
 
 export const CARD_IMAGE_PREFIX = '/media/cards/';
 const NAME_PATTERN = /^([a-z0-9]+(?:-[a-z0-9]+){0,7})\.svg$/;
@@ -75,9 +76,7 @@ export function cardImagesHandler(known: ReadonlySet<string> = demoCardImageName
     const name = path.slice(CARD_IMAGE_PREFIX.length);
     const svg = known.has(name) ? cardImageSvg(name) : null;
     if (!svg) {
-      response.statusCode = 404;
-      response.setHeader('content-type', 'text/plain; charset=utf-8');
-      response.end('Not found');
+      answerNotFound(response);
       return;
     }
     response.setHeader('content-type', 'image/svg+xml');

@@ -137,14 +137,19 @@ export interface PageGuardOptions {
   policies: { kiosk: string; web: string };
 }
 
+/** The one answer for a private file and a missing one alike, so neither tells which it was. */
+export function answerNotFound(response: ServerResponse): void {
+  response.statusCode = 404;
+  response.setHeader('content-type', 'text/plain; charset=utf-8');
+  response.end('Not found');
+}
+
 /** The guard as a Node request handler in front of whatever serves the files. */
 export function createPageGuard(options: PageGuardOptions) {
   return (request: IncomingMessage, response: ServerResponse, next: () => void): void => {
     const url = request.url ?? '/';
     if (isPrivatePagePath(url, options.root, options.privateDirs)) {
-      response.statusCode = 404;
-      response.setHeader('content-type', 'text/plain; charset=utf-8');
-      response.end('Not found');
+      answerNotFound(response);
       return;
     }
     for (const [name, value] of Object.entries(pageHeaders(url, options.policies))) {

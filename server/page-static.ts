@@ -104,10 +104,3 @@ export function createBuiltPageHandler(options: BuiltPageOptions) {
     response.end(request.method === 'HEAD' ? undefined : body);
   };
 }
-
-/** The last handler: nothing else answered. */
-export function notFound(_request: IncomingMessage, response: ServerResponse): void {
-  response.statusCode = 404;
-  response.setHeader('content-type', 'text/plain; charset=utf-8');
-  response.end('Not found');
-}

@@ -17,9 +17,9 @@ import type { PageSettings } from '../src/platform/page-settings.ts';
 import { cardImagesHandler, cardImagesPlugin } from './card-images.ts';
 import { listenTracked } from './listen-tracked.ts';
 import { PAGE_DIST_DIR } from './page-build.ts';
-import { createPageGuard, kioskPagePolicy, webPagePolicy } from './page-guard.ts';
+import { answerNotFound, createPageGuard, kioskPagePolicy, webPagePolicy } from './page-guard.ts';
 import { injectPageSettings, pageSettingsOf } from './page-settings.ts';
-import { createBuiltPageHandler, notFound } from './page-static.ts';
+import { createBuiltPageHandler } from './page-static.ts';
 import { rewriteWebOrderPath, webOrderPathPlugin } from './web-order-path.ts';
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '..');
@@ -139,7 +139,8 @@ function chain(handlers: Handler[]) {
     const step = (index: number): void => {
       const handler = handlers[index];
       if (!handler) {
-        notFound(request, response);
+        // Nothing else answered.
+        answerNotFound(response);
         return;
       }
       try {

@@ -23,3 +23,21 @@ export function firstLoadFiles(pageFile: 'index.html' | 'order.html'): FirstLoad
     return { file: src, bytes: body.length, gzipBytes: gzipSync(body, { level: 9 }).length };
   });
 }
+
+export const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+export const ms = (value: number) => `${Math.round(value)} ms`;
+
+/** The first load's total gzipped, and its report lines beside the target. */
+export function firstLoadReport(files: FirstLoadFile[], targetGzipBytes: number) {
+  const bytes = files.reduce((sum, file) => sum + file.bytes, 0);
+  const gzip = files.reduce((sum, file) => sum + file.gzipBytes, 0);
+  return {
+    gzip,
+    lines: [
+      `  first-load JavaScript: ${kb(bytes)}, ${kb(gzip)} gzip (target ≤ ${kb(targetGzipBytes)} gzip) in ${files.length} files`,
+      ...files.map((file) => `    ${file.file}: ${kb(file.bytes)}, ${kb(file.gzipBytes)} gzip`),
+    ],
+  };
+}
