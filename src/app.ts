@@ -21,6 +21,8 @@ import { installLiveUpdateStartup } from './operations/updates/index.ts';
 import { installPageShell } from './ui/index.ts';
 import { installWebOrdering } from './web/index.ts';
 import { bootDeferredPrintingOnReady, installDeferredPrinting } from './printing/deferred.ts';
+import { installDevicePrint } from './printing/routing/device/index.ts';
+import { installKioskPrintRoute } from './printing/routing/kiosk-route/index.ts';
 
 export type PageMode = 'kiosk' | 'web';
 
@@ -50,16 +52,19 @@ export const PAGE_MODULES: readonly PageModule[] = [
   { name: 'operations', install: installOperations },
   // The kiosk module: after the ordering modules, whose page-wide operations it uses.
   { name: 'kiosk-module', install: (env) => void installKioskModule(env) },
-  // The printer core, kitchen and device print and the kiosk print route (`printing/install.ts`)
-  // load after the first screen; their page-wide names wait for them meanwhile.
+  // The printer core and kitchen print (`printing/install.ts`) load after the first screen;
+  // their page-wide names wait for them meanwhile.
   { name: 'printing', install: installDeferredPrinting },
+  // Reads the kitchen module's branch printers and composer at each call.
+  { name: 'device-print', install: installDevicePrint },
+  { name: 'kiosk-print-route', install: installKioskPrintRoute },
 ];
 
 /** Steps of the page-ready sequence, in order. */
 const READY_STEPS: ReadonlyArray<(env: PageEnv, mode: PageMode) => void> = [
   wireLogoutButtonsOnReady,
   // The branch printers, identity and logo follow the cloud, then the bound device's printer
-  // bindings: as soon as the printing chunk is in.
+  // bindings start: as soon as the printing chunk is in.
   bootDeferredPrintingOnReady,
   // Web ordering starts here; the kiosk's menu waits for the kiosk start below.
   startMenuOnReady,

@@ -3,7 +3,6 @@
  * built page), reloaded with the CPU slowed through the DevTools protocol; each reload is timed
  * from navigation start to the first painted frame that shows the splash.
  */
-import { ensurePageBuild } from '../../server/page-build.ts';
 import { firstLoadFiles, type FirstLoadFile } from './first-load.ts';
 import { signInOnBenchKiosk, startBenchKiosk, throttleCpu } from './kiosk-bench-page.ts';
 
@@ -31,7 +30,6 @@ const SPLASH_PROBE = `(() => {
 })();`;
 
 export async function runKioskStartTiming(options: KioskStartOptions): Promise<KioskStartResult> {
-  await ensurePageBuild();
   const { services, browser, close } = await startBenchKiosk();
   try {
     const page = await browser.newPage({ viewport: { width: 540, height: 960 } });

@@ -49,7 +49,7 @@ describe('printing loaded after the start', () => {
     const win = page.win;
     const keptPrinter = win.ThermalPrinter!;
     deferred.boot();
-    const mode = win.getKioskPrintRouteMode!() as unknown as Promise<unknown>;
+    const profiles = win.ThermalPrinter!.loadProfiles() as unknown as Promise<unknown>;
     await flush();
     expect(load).not.toHaveBeenCalled();
 
@@ -57,7 +57,7 @@ describe('printing loaded after the start', () => {
     await flush();
     expect(load).toHaveBeenCalledOnce();
     expect(boot).toHaveBeenCalledOnce();
-    expect(await mode).toBe(win.getKioskPrintRouteMode!());
+    expect(await profiles).toEqual(win.ThermalPrinter!.loadProfiles());
     // The real names took the stand-ins' places; one kept meanwhile reads through to them.
     expect(keptPrinter).not.toBe(win.ThermalPrinter);
     expect(keptPrinter.loadProfiles()).toEqual(win.ThermalPrinter!.loadProfiles());
@@ -71,9 +71,9 @@ describe('printing loaded after the start', () => {
     const deferred = createDeferredPrinting(page.env, { load: async () => printing });
     deferred.install();
     expect(page.win.openCashDrawer).toBe(own);
-    await page.win.ensureKioskPrintReady!('d1');
+    await page.win.ThermalPrinter!.loadProfiles();
     expect(page.win.openCashDrawer).toBe(own);
-    expect(typeof page.win.KitchenPrintV2!.startCloudListener).toBe('function');
+    expect(Array.isArray(page.win.KitchenPrintV2!.FONT_FAMILIES)).toBe(true);
   });
 
   it('tries a failed load again at the next call', async () => {
@@ -84,9 +84,10 @@ describe('printing loaded after the start', () => {
       .mockResolvedValue(printing);
     const error = vi.spyOn(page.win.console, 'error').mockImplementation(() => {});
     createDeferredPrinting(page.env, { load }).install();
-    await expect(page.win.getKioskPrintRouteMode!()).rejects.toThrow('offline');
-    const mode = await page.win.getKioskPrintRouteMode!();
-    expect(mode).toBe(page.win.getKioskPrintRouteMode!());
+    const printer = () => page.win.ThermalPrinter!;
+    await expect(Promise.resolve(printer().loadProfiles())).rejects.toThrow('offline');
+    const profiles = await printer().loadProfiles();
+    expect(profiles).toEqual(printer().loadProfiles());
     expect(load).toHaveBeenCalledTimes(2);
     error.mockRestore();
   });

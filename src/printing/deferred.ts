@@ -1,11 +1,11 @@
 /**
- * Printing off the kiosk's start path: the printer core, the kitchen and device print modules
- * and the kiosk print route are most of the page's code, and the splash needs none of them. They
- * load as a chunk of their own a while after the page is ready and are installed when it
- * arrives. Until then each
- * page-wide name they publish at load is already there as a stand-in that waits for the chunk
- * and then calls the real one, since callers test a name before calling it (`win.x?.()`) and a
- * missing one would be a silent no-op.
+ * Printing off the kiosk's start path: the printer core and the kitchen print module are most
+ * of the page's code, and the splash needs neither. They load as a chunk of their own a while
+ * after the page is ready and are installed when it arrives. Until then each page-wide name
+ * they publish at load is already there as a stand-in that waits for the chunk and then calls
+ * the real one, since callers test a name before calling it (`win.x?.()`) and a missing one
+ * would be a silent no-op. The device print module and the kiosk print route, small and with
+ * answers their callers take at once, stay on the page from the start.
  */
 import { publishPageName, readPageName, type PageName } from '../common/page.ts';
 import type { PageEnv, PageWindow } from '../platform/env.ts';
@@ -15,17 +15,10 @@ export const DEFERRED_PRINTING_OBJECTS = [
   'EscPosRaster',
   'ThermalPrinter',
   'KitchenPrintV2',
-  'PanelPrintV2Device',
 ] as const satisfies readonly PageName[];
 export const DEFERRED_PRINTING_FUNCTIONS = [
   '_fetchInstalledWindowsPrinters',
   'openCashDrawer',
-  'getKioskPrintRouteMode',
-  'getKioskPrintSinkDeviceId',
-  'applyKioskPrintRouteLocal',
-  'hydrateKioskPrintRouteFromDeviceDoc',
-  'ensureKioskPrintReady',
-  'printKioskOrderReceipt',
 ] as const satisfies readonly PageName[];
 
 type Printing = typeof import('./install.ts');

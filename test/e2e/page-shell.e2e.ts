@@ -128,11 +128,10 @@ test('the built kiosk page names its printing at load and loads the printing cod
     'EscPosRaster',
     'ThermalPrinter',
     'KitchenPrintV2',
+    'openCashDrawer',
     'PanelPrintV2Device',
     'printKioskOrderReceipt',
-    'ensureKioskPrintReady',
     'getKioskPrintRouteMode',
-    'openCashDrawer',
   ];
   await page.addInitScript((names) => {
     document.addEventListener('DOMContentLoaded', () => {

@@ -50,6 +50,12 @@ async function placeCashOrder(page: Page): Promise<string> {
   const number = page
     .getByRole('dialog', { name: 'Order Confirmed!' })
     .locator('.kiosk-placed-order-number:not(.is-pending)');
+  // The demo branch sends "order ready" texts: the kiosk asks once the setting is in its cache.
+  const skip = page
+    .getByRole('dialog', { name: "Text you when it's ready?" })
+    .getByRole('button', { name: 'Skip' });
+  await expect(number.or(skip)).toBeVisible({ timeout: 15_000 });
+  if (await skip.isVisible()) await skip.click();
   await expect(number).toHaveText(/\d+/, { timeout: 15_000 });
   return ((await number.textContent()) ?? '').trim();
 }
