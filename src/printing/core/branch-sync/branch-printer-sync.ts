@@ -78,6 +78,40 @@ export function createBranchPrinterSync(
     return list.slice(0, MAX_SYNC_BRANCHES);
   }
 
+  /** The shared settings on each branch; the count written and one line per failure. */
+  async function writeBranches(db: DocumentsPort, codes: string[], data: WriteData) {
+    let written = 0;
+    const errors: string[] = [];
+    for (const code of codes) {
+      if (!isDocSegment(code)) {
+        errors.push(`${code}: ${BRANCH_SYNC_TEXTS.invalidBranch}`);
+        continue;
+      }
+      try {
+        // Each branch gets its own record, as a store may keep what it is handed.
+        await db.set(`branches/${code}/settings/config`, { ...data }, { merge: true });
+        written += 1;
+      } catch (error) {
+        const message = error instanceof Error && error.message ? error.message : '';
+        errors.push(`${code}: ${message || BRANCH_SYNC_TEXTS.saveFailed}`);
+      }
+    }
+    return { written, errors };
+  }
+
+  async function writeDeviceCopy(
+    db: DocumentsPort,
+    branch: string,
+    deviceId: string,
+    data: WriteData,
+  ): Promise<void> {
+    try {
+      await db.set(`branches/${branch}/devices/${deviceId}`, data, { merge: true });
+    } catch {
+      // the device's own copy is a convenience; the branch result stands
+    }
+  }
+
   async function writeBranchSettingsToCloud(
     input: WriteBranchSettingsInput = {},
   ): Promise<BranchSyncResult> {
@@ -92,42 +126,22 @@ export function createBranchPrinterSync(
       const serverTime = input.serverTimestamp as FieldMarker | undefined;
       if (!serverTime) return { ok: false, message: BRANCH_SYNC_TEXTS.serverTimestampRequired };
       const payload = payloads.buildBranchSettingsCloudPayload();
-      let written = 0;
-      const errors: string[] = [];
-      for (const code of branchList(branch, input.branches)) {
-        if (!isDocSegment(code)) {
-          errors.push(`${code}: ${BRANCH_SYNC_TEXTS.invalidBranch}`);
-          continue;
-        }
-        try {
-          const data = {
-            ...payload,
-            [BRANCH_PRINTER_FIELDS.sharedUpdatedAt]: serverTime,
-            updatedAt: serverTime,
-          } as WriteData;
-          await db.set(`branches/${code}/settings/config`, data, { merge: true });
-          written += 1;
-        } catch (error) {
-          const message = error instanceof Error && error.message ? error.message : '';
-          errors.push(`${code}: ${message || BRANCH_SYNC_TEXTS.saveFailed}`);
-        }
-      }
+      const { written, errors } = await writeBranches(db, branchList(branch, input.branches), {
+        ...payload,
+        [BRANCH_PRINTER_FIELDS.sharedUpdatedAt]: serverTime,
+        updatedAt: serverTime,
+      } as WriteData);
       if (
         deviceId &&
         deviceId !== BRANCH_PLACEHOLDER &&
         isDocSegment(deviceId) &&
         isDocSegment(branch)
       ) {
-        try {
-          const data = {
-            ...payload,
-            psPrinterUpdatedAt: serverTime,
-            updatedAt: serverTime,
-          } as WriteData;
-          await db.set(`branches/${branch}/devices/${deviceId}`, data, { merge: true });
-        } catch {
-          // the device's own copy is a convenience; the branch result stands
-        }
+        await writeDeviceCopy(db, branch, deviceId, {
+          ...payload,
+          psPrinterUpdatedAt: serverTime,
+          updatedAt: serverTime,
+        } as WriteData);
       }
       // Any later snapshot of the settings is applied, even one repeating an earlier setup.
       state.signature = `ts:${win.Date.now()}`;
