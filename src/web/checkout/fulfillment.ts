@@ -71,6 +71,57 @@ export function createFulfillment(rt: WebRuntime) {
     }
   }
 
+  /** The "same as billing" box and the fee panel of a delivery order. */
+  function syncDeliveryParts(deliverySelected: boolean, provider: string): void {
+    const same = el('sameDeliveryAsBillingWrap');
+    const sameShown = deliverySelected && provider === 'cardpoint';
+    setShown(same, sameShown);
+    quietly(rt, 'same as billing', () =>
+      win.setSameDeliveryAsBilling?.(sameShown && win.sameDeliveryAsBillingOptOut !== true),
+    );
+
+    const selfLook = deliverySelected && selfDelivery();
+    el('checkoutQuotesPanel')?.classList.toggle('self-delivery', selfLook);
+    const feeButton = el('getDeliveryQuotesBtn');
+    if (feeButton) {
+      feeButton.classList.toggle('hidden', selfLook);
+      feeButton.setAttribute('aria-hidden', selfLook ? 'true' : 'false');
+    }
+    if (selfLook) quietly(rt, 'self delivery', () => win.ensureSelfDeliveryQuoteApplied?.());
+    setShown(el('checkoutDeliveryQuotesBlock'), deliverySelected);
+  }
+
+  /** Pay in store hides for a quoted delivery or where it is not allowed; Pay, while closed. */
+  function syncPayButtons(quotedDelivery: boolean, submitting: boolean): void {
+    const payInStore = el('payInStoreBtn') as HTMLButtonElement | null;
+    const payOnline = el('payOnlineBtn') as HTMLButtonElement | null;
+    const payOnlineClosed = isRecord(ctx.onlineOrder) && ctx.onlineOrder.payOnlineClosed === true;
+    const storeHidden = quotedDelivery || win.isOnlinePayInStoreAllowed?.() === false;
+    setButtonShown(payInStore, !storeHidden, !submitting);
+    payInStore?.classList.toggle('full-row', !storeHidden && payOnlineClosed);
+    if (payOnline) {
+      if (!submitting) payOnline.textContent = T.pay;
+      setButtonShown(payOnline, !payOnlineClosed, !submitting);
+      payOnline.classList.toggle('full-row', storeHidden);
+    }
+  }
+
+  /** The card fields of the card-field provider; any other provider's checkout clears them. */
+  function syncCardFields(provider: string): void {
+    const cardFields = el('cardpointCheckoutFields');
+    const cardShown = provider === 'cardpoint';
+    setShown(cardFields, cardShown);
+    if (cardShown) {
+      quietly(rt, 'tokenizer', () => win.ensureCardpointCheckoutTokenizerMounted?.());
+      quietly(rt, 'wallet button', () => win.syncApplePayCheckoutButton?.());
+      quietly(rt, 'address warm-up', () => win.warmDeliveryAddressBackend?.());
+    } else {
+      quietly(rt, 'card inputs', () => win.clearCardpointCheckoutInputs?.({ clearFrame: true }));
+      setShown(el('applePayCheckoutWrap'), false);
+    }
+    setShown(el('cardpointBillingPanel'), true);
+  }
+
   function syncCheckoutFulfillmentUi(): void {
     const pickerWanted = !rt.kiosk;
     const offered = delivered();
@@ -94,47 +145,9 @@ export function createFulfillment(rt: WebRuntime) {
       quietly(rt, 'address warm-up', () => win.warmDeliveryAddressBackend?.());
     }
 
-    const same = el('sameDeliveryAsBillingWrap');
-    const sameShown = deliverySelected && provider === 'cardpoint';
-    setShown(same, sameShown);
-    quietly(rt, 'same as billing', () =>
-      win.setSameDeliveryAsBilling?.(sameShown && win.sameDeliveryAsBillingOptOut !== true),
-    );
-
-    const selfLook = deliverySelected && selfDelivery();
-    el('checkoutQuotesPanel')?.classList.toggle('self-delivery', selfLook);
-    const feeButton = el('getDeliveryQuotesBtn');
-    if (feeButton) {
-      feeButton.classList.toggle('hidden', selfLook);
-      feeButton.setAttribute('aria-hidden', selfLook ? 'true' : 'false');
-    }
-    if (selfLook) quietly(rt, 'self delivery', () => win.ensureSelfDeliveryQuoteApplied?.());
-    setShown(el('checkoutDeliveryQuotesBlock'), deliverySelected);
-
-    const payInStore = el('payInStoreBtn') as HTMLButtonElement | null;
-    const payOnline = el('payOnlineBtn') as HTMLButtonElement | null;
-    const payOnlineClosed = isRecord(ctx.onlineOrder) && ctx.onlineOrder.payOnlineClosed === true;
-    const storeHidden = (deliverySelected && ready) || win.isOnlinePayInStoreAllowed?.() === false;
-    setButtonShown(payInStore, !storeHidden, !submitting);
-    payInStore?.classList.toggle('full-row', !storeHidden && payOnlineClosed);
-    if (payOnline) {
-      if (!submitting) payOnline.textContent = T.pay;
-      setButtonShown(payOnline, !payOnlineClosed, !submitting);
-      payOnline.classList.toggle('full-row', storeHidden);
-    }
-
-    const cardFields = el('cardpointCheckoutFields');
-    const cardShown = provider === 'cardpoint';
-    setShown(cardFields, cardShown);
-    if (cardShown) {
-      quietly(rt, 'tokenizer', () => win.ensureCardpointCheckoutTokenizerMounted?.());
-      quietly(rt, 'wallet button', () => win.syncApplePayCheckoutButton?.());
-      quietly(rt, 'address warm-up', () => win.warmDeliveryAddressBackend?.());
-    } else {
-      quietly(rt, 'card inputs', () => win.clearCardpointCheckoutInputs?.({ clearFrame: true }));
-      setShown(el('applePayCheckoutWrap'), false);
-    }
-    setShown(el('cardpointBillingPanel'), true);
+    syncDeliveryParts(deliverySelected, provider);
+    syncPayButtons(deliverySelected && ready, submitting);
+    syncCardFields(provider);
 
     const hint = el('checkoutFulfillmentHint');
     if (hint) {
