@@ -14,6 +14,15 @@ import { stableStringifyPath, textOf } from '../utils/cards.ts';
 import type { createSelectionTrail } from './trail.ts';
 import type { CartLine, CartPathEntry } from './types.ts';
 
+/** What a selection adds to a cart line: its prices, choices and kitchen fields. */
+interface PricedSelection {
+  basePrice: number;
+  pathPrice: number;
+  choices: CartLine['choices'];
+  prep: string;
+  kitchen: string;
+}
+
 type Trail = ReturnType<typeof createSelectionTrail>;
 type Choices = CartLine['choices'];
 
@@ -147,6 +156,49 @@ export function createCartLines(rt: MenuRuntime, trail: Trail) {
     }
   }
 
+  /** The same item with the same options: more of it, at today's prices and choices. */
+  function addToLine(line: CartLine, added: number, priced: PricedSelection): void {
+    const { basePrice, pathPrice, choices, prep, kitchen } = priced;
+    const had = Number(line.quantity);
+    line.quantity = Math.max(1, (Number.isFinite(had) && had > 0 ? Math.floor(had) : 1) + added);
+    line.localBasePrice = basePrice;
+    line.localPathPrices = pathPrice;
+    line.localPrice = (basePrice + pathPrice) * line.quantity;
+    line.choices = choices;
+    try {
+      if (prep && !textOf(line.prep)) line.prep = prep;
+      if (kitchen && !textOf(line.printToKitchen)) line.printToKitchen = kitchen;
+    } catch {
+      // The line keeps its own kitchen fields.
+    }
+  }
+
+  function newCartLine(
+    id: string,
+    title: string,
+    baseSubmenuId: string,
+    path: CartPathEntry[],
+    added: number,
+    priced: PricedSelection,
+  ): CartLine {
+    const { basePrice, pathPrice, choices, prep, kitchen } = priced;
+    const line: CartLine = {
+      id,
+      itemId: id,
+      title,
+      quantity: added,
+      path,
+      baseSubmenuId,
+      localBasePrice: basePrice,
+      localPathPrices: pathPrice,
+      localPrice: (basePrice + pathPrice) * added,
+      choices,
+    };
+    if (prep) line.prep = prep;
+    if (kitchen) line.printToKitchen = kitchen;
+    return line;
+  }
+
   function addCartItemFromSelections(
     selections: unknown[],
     quantity?: number,
@@ -175,37 +227,13 @@ export function createCartLines(rt: MenuRuntime, trail: Trail) {
     const prep = textOf(base.prep);
     const kitchen = textOf(base.printToKitchen);
 
+    const priced: PricedSelection = { basePrice, pathPrice, choices, prep, kitchen };
     let line = state.cart.find(
       (l) => isRecord(l) && l.id === id && stableStringifyPath(l.path) === pathText,
     );
-    if (line) {
-      const had = Number(line.quantity);
-      line.quantity = Math.max(1, (Number.isFinite(had) && had > 0 ? Math.floor(had) : 1) + added);
-      line.localBasePrice = basePrice;
-      line.localPathPrices = pathPrice;
-      line.localPrice = (basePrice + pathPrice) * line.quantity;
-      line.choices = choices;
-      try {
-        if (prep && !textOf(line.prep)) line.prep = prep;
-        if (kitchen && !textOf(line.printToKitchen)) line.printToKitchen = kitchen;
-      } catch {
-        // The line keeps its own kitchen fields.
-      }
-    } else {
-      line = {
-        id,
-        itemId: id,
-        title: textOf(base.label),
-        quantity: added,
-        path,
-        baseSubmenuId: textOf(base.submenuId),
-        localBasePrice: basePrice,
-        localPathPrices: pathPrice,
-        localPrice: (basePrice + pathPrice) * added,
-        choices,
-      };
-      if (prep) line.prep = prep;
-      if (kitchen) line.printToKitchen = kitchen;
+    if (line) addToLine(line, added, priced);
+    else {
+      line = newCartLine(id, textOf(base.label), textOf(base.submenuId), path, added, priced);
       state.cart.push(line);
     }
     const notes = [...new Set(path.filter(isNoteEntry).map((e) => textOf(e.label)))];
