@@ -13,7 +13,6 @@ import type {
 import type { CartViewIds } from './cart/cart-views.ts';
 import type { OrderPlacedTextOptions } from './placed/placed-text.ts';
 import type { CartTotals, CloudPricingItem } from './totals/types.ts';
-import type { CallFn } from './submit/cash-receipt.ts';
 import type { CustomerInfo } from './submit/submit-order.ts';
 
 import type { CartTotalAnswer, CartTotalOptions } from './callables/cart-total-cloud.ts';
@@ -146,13 +145,6 @@ declare module '../common/page.ts' {
     scheduleAutoDeliveryQuote: (delayMs: number) => void;
     /** Forgets the customer's same-as-billing opt-out; web ordering owns it. */
     resetSameDeliveryAsBillingOptOut: () => void;
-    printKioskOrderReceipt: (options: {
-      orderId: string;
-      orderNumber: string | null;
-      reason: string;
-      profileId: string;
-      callFn?: CallFn;
-    }) => Promise<unknown>;
     ensureDeliveryQuoteSelectedForCheckout: () => unknown;
     buildOnlineCheckoutMetadataExtras: () => unknown;
     getOnlinePaymentProvider: () => string;

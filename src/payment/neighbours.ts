@@ -25,7 +25,7 @@ export function isTipSelectionActive(env: PageEnv, state: KioskModuleState): boo
 
 export function showGuideSafe(frame: KioskFrame, options: Record<string, unknown>): void {
   try {
-    frame.getFn<(options: Record<string, unknown>) => unknown>('showM2Guide')?.(options);
+    frame.getFn('showM2Guide')?.(options);
   } catch {
     // The guide's own failure never stops the caller.
   }
@@ -33,7 +33,7 @@ export function showGuideSafe(frame: KioskFrame, options: Record<string, unknown
 
 export function hideGuideSafe(frame: KioskFrame): void {
   try {
-    frame.getFn<() => unknown>('hideM2Guide')?.();
+    frame.getFn('hideM2Guide')?.();
   } catch {
     // As above.
   }
@@ -45,9 +45,7 @@ export function localTenderTotalCents(
   paymentType: 'card' | 'cash',
 ): number | null {
   try {
-    const quote = frame.getFn<(type: string) => unknown>('estimateTipBreakdownLocal')?.(
-      paymentType,
-    );
+    const quote = frame.getFn('estimateTipBreakdownLocal')?.(paymentType);
     const total = (quote as { totalCents?: unknown } | null | undefined)?.totalCents;
     return typeof total === 'number' && Number.isFinite(total) ? total : null;
   } catch {

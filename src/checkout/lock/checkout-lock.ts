@@ -105,7 +105,7 @@ export function createCheckoutLock(ctx: CheckoutContext): CheckoutLock {
     checkoutIsBlockedNow() {
       try {
         if (!isThirdGenerationPage()) return false;
-        const check = frame.getFn<() => unknown>('shouldBlockCheckoutForClosedOnlineOrder');
+        const check = frame.getFn('shouldBlockCheckoutForClosedOnlineOrder');
         return check?.() === true;
       } catch {
         return false;
@@ -113,7 +113,7 @@ export function createCheckoutLock(ctx: CheckoutContext): CheckoutLock {
     },
     showCheckoutBlockedToast() {
       try {
-        const read = frame.getFn<() => unknown>('getOnlineOrderCheckoutBlockedMessage');
+        const read = frame.getFn('getOnlineOrderCheckoutBlockedMessage');
         const message = textOf(read?.());
         if (message) showCustomerToast(env, message);
       } catch {
@@ -144,7 +144,7 @@ export function createCheckoutLock(ctx: CheckoutContext): CheckoutLock {
         const cancel = byId('cancelCheckoutBtn') as HTMLButtonElement | null;
         if (cancel) cancel.disabled = false;
       });
-      guarded(() => frame.getFn<() => void>('resetKioskCompleteOrderSubmit')?.());
+      guarded(() => frame.getFn('resetKioskCompleteOrderSubmit')?.());
       if (options.toast !== false) {
         showCustomerToast(env, textOf(options.toastText) || T.timedOut);
       }

@@ -23,16 +23,6 @@ export interface ReceiptHandoffDeps {
   getPrintSinkDeviceIdSafe(): string;
 }
 
-type KioskPrintRoute = (request: {
-  orderId: string;
-  order: Record<string, unknown> | null;
-  orderNumber: string;
-  reason: string;
-  profileId: string;
-  deviceId: string;
-  callFn: (name: string, payload?: unknown) => Promise<Answer>;
-}) => Promise<unknown>;
-
 /** The key one receipt job of an order has, on the route and on its fallback alike. */
 export function printJobIdempotencyKey(
   orderId: string,
@@ -83,7 +73,7 @@ export function createReceiptHandoff(ctx: CheckoutContext, deps: ReceiptHandoffD
     reason: string,
     order: Record<string, unknown> | null,
   ): Promise<void> {
-    const route = frame.getFn<KioskPrintRoute>('printKioskOrderReceipt');
+    const route = frame.getFn('printKioskOrderReceipt');
     if (route) {
       await route({
         orderId,
