@@ -3,23 +3,16 @@
  * on the page. Each is read through `env.win` when the call happens; a missing one counts as
  * off (tip screen), skipped (guide) or unknown (local tender quote).
  */
+import { readPageName } from '../common/page.ts';
 import type { KioskFrame } from '../checkout/frame/shared.ts';
 import type { KioskModuleState } from '../checkout/frame/state.ts';
 import type { PageEnv } from '../platform/env.ts';
-
-function readLoose(env: PageEnv, name: string): unknown {
-  try {
-    return (env.win as unknown as Record<string, unknown>)[name];
-  } catch {
-    return undefined;
-  }
-}
 
 /** The card flow raises it while its customer is on the tip screen or the ready-text prompt. */
 export function isTipSelectionActive(env: PageEnv, state: KioskModuleState): boolean {
   return (
     state.tips._kioskTipSelectionActive === true ||
-    readLoose(env, '_kioskTipSelectionActive') === true
+    readPageName(env.win, '_kioskTipSelectionActive') === true
   );
 }
 

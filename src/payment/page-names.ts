@@ -6,5 +6,9 @@ declare module '../common/page.ts' {
   interface PageGlobals {
     __kioskSelfRestart: SelfRestart['debugSurface'];
     __kioskAutoCash: AutoCash['debugSurface'];
+
+    // From outside this system, read only.
+    /** The tip flag as an older card screen on the same page raises it. */
+    _kioskTipSelectionActive: boolean;
   }
 }
