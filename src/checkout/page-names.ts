@@ -22,6 +22,7 @@ declare module '../common/page.ts' {
       subMessage?: unknown,
       options?: GuideShowOptions,
     ) => void;
+    hideM2Guide: () => void;
     isKioskFlowProtected: () => boolean;
     /** The payment tiles and the tip tiles ignore the second tap of the tap that opened them. */
     armPaymentTapGuard: () => void;

@@ -130,7 +130,7 @@ export function getMenuRuntime(env: PageEnv): MenuRuntime | undefined {
   return RUNTIMES.get(env.win);
 }
 
-function operations(rt: MenuRuntime): PublishedNames {
+function operations(rt: MenuRuntime) {
   const { win, state } = rt;
   const now = () => win.Date.now();
   const holidays = () => state.kioskHolidayHoursFallback;
@@ -246,7 +246,7 @@ function operations(rt: MenuRuntime): PublishedNames {
     ...createClosedState(rt),
     showClosedBanner: (message) => showClosedBanner(win, message),
     __kioskClosedMessage: '',
-  };
+  } satisfies PublishedNames;
 }
 
 export function installMenu(env: PageEnv): void {

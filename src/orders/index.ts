@@ -117,7 +117,7 @@ export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): void {
   const aids = createCheckoutTypingAids(win, { isKioskPage });
   const sheet = createCheckoutSheet(win, { isKioskPage, aids });
 
-  const names: PublishedNames = {
+  const names = {
     convertCartToCloudFormat: (cartItems) => convertCartToCloudFormat(cartItems),
     placeOrderCloud: cloud.placeOrderCloud,
     createOrderWithCloudFunctions: cloud.createOrderWithCloudFunctions,
@@ -172,7 +172,7 @@ export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): void {
 
     ...sheet,
     ...aids,
-  };
+  } satisfies PublishedNames;
   publishPageNames(win, names);
   installOrderCallables(env);
   installOrderOutbox(env);

@@ -126,11 +126,7 @@ declare module '../common/page.ts' {
     wireCheckoutMobileInputScroll: () => void;
 
     // neighbours called through the page
-    hideM2Guide: () => void;
     handlePayOnlineClick: () => unknown;
-    handleDesktopNextClick: () => void;
-    handleMobileNextClick: () => void;
-    goBack: () => void;
     isOnlinePayInStoreAllowed: () => boolean;
     syncCheckoutFulfillmentUi: () => void;
     wireDeliveryAddressAutocomplete: () => void;

@@ -12,7 +12,7 @@ import type { WebRuntime } from './web-runtime.ts';
 
 const REQUOTE_AFTER_LOAD_MS = 300;
 
-export function createDeliveryLoader(rt: WebRuntime): PublishedNames {
+export function createDeliveryLoader(rt: WebRuntime) {
   const state = createDeliveryState();
   const { win } = rt;
   let loading: Promise<void> | null = null;
@@ -59,5 +59,5 @@ export function createDeliveryLoader(rt: WebRuntime): PublishedNames {
     // The sheet's first wiring call loads the rest.
     wireDeliveryAddressAutocomplete: () => void loadDelivery(),
     loadDeliveryCheckout: loadDelivery,
-  };
+  } satisfies PublishedNames;
 }

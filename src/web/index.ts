@@ -30,7 +30,7 @@ export function getWebRuntime(env: PageEnv): WebRuntime | undefined {
   return RUNTIMES.get(env.win);
 }
 
-function operations(rt: WebRuntime): PublishedNames {
+function operations(rt: WebRuntime) {
   const { win } = rt;
   const request = createPublicMenuRequest(rt);
   const install = createMenuInstall(rt);
@@ -67,7 +67,7 @@ function operations(rt: WebRuntime): PublishedNames {
     payPendingCheckoutAgain: pay.payPendingCheckoutAgain,
     isRecoverableCheckoutTotalsError: pay.isRecoverableCheckoutTotalsError,
     getPayOnlineButtonText: pay.getPayOnlineButtonText,
-  };
+  } satisfies PublishedNames;
 }
 
 export function installWebOrdering(env: PageEnv): void {

@@ -1,0 +1,140 @@
+/**
+ * Every page-wide name has one owner: it is declared once, and some file of the page publishes
+ * it (through `publishPageName`, `publishPageNames`, a property on the window or an assignment
+ * to it), unless it comes from outside this system and is listed below with its reason.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+import { describe, expect, it } from 'vitest';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** Names set by the hosting page, the app shell or a sibling module; the page only reads them. */
+const OUTSIDE_NAMES: ReadonlySet<string> = new Set([
+  // Settings the hosting page may write before the modules load.
+  ...['GLOBAL_SCALING_MODE', 'GLOBAL_SCALE_FORCE_TRANSFORM', 'GLOBAL_SCALE_PREFER_ZOOM'],
+  ...['GLOBAL_SCALE_COVER', 'GLOBAL_SCALE_MULTIPLIER', 'LOCKED_DEVICE_TYPE'],
+  ...['CUSTOMER_DISPLAY_ONLY', 'KITCHEN_STANDALONE', 'KIOSK_RECEIPT_WAIT_MS'],
+  ...['HOSTED_ORDER_PAGE_URL', 'CARD_PROCESSOR_DOMAIN', '__DISABLE_LIVE_UPDATES'],
+  ...['__LIVE_UPDATE_BUNDLE_MARKER', '__panelShellVariant'],
+  // The native shells and the browser.
+  ...['__nativeApkVersion', '__panelShellApkMode', 'desktopCredentials', 'desktopUpdater'],
+  ...['StripeTerminalM2Bridge', 'AndroidM2Pay', 'AndroidTerminal', 'ApplePaySession'],
+  // Sibling modules, used only when they are on the page.
+  ...['Brain', 'OnlineOrderM2', 'OnlineOrderHead', '__stampPublicBranchName', 'db', 'callFn'],
+  ...['getShortCodeFromUrl', '__psMarkManualLoginIntent', '__psClearManualLoginIntent'],
+  ...['_kioskTipSelectionActive', 'currentBranch', 'kitchenCategoryGroups', 'kitchT'],
+  ...['KitchenEditPrint', 'KitchenPrintV2Settings', 'syncKitchenLocalPrintHeader'],
+  ...['PanelPrintV2DeviceSettings', 'PanelKioskPrintV2DeviceSettings'],
+  ...['_refreshSharedPrinterSettingsFromCloudBeforeDirectPrint', '_stampKitchenReceiptCopyFlag'],
+  ...['pickKitchenSecondLanguageText', 'enqueueKitchenKv2PrintJob'],
+  ...['enqueueKitchenKv2PrintJobsBatch', '_getLatestOrderById', '_printKitchenOrderUnified'],
+  ...['_notifyKitchenPrintFailure', 'getKitchenPrintRouteMode', '_playKitchenPrintTapSound'],
+]);
+
+interface Ownership {
+  declarations: Map<string, string[]>;
+  publishers: Map<string, Set<string>>;
+}
+
+function literalNames(checker: ts.TypeChecker, node: ts.Node): string[] {
+  const type = checker.getTypeAtLocation(node);
+  const parts = type.isUnion() ? type.types : [type];
+  return parts.filter((t) => t.isStringLiteral()).map((t) => (t as ts.StringLiteralType).value);
+}
+
+function readOwnership(): Ownership {
+  const config = ts.getParsedCommandLineOfConfigFile(
+    path.join(ROOT, 'tsconfig.page.json'),
+    {},
+    { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => undefined },
+  );
+  if (!config) throw new Error('tsconfig.page.json unreadable');
+  const program = ts.createProgram(config.fileNames, config.options);
+  const checker = program.getTypeChecker();
+  const pageFile = program.getSourceFile(path.join(ROOT, 'src/common/page.ts'));
+  const pageModule = pageFile && checker.getSymbolAtLocation(pageFile);
+  const globals =
+    pageModule && checker.getExportsOfModule(pageModule).find((s) => s.name === 'PageGlobals');
+  if (!globals) throw new Error('PageGlobals not found');
+  const declarations = new Map<string, string[]>();
+  const declared = new Set<ts.Declaration>();
+  for (const prop of checker.getPropertiesOfType(checker.getDeclaredTypeOfSymbol(globals))) {
+    for (const d of prop.declarations ?? []) declared.add(d);
+    const files = (prop.declarations ?? []).map((d) =>
+      path.relative(ROOT, d.getSourceFile().fileName),
+    );
+    declarations.set(prop.name, files);
+  }
+
+  const publishers = new Map<string, Set<string>>();
+  const publish = (name: string, file: string) => {
+    if (!declarations.has(name)) return;
+    if (!publishers.has(name)) publishers.set(name, new Set());
+    publishers.get(name)!.add(file);
+  };
+  for (const source of program.getSourceFiles()) {
+    const file = path.relative(ROOT, source.fileName);
+    // The helpers of `page.ts` publish whatever name they are handed.
+    if (!file.startsWith('src/') || file === 'src/common/page.ts') continue;
+    const visit = (node: ts.Node): void => {
+      if (ts.isCallExpression(node)) {
+        const callee = node.expression.getText(source);
+        const [, second] = node.arguments;
+        if (second && (callee === 'publishPageName' || callee === 'Object.defineProperty')) {
+          for (const name of literalNames(checker, second)) publish(name, file);
+        }
+        if (second && callee === 'publishPageNames') {
+          // A cast to the names type says nothing of which names the object has.
+          let names: ts.Expression = second;
+          while (ts.isAsExpression(names)) names = names.expression;
+          for (const prop of checker.getTypeAtLocation(names).getProperties())
+            publish(prop.name, file);
+        }
+        if (node.arguments[0] && callee === 'publishStateSlots') {
+          // The menu's state slots: every key of the state record becomes a window property.
+          for (const prop of checker.getTypeAtLocation(node.arguments[1]!).getProperties()) {
+            publish(prop.name, file);
+          }
+        }
+      }
+      if (
+        ts.isBinaryExpression(node) &&
+        node.operatorToken.kind === ts.SyntaxKind.EqualsToken &&
+        ts.isPropertyAccessExpression(node.left)
+      ) {
+        const symbol = checker.getSymbolAtLocation(node.left.name);
+        if (symbol?.declarations?.some((d) => declared.has(d))) publish(symbol.name, file);
+      }
+      if (
+        ts.isBinaryExpression(node) &&
+        node.operatorToken.kind === ts.SyntaxKind.EqualsToken &&
+        ts.isElementAccessExpression(node.left)
+      ) {
+        for (const name of literalNames(checker, node.left.argumentExpression)) publish(name, file);
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  return { declarations, publishers };
+}
+
+describe('page-wide names', () => {
+  const { declarations, publishers } = readOwnership();
+
+  it('are each declared once', () => {
+    const twice = [...declarations].filter(([, files]) => files.length > 1);
+    expect(twice).toEqual([]);
+  });
+
+  it('each have a publisher on the page, or come from outside it', () => {
+    const orphans = [...declarations.keys()].filter(
+      (name) => !publishers.has(name) && !OUTSIDE_NAMES.has(name),
+    );
+    expect(orphans).toEqual([]);
+    const published = [...OUTSIDE_NAMES].filter((name) => publishers.has(name));
+    expect(published).toEqual([]);
+  });
+});
