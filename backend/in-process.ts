@@ -54,6 +54,12 @@ export interface InProcessBackendOptions {
   sweeps?: boolean;
   /** Settings of the web-ordering third parties and the public functions' limits. */
   web?: WebOrderingOptions;
+  /**
+   * What a request waits for before it runs: the next microtask by default. A port served
+   * beside other callers of the same service passes one that lets their pending I/O go first,
+   * so a chain of this port's requests never holds them up.
+   */
+  turn?: () => Promise<void>;
 }
 
 export interface DeviceOptions {
@@ -119,8 +125,9 @@ export function createInProcessBackend(options: InProcessBackendOptions = {}): I
   const listens = new Set<{ start(): void; stop(): void }>();
 
   /** Runs a request on the service as if it had crossed the network. */
+  const turn = options.turn ?? (() => Promise.resolve());
   async function request<T>(work: () => T | Promise<T>): Promise<T> {
-    await Promise.resolve();
+    await turn();
     if (!reachable) throw unreachable();
     const result = await work();
     if (!reachable) throw unreachable();

@@ -96,5 +96,6 @@ describe('concurrent placement check (small run of the benchmark)', () => {
       stored: 60,
     });
     expect(result.calls).toBe(60 + 6 * 4);
-  });
+    // The server starts in a process of its own and is warmed up first.
+  }, 60_000);
 });

@@ -301,7 +301,28 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
           [['modified', 'a']],
           [['removed', 'b']],
         ]);
-        expect(seen.events[3]?.docs.map((doc) => doc.id)).toEqual(['a', 'c']);
+        // Each snapshot, read only now, still lists what it saw when it came.
+        expect(seen.events.map((s) => s.docs.map((doc) => [doc.id, doc.data()?.n]))).toEqual([
+          [
+            ['a', 1],
+            ['b', 1],
+          ],
+          [
+            ['a', 1],
+            ['b', 1],
+            ['c', 1],
+          ],
+          [
+            ['a', 2],
+            ['b', 1],
+            ['c', 1],
+          ],
+          [
+            ['a', 2],
+            ['c', 1],
+          ],
+        ]);
+        expect(seen.events.map((s) => s.size)).toEqual([2, 3, 3, 2]);
 
         stop();
         await other.db.set(`${coll}/d`, { n: 1 });

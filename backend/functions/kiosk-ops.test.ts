@@ -84,6 +84,43 @@ describe('kiosk HTTP functions', () => {
     expect(JSON.stringify(status())).not.toContain('pst_live');
   });
 
+  it('keep the receipts’ outcomes for staff, only the known ones and bounded', async () => {
+    const { post } = await setup();
+    const at = Date.UTC(2026, 0, 15, 16, 59);
+    await post('/kioskStatus', {
+      deviceId: 'k1',
+      lastPrintOutcome: 'printed',
+      lastPrintAt: at,
+      printProblemOutcome: 'unconfirmed',
+      printProblemAt: at - 60_000,
+      printProblemOrderId: 'ord_1',
+      printProblemOrderNumber: '12',
+      printProblemMessage: ` ${'m'.repeat(300)} `,
+    });
+    expect(status()).toMatchObject({
+      lastPrintOutcome: 'printed',
+      lastPrintAt: at,
+      lastPrintProblemOutcome: 'unconfirmed',
+      lastPrintProblemAt: at - 60_000,
+      lastPrintProblemOrderId: 'ord_1',
+      lastPrintProblemOrderNumber: '12',
+      lastPrintProblemMessage: 'm'.repeat(200),
+    });
+    await post('/kioskStatus', {
+      deviceId: 'k1',
+      lastPrintOutcome: '__proto__',
+      printProblemOutcome: 'printed',
+      printProblemOrderId: 'ord_2',
+      lastPrintAt: 'soon',
+    });
+    // A post without a known outcome leaves the last ones standing.
+    expect(status()).toMatchObject({
+      lastPrintOutcome: 'printed',
+      lastPrintAt: at,
+      lastPrintProblemOrderId: 'ord_1',
+    });
+  });
+
   it('add reader diagnostics with secrets redacted at every depth', async () => {
     const { post, secret } = await setup();
     const response = await post('/kioskReaderDiag', {

@@ -5,7 +5,9 @@
  */
 import type { JsonData, JsonValue } from '../../src/platform/backend-wire.ts';
 import { isRecord } from '../../src/common/records.ts';
-import type { StoreTransaction } from '../store/document-store.ts';
+import type { DocumentStore, StoreTransaction } from '../store/document-store.ts';
+import { keptValues } from '../store/kept-values.ts';
+import { parentCollectionOf } from '../../src/platform/doc-paths.ts';
 import { choiceOptionKey } from '../../src/menu/options/card-prices.ts';
 import { buildSubmenuIdCandidates } from '../../src/menu/model/submenu-ids.ts';
 
@@ -49,7 +51,7 @@ function submenuMapOf(state: JsonData): Record<string, unknown> {
 
 /** The menu state of a view, overflow merged; the legacy branch state when the view has none. */
 export function readPricingMenu(
-  tx: StoreTransaction,
+  tx: Pick<StoreTransaction, 'get' | 'list'>,
   branch: string,
   viewId: string,
 ): PricingMenu | null {
@@ -67,6 +69,28 @@ export function readPricingMenu(
   }
   const legacy = tx.get(`branches/${branch}/newmenu/menustate`);
   return legacy ? indexMenu(new Map(Object.entries(submenuMapOf(legacy)))) : null;
+}
+
+/** Indexed menus per branch and view, kept until a document of that menu changes. */
+const KEPT_PRICING_MENUS = keptValues<PricingMenu | null>(256);
+
+/** The pricing menu of a view as committed, indexed once per change of its documents. */
+export function keptPricingMenu(
+  store: DocumentStore,
+  branch: string,
+  viewId: string,
+): PricingMenu | null {
+  const menuPath = `branches/${branch}/views/${viewId}/menu`;
+  const legacyPath = `branches/${branch}/newmenu/menustate`;
+  const committed = {
+    get: (path: string) => store.get(path)?.data ?? null,
+    list: (path: string) => store.list(path),
+  };
+  return KEPT_PRICING_MENUS(store).take(
+    JSON.stringify([branch, viewId]),
+    (path) => path === legacyPath || parentCollectionOf(path) === menuPath,
+    () => readPricingMenu(committed, branch, viewId),
+  );
 }
 
 /** Indexes the submenus of a menu state (submenu id → submenu record). */

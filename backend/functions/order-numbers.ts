@@ -19,26 +19,56 @@ export interface OrderNumbers {
   day: string;
 }
 
+/**
+ * Zone names as checked and the day formatters of checked zones: building an `Intl` formatter
+ * costs far more than an order's other work, and the zones in use are few. Both are bounded,
+ * since a request may name any text; the oldest go first.
+ */
+const KEPT_ZONES_MAX = 64;
+const checkedZones = new Map<string, string | null>();
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+function keep<T>(map: Map<string, T>, key: string, value: T): T {
+  map.set(key, value);
+  while (map.size > KEPT_ZONES_MAX) {
+    const oldest = map.keys().next().value;
+    if (oldest === undefined) break;
+    map.delete(oldest);
+  }
+  return value;
+}
+
 /** An IANA zone name this runtime knows, or null. */
 export function validTimeZone(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const zone = value.trim();
   if (!zone || zone.length > MAX_TIME_ZONE_LENGTH) return null;
+  const known = checkedZones.get(zone);
+  if (known !== undefined) return known;
+  let resolved: string | null;
   try {
-    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
+    resolved = new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
   } catch {
-    return null;
+    resolved = null;
   }
+  return keep(checkedZones, zone, resolved);
 }
 
 /** The calendar day of `millis` in `timeZone`, as "YYYYMMDD". */
 export function orderDayKey(millis: number, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).formatToParts(new Date(millis));
+  const format =
+    dayFormats.get(timeZone) ??
+    keep(
+      dayFormats,
+      timeZone,
+      new Intl.DateTimeFormat('en-CA', {
+        timeZone,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+      }),
+    );
+  const parts = format.formatToParts(new Date(millis));
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('year')}${part('month')}${part('day')}`;
 }

@@ -3,9 +3,7 @@
  * out of stock in the branch settings, by the lookup the menu marks its cards with (ids, keys,
  * labels, prep names and end times), before anything is stored or charged.
  */
-import type { JsonData } from '../../src/platform/backend-wire.ts';
-import { decodeData } from '../../src/platform/backend-wire.ts';
-import { cardOutOfStockIn, stockMarksFromSettings } from '../../src/menu/stock/stock-maps.ts';
+import { cardOutOfStockIn, type StockMarks } from '../../src/menu/stock/stock-maps.ts';
 import type { PricedCart } from './order-pricing.ts';
 import { functionError } from './registry.ts';
 
@@ -14,8 +12,8 @@ export const ITEM_OUT_OF_STOCK = (item: string) =>
 export const OPTION_OUT_OF_STOCK = (option: string, item: string) =>
   `${option} on your ${item} is out of stock. Please remove it from your order.`;
 
-export function refuseOutOfStockLines(settings: JsonData, cart: PricedCart, now: number): void {
-  const marks = stockMarksFromSettings(decodeData(settings), now);
+/** `marks`: the branch's live stock marks at `now` (its kept order settings give them). */
+export function refuseOutOfStockLines(marks: StockMarks, cart: PricedCart, now: number): void {
   for (const line of cart.lines) {
     const [item, ...options] = line.stockProbes;
     const out = (probe: object) => cardOutOfStockIn(marks, probe, 'submenu', now);

@@ -513,3 +513,48 @@ describe('calculateOrderTotal', () => {
     await expect(quote({ items }, '')).rejects.toMatchObject({ code: 'unauthenticated' });
   });
 });
+
+describe('orders read the menu and the settings as last committed', () => {
+  const store = () => server.service.store;
+  /** A copy of a document with `change` applied to every record that has the id. */
+  function withCard(data: unknown, id: string, change: Record<string, unknown>): unknown {
+    if (Array.isArray(data)) return data.map((value) => withCard(value, id, change));
+    if (!data || typeof data !== 'object') return data;
+    const record = data as Record<string, unknown>;
+    const out = Object.fromEntries(
+      Object.entries(record).map(([key, value]) => [key, withCard(value, id, change)]),
+    );
+    return record.id === id ? { ...out, ...change } : out;
+  }
+  const cheesecake = () => order([line('item_cheesecake')]);
+
+  it('prices from a menu changed after earlier orders, and refuses by a new mark until it ends', async () => {
+    expect((await place(cheesecake())).subtotal).toBe(5.49);
+    const menuPath = `branches/${DEMO_BRANCH}/views/main/menu/menustate`;
+    const menu = store().get(menuPath)!.data;
+    store().transaction((tx) =>
+      tx.set(menuPath, withCard(menu, 'item_cheesecake', { price: 6.25 }) as never),
+    );
+    expect((await place(cheesecake())).subtotal).toBe(6.25);
+    expect((await quote({ items: [line('item_cheesecake')], viewId: 'main' })).subtotal).toBe(6.25);
+
+    const settingsPath = `branches/${DEMO_BRANCH}/settings/config`;
+    const settings = store().get(settingsPath)!.data;
+    const ends = now + 60_000;
+    store().transaction((tx) =>
+      tx.set(settingsPath, {
+        ...settings,
+        outOfStockByItem: { item_cheesecake: { active: true, untilMs: ends } },
+      }),
+    );
+    await expect(place(cheesecake())).rejects.toMatchObject({
+      details: expect.objectContaining({ code: 'OUT_OF_STOCK' }),
+    });
+    now = ends - 1;
+    await expect(place(cheesecake())).rejects.toMatchObject({
+      details: expect.objectContaining({ code: 'OUT_OF_STOCK' }),
+    });
+    now = ends;
+    expect((await place(cheesecake())).subtotal).toBe(6.25);
+  });
+});

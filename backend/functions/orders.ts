@@ -18,16 +18,17 @@ import {
   kioskFeeRowsForPaymentType,
   roundedKioskTenderAmount,
 } from '../../src/orders/fees/kiosk-fee-rows.ts';
-import type { StoreTransaction } from '../store/document-store.ts';
+import type { DocumentStore, StoreTransaction } from '../store/document-store.ts';
 import { resolveOrderBranch, resolveQuoteBranch } from './order-branch.ts';
 import {
   CalculateOrderTotalInputSchema,
   PlaceOrderInputSchema,
   type PlaceOrderInput,
 } from './order-input.ts';
-import { readPricingMenu, type PricingMenu } from './order-menu.ts';
+import { keptPricingMenu, type PricingMenu } from './order-menu.ts';
 import { DEFAULT_ORDER_TIME_ZONE, takeOrderNumber, validTimeZone } from './order-numbers.ts';
 import { branchTaxRate, priceCart, type PricedCart, type PricedLine } from './order-pricing.ts';
+import { orderSettings, settingsPath } from './order-settings.ts';
 import { refuseOutOfStockLines } from './order-stock.ts';
 import { defineCallable, functionError, type FunctionFamily } from './registry.ts';
 import { hasLinkKeys } from './public-link.ts';
@@ -68,10 +69,11 @@ export interface OrderTotalAnswer {
   }>;
 }
 
-export const settingsPath = (branch: string) => `branches/${branch}/settings/config`;
+export { settingsPath };
 
-export function readMenu(tx: StoreTransaction, branch: string, viewId: string): PricingMenu {
-  const menu = readPricingMenu(tx, branch, viewId);
+/** The view's pricing menu as committed; orders never write a menu in the same commit. */
+export function readMenu(store: DocumentStore, branch: string, viewId: string): PricingMenu {
+  const menu = keptPricingMenu(store, branch, viewId);
   if (!menu)
     throw functionError('failed-precondition', `failed-precondition: no menu for view ${viewId}`);
   return menu;
@@ -177,6 +179,7 @@ function slotMetadata(metadata: PlaceOrderInput['metadata']): WriteData {
 }
 
 function placeInCommit(
+  store: DocumentStore,
   tx: StoreTransaction,
   branch: string,
   data: PlaceOrderInput,
@@ -188,10 +191,13 @@ function placeInCommit(
     return { answer: earlier.answer as unknown as PlaceOrderAnswer, repeated: true };
 
   const metadata = data.metadata;
-  const settings = tx.get(settingsPath(branch)) ?? {};
+  // The menu and the settings change between orders far less often than orders come: both are
+  // kept as committed until their documents change.
+  const kept = orderSettings(store, branch);
+  const settings = kept.data;
   const viewId = metadata.viewId || DEFAULT_VIEW_ID;
-  const cart = priceCart(readMenu(tx, branch, viewId), data.items, branchTaxRate(settings));
-  refuseOutOfStockLines(settings, cart, now);
+  const cart = priceCart(readMenu(store, branch, viewId), data.items, branchTaxRate(settings));
+  refuseOutOfStockLines(kept.stockMarks(now), cart, now);
 
   // Fees come from the newer of the branch settings and the ordering device's document, as the
   // payment tiles choose them, so the amount a tile showed is the amount the order charges.
@@ -200,7 +206,7 @@ function placeInCommit(
     : null;
   // Decoded, so stored timestamps compare as the page sees them.
   const { rows } = chooseKioskServiceFeeSource(
-    decodeData(settings),
+    kept.decoded,
     device ? [{ label: 'branch_device', doc: decodeData(device) }] : [],
   );
   const { serviceFees, total, tax } = priceTender(cart, rows, data.paymentType, KIOSK_ORDER_SOURCE);
@@ -260,7 +266,7 @@ export const placeOrder = defineCallable({
     const branch = resolveOrderBranch(context, data.metadata.deviceId);
     const now = context.clock.now();
     const { answer, repeated } = context.store.transaction((tx) =>
-      placeInCommit(tx, branch, data, now),
+      placeInCommit(context.store, tx, branch, data, now),
     ).result;
     context.log(
       `placeOrder branch=${branch} order=${answer.orderId} number=${answer.orderNumber} ` +
@@ -276,12 +282,16 @@ export const calculateOrderTotal = defineCallable({
   handler(data, context): OrderTotalAnswer {
     if (hasLinkKeys(data)) return quoteWebOrder(data, context);
     const branch = resolveQuoteBranch(context, data.branchCode);
-    return context.store.transaction((tx): OrderTotalAnswer => {
-      const settings = tx.get(settingsPath(branch)) ?? {};
+    return context.store.transaction((): OrderTotalAnswer => {
+      const settings = orderSettings(context.store, branch).data;
       const taxRate = branchTaxRate(settings);
       const cart =
         data.items.length > 0
-          ? priceCart(readMenu(tx, branch, data.viewId || DEFAULT_VIEW_ID), data.items, taxRate)
+          ? priceCart(
+              readMenu(context.store, branch, data.viewId || DEFAULT_VIEW_ID),
+              data.items,
+              taxRate,
+            )
           : { lines: [], subtotal: 0, tax: 0, taxRate, priceMismatch: false };
       const offer = data.orderDiscount;
       const discount =

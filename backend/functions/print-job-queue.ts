@@ -5,7 +5,7 @@
  */
 import * as v from 'valibot';
 import { isPanelPrintSinkDevice } from '../../src/devices/device-types.ts';
-import type { JsonData } from '../../src/platform/backend-wire.ts';
+import type { JsonData, WireFilter } from '../../src/platform/backend-wire.ts';
 import { callerBranchCodes } from './devices.ts';
 import { pathSegment, PRINT_JOB_PENDING, PRINT_JOBS_COLLECTION } from './print-job-fields.ts';
 import { defineCallable, functionError } from './registry.ts';
@@ -43,14 +43,14 @@ function sinkBranch(
 /** A lease that ran out leaves it unknown whether paper came out. */
 function expireLeases(
   tx: {
-    list: (c: string) => Array<{ path: string; data: JsonData }>;
+    list: (c: string, filter: WireFilter) => Array<{ path: string; data: JsonData }>;
     set: (p: string, d: JsonData, o?: { merge?: boolean }) => void;
   },
   collection: string,
   now: number,
 ): void {
-  for (const job of tx.list(collection)) {
-    if (job.data.status === PRINT_JOB_PRINTING && numberOf(job.data.leaseUntil) <= now) {
+  for (const job of tx.list(collection, { field: 'status', value: PRINT_JOB_PRINTING })) {
+    if (numberOf(job.data.leaseUntil) <= now) {
       tx.set(
         job.path,
         { status: PRINT_JOB_NEEDS_CHECK, lastError: 'lease expired' },

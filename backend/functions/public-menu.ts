@@ -12,6 +12,8 @@ import type { JsonData, JsonValue } from '../../src/platform/backend-wire.ts';
 import { isRecord } from '../../src/common/records.ts';
 import { stockFieldsOf, syncPublicStock } from '../public-stock.ts';
 import type { DocumentStore } from '../store/document-store.ts';
+import { keptValues } from '../store/kept-values.ts';
+import { settingsPath } from './order-settings.ts';
 import { countClientRequest } from './public-limits.ts';
 import { LINK_KEY_ENTRIES, resolvePublicLink, type ResolvedLink } from './public-link.ts';
 import {
@@ -145,52 +147,18 @@ export function buildPublicMenu(
 }
 
 /** Kept answers per store; the least recently built go first past the bound. */
-const KEPT_MENUS_MAX = 200;
-interface KeptMenu {
-  branch: string;
-  viewId: string;
-  answer: ReturnType<typeof buildPublicMenu>;
-}
-const KEPT_MENUS = new WeakMap<DocumentStore, Map<string, KeptMenu>>();
-
-/** Whether a changed document feeds a kept answer: the branch's settings, the view or its menu. */
-function feeds(kept: KeptMenu, path: string): boolean {
-  const view = `branches/${kept.branch}/views/${kept.viewId}`;
-  return (
-    path === `branches/${kept.branch}/settings/config` ||
-    path === view ||
-    path.startsWith(`${view}/`)
-  );
-}
-
-function keptMenusOf(store: DocumentStore): Map<string, KeptMenu> {
-  let kept = KEPT_MENUS.get(store);
-  if (!kept) {
-    const made = new Map<string, KeptMenu>();
-    store.onCommit((changes) => {
-      for (const [key, entry] of made) {
-        if (changes.some((change) => feeds(entry, change.path))) made.delete(key);
-      }
-    });
-    KEPT_MENUS.set(store, made);
-    kept = made;
-  }
-  return kept;
-}
+const KEPT_MENUS = keptValues<ReturnType<typeof buildPublicMenu>>(200);
 
 function keptPublicMenu(context: FunctionContext, link: ResolvedLink, layout: string | null) {
-  const kept = keptMenusOf(context.store);
-  const key = JSON.stringify([link.branch, link.viewId, link.shortCode, layout]);
-  const found = kept.get(key);
-  if (found) return found.answer;
-  const answer = buildPublicMenu(context, link, layout);
-  kept.set(key, { branch: link.branch, viewId: link.viewId, answer });
-  while (kept.size > KEPT_MENUS_MAX) {
-    const oldest = kept.keys().next().value;
-    if (oldest === undefined) break;
-    kept.delete(oldest);
-  }
-  return answer;
+  const view = `branches/${link.branch}/views/${link.viewId}`;
+  const settings = settingsPath(link.branch);
+  // The branch's settings, the view or its menu feed the answer.
+  const feeds = (path: string) => path === settings || path === view || path.startsWith(`${view}/`);
+  return KEPT_MENUS(context.store).take(
+    JSON.stringify([link.branch, link.viewId, link.shortCode, layout]),
+    feeds,
+    () => buildPublicMenu(context, link, layout),
+  );
 }
 
 function answer(data: v.InferOutput<typeof PublicMenuInputSchema>, context: FunctionContext) {

@@ -12,16 +12,17 @@
  */
 import * as v from 'valibot';
 import { SERVER_TIMESTAMP, type WriteData } from '../../src/platform/backend.ts';
-import { decodeData, encodeWriteData } from '../../src/platform/backend-wire.ts';
+import { encodeWriteData } from '../../src/platform/backend-wire.ts';
 import { fromCents, toCents } from '../../src/common/money.ts';
 import { chooseKioskServiceFeeSource } from '../../src/orders/fees/kiosk-fee-rows.ts';
 import { isRecord } from '../../src/common/records.ts';
 import { resolveOnlineOrderClosedMessage } from '../../src/menu/hours/messages.ts';
 import { ONLINE_SOURCE } from '../../src/menu/runtime/constants.ts';
-import type { StoreTransaction } from '../store/document-store.ts';
+import type { DocumentStore, StoreTransaction } from '../store/document-store.ts';
 import type { CalculateOrderTotalInput, PlaceOrderInput } from './order-input.ts';
 import { DEFAULT_ORDER_TIME_ZONE, takeOrderNumber, validTimeZone } from './order-numbers.ts';
 import { branchTaxRate, priceCart, type PricedCart } from './order-pricing.ts';
+import { orderSettings } from './order-settings.ts';
 import { refuseOutOfStockLines } from './order-stock.ts';
 import type { OrderTotalAnswer, PlaceOrderAnswer } from './orders.ts';
 import {
@@ -105,14 +106,18 @@ interface WebPricing {
 }
 
 function priceWebOrder(
-  tx: StoreTransaction,
+  store: DocumentStore,
   link: ResolvedLink,
   items: PlaceOrderInput['items'],
   paymentType: string,
 ): WebPricing {
-  const settings = tx.get(settingsPath(link.branch)) ?? {};
-  const cart = priceCart(readMenu(tx, link.branch, link.viewId), items, branchTaxRate(settings));
-  const { rows } = chooseKioskServiceFeeSource(decodeData(settings), []);
+  const settings = orderSettings(store, link.branch);
+  const cart = priceCart(
+    readMenu(store, link.branch, link.viewId),
+    items,
+    branchTaxRate(settings.data),
+  );
+  const { rows } = chooseKioskServiceFeeSource(settings.decoded, []);
   const { serviceFees, total, tax } = priceTender(cart, rows, paymentType, ONLINE_SOURCE);
   return { cart, serviceFees, tax, total };
 }
@@ -265,8 +270,9 @@ async function placeOnce(
     throw functionError('failed-precondition', DELIVERY_CARD_ONLY);
   }
   const priced = store.transaction((tx) => {
-    const base = priceWebOrder(tx, link, data.items, data.paymentType);
-    refuseOutOfStockLines(tx.get(settingsPath(link.branch)) ?? {}, base.cart, context.clock.now());
+    const base = priceWebOrder(store, link, data.items, data.paymentType);
+    const at = context.clock.now();
+    refuseOutOfStockLines(orderSettings(store, link.branch).stockMarks(at), base.cart, at);
     const delivery = wantsDelivery
       ? deliveryOf(tx, context, link, online, data.delivery, base.cart.subtotal)
       : null;
@@ -397,7 +403,7 @@ export function quoteWebOrder(
         items: [],
       };
     }
-    const base = priceWebOrder(tx, link, data.items, 'card');
+    const base = priceWebOrder(context.store, link, data.items, 'card');
     const online = onlineSettingsOf(link);
     const delivery = data.delivery
       ? deliveryOf(tx, context, link, online, data.delivery, base.cart.subtotal)

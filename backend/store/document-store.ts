@@ -80,7 +80,9 @@ export function createDocumentStore(storage: DocumentStorage, clock: Clock): Doc
 
   function list(collectionPath: string, filter?: WireFilter): StoredDocument[] {
     assertCollectionPath(collectionPath);
-    return sorted(storage.list(collectionPath).filter((doc) => matchesFilter(doc.data, filter)));
+    return sorted(
+      storage.list(collectionPath, filter).filter((doc) => matchesFilter(doc.data, filter)),
+    );
   }
 
   function transaction<T>(work: (tx: StoreTransaction) => T): CommitOutcome<T> {
@@ -88,11 +90,21 @@ export function createDocumentStore(storage: DocumentStorage, clock: Clock): Doc
     const at = encodeTimestampMillis(now);
     // Writes of the unit, in order of first touch; reads inside the unit see them.
     const staged = new Map<string, { before: JsonData | null; after: JsonData | null }>();
+    // Stored documents as the unit first read them: nothing else writes while it runs, so a
+    // document read again (checked, then written, then committed) is read from storage once.
+    const read = new Map<string, StoredDocument | null>();
+    const stored = (path: string): StoredDocument | null => {
+      const known = read.get(path);
+      if (known !== undefined) return known;
+      const doc = storage.read(path) ?? null;
+      read.set(path, doc);
+      return doc;
+    };
 
     const current = (path: string): JsonData | null => {
       const entry = staged.get(path);
       if (entry) return entry.after;
-      return storage.read(path)?.data ?? null;
+      return stored(path)?.data ?? null;
     };
 
     const apply = (write: WireWrite) => {
@@ -113,8 +125,11 @@ export function createDocumentStore(storage: DocumentStorage, clock: Clock): Doc
     const tx: StoreTransaction = {
       get: (path) => structuredClone(current(assertDocumentPath(path))),
       list(collectionPath, filter) {
+        // Staged writes are laid over the stored matches and the filter applied to the result.
         const byPath = new Map(
-          storage.list(assertCollectionPath(collectionPath)).map((doc) => [doc.path, doc.data]),
+          storage
+            .list(assertCollectionPath(collectionPath), filter)
+            .map((doc) => [doc.path, doc.data]),
         );
         for (const [path, entry] of staged) {
           if (path.slice(0, path.lastIndexOf('/')) !== collectionPath) continue;
@@ -142,7 +157,8 @@ export function createDocumentStore(storage: DocumentStorage, clock: Clock): Doc
         if (after === null) {
           if (before !== null) storage.remove(path);
         } else {
-          const existing = storage.read(path);
+          // Only a document that was there before has a creation time to keep.
+          const existing = before === null ? null : stored(path);
           storage.put({
             path,
             data: after,

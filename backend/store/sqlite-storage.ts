@@ -1,6 +1,9 @@
 /**
  * Documents in SQLite: one table keyed by path, with the parent collection indexed for
- * collection reads. Units of work are SQLite transactions.
+ * collection reads. Units of work are SQLite transactions. An equality query on a plain field
+ * is answered by SQLite itself (the documents it leaves out are never parsed), through an index
+ * for the fields the print queue asks by, so finding a branch's few waiting jobs does not read
+ * every job it ever had.
  */
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
@@ -27,8 +30,28 @@ const SCHEMA = `
     update_time INTEGER NOT NULL
   );
   CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent);
+  CREATE INDEX IF NOT EXISTS documents_by_status
+    ON documents (parent, json_extract(data, '$."status"'))
+    WHERE json_extract(data, '$."status"') IS NOT NULL;
+  CREATE INDEX IF NOT EXISTS documents_by_order
+    ON documents (parent, json_extract(data, '$."orderId"'))
+    WHERE json_extract(data, '$."orderId"') IS NOT NULL;
   CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
 `;
+
+/** Field paths SQLite is asked about: plain names only, so the path is never read as SQL. */
+const PLAIN_FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}(?:\.[A-Za-z_][A-Za-z0-9_]{0,63}){0,7}$/;
+/** Prepared field queries kept; past this a query is prepared for its one use. */
+const FIELD_QUERIES_MAX = 64;
+
+/** The value SQLite's json_extract gives for a filter value, or undefined when it cannot tell. */
+function sqlValueOf(value: unknown): string | number | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  // JSON true and false come out as 1 and 0 (numbers 1 and 0 too: the caller checks the kind).
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return undefined;
+}
 
 function toDocument(row: Row): StoredDocument {
   return {
@@ -50,6 +73,20 @@ export function createSqliteStorage(file: string): DocumentStorage {
 
   const readOne = db.prepare<[string], Row>('SELECT * FROM documents WHERE path = ?');
   const readChildren = db.prepare<[string], Row>('SELECT * FROM documents WHERE parent = ?');
+  const fieldQueries = new Map<string, Database.Statement<[string, string | number], Row>>();
+  const fieldQuery = (field: string) => {
+    const known = fieldQueries.get(field);
+    if (known) return known;
+    const jsonPath = `$.${field
+      .split('.')
+      .map((part) => `"${part}"`)
+      .join('.')}`;
+    const made = db.prepare<[string, string | number], Row>(
+      `SELECT * FROM documents WHERE parent = ? AND json_extract(data, '${jsonPath}') = ?`,
+    );
+    if (fieldQueries.size < FIELD_QUERIES_MAX) fieldQueries.set(field, made);
+    return made;
+  };
   const upsert = db.prepare(
     `INSERT INTO documents (path, parent, data, version, create_time, update_time)
      VALUES (@path, @parent, @data, @version, @createTime, @updateTime)
@@ -67,7 +104,13 @@ export function createSqliteStorage(file: string): DocumentStorage {
       const row = readOne.get(path);
       return row ? toDocument(row) : undefined;
     },
-    list: (collectionPath) => readChildren.all(collectionPath).map(toDocument),
+    list(collectionPath, filter) {
+      const value = filter ? sqlValueOf(filter.value) : undefined;
+      if (!filter || value === undefined || !PLAIN_FIELD.test(filter.field)) {
+        return readChildren.all(collectionPath).map(toDocument);
+      }
+      return fieldQuery(filter.field).all(collectionPath, value).map(toDocument);
+    },
     put(doc) {
       upsert.run({
         path: doc.path,

@@ -1,5 +1,5 @@
 /** Where documents are kept: in memory for tests, in SQLite for the local services. */
-import type { JsonData } from '../../src/platform/backend-wire.ts';
+import type { JsonData, WireFilter } from '../../src/platform/backend-wire.ts';
 
 export interface StoredDocument {
   path: string;
@@ -12,8 +12,11 @@ export interface StoredDocument {
 
 export interface DocumentStorage {
   read(path: string): StoredDocument | undefined;
-  /** The documents directly in a collection, in any order. */
-  list(collectionPath: string): StoredDocument[];
+  /**
+   * The documents directly in a collection, in any order. With a filter it may leave out
+   * documents that do not match it (the caller still checks each one it gets).
+   */
+  list(collectionPath: string, filter?: WireFilter): StoredDocument[];
   put(doc: StoredDocument): void;
   remove(path: string): void;
   /** Runs `work` as one unit: all of its puts and removes happen, or none do. */

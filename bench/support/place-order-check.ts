@@ -1,35 +1,47 @@
 /**
- * Concurrent order placement against the real server on SQLite: signed-in clients place orders
- * through HTTP, some sending one `clientOrderId` twice at once, and the stored orders are then
- * checked for lost orders (acknowledged but not stored, or a gap in a day's numbers) and for
- * duplicates (a number stored twice, or one key answered with two orders).
+ * Concurrent order placement against the real server on SQLite, run as `npm start` runs it in
+ * a process of its own: signed-in clients in this process place orders through HTTP, some
+ * sending one `clientOrderId` twice at once, and the stored orders are then checked for lost
+ * orders (acknowledged but not stored, or a gap in a day's numbers) and for duplicates (a
+ * number stored twice, or one key answered with two orders). The data folder is seeded here
+ * first, with as many earlier orders as asked written straight into the database file; each
+ * client places one order before the measured run, which then times a warm server.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { TEST_SCRYPT_COST } from '../../backend/auth/password.ts';
 import type { PlaceOrderAnswer } from '../../backend/functions/orders.ts';
+import { demoPrintersFromEnv } from '../../backend/seed/demo-printers.ts';
 import {
   DEMO_BRANCH,
   DEMO_KIOSK_DEVICE_ID,
+  DEMO_OWNER_EMAIL,
   DEMO_OWNER_UID,
   seedDemoRestaurant,
 } from '../../backend/seed/demo-restaurant.ts';
 import { createBackendService } from '../../backend/service.ts';
 import { createSqliteStorage } from '../../backend/store/sqlite-storage.ts';
-import { startBackendServer } from '../../server/http.ts';
+import { DATABASE_FILE } from '../../server/data.ts';
 import { BACKEND_ROUTES } from '../../src/platform/backend-routes.ts';
+import type { SessionGrant } from '../../src/platform/backend-wire.ts';
+import { freePort, serverSettings, startOrderServerProcess } from './order-server-process.ts';
+import { storeEarlierOrders } from './stored-orders.ts';
 
 export interface PlaceOrderCheckOptions {
   clients: number;
   ordersPerClient: number;
   /** Every n-th order of a client is sent twice at once with the same key. */
   repeatEvery: number;
+  /** Orders of earlier days already stored when the server starts. */
+  storedOrders?: number;
 }
 
 export interface PlaceOrderCheckResult {
   calls: number;
   acknowledged: number;
+  /** Orders of this run found stored (the earlier ones not counted). */
   stored: number;
   lost: number;
   duplicates: number;
@@ -40,13 +52,16 @@ export interface PlaceOrderCheckResult {
 }
 
 const DEMO_PASSWORD = 'bench demo password';
+const RUN_PREFIX = 'bench-';
+/** After one order per client, the time the server gets to hand those to the kitchen. */
+const WARM_UP_SETTLE_MS = 3_000;
 
 function percentile(sorted: number[], share: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)]!;
 }
 
-function orderRequest(client: number, n: number) {
+export function orderRequest(client: string | number, n: number) {
   return {
     items: [
       {
@@ -59,73 +74,134 @@ function orderRequest(client: number, n: number) {
     ],
     paymentType: n % 2 === 0 ? 'card' : 'cash',
     metadata: { source: 'kiosk-local', deviceId: DEMO_KIOSK_DEVICE_ID, sentToKitchen: true },
-    clientOrderId: `bench-${client}-${n}`,
+    clientOrderId: `${RUN_PREFIX}${client}-${n}`,
   };
+}
+
+/** Seeds the demo restaurant into the folder's database, printers on the given ports. */
+async function seedDataFolder(
+  dataDir: string,
+  settings: Record<string, string>,
+  storedOrders: number,
+): Promise<void> {
+  const storage = createSqliteStorage(join(dataDir, DATABASE_FILE));
+  const service = createBackendService({ storage, passwordCost: TEST_SCRYPT_COST });
+  try {
+    await seedDemoRestaurant(
+      service,
+      { password: DEMO_PASSWORD, managerPin: '246810', cashierPin: '135790' },
+      demoPrintersFromEnv(settings),
+    );
+    if (storedOrders > 0) {
+      // One order placed the ordinary way gives the stored shape of every earlier one.
+      const { token } = service.issueSession(DEMO_OWNER_UID);
+      const template = { ...orderRequest(0, 0), clientOrderId: 'earlier-template' };
+      const placed = (await service.call(token, 'placeOrder', template)) as PlaceOrderAnswer;
+      storeEarlierOrders(storage, DEMO_BRANCH, placed.orderId, storedOrders);
+    }
+  } finally {
+    service.close();
+  }
+}
+
+async function signIn(url: string): Promise<string> {
+  const response = await fetch(`${url}${BACKEND_ROUTES.signIn}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: DEMO_OWNER_EMAIL, password: DEMO_PASSWORD }),
+  });
+  if (!response.ok) throw new Error(`sign-in failed with ${response.status}`);
+  return ((await response.json()) as SessionGrant).token;
 }
 
 export async function runPlaceOrderCheck(
   options: PlaceOrderCheckOptions,
 ): Promise<PlaceOrderCheckResult> {
   const dir = mkdtempSync(join(tmpdir(), 'kiosk-place-order-'));
-  const service = createBackendService({
-    storage: createSqliteStorage(join(dir, 'backend.sqlite')),
-    passwordCost: TEST_SCRYPT_COST,
+  const dataDir = join(dir, 'data');
+  const settings = serverSettings(dataDir, {
+    kiosk: await freePort(),
+    register: await freePort(),
+    kitchen: await freePort(),
   });
-  const server = await startBackendServer({ service, host: '127.0.0.1', port: 0, log: () => {} });
   try {
-    await seedDemoRestaurant(service, {
-      password: DEMO_PASSWORD,
-      managerPin: '246810',
-      cashierPin: '135790',
-    });
+    await seedDataFolder(dataDir, settings, options.storedOrders ?? 0);
+    const server = await startOrderServerProcess(settings, dir);
     const latencies: number[] = [];
     const answersByKey = new Map<string, Set<string>>();
     const acknowledged = new Set<string>();
     let calls = 0;
     let failures = 0;
-
-    const call = async (token: string, data: ReturnType<typeof orderRequest>) => {
-      calls += 1;
-      const started = performance.now();
-      const response = await fetch(`${server.url}${BACKEND_ROUTES.call}placeOrder`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({ data }),
-      });
-      const body = (await response.json()) as { data?: PlaceOrderAnswer };
-      latencies.push(performance.now() - started);
-      if (!response.ok || !body.data?.orderId) {
-        failures += 1;
-        return;
+    let seconds = 0;
+    try {
+      // One after the other: sign-ins checked at once from one address are bounded.
+      const tokens: string[] = [];
+      for (let client = 0; client < options.clients; client += 1) {
+        tokens.push(await signIn(server.backendUrl));
       }
-      acknowledged.add(body.data.orderId);
-      const ids = answersByKey.get(data.clientOrderId) ?? new Set<string>();
-      ids.add(body.data.orderId);
-      answersByKey.set(data.clientOrderId, ids);
-    };
-
-    const started = performance.now();
-    await Promise.all(
-      Array.from({ length: options.clients }, async (_, client) => {
-        const { token } = service.issueSession(DEMO_OWNER_UID);
-        for (let n = 0; n < options.ordersPerClient; n += 1) {
-          const data = orderRequest(client, n);
-          if (n % options.repeatEvery === 0)
-            await Promise.all([call(token, data), call(token, data)]);
-          else await call(token, data);
+      const call = async (token: string, data: ReturnType<typeof orderRequest>) => {
+        calls += 1;
+        const started = performance.now();
+        const response = await fetch(`${server.backendUrl}${BACKEND_ROUTES.call}placeOrder`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify({ data }),
+        });
+        const body = (await response.json()) as { data?: PlaceOrderAnswer };
+        latencies.push(performance.now() - started);
+        if (!response.ok || !body.data?.orderId) {
+          failures += 1;
+          return;
         }
-      }),
-    );
-    const seconds = (performance.now() - started) / 1000;
+        acknowledged.add(body.data.orderId);
+        const ids = answersByKey.get(data.clientOrderId) ?? new Set<string>();
+        ids.add(body.data.orderId);
+        answersByKey.set(data.clientOrderId, ids);
+      };
 
-    const stored = service.store.list(`branches/${DEMO_BRANCH}/orders`);
+      // One order per client first: connections open and every code path has run once (a cold
+      // start's first orders wait for compilation and the register's first tickets).
+      await Promise.all(
+        tokens.map((token, client) =>
+          fetch(`${server.backendUrl}${BACKEND_ROUTES.call}placeOrder`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+            body: JSON.stringify({
+              data: { ...orderRequest(client, 0), clientOrderId: `warm-up-${client}` },
+            }),
+          }).then((response) => response.arrayBuffer()),
+        ),
+      );
+      await sleep(WARM_UP_SETTLE_MS);
+
+      const started = performance.now();
+      await Promise.all(
+        tokens.map(async (token, client) => {
+          for (let n = 0; n < options.ordersPerClient; n += 1) {
+            const data = orderRequest(client, n);
+            if (n % options.repeatEvery === 0)
+              await Promise.all([call(token, data), call(token, data)]);
+            else await call(token, data);
+          }
+        }),
+      );
+      seconds = (performance.now() - started) / 1000;
+    } finally {
+      await server.stop();
+    }
+
+    const storage = createSqliteStorage(join(dataDir, DATABASE_FILE));
+    const stored = storage.list(`branches/${DEMO_BRANCH}/orders`);
+    storage.close();
     const storedIds = new Set(stored.map((doc) => doc.path.slice(doc.path.lastIndexOf('/') + 1)));
     let lost = [...acknowledged].filter((id) => !storedIds.has(id)).length;
     let duplicates = [...answersByKey.values()].filter((ids) => ids.size > 1).length;
     const seqsByDay = new Map<string, number[]>();
     for (const doc of stored) {
       const day = String(doc.data.orderDay);
-      seqsByDay.set(day, [...(seqsByDay.get(day) ?? []), Number(doc.data.orderDaySeq)]);
+      const seqs = seqsByDay.get(day) ?? [];
+      seqs.push(Number(doc.data.orderDaySeq));
+      seqsByDay.set(day, seqs);
     }
     for (const seqs of seqsByDay.values()) {
       const distinct = new Set(seqs);
@@ -133,11 +209,14 @@ export async function runPlaceOrderCheck(
       const highest = Math.max(...distinct);
       lost += highest - distinct.size;
     }
+    const ofRun = stored.filter((doc) =>
+      String(doc.data.clientOrderId).startsWith(RUN_PREFIX),
+    ).length;
     const sorted = [...latencies].sort((a, b) => a - b);
     return {
       calls,
       acknowledged: acknowledged.size,
-      stored: stored.length,
+      stored: ofRun,
       lost,
       duplicates,
       failures,
@@ -146,8 +225,6 @@ export async function runPlaceOrderCheck(
       ordersPerSecond: acknowledged.size / seconds,
     };
   } finally {
-    await server.close();
-    service.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

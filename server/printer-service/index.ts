@@ -9,6 +9,7 @@ import {
 import { createHostAllowList } from './address-allow.ts';
 import { startPrinterService, type PrintQueue, type PrinterService } from './printer-service.ts';
 import { startTcpBridge, type TcpBridge } from './tcp-bridge.ts';
+import { createStatusMemory } from './tcp-send.ts';
 import { readPortSetting } from '../virtual-printer/index.ts';
 
 export interface PrinterServicesOptions {
@@ -35,11 +36,13 @@ export async function startPrinterServices(
 ): Promise<PrinterServices> {
   const ports = options.ports ?? DEFAULT_LOCAL_PRINTER_PORTS;
   const allowHost = createHostAllowList(options.allowedHosts);
+  const statusMemory = createStatusMemory();
   const common = {
     allowHost,
     queues: options.queues,
     testMode: options.testMode,
     log: options.log,
+    statusMemory,
   };
   const started: Array<{ close(): Promise<void> }> = [];
   try {
@@ -47,7 +50,7 @@ export async function startPrinterServices(
     started.push(service);
     const alternate = await startPrinterService({ ...common, port: ports.alternate });
     started.push(alternate);
-    const bridge = await startTcpBridge({ port: ports.tcpBridge, allowHost });
+    const bridge = await startTcpBridge({ port: ports.tcpBridge, allowHost, statusMemory });
     started.push(bridge);
     return {
       service,

@@ -1,7 +1,8 @@
 /**
- * A brief real-time status request (DLE EOT 4, the roll paper sensor) before a job, on a
+ * A brief real-time status request (DLE EOT 4, the roll paper sensor) around a job, on a
  * connection of its own: a printer that reports paper end gets no job; a printer that does
- * not answer in time gets the job as before, since many printers never answer.
+ * not answer in time gets the job as before, since many printers never answer, unless it has
+ * answered before (see tcp-send.ts).
  */
 import { connect } from 'node:net';
 
@@ -9,7 +10,8 @@ export const PAPER_STATUS_WAIT_MS = 400;
 const ROLL_STATUS_REQUEST = Uint8Array.of(0x10, 0x04, 4);
 const ROLL_PAPER_END = 0x60;
 
-export type PaperStatus = 'paper-out' | 'ok' | 'no-answer';
+/** `unreachable`: the status connection itself failed, so the job's connect will say why. */
+export type PaperStatus = 'paper-out' | 'ok' | 'no-answer' | 'unreachable';
 
 export function askPaperStatus(
   host: string,
@@ -27,12 +29,16 @@ export function askPaperStatus(
       resolve(status);
     };
     const timer = setTimeout(() => settle('no-answer'), waitMs);
-    socket.on('connect', () => socket.write(ROLL_STATUS_REQUEST));
+    let connected = false;
+    socket.on('connect', () => {
+      connected = true;
+      socket.write(ROLL_STATUS_REQUEST);
+    });
     socket.once('data', (chunk: Buffer) => {
       const answer = chunk[0] ?? 0;
       settle((answer & ROLL_PAPER_END) !== 0 ? 'paper-out' : 'ok');
     });
-    socket.on('error', () => settle('no-answer'));
+    socket.on('error', () => settle(connected ? 'no-answer' : 'unreachable'));
     socket.on('close', () => settle('no-answer'));
   });
 }
@@ -41,7 +47,10 @@ export const paperOutError = (target: string): string =>
   `the printer reports paper out, nothing sent (${target})`;
 
 export const paperRanOutError = (target: string): string =>
-  `the printer ran out of paper during the job, the ticket is incomplete (${target})`;
+  `the printer ran out of paper during the job, the ticket may be incomplete (${target})`;
 
 export const stoppedAnsweringError = (target: string): string =>
   `the printer stopped answering during the job, the ticket may be incomplete (${target})`;
+
+export const silentBeforeJobError = (target: string): string =>
+  `the printer has stopped answering its status, nothing sent (${target})`;

@@ -1,7 +1,7 @@
 /** The bodies of `POST /print`, parsed at the door into what the service will do. */
 import type { DriverJob } from './driver-draw.ts';
 
-/** Larger than any ticket: a 32000-row raster job at 80 mm is about 2.3 MB. */
+/** Larger than any ticket: the tallest raster job (65535 rows at 80 mm) is about 4.7 MB. */
 export const MAX_JOB_BYTES = 8 * 1024 * 1024;
 const MAX_LINES = 5000;
 const MAX_NAME_CHARS = 256;

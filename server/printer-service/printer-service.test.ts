@@ -6,6 +6,7 @@ import {
 } from '../virtual-printer/index.ts';
 import { startPrinterServices, type PrinterServices } from './index.ts';
 import { filterServiceBytes } from './service-filter.ts';
+import { createStatusMemory } from './tcp-send.ts';
 
 const PAGE_ORIGIN = 'http://127.0.0.1:5999';
 let printer: VirtualPrinterService;
@@ -204,6 +205,65 @@ describe('paper status before a job', () => {
     expect(job!.bytes.length).toBe(40_000);
   });
 
+  it.each([
+    [{ kind: 'reset' } as const, 40_000],
+    [{ kind: 'reset', afterBytes: 1000 } as const, 1000],
+  ])('%j reports a job that may have printed, never one that sent nothing', async (fault, read) => {
+    await printer.printer.setFault(fault);
+    try {
+      const sent = await post(`${services.service.url}/print`, {
+        printerName: 'Receipt',
+        data: Array.from(Buffer.alloc(40_000, 0x41)),
+      });
+      const answer = (await sent.json()) as { success: boolean; error: string };
+      expect(answer.success).toBe(false);
+      expect(answer.error).toContain(
+        'reset by the printer during write, the ticket may have printed',
+      );
+    } finally {
+      await printer.printer.setFault(null);
+    }
+    expect(printer.printer.jobs()).toMatchObject([{ end: 'reset' }]);
+    expect(printer.printer.jobs()[0]!.bytes.length).toBe(read);
+  });
+
+  it('a printer that answered status and then stalls gets nothing, and says so', async () => {
+    const body = { printerName: 'Receipt', data: [65, 10] };
+    expect(await (await post(`${services.service.url}/print`, body)).json()).toEqual({
+      success: true,
+    });
+    await printer.printer.setFault({ kind: 'stall' });
+    try {
+      const answer = (await (await post(`${services.service.url}/print`, body)).json()) as {
+        success: boolean;
+        error: string;
+      };
+      expect(answer.success).toBe(false);
+      expect(answer.error).toContain('stopped answering its status, nothing sent');
+    } finally {
+      await printer.printer.setFault(null);
+    }
+    // Nothing was left in its buffers to print once it reads again.
+    await new Promise((wake) => setTimeout(wake, 100));
+    expect(printer.printer.jobs()).toHaveLength(1);
+  });
+
+  it('a refusing printer is told apart as nothing sent', async () => {
+    await printer.printer.setFault({ kind: 'refuse' });
+    try {
+      const sent = await post(`${services.bridge.url}/send`, {
+        host: '127.0.0.1',
+        port: printer.printer.port,
+        data: Buffer.from('Hi\n').toString('base64'),
+      });
+      expect(((await sent.json()) as { error: string }).error).toContain(
+        'actively refused the connection, nothing sent',
+      );
+    } finally {
+      await printer.printer.setFault(null);
+    }
+  });
+
   it('a printer that never answers status gets the job as before', async () => {
     const { createServer } = await import('node:net');
     const received: Buffer[] = [];
@@ -218,6 +278,21 @@ describe('paper status before a job', () => {
     expect(await sent.json()).toEqual({ success: true });
     expect(Buffer.concat(received).toString('latin1')).toBe('\x10\x04\x04Hi\n');
     await new Promise<void>((done) => silent.close(() => done()));
+  });
+});
+
+describe('status memory', () => {
+  it('is bounded: the printer heard from longest ago is forgotten first', () => {
+    const memory = createStatusMemory(2);
+    memory.remember('a:1');
+    memory.remember('b:1');
+    memory.remember('a:1');
+    memory.remember('c:1');
+    expect(['a:1', 'b:1', 'c:1'].map((target) => memory.answers(target))).toEqual([
+      true,
+      false,
+      true,
+    ]);
   });
 });
 

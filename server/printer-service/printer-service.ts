@@ -12,7 +12,12 @@ import type { HostAllowList } from './address-allow.ts';
 import { drawDriverJob } from './driver-draw.ts';
 import { parsePrintBody, type PrintBody } from './print-body.ts';
 import { filterServiceBytes } from './service-filter.ts';
-import { sendBytesOverTcp, type TcpSendResult } from './tcp-send.ts';
+import {
+  createStatusMemory,
+  sendBytesOverTcp,
+  type StatusMemory,
+  type TcpSendResult,
+} from './tcp-send.ts';
 import {
   createTestAnswers,
   type ServiceAnswer,
@@ -41,6 +46,8 @@ export interface PrinterServiceOptions {
   queues?: Record<string, PrintQueue>;
   testMode?: boolean;
   log?: (line: string) => void;
+  /** Shared by the services of one computer: which printers answer status. */
+  statusMemory?: StatusMemory;
 }
 
 export interface PrinterService {
@@ -69,6 +76,7 @@ export async function startPrinterService(options: PrinterServiceOptions): Promi
   const queues = new Map(Object.entries(options.queues ?? {}));
   const origins = new Set<string>();
   const answers: TestAnswers = createTestAnswers();
+  const limits = { statusMemory: options.statusMemory ?? createStatusMemory() };
 
   async function deliver(job: PrintBody): Promise<TcpSendResult> {
     if (job.kind === 'driver') {
@@ -80,18 +88,18 @@ export async function startPrinterService(options: PrinterServiceOptions): Promi
       } catch (error) {
         return { ok: false, error: `driver could not draw the job: ${(error as Error).message}` };
       }
-      return sendBytesOverTcp(queue.host, queue.port, bytes);
+      return sendBytesOverTcp(queue.host, queue.port, bytes, limits);
     }
     const bytes = filterServiceBytes(job.data, job);
     if (job.target.kind === 'queue') {
       const queue = queues.get(job.target.name);
       if (!queue) return { ok: false, error: `Printer "${job.target.name}" is not installed` };
-      return sendBytesOverTcp(queue.host, queue.port, bytes);
+      return sendBytesOverTcp(queue.host, queue.port, bytes, limits);
     }
     if (!options.allowHost(job.target.host)) {
       return { ok: false, error: `Printer address ${job.target.host} is not on the allow list` };
     }
-    return sendBytesOverTcp(job.target.host, job.target.port, bytes);
+    return sendBytesOverTcp(job.target.host, job.target.port, bytes, limits);
   }
 
   function healthAnswer(answer: ServiceAnswer | null): unknown {

@@ -8,7 +8,7 @@ import { listenTracked } from '../listen-tracked.ts';
 import { refuseForeignHost } from '../loopback-host.ts';
 import type { HostAllowList } from './address-allow.ts';
 import { MAX_JOB_BYTES } from './print-body.ts';
-import { sendBytesOverTcp } from './tcp-send.ts';
+import { createStatusMemory, sendBytesOverTcp, type StatusMemory } from './tcp-send.ts';
 
 const MAX_BODY_CHARS = Math.ceil((MAX_JOB_BYTES * 4) / 3) + 4096;
 const MIN_LIMIT_MS = 500;
@@ -29,9 +29,11 @@ export async function startTcpBridge(options: {
   host?: string;
   port: number;
   allowHost: HostAllowList;
+  statusMemory?: StatusMemory;
 }): Promise<TcpBridge> {
   const host = options.host ?? '127.0.0.1';
   const origins = new Set<string>();
+  const statusMemory = options.statusMemory ?? createStatusMemory();
 
   async function send(text: string): Promise<{ success: boolean; error?: string }> {
     let body: unknown;
@@ -55,6 +57,7 @@ export async function startTcpBridge(options: {
     const result = await sendBytesOverTcp(target, port, Buffer.from(data, 'base64'), {
       connectTimeoutMs: limit,
       writeTimeoutMs: limit,
+      statusMemory,
     });
     return result.ok ? { success: true } : { success: false, error: result.error };
   }

@@ -6,8 +6,10 @@
 import { connect } from 'node:net';
 import {
   askPaperStatus,
+  PAPER_STATUS_WAIT_MS,
   paperOutError,
   paperRanOutError,
+  silentBeforeJobError,
   stoppedAnsweringError,
 } from './paper-probe.ts';
 
@@ -24,9 +26,41 @@ export interface TcpSendLimits {
   writeTimeoutMs?: number;
   /** How long the paper status may take to answer before the job goes out anyway. */
   paperStatusWaitMs?: number;
+  /** Which printers have answered status before; one per printer service "computer". */
+  statusMemory?: StatusMemory;
 }
 
-/** Asks the printer's paper status briefly, then sends the job unless the paper is out. */
+/** Most printers whose status answers are remembered; the oldest is forgotten first. */
+export const MAX_REMEMBERED_PRINTERS = 256;
+/** A printer known to answer status gets this much longer for a second try before a job. */
+const SECOND_STATUS_WAIT_FACTOR = 3;
+
+/**
+ * Whether a printer answers status requests. A printer that never answered gets its jobs
+ * unchecked; one that has answered must answer around every job, or its job is not confirmed.
+ */
+export interface StatusMemory {
+  answers(target: string): boolean;
+  remember(target: string): void;
+}
+
+export function createStatusMemory(limit = MAX_REMEMBERED_PRINTERS): StatusMemory {
+  const known = new Set<string>();
+  return {
+    answers: (target) => known.has(target),
+    remember(target) {
+      known.delete(target);
+      known.add(target);
+      if (known.size > limit) known.delete(known.values().next().value as string);
+    },
+  };
+}
+
+/**
+ * Asks the printer's paper status briefly, then sends the job unless the paper is out. A
+ * printer that answers status is asked again after the job: silence or paper out then means
+ * the bytes may sit in its buffers or be half printed, which is reported, never as printed.
+ */
 export async function sendBytesOverTcp(
   host: string,
   port: number,
@@ -34,15 +68,22 @@ export async function sendBytesOverTcp(
   limits: TcpSendLimits = {},
 ): Promise<TcpSendResult> {
   const target = `${host}:${port}`;
-  const before = await askPaperStatus(host, port, limits.paperStatusWaitMs);
+  const memory = limits.statusMemory;
+  const waitMs = limits.paperStatusWaitMs ?? PAPER_STATUS_WAIT_MS;
+  let before = await askPaperStatus(host, port, waitMs);
+  if (before === 'no-answer' && memory?.answers(target)) {
+    // It answered before: it may be busy for a moment, or it stopped reading altogether.
+    before = await askPaperStatus(host, port, waitMs * SECOND_STATUS_WAIT_FACTOR);
+    if (before === 'no-answer') return { ok: false, error: silentBeforeJobError(target) };
+  }
+  if (before === 'ok' || before === 'paper-out') memory?.remember(target);
   if (before === 'paper-out') return { ok: false, error: paperOutError(target) };
+  // A printer that could not be reached fails on the job's own connect, with nothing sent.
   const written = await writeBytesOverTcp(host, port, bytes, limits);
-  // A printer that answered before the job and keeps the line open is asked once more: the
-  // bytes may only sit in buffers of a printer that ran out of paper or stopped mid-job.
-  if (!written.ok || written.closedByPrinter || before === 'no-answer') return written;
-  const after = await askPaperStatus(host, port, limits.paperStatusWaitMs);
+  if (!written.ok || before !== 'ok') return written;
+  const after = await askPaperStatus(host, port, waitMs);
   if (after === 'paper-out') return { ok: false, error: paperRanOutError(target) };
-  if (after === 'no-answer') return { ok: false, error: stoppedAnsweringError(target) };
+  if (after !== 'ok') return { ok: false, error: stoppedAnsweringError(target) };
   return written;
 }
 
@@ -57,6 +98,7 @@ function writeBytesOverTcp(
   const target = `${host}:${port}`;
   return new Promise((resolve) => {
     let connected = false;
+    let allWritten = false;
     let settled = false;
     let timer: NodeJS.Timeout | undefined;
     const socket = connect({ host, port });
@@ -91,18 +133,29 @@ function writeBytesOverTcp(
       const reset = error.code === 'ECONNRESET' || error.code === 'EPIPE';
       settle({
         ok: false,
-        error: reset
-          ? `connection reset by the printer during write (${target})`
-          : `write failed: ${error.code ?? error.message} (${target})`,
+        error: !reset
+          ? `write failed: ${error.code ?? error.message}, the ticket may be incomplete (${target})`
+          : `connection reset by the printer during write, the ticket may have printed in part or in full (${target})`,
       });
     });
     socket.on('close', () => {
-      if (connected) settle({ ok: true, closedByPrinter: true });
+      if (!connected) return;
+      settle(
+        allWritten
+          ? { ok: true, closedByPrinter: true }
+          : {
+              ok: false,
+              error: `the printer closed the connection during write, the ticket may be incomplete (${target})`,
+            },
+      );
     });
     socket.on('connect', async () => {
       connected = true;
       arm(writeMs, () =>
-        settle({ ok: false, error: `write timed out after ${writeMs} ms (${target})` }),
+        settle({
+          ok: false,
+          error: `write timed out after ${writeMs} ms, the ticket may be incomplete (${target})`,
+        }),
       );
       for (let at = 0; at < bytes.length && !settled; at += CHUNK_BYTES) {
         const more = socket.write(bytes.subarray(at, at + CHUNK_BYTES));
@@ -119,6 +172,7 @@ function writeBytesOverTcp(
         }
       }
       if (settled) return;
+      allWritten = true;
       socket.end(() => {
         // Every byte is out; a printer that keeps the line open has still taken the job.
         arm(CLOSE_WAIT_MS, () => settle({ ok: true }));

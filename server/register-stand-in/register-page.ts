@@ -66,7 +66,12 @@ export function openRegisterPage(options: RegisterPageOptions): RegisterPage {
   win.localStorage.setItem('deviceId', options.deviceId);
   useNodeFetch(win);
 
-  const server = createInProcessBackend({ service: options.service });
+  // The register shares the back end's process with its HTTP callers: each of its requests
+  // waits until their pending requests have been read, so its bursts of work hold none up.
+  const server = createInProcessBackend({
+    service: options.service,
+    turn: () => new Promise((resolve) => setImmediate(resolve)),
+  });
   const protectedStore = createMemoryProtectedStore(server.signedInEntries(options.uid));
   const timers: ClientTimers = {
     setTimeout: (callback, ms) => win.setTimeout(callback, ms),

@@ -187,20 +187,6 @@ describe('the register stand-in prints what the kiosk did not', () => {
       kioskJobs: 0,
     },
     {
-      // What it read before the stall stays with it: a torn ticket, not a receipt.
-      name: 'the kiosk’s printer stalls mid-job',
-      arrange: () => kioskPrinter().setFault({ kind: 'stall', afterBytes: 64 }),
-      reason: 'kiosk_card_local_fallback',
-      kioskJobs: 1,
-    },
-    {
-      // The printer core gives up at its bound and tries no other service, which could print it.
-      name: 'the kiosk’s print stalls at the printer service',
-      arrange: async () => standIns.services.service.setAnswers([{ kind: 'stall-body' }]),
-      reason: 'kiosk_card_local_fallback',
-      kioskJobs: 0,
-    },
-    {
       name: 'the route is "register"',
       arrange: async () => setRegisterRoute(),
       reason: 'kiosk_card',
@@ -225,6 +211,45 @@ describe('the register stand-in prints what the kiosk did not', () => {
       expect(jobs()).toEqual([expect.objectContaining({ status: 'done' })]);
       expectOneReceipt(registerPrinter);
       expect(kioskPrinter().jobs()).toHaveLength(kioskJobs);
+    },
+    30_000,
+  );
+
+  it('the kiosk’s printer answered its status, then stalls: the register prints it once', async () => {
+    await openServices();
+    const opened = openKiosk();
+    await handOff(await placeOrder(), opened);
+    await kioskPrinter().waitForJobs(1);
+    await kioskPrinter().setFault({ kind: 'stall' });
+    const result = await handOff(await placeOrder(), opened);
+    expect(result).toMatchObject({ via: 'register', ok: true });
+    expect(await register!.runOnce()).toBe(1);
+    expectOneReceipt(registerPrinter);
+    await kioskPrinter().setFault(null);
+    await new Promise((wake) => setTimeout(wake, 100));
+    expect(kioskPrinter().jobs()).toHaveLength(1);
+  }, 30_000);
+
+  it.each([
+    {
+      // What it read before the stall may print once it reads again.
+      name: 'the kiosk’s printer stalls mid-job',
+      arrange: () => kioskPrinter().setFault({ kind: 'stall', afterBytes: 64 }),
+    },
+    {
+      // The service took the job: it may still reach the paper.
+      name: 'the kiosk’s print stalls at the printer service',
+      arrange: async () => standIns.services.service.setAnswers([{ kind: 'stall-body' }]),
+    },
+  ])(
+    '$name: unconfirmed, and no job for the register',
+    async ({ arrange }) => {
+      await openServices();
+      const opened = openKiosk();
+      await arrange();
+      const result = await handOff(await placeOrder(), opened);
+      expect(result).toMatchObject({ via: 'kiosk_local', success: false, unconfirmed: true });
+      expect(jobs()).toEqual([]);
     },
     30_000,
   );

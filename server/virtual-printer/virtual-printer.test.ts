@@ -91,6 +91,16 @@ describe('virtual printer', () => {
     expect(job!.bytes).toEqual(ticket.subarray(0, 4));
   });
 
+  it('resets after reading a whole job, which it keeps', async () => {
+    const { printer } = await start();
+    await printer.setFault({ kind: 'reset' });
+    const result = await send(printer.port, ticket);
+    expect(result.error).toBe('ECONNRESET');
+    const [job] = await printer.waitForJobs(1);
+    expect(job).toMatchObject({ complete: false, end: 'reset' });
+    expect(job!.bytes).toEqual(ticket);
+  });
+
   it('refuses connections while told to, and takes them again after', async () => {
     const { printer } = await start();
     await printer.setFault({ kind: 'refuse' });
@@ -170,6 +180,15 @@ describe('virtual printer: paper and status', () => {
     expect(await askStatus(printer.port)).toBe(0x72);
     await new Promise((wake) => setTimeout(wake, 50));
     expect(printer.jobs()).toEqual([]);
+    // A connection that has sent nothing yet is no job either, until its first byte.
+    await printer.setFault(null);
+    const socket = connect({ host: '127.0.0.1', port: printer.port });
+    await new Promise((ready) => socket.once('connect', ready));
+    await new Promise((wake) => setTimeout(wake, 50));
+    expect(printer.jobs()).toEqual([]);
+    socket.end('A\n');
+    expect(await printer.waitForJobs(1)).toHaveLength(1);
+    expect(printer.jobs()).toHaveLength(1);
   });
 
   it('out of paper mid-job it holds what it read until paper is loaded', async () => {

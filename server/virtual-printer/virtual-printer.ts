@@ -2,7 +2,8 @@
  * A network thermal printer on a loopback TCP port. Each connection is one job; every job is
  * kept with its bytes, how it ended and what a printer would make of it. It answers real-time
  * status requests; a connection that only asks for status is no job. In test mode a test can
- * make it refuse connections, reset a job part-way, stall, read slowly, or run out of paper.
+ * make it refuse connections, reset a job part-way or after its last byte, stall, read slowly,
+ * or run out of paper.
  * It can play further printers, each on a listener of its own.
  */
 import { createServer, type Server, type Socket } from 'node:net';
@@ -10,7 +11,7 @@ import { decodeJob, type DecodedJob } from './job-decode.ts';
 import { isStatusProbe, statusAnswer, statusRequestsIn } from './paper-status.ts';
 
 export const DEFAULT_VIRTUAL_PRINTER_PORT = 9100;
-/** Larger than any ticket: a 32000-row raster job at 80 mm is about 2.3 MB. */
+/** Larger than any ticket: the tallest raster job (65535 rows at 80 mm) is about 4.7 MB. */
 export const MAX_JOB_BYTES = 8 * 1024 * 1024;
 /** Oldest jobs go first once this many are kept. */
 export const MAX_KEPT_JOBS = 500;
@@ -35,7 +36,8 @@ export interface PrintJob {
 
 export type PrinterFault =
   | { kind: 'refuse' }
-  | { kind: 'reset'; afterBytes: number }
+  /** Resets the line after reading `afterBytes`, or, without it, after the whole job. */
+  | { kind: 'reset'; afterBytes?: number }
   /** Stops reading and answering now, or once a job has read `afterBytes`. */
   | { kind: 'stall'; afterBytes?: number }
   | { kind: 'slow'; bytesPerSecond: number }
@@ -102,7 +104,10 @@ export async function startVirtualPrinter(
   /** Sockets that stopped reading when the paper ran out, each with what it read past that. */
   const held = new Map<Socket, Buffer[]>();
   const played: VirtualPrinter[] = [];
-  /** Open connections that have only asked for status so far: not listed as jobs. */
+  /**
+   * Open connections that have sent nothing yet or only asked for status: not listed as jobs,
+   * so a status request around a job never shows as a second one.
+   */
   const probes = new WeakSet<PrintJob>();
   const name = options.name ?? 'printer';
 
@@ -124,6 +129,7 @@ export async function startVirtualPrinter(
       decoded: decodeJob(new Uint8Array(0)),
     };
     kept.push(job);
+    probes.add(job);
     if (kept.length > MAX_KEPT_JOBS) kept.shift();
     const chunks: Buffer[] = [];
     let received = 0;
@@ -143,6 +149,8 @@ export async function startVirtualPrinter(
         if (at >= 0) kept.splice(at, 1);
         return;
       }
+      // A connection that ended without a byte is listed as the empty job it was.
+      if (job.bytes.length === 0) probes.delete(job);
       job.decoded = decodeJob(job.bytes);
       log(`job ${job.id}: ${job.bytes.length} bytes, ${end}`);
       notify();
@@ -210,13 +218,13 @@ export async function startVirtualPrinter(
 
     const take = (chunk: Buffer) => {
       // A reset fault reads exactly its byte count, as a printer dying part-way would have.
-      const limit =
-        jobFault?.kind === 'reset' ? Math.min(MAX_JOB_BYTES, jobFault.afterBytes) : MAX_JOB_BYTES;
+      const resetAt = jobFault?.kind === 'reset' ? jobFault.afterBytes : undefined;
+      const limit = resetAt === undefined ? MAX_JOB_BYTES : Math.min(MAX_JOB_BYTES, resetAt);
       const room = limit - received;
       const kept = chunk.length > room ? chunk.subarray(0, room) : chunk;
       chunks.push(kept);
       received += kept.length;
-      if (jobFault?.kind === 'reset' && received >= limit) {
+      if (resetAt !== undefined && received >= limit) {
         finish('reset');
         socket.resetAndDestroy();
         return;
@@ -241,6 +249,12 @@ export async function startVirtualPrinter(
       else finish(how);
     };
     socket.on('end', () => {
+      if (jobFault?.kind === 'reset' && jobFault.afterBytes === undefined && !held.has(socket)) {
+        // Every byte was read (and printed); the printer dies before it closes the line.
+        finish('reset');
+        socket.resetAndDestroy();
+        return;
+      }
       end('closed');
       // A held job keeps its line open: the sender must not take the close for a printed job.
       if (!held.has(socket) && !socket.destroyed) socket.end();

@@ -12,6 +12,7 @@ import type {
 } from './fees/kiosk-fee-rows.ts';
 import type { CartViewIds } from './cart/cart-views.ts';
 import type { OrderPlacedTextOptions } from './placed/placed-text.ts';
+import type { KioskReceiptNoteKind } from '../printing/routing/kiosk-route/receipt-outcome.ts';
 import type { CartTotals, CloudPricingItem } from './totals/types.ts';
 import type { CustomerInfo } from './submit/submit-order.ts';
 
@@ -80,6 +81,7 @@ declare module '../common/page.ts' {
     // order-placed dialog
     openPlacedModal: (textOrPayload?: unknown, options?: { trackingUrl?: unknown }) => void;
     updateKioskPlacedOrderNumber: (displayNumber: unknown) => boolean;
+    showKioskPlacedReceiptNote: (kind: KioskReceiptNoteKind, orderNumber?: unknown) => boolean;
     closePlacedModal: () => void;
     applyKioskPlacedOrderNumberStyles: (el: HTMLElement, pending: boolean) => void;
     buildOrderPlacedText: (options: OrderPlacedTextOptions) => string;

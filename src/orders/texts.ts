@@ -25,6 +25,8 @@ export const PLACED_TEXTS = {
   pendingNumber: 'Getting your order number',
   noNumber: '—',
   payAtCounter: 'Please pay the employee when your order is ready.',
+  receiptNotPrinted: 'Your receipt did not print here. Please ask at the counter.',
+  receiptMayNotHavePrinted: 'If your receipt did not print, please ask at the counter.',
   trackDelivery: '🛵 Track your delivery',
   trackNote: 'Live map opens in Uber. You will also get an SMS.',
   ok: 'OK',

@@ -19,10 +19,9 @@ import {
   canonicalJson,
   makeDocSnapshot,
   makeQuerySnapshot,
-  sortByPath,
   type LocalDoc,
 } from './backend-snapshots.ts';
-import { parentCollectionOf } from './doc-paths.ts';
+import { compareIds, documentIdOf, parentCollectionOf } from './doc-paths.ts';
 import { applyWrite, matchesFilter } from './doc-writes.ts';
 
 export interface PendingMutation {
@@ -43,6 +42,29 @@ interface Emitted {
   doc: LocalDoc;
 }
 
+/**
+ * The entries a refresh changed in place after a snapshot was delivered, as they were then,
+ * and the same record of the next snapshot: a snapshot's documents are its map with these laid
+ * back over it, newest first, so none has to copy the whole collection when it is made.
+ */
+interface SeenState {
+  overlay: Map<string, Emitted | undefined>;
+  newer: SeenState | null;
+}
+
+function docsSeen(map: Map<string, Emitted>, seen: SeenState): LocalDoc[] {
+  const chain: SeenState[] = [];
+  for (let state: SeenState | null = seen; state; state = state.newer) chain.push(state);
+  const state = new Map(map);
+  for (const { overlay } of chain.reverse()) {
+    for (const [path, entry] of overlay) {
+      if (entry) state.set(path, entry);
+      else state.delete(path);
+    }
+  }
+  return [...state.values()].map((entry) => entry.doc);
+}
+
 export interface View {
   target: WireTarget;
   base: Map<string, BaseEntry>;
@@ -50,6 +72,16 @@ export interface View {
   snapshotVersion: number;
   synced: boolean;
   emitted: Map<string, Emitted> | null;
+  /**
+   * Paths whose confirmed copy changed since the last refresh, or 'all' after a full snapshot:
+   * a refresh looks again at these (and at pending writes) only, so one change to a large
+   * collection costs what the change costs, not what the collection holds.
+   */
+  dirty: Set<string> | 'all';
+  /** Paths of this view that pending writes touched at the last refresh. */
+  pendingPaths: Set<string>;
+  /** What the last delivered snapshot saw, while `emitted` is changed in place after it. */
+  seen: SeenState | null;
   deliver(snapshot: DocSnapshot | QuerySnapshot): void;
 }
 
@@ -57,7 +89,17 @@ export function createView(
   target: WireTarget,
   deliver: (snapshot: DocSnapshot | QuerySnapshot) => void,
 ): View {
-  return { target, base: new Map(), snapshotVersion: 0, synced: false, emitted: null, deliver };
+  return {
+    target,
+    base: new Map(),
+    snapshotVersion: 0,
+    synced: false,
+    emitted: null,
+    dirty: 'all',
+    pendingPaths: new Set(),
+    seen: null,
+    deliver,
+  };
 }
 
 export function viewCovers(view: View, path: string): boolean {
@@ -73,6 +115,7 @@ function knownVersion(view: View, path: string): number {
 function put(view: View, doc: WireDoc): void {
   const data = matchesFilter(doc.data, view.target.filter) ? doc.data : null;
   view.base.set(doc.path, { data, version: doc.version });
+  if (view.dirty !== 'all') view.dirty.add(doc.path);
 }
 
 /** Takes a listener's snapshot or changes into the view (errors are the caller's). */
@@ -89,6 +132,7 @@ export function applyEvent(view: View, event: ListenEvent): void {
     }
     view.snapshotVersion = Math.max(view.snapshotVersion, event.version);
     view.synced = true;
+    view.dirty = 'all';
     return;
   }
   for (const doc of event.docs) {
@@ -103,16 +147,27 @@ export function applyConfirmed(view: View, docs: WireDoc[]): void {
   }
 }
 
-/** What the page sees: the confirmed copy with this client's pending writes applied. */
-export function visibleDocs(view: View, pending: PendingMutation[]): Map<string, LocalDoc> {
+/**
+ * What the page sees: the confirmed copy with this client's pending writes applied; with
+ * `only`, just those paths of it.
+ */
+export function visibleDocs(
+  view: View,
+  pending: PendingMutation[],
+  only?: Set<string>,
+): Map<string, LocalDoc> {
   const out = new Map<string, LocalDoc>();
-  for (const [path, entry] of view.base) {
-    if (entry.data) out.set(path, { path, data: entry.data, pending: false });
+  const confirmed = only
+    ? [...only].map((path): [string, BaseEntry | undefined] => [path, view.base.get(path)])
+    : view.base;
+  for (const [path, entry] of confirmed) {
+    if (entry?.data) out.set(path, { path, data: entry.data, pending: false });
   }
   const filtered = view.target.kind === 'collection' && view.target.filter !== undefined;
   const unknown = new Set<string>();
   for (const mutation of pending) {
     for (const write of mutation.writes) {
+      if (only && !only.has(write.path)) continue;
       if (!viewCovers(view, write.path) || unknown.has(write.path)) continue;
       // A filtered view does not hold the documents outside its filter: a partial write to one
       // of those cannot be shown before the back end answers.
@@ -139,20 +194,48 @@ export function visibleDocs(view: View, pending: PendingMutation[]): Map<string,
   return out;
 }
 
+function pendingPathsOf(view: View, pending: PendingMutation[]): Set<string> {
+  const paths = new Set<string>();
+  for (const mutation of pending) {
+    for (const write of mutation.writes) if (viewCovers(view, write.path)) paths.add(write.path);
+  }
+  return paths;
+}
+
+const emittedOf = (doc: LocalDoc, old: Emitted | undefined): Emitted => ({
+  // The confirmed copy is replaced, never changed in place: the same data has the same text.
+  text: old && old.doc.data === doc.data ? old.text : canonicalJson(doc.data),
+  pending: doc.pending,
+  doc,
+});
+
 /** Hands the page a snapshot when what it sees (data or pending flags) has changed. */
 export function refreshView(view: View, pending: PendingMutation[]): void {
   if (!view.synced) return;
-  const visible = visibleDocs(view, pending);
+  const pendingPaths = pendingPathsOf(view, pending);
   const previous = view.emitted;
-  const next = new Map<string, Emitted>();
-  for (const [path, doc] of visible) {
-    next.set(path, { text: canonicalJson(doc.data), pending: doc.pending, doc });
-  }
+  // Only the paths that may have changed are looked at again, unless everything may have.
+  const checked =
+    previous && view.dirty !== 'all' && view.target.kind === 'collection'
+      ? new Set([...view.dirty, ...pendingPaths, ...view.pendingPaths])
+      : null;
+  view.dirty = new Set();
+  view.pendingPaths = pendingPaths;
+  const visible = visibleDocs(view, pending, checked ?? undefined);
+  const inPlace = checked !== null && previous !== null;
+  const next = inPlace ? previous : new Map<string, Emitted>();
+  const write = (path: string, entry: Emitted | undefined) => {
+    const seen = view.seen;
+    if (inPlace && seen && !seen.overlay.has(path)) seen.overlay.set(path, next.get(path));
+    if (entry) next.set(path, entry);
+    else next.delete(path);
+  };
 
   if (view.target.kind === 'document') {
     const path = view.target.path;
-    const now = next.get(path);
+    const doc = visible.get(path);
     const before = previous?.get(path);
+    const now = doc ? emittedOf(doc, before) : undefined;
     if (
       previous &&
       now?.text === before?.text &&
@@ -160,7 +243,8 @@ export function refreshView(view: View, pending: PendingMutation[]): void {
     ) {
       return;
     }
-    view.emitted = next;
+    view.emitted = new Map(now ? [[path, now]] : []);
+    view.seen = null;
     view.deliver(
       makeDocSnapshot(path, now?.doc.data ?? null, {
         hasPendingWrites: now?.pending ?? false,
@@ -170,24 +254,38 @@ export function refreshView(view: View, pending: PendingMutation[]): void {
     return;
   }
 
-  const changes: Array<{ type: DocChangeType; doc: LocalDoc }> = [];
+  const removed: Array<{ type: DocChangeType; doc: LocalDoc }> = [];
+  const changed: Array<{ type: DocChangeType; doc: LocalDoc }> = [];
   let metadataChanged = false;
-  if (previous) {
-    for (const [path, old] of previous) {
-      if (!next.has(path)) changes.push({ type: 'removed', doc: old.doc });
+  const gone = checked ?? previous?.keys() ?? [];
+  for (const path of gone) {
+    const old = previous?.get(path);
+    if (old && !visible.has(path)) {
+      removed.push({ type: 'removed', doc: old.doc });
+      write(path, undefined);
     }
   }
-  for (const doc of sortByPath([...visible.values()])) {
-    const old = previous?.get(doc.path);
-    const now = next.get(doc.path) as Emitted;
-    if (!old) changes.push({ type: 'added', doc });
-    else if (old.text !== now.text) changes.push({ type: 'modified', doc });
+  for (const [path, doc] of visible) {
+    const old = previous?.get(path);
+    const now = emittedOf(doc, old);
+    write(path, now);
+    if (!old) changed.push({ type: 'added', doc });
+    else if (old.text !== now.text) changed.push({ type: 'modified', doc });
     else if (old.pending !== now.pending) metadataChanged = true;
   }
+  const changes = [...sortByDoc(removed), ...sortByDoc(changed)];
   if (previous && changes.length === 0 && !metadataChanged) return;
   view.emitted = next;
-  view.deliver(makeQuerySnapshot([...visible.values()], changes, false));
+  const hasPendingWrites = [...pendingPaths].some((path) => next.get(path)?.pending === true);
+  const seen: SeenState = { overlay: new Map(), newer: null };
+  // A new map leaves the old one as its snapshots saw it: their records end there.
+  if (inPlace && view.seen) view.seen.newer = seen;
+  view.seen = seen;
+  view.deliver(makeQuerySnapshot(() => docsSeen(next, seen), changes, false, { hasPendingWrites }));
 }
+
+const sortByDoc = <T extends { doc: LocalDoc }>(changes: T[]): T[] =>
+  changes.sort((a, b) => compareIds(documentIdOf(a.doc.path), documentIdOf(b.doc.path)));
 
 /** The view's current copy of one document: undefined when the view cannot tell. */
 export function viewDoc(

@@ -29,24 +29,40 @@ export function sortByPath<T extends { path: string }>(docs: T[]): T[] {
   return docs.sort((a, b) => compareIds(documentIdOf(a.path), documentIdOf(b.path)));
 }
 
+/**
+ * A query snapshot. The documents may come as a function of them: the sorted list is then made
+ * only when a reader asks for it, so a listener that reads just the changes of a large
+ * collection never pays for the rest (`known` then says what the list would tell).
+ */
 export function makeQuerySnapshot(
-  docs: LocalDoc[],
+  docs: LocalDoc[] | (() => LocalDoc[]),
   changes: Array<{ type: DocChange['type']; doc: LocalDoc }>,
   fromCache: boolean,
+  known?: { hasPendingWrites: boolean },
 ): QuerySnapshot {
   const snapshotOf = (doc: LocalDoc) =>
     makeDocSnapshot(doc.path, doc.data, { hasPendingWrites: doc.pending, fromCache });
-  const list = sortByPath([...docs]).map(snapshotOf);
+  let list: DocSnapshot[] | null = null;
+  let all: LocalDoc[] | null = typeof docs === 'function' ? null : docs;
+  const allDocs = () => (all ??= (docs as () => LocalDoc[])());
+  const listed = () => (list ??= sortByPath([...allDocs()]).map(snapshotOf));
   const changeList: DocChange[] = changes.map((change) => ({
     type: change.type,
     doc: snapshotOf(change.doc),
   }));
+  const hasPendingWrites = known?.hasPendingWrites ?? allDocs().some((doc) => doc.pending);
   return {
-    docs: list,
-    size: list.length,
-    empty: list.length === 0,
+    get docs() {
+      return listed();
+    },
+    get size() {
+      return allDocs().length;
+    },
+    get empty() {
+      return allDocs().length === 0;
+    },
     docChanges: () => [...changeList],
-    metadata: { hasPendingWrites: docs.some((doc) => doc.pending), fromCache },
+    metadata: { hasPendingWrites, fromCache },
   };
 }
 

@@ -11,6 +11,7 @@ import {
   routeDemoKioskReceipts,
   signInOnDemoKiosk,
   test,
+  demoReceiptJobsOf,
 } from './fixtures.ts';
 import { receiptsNumbered } from './virtual-printer-readout.ts';
 
@@ -106,15 +107,7 @@ test('Card with a 15 % tip: "Payment approved", "Order Confirmed!" at once, paid
   expect(order!.data).toMatchObject({ tipCents, amountPaidCents: baseCents + tipCents });
   await expect(placed).toContainText(String(order!.data.displayNumber));
   await expect
-    .poll(() =>
-      services.service.store
-        .list(`branches/${DEMO_BRANCH}/printJobs`)
-        .filter((doc) => {
-          const job = doc.data as Data;
-          return job.orderId === order!.id && job.kind === 'order_receipt';
-        })
-        .map((doc) => String((doc.data as Data).reason)),
-    )
+    .poll(() => demoReceiptJobsOf(services, order!.id).map((job) => String(job.reason)))
     .toEqual([expect.stringMatching(/^kiosk_card/)]);
   const number = String(order!.data.displayNumber);
   await expect

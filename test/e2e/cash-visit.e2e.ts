@@ -18,6 +18,7 @@ import {
   signInOnDemoKiosk,
   test,
   waitForMenuSettled,
+  demoReceiptJobsOf,
 } from './fixtures.ts';
 
 const PHONE = '2125550147';
@@ -26,8 +27,6 @@ const CONFIG = `branches/${DEMO_BRANCH}/settings/config`;
 const TEXT_SETTING_LOADED_MS = 5_500;
 /** Long enough for the spinner to be seen before the number replaces it. */
 const CASH_PLACEMENT_DELAY_MS = 1_500;
-
-type Data = Record<string, unknown>;
 
 const VIEW = `branches/${DEMO_BRANCH}/views/${DEMO_VIEW}`;
 const SMS = `branches/${DEMO_BRANCH}/settings/sms`;
@@ -139,13 +138,7 @@ test('a visit by taps: splash, item, "Your Order", Cash, the ready text, "Order 
     )
     .toMatchObject({ phone: PHONE });
   await expect
-    .poll(() =>
-      services.service.store
-        .list(`branches/${DEMO_BRANCH}/printJobs`)
-        .map((doc) => doc.data as Data)
-        .filter((job) => job.orderId === cashOrder.id && job.kind === 'order_receipt')
-        .map((job) => String(job.reason)),
-    )
+    .poll(() => demoReceiptJobsOf(services, cashOrder.id).map((job) => String(job.reason)))
     .toEqual([expect.stringMatching(/^kiosk_order/)]);
 
   // The number went to the back end's own record only: not the order, the page or its logs.

@@ -275,6 +275,43 @@ export async function openDemoCartReview(page: Page, lines: DemoCartLine[]): Pro
   );
 }
 
+/**
+ * A cash order of this cart from "Your Order" to "Order Confirmed!" (skipping the ready text
+ * when it asks): the dialog, the order's number as shown and its id.
+ */
+export async function placeDemoCashOrder(page: Page, services: Services, lines: DemoCartLine[]) {
+  const ordersPath = `branches/${DEMO_BRANCH}/orders`;
+  const before = new Set(services.service.store.list(ordersPath).map((doc) => doc.path));
+  await openDemoCartReview(page, lines);
+  const review = page.getByRole('dialog', { name: 'Cart Review' });
+  await review.getByRole('button', { name: 'Complete My Order' }).click();
+  const choice = page.getByRole('dialog', { name: 'Payment Selection' });
+  if (await choice.isVisible()) await choice.getByRole('button', { name: /cash/i }).click();
+  const placed = page.getByRole('dialog', { name: 'Order Confirmed!' });
+  const prompt = page.getByRole('dialog', { name: "Text you when it's ready?" });
+  await expect(placed.or(prompt)).toBeVisible();
+  if (await prompt.isVisible()) await prompt.getByRole('button', { name: 'Skip' }).click();
+  await expect(placed).toBeVisible();
+  const shown = placed.locator('[data-kiosk-order-number="1"]');
+  await expect(shown).toHaveText(/^\s*\d+\s*$/);
+  const number = (await shown.textContent())!.trim();
+  const order = services.service.store
+    .list(ordersPath)
+    .find((doc) => !before.has(doc.path) && String(doc.data.displayNumber) === number);
+  return { placed, number, orderId: order!.path.split('/').pop()! };
+}
+
+/** The demo branch's receipt jobs of one order (the kitchen's jobs share the queue). */
+export function demoReceiptJobsOf(
+  services: Services,
+  orderId: string,
+): Array<Record<string, unknown>> {
+  return services.service.store
+    .list(`branches/${DEMO_BRANCH}/printJobs`)
+    .map((doc) => doc.data as Record<string, unknown>)
+    .filter((job) => job.orderId === orderId && job.kind === 'order_receipt');
+}
+
 const DAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
 
 /**

@@ -18,6 +18,7 @@ import {
   setDemoCheckoutBranch,
   signInOnDemoKiosk,
   test,
+  demoReceiptJobsOf,
 } from './fixtures.ts';
 
 const devicePath = `branches/${DEMO_BRANCH}/devices/${DEMO_KIOSK_DEVICE_ID}`;
@@ -173,17 +174,12 @@ test('printer setup: a test print at this tablet, the save and its reload, the o
       .filter((doc) => !ordersBefore.has(doc.path))
       .filter((doc) => String((doc.data as { displayNumber?: unknown }).displayNumber) === shown);
     expect(cashOrders).toHaveLength(1);
-    const orderId = cashOrders[0]!.path.split('/').at(-1);
+    const orderId = cashOrders[0]!.path.split('/').at(-1)!;
     await expect.poll(() => kioskPrinter.jobs().length).toBe(jobsBeforeOrder + 1);
     const receipt = kioskPrinter.jobs().at(-1)!;
     expect(receipt).toMatchObject({ complete: true, decoded: { cuts: 1 } });
     expect(receipt.decoded.image?.height ?? 0).toBeGreaterThan(200);
-    expect(
-      store
-        .list(`branches/${DEMO_BRANCH}/printJobs`)
-        .map((doc) => doc.data as { orderId?: unknown; kind?: unknown })
-        .filter((job) => job.orderId === orderId && job.kind === 'order_receipt'),
-    ).toEqual([]);
+    expect(demoReceiptJobsOf(services, orderId)).toEqual([]);
   } finally {
     store.transaction((tx) => {
       tx.set(devicePath, deviceBefore);

@@ -21,6 +21,14 @@ interface PageTicket {
   supersample: number;
 }
 
+/** The kiosk page once its raster encoder is published. */
+async function openRasterPage(page: Page, kioskUrl: string): Promise<void> {
+  await page.goto(kioskUrl);
+  await page.waitForFunction(
+    () => typeof (window as unknown as RasterWindow).EscPosRaster?.renderLines === 'function',
+  );
+}
+
 /** Draws line records with the page's own encoder on Chromium's canvas. */
 async function renderOnPage(page: Page, lines: unknown[], fontPt = 12): Promise<PageTicket> {
   return page.evaluate(
@@ -119,10 +127,7 @@ test.describe('raster tickets on the virtual printer', () => {
     virtualPrinter,
   }) => {
     const { printer, view } = virtualPrinter;
-    await page.goto(kioskUrl);
-    await page.waitForFunction(
-      () => typeof (window as unknown as RasterWindow).EscPosRaster?.renderLines === 'function',
-    );
+    await openRasterPage(page, kioskUrl);
     const receipt = await composeKioskReceipt(page);
     const priced = receipt.records.filter((line) => line.rightText);
     expect(priced.map((line) => [line.text, line.rightText])).toEqual([
@@ -169,10 +174,7 @@ test.describe('raster tickets on the virtual printer', () => {
     virtualPrinter,
   }) => {
     const { printer, view } = virtualPrinter;
-    await page.goto(kioskUrl);
-    await page.waitForFunction(
-      () => typeof (window as unknown as RasterWindow).EscPosRaster?.renderLines === 'function',
-    );
+    await openRasterPage(page, kioskUrl);
     const ticket = await renderOnPage(page, TICKET_LINES);
     expect([ticket.width, ticket.supersample]).toEqual([576, 3]);
 
@@ -197,16 +199,40 @@ test.describe('raster tickets on the virtual printer', () => {
     expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
   });
 
+  test('a ticket taller than one drawing surface prints whole, down to its total', async ({
+    page,
+    kioskUrl,
+    virtualPrinter,
+  }) => {
+    const { printer, view } = virtualPrinter;
+    await openRasterPage(page, kioskUrl);
+    const items = Array.from({ length: 900 }, (_, i) => ({
+      text: `1  Item ${i + 1}`,
+      rightText: '1.00',
+    }));
+    const ticket = await renderOnPage(page, [...items, { text: 'Total', rightText: '$900.00' }]);
+    expect(ticket.height).toBeGreaterThan(32000);
+
+    const before = printer.jobs().at(-1)?.id ?? 0;
+    expect(await sendJob(printer.port, Uint8Array.from(ticket.bytes))).toBeNull();
+    const [received] = await printer.waitForJobs(1, { since: before, timeoutMs: 20_000 });
+    const job = (await readJobs(view.url)).find((summary) => summary.id === received!.id)!;
+    expect(job).toMatchObject({ complete: true, cuts: 1 });
+    const image = await readJobImage(view.url, job);
+    const expected = inkedRows(ticket);
+    expect(image.height).toBe(expected.length / 72);
+    expect(Buffer.from(image.rows).equals(Buffer.from(expected))).toBe(true);
+    // The last inked rows are the total's, a line below the 32000th row.
+    expect(image.height).toBeGreaterThan(ticket.height - 80);
+  });
+
   test('a job cut off by a reset is kept and marked incomplete', async ({
     page,
     kioskUrl,
     virtualPrinter,
   }) => {
     const { printer, view } = virtualPrinter;
-    await page.goto(kioskUrl);
-    await page.waitForFunction(
-      () => typeof (window as unknown as RasterWindow).EscPosRaster?.renderLines === 'function',
-    );
+    await openRasterPage(page, kioskUrl);
     const ticket = await renderOnPage(page, TICKET_LINES);
 
     const before = printer.jobs().at(-1)?.id ?? 0;

@@ -69,6 +69,7 @@ export function createKioskModule(env: PageEnv): KioskModule {
     getPrintProfileIdSafe: payment.binding.getPrintProfileIdSafe,
     getDeviceIdSafe: payment.binding.getDeviceIdSafe,
     getPrintSinkDeviceIdSafe: payment.binding.getPrintSinkDeviceIdSafe,
+    postKioskStatus: () => payment.ops.postKioskStatus(),
   });
   const parts = { env, state, frame, payment, lock, guide, tips, readyText, heartbeat, receipt };
   const cash = createCashCheckout(parts);

@@ -8,10 +8,18 @@
  */
 import { createLogger } from '../../common/log.ts';
 import type { Answer } from '../../payment/context.ts';
+import { callPageOperation } from '../../common/page.ts';
+import { isRecord } from '../../common/records.ts';
+import {
+  receiptNoteForOutcome,
+  type KioskReceiptNoteKind,
+} from '../../printing/routing/kiosk-route/receipt-outcome.ts';
 import { showCustomerToast, type CheckoutContext } from '../context.ts';
 
 export const RECEIPT_RETRY_DELAY_MS = 1_200;
 export const PRINT_FAILED_TOAST = 'Print failed';
+export const STATUS_POST_TRIES = 3;
+export const STATUS_POST_RETRY_MS = 2_000;
 const RECEIPT_KIND = 'order_receipt';
 const FALLBACK_PROFILE = 'panel';
 const FALLBACK_REASON = 'kiosk_card_fallback';
@@ -21,6 +29,8 @@ export interface ReceiptHandoffDeps {
   getPrintProfileIdSafe(): string;
   getDeviceIdSafe(): string;
   getPrintSinkDeviceIdSafe(): string;
+  /** Writes the kiosk's status document, which carries the receipts' outcomes. */
+  postKioskStatus(): Promise<boolean>;
 }
 
 /** The key one receipt job of an order has, on the route and on its fallback alike. */
@@ -67,15 +77,34 @@ export function createReceiptHandoff(ctx: CheckoutContext, deps: ReceiptHandoffD
     }
   }
 
+  /** The customer still at the placed dialog, and staff through the status document. */
+  function tellReceiptProblem(kind: KioskReceiptNoteKind, orderNumber: string): void {
+    try {
+      callPageOperation(env.win, 'showKioskPlacedReceiptNote', kind, orderNumber);
+    } catch {
+      // The toast and the status panel still tell.
+    }
+    void postStatusSoon();
+  }
+
+  /** A post is dropped while another runs: this one is tried again, a bounded number of times. */
+  async function postStatusSoon(): Promise<void> {
+    for (let tries = 1; tries <= STATUS_POST_TRIES; tries += 1) {
+      if (await deps.postKioskStatus().catch(() => false)) return;
+      if (tries < STATUS_POST_TRIES) await frame.waitMs(STATUS_POST_RETRY_MS);
+    }
+  }
+
+  /** The route's outcome, when the route printed or queued it (the backend queue has none). */
   async function attempt(
     orderId: string,
     orderNumber: string,
     reason: string,
     order: Record<string, unknown> | null,
-  ): Promise<void> {
+  ): Promise<string> {
     const route = frame.getFn('printKioskOrderReceipt');
     if (route) {
-      await route({
+      const result = await route({
         orderId,
         order,
         orderNumber,
@@ -84,9 +113,10 @@ export function createReceiptHandoff(ctx: CheckoutContext, deps: ReceiptHandoffD
         deviceId: deps.getDeviceIdSafe(),
         callFn: deps.callFn,
       });
-      return;
+      return isRecord(result) && typeof result.outcome === 'string' ? result.outcome : '';
     }
     await queueThroughBackend(orderId, orderNumber, reason || 'kiosk_card');
+    return '';
   }
 
   async function enqueueOrderPrintJobSafe(
@@ -100,9 +130,13 @@ export function createReceiptHandoff(ctx: CheckoutContext, deps: ReceiptHandoffD
     const number = typeof displayNumber === 'string' ? displayNumber.trim() : '';
     const why = typeof reason === 'string' ? reason.trim() : '';
     const record = order && typeof order === 'object' ? order : null;
+    const done = (outcome: string) => {
+      const note = receiptNoteForOutcome(outcome);
+      if (note) tellReceiptProblem(note, number);
+    };
     let first: unknown;
     try {
-      await attempt(id, number, why, record);
+      done(await attempt(id, number, why, record));
       return;
     } catch (error) {
       first = error;
@@ -110,10 +144,11 @@ export function createReceiptHandoff(ctx: CheckoutContext, deps: ReceiptHandoffD
     }
     await frame.waitMs(RECEIPT_RETRY_DELAY_MS);
     try {
-      await attempt(id, number, why, record);
+      done(await attempt(id, number, why, record));
     } catch (second) {
       log.warn('print attempt 2 failed:', messageOf(second));
       showCustomerToast(env, messageOf(second) || messageOf(first) || PRINT_FAILED_TOAST);
+      tellReceiptProblem('not_printed', number);
       throw messageOf(second) || !first ? second : first;
     }
   }

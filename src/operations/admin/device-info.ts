@@ -6,9 +6,13 @@
 import { clearMenuCachesSafe } from '../updates/menu-caches.ts';
 import { KIOSK_BUILD_LAST_UPDATE, KIOSK_BUILD_MARKER } from '../../checkout/frame/constants.ts';
 import { readPageName } from '../../common/page.ts';
-import type { PageEnv } from '../../platform/env.ts';
+import type { PageEnv, PageWindow } from '../../platform/env.ts';
 import { EXIT_PASSWORD_ENTRIES } from '../../devices/protected-binding.ts';
-import { MAINTENANCE_TEXTS as T } from './texts.ts';
+import type {
+  KioskReceiptPrintRecord,
+  KioskReceiptPrintStatus,
+} from '../../printing/routing/kiosk-route/receipt-outcome.ts';
+import { MAINTENANCE_TEXTS as T, RECEIPT_OUTCOME_TEXTS as R } from './texts.ts';
 import '../../devices/page-names.ts';
 import '../../printing/routing/kiosk-route/page-names.ts';
 import '../setup/placed-order-scale.ts';
@@ -37,6 +41,7 @@ export interface PanelFacts {
   readiness: { mode?: string; localReady?: boolean; localError?: string } | null;
   bundle: string;
   marker: string;
+  receipts?: KioskReceiptPrintStatus | null;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
@@ -45,8 +50,17 @@ export function shortSinkId(id: string): string {
   return id.length > SINK_ID_SHOWN_CHARS ? `${id.slice(0, SINK_ID_SHOWN_CHARS)}...` : id;
 }
 
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** "Order 12 printed here at 14:05", in the kiosk's own clock. */
+export function receiptOutcomeSentence(record: KioskReceiptPrintRecord, win: PageWindow): string {
+  const at = new win.Date(record.at);
+  const time = `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+  return R[record.outcome](R.order(record.orderNumber), time);
+}
+
 /** The panel's lines, label and value, for what the refresh found. */
-export function devicePanelLines(f: PanelFacts): Array<[string, string]> {
+export function devicePanelLines(f: PanelFacts, win: PageWindow): Array<[string, string]> {
   const local = f.mode === 'kiosk_local';
   let status: string = local
     ? T.statusLocalCheck
@@ -60,11 +74,21 @@ export function devicePanelLines(f: PanelFacts): Array<[string, string]> {
     else status = text(f.readiness.localError) || T.statusLocalNotConfigured;
   }
   const printer = local ? T.thisKiosk : f.sinkName || (f.sinkId ? T.unknownRegister : T.notSet);
+  const last = f.receipts?.last ?? null;
+  const problem = f.receipts?.lastProblem ?? null;
+  const receiptLines: Array<[string, string]> = [
+    [T.lastReceipt, last ? receiptOutcomeSentence(last, win) : T.noReceiptYet],
+  ];
+  // A later good print must not hide a receipt that staff still have to hand over.
+  if (problem && problem !== last) {
+    receiptLines.push([T.lastReceiptProblem, receiptOutcomeSentence(problem, win)]);
+  }
   return [
     [T.tabletName, f.tabletName || T.notConfigured],
     [T.printVia, local ? T.viaKiosk : T.viaRegister],
     [T.printer, printer],
     [T.printStatus, status],
+    ...receiptLines,
     [T.bundle, f.bundle || T.embeddedOnly],
     [T.marker, f.marker || KIOSK_BUILD_MARKER],
     [T.lastUpdate, KIOSK_BUILD_LAST_UPDATE],
@@ -171,15 +195,19 @@ export function createDeviceInfo(env: PageEnv, deps: DeviceInfoDeps) {
         sinkName = text((answer.device as { name?: unknown }).name);
     }
     const readiness = deviceId ? ((await safely(() => ready?.(deviceId))) ?? null) : null;
-    const lines = devicePanelLines({
-      tabletName,
-      mode,
-      sinkId,
-      sinkName,
-      readiness,
-      bundle: text(win.__KIOSK_BUNDLE_BUILD),
-      marker: text(win.__KIOSK_BUNDLE_MARKER),
-    });
+    const lines = devicePanelLines(
+      {
+        tabletName,
+        mode,
+        sinkId,
+        sinkName,
+        readiness,
+        bundle: text(win.__KIOSK_BUNDLE_BUILD),
+        marker: text(win.__KIOSK_BUNDLE_MARKER),
+        receipts: (await safely(() => readPageName(win, 'getKioskReceiptPrintStatus')?.())) ?? null,
+      },
+      win,
+    );
     const rows = lines.map(([label, value]) => {
       const row = doc.createElement('div');
       const strong = doc.createElement('strong');

@@ -5,6 +5,7 @@ import {
   type PaymentTestPage,
 } from '../../../test/support/kiosk-module.ts';
 import { createTestPage, type TestPage } from '../../../test/support/test-page.ts';
+import type { KioskReceiptOutcome } from '../../printing/routing/kiosk-route/receipt-outcome.ts';
 import { devicePanelLines, type PanelFacts } from './device-info.ts';
 import { createKioskLock } from './kiosk-lock.ts';
 
@@ -74,9 +75,42 @@ describe('status panel lines', () => {
     ],
     ['local, not asked yet', { mode: 'kiosk_local' }, { 'Print status:': 'local (check IP)' }],
   ])('%s', (_, over, expected) => {
-    const lines = Object.fromEntries(devicePanelLines(facts(over)));
+    page = createTestPage();
+    const lines = Object.fromEntries(devicePanelLines(facts(over), page.win));
     expect(lines).toMatchObject(expected);
     expect(lines['Last update:']).toBe('10/29/2026');
+  });
+
+  it('tells the last receipt’s outcome and keeps a problem that a later print followed', () => {
+    page = createTestPage();
+    const at = new page.win.Date(2026, 11, 30, 14, 5).getTime();
+    const record = (outcome: KioskReceiptOutcome, orderNumber: string) => ({
+      outcome,
+      orderId: `o-${orderNumber}`,
+      orderNumber,
+      at,
+      message: '',
+    });
+    const lines = (receipts: PanelFacts['receipts']) =>
+      Object.fromEntries(devicePanelLines(facts({ receipts }), page!.win));
+    expect(lines(null)['Last receipt:']).toBe('none since the kiosk started');
+    const lost = record('unconfirmed', '12');
+    expect(lines({ last: lost, lastProblem: lost })).toMatchObject({
+      'Print status:': 'register not set',
+      'Last receipt:':
+        'Order 12 may not have printed here at 14:05: check the kiosk printer before reprinting',
+    });
+    expect(lines({ last: lost, lastProblem: lost })['Last receipt problem:']).toBeUndefined();
+    expect(lines({ last: record('printed', '13'), lastProblem: lost })).toMatchObject({
+      'Last receipt:': 'Order 13 printed here at 14:05',
+      'Last receipt problem:':
+        'Order 12 may not have printed here at 14:05: check the kiosk printer before reprinting',
+    });
+    expect(
+      lines({ last: record('queued_after_local_failure', ''), lastProblem: null }),
+    ).toMatchObject({
+      'Last receipt:': 'A receipt did not print here; sent to the register at 14:05',
+    });
   });
 });
 

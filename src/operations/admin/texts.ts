@@ -64,6 +64,9 @@ export const MAINTENANCE_TEXTS = {
   statusRegisterTo: 'register → ',
   statusLocalReady: 'local printer ready',
   statusLocalNotConfigured: 'local not configured',
+  lastReceipt: 'Last receipt:',
+  lastReceiptProblem: 'Last receipt problem:',
+  noReceiptYet: 'none since the kiosk started',
   embeddedOnly: 'embedded-apk-only',
   helpBefore: 'Tap ! for status. Hold ! 2s → Admin → ',
   helpBold: 'Printer Setup',
@@ -86,4 +89,17 @@ export const MAINTENANCE_TEXTS = {
   updateFailed: 'Could not open V3 update URL:',
   updateOpened:
     'V3 update link opened. Download/install selvarin-kiosk.apk, then open kiosk app again.',
+} as const;
+
+/** The status panel's sentence for a receipt's outcome, with the order and the time. */
+export const RECEIPT_OUTCOME_TEXTS = {
+  printed: (order: string, time: string) => `${order} printed here at ${time}`,
+  queued: (order: string, time: string) => `${order} sent to the register at ${time}`,
+  queued_after_local_failure: (order: string, time: string) =>
+    `${order} did not print here; sent to the register at ${time}`,
+  unconfirmed: (order: string, time: string) =>
+    `${order} may not have printed here at ${time}: check the kiosk printer before reprinting`,
+  failed: (order: string, time: string) =>
+    `${order} did not print at ${time}: reprint it at the register`,
+  order: (n: string) => (n ? `Order ${n}` : 'A receipt'),
 } as const;

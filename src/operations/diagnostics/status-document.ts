@@ -3,9 +3,37 @@
  * kiosk and the back end's `kioskStatus` function build it alike.
  */
 import type { WriteData } from '../../platform/backend.ts';
+import {
+  isKioskReceiptOutcome,
+  MAX_OUTCOME_TEXT_CHARS,
+  PROBLEM_OUTCOMES,
+} from '../../printing/routing/kiosk-route/receipt-outcome.ts';
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 const orNull = (value: unknown) => text(value) || null;
+const bounded = (value: unknown) => text(value).slice(0, MAX_OUTCOME_TEXT_CHARS) || null;
+/** A device time in milliseconds, or null for anything else. */
+const deviceTime = (value: unknown) =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0 && value < 1e14
+    ? Math.floor(value)
+    : null;
+
+/** The last receipt's outcome, and the last receipt that did not surely print, for staff. */
+function addReceiptOutcomes(doc: WriteData, payload: Record<string, unknown>): void {
+  const last = text(payload.lastPrintOutcome);
+  if (isKioskReceiptOutcome(last)) {
+    doc.lastPrintOutcome = last;
+    doc.lastPrintAt = deviceTime(payload.lastPrintAt);
+  }
+  const problem = text(payload.printProblemOutcome);
+  if (isKioskReceiptOutcome(problem) && PROBLEM_OUTCOMES.has(problem)) {
+    doc.lastPrintProblemOutcome = problem;
+    doc.lastPrintProblemAt = deviceTime(payload.printProblemAt);
+    doc.lastPrintProblemOrderId = bounded(payload.printProblemOrderId);
+    doc.lastPrintProblemOrderNumber = bounded(payload.printProblemOrderNumber);
+    doc.lastPrintProblemMessage = bounded(payload.printProblemMessage);
+  }
+}
 
 /** The merge-written document for one post's payload. */
 export function buildKioskStatusDocument(payload: Record<string, unknown>, ts: unknown): WriteData {
@@ -36,5 +64,6 @@ export function buildKioskStatusDocument(payload: Record<string, unknown>, ts: u
     doc.hasReaderFailure = false;
     doc.lastReaderFailureClearedAt = ts as never;
   }
+  addReceiptOutcomes(doc, payload);
   return doc;
 }

@@ -4,6 +4,9 @@
  * One post runs at a time; others are dropped on entry, and each post ends within 15 s.
  */
 import { createLogger } from '../../common/log.ts';
+import { readPageName } from '../../common/page.ts';
+import type { KioskReceiptPrintStatus } from '../../printing/routing/kiosk-route/receipt-outcome.ts';
+import '../../printing/routing/kiosk-route/page-names.ts';
 import { isSinglePathSegment } from '../../common/path-segment.ts';
 import { KIOSK_BUILD_LAST_UPDATE, KIOSK_BUILD_MARKER } from '../../checkout/frame/constants.ts';
 import type { KioskFrame } from '../../checkout/frame/shared.ts';
@@ -53,7 +56,31 @@ export function createKioskStatusPost(
       ...(sanitizeKioskReaderDiagValue(extra) as DiagRecord),
     };
     if (extra.clearReaderFailure === true) payload.readerFailure = false;
-    return payload;
+    return { ...payload, ...receiptOutcomeFields() };
+  }
+
+  /** Every post carries the receipts' outcomes, so a dropped post loses none of them. */
+  function receiptOutcomeFields(): DiagRecord {
+    let status: KioskReceiptPrintStatus | undefined;
+    try {
+      status = readPageName(env.win, 'getKioskReceiptPrintStatus')?.();
+    } catch {
+      return {};
+    }
+    const fields: DiagRecord = {};
+    if (status?.last) {
+      fields.lastPrintOutcome = status.last.outcome;
+      fields.lastPrintAt = status.last.at;
+    }
+    const problem = status?.lastProblem;
+    if (problem) {
+      fields.printProblemOutcome = problem.outcome;
+      fields.printProblemAt = problem.at;
+      fields.printProblemOrderId = problem.orderId;
+      fields.printProblemOrderNumber = problem.orderNumber;
+      fields.printProblemMessage = problem.message;
+    }
+    return fields;
   }
 
   async function writeDocument(payload: DiagRecord): Promise<boolean> {

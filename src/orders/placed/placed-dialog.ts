@@ -7,6 +7,7 @@ import { roundHalfUp } from '../../common/money.ts';
 import { isRecord } from '../../common/records.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import { PLACED_TEXTS as T } from '../texts.ts';
+import type { KioskReceiptNoteKind } from '../../printing/routing/kiosk-route/receipt-outcome.ts';
 import { PLACED_IDS } from './placed-markup.ts';
 
 export interface PlacedModalPayload {
@@ -27,6 +28,7 @@ export interface PlacedModalPayload {
 }
 
 export const KIOSK_NUMBER_CLASS = 'kiosk-placed-order-number';
+export const RECEIPT_NOTE_CLASS = 'kiosk-placed-receipt-note';
 export const PENDING_CLASS = 'is-pending';
 export const DEFAULT_PLACED_SCALE = 100;
 const MIN_SCALE = 0.5;
@@ -212,6 +214,30 @@ export function createPlacedDialog(
     return true;
   }
 
+  /**
+   * Tells the customer still looking at this order's dialog that the receipt did not print,
+   * or may not have; a dialog showing another order's number is left alone.
+   */
+  function showKioskPlacedReceiptNote(kind: KioskReceiptNoteKind, orderNumber?: unknown): boolean {
+    const modal = byId(PLACED_IDS.modal);
+    const content = byId(PLACED_IDS.text);
+    if (!modal?.classList.contains('show') || !content) return false;
+    const shown = content.querySelector<HTMLElement>('[data-kiosk-order-number="1"]');
+    const number = textOf(orderNumber);
+    if (number && shown && !shown.hasAttribute('data-kiosk-pending')) {
+      if (textOf(shown.textContent) !== number) return false;
+    }
+    let note = content.querySelector<HTMLElement>(`.${RECEIPT_NOTE_CLASS}`);
+    if (!note) {
+      note = doc.createElement('div');
+      note.className = RECEIPT_NOTE_CLASS;
+      note.setAttribute('role', 'status');
+      content.append(note);
+    }
+    note.textContent = kind === 'unconfirmed' ? T.receiptMayNotHavePrinted : T.receiptNotPrinted;
+    return true;
+  }
+
   function closePlacedModal(): void {
     byId(PLACED_IDS.modal)?.classList.remove('show');
   }
@@ -219,6 +245,7 @@ export function createPlacedDialog(
   return {
     openPlacedModal,
     updateKioskPlacedOrderNumber,
+    showKioskPlacedReceiptNote,
     closePlacedModal,
     applyKioskPlacedOrderNumberStyles,
   };

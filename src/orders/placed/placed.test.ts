@@ -65,6 +65,20 @@ describe('the kiosk placed dialog', () => {
     expect(el.textContent).toBe('A17');
   });
 
+  it('tells the customer of this order, and no other, when the receipt did not print', () => {
+    const { win, content } = open();
+    const note = () => content().querySelector('.kiosk-placed-receipt-note');
+    expect(win.showKioskPlacedReceiptNote!('not_printed', '42')).toBe(false);
+    win.openPlacedModal!({ orderDisplayNumber: '42', cashPayment: true });
+    expect(win.showKioskPlacedReceiptNote!('not_printed', '41')).toBe(false);
+    expect(note()).toBeNull();
+    expect(win.showKioskPlacedReceiptNote!('unconfirmed', '42')).toBe(true);
+    expect(note()!.textContent).toBe('If your receipt did not print, please ask at the counter.');
+    expect(win.showKioskPlacedReceiptNote!('not_printed', '42')).toBe(true);
+    expect(content().querySelectorAll('.kiosk-placed-receipt-note')).toHaveLength(1);
+    expect(note()!.textContent).toBe('Your receipt did not print here. Please ask at the counter.');
+  });
+
   it('sets menu and back-end texts as text', () => {
     const { win, content } = open();
     win.openPlacedModal!({

@@ -4,7 +4,12 @@
  * panel profile). Bounded: a print that never answers counts as failed, and the order goes on.
  */
 import { createLogger } from '../../common/log.ts';
+import { isRecord } from '../../common/records.ts';
 import type { PageEnv } from '../../platform/env.ts';
+import {
+  receiptNoteForOutcome,
+  type KioskReceiptNoteKind,
+} from '../../printing/routing/kiosk-route/receipt-outcome.ts';
 import { ORDER_TEXTS, SUBMIT_TEXTS as T } from '../texts.ts';
 
 /** How long the order waits for its receipt at most, unless the page sets its own bound. */
@@ -54,13 +59,20 @@ export function createCashReceipt(env: PageEnv) {
     return async (name, data) => (await functions.call(name, data)).data;
   }
 
-  async function printOrQueue(orderId: string, orderNumber: string | null): Promise<void> {
+  /** The route's outcome when the route printed or queued it; none for a queued job. */
+  async function printOrQueue(orderId: string, orderNumber: string | null): Promise<unknown> {
     const profileId = readText(win.getKioskPrintProfileIdSafe, 'panel') || 'panel';
     const call = callFn();
     const routed = win.printKioskOrderReceipt;
     if (typeof routed === 'function') {
-      await routed({ orderId, orderNumber, reason: 'kiosk_cash', profileId, callFn: call });
-      return;
+      const result = await routed({
+        orderId,
+        orderNumber,
+        reason: 'kiosk_cash',
+        profileId,
+        callFn: call,
+      });
+      return isRecord(result) ? result.outcome : undefined;
     }
     if (!call) throw new Error(ORDER_TEXTS.callablesUnavailable);
     const request: OrderPrintJobRequest = {
@@ -85,11 +97,18 @@ export function createCashReceipt(env: PageEnv) {
       };
       await call('enqueueOrderPrintJob', retry);
     }
+    return undefined;
   }
 
-  /** Never fails: a failed or late receipt is a warning and a toast, the order stands. */
-  return async function printCashReceipt(orderId: string, orderNumber: string): Promise<void> {
-    if (!orderId) return;
+  /**
+   * Never fails: a failed or late receipt is a warning and a toast, the order stands. Answers
+   * what the placed dialog is to tell the customer of the receipt, when anything.
+   */
+  return async function printCashReceipt(
+    orderId: string,
+    orderNumber: string,
+  ): Promise<KioskReceiptNoteKind | null> {
+    if (!orderId) return null;
     const waitMs = readReceiptWaitMs(win.KIOSK_RECEIPT_WAIT_MS);
     let timer: number | undefined;
     const bound = new Promise<never>((_, reject) => {
@@ -97,7 +116,8 @@ export function createCashReceipt(env: PageEnv) {
     });
     try {
       // The print may still finish after the bound; only the wait ends.
-      await Promise.race([printOrQueue(orderId, orderNumber || null), bound]);
+      const outcome = await Promise.race([printOrQueue(orderId, orderNumber || null), bound]);
+      return receiptNoteForOutcome(outcome);
     } catch (error) {
       log.warn('print failed (non-fatal):', error);
       try {
@@ -105,6 +125,8 @@ export function createCashReceipt(env: PageEnv) {
       } catch {
         // The toast is a courtesy; the order stands either way.
       }
+      // A receipt still running past the bound may yet print.
+      return error instanceof ReceiptTimeout ? 'unconfirmed' : 'not_printed';
     } finally {
       if (timer !== undefined) win.clearTimeout(timer);
     }

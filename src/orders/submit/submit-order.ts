@@ -128,9 +128,10 @@ export function createOrderSubmit(env: PageEnv, deps: { isKioskPage: boolean }) 
     const prepMinutes = win.rememberPrepMinutes?.(answer.defaultPrepMinutes ?? answer.prepMinutes);
     const total = answerTotal(answer);
     const cashPayment = plan.mode === 'in_store';
-    if (isKioskPage && cashPayment) {
-      await printCashReceipt(trimmedText(String(answer.orderId ?? '')), orderNumber);
-    }
+    const receiptNote =
+      isKioskPage && cashPayment
+        ? await printCashReceipt(trimmedText(String(answer.orderId ?? '')), orderNumber)
+        : null;
     if (!plan.skipUi) {
       guarded('processing state', () => win.setOrderSubmitting?.(false));
       guarded('closeCheckoutModal', () => win.closeCheckoutModal?.());
@@ -147,6 +148,8 @@ export function createOrderSubmit(env: PageEnv, deps: { isKioskPage: boolean }) 
           cashPayment,
           paymentReceived: !cashPayment,
         });
+        if (receiptNote)
+          win.showKioskPlacedReceiptNote?.(receiptNote, displayNumber || orderNumber);
         return;
       }
       // A card the back end charged while placing the order is a payment received.

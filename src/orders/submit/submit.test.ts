@@ -306,9 +306,12 @@ describe('the kiosk cash receipt', () => {
     const { win, jobs, placed, toast } = withPrintJobs(() => {
       throw backendError('internal', 'printer queue down');
     });
+    const note = vi.fn(() => true);
+    win.showKioskPlacedReceiptNote = note;
     await win.submitOrder!('in_store');
     expect(jobs()).toHaveLength(2);
     expect(toast).toHaveBeenCalledWith('Print failed');
+    expect(note).toHaveBeenCalledWith('not_printed', 'A12');
     expect(placed).toHaveBeenCalledOnce();
     expect(win.cart).toEqual([]);
   });
@@ -317,6 +320,8 @@ describe('the kiosk cash receipt', () => {
     const { win, jobs, placed, toast } = withPrintJobs(() => ({}));
     const routed = vi.fn(() => new Promise<never>(() => {}));
     win.printKioskOrderReceipt = routed;
+    const note = vi.fn(() => true);
+    win.showKioskPlacedReceiptNote = note;
     const done = win.submitOrder!('in_store');
     await vi.waitFor(() => expect(routed).toHaveBeenCalledOnce());
     expect(routed.mock.calls[0]).toMatchObject([
@@ -328,6 +333,8 @@ describe('the kiosk cash receipt', () => {
     await done;
     expect(toast).toHaveBeenCalledWith('Print failed');
     expect(placed).toHaveBeenCalledOnce();
+    // It may still print: the customer is told to ask if it does not.
+    expect(note).toHaveBeenCalledWith('unconfirmed', 'A12');
     expect(jobs()).toHaveLength(0);
     expect(win.isSubmittingOrder).toBe(false);
   });

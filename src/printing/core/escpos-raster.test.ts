@@ -268,6 +268,38 @@ describe('render and pack', () => {
   });
 });
 
+describe('tall tickets', () => {
+  /** Groups of inked rows split by blank rows: one per printed line here. */
+  function inkedBands(bitmap: RasterBitmap): number {
+    let bands = 0;
+    let inBand = false;
+    for (let y = 0; y < bitmap.height; y += 1) {
+      const row = bitmap.rows.subarray(y * 72, y * 72 + 72);
+      const inked = row.some((byte) => byte !== 0);
+      if (inked && !inBand) bands += 1;
+      inBand = inked;
+    }
+    return bands;
+  }
+
+  it('a ticket taller than one surface is drawn whole, its last line included', () => {
+    const items = Array.from({ length: 900 }, (_, i) => ({ text: `1  Item ${i + 1}` }));
+    const bitmap = render([...items, { text: 'TOTAL', rightText: '$99.00' }]);
+    expect(bitmap.height).toBeGreaterThan(32000);
+    expect(bitmap.stats.supersample).toBe(1);
+    expect(inkedBands(bitmap)).toBe(901);
+    const sent = raster.decode(raster.encode(bitmap));
+    expect(sent.height).toBeGreaterThan(32000);
+    const rows = Buffer.from(bitmap.rows.subarray(0, sent.height * 72));
+    expect(rows.equals(Buffer.from(sent.rows))).toBe(true);
+  }, 30_000);
+
+  it('a ticket taller than one job can print fails before any byte is made', () => {
+    const items = Array.from({ length: 2000 }, (_, i) => `1  Item ${i + 1}`);
+    expect(() => render(items)).toThrow(/rows tall, more than the 65535 one job can print/);
+  });
+});
+
 describe('sanitizeBytes', () => {
   const run = (bytes: number[], allowCutCommand = false) =>
     raster.sanitizeBytes(bytes, { allowCutCommand });

@@ -19,7 +19,10 @@ export const DEFAULT_THRESHOLD = 128;
 export const DEFAULT_STRIP_ROWS = 24;
 export const DEFAULT_EMPHASIS_DOTS = 0;
 
+/** The tallest surface drawn at once; a taller ticket is drawn in pages of it. */
 export const MAX_BITMAP_ROWS = 32000;
+/** The tallest ticket one job prints (about 8 m of paper): the encoder's row limit. */
+export const MAX_TICKET_ROWS = 65535;
 export const MIN_BITMAP_ROWS = 8;
 export const MAX_SURFACE_ROWS = 16000;
 export const MAX_SURFACE_PIXELS = 60_000_000;

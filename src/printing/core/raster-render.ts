@@ -1,7 +1,8 @@
 /**
  * `renderLines`: line records drawn at the print head's resolution and packed to a 1-bit
- * bitmap. The layout is measured on a small surface; the full one is sized once, after the
- * height is known, at a supersample scale the platform can hold, and read back in bands.
+ * bitmap. The layout is measured on a small surface; the full one is sized after the height is
+ * known, at a supersample scale the platform can hold, and read back in bands. A ticket taller
+ * than one surface can hold is drawn page by page into the same bitmap, so nothing is cut.
  */
 import { packPixelBand, type RasterBitmap } from './raster-bitmap.ts';
 import { createFontCache, familyList, type RasterFont } from './raster-fonts.ts';
@@ -9,6 +10,7 @@ import { layoutEntry, type RasterRow } from './raster-layout.ts';
 import {
   DPI,
   MAX_BITMAP_ROWS,
+  MAX_TICKET_ROWS,
   MIN_BITMAP_ROWS,
   READ_BAND_PIXEL_ROWS,
   RIGHT_INSET_DOTS,
@@ -22,6 +24,8 @@ import {
 
 export const NO_CANVAS_MESSAGE = 'EscPosRaster.renderLines needs a canvas (browser only)';
 export const NO_CONTEXT_MESSAGE = 'EscPosRaster: 2D canvas context unavailable';
+export const tooTallMessage = (rows: number) =>
+  `EscPosRaster: the ticket is ${rows} rows tall, more than the ${MAX_TICKET_ROWS} one job can print`;
 const MEASURE_SURFACE_ROWS = 8;
 
 function makeCanvas(factory: CreateCanvas | null, platform: CreateCanvas | null): RasterSurface {
@@ -68,10 +72,21 @@ function createTextDrawer(ctx: RasterContext, o: ResolvedRender) {
   };
 }
 
-function drawRows(ctx: RasterContext, rows: RasterRow[], o: ResolvedRender): void {
+/** Draws the rows that reach into the page [top, bottom); a glyph may spill past its row. */
+function drawRows(
+  ctx: RasterContext,
+  rows: RasterRow[],
+  o: ResolvedRender,
+  top: number,
+  bottom: number,
+): void {
   const drawText = createTextDrawer(ctx, o);
   let y = o.topPad;
   for (const row of rows) {
+    if (y + 2 * row.height < top || y - row.height > bottom) {
+      y += row.height;
+      continue;
+    }
     if (row.kind === 'image') {
       ctx.imageSmoothingEnabled = true;
       ctx.imageSmoothingQuality = 'high';
@@ -140,30 +155,36 @@ export function renderLines(
     total += row.height;
   }
   total += o.bottomPad;
-  const height = Math.min(MAX_BITMAP_ROWS, Math.max(MIN_BITMAP_ROWS, Math.ceil(total)));
+  const height = Math.max(MIN_BITMAP_ROWS, Math.ceil(total));
+  if (height > MAX_TICKET_ROWS) throw new Error(tooTallMessage(height));
   const scale = chooseSupersample(o.supersample, o.width, height);
-
-  surface.width = o.width * scale;
-  surface.height = height * scale;
-  ctx = context(surface);
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.fillStyle = '#ffffff';
-  ctx.fillRect(0, 0, o.width * scale, height * scale);
-  ctx.scale(scale, scale);
-  ctx.fillStyle = '#000000';
-  ctx.textAlign = 'left';
-  ctx.textBaseline = 'alphabetic';
-  drawRows(ctx, rows, o);
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  // Tickets up to the surface's height are one page, as they always were.
+  const pageRows = height <= MAX_BITMAP_ROWS ? height : Math.floor(MAX_BITMAP_ROWS / scale);
 
   const bytesPerRow = Math.ceil(o.width / 8);
   const packed = new Uint8Array(bytesPerRow * height);
   const bandRows = Math.floor(READ_BAND_PIXEL_ROWS / scale);
   let blackDots = 0;
-  for (let top = 0; top < height; top += bandRows) {
-    const count = Math.min(bandRows, height - top);
-    const pixels = ctx.getImageData(0, top * scale, o.width * scale, count * scale).data;
-    blackDots += packPixelBand(pixels, o.width, scale, o.threshold, packed, top, count);
+  for (let pageTop = 0; pageTop < height; pageTop += pageRows) {
+    const pageHeight = Math.min(pageRows, height - pageTop);
+    surface.width = o.width * scale;
+    surface.height = pageHeight * scale;
+    ctx = context(surface);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, o.width * scale, pageHeight * scale);
+    ctx.scale(scale, scale);
+    ctx.translate(0, -pageTop);
+    ctx.fillStyle = '#000000';
+    ctx.textAlign = 'left';
+    ctx.textBaseline = 'alphabetic';
+    drawRows(ctx, rows, o, pageTop, pageTop + pageHeight);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    for (let top = 0; top < pageHeight; top += bandRows) {
+      const count = Math.min(bandRows, pageHeight - top);
+      const pixels = ctx.getImageData(0, top * scale, o.width * scale, count * scale).data;
+      blackDots += packPixelBand(pixels, o.width, scale, o.threshold, packed, pageTop + top, count);
+    }
   }
 
   return {

@@ -277,9 +277,13 @@ describe('printByContext', () => {
     ['a fetch failure in any letter case', 'TypeError: Failed To Fetch', 'networkandroid', true],
     ['a printer failure', 'Printer error: paper out', 'networkandroid', false],
     ['a kitchen printer on the service', 'Failed to fetch', 'network', false],
+    ['a time-out that may be on paper', 'Proxy failed: request timed out', 'networkandroid', false],
   ])('kitchen fallback after %s', async (_case, error, kitchenConnection, reprinted) => {
+    const unconfirmed = error.includes('timed out');
     const { printing, profiles, routes, sends } = harness((config) =>
-      config.id === 'panel' ? { success: false, error } : sent('tablet'),
+      config.id === 'panel'
+        ? { success: false, error, ...(unconfirmed ? { unconfirmed } : {}) }
+        : sent('tablet'),
     );
     profiles.upsertProfile(enabled('panel'));
     profiles.upsertProfile(enabled('kitchen', { connectionType: kitchenConnection }));
@@ -291,7 +295,7 @@ describe('printByContext', () => {
     expect(result).toEqual(
       reprinted
         ? { ...sent('tablet'), profileId: 'kitchen', routedProfileId: 'panel', fallbackUsed: true }
-        : { success: false, error, profileId: 'panel' },
+        : { success: false, error, profileId: 'panel', ...(unconfirmed ? { unconfirmed } : {}) },
     );
   });
 });

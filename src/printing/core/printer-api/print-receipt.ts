@@ -67,7 +67,8 @@ const KITCHEN = 'kitchen';
 const DIRECT_TCP_CONNECTION = 'networkandroid';
 
 export function isLikelyFetchOrProxyFailure(result: unknown): boolean {
-  if (!isRecord(result)) return false;
+  // A ticket that may be on paper is no unreachable service: printing it elsewhere doubles it.
+  if (!isRecord(result) || result.unconfirmed === true) return false;
   const text = String(result.error || result.message || '').toLowerCase();
   return FETCH_OR_PROXY_FAILURE_WORDS.some((word) => text.includes(word));
 }

@@ -12,6 +12,7 @@ import {
   type PrintResult,
   type PrintSendOptions,
 } from './print-result.ts';
+import { isUnconfirmedPrintError } from './print-certainty.ts';
 import { isVirtualWindowsPrinter, trimmedText, type PrinterClass } from './printer-class.ts';
 import type { ServiceClient } from './service-client.ts';
 import { TRANSPORT_TEXTS } from './transport-texts.ts';
@@ -71,10 +72,13 @@ export async function sendViaDriverRoad(
     }
     if (attempt.kind === 'timeout') {
       log.warn('GDI proxy timed out, not trying fallbacks:', url);
-      return failed(TRANSPORT_TEXTS.gdiTimedOut);
+      return failed(TRANSPORT_TEXTS.gdiTimedOut, { unconfirmed: true });
     }
     remembered =
       (attempt.kind === 'failed' ? attempt.text : attempt.message) || TRANSPORT_TEXTS.gdiFailed;
+    // Lines that reached the printer in part must not be drawn again by another service.
+    if (attempt.kind === 'failed' && attempt.printerFailure && isUnconfirmedPrintError(remembered))
+      return failed(remembered, { unconfirmed: true });
     if (index < candidates.length - 1) {
       log.warn('GDI proxy attempt failed, trying fallback:', url, remembered);
     }

@@ -21,6 +21,11 @@ export interface PrintResult {
    * caller can tell a job that never left ("nothing sent") from one that may have printed.
    */
   proxyError?: string;
+  /**
+   * The failure came after bytes went out, or may have: the ticket may be on paper, so it is
+   * not sent again or elsewhere by itself.
+   */
+  unconfirmed?: boolean;
 }
 
 export interface NativeTcpSendResult {

@@ -183,6 +183,7 @@ describe('printer failures at the service', () => {
     expect(result.error).toBe(
       `Printer 127.0.0.1:${printerPort()}: connect timed out after 7000 ms, nothing sent (printer busy or off — tried 3 times over 5 s)`,
     );
+    expect(result.unconfirmed).toBeFalsy();
   }, 15_000);
 
   it('a printer that resets mid-job is never retried', async () => {
@@ -192,6 +193,7 @@ describe('printer failures at the service', () => {
       rasterBusyRetryMs: 90_000,
     });
     expect(result.error).toMatch(/reset by the printer during write/);
+    expect(result.unconfirmed).toBe(true);
     expect(paths(service()).filter((path) => path === '/print')).toHaveLength(1);
     expect(standIns.printer.printer.jobs()).toHaveLength(1);
   });

@@ -17,6 +17,7 @@ import {
   type PrintResult,
   type PrintSendOptions,
 } from './print-result.ts';
+import { isUnconfirmedPrintError } from './print-certainty.ts';
 import { connectionTypeOf, trimmedText } from './printer-class.ts';
 import type { RasterCapability } from './raster-capability.ts';
 import { createRasterKnobs, RASTER_KNOBS } from './raster-knobs.ts';
@@ -54,7 +55,7 @@ export function createRasterJob(env: PageEnv, deps: RasterJobDeps) {
 
   function finish(
     meta: RasterJobMeta,
-    outcome: { ok: boolean; error?: string; sendMs: number; via: string },
+    outcome: { ok: boolean; error?: string; unconfirmed?: boolean; sendMs: number; via: string },
     extra: Partial<PrintResult> = {},
   ): PrintResult {
     const record: RasterJobMeta = {
@@ -71,7 +72,13 @@ export function createRasterJob(env: PageEnv, deps: RasterJobDeps) {
     const metaRecord = record as unknown as Record<string, unknown>;
     return outcome.ok
       ? { success: true, message: RASTER_TEXTS.sent, meta: metaRecord }
-      : { success: false, error: outcome.error ?? '', meta: metaRecord, ...extra };
+      : {
+          success: false,
+          error: outcome.error ?? '',
+          meta: metaRecord,
+          ...(outcome.unconfirmed ? { unconfirmed: true } : {}),
+          ...extra,
+        };
   }
 
   async function sendRasterToPrinter(
@@ -238,6 +245,7 @@ export function createRasterJob(env: PageEnv, deps: RasterJobDeps) {
         : finish(meta, {
             ok: false,
             error: androidSendFailedText(sent.error ?? '', host, port),
+            unconfirmed: isUnconfirmedPrintError(sent.error),
             sendMs,
             via: 'android-tcp',
           });
@@ -274,7 +282,9 @@ export function createRasterJob(env: PageEnv, deps: RasterJobDeps) {
     return finish(
       meta,
       outcome,
-      !outcome.ok && viaQueue && outcome.via === 'proxy' ? { fallbackToGdi: true } : {},
+      !outcome.ok && viaQueue && outcome.via === 'proxy' && !outcome.unconfirmed
+        ? { fallbackToGdi: true }
+        : {},
     );
   }
 

@@ -7,6 +7,7 @@ import { waitMs } from '../../../common/timers.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { createPrinterLogger } from '../printer-log.ts';
 import { fetchWithTimeout, parseAnswerObject } from './http-deadline.ts';
+import { isUnconfirmedPrintError } from './print-certainty.ts';
 import { isRasterPrinterBusyError, type RasterCapability } from './raster-capability.ts';
 import { RASTER_TEXTS } from './raster-meta.ts';
 import { TRANSPORT_TEXTS } from './transport-texts.ts';
@@ -33,6 +34,8 @@ export interface RasterWalkInput {
 export interface RasterWalkOutcome {
   ok: boolean;
   error?: string;
+  /** The failure came after bytes went out, or may have. */
+  unconfirmed?: boolean;
   sendMs: number;
   via: string;
 }
@@ -50,6 +53,7 @@ export function createRasterWalk(env: PageEnv, capability: RasterCapability) {
     let slowSeen = false;
     let tooOld: string | null = null;
     let lastError = '';
+    let sendTimedOut = false;
 
     const retryGap = async () => {
       retries += 1;
@@ -87,9 +91,10 @@ export function createRasterWalk(env: PageEnv, capability: RasterCapability) {
         const sendMs = Math.round(clock() - sentAt);
         if (outcome.kind === 'timeout') {
           lastError = RASTER_TEXTS.sendTimedOut(input.host, input.port);
+          sendTimedOut = true;
           // The service had taken the job: asking another one would print it twice.
           if (outcome.headersArrived && input.networkPrinter)
-            return { ok: false, error: lastError, sendMs, via: url };
+            return { ok: false, error: lastError, unconfirmed: true, sendMs, via: url };
           break;
         }
         if (outcome.kind === 'failed') {
@@ -122,6 +127,7 @@ export function createRasterWalk(env: PageEnv, capability: RasterCapability) {
         return {
           ok: false,
           error: `Printer ${input.target}: ${lastError}${hint}`,
+          unconfirmed: isUnconfirmedPrintError(lastError),
           sendMs,
           via: url,
         };
@@ -134,7 +140,8 @@ export function createRasterWalk(env: PageEnv, capability: RasterCapability) {
         : tooOld !== null
           ? RASTER_TEXTS.tooOld(tooOld)
           : RASTER_TEXTS.noService);
-    return { ok: false, error, sendMs: 0, via: 'proxy' };
+    // A service that timed out may still be sending the ticket.
+    return { ok: false, error, unconfirmed: sendTimedOut, sendMs: 0, via: 'proxy' };
   }
 
   return { walkRasterCandidates };

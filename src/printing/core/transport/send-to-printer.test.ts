@@ -167,6 +167,22 @@ describe('raw road', () => {
     expect(printBodies(alternate())[0]!.body).toMatchObject({ printerName: TEST_QUEUE });
   });
 
+  it.each([
+    ['takes the whole job and resets', { kind: 'reset' } as const],
+    ['takes part of the job and resets', { kind: 'reset', afterBytes: 1 } as const],
+  ])('a printer that %s: unconfirmed, no other road, one job', async (_case, fault) => {
+    const transport = open();
+    const events = captureEvents(page!);
+    await standIns.printer.printer.setFault(fault);
+    const result = await transport.sendToPrinter('AB\n', networkProfile(printerPort()));
+    expect(result).toMatchObject({ success: false, unconfirmed: true });
+    expect(result.error).toContain('may have printed');
+    expect(result.error).not.toBe(EVENT_TEXT);
+    expect(events).toEqual([]);
+    expect(alternate().received()).toEqual([]);
+    expect(standIns.printer.printer.jobs()).toMatchObject([{ end: 'reset' }]);
+  });
+
   it('a printer that refuses fails at the service once, with the words callers read', async () => {
     const transport = open();
     await standIns.printer.printer.setFault({ kind: 'refuse' });
@@ -176,8 +192,9 @@ describe('raw road', () => {
     expect(alternate().received()).toEqual([]);
   });
 
-  it('a service that stalls after its headers ends the walk when the limit runs out', async () => {
+  it('a service that stalls after its headers ends the walk unconfirmed when the limit runs out', async () => {
     const transport = open({ now: Date.now() });
+    const events = captureEvents(page!);
     service().setAnswers([{ kind: 'stall-body' }]);
     const sending = transport.sendToPrinter('A\n', networkProfile(printerPort()));
     await whenReceived(service(), 1);
@@ -185,9 +202,11 @@ describe('raw road', () => {
     await page!.clock.tickAsync(15_000);
     expect(await sending).toEqual({
       success: false,
-      error: EVENT_TEXT,
+      error: 'Proxy failed: request timed out',
       proxyError: 'Proxy failed: request timed out',
+      unconfirmed: true,
     });
+    expect(events).toEqual([]);
     expect(alternate().received()).toEqual([]);
     expect(standIns.printer.printer.jobs()).toEqual([]);
   });
@@ -302,6 +321,7 @@ describe('driver road', () => {
     expect(await sending).toEqual({
       success: false,
       error: 'Printer service timed out (printer off, out of paper or stuck?)',
+      unconfirmed: true,
     });
     expect(alternate().received()).toEqual([]);
   });
@@ -369,6 +389,15 @@ describe('tablet road', () => {
       );
     },
   );
+
+  it('a printer that takes the job and resets is reported unconfirmed', async () => {
+    const transport = tablet('ok');
+    await standIns.printer.printer.setFault({ kind: 'reset' });
+    const result = await transport.sendToPrinter('A\n', androidRow());
+    expect(result).toMatchObject({ success: false, unconfirmed: true });
+    expect(result.error).toContain('may have printed');
+    expect(service().received()).toEqual([]);
+  });
 
   it.each([
     [

@@ -21,6 +21,7 @@ import {
   type PrintResult,
   type PrintSendOptions,
 } from './print-result.ts';
+import { isUnconfirmedPrintError } from './print-certainty.ts';
 import { classifyPrinter, trimmedText, type PrinterClass } from './printer-class.ts';
 import type { RasterJob } from './raster-job.ts';
 import { rawServiceBody, walkRawService } from './raw-road.ts';
@@ -176,6 +177,11 @@ export function createSendToPrinter(env: PageEnv, deps: SendToPrinterDeps) {
       queueBound,
     );
     if (walked.delivered) return ok(TRANSPORT_TEXTS.rawSent);
+    if (walked.unconfirmed) {
+      // The ticket may be on paper: another road could print it a second time.
+      log.warn('Print job unconfirmed, not trying other methods:', walked.failure);
+      return failed(walked.failure, { proxyError: walked.failure, unconfirmed: true });
+    }
 
     const bridgeUrl = trimmedText(config.wsUrl) || lsGetSafe(win, PRINTER_WS_URL_KEY).trim();
     if (bridgeUrl && typeof win.WebSocket === 'function') {
@@ -233,7 +239,10 @@ export function createSendToPrinter(env: PageEnv, deps: SendToPrinterDeps) {
     const error = sent.error ?? '';
     if (error.toLowerCase().includes('plugin unavailable'))
       return failed(TRANSPORT_TEXTS.androidNeedsApk);
-    return failed(androidSendFailedText(error, host, port));
+    return failed(
+      androidSendFailedText(error, host, port),
+      isUnconfirmedPrintError(error) ? { unconfirmed: true } : {},
+    );
   }
 
   return { sendToPrinter };

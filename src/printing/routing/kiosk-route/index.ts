@@ -1,4 +1,4 @@
-/** The kiosk print route: publishes its six page-wide functions. */
+/** The kiosk print route: publishes its six page-wide functions, and its receipts' outcomes. */
 import { publishPageName } from '../../../common/page.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { createKioskReceipt } from './kiosk-receipt.ts';
@@ -17,4 +17,5 @@ export function installKioskPrintRoute(env: PageEnv): void {
   );
   publishPageName(win, 'ensureKioskPrintReady', route.ensureKioskPrintReady);
   publishPageName(win, 'printKioskOrderReceipt', route.printKioskOrderReceipt);
+  publishPageName(win, 'getKioskReceiptPrintStatus', route.getKioskReceiptPrintStatus);
 }

@@ -10,6 +10,7 @@ import { textOf } from '../config/numeric.ts';
 import { deviceIdSafe } from '../device/device-state.ts';
 import { createOrderFetch, isPrintableOrder, LOCAL_PRINT_FETCH_TRIES } from './order-fetch.ts';
 import { createRouteStore, normalizeMode, type KioskPrintRouteMode } from './route-store.ts';
+import { createReceiptOutcomes, type KioskReceiptOutcome } from './receipt-outcome.ts';
 import { ROUTE_TEXTS as T } from './route-texts.ts';
 import './page-names.ts';
 
@@ -54,7 +55,24 @@ export interface PrintKioskOrderReceiptOptions {
 
 export type KioskReceiptPrintResult = Record<string, unknown> & {
   via: 'kiosk_local' | 'register' | 'cloud_queue';
+  /** What became of the receipt, as staff are told of it. */
+  outcome: Exclude<KioskReceiptOutcome, 'failed'>;
 };
+
+/** A failed local print whose printers may have put it on paper (see print-certainty.ts). */
+export function mayHavePrinted(local: Record<string, unknown>): boolean {
+  if (local.unconfirmed === true) return true;
+  const entries = Array.isArray(local.results) ? (local.results as unknown[]) : [];
+  return entries.some((entry) => isRecord(entry) && entry.unconfirmed === true);
+}
+
+/** What staff read of a failed local print: the printer service's own words when it gave some. */
+function localFailureText(local: Record<string, unknown>): string {
+  const entries = Array.isArray(local.results) ? (local.results as unknown[]) : [];
+  const first = entries.find((entry) => isRecord(entry) && entry.success !== true);
+  const serviceSaid = isRecord(first) ? textOf(first.proxyError) : '';
+  return serviceSaid || textOf(local.error) || T.localFailed;
+}
 
 export function receiptIdempotencyKey(request: OrderPrintJobRequest): string {
   return [request.orderId, request.kind, request.profileId, request.reason].join(':');
@@ -64,6 +82,7 @@ export function createKioskReceipt(env: PageEnv) {
   const { win } = env;
   const route = createRouteStore(env);
   const orders = createOrderFetch(env);
+  const outcomes = createReceiptOutcomes(env);
   const device = () => readPageName(win, 'PanelPrintV2Device') ?? null;
 
   const hasEnabledBinding = () => {
@@ -192,28 +211,62 @@ export function createKioskReceipt(env: PageEnv) {
     if (!orderId) throw new Error(T.missingOrderId);
     const orderNumber =
       opts.orderNumber === undefined || opts.orderNumber === null ? '' : String(opts.orderNumber);
+    try {
+      const { result, localError } = await routeKioskReceipt(opts, orderId, orderNumber);
+      const message = result.outcome === 'unconfirmed' ? textOf(result.error) : localError;
+      outcomes.recordKioskReceiptOutcome(result.outcome, orderId, orderNumber, message);
+      return result;
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      outcomes.recordKioskReceiptOutcome('failed', orderId, orderNumber, message);
+      throw error;
+    }
+  }
+
+  async function routeKioskReceipt(
+    opts: PrintKioskOrderReceiptOptions,
+    orderId: string,
+    orderNumber: string,
+  ): Promise<{ result: KioskReceiptPrintResult; localError: string }> {
     const reason = textOf(opts.reason) || DEFAULT_REASON;
     const profileId = textOf(opts.profileId) || DEFAULT_PROFILE;
     const deviceId = textOf(opts.deviceId) || deviceIdSafe(env);
 
     const ready = await ensureKioskPrintReady(deviceId);
     const mode = normalizeMode(ready.mode);
-    let localFailed = false;
+    let localError = '';
     if (mode === 'kiosk_local') {
       if (ready.localReady) {
         const local = await printKioskReceiptLocal(opts.order ?? null, orderId, deviceId);
-        if (local.success !== false) return { ...local, via: 'kiosk_local' };
-        localFailed = true;
+        if (local.success !== false) {
+          return { result: { ...local, via: 'kiosk_local', outcome: 'printed' }, localError };
+        }
+        if (mayHavePrinted(local)) {
+          // The receipt may be on paper: a register printing it too would hand out two.
+          win.console.warn(
+            `${TAG} local print unconfirmed, not sent elsewhere:`,
+            textOf(local.error),
+          );
+          const result = {
+            ...local,
+            unconfirmed: true,
+            via: 'kiosk_local',
+            outcome: 'unconfirmed',
+          };
+          return { result: result as KioskReceiptPrintResult, localError };
+        }
+        localError = localFailureText(local);
         win.console.warn(`${TAG} local print failed:`, textOf(local.error) || T.localFailed);
       } else {
-        localFailed = true;
-        win.console.warn(`${TAG} local printer not ready:`, ready.localError || T.notConfigured);
+        localError = ready.localError || T.notConfigured;
+        win.console.warn(`${TAG} local printer not ready:`, localError);
       }
     } else if (!ready.sinkDeviceId) {
       win.console.warn(
         `${TAG} register mode with no print sink device selected — enqueueing untargeted job`,
       );
     }
+    const localFailed = localError !== '';
 
     const request: OrderPrintJobRequest = {
       orderId,
@@ -231,7 +284,12 @@ export function createKioskReceipt(env: PageEnv) {
     }
     const answer = await enqueueKioskReceiptViaRegister(request, opts.callFn);
     const record = isRecord(answer) ? answer : { ok: true };
-    return { ...record, via: ready.sinkDeviceId ? 'register' : 'cloud_queue' };
+    const result: KioskReceiptPrintResult = {
+      ...record,
+      via: ready.sinkDeviceId ? 'register' : 'cloud_queue',
+      outcome: localFailed ? 'queued_after_local_failure' : 'queued',
+    };
+    return { result, localError };
   }
 
   return {
@@ -241,5 +299,6 @@ export function createKioskReceipt(env: PageEnv) {
     printKioskReceiptLocal,
     enqueueKioskReceiptViaRegister,
     fetchOrderForPrint: orders.fetchOrderForPrint,
+    getKioskReceiptPrintStatus: outcomes.getKioskReceiptPrintStatus,
   };
 }

@@ -9,6 +9,7 @@ import {
 } from '../../../../backend/seed/demo-restaurant.ts';
 import {
   createPrintingPage,
+  realWait,
   startPrinterStandIns,
   type PrinterStandIns,
 } from '../../../../test/support/printer-stand-ins.ts';
@@ -98,7 +99,17 @@ describe('a placed kiosk order at the kiosk’s printer', () => {
       reason: 'kiosk_order',
       callFn: call,
     });
-    expect(result).toMatchObject({ via: 'kiosk_local', success: true, printed: 1, total: 1 });
+    expect(result).toMatchObject({
+      via: 'kiosk_local',
+      outcome: 'printed',
+      success: true,
+      printed: 1,
+      total: 1,
+    });
+    expect(route.getKioskReceiptPrintStatus()).toMatchObject({
+      last: { outcome: 'printed' },
+      lastProblem: null,
+    });
     const printed = await standIns.printer.printer.waitForJobs(2);
     const texts = printed.map((job) => job.decoded.lines.map((line) => line.text).join('\n'));
     expect(texts[0]).toBe(texts[1]);
@@ -125,5 +136,50 @@ describe('a placed kiosk order at the kiosk’s printer', () => {
         status: 'pending',
       }),
     ]);
+  });
+
+  it('a kiosk printer that resets after taking the receipt is reported unconfirmed, never queued', async () => {
+    const { route, call } = await openKiosk();
+    await standIns.printer.printer.setFault({ kind: 'reset' });
+    const placed = await placeOrder();
+    const result = await route.printKioskOrderReceipt({
+      orderId: placed.orderId,
+      reason: 'kiosk_order',
+      callFn: call,
+    });
+    expect(result).toMatchObject({ via: 'kiosk_local', success: false, unconfirmed: true });
+    expect(String(result.error)).toContain('may have printed');
+    expect(standIns.printer.printer.jobs()).toMatchObject([{ end: 'reset' }]);
+    expect(jobs()).toEqual([]);
+    const { last, lastProblem } = route.getKioskReceiptPrintStatus();
+    expect(last).toMatchObject({ outcome: 'unconfirmed', orderId: placed.orderId });
+    expect(last!.message).toContain('may have printed');
+    expect(lastProblem).toBe(last);
+  });
+
+  it('a kiosk printer that answered its status and then stalls gets nothing; the register prints', async () => {
+    const { route, call } = await openKiosk();
+    const first = await placeOrder();
+    await route.printKioskOrderReceipt({ orderId: first.orderId, callFn: call });
+    await standIns.printer.printer.waitForJobs(1);
+    await standIns.printer.printer.setFault({ kind: 'stall' });
+    const placed = await placeOrder();
+    const result = await route.printKioskOrderReceipt({
+      orderId: placed.orderId,
+      reason: 'kiosk_card',
+      callFn: call,
+    });
+    expect(result).toMatchObject({ via: 'register', ok: true });
+    expect(jobs().map((job) => job.data)).toEqual([
+      expect.objectContaining({ orderId: placed.orderId, reason: 'kiosk_card_local_fallback' }),
+    ]);
+    expect(route.getKioskReceiptPrintStatus()).toMatchObject({
+      last: { outcome: 'queued_after_local_failure', orderId: placed.orderId },
+      lastProblem: { outcome: 'queued_after_local_failure' },
+    });
+    expect(route.getKioskReceiptPrintStatus().last!.message).toContain('nothing sent');
+    await standIns.printer.printer.setFault(null);
+    await realWait(100);
+    expect(standIns.printer.printer.jobs()).toHaveLength(1);
   });
 });

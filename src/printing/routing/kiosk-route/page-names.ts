@@ -4,6 +4,7 @@ import type {
   KioskReceiptPrintResult,
   PrintKioskOrderReceiptOptions,
 } from './kiosk-receipt.ts';
+import type { KioskReceiptPrintStatus } from './receipt-outcome.ts';
 import type { KioskPrintRoute } from './route-store.ts';
 
 declare module '../../../common/page.ts' {
@@ -16,9 +17,11 @@ declare module '../../../common/page.ts' {
     printKioskOrderReceipt: (
       options: PrintKioskOrderReceiptOptions,
     ) => Promise<KioskReceiptPrintResult>;
+    /** The last receipt's outcome and the last one that did not surely print, for staff. */
+    getKioskReceiptPrintStatus: () => KioskReceiptPrintStatus;
     /** A callable invoker published by another area, when one is. */
     callFn: (name: string, payload: unknown) => Promise<unknown>;
   }
 }
 
-export type { KioskReceiptPrintResult };
+export type { KioskReceiptPrintResult, KioskReceiptPrintStatus };

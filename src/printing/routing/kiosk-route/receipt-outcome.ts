@@ -1,0 +1,78 @@
+/**
+ * What became of the kiosk's last receipt, kept for staff: the status panel shows it and the
+ * status document carries it. A receipt that did not print here, or may not have, is kept as
+ * the last problem until another one replaces it, so a good print never hides it.
+ */
+import type { PageEnv } from '../../../platform/env.ts';
+
+/** Printed here; queued for the register by its route; queued after the kiosk's printer failed; maybe printed; lost. */
+export const KIOSK_RECEIPT_OUTCOMES = [
+  'printed',
+  'queued',
+  'queued_after_local_failure',
+  'unconfirmed',
+  'failed',
+] as const;
+export type KioskReceiptOutcome = (typeof KIOSK_RECEIPT_OUTCOMES)[number];
+
+/** The outcomes that staff must hear of: no receipt came out here, or one may not have. */
+export const PROBLEM_OUTCOMES: ReadonlySet<KioskReceiptOutcome> = new Set([
+  'queued_after_local_failure',
+  'unconfirmed',
+  'failed',
+]);
+
+/** Longer texts are cut: they travel in the status document. */
+export const MAX_OUTCOME_TEXT_CHARS = 200;
+
+export interface KioskReceiptPrintRecord {
+  outcome: KioskReceiptOutcome;
+  orderId: string;
+  orderNumber: string;
+  /** Device time in milliseconds. */
+  at: number;
+  message: string;
+}
+
+export interface KioskReceiptPrintStatus {
+  last: KioskReceiptPrintRecord | null;
+  lastProblem: KioskReceiptPrintRecord | null;
+}
+
+/** What the customer is told at the placed dialog: no receipt came out here, or one may not have. */
+export type KioskReceiptNoteKind = 'not_printed' | 'unconfirmed';
+
+export function receiptNoteForOutcome(outcome: unknown): KioskReceiptNoteKind | null {
+  if (outcome === 'unconfirmed') return 'unconfirmed';
+  return outcome === 'queued_after_local_failure' || outcome === 'failed' ? 'not_printed' : null;
+}
+
+export function isKioskReceiptOutcome(value: unknown): value is KioskReceiptOutcome {
+  return (KIOSK_RECEIPT_OUTCOMES as readonly unknown[]).includes(value);
+}
+
+export function createReceiptOutcomes(env: PageEnv) {
+  const status: KioskReceiptPrintStatus = { last: null, lastProblem: null };
+
+  function recordKioskReceiptOutcome(
+    outcome: KioskReceiptOutcome,
+    orderId: string,
+    orderNumber: string,
+    message = '',
+  ): KioskReceiptPrintRecord {
+    const record: KioskReceiptPrintRecord = {
+      outcome,
+      orderId: orderId.slice(0, MAX_OUTCOME_TEXT_CHARS),
+      orderNumber: orderNumber.slice(0, MAX_OUTCOME_TEXT_CHARS),
+      at: env.win.Date.now(),
+      message: message.slice(0, MAX_OUTCOME_TEXT_CHARS),
+    };
+    status.last = record;
+    if (PROBLEM_OUTCOMES.has(outcome)) status.lastProblem = record;
+    return record;
+  }
+
+  const getKioskReceiptPrintStatus = (): KioskReceiptPrintStatus => ({ ...status });
+
+  return { recordKioskReceiptOutcome, getKioskReceiptPrintStatus };
+}
