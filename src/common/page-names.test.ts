@@ -17,7 +17,7 @@ const OUTSIDE_NAMES: ReadonlySet<string> = new Set([
   ...['GLOBAL_SCALE_COVER', 'GLOBAL_SCALE_MULTIPLIER', 'LOCKED_DEVICE_TYPE'],
   ...['CUSTOMER_DISPLAY_ONLY', 'KITCHEN_STANDALONE', 'KIOSK_RECEIPT_WAIT_MS'],
   ...['HOSTED_ORDER_PAGE_URL', 'CARD_PROCESSOR_DOMAIN', '__DISABLE_LIVE_UPDATES'],
-  ...['__LIVE_UPDATE_BUNDLE_MARKER', '__panelShellVariant'],
+  ...['__LIVE_UPDATE_BUNDLE_MARKER', '__panelShellVariant', 'PHOTON_GEOCODER_BASE_URL'],
   // The native shells and the browser.
   ...['__nativeApkVersion', '__panelShellApkMode', 'desktopCredentials', 'desktopUpdater'],
   ...['StripeTerminalM2Bridge', 'AndroidM2Pay', 'AndroidTerminal', 'ApplePaySession'],
@@ -31,6 +31,12 @@ const OUTSIDE_NAMES: ReadonlySet<string> = new Set([
   ...['pickKitchenSecondLanguageText', 'enqueueKitchenKv2PrintJob'],
   ...['enqueueKitchenKv2PrintJobsBatch', '_getLatestOrderById', '_printKitchenOrderUnified'],
   ...['_notifyKitchenPrintFailure', 'getKitchenPrintRouteMode', '_playKitchenPrintTapSound'],
+]);
+
+const NOT_PUBLISHERS: ReadonlySet<string> = new Set([
+  'src/common/page.ts',
+  'src/main.ts',
+  'src/web.ts',
 ]);
 
 interface Ownership {
@@ -58,14 +64,28 @@ function readOwnership(): Ownership {
   const globals =
     pageModule && checker.getExportsOfModule(pageModule).find((s) => s.name === 'PageGlobals');
   if (!globals) throw new Error('PageGlobals not found');
+  // Each merge of `PageGlobals` declares its own members and those of the types it extends.
   const declarations = new Map<string, string[]>();
   const declared = new Set<ts.Declaration>();
+  const declare = (name: string, file: string) => {
+    declarations.set(name, [...(declarations.get(name) ?? []), file]);
+  };
+  for (const merge of globals.declarations ?? []) {
+    if (!ts.isInterfaceDeclaration(merge)) continue;
+    const file = path.relative(ROOT, merge.getSourceFile().fileName);
+    for (const member of merge.members) {
+      const symbol = member.name && checker.getSymbolAtLocation(member.name);
+      if (symbol) declare(symbol.name, file);
+    }
+    for (const heritage of merge.heritageClauses ?? []) {
+      for (const base of heritage.types) {
+        for (const prop of checker.getTypeAtLocation(base).getProperties())
+          declare(prop.name, file);
+      }
+    }
+  }
   for (const prop of checker.getPropertiesOfType(checker.getDeclaredTypeOfSymbol(globals))) {
     for (const d of prop.declarations ?? []) declared.add(d);
-    const files = (prop.declarations ?? []).map((d) =>
-      path.relative(ROOT, d.getSourceFile().fileName),
-    );
-    declarations.set(prop.name, files);
   }
 
   const publishers = new Map<string, Set<string>>();
@@ -76,8 +96,9 @@ function readOwnership(): Ownership {
   };
   for (const source of program.getSourceFiles()) {
     const file = path.relative(ROOT, source.fileName);
-    // The helpers of `page.ts` publish whatever name they are handed.
-    if (!file.startsWith('src/') || file === 'src/common/page.ts') continue;
+    // The helpers of `page.ts` publish whatever name they are handed; the entries write the
+    // hosting page's settings, as the hosting page would.
+    if (!file.startsWith('src/') || NOT_PUBLISHERS.has(file)) continue;
     const visit = (node: ts.Node): void => {
       if (ts.isCallExpression(node)) {
         const callee = node.expression.getText(source);
@@ -121,8 +142,24 @@ function readOwnership(): Ownership {
   return { declarations, publishers };
 }
 
+/** The `page-names.ts` of a file's folder, or of the nearest folder above it that has one. */
+function pageNamesFileOf(file: string): string | null {
+  for (let dir = path.dirname(file); dir.startsWith('src'); dir = path.dirname(dir)) {
+    const candidate = path.join(dir, 'page-names.ts');
+    if (ts.sys.fileExists(path.join(ROOT, candidate))) return candidate;
+  }
+  return null;
+}
+
 describe('page-wide names', () => {
   const { declarations, publishers } = readOwnership();
+
+  it('are declared only in page-names files', () => {
+    const elsewhere = [...declarations].filter(([, files]) =>
+      files.some((file) => path.basename(file) !== 'page-names.ts'),
+    );
+    expect(elsewhere).toEqual([]);
+  });
 
   it('are each declared once', () => {
     const twice = [...declarations].filter(([, files]) => files.length > 1);
@@ -136,5 +173,17 @@ describe('page-wide names', () => {
     expect(orphans).toEqual([]);
     const published = [...OUTSIDE_NAMES].filter((name) => publishers.has(name));
     expect(published).toEqual([]);
+  });
+
+  it('are declared in the page-names file of the area that publishes them', () => {
+    const misplaced: string[] = [];
+    for (const [name, files] of publishers) {
+      const homes = new Set([...files].map(pageNamesFileOf));
+      const [declaredIn] = declarations.get(name) ?? [];
+      if (!declaredIn || !homes.has(declaredIn)) {
+        misplaced.push(`${name}: ${declaredIn} (published by ${[...files].join(', ')})`);
+      }
+    }
+    expect(misplaced).toEqual([]);
   });
 });
