@@ -2,7 +2,10 @@
  * Submenu paint: Debian's Chromium at 4× CPU throttle opens a submenu of 300 positioned cards
  * with pictures, and one of 40, from the tap's pointerdown to the second display frame after
  * `openSubmenu` returned (the kiosk's own slow-paint measure), after a warm-up, over repeated
- * runs. Each size prints its median and p95 beside its targets.
+ * runs. Each size prints its median and p95 beside its targets. Beside them, without targets:
+ * a long submenu of 300 cards that a customer swipes through, and a yardstick measured in the
+ * same run, a plain grid of 300 boxes with the same pictures and texts and no menu code, from
+ * the call that builds it to its second frame.
  */
 import { chromium } from 'playwright-core';
 import { TEST_SCRYPT_COST } from '../backend/auth/password.ts';
@@ -16,17 +19,32 @@ import {
   benchSubmenuId,
   buildBenchMenuState,
   percentile,
+  type BenchScreen,
 } from './support/submenu-paint-menu.ts';
 
-/** Each screen's size and its targets in ms (none where the size has no p95 target). */
-const SCREENS = [
+interface Screen extends BenchScreen {
+  /** Targets in ms; none for a screen measured only to be shown. */
+  medianMs: number | null;
+  p95Ms: number | null;
+}
+
+const SCREENS: readonly Screen[] = [
   { cards: 300, medianMs: 150, p95Ms: 250 },
   { cards: 40, medianMs: 60, p95Ms: null },
-] as const;
+  { cards: 300, long: true, medianMs: null, p95Ms: null },
+];
+const YARDSTICK_CARDS = 300;
 const CPU_THROTTLE = 4;
 const WARM_UP_RUNS = 3;
 const MEASURED_RUNS = 25;
 const PASSWORD = 'bench demo password';
+
+type BenchWindow = Window & {
+  __benchDown: number;
+  __benchTimes: number[][];
+  __benchPictures: string[];
+  goToMainMenu(): void;
+};
 
 const executablePath = findChromium();
 if (!executablePath)
@@ -42,9 +60,7 @@ const services = await startServices({
 const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
 try {
   services.service.seedDocuments({
-    [`branches/DEMO1/views/${BENCH_VIEW_ID}/menu/menustate`]: buildBenchMenuState(
-      SCREENS.map((screen) => screen.cards),
-    ),
+    [`branches/DEMO1/views/${BENCH_VIEW_ID}/menu/menustate`]: buildBenchMenuState(SCREENS),
   });
   const page = await browser.newPage({ viewport: { width: 540, height: 960 } });
   // The bench runs through tsx, whose functions handed to the page call its naming helper.
@@ -57,67 +73,116 @@ try {
   await page.locator('#kioskSplash').waitFor({ state: 'visible' });
   // The kiosk start draws the live menu on its own; the bench menu goes in once that is over.
   await waitForMenuSettled(page as never);
-  await page.evaluate(async (view) => {
-    const win = window as unknown as Record<string, (...args: unknown[]) => unknown>;
-    document.getElementById('kioskSplash')?.classList.add('hidden');
-    const loaded = (await win.fetchLocalMenuState!('DEMO1', view)) as { menustate: unknown };
-    win.applyMenuStateToRuntime!(loaded.menustate);
-    win.goToMainMenu!();
-    // The kiosk's measure: pointerdown, then two frames after the opening returned; the
-    // phases in between show where the time goes.
-    const w = window as unknown as { __benchDown: number; __benchTimes: number[][] };
-    w.__benchTimes = [];
-    window.addEventListener('pointerdown', () => (w.__benchDown = performance.now()), {
-      capture: true,
-      passive: true,
-    });
-    const original = win.openSubmenu!;
-    win.openSubmenu = (...args: unknown[]) => {
-      const called = performance.now();
-      const result = original(...args);
-      const returned = performance.now();
-      requestAnimationFrame(() => {
-        const first = performance.now();
-        requestAnimationFrame(() => {
-          const second = performance.now();
-          const down = w.__benchDown;
-          w.__benchTimes.push([
-            second - down,
-            called - down,
-            returned - called,
-            first - returned,
-            second - first,
-          ]);
-        });
+  await page.evaluate(
+    async ({ view, submenu }) => {
+      const win = window as unknown as Record<string, (...args: unknown[]) => unknown>;
+      document.getElementById('kioskSplash')?.classList.add('hidden');
+      const loaded = (await win.fetchLocalMenuState!('DEMO1', view)) as {
+        menustate: { kioskSubmenus: Record<string, { cards: Array<{ imageUrl: string }> }> };
+      };
+      win.applyMenuStateToRuntime!(loaded.menustate);
+      win.goToMainMenu!();
+      // The kiosk's measure: pointerdown, then two frames after the opening returned; the
+      // phases in between show where the time goes.
+      const w = window as unknown as BenchWindow;
+      w.__benchTimes = [];
+      w.__benchPictures = loaded.menustate.kioskSubmenus[submenu]!.cards.map((c) => c.imageUrl);
+      window.addEventListener('pointerdown', () => (w.__benchDown = performance.now()), {
+        capture: true,
+        passive: true,
       });
-      return result;
-    };
-  }, BENCH_VIEW_ID);
+      const original = win.openSubmenu!;
+      win.openSubmenu = (...args: unknown[]) => {
+        const called = performance.now();
+        const result = original(...args);
+        const returned = performance.now();
+        requestAnimationFrame(() => {
+          const first = performance.now();
+          requestAnimationFrame(() => {
+            const second = performance.now();
+            const down = w.__benchDown;
+            w.__benchTimes.push([
+              second - down,
+              called - down,
+              returned - called,
+              first - returned,
+              second - first,
+            ]);
+          });
+        });
+        return result;
+      };
+    },
+    { view: BENCH_VIEW_ID, submenu: benchSubmenuId(YARDSTICK_CARDS) },
+  );
+
+  /** Builds the yardstick grid in the menu area; answers call → second frame in ms. */
+  const plainGrid = () =>
+    page.evaluate(
+      (count) =>
+        new Promise<number>((done) => {
+          const w = window as unknown as BenchWindow;
+          const area = document.getElementById('menuContainer')!;
+          const start = performance.now();
+          area.replaceChildren();
+          const rows = Math.ceil(count / 10);
+          for (let i = 0; i < count; i += 1) {
+            const box = document.createElement('div');
+            box.style.cssText =
+              `position:absolute;left:${(i % 10) * 10}%;top:${(Math.floor(i / 10) * 100) / rows}%;` +
+              'width:10%;height:48px;overflow:hidden;border:2px solid #ccc;background:#fff';
+            const img = document.createElement('img');
+            img.src = w.__benchPictures[i]!;
+            img.style.cssText = 'display:block;width:100%;height:40%;object-fit:cover';
+            const title = document.createElement('div');
+            title.textContent = `Bench item number ${i}`;
+            const text = document.createElement('div');
+            text.textContent = 'A card with a picture, a two-line title, a description and a price';
+            const price = document.createElement('div');
+            price.textContent = `$${(1 + (i % 20) / 4).toFixed(2)}`;
+            box.append(img, title, text, price);
+            area.appendChild(box);
+          }
+          requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now() - start)));
+        }),
+      YARDSTICK_CARDS,
+    );
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
   const report: string[] = [];
+  const yardstick: number[] = [];
+  const mainMenu = () => page.evaluate(() => (window as unknown as BenchWindow).goToMainMenu());
   for (const screen of SCREENS) {
-    const tile = page.locator(`.menu-card[data-card-id="${benchCategoryId(screen.cards)}"]`);
+    const tile = page.locator(
+      `.menu-card[data-card-id="${benchCategoryId(screen.cards, screen.long)}"]`,
+    );
     const times: number[][] = [];
     for (let run = 0; run < WARM_UP_RUNS + MEASURED_RUNS; run += 1) {
       const before = await page.evaluate(
-        () => (window as unknown as { __benchTimes: unknown[] }).__benchTimes.length,
+        () => (window as unknown as BenchWindow).__benchTimes.length,
       );
       await tile.click();
       await page.waitForFunction(
-        (count) => (window as unknown as { __benchTimes: unknown[] }).__benchTimes.length === count,
+        (count) => (window as unknown as BenchWindow).__benchTimes.length === count,
         before + 1,
       );
-      const cards = await page.locator('#menuContainer .menu-card').count();
-      if (cards !== screen.cards) throw new Error(`submenu drew ${cards}, not ${screen.cards}`);
+      // A long screen draws its further cards in the frames that follow.
+      await page.waitForFunction(
+        (count) => document.querySelectorAll('#menuContainer .menu-card').length === count,
+        screen.cards,
+      );
       if (run >= WARM_UP_RUNS) {
-        const all = await page.evaluate(
-          () => (window as unknown as { __benchTimes: number[][] }).__benchTimes,
-        );
+        const all = await page.evaluate(() => (window as unknown as BenchWindow).__benchTimes);
         times.push(all[all.length - 1]!);
       }
-      await page.evaluate(() => (window as unknown as { goToMainMenu(): void }).goToMainMenu());
+      // The yardstick runs between the taps of the first screen, under the same load.
+      if (screen === SCREENS[0]) {
+        await mainMenu();
+        const plain = await plainGrid();
+        if (run >= WARM_UP_RUNS) yardstick.push(plain);
+      }
+      await mainMenu();
       await tile.waitFor();
     }
     const column = (i: number) => times.map((row) => row[i]!).sort((a, b) => a - b);
@@ -126,24 +191,30 @@ try {
     const phase = (label: string, i: number) =>
       `    ${label}: median ${percentile(column(i), 50).toFixed(1)} ms, ` +
       `p95 ${percentile(column(i), 95).toFixed(1)} ms`;
-    const verdict = (value: number, target: number) =>
-      `${value.toFixed(1)} ms (target ≤ ${target} ms: ${value <= target ? 'met' : 'not met'})`;
-    const medianMet = median <= screen.medianMs;
-    const p95Met = screen.p95Ms === null || p95 <= screen.p95Ms;
-    if (!medianMet || !p95Met) process.exitCode = 1;
+    const verdict = (label: string, value: number, target: number | null) =>
+      target === null
+        ? `    ${label} ${value.toFixed(1)} ms`
+        : `    ${label} ${value.toFixed(1)} ms (target ≤ ${target} ms: ` +
+          `${value <= target ? 'met' : 'not met'})`;
+    if (screen.medianMs !== null && median > screen.medianMs) process.exitCode = 1;
+    if (screen.p95Ms !== null && p95 > screen.p95Ms) process.exitCode = 1;
     report.push(
-      `  ${screen.cards} cards (${benchSubmenuId(screen.cards)}), pointerdown → second frame ` +
-        `after openSubmenu:`,
-      `    median ${verdict(median, screen.medianMs)}`,
-      screen.p95Ms === null
-        ? `    p95 ${p95.toFixed(1)} ms`
-        : `    p95 ${verdict(p95, screen.p95Ms)}`,
+      `  ${screen.cards} cards${screen.long ? ' on a long screen, no target' : ''} ` +
+        `(${benchSubmenuId(screen.cards, screen.long)}), pointerdown → second frame after openSubmenu:`,
+      verdict('median', median, screen.medianMs),
+      verdict('p95', p95, screen.p95Ms),
       phase('pointerdown → openSubmenu called', 1),
       phase('openSubmenu call', 2),
       phase('returned → first frame', 3),
       phase('first frame → second frame', 4),
     );
   }
+  yardstick.sort((a, b) => a - b);
+  report.push(
+    `  yardstick, a plain grid of ${YARDSTICK_CARDS} boxes with the same pictures and texts, ` +
+      `call → second frame, in the same run:`,
+    `    median ${percentile(yardstick, 50).toFixed(1)} ms, p95 ${percentile(yardstick, 95).toFixed(1)} ms`,
+  );
   console.log(
     [
       `submenu paint: positioned cards with pictures, CPU throttled ${CPU_THROTTLE}×, ` +

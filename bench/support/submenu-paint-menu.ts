@@ -7,8 +7,10 @@ import { encodePng } from '../../server/virtual-printer/png.ts';
 
 export const BENCH_VIEW_ID = 'bench';
 /** The tile and the submenu of the screen of `count` cards. */
-export const benchCategoryId = (count: number) => `cat_bench_${count}`;
-export const benchSubmenuId = (count: number) => `sub_bench_${count}`;
+export const benchCategoryId = (count: number, long = false) =>
+  `cat_bench_${long ? 'long_' : ''}${count}`;
+export const benchSubmenuId = (count: number, long = false) =>
+  `sub_bench_${long ? 'long_' : ''}${count}`;
 const COLUMNS = 10;
 
 const PICTURE_WIDTH = 160;
@@ -26,15 +28,20 @@ function picture(n: number): string {
   return `data:image/png;base64,${png.toString('base64')}`;
 }
 
-function benchCards(cardCount: number): WriteData[] {
-  const rows = Math.ceil(cardCount / COLUMNS);
-  const width = 100 / COLUMNS;
-  const height = 100 / rows;
+/** A long screen's cards are a quarter of the area high, in four columns: most lie below it. */
+const LONG_COLUMNS = 4;
+const LONG_ROW_PCT = 25;
+
+function benchCards(cardCount: number, long: boolean): WriteData[] {
+  const columns = long ? LONG_COLUMNS : COLUMNS;
+  const rows = Math.ceil(cardCount / columns);
+  const width = 100 / columns;
+  const height = long ? LONG_ROW_PCT : 100 / rows;
   return Array.from({ length: cardCount }, (_, i) => {
-    const left = (i % COLUMNS) * width;
-    const top = Math.floor(i / COLUMNS) * height;
+    const left = (i % columns) * width;
+    const top = Math.floor(i / columns) * height;
     return {
-      id: `bench_${cardCount}_${i}`,
+      id: `bench_${long ? 'long_' : ''}${cardCount}_${i}`,
       title: `Bench item number ${i}`,
       description: 'A card with a picture, a two-line title, a description and a price',
       price: 1 + (i % 20) / 4,
@@ -51,15 +58,21 @@ function benchCards(cardCount: number): WriteData[] {
   });
 }
 
-/** One tile per screen size, side by side, each opening a submenu of that many cards. */
-export function buildBenchMenuState(cardCounts: readonly number[]): WriteData {
-  const tileWidth = 80 / cardCounts.length;
+export interface BenchScreen {
+  cards: number;
+  /** Cards a quarter of the area high, reached by swipes, instead of all on one screen. */
+  long?: boolean;
+}
+
+/** One tile per screen, side by side, each opening a submenu of that many cards. */
+export function buildBenchMenuState(screens: readonly BenchScreen[]): WriteData {
+  const tileWidth = 80 / screens.length;
   return {
     kioskMenuData: {
-      categories: cardCounts.map((count, i) => ({
-        id: benchCategoryId(count),
-        name: `${count} cards`,
-        submenuId: benchSubmenuId(count),
+      categories: screens.map(({ cards: count, long }, i) => ({
+        id: benchCategoryId(count, long),
+        name: `${count} cards${long ? ', long' : ''}`,
+        submenuId: benchSubmenuId(count, long),
         position: {
           left: 10 + i * tileWidth,
           top: 10,
@@ -69,9 +82,9 @@ export function buildBenchMenuState(cardCounts: readonly number[]): WriteData {
       })),
     },
     kioskSubmenus: Object.fromEntries(
-      cardCounts.map((count) => [
-        benchSubmenuId(count),
-        { name: `${count} cards`, cards: benchCards(count) },
+      screens.map(({ cards: count, long = false }) => [
+        benchSubmenuId(count, long),
+        { name: `${count} cards`, cards: benchCards(count, long) },
       ]),
     ),
   };

@@ -384,3 +384,74 @@ test('a submenu drawn again in the same box reuses its measurements, pixel for p
   await page.evaluate(() => (window as unknown as MenuWindow).goToMainMenu());
   expect(await openAndRead()).toEqual(first);
 });
+
+test('a long submenu draws the cards near the visible part first and the rest in order after', async ({
+  page,
+  kioskUrl,
+}) => {
+  await openKiosk(page, kioskUrl);
+  await page.setViewportSize(SIZES[0]);
+  const menu = buildDemoMenuState() as unknown as {
+    kioskSubmenus: Record<string, { cards: unknown[] }>;
+  };
+  // Twelve rows of four: the area shows about four; those starting within half an area below
+  // it come with them.
+  const rows = 12;
+  menu.kioskSubmenus.sub_long = {
+    cards: [
+      ...Array.from({ length: rows * 4 }, (_, i) => {
+        const left = 2 + 24 * (i % 4);
+        const top = 2 + 24 * Math.floor(i / 4);
+        return {
+          id: `long_${i}`,
+          title: `A title long enough for two lines, number ${i}`,
+          description: 'A description that the fit has to shrink to its share of the card',
+          price: 3 + i / 4,
+          imageUrl: '/media/cards/classic-burger.svg',
+          position: { left, right: 100 - left - 22, top, bottom: 100 - top - 22 },
+        };
+      }),
+      {
+        id: 'long_next',
+        behavior: 'NEXT',
+        position: { left: 2, right: 2, top: 290, bottom: -200 },
+      },
+    ],
+  };
+  await showMenu(page, menu);
+  const drawn = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#menuContainer > *')].map(
+        (el) => el.dataset.cardId ?? el.id,
+      ),
+    );
+  const first = await page.evaluate(() => {
+    (window as unknown as MenuWindow).openSubmenu('sub_long');
+    return [...document.querySelectorAll<HTMLElement>('#menuContainer .menu-card')].map(
+      (el) => el.dataset.cardId,
+    );
+  });
+  // The rows whose top lies less than one and a half areas down (up to 146 %).
+  expect(first).toEqual(Array.from({ length: 7 * 4 }, (_, i) => `long_${i}`));
+
+  const all = [...Array.from({ length: rows * 4 }, (_, i) => `long_${i}`), 'long_next'];
+  await expect.poll(drawn).toEqual([...all, 'menuNavBar']);
+  // The Back button moved beside the Next card that came last.
+  expect(await page.locator('#menuNavBar').evaluate((el) => el.style.top)).toMatch(/%$/);
+  // Scrolled to its end at once, the last rows are there, sized: prices whole, taps reach.
+  await page.locator('#menuContainer').evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect.poll(() => clippedPrices(page)).toEqual([]);
+  expect(await untappableCards(page)).toEqual([]);
+  await expectAccessible(page, 'a long submenu scrolled to its end');
+
+  // A screen left before its later cards came leaves none of them on the next one.
+  const after = await page.evaluate(async () => {
+    const win = window as unknown as MenuWindow;
+    win.openSubmenu('sub_long');
+    win.goToMainMenu();
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    return document.querySelectorAll('#menuContainer [data-card-id^="long_"]').length;
+  });
+  expect(after).toBe(0);
+});

@@ -11,7 +11,7 @@ import type { MenuCard, MenuCategory } from '../model/types.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import type { LayoutMode } from '../runtime/state.ts';
 import { MENU_TEXTS } from '../texts.ts';
-import { normalizeBehavior, textOf } from '../utils/cards.ts';
+import { insetOf, normalizeBehavior, textOf } from '../utils/cards.ts';
 import { getMainCategoryTextSizePx, getSubmenuTextSizePx } from '../view/view-fonts.ts';
 import {
   fallbackGridPosition,
@@ -22,6 +22,27 @@ import {
 } from './card-order.ts';
 
 const STALE_BACK_BUTTON_ID = 'submenuDesktopBackBtn';
+/** Cards whose top lies within this share of the area's height below its visible part are drawn with it. */
+const NEAR_AREA_SHARE = 0.5;
+/** Cards drawn in each display frame after the first, until the screen holds them all. */
+const LATER_CARDS_PER_FRAME = 40;
+
+/**
+ * How many of the placed cards, in drawing order, the first frame needs: every one up to the
+ * last whose top lies inside or near the visible part of an area `height` pixels high (the
+ * screen opens at its top). A card without a place counts as shown; without a known height,
+ * all of them.
+ */
+export function cardsDrawnAtOnce(cards: readonly MenuCard[], height: number): number {
+  if (!(height > 0)) return cards.length;
+  const limit = height * (1 + NEAR_AREA_SHARE);
+  let count = 0;
+  cards.forEach((card, index) => {
+    const top = isRecord(card.position) ? (insetOf(card.position.top) / 100) * height : 0;
+    if (top < limit) count = index + 1;
+  });
+  return count;
+}
 
 function receiptScale(value: unknown): number {
   const number =
@@ -63,6 +84,8 @@ export function buildCategoryTile(
 export function createMenuScreens(rt: MenuRuntime) {
   const { win, state } = rt;
   const area = () => win.document.getElementById('menuContainer');
+  /** Counts the screens drawn, so that the later cards of a screen left behind are not drawn. */
+  let screensDrawn = 0;
 
   function safely(name: string, run: () => void): void {
     try {
@@ -104,6 +127,7 @@ export function createMenuScreens(rt: MenuRuntime) {
   }
 
   function renderMainMenu(): void {
+    screensDrawn += 1;
     const container = area();
     if (!container) return;
     const onePage = win.OnlineOrderM2;
@@ -129,6 +153,7 @@ export function createMenuScreens(rt: MenuRuntime) {
   }
 
   function renderSubmenu(submenuId: unknown): void {
+    screensDrawn += 1;
     const container = area();
     if (!container) return;
     const layoutMode = prepareArea(container);
@@ -172,13 +197,69 @@ export function createMenuScreens(rt: MenuRuntime) {
         // Written into the record, so later draws reuse the same cell.
         card.position = fallbackGridPosition(index, sorted.length);
       }
-      draw(card, container, choiceKeys, { layoutMode, submenu, oosMode: 'submenu' });
+    });
+    const options = { layoutMode, submenu, oosMode: 'submenu' };
+    // The first frame carries the cards the customer sees; the ones further down follow in
+    // the next frames, in the same order, long before a swipe can bring them into view.
+    const atOnce =
+      layoutMode === 'absolute' ? cardsDrawnAtOnce(sorted, container.clientHeight) : sorted.length;
+    for (const card of sorted.slice(0, atOnce)) draw(card, container, choiceKeys, options);
+    const later = sorted.slice(atOnce);
+    const laterNext = later.some((card) => normalizeBehavior(card.behavior) === 'NEXT');
+    drawLater(container, later, container.lastElementChild, {
+      drawOne: (card) => draw(card, container, choiceKeys, options),
+      // The Back button takes its place beside a Next card once that card is there.
+      done: () => {
+        if (laterNext) safely('updateNavUi', () => win.updateNavUi?.());
+      },
     });
     safely('renderDesktopSubmenuBackButton', () =>
       win.renderDesktopSubmenuBackButton?.(layoutMode),
     );
     safely('updateNavUi', () => win.updateNavUi?.());
     state.lastLayoutMode = layoutMode;
+  }
+
+  /**
+   * Draws `cards` a few per display frame after the first, each right after the card drawn
+   * before it, so that controls added after the first cards stay after all of them. Stops
+   * when another screen was drawn in the meantime, or the area was emptied; calls `done`
+   * after the last.
+   */
+  function drawLater(
+    container: HTMLElement,
+    cards: readonly MenuCard[],
+    previous: Element | null,
+    { drawOne, done }: { drawOne: (card: MenuCard) => void; done: () => void },
+  ): void {
+    if (cards.length === 0) return;
+    const screen = screensDrawn;
+    let last = previous;
+    let next = 0;
+    const step = () => {
+      if (screen !== screensDrawn || !container.isConnected) return;
+      if (last && last.parentNode !== container) return;
+      for (const card of cards.slice(next, next + LATER_CARDS_PER_FRAME)) {
+        const before = container.lastElementChild;
+        drawOne(card);
+        const added = container.lastElementChild;
+        if (!added || added === before) continue;
+        if (last) last.after(added);
+        else container.prepend(added);
+        last = added;
+      }
+      next += LATER_CARDS_PER_FRAME;
+      if (next < cards.length) schedule(step);
+      else done();
+    };
+    // From the frame after the first one, which is painted with the cards the customer sees.
+    schedule(() => schedule(step));
+  }
+
+  function schedule(run: () => void): void {
+    const guarded = () => safely('drawLater', run);
+    if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(guarded);
+    else win.setTimeout(guarded, 0);
   }
 
   function syncOptionalCardVisual(cardId: unknown): void {

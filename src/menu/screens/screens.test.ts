@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createMenuTestPage, type MenuTestPage } from '../../../test/support/menu-page.ts';
 import { fallbackGridPosition, freeGridPositions, sortByPosition } from './card-order.ts';
 import { normalizeImageUrl } from './menu-images.ts';
+import { cardsDrawnAtOnce } from './menu-screens.ts';
 
 let page: MenuTestPage | undefined;
 afterEach(() => page?.close());
@@ -89,6 +90,20 @@ describe('card order and the fallback grid', () => {
     expect(last.bottom).toBeGreaterThanOrEqual(0);
     expect(fallbackGridPosition(4, 40).top).toBeCloseTo(2 + 9.8, 4);
   });
+});
+
+describe('the cards a screen draws before its first frame', () => {
+  const at = (top: number) => ({
+    id: `t${top}`,
+    position: { left: 0, right: 0, top, bottom: 0 },
+  });
+  it.each([
+    ['inside and half an area below the visible part', [at(0), at(90), at(149), at(150)], 800, 3],
+    ['an area of unknown height: all', [at(0), at(400)], 0, 2],
+    ['a late card above the fold keeps the ones before it', [at(0), at(300), at(10)], 800, 3],
+    ['a card without a place counts as shown', [at(0), at(300), { id: 'free' }], 800, 3],
+    ['nothing near the visible part', [at(200), at(300)], 800, 0],
+  ])('%s', (_, list, height, count) => expect(cardsDrawnAtOnce(list, height)).toBe(count));
 });
 
 function menuWith(state: unknown): MenuTestPage {
