@@ -31,6 +31,11 @@ const OUTSIDE_NAMES: ReadonlySet<string> = new Set([
   ...['pickKitchenSecondLanguageText', 'enqueueKitchenKv2PrintJob'],
   ...['enqueueKitchenKv2PrintJobsBatch', '_getLatestOrderById', '_printKitchenOrderUnified'],
   ...['_notifyKitchenPrintFailure', 'getKitchenPrintRouteMode', '_playKitchenPrintTapSound'],
+  ...['__kitchenOptionalSortConfig', 'kitchenOptionalSortConfig'],
+  ...['__vakKitchenOptionalSortConfig', '__kitchenOptionalSortConfigState'],
+  ...['__kitchenItemCategorySortConfig', 'kitchenItemCategorySortConfig'],
+  ...['__vakKitchenItemCategorySortConfig', '__kitchenItemCategorySortConfigState'],
+  ...['VIEW_ID', 'CURRENT_VIEW_ID'],
 ]);
 
 const NOT_PUBLISHERS: ReadonlySet<string> = new Set([
