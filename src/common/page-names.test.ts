@@ -20,6 +20,7 @@ const OUTSIDE_NAMES: ReadonlySet<string> = new Set([
   ...['__LIVE_UPDATE_BUNDLE_MARKER', '__panelShellVariant', 'PHOTON_GEOCODER_BASE_URL'],
   // The native shells and the browser.
   ...['__nativeApkVersion', '__panelShellApkMode', 'desktopCredentials', 'desktopUpdater'],
+  ...['SelvarinPrinterTcp'],
   ...['StripeTerminalM2Bridge', 'AndroidM2Pay', 'AndroidTerminal', 'ApplePaySession'],
   // Sibling modules, used only when they are on the page.
   ...['Brain', 'OnlineOrderM2', 'OnlineOrderHead', '__stampPublicBranchName', 'db', 'callFn'],
