@@ -94,6 +94,9 @@ function readOwnership(): Ownership {
     for (const d of prop.declarations ?? []) declared.add(d);
   }
 
+  // Only an assignment on the window publishes; `state.cart = ...` writes a state record.
+  const onWindow = (target: ts.Expression) =>
+    checker.getTypeAtLocation(target).getProperty('localStorage') !== undefined;
   const publishers = new Map<string, Set<string>>();
   const publish = (name: string, file: string) => {
     if (!declarations.has(name)) return;
@@ -132,14 +135,20 @@ function readOwnership(): Ownership {
         ts.isPropertyAccessExpression(node.left)
       ) {
         const symbol = checker.getSymbolAtLocation(node.left.name);
-        if (symbol?.declarations?.some((d) => declared.has(d))) publish(symbol.name, file);
+        if (onWindow(node.left.expression) && symbol?.declarations?.some((d) => declared.has(d))) {
+          publish(symbol.name, file);
+        }
       }
       if (
         ts.isBinaryExpression(node) &&
         node.operatorToken.kind === ts.SyntaxKind.EqualsToken &&
         ts.isElementAccessExpression(node.left)
       ) {
-        for (const name of literalNames(checker, node.left.argumentExpression)) publish(name, file);
+        if (onWindow(node.left.expression)) {
+          for (const name of literalNames(checker, node.left.argumentExpression)) {
+            publish(name, file);
+          }
+        }
       }
       ts.forEachChild(node, visit);
     };
