@@ -9,6 +9,8 @@ if (!executablePath) {
 export default defineConfig({
   testDir: 'test/e2e',
   testMatch: '**/*.e2e.ts',
+  // The workers serve the built page; it is built once, before them.
+  globalSetup: './scripts/page-build-setup.ts',
   outputDir: 'test-results/e2e',
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -11,6 +11,7 @@ import { chromium } from 'playwright-core';
 import { TEST_SCRYPT_COST } from '../backend/auth/password.ts';
 import { DEMO_OWNER_EMAIL } from '../backend/seed/demo-restaurant.ts';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.ts';
+import { ensurePageBuild } from '../server/page-build.ts';
 import { startServices } from '../server/services.ts';
 import { bindToDemoKiosk, waitForMenuSettled } from '../test/e2e/fixtures.ts';
 import {
@@ -50,6 +51,8 @@ const executablePath = findChromium();
 if (!executablePath)
   throw new Error('Chromium not found: install "chromium" or set CHROMIUM_PATH.');
 
+// The page as `npm start` serves it: the build.
+await ensurePageBuild();
 const services = await startServices({
   testMode: true,
   dataDir: null,

@@ -4,6 +4,7 @@
  * on a slow mobile network: from the kept menu against 1 s, on a first visit beside the 2.5 s
  * of a good largest paint. Exits non-zero when a target is missed.
  */
+import { firstLoadReport, median, ms } from './support/first-load.ts';
 import { runWebPageTiming } from './support/web-page-timing.ts';
 
 const JS_TARGET_GZIP_BYTES = 150 * 1024;
@@ -17,22 +18,14 @@ const OPTIONS = {
 };
 
 const result = await runWebPageTiming(OPTIONS);
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const ms = (value: number) => `${Math.round(value)} ms`;
-const bytes = result.firstLoadFiles.reduce((sum, file) => sum + file.bytes, 0);
-const gzip = result.firstLoadFiles.reduce((sum, file) => sum + file.gzipBytes, 0);
+const firstLoad = firstLoadReport(result.firstLoadFiles, JS_TARGET_GZIP_BYTES);
 console.log(
   [
     `web-ordering page, phone viewport, ${OPTIONS.cpuThrottle}× CPU, ${OPTIONS.network.latencyMs} ms / ${OPTIONS.network.downloadKbps} kbit/s`,
-    `  first-load JavaScript: ${kb(bytes)}, ${kb(gzip)} gzip (target ≤ ${kb(JS_TARGET_GZIP_BYTES)} gzip) in ${result.firstLoadFiles.length} files`,
-    ...result.firstLoadFiles.map(
-      (file) => `    ${file.file}: ${kb(file.bytes)}, ${kb(file.gzipBytes)} gzip`,
-    ),
+    ...firstLoad.lines,
     `  first painted menu from the kept menu: median ${ms(median(result.keptMenuMs))}, worst ${ms(Math.max(...result.keptMenuMs))} (target ≤ ${ms(KEPT_MENU_TARGET_MS)}, ${result.keptMenuMs.length} runs)`,
     `  first painted menu on a first visit: median ${ms(median(result.firstVisitMs))}, worst ${ms(Math.max(...result.firstVisitMs))} (good largest paint ≤ ${ms(GOOD_LARGEST_PAINT_MS)})`,
   ].join('\n'),
 );
-if (gzip > JS_TARGET_GZIP_BYTES || median(result.keptMenuMs) > KEPT_MENU_TARGET_MS)
+if (firstLoad.gzip > JS_TARGET_GZIP_BYTES || median(result.keptMenuMs) > KEPT_MENU_TARGET_MS)
   process.exitCode = 1;

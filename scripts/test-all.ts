@@ -70,6 +70,9 @@ if (vitest) {
 // A run that failed without failing a test (a suite that did not load) still counts as a failure.
 if (!vitest || (vitestStatus !== 0 && vitest.numFailedTests === 0)) total.failed += 1;
 
+// The browser tests load the built page: built once here, before Playwright's workers start.
+check('build', 'npx', ['tsx', 'scripts/build-page.ts']);
+
 const playwrightReport = join(REPORT_DIR, 'playwright.json');
 const playwrightStatus = run('playwright', 'npx', ['playwright', 'test'], {
   PW_JSON_REPORT: playwrightReport,

@@ -4,8 +4,10 @@
  * Served by the page server, so menu documents can name them by a path on the page's origin.
  * Only the pictures the demo menu names exist; any other name answers 404, like a missing file.
  */
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Plugin } from 'vite';
 import { buildDemoMenuState } from '../backend/seed/demo-menu.ts';
+import { answerNotFound } from './page-guard.ts';
 
 export const CARD_IMAGE_PREFIX = '/media/cards/';
 const NAME_PATTERN = /^([a-z0-9]+(?:-[a-z0-9]+){0,7})\.svg$/;
@@ -66,23 +68,29 @@ export function demoCardImageNames(): ReadonlySet<string> {
   return names;
 }
 
-export function cardImagesPlugin(known: ReadonlySet<string> = demoCardImageNames()): Plugin {
+/** The pictures as a Node request handler: answers under the prefix, passes anything else on. */
+export function cardImagesHandler(known: ReadonlySet<string> = demoCardImageNames()) {
+  return (request: IncomingMessage, response: ServerResponse, next: () => void): void => {
+    const path = (request.url ?? '').split('?')[0] ?? '';
+    if (!path.startsWith(CARD_IMAGE_PREFIX)) return next();
+    const name = path.slice(CARD_IMAGE_PREFIX.length);
+    const svg = known.has(name) ? cardImageSvg(name) : null;
+    if (!svg) {
+      answerNotFound(response);
+      return;
+    }
+    response.setHeader('content-type', 'image/svg+xml');
+    response.setHeader('cache-control', 'public, max-age=3600');
+    response.end(svg);
+  };
+}
+
+export function cardImagesPlugin(known?: ReadonlySet<string>): Plugin {
+  const handler = cardImagesHandler(known);
   return {
     name: 'kiosk-card-images',
     configureServer(server) {
-      server.middlewares.use(CARD_IMAGE_PREFIX, (request, response) => {
-        const name = (request.url ?? '').split('?')[0]?.replace(/^\//, '') ?? '';
-        const svg = known.has(name) ? cardImageSvg(name) : null;
-        if (!svg) {
-          response.statusCode = 404;
-          response.setHeader('content-type', 'text/plain; charset=utf-8');
-          response.end('Not found');
-          return;
-        }
-        response.setHeader('content-type', 'image/svg+xml');
-        response.setHeader('cache-control', 'public, max-age=3600');
-        response.end(svg);
-      });
+      server.middlewares.use(handler);
     },
   };
 }

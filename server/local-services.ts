@@ -15,7 +15,8 @@ import {
 import { demoSecretsFromEnv } from '../backend/seed/demo-secrets.ts';
 import { DEMO_WEB_TOKEN_SETTING } from '../backend/seed/demo-web-ordering.ts';
 import { defaultDataDir } from './data.ts';
-import { PROJECT_ROOT } from './page.ts';
+import { PROJECT_ROOT, type PageServeMode } from './page.ts';
+import { WEB_FRAME_ORIGINS_SETTING, readFrameOriginsSetting } from './page-guard.ts';
 import {
   PRINTER_ALLOWED_HOSTS_SETTING,
   readAllowedHostsSetting,
@@ -77,12 +78,17 @@ const addressOf = (printer: VirtualPrinterService): DemoPrinterAddress => ({
   port: printer.printer.port,
 });
 
-export async function startLocalServices(env: NodeJS.ProcessEnv): Promise<LocalServices> {
+export async function startLocalServices(
+  env: NodeJS.ProcessEnv,
+  pageMode: PageServeMode = 'built',
+): Promise<LocalServices> {
   const pagePort = Number(env.KIOSK_PAGE_PORT ?? DEFAULT_PAGE_PORT);
   const backendPort = Number(env.KIOSK_BACKEND_PORT ?? DEFAULT_BACKEND_PORT);
   const host = env.KIOSK_HOST ?? '127.0.0.1';
   const dataDir = defaultDataDir(PROJECT_ROOT, env);
   const ports = demoPrintersFromEnv(env);
+  // Read before anything starts: a bad origin must not reach the page's policy.
+  const webFrameOrigins = readFrameOriginsSetting(env[WEB_FRAME_ORIGINS_SETTING]);
   const viewPort = (setting: string, fallback: number) =>
     readPortSetting(env[setting], fallback, setting);
 
@@ -134,6 +140,8 @@ export async function startLocalServices(env: NodeJS.ProcessEnv): Promise<LocalS
       pagePort,
       backendPort,
       dataDir,
+      pageMode,
+      webFrameOrigins,
       demo: demoSecretsFromEnv(env),
       printerPorts: printerServices.ports,
       // The ports as started: a setting of 0 picks a free one.

@@ -1,5 +1,10 @@
-/** `npm start`: the back end and the kiosk page, on the embedded defaults. */
+/**
+ * `npm start`: the back end and the built pages, on the embedded defaults; the page is built
+ * first when no build is there or a source is newer. `npm run dev` (`--dev`): the same services
+ * with the pages through Vite's development server.
+ */
 import { startLocalServices } from './local-services.ts';
+import { ensurePageBuild } from './page-build.ts';
 import {
   DEMO_WEB_HOST,
   DEMO_WEB_SHORT_CODES,
@@ -7,7 +12,9 @@ import {
 } from '../backend/seed/demo-web-ordering.ts';
 import { seedReportLines } from './seed-report.ts';
 
-const local = await startLocalServices(process.env);
+const dev = process.argv.includes('--dev');
+if (!dev) await ensurePageBuild();
+const local = await startLocalServices(process.env, dev ? 'dev' : 'built');
 const { services, printerServices, updateService, kioskPrinter, registerPrinter, kitchenPrinter } =
   local;
 if (services.seeded) {
@@ -19,7 +26,9 @@ console.log(`Back end:          ${services.backendUrl}`);
 console.log(
   `Delivery:          geocoder ${services.delivery.geocoder.url}, courier ${services.delivery.courier.url}`,
 );
-console.log(`Kiosk page:        ${services.pageUrl}`);
+console.log(
+  `Kiosk page:        ${services.pageUrl} (${dev ? 'development server' : 'the built page, dist/'})`,
+);
 console.log(
   `Web-ordering page: ${services.pageUrl}${DEMO_WEB_SHORT_CODES.DEMO1} (DEMO1, hosted checkout)`,
 );

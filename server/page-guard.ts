@@ -1,6 +1,6 @@
 /**
- * What any server of the two pages (the dev server now, a static server of the built pages
- * later) must do for every request: refuse the private folders whatever a file there is called
+ * What any server of the two pages (the development server and the server of the built page)
+ * must do for every request: refuse the private folders whatever a file there is called
  * and however the address spells its path, and send each page's content security policy as a
  * header, where `frame-ancestors` applies (a `<meta>` policy cannot stop framing).
  */
@@ -28,6 +28,26 @@ const COMMON_DIRECTIVES = [
   // No other site may frame either page (click-jacking a checkout or the staff screens).
   "frame-ancestors 'none'",
 ];
+
+/** `KIOSK_WEB_FRAME_ORIGINS`: the card processor's frame origins, by space. */
+export const WEB_FRAME_ORIGINS_SETTING = 'KIOSK_WEB_FRAME_ORIGINS';
+const FRAME_ORIGIN = /^https?:\/\/(?:\*\.)?[a-z0-9-]+(?:\.[a-z0-9-]+)*(?::\d{1,5})?$/i;
+
+/**
+ * The origins a setting names, each a scheme, a host (a leading `*.` for its subdomains) and
+ * a port; anything else would write into the policy, so a start with one is refused.
+ */
+export function readFrameOriginsSetting(value: string | undefined): string[] | undefined {
+  if (value === undefined || !value.trim()) return undefined;
+  const origins = value.trim().split(/\s+/);
+  const bad = origins.find((origin) => !FRAME_ORIGIN.test(origin));
+  if (bad !== undefined) {
+    throw new Error(
+      `${WEB_FRAME_ORIGINS_SETTING}: "${bad}" is not an origin like https://*.example.com`,
+    );
+  }
+  return origins;
+}
 
 function backendOrigins(backendUrl: string | undefined): string[] {
   if (!backendUrl) return [];
@@ -117,14 +137,19 @@ export interface PageGuardOptions {
   policies: { kiosk: string; web: string };
 }
 
+/** The one answer for a private file and a missing one alike, so neither tells which it was. */
+export function answerNotFound(response: ServerResponse): void {
+  response.statusCode = 404;
+  response.setHeader('content-type', 'text/plain; charset=utf-8');
+  response.end('Not found');
+}
+
 /** The guard as a Node request handler in front of whatever serves the files. */
 export function createPageGuard(options: PageGuardOptions) {
   return (request: IncomingMessage, response: ServerResponse, next: () => void): void => {
     const url = request.url ?? '/';
     if (isPrivatePagePath(url, options.root, options.privateDirs)) {
-      response.statusCode = 404;
-      response.setHeader('content-type', 'text/plain; charset=utf-8');
-      response.end('Not found');
+      answerNotFound(response);
       return;
     }
     for (const [name, value] of Object.entries(pageHeaders(url, options.policies))) {

@@ -1,20 +1,45 @@
-/** Serves the page through Vite: the kiosk page at "/" and the web-ordering page at "/order.html". */
-import { resolve } from 'node:path';
-import { createServer, type Plugin, type ViteDevServer } from 'vite';
+/**
+ * Serves the two pages, the kiosk page at "/" and the web-ordering page at "/order.html" (and
+ * at a short-code address): the built page as it ships (`npm start`, the browser tests), or
+ * Vite's development server for working on the page (`npm run dev`). Both run the same guard,
+ * write the same settings into the page, and serve the demo card pictures.
+ */
+import { existsSync } from 'node:fs';
 import {
-  formatLocalPrinterPorts,
-  type LocalPrinterPorts,
-} from '../src/platform/local-printer-ports.ts';
-import { cardImagesPlugin } from './card-images.ts';
-import { createPageGuard, kioskPagePolicy, webPagePolicy } from './page-guard.ts';
-import { webOrderPathPlugin } from './web-order-path.ts';
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
+import { join, resolve } from 'node:path';
+import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import type { LocalPrinterPorts } from '../src/platform/local-printer-ports.ts';
+import type { PageSettings } from '../src/platform/page-settings.ts';
+import { cardImagesHandler, cardImagesPlugin } from './card-images.ts';
+import { listenTracked } from './listen-tracked.ts';
+import { PAGE_DIST_DIR } from './page-build.ts';
+import { answerNotFound, createPageGuard, kioskPagePolicy, webPagePolicy } from './page-guard.ts';
+import { injectPageSettings, pageSettingsOf } from './page-settings.ts';
+import { createBuiltPageHandler } from './page-static.ts';
+import { rewriteWebOrderPath, webOrderPathPlugin } from './web-order-path.ts';
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '..');
+
+/** `built`: the files of `vite build`; `dev`: the sources through Vite's development server. */
+export type PageServeMode = 'built' | 'dev';
 
 export interface PageServerOptions {
   host: string;
   /** 0 picks a free port. */
   port: number;
+  /** The built page unless told otherwise. */
+  mode?: PageServeMode;
+  /** The build a built page server serves (`dist/` by default). */
+  distDir?: string;
+  /**
+   * Beside the built page, the page's source modules on the same origin (tests that load one
+   * module into the page); never for `npm start`.
+   */
+  sourceModules?: boolean;
   /** The back end's address, handed to the page as its configuration. */
   backendUrl?: string;
   /** Folders the page server must never hand out (the back end's data folder). */
@@ -30,6 +55,8 @@ export interface PageServerOptions {
   /** The geocoder the web page's address lookup asks. */
   geocoderUrl?: string;
 }
+
+type Handler = (request: IncomingMessage, response: ServerResponse, next: () => void) => void;
 
 /** Vite's own refusals, kept when more are added. */
 const VITE_DEFAULT_DENY = ['.env', '.env.*', '*.{crt,pem}', '**/.git/**'];
@@ -50,12 +77,15 @@ function denyList(privateDirs: string[]): string[] {
   ];
 }
 
-/** Runs the page guard ahead of Vite's own handlers, after the short-code rewrite. */
-function pageGuardPlugin(guard: ReturnType<typeof createPageGuard>): Plugin {
+/** The development server's handlers ahead of Vite's own, after the short-code rewrite. */
+function devPagePlugin(guard: Handler, settings: PageSettings): Plugin {
   return {
     name: 'kiosk-page-guard',
     configureServer(server) {
       server.middlewares.use(guard);
+    },
+    transformIndexHtml(html) {
+      return injectPageSettings(html, settings);
     },
   };
 }
@@ -67,6 +97,105 @@ export interface PageServer {
   url: string;
   origin: string;
   close(): Promise<void>;
+}
+
+function viteOptions(privateDirs: string[]) {
+  return {
+    configFile: resolve(PROJECT_ROOT, 'vite.config.ts'),
+    root: PROJECT_ROOT,
+    logLevel: 'warn' as const,
+    clearScreen: false,
+    fs: { deny: denyList(privateDirs) },
+  };
+}
+
+async function startDevPageServer(
+  options: PageServerOptions,
+  guard: Handler,
+  settings: PageSettings,
+  privateDirs: string[],
+): Promise<PageServer> {
+  const { fs, ...base } = viteOptions(privateDirs);
+  const vite: ViteDevServer = await createServer({
+    ...base,
+    server: {
+      host: options.host,
+      port: options.port,
+      strictPort: options.port !== 0,
+      fs,
+    },
+    plugins: [cardImagesPlugin(), webOrderPathPlugin(), devPagePlugin(guard, settings)],
+  });
+  await vite.listen();
+  const address = vite.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('page server has no address');
+  const origin = `http://${options.host}:${address.port}`;
+  return { url: `${origin}/`, origin, close: () => vite.close() };
+}
+
+/** Runs the handlers in order; each calls `next` to pass the request on. */
+function chain(handlers: Handler[]) {
+  return (request: IncomingMessage, response: ServerResponse) => {
+    const step = (index: number): void => {
+      const handler = handlers[index];
+      if (!handler) {
+        // Nothing else answered.
+        answerNotFound(response);
+        return;
+      }
+      try {
+        handler(request, response, () => step(index + 1));
+      } catch {
+        if (!response.headersSent) response.statusCode = 500;
+        response.end();
+      }
+    };
+    step(0);
+  };
+}
+
+async function startBuiltPageServer(
+  options: PageServerOptions,
+  guard: Handler,
+  settings: PageSettings,
+  privateDirs: string[],
+): Promise<PageServer> {
+  const dist = options.distDir ?? PAGE_DIST_DIR;
+  if (!existsSync(join(dist, 'index.html'))) {
+    throw new Error(`The page is not built in ${dist}: run "npm run build" first.`);
+  }
+  let vite: ViteDevServer | null = null;
+  if (options.sourceModules) {
+    const { fs, ...base } = viteOptions(privateDirs);
+    vite = await createServer({
+      ...base,
+      appType: 'custom',
+      server: { middlewareMode: true, hmr: false, ws: false, fs },
+    });
+  }
+  const handlers: Handler[] = [
+    rewriteWebOrderPath,
+    guard,
+    cardImagesHandler(),
+    createBuiltPageHandler({ dist, settings }),
+  ];
+  if (vite) handlers.push(vite.middlewares);
+  const server = createHttpServer(chain(handlers));
+  try {
+    const tracked = await listenTracked(server, options.host, options.port);
+    const origin = `http://${options.host}:${tracked.port}`;
+    return {
+      url: `${origin}/`,
+      origin,
+      async close() {
+        await tracked.close();
+        await vite?.close();
+      },
+    };
+  } catch (error) {
+    await vite?.close();
+    throw error;
+  }
 }
 
 export async function startPageServer(options: PageServerOptions): Promise<PageServer> {
@@ -83,47 +212,14 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       }),
     },
   });
-  const vite: ViteDevServer = await createServer({
-    configFile: resolve(PROJECT_ROOT, 'vite.config.ts'),
-    root: PROJECT_ROOT,
-    logLevel: 'warn',
-    clearScreen: false,
-    server: {
-      host: options.host,
-      port: options.port,
-      strictPort: options.port !== 0,
-      fs: { deny: denyList(privateDirs) },
-    },
-    plugins: [cardImagesPlugin(), webOrderPathPlugin(), pageGuardPlugin(guard)],
-    define: {
-      ...(options.backendUrl
-        ? { 'import.meta.env.VITE_KIOSK_BACKEND_URL': JSON.stringify(options.backendUrl) }
-        : {}),
-      ...(options.geocoderUrl
-        ? { 'import.meta.env.VITE_KIOSK_GEOCODER_URL': JSON.stringify(options.geocoderUrl) }
-        : {}),
-      ...(options.printerPorts
-        ? {
-            'import.meta.env.VITE_KIOSK_PRINTER_PORTS': JSON.stringify(
-              formatLocalPrinterPorts(options.printerPorts),
-            ),
-          }
-        : {}),
-      ...(options.updateServiceUrl
-        ? { 'import.meta.env.VITE_KIOSK_UPDATE_URL': JSON.stringify(options.updateServiceUrl) }
-        : {}),
-      'import.meta.env.VITE_KIOSK_STORAGE_HOST': JSON.stringify(
-        options.storageHost ?? process.env.KIOSK_STORAGE_HOST ?? DEFAULT_STORAGE_HOST,
-      ),
-    },
+  const settings = pageSettingsOf({
+    backendUrl: options.backendUrl,
+    printerPorts: options.printerPorts,
+    storageHost: options.storageHost ?? process.env.KIOSK_STORAGE_HOST ?? DEFAULT_STORAGE_HOST,
+    updateServiceUrl: options.updateServiceUrl,
+    geocoderUrl: options.geocoderUrl,
   });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('page server has no address');
-  const origin = `http://${options.host}:${address.port}`;
-  return {
-    url: `${origin}/`,
-    origin,
-    close: () => vite.close(),
-  };
+  return options.mode === 'dev'
+    ? startDevPageServer(options, guard, settings, privateDirs)
+    : startBuiltPageServer(options, guard, settings, privateDirs);
 }

@@ -13,7 +13,7 @@ import { createBackendService, type BackendService } from '../backend/service.ts
 import { createMemoryStorage } from '../backend/store/memory-storage.ts';
 import { openDataFolder } from './data.ts';
 import { startBackendServer, type BackendServer } from './http.ts';
-import { startPageServer, type PageServer } from './page.ts';
+import { startPageServer, type PageServeMode, type PageServer } from './page.ts';
 import { startRegisterStandIn, type RegisterStandIn } from './register-stand-in/index.ts';
 import type { LocalPrinterPorts } from '../src/platform/local-printer-ports.ts';
 import { attachDemoWebOrdering } from '../backend/seed/demo-web-ordering.ts';
@@ -30,8 +30,15 @@ export interface ServicesOptions {
   backendPort?: number;
   /** The folder of the SQLite file; null keeps the documents in memory. */
   dataDir?: string | null;
-  /** Exposes the back end's test control. Only tests start the services this way. */
+  /**
+   * Exposes the back end's test control, and serves the page's source modules beside the built
+   * page for tests that load one into it. Only tests start the services this way.
+   */
   testMode?: boolean;
+  /** The built page (the default) or the development server. */
+  pageMode?: PageServeMode;
+  /** The card processor's frame origins the web page may hold (its own domain's by default). */
+  webFrameOrigins?: readonly string[];
   /** Demo secrets given as settings; the missing ones are made up at the first seed. */
   demo?: Partial<DemoSecrets>;
   /** The demo kiosk's and register's receipt printers and the kitchen printer, set at the first seed. */
@@ -149,10 +156,12 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     page = await startPageServer({
       host,
       port: options.pagePort ?? 0,
+      mode: options.pageMode ?? 'built',
+      sourceModules: options.testMode ?? false,
       backendUrl: backend.url,
       frameOrigins: [
         new URL(web.tokenizerUrl).origin,
-        `https://*.${DEFAULT_CARD_PROCESSOR_DOMAIN}`,
+        ...(options.webFrameOrigins ?? [`https://*.${DEFAULT_CARD_PROCESSOR_DOMAIN}`]),
       ],
       privateDirs: options.dataDir ? [options.dataDir] : [],
       printerPorts: options.printerPorts,

@@ -19,10 +19,9 @@ import { installOperations } from './operations/index.ts';
 import { installOrders } from './orders/index.ts';
 import { installLiveUpdateStartup } from './operations/updates/index.ts';
 import { installPageShell } from './ui/index.ts';
-import { installPrintingCore } from './printing/core/index.ts';
 import { installWebOrdering } from './web/index.ts';
-import { bootKitchenPrintOnReady, installKitchenPrint } from './printing/routing/index.ts';
-import { bootDevicePrintOnReady, installDevicePrint } from './printing/routing/device/index.ts';
+import { bootDeferredPrintingOnReady, installDeferredPrinting } from './printing/deferred.ts';
+import { installDevicePrint } from './printing/routing/device/index.ts';
 import { installKioskPrintRoute } from './printing/routing/kiosk-route/index.ts';
 
 export type PageMode = 'kiosk' | 'web';
@@ -53,10 +52,9 @@ export const PAGE_MODULES: readonly PageModule[] = [
   { name: 'operations', install: installOperations },
   // The kiosk module: after the ordering modules, whose page-wide operations it uses.
   { name: 'kiosk-module', install: (env) => void installKioskModule(env) },
-  // Publishes the raster encoder; nothing runs until a ticket is printed.
-  { name: 'printing-core', install: installPrintingCore },
-  // After the printer core, whose profiles it publishes and whose logo it serves.
-  { name: 'kitchen-print', install: installKitchenPrint },
+  // The printer core and kitchen print (`printing/install.ts`) load after the first screen;
+  // their page-wide names wait for them meanwhile.
+  { name: 'printing', install: installDeferredPrinting },
   // Reads the kitchen module's branch printers and composer at each call.
   { name: 'device-print', install: installDevicePrint },
   { name: 'kiosk-print-route', install: installKioskPrintRoute },
@@ -65,10 +63,9 @@ export const PAGE_MODULES: readonly PageModule[] = [
 /** Steps of the page-ready sequence, in order. */
 const READY_STEPS: ReadonlyArray<(env: PageEnv, mode: PageMode) => void> = [
   wireLogoutButtonsOnReady,
-  // The branch printers, identity and logo follow the cloud from here on.
-  bootKitchenPrintOnReady,
-  // The bound device's printer bindings, after the branch printers have started.
-  bootDevicePrintOnReady,
+  // The branch printers, identity and logo follow the cloud, then the bound device's printer
+  // bindings start: as soon as the printing chunk is in.
+  bootDeferredPrintingOnReady,
   // Web ordering starts here; the kiosk's menu waits for the kiosk start below.
   startMenuOnReady,
   // Ahead of the kiosk start, so the buttons it wires get the kiosk's wrappers.

@@ -3,9 +3,10 @@ import { installWebPageModules, runWebPageReady } from './web-app.ts';
 import './web/delivery/page-names.ts';
 import { readBackendUrl } from './platform/backend-url.ts';
 import { createBrowserEnv, whenDocumentReady } from './platform/browser-env.ts';
+import { readPageSetting } from './platform/page-settings.ts';
 
 const env = createBrowserEnv(readBackendUrl());
-const geocoderUrl: unknown = import.meta.env.VITE_KIOSK_GEOCODER_URL;
+const geocoderUrl = readPageSetting('geocoderUrl');
 if (typeof geocoderUrl === 'string' && geocoderUrl) env.win.PHOTON_GEOCODER_BASE_URL = geocoderUrl;
 installWebPageModules(env);
 whenDocumentReady(() => runWebPageReady(env));

@@ -1,10 +1,12 @@
 /**
  * The kiosk page for benchmarks: the real local services in test mode with the demo restaurant,
- * Debian's Chromium, and a tablet bound to the demo kiosk with staff signed in.
+ * the built page as `npm start` serves it, Debian's Chromium, and a tablet bound to the demo
+ * kiosk with staff signed in.
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { TEST_SCRYPT_COST } from '../../backend/auth/password.ts';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.ts';
+import { ensurePageBuild } from '../../server/page-build.ts';
 import { startServices, type Services } from '../../server/services.ts';
 import {
   DEMO_KIOSK_DEVICE_ID,
@@ -29,6 +31,8 @@ export async function startBenchKiosk(browserArgs: string[] = []): Promise<Bench
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
+  // The page as `npm start` serves it: the build.
+  await ensurePageBuild();
   const services = await startServices({
     testMode: true,
     dataDir: null,

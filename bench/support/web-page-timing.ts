@@ -1,17 +1,10 @@
 /**
- * Builds the web-ordering page, serves the build beside a real back end, and measures in
+ * Serves the built web-ordering page as `npm start` does beside a real back end, and measures in
  * Chromium on a phone viewport with the CPU and the network slowed through the DevTools
  * protocol: the JavaScript of the first load, and navigation start to the first painted menu,
  * on a first visit and from the kept menu.
  */
-import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext } from '@playwright/test';
-import { build } from 'vite';
 import { TEST_SCRYPT_COST } from '../../backend/auth/password.ts';
 import { seedDemoRestaurant } from '../../backend/seed/demo-restaurant.ts';
 import {
@@ -22,15 +15,9 @@ import { createBackendService } from '../../backend/service.ts';
 import { createMemoryStorage } from '../../backend/store/memory-storage.ts';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.ts';
 import { startBackendServer } from '../../server/http.ts';
-import { isShortCodePath } from '../../server/web-order-path.ts';
-
-const ROOT = resolve(import.meta.dirname, '../..');
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-};
+import { startPageServer } from '../../server/page.ts';
+import { ensurePageBuild } from '../../server/page-build.ts';
+import { firstLoadFiles, type FirstLoadFile } from './first-load.ts';
 
 export interface NetworkProfile {
   latencyMs: number;
@@ -45,49 +32,9 @@ export interface WebTimingOptions {
 }
 
 export interface WebTimingResult {
-  firstLoadFiles: Array<{ file: string; bytes: number; gzipBytes: number }>;
+  firstLoadFiles: FirstLoadFile[];
   firstVisitMs: number[];
   keptMenuMs: number[];
-}
-
-/**
- * Serves the build as a static host would: compressed, hashed assets cached for good, the page
- * itself revalidated; a short-code address opens the ordering page.
- */
-function serveDist(dist: string): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = (request.url ?? '/').split('?')[0] ?? '/';
-    const file = isShortCodePath(path)
-      ? 'order.html'
-      : normalize(path).replace(/^(\.\.[/\\])+/, '');
-    const full = join(dist, file);
-    try {
-      if (!full.startsWith(dist) || !statSync(full).isFile()) throw new Error('missing');
-      const body = gzipSync(readFileSync(full));
-      response.writeHead(200, {
-        'content-type': TYPES[extname(full)] ?? 'application/octet-stream',
-        'content-encoding': 'gzip',
-        'cache-control': file.startsWith('/assets/')
-          ? 'public, max-age=31536000, immutable'
-          : 'no-cache',
-      });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  return new Promise((resolveServer) => server.listen(0, '127.0.0.1', () => resolveServer(server)));
-}
-
-function firstLoadFiles(dist: string) {
-  const html = readFileSync(join(dist, 'order.html'), 'utf8');
-  const scripts = [
-    ...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g),
-  ].map((match) => match[1] as string);
-  return scripts.map((src) => {
-    const body = readFileSync(join(dist, src));
-    return { file: src, bytes: body.length, gzipBytes: gzipSync(body, { level: 9 }).length };
-  });
 }
 
 const PAINT_PROBE = `(() => {
@@ -117,7 +64,7 @@ async function slowDown(context: BrowserContext, options: WebTimingOptions) {
 }
 
 export async function runWebPageTiming(options: WebTimingOptions): Promise<WebTimingResult> {
-  const dist = mkdtempSync(join(tmpdir(), 'web-bench-'));
+  await ensurePageBuild();
   const service = createBackendService({
     storage: createMemoryStorage(),
     passwordCost: TEST_SCRYPT_COST,
@@ -127,9 +74,10 @@ export async function runWebPageTiming(options: WebTimingOptions): Promise<WebTi
     managerPin: '246810',
     cashierPin: '135790',
   });
-  const pages = await serveDist(dist);
-  const pageOrigin = `http://127.0.0.1:${(pages.address() as AddressInfo).port}`;
   const backend = await startBackendServer({ service, host: '127.0.0.1', port: 0, log: () => {} });
+  // The page as `npm start` serves it: the build, compressed, its settings written in.
+  const pages = await startPageServer({ host: '127.0.0.1', port: 0, backendUrl: backend.url });
+  const pageOrigin = pages.origin;
   backend.allowOrigin(pageOrigin);
   attachDemoWebOrdering(service, { webOrigins: [pageOrigin], tokenizerUrl: '' });
   const browser = await chromium.launch({
@@ -137,14 +85,6 @@ export async function runWebPageTiming(options: WebTimingOptions): Promise<WebTi
     args: CHROMIUM_ARGS,
   });
   try {
-    process.env.VITE_KIOSK_BACKEND_URL = backend.url;
-    await build({
-      configFile: join(ROOT, 'vite.config.ts'),
-      root: ROOT,
-      logLevel: 'error',
-      define: { 'import.meta.env.VITE_KIOSK_BACKEND_URL': JSON.stringify(backend.url) },
-      build: { outDir: dist, emptyOutDir: true },
-    });
     const address = `${pageOrigin}/${DEMO_WEB_SHORT_CODES.DEMO1}`;
     const firstVisitMs: number[] = [];
     const keptMenuMs: number[] = [];
@@ -174,12 +114,11 @@ export async function runWebPageTiming(options: WebTimingOptions): Promise<WebTi
       }
       await context.close();
     }
-    return { firstLoadFiles: firstLoadFiles(dist), firstVisitMs, keptMenuMs };
+    return { firstLoadFiles: firstLoadFiles('order.html'), firstVisitMs, keptMenuMs };
   } finally {
     await browser.close();
     await backend.close();
-    pages.close();
+    await pages.close();
     service.close();
-    rmSync(dist, { recursive: true, force: true });
   }
 }

@@ -5,7 +5,6 @@
  * later without breaking stored values. Values stored before hashing are plain text; the
  * check accepts them as they are.
  */
-import { scryptAsync } from '@noble/hashes/scrypt.js';
 
 export interface ScryptCost {
   log2N: number;
@@ -68,7 +67,9 @@ export function isSecretHash(value: unknown): boolean {
   return typeof value === 'string' && parseHash(value) !== null;
 }
 
-function derive(secret: string, salt: Uint8Array, cost: ScryptCost, length: number) {
+async function derive(secret: string, salt: Uint8Array, cost: ScryptCost, length: number) {
+  // Loaded when staff first set or check a secret: the kiosk's start does neither.
+  const { scryptAsync } = await import('@noble/hashes/scrypt.js');
   const N = 2 ** cost.log2N;
   return scryptAsync(encoder.encode(secret), salt, {
     N,

@@ -1,6 +1,6 @@
 /**
  * The loopback ports of this computer's printer services, fixed when the page is served
- * (`VITE_KIOSK_PRINTER_PORTS`, "service,alternate,bridge"), as the back end's address is.
+ * ("service,alternate,bridge"), as the back end's address is.
  * The well-known ports stand when the page server names none.
  */
 export interface LocalPrinterPorts {

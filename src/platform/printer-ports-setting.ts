@@ -1,6 +1,7 @@
-/** The printer service ports the page server named (`VITE_KIOSK_PRINTER_PORTS`), else the well-known ones. */
+/** The printer service ports the page server named, else the well-known ones. */
 import { parseLocalPrinterPorts, type LocalPrinterPorts } from './local-printer-ports.ts';
+import { readPageSetting } from './page-settings.ts';
 
 export function readLocalPrinterPorts(): LocalPrinterPorts {
-  return parseLocalPrinterPorts(import.meta.env.VITE_KIOSK_PRINTER_PORTS as unknown);
+  return parseLocalPrinterPorts(readPageSetting('printerPorts'));
 }

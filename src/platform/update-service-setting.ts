@@ -1,6 +1,8 @@
-/** The live-update server the page server named (`VITE_KIOSK_UPDATE_URL`), or none. */
+import { readPageSetting } from './page-settings.ts';
+
+/** The live-update server the page server named, or none. */
 export function readUpdateServiceUrl(): string | null {
-  const value: unknown = import.meta.env.VITE_KIOSK_UPDATE_URL;
+  const value = readPageSetting('updateServiceUrl');
   if (typeof value !== 'string' || !value || value.length > 2048) return null;
   try {
     const url = new URL(value);

@@ -188,6 +188,24 @@ export async function bindToDemoKiosk(page: Page): Promise<void> {
   );
 }
 
+/**
+ * The kiosk page loads its printing code a moment after its first screen; tests that call the
+ * printing modules' own functions (some answer at once) wait for it.
+ */
+export async function waitForPrinting(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const printer = (window as unknown as { ThermalPrinter?: Record<symbol, unknown> })
+      .ThermalPrinter;
+    return printer !== undefined && printer[Symbol.for('vak.printingStandIn')] === undefined;
+  });
+}
+
+/** Opens the kiosk page with its printing code in. */
+export async function openKioskPage(page: Page, kioskUrl: string): Promise<void> {
+  await page.goto(kioskUrl);
+  await waitForPrinting(page);
+}
+
 /** Staff sign in on a tablet bound to the demo kiosk device; the kiosk starts on its splash. */
 export async function signInOnDemoKiosk(page: Page, kioskUrl: string): Promise<void> {
   await page.goto(kioskUrl);

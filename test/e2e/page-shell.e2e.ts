@@ -119,3 +119,55 @@ test('the kiosk page runs under its policy, and no other site can frame either p
     )
     .toEqual(['refused', 'refused']);
 });
+
+test('the built kiosk page names its printing at load and loads the printing code after its first screen', async ({
+  page,
+  kioskUrl,
+}) => {
+  const PRINTING_NAMES = [
+    'EscPosRaster',
+    'ThermalPrinter',
+    'KitchenPrintV2',
+    'openCashDrawer',
+    'PanelPrintV2Device',
+    'printKioskOrderReceipt',
+    'getKioskPrintRouteMode',
+  ];
+  await page.addInitScript((names) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const record = window as unknown as Record<string, unknown>;
+      (window as unknown as { __atLoad: string[] }).__atLoad = names.filter(
+        (name) => record[name] !== undefined,
+      );
+      (window as unknown as { __scriptsAtLoad: number }).__scriptsAtLoad = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('.js')).length;
+    });
+  }, PRINTING_NAMES);
+  await page.goto(kioskUrl);
+  await expect(page.locator('#login-screen')).toBeVisible();
+  const atLoad = await page.evaluate(() => ({
+    names: (window as unknown as { __atLoad: string[] }).__atLoad,
+    scripts: (window as unknown as { __scriptsAtLoad: number }).__scriptsAtLoad,
+  }));
+  expect(atLoad.names).toEqual(PRINTING_NAMES);
+  // The page itself, not its sources: a few built chunks.
+  expect(atLoad.scripts).toBeLessThanOrEqual(3);
+  // The stand-ins give way to the printing modules once their chunk is in.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          (window as unknown as { ThermalPrinter: Record<symbol, unknown> }).ThermalPrinter[
+            Symbol.for('vak.printingStandIn')
+          ] === undefined,
+      ),
+    )
+    .toBe(true);
+  expect(
+    await page.evaluate(
+      () =>
+        typeof (window as unknown as { EscPosRaster?: { encode?: unknown } }).EscPosRaster?.encode,
+    ),
+  ).toBe('function');
+});

@@ -4,7 +4,7 @@
  * print module, pressed with a real pointer.
  */
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test } from './fixtures.ts';
+import { expect, expectAccessible, test, openKioskPage } from './fixtures.ts';
 
 type BarWindow = {
   KitchenPrintV2?: {
@@ -19,7 +19,7 @@ type BarWindow = {
 
 /** The kitchen display's card, its focus rail when asked for, and the bar on it. */
 async function openCard(page: Page, kioskUrl: string, withRail: boolean): Promise<void> {
-  await page.goto(kioskUrl);
+  await openKioskPage(page, kioskUrl);
   await page.waitForFunction(
     () =>
       typeof (window as unknown as BarWindow).KitchenPrintV2?.injectFocusPrintBar === 'function',

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { VIRTUAL_PRINTER_QUEUE } from '../../server/printer-service/index.ts';
-import { expect, expectAccessible, test } from './fixtures.ts';
+import { expect, expectAccessible, test, openKioskPage } from './fixtures.ts';
 
 interface SendRequest {
   what: 'drawer' | 'send';
@@ -76,7 +76,7 @@ test.describe('printing from the page through the printer service', () => {
     virtualPrinter,
     printerServices,
   }) => {
-    await page.goto(kioskUrl);
+    await openKioskPage(page, kioskUrl);
     await expectAccessible(page, 'kiosk page');
     const { printer } = virtualPrinter;
     const since = printer.jobs().at(-1)?.id ?? 0;
@@ -97,7 +97,7 @@ test.describe('printing from the page through the printer service', () => {
     kioskUrl,
     virtualPrinter,
   }) => {
-    await page.goto(kioskUrl);
+    await openKioskPage(page, kioskUrl);
     const { printer } = virtualPrinter;
     const ticket =
       '\x1b@\x1ba\x01DEMO BURGER\n\x1bp\x00\x19\xfa1 Cheeseburger  9.50\nTOTAL $9.50\n';

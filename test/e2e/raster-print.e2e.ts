@@ -6,7 +6,7 @@ import { toEscPosBytes } from '../../src/printing/core/escpos-bytes.ts';
 import type { PrintLineRecord } from '../../src/printing/receipt/line-records/line-record.ts';
 import { payloadLines } from '../support/escpos-tokens.ts';
 import { kioskReceiptOrder, kioskReceiptProfile } from '../support/kiosk-receipt.ts';
-import { expect, expectAccessible, test } from './fixtures.ts';
+import { expect, expectAccessible, test, openKioskPage } from './fixtures.ts';
 import { readJobImage, readJobs, sendJob } from './virtual-printer-readout.ts';
 
 /** The page-wide name as the page publishes it. */
@@ -23,7 +23,7 @@ interface PageTicket {
 
 /** The kiosk page once its raster encoder is published. */
 async function openRasterPage(page: Page, kioskUrl: string): Promise<void> {
-  await page.goto(kioskUrl);
+  await openKioskPage(page, kioskUrl);
   await page.waitForFunction(
     () => typeof (window as unknown as RasterWindow).EscPosRaster?.renderLines === 'function',
   );

@@ -91,6 +91,8 @@ test('sign-in, a reload and a restart of the back end keep the kiosk signed in',
     pageServer = await startPageServer({
       host: '127.0.0.1',
       port: 0,
+      // The test reads the protected store through its module, on the page's origin.
+      sourceModules: true,
       backendUrl: backend.server.url,
       privateDirs: [dataDir],
     });

@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import nposParser from 'npos/lib/parser/index.js';
 import nposRules from 'npos/lib/parser/rules.js';
 import type { VirtualPrinter } from '../../server/virtual-printer/index.ts';
-import { expect, expectAccessible, test } from './fixtures.ts';
+import { expect, expectAccessible, test, openKioskPage } from './fixtures.ts';
 
 type TestResult = { success: boolean; error?: string };
 type KitchenWindow = {
@@ -28,7 +28,7 @@ for (const [code, fn, rule] of [
 }
 
 async function openPage(page: Page, kioskUrl: string): Promise<boolean> {
-  await page.goto(kioskUrl);
+  await openKioskPage(page, kioskUrl);
   await page.waitForFunction(
     () =>
       typeof (window as unknown as KitchenWindow).KitchenPrintV2?.printTestTicket === 'function',

@@ -5,7 +5,7 @@ import { filterTextJob } from '../../src/printing/core/escpos-filter.ts';
 import type { ThermalPrinterApi } from '../../src/printing/core/printer-api/thermal-printer.ts';
 import { decode } from '../../src/printing/core/raster-bytes.ts';
 import { kioskReceiptOrder, kioskReceiptProfile } from '../support/kiosk-receipt.ts';
-import { expect, expectAccessible, test } from './fixtures.ts';
+import { expect, expectAccessible, test, openKioskPage } from './fixtures.ts';
 
 /** The page-wide name as the kiosk page publishes it at load. */
 type PrinterWindow = { ThermalPrinter: ThermalPrinterApi };
@@ -49,7 +49,7 @@ test.describe('the kiosk page’s printer API on the printer service', () => {
     virtualPrinter,
     printerServices,
   }) => {
-    await page.goto(kioskUrl);
+    await openKioskPage(page, kioskUrl);
     await expectAccessible(page, 'kiosk page');
     const { printer } = virtualPrinter;
     const body = (data: number[]) =>
@@ -96,7 +96,7 @@ test.describe('the kiosk page’s printer API on the printer service', () => {
     virtualPrinter,
     printerServices,
   }) => {
-    await page.goto(kioskUrl);
+    await openKioskPage(page, kioskUrl);
     const { printer } = virtualPrinter;
     let since = printer.jobs().at(-1)?.id ?? 0;
 

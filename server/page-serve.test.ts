@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPageServer, type PageServeMode, type PageServer } from './page.ts';
+import { readFrameOriginsSetting } from './page-guard.ts';
+import { PAGE_SETTINGS_META_NAME } from '../src/platform/page-settings.ts';
+
+const SETTINGS = {
+  backendUrl: 'http://127.0.0.1:5999',
+  printerPorts: { service: 18810, alternate: 18812, tcpBridge: 18811 },
+  updateServiceUrl: 'http://127.0.0.1:18820',
+  geocoderUrl: 'http://127.0.0.1:5998',
+  storageHost: 'files.example.test',
+};
+
+/** The settings a served page carries, read back as the page reads them. */
+function settingsIn(html: string): unknown {
+  const match = new RegExp(`<meta name="${PAGE_SETTINGS_META_NAME}" content="([^"]*)"`).exec(html);
+  if (!match) return null;
+  const text = (match[1] as string)
+    .replace(/&quot;/g, '"')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+  return JSON.parse(text);
+}
+
+describe.each<PageServeMode>(['built', 'dev'])('the %s page server', (mode) => {
+  let server: PageServer;
+  beforeAll(async () => {
+    server = await startPageServer({
+      host: '127.0.0.1',
+      port: 0,
+      mode,
+      ...SETTINGS,
+      frameOrigins: ['https://*.pay.example'],
+    });
+  }, 60_000);
+  afterAll(() => server.close());
+
+  it('writes its settings into both pages and their short-code address', async () => {
+    for (const path of ['/', '/order.html', '/246801', '/246801/order?x=1']) {
+      const response = await fetch(new URL(path, server.url));
+      expect([path, response.status]).toEqual([path, 200]);
+      expect(settingsIn(await response.text())).toEqual({
+        ...SETTINGS,
+        printerPorts: '18810,18812,18811',
+      });
+    }
+    expect(
+      (await fetch(new URL('/246801', server.url))).headers.get('content-security-policy'),
+    ).toContain('frame-src https://*.pay.example');
+  });
+
+  it('serves the demo card pictures and no other name', async () => {
+    const picture = await fetch(new URL('/media/cards/classic-burger.svg', server.url));
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get('content-type')).toBe('image/svg+xml');
+    expect(await picture.text()).toContain('Classic Burger');
+    expect((await fetch(new URL('/media/cards/not-on-the-menu.svg', server.url))).status).toBe(404);
+  });
+});
+
+describe('the built page server', () => {
+  let server: PageServer;
+  beforeAll(async () => {
+    server = await startPageServer({ host: '127.0.0.1', port: 0, storageHost: 'x.test' });
+  });
+  afterAll(() => server.close());
+
+  it('hands out the files of the build only', async () => {
+    for (const path of [
+      '/src/main.ts',
+      '/index.html/../package.json',
+      '/%2e%2e/package.json',
+      '/..%2fpackage.json',
+      '/.build-stamp',
+      '/vite.config.ts',
+      '/server/page.ts',
+      '/assets/',
+      '/node_modules/vite/package.json',
+      '/@fs/etc/passwd',
+    ]) {
+      const response = await fetch(new URL(path, server.url));
+      expect([path, response.status]).toEqual([path, 404]);
+    }
+    expect((await fetch(server.url, { method: 'POST' })).status).toBe(405);
+  });
+
+  it('loads the page from compressed assets kept for good, the page itself revalidated', async () => {
+    const page = await fetch(server.url);
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    const html = await page.text();
+    const script = /<script type="module"[^>]* src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
+    expect(script).toBeTruthy();
+    const asset = await fetch(new URL(script as string, server.url), {
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(asset.status).toBe(200);
+    expect(asset.headers.get('content-encoding')).toBe('gzip');
+    expect(asset.headers.get('cache-control')).toContain('immutable');
+    expect(asset.headers.get('content-type')).toContain('javascript');
+  });
+});
+
+describe('the frame origins setting', () => {
+  it.each([
+    [undefined, undefined],
+    ['  ', undefined],
+    ['https://*.pay.example', ['https://*.pay.example']],
+    [
+      'https://a.example:8443  http://127.0.0.1:5182',
+      ['https://a.example:8443', 'http://127.0.0.1:5182'],
+    ],
+  ])('reads %j', (value, expected) => {
+    expect(readFrameOriginsSetting(value)).toEqual(expected);
+  });
+
+  it.each([
+    "https://a.example; script-src 'unsafe-inline'",
+    'https://a.example/path',
+    'javascript:alert(1)',
+    "'self'",
+    '*',
+  ])('refuses %j, which would write into the policy', (value) => {
+    expect(() => readFrameOriginsSetting(value)).toThrow(/KIOSK_WEB_FRAME_ORIGINS/);
+  });
+});

@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createInProcessBackend } from '../../backend/in-process.ts';
+import { createTestPage, type TestPage } from '../../test/support/test-page.ts';
+import { createDeferredPrinting, PRINTING_LOAD_DELAY_MS } from './deferred.ts';
+import * as printing from './install.ts';
+
+let pages: TestPage[] = [];
+afterEach(() => {
+  pages.forEach((page) => page.close());
+  pages = [];
+});
+
+function freshPage(): TestPage {
+  const page = createTestPage({ server: createInProcessBackend(), bare: true });
+  pages.push(page);
+  return page;
+}
+
+/** The page-wide names an install adds to a fresh window, with what each is. */
+function publishedBy(install: (page: TestPage) => void): Map<string, string> {
+  const page = freshPage();
+  const before = new Set(Object.keys(page.win));
+  install(page);
+  const added = Object.keys(page.win).filter((name) => !before.has(name));
+  const record = page.win as unknown as Record<string, unknown>;
+  return new Map(added.map((name) => [name, typeof record[name]]));
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
+};
+
+describe('printing loaded after the start', () => {
+  it('has every page-wide name the printing modules publish at load, before their chunk is in', () => {
+    const real = publishedBy((page) => printing.installPrinting(page.env));
+    const load = vi.fn(() => new Promise<typeof printing>(() => {}));
+    const standIns = publishedBy((page) => createDeferredPrinting(page.env, { load }).install());
+    expect(real.size).toBeGreaterThan(0);
+    expect(Object.fromEntries(standIns)).toEqual(Object.fromEntries(real));
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it('loads the chunk a while after page ready; a call meanwhile waits for it and gets the real answer', async () => {
+    const page = freshPage();
+    const load = vi.fn(async () => printing);
+    const boot = vi.spyOn(printing, 'bootPrinting').mockImplementation(() => {});
+    const deferred = createDeferredPrinting(page.env, { load });
+    deferred.install();
+    const win = page.win;
+    const keptPrinter = win.ThermalPrinter!;
+    deferred.boot();
+    const profiles = win.ThermalPrinter!.loadProfiles() as unknown as Promise<unknown>;
+    await flush();
+    expect(load).not.toHaveBeenCalled();
+
+    await page.clock.tickAsync(PRINTING_LOAD_DELAY_MS);
+    await flush();
+    expect(load).toHaveBeenCalledOnce();
+    expect(boot).toHaveBeenCalledOnce();
+    expect(await profiles).toEqual(win.ThermalPrinter!.loadProfiles());
+    // The real names took the stand-ins' places; one kept meanwhile reads through to them.
+    expect(keptPrinter).not.toBe(win.ThermalPrinter);
+    expect(keptPrinter.loadProfiles()).toEqual(win.ThermalPrinter!.loadProfiles());
+    boot.mockRestore();
+  });
+
+  it('keeps what the host page already has, and loads at once on a page that never readies', async () => {
+    const page = freshPage();
+    const own = async () => ({ success: true, message: 'host drawer' });
+    (page.win as unknown as { openCashDrawer: unknown }).openCashDrawer = own;
+    const deferred = createDeferredPrinting(page.env, { load: async () => printing });
+    deferred.install();
+    expect(page.win.openCashDrawer).toBe(own);
+    await page.win.ThermalPrinter!.loadProfiles();
+    expect(page.win.openCashDrawer).toBe(own);
+    expect(Array.isArray(page.win.KitchenPrintV2!.FONT_FAMILIES)).toBe(true);
+  });
+
+  it('tries a failed load again at the next call', async () => {
+    const page = freshPage();
+    const load = vi
+      .fn<() => Promise<typeof printing>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(printing);
+    const error = vi.spyOn(page.win.console, 'error').mockImplementation(() => {});
+    createDeferredPrinting(page.env, { load }).install();
+    const printer = () => page.win.ThermalPrinter!;
+    await expect(Promise.resolve(printer().loadProfiles())).rejects.toThrow('offline');
+    const profiles = await printer().loadProfiles();
+    expect(profiles).toEqual(printer().loadProfiles());
+    expect(load).toHaveBeenCalledTimes(2);
+    error.mockRestore();
+  });
+});
