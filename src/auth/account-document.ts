@@ -7,13 +7,6 @@ import type { PageEnv } from '../platform/env.ts';
 import { NO_RESTAURANT_DOC } from './login-notices.ts';
 import type { AccountData, RestaurantContext } from './types.ts';
 
-declare module '../common/page.ts' {
-  interface PageGlobals {
-    /** A database handle a sibling module may publish in place of the back end's own. */
-    db: DocumentsPort;
-  }
-}
-
 export interface BranchRef {
   kind: 'document' | 'collection';
   db: DocumentsPort;

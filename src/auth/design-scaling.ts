@@ -5,16 +5,6 @@
 import { createLogger } from '../common/log.ts';
 import type { PageWindow } from '../platform/env.ts';
 
-declare module '../common/page.ts' {
-  interface PageGlobals {
-    GLOBAL_SCALING_MODE: string;
-    GLOBAL_SCALE_FORCE_TRANSFORM: boolean;
-    GLOBAL_SCALE_PREFER_ZOOM: boolean;
-    GLOBAL_SCALE_COVER: boolean;
-    GLOBAL_SCALE_MULTIPLIER: number;
-  }
-}
-
 export const DESIGN_WIDTH_PX = 1920;
 export const DESIGN_HEIGHT_PX = 1080;
 export const SCALE_SETTLE_DELAY_MS = 100;

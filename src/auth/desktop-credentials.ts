@@ -17,12 +17,6 @@ export interface DesktopCredentialsBridge {
   clear(): unknown;
 }
 
-declare module '../common/page.ts' {
-  interface PageGlobals {
-    desktopCredentials: unknown;
-  }
-}
-
 export const DESKTOP_CREDENTIALS_DEFAULTS: Readonly<DesktopCredentials> = Object.freeze({
   remember: true,
   email: '',

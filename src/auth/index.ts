@@ -27,32 +27,7 @@ import { showAppScreen, showDeviceSetupScreen, showLoginScreen } from './screens
 import { applyTenantFenceForBoot, enforceTenantFence } from './tenant/fence.ts';
 import { computeTenantKey, getActiveTenantKey } from './tenant/keys.ts';
 import { purgeCrossTenantAuthHints, releaseTenantOnLogout } from './tenant/session.ts';
-import type { AuthRouteCallbacks, LoginResult, RestaurantContext } from './types.ts';
-import type { AuthPort } from '../platform/backend.ts';
-import type { BranchRef } from './account-document.ts';
-
-declare module '../common/page.ts' {
-  interface PageGlobals {
-    getAuthService: () => Promise<AuthPort>;
-    getRestaurantContext: () => RestaurantContext;
-    getRestaurantSettingsRef: () => BranchRef;
-    getOrderSequencesRef: () => BranchRef;
-    getMenuDocRef: () => BranchRef;
-    getOrdersCollectionRef: () => BranchRef;
-    getRolesCollectionRef: () => BranchRef;
-    getEmployeesCollectionRef: () => BranchRef;
-    initAuthListener: (callbacks?: AuthRouteCallbacks) => Promise<void>;
-    resetAuthListener: () => void;
-    handleLogin: (email: string, password: string) => Promise<LoginResult>;
-    handleLogout: () => Promise<void>;
-    requireAdminPinForLogout: () => Promise<boolean>;
-    bindLogoutButtons: () => void;
-    showLoginScreen: () => void;
-    showAppScreen: () => void;
-    showDeviceSetupScreen: () => void;
-    initLoginUI: (onLoginSuccess?: (result: LoginResult) => void) => void;
-  }
-}
+import './page-names.ts';
 
 /** The kiosk page's mode flags; the web-ordering page sets its own. */
 export function installPageFlags(env: PageEnv, mode: PageMode): void {

@@ -19,13 +19,6 @@ import {
 import { AUTH_TEXTS } from './texts.ts';
 import type { LoginResult } from './types.ts';
 
-declare module '../common/page.ts' {
-  interface PageGlobals {
-    __psMarkManualLoginIntent: () => void;
-    __psClearManualLoginIntent: () => void;
-  }
-}
-
 export const REMEMBER_BOX_ID = 'login-remember-credentials';
 export const FORGOT_PASSWORD_ID = 'login-forgot-password';
 

@@ -24,13 +24,6 @@ import {
 } from './restaurant-context.ts';
 import { AUTH_TEXTS } from './texts.ts';
 
-declare module '../common/page.ts' {
-  interface PageGlobals {
-    /** True from the start of a logout until the reload; sibling pages read it. */
-    __psDeliberateSignOut: boolean;
-  }
-}
-
 export const VERIFY_EMPLOYEE_PIN = 'verifyEmployeePin';
 export const LOGOUT_PERMISSION_KEY = 'logout';
 

@@ -5,22 +5,6 @@
 import { publishPageName } from '../common/page.ts';
 import type { PageWindow } from '../platform/env.ts';
 
-declare module '../common/page.ts' {
-  interface PageGlobals {
-    DISABLE_GLOBAL_SCALING: boolean;
-    ONLINE_ORDER_MODE: string;
-    DISABLE_MODE_SWITCHER: boolean;
-    KIOSK_V2: boolean;
-    KIOSK_V3: boolean | string;
-    __KIOSK_BUNDLE_BUILD: string;
-    __KIOSK_BUNDLE_MARKER: string;
-    /** Set by sibling pages that serve only the customer display. */
-    CUSTOMER_DISPLAY_ONLY: boolean;
-    /** Set by the stand-alone kitchen page. */
-    KITCHEN_STANDALONE: boolean;
-  }
-}
-
 export const LOCAL_KIOSK_MODE_VALUE = 'local_kiosk';
 
 export const KIOSK_PAGE_FLAGS = {

@@ -8,12 +8,6 @@ import { publishPageName } from '../common/page.ts';
 import type { PageWindow } from '../platform/env.ts';
 import { LOGIN_SCREEN_ID } from './screens.ts';
 
-declare module '../common/page.ts' {
-  interface PageGlobals {
-    __psSharedAuthPasswordFocusGuardInstalled: boolean;
-  }
-}
-
 export const PASSWORD_LOCK_MS = 6000;
 export const POINTER_INTENT_WINDOW_MS = 320;
 export const KEY_INTENT_WINDOW_MS = 320;

@@ -33,15 +33,6 @@ import {
 } from './types.ts';
 import { trimmedString } from '../common/text.ts';
 
-declare module '../common/page.ts' {
-  interface PageGlobals {
-    RESTAURANT_UID: string | null;
-    RESTAURANT_BRANCH: string | null;
-    RESTAURANT_DATA: RuntimeAccountRecord | null;
-    RESTAURANT_BRANCH_CODES: string[];
-  }
-}
-
 export const MANAGER_SELECTED_RESTAURANT_KEY = 'managerSelectedRestaurantUid';
 export const MANAGER_SWITCH_BUTTON_ID = 'manager-switch-btn';
 export const NO_UID_CONTEXT_MESSAGE = 'No authenticated restaurant context';

@@ -6,13 +6,6 @@ import { readStorageSafe } from '../common/storage.ts';
 import type { PageWindow } from '../platform/env.ts';
 import { isCustomerDisplayPageContext, pagePathLower } from './branch-resolution.ts';
 
-declare module '../common/page.ts' {
-  interface PageGlobals {
-    __psClearLoginPasswordLock: () => void;
-    __panelShellVariant: string;
-  }
-}
-
 export const LOGIN_SCREEN_ID = 'login-screen';
 export const APP_ROOT_ID = 'app-root';
 export const DEVICE_SETUP_SCREEN_ID = 'device-setup-screen';

@@ -1,7 +1,4 @@
-/**
- * Page-wide names of the kiosk checkout: what its screens publish, and the ordering page's
- * operations and flags they call or read (each may be missing; a missing one is skipped).
- */
+/** Page-wide names that the kiosk checkout's screens and its module publish. */
 import type { KioskUnstick } from './lock/unstick.ts';
 import type { GuideShowOptions } from './guide/types.ts';
 import type { estimateTipBreakdownLocal } from './tips/estimate.ts';
@@ -22,16 +19,16 @@ declare module '../common/page.ts' {
       subMessage?: unknown,
       options?: GuideShowOptions,
     ) => void;
+    hideM2Guide: () => void;
     isKioskFlowProtected: () => boolean;
     /** The payment tiles and the tip tiles ignore the second tap of the tap that opened them. */
     armPaymentTapGuard: () => void;
     handleKioskCardPay: () => Promise<unknown>;
 
-    // the ordering page's checkout, read or called here
-    kioskNoPaymentSubmitInFlight: boolean;
     handleKioskCashPay: () => Promise<unknown>;
-    KIOSK_TIP_PERCENTS: unknown;
-    KIOSK_TIP_AMOUNTS: unknown;
+
+    // published by loop/index.ts
+    resetKioskInactivityTimer: () => void;
   }
 }
 

@@ -5,6 +5,7 @@ import {
   callPageOperationAsync,
   isWrappedBy,
   publishPageName,
+  publishPageNames,
   readPageName,
   wrapPageFunction,
 } from './page.ts';
@@ -21,6 +22,18 @@ declare module './page.ts' {
 
 let page: TestPage;
 afterEach(() => page?.close());
+
+describe('publishPageNames', () => {
+  it('publishes every name, past one the page refuses', () => {
+    page = createTestPage({ bare: true });
+    const { win } = page;
+    Object.defineProperty(win, '__testAsync', { get: () => undefined, configurable: true });
+    const greet: Greeter = (name) => name;
+    publishPageNames(win, { __testAsync: async () => 1, __testGreet: greet });
+    expect(win.__testGreet).toBe(greet);
+    expect(win.__testAsync).toBeUndefined();
+  });
+});
 
 describe('wrapPageFunction', () => {
   it('wraps once per marker and passes this, arguments, results and exceptions through', () => {

@@ -19,6 +19,11 @@ export type PageFunctionName = {
   [K in PageName]: PageGlobals[K] extends AnyFunction ? K : never;
 }[PageName];
 
+/** The page-wide functions that can be called without arguments. */
+export type PageActionName = {
+  [K in PageFunctionName]: PageGlobals[K] extends () => unknown ? K : never;
+}[PageFunctionName];
+
 /** Publishes a page-wide name. */
 export function publishPageName<K extends PageName>(
   win: PageWindow,
@@ -26,6 +31,20 @@ export function publishPageName<K extends PageName>(
   value: PageGlobals[K],
 ): void {
   (win as unknown as Record<string, unknown>)[name] = value;
+}
+
+/** A set of page-wide names and their values, as an area's install step publishes them. */
+export type PublishedNames = { [K in PageName]?: PageGlobals[K] };
+
+/** Publishes each name of `names`; one that cannot be set never stops the others. */
+export function publishPageNames(win: PageWindow, names: PublishedNames): void {
+  for (const [name, value] of Object.entries(names) as Array<[PageName, never]>) {
+    try {
+      publishPageName(win, name, value);
+    } catch {
+      // A name the page refuses (a getter-only slot) stays as it is.
+    }
+  }
 }
 
 export function readPageName<K extends PageName>(

@@ -12,7 +12,7 @@ import {
   getViewIdFromUrl,
   getViewIdFromUrlRaw,
 } from '../common/page-address.ts';
-import { publishPageName, type PageGlobals, type PageName } from '../common/page.ts';
+import { publishPageNames, type PublishedNames } from '../common/page.ts';
 import { isRecord } from '../common/records.ts';
 import type { PageEnv } from '../platform/env.ts';
 import type { KioskViewConfig } from './view/types.ts';
@@ -123,8 +123,6 @@ import './cards/cards.css';
 import './options/options.css';
 import './navigation/kiosk-bar.css';
 
-type Published = { [K in PageName]?: PageGlobals[K] };
-
 /** The runtime of the page, for the page-ready step and for tests. */
 const RUNTIMES = new WeakMap<object, MenuRuntime>();
 
@@ -132,17 +130,7 @@ export function getMenuRuntime(env: PageEnv): MenuRuntime | undefined {
   return RUNTIMES.get(env.win);
 }
 
-function publishAll(rt: MenuRuntime, names: Published): void {
-  for (const [name, value] of Object.entries(names) as Array<[PageName, never]>) {
-    try {
-      publishPageName(rt.win, name, value);
-    } catch {
-      // Publishing one name never stops the load.
-    }
-  }
-}
-
-function operations(rt: MenuRuntime): Published {
+function operations(rt: MenuRuntime) {
   const { win, state } = rt;
   const now = () => win.Date.now();
   const holidays = () => state.kioskHolidayHoursFallback;
@@ -258,14 +246,14 @@ function operations(rt: MenuRuntime): Published {
     ...createClosedState(rt),
     showClosedBanner: (message) => showClosedBanner(win, message),
     __kioskClosedMessage: '',
-  };
+  } satisfies PublishedNames;
 }
 
 export function installMenu(env: PageEnv): void {
   const rt = createMenuRuntime(env);
   RUNTIMES.set(env.win, rt);
   publishStateSlots(env.win, rt.state);
-  publishAll(rt, operations(rt));
+  publishPageNames(rt.win, operations(rt));
   if (rt.localKioskMode && installKioskBar(env.win)) wireKioskBar(env.win);
   installSplashPicture(env.win);
   if (!rt.localKioskMode) installOrderLoadingOverlay(env.win);

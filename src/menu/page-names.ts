@@ -1,6 +1,6 @@
 /**
  * Page-wide names of the menu runtime: its mode flags, context, state slots and operations,
- * and the neighbours it calls through the page (each may be missing; a missing one is skipped).
+ * and the sibling resolver it reads when one is on the page.
  */
 import type { CartLine, MenuCard, MenuData, MenuRecord, MenuSubmenu } from './model/types.ts';
 import type { LoadedMenuState } from './model/load.ts';
@@ -241,7 +241,7 @@ declare module '../common/page.ts' {
 
     getBranchSafeLocal: () => string;
 
-    // neighbours called through the page
+    // reached through the page by the menu's other parts
     /** The sibling branch and view resolver; absent on this product's pages. */
     Brain: unknown;
     resetSelectionFlow: (options?: { clearChoices?: boolean }) => void;
@@ -298,10 +298,17 @@ declare module '../common/page.ts' {
       refreshOnePageHead?: () => void;
       setMenuState?: (state: unknown) => void;
     };
-    initOnlineOrder: () => Promise<void>;
     getShortCodeFromUrl: () => string;
-    /** True while an order placement is on its way (published by the order submit). */
-    isOrderPlacementInFlight: () => boolean;
+
+    // published by start/settings.ts
+    KIOSK_TIP_PERCENTS: unknown;
+    KIOSK_TIP_AMOUNTS: unknown;
+
+    // published by index.ts
+    addCartItemFromSelections: (
+      selections: unknown[],
+      quantity?: number,
+    ) => boolean | 'out_of_stock';
   }
 }
 

@@ -8,19 +8,6 @@ import { createLogger } from '../common/log.ts';
 import { reloadPage } from '../common/navigation.ts';
 import type { PageEnv, PageWindow } from '../platform/env.ts';
 
-declare module '../common/page.ts' {
-  interface PageGlobals {
-    __kioskPrereqEnabled: boolean;
-    startKioskPrereqGuard: () => void;
-    stopKioskPrereqGuard: () => void;
-    hideKioskPrereqOverlay: () => void;
-    isKioskLoginScreenVisible: () => boolean;
-    isLocalKioskModeSafe: () => boolean;
-    logoutNow: () => Promise<void>;
-    __readerUsbSetupGestureInstalled: boolean;
-  }
-}
-
 export const LOGIN_SCREEN_ID = 'login-screen';
 export const LOGIN_ACTIVE_ATTRIBUTE = 'data-kiosk-login-active';
 

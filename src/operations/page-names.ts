@@ -12,13 +12,29 @@ declare module '../common/page.ts' {
     /** Installed by the maintenance panel and the live updates when present. */
     installDeviceInfoAndLockUi: () => void;
     installKioskExitGuards: () => void;
-    installFastUpdatePolling: () => void;
-    installKioskVersionBadge: () => void;
     refreshDeviceBindingBadge: () => Promise<void>;
     installKioskPrinterSetupGesture: () => void;
     __kioskPrinterSetupGestureInstalled: boolean;
     /** The printer setup sheet, when the page has it. */
     openKioskPrinterSetupOverlay: () => Promise<void>;
+
+    // published by index.ts
+    __kioskPrereqEnabled: boolean;
+    isKioskLoginScreenVisible: () => boolean;
+    isLocalKioskModeSafe: () => boolean;
+    logoutNow: () => Promise<void>;
+
+    // published by setup/placed-order-scale.ts
+    __kioskPlacedOrderScale: number;
+    getKioskPlacedOrderScale: () => number;
+    setKioskPlacedOrderScale: (scale: unknown) => number;
+    hydrateKioskPlacedOrderScaleFromDevice: (deviceId?: string) => Promise<number>;
+
+    // published by frame/operations-area.ts
+    __readerUsbSetupGestureInstalled: boolean;
+    startKioskPrereqGuard: () => void;
+    stopKioskPrereqGuard: () => void;
+    hideKioskPrereqOverlay: () => void;
   }
 }
 

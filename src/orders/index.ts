@@ -5,7 +5,7 @@
  * button wiring and the checkout sheet, published page-wide in that order. Nothing runs until the menu or a checkout calls it.
  */
 import { roundMoney } from '../common/money.ts';
-import { publishPageName, type PageGlobals, type PageName } from '../common/page.ts';
+import { publishPageNames, type PublishedNames } from '../common/page.ts';
 import { readLocalKioskMode } from '../menu/runtime/runtime.ts';
 import type { PageMode } from '../app.ts';
 import type { PageEnv } from '../platform/env.ts';
@@ -47,8 +47,6 @@ import { createEventWiring } from './wiring/event-wiring.ts';
 import { computeLocalPricesForCartItem } from './totals/local-prices.ts';
 import { createCartTotals, createTotalsState, type TotalsState } from './totals/cloud-totals.ts';
 import './page-names.ts';
-
-type Published = { [K in PageName]?: PageGlobals[K] };
 
 const MONEY_TEXT = /^\$?\s*(-?\d+(?:\.\d+)?)$/;
 
@@ -119,7 +117,7 @@ export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): void {
   const aids = createCheckoutTypingAids(win, { isKioskPage });
   const sheet = createCheckoutSheet(win, { isKioskPage, aids });
 
-  const names: Published = {
+  const names = {
     convertCartToCloudFormat: (cartItems) => convertCartToCloudFormat(cartItems),
     placeOrderCloud: cloud.placeOrderCloud,
     createOrderWithCloudFunctions: cloud.createOrderWithCloudFunctions,
@@ -174,14 +172,8 @@ export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): void {
 
     ...sheet,
     ...aids,
-  };
-  for (const [name, value] of Object.entries(names) as Array<[PageName, never]>) {
-    try {
-      publishPageName(win, name, value);
-    } catch {
-      // Publishing one name never stops the load.
-    }
-  }
+  } satisfies PublishedNames;
+  publishPageNames(win, names);
   installOrderCallables(env);
   installOrderOutbox(env);
 

@@ -1,6 +1,6 @@
 /**
- * Page-wide names of the cart, totals and order placement, and the neighbours they call
- * through the page (each may be missing; a missing one is skipped).
+ * Page-wide names that the cart, totals and order placement publish. Other areas' names are
+ * declared by their publishers and imported with the page's types.
  */
 import type { CartLine } from '../menu/model/types.ts';
 import type { CloudCallable } from './cloud/order-client.ts';
@@ -14,7 +14,6 @@ import type { CartViewIds } from './cart/cart-views.ts';
 import type { OrderPlacedTextOptions } from './placed/placed-text.ts';
 import type { KioskReceiptNoteKind } from '../printing/routing/kiosk-route/receipt-outcome.ts';
 import type { CartTotals, CloudPricingItem } from './totals/types.ts';
-import type { CallFn } from './submit/cash-receipt.ts';
 import type { CustomerInfo } from './submit/submit-order.ts';
 
 import type { CartTotalAnswer, CartTotalOptions } from './callables/cart-total-cloud.ts';
@@ -128,61 +127,15 @@ declare module '../common/page.ts' {
     applyCheckoutKeyboardLift: () => void;
     wireCheckoutMobileInputScroll: () => void;
 
-    // neighbours called through the page
-    hideM2Guide: () => void;
-    handlePayOnlineClick: () => unknown;
-    handleDesktopNextClick: () => void;
-    handleMobileNextClick: () => void;
-    goBack: () => void;
-    isOnlinePayInStoreAllowed: () => boolean;
-    syncCheckoutFulfillmentUi: () => void;
-    wireDeliveryAddressAutocomplete: () => void;
-    wireBillingAddressAutocomplete: () => void;
-    wireSameDeliveryAsBilling: () => void;
-    wireCheckoutTypePicker: () => void;
-    wireDriverTipOptions: () => void;
-    resetDriverTipSelection: () => void;
-    applyFulfillmentFromUrl: () => void;
-    refreshOnlineOrderDeliveryFlags: () => Promise<void>;
-    fetchDeliveryQuotesForCheckout: () => Promise<unknown>;
-    scheduleAutoDeliveryQuote: (delayMs: number) => void;
-    /** Forgets the customer's same-as-billing opt-out; web ordering owns it. */
-    resetSameDeliveryAsBillingOptOut: () => void;
-    printKioskOrderReceipt: (options: {
-      orderId: string;
-      orderNumber: string | null;
-      reason: string;
-      profileId: string;
-      callFn?: CallFn;
-    }) => Promise<unknown>;
-    ensureDeliveryQuoteSelectedForCheckout: () => unknown;
-    buildOnlineCheckoutMetadataExtras: () => unknown;
-    getOnlinePaymentProvider: () => string;
-    addCartItemFromSelections: (
-      selections: unknown[],
-      quantity?: number,
-    ) => boolean | 'out_of_stock';
+    // kiosk review and fulfilment slots
     openKioskCartReviewModal: () => void;
-    triggerPendingOrderPrewarm: (reason: string, options?: { immediate?: boolean }) => unknown;
-    resetKioskInactivityTimer: () => void;
-    getKioskPlacedOrderScale: () => number;
     checkoutFulfillment: 'pickup' | 'delivery';
     selectedDeliveryQuote: unknown;
     deliveryQuotes: unknown[];
-    isCheckoutDeliverySelected: () => boolean;
-    readDriverTipFromForm: () => number;
-    resolveCheckoutDeliveryCharge: () => number;
-    buildDeliveryPayloadForCloud: () => Record<string, unknown> | null;
-    syncSelectedDeliveryQuoteFromCloud: (quote: unknown) => void;
-    updateCheckoutLocalTotalDisplay: () => void;
-    applyCartDeliveryTotalsDisplay: (totals: CartTotals) => void;
-    resetDeliveryQuoteSelection: () => void;
-    isDeliveryAddressChangedSinceQuoteReset: () => boolean;
-    isConfiguredSelfDeliveryProvider: () => boolean;
-    ensureSelfDeliveryQuoteApplied: () => void;
-    isSelfDeliveryCheckout: () => boolean;
-    applyBranchDeliveryPricingToQuote: (quote: unknown) => unknown;
-    renderDeliveryQuotesList: () => void;
+
+    // published by index.ts
+    /** True while an order placement is on its way. */
+    isOrderPlacementInFlight: () => boolean;
   }
 }
 

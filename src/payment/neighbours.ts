@@ -3,29 +3,22 @@
  * on the page. Each is read through `env.win` when the call happens; a missing one counts as
  * off (tip screen), skipped (guide) or unknown (local tender quote).
  */
+import { readPageName } from '../common/page.ts';
 import type { KioskFrame } from '../checkout/frame/shared.ts';
 import type { KioskModuleState } from '../checkout/frame/state.ts';
 import type { PageEnv } from '../platform/env.ts';
-
-function readLoose(env: PageEnv, name: string): unknown {
-  try {
-    return (env.win as unknown as Record<string, unknown>)[name];
-  } catch {
-    return undefined;
-  }
-}
 
 /** The card flow raises it while its customer is on the tip screen or the ready-text prompt. */
 export function isTipSelectionActive(env: PageEnv, state: KioskModuleState): boolean {
   return (
     state.tips._kioskTipSelectionActive === true ||
-    readLoose(env, '_kioskTipSelectionActive') === true
+    readPageName(env.win, '_kioskTipSelectionActive') === true
   );
 }
 
 export function showGuideSafe(frame: KioskFrame, options: Record<string, unknown>): void {
   try {
-    frame.getFn<(options: Record<string, unknown>) => unknown>('showM2Guide')?.(options);
+    frame.getFn('showM2Guide')?.(options);
   } catch {
     // The guide's own failure never stops the caller.
   }
@@ -33,7 +26,7 @@ export function showGuideSafe(frame: KioskFrame, options: Record<string, unknown
 
 export function hideGuideSafe(frame: KioskFrame): void {
   try {
-    frame.getFn<() => unknown>('hideM2Guide')?.();
+    frame.getFn('hideM2Guide')?.();
   } catch {
     // As above.
   }
@@ -45,9 +38,7 @@ export function localTenderTotalCents(
   paymentType: 'card' | 'cash',
 ): number | null {
   try {
-    const quote = frame.getFn<(type: string) => unknown>('estimateTipBreakdownLocal')?.(
-      paymentType,
-    );
+    const quote = frame.getFn('estimateTipBreakdownLocal')?.(paymentType);
     const total = (quote as { totalCents?: unknown } | null | undefined)?.totalCents;
     return typeof total === 'number' && Number.isFinite(total) ? total : null;
   } catch {

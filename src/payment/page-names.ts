@@ -1,4 +1,7 @@
-/** Page-wide names the payment area publishes: its two debugging surfaces. */
+/**
+ * Page-wide names the payment area publishes (its two debugging surfaces), and those it reads
+ * from the native shells and older screens.
+ */
 import type { AutoCash } from './auto-cash/auto-cash.ts';
 import type { SelfRestart } from './self-restart/self-restart.ts';
 
@@ -6,5 +9,15 @@ declare module '../common/page.ts' {
   interface PageGlobals {
     __kioskSelfRestart: SelfRestart['debugSurface'];
     __kioskAutoCash: AutoCash['debugSurface'];
+
+    // published by index.ts
+    triggerPendingOrderPrewarm: (reason: string, options?: { immediate?: boolean }) => unknown;
+
+    // from outside this system, read only
+    /** The tip flag as an older card screen on the same page raises it. */
+    _kioskTipSelectionActive: boolean;
+    StripeTerminalM2Bridge: unknown;
+    AndroidM2Pay: unknown;
+    AndroidTerminal: unknown;
   }
 }

@@ -22,12 +22,6 @@ export interface AppShellStandIns {
   pressBackButton(): void;
 }
 
-declare module '../common/page.ts' {
-  interface PageGlobals {
-    __appShellStandIns: AppShellStandIns;
-  }
-}
-
 export function registerAppShellStandIns(shell: Shell, win: PageWindow): AppShellStandIns | null {
   if (shell.isNativePlatform() || shell.getPlugin(KIOSK_GUARD_PLUGIN)) return null;
   const calls: string[] = [];

@@ -15,6 +15,18 @@ declare module '../common/page.ts' {
     kitchenCategoryKeyByTitle: Record<string, string>;
     /** Rows that turn a category key back into a display label. */
     kitchenCategoryGroups: Array<{ key?: unknown; label?: unknown }>;
+    /** Kitchen sort configurations an admin page may leave on the window, in any shape. */
+    __kitchenOptionalSortConfig: unknown;
+    kitchenOptionalSortConfig: unknown;
+    __vakKitchenOptionalSortConfig: unknown;
+    __kitchenOptionalSortConfigState: unknown;
+    __kitchenItemCategorySortConfig: unknown;
+    kitchenItemCategorySortConfig: unknown;
+    __vakKitchenItemCategorySortConfig: unknown;
+    __kitchenItemCategorySortConfigState: unknown;
+    /** The menu view a sibling page shows, when it names one. */
+    VIEW_ID: unknown;
+    CURRENT_VIEW_ID: unknown;
   }
 }
 

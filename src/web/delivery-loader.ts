@@ -4,17 +4,15 @@
  * the address lookup, quotes and tips load when the checkout first opens, replace the pickup
  * answers and wire the sheet again.
  */
-import { publishPageName, type PageGlobals, type PageName } from '../common/page.ts';
+import { publishPageNames, type PublishedNames } from '../common/page.ts';
 import { createPickupAnswers } from './checkout/delivery-answers.ts';
 import { createDeliveryFlags } from './delivery/delivery-flags.ts';
 import { createDeliveryState } from './delivery/delivery-runtime.ts';
 import type { WebRuntime } from './web-runtime.ts';
 
-type Published = { [K in PageName]?: PageGlobals[K] };
-
 const REQUOTE_AFTER_LOAD_MS = 300;
 
-export function createDeliveryLoader(rt: WebRuntime): Published {
+export function createDeliveryLoader(rt: WebRuntime) {
   const state = createDeliveryState();
   const { win } = rt;
   let loading: Promise<void> | null = null;
@@ -44,14 +42,7 @@ export function createDeliveryLoader(rt: WebRuntime): Published {
     if (rt.kiosk) return Promise.resolve();
     loading ??= import('./delivery/index.ts').then(
       ({ createDelivery }) => {
-        const operations = createDelivery(rt, state) as unknown as Published;
-        for (const [name, value] of Object.entries(operations) as Array<[PageName, never]>) {
-          try {
-            publishPageName(win, name, value);
-          } catch {
-            // Publishing one name never stops the checkout.
-          }
-        }
+        publishPageNames(win, createDelivery(rt, state) as unknown as PublishedNames);
         rewire();
       },
       (error: unknown) => {
@@ -68,5 +59,5 @@ export function createDeliveryLoader(rt: WebRuntime): Published {
     // The sheet's first wiring call loads the rest.
     wireDeliveryAddressAutocomplete: () => void loadDelivery(),
     loadDeliveryCheckout: loadDelivery,
-  };
+  } satisfies PublishedNames;
 }

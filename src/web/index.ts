@@ -4,7 +4,7 @@
  * the card checkout with its return. On the kiosk page every operation gives its kiosk
  * answer; only the web page's ready step starts anything.
  */
-import { publishPageName, type PageGlobals, type PageName } from '../common/page.ts';
+import { publishPageNames, type PublishedNames } from '../common/page.ts';
 import { getMenuRuntime } from '../menu/index.ts';
 import type { PageEnv } from '../platform/env.ts';
 import { createDeliveryLoader } from './delivery-loader.ts';
@@ -24,15 +24,13 @@ import { createWebRuntime, type WebRuntime } from './web-runtime.ts';
 import './page-names.ts';
 import './web.css';
 
-type Published = { [K in PageName]?: PageGlobals[K] };
-
 const RUNTIMES = new WeakMap<object, WebRuntime>();
 
 export function getWebRuntime(env: PageEnv): WebRuntime | undefined {
   return RUNTIMES.get(env.win);
 }
 
-function operations(rt: WebRuntime): Published {
+function operations(rt: WebRuntime) {
   const { win } = rt;
   const request = createPublicMenuRequest(rt);
   const install = createMenuInstall(rt);
@@ -69,7 +67,7 @@ function operations(rt: WebRuntime): Published {
     payPendingCheckoutAgain: pay.payPendingCheckoutAgain,
     isRecoverableCheckoutTotalsError: pay.isRecoverableCheckoutTotalsError,
     getPayOnlineButtonText: pay.getPayOnlineButtonText,
-  };
+  } satisfies PublishedNames;
 }
 
 export function installWebOrdering(env: PageEnv): void {
@@ -77,13 +75,7 @@ export function installWebOrdering(env: PageEnv): void {
   if (!menu) return;
   const rt = createWebRuntime(env, menu);
   RUNTIMES.set(env.win, rt);
-  for (const [name, value] of Object.entries(operations(rt)) as Array<[PageName, never]>) {
-    try {
-      publishPageName(rt.win, name, value);
-    } catch {
-      // Publishing one name never stops the load.
-    }
-  }
+  publishPageNames(rt.win, operations(rt));
   try {
     watchPaidCheckouts(rt);
   } catch (error) {

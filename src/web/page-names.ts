@@ -5,6 +5,7 @@
  */
 import type { OnlinePaymentProvider } from './checkout/payment-provider.ts';
 import type { PendingHostedCheckout } from './checkout/hosted-return.ts';
+import type { CartTotals } from '../orders/totals/types.ts';
 
 type Billing = { ok: true; billing: Record<string, string> } | { ok: false; message: string };
 type Charge = { ok: true; charge: Record<string, string> } | { ok: false; message: string };
@@ -94,5 +95,44 @@ declare module '../common/page.ts' {
     payPendingCheckoutAgain: (sessionId: string) => Promise<void>;
     isRecoverableCheckoutTotalsError: (error: unknown) => boolean;
     getPayOnlineButtonText: (provider?: OnlinePaymentProvider) => string;
+
+    // published by delivery-loader.ts
+    resetDriverTipSelection: () => void;
+    readDriverTipFromForm: () => number;
+    wireDriverTipOptions: () => void;
+    updateCheckoutLocalTotalDisplay: () => void;
+    applyCartDeliveryTotalsDisplay: (totals: CartTotals) => void;
+    fetchDeliveryQuotesForCheckout: () => Promise<unknown>;
+    scheduleAutoDeliveryQuote: (delayMs: number) => void;
+    ensureDeliveryQuoteSelectedForCheckout: () => unknown;
+    applyBranchDeliveryPricingToQuote: (quote: unknown) => unknown;
+    ensureSelfDeliveryQuoteApplied: () => void;
+    syncSelectedDeliveryQuoteFromCloud: (quote: unknown) => void;
+    resolveCheckoutDeliveryCharge: () => number;
+    buildDeliveryPayloadForCloud: () => Record<string, unknown> | null;
+    resetDeliveryQuoteSelection: () => void;
+    renderDeliveryQuotesList: () => void;
+    isConfiguredSelfDeliveryProvider: () => boolean;
+    isSelfDeliveryCheckout: () => boolean;
+    isDeliveryAddressChangedSinceQuoteReset: () => boolean;
+    wireDeliveryAddressAutocomplete: () => void;
+    wireBillingAddressAutocomplete: () => void;
+    wireSameDeliveryAsBilling: () => void;
+
+    // published by index.ts
+    handlePayOnlineClick: () => unknown;
+    getOnlinePaymentProvider: () => string;
+    isOnlinePayInStoreAllowed: () => boolean;
+    isCheckoutDeliverySelected: () => boolean;
+    syncCheckoutFulfillmentUi: () => void;
+    wireCheckoutTypePicker: () => void;
+    applyFulfillmentFromUrl: () => void;
+    refreshOnlineOrderDeliveryFlags: () => Promise<void>;
+    buildOnlineCheckoutMetadataExtras: () => unknown;
+    initOnlineOrder: () => Promise<void>;
+    /** Loads the address lookup, quotes and tips; the checkout's first opening calls it. */
+    loadDeliveryCheckout: () => Promise<void>;
+    /** Forgets the customer's same-as-billing opt-out; web ordering owns it. */
+    resetSameDeliveryAsBillingOptOut: () => void;
   }
 }

@@ -29,12 +29,6 @@ import { stashTenantDeviceBinding } from '../tenant/vault.ts';
 import { AUTH_TEXTS } from '../texts.ts';
 import { trimmedString } from '../../common/text.ts';
 
-declare module '../../common/page.ts' {
-  interface PageGlobals {
-    managerSwitchRestaurant: () => Promise<void>;
-  }
-}
-
 export const MANAGER_CHOICE_MAX_CHECKS = 6;
 export const MANAGER_CHOICE_CHECK_INTERVAL_MS = 250;
 

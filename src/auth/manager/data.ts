@@ -9,18 +9,6 @@ import { DEVICE_BRANCH_CODE_KEY } from '../branch-resolution.ts';
 import { MANAGER_SELECTED_RESTAURANT_KEY } from '../restaurant-context.ts';
 import { trimmedString } from '../../common/text.ts';
 
-declare module '../../common/page.ts' {
-  interface PageGlobals {
-    isManagerRestaurantData: (data: unknown) => boolean;
-    managerNeedsRestaurantSelection: () => boolean;
-    applyManagerScope: (
-      data: unknown,
-      branchCodes: string[],
-      fallbackBranch: string,
-    ) => ManagerScope;
-  }
-}
-
 export const MANAGER_ACCOUNT_TYPE = 'manager';
 
 /** One entry of `managerRestaurants`, read at the door: texts trimmed, empty branches dropped. */

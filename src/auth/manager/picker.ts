@@ -24,13 +24,6 @@ import { readParkedBinding } from '../tenant/vault.ts';
 import { AUTH_TEXTS } from '../texts.ts';
 import { trimmedString } from '../../common/text.ts';
 
-declare module '../../common/page.ts' {
-  interface PageGlobals {
-    showManagerRestaurantPicker: () => void;
-    ensureManagerSwitchButton: () => void;
-  }
-}
-
 export interface ManagerPickerDeps {
   choice: ManagerChoice;
   requireAdminPin(request: AdminPinRequest): Promise<boolean>;

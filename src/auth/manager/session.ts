@@ -19,14 +19,6 @@ import {
 } from './data.ts';
 import { trimmedString } from '../../common/text.ts';
 
-declare module '../../common/page.ts' {
-  interface PageGlobals {
-    ensureManagerSessionClaims: () => Promise<boolean>;
-    /** Awaited by the logout before it signs out. */
-    clearManagerSessionClaims: () => Promise<void>;
-  }
-}
-
 export const SET_MANAGER_SESSION_SCOPE = 'setManagerSessionScope';
 export const CLEAR_MANAGER_SESSION_SCOPE = 'clearManagerSessionScope';
 export const MANAGER_BRANCH_CLAIM = 'managerBranchCodes';

@@ -25,13 +25,6 @@ import {
 import { restoreTenantDeviceBinding, stashTenantDeviceBinding } from './vault.ts';
 import { trimmedString } from '../../common/text.ts';
 
-declare module '../../common/page.ts' {
-  interface PageGlobals {
-    enforceTenantFence: (nextKey: string, previousKey?: string) => TenantFenceResult;
-    applyTenantFenceForBoot: (tenantKey: string, data: unknown) => boolean;
-  }
-}
-
 export interface TenantFenceResult {
   wiped: boolean;
   restoredDevice: boolean;

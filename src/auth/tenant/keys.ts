@@ -13,13 +13,6 @@ import { getManagerSelectedRestaurantUid, isManagerRestaurantData } from '../man
 import { MANAGER_SELECTED_RESTAURANT_KEY } from '../restaurant-context.ts';
 import { trimmedString } from '../../common/text.ts';
 
-declare module '../../common/page.ts' {
-  interface PageGlobals {
-    computeTenantKey: (data: unknown, uid: string) => string;
-    getActiveTenantKey: () => string;
-  }
-}
-
 export const ACTIVE_TENANT_KEY = 'vak:activeTenant:v1';
 export const TENANT_DEVICE_VAULT_KEY = 'vak:tenantDeviceVault:v1';
 export const TENANT_RELOAD_GUARD_PREFIX = 'vak:tenantFenceReloaded:';

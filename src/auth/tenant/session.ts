@@ -18,13 +18,6 @@ import {
 import { stashTenantDeviceBinding } from './vault.ts';
 import { trimmedString } from '../../common/text.ts';
 
-declare module '../../common/page.ts' {
-  interface PageGlobals {
-    releaseTenantOnLogout: () => string;
-    purgeCrossTenantAuthHints: (user: { uid: string }) => void;
-  }
-}
-
 export function releaseTenantOnLogout(win: PageWindow): string {
   const marker = getActiveTenantKey(win);
   // The device PIN is a credential: parked, it would outlive the logout in the vault.

@@ -3,6 +3,7 @@
  * guide screens and the page's operations, each of which never stops the run.
  */
 import { createLogger } from '../../common/log.ts';
+import type { PageActionName } from '../../common/page.ts';
 import { guarded } from '../context.ts';
 import type { GuideShowOptions } from '../guide/types.ts';
 import type { CardParts, CardRun } from './run-state.ts';
@@ -35,8 +36,8 @@ export function createRunTools(m: CardParts, run: CardRun) {
       guarded(() => lock.setSubmitting(on, text));
     },
     /** A page operation without arguments; a missing or failing one is skipped. */
-    callPage(name: string) {
-      guarded(() => void frame.getFn<() => unknown>(name)?.());
+    callPage(name: PageActionName) {
+      guarded(() => void frame.getFn(name)?.());
     },
     /** Resolves once the screen just set has been painted (a frame, then the next task). */
     afterPaint(): Promise<void> {

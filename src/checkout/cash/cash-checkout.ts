@@ -5,7 +5,7 @@
  * background; neither ever undoes the order.
  */
 import { createLogger } from '../../common/log.ts';
-import { callPageOperation } from '../../common/page.ts';
+import { callPageOperation, type PageActionName } from '../../common/page.ts';
 import type { PreparedOrder } from '../frame/state.ts';
 import type { KioskModule } from '../frame/index.ts';
 import { guarded, showCustomerToast } from '../context.ts';
@@ -44,7 +44,7 @@ export function createCashCheckout(m: Parts) {
   const log = createLogger(win, 'KIOSK CASH');
   const prepared = payment.prepared;
   /** A page operation without arguments; a missing or failing one is skipped. */
-  const call = (name: string) => guarded(() => void frame.getFn<() => unknown>(name)?.());
+  const call = (name: PageActionName) => guarded(() => void frame.getFn(name)?.());
 
   function snapshotOf(record: PreparedOrder | null, orderId: string, displayNumber: string) {
     if (!record) return null;
@@ -236,7 +236,7 @@ export function createCashCheckout(m: Parts) {
       }
 
       void resetReader(cashOnly);
-      const local = frame.getFn<() => { total?: unknown }>('calculateLocalTotals')?.()?.total;
+      const local = frame.getFn('calculateLocalTotals')?.()?.total;
       const localTotal = typeof local === 'number' && Number.isFinite(local) ? local : null;
       const visit = prepared.getKioskCustomerSessionId();
       const placing = prepareCashOrder(signature, customer);

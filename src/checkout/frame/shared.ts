@@ -3,17 +3,16 @@
  * handle, the timeline console records and money text. None of them throws.
  */
 import { createLogger } from '../../common/log.ts';
-import { readPageName, type PageName } from '../../common/page.ts';
+import { readPageName, type PageFunctionName, type PageGlobals } from '../../common/page.ts';
 import type { DocumentsPort } from '../../platform/backend.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { KIOSK_SPEED_EXPERIMENTS } from './constants.ts';
 
-type AnyFunction = (...args: never[]) => unknown;
 export type DiagExtra = Record<string, unknown>;
 export type ReaderDiagSink = (event: string, extra?: DiagExtra) => unknown;
 
 export interface KioskFrame {
-  getFn<F extends AnyFunction>(name: string, fallback?: F): F | undefined;
+  getFn<K extends PageFunctionName>(name: K, fallback?: PageGlobals[K]): PageGlobals[K] | undefined;
   waitMs(ms: number): Promise<void>;
   now(): number;
   getKioskDocumentStoreSafe(): DocumentsPort | null;
@@ -63,10 +62,10 @@ export function createKioskFrame(env: PageEnv): KioskFrame {
   };
 
   return {
-    getFn<F extends AnyFunction>(name: string, fallback?: F) {
+    getFn(name, fallback) {
       try {
-        const fn = readPageName(win, name as PageName);
-        if (typeof fn === 'function') return fn as unknown as F;
+        const fn = readPageName(win, name);
+        if (typeof fn === 'function') return fn;
       } catch {
         // A getter that throws counts as absent.
       }

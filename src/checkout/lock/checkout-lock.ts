@@ -106,7 +106,7 @@ export function createCheckoutLock(ctx: CheckoutContext): CheckoutLock {
     checkoutIsBlockedNow() {
       try {
         if (!isThirdGenerationPage()) return false;
-        const check = frame.getFn<() => unknown>('shouldBlockCheckoutForClosedOnlineOrder');
+        const check = frame.getFn('shouldBlockCheckoutForClosedOnlineOrder');
         return check?.() === true;
       } catch {
         return false;
@@ -114,7 +114,7 @@ export function createCheckoutLock(ctx: CheckoutContext): CheckoutLock {
     },
     showCheckoutBlockedToast() {
       try {
-        const read = frame.getFn<() => unknown>('getOnlineOrderCheckoutBlockedMessage');
+        const read = frame.getFn('getOnlineOrderCheckoutBlockedMessage');
         const message = trimmedString(read?.());
         if (message) showCustomerToast(env, message);
       } catch {
@@ -145,7 +145,7 @@ export function createCheckoutLock(ctx: CheckoutContext): CheckoutLock {
         const cancel = byId('cancelCheckoutBtn') as HTMLButtonElement | null;
         if (cancel) cancel.disabled = false;
       });
-      guarded(() => frame.getFn<() => void>('resetKioskCompleteOrderSubmit')?.());
+      guarded(() => frame.getFn('resetKioskCompleteOrderSubmit')?.());
       if (options.toast !== false) {
         showCustomerToast(env, trimmedString(options.toastText) || T.timedOut);
       }

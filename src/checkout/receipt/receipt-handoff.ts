@@ -33,16 +33,6 @@ export interface ReceiptHandoffDeps {
   postKioskStatus(): Promise<boolean>;
 }
 
-type KioskPrintRoute = (request: {
-  orderId: string;
-  order: Record<string, unknown> | null;
-  orderNumber: string;
-  reason: string;
-  profileId: string;
-  deviceId: string;
-  callFn: (name: string, payload?: unknown) => Promise<Answer>;
-}) => Promise<unknown>;
-
 /** The key one receipt job of an order has, on the route and on its fallback alike. */
 export function printJobIdempotencyKey(
   orderId: string,
@@ -112,7 +102,7 @@ export function createReceiptHandoff(ctx: CheckoutContext, deps: ReceiptHandoffD
     reason: string,
     order: Record<string, unknown> | null,
   ): Promise<string> {
-    const route = frame.getFn<KioskPrintRoute>('printKioskOrderReceipt');
+    const route = frame.getFn('printKioskOrderReceipt');
     if (route) {
       const result = await route({
         orderId,

@@ -97,7 +97,7 @@ describe('enqueueOrderPrintJobSafe', () => {
     const routed: unknown[] = [];
     t.page.win.printKioskOrderReceipt = (request) => {
       routed.push(request);
-      return Promise.resolve();
+      return Promise.resolve({ via: 'kiosk_local', outcome: 'printed' });
     };
     await receipt.enqueueOrderPrintJobSafe('o1', '42', ' kiosk_card ', { orderId: 'o1' });
     expect(routed).toMatchObject([

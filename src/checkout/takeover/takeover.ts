@@ -88,10 +88,10 @@ export function createTakeover(m: Parts) {
   }
 
   function bindTenderButtons(): void {
-    const card = () => frame.getFn<() => unknown>('handleKioskCardPay');
+    const card = () => frame.getFn('handleKioskCardPay');
     const cash = () => m.cash.handleKioskCashPay();
     const withDefaults = (run: () => unknown) => () => {
-      guarded(() => void frame.getFn<() => unknown>('kioskSetDefaultCustomerInfo')?.());
+      guarded(() => void frame.getFn('kioskSetDefaultCustomerInfo')?.());
       quietly(run);
     };
     const bind = (id: string, handler: () => void) =>

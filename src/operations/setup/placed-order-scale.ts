@@ -9,14 +9,6 @@ import type { PageWindow } from '../../platform/env.ts';
 import '../../devices/page-names.ts';
 import '../../orders/page-names.ts';
 
-declare module '../../common/page.ts' {
-  interface PageGlobals {
-    __kioskPlacedOrderScale: number;
-    setKioskPlacedOrderScale: (scale: unknown) => number;
-    hydrateKioskPlacedOrderScaleFromDevice: (deviceId?: string) => Promise<number>;
-  }
-}
-
 export const KIOSK_PLACED_ORDER_SCALE_KEY = 'kiosk:placedOrderScale:v1';
 export const DEFAULT_PLACED_ORDER_SCALE = 100;
 const SCALE_MIN = 50;

@@ -11,6 +11,10 @@ declare module '../../common/page.ts' {
     __nativeApkVersion: unknown;
     __liveUpdateDownloadRetryInstalled: boolean;
     cacheKioskApkUpdateUrl: (url: unknown) => string;
+
+    // published by index.ts
+    installFastUpdatePolling: () => void;
+    installKioskVersionBadge: () => void;
   }
 }
 

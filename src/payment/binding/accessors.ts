@@ -8,12 +8,6 @@ import { readStorageSafe } from '../../common/storage.ts';
 import { DEVICE_PRINT_PROFILE_IDS } from '../../devices/print-profile.ts';
 import type { PageWindow } from '../../platform/env.ts';
 
-declare module '../../common/page.ts' {
-  interface PageGlobals {
-    getKioskPrintSinkDeviceId: () => string;
-  }
-}
-
 export type KioskPageState =
   'tap_to_new_order' | 'payment_reader' | 'payment_choice' | 'cart_review' | 'ordering';
 

@@ -24,12 +24,6 @@ import {
   type OnPayTimeout,
 } from './waits.ts';
 
-declare module '../../common/page.ts' {
-  interface PageGlobals {
-    hideM2Guide: () => void;
-  }
-}
-
 export const BRIDGE_CANCEL_TIMEOUT_MS = 8000;
 export const BRIDGE_DISCONNECT_TIMEOUT_MS = 10_000;
 export const DEFAULT_CANCEL_REASON = 'Payment canceled.';

@@ -5,14 +5,6 @@
 import type { PageEnv } from '../../platform/env.ts';
 import type { Answer } from '../context.ts';
 
-declare module '../../common/page.ts' {
-  interface PageGlobals {
-    StripeTerminalM2Bridge: unknown;
-    AndroidM2Pay: unknown;
-    AndroidTerminal: unknown;
-  }
-}
-
 export type BridgeOperation = 'pay' | 'prepare' | 'cancel' | 'disconnect';
 export type PayloadInvoker = (payload?: unknown) => Promise<unknown>;
 export type PlainInvoker = () => Promise<unknown>;

@@ -79,9 +79,9 @@ export function createPreparedOrder(
 
   function getCartSignatureSafe(): string {
     try {
-      const items = frame.getFn<() => unknown>('cartToCloudItems')?.();
+      const items = frame.getFn('cartToCloudItems')?.();
       if (!Array.isArray(items) || items.length === 0) return '';
-      const key = text(frame.getFn<() => unknown>('getCartTotalsKey')?.());
+      const key = text(frame.getFn('getCartTotalsKey')?.());
       if (EMPTY_CART_KEYS.has(key)) return '';
       try {
         const parsed: unknown = JSON.parse(key);
@@ -122,10 +122,7 @@ export function createPreparedOrder(
   }
 
   function getOrderDraftClientId(scopeKey = ''): string {
-    const key =
-      text(scopeKey) ||
-      text(frame.getFn<() => unknown>('getCartTotalsKey')?.()) ||
-      `k_${frame.now()}`;
+    const key = text(scopeKey) || text(frame.getFn('getCartTotalsKey')?.()) || `k_${frame.now()}`;
     if (!slot.pendingClientOrderId || slot.pendingCartKey !== key) {
       slot.pendingCartKey = key;
       slot.pendingClientOrderId =
@@ -204,7 +201,7 @@ export function createPreparedOrder(
       const number = record.displayNumber || record.orderNumber;
       if (!number) return;
       if (!env.win.document.querySelector('[data-kiosk-pending="1"]')) return;
-      frame.getFn<(n: unknown) => unknown>('updateKioskPlacedOrderNumber')?.(number);
+      frame.getFn('updateKioskPlacedOrderNumber')?.(number);
     } catch {
       // The dialog keeps its pending number.
     }
@@ -275,7 +272,7 @@ export function createPreparedOrder(
   async function ensurePendingOrderPrepared(
     options: EnsurePendingOrderOptions = {},
   ): Promise<PreparedOrder | null> {
-    const submit = frame.getFn<Submit>('submitOrder');
+    const submit = frame.getFn('submitOrder');
     if (!submit) return null;
     const page = frame.readCustomerInfo();
     const name = text(options.customerName) || page.name;

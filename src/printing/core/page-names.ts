@@ -17,6 +17,10 @@ declare module '../../common/page.ts' {
     _fetchInstalledWindowsPrinters: (rawProxyUrl?: unknown) => Promise<InstalledPrinterList>;
     /** Opens the drawer routed to "drawer", for older callers; installed only where the page has none. */
     openCashDrawer: () => Promise<PrintResult>;
+
+    // from outside this system, read only
+    /** The native TCP printer plugin, where the shell exposes it on the window only. */
+    SelvarinPrinterTcp: unknown;
   }
 }
 

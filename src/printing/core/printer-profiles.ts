@@ -63,8 +63,7 @@ export function createPrinterProfiles(env: PageEnv) {
   /** The kitchen module's reading, when it is on the page, honours the cache's tenant stamp. */
   function kitchenRestaurantInfo(): { found: boolean; value: unknown } {
     try {
-      const kitchen = (win as unknown as Record<string, unknown>).KitchenPrintV2 as
-        { getRestaurantInfo?: () => unknown } | undefined;
+      const kitchen: { getRestaurantInfo?: () => unknown } | undefined = win.KitchenPrintV2;
       if (typeof kitchen?.getRestaurantInfo !== 'function') return { found: false, value: null };
       return { found: true, value: kitchen.getRestaurantInfo() };
     } catch {

@@ -16,7 +16,8 @@ export interface PrinterCoreMembers {
 
 export function readPrinterCore(win: PageWindow): PrinterCoreMembers | null {
   try {
-    const core = (win as unknown as Record<string, unknown>).ThermalPrinter;
+    // Held as unknown: another copy of the core may be on the page, with fewer members.
+    const core: unknown = win.ThermalPrinter;
     return typeof core === 'object' && core !== null ? (core as PrinterCoreMembers) : null;
   } catch {
     return null;

@@ -6,8 +6,6 @@ declare module '../../common/page.ts' {
   interface PageGlobals {
     /** Setting: the Photon geocoder's base address; the loopback stand-in when absent. */
     PHOTON_GEOCODER_BASE_URL: string;
-    /** Loads the address lookup, quotes and tips; the checkout's first opening calls it. */
-    loadDeliveryCheckout: () => Promise<void>;
   }
 }
 

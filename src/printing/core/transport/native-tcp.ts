@@ -4,6 +4,7 @@
  * after it, and then reported unconfirmed, since its bytes may have gone out.
  */
 import type { PageEnv } from '../../../platform/env.ts';
+import { readPageName, type PageName } from '../../../common/page.ts';
 import { isRecord } from '../../../common/records.ts';
 import type { NativeTcpSendResult } from './print-result.ts';
 import { TRANSPORT_TEXTS } from './transport-texts.ts';
@@ -14,7 +15,7 @@ const MIN_NATIVE_TIMEOUT_MS = 500;
 /** Past the plugin's own limit: room for its answer to cross the bridge. */
 export const NATIVE_TCP_GRACE_MS = 2000;
 const DEFAULT_PRINTER_PORT = 9100;
-export const PRINTER_TCP_PLUGIN = 'SelvarinPrinterTcp';
+export const PRINTER_TCP_PLUGIN = 'SelvarinPrinterTcp' satisfies PageName;
 
 export interface PrinterTcpPlugin {
   send(request: {
@@ -60,8 +61,7 @@ export function createNativeTcp(env: PageEnv) {
   function resolveSelvarinPrinterTcpPlugin(): PrinterTcpPlugin | null {
     try {
       const plugin =
-        shell.getPlugin<unknown>(PRINTER_TCP_PLUGIN) ??
-        (win as unknown as Record<string, unknown>)[PRINTER_TCP_PLUGIN];
+        shell.getPlugin<unknown>(PRINTER_TCP_PLUGIN) ?? readPageName(win, PRINTER_TCP_PLUGIN);
       return isRecord(plugin) ? (plugin as unknown as PrinterTcpPlugin) : null;
     } catch {
       return null;

@@ -33,8 +33,7 @@ export function createRasterLogo(win: PageWindow) {
   function receiptLogoDataUrl(config: unknown): string {
     try {
       if (!isRecord(config) || config.receiptLogoOn !== true) return '';
-      const kitchen = (win as unknown as Record<string, unknown>).KitchenPrintV2 as
-        LogoSource | undefined;
+      const kitchen = win.KitchenPrintV2 as LogoSource | undefined;
       if (!kitchen || typeof kitchen.getReceiptLogo !== 'function') return '';
       const logo = kitchen.getReceiptLogo();
       return isRecord(logo) && typeof logo.dataUrl === 'string' ? logo.dataUrl.trim() : '';

@@ -4,7 +4,7 @@
  */
 import { isRecord } from '../../../common/records.ts';
 import { readStorageSafe } from '../../../common/storage.ts';
-import { publishPageName } from '../../../common/page.ts';
+import { publishPageName, readPageName } from '../../../common/page.ts';
 import type { DocSnapshot, QuerySnapshot } from '../../../platform/backend.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import '../../page-names.ts';
@@ -107,7 +107,6 @@ export function createKitchenItemCategorySort(env: PageEnv) {
   }
 
   function candidateViewIds(): string[] {
-    const page = win as unknown as Record<string, unknown>;
     const ids: string[] = [];
     const add = (value: unknown) => {
       const id = typeof value === 'string' ? value.trim() : '';
@@ -117,7 +116,7 @@ export function createKitchenItemCategorySort(env: PageEnv) {
     };
     for (const name of VIEW_ID_GLOBALS) {
       try {
-        add(page[name]);
+        add(readPageName(win, name));
       } catch {
         // a getter that throws names no view
       }

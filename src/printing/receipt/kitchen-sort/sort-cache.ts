@@ -3,6 +3,7 @@
  * order, page-wide values, a memory cache (5 min), a local record of any age, then the branch
  * settings document. A print never waits for the cloud while anything usable is known.
  */
+import { readPageName, type PageName } from '../../../common/page.ts';
 import { isRecord } from '../../../common/records.ts';
 import { readStorageSafe, removeStorage, writeJson } from '../../../common/storage.ts';
 import type { PageEnv } from '../../../platform/env.ts';
@@ -20,7 +21,7 @@ export interface KitchenSortSpec<C> {
   storageKey: string;
   settingsField: string;
   /** Page-wide names tried in order. */
-  globalNames: readonly string[];
+  globalNames: readonly PageName[];
   sanitize(raw: unknown): C;
   hasData(config: C): boolean;
 }
@@ -181,11 +182,10 @@ export function createKitchenSortSource<C>(env: PageEnv, spec: KitchenSortSpec<C
   }
 
   function fromGlobals(): C | null {
-    const page = win as unknown as Record<string, unknown>;
     for (const name of spec.globalNames) {
       let raw: unknown;
       try {
-        raw = page[name];
+        raw = readPageName(win, name);
       } catch {
         continue;
       }

@@ -31,8 +31,7 @@ function trimmedGuarded(read: () => unknown): string {
 /** The branch this device prints for: each source under its own guard. */
 export function getBranchSafe(win: PageWindow): string {
   return (
-    // Read by name: the restaurant context owns and declares it, printing only reads it.
-    trimmedGuarded(() => (win as unknown as Record<string, unknown>).RESTAURANT_BRANCH) ||
+    trimmedGuarded(() => win.RESTAURANT_BRANCH) ||
     trimmedGuarded(() => readStorageSafe(win, RESTAURANT_BRANCH_STORAGE_KEY)) ||
     trimmedGuarded(() => win.currentBranch)
   );

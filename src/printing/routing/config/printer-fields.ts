@@ -110,8 +110,7 @@ interface ShellPlatform {
 
 export function isAndroidApkRuntime(env: PageEnv): boolean {
   try {
-    const win = env.win as unknown as Record<string, unknown>;
-    if (win.__panelShellApkMode === true) return true;
+    if (env.win.__panelShellApkMode === true) return true;
     const platform = (env.shell as unknown as ShellPlatform).getPlatform?.();
     if (storedText(platform).toLowerCase() === 'android') return true;
     const agent = String(env.win.navigator?.userAgent ?? '');

@@ -9,6 +9,7 @@ import { readStorageSafe, writeStorage } from '../../../common/storage.ts';
 import type { DocumentsPort, Unsubscribe } from '../../../platform/backend.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { storedText } from '../config/numeric.ts';
+import type { DeviceSettingsHook } from './page-names.ts';
 import {
   emptyDeviceConfig,
   sanitizeConfig,
@@ -19,10 +20,6 @@ import {
 
 export const DEVICE_MIRROR_KEY = 'vak:panel:printV2Device:v1';
 const LOG_TAG = '[PANEL-PRINT-V2-DEVICE]';
-
-interface SettingsHook {
-  onDeviceConfigChanged?: (config: DevicePrintConfig) => void;
-}
 
 export function deviceIdSafe(env: PageEnv): string {
   try {
@@ -135,9 +132,9 @@ export function createDeviceState(env: PageEnv, deps: DeviceStateDeps) {
   }
 
   function tellSettingsHooks(config: DevicePrintConfig): void {
-    for (const name of ['PanelPrintV2DeviceSettings', 'PanelKioskPrintV2DeviceSettings']) {
+    for (const name of ['PanelPrintV2DeviceSettings', 'PanelKioskPrintV2DeviceSettings'] as const) {
       try {
-        const hook = (win as unknown as Record<string, SettingsHook | undefined>)[name];
+        const hook: DeviceSettingsHook | undefined = win[name];
         hook?.onDeviceConfigChanged?.(config);
       } catch {
         // Another app's settings screen; its failure is its own.
