@@ -4,6 +4,11 @@
  * is answered by SQLite itself (the documents it leaves out are never parsed), through an index
  * for the fields the print queue asks by, so finding a branch's few waiting jobs does not read
  * every job it ever had.
+ *
+ * Units of work finished in the same turn of the event loop share one SQLite transaction (one
+ * commit to disk for a burst of orders): each unit runs in a savepoint of its own, so a failing
+ * unit undoes only its own writes, and the shared commit runs once the turn's callbacks are
+ * done. Whoever answers for a unit waits for that commit (`whenCommitted`).
  */
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
@@ -99,6 +104,45 @@ export function createSqliteStorage(file: string): DocumentStorage {
     'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
   );
 
+  // The shared transaction open for this turn's units, with who waits for its commit.
+  let open: Array<(failed: boolean) => void> | null = null;
+  let failed = 0;
+  const settle = (waiting: Array<(failed: boolean) => void>, lost: boolean) => {
+    if (lost) failed += 1;
+    for (const then of waiting) then(lost);
+  };
+  const commitOpen = () => {
+    const waiting = open;
+    if (!waiting) return;
+    open = null;
+    let lost = false;
+    try {
+      db.exec('COMMIT');
+    } catch {
+      lost = true;
+      if (db.inTransaction) db.exec('ROLLBACK');
+    }
+    settle(waiting, lost);
+  };
+  const atomically = <T>(work: () => T): T => {
+    if (!open) {
+      db.exec('BEGIN');
+      open = [];
+      setImmediate(commitOpen);
+    }
+    try {
+      // Inside the open transaction better-sqlite3 runs the unit in a savepoint.
+      return db.transaction(work)();
+    } finally {
+      // Some SQLite errors roll the whole transaction back: the earlier units went with it.
+      if (open && !db.inTransaction) {
+        const waiting = open;
+        open = null;
+        settle(waiting, true);
+      }
+    }
+  };
+
   return {
     read(path) {
       const row = readOne.get(path);
@@ -124,12 +168,18 @@ export function createSqliteStorage(file: string): DocumentStorage {
     remove(path) {
       removeOne.run(path);
     },
-    atomically: (work) => db.transaction(work)(),
+    atomically,
+    whenCommitted(then) {
+      if (open) open.push(then);
+      else then(false);
+    },
+    failedCommits: () => failed,
     readVersion: () => readMeta.get('version')?.value ?? 0,
     writeVersion(version) {
       writeMeta.run('version', version);
     },
     close() {
+      commitOpen();
       if (db.open) db.close();
     },
   };
