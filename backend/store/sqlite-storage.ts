@@ -12,7 +12,9 @@
  */
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type { JsonData } from '../../src/platform/backend-wire.ts';
 import { parentCollectionOf } from '../../src/platform/doc-paths.ts';
 import type { DocumentStorage, StoredDocument } from './storage.ts';
@@ -68,13 +70,81 @@ function toDocument(row: Row): StoredDocument {
   };
 }
 
+/** How often the checkpointer moves committed pages from the log into the database file. */
+const CHECKPOINT_EVERY_MS = 250;
+/** Pages in the write-ahead log past which the checkpointer starts the log over. */
+const CHECKPOINT_RESTART_FRAMES = 2_000;
+
+// A connection of its own on another thread: a checkpoint copies pages and syncs the file,
+// which would otherwise stall whichever commit crossed the log's size.
+const CHECKPOINTER = `
+  const { workerData, parentPort } = require('node:worker_threads');
+  const Database = require(workerData.module);
+  const db = new Database(workerData.file);
+  const timer = setInterval(() => {
+    try {
+      // Writers go on meanwhile, so under steady load the log never empties by itself: past
+      // its bound a short second pass holds them while it copies the rest and starts it over.
+      const [pass] = db.pragma('wal_checkpoint(PASSIVE)');
+      if (pass && pass.log > workerData.restartFrames) db.pragma('wal_checkpoint(RESTART)');
+    } catch {
+      // Busy or closing: the next round tries again.
+    }
+  }, workerData.everyMs);
+  parentPort.once('message', () => {
+    clearInterval(timer);
+    db.close();
+    parentPort.close();
+  });
+`;
+
+function startCheckpointer(file: string, failed: () => void): () => void {
+  const module = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: {
+      file,
+      module,
+      everyMs: CHECKPOINT_EVERY_MS,
+      restartFrames: CHECKPOINT_RESTART_FRAMES,
+    },
+    execArgv: [],
+  });
+  worker.unref();
+  let stopping = false;
+  // Should the thread fail, the commits checkpoint as SQLite does by default.
+  worker.once('error', () => undefined);
+  worker.once('exit', () => {
+    if (!stopping) failed();
+  });
+  return () => {
+    stopping = true;
+    worker.postMessage('stop');
+  };
+}
+
+export interface SqliteStorageOptions {
+  /** Checkpoints on a thread of their own, not within commits (the served back end). */
+  checkpointAside?: boolean;
+}
+
 /** Opens (and creates when missing) the database file. */
-export function createSqliteStorage(file: string): DocumentStorage {
+export function createSqliteStorage(
+  file: string,
+  options: SqliteStorageOptions = {},
+): DocumentStorage {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);
+  const aside = options.checkpointAside === true && file !== ':memory:';
+  if (aside) db.pragma('wal_autocheckpoint = 0');
+  const stopCheckpointer = aside
+    ? startCheckpointer(file, () => {
+        if (db.open) db.pragma('wal_autocheckpoint = 1000');
+      })
+    : () => undefined;
 
   const readOne = db.prepare<[string], Row>('SELECT * FROM documents WHERE path = ?');
   const readChildren = db.prepare<[string], Row>('SELECT * FROM documents WHERE parent = ?');
@@ -180,6 +250,7 @@ export function createSqliteStorage(file: string): DocumentStorage {
     },
     close() {
       commitOpen();
+      stopCheckpointer();
       if (db.open) db.close();
     },
   };
