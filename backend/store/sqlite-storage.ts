@@ -80,13 +80,14 @@ const CHECKPOINT_RESTART_FRAMES = 2_000;
 const CHECKPOINTER = `
   const { workerData, parentPort } = require('node:worker_threads');
   const Database = require(workerData.module);
-  const db = new Database(workerData.file);
+  // A short wait: a pass that finds the commits busy gives up until the next round.
+  const db = new Database(workerData.file, { timeout: 100 });
   const timer = setInterval(() => {
     try {
-      // Writers go on meanwhile, so under steady load the log never empties by itself: past
-      // its bound a short second pass holds them while it copies the rest and starts it over.
+      // Commits go on meanwhile, so under steady load the log never empties by itself: past
+      // its bound the writer is asked to start it over after its next commit.
       const [pass] = db.pragma('wal_checkpoint(PASSIVE)');
-      if (pass && pass.log > workerData.restartFrames) db.pragma('wal_checkpoint(RESTART)');
+      if (pass && pass.log > workerData.restartFrames) parentPort.postMessage('long');
     } catch {
       // Busy or closing: the next round tries again.
     }
@@ -98,7 +99,7 @@ const CHECKPOINTER = `
   });
 `;
 
-function startCheckpointer(file: string, failed: () => void): () => void {
+function startCheckpointer(file: string, failed: () => void, long: () => void): () => void {
   const module = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
@@ -111,6 +112,7 @@ function startCheckpointer(file: string, failed: () => void): () => void {
     execArgv: [],
   });
   worker.unref();
+  worker.on('message', long);
   let stopping = false;
   // Should the thread fail, the commits checkpoint as SQLite does by default.
   worker.once('error', () => undefined);
@@ -140,10 +142,17 @@ export function createSqliteStorage(
   db.exec(SCHEMA);
   const aside = options.checkpointAside === true && file !== ':memory:';
   if (aside) db.pragma('wal_autocheckpoint = 0');
+  // Set when the log grew past its bound: the next commit starts it over (the checkpointer has
+  // copied nearly all of it by then, so this is short).
+  let restartLog = false;
   const stopCheckpointer = aside
-    ? startCheckpointer(file, () => {
-        if (db.open) db.pragma('wal_autocheckpoint = 1000');
-      })
+    ? startCheckpointer(
+        file,
+        () => {
+          if (db.open) db.pragma('wal_autocheckpoint = 1000');
+        },
+        () => (restartLog = true),
+      )
     : () => undefined;
 
   const readOne = db.prepare<[string], Row>('SELECT * FROM documents WHERE path = ?');
@@ -193,10 +202,19 @@ export function createSqliteStorage(
       if (db.inTransaction) db.exec('ROLLBACK');
     }
     settle(waiting, lost);
+    if (restartLog && db.open) {
+      restartLog = false;
+      try {
+        db.pragma('wal_checkpoint(RESTART)');
+      } catch {
+        // Tried again once the log is reported long again.
+      }
+    }
   };
   const atomically = <T>(work: () => T): T => {
     if (!open) {
-      db.exec('BEGIN');
+      // Holding the write lock from the start: a unit never finds it taken halfway through.
+      db.exec('BEGIN IMMEDIATE');
       open = [];
       setImmediate(commitOpen);
     }
