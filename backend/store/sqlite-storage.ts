@@ -72,7 +72,7 @@ function toDocument(row: Row): StoredDocument {
 
 /** How often the checkpointer moves committed pages from the log into the database file. */
 const CHECKPOINT_EVERY_MS = 250;
-/** Pages in the write-ahead log past which the checkpointer starts the log over. */
+/** Pages in the write-ahead log past which the writer starts the log over after a commit. */
 const CHECKPOINT_RESTART_FRAMES = 2_000;
 
 // A connection of its own on another thread: a checkpoint copies pages and syncs the file,
@@ -201,8 +201,8 @@ export function createSqliteStorage(
       lost = true;
       if (db.inTransaction) db.exec('ROLLBACK');
     }
-    settle(waiting, lost);
-    if (restartLog && db.open) {
+    // Before anyone is told: a listener may open the next transaction at once.
+    if (restartLog && !db.inTransaction) {
       restartLog = false;
       try {
         db.pragma('wal_checkpoint(RESTART)');
@@ -210,6 +210,7 @@ export function createSqliteStorage(
         // Tried again once the log is reported long again.
       }
     }
+    settle(waiting, lost);
   };
   const atomically = <T>(work: () => T): T => {
     if (!open) {
