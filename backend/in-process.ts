@@ -129,7 +129,9 @@ export function createInProcessBackend(options: InProcessBackendOptions = {}): I
   async function request<T>(work: () => T | Promise<T>): Promise<T> {
     await turn();
     if (!reachable) throw unreachable();
+    const committed = service.store.watchCommits();
     const result = await work();
+    await committed();
     if (!reachable) throw unreachable();
     return copy(result);
   }

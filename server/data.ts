@@ -13,7 +13,7 @@ export function defaultDataDir(projectRoot: string, env: NodeJS.ProcessEnv): str
 
 /** Opens (and creates) the database; `fresh` when it holds nothing yet. */
 export function openDataFolder(dataDir: string): { storage: DocumentStorage; fresh: boolean } {
-  const storage = createSqliteStorage(join(dataDir, DATABASE_FILE));
+  const storage = createSqliteStorage(join(dataDir, DATABASE_FILE), { checkpointAside: true });
   return { storage, fresh: storage.readVersion() === 0 };
 }
 

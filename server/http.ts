@@ -78,11 +78,13 @@ export async function startBackendServer(options: BackendServerOptions): Promise
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
   const sockets = createListenSockets(service, log, options.listenSocketLimits);
   const started = new WeakMap<FastifyRequest, number>();
+  const commits = new WeakMap<FastifyRequest, () => Promise<void>>();
 
   const pathOf = (request: FastifyRequest) => request.url.split('?')[0] ?? '';
 
   app.addHook('onRequest', async (request, reply) => {
     started.set(request, Date.now());
+    commits.set(request, service.store.watchCommits());
     const origin = request.headers.origin;
     if (origin === undefined) return;
     if (!origins.has(origin)) {
@@ -98,6 +100,21 @@ export async function startBackendServer(options: BackendServerOptions): Promise
         .header('access-control-allow-headers', 'authorization, content-type')
         .header('access-control-max-age', '600')
         .send();
+    }
+  });
+  // An answer leaves only once what its request changed is on disk (orders of one turn share a
+  // commit); should that commit fail, the caller learns so instead of a success.
+  app.addHook('onSend', async (request, reply, payload) => {
+    try {
+      await commits.get(request)?.();
+      return payload;
+    } catch (error) {
+      const wire = isBackendError(error)
+        ? toWireError(error)
+        : { code: 'internal', message: 'internal' };
+      reply.code(statusOf(wire.code)).removeHeader('content-encoding');
+      reply.header('content-type', 'application/json; charset=utf-8');
+      return JSON.stringify({ error: wire });
     }
   });
   app.addHook('onResponse', async (request, reply) => {

@@ -27,6 +27,7 @@ export interface OrderNumbers {
 const KEPT_ZONES_MAX = 64;
 const checkedZones = new Map<string, string | null>();
 const dayFormats = new Map<string, Intl.DateTimeFormat>();
+const lastDays = new Map<string, { second: number; day: string }>();
 
 function keep<T>(map: Map<string, T>, key: string, value: T): T {
   map.set(key, value);
@@ -68,9 +69,16 @@ export function orderDayKey(millis: number, timeZone: string): string {
         day: '2-digit',
       }),
     );
+  // Zone offsets are whole seconds, so every instant of one second falls on one day: the
+  // orders of a busy second share one formatting.
+  const second = Math.floor(millis / 1000);
+  const last = lastDays.get(timeZone);
+  if (last?.second === second) return last.day;
   const parts = format.formatToParts(new Date(millis));
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('year')}${part('month')}${part('day')}`;
+  const day = `${part('year')}${part('month')}${part('day')}`;
+  keep(lastDays, timeZone, { second, day });
+  return day;
 }
 
 function skipPartnerLike(seq: number): number {

@@ -1,3 +1,7 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { JsonData, WireFilter } from '../../src/platform/backend-wire.ts';
 import { createDocumentStore, type DocumentStore } from './document-store.ts';
@@ -90,5 +94,60 @@ describe('kept values', () => {
     take('c', 'jobs/c');
     take('a', 'jobs/a');
     expect(builds).toBe(5);
+  });
+});
+
+describe('units of one turn in SQLite', () => {
+  it('share one commit: each stands or fails alone, and is told and durable only after it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'store-commit-'));
+    const file = join(dir, 'docs.sqlite');
+    const store = createDocumentStore(createSqliteStorage(file), clock);
+    const onDisk = (path: string) => {
+      const other = new Database(file, { readonly: true });
+      try {
+        return other.prepare('SELECT path FROM documents WHERE path = ?').get(path) !== undefined;
+      } finally {
+        other.close();
+      }
+    };
+    try {
+      const told: string[][] = [];
+      store.onCommit((changes) => told.push(changes.map((change) => change.path)));
+      const answered = store.watchCommits();
+      store.transaction((tx) => tx.set('jobs/a', { n: 1 }));
+      expect(() =>
+        store.transaction((tx) => {
+          tx.set('jobs/b', { n: 2 });
+          throw new Error('refused');
+        }),
+      ).toThrow('refused');
+      store.transaction((tx) => tx.set('jobs/c', { n: 3 }));
+      // Seen at once by the store's own reads, but neither on disk nor told yet.
+      expect(store.get('jobs/a')?.data).toEqual({ n: 1 });
+      expect(onDisk('jobs/a')).toBe(false);
+      expect(told).toEqual([]);
+
+      await answered();
+      expect([onDisk('jobs/a'), onDisk('jobs/b'), onDisk('jobs/c')]).toEqual([true, false, true]);
+      expect(told).toEqual([['jobs/a'], ['jobs/c']]);
+    } finally {
+      store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('drop kept values as soon as a unit writes, before its commit lands', () => {
+    const store = filled(createDocumentStore(createSqliteStorage(':memory:'), clock));
+    const keeper = keptValues<JsonData | undefined>(4)(store);
+    const take = () =>
+      keeper.take(
+        'a',
+        (changed) => changed === 'jobs/a',
+        () => store.get('jobs/a')?.data,
+      );
+    expect(take()).toEqual(DOCS.a);
+    store.transaction((tx) => tx.set('jobs/a', { n: 9 }));
+    expect(take()).toEqual({ n: 9 });
+    store.close();
   });
 });

@@ -1,7 +1,9 @@
 /**
  * The document store: reads, atomic commits with the merge rules, equality queries and a feed
  * of committed changes. It is synchronous (SQLite through better-sqlite3 is), so a transaction
- * is never interleaved with another request; the feed runs only after the unit has committed.
+ * is never interleaved with another request; the feed runs only after the unit's changes are
+ * durable (several units may share one commit), and whoever answers for a unit holds the answer
+ * until then (`watchCommits`).
  * Access rules are not checked here: the service checks them for clients, and functions work
  * with the store directly.
  */
@@ -55,6 +57,16 @@ export interface DocumentStore {
   transaction<T>(work: (tx: StoreTransaction) => T): CommitOutcome<T>;
   commit(writes: WireWrite[]): CommitOutcome<void>;
   onCommit(listener: (changes: DocChangeRecord[], version: number) => void): Unsubscribe;
+  /**
+   * Told of a unit's changes as soon as reads see them, before they are durable, and of the
+   * same paths again should their shared commit fail; for values kept from reads.
+   */
+  onWrite(listener: (paths: string[]) => void): Unsubscribe;
+  /**
+   * Called before a request's work; the wait it returns resolves once every unit committed so
+   * far is durable, and fails with "unavailable" when a shared commit failed since the call.
+   */
+  watchCommits(): () => Promise<void>;
   close(): void;
 }
 
@@ -75,8 +87,15 @@ function sorted(docs: StoredDocument[]): StoredDocument[] {
   return docs.sort((a, b) => compareIds(documentIdOf(a.path), documentIdOf(b.path)));
 }
 
+const commitLost = () =>
+  backendError('unavailable', 'unavailable: the change could not be saved; try again');
+
 export function createDocumentStore(storage: DocumentStorage, clock: Clock): DocumentStore {
   const listeners = new Set<(changes: DocChangeRecord[], version: number) => void>();
+  const writeListeners = new Set<(paths: string[]) => void>();
+  const tellWrites = (paths: string[]) => {
+    for (const listener of [...writeListeners]) listener(paths);
+  };
 
   function list(collectionPath: string, filter?: WireFilter): StoredDocument[] {
     assertCollectionPath(collectionPath);
@@ -174,13 +193,21 @@ export function createDocumentStore(storage: DocumentStorage, clock: Clock): Doc
     });
 
     if (outcome.changes.length > 0) {
-      for (const listener of [...listeners]) {
-        try {
-          listener(outcome.changes, outcome.version);
-        } catch {
-          // The commit stands; a failing listener must not turn it into a failure for the writer.
+      const paths = outcome.changes.map((change) => change.path);
+      tellWrites(paths);
+      storage.whenCommitted((failed) => {
+        if (failed) {
+          tellWrites(paths);
+          return;
         }
-      }
+        for (const listener of [...listeners]) {
+          try {
+            listener(outcome.changes, outcome.version);
+          } catch {
+            // The commit stands; a failing listener must not turn it into a failure for the writer.
+          }
+        }
+      });
     }
     return outcome;
   }
@@ -199,6 +226,21 @@ export function createDocumentStore(storage: DocumentStorage, clock: Clock): Doc
       return () => {
         listeners.delete(listener);
       };
+    },
+    onWrite(listener) {
+      writeListeners.add(listener);
+      return () => {
+        writeListeners.delete(listener);
+      };
+    },
+    watchCommits() {
+      const failedBefore = storage.failedCommits();
+      return () =>
+        new Promise<void>((resolve, reject) => {
+          storage.whenCommitted(() =>
+            storage.failedCommits() === failedBefore ? resolve() : reject(commitLost()),
+          );
+        });
     },
     close: () => storage.close(),
   };

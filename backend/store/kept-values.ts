@@ -1,8 +1,8 @@
 /**
  * Values built from stored documents and kept until a commit changes one of the documents they
- * came from: the store's feed of committed changes drops every kept value that a changed path
- * feeds. Reads come from the committed documents, so a value built inside a unit of work never
- * holds that unit's own writes. One keeper per purpose and store, bounded in number: past the
+ * came from: the store tells of every unit's changes as soon as reads see them, and again should
+ * they be lost, which drops every kept value that a changed path feeds. Reads come from the
+ * stored documents, so a value built inside a unit of work never holds that unit's own writes. One keeper per purpose and store, bounded in number: past the
  * bound the least recently built value goes first.
  */
 import type { DocumentStore } from './document-store.ts';
@@ -24,9 +24,9 @@ export function keptValues<T>(max: number): (store: DocumentStore) => KeptValues
     const found = byStore.get(store);
     if (found) return found;
     const kept = new Map<string, Kept<T>>();
-    store.onCommit((changes) => {
+    store.onWrite((paths) => {
       for (const [key, entry] of kept) {
-        if (changes.some((change) => entry.feeds(change.path))) kept.delete(key);
+        if (paths.some((path) => entry.feeds(path))) kept.delete(key);
       }
     });
     const keeper: KeptValues<T> = {

@@ -1,4 +1,7 @@
-/** Documents in memory, for tests. A failed unit of work is rolled back from its undo list. */
+/**
+ * Documents in memory, for tests. A failed unit of work is rolled back from its undo list; a
+ * unit is complete when it returns, so nothing ever waits for a commit.
+ */
 import { parentCollectionOf } from '../../src/platform/doc-paths.ts';
 import type { DocumentStorage, StoredDocument } from './storage.ts';
 
@@ -46,6 +49,8 @@ export function createMemoryStorage(): DocumentStorage {
         throw error;
       }
     },
+    whenCommitted: (then) => then(false),
+    failedCommits: () => 0,
     readVersion: () => version,
     writeVersion(next) {
       version = next;

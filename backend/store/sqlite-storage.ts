@@ -4,10 +4,17 @@
  * is answered by SQLite itself (the documents it leaves out are never parsed), through an index
  * for the fields the print queue asks by, so finding a branch's few waiting jobs does not read
  * every job it ever had.
+ *
+ * Units of work finished in the same turn of the event loop share one SQLite transaction (one
+ * commit to disk for a burst of orders): each unit runs in a savepoint of its own, so a failing
+ * unit undoes only its own writes, and the shared commit runs once the turn's callbacks are
+ * done. Whoever answers for a unit waits for that commit (`whenCommitted`).
  */
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type { JsonData } from '../../src/platform/backend-wire.ts';
 import { parentCollectionOf } from '../../src/platform/doc-paths.ts';
 import type { DocumentStorage, StoredDocument } from './storage.ts';
@@ -63,13 +70,90 @@ function toDocument(row: Row): StoredDocument {
   };
 }
 
+/** How often the checkpointer moves committed pages from the log into the database file. */
+const CHECKPOINT_EVERY_MS = 250;
+/** Pages in the write-ahead log past which the writer starts the log over after a commit. */
+const CHECKPOINT_RESTART_FRAMES = 2_000;
+
+// A connection of its own on another thread: a checkpoint copies pages and syncs the file,
+// which would otherwise stall whichever commit crossed the log's size.
+const CHECKPOINTER = `
+  const { workerData, parentPort } = require('node:worker_threads');
+  const Database = require(workerData.module);
+  // A short wait: a pass that finds the commits busy gives up until the next round.
+  const db = new Database(workerData.file, { timeout: 100 });
+  const timer = setInterval(() => {
+    try {
+      // Commits go on meanwhile, so under steady load the log never empties by itself: past
+      // its bound the writer is asked to start it over after its next commit.
+      const [pass] = db.pragma('wal_checkpoint(PASSIVE)');
+      if (pass && pass.log > workerData.restartFrames) parentPort.postMessage('long');
+    } catch {
+      // Busy or closing: the next round tries again.
+    }
+  }, workerData.everyMs);
+  parentPort.once('message', () => {
+    clearInterval(timer);
+    db.close();
+    parentPort.close();
+  });
+`;
+
+function startCheckpointer(file: string, failed: () => void, long: () => void): () => void {
+  const module = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: {
+      file,
+      module,
+      everyMs: CHECKPOINT_EVERY_MS,
+      restartFrames: CHECKPOINT_RESTART_FRAMES,
+    },
+    execArgv: [],
+  });
+  worker.unref();
+  worker.on('message', long);
+  let stopping = false;
+  // Should the thread fail, the commits checkpoint as SQLite does by default.
+  worker.once('error', () => undefined);
+  worker.once('exit', () => {
+    if (!stopping) failed();
+  });
+  return () => {
+    stopping = true;
+    worker.postMessage('stop');
+  };
+}
+
+export interface SqliteStorageOptions {
+  /** Checkpoints on a thread of their own, not within commits (the served back end). */
+  checkpointAside?: boolean;
+}
+
 /** Opens (and creates when missing) the database file. */
-export function createSqliteStorage(file: string): DocumentStorage {
+export function createSqliteStorage(
+  file: string,
+  options: SqliteStorageOptions = {},
+): DocumentStorage {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);
+  const aside = options.checkpointAside === true && file !== ':memory:';
+  if (aside) db.pragma('wal_autocheckpoint = 0');
+  // Set when the log grew past its bound: the next commit starts it over (the checkpointer has
+  // copied nearly all of it by then, so this is short).
+  let restartLog = false;
+  const stopCheckpointer = aside
+    ? startCheckpointer(
+        file,
+        () => {
+          if (db.open) db.pragma('wal_autocheckpoint = 1000');
+        },
+        () => (restartLog = true),
+      )
+    : () => undefined;
 
   const readOne = db.prepare<[string], Row>('SELECT * FROM documents WHERE path = ?');
   const readChildren = db.prepare<[string], Row>('SELECT * FROM documents WHERE parent = ?');
@@ -99,6 +183,55 @@ export function createSqliteStorage(file: string): DocumentStorage {
     'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
   );
 
+  // The shared transaction open for this turn's units, with who waits for its commit.
+  let open: Array<(failed: boolean) => void> | null = null;
+  let failed = 0;
+  const settle = (waiting: Array<(failed: boolean) => void>, lost: boolean) => {
+    if (lost) failed += 1;
+    for (const then of waiting) then(lost);
+  };
+  const commitOpen = () => {
+    const waiting = open;
+    if (!waiting) return;
+    open = null;
+    let lost = false;
+    try {
+      db.exec('COMMIT');
+    } catch {
+      lost = true;
+      if (db.inTransaction) db.exec('ROLLBACK');
+    }
+    // Before anyone is told: a listener may open the next transaction at once.
+    if (restartLog && !db.inTransaction) {
+      restartLog = false;
+      try {
+        db.pragma('wal_checkpoint(RESTART)');
+      } catch {
+        // Tried again once the log is reported long again.
+      }
+    }
+    settle(waiting, lost);
+  };
+  const atomically = <T>(work: () => T): T => {
+    if (!open) {
+      // Holding the write lock from the start: a unit never finds it taken halfway through.
+      db.exec('BEGIN IMMEDIATE');
+      open = [];
+      setImmediate(commitOpen);
+    }
+    try {
+      // Inside the open transaction better-sqlite3 runs the unit in a savepoint.
+      return db.transaction(work)();
+    } finally {
+      // Some SQLite errors roll the whole transaction back: the earlier units went with it.
+      if (open && !db.inTransaction) {
+        const waiting = open;
+        open = null;
+        settle(waiting, true);
+      }
+    }
+  };
+
   return {
     read(path) {
       const row = readOne.get(path);
@@ -124,12 +257,19 @@ export function createSqliteStorage(file: string): DocumentStorage {
     remove(path) {
       removeOne.run(path);
     },
-    atomically: (work) => db.transaction(work)(),
+    atomically,
+    whenCommitted(then) {
+      if (open) open.push(then);
+      else then(false);
+    },
+    failedCommits: () => failed,
     readVersion: () => readMeta.get('version')?.value ?? 0,
     writeVersion(version) {
       writeMeta.run('version', version);
     },
     close() {
+      commitOpen();
+      stopCheckpointer();
       if (db.open) db.close();
     },
   };

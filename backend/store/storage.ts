@@ -19,8 +19,18 @@ export interface DocumentStorage {
   list(collectionPath: string, filter?: WireFilter): StoredDocument[];
   put(doc: StoredDocument): void;
   remove(path: string): void;
-  /** Runs `work` as one unit: all of its puts and removes happen, or none do. */
+  /**
+   * Runs `work` as one unit: all of its puts and removes happen, or none do. Later reads see
+   * them at once; they may become durable only later, with other units (see `whenCommitted`).
+   */
   atomically<T>(work: () => T): T;
+  /**
+   * Runs `then` once every unit finished so far is durable (at once when nothing waits), with
+   * `false`, or with `true` when their shared commit failed and their changes are gone.
+   */
+  whenCommitted(then: (failed: boolean) => void): void;
+  /** How many shared commits have failed so far. */
+  failedCommits(): number;
   /** The last commit number handed out; kept with the documents so it never goes back. */
   readVersion(): number;
   writeVersion(version: number): void;
