@@ -6,10 +6,10 @@
  */
 import { createLogger } from '../../common/log.ts';
 import { callPageOperation, type PageActionName } from '../../common/page.ts';
-import type { PreparedOrder } from '../frame/state.ts';
-import type { KioskModule } from '../frame/index.ts';
+import type { PreparedOrder } from '../../kiosk/state.ts';
+import type { KioskModule } from '../../kiosk/index.ts';
 import { guarded, showCustomerToast } from '../context.ts';
-import { PREWARMED_PENDING_ORDER_MAX_AGE_MS } from '../frame/constants.ts';
+import { PREWARMED_PENDING_ORDER_MAX_AGE_MS } from '../../kiosk/constants.ts';
 import { CASH_TEXTS as T } from './texts.ts';
 
 export const CASH_AWAIT_PREWARM_MS = 1_200;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBackend, type FakeBackend } from '../../../test/support/fake-backend.ts';
 import type { MenuTestPage } from '../../../test/support/menu-page.ts';
 import { createOrdersTestPage } from '../../../test/support/orders-page.ts';
-import { createKioskModule, type KioskModule } from '../frame/index.ts';
+import { createKioskModule, type KioskModule } from '../../kiosk/index.ts';
 import type { CartLine } from '../../menu/model/types.ts';
 import type { KioskCashPayResult } from './cash-checkout.ts';
 import { backendError } from '../../platform/backend.ts';

@@ -4,8 +4,8 @@
  * its scope holds and it is younger than 120 s, and cancelled when it ages out, is replaced,
  * arrives after its scope moved on, or is walked away from.
  */
-import { PREWARMED_PENDING_ORDER_MAX_AGE_MS } from '../../checkout/frame/constants.ts';
-import type { PreparedOrder } from '../../checkout/frame/state.ts';
+import { PREWARMED_PENDING_ORDER_MAX_AGE_MS } from '../../kiosk/constants.ts';
+import type { PreparedOrder } from '../../kiosk/state.ts';
 import { createLogger } from '../../common/log.ts';
 import { isRecord } from '../../common/records.ts';
 import type { PaymentCallables } from '../callables/index.ts';
