@@ -1,144 +1,19 @@
 /**
  * The kiosk module's one state record, made when the mode gate opens and handed to every
- * area's factory. Each area owns its group; areas built later add their own group by merging
- * into `KioskModuleState` and filling it in `createKioskModuleState`'s caller.
+ * area's factory. Each area owns its group, whose type lives in that area's `state.ts`; the
+ * record only gathers the groups and gives them their starting values.
  */
-
-/** A prepared reader: the connection token a payment may use, and what it was made for. */
-export interface PreparedReader {
-  tokenSecret: string;
-  stripeLocationId: string;
-  deviceId: string;
-  readerHint: string;
-  transport: 'usb';
-  preparedAt: number;
-  expiresAt: number;
-}
-
-export interface CheckoutLockState {
-  isProcessing: boolean;
-  processingStartedAt: number;
-  /** Set by a running card flow: marks it canceled and stops the native payment. */
-  activePaymentCancelFn: ((reason: string) => Promise<void> | void) | null;
-}
-
-export interface ReaderPreparationState {
-  prewarmedReaderSession: PreparedReader | null;
-  prewarmReaderPromise: Promise<PreparedReader | null> | null;
-  prewarmReaderKey: string;
-  prewarmReaderStartedAt: number;
-  prewarmReaderSource: string;
-  prewarmReaderGeneration: number;
-  /** Time of the first reader failure since the last success; 0 while the reader counts as up. */
-  readerKnownDownSince: number;
-}
-
-export interface ReaderWarmupState {
-  /** A payment-function warm-up in flight; a token mint waits for it. */
-  paymentWarmupPromise: Promise<unknown> | null;
-  /** The pending reader warm-up timer, stopped by a reset. */
-  prewarmReaderTimer: number | null;
-  readerKeepAliveTimer: number | null;
-  /** 0 when none yet, or after a failure (the next trigger warms at once). */
-  lastPaymentFnWarmupAtMs: number;
-  paymentFnKeepWarmTimer: number | null;
-  readerMaintenanceInstalled: boolean;
-  readerMaintenanceTimer: number | null;
-  readerMaintenanceInFlight: boolean;
-  lastReaderMaintenanceAt: number;
-}
-
-/** The one prepared unpaid order and the visit and draft ids that scope it. */
-export interface PreparedOrderState {
-  kioskCustomerSessionId: string;
-  prewarmedPendingOrder: PreparedOrder | null;
-  prewarmOrderSignature: string;
-  prewarmInflightSignature: string;
-  prewarmOrderPromise: Promise<PreparedOrder | null> | null;
-  pendingClientOrderId: string;
-  pendingCartKey: string;
-  /**
-   * Draft ids whose placement got no answer, by scope key, for this visit: the order may exist,
-   * so a retry of that scope places under the same id even after another scope took the draft.
-   */
-  unansweredClientOrderIds: Map<string, string>;
-  prewarmTimer: number | null;
-  warmupInputsWired: boolean;
-}
-
-export interface PreparedOrder {
-  orderId: string;
-  displayNumber: string;
-  orderNumber: string;
-  total: number | null;
-  subtotal: number | null;
-  tax: number | null;
-  prepMinutes: number | null;
-  clientOrderId: string;
-  signature: string;
-  preparedAt: number;
-}
-
-export interface IntentEntry {
-  tipCents: number;
-  amountCents: number;
-  baseAmountCents: number;
-  paymentIntentId: string;
-  clientSecret: string;
-}
-
-export interface IntentSet {
-  orderId: string;
-  setKey: string;
-  baseAmountCents: number;
-  optionsKey: string;
-  intents: IntentEntry[];
-  byTip: Map<number, IntentEntry>;
-  lockPaymentIntentId: string;
-  createdAt: number;
-}
-
-export interface IntentSetState {
-  kioskIntentSet: IntentSet | null;
-  kioskIntentSetPromise: Promise<IntentSet | null> | null;
-  kioskIntentSetPromiseKey: string;
-  earlyCardPrepInFlight: Promise<void> | null;
-  /** Intent-set cancels in flight, by order id; each entry goes when its answer comes. */
-  cancelsInFlight: Map<string, Promise<unknown>>;
-}
-
-export interface AutoCashState {
-  readerSearchWatchdogTimer: number | null;
-  readerSearchWatchdogStartedAt: number;
-  readerSearchStuckAttempts: number;
-  readerSilentRecoveryInFlight: boolean;
-  autoCashFallbackInFlight: boolean;
-  /** Set by the switch; the card flow resets it at its start and reads it at its exits. */
-  autoCashFallbackPending: boolean;
-  autoCashFallbackCustomerInfo: { name: string; phone: string } | null;
-}
-
-export interface SelfRestartState {
-  kioskSelfRestartTimer: number | null;
-  kioskSelfRestartTrigger: string;
-  kioskSelfRestartSkipLogged: string;
-  kioskSelfRestartUnavailableLogged: boolean;
-  kioskSelfRestartInFlight: boolean;
-  kioskSelfRestartLastTouchAt: number;
-  kioskPageStartedAt: number;
-  installed: boolean;
-}
-
-export interface OperationsState {
-  readerFailure: boolean;
-  currentCardSessionId: string;
-  currentCardSessionStartedAt: number;
-  /** The incident window: its start (0 before the first incident) and the incidents in it. */
-  incidentWindow: { startedAt: number; count: number };
-  /** A status post is running; later posts are dropped. */
-  statusPostInFlight: boolean;
-  m2ListenersInstalled: boolean;
-}
+import type { CheckoutLockState, CheckoutLockPolls } from '../checkout/lock/state.ts';
+import type { ReaderPreparationState } from '../payment/reader/state.ts';
+import type { ReaderWarmupState } from '../payment/warmups/state.ts';
+import type { OperationsState } from '../operations/diagnostics/state.ts';
+import type { PaymentGuideState } from '../checkout/guide/state.ts';
+import type { TipScreenState } from '../checkout/tips/state.ts';
+import type { PreparedOrderState } from '../payment/prepared/state.ts';
+import type { IntentSetState } from '../payment/intent-set/state.ts';
+import type { AutoCashState } from '../payment/auto-cash/state.ts';
+import type { SelfRestartState } from '../payment/self-restart/state.ts';
+import type { ReadyTextState } from '../checkout/ready-text/state.ts';
 
 /**
  * Operations of other parts of the module that the areas built so far call when present:
@@ -161,49 +36,6 @@ export interface KioskModuleHooks {
   clearReaderSearchWatchdog?: (reason: string) => void;
   /** The payment guide, for parts made before it. */
   hideM2Guide?: () => void;
-}
-
-/** Timers of the payment guide's loading screen and its own deadlines. */
-export interface PaymentGuideState {
-  _currentGuideNonCancelable: boolean;
-  _assistanceGuideTimer: number | null;
-  m2LoadingProgressValue: number;
-  m2LoadingItemIndex: number;
-  m2LoadingProgressTimer: number | null;
-  m2LoadingItemsTimer: number | null;
-  m2LoadingEscapeTimer: number | null;
-}
-
-/** A tip screen waiting for a tap: how to end it from outside. */
-export interface ActiveTipSelection {
-  finish(choice: { action: 'back'; reason: string }, silent: boolean): void;
-}
-
-export interface TipScreenState {
-  _kioskTipSelectionActive: boolean;
-  _activeTipSelection: ActiveTipSelection | null;
-}
-
-/** A ready-text prompt waiting for its answer: how to end it from outside. */
-export interface ActiveReadyTextPrompt {
-  answerBack(reason: string): void;
-}
-
-export interface ReadyTextState {
-  _kioskReadyTextSettings: { enabled: boolean; branch: string; loadedAt: number };
-  settingsRead: Promise<boolean> | null;
-  /** The visit's answer; the number lives only here and in the running checkout. */
-  _kioskReadyTextAnswer: { sessionId: string; action: 'phone' | 'skip'; phone: string } | null;
-  activePrompt: ActiveReadyTextPrompt | null;
-}
-
-export interface CheckoutLockPolls {
-  /** The takeover's silent poll; started once. */
-  watchdogTimer: number | null;
-  /** The poll started when the module loads, with the toast. */
-  moduleLoadTimer: number | null;
-  /** The last stamp given out, so each take gets its own. */
-  lastStamp: number;
 }
 
 export interface KioskModuleState {

@@ -6,7 +6,7 @@
  */
 import { createLogger } from '../../common/log.ts';
 import { callPageOperation, type PageActionName } from '../../common/page.ts';
-import type { PreparedOrder } from '../../kiosk/state.ts';
+import type { PreparedOrder } from '../../payment/prepared/state.ts';
 import type { KioskModule } from '../../kiosk/index.ts';
 import { guarded, showCustomerToast } from '../context.ts';
 import { PREWARMED_PENDING_ORDER_MAX_AGE_MS } from '../../kiosk/constants.ts';

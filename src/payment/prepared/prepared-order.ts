@@ -5,7 +5,7 @@
  * arrives after its scope moved on, or is walked away from.
  */
 import { PREWARMED_PENDING_ORDER_MAX_AGE_MS } from '../../kiosk/constants.ts';
-import type { PreparedOrder } from '../../kiosk/state.ts';
+import type { PreparedOrder } from './state.ts';
 import { createLogger } from '../../common/log.ts';
 import { isRecord } from '../../common/records.ts';
 import type { PaymentCallables } from '../callables/index.ts';

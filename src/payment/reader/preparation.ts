@@ -4,7 +4,7 @@
  * get one retry per class; a reader known to be down fails fast for the customer.
  */
 import { PREWARM_READER_TOKEN_TTL_MS, READER_SEARCH_TIMEOUT_MS } from '../../kiosk/constants.ts';
-import type { PreparedReader } from '../../kiosk/state.ts';
+import type { PreparedReader } from './state.ts';
 import { isRecord } from '../../common/records.ts';
 import type { CardReaderBridge } from '../bridge/index.ts';
 import type { PaymentCallables } from '../callables/index.ts';
