@@ -88,6 +88,18 @@ describe('cash checkout', () => {
     expect(t.kiosk.lock.isKioskCheckoutProcessing()).toBe(false);
   });
 
+  it('places a new order when the prepared one has aged out, and cancels the old one', async () => {
+    const t = open();
+    await t.kiosk.payment.prepared.ensurePendingOrderPrepared({ paymentType: 'cash' });
+    await page!.clock.tickAsync(121_000);
+    const seen = t.run();
+    await page!.clock.tickAsync(0);
+    expect(t.placed[0]).toMatchObject({ orderDisplayNumber: '', pendingOrderNumber: true });
+    await page!.clock.tickAsync(30_000);
+    expect(seen.value).toMatchObject({ ok: true, orderId: 'o2', displayNumber: '2' });
+    expect(t.calls('cancelOrder').map((c) => (c.data as Data).orderId)).toEqual(['o1']);
+  });
+
   it.each([
     ['await_prewarm', 300],
     ['slow', 2_000],

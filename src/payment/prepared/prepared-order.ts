@@ -152,6 +152,13 @@ export function createPreparedOrder(
     return frame.now() - order.preparedAt <= PREWARMED_PENDING_ORDER_MAX_AGE_MS;
   }
 
+  /** The prepared order when it was made for this scope and may still be paid for, else null. */
+  function freshPreparedOrderFor(signature: string): PreparedOrder | null {
+    const order = slot.prewarmedPendingOrder;
+    if (!signature || !order?.orderId || slot.prewarmOrderSignature !== signature) return null;
+    return isPrewarmedPendingOrderFresh() ? order : null;
+  }
+
   function clearPrewarmedPendingOrder(): void {
     slot.prewarmedPendingOrder = null;
     if (!slot.prewarmOrderPromise) {
@@ -391,6 +398,7 @@ export function createPreparedOrder(
     getOrderDraftClientId,
     clearOrderDraftClientId,
     isPrewarmedPendingOrderFresh,
+    freshPreparedOrderFor,
     clearPrewarmedPendingOrder,
     prewarmSignatureMatches,
     awaitPrewarmOrderPromise,
