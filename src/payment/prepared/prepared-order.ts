@@ -4,7 +4,6 @@
  * its scope holds and it is younger than 120 s, and cancelled when it ages out, is replaced,
  * arrives after its scope moved on, or is walked away from.
  */
-import { PREWARMED_PENDING_ORDER_MAX_AGE_MS } from '../../kiosk/constants.ts';
 import type { PreparedOrder } from './state.ts';
 import { createLogger } from '../../common/log.ts';
 import { isRecord } from '../../common/records.ts';
@@ -20,6 +19,8 @@ import {
 export const PREPARE_FAILED_MESSAGE = 'Could not prepare pending order.';
 /** Unanswered draft ids kept for one visit; a visit tries few scopes. */
 export const MAX_UNANSWERED_DRAFTS = 4;
+/** How long a prepared unpaid order may still be paid for; an older one is dropped. */
+const PREWARMED_PENDING_ORDER_MAX_AGE_MS = 120_000;
 export const KIOSK_SEND_REAL_TENDER = true;
 
 export interface EnsurePendingOrderOptions {
