@@ -11,7 +11,7 @@ import {
   wireLogoutButtonsOnReady,
 } from './auth/index.ts';
 import { startKioskOnReady } from './checkout/index.ts';
-import { installKioskModule } from './checkout/frame/index.ts';
+import { installKioskModule } from './kiosk/index.ts';
 import { runKioskTakeoverOnReady } from './checkout/takeover/index.ts';
 import { installDevices } from './devices/index.ts';
 import { installMenu, startMenuOnReady } from './menu/index.ts';

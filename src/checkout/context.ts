@@ -2,9 +2,10 @@
 import type { KioskOperations } from '../operations/diagnostics/index.ts';
 import { callPageOperation } from '../common/page.ts';
 import type { PageEnv } from '../platform/env.ts';
-import type { KioskFrame } from './frame/shared.ts';
-import type { KioskModuleState } from './frame/state.ts';
+import type { KioskFrame } from '../kiosk/shared.ts';
+import type { KioskModuleState } from '../kiosk/state.ts';
 import './page-names.ts';
+import '../kiosk/page-names.ts';
 import '../menu/page-names.ts';
 
 export interface CheckoutContext {

@@ -17,7 +17,7 @@ import { E2E_DEMO_SECRETS, expect, expectAccessible, test as base } from './fixt
 const MODULES = {
   browserEnv: '/src/platform/browser-env.ts',
   backendUrl: '/src/platform/backend-url.ts',
-  kioskModule: '/src/checkout/frame/index.ts',
+  kioskModule: '/src/kiosk/index.ts',
 };
 const TIP_CENTS = 300;
 

@@ -17,7 +17,7 @@ import {
 const MODULES = {
   browserEnv: '/src/platform/browser-env.ts',
   backendUrl: '/src/platform/backend-url.ts',
-  kioskModule: '/src/checkout/frame/index.ts',
+  kioskModule: '/src/kiosk/index.ts',
 };
 
 type Answer = Record<string, unknown>;

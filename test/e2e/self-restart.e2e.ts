@@ -16,7 +16,7 @@ import { E2E_DEMO_SECRETS, expect, expectAccessible, test } from './fixtures.ts'
 const MODULES = {
   browserEnv: '/src/platform/browser-env.ts',
   backendUrl: '/src/platform/backend-url.ts',
-  kioskModule: '/src/checkout/frame/index.ts',
+  kioskModule: '/src/kiosk/index.ts',
   shell: '/src/platform/shell.ts',
   protectedStore: '/src/platform/protected-store.ts',
   readerLink: '/src/platform/reader-link.ts',

@@ -15,8 +15,8 @@ import {
   DEMO_OWNER_EMAIL,
   seedDemoRestaurant,
 } from '../../backend/seed/demo-restaurant.ts';
-import { createKioskModule, type KioskModule } from '../../src/checkout/frame/index.ts';
-import type { PreparedOrder } from '../../src/checkout/frame/state.ts';
+import { createKioskModule, type KioskModule } from '../../src/kiosk/index.ts';
+import type { PreparedOrder } from '../../src/payment/prepared/state.ts';
 import { publishPageName } from '../../src/common/page.ts';
 import type { CartLine } from '../../src/menu/model/types.ts';
 import type { SimulatedReader } from '../../src/platform/simulated-reader.ts';

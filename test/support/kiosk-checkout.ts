@@ -3,7 +3,7 @@
  * page-ready step run as the page does, every console line kept, and small stand-ins for the
  * ordering page's dialogs.
  */
-import { installKioskModule, type KioskModule } from '../../src/checkout/frame/index.ts';
+import { installKioskModule, type KioskModule } from '../../src/kiosk/index.ts';
 import {
   runKioskTakeoverOnReady,
   TAKEOVER_RERUN_DELAYS_MS,

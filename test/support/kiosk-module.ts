@@ -7,7 +7,7 @@
  *   kiosk.reader.script('pay', { kind: 'approve' });
  */
 import type { Clock } from '@sinonjs/fake-timers';
-import { createKioskModule, type KioskModule } from '../../src/checkout/frame/index.ts';
+import { createKioskModule, type KioskModule } from '../../src/kiosk/index.ts';
 import type { WriteData } from '../../src/platform/backend.ts';
 import type { SimulatedReader } from '../../src/platform/simulated-reader.ts';
 import { attachSimulatedReader } from './reader.ts';

@@ -2,8 +2,8 @@
  * One card checkout run: its own values from the tap to the landing. Nothing here is shared
  * between runs; module state is reached only through the operations the steps call.
  */
-import type { IntentEntry, IntentSet } from '../frame/state.ts';
-import type { KioskModule } from '../frame/index.ts';
+import type { IntentEntry, IntentSet } from '../../payment/intent-set/state.ts';
+import type { KioskModule } from '../../kiosk/index.ts';
 import { CodedError } from '../../payment/context.ts';
 import { tipCentsForPercent } from '../tips/options.ts';
 import { CARD_TEXTS as T } from './texts.ts';

@@ -6,10 +6,9 @@
  */
 import { createLogger } from '../../common/log.ts';
 import { callPageOperation, type PageActionName } from '../../common/page.ts';
-import type { PreparedOrder } from '../frame/state.ts';
-import type { KioskModule } from '../frame/index.ts';
+import type { PreparedOrder } from '../../payment/prepared/state.ts';
+import type { KioskModule } from '../../kiosk/index.ts';
 import { guarded, showCustomerToast } from '../context.ts';
-import { PREWARMED_PENDING_ORDER_MAX_AGE_MS } from '../frame/constants.ts';
 import { CASH_TEXTS as T } from './texts.ts';
 
 export const CASH_AWAIT_PREWARM_MS = 1_200;
@@ -130,9 +129,6 @@ export function createCashCheckout(m: Parts) {
     lock.releaseOwnedCheckoutLock(stamp);
   }
 
-  const isFresh = (record: PreparedOrder) =>
-    frame.now() - record.preparedAt <= PREWARMED_PENDING_ORDER_MAX_AGE_MS;
-
   async function prepareCashOrder(
     signature: string,
     customer: { name: string; phone: string },
@@ -142,15 +138,8 @@ export function createCashCheckout(m: Parts) {
       const joined = await prepared.awaitPrewarmOrderPromise(signature);
       if (joined?.orderId) return joined;
     }
-    const current = slot.prewarmedPendingOrder;
-    if (
-      current &&
-      slot.prewarmOrderSignature === signature &&
-      isFresh(current) &&
-      current.orderId
-    ) {
-      return current;
-    }
+    const current = prepared.freshPreparedOrderFor(signature);
+    if (current) return current;
     return prepared.ensurePendingOrderPrepared({
       customerName: customer.name,
       customerPhone: customer.phone,
@@ -218,15 +207,8 @@ export function createCashCheckout(m: Parts) {
     let dialogOpened = false;
 
     try {
-      const current = state.prepared.prewarmedPendingOrder;
-      if (
-        signature &&
-        current &&
-        state.prepared.prewarmOrderSignature === signature &&
-        isFresh(current) &&
-        current.orderId &&
-        numberOf(current)
-      ) {
+      const current = prepared.freshPreparedOrderFor(signature);
+      if (current && numberOf(current)) {
         guarded(() => lock.setSubmitting(true, T.preparing));
         await resetReader(cashOnly);
         readyText.sendKioskReadyTextPhone(current.orderId, ready.phone);

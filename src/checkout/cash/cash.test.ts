@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBackend, type FakeBackend } from '../../../test/support/fake-backend.ts';
 import type { MenuTestPage } from '../../../test/support/menu-page.ts';
 import { createOrdersTestPage } from '../../../test/support/orders-page.ts';
-import { createKioskModule, type KioskModule } from '../frame/index.ts';
+import { createKioskModule, type KioskModule } from '../../kiosk/index.ts';
 import type { CartLine } from '../../menu/model/types.ts';
 import type { KioskCashPayResult } from './cash-checkout.ts';
 import { backendError } from '../../platform/backend.ts';
@@ -86,6 +86,18 @@ describe('cash checkout', () => {
     });
     expect(t.calls('enqueueOrderPrintJob')[0]?.data).toMatchObject({ reason: 'kiosk_order' });
     expect(t.kiosk.lock.isKioskCheckoutProcessing()).toBe(false);
+  });
+
+  it('places a new order when the prepared one has aged out, and cancels the old one', async () => {
+    const t = open();
+    await t.kiosk.payment.prepared.ensurePendingOrderPrepared({ paymentType: 'cash' });
+    await page!.clock.tickAsync(121_000);
+    const seen = t.run();
+    await page!.clock.tickAsync(0);
+    expect(t.placed[0]).toMatchObject({ orderDisplayNumber: '', pendingOrderNumber: true });
+    await page!.clock.tickAsync(30_000);
+    expect(seen.value).toMatchObject({ ok: true, orderId: 'o2', displayNumber: '2' });
+    expect(t.calls('cancelOrder').map((c) => (c.data as Data).orderId)).toEqual(['o1']);
   });
 
   it.each([

@@ -4,7 +4,7 @@
  */
 import { readPageName } from '../../common/page.ts';
 import type { PageWindow } from '../../platform/env.ts';
-import type { PaymentGuideState } from '../frame/state.ts';
+import type { PaymentGuideState } from './state.ts';
 import { GUIDE_TEXTS as T } from './texts.ts';
 import type { GuideHandles } from './types.ts';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeBackend, type FakeBackend } from '../../../test/support/fake-backend.ts';
 import { createTestPage, type TestPage } from '../../../test/support/test-page.ts';
-import { installKioskModule } from '../frame/index.ts';
+import { installKioskModule } from '../../kiosk/index.ts';
 import { runKioskTakeoverOnReady, TAKEOVER_RERUN_DELAYS_MS } from './index.ts';
 
 let page: TestPage | undefined;

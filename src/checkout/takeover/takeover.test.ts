@@ -4,7 +4,7 @@ import type { MenuTestPage } from '../../../test/support/menu-page.ts';
 import { createOrdersTestPage } from '../../../test/support/orders-page.ts';
 import { isWrappedBy } from '../../common/page.ts';
 import type { CartLine } from '../../menu/model/types.ts';
-import { createKioskModule, type KioskModule } from '../frame/index.ts';
+import { createKioskModule, type KioskModule } from '../../kiosk/index.ts';
 
 let page: MenuTestPage | undefined;
 afterEach(() => {

@@ -6,8 +6,8 @@
  */
 import { callPageOperation, wrapPageFunction } from '../../common/page.ts';
 import { guarded } from '../context.ts';
-import { KIOSK_SPEED_EXPERIMENTS } from '../frame/constants.ts';
-import type { KioskModule } from '../frame/index.ts';
+import { KIOSK_SPEED_EXPERIMENTS } from '../../kiosk/constants.ts';
+import type { KioskModule } from '../../kiosk/index.ts';
 
 export const TAKEOVER_RERUN_DELAYS_MS = [600, 2_000, 5_000, 10_000] as const;
 export const SPLASH_READER_PREWARM_DELAY_MS = 2_500;

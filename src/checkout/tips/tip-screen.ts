@@ -5,7 +5,7 @@
  */
 import { callPageOperation } from '../../common/page.ts';
 import { guarded, type CheckoutContext } from '../context.ts';
-import { formatUsdCents } from '../frame/shared.ts';
+import { formatUsdCents } from '../../kiosk/shared.ts';
 import type { PaymentGuide } from '../guide/index.ts';
 import { openCustomTipKeypad, type CustomKeypad } from './custom-keypad.ts';
 import {

@@ -6,8 +6,8 @@
  * fresh one, so a dead reader still escalates.
  */
 import { createLogger } from '../../common/log.ts';
-import type { KioskFrame } from '../../checkout/frame/shared.ts';
-import type { KioskModuleState } from '../../checkout/frame/state.ts';
+import type { KioskFrame } from '../../kiosk/shared.ts';
+import type { KioskModuleState } from '../../kiosk/state.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import type { DiagRecord } from './reader-diag.ts';
 

@@ -4,8 +4,8 @@
  * module starts at load, on the page-ready step and on each takeover run.
  */
 import { publishPageName, readPageName } from '../../common/page.ts';
-import type { KioskFrame } from '../../checkout/frame/shared.ts';
-import type { KioskModuleState } from '../../checkout/frame/state.ts';
+import type { KioskFrame } from '../../kiosk/shared.ts';
+import type { KioskModuleState } from '../../kiosk/state.ts';
 import type { PaymentArea } from '../../payment/index.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { createAdminGate } from '../admin/index.ts';

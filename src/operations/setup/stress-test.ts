@@ -5,7 +5,7 @@
  * customer's payment, so it does not start, and stops before its next cycle, while a checkout
  * holds the lock or a card session is open.
  */
-import type { PreparedReader } from '../../checkout/frame/state.ts';
+import type { PreparedReader } from '../../payment/reader/state.ts';
 import { STRESS_TEXTS } from './texts.ts';
 
 export interface StressProfile {

@@ -6,7 +6,7 @@ import {
   type PaymentTestPage,
 } from '../../../test/support/kiosk-module.ts';
 import { createTestPage, type TestPage } from '../../../test/support/test-page.ts';
-import { createKioskModule } from '../../checkout/frame/index.ts';
+import { createKioskModule } from '../../kiosk/index.ts';
 import { resolveBridgeInvoker, resolveBridgePrepareInvoker } from './invokers.ts';
 import { parseBridgeResult } from './parse-result.ts';
 

@@ -8,7 +8,7 @@ import {
   type PaymentTestPage,
 } from '../../../test/support/kiosk-module.ts';
 import { createTestPage, type TestPage } from '../../../test/support/test-page.ts';
-import { createKioskModule } from '../../checkout/frame/index.ts';
+import { createKioskModule } from '../../kiosk/index.ts';
 import type { Backend } from '../../platform/backend.ts';
 import { isPaidLikeStatus } from './paid.ts';
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeBackend, type FakeBackend } from '../../../test/support/fake-backend.ts';
 import { createTestPage, type TestPage } from '../../../test/support/test-page.ts';
-import { createKioskModule } from '../../checkout/frame/index.ts';
-import type { PreparedOrder } from '../../checkout/frame/state.ts';
+import { createKioskModule } from '../../kiosk/index.ts';
+import type { PreparedOrder } from '../prepared/state.ts';
 import { registerSimulatedReader } from '../../platform/simulated-reader.ts';
 import type { ReaderLink } from '../../platform/reader-link.ts';
 

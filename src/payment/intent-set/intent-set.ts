@@ -4,7 +4,8 @@
  * was replaced or cleared while it was minted cancels itself on arrival, and a late settlement
  * only ever forgets the set it paid with.
  */
-import type { IntentEntry, IntentSet, PreparedOrder } from '../../checkout/frame/state.ts';
+import type { IntentEntry, IntentSet } from './state.ts';
+import type { PreparedOrder } from '../prepared/state.ts';
 import { buildKioskTipOptionCents as buildTipOptionCents } from '../../checkout/tips/options.ts';
 import { isRecord } from '../../common/records.ts';
 import type { CardReaderBridge } from '../bridge/index.ts';

@@ -3,7 +3,7 @@ import { createFakeBackend, type FakeBackend } from '../../../test/support/fake-
 import { settle } from '../../../test/support/kiosk-module.ts';
 import type { MenuTestPage } from '../../../test/support/menu-page.ts';
 import { createOrdersTestPage } from '../../../test/support/orders-page.ts';
-import { createKioskModule, type KioskModule } from '../../checkout/frame/index.ts';
+import { createKioskModule, type KioskModule } from '../../kiosk/index.ts';
 import type { CartLine } from '../../menu/model/types.ts';
 
 let page: MenuTestPage | undefined;

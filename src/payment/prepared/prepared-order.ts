@@ -4,8 +4,7 @@
  * its scope holds and it is younger than 120 s, and cancelled when it ages out, is replaced,
  * arrives after its scope moved on, or is walked away from.
  */
-import { PREWARMED_PENDING_ORDER_MAX_AGE_MS } from '../../checkout/frame/constants.ts';
-import type { PreparedOrder } from '../../checkout/frame/state.ts';
+import type { PreparedOrder } from './state.ts';
 import { createLogger } from '../../common/log.ts';
 import { isRecord } from '../../common/records.ts';
 import type { PaymentCallables } from '../callables/index.ts';
@@ -20,6 +19,8 @@ import {
 export const PREPARE_FAILED_MESSAGE = 'Could not prepare pending order.';
 /** Unanswered draft ids kept for one visit; a visit tries few scopes. */
 export const MAX_UNANSWERED_DRAFTS = 4;
+/** How long a prepared unpaid order may still be paid for; an older one is dropped. */
+const PREWARMED_PENDING_ORDER_MAX_AGE_MS = 120_000;
 export const KIOSK_SEND_REAL_TENDER = true;
 
 export interface EnsurePendingOrderOptions {
@@ -150,6 +151,13 @@ export function createPreparedOrder(
     const order = slot.prewarmedPendingOrder;
     if (!order || !(order.preparedAt > 0)) return false;
     return frame.now() - order.preparedAt <= PREWARMED_PENDING_ORDER_MAX_AGE_MS;
+  }
+
+  /** The prepared order when it was made for this scope and may still be paid for, else null. */
+  function freshPreparedOrderFor(signature: string): PreparedOrder | null {
+    const order = slot.prewarmedPendingOrder;
+    if (!signature || !order?.orderId || slot.prewarmOrderSignature !== signature) return null;
+    return isPrewarmedPendingOrderFresh() ? order : null;
   }
 
   function clearPrewarmedPendingOrder(): void {
@@ -391,6 +399,7 @@ export function createPreparedOrder(
     getOrderDraftClientId,
     clearOrderDraftClientId,
     isPrewarmedPendingOrderFresh,
+    freshPreparedOrderFor,
     clearPrewarmedPendingOrder,
     prewarmSignatureMatches,
     awaitPrewarmOrderPromise,

@@ -5,7 +5,7 @@ import {
   settle,
   type PaymentTestPage,
 } from '../../../test/support/kiosk-module.ts';
-import { createKioskModule } from '../../checkout/frame/index.ts';
+import { createKioskModule } from '../../kiosk/index.ts';
 import { RESTART_HISTORY_KEY } from '../../platform/simulated-restarts.ts';
 import { KIOSK_SELF_RESTART_REPORTED_KEY } from './self-restart.ts';
 

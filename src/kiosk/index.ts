@@ -2,27 +2,29 @@
  * The kiosk module's frame: the mode gate, the one state record per page, the shared helpers,
  * and the areas made from them in start order. Outside the local kiosk mode nothing is made.
  */
-import { isLocalKioskPage } from '../../auth/page-flags.ts';
-import { publishPageName } from '../../common/page.ts';
-import { publishPlacedOrderScale } from '../../operations/setup/placed-order-scale.ts';
-import { createStatusHeartbeat, type StatusHeartbeat } from '../../operations/diagnostics/index.ts';
-import { wrapKioskWithoutPaymentForSessionSkip } from '../../operations/prereq/skip-flags.ts';
+import { isLocalKioskPage } from '../auth/page-flags.ts';
+import { publishPageName } from '../common/page.ts';
+import { publishPlacedOrderScale } from '../operations/setup/placed-order-scale.ts';
+import { createStatusHeartbeat, type StatusHeartbeat } from '../operations/diagnostics/index.ts';
+import { wrapKioskWithoutPaymentForSessionSkip } from '../operations/prereq/skip-flags.ts';
+import { createOperationsArea, type OperationsArea } from '../operations/frame/operations-area.ts';
+import type { PageEnv } from '../platform/env.ts';
+import { createPaymentArea, type PaymentArea } from '../payment/index.ts';
+import { createPaymentGuide, type PaymentGuide } from '../checkout/guide/index.ts';
+import { createCheckoutLockArea, type CheckoutLockArea } from '../checkout/lock/index.ts';
+import { createCardCheckout, type CardCheckout } from '../checkout/card/index.ts';
+import { createCashCheckout, type CashCheckout } from '../checkout/cash/index.ts';
+import { createReadyText, type ReadyText } from '../checkout/ready-text/index.ts';
+import { createReceiptHandoff, type ReceiptHandoff } from '../checkout/receipt/index.ts';
 import {
-  createOperationsArea,
-  type OperationsArea,
-} from '../../operations/frame/operations-area.ts';
-import type { PageEnv } from '../../platform/env.ts';
-import { createPaymentArea, type PaymentArea } from '../../payment/index.ts';
-import { createPaymentGuide, type PaymentGuide } from '../guide/index.ts';
-import { createCheckoutLockArea, type CheckoutLockArea } from '../lock/index.ts';
-import { createCardCheckout, type CardCheckout } from '../card/index.ts';
-import { createCashCheckout, type CashCheckout } from '../cash/index.ts';
-import { createReadyText, type ReadyText } from '../ready-text/index.ts';
-import { createReceiptHandoff, type ReceiptHandoff } from '../receipt/index.ts';
-import { createTakeover, registerTakeoverFirstRun, type Takeover } from '../takeover/index.ts';
-import { createTipScreen, type TipScreen } from '../tips/index.ts';
+  createTakeover,
+  registerTakeoverFirstRun,
+  type Takeover,
+} from '../checkout/takeover/index.ts';
+import { createTipScreen, type TipScreen } from '../checkout/tips/index.ts';
 import { createKioskFrame, type KioskFrame } from './shared.ts';
 import { createKioskModuleState, type KioskModuleState } from './state.ts';
+import './page-names.ts';
 
 export interface KioskModule {
   env: PageEnv;

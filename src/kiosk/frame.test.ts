@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestPage, type TestPage } from '../../../test/support/test-page.ts';
+import { createTestPage, type TestPage } from '../../test/support/test-page.ts';
 import { installKioskModule } from './index.ts';
 import { createKioskFrame, formatUsd, formatUsdCents } from './shared.ts';
 
