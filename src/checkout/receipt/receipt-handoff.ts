@@ -7,6 +7,7 @@
  * so a repeat after a lost answer finds the first job instead of queuing a second.
  */
 import { createLogger } from '../../common/log.ts';
+import { orderPrintJobKey } from '../../devices/print-job-key.ts';
 import type { Answer } from '../../payment/context.ts';
 import { callPageOperation } from '../../common/page.ts';
 import { isRecord } from '../../common/records.ts';
@@ -31,16 +32,6 @@ export interface ReceiptHandoffDeps {
   getPrintSinkDeviceIdSafe(): string;
   /** Writes the kiosk's status document, which carries the receipts' outcomes. */
   postKioskStatus(): Promise<boolean>;
-}
-
-/** The key one receipt job of an order has, on the route and on its fallback alike. */
-export function printJobIdempotencyKey(
-  orderId: string,
-  kind: string,
-  profileId: string,
-  reason: string,
-): string {
-  return [orderId, kind, profileId, reason].join(':');
 }
 
 const messageOf = (error: unknown): string => {
@@ -68,7 +59,7 @@ export function createReceiptHandoff(ctx: CheckoutContext, deps: ReceiptHandoffD
       requestedByMode: 'kiosk',
       ...(sink ? { targetDeviceId: sink } : {}),
       ...(orderNumber ? { orderNumber } : {}),
-      idempotencyKey: printJobIdempotencyKey(orderId, RECEIPT_KIND, profileId, why),
+      idempotencyKey: orderPrintJobKey({ orderId, kind: RECEIPT_KIND, profileId, reason: why }),
     });
     try {
       await deps.callFn('enqueueOrderPrintJob', request(deps.getPrintProfileIdSafe(), reason));

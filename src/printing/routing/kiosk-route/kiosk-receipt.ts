@@ -4,6 +4,7 @@
  * never undoes the order, and one hand-off never makes two jobs.
  */
 import { readPageName } from '../../../common/page.ts';
+import { orderPrintJobKey } from '../../../devices/print-job-key.ts';
 import { isRecord } from '../../../common/records.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { storedText } from '../config/numeric.ts';
@@ -72,10 +73,6 @@ function localFailureText(local: Record<string, unknown>): string {
   const first = entries.find((entry) => isRecord(entry) && entry.success !== true);
   const serviceSaid = isRecord(first) ? storedText(first.proxyError) : '';
   return serviceSaid || storedText(local.error) || T.localFailed;
-}
-
-export function receiptIdempotencyKey(request: OrderPrintJobRequest): string {
-  return [request.orderId, request.kind, request.profileId, request.reason].join(':');
 }
 
 export function createKioskReceipt(env: PageEnv) {
@@ -276,7 +273,7 @@ export function createKioskReceipt(env: PageEnv) {
     };
     if (orderNumber) request.orderNumber = orderNumber;
     if (ready.sinkDeviceId) request.targetDeviceId = ready.sinkDeviceId;
-    request.idempotencyKey = receiptIdempotencyKey(request);
+    request.idempotencyKey = orderPrintJobKey(request);
     if (ready.sinkDeviceId) {
       win.console.log(`${TAG} falling back to register print sink:`, ready.sinkDeviceId);
     } else if (localFailed) {
