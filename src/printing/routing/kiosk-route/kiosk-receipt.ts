@@ -11,7 +11,9 @@ import { storedText } from '../config/numeric.ts';
 import { deviceIdSafe } from '../device/device-state.ts';
 import { createOrderFetch, isPrintableOrder, LOCAL_PRINT_FETCH_TRIES } from './order-fetch.ts';
 import { createRouteStore, normalizeMode, type KioskPrintRouteMode } from './route-store.ts';
+import { enqueueReceiptJob, type CallFn } from './receipt-job.ts';
 import { createReceiptOutcomes, type KioskReceiptOutcome } from './receipt-outcome.ts';
+
 import { ROUTE_TEXTS as T } from './route-texts.ts';
 import './page-names.ts';
 
@@ -21,8 +23,6 @@ const TAG = '[KIOSK-PRINT]';
 const DEFAULT_REASON = 'kiosk_receipt';
 const DEFAULT_PROFILE = 'panel';
 const LOCAL_FALLBACK_SUFFIX = '_local_fallback';
-
-export type CallFn = (name: string, payload: unknown) => Promise<unknown>;
 
 export interface KioskPrintReadiness {
   deviceId: string;
@@ -181,9 +181,7 @@ export function createKioskReceipt(env: PageEnv) {
     if (!request.requestedByMode) request.requestedByMode = 'kiosk';
     const call = callFn ?? readPageName(win, 'callFn');
     if (typeof call !== 'function') throw new Error(T.enqueueUnavailable);
-    try {
-      return await call('enqueueOrderPrintJob', request);
-    } catch {
+    return enqueueReceiptJob(call, request, () => {
       const reduced: Record<string, unknown> = {
         orderId: request.orderId,
         kind: 'order_receipt',
@@ -196,8 +194,8 @@ export function createKioskReceipt(env: PageEnv) {
         idempotencyKey: request.idempotencyKey,
       };
       if (request.targetDeviceId) reduced.targetDeviceId = request.targetDeviceId;
-      return await call('enqueueOrderPrintJob', reduced);
-    }
+      return reduced;
+    });
   }
 
   async function printKioskOrderReceipt(
