@@ -12,6 +12,7 @@
  */
 import * as v from 'valibot';
 import { isPanelPrintSinkDevice } from '../../src/devices/device-types.ts';
+import { orderPrintJobKey } from '../../src/devices/print-job-key.ts';
 import { DEVICE_PRINT_PROFILE_IDS } from '../../src/devices/print-profile.ts';
 import { SERVER_TIMESTAMP } from '../../src/platform/backend.ts';
 import { encodeWriteData } from '../../src/platform/backend-wire.ts';
@@ -75,13 +76,6 @@ export interface OrderPrintJobAnswer {
   deduped: boolean;
 }
 
-/** The key a caller that sends none is given: the form the kiosk print route sends itself. */
-export function orderPrintJobKey(data: OrderPrintJobInput): string {
-  return (
-    data.idempotencyKey ?? [data.orderId, data.kind, data.profileId, data.reason ?? ''].join(':')
-  );
-}
-
 export const enqueueOrderPrintJob = defineCallable({
   name: 'enqueueOrderPrintJob',
   input: OrderPrintJobInputSchema,
@@ -89,7 +83,8 @@ export const enqueueOrderPrintJob = defineCallable({
     const auth = context.auth;
     if (!auth) throw functionError('unauthenticated', 'unauthenticated: sign in first');
     const codes = callerBranchCodes(context);
-    const key = orderPrintJobKey(data);
+    // A caller that sends no key is given the one the kiosk sends itself.
+    const key = data.idempotencyKey ?? orderPrintJobKey(data);
     // A key of another order would let one receipt answer for a job it never made.
     if (!key.startsWith(`${data.orderId}:`)) {
       throw functionError(

@@ -1,7 +1,6 @@
 /** The receipt hand-off of the kiosk checkouts. */
 export {
   createReceiptHandoff,
-  printJobIdempotencyKey,
   PRINT_FAILED_TOAST,
   RECEIPT_RETRY_DELAY_MS,
 } from './receipt-handoff.ts';

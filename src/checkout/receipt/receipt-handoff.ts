@@ -7,9 +7,13 @@
  * so a repeat after a lost answer finds the first job instead of queuing a second.
  */
 import { createLogger } from '../../common/log.ts';
+import { orderPrintJobKey } from '../../devices/print-job-key.ts';
 import type { Answer } from '../../payment/context.ts';
 import { callPageOperation } from '../../common/page.ts';
-import { isRecord } from '../../common/records.ts';
+import {
+  enqueueReceiptJob,
+  handOffReceipt,
+} from '../../printing/routing/kiosk-route/receipt-job.ts';
 import {
   receiptNoteForOutcome,
   type KioskReceiptNoteKind,
@@ -31,16 +35,6 @@ export interface ReceiptHandoffDeps {
   getPrintSinkDeviceIdSafe(): string;
   /** Writes the kiosk's status document, which carries the receipts' outcomes. */
   postKioskStatus(): Promise<boolean>;
-}
-
-/** The key one receipt job of an order has, on the route and on its fallback alike. */
-export function printJobIdempotencyKey(
-  orderId: string,
-  kind: string,
-  profileId: string,
-  reason: string,
-): string {
-  return [orderId, kind, profileId, reason].join(':');
 }
 
 const messageOf = (error: unknown): string => {
@@ -68,13 +62,11 @@ export function createReceiptHandoff(ctx: CheckoutContext, deps: ReceiptHandoffD
       requestedByMode: 'kiosk',
       ...(sink ? { targetDeviceId: sink } : {}),
       ...(orderNumber ? { orderNumber } : {}),
-      idempotencyKey: printJobIdempotencyKey(orderId, RECEIPT_KIND, profileId, why),
+      idempotencyKey: orderPrintJobKey({ orderId, kind: RECEIPT_KIND, profileId, reason: why }),
     });
-    try {
-      await deps.callFn('enqueueOrderPrintJob', request(deps.getPrintProfileIdSafe(), reason));
-    } catch {
-      await deps.callFn('enqueueOrderPrintJob', request(FALLBACK_PROFILE, FALLBACK_REASON));
-    }
+    await enqueueReceiptJob(deps.callFn, request(deps.getPrintProfileIdSafe(), reason), () =>
+      request(FALLBACK_PROFILE, FALLBACK_REASON),
+    );
   }
 
   /** The customer still at the placed dialog, and staff through the status document. */
@@ -102,21 +94,18 @@ export function createReceiptHandoff(ctx: CheckoutContext, deps: ReceiptHandoffD
     reason: string,
     order: Record<string, unknown> | null,
   ): Promise<string> {
-    const route = frame.getFn('printKioskOrderReceipt');
-    if (route) {
-      const result = await route({
-        orderId,
-        order,
-        orderNumber,
-        reason: reason || 'kiosk_receipt',
-        profileId: deps.getPrintProfileIdSafe(),
-        deviceId: deps.getDeviceIdSafe(),
-        callFn: deps.callFn,
-      });
-      return isRecord(result) && typeof result.outcome === 'string' ? result.outcome : '';
-    }
-    await queueThroughBackend(orderId, orderNumber, reason || 'kiosk_card');
-    return '';
+    const options = {
+      orderId,
+      order,
+      orderNumber,
+      reason: reason || 'kiosk_receipt',
+      profileId: deps.getPrintProfileIdSafe(),
+      deviceId: deps.getDeviceIdSafe(),
+      callFn: deps.callFn,
+    };
+    return handOffReceipt(env.win, options, () =>
+      queueThroughBackend(orderId, orderNumber, reason || 'kiosk_card'),
+    );
   }
 
   async function enqueueOrderPrintJobSafe(

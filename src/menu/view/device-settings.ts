@@ -2,46 +2,24 @@
  * Per-device readers of the kiosk: its device id, the reader arrow, the print target and
  * profile, and the slot metadata of its orders. None throws; a failed read counts as absent.
  */
-import { getParam } from '../../common/page-address.ts';
-import { readStorageSafe } from '../../common/storage.ts';
 import {
-  DEVICE_PRINT_PROFILE_IDS,
-  type DevicePrintProfileId,
-} from '../../devices/print-profile.ts';
+  firstParam as firstParamOf,
+  readDeviceId,
+  readPrintProfileId,
+  readPrintSinkSetting,
+} from '../../devices/device-facts.ts';
+import type { DevicePrintProfileId } from '../../devices/print-profile.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import type { KioskSlot, KioskSlotMetadata } from './types.ts';
 
-const PRINT_PROFILES = DEVICE_PRINT_PROFILE_IDS;
-type PrintProfile = DevicePrintProfileId;
 const DISPLAY_SLOTS = ['kiosk1', 'kiosk2', 'kiosk3'] as const;
 const KIOSK_SLOTS: readonly KioskSlot[] = ['1', '2', '3'];
 
 export function createDeviceSettings(rt: MenuRuntime) {
   const { win, state } = rt;
-  const firstParam = (...names: string[]) => {
-    for (const name of names) {
-      const value = getParam(win, name);
-      if (value) return value;
-    }
-    return '';
-  };
-  const firstStored = (...keys: string[]) => {
-    for (const key of keys) {
-      const value = readStorageSafe(win, key).trim();
-      if (value) return value;
-    }
-    return '';
-  };
+  const firstParam = (...names: string[]) => firstParamOf(win, names);
 
-  function getKioskDeviceIdSafe(): string {
-    try {
-      const bound = win.getStoredDeviceId?.();
-      if (typeof bound === 'string' && bound.trim()) return bound.trim();
-    } catch {
-      // Falls back to the stored key.
-    }
-    return readStorageSafe(win, 'deviceId').trim();
-  }
+  const getKioskDeviceIdSafe = (): string => readDeviceId(win);
 
   function getKioskReaderArrowSafe(): 'left' | 'right' {
     const id = getKioskDeviceIdSafe().toLowerCase();
@@ -52,27 +30,8 @@ export function createDeviceSettings(rt: MenuRuntime) {
     return 'right';
   }
 
-  function getKioskPrintSinkDeviceIdSafe(): string {
-    return (
-      firstParam('printSinkDeviceId', 'printerDeviceId') ||
-      firstStored('printSinkDeviceId', 'kioskPrintTargetDeviceId', 'printerDeviceId')
-    );
-  }
-
-  function asProfile(value: string): PrintProfile | null {
-    const folded = value.trim().toLowerCase();
-    return (PRINT_PROFILES as readonly string[]).includes(folded) ? (folded as PrintProfile) : null;
-  }
-
-  function getKioskPrintProfileIdSafe(): PrintProfile {
-    const fromQuery = asProfile(getParam(win, 'printProfileId'));
-    if (fromQuery) return fromQuery;
-    for (const key of ['printProfileId', 'kioskPrintProfileId']) {
-      const stored = asProfile(readStorageSafe(win, key));
-      if (stored) return stored;
-    }
-    return 'panel';
-  }
+  const getKioskPrintSinkDeviceIdSafe = (): string => readPrintSinkSetting(win);
+  const getKioskPrintProfileIdSafe = (): DevicePrintProfileId => readPrintProfileId(win);
 
   function getLocalKioskSlotMetadata(): KioskSlotMetadata {
     if (!rt.localKioskMode) return {};

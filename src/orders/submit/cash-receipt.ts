@@ -4,8 +4,12 @@
  * panel profile). Bounded: a print that never answers counts as failed, and the order goes on.
  */
 import { createLogger } from '../../common/log.ts';
-import { isRecord } from '../../common/records.ts';
 import type { PageEnv } from '../../platform/env.ts';
+import {
+  enqueueReceiptJob,
+  handOffReceipt,
+  type CallFn,
+} from '../../printing/routing/kiosk-route/receipt-job.ts';
 import {
   receiptNoteForOutcome,
   type KioskReceiptNoteKind,
@@ -16,8 +20,6 @@ import { ORDER_TEXTS, SUBMIT_TEXTS as T } from '../texts.ts';
 export const DEFAULT_RECEIPT_WAIT_MS = 25_000;
 const MIN_RECEIPT_WAIT_MS = 1_000;
 const MAX_RECEIPT_WAIT_MS = 120_000;
-
-export type CallFn = (name: string, data: unknown) => Promise<unknown>;
 
 export interface OrderPrintJobRequest {
   orderId: string;
@@ -59,45 +61,34 @@ export function createCashReceipt(env: PageEnv) {
     return async (name, data) => (await functions.call(name, data)).data;
   }
 
-  /** The route's outcome when the route printed or queued it; none for a queued job. */
-  async function printOrQueue(orderId: string, orderNumber: string | null): Promise<unknown> {
+  /** The route's outcome when the route printed or queued it; "" for a queued job. */
+  async function printOrQueue(orderId: string, orderNumber: string | null): Promise<string> {
     const profileId = readText(win.getKioskPrintProfileIdSafe, 'panel') || 'panel';
     const call = callFn();
-    const routed = win.printKioskOrderReceipt;
-    if (typeof routed === 'function') {
-      const result = await routed({
-        orderId,
-        orderNumber,
-        reason: 'kiosk_cash',
-        profileId,
-        callFn: call,
-      });
-      return isRecord(result) ? result.outcome : undefined;
-    }
-    if (!call) throw new Error(ORDER_TEXTS.callablesUnavailable);
-    const request: OrderPrintJobRequest = {
-      orderId,
-      kind: 'order_receipt',
-      profileId,
-      orderNumber,
-      reason: 'kiosk_cash',
-    };
-    const sink = readText(win.getKioskPrintSinkDeviceIdSafe, '');
-    if (sink) request.targetDeviceId = sink;
-    try {
-      await call('enqueueOrderPrintJob', request);
-    } catch (first) {
-      log.warn('print job failed, retrying on the panel profile', first);
-      const retry: OrderPrintJobRequest = {
+    const options = { orderId, orderNumber, reason: 'kiosk_cash', profileId, callFn: call };
+    return handOffReceipt(win, options, async () => {
+      if (!call) throw new Error(ORDER_TEXTS.callablesUnavailable);
+      const request: OrderPrintJobRequest = {
         orderId,
         kind: 'order_receipt',
-        profileId: 'panel',
+        profileId,
         orderNumber,
-        reason: 'kiosk_cash_fallback',
+        reason: 'kiosk_cash',
       };
-      await call('enqueueOrderPrintJob', retry);
-    }
-    return undefined;
+      const sink = readText(win.getKioskPrintSinkDeviceIdSafe, '');
+      if (sink) request.targetDeviceId = sink;
+      await enqueueReceiptJob(call, request, (first) => {
+        log.warn('print job failed, retrying on the panel profile', first);
+        const retry: OrderPrintJobRequest = {
+          orderId,
+          kind: 'order_receipt',
+          profileId: 'panel',
+          orderNumber,
+          reason: 'kiosk_cash_fallback',
+        };
+        return retry;
+      });
+    });
   }
 
   /**

@@ -2,42 +2,25 @@
  * Facts about the tablet the payment code runs on, each from its sources in a fixed order
  * (page address, local storage, other areas) and each answering a default instead of failing.
  */
-import { getParam } from '../../common/page-address.ts';
 import { callPageOperation } from '../../common/page.ts';
 import { readStorageSafe } from '../../common/storage.ts';
-import { DEVICE_PRINT_PROFILE_IDS } from '../../devices/print-profile.ts';
+import {
+  firstParam,
+  firstStored,
+  readDeviceId,
+  readPrintProfileId,
+  readPrintSinkSetting,
+} from '../../devices/device-facts.ts';
 import type { PageWindow } from '../../platform/env.ts';
 
 export type KioskPageState =
   'tap_to_new_order' | 'payment_reader' | 'payment_choice' | 'cart_review' | 'ordering';
 
-export const PRINT_PROFILES: readonly string[] = DEVICE_PRINT_PROFILE_IDS;
-const DEFAULT_PRINT_PROFILE = 'panel';
 const SIMULATE_ON: ReadonlySet<string> = new Set(['1', 'true', 'yes', 'on']);
-
-const firstQuery = (win: PageWindow, keys: readonly string[]) => {
-  for (const key of keys) {
-    const value = getParam(win, key);
-    if (value) return value;
-  }
-  return '';
-};
-
-const firstStored = (win: PageWindow, keys: readonly string[]) => {
-  for (const key of keys) {
-    const value = readStorageSafe(win, key).trim();
-    if (value) return value;
-  }
-  return '';
-};
 
 const pageText = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
-export function getDeviceIdSafe(win: PageWindow): string {
-  const registry = callPageOperation(win, 'getStoredDeviceId');
-  const fromRegistry = registry.ok ? pageText(registry.value) : '';
-  return fromRegistry || firstStored(win, ['deviceId']);
-}
+export const getDeviceIdSafe = readDeviceId;
 
 export function getKioskDeviceNameSafe(win: PageWindow): string {
   return (
@@ -68,7 +51,7 @@ export function getKioskPageStateSafe(win: PageWindow): KioskPageState {
 
 export function getStripeLocationIdSafe(win: PageWindow): string {
   return (
-    firstQuery(win, ['stripeLocationId', 'locationId']) ||
+    firstParam(win, ['stripeLocationId', 'locationId']) ||
     firstStored(win, [
       'stripeLocationId',
       'deviceStripeLocationId',
@@ -80,7 +63,7 @@ export function getStripeLocationIdSafe(win: PageWindow): string {
 
 export function getM2ReaderHintSafe(win: PageWindow): string {
   return (
-    firstQuery(win, ['stripeReaderId', 'm2ReaderHint', 'readerHint', 'readerSerial']) ||
+    firstParam(win, ['stripeReaderId', 'm2ReaderHint', 'readerHint', 'readerSerial']) ||
     firstStored(win, [
       'stripeReaderId',
       'm2ReaderHint',
@@ -105,23 +88,10 @@ export function getKioskReaderArrowSafeM2(win: PageWindow): 'left' | 'right' {
 
 export function getPrintSinkDeviceIdSafe(win: PageWindow): string {
   const route = callPageOperation(win, 'getKioskPrintSinkDeviceId');
-  return (
-    (route.ok ? pageText(route.value) : '') ||
-    firstQuery(win, ['printSinkDeviceId', 'printerDeviceId']) ||
-    firstStored(win, ['printSinkDeviceId', 'kioskPrintTargetDeviceId', 'printerDeviceId'])
-  );
+  return (route.ok ? pageText(route.value) : '') || readPrintSinkSetting(win);
 }
 
-export function getPrintProfileIdSafe(win: PageWindow): string {
-  const accepted = (value: string) => PRINT_PROFILES.includes(value.toLowerCase());
-  const query = getParam(win, 'printProfileId');
-  if (accepted(query)) return query.toLowerCase();
-  for (const key of ['printProfileId', 'kioskPrintProfileId']) {
-    const stored = readStorageSafe(win, key).trim();
-    if (accepted(stored)) return stored.toLowerCase();
-  }
-  return DEFAULT_PRINT_PROFILE;
-}
+export const getPrintProfileIdSafe: (win: PageWindow) => string = readPrintProfileId;
 
 /** The device-local payment simulation switch; never taken from the page address. */
 export function shouldSimulate(win: PageWindow): boolean {

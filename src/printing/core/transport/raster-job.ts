@@ -20,6 +20,7 @@ import {
 import { isUnconfirmedPrintError } from './print-certainty.ts';
 import { connectionTypeOf } from './printer-class.ts';
 import type { RasterCapability } from './raster-capability.ts';
+import type { EscPosRasterApi } from '../escpos-raster.ts';
 import { createRasterKnobs, RASTER_KNOBS } from './raster-knobs.ts';
 import { createRasterLogo, insertReceiptLogoLine } from './raster-logo.ts';
 import { RASTER_TEXTS, type RasterJobMeta } from './raster-meta.ts';
@@ -44,6 +45,11 @@ export interface RasterJobDeps {
 }
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
+
+/** A step of a raster job: its value, or the failure that ends the job. */
+type Step<T> = { ok: true; value: T } | { ok: false; result: PrintResult };
+const go = <T>(value: T): Step<T> => ({ ok: true, value });
+const stop = (result: PrintResult): { ok: false; result: PrintResult } => ({ ok: false, result });
 
 export function createRasterJob(env: PageEnv, deps: RasterJobDeps) {
   const { win } = env;
@@ -98,22 +104,24 @@ export function createRasterJob(env: PageEnv, deps: RasterJobDeps) {
     }
   }
 
-  async function sendRaster(
-    payload: unknown,
-    config: Record<string, unknown>,
-    opts: PrintSendOptions,
-  ): Promise<PrintResult> {
-    const raster = win.EscPosRaster;
-    if (!raster) return failed(RASTER_TEXTS.noEncoder);
+  /** Where the ticket goes: a Windows queue by name, or a network printer by address. */
+  function resolveTarget(config: Record<string, unknown>, opts: PrintSendOptions) {
     const connectionType = connectionTypeOf(config);
     const host = looseText(config.ipAddress);
     const port = Number(config.port) || DEFAULT_PRINTER_PORT;
     const printerName = looseText(config.printerName);
     const viaQueue = opts.viaWindowsQueue === true || connectionType === 'usb' || host === '';
-    if (viaQueue && !printerName) return failed(RASTER_TEXTS.queueNeedsName);
-    const target = viaQueue ? `Windows queue "${printerName}"` : `${host}:${port}`;
-    const started = clock();
+    return { connectionType, host, port, printerName, viaQueue };
+  }
 
+  type RasterTarget = ReturnType<typeof resolveTarget>;
+
+  /** The ticket's line records, with the receipt logo on top when it loads. */
+  async function prepareLines(
+    payload: unknown,
+    config: Record<string, unknown>,
+    opts: PrintSendOptions,
+  ): Promise<Step<unknown[]>> {
     let lines: unknown[];
     try {
       const prepared = deps.lines.prepareGdiServiceLines(
@@ -123,9 +131,9 @@ export function createRasterJob(env: PageEnv, deps: RasterJobDeps) {
       );
       lines = Array.isArray(prepared) ? prepared : [];
     } catch (error) {
-      return failed(RASTER_TEXTS.linesFailed(errorMessage(error, 'error')));
+      return stop(failed(RASTER_TEXTS.linesFailed(errorMessage(error, 'error'))));
     }
-    if (lines.length === 0) return failed(RASTER_TEXTS.emptyTicket);
+    if (lines.length === 0) return stop(failed(RASTER_TEXTS.emptyTicket));
 
     const logoUrl = logo.receiptLogoDataUrl(config);
     if (logoUrl) {
@@ -141,7 +149,11 @@ export function createRasterJob(env: PageEnv, deps: RasterJobDeps) {
         log.warn('receipt logo skipped', errorMessage(error, ''));
       }
     }
+    return go(lines);
+  }
 
+  /** The drawing and encoding settings: the printer's knobs over the encoder's defaults. */
+  function rasterSettings(raster: EscPosRasterApi, config: Record<string, unknown>) {
     const paperWidth = Number(config.paperWidth) || DEFAULT_PAPER_MM;
     const fontFamily = looseText(config.gdiFontFamily) || 'Arial';
     const fontPt = deps.lines.resolveGdiBaseFontPt(config);
@@ -186,35 +198,50 @@ export function createRasterJob(env: PageEnv, deps: RasterJobDeps) {
       ),
       cut: true,
     };
+    return { render, encodeOpts };
+  }
 
-    let bitmap: ReturnType<typeof raster.renderLines>;
-    let bytes: Uint8Array;
-    let stripped: number;
+  type RasterSettings = ReturnType<typeof rasterSettings>;
+
+  /** The drawn bitmap and its filtered bytes; only the cut command is let through. */
+  function renderTicket(raster: EscPosRasterApi, lines: unknown[], settings: RasterSettings) {
     try {
-      bitmap = raster.renderLines(lines, render);
-      const filtered = raster.sanitizeBytes(raster.encode(bitmap, encodeOpts), {
+      const bitmap = raster.renderLines(lines, settings.render);
+      const filtered = raster.sanitizeBytes(raster.encode(bitmap, settings.encodeOpts), {
         allowCutCommand: true,
       });
-      bytes = filtered.bytes;
-      stripped = filtered.stripped;
+      return go({ bitmap, bytes: filtered.bytes, stripped: filtered.stripped });
     } catch (error) {
-      return failed(RASTER_TEXTS.renderFailed(errorMessage(error, 'error')));
+      return stop(failed(RASTER_TEXTS.renderFailed(errorMessage(error, 'error'))));
     }
+  }
+
+  type RenderedTicket = Extract<ReturnType<typeof renderTicket>, { ok: true }>['value'];
+
+  function describeJob(
+    ticket: RenderedTicket,
+    lineCount: number,
+    target: RasterTarget,
+    settings: RasterSettings,
+    renderMs: number,
+  ): RasterJobMeta {
+    const { bitmap, bytes, stripped } = ticket;
+    const { encodeOpts } = settings;
     const stats = bitmap.stats;
     const image = stats.image as { width: number; height: number } | null | undefined;
-    const meta: RasterJobMeta = {
+    return {
       width: bitmap.width,
       height: bitmap.height,
       bytes: bytes.length,
-      lines: lines.length,
+      lines: lineCount,
       squeezedRows: stats.squeezedRows,
       logo: image ? { width: image.width, height: image.height } : null,
-      renderMs: Math.round(clock() - started),
+      renderMs,
       stripped,
-      host,
-      port,
-      printerName: viaQueue ? printerName : '',
-      transport: viaQueue ? 'windows-queue' : 'tcp',
+      host: target.host,
+      port: target.port,
+      printerName: target.viaQueue ? target.printerName : '',
+      transport: target.viaQueue ? 'windows-queue' : 'tcp',
       fontFamily: stats.fontFamily,
       fontPt: stats.fontPt,
       threshold: stats.threshold,
@@ -225,33 +252,38 @@ export function createRasterJob(env: PageEnv, deps: RasterJobDeps) {
       tailFeedLines: Math.min(20, Math.max(0, Math.floor(encodeOpts.tailFeedLines))),
       beep: true,
     };
+  }
 
-    if (config.__rasterDryRun === true || opts.rasterDryRun === true) {
-      return {
-        success: true,
-        dryRun: true,
-        bytes,
-        bitmap,
-        lines,
-        meta: meta as unknown as Record<string, unknown>,
-      };
-    }
+  /** Straight to the printer over the native shell's socket. */
+  async function sendOverAndroidTcp(
+    meta: RasterJobMeta,
+    target: RasterTarget,
+    bytes: Uint8Array,
+  ): Promise<PrintResult> {
+    const { host, port } = target;
+    const sentAt = clock();
+    const sent = await deps.nativeTcp.sendEscPosViaAndroidDirectTcp(host, port, bytes);
+    const sendMs = Math.round(clock() - sentAt);
+    return sent.ok
+      ? finish(meta, { ok: true, sendMs, via: 'android-tcp' })
+      : finish(meta, {
+          ok: false,
+          error: androidSendFailedText(sent.error ?? '', host, port),
+          unconfirmed: isUnconfirmedPrintError(sent.error),
+          sendMs,
+          via: 'android-tcp',
+        });
+  }
 
-    if (connectionType === 'networkandroid' && deps.nativeTcp.isNativeShellRuntime()) {
-      const sentAt = clock();
-      const sent = await deps.nativeTcp.sendEscPosViaAndroidDirectTcp(host, port, bytes);
-      const sendMs = Math.round(clock() - sentAt);
-      return sent.ok
-        ? finish(meta, { ok: true, sendMs, via: 'android-tcp' })
-        : finish(meta, {
-            ok: false,
-            error: androidSendFailedText(sent.error ?? '', host, port),
-            unconfirmed: isUnconfirmedPrintError(sent.error),
-            sendMs,
-            via: 'android-tcp',
-          });
-    }
-
+  /** Through the printer service, trying its candidate addresses in turn. */
+  async function sendThroughService(
+    meta: RasterJobMeta,
+    target: RasterTarget,
+    bytes: Uint8Array,
+    config: Record<string, unknown>,
+    opts: PrintSendOptions,
+  ): Promise<PrintResult> {
+    const { host, port, printerName, viaQueue } = target;
     const proxyUrl =
       looseText(config.proxyUrl) ||
       lsGetSafe(win, PRINTER_PROXY_URL_KEY).trim() ||
@@ -274,7 +306,7 @@ export function createRasterJob(env: PageEnv, deps: RasterJobDeps) {
       body,
       budget,
       sendTimeout,
-      target,
+      target: viaQueue ? `Windows queue "${printerName}"` : `${host}:${port}`,
       host,
       port,
       networkPrinter: !viaQueue,
@@ -287,6 +319,41 @@ export function createRasterJob(env: PageEnv, deps: RasterJobDeps) {
         ? { fallbackToGdi: true }
         : {},
     );
+  }
+
+  async function sendRaster(
+    payload: unknown,
+    config: Record<string, unknown>,
+    opts: PrintSendOptions,
+  ): Promise<PrintResult> {
+    const raster = win.EscPosRaster;
+    if (!raster) return failed(RASTER_TEXTS.noEncoder);
+    const target = resolveTarget(config, opts);
+    if (target.viaQueue && !target.printerName) return failed(RASTER_TEXTS.queueNeedsName);
+    const started = clock();
+
+    const lines = await prepareLines(payload, config, opts);
+    if (!lines.ok) return lines.result;
+    const settings = rasterSettings(raster, config);
+    const ticket = renderTicket(raster, lines.value, settings);
+    if (!ticket.ok) return ticket.result;
+    const renderMs = Math.round(clock() - started);
+    const meta = describeJob(ticket.value, lines.value.length, target, settings, renderMs);
+
+    if (config.__rasterDryRun === true || opts.rasterDryRun === true) {
+      return {
+        success: true,
+        dryRun: true,
+        bytes: ticket.value.bytes,
+        bitmap: ticket.value.bitmap,
+        lines: lines.value,
+        meta: meta as unknown as Record<string, unknown>,
+      };
+    }
+    if (target.connectionType === 'networkandroid' && deps.nativeTcp.isNativeShellRuntime()) {
+      return sendOverAndroidTcp(meta, target, ticket.value.bytes);
+    }
+    return sendThroughService(meta, target, ticket.value.bytes, config, opts);
   }
 
   return { sendRasterToPrinter };

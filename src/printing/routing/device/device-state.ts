@@ -4,6 +4,7 @@
  */
 import { isSinglePathSegment } from '../../../common/path-segment.ts';
 import { readPageName } from '../../../common/page.ts';
+import { readDeviceId } from '../../../devices/device-facts.ts';
 import { isRecord } from '../../../common/records.ts';
 import { readStorageSafe, writeStorage } from '../../../common/storage.ts';
 import type { DocumentsPort, Unsubscribe } from '../../../platform/backend.ts';
@@ -21,15 +22,7 @@ import {
 export const DEVICE_MIRROR_KEY = 'vak:panel:printV2Device:v1';
 const LOG_TAG = '[PANEL-PRINT-V2-DEVICE]';
 
-export function deviceIdSafe(env: PageEnv): string {
-  try {
-    const stored = storedText(readPageName(env.win, 'getStoredDeviceId')?.());
-    if (stored) return stored;
-  } catch {
-    // The stored key below stands in.
-  }
-  return readStorageSafe(env.win, 'deviceId').trim();
-}
+export const deviceIdSafe = (env: PageEnv): string => readDeviceId(env.win);
 
 export function branchSafe(env: PageEnv): string {
   try {

@@ -4,13 +4,16 @@
  * never undoes the order, and one hand-off never makes two jobs.
  */
 import { readPageName } from '../../../common/page.ts';
+import { orderPrintJobKey } from '../../../devices/print-job-key.ts';
 import { isRecord } from '../../../common/records.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { storedText } from '../config/numeric.ts';
 import { deviceIdSafe } from '../device/device-state.ts';
 import { createOrderFetch, isPrintableOrder, LOCAL_PRINT_FETCH_TRIES } from './order-fetch.ts';
 import { createRouteStore, normalizeMode, type KioskPrintRouteMode } from './route-store.ts';
+import { enqueueReceiptJob, type CallFn } from './receipt-job.ts';
 import { createReceiptOutcomes, type KioskReceiptOutcome } from './receipt-outcome.ts';
+
 import { ROUTE_TEXTS as T } from './route-texts.ts';
 import './page-names.ts';
 
@@ -20,8 +23,6 @@ const TAG = '[KIOSK-PRINT]';
 const DEFAULT_REASON = 'kiosk_receipt';
 const DEFAULT_PROFILE = 'panel';
 const LOCAL_FALLBACK_SUFFIX = '_local_fallback';
-
-export type CallFn = (name: string, payload: unknown) => Promise<unknown>;
 
 export interface KioskPrintReadiness {
   deviceId: string;
@@ -72,10 +73,6 @@ function localFailureText(local: Record<string, unknown>): string {
   const first = entries.find((entry) => isRecord(entry) && entry.success !== true);
   const serviceSaid = isRecord(first) ? storedText(first.proxyError) : '';
   return serviceSaid || storedText(local.error) || T.localFailed;
-}
-
-export function receiptIdempotencyKey(request: OrderPrintJobRequest): string {
-  return [request.orderId, request.kind, request.profileId, request.reason].join(':');
 }
 
 export function createKioskReceipt(env: PageEnv) {
@@ -184,9 +181,7 @@ export function createKioskReceipt(env: PageEnv) {
     if (!request.requestedByMode) request.requestedByMode = 'kiosk';
     const call = callFn ?? readPageName(win, 'callFn');
     if (typeof call !== 'function') throw new Error(T.enqueueUnavailable);
-    try {
-      return await call('enqueueOrderPrintJob', request);
-    } catch {
+    return enqueueReceiptJob(call, request, () => {
       const reduced: Record<string, unknown> = {
         orderId: request.orderId,
         kind: 'order_receipt',
@@ -199,8 +194,8 @@ export function createKioskReceipt(env: PageEnv) {
         idempotencyKey: request.idempotencyKey,
       };
       if (request.targetDeviceId) reduced.targetDeviceId = request.targetDeviceId;
-      return await call('enqueueOrderPrintJob', reduced);
-    }
+      return reduced;
+    });
   }
 
   async function printKioskOrderReceipt(
@@ -276,7 +271,7 @@ export function createKioskReceipt(env: PageEnv) {
     };
     if (orderNumber) request.orderNumber = orderNumber;
     if (ready.sinkDeviceId) request.targetDeviceId = ready.sinkDeviceId;
-    request.idempotencyKey = receiptIdempotencyKey(request);
+    request.idempotencyKey = orderPrintJobKey(request);
     if (ready.sinkDeviceId) {
       win.console.log(`${TAG} falling back to register print sink:`, ready.sinkDeviceId);
     } else if (localFailed) {
