@@ -6,9 +6,7 @@
  */
 import { readPageName } from '../../common/page.ts';
 import type { PageWindow } from '../../platform/env.ts';
-import { ADMIN_ASKERS } from '../admin/texts.ts';
 import { staffButton } from '../frame/staff-button.ts';
-import { installCornerHotspot } from './corner-hotspot.ts';
 import { clampKioskPlacedOrderScale } from './placed-order-scale.ts';
 import { readKioskAdvanceFromCard, renderKioskAdvancePanel } from './printer-setup-advance.ts';
 import type {
@@ -16,6 +14,7 @@ import type {
   KioskPrinterSetupModel,
   createPrinterSetupModel,
 } from './printer-setup-model.ts';
+import { installKioskPrinterSetupGesture as installPrinterSetupGesture } from './printer-setup-gesture.ts';
 import { ensureKioskPrinterSetupStyles } from './printer-setup-style.ts';
 import { KIOSK_CONNECTION_LABELS, PRINTER_SETUP_TEXTS as T } from './texts.ts';
 import '../../devices/page-names.ts';
@@ -24,7 +23,6 @@ import '../../printing/core/page-names.ts';
 import '../../printing/routing/page-names.ts';
 
 export const PRINTER_SETUP_SHEET_ID = 'kioskPrinterSetupOverlay';
-export const PRINTER_SETUP_HOTSPOT_ID = 'kioskPrinterSetupHotspot';
 const LOOPBACK_PRINT_ADDRESS = 'http://127.0.0.1:17810/print';
 const FALLBACK_FONTS = ['Tahoma', 'Consolas', 'Arial'];
 
@@ -448,18 +446,10 @@ export function createPrinterSetupSheet(win: PageWindow, deps: PrinterSetupSheet
   }
 
   function installKioskPrinterSetupGesture(): void {
-    if (win.__kioskPrinterSetupGestureInstalled === true) return;
-    const installed = installCornerHotspot(win, {
-      id: PRINTER_SETUP_HOTSPOT_ID,
-      className: 'kiosk-ops-hotspot kiosk-ops-hotspot-right',
-      label: T.hotspotLabel,
-      async onHold() {
-        if (await deps.requireAdminPinPrompt(ADMIN_ASKERS.printerSetupGesture)) {
-          await openKioskPrinterSetupOverlay();
-        }
-      },
+    installPrinterSetupGesture(win, {
+      requireAdminPinPrompt: deps.requireAdminPinPrompt,
+      openKioskPrinterSetupOverlay,
     });
-    if (installed) win.__kioskPrinterSetupGestureInstalled = true;
   }
 
   return {
