@@ -1,0 +1,30 @@
+/**
+ * The device setup screen off the start path: a bound device never shows it, so its code loads
+ * only when the page first asks for it. The two page-wide names stay published at load; each
+ * waits for the chunk and then calls the real one (a failed load is tried again next time).
+ */
+import type { PageEnv } from '../../platform/env.ts';
+import type { ProtectedBinding } from '../protected-binding.ts';
+import type { SetupScreens } from './install.ts';
+
+export function createDeferredSetupScreens(
+  env: PageEnv,
+  secrets: ProtectedBinding,
+  load: () => Promise<typeof import('./install.ts')> = () => import('./install.ts'),
+) {
+  let screens: Promise<SetupScreens> | null = null;
+  const loaded = () =>
+    (screens ??= load().then(
+      (module) => module.createSetupScreens(env, secrets),
+      (error: unknown) => {
+        screens = null;
+        env.win.console.error('[PAGE] device setup did not load', error);
+        throw error;
+      },
+    ));
+  return {
+    initDeviceSetupScreen: async () => (await loaded()).initDeviceSetupScreen(),
+    selectDeviceForSetup: async (deviceId: string, row?: HTMLElement | null) =>
+      (await loaded()).selectDeviceForSetup(deviceId, row),
+  } satisfies SetupScreens;
+}
