@@ -3,6 +3,7 @@
  * only when the page first asks for it. The two page-wide names stay published at load; each
  * waits for the chunk and then calls the real one (a failed load is tried again next time).
  */
+import { createDeferredChunk } from '../../common/deferred-chunk.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import type { ProtectedBinding } from '../protected-binding.ts';
 import type { SetupScreens } from './install.ts';
@@ -12,19 +13,14 @@ export function createDeferredSetupScreens(
   secrets: ProtectedBinding,
   load: () => Promise<typeof import('./install.ts')> = () => import('./install.ts'),
 ) {
-  let screens: Promise<SetupScreens> | null = null;
-  const loaded = () =>
-    (screens ??= load().then(
-      (module) => module.createSetupScreens(env, secrets),
-      (error: unknown) => {
-        screens = null;
-        env.win.console.error('[PAGE] device setup did not load', error);
-        throw error;
-      },
-    ));
+  const chunk = createDeferredChunk(env.win, {
+    what: 'device setup',
+    load,
+    make: (module) => module.createSetupScreens(env, secrets),
+  });
   return {
-    initDeviceSetupScreen: async () => (await loaded()).initDeviceSetupScreen(),
+    initDeviceSetupScreen: async () => (await chunk.loaded()).initDeviceSetupScreen(),
     selectDeviceForSetup: async (deviceId: string, row?: HTMLElement | null) =>
-      (await loaded()).selectDeviceForSetup(deviceId, row),
+      (await chunk.loaded()).selectDeviceForSetup(deviceId, row),
   } satisfies SetupScreens;
 }
