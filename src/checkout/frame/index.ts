@@ -15,7 +15,7 @@ import type { PageEnv } from '../../platform/env.ts';
 import { createPaymentArea, type PaymentArea } from '../../payment/index.ts';
 import { createPaymentGuide, type PaymentGuide } from '../guide/index.ts';
 import { createCheckoutLockArea, type CheckoutLockArea } from '../lock/index.ts';
-import { createCardCheckout, type CardCheckout } from '../card/index.ts';
+import { createDeferredCardCheckout } from '../card/deferred.ts';
 import { createCashCheckout, type CashCheckout } from '../cash/index.ts';
 import { createReadyText, type ReadyText } from '../ready-text/index.ts';
 import { createReceiptHandoff, type ReceiptHandoff } from '../receipt/index.ts';
@@ -36,7 +36,7 @@ export interface KioskModule {
   heartbeat: StatusHeartbeat;
   receipt: ReceiptHandoff;
   cash: CashCheckout;
-  card: CardCheckout;
+  card: ReturnType<typeof createDeferredCardCheckout>;
   takeover: Takeover;
   operations: OperationsArea;
 }
@@ -73,7 +73,7 @@ export function createKioskModule(env: PageEnv): KioskModule {
   });
   const parts = { env, state, frame, payment, lock, guide, tips, readyText, heartbeat, receipt };
   const cash = createCashCheckout(parts);
-  const withCheckouts = { ...parts, cash, card: createCardCheckout(parts, () => cash) };
+  const withCheckouts = { ...parts, cash, card: createDeferredCardCheckout(parts, () => cash) };
   let takeover: Takeover | null = null;
   const operations = createOperationsArea({
     ...parts,
@@ -115,6 +115,7 @@ export function installKioskModule(env: PageEnv): KioskModule | null {
     module.takeover.installOverride();
     module.takeover.scheduleTakeover();
     module.operations.onPageReady();
+    module.card.scheduleLoad();
   });
   return module;
 }
