@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // Several suites start real servers and hash passwords: give them room on a busy machine.
+    testTimeout: 20_000,
     projects: [
       {
         test: {

@@ -32,8 +32,7 @@ import { createProtectedBinding } from './protected-binding.ts';
 import { cacheDeviceRuntimeBindings } from './runtime-bindings.ts';
 import { createPanelWebBypass, createSetupCheck } from './setup-check.ts';
 import { getPageLockedDeviceType, getPageLockedDeviceTypes } from './setup/lock.ts';
-import { createSetupScreen } from './setup/screen.ts';
-import { createSelectDevice } from './setup/select.ts';
+import { createDeferredSetupScreens } from './setup/deferred.ts';
 import {
   DEVICE_STORAGE_KEY,
   clearDeviceId,
@@ -115,8 +114,9 @@ export function installDevices(env: PageEnv): void {
 
   publishPageName(win, 'getPageLockedDeviceTypes', () => getPageLockedDeviceTypes(win));
   publishPageName(win, 'getPageLockedDeviceType', () => getPageLockedDeviceType(win));
-  publishPageName(win, 'selectDeviceForSetup', createSelectDevice(env, secrets));
-  publishPageName(win, 'initDeviceSetupScreen', createSetupScreen(env, secrets));
+  const setupScreens = createDeferredSetupScreens(env, secrets);
+  publishPageName(win, 'selectDeviceForSetup', setupScreens.selectDeviceForSetup);
+  publishPageName(win, 'initDeviceSetupScreen', setupScreens.initDeviceSetupScreen);
 
   createLogger(win, 'DEVICE').log('Device manager loaded');
 }

@@ -12,7 +12,7 @@ import type { PageEnv } from '../platform/env.ts';
 import { createPaymentArea, type PaymentArea } from '../payment/index.ts';
 import { createPaymentGuide, type PaymentGuide } from '../checkout/guide/index.ts';
 import { createCheckoutLockArea, type CheckoutLockArea } from '../checkout/lock/index.ts';
-import { createCardCheckout, type CardCheckout } from '../checkout/card/index.ts';
+import { createDeferredCardCheckout } from '../checkout/card/deferred.ts';
 import { createCashCheckout, type CashCheckout } from '../checkout/cash/index.ts';
 import { createReadyText, type ReadyText } from '../checkout/ready-text/index.ts';
 import { createReceiptHandoff, type ReceiptHandoff } from '../checkout/receipt/index.ts';
@@ -38,7 +38,7 @@ export interface KioskModule {
   heartbeat: StatusHeartbeat;
   receipt: ReceiptHandoff;
   cash: CashCheckout;
-  card: CardCheckout;
+  card: ReturnType<typeof createDeferredCardCheckout>;
   takeover: Takeover;
   operations: OperationsArea;
 }
@@ -75,7 +75,7 @@ export function createKioskModule(env: PageEnv): KioskModule {
   });
   const parts = { env, state, frame, payment, lock, guide, tips, readyText, heartbeat, receipt };
   const cash = createCashCheckout(parts);
-  const withCheckouts = { ...parts, cash, card: createCardCheckout(parts, () => cash) };
+  const withCheckouts = { ...parts, cash, card: createDeferredCardCheckout(parts, () => cash) };
   let takeover: Takeover | null = null;
   const operations = createOperationsArea({
     ...parts,
@@ -117,6 +117,7 @@ export function installKioskModule(env: PageEnv): KioskModule | null {
     module.takeover.installOverride();
     module.takeover.scheduleTakeover();
     module.operations.onPageReady();
+    module.card.scheduleLoad();
   });
   return module;
 }

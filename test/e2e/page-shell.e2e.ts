@@ -171,3 +171,32 @@ test('the built kiosk page names its printing at load and loads the printing cod
     ),
   ).toBe('function');
 });
+
+test('the built kiosk page names its staff setup tools and its card checkout at load, before their code is in', async ({
+  page,
+  kioskUrl,
+}) => {
+  const DEFERRED_NAMES = [
+    'openKioskPrinterSetupOverlay',
+    'installKioskPrinterSetupGesture',
+    'openReaderUsbSetup',
+    'runReaderStressTest',
+    'abortReaderStressTest',
+    'initDeviceSetupScreen',
+    'selectDeviceForSetup',
+    'handleKioskCardPay',
+  ];
+  await page.addInitScript((names) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const record = window as unknown as Record<string, unknown>;
+      (window as unknown as { __atLoad: string[] }).__atLoad = names.filter(
+        (name) => typeof record[name] === 'function',
+      );
+    });
+  }, DEFERRED_NAMES);
+  await page.goto(kioskUrl);
+  await expect(page.locator('#login-screen')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __atLoad: string[] }).__atLoad)).toEqual(
+    DEFERRED_NAMES,
+  );
+});

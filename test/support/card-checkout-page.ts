@@ -125,6 +125,8 @@ export async function createCardCheckoutPage(
     ? (null as unknown as SimulatedReader)
     : attachSimulatedReader(page);
   const kiosk = createKioskModule(page.env);
+  // The card checkout's own chunk, in before the first tap as on a page past its start.
+  await kiosk.card.loaded();
   // The checkouts' page-wide names, as the module's install publishes them.
   publishPageName(win, 'handleKioskCashPay', () => kiosk.cash.handleKioskCashPay());
   publishPageName(win, 'handleKioskCardPay', () => kiosk.card.handleKioskCardPay());

@@ -1,7 +1,8 @@
 /**
  * The kiosk operations inside the kiosk module: the admin gate, the prerequisite guard, the
- * reader USB setup with its stress test and the tap timing, made for one page, with what the
- * module starts at load, on the page-ready step and on each takeover run.
+ * setup tools (loaded after the first screen, see `setup/deferred.ts`) and the tap timing,
+ * made for one page, with what the module starts at load, on the page-ready step and on each
+ * takeover run.
  */
 import { publishPageName, readPageName } from '../../common/page.ts';
 import type { KioskFrame } from '../../kiosk/shared.ts';
@@ -10,14 +11,12 @@ import type { PaymentArea } from '../../payment/index.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { createAdminGate } from '../admin/index.ts';
 import { ADMIN_ASKERS } from '../admin/texts.ts';
-import { createPrinterSetupSheet } from '../setup/printer-setup-sheet.ts';
 import type { StatusHeartbeat } from '../diagnostics/heartbeat.ts';
 import { createPrereqActions } from '../prereq/actions.ts';
 import { createPrereqGuard } from '../prereq/guard.ts';
 import { installCornerHotspot } from '../setup/corner-hotspot.ts';
-import { createReaderUsbSheet } from '../setup/reader-usb-sheet.ts';
-import { createReaderStressTest } from '../setup/stress-test.ts';
-import { createPrinterSetupModel } from '../setup/printer-setup-model.ts';
+import { createDeferredSetup } from '../setup/deferred.ts';
+import { installKioskPrinterSetupGesture } from '../setup/printer-setup-gesture.ts';
 import { USB_SETUP_TEXTS } from '../setup/texts.ts';
 import { createKioskLiveUpdates } from '../updates/index.ts';
 import { createTapTiming } from './tap-timing.ts';
@@ -39,7 +38,7 @@ export interface OperationsDeps {
 export function createOperationsArea(deps: OperationsDeps) {
   const { env, state, frame, payment } = deps;
   const { win } = env;
-  const { ops, bridge, reader, binding } = payment;
+  const { ops, bridge, binding } = payment;
   let actions: ReturnType<typeof createPrereqActions> | null = null;
   const admin = createAdminGate(env, () => ({
     getDeviceIdSafe: binding.getDeviceIdSafe,
@@ -51,27 +50,19 @@ export function createOperationsArea(deps: OperationsDeps) {
   const logCardFlowEvent = (event: string, extra: Record<string, unknown>) =>
     ops.logCardFlowEvent(event, extra);
 
-  const stress = createReaderStressTest({
-    now: frame.now,
-    waitMs: frame.waitMs,
-    ensureReaderPrepared: (options) => reader.ensureReaderPrepared(options),
-    disconnectBridgeReaderSafe: (reason) => bridge.disconnectBridgeReaderSafe(reason),
-    resetReaderBridgeState: (reason, options) => reader.resetReaderBridgeState(reason, options),
-    identity: () => ({
-      deviceId: binding.getDeviceIdSafe(),
-      readerHint: binding.getM2ReaderHintSafe(),
-      knownStripeLocationId: binding.getStripeLocationIdSafe(),
+  const setup = createDeferredSetup(win, (module) =>
+    module.createSetupTools({
+      env,
+      state,
+      frame,
+      payment,
+      requireAdminPinPrompt: admin.requireAdminPinPrompt,
     }),
-    logCardFlowEvent,
-    isCustomerPaying: () => state.lock.isProcessing || Boolean(ops.getCurrentCardSessionId()),
-  });
-  const usbSheet = createReaderUsbSheet(win, {
-    getStripeM2PluginSafe: plugin,
-    logCardFlowEvent,
-    disconnectBridgeReaderSafe: (reason) => bridge.disconnectBridgeReaderSafe(reason),
-    resetReaderBridgeState: (reason, options) => reader.resetReaderBridgeState(reason, options),
-    stress,
-  });
+  );
+  const openReaderUsbSetupOverlay = async () =>
+    (await setup.loaded()).usbSheet.openReaderUsbSetupOverlay();
+  const openPrinterSetupOverlay = async () =>
+    (await setup.loaded()).printerSheet.openKioskPrinterSetupOverlay();
   const guard = createPrereqGuard(env, {
     getStripeM2PluginSafe: plugin,
     logCardFlowEvent,
@@ -86,7 +77,7 @@ export function createOperationsArea(deps: OperationsDeps) {
     getBranchForKioskAutoCash: payment.autoCash.getBranchForKioskAutoCash,
     persistAutoCashFlagForThisKiosk: (branch, deviceId, reason) =>
       payment.autoCash.persistAutoCashFlagForThisKiosk(branch, deviceId, reason),
-    openReaderUsbSetupOverlay: usbSheet.openReaderUsbSetupOverlay,
+    openReaderUsbSetupOverlay,
   });
   const liveUpdates = createKioskLiveUpdates({
     env,
@@ -99,14 +90,6 @@ export function createOperationsArea(deps: OperationsDeps) {
     lastSplashTapAtMs: deps.lastSplashTapAtMs,
   });
 
-  // The printer setup sheet's data side; the sheet itself opens through the page-wide name.
-  const printerSetup = createPrinterSetupModel(env, binding.getDeviceIdSafe);
-  const printerSheet = createPrinterSetupSheet(win, {
-    model: printerSetup,
-    getDeviceIdSafe: binding.getDeviceIdSafe,
-    requireAdminPinPrompt: admin.requireAdminPinPrompt,
-  });
-
   function installReaderUsbSetupGesture(): void {
     if (win.__readerUsbSetupGestureInstalled === true) return;
     const installed = installCornerHotspot(win, {
@@ -115,7 +98,7 @@ export function createOperationsArea(deps: OperationsDeps) {
       label: USB_SETUP_TEXTS.hotspotLabel,
       async onHold() {
         if (!(await admin.requireAdminPinPrompt(ADMIN_ASKERS.readerUsbSetup))) return;
-        await usbSheet.openReaderUsbSetupOverlay();
+        await openReaderUsbSetupOverlay();
       },
     });
     if (installed) win.__readerUsbSetupGestureInstalled = true;
@@ -144,29 +127,28 @@ export function createOperationsArea(deps: OperationsDeps) {
     admin,
     guard,
     actions,
-    usbSheet,
-    stress,
+    setup,
     tapTiming,
     liveUpdates,
-    printerSetup,
-    printerSheet,
     installReaderUsbSetupGesture,
     /** At load: the page-wide names and the first timers. */
     installAtLoad(): void {
       publishPageName(win, 'requireAdminPinPrompt', admin.requireAdminPinPrompt);
-      publishPageName(win, 'openReaderUsbSetup', usbSheet.openReaderUsbSetupOverlay);
-      publishPageName(
-        win,
-        'openKioskPrinterSetupOverlay',
-        printerSheet.openKioskPrinterSetupOverlay,
+      publishPageName(win, 'openReaderUsbSetup', openReaderUsbSetupOverlay);
+      publishPageName(win, 'openKioskPrinterSetupOverlay', openPrinterSetupOverlay);
+      publishPageName(win, 'installKioskPrinterSetupGesture', () =>
+        installKioskPrinterSetupGesture(win, {
+          requireAdminPinPrompt: admin.requireAdminPinPrompt,
+          openKioskPrinterSetupOverlay: openPrinterSetupOverlay,
+        }),
       );
-      publishPageName(
-        win,
-        'installKioskPrinterSetupGesture',
-        printerSheet.installKioskPrinterSetupGesture,
+      publishPageName(win, 'runReaderStressTest', async (options) =>
+        (await setup.loaded()).stress.runReaderStressTest(options),
       );
-      publishPageName(win, 'runReaderStressTest', stress.runReaderStressTest);
-      publishPageName(win, 'abortReaderStressTest', stress.abortReaderStressTest);
+      // Nothing runs before the chunk is in, so there is nothing to stop.
+      publishPageName(win, 'abortReaderStressTest', () =>
+        setup.current()?.stress.abortReaderStressTest(),
+      );
       publishPageName(win, 'checkKioskPrereqs', guard.checkKioskPrereqs);
       publishPageName(win, 'startKioskPrereqGuard', guard.startKioskPrereqGuard);
       publishPageName(win, 'stopKioskPrereqGuard', guard.stopKioskPrereqGuard);
@@ -187,6 +169,7 @@ export function createOperationsArea(deps: OperationsDeps) {
     },
     /** The page-ready step, after the first takeover run. */
     onPageReady(): void {
+      setup.scheduleLoad();
       runIfPresent('installKioskPrinterSetupGesture');
       installReaderUsbSetupGesture();
     },

@@ -7,9 +7,7 @@
 import { readPageName } from '../../common/page.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import { DEFAULT_PROXY_URL } from '../../printing/core/printer-profile-defaults.ts';
-import { ADMIN_ASKERS } from '../admin/texts.ts';
 import { staffButton } from '../frame/staff-button.ts';
-import { installCornerHotspot } from './corner-hotspot.ts';
 import { clampKioskPlacedOrderScale } from './placed-order-scale.ts';
 import { readKioskAdvanceFromCard, renderKioskAdvancePanel } from './printer-setup-advance.ts';
 import type {
@@ -17,6 +15,7 @@ import type {
   KioskPrinterSetupModel,
   createPrinterSetupModel,
 } from './printer-setup-model.ts';
+import { installKioskPrinterSetupGesture as installPrinterSetupGesture } from './printer-setup-gesture.ts';
 import { ensureKioskPrinterSetupStyles } from './printer-setup-style.ts';
 import { KIOSK_CONNECTION_LABELS, PRINTER_SETUP_TEXTS as T } from './texts.ts';
 import '../../devices/page-names.ts';
@@ -25,7 +24,6 @@ import '../../printing/core/page-names.ts';
 import '../../printing/routing/page-names.ts';
 
 export const PRINTER_SETUP_SHEET_ID = 'kioskPrinterSetupOverlay';
-export const PRINTER_SETUP_HOTSPOT_ID = 'kioskPrinterSetupHotspot';
 const FALLBACK_FONTS = ['Tahoma', 'Consolas', 'Arial'];
 
 export interface PrintResult {
@@ -493,18 +491,10 @@ export function createPrinterSetupSheet(win: PageWindow, deps: PrinterSetupSheet
   }
 
   function installKioskPrinterSetupGesture(): void {
-    if (win.__kioskPrinterSetupGestureInstalled === true) return;
-    const installed = installCornerHotspot(win, {
-      id: PRINTER_SETUP_HOTSPOT_ID,
-      className: 'kiosk-ops-hotspot kiosk-ops-hotspot-right',
-      label: T.hotspotLabel,
-      async onHold() {
-        if (await deps.requireAdminPinPrompt(ADMIN_ASKERS.printerSetupGesture)) {
-          await openKioskPrinterSetupOverlay();
-        }
-      },
+    installPrinterSetupGesture(win, {
+      requireAdminPinPrompt: deps.requireAdminPinPrompt,
+      openKioskPrinterSetupOverlay,
     });
-    if (installed) win.__kioskPrinterSetupGestureInstalled = true;
   }
 
   return {

@@ -217,7 +217,7 @@ describe('reader USB setup sheet', () => {
   it('a plugin that never answers ends in "not available" and lets the next opening in', async () => {
     t = await createPaymentTestPage();
     t.reader.usb.answers = false;
-    const sheet = t.kiosk.operations.usbSheet;
+    const sheet = (await t.kiosk.operations.setup.loaded()).usbSheet;
     const opening = sheet.openReaderUsbSetupOverlay();
     expect(sheet.isOpening()).toBe(true);
     await sheet.openReaderUsbSetupOverlay();
