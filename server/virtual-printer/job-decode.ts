@@ -246,14 +246,17 @@ function escFeed(d: Decoder, i: number, command: number): number {
 /* ESC p m t1 t2: drawer pulse */
 function escDrawer(d: Decoder, i: number): number {
   if (!need(d, i, 5)) return STOP;
-  d.job.drawerPulses += 1;
-  d.job.events.push({
-    kind: 'drawer',
+  pushDrawer(d, {
     pin: d.data[i + 2]! & 1,
     onMs: d.data[i + 3]! * PULSE_UNIT_MS,
     offMs: d.data[i + 4]! * PULSE_UNIT_MS,
   });
   return i + 5;
+}
+
+function pushDrawer(d: Decoder, pulse: { pin: number; onMs: number; offMs: number }): void {
+  d.job.drawerPulses += 1;
+  d.job.events.push({ kind: 'drawer', ...pulse });
 }
 
 /* ESC B n t: buzzer */
@@ -326,13 +329,7 @@ function gsRasterStrip(d: Decoder, i: number): number {
 /* DLE DC4 n m t: real-time drawer pulse, t in 100 ms units */
 function decodeRealtimePulse(d: Decoder, i: number): number {
   if (!need(d, i, 5)) return STOP;
-  d.job.drawerPulses += 1;
-  d.job.events.push({
-    kind: 'drawer',
-    pin: d.data[i + 3]! & 1,
-    onMs: d.data[i + 4]! * 100,
-    offMs: 0,
-  });
+  pushDrawer(d, { pin: d.data[i + 3]! & 1, onMs: d.data[i + 4]! * 100, offMs: 0 });
   return i + 5;
 }
 
