@@ -195,8 +195,49 @@ function placeInCommit(
   // kept as committed until their documents change.
   const kept = orderSettings(store, branch);
   const settings = kept.data;
+  const priced = priceOrder({ store, tx, branch, kept }, data, now);
+  const timeZone =
+    validTimeZone(settings.timeZone) ??
+    validTimeZone(metadata.timeZone ?? metadata.timezone) ??
+    DEFAULT_ORDER_TIME_ZONE;
+  const numbers = takeOrderNumber(tx, branch, now, timeZone);
+  const orderId = newOrderId();
+  const order = storedOrder(data, priced, numbers, timeZone);
+  tx.set(`branches/${branch}/orders/${orderId}`, encodeWriteData(order));
+
+  const { cart, tax, total } = priced;
+  const answer: PlaceOrderAnswer = {
+    orderId,
+    orderNumber: numbers.orderNumber,
+    orderDaySeq: numbers.orderDaySeq,
+    displayNumber: numbers.displayNumber,
+    defaultPrepMinutes: prepMinutes(settings),
+    subtotal: cart.subtotal,
+    tax,
+    total,
+    priceMismatch: cart.priceMismatch,
+  };
+  recordOrderAnswer(tx, recordPath, data.clientOrderId, orderId, answer);
+  return { answer, repeated: false };
+}
+
+type PricedOrder = ReturnType<typeof priceOrder>;
+
+/** The cart at the branch's prices, refused when a line is out of stock, with its fees and tax. */
+function priceOrder(
+  place: {
+    store: DocumentStore;
+    tx: StoreTransaction;
+    branch: string;
+    kept: ReturnType<typeof orderSettings>;
+  },
+  data: PlaceOrderInput,
+  now: number,
+) {
+  const { store, tx, branch, kept } = place;
+  const metadata = data.metadata;
   const viewId = metadata.viewId || DEFAULT_VIEW_ID;
-  const cart = priceCart(readMenu(store, branch, viewId), data.items, branchTaxRate(settings));
+  const cart = priceCart(readMenu(store, branch, viewId), data.items, branchTaxRate(kept.data));
   refuseOutOfStockLines(kept.stockMarks(now), cart, now);
 
   // Fees come from the newer of the branch settings and the ordering device's document, as the
@@ -210,14 +251,18 @@ function placeInCommit(
     device ? [{ label: 'branch_device', doc: decodeData(device) }] : [],
   );
   const { serviceFees, total, tax } = priceTender(cart, rows, data.paymentType, KIOSK_ORDER_SOURCE);
+  return { cart, serviceFees, total, tax };
+}
 
-  const timeZone =
-    validTimeZone(settings.timeZone) ??
-    validTimeZone(metadata.timeZone ?? metadata.timezone) ??
-    DEFAULT_ORDER_TIME_ZONE;
-  const numbers = takeOrderNumber(tx, branch, now, timeZone);
-  const orderId = newOrderId();
-  const order: WriteData = {
+function storedOrder(
+  data: PlaceOrderInput,
+  priced: PricedOrder,
+  numbers: ReturnType<typeof takeOrderNumber>,
+  timeZone: string,
+): WriteData {
+  const { metadata } = data;
+  const { cart, serviceFees, total, tax } = priced;
+  return {
     items: cart.lines.map(storedItem),
     subtotal: cart.subtotal,
     tax,
@@ -240,21 +285,6 @@ function placeInCommit(
     clientOrderId: data.clientOrderId,
     priceMismatch: cart.priceMismatch,
   };
-  tx.set(`branches/${branch}/orders/${orderId}`, encodeWriteData(order));
-
-  const answer: PlaceOrderAnswer = {
-    orderId,
-    orderNumber: numbers.orderNumber,
-    orderDaySeq: numbers.orderDaySeq,
-    displayNumber: numbers.displayNumber,
-    defaultPrepMinutes: prepMinutes(settings),
-    subtotal: cart.subtotal,
-    tax,
-    total,
-    priceMismatch: cart.priceMismatch,
-  };
-  recordOrderAnswer(tx, recordPath, data.clientOrderId, orderId, answer);
-  return { answer, repeated: false };
 }
 
 export const placeOrder = defineCallable({

@@ -74,6 +74,32 @@ export function createExits(m: CardParts, run: CardRun, t: RunTools, settlement:
   };
 
   async function failureExit(error: unknown): Promise<void> {
+    recordFailure(error);
+    // A stage that failed fast still has its delayed preparing screen armed, which would cover
+    // the screen this exit puts up.
+    t.cancelDelayedScreen();
+    t.hide();
+    // The back end found this order paid (an earlier approval whose word was lost): no new card.
+    if (run.orderId && isOrderPaidRefusal(error)) {
+      await exitAlreadyPaid('none');
+      return;
+    }
+    if (autoCash.autoCashFallbackPending || messageOf(error) === AUTO_CASH_REASON) {
+      handOverToCounter();
+      return;
+    }
+    if (run.bridgeApproved || codeOf(error) === 'approved_unconfirmed') {
+      await exitApprovedUnconfirmed();
+      return;
+    }
+    if (run.autoHomeAfterMoreTimeDeclined) {
+      await leaveHome('kiosk_card_more_time_timeout');
+      return;
+    }
+    await askRetryOrLeave(error);
+  }
+
+  function recordFailure(error: unknown): void {
     guarded(() => t.log.error(`Card flow failed at stage "${run.stage}"`, error));
     t.diag('card_flow_failed', {
       stage: run.stage,
@@ -82,50 +108,47 @@ export function createExits(m: CardParts, run: CardRun, t: RunTools, settlement:
       orderId: run.orderId || null,
       orderNumber: run.orderNumber || null,
     });
-    // A stage that failed fast still has its delayed preparing screen armed, which would cover
-    // the screen this exit puts up.
-    t.cancelDelayedScreen();
-    t.hide();
-    // The back end found this order paid (an earlier approval whose word was lost): no new card.
-    if (run.orderId && isOrderPaidRefusal(error)) {
-      t.timeline('card_flow_exit_blocked_already_paid', { orderId: run.orderId, choice: 'none' });
-      run.skipLanding = true;
-      await settlement.finishCardPaySuccess('');
-      return;
-    }
-    if (autoCash.autoCashFallbackPending || messageOf(error) === AUTO_CASH_REASON) {
-      t.autoCashLog.warn('card flow aborted for the pay-at-counter screen', { stage: run.stage });
-      t.speed('reader_search_stuck_card_flow_aborted', { stage: run.stage });
-      autoCash.autoCashFallbackCustomerInfo = { ...run.customer };
-      run.preservePendingOrderForCash = true;
-      return;
-    }
-    if (run.bridgeApproved || codeOf(error) === 'approved_unconfirmed') {
-      t.timeline('card_flow_approved_unconfirmed', {
-        orderId: run.orderId,
-        paymentIntentId: run.approvedPaymentIntentId || null,
-      });
-      await guide
-        .askM2GuideChoice({
-          state: 'assistance',
-          title: T.receivedTitle,
-          message: T.receivedMessage,
-          subMessage: T.receivedSub,
-          primaryText: T.ok,
-          secondaryText: T.back,
-          timeoutMs: APPROVED_UNCONFIRMED_SCREEN_MS,
-          timeoutChoice: 'primary',
-          countdownTemplate: T.homeCountdown,
-        })
-        .catch(() => true);
-      // The order stands and the stored approval stays: nothing is cancelled or retried.
-      await leaveHome(null);
-      return;
-    }
-    if (run.autoHomeAfterMoreTimeDeclined) {
-      await leaveHome('kiosk_card_more_time_timeout');
-      return;
-    }
+  }
+
+  async function exitAlreadyPaid(choice: string): Promise<void> {
+    t.timeline('card_flow_exit_blocked_already_paid', { orderId: run.orderId, choice });
+    run.skipLanding = true;
+    await settlement.finishCardPaySuccess('');
+  }
+
+  /** The card run gives way to the pay-at-counter screen, keeping the order and the customer. */
+  function handOverToCounter(): void {
+    t.autoCashLog.warn('card flow aborted for the pay-at-counter screen', { stage: run.stage });
+    t.speed('reader_search_stuck_card_flow_aborted', { stage: run.stage });
+    autoCash.autoCashFallbackCustomerInfo = { ...run.customer };
+    run.preservePendingOrderForCash = true;
+  }
+
+  /** The reader approved but the back end's word never came: tell the customer it was received. */
+  async function exitApprovedUnconfirmed(): Promise<void> {
+    t.timeline('card_flow_approved_unconfirmed', {
+      orderId: run.orderId,
+      paymentIntentId: run.approvedPaymentIntentId || null,
+    });
+    await guide
+      .askM2GuideChoice({
+        state: 'assistance',
+        title: T.receivedTitle,
+        message: T.receivedMessage,
+        subMessage: T.receivedSub,
+        primaryText: T.ok,
+        secondaryText: T.back,
+        timeoutMs: APPROVED_UNCONFIRMED_SCREEN_MS,
+        timeoutChoice: 'primary',
+        countdownTemplate: T.homeCountdown,
+      })
+      .catch(() => true);
+    // The order stands and the stored approval stays: nothing is cancelled or retried.
+    await leaveHome(null);
+  }
+
+  /** Offers another try; a customer who leaves is first checked against the back end's payment. */
+  async function askRetryOrLeave(error: unknown): Promise<void> {
     const choice = await guide
       .askCardRetry({
         title: T.retryTitle,
@@ -139,9 +162,7 @@ export function createExits(m: CardParts, run: CardRun, t: RunTools, settlement:
       .catch(() => 'back' as const);
     t.timeline('card_flow_user_chose', { choice });
     if (await paidAfterFailure(choice)) {
-      t.timeline('card_flow_exit_blocked_already_paid', { orderId: run.orderId, choice });
-      run.skipLanding = true;
-      await settlement.finishCardPaySuccess('');
+      await exitAlreadyPaid(choice);
       return;
     }
     if (choice === 'retry') {

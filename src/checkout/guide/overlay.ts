@@ -45,6 +45,8 @@ function builder(doc: Document): Build {
   };
 }
 
+type Make = ReturnType<typeof builder>;
+
 function buildOverlay(doc: Document): HTMLElement {
   const make = builder(doc);
   const root = make('div', { id: GUIDE_IDS.overlay });
@@ -52,21 +54,42 @@ function buildOverlay(doc: Document): HTMLElement {
   root.setAttribute('aria-live', 'polite');
   root.setAttribute('aria-hidden', 'true');
   const card = make('div', { className: 'kiosk-m2-guide-card' });
+  card.append(
+    closeButton(make),
+    make('h2', { id: GUIDE_IDS.title, text: T.initialTitle }),
+    loadingPart(make),
+    readerPart(make),
+    ...resultMarks(make),
+    make('p', { id: GUIDE_IDS.message, text: T.pleaseWait }),
+    make('p', { id: GUIDE_IDS.sub }),
+    make('p', { id: GUIDE_IDS.countdown }),
+    actionsPart(make),
+  );
+  root.append(card);
+  return root;
+}
 
+function closeButton(make: Make): HTMLButtonElement {
   const close = make('button', { id: GUIDE_IDS.close, text: '×' }) as HTMLButtonElement;
   close.type = 'button';
   close.setAttribute('aria-label', T.closeLabel);
   close.hidden = true;
+  return close;
+}
 
-  const title = make('h2', { id: GUIDE_IDS.title, text: T.initialTitle });
-
+/** The waiting line with its progress track and ticker. */
+function loadingPart(make: Make): HTMLElement {
   const loading = make('div', { className: 'kiosk-m2-guide-loading' });
   const loadingLine = make('p', { className: 'kiosk-m2-guide-loading-line', text: T.pleaseWait });
   const track = make('div', { className: 'kiosk-m2-guide-track' });
   track.setAttribute('aria-hidden', 'true');
   track.append(make('div', { id: GUIDE_IDS.progressFill }));
   loading.append(loadingLine, track, make('p', { id: GUIDE_IDS.ticker }));
+  return loading;
+}
 
+/** The reader's picture with the arrow pointing where the card goes. */
+function readerPart(make: Make): HTMLElement {
   const reader = make('div', { className: 'kiosk-m2-guide-reader' });
   const picture = make('img', { id: GUIDE_IDS.readerImage }) as HTMLImageElement;
   picture.src = M2_READER_IMAGE_SRC;
@@ -74,7 +97,11 @@ function buildOverlay(doc: Document): HTMLElement {
   const arrow = make('span', { className: 'kiosk-m2-guide-arrow', text: '➜' });
   arrow.setAttribute('aria-hidden', 'true');
   reader.append(picture, arrow);
+  return reader;
+}
 
+/** The success and failure marks: decoration, the message beside them says it in words. */
+function resultMarks(make: Make): HTMLElement[] {
   const success = make('div', {
     id: GUIDE_IDS.success,
     className: 'kiosk-m2-guide-mark',
@@ -87,7 +114,10 @@ function buildOverlay(doc: Document): HTMLElement {
   });
   success.setAttribute('aria-hidden', 'true');
   failure.setAttribute('aria-hidden', 'true');
+  return [success, failure];
+}
 
+function actionsPart(make: Make): HTMLElement {
   const actions = make('div', { id: GUIDE_IDS.actions });
   const button = (id: string, text: string) => {
     const el = make('button', { id, text }) as HTMLButtonElement;
@@ -101,21 +131,7 @@ function buildOverlay(doc: Document): HTMLElement {
     button(GUIDE_IDS.secondary, T.cancel),
     button(GUIDE_IDS.primary, T.retry),
   );
-
-  card.append(
-    close,
-    title,
-    loading,
-    reader,
-    success,
-    failure,
-    make('p', { id: GUIDE_IDS.message, text: T.pleaseWait }),
-    make('p', { id: GUIDE_IDS.sub }),
-    make('p', { id: GUIDE_IDS.countdown }),
-    actions,
-  );
-  root.append(card);
-  return root;
+  return actions;
 }
 
 /** The overlay's handles; built on first use. None without a page. */

@@ -52,6 +52,11 @@ export interface RestartResult {
 type Plugin = Record<string, unknown>;
 const TIMED_OUT = Symbol('timed out');
 
+/** The shell's own refusal word, bounded; "refused" when it gave none. */
+function refusalReason(refused: unknown): string {
+  return typeof refused === 'string' && refused.trim() ? refused.trim().slice(0, 80) : 'refused';
+}
+
 export function createSelfRestart(ctx: PaymentContext, bridge: CardReaderBridge) {
   const { env, frame, ops, binding } = ctx;
   const restart = ctx.state.selfRestart;
@@ -262,31 +267,15 @@ export function createSelfRestart(ctx: PaymentContext, bridge: CardReaderBridge)
       const fields = isRecord(answer) ? answer : {};
       const answered = Array.isArray(fields.history) ? fields.history.length : null;
       if (fields.restarting !== true) {
-        const refused =
-          typeof fields.refused === 'string' && fields.refused.trim()
-            ? fields.refused.trim().slice(0, 80)
-            : 'refused';
+        const refused = refusalReason(fields.refused);
         noteKioskSelfRestartSkip(refused, { restartsInWindow: answered ?? history.length });
         return { ok: false, reason: refused };
       }
-      const now = frame.now();
-      const record = {
-        logType: 'kiosk_incident',
-        event: 'kiosk_self_restart',
-        reason: reason || null,
-        manual,
-        knownDownForMs: knownDownForMs(),
+      const record = restartIncident(reason, manual, {
+        usb: options.usb,
+        terminalState,
         restartsInWindow: answered ?? history.length + 1,
-        usb: options.usb ? sanitizeKioskReaderDiagValue(options.usb) : null,
-        terminalState: terminalState ? sanitizeKioskReaderDiagValue(terminalState) : null,
-        pageState: binding.getKioskPageStateSafe(),
-        at: now,
-        atIso: new Date(now).toISOString(),
-        deviceId: binding.getDeviceIdSafe() || null,
-        branchCode: binding.getBranchCodeSafe() || null,
-        kioskBuild: KIOSK_BUILD_LAST_UPDATE,
-        kioskBuildMarker: KIOSK_BUILD_MARKER,
-      };
+      });
       log.warn('restarting the app', record);
       await Promise.race([
         ops.writeKioskAutoCashLog(record).catch(() => false),
@@ -302,6 +291,32 @@ export function createSelfRestart(ctx: PaymentContext, bridge: CardReaderBridge)
     } finally {
       restart.kioskSelfRestartInFlight = false;
     }
+  }
+
+  /** The incident written just before the app goes down, so the restart can be told later. */
+  function restartIncident(
+    reason: string,
+    manual: boolean,
+    facts: { usb: UsbVerdict | undefined; terminalState: unknown; restartsInWindow: number },
+  ) {
+    const now = frame.now();
+    return {
+      logType: 'kiosk_incident',
+      event: 'kiosk_self_restart',
+      reason: reason || null,
+      manual,
+      knownDownForMs: knownDownForMs(),
+      restartsInWindow: facts.restartsInWindow,
+      usb: facts.usb ? sanitizeKioskReaderDiagValue(facts.usb) : null,
+      terminalState: facts.terminalState ? sanitizeKioskReaderDiagValue(facts.terminalState) : null,
+      pageState: binding.getKioskPageStateSafe(),
+      at: now,
+      atIso: new Date(now).toISOString(),
+      deviceId: binding.getDeviceIdSafe() || null,
+      branchCode: binding.getBranchCodeSafe() || null,
+      kioskBuild: KIOSK_BUILD_LAST_UPDATE,
+      kioskBuildMarker: KIOSK_BUILD_MARKER,
+    };
   }
 
   async function reportKioskSelfRestartReturn(): Promise<void> {

@@ -134,15 +134,26 @@ export interface DecodedRaster {
   unknownBytes: number;
 }
 
+/** The walk over one job: commands named so far and the raster strips that stack. */
+interface RasterWalk {
+  data: Uint8Array;
+  commands: DecodedCommand[];
+  strips: Uint8Array[];
+  bytesPerRow: number;
+  feeds: number;
+}
+
 export function decode(bytes: unknown): DecodedRaster {
-  const data = toBytes(bytes);
-  const commands: DecodedCommand[] = [];
-  const strips: Uint8Array[] = [];
-  let bytesPerRow = 0;
-  let feeds = 0;
+  const walk: RasterWalk = {
+    data: toBytes(bytes),
+    commands: [],
+    strips: [],
+    bytesPerRow: 0,
+    feeds: 0,
+  };
+  const { data } = walk;
   let unknownBytes = 0;
   let i = 0;
-  const at = (offset: number) => data[offset] ?? 0;
   while (i < data.length) {
     const byte = data[i]!;
     if ((byte !== ESC && byte !== GS) || i + 1 >= data.length) {
@@ -150,43 +161,86 @@ export function decode(bytes: unknown): DecodedRaster {
       i += 1;
       continue;
     }
-    const command = data[i + 1]!;
-    const char = String.fromCharCode(command);
-    const push = (cmd: string, size: number, params: Record<string, number> = {}) => {
-      commands.push({ at: i, cmd, ...params });
-      i += size;
-    };
-    if (byte === ESC) {
-      if (command === 0x40) push('ESC @', 2);
-      else if (command === 0x4a) {
-        feeds += 1;
-        push('ESC J', 3, { n: at(i + 2) });
-      } else if (command === 0x64) push('ESC d', 3, { n: at(i + 2) });
-      else if (command === 0x42) push('ESC B (beep)', 4, { n: at(i + 2), t: at(i + 3) });
-      else if (command === 0x70) push('ESC p (DRAWER KICK!)', 5);
-      else push(`ESC ${char}`, 2);
-      continue;
-    }
-    if (command === 0x76 && at(i + 2) === 0x30) {
-      const m = at(i + 3);
-      const perRow = at(i + 4) | (at(i + 5) << 8);
-      const rows = at(i + 6) | (at(i + 7) << 8);
-      const end = i + 8 + perRow * rows;
-      if (i + 8 > data.length || end > data.length) {
-        commands.push({ at: i, cmd: 'GS v 0 (TRUNCATED)', m, bytesPerRow: perRow, rows });
-        break;
-      }
-      commands.push({ at: i, cmd: 'GS v 0', m, bytesPerRow: perRow, rows });
-      if (!strips.length) bytesPerRow = perRow;
-      if (perRow === bytesPerRow) strips.push(data.subarray(i + 8, end));
-      i = end;
-    } else if (command === 0x56) {
-      const m = at(i + 2);
-      if (m === 0x41 || m === 0x42) push('GS V', 4, { m, n: at(i + 3) });
-      else push('GS V', 3, { m });
-    } else if (command === 0x55) push('GS U (vendor init)', 5);
-    else push(`GS ${char}`, 2);
+    // A raster strip cut short ends the walk: what follows is its missing image data.
+    const next = byte === ESC ? decodeEsc(walk, i) : decodeGs(walk, i);
+    if (next === null) break;
+    i = next;
   }
+  const rows = stackStrips(walk.strips);
+  return {
+    width: walk.bytesPerRow * 8,
+    height: walk.bytesPerRow ? rows.length / walk.bytesPerRow : 0,
+    bytesPerRow: walk.bytesPerRow,
+    rows,
+    strips: walk.strips.length,
+    feeds: walk.feeds,
+    commands: walk.commands,
+    unknownBytes,
+  };
+}
+
+/** Names the command at `i` and answers where the next one starts. */
+function record(
+  walk: RasterWalk,
+  i: number,
+  cmd: string,
+  size: number,
+  params: Record<string, number> = {},
+): number {
+  walk.commands.push({ at: i, cmd, ...params });
+  return i + size;
+}
+
+function byteAt(walk: RasterWalk, offset: number): number {
+  return walk.data[offset] ?? 0;
+}
+
+function decodeEsc(walk: RasterWalk, i: number): number {
+  const command = walk.data[i + 1]!;
+  const at = (offset: number) => byteAt(walk, offset);
+  if (command === 0x40) return record(walk, i, 'ESC @', 2);
+  if (command === 0x4a) {
+    walk.feeds += 1;
+    return record(walk, i, 'ESC J', 3, { n: at(i + 2) });
+  }
+  if (command === 0x64) return record(walk, i, 'ESC d', 3, { n: at(i + 2) });
+  if (command === 0x42) return record(walk, i, 'ESC B (beep)', 4, { n: at(i + 2), t: at(i + 3) });
+  if (command === 0x70) return record(walk, i, 'ESC p (DRAWER KICK!)', 5);
+  return record(walk, i, `ESC ${String.fromCharCode(command)}`, 2);
+}
+
+/** Answers where the next command starts, or null when a raster strip runs past the end. */
+function decodeGs(walk: RasterWalk, i: number): number | null {
+  const command = walk.data[i + 1]!;
+  const at = (offset: number) => byteAt(walk, offset);
+  if (command === 0x76 && at(i + 2) === 0x30) return decodeStrip(walk, i);
+  if (command === 0x56) {
+    const m = at(i + 2);
+    if (m === 0x41 || m === 0x42) return record(walk, i, 'GS V', 4, { m, n: at(i + 3) });
+    return record(walk, i, 'GS V', 3, { m });
+  }
+  if (command === 0x55) return record(walk, i, 'GS U (vendor init)', 5);
+  return record(walk, i, `GS ${String.fromCharCode(command)}`, 2);
+}
+
+/* GS v 0 m xL xH yL yH d...: raster strip; only strips as wide as the first stack */
+function decodeStrip(walk: RasterWalk, i: number): number | null {
+  const at = (offset: number) => byteAt(walk, offset);
+  const m = at(i + 3);
+  const perRow = at(i + 4) | (at(i + 5) << 8);
+  const rows = at(i + 6) | (at(i + 7) << 8);
+  const end = i + 8 + perRow * rows;
+  if (i + 8 > walk.data.length || end > walk.data.length) {
+    walk.commands.push({ at: i, cmd: 'GS v 0 (TRUNCATED)', m, bytesPerRow: perRow, rows });
+    return null;
+  }
+  walk.commands.push({ at: i, cmd: 'GS v 0', m, bytesPerRow: perRow, rows });
+  if (!walk.strips.length) walk.bytesPerRow = perRow;
+  if (perRow === walk.bytesPerRow) walk.strips.push(walk.data.subarray(i + 8, end));
+  return end;
+}
+
+function stackStrips(strips: Uint8Array[]): Uint8Array {
   const total = strips.reduce((sum, strip) => sum + strip.length, 0);
   const rows = new Uint8Array(total);
   let offset = 0;
@@ -194,16 +248,7 @@ export function decode(bytes: unknown): DecodedRaster {
     rows.set(strip, offset);
     offset += strip.length;
   }
-  return {
-    width: bytesPerRow * 8,
-    height: bytesPerRow ? total / bytesPerRow : 0,
-    bytesPerRow,
-    rows,
-    strips: strips.length,
-    feeds,
-    commands,
-    unknownBytes,
-  };
+  return rows;
 }
 
 export function toAscii(

@@ -122,6 +122,14 @@ function drawRows(
   }
 }
 
+interface TicketLayout {
+  rows: RasterRow[];
+  /** Rows of the ticket in dots, pads included, before rounding. */
+  total: number;
+  squeezedRows: number;
+  image: { width: number; height: number } | null;
+}
+
 export function renderLines(
   lines: unknown,
   opts: unknown,
@@ -130,62 +138,13 @@ export function renderLines(
   const o = resolveRenderOptions(opts);
   const entries = Array.isArray(lines) ? (lines as unknown[]) : [];
   const surface = makeCanvas(o.createCanvas, platformCanvas);
-  surface.width = o.width;
-  surface.height = MEASURE_SURFACE_ROWS;
-  let ctx = context(surface);
-  const families = familyList(o.fontFamily, o.fallbackFamilies);
-  const frame = {
-    left: o.left,
-    right: o.right,
-    basePt: o.fontPt,
-    minSqueeze: o.minSqueeze,
-    fontFor: createFontCache(ctx, families, o.forceBold),
-  };
-
-  const rows: RasterRow[] = [];
-  let total = o.topPad;
-  let squeezedRows = 0;
-  let image: { width: number; height: number } | null = null;
-  for (const entry of entries) {
-    const row = layoutEntry(entry, frame, ctx);
-    if (!row) continue;
-    if (row.kind === 'image' && !image) image = { width: row.w, height: row.h };
-    if (row.kind === 'text' && row.squeeze < 1) squeezedRows += 1;
-    rows.push(row);
-    total += row.height;
-  }
-  total += o.bottomPad;
-  const height = Math.max(MIN_BITMAP_ROWS, Math.ceil(total));
+  const layout = layoutTicket(entries, o, surface);
+  const height = Math.max(MIN_BITMAP_ROWS, Math.ceil(layout.total));
   if (height > MAX_TICKET_ROWS) throw new Error(tooTallMessage(height));
   const scale = chooseSupersample(o.supersample, o.width, height);
-  // Tickets up to the surface's height are one page, as they always were.
-  const pageRows = height <= MAX_BITMAP_ROWS ? height : Math.floor(MAX_BITMAP_ROWS / scale);
-
   const bytesPerRow = Math.ceil(o.width / 8);
   const packed = new Uint8Array(bytesPerRow * height);
-  const bandRows = Math.floor(READ_BAND_PIXEL_ROWS / scale);
-  let blackDots = 0;
-  for (let pageTop = 0; pageTop < height; pageTop += pageRows) {
-    const pageHeight = Math.min(pageRows, height - pageTop);
-    surface.width = o.width * scale;
-    surface.height = pageHeight * scale;
-    ctx = context(surface);
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.fillStyle = '#ffffff';
-    ctx.fillRect(0, 0, o.width * scale, pageHeight * scale);
-    ctx.scale(scale, scale);
-    ctx.translate(0, -pageTop);
-    ctx.fillStyle = '#000000';
-    ctx.textAlign = 'left';
-    ctx.textBaseline = 'alphabetic';
-    drawRows(ctx, rows, o, pageTop, pageTop + pageHeight);
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    for (let top = 0; top < pageHeight; top += bandRows) {
-      const count = Math.min(bandRows, pageHeight - top);
-      const pixels = ctx.getImageData(0, top * scale, o.width * scale, count * scale).data;
-      blackDots += packPixelBand(pixels, o.width, scale, o.threshold, packed, pageTop + top, count);
-    }
-  }
+  const blackDots = paintTicket(surface, layout.rows, o, { height, scale, packed });
 
   return {
     width: o.width,
@@ -202,9 +161,72 @@ export function renderLines(
       emphasisDots: o.emphasisDots,
       forceBold: o.forceBold,
       boldExtraDots: o.boldExtraDots,
-      squeezedRows,
+      squeezedRows: layout.squeezedRows,
       supersample: scale,
-      image,
+      image: layout.image,
     },
   };
+}
+
+/** Measures every entry on a scratch surface, so the ticket's height is known before painting. */
+function layoutTicket(entries: unknown[], o: ResolvedRender, surface: RasterSurface): TicketLayout {
+  surface.width = o.width;
+  surface.height = MEASURE_SURFACE_ROWS;
+  const ctx = context(surface);
+  const families = familyList(o.fontFamily, o.fallbackFamilies);
+  const frame = {
+    left: o.left,
+    right: o.right,
+    basePt: o.fontPt,
+    minSqueeze: o.minSqueeze,
+    fontFor: createFontCache(ctx, families, o.forceBold),
+  };
+  const layout: TicketLayout = { rows: [], total: o.topPad, squeezedRows: 0, image: null };
+  for (const entry of entries) {
+    const row = layoutEntry(entry, frame, ctx);
+    if (!row) continue;
+    if (row.kind === 'image' && !layout.image) layout.image = { width: row.w, height: row.h };
+    if (row.kind === 'text' && row.squeeze < 1) layout.squeezedRows += 1;
+    layout.rows.push(row);
+    layout.total += row.height;
+  }
+  layout.total += o.bottomPad;
+  return layout;
+}
+
+/** Paints the laid-out rows page by page into `packed`; answers how many dots came out black. */
+function paintTicket(
+  surface: RasterSurface,
+  rows: RasterRow[],
+  o: ResolvedRender,
+  target: { height: number; scale: number; packed: Uint8Array },
+): number {
+  const { height, scale, packed } = target;
+  // Tickets up to the surface's height are one page, as they always were.
+  const pageRows = height <= MAX_BITMAP_ROWS ? height : Math.floor(MAX_BITMAP_ROWS / scale);
+  const bandRows = Math.floor(READ_BAND_PIXEL_ROWS / scale);
+  let blackDots = 0;
+  for (let pageTop = 0; pageTop < height; pageTop += pageRows) {
+    const pageHeight = Math.min(pageRows, height - pageTop);
+    surface.width = o.width * scale;
+    surface.height = pageHeight * scale;
+    const ctx = context(surface);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, o.width * scale, pageHeight * scale);
+    ctx.scale(scale, scale);
+    ctx.translate(0, -pageTop);
+    ctx.fillStyle = '#000000';
+    ctx.textAlign = 'left';
+    ctx.textBaseline = 'alphabetic';
+    drawRows(ctx, rows, o, pageTop, pageTop + pageHeight);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    // Pixels are read back in bands, so one read stays small on a supersampled page.
+    for (let top = 0; top < pageHeight; top += bandRows) {
+      const count = Math.min(bandRows, pageHeight - top);
+      const pixels = ctx.getImageData(0, top * scale, o.width * scale, count * scale).data;
+      blackDots += packPixelBand(pixels, o.width, scale, o.threshold, packed, pageTop + top, count);
+    }
+  }
+  return blackDots;
 }

@@ -6,7 +6,7 @@
 import { isRecord } from '../../../common/records.ts';
 import { writeStorageChecked } from '../../../common/storage.ts';
 import type { PageWindow } from '../../../platform/env.ts';
-import { fetchWithTimeout, parseAnswerObject } from './http-deadline.ts';
+import { fetchWithTimeout, parseAnswerObject, type HttpOutcome } from './http-deadline.ts';
 import { lsGetSafe } from './service-urls.ts';
 
 export const RASTER_CAPS_TTL_MS = 60_000;
@@ -33,6 +33,30 @@ function originOf(url: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** What a /health answer says about the service: raster-capable, too old, busy, or gone. */
+function readHealth(outcome: HttpOutcome, at: number): RasterServiceCapability {
+  if (outcome.kind === 'answer' && outcome.ok) {
+    const health = outcome.bodyFailed ? null : parseAnswerObject(outcome.text);
+    if (!health) {
+      const error = outcome.bodyFailed ? 'health body timed out' : 'health body empty';
+      return { raster: false, version: '', reachable: true, slow: true, error, at };
+    }
+    const version =
+      health.version === undefined || health.version === null ? '' : String(health.version);
+    return { raster: health.raster === true, version, reachable: true, slow: false, at };
+  }
+  if (outcome.kind === 'answer') {
+    return { raster: false, version: '', reachable: false, slow: false, at };
+  }
+  if (outcome.kind === 'timeout' && outcome.headersArrived && outcome.status < 300) {
+    // Headers in time, body not: a busy service, not an old one.
+    const error = 'health body timed out';
+    return { raster: false, version: '', reachable: true, slow: true, error, at };
+  }
+  const slow = outcome.kind === 'timeout';
+  return { raster: false, version: '', reachable: false, slow, error: outcome.message, at };
 }
 
 export function createRasterCapability(win: PageWindow) {
@@ -93,49 +117,7 @@ export function createRasterCapability(win: PageWindow) {
       Math.max(RASTER_PROBE_TIMEOUT_MS, Number(opts.timeoutMs) || RASTER_PROBE_TIMEOUT_MS),
     );
     const outcome = await fetchWithTimeout(win, `${origin}/health`, { method: 'GET' }, limit);
-    const at = win.Date.now();
-    let answer: RasterServiceCapability;
-    if (outcome.kind === 'answer' && outcome.ok) {
-      const health = outcome.bodyFailed ? null : parseAnswerObject(outcome.text);
-      answer = health
-        ? {
-            raster: health.raster === true,
-            version:
-              health.version === undefined || health.version === null ? '' : String(health.version),
-            reachable: true,
-            slow: false,
-            at,
-          }
-        : {
-            raster: false,
-            version: '',
-            reachable: true,
-            slow: true,
-            error: outcome.bodyFailed ? 'health body timed out' : 'health body empty',
-            at,
-          };
-    } else if (outcome.kind === 'answer') {
-      answer = { raster: false, version: '', reachable: false, slow: false, at };
-    } else if (outcome.kind === 'timeout' && outcome.headersArrived && outcome.status < 300) {
-      // Headers in time, body not: a busy service, not an old one.
-      answer = {
-        raster: false,
-        version: '',
-        reachable: true,
-        slow: true,
-        error: 'health body timed out',
-        at,
-      };
-    } else {
-      answer = {
-        raster: false,
-        version: '',
-        reachable: false,
-        slow: outcome.kind === 'timeout',
-        error: outcome.message,
-        at,
-      };
-    }
+    const answer = readHealth(outcome, win.Date.now());
     if (answer.raster) rasterRememberGood(origin, answer.version);
     __rasterServiceCaps.set(origin, answer);
     return answer;

@@ -156,7 +156,17 @@ export function createSendToPrinter(env: PageEnv, deps: SendToPrinterDeps) {
       );
     }
     if (mode === 'raster') return deps.raster.sendRasterToPrinter(text, config, opts);
+    return sendRaw(text, rawData, config, opts, printer);
+  }
 
+  /** ESC/POS bytes down the roads in order: tablet, printer service, socket bridge, page event. */
+  async function sendRaw(
+    text: string,
+    rawData: unknown,
+    config: Record<string, unknown>,
+    opts: PrintSendOptions,
+    printer: PrinterClass,
+  ): Promise<PrintResult> {
     const bytes = toEscPosBytes(filterRawJob(text, opts));
     // A forced-raw job on a raster printer of the print queue reaches it by its queue name.
     const queueBound = printer.queueBound || printer.rasterViaQueue;
@@ -184,32 +194,56 @@ export function createSendToPrinter(env: PageEnv, deps: SendToPrinterDeps) {
       return failed(walked.failure, { proxyError: walked.failure, unconfirmed: true });
     }
 
-    const bridgeUrl = looseText(config.wsUrl) || lsGetSafe(win, PRINTER_WS_URL_KEY).trim();
-    if (bridgeUrl && typeof win.WebSocket === 'function') {
-      const message = {
-        type: 'print' as const,
-        ipAddress: config.ipAddress,
-        port: config.port,
-        data: Array.from(bytes),
-        allowDrawerKick: opts.allowDrawerKick === true,
-        allowCutCommand: opts.allowCutCommand === true,
-      };
-      const bridged = sendViaSocketBridge(win, bridgeUrl, message);
-      if (bridged) {
-        const result = await bridged;
-        if (result.success) log.log(TRANSPORT_TEXTS.wsSent);
-        return result;
-      }
-      log.warn('WebSocket failed, falling back to event:', bridgeUrl);
+    const bridged = startSocketBridge(config, opts, bytes);
+    if (bridged) {
+      const result = await bridged;
+      if (result.success) log.log(TRANSPORT_TEXTS.wsSent);
+      return result;
     }
+    return dispatchAsEvent({ config, opts, printer, bytes, rawData, queueBound }, walked.failure);
+  }
 
+  /** The socket bridge's answer to come, or null (synchronously) when no bridge took the job. */
+  function startSocketBridge(
+    config: Record<string, unknown>,
+    opts: PrintSendOptions,
+    bytes: Uint8Array,
+  ): Promise<PrintResult> | null {
+    const bridgeUrl = looseText(config.wsUrl) || lsGetSafe(win, PRINTER_WS_URL_KEY).trim();
+    if (!bridgeUrl || typeof win.WebSocket !== 'function') return null;
+    const message = {
+      type: 'print' as const,
+      ipAddress: config.ipAddress,
+      port: config.port,
+      data: Array.from(bytes),
+      allowDrawerKick: opts.allowDrawerKick === true,
+      allowCutCommand: opts.allowCutCommand === true,
+    };
+    const bridged = sendViaSocketBridge(win, bridgeUrl, message);
+    if (!bridged) log.warn('WebSocket failed, falling back to event:', bridgeUrl);
+    return bridged;
+  }
+
+  /** The last road: a page event for a host that listens, which answers no success. */
+  function dispatchAsEvent(
+    job: {
+      config: Record<string, unknown>;
+      opts: PrintSendOptions;
+      printer: PrinterClass;
+      bytes: Uint8Array;
+      rawData: unknown;
+      queueBound: boolean;
+    },
+    serviceFailure: string | undefined,
+  ): PrintResult {
+    const { config, opts, printer, bytes, queueBound } = job;
     dispatchPrinterPrintEvent(win, {
       connectionType: printer.connectionType,
       printerName: queueBound ? printer.printerName : '',
       ipAddress: config.ipAddress,
       port: config.port,
       data: Array.from(bytes),
-      rawData,
+      rawData: job.rawData,
       allowDrawerKick: opts.allowDrawerKick === true,
       allowCutCommand: opts.allowCutCommand === true,
     });
@@ -221,7 +255,7 @@ export function createSendToPrinter(env: PageEnv, deps: SendToPrinterDeps) {
     );
     return failed(
       TRANSPORT_TEXTS.eventFallback,
-      walked.failure ? { proxyError: walked.failure } : {},
+      serviceFailure ? { proxyError: serviceFailure } : {},
     );
   }
 

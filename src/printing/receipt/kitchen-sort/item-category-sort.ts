@@ -69,6 +69,20 @@ export function shouldResolveKitchenItemCategorySort(
   return !(isRecord(order) && Boolean(order.__kv2ReceiptLayout));
 }
 
+type MenuDb = NonNullable<PageEnv['backend']>['db'];
+
+/** Submenus stored beside the menu state under the overflow prefix, by submenu id. */
+function overflowSubmenus(docs: QuerySnapshot['docs']): Record<string, unknown> {
+  const overflow: Record<string, unknown> = {};
+  for (const doc of docs) {
+    const data = doc.data();
+    if (!doc.id.startsWith(OVERFLOW_SUBMENU_PREFIX) || !data || data._deleted === true) continue;
+    const id = doc.id.slice(OVERFLOW_SUBMENU_PREFIX.length);
+    if (id) overflow[id] = data;
+  }
+  return overflow;
+}
+
 export function createKitchenItemCategorySort(env: PageEnv) {
   const { win } = env;
   const source = createKitchenSortSource<KitchenItemCategorySortConfig>(env, {
@@ -131,52 +145,70 @@ export function createKitchenItemCategorySort(env: PageEnv) {
     if (!db) return;
     const maps = emptyCategoryMaps();
     let menuReads = 0;
+    for (const viewId of await listViewIds(db, branch)) {
+      menuReads += await readViewMenu(db, `branches/${branch}/views/${viewId}/menu`, maps);
+    }
+    menuReads += await readLegacyMenu(db, branch, maps);
+    storeMaps(branch, maps, menuReads);
+  }
+
+  /** The views this page names first, then the branch's own list, within the bound. */
+  async function listViewIds(db: MenuDb, branch: string): Promise<string[]> {
     const viewIds = candidateViewIds();
     const listed = await bounded(() => db.getCollection(`branches/${branch}/views`));
-    if (listed.ok) {
-      for (const doc of listed.value.docs) {
-        if (viewIds.length >= MAX_VIEW_IDS) break;
-        if (isSafeBranchSegment(doc.id) && !viewIds.includes(doc.id)) viewIds.push(doc.id);
-      }
+    if (!listed.ok) return viewIds;
+    for (const doc of listed.value.docs) {
+      if (viewIds.length >= MAX_VIEW_IDS) break;
+      if (isSafeBranchSegment(doc.id) && !viewIds.includes(doc.id)) viewIds.push(doc.id);
     }
-    for (const viewId of viewIds) {
-      try {
-        const menu = `branches/${branch}/views/${viewId}/menu`;
-        const [state, collection] = await Promise.all([
-          bounded<DocSnapshot>(() => db.get(`${menu}/menustate`)),
-          bounded<QuerySnapshot>(() => db.getCollection(menu)),
-        ]);
-        if (state.ok) menuReads += 1;
-        if (collection.ok) menuReads += 1;
-        const overflow: Record<string, unknown> = {};
-        for (const doc of collection.ok ? collection.value.docs : []) {
-          const data = doc.data();
-          if (!doc.id.startsWith(OVERFLOW_SUBMENU_PREFIX) || !data || data._deleted === true)
-            continue;
-          const id = doc.id.slice(OVERFLOW_SUBMENU_PREFIX.length);
-          if (id) overflow[id] = data;
-        }
-        const stateData = state.ok && state.value.exists ? (state.value.data() ?? {}) : {};
-        addMenuStateCards(maps, mergeOverflowSubmenus(stateData, overflow));
-        const quick = await bounded<QuerySnapshot>(() =>
-          db.getCollection(`${menu}/menustate/m2QuickItems`),
+    return viewIds;
+  }
+
+  /** Adds one view's menu state, overflow submenus and quick items; answers the reads that came back. */
+  async function readViewMenu(
+    db: MenuDb,
+    menu: string,
+    maps: KitchenCategoryMaps,
+  ): Promise<number> {
+    let reads = 0;
+    try {
+      const [state, collection] = await Promise.all([
+        bounded<DocSnapshot>(() => db.get(`${menu}/menustate`)),
+        bounded<QuerySnapshot>(() => db.getCollection(menu)),
+      ]);
+      if (state.ok) reads += 1;
+      if (collection.ok) reads += 1;
+      const overflow = overflowSubmenus(collection.ok ? collection.value.docs : []);
+      const stateData = state.ok && state.value.exists ? (state.value.data() ?? {}) : {};
+      addMenuStateCards(maps, mergeOverflowSubmenus(stateData, overflow));
+      const quick = await bounded<QuerySnapshot>(() =>
+        db.getCollection(`${menu}/menustate/m2QuickItems`),
+      );
+      if (quick.ok) {
+        reads += 1;
+        addQuickMenuNodes(
+          maps,
+          quick.value.docs.map((doc) => ({ id: doc.id, data: doc.data() })),
         );
-        if (quick.ok) {
-          menuReads += 1;
-          addQuickMenuNodes(
-            maps,
-            quick.value.docs.map((doc) => ({ id: doc.id, data: doc.data() })),
-          );
-        }
-      } catch {
-        // one view's failure ends that view's work only
       }
+    } catch {
+      // one view's failure ends that view's work only
     }
+    return reads;
+  }
+
+  async function readLegacyMenu(
+    db: MenuDb,
+    branch: string,
+    maps: KitchenCategoryMaps,
+  ): Promise<number> {
     const legacy = await bounded<DocSnapshot>(() => db.get(`branches/${branch}/newmenu/menustate`));
-    if (legacy.ok) {
-      menuReads += 1;
-      if (legacy.value.exists) addMenuStateCards(maps, legacy.value.data());
-    }
+    if (!legacy.ok) return 0;
+    if (legacy.value.exists) addMenuStateCards(maps, legacy.value.data());
+    return 1;
+  }
+
+  function storeMaps(branch: string, maps: KitchenCategoryMaps, menuReads: number): void {
     const now = win.Date.now();
     // Every menu read failed (offline): keep what this branch had rather than print unsorted.
     if (menuReads === 0 && mapsCache.branch === branch) {

@@ -70,6 +70,14 @@ function readRows(rows: unknown[]): Row[] {
 const leftSegment = (text: string, bold: boolean, scalePct: number) =>
   text ? { segments: [{ text, bold, scalePct }] } : {};
 
+/** One attaching run: the lines being rewritten and which lines and rows are taken. */
+interface Attaching {
+  lines: PrintLineRecord[];
+  rows: Row[];
+  usedLine: boolean[];
+  usedRow: boolean[];
+}
+
 export function applyGdiKv2PriceRows(
   input: PrintLineRecord[],
   priceRows: ReadonlyArray<Kv2PriceRow | unknown>,
@@ -78,79 +86,103 @@ export function applyGdiKv2PriceRows(
   if (!Array.isArray(priceRows) || priceRows.length === 0) return input;
   const lines = [...input];
   const rows = readRows(priceRows);
-  const usedLine = lines.map(() => false);
-  const usedRow = rows.map(() => false);
-  const centred = (line: PrintLineRecord) => toText(line.align).trim().toLowerCase() === 'center';
-
-  function attach(row: Row, i: number): boolean {
-    const line = lines[i];
-    if (!line || !line.text || !row.price || centred(line)) return false;
-    const first = line.segments?.[0];
-    const scale = line.scalePct || first?.scalePct || 100;
-    const bold = Boolean(line.bold || first?.bold);
-    const left = kv2GdiLeftOnlyText(line.text, row.price);
-    const copy: PrintLineRecord = {
-      ...line,
-      text: left,
-      rightText: row.price,
-      align: 'left',
-      bold,
-      scalePct: scale,
-    };
-    delete copy.segments;
-    Object.assign(copy, leftSegment(left, bold, scale));
-    if (row.rightScalePct > 0) copy.rightScalePct = row.rightScalePct;
-    if (row.rightBold) copy.rightBold = true;
-    lines[i] = copy;
-    return true;
-  }
-
-  // 1: by text
-  rows.forEach((row, r) => {
-    if (!row.left.replace(/\s+$/, '') || !row.price) return;
-    const i = lines.findIndex(
-      (line, index) => !usedLine[index] && kv2PriceRowMatchesLine(row.left, line.text),
-    );
-    if (i >= 0 && attach(row, i)) {
-      usedLine[i] = true;
-      usedRow[r] = true;
-    }
-  });
-
-  const nextFree = (from: number) => {
-    let r = from;
-    while (r < rows.length && usedRow[r]) r += 1;
-    return r;
+  const run: Attaching = {
+    lines,
+    rows,
+    usedLine: lines.map(() => false),
+    usedRow: rows.map(() => false),
   };
+  // The surest match goes first, so the looser passes only see what it left.
+  attachByText(run);
+  attachInStep(run);
+  attachAsFallback(run);
+  applyRightStyle(run);
+  return run.lines;
+}
 
-  // 2: in step
-  let cursor = nextFree(0);
+const centred = (line: PrintLineRecord) => toText(line.align).trim().toLowerCase() === 'center';
+
+/** The first row at or after `from` that no line has taken yet. */
+function nextFree(run: Attaching, from: number): number {
+  let r = from;
+  while (r < run.rows.length && run.usedRow[r]) r += 1;
+  return r;
+}
+
+function withRightStyle(copy: PrintLineRecord, row: Row): PrintLineRecord {
+  if (row.rightScalePct > 0) copy.rightScalePct = row.rightScalePct;
+  if (row.rightBold) copy.rightBold = true;
+  return copy;
+}
+
+/** Puts the row's price on line `i` in the price column; answers whether it could. */
+function attach(run: Attaching, row: Row, i: number): boolean {
+  const line = run.lines[i];
+  if (!line || !line.text || !row.price || centred(line)) return false;
+  const first = line.segments?.[0];
+  const scale = line.scalePct || first?.scalePct || 100;
+  const bold = Boolean(line.bold || first?.bold);
+  const left = kv2GdiLeftOnlyText(line.text, row.price);
+  const copy: PrintLineRecord = {
+    ...line,
+    text: left,
+    rightText: row.price,
+    align: 'left',
+    bold,
+    scalePct: scale,
+  };
+  delete copy.segments;
+  Object.assign(copy, leftSegment(left, bold, scale));
+  run.lines[i] = withRightStyle(copy, row);
+  return true;
+}
+
+function take(run: Attaching, r: number, i: number): void {
+  if (!attach(run, run.rows[r]!, i)) return;
+  run.usedLine[i] = true;
+  run.usedRow[r] = true;
+}
+
+/** Pass 1: each row goes to the first free line whose text matches its own. */
+function attachByText(run: Attaching): void {
+  run.rows.forEach((row, r) => {
+    if (!row.left.replace(/\s+$/, '') || !row.price) return;
+    const i = run.lines.findIndex(
+      (line, index) => !run.usedLine[index] && kv2PriceRowMatchesLine(row.left, line.text),
+    );
+    if (i >= 0) take(run, r, i);
+  });
+}
+
+/** Pass 2: the rows left walk down the ticket in step with the item lines left. */
+function attachInStep(run: Attaching): void {
+  const { lines, rows } = run;
+  let cursor = nextFree(run, 0);
   for (let i = 0; i < lines.length && cursor < rows.length; i += 1) {
     const line = lines[i]!;
     const row = rows[cursor]!;
-    if (usedLine[i] || centred(line)) continue;
-    const take = () => {
-      if (attach(row, i)) {
-        usedLine[i] = true;
-        usedRow[cursor] = true;
-      }
-      cursor = nextFree(cursor + 1);
-    };
-    if (!row.price) cursor = nextFree(cursor + 1);
+    if (run.usedLine[i] || centred(line)) continue;
+    if (!row.price) cursor = nextFree(run, cursor + 1);
     else if (line.rightText) {
-      if (cleanPrice(line.rightText) !== row.price) cursor = nextFree(cursor + 1);
-      else take();
-    } else if (isKv2ItemPriceTargetLine(line.text)) take();
+      if (cleanPrice(line.rightText) === row.price) take(run, cursor, i);
+      cursor = nextFree(run, cursor + 1);
+    } else if (isKv2ItemPriceTargetLine(line.text)) {
+      take(run, cursor, i);
+      cursor = nextFree(run, cursor + 1);
+    }
   }
+}
 
-  // 3: fallback
-  cursor = nextFree(0);
+/** Pass 3: any row still free goes onto the next item line that shows no price. */
+function attachAsFallback(run: Attaching): void {
+  const { lines, rows } = run;
+  let cursor = nextFree(run, 0);
   for (let i = 0; i < lines.length && cursor < rows.length; i += 1) {
     const line = lines[i]!;
     const row = rows[cursor]!;
     if (centred(line) || !isKv2ItemPriceTargetLine(line.text)) continue;
     if (!row.price) {
-      cursor = nextFree(cursor + 1);
+      cursor = nextFree(run, cursor + 1);
       continue;
     }
     if (toText(line.rightText).trim() === '' && !line.text.includes(row.price)) {
@@ -158,16 +190,17 @@ export function applyGdiKv2PriceRows(
       const copy: PrintLineRecord = { ...line, text: left, rightText: row.price };
       delete copy.segments;
       Object.assign(copy, leftSegment(left, line.bold, line.scalePct || 100));
-      if (row.rightScalePct > 0) copy.rightScalePct = row.rightScalePct;
-      if (row.rightBold) copy.rightBold = true;
-      lines[i] = copy;
+      lines[i] = withRightStyle(copy, row);
     }
-    usedRow[cursor] = true;
-    cursor = nextFree(cursor + 1);
+    run.usedRow[cursor] = true;
+    cursor = nextFree(run, cursor + 1);
   }
+}
 
-  // 4: right scale and weight
-  for (const row of rows) {
+/** Pass 4: prices that arrived through markers take their row's recorded scale and weight. */
+function applyRightStyle(run: Attaching): void {
+  const { lines } = run;
+  for (const row of run.rows) {
     if (!row.price || (!(row.rightScalePct > 0) && !row.rightBold)) continue;
     const i = lines.findIndex(
       (line) =>
@@ -179,10 +212,6 @@ export function applyGdiKv2PriceRows(
         kv2PriceRowMatchesLine(row.left, line.text),
     );
     if (i < 0) continue;
-    const copy: PrintLineRecord = { ...lines[i]! };
-    if (row.rightScalePct > 0) copy.rightScalePct = row.rightScalePct;
-    if (row.rightBold) copy.rightBold = true;
-    lines[i] = copy;
+    lines[i] = withRightStyle({ ...lines[i]! }, row);
   }
-  return lines;
 }
