@@ -146,6 +146,9 @@ function operations(rt: MenuRuntime) {
   const render = createMenuRender(rt);
   const sync = createLiveSync(rt, render);
   const { beginGeneration: _begin, isCurrent: _current, ...syncOperations } = sync;
+  const images = createMenuImages(rt);
+  const levelOverlay = createLevelOverlay(rt);
+  const cards = createCardRenderer(rt, { images, levelOverlay });
   return {
     LOCAL_KIOSK_MODE: rt.localKioskMode,
     KIOSK_V3_MODE: rt.kioskV3Mode,
@@ -215,12 +218,12 @@ function operations(rt: MenuRuntime) {
     getOptionalLevelConfig,
     normalizeChoiceRules,
     ...createOptionState(rt),
-    ...createCardRenderer(rt),
-    ...createLevelOverlay(rt),
+    ...cards,
+    ...levelOverlay,
     ...trail,
     ...createCartLines(rt, trail),
     ...createOutOfStock(rt),
-    ...createMenuImages(rt),
+    ...images,
     ...createMenuScreens(rt),
     ...createMobileLevelSheet(rt),
     ...navigation,

@@ -26,6 +26,8 @@ export const TOUCH_TAP_SLOP_PX = 12;
 export const TOUCH_CLICK_SUPPRESS_MS = 700;
 const GUARDED = new WeakSet<HTMLElement>();
 
+export type LevelOverlay = ReturnType<typeof createLevelOverlay>;
+
 export function createLevelOverlay(rt: MenuRuntime) {
   const { win, state } = rt;
 
