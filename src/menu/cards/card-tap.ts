@@ -2,6 +2,7 @@
  * What a tap on a card does, by its behaviour. Navigation and selection run through their
  * page-wide names, so the kiosk's wrappers see every opening and a missing one is skipped.
  */
+import { extractCardTargetSubmenuId } from '../model/targets.ts';
 import { isRecord } from '../../common/records.ts';
 import { resolveExistingSubmenuId } from '../model/submenu-ids.ts';
 import type { MenuCard, MenuSubmenu } from '../model/types.ts';
@@ -58,7 +59,7 @@ export function createCardTap(rt: MenuRuntime) {
   }
 
   function openCardTarget(card: MenuCard): void {
-    const target = win.extractCardTargetSubmenuId?.(card) ?? '';
+    const target = extractCardTargetSubmenuId(state, card);
     record(card);
     flush();
     open(target, card);
@@ -120,13 +121,13 @@ export function createCardTap(rt: MenuRuntime) {
         }
         if (getNextAction(card) !== 'OPEN_SUBMENU') return finalize();
         flush();
-        return open(win.extractCardTargetSubmenuId?.(card) ?? '', card);
+        return open(extractCardTargetSubmenuId(state, card), card);
       }
       case 'ADD_TO_CART':
         return addCard(card);
       default: {
         // A card without a known behaviour opens only a submenu that exists; else it is sold.
-        const target = win.extractCardTargetSubmenuId?.(card) ?? '';
+        const target = extractCardTargetSubmenuId(state, card);
         if (target && resolveExistingSubmenuId(state, target)) return openCardTarget(card);
         return addCard(card);
       }

@@ -2,6 +2,7 @@
  * Moving between the main menu and submenus: the stack of submenus opened for the item being
  * built, Back, and the Next buttons that stand for the submenu's NEXT card.
  */
+import { extractCardTargetSubmenuId } from '../model/targets.ts';
 import { isRecord } from '../../common/records.ts';
 import { resolveExistingSubmenuId } from '../model/submenu-ids.ts';
 import type { MenuCard } from '../model/types.ts';
@@ -99,7 +100,7 @@ export function createNavigation(rt: MenuRuntime, nextRule: ReturnType<typeof cr
     }
     if (getNextAction(next) === 'OPEN_SUBMENU') {
       safely('flushCurrentSubmenuSelections', () => win.flushCurrentSubmenuSelections?.());
-      const target = win.extractCardTargetSubmenuId?.(next) ?? '';
+      const target = extractCardTargetSubmenuId(state, next);
       if (target) {
         safely('openSubmenu', () => win.openSubmenu?.(target, textOf(next.title) || target, next));
       }

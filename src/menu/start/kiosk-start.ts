@@ -3,6 +3,9 @@
  * twice: each start stops what an earlier one began, and a start that a newer start or a view
  * switch overtook drops its remaining steps, so one listener of each kind and one timer remain.
  */
+import { showClosedBanner } from '../hours/closed-banner.ts';
+import { getCachedBrainMenuBundle, saveMenuBundleToCache } from '../model/bundle.ts';
+import { applyMenuStateToRuntime } from '../model/install.ts';
 import { isSinglePathSegment } from '../../common/path-segment.ts';
 import { isRecord } from '../../common/records.ts';
 import { DEFAULT_VIEW_ID } from '../runtime/constants.ts';
@@ -38,7 +41,7 @@ export function createKioskStart(rt: MenuRuntime, sync: LiveSync, lookup: ViewLo
       rt.log.warn(`${label} failed`, error);
     }
   };
-  const banner = (message: string) => step('banner', () => win.showClosedBanner?.(message));
+  const banner = (message: string) => step('banner', () => showClosedBanner(win, message));
 
   function resetStartState(): void {
     Object.assign(state, initialKioskSettings());
@@ -139,9 +142,9 @@ export function createKioskStart(rt: MenuRuntime, sync: LiveSync, lookup: ViewLo
     sync.startLocalKioskMenuWatcher(branch, chosen);
 
     let rendered = false;
-    const cached = win.getCachedBrainMenuBundle?.(branch, chosen) ?? null;
+    const cached = getCachedBrainMenuBundle(win, branch, chosen);
     if (cached) {
-      await step('cached menu', () => win.applyMenuStateToRuntime?.(cached));
+      await step('cached menu', () => applyMenuStateToRuntime(state, cached));
       await renderInstalled(branch, chosen);
       rendered = true;
       if (!current()) return;
@@ -158,8 +161,8 @@ export function createKioskStart(rt: MenuRuntime, sync: LiveSync, lookup: ViewLo
       if (!current()) return;
       sync.startLocalKioskConfigWatcher(branch, view);
       sync.startLocalKioskMenuWatcher(branch, view);
-      await step('menu install', () => win.applyMenuStateToRuntime?.(loaded.menustate));
-      await step('bundle', () => win.saveMenuBundleToCache?.(branch, view, loaded.menustate));
+      await step('menu install', () => applyMenuStateToRuntime(state, loaded.menustate));
+      await step('bundle', () => saveMenuBundleToCache(win, branch, view, loaded.menustate));
       await renderInstalled(branch, view);
     } catch (error) {
       if (!current()) return;

@@ -2,6 +2,9 @@
  * Putting a loaded menu on screen: the install with its bundle and font, the in-place redraw
  * that keeps an open checkout's screen, and the test of whether a checkout is open.
  */
+import { saveMenuBundleToCache } from '../model/bundle.ts';
+import { applyMenuStateToRuntime } from '../model/install.ts';
+import { resolveExistingSubmenuId } from '../model/submenu-ids.ts';
 import { isRecord } from '../../common/records.ts';
 import { DEFAULT_VIEW_ID } from '../runtime/constants.ts';
 import { getRuntimeBranch, type MenuRuntime } from '../runtime/runtime.ts';
@@ -57,7 +60,7 @@ export function createMenuRender(rt: MenuRuntime) {
         return;
       }
       if (state.currentNavigation === 'submenu' && state.currentSubmenuId) {
-        const existing = win.resolveExistingSubmenuId?.(state.currentSubmenuId) ?? '';
+        const existing = resolveExistingSubmenuId(state, state.currentSubmenuId);
         if (existing) {
           state.currentSubmenuId = existing;
           win.renderSubmenu?.(existing);
@@ -87,14 +90,14 @@ export function createMenuRender(rt: MenuRuntime) {
     const view = text(viewId) || text(rt.ctx.viewId) || DEFAULT_VIEW_ID;
     if (branch) rt.ctx.branchCode = branch;
     rt.ctx.viewId = view;
-    step('menu install', () => win.applyMenuStateToRuntime?.(menuState));
+    step('menu install', () => applyMenuStateToRuntime(state, menuState));
     let size: number | null = null;
     step('font prime', () => {
       size =
         win.primeViewFontSizeForRender?.({ branch, viewId: view, menuDataObj: state.menuData }) ??
         null;
     });
-    step('bundle', () => win.saveMenuBundleToCache?.(branch, view, menuState));
+    step('bundle', () => saveMenuBundleToCache(win, branch, view, menuState));
     rerenderLocalKioskMenu(resetNavigation);
     if (size === null) {
       // The screen is drawn already; the font follows when it arrives.
