@@ -148,7 +148,18 @@ function operations(rt: MenuRuntime) {
   const { beginGeneration: _begin, isCurrent: _current, ...syncOperations } = sync;
   const images = createMenuImages(rt);
   const levelOverlay = createLevelOverlay(rt);
-  const cards = createCardRenderer(rt, { images, levelOverlay });
+  const keys = createSelectionKeys(rt);
+  const navControls = createNavControls(rt);
+  const optionState = createOptionState(rt);
+  const cards = createCardRenderer(rt, {
+    images,
+    levelOverlay,
+    keys,
+    nextRule,
+    optionState,
+    navControls,
+    trail,
+  });
   return {
     LOCAL_KIOSK_MODE: rt.localKioskMode,
     KIOSK_V3_MODE: rt.kioskV3Mode,
@@ -173,11 +184,11 @@ function operations(rt: MenuRuntime) {
     getCardTitle,
     normalizeBehavior,
     getNextAction,
-    ...createSelectionKeys(rt),
+    ...keys,
     isTruthyDefaultOptionalFlag,
     pickLevelText,
     getChoiceOptionKey,
-    ...createNavControls(rt),
+    ...navControls,
     resetMenuNavBarPosition,
     ...createPageEffects(rt),
 
@@ -217,7 +228,7 @@ function operations(rt: MenuRuntime) {
     parseLevelPrice,
     getOptionalLevelConfig,
     normalizeChoiceRules,
-    ...createOptionState(rt),
+    ...optionState,
     ...cards,
     ...levelOverlay,
     ...trail,

@@ -25,7 +25,7 @@ import {
   SECTION_CLASSES,
   type SectionElements,
 } from './card-sizing.ts';
-import { createCardTap } from './card-tap.ts';
+import { createCardTap, type CardTapDeps } from './card-tap.ts';
 import { createChoiceRows } from '../options/choice-rows.ts';
 import type { LevelOverlay } from '../options/level-overlay.ts';
 import type { MenuImages } from '../screens/menu-images.ts';
@@ -38,8 +38,8 @@ export interface CardRenderOptions {
   m2OnePage?: boolean;
 }
 
-/** The card's image addresses and a level card's overlay, from the areas that own them. */
-export interface CardRendererDeps {
+/** The card's image addresses, a level card's overlay and what its tap reaches, from their owners. */
+export interface CardRendererDeps extends CardTapDeps {
   images: Pick<MenuImages, 'normalizeImageUrl' | 'isImageCached'>;
   levelOverlay: Pick<LevelOverlay, 'updateOptionalLevelOverlay'>;
 }
@@ -111,7 +111,7 @@ export function createCardRenderer(rt: MenuRuntime, deps: CardRendererDeps) {
   const imageLog = createLogger(win, 'ONLINE ORDER');
   const measures = createCardMeasures(win);
   const queueLayout = createCardLayoutQueue(win, measures);
-  const tap = createCardTap(rt);
+  const tap = createCardTap(rt, deps);
   const choiceRows = createChoiceRows(rt);
 
   function section(name: keyof typeof SECTION_CLASSES, text?: string): HTMLElement {

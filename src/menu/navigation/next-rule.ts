@@ -22,6 +22,8 @@ export function choiceKeysOf(submenu: unknown): string[] {
     .filter(Boolean);
 }
 
+export type NextRule = ReturnType<typeof createNextRule>;
+
 export function createNextRule(rt: MenuRuntime) {
   const { win, state } = rt;
 

@@ -65,6 +65,8 @@ export function getChoiceOptionLabel(card: unknown, optionKey: unknown): string 
   return textOf(getChoiceOptionByKey(card, key)?.label) || key;
 }
 
+export type OptionState = ReturnType<typeof createOptionState>;
+
 export function createOptionState(rt: MenuRuntime) {
   const { state, win } = rt;
   const resolved = (id: unknown) => resolveExistingSubmenuId(state, id) || textOf(id);

@@ -35,6 +35,8 @@ function matches(a: SelectionEntry, b: SelectionEntry): boolean {
   return normLabelValue(a.label) === normLabelValue(b.label);
 }
 
+export type SelectionTrail = ReturnType<typeof createSelectionTrail>;
+
 export function createSelectionTrail(rt: MenuRuntime) {
   const { win, state } = rt;
   const resolved = (id: unknown) => resolveExistingSubmenuId(state, id) || textOf(id);

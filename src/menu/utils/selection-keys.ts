@@ -5,6 +5,8 @@ import { resolveExistingSubmenuId } from '../model/submenu-ids.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import { normalizeBehavior, textOf } from './cards.ts';
 
+export type SelectionKeys = ReturnType<typeof createSelectionKeys>;
+
 export function createSelectionKeys(rt: MenuRuntime) {
   const { state } = rt;
   const resolvedKey = (submenuId: unknown): string =>
