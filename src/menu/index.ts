@@ -160,6 +160,15 @@ function operations(rt: MenuRuntime) {
     navControls,
     trail,
   });
+  const fonts = createViewFonts(rt);
+  const screens = createMenuScreens(rt, {
+    cards,
+    images,
+    layout,
+    fonts,
+    navControls,
+    optionState,
+  });
   return {
     LOCAL_KIOSK_MODE: rt.localKioskMode,
     KIOSK_V3_MODE: rt.kioskV3Mode,
@@ -224,7 +233,7 @@ function operations(rt: MenuRuntime) {
     normalizeKioskReaderTransportValue,
     ...createDeviceSettings(rt),
 
-    ...createViewFonts(rt),
+    ...fonts,
     parseLevelPrice,
     getOptionalLevelConfig,
     normalizeChoiceRules,
@@ -235,7 +244,7 @@ function operations(rt: MenuRuntime) {
     ...createCartLines(rt, trail),
     ...createOutOfStock(rt),
     ...images,
-    ...createMenuScreens(rt),
+    ...screens,
     ...createMobileLevelSheet(rt),
     ...navigation,
     ...createNavBars(rt, nextRule),

@@ -104,6 +104,8 @@ function cardFontSize(card: MenuCard): number | null {
   return null;
 }
 
+export type CardRenderer = ReturnType<typeof createCardRenderer>;
+
 export function createCardRenderer(rt: MenuRuntime, deps: CardRendererDeps) {
   const { images, levelOverlay } = deps;
   const { win, state } = rt;
