@@ -139,7 +139,9 @@ function operations(rt: MenuRuntime) {
   const refresh = createClosedStateRefresh(rt);
   const layout = createKioskLayout(rt);
   const cartStorage = createCartStorage(rt);
-  const nextRule = createNextRule(rt);
+  const keys = createSelectionKeys(rt);
+  const optionState = createOptionState(rt, keys);
+  const nextRule = createNextRule(rt, { keys, optionState });
   const navigation = createNavigation(rt, nextRule);
   const trail = createSelectionTrail(rt);
   const lookup = createViewLookup(rt);
@@ -148,9 +150,7 @@ function operations(rt: MenuRuntime) {
   const { beginGeneration: _begin, isCurrent: _current, ...syncOperations } = sync;
   const images = createMenuImages(rt);
   const levelOverlay = createLevelOverlay(rt);
-  const keys = createSelectionKeys(rt);
   const navControls = createNavControls(rt);
-  const optionState = createOptionState(rt);
   const cards = createCardRenderer(rt, {
     images,
     levelOverlay,

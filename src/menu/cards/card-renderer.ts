@@ -26,7 +26,7 @@ import {
   type SectionElements,
 } from './card-sizing.ts';
 import { createCardTap, type CardTapDeps } from './card-tap.ts';
-import { createChoiceRows } from '../options/choice-rows.ts';
+import { createChoiceRows, type ChoiceRowsDeps } from '../options/choice-rows.ts';
 import type { LevelOverlay } from '../options/level-overlay.ts';
 import type { MenuImages } from '../screens/menu-images.ts';
 import { isOutOfStock, markOutOfStock } from './card-stock.ts';
@@ -39,10 +39,11 @@ export interface CardRenderOptions {
 }
 
 /** The card's image addresses, a level card's overlay and what its tap reaches, from their owners. */
-export interface CardRendererDeps extends CardTapDeps {
-  images: Pick<MenuImages, 'normalizeImageUrl' | 'isImageCached'>;
-  levelOverlay: Pick<LevelOverlay, 'updateOptionalLevelOverlay'>;
-}
+export type CardRendererDeps = CardTapDeps &
+  ChoiceRowsDeps & {
+    images: Pick<MenuImages, 'normalizeImageUrl' | 'isImageCached'>;
+    levelOverlay: Pick<LevelOverlay, 'updateOptionalLevelOverlay'>;
+  };
 
 interface CardFacts {
   id: string;
@@ -114,7 +115,7 @@ export function createCardRenderer(rt: MenuRuntime, deps: CardRendererDeps) {
   const measures = createCardMeasures(win);
   const queueLayout = createCardLayoutQueue(win, measures);
   const tap = createCardTap(rt, deps);
-  const choiceRows = createChoiceRows(rt);
+  const choiceRows = createChoiceRows(rt, deps);
 
   function section(name: keyof typeof SECTION_CLASSES, text?: string): HTMLElement {
     const el = doc().createElement('div');
