@@ -142,15 +142,22 @@ function operations(rt: MenuRuntime) {
   const keys = createSelectionKeys(rt);
   const optionState = createOptionState(rt, keys);
   const nextRule = createNextRule(rt, { keys, optionState });
-  const navigation = createNavigation(rt, nextRule);
   const trail = createSelectionTrail(rt);
+  const images = createMenuImages(rt);
+  const navControls = createNavControls(rt);
+  const navigation = createNavigation(rt, {
+    nextRule,
+    images,
+    trail,
+    keys,
+    optionState,
+    navControls,
+  });
   const lookup = createViewLookup(rt);
   const render = createMenuRender(rt);
   const sync = createLiveSync(rt, render);
   const { beginGeneration: _begin, isCurrent: _current, ...syncOperations } = sync;
-  const images = createMenuImages(rt);
   const levelOverlay = createLevelOverlay(rt);
-  const navControls = createNavControls(rt);
   const cards = createCardRenderer(rt, {
     images,
     levelOverlay,
