@@ -142,7 +142,7 @@ function operations(rt: MenuRuntime) {
   const keys = createSelectionKeys(rt);
   const optionState = createOptionState(rt, keys);
   const nextRule = createNextRule(rt, { keys, optionState });
-  const trail = createSelectionTrail(rt);
+  const trail = createSelectionTrail(rt, { optionState, keys });
   const images = createMenuImages(rt);
   const navControls = createNavControls(rt);
   const navigation = createNavigation(rt, {
@@ -157,7 +157,7 @@ function operations(rt: MenuRuntime) {
   const render = createMenuRender(rt);
   const sync = createLiveSync(rt, render);
   const { beginGeneration: _begin, isCurrent: _current, ...syncOperations } = sync;
-  const levelOverlay = createLevelOverlay(rt);
+  const levelOverlay = createLevelOverlay(rt, { optionState, navControls });
   const cards = createCardRenderer(rt, {
     images,
     levelOverlay,
