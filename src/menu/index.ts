@@ -154,7 +154,8 @@ function operations(rt: MenuRuntime) {
     navControls,
   });
   const lookup = createViewLookup(rt);
-  const render = createMenuRender(rt);
+  const fonts = createViewFonts(rt);
+  const render = createMenuRender(rt, fonts);
   const sync = createLiveSync(rt, render);
   const { beginGeneration: _begin, isCurrent: _current, ...syncOperations } = sync;
   const levelOverlay = createLevelOverlay(rt, { optionState, navControls });
@@ -167,7 +168,6 @@ function operations(rt: MenuRuntime) {
     navControls,
     trail,
   });
-  const fonts = createViewFonts(rt);
   const screens = createMenuScreens(rt, {
     cards,
     images,
@@ -182,7 +182,7 @@ function operations(rt: MenuRuntime) {
     ONLINE_CTX: rt.ctx,
     ...refresh,
     goToMainMenu: createGoToMainMenu(rt),
-    ...createKioskStart(rt, sync, lookup),
+    ...createKioskStart(rt, sync, lookup, fonts),
     ...lookup,
     readBranchSettingsConfig: (branchCode) => readBranchSettingsConfig(rt, branchCode),
     ...render,

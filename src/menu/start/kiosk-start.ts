@@ -14,6 +14,7 @@ import type { MenuRuntime } from '../runtime/runtime.ts';
 import type { createLiveSync } from '../sync/live-sync.ts';
 import { stockOperations } from '../sync/stock-names.ts';
 import { MENU_TEXTS } from '../texts.ts';
+import type { ViewFonts } from '../view/view-fonts.ts';
 import {
   applyBranchKioskSettings,
   applySplashPhoto,
@@ -32,7 +33,12 @@ const viewId = (value: unknown) => {
   return isSinglePathSegment(id) ? id : '';
 };
 
-export function createKioskStart(rt: MenuRuntime, sync: LiveSync, lookup: ViewLookup) {
+export function createKioskStart(
+  rt: MenuRuntime,
+  sync: LiveSync,
+  lookup: ViewLookup,
+  fonts: Pick<ViewFonts, 'primeViewFontSizeForRender' | 'loadAndApplyViewFontSize'>,
+) {
   const { win, state } = rt;
   const step = async (label: string, run: () => unknown) => {
     try {
@@ -79,12 +85,12 @@ export function createKioskStart(rt: MenuRuntime, sync: LiveSync, lookup: ViewLo
     let size: number | null = null;
     await step('font prime', () => {
       size =
-        win.primeViewFontSizeForRender?.({ branch, viewId: view, menuDataObj: state.menuData }) ??
+        fonts.primeViewFontSizeForRender({ branch, viewId: view, menuDataObj: state.menuData }) ??
         null;
     });
     if (size === null) {
       await step('font load', () =>
-        win.loadAndApplyViewFontSize?.({ branch, viewId: view, allowCloud: true }),
+        fonts.loadAndApplyViewFontSize({ branch, viewId: view, allowCloud: true }),
       );
     }
     await step('main menu', () => win.goToMainMenu?.());

@@ -8,6 +8,7 @@ import { resolveExistingSubmenuId } from '../model/submenu-ids.ts';
 import { isRecord } from '../../common/records.ts';
 import { DEFAULT_VIEW_ID } from '../runtime/constants.ts';
 import { getRuntimeBranch, type MenuRuntime } from '../runtime/runtime.ts';
+import type { ViewFonts } from '../view/view-fonts.ts';
 import { stockOperations } from './stock-names.ts';
 
 /** Screens of a running checkout; each counts while it carries its "show" mark. */
@@ -20,7 +21,10 @@ export const CHECKOUT_SCREEN_IDS = [
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
-export function createMenuRender(rt: MenuRuntime) {
+export function createMenuRender(
+  rt: MenuRuntime,
+  fonts: Pick<ViewFonts, 'primeViewFontSizeForRender' | 'loadAndApplyViewFontSize'>,
+) {
   const { win, state } = rt;
   const step = (label: string, run: () => void) => {
     try {
@@ -94,7 +98,7 @@ export function createMenuRender(rt: MenuRuntime) {
     let size: number | null = null;
     step('font prime', () => {
       size =
-        win.primeViewFontSizeForRender?.({ branch, viewId: view, menuDataObj: state.menuData }) ??
+        fonts.primeViewFontSizeForRender({ branch, viewId: view, menuDataObj: state.menuData }) ??
         null;
     });
     step('bundle', () => saveMenuBundleToCache(win, branch, view, menuState));
@@ -102,7 +106,7 @@ export function createMenuRender(rt: MenuRuntime) {
     if (size === null) {
       // The screen is drawn already; the font follows when it arrives.
       void Promise.resolve()
-        .then(() => win.loadAndApplyViewFontSize?.({ branch, viewId: view, allowCloud: true }))
+        .then(() => fonts.loadAndApplyViewFontSize({ branch, viewId: view, allowCloud: true }))
         .catch(() => undefined);
     }
   }
