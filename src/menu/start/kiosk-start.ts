@@ -33,6 +33,8 @@ const viewId = (value: unknown) => {
   return isSinglePathSegment(id) ? id : '';
 };
 
+type BranchSettings = Awaited<ReturnType<typeof readBranchSettingsConfig>>;
+
 export function createKioskStart(
   rt: MenuRuntime,
   sync: LiveSync,
@@ -98,55 +100,23 @@ export function createKioskStart(
     await step('closed state', () => win.refreshLocalKioskRuntimeStateUi?.());
   }
 
-  async function run(): Promise<void> {
-    if (win.location.protocol === 'file:') {
-      await banner(MENU_TEXTS.filePageUnsupported);
-      return;
-    }
-    sync.stopLocalKioskRuntimeSync();
-    const owner = sync.beginGeneration();
-    const current = () => sync.isCurrent(owner);
-    resetStartState();
-
-    const branch = lookup.getBranchSafeLocal();
-    const settings = await readBranchSettingsConfig(rt, branch);
-    // A newer start reset these slots already; an older read must not refill them.
-    if (!current()) return;
-    applyBranchKioskSettings(rt, settings);
-    applySplashPhoto(rt);
-    await resolveKioskFees(rt, branch, settings);
-
+  /** The view the kiosk shows: its own setting, the lookups, the address, then the default. */
+  async function chooseView(branch: string, settings: BranchSettings): Promise<string> {
     const kioskLookup = await lookup.getKioskViewIdForBranch(branch);
     const onlineLookup = await lookup.getOnlineOrderViewIdForBranch(branch);
-    const chosen =
+    return (
       viewId(settings.kioskViewId) ||
       kioskLookup ||
       viewId(settings.onlineOrderViewId) ||
       onlineLookup ||
       readViewIdFromAddress(rt) ||
       viewId(brainView()) ||
-      DEFAULT_VIEW_ID;
-    if (!current()) return;
-    rt.ctx.branchCode = branch;
-    rt.ctx.viewId = chosen;
-
-    await step('stock marks', () =>
-      stockOperations(win).refreshPrepOutOfStockMapForBranch?.(branch, true),
+      DEFAULT_VIEW_ID
     );
-    if (!current()) return;
-    if (!branch) {
-      await banner(MENU_TEXTS.missingBranchLogin);
-      return;
-    }
-    await step('stock watcher', () => stockOperations(win).startPrepOutOfStockWatcher?.(branch));
-    sync.startLocalKioskBranchSettingsWatcher(branch);
-    await step('closed-state timer', () => win.startLocalKioskRuntimeStateTimer?.());
+  }
 
-    await adoptViewConfig(branch, chosen);
-    if (!current()) return;
-    sync.startLocalKioskConfigWatcher(branch, chosen);
-    sync.startLocalKioskMenuWatcher(branch, chosen);
-
+  /** The cached menu first, so the screen is there at once; then the fresh one over it. */
+  async function showMenu(branch: string, chosen: string, current: () => boolean): Promise<void> {
     let rendered = false;
     const cached = getCachedBrainMenuBundle(win, branch, chosen);
     if (cached) {
@@ -178,6 +148,49 @@ export function createKioskStart(
         await banner(closed || MENU_TEXTS.menuLoadFailed);
       }
     }
+  }
+
+  async function run(): Promise<void> {
+    if (win.location.protocol === 'file:') {
+      await banner(MENU_TEXTS.filePageUnsupported);
+      return;
+    }
+    sync.stopLocalKioskRuntimeSync();
+    const owner = sync.beginGeneration();
+    const current = () => sync.isCurrent(owner);
+    resetStartState();
+
+    const branch = lookup.getBranchSafeLocal();
+    const settings = await readBranchSettingsConfig(rt, branch);
+    // A newer start reset these slots already; an older read must not refill them.
+    if (!current()) return;
+    applyBranchKioskSettings(rt, settings);
+    applySplashPhoto(rt);
+    await resolveKioskFees(rt, branch, settings);
+
+    const chosen = await chooseView(branch, settings);
+    if (!current()) return;
+    rt.ctx.branchCode = branch;
+    rt.ctx.viewId = chosen;
+
+    await step('stock marks', () =>
+      stockOperations(win).refreshPrepOutOfStockMapForBranch?.(branch, true),
+    );
+    if (!current()) return;
+    if (!branch) {
+      await banner(MENU_TEXTS.missingBranchLogin);
+      return;
+    }
+    await step('stock watcher', () => stockOperations(win).startPrepOutOfStockWatcher?.(branch));
+    sync.startLocalKioskBranchSettingsWatcher(branch);
+    await step('closed-state timer', () => win.startLocalKioskRuntimeStateTimer?.());
+
+    await adoptViewConfig(branch, chosen);
+    if (!current()) return;
+    sync.startLocalKioskConfigWatcher(branch, chosen);
+    sync.startLocalKioskMenuWatcher(branch, chosen);
+
+    await showMenu(branch, chosen, current);
   }
 
   async function initLocalKiosk(): Promise<void> {
