@@ -139,20 +139,50 @@ function operations(rt: MenuRuntime) {
   const refresh = createClosedStateRefresh(rt);
   const layout = createKioskLayout(rt);
   const cartStorage = createCartStorage(rt);
-  const nextRule = createNextRule(rt);
-  const navigation = createNavigation(rt, nextRule);
-  const trail = createSelectionTrail(rt);
+  const keys = createSelectionKeys(rt);
+  const optionState = createOptionState(rt, keys);
+  const nextRule = createNextRule(rt, { keys, optionState });
+  const trail = createSelectionTrail(rt, { optionState, keys });
+  const images = createMenuImages(rt);
+  const navControls = createNavControls(rt);
+  const navigation = createNavigation(rt, {
+    nextRule,
+    images,
+    trail,
+    keys,
+    optionState,
+    navControls,
+  });
   const lookup = createViewLookup(rt);
-  const render = createMenuRender(rt);
+  const fonts = createViewFonts(rt);
+  const render = createMenuRender(rt, fonts);
   const sync = createLiveSync(rt, render);
   const { beginGeneration: _begin, isCurrent: _current, ...syncOperations } = sync;
+  const levelOverlay = createLevelOverlay(rt, { optionState, navControls });
+  const cards = createCardRenderer(rt, {
+    images,
+    levelOverlay,
+    keys,
+    nextRule,
+    optionState,
+    navControls,
+    trail,
+  });
+  const screens = createMenuScreens(rt, {
+    cards,
+    images,
+    layout,
+    fonts,
+    navControls,
+    optionState,
+  });
   return {
     LOCAL_KIOSK_MODE: rt.localKioskMode,
     KIOSK_V3_MODE: rt.kioskV3Mode,
     ONLINE_CTX: rt.ctx,
     ...refresh,
     goToMainMenu: createGoToMainMenu(rt),
-    ...createKioskStart(rt, sync, lookup),
+    ...createKioskStart(rt, sync, lookup, fonts),
     ...lookup,
     readBranchSettingsConfig: (branchCode) => readBranchSettingsConfig(rt, branchCode),
     ...render,
@@ -170,11 +200,11 @@ function operations(rt: MenuRuntime) {
     getCardTitle,
     normalizeBehavior,
     getNextAction,
-    ...createSelectionKeys(rt),
+    ...keys,
     isTruthyDefaultOptionalFlag,
     pickLevelText,
     getChoiceOptionKey,
-    ...createNavControls(rt),
+    ...navControls,
     resetMenuNavBarPosition,
     ...createPageEffects(rt),
 
@@ -210,18 +240,18 @@ function operations(rt: MenuRuntime) {
     normalizeKioskReaderTransportValue,
     ...createDeviceSettings(rt),
 
-    ...createViewFonts(rt),
+    ...fonts,
     parseLevelPrice,
     getOptionalLevelConfig,
     normalizeChoiceRules,
-    ...createOptionState(rt),
-    ...createCardRenderer(rt),
-    ...createLevelOverlay(rt),
+    ...optionState,
+    ...cards,
+    ...levelOverlay,
     ...trail,
     ...createCartLines(rt, trail),
     ...createOutOfStock(rt),
-    ...createMenuImages(rt),
-    ...createMenuScreens(rt),
+    ...images,
+    ...screens,
     ...createMobileLevelSheet(rt),
     ...navigation,
     ...createNavBars(rt, nextRule),

@@ -25,8 +25,10 @@ import {
   SECTION_CLASSES,
   type SectionElements,
 } from './card-sizing.ts';
-import { createCardTap } from './card-tap.ts';
-import { createChoiceRows } from '../options/choice-rows.ts';
+import { createCardTap, type CardTapDeps } from './card-tap.ts';
+import { createChoiceRows, type ChoiceRowsDeps } from '../options/choice-rows.ts';
+import type { LevelOverlay } from '../options/level-overlay.ts';
+import type { MenuImages } from '../screens/menu-images.ts';
 import { isOutOfStock, markOutOfStock } from './card-stock.ts';
 
 export interface CardRenderOptions {
@@ -35,6 +37,41 @@ export interface CardRenderOptions {
   submenu?: MenuSubmenu | null;
   m2OnePage?: boolean;
 }
+
+/** The card's image addresses, a level card's overlay and what its tap reaches, from their owners. */
+export type CardRendererDeps = CardTapDeps &
+  ChoiceRowsDeps & {
+    images: Pick<MenuImages, 'normalizeImageUrl' | 'isImageCached'>;
+    levelOverlay: Pick<LevelOverlay, 'updateOptionalLevelOverlay'>;
+  };
+
+interface CardFacts {
+  id: string;
+  layoutMode: LayoutMode;
+  absolute: boolean;
+  oosMode: string;
+  behavior: string;
+  levelCard: boolean;
+  hasChoiceOptions: boolean;
+  titleText: string;
+  descriptionText: string;
+  withDescription: boolean;
+  price: number;
+  outOfStock: boolean;
+}
+
+interface CardShell {
+  el: HTMLElement;
+  titleColor: string;
+}
+
+interface BuiltSections {
+  held: SectionElements;
+  withImage: boolean;
+  optionCount: number;
+}
+
+type TextFactors = ReturnType<typeof cardTextFactors>;
 
 export const TITLE_FACTOR_VAR = '--card-title-factor';
 const IMAGE_FADE_CLASS = 'menu-card-image-fading';
@@ -68,14 +105,17 @@ function cardFontSize(card: MenuCard): number | null {
   return null;
 }
 
-export function createCardRenderer(rt: MenuRuntime) {
+export type CardRenderer = ReturnType<typeof createCardRenderer>;
+
+export function createCardRenderer(rt: MenuRuntime, deps: CardRendererDeps) {
+  const { images, levelOverlay } = deps;
   const { win, state } = rt;
   const doc = () => win.document;
   const imageLog = createLogger(win, 'ONLINE ORDER');
   const measures = createCardMeasures(win);
   const queueLayout = createCardLayoutQueue(win, measures);
-  const tap = createCardTap(rt);
-  const choiceRows = createChoiceRows(rt);
+  const tap = createCardTap(rt, deps);
+  const choiceRows = createChoiceRows(rt, deps);
 
   function section(name: keyof typeof SECTION_CLASSES, text?: string): HTMLElement {
     const el = doc().createElement('div');
@@ -99,7 +139,7 @@ export function createCardRenderer(rt: MenuRuntime) {
     img.draggable = false;
     let cached = false;
     try {
-      cached = win.isImageCached?.(address) === true;
+      cached = images.isImageCached(address);
     } catch {
       cached = false;
     }
@@ -120,38 +160,57 @@ export function createCardRenderer(rt: MenuRuntime) {
     return el.appendChild(frame);
   }
 
-  function createAndDisplayCard(
-    card: MenuCard,
-    container: HTMLElement,
-    choiceKeys: readonly string[] = [],
-    options: CardRenderOptions = {},
-  ): void {
-    if (!isRecord(card) || !container) return;
+  /** What the card's steps read from its record and the screen's options. */
+  function readFacts(card: MenuCard, options: CardRenderOptions): CardFacts {
+    const layoutMode: LayoutMode = options.layoutMode ?? 'absolute';
+    const behavior = normalizeBehavior(card.behavior);
+    const descriptionText = typeof card.description === 'string' ? card.description : '';
+    const hasChoiceOptions =
+      behavior === 'CHOICE' && Array.isArray(card.options) && card.options.length > 0;
+    const levelCard = behavior === 'OPTIONAL_WITH_LEVEL';
+    return {
+      id: textOf(card.id),
+      layoutMode,
+      absolute: layoutMode === 'absolute',
+      oosMode: textOf(options.oosMode).toLowerCase(),
+      behavior,
+      levelCard,
+      hasChoiceOptions,
+      titleText:
+        textOf(card.title) ||
+        textOf(card.name) ||
+        (behavior === 'NEXT'
+          ? getNextAction(card) === 'OPEN_SUBMENU'
+            ? MENU_TEXTS.next
+            : MENU_TEXTS.addToCart
+          : ''),
+      descriptionText,
+      withDescription: descriptionText.trim() !== '' || hasChoiceOptions || levelCard,
+      price: getCardPriceLocal(card),
+      outOfStock: isOutOfStock(win, card, textOf(options.oosMode).toLowerCase()),
+    };
+  }
+
+  /** The card element with its data attributes, classes, position and own look. */
+  function buildShell(card: MenuCard, facts: CardFacts, factors: TextFactors): CardShell {
     const el = doc().createElement('div');
     el.className = 'menu-card';
-    el.dataset.cardId = textOf(card.id);
-    const layoutMode: LayoutMode = options.layoutMode ?? 'absolute';
-    const absolute = layoutMode === 'absolute';
-    const oosMode = textOf(options.oosMode).toLowerCase();
-    const behavior = normalizeBehavior(card.behavior);
-    const prep = textOf(card.prep);
-    const outOfStock = isOutOfStock(win, card, oosMode);
-
-    el.dataset.behavior = behavior;
+    el.dataset.cardId = facts.id;
+    el.dataset.behavior = facts.behavior;
     el.dataset.hardDisabled = '0';
-    setData(el, 'data-prep', prep);
-    setData(el, 'data-oos-mode', oosMode);
-    setData(el, 'data-oos-id', textOf(card.id) || textOf(card.key));
+    setData(el, 'data-prep', textOf(card.prep));
+    setData(el, 'data-oos-mode', facts.oosMode);
+    setData(el, 'data-oos-id', facts.id || textOf(card.key));
     setData(el, 'data-oos-key', textOf(card.oosKey));
     setData(el, 'data-oos-label', textOf(card.title) || textOf(card.name) || textOf(card.label));
     const behaviorClass =
-      BEHAVIOR_CLASSES[behavior] ?? (behavior === 'CHOICE' && !absolute ? 'choice-card' : '');
+      BEHAVIOR_CLASSES[facts.behavior] ??
+      (facts.behavior === 'CHOICE' && !facts.absolute ? 'choice-card' : '');
     if (behaviorClass) el.classList.add(behaviorClass);
 
-    const factors = cardTextFactors(card);
     // Numbers of our own go in as one declaration; texts from the menu go through setters.
     const inline = [`${TITLE_FACTOR_VAR}:${factors.title.toFixed(4)}`];
-    if (absolute && isRecord(card.position)) {
+    if (facts.absolute && isRecord(card.position)) {
       const { left, right, top, bottom } = card.position;
       inline.push(
         'position:absolute',
@@ -164,7 +223,7 @@ export function createCardRenderer(rt: MenuRuntime) {
     el.style.cssText = inline.join(';');
 
     let titleColor = '';
-    if (layoutMode !== 'grid') {
+    if (facts.layoutMode !== 'grid') {
       try {
         const style = readStyle(card);
         const background = textOf(style.backgroundColor);
@@ -176,124 +235,165 @@ export function createCardRenderer(rt: MenuRuntime) {
         // The card keeps the look of the screen.
       }
     }
+    return { el, titleColor };
+  }
 
+  /** The key its measured sizes are kept under, or null for a card the screen places itself. */
+  function measureKeyOf(el: HTMLElement, card: MenuCard, facts: CardFacts, container: HTMLElement) {
     // Taken before the sizing writes to the card, from what the card was built with; a
     // ticked card's thicker frame leaves its sections less room.
-    const ticked = Boolean(textOf(card.id) && state.optionalSelections[textOf(card.id)]);
-    const placedKey = absolute ? measures.keyOf(el, card.position, container) : null;
-    const measureKey = placedKey && `${placedKey}|${ticked ? 'ticked' : ''}`;
+    const ticked = Boolean(facts.id && state.optionalSelections[facts.id]);
+    const placedKey = facts.absolute ? measures.keyOf(el, card.position, container) : null;
+    return placedKey && `${placedKey}|${ticked ? 'ticked' : ''}`;
+  }
 
-    const id = textOf(card.id);
-    if (id) setKey(state.cardIndexMap, id, card);
+  /** Taps and later refreshes find the card's record by its id, a choice card also by its key. */
+  function indexCard(card: MenuCard, facts: CardFacts): void {
+    if (facts.id) setKey(state.cardIndexMap, facts.id, card);
     const choiceKey = textOf(card.choiceKey);
-    if (behavior === 'CHOICE' && choiceKey) setKey(state.choiceCardByKey, choiceKey, card);
+    if (facts.behavior === 'CHOICE' && choiceKey) setKey(state.choiceCardByKey, choiceKey, card);
+  }
 
-    let address = '';
+  function imageAddressOf(card: MenuCard, facts: CardFacts): string {
+    if (facts.behavior === 'NEXT' || facts.behavior === 'CHOICE') return '';
     try {
-      address = win.normalizeImageUrl?.(card.imageUrl) ?? '';
+      return images.normalizeImageUrl(card.imageUrl);
     } catch {
-      address = '';
+      return '';
     }
-    const price = getCardPriceLocal(card);
-    const hasChoiceOptions =
-      behavior === 'CHOICE' && Array.isArray(card.options) && card.options.length > 0;
-    const levelCard = behavior === 'OPTIONAL_WITH_LEVEL';
+  }
 
-    const withImage = Boolean(address) && behavior !== 'NEXT' && behavior !== 'CHOICE';
-    const titleText =
-      textOf(card.title) ||
-      textOf(card.name) ||
-      (behavior === 'NEXT'
-        ? getNextAction(card) === 'OPEN_SUBMENU'
-          ? MENU_TEXTS.next
-          : MENU_TEXTS.addToCart
-        : '');
-    const descriptionText = typeof card.description === 'string' ? card.description : '';
-    const withDescription = descriptionText.trim() !== '' || hasChoiceOptions || levelCard;
-
+  /** Image, title, description and price, each only where the card has one. */
+  function buildSections(
+    shell: CardShell,
+    card: MenuCard,
+    facts: CardFacts,
+    factors: TextFactors,
+  ): BuiltSections {
+    const { el } = shell;
+    const address = imageAddressOf(card, facts);
     const held: SectionElements = {};
-    if (withImage) held.image = buildImage(el, card, address, titleText);
+    if (address) held.image = buildImage(el, card, address, facts.titleText);
     let optionCount = 0;
-    if (titleText) {
-      const title = section('title', titleText);
-      if (titleColor) title.style.color = titleColor;
+    if (facts.titleText) {
+      const title = section('title', facts.titleText);
+      if (shell.titleColor) title.style.color = shell.titleColor;
       held.title = el.appendChild(title);
     }
-    if (withDescription) {
+    if (facts.withDescription) {
       const description = section('description');
       description.style.setProperty(DESC_FACTOR_VAR, factors.description.toFixed(4));
-      if (hasChoiceOptions) optionCount = choiceRows.buildChoiceList(description, card, absolute);
-      else description.textContent = descriptionText;
+      if (facts.hasChoiceOptions) {
+        optionCount = choiceRows.buildChoiceList(description, card, facts.absolute);
+      } else description.textContent = facts.descriptionText;
       held.description = el.appendChild(description);
     }
-    if (price > 0) {
+    if (facts.price > 0) {
       // The text sits in a box of its own, so the style can size it to the price's share.
       const priceText = doc().createElement('span');
       priceText.className = 'menu-card-price-text';
-      priceText.textContent = currency(price);
+      priceText.textContent = currency(facts.price);
       const priceEl = section('price');
       priceEl.appendChild(priceText);
       held.price = el.appendChild(priceEl);
     }
+    return { held, withImage: Boolean(address), optionCount };
+  }
 
-    if (absolute) {
-      try {
-        const measured = measureKey ? measures.find(card, measureKey) : null;
-        if (hasChoiceOptions && titleText) {
-          el.classList.add('choice-split');
-          applyChoiceSplitSizing(el, optionCount);
-        } else {
-          applyDynamicSizing(
-            el,
-            {
-              image: withImage,
-              title: Boolean(titleText),
-              description: withDescription,
-              price: price > 0,
-              titleText,
-              emptyLevelDescription: levelCard && descriptionText.trim() === '',
-            },
-            held,
-            measured?.shares,
-          );
-          ensureTitleTwoLinesVisible(el, held.title ?? null);
-        }
-        if (measured) {
-          if (measured.descFactor) {
-            held.description?.style.setProperty(DESC_FACTOR_VAR, measured.descFactor);
-          }
-        } else {
-          const slot = measureKey ? { record: card, key: measureKey } : null;
-          queueLayout(el, !(hasChoiceOptions && titleText), withDescription, slot);
-        }
-      } catch {
-        // Sizing is a nicety; the card stays usable with the style's defaults.
+  /** Shares of a placed card's height, from earlier measures when the same card was sized. */
+  function sizeCard(
+    el: HTMLElement,
+    card: MenuCard,
+    facts: CardFacts,
+    built: BuiltSections,
+    measureKey: string | null,
+  ): void {
+    const { held } = built;
+    const split = facts.hasChoiceOptions && Boolean(facts.titleText);
+    try {
+      const measured = measureKey ? measures.find(card, measureKey) : null;
+      if (split) {
+        el.classList.add('choice-split');
+        applyChoiceSplitSizing(el, built.optionCount);
+      } else {
+        applyDynamicSizing(
+          el,
+          {
+            image: built.withImage,
+            title: Boolean(facts.titleText),
+            description: facts.withDescription,
+            price: facts.price > 0,
+            titleText: facts.titleText,
+            emptyLevelDescription: facts.levelCard && facts.descriptionText.trim() === '',
+          },
+          held,
+          measured?.shares,
+        );
+        ensureTitleTwoLinesVisible(el, held.title ?? null);
       }
+      if (measured) {
+        if (measured.descFactor) {
+          held.description?.style.setProperty(DESC_FACTOR_VAR, measured.descFactor);
+        }
+      } else {
+        const slot = measureKey ? { record: card, key: measureKey } : null;
+        queueLayout(el, !split, facts.withDescription, slot);
+      }
+    } catch {
+      // Sizing is a nicety; the card stays usable with the style's defaults.
     }
+  }
 
-    if (outOfStock) markOutOfStock(win, el, true);
-    if (behavior === 'NEXT' && tap.isNextBlocked(card, options.submenu ?? null, choiceKeys)) {
+  /** Out of stock, a blocked next card, a ticked option and a level card's overlay. */
+  function markState(
+    el: HTMLElement,
+    card: MenuCard,
+    facts: CardFacts,
+    choiceKeys: readonly string[],
+    submenu: MenuSubmenu | null,
+  ): void {
+    if (facts.outOfStock) markOutOfStock(win, el, true);
+    if (facts.behavior === 'NEXT' && tap.isNextBlocked(card, submenu, choiceKeys)) {
       el.dataset.hardDisabled = '1';
       el.classList.add('card-disabled');
       el.setAttribute('aria-disabled', 'true');
     }
-    if ((behavior === 'OPTIONAL' || levelCard) && id && state.optionalSelections[id]) {
+    const tickable = facts.behavior === 'OPTIONAL' || facts.levelCard;
+    if (tickable && facts.id && state.optionalSelections[facts.id]) {
       el.classList.add('optional-selected');
     }
-    if (levelCard) {
+    if (facts.levelCard) {
       try {
-        win.updateOptionalLevelOverlay?.(el, card);
+        levelOverlay.updateOptionalLevelOverlay(el, card);
       } catch (error) {
         rt.log.warn('updateOptionalLevelOverlay failed', error);
       }
     }
-    tap.attach(el, card, {
-      oosMode,
+  }
+
+  function createAndDisplayCard(
+    card: MenuCard,
+    container: HTMLElement,
+    choiceKeys: readonly string[] = [],
+    options: CardRenderOptions = {},
+  ): void {
+    if (!isRecord(card) || !container) return;
+    const facts = readFacts(card, options);
+    const factors = cardTextFactors(card);
+    const shell = buildShell(card, facts, factors);
+    const measureKey = measureKeyOf(shell.el, card, facts, container);
+    indexCard(card, facts);
+    const built = buildSections(shell, card, facts, factors);
+    if (facts.absolute) sizeCard(shell.el, card, facts, built, measureKey);
+    const submenu = options.submenu ?? null;
+    markState(shell.el, card, facts, choiceKeys, submenu);
+    tap.attach(shell.el, card, {
+      oosMode: facts.oosMode,
       choiceKeys,
-      submenu: options.submenu ?? null,
+      submenu,
       m2OnePage: options.m2OnePage === true,
     });
-    container.appendChild(el);
+    container.appendChild(shell.el);
   }
 
   return { createAndDisplayCard, renderChoiceRow: choiceRows.renderChoiceRow };

@@ -2,6 +2,7 @@
  * What a tap on a card does, by its behaviour. Navigation and selection run through their
  * page-wide names, so the kiosk's wrappers see every opening and a missing one is skipped.
  */
+import { extractCardTargetSubmenuId } from '../model/targets.ts';
 import { isRecord } from '../../common/records.ts';
 import { resolveExistingSubmenuId } from '../model/submenu-ids.ts';
 import type { MenuCard, MenuSubmenu } from '../model/types.ts';
@@ -9,6 +10,11 @@ import type { MenuRuntime } from '../runtime/runtime.ts';
 import { MENU_TEXTS } from '../texts.ts';
 import { getCardTitle, getNextAction, normalizeBehavior, textOf } from '../utils/cards.ts';
 import { isOutOfStock } from './card-stock.ts';
+import type { NextRule } from '../navigation/next-rule.ts';
+import type { OptionState } from '../options/option-state.ts';
+import type { SelectionTrail } from '../selection/trail.ts';
+import type { NavControls } from '../utils/nav-controls.ts';
+import type { SelectionKeys } from '../utils/selection-keys.ts';
 
 const LEVEL_OVERLAY_CLASS = 'optional-level-image-replacement';
 
@@ -19,8 +25,18 @@ interface TapContext {
   m2OnePage: boolean;
 }
 
-export function createCardTap(rt: MenuRuntime) {
+/** The menu modules a tap reaches directly; what the kiosk wraps still goes through the page. */
+export interface CardTapDeps {
+  keys: Pick<SelectionKeys, 'currentSubmenuHasNextCard'>;
+  nextRule: Pick<NextRule, 'shouldDisableNextCard'>;
+  optionState: Pick<OptionState, 'setDefaultOptionalDeselection'>;
+  navControls: Pick<NavControls, 'updateNavUi'>;
+  trail: Pick<SelectionTrail, 'flushCurrentSubmenuSelections'>;
+}
+
+export function createCardTap(rt: MenuRuntime, deps: CardTapDeps) {
   const { win, state } = rt;
+  const { keys, nextRule, optionState, navControls, trail } = deps;
 
   function safely(name: string, run: () => void): void {
     try {
@@ -36,7 +52,7 @@ export function createCardTap(rt: MenuRuntime) {
       win.recordSubmenuSelection?.(card, selected === undefined ? {} : { selected }),
     );
   const flush = () =>
-    safely('flushCurrentSubmenuSelections', () => win.flushCurrentSubmenuSelections?.());
+    safely('flushCurrentSubmenuSelections', () => trail.flushCurrentSubmenuSelections());
   const finalize = () =>
     safely('finalizeSelectionToCart', () => void win.finalizeSelectionToCart?.());
   const open = (target: string, card: MenuCard) => {
@@ -51,14 +67,14 @@ export function createCardTap(rt: MenuRuntime) {
     choiceKeys: readonly string[],
   ): boolean {
     try {
-      return win.shouldDisableNextCard?.(card, submenu, [...choiceKeys]) === true;
+      return nextRule.shouldDisableNextCard(card, submenu, [...choiceKeys]);
     } catch {
       return false;
     }
   }
 
   function openCardTarget(card: MenuCard): void {
-    const target = win.extractCardTargetSubmenuId?.(card) ?? '';
+    const target = extractCardTargetSubmenuId(state, card);
     record(card);
     flush();
     open(target, card);
@@ -66,7 +82,7 @@ export function createCardTap(rt: MenuRuntime) {
 
   function addCard(card: MenuCard): void {
     record(card);
-    if (win.currentSubmenuHasNextCard?.() === true) return;
+    if (keys.currentSubmenuHasNextCard()) return;
     finalize();
   }
 
@@ -84,11 +100,11 @@ export function createCardTap(rt: MenuRuntime) {
         });
     }
     safely('setDefaultOptionalDeselection', () =>
-      win.setDefaultOptionalDeselection?.(card, ticked),
+      optionState.setDefaultOptionalDeselection(card, ticked),
     );
     record(card, !ticked);
     el.classList.toggle('optional-selected', !ticked);
-    safely('updateNavUi', () => win.updateNavUi?.());
+    safely('updateNavUi', () => navControls.updateNavUi());
   }
 
   function dispatch(event: Event, el: HTMLElement, card: MenuCard, context: TapContext): void {
@@ -120,13 +136,13 @@ export function createCardTap(rt: MenuRuntime) {
         }
         if (getNextAction(card) !== 'OPEN_SUBMENU') return finalize();
         flush();
-        return open(win.extractCardTargetSubmenuId?.(card) ?? '', card);
+        return open(extractCardTargetSubmenuId(state, card), card);
       }
       case 'ADD_TO_CART':
         return addCard(card);
       default: {
         // A card without a known behaviour opens only a submenu that exists; else it is sold.
-        const target = win.extractCardTargetSubmenuId?.(card) ?? '';
+        const target = extractCardTargetSubmenuId(state, card);
         if (target && resolveExistingSubmenuId(state, target)) return openCardTarget(card);
         return addCard(card);
       }

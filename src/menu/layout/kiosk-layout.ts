@@ -8,6 +8,8 @@ const PHONE_WIDTH_MAX_PX = 768;
 const ONE_PAGE_CART_BAR_MAX_PX = 900;
 const ONE_PAGE_LAYOUT_CLASS = 'online-m2-layout';
 
+export type KioskLayout = ReturnType<typeof createKioskLayout>;
+
 export function createKioskLayout(rt: MenuRuntime) {
   const { win } = rt;
   const doc = () => win.document;

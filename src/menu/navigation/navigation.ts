@@ -2,6 +2,7 @@
  * Moving between the main menu and submenus: the stack of submenus opened for the item being
  * built, Back, and the Next buttons that stand for the submenu's NEXT card.
  */
+import { extractCardTargetSubmenuId } from '../model/targets.ts';
 import { isRecord } from '../../common/records.ts';
 import { resolveExistingSubmenuId } from '../model/submenu-ids.ts';
 import type { MenuCard } from '../model/types.ts';
@@ -11,7 +12,12 @@ import type { NavigationStackEntry } from '../runtime/state.ts';
 import { MENU_TEXTS } from '../texts.ts';
 import { getNextAction, normalizeBehavior, textOf } from '../utils/cards.ts';
 import { isOutOfStock } from '../cards/card-stock.ts';
-import { choiceKeysOf, type createNextRule } from './next-rule.ts';
+import type { MenuImages } from '../screens/menu-images.ts';
+import type { SelectionTrail } from '../selection/trail.ts';
+import type { NavControls } from '../utils/nav-controls.ts';
+import type { SelectionKeys } from '../utils/selection-keys.ts';
+import type { OptionState } from '../options/option-state.ts';
+import { choiceKeysOf, type NextRule } from './next-rule.ts';
 
 function lastSelectedCardOf(card: unknown): Record<string, unknown> | null {
   if (!isRecord(card)) return null;
@@ -28,8 +34,19 @@ function lastSelectedCardOf(card: unknown): Record<string, unknown> | null {
   };
 }
 
-export function createNavigation(rt: MenuRuntime, nextRule: ReturnType<typeof createNextRule>) {
+/** The menu modules a move between screens updates; the screens are drawn through the page. */
+export interface NavigationDeps {
+  nextRule: NextRule;
+  images: Pick<MenuImages, 'preloadSubmenuImages'>;
+  trail: Pick<SelectionTrail, 'flushCurrentSubmenuSelections' | 'pruneSelectionsToNavigation'>;
+  keys: Pick<SelectionKeys, 'markSubmenuDefaultsNeedsReapply'>;
+  optionState: Pick<OptionState, 'ensureDefaultOptionalSelectionsForSubmenu'>;
+  navControls: Pick<NavControls, 'updateNavUi'>;
+}
+
+export function createNavigation(rt: MenuRuntime, deps: NavigationDeps) {
   const { win, state } = rt;
+  const { nextRule, images, trail, keys, optionState, navControls } = deps;
 
   function safely(name: string, run: () => void): void {
     try {
@@ -39,7 +56,7 @@ export function createNavigation(rt: MenuRuntime, nextRule: ReturnType<typeof cr
     }
   }
   const resolved = (id: unknown) => resolveExistingSubmenuId(state, id) || textOf(id);
-  const refresh = () => safely('updateNavUi', () => win.updateNavUi?.());
+  const refresh = () => safely('updateNavUi', () => navControls.updateNavUi());
 
   function openSubmenu(submenuId: unknown, title?: unknown, sourceCard?: unknown): void {
     const id = resolved(submenuId);
@@ -48,8 +65,8 @@ export function createNavigation(rt: MenuRuntime, nextRule: ReturnType<typeof cr
       const mode = state.currentNavigation === 'main' ? 'category' : 'submenu';
       if (isOutOfStock(win, sourceCard, mode)) return;
     }
-    safely('preloadSubmenuImages', () => win.preloadSubmenuImages?.(id));
-    safely('flushCurrentSubmenuSelections', () => win.flushCurrentSubmenuSelections?.());
+    safely('preloadSubmenuImages', () => images.preloadSubmenuImages(id));
+    safely('flushCurrentSubmenuSelections', () => trail.flushCurrentSubmenuSelections());
     const entry: NavigationStackEntry = {
       submenuId: id,
       title: textOf(title) || id,
@@ -59,9 +76,9 @@ export function createNavigation(rt: MenuRuntime, nextRule: ReturnType<typeof cr
     state.currentNavigation = 'submenu';
     state.currentSubmenuId = id;
     // Every entry into a submenu starts from its default-on add-ons.
-    safely('markSubmenuDefaultsNeedsReapply', () => win.markSubmenuDefaultsNeedsReapply?.(id));
+    safely('markSubmenuDefaultsNeedsReapply', () => keys.markSubmenuDefaultsNeedsReapply(id));
     safely('ensureDefaultOptionalSelectionsForSubmenu', () =>
-      win.ensureDefaultOptionalSelectionsForSubmenu?.(id, { force: true }),
+      optionState.ensureDefaultOptionalSelectionsForSubmenu(id, { force: true }),
     );
     safely('renderSubmenu', () => win.renderSubmenu?.(id));
     refresh();
@@ -78,7 +95,7 @@ export function createNavigation(rt: MenuRuntime, nextRule: ReturnType<typeof cr
     const id = resolved(top.submenuId);
     state.currentNavigation = 'submenu';
     state.currentSubmenuId = id;
-    safely('pruneSelectionsToNavigation', () => win.pruneSelectionsToNavigation?.());
+    safely('pruneSelectionsToNavigation', () => trail.pruneSelectionsToNavigation());
     safely('renderSubmenu', () => win.renderSubmenu?.(id));
     refresh();
   }
@@ -98,8 +115,8 @@ export function createNavigation(rt: MenuRuntime, nextRule: ReturnType<typeof cr
       return alertSafe(MENU_TEXTS.requiredSelections);
     }
     if (getNextAction(next) === 'OPEN_SUBMENU') {
-      safely('flushCurrentSubmenuSelections', () => win.flushCurrentSubmenuSelections?.());
-      const target = win.extractCardTargetSubmenuId?.(next) ?? '';
+      safely('flushCurrentSubmenuSelections', () => trail.flushCurrentSubmenuSelections());
+      const target = extractCardTargetSubmenuId(state, next);
       if (target) {
         safely('openSubmenu', () => win.openSubmenu?.(target, textOf(next.title) || target, next));
       }

@@ -5,6 +5,8 @@
 import { isRecord } from '../../common/records.ts';
 import type { MenuCard } from '../model/types.ts';
 import { choiceRulesForCard } from '../options/card-prices.ts';
+import type { OptionState } from '../options/option-state.ts';
+import type { SelectionKeys } from '../utils/selection-keys.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import { normalizeBehavior, textOf } from '../utils/cards.ts';
 import { isOutOfStock, markOutOfStock } from '../cards/card-stock.ts';
@@ -22,12 +24,21 @@ export function choiceKeysOf(submenu: unknown): string[] {
     .filter(Boolean);
 }
 
-export function createNextRule(rt: MenuRuntime) {
+export type NextRule = ReturnType<typeof createNextRule>;
+
+/** The selection rules and counts the Next rule reads. */
+export interface NextRuleDeps {
+  keys: Pick<SelectionKeys, 'getChoiceRulesForCard'>;
+  optionState: Pick<OptionState, 'getChoiceSelectionSummary'>;
+}
+
+export function createNextRule(rt: MenuRuntime, deps: NextRuleDeps) {
   const { win, state } = rt;
+  const { keys, optionState } = deps;
 
   function rulesOf(card: MenuCard) {
     try {
-      const rules = win.getChoiceRulesForCard?.(card);
+      const rules = keys.getChoiceRulesForCard(card);
       if (isRecord(rules))
         return { ...choiceRulesForCard(card), ...rules } as ReturnType<typeof choiceRulesForCard>;
     } catch {
@@ -41,8 +52,7 @@ export function createNextRule(rt: MenuRuntime) {
     selectedKeys: string[];
     optionCounts: Record<string, number>;
   } {
-    const summary = win.getChoiceSelectionSummary?.(key);
-    return summary ?? { total: 0, selectedKeys: [], optionCounts: {} };
+    return optionState.getChoiceSelectionSummary(key);
   }
 
   function groupFails(choiceCard: MenuCard, key: string): boolean {

@@ -7,6 +7,9 @@ import { currency } from '../../common/money.ts';
 import { isRecord } from '../../common/records.ts';
 import { hasKey } from '../model/dictionary.ts';
 import type { MenuCard } from '../model/types.ts';
+import type { NextRule } from '../navigation/next-rule.ts';
+import type { NavControls } from '../utils/nav-controls.ts';
+import type { OptionState } from './option-state.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import type { ChoiceState } from '../runtime/state.ts';
 import { noteChoiceGroupSubmenu } from '../selection/cart-lines.ts';
@@ -59,8 +62,16 @@ export function setCount(choice: ChoiceState, optionKey: string, value: unknown)
   }
 }
 
-export function createChoiceRows(rt: MenuRuntime) {
+/** The choice state, the Next rule and the navigation controls a choice row updates. */
+export interface ChoiceRowsDeps {
+  optionState: Pick<OptionState, 'getChoiceState' | 'getChoiceSelectionSummary'>;
+  nextRule: Pick<NextRule, 'refreshNextCardsDisabledState'>;
+  navControls: Pick<NavControls, 'updateNavUi'>;
+}
+
+export function createChoiceRows(rt: MenuRuntime, deps: ChoiceRowsDeps) {
   const { win } = rt;
+  const { optionState, nextRule, navControls } = deps;
   const contexts = new WeakMap<HTMLElement, RowContext>();
 
   const prepOut = (prep: string) => {
@@ -73,12 +84,12 @@ export function createChoiceRows(rt: MenuRuntime) {
   };
   const navUi = () => {
     try {
-      win.updateNavUi?.();
+      navControls.updateNavUi();
     } catch (error) {
       rt.log.warn('updateNavUi failed', error);
     }
   };
-  const choiceOf = (key: string) => (key ? win.getChoiceState?.(key) : undefined);
+  const choiceOf = (key: string) => (key ? optionState.getChoiceState(key) : undefined);
   const countOf = (choice: ChoiceState | undefined, optionKey: string) =>
     choice && hasKey(choice.options, optionKey) ? toCount(choice.options[optionKey]) : 0;
 
@@ -112,7 +123,7 @@ export function createChoiceRows(rt: MenuRuntime) {
   function ensureDefaultSelection(card: MenuCard, key: string): void {
     const choice = choiceOf(key);
     if (!choice) return;
-    const summary = win.getChoiceSelectionSummary?.(key);
+    const summary = optionState.getChoiceSelectionSummary(key);
     if (summary && summary.total > 0) return;
     const options = Array.isArray(card.options) ? (card.options as unknown[]) : [];
     for (const [index, option] of options.entries()) {
@@ -168,7 +179,7 @@ export function createChoiceRows(rt: MenuRuntime) {
         noteChoiceGroupSubmenu(rt.state, key, rt.state.currentSubmenuId);
     }
     try {
-      win.refreshNextCardsDisabledState?.();
+      nextRule.refreshNextCardsDisabledState();
     } catch (error) {
       rt.log.warn('refreshNextCardsDisabledState failed', error);
     }

@@ -6,6 +6,8 @@ import { currency } from '../../common/money.ts';
 import { setKey } from '../model/dictionary.ts';
 import type { MenuCard } from '../model/types.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
+import type { NavControls } from '../utils/nav-controls.ts';
+import type { OptionState } from './option-state.ts';
 import { MENU_TEXTS } from '../texts.ts';
 import { textOf } from '../utils/cards.ts';
 import {
@@ -26,8 +28,17 @@ export const TOUCH_TAP_SLOP_PX = 12;
 export const TOUCH_CLICK_SUPPRESS_MS = 700;
 const GUARDED = new WeakSet<HTMLElement>();
 
-export function createLevelOverlay(rt: MenuRuntime) {
+export type LevelOverlay = ReturnType<typeof createLevelOverlay>;
+
+/** The option state and navigation controls a level toggle updates. */
+export interface LevelOverlayDeps {
+  optionState: Pick<OptionState, 'setDefaultOptionalDeselection'>;
+  navControls: Pick<NavControls, 'updateNavUi'>;
+}
+
+export function createLevelOverlay(rt: MenuRuntime, deps: LevelOverlayDeps) {
   const { win, state } = rt;
+  const { optionState, navControls } = deps;
 
   function safely(name: string, run: () => void): void {
     try {
@@ -36,11 +47,13 @@ export function createLevelOverlay(rt: MenuRuntime) {
       rt.log.warn(`${name} failed`, error);
     }
   }
-  const navUi = () => safely('updateNavUi', () => win.updateNavUi?.());
+  const navUi = () => safely('updateNavUi', () => navControls.updateNavUi());
   const record = (card: MenuCard, selected: boolean) =>
     safely('recordSubmenuSelection', () => win.recordSubmenuSelection?.(card, { selected }));
   const noteDefault = (card: MenuCard, off: boolean) =>
-    safely('setDefaultOptionalDeselection', () => win.setDefaultOptionalDeselection?.(card, off));
+    safely('setDefaultOptionalDeselection', () =>
+      optionState.setDefaultOptionalDeselection(card, off),
+    );
 
   function configOf(card: MenuCard) {
     try {

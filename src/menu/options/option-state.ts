@@ -5,6 +5,7 @@
 import { isRecord } from '../../common/records.ts';
 import { createDictionary, hasKey, setKey } from '../model/dictionary.ts';
 import { resolveExistingSubmenuId } from '../model/submenu-ids.ts';
+import type { SelectionKeys } from '../utils/selection-keys.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import type { ChoiceState } from '../runtime/state.ts';
 import { isTruthyDefaultOptionalFlag, normalizeBehavior, textOf } from '../utils/cards.ts';
@@ -65,7 +66,12 @@ export function getChoiceOptionLabel(card: unknown, optionKey: unknown): string 
   return textOf(getChoiceOptionByKey(card, key)?.label) || key;
 }
 
-export function createOptionState(rt: MenuRuntime) {
+export type OptionState = ReturnType<typeof createOptionState>;
+
+export function createOptionState(
+  rt: MenuRuntime,
+  keys: Pick<SelectionKeys, 'getDefaultOptionalDeselectionKey'>,
+) {
   const { state, win } = rt;
   const resolved = (id: unknown) => resolveExistingSubmenuId(state, id) || textOf(id);
 
@@ -84,7 +90,7 @@ export function createOptionState(rt: MenuRuntime) {
     submenuIdOverride?: unknown,
   ): void {
     if (!isDefaultOnOptional(card)) return;
-    const key = win.getDefaultOptionalDeselectionKey?.(
+    const key = keys.getDefaultOptionalDeselectionKey(
       textOf(submenuIdOverride) || state.currentSubmenuId || '',
       card.id,
     );

@@ -2,6 +2,7 @@
  * The kiosk's closed-state refresh: the view configuration slot, the refresh that stores and
  * shows the current blocked message, and the one repeating timer that runs it.
  */
+import { showClosedBanner } from '../hours/closed-banner.ts';
 import { isRecord } from '../../common/records.ts';
 import type { KioskViewConfig } from '../view/types.ts';
 import { KIOSK_CLOSED_STATE_REFRESH_MS } from './constants.ts';
@@ -16,7 +17,7 @@ export function createClosedStateRefresh(rt: MenuRuntime) {
       // Through the page, so a later module's wrapper of either step is honoured.
       const message = win.getOnlineOrderCheckoutBlockedMessage?.() ?? '';
       win.setKioskCheckoutBlockedMessage?.(message);
-      win.showClosedBanner?.(message);
+      showClosedBanner(win, message);
     } catch (error) {
       rt.log.warn('closed-state refresh failed', error);
     }

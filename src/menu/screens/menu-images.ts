@@ -34,6 +34,8 @@ const HOLDER_STYLE =
   'position:fixed;left:-9999px;top:-9999px;width:1px;height:1px;overflow:hidden;' +
   'opacity:0;z-index:-1;pointer-events:none';
 
+export type MenuImages = ReturnType<typeof createMenuImages>;
+
 export function createMenuImages(rt: MenuRuntime) {
   const { win, state } = rt;
   // Neither the page's scheme nor the storage host changes while the page lives.

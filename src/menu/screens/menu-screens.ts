@@ -4,6 +4,12 @@
  * position order and sets the navigation state the Back and Next controls read.
  */
 import { isRecord } from '../../common/records.ts';
+import type { CardRenderer } from '../cards/card-renderer.ts';
+import type { KioskLayout } from '../layout/kiosk-layout.ts';
+import type { OptionState } from '../options/option-state.ts';
+import type { NavControls } from '../utils/nav-controls.ts';
+import type { ViewFonts } from '../view/view-fonts.ts';
+import type { MenuImages } from './menu-images.ts';
 import { resolveExistingSubmenuId } from '../model/submenu-ids.ts';
 import { extractCategoryTargetSubmenuId } from '../model/targets.ts';
 import { normalizePositionFields } from '../model/normalize.ts';
@@ -81,8 +87,19 @@ export function buildCategoryTile(
   };
 }
 
-export function createMenuScreens(rt: MenuRuntime) {
+/** The menu modules a screen draws with. */
+export interface MenuScreensDeps {
+  cards: Pick<CardRenderer, 'createAndDisplayCard'>;
+  images: Pick<MenuImages, 'preloadAllMenuImages'>;
+  layout: Pick<KioskLayout, 'applyMenuContainerMode'>;
+  fonts: Pick<ViewFonts, 'applyViewFontSize' | 'applyActiveScreenFontFamily'>;
+  navControls: Pick<NavControls, 'updateNavUi' | 'renderDesktopSubmenuBackButton'>;
+  optionState: Pick<OptionState, 'ensureDefaultOptionalSelectionsForSubmenu'>;
+}
+
+export function createMenuScreens(rt: MenuRuntime, deps: MenuScreensDeps) {
   const { win, state } = rt;
+  const { cards: cardRenderer, images, layout, fonts, navControls, optionState } = deps;
   const area = () => win.document.getElementById('menuContainer');
   /** Counts the screens drawn, so that the later cards of a screen left behind are not drawn. */
   let screensDrawn = 0;
@@ -102,15 +119,15 @@ export function createMenuScreens(rt: MenuRuntime) {
     if (container.scrollTop !== 0) container.scrollTop = 0;
     win.document.getElementById(STALE_BACK_BUTTON_ID)?.remove();
     try {
-      return win.applyMenuContainerMode?.() ?? 'absolute';
+      return layout.applyMenuContainerMode();
     } catch {
       return 'absolute';
     }
   }
 
   function applyFont(size: number | null): void {
-    safely('applyViewFontSize', () => win.applyViewFontSize?.(size ?? state.viewLevelFontSizePx));
-    safely('applyActiveScreenFontFamily', () => win.applyActiveScreenFontFamily?.());
+    safely('applyViewFontSize', () => fonts.applyViewFontSize(size ?? state.viewLevelFontSizePx));
+    safely('applyActiveScreenFontFamily', () => fonts.applyActiveScreenFontFamily());
   }
 
   function showLine(container: HTMLElement, text: string): void {
@@ -122,7 +139,7 @@ export function createMenuScreens(rt: MenuRuntime) {
 
   function draw(card: MenuCard, container: HTMLElement, keys: string[], options: object): void {
     safely('createAndDisplayCard', () =>
-      win.createAndDisplayCard?.(card, container, keys, options),
+      cardRenderer.createAndDisplayCard(card, container, keys, options),
     );
   }
 
@@ -132,7 +149,7 @@ export function createMenuScreens(rt: MenuRuntime) {
     if (!container) return;
     const onePage = win.OnlineOrderM2;
     if (state.onlineM2MenuState && typeof onePage?.renderMainMenu === 'function') {
-      safely('applyMenuContainerMode', () => win.applyMenuContainerMode?.());
+      safely('applyMenuContainerMode', () => layout.applyMenuContainerMode());
       return safely('OnlineOrderM2.renderMainMenu', () => onePage.renderMainMenu?.());
     }
     const layoutMode = prepareArea(container);
@@ -147,9 +164,9 @@ export function createMenuScreens(rt: MenuRuntime) {
       draw(tile, container, [], { layoutMode, oosMode: 'category' });
     });
     state.currentNextCard = null;
-    safely('updateNavUi', () => win.updateNavUi?.());
+    safely('updateNavUi', () => navControls.updateNavUi());
     state.lastLayoutMode = layoutMode;
-    safely('preloadAllMenuImages', () => win.preloadAllMenuImages?.());
+    safely('preloadAllMenuImages', () => images.preloadAllMenuImages());
   }
 
   function renderSubmenu(submenuId: unknown): void {
@@ -166,11 +183,11 @@ export function createMenuScreens(rt: MenuRuntime) {
     if (!isRecord(submenu) || !Array.isArray(submenu.cards)) {
       showLine(container, MENU_TEXTS.submenuNotFound);
       state.currentNextCard = null;
-      return safely('updateNavUi', () => win.updateNavUi?.());
+      return safely('updateNavUi', () => navControls.updateNavUi());
     }
     state.currentSubmenuId = id;
     safely('ensureDefaultOptionalSelectionsForSubmenu', () =>
-      win.ensureDefaultOptionalSelectionsForSubmenu?.(id),
+      optionState.ensureDefaultOptionalSelectionsForSubmenu(id),
     );
     const cards = (submenu.cards as unknown[]).filter(isRecord) as MenuCard[];
     const choiceKeys = cards
@@ -187,9 +204,9 @@ export function createMenuScreens(rt: MenuRuntime) {
     if (toDraw.length === 0) {
       showLine(container, MENU_TEXTS.noSubmenuItems);
       safely('renderDesktopSubmenuBackButton', () =>
-        win.renderDesktopSubmenuBackButton?.(layoutMode),
+        navControls.renderDesktopSubmenuBackButton(layoutMode),
       );
-      return safely('updateNavUi', () => win.updateNavUi?.());
+      return safely('updateNavUi', () => navControls.updateNavUi());
     }
     const sorted = sortByPosition(toDraw);
     sorted.forEach((card, index) => {
@@ -210,13 +227,13 @@ export function createMenuScreens(rt: MenuRuntime) {
       drawOne: (card) => draw(card, container, choiceKeys, options),
       // The Back button takes its place beside a Next card once that card is there.
       done: () => {
-        if (laterNext) safely('updateNavUi', () => win.updateNavUi?.());
+        if (laterNext) safely('updateNavUi', () => navControls.updateNavUi());
       },
     });
     safely('renderDesktopSubmenuBackButton', () =>
-      win.renderDesktopSubmenuBackButton?.(layoutMode),
+      navControls.renderDesktopSubmenuBackButton(layoutMode),
     );
-    safely('updateNavUi', () => win.updateNavUi?.());
+    safely('updateNavUi', () => navControls.updateNavUi());
     state.lastLayoutMode = layoutMode;
   }
 

@@ -13,7 +13,9 @@ import {
   normalizeLevelKey,
 } from '../options/card-prices.ts';
 import { isDefaultOnOptional } from '../options/option-state.ts';
+import type { OptionState } from '../options/option-state.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
+import type { SelectionKeys } from '../utils/selection-keys.ts';
 import type { SelectionEntry } from '../runtime/state.ts';
 import { getCardTitle, normalizeBehavior, normLabelValue, textOf } from '../utils/cards.ts';
 import { choiceGroupSubmenu } from './cart-lines.ts';
@@ -35,15 +37,24 @@ function matches(a: SelectionEntry, b: SelectionEntry): boolean {
   return normLabelValue(a.label) === normLabelValue(b.label);
 }
 
-export function createSelectionTrail(rt: MenuRuntime) {
-  const { win, state } = rt;
+export type SelectionTrail = ReturnType<typeof createSelectionTrail>;
+
+/** The prices and default-off marks the trail reads. */
+export interface SelectionTrailDeps {
+  optionState: Pick<OptionState, 'getCardEffectivePrice'>;
+  keys: Pick<SelectionKeys, 'getDefaultOptionalDeselectionKey'>;
+}
+
+export function createSelectionTrail(rt: MenuRuntime, deps: SelectionTrailDeps) {
+  const { state } = rt;
+  const { optionState, keys } = deps;
   const resolved = (id: unknown) => resolveExistingSubmenuId(state, id) || textOf(id);
   const onScreen = () =>
     state.currentNavigation === 'submenu' && state.currentSubmenuId ? state.currentSubmenuId : '';
 
   function effectivePrice(card: MenuCard): number {
     try {
-      const price = win.getCardEffectivePrice?.(card);
+      const price = optionState.getCardEffectivePrice(card);
       return typeof price === 'number' && Number.isFinite(price) ? price : 0;
     } catch {
       return 0;
@@ -255,7 +266,7 @@ export function createSelectionTrail(rt: MenuRuntime) {
         if (!isDefaultOnOptional(card)) continue;
         const id = textOf(card.id);
         if (hasKey(state.optionalSelections, id)) continue;
-        const markKey = win.getDefaultOptionalDeselectionKey?.(submenuId, id) ?? '';
+        const markKey = keys.getDefaultOptionalDeselectionKey(submenuId, id);
         if (!markKey || !hasKey(state.defaultOptionalDeselectionsBySubmenu, markKey)) continue;
         const label = textOf(card.defaultOffLabel);
         if (!label) continue;

@@ -3,6 +3,9 @@
  * twice: each start stops what an earlier one began, and a start that a newer start or a view
  * switch overtook drops its remaining steps, so one listener of each kind and one timer remain.
  */
+import { showClosedBanner } from '../hours/closed-banner.ts';
+import { getCachedBrainMenuBundle, saveMenuBundleToCache } from '../model/bundle.ts';
+import { applyMenuStateToRuntime } from '../model/install.ts';
 import { isSinglePathSegment } from '../../common/path-segment.ts';
 import { isRecord } from '../../common/records.ts';
 import { DEFAULT_VIEW_ID } from '../runtime/constants.ts';
@@ -11,6 +14,7 @@ import type { MenuRuntime } from '../runtime/runtime.ts';
 import type { createLiveSync } from '../sync/live-sync.ts';
 import { stockOperations } from '../sync/stock-names.ts';
 import { MENU_TEXTS } from '../texts.ts';
+import type { ViewFonts } from '../view/view-fonts.ts';
 import {
   applyBranchKioskSettings,
   applySplashPhoto,
@@ -29,7 +33,14 @@ const viewId = (value: unknown) => {
   return isSinglePathSegment(id) ? id : '';
 };
 
-export function createKioskStart(rt: MenuRuntime, sync: LiveSync, lookup: ViewLookup) {
+type BranchSettings = Awaited<ReturnType<typeof readBranchSettingsConfig>>;
+
+export function createKioskStart(
+  rt: MenuRuntime,
+  sync: LiveSync,
+  lookup: ViewLookup,
+  fonts: Pick<ViewFonts, 'primeViewFontSizeForRender' | 'loadAndApplyViewFontSize'>,
+) {
   const { win, state } = rt;
   const step = async (label: string, run: () => unknown) => {
     try {
@@ -38,7 +49,7 @@ export function createKioskStart(rt: MenuRuntime, sync: LiveSync, lookup: ViewLo
       rt.log.warn(`${label} failed`, error);
     }
   };
-  const banner = (message: string) => step('banner', () => win.showClosedBanner?.(message));
+  const banner = (message: string) => step('banner', () => showClosedBanner(win, message));
 
   function resetStartState(): void {
     Object.assign(state, initialKioskSettings());
@@ -76,17 +87,67 @@ export function createKioskStart(rt: MenuRuntime, sync: LiveSync, lookup: ViewLo
     let size: number | null = null;
     await step('font prime', () => {
       size =
-        win.primeViewFontSizeForRender?.({ branch, viewId: view, menuDataObj: state.menuData }) ??
+        fonts.primeViewFontSizeForRender({ branch, viewId: view, menuDataObj: state.menuData }) ??
         null;
     });
     if (size === null) {
       await step('font load', () =>
-        win.loadAndApplyViewFontSize?.({ branch, viewId: view, allowCloud: true }),
+        fonts.loadAndApplyViewFontSize({ branch, viewId: view, allowCloud: true }),
       );
     }
     await step('main menu', () => win.goToMainMenu?.());
     await step('totals', () => win.scheduleTotalsRefresh?.());
     await step('closed state', () => win.refreshLocalKioskRuntimeStateUi?.());
+  }
+
+  /** The view the kiosk shows: its own setting, the lookups, the address, then the default. */
+  async function chooseView(branch: string, settings: BranchSettings): Promise<string> {
+    const kioskLookup = await lookup.getKioskViewIdForBranch(branch);
+    const onlineLookup = await lookup.getOnlineOrderViewIdForBranch(branch);
+    return (
+      viewId(settings.kioskViewId) ||
+      kioskLookup ||
+      viewId(settings.onlineOrderViewId) ||
+      onlineLookup ||
+      readViewIdFromAddress(rt) ||
+      viewId(brainView()) ||
+      DEFAULT_VIEW_ID
+    );
+  }
+
+  /** The cached menu first, so the screen is there at once; then the fresh one over it. */
+  async function showMenu(branch: string, chosen: string, current: () => boolean): Promise<void> {
+    let rendered = false;
+    const cached = getCachedBrainMenuBundle(win, branch, chosen);
+    if (cached) {
+      await step('cached menu', () => applyMenuStateToRuntime(state, cached));
+      await renderInstalled(branch, chosen);
+      rendered = true;
+      if (!current()) return;
+    }
+
+    try {
+      const fetch = win.fetchLocalMenuState;
+      if (!fetch) throw new Error(MENU_TEXTS.dbUnavailable);
+      const loaded = await fetch(branch, chosen);
+      if (!current()) return;
+      const view = viewId(loaded.viewId) || chosen;
+      rt.ctx.viewId = view;
+      await adoptViewConfig(branch, view);
+      if (!current()) return;
+      sync.startLocalKioskConfigWatcher(branch, view);
+      sync.startLocalKioskMenuWatcher(branch, view);
+      await step('menu install', () => applyMenuStateToRuntime(state, loaded.menustate));
+      await step('bundle', () => saveMenuBundleToCache(win, branch, view, loaded.menustate));
+      await renderInstalled(branch, view);
+    } catch (error) {
+      if (!current()) return;
+      rt.log.warn('load menu failed:', error);
+      if (!rendered) {
+        const closed = text(win.getOnlineOrderCheckoutBlockedMessage?.());
+        await banner(closed || MENU_TEXTS.menuLoadFailed);
+      }
+    }
   }
 
   async function run(): Promise<void> {
@@ -107,16 +168,7 @@ export function createKioskStart(rt: MenuRuntime, sync: LiveSync, lookup: ViewLo
     applySplashPhoto(rt);
     await resolveKioskFees(rt, branch, settings);
 
-    const kioskLookup = await lookup.getKioskViewIdForBranch(branch);
-    const onlineLookup = await lookup.getOnlineOrderViewIdForBranch(branch);
-    const chosen =
-      viewId(settings.kioskViewId) ||
-      kioskLookup ||
-      viewId(settings.onlineOrderViewId) ||
-      onlineLookup ||
-      readViewIdFromAddress(rt) ||
-      viewId(brainView()) ||
-      DEFAULT_VIEW_ID;
+    const chosen = await chooseView(branch, settings);
     if (!current()) return;
     rt.ctx.branchCode = branch;
     rt.ctx.viewId = chosen;
@@ -138,37 +190,7 @@ export function createKioskStart(rt: MenuRuntime, sync: LiveSync, lookup: ViewLo
     sync.startLocalKioskConfigWatcher(branch, chosen);
     sync.startLocalKioskMenuWatcher(branch, chosen);
 
-    let rendered = false;
-    const cached = win.getCachedBrainMenuBundle?.(branch, chosen) ?? null;
-    if (cached) {
-      await step('cached menu', () => win.applyMenuStateToRuntime?.(cached));
-      await renderInstalled(branch, chosen);
-      rendered = true;
-      if (!current()) return;
-    }
-
-    try {
-      const fetch = win.fetchLocalMenuState;
-      if (!fetch) throw new Error(MENU_TEXTS.dbUnavailable);
-      const loaded = await fetch(branch, chosen);
-      if (!current()) return;
-      const view = viewId(loaded.viewId) || chosen;
-      rt.ctx.viewId = view;
-      await adoptViewConfig(branch, view);
-      if (!current()) return;
-      sync.startLocalKioskConfigWatcher(branch, view);
-      sync.startLocalKioskMenuWatcher(branch, view);
-      await step('menu install', () => win.applyMenuStateToRuntime?.(loaded.menustate));
-      await step('bundle', () => win.saveMenuBundleToCache?.(branch, view, loaded.menustate));
-      await renderInstalled(branch, view);
-    } catch (error) {
-      if (!current()) return;
-      rt.log.warn('load menu failed:', error);
-      if (!rendered) {
-        const closed = text(win.getOnlineOrderCheckoutBlockedMessage?.());
-        await banner(closed || MENU_TEXTS.menuLoadFailed);
-      }
-    }
+    await showMenu(branch, chosen, current);
   }
 
   async function initLocalKiosk(): Promise<void> {

@@ -2,6 +2,7 @@
  * The branch's kiosk settings: one read of `branches/{b}/settings/config`, and the application
  * of its fields to the runtime, each field on its own so that one bad field spoils no other.
  */
+import { applyKioskStarterPhotoToSplash } from '../layout/starter-photo.ts';
 import { isSinglePathSegment } from '../../common/path-segment.ts';
 import { isRecord } from '../../common/records.ts';
 import { writeStorage } from '../../common/storage.ts';
@@ -146,7 +147,7 @@ export async function resolveKioskFees(
 
 export function applySplashPhoto(rt: MenuRuntime): void {
   try {
-    rt.win.applyKioskStarterPhotoToSplash?.(rt.state.kioskStarterPhotoUrlFallback);
+    applyKioskStarterPhotoToSplash(rt.win, rt.state.kioskStarterPhotoUrlFallback);
   } catch (error) {
     rt.log.warn('splash photo failed', error);
   }

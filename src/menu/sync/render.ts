@@ -2,9 +2,13 @@
  * Putting a loaded menu on screen: the install with its bundle and font, the in-place redraw
  * that keeps an open checkout's screen, and the test of whether a checkout is open.
  */
+import { saveMenuBundleToCache } from '../model/bundle.ts';
+import { applyMenuStateToRuntime } from '../model/install.ts';
+import { resolveExistingSubmenuId } from '../model/submenu-ids.ts';
 import { isRecord } from '../../common/records.ts';
 import { DEFAULT_VIEW_ID } from '../runtime/constants.ts';
 import { getRuntimeBranch, type MenuRuntime } from '../runtime/runtime.ts';
+import type { ViewFonts } from '../view/view-fonts.ts';
 import { stockOperations } from './stock-names.ts';
 
 /** Screens of a running checkout; each counts while it carries its "show" mark. */
@@ -17,7 +21,10 @@ export const CHECKOUT_SCREEN_IDS = [
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
-export function createMenuRender(rt: MenuRuntime) {
+export function createMenuRender(
+  rt: MenuRuntime,
+  fonts: Pick<ViewFonts, 'primeViewFontSizeForRender' | 'loadAndApplyViewFontSize'>,
+) {
   const { win, state } = rt;
   const step = (label: string, run: () => void) => {
     try {
@@ -57,7 +64,7 @@ export function createMenuRender(rt: MenuRuntime) {
         return;
       }
       if (state.currentNavigation === 'submenu' && state.currentSubmenuId) {
-        const existing = win.resolveExistingSubmenuId?.(state.currentSubmenuId) ?? '';
+        const existing = resolveExistingSubmenuId(state, state.currentSubmenuId);
         if (existing) {
           state.currentSubmenuId = existing;
           win.renderSubmenu?.(existing);
@@ -87,19 +94,19 @@ export function createMenuRender(rt: MenuRuntime) {
     const view = text(viewId) || text(rt.ctx.viewId) || DEFAULT_VIEW_ID;
     if (branch) rt.ctx.branchCode = branch;
     rt.ctx.viewId = view;
-    step('menu install', () => win.applyMenuStateToRuntime?.(menuState));
+    step('menu install', () => applyMenuStateToRuntime(state, menuState));
     let size: number | null = null;
     step('font prime', () => {
       size =
-        win.primeViewFontSizeForRender?.({ branch, viewId: view, menuDataObj: state.menuData }) ??
+        fonts.primeViewFontSizeForRender({ branch, viewId: view, menuDataObj: state.menuData }) ??
         null;
     });
-    step('bundle', () => win.saveMenuBundleToCache?.(branch, view, menuState));
+    step('bundle', () => saveMenuBundleToCache(win, branch, view, menuState));
     rerenderLocalKioskMenu(resetNavigation);
     if (size === null) {
       // The screen is drawn already; the font follows when it arrives.
       void Promise.resolve()
-        .then(() => win.loadAndApplyViewFontSize?.({ branch, viewId: view, allowCloud: true }))
+        .then(() => fonts.loadAndApplyViewFontSize({ branch, viewId: view, allowCloud: true }))
         .catch(() => undefined);
     }
   }

@@ -3,6 +3,8 @@ import type { MenuRuntime } from '../runtime/runtime.ts';
 
 const DESKTOP_SUBMENU_BACK_ID = 'submenuDesktopBackBtn';
 
+export type NavControls = ReturnType<typeof createNavControls>;
+
 export function createNavControls(rt: MenuRuntime) {
   const { win } = rt;
 

@@ -1,11 +1,14 @@
 /** Keys of the selection slots that depend on the installed submenus. */
+import { normalizeChoiceRules } from '../options/card-prices.ts';
 import { isRecord } from '../../common/records.ts';
 import { resolveExistingSubmenuId } from '../model/submenu-ids.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import { normalizeBehavior, textOf } from './cards.ts';
 
+export type SelectionKeys = ReturnType<typeof createSelectionKeys>;
+
 export function createSelectionKeys(rt: MenuRuntime) {
-  const { state, win } = rt;
+  const { state } = rt;
   const resolvedKey = (submenuId: unknown): string =>
     resolveExistingSubmenuId(state, submenuId) || textOf(submenuId);
 
@@ -31,7 +34,7 @@ export function createSelectionKeys(rt: MenuRuntime) {
     const raw = isRecord(card) && isRecord(card.rules) ? card.rules : {};
     let rules: Record<string, unknown>;
     try {
-      const normalized = win.normalizeChoiceRules?.(raw);
+      const normalized = normalizeChoiceRules(raw);
       rules = isRecord(normalized) ? { ...normalized } : { ...raw };
     } catch {
       rules = { ...raw };

@@ -93,6 +93,8 @@ interface FontSource {
   viewId?: unknown;
 }
 
+export type ViewFonts = ReturnType<typeof createViewFonts>;
+
 export function createViewFonts(rt: MenuRuntime) {
   const { win, state } = rt;
   const container = () => win.document.getElementById('menuContainer');
