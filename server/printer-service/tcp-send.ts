@@ -19,7 +19,7 @@ export const PRINTER_WRITE_TIMEOUT_MS = 7000;
 const CLOSE_WAIT_MS = 1000;
 const CHUNK_BYTES = 64 * 1024;
 
-export type TcpSendResult = { ok: true; closedByPrinter?: boolean } | { ok: false; error: string };
+export type TcpSendResult = { ok: true } | { ok: false; error: string };
 
 export interface TcpSendLimits {
   connectTimeoutMs?: number;
@@ -142,7 +142,7 @@ function writeBytesOverTcp(
       if (!connected) return;
       settle(
         allWritten
-          ? { ok: true, closedByPrinter: true }
+          ? { ok: true }
           : {
               ok: false,
               error: `the printer closed the connection during write, the ticket may be incomplete (${target})`,

@@ -10,6 +10,7 @@ import {
   handOffReceipt,
   type CallFn,
 } from '../../printing/routing/kiosk-route/receipt-job.ts';
+import type { OrderPrintJobRequest } from '../../printing/routing/kiosk-route/kiosk-receipt.ts';
 import {
   receiptNoteForOutcome,
   type KioskReceiptNoteKind,
@@ -20,15 +21,6 @@ import { ORDER_TEXTS, SUBMIT_TEXTS as T } from '../texts.ts';
 export const DEFAULT_RECEIPT_WAIT_MS = 25_000;
 const MIN_RECEIPT_WAIT_MS = 1_000;
 const MAX_RECEIPT_WAIT_MS = 120_000;
-
-export interface OrderPrintJobRequest {
-  orderId: string;
-  kind: 'order_receipt';
-  profileId: string;
-  orderNumber: string | null;
-  reason: string;
-  targetDeviceId?: string;
-}
 
 /** The page-wide setting `KIOSK_RECEIPT_WAIT_MS` when it is a sane number of ms, else 25 s. */
 export function readReceiptWaitMs(value: unknown): number {
