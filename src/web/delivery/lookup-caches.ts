@@ -6,8 +6,6 @@
 export const DELIVERY_ADDRESS_SEARCH_CACHE_MAX = 48;
 export const DELIVERY_ADDRESS_PLACE_CACHE_MAX = 24;
 
-export { InsertionOrderCache } from '../../common/insertion-order-cache.ts';
-
 /**
  * One call at a time. `latest` numbers its call; when its turn comes a newer numbered call
  * makes it resolve to null unsent, so keystrokes typed during a slow call cost one more call.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createCallChain, InsertionOrderCache } from './lookup-caches.ts';
+import { InsertionOrderCache } from '../../common/insertion-order-cache.ts';
+import { createCallChain } from './lookup-caches.ts';
 import { formatDeliveryQuoteError } from './quote-errors.ts';
 import {
   canRestoreDeliveryQuoteForPay,
