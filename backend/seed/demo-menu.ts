@@ -235,121 +235,144 @@ function choice(
   };
 }
 
-/** Submenus that customise an item. */
-function customisingSubmenus(): Record<string, WriteData> {
+/** Add-ons of a burger: extras, pickles on by default, onions by level. */
+function burgerBuildSubmenu(): WriteData {
   return {
-    sub_burger_build: {
-      name: 'Make it yours',
-      cards: [
-        optional('opt_extra_cheese', 'Extra Cheese', 1, 0),
-        optional('opt_bacon', 'Bacon', 1.5, 1),
-        optional('opt_pickles', 'Pickles', 0, 2, {
-          default: true,
-          defaultOffLabel: 'No Pickles',
-          defaultOffPrintToKitchen: 'NO PICKLES',
-        }),
-        {
-          id: 'opt_onions',
-          title: 'Onions',
-          behavior: 'OPTIONAL_WITH_LEVEL',
-          imageUrl: cardImageUrl('Onions'),
-          levels: { level1: 'Light', level2: 'Regular', level3: 'Extra', price3: 0.5 },
-          position: gridPosition(3),
-        },
-        nextCard(5),
-      ],
-    },
-    sub_combo: {
-      name: 'Build your combo',
-      cards: [
-        choice(
-          'choice_combo_sides',
-          'Pick 2 sides',
-          'combo_sides',
-          { allowMultiple: false, minNumber: 2, maxOptions: 2 },
+    name: 'Make it yours',
+    cards: [
+      optional('opt_extra_cheese', 'Extra Cheese', 1, 0),
+      optional('opt_bacon', 'Bacon', 1.5, 1),
+      optional('opt_pickles', 'Pickles', 0, 2, {
+        default: true,
+        defaultOffLabel: 'No Pickles',
+        defaultOffPrintToKitchen: 'NO PICKLES',
+      }),
+      {
+        id: 'opt_onions',
+        title: 'Onions',
+        behavior: 'OPTIONAL_WITH_LEVEL',
+        imageUrl: cardImageUrl('Onions'),
+        levels: { level1: 'Light', level2: 'Regular', level3: 'Extra', price3: 0.5 },
+        position: gridPosition(3),
+      },
+      nextCard(5),
+    ],
+  };
+}
+
+/** The combo: exactly two sides and one drink before Next adds it. */
+function comboSubmenu(): WriteData {
+  return {
+    name: 'Build your combo',
+    cards: [
+      choice(
+        'choice_combo_sides',
+        'Pick 2 sides',
+        'combo_sides',
+        { allowMultiple: false, minNumber: 2, maxOptions: 2 },
+        [
+          ['fries', 'Fries', 0],
+          ['onion_rings', 'Onion Rings', 0.5],
+          ['side_salad', 'Side Salad', 0],
+          ['coleslaw', 'Coleslaw', 0],
+          ['mac_cheese', 'Mac & Cheese', 0.75],
+        ],
+        0,
+        'sub_combo',
+      ),
+      choice(
+        'choice_combo_drink',
+        'Pick a drink',
+        'combo_drink',
+        { minNumber: 1, maxOptions: 1 },
+        [
+          ['cola', 'Cola', 0],
+          ['lemon_lime', 'Lemon-Lime', 0],
+          ['iced_tea', 'Iced Tea', 0],
+          ['water', 'Water', 0],
+        ],
+        1,
+        'sub_combo',
+      ),
+      { ...nextCard(0, ['combo_sides', 'combo_drink']), position: gridPosition(2, 1, 30) },
+    ],
+  };
+}
+
+/** Wings: one sauce required, extra dips optional and countable. */
+function wingSauceSubmenu(): WriteData {
+  return {
+    name: 'Choose a sauce',
+    cards: [
+      choice(
+        'choice_wing_sauce',
+        'Choose a sauce',
+        'wing_sauce',
+        { minNumber: 1, maxOptions: 1 },
+        [
+          ['buffalo', 'Buffalo', 0],
+          ['bbq', 'BBQ', 0],
+          ['honey_garlic', 'Honey Garlic', 0],
+          ['lemon_pepper', 'Lemon Pepper', 0],
+        ],
+        0,
+        'sub_wing_sauce',
+      ),
+      {
+        ...choice(
+          'choice_wing_dips',
+          'Extra dips',
+          'wing_dips',
+          { allowMultiple: true, maxQuantity: 3, maxOptions: 0 },
           [
-            ['fries', 'Fries', 0],
-            ['onion_rings', 'Onion Rings', 0.5],
-            ['side_salad', 'Side Salad', 0],
-            ['coleslaw', 'Coleslaw', 0],
-            ['mac_cheese', 'Mac & Cheese', 0.75],
-          ],
-          0,
-          'sub_combo',
-        ),
-        choice(
-          'choice_combo_drink',
-          'Pick a drink',
-          'combo_drink',
-          { minNumber: 1, maxOptions: 1 },
-          [
-            ['cola', 'Cola', 0],
-            ['lemon_lime', 'Lemon-Lime', 0],
-            ['iced_tea', 'Iced Tea', 0],
-            ['water', 'Water', 0],
+            ['ranch', 'Ranch', 0.75],
+            ['blue_cheese', 'Blue Cheese', 0.75],
           ],
           1,
-          'sub_combo',
-        ),
-        { ...nextCard(0, ['combo_sides', 'combo_drink']), position: gridPosition(2, 1, 30) },
-      ],
-    },
-    sub_wing_sauce: {
-      name: 'Choose a sauce',
-      cards: [
-        choice(
-          'choice_wing_sauce',
-          'Choose a sauce',
-          'wing_sauce',
-          { minNumber: 1, maxOptions: 1 },
-          [
-            ['buffalo', 'Buffalo', 0],
-            ['bbq', 'BBQ', 0],
-            ['honey_garlic', 'Honey Garlic', 0],
-            ['lemon_pepper', 'Lemon Pepper', 0],
-          ],
-          0,
           'sub_wing_sauce',
         ),
-        {
-          ...choice(
-            'choice_wing_dips',
-            'Extra dips',
-            'wing_dips',
-            { allowMultiple: true, maxQuantity: 3, maxOptions: 0 },
-            [
-              ['ranch', 'Ranch', 0.75],
-              ['blue_cheese', 'Blue Cheese', 0.75],
-            ],
-            1,
-            'sub_wing_sauce',
-          ),
-          required: false,
-        },
-        { ...nextCard(0, ['wing_sauce']), position: gridPosition(2, 1, 30) },
-      ],
-    },
-    sub_drink_size: {
-      name: 'Choose a size',
-      cards: [sizes('opt_drink_size', ['Small', 'Medium', 'Large'], [0, 0.5, 1]), nextCard(2)],
-    },
-    sub_side_size: {
-      name: 'Choose a size',
-      cards: [sizes('opt_side_size', ['Small', 'Medium', 'Large'], [0, 0.75, 1.25]), nextCard(2)],
-    },
-    sub_sundae_toppings: {
-      name: 'Toppings',
-      cards: [
-        optional('opt_hot_fudge', 'Hot Fudge', 0.75, 0),
-        optional('opt_sprinkles', 'Sprinkles', 0.25, 1),
-        optional('opt_whipped_cream', 'Whipped Cream', 0, 2, {
-          default: true,
-          defaultOffLabel: 'No Whipped Cream',
-          defaultOffPrintToKitchen: 'NO WHIP',
-        }),
-        nextCard(5),
-      ],
-    },
+        required: false,
+      },
+      { ...nextCard(0, ['wing_sauce']), position: gridPosition(2, 1, 30) },
+    ],
+  };
+}
+
+/** A size picked by level, for drinks and sides. */
+function sizeSubmenu(
+  id: string,
+  labels: [string, string, string],
+  prices: [number, number, number],
+): WriteData {
+  return { name: 'Choose a size', cards: [sizes(id, labels, prices), nextCard(2)] };
+}
+
+/** Sundae toppings, whipped cream on by default. */
+function sundaeToppingsSubmenu(): WriteData {
+  return {
+    name: 'Toppings',
+    cards: [
+      optional('opt_hot_fudge', 'Hot Fudge', 0.75, 0),
+      optional('opt_sprinkles', 'Sprinkles', 0.25, 1),
+      optional('opt_whipped_cream', 'Whipped Cream', 0, 2, {
+        default: true,
+        defaultOffLabel: 'No Whipped Cream',
+        defaultOffPrintToKitchen: 'NO WHIP',
+      }),
+      nextCard(5),
+    ],
+  };
+}
+
+/** Submenus that customise an item, by the id the item cards open. */
+function customisingSubmenus(): Record<string, WriteData> {
+  return {
+    sub_burger_build: burgerBuildSubmenu(),
+    sub_combo: comboSubmenu(),
+    sub_wing_sauce: wingSauceSubmenu(),
+    sub_drink_size: sizeSubmenu('opt_drink_size', ['Small', 'Medium', 'Large'], [0, 0.5, 1]),
+    sub_side_size: sizeSubmenu('opt_side_size', ['Small', 'Medium', 'Large'], [0, 0.75, 1.25]),
+    sub_sundae_toppings: sundaeToppingsSubmenu(),
   };
 }
 

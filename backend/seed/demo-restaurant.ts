@@ -304,52 +304,58 @@ const demoKitchenPrinters = (at: DemoPrinterAddress | undefined): WriteData => (
   kitchenPrintV2UpdatedAt: SERVER_TIMESTAMP,
 });
 
-/** Writes the demo data into an empty back end, in one commit. */
-export async function seedDemoRestaurant(
+const DEMO_BRANCHES = [DEMO_BRANCH, DEMO_SECOND_BRANCH, DEMO_CITY_BRANCH];
+
+/** The server-only PIN hash of each demo employee, in every branch. */
+async function employeePinDocuments(
   service: BackendService,
   secrets: DemoSecrets,
-  printers: DemoPrinters = demoReceiptPrintersFromEnv({}),
-  /** The demo token link's token; without one the token link opens nothing. */
-  webLinkToken = '',
-): Promise<DemoSummary> {
-  // Everything is prepared first and written in one commit: a first start stopped halfway
-  // leaves an empty data folder, which the next start seeds again.
-  const exit = secrets.exitPassword?.trim() ?? '';
-  const pinBranches = [DEMO_BRANCH, DEMO_SECOND_BRANCH, DEMO_CITY_BRANCH];
+): Promise<Record<string, WriteData>> {
+  const pins = [
+    [DEMO_EMPLOYEES.manager, secrets.managerPin],
+    [DEMO_EMPLOYEES.cashier, secrets.cashierPin],
+  ] as const;
   // A salt of its own for every stored PIN hash: equal hashes would show which branches
   // share a PIN, and one cracked hash would open them all.
-  const pinDocs = Promise.all(
-    pinBranches.flatMap((branch) =>
-      (
-        [
-          [DEMO_EMPLOYEES.manager, secrets.managerPin],
-          [DEMO_EMPLOYEES.cashier, secrets.cashierPin],
-        ] as const
-      ).map(async ([employee, pin]) => [
+  const entries = await Promise.all(
+    DEMO_BRANCHES.flatMap((branch) =>
+      pins.map(async ([employee, pin]) => [
         `branches/${branch}/_employeePins/${employee}`,
         { pinHash: await service.hasher.hash(pin) },
       ]),
     ),
-  ).then((entries) => Object.fromEntries(entries) as Record<string, WriteData>);
-  const [pins, exitPasswordHash, accounts] = await Promise.all([
-    pinDocs,
-    // The kiosk checks it on the tablet, with the hash format of device secrets.
-    exit ? hashSecret(exit, globalThis.crypto) : Promise.resolve(''),
-    Promise.all(
-      [
-        [DEMO_OWNER_UID, DEMO_OWNER_EMAIL],
-        [DEMO_SECOND_OWNER_UID, DEMO_SECOND_OWNER_EMAIL],
-        [DEMO_MANAGER_UID, DEMO_MANAGER_EMAIL],
-      ].map(([uid, email]) =>
-        service.accounts
-          .prepare({ uid, email: email as string, password: secrets.password })
-          .then(({ path, data }) => [path, data] as const),
-      ),
-    ),
-  ]);
-  const accountDocs = Object.fromEntries(accounts);
+  );
+  return Object.fromEntries(entries) as Record<string, WriteData>;
+}
 
-  const menu = buildDemoMenuState();
+/** The exit password's hash, or '' when the kiosk has none. */
+function exitPasswordHashOf(secrets: DemoSecrets): Promise<string> {
+  const exit = secrets.exitPassword?.trim() ?? '';
+  // The kiosk checks it on the tablet, with the hash format of device secrets.
+  return exit ? hashSecret(exit, globalThis.crypto) : Promise.resolve('');
+}
+
+/** The sign-in records of the two owners and the manager, sharing the demo password. */
+async function accountDocuments(
+  service: BackendService,
+  password: string,
+): Promise<Record<string, WriteData>> {
+  const accounts = await Promise.all(
+    [
+      [DEMO_OWNER_UID, DEMO_OWNER_EMAIL],
+      [DEMO_SECOND_OWNER_UID, DEMO_SECOND_OWNER_EMAIL],
+      [DEMO_MANAGER_UID, DEMO_MANAGER_EMAIL],
+    ].map(([uid, email]) =>
+      service.accounts
+        .prepare({ uid, email: email as string, password })
+        .then(({ path, data }) => [path, data] as const),
+    ),
+  );
+  return Object.fromEntries(accounts);
+}
+
+/** The two restaurants, and the manager's account that opens both. */
+function restaurantDocuments(): Record<string, WriteData> {
   const ownerEntry = {
     uid: DEMO_OWNER_UID,
     name: 'Demo Burger Co.',
@@ -364,9 +370,7 @@ export async function seedDemoRestaurant(
     branchCode: DEMO_CITY_BRANCH,
     branchCodes: [DEMO_CITY_BRANCH],
   };
-
-  service.seedDocuments({
-    ...accountDocs,
+  return {
     [`restaurants/${DEMO_OWNER_UID}`]: {
       name: ownerEntry.name,
       restaurantName: ownerEntry.name,
@@ -388,26 +392,57 @@ export async function seedDemoRestaurant(
       branchCodes: [...ownerEntry.branchCodes, ...secondEntry.branchCodes],
       managerRestaurants: [ownerEntry, secondEntry],
     },
-    ...branchDocuments(DEMO_BRANCH, menu, exitPasswordHash as string, printers.kitchen),
+  };
+}
+
+/** Every branch's documents; only the first has printers and kitchen routes. */
+function allBranchDocuments(
+  exitPasswordHash: string,
+  printers: DemoPrinters,
+): Record<string, WriteData> {
+  const menu = buildDemoMenuState();
+  return {
+    ...branchDocuments(DEMO_BRANCH, menu, exitPasswordHash, printers.kitchen),
     ...demoPrinterDocuments(printers),
-    ...branchDocuments(DEMO_SECOND_BRANCH, menu, exitPasswordHash as string),
-    ...branchDocuments(DEMO_CITY_BRANCH, menu, exitPasswordHash as string),
+    ...branchDocuments(DEMO_SECOND_BRANCH, menu, exitPasswordHash),
+    ...branchDocuments(DEMO_CITY_BRANCH, menu, exitPasswordHash),
     ...demoKitchenRouteDocuments(DEMO_BRANCH, DEMO_VIEW),
+  };
+}
+
+/** Writes the demo data into an empty back end, in one commit. */
+export async function seedDemoRestaurant(
+  service: BackendService,
+  secrets: DemoSecrets,
+  printers: DemoPrinters = demoReceiptPrintersFromEnv({}),
+  /** The demo token link's token; without one the token link opens nothing. */
+  webLinkToken = '',
+): Promise<DemoSummary> {
+  // Everything is prepared first and written in one commit: a first start stopped halfway
+  // leaves an empty data folder, which the next start seeds again.
+  const [pins, exitPasswordHash, accounts] = await Promise.all([
+    employeePinDocuments(service, secrets),
+    exitPasswordHashOf(secrets),
+    accountDocuments(service, secrets.password),
+  ]);
+  service.seedDocuments({
+    ...accounts,
+    ...restaurantDocuments(),
+    ...allBranchDocuments(exitPasswordHash, printers),
     ...pins,
     ...demoWebOrderingDocuments(webLinkToken),
   });
-  for (const branch of [DEMO_BRANCH, DEMO_SECOND_BRANCH, DEMO_CITY_BRANCH]) {
+  for (const branch of DEMO_BRANCHES) {
     await service.provider.createLocation({
       id: demoReaderBinding(branch).stripeLocationId,
       displayName: `${branch} counter`,
       branchCode: branch,
     });
   }
-
   return {
     owner: DEMO_OWNER_EMAIL,
     secondOwner: DEMO_SECOND_OWNER_EMAIL,
     manager: DEMO_MANAGER_EMAIL,
-    branches: [DEMO_BRANCH, DEMO_SECOND_BRANCH, DEMO_CITY_BRANCH],
+    branches: [...DEMO_BRANCHES],
   };
 }
