@@ -181,8 +181,8 @@ export function createStartUp(
     });
   }
 
-  async function initOnlineOrder(): Promise<void> {
-    if (rt.kiosk) return;
+  /** The link, the stored cart and the last tax rate, before anything is shown. */
+  function restoreVisit(): void {
     quietly(rt, 'app screen', () => doc.getElementById('app-root')?.classList.remove('hidden'));
     readLink();
     quietly(rt, 'blocked message', () => win.setOnlineOrderCheckoutBlockedMessage?.(''));
@@ -195,19 +195,26 @@ export function createStartUp(
       const rate = raw === '' ? NaN : Number(raw);
       if (Number.isFinite(rate)) rt.menu.state.lastKnownTaxRatePercent = Math.max(0, rate);
     });
-    if (ctx.mode === 'token' && (!text(ctx.branchCode) || !text(ctx.token))) {
-      hideMenuLoadingSplash();
-      showBanner(T.invalidLink);
-      return;
-    }
-    start.cacheIdentity = '';
-    start.cacheIdentity = getOnlineMenuCacheIdentity();
+  }
+
+  /** A token link needs its branch and its token; without them nothing can be asked. */
+  function refuseBrokenTokenLink(): boolean {
+    if (ctx.mode !== 'token' || (text(ctx.branchCode) && text(ctx.token))) return false;
+    hideMenuLoadingSplash();
+    showBanner(T.invalidLink);
+    return true;
+  }
+
+  async function followCheckoutReturn(): Promise<void> {
     try {
       await win.handleStripeReturn?.();
     } catch (error) {
       rt.log.warn('checkout return failed', error);
     }
+  }
 
+  /** A menu before the live answer: the kept one, else (by domain) the head's bundle. */
+  async function showEarlyMenu(): Promise<void> {
     const kept = loadOnlineMenuFromCache();
     if (kept) {
       try {
@@ -217,48 +224,71 @@ export function createStartUp(
         rt.log.warn('kept menu failed', error);
       }
     }
-    if (!start.menuShown && ctx.mode === 'domain') {
-      try {
-        const bundle = await takeHeadBundle();
-        if (bundle) showInstalled(bundle, false);
-      } catch (error) {
-        rt.log.warn('head-start bundle failed', error);
-      }
+    if (start.menuShown || ctx.mode !== 'domain') return;
+    try {
+      const bundle = await takeHeadBundle();
+      if (bundle) showInstalled(bundle, false);
+    } catch (error) {
+      rt.log.warn('head-start bundle failed', error);
     }
+  }
 
+  /** A failed live menu: its banner, and the checkout blocked unless it could not load. */
+  function showMenuFailure(error: unknown): void {
+    rt.win.console.error('[ONLINE ORDER] getPublicMenu failed:', error);
+    hideMenuLoadingSplash();
+    const message =
+      error instanceof Error ? error.message : text((error as { message?: unknown })?.message);
+    const mapped = mapMenuFailure(message, start.menuShown);
+    if (mapped === null) {
+      showBanner(win.getOnlineOrderCheckoutBlockedMessage?.() ?? '');
+      return;
+    }
+    const blocked = mapped === T.unableToLoad ? '' : mapped;
+    quietly(rt, 'blocked message', () => win.setOnlineOrderCheckoutBlockedMessage?.(blocked));
+    showBanner(mapped);
+  }
+
+  /** The live menu, or null once its failure is shown. */
+  async function fetchLiveMenu(): Promise<Record<string, unknown> | null> {
     let data: unknown;
     try {
       data = await deps.fetchPublicMenu();
     } catch (error) {
-      rt.win.console.error('[ONLINE ORDER] getPublicMenu failed:', error);
+      showMenuFailure(error);
+      return null;
+    }
+    if (isRecord(data) && data.menustate) return data;
+    // An answer without a menu keeps an earlier menu on screen.
+    if (!start.menuShown) {
       hideMenuLoadingSplash();
-      const message =
-        error instanceof Error ? error.message : text((error as { message?: unknown })?.message);
-      const mapped = mapMenuFailure(message, start.menuShown);
-      if (mapped === null) {
-        showBanner(win.getOnlineOrderCheckoutBlockedMessage?.() ?? '');
-      } else {
-        const blocked = mapped === T.unableToLoad ? '' : mapped;
-        quietly(rt, 'blocked message', () => win.setOnlineOrderCheckoutBlockedMessage?.(blocked));
-        showBanner(mapped);
-      }
-      return;
+      showBanner(T.menuNotAvailable);
     }
-    if (!isRecord(data) || !data.menustate) {
-      if (!start.menuShown) {
-        hideMenuLoadingSplash();
-        showBanner(T.menuNotAvailable);
-      }
-      return;
-    }
-    const hadMenu = start.menuShown;
-    showInstalled(data, hadMenu);
+    return null;
+  }
+
+  /** The live menu shown, followed for stock marks and kept for the next visit. */
+  function installLiveMenu(data: Record<string, unknown>): void {
+    showInstalled(data, start.menuShown);
     quietly(rt, 'stock watcher', () =>
       win.startPrepOutOfStockWatcher?.(text(data.branchCode) || text(ctx.branchCode)),
     );
     saveOnlineMenuToCache(data);
     applyFontSize(data, true);
     installResizeHandler();
+  }
+
+  async function initOnlineOrder(): Promise<void> {
+    if (rt.kiosk) return;
+    restoreVisit();
+    if (refuseBrokenTokenLink()) return;
+    // Built again from the link just read, then fixed: every cache read and write agrees.
+    start.cacheIdentity = '';
+    start.cacheIdentity = getOnlineMenuCacheIdentity();
+    await followCheckoutReturn();
+    await showEarlyMenu();
+    const data = await fetchLiveMenu();
+    if (data) installLiveMenu(data);
   }
 
   return {
