@@ -87,16 +87,17 @@ export function createCardWait(m: CardParts, run: CardRun, t: RunTools) {
     return parsed;
   };
 
-  /** Step 13; answers the approved intent id, or nothing in the simulated mode. */
-  async function waitForCard(intent: ChosenIntent): Promise<string> {
-    if (!run.simulate) {
-      const minMs = getReaderSearchVisualMinMs(run.transport);
-      const left = run.readerSearchUiStartedAt + minMs - frame.now();
-      if (left > 0) {
-        await frame.waitMs(left);
-        ensureNotCanceled(run);
-      }
+  /** The reader search screen stays up for its minimum, so it never just flickers. */
+  async function holdReaderSearchScreen(): Promise<void> {
+    const minMs = getReaderSearchVisualMinMs(run.transport);
+    const left = run.readerSearchUiStartedAt + minMs - frame.now();
+    if (left > 0) {
+      await frame.waitMs(left);
+      ensureNotCanceled(run);
     }
+  }
+
+  function showCardWait(intent: ChosenIntent): void {
     run.stage = 'waiting for card';
     t.overlay(true, T.insertOrTap);
     t.show('waiting', T.tapOrInsert);
@@ -111,26 +112,29 @@ export function createCardWait(m: CardParts, run: CardRun, t: RunTools) {
       amountCents: run.chargedAmountCents,
       timeoutMs: CARD_WAIT_TIMEOUT_MS,
     });
-    if (run.simulate) {
-      await frame.waitMs(SIMULATED_CARD_WAIT_MS);
-      ensureNotCanceled(run);
-      return intent.paymentIntentId;
-    }
+  }
+
+  /** The pay call; a spent token is replaced once, silently, and the call made again. */
+  async function payOnReader(intent: ChosenIntent): Promise<ParsedBridgeResult> {
     run.bridgeCallAttempted = true;
-    let parsed = read(await invokeBridgePay(run.token, intent), intent);
-    if (parsed.status === 'failed' && parsed.error.toLowerCase().includes(REDEEMED_TOKEN)) {
-      payment.reader.clearPrewarmedReaderSession();
-      t.timeline('card_flow_bridge_retry_fresh_token', { orderId: run.orderId });
-      const fresh = await payment.callables.createConnectionToken(
-        run.deviceId,
-        run.stripeLocationId || run.knownStripeLocationId,
-      );
-      ensureNotCanceled(run);
-      if (fresh.secret) {
-        run.token = fresh.secret;
-        parsed = read(await invokeBridgePay(fresh.secret, intent), intent);
-      }
+    const parsed = read(await invokeBridgePay(run.token, intent), intent);
+    if (parsed.status !== 'failed' || !parsed.error.toLowerCase().includes(REDEEMED_TOKEN)) {
+      return parsed;
     }
+    payment.reader.clearPrewarmedReaderSession();
+    t.timeline('card_flow_bridge_retry_fresh_token', { orderId: run.orderId });
+    const fresh = await payment.callables.createConnectionToken(
+      run.deviceId,
+      run.stripeLocationId || run.knownStripeLocationId,
+    );
+    ensureNotCanceled(run);
+    if (!fresh.secret) return parsed;
+    run.token = fresh.secret;
+    return read(await invokeBridgePay(fresh.secret, intent), intent);
+  }
+
+  /** A refusal throws; an approval is remembered first, so no later road charges again. */
+  function settleReaderAnswer(parsed: ParsedBridgeResult, intent: ChosenIntent): string {
     const paymentIntentId = parsed.paymentIntentId || intent.paymentIntentId;
     t.timeline('card_flow_bridge_call_resolved', {
       orderId: run.orderId,
@@ -150,6 +154,19 @@ export function createCardWait(m: CardParts, run: CardRun, t: RunTools) {
       run.tipCents,
     );
     return paymentIntentId;
+  }
+
+  /** Step 13; answers the approved intent id, or the chosen one in the simulated mode. */
+  async function waitForCard(intent: ChosenIntent): Promise<string> {
+    if (!run.simulate) await holdReaderSearchScreen();
+    showCardWait(intent);
+    if (run.simulate) {
+      await frame.waitMs(SIMULATED_CARD_WAIT_MS);
+      ensureNotCanceled(run);
+      return intent.paymentIntentId;
+    }
+    const parsed = await payOnReader(intent);
+    return settleReaderAnswer(parsed, intent);
   }
 
   return { waitForCard };
