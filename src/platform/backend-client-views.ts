@@ -222,40 +222,81 @@ export function refreshView(view: View, pending: PendingMutation[]): void {
   view.dirty = new Set();
   view.pendingPaths = pendingPaths;
   const visible = visibleDocs(view, pending, checked ?? undefined);
+  if (view.target.kind === 'document') {
+    refreshDocumentView(view, view.target.path, visible, previous);
+  } else {
+    refreshCollectionView(view, { visible, previous, checked, pendingPaths });
+  }
+}
+
+/** A document view delivers only when the document's text or its pending flag changed. */
+function refreshDocumentView(
+  view: View,
+  path: string,
+  visible: Map<string, LocalDoc>,
+  previous: Map<string, Emitted> | null,
+): void {
+  const doc = visible.get(path);
+  const before = previous?.get(path);
+  const now = doc ? emittedOf(doc, before) : undefined;
+  if (
+    previous &&
+    now?.text === before?.text &&
+    (now?.pending ?? false) === (before?.pending ?? false)
+  ) {
+    return;
+  }
+  view.emitted = new Map(now ? [[path, now]] : []);
+  view.seen = null;
+  view.deliver(
+    makeDocSnapshot(path, now?.doc.data ?? null, {
+      hasPendingWrites: now?.pending ?? false,
+      fromCache: false,
+    }),
+  );
+}
+
+interface CollectionRefresh {
+  visible: Map<string, LocalDoc>;
+  previous: Map<string, Emitted> | null;
+  /** The paths looked at again, or null when the whole collection is. */
+  checked: Set<string> | null;
+  pendingPaths: Set<string>;
+}
+
+type DocChange = { type: DocChangeType; doc: LocalDoc };
+
+function refreshCollectionView(view: View, refresh: CollectionRefresh): void {
+  const { previous, checked, pendingPaths } = refresh;
+  // A partial refresh changes the delivered map in place, recording what it replaces.
   const inPlace = checked !== null && previous !== null;
   const next = inPlace ? previous : new Map<string, Emitted>();
+  const { changes, metadataChanged } = collectionChanges(view, refresh, next, inPlace);
+  if (previous && changes.length === 0 && !metadataChanged) return;
+  view.emitted = next;
+  const hasPendingWrites = [...pendingPaths].some((path) => next.get(path)?.pending === true);
+  const seen: SeenState = { overlay: new Map(), newer: null };
+  // A new map leaves the old one as its snapshots saw it: their records end there.
+  if (inPlace && view.seen) view.seen.newer = seen;
+  view.seen = seen;
+  view.deliver(makeQuerySnapshot(() => docsSeen(next, seen), changes, false, { hasPendingWrites }));
+}
+
+/** Brings `next` up to what is visible: removals first, then additions and modifications. */
+function collectionChanges(
+  view: View,
+  { visible, previous, checked }: CollectionRefresh,
+  next: Map<string, Emitted>,
+  inPlace: boolean,
+): { changes: DocChange[]; metadataChanged: boolean } {
   const write = (path: string, entry: Emitted | undefined) => {
     const seen = view.seen;
     if (inPlace && seen && !seen.overlay.has(path)) seen.overlay.set(path, next.get(path));
     if (entry) next.set(path, entry);
     else next.delete(path);
   };
-
-  if (view.target.kind === 'document') {
-    const path = view.target.path;
-    const doc = visible.get(path);
-    const before = previous?.get(path);
-    const now = doc ? emittedOf(doc, before) : undefined;
-    if (
-      previous &&
-      now?.text === before?.text &&
-      (now?.pending ?? false) === (before?.pending ?? false)
-    ) {
-      return;
-    }
-    view.emitted = new Map(now ? [[path, now]] : []);
-    view.seen = null;
-    view.deliver(
-      makeDocSnapshot(path, now?.doc.data ?? null, {
-        hasPendingWrites: now?.pending ?? false,
-        fromCache: false,
-      }),
-    );
-    return;
-  }
-
-  const removed: Array<{ type: DocChangeType; doc: LocalDoc }> = [];
-  const changed: Array<{ type: DocChangeType; doc: LocalDoc }> = [];
+  const removed: DocChange[] = [];
+  const changed: DocChange[] = [];
   let metadataChanged = false;
   const gone = checked ?? previous?.keys() ?? [];
   for (const path of gone) {
@@ -273,15 +314,7 @@ export function refreshView(view: View, pending: PendingMutation[]): void {
     else if (old.text !== now.text) changed.push({ type: 'modified', doc });
     else if (old.pending !== now.pending) metadataChanged = true;
   }
-  const changes = [...sortByDoc(removed), ...sortByDoc(changed)];
-  if (previous && changes.length === 0 && !metadataChanged) return;
-  view.emitted = next;
-  const hasPendingWrites = [...pendingPaths].some((path) => next.get(path)?.pending === true);
-  const seen: SeenState = { overlay: new Map(), newer: null };
-  // A new map leaves the old one as its snapshots saw it: their records end there.
-  if (inPlace && view.seen) view.seen.newer = seen;
-  view.seen = seen;
-  view.deliver(makeQuerySnapshot(() => docsSeen(next, seen), changes, false, { hasPendingWrites }));
+  return { changes: [...sortByDoc(removed), ...sortByDoc(changed)], metadataChanged };
 }
 
 const sortByDoc = <T extends { doc: LocalDoc }>(changes: T[]): T[] =>
