@@ -165,7 +165,8 @@ export function createCashCheckout(m: Parts) {
     return { back: true, phone: '' };
   }
 
-  async function handleKioskCashPay(): Promise<KioskCashPayResult> {
+  /** Why a Cash tap cannot start now, with what the customer is shown; null when it can. */
+  function refuseCashPay(): KioskCashPayResult | null {
     if (lock.recoverIfStuckProcessing('cash_pay_click'))
       return { ok: false, reason: 'recovered_stuck' };
     if (lock.isKioskCheckoutProcessing()) {
@@ -180,6 +181,99 @@ export function createCashCheckout(m: Parts) {
       guarded(() => win.alert(T.notReady));
       return { ok: false, reason: 'not_ready' };
     }
+    return null;
+  }
+
+  /** The card side stands down and the payment buttons show the cash order under way. */
+  function showCashUnderWay(): void {
+    guarded(() => payment.intentSet.cancelKioskIntentSetSafe('cash_selected'));
+    call('resetKioskInactivityTimer');
+    guarded(() => lock.setBtnLoading('payInStoreBtn', true, T.placingCash));
+    guarded(() => lock.setBtnLoading('payOnlineBtn', true, T.pleaseWait));
+    guarded(() => {
+      const cancel = win.document.getElementById('cancelCheckoutBtn') as HTMLButtonElement | null;
+      if (cancel) cancel.disabled = true;
+    });
+  }
+
+  /** A fresh prepared order with its number: confirmed with the number at once. */
+  async function confirmPreparedOrder(
+    current: PreparedOrder,
+    cashOnly: boolean,
+    phone: string,
+    stamp: number,
+  ): Promise<KioskCashPayResult> {
+    guarded(() => lock.setSubmitting(true, T.preparing));
+    await resetReader(cashOnly);
+    readyText.sendKioskReadyTextPhone(current.orderId, phone);
+    const shown = finishKioskCashCheckoutUi(current, current.orderId);
+    resetCheckoutUi(stamp);
+    return { ...shown, pendingOrderNumber: false };
+  }
+
+  /** The cart's total as the page estimates it, shown until the back end's answer. */
+  function localCartTotal(): number | null {
+    const local = frame.getFn('calculateLocalTotals')?.()?.total;
+    return typeof local === 'number' && Number.isFinite(local) ? local : null;
+  }
+
+  /** "Order Confirmed!" with a spinner while the order is placed. */
+  function showPendingConfirmation(localTotal: number | null): void {
+    // The spinner shows at once; the cart and the prepared-order memory wait for the answer.
+    finishKioskCashCheckoutUi(
+      localTotal === null ? null : ({ total: localTotal } as PreparedOrder),
+      '',
+      { skipBackground: true, pendingOrderNumber: true, keepPrewarm: true, skipClearCart: true },
+    );
+  }
+
+  /**
+   * The placed order's number goes into the open dialog. The cart is cleared only while the
+   * same visit is on: a newer customer's cart is not this order's.
+   */
+  async function completePlacedOrder(
+    record: PreparedOrder | null,
+    visit: string,
+    startedAt: number,
+    phone: string,
+  ): Promise<{ orderId: string; displayNumber: string }> {
+    const orderId = text(record?.orderId);
+    const displayNumber = numberOf(record);
+    if (!orderId || !displayNumber) throw new Error(T.noOrder);
+    readyText.sendKioskReadyTextPhone(orderId, phone);
+    if (prepared.getKioskCustomerSessionId() === visit) {
+      call('clearCart');
+    } else {
+      guarded(
+        () =>
+          void payment.ops.logKioskIncident('cash_prepare_finished_after_session_rotated', {
+            orderId,
+            displayNumber,
+            elapsedMs: frame.now() - startedAt,
+          }),
+      );
+    }
+    guarded(() => void callPageOperation(win, 'updateKioskPlacedOrderNumber', displayNumber));
+    prepared.clearOrderDraftClientId();
+    prepared.clearPrewarmedPendingOrder();
+    await runKioskCashCheckoutBackground(record, orderId, displayNumber);
+    return { orderId, displayNumber };
+  }
+
+  function failCashPay(error: unknown, dialogOpened: boolean, stamp: number): KioskCashPayResult {
+    const message = text((error as { message?: unknown } | null)?.message);
+    guarded(() => guide.hideM2Guide());
+    call('closeKioskPaymentModal');
+    if (dialogOpened) call('closePlacedModal');
+    log.warn('checkout failed:', message);
+    guarded(() => win.alert(message || T.failed));
+    resetCheckoutUi(stamp);
+    return { ok: false, reason: 'failed' };
+  }
+
+  async function handleKioskCashPay(): Promise<KioskCashPayResult> {
+    const refused = refuseCashPay();
+    if (refused) return refused;
     const ready = await askReadyText();
     if (ready.back) {
       guarded(() => guide.hideM2Guide());
@@ -194,78 +288,32 @@ export function createCashCheckout(m: Parts) {
     });
     const stamp = lock.tryTakeCheckoutLock();
     if (!stamp) return { ok: false, reason: 'busy' };
-
-    guarded(() => payment.intentSet.cancelKioskIntentSetSafe('cash_selected'));
-    call('resetKioskInactivityTimer');
-    guarded(() => lock.setBtnLoading('payInStoreBtn', true, T.placingCash));
-    guarded(() => lock.setBtnLoading('payOnlineBtn', true, T.pleaseWait));
-    guarded(() => {
-      const cancel = win.document.getElementById('cancelCheckoutBtn') as HTMLButtonElement | null;
-      if (cancel) cancel.disabled = true;
-    });
+    showCashUnderWay();
     const startedAt = frame.now();
     let dialogOpened = false;
-
     try {
       const current = prepared.freshPreparedOrderFor(signature);
       if (current && numberOf(current)) {
-        guarded(() => lock.setSubmitting(true, T.preparing));
-        await resetReader(cashOnly);
-        readyText.sendKioskReadyTextPhone(current.orderId, ready.phone);
-        const shown = finishKioskCashCheckoutUi(current, current.orderId);
-        resetCheckoutUi(stamp);
-        return { ...shown, pendingOrderNumber: false };
+        return await confirmPreparedOrder(current, cashOnly, ready.phone, stamp);
       }
-
       void resetReader(cashOnly);
-      const local = frame.getFn('calculateLocalTotals')?.()?.total;
-      const localTotal = typeof local === 'number' && Number.isFinite(local) ? local : null;
+      const localTotal = localCartTotal();
       const visit = prepared.getKioskCustomerSessionId();
       const placing = prepareCashOrder(signature, customer);
-      // The spinner shows at once; the cart and the prepared-order memory wait for the answer.
-      finishKioskCashCheckoutUi(
-        localTotal === null ? null : ({ total: localTotal } as PreparedOrder),
-        '',
-        { skipBackground: true, pendingOrderNumber: true, keepPrewarm: true, skipClearCart: true },
-      );
+      showPendingConfirmation(localTotal);
       dialogOpened = true;
       const record = await placing;
-      const orderId = text(record?.orderId);
-      const displayNumber = numberOf(record);
+      // Joined to a prewarm that answered in time, or placed the slow way.
       const path =
         prepared.prewarmSignatureMatches(signature) &&
         frame.now() - startedAt < CASH_AWAIT_PREWARM_MS
           ? ('await_prewarm' as const)
           : ('slow' as const);
-      if (!orderId || !displayNumber) throw new Error(T.noOrder);
-      readyText.sendKioskReadyTextPhone(orderId, ready.phone);
-      if (prepared.getKioskCustomerSessionId() === visit) {
-        call('clearCart');
-      } else {
-        guarded(
-          () =>
-            void payment.ops.logKioskIncident('cash_prepare_finished_after_session_rotated', {
-              orderId,
-              displayNumber,
-              elapsedMs: frame.now() - startedAt,
-            }),
-        );
-      }
-      guarded(() => void callPageOperation(win, 'updateKioskPlacedOrderNumber', displayNumber));
-      prepared.clearOrderDraftClientId();
-      prepared.clearPrewarmedPendingOrder();
-      await runKioskCashCheckoutBackground(record, orderId, displayNumber);
+      const placed = await completePlacedOrder(record, visit, startedAt, ready.phone);
       resetCheckoutUi(stamp);
-      return { ok: true, orderId, displayNumber, path };
+      return { ok: true, ...placed, path };
     } catch (error) {
-      const message = text((error as { message?: unknown } | null)?.message);
-      guarded(() => guide.hideM2Guide());
-      call('closeKioskPaymentModal');
-      if (dialogOpened) call('closePlacedModal');
-      log.warn('checkout failed:', message);
-      guarded(() => win.alert(message || T.failed));
-      resetCheckoutUi(stamp);
-      return { ok: false, reason: 'failed' };
+      return failCashPay(error, dialogOpened, stamp);
     }
   }
 
