@@ -6,17 +6,16 @@
  */
 import type { PreparedOrder } from './state.ts';
 import { createLogger } from '../../common/log.ts';
-import { isRecord } from '../../common/records.ts';
 import type { PaymentCallables } from '../callables/index.ts';
 import { messageOf, type PaymentContext } from '../context.ts';
 import { localTenderTotalCents } from '../neighbours.ts';
+import { createPreparedPlacement, type PendingOrderScope } from './placement.ts';
 import {
   normalizePendingOrderIdentityValue,
   normalizePendingOrderPaymentType,
   randomBase36,
 } from './scope.ts';
 
-export const PREPARE_FAILED_MESSAGE = 'Could not prepare pending order.';
 /** Unanswered draft ids kept for one visit; a visit tries few scopes. */
 export const MAX_UNANSWERED_DRAFTS = 4;
 /** How long a prepared unpaid order may still be paid for; an older one is dropped. */
@@ -38,11 +37,11 @@ export interface ScopeOptions {
   paymentType?: string;
 }
 
-type Submit = (mode: string, options: Record<string, unknown>) => Promise<unknown>;
+/** An answer found without placing an order (its record may be null). */
+type Reused = { record: PreparedOrder | null };
+type Placing = Promise<PreparedOrder | null>;
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-const numberOrNull = (value: unknown) =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
 const EMPTY_CART_KEYS: ReadonlySet<string> = new Set(['', '[]', 'len:0']);
 
 export function createPreparedOrder(
@@ -187,88 +186,11 @@ export function createPreparedOrder(
 
   const cancelQuietly = (orderId: string, reason: string) =>
     callables.cancelPreparedKioskOrder(orderId, reason).catch(() => false);
-
-  function recordFrom(answer: Record<string, unknown>, clientOrderId: string, signature: string) {
-    const record: PreparedOrder = {
-      orderId: text(answer.orderId),
-      displayNumber: text(answer.displayNumber) || text(answer.orderDisplayNumber),
-      orderNumber: text(answer.orderNumber),
-      total: numberOrNull(answer.total),
-      subtotal: numberOrNull(answer.subtotal),
-      tax: numberOrNull(answer.tax),
-      prepMinutes: numberOrNull(answer.defaultPrepMinutes),
-      clientOrderId,
-      signature,
-      preparedAt: frame.now(),
-    };
-    return record;
-  }
-
-  function showNumberOnPendingDialog(record: PreparedOrder): void {
-    try {
-      const number = record.displayNumber || record.orderNumber;
-      if (!number) return;
-      if (!env.win.document.querySelector('[data-kiosk-pending="1"]')) return;
-      frame.getFn('updateKioskPlacedOrderNumber')?.(number);
-    } catch {
-      // The dialog keeps its pending number.
-    }
-  }
-
-  /** Yields null when its answer arrives after the scope moved on (that order is cancelled). */
-  async function placementTask(
-    submit: Submit,
-    signature: string,
-    clientOrderId: string,
-    identity: { name: string; phone: string },
-    paymentType: string,
-    source: string,
-  ): Promise<PreparedOrder | null> {
-    const start = frame.now();
-    frame.logKioskSpeed('pending_order_prewarm_start', {
-      signature,
-      clientOrderId,
-      source: source || 'unknown',
-    });
-    const options: Record<string, unknown> = {
-      returnData: true,
-      keepCart: true,
-      skipUi: true,
-      clientOrderId,
-      customerName: identity.name,
-      customerPhone: identity.phone,
-      paymentStatus: 'unpaid',
-      orderStatus: 'AWAITING_PAYMENT',
-      paymentProvider: 'stripe',
-      orderType: 'kiosk',
-      metadata: { source: 'kiosk-local', sentToKitchen: false },
-    };
-    if (paymentType) options.paymentType = paymentType;
-    const answer = await submit('online', options);
-    const fields = isRecord(answer) ? answer : {};
-    // A line refused as out of stock is named to the customer; any other failure stays generic.
-    if (!text(fields.orderId)) {
-      throw new Error(text(fields.outOfStockMessage) || PREPARE_FAILED_MESSAGE);
-    }
-    const record = recordFrom(fields, clientOrderId, signature);
-    if (slot.prewarmOrderSignature === signature) {
-      slot.prewarmedPendingOrder = record;
-      frame.logKioskSpeed('pending_order_prewarm_ready', {
-        signature,
-        orderId: record.orderId,
-        number: record.displayNumber || record.orderNumber,
-        elapsedMs: frame.now() - start,
-      });
-      showNumberOnPendingDialog(record);
-      return record;
-    }
-    frame.logKioskSpeed('pending_order_prewarm_discard_stale', {
-      signature,
-      orderId: record.orderId,
-    });
-    await cancelQuietly(record.orderId, 'kiosk_pending_order_stale_result');
-    return null;
-  }
+  const placement = createPreparedPlacement(ctx, {
+    getOrderDraftClientId,
+    rememberUnanswered,
+    cancelQuietly,
+  });
 
   async function dropPrepared(reason: string): Promise<void> {
     const old = slot.prewarmedPendingOrder;
@@ -277,11 +199,8 @@ export function createPreparedOrder(
     if (old) await cancelQuietly(old.orderId, reason);
   }
 
-  async function ensurePendingOrderPrepared(
-    options: EnsurePendingOrderOptions = {},
-  ): Promise<PreparedOrder | null> {
-    const submit = frame.getFn('submitOrder');
-    if (!submit) return null;
+  /** The visit's name, phone and tender, and the scope signature they make with the cart. */
+  function pendingOrderScope(options: EnsurePendingOrderOptions): PendingOrderScope | null {
     const page = frame.readCustomerInfo();
     const name = text(options.customerName) || page.name;
     const phone = text(options.customerPhone) || page.phone;
@@ -293,74 +212,80 @@ export function createPreparedOrder(
       customerPhone: phone,
       paymentType,
     });
-    if (!signature) return null;
+    return signature ? { name, phone, paymentType, signature } : null;
+  }
 
+  const preparedFor = (signature: string): PreparedOrder | null =>
+    slot.prewarmedPendingOrder && slot.prewarmOrderSignature === signature
+      ? slot.prewarmedPendingOrder
+      : null;
+
+  async function dropExpiredPrepared(signature: string, current: PreparedOrder): Promise<void> {
+    frame.logKioskSpeed('pending_order_prewarm_expired', {
+      signature,
+      orderId: current.orderId,
+      maxAgeMs: PREWARMED_PENDING_ORDER_MAX_AGE_MS,
+    });
+    await dropPrepared('kiosk_pending_order_expired');
+  }
+
+  /** The answer of the placement running for this scope; null when it leaves the choice open. */
+  async function joinRunningPlacement(signature: string, running: Placing): Promise<Reused | null> {
+    frame.logKioskSpeed('pending_order_prewarm_await_existing', { signature });
+    const joined = await running.then(
+      (record) => ({ failed: false, record }),
+      () => ({ failed: true, record: null }),
+    );
+    if (joined.record?.orderId) return { record: joined.record };
+    // A stale arrival was cancelled: no joiner may pay for it.
+    if (!joined.failed) return { record: null };
+    const settled = preparedFor(signature);
+    return settled ? { record: settled } : null;
+  }
+
+  /** One placement at a time: another scope's is waited out; it may have prepared this one. */
+  async function waitOutOtherPlacement(signature: string, other: Placing): Promise<Reused | null> {
+    await other.catch(() => null);
+    const settled = preparedFor(signature);
+    return settled ? { record: settled } : null;
+  }
+
+  /**
+   * The scope's prepared order: kept, joined, or placed now. Each wait happens only when there
+   * is something to wait for, so a call that places an order starts it in the same turn and a
+   * second call right after it joins it.
+   */
+  async function ensurePendingOrderPrepared(
+    options: EnsurePendingOrderOptions = {},
+  ): Promise<PreparedOrder | null> {
+    const submit = frame.getFn('submitOrder');
+    if (!submit) return null;
+    const scope = pendingOrderScope(options);
+    if (!scope) return null;
+    const { signature } = scope;
     const current = slot.prewarmedPendingOrder;
-    if (current && !isPrewarmedPendingOrderFresh()) {
-      frame.logKioskSpeed('pending_order_prewarm_expired', {
-        signature,
-        orderId: current.orderId,
-        maxAgeMs: PREWARMED_PENDING_ORDER_MAX_AGE_MS,
-      });
-      await dropPrepared('kiosk_pending_order_expired');
-    }
-    if (slot.prewarmedPendingOrder && slot.prewarmOrderSignature === signature) {
+    if (current && !isPrewarmedPendingOrderFresh()) await dropExpiredPrepared(signature, current);
+    const cached = preparedFor(signature);
+    if (cached) {
       frame.logKioskSpeed('pending_order_prewarm_cache_hit', { signature });
-      return slot.prewarmedPendingOrder;
+      return cached;
     }
     const running = slot.prewarmOrderPromise;
     if (running && prewarmSignatureMatches(signature)) {
-      frame.logKioskSpeed('pending_order_prewarm_await_existing', { signature });
-      const joined = await running.then(
-        (record) => ({ failed: false, record }),
-        () => ({ failed: true, record: null }),
-      );
-      if (joined.record?.orderId) return joined.record;
-      // A stale arrival was cancelled: no joiner may pay for it.
-      if (!joined.failed) return null;
-      if (slot.prewarmedPendingOrder && slot.prewarmOrderSignature === signature) {
-        return slot.prewarmedPendingOrder;
-      }
+      const joined = await joinRunningPlacement(signature, running);
+      if (joined) return joined.record;
     }
     if (options.allowStart === false) return null;
     const other = slot.prewarmOrderPromise;
     if (other) {
-      await other.catch(() => null);
-      if (slot.prewarmedPendingOrder && slot.prewarmOrderSignature === signature) {
-        return slot.prewarmedPendingOrder;
-      }
+      const settled = await waitOutOtherPlacement(signature, other);
+      if (settled) return settled.record;
     }
+    // Another scope's prepared order makes way for this one.
     if (slot.prewarmedPendingOrder && slot.prewarmOrderSignature) {
       await dropPrepared('kiosk_pending_order_replaced');
     }
-
-    const clientOrderId = getOrderDraftClientId(signature);
-    slot.prewarmOrderSignature = signature;
-    slot.prewarmInflightSignature = signature;
-    const task = placementTask(
-      submit,
-      signature,
-      clientOrderId,
-      { name, phone },
-      paymentType,
-      text(options.source),
-    );
-    slot.prewarmOrderPromise = task;
-    try {
-      const record = await task;
-      slot.unansweredClientOrderIds.delete(signature);
-      return record;
-    } catch (error) {
-      frame.logKioskSpeed('pending_order_prewarm_failed', {
-        signature,
-        message: messageOf(error).slice(0, 160),
-      });
-      rememberUnanswered(signature, clientOrderId);
-      throw error;
-    } finally {
-      if (slot.prewarmOrderPromise === task) slot.prewarmOrderPromise = null;
-      if (slot.prewarmInflightSignature === signature) slot.prewarmInflightSignature = '';
-    }
+    return placement.placePreparedOrder(submit, scope, text(options.source));
   }
 
   async function abandonPrewarmedPendingOrder(
