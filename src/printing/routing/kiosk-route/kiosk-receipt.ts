@@ -218,72 +218,94 @@ export function createKioskReceipt(env: PageEnv) {
     }
   }
 
-  async function routeKioskReceipt(
+  /**
+   * The kiosk's own printer: a printed receipt, or one that may be on paper (a register
+   * printing it too would hand out two), ends the route; otherwise the failure is kept.
+   */
+  async function tryLocalReceipt(
+    opts: PrintKioskOrderReceiptOptions,
+    orderId: string,
+    deviceId: string,
+    ready: KioskPrintReadiness,
+  ): Promise<{ result?: KioskReceiptPrintResult; localError: string }> {
+    if (!ready.localReady) {
+      const localError = ready.localError || T.notConfigured;
+      win.console.warn(`${TAG} local printer not ready:`, localError);
+      return { localError };
+    }
+    const local = await printKioskReceiptLocal(opts.order ?? null, orderId, deviceId);
+    if (local.success !== false) {
+      return { result: { ...local, via: 'kiosk_local', outcome: 'printed' }, localError: '' };
+    }
+    if (mayHavePrinted(local)) {
+      win.console.warn(
+        `${TAG} local print unconfirmed, not sent elsewhere:`,
+        storedText(local.error),
+      );
+      const result = {
+        ...local,
+        unconfirmed: true,
+        via: 'kiosk_local',
+        outcome: 'unconfirmed',
+      };
+      return { result: result as KioskReceiptPrintResult, localError: '' };
+    }
+    win.console.warn(`${TAG} local print failed:`, storedText(local.error) || T.localFailed);
+    return { localError: localFailureText(local) };
+  }
+
+  /** The print-job queue: the register's sink when one is chosen, else any register. */
+  async function queueKioskReceipt(
     opts: PrintKioskOrderReceiptOptions,
     orderId: string,
     orderNumber: string,
-  ): Promise<{ result: KioskReceiptPrintResult; localError: string }> {
+    sinkDeviceId: string,
+    localError: string,
+  ): Promise<KioskReceiptPrintResult> {
     const reason = storedText(opts.reason) || DEFAULT_REASON;
-    const profileId = storedText(opts.profileId) || DEFAULT_PROFILE;
-    const deviceId = storedText(opts.deviceId) || deviceIdSafe(env);
-
-    const ready = await ensureKioskPrintReady(deviceId);
-    const mode = normalizeMode(ready.mode);
-    let localError = '';
-    if (mode === 'kiosk_local') {
-      if (ready.localReady) {
-        const local = await printKioskReceiptLocal(opts.order ?? null, orderId, deviceId);
-        if (local.success !== false) {
-          return { result: { ...local, via: 'kiosk_local', outcome: 'printed' }, localError };
-        }
-        if (mayHavePrinted(local)) {
-          // The receipt may be on paper: a register printing it too would hand out two.
-          win.console.warn(
-            `${TAG} local print unconfirmed, not sent elsewhere:`,
-            storedText(local.error),
-          );
-          const result = {
-            ...local,
-            unconfirmed: true,
-            via: 'kiosk_local',
-            outcome: 'unconfirmed',
-          };
-          return { result: result as KioskReceiptPrintResult, localError };
-        }
-        localError = localFailureText(local);
-        win.console.warn(`${TAG} local print failed:`, storedText(local.error) || T.localFailed);
-      } else {
-        localError = ready.localError || T.notConfigured;
-        win.console.warn(`${TAG} local printer not ready:`, localError);
-      }
-    } else if (!ready.sinkDeviceId) {
-      win.console.warn(
-        `${TAG} register mode with no print sink device selected — enqueueing untargeted job`,
-      );
-    }
     const localFailed = localError !== '';
-
     const request: OrderPrintJobRequest = {
       orderId,
       kind: 'order_receipt',
-      profileId,
+      profileId: storedText(opts.profileId) || DEFAULT_PROFILE,
       reason: localFailed ? `${reason}${LOCAL_FALLBACK_SUFFIX}` : reason,
     };
     if (orderNumber) request.orderNumber = orderNumber;
-    if (ready.sinkDeviceId) request.targetDeviceId = ready.sinkDeviceId;
+    if (sinkDeviceId) request.targetDeviceId = sinkDeviceId;
     request.idempotencyKey = orderPrintJobKey(request);
-    if (ready.sinkDeviceId) {
-      win.console.log(`${TAG} falling back to register print sink:`, ready.sinkDeviceId);
+    if (sinkDeviceId) {
+      win.console.log(`${TAG} falling back to register print sink:`, sinkDeviceId);
     } else if (localFailed) {
       win.console.warn(`${TAG} falling back to cloud print queue (no local printer)`);
     }
     const answer = await enqueueKioskReceiptViaRegister(request, opts.callFn);
     const record = isRecord(answer) ? answer : { ok: true };
-    const result: KioskReceiptPrintResult = {
+    return {
       ...record,
-      via: ready.sinkDeviceId ? 'register' : 'cloud_queue',
+      via: sinkDeviceId ? 'register' : 'cloud_queue',
       outcome: localFailed ? 'queued_after_local_failure' : 'queued',
     };
+  }
+
+  async function routeKioskReceipt(
+    opts: PrintKioskOrderReceiptOptions,
+    orderId: string,
+    orderNumber: string,
+  ): Promise<{ result: KioskReceiptPrintResult; localError: string }> {
+    const deviceId = storedText(opts.deviceId) || deviceIdSafe(env);
+    const ready = await ensureKioskPrintReady(deviceId);
+    let localError = '';
+    if (normalizeMode(ready.mode) === 'kiosk_local') {
+      const local = await tryLocalReceipt(opts, orderId, deviceId, ready);
+      if (local.result) return { result: local.result, localError: '' };
+      localError = local.localError;
+    } else if (!ready.sinkDeviceId) {
+      win.console.warn(
+        `${TAG} register mode with no print sink device selected — enqueueing untargeted job`,
+      );
+    }
+    const sink = ready.sinkDeviceId;
+    const result = await queueKioskReceipt(opts, orderId, orderNumber, sink, localError);
     return { result, localError };
   }
 
