@@ -16,6 +16,7 @@ import { orderPrintJobKey } from '../../src/devices/print-job-key.ts';
 import { DEVICE_PRINT_PROFILE_IDS } from '../../src/devices/print-profile.ts';
 import { SERVER_TIMESTAMP } from '../../src/platform/backend.ts';
 import { encodeWriteData } from '../../src/platform/backend-wire.ts';
+import type { StoreTransaction } from '../store/document-store.ts';
 import { callerBranchCodes } from './devices.ts';
 import {
   jobIdFor,
@@ -76,6 +77,98 @@ export interface OrderPrintJobAnswer {
   deduped: boolean;
 }
 
+/** The caller's branch that holds the order; another restaurant's order answers as none. */
+function orderBranchOf(tx: StoreTransaction, codes: string[], orderId: string): string {
+  const branch = codes.find((code) => tx.get(`branches/${code}/orders/${orderId}`));
+  if (!branch) throw functionError('not-found', 'not-found: no such order in your branches');
+  return branch;
+}
+
+/** A named target must be an active print sink, and a named requester a device, of the branch. */
+function checkNamedDevices(tx: StoreTransaction, branch: string, data: OrderPrintJobInput): void {
+  const target = data.targetDeviceId;
+  if (target && !isPanelPrintSinkDevice(tx.get(`branches/${branch}/devices/${target}`))) {
+    throw functionError(
+      'failed-precondition',
+      "failed-precondition: the target is not an active print sink of the order's branch",
+    );
+  }
+  const requester = data.requestedByDeviceId;
+  if (requester && !tx.get(`branches/${branch}/devices/${requester}`)) {
+    throw functionError(
+      'failed-precondition',
+      "failed-precondition: the requester is not a device of the order's branch",
+    );
+  }
+}
+
+function checkJobsPerOrder(tx: StoreTransaction, branch: string, orderId: string): void {
+  const collection = `branches/${branch}/${PRINT_JOBS_COLLECTION}`;
+  if (
+    tx.list(collection, { field: 'orderId', value: orderId }).length >= MAX_PRINT_JOBS_PER_ORDER
+  ) {
+    throw functionError(
+      'resource-exhausted',
+      'resource-exhausted: too many print jobs for this order',
+    );
+  }
+}
+
+function pendingJob(data: OrderPrintJobInput, key: string, uid: string, now: number) {
+  return encodeWriteData({
+    orderId: data.orderId,
+    orderNumber: data.orderNumber ?? null,
+    kind: data.kind,
+    profileId: data.profileId,
+    reason: data.reason ?? '',
+    targetDeviceId: data.targetDeviceId ?? null,
+    requestedByDeviceId: data.requestedByDeviceId ?? null,
+    requestedByMode: data.requestedByMode ?? null,
+    requestedByUid: uid,
+    idempotencyKey: key,
+    status: PRINT_JOB_PENDING,
+    attempts: 0,
+    queuedAt: now,
+    dueAt: 0,
+    createdAt: SERVER_TIMESTAMP,
+  });
+}
+
+interface OrderJobRequest {
+  data: OrderPrintJobInput;
+  key: string;
+  /** The branches the caller reaches. */
+  codes: string[];
+  uid: string;
+  /** Read only when a new job is written. */
+  now: () => number;
+}
+
+interface QueuedJob {
+  answer: OrderPrintJobAnswer;
+  repeated: boolean;
+  branch: string;
+  jobId: string;
+}
+
+/** The check and the write in one commit: a repeat, also a concurrent one, finds the first job. */
+function queueOrderPrintJob(tx: StoreTransaction, request: OrderJobRequest): QueuedJob {
+  const { data, key } = request;
+  const branch = orderBranchOf(tx, request.codes, data.orderId);
+  checkNamedDevices(tx, branch, data);
+  const jobId = jobIdFor(branch, key);
+  const path = `branches/${branch}/${PRINT_JOBS_COLLECTION}/${jobId}`;
+  const earlier = tx.get(path);
+  if (earlier) {
+    const status = typeof earlier.status === 'string' ? earlier.status : PRINT_JOB_PENDING;
+    return { answer: { ok: true, jobId, status, deduped: true }, repeated: true, branch, jobId };
+  }
+  checkJobsPerOrder(tx, branch, data.orderId);
+  tx.set(path, pendingJob(data, key, request.uid, request.now()));
+  const answer = { ok: true as const, jobId, status: PRINT_JOB_PENDING, deduped: false };
+  return { answer, repeated: false, branch, jobId };
+}
+
 export const enqueueOrderPrintJob = defineCallable({
   name: 'enqueueOrderPrintJob',
   input: OrderPrintJobInputSchema,
@@ -92,73 +185,9 @@ export const enqueueOrderPrintJob = defineCallable({
         'invalid-argument: idempotencyKey must start with the order id and ":"',
       );
     }
-    const { answer, repeated, branch, jobId } = context.store.transaction((tx) => {
-      const branch = codes.find((code) => tx.get(`branches/${code}/orders/${data.orderId}`));
-      // The same answer for another restaurant's order as for none.
-      if (!branch) throw functionError('not-found', 'not-found: no such order in your branches');
-      const target = data.targetDeviceId;
-      if (target && !isPanelPrintSinkDevice(tx.get(`branches/${branch}/devices/${target}`))) {
-        throw functionError(
-          'failed-precondition',
-          "failed-precondition: the target is not an active print sink of the order's branch",
-        );
-      }
-      const requester = data.requestedByDeviceId;
-      if (requester && !tx.get(`branches/${branch}/devices/${requester}`)) {
-        throw functionError(
-          'failed-precondition',
-          "failed-precondition: the requester is not a device of the order's branch",
-        );
-      }
-      const jobId = jobIdFor(branch, key);
-      const path = `branches/${branch}/${PRINT_JOBS_COLLECTION}/${jobId}`;
-      const earlier = tx.get(path);
-      if (earlier) {
-        const status = typeof earlier.status === 'string' ? earlier.status : PRINT_JOB_PENDING;
-        return {
-          answer: { ok: true as const, jobId, status, deduped: true },
-          repeated: true,
-          branch,
-          jobId,
-        };
-      }
-      const collection = `branches/${branch}/${PRINT_JOBS_COLLECTION}`;
-      if (
-        tx.list(collection, { field: 'orderId', value: data.orderId }).length >=
-        MAX_PRINT_JOBS_PER_ORDER
-      ) {
-        throw functionError(
-          'resource-exhausted',
-          'resource-exhausted: too many print jobs for this order',
-        );
-      }
-      tx.set(
-        path,
-        encodeWriteData({
-          orderId: data.orderId,
-          orderNumber: data.orderNumber ?? null,
-          kind: data.kind,
-          profileId: data.profileId,
-          reason: data.reason ?? '',
-          targetDeviceId: data.targetDeviceId ?? null,
-          requestedByDeviceId: data.requestedByDeviceId ?? null,
-          requestedByMode: data.requestedByMode ?? null,
-          requestedByUid: auth.uid,
-          idempotencyKey: key,
-          status: PRINT_JOB_PENDING,
-          attempts: 0,
-          queuedAt: context.clock.now(),
-          dueAt: 0,
-          createdAt: SERVER_TIMESTAMP,
-        }),
-      );
-      return {
-        answer: { ok: true as const, jobId, status: PRINT_JOB_PENDING, deduped: false },
-        repeated: false,
-        branch,
-        jobId,
-      };
-    }).result;
+    const { answer, repeated, branch, jobId } = context.store.transaction((tx) =>
+      queueOrderPrintJob(tx, { data, key, codes, uid: auth.uid, now: () => context.clock.now() }),
+    ).result;
     context.log(
       `enqueueOrderPrintJob branch=${branch} order=${data.orderId} job=${jobId} ` +
         `profile=${data.profileId}${repeated ? ' repeated' : ''}`,
