@@ -2,8 +2,8 @@
  * Documents in SQLite: one table keyed by path, with the parent collection indexed for
  * collection reads. Units of work are SQLite transactions. An equality query on a plain field
  * is answered by SQLite itself (the documents it leaves out are never parsed), through an index
- * for the fields the print queue asks by, so finding a branch's few waiting jobs does not read
- * every job it ever had.
+ * for the fields the print queue and the register's kitchen feed ask by, so finding a branch's
+ * few waiting jobs, or its orders of a day, does not read every one it ever had.
  *
  * Units of work finished in the same turn of the event loop share one SQLite transaction (one
  * commit to disk for a burst of orders): each unit runs in a savepoint of its own, so a failing
@@ -43,6 +43,9 @@ const SCHEMA = `
   CREATE INDEX IF NOT EXISTS documents_by_order
     ON documents (parent, json_extract(data, '$."orderId"'))
     WHERE json_extract(data, '$."orderId"') IS NOT NULL;
+  CREATE INDEX IF NOT EXISTS documents_by_day
+    ON documents (parent, json_extract(data, '$."orderDay"'))
+    WHERE json_extract(data, '$."orderDay"') IS NOT NULL;
   CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
 `;
 
