@@ -69,6 +69,43 @@ describe('equality queries in SQLite', () => {
   });
 });
 
+describe('the first matches by a number field', () => {
+  const queue = (store: DocumentStore) => {
+    store.transaction((tx) => {
+      const at = [5, 3, 9, 3, 1, 7];
+      at.forEach((queuedAt, index) => {
+        tx.set(`queue/j${index}`, { status: 'pending', queuedAt });
+      });
+      tx.set('queue/done', { status: 'done', queuedAt: 0 });
+    });
+    return store;
+  };
+  const head = { field: 'queuedAt', limit: 3 };
+  const pending: WireFilter = { field: 'status', value: 'pending' };
+
+  it.each([
+    ['memory', () => createMemoryStorage()],
+    ['sqlite', () => createSqliteStorage(':memory:')],
+  ])('come lowest first, then by id, with a unit’s own writes laid over (%s)', (_, storage) => {
+    const store = queue(createDocumentStore(storage(), clock));
+    store.transaction((tx) => {
+      expect(ids(tx.list('queue', pending, head))).toEqual(['j4', 'j1', 'j3']);
+      // Two of the head leave it, one joins it, one comes from behind it.
+      tx.set('queue/j4', { status: 'printing' });
+      tx.delete('queue/j1');
+      tx.set('queue/j9', { status: 'pending', queuedAt: 4 });
+      expect(ids(tx.list('queue', pending, head))).toEqual(['j3', 'j9', 'j0']);
+      expect(ids(tx.list('queue', pending, { ...head, limit: 10 }))).toEqual([
+        'j3',
+        'j9',
+        'j0',
+        'j5',
+        'j2',
+      ]);
+    });
+  });
+});
+
 describe('kept values', () => {
   it('are built once and again only after a commit changes a document they came from', () => {
     const store = filled(createDocumentStore(createMemoryStorage(), clock));
