@@ -69,6 +69,37 @@ describe('equality queries in SQLite', () => {
   });
 });
 
+describe('the queries the back end asks of a branch', () => {
+  const inQueueOrder = ` ORDER BY json_extract(data, '$."queuedAt"'), path LIMIT 1`;
+  it.each([
+    ['jobs by status', 'status', ''],
+    ['the head of the print queue', 'status', inQueueOrder],
+    ['jobs of an order', 'orderId', ''],
+    ['orders of a day', 'orderDay', ''],
+    ['orders awaiting payment', 'orderStatus', ''],
+  ])('are answered through an index, however many documents there are: %s', (_, field, order) => {
+    const dir = mkdtempSync(join(tmpdir(), 'store-index-'));
+    const file = join(dir, 'documents.sqlite');
+    try {
+      createSqliteStorage(file).close();
+      const db = new Database(file, { readonly: true });
+      const plan = db
+        .prepare<unknown[], { detail: string }>(
+          `EXPLAIN QUERY PLAN SELECT * FROM documents WHERE parent = ? AND json_extract(data, '$."${field}"') = ?${order}`,
+        )
+        .all('branches/B/x', 'v')
+        .map((step) => step.detail);
+      db.close();
+      // The field is in the index, and the order too: no scan of the branch, no sort.
+      expect(plan).toEqual([
+        expect.stringMatching(/^SEARCH documents USING INDEX \w+ \(parent=\? AND <expr>=\?\)$/),
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the first matches by a number field', () => {
   const queue = (store: DocumentStore) => {
     store.transaction((tx) => {

@@ -2,9 +2,9 @@
  * Documents in SQLite: one table keyed by path, with the parent collection indexed for
  * collection reads. Units of work are SQLite transactions. An equality query on a plain field
  * is answered by SQLite itself (the documents it leaves out are never parsed), through an index
- * for the fields the print queue and the register's kitchen feed ask by, so finding a branch's
- * next waiting jobs (by status, in queue order), or its orders of a day, does not read every
- * one it ever had, nor every one waiting.
+ * for the fields the print queue, the register's kitchen feed and the sweep of unpaid orders
+ * ask by, so finding a branch's next waiting jobs (by status, in queue order), its orders of a
+ * day or its orders awaiting payment does not read every one it ever had, nor every one waiting.
  *
  * Units of work finished in the same turn of the event loop share one SQLite transaction (one
  * commit to disk for a burst of orders): each unit runs in a savepoint of its own, so a failing
@@ -48,6 +48,9 @@ const SCHEMA = `
   CREATE INDEX IF NOT EXISTS documents_by_day
     ON documents (parent, json_extract(data, '$."orderDay"'))
     WHERE json_extract(data, '$."orderDay"') IS NOT NULL;
+  CREATE INDEX IF NOT EXISTS documents_by_order_status
+    ON documents (parent, json_extract(data, '$."orderStatus"'))
+    WHERE json_extract(data, '$."orderStatus"') IS NOT NULL;
   CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
 `;
 
