@@ -33,7 +33,7 @@ import {
   DEFAULT_GEOCODER_PORT,
   GEOCODER_PORT_SETTING,
 } from './delivery-stand-ins/index.ts';
-import { startServices, type Services } from './services.ts';
+import { pageOrigins, startServices, type Services, type ServicesOptions } from './services.ts';
 import {
   VIRTUAL_PRINTER_VIEW_PORT_SETTING,
   readPortSetting,
@@ -78,50 +78,111 @@ const addressOf = (printer: VirtualPrinterService): DemoPrinterAddress => ({
   port: printer.printer.port,
 });
 
-export async function startLocalServices(
+/** The three virtual printers, each with its read-out page, on loopback. */
+async function startPrinters(
   env: NodeJS.ProcessEnv,
-  pageMode: PageServeMode = 'built',
-): Promise<LocalServices> {
-  const pagePort = Number(env.KIOSK_PAGE_PORT ?? DEFAULT_PAGE_PORT);
-  const backendPort = Number(env.KIOSK_BACKEND_PORT ?? DEFAULT_BACKEND_PORT);
-  const host = env.KIOSK_HOST ?? '127.0.0.1';
-  const dataDir = defaultDataDir(PROJECT_ROOT, env);
-  const ports = demoPrintersFromEnv(env);
-  // Read before anything starts: a bad origin must not reach the page's policy.
-  const webFrameOrigins = readFrameOriginsSetting(env[WEB_FRAME_ORIGINS_SETTING]);
+  ports: ReturnType<typeof demoPrintersFromEnv>,
+  started: Array<{ close(): Promise<void> }>,
+) {
   const viewPort = (setting: string, fallback: number) =>
     readPortSetting(env[setting], fallback, setting);
-
-  const started: Array<{ close(): Promise<void> }> = [];
-  const closeAll = async () => {
-    for (const part of started.splice(0).reverse()) await part.close();
-  };
   // Loopback whatever KIOSK_HOST says: a printer sink has no business on the network.
   const printer = async (port: number, view: number) => {
     const service = await startVirtualPrinterService({ host: '127.0.0.1', port, viewPort: view });
     started.push(service);
     return service;
   };
-  try {
-    const kioskPrinter = await printer(
-      ports.kiosk.port,
-      viewPort(VIRTUAL_PRINTER_VIEW_PORT_SETTING, DEFAULT_VIRTUAL_PRINTER_VIEW_PORT),
-    );
-    const registerPrinter = await printer(
-      ports.register.port,
-      viewPort(REGISTER_PRINTER_VIEW_PORT_SETTING, DEFAULT_REGISTER_PRINTER_VIEW_PORT),
-    );
-    // One printer for both kitchen rows: their tickets share its queue, one at a time.
-    const kitchenPrinter = await printer(
-      ports.kitchen.port,
-      viewPort(KITCHEN_PRINTER_VIEW_PORT_SETTING, DEFAULT_KITCHEN_PRINTER_VIEW_PORT),
-    );
+  const kioskPrinter = await printer(
+    ports.kiosk.port,
+    viewPort(VIRTUAL_PRINTER_VIEW_PORT_SETTING, DEFAULT_VIRTUAL_PRINTER_VIEW_PORT),
+  );
+  const registerPrinter = await printer(
+    ports.register.port,
+    viewPort(REGISTER_PRINTER_VIEW_PORT_SETTING, DEFAULT_REGISTER_PRINTER_VIEW_PORT),
+  );
+  // One printer for both kitchen rows: their tickets share its queue, one at a time.
+  const kitchenPrinter = await printer(
+    ports.kitchen.port,
+    viewPort(KITCHEN_PRINTER_VIEW_PORT_SETTING, DEFAULT_KITCHEN_PRINTER_VIEW_PORT),
+  );
+  return { kioskPrinter, registerPrinter, kitchenPrinter };
+}
 
+/** The back end's and the page's settings, the printers and services as started. */
+function servicesOptions(
+  env: NodeJS.ProcessEnv,
+  base: Pick<ServicesOptions, 'host' | 'dataDir' | 'pageMode' | 'webFrameOrigins'>,
+  printers: Awaited<ReturnType<typeof startPrinters>>,
+  printerServices: PrinterServices,
+  updateService: UpdateService,
+): ServicesOptions {
+  return {
+    ...base,
+    pagePort: Number(env.KIOSK_PAGE_PORT ?? DEFAULT_PAGE_PORT),
+    backendPort: Number(env.KIOSK_BACKEND_PORT ?? DEFAULT_BACKEND_PORT),
+    demo: demoSecretsFromEnv(env),
+    printerPorts: printerServices.ports,
+    // The ports as started: a setting of 0 picks a free one.
+    demoPrinters: {
+      kiosk: addressOf(printers.kioskPrinter),
+      register: addressOf(printers.registerPrinter),
+      kitchen: addressOf(printers.kitchenPrinter),
+    },
+    registerStandIn: true,
+    updateServiceUrl: updateService.url,
+    providerSigningKey: env.KIOSK_PROVIDER_SIGNING_KEY,
+    geocoderPort: readPortSetting(
+      env[GEOCODER_PORT_SETTING],
+      DEFAULT_GEOCODER_PORT,
+      GEOCODER_PORT_SETTING,
+    ),
+    courierPort: readPortSetting(
+      env[COURIER_PORT_SETTING],
+      DEFAULT_COURIER_PORT,
+      COURIER_PORT_SETTING,
+    ),
+    demoWebToken: env[DEMO_WEB_TOKEN_SETTING],
+    hostedCheckoutSigningKey: env.KIOSK_HOSTED_CHECKOUT_SIGNING_KEY,
+    webRateLimits: readWebRateLimits(env),
+    testBranches: (env.KIOSK_TEST_BRANCHES ?? '')
+      .split(',')
+      .map((code) => code.trim())
+      .filter(Boolean),
+  };
+}
+
+/** The page, also by the loopback name, may call the printer and update services. */
+function allowPage(
+  host: string,
+  pageUrl: string,
+  parts: Array<{ allowOrigin(origin: string): void }>,
+): void {
+  for (const origin of pageOrigins(host, new URL(pageUrl).origin)) {
+    for (const part of parts) part.allowOrigin(origin);
+  }
+}
+
+export async function startLocalServices(
+  env: NodeJS.ProcessEnv,
+  pageMode: PageServeMode = 'built',
+): Promise<LocalServices> {
+  const host = env.KIOSK_HOST ?? '127.0.0.1';
+  const dataDir = defaultDataDir(PROJECT_ROOT, env);
+  const ports = demoPrintersFromEnv(env);
+  // Read before anything starts: a bad origin must not reach the page's policy.
+  const webFrameOrigins = readFrameOriginsSetting(env[WEB_FRAME_ORIGINS_SETTING]);
+
+  const started: Array<{ close(): Promise<void> }> = [];
+  const closeAll = async () => {
+    for (const part of started.splice(0).reverse()) await part.close();
+  };
+  try {
+    const printers = await startPrinters(env, ports, started);
     // The printer services stay on loopback too; their print queue writes to the kiosk's printer.
     const printerServices = await startPrinterServices({
       ports: readPrinterServicePorts(env),
       allowedHosts: readAllowedHostsSetting(env[PRINTER_ALLOWED_HOSTS_SETTING]),
-      queues: { [VIRTUAL_PRINTER_QUEUE]: addressOf(kioskPrinter) },
+      queues: { [VIRTUAL_PRINTER_QUEUE]: addressOf(printers.kioskPrinter) },
     });
     started.push(printerServices);
 
@@ -135,57 +196,22 @@ export async function startLocalServices(
     });
     started.push(updateService);
 
-    const services = await startServices({
-      host,
-      pagePort,
-      backendPort,
-      dataDir,
-      pageMode,
-      webFrameOrigins,
-      demo: demoSecretsFromEnv(env),
-      printerPorts: printerServices.ports,
-      // The ports as started: a setting of 0 picks a free one.
-      demoPrinters: {
-        kiosk: addressOf(kioskPrinter),
-        register: addressOf(registerPrinter),
-        kitchen: addressOf(kitchenPrinter),
-      },
-      registerStandIn: true,
-      updateServiceUrl: updateService.url,
-      providerSigningKey: env.KIOSK_PROVIDER_SIGNING_KEY,
-      geocoderPort: readPortSetting(
-        env[GEOCODER_PORT_SETTING],
-        DEFAULT_GEOCODER_PORT,
-        GEOCODER_PORT_SETTING,
+    const services = await startServices(
+      servicesOptions(
+        env,
+        { host, dataDir, pageMode, webFrameOrigins },
+        printers,
+        printerServices,
+        updateService,
       ),
-      courierPort: readPortSetting(
-        env[COURIER_PORT_SETTING],
-        DEFAULT_COURIER_PORT,
-        COURIER_PORT_SETTING,
-      ),
-      demoWebToken: env[DEMO_WEB_TOKEN_SETTING],
-      hostedCheckoutSigningKey: env.KIOSK_HOSTED_CHECKOUT_SIGNING_KEY,
-      webRateLimits: readWebRateLimits(env),
-      testBranches: (env.KIOSK_TEST_BRANCHES ?? '')
-        .split(',')
-        .map((code) => code.trim())
-        .filter(Boolean),
-    });
+    );
     started.push(services);
 
-    const pageOrigin = new URL(services.pageUrl).origin;
-    for (const origin of host === '127.0.0.1'
-      ? [pageOrigin, pageOrigin.replace('127.0.0.1', 'localhost')]
-      : [pageOrigin]) {
-      printerServices.allowOrigin(origin);
-      updateService.allowOrigin(origin);
-    }
+    allowPage(host, services.pageUrl, [printerServices, updateService]);
     return {
       host,
       dataDir,
-      kioskPrinter,
-      registerPrinter,
-      kitchenPrinter,
+      ...printers,
       printerServices,
       updateService,
       services,

@@ -11,6 +11,7 @@ import { seedDemoRestaurant } from '../backend/seed/demo-restaurant.ts';
 import { resolveDemoSecrets } from '../backend/seed/demo-secrets.ts';
 import { createBackendService, type BackendService } from '../backend/service.ts';
 import { createMemoryStorage } from '../backend/store/memory-storage.ts';
+import type { DocumentStorage } from '../backend/store/storage.ts';
 import { openDataFolder } from './data.ts';
 import { startBackendServer, type BackendServer } from './http.ts';
 import { startPageServer, type PageServeMode, type PageServer } from './page.ts';
@@ -93,6 +94,107 @@ export interface Services {
   close(): Promise<void>;
 }
 
+function openService(
+  options: ServicesOptions,
+  storage: DocumentStorage,
+  log: (line: string) => void,
+  courierUrl: string,
+): BackendService {
+  return createBackendService({
+    storage,
+    passwordCost: options.passwordCost ?? OWASP_SCRYPT_COST,
+    providerSigningKey: options.providerSigningKey,
+    testBranches: options.testBranches,
+    log,
+    sweeps: true,
+    deferFanOut: (run) => void setImmediate(run),
+    web: {
+      hostedCheckoutSigningKey: options.hostedCheckoutSigningKey,
+      limits: options.webRateLimits,
+      courierTrackingBaseUrl: courierUrl,
+    },
+  });
+}
+
+/** The demo restaurant in a fresh store, with the secrets given or made up now. */
+async function seedFresh(service: BackendService, options: ServicesOptions): Promise<SeedReport> {
+  const { secrets, generated } = resolveDemoSecrets(options.demo ?? {});
+  const givenToken = options.demoWebToken?.trim() ?? '';
+  const webToken = givenToken || randomBytes(18).toString('base64url');
+  return {
+    summary: await seedDemoRestaurant(service, secrets, options.demoPrinters, webToken),
+    generated,
+    ...(givenToken ? {} : { generatedWebToken: webToken }),
+  };
+}
+
+/** The demo register, started on demand and again as a restarted register app would be. */
+function registerSlot(service: BackendService, options: ServicesOptions) {
+  let register: RegisterStandIn | null = null;
+  const start = () =>
+    (register = startRegisterStandIn({
+      service,
+      printerPorts: options.printerPorts,
+      pollMs: options.registerPollMs,
+      log: options.log ? (line) => options.log?.(`register: ${line}`) : undefined,
+    }));
+  return {
+    current: () => register,
+    start,
+    async restart(): Promise<RegisterStandIn | null> {
+      if (!register) return null;
+      await register.stop();
+      return start();
+    },
+    stop: async () => register?.stop(),
+  };
+}
+
+function startPage(
+  options: ServicesOptions,
+  host: string,
+  backendUrl: string,
+  tokenizerUrl: string,
+  geocoderUrl: string,
+): Promise<PageServer> {
+  return startPageServer({
+    host,
+    port: options.pagePort ?? 0,
+    mode: options.pageMode ?? 'built',
+    sourceModules: options.testMode ?? false,
+    backendUrl,
+    frameOrigins: [
+      new URL(tokenizerUrl).origin,
+      ...(options.webFrameOrigins ?? [`https://*.${DEFAULT_CARD_PROCESSOR_DOMAIN}`]),
+    ],
+    privateDirs: options.dataDir ? [options.dataDir] : [],
+    printerPorts: options.printerPorts,
+    updateServiceUrl: options.updateServiceUrl,
+    geocoderUrl,
+  });
+}
+
+/** The page's origin, and the same page opened by the loopback name. */
+export function pageOrigins(host: string, pageOrigin: string): string[] {
+  return host === '127.0.0.1'
+    ? [pageOrigin, pageOrigin.replace('127.0.0.1', 'localhost')]
+    : [pageOrigin];
+}
+
+/** The back end answers the page's origin, and the web-ordering demo is told it. */
+function allowPage(
+  service: BackendService,
+  backend: BackendServer,
+  host: string,
+  pageOrigin: string,
+  tokenizerUrl: string,
+): void {
+  backend.allowOrigin(pageOrigin);
+  const origins = pageOrigins(host, pageOrigin);
+  for (const origin of origins) backend.allowOrigin(origin);
+  attachDemoWebOrdering(service, { webOrigins: origins, tokenizerUrl });
+}
+
 export async function startServices(options: ServicesOptions = {}): Promise<Services> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.log(`[BACKEND] ${line}`));
@@ -103,44 +205,22 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     geocoderPort: options.geocoderPort,
     courierPort: options.courierPort,
   });
-  const service = createBackendService({
-    storage: data.storage,
-    passwordCost: options.passwordCost ?? OWASP_SCRYPT_COST,
-    providerSigningKey: options.providerSigningKey,
-    testBranches: options.testBranches,
-    log,
-    sweeps: true,
-    deferFanOut: (run) => void setImmediate(run),
-    web: {
-      hostedCheckoutSigningKey: options.hostedCheckoutSigningKey,
-      limits: options.webRateLimits,
-      courierTrackingBaseUrl: delivery.courier.url,
-    },
-  });
-
-  let seeded: SeedReport | null = null;
+  const service = openService(options, data.storage, log, delivery.courier.url);
+  const register = registerSlot(service, options);
   let backend: BackendServer | null = null;
   let page: PageServer | null = null;
-  let register: RegisterStandIn | null = null;
   let web: WebStandIns | null = null;
-  const startRegister = () =>
-    startRegisterStandIn({
-      service,
-      printerPorts: options.printerPorts,
-      pollMs: options.registerPollMs,
-      log: options.log ? (line) => options.log?.(`register: ${line}`) : undefined,
-    });
+  // Stops what started, in the order it always stops in.
+  const closeAll = async () => {
+    await register.stop();
+    await web?.close();
+    await page?.close();
+    await backend?.close();
+    service.close();
+    await delivery.close();
+  };
   try {
-    if (data.fresh) {
-      const { secrets, generated } = resolveDemoSecrets(options.demo ?? {});
-      const givenToken = options.demoWebToken?.trim() ?? '';
-      const webToken = givenToken || randomBytes(18).toString('base64url');
-      seeded = {
-        summary: await seedDemoRestaurant(service, secrets, options.demoPrinters, webToken),
-        generated,
-        ...(givenToken ? {} : { generatedWebToken: webToken }),
-      };
-    }
+    const seeded = data.fresh ? await seedFresh(service, options) : null;
     backend = await startBackendServer({
       service,
       host,
@@ -153,66 +233,28 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
       noticeUrl: `${backend.url}${BACKEND_ROUTES.functions}/hostedCheckoutNotice`,
       log,
     });
-    page = await startPageServer({
-      host,
-      port: options.pagePort ?? 0,
-      mode: options.pageMode ?? 'built',
-      sourceModules: options.testMode ?? false,
+    page = await startPage(options, host, backend.url, web.tokenizerUrl, delivery.geocoder.url);
+    allowPage(service, backend, host, page.origin, web.tokenizerUrl);
+    if (options.registerStandIn) register.start();
+    return {
+      pageUrl: page.url,
       backendUrl: backend.url,
-      frameOrigins: [
-        new URL(web.tokenizerUrl).origin,
-        ...(options.webFrameOrigins ?? [`https://*.${DEFAULT_CARD_PROCESSOR_DOMAIN}`]),
-      ],
-      privateDirs: options.dataDir ? [options.dataDir] : [],
-      printerPorts: options.printerPorts,
-      updateServiceUrl: options.updateServiceUrl,
-      geocoderUrl: delivery.geocoder.url,
-    });
-    backend.allowOrigin(page.origin);
-    // The same page opened by the loopback name is the same page.
-    const origins = [page.origin];
-    if (host === '127.0.0.1') origins.push(page.origin.replace('127.0.0.1', 'localhost'));
-    for (const origin of origins) backend.allowOrigin(origin);
-    attachDemoWebOrdering(service, { webOrigins: origins, tokenizerUrl: web.tokenizerUrl });
-    if (options.registerStandIn) register = startRegister();
+      service,
+      get register() {
+        return register.current();
+      },
+      restartRegister: register.restart,
+      seeded,
+      delivery,
+      web: {
+        hostedCheckoutUrl: web.hostedCheckoutUrl,
+        tokenizerUrl: web.tokenizerUrl,
+        hostileUrl: web.hostileUrl,
+      },
+      close: closeAll,
+    };
   } catch (error) {
-    await register?.stop();
-    await web?.close();
-    await page?.close();
-    await backend?.close();
-    service.close();
-    await delivery.close();
+    await closeAll();
     throw error;
   }
-
-  const started = { backend, page, web: web as WebStandIns };
-  return {
-    pageUrl: started.page.url,
-    backendUrl: started.backend.url,
-    service,
-    get register() {
-      return register;
-    },
-    async restartRegister() {
-      if (!register) return null;
-      await register.stop();
-      register = startRegister();
-      return register;
-    },
-    seeded,
-    delivery,
-    web: {
-      hostedCheckoutUrl: started.web.hostedCheckoutUrl,
-      tokenizerUrl: started.web.tokenizerUrl,
-      hostileUrl: started.web.hostileUrl,
-    },
-    async close() {
-      await register?.stop();
-      await started.web.close();
-      await started.page.close();
-      await started.backend.close();
-      service.close();
-      await delivery.close();
-    },
-  };
 }

@@ -8,6 +8,7 @@ import {
   DEMO_REGISTER_DEVICE_ID,
   seedDemoRestaurant,
 } from '../seed/demo-restaurant.ts';
+import { createSqliteStorage } from '../store/sqlite-storage.ts';
 import { PRINT_JOB_LEASE_MS, PRINT_JOB_RETRY_DELAYS_MS } from './print-job-queue.ts';
 
 const SECRETS = { password: 'print queue test pw', managerPin: '112233', cashierPin: '445566' };
@@ -96,6 +97,43 @@ describe('the register’s print queue', () => {
     now += PRINT_JOB_LEASE_MS;
     expect((await claim()).job).toBeNull();
     expect([status(uncertain), status(lapsed)]).toEqual(['needs_check', 'needs_check']);
+  });
+
+  it('claims from the head of a long queue, past the jobs of another register', async () => {
+    const storage = createSqliteStorage(':memory:');
+    const list = storage.list.bind(storage);
+    let jobsRead = 0;
+    storage.list = (path, filter, first) => {
+      const docs = list(path, filter, first);
+      if (path.endsWith('/printJobs')) jobsRead += docs.length;
+      return docs;
+    };
+    server.close();
+    server = createInProcessBackend({ storage, clock: { now: () => now } });
+    await seedDemoRestaurant(server.service, SECRETS);
+    owner = server.service.issueSession(DEMO_OWNER_UID).token;
+    const devices = `branches/${DEMO_BRANCH}/devices`;
+    const register = server.service.store.get(`${devices}/${DEMO_REGISTER_DEVICE_ID}`)!.data;
+    server.service.store.commit([
+      { op: 'set', path: `${devices}/register-2`, data: register, merge: false },
+    ]);
+    const first = await enqueue('first');
+    for (let n = 0; n < 40; n += 1) await enqueue(`later-${n}`);
+    jobsRead = 0;
+    expect((await claim()).job?.jobId).toBe(first);
+    // The head of the queue, not all of it.
+    expect(jobsRead).toBeLessThanOrEqual(2);
+
+    await call('finishPrintJob', {
+      jobId: first,
+      deviceId: DEMO_REGISTER_DEVICE_ID,
+      outcome: 'printed',
+    });
+    while ((await claim()).job) now += 1;
+    for (let n = 0; n < 20; n += 1) await enqueue(`other-${n}`, 'register-2');
+    const mine = await enqueue('mine');
+    expect((await claim()).job?.jobId).toBe(mine);
+    expect((await claim('register-2')).job?.reason).toBe('other-0');
   });
 
   it('serves only active print sinks, and each its own jobs', async () => {

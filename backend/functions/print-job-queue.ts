@@ -5,7 +5,8 @@
  */
 import * as v from 'valibot';
 import { isPanelPrintSinkDevice } from '../../src/devices/device-types.ts';
-import type { JsonData, WireFilter } from '../../src/platform/backend-wire.ts';
+import type { JsonData } from '../../src/platform/backend-wire.ts';
+import type { StoreTransaction } from '../store/document-store.ts';
 import { callerBranchCodes } from './devices.ts';
 import { pathSegment, PRINT_JOB_PENDING, PRINT_JOBS_COLLECTION } from './print-job-fields.ts';
 import { defineCallable, functionError } from './registry.ts';
@@ -18,6 +19,12 @@ export const PRINT_JOB_DONE = 'done';
 export const PRINT_JOB_FAILED = 'failed';
 export const PRINT_JOB_NEEDS_CHECK = 'needs_check';
 const MAX_ERROR_TEXT = 500;
+/**
+ * Waiting jobs looked at per try, oldest first: a claim reads the head of the queue, not all of
+ * it (a job carries its whole order); jobs of other registers or not yet due widen the next try.
+ */
+const CLAIM_HEAD = 1;
+const CLAIM_WIDEN = 16;
 
 const segment = pathSegment;
 
@@ -40,15 +47,10 @@ function sinkBranch(
   return branch;
 }
 
+type QueueTransaction = Pick<StoreTransaction, 'list' | 'set'>;
+
 /** A lease that ran out leaves it unknown whether paper came out. */
-function expireLeases(
-  tx: {
-    list: (c: string, filter: WireFilter) => Array<{ path: string; data: JsonData }>;
-    set: (p: string, d: JsonData, o?: { merge?: boolean }) => void;
-  },
-  collection: string,
-  now: number,
-): void {
+function expireLeases(tx: QueueTransaction, collection: string, now: number): void {
   for (const job of tx.list(collection, { field: 'status', value: PRINT_JOB_PRINTING })) {
     if (numberOf(job.data.leaseUntil) <= now) {
       tx.set(
@@ -57,6 +59,31 @@ function expireLeases(
         { merge: true },
       );
     }
+  }
+}
+
+/** The oldest waiting job due now for the device (or for any register). */
+function nextDueJob(
+  tx: QueueTransaction,
+  collection: string,
+  deviceId: string,
+  now: number,
+): { path: string; data: JsonData } | undefined {
+  const isDue = (job: { data: JsonData }) => {
+    const target = job.data.targetDeviceId;
+    return (
+      (target === null || target === undefined || target === deviceId) &&
+      numberOf(job.data.dueAt) <= now
+    );
+  };
+  for (let limit = CLAIM_HEAD; ; limit *= CLAIM_WIDEN) {
+    const head = tx.list(
+      collection,
+      { field: 'status', value: PRINT_JOB_PENDING },
+      { field: 'queuedAt', limit },
+    );
+    const job = head.find(isDue);
+    if (job || head.length < limit) return job;
   }
 }
 
@@ -72,17 +99,7 @@ export const claimPrintJob = defineCallable({
       const branch = sinkBranch(codes, (path) => tx.get(path), data.deviceId);
       const collection = `branches/${branch}/${PRINT_JOBS_COLLECTION}`;
       expireLeases(tx, collection, now);
-      const due = tx
-        .list(collection, { field: 'status', value: PRINT_JOB_PENDING })
-        .filter((job) => {
-          const target = job.data.targetDeviceId;
-          return (
-            (target === null || target === undefined || target === data.deviceId) &&
-            numberOf(job.data.dueAt) <= now
-          );
-        })
-        .sort((a, b) => numberOf(a.data.queuedAt) - numberOf(b.data.queuedAt));
-      const job = due[0];
+      const job = nextDueJob(tx, collection, data.deviceId, now);
       if (!job) return { ok: true, job: null, order: null };
       const lease = {
         status: PRINT_JOB_PRINTING,

@@ -69,6 +69,74 @@ describe('equality queries in SQLite', () => {
   });
 });
 
+describe('the queries the back end asks of a branch', () => {
+  const inQueueOrder = ` ORDER BY json_extract(data, '$."queuedAt"'), path LIMIT 1`;
+  it.each([
+    ['jobs by status', 'status', ''],
+    ['the head of the print queue', 'status', inQueueOrder],
+    ['jobs of an order', 'orderId', ''],
+    ['orders of a day', 'orderDay', ''],
+    ['orders awaiting payment', 'orderStatus', ''],
+  ])('are answered through an index, however many documents there are: %s', (_, field, order) => {
+    const dir = mkdtempSync(join(tmpdir(), 'store-index-'));
+    const file = join(dir, 'documents.sqlite');
+    try {
+      createSqliteStorage(file).close();
+      const db = new Database(file, { readonly: true });
+      const plan = db
+        .prepare<unknown[], { detail: string }>(
+          `EXPLAIN QUERY PLAN SELECT * FROM documents WHERE parent = ? AND json_extract(data, '$."${field}"') = ?${order}`,
+        )
+        .all('branches/B/x', 'v')
+        .map((step) => step.detail);
+      db.close();
+      // The field is in the index, and the order too: no scan of the branch, no sort.
+      expect(plan).toEqual([
+        expect.stringMatching(/^SEARCH documents USING INDEX \w+ \(parent=\? AND <expr>=\?\)$/),
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the first matches by a number field', () => {
+  const queue = (store: DocumentStore) => {
+    store.transaction((tx) => {
+      const at = [5, 3, 9, 3, 1, 7];
+      at.forEach((queuedAt, index) => {
+        tx.set(`queue/j${index}`, { status: 'pending', queuedAt });
+      });
+      tx.set('queue/done', { status: 'done', queuedAt: 0 });
+    });
+    return store;
+  };
+  const head = { field: 'queuedAt', limit: 3 };
+  const pending: WireFilter = { field: 'status', value: 'pending' };
+
+  it.each([
+    ['memory', () => createMemoryStorage()],
+    ['sqlite', () => createSqliteStorage(':memory:')],
+  ])('come lowest first, then by id, with a unit’s own writes laid over (%s)', (_, storage) => {
+    const store = queue(createDocumentStore(storage(), clock));
+    store.transaction((tx) => {
+      expect(ids(tx.list('queue', pending, head))).toEqual(['j4', 'j1', 'j3']);
+      // Two of the head leave it, one joins it, one comes from behind it.
+      tx.set('queue/j4', { status: 'printing' });
+      tx.delete('queue/j1');
+      tx.set('queue/j9', { status: 'pending', queuedAt: 4 });
+      expect(ids(tx.list('queue', pending, head))).toEqual(['j3', 'j9', 'j0']);
+      expect(ids(tx.list('queue', pending, { ...head, limit: 10 }))).toEqual([
+        'j3',
+        'j9',
+        'j0',
+        'j5',
+        'j2',
+      ]);
+    });
+  });
+});
+
 describe('kept values', () => {
   it('are built once and again only after a commit changes a document they came from', () => {
     const store = filled(createDocumentStore(createMemoryStorage(), clock));

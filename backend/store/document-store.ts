@@ -22,7 +22,7 @@ import {
 } from '../../src/platform/doc-paths.ts';
 import { applyWrite, jsonEqual, matchesFilter } from '../../src/platform/doc-writes.ts';
 import type { Clock } from '../clock.ts';
-import type { DocumentStorage, StoredDocument } from './storage.ts';
+import type { DocumentStorage, FirstByField, StoredDocument } from './storage.ts';
 
 export interface DocChangeRecord {
   path: string;
@@ -33,7 +33,12 @@ export interface DocChangeRecord {
 
 export interface StoreTransaction {
   get(path: string): JsonData | null;
-  list(collectionPath: string, filter?: WireFilter): Array<{ path: string; data: JsonData }>;
+  /** With `first`, only the first `limit` matches by that number field, in that order. */
+  list(
+    collectionPath: string,
+    filter?: WireFilter,
+    first?: FirstByField,
+  ): Array<{ path: string; data: JsonData }>;
   /** Data may hold the server-time and delete markers. */
   set(path: string, data: JsonData, options?: { merge?: boolean }): void;
   /** Fails with "not-found" when the document does not exist. */
@@ -82,6 +87,11 @@ function checkSize(path: string, data: JsonData | null): void {
     );
   }
 }
+
+const numberAt = (data: JsonData, field: string) => {
+  const value = Object.hasOwn(data, field) ? data[field] : undefined;
+  return typeof value === 'number' ? value : -Infinity;
+};
 
 function sorted(docs: StoredDocument[]): StoredDocument[] {
   return docs.sort((a, b) => compareIds(documentIdOf(a.path), documentIdOf(b.path)));
@@ -143,22 +153,35 @@ export function createDocumentStore(storage: DocumentStorage, clock: Clock): Doc
 
     const tx: StoreTransaction = {
       get: (path) => structuredClone(current(assertDocumentPath(path))),
-      list(collectionPath, filter) {
+      list(collectionPath, filter, first) {
         // Staged writes are laid over the stored matches and the filter applied to the result.
+        // Each staged document may push one stored one out of the first few: as many more are read.
+        const ownStaged = [...staged].filter(
+          ([path]) => path.slice(0, path.lastIndexOf('/')) === collectionPath,
+        );
+        const read = first && { field: first.field, limit: first.limit + ownStaged.length };
         const byPath = new Map(
           storage
-            .list(assertCollectionPath(collectionPath), filter)
+            .list(assertCollectionPath(collectionPath), filter, read)
             .map((doc) => [doc.path, doc.data]),
         );
-        for (const [path, entry] of staged) {
-          if (path.slice(0, path.lastIndexOf('/')) !== collectionPath) continue;
+        for (const [path, entry] of ownStaged) {
           if (entry.after) byPath.set(path, entry.after);
           else byPath.delete(path);
         }
-        return [...byPath]
+        const byId = ([a]: [string, JsonData], [b]: [string, JsonData]) =>
+          compareIds(documentIdOf(a), documentIdOf(b));
+        const matches = [...byPath]
           .filter(([, data]) => matchesFilter(data, filter))
-          .sort(([a], [b]) => compareIds(documentIdOf(a), documentIdOf(b)))
-          .map(([path, data]) => ({ path, data: structuredClone(data) }));
+          .sort(
+            first
+              ? (a, b) => numberAt(a[1], first.field) - numberAt(b[1], first.field) || byId(a, b)
+              : byId,
+          );
+        return (first ? matches.slice(0, first.limit) : matches).map(([path, data]) => ({
+          path,
+          data: structuredClone(data),
+        }));
       },
       set: (path, data, options) =>
         apply({ op: 'set', path, data, merge: options?.merge === true }),

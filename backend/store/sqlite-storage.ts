@@ -2,8 +2,9 @@
  * Documents in SQLite: one table keyed by path, with the parent collection indexed for
  * collection reads. Units of work are SQLite transactions. An equality query on a plain field
  * is answered by SQLite itself (the documents it leaves out are never parsed), through an index
- * for the fields the print queue asks by, so finding a branch's few waiting jobs does not read
- * every job it ever had.
+ * for the fields the print queue, the register's kitchen feed and the sweep of unpaid orders
+ * ask by, so finding a branch's next waiting jobs (by status, in queue order), its orders of a
+ * day or its orders awaiting payment does not read every one it ever had, nor every one waiting.
  *
  * Units of work finished in the same turn of the event loop share one SQLite transaction (one
  * commit to disk for a burst of orders): each unit runs in a savepoint of its own, so a failing
@@ -37,12 +38,19 @@ const SCHEMA = `
     update_time INTEGER NOT NULL
   );
   CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent);
-  CREATE INDEX IF NOT EXISTS documents_by_status
-    ON documents (parent, json_extract(data, '$."status"'))
+  DROP INDEX IF EXISTS documents_by_status;
+  CREATE INDEX IF NOT EXISTS documents_by_status_queued
+    ON documents (parent, json_extract(data, '$."status"'), json_extract(data, '$."queuedAt"'), path)
     WHERE json_extract(data, '$."status"') IS NOT NULL;
   CREATE INDEX IF NOT EXISTS documents_by_order
     ON documents (parent, json_extract(data, '$."orderId"'))
     WHERE json_extract(data, '$."orderId"') IS NOT NULL;
+  CREATE INDEX IF NOT EXISTS documents_by_day
+    ON documents (parent, json_extract(data, '$."orderDay"'))
+    WHERE json_extract(data, '$."orderDay"') IS NOT NULL;
+  CREATE INDEX IF NOT EXISTS documents_by_order_status
+    ON documents (parent, json_extract(data, '$."orderStatus"'))
+    WHERE json_extract(data, '$."orderStatus"') IS NOT NULL;
   CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
 `;
 
@@ -157,18 +165,25 @@ export function createSqliteStorage(
 
   const readOne = db.prepare<[string], Row>('SELECT * FROM documents WHERE path = ?');
   const readChildren = db.prepare<[string], Row>('SELECT * FROM documents WHERE parent = ?');
-  const fieldQueries = new Map<string, Database.Statement<[string, string | number], Row>>();
-  const fieldQuery = (field: string) => {
-    const known = fieldQueries.get(field);
-    if (known) return known;
-    const jsonPath = `$.${field
+  const fieldQueries = new Map<string, Database.Statement<Array<string | number>, Row>>();
+  const jsonPathOf = (field: string) =>
+    `$.${field
       .split('.')
       .map((part) => `"${part}"`)
       .join('.')}`;
-    const made = db.prepare<[string, string | number], Row>(
-      `SELECT * FROM documents WHERE parent = ? AND json_extract(data, '${jsonPath}') = ?`,
+  /** The field's equality query; with `orderBy`, its first rows by that field, then by path. */
+  const fieldQuery = (field: string, orderBy?: string) => {
+    const key = orderBy === undefined ? field : `${field} ${orderBy}`;
+    const known = fieldQueries.get(key);
+    if (known) return known;
+    const order =
+      orderBy === undefined
+        ? ''
+        : ` ORDER BY json_extract(data, '${jsonPathOf(orderBy)}'), path LIMIT ?`;
+    const made = db.prepare<Array<string | number>, Row>(
+      `SELECT * FROM documents WHERE parent = ? AND json_extract(data, '${jsonPathOf(field)}') = ?${order}`,
     );
-    if (fieldQueries.size < FIELD_QUERIES_MAX) fieldQueries.set(field, made);
+    if (fieldQueries.size < FIELD_QUERIES_MAX) fieldQueries.set(key, made);
     return made;
   };
   const upsert = db.prepare(
@@ -237,10 +252,16 @@ export function createSqliteStorage(
       const row = readOne.get(path);
       return row ? toDocument(row) : undefined;
     },
-    list(collectionPath, filter) {
+    list(collectionPath, filter, first) {
       const value = filter ? sqlValueOf(filter.value) : undefined;
       if (!filter || value === undefined || !PLAIN_FIELD.test(filter.field)) {
         return readChildren.all(collectionPath).map(toDocument);
+      }
+      if (first && PLAIN_FIELD.test(first.field) && Number.isSafeInteger(first.limit)) {
+        const limit = Math.max(0, first.limit);
+        return fieldQuery(filter.field, first.field)
+          .all(collectionPath, value, limit)
+          .map(toDocument);
       }
       return fieldQuery(filter.field).all(collectionPath, value).map(toDocument);
     },

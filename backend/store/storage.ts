@@ -10,13 +10,24 @@ export interface StoredDocument {
   updateTime: number;
 }
 
+/**
+ * The first documents by a number field, lowest first, then by path: a queue's head without
+ * reading the whole queue. The field is meant to hold a number; a document without it comes
+ * first.
+ */
+export interface FirstByField {
+  field: string;
+  limit: number;
+}
+
 export interface DocumentStorage {
   read(path: string): StoredDocument | undefined;
   /**
    * The documents directly in a collection, in any order. With a filter it may leave out
-   * documents that do not match it (the caller still checks each one it gets).
+   * documents that do not match it (the caller still checks each one it gets); with `first`
+   * also all but the first `limit` of them by `first.field` (see `FirstByField`).
    */
-  list(collectionPath: string, filter?: WireFilter): StoredDocument[];
+  list(collectionPath: string, filter?: WireFilter, first?: FirstByField): StoredDocument[];
   put(doc: StoredDocument): void;
   remove(path: string): void;
   /**

@@ -1,12 +1,13 @@
 /**
  * Earlier orders for a bench, written straight into the storage in one unit, in the shape the
- * store keeps them: copies of one placed order (with its answer record) numbered over the days
- * before it, each day's counter at its last number, so the numbers of the run carry on cleanly.
+ * store keeps them: copies of one placed order (with its answer record) numbered and timed over
+ * the days before it, each day's counter at its last number, so the numbers of the run carry on
+ * cleanly and nothing takes the earlier orders for new ones.
  */
 import { idempotencyPath } from '../../backend/functions/orders.ts';
 import { ORDER_COUNTERS_COLLECTION } from '../../backend/functions/order-numbers.ts';
 import type { DocumentStorage, StoredDocument } from '../../backend/store/storage.ts';
-import type { JsonData } from '../../src/platform/backend-wire.ts';
+import { encodeTimestampMillis, type JsonData } from '../../src/platform/backend-wire.ts';
 
 const ORDERS_PER_DAY = 1_000;
 const DAY_MS = 86_400_000;
@@ -46,13 +47,25 @@ export function storeEarlierOrders(
       };
       put(
         `branches/${branch}/orders/${orderId}`,
-        { ...order.data, ...numbers, orderDay: day, clientOrderId: key },
+        {
+          ...order.data,
+          ...numbers,
+          orderDay: day,
+          clientOrderId: key,
+          createdAt: encodeTimestampMillis(at),
+        },
         at,
       );
       const answer = { ...(record.data.answer as JsonData), ...numbers, orderId };
       put(
         idempotencyPath(branch, key),
-        { ...record.data, clientOrderId: key, orderId, answer },
+        {
+          ...record.data,
+          clientOrderId: key,
+          orderId,
+          answer,
+          createdAt: encodeTimestampMillis(at),
+        },
         at,
       );
       if (seq === ORDERS_PER_DAY || index === count - 1) {

@@ -26,7 +26,9 @@ import {
 } from '../../test/support/printer-stand-ins.ts';
 import type { VirtualPrinter } from '../virtual-printer/index.ts';
 import { startRegisterStandIn, type RegisterStandIn } from './index.ts';
-import { KITCHEN_FEED_RETRY_MS } from './kitchen-feed.ts';
+import { orderDayKey } from '../../backend/functions/order-numbers.ts';
+import { encodeTimestampMillis } from '../../src/platform/backend-wire.ts';
+import { KITCHEN_FEED_RETRY_MS, watchedOrderDays } from './kitchen-feed.ts';
 
 const SECRETS = { password: 'kitchen feed pw', managerPin: '112233', cashierPin: '445566' };
 
@@ -137,6 +139,61 @@ describe('the register’s kitchen feed', () => {
     await realWait(300);
     await settle(again);
     expect(tickets()).toHaveLength(2);
+  });
+
+  it('reads only the orders of recent days when it starts, and prints a new one', async () => {
+    const stand = await open();
+    await stand.stop();
+    register = null;
+    // A branch that has kept many earlier orders, each released and long printed.
+    const DAY_MS = 86_400_000;
+    const store = server.service.store;
+    store.commit(
+      Array.from({ length: 40 }, (_, index) => {
+        const at = Date.now() - (3 + index) * DAY_MS;
+        return {
+          op: 'set' as const,
+          merge: false,
+          path: `branches/${DEMO_BRANCH}/orders/earlier${index}`,
+          data: {
+            items: [],
+            sentToKitchen: true,
+            orderDay: orderDayKey(at, 'UTC'),
+            createdAt: encodeTimestampMillis(at),
+          },
+        };
+      }),
+    );
+    const list = store.list.bind(store);
+    let ordersRead = 0;
+    store.list = (path, filter) => {
+      const docs = list(path, filter);
+      if (path === `branches/${DEMO_BRANCH}/orders`) ordersRead += docs.length;
+      return docs;
+    };
+    try {
+      const again = await startRegister();
+      await placeCash([FRIES], 'feed-8');
+      await settleUntil(again, 2);
+      expect(tickets()).toHaveLength(2);
+      expect(ordersRead).toBe(0);
+    } finally {
+      store.list = list;
+    }
+  });
+
+  it('watches the day of every order placed in the last 24 hours, in any time zone', () => {
+    const HOUR_MS = 3_600_000;
+    const now = Date.UTC(2026, 5, 15, 23, 30);
+    for (const zone of ['Pacific/Kiritimati', 'Etc/GMT+12', 'UTC', 'Asia/Kolkata']) {
+      for (const hoursAgo of [0, 1, 11, 12, 13, 23, 24]) {
+        const day = orderDayKey(now - hoursAgo * HOUR_MS, zone);
+        expect(watchedOrderDays(now), `${zone} ${hoursAgo} h ago`).toContain(day);
+      }
+    }
+    const nextDay = watchedOrderDays(now + HOUR_MS);
+    expect(nextDay).not.toContain(watchedOrderDays(now)[0]);
+    expect(nextDay).toHaveLength(4);
   });
 
   it('prints nothing twice across a restart of the back end, and goes on with new orders', async () => {

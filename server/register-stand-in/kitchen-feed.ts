@@ -1,11 +1,15 @@
 /**
- * The register's kitchen feed: it watches the branch's orders and hands the tickets of each
- * order released to the kitchen to the print queue through the kitchen print module, once;
+ * The register's kitchen feed: it watches the branch's recent orders and hands the tickets of
+ * each order released to the kitchen to the print queue through the kitchen print module, once;
  * a later change of the order's lines hands over its EDIT and DELETED tickets. What was
  * handed over is kept per order in the branch (`kitchenPrintState/{orderId}`: the snapshot of
  * the last print and how many prints the order had), so a restart prints nothing twice. The
  * request ids come from the order, its print count and its content: a hand-off repeated after
  * a lost answer or a restart writes no job twice.
+ *
+ * Recent means by the order's day: the feed listens to the orders of the days around now (see
+ * `watchedOrderDays`), so neither its start nor a change costs more as the branch keeps more
+ * orders. An order placed more than a day before it is released or edited may go unprinted.
  */
 import { createHash } from 'node:crypto';
 import { isRecord } from '../../src/common/records.ts';
@@ -23,6 +27,23 @@ export const KITCHEN_FEED_MAX_TRIES = 5;
 /** Orders whose print state is held in memory; older ones are read again when they change. */
 const MAX_HELD_STATES = 500;
 const FIRST_REASON = 'kitchen';
+const DAY_MS = 86_400_000;
+
+/** A UTC calendar day as the orders' day keys are written, "YYYYMMDD". */
+const utcDayKey = (millis: number) =>
+  new Date(millis).toISOString().slice(0, 10).replaceAll('-', '');
+
+/**
+ * The order days the feed listens to at `now`: an order's day is its branch's calendar day,
+ * at most one day off the UTC day whatever the zone, so the UTC days from two before to one
+ * after today hold every order placed in the last 24 hours.
+ */
+export function watchedOrderDays(now: number): string[] {
+  return [-2, -1, 0, 1].map((offset) => utcDayKey(now + offset * DAY_MS));
+}
+
+/** Milliseconds from `now` to the next UTC midnight, when the watched days move on. */
+const untilNextDay = (now: number) => DAY_MS - (now % DAY_MS);
 const EDIT_REASON = 'order-edit';
 
 type Order = Record<string, unknown> & { id: string };
@@ -204,18 +225,38 @@ export function startKitchenFeed(options: KitchenFeedOptions): KitchenFeed {
     })();
   }
 
-  const unsubscribe: Unsubscribe = db.onCollection(
-    `branches/${branch}/orders`,
-    (snapshot) => {
-      for (const change of snapshot.docChanges()) {
-        if (change.type === 'removed') continue;
-        waiting.set(change.doc.id, plainOrder(change.doc.id, change.doc.data()));
-      }
-      kick();
-    },
-    (error) => log(`kitchen feed listener failed: ${error.message}`),
-    { field: 'sentToKitchen', value: true },
-  );
+  // One listener per watched day; at each UTC midnight the newest day is added and the oldest
+  // dropped, so an order's changes are heard for as long as its day is watched.
+  const listeners = new Map<string, Unsubscribe>();
+  const listenTo = (day: string): Unsubscribe =>
+    db.onCollection(
+      `branches/${branch}/orders`,
+      (snapshot) => {
+        for (const change of snapshot.docChanges()) {
+          if (change.type === 'removed') continue;
+          const data = change.doc.data();
+          if (data?.sentToKitchen !== true) continue;
+          waiting.set(change.doc.id, plainOrder(change.doc.id, data));
+        }
+        kick();
+      },
+      (error) => log(`kitchen feed listener failed: ${error.message}`),
+      { field: 'orderDay', value: day },
+    );
+  let dayTimer: NodeJS.Timeout | null = null;
+  function watchDays(): void {
+    if (stopped) return;
+    const days = watchedOrderDays(now());
+    for (const [day, unsubscribe] of listeners) {
+      if (days.includes(day)) continue;
+      unsubscribe();
+      listeners.delete(day);
+    }
+    for (const day of days) if (!listeners.has(day)) listeners.set(day, listenTo(day));
+    // A second past midnight: the clock of the next day's orders has surely turned.
+    dayTimer = setTimeout(watchDays, untilNextDay(now()) + 1_000);
+  }
+  watchDays();
 
   return {
     async idle() {
@@ -223,7 +264,9 @@ export function startKitchenFeed(options: KitchenFeedOptions): KitchenFeed {
     },
     async stop() {
       stopped = true;
-      unsubscribe();
+      if (dayTimer) clearTimeout(dayTimer);
+      for (const unsubscribe of listeners.values()) unsubscribe();
+      listeners.clear();
       for (const retry of retries.values()) clearTimeout(retry.timer);
       retries.clear();
       await run;

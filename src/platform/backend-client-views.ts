@@ -37,7 +37,8 @@ interface BaseEntry {
 }
 
 interface Emitted {
-  text: string;
+  /** The document's canonical text, made when a later state is first compared with it. */
+  text: string | null;
   pending: boolean;
   doc: LocalDoc;
 }
@@ -204,10 +205,18 @@ function pendingPathsOf(view: View, pending: PendingMutation[]): Set<string> {
 
 const emittedOf = (doc: LocalDoc, old: Emitted | undefined): Emitted => ({
   // The confirmed copy is replaced, never changed in place: the same data has the same text.
-  text: old && old.doc.data === doc.data ? old.text : canonicalJson(doc.data),
+  text: old && old.doc.data === doc.data ? old.text : null,
   pending: doc.pending,
   doc,
 });
+
+const canonicalTextOf = (entry: Emitted): string => (entry.text ??= canonicalJson(entry.doc.data));
+
+/** Whether two states of a document hold the same data (most are only ever added). */
+const sameData = (a: Emitted | undefined, b: Emitted | undefined): boolean =>
+  a === undefined || b === undefined
+    ? a === b
+    : a.doc.data === b.doc.data || canonicalTextOf(a) === canonicalTextOf(b);
 
 /** Hands the page a snapshot when what it sees (data or pending flags) has changed. */
 export function refreshView(view: View, pending: PendingMutation[]): void {
@@ -239,11 +248,7 @@ function refreshDocumentView(
   const doc = visible.get(path);
   const before = previous?.get(path);
   const now = doc ? emittedOf(doc, before) : undefined;
-  if (
-    previous &&
-    now?.text === before?.text &&
-    (now?.pending ?? false) === (before?.pending ?? false)
-  ) {
+  if (previous && sameData(now, before) && (now?.pending ?? false) === (before?.pending ?? false)) {
     return;
   }
   view.emitted = new Map(now ? [[path, now]] : []);
@@ -311,7 +316,7 @@ function collectionChanges(
     const now = emittedOf(doc, old);
     write(path, now);
     if (!old) changed.push({ type: 'added', doc });
-    else if (old.text !== now.text) changed.push({ type: 'modified', doc });
+    else if (!sameData(old, now)) changed.push({ type: 'modified', doc });
     else if (old.pending !== now.pending) metadataChanged = true;
   }
   return { changes: [...sortByDoc(removed), ...sortByDoc(changed)], metadataChanged };
