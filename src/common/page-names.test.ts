@@ -48,12 +48,20 @@ const NOT_PUBLISHERS: ReadonlySet<string> = new Set([
 interface Ownership {
   declarations: Map<string, string[]>;
   publishers: Map<string, Set<string>>;
+  program: ts.Program;
+  checker: ts.TypeChecker;
+  pageGlobals: ts.Type;
 }
 
 function literalNames(checker: ts.TypeChecker, node: ts.Node): string[] {
   const type = checker.getTypeAtLocation(node);
   const parts = type.isUnion() ? type.types : [type];
   return parts.filter((t) => t.isStringLiteral()).map((t) => (t as ts.StringLiteralType).value);
+}
+
+/** Only an assignment on the window publishes; `state.cart = ...` writes a state record. */
+function isWindow(checker: ts.TypeChecker, target: ts.Expression): boolean {
+  return checker.getTypeAtLocation(target).getProperty('localStorage') !== undefined;
 }
 
 function readOwnership(): Ownership {
@@ -94,9 +102,7 @@ function readOwnership(): Ownership {
     for (const d of prop.declarations ?? []) declared.add(d);
   }
 
-  // Only an assignment on the window publishes; `state.cart = ...` writes a state record.
-  const onWindow = (target: ts.Expression) =>
-    checker.getTypeAtLocation(target).getProperty('localStorage') !== undefined;
+  const onWindow = (target: ts.Expression) => isWindow(checker, target);
   const publishers = new Map<string, Set<string>>();
   const publish = (name: string, file: string) => {
     if (!declarations.has(name)) return;
@@ -154,7 +160,8 @@ function readOwnership(): Ownership {
     };
     visit(source);
   }
-  return { declarations, publishers };
+  const pageGlobals = checker.getDeclaredTypeOfSymbol(globals);
+  return { declarations, publishers, program, checker, pageGlobals };
 }
 
 /** The `page-names.ts` of a file's folder, or of the nearest folder above it that has one. */
@@ -166,8 +173,305 @@ function pageNamesFileOf(file: string): string | null {
   return null;
 }
 
+/** The area of a file: its top folder under `src/`, or the entry itself for files beside them. */
+function areaOf(file: string): string {
+  const parts = file.split('/');
+  return parts.length > 2 ? parts[1]! : file;
+}
+
+/** Names that another area wraps at run time: the owner calls them through the window. */
+const WRAPPED_NAMES: ReadonlySet<string> = new Set([
+  'clearCart',
+  'openCheckoutModal',
+  'closeCheckoutModal',
+  'openKioskPaymentModal',
+  'closeKioskPaymentModal',
+  'isKioskWithoutPaymentEnabled',
+  'openSubmenu',
+  'openPlacedModal',
+  'updateKioskPlacedOrderNumber',
+]);
+
+/**
+ * Own calls not yet made direct, as `file name`: the list only shrinks. A call that moves off
+ * the window leaves it; a new one never joins it.
+ */
+const NOT_YET_DIRECT: ReadonlySet<string> = new Set([
+  'src/auth/index.ts bindLogoutButtons',
+  'src/auth/login-form.ts ensureManagerSessionClaims',
+  'src/auth/login-form.ts managerNeedsRestaurantSelection',
+  'src/auth/login-form.ts showManagerRestaurantPicker',
+  'src/auth/login.ts purgeCrossTenantAuthHints',
+  'src/auth/logout.ts clearManagerSessionClaims',
+  'src/auth/logout.ts releaseTenantOnLogout',
+  'src/auth/manager/picker.ts handleLogout',
+  'src/auth/restaurant-context.ts applyManagerScope',
+  'src/auth/restaurant-context.ts applyTenantFenceForBoot',
+  'src/auth/restaurant-context.ts computeTenantKey',
+  'src/auth/restaurant-context.ts ensureManagerSwitchButton',
+  'src/auth/restaurant-context.ts isManagerRestaurantData',
+  'src/auth/routing.ts ensureManagerSessionClaims',
+  'src/auth/routing.ts managerNeedsRestaurantSelection',
+  'src/auth/routing.ts purgeCrossTenantAuthHints',
+  'src/auth/routing.ts showManagerRestaurantPicker',
+  'src/auth/screens.ts __psClearLoginPasswordLock',
+  'src/checkout/cash/cash-checkout.ts resetKioskInactivityTimer',
+  'src/checkout/ready-text/index.ts resetKioskInactivityTimer',
+  'src/checkout/takeover/takeover.ts armPaymentTapGuard',
+  'src/checkout/tips/tip-screen.ts armPaymentTapGuard',
+  'src/devices/device-facts.ts getStoredDeviceId',
+  'src/devices/index.ts getDeviceDocument',
+  'src/devices/index.ts getOwnerBranchCodes',
+  'src/devices/mode-switcher.ts getStoredDeviceId',
+  'src/devices/mode-switcher.ts updateDevice',
+  'src/devices/setup-check.ts cacheDeviceRuntimeBindings',
+  'src/devices/setup-check.ts getStoredDeviceId',
+  'src/devices/setup-check.ts validateDevice',
+  'src/devices/setup/branch-step.ts getOwnerBranchCodes',
+  'src/devices/setup/create.ts cacheDeviceRuntimeBindings',
+  'src/devices/setup/create.ts createDevice',
+  'src/devices/setup/create.ts saveDeviceId',
+  'src/devices/setup/customer.ts clearDeviceId',
+  'src/devices/setup/customer.ts createDevice',
+  'src/devices/setup/customer.ts getActiveDevices',
+  'src/devices/setup/customer.ts saveDeviceId',
+  'src/devices/setup/device-list.ts getActiveDevices',
+  'src/devices/setup/device-list.ts getBranchDevicesByCode',
+  'src/devices/setup/device-list.ts getBranchDevicesForPicker',
+  'src/devices/setup/lock.ts getPanelShellDeviceTypes',
+  'src/devices/setup/lock.ts isPanelPrintSinkDeviceType',
+  'src/devices/setup/screen.ts selectDeviceForSetup',
+  'src/devices/setup/select.ts cacheDeviceRuntimeBindings',
+  'src/devices/setup/select.ts saveDeviceId',
+  'src/devices/setup/select.ts validateDevice',
+  'src/menu/cards/card-stock.ts isCardOutOfStock',
+  'src/menu/cards/card-tap.ts finalizeSelectionToCart',
+  'src/menu/cards/card-tap.ts recordSubmenuSelection',
+  'src/menu/cards/card-tap.ts toggleOptionalWithLevelSelection',
+  'src/menu/hours/closed-state.ts getOnlineOrderCheckoutBlockedMessage',
+  'src/menu/layout/cart-storage.ts getBranchSafeLocal',
+  'src/menu/navigation/kiosk-bar.ts goBack',
+  'src/menu/navigation/kiosk-bar.ts handleDesktopNextClick',
+  'src/menu/navigation/nav-bars.ts getLayoutMode',
+  'src/menu/navigation/nav-bars.ts goBack',
+  'src/menu/navigation/nav-bars.ts handleDesktopNextClick',
+  'src/menu/navigation/nav-bars.ts isKioskV3Active',
+  'src/menu/navigation/navigation.ts finalizeSelectionToCart',
+  'src/menu/navigation/navigation.ts goToMainMenu',
+  'src/menu/navigation/navigation.ts renderSubmenu',
+  'src/menu/navigation/next-rule.ts updateKioskV3BottomBar',
+  'src/menu/options/choice-rows.ts isPrepOutOfStock',
+  'src/menu/options/level-overlay.ts isCardOutOfStock',
+  'src/menu/options/level-overlay.ts recordSubmenuSelection',
+  'src/menu/options/option-state.ts recordSubmenuSelection',
+  'src/menu/runtime/closed-state-refresh.ts getOnlineOrderCheckoutBlockedMessage',
+  'src/menu/runtime/closed-state-refresh.ts refreshLocalKioskRuntimeStateUi',
+  'src/menu/runtime/closed-state-refresh.ts setKioskCheckoutBlockedMessage',
+  'src/menu/runtime/main-menu-reset.ts renderMainMenu',
+  'src/menu/runtime/main-menu-reset.ts resetSelectionFlow',
+  'src/menu/runtime/main-menu-reset.ts updateNavUi',
+  'src/menu/runtime/page-events.ts loadCartFromStorage',
+  'src/menu/runtime/page-events.ts setOrderSubmitting',
+  'src/menu/runtime/runtime.ts getBranchSafeLocal',
+  'src/menu/screens/mobile-level-sheet.ts closeMobileLevelSheet',
+  'src/menu/screens/mobile-level-sheet.ts recordSubmenuSelection',
+  'src/menu/screens/mobile-level-sheet.ts setDefaultOptionalDeselection',
+  'src/menu/screens/mobile-level-sheet.ts syncOptionalCardVisual',
+  'src/menu/screens/mobile-level-sheet.ts updateNavUi',
+  'src/menu/selection/cart-lines.ts buildChoiceSelectionsForCart',
+  'src/menu/selection/cart-lines.ts flashCartButton',
+  'src/menu/selection/cart-lines.ts goToMainMenu',
+  'src/menu/selection/cart-lines.ts isCardOutOfStock',
+  'src/menu/selection/cart-lines.ts showCartToast',
+  'src/menu/start/kiosk-start.ts fetchLocalMenuState',
+  'src/menu/start/kiosk-start.ts getOnlineOrderCheckoutBlockedMessage',
+  'src/menu/start/kiosk-start.ts goToMainMenu',
+  'src/menu/start/kiosk-start.ts refreshLocalKioskRuntimeStateUi',
+  'src/menu/start/kiosk-start.ts setKioskCheckoutBlockedMessage',
+  'src/menu/start/kiosk-start.ts setLocalKioskRuntimeConfig',
+  'src/menu/start/kiosk-start.ts startLocalKioskRuntimeStateTimer',
+  'src/menu/sync/live-sync.ts fetchLocalMenuState',
+  'src/menu/sync/live-sync.ts refreshLocalKioskRuntimeStateUi',
+  'src/menu/sync/live-sync.ts setLocalKioskRuntimeConfig',
+  'src/menu/sync/render.ts goToMainMenu',
+  'src/menu/sync/render.ts refreshLocalKioskRuntimeStateUi',
+  'src/menu/sync/render.ts renderMainMenu',
+  'src/menu/sync/render.ts renderSubmenu',
+  'src/menu/sync/render.ts updateNavUi',
+  'src/menu/sync/stock-names.ts applyPrepOutOfStockToRenderedCards',
+  'src/menu/sync/stock-names.ts refreshPrepOutOfStockMapForBranch',
+  'src/menu/sync/stock-names.ts startPrepOutOfStockWatcher',
+  'src/menu/sync/stock-names.ts stopPrepOutOfStockWatcher',
+  'src/menu/utils/nav-controls.ts getLayoutMode',
+  'src/menu/utils/nav-controls.ts refreshNextCardsDisabledState',
+  'src/menu/utils/nav-controls.ts updateDesktopNextButton',
+  'src/menu/utils/nav-controls.ts updateKioskV3BottomBar',
+  'src/menu/utils/nav-controls.ts updateMenuNavBar',
+  'src/menu/utils/nav-controls.ts updateMobileBackButton',
+  'src/menu/utils/nav-controls.ts updateMobileNextButton',
+  'src/menu/view/view-fonts.ts isMobileUi',
+  'src/operations/admin/device-info.ts hydrateKioskPlacedOrderScaleFromDevice',
+  'src/operations/admin/index.ts openKioskPrinterSetupOverlay',
+  'src/operations/frame/operations-area.ts installDeviceInfoAndLockUi',
+  'src/operations/frame/operations-area.ts installFastUpdatePolling',
+  'src/operations/frame/operations-area.ts installKioskExitGuards',
+  'src/operations/frame/operations-area.ts installKioskPrinterSetupGesture',
+  'src/operations/frame/operations-area.ts installKioskVersionBadge',
+  'src/operations/frame/operations-area.ts refreshDeviceBindingBadge',
+  'src/operations/setup/printer-setup-model.ts refreshDeviceBindingBadge',
+  'src/orders/callables/index.ts convertCartToCloudFormat',
+  'src/orders/cart/cart-clear.ts renderCartSidebar',
+  'src/orders/cart/cart-views.ts renderCartSidebar',
+  'src/orders/cart/direct-add.ts openKioskCartReviewModal',
+  'src/orders/checkout/checkout-sheet.ts isOrderPlacementInFlight',
+  'src/orders/index.ts closePlacedModal',
+  'src/orders/index.ts renderKioskPaymentOptionTotals',
+  'src/orders/index.ts scheduleTotalsRefresh',
+  'src/orders/outbox/order-outbox.ts createOrderWithCloudFunctions',
+  'src/orders/review/complete-as-cash.ts kioskSetDefaultCustomerInfo',
+  'src/orders/review/complete-as-cash.ts submitOrder',
+  'src/orders/review/payment-choice.ts closeKioskCartReviewModal',
+  'src/orders/review/payment-choice.ts kioskSetDefaultCustomerInfo',
+  'src/orders/review/payment-choice.ts refreshKioskServiceFeesFromBranchSettings',
+  'src/orders/review/payment-choice.ts renderKioskCartReviewItems',
+  'src/orders/review/payment-choice.ts renderKioskPaymentOptionTotals',
+  'src/orders/review/payment-choice.ts triggerKioskCompleteAsCash',
+  'src/orders/review/review-lines.ts computeLocalPricesForCartItem',
+  'src/orders/review/review-lines.ts renderCartSidebar',
+  'src/orders/review/review-lines.ts scheduleTotalsRefresh',
+  'src/orders/submit/placement-forms.ts cartToCloudItems',
+  'src/orders/submit/placement-forms.ts cloudCallable',
+  'src/orders/submit/placement-forms.ts createOrderWithCloudFunctions',
+  'src/orders/submit/submit-order.ts buildOrderPlacedText',
+  'src/orders/submit/submit-order.ts calculateLocalTotals',
+  'src/orders/submit/submit-order.ts getCartTotalsKey',
+  'src/orders/submit/submit-order.ts rememberPrepMinutes',
+  'src/orders/submit/submit-order.ts showKioskPlacedReceiptNote',
+  'src/orders/totals/cloud-totals.ts renderCartSidebar',
+  'src/orders/wiring/event-wiring.ts closeKioskCartReviewModal',
+  'src/orders/wiring/event-wiring.ts closeMobileCart',
+  'src/orders/wiring/event-wiring.ts closePlacedModal',
+  'src/orders/wiring/event-wiring.ts handleKioskCompleteOrderClick',
+  'src/orders/wiring/event-wiring.ts openKioskCartReviewModal',
+  'src/orders/wiring/event-wiring.ts openMobileCart',
+  'src/orders/wiring/event-wiring.ts scheduleTotalsRefresh',
+  'src/orders/wiring/event-wiring.ts wireKioskCartReviewTapToAddMore',
+  'src/orders/wiring/web-pay-in-store.ts _setBtnLoading',
+  'src/orders/wiring/web-pay-in-store.ts submitOrder',
+  'src/printing/routing/kiosk-route/receipt-job.ts printKioskOrderReceipt',
+  'src/web/checkout/checkout-extras.ts buildOnlineCheckoutMetadataExtras',
+  'src/web/checkout/checkout-return.ts payPendingCheckoutAgain',
+  'src/web/checkout/fulfillment.ts clearCardpointCheckoutInputs',
+  'src/web/checkout/fulfillment.ts ensureCardpointCheckoutTokenizerMounted',
+  'src/web/checkout/fulfillment.ts fetchPublicMenu',
+  'src/web/checkout/fulfillment.ts getOnlinePaymentProvider',
+  'src/web/checkout/fulfillment.ts isOnlinePayInStoreAllowed',
+  'src/web/checkout/fulfillment.ts onCheckoutFulfillmentChanged',
+  'src/web/checkout/fulfillment.ts syncApplePayCheckoutButton',
+  'src/web/checkout/pay-online.ts buildOnlineCheckoutMetadataExtras',
+  'src/web/checkout/pay-online.ts clearCardpointCheckoutInputs',
+  'src/web/checkout/pay-online.ts getOnlinePaymentProvider',
+  'src/web/checkout/pay-online.ts isCheckoutDeliverySelected',
+  'src/web/checkout/pay-online.ts readCardpointCheckoutChargeInput',
+  'src/web/checkout/pay-online.ts syncCheckoutFulfillmentUi',
+  'src/web/checkout/wallet.ts getOnlinePaymentProvider',
+  'src/web/checkout/wallet.ts readCardpointBillingInput',
+  'src/web/delivery-loader.ts isCheckoutDeliverySelected',
+  'src/web/delivery-loader.ts syncCheckoutFulfillmentUi',
+  'src/web/delivery/delivery-quotes.ts refreshOnlineOrderDeliveryFlags',
+  'src/web/delivery/delivery-runtime.ts isCheckoutDeliverySelected',
+  'src/web/index.ts applyOnlineMenuData',
+  'src/web/index.ts fetchPublicMenu',
+  'src/web/menu/apply-menu.ts syncCheckoutFulfillmentUi',
+  'src/web/menu/start-up.ts applyFulfillmentFromUrl',
+  'src/web/menu/start-up.ts handleStripeReturn',
+]);
+
+/** Helpers that publish or wrap the name they are handed, rather than reach it. */
+const PUBLISHING_CALLS: ReadonlySet<string> = new Set([
+  'publishPageName',
+  'wrapPageFunction',
+  'Object.defineProperty',
+]);
+
+/**
+ * Every read or call of a page-wide name through the window, by a file of an area that is the
+ * name's only publisher: `win.x`, `win['x']`, and a name handed to a helper that reaches it
+ * (`readPageName`, `callPageOperation`, `getFn`, ...).
+ */
+function ownReachesThroughWindow({
+  declarations,
+  publishers,
+  program,
+  checker,
+  pageGlobals,
+}: Ownership): string[] {
+  // A name two files publish is replaced at run time (a chunk that loads later, a sibling that
+  // takes over): its callers must reach whichever is current.
+  // Values (state, flags, module objects) live on the window by design; functions are code.
+  const owner = new Map<string, string>();
+  const isFunction = (name: string) => {
+    const prop = checker.getPropertyOfType(pageGlobals, name);
+    const type = prop && checker.getNonNullableType(checker.getTypeOfSymbol(prop));
+    return (type?.getCallSignatures().length ?? 0) > 0;
+  };
+  for (const [name, files] of publishers) {
+    if (files.size === 1 && isFunction(name)) owner.set(name, areaOf([...files][0]!));
+  }
+  const isPageName = (type: ts.Type): boolean => {
+    const constraint = type.isTypeParameter() ? checker.getBaseConstraintOfType(type) : type;
+    if (!constraint) return false;
+    const parts = constraint.isUnion() ? constraint.types : [constraint];
+    return parts.every((t) => t.isStringLiteral() && declarations.has(t.value));
+  };
+  const found: string[] = [];
+  for (const source of program.getSourceFiles()) {
+    const file = path.relative(ROOT, source.fileName);
+    if (!file.startsWith('src/')) continue;
+    const area = areaOf(file);
+    const report = (name: string, node: ts.Node) => {
+      if (owner.get(name) !== area || WRAPPED_NAMES.has(name)) return;
+      const { line } = source.getLineAndCharacterOfPosition(node.getStart(source));
+      found.push(`${file}:${line + 1} ${name}`);
+    };
+    const isAssigned = (node: ts.Node) =>
+      ts.isBinaryExpression(node.parent) &&
+      node.parent.left === node &&
+      node.parent.operatorToken.kind >= ts.SyntaxKind.FirstAssignment &&
+      node.parent.operatorToken.kind <= ts.SyntaxKind.LastAssignment;
+    const visit = (node: ts.Node): void => {
+      if (
+        ts.isPropertyAccessExpression(node) &&
+        !isAssigned(node) &&
+        declarations.has(node.name.text) &&
+        isWindow(checker, node.expression)
+      ) {
+        report(node.name.text, node);
+      }
+      if (
+        ts.isElementAccessExpression(node) &&
+        !isAssigned(node) &&
+        isWindow(checker, node.expression)
+      ) {
+        for (const name of literalNames(checker, node.argumentExpression)) report(name, node);
+      }
+      if (ts.isCallExpression(node) && !PUBLISHING_CALLS.has(node.expression.getText(source))) {
+        for (const arg of node.arguments) {
+          if (!ts.isStringLiteralLike(arg) || !declarations.has(arg.text)) continue;
+          const expected = checker.getContextualType(arg);
+          if (expected && isPageName(expected)) report(arg.text, arg);
+        }
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  return found;
+}
+
 describe('page-wide names', () => {
-  const { declarations, publishers } = readOwnership();
+  const ownership = readOwnership();
+  const { declarations, publishers } = ownership;
 
   it('are declared only in page-names files', () => {
     const elsewhere = [...declarations].filter(([, files]) =>
@@ -200,5 +504,13 @@ describe('page-wide names', () => {
       }
     }
     expect(misplaced).toEqual([]);
+  });
+
+  it('are reached through the window only from outside their area, or where a wrapper must be seen', () => {
+    const found = ownReachesThroughWindow(ownership);
+    const key = (entry: string) => entry.replace(/:\d+ /, ' ');
+    expect(found.filter((entry) => !NOT_YET_DIRECT.has(key(entry)))).toEqual([]);
+    const still = new Set(found.map(key));
+    expect([...NOT_YET_DIRECT].filter((entry) => !still.has(entry))).toEqual([]);
   });
 });
