@@ -5,7 +5,7 @@
 import { createLogger } from '../../common/log.ts';
 import { removeStorage } from '../../common/storage.ts';
 import { getMenuRuntime } from '../../menu/index.ts';
-import { resetSelectionsWithChoices } from '../../menu/runtime/main-menu-reset.ts';
+import { clearSelections } from '../../menu/runtime/main-menu-reset.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import type { TotalsState } from '../totals/cloud-totals.ts';
 import { emptyCartTotals } from '../totals/types.ts';
@@ -35,9 +35,12 @@ export function createCartClear(env: PageEnv, totals: TotalsState, getCartTotals
       totals.cartTotalsKey = getCartTotalsKey();
     });
     step('selection flow', () => {
+      if (typeof win.resetSelectionFlow === 'function') {
+        win.resetSelectionFlow({ clearChoices: true });
+        return;
+      }
       const rt = getMenuRuntime(env);
-      if (rt) resetSelectionsWithChoices(rt);
-      else win.resetSelectionFlow?.({ clearChoices: true });
+      if (rt) clearSelections(rt.state);
     });
     step('stored cart', () => {
       const key = win.getCartStorageKey?.();

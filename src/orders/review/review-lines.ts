@@ -8,6 +8,7 @@ import type { PageWindow } from '../../platform/env.ts';
 import { lineQuantity } from '../totals/local-prices.ts';
 import type { CartTotals } from '../totals/types.ts';
 import { cartLineOutOfStock } from '../../menu/selection/cart-lines.ts';
+import { menuStockMarks } from '../cart/cart-views.ts';
 import { ORDER_TEXTS, REVIEW_TEXTS as T } from '../texts.ts';
 import { REVIEW_IDS } from './review-markup.ts';
 import { trimmedString } from '../../common/text.ts';
@@ -159,7 +160,7 @@ export function createReviewLines(win: PageWindow, deps: { getBestCartTotals(): 
     const price = (numberOr0(line.localBasePrice) + numberOr0(line.localPathPrices)) * quantity;
     side.append(el('div', 'kiosk-review-line-price', currency(price)));
     if (withControls) side.append(quantityControls(line, name, quantity));
-    if (cartLineOutOfStock(win, line)) {
+    if (cartLineOutOfStock(menuStockMarks(win), line)) {
       row.classList.add('kiosk-review-line-oos');
       info.append(el('div', 'kiosk-review-line-oos-mark', ORDER_TEXTS.lineOutOfStock));
       const remove = el('button', 'kiosk-review-line-remove', ORDER_TEXTS.removeLine);

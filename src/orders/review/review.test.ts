@@ -330,7 +330,8 @@ describe('"Complete My Order"', () => {
   it('a closed kiosk: the closed alert, nothing opens and nothing is placed', async () => {
     const { win, alert, shown } = open();
     win.cart = [line('a', 1)];
-    win.getOnlineOrderCheckoutBlockedMessage = () => 'Kitchen is closed';
+    // A kiosk whose view is switched off is closed, and says so.
+    win.setLocalKioskRuntimeConfig?.({ enabled: false });
     const cashPay = vi.fn();
     win.handleKioskCashPay = cashPay;
     win.openKioskPaymentModal!();

@@ -55,7 +55,8 @@ describe('submitOrder stops', () => {
 
   it('a closed kiosk alerts its message and places nothing', async () => {
     const { win, alert, orderCalls } = open();
-    win.getOnlineOrderCheckoutBlockedMessage = () => 'Kitchen is closed';
+    // A kiosk whose view is switched off is closed, and says so.
+    win.setLocalKioskRuntimeConfig?.({ enabled: false });
     await win.submitOrder!('in_store');
     expect(alert.mock.calls).toEqual([['Kitchen is closed']]);
     expect(orderCalls()).toHaveLength(0);
