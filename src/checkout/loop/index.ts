@@ -17,10 +17,21 @@ export function createCustomerLoop(env: PageEnv) {
 
 export type CustomerLoop = ReturnType<typeof createCustomerLoop>;
 
+const LOOPS = new WeakMap<object, CustomerLoop>();
+
+/**
+ * The page's customer loop once the kiosk start has installed it: the checkout is built
+ * earlier and runs without one (a loop that failed to start leaves the checkout working).
+ */
+export function getCustomerLoop(win: PageEnv['win']): CustomerLoop | undefined {
+  return LOOPS.get(win);
+}
+
 export function installCustomerLoop(env: PageEnv): CustomerLoop {
   const { win } = env;
   installLoopMarkup(win);
   const loop = createCustomerLoop(env);
+  LOOPS.set(win, loop);
   loop.idle.install();
   loop.placedOk.install();
   loop.look.install();
