@@ -128,6 +128,12 @@ function readOwnership(): Ownership {
           for (const prop of checker.getTypeAtLocation(names).getProperties())
             publish(prop.name, file);
         }
+        if (second && callee === 'Object.assign' && onWindow(node.arguments[0]!)) {
+          // A later module's replacement, set over the publisher's own.
+          for (const prop of checker.getTypeAtLocation(second).getProperties()) {
+            publish(prop.name, file);
+          }
+        }
         if (node.arguments[0] && callee === 'publishStateSlots') {
           // The menu's state slots: every key of the state record becomes a window property.
           for (const prop of checker.getTypeAtLocation(node.arguments[1]!).getProperties()) {
@@ -280,32 +286,6 @@ const NOT_YET_DIRECT: ReadonlySet<string> = new Set([
   'src/orders/wiring/web-pay-in-store.ts _setBtnLoading',
   'src/orders/wiring/web-pay-in-store.ts submitOrder',
   'src/printing/routing/kiosk-route/receipt-job.ts printKioskOrderReceipt',
-  'src/web/checkout/checkout-extras.ts buildOnlineCheckoutMetadataExtras',
-  'src/web/checkout/checkout-return.ts payPendingCheckoutAgain',
-  'src/web/checkout/fulfillment.ts clearCardpointCheckoutInputs',
-  'src/web/checkout/fulfillment.ts ensureCardpointCheckoutTokenizerMounted',
-  'src/web/checkout/fulfillment.ts fetchPublicMenu',
-  'src/web/checkout/fulfillment.ts getOnlinePaymentProvider',
-  'src/web/checkout/fulfillment.ts isOnlinePayInStoreAllowed',
-  'src/web/checkout/fulfillment.ts onCheckoutFulfillmentChanged',
-  'src/web/checkout/fulfillment.ts syncApplePayCheckoutButton',
-  'src/web/checkout/pay-online.ts buildOnlineCheckoutMetadataExtras',
-  'src/web/checkout/pay-online.ts clearCardpointCheckoutInputs',
-  'src/web/checkout/pay-online.ts getOnlinePaymentProvider',
-  'src/web/checkout/pay-online.ts isCheckoutDeliverySelected',
-  'src/web/checkout/pay-online.ts readCardpointCheckoutChargeInput',
-  'src/web/checkout/pay-online.ts syncCheckoutFulfillmentUi',
-  'src/web/checkout/wallet.ts getOnlinePaymentProvider',
-  'src/web/checkout/wallet.ts readCardpointBillingInput',
-  'src/web/delivery-loader.ts isCheckoutDeliverySelected',
-  'src/web/delivery-loader.ts syncCheckoutFulfillmentUi',
-  'src/web/delivery/delivery-quotes.ts refreshOnlineOrderDeliveryFlags',
-  'src/web/delivery/delivery-runtime.ts isCheckoutDeliverySelected',
-  'src/web/index.ts applyOnlineMenuData',
-  'src/web/index.ts fetchPublicMenu',
-  'src/web/menu/apply-menu.ts syncCheckoutFulfillmentUi',
-  'src/web/menu/start-up.ts applyFulfillmentFromUrl',
-  'src/web/menu/start-up.ts handleStripeReturn',
 ]);
 
 /** Helpers that publish or wrap the name they are handed, rather than reach it. */

@@ -12,6 +12,7 @@ import {
   getViewIdFromUrl,
   getViewIdFromUrlRaw,
 } from '../common/page-address.ts';
+import { later } from '../common/later.ts';
 import { publishPageNames, type PublishedNames } from '../common/page.ts';
 import { isRecord } from '../common/records.ts';
 import type { PageEnv } from '../platform/env.ts';
@@ -128,16 +129,6 @@ const RUNTIMES = new WeakMap<object, MenuRuntime>();
 
 export function getMenuRuntime(env: PageEnv): MenuRuntime | undefined {
   return RUNTIMES.get(env.win);
-}
-
-/**
- * A module built after the one that needs it (the two call each other): each call reaches the
- * module as it is then, so a test's spy on one of its operations is seen as well.
- */
-function later<T extends object>(get: () => T): T {
-  return new Proxy({} as T, {
-    get: (_target, key) => (get() as Record<PropertyKey, unknown>)[key],
-  });
 }
 
 /** The menu's modules, built once per page; each takes the others it calls. */
