@@ -199,6 +199,16 @@ const WRAPPED_NAMES: ReadonlySet<string> = new Set([
 ]);
 
 /**
+ * Own names looked up on the page at call time because the order's own rules say what their
+ * absence does, as `file name`: the outbox fails its task with "not available", and the kiosk
+ * places through the web form when the order client is missing.
+ */
+const LOOKED_UP_FOR_ABSENCE: ReadonlySet<string> = new Set([
+  'src/orders/outbox/order-outbox.ts createOrderWithCloudFunctions',
+  'src/orders/submit/placement-forms.ts createOrderWithCloudFunctions',
+]);
+
+/**
  * Own calls not yet made direct, as `file name`: the list only shrinks. A call that moves off
  * the window leaves it; a new one never joins it.
  */
@@ -246,45 +256,6 @@ const NOT_YET_DIRECT: ReadonlySet<string> = new Set([
   'src/devices/setup/select.ts cacheDeviceRuntimeBindings',
   'src/devices/setup/select.ts saveDeviceId',
   'src/devices/setup/select.ts validateDevice',
-  'src/orders/callables/index.ts convertCartToCloudFormat',
-  'src/orders/cart/cart-clear.ts renderCartSidebar',
-  'src/orders/cart/cart-views.ts renderCartSidebar',
-  'src/orders/cart/direct-add.ts openKioskCartReviewModal',
-  'src/orders/checkout/checkout-sheet.ts isOrderPlacementInFlight',
-  'src/orders/index.ts closePlacedModal',
-  'src/orders/index.ts renderKioskPaymentOptionTotals',
-  'src/orders/index.ts scheduleTotalsRefresh',
-  'src/orders/outbox/order-outbox.ts createOrderWithCloudFunctions',
-  'src/orders/review/complete-as-cash.ts kioskSetDefaultCustomerInfo',
-  'src/orders/review/complete-as-cash.ts submitOrder',
-  'src/orders/review/payment-choice.ts closeKioskCartReviewModal',
-  'src/orders/review/payment-choice.ts kioskSetDefaultCustomerInfo',
-  'src/orders/review/payment-choice.ts refreshKioskServiceFeesFromBranchSettings',
-  'src/orders/review/payment-choice.ts renderKioskCartReviewItems',
-  'src/orders/review/payment-choice.ts renderKioskPaymentOptionTotals',
-  'src/orders/review/payment-choice.ts triggerKioskCompleteAsCash',
-  'src/orders/review/review-lines.ts computeLocalPricesForCartItem',
-  'src/orders/review/review-lines.ts renderCartSidebar',
-  'src/orders/review/review-lines.ts scheduleTotalsRefresh',
-  'src/orders/submit/placement-forms.ts cartToCloudItems',
-  'src/orders/submit/placement-forms.ts cloudCallable',
-  'src/orders/submit/placement-forms.ts createOrderWithCloudFunctions',
-  'src/orders/submit/submit-order.ts buildOrderPlacedText',
-  'src/orders/submit/submit-order.ts calculateLocalTotals',
-  'src/orders/submit/submit-order.ts getCartTotalsKey',
-  'src/orders/submit/submit-order.ts rememberPrepMinutes',
-  'src/orders/submit/submit-order.ts showKioskPlacedReceiptNote',
-  'src/orders/totals/cloud-totals.ts renderCartSidebar',
-  'src/orders/wiring/event-wiring.ts closeKioskCartReviewModal',
-  'src/orders/wiring/event-wiring.ts closeMobileCart',
-  'src/orders/wiring/event-wiring.ts closePlacedModal',
-  'src/orders/wiring/event-wiring.ts handleKioskCompleteOrderClick',
-  'src/orders/wiring/event-wiring.ts openKioskCartReviewModal',
-  'src/orders/wiring/event-wiring.ts openMobileCart',
-  'src/orders/wiring/event-wiring.ts scheduleTotalsRefresh',
-  'src/orders/wiring/event-wiring.ts wireKioskCartReviewTapToAddMore',
-  'src/orders/wiring/web-pay-in-store.ts _setBtnLoading',
-  'src/orders/wiring/web-pay-in-store.ts submitOrder',
   'src/printing/routing/kiosk-route/receipt-job.ts printKioskOrderReceipt',
 ]);
 
@@ -410,7 +381,9 @@ describe('page-wide names', () => {
   it('are reached through the window only from outside their area, or where a wrapper must be seen', () => {
     const found = ownReachesThroughWindow(ownership);
     const key = (entry: string) => entry.replace(/:\d+ /, ' ');
-    expect(found.filter((entry) => !NOT_YET_DIRECT.has(key(entry)))).toEqual([]);
+    const allowed = (entry: string) =>
+      NOT_YET_DIRECT.has(key(entry)) || LOOKED_UP_FOR_ABSENCE.has(key(entry));
+    expect(found.filter((entry) => !allowed(entry))).toEqual([]);
     const still = new Set(found.map(key));
     expect([...NOT_YET_DIRECT].filter((entry) => !still.has(entry))).toEqual([]);
   });

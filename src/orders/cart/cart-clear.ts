@@ -9,8 +9,16 @@ import { clearSelections } from '../../menu/runtime/main-menu-reset.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import type { TotalsState } from '../totals/cloud-totals.ts';
 import { emptyCartTotals } from '../totals/types.ts';
+import type { CartViews } from './cart-views.ts';
 
-export function createCartClear(env: PageEnv, totals: TotalsState, getCartTotalsKey: () => string) {
+export type CartClear = ReturnType<typeof createCartClear>;
+
+export function createCartClear(
+  env: PageEnv,
+  totals: TotalsState,
+  getCartTotalsKey: () => string,
+  views: Pick<CartViews, 'renderCartSidebar'>,
+) {
   const { win } = env;
   const log = createLogger(win, 'cart');
   const step = (label: string, run: () => void) => {
@@ -46,7 +54,7 @@ export function createCartClear(env: PageEnv, totals: TotalsState, getCartTotals
       const key = win.getCartStorageKey?.();
       if (key) removeStorage(win, key);
     });
-    step('render', () => win.renderCartSidebar?.());
+    step('render', () => views.renderCartSidebar());
   }
 
   function setSheet(show: boolean, ids: readonly string[]): void {

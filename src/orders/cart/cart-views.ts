@@ -70,6 +70,8 @@ export function cartLineOptionLabels(line: Record<string, unknown>, title: strin
   return labels;
 }
 
+export type CartViews = ReturnType<typeof createCartViews>;
+
 export function createCartViews(win: PageWindow, deps: CartViewDeps) {
   const doc = win.document;
   const log = createLogger(win, 'cart');
@@ -84,7 +86,7 @@ export function createCartViews(win: PageWindow, deps: CartViewDeps) {
       line.quantity = quantity + delta;
     }
     deps.scheduleTotalsRefresh();
-    win.renderCartSidebar?.();
+    renderCartSidebar();
   }
 
   /** The mark of a line whose item or option ran out, with a way to take it off the order. */
