@@ -3,7 +3,7 @@ import { createFakeBackend, type FakeBackend } from '../../test/support/fake-bac
 import { createTestPage, type TestPage } from '../../test/support/test-page.ts';
 import type { DocData } from '../platform/backend.ts';
 import type { PageWindow } from '../platform/env.ts';
-import { installAuth, installPageFlags } from './index.ts';
+import { getAuthModules, installAuth, installPageFlags } from './index.ts';
 import type { AuthenticatedContext } from './types.ts';
 
 let page: TestPage;
@@ -92,9 +92,10 @@ describe('sign-in routing: end state of one report', () => {
       before: (win) => {
         win.isManagerRestaurantData = (data) =>
           (data as { accountType?: string } | null)?.accountType === 'manager';
-        win.managerNeedsRestaurantSelection = () => false;
-        win.ensureManagerSessionClaims = ensure;
-        win.showManagerRestaurantPicker = picker;
+        const { manager } = getAuthModules(page.env)!;
+        vi.spyOn(manager, 'managerNeedsRestaurantSelection').mockReturnValue(false);
+        vi.spyOn(manager, 'ensureManagerSessionClaims').mockImplementation(ensure);
+        vi.spyOn(manager, 'showManagerRestaurantPicker').mockImplementation(picker);
       },
     });
     expect(ensure).toHaveBeenCalledOnce();
@@ -207,8 +208,9 @@ describe('sign-in routing: end state of one report', () => {
       before: (win, backend) => {
         win.isManagerRestaurantData = (data) =>
           (data as { accountType?: string } | null)?.accountType === 'manager';
-        win.managerNeedsRestaurantSelection = () => true;
-        win.showManagerRestaurantPicker = picker;
+        const { manager } = getAuthModules(page.env)!;
+        vi.spyOn(manager, 'managerNeedsRestaurantSelection').mockReturnValue(true);
+        vi.spyOn(manager, 'showManagerRestaurantPicker').mockImplementation(picker);
         if ('stored' in extra) {
           // The first read fails, so the routing takes the cached fallback; the second succeeds.
           const get = backend.db.get;

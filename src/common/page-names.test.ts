@@ -198,14 +198,15 @@ const WRAPPED_NAMES: ReadonlySet<string> = new Set([
   'updateKioskPlacedOrderNumber',
 ]);
 
-/**
- * Own names looked up on the page at call time because the order's own rules say what their
- * absence does, as `file name`: the outbox fails its task with "not available", and the kiosk
- * places through the web form when the order client is missing.
- */
-const LOOKED_UP_FOR_ABSENCE: ReadonlySet<string> = new Set([
+/** Own names looked up on the page at call time on purpose, as `file name`, with the reason. */
+const LOOKED_UP_ON_PURPOSE: ReadonlySet<string> = new Set([
+  // The order rules say what the order client's absence does: the outbox fails its task with
+  // "not available", and the kiosk places through the web form.
   'src/orders/outbox/order-outbox.ts createOrderWithCloudFunctions',
   'src/orders/submit/placement-forms.ts createOrderWithCloudFunctions',
+  // The password focus guard is installed once per page, by this page or a sibling's copy:
+  // the app screen clears the lock of whichever guard is there.
+  'src/auth/screens.ts __psClearLoginPasswordLock',
 ]);
 
 /**
@@ -213,24 +214,11 @@ const LOOKED_UP_FOR_ABSENCE: ReadonlySet<string> = new Set([
  * the window leaves it; a new one never joins it.
  */
 const NOT_YET_DIRECT: ReadonlySet<string> = new Set([
-  'src/auth/index.ts bindLogoutButtons',
-  'src/auth/login-form.ts ensureManagerSessionClaims',
-  'src/auth/login-form.ts managerNeedsRestaurantSelection',
-  'src/auth/login-form.ts showManagerRestaurantPicker',
-  'src/auth/login.ts purgeCrossTenantAuthHints',
-  'src/auth/logout.ts clearManagerSessionClaims',
-  'src/auth/logout.ts releaseTenantOnLogout',
-  'src/auth/manager/picker.ts handleLogout',
   'src/auth/restaurant-context.ts applyManagerScope',
   'src/auth/restaurant-context.ts applyTenantFenceForBoot',
   'src/auth/restaurant-context.ts computeTenantKey',
   'src/auth/restaurant-context.ts ensureManagerSwitchButton',
   'src/auth/restaurant-context.ts isManagerRestaurantData',
-  'src/auth/routing.ts ensureManagerSessionClaims',
-  'src/auth/routing.ts managerNeedsRestaurantSelection',
-  'src/auth/routing.ts purgeCrossTenantAuthHints',
-  'src/auth/routing.ts showManagerRestaurantPicker',
-  'src/auth/screens.ts __psClearLoginPasswordLock',
   'src/devices/device-facts.ts getStoredDeviceId',
   'src/devices/index.ts getDeviceDocument',
   'src/devices/index.ts getOwnerBranchCodes',
@@ -382,7 +370,7 @@ describe('page-wide names', () => {
     const found = ownReachesThroughWindow(ownership);
     const key = (entry: string) => entry.replace(/:\d+ /, ' ');
     const allowed = (entry: string) =>
-      NOT_YET_DIRECT.has(key(entry)) || LOOKED_UP_FOR_ABSENCE.has(key(entry));
+      NOT_YET_DIRECT.has(key(entry)) || LOOKED_UP_ON_PURPOSE.has(key(entry));
     expect(found.filter((entry) => !allowed(entry))).toEqual([]);
     const still = new Set(found.map(key));
     expect([...NOT_YET_DIRECT].filter((entry) => !still.has(entry))).toEqual([]);
