@@ -207,6 +207,15 @@ const LOOKED_UP_ON_PURPOSE: ReadonlySet<string> = new Set([
   // The password focus guard is installed once per page, by this page or a sibling's copy:
   // the app screen clears the lock of whichever guard is there.
   'src/auth/screens.ts __psClearLoginPasswordLock',
+  // The setup check and the setup screen run on a page without the device registry: the
+  // check then skips itself, and the device list falls back from one listing to the next.
+  'src/devices/setup-check.ts getStoredDeviceId',
+  'src/devices/setup/device-list.ts getActiveDevices',
+  'src/devices/setup/device-list.ts getBranchDevicesByCode',
+  'src/devices/setup/device-list.ts getBranchDevicesForPicker',
+  // The screen switcher is installed once per page, by this page or a sibling's copy, and
+  // writes the device document directly where the page has no registry's update.
+  'src/devices/mode-switcher.ts updateDevice',
 ]);
 
 /**
@@ -219,31 +228,6 @@ const NOT_YET_DIRECT: ReadonlySet<string> = new Set([
   'src/auth/restaurant-context.ts computeTenantKey',
   'src/auth/restaurant-context.ts ensureManagerSwitchButton',
   'src/auth/restaurant-context.ts isManagerRestaurantData',
-  'src/devices/device-facts.ts getStoredDeviceId',
-  'src/devices/index.ts getDeviceDocument',
-  'src/devices/index.ts getOwnerBranchCodes',
-  'src/devices/mode-switcher.ts getStoredDeviceId',
-  'src/devices/mode-switcher.ts updateDevice',
-  'src/devices/setup-check.ts cacheDeviceRuntimeBindings',
-  'src/devices/setup-check.ts getStoredDeviceId',
-  'src/devices/setup-check.ts validateDevice',
-  'src/devices/setup/branch-step.ts getOwnerBranchCodes',
-  'src/devices/setup/create.ts cacheDeviceRuntimeBindings',
-  'src/devices/setup/create.ts createDevice',
-  'src/devices/setup/create.ts saveDeviceId',
-  'src/devices/setup/customer.ts clearDeviceId',
-  'src/devices/setup/customer.ts createDevice',
-  'src/devices/setup/customer.ts getActiveDevices',
-  'src/devices/setup/customer.ts saveDeviceId',
-  'src/devices/setup/device-list.ts getActiveDevices',
-  'src/devices/setup/device-list.ts getBranchDevicesByCode',
-  'src/devices/setup/device-list.ts getBranchDevicesForPicker',
-  'src/devices/setup/lock.ts getPanelShellDeviceTypes',
-  'src/devices/setup/lock.ts isPanelPrintSinkDeviceType',
-  'src/devices/setup/screen.ts selectDeviceForSetup',
-  'src/devices/setup/select.ts cacheDeviceRuntimeBindings',
-  'src/devices/setup/select.ts saveDeviceId',
-  'src/devices/setup/select.ts validateDevice',
   'src/printing/routing/kiosk-route/receipt-job.ts printKioskOrderReceipt',
 ]);
 
