@@ -6,6 +6,7 @@ import type { PageEnv } from '../platform/env.ts';
 import type { PageMode } from '../app.ts';
 import { createBranchRefs } from './account-document.ts';
 import type { ManagerHooks, TenantHooks } from './auth-hooks.ts';
+import { setContextHooks, type ContextHooks } from './context-hooks.ts';
 import { initSelvarinAppCheck } from './app-check.ts';
 import { createAuthServiceAccess } from './auth-service.ts';
 import { installGlobalScaling } from './design-scaling.ts';
@@ -76,10 +77,20 @@ function createAuthModules(env: PageEnv) {
     showManagerRestaurantPicker: picker.showManagerRestaurantPicker,
     clearManagerSessionClaims: managerSession.clearManagerSessionClaims,
   };
+  const contextHooks: ContextHooks = {
+    isManagerRestaurantData,
+    computeTenantKey: (data, uid) => computeTenantKey(win, data, uid),
+    applyTenantFenceForBoot: (key, data) => applyTenantFenceForBoot(win, key, data),
+    applyManagerScope: (data, branchCodes, fallback) =>
+      applyManagerScope(win, data, branchCodes, fallback),
+    ensureManagerSwitchButton: picker.ensureManagerSwitchButton,
+  };
+  setContextHooks(win, contextHooks);
   return {
     access,
     refs,
     tenant,
+    contextHooks,
     manager: managerHooks,
     logout,
     bindButtons,
@@ -109,7 +120,7 @@ export function installAuth(env: PageEnv): void {
   const modules = createAuthModules(env);
   MODULES.set(win, modules);
   const { access, refs, logout, bindButtons, routing, handleLogin, form } = modules;
-  const { managerChoice, picker, manager, tenant } = modules;
+  const { managerChoice, manager, tenant, contextHooks } = modules;
   const context = () => getRestaurantContext(win);
 
   publishPageName(win, 'getAuthService', access.getAuthService);
@@ -135,26 +146,22 @@ export function installAuth(env: PageEnv): void {
   publishPageName(win, 'showDeviceSetupScreen', () => showDeviceSetupScreen(win));
   publishPageName(win, 'initLoginUI', form.initLoginUI);
 
-  publishPageName(win, 'computeTenantKey', (data, uid) => computeTenantKey(win, data, uid));
+  publishPageName(win, 'computeTenantKey', contextHooks.computeTenantKey);
   publishPageName(win, 'getActiveTenantKey', () => getActiveTenantKey(win));
   publishPageName(win, 'enforceTenantFence', (next, previous) =>
     enforceTenantFence(win, next, previous),
   );
-  publishPageName(win, 'applyTenantFenceForBoot', (key, data) =>
-    applyTenantFenceForBoot(win, key, data),
-  );
+  publishPageName(win, 'applyTenantFenceForBoot', contextHooks.applyTenantFenceForBoot);
   publishPageName(win, 'releaseTenantOnLogout', tenant.releaseTenantOnLogout);
   publishPageName(win, 'purgeCrossTenantAuthHints', tenant.purgeCrossTenantAuthHints);
 
-  publishPageName(win, 'isManagerRestaurantData', isManagerRestaurantData);
+  publishPageName(win, 'isManagerRestaurantData', contextHooks.isManagerRestaurantData);
   publishPageName(win, 'managerNeedsRestaurantSelection', manager.managerNeedsRestaurantSelection);
   publishPageName(win, 'ensureManagerSessionClaims', manager.ensureManagerSessionClaims);
-  publishPageName(win, 'applyManagerScope', (data, branchCodes, fallback) =>
-    applyManagerScope(win, data, branchCodes, fallback),
-  );
+  publishPageName(win, 'applyManagerScope', contextHooks.applyManagerScope);
   publishPageName(win, 'showManagerRestaurantPicker', manager.showManagerRestaurantPicker);
   publishPageName(win, 'managerSwitchRestaurant', managerChoice.managerSwitchRestaurant);
-  publishPageName(win, 'ensureManagerSwitchButton', picker.ensureManagerSwitchButton);
+  publishPageName(win, 'ensureManagerSwitchButton', contextHooks.ensureManagerSwitchButton);
   publishPageName(win, 'clearManagerSessionClaims', manager.clearManagerSessionClaims);
   createLogger(win, 'AUTH').log('Authentication system loaded');
   bindButtons();

@@ -164,8 +164,8 @@ describe('login form', () => {
       set: () => order.push('set'),
       clear: () => order.push('clear'),
     };
-    win.isManagerRestaurantData = () => true;
-    const { manager } = getAuthModules(page.env)!;
+    const { manager, contextHooks } = getAuthModules(page.env)!;
+    vi.spyOn(contextHooks, 'isManagerRestaurantData').mockReturnValue(true);
     vi.spyOn(manager, 'managerNeedsRestaurantSelection').mockReturnValue(true);
     vi.spyOn(manager, 'showManagerRestaurantPicker').mockImplementation(
       () => void order.push('picker'),

@@ -89,10 +89,11 @@ describe('sign-in routing: end state of one report', () => {
     const picker = vi.fn();
     const { backend, callbacks } = await start({
       account: { ...ACCOUNT, accountType: 'manager' },
-      before: (win) => {
-        win.isManagerRestaurantData = (data) =>
-          (data as { accountType?: string } | null)?.accountType === 'manager';
-        const { manager } = getAuthModules(page.env)!;
+      before: () => {
+        const { manager, contextHooks } = getAuthModules(page.env)!;
+        vi.spyOn(contextHooks, 'isManagerRestaurantData').mockImplementation(
+          (data) => (data as { accountType?: string } | null)?.accountType === 'manager',
+        );
         vi.spyOn(manager, 'managerNeedsRestaurantSelection').mockReturnValue(false);
         vi.spyOn(manager, 'ensureManagerSessionClaims').mockImplementation(ensure);
         vi.spyOn(manager, 'showManagerRestaurantPicker').mockImplementation(picker);
@@ -206,9 +207,10 @@ describe('sign-in routing: end state of one report', () => {
       account: { accountType: 'manager', branchCodes: ['B1'] },
       ...extra,
       before: (win, backend) => {
-        win.isManagerRestaurantData = (data) =>
-          (data as { accountType?: string } | null)?.accountType === 'manager';
-        const { manager } = getAuthModules(page.env)!;
+        const { manager, contextHooks } = getAuthModules(page.env)!;
+        vi.spyOn(contextHooks, 'isManagerRestaurantData').mockImplementation(
+          (data) => (data as { accountType?: string } | null)?.accountType === 'manager',
+        );
         vi.spyOn(manager, 'managerNeedsRestaurantSelection').mockReturnValue(true);
         vi.spyOn(manager, 'showManagerRestaurantPicker').mockImplementation(picker);
         if ('stored' in extra) {

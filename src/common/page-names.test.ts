@@ -223,11 +223,6 @@ const LOOKED_UP_ON_PURPOSE: ReadonlySet<string> = new Set([
  * the window leaves it; a new one never joins it.
  */
 const NOT_YET_DIRECT: ReadonlySet<string> = new Set([
-  'src/auth/restaurant-context.ts applyManagerScope',
-  'src/auth/restaurant-context.ts applyTenantFenceForBoot',
-  'src/auth/restaurant-context.ts computeTenantKey',
-  'src/auth/restaurant-context.ts ensureManagerSwitchButton',
-  'src/auth/restaurant-context.ts isManagerRestaurantData',
   'src/printing/routing/kiosk-route/receipt-job.ts printKioskOrderReceipt',
 ]);
 
