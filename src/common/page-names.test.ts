@@ -216,13 +216,8 @@ const LOOKED_UP_ON_PURPOSE: ReadonlySet<string> = new Set([
   // The screen switcher is installed once per page, by this page or a sibling's copy, and
   // writes the device document directly where the page has no registry's update.
   'src/devices/mode-switcher.ts updateDevice',
-]);
-
-/**
- * Own calls not yet made direct, as `file name`: the list only shrinks. A call that moves off
- * the window leaves it; a new one never joins it.
- */
-const NOT_YET_DIRECT: ReadonlySet<string> = new Set([
+  // The one receipt hand-off, which the order submit and the card checkout share, takes the
+  // kiosk print route when the page has one and the print queue otherwise.
   'src/printing/routing/kiosk-route/receipt-job.ts printKioskOrderReceipt',
 ]);
 
@@ -257,11 +252,21 @@ function ownReachesThroughWindow({
   for (const [name, files] of publishers) {
     if (files.size === 1 && isFunction(name)) owner.set(name, areaOf([...files][0]!));
   }
-  const isPageName = (type: ts.Type): boolean => {
+  // A parameter typed by page names: a union of them, or a name type such as `keyof PageGlobals`
+  // that takes this name but neither any text nor a text that names nothing.
+  const nothing = checker.getStringLiteralType('\u0000 names nothing');
+  const isPageName = (type: ts.Type, name: string): boolean => {
     const constraint = type.isTypeParameter() ? checker.getBaseConstraintOfType(type) : type;
     if (!constraint) return false;
-    const parts = constraint.isUnion() ? constraint.types : [constraint];
-    return parts.every((t) => t.isStringLiteral() && declarations.has(t.value));
+    if (constraint.isUnion() || constraint.isStringLiteral()) {
+      const parts = constraint.isUnion() ? constraint.types : [constraint];
+      return parts.every((t) => t.isStringLiteral() && declarations.has(t.value));
+    }
+    return (
+      checker.isTypeAssignableTo(checker.getStringLiteralType(name), constraint) &&
+      !checker.isTypeAssignableTo(checker.getStringType(), constraint) &&
+      !checker.isTypeAssignableTo(nothing, constraint)
+    );
   };
   const found: string[] = [];
   for (const source of program.getSourceFiles()) {
@@ -298,7 +303,7 @@ function ownReachesThroughWindow({
         for (const arg of node.arguments) {
           if (!ts.isStringLiteralLike(arg) || !declarations.has(arg.text)) continue;
           const expected = checker.getContextualType(arg);
-          if (expected && isPageName(expected)) report(arg.text, arg);
+          if (expected && isPageName(expected, arg.text)) report(arg.text, arg);
         }
       }
       ts.forEachChild(node, visit);
@@ -348,10 +353,9 @@ describe('page-wide names', () => {
   it('are reached through the window only from outside their area, or where a wrapper must be seen', () => {
     const found = ownReachesThroughWindow(ownership);
     const key = (entry: string) => entry.replace(/:\d+ /, ' ');
-    const allowed = (entry: string) =>
-      NOT_YET_DIRECT.has(key(entry)) || LOOKED_UP_ON_PURPOSE.has(key(entry));
-    expect(found.filter((entry) => !allowed(entry))).toEqual([]);
+    expect(found.filter((entry) => !LOOKED_UP_ON_PURPOSE.has(key(entry)))).toEqual([]);
+    // An entry whose call has gone leaves the list.
     const still = new Set(found.map(key));
-    expect([...NOT_YET_DIRECT].filter((entry) => !still.has(entry))).toEqual([]);
+    expect([...LOOKED_UP_ON_PURPOSE].filter((entry) => !still.has(entry))).toEqual([]);
   });
 });
