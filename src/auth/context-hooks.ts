@@ -4,7 +4,7 @@
  * account as an owner's and runs no fence.
  */
 import type { PageGlobals } from '../common/page.ts';
-import type { PageWindow } from '../platform/env.ts';
+import { createPageSlot } from '../common/page-slot.ts';
 
 export type ContextHooks = Pick<
   PageGlobals,
@@ -15,12 +15,7 @@ export type ContextHooks = Pick<
   | 'ensureManagerSwitchButton'
 >;
 
-const HOOKS = new WeakMap<object, ContextHooks>();
+const HOOKS = createPageSlot<ContextHooks>();
 
-export function setContextHooks(win: PageWindow, hooks: ContextHooks): void {
-  HOOKS.set(win, hooks);
-}
-
-export function contextHooksOf(win: PageWindow): ContextHooks | undefined {
-  return HOOKS.get(win);
-}
+export const setContextHooks = HOOKS.set;
+export const contextHooksOf = HOOKS.get;

@@ -1,6 +1,7 @@
 /** Installs sign-in and the restaurant context: page flags first, then the sign-in module. */
 import { createLogger } from '../common/log.ts';
 import { later } from '../common/later.ts';
+import { createPageSlot } from '../common/page-slot.ts';
 import { publishPageName } from '../common/page.ts';
 import type { PageEnv } from '../platform/env.ts';
 import type { PageMode } from '../app.ts';
@@ -105,7 +106,7 @@ function createAuthModules(env: PageEnv) {
 
 export type AuthModules = ReturnType<typeof createAuthModules>;
 
-const MODULES = new WeakMap<object, AuthModules>();
+const MODULES = createPageSlot<AuthModules>();
 
 /** The auth area's modules of the page, for tests that watch one module's calls into another. */
 export function getAuthModules(env: PageEnv): AuthModules | undefined {

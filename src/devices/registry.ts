@@ -3,7 +3,7 @@
  * the owner's branches and the cache of a bound device's fields. The setup screen, a chunk of
  * its own, finds it here.
  */
-import type { PageWindow } from '../platform/env.ts';
+import { createPageSlot } from '../common/page-slot.ts';
 import type { DeviceDocuments } from './device-documents.ts';
 import type { DeviceWrites } from './device-writes.ts';
 import type { createOwnerBranches } from './owner-branches.ts';
@@ -15,12 +15,7 @@ export interface DeviceRegistry {
   bindings: { cacheDeviceRuntimeBindings(device: unknown): void };
 }
 
-const REGISTRIES = new WeakMap<object, DeviceRegistry>();
+const REGISTRIES = createPageSlot<DeviceRegistry>();
 
-export function setDeviceRegistry(win: PageWindow, registry: DeviceRegistry): void {
-  REGISTRIES.set(win, registry);
-}
-
-export function getDeviceRegistry(win: PageWindow): DeviceRegistry | undefined {
-  return REGISTRIES.get(win);
-}
+export const setDeviceRegistry = REGISTRIES.set;
+export const getDeviceRegistry = REGISTRIES.get;

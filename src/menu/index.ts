@@ -13,6 +13,7 @@ import {
   getViewIdFromUrlRaw,
 } from '../common/page-address.ts';
 import { later } from '../common/later.ts';
+import { createPageSlot } from '../common/page-slot.ts';
 import { publishPageNames, type PublishedNames } from '../common/page.ts';
 import { isRecord } from '../common/records.ts';
 import type { PageEnv } from '../platform/env.ts';
@@ -242,7 +243,7 @@ function createMenuModules(rt: MenuRuntime, cartStorage: CartStorage) {
 
 export type MenuModules = ReturnType<typeof createMenuModules>;
 
-const MODULES = new WeakMap<object, MenuModules>();
+const MODULES = createPageSlot<MenuModules>();
 
 /** The menu's modules of the page, for tests that watch one module's calls into another. */
 export function getMenuModules(env: PageEnv): MenuModules | undefined {

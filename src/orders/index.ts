@@ -6,6 +6,7 @@
  */
 import { roundMoney } from '../common/money.ts';
 import { later } from '../common/later.ts';
+import { createPageSlot } from '../common/page-slot.ts';
 import { publishPageNames, type PublishedNames } from '../common/page.ts';
 import { readLocalKioskMode } from '../menu/runtime/runtime.ts';
 import type { PageMode } from '../app.ts';
@@ -165,7 +166,7 @@ function createOrdersModules(env: PageEnv, isKioskPage: boolean, totalsState: To
 
 export type OrdersModules = ReturnType<typeof createOrdersModules>;
 
-const MODULES = new WeakMap<object, OrdersModules>();
+const MODULES = createPageSlot<OrdersModules>();
 
 /** The orders area's modules of the page, for tests that watch one module's calls into another. */
 export function getOrdersModules(env: PageEnv): OrdersModules | undefined {
