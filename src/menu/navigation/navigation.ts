@@ -37,7 +37,7 @@ function lastSelectedCardOf(card: unknown): Record<string, unknown> | null {
   };
 }
 
-/** The menu modules a move between screens updates; the screens are drawn through the page. */
+/** The menu modules a move between screens updates and draws with; openings go through the page. */
 export interface NavigationDeps {
   nextRule: NextRule;
   images: Pick<MenuImages, 'preloadSubmenuImages'>;
