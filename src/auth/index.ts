@@ -1,9 +1,13 @@
 /** Installs sign-in and the restaurant context: page flags first, then the sign-in module. */
 import { createLogger } from '../common/log.ts';
+import { later } from '../common/later.ts';
+import { createPageSlot } from '../common/page-slot.ts';
 import { publishPageName } from '../common/page.ts';
 import type { PageEnv } from '../platform/env.ts';
 import type { PageMode } from '../app.ts';
 import { createBranchRefs } from './account-document.ts';
+import type { ManagerHooks, TenantHooks } from './auth-hooks.ts';
+import { setContextHooks, type ContextHooks } from './context-hooks.ts';
 import { initSelvarinAppCheck } from './app-check.ts';
 import { createAuthServiceAccess } from './auth-service.ts';
 import { installGlobalScaling } from './design-scaling.ts';
@@ -34,30 +38,91 @@ export function installPageFlags(env: PageEnv, mode: PageMode): void {
   if (mode === 'kiosk') installKioskPageFlags(env.win);
 }
 
-export function installAuth(env: PageEnv): void {
+/** The auth area's modules, built once per page; each takes the others it calls. */
+function createAuthModules(env: PageEnv) {
   const { win } = env;
-  installGlobalScaling(win);
-  publishPageName(win, 'initSelvarinAppCheck', initSelvarinAppCheck);
-
   const access = createAuthServiceAccess(env);
-  const context = () => getRestaurantContext(win);
-  const refs = createBranchRefs(env, context);
-  const logout = createLogout(env, access);
+  const refs = createBranchRefs(env, () => getRestaurantContext(win));
+  const tenant: TenantHooks = {
+    purgeCrossTenantAuthHints: (user) => purgeCrossTenantAuthHints(win, user),
+    releaseTenantOnLogout: () => releaseTenantOnLogout(win),
+  };
+  const manager: ManagerHooks = later(() => managerHooks);
+  const logout = createLogout(env, access, { manager, tenant });
   const bindButtons = () =>
     bindLogoutButtons(win, logout.requireAdminPinForLogout, logout.handleLogout);
   const routing = createAuthRouting(env, {
     access,
     bindLogoutButtons: bindButtons,
     setLogoutButtonsVisible: (visible) => setLogoutButtonsVisible(win, visible),
+    manager,
+    tenant,
   });
-  const handleLogin = createHandleLogin(env, access);
-  const form = createLoginForm(env, { access, handleLogin, bindLogoutButtons: bindButtons });
+  const handleLogin = createHandleLogin(env, access, tenant);
+  const form = createLoginForm(env, {
+    access,
+    handleLogin,
+    bindLogoutButtons: bindButtons,
+    manager,
+  });
   const managerSession = createManagerSession(env, access);
   const managerChoice = createManagerChoice(env, managerSession);
   const picker = createManagerPicker(env, {
     choice: managerChoice,
     requireAdminPin: logout.requireAdminPin,
+    logout,
   });
+  const managerHooks: ManagerHooks = {
+    managerNeedsRestaurantSelection: () => managerNeedsRestaurantSelection(win),
+    ensureManagerSessionClaims: managerSession.ensureManagerSessionClaims,
+    showManagerRestaurantPicker: picker.showManagerRestaurantPicker,
+    clearManagerSessionClaims: managerSession.clearManagerSessionClaims,
+  };
+  const contextHooks: ContextHooks = {
+    isManagerRestaurantData,
+    computeTenantKey: (data, uid) => computeTenantKey(win, data, uid),
+    applyTenantFenceForBoot: (key, data) => applyTenantFenceForBoot(win, key, data),
+    applyManagerScope: (data, branchCodes, fallback) =>
+      applyManagerScope(win, data, branchCodes, fallback),
+    ensureManagerSwitchButton: picker.ensureManagerSwitchButton,
+  };
+  setContextHooks(win, contextHooks);
+  return {
+    access,
+    refs,
+    tenant,
+    contextHooks,
+    manager: managerHooks,
+    logout,
+    bindButtons,
+    routing,
+    handleLogin,
+    form,
+    managerSession,
+    managerChoice,
+    picker,
+  };
+}
+
+export type AuthModules = ReturnType<typeof createAuthModules>;
+
+const MODULES = createPageSlot<AuthModules>();
+
+/** The auth area's modules of the page, for tests that watch one module's calls into another. */
+export function getAuthModules(env: PageEnv): AuthModules | undefined {
+  return MODULES.get(env.win);
+}
+
+export function installAuth(env: PageEnv): void {
+  const { win } = env;
+  installGlobalScaling(win);
+  publishPageName(win, 'initSelvarinAppCheck', initSelvarinAppCheck);
+
+  const modules = createAuthModules(env);
+  MODULES.set(win, modules);
+  const { access, refs, logout, bindButtons, routing, handleLogin, form } = modules;
+  const { managerChoice, manager, tenant, contextHooks } = modules;
+  const context = () => getRestaurantContext(win);
 
   publishPageName(win, 'getAuthService', access.getAuthService);
   publishPageName(win, 'RESTAURANT_UID', null);
@@ -82,29 +147,23 @@ export function installAuth(env: PageEnv): void {
   publishPageName(win, 'showDeviceSetupScreen', () => showDeviceSetupScreen(win));
   publishPageName(win, 'initLoginUI', form.initLoginUI);
 
-  publishPageName(win, 'computeTenantKey', (data, uid) => computeTenantKey(win, data, uid));
+  publishPageName(win, 'computeTenantKey', contextHooks.computeTenantKey);
   publishPageName(win, 'getActiveTenantKey', () => getActiveTenantKey(win));
   publishPageName(win, 'enforceTenantFence', (next, previous) =>
     enforceTenantFence(win, next, previous),
   );
-  publishPageName(win, 'applyTenantFenceForBoot', (key, data) =>
-    applyTenantFenceForBoot(win, key, data),
-  );
-  publishPageName(win, 'releaseTenantOnLogout', () => releaseTenantOnLogout(win));
-  publishPageName(win, 'purgeCrossTenantAuthHints', (user) => purgeCrossTenantAuthHints(win, user));
+  publishPageName(win, 'applyTenantFenceForBoot', contextHooks.applyTenantFenceForBoot);
+  publishPageName(win, 'releaseTenantOnLogout', tenant.releaseTenantOnLogout);
+  publishPageName(win, 'purgeCrossTenantAuthHints', tenant.purgeCrossTenantAuthHints);
 
-  publishPageName(win, 'isManagerRestaurantData', isManagerRestaurantData);
-  publishPageName(win, 'managerNeedsRestaurantSelection', () =>
-    managerNeedsRestaurantSelection(win),
-  );
-  publishPageName(win, 'ensureManagerSessionClaims', managerSession.ensureManagerSessionClaims);
-  publishPageName(win, 'applyManagerScope', (data, branchCodes, fallback) =>
-    applyManagerScope(win, data, branchCodes, fallback),
-  );
-  publishPageName(win, 'showManagerRestaurantPicker', picker.showManagerRestaurantPicker);
+  publishPageName(win, 'isManagerRestaurantData', contextHooks.isManagerRestaurantData);
+  publishPageName(win, 'managerNeedsRestaurantSelection', manager.managerNeedsRestaurantSelection);
+  publishPageName(win, 'ensureManagerSessionClaims', manager.ensureManagerSessionClaims);
+  publishPageName(win, 'applyManagerScope', contextHooks.applyManagerScope);
+  publishPageName(win, 'showManagerRestaurantPicker', manager.showManagerRestaurantPicker);
   publishPageName(win, 'managerSwitchRestaurant', managerChoice.managerSwitchRestaurant);
-  publishPageName(win, 'ensureManagerSwitchButton', picker.ensureManagerSwitchButton);
-  publishPageName(win, 'clearManagerSessionClaims', managerSession.clearManagerSessionClaims);
+  publishPageName(win, 'ensureManagerSwitchButton', contextHooks.ensureManagerSwitchButton);
+  publishPageName(win, 'clearManagerSessionClaims', manager.clearManagerSessionClaims);
   createLogger(win, 'AUTH').log('Authentication system loaded');
   bindButtons();
 }
@@ -114,5 +173,5 @@ export { installPageTypeOverride };
 
 /** First step of the page-ready sequence: buttons added by the markup since load get wired. */
 export function wireLogoutButtonsOnReady(env: PageEnv): void {
-  env.win.bindLogoutButtons?.();
+  MODULES.get(env.win)?.bindButtons();
 }

@@ -18,6 +18,7 @@ import {
 } from './screens.ts';
 import { AUTH_TEXTS } from './texts.ts';
 import type { LoginResult } from './types.ts';
+import type { ManagerHooks } from './auth-hooks.ts';
 
 export const REMEMBER_BOX_ID = 'login-remember-credentials';
 export const FORGOT_PASSWORD_ID = 'login-forgot-password';
@@ -26,6 +27,10 @@ export interface LoginFormDeps {
   access: AuthServiceAccess;
   handleLogin(email: string, password: string): Promise<LoginResult>;
   bindLogoutButtons(): void;
+  manager: Pick<
+    ManagerHooks,
+    'managerNeedsRestaurantSelection' | 'ensureManagerSessionClaims' | 'showManagerRestaurantPicker'
+  >;
 }
 
 export interface LoginForm {
@@ -66,15 +71,16 @@ export function createLoginForm(env: PageEnv, deps: LoginFormDeps): LoginForm {
     const box = doc.getElementById(REMEMBER_BOX_ID) as HTMLInputElement | null;
     const remember = box ? box.checked : true;
     await persistDesktopCredentials(win, { email, password, remember });
-    if (callPageOperationIfPresent(win, 'managerNeedsRestaurantSelection') === true) {
-      callPageOperationIfPresent(win, 'showManagerRestaurantPicker');
+    const { manager } = deps;
+    if (manager.managerNeedsRestaurantSelection()) {
+      manager.showManagerRestaurantPicker();
       return;
     }
     try {
-      await callPageOperationIfPresent(win, 'ensureManagerSessionClaims');
+      await manager.ensureManagerSessionClaims();
     } catch (error) {
       log.warn('Manager session scope sync failed:', error);
-      callPageOperationIfPresent(win, 'showManagerRestaurantPicker');
+      manager.showManagerRestaurantPicker();
       return;
     }
     if (shouldBypassDeviceSetupForCustomer(win)) return enterKiosk(result);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { backendError } from '../platform/backend.ts';
 import { createFakeBackend, type FakeBackend } from '../../test/support/fake-backend.ts';
 import { createTestPage, type TestPage } from '../../test/support/test-page.ts';
-import { installAuth, installPageFlags } from './index.ts';
+import { getAuthModules, installAuth, installPageFlags } from './index.ts';
 import { classifyLoginFailure } from './login.ts';
 import type { LoginResult } from './types.ts';
 
@@ -75,8 +75,9 @@ describe('login failure records', () => {
 describe('handleLogin', () => {
   it('signs in, purges the other tenant hints and settles the context', async () => {
     const { win } = open();
-    const purge = vi.fn();
-    win.purgeCrossTenantAuthHints = purge;
+    const purge = vi
+      .spyOn(getAuthModules(page.env)!.tenant, 'purgeCrossTenantAuthHints')
+      .mockImplementation(() => {});
     const result = await win.handleLogin!(OWNER.email, OWNER.password);
     expect(result).toEqual({
       success: true,
@@ -163,9 +164,12 @@ describe('login form', () => {
       set: () => order.push('set'),
       clear: () => order.push('clear'),
     };
-    win.isManagerRestaurantData = () => true;
-    win.managerNeedsRestaurantSelection = () => true;
-    win.showManagerRestaurantPicker = () => order.push('picker');
+    const { manager, contextHooks } = getAuthModules(page.env)!;
+    vi.spyOn(contextHooks, 'isManagerRestaurantData').mockReturnValue(true);
+    vi.spyOn(manager, 'managerNeedsRestaurantSelection').mockReturnValue(true);
+    vi.spyOn(manager, 'showManagerRestaurantPicker').mockImplementation(
+      () => void order.push('picker'),
+    );
     await login(OWNER.email, OWNER.password);
     expect(order).toEqual(['set', 'picker']);
     expect(onLoginSuccess).not.toHaveBeenCalled();

@@ -2,7 +2,6 @@
  * Manual sign-in: e-mail and password, the account document and the restaurant context. Every
  * failure is answered with a record that carries the reason to show; nothing is thrown.
  */
-import { callPageOperationIfPresent } from '../common/page.ts';
 import { createLogger } from '../common/log.ts';
 import type { PageEnv } from '../platform/env.ts';
 import { loadRestaurantAccount } from './account-document.ts';
@@ -18,6 +17,7 @@ import { buildAuthContextFromAccount, isManagerAccount } from './restaurant-cont
 import { AUTH_TEXTS } from './texts.ts';
 import { type LoginReasonCode, type LoginResult } from './types.ts';
 import { trimmedString } from '../common/text.ts';
+import type { TenantHooks } from './auth-hooks.ts';
 
 type LoginFailure = Extract<LoginResult, { success: false }>;
 
@@ -61,6 +61,7 @@ export function classifyLoginFailure(error: unknown): LoginFailure {
 export function createHandleLogin(
   env: PageEnv,
   access: AuthServiceAccess,
+  tenant: Pick<TenantHooks, 'purgeCrossTenantAuthHints'>,
 ): (email: string, password: string) => Promise<LoginResult> {
   const { win } = env;
   const log = createLogger(win, 'AUTH');
@@ -71,7 +72,7 @@ export function createHandleLogin(
       // The password goes out exactly as typed: blanks around it may belong to it.
       const { user } = await auth.signInWithEmailAndPassword(email, password);
       const uid = user.uid;
-      callPageOperationIfPresent(win, 'purgeCrossTenantAuthHints', { uid });
+      tenant.purgeCrossTenantAuthHints({ uid });
       const account = await loadRestaurantAccount(env, uid);
       if (!trimmedString(account.branchCode) && !isManagerAccount(win, account)) {
         throw new Error(MISSING_BRANCH_CODE);

@@ -6,7 +6,7 @@ import { storeEmployeePin } from '../../backend/functions/employee-pins.ts';
 import { createInProcessBackend } from '../../backend/in-process.ts';
 import { seedOwner } from '../../test/support/seed.ts';
 import { reloadPage } from '../common/navigation.ts';
-import { installAuth, installPageFlags } from './index.ts';
+import { getAuthModules, installAuth, installPageFlags } from './index.ts';
 
 vi.mock('../common/navigation.ts', () => ({ reloadPage: vi.fn() }));
 
@@ -126,9 +126,9 @@ describe('handleLogout', () => {
     backend.restoreSession({ uid: 'u1', email: 'o@d.test' });
     win.RESTAURANT_UID = 'u1';
     win.document.body.insertAdjacentHTML('beforeend', '<button id="manager-switch-btn"></button>');
-    const release = vi.fn(() => 'own:u1');
-    win.releaseTenantOnLogout = release;
-    win.clearManagerSessionClaims = () => Promise.reject(new Error('scope gone'));
+    const { tenant, manager } = getAuthModules(page.env)!;
+    const release = vi.spyOn(tenant, 'releaseTenantOnLogout').mockReturnValue('own:u1');
+    vi.spyOn(manager, 'clearManagerSessionClaims').mockRejectedValue(new Error('scope gone'));
     await win.handleLogout!();
     expect(backend.auth.currentUser()).toBeNull();
     expect([win.RESTAURANT_UID, win.RESTAURANT_BRANCH, win.RESTAURANT_DATA]).toEqual([

@@ -23,6 +23,7 @@ import {
   getRestaurantContext,
 } from './restaurant-context.ts';
 import { AUTH_TEXTS } from './texts.ts';
+import type { ManagerHooks, TenantHooks } from './auth-hooks.ts';
 
 export const VERIFY_EMPLOYEE_PIN = 'verifyEmployeePin';
 export const LOGOUT_PERMISSION_KEY = 'logout';
@@ -49,14 +50,18 @@ export interface Logout {
   requireAdminPin(request: AdminPinRequest): Promise<boolean>;
 }
 
-export function createLogout(env: PageEnv, access: AuthServiceAccess): Logout {
+export function createLogout(
+  env: PageEnv,
+  access: AuthServiceAccess,
+  hooks: { manager: Pick<ManagerHooks, 'clearManagerSessionClaims'>; tenant: TenantHooks },
+): Logout {
   const { win } = env;
   const log = createLogger(win, 'AUTH');
 
   async function handleLogout(): Promise<void> {
     win.__psDeliberateSignOut = true;
     try {
-      await callPageOperationIfPresent(win, 'clearManagerSessionClaims');
+      await hooks.manager.clearManagerSessionClaims();
     } catch {
       // A scope that cannot be dropped now expires with the session; the logout goes on.
     }
@@ -68,7 +73,7 @@ export function createLogout(env: PageEnv, access: AuthServiceAccess): Logout {
       removeStorage(win, RESTAURANT_UID_KEY);
       removeStorage(win, RESTAURANT_BRANCH_KEY);
       removeStorage(win, RESTAURANT_BRANCH_CODES_KEY);
-      const released = callPageOperationIfPresent(win, 'releaseTenantOnLogout');
+      const released = hooks.tenant.releaseTenantOnLogout();
       try {
         await clearProtectedCredentials(env.shell.protectedStore, { deviceSecret: false });
       } catch {

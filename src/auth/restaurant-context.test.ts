@@ -13,6 +13,7 @@ import {
   getRestaurantContext,
   hydrateRestaurantContextFromCache,
 } from './restaurant-context.ts';
+import { setContextHooks } from './context-hooks.ts';
 
 let page: TestPage;
 afterEach(() => page?.close());
@@ -119,19 +120,22 @@ describe('buildAuthContextFromAccount', () => {
   it('runs the boot fence before it writes, and applies the manager scope', () => {
     const { env, win } = open();
     const seen: Array<string | null> = [];
-    win.computeTenantKey = (_data, uid) => `own:${uid}`;
-    win.applyTenantFenceForBoot = () => {
-      seen.push(win.localStorage.getItem('restaurantUid'));
-      throw new Error('fence broke');
-    };
-    win.isManagerRestaurantData = () => true;
-    win.applyManagerScope = () => ({ branchCodes: ['M1', 'M2'], effectiveBranch: 'M2' });
-    win.ensureManagerSwitchButton = vi.fn();
+    const switchButton = vi.fn();
+    setContextHooks(win, {
+      computeTenantKey: (_data, uid) => `own:${uid}`,
+      applyTenantFenceForBoot: () => {
+        seen.push(win.localStorage.getItem('restaurantUid'));
+        throw new Error('fence broke');
+      },
+      isManagerRestaurantData: () => true,
+      applyManagerScope: () => ({ branchCodes: ['M1', 'M2'], effectiveBranch: 'M2' }),
+      ensureManagerSwitchButton: switchButton,
+    });
     const built = buildAuthContextFromAccount(env, { branchCode: 'B1' }, 'u1');
     expect(seen).toEqual([null]);
     expect(built).toMatchObject({ isManager: true, effectiveBranch: 'M2' });
     expect(win.RESTAURANT_BRANCH_CODES).toEqual(['M1', 'M2']);
-    expect(win.ensureManagerSwitchButton).toHaveBeenCalledOnce();
+    expect(switchButton).toHaveBeenCalledOnce();
   });
 
   it('fails when the uid cannot be stored', () => {

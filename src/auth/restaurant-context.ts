@@ -4,7 +4,6 @@
  * account document.
  */
 import { isRecord } from '../common/records.ts';
-import { callPageOperation, callPageOperationIfPresent } from '../common/page.ts';
 import { createLogger } from '../common/log.ts';
 import {
   readJsonSafe,
@@ -14,6 +13,7 @@ import {
   writeStorage,
 } from '../common/storage.ts';
 import type { DocData } from '../platform/backend.ts';
+import { contextHooksOf } from './context-hooks.ts';
 import type { ManagerScope } from './manager/data.ts';
 import type { PageEnv, PageWindow } from '../platform/env.ts';
 import {
@@ -63,9 +63,18 @@ export function clearRestaurantGlobals(win: PageWindow): void {
   win.RESTAURANT_BRANCH_CODES = [];
 }
 
+/** A failing hook counts as no: a step it guards is skipped, the sign-in goes on. */
+function quietly<T>(run: () => T): T | undefined {
+  try {
+    return run();
+  } catch {
+    return undefined;
+  }
+}
+
 export function isManagerAccount(win: PageWindow, data: unknown): boolean {
-  const answer = callPageOperation(win, 'isManagerRestaurantData', data);
-  return answer.ok && answer.value === true;
+  const hooks = contextHooksOf(win);
+  return hooks !== undefined && quietly(() => hooks.isManagerRestaurantData(data)) === true;
 }
 
 function textList(value: unknown): string[] {
@@ -73,10 +82,12 @@ function textList(value: unknown): string[] {
 }
 
 function runBootTenantFence(win: PageWindow, data: AccountData, uid: string): void {
-  const key = callPageOperation(win, 'computeTenantKey', data, uid);
-  if (!key.ok || typeof key.value !== 'string') return;
+  const hooks = contextHooksOf(win);
+  if (!hooks) return;
+  const key = quietly(() => hooks.computeTenantKey(data, uid));
+  if (typeof key !== 'string') return;
   // A failing fence must not keep the account from signing in.
-  callPageOperation(win, 'applyTenantFenceForBoot', key.value, data);
+  quietly(() => hooks.applyTenantFenceForBoot(key, data));
 }
 
 function scopeForManager(
@@ -86,9 +97,7 @@ function scopeForManager(
   effectiveBranch: string,
 ): ManagerScope {
   // Without the manager module every account passes unchanged; a failing scope fails the build.
-  const scoped: unknown = callPageOperationIfPresent(
-    win,
-    'applyManagerScope',
+  const scoped: unknown = contextHooksOf(win)?.applyManagerScope(
     data,
     branchCodes,
     effectiveBranch,
@@ -151,7 +160,7 @@ export function buildAuthContextFromAccount(
   writeJson(win, RESTAURANT_BRANCH_CODES_KEY, branchCodes);
 
   if (isManager) {
-    callPageOperation(win, 'ensureManagerSwitchButton');
+    quietly(() => contextHooksOf(win)?.ensureManagerSwitchButton());
   } else {
     removeStorage(win, MANAGER_SELECTED_RESTAURANT_KEY);
     // The device check writes the device's branch again once it has validated the binding;

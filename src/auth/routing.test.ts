@@ -3,7 +3,7 @@ import { createFakeBackend, type FakeBackend } from '../../test/support/fake-bac
 import { createTestPage, type TestPage } from '../../test/support/test-page.ts';
 import type { DocData } from '../platform/backend.ts';
 import type { PageWindow } from '../platform/env.ts';
-import { installAuth, installPageFlags } from './index.ts';
+import { getAuthModules, installAuth, installPageFlags } from './index.ts';
 import type { AuthenticatedContext } from './types.ts';
 
 let page: TestPage;
@@ -89,12 +89,14 @@ describe('sign-in routing: end state of one report', () => {
     const picker = vi.fn();
     const { backend, callbacks } = await start({
       account: { ...ACCOUNT, accountType: 'manager' },
-      before: (win) => {
-        win.isManagerRestaurantData = (data) =>
-          (data as { accountType?: string } | null)?.accountType === 'manager';
-        win.managerNeedsRestaurantSelection = () => false;
-        win.ensureManagerSessionClaims = ensure;
-        win.showManagerRestaurantPicker = picker;
+      before: () => {
+        const { manager, contextHooks } = getAuthModules(page.env)!;
+        vi.spyOn(contextHooks, 'isManagerRestaurantData').mockImplementation(
+          (data) => (data as { accountType?: string } | null)?.accountType === 'manager',
+        );
+        vi.spyOn(manager, 'managerNeedsRestaurantSelection').mockReturnValue(false);
+        vi.spyOn(manager, 'ensureManagerSessionClaims').mockImplementation(ensure);
+        vi.spyOn(manager, 'showManagerRestaurantPicker').mockImplementation(picker);
       },
     });
     expect(ensure).toHaveBeenCalledOnce();
@@ -205,10 +207,12 @@ describe('sign-in routing: end state of one report', () => {
       account: { accountType: 'manager', branchCodes: ['B1'] },
       ...extra,
       before: (win, backend) => {
-        win.isManagerRestaurantData = (data) =>
-          (data as { accountType?: string } | null)?.accountType === 'manager';
-        win.managerNeedsRestaurantSelection = () => true;
-        win.showManagerRestaurantPicker = picker;
+        const { manager, contextHooks } = getAuthModules(page.env)!;
+        vi.spyOn(contextHooks, 'isManagerRestaurantData').mockImplementation(
+          (data) => (data as { accountType?: string } | null)?.accountType === 'manager',
+        );
+        vi.spyOn(manager, 'managerNeedsRestaurantSelection').mockReturnValue(true);
+        vi.spyOn(manager, 'showManagerRestaurantPicker').mockImplementation(picker);
         if ('stored' in extra) {
           // The first read fails, so the routing takes the cached fallback; the second succeeds.
           const get = backend.db.get;

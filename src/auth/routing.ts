@@ -41,11 +41,17 @@ import { shouldBypassDeviceSetupForCustomer } from './screens.ts';
 import { AUTH_TEXTS } from './texts.ts';
 import { type AuthRouteCallbacks, type AuthenticatedContext } from './types.ts';
 import { trimmedString } from '../common/text.ts';
+import type { ManagerHooks, TenantHooks } from './auth-hooks.ts';
 
 export interface RoutingDeps {
   access: AuthServiceAccess;
   bindLogoutButtons(): void;
   setLogoutButtonsVisible(visible: boolean): void;
+  manager: Pick<
+    ManagerHooks,
+    'managerNeedsRestaurantSelection' | 'ensureManagerSessionClaims' | 'showManagerRestaurantPicker'
+  >;
+  tenant: Pick<TenantHooks, 'purgeCrossTenantAuthHints'>;
 }
 
 export interface AuthRouting {
@@ -81,19 +87,11 @@ export function createAuthRouting(env: PageEnv, deps: RoutingDeps): AuthRouting 
     deps.setLogoutButtonsVisible(true);
   };
 
-  const managerNeedsSelection = () =>
-    callPageOperationIfPresent(win, 'managerNeedsRestaurantSelection') === true;
-
-  const showPicker = () => {
-    if (typeof win.showManagerRestaurantPicker !== 'function') {
-      log.warn('Restaurant picker not loaded');
-      return;
-    }
-    win.showManagerRestaurantPicker();
-  };
-
+  const { manager } = deps;
+  const managerNeedsSelection = () => manager.managerNeedsRestaurantSelection();
+  const showPicker = () => manager.showManagerRestaurantPicker();
   const ensureManagerScope = async () => {
-    await callPageOperationIfPresent(win, 'ensureManagerSessionClaims');
+    await manager.ensureManagerSessionClaims();
   };
 
   async function finishWithDeviceStep(
@@ -139,7 +137,7 @@ export function createAuthRouting(env: PageEnv, deps: RoutingDeps): AuthRouting 
   }
 
   async function routeAccount(uid: string, callbacks: AuthRouteCallbacks): Promise<void> {
-    callPageOperationIfPresent(win, 'purgeCrossTenantAuthHints', { uid });
+    deps.tenant.purgeCrossTenantAuthHints({ uid });
 
     if (isKitchenConfiguredDeviceFastBoot(uid)) {
       const cached = hydrateRestaurantContextFromCache(env, uid);

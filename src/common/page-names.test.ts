@@ -48,12 +48,20 @@ const NOT_PUBLISHERS: ReadonlySet<string> = new Set([
 interface Ownership {
   declarations: Map<string, string[]>;
   publishers: Map<string, Set<string>>;
+  program: ts.Program;
+  checker: ts.TypeChecker;
+  pageGlobals: ts.Type;
 }
 
 function literalNames(checker: ts.TypeChecker, node: ts.Node): string[] {
   const type = checker.getTypeAtLocation(node);
   const parts = type.isUnion() ? type.types : [type];
   return parts.filter((t) => t.isStringLiteral()).map((t) => (t as ts.StringLiteralType).value);
+}
+
+/** Only an assignment on the window publishes; `state.cart = ...` writes a state record. */
+function isWindow(checker: ts.TypeChecker, target: ts.Expression): boolean {
+  return checker.getTypeAtLocation(target).getProperty('localStorage') !== undefined;
 }
 
 function readOwnership(): Ownership {
@@ -94,9 +102,7 @@ function readOwnership(): Ownership {
     for (const d of prop.declarations ?? []) declared.add(d);
   }
 
-  // Only an assignment on the window publishes; `state.cart = ...` writes a state record.
-  const onWindow = (target: ts.Expression) =>
-    checker.getTypeAtLocation(target).getProperty('localStorage') !== undefined;
+  const onWindow = (target: ts.Expression) => isWindow(checker, target);
   const publishers = new Map<string, Set<string>>();
   const publish = (name: string, file: string) => {
     if (!declarations.has(name)) return;
@@ -121,6 +127,12 @@ function readOwnership(): Ownership {
           while (ts.isAsExpression(names)) names = names.expression;
           for (const prop of checker.getTypeAtLocation(names).getProperties())
             publish(prop.name, file);
+        }
+        if (second && callee === 'Object.assign' && onWindow(node.arguments[0]!)) {
+          // A later module's replacement, set over the publisher's own.
+          for (const prop of checker.getTypeAtLocation(second).getProperties()) {
+            publish(prop.name, file);
+          }
         }
         if (node.arguments[0] && callee === 'publishStateSlots') {
           // The menu's state slots: every key of the state record becomes a window property.
@@ -154,7 +166,8 @@ function readOwnership(): Ownership {
     };
     visit(source);
   }
-  return { declarations, publishers };
+  const pageGlobals = checker.getDeclaredTypeOfSymbol(globals);
+  return { declarations, publishers, program, checker, pageGlobals };
 }
 
 /** The `page-names.ts` of a file's folder, or of the nearest folder above it that has one. */
@@ -166,8 +179,143 @@ function pageNamesFileOf(file: string): string | null {
   return null;
 }
 
+/** The area of a file: its top folder under `src/`, or the entry itself for files beside them. */
+function areaOf(file: string): string {
+  const parts = file.split('/');
+  return parts.length > 2 ? parts[1]! : file;
+}
+
+/** Names that another area wraps at run time: the owner calls them through the window. */
+const WRAPPED_NAMES: ReadonlySet<string> = new Set([
+  'clearCart',
+  'openCheckoutModal',
+  'closeCheckoutModal',
+  'openKioskPaymentModal',
+  'closeKioskPaymentModal',
+  'isKioskWithoutPaymentEnabled',
+  'openSubmenu',
+  'openPlacedModal',
+  'updateKioskPlacedOrderNumber',
+]);
+
+/** Own names looked up on the page at call time on purpose, as `file name`, with the reason. */
+const LOOKED_UP_ON_PURPOSE: ReadonlySet<string> = new Set([
+  // The order rules say what the order client's absence does: the outbox fails its task with
+  // "not available", and the kiosk places through the web form.
+  'src/orders/outbox/order-outbox.ts createOrderWithCloudFunctions',
+  'src/orders/submit/placement-forms.ts createOrderWithCloudFunctions',
+  // The password focus guard is installed once per page, by this page or a sibling's copy:
+  // the app screen clears the lock of whichever guard is there.
+  'src/auth/screens.ts __psClearLoginPasswordLock',
+  // The setup check and the setup screen run on a page without the device registry: the
+  // check then skips itself, and the device list falls back from one listing to the next.
+  'src/devices/setup-check.ts getStoredDeviceId',
+  'src/devices/setup/device-list.ts getActiveDevices',
+  'src/devices/setup/device-list.ts getBranchDevicesByCode',
+  'src/devices/setup/device-list.ts getBranchDevicesForPicker',
+  // The screen switcher is installed once per page, by this page or a sibling's copy, and
+  // writes the device document directly where the page has no registry's update.
+  'src/devices/mode-switcher.ts updateDevice',
+  // The one receipt hand-off, which the order submit and the card checkout share, takes the
+  // kiosk print route when the page has one and the print queue otherwise.
+  'src/printing/routing/kiosk-route/receipt-job.ts printKioskOrderReceipt',
+]);
+
+/** Helpers that publish or wrap the name they are handed, rather than reach it. */
+const PUBLISHING_CALLS: ReadonlySet<string> = new Set([
+  'publishPageName',
+  'wrapPageFunction',
+  'Object.defineProperty',
+]);
+
+/**
+ * Every read or call of a page-wide name through the window, by a file of an area that is the
+ * name's only publisher: `win.x`, `win['x']`, and a name handed to a helper that reaches it
+ * (`readPageName`, `callPageOperation`, `getFn`, ...).
+ */
+function ownReachesThroughWindow({
+  declarations,
+  publishers,
+  program,
+  checker,
+  pageGlobals,
+}: Ownership): string[] {
+  // A name two files publish is replaced at run time (a chunk that loads later, a sibling that
+  // takes over): its callers must reach whichever is current.
+  // Values (state, flags, module objects) live on the window by design; functions are code.
+  const owner = new Map<string, string>();
+  const isFunction = (name: string) => {
+    const prop = checker.getPropertyOfType(pageGlobals, name);
+    const type = prop && checker.getNonNullableType(checker.getTypeOfSymbol(prop));
+    return (type?.getCallSignatures().length ?? 0) > 0;
+  };
+  for (const [name, files] of publishers) {
+    if (files.size === 1 && isFunction(name)) owner.set(name, areaOf([...files][0]!));
+  }
+  // A parameter typed by page names: a union of them, or a name type such as `keyof PageGlobals`
+  // that takes this name but neither any text nor a text that names nothing.
+  const nothing = checker.getStringLiteralType('\u0000 names nothing');
+  const isPageName = (type: ts.Type, name: string): boolean => {
+    const constraint = type.isTypeParameter() ? checker.getBaseConstraintOfType(type) : type;
+    if (!constraint) return false;
+    if (constraint.isUnion() || constraint.isStringLiteral()) {
+      const parts = constraint.isUnion() ? constraint.types : [constraint];
+      return parts.every((t) => t.isStringLiteral() && declarations.has(t.value));
+    }
+    return (
+      checker.isTypeAssignableTo(checker.getStringLiteralType(name), constraint) &&
+      !checker.isTypeAssignableTo(checker.getStringType(), constraint) &&
+      !checker.isTypeAssignableTo(nothing, constraint)
+    );
+  };
+  const found: string[] = [];
+  for (const source of program.getSourceFiles()) {
+    const file = path.relative(ROOT, source.fileName);
+    if (!file.startsWith('src/')) continue;
+    const area = areaOf(file);
+    const report = (name: string, node: ts.Node) => {
+      if (owner.get(name) !== area || WRAPPED_NAMES.has(name)) return;
+      const { line } = source.getLineAndCharacterOfPosition(node.getStart(source));
+      found.push(`${file}:${line + 1} ${name}`);
+    };
+    const isAssigned = (node: ts.Node) =>
+      ts.isBinaryExpression(node.parent) &&
+      node.parent.left === node &&
+      node.parent.operatorToken.kind >= ts.SyntaxKind.FirstAssignment &&
+      node.parent.operatorToken.kind <= ts.SyntaxKind.LastAssignment;
+    const visit = (node: ts.Node): void => {
+      if (
+        ts.isPropertyAccessExpression(node) &&
+        !isAssigned(node) &&
+        declarations.has(node.name.text) &&
+        isWindow(checker, node.expression)
+      ) {
+        report(node.name.text, node);
+      }
+      if (
+        ts.isElementAccessExpression(node) &&
+        !isAssigned(node) &&
+        isWindow(checker, node.expression)
+      ) {
+        for (const name of literalNames(checker, node.argumentExpression)) report(name, node);
+      }
+      if (ts.isCallExpression(node) && !PUBLISHING_CALLS.has(node.expression.getText(source))) {
+        for (const arg of node.arguments) {
+          if (!ts.isStringLiteralLike(arg) || !declarations.has(arg.text)) continue;
+          const expected = checker.getContextualType(arg);
+          if (expected && isPageName(expected, arg.text)) report(arg.text, arg);
+        }
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  return found;
+}
+
 describe('page-wide names', () => {
-  const { declarations, publishers } = readOwnership();
+  const ownership = readOwnership();
+  const { declarations, publishers } = ownership;
 
   it('are declared only in page-names files', () => {
     const elsewhere = [...declarations].filter(([, files]) =>
@@ -200,5 +348,14 @@ describe('page-wide names', () => {
       }
     }
     expect(misplaced).toEqual([]);
+  });
+
+  it('are reached through the window only from outside their area, or where a wrapper must be seen', () => {
+    const found = ownReachesThroughWindow(ownership);
+    const key = (entry: string) => entry.replace(/:\d+ /, ' ');
+    expect(found.filter((entry) => !LOOKED_UP_ON_PURPOSE.has(key(entry)))).toEqual([]);
+    // An entry whose call has gone leaves the list.
+    const still = new Set(found.map(key));
+    expect([...LOOKED_UP_ON_PURPOSE].filter((entry) => !still.has(entry))).toEqual([]);
   });
 });

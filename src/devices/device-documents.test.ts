@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   openDevicePage,
   type DevicePage,
   type DevicePageOptions,
 } from '../../test/support/device-page.ts';
+import { getDeviceRegistry } from './registry.ts';
 
 let page: DevicePage | undefined;
 afterEach(() => page?.close());
@@ -152,9 +153,10 @@ describe('device lists', () => {
     await expect(win.getBranchDevicesByCode!('B2', { strict: true })).rejects.toThrow(
       /insufficient permissions/,
     );
-    win.getOwnerBranchCodes = async () => ['B2', 'B1'];
+    const owned = vi.spyOn(getDeviceRegistry(win)!.owner, 'getOwnerBranchCodes');
+    owned.mockResolvedValue(['B2', 'B1']);
     expect(await win.getBranchDevicesForPicker!()).toEqual([]);
-    win.getOwnerBranchCodes = async () => ['B2', 'B3'];
+    owned.mockResolvedValue(['B2', 'B3']);
     await expect(win.getBranchDevicesForPicker!()).rejects.toThrow('permission-denied');
     await expect(win.getActiveDevices!()).rejects.toThrow('permission-denied');
   });

@@ -3,10 +3,10 @@
  * print sink it was set up with, and its print profile. None throws; a failed read is absent.
  */
 import { getParam } from '../common/page-address.ts';
-import { readPageName } from '../common/page.ts';
 import { readStorageSafe } from '../common/storage.ts';
 import type { PageWindow } from '../platform/env.ts';
 import { DEVICE_PRINT_PROFILE_IDS, type DevicePrintProfileId } from './print-profile.ts';
+import { DEVICE_STORAGE_KEY } from './stored-device.ts';
 
 const DEFAULT_PRINT_PROFILE: DevicePrintProfileId = 'panel';
 
@@ -28,15 +28,9 @@ export const firstStored = (win: PageWindow, keys: readonly string[]): string =>
   return '';
 };
 
-/** The id the device registry holds, else the one kept in local storage. */
+/** The id of the device document this screen is bound to, as the registry stores it. */
 export function readDeviceId(win: PageWindow): string {
-  try {
-    const bound = readPageName(win, 'getStoredDeviceId')?.call(win);
-    if (typeof bound === 'string' && bound.trim()) return bound.trim();
-  } catch {
-    // Falls back to the stored key.
-  }
-  return readStorageSafe(win, 'deviceId').trim();
+  return readStorageSafe(win, DEVICE_STORAGE_KEY).trim();
 }
 
 /** The print sink the page address or local storage names (the print route's, when known, wins). */

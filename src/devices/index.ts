@@ -41,20 +41,13 @@ import {
   saveDeviceId,
 } from './stored-device.ts';
 import './page-names.ts';
+import { setDeviceRegistry } from './registry.ts';
 
 export function installDevices(env: PageEnv): void {
   const { win } = env;
   const owner = createOwnerBranches(env, () => getDeviceDatabase(env));
-  const documents = createDeviceDocuments(env, () =>
-    typeof win.getOwnerBranchCodes === 'function'
-      ? win.getOwnerBranchCodes()
-      : owner.getOwnerBranchCodes(),
-  );
-  const writes = createDeviceWrites(env, (id) =>
-    typeof win.getDeviceDocument === 'function'
-      ? win.getDeviceDocument(id)
-      : documents.getDeviceDocument(id),
-  );
+  const documents = createDeviceDocuments(env, () => owner.getOwnerBranchCodes());
+  const writes = createDeviceWrites(env, (id) => documents.getDeviceDocument(id));
   const secrets = createProtectedBinding(env);
   // The leaving restaurant's secret and exit password must not serve the arriving one.
   win.addEventListener(TENANT_CHANGED_EVENT, () =>
@@ -99,7 +92,12 @@ export function installDevices(env: PageEnv): void {
   publishPageName(win, 'DEVICE_STORAGE_KEY', DEVICE_STORAGE_KEY);
 
   const isPanelShellHostedWebNoDeviceMode = createPanelWebBypass(env);
-  const cache = (device: unknown) => cacheDeviceRuntimeBindings(win, secrets, device);
+  const bindings = {
+    cacheDeviceRuntimeBindings: (device: unknown) =>
+      cacheDeviceRuntimeBindings(win, secrets, device),
+  };
+  setDeviceRegistry(win, { documents, writes, owner, bindings });
+  const cache = (device: unknown) => bindings.cacheDeviceRuntimeBindings(device);
   publishPageName(win, 'isPanelShellHostedWebNoDeviceMode', isPanelShellHostedWebNoDeviceMode);
   publishPageName(win, 'cacheDeviceRuntimeBindings', cache);
   publishPageName(
@@ -107,7 +105,7 @@ export function installDevices(env: PageEnv): void {
     'checkDeviceSetup',
     createSetupCheck(env, {
       isPanelShellHostedWebNoDeviceMode,
-      validateDevice: documents.validateDevice,
+      validateDevice: (deviceId) => documents.validateDevice(deviceId),
       cacheDeviceRuntimeBindings: cache,
     }),
   );

@@ -11,7 +11,7 @@ import { CONTEXT_KEYS } from './branch-scope.ts';
 import { devicePath, getDeviceDatabase } from './database.ts';
 import { PAGE_FILE_EXTENSION } from './page-files.ts';
 import { pagePathLower } from './page-type.ts';
-import { DEVICE_STORAGE_KEY } from './stored-device.ts';
+import { getStoredDeviceId } from './stored-device.ts';
 import { DEVICE_TEXTS } from './texts.ts';
 
 export const DISPLAY_MODE_KEY = 'displayMode';
@@ -58,11 +58,7 @@ export function getBranchCodeSafe(win: PageWindow): string | null {
 
 export function getDeviceIdSafe(win: PageWindow): string | null {
   try {
-    const stored =
-      typeof win.getStoredDeviceId === 'function'
-        ? win.getStoredDeviceId()
-        : win.localStorage.getItem(DEVICE_STORAGE_KEY);
-    return stored?.trim() || null;
+    return getStoredDeviceId(win)?.trim() || null;
   } catch {
     return null;
   }

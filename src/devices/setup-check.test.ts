@@ -11,6 +11,7 @@ import { createTestPage, type TestPage } from '../../test/support/test-page.ts';
 import { installPageModules, runPageReady } from '../app.ts';
 import type { PageWindow } from '../platform/env.ts';
 import type { DeviceValidation } from './types.ts';
+import { getDeviceRegistry } from './registry.ts';
 
 let page: DevicePage | TestPage | undefined;
 afterEach(() => page?.close());
@@ -26,16 +27,8 @@ function frameBy(win: PageWindow, origin: string) {
 
 function failValidation(error: string) {
   return ({ win }: TestPage) => {
-    const validate = async (): Promise<DeviceValidation> => ({
-      valid: false,
-      reason: 'validation-error',
-      error,
-    });
-    Object.defineProperty(win, 'validateDevice', {
-      configurable: true,
-      get: () => validate,
-      set: () => {},
-    });
+    const failed: DeviceValidation = { valid: false, reason: 'validation-error', error };
+    vi.spyOn(getDeviceRegistry(win)!.documents, 'validateDevice').mockResolvedValue(failed);
   };
 }
 
@@ -71,9 +64,11 @@ describe('checkDeviceSetup outcomes', () => {
       'offline without a stored type: the cached record with the page type',
       {
         localStorage: { deviceId: 'd1', deviceBranchCode: 'B1', deviceName: 'Front' },
-        before: failValidation(OFFLINE),
-        // The kiosk page's own page type, installed after the device area.
-        after: ({ win }) => (win.getCurrentPageType = () => 'public'),
+        after: (page) => {
+          failValidation(OFFLINE)(page);
+          // The kiosk page's own page type, installed after the device area.
+          page.win.getCurrentPageType = () => 'public';
+        },
       },
       {
         needsSetup: false,
@@ -90,20 +85,20 @@ describe('checkDeviceSetup outcomes', () => {
     ],
     [
       'offline with a stored type',
-      { localStorage: { deviceId: 'd1', deviceType: 'kitchen' }, before: failValidation(OFFLINE) },
+      { localStorage: { deviceId: 'd1', deviceType: 'kitchen' }, after: failValidation(OFFLINE) },
       { needsSetup: false, device: { type: 'kitchen', branchCode: 'B1', name: null } },
     ],
     [
       'a permission refusal keeps the binding',
       {
         localStorage: { deviceId: 'd1' },
-        before: failValidation('Missing or insufficient permissions.'),
+        after: failValidation('Missing or insufficient permissions.'),
       },
       { needsSetup: false, deviceId: 'd1', device: { offlineCached: true } },
     ],
     [
       'any other failed read: setup without a device',
-      { localStorage: { deviceId: 'd1' }, before: failValidation('database not ready') },
+      { localStorage: { deviceId: 'd1' }, after: failValidation('database not ready') },
       { needsSetup: true, deviceId: 'd1', device: null },
     ],
     [
@@ -284,7 +279,7 @@ describe('the session’s branch across a sign-in', () => {
     test.win.console.log = () => {};
     installPageModules(test.env, 'kiosk');
     if (failDeviceRead) {
-      test.win.validateDevice = async () => ({
+      vi.spyOn(getDeviceRegistry(test.win)!.documents, 'validateDevice').mockResolvedValue({
         valid: false,
         reason: 'validation-error',
         error: OFFLINE,

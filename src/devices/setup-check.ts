@@ -183,11 +183,9 @@ export function createSetupCheck(env: PageEnv, deps: SetupCheckDeps) {
     const deviceId = stored.ok && typeof stored.value === 'string' ? stored.value.trim() : '';
     if (!deviceId) return { needsSetup: true, deviceId: null, device: null };
 
-    const validate =
-      typeof win.validateDevice === 'function' ? win.validateDevice : deps.validateDevice;
     let validation: DeviceValidation;
     try {
-      validation = await validate.call(win, deviceId);
+      validation = await deps.validateDevice(deviceId);
     } catch (error) {
       validation = {
         valid: false,
@@ -208,8 +206,7 @@ export function createSetupCheck(env: PageEnv, deps: SetupCheckDeps) {
       return { needsSetup: true, deviceId, device: validation.device ?? null };
     }
     try {
-      const cache = win.cacheDeviceRuntimeBindings ?? deps.cacheDeviceRuntimeBindings;
-      cache.call(win, validation.device);
+      deps.cacheDeviceRuntimeBindings(validation.device);
     } catch {
       // The device is valid whether or not its fields could be cached.
     }

@@ -12,6 +12,8 @@ import {
   getViewIdFromUrl,
   getViewIdFromUrlRaw,
 } from '../common/page-address.ts';
+import { later } from '../common/later.ts';
+import { createPageSlot } from '../common/page-slot.ts';
 import { publishPageNames, type PublishedNames } from '../common/page.ts';
 import { isRecord } from '../common/records.ts';
 import type { PageEnv } from '../platform/env.ts';
@@ -37,7 +39,7 @@ import {
   parseWindowTimeToMinutes,
 } from './hours/time-of-day.ts';
 import { resolveOnlineOrderWindowState } from './hours/window-state.ts';
-import { createCartStorage } from './layout/cart-storage.ts';
+import { createCartStorage, type CartStorage } from './layout/cart-storage.ts';
 import { createCartToast } from './layout/cart-toast.ts';
 import { createHelpRequest } from './layout/help-request.ts';
 import { createKioskLayout } from './layout/kiosk-layout.ts';
@@ -130,21 +132,27 @@ export function getMenuRuntime(env: PageEnv): MenuRuntime | undefined {
   return RUNTIMES.get(env.win);
 }
 
-function operations(rt: MenuRuntime) {
-  const { win, state } = rt;
-  const now = () => win.Date.now();
-  const holidays = () => state.kioskHolidayHoursFallback;
-  const asConfig = (config: unknown) =>
-    isRecord(config) ? (config as unknown as KioskViewConfig) : null;
-  const refresh = createClosedStateRefresh(rt);
+/** The menu's modules, built once per page; each takes the others it calls. */
+function createMenuModules(rt: MenuRuntime, cartStorage: CartStorage) {
   const layout = createKioskLayout(rt);
-  const cartStorage = createCartStorage(rt);
   const keys = createSelectionKeys(rt);
-  const optionState = createOptionState(rt, keys);
-  const nextRule = createNextRule(rt, { keys, optionState });
+  const stock = createOutOfStock(rt);
+  const loader = createMenuLoader(rt);
+  const closedState = createClosedState(rt);
+  const effects = createPageEffects(rt);
+  const toast = { showCartToast: createCartToast(rt) };
+  const optionState = createOptionState(rt, keys, { trail: later(() => trail) });
+  const navBars = createNavBars(rt, {
+    nextRule: later(() => nextRule),
+    layout,
+    navigation: later(() => navigation),
+  });
+  const nextRule = createNextRule(rt, { keys, optionState, stock, navBars });
   const trail = createSelectionTrail(rt, { optionState, keys });
   const images = createMenuImages(rt);
-  const navControls = createNavControls(rt);
+  const navControls = createNavControls(rt, { navBars, layout, nextRule });
+  const mainMenu = createGoToMainMenu(rt, { trail, screens: later(() => screens), navControls });
+  const cartLines = createCartLines(rt, { trail, stock, optionState, toast, effects, mainMenu });
   const navigation = createNavigation(rt, {
     nextRule,
     images,
@@ -152,13 +160,23 @@ function operations(rt: MenuRuntime) {
     keys,
     optionState,
     navControls,
+    stock,
+    cartLines,
+    mainMenu,
+    screens: later(() => screens),
   });
   const lookup = createViewLookup(rt);
-  const fonts = createViewFonts(rt);
-  const render = createMenuRender(rt, fonts);
-  const sync = createLiveSync(rt, render);
-  const { beginGeneration: _begin, isCurrent: _current, ...syncOperations } = sync;
-  const levelOverlay = createLevelOverlay(rt, { optionState, navControls });
+  const fonts = createViewFonts(rt, layout);
+  const refresh = createClosedStateRefresh(rt, closedState);
+  const render = createMenuRender(rt, fonts, {
+    screens: later(() => screens),
+    mainMenu,
+    navControls,
+    refresh,
+    stock,
+  });
+  const sync = createLiveSync(rt, render, { refresh, loader, stock });
+  const levelOverlay = createLevelOverlay(rt, { optionState, navControls, trail, stock });
   const cards = createCardRenderer(rt, {
     images,
     levelOverlay,
@@ -167,6 +185,8 @@ function operations(rt: MenuRuntime) {
     optionState,
     navControls,
     trail,
+    stock,
+    cartLines,
   });
   const screens = createMenuScreens(rt, {
     cards,
@@ -176,13 +196,76 @@ function operations(rt: MenuRuntime) {
     navControls,
     optionState,
   });
+  const mobileSheet = createMobileLevelSheet(rt, {
+    trail,
+    screens,
+    navControls,
+    effects,
+    optionState,
+  });
+  const kioskStart = createKioskStart(rt, sync, lookup, fonts, {
+    closedState,
+    refresh,
+    mainMenu,
+    loader,
+    stock,
+  });
+  return {
+    layout,
+    cartStorage,
+    keys,
+    stock,
+    loader,
+    closedState,
+    effects,
+    toast,
+    optionState,
+    navBars,
+    nextRule,
+    trail,
+    images,
+    navControls,
+    mainMenu,
+    cartLines,
+    navigation,
+    lookup,
+    fonts,
+    refresh,
+    render,
+    sync,
+    levelOverlay,
+    cards,
+    screens,
+    mobileSheet,
+    kioskStart,
+  };
+}
+
+export type MenuModules = ReturnType<typeof createMenuModules>;
+
+const MODULES = createPageSlot<MenuModules>();
+
+/** The menu's modules of the page, for tests that watch one module's calls into another. */
+export function getMenuModules(env: PageEnv): MenuModules | undefined {
+  return MODULES.get(env.win);
+}
+
+function operations(rt: MenuRuntime, modules: MenuModules) {
+  const { win, state } = rt;
+  const now = () => win.Date.now();
+  const holidays = () => state.kioskHolidayHoursFallback;
+  const asConfig = (config: unknown) =>
+    isRecord(config) ? (config as unknown as KioskViewConfig) : null;
+  const { layout, cartStorage, keys, optionState, nextRule, trail, images, navControls } = modules;
+  const { lookup, fonts, render, sync, levelOverlay, cards, screens } = modules;
+  const { beginGeneration: _begin, isCurrent: _current, ...syncOperations } = sync;
   return {
     LOCAL_KIOSK_MODE: rt.localKioskMode,
     KIOSK_V3_MODE: rt.kioskV3Mode,
     ONLINE_CTX: rt.ctx,
-    ...refresh,
-    goToMainMenu: createGoToMainMenu(rt),
-    ...createKioskStart(rt, sync, lookup, fonts),
+    ...modules.refresh,
+    goToMainMenu: modules.mainMenu,
+    ...modules.kioskStart,
     ...lookup,
     readBranchSettingsConfig: (branchCode) => readBranchSettingsConfig(rt, branchCode),
     ...render,
@@ -206,17 +289,17 @@ function operations(rt: MenuRuntime) {
     getChoiceOptionKey,
     ...navControls,
     resetMenuNavBarPosition,
-    ...createPageEffects(rt),
+    ...modules.effects,
 
     ...layout,
     getKioskSplashImageElement: () => getKioskSplashImageElement(win),
     applyKioskStarterPhotoToSplash: (address) => applyKioskStarterPhotoToSplash(win, address),
     ...cartStorage,
-    showCartToast: createCartToast(rt),
+    showCartToast: modules.toast.showCartToast,
     sendKioskHelpRequest: createHelpRequest(rt),
     setOrderSubmitting: (on, text) => setOrderSubmitting(win, on, text),
 
-    ...createMenuLoader(rt),
+    ...modules.loader,
     applyMenuStateToRuntime: (menuState) => applyMenuStateToRuntime(state, menuState),
     normalizeRuntimeMenuData,
     isCategoryLikeMenuCard,
@@ -248,13 +331,13 @@ function operations(rt: MenuRuntime) {
     ...cards,
     ...levelOverlay,
     ...trail,
-    ...createCartLines(rt, trail),
-    ...createOutOfStock(rt),
+    ...modules.cartLines,
+    ...modules.stock,
     ...images,
     ...screens,
-    ...createMobileLevelSheet(rt),
-    ...navigation,
-    ...createNavBars(rt, nextRule),
+    ...modules.mobileSheet,
+    ...modules.navigation,
+    ...modules.navBars,
     shouldDisableNextCard: nextRule.shouldDisableNextCard,
     refreshNextCardsDisabledState: nextRule.refreshNextCardsDisabledState,
 
@@ -273,7 +356,7 @@ function operations(rt: MenuRuntime) {
       resolveKioskWindowState(asConfig(config), holidays(), now()),
     resolveKioskClosedMessage: (config) =>
       resolveKioskClosedMessage(asConfig(config), holidays(), now()),
-    ...createClosedState(rt),
+    ...modules.closedState,
     showClosedBanner: (message) => showClosedBanner(win, message),
     __kioskClosedMessage: '',
   } satisfies PublishedNames;
@@ -283,11 +366,14 @@ export function installMenu(env: PageEnv): void {
   const rt = createMenuRuntime(env);
   RUNTIMES.set(env.win, rt);
   publishStateSlots(env.win, rt.state);
-  publishPageNames(rt.win, operations(rt));
-  if (rt.localKioskMode && installKioskBar(env.win)) wireKioskBar(env.win);
+  const cartStorage = createCartStorage(rt);
+  const modules = createMenuModules(rt, cartStorage);
+  MODULES.set(env.win, modules);
+  publishPageNames(rt.win, operations(rt, modules));
+  if (rt.localKioskMode && installKioskBar(env.win)) wireKioskBar(env.win, modules.navigation);
   installSplashPicture(env.win);
   if (!rt.localKioskMode) installOrderLoadingOverlay(env.win);
-  registerPageEvents(rt, createPageReturnSteps(rt));
+  registerPageEvents(rt, createPageReturnSteps(rt, cartStorage));
 }
 
 /** Page-ready step: web ordering starts; the kiosk waits for its start handler. */

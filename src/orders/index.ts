@@ -5,6 +5,8 @@
  * button wiring and the checkout sheet, published page-wide in that order. Nothing runs until the menu or a checkout calls it.
  */
 import { roundMoney } from '../common/money.ts';
+import { later } from '../common/later.ts';
+import { createPageSlot } from '../common/page-slot.ts';
 import { publishPageNames, type PublishedNames } from '../common/page.ts';
 import { readLocalKioskMode } from '../menu/runtime/runtime.ts';
 import type { PageMode } from '../app.ts';
@@ -74,51 +76,120 @@ function publishTotalsSlots(env: PageEnv, state: TotalsState): void {
   }
 }
 
-export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): void {
+/** The orders area's modules, built once per page; each takes the others it calls. */
+function createOrdersModules(env: PageEnv, isKioskPage: boolean, totalsState: TotalsState) {
   const { win } = env;
-  const isKioskPage = readLocalKioskMode(win);
-  const totalsState = createTotalsState();
-  publishTotalsSlots(env, totalsState);
-
   const cloud = createCloudOrderClient(env);
-  const totals = createCartTotals(env, totalsState, cloud.cloudCallable);
+  const conversion = { convertCartToCloudFormat };
+  const totals = createCartTotals(
+    env,
+    totalsState,
+    cloud.cloudCallable,
+    later(() => views),
+  );
   const fees = createKioskFeeSource(env, isKioskPage);
-  const tenderArgs = (args: { paymentType?: unknown; totals: unknown; orderSource?: unknown }) => ({
-    ...args,
-    rows: fees.getActiveKioskFeeRows(),
-    totals: args.totals as KioskFeeTotals,
-  });
-  const renderKioskPaymentOptionTotals = () => {
-    if (!isKioskPage) return;
-    try {
-      renderKioskPaymentTiles(win, fees.getActiveKioskFeeRows(), totals.getBestCartTotals());
-    } catch {
-      // The tiles show their previous amounts; the order is priced by the back end anyway.
-    }
+  const tiles = {
+    renderKioskPaymentOptionTotals(): void {
+      if (!isKioskPage) return;
+      try {
+        renderKioskPaymentTiles(win, fees.getActiveKioskFeeRows(), totals.getBestCartTotals());
+      } catch {
+        // The tiles show their previous amounts; the order is priced by the back end anyway.
+      }
+    },
   };
   const views = createCartViews(win, {
     isKioskPage,
     getBestCartTotals: totals.getBestCartTotals,
-    scheduleTotalsRefresh: () => win.scheduleTotalsRefresh?.(),
-    renderKioskPaymentOptionTotals: () => win.renderKioskPaymentOptionTotals?.(),
+    scheduleTotalsRefresh: () => totals.scheduleTotalsRefresh(),
+    renderKioskPaymentOptionTotals: () => tiles.renderKioskPaymentOptionTotals(),
   });
-  const clear = createCartClear(env, totalsState, totals.getCartTotalsKey);
+  const clear = createCartClear(env, totalsState, totals.getCartTotalsKey, views);
   const prep = createPrepMinutes(win);
   const placed = createPlacedDialog(win, {
     isKioskPage,
     buildWaitTimeSentence: prep.buildWaitTimeSentence,
   });
-
-  const submit = createOrderSubmit(env, { isKioskPage });
-  const reviewLines = createReviewLines(win, { getBestCartTotals: totals.getBestCartTotals });
-  const choice = createPaymentChoice(win, { isKioskPage });
-  const completeAsCash = createCompleteAsCash(win, { isKioskPage });
-  const wiring = createEventWiring(win, { isKioskPage });
+  const placedText = {
+    buildOrderPlacedText: (options?: Parameters<typeof buildOrderPlacedTextWith>[0]) =>
+      buildOrderPlacedTextWith(options ?? {}, {
+        isKioskPage,
+        buildWaitTimeSentence: prep.buildWaitTimeSentence,
+      }),
+  };
+  const submit = createOrderSubmit(env, {
+    isKioskPage,
+    totals,
+    cloud,
+    prep,
+    placed,
+    placedText,
+  });
+  const reviewLines = createReviewLines(win, {
+    getBestCartTotals: totals.getBestCartTotals,
+    totals,
+    views,
+  });
+  const choice = createPaymentChoice(win, {
+    isKioskPage,
+    reviewLines,
+    completeAsCash: later(() => completeAsCash),
+    fees,
+    tiles,
+  });
+  const completeAsCash = createCompleteAsCash(win, { isKioskPage, submit, choice });
+  const directAdd = createDirectAdd(win, isKioskPage, choice);
+  const wiring = createEventWiring(win, { isKioskPage, choice, totals, clear, placed, submit });
   const aids = createCheckoutTypingAids(win, { isKioskPage });
-  const sheet = createCheckoutSheet(win, { isKioskPage, aids });
+  const sheet = createCheckoutSheet(win, { isKioskPage, aids, submit });
+  return {
+    cloud,
+    conversion,
+    totals,
+    fees,
+    tiles,
+    views,
+    clear,
+    prep,
+    placed,
+    placedText,
+    submit,
+    reviewLines,
+    choice,
+    completeAsCash,
+    directAdd,
+    wiring,
+    aids,
+    sheet,
+  };
+}
+
+export type OrdersModules = ReturnType<typeof createOrdersModules>;
+
+const MODULES = createPageSlot<OrdersModules>();
+
+/** The orders area's modules of the page, for tests that watch one module's calls into another. */
+export function getOrdersModules(env: PageEnv): OrdersModules | undefined {
+  return MODULES.get(env.win);
+}
+
+export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): void {
+  const { win } = env;
+  const isKioskPage = readLocalKioskMode(win);
+  const totalsState = createTotalsState();
+  publishTotalsSlots(env, totalsState);
+  const modules = createOrdersModules(env, isKioskPage, totalsState);
+  MODULES.set(win, modules);
+  const { cloud, totals, fees, views, clear, prep, placed, submit, reviewLines } = modules;
+  const { choice, completeAsCash, wiring, aids, sheet } = modules;
+  const tenderArgs = (args: { paymentType?: unknown; totals: unknown; orderSource?: unknown }) => ({
+    ...args,
+    rows: fees.getActiveKioskFeeRows(),
+    totals: args.totals as KioskFeeTotals,
+  });
 
   const names = {
-    convertCartToCloudFormat: (cartItems) => convertCartToCloudFormat(cartItems),
+    convertCartToCloudFormat: (cartItems) => modules.conversion.convertCartToCloudFormat(cartItems),
     placeOrderCloud: cloud.placeOrderCloud,
     createOrderWithCloudFunctions: cloud.createOrderWithCloudFunctions,
     cloudCallable: cloud.cloudCallable,
@@ -145,21 +216,17 @@ export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): void {
       computeKioskFeesTotalForPaymentType(tenderArgs(args)),
     computeKioskFeeTaxForPaymentType: (args) => computeKioskFeeTaxForPaymentType(tenderArgs(args)),
     formatKioskFeeHint,
-    renderKioskPaymentOptionTotals,
+    renderKioskPaymentOptionTotals: modules.tiles.renderKioskPaymentOptionTotals,
 
     renderCartInto: views.renderCartInto,
     renderCartSidebar: views.renderCartSidebar,
     clearCart: clear.clearCart,
     openMobileCart: clear.openMobileCart,
     closeMobileCart: clear.closeMobileCart,
-    ...createDirectAdd(win, isKioskPage),
+    ...modules.directAdd,
 
     ...placed,
-    buildOrderPlacedText: (options) =>
-      buildOrderPlacedTextWith(options ?? {}, {
-        isKioskPage,
-        buildWaitTimeSentence: prep.buildWaitTimeSentence,
-      }),
+    buildOrderPlacedText: modules.placedText.buildOrderPlacedText,
     ...prep,
 
     ...submit,
@@ -174,7 +241,7 @@ export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): void {
     ...aids,
   } satisfies PublishedNames;
   publishPageNames(win, names);
-  installOrderCallables(env);
+  installOrderCallables(env, modules.conversion);
   installOrderOutbox(env);
 
   if (mode === 'web') installWebCartMarkup(win);
@@ -185,5 +252,5 @@ export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): void {
   wiring.setupEventListeners();
   const ok = win.document.getElementById('placedOkBtn');
   // Assigned, not added: the ordering page's wiring and the kiosk's customer loop replace it.
-  if (ok && !ok.onclick) ok.onclick = () => win.closePlacedModal?.();
+  if (ok && !ok.onclick) ok.onclick = () => placed.closePlacedModal();
 }

@@ -8,11 +8,18 @@ import { publishPageNames, type PublishedNames } from '../common/page.ts';
 import { createPickupAnswers } from './checkout/delivery-answers.ts';
 import { createDeliveryFlags } from './delivery/delivery-flags.ts';
 import { createDeliveryState } from './delivery/delivery-runtime.ts';
+import { isCheckoutDeliverySelected, type FulfillmentSwitch } from './checkout/fulfillment.ts';
 import type { WebRuntime } from './web-runtime.ts';
 
 const REQUOTE_AFTER_LOAD_MS = 300;
 
-export function createDeliveryLoader(rt: WebRuntime) {
+export function createDeliveryLoader(
+  rt: WebRuntime,
+  fulfillment: Pick<
+    FulfillmentSwitch,
+    'syncCheckoutFulfillmentUi' | 'refreshOnlineOrderDeliveryFlags'
+  >,
+) {
   const state = createDeliveryState();
   const { win } = rt;
   let loading: Promise<void> | null = null;
@@ -23,9 +30,9 @@ export function createDeliveryLoader(rt: WebRuntime) {
       () => win.wireBillingAddressAutocomplete?.(),
       () => win.wireSameDeliveryAsBilling?.(),
       () => win.wireDriverTipOptions?.(),
-      () => win.syncCheckoutFulfillmentUi?.(),
+      () => fulfillment.syncCheckoutFulfillmentUi(),
       () => {
-        if (win.isCheckoutDeliverySelected?.() === true) {
+        if (isCheckoutDeliverySelected(win)) {
           win.scheduleAutoDeliveryQuote?.(REQUOTE_AFTER_LOAD_MS);
         }
       },
@@ -42,7 +49,7 @@ export function createDeliveryLoader(rt: WebRuntime) {
     if (rt.kiosk) return Promise.resolve();
     loading ??= import('./delivery/index.ts').then(
       ({ createDelivery }) => {
-        publishPageNames(win, createDelivery(rt, state) as unknown as PublishedNames);
+        publishPageNames(win, createDelivery(rt, state, fulfillment) as unknown as PublishedNames);
         rewire();
       },
       (error: unknown) => {

@@ -4,6 +4,7 @@
  * the card checkout with its return. On the kiosk page every operation gives its kiosk
  * answer; only the web page's ready step starts anything.
  */
+import { later } from '../common/later.ts';
 import { publishPageNames, type PublishedNames } from '../common/page.ts';
 import { getMenuRuntime } from '../menu/index.ts';
 import type { PageEnv } from '../platform/env.ts';
@@ -33,16 +34,28 @@ export function getWebRuntime(env: PageEnv): WebRuntime | undefined {
 function operations(rt: WebRuntime) {
   const { win } = rt;
   const request = createPublicMenuRequest(rt);
-  const install = createMenuInstall(rt);
-  const startUp = createStartUp(rt, {
-    fetchPublicMenu: () => win.fetchPublicMenu?.() ?? request.fetchPublicMenu(),
-    applyOnlineMenuData: (data, hadMenu) => win.applyOnlineMenuData?.(data, hadMenu),
+  const payment = createPaymentProvider(rt);
+  const tokenizer = createTokenizerFrame(rt);
+  const fulfillment = createFulfillment(rt, {
+    payment,
+    tokenizer,
+    wallet: later(() => wallet),
+    request,
   });
+  const wallet = createWallet(rt, { payment, tokenizer, fulfillment });
+  const install = createMenuInstall(rt, fulfillment);
   const hosted = createHostedReturn(rt);
-  const pay = createPayOnline(rt, hosted);
+  const pay = createPayOnline(rt, hosted, { fulfillment, payment, tokenizer });
+  const checkoutReturn = createCheckoutReturn(rt, hosted, pay);
+  const startUp = createStartUp(rt, {
+    fetchPublicMenu: request.fetchPublicMenu,
+    applyOnlineMenuData: install.applyOnlineMenuData,
+    applyFulfillmentFromUrl: fulfillment.applyFulfillmentFromUrl,
+    handleStripeReturn: checkoutReturn.handleStripeReturn,
+  });
   const { hideMenuLoadingSplash, getOnlineMenuCacheIdentity, initOnlineOrder } = startUp;
   return {
-    ...createDeliveryLoader(rt),
+    ...createDeliveryLoader(rt, fulfillment),
     initOnlineOrder,
     hideMenuLoadingSplash,
     getOnlineMenuCacheIdentity,
@@ -56,13 +69,13 @@ function operations(rt: WebRuntime) {
     selectedDeliveryQuote: null,
     deliveryQuotes: [],
     sameDeliveryAsBillingOptOut: false,
-    ...createFulfillment(rt),
+    ...fulfillment,
     buildDeliveryAddressLine: (dropoff) => buildDeliveryAddressLine(dropoff as never),
-    ...createPaymentProvider(rt),
-    ...createWallet(rt),
-    ...createTokenizerFrame(rt),
+    ...payment,
+    ...wallet,
+    ...tokenizer,
     ...hosted,
-    ...createCheckoutReturn(rt, hosted),
+    ...checkoutReturn,
     handlePayOnlineClick: pay.handlePayOnlineClick,
     payPendingCheckoutAgain: pay.payPendingCheckoutAgain,
     isRecoverableCheckoutTotalsError: pay.isRecoverableCheckoutTotalsError,

@@ -4,11 +4,10 @@
  * admin PIN; other pages, and a manager with no branch to check a PIN in, act at once.
  */
 import { createLogger } from '../../common/log.ts';
-import { callPageOperationAsync } from '../../common/page.ts';
 import { readStorageSafe } from '../../common/storage.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { DEVICE_BRANCH_CODE_KEY, RESTAURANT_UID_KEY } from '../branch-resolution.ts';
-import type { AdminPinRequest } from '../logout.ts';
+import type { AdminPinRequest, Logout } from '../logout.ts';
 import type { ManagerChoice } from './choice.ts';
 import { getManagerRestaurantsList, isManagerRestaurantData } from './data.ts';
 import {
@@ -27,6 +26,7 @@ import { trimmedString } from '../../common/text.ts';
 export interface ManagerPickerDeps {
   choice: ManagerChoice;
   requireAdminPin(request: AdminPinRequest): Promise<boolean>;
+  logout: Pick<Logout, 'handleLogout'>;
 }
 
 export interface ManagerPicker {
@@ -80,8 +80,11 @@ export function createManagerPicker(env: PageEnv, deps: ManagerPickerDeps): Mana
       });
       if (!allowed) return;
     }
-    const outcome = await callPageOperationAsync(win, 'handleLogout');
-    if (!outcome.ok) log.error('Logout from the restaurant picker failed:', outcome.error);
+    try {
+      await deps.logout.handleLogout();
+    } catch (error) {
+      log.error('Logout from the restaurant picker failed:', error);
+    }
   }
 
   function showManagerRestaurantPicker(): void {

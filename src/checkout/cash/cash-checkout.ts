@@ -10,6 +10,7 @@ import type { PreparedOrder } from '../../payment/prepared/state.ts';
 import type { KioskModule } from '../../kiosk/index.ts';
 import { guarded, showCustomerToast } from '../context.ts';
 import { CASH_TEXTS as T } from './texts.ts';
+import { getCustomerLoop } from '../loop/index.ts';
 
 export const CASH_AWAIT_PREWARM_MS = 1_200;
 
@@ -111,7 +112,7 @@ export function createCashCheckout(m: Parts) {
           pendingOrderNumber,
         }),
     );
-    call('resetKioskInactivityTimer');
+    guarded(() => getCustomerLoop(win)?.idle.resetInactivityTimer());
     if (id && !options.skipBackground)
       void runKioskCashCheckoutBackground(record, id, displayNumber);
     return { ok: true as const, orderId: id, displayNumber, pendingOrderNumber };
@@ -187,7 +188,7 @@ export function createCashCheckout(m: Parts) {
   /** The card side stands down and the payment buttons show the cash order under way. */
   function showCashUnderWay(): void {
     guarded(() => payment.intentSet.cancelKioskIntentSetSafe('cash_selected'));
-    call('resetKioskInactivityTimer');
+    guarded(() => getCustomerLoop(win)?.idle.resetInactivityTimer());
     guarded(() => lock.setBtnLoading('payInStoreBtn', true, T.placingCash));
     guarded(() => lock.setBtnLoading('payOnlineBtn', true, T.pleaseWait));
     guarded(() => {

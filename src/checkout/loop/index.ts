@@ -1,5 +1,6 @@
 /** The customer loop: splash, visit, idle prompt and the placed dialog's OK, once per page. */
 import { publishPageName } from '../../common/page.ts';
+import { createPageSlot } from '../../common/page-slot.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { createIdleLoop } from './idle-loop.ts';
 import { installLoopMarkup } from './markup.ts';
@@ -17,10 +18,19 @@ export function createCustomerLoop(env: PageEnv) {
 
 export type CustomerLoop = ReturnType<typeof createCustomerLoop>;
 
+const LOOPS = createPageSlot<CustomerLoop>();
+
+/**
+ * The page's customer loop once the kiosk start has installed it: the checkout is built
+ * earlier and runs without one (a loop that failed to start leaves the checkout working).
+ */
+export const getCustomerLoop = LOOPS.get;
+
 export function installCustomerLoop(env: PageEnv): CustomerLoop {
   const { win } = env;
   installLoopMarkup(win);
   const loop = createCustomerLoop(env);
+  LOOPS.set(win, loop);
   loop.idle.install();
   loop.placedOk.install();
   loop.look.install();

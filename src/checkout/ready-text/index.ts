@@ -2,13 +2,13 @@
  * The ready-text area: the branch setting, the prompt and the sender that attaches the number
  * to the order once it exists.
  */
-import { callPageOperation } from '../../common/page.ts';
 import type { Answer } from '../../payment/context.ts';
 import type { CheckoutContext } from '../context.ts';
 import type { PaymentGuide } from '../guide/index.ts';
 import { createReadyTextPrompt } from './prompt.ts';
 import { createReadyTextSender } from './sender.ts';
 import { createReadyTextSettings } from './settings.ts';
+import { getCustomerLoop } from '../loop/index.ts';
 
 export type { ReadyTextResult } from './prompt.ts';
 
@@ -23,7 +23,7 @@ export function createReadyText(ctx: CheckoutContext, guide: PaymentGuide, deps:
   const prompt = createReadyTextPrompt(ctx, {
     getKioskCustomerSessionId: deps.getKioskCustomerSessionId,
     isGuideShown: () => guide.isShown(),
-    noteActivity: () => void callPageOperation(ctx.env.win, 'resetKioskInactivityTimer'),
+    noteActivity: () => getCustomerLoop(ctx.env.win)?.idle.resetInactivityTimer(),
   });
   const sender = createReadyTextSender(ctx, deps);
   return { ...settings, ...prompt, ...sender };

@@ -4,10 +4,11 @@
  * the visit, the prepared order and the warm-ups. The runs after the first only catch what
  * appeared late; every step stands alone, and one that fails is tried again on the next run.
  */
-import { callPageOperation, wrapPageFunction } from '../../common/page.ts';
+import { wrapPageFunction } from '../../common/page.ts';
 import { guarded } from '../context.ts';
 import { KIOSK_SPEED_EXPERIMENTS } from '../../kiosk/constants.ts';
 import type { KioskModule } from '../../kiosk/index.ts';
+import { getCustomerLoop } from '../loop/index.ts';
 
 export const TAKEOVER_RERUN_DELAYS_MS = [600, 2_000, 5_000, 10_000] as const;
 export const SPLASH_READER_PREWARM_DELAY_MS = 2_500;
@@ -71,7 +72,7 @@ export function createTakeover(m: Parts) {
     });
     wrap('openKioskPaymentModal', '__kioskSpeedWrapped', () => {
       // The tiles open under the finger that tapped "Complete My Order".
-      guarded(() => void callPageOperation(win, 'armPaymentTapGuard'));
+      guarded(() => getCustomerLoop(win)?.idle.armPaymentTapGuard());
       guarded(() => orderPrewarm.wireCheckoutWarmupInputs());
       // Built hidden now, the guide costs the Card tap no layout of its own.
       guarded(() => void guide.ensureM2GuideOverlay());

@@ -3,7 +3,6 @@
  * makes, then Back. It ends by itself after 45 s, and a newer screen or a hide ends it silently
  * so that a late answer never re-dresses someone else's screen.
  */
-import { callPageOperation } from '../../common/page.ts';
 import { guarded, type CheckoutContext } from '../context.ts';
 import { formatUsdCents } from '../../kiosk/shared.ts';
 import type { PaymentGuide } from '../guide/index.ts';
@@ -16,6 +15,7 @@ import {
   toBaseCents,
 } from './options.ts';
 import { TIP_TEXTS as T } from './texts.ts';
+import { getCustomerLoop } from '../loop/index.ts';
 
 export type KioskTipChoice =
   | { action: 'selected'; tipPercent: number; tipCents: number; amountCents: number }
@@ -182,7 +182,7 @@ export function createTipScreenFlow(ctx: CheckoutContext, guide: PaymentGuide) {
 
   function showTipQuestion(h: GuideHandles, base: number, request: TipRequest): void {
     // The tip tiles open under the finger that tapped the Card tile.
-    guarded(() => void callPageOperation(win, 'armPaymentTapGuard'));
+    guarded(() => getCustomerLoop(win)?.idle.armPaymentTapGuard());
     guide.showM2Guide('question', T.title, tipFiguresText(base, request.breakdown), T.sub);
     h.message.classList.add(KEEPS_LINES_CLASS);
     h.primary.hidden = true;

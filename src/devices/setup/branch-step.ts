@@ -8,6 +8,7 @@ import type { PageWindow } from '../../platform/env.ts';
 import { CONTEXT_KEYS, readStoredBranchList, runtimeAccountData } from '../branch-scope.ts';
 import { SETUP_IDS } from './markup.ts';
 import { DEVICE_TEXTS } from '../texts.ts';
+import { getDeviceRegistry } from '../registry.ts';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).trim();
@@ -87,7 +88,7 @@ function fallbackBranchList(win: PageWindow): string[] {
 export async function resolveSetupBranchList(win: PageWindow): Promise<string[]> {
   let owned: string[] = [];
   try {
-    owned = (await win.getOwnerBranchCodes?.()) ?? [];
+    owned = (await getDeviceRegistry(win)?.owner.getOwnerBranchCodes()) ?? [];
   } catch {
     owned = [];
   }

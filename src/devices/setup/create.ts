@@ -13,6 +13,8 @@ import type { ProtectedBinding } from '../protected-binding.ts';
 import { getDeviceNameSuggestion, type PageLock } from './lock.ts';
 import { SETUP_IDS } from './markup.ts';
 import { DEVICE_TEXTS } from '../texts.ts';
+import { getDeviceRegistry } from '../registry.ts';
+import { saveDeviceId } from '../stored-device.ts';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).trim();
@@ -62,8 +64,9 @@ export function createHandleCreateDevice(env: PageEnv, lock: PageLock, secrets: 
     if (allowed.size > 0 && !allowed.has(branch.toUpperCase())) {
       throw new Error(DEVICE_TEXTS.crossBranchCreationBlocked);
     }
-    if (typeof win.createDevice !== 'function') throw new Error(DEVICE_TEXTS.errorCreatingDevice);
-    const created = await win.createDevice({
+    const registry = getDeviceRegistry(win);
+    if (!registry) throw new Error(DEVICE_TEXTS.errorCreatingDevice);
+    const created = await registry.writes.createDevice({
       type,
       name: name || getDeviceNameSuggestion(type) || null,
       branchCode: branch,
@@ -72,8 +75,8 @@ export function createHandleCreateDevice(env: PageEnv, lock: PageLock, secrets: 
       printProfileId: printProfile,
       kioskExitPassword: exitPassword || null,
     });
-    win.saveDeviceId?.(created.deviceId);
-    win.cacheDeviceRuntimeBindings?.(created);
+    saveDeviceId(win, created.deviceId);
+    registry.bindings.cacheDeviceRuntimeBindings(created);
     await fetchDeviceSecret(env, secrets, created.deviceId, { tryOlderName: false });
     await secrets.settled();
     reloadPage(win);

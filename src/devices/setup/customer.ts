@@ -9,6 +9,8 @@ import { CONTEXT_KEYS } from '../branch-scope.ts';
 import { deviceBranchOf } from '../device-record.ts';
 import { SETUP_IDS } from './markup.ts';
 import { DEVICE_TEXTS } from '../texts.ts';
+import { getDeviceRegistry } from '../registry.ts';
+import { clearDeviceId, saveDeviceId } from '../stored-device.ts';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).trim();
@@ -26,7 +28,7 @@ export function createCustomerSetup(win: PageWindow) {
     let codes: string[] = [];
     try {
       const uid = win.getRestaurantContext?.().uid;
-      const devices = (await win.getActiveDevices?.(uid)) ?? [];
+      const devices = (await getDeviceRegistry(win)?.documents.getActiveDevices(uid)) ?? [];
       for (const device of devices) {
         const code = deviceBranchOf(device);
         if (code && !codes.includes(code)) codes.push(code);
@@ -56,19 +58,20 @@ export function createCustomerSetup(win: PageWindow) {
       }
       writeStorage(win, CONTEXT_KEYS.restaurantBranch, branch);
       win.RESTAURANT_BRANCH = branch;
-      win.clearDeviceId?.();
+      clearDeviceId(win);
       if (start) {
         start.disabled = true;
         start.textContent = DEVICE_TEXTS.starting;
       }
-      if (typeof win.createDevice !== 'function') throw new Error(DEVICE_TEXTS.errorCreatingDevice);
-      const created = await win.createDevice({
+      const registry = getDeviceRegistry(win);
+      if (!registry) throw new Error(DEVICE_TEXTS.errorCreatingDevice);
+      const created = await registry.writes.createDevice({
         type: 'customer',
         name: DEVICE_TEXTS.customerDeviceName,
         branchCode: branch,
         restaurantUid: context?.uid,
       });
-      win.saveDeviceId?.(created.deviceId);
+      saveDeviceId(win, created.deviceId);
       reloadPage(win);
     } catch (error) {
       if (line)

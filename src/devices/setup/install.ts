@@ -8,9 +8,10 @@ import { createSetupScreen } from './screen.ts';
 import { createSelectDevice } from './select.ts';
 
 export function createSetupScreens(env: PageEnv, secrets: ProtectedBinding) {
+  const selectDeviceForSetup = createSelectDevice(env, secrets);
   return {
-    initDeviceSetupScreen: createSetupScreen(env, secrets),
-    selectDeviceForSetup: createSelectDevice(env, secrets),
+    initDeviceSetupScreen: createSetupScreen(env, secrets, selectDeviceForSetup),
+    selectDeviceForSetup,
   };
 }
 

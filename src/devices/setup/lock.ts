@@ -3,7 +3,7 @@
  * suggestions of the screen, and the tests that decide where a bound device goes next.
  */
 import type { PageWindow } from '../../platform/env.ts';
-import { isPanelPrintSinkDeviceType, normalizeDeviceType } from '../device-types.ts';
+import { getPanelShellDeviceTypes, normalizeDeviceType } from '../device-types.ts';
 import { PAGE_FILES, PAGE_FILE_EXTENSION, pathNamesFile } from '../page-files.ts';
 import { pagePathLower } from '../page-type.ts';
 
@@ -14,24 +14,12 @@ export interface PageLock {
   forced: string | null;
 }
 
-const PANEL_TYPES_FALLBACK: readonly string[] = ['register', 'new_panel', 'm2'];
-
 export function isPanelSetupPagePath(win: PageWindow, path?: string): boolean {
   const p = (path ?? pagePathLower(win)).toLowerCase();
   if (p.includes('panel-shell') || p.includes('new-panel') || pathNamesFile(p, PAGE_FILES.m2)) {
     return true;
   }
   return p.includes('register') && (p.endsWith(PAGE_FILE_EXTENSION) || p.endsWith('/register'));
-}
-
-function panelTypes(win: PageWindow): string[] {
-  const published = win.getPanelShellDeviceTypes;
-  try {
-    if (typeof published === 'function') return published();
-  } catch {
-    // The fixed list stands in.
-  }
-  return [...PANEL_TYPES_FALLBACK];
 }
 
 function forcedPanelType(path: string): string | null {
@@ -48,7 +36,7 @@ export function resolvePageLock(win: PageWindow): PageLock {
   const path = pagePathLower(win);
   if (path.includes('customer')) return { types: null, forced: null };
   if (isPanelSetupPagePath(win, path))
-    return { types: panelTypes(win), forced: forcedPanelType(path) };
+    return { types: getPanelShellDeviceTypes(), forced: forcedPanelType(path) };
   if (path.includes('kiosk-v3') || path.includes('public-kiosk')) {
     return { types: ['public'], forced: 'public' };
   }
@@ -97,12 +85,6 @@ export function getDeviceNameSuggestion(type: unknown): string {
   if (!value) return '';
   if (isAdminNamedDeviceType(value)) return 'admin';
   return formatDeviceTypeLabel(value) || value;
-}
-
-export function isPanelShellDeviceType(win: PageWindow, type: unknown): boolean {
-  const published = win.isPanelPrintSinkDeviceType;
-  if (typeof published === 'function') return published(type);
-  return isPanelPrintSinkDeviceType(type);
 }
 
 export function deviceMatchesLockedSetupTypes(

@@ -8,6 +8,7 @@ import {
 import { goToPage, reloadPage } from '../../common/navigation.ts';
 import { validationFailureMessage } from './select.ts';
 import type { DeviceRecord, DeviceValidation } from '../types.ts';
+import { getDeviceRegistry } from '../registry.ts';
 
 vi.mock('../../common/navigation.ts', () => ({ reloadPage: vi.fn(), goToPage: vi.fn() }));
 
@@ -98,7 +99,10 @@ describe('branch step', () => {
       contextBranch: null,
       localStorage: { deviceBranchCode: 'b2' },
       // The account's list as read; the registry would add the stored spelling to it.
-      after: ({ win }) => (win.getOwnerBranchCodes = async () => ['B1', 'B2']),
+      after: ({ win }) =>
+        void vi
+          .spyOn(getDeviceRegistry(win)!.owner, 'getOwnerBranchCodes')
+          .mockResolvedValue(['B1', 'B2']),
     });
     const select = $('setup-session-branch') as HTMLSelectElement;
     expect([...select.options].map((o) => o.value)).toEqual(['', 'B1', 'B2']);

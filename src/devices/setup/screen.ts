@@ -25,13 +25,14 @@ import {
 } from './lock.ts';
 import { SETUP_IDS, createSetupLayer, fillCustomerSetup, fillStandardSetup } from './markup.ts';
 
-export function createSetupScreen(env: PageEnv, secrets: ProtectedBinding) {
+export function createSetupScreen(
+  env: PageEnv,
+  secrets: ProtectedBinding,
+  select: (deviceId: string, row: HTMLElement) => Promise<void>,
+) {
   const { win } = env;
   const doc = win.document;
   const log = createLogger(win, 'AUTH');
-
-  const select = (deviceId: string, row: HTMLElement) =>
-    win.selectDeviceForSetup?.(deviceId, row) ?? Promise.resolve();
 
   function isCustomerVariant(): boolean {
     return (

@@ -11,13 +11,15 @@ import { writeJson, writeStorage } from '../../common/storage.ts';
 import type { PageEnv, PageWindow } from '../../platform/env.ts';
 import { CONTEXT_KEYS } from '../branch-scope.ts';
 import { fetchDeviceSecret } from '../device-secret-fetch.ts';
-import { normalizeDeviceType } from '../device-types.ts';
+import { isPanelPrintSinkDeviceType, normalizeDeviceType } from '../device-types.ts';
 import { siblingPageOf } from '../page-files.ts';
 import type { ProtectedBinding } from '../protected-binding.ts';
-import { isPanelSetupPagePath, isPanelShellDeviceType } from './lock.ts';
+import { isPanelSetupPagePath } from './lock.ts';
 import { SETUP_IDS } from './markup.ts';
 import { DEVICE_TEXTS } from '../texts.ts';
 import type { DeviceRecord, DeviceValidation } from '../types.ts';
+import { getDeviceRegistry } from '../registry.ts';
+import { saveDeviceId } from '../stored-device.ts';
 
 /** A short pause before leaving, so the stored binding has settled. */
 export const SELECT_LEAVE_DELAY_MS = 100;
@@ -84,7 +86,7 @@ export function resolveLeaveTarget(
   device: Record<string, unknown>,
 ): string | null {
   const deviceType = normalizeDeviceType(device.type);
-  if (isPanelSetupPagePath(win) && isPanelShellDeviceType(win, deviceType)) return null;
+  if (isPanelSetupPagePath(win) && isPanelPrintSinkDeviceType(deviceType)) return null;
   let pageType = '';
   try {
     pageType = normalizeDeviceType(win.getCurrentPageType?.());
@@ -92,8 +94,7 @@ export function resolveLeaveTarget(
     pageType = '';
   }
   if (pageType && deviceType && pageType !== deviceType) {
-    if (isPanelShellDeviceType(win, pageType) && isPanelShellDeviceType(win, deviceType))
-      return null;
+    if (isPanelPrintSinkDeviceType(pageType) && isPanelPrintSinkDeviceType(deviceType)) return null;
     // A type whose page is not in this system has no page to go to: the reload brings the setup
     // screen back, which says so.
     return siblingPageOf(deviceType);
@@ -108,10 +109,11 @@ export function createSelectDevice(env: PageEnv, secrets: ProtectedBinding) {
   const wait = (ms: number) => new Promise<void>((resolve) => win.setTimeout(resolve, ms));
 
   async function validate(deviceId: string): Promise<DeviceValidation> {
-    if (typeof win.validateDevice !== 'function') {
+    const registry = getDeviceRegistry(win);
+    if (!registry) {
       return { valid: false, reason: 'validation-error', error: 'validateDevice missing' };
     }
-    return win.validateDevice(deviceId);
+    return registry.documents.validateDevice(deviceId);
   }
 
   return async function selectDeviceForSetup(
@@ -121,7 +123,7 @@ export function createSelectDevice(env: PageEnv, secrets: ProtectedBinding) {
     applyDeviceSelectionFeedback(win, row);
     try {
       const id = String(deviceId ?? '').trim();
-      win.saveDeviceId?.(id);
+      saveDeviceId(win, id);
       try {
         takeRowBranchAsSession(win, row);
       } catch {
@@ -134,7 +136,7 @@ export function createSelectDevice(env: PageEnv, secrets: ProtectedBinding) {
       }
       const device: DeviceRecord = validation.device;
       await fetchDeviceSecret(env, secrets, id, { tryOlderName: true });
-      win.cacheDeviceRuntimeBindings?.(device);
+      getDeviceRegistry(win)?.bindings.cacheDeviceRuntimeBindings(device);
       await wait(SELECT_LEAVE_DELAY_MS);
       await secrets.settled();
       const target = resolveLeaveTarget(win, device);

@@ -187,7 +187,7 @@ export function createCardRenderer(rt: MenuRuntime, deps: CardRendererDeps) {
       descriptionText,
       withDescription: descriptionText.trim() !== '' || hasChoiceOptions || levelCard,
       price: getCardPriceLocal(card),
-      outOfStock: isOutOfStock(win, card, textOf(options.oosMode).toLowerCase()),
+      outOfStock: isOutOfStock(deps.stock, card, textOf(options.oosMode).toLowerCase()),
     };
   }
 

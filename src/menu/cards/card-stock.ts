@@ -1,12 +1,17 @@
-/** A card's stock through the stock marks' page-wide check (a card counts as in stock without it). */
+/** A card's stock through the stock marks' check (a card counts as in stock when it fails). */
 import type { PageWindow } from '../../platform/env.ts';
+import type { OutOfStock } from '../stock/out-of-stock.ts';
 import { MENU_TEXTS } from '../texts.ts';
 
 const BADGE_CLASS = 'menu-card-out-of-stock-badge';
 
-export function isOutOfStock(win: PageWindow, card: unknown, mode: string): boolean {
+export function isOutOfStock(
+  stock: Pick<OutOfStock, 'isCardOutOfStock'>,
+  card: unknown,
+  mode: string,
+): boolean {
   try {
-    return win.isCardOutOfStock?.(card, mode) === true;
+    return stock.isCardOutOfStock(card, mode);
   } catch {
     return false;
   }

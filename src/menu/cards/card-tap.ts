@@ -1,6 +1,6 @@
 /**
- * What a tap on a card does, by its behaviour. Navigation and selection run through their
- * page-wide names, so the kiosk's wrappers see every opening and a missing one is skipped.
+ * What a tap on a card does, by its behaviour. An opening runs through its page-wide name, so
+ * the kiosk's wrapper sees every one; selection and the cart are the menu's own modules.
  */
 import { extractCardTargetSubmenuId } from '../model/targets.ts';
 import { isRecord } from '../../common/records.ts';
@@ -12,7 +12,10 @@ import { getCardTitle, getNextAction, normalizeBehavior, textOf } from '../utils
 import { isOutOfStock } from './card-stock.ts';
 import type { NextRule } from '../navigation/next-rule.ts';
 import type { OptionState } from '../options/option-state.ts';
+import type { LevelOverlay } from '../options/level-overlay.ts';
+import type { CartLines } from '../selection/cart-lines.ts';
 import type { SelectionTrail } from '../selection/trail.ts';
+import type { OutOfStock } from '../stock/out-of-stock.ts';
 import type { NavControls } from '../utils/nav-controls.ts';
 import type { SelectionKeys } from '../utils/selection-keys.ts';
 
@@ -31,12 +34,15 @@ export interface CardTapDeps {
   nextRule: Pick<NextRule, 'shouldDisableNextCard'>;
   optionState: Pick<OptionState, 'setDefaultOptionalDeselection'>;
   navControls: Pick<NavControls, 'updateNavUi'>;
-  trail: Pick<SelectionTrail, 'flushCurrentSubmenuSelections'>;
+  trail: Pick<SelectionTrail, 'flushCurrentSubmenuSelections' | 'recordSubmenuSelection'>;
+  stock: Pick<OutOfStock, 'isCardOutOfStock'>;
+  cartLines: Pick<CartLines, 'finalizeSelectionToCart'>;
+  levelOverlay: Pick<LevelOverlay, 'toggleOptionalWithLevelSelection'>;
 }
 
 export function createCardTap(rt: MenuRuntime, deps: CardTapDeps) {
   const { win, state } = rt;
-  const { keys, nextRule, optionState, navControls, trail } = deps;
+  const { keys, nextRule, optionState, navControls, trail, stock, cartLines } = deps;
 
   function safely(name: string, run: () => void): void {
     try {
@@ -49,12 +55,12 @@ export function createCardTap(rt: MenuRuntime, deps: CardTapDeps) {
   const alertSafe = (text: string) => safely('alert', () => win.alert(text));
   const record = (card: MenuCard, selected?: boolean) =>
     safely('recordSubmenuSelection', () =>
-      win.recordSubmenuSelection?.(card, selected === undefined ? {} : { selected }),
+      trail.recordSubmenuSelection(card, selected === undefined ? {} : { selected }),
     );
   const flush = () =>
     safely('flushCurrentSubmenuSelections', () => trail.flushCurrentSubmenuSelections());
   const finalize = () =>
-    safely('finalizeSelectionToCart', () => void win.finalizeSelectionToCart?.());
+    safely('finalizeSelectionToCart', () => void cartLines.finalizeSelectionToCart());
   const open = (target: string, card: MenuCard) => {
     // Through the page at call time: the kiosk's tap timing wraps this name.
     if (target)
@@ -108,7 +114,7 @@ export function createCardTap(rt: MenuRuntime, deps: CardTapDeps) {
   }
 
   function dispatch(event: Event, el: HTMLElement, card: MenuCard, context: TapContext): void {
-    if (isOutOfStock(win, card, context.oosMode)) return;
+    if (isOutOfStock(stock, card, context.oosMode)) return;
     if (context.m2OnePage) {
       const onePage = win.OnlineOrderM2;
       if (onePage?.handleCardClick?.(event, card, el, context) === true) return;
@@ -125,7 +131,7 @@ export function createCardTap(rt: MenuRuntime, deps: CardTapDeps) {
         const target = event.target;
         if (target instanceof win.Element && target.closest(`.${LEVEL_OVERLAY_CLASS}`)) return;
         return safely('toggleOptionalWithLevelSelection', () =>
-          win.toggleOptionalWithLevelSelection?.(el, card),
+          deps.levelOverlay.toggleOptionalWithLevelSelection(el, card),
         );
       }
       case 'OPEN_SUBMENU':

@@ -13,6 +13,8 @@ export interface KioskClosedStateDetail {
   message: string;
 }
 
+export type ClosedState = ReturnType<typeof createClosedState>;
+
 export function createClosedState(rt: MenuRuntime) {
   const { win, state } = rt;
 
@@ -43,9 +45,7 @@ export function createClosedState(rt: MenuRuntime) {
   }
 
   function shouldBlockCheckoutForClosedOnlineOrder(): boolean {
-    const message = (
-      win.getOnlineOrderCheckoutBlockedMessage ?? getOnlineOrderCheckoutBlockedMessage
-    )();
+    const message = getOnlineOrderCheckoutBlockedMessage();
     if (!message) return false;
     try {
       win.alert(message);
@@ -60,9 +60,7 @@ export function createClosedState(rt: MenuRuntime) {
     if (isRecord(settings) && typeof settings.isOpenNow === 'boolean') {
       return settings.isOpenNow === false || settings.enabled === false;
     }
-    return (
-      (win.getOnlineOrderCheckoutBlockedMessage ?? getOnlineOrderCheckoutBlockedMessage)() !== ''
-    );
+    return getOnlineOrderCheckoutBlockedMessage() !== '';
   }
 
   return {

@@ -7,8 +7,11 @@ import { readStorageSafe, removeStorage, writeJson } from '../../common/storage.
 import type { CartLine } from '../model/types.ts';
 import { CART_STORAGE_KEY_PREFIX } from '../runtime/constants.ts';
 import { type MenuRuntime } from '../runtime/runtime.ts';
+import { getBranchSafeLocal } from '../start/view-lookup.ts';
 
 const SHORT_CODE = /^\d{6,10}$/;
+
+export type CartStorage = ReturnType<typeof createCartStorage>;
 
 export function createCartStorage(rt: MenuRuntime) {
   const { win, state, ctx } = rt;
@@ -31,7 +34,7 @@ export function createCartStorage(rt: MenuRuntime) {
     let branch = trimmed(ctx.branchCode) || getBranchFromUrl(win);
     if (!branch) {
       try {
-        branch = trimmed(win.getBranchSafeLocal?.());
+        branch = trimmed(getBranchSafeLocal(rt));
       } catch {
         branch = '';
       }

@@ -48,6 +48,8 @@ function mergeOverflow(state: MenuRecord, overflow: Record<string, MenuSubmenu>)
   return { ...state, kioskSubmenus: merged, submenus: merged };
 }
 
+export type MenuLoader = ReturnType<typeof createMenuLoader>;
+
 export function createMenuLoader(rt: MenuRuntime) {
   /** The view's state merged with its overflow submenus, or null when the view has none. */
   async function loadViewState(

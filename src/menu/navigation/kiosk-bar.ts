@@ -4,6 +4,7 @@
  */
 import type { PageWindow } from '../../platform/env.ts';
 import { MENU_TEXTS } from '../texts.ts';
+import type { Navigation } from './navigation.ts';
 
 export const KIOSK_BAR_ID = 'kioskV3BottomBar';
 
@@ -68,11 +69,14 @@ export function installKioskBar(win: PageWindow): boolean {
  * cart and the checkout. Assigned, not added: the page's button set-up assigns the same actions
  * again at every menu render, and a tap must run once.
  */
-export function wireKioskBar(win: PageWindow): void {
+export function wireKioskBar(
+  win: PageWindow,
+  navigation: Pick<Navigation, 'goBack' | 'handleDesktopNextClick'>,
+): void {
   const wire = (id: string, run: () => void) => {
     const el = win.document.getElementById(id);
     if (el && !el.onclick) el.onclick = run;
   };
-  wire('kioskV3BackBtn', () => win.goBack?.());
-  wire('kioskV3NextBtn', () => win.handleDesktopNextClick?.());
+  wire('kioskV3BackBtn', () => navigation.goBack());
+  wire('kioskV3NextBtn', () => navigation.handleDesktopNextClick());
 }

@@ -6,7 +6,9 @@ import type { MenuRuntime } from '../runtime/runtime.ts';
 import { MENU_TEXTS } from '../texts.ts';
 import { getNextAction } from '../utils/cards.ts';
 import { resetMenuNavBarPosition } from '../utils/nav-controls.ts';
-import type { createNextRule } from './next-rule.ts';
+import type { KioskLayout } from '../layout/kiosk-layout.ts';
+import type { Navigation } from './navigation.ts';
+import type { NextRule } from './next-rule.ts';
 
 const NAV_GAP_PX = 10;
 const NAV_MIN_WIDTH_PX = 80;
@@ -14,8 +16,18 @@ const NAV_MIN_HEIGHT_PX = 44;
 
 type Button = HTMLButtonElement;
 
-export function createNavBars(rt: MenuRuntime, nextRule: ReturnType<typeof createNextRule>) {
+/** The rule a Next control follows, the layout it sits in and the moves its taps make. */
+export interface NavBarsDeps {
+  nextRule: Pick<NextRule, 'isCurrentNextUnavailable'>;
+  layout: Pick<KioskLayout, 'isKioskV3Active' | 'getLayoutMode'>;
+  navigation: Pick<Navigation, 'goBack' | 'handleDesktopNextClick'>;
+}
+
+export type NavBars = ReturnType<typeof createNavBars>;
+
+export function createNavBars(rt: MenuRuntime, deps: NavBarsDeps) {
   const { win, state } = rt;
+  const { nextRule, layout, navigation } = deps;
   const byId = <T extends HTMLElement>(id: string) => win.document.getElementById(id) as T | null;
   const nextLabel = () =>
     getNextAction(state.currentNextCard) === 'OPEN_SUBMENU'
@@ -24,7 +36,7 @@ export function createNavBars(rt: MenuRuntime, nextRule: ReturnType<typeof creat
   const stackEmpty = () => state.navigationStack.length === 0;
 
   function updateKioskV3BottomBar(): void {
-    if (win.isKioskV3Active?.() !== true) return;
+    if (!layout.isKioskV3Active()) return;
     const back = byId<Button>('kioskV3BackBtn');
     const next = byId<Button>('kioskV3NextBtn');
     if (back) back.disabled = stackEmpty();
@@ -51,12 +63,12 @@ export function createNavBars(rt: MenuRuntime, nextRule: ReturnType<typeof creat
     back.id = 'menuNavBackBtn';
     back.type = 'button';
     back.textContent = MENU_TEXTS.back;
-    back.addEventListener('click', () => win.goBack?.());
+    back.addEventListener('click', () => navigation.goBack());
     const next = win.document.createElement('button');
     next.id = 'menuNavNextBtn';
     next.type = 'button';
     next.textContent = MENU_TEXTS.next;
-    next.addEventListener('click', () => win.handleDesktopNextClick?.());
+    next.addEventListener('click', () => navigation.handleDesktopNextClick());
     bar.append(back, next);
     container.appendChild(bar);
     return bar;
@@ -67,7 +79,7 @@ export function createNavBars(rt: MenuRuntime, nextRule: ReturnType<typeof creat
     const bar = byId('menuNavBar');
     const back = byId('menuNavBackBtn');
     if (!container || !bar || !back) return;
-    const mode = container.dataset.layoutMode || win.getLayoutMode?.() || 'absolute';
+    const mode = container.dataset.layoutMode || layout.getLayoutMode();
     const nextEl = container.querySelector<HTMLElement>('.menu-card.next-card');
     if (mode === 'grid' || !back.classList.contains('show') || !nextEl) {
       resetMenuNavBarPosition(bar);

@@ -60,10 +60,13 @@ function kiosk() {
   const menu = (page = createMenuTestPage());
   const win = menu.win;
   const openings: unknown[][] = [];
-  const finalized = vi.fn();
   const recorded: unknown[][] = [];
-  win.finalizeSelectionToCart = finalized;
-  win.recordSubmenuSelection = (...args) => void recorded.push(args);
+  const finalized = vi
+    .spyOn(menu.modules.cartLines, 'finalizeSelectionToCart')
+    .mockImplementation(() => true);
+  vi.spyOn(menu.modules.trail, 'recordSubmenuSelection').mockImplementation(
+    (...args) => void recorded.push(args),
+  );
   win.alert = vi.fn();
   win.applyMenuStateToRuntime?.({
     kioskMenuData: { categories: [] },
@@ -123,8 +126,9 @@ describe('a tap on a card', () => {
 
   it('a level card hands its tap to the level module', () => {
     const { menu, win } = kiosk();
-    const toggled = vi.fn();
-    win.toggleOptionalWithLevelSelection = toggled;
+    const toggled = vi
+      .spyOn(menu.modules.levelOverlay, 'toggleOptionalWithLevelSelection')
+      .mockImplementation(() => undefined);
     win.openSubmenu?.('s1');
     tap(menu, 'lvl');
     expect(toggled).toHaveBeenCalledTimes(1);
@@ -132,7 +136,9 @@ describe('a tap on a card', () => {
 
   it('an out-of-stock card ignores taps', () => {
     const { menu, win, finalized } = kiosk();
-    win.isCardOutOfStock = (card) => (card as { id?: string }).id === 'add';
+    vi.spyOn(menu.modules.stock, 'isCardOutOfStock').mockImplementation(
+      (card) => (card as { id?: string }).id === 'add',
+    );
     win.openSubmenu?.('s1');
     const el = menu.win.document.querySelector<HTMLElement>('[data-card-id="add"]')!;
     expect(el.classList.contains('card-out-of-stock')).toBe(true);

@@ -17,6 +17,9 @@ import type { SelectionTrail } from '../selection/trail.ts';
 import type { NavControls } from '../utils/nav-controls.ts';
 import type { SelectionKeys } from '../utils/selection-keys.ts';
 import type { OptionState } from '../options/option-state.ts';
+import type { createMenuScreens } from '../screens/menu-screens.ts';
+import type { CartLines } from '../selection/cart-lines.ts';
+import type { OutOfStock } from '../stock/out-of-stock.ts';
 import { choiceKeysOf, type NextRule } from './next-rule.ts';
 
 function lastSelectedCardOf(card: unknown): Record<string, unknown> | null {
@@ -34,7 +37,7 @@ function lastSelectedCardOf(card: unknown): Record<string, unknown> | null {
   };
 }
 
-/** The menu modules a move between screens updates; the screens are drawn through the page. */
+/** The menu modules a move between screens updates and draws with; openings go through the page. */
 export interface NavigationDeps {
   nextRule: NextRule;
   images: Pick<MenuImages, 'preloadSubmenuImages'>;
@@ -42,11 +45,17 @@ export interface NavigationDeps {
   keys: Pick<SelectionKeys, 'markSubmenuDefaultsNeedsReapply'>;
   optionState: Pick<OptionState, 'ensureDefaultOptionalSelectionsForSubmenu'>;
   navControls: Pick<NavControls, 'updateNavUi'>;
+  stock: Pick<OutOfStock, 'isCardOutOfStock'>;
+  cartLines: Pick<CartLines, 'finalizeSelectionToCart'>;
+  mainMenu: () => void;
+  screens: Pick<ReturnType<typeof createMenuScreens>, 'renderSubmenu'>;
 }
+
+export type Navigation = ReturnType<typeof createNavigation>;
 
 export function createNavigation(rt: MenuRuntime, deps: NavigationDeps) {
   const { win, state } = rt;
-  const { nextRule, images, trail, keys, optionState, navControls } = deps;
+  const { nextRule, images, trail, keys, optionState, navControls, stock, cartLines } = deps;
 
   function safely(name: string, run: () => void): void {
     try {
@@ -63,7 +72,7 @@ export function createNavigation(rt: MenuRuntime, deps: NavigationDeps) {
     if (!id) return;
     if (isRecord(sourceCard)) {
       const mode = state.currentNavigation === 'main' ? 'category' : 'submenu';
-      if (isOutOfStock(win, sourceCard, mode)) return;
+      if (isOutOfStock(stock, sourceCard, mode)) return;
     }
     safely('preloadSubmenuImages', () => images.preloadSubmenuImages(id));
     safely('flushCurrentSubmenuSelections', () => trail.flushCurrentSubmenuSelections());
@@ -80,7 +89,7 @@ export function createNavigation(rt: MenuRuntime, deps: NavigationDeps) {
     safely('ensureDefaultOptionalSelectionsForSubmenu', () =>
       optionState.ensureDefaultOptionalSelectionsForSubmenu(id, { force: true }),
     );
-    safely('renderSubmenu', () => win.renderSubmenu?.(id));
+    safely('renderSubmenu', () => deps.screens.renderSubmenu(id));
     refresh();
   }
 
@@ -89,14 +98,14 @@ export function createNavigation(rt: MenuRuntime, deps: NavigationDeps) {
     state.navigationStack.pop();
     const top = state.navigationStack[state.navigationStack.length - 1];
     if (!top) {
-      safely('goToMainMenu', () => win.goToMainMenu?.());
+      safely('goToMainMenu', () => deps.mainMenu());
       return;
     }
     const id = resolved(top.submenuId);
     state.currentNavigation = 'submenu';
     state.currentSubmenuId = id;
     safely('pruneSelectionsToNavigation', () => trail.pruneSelectionsToNavigation());
-    safely('renderSubmenu', () => win.renderSubmenu?.(id));
+    safely('renderSubmenu', () => deps.screens.renderSubmenu(id));
     refresh();
   }
 
@@ -109,7 +118,7 @@ export function createNavigation(rt: MenuRuntime, deps: NavigationDeps) {
   function handleNextClick(): void {
     const next = state.currentNextCard as MenuCard | null;
     if (!next || normalizeBehavior(next.behavior) !== 'NEXT') return;
-    if (isOutOfStock(win, next, 'submenu')) return alertSafe(MENU_TEXTS.itemOutOfStock);
+    if (isOutOfStock(stock, next, 'submenu')) return alertSafe(MENU_TEXTS.itemOutOfStock);
     const submenu = nextRule.currentSubmenu();
     if (nextRule.shouldDisableNextCard(next, submenu, choiceKeysOf(submenu))) {
       return alertSafe(MENU_TEXTS.requiredSelections);
@@ -122,7 +131,7 @@ export function createNavigation(rt: MenuRuntime, deps: NavigationDeps) {
       }
       return;
     }
-    safely('finalizeSelectionToCart', () => void win.finalizeSelectionToCart?.());
+    safely('finalizeSelectionToCart', () => void cartLines.finalizeSelectionToCart());
   }
 
   return {

@@ -6,6 +6,8 @@ import { isRecord } from '../../common/records.ts';
 import type { MenuCard } from '../model/types.ts';
 import { choiceRulesForCard } from '../options/card-prices.ts';
 import type { OptionState } from '../options/option-state.ts';
+import type { OutOfStock } from '../stock/out-of-stock.ts';
+import type { NavBars } from './nav-bars.ts';
 import type { SelectionKeys } from '../utils/selection-keys.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import { normalizeBehavior, textOf } from '../utils/cards.ts';
@@ -30,11 +32,13 @@ export type NextRule = ReturnType<typeof createNextRule>;
 export interface NextRuleDeps {
   keys: Pick<SelectionKeys, 'getChoiceRulesForCard'>;
   optionState: Pick<OptionState, 'getChoiceSelectionSummary'>;
+  stock: Pick<OutOfStock, 'isCardOutOfStock'>;
+  navBars: Pick<NavBars, 'updateKioskV3BottomBar'>;
 }
 
 export function createNextRule(rt: MenuRuntime, deps: NextRuleDeps) {
   const { win, state } = rt;
-  const { keys, optionState } = deps;
+  const { keys, optionState, stock } = deps;
 
   function rulesOf(card: MenuCard) {
     try {
@@ -104,7 +108,7 @@ export function createNextRule(rt: MenuRuntime, deps: NextRuleDeps) {
     if (!next) return true;
     const submenu = currentSubmenu();
     return (
-      isOutOfStock(win, next, 'submenu') ||
+      isOutOfStock(stock, next, 'submenu') ||
       shouldDisableNextCard(next, submenu, choiceKeysOf(submenu))
     );
   }
@@ -124,7 +128,7 @@ export function createNextRule(rt: MenuRuntime, deps: NextRuleDeps) {
         if (!el) continue;
         const blocked = shouldDisableNextCard(card, submenu, keys);
         const probe = textOf(card.prep) ? card : { ...card, prep: el.dataset.prep ?? '' };
-        const out = isOutOfStock(win, probe, 'submenu');
+        const out = isOutOfStock(stock, probe, 'submenu');
         el.dataset.hardDisabled = blocked ? '1' : '0';
         el.classList.toggle('card-disabled', blocked || out);
         if (blocked || out) el.setAttribute('aria-disabled', 'true');
@@ -135,7 +139,7 @@ export function createNextRule(rt: MenuRuntime, deps: NextRuleDeps) {
       }
       const navNext = win.document.getElementById('menuNavNextBtn') as HTMLButtonElement | null;
       if (navNext && state.currentNextCard) navNext.disabled = isCurrentNextUnavailable();
-      win.updateKioskV3BottomBar?.();
+      deps.navBars.updateKioskV3BottomBar();
     } catch (error) {
       rt.log.warn('refreshNextCardsDisabledState failed', error);
     }

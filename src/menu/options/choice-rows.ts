@@ -13,6 +13,7 @@ import type { OptionState } from './option-state.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import type { ChoiceState } from '../runtime/state.ts';
 import { noteChoiceGroupSubmenu } from '../selection/cart-lines.ts';
+import type { OutOfStock } from '../stock/out-of-stock.ts';
 import { MENU_TEXTS } from '../texts.ts';
 import { getChoiceOptionKey, textOf } from '../utils/cards.ts';
 import { choiceRulesForCard, getCardPriceLocal, type ChoiceRules } from './card-prices.ts';
@@ -67,6 +68,7 @@ export interface ChoiceRowsDeps {
   optionState: Pick<OptionState, 'getChoiceState' | 'getChoiceSelectionSummary'>;
   nextRule: Pick<NextRule, 'refreshNextCardsDisabledState'>;
   navControls: Pick<NavControls, 'updateNavUi'>;
+  stock: Pick<OutOfStock, 'isPrepOutOfStock'>;
 }
 
 export function createChoiceRows(rt: MenuRuntime, deps: ChoiceRowsDeps) {
@@ -77,7 +79,7 @@ export function createChoiceRows(rt: MenuRuntime, deps: ChoiceRowsDeps) {
   const prepOut = (prep: string) => {
     if (!prep) return false;
     try {
-      return win.isPrepOutOfStock?.(prep) === true;
+      return deps.stock.isPrepOutOfStock(prep);
     } catch {
       return false;
     }

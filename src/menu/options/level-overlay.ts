@@ -8,6 +8,8 @@ import type { MenuCard } from '../model/types.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import type { NavControls } from '../utils/nav-controls.ts';
 import type { OptionState } from './option-state.ts';
+import type { SelectionTrail } from '../selection/trail.ts';
+import type { OutOfStock } from '../stock/out-of-stock.ts';
 import { MENU_TEXTS } from '../texts.ts';
 import { textOf } from '../utils/cards.ts';
 import {
@@ -30,10 +32,12 @@ const GUARDED = new WeakSet<HTMLElement>();
 
 export type LevelOverlay = ReturnType<typeof createLevelOverlay>;
 
-/** The option state and navigation controls a level toggle updates. */
+/** The option state, selection trail and navigation controls a level toggle updates. */
 export interface LevelOverlayDeps {
   optionState: Pick<OptionState, 'setDefaultOptionalDeselection'>;
   navControls: Pick<NavControls, 'updateNavUi'>;
+  trail: Pick<SelectionTrail, 'recordSubmenuSelection'>;
+  stock: Pick<OutOfStock, 'isCardOutOfStock'>;
 }
 
 export function createLevelOverlay(rt: MenuRuntime, deps: LevelOverlayDeps) {
@@ -49,7 +53,7 @@ export function createLevelOverlay(rt: MenuRuntime, deps: LevelOverlayDeps) {
   }
   const navUi = () => safely('updateNavUi', () => navControls.updateNavUi());
   const record = (card: MenuCard, selected: boolean) =>
-    safely('recordSubmenuSelection', () => win.recordSubmenuSelection?.(card, { selected }));
+    safely('recordSubmenuSelection', () => deps.trail.recordSubmenuSelection(card, { selected }));
   const noteDefault = (card: MenuCard, off: boolean) =>
     safely('setDefaultOptionalDeselection', () =>
       optionState.setDefaultOptionalDeselection(card, off),
@@ -182,7 +186,7 @@ export function createLevelOverlay(rt: MenuRuntime, deps: LevelOverlayDeps) {
         Math.abs(coord(point.clientX) - startX) > TOUCH_TAP_SLOP_PX ||
         Math.abs(coord(point.clientY) - startY) > TOUCH_TAP_SLOP_PX;
       if (moved) return;
-      if (win.isCardOutOfStock?.(card, cardEl.dataset.oosMode ?? '') === true) return;
+      if (deps.stock.isCardOutOfStock(card, cardEl.dataset.oosMode ?? '')) return;
       event.preventDefault();
       cardEl.dataset.suppressClickUntil = String(win.Date.now() + TOUCH_CLICK_SUPPRESS_MS);
       safely('toggleOptionalWithLevelSelection', () =>

@@ -5,6 +5,7 @@
 import { isRecord } from '../../common/records.ts';
 import { createDictionary, hasKey, setKey } from '../model/dictionary.ts';
 import { resolveExistingSubmenuId } from '../model/submenu-ids.ts';
+import type { SelectionTrail } from '../selection/trail.ts';
 import type { SelectionKeys } from '../utils/selection-keys.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import type { ChoiceState } from '../runtime/state.ts';
@@ -68,11 +69,17 @@ export function getChoiceOptionLabel(card: unknown, optionKey: unknown): string 
 
 export type OptionState = ReturnType<typeof createOptionState>;
 
+/** The selection trail records the defaults an option state ticks. */
+export interface OptionStateDeps {
+  trail: Pick<SelectionTrail, 'recordSubmenuSelection'>;
+}
+
 export function createOptionState(
   rt: MenuRuntime,
   keys: Pick<SelectionKeys, 'getDefaultOptionalDeselectionKey'>,
+  deps: OptionStateDeps,
 ) {
-  const { state, win } = rt;
+  const { state } = rt;
   const resolved = (id: unknown) => resolveExistingSubmenuId(state, id) || textOf(id);
 
   function getCardEffectivePrice(card: unknown): number {
@@ -113,7 +120,7 @@ export function createOptionState(
       }
       setDefaultOptionalDeselection(card, false, id);
       try {
-        win.recordSubmenuSelection?.(card, { selected: true });
+        deps.trail.recordSubmenuSelection(card, { selected: true });
       } catch (error) {
         rt.log.warn('recordSubmenuSelection failed', error);
       }

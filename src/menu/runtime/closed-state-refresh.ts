@@ -3,20 +3,28 @@
  * shows the current blocked message, and the one repeating timer that runs it.
  */
 import { showClosedBanner } from '../hours/closed-banner.ts';
+import type { ClosedState } from '../hours/closed-state.ts';
 import { isRecord } from '../../common/records.ts';
 import type { KioskViewConfig } from '../view/types.ts';
 import { KIOSK_CLOSED_STATE_REFRESH_MS } from './constants.ts';
 import type { MenuRuntime } from './runtime.ts';
 
-export function createClosedStateRefresh(rt: MenuRuntime) {
+export type ClosedStateRefresh = ReturnType<typeof createClosedStateRefresh>;
+
+export function createClosedStateRefresh(
+  rt: MenuRuntime,
+  closedState: Pick<
+    ClosedState,
+    'getOnlineOrderCheckoutBlockedMessage' | 'setKioskCheckoutBlockedMessage'
+  >,
+) {
   const { win, state } = rt;
 
   function refreshLocalKioskRuntimeStateUi(): void {
     if (!rt.localKioskMode) return;
     try {
-      // Through the page, so a later module's wrapper of either step is honoured.
-      const message = win.getOnlineOrderCheckoutBlockedMessage?.() ?? '';
-      win.setKioskCheckoutBlockedMessage?.(message);
+      const message = closedState.getOnlineOrderCheckoutBlockedMessage();
+      closedState.setKioskCheckoutBlockedMessage(message);
       showClosedBanner(win, message);
     } catch (error) {
       rt.log.warn('closed-state refresh failed', error);
@@ -25,14 +33,14 @@ export function createClosedStateRefresh(rt: MenuRuntime) {
 
   function setLocalKioskRuntimeConfig(config: unknown): void {
     state.kioskRuntimeConfig = isRecord(config) ? (config as unknown as KioskViewConfig) : null;
-    (win.refreshLocalKioskRuntimeStateUi ?? refreshLocalKioskRuntimeStateUi)();
+    refreshLocalKioskRuntimeStateUi();
   }
 
   function startLocalKioskRuntimeStateTimer(): void {
     if (!rt.localKioskMode) return;
     if (state.kioskRuntimeStateTimer !== null) win.clearInterval(state.kioskRuntimeStateTimer);
     state.kioskRuntimeStateTimer = win.setInterval(
-      () => (win.refreshLocalKioskRuntimeStateUi ?? refreshLocalKioskRuntimeStateUi)(),
+      () => refreshLocalKioskRuntimeStateUi(),
       KIOSK_CLOSED_STATE_REFRESH_MS,
     );
   }

@@ -3,9 +3,11 @@
  * coming back from the hosted checkout (back-forward cache, or the tab shown again) gets the
  * page unlocked and the stored cart back. The kiosk has no work in any of them.
  */
+import type { CartStorage } from '../layout/cart-storage.ts';
+import { setOrderSubmitting } from '../layout/processing-lock.ts';
 import type { MenuRuntime } from './runtime.ts';
 
-export function createPageReturnSteps(rt: MenuRuntime) {
+export function createPageReturnSteps(rt: MenuRuntime, cartStorage: CartStorage) {
   const { win, state } = rt;
 
   return function runWebReturnSteps(): void {
@@ -19,12 +21,12 @@ export function createPageReturnSteps(rt: MenuRuntime) {
     }
     if (!placementInFlight) state.isSubmittingOrder = false;
     try {
-      win.setOrderSubmitting?.(false);
+      setOrderSubmitting(win, false);
     } catch (error) {
       rt.log.warn('unlock after return failed', error);
     }
     try {
-      const stored = win.loadCartFromStorage?.() ?? [];
+      const stored = cartStorage.loadCartFromStorage();
       if (Array.isArray(stored) && stored.length > 0 && state.cart.length === 0) {
         state.cart = stored;
         win.renderCartSidebar?.();

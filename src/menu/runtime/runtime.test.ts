@@ -49,8 +49,8 @@ describe('closed-state timer and view configuration', () => {
 
   it('refreshes 15 s after a start, and a restart leaves one timer', () => {
     const menu = (page = createMenuTestPage());
-    const refresh = vi.fn();
-    menu.win.refreshLocalKioskRuntimeStateUi = refresh;
+    // Each refresh stores the closed message it read once.
+    const refresh = vi.spyOn(menu.modules.closedState, 'setKioskCheckoutBlockedMessage');
     menu.win.startLocalKioskRuntimeStateTimer?.();
     menu.clock.tick(14_999);
     expect(refresh).not.toHaveBeenCalled();
@@ -74,8 +74,12 @@ describe('next-customer reset', () => {
     const menu = (page = createMenuTestPage());
     const { state } = menu.rt;
     const renders: string[] = [];
-    menu.win.renderMainMenu = () => renders.push('main');
-    menu.win.updateNavUi = () => renders.push('nav');
+    vi.spyOn(menu.modules.screens, 'renderMainMenu').mockImplementation(
+      () => void renders.push('main'),
+    );
+    vi.spyOn(menu.modules.navControls, 'updateNavUi').mockImplementation(
+      () => void renders.push('nav'),
+    );
     menu.win.applyMenuStateToRuntime?.({ kioskSubmenus: { s1: { cards: [] } } });
     Object.assign(state, {
       currentNavigation: 'submenu',

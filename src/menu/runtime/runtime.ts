@@ -4,6 +4,7 @@
  */
 import type { PageEnv, PageWindow } from '../../platform/env.ts';
 import { createLogger, type TaggedLogger } from '../../common/log.ts';
+import { getBranchSafeLocal } from '../start/view-lookup.ts';
 import {
   createMenuRuntimeState,
   createOnlineContext,
@@ -48,8 +49,7 @@ export function getRuntimeBranch(rt: MenuRuntime): string {
   const fromCtx = typeof rt.ctx.branchCode === 'string' ? rt.ctx.branchCode.trim() : '';
   if (fromCtx) return fromCtx;
   try {
-    const local = rt.win.getBranchSafeLocal?.();
-    return typeof local === 'string' ? local.trim() : '';
+    return getBranchSafeLocal(rt).trim();
   } catch {
     return '';
   }

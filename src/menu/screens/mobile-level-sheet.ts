@@ -9,21 +9,36 @@ import {
   levelPrice,
   normalizeLevelKey,
 } from '../options/card-prices.ts';
+import type { OptionState } from '../options/option-state.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
+import type { SelectionTrail } from '../selection/trail.ts';
+import type { NavControls } from '../utils/nav-controls.ts';
+import type { PageEffects } from '../utils/page-effects.ts';
+import type { createMenuScreens } from './menu-screens.ts';
 import { MENU_TEXTS } from '../texts.ts';
 import { textOf } from '../utils/cards.ts';
 
-export function createMobileLevelSheet(rt: MenuRuntime) {
+/** What a level pick in the sheet updates: the trail, the card on screen, the controls. */
+export interface MobileLevelSheetDeps {
+  trail: Pick<SelectionTrail, 'recordSubmenuSelection'>;
+  screens: Pick<ReturnType<typeof createMenuScreens>, 'syncOptionalCardVisual'>;
+  navControls: Pick<NavControls, 'updateNavUi'>;
+  effects: Pick<PageEffects, 'closeMobileLevelSheet'>;
+  optionState: Pick<OptionState, 'setDefaultOptionalDeselection'>;
+}
+
+export function createMobileLevelSheet(rt: MenuRuntime, deps: MobileLevelSheetDeps) {
   const { win, state } = rt;
+  const { optionState } = deps;
   const byId = (id: string) => win.document.getElementById(id);
 
   function after(card: Record<string, unknown>, selected: boolean): void {
     const id = textOf(card.id);
     try {
-      win.recordSubmenuSelection?.(card, { selected });
-      win.syncOptionalCardVisual?.(id);
-      win.updateNavUi?.();
-      win.closeMobileLevelSheet?.();
+      deps.trail.recordSubmenuSelection(card, { selected });
+      deps.screens.syncOptionalCardVisual(id);
+      deps.navControls.updateNavUi();
+      deps.effects.closeMobileLevelSheet();
     } catch (error) {
       rt.log.warn('level sheet step failed', error);
     }
@@ -62,7 +77,7 @@ export function createMobileLevelSheet(rt: MenuRuntime) {
         option.addEventListener('click', () => {
           setKey(state.optionalSelections, id, true);
           setKey(state.optionalLevelSelections, id, key);
-          win.setDefaultOptionalDeselection?.(card, false);
+          optionState.setDefaultOptionalDeselection(card, false);
           after(card, true);
         });
         list.appendChild(option);
@@ -73,7 +88,7 @@ export function createMobileLevelSheet(rt: MenuRuntime) {
       remove.onclick = () => {
         delete state.optionalSelections[id];
         delete state.optionalLevelSelections[id];
-        win.setDefaultOptionalDeselection?.(card, true);
+        optionState.setDefaultOptionalDeselection(card, true);
         after(card, false);
       };
     }

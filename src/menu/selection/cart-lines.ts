@@ -6,12 +6,14 @@
 import { isRecord } from '../../common/records.ts';
 import { createDictionary, hasKey, setKey } from '../model/dictionary.ts';
 import { resolveExistingSubmenuId } from '../model/submenu-ids.ts';
-import type { PageWindow } from '../../platform/env.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import type { SelectionEntry } from '../runtime/state.ts';
 import { MENU_TEXTS } from '../texts.ts';
 import { stableStringifyPath, textOf } from '../utils/cards.ts';
-import type { createSelectionTrail } from './trail.ts';
+import type { OptionState } from '../options/option-state.ts';
+import type { OutOfStock } from '../stock/out-of-stock.ts';
+import type { PageEffects } from '../utils/page-effects.ts';
+import type { SelectionTrail } from './trail.ts';
 import type { CartLine, CartPathEntry } from './types.ts';
 
 /** What a selection adds to a cart line: its prices, choices and kitchen fields. */
@@ -23,7 +25,26 @@ interface PricedSelection {
   kitchen: string;
 }
 
-type Trail = ReturnType<typeof createSelectionTrail>;
+/** The stock marks' answer for one card. */
+export type StockCheck = Pick<OutOfStock, 'isCardOutOfStock'>;
+
+/** What a finished selection reaches: the trail, stock, choices, and the cart's feedback. */
+export interface CartLinesDeps {
+  trail: Pick<
+    SelectionTrail,
+    | 'flushCurrentSubmenuSelections'
+    | 'reconcileSelectedOptionalsIntoSelections'
+    | 'getSelectionTrailWithCurrent'
+    | 'getDeselectedDefaultOptionalPathEntries'
+  >;
+  stock: StockCheck;
+  optionState: Pick<OptionState, 'buildChoiceSelectionsForCart'>;
+  toast: { showCartToast: (message?: unknown) => void };
+  effects: Pick<PageEffects, 'flashCartButton'>;
+  mainMenu: () => void;
+}
+
+export type CartLines = ReturnType<typeof createCartLines>;
 type Choices = CartLine['choices'];
 
 const CHOICE_SUBMENUS = new WeakMap<object, Record<string, string>>();
@@ -44,24 +65,24 @@ export function choiceGroupSubmenu(state: object, choiceKey: string): string {
 
 /** A pick or path entry asked as a submenu card: its id, its label as every name, its prep. */
 export function cartEntryOutOfStock(
-  win: PageWindow,
+  stock: StockCheck,
   entry: { id?: unknown; label?: unknown; prep?: unknown },
 ): boolean {
   const label = textOf(entry.label);
   const probe = { id: textOf(entry.id), title: label, name: label, label, prep: entry.prep };
   try {
-    return win.isCardOutOfStock?.(probe, 'submenu') === true;
+    return stock.isCardOutOfStock(probe, 'submenu');
   } catch {
     return false;
   }
 }
 
 /** Whether a cart line's item or one of its options is marked out of stock now. */
-export function cartLineOutOfStock(win: PageWindow, line: Record<string, unknown>): boolean {
+export function cartLineOutOfStock(stock: StockCheck, line: Record<string, unknown>): boolean {
   const base = { id: line.itemId ?? line.id, label: line.title ?? line.name, prep: line.prep };
-  if (cartEntryOutOfStock(win, base)) return true;
+  if (cartEntryOutOfStock(stock, base)) return true;
   const path: unknown[] = Array.isArray(line.path) ? line.path : [];
-  return path.some((entry) => isRecord(entry) && cartEntryOutOfStock(win, entry));
+  return path.some((entry) => isRecord(entry) && cartEntryOutOfStock(stock, entry));
 }
 
 const numberOr0 = (value: unknown) =>
@@ -97,8 +118,9 @@ export function selectionPathEntry(selection: SelectionEntry): CartPathEntry | n
   return entry;
 }
 
-export function createCartLines(rt: MenuRuntime, trail: Trail) {
+export function createCartLines(rt: MenuRuntime, deps: CartLinesDeps) {
   const { win, state } = rt;
+  const { trail } = deps;
 
   function safely(name: string, run: () => void): void {
     try {
@@ -109,11 +131,11 @@ export function createCartLines(rt: MenuRuntime, trail: Trail) {
   }
 
   const outOfStock = (entry: { id?: unknown; label?: unknown; prep?: unknown }) =>
-    cartEntryOutOfStock(win, entry);
+    cartEntryOutOfStock(deps.stock, entry);
 
   /** Choice groups still in scope: those drawn in a submenu the customer left by Back are not. */
   function choicesInScope(): { choices: Choices; path: CartPathEntry[] } {
-    const payload: unknown = win.buildChoiceSelectionsForCart?.();
+    const payload: unknown = deps.optionState.buildChoiceSelectionsForCart();
     const choices: Choices = createDictionary();
     const path: CartPathEntry[] = [];
     if (!isRecord(payload) || !isRecord(payload.choices) || !Array.isArray(payload.path))
@@ -261,9 +283,9 @@ export function createCartLines(rt: MenuRuntime, trail: Trail) {
       alert(MENU_TEXTS.selectItemFirst);
       return false;
     }
-    safely('showCartToast', () => win.showCartToast?.(MENU_TEXTS.addedToCart));
-    safely('flashCartButton', () => win.flashCartButton?.());
-    safely('goToMainMenu', () => win.goToMainMenu?.());
+    safely('showCartToast', () => deps.toast.showCartToast(MENU_TEXTS.addedToCart));
+    safely('flashCartButton', () => deps.effects.flashCartButton());
+    safely('goToMainMenu', () => deps.mainMenu());
     if (rt.localKioskMode)
       safely('openKioskCartReviewModal', () => win.openKioskCartReviewModal?.());
     return true;

@@ -74,7 +74,9 @@ function kiosk() {
   win.triggerPendingOrderPrewarm = (source, options) =>
     void told.push(`prewarm:${source}:${String(options?.immediate)}`);
   win.openKioskCartReviewModal = () => void told.push('review');
-  win.showCartToast = (text) => void told.push(`toast:${String(text)}`);
+  vi.spyOn(menu.modules.toast, 'showCartToast').mockImplementation(
+    (text) => void told.push(`toast:${String(text)}`),
+  );
   win.applyMenuStateToRuntime?.({
     kioskMenuData: { categories: [] },
     kioskSubmenus: structuredClone(SUBMENUS),

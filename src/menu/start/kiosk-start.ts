@@ -12,7 +12,11 @@ import { DEFAULT_VIEW_ID } from '../runtime/constants.ts';
 import { initialKioskSettings } from '../runtime/state.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import type { createLiveSync } from '../sync/live-sync.ts';
-import { stockOperations } from '../sync/stock-names.ts';
+import type { ClosedState } from '../hours/closed-state.ts';
+import type { MenuLoader } from '../model/load.ts';
+import type { ClosedStateRefresh } from '../runtime/closed-state-refresh.ts';
+import type { GoToMainMenu } from '../runtime/main-menu-reset.ts';
+import type { OutOfStock } from '../stock/out-of-stock.ts';
 import { MENU_TEXTS } from '../texts.ts';
 import type { ViewFonts } from '../view/view-fonts.ts';
 import {
@@ -35,13 +39,32 @@ const viewId = (value: unknown) => {
 
 type BranchSettings = Awaited<ReturnType<typeof readBranchSettingsConfig>>;
 
+/** The menu modules a start reaches besides the sync, the lookups and the fonts. */
+export interface KioskStartDeps {
+  closedState: Pick<
+    ClosedState,
+    'setKioskCheckoutBlockedMessage' | 'getOnlineOrderCheckoutBlockedMessage'
+  >;
+  refresh: Pick<
+    ClosedStateRefresh,
+    | 'setLocalKioskRuntimeConfig'
+    | 'refreshLocalKioskRuntimeStateUi'
+    | 'startLocalKioskRuntimeStateTimer'
+  >;
+  mainMenu: GoToMainMenu;
+  loader: Pick<MenuLoader, 'fetchLocalMenuState'>;
+  stock: Pick<OutOfStock, 'refreshPrepOutOfStockMapForBranch' | 'startPrepOutOfStockWatcher'>;
+}
+
 export function createKioskStart(
   rt: MenuRuntime,
   sync: LiveSync,
   lookup: ViewLookup,
   fonts: Pick<ViewFonts, 'primeViewFontSizeForRender' | 'loadAndApplyViewFontSize'>,
+  deps: KioskStartDeps,
 ) {
   const { win, state } = rt;
+  const { closedState, refresh, stock } = deps;
   const step = async (label: string, run: () => unknown) => {
     try {
       await run();
@@ -60,7 +83,7 @@ export function createKioskStart(
     }
     state.kioskNoPaymentSubmitInFlight = false;
     try {
-      win.setKioskCheckoutBlockedMessage?.('');
+      closedState.setKioskCheckoutBlockedMessage('');
     } catch (error) {
       rt.log.warn('closed message reset failed', error);
     }
@@ -78,7 +101,7 @@ export function createKioskStart(
 
   async function adoptViewConfig(branch: string, view: string): Promise<void> {
     const config = await lookup.readKioskConfigForView(branch, view);
-    await step('view config', () => win.setLocalKioskRuntimeConfig?.(config));
+    await step('view config', () => refresh.setLocalKioskRuntimeConfig(config));
   }
 
   /** Draws the installed menu: controls, font, main menu, totals, closed state. */
@@ -95,9 +118,9 @@ export function createKioskStart(
         fonts.loadAndApplyViewFontSize({ branch, viewId: view, allowCloud: true }),
       );
     }
-    await step('main menu', () => win.goToMainMenu?.());
+    await step('main menu', () => deps.mainMenu());
     await step('totals', () => win.scheduleTotalsRefresh?.());
-    await step('closed state', () => win.refreshLocalKioskRuntimeStateUi?.());
+    await step('closed state', () => refresh.refreshLocalKioskRuntimeStateUi());
   }
 
   /** The view the kiosk shows: its own setting, the lookups, the address, then the default. */
@@ -127,9 +150,7 @@ export function createKioskStart(
     }
 
     try {
-      const fetch = win.fetchLocalMenuState;
-      if (!fetch) throw new Error(MENU_TEXTS.dbUnavailable);
-      const loaded = await fetch(branch, chosen);
+      const loaded = await deps.loader.fetchLocalMenuState(branch, chosen);
       if (!current()) return;
       const view = viewId(loaded.viewId) || chosen;
       rt.ctx.viewId = view;
@@ -144,7 +165,7 @@ export function createKioskStart(
       if (!current()) return;
       rt.log.warn('load menu failed:', error);
       if (!rendered) {
-        const closed = text(win.getOnlineOrderCheckoutBlockedMessage?.());
+        const closed = text(closedState.getOnlineOrderCheckoutBlockedMessage());
         await banner(closed || MENU_TEXTS.menuLoadFailed);
       }
     }
@@ -173,17 +194,15 @@ export function createKioskStart(
     rt.ctx.branchCode = branch;
     rt.ctx.viewId = chosen;
 
-    await step('stock marks', () =>
-      stockOperations(win).refreshPrepOutOfStockMapForBranch?.(branch, true),
-    );
+    await step('stock marks', () => stock.refreshPrepOutOfStockMapForBranch(branch, true));
     if (!current()) return;
     if (!branch) {
       await banner(MENU_TEXTS.missingBranchLogin);
       return;
     }
-    await step('stock watcher', () => stockOperations(win).startPrepOutOfStockWatcher?.(branch));
+    await step('stock watcher', () => stock.startPrepOutOfStockWatcher(branch));
     sync.startLocalKioskBranchSettingsWatcher(branch);
-    await step('closed-state timer', () => win.startLocalKioskRuntimeStateTimer?.());
+    await step('closed-state timer', () => refresh.startLocalKioskRuntimeStateTimer());
 
     await adoptViewConfig(branch, chosen);
     if (!current()) return;

@@ -66,20 +66,22 @@ function brainValue(rt: MenuRuntime, pick: 'branch' | 'view', fallback = ''): st
   }
 }
 
+/** The branch of the signed-in session: a sibling Brain's, the context's, else the stored one. */
+export function getBranchSafeLocal(rt: MenuRuntime): string {
+  const { win } = rt;
+  const fromBrain = brainValue(rt, 'branch');
+  if (fromBrain) return fromBrain;
+  try {
+    const branch = text(win.getRestaurantContext?.().branch);
+    if (branch) return branch;
+  } catch {
+    // The stored key below still answers.
+  }
+  return readStorageSafe(win, 'restaurantBranch').trim();
+}
+
 export function createViewLookup(rt: MenuRuntime) {
   const { win } = rt;
-
-  function getBranchSafeLocal(): string {
-    const fromBrain = brainValue(rt, 'branch');
-    if (fromBrain) return fromBrain;
-    try {
-      const branch = text(win.getRestaurantContext?.().branch);
-      if (branch) return branch;
-    } catch {
-      // The stored key below still answers.
-    }
-    return readStorageSafe(win, 'restaurantBranch').trim();
-  }
 
   function getViewIdSafeLocal(fallback: unknown = DEFAULT_VIEW_ID): string {
     const fallbackId = text(fallback) || DEFAULT_VIEW_ID;
@@ -150,7 +152,7 @@ export function createViewLookup(rt: MenuRuntime) {
   }
 
   return {
-    getBranchSafeLocal,
+    getBranchSafeLocal: () => getBranchSafeLocal(rt),
     getViewIdSafeLocal,
     getKioskViewIdForBranch,
     getOnlineOrderViewIdForBranch,

@@ -39,6 +39,8 @@ function stockPathFor(webPage: boolean, code: string): string {
   return webPage ? `publicStock/${code}` : `branches/${code}/settings/config`;
 }
 
+export type OutOfStock = ReturnType<typeof createOutOfStock>;
+
 export function createOutOfStock(rt: MenuRuntime) {
   const { win, state } = rt;
   const now = () => win.Date.now();

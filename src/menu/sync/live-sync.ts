@@ -26,13 +26,25 @@ import {
   desiredViewFromSettings,
 } from '../start/settings.ts';
 import type { createMenuRender } from './render.ts';
-import { stockOperations } from './stock-names.ts';
+import type { MenuLoader } from '../model/load.ts';
+import type { ClosedStateRefresh } from '../runtime/closed-state-refresh.ts';
+import type { OutOfStock } from '../stock/out-of-stock.ts';
 
 type MenuRender = ReturnType<typeof createMenuRender>;
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
-export function createLiveSync(rt: MenuRuntime, render: MenuRender) {
+/** The menu modules the watchers reach: the closed-state refresh, the loader and the stock marks. */
+export interface LiveSyncDeps {
+  refresh: Pick<
+    ClosedStateRefresh,
+    'refreshLocalKioskRuntimeStateUi' | 'setLocalKioskRuntimeConfig'
+  >;
+  loader: Pick<MenuLoader, 'fetchLocalMenuState'>;
+  stock: Pick<OutOfStock, 'stopPrepOutOfStockWatcher'>;
+}
+
+export function createLiveSync(rt: MenuRuntime, render: MenuRender, deps: LiveSyncDeps) {
   const { win, state } = rt;
   let generation = 0;
   const beginGeneration = () => ++generation;
@@ -101,7 +113,7 @@ export function createLiveSync(rt: MenuRuntime, render: MenuRender) {
     // fees that the start chose must not flip on every snapshot (a help request is one).
     void refreshFees(branch);
     try {
-      win.refreshLocalKioskRuntimeStateUi?.();
+      deps.refresh.refreshLocalKioskRuntimeStateUi();
     } catch (error) {
       rt.log.warn('closed-state refresh failed', error);
     }
@@ -125,7 +137,7 @@ export function createLiveSync(rt: MenuRuntime, render: MenuRender) {
         `${viewsCollectionPath(branch)}/${view}`,
         (snapshot) => {
           const config = snapshot.exists ? parseKioskConfigFromViewData(snapshot.data()) : null;
-          win.setLocalKioskRuntimeConfig?.(config);
+          deps.refresh.setLocalKioskRuntimeConfig(config);
         },
         () => undefined,
       );
@@ -154,7 +166,7 @@ export function createLiveSync(rt: MenuRuntime, render: MenuRender) {
       }
       inFlight = true;
       try {
-        const loaded = await win.fetchLocalMenuState?.(branch, view);
+        const loaded = await deps.loader.fetchLocalMenuState(branch, view);
         // A replaced watcher or a newer start or switch owns the screen now.
         if (loaded && !stopped && isCurrent(owner)) {
           render.applyLocalKioskMenuSnapshot(branch, loaded.viewId, loaded.menustate, false);
@@ -208,7 +220,7 @@ export function createLiveSync(rt: MenuRuntime, render: MenuRender) {
   async function runSwitch(branch: string, view: string, reason: string): Promise<boolean> {
     const owner = beginGeneration();
     try {
-      const loaded = await win.fetchLocalMenuState?.(branch, view);
+      const loaded = await deps.loader.fetchLocalMenuState(branch, view);
       if (!loaded || !isCurrent(owner)) return false;
       rt.log.log('Switching view', { from: getRuntimeViewId(rt), to: loaded.viewId, reason });
       render.applyLocalKioskMenuSnapshot(branch, loaded.viewId, loaded.menustate, true);
@@ -255,7 +267,7 @@ export function createLiveSync(rt: MenuRuntime, render: MenuRender) {
     state.kioskBranchSettingsWatcherUnsubscribe = null;
     state.kioskLocalViewSwitchPromise = null;
     try {
-      stockOperations(win).stopPrepOutOfStockWatcher?.();
+      deps.stock.stopPrepOutOfStockWatcher();
     } catch {
       // Nothing of ours to stop then.
     }

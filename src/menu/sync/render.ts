@@ -9,7 +9,11 @@ import { isRecord } from '../../common/records.ts';
 import { DEFAULT_VIEW_ID } from '../runtime/constants.ts';
 import { getRuntimeBranch, type MenuRuntime } from '../runtime/runtime.ts';
 import type { ViewFonts } from '../view/view-fonts.ts';
-import { stockOperations } from './stock-names.ts';
+import type { GoToMainMenu } from '../runtime/main-menu-reset.ts';
+import type { ClosedStateRefresh } from '../runtime/closed-state-refresh.ts';
+import type { createMenuScreens } from '../screens/menu-screens.ts';
+import type { OutOfStock } from '../stock/out-of-stock.ts';
+import type { NavControls } from '../utils/nav-controls.ts';
 
 /** Screens of a running checkout; each counts while it carries its "show" mark. */
 export const CHECKOUT_SCREEN_IDS = [
@@ -21,11 +25,22 @@ export const CHECKOUT_SCREEN_IDS = [
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
+/** The menu modules a redraw reaches: screens, controls, the closed state and the stock marks. */
+export interface MenuRenderDeps {
+  screens: Pick<ReturnType<typeof createMenuScreens>, 'renderMainMenu' | 'renderSubmenu'>;
+  mainMenu: GoToMainMenu;
+  navControls: Pick<NavControls, 'updateNavUi'>;
+  refresh: Pick<ClosedStateRefresh, 'refreshLocalKioskRuntimeStateUi'>;
+  stock: Pick<OutOfStock, 'applyPrepOutOfStockToRenderedCards'>;
+}
+
 export function createMenuRender(
   rt: MenuRuntime,
   fonts: Pick<ViewFonts, 'primeViewFontSizeForRender' | 'loadAndApplyViewFontSize'>,
+  deps: MenuRenderDeps,
 ) {
   const { win, state } = rt;
+  const { screens, navControls } = deps;
   const step = (label: string, run: () => void) => {
     try {
       run();
@@ -34,7 +49,7 @@ export function createMenuRender(
     }
   };
   const refreshStock = () =>
-    step('stock marks', () => stockOperations(win).applyPrepOutOfStockToRenderedCards?.());
+    step('stock marks', () => deps.stock.applyPrepOutOfStockToRenderedCards());
 
   function isLocalKioskCheckoutProtected(): boolean {
     if (!rt.localKioskMode) return false;
@@ -60,26 +75,26 @@ export function createMenuRender(
     step('controls', () => win.setupEventListeners?.());
     step('menu screen', () => {
       if (resetNavigation) {
-        win.goToMainMenu?.();
+        deps.mainMenu();
         return;
       }
       if (state.currentNavigation === 'submenu' && state.currentSubmenuId) {
         const existing = resolveExistingSubmenuId(state, state.currentSubmenuId);
         if (existing) {
           state.currentSubmenuId = existing;
-          win.renderSubmenu?.(existing);
-          win.updateNavUi?.();
+          screens.renderSubmenu(existing);
+          navControls.updateNavUi();
         } else {
-          win.goToMainMenu?.();
+          deps.mainMenu();
         }
         return;
       }
-      win.renderMainMenu?.();
-      win.updateNavUi?.();
+      screens.renderMainMenu();
+      navControls.updateNavUi();
     });
     step('cart', () => win.renderCartSidebar?.());
     step('totals', () => win.scheduleTotalsRefresh?.());
-    step('closed state', () => win.refreshLocalKioskRuntimeStateUi?.());
+    step('closed state', () => deps.refresh.refreshLocalKioskRuntimeStateUi());
     refreshStock();
   }
 

@@ -30,9 +30,7 @@ async function running(documents: Record<string, WriteData> = {}) {
     },
   }));
   vi.spyOn(k.win.console, 'warn').mockImplementation(() => {});
-  const real = k.win.fetchLocalMenuState!;
-  const fetches = vi.fn(real);
-  k.win.fetchLocalMenuState = fetches;
+  const fetches = vi.spyOn(k.modules.loader, 'fetchLocalMenuState');
   await k.start();
   fetches.mockClear();
   return { k, fetches };
@@ -58,12 +56,12 @@ describe('checkout protection', () => {
 
   it.each(protections)('under %s a menu update only refreshes marks and totals', async (_n, on) => {
     const { k } = await running();
-    const draws = vi.fn();
+    const draws = vi.spyOn(k.modules.screens, 'renderMainMenu').mockImplementation(() => {});
     const totals = vi.fn();
-    const marks = vi.fn();
-    k.win.renderMainMenu = draws;
+    const marks = vi
+      .spyOn(k.modules.stock, 'applyPrepOutOfStockToRenderedCards')
+      .mockImplementation(() => {});
     k.win.scheduleTotalsRefresh = totals;
-    Object.assign(k.win, { applyPrepOutOfStockToRenderedCards: marks });
     on(k);
     await k.write(menuStatePath('main'), menuState('Second Menu'));
     expect(draws).not.toHaveBeenCalled();
@@ -116,8 +114,7 @@ describe('checkout protection', () => {
     });
     k.rt.state.currentNavigation = 'submenu';
     k.rt.state.currentSubmenuId = 's1';
-    const submenuDraws = vi.fn();
-    k.win.renderSubmenu = submenuDraws;
+    const submenuDraws = vi.spyOn(k.modules.screens, 'renderSubmenu').mockImplementation(() => {});
     await k.write(menuStatePath('main'), menuState('Second Menu', submenus));
     expect(k.rt.state.currentNavigation).toBe(navigation);
     expect(submenuDraws).toHaveBeenCalledTimes(navigation === 'submenu' ? 1 : 0);

@@ -1,12 +1,30 @@
 /** The refresh of every navigation control, and the in-menu Back button's leftovers. */
+import type { KioskLayout } from '../layout/kiosk-layout.ts';
+import type { NavBars } from '../navigation/nav-bars.ts';
+import type { NextRule } from '../navigation/next-rule.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 
 const DESKTOP_SUBMENU_BACK_ID = 'submenuDesktopBackBtn';
 
 export type NavControls = ReturnType<typeof createNavControls>;
 
-export function createNavControls(rt: MenuRuntime) {
+/** The controls a refresh updates, the layout they follow and the Next cards' rule. */
+export interface NavControlsDeps {
+  navBars: Pick<
+    NavBars,
+    | 'updateMobileNextButton'
+    | 'updateDesktopNextButton'
+    | 'updateMobileBackButton'
+    | 'updateMenuNavBar'
+    | 'updateKioskV3BottomBar'
+  >;
+  layout: Pick<KioskLayout, 'getLayoutMode'>;
+  nextRule: Pick<NextRule, 'refreshNextCardsDisabledState'>;
+}
+
+export function createNavControls(rt: MenuRuntime, deps: NavControlsDeps) {
   const { win } = rt;
+  const { navBars, layout, nextRule } = deps;
 
   /** Each control refreshes on its own: one that is missing or fails leaves the others. */
   function step(name: string, run: () => void): void {
@@ -18,12 +36,12 @@ export function createNavControls(rt: MenuRuntime) {
   }
 
   function updateNavUi(): void {
-    step('updateMobileNextButton', () => win.updateMobileNextButton?.());
-    step('updateDesktopNextButton', () => win.updateDesktopNextButton?.());
-    step('updateMobileBackButton', () => win.updateMobileBackButton?.());
-    step('updateMenuNavBar', () => win.updateMenuNavBar?.(win.getLayoutMode?.() ?? 'absolute'));
-    step('updateKioskV3BottomBar', () => win.updateKioskV3BottomBar?.());
-    step('refreshNextCardsDisabledState', () => win.refreshNextCardsDisabledState?.());
+    step('updateMobileNextButton', () => navBars.updateMobileNextButton());
+    step('updateDesktopNextButton', () => navBars.updateDesktopNextButton());
+    step('updateMobileBackButton', () => navBars.updateMobileBackButton());
+    step('updateMenuNavBar', () => navBars.updateMenuNavBar(layout.getLayoutMode()));
+    step('updateKioskV3BottomBar', () => navBars.updateKioskV3BottomBar());
+    step('refreshNextCardsDisabledState', () => nextRule.refreshNextCardsDisabledState());
   }
 
   function removeDesktopSubmenuBackButton(): void {
@@ -36,7 +54,7 @@ export function createNavControls(rt: MenuRuntime) {
 
   function renderDesktopSubmenuBackButton(layoutMode: string): void {
     removeDesktopSubmenuBackButton();
-    step('updateMenuNavBar', () => win.updateMenuNavBar?.(layoutMode));
+    step('updateMenuNavBar', () => navBars.updateMenuNavBar(layoutMode));
   }
 
   return { updateNavUi, removeDesktopSubmenuBackButton, renderDesktopSubmenuBackButton };

@@ -4,6 +4,8 @@ import type { MenuRuntime } from '../runtime/runtime.ts';
 
 const CART_FLASH_CLASS = 'cart-flash';
 
+export type PageEffects = ReturnType<typeof createPageEffects>;
+
 export function createPageEffects(rt: MenuRuntime) {
   const { win, state } = rt;
   let flashTimer: number | null = null;

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMenuTestPage, type MenuTestPage } from '../../../test/support/menu-page.ts';
 import {
   getCardTitle,
@@ -100,12 +100,15 @@ describe('helpers on the installed menu', () => {
   it('refreshes the navigation controls in order, skipping missing and failing ones', () => {
     const menu = withSubmenus();
     const calls: string[] = [];
-    menu.win.updateMobileNextButton = () => calls.push('mobileNext');
-    menu.win.updateMobileBackButton = () => {
+    const { navBars, nextRule } = menu.modules;
+    vi.spyOn(navBars, 'updateMobileNextButton').mockImplementation(() => calls.push('mobileNext'));
+    vi.spyOn(navBars, 'updateMobileBackButton').mockImplementation(() => {
       throw new Error('broken');
-    };
-    menu.win.updateMenuNavBar = (mode) => calls.push(`bar:${mode}`);
-    menu.win.refreshNextCardsDisabledState = () => calls.push('nextCards');
+    });
+    vi.spyOn(navBars, 'updateMenuNavBar').mockImplementation((mode) => calls.push(`bar:${mode}`));
+    vi.spyOn(nextRule, 'refreshNextCardsDisabledState').mockImplementation(() =>
+      calls.push('nextCards'),
+    );
     menu.win.updateNavUi?.();
     expect(calls).toEqual(['mobileNext', 'bar:absolute', 'nextCards']);
   });

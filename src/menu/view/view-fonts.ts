@@ -7,6 +7,7 @@ import { isRecord } from '../../common/records.ts';
 import { isSinglePathSegment } from '../../common/path-segment.ts';
 import { getSubmenuById } from '../model/submenu-ids.ts';
 import { VIEW_FONT_STORAGE_PREFIX } from '../runtime/constants.ts';
+import type { KioskLayout } from '../layout/kiosk-layout.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 
 export const VIEW_FONT_SIZE_VAR = '--menu-view-font-size';
@@ -95,12 +96,12 @@ interface FontSource {
 
 export type ViewFonts = ReturnType<typeof createViewFonts>;
 
-export function createViewFonts(rt: MenuRuntime) {
+export function createViewFonts(rt: MenuRuntime, layout: Pick<KioskLayout, 'isMobileUi'>) {
   const { win, state } = rt;
   const container = () => win.document.getElementById('menuContainer');
   const mobile = () => {
     try {
-      return win.isMobileUi?.() === true;
+      return layout.isMobileUi();
     } catch {
       return false;
     }

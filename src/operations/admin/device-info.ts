@@ -15,7 +15,7 @@ import type {
 import { MAINTENANCE_TEXTS as T, RECEIPT_OUTCOME_TEXTS as R } from './texts.ts';
 import '../../devices/page-names.ts';
 import '../../printing/routing/kiosk-route/page-names.ts';
-import '../setup/placed-order-scale.ts';
+import { hydrateKioskPlacedOrderScaleFromDevice } from '../setup/placed-order-scale.ts';
 
 export const DEVICE_INFO_HOLD_MS = 2_000;
 export const DEVICE_INFO_TOGGLE_GAP_MS = 350;
@@ -173,7 +173,9 @@ export function createDeviceInfo(env: PageEnv, deps: DeviceInfoDeps) {
       await safely(() => ready?.(deviceId));
       await safely(() => hydrate?.(deviceId));
     }
-    await safely(() => readPageName(win, 'hydrateKioskPlacedOrderScaleFromDevice')?.(deviceId));
+    await safely(() =>
+      hydrateKioskPlacedOrderScaleFromDevice(win, deps.getDeviceIdSafe(), deviceId),
+    );
     const sinkId = deps.getPrintSinkDeviceIdSafe();
     const routeMode = await safely(() => readPageName(win, 'getKioskPrintRouteMode')?.());
     const mode = routeMode ?? (sinkId ? 'register' : 'kiosk_local');

@@ -19,6 +19,7 @@ export interface AdminGateDeps {
   getDeviceIdSafe(): string;
   getPrintSinkDeviceIdSafe(): string;
   skipKioskCardReaderPrereq(reason: string): Promise<boolean>;
+  openKioskPrinterSetupOverlay(): Promise<void>;
 }
 
 export function createAdminGate(env: PageEnv, deps: () => AdminGateDeps) {
@@ -31,10 +32,7 @@ export function createAdminGate(env: PageEnv, deps: () => AdminGateDeps) {
     updateAppV3Now: lock.updateAppV3Now,
     skipKioskCardReaderPrereq: (reason) => deps().skipKioskCardReaderPrereq(reason),
     requireAdminPinPrompt,
-    openKioskPrinterSetupOverlay: async () => {
-      const open = env.win.openKioskPrinterSetupOverlay;
-      if (typeof open === 'function') await open();
-    },
+    openKioskPrinterSetupOverlay: () => deps().openKioskPrinterSetupOverlay(),
   }));
   const lock = createKioskLock(env, exitLock.hideExitLockModal);
   const deviceInfo = createDeviceInfo(env, {

@@ -4,7 +4,7 @@
  * made for one page, with what the module starts at load, on the page-ready step and on each
  * takeover run.
  */
-import { publishPageName, readPageName } from '../../common/page.ts';
+import { publishPageName } from '../../common/page.ts';
 import type { KioskFrame } from '../../kiosk/shared.ts';
 import type { KioskModuleState } from '../../kiosk/state.ts';
 import type { PaymentArea } from '../../payment/index.ts';
@@ -45,6 +45,7 @@ export function createOperationsArea(deps: OperationsDeps) {
     getPrintSinkDeviceIdSafe: binding.getPrintSinkDeviceIdSafe,
     skipKioskCardReaderPrereq: (reason) =>
       actions ? actions.skipKioskCardReaderPrereq(reason) : Promise.resolve(false),
+    openKioskPrinterSetupOverlay: openPrinterSetupOverlay,
   }));
   const plugin = () => bridge.getStripeM2PluginSafe();
   const logCardFlowEvent = (event: string, extra: Record<string, unknown>) =>
@@ -57,6 +58,7 @@ export function createOperationsArea(deps: OperationsDeps) {
       frame,
       payment,
       requireAdminPinPrompt: admin.requireAdminPinPrompt,
+      refreshDeviceBindingBadge: admin.deviceInfo.refreshDeviceBindingBadge,
     }),
   );
   const openReaderUsbSetupOverlay = async () =>
@@ -104,24 +106,21 @@ export function createOperationsArea(deps: OperationsDeps) {
     if (installed) win.__readerUsbSetupGestureInstalled = true;
   }
 
-  type Install =
-    | 'refreshDeviceBindingBadge'
-    | 'installKioskPrinterSetupGesture'
-    | 'installDeviceInfoAndLockUi'
-    | 'installKioskExitGuards'
-    | 'installFastUpdatePolling'
-    | 'installKioskVersionBadge';
-  /** A name another part publishes; absent or failing, it is skipped. */
-  const runIfPresent = (name: Install) => {
+  /** One install or refresh; a failing one is skipped, its failure is its own. */
+  const runQuietly = (run: () => unknown) => {
     try {
-      const fn = readPageName(win, name);
-      if (typeof fn !== 'function') return;
-      const result: unknown = fn.call(win);
+      const result = run();
       if (result instanceof Promise) void result.catch(() => undefined);
     } catch {
       // Its own failure is its own.
     }
   };
+  const installPrinterSetupGesture = () =>
+    installKioskPrinterSetupGesture(win, {
+      requireAdminPinPrompt: admin.requireAdminPinPrompt,
+      openKioskPrinterSetupOverlay: openPrinterSetupOverlay,
+    });
+  const refreshBadge = () => runQuietly(() => admin.deviceInfo.refreshDeviceBindingBadge());
 
   return {
     admin,
@@ -136,12 +135,7 @@ export function createOperationsArea(deps: OperationsDeps) {
       publishPageName(win, 'requireAdminPinPrompt', admin.requireAdminPinPrompt);
       publishPageName(win, 'openReaderUsbSetup', openReaderUsbSetupOverlay);
       publishPageName(win, 'openKioskPrinterSetupOverlay', openPrinterSetupOverlay);
-      publishPageName(win, 'installKioskPrinterSetupGesture', () =>
-        installKioskPrinterSetupGesture(win, {
-          requireAdminPinPrompt: admin.requireAdminPinPrompt,
-          openKioskPrinterSetupOverlay: openPrinterSetupOverlay,
-        }),
-      );
+      publishPageName(win, 'installKioskPrinterSetupGesture', installPrinterSetupGesture);
       publishPageName(win, 'runReaderStressTest', async (options) =>
         (await setup.loaded()).stress.runReaderStressTest(options),
       );
@@ -161,16 +155,13 @@ export function createOperationsArea(deps: OperationsDeps) {
       );
       publishPageName(win, 'installKioskExitGuards', admin.exitGuards.installKioskExitGuards);
       publishPageName(win, 'refreshDeviceBindingBadge', admin.deviceInfo.refreshDeviceBindingBadge);
-      win.setTimeout(
-        () => runIfPresent('refreshDeviceBindingBadge'),
-        STATUS_PANEL_FIRST_REFRESH_MS,
-      );
+      win.setTimeout(refreshBadge, STATUS_PANEL_FIRST_REFRESH_MS);
       win.setTimeout(installReaderUsbSetupGesture, READER_USB_HOTSPOT_RETRY_MS);
     },
     /** The page-ready step, after the first takeover run. */
     onPageReady(): void {
       setup.scheduleLoad();
-      runIfPresent('installKioskPrinterSetupGesture');
+      runQuietly(installPrinterSetupGesture);
       installReaderUsbSetupGesture();
     },
     /** The end of each takeover run, in this order; each install decides whether it repeats. */
@@ -178,11 +169,11 @@ export function createOperationsArea(deps: OperationsDeps) {
       const steps: Array<() => void> = [
         tapTiming.installKioskTapTiming,
         deps.heartbeat.installKioskStatusHeartbeat,
-        () => runIfPresent('installDeviceInfoAndLockUi'),
-        () => runIfPresent('installKioskExitGuards'),
-        () => runIfPresent('installFastUpdatePolling'),
-        () => runIfPresent('installKioskVersionBadge'),
-        () => runIfPresent('refreshDeviceBindingBadge'),
+        () => runQuietly(() => admin.deviceInfo.installDeviceInfoAndLockUi()),
+        () => runQuietly(() => admin.exitGuards.installKioskExitGuards()),
+        () => runQuietly(() => liveUpdates.installFastUpdatePolling()),
+        () => runQuietly(() => liveUpdates.installKioskVersionBadge()),
+        refreshBadge,
       ];
       for (const step of steps) {
         try {

@@ -18,6 +18,7 @@ export interface SetupToolsDeps {
   frame: KioskFrame;
   payment: PaymentArea;
   requireAdminPinPrompt(options: { reason: string; action: string }): Promise<boolean>;
+  refreshDeviceBindingBadge(): unknown;
 }
 
 export function createSetupTools(deps: SetupToolsDeps) {
@@ -49,7 +50,11 @@ export function createSetupTools(deps: SetupToolsDeps) {
     stress,
   });
   // The printer setup sheet's data side; the sheet itself opens through the page-wide name.
-  const printerSetup = createPrinterSetupModel(env, binding.getDeviceIdSafe);
+  const printerSetup = createPrinterSetupModel(
+    env,
+    binding.getDeviceIdSafe,
+    deps.refreshDeviceBindingBadge,
+  );
   const printerSheet = createPrinterSetupSheet(win, {
     model: printerSetup,
     getDeviceIdSafe: binding.getDeviceIdSafe,

@@ -67,7 +67,12 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 const bound = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 
-export function createPrinterSetupModel(env: PageEnv, getDeviceIdSafe: () => string) {
+export function createPrinterSetupModel(
+  env: PageEnv,
+  getDeviceIdSafe: () => string,
+  /** The status panel's binding line, shown again after a save; none on a page without it. */
+  refreshDeviceBindingBadge: () => unknown = () => undefined,
+) {
   const { win } = env;
   const device = () => readPageName(win, 'PanelPrintV2Device');
   const kitchen = () => readPageName(win, 'KitchenPrintV2');
@@ -369,7 +374,7 @@ export function createPrinterSetupModel(env: PageEnv, getDeviceIdSafe: () => str
     }
     if (!form.keepRoute) readPageName(win, 'applyKioskPrintRouteLocal')?.(mode, target);
     try {
-      await readPageName(win, 'refreshDeviceBindingBadge')?.();
+      await refreshDeviceBindingBadge();
     } catch {
       // The panel refreshes again when shown.
     }

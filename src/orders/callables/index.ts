@@ -5,7 +5,12 @@ import { createCartTotalCloud } from './cart-total-cloud.ts';
 import { ORDER_CALLABLE_MEMBERS, type OrderCallableName } from './callable-members.ts';
 import { createOrderCallables } from './order-callables.ts';
 
-export function installOrderCallables(env: PageEnv): void {
+/** The order client's conversion, which the pricing wrapper reuses. */
+export interface CartConversion {
+  convertCartToCloudFormat: (cartItems: unknown) => unknown[];
+}
+
+export function installOrderCallables(env: PageEnv, conversion: CartConversion): void {
   const wrappers = createOrderCallables(env);
   for (const name of Object.keys(ORDER_CALLABLE_MEMBERS) as OrderCallableName[]) {
     publishPageName(env.win, name, wrappers[name]);
@@ -13,7 +18,6 @@ export function installOrderCallables(env: PageEnv): void {
   publishPageName(
     env.win,
     'calculateCartTotalCloud',
-    // Looked up at call time, so a later wrapper of the order client's conversion is seen.
-    createCartTotalCloud(env, () => env.win.convertCartToCloudFormat),
+    createCartTotalCloud(env, () => conversion.convertCartToCloudFormat),
   );
 }

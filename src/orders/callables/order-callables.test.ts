@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { backendError } from '../../platform/backend.ts';
 import { createFakeBackend, type FakeBackend } from '../../../test/support/fake-backend.ts';
 import { createTestPage, type TestPage } from '../../../test/support/test-page.ts';
-import { installOrders } from '../index.ts';
+import { getOrdersModules, installOrders } from '../index.ts';
 import { ORDER_CALLABLE_MEMBERS, type OrderCallableName } from './callable-members.ts';
 
 let backend: FakeBackend;
@@ -144,7 +144,9 @@ describe('calculateCartTotalCloud', () => {
 
   beforeEach(() => {
     convert.mockClear();
-    (page.win as unknown as Record<string, unknown>).convertCartToCloudFormat = convert;
+    vi.spyOn(getOrdersModules(page.env)!.conversion, 'convertCartToCloudFormat').mockImplementation(
+      convert as never,
+    );
     backend.callables.set('calculateOrderTotal', () => ({
       subtotal: 5.98,
       tax: 0.49,

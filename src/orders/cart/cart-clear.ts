@@ -5,12 +5,20 @@
 import { createLogger } from '../../common/log.ts';
 import { removeStorage } from '../../common/storage.ts';
 import { getMenuRuntime } from '../../menu/index.ts';
-import { resetSelectionsWithChoices } from '../../menu/runtime/main-menu-reset.ts';
+import { clearSelections } from '../../menu/runtime/main-menu-reset.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import type { TotalsState } from '../totals/cloud-totals.ts';
 import { emptyCartTotals } from '../totals/types.ts';
+import type { CartViews } from './cart-views.ts';
 
-export function createCartClear(env: PageEnv, totals: TotalsState, getCartTotalsKey: () => string) {
+export type CartClear = ReturnType<typeof createCartClear>;
+
+export function createCartClear(
+  env: PageEnv,
+  totals: TotalsState,
+  getCartTotalsKey: () => string,
+  views: Pick<CartViews, 'renderCartSidebar'>,
+) {
   const { win } = env;
   const log = createLogger(win, 'cart');
   const step = (label: string, run: () => void) => {
@@ -35,15 +43,18 @@ export function createCartClear(env: PageEnv, totals: TotalsState, getCartTotals
       totals.cartTotalsKey = getCartTotalsKey();
     });
     step('selection flow', () => {
+      if (typeof win.resetSelectionFlow === 'function') {
+        win.resetSelectionFlow({ clearChoices: true });
+        return;
+      }
       const rt = getMenuRuntime(env);
-      if (rt) resetSelectionsWithChoices(rt);
-      else win.resetSelectionFlow?.({ clearChoices: true });
+      if (rt) clearSelections(rt.state);
     });
     step('stored cart', () => {
       const key = win.getCartStorageKey?.();
       if (key) removeStorage(win, key);
     });
-    step('render', () => win.renderCartSidebar?.());
+    step('render', () => views.renderCartSidebar());
   }
 
   function setSheet(show: boolean, ids: readonly string[]): void {

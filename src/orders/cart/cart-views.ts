@@ -6,11 +6,16 @@ import { currency } from '../../common/money.ts';
 import { isRecord } from '../../common/records.ts';
 import { createLogger } from '../../common/log.ts';
 import type { PageWindow } from '../../platform/env.ts';
-import { cartLineOutOfStock } from '../../menu/selection/cart-lines.ts';
+import { cartLineOutOfStock, type StockCheck } from '../../menu/selection/cart-lines.ts';
 import { ORDER_TEXTS } from '../texts.ts';
 import { computeLocalPricesForCartItem, lineQuantity, readCart } from '../totals/local-prices.ts';
 import type { CartTotals } from '../totals/types.ts';
 import { textOf } from '../../menu/utils/cards.ts';
+
+/** The menu's stock marks, reached through the page: a line counts as in stock without them. */
+export function menuStockMarks(win: PageWindow): StockCheck {
+  return { isCardOutOfStock: (card, mode) => win.isCardOutOfStock?.(card, mode) === true };
+}
 
 export interface CartViewIds {
   itemsId: string;
@@ -65,6 +70,8 @@ export function cartLineOptionLabels(line: Record<string, unknown>, title: strin
   return labels;
 }
 
+export type CartViews = ReturnType<typeof createCartViews>;
+
 export function createCartViews(win: PageWindow, deps: CartViewDeps) {
   const doc = win.document;
   const log = createLogger(win, 'cart');
@@ -79,7 +86,7 @@ export function createCartViews(win: PageWindow, deps: CartViewDeps) {
       line.quantity = quantity + delta;
     }
     deps.scheduleTotalsRefresh();
-    win.renderCartSidebar?.();
+    renderCartSidebar();
   }
 
   /** The mark of a line whose item or option ran out, with a way to take it off the order. */
@@ -137,7 +144,7 @@ export function createCartViews(win: PageWindow, deps: CartViewDeps) {
       option.textContent = label;
       left.append(option);
     }
-    if (cartLineOutOfStock(win, line)) {
+    if (cartLineOutOfStock(menuStockMarks(win), line)) {
       row.classList.add('cart-line-out-of-stock');
       left.append(outOfStockMark(line, title));
     }

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBackend } from '../../../test/support/fake-backend.ts';
-import type { MenuTestPage } from '../../../test/support/menu-page.ts';
+import type { OrdersTestPage } from '../../../test/support/orders-page.ts';
 import { createOrdersTestPage } from '../../../test/support/orders-page.ts';
 import type { CartLine } from '../../menu/model/types.ts';
 
-let page: MenuTestPage | undefined;
+let page: OrdersTestPage | undefined;
 afterEach(() => {
   page?.close();
   page = undefined;
@@ -120,7 +120,7 @@ describe('the web cart views', () => {
 
   it('"-" at quantity 1 removes the line and schedules a totals refresh; "+" adds one', () => {
     const { win, text } = open({ web: true });
-    const schedule = vi.spyOn(win, 'scheduleTotalsRefresh');
+    const schedule = vi.spyOn(page!.orders.totals, 'scheduleTotalsRefresh');
     win.cart = [line('a', 1), line('b', 1)];
     win.renderCartSidebar!();
     const buttons = () => win.document.querySelectorAll<HTMLButtonElement>('#cartItems button');

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBackend } from '../../../test/support/fake-backend.ts';
-import type { MenuTestPage } from '../../../test/support/menu-page.ts';
+import type { OrdersTestPage } from '../../../test/support/orders-page.ts';
 import { createOrdersTestPage } from '../../../test/support/orders-page.ts';
 
-let page: MenuTestPage | undefined;
+let page: OrdersTestPage | undefined;
 afterEach(() => {
   page?.close();
   page = undefined;
@@ -18,10 +18,11 @@ describe('the direct add of a card', () => {
   it('adds a one-pick line outside a submenu and opens the kiosk cart review', () => {
     const win = open();
     const add = vi.fn(() => true);
-    const review = vi.fn();
+    const review = vi
+      .spyOn(page!.orders.choice, 'openKioskCartReviewModal')
+      .mockImplementation(() => {});
     const toast = vi.spyOn(win, 'showCartToast');
     win.addCartItemFromSelections = add;
-    win.openKioskCartReviewModal = review;
     win.addToCartFromCard!({ id: ' fries ', title: 'Fries', price: 3.49, prep: ' fry ' });
     expect(add).toHaveBeenCalledWith([
       { submenuId: '', id: 'fries', label: 'Fries', price: 3.49, prep: 'fry', printToKitchen: '' },

@@ -8,6 +8,7 @@ import { normalizeBehavior, textOf } from '../../menu/utils/cards.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import { ORDER_TEXTS } from '../texts.ts';
 import { cardEffectivePrice, getMenuCard } from '../totals/local-prices.ts';
+import type { PaymentChoice } from '../review/payment-choice.ts';
 
 type LevelKey = 'level1' | 'level2' | 'level3';
 const LEVEL_PRICE: Record<LevelKey, 'price1' | 'price2' | 'price3'> = {
@@ -25,7 +26,11 @@ const numberOr = (value: unknown, fallback: number) => {
 const isLevelKey = (value: unknown): value is LevelKey =>
   value === 'level1' || value === 'level2' || value === 'level3';
 
-export function createDirectAdd(win: PageWindow, isKioskPage: boolean) {
+export function createDirectAdd(
+  win: PageWindow,
+  isKioskPage: boolean,
+  choice: Pick<PaymentChoice, 'openKioskCartReviewModal'>,
+) {
   const log = createLogger(win, 'cart');
 
   function navEntries(baseId: string): Array<Record<string, unknown>> {
@@ -142,7 +147,7 @@ export function createDirectAdd(win: PageWindow, isKioskPage: boolean) {
     } else {
       win.renderMainMenu?.();
     }
-    if (isKioskPage) win.openKioskCartReviewModal?.();
+    if (isKioskPage) choice.openKioskCartReviewModal();
   }
 
   return { buildSelectionPathEntries, addToCartFromCard };

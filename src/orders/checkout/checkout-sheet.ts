@@ -5,6 +5,7 @@
 import type { PageWindow } from '../../platform/env.ts';
 import { CHECKOUT_IDS } from './checkout-markup.ts';
 import type { createCheckoutTypingAids } from './keyboard-lift.ts';
+import type { OrderSubmit } from '../submit/submit-order.ts';
 
 const OPEN_PAGE_CLASS = 'checkout-modal-open';
 
@@ -12,7 +13,11 @@ type TypingAids = ReturnType<typeof createCheckoutTypingAids>;
 
 export function createCheckoutSheet(
   win: PageWindow,
-  deps: { isKioskPage: boolean; aids: TypingAids },
+  deps: {
+    isKioskPage: boolean;
+    aids: TypingAids;
+    submit: Pick<OrderSubmit, 'isOrderPlacementInFlight'>;
+  },
 ) {
   const { aids } = deps;
   const doc = win.document;
@@ -37,7 +42,7 @@ export function createCheckoutSheet(
       win.applyFulfillmentFromUrl?.();
     });
     // A placement still on its way keeps its guard: clearing it would allow a second order.
-    if (win.isOrderPlacementInFlight?.() !== true) win.isSubmittingOrder = false;
+    if (!deps.submit.isOrderPlacementInFlight()) win.isSubmittingOrder = false;
     quietly(() => win.setOrderSubmitting?.(false));
     quietly(() => win.resetSameDeliveryAsBillingOptOut?.());
     quietly(() => win.wireDeliveryAddressAutocomplete?.());

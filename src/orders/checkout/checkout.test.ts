@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBackend } from '../../../test/support/fake-backend.ts';
-import type { MenuTestPage } from '../../../test/support/menu-page.ts';
+import type { OrdersTestPage } from '../../../test/support/orders-page.ts';
 import { createOrdersTestPage } from '../../../test/support/orders-page.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import { computeKeyboardLift } from './keyboard-lift.ts';
 
-let page: MenuTestPage | undefined;
+let page: OrdersTestPage | undefined;
 afterEach(() => {
   page?.close();
   page = undefined;
@@ -96,10 +96,11 @@ describe('opening and closing the sheet', () => {
     const submitting = vi.fn();
     win.setOrderSubmitting = submitting;
     win.isSubmittingOrder = true;
-    win.isOrderPlacementInFlight = () => true;
+    const inFlight = vi.spyOn(page!.orders.submit, 'isOrderPlacementInFlight');
+    inFlight.mockReturnValue(true);
     await win.openCheckoutModal!();
     expect(win.isSubmittingOrder).toBe(true);
-    win.isOrderPlacementInFlight = () => false;
+    inFlight.mockReturnValue(false);
     await win.openCheckoutModal!();
     expect(win.isSubmittingOrder).toBe(false);
     expect(submitting).toHaveBeenCalledWith(false);

@@ -92,6 +92,8 @@ export function buildPlaceOrderResult(answer: Record<string, unknown>): PlaceOrd
   return result as unknown as PlaceOrderResult;
 }
 
+export type CloudOrderClient = ReturnType<typeof createCloudOrderClient>;
+
 export function createCloudOrderClient(env: PageEnv) {
   const log = createLogger(env.win, 'CLOUD');
 

@@ -26,6 +26,8 @@ export const MAX_SCANNED_FEE_DEVICES = 200;
 
 const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
+export type KioskFeeSourceApi = ReturnType<typeof createKioskFeeSource>;
+
 export function createKioskFeeSource(env: PageEnv, isKioskPage: boolean) {
   const { win } = env;
   const log = createLogger(win, 'kiosk-fees');

@@ -69,6 +69,8 @@ export function placedNumberFontBounds(s: number) {
   };
 }
 
+export type PlacedDialog = ReturnType<typeof createPlacedDialog>;
+
 export function createPlacedDialog(
   win: PageWindow,
   deps: { isKioskPage: boolean; buildWaitTimeSentence(minutes?: unknown): string },

@@ -18,6 +18,8 @@ export function normalizePrepMinutes(value: unknown): number | undefined {
   return Math.min(MAX_PREP_MINUTES, Math.max(MIN_PREP_MINUTES, roundHalfUp(n, 0)));
 }
 
+export type PrepMinutes = ReturnType<typeof createPrepMinutes>;
+
 export function createPrepMinutes(win: PageWindow) {
   function rememberPrepMinutes(value: unknown): number | undefined {
     const minutes = normalizePrepMinutes(value);

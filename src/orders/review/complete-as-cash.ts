@@ -7,6 +7,8 @@ import { isRecord } from '../../common/records.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import { REVIEW_TEXTS as T } from '../texts.ts';
 import { REVIEW_IDS } from './review-markup.ts';
+import type { OrderSubmit } from '../submit/submit-order.ts';
+import type { PaymentChoice } from './payment-choice.ts';
 
 /** The button is released at the latest this long after the tap; the cash checkout runs on. */
 export const COMPLETE_AS_CASH_LIMIT_MS = 45_000;
@@ -19,7 +21,16 @@ function messageOf(error: unknown): string {
   return '';
 }
 
-export function createCompleteAsCash(win: PageWindow, deps: { isKioskPage: boolean }) {
+export type CompleteAsCash = ReturnType<typeof createCompleteAsCash>;
+
+/** The order submit a cash completion places through, and the payment choice it closes. */
+export interface CompleteAsCashDeps {
+  isKioskPage: boolean;
+  submit: Pick<OrderSubmit, 'submitOrder'>;
+  choice: Pick<PaymentChoice, 'kioskSetDefaultCustomerInfo'>;
+}
+
+export function createCompleteAsCash(win: PageWindow, deps: CompleteAsCashDeps) {
   const log = createLogger(win, 'LOCAL KIOSK');
   let rememberedLabel: string | null = null;
 
@@ -73,8 +84,7 @@ export function createCompleteAsCash(win: PageWindow, deps: { isKioskPage: boole
       );
       return { ok: true };
     }
-    if (typeof win.submitOrder !== 'function') throw new Error(T.couldNotPlace);
-    await win.submitOrder('in_store');
+    await deps.submit.submitOrder('in_store');
     return { ok: true };
   }
 
@@ -105,7 +115,7 @@ export function createCompleteAsCash(win: PageWindow, deps: { isKioskPage: boole
     quietly(() => win.resetKioskInactivityTimer?.());
     setKioskCompleteOrderBtnBusy(true);
     try {
-      quietly(() => win.kioskSetDefaultCustomerInfo?.());
+      quietly(() => deps.choice.kioskSetDefaultCustomerInfo());
       quietly(() => win.closeKioskPaymentModal?.());
       const result = await withLimit(Promise.resolve().then(runCashOrder));
       if (isRecord(result) && result.ok === false) {

@@ -1,18 +1,34 @@
 /**
  * Opening and closing the cart review and the payment choice, the review's background tap,
  * "Complete My Order", the cash-only decision and the spinner state of the checkout buttons.
- * Calls between these operations go through the page, so the kiosk's wrappers run.
+ * Opening the payment choice and the cash-only decision go through the page, so the kiosk's
+ * wrappers run; the rest are this area's own modules.
  */
 import type { PageWindow } from '../../platform/env.ts';
 import { REVIEW_TEXTS as T } from '../texts.ts';
 import { decideKioskWithoutPayment } from './cash-only.ts';
 import { REVIEW_ACTIONS_CLASS, REVIEW_IDS } from './review-markup.ts';
+import type { KioskFeeSourceApi } from '../fees/kiosk-fee-source.ts';
+import type { CompleteAsCash } from './complete-as-cash.ts';
+import type { ReviewLines } from './review-lines.ts';
 
 const SHOW = 'show';
 const LOADING_MARK = 'btnLoading';
 const LABEL_MARK = 'btnLabel';
 
-export function createPaymentChoice(win: PageWindow, deps: { isKioskPage: boolean }) {
+export type PaymentChoice = ReturnType<typeof createPaymentChoice>;
+
+/** The review lines, the cash completion, the fee source and the tiles a choice reaches. */
+export interface PaymentChoiceDeps {
+  isKioskPage: boolean;
+  reviewLines: Pick<ReviewLines, 'renderKioskCartReviewItems'>;
+  completeAsCash: Pick<CompleteAsCash, 'triggerKioskCompleteAsCash'>;
+  fees: Pick<KioskFeeSourceApi, 'refreshKioskServiceFeesFromBranchSettings'>;
+  tiles: { renderKioskPaymentOptionTotals(): void };
+}
+
+export function createPaymentChoice(win: PageWindow, deps: PaymentChoiceDeps) {
+  const { completeAsCash, tiles } = deps;
   const doc = win.document;
   const byId = (id: string) => doc.getElementById(id);
   const quietly = (step: () => unknown) => {
@@ -24,7 +40,7 @@ export function createPaymentChoice(win: PageWindow, deps: { isKioskPage: boolea
   };
 
   function openKioskCartReviewModal(): void {
-    quietly(() => win.renderKioskCartReviewItems?.());
+    quietly(() => deps.reviewLines.renderKioskCartReviewItems());
     byId(REVIEW_IDS.review)?.classList.add(SHOW);
     quietly(() => win.triggerPendingOrderPrewarm?.('cart_review_open', { immediate: true }));
   }
@@ -49,7 +65,7 @@ export function createPaymentChoice(win: PageWindow, deps: { isKioskPage: boolea
     review.dataset.tapToAddMoreBound = '1';
     review.addEventListener('click', (event) => {
       if (!shouldDismissKioskCartReviewOnBackgroundClick(event.target)) return;
-      quietly(() => win.closeKioskCartReviewModal?.());
+      quietly(() => choice.closeKioskCartReviewModal());
     });
   }
 
@@ -86,7 +102,7 @@ export function createPaymentChoice(win: PageWindow, deps: { isKioskPage: boolea
     event?.stopImmediatePropagation();
     if (cartIsEmpty()) return;
     if (isCashOnly()) {
-      await win.triggerKioskCompleteAsCash?.({ source: 'kiosk_complete_button' });
+      await completeAsCash.triggerKioskCompleteAsCash({ source: 'kiosk_complete_button' });
       return;
     }
     win.openKioskPaymentModal?.();
@@ -100,22 +116,22 @@ export function createPaymentChoice(win: PageWindow, deps: { isKioskPage: boolea
       return;
     if (isCashOnly()) {
       quietly(() => {
-        void win
-          .triggerKioskCompleteAsCash?.({ source: 'open_kiosk_payment_modal' })
-          ?.catch(() => {});
+        void completeAsCash
+          .triggerKioskCompleteAsCash({ source: 'open_kiosk_payment_modal' })
+          .catch(() => {});
       });
       return;
     }
-    quietly(() => win.kioskSetDefaultCustomerInfo?.());
+    quietly(() => choice.kioskSetDefaultCustomerInfo());
     byId(REVIEW_IDS.payment)?.classList.add(SHOW);
-    quietly(() => win.closeKioskCartReviewModal?.());
+    quietly(() => choice.closeKioskCartReviewModal());
     quietly(() => {
-      void win
-        .refreshKioskServiceFeesFromBranchSettings?.()
-        ?.then(() => win.renderKioskPaymentOptionTotals?.())
-        ?.catch(() => {});
+      void deps.fees
+        .refreshKioskServiceFeesFromBranchSettings()
+        .then(() => tiles.renderKioskPaymentOptionTotals())
+        .catch(() => {});
     });
-    quietly(() => win.renderKioskPaymentOptionTotals?.());
+    quietly(() => tiles.renderKioskPaymentOptionTotals());
   }
 
   function closeKioskPaymentModal(): void {
@@ -144,7 +160,8 @@ export function createPaymentChoice(win: PageWindow, deps: { isKioskPage: boolea
     button.textContent = remembered || text || T.pay;
   }
 
-  return {
+  // Its own operations are called through this record too, so each call is the one a test sees.
+  const choice = {
     openKioskCartReviewModal,
     closeKioskCartReviewModal,
     shouldDismissKioskCartReviewOnBackgroundClick,
@@ -157,4 +174,5 @@ export function createPaymentChoice(win: PageWindow, deps: { isKioskPage: boolea
     // The kiosk collects no name or phone: staff call orders by their number.
     kioskSetDefaultCustomerInfo: () => {},
   };
+  return choice;
 }

@@ -8,9 +8,13 @@ import type { PageWindow } from '../../platform/env.ts';
 import { lineQuantity } from '../totals/local-prices.ts';
 import type { CartTotals } from '../totals/types.ts';
 import { cartLineOutOfStock } from '../../menu/selection/cart-lines.ts';
+import { menuStockMarks } from '../cart/cart-views.ts';
 import { ORDER_TEXTS, REVIEW_TEXTS as T } from '../texts.ts';
 import { REVIEW_IDS } from './review-markup.ts';
 import { trimmedString } from '../../common/text.ts';
+import type { CartViews } from '../cart/cart-views.ts';
+import type { CartTotalsApi } from '../totals/cloud-totals.ts';
+import { computeLocalPricesForCartItem } from '../totals/local-prices.ts';
 
 type Line = Record<string, unknown>;
 
@@ -53,7 +57,16 @@ export function readTypedQuantity(raw: string, current: number): 'keep' | 'remov
   return whole === current ? 'keep' : whole;
 }
 
-export function createReviewLines(win: PageWindow, deps: { getBestCartTotals(): CartTotals }) {
+/** The totals and cart views a change in the review refreshes. */
+export interface ReviewLinesDeps {
+  getBestCartTotals(): CartTotals;
+  totals: Pick<CartTotalsApi, 'scheduleTotalsRefresh'>;
+  views: Pick<CartViews, 'renderCartSidebar'>;
+}
+
+export type ReviewLines = ReturnType<typeof createReviewLines>;
+
+export function createReviewLines(win: PageWindow, deps: ReviewLinesDeps) {
   const doc = win.document;
   const el = (tag: string, className: string, text?: string) => {
     const node = doc.createElement(tag);
@@ -81,8 +94,8 @@ export function createReviewLines(win: PageWindow, deps: { getBestCartTotals(): 
 
   function afterChange(): void {
     for (const step of [
-      () => win.scheduleTotalsRefresh?.(),
-      () => win.renderCartSidebar?.(),
+      () => deps.totals.scheduleTotalsRefresh(),
+      () => deps.views.renderCartSidebar(),
       () => renderKioskCartReviewItems(),
     ]) {
       try {
@@ -143,7 +156,7 @@ export function createReviewLines(win: PageWindow, deps: { getBestCartTotals(): 
   function renderLine(raw: unknown, withControls: boolean): HTMLElement {
     const line: Line = isRecord(raw) ? raw : {};
     try {
-      win.computeLocalPricesForCartItem?.(line);
+      computeLocalPricesForCartItem(win, line);
     } catch {
       // The line keeps its previous figures.
     }
@@ -159,7 +172,7 @@ export function createReviewLines(win: PageWindow, deps: { getBestCartTotals(): 
     const price = (numberOr0(line.localBasePrice) + numberOr0(line.localPathPrices)) * quantity;
     side.append(el('div', 'kiosk-review-line-price', currency(price)));
     if (withControls) side.append(quantityControls(line, name, quantity));
-    if (cartLineOutOfStock(win, line)) {
+    if (cartLineOutOfStock(menuStockMarks(win), line)) {
       row.classList.add('kiosk-review-line-oos');
       info.append(el('div', 'kiosk-review-line-oos-mark', ORDER_TEXTS.lineOutOfStock));
       const remove = el('button', 'kiosk-review-line-remove', ORDER_TEXTS.removeLine);

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBackend } from '../../../test/support/fake-backend.ts';
-import type { MenuTestPage } from '../../../test/support/menu-page.ts';
+import type { OrdersTestPage } from '../../../test/support/orders-page.ts';
 import { createOrdersTestPage } from '../../../test/support/orders-page.ts';
 import type { CartLine } from '../../menu/model/types.ts';
 import type { KioskViewConfig } from '../../menu/view/types.ts';
 import { COMPLETE_AS_CASH_LIMIT_MS } from './complete-as-cash.ts';
 
-let page: MenuTestPage | undefined;
+let page: OrdersTestPage | undefined;
 afterEach(() => {
   page?.close();
   page = undefined;
@@ -113,8 +113,9 @@ describe('the quantity controls', () => {
     const opened = open();
     const { win, byId } = opened;
     win.cart = [line('a', 2), line('b', 1)];
-    const refresh = vi.fn();
-    win.scheduleTotalsRefresh = refresh;
+    const refresh = vi
+      .spyOn(page!.orders.totals, 'scheduleTotalsRefresh')
+      .mockImplementation(() => {});
     win.renderKioskCartReviewItems!();
     const field = (i: number) =>
       byId('kioskCartReviewItems').querySelectorAll<HTMLInputElement>('.kiosk-review-qty-input')[
@@ -164,8 +165,7 @@ describe('the review background tap', () => {
     win.cart = [line('a', 1)];
     win.wireKioskCartReviewTapToAddMore!();
     win.wireKioskCartReviewTapToAddMore!();
-    const close = vi.fn(win.closeKioskCartReviewModal!);
-    win.closeKioskCartReviewModal = close;
+    const close = vi.spyOn(page!.orders.choice, 'closeKioskCartReviewModal');
     win.openKioskCartReviewModal!();
     const items = byId('kioskCartReviewItems');
     items.querySelector<HTMLInputElement>('.kiosk-review-qty-input')!.click();
@@ -316,8 +316,7 @@ describe('"Complete My Order"', () => {
   it('without the cash checkout: an unbound pay-in-store button is not clicked, the order is submitted', async () => {
     const { win, doc } = cashOnly();
     doc.body.insertAdjacentHTML('beforeend', '<button id="payInStoreBtn">Pay Cash</button>');
-    const submit = vi.fn(async () => undefined);
-    win.submitOrder = submit;
+    const submit = vi.spyOn(page!.orders.submit, 'submitOrder').mockResolvedValue(undefined);
     await expect(win.triggerKioskCompleteAsCash!()).resolves.toBe(true);
     expect(submit).toHaveBeenCalledWith('in_store');
     const handler = vi.fn(async () => {});
@@ -330,7 +329,8 @@ describe('"Complete My Order"', () => {
   it('a closed kiosk: the closed alert, nothing opens and nothing is placed', async () => {
     const { win, alert, shown } = open();
     win.cart = [line('a', 1)];
-    win.getOnlineOrderCheckoutBlockedMessage = () => 'Kitchen is closed';
+    // A kiosk whose view is switched off is closed, and says so.
+    win.setLocalKioskRuntimeConfig?.({ enabled: false });
     const cashPay = vi.fn();
     win.handleKioskCashPay = cashPay;
     win.openKioskPaymentModal!();
@@ -355,16 +355,18 @@ describe('the payment choice', () => {
   it('shows the tiles from the fees known now, then again once the fee source is refreshed', async () => {
     const { win, shown } = open();
     let refreshed!: () => void;
-    win.refreshKioskServiceFeesFromBranchSettings = () =>
-      new Promise((resolve) => (refreshed = () => resolve([])));
-    const render = vi.fn();
-    win.renderKioskPaymentOptionTotals = render;
+    const fees = vi
+      .spyOn(page!.orders.fees, 'refreshKioskServiceFeesFromBranchSettings')
+      .mockImplementation(() => new Promise((resolve) => (refreshed = () => resolve([]))));
+    const render = vi
+      .spyOn(page!.orders.tiles, 'renderKioskPaymentOptionTotals')
+      .mockImplementation(() => {});
     win.openKioskPaymentModal!();
     expect(shown('kioskPaymentModal')).toBe(true);
     expect(render).toHaveBeenCalledOnce();
     refreshed();
     await vi.waitFor(() => expect(render).toHaveBeenCalledTimes(2));
-    win.refreshKioskServiceFeesFromBranchSettings = () => Promise.reject(new Error('offline'));
+    fees.mockImplementation(() => Promise.reject(new Error('offline')));
     win.openKioskPaymentModal!();
     await page!.clock.tickAsync(0);
     expect(render).toHaveBeenCalledTimes(3);

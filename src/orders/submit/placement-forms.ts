@@ -5,7 +5,6 @@
 import { isRecord } from '../../common/records.ts';
 import { ONLINE_SOURCE } from '../../menu/runtime/constants.ts';
 import type { PageWindow } from '../../platform/env.ts';
-import { ORDER_TEXTS } from '../texts.ts';
 import {
   buildKioskOrderMetadata,
   resolveKioskOrderType,
@@ -14,6 +13,8 @@ import {
   type SubmitOrderOptions,
 } from './submit-options.ts';
 import { trimmedString } from '../../common/text.ts';
+import type { CloudOrderClient } from '../cloud/order-client.ts';
+import type { CartTotalsApi } from '../totals/cloud-totals.ts';
 
 /** What the checks of a submit settled, before anything is sent. */
 export interface SubmitPlan {
@@ -30,7 +31,14 @@ export interface SubmitPlan {
   orderStatus: string;
 }
 
-export function createPlacementForms(win: PageWindow, deps: { isKioskPage: boolean }) {
+/** The order client and the cart conversion a placement sends through. */
+export interface PlacementFormsDeps {
+  isKioskPage: boolean;
+  totals: Pick<CartTotalsApi, 'cartToCloudItems'>;
+  cloud: Pick<CloudOrderClient, 'cloudCallable'>;
+}
+
+export function createPlacementForms(win: PageWindow, deps: PlacementFormsDeps) {
   const { isKioskPage } = deps;
 
   function contextKeys(): Record<string, unknown> {
@@ -76,7 +84,7 @@ export function createPlacementForms(win: PageWindow, deps: { isKioskPage: boole
       return answer as unknown as Record<string, unknown>;
     }
 
-    const items = plan.overridden ? plan.items : (win.cartToCloudItems?.() ?? []);
+    const items = plan.overridden ? plan.items : deps.totals.cartToCloudItems();
     const metadata = {
       source: ONLINE_SOURCE,
       viewId,
@@ -99,9 +107,7 @@ export function createPlacementForms(win: PageWindow, deps: { isKioskPage: boole
     const delivery = plan.overridden ? null : win.buildDeliveryPayloadForCloud?.();
     if (delivery) request.delivery = delivery;
     Object.assign(request, contextKeys());
-    const callable = win.cloudCallable?.('placeOrder');
-    if (!callable) throw new Error(ORDER_TEXTS.callablesUnavailable);
-    const answer = await callable(request);
+    const answer = await deps.cloud.cloudCallable('placeOrder')(request);
     return isRecord(answer?.data) ? answer.data : {};
   }
 

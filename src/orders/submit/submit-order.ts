@@ -10,7 +10,11 @@ import type { PageEnv } from '../../platform/env.ts';
 import { SUBMIT_TEXTS as T } from '../texts.ts';
 import { createCashReceipt } from './cash-receipt.ts';
 import { chooseFailureAlert, readFailure, readOutOfStockRefusal } from './failure-alert.ts';
-import { createPlacementForms, type SubmitPlan } from './placement-forms.ts';
+import {
+  createPlacementForms,
+  type PlacementFormsDeps,
+  type SubmitPlan,
+} from './placement-forms.ts';
 import {
   normalizePaymentMode,
   pickOrderNumbers,
@@ -20,6 +24,10 @@ import {
   resolvePaymentType,
 } from './submit-options.ts';
 import { trimmedString } from '../../common/text.ts';
+import type { PageGlobals } from '../../common/page.ts';
+import type { PlacedDialog } from '../placed/placed-dialog.ts';
+import type { PrepMinutes } from '../placed/prep-minutes.ts';
+import type { CartTotalsApi } from '../totals/cloud-totals.ts';
 
 /** Where the local-file alert sends a customer, unless the deployment sets its own. */
 export const DEFAULT_HOSTED_ORDER_PAGE_URL = 'http://127.0.0.1:5173/order';
@@ -43,9 +51,19 @@ class SubmitStop extends Error {}
 
 const given = (value: unknown) => value !== undefined && value !== null && value !== '';
 
-export function createOrderSubmit(env: PageEnv, deps: { isKioskPage: boolean }) {
+/** The orders modules a placement reads and updates. */
+export interface OrderSubmitDeps extends PlacementFormsDeps {
+  totals: Pick<CartTotalsApi, 'getCartTotalsKey' | 'calculateLocalTotals' | 'cartToCloudItems'>;
+  prep: Pick<PrepMinutes, 'rememberPrepMinutes'>;
+  placed: Pick<PlacedDialog, 'showKioskPlacedReceiptNote'>;
+  placedText: { buildOrderPlacedText: NonNullable<PageGlobals['buildOrderPlacedText']> };
+}
+
+export type OrderSubmit = ReturnType<typeof createOrderSubmit>;
+
+export function createOrderSubmit(env: PageEnv, deps: OrderSubmitDeps) {
   const { win } = env;
-  const { isKioskPage } = deps;
+  const { isKioskPage, totals } = deps;
   const log = createLogger(win, 'ONLINE ORDER');
   const printCashReceipt = createCashReceipt(env);
   const { place } = createPlacementForms(win, deps);
@@ -112,11 +130,11 @@ export function createOrderSubmit(env: PageEnv, deps: { isKioskPage: boolean }) 
     if (given(answer.total) && Number.isFinite(own)) return own;
     try {
       const held = win.cartTotals;
-      if (held && win.cartTotalsKey === win.getCartTotalsKey?.()) {
+      if (held && win.cartTotalsKey === totals.getCartTotalsKey()) {
         const total = Number(held.total);
         if (Number.isFinite(total)) return total;
       }
-      const local = Number(win.calculateLocalTotals?.()?.total);
+      const local = Number(totals.calculateLocalTotals().total);
       return Number.isFinite(local) ? local : 0;
     } catch {
       return 0;
@@ -125,7 +143,9 @@ export function createOrderSubmit(env: PageEnv, deps: { isKioskPage: boolean }) 
 
   async function finish(plan: SubmitPlan, answer: Record<string, unknown>): Promise<void> {
     const { displayNumber, orderNumber } = pickOrderNumbers(answer);
-    const prepMinutes = win.rememberPrepMinutes?.(answer.defaultPrepMinutes ?? answer.prepMinutes);
+    const prepMinutes = deps.prep.rememberPrepMinutes(
+      answer.defaultPrepMinutes ?? answer.prepMinutes,
+    );
     const total = answerTotal(answer);
     const cashPayment = plan.mode === 'in_store';
     const receiptNote =
@@ -149,12 +169,12 @@ export function createOrderSubmit(env: PageEnv, deps: { isKioskPage: boolean }) 
           paymentReceived: !cashPayment,
         });
         if (receiptNote)
-          win.showKioskPlacedReceiptNote?.(receiptNote, displayNumber || orderNumber);
+          deps.placed.showKioskPlacedReceiptNote(receiptNote, displayNumber || orderNumber);
         return;
       }
       // A card the back end charged while placing the order is a payment received.
       const paymentReceived = !cashPayment && answer.paymentStatus === 'paid';
-      const text = win.buildOrderPlacedText?.({
+      const text = deps.placedText.buildOrderPlacedText({
         orderNumber,
         total,
         prepMinutes,

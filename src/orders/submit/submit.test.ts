@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBackend, type FakeBackend } from '../../../test/support/fake-backend.ts';
-import type { MenuTestPage } from '../../../test/support/menu-page.ts';
+import type { OrdersTestPage } from '../../../test/support/orders-page.ts';
 import { createOrdersTestPage } from '../../../test/support/orders-page.ts';
 import type { CartLine } from '../../menu/model/types.ts';
 import { backendError } from '../../platform/backend.ts';
 import { chooseFailureAlert } from './failure-alert.ts';
 import { DEFAULT_RECEIPT_WAIT_MS } from './cash-receipt.ts';
 
-let page: MenuTestPage | undefined;
+let page: OrdersTestPage | undefined;
 afterEach(() => {
   page?.close();
   page = undefined;
@@ -55,7 +55,8 @@ describe('submitOrder stops', () => {
 
   it('a closed kiosk alerts its message and places nothing', async () => {
     const { win, alert, orderCalls } = open();
-    win.getOnlineOrderCheckoutBlockedMessage = () => 'Kitchen is closed';
+    // A kiosk whose view is switched off is closed, and says so.
+    win.setLocalKioskRuntimeConfig?.({ enabled: false });
     await win.submitOrder!('in_store');
     expect(alert.mock.calls).toEqual([['Kitchen is closed']]);
     expect(orderCalls()).toHaveLength(0);
@@ -306,8 +307,9 @@ describe('the kiosk cash receipt', () => {
     const { win, jobs, placed, toast } = withPrintJobs(() => {
       throw backendError('internal', 'printer queue down');
     });
-    const note = vi.fn(() => true);
-    win.showKioskPlacedReceiptNote = note;
+    const note = vi
+      .spyOn(page!.orders.placed, 'showKioskPlacedReceiptNote')
+      .mockImplementation(() => true);
     await win.submitOrder!('in_store');
     expect(jobs()).toHaveLength(2);
     expect(toast).toHaveBeenCalledWith('Print failed');
@@ -320,8 +322,9 @@ describe('the kiosk cash receipt', () => {
     const { win, jobs, placed, toast } = withPrintJobs(() => ({}));
     const routed = vi.fn(() => new Promise<never>(() => {}));
     win.printKioskOrderReceipt = routed;
-    const note = vi.fn(() => true);
-    win.showKioskPlacedReceiptNote = note;
+    const note = vi
+      .spyOn(page!.orders.placed, 'showKioskPlacedReceiptNote')
+      .mockImplementation(() => true);
     const done = win.submitOrder!('in_store');
     await vi.waitFor(() => expect(routed).toHaveBeenCalledOnce());
     expect(routed.mock.calls[0]).toMatchObject([

@@ -10,6 +10,7 @@ import type { CloudCallable } from '../cloud/order-client.ts';
 import { buildCartTotalsKey } from './cart-key.ts';
 import { calculateLocalTotals, lineQuantity, readCart } from './local-prices.ts';
 import { emptyCartTotals, type CartTotals, type CloudPricingItem } from './types.ts';
+import type { CartViews } from '../cart/cart-views.ts';
 
 export const TOTALS_REFRESH_DEBOUNCE_MS = 250;
 export const CLOUD_TOTALS_RECHECK_MS = 60_000;
@@ -41,10 +42,13 @@ function guarded(step: () => void): void {
   }
 }
 
+export type CartTotalsApi = ReturnType<typeof createCartTotals>;
+
 export function createCartTotals(
   env: PageEnv,
   state: TotalsState,
   cloudCallable: (name: string) => CloudCallable,
+  views: Pick<CartViews, 'renderCartSidebar'>,
 ) {
   const { win } = env;
   const log = createLogger(win, 'cart totals');
@@ -110,7 +114,7 @@ export function createCartTotals(
   }
 
   function renderViews(): void {
-    guarded(() => win.renderCartSidebar?.());
+    guarded(() => views.renderCartSidebar());
     guarded(() => win.updateCheckoutLocalTotalDisplay?.());
   }
 

@@ -1,13 +1,17 @@
 /**
  * The ordering page's buttons and their actions. Runs at every menu render, so every binding
- * is an assignment that replaces the previous one; every action looks its operation up on the
- * page when tapped, so the kiosk's wrappers are what runs.
+ * is an assignment that replaces the previous one; an action of another area looks its
+ * operation up on the page when tapped, so the kiosk's wrappers are what runs.
  */
 import { createLogger } from '../../common/log.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import { SUBMIT_TEXTS } from '../texts.ts';
 import { createHelpButtonHandler } from './help-button.ts';
-import { createWebPayInStore } from './web-pay-in-store.ts';
+import { createWebPayInStore, type WebPayInStoreDeps } from './web-pay-in-store.ts';
+import type { CartClear } from '../cart/cart-clear.ts';
+import type { PlacedDialog } from '../placed/placed-dialog.ts';
+import type { PaymentChoice } from '../review/payment-choice.ts';
+import type { CartTotalsApi } from '../totals/cloud-totals.ts';
 
 type Action = (event: MouseEvent, element: HTMLElement) => unknown;
 
@@ -22,11 +26,28 @@ const DELIVERY_FIELD_IDS = [
 const DELIVERY_CHANGE_QUOTE_DELAY_MS = 400;
 const DELIVERY_TYPING_QUOTE_DELAY_MS = 1_200;
 
-export function createEventWiring(win: PageWindow, deps: { isKioskPage: boolean }) {
+/** This area's modules the buttons act on. */
+export interface EventWiringDeps extends WebPayInStoreDeps {
+  isKioskPage: boolean;
+  choice: Pick<
+    PaymentChoice,
+    | '_setBtnLoading'
+    | 'closeKioskCartReviewModal'
+    | 'openKioskCartReviewModal'
+    | 'wireKioskCartReviewTapToAddMore'
+    | 'handleKioskCompleteOrderClick'
+  >;
+  totals: Pick<CartTotalsApi, 'scheduleTotalsRefresh'>;
+  clear: Pick<CartClear, 'openMobileCart' | 'closeMobileCart'>;
+  placed: Pick<PlacedDialog, 'closePlacedModal'>;
+}
+
+export function createEventWiring(win: PageWindow, deps: EventWiringDeps) {
+  const { choice, totals, clear } = deps;
   const doc = win.document;
   const log = createLogger(win, 'ORDER PAGE');
   const onHelp = createHelpButtonHandler(win);
-  const onWebPayInStore = createWebPayInStore(win);
+  const onWebPayInStore = createWebPayInStore(win, deps);
 
   const quietly = (label: string, step: () => unknown) => {
     try {
@@ -54,13 +75,13 @@ export function createEventWiring(win: PageWindow, deps: { isKioskPage: boolean 
 
   function cancelOrder(): void {
     quietly('clearCart', () => win.clearCart?.());
-    quietly('closeKioskCartReviewModal', () => win.closeKioskCartReviewModal?.());
+    quietly('closeKioskCartReviewModal', () => choice.closeKioskCartReviewModal());
     quietly('closeKioskPaymentModal', () => win.closeKioskPaymentModal?.());
     win.goToMainMenu?.();
   }
 
   function closeReview(): void {
-    win.closeKioskCartReviewModal?.();
+    choice.closeKioskCartReviewModal();
   }
 
   function wireDeliveryFields(): void {
@@ -74,12 +95,12 @@ export function createEventWiring(win: PageWindow, deps: { isKioskPage: boolean 
           if (!delivery()) return;
           if (selfDelivery()) {
             win.ensureSelfDeliveryQuoteApplied?.();
-            win.scheduleTotalsRefresh?.();
+            totals.scheduleTotalsRefresh();
             return;
           }
           if (win.isDeliveryAddressChangedSinceQuoteReset?.() === false) return;
           win.resetDeliveryQuoteSelection?.();
-          win.scheduleTotalsRefresh?.();
+          totals.scheduleTotalsRefresh();
           win.scheduleAutoDeliveryQuote?.(DELIVERY_CHANGE_QUOTE_DELAY_MS);
         });
       field.oninput = () =>
@@ -96,34 +117,34 @@ export function createEventWiring(win: PageWindow, deps: { isKioskPage: boolean 
     bind('cartCheckoutBtn', checkout);
     bind('cartNextBtn', () => win.handleDesktopNextClick?.());
     bind('mobileBackBtn', () => win.goBack?.());
-    bind('mobileCartBtn', () => win.openMobileCart?.());
-    bind('mobileCartCloseBtn', () => win.closeMobileCart?.());
-    bind('mobileCartOverlay', () => win.closeMobileCart?.());
+    bind('mobileCartBtn', () => clear.openMobileCart());
+    bind('mobileCartCloseBtn', () => clear.closeMobileCart());
+    bind('mobileCartOverlay', () => clear.closeMobileCart());
     bind('mobileLevelCloseBtn', () => win.closeMobileLevelSheet?.());
     bind('mobileLevelOverlay', () => win.closeMobileLevelSheet?.());
     bind('mobileCartClearBtn', () => win.clearCart?.());
     bind('mobileCartCheckoutBtn', () => {
-      win.closeMobileCart?.();
+      clear.closeMobileCart();
       checkout();
     });
     bind('mobileNextBtn', () => win.handleMobileNextClick?.());
     bind('kioskV3BackBtn', () => win.goBack?.());
     bind('kioskV3NextBtn', () => win.handleDesktopNextClick?.());
     bind('kioskV3CancelBtn', cancelOrder);
-    bind('kioskV3CartBtn', () => win.openKioskCartReviewModal?.());
+    bind('kioskV3CartBtn', () => choice.openKioskCartReviewModal());
     bind('kioskV3HelpBtn', (_, element) => onHelp(element as HTMLButtonElement));
     bind('cancelCheckoutBtn', () => win.closeCheckoutModal?.());
-    bind('placedOkBtn', () => win.closePlacedModal?.());
+    bind('placedOkBtn', () => deps.placed.closePlacedModal());
 
     if (deps.isKioskPage) {
-      quietly('wireKioskCartReviewTapToAddMore', () => win.wireKioskCartReviewTapToAddMore?.());
+      quietly('wireKioskCartReviewTapToAddMore', () => choice.wireKioskCartReviewTapToAddMore());
       bind('kioskAddMoreBtn', closeReview);
       bind('kioskCartReviewCloseBtn', (event) => {
         // The review's own background tap must not see this tap as well.
         event.stopPropagation();
         closeReview();
       });
-      bind('kioskCompleteOrderBtn', (event) => win.handleKioskCompleteOrderClick?.(event));
+      bind('kioskCompleteOrderBtn', (event) => choice.handleKioskCompleteOrderClick(event));
       bind('kioskPaymentCloseBtn', () => win.closeKioskPaymentModal?.());
       return;
     }

@@ -1,8 +1,17 @@
 /** The web page's "Pay in Store": the pickup order placed for paying at the counter. */
 import type { PageWindow } from '../../platform/env.ts';
 import { SUBMIT_TEXTS, WIRING_TEXTS as T } from '../texts.ts';
+import type { PaymentChoice } from '../review/payment-choice.ts';
+import type { OrderSubmit } from '../submit/submit-order.ts';
 
-export function createWebPayInStore(win: PageWindow) {
+/** The spinner state of the buttons and the order submit the button places through. */
+export interface WebPayInStoreDeps {
+  choice: Pick<PaymentChoice, '_setBtnLoading'>;
+  submit: Pick<OrderSubmit, 'submitOrder'>;
+}
+
+export function createWebPayInStore(win: PageWindow, deps: WebPayInStoreDeps) {
+  const { choice } = deps;
   const alert = (text: string) => {
     try {
       win.alert(text);
@@ -36,14 +45,14 @@ export function createWebPayInStore(win: PageWindow) {
       return;
     }
     if (win.shouldBlockCheckoutForClosedOnlineOrder?.() === true) return;
-    quietly(() => win._setBtnLoading?.('payInStoreBtn', true, T.placingOrder));
-    quietly(() => win._setBtnLoading?.('payOnlineBtn', true, T.pleaseWait));
+    quietly(() => choice._setBtnLoading('payInStoreBtn', true, T.placingOrder));
+    quietly(() => choice._setBtnLoading('payOnlineBtn', true, T.pleaseWait));
     setCancelDisabled(true);
     try {
-      await win.submitOrder?.('in_store');
+      await deps.submit.submitOrder('in_store');
     } finally {
-      quietly(() => win._setBtnLoading?.('payInStoreBtn', false, T.payInStore));
-      quietly(() => win._setBtnLoading?.('payOnlineBtn', false, T.pay));
+      quietly(() => choice._setBtnLoading('payInStoreBtn', false, T.payInStore));
+      quietly(() => choice._setBtnLoading('payOnlineBtn', false, T.pay));
       quietly(() => win.syncCheckoutFulfillmentUi?.());
       setCancelDisabled(false);
     }

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBackend } from '../../../test/support/fake-backend.ts';
-import type { MenuTestPage } from '../../../test/support/menu-page.ts';
+import type { OrdersTestPage } from '../../../test/support/orders-page.ts';
 import { createOrdersTestPage } from '../../../test/support/orders-page.ts';
 import type { CartLine } from '../../menu/model/types.ts';
 
-let page: MenuTestPage | undefined;
+let page: OrdersTestPage | undefined;
 afterEach(() => {
   page?.close();
   page = undefined;
@@ -38,22 +38,18 @@ function open(web = false) {
 }
 
 describe('setupEventListeners', () => {
-  it('run twice binds each control once, and each tap reaches the page-wide operation of the moment', async () => {
+  it('run twice binds each control once, and each tap reaches the operation of the moment', async () => {
     const { win, byId } = open();
     win.setupEventListeners!();
     win.setupEventListeners!();
     win.cart = [line('a')];
-    const complete = vi.fn(async () => {});
-    const review = vi.fn();
+    const { choice } = page!.orders;
+    // Replaced after the wiring ran: the menu's Back as the kiosk's wrappers are, on the page.
+    const complete = vi.spyOn(choice, 'handleKioskCompleteOrderClick').mockResolvedValue();
+    const review = vi.spyOn(choice, 'openKioskCartReviewModal').mockImplementation(() => {});
     const back = vi.fn();
-    const closeReview = vi.fn();
-    // Replaced after the wiring ran, as the kiosk's wrappers are.
-    Object.assign(win, {
-      handleKioskCompleteOrderClick: complete,
-      openKioskCartReviewModal: review,
-      goBack: back,
-      closeKioskCartReviewModal: closeReview,
-    });
+    const closeReview = vi.spyOn(choice, 'closeKioskCartReviewModal').mockImplementation(() => {});
+    Object.assign(win, { goBack: back });
     byId('kioskCompleteOrderBtn').click();
     byId('kioskV3CartBtn').click();
     // Back is disabled on the main menu; the bar's own rule is not under test here.
@@ -69,9 +65,10 @@ describe('setupEventListeners', () => {
     const { win, byId } = open();
     win.setupEventListeners!();
     win.setupEventListeners!();
-    const close = vi.fn();
     win.openKioskCartReviewModal!();
-    win.closeKioskCartReviewModal = close;
+    const close = vi
+      .spyOn(page!.orders.choice, 'closeKioskCartReviewModal')
+      .mockImplementation(() => {});
     byId('kioskCartReviewCloseBtn').click();
     expect(close).toHaveBeenCalledOnce();
   });
@@ -154,10 +151,11 @@ describe('the web page', () => {
     );
     win.setupEventListeners!();
     let release!: () => void;
-    const submit = vi.fn(
-      () => new Promise<undefined>((resolve) => (release = () => resolve(undefined))),
-    );
-    win.submitOrder = submit;
+    const submit = vi
+      .spyOn(page!.orders.submit, 'submitOrder')
+      .mockImplementation(
+        () => new Promise<undefined>((resolve) => (release = () => resolve(undefined))),
+      );
     win.isOnlinePayInStoreAllowed = () => false;
     byId('payInStoreBtn').click();
     win.isOnlinePayInStoreAllowed = () => true;

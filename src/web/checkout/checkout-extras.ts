@@ -5,14 +5,18 @@
 import { isRecord } from '../../common/records.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import { PAY_TEXTS } from '../texts.ts';
+import type { FulfillmentSwitch } from './fulfillment.ts';
 
 export type CheckoutExtras =
   { ok: true; extras: Record<string, unknown> } | { ok: false; message: string };
 
-export async function readCheckoutExtras(win: PageWindow): Promise<CheckoutExtras> {
+export async function readCheckoutExtras(
+  win: PageWindow,
+  fulfillment: Pick<FulfillmentSwitch, 'buildOnlineCheckoutMetadataExtras'>,
+): Promise<CheckoutExtras> {
   try {
     await win.ensureDeliveryQuoteSelectedForCheckout?.();
-    const built = win.buildOnlineCheckoutMetadataExtras?.();
+    const built = fulfillment.buildOnlineCheckoutMetadataExtras();
     return { ok: true, extras: isRecord(built) ? built : {} };
   } catch (error) {
     const message = (error as { message?: unknown } | null)?.message;

@@ -9,6 +9,7 @@ import { PAY_TEXTS as T } from '../texts.ts';
 import { quietly, text, type WebRuntime } from '../web-runtime.ts';
 import type { createHostedReturn, PendingHostedCheckout } from './hosted-return.ts';
 import { announcePaidCheckout } from './paid-notice.ts';
+import type { PayOnline } from './pay-online.ts';
 
 /** A second confirmation after this pause, when the first did not yet say "paid". */
 export const CONFIRM_RETRY_DELAY_MS = 1_200;
@@ -17,7 +18,13 @@ export const CONFIRM_FOLLOW_UP_DELAYS_MS = [2_000, 3_000, 4_000] as const;
 
 type HostedReturn = ReturnType<typeof createHostedReturn>;
 
-export function createCheckoutReturn(rt: WebRuntime, hosted: HostedReturn) {
+export type CheckoutReturn = ReturnType<typeof createCheckoutReturn>;
+
+export function createCheckoutReturn(
+  rt: WebRuntime,
+  hosted: HostedReturn,
+  pay: Pick<PayOnline, 'payPendingCheckoutAgain'>,
+) {
   const { win } = rt;
   const {
     loadPendingCheckout,
@@ -127,7 +134,7 @@ export function createCheckoutReturn(rt: WebRuntime, hosted: HostedReturn) {
         ? {
             action: {
               label: T.payNow,
-              onSelect: () => void win.payPendingCheckoutAgain?.(sessionId),
+              onSelect: () => void pay.payPendingCheckoutAgain(sessionId),
             },
           }
         : {}),

@@ -4,8 +4,13 @@
  * web order carries in its metadata. On the kiosk the choice stays "pickup".
  */
 import { isRecord } from '../../common/records.ts';
+import type { PageWindow } from '../../platform/env.ts';
+import type { PublicMenuRequest } from '../menu/public-request.ts';
 import { FULFILLMENT_TEXTS as T } from '../texts.ts';
 import { quietly, text, type WebRuntime } from '../web-runtime.ts';
+import type { PaymentProvider } from './payment-provider.ts';
+import type { TokenizerFrame } from './tokenizer-frame.ts';
+import type { Wallet } from './wallet.ts';
 
 export type Fulfillment = 'pickup' | 'delivery';
 
@@ -28,12 +33,31 @@ export function buildDeliveryAddressLine(dropoff: DeliveryDropoff): string {
   return parts.join(', ');
 }
 
-export function createFulfillment(rt: WebRuntime) {
+/** Whether the customer chose delivery on the checkout sheet. */
+export function isCheckoutDeliverySelected(win: PageWindow): boolean {
+  return win.checkoutFulfillment === 'delivery';
+}
+
+/** The web modules the fulfillment switch reads and redraws. */
+export interface FulfillmentDeps {
+  payment: Pick<PaymentProvider, 'getOnlinePaymentProvider' | 'isOnlinePayInStoreAllowed'>;
+  tokenizer: Pick<
+    TokenizerFrame,
+    'ensureCardpointCheckoutTokenizerMounted' | 'clearCardpointCheckoutInputs'
+  >;
+  wallet: Pick<Wallet, 'syncApplePayCheckoutButton'>;
+  request: Pick<PublicMenuRequest, 'fetchPublicMenu'>;
+}
+
+export type FulfillmentSwitch = ReturnType<typeof createFulfillment>;
+
+export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
   const { win, ctx } = rt;
+  const { payment, tokenizer } = deps;
   const doc = win.document;
   const el = (id: string) => doc.getElementById(id) as HTMLElement | null;
 
-  const isCheckoutDeliverySelected = () => win.checkoutFulfillment === 'delivery';
+  const deliveryChosen = () => isCheckoutDeliverySelected(win);
   const delivered = () => !rt.kiosk && win.isOnlineDeliveryOffered?.() === true;
   const quotesReady = () => !rt.kiosk && win.isOnlineDeliveryQuotesReady?.() === true;
   const selfDelivery = () => win.isConfiguredSelfDeliveryProvider?.() === true;
@@ -96,7 +120,7 @@ export function createFulfillment(rt: WebRuntime) {
     const payInStore = el('payInStoreBtn') as HTMLButtonElement | null;
     const payOnline = el('payOnlineBtn') as HTMLButtonElement | null;
     const payOnlineClosed = isRecord(ctx.onlineOrder) && ctx.onlineOrder.payOnlineClosed === true;
-    const storeHidden = quotedDelivery || win.isOnlinePayInStoreAllowed?.() === false;
+    const storeHidden = quotedDelivery || !payment.isOnlinePayInStoreAllowed();
     setButtonShown(payInStore, !storeHidden, !submitting);
     payInStore?.classList.toggle('full-row', !storeHidden && payOnlineClosed);
     if (payOnline) {
@@ -112,11 +136,13 @@ export function createFulfillment(rt: WebRuntime) {
     const cardShown = provider === 'cardpoint';
     setShown(cardFields, cardShown);
     if (cardShown) {
-      quietly(rt, 'tokenizer', () => win.ensureCardpointCheckoutTokenizerMounted?.());
-      quietly(rt, 'wallet button', () => win.syncApplePayCheckoutButton?.());
+      quietly(rt, 'tokenizer', () => tokenizer.ensureCardpointCheckoutTokenizerMounted());
+      quietly(rt, 'wallet button', () => deps.wallet.syncApplePayCheckoutButton());
       quietly(rt, 'address warm-up', () => win.warmDeliveryAddressBackend?.());
     } else {
-      quietly(rt, 'card inputs', () => win.clearCardpointCheckoutInputs?.({ clearFrame: true }));
+      quietly(rt, 'card inputs', () =>
+        tokenizer.clearCardpointCheckoutInputs({ clearFrame: true }),
+      );
       setShown(el('applePayCheckoutWrap'), false);
     }
     setShown(el('cardpointBillingPanel'), true);
@@ -126,13 +152,13 @@ export function createFulfillment(rt: WebRuntime) {
     const pickerWanted = !rt.kiosk;
     const offered = delivered();
     const ready = quotesReady();
-    if (isCheckoutDeliverySelected() && !offered) {
+    if (deliveryChosen() && !offered) {
       win.checkoutFulfillment = 'pickup';
       quietly(rt, 'quote reset', () => win.resetDeliveryQuoteSelection?.());
     }
-    const deliverySelected = offered && isCheckoutDeliverySelected();
+    const deliverySelected = offered && deliveryChosen();
     const pickupSelected = !deliverySelected;
-    const provider = win.getOnlinePaymentProvider?.() ?? 'stripe';
+    const provider = payment.getOnlinePaymentProvider();
     const submitting = win.isSubmittingOrder === true;
 
     setShown(el('checkoutFulfillmentBlock'), pickerWanted);
@@ -154,7 +180,7 @@ export function createFulfillment(rt: WebRuntime) {
       hint.textContent =
         deliverySelected && ready
           ? T.hintDeliveryCard
-          : win.isOnlinePayInStoreAllowed?.() === false
+          : !payment.isOnlinePayInStoreAllowed()
             ? T.hintNoPayInStore
             : '';
     }
@@ -165,7 +191,7 @@ export function createFulfillment(rt: WebRuntime) {
     const wanted = text(next).toLowerCase();
     if (wanted === 'delivery' && !delivered()) return;
     win.checkoutFulfillment = wanted === 'delivery' ? 'delivery' : 'pickup';
-    if (!isCheckoutDeliverySelected()) {
+    if (!deliveryChosen()) {
       quietly(rt, 'quote reset', () => win.resetDeliveryQuoteSelection?.());
       quietly(rt, 'tip reset', () => win.resetDriverTipSelection?.());
     } else if (selfDelivery()) {
@@ -186,7 +212,7 @@ export function createFulfillment(rt: WebRuntime) {
       const card = el(id);
       if (!card || card.dataset[WIRED] === '1') continue;
       card.dataset[WIRED] = '1';
-      card.addEventListener('click', () => win.onCheckoutFulfillmentChanged?.(choice));
+      card.addEventListener('click', () => onCheckoutFulfillmentChanged(choice));
     }
   }
 
@@ -203,7 +229,7 @@ export function createFulfillment(rt: WebRuntime) {
   async function refreshOnlineOrderDeliveryFlags(): Promise<void> {
     if (rt.kiosk) return;
     try {
-      const data = await win.fetchPublicMenu?.();
+      const data = await deps.request.fetchPublicMenu();
       if (!isRecord(data)) return;
       if (isRecord(data.onlineOrder))
         ctx.onlineOrder = { ...(ctx.onlineOrder ?? {}), ...data.onlineOrder };
@@ -217,7 +243,7 @@ export function createFulfillment(rt: WebRuntime) {
   }
 
   function buildOnlineCheckoutMetadataExtras(): Record<string, unknown> {
-    if (!isCheckoutDeliverySelected()) return { orderType: 'online', fulfillment: 'pickup' };
+    if (!deliveryChosen()) return { orderType: 'online', fulfillment: 'pickup' };
     const dropoff = win.getDeliveryDropoffFromForm?.() as DeliveryDropoff | null | undefined;
     if (!dropoff || !dropoff.street || !dropoff.city || !dropoff.state || !dropoff.zip) {
       throw new Error(T.fullAddress);
@@ -251,7 +277,7 @@ export function createFulfillment(rt: WebRuntime) {
   }
 
   return {
-    isCheckoutDeliverySelected,
+    isCheckoutDeliverySelected: deliveryChosen,
     shouldShowCheckoutTypePicker: () => !rt.kiosk,
     syncCheckoutFulfillmentUi,
     onCheckoutFulfillmentChanged,

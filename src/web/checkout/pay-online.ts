@@ -9,6 +9,9 @@ import { alertCustomer, quietly, text, type WebRuntime } from '../web-runtime.ts
 import { onlineContextKeys } from '../menu/link-readers.ts';
 import type { createHostedReturn } from './hosted-return.ts';
 import { readCheckoutExtras } from './checkout-extras.ts';
+import { isCheckoutDeliverySelected, type FulfillmentSwitch } from './fulfillment.ts';
+import type { PaymentProvider } from './payment-provider.ts';
+import type { TokenizerFrame } from './tokenizer-frame.ts';
 import { createHostedSession, readHostedSession } from './hosted-session.ts';
 import { getCheckoutCartSignature } from './paid-notice.ts';
 
@@ -38,15 +41,31 @@ export function mayRetryAfterDrift(firstExpected: number, nextExpected: number):
 
 const errorMessage = (error: unknown) => text((error as { message?: unknown } | null)?.message);
 
-export function createPayOnline(rt: WebRuntime, hosted: HostedReturn) {
+export type PayOnline = ReturnType<typeof createPayOnline>;
+
+/** The web modules a card checkout reads: the fulfillment switch, the provider, the card frame. */
+export interface PayOnlineDeps {
+  fulfillment: Pick<
+    FulfillmentSwitch,
+    'buildOnlineCheckoutMetadataExtras' | 'syncCheckoutFulfillmentUi'
+  >;
+  payment: Pick<PaymentProvider, 'getOnlinePaymentProvider'>;
+  tokenizer: Pick<
+    TokenizerFrame,
+    'readCardpointCheckoutChargeInput' | 'clearCardpointCheckoutInputs'
+  >;
+}
+
+export function createPayOnline(rt: WebRuntime, hosted: HostedReturn, deps: PayOnlineDeps) {
   const { win, ctx } = rt;
+  const { fulfillment, tokenizer } = deps;
   const doc = win.document;
 
   const alertText = (message: string) => alertCustomer(rt, message);
   const sessions = createHostedSession(rt, hosted);
 
   function expectedTotal(): number {
-    if (win.isCheckoutDeliverySelected?.() === true) {
+    if (isCheckoutDeliverySelected(win)) {
       return Number(win.getCheckoutEstimateTotals?.()?.total ?? 0) || 0;
     }
     const held = win.cartTotals;
@@ -93,9 +112,9 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn) {
   }
 
   function freshExtras(pickupExtras: Record<string, unknown>): Record<string, unknown> {
-    if (win.isCheckoutDeliverySelected?.() !== true) return pickupExtras;
+    if (!isCheckoutDeliverySelected(win)) return pickupExtras;
     win.ensureDeliveryQuoteSelectedForCheckout?.();
-    const built = win.buildOnlineCheckoutMetadataExtras?.();
+    const built = fulfillment.buildOnlineCheckoutMetadataExtras();
     return isRecord(built) ? built : {};
   }
 
@@ -171,7 +190,7 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn) {
       win.setOrderSubmitting?.(false);
       win._setBtnLoading?.('payOnlineBtn', false);
       win._setBtnLoading?.('payInStoreBtn', false);
-      quietly(rt, 'sync', () => win.syncCheckoutFulfillmentUi?.());
+      quietly(rt, 'sync', () => fulfillment.syncCheckoutFulfillmentUi());
       if (cancel) cancel.disabled = false;
       win.isSubmittingOrder = false;
     }
@@ -244,7 +263,7 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn) {
     if (win.shouldBlockCheckoutForClosedOnlineOrder?.() === true) return;
     const info = win.getCustomerInfo?.() ?? { name: '', phone: '', email: '' };
     if (!info.name || !info.phone) return alertText(T.nameAndPhone);
-    if (win.isCheckoutDeliverySelected?.() === true) {
+    if (isCheckoutDeliverySelected(win)) {
       if (info.phone.replace(/\D/g, '').length < 10) return alertText(T.driverPhone);
       const fresh = await win.ensureFreshDeliveryQuoteForPay?.();
       const quote = win.selectedDeliveryQuote as { id?: unknown } | null | undefined;
@@ -255,13 +274,13 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn) {
         return alertText(T.deliveryPricing);
       }
     }
-    const read = await readCheckoutExtras(win);
+    const read = await readCheckoutExtras(win, fulfillment);
     if (!read.ok) return alertText(read.message);
     const extras = read.extras;
     if ((win.cartToCloudItems?.() ?? []).length === 0) return alertText(T.cartEmpty);
 
-    if (win.getOnlinePaymentProvider?.() === 'cardpoint') {
-      const input = win.readCardpointCheckoutChargeInput?.();
+    if (deps.payment.getOnlinePaymentProvider() === 'cardpoint') {
+      const input = tokenizer.readCardpointCheckoutChargeInput();
       if (!input || !input.ok)
         return alertText((input && !input.ok && input.message) || T.validCard);
       const data = await win.submitOrder?.('online', {
@@ -273,7 +292,9 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn) {
         returnData: true,
       });
       if (isRecord(data) && text(data.orderId)) {
-        quietly(rt, 'card inputs', () => win.clearCardpointCheckoutInputs?.({ clearFrame: true }));
+        quietly(rt, 'card inputs', () =>
+          tokenizer.clearCardpointCheckoutInputs({ clearFrame: true }),
+        );
       }
       return;
     }

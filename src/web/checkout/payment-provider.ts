@@ -33,6 +33,8 @@ export function specialInstructionsAllowedBy(settings: unknown): boolean {
   );
 }
 
+export type PaymentProvider = ReturnType<typeof createPaymentProvider>;
+
 export function createPaymentProvider(rt: WebRuntime) {
   const settings = () => rt.ctx.onlineOrder;
   return {

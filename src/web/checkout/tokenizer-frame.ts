@@ -119,6 +119,8 @@ export function tokenFromMessage(
   return { ok: true, token, last4, expiry: normalizeCardpointExpiryForCheckout(message.expiry) };
 }
 
+export type TokenizerFrame = ReturnType<typeof createTokenizerFrame>;
+
 export function createTokenizerFrame(rt: WebRuntime) {
   const { win } = rt;
   const doc = win.document;

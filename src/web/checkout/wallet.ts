@@ -7,6 +7,9 @@ import { isRecord } from '../../common/records.ts';
 import { WALLET_TEXTS as T, PAY_TEXTS } from '../texts.ts';
 import { quietly, text, type WebRuntime } from '../web-runtime.ts';
 import { readCheckoutExtras } from './checkout-extras.ts';
+import type { FulfillmentSwitch } from './fulfillment.ts';
+import type { PaymentProvider } from './payment-provider.ts';
+import type { TokenizerFrame } from './tokenizer-frame.ts';
 
 export const WALLET_VERSION = 3;
 const DISPLAY_NAME_MAX = 64;
@@ -44,7 +47,16 @@ export function buildApplePayPaymentRequest(
   };
 }
 
-export function createWallet(rt: WebRuntime) {
+export type Wallet = ReturnType<typeof createWallet>;
+
+/** The provider the wallet pays through and the card frame's billing fields. */
+export interface WalletDeps {
+  payment: Pick<PaymentProvider, 'getOnlinePaymentProvider'>;
+  tokenizer: Pick<TokenizerFrame, 'readCardpointBillingInput'>;
+  fulfillment: Pick<FulfillmentSwitch, 'buildOnlineCheckoutMetadataExtras'>;
+}
+
+export function createWallet(rt: WebRuntime, deps: WalletDeps) {
   const { win, ctx } = rt;
   const doc = win.document;
   const sessionClass = () => win.ApplePaySession as WalletSessionClass | undefined;
@@ -64,7 +76,7 @@ export function createWallet(rt: WebRuntime) {
   function isApplePayCheckoutEnabled(): boolean {
     try {
       if (rt.kiosk) return false;
-      if (win.getOnlinePaymentProvider?.() !== 'cardpoint') return false;
+      if (deps.payment.getOnlinePaymentProvider() !== 'cardpoint') return false;
       if (!isRecord(ctx.onlineOrder) || ctx.onlineOrder.applePayEnabled !== true) return false;
       if (!isApplePayJsAvailable()) return false;
       return sessionClass()?.canMakePayments() === true;
@@ -105,7 +117,7 @@ export function createWallet(rt: WebRuntime) {
   }
 
   function billingFor(): Record<string, unknown> {
-    const read = win.readCardpointBillingInput?.();
+    const read = deps.tokenizer.readCardpointBillingInput();
     if (read && read.ok) return read.billing;
     const info = win.getCustomerInfo?.() ?? { name: '', phone: '', email: '' };
     return {
@@ -127,7 +139,7 @@ export function createWallet(rt: WebRuntime) {
     if (win.shouldBlockCheckoutForClosedOnlineOrder?.() === true) return;
     const info = win.getCustomerInfo?.() ?? { name: '', phone: '', email: '' };
     if (!info.name || !info.phone) return alertText(PAY_TEXTS.nameAndPhone);
-    const read = await readCheckoutExtras(win);
+    const read = await readCheckoutExtras(win, deps.fulfillment);
     if (!read.ok) return alertText(read.message);
     const extras = read.extras;
     if ((win.cartToCloudItems?.() ?? []).length === 0) return alertText(PAY_TEXTS.cartEmpty);

@@ -30,6 +30,7 @@ import {
 } from './quote-pricing.ts';
 import { createRequoteHold } from './requote-hold.ts';
 import { DELIVERY_TEXTS } from './texts.ts';
+import type { DeliveryDeps } from './index.ts';
 
 export const ONLINE_DELIVERY_QUOTE_PICKUP_MINUTES_FALLBACK = 15;
 export const AUTO_DELIVERY_QUOTE_DEFAULT_MS = 900;
@@ -39,7 +40,7 @@ const MONEY_EPSILON = 0.005;
 
 type Tone = 'neutral' | 'loading' | 'success' | 'error';
 
-export function createDeliveryQuotes(rt: DeliveryRuntime, form: AddressForm) {
+export function createDeliveryQuotes(rt: DeliveryRuntime, form: AddressForm, deps: DeliveryDeps) {
   const { win } = rt;
   const s = {
     loading: false,
@@ -342,7 +343,7 @@ export function createDeliveryQuotes(rt: DeliveryRuntime, form: AddressForm) {
   const fetchInner = async (silent: boolean): Promise<boolean> => {
     if (!isDeliveryChosen(rt)) return false;
     if (isConfiguredSelfDeliveryProvider()) {
-      await win.refreshOnlineOrderDeliveryFlags?.().catch(() => undefined);
+      await deps.refreshOnlineOrderDeliveryFlags().catch(() => undefined);
       ensureSelfDeliveryQuoteApplied();
       refreshTotalsThenRedraw();
       return hasQuoteId();
@@ -355,7 +356,7 @@ export function createDeliveryQuotes(rt: DeliveryRuntime, form: AddressForm) {
     setDeliveryQuotesStatus(DELIVERY_TEXTS.calculating, 'loading');
     resetDeliveryQuoteSelection();
     try {
-      await win.refreshOnlineOrderDeliveryFlags?.().catch(() => undefined);
+      await deps.refreshOnlineOrderDeliveryFlags().catch(() => undefined);
       const quotes = await askQuotes(dropoff);
       const pick = pickCheapestDeliveryQuote(
         quotes,

@@ -14,6 +14,7 @@ import {
   DELIVERY_ADDRESS_SEARCH_CACHE_MAX,
 } from './lookup-caches.ts';
 import { readDeliveryFeeConfig, type DeliveryFeeConfig } from './quote-pricing.ts';
+import { isCheckoutDeliverySelected } from '../checkout/fulfillment.ts';
 
 export interface DeliveryRuntime {
   env: PageEnv;
@@ -56,7 +57,7 @@ export function feeConfig(rt: DeliveryRuntime): DeliveryFeeConfig {
 }
 
 export function isDeliveryChosen(rt: DeliveryRuntime): boolean {
-  return !rt.kiosk && rt.win.isCheckoutDeliverySelected?.() === true;
+  return !rt.kiosk && isCheckoutDeliverySelected(rt.win);
 }
 
 export function byId<T extends HTMLElement = HTMLElement>(

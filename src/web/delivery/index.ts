@@ -14,10 +14,19 @@ import {
 import { createDriverTips } from './driver-tips.ts';
 import './page-names.ts';
 
-export function createDelivery(rt: DeliveryRuntime, state: DeliveryState = createDeliveryState()) {
+/** The branch's delivery settings, read again before quotes are asked; none on a bare page. */
+export interface DeliveryDeps {
+  refreshOnlineOrderDeliveryFlags(): Promise<void>;
+}
+
+export function createDelivery(
+  rt: DeliveryRuntime,
+  state: DeliveryState = createDeliveryState(),
+  deps: DeliveryDeps = { refreshOnlineOrderDeliveryFlags: async () => undefined },
+) {
   const search = createAddressSearch(rt, state);
   const form = createAddressForm(rt, search);
-  const quotes = createDeliveryQuotes(rt, form);
+  const quotes = createDeliveryQuotes(rt, form, deps);
   const tips = createDriverTips(rt, quotes);
   return { ...search, ...form, ...quotes, ...tips };
 }

@@ -6,6 +6,7 @@
 import { isRecord } from '../../common/records.ts';
 import { WEB_MENU_TEXTS as T } from '../texts.ts';
 import { quietly, text, type WebRuntime } from '../web-runtime.ts';
+import type { FulfillmentSwitch } from '../checkout/fulfillment.ts';
 
 const SHORT_CODE = /^\d{6,10}$/;
 const M2_CLASSES = ['online-m2-layout', 'm2-onepage-layout'] as const;
@@ -19,7 +20,12 @@ const SHARE_DESCRIPTIONS = [
   ['property', 'og:description'],
 ] as const;
 
-export function createMenuInstall(rt: WebRuntime) {
+export type MenuInstall = ReturnType<typeof createMenuInstall>;
+
+export function createMenuInstall(
+  rt: WebRuntime,
+  fulfillment: Pick<FulfillmentSwitch, 'syncCheckoutFulfillmentUi'>,
+) {
   const { win, ctx, menu } = rt;
   const doc = win.document;
 
@@ -124,7 +130,7 @@ export function createMenuInstall(rt: WebRuntime) {
     quietly(rt, 'menu state', () => win.applyMenuStateToRuntime?.(data.menustate));
     quietly(rt, 'one-page layout', () => installOnePage(data));
     quietly(rt, 'header module', () => win.OnlineOrderHead?.sync?.());
-    quietly(rt, 'fulfillment picker', () => win.syncCheckoutFulfillmentUi?.());
+    quietly(rt, 'fulfillment picker', () => fulfillment.syncCheckoutFulfillmentUi());
     quietly(rt, 'page buttons', () => win.setupEventListeners?.());
     quietly(rt, 'render', () => render(hadMenu));
     quietly(rt, 'rendered stock marks', () => win.applyPrepOutOfStockToRenderedCards?.());

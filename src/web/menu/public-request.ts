@@ -31,6 +31,8 @@ export function buildPublicMenuPayload(rt: WebRuntime): Record<string, unknown> 
   return payload;
 }
 
+export type PublicMenuRequest = ReturnType<typeof createPublicMenuRequest>;
+
 export function createPublicMenuRequest(rt: WebRuntime) {
   const { win, env } = rt;
 

@@ -44,6 +44,8 @@ export function createStartUp(
   deps: {
     fetchPublicMenu: () => Promise<unknown>;
     applyOnlineMenuData: (data: Record<string, unknown>, hadMenu: boolean) => void;
+    applyFulfillmentFromUrl: () => void;
+    handleStripeReturn: () => Promise<unknown>;
   },
 ) {
   const { win, ctx, start } = rt;
@@ -126,7 +128,7 @@ export function createStartUp(
   function showInstalled(data: Record<string, unknown>, hadMenu: boolean): void {
     deps.applyOnlineMenuData(data, hadMenu);
     start.menuShown = true;
-    quietly(rt, 'fulfillment from address', () => win.applyFulfillmentFromUrl?.());
+    quietly(rt, 'fulfillment from address', () => deps.applyFulfillmentFromUrl());
     hideMenuLoadingSplash();
     showBanner(win.getOnlineOrderCheckoutBlockedMessage?.() ?? '');
   }
@@ -207,7 +209,7 @@ export function createStartUp(
 
   async function followCheckoutReturn(): Promise<void> {
     try {
-      await win.handleStripeReturn?.();
+      await deps.handleStripeReturn();
     } catch (error) {
       rt.log.warn('checkout return failed', error);
     }
