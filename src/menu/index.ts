@@ -111,7 +111,7 @@ import { createLevelOverlay } from './options/level-overlay.ts';
 import { createCartLines } from './selection/cart-lines.ts';
 import { createSelectionTrail } from './selection/trail.ts';
 import { createOutOfStock } from './stock/out-of-stock.ts';
-import { createMenuImages } from './screens/menu-images.ts';
+import { createCardPictures, createMenuImages } from './screens/menu-images.ts';
 import { createMenuScreens } from './screens/menu-screens.ts';
 import { createMobileLevelSheet } from './screens/mobile-level-sheet.ts';
 import { installKioskBar, wireKioskBar } from './navigation/kiosk-bar.ts';
@@ -144,6 +144,7 @@ function operations(rt: MenuRuntime) {
   const nextRule = createNextRule(rt, { keys, optionState });
   const trail = createSelectionTrail(rt, { optionState, keys });
   const images = createMenuImages(rt);
+  const pictures = createCardPictures();
   const navControls = createNavControls(rt);
   const navigation = createNavigation(rt, {
     nextRule,
@@ -161,6 +162,7 @@ function operations(rt: MenuRuntime) {
   const levelOverlay = createLevelOverlay(rt, { optionState, navControls });
   const cards = createCardRenderer(rt, {
     images,
+    pictures,
     levelOverlay,
     keys,
     nextRule,
@@ -171,6 +173,7 @@ function operations(rt: MenuRuntime) {
   const screens = createMenuScreens(rt, {
     cards,
     images,
+    pictures,
     layout,
     fonts,
     navControls,

@@ -204,10 +204,39 @@ test('prices show whole at every size, down to the smallest share', async ({
       },
     ],
   };
+  // The same card as an option: a tick's thicker frame leaves its price less room.
+  crowded.kioskSubmenus.sub_crowded.cards.push({
+    id: 'crowded_option',
+    title: 'The Extraordinarily Long Double Bacon Cheeseburger Deluxe',
+    price: 8.99,
+    imageUrl: '/media/cards/classic-burger.svg',
+    behavior: 'OPTIONAL',
+    position: { left: 40, right: 32, top: 2, bottom: 88.5 },
+  });
   await showMenu(page, crowded);
   await page.evaluate(() => (window as unknown as MenuWindow).openSubmenu('sub_crowded'));
   const price = card(page, 'crowded').locator('.menu-card-price');
   await expect.poll(() => price.evaluate((el) => Number.parseFloat(el.style.flexBasis))).toBe(8);
+  expect(await clippedPrices(page)).toEqual([]);
+  /** The price line's height beside its box's, once the frame after a change has run. */
+  const optionPrice = () =>
+    card(page, 'crowded_option').evaluate(
+      (el) =>
+        new Promise<number[]>((done) =>
+          requestAnimationFrame(() => {
+            const box = el.querySelector('.menu-card-price')!.getBoundingClientRect();
+            const text = el.querySelector('.menu-card-price-text')!.getBoundingClientRect();
+            done([text.height, box.height]);
+          }),
+        ),
+    );
+  const [unticked, untickedBox] = await optionPrice();
+  expect(unticked).toBeCloseTo(untickedBox!, 1);
+  await card(page, 'crowded_option').click();
+  await expect(card(page, 'crowded_option')).toHaveClass(/optional-selected/);
+  const [ticked, tickedBox] = await optionPrice();
+  expect(tickedBox).toBeLessThan(untickedBox!);
+  expect(ticked).toBeCloseTo(tickedBox!, 1);
   expect(await clippedPrices(page)).toEqual([]);
   await page.screenshot({ path: testInfo.outputPath('crowded-price.png') });
   await expectAccessible(page, 'a short card with a long title');

@@ -13,6 +13,8 @@ export interface CardMeasure {
   shares: Shares | null;
   /** The description's text factor after the fit; none without a description. */
   descFactor: string | null;
+  /** The price box's height as its first layout found it, once that is known. */
+  priceBox?: string;
 }
 
 interface Kept extends CardMeasure {
@@ -69,7 +71,13 @@ export function createCardMeasures(win: PageWindow) {
     kept.set(record, { key, ...measure });
   }
 
-  return { keyOf, find, keep };
+  /** Adds the price box's height to the measurement kept under `key`, if there is one. */
+  function keepPriceBox(record: object, key: string, height: string): void {
+    const found = kept.get(record);
+    if (found && found.key === key) found.priceBox = height;
+  }
+
+  return { keyOf, find, keep, keepPriceBox };
 }
 
 export type CardMeasures = ReturnType<typeof createCardMeasures>;

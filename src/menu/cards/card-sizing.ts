@@ -63,6 +63,44 @@ function writeShares(card: HTMLElement, shares: Shares, held?: SectionElements):
   }
 }
 
+export const PRICE_BOX_HEIGHT_VAR = '--price-box-height';
+
+/**
+ * Keeps each placed card's price text within its box: the style sizes the text from the box's
+ * height, which this hands it whenever the box is laid out at a new size (the first layout,
+ * a tick's thicker frame, a new viewport), before that frame is painted. Measured by the
+ * browser after its layout, so sizing the prices costs no layout of its own; the height the
+ * first layout found is kept with the card's measurement, so that the same card drawn again
+ * in the same box starts with it and is not laid out a second time.
+ */
+export function createPriceFit(win: PageWindow, measures: CardMeasures) {
+  if (typeof win.ResizeObserver !== 'function') return { observe: () => {} };
+  const firstLayout = new WeakMap<Element, MeasureSlot>();
+  const observer = new win.ResizeObserver((entries) => {
+    for (const { target, contentRect } of entries) {
+      // A card taken off the screen is not drawn again: its box is let go.
+      if (!target.isConnected) {
+        observer.unobserve(target);
+        continue;
+      }
+      const height = `${contentRect.height}px`;
+      const text = target.firstElementChild as HTMLElement | null;
+      if (text && text.style.getPropertyValue(PRICE_BOX_HEIGHT_VAR) !== height) {
+        text.style.setProperty(PRICE_BOX_HEIGHT_VAR, height);
+      }
+      const slot = firstLayout.get(target);
+      firstLayout.delete(target);
+      if (slot && contentRect.height > 0) measures.keepPriceBox(slot.record, slot.key, height);
+    }
+  });
+  return {
+    observe(priceBox: HTMLElement, slot: MeasureSlot | null): void {
+      if (slot) firstLayout.set(priceBox, slot);
+      observer.observe(priceBox);
+    },
+  };
+}
+
 export const LEVEL_CARD_CLASS = 'optional-with-level-card';
 export const TITLE_TOP_VAR = '--card-title-top';
 export const TITLE_END_VAR = '--card-title-end';
