@@ -36,7 +36,7 @@ const HOLDER_STYLE =
 
 /** The card pictures kept from screens taken down, at most. */
 const SPARE_PICTURE_LIMIT = 600;
-const CARD_PICTURE_SELECTOR = 'img.menu-card-image';
+export const CARD_PICTURE_SELECTOR = 'img.menu-card-image';
 
 export type MenuImages = ReturnType<typeof createMenuImages>;
 
@@ -111,11 +111,15 @@ export function createCardPictures() {
   const spare = new Map<string, HTMLImageElement[]>();
   let spareCount = 0;
 
-  /** Keeps the loaded pictures of the cards in `screen`, which is about to be emptied. */
-  function keepCardPictures(screen: ParentNode): void {
-    for (const img of screen.querySelectorAll<HTMLImageElement>(CARD_PICTURE_SELECTOR)) {
+  /**
+   * Keeps the loaded ones of the card pictures of a screen just taken down, out of their old
+   * cards, so that a kept picture holds on to nothing else.
+   */
+  function keepCardPictures(shown: Iterable<HTMLImageElement>): void {
+    for (const img of shown) {
       const address = img.getAttribute('src');
-      if (!address || !img.complete || img.naturalWidth === 0) continue;
+      if (img.isConnected || !address || !img.complete || img.naturalWidth === 0) continue;
+      img.remove();
       // Kept last, so that the pictures of the screens left longest ago go first.
       const kept = spare.get(address) ?? [];
       spare.delete(address);

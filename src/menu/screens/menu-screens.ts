@@ -9,7 +9,7 @@ import type { KioskLayout } from '../layout/kiosk-layout.ts';
 import type { OptionState } from '../options/option-state.ts';
 import type { NavControls } from '../utils/nav-controls.ts';
 import type { ViewFonts } from '../view/view-fonts.ts';
-import type { CardPictures, MenuImages } from './menu-images.ts';
+import { CARD_PICTURE_SELECTOR, type CardPictures, type MenuImages } from './menu-images.ts';
 import { resolveExistingSubmenuId } from '../model/submenu-ids.ts';
 import { extractCategoryTargetSubmenuId } from '../model/targets.ts';
 import { normalizePositionFields } from '../model/normalize.ts';
@@ -114,8 +114,9 @@ export function createMenuScreens(rt: MenuRuntime, deps: MenuScreensDeps) {
   }
 
   function prepareArea(container: HTMLElement): LayoutMode {
-    safely('keepCardPictures', () => pictures.keepCardPictures(container));
+    const shown = container.querySelectorAll<HTMLImageElement>(CARD_PICTURE_SELECTOR);
     container.replaceChildren();
+    safely('keepCardPictures', () => pictures.keepCardPictures(shown));
     // Every screen opens at its top, whatever the last one was scrolled to; read once the
     // area is empty, so that the old screen is not laid out again for it.
     if (container.scrollTop !== 0) container.scrollTop = 0;
