@@ -3,6 +3,8 @@
  * display frame after it was added (after the next one for a card below the visible area):
  * the two-line title and the description fit. The measuring passes of one frame read every
  * card before they write any; what they find is reused when the card is drawn again as it was.
+ * A placed card's price text follows its box's height, which the browser reports after each
+ * layout that changes it, before that frame is painted.
  */
 import type { PageWindow } from '../../platform/env.ts';
 import type { CardMeasures } from './card-measures.ts';
