@@ -262,7 +262,7 @@ export function createCardRenderer(rt: MenuRuntime, deps: CardRendererDeps) {
     // Taken before the sizing writes to the card, from what the card was built with; a
     // ticked card's thicker frame leaves its sections less room.
     const ticked = Boolean(facts.id && state.optionalSelections[facts.id]);
-    const placedKey = facts.absolute ? measures.keyOf(el, card.position, container) : null;
+    const placedKey = facts.absolute ? measures.keyOf(el, card, container) : null;
     return placedKey && `${placedKey}|${ticked ? 'ticked' : ''}`;
   }
 
@@ -330,7 +330,7 @@ export function createCardRenderer(rt: MenuRuntime, deps: CardRendererDeps) {
     const { held } = built;
     const split = facts.hasChoiceOptions && Boolean(facts.titleText);
     try {
-      const measured = measureKey ? measures.find(card, measureKey) : null;
+      const measured = measureKey ? measures.find(measureKey) : null;
       if (split) {
         el.classList.add('choice-split');
         applyChoiceSplitSizing(el, built.optionCount);
@@ -354,15 +354,14 @@ export function createCardRenderer(rt: MenuRuntime, deps: CardRendererDeps) {
         const priceText = held.price.firstElementChild as HTMLElement;
         if (measured?.priceBox)
           priceText.style.setProperty(PRICE_BOX_HEIGHT_VAR, measured.priceBox);
-        priceFit.observe(held.price, measureKey ? { record: card, key: measureKey } : null);
+        priceFit.observe(held.price, measureKey);
       }
       if (measured) {
         if (measured.descFactor) {
           held.description?.style.setProperty(DESC_FACTOR_VAR, measured.descFactor);
         }
       } else {
-        const slot = measureKey ? { record: card, key: measureKey } : null;
-        queueLayout(el, !split, facts.withDescription, slot);
+        queueLayout(el, !split, facts.withDescription, measureKey);
       }
     } catch {
       // Sizing is a nicety; the card stays usable with the style's defaults.

@@ -77,7 +77,7 @@ export const PRICE_BOX_HEIGHT_VAR = '--price-box-height';
  */
 export function createPriceFit(win: PageWindow, measures: CardMeasures) {
   if (typeof win.ResizeObserver !== 'function') return { observe: () => {} };
-  const firstLayout = new WeakMap<Element, MeasureSlot>();
+  const firstLayout = new WeakMap<Element, string>();
   const observer = new win.ResizeObserver((entries) => {
     for (const { target, contentRect } of entries) {
       // A card taken off the screen is not drawn again: its box is let go.
@@ -90,14 +90,14 @@ export function createPriceFit(win: PageWindow, measures: CardMeasures) {
       if (text && text.style.getPropertyValue(PRICE_BOX_HEIGHT_VAR) !== height) {
         text.style.setProperty(PRICE_BOX_HEIGHT_VAR, height);
       }
-      const slot = firstLayout.get(target);
+      const key = firstLayout.get(target);
       firstLayout.delete(target);
-      if (slot && contentRect.height > 0) measures.keepPriceBox(slot.record, slot.key, height);
+      if (key && contentRect.height > 0) measures.keepPriceBox(key, height);
     }
   });
   return {
-    observe(priceBox: HTMLElement, slot: MeasureSlot | null): void {
-      if (slot) firstLayout.set(priceBox, slot);
+    observe(priceBox: HTMLElement, measureKey: string | null): void {
+      if (measureKey) firstLayout.set(priceBox, measureKey);
       observer.observe(priceBox);
     },
   };
@@ -248,17 +248,12 @@ export function fitDescTextToContainer(card: HTMLElement): void {
   shrinkDescriptions([el]);
 }
 
-/** What a card's measurement is kept under: its record and the inputs it was made from. */
-export interface MeasureSlot {
-  record: object;
-  key: string;
-}
-
 interface PendingCard {
   card: HTMLElement;
   twoLine: boolean;
   fit: boolean;
-  slot: MeasureSlot | null;
+  /** What its measurement is kept under: the inputs it was made from. */
+  measureKey: string | null;
   /** Put off by an earlier frame because it lay outside the visible area. */
   deferred: boolean;
 }
@@ -319,10 +314,10 @@ export function createCardLayoutQueue(win: PageWindow, measures: CardMeasures) {
   let scheduled = false;
 
   function keepMeasures(live: readonly PendingCard[]): void {
-    for (const { card, twoLine, slot } of live) {
-      if (!slot) continue;
+    for (const { card, twoLine, measureKey } of live) {
+      if (!measureKey) continue;
       const description = section(card, 'description');
-      measures.keep(slot.record, slot.key, {
+      measures.keep(measureKey, {
         shares: twoLine ? readShares(card) : null,
         descFactor: description?.style.getPropertyValue(DESC_FACTOR_VAR) || null,
       });
@@ -394,10 +389,10 @@ export function createCardLayoutQueue(win: PageWindow, measures: CardMeasures) {
     card: HTMLElement,
     twoLine: boolean,
     fit: boolean,
-    slot: MeasureSlot | null = null,
+    measureKey: string | null = null,
   ): void {
     if (!twoLine && !fit) return;
-    pending.push({ card, twoLine, fit, slot, deferred: false });
+    pending.push({ card, twoLine, fit, measureKey, deferred: false });
     schedule();
   };
 }
