@@ -5,8 +5,9 @@
  * runs. Each size prints its median and p95 beside its targets. Beside them, without targets:
  * a long submenu of 300 cards that a customer swipes through, and a yardstick measured in the
  * same run, a plain grid of 300 boxes with the same pictures and texts and no menu code, from
- * the call that builds it to its second frame; and the first open after the menu was applied
- * anew (new card records: nothing an earlier draw measured applies, only its loaded pictures).
+ * the call that builds it to its second frame; and the first open after every card changed
+ * (a field the screen does not show: nothing an earlier draw measured applies, only its
+ * loaded pictures).
  */
 import { chromium } from 'playwright-core';
 import { TEST_SCRYPT_COST } from '../backend/auth/password.ts';
@@ -197,14 +198,20 @@ try {
       await mainMenu();
       await tile.waitFor();
     }
-    // The menu as a live change leaves it: the same cards as new records.
+    // Every card changed, as a live change could leave them, so that each is measured again.
     const changed: number[] = [];
     for (let run = 0; run < CHANGED_MENU_RUNS; run += 1) {
-      await page.evaluate(() => {
+      await page.evaluate((change) => {
         const w = window as unknown as BenchWindow;
-        w.applyMenuStateToRuntime(structuredClone(w.__benchMenu));
+        const menu = structuredClone(w.__benchMenu) as {
+          kioskSubmenus: Record<string, { cards: Array<Record<string, unknown>> }>;
+        };
+        for (const submenu of Object.values(menu.kioskSubmenus)) {
+          for (const card of submenu.cards) card.benchChange = change;
+        }
+        w.applyMenuStateToRuntime(menu);
         w.goToMainMenu();
-      });
+      }, run);
       await tile.waitFor();
       changed.push(await tap());
       await mainMenu();
@@ -232,7 +239,7 @@ try {
       phase('openSubmenu call', 2),
       phase('returned → first frame', 3),
       phase('first frame → second frame', 4),
-      `    first open after the menu was applied anew (no target): median ` +
+      `    first open after every card changed (no target): median ` +
         `${percentile(changed, 50).toFixed(1)} ms, p95 ${percentile(changed, 95).toFixed(1)} ms ` +
         `over ${CHANGED_MENU_RUNS} taps`,
     );
