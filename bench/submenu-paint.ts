@@ -5,7 +5,9 @@
  * runs. Each size prints its median and p95 beside its targets. Beside them, without targets:
  * a long submenu of 300 cards that a customer swipes through, and a yardstick measured in the
  * same run, a plain grid of 300 boxes with the same pictures and texts and no menu code, from
- * the call that builds it to its second frame.
+ * the call that builds it to its second frame; and the first open after every card changed
+ * (a field the screen does not show: nothing an earlier draw measured applies, only its
+ * loaded pictures).
  */
 import { chromium } from 'playwright-core';
 import { TEST_SCRYPT_COST } from '../backend/auth/password.ts';
@@ -38,12 +40,15 @@ const YARDSTICK_CARDS = 300;
 const CPU_THROTTLE = 4;
 const WARM_UP_RUNS = 3;
 const MEASURED_RUNS = 25;
+const CHANGED_MENU_RUNS = 7;
 const PASSWORD = 'bench demo password';
 
 type BenchWindow = Window & {
   __benchDown: number;
   __benchTimes: number[][];
   __benchPictures: string[];
+  __benchMenu: unknown;
+  applyMenuStateToRuntime(menuState: unknown): void;
   goToMainMenu(): void;
 };
 
@@ -90,6 +95,7 @@ try {
       const w = window as unknown as BenchWindow;
       w.__benchTimes = [];
       w.__benchPictures = loaded.menustate.kioskSubmenus[submenu]!.cards.map((c) => c.imageUrl);
+      w.__benchMenu = loaded.menustate;
       window.addEventListener('pointerdown', () => (w.__benchDown = performance.now()), {
         capture: true,
         passive: true,
@@ -161,7 +167,8 @@ try {
       `.menu-card[data-card-id="${benchCategoryId(screen.cards, screen.long)}"]`,
     );
     const times: number[][] = [];
-    for (let run = 0; run < WARM_UP_RUNS + MEASURED_RUNS; run += 1) {
+    /** Taps the tile; answers the phases of that tap once its screen holds every card. */
+    const tapPhases = async () => {
       const before = await page.evaluate(
         () => (window as unknown as BenchWindow).__benchTimes.length,
       );
@@ -175,10 +182,13 @@ try {
         (count) => document.querySelectorAll('#menuContainer .menu-card').length === count,
         screen.cards,
       );
-      if (run >= WARM_UP_RUNS) {
-        const all = await page.evaluate(() => (window as unknown as BenchWindow).__benchTimes);
-        times.push(all[all.length - 1]!);
-      }
+      const all = await page.evaluate(() => (window as unknown as BenchWindow).__benchTimes);
+      return all[all.length - 1]!;
+    };
+    const tap = async () => (await tapPhases())[0]!;
+    for (let run = 0; run < WARM_UP_RUNS + MEASURED_RUNS; run += 1) {
+      const phases = await tapPhases();
+      if (run >= WARM_UP_RUNS) times.push(phases);
       // The yardstick runs between the taps of the first screen, under the same load.
       if (screen === SCREENS[0]) {
         await mainMenu();
@@ -188,6 +198,25 @@ try {
       await mainMenu();
       await tile.waitFor();
     }
+    // Every card changed, as a live change could leave them, so that each is measured again.
+    const changed: number[] = [];
+    for (let run = 0; run < CHANGED_MENU_RUNS; run += 1) {
+      await page.evaluate((change) => {
+        const w = window as unknown as BenchWindow;
+        const menu = structuredClone(w.__benchMenu) as {
+          kioskSubmenus: Record<string, { cards: Array<Record<string, unknown>> }>;
+        };
+        for (const submenu of Object.values(menu.kioskSubmenus)) {
+          for (const card of submenu.cards) card.benchChange = change;
+        }
+        w.applyMenuStateToRuntime(menu);
+        w.goToMainMenu();
+      }, run);
+      await tile.waitFor();
+      changed.push(await tap());
+      await mainMenu();
+    }
+    changed.sort((a, b) => a - b);
     const column = (i: number) => times.map((row) => row[i]!).sort((a, b) => a - b);
     const median = percentile(column(0), 50);
     const p95 = percentile(column(0), 95);
@@ -210,6 +239,9 @@ try {
       phase('openSubmenu call', 2),
       phase('returned → first frame', 3),
       phase('first frame → second frame', 4),
+      `    first open after every card changed (no target): median ` +
+        `${percentile(changed, 50).toFixed(1)} ms, p95 ${percentile(changed, 95).toFixed(1)} ms ` +
+        `over ${CHANGED_MENU_RUNS} taps`,
     );
   }
   yardstick.sort((a, b) => a - b);

@@ -113,7 +113,7 @@ import { createLevelOverlay } from './options/level-overlay.ts';
 import { createCartLines } from './selection/cart-lines.ts';
 import { createSelectionTrail } from './selection/trail.ts';
 import { createOutOfStock } from './stock/out-of-stock.ts';
-import { createMenuImages } from './screens/menu-images.ts';
+import { createCardPictures, createMenuImages } from './screens/menu-images.ts';
 import { createMenuScreens } from './screens/menu-screens.ts';
 import { createMobileLevelSheet } from './screens/mobile-level-sheet.ts';
 import { installKioskBar, wireKioskBar } from './navigation/kiosk-bar.ts';
@@ -150,6 +150,7 @@ function createMenuModules(rt: MenuRuntime, cartStorage: CartStorage) {
   const nextRule = createNextRule(rt, { keys, optionState, stock, navBars });
   const trail = createSelectionTrail(rt, { optionState, keys });
   const images = createMenuImages(rt);
+  const pictures = createCardPictures();
   const navControls = createNavControls(rt, { navBars, layout, nextRule });
   const mainMenu = createGoToMainMenu(rt, { trail, screens: later(() => screens), navControls });
   const cartLines = createCartLines(rt, { trail, stock, optionState, toast, effects, mainMenu });
@@ -179,6 +180,7 @@ function createMenuModules(rt: MenuRuntime, cartStorage: CartStorage) {
   const levelOverlay = createLevelOverlay(rt, { optionState, navControls, trail, stock });
   const cards = createCardRenderer(rt, {
     images,
+    pictures,
     levelOverlay,
     keys,
     nextRule,
@@ -191,6 +193,7 @@ function createMenuModules(rt: MenuRuntime, cartStorage: CartStorage) {
   const screens = createMenuScreens(rt, {
     cards,
     images,
+    pictures,
     layout,
     fonts,
     navControls,

@@ -204,10 +204,39 @@ test('prices show whole at every size, down to the smallest share', async ({
       },
     ],
   };
+  // The same card as an option: a tick's thicker frame leaves its price less room.
+  crowded.kioskSubmenus.sub_crowded.cards.push({
+    id: 'crowded_option',
+    title: 'The Extraordinarily Long Double Bacon Cheeseburger Deluxe',
+    price: 8.99,
+    imageUrl: '/media/cards/classic-burger.svg',
+    behavior: 'OPTIONAL',
+    position: { left: 40, right: 32, top: 2, bottom: 88.5 },
+  });
   await showMenu(page, crowded);
   await page.evaluate(() => (window as unknown as MenuWindow).openSubmenu('sub_crowded'));
   const price = card(page, 'crowded').locator('.menu-card-price');
   await expect.poll(() => price.evaluate((el) => Number.parseFloat(el.style.flexBasis))).toBe(8);
+  expect(await clippedPrices(page)).toEqual([]);
+  /** The price line's height beside its box's, once the frame after a change has run. */
+  const optionPrice = () =>
+    card(page, 'crowded_option').evaluate(
+      (el) =>
+        new Promise<number[]>((done) =>
+          requestAnimationFrame(() => {
+            const box = el.querySelector('.menu-card-price')!.getBoundingClientRect();
+            const text = el.querySelector('.menu-card-price-text')!.getBoundingClientRect();
+            done([text.height, box.height]);
+          }),
+        ),
+    );
+  const [unticked, untickedBox] = await optionPrice();
+  expect(unticked).toBeCloseTo(untickedBox!, 1);
+  await card(page, 'crowded_option').click();
+  await expect(card(page, 'crowded_option')).toHaveClass(/optional-selected/);
+  const [ticked, tickedBox] = await optionPrice();
+  expect(tickedBox).toBeLessThan(untickedBox!);
+  expect(ticked).toBeCloseTo(tickedBox!, 1);
   expect(await clippedPrices(page)).toEqual([]);
   await page.screenshot({ path: testInfo.outputPath('crowded-price.png') });
   await expectAccessible(page, 'a short card with a long title');
@@ -338,16 +367,17 @@ test('a submenu drawn again in the same box reuses its measurements, pixel for p
     ],
   };
   await showMenu(page, menu);
-  /** Opens the submenu and reads each card's shares before any frame has run. */
-  const openAndRead = () =>
-    page.evaluate(() => {
-      (window as unknown as MenuWindow).openSubmenu('sub_wordy');
+  /** Each card's shares; on opening the submenu, read before any frame has run. */
+  const readCards = (open: boolean) =>
+    page.evaluate((opening) => {
+      if (opening) (window as unknown as MenuWindow).openSubmenu('sub_wordy');
       return [...document.querySelectorAll<HTMLElement>('#menuContainer .menu-card')].map(
         (el) =>
           [...el.children].map((child) => (child as HTMLElement).style.flexBasis).join(' ') +
           ` ${el.querySelector<HTMLElement>('.menu-card-description')?.style.getPropertyValue('--card-desc-factor')}`,
       );
-    });
+    }, open);
+  const openAndRead = () => readCards(true);
   const settled = () =>
     page.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
@@ -357,13 +387,7 @@ test('a submenu drawn again in the same box reuses its measurements, pixel for p
   const first = await openAndRead();
   await settled();
   await settled();
-  const measured = await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('#menuContainer .menu-card')].map(
-      (el) =>
-        [...el.children].map((child) => (child as HTMLElement).style.flexBasis).join(' ') +
-        ` ${el.querySelector<HTMLElement>('.menu-card-description')?.style.getPropertyValue('--card-desc-factor')}`,
-    ),
-  );
+  const measured = await readCards(false);
   // The measuring passes changed every card, the one below the area too.
   measured.forEach((shares, i) => expect(shares, `card ${i}`).not.toBe(first[i]));
   const picture = await area.screenshot();
@@ -383,6 +407,22 @@ test('a submenu drawn again in the same box reuses its measurements, pixel for p
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.evaluate(() => (window as unknown as MenuWindow).goToMainMenu());
   expect(await openAndRead()).toEqual(first);
+  await settled();
+  await settled();
+  const measuredHere = await readCards(false);
+
+  // The menu applied anew with the same cards (new records): the same measurements apply.
+  await showMenu(page, menu);
+  expect(await openAndRead()).toEqual(measuredHere);
+  // A card whose text changed is measured again; the others keep theirs.
+  menu.kioskSubmenus.sub_wordy.cards[0] = {
+    ...(menu.kioskSubmenus.sub_wordy.cards[0] as object),
+    title: 'Another very long title that needs two lines and then some more',
+  };
+  await showMenu(page, menu);
+  const changed = await openAndRead();
+  expect(changed[0]).not.toBe(measuredHere[0]);
+  expect(changed.slice(1)).toEqual(measuredHere.slice(1));
 });
 
 test('a long submenu draws the cards near the visible part first and the rest in order after', async ({

@@ -214,6 +214,68 @@ test('a failing picture is logged and its card stays usable', async ({
   await expect(card(page, 'x')).toHaveText('Opened');
 });
 
+test('a submenu opened again reuses the pictures it loaded, one for each card', async ({
+  page,
+  kioskUrl,
+}) => {
+  await openDemoMenu(page, kioskUrl);
+  const picture = '/media/cards/classic-burger.svg';
+  await page.evaluate((imageUrl) => {
+    const win = window as unknown as MenuWindow;
+    win.applyMenuStateToRuntime({
+      kioskMenuData: {
+        categories: [
+          {
+            id: 'cat_pictures',
+            name: 'Pictures',
+            submenuId: 'sub_pictures',
+            position: { left: 2, top: 2, right: 52, bottom: 70 },
+          },
+        ],
+      },
+      kioskSubmenus: {
+        sub_pictures: {
+          name: 'Pictures',
+          cards: ['one', 'two'].map((id, i) => ({
+            id,
+            title: `Picture ${id}`,
+            price: 3,
+            imageUrl,
+            position: { left: 2 + 50 * i, right: 52 - 50 * i, top: 2, bottom: 50 },
+          })),
+        },
+      },
+    });
+    win.goToMainMenu();
+  }, picture);
+  const pictures = page.locator('#menuContainer .menu-card-image');
+  /** Marks the screen's pictures, and answers which of them an earlier screen marked. */
+  const markPictures = (mark: string) =>
+    pictures.evaluateAll(
+      (imgs, tag) =>
+        imgs.map((img) => {
+          const seen = img.dataset.testMark ?? '';
+          img.dataset.testMark = tag;
+          const { complete, naturalWidth, alt, className } = img as HTMLImageElement;
+          return { seen, loaded: complete && naturalWidth > 0, alt, className };
+        }),
+      mark,
+    );
+  await card(page, 'cat_pictures').click();
+  await expect(pictures).toHaveCount(2);
+  await expect.poll(async () => (await markPictures('first')).every((p) => p.loaded)).toBe(true);
+  await page.evaluate(() => (window as unknown as MenuWindow).goToMainMenu());
+  await card(page, 'cat_pictures').click();
+  // Both cards got a loaded picture of the first screen, each its own, with its own text.
+  const again = await markPictures('second');
+  expect(again.map((p) => p.seen)).toEqual(['first', 'first']);
+  expect(again.map((p) => p.alt)).toEqual(['Picture one', 'Picture two']);
+  expect(again.every((p) => p.loaded && p.className === 'menu-card-image')).toBe(true);
+  await expect(card(page, 'one').locator('.menu-card-image')).toBeVisible();
+  await expect(card(page, 'two').locator('.menu-card-image')).toBeVisible();
+  await expectAccessible(page, 'a submenu drawn with the pictures of its earlier draw');
+});
+
 test('long titles keep two lines and long descriptions shrink to fit', async ({
   page,
   kioskUrl,

@@ -1,8 +1,9 @@
 /**
  * What the measuring passes found for a card, kept so that drawing the same card again in the
  * same box skips them. A measurement is reused only while everything it depends on is the
- * same: the card record itself (which holds its own style and font), the view's font, the
- * card's box in pixels and the viewport.
+ * same: the card record's content (which holds its own style and font; a menu applied anew
+ * with the card unchanged is the same card), the view's font, the card's box in pixels and the
+ * viewport.
  */
 import type { PageWindow } from '../../platform/env.ts';
 import { insetOf } from '../utils/cards.ts';
@@ -13,10 +14,8 @@ export interface CardMeasure {
   shares: Shares | null;
   /** The description's text factor after the fit; none without a description. */
   descFactor: string | null;
-}
-
-interface Kept extends CardMeasure {
-  key: string;
+  /** The price box's height as its first layout found it, once that is known. */
+  priceBox?: string;
 }
 
 interface AreaSize {
@@ -25,9 +24,20 @@ interface AreaSize {
 }
 
 const FONT_VARS = ['--menu-view-font-size', '--menu-view-font-family'] as const;
+/** Measurements kept at most, the oldest first to go: a few screens' worth. */
+const KEPT_LIMIT = 1500;
+
+/** The card record as text, or null for one that cannot be written out. */
+function recordText(record: object): string | null {
+  try {
+    return JSON.stringify(record);
+  } catch {
+    return null;
+  }
+}
 
 export function createCardMeasures(win: PageWindow) {
-  const kept = new WeakMap<object, Kept>();
+  const kept = new Map<string, CardMeasure>();
   const areas = new WeakMap<HTMLElement, AreaSize>();
 
   /**
@@ -45,7 +55,8 @@ export function createCardMeasures(win: PageWindow) {
   }
 
   /** The inputs of a card's measurement as one text, or none when the card is not placed. */
-  function keyOf(card: HTMLElement, position: unknown, container: HTMLElement): string | null {
+  function keyOf(card: HTMLElement, record: { position?: unknown }, container: HTMLElement) {
+    const { position } = record;
     if (typeof position !== 'object' || position === null) return null;
     const insets = position as Record<string, unknown>;
     const area = areaSize(container);
@@ -55,21 +66,33 @@ export function createCardMeasures(win: PageWindow) {
     const fonts = FONT_VARS.map(
       (name) => card.style.getPropertyValue(name) || container.style.getPropertyValue(name),
     );
-    return [Math.round(width), Math.round(height), win.innerWidth, win.innerHeight, ...fonts].join(
-      '|',
-    );
+    const content = recordText(record);
+    if (content === null) return null;
+    return [Math.round(width), Math.round(height), win.innerWidth, win.innerHeight, ...fonts]
+      .join('|')
+      .concat('\n', content);
   }
 
-  function find(record: object, key: string): CardMeasure | null {
-    const found = kept.get(record);
-    return found && found.key === key ? found : null;
+  function find(key: string): CardMeasure | null {
+    return kept.get(key) ?? null;
   }
 
-  function keep(record: object, key: string, measure: CardMeasure): void {
-    kept.set(record, { key, ...measure });
+  function keep(key: string, measure: CardMeasure): void {
+    kept.delete(key);
+    kept.set(key, measure);
+    for (const oldest of kept.keys()) {
+      if (kept.size <= KEPT_LIMIT) break;
+      kept.delete(oldest);
+    }
   }
 
-  return { keyOf, find, keep };
+  /** Adds the price box's height to the measurement kept under `key`, if there is one. */
+  function keepPriceBox(key: string, height: string): void {
+    const found = kept.get(key);
+    if (found) found.priceBox = height;
+  }
+
+  return { keyOf, find, keep, keepPriceBox };
 }
 
 export type CardMeasures = ReturnType<typeof createCardMeasures>;

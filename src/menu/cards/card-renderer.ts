@@ -20,15 +20,17 @@ import {
   applyChoiceSplitSizing,
   applyDynamicSizing,
   createCardLayoutQueue,
+  createPriceFit,
   DESC_FACTOR_VAR,
   ensureTitleTwoLinesVisible,
+  PRICE_BOX_HEIGHT_VAR,
   SECTION_CLASSES,
   type SectionElements,
 } from './card-sizing.ts';
 import { createCardTap, type CardTapDeps } from './card-tap.ts';
 import { createChoiceRows, type ChoiceRowsDeps } from '../options/choice-rows.ts';
 import type { LevelOverlay } from '../options/level-overlay.ts';
-import type { MenuImages } from '../screens/menu-images.ts';
+import type { CardPictures, MenuImages } from '../screens/menu-images.ts';
 import { isOutOfStock, markOutOfStock } from './card-stock.ts';
 
 export interface CardRenderOptions {
@@ -42,6 +44,7 @@ export interface CardRenderOptions {
 export type CardRendererDeps = CardTapDeps &
   ChoiceRowsDeps & {
     images: Pick<MenuImages, 'normalizeImageUrl' | 'isImageCached'>;
+    pictures: Pick<CardPictures, 'takeCardPicture'>;
     levelOverlay: Pick<LevelOverlay, 'updateOptionalLevelOverlay'>;
   };
 
@@ -108,12 +111,13 @@ function cardFontSize(card: MenuCard): number | null {
 export type CardRenderer = ReturnType<typeof createCardRenderer>;
 
 export function createCardRenderer(rt: MenuRuntime, deps: CardRendererDeps) {
-  const { images, levelOverlay } = deps;
+  const { images, pictures, levelOverlay } = deps;
   const { win, state } = rt;
   const doc = () => win.document;
   const imageLog = createLogger(win, 'ONLINE ORDER');
   const measures = createCardMeasures(win);
   const queueLayout = createCardLayoutQueue(win, measures);
+  const priceFit = createPriceFit(win, measures);
   const tap = createCardTap(rt, deps);
   const choiceRows = createChoiceRows(rt, deps);
 
@@ -124,6 +128,17 @@ export function createCardRenderer(rt: MenuRuntime, deps: CardRendererDeps) {
     return el;
   }
 
+  /**
+   * A picture that fails hides its frame and is logged. Read from the picture itself, so that
+   * a loaded picture handed on to a card of a later screen keeps the one listener it has.
+   */
+  function pictureFailed(this: HTMLImageElement): void {
+    const frame = this.parentElement;
+    const cardId = frame?.closest<HTMLElement>('.menu-card')?.dataset.cardId ?? '';
+    imageLog.warn(MENU_TEXTS.imageFailed, cardId, this.getAttribute('src') ?? '');
+    if (frame) frame.style.display = 'none';
+  }
+
   function buildImage(
     el: HTMLElement,
     card: MenuCard,
@@ -131,10 +146,21 @@ export function createCardRenderer(rt: MenuRuntime, deps: CardRendererDeps) {
     title: string,
   ): HTMLElement {
     const frame = section('image');
+    const alt = textOf(card.title) || title;
+    const loading = rt.localKioskMode ? 'eager' : 'lazy';
+    const kept = pictures.takeCardPicture(address);
+    if (kept) {
+      // Loaded already: no fade, no new load, the same listener.
+      kept.className = 'menu-card-image';
+      if (kept.alt !== alt) kept.alt = alt;
+      if (kept.loading !== loading) kept.loading = loading;
+      frame.appendChild(kept);
+      return el.appendChild(frame);
+    }
     const img = doc().createElement('img');
     img.className = 'menu-card-image';
-    img.alt = textOf(card.title) || title;
-    img.loading = rt.localKioskMode ? 'eager' : 'lazy';
+    img.alt = alt;
+    img.loading = loading;
     img.decoding = 'async';
     img.draggable = false;
     let cached = false;
@@ -147,14 +173,7 @@ export function createCardRenderer(rt: MenuRuntime, deps: CardRendererDeps) {
       img.classList.add(IMAGE_FADE_CLASS);
       img.addEventListener('load', () => img.classList.remove(IMAGE_FADE_CLASS), { once: true });
     }
-    img.addEventListener(
-      'error',
-      () => {
-        imageLog.warn(MENU_TEXTS.imageFailed, textOf(card.id), address);
-        frame.style.display = 'none';
-      },
-      { once: true },
-    );
+    img.addEventListener('error', pictureFailed, { once: true });
     img.src = address;
     frame.appendChild(img);
     return el.appendChild(frame);
@@ -243,7 +262,7 @@ export function createCardRenderer(rt: MenuRuntime, deps: CardRendererDeps) {
     // Taken before the sizing writes to the card, from what the card was built with; a
     // ticked card's thicker frame leaves its sections less room.
     const ticked = Boolean(facts.id && state.optionalSelections[facts.id]);
-    const placedKey = facts.absolute ? measures.keyOf(el, card.position, container) : null;
+    const placedKey = facts.absolute ? measures.keyOf(el, card, container) : null;
     return placedKey && `${placedKey}|${ticked ? 'ticked' : ''}`;
   }
 
@@ -311,7 +330,7 @@ export function createCardRenderer(rt: MenuRuntime, deps: CardRendererDeps) {
     const { held } = built;
     const split = facts.hasChoiceOptions && Boolean(facts.titleText);
     try {
-      const measured = measureKey ? measures.find(card, measureKey) : null;
+      const measured = measureKey ? measures.find(measureKey) : null;
       if (split) {
         el.classList.add('choice-split');
         applyChoiceSplitSizing(el, built.optionCount);
@@ -331,13 +350,18 @@ export function createCardRenderer(rt: MenuRuntime, deps: CardRendererDeps) {
         );
         ensureTitleTwoLinesVisible(el, held.title ?? null);
       }
+      if (held.price) {
+        const priceText = held.price.firstElementChild as HTMLElement;
+        if (measured?.priceBox)
+          priceText.style.setProperty(PRICE_BOX_HEIGHT_VAR, measured.priceBox);
+        priceFit.observe(held.price, measureKey);
+      }
       if (measured) {
         if (measured.descFactor) {
           held.description?.style.setProperty(DESC_FACTOR_VAR, measured.descFactor);
         }
       } else {
-        const slot = measureKey ? { record: card, key: measureKey } : null;
-        queueLayout(el, !split, facts.withDescription, slot);
+        queueLayout(el, !split, facts.withDescription, measureKey);
       }
     } catch {
       // Sizing is a nicety; the card stays usable with the style's defaults.

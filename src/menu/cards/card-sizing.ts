@@ -3,6 +3,8 @@
  * display frame after it was added (after the next one for a card below the visible area):
  * the two-line title and the description fit. The measuring passes of one frame read every
  * card before they write any; what they find is reused when the card is drawn again as it was.
+ * A placed card's price text follows its box's height, which the browser reports after each
+ * layout that changes it, before that frame is painted.
  */
 import type { PageWindow } from '../../platform/env.ts';
 import type { CardMeasures } from './card-measures.ts';
@@ -61,6 +63,44 @@ function writeShares(card: HTMLElement, shares: Shares, held?: SectionElements):
     const el = held ? held[name] : section(card, name);
     if (el) setShare(el, pct);
   }
+}
+
+export const PRICE_BOX_HEIGHT_VAR = '--price-box-height';
+
+/**
+ * Keeps each placed card's price text within its box: the style sizes the text from the box's
+ * height, which this hands it whenever the box is laid out at a new size (the first layout,
+ * a tick's thicker frame, a new viewport), before that frame is painted. Measured by the
+ * browser after its layout, so sizing the prices costs no layout of its own; the height the
+ * first layout found is kept with the card's measurement, so that the same card drawn again
+ * in the same box starts with it and is not laid out a second time.
+ */
+export function createPriceFit(win: PageWindow, measures: CardMeasures) {
+  if (typeof win.ResizeObserver !== 'function') return { observe: () => {} };
+  const firstLayout = new WeakMap<Element, string>();
+  const observer = new win.ResizeObserver((entries) => {
+    for (const { target, contentRect } of entries) {
+      // A card taken off the screen is not drawn again: its box is let go.
+      if (!target.isConnected) {
+        observer.unobserve(target);
+        continue;
+      }
+      const height = `${contentRect.height}px`;
+      const text = target.firstElementChild as HTMLElement | null;
+      if (text && text.style.getPropertyValue(PRICE_BOX_HEIGHT_VAR) !== height) {
+        text.style.setProperty(PRICE_BOX_HEIGHT_VAR, height);
+      }
+      const key = firstLayout.get(target);
+      firstLayout.delete(target);
+      if (key && contentRect.height > 0) measures.keepPriceBox(key, height);
+    }
+  });
+  return {
+    observe(priceBox: HTMLElement, measureKey: string | null): void {
+      if (measureKey) firstLayout.set(priceBox, measureKey);
+      observer.observe(priceBox);
+    },
+  };
 }
 
 export const LEVEL_CARD_CLASS = 'optional-with-level-card';
@@ -208,17 +248,12 @@ export function fitDescTextToContainer(card: HTMLElement): void {
   shrinkDescriptions([el]);
 }
 
-/** What a card's measurement is kept under: its record and the inputs it was made from. */
-export interface MeasureSlot {
-  record: object;
-  key: string;
-}
-
 interface PendingCard {
   card: HTMLElement;
   twoLine: boolean;
   fit: boolean;
-  slot: MeasureSlot | null;
+  /** What its measurement is kept under: the inputs it was made from. */
+  measureKey: string | null;
   /** Put off by an earlier frame because it lay outside the visible area. */
   deferred: boolean;
 }
@@ -279,10 +314,10 @@ export function createCardLayoutQueue(win: PageWindow, measures: CardMeasures) {
   let scheduled = false;
 
   function keepMeasures(live: readonly PendingCard[]): void {
-    for (const { card, twoLine, slot } of live) {
-      if (!slot) continue;
+    for (const { card, twoLine, measureKey } of live) {
+      if (!measureKey) continue;
       const description = section(card, 'description');
-      measures.keep(slot.record, slot.key, {
+      measures.keep(measureKey, {
         shares: twoLine ? readShares(card) : null,
         descFactor: description?.style.getPropertyValue(DESC_FACTOR_VAR) || null,
       });
@@ -354,10 +389,10 @@ export function createCardLayoutQueue(win: PageWindow, measures: CardMeasures) {
     card: HTMLElement,
     twoLine: boolean,
     fit: boolean,
-    slot: MeasureSlot | null = null,
+    measureKey: string | null = null,
   ): void {
     if (!twoLine && !fit) return;
-    pending.push({ card, twoLine, fit, slot, deferred: false });
+    pending.push({ card, twoLine, fit, measureKey, deferred: false });
     schedule();
   };
 }

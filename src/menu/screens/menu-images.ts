@@ -34,6 +34,10 @@ const HOLDER_STYLE =
   'position:fixed;left:-9999px;top:-9999px;width:1px;height:1px;overflow:hidden;' +
   'opacity:0;z-index:-1;pointer-events:none';
 
+/** The card pictures kept from screens taken down, at most. */
+const SPARE_PICTURE_LIMIT = 600;
+export const CARD_PICTURE_SELECTOR = 'img.menu-card-image';
+
 export type MenuImages = ReturnType<typeof createMenuImages>;
 
 export function createMenuImages(rt: MenuRuntime) {
@@ -98,3 +102,54 @@ export function createMenuImages(rt: MenuRuntime) {
     isImageCached: (address: unknown) => state._imgCacheReady.has(loadable(address)),
   };
 }
+
+/**
+ * Loaded card pictures of screens taken down, by address. Handing one to the next card with
+ * the same picture spares it the picture's load, the largest part of building a card.
+ */
+export function createCardPictures() {
+  const spare = new Map<string, HTMLImageElement[]>();
+  let spareCount = 0;
+
+  /**
+   * Keeps the loaded ones of the card pictures of a screen just taken down, out of their old
+   * cards, so that a kept picture holds on to nothing else.
+   */
+  function keepCardPictures(shown: Iterable<HTMLImageElement>): void {
+    for (const img of shown) {
+      const address = img.getAttribute('src');
+      if (img.isConnected || !address || !img.complete || img.naturalWidth === 0) continue;
+      img.remove();
+      // Kept last, so that the pictures of the screens left longest ago go first.
+      const kept = spare.get(address) ?? [];
+      spare.delete(address);
+      spare.set(address, kept);
+      kept.push(img);
+      spareCount += 1;
+    }
+    for (const [address, kept] of spare) {
+      if (spareCount <= SPARE_PICTURE_LIMIT) break;
+      spare.delete(address);
+      spareCount -= kept.length;
+    }
+  }
+
+  /** A loaded picture of `address` from a screen taken down, or null. */
+  function takeCardPicture(address: string): HTMLImageElement | null {
+    const kept = spare.get(address);
+    if (!kept) return null;
+    let found: HTMLImageElement | null = null;
+    while (!found && kept.length > 0) {
+      const img = kept.pop()!;
+      spareCount -= 1;
+      // One the page put back in use some other way stays where it is.
+      if (!img.isConnected && img.complete && img.naturalWidth > 0) found = img;
+    }
+    if (kept.length === 0) spare.delete(address);
+    return found;
+  }
+
+  return { keepCardPictures, takeCardPicture };
+}
+
+export type CardPictures = ReturnType<typeof createCardPictures>;

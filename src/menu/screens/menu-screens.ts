@@ -9,7 +9,7 @@ import type { KioskLayout } from '../layout/kiosk-layout.ts';
 import type { OptionState } from '../options/option-state.ts';
 import type { NavControls } from '../utils/nav-controls.ts';
 import type { ViewFonts } from '../view/view-fonts.ts';
-import type { MenuImages } from './menu-images.ts';
+import { CARD_PICTURE_SELECTOR, type CardPictures, type MenuImages } from './menu-images.ts';
 import { resolveExistingSubmenuId } from '../model/submenu-ids.ts';
 import { extractCategoryTargetSubmenuId } from '../model/targets.ts';
 import { normalizePositionFields } from '../model/normalize.ts';
@@ -91,6 +91,7 @@ export function buildCategoryTile(
 export interface MenuScreensDeps {
   cards: Pick<CardRenderer, 'createAndDisplayCard'>;
   images: Pick<MenuImages, 'preloadAllMenuImages'>;
+  pictures: Pick<CardPictures, 'keepCardPictures'>;
   layout: Pick<KioskLayout, 'applyMenuContainerMode'>;
   fonts: Pick<ViewFonts, 'applyViewFontSize' | 'applyActiveScreenFontFamily'>;
   navControls: Pick<NavControls, 'updateNavUi' | 'renderDesktopSubmenuBackButton'>;
@@ -99,7 +100,7 @@ export interface MenuScreensDeps {
 
 export function createMenuScreens(rt: MenuRuntime, deps: MenuScreensDeps) {
   const { win, state } = rt;
-  const { cards: cardRenderer, images, layout, fonts, navControls, optionState } = deps;
+  const { cards: cardRenderer, images, pictures, layout, fonts, navControls, optionState } = deps;
   const area = () => win.document.getElementById('menuContainer');
   /** Counts the screens drawn, so that the later cards of a screen left behind are not drawn. */
   let screensDrawn = 0;
@@ -113,7 +114,9 @@ export function createMenuScreens(rt: MenuRuntime, deps: MenuScreensDeps) {
   }
 
   function prepareArea(container: HTMLElement): LayoutMode {
+    const shown = container.querySelectorAll<HTMLImageElement>(CARD_PICTURE_SELECTOR);
     container.replaceChildren();
+    safely('keepCardPictures', () => pictures.keepCardPictures(shown));
     // Every screen opens at its top, whatever the last one was scrolled to; read once the
     // area is empty, so that the old screen is not laid out again for it.
     if (container.scrollTop !== 0) container.scrollTop = 0;

@@ -1,7 +1,8 @@
+import { JSDOM } from 'jsdom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMenuTestPage, type MenuTestPage } from '../../../test/support/menu-page.ts';
 import { fallbackGridPosition, freeGridPositions, sortByPosition } from './card-order.ts';
-import { normalizeImageUrl } from './menu-images.ts';
+import { createCardPictures, normalizeImageUrl } from './menu-images.ts';
 import { cardsDrawnAtOnce } from './menu-screens.ts';
 
 let page: MenuTestPage | undefined;
@@ -32,6 +33,48 @@ describe('picture addresses', () => {
     expect(normalizeImageUrl('gs://a/b.png', { scheme: 'http:', storageHost: '' })).toBe(
       'gs://a/b.png',
     );
+  });
+});
+
+describe('card pictures kept from a screen taken down', () => {
+  const doc = new JSDOM('<!doctype html><body></body>').window.document;
+  /** A card picture in a frame; `loaded` as the browser would report it. */
+  function picture(address: string, loaded = true): HTMLImageElement {
+    const img = doc.createElement('img');
+    img.className = 'menu-card-image';
+    img.setAttribute('src', address);
+    Object.defineProperty(img, 'complete', { value: loaded });
+    Object.defineProperty(img, 'naturalWidth', { value: loaded ? 160 : 0 });
+    doc.createElement('div').appendChild(img);
+    return img;
+  }
+
+  it('hands on loaded pictures by address, each once, out of their old frames', () => {
+    const pictures = createCardPictures();
+    const [a1, a2, b, failed] = [picture('a'), picture('a'), picture('b'), picture('c', false)];
+    const shown = picture('b');
+    doc.body.appendChild(shown.parentElement!);
+    pictures.keepCardPictures([a1, a2, b, failed, shown]);
+    expect([a1, a2, b].map((img) => img.parentNode)).toEqual([null, null, null]);
+    expect(shown.isConnected).toBe(true);
+    expect(pictures.takeCardPicture('a')).toBe(a2);
+    expect(pictures.takeCardPicture('a')).toBe(a1);
+    expect(pictures.takeCardPicture('a')).toBeNull();
+    expect(pictures.takeCardPicture('c')).toBeNull();
+    // One the page put back in use meanwhile is not handed on again.
+    doc.body.appendChild(b);
+    expect(pictures.takeCardPicture('b')).toBeNull();
+    shown.parentElement!.remove();
+  });
+
+  it('keeps at most 600, letting the screens left longest ago go first', () => {
+    const pictures = createCardPictures();
+    const old = picture('old');
+    pictures.keepCardPictures([old]);
+    pictures.keepCardPictures(Array.from({ length: 600 }, (_, i) => picture(`new${i}`)));
+    expect(pictures.takeCardPicture('old')).toBeNull();
+    expect(pictures.takeCardPicture('new0')).not.toBeNull();
+    expect(pictures.takeCardPicture('new599')).not.toBeNull();
   });
 });
 
