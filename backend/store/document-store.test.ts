@@ -95,6 +95,28 @@ describe('kept values', () => {
     take('a', 'jobs/a');
     expect(builds).toBe(5);
   });
+
+  it('named by path or by the reads that built them, are dropped by a change of one of those', () => {
+    const store = filled(createDocumentStore(createMemoryStorage(), clock));
+    const keeper = keptValues<string>(8)(store);
+    const byPaths = () => keeper.take('paths', ['jobs/a', 'jobs/b'], () => `n${builds++}`);
+    const byReads = () =>
+      keeper.takeRead(
+        'reads',
+        (read) => `${String(read('jobs/c')?.status)}-${read('jobs/none') ? 'found' : 'none'}`,
+      );
+    let builds = 0;
+    expect([byPaths(), byReads()]).toEqual(['n0', 'pending-none']);
+    store.transaction((tx) => tx.set('jobs/d', { n: 1 }));
+    expect([byPaths(), byReads()]).toEqual(['n0', 'pending-none']);
+    store.transaction((tx) => tx.set('jobs/b', { n: 1 }));
+    expect(byPaths()).toBe('n1');
+    // A document read as missing feeds the value too.
+    store.transaction((tx) => tx.set('jobs/none', { status: 'new' }));
+    expect(byReads()).toBe('pending-found');
+    store.transaction((tx) => tx.update('jobs/c', { status: 'done' }));
+    expect(byReads()).toBe('done-found');
+  });
 });
 
 describe('units of one turn in SQLite', () => {
