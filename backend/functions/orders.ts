@@ -8,7 +8,7 @@
  * a time, so the check, the counter, the order and the record share one commit and repeats that
  * arrive together still make one order.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomFillSync } from 'node:crypto';
 import { SERVER_TIMESTAMP, type WriteData } from '../../src/platform/backend.ts';
 import { decodeData, encodeWriteData, type JsonData } from '../../src/platform/backend-wire.ts';
 import { roundMoney, toCents, fromCents } from '../../src/common/money.ts';
@@ -38,6 +38,21 @@ export const IDEMPOTENCY_COLLECTION = '_idempotency';
 export const DEFAULT_VIEW_ID = 'main';
 const ORDER_ID_BYTES = 15;
 const LINE_ID_BYTES = 9;
+/** Random bytes drawn a block at a time: one draw per id costs more than the order's pricing. */
+const RANDOM_BLOCK_BYTES = 4_096;
+const randomBlock = Buffer.alloc(RANDOM_BLOCK_BYTES);
+let randomUsed = RANDOM_BLOCK_BYTES;
+
+/** Fresh random bytes as base64url text; no byte is handed out twice. */
+function randomText(bytes: number): string {
+  if (randomUsed + bytes > RANDOM_BLOCK_BYTES) {
+    randomFillSync(randomBlock);
+    randomUsed = 0;
+  }
+  const text = randomBlock.toString('base64url', randomUsed, randomUsed + bytes);
+  randomUsed += bytes;
+  return text;
+}
 
 export interface PlaceOrderAnswer {
   orderId: string;
@@ -80,7 +95,7 @@ export function readMenu(store: DocumentStore, branch: string, viewId: string): 
 }
 
 export function newOrderId(): string {
-  return randomBytes(ORDER_ID_BYTES).toString('base64url');
+  return randomText(ORDER_ID_BYTES);
 }
 
 export function idempotencyPath(branch: string, clientOrderId: string): string {
@@ -153,7 +168,7 @@ export function recordOrderAnswer(
  */
 export function storedItem(line: PricedLine): WriteData {
   const item: WriteData = {
-    lineId: `line_${randomBytes(LINE_ID_BYTES).toString('base64url')}`,
+    lineId: `line_${randomText(LINE_ID_BYTES)}`,
     itemId: line.itemId,
     name: line.name,
     quantity: line.quantity,

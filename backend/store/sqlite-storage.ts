@@ -87,6 +87,7 @@ const CHECKPOINTER = `
       // Commits go on meanwhile, so under steady load the log never empties by itself: past
       // its bound the writer is asked to start it over after its next commit.
       const [pass] = db.pragma('wal_checkpoint(PASSIVE)');
+
       if (pass && pass.log > workerData.restartFrames) parentPort.postMessage('long');
     } catch {
       // Busy or closing: the next round tries again.
@@ -244,11 +245,11 @@ export function createSqliteStorage(
       }
       return fieldQuery(filter.field).all(collectionPath, value).map(toDocument);
     },
-    put(doc) {
+    put(doc, json) {
       upsert.run({
         path: doc.path,
         parent: parentCollectionOf(doc.path),
-        data: JSON.stringify(doc.data),
+        data: json ?? JSON.stringify(doc.data),
         version: doc.version,
         createTime: doc.createTime,
         updateTime: doc.updateTime,

@@ -17,7 +17,8 @@ export interface DocumentStorage {
    * documents that do not match it (the caller still checks each one it gets).
    */
   list(collectionPath: string, filter?: WireFilter): StoredDocument[];
-  put(doc: StoredDocument): void;
+  /** `json`: the data as JSON when the caller has it already. */
+  put(doc: StoredDocument, json?: string): void;
   remove(path: string): void;
   /**
    * Runs `work` as one unit: all of its puts and removes happen, or none do. Later reads see
