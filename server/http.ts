@@ -16,6 +16,7 @@ import { bearerToken } from '../backend/functions/device-auth.ts';
 import * as schemas from './http-schemas.ts';
 import { createListenSockets, type ListenSocketLimits } from './listen-socket.ts';
 import { registerProviderRoutes } from './provider-http.ts';
+import { backendLog } from './log-lines.ts';
 
 export const BODY_LIMIT_BYTES = 1_048_576;
 /** HTTP function answers above this size travel compressed to a caller that takes gzip. */
@@ -73,7 +74,7 @@ function parse<S extends v.GenericSchema>(schema: S, body: unknown): v.InferOutp
 
 export async function startBackendServer(options: BackendServerOptions): Promise<BackendServer> {
   const { service } = options;
-  const log = options.log ?? ((line: string) => console.log(`[BACKEND] ${line}`));
+  const log = options.log ?? backendLog;
   const origins = new Set(options.allowedOrigins ?? []);
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
   const sockets = createListenSockets(service, log, options.listenSocketLimits);
