@@ -72,8 +72,12 @@ function toDocument(row: Row): StoredDocument {
 
 /** How often the checkpointer moves committed pages from the log into the database file. */
 const CHECKPOINT_EVERY_MS = 250;
-/** Pages in the write-ahead log past which the writer starts the log over after a commit. */
-const CHECKPOINT_RESTART_FRAMES = 2_000;
+/**
+ * Pages in the write-ahead log past which the writer starts the log over after a commit. A
+ * start-over holds the writer up for a checkpoint pass, whose cost grows with the log's length
+ * (20-40 ms here), so fewer and longer logs cost the writer far less than many short ones.
+ */
+const CHECKPOINT_RESTART_FRAMES = 16_000;
 
 // A connection of its own on another thread: a checkpoint copies pages and syncs the file,
 // which would otherwise stall whichever commit crossed the log's size.
