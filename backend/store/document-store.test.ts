@@ -158,6 +158,24 @@ describe('units of one turn in SQLite', () => {
     }
   });
 
+  it('under a steady flow commit ahead of work that earlier callbacks deferred', async () => {
+    const store = createDocumentStore(createSqliteStorage(':memory:'), clock);
+    const order: string[] = [];
+    const unit = async (path: string) => {
+      const committed = store.watchCommits();
+      store.transaction((tx) => tx.set(path, { n: 1 }));
+      await committed();
+      order.push(path);
+    };
+    await unit('jobs/a');
+    // Deferred before the next unit, as the register's requests and the change feed defer.
+    setImmediate(() => order.push('deferred'));
+    await unit('jobs/b');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(order).toEqual(['jobs/a', 'jobs/b', 'deferred']);
+    store.close();
+  });
+
   it('drop kept values as soon as a unit writes, before its commit lands', () => {
     const store = filled(createDocumentStore(createSqliteStorage(':memory:'), clock));
     const keeper = keptValues<JsonData | undefined>(4)(store);

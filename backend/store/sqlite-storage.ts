@@ -217,12 +217,27 @@ export function createSqliteStorage(
     }
     settle(waiting, lost);
   };
+  // The shared commit runs once the turn's callbacks are done. While commits keep coming it is
+  // queued before anything the turn's callbacks defer to the next (the register's requests, the
+  // change feed's fan-out), so answers never wait behind that work.
+  let gateQueued = false;
+  const gate = () => {
+    gateQueued = false;
+    if (!open) return;
+    commitOpen();
+    queueGate();
+  };
+  const queueGate = () => {
+    if (gateQueued) return;
+    gateQueued = true;
+    setImmediate(gate);
+  };
   const atomically = <T>(work: () => T): T => {
     if (!open) {
       // Holding the write lock from the start: a unit never finds it taken halfway through.
       db.exec('BEGIN IMMEDIATE');
       open = [];
-      setImmediate(commitOpen);
+      queueGate();
     }
     try {
       // Inside the open transaction better-sqlite3 runs the unit in a savepoint.
