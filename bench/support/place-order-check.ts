@@ -114,6 +114,111 @@ async function signIn(url: string): Promise<string> {
   return ((await response.json()) as SessionGrant).token;
 }
 
+/** What the measured run saw from the clients' side. */
+interface PlacingRun {
+  url: string;
+  latencies: number[];
+  /** The order ids answered per `clientOrderId`: more than one is a duplicate. */
+  answersByKey: Map<string, Set<string>>;
+  acknowledged: Set<string>;
+  calls: number;
+  failures: number;
+}
+
+/** One after the other: sign-ins checked at once from one address are bounded. */
+async function signInClients(url: string, clients: number): Promise<string[]> {
+  const tokens: string[] = [];
+  for (let client = 0; client < clients; client += 1) tokens.push(await signIn(url));
+  return tokens;
+}
+
+async function placeOrder(run: PlacingRun, token: string, data: ReturnType<typeof orderRequest>) {
+  run.calls += 1;
+  const started = performance.now();
+  const response = await fetch(`${run.url}${BACKEND_ROUTES.call}placeOrder`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ data }),
+  });
+  const body = (await response.json()) as { data?: PlaceOrderAnswer };
+  run.latencies.push(performance.now() - started);
+  if (!response.ok || !body.data?.orderId) {
+    run.failures += 1;
+    return;
+  }
+  run.acknowledged.add(body.data.orderId);
+  const ids = run.answersByKey.get(data.clientOrderId) ?? new Set<string>();
+  ids.add(body.data.orderId);
+  run.answersByKey.set(data.clientOrderId, ids);
+}
+
+/**
+ * One order per client first: connections open and every code path has run once (a cold
+ * start's first orders wait for compilation and the register's first tickets).
+ */
+async function warmUp(url: string, tokens: string[]): Promise<void> {
+  await Promise.all(
+    tokens.map((token, client) =>
+      fetch(`${url}${BACKEND_ROUTES.call}placeOrder`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({
+          data: { ...orderRequest(client, 0), clientOrderId: `warm-up-${client}` },
+        }),
+      }).then((response) => response.arrayBuffer()),
+    ),
+  );
+  await sleep(WARM_UP_SETTLE_MS);
+}
+
+/** The measured run: every client places its orders in turn; answers the seconds it took. */
+async function placeAll(
+  run: PlacingRun,
+  tokens: string[],
+  options: PlaceOrderCheckOptions,
+): Promise<number> {
+  const started = performance.now();
+  await Promise.all(
+    tokens.map(async (token, client) => {
+      for (let n = 0; n < options.ordersPerClient; n += 1) {
+        const data = orderRequest(client, n);
+        if (n % options.repeatEvery === 0)
+          await Promise.all([placeOrder(run, token, data), placeOrder(run, token, data)]);
+        else await placeOrder(run, token, data);
+      }
+    }),
+  );
+  return (performance.now() - started) / 1000;
+}
+
+/**
+ * The stored orders against the answers: an acknowledged order not stored, or a gap in a day's
+ * numbers, is lost; a key answered twice, or a number stored twice, is a duplicate.
+ */
+function auditStoredOrders(dataDir: string, run: PlacingRun) {
+  const storage = createSqliteStorage(join(dataDir, DATABASE_FILE));
+  const stored = storage.list(`branches/${DEMO_BRANCH}/orders`);
+  storage.close();
+  const storedIds = new Set(stored.map((doc) => doc.path.slice(doc.path.lastIndexOf('/') + 1)));
+  let lost = [...run.acknowledged].filter((id) => !storedIds.has(id)).length;
+  let duplicates = [...run.answersByKey.values()].filter((ids) => ids.size > 1).length;
+  const seqsByDay = new Map<string, number[]>();
+  for (const doc of stored) {
+    const day = String(doc.data.orderDay);
+    const seqs = seqsByDay.get(day) ?? [];
+    seqs.push(Number(doc.data.orderDaySeq));
+    seqsByDay.set(day, seqs);
+  }
+  for (const seqs of seqsByDay.values()) {
+    const distinct = new Set(seqs);
+    duplicates += seqs.length - distinct.size;
+    const highest = Math.max(...distinct);
+    lost += highest - distinct.size;
+  }
+  const ofRun = stored.filter((doc) => String(doc.data.clientOrderId).startsWith(RUN_PREFIX));
+  return { stored: ofRun.length, lost, duplicates };
+}
+
 export async function runPlaceOrderCheck(
   options: PlaceOrderCheckOptions,
 ): Promise<PlaceOrderCheckResult> {
@@ -127,102 +232,34 @@ export async function runPlaceOrderCheck(
   try {
     await seedDataFolder(dataDir, settings, options.storedOrders ?? 0);
     const server = await startOrderServerProcess(settings, dir);
-    const latencies: number[] = [];
-    const answersByKey = new Map<string, Set<string>>();
-    const acknowledged = new Set<string>();
-    let calls = 0;
-    let failures = 0;
+    const run: PlacingRun = {
+      url: server.backendUrl,
+      latencies: [],
+      answersByKey: new Map(),
+      acknowledged: new Set(),
+      calls: 0,
+      failures: 0,
+    };
     let seconds = 0;
     try {
-      // One after the other: sign-ins checked at once from one address are bounded.
-      const tokens: string[] = [];
-      for (let client = 0; client < options.clients; client += 1) {
-        tokens.push(await signIn(server.backendUrl));
-      }
-      const call = async (token: string, data: ReturnType<typeof orderRequest>) => {
-        calls += 1;
-        const started = performance.now();
-        const response = await fetch(`${server.backendUrl}${BACKEND_ROUTES.call}placeOrder`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-          body: JSON.stringify({ data }),
-        });
-        const body = (await response.json()) as { data?: PlaceOrderAnswer };
-        latencies.push(performance.now() - started);
-        if (!response.ok || !body.data?.orderId) {
-          failures += 1;
-          return;
-        }
-        acknowledged.add(body.data.orderId);
-        const ids = answersByKey.get(data.clientOrderId) ?? new Set<string>();
-        ids.add(body.data.orderId);
-        answersByKey.set(data.clientOrderId, ids);
-      };
-
-      // One order per client first: connections open and every code path has run once (a cold
-      // start's first orders wait for compilation and the register's first tickets).
-      await Promise.all(
-        tokens.map((token, client) =>
-          fetch(`${server.backendUrl}${BACKEND_ROUTES.call}placeOrder`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-            body: JSON.stringify({
-              data: { ...orderRequest(client, 0), clientOrderId: `warm-up-${client}` },
-            }),
-          }).then((response) => response.arrayBuffer()),
-        ),
-      );
-      await sleep(WARM_UP_SETTLE_MS);
-
-      const started = performance.now();
-      await Promise.all(
-        tokens.map(async (token, client) => {
-          for (let n = 0; n < options.ordersPerClient; n += 1) {
-            const data = orderRequest(client, n);
-            if (n % options.repeatEvery === 0)
-              await Promise.all([call(token, data), call(token, data)]);
-            else await call(token, data);
-          }
-        }),
-      );
-      seconds = (performance.now() - started) / 1000;
+      const tokens = await signInClients(server.backendUrl, options.clients);
+      await warmUp(server.backendUrl, tokens);
+      seconds = await placeAll(run, tokens, options);
     } finally {
       await server.stop();
     }
-
-    const storage = createSqliteStorage(join(dataDir, DATABASE_FILE));
-    const stored = storage.list(`branches/${DEMO_BRANCH}/orders`);
-    storage.close();
-    const storedIds = new Set(stored.map((doc) => doc.path.slice(doc.path.lastIndexOf('/') + 1)));
-    let lost = [...acknowledged].filter((id) => !storedIds.has(id)).length;
-    let duplicates = [...answersByKey.values()].filter((ids) => ids.size > 1).length;
-    const seqsByDay = new Map<string, number[]>();
-    for (const doc of stored) {
-      const day = String(doc.data.orderDay);
-      const seqs = seqsByDay.get(day) ?? [];
-      seqs.push(Number(doc.data.orderDaySeq));
-      seqsByDay.set(day, seqs);
-    }
-    for (const seqs of seqsByDay.values()) {
-      const distinct = new Set(seqs);
-      duplicates += seqs.length - distinct.size;
-      const highest = Math.max(...distinct);
-      lost += highest - distinct.size;
-    }
-    const ofRun = stored.filter((doc) =>
-      String(doc.data.clientOrderId).startsWith(RUN_PREFIX),
-    ).length;
-    const sorted = [...latencies].sort((a, b) => a - b);
+    const { stored, lost, duplicates } = auditStoredOrders(dataDir, run);
+    const sorted = [...run.latencies].sort((a, b) => a - b);
     return {
-      calls,
-      acknowledged: acknowledged.size,
-      stored: ofRun,
+      calls: run.calls,
+      acknowledged: run.acknowledged.size,
+      stored,
       lost,
       duplicates,
-      failures,
+      failures: run.failures,
       p50Ms: percentile(sorted, 0.5),
       p99Ms: percentile(sorted, 0.99),
-      ordersPerSecond: acknowledged.size / seconds,
+      ordersPerSecond: run.acknowledged.size / seconds,
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });
