@@ -188,6 +188,13 @@ export function createSqliteStorage(
     'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
   );
 
+  // Holding the write lock from the start: a unit never finds it taken halfway through.
+  const beginShared = db.prepare('BEGIN IMMEDIATE');
+  const commitShared = db.prepare('COMMIT');
+  // Inside the open transaction better-sqlite3 runs each unit in a savepoint; made once, as
+  // making the wrapper costs more than a small unit's own work.
+  const inSavepoint = db.transaction((work: () => unknown) => work());
+
   // The shared transaction open for this turn's units, with who waits for its commit.
   let open: Array<(failed: boolean) => void> | null = null;
   let failed = 0;
@@ -201,7 +208,7 @@ export function createSqliteStorage(
     open = null;
     let lost = false;
     try {
-      db.exec('COMMIT');
+      commitShared.run();
     } catch {
       lost = true;
       if (db.inTransaction) db.exec('ROLLBACK');
@@ -234,14 +241,12 @@ export function createSqliteStorage(
   };
   const atomically = <T>(work: () => T): T => {
     if (!open) {
-      // Holding the write lock from the start: a unit never finds it taken halfway through.
-      db.exec('BEGIN IMMEDIATE');
+      beginShared.run();
       open = [];
       queueGate();
     }
     try {
-      // Inside the open transaction better-sqlite3 runs the unit in a savepoint.
-      return db.transaction(work)();
+      return inSavepoint(work) as T;
     } finally {
       // Some SQLite errors roll the whole transaction back: the earlier units went with it.
       if (open && !db.inTransaction) {
