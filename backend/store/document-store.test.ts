@@ -176,6 +176,35 @@ describe('units of one turn in SQLite', () => {
     store.close();
   });
 
+  it('in a long turn commit every few milliseconds, not only once the turn ends', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'store-long-turn-'));
+    const file = join(dir, 'docs.sqlite');
+    const store = createDocumentStore(createSqliteStorage(file), clock);
+    const onDisk = () => {
+      const other = new Database(file, { readonly: true });
+      try {
+        return other.prepare('SELECT count(*) AS n FROM documents').get() as { n: number };
+      } finally {
+        other.close();
+      }
+    };
+    try {
+      let turnEnded = false;
+      setImmediate(() => (turnEnded = true));
+      store.transaction((tx) => tx.set('jobs/a', { n: 1 }));
+      const until = performance.now() + 20;
+      while (performance.now() < until) {
+        // A burst of callbacks that keeps the turn busy.
+      }
+      store.transaction((tx) => tx.set('jobs/b', { n: 2 }));
+      await new Promise<void>((resolve) => queueMicrotask(resolve));
+      expect([turnEnded, onDisk().n]).toEqual([false, 2]);
+    } finally {
+      store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('drop kept values as soon as a unit writes, before its commit lands', () => {
     const store = filled(createDocumentStore(createSqliteStorage(':memory:'), clock));
     const keeper = keptValues<JsonData | undefined>(4)(store);

@@ -8,7 +8,8 @@
  * Units of work finished in the same turn of the event loop share one SQLite transaction (one
  * commit to disk for a burst of orders): each unit runs in a savepoint of its own, so a failing
  * unit undoes only its own writes, and the shared commit runs once the turn's callbacks are
- * done. Whoever answers for a unit waits for that commit (`whenCommitted`).
+ * done, or sooner in a long turn. Whoever answers for a unit waits for that commit
+ * (`whenCommitted`).
  */
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
@@ -70,6 +71,8 @@ function toDocument(row: Row): StoredDocument {
   };
 }
 
+/** The longest a shared commit waits for more units once its first one ran. */
+const SHARED_COMMIT_MAX_MS = 5;
 /** How often the checkpointer moves committed pages from the log into the database file. */
 const CHECKPOINT_EVERY_MS = 250;
 /**
@@ -197,15 +200,23 @@ export function createSqliteStorage(
 
   // The shared transaction open for this turn's units, with who waits for its commit.
   let open: Array<(failed: boolean) => void> | null = null;
+  // A long turn (a burst of orders read at once) commits every few milliseconds of units, right
+  // after the unit that crossed the mark, so the first callers do not wait for the last.
+  let openedAt = 0;
+  let commitSoon = false;
   let failed = 0;
   const settle = (waiting: Array<(failed: boolean) => void>, lost: boolean) => {
     if (lost) failed += 1;
     for (const then of waiting) then(lost);
   };
+  // Set by every shared commit; the gate below reads and clears it.
+  let committed = false;
   const commitOpen = () => {
     const waiting = open;
     if (!waiting) return;
     open = null;
+    committed = true;
+    commitSoon = false;
     let lost = false;
     try {
       commitShared.run();
@@ -230,9 +241,10 @@ export function createSqliteStorage(
   let gateQueued = false;
   const gate = () => {
     gateQueued = false;
-    if (!open) return;
     commitOpen();
-    queueGate();
+    const busy = committed;
+    committed = false;
+    if (busy) queueGate();
   };
   const queueGate = () => {
     if (gateQueued) return;
@@ -243,10 +255,16 @@ export function createSqliteStorage(
     if (!open) {
       beginShared.run();
       open = [];
+      openedAt = performance.now();
       queueGate();
     }
     try {
-      return inSavepoint(work) as T;
+      const result = inSavepoint(work) as T;
+      if (!commitSoon && performance.now() - openedAt >= SHARED_COMMIT_MAX_MS) {
+        commitSoon = true;
+        queueMicrotask(commitOpen);
+      }
+      return result;
     } finally {
       // Some SQLite errors roll the whole transaction back: the earlier units went with it.
       if (open && !db.inTransaction) {
