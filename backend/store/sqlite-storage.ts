@@ -76,9 +76,14 @@ const SHARED_COMMIT_MAX_MS = 5;
 /** How often the checkpointer moves committed pages from the log into the database file. */
 const CHECKPOINT_EVERY_MS = 250;
 /**
- * Pages in the write-ahead log past which the writer starts the log over after a commit. A
- * start-over holds the writer up for a checkpoint pass, whose cost grows with the log's length
- * (20-40 ms here), so fewer and longer logs cost the writer far less than many short ones.
+ * How often once the log is half way to being started over: the writer's start-over then finds
+ * only the last few milliseconds of commits to copy and sync (10-15 ms, not 50-100 ms).
+ */
+const CHECKPOINT_NEAR_EVERY_MS = 10;
+/**
+ * Pages in the write-ahead log past which the writer starts the log over after a commit. The
+ * start-over holds the writer up while it copies and syncs what the checkpointer has not yet,
+ * so it comes once every some 60 MB of log.
  */
 const CHECKPOINT_RESTART_FRAMES = 16_000;
 
@@ -89,19 +94,24 @@ const CHECKPOINTER = `
   const Database = require(workerData.module);
   // A short wait: a pass that finds the commits busy gives up until the next round.
   const db = new Database(workerData.file, { timeout: 100 });
-  const timer = setInterval(() => {
+  let timer = null;
+  const pass = () => {
+    let near = false;
     try {
       // Commits go on meanwhile, so under steady load the log never empties by itself: past
       // its bound the writer is asked to start it over after its next commit.
-      const [pass] = db.pragma('wal_checkpoint(PASSIVE)');
-
-      if (pass && pass.log > workerData.restartFrames) parentPort.postMessage('long');
+      const [done] = db.pragma('wal_checkpoint(PASSIVE)');
+      if (done && done.log > workerData.restartFrames) parentPort.postMessage('long');
+      // Near the bound passes come often, so that start-over finds little left to copy and sync.
+      near = done !== undefined && done.log > workerData.restartFrames / 2;
     } catch {
       // Busy or closing: the next round tries again.
     }
-  }, workerData.everyMs);
+    timer = setTimeout(pass, near ? workerData.nearMs : workerData.everyMs);
+  };
+  timer = setTimeout(pass, workerData.everyMs);
   parentPort.once('message', () => {
-    clearInterval(timer);
+    clearTimeout(timer);
     db.close();
     parentPort.close();
   });
@@ -116,6 +126,7 @@ function startCheckpointer(file: string, failed: () => void, long: () => void): 
       module,
       everyMs: CHECKPOINT_EVERY_MS,
       restartFrames: CHECKPOINT_RESTART_FRAMES,
+      nearMs: CHECKPOINT_NEAR_EVERY_MS,
     },
     execArgv: [],
   });
