@@ -16,6 +16,7 @@ import { bearerToken } from '../backend/functions/device-auth.ts';
 import * as schemas from './http-schemas.ts';
 import { createListenSockets, type ListenSocketLimits } from './listen-socket.ts';
 import { registerProviderRoutes } from './provider-http.ts';
+import { backendLog } from './log-lines.ts';
 
 export const BODY_LIMIT_BYTES = 1_048_576;
 /** HTTP function answers above this size travel compressed to a caller that takes gzip. */
@@ -73,34 +74,34 @@ function parse<S extends v.GenericSchema>(schema: S, body: unknown): v.InferOutp
 
 export async function startBackendServer(options: BackendServerOptions): Promise<BackendServer> {
   const { service } = options;
-  const log = options.log ?? ((line: string) => console.log(`[BACKEND] ${line}`));
+  const log = options.log ?? backendLog;
   const origins = new Set(options.allowedOrigins ?? []);
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
   const sockets = createListenSockets(service, log, options.listenSocketLimits);
-  const started = new WeakMap<FastifyRequest, number>();
   const commits = new WeakMap<FastifyRequest, () => Promise<void>>();
 
   const pathOf = (request: FastifyRequest) => request.url.split('?')[0] ?? '';
 
-  app.addHook('onRequest', async (request, reply) => {
-    started.set(request, Date.now());
+  // Hooks that finish at once take a callback: a promise per hook and request costs more.
+  app.addHook('onRequest', (request, reply, done) => {
     commits.set(request, service.store.watchCommits());
     const origin = request.headers.origin;
-    if (origin === undefined) return;
+    if (origin === undefined) return done();
     if (!origins.has(origin)) {
-      return reply
-        .code(403)
-        .send({ error: { code: 'permission-denied', message: 'origin not allowed' } });
+      reply.code(403).send({ error: { code: 'permission-denied', message: 'origin not allowed' } });
+      return;
     }
     reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
     if (request.method === 'OPTIONS') {
-      return reply
+      reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')
         .header('access-control-allow-headers', 'authorization, content-type')
         .header('access-control-max-age', '600')
         .send();
+      return;
     }
+    done();
   });
   // An answer leaves only once what its request changed is on disk (orders of one turn share a
   // commit); should that commit fail, the caller learns so instead of a success.
@@ -117,9 +118,11 @@ export async function startBackendServer(options: BackendServerOptions): Promise
       return JSON.stringify({ error: wire });
     }
   });
-  app.addHook('onResponse', async (request, reply) => {
-    const ms = Date.now() - (started.get(request) ?? Date.now());
-    log(`${request.method} ${pathOf(request)} ${reply.statusCode} ${ms}ms`);
+  app.addHook('onResponse', (request, reply, done) => {
+    log(
+      `${request.method} ${pathOf(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+    );
+    done();
   });
   app.setErrorHandler((error: unknown, request, reply) => {
     const framework = isBackendError(error) && error.code.startsWith('FST_');

@@ -1,9 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlaceOrderAnswer } from '../backend/functions/orders.ts';
-import { DEMO_BRANCH, DEMO_KIOSK_DEVICE_ID } from '../backend/seed/demo-restaurant.ts';
+import {
+  DEMO_BRANCH,
+  DEMO_KIOSK_DEVICE_ID,
+  DEMO_OWNER_EMAIL,
+  DEMO_OWNER_UID,
+} from '../backend/seed/demo-restaurant.ts';
 import { type BackendService } from '../backend/service.ts';
 import { runPlaceOrderCheck } from '../bench/support/place-order-check.ts';
 import type { Backend } from '../src/platform/backend.ts';
+import { BACKEND_ROUTES } from '../src/platform/backend-routes.ts';
+import type { SessionGrant } from '../src/platform/backend-wire.ts';
 import { emptyCatalog } from '../src/printing/routing/catalog/catalog-types.ts';
 import { pickKitchenSecondLanguageText } from '../src/printing/routing/pipeline/kitchen-lines.ts';
 import {
@@ -82,6 +89,66 @@ describe('placeOrder through the server', () => {
     const after = { ...stored, items: stored.items.slice(0, 1) };
     const delta = computeKitchenPrintDelta(before, after, catalog, pickKitchenSecondLanguageText);
     expect(delta.deleted.map((unit) => unit.key)).toEqual([`item:${second}`]);
+  });
+});
+
+describe('who may order, as kept between orders', () => {
+  let service: BackendService;
+  let server: BackendServer;
+  beforeAll(async () => {
+    ({ service, server } = await startDemoServer(PASSWORD));
+  });
+  afterAll(async () => {
+    await server.close();
+    service.close();
+  });
+
+  const post = async (route: string, body: unknown, token?: string) => {
+    const response = await fetch(`${server.url}${route}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  };
+  const signIn = async (password = PASSWORD) =>
+    (await post(BACKEND_ROUTES.signIn, { email: DEMO_OWNER_EMAIL, password }))
+      .body as unknown as SessionGrant;
+  let n = 0;
+  const order = (token: string) =>
+    post(
+      `${BACKEND_ROUTES.call}placeOrder`,
+      {
+        data: {
+          items: [{ itemId: 'item_cheesecake', quantity: 1, path: [] }],
+          paymentType: 'cash',
+          metadata: { source: 'kiosk-local', deviceId: DEMO_KIOSK_DEVICE_ID },
+          clientOrderId: `kept-${(n += 1)}`,
+        },
+      },
+      token,
+    );
+  const refused = (code: string) => ({ body: { error: expect.objectContaining({ code }) } });
+
+  it('sees a sign-out, a password change and a removed device at the very next order', async () => {
+    const first = await signIn();
+    expect((await order(first.token)).status).toBe(200);
+    await post(BACKEND_ROUTES.signOut, {}, first.token);
+    expect(await order(first.token)).toMatchObject(refused('auth/id-token-expired'));
+
+    const second = await signIn();
+    expect((await order(second.token)).status).toBe(200);
+    await service.accounts.setPassword(DEMO_OWNER_UID, 'a new password');
+    expect(await order(second.token)).toMatchObject(refused('auth/id-token-expired'));
+
+    const third = await signIn('a new password');
+    expect((await order(third.token)).status).toBe(200);
+    const device = `branches/${DEMO_BRANCH}/devices/${DEMO_KIOSK_DEVICE_ID}`;
+    service.store.transaction((tx) => tx.delete(device));
+    expect(await order(third.token)).toMatchObject(refused('permission-denied'));
   });
 });
 

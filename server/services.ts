@@ -23,6 +23,7 @@ import { BACKEND_ROUTES } from '../src/platform/backend-routes.ts';
 import { startWebStandIns, type WebStandIns } from './web-stand-ins/index.ts';
 import { startDeliveryStandIns, type DeliveryStandIns } from './delivery-stand-ins/index.ts';
 import { DEFAULT_CARD_PROCESSOR_DOMAIN } from '../src/web/checkout/processor-domain.ts';
+import { backendLog } from './log-lines.ts';
 
 export interface ServicesOptions {
   host?: string;
@@ -197,7 +198,7 @@ function allowPage(
 
 export async function startServices(options: ServicesOptions = {}): Promise<Services> {
   const host = options.host ?? '127.0.0.1';
-  const log = options.log ?? ((line: string) => console.log(`[BACKEND] ${line}`));
+  const log = options.log ?? backendLog;
   const data = options.dataDir
     ? openDataFolder(options.dataDir)
     : { storage: createMemoryStorage(), fresh: true };

@@ -14,7 +14,8 @@ import { ACCESS_TOKEN_EXPIRED_CODE } from '../../src/platform/backend-transport.
 import type { JsonData, TokenInfo } from '../../src/platform/backend-wire.ts';
 import type { Clock } from '../clock.ts';
 import type { DocumentStore } from '../store/document-store.ts';
-import type { Accounts, AccountRecord } from './accounts.ts';
+import { keptValues } from '../store/kept-values.ts';
+import { ACCOUNTS_COLLECTION, type Accounts, type AccountRecord } from './accounts.ts';
 import { newToken, tokenHash } from './tokens.ts';
 
 export const SESSIONS_COLLECTION = '_sessions';
@@ -70,6 +71,24 @@ function expired(): Error {
   );
 }
 
+/**
+ * What every request would read again: each session's caller, each account's session epoch,
+ * and each access token's session and end. Kept until a commit touches the document, so a
+ * sign-out, a password change or a token's renewal is seen by the next request.
+ */
+const KEPT_SESSIONS = keptValues<{ epoch: number; auth: AuthContext } | null>(4_096);
+/** The session epoch of each account (null: no such account). */
+const KEPT_EPOCHS = keptValues<number | null>(4_096);
+const KEPT_ACCESS = keptValues<{ session: string; expiresAt: number } | null>(8_192);
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    for (const item of Object.values(value)) deepFreeze(item);
+    Object.freeze(value);
+  }
+  return value;
+}
+
 function claimsFor(account: AccountRecord, scope: unknown): JsonData {
   const claims: JsonData = { ...account.claims };
   if (Array.isArray(scope)) claims[SCOPE_CLAIM] = scope.filter((c) => typeof c === 'string');
@@ -101,15 +120,33 @@ export function createSessions(store: DocumentStore, accounts: Accounts, clock: 
 
   function resolveSession(id: string | null): AuthContext | null {
     if (!id) return null;
-    const data = standing(id);
-    return data ? contextOf(id, data) : null;
+    const path = sessionPath(id);
+    const session = KEPT_SESSIONS(store).take(id, [path], () => {
+      const data = store.get(path)?.data;
+      if (!data || typeof data.uid !== 'string') return null;
+      // Shared by the requests of the session, which only read it.
+      return deepFreeze({ epoch: Number(data.epoch) || 0, auth: contextOf(id, data) });
+    });
+    if (!session) return null;
+    const { uid } = session.auth;
+    const epoch = KEPT_EPOCHS(store).take(
+      uid,
+      [`${ACCOUNTS_COLLECTION}/${uid}`],
+      () => accounts.get(uid)?.sessionEpoch ?? null,
+    );
+    return epoch === session.epoch ? { ...session.auth } : null;
   }
 
   function sessionOfAccess(token: string): string | null {
-    const data = store.get(accessPath(tokenHash(token)))?.data;
-    if (!data || typeof data.session !== 'string') return null;
-    if (typeof data.expiresAt !== 'number' || data.expiresAt <= clock.now()) return null;
-    return data.session;
+    const path = accessPath(tokenHash(token));
+    const access = KEPT_ACCESS(store).take(path, [path], () => {
+      const data = store.get(path)?.data;
+      if (!data || typeof data.session !== 'string' || typeof data.expiresAt !== 'number') {
+        return null;
+      }
+      return { session: data.session, expiresAt: data.expiresAt };
+    });
+    return access && access.expiresAt > clock.now() ? access.session : null;
   }
 
   /** A new access token for the session; older ones beyond the kept few stop working. */

@@ -7,6 +7,7 @@
  * cut off. Nothing here logs a secret.
  */
 import * as v from 'valibot';
+import type { ReadDocument } from '../manager-assignments.ts';
 import { reachableBranches } from '../rules.ts';
 import type { DocumentStore } from '../store/document-store.ts';
 import { issueDeviceSecret } from './device-auth.ts';
@@ -35,13 +36,13 @@ export interface DeviceSecretAnswer {
 }
 
 /** The caller's branch codes as written, the spelling under which device documents lie. */
-export function callerBranchCodes(context: FunctionContext): string[] {
+export function callerBranchCodes(
+  context: FunctionContext,
+  readDocument: ReadDocument = (path) => context.store.get(path)?.data ?? null,
+): string[] {
   const auth = context.auth;
   if (!auth) return [];
-  const codes = reachableBranches({
-    auth,
-    readDocument: (path) => context.store.get(path)?.data ?? null,
-  });
+  const codes = reachableBranches({ auth, readDocument });
   return [...codes].filter((code) => !code.includes('/'));
 }
 

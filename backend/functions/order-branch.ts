@@ -4,7 +4,9 @@
  * account's own branch. A device the caller does not reach is refused whether or not it exists
  * elsewhere, so device ids of other restaurants cannot be probed.
  */
+import type { ReadDocument } from '../manager-assignments.ts';
 import { MANAGER_BRANCH_CLAIM, branchKey } from '../rules.ts';
+import { keptValues } from '../store/kept-values.ts';
 import { callerBranchCodes } from './devices.ts';
 import { isManagerAccountData } from './manager-scope.ts';
 import { functionError, type FunctionContext } from './registry.ts';
@@ -15,9 +17,13 @@ function requireCaller(context: FunctionContext): string {
 }
 
 /** The account's own branch: an owner's `branchCode`, a manager's one claimed branch. */
-function ownBranch(context: FunctionContext, codes: string[]): string {
+function ownBranch(
+  context: FunctionContext,
+  codes: string[],
+  read: ReadDocument = (path) => context.store.get(path)?.data ?? null,
+): string {
   const uid = requireCaller(context);
-  const account = context.store.get(`restaurants/${uid}`)?.data ?? null;
+  const account = read(`restaurants/${uid}`);
   let own = '';
   if (isManagerAccountData(account)) {
     const claimed = context.auth?.claims[MANAGER_BRANCH_CLAIM];
@@ -35,18 +41,26 @@ function ownBranch(context: FunctionContext, codes: string[]): string {
   return match;
 }
 
+/**
+ * The branch of each caller's orders from a device, kept until a document it came from changes
+ * (the caller's account, a manager's assignments, the device), so a device removed or a reach
+ * ended is seen by the next order.
+ */
+const KEPT_ORDER_BRANCHES = keptValues<string>(1_024);
+
 export function resolveOrderBranch(context: FunctionContext, deviceId: string | undefined): string {
-  requireCaller(context);
-  const codes = callerBranchCodes(context);
-  if (deviceId) {
-    const branch = codes.find((code) => context.store.get(`branches/${code}/devices/${deviceId}`));
+  const uid = requireCaller(context);
+  const key = JSON.stringify([uid, context.auth?.claims ?? null, deviceId ?? null]);
+  return KEPT_ORDER_BRANCHES(context.store).takeRead(key, (read) => {
+    const codes = callerBranchCodes(context, read);
+    if (!deviceId) return ownBranch(context, codes, read);
+    const branch = codes.find((code) => read(`branches/${code}/devices/${deviceId}`) !== null);
     if (branch) return branch;
     throw functionError(
       'permission-denied',
       'permission-denied: the device is not in your branches',
     );
-  }
-  return ownBranch(context, codes);
+  });
 }
 
 export function resolveQuoteBranch(

@@ -51,9 +51,7 @@ function orderSettingsOf(data: JsonData): OrderSettings {
 
 export function orderSettings(store: DocumentStore, branch: string): OrderSettings {
   const path = settingsPath(branch);
-  return KEPT_SETTINGS(store).take(
-    branch,
-    (changed) => changed === path,
-    () => orderSettingsOf(store.get(path)?.data ?? {}),
+  return KEPT_SETTINGS(store).take(branch, [path], () =>
+    orderSettingsOf(store.get(path)?.data ?? {}),
   );
 }

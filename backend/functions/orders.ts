@@ -8,7 +8,7 @@
  * a time, so the check, the counter, the order and the record share one commit and repeats that
  * arrive together still make one order.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomFillSync } from 'node:crypto';
 import { SERVER_TIMESTAMP, type WriteData } from '../../src/platform/backend.ts';
 import { decodeData, encodeWriteData, type JsonData } from '../../src/platform/backend-wire.ts';
 import { roundMoney, toCents, fromCents } from '../../src/common/money.ts';
@@ -19,6 +19,7 @@ import {
   roundedKioskTenderAmount,
 } from '../../src/orders/fees/kiosk-fee-rows.ts';
 import type { DocumentStore, StoreTransaction } from '../store/document-store.ts';
+import { keptValues } from '../store/kept-values.ts';
 import { resolveOrderBranch, resolveQuoteBranch } from './order-branch.ts';
 import {
   CalculateOrderTotalInputSchema,
@@ -38,6 +39,21 @@ export const IDEMPOTENCY_COLLECTION = '_idempotency';
 export const DEFAULT_VIEW_ID = 'main';
 const ORDER_ID_BYTES = 15;
 const LINE_ID_BYTES = 9;
+/** Random bytes drawn a block at a time: one draw per id costs more than the order's pricing. */
+const RANDOM_BLOCK_BYTES = 4_096;
+const randomBlock = Buffer.alloc(RANDOM_BLOCK_BYTES);
+let randomUsed = RANDOM_BLOCK_BYTES;
+
+/** Fresh random bytes as base64url text; no byte is handed out twice. */
+function randomText(bytes: number): string {
+  if (randomUsed + bytes > RANDOM_BLOCK_BYTES) {
+    randomFillSync(randomBlock);
+    randomUsed = 0;
+  }
+  const text = randomBlock.toString('base64url', randomUsed, randomUsed + bytes);
+  randomUsed += bytes;
+  return text;
+}
 
 export interface PlaceOrderAnswer {
   orderId: string;
@@ -80,7 +96,7 @@ export function readMenu(store: DocumentStore, branch: string, viewId: string): 
 }
 
 export function newOrderId(): string {
-  return randomBytes(ORDER_ID_BYTES).toString('base64url');
+  return randomText(ORDER_ID_BYTES);
 }
 
 export function idempotencyPath(branch: string, clientOrderId: string): string {
@@ -153,7 +169,7 @@ export function recordOrderAnswer(
  */
 export function storedItem(line: PricedLine): WriteData {
   const item: WriteData = {
-    lineId: `line_${randomBytes(LINE_ID_BYTES).toString('base64url')}`,
+    lineId: `line_${randomText(LINE_ID_BYTES)}`,
     itemId: line.itemId,
     name: line.name,
     quantity: line.quantity,
@@ -195,7 +211,7 @@ function placeInCommit(
   // kept as committed until their documents change.
   const kept = orderSettings(store, branch);
   const settings = kept.data;
-  const priced = priceOrder({ store, tx, branch, kept }, data, now);
+  const priced = priceOrder({ store, branch, kept }, data, now);
   const timeZone =
     validTimeZone(settings.timeZone) ??
     validTimeZone(metadata.timeZone ?? metadata.timezone) ??
@@ -223,33 +239,47 @@ function placeInCommit(
 
 type PricedOrder = ReturnType<typeof priceOrder>;
 
+/** The fee rows of each branch and ordering device, kept until either document changes. */
+const KEPT_FEE_ROWS = keptValues<ReturnType<typeof chooseKioskServiceFeeSource>['rows']>(1_024);
+
+/**
+ * Fees come from the newer of the branch settings and the ordering device's document, as the
+ * payment tiles choose them, so the amount a tile showed is the amount the order charges.
+ */
+function feeRows(
+  store: DocumentStore,
+  branch: string,
+  deviceId: string | undefined,
+  kept: ReturnType<typeof orderSettings>,
+) {
+  const devicePath = deviceId ? `branches/${branch}/devices/${deviceId}` : null;
+  return KEPT_FEE_ROWS(store).take(
+    JSON.stringify([branch, deviceId ?? null]),
+    devicePath ? [settingsPath(branch), devicePath] : [settingsPath(branch)],
+    () => {
+      const device = devicePath ? store.get(devicePath)?.data : undefined;
+      // Decoded, so stored timestamps compare as the page sees them.
+      return chooseKioskServiceFeeSource(
+        kept.decoded,
+        device ? [{ label: 'branch_device', doc: decodeData(device) }] : [],
+      ).rows;
+    },
+  );
+}
+
 /** The cart at the branch's prices, refused when a line is out of stock, with its fees and tax. */
 function priceOrder(
-  place: {
-    store: DocumentStore;
-    tx: StoreTransaction;
-    branch: string;
-    kept: ReturnType<typeof orderSettings>;
-  },
+  place: { store: DocumentStore; branch: string; kept: ReturnType<typeof orderSettings> },
   data: PlaceOrderInput,
   now: number,
 ) {
-  const { store, tx, branch, kept } = place;
+  const { store, branch, kept } = place;
   const metadata = data.metadata;
   const viewId = metadata.viewId || DEFAULT_VIEW_ID;
   const cart = priceCart(readMenu(store, branch, viewId), data.items, branchTaxRate(kept.data));
   refuseOutOfStockLines(kept.stockMarks(now), cart, now);
 
-  // Fees come from the newer of the branch settings and the ordering device's document, as the
-  // payment tiles choose them, so the amount a tile showed is the amount the order charges.
-  const device = metadata.deviceId
-    ? tx.get(`branches/${branch}/devices/${metadata.deviceId}`)
-    : null;
-  // Decoded, so stored timestamps compare as the page sees them.
-  const { rows } = chooseKioskServiceFeeSource(
-    kept.decoded,
-    device ? [{ label: 'branch_device', doc: decodeData(device) }] : [],
-  );
+  const rows = feeRows(store, branch, metadata.deviceId, kept);
   const { serviceFees, total, tax } = priceTender(cart, rows, data.paymentType, KIOSK_ORDER_SOURCE);
   return { cart, serviceFees, total, tax };
 }

@@ -163,6 +163,28 @@ describe('kept values', () => {
     take('a', 'jobs/a');
     expect(builds).toBe(5);
   });
+
+  it('named by path or by the reads that built them, are dropped by a change of one of those', () => {
+    const store = filled(createDocumentStore(createMemoryStorage(), clock));
+    const keeper = keptValues<string>(8)(store);
+    const byPaths = () => keeper.take('paths', ['jobs/a', 'jobs/b'], () => `n${builds++}`);
+    const byReads = () =>
+      keeper.takeRead(
+        'reads',
+        (read) => `${String(read('jobs/c')?.status)}-${read('jobs/none') ? 'found' : 'none'}`,
+      );
+    let builds = 0;
+    expect([byPaths(), byReads()]).toEqual(['n0', 'pending-none']);
+    store.transaction((tx) => tx.set('jobs/d', { n: 1 }));
+    expect([byPaths(), byReads()]).toEqual(['n0', 'pending-none']);
+    store.transaction((tx) => tx.set('jobs/b', { n: 1 }));
+    expect(byPaths()).toBe('n1');
+    // A document read as missing feeds the value too.
+    store.transaction((tx) => tx.set('jobs/none', { status: 'new' }));
+    expect(byReads()).toBe('pending-found');
+    store.transaction((tx) => tx.update('jobs/c', { status: 'done' }));
+    expect(byReads()).toBe('done-found');
+  });
 });
 
 describe('units of one turn in SQLite', () => {
@@ -198,6 +220,53 @@ describe('units of one turn in SQLite', () => {
       await answered();
       expect([onDisk('jobs/a'), onDisk('jobs/b'), onDisk('jobs/c')]).toEqual([true, false, true]);
       expect(told).toEqual([['jobs/a'], ['jobs/c']]);
+    } finally {
+      store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('under a steady flow commit ahead of work that earlier callbacks deferred', async () => {
+    const store = createDocumentStore(createSqliteStorage(':memory:'), clock);
+    const order: string[] = [];
+    const unit = async (path: string) => {
+      const committed = store.watchCommits();
+      store.transaction((tx) => tx.set(path, { n: 1 }));
+      await committed();
+      order.push(path);
+    };
+    await unit('jobs/a');
+    // Deferred before the next unit, as the register's requests and the change feed defer.
+    setImmediate(() => order.push('deferred'));
+    await unit('jobs/b');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(order).toEqual(['jobs/a', 'jobs/b', 'deferred']);
+    store.close();
+  });
+
+  it('in a long turn commit every few milliseconds, not only once the turn ends', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'store-long-turn-'));
+    const file = join(dir, 'docs.sqlite');
+    const store = createDocumentStore(createSqliteStorage(file), clock);
+    const onDisk = () => {
+      const other = new Database(file, { readonly: true });
+      try {
+        return other.prepare('SELECT count(*) AS n FROM documents').get() as { n: number };
+      } finally {
+        other.close();
+      }
+    };
+    try {
+      let turnEnded = false;
+      setImmediate(() => (turnEnded = true));
+      store.transaction((tx) => tx.set('jobs/a', { n: 1 }));
+      const until = performance.now() + 20;
+      while (performance.now() < until) {
+        // A burst of callbacks that keeps the turn busy.
+      }
+      store.transaction((tx) => tx.set('jobs/b', { n: 2 }));
+      await new Promise<void>((resolve) => queueMicrotask(resolve));
+      expect([turnEnded, onDisk().n]).toEqual([false, 2]);
     } finally {
       store.close();
       rmSync(dir, { recursive: true, force: true });

@@ -78,14 +78,21 @@ export interface DocumentStore {
 /** The largest document a write may leave, as JSON in UTF-8, like the hosted database. */
 export const MAX_DOCUMENT_BYTES = 1_048_576;
 
-function checkSize(path: string, data: JsonData | null): void {
-  if (data === null) return;
-  if (Buffer.byteLength(JSON.stringify(data), 'utf8') > MAX_DOCUMENT_BYTES) {
+/** The document as JSON, the text it is stored as; fails when it is too large. */
+function sizedJson(path: string, data: JsonData | null): string | null {
+  if (data === null) return null;
+  const json = JSON.stringify(data);
+  // A UTF-8 byte is never less than a UTF-16 unit: only a long text needs counting.
+  if (
+    json.length * 3 > MAX_DOCUMENT_BYTES &&
+    Buffer.byteLength(json, 'utf8') > MAX_DOCUMENT_BYTES
+  ) {
     throw backendError(
       'invalid-argument',
       `invalid-argument: the document ${path} would exceed ${MAX_DOCUMENT_BYTES} bytes`,
     );
   }
+  return json;
 }
 
 const numberAt = (data: JsonData, field: string) => {
@@ -118,7 +125,10 @@ export function createDocumentStore(storage: DocumentStorage, clock: Clock): Doc
     const now = clock.now();
     const at = encodeTimestampMillis(now);
     // Writes of the unit, in order of first touch; reads inside the unit see them.
-    const staged = new Map<string, { before: JsonData | null; after: JsonData | null }>();
+    const staged = new Map<
+      string,
+      { before: JsonData | null; after: JsonData | null; json: string | null }
+    >();
     // Stored documents as the unit first read them: nothing else writes while it runs, so a
     // document read again (checked, then written, then committed) is read from storage once.
     const read = new Map<string, StoredDocument | null>();
@@ -146,9 +156,9 @@ export function createDocumentStore(storage: DocumentStorage, clock: Clock): Doc
         );
       }
       const after = applyWrite(before, write, at);
-      checkSize(write.path, after);
+      const json = sizedJson(write.path, after);
       const entry = staged.get(write.path);
-      staged.set(write.path, { before: entry ? entry.before : before, after });
+      staged.set(write.path, { before: entry ? entry.before : before, after, json });
     };
 
     const tx: StoreTransaction = {
@@ -195,19 +205,17 @@ export function createDocumentStore(storage: DocumentStorage, clock: Clock): Doc
       const changes: DocChangeRecord[] = [];
       if (staged.size === 0) return { result, version: storage.readVersion(), changes };
       const version = storage.readVersion() + 1;
-      for (const [path, { before, after }] of staged) {
+      for (const [path, { before, after, json }] of staged) {
         if (after === null) {
           if (before !== null) storage.remove(path);
         } else {
           // Only a document that was there before has a creation time to keep.
           const existing = before === null ? null : stored(path);
-          storage.put({
-            path,
-            data: after,
-            version,
-            createTime: existing?.createTime ?? now,
-            updateTime: now,
-          });
+          const createTime = existing?.createTime ?? now;
+          storage.put(
+            { path, data: after, version, createTime, updateTime: now },
+            json ?? undefined,
+          );
         }
         if (before !== null || after !== null) changes.push({ path, before, after, version });
       }

@@ -9,7 +9,8 @@
  * Units of work finished in the same turn of the event loop share one SQLite transaction (one
  * commit to disk for a burst of orders): each unit runs in a savepoint of its own, so a failing
  * unit undoes only its own writes, and the shared commit runs once the turn's callbacks are
- * done. Whoever answers for a unit waits for that commit (`whenCommitted`).
+ * done, or sooner in a long turn. Whoever answers for a unit waits for that commit
+ * (`whenCommitted`).
  */
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
@@ -78,10 +79,21 @@ function toDocument(row: Row): StoredDocument {
   };
 }
 
+/** The longest a shared commit waits for more units once its first one ran. */
+const SHARED_COMMIT_MAX_MS = 5;
 /** How often the checkpointer moves committed pages from the log into the database file. */
 const CHECKPOINT_EVERY_MS = 250;
-/** Pages in the write-ahead log past which the writer starts the log over after a commit. */
-const CHECKPOINT_RESTART_FRAMES = 2_000;
+/**
+ * How often once the log is half way to being started over: the writer's start-over then finds
+ * only the last few milliseconds of commits to copy and sync (10-15 ms, not 50-100 ms).
+ */
+const CHECKPOINT_NEAR_EVERY_MS = 10;
+/**
+ * Pages in the write-ahead log past which the writer starts the log over after a commit. The
+ * start-over holds the writer up while it copies and syncs what the checkpointer has not yet,
+ * so it comes once every some 60 MB of log.
+ */
+const CHECKPOINT_RESTART_FRAMES = 16_000;
 
 // A connection of its own on another thread: a checkpoint copies pages and syncs the file,
 // which would otherwise stall whichever commit crossed the log's size.
@@ -90,18 +102,24 @@ const CHECKPOINTER = `
   const Database = require(workerData.module);
   // A short wait: a pass that finds the commits busy gives up until the next round.
   const db = new Database(workerData.file, { timeout: 100 });
-  const timer = setInterval(() => {
+  let timer = null;
+  const pass = () => {
+    let near = false;
     try {
       // Commits go on meanwhile, so under steady load the log never empties by itself: past
       // its bound the writer is asked to start it over after its next commit.
-      const [pass] = db.pragma('wal_checkpoint(PASSIVE)');
-      if (pass && pass.log > workerData.restartFrames) parentPort.postMessage('long');
+      const [done] = db.pragma('wal_checkpoint(PASSIVE)');
+      if (done && done.log > workerData.restartFrames) parentPort.postMessage('long');
+      // Near the bound passes come often, so that start-over finds little left to copy and sync.
+      near = done !== undefined && done.log > workerData.restartFrames / 2;
     } catch {
       // Busy or closing: the next round tries again.
     }
-  }, workerData.everyMs);
+    timer = setTimeout(pass, near ? workerData.nearMs : workerData.everyMs);
+  };
+  timer = setTimeout(pass, workerData.everyMs);
   parentPort.once('message', () => {
-    clearInterval(timer);
+    clearTimeout(timer);
     db.close();
     parentPort.close();
   });
@@ -116,6 +134,7 @@ function startCheckpointer(file: string, failed: () => void, long: () => void): 
       module,
       everyMs: CHECKPOINT_EVERY_MS,
       restartFrames: CHECKPOINT_RESTART_FRAMES,
+      nearMs: CHECKPOINT_NEAR_EVERY_MS,
     },
     execArgv: [],
   });
@@ -198,20 +217,35 @@ export function createSqliteStorage(
     'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
   );
 
+  // Holding the write lock from the start: a unit never finds it taken halfway through.
+  const beginShared = db.prepare('BEGIN IMMEDIATE');
+  const commitShared = db.prepare('COMMIT');
+  // Inside the open transaction better-sqlite3 runs each unit in a savepoint; made once, as
+  // making the wrapper costs more than a small unit's own work.
+  const inSavepoint = db.transaction((work: () => unknown) => work());
+
   // The shared transaction open for this turn's units, with who waits for its commit.
   let open: Array<(failed: boolean) => void> | null = null;
+  // A long turn (a burst of orders read at once) commits every few milliseconds of units, right
+  // after the unit that crossed the mark, so the first callers do not wait for the last.
+  let openedAt = 0;
+  let commitSoon = false;
   let failed = 0;
   const settle = (waiting: Array<(failed: boolean) => void>, lost: boolean) => {
     if (lost) failed += 1;
     for (const then of waiting) then(lost);
   };
+  // Set by every shared commit; the gate below reads and clears it.
+  let committed = false;
   const commitOpen = () => {
     const waiting = open;
     if (!waiting) return;
     open = null;
+    committed = true;
+    commitSoon = false;
     let lost = false;
     try {
-      db.exec('COMMIT');
+      commitShared.run();
     } catch {
       lost = true;
       if (db.inTransaction) db.exec('ROLLBACK');
@@ -227,16 +261,36 @@ export function createSqliteStorage(
     }
     settle(waiting, lost);
   };
+  // The shared commit runs once the turn's callbacks are done. While commits keep coming it is
+  // queued before anything the turn's callbacks defer to the next (the register's requests, the
+  // change feed's fan-out), so answers never wait behind that work.
+  let gateQueued = false;
+  const gate = () => {
+    gateQueued = false;
+    commitOpen();
+    const busy = committed;
+    committed = false;
+    if (busy) queueGate();
+  };
+  const queueGate = () => {
+    if (gateQueued) return;
+    gateQueued = true;
+    setImmediate(gate);
+  };
   const atomically = <T>(work: () => T): T => {
     if (!open) {
-      // Holding the write lock from the start: a unit never finds it taken halfway through.
-      db.exec('BEGIN IMMEDIATE');
+      beginShared.run();
       open = [];
-      setImmediate(commitOpen);
+      openedAt = performance.now();
+      queueGate();
     }
     try {
-      // Inside the open transaction better-sqlite3 runs the unit in a savepoint.
-      return db.transaction(work)();
+      const result = inSavepoint(work) as T;
+      if (!commitSoon && performance.now() - openedAt >= SHARED_COMMIT_MAX_MS) {
+        commitSoon = true;
+        queueMicrotask(commitOpen);
+      }
+      return result;
     } finally {
       // Some SQLite errors roll the whole transaction back: the earlier units went with it.
       if (open && !db.inTransaction) {
@@ -265,11 +319,11 @@ export function createSqliteStorage(
       }
       return fieldQuery(filter.field).all(collectionPath, value).map(toDocument);
     },
-    put(doc) {
+    put(doc, json) {
       upsert.run({
         path: doc.path,
         parent: parentCollectionOf(doc.path),
-        data: JSON.stringify(doc.data),
+        data: json ?? JSON.stringify(doc.data),
         version: doc.version,
         createTime: doc.createTime,
         updateTime: doc.updateTime,

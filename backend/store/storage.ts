@@ -28,7 +28,8 @@ export interface DocumentStorage {
    * also all but the first `limit` of them by `first.field` (see `FirstByField`).
    */
   list(collectionPath: string, filter?: WireFilter, first?: FirstByField): StoredDocument[];
-  put(doc: StoredDocument): void;
+  /** `json`: the data as JSON when the caller has it already. */
+  put(doc: StoredDocument, json?: string): void;
   remove(path: string): void;
   /**
    * Runs `work` as one unit: all of its puts and removes happen, or none do. Later reads see

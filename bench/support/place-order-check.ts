@@ -8,6 +8,7 @@
  * client places one order before the measured run, which then times a warm server.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -117,6 +118,8 @@ async function signIn(url: string): Promise<string> {
 /** What the measured run saw from the clients' side. */
 interface PlacingRun {
   url: string;
+  /** The clients' kept-alive connections. */
+  agent: Agent;
   latencies: number[];
   /** The order ids answered per `clientOrderId`: more than one is a duplicate. */
   answersByKey: Map<string, Set<string>>;
@@ -132,17 +135,57 @@ async function signInClients(url: string, clients: number): Promise<string[]> {
   return tokens;
 }
 
+/**
+ * One `placeOrder` call over Node's own HTTP client: fetch costs the clients' process about a
+ * millisecond a call, so 50 clients on it kept that process busy and measured its own queue.
+ */
+function postOrder(
+  run: PlacingRun,
+  token: string,
+  data: unknown,
+): Promise<{ ok: boolean; body: { data?: PlaceOrderAnswer } }> {
+  const body = JSON.stringify({ data });
+  return new Promise((resolve) => {
+    const failed = () => resolve({ ok: false, body: {} });
+    const call = httpRequest(
+      `${run.url}${BACKEND_ROUTES.call}placeOrder`,
+      {
+        agent: run.agent,
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          authorization: `Bearer ${token}`,
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', failed);
+        response.on('end', () => {
+          const status = response.statusCode ?? 0;
+          try {
+            const parsed = JSON.parse(Buffer.concat(chunks).toString('utf8')) as {
+              data?: PlaceOrderAnswer;
+            };
+            resolve({ ok: status >= 200 && status < 300, body: parsed });
+          } catch {
+            failed();
+          }
+        });
+      },
+    );
+    call.on('error', failed);
+    call.end(body);
+  });
+}
+
 async function placeOrder(run: PlacingRun, token: string, data: ReturnType<typeof orderRequest>) {
   run.calls += 1;
   const started = performance.now();
-  const response = await fetch(`${run.url}${BACKEND_ROUTES.call}placeOrder`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ data }),
-  });
-  const body = (await response.json()) as { data?: PlaceOrderAnswer };
+  const { ok, body } = await postOrder(run, token, data);
   run.latencies.push(performance.now() - started);
-  if (!response.ok || !body.data?.orderId) {
+  if (!ok || !body.data?.orderId) {
     run.failures += 1;
     return;
   }
@@ -156,16 +199,10 @@ async function placeOrder(run: PlacingRun, token: string, data: ReturnType<typeo
  * One order per client first: connections open and every code path has run once (a cold
  * start's first orders wait for compilation and the register's first tickets).
  */
-async function warmUp(url: string, tokens: string[]): Promise<void> {
+async function warmUp(run: PlacingRun, tokens: string[]): Promise<void> {
   await Promise.all(
     tokens.map((token, client) =>
-      fetch(`${url}${BACKEND_ROUTES.call}placeOrder`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({
-          data: { ...orderRequest(client, 0), clientOrderId: `warm-up-${client}` },
-        }),
-      }).then((response) => response.arrayBuffer()),
+      postOrder(run, token, { ...orderRequest(client, 0), clientOrderId: `warm-up-${client}` }),
     ),
   );
   await sleep(WARM_UP_SETTLE_MS);
@@ -234,6 +271,7 @@ export async function runPlaceOrderCheck(
     const server = await startOrderServerProcess(settings, dir);
     const run: PlacingRun = {
       url: server.backendUrl,
+      agent: new Agent({ keepAlive: true }),
       latencies: [],
       answersByKey: new Map(),
       acknowledged: new Set(),
@@ -243,9 +281,10 @@ export async function runPlaceOrderCheck(
     let seconds = 0;
     try {
       const tokens = await signInClients(server.backendUrl, options.clients);
-      await warmUp(server.backendUrl, tokens);
+      await warmUp(run, tokens);
       seconds = await placeAll(run, tokens, options);
     } finally {
+      run.agent.destroy();
       await server.stop();
     }
     const { stored, lost, duplicates } = auditStoredOrders(dataDir, run);

@@ -88,6 +88,21 @@ function invalid(message: string): Error {
   return backendError('invalid-argument', `invalid-argument: ${message}`);
 }
 
+/** Sets a field as an own property, even one named like a prototype accessor. */
+export function putField(node: JsonData, key: string, value: JsonValue): void {
+  // `__proto__` is the one accessor a plain record inherits: any other name assigns an own field.
+  if (key === '__proto__') {
+    Object.defineProperty(node, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  } else {
+    node[key] = value;
+  }
+}
+
 function encodeWriteValue(value: WriteValue, where: string, inList: boolean): JsonValue {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
@@ -124,12 +139,7 @@ function encodeWriteMap(data: WriteData, where: string): JsonData {
     // Fields given as undefined are left out, as if they were not given.
     if (value === undefined) continue;
     if (RESERVED_NAME.test(key)) throw invalid(`field name "${key}" is reserved`);
-    Object.defineProperty(out, key, {
-      value: encodeWriteValue(value, where ? `${where}.${key}` : key, false),
-      writable: true,
-      enumerable: true,
-      configurable: true,
-    });
+    putField(out, key, encodeWriteValue(value, where ? `${where}.${key}` : key, false));
   }
   return out;
 }

@@ -12,6 +12,7 @@
 import { backendError } from './backend.ts';
 import {
   isJsonMap,
+  putField,
   type EncodedTimestamp,
   type JsonData,
   type JsonValue,
@@ -27,11 +28,6 @@ const RESERVED_SEGMENT = /^__.*__$/;
 /** A field of a map, own properties only, so no key walks into `Object.prototype`. */
 export function ownField(node: JsonData, key: string): JsonValue | undefined {
   return Object.hasOwn(node, key) ? node[key] : undefined;
-}
-
-/** Sets a field as an own property, even one named like a prototype accessor. */
-export function putField(node: JsonData, key: string, value: JsonValue): void {
-  Object.defineProperty(node, key, { value, writable: true, enumerable: true, configurable: true });
 }
 
 function markerOf(value: JsonValue): MarkerKind | null {
