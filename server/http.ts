@@ -5,7 +5,7 @@
  * request and its outcome, never a body or a header: those carry passwords, tokens and secrets.
  */
 import { gzipSync } from 'node:zlib';
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import * as v from 'valibot';
 import { isBackendError } from '../src/platform/backend.ts';
 import { toWireError, type WireFilter, type WireWrite } from '../src/platform/backend-wire.ts';
@@ -72,149 +72,22 @@ function parse<S extends v.GenericSchema>(schema: S, body: unknown): v.InferOutp
   throw Object.assign(error, { code: 'invalid-argument' });
 }
 
+type App = FastifyInstance;
+
 export async function startBackendServer(options: BackendServerOptions): Promise<BackendServer> {
   const { service } = options;
   const log = options.log ?? backendLog;
   const origins = new Set(options.allowedOrigins ?? []);
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
   const sockets = createListenSockets(service, log, options.listenSocketLimits);
-  const commits = new WeakMap<FastifyRequest, () => Promise<void>>();
 
-  const pathOf = (request: FastifyRequest) => request.url.split('?')[0] ?? '';
-
-  // Hooks that finish at once take a callback: a promise per hook and request costs more.
-  app.addHook('onRequest', (request, reply, done) => {
-    commits.set(request, service.store.watchCommits());
-    const origin = request.headers.origin;
-    if (origin === undefined) return done();
-    if (!origins.has(origin)) {
-      reply.code(403).send({ error: { code: 'permission-denied', message: 'origin not allowed' } });
-      return;
-    }
-    reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-    if (request.method === 'OPTIONS') {
-      reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')
-        .header('access-control-allow-headers', 'authorization, content-type')
-        .header('access-control-max-age', '600')
-        .send();
-      return;
-    }
-    done();
-  });
-  // An answer leaves only once what its request changed is on disk (orders of one turn share a
-  // commit); should that commit fail, the caller learns so instead of a success.
-  app.addHook('onSend', async (request, reply, payload) => {
-    try {
-      await commits.get(request)?.();
-      return payload;
-    } catch (error) {
-      const wire = isBackendError(error)
-        ? toWireError(error)
-        : { code: 'internal', message: 'internal' };
-      reply.code(statusOf(wire.code)).removeHeader('content-encoding');
-      reply.header('content-type', 'application/json; charset=utf-8');
-      return JSON.stringify({ error: wire });
-    }
-  });
-  app.addHook('onResponse', (request, reply, done) => {
-    log(
-      `${request.method} ${pathOf(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
-    );
-    done();
-  });
-  app.setErrorHandler((error: unknown, request, reply) => {
-    const framework = isBackendError(error) && error.code.startsWith('FST_');
-    if (isBackendError(error) && !framework) {
-      return reply.code(statusOf(error.code)).send({ error: toWireError(error) });
-    }
-    const status = (error as { statusCode?: number }).statusCode;
-    if (status && status >= 400 && status < 500) {
-      const code = status === 413 ? 'resource-exhausted' : 'invalid-argument';
-      return reply.code(status).send({ error: { code, message: `${code}: bad request` } });
-    }
-    const kind = error instanceof Error ? error.name : typeof error;
-    log(`internal error on ${request.method} ${pathOf(request)} (${kind})`);
-    return reply.code(500).send({ error: { code: 'internal', message: 'internal' } });
-  });
-  app.options('/*', async (_request, reply) => reply.code(204).send());
-
-  const token = (request: FastifyRequest) => bearerToken(request.headers as Record<string, string>);
-  const route = <S extends v.GenericSchema>(
-    path: string,
-    schema: S,
-    handle: (body: v.InferOutput<S>, request: FastifyRequest, reply: FastifyReply) => unknown,
-  ) =>
-    app.post(path, async (request, reply) =>
-      handle(parse(schema, request.body ?? {}), request, reply),
-    );
-
-  route(BACKEND_ROUTES.signIn, schemas.signInBody, (body, request) =>
-    service.signIn(body.email, body.password, request.ip),
-  );
-  route(BACKEND_ROUTES.signOut, v.object({}), (_body, request) => {
-    const current = token(request);
-    if (current) service.signOut(current);
-    return {};
-  });
-  route(BACKEND_ROUTES.refreshToken, v.object({}), (_body, request) =>
-    service.refreshToken(token(request) ?? ''),
-  );
-  route(BACKEND_ROUTES.passwordReset, schemas.emailBody, (body) => {
-    service.sendPasswordReset(body.email);
-    return {};
-  });
-  route(BACKEND_ROUTES.getDocument, schemas.getBody, (body, request) =>
-    service.getDocument(token(request), body.path),
-  );
-  route(BACKEND_ROUTES.listCollection, schemas.listBody, (body, request) =>
-    service.listCollection(token(request), body.path, body.filter as WireFilter | undefined),
-  );
-  route(BACKEND_ROUTES.commit, schemas.commitBody, (body, request) =>
-    service.commit(token(request), body.writes as WireWrite[]),
-  );
-  app.post(`${BACKEND_ROUTES.call}:name`, async (request) => {
-    const body = parse(schemas.callBody, request.body ?? {});
-    const { name } = request.params as { name: string };
-    return { data: await service.call(token(request), name, body.data ?? null, request.ip) };
-  });
-  app.all(`${BACKEND_ROUTES.functions}/*`, async (request, reply) => {
-    const answer = await service.http({
-      method: request.method,
-      path: pathOf(request).slice(BACKEND_ROUTES.functions.length),
-      headers: request.headers as Record<string, string>,
-      query: request.query as Record<string, string>,
-      body: request.body,
-      clientAddress: request.ip,
-    });
-    reply.code(answer.status).headers(answer.headers ?? {});
-    const json = JSON.stringify(answer.body ?? null);
-    const accepts = String(request.headers['accept-encoding'] ?? '');
-    if (json.length >= COMPRESS_MIN_BYTES && /\bgzip\b/.test(accepts)) {
-      return reply
-        .header('content-type', 'application/json; charset=utf-8')
-        .header('content-encoding', 'gzip')
-        .header('vary', 'Origin, Accept-Encoding')
-        .send(gzipSync(json));
-    }
-    return reply.send(answer.body);
-  });
-
+  logAndShapeOutcomes(app, log);
+  answerOwnOriginsOnly(app, origins, service);
+  answerAfterCommit(app);
+  installDocumentRoutes(app, service);
+  installFunctionRoutes(app, service);
   registerProviderRoutes(app, service.provider, options.testMode ?? false);
-
-  if (options.testMode) {
-    route(BACKEND_ROUTES.testCallable, schemas.testCallableBody, (body) => {
-      service.control.setCallable(body.name, body.behaviour as CallableBehaviour | null);
-      return {};
-    });
-    route(BACKEND_ROUTES.testOffline, schemas.testOfflineBody, (body) => {
-      service.control.setDocumentsOffline(body.offline);
-      return {};
-    });
-    app.get(BACKEND_ROUTES.testOutbox, async () => ({ mails: service.outbox() }));
-  }
-
+  if (options.testMode) installTestRoutes(app, service);
   app.server.on('upgrade', (request, socket, head) => {
     const origin = request.headers.origin;
     const path = (request.url ?? '').split('?')[0];
@@ -240,4 +113,162 @@ export async function startBackendServer(options: BackendServerOptions): Promise
       await app.close();
     },
   };
+}
+
+const pathOf = (request: FastifyRequest) => request.url.split('?')[0] ?? '';
+const tokenOf = (request: FastifyRequest) => bearerToken(request.headers as Record<string, string>);
+/** What each request changed, to be on disk before its answer leaves. */
+const commitsOf = new WeakMap<FastifyRequest, () => Promise<void>>();
+
+/** Cross-origin requests from the page's own origins only; their preflights answered here. */
+function answerOwnOriginsOnly(app: App, origins: Set<string>, service: BackendService): void {
+  // Hooks that finish at once take a callback: a promise per hook and request costs more.
+  app.addHook('onRequest', (request, reply, done) => {
+    commitsOf.set(request, service.store.watchCommits());
+    const origin = request.headers.origin;
+    if (origin === undefined) return done();
+    if (!origins.has(origin)) {
+      reply.code(403).send({ error: { code: 'permission-denied', message: 'origin not allowed' } });
+      return;
+    }
+    reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')
+        .header('access-control-allow-headers', 'authorization, content-type')
+        .header('access-control-max-age', '600')
+        .send();
+      return;
+    }
+    done();
+  });
+  app.options('/*', async (_request, reply) => reply.code(204).send());
+}
+
+/**
+ * An answer leaves only once what its request changed is on disk (orders of one turn share a
+ * commit); should that commit fail, the caller learns so instead of a success.
+ */
+function answerAfterCommit(app: App): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    try {
+      await commitsOf.get(request)?.();
+      return payload;
+    } catch (error) {
+      const wire = isBackendError(error)
+        ? toWireError(error)
+        : { code: 'internal', message: 'internal' };
+      reply.code(statusOf(wire.code)).removeHeader('content-encoding');
+      reply.header('content-type', 'application/json; charset=utf-8');
+      return JSON.stringify({ error: wire });
+    }
+  });
+}
+
+/** One log line per request, and every failure answered as a wire error of its kind. */
+function logAndShapeOutcomes(app: App, log: (line: string) => void): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    log(
+      `${request.method} ${pathOf(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+    );
+    done();
+  });
+  app.setErrorHandler((error: unknown, request, reply) => {
+    const framework = isBackendError(error) && error.code.startsWith('FST_');
+    if (isBackendError(error) && !framework) {
+      return reply.code(statusOf(error.code)).send({ error: toWireError(error) });
+    }
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) {
+      const code = status === 413 ? 'resource-exhausted' : 'invalid-argument';
+      return reply.code(status).send({ error: { code, message: `${code}: bad request` } });
+    }
+    const kind = error instanceof Error ? error.name : typeof error;
+    log(`internal error on ${request.method} ${pathOf(request)} (${kind})`);
+    return reply.code(500).send({ error: { code: 'internal', message: 'internal' } });
+  });
+}
+
+/** A JSON route whose body is checked against its schema before `handle` sees it. */
+function route<S extends v.GenericSchema>(
+  app: App,
+  path: string,
+  schema: S,
+  handle: (body: v.InferOutput<S>, request: FastifyRequest, reply: FastifyReply) => unknown,
+): void {
+  app.post(path, async (request, reply) =>
+    handle(parse(schema, request.body ?? {}), request, reply),
+  );
+}
+
+/** Sign-in and the documents: what the page's back-end client speaks. */
+function installDocumentRoutes(app: App, service: BackendService): void {
+  route(app, BACKEND_ROUTES.signIn, schemas.signInBody, (body, request) =>
+    service.signIn(body.email, body.password, request.ip),
+  );
+  route(app, BACKEND_ROUTES.signOut, v.object({}), (_body, request) => {
+    const current = tokenOf(request);
+    if (current) service.signOut(current);
+    return {};
+  });
+  route(app, BACKEND_ROUTES.refreshToken, v.object({}), (_body, request) =>
+    service.refreshToken(tokenOf(request) ?? ''),
+  );
+  route(app, BACKEND_ROUTES.passwordReset, schemas.emailBody, (body) => {
+    service.sendPasswordReset(body.email);
+    return {};
+  });
+  route(app, BACKEND_ROUTES.getDocument, schemas.getBody, (body, request) =>
+    service.getDocument(tokenOf(request), body.path),
+  );
+  route(app, BACKEND_ROUTES.listCollection, schemas.listBody, (body, request) =>
+    service.listCollection(tokenOf(request), body.path, body.filter as WireFilter | undefined),
+  );
+  route(app, BACKEND_ROUTES.commit, schemas.commitBody, (body, request) =>
+    service.commit(tokenOf(request), body.writes as WireWrite[]),
+  );
+}
+
+/** The callable functions, and the HTTP functions whose larger answers travel compressed. */
+function installFunctionRoutes(app: App, service: BackendService): void {
+  app.post(`${BACKEND_ROUTES.call}:name`, async (request) => {
+    const body = parse(schemas.callBody, request.body ?? {});
+    const { name } = request.params as { name: string };
+    return { data: await service.call(tokenOf(request), name, body.data ?? null, request.ip) };
+  });
+  app.all(`${BACKEND_ROUTES.functions}/*`, async (request, reply) => {
+    const answer = await service.http({
+      method: request.method,
+      path: pathOf(request).slice(BACKEND_ROUTES.functions.length),
+      headers: request.headers as Record<string, string>,
+      query: request.query as Record<string, string>,
+      body: request.body,
+      clientAddress: request.ip,
+    });
+    reply.code(answer.status).headers(answer.headers ?? {});
+    const json = JSON.stringify(answer.body ?? null);
+    const accepts = String(request.headers['accept-encoding'] ?? '');
+    if (json.length >= COMPRESS_MIN_BYTES && /\bgzip\b/.test(accepts)) {
+      return reply
+        .header('content-type', 'application/json; charset=utf-8')
+        .header('content-encoding', 'gzip')
+        .header('vary', 'Origin, Accept-Encoding')
+        .send(gzipSync(json));
+    }
+    return reply.send(answer.body);
+  });
+}
+
+/** The test control: only a server started in test mode has it. */
+function installTestRoutes(app: App, service: BackendService): void {
+  route(app, BACKEND_ROUTES.testCallable, schemas.testCallableBody, (body) => {
+    service.control.setCallable(body.name, body.behaviour as CallableBehaviour | null);
+    return {};
+  });
+  route(app, BACKEND_ROUTES.testOffline, schemas.testOfflineBody, (body) => {
+    service.control.setDocumentsOffline(body.offline);
+    return {};
+  });
+  app.get(BACKEND_ROUTES.testOutbox, async () => ({ mails: service.outbox() }));
 }
