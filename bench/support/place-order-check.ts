@@ -256,19 +256,38 @@ function auditStoredOrders(dataDir: string, run: PlacingRun) {
   return { stored: ofRun.length, lost, duplicates };
 }
 
+/** Start attempts when a printer port picked free was taken by another process meanwhile. */
+const PORT_ATTEMPTS = 3;
+
+/**
+ * Seeds the folder and starts the server on it. The printers' ports are written by the seed
+ * before the server listens on them, so a port taken in between means a fresh seed on others.
+ */
+async function startSeededServer(dir: string, dataDir: string, storedOrders: number) {
+  for (let attempt = 1; ; attempt += 1) {
+    const settings = serverSettings(dataDir, {
+      kiosk: await freePort(),
+      register: await freePort(),
+      kitchen: await freePort(),
+    });
+    await seedDataFolder(dataDir, settings, storedOrders);
+    try {
+      return await startOrderServerProcess(settings, dir);
+    } catch (error) {
+      const taken = error instanceof Error && error.message.includes('EADDRINUSE');
+      if (!taken || attempt >= PORT_ATTEMPTS) throw error;
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+}
+
 export async function runPlaceOrderCheck(
   options: PlaceOrderCheckOptions,
 ): Promise<PlaceOrderCheckResult> {
   const dir = mkdtempSync(join(tmpdir(), 'kiosk-place-order-'));
   const dataDir = join(dir, 'data');
-  const settings = serverSettings(dataDir, {
-    kiosk: await freePort(),
-    register: await freePort(),
-    kitchen: await freePort(),
-  });
   try {
-    await seedDataFolder(dataDir, settings, options.storedOrders ?? 0);
-    const server = await startOrderServerProcess(settings, dir);
+    const server = await startSeededServer(dir, dataDir, options.storedOrders ?? 0);
     const run: PlacingRun = {
       url: server.backendUrl,
       agent: new Agent({ keepAlive: true }),
