@@ -25,7 +25,9 @@ export function storeEarlierOrders(
   const record = storage.read(idempotencyPath(branch, clientOrderId));
   if (!order || !record) throw new Error('the template order is not stored');
   const days = Math.ceil(count / ORDERS_PER_DAY);
-  const firstDay = order.createTime - days * DAY_MS;
+  // Each day's orders start an hour into that day (UTC), so none runs past its midnight into
+  // the next day's numbers.
+  const firstDay = Math.floor(order.createTime / DAY_MS - days) * DAY_MS + DAY_MS / 24;
 
   storage.atomically(() => {
     const version = storage.readVersion() + 1;
