@@ -5,14 +5,14 @@
  * cleanly and nothing takes the earlier orders for new ones.
  */
 import { idempotencyPath } from '../../backend/functions/orders.ts';
-import { ORDER_COUNTERS_COLLECTION } from '../../backend/functions/order-numbers.ts';
+import { ORDER_COUNTERS_COLLECTION, orderDayKey } from '../../backend/functions/order-numbers.ts';
 import type { DocumentStorage, StoredDocument } from '../../backend/store/storage.ts';
 import { encodeTimestampMillis, type JsonData } from '../../src/platform/backend-wire.ts';
 
 const ORDERS_PER_DAY = 1_000;
 const DAY_MS = 86_400_000;
 
-const dayKey = (millis: number) => new Date(millis).toISOString().slice(0, 10).replaceAll('-', '');
+const dayKey = (millis: number) => orderDayKey(millis, 'UTC');
 
 export function storeEarlierOrders(
   storage: DocumentStorage,

@@ -12,6 +12,7 @@
  * orders. An order placed more than a day before it is released or edited may go unprinted.
  */
 import { createHash } from 'node:crypto';
+import { orderDayKey } from '../../backend/functions/order-numbers.ts';
 import { isRecord } from '../../src/common/records.ts';
 import type { Unsubscribe, WriteData } from '../../src/platform/backend.ts';
 import type { PageEnv, PageWindow } from '../../src/platform/env.ts';
@@ -29,17 +30,13 @@ const MAX_HELD_STATES = 500;
 const FIRST_REASON = 'kitchen';
 const DAY_MS = 86_400_000;
 
-/** A UTC calendar day as the orders' day keys are written, "YYYYMMDD". */
-const utcDayKey = (millis: number) =>
-  new Date(millis).toISOString().slice(0, 10).replaceAll('-', '');
-
 /**
  * The order days the feed listens to at `now`: an order's day is its branch's calendar day,
  * at most one day off the UTC day whatever the zone, so the UTC days from two before to one
  * after today hold every order placed in the last 24 hours.
  */
 export function watchedOrderDays(now: number): string[] {
-  return [-2, -1, 0, 1].map((offset) => utcDayKey(now + offset * DAY_MS));
+  return [-2, -1, 0, 1].map((offset) => orderDayKey(now + offset * DAY_MS, 'UTC'));
 }
 
 /** Milliseconds from `now` to the next UTC midnight, when the watched days move on. */
