@@ -22,6 +22,10 @@ export class InsertionOrderCache<V> {
     }
   }
 
+  delete(key: string): void {
+    this.entries.delete(key);
+  }
+
   keys(): string[] {
     return [...this.entries.keys()];
   }

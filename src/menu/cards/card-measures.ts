@@ -5,6 +5,7 @@
  * with the card unchanged is the same card), the view's font, the card's box in pixels and the
  * viewport.
  */
+import { InsertionOrderCache } from '../../common/insertion-order-cache.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import { insetOf } from '../utils/cards.ts';
 import type { Shares } from './card-shares.ts';
@@ -37,7 +38,7 @@ function recordText(record: object): string | null {
 }
 
 export function createCardMeasures(win: PageWindow) {
-  const kept = new Map<string, CardMeasure>();
+  const kept = new InsertionOrderCache<CardMeasure>(KEPT_LIMIT);
   const areas = new WeakMap<HTMLElement, AreaSize>();
 
   /**
@@ -78,12 +79,9 @@ export function createCardMeasures(win: PageWindow) {
   }
 
   function keep(key: string, measure: CardMeasure): void {
+    // Kept again, it is the newest: the cards drawn most recently are the last to go.
     kept.delete(key);
     kept.set(key, measure);
-    for (const oldest of kept.keys()) {
-      if (kept.size <= KEPT_LIMIT) break;
-      kept.delete(oldest);
-    }
   }
 
   /** Adds the price box's height to the measurement kept under `key`, if there is one. */
