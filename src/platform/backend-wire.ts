@@ -73,14 +73,7 @@ export function decodeValue(value: JsonValue): DocValue {
 
 export function decodeData(data: JsonData): DocData {
   const out: DocData = {};
-  for (const [key, value] of Object.entries(data)) {
-    Object.defineProperty(out, key, {
-      value: decodeValue(value),
-      writable: true,
-      enumerable: true,
-      configurable: true,
-    });
-  }
+  for (const [key, value] of Object.entries(data)) putField(out, key, decodeValue(value));
   return out;
 }
 
@@ -89,7 +82,7 @@ function invalid(message: string): Error {
 }
 
 /** Sets a field as an own property, even one named like a prototype accessor. */
-export function putField(node: JsonData, key: string, value: JsonValue): void {
+export function putField<T>(node: Record<string, T>, key: string, value: T): void {
   // `__proto__` is the one accessor a plain record inherits: any other name assigns an own field.
   if (key === '__proto__') {
     Object.defineProperty(node, key, {
