@@ -126,7 +126,7 @@ import './options/options.css';
 import './navigation/kiosk-bar.css';
 
 /** The runtime of the page, for the page-ready step and for tests. */
-const RUNTIMES = new WeakMap<object, MenuRuntime>();
+const RUNTIMES = createPageSlot<MenuRuntime>();
 
 export function getMenuRuntime(env: PageEnv): MenuRuntime | undefined {
   return RUNTIMES.get(env.win);

@@ -4,6 +4,7 @@
  * the card checkout with its return. On the kiosk page every operation gives its kiosk
  * answer; only the web page's ready step starts anything.
  */
+import { createPageSlot } from '../common/page-slot.ts';
 import { later } from '../common/later.ts';
 import { publishPageNames, type PublishedNames } from '../common/page.ts';
 import { getMenuRuntime } from '../menu/index.ts';
@@ -25,7 +26,7 @@ import { createWebRuntime, type WebRuntime } from './web-runtime.ts';
 import './page-names.ts';
 import './web.css';
 
-const RUNTIMES = new WeakMap<object, WebRuntime>();
+const RUNTIMES = createPageSlot<WebRuntime>();
 
 export function getWebRuntime(env: PageEnv): WebRuntime | undefined {
   return RUNTIMES.get(env.win);
