@@ -190,7 +190,6 @@ function allowPage(
   pageOrigin: string,
   tokenizerUrl: string,
 ): void {
-  backend.allowOrigin(pageOrigin);
   const origins = pageOrigins(host, pageOrigin);
   for (const origin of origins) backend.allowOrigin(origin);
   attachDemoWebOrdering(service, { webOrigins: origins, tokenizerUrl });
