@@ -12,7 +12,11 @@ import { encodeTimestampMillis, type JsonData } from '../../src/platform/backend
 const ORDERS_PER_DAY = 1_000;
 const DAY_MS = 86_400_000;
 
-const dayKey = (millis: number) => orderDayKey(millis, 'UTC');
+/** Noon UTC of a stored order day (YYYYMMDD), or NaN. */
+function noonOfDay(day: string): number {
+  const parts = /^(\d{4})(\d{2})(\d{2})$/.exec(day);
+  return parts ? Date.UTC(Number(parts[1]), Number(parts[2]) - 1, Number(parts[3]), 12) : NaN;
+}
 
 export function storeEarlierOrders(
   storage: DocumentStorage,
@@ -25,9 +29,14 @@ export function storeEarlierOrders(
   const record = storage.read(idempotencyPath(branch, clientOrderId));
   if (!order || !record) throw new Error('the template order is not stored');
   const days = Math.ceil(count / ORDERS_PER_DAY);
-  // Each day's orders start an hour into that day (UTC), so none runs past its midnight into
-  // the next day's numbers.
-  const firstDay = Math.floor(order.createTime / DAY_MS - days) * DAY_MS + DAY_MS / 24;
+  // The earlier days are the dates before the template's own order day, which is a date in the
+  // branch's zone (not UTC's: after UTC midnight it can still be the day before). Each day's
+  // orders run from noon UTC for a quarter of an hour, which is that same date in every zone
+  // within eleven hours of UTC (the demo branch's among them), so no day's orders run into
+  // another's numbers.
+  const templateDay = noonOfDay(String(order.data.orderDay));
+  if (!Number.isFinite(templateDay)) throw new Error('the template order has no order day');
+  const firstDay = templateDay - days * DAY_MS;
 
   storage.atomically(() => {
     const version = storage.readVersion() + 1;
@@ -38,7 +47,8 @@ export function storeEarlierOrders(
     for (let index = 0; index < count; index += 1) {
       const dayIndex = Math.floor(index / ORDERS_PER_DAY);
       const at = firstDay + dayIndex * DAY_MS + (index % ORDERS_PER_DAY) * 1_000;
-      const day = dayKey(at);
+      // At noon UTC the UTC date is the date meant.
+      const day = orderDayKey(at, 'UTC');
       const seq = (index % ORDERS_PER_DAY) + 1;
       const orderId = `earlier${String(index).padStart(8, '0')}`;
       const key = `earlier-${index}`;
