@@ -12,6 +12,7 @@ import {
   DEMO_OWNER_UID,
   DEMO_REGISTER_DEVICE_ID,
 } from '../backend/seed/demo-restaurant.ts';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { waitUntil } from '../test/support/printer-stand-ins.ts';
 import { startLocalServices, type LocalServices } from './local-services.ts';
 import type { PrintJob } from './virtual-printer/index.ts';
@@ -49,13 +50,14 @@ beforeAll(async () => {
       ].map((setting) => [setting, FREE_PORT]),
     ),
   });
-  const win = local.services.register?.page.win;
   // The register prints once it holds its binding and the branch's kitchen rows.
-  await waitUntil(
-    () =>
-      Boolean(win?.PanelPrintV2Device?.getConfig().bindings.length) &&
-      (win?.KitchenPrintV2?.getConfig?.().printers.length ?? 0) === 2,
-  );
+  const register = local.services.register;
+  for (let waited = 0; ; waited += 50) {
+    const printing = await register?.printing();
+    if (printing && printing.bindings > 0 && printing.kitchenPrinters === 2) break;
+    if (waited > 10_000) throw new Error('the register did not load its printers in time');
+    await sleep(50);
+  }
   owner = local.services.service.issueSession(DEMO_OWNER_UID).token;
 }, 60_000);
 afterAll(async () => {

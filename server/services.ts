@@ -15,7 +15,7 @@ import type { DocumentStorage } from '../backend/store/storage.ts';
 import { openDataFolder } from './data.ts';
 import { startBackendServer, type BackendServer } from './http.ts';
 import { startPageServer, type PageServeMode, type PageServer } from './page.ts';
-import { startRegisterStandIn, type RegisterStandIn } from './register-stand-in/index.ts';
+import { startRegisterThread, type RegisterThread } from './register-stand-in/thread-host.ts';
 import type { LocalPrinterPorts } from '../src/platform/local-printer-ports.ts';
 import { attachDemoWebOrdering } from '../backend/seed/demo-web-ordering.ts';
 import type { PublicRateLimits } from '../backend/web-payments/index.ts';
@@ -82,10 +82,10 @@ export interface Services {
   pageUrl: string;
   backendUrl: string;
   service: BackendService;
-  /** The demo register printing the queue's jobs, when asked for. */
-  readonly register: RegisterStandIn | null;
+  /** The demo register printing the queue's jobs on a thread of its own, when asked for. */
+  readonly register: RegisterThread | null;
   /** Stops the demo register and starts it again, as a register app restarted would. */
-  restartRegister(): Promise<RegisterStandIn | null>;
+  restartRegister(): Promise<RegisterThread | null>;
   /** Present when this start seeded the demo restaurant. */
   seeded: SeedReport | null;
   /** The web-ordering stand-ins: hosted checkout, tokenizer and hostile pages. */
@@ -131,9 +131,9 @@ async function seedFresh(service: BackendService, options: ServicesOptions): Pro
 
 /** The demo register, started on demand and again as a restarted register app would be. */
 function registerSlot(service: BackendService, options: ServicesOptions) {
-  let register: RegisterStandIn | null = null;
+  let register: RegisterThread | null = null;
   const start = () =>
-    (register = startRegisterStandIn({
+    (register = startRegisterThread({
       service,
       printerPorts: options.printerPorts,
       pollMs: options.registerPollMs,
@@ -142,7 +142,7 @@ function registerSlot(service: BackendService, options: ServicesOptions) {
   return {
     current: () => register,
     start,
-    async restart(): Promise<RegisterStandIn | null> {
+    async restart(): Promise<RegisterThread | null> {
       if (!register) return null;
       await register.stop();
       return start();

@@ -17,10 +17,17 @@ import { createClaimLoop, type ClaimLoop, type JobPrinter } from './claim-loop.t
 import { startKitchenFeed, type KitchenFeed } from './kitchen-feed.ts';
 import { kitchenJobPrinter } from './kitchen-jobs.ts';
 import { printJobOutcome } from './print-outcome.ts';
-import { openRegisterPage, type RegisterPage } from './register-page.ts';
+import {
+  inProcessLink,
+  openRegisterPage,
+  type RegisterLink,
+  type RegisterPage,
+} from './register-page.ts';
 
 export interface RegisterStandInOptions {
-  service: BackendService;
+  /** The back end in this process; or `link`, the register's link to it from another thread. */
+  service?: BackendService;
+  link?: RegisterLink;
   branch?: string;
   deviceId?: string;
   /** The branch's owner, whom the register is signed in as. */
@@ -44,11 +51,13 @@ export interface RegisterStandIn {
 export function startRegisterStandIn(options: RegisterStandInOptions): RegisterStandIn {
   const log = options.log ?? ((line: string) => console.log(`[REGISTER] ${line}`));
   const deviceId = options.deviceId ?? DEMO_REGISTER_DEVICE_ID;
+  const uid = options.uid ?? DEMO_OWNER_UID;
+  const link = options.link ?? (options.service ? inProcessLink(options.service, uid) : null);
+  if (!link) throw new Error('the register stand-in needs the back end or a link to it');
   const page = openRegisterPage({
-    service: options.service,
+    link,
     branch: options.branch ?? DEMO_BRANCH,
     deviceId,
-    uid: options.uid ?? DEMO_OWNER_UID,
     printerPorts: options.printerPorts,
     log,
   });

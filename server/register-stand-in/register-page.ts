@@ -1,12 +1,14 @@
 /**
  * The register's page as the stand-in runs it: a jsdom window with the page's printing modules
- * (printer core, kitchen print module, device printer bindings), over an in-process port of
- * the running back end, signed in as the branch's owner and bound to the register device.
+ * (printer core, kitchen print module, device printer bindings), over a link to the running
+ * back end (an in-process port, or a message port from the register's own thread), signed in
+ * as the branch's owner and bound to the register device.
  */
 import { format } from 'node:util';
 import { JSDOM, VirtualConsole } from 'jsdom';
-import { createInProcessBackend } from '../../backend/in-process.ts';
+import { createInProcessBackend, type DeviceOptions } from '../../backend/in-process.ts';
 import type { BackendService } from '../../backend/service.ts';
+import type { Backend } from '../../src/platform/backend.ts';
 import { assemblePrinterCore } from '../../src/printing/core/printer-api/thermal-printer.ts';
 import { installDevicePrint } from '../../src/printing/routing/device/index.ts';
 import { installKitchenPrint } from '../../src/printing/routing/index.ts';
@@ -19,12 +21,35 @@ import { createShell } from '../../src/platform/shell.ts';
 
 const REGISTER_PAGE_URL = 'http://register.stand-in/';
 
+/** How the register's page reaches the back end, signed in already. */
+export interface RegisterLink {
+  /** The protected-store entries of the register's session. */
+  sessionEntries: Record<string, string>;
+  connect(device: DeviceOptions): Backend;
+  close(): void;
+}
+
+/**
+ * The back end's own service, in this process, signed in as `uid`. The register shares the
+ * back end's event loop with its HTTP callers then: each of its requests waits until their
+ * pending requests have been read, so its bursts of work hold none up.
+ */
+export function inProcessLink(service: BackendService, uid: string): RegisterLink {
+  const server = createInProcessBackend({
+    service,
+    turn: () => new Promise((resolve) => setImmediate(resolve)),
+  });
+  return {
+    sessionEntries: server.signedInEntries(uid),
+    connect: (device) => server.connect(device),
+    close: () => server.close(),
+  };
+}
+
 export interface RegisterPageOptions {
-  service: BackendService;
+  link: RegisterLink;
   branch: string;
   deviceId: string;
-  /** The account the register is signed in as: the branch's owner. */
-  uid: string;
   printerPorts?: LocalPrinterPorts;
   log: (line: string) => void;
 }
@@ -66,19 +91,14 @@ export function openRegisterPage(options: RegisterPageOptions): RegisterPage {
   win.localStorage.setItem('deviceId', options.deviceId);
   useNodeFetch(win);
 
-  // The register shares the back end's process with its HTTP callers: each of its requests
-  // waits until their pending requests have been read, so its bursts of work hold none up.
-  const server = createInProcessBackend({
-    service: options.service,
-    turn: () => new Promise((resolve) => setImmediate(resolve)),
-  });
-  const protectedStore = createMemoryProtectedStore(server.signedInEntries(options.uid));
+  const { link } = options;
+  const protectedStore = createMemoryProtectedStore(link.sessionEntries);
   const timers: ClientTimers = {
     setTimeout: (callback, ms) => win.setTimeout(callback, ms),
     clearTimeout: (handle) => win.clearTimeout(handle as number),
     now: () => win.Date.now(),
   };
-  const backend = server.connect({
+  const backend = link.connect({
     sessionStore: protectedStore,
     storage: win.localStorage,
     timers,
@@ -102,7 +122,7 @@ export function openRegisterPage(options: RegisterPageOptions): RegisterPage {
       } catch {
         // The session lapses by itself.
       }
-      server.close();
+      link.close();
       dom.window.close();
     },
   };

@@ -1,0 +1,220 @@
+/**
+ * The register stand-in as `npm start` runs it: on a worker thread of its own, so the tickets
+ * and receipts it builds and sends never take the back end's thread from the order calls. The
+ * back end's thread still runs the register's requests and listeners (`servePort`). A thread
+ * that dies is reported and started again, a few times at most; a stop waits for the register
+ * to finish the job under way.
+ */
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { MessageChannel, Worker } from 'node:worker_threads';
+import * as v from 'valibot';
+import { createInProcessBackend } from '../../backend/in-process.ts';
+import { DEMO_OWNER_UID } from '../../backend/seed/demo-restaurant.ts';
+import type { BackendService } from '../../backend/service.ts';
+import { DEMO_REGISTER_DEVICE_ID } from '../../backend/seed/demo-restaurant.ts';
+import type { LocalPrinterPorts } from '../../src/platform/local-printer-ports.ts';
+import { servePort, type PortService } from './port-link.ts';
+import type { RegisterThreadData } from './thread.ts';
+
+/** A thread that died is started again after this pause. */
+export const REGISTER_RESTART_MS = 1_000;
+/** Restarts within a minute past which a thread that keeps dying stays down. */
+export const MAX_REGISTER_RESTARTS = 5;
+/** A thread that has not stopped by then is ended. */
+const STOP_TIMEOUT_MS = 15_000;
+/** Questions to the thread waiting for their answers. */
+const MAX_OPEN_QUESTIONS = 64;
+const MAX_LOG_LINE = 1024 * 1024;
+
+export type HostQuestion = { id: number; ask: 'runOnce' | 'idle' | 'printing' | 'stop' };
+
+const threadMessage = v.variant('kind', [
+  v.object({ kind: v.literal('log'), line: v.pipe(v.string(), v.maxLength(MAX_LOG_LINE)) }),
+  v.object({ kind: v.literal('started') }),
+  v.object({
+    kind: v.literal('answer'),
+    id: v.pipe(v.number(), v.integer()),
+    value: v.optional(v.unknown()),
+    error: v.optional(v.pipe(v.string(), v.maxLength(MAX_LOG_LINE))),
+  }),
+]);
+export type ThreadMessage = v.InferOutput<typeof threadMessage>;
+
+const count = v.pipe(v.number(), v.integer(), v.minValue(0));
+const printingState = v.object({ bindings: count, kitchenPrinters: count });
+
+export interface RegisterThreadOptions {
+  service: BackendService;
+  branch?: string;
+  deviceId?: string;
+  uid?: string;
+  printerPorts?: LocalPrinterPorts;
+  pollMs?: number;
+  kitchenFeed?: boolean;
+  log?: (line: string) => void;
+  /** The thread's module: the register's own unless a test gives another. */
+  entry?: URL;
+}
+
+export interface PrintingState {
+  /** Printer bindings the register's page holds, and the branch's kitchen printers it knows. */
+  bindings: number;
+  kitchenPrinters: number;
+}
+
+export interface RegisterThread {
+  deviceId: string;
+  /** One claim round now, between the polls; answers how many jobs it took. */
+  runOnce(): Promise<number>;
+  kitchenFeed: { idle(): Promise<void> } | null;
+  printing(): Promise<PrintingState>;
+  stop(): Promise<void>;
+}
+
+// The thread loads the register's TypeScript through the loader this project runs on (its
+// module build; the package's CommonJS build of it does not load from a thread).
+const TSX_API = pathToFileURL(
+  createRequire(import.meta.url)
+    .resolve('tsx/esm/api')
+    .replace(/\.cjs$/, '.mjs'),
+).href;
+const THREAD_ENTRY = new URL('./thread.ts', import.meta.url).href;
+const BOOT = `
+const { workerData } = require('node:worker_threads');
+import(workerData.tsxApi).then((tsx) => tsx.tsImport(workerData.entry, workerData.entry));
+`;
+
+interface Running {
+  worker: Worker;
+  port: PortService;
+  questions: Map<number, { resolve(value: unknown): void; reject(error: Error): void }>;
+  exited: Promise<void>;
+}
+
+export function startRegisterThread(options: RegisterThreadOptions): RegisterThread {
+  const log = options.log ?? ((line: string) => console.log(`[REGISTER] ${line}`));
+  const uid = options.uid ?? DEMO_OWNER_UID;
+  let running: Running | null = null;
+  let stopping = false;
+  let nextQuestion = 1;
+  const restarts: number[] = [];
+  let restartTimer: NodeJS.Timeout | null = null;
+
+  function onMessage(current: Running, raw: unknown): void {
+    const parsed = v.safeParse(threadMessage, raw);
+    if (!parsed.success) {
+      log('register stand-in message refused: not a message of the register');
+      return;
+    }
+    const message = parsed.output;
+    if (message.kind === 'log') log(message.line);
+    else if (message.kind === 'answer') {
+      const question = current.questions.get(message.id);
+      current.questions.delete(message.id);
+      if (message.error !== undefined) question?.reject(new Error(message.error));
+      else question?.resolve(message.value);
+    }
+  }
+
+  function onExit(current: Running, why: string): void {
+    current.port.close();
+    for (const question of current.questions.values()) {
+      question.reject(new Error('the register stand-in stopped'));
+    }
+    current.questions.clear();
+    if (running !== current) return;
+    running = null;
+    if (stopping) return;
+    const now = Date.now();
+    while (restarts.length > 0 && now - (restarts[0] as number) > 60_000) restarts.shift();
+    if (restarts.length >= MAX_REGISTER_RESTARTS) {
+      log(`register stand-in stopped (${why}); it kept stopping, so it is not started again`);
+      return;
+    }
+    restarts.push(now);
+    log(`register stand-in stopped (${why}); starting it again`);
+    restartTimer = setTimeout(() => {
+      restartTimer = null;
+      if (!stopping) start();
+    }, REGISTER_RESTART_MS);
+  }
+
+  function start(): void {
+    const channel = new MessageChannel();
+    const sessionEntries = createInProcessBackend({ service: options.service }).signedInEntries(
+      uid,
+    );
+    const data: RegisterThreadData & { tsxApi: string; entry: string } = {
+      tsxApi: TSX_API,
+      entry: options.entry?.href ?? THREAD_ENTRY,
+      port: channel.port2,
+      sessionEntries,
+      branch: options.branch,
+      deviceId: options.deviceId,
+      printerPorts: options.printerPorts,
+      pollMs: options.pollMs,
+      kitchenFeed: options.kitchenFeed,
+    };
+    const worker = new Worker(BOOT, {
+      eval: true,
+      workerData: data,
+      transferList: [channel.port2],
+    });
+    let why = 'it ended';
+    const current: Running = {
+      worker,
+      port: servePort(options.service, channel.port1, {
+        log,
+        stuck: () => {
+          why = 'it did not read its listeners’ events';
+          void worker.terminate();
+        },
+      }),
+      questions: new Map(),
+      exited: new Promise((resolve) => worker.once('exit', () => resolve())),
+    };
+    running = current;
+    worker.on('message', (raw) => onMessage(current, raw));
+    worker.on('error', (error) => {
+      why = error.message;
+    });
+    worker.once('exit', (code) => onExit(current, why === 'it ended' ? `exit code ${code}` : why));
+  }
+
+  function ask<T>(ask: HostQuestion['ask']): Promise<T> {
+    const current = running;
+    if (!current) return Promise.reject(new Error('the register stand-in is not running'));
+    if (current.questions.size >= MAX_OPEN_QUESTIONS) {
+      return Promise.reject(new Error('the register stand-in has too many questions open'));
+    }
+    const id = nextQuestion++;
+    return new Promise<T>((resolve, reject) => {
+      current.questions.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      current.worker.postMessage({ id, ask } satisfies HostQuestion);
+    });
+  }
+
+  start();
+  return {
+    deviceId: options.deviceId ?? DEMO_REGISTER_DEVICE_ID,
+    runOnce: async () => v.parse(count, await ask('runOnce')),
+    kitchenFeed: options.kitchenFeed === false ? null : { idle: () => ask<void>('idle') },
+    async printing() {
+      const state = v.parse(printingState, await ask('printing'));
+      return state;
+    },
+    async stop() {
+      stopping = true;
+      if (restartTimer) clearTimeout(restartTimer);
+      const current = running;
+      if (!current) return;
+      // The job under way is finished first; then nothing the thread holds is needed.
+      const late = setTimeout(() => void current.worker.terminate(), STOP_TIMEOUT_MS);
+      await ask('stop').catch(() => undefined);
+      clearTimeout(late);
+      await current.worker.terminate();
+      await current.exited;
+    },
+  };
+}
