@@ -42,3 +42,30 @@ it('answers a commit before its many listeners hear of it, then tells each in or
   expect(turns).toBeGreaterThan(2);
   expect(heard.every((events) => events.join() === '1,2')).toBe(true);
 });
+
+it('checks a listener’s right at every change from kept rules, dropped when their documents change', async () => {
+  const storage = createMemoryStorage();
+  service = createBackendService({ storage, passwordCost: TEST_SCRYPT_COST });
+  const { uid } = await service.createAccount({ email: 'k@keep.test', password: 'pw-123456' });
+  service.seedDocuments({ [`restaurants/${uid}`]: { branchCode: 'K1' } });
+  const { token } = await service.signIn('k@keep.test', 'pw-123456');
+  const orders = 'branches/K1/orders';
+  const events: ListenEvent[] = [];
+  service.listen(token, { kind: 'collection', path: orders }, (event) => events.push(event));
+  const reads: string[] = [];
+  const read = storage.read.bind(storage);
+  storage.read = (path) => {
+    reads.push(path);
+    return read(path);
+  };
+  for (let n = 1; n <= 5; n += 1) service.seedDocuments({ [`${orders}/o${n}`]: { n } });
+  expect(events.filter((event) => event.type === 'changes')).toHaveLength(5);
+  // Five changes, one look at the owner's restaurant.
+  expect(reads.filter((path) => path === `restaurants/${uid}`)).toHaveLength(1);
+
+  // The owner's restaurant moves to another branch: the next change ends the listener.
+  service.seedDocuments({ [`restaurants/${uid}`]: { branchCode: 'K2' } });
+  service.seedDocuments({ [`${orders}/o6`]: { n: 6 } });
+  expect(events.at(-1)).toMatchObject({ type: 'error', error: { code: 'permission-denied' } });
+  expect(events.filter((event) => event.type === 'changes')).toHaveLength(5);
+});

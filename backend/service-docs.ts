@@ -28,6 +28,7 @@ import type { AuthContext, Sessions } from './auth/sessions.ts';
 import type { TestControl } from './control.ts';
 import { canAccess, canStore, type Access, type RulesContext } from './rules.ts';
 import type { DocChangeRecord, DocumentStore } from './store/document-store.ts';
+import { keptValues } from './store/kept-values.ts';
 import { checkClientWrites, checkFilter } from './store/validate.ts';
 
 export interface DocsService {
@@ -53,6 +54,13 @@ interface Subscription {
 
 /** Listeners served per turn of a deferred fan-out. */
 export const FAN_OUT_CHUNK = 200;
+
+/**
+ * Whether a session may still read a listener's target, kept until a document the rules read
+ * for it changes: a busy collection's listener is checked at every change, and the answer
+ * rarely moves.
+ */
+const KEPT_LISTEN_ACCESS = keptValues<boolean>(4_096);
 
 export function createDocsService(deps: {
   store: DocumentStore;
@@ -137,13 +145,21 @@ export function createDocsService(deps: {
     return out;
   }
 
+  function mayStillRead(auth: AuthContext | null, path: string): boolean {
+    if (!auth) return canAccess(rulesFor(null), path, 'read', storedAt(path));
+    const key = `${auth.sessionId}\n${auth.uid}\n${JSON.stringify(auth.claims)}\n${path}`;
+    return KEPT_LISTEN_ACCESS(store).takeRead(key, (read) => {
+      const stored = path.split('/').length % 2 === 0 ? read(path) : null;
+      return canAccess({ auth, readDocument: read }, path, 'read', stored);
+    });
+  }
+
   function deliver(sub: Subscription, changes: DocChangeRecord[]): void {
     // A listener that ended while the change waited its turn hears nothing more.
     if (!subscriptions.get(sub.target.path)?.has(sub)) return;
     const docs = changesFor(sub, changes);
     if (docs.length === 0) return;
-    const auth = sessions.resolveSession(sub.sessionId);
-    if (!canAccess(rulesFor(auth), sub.target.path, 'read', storedAt(sub.target.path))) {
+    if (!mayStillRead(sessions.resolveSession(sub.sessionId), sub.target.path)) {
       removeSub(sub);
       sub.sink({ type: 'error', error: toWireError(denied()) });
       return;
