@@ -13,7 +13,7 @@ import { createInProcessBackend } from '../../backend/in-process.ts';
 import { DEMO_OWNER_UID } from '../../backend/seed/demo-restaurant.ts';
 import type { BackendService } from '../../backend/service.ts';
 import { DEMO_REGISTER_DEVICE_ID } from '../../backend/seed/demo-restaurant.ts';
-import type { LocalPrinterPorts } from '../../src/platform/local-printer-ports.ts';
+import type { RegisterStandInOptions } from './index.ts';
 import { servePort, type PortService } from './port-link.ts';
 import type { RegisterThreadData } from './thread.ts';
 
@@ -44,15 +44,9 @@ export type ThreadMessage = v.InferOutput<typeof threadMessage>;
 const count = v.pipe(v.number(), v.integer(), v.minValue(0));
 const printingState = v.object({ bindings: count, kitchenPrinters: count });
 
-export interface RegisterThreadOptions {
+/** The stand-in's own options, over the back end of this process. */
+export interface RegisterThreadOptions extends Omit<RegisterStandInOptions, 'service' | 'link'> {
   service: BackendService;
-  branch?: string;
-  deviceId?: string;
-  uid?: string;
-  printerPorts?: LocalPrinterPorts;
-  pollMs?: number;
-  kitchenFeed?: boolean;
-  log?: (line: string) => void;
   /** The thread's module: the register's own unless a test gives another. */
   entry?: URL;
 }

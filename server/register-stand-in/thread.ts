@@ -5,19 +5,16 @@
  */
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { createBackendClient } from '../../src/platform/backend-client.ts';
-import type { LocalPrinterPorts } from '../../src/platform/local-printer-ports.ts';
-import { startRegisterStandIn } from './index.ts';
+import { startRegisterStandIn, type RegisterStandInOptions } from './index.ts';
 import { portTransport } from './port-link.ts';
 import type { HostQuestion, ThreadMessage } from './thread-host.ts';
 
-export interface RegisterThreadData {
+export interface RegisterThreadData extends Pick<
+  RegisterStandInOptions,
+  'branch' | 'deviceId' | 'printerPorts' | 'pollMs' | 'kitchenFeed'
+> {
   port: MessagePort;
   sessionEntries: Record<string, string>;
-  branch?: string;
-  deviceId?: string;
-  printerPorts?: LocalPrinterPorts;
-  pollMs?: number;
-  kitchenFeed?: boolean;
 }
 
 const data = workerData as RegisterThreadData;
