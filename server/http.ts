@@ -171,18 +171,20 @@ function handleInTurn(app: App, service: BackendService): void {
  * commit); should that commit fail, the caller learns so instead of a success.
  */
 function answerAfterCommit(app: App): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    try {
-      await commitsOf.get(request)?.();
-      return payload;
-    } catch (error) {
-      const wire = isBackendError(error)
-        ? toWireError(error)
-        : { code: 'internal', message: 'internal' };
-      reply.code(statusOf(wire.code)).removeHeader('content-encoding');
-      reply.header('content-type', 'application/json; charset=utf-8');
-      return JSON.stringify({ error: wire });
-    }
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const committed = commitsOf.get(request);
+    if (!committed) return done(null, payload);
+    committed().then(
+      () => done(null, payload),
+      (error: unknown) => {
+        const wire = isBackendError(error)
+          ? toWireError(error)
+          : { code: 'internal', message: 'internal' };
+        reply.code(statusOf(wire.code)).removeHeader('content-encoding');
+        reply.header('content-type', 'application/json; charset=utf-8');
+        done(null, JSON.stringify({ error: wire }));
+      },
+    );
   });
 }
 
