@@ -3,25 +3,29 @@
  * one new connection per round and reads new requests only between rounds, so requests handled
  * all in one go would leave every connection opened meanwhile, and every request sent
  * meanwhile, waiting for the whole burst (under steady load, a connection for seconds). Between
- * slices the loop comes round; right after a new connection the slice is one request long, as
- * more connections are then usually waiting behind it.
+ * slices the loop comes round; right after a new connection the slice is short, as more
+ * connections are then usually waiting behind it (shorter still, each slice's own commit and
+ * what follows it would take more of the loop than the requests).
  */
 
 /** The longest one slice of requests runs before the loop comes round. */
 export const TURN_SLICE_MS = 10;
+/** The slice right after a new connection. */
+export const TURN_SHORT_SLICE_MS = 1;
 /** Requests waiting for their turn; past this a request is answered "busy" at once. */
 export const MAX_WAITING_REQUESTS = 4_096;
 
 export interface RequestTurns {
   /** Runs `start` in its turn; false, with nothing run, when too many requests wait. */
   enter(start: () => void): boolean;
-  /** A connection was taken: the next slice is one request long. */
+  /** A connection was taken: the next slice is short. */
   connected(): void;
 }
 
 export function createRequestTurns(
-  limits: { sliceMs: number; maxWaiting: number } = {
+  limits: { sliceMs: number; shortSliceMs: number; maxWaiting: number } = {
     sliceMs: TURN_SLICE_MS,
+    shortSliceMs: TURN_SHORT_SLICE_MS,
     maxWaiting: MAX_WAITING_REQUESTS,
   },
 ): RequestTurns {
@@ -34,7 +38,8 @@ export function createRequestTurns(
 
   const slice = () => {
     scheduled = false;
-    const until = shortSlice ? 0 : performance.now() + limits.sliceMs;
+    // At least one request runs in every slice, however many connections come.
+    const until = performance.now() + (shortSlice ? limits.shortSliceMs : limits.sliceMs);
     shortSlice = false;
     do {
       const start = ring[head]!;
