@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Agent, request as httpRequest } from 'node:http';
+import { Agent } from 'node:http';
 import { DEMO_KIOSK_DEVICE_ID, DEMO_OWNER_UID } from '../backend/seed/demo-restaurant.ts';
-import { BACKEND_ROUTES } from '../src/platform/backend-routes.ts';
+import { postPlaceOrder } from '../bench/support/place-order-check.ts';
 import { createRequestTurns } from './http-turns.ts';
 import { startDemoServer, type DemoServer } from './test-support.ts';
 
@@ -60,35 +60,15 @@ describe('fresh connections while the server is busy', () => {
   afterAll(() => demo.close());
 
   let n = 0;
-  const placeOrder = (agent: Agent | false) =>
-    new Promise<number>((resolve, reject) => {
-      const body = JSON.stringify({
-        data: {
-          items: [{ itemId: 'item_cheesecake', quantity: 1, path: [] }],
-          paymentType: 'cash',
-          metadata: { source: 'kiosk-local', deviceId: DEMO_KIOSK_DEVICE_ID },
-          clientOrderId: `turns-${(n += 1)}`,
-        },
-      });
-      const call = httpRequest(
-        `${demo.server.url}${BACKEND_ROUTES.call}placeOrder`,
-        {
-          agent,
-          method: 'POST',
-          headers: {
-            'content-type': 'application/json',
-            'content-length': Buffer.byteLength(body),
-            authorization: `Bearer ${token}`,
-          },
-        },
-        (response) => {
-          response.resume();
-          response.on('end', () => resolve(response.statusCode ?? 0));
-        },
-      );
-      call.on('error', reject);
-      call.end(body);
+  const placeOrder = async (agent: Agent | false) => {
+    const answer = await postPlaceOrder(demo.server.url, agent, token, {
+      items: [{ itemId: 'item_cheesecake', quantity: 1, path: [] }],
+      paymentType: 'cash',
+      metadata: { source: 'kiosk-local', deviceId: DEMO_KIOSK_DEVICE_ID },
+      clientOrderId: `turns-${(n += 1)}`,
     });
+    return answer?.status ?? 0;
+  };
 
   it('takes each one in after a few of the busy clients’ orders, not after a round per connection', async () => {
     // Clients that place orders one after the other on kept connections keep the server busy.

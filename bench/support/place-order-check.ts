@@ -136,21 +136,23 @@ async function signInClients(url: string, clients: number): Promise<string[]> {
 }
 
 /**
- * One `placeOrder` call over Node's own HTTP client: fetch costs the clients' process about a
- * millisecond a call, so 50 clients on it kept that process busy and measured its own queue.
+ * One `placeOrder` call over Node's own HTTP client, its status and body text, or null when the
+ * call failed on the way: fetch costs the clients' process about a millisecond a call, so 50
+ * clients on it kept that process busy and measured its own queue.
  */
-function postOrder(
-  run: PlacingRun,
+export function postPlaceOrder(
+  url: string,
+  agent: Agent | false,
   token: string,
   data: unknown,
-): Promise<{ ok: boolean; body: { data?: PlaceOrderAnswer } }> {
+): Promise<{ status: number; text: string } | null> {
   const body = JSON.stringify({ data });
   return new Promise((resolve) => {
-    const failed = () => resolve({ ok: false, body: {} });
+    const failed = () => resolve(null);
     const call = httpRequest(
-      `${run.url}${BACKEND_ROUTES.call}placeOrder`,
+      `${url}${BACKEND_ROUTES.call}placeOrder`,
       {
-        agent: run.agent,
+        agent,
         method: 'POST',
         headers: {
           'content-type': 'application/json',
@@ -162,22 +164,32 @@ function postOrder(
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('error', failed);
-        response.on('end', () => {
-          const status = response.statusCode ?? 0;
-          try {
-            const parsed = JSON.parse(Buffer.concat(chunks).toString('utf8')) as {
-              data?: PlaceOrderAnswer;
-            };
-            resolve({ ok: status >= 200 && status < 300, body: parsed });
-          } catch {
-            failed();
-          }
-        });
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            text: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
       },
     );
     call.on('error', failed);
     call.end(body);
   });
+}
+
+async function postOrder(
+  run: PlacingRun,
+  token: string,
+  data: unknown,
+): Promise<{ ok: boolean; body: { data?: PlaceOrderAnswer } }> {
+  const answer = await postPlaceOrder(run.url, run.agent, token, data);
+  try {
+    if (!answer) throw new Error('no answer');
+    const body = JSON.parse(answer.text) as { data?: PlaceOrderAnswer };
+    return { ok: answer.status >= 200 && answer.status < 300, body };
+  } catch {
+    return { ok: false, body: {} };
+  }
 }
 
 async function placeOrder(run: PlacingRun, token: string, data: ReturnType<typeof orderRequest>) {
