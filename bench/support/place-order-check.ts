@@ -5,7 +5,7 @@
  * orders (acknowledged but not stored, or a gap in a day's numbers) and for duplicates (a
  * number stored twice, or one key answered with two orders). The data folder is seeded here
  * first, with as many earlier orders as asked written straight into the database file; each
- * client places one order before the measured run, which then times a warm server.
+ * client places a few orders before the measured run, which then times a warm server.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
@@ -54,8 +54,10 @@ export interface PlaceOrderCheckResult {
 
 const DEMO_PASSWORD = 'bench demo password';
 const RUN_PREFIX = 'bench-';
-/** After one order per client, the time the server gets to hand those to the kitchen. */
+/** After the warm-up orders, the time the server gets to hand those to the kitchen. */
 const WARM_UP_SETTLE_MS = 3_000;
+/** Orders per client before the measured run; the first is sent twice at once. */
+const WARM_UP_ORDERS = 10;
 
 function percentile(sorted: number[], share: number): number {
   if (sorted.length === 0) return 0;
@@ -208,14 +210,20 @@ async function placeOrder(run: PlacingRun, token: string, data: ReturnType<typeo
 }
 
 /**
- * One order per client first: connections open and every code path has run once (a cold
- * start's first orders wait for compilation and the register's first tickets).
+ * A few orders per client first, the first sent twice at once as the run's are: both of each
+ * client's connections open, and every code path has run often enough to be compiled. With one
+ * order per client the run's first burst still took three times an order's usual time per
+ * order, and its second connections were opened inside the measured run.
  */
 async function warmUp(run: PlacingRun, tokens: string[]): Promise<void> {
   await Promise.all(
-    tokens.map((token, client) =>
-      postOrder(run, token, { ...orderRequest(client, 0), clientOrderId: `warm-up-${client}` }),
-    ),
+    tokens.map(async (token, client) => {
+      for (let n = 0; n < WARM_UP_ORDERS; n += 1) {
+        const data = { ...orderRequest(client, n), clientOrderId: `warm-up-${client}-${n}` };
+        if (n === 0) await Promise.all([postOrder(run, token, data), postOrder(run, token, data)]);
+        else await postOrder(run, token, data);
+      }
+    }),
   );
   await sleep(WARM_UP_SETTLE_MS);
 }
