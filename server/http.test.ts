@@ -3,6 +3,7 @@ import { WebSocket } from 'ws';
 import { TEST_SCRYPT_COST } from '../backend/auth/password.ts';
 import { createBackendService, type BackendService } from '../backend/service.ts';
 import { createMemoryStorage } from '../backend/store/memory-storage.ts';
+import type { DocumentStorage } from '../backend/store/storage.ts';
 import { BACKEND_ROUTES } from '../src/platform/backend-routes.ts';
 import { startBackendServer, type BackendServer } from './http.ts';
 
@@ -83,5 +84,42 @@ describe('HTTP front outside test mode', () => {
     const response = await post(BACKEND_ROUTES.getDocument, body);
     expect(response.status).toBe(status);
     expect(((await response.json()) as { error: { code: string } }).error.code).toBe(code);
+  });
+});
+
+describe('an answer whose commit is lost', () => {
+  it('tells the caller "unavailable" instead of a success', async () => {
+    const inner = createMemoryStorage();
+    let lost = 0;
+    let loseNext = false;
+    const storage: DocumentStorage = {
+      ...inner,
+      whenCommitted(then) {
+        if (!loseNext) return inner.whenCommitted(then);
+        loseNext = false;
+        lost += 1;
+        then(true);
+      },
+      failedCommits: () => lost,
+    };
+    const service = createBackendService({ storage, passwordCost: TEST_SCRYPT_COST });
+    const server = await startBackendServer({ service, host: '127.0.0.1', port: 0, log: () => {} });
+    try {
+      const signOut = () =>
+        fetch(`${server.url}${BACKEND_ROUTES.signOut}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{}',
+        });
+      expect((await signOut()).status).toBe(200);
+      loseNext = true;
+      const response = await signOut();
+      expect(response.status).toBe(503);
+      expect(await response.json()).toMatchObject({ error: { code: 'unavailable' } });
+      expect((await signOut()).status).toBe(200);
+    } finally {
+      await server.close();
+      service.close();
+    }
   });
 });

@@ -14,6 +14,7 @@ import type { CallableBehaviour } from '../backend/control.ts';
 import type { BackendService } from '../backend/service.ts';
 import { bearerToken } from '../backend/functions/device-auth.ts';
 import * as schemas from './http-schemas.ts';
+import { createRequestTurns } from './http-turns.ts';
 import { createListenSockets, type ListenSocketLimits } from './listen-socket.ts';
 import { registerProviderRoutes } from './provider-http.ts';
 import { backendLog } from './log-lines.ts';
@@ -82,7 +83,8 @@ export async function startBackendServer(options: BackendServerOptions): Promise
   const sockets = createListenSockets(service, log, options.listenSocketLimits);
 
   logAndShapeOutcomes(app, log);
-  answerOwnOriginsOnly(app, origins, service);
+  answerOwnOriginsOnly(app, origins);
+  handleInTurn(app, service);
   answerAfterCommit(app);
   installDocumentRoutes(app, service);
   installFunctionRoutes(app, service);
@@ -121,10 +123,9 @@ const tokenOf = (request: FastifyRequest) => bearerToken(request.headers as Reco
 const commitsOf = new WeakMap<FastifyRequest, () => Promise<void>>();
 
 /** Cross-origin requests from the page's own origins only; their preflights answered here. */
-function answerOwnOriginsOnly(app: App, origins: Set<string>, service: BackendService): void {
+function answerOwnOriginsOnly(app: App, origins: Set<string>): void {
   // Hooks that finish at once take a callback: a promise per hook and request costs more.
   app.addHook('onRequest', (request, reply, done) => {
-    commitsOf.set(request, service.store.watchCommits());
     const origin = request.headers.origin;
     if (origin === undefined) return done();
     if (!origins.has(origin)) {
@@ -147,22 +148,43 @@ function answerOwnOriginsOnly(app: App, origins: Set<string>, service: BackendSe
 }
 
 /**
+ * Each request's handler runs in its turn (`http-turns.ts`), once its body is read and checked;
+ * the commits it waits for are those from its turn on.
+ */
+function handleInTurn(app: App, service: BackendService): void {
+  const turns = createRequestTurns();
+  app.server.on('connection', turns.connected);
+  app.addHook('preHandler', (request, reply, done) => {
+    const start = () => {
+      commitsOf.set(request, service.store.watchCommits());
+      done();
+    };
+    if (turns.enter(start)) return;
+    reply.code(503).send({
+      error: { code: 'unavailable', message: 'unavailable: the server is busy; try again' },
+    });
+  });
+}
+
+/**
  * An answer leaves only once what its request changed is on disk (orders of one turn share a
  * commit); should that commit fail, the caller learns so instead of a success.
  */
 function answerAfterCommit(app: App): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    try {
-      await commitsOf.get(request)?.();
-      return payload;
-    } catch (error) {
-      const wire = isBackendError(error)
-        ? toWireError(error)
-        : { code: 'internal', message: 'internal' };
-      reply.code(statusOf(wire.code)).removeHeader('content-encoding');
-      reply.header('content-type', 'application/json; charset=utf-8');
-      return JSON.stringify({ error: wire });
-    }
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const committed = commitsOf.get(request);
+    if (!committed) return done(null, payload);
+    committed().then(
+      () => done(null, payload),
+      (error: unknown) => {
+        const wire = isBackendError(error)
+          ? toWireError(error)
+          : { code: 'internal', message: 'internal' };
+        reply.code(statusOf(wire.code)).removeHeader('content-encoding');
+        reply.header('content-type', 'application/json; charset=utf-8');
+        done(null, JSON.stringify({ error: wire }));
+      },
+    );
   });
 }
 

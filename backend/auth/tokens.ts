@@ -2,7 +2,7 @@
  * Random tokens (sessions, device secrets). They carry 256 bits of chance, so a plain SHA-256
  * of the token is enough to store; only that hash is kept.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 const TOKEN_BYTES = 32;
 
@@ -11,5 +11,5 @@ export function newToken(): string {
 }
 
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }

@@ -8,7 +8,7 @@
  * a time, so the check, the counter, the order and the record share one commit and repeats that
  * arrive together still make one order.
  */
-import { createHash, randomFillSync } from 'node:crypto';
+import { hash, randomFillSync } from 'node:crypto';
 import { SERVER_TIMESTAMP, type WriteData } from '../../src/platform/backend.ts';
 import { decodeData, encodeWriteData, type JsonData } from '../../src/platform/backend-wire.ts';
 import { roundMoney, toCents, fromCents } from '../../src/common/money.ts';
@@ -100,7 +100,7 @@ export function newOrderId(): string {
 }
 
 export function idempotencyPath(branch: string, clientOrderId: string): string {
-  const key = createHash('sha256').update(clientOrderId).digest('hex');
+  const key = hash('sha256', clientOrderId, 'hex');
   return `branches/${branch}/${IDEMPOTENCY_COLLECTION}/${key}`;
 }
 

@@ -204,14 +204,15 @@ describe('units of one turn in SQLite', () => {
       const told: string[][] = [];
       store.onCommit((changes) => told.push(changes.map((change) => change.path)));
       const answered = store.watchCommits();
-      store.transaction((tx) => tx.set('jobs/a', { n: 1 }));
+      const first = store.transaction((tx) => tx.set('jobs/a', { n: 1 })).version;
       expect(() =>
         store.transaction((tx) => {
           tx.set('jobs/b', { n: 2 });
           throw new Error('refused');
         }),
       ).toThrow('refused');
-      store.transaction((tx) => tx.set('jobs/c', { n: 3 }));
+      // The failed unit's commit number is not used up.
+      expect(store.transaction((tx) => tx.set('jobs/c', { n: 3 })).version).toBe(first + 1);
       // Seen at once by the store's own reads, but neither on disk nor told yet.
       expect(store.get('jobs/a')?.data).toEqual({ n: 1 });
       expect(onDisk('jobs/a')).toBe(false);
@@ -220,6 +221,11 @@ describe('units of one turn in SQLite', () => {
       await answered();
       expect([onDisk('jobs/a'), onDisk('jobs/b'), onDisk('jobs/c')]).toEqual([true, false, true]);
       expect(told).toEqual([['jobs/a'], ['jobs/c']]);
+      store.close();
+      // The last commit number is stored with the documents.
+      const reopened = createSqliteStorage(file);
+      expect(reopened.readVersion()).toBe(first + 1);
+      reopened.close();
     } finally {
       store.close();
       rmSync(dir, { recursive: true, force: true });

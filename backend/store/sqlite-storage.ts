@@ -237,6 +237,11 @@ export function createSqliteStorage(
   };
   // Set by every shared commit; the gate below reads and clears it.
   let committed = false;
+  // The commit number inside the open shared transaction: read once at its start (nobody else
+  // writes while it holds the lock) and written once, just before its commit.
+  const storedVersion = () => readMeta.get('version')?.value ?? 0;
+  let openVersion = 0;
+  let versionAtBegin = 0;
   const commitOpen = () => {
     const waiting = open;
     if (!waiting) return;
@@ -245,6 +250,7 @@ export function createSqliteStorage(
     commitSoon = false;
     let lost = false;
     try {
+      if (openVersion !== versionAtBegin) writeMeta.run('version', openVersion);
       commitShared.run();
     } catch {
       lost = true;
@@ -280,12 +286,21 @@ export function createSqliteStorage(
   const atomically = <T>(work: () => T): T => {
     if (!open) {
       beginShared.run();
+      openVersion = versionAtBegin = storedVersion();
       open = [];
       openedAt = performance.now();
       queueGate();
     }
+    const versionBefore = openVersion;
     try {
-      const result = inSavepoint(work) as T;
+      let result: T;
+      try {
+        result = inSavepoint(work) as T;
+      } catch (error) {
+        // The unit's savepoint is undone, its commit number with it.
+        openVersion = versionBefore;
+        throw error;
+      }
       if (!commitSoon && performance.now() - openedAt >= SHARED_COMMIT_MAX_MS) {
         commitSoon = true;
         queueMicrotask(commitOpen);
@@ -338,9 +353,10 @@ export function createSqliteStorage(
       else then(false);
     },
     failedCommits: () => failed,
-    readVersion: () => readMeta.get('version')?.value ?? 0,
+    readVersion: () => (open ? openVersion : storedVersion()),
     writeVersion(version) {
-      writeMeta.run('version', version);
+      if (open) openVersion = version;
+      else writeMeta.run('version', version);
     },
     close() {
       commitOpen();

@@ -5,7 +5,7 @@
  * orders (acknowledged but not stored, or a gap in a day's numbers) and for duplicates (a
  * number stored twice, or one key answered with two orders). The data folder is seeded here
  * first, with as many earlier orders as asked written straight into the database file; each
- * client places one order before the measured run, which then times a warm server.
+ * client places a few orders before the measured run, which then times a warm server.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
@@ -54,8 +54,10 @@ export interface PlaceOrderCheckResult {
 
 const DEMO_PASSWORD = 'bench demo password';
 const RUN_PREFIX = 'bench-';
-/** After one order per client, the time the server gets to hand those to the kitchen. */
+/** After the warm-up orders, the time the server gets to hand those to the kitchen. */
 const WARM_UP_SETTLE_MS = 3_000;
+/** Orders per client before the measured run; the first is sent twice at once. */
+const WARM_UP_ORDERS = 10;
 
 function percentile(sorted: number[], share: number): number {
   if (sorted.length === 0) return 0;
@@ -136,21 +138,23 @@ async function signInClients(url: string, clients: number): Promise<string[]> {
 }
 
 /**
- * One `placeOrder` call over Node's own HTTP client: fetch costs the clients' process about a
- * millisecond a call, so 50 clients on it kept that process busy and measured its own queue.
+ * One `placeOrder` call over Node's own HTTP client, its status and body text, or null when the
+ * call failed on the way: fetch costs the clients' process about a millisecond a call, so 50
+ * clients on it kept that process busy and measured its own queue.
  */
-function postOrder(
-  run: PlacingRun,
+export function postPlaceOrder(
+  url: string,
+  agent: Agent | false,
   token: string,
   data: unknown,
-): Promise<{ ok: boolean; body: { data?: PlaceOrderAnswer } }> {
+): Promise<{ status: number; text: string } | null> {
   const body = JSON.stringify({ data });
   return new Promise((resolve) => {
-    const failed = () => resolve({ ok: false, body: {} });
+    const failed = () => resolve(null);
     const call = httpRequest(
-      `${run.url}${BACKEND_ROUTES.call}placeOrder`,
+      `${url}${BACKEND_ROUTES.call}placeOrder`,
       {
-        agent: run.agent,
+        agent,
         method: 'POST',
         headers: {
           'content-type': 'application/json',
@@ -162,22 +166,32 @@ function postOrder(
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('error', failed);
-        response.on('end', () => {
-          const status = response.statusCode ?? 0;
-          try {
-            const parsed = JSON.parse(Buffer.concat(chunks).toString('utf8')) as {
-              data?: PlaceOrderAnswer;
-            };
-            resolve({ ok: status >= 200 && status < 300, body: parsed });
-          } catch {
-            failed();
-          }
-        });
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            text: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
       },
     );
     call.on('error', failed);
     call.end(body);
   });
+}
+
+async function postOrder(
+  run: PlacingRun,
+  token: string,
+  data: unknown,
+): Promise<{ ok: boolean; body: { data?: PlaceOrderAnswer } }> {
+  const answer = await postPlaceOrder(run.url, run.agent, token, data);
+  try {
+    if (!answer) throw new Error('no answer');
+    const body = JSON.parse(answer.text) as { data?: PlaceOrderAnswer };
+    return { ok: answer.status >= 200 && answer.status < 300, body };
+  } catch {
+    return { ok: false, body: {} };
+  }
 }
 
 async function placeOrder(run: PlacingRun, token: string, data: ReturnType<typeof orderRequest>) {
@@ -196,14 +210,20 @@ async function placeOrder(run: PlacingRun, token: string, data: ReturnType<typeo
 }
 
 /**
- * One order per client first: connections open and every code path has run once (a cold
- * start's first orders wait for compilation and the register's first tickets).
+ * A few orders per client first, the first sent twice at once as the run's are: both of each
+ * client's connections open, and every code path has run often enough to be compiled. With one
+ * order per client the run's first burst still took three times an order's usual time per
+ * order, and its second connections were opened inside the measured run.
  */
 async function warmUp(run: PlacingRun, tokens: string[]): Promise<void> {
   await Promise.all(
-    tokens.map((token, client) =>
-      postOrder(run, token, { ...orderRequest(client, 0), clientOrderId: `warm-up-${client}` }),
-    ),
+    tokens.map(async (token, client) => {
+      for (let n = 0; n < WARM_UP_ORDERS; n += 1) {
+        const data = { ...orderRequest(client, n), clientOrderId: `warm-up-${client}-${n}` };
+        if (n === 0) await Promise.all([postOrder(run, token, data), postOrder(run, token, data)]);
+        else await postOrder(run, token, data);
+      }
+    }),
   );
   await sleep(WARM_UP_SETTLE_MS);
 }
