@@ -125,15 +125,22 @@ try {
     { view: BENCH_VIEW_ID, submenu: benchSubmenuId(YARDSTICK_CARDS) },
   );
 
-  /** Builds the yardstick grid in the menu area; answers call → second frame in ms. */
+  /**
+   * Builds the yardstick grid in an area of its own with the menu area's box, in front of the
+   * kiosk's screens, which it leaves as they are; answers call → second frame in ms.
+   */
   const plainGrid = () =>
     page.evaluate(
       (count) =>
         new Promise<number>((done) => {
           const w = window as unknown as BenchWindow;
-          const area = document.getElementById('menuContainer')!;
+          const menu = document.getElementById('menuContainer')!;
           const start = performance.now();
-          area.replaceChildren();
+          document.getElementById('benchYardstick')?.remove();
+          const area = document.createElement('div');
+          area.id = 'benchYardstick';
+          area.className = menu.className;
+          menu.parentElement!.appendChild(area);
           const rows = Math.ceil(count / 10);
           for (let i = 0; i < count; i += 1) {
             const box = document.createElement('div');
@@ -152,7 +159,13 @@ try {
             box.append(img, title, text, price);
             area.appendChild(box);
           }
-          requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now() - start)));
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const took = performance.now() - start;
+              area.remove();
+              done(took);
+            }),
+          );
         }),
       YARDSTICK_CARDS,
     );

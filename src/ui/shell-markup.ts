@@ -26,7 +26,7 @@ const LOGIN_SCREEN_MARKUP = `
 const APP_ROOT_MARKUP = `
 <main id="app-root" class="screen hidden">
   <div id="closedBanner" class="hidden" role="status"></div>
-  <div id="menuContainer"></div>
+  <div id="menuContainer" class="menu-area"></div>
 </main>`;
 
 const SPLASH_MARKUP = `

@@ -36,7 +36,9 @@ interface Box {
   bottom: number;
 }
 
-const card = (page: Page, id: string) => page.locator(`.menu-card[data-card-id="${id}"]`);
+/** The card on screen; a submenu screen kept from an earlier visit holds cards too. */
+const card = (page: Page, id: string) =>
+  page.locator(`#menuContainer .menu-card[data-card-id="${id}"]`);
 
 const intersects = (a: Box, b: Box) =>
   a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;

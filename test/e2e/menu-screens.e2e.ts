@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
+import { buildDemoMenuState } from '../../backend/seed/demo-menu.ts';
 import {
   expect,
   expectAccessible,
+  keepDocuments,
   test,
   waitForMenuSettled,
   signInOnDemoKiosk,
@@ -219,35 +221,36 @@ test('a submenu opened again reuses the pictures it loaded, one for each card', 
   kioskUrl,
 }) => {
   await openDemoMenu(page, kioskUrl);
-  const picture = '/media/cards/classic-burger.svg';
-  await page.evaluate((imageUrl) => {
-    const win = window as unknown as MenuWindow;
-    win.applyMenuStateToRuntime({
-      kioskMenuData: {
-        categories: [
-          {
-            id: 'cat_pictures',
-            name: 'Pictures',
-            submenuId: 'sub_pictures',
-            position: { left: 2, top: 2, right: 52, bottom: 70 },
-          },
-        ],
-      },
-      kioskSubmenus: {
-        sub_pictures: {
+  const imageUrl = '/media/cards/classic-burger.svg';
+  const menu = {
+    kioskMenuData: {
+      categories: [
+        {
+          id: 'cat_pictures',
           name: 'Pictures',
-          cards: ['one', 'two'].map((id, i) => ({
-            id,
-            title: `Picture ${id}`,
-            price: 3,
-            imageUrl,
-            position: { left: 2 + 50 * i, right: 52 - 50 * i, top: 2, bottom: 50 },
-          })),
+          submenuId: 'sub_pictures',
+          position: { left: 2, top: 2, right: 52, bottom: 70 },
         },
+      ],
+    },
+    kioskSubmenus: {
+      sub_pictures: {
+        name: 'Pictures',
+        cards: ['one', 'two'].map((id, i) => ({
+          id,
+          title: `Picture ${id}`,
+          price: 3,
+          imageUrl,
+          position: { left: 2 + 50 * i, right: 52 - 50 * i, top: 2, bottom: 50 },
+        })),
       },
-    });
+    },
+  };
+  await page.evaluate((state) => {
+    const win = window as unknown as MenuWindow;
+    win.applyMenuStateToRuntime(state);
     win.goToMainMenu();
-  }, picture);
+  }, menu);
   const pictures = page.locator('#menuContainer .menu-card-image');
   /** Marks the screen's pictures, and answers which of them an earlier screen marked. */
   const markPictures = (mark: string) =>
@@ -264,7 +267,12 @@ test('a submenu opened again reuses the pictures it loaded, one for each card', 
   await card(page, 'cat_pictures').click();
   await expect(pictures).toHaveCount(2);
   await expect.poll(async () => (await markPictures('first')).every((p) => p.loaded)).toBe(true);
-  await page.evaluate(() => (window as unknown as MenuWindow).goToMainMenu());
+  // The same menu applied anew: new records, so the screen is drawn again, not shown as kept.
+  await page.evaluate((menu) => {
+    const win = window as unknown as MenuWindow;
+    win.applyMenuStateToRuntime(structuredClone(menu));
+    win.goToMainMenu();
+  }, menu);
   await card(page, 'cat_pictures').click();
   // Both cards got a loaded picture of the first screen, each its own, with its own text.
   const again = await markPictures('second');
@@ -274,6 +282,176 @@ test('a submenu opened again reuses the pictures it loaded, one for each card', 
   await expect(card(page, 'one').locator('.menu-card-image')).toBeVisible();
   await expect(card(page, 'two').locator('.menu-card-image')).toBeVisible();
   await expectAccessible(page, 'a submenu drawn with the pictures of its earlier draw');
+});
+
+/** Marks each card shown with `tag`; answers, by card id, the tag an earlier screen gave it. */
+const markCards = (page: Page, tag: string) =>
+  page.locator('#menuContainer .menu-card').evaluateAll(
+    (cards, mark) =>
+      Object.fromEntries(
+        cards.map((el) => {
+          const held = el as HTMLElement & { testMark?: string };
+          const seen = held.testMark ?? '';
+          held.testMark = mark;
+          return [held.dataset.cardId, seen];
+        }),
+      ),
+    tag,
+  );
+
+/** Whether every shown card's tick is what the picks say, card by card. */
+const ticksAgree = (page: Page) =>
+  page.evaluate(() => {
+    const picks = (window as unknown as { optionalSelections: Record<string, true> })
+      .optionalSelections;
+    return [...document.querySelectorAll<HTMLElement>('#menuContainer .menu-card')].every(
+      (el) => el.classList.contains('optional-selected') === Boolean(picks[el.dataset.cardId!]),
+    );
+  });
+
+test('a submenu opened again is the screen kept from its visit, hidden while away', async ({
+  page,
+  kioskUrl,
+}) => {
+  await openDemoMenu(page, kioskUrl);
+  const shown = page.locator('#menuContainer .menu-card');
+  await card(page, 'cat_burgers').click();
+  await expect(card(page, 'item_classic_burger')).toBeVisible();
+  const first = await markCards(page, 'first');
+  await page.locator('#kioskV3BackBtn').click();
+  await expect(shown).toHaveCount(6);
+
+  // Kept beside the menu area: out of it, of the accessibility tree and of the tab order, and
+  // off the page, where no tap reaches it.
+  const kept = await page.evaluate(() => {
+    const el = document.querySelector<HTMLElement>(
+      '.menu-card[data-card-id="item_classic_burger"]',
+    )!;
+    const box = el.getBoundingClientRect();
+    return {
+      inArea: Boolean(el.closest('#menuContainer')),
+      hidden: el.closest('[aria-hidden="true"]') !== null,
+      tabIndex: el.tabIndex,
+      opacity: getComputedStyle(el.closest('.menu-area')!).opacity,
+      offPage: box.right <= 0,
+      areas: document.querySelectorAll('.menu-area').length,
+    };
+  });
+  expect(kept).toEqual({
+    inArea: false,
+    hidden: true,
+    tabIndex: -1,
+    opacity: '0',
+    offPage: true,
+    areas: 2,
+  });
+  await expectAccessible(page, 'the main menu with a submenu kept');
+
+  await card(page, 'cat_burgers').click();
+  await expect(shown).toHaveCount(Object.keys(first).length);
+  const again = await markCards(page, 'second');
+  expect(Object.values(again).every((seen) => seen === 'first')).toBe(true);
+  expect(await page.evaluate(() => document.getElementById('menuContainer')!.scrollTop)).toBe(0);
+  await expect(card(page, 'item_classic_burger')).toHaveAttribute('tabindex', '0');
+  await expectAccessible(page, 'a kept submenu shown again');
+
+  // Its taps work: on to the burger's add-ons, drawn fresh on this first visit.
+  await card(page, 'item_classic_burger').click();
+  await expect(card(page, 'opt_bacon')).toBeVisible();
+  await markCards(page, 'build');
+  await page.locator('#kioskV3BackBtn').click();
+  await card(page, 'item_classic_burger').click();
+  await expect(card(page, 'opt_bacon')).toBeVisible();
+  expect(Object.values(await markCards(page, 'build 2')).every((seen) => seen === 'build')).toBe(
+    true,
+  );
+  // A tick on the kept screen shown again works, and the screen it changed is not kept: the
+  // next visit draws its cards anew, each ticked as the picks say.
+  await card(page, 'opt_bacon').click();
+  await expect(card(page, 'opt_bacon')).toHaveClass(/optional-selected/);
+  expect(await ticksAgree(page)).toBe(true);
+  await page.locator('#kioskV3BackBtn').click();
+  await card(page, 'item_classic_burger').click();
+  await expect(card(page, 'opt_bacon')).toBeVisible();
+  expect(Object.values(await markCards(page, 'build 3')).every((seen) => seen === '')).toBe(true);
+  expect(await ticksAgree(page)).toBe(true);
+});
+
+test('a change made while a submenu is away draws it anew with the change', async ({
+  page,
+  kioskUrl,
+  services,
+}) => {
+  const menuPath = `branches/DEMO1/views/main/menu/menustate`;
+  const settingsPath = `branches/DEMO1/settings/config`;
+  const putBack = keepDocuments(services, [menuPath, settingsPath]);
+  try {
+    await openDemoMenu(page, kioskUrl);
+    const cases: Array<{
+      change: () => void;
+      arrived: () => boolean;
+      shows: () => Promise<void>;
+    }> = [
+      {
+        // A live menu change: the back office renames the Classic Burger.
+        change: () => {
+          const menu = buildDemoMenuState() as unknown as {
+            kioskSubmenus: Record<string, { cards: Array<Record<string, unknown>> }>;
+          };
+          const classic = menu.kioskSubmenus.sub_burgers!.cards.find(
+            (c) => c.id === 'item_classic_burger',
+          )!;
+          classic.title = 'Classic Burger Live';
+          services.service.seedDocuments({ [menuPath]: menu as never });
+        },
+        arrived: () =>
+          (window as unknown as MenuWindow).submenus.sub_burgers!.cards.some(
+            (c) => c.title === 'Classic Burger Live',
+          ),
+        shows: () =>
+          expect(card(page, 'item_classic_burger').locator('.menu-card-title')).toHaveText(
+            'Classic Burger Live',
+          ),
+      },
+      {
+        // A stock mark written while the customer is on the main menu.
+        change: () =>
+          services.service.store.transaction((tx) =>
+            tx.update(settingsPath, {
+              outOfStockByItem: {
+                item_veggie_burger: { active: true, id: 'item_veggie_burger', mode: 'item' },
+              },
+            }),
+          ),
+        arrived: () =>
+          JSON.stringify(
+            (window as unknown as { menuOutOfStockByMode: unknown }).menuOutOfStockByMode,
+          ).includes('item_veggie_burger'),
+        shows: () =>
+          expect(
+            card(page, 'item_veggie_burger').locator('.menu-card-out-of-stock-badge'),
+          ).toHaveText('Out of stock'),
+      },
+    ];
+    for (const { change, arrived, shows } of cases) {
+      await card(page, 'cat_burgers').click();
+      await expect(card(page, 'item_classic_burger')).toBeVisible();
+      await markCards(page, 'before');
+      await page.locator('#kioskV3BackBtn').click();
+      await expect(page.locator('#menuContainer .menu-card')).toHaveCount(6);
+      change();
+      await page.waitForFunction(arrived);
+      await card(page, 'cat_burgers').click();
+      await expect(card(page, 'item_classic_burger')).toBeVisible();
+      expect(Object.values(await markCards(page, 'after')).every((seen) => seen === '')).toBe(true);
+      await shows();
+      await page.locator('#kioskV3BackBtn').click();
+    }
+    await card(page, 'cat_burgers').click();
+    await expectAccessible(page, 'a submenu drawn anew after changes made while away');
+  } finally {
+    putBack();
+  }
 });
 
 test('long titles keep two lines and long descriptions shrink to fit', async ({

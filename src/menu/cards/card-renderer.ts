@@ -267,7 +267,7 @@ export function createCardRenderer(rt: MenuRuntime, deps: CardRendererDeps) {
   }
 
   /** Taps and later refreshes find the card's record by its id, a choice card also by its key. */
-  function indexCard(card: MenuCard, facts: CardFacts): void {
+  function indexCard(card: MenuCard, facts: Pick<CardFacts, 'id' | 'behavior'>): void {
     if (facts.id) setKey(state.cardIndexMap, facts.id, card);
     const choiceKey = textOf(card.choiceKey);
     if (facts.behavior === 'CHOICE' && choiceKey) setKey(state.choiceCardByKey, choiceKey, card);
@@ -420,5 +420,11 @@ export function createCardRenderer(rt: MenuRuntime, deps: CardRendererDeps) {
     container.appendChild(shell.el);
   }
 
-  return { createAndDisplayCard, renderChoiceRow: choiceRows.renderChoiceRow };
+  /** Indexes a card of a kept screen shown again, as its draw did. */
+  function indexCardRecord(card: MenuCard): void {
+    if (isRecord(card))
+      indexCard(card, { id: textOf(card.id), behavior: normalizeBehavior(card.behavior) });
+  }
+
+  return { createAndDisplayCard, indexCardRecord, renderChoiceRow: choiceRows.renderChoiceRow };
 }

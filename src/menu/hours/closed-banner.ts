@@ -3,7 +3,7 @@ import type { PageWindow } from '../../platform/env.ts';
 import { MENU_TEXTS } from '../texts.ts';
 
 export const CLOSED_BANNER_ID = 'closedBanner';
-const CLOSED_CLASS = 'online-order-closed';
+export const CLOSED_BODY_CLASS = 'online-order-closed';
 
 const BANNER_HEIGHT_VAR = '--closed-banner-height';
 const WATCHED = new WeakSet<HTMLElement>();
@@ -45,6 +45,6 @@ export function showClosedBanner(win: PageWindow, message: unknown): void {
   if (closed) watchBannerHeight(win, banner);
   banner.classList.toggle('show', closed);
   banner.classList.toggle('hidden', !closed);
-  doc.body.classList.toggle(CLOSED_CLASS, closed);
-  doc.getElementById('onlineOrderRoot')?.classList.toggle(CLOSED_CLASS, closed);
+  doc.body.classList.toggle(CLOSED_BODY_CLASS, closed);
+  doc.getElementById('onlineOrderRoot')?.classList.toggle(CLOSED_BODY_CLASS, closed);
 }

@@ -177,7 +177,7 @@ describe('layout', () => {
     expect(menu.win.isMobileUi?.()).toBe(false);
     expect(menu.win.applyMenuContainerMode?.()).toBe('absolute');
     expect(container.dataset.layoutMode).toBe('absolute');
-    expect(container.className).toBe('');
+    expect(container.className).toBe('menu-area');
   });
 
   it('shows a starter photo and then the splash picture again', () => {

@@ -1,7 +1,9 @@
 /**
  * The two screens of the customer's menu: the main menu (one tile per category) and a
  * submenu (its cards). Each empties the menu area, chooses its font, draws its cards in
- * position order and sets the navigation state the Back and Next controls read.
+ * position order and sets the navigation state the Back and Next controls read. A submenu
+ * screen the customer leaves is kept hidden and shown again when it is opened next with
+ * everything it was drawn from unchanged.
  */
 import { isRecord } from '../../common/records.ts';
 import type { CardRenderer } from '../cards/card-renderer.ts';
@@ -10,15 +12,23 @@ import type { OptionState } from '../options/option-state.ts';
 import type { NavControls } from '../utils/nav-controls.ts';
 import type { ViewFonts } from '../view/view-fonts.ts';
 import { CARD_PICTURE_SELECTOR, type CardPictures, type MenuImages } from './menu-images.ts';
+import {
+  createKeptScreens,
+  MENU_AREA_ID,
+  revealScreen,
+  watchScreen,
+  type ScreenWatch,
+} from './kept-screens.ts';
 import { resolveExistingSubmenuId } from '../model/submenu-ids.ts';
 import { extractCategoryTargetSubmenuId } from '../model/targets.ts';
 import { normalizePositionFields } from '../model/normalize.ts';
-import type { MenuCard, MenuCategory } from '../model/types.ts';
+import type { MenuCard, MenuCategory, MenuSubmenu } from '../model/types.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import type { LayoutMode } from '../runtime/state.ts';
 import { MENU_TEXTS } from '../texts.ts';
 import { insetOf, normalizeBehavior, textOf } from '../utils/cards.ts';
 import { getMainCategoryTextSizePx, getSubmenuTextSizePx } from '../view/view-fonts.ts';
+import { CLOSED_BODY_CLASS } from '../hours/closed-banner.ts';
 import {
   fallbackGridPosition,
   freeGridPositions,
@@ -28,6 +38,8 @@ import {
 } from './card-order.ts';
 
 const STALE_BACK_BUTTON_ID = 'submenuDesktopBackBtn';
+/** The Back and Next controls that live in the menu area and move with the shown screen. */
+const NAV_BAR_ID = 'menuNavBar';
 /** Cards whose top lies within this share of the area's height below its visible part are drawn with it. */
 const NEAR_AREA_SHARE = 0.5;
 /** Cards drawn in each display frame after the first, until the screen holds them all. */
@@ -89,21 +101,41 @@ export function buildCategoryTile(
 
 /** The menu modules a screen draws with. */
 export interface MenuScreensDeps {
-  cards: Pick<CardRenderer, 'createAndDisplayCard'>;
+  cards: Pick<CardRenderer, 'createAndDisplayCard' | 'indexCardRecord'>;
   images: Pick<MenuImages, 'preloadAllMenuImages'>;
   pictures: Pick<CardPictures, 'keepCardPictures'>;
   layout: Pick<KioskLayout, 'applyMenuContainerMode'>;
-  fonts: Pick<ViewFonts, 'applyViewFontSize' | 'applyActiveScreenFontFamily'>;
+  fonts: Pick<
+    ViewFonts,
+    'applyViewFontSize' | 'applyActiveScreenFontFamily' | 'resolveActiveScreenFontFamily'
+  >;
   navControls: Pick<NavControls, 'updateNavUi' | 'renderDesktopSubmenuBackButton'>;
   optionState: Pick<OptionState, 'ensureDefaultOptionalSelectionsForSubmenu'>;
+}
+
+/** A submenu screen on show: what it was drawn from, and whether all its cards are in. */
+interface ShownScreen {
+  el: HTMLElement;
+  submenuId: string;
+  cards: readonly MenuCard[];
+  /** The frame it was drawn in: layout, viewport, area box and fonts. */
+  frame: string;
+  /** The frame and everything else its draw read; empty for a screen that is not kept. */
+  inputs: string;
+  complete: boolean;
+  watch: ScreenWatch | null;
 }
 
 export function createMenuScreens(rt: MenuRuntime, deps: MenuScreensDeps) {
   const { win, state } = rt;
   const { cards: cardRenderer, images, pictures, layout, fonts, navControls, optionState } = deps;
-  const area = () => win.document.getElementById('menuContainer');
+  const area = () => win.document.getElementById(MENU_AREA_ID);
   /** Counts the screens drawn, so that the later cards of a screen left behind are not drawn. */
   let screensDrawn = 0;
+  let shown: ShownScreen | null = null;
+  const kept = createKeptScreens(win, (el) =>
+    releasePictures(el.querySelectorAll(CARD_PICTURE_SELECTOR)),
+  );
 
   function safely(name: string, run: () => void): void {
     try {
@@ -113,19 +145,120 @@ export function createMenuScreens(rt: MenuRuntime, deps: MenuScreensDeps) {
     }
   }
 
-  function prepareArea(container: HTMLElement): LayoutMode {
-    const shown = container.querySelectorAll<HTMLImageElement>(CARD_PICTURE_SELECTOR);
-    container.replaceChildren();
-    safely('keepCardPictures', () => pictures.keepCardPictures(shown));
-    // Every screen opens at its top, whatever the last one was scrolled to; read once the
-    // area is empty, so that the old screen is not laid out again for it.
-    if (container.scrollTop !== 0) container.scrollTop = 0;
-    win.document.getElementById(STALE_BACK_BUTTON_ID)?.remove();
+  function releasePictures(shownPictures: Iterable<HTMLImageElement>): void {
+    safely('keepCardPictures', () => pictures.keepCardPictures(shownPictures));
+  }
+
+  function applyMode(): LayoutMode {
     try {
       return layout.applyMenuContainerMode();
     } catch {
       return 'absolute';
     }
+  }
+
+  /**
+   * The layout, the viewport, the area's box and the fonts a submenu screen is drawn for; empty
+   * where screens are not kept: an area in the page's flow, whose kept screen would take room.
+   */
+  function frameOf(container: HTMLElement, submenu: unknown, layoutMode: LayoutMode): string {
+    if (win.getComputedStyle(container).position !== 'absolute') return '';
+    const box = container.getBoundingClientRect();
+    let family: string | null = null;
+    try {
+      family = fonts.resolveActiveScreenFontFamily();
+    } catch {
+      family = null;
+    }
+    return JSON.stringify([
+      layoutMode,
+      win.innerWidth,
+      win.innerHeight,
+      box.left,
+      box.top,
+      box.width,
+      box.height,
+      getSubmenuTextSizePx(submenu) ?? state.viewLevelFontSizePx,
+      family,
+      win.document.body.classList.contains(CLOSED_BODY_CLASS),
+    ]);
+  }
+
+  /**
+   * Everything else a submenu screen's draw reads: the submenu's content, the ticks, levels and
+   * choices, and the stock marks.
+   */
+  function inputsOf(frame: string, submenuId: string, submenu: unknown): string {
+    return JSON.stringify([
+      frame,
+      submenuId,
+      submenu,
+      state.optionalSelections,
+      state.optionalLevelSelections,
+      state.currentChoices,
+      state.activeMobileLevelCardId,
+      state.prepOutOfStockByKey,
+      state.menuOutOfStockByMode,
+    ]);
+  }
+
+  /**
+   * Whether the shown screen still shows exactly what its draw's inputs give: all its cards in,
+   * none changed since (a tick, a mark), in the frame it was drawn for.
+   */
+  function keepable(screen: ShownScreen, container: HTMLElement): boolean {
+    if (!screen.complete || !screen.inputs || screen.el !== container) return false;
+    if (!screen.watch || screen.watch.changed()) return false;
+    const submenu = state.submenus[screen.submenuId];
+    if (!isRecord(submenu) || submenu.cards !== screen.cards) return false;
+    return safeFrame(container, submenu, 'absolute') === screen.frame;
+  }
+
+  /**
+   * Takes the shown screen down: a submenu screen that still shows what it was drawn from is
+   * kept hidden beside the menu area, any other is emptied. Answers the empty menu area the
+   * next screen is drawn in.
+   */
+  function takeDown(container: HTMLElement): HTMLElement {
+    const screen = shown;
+    shown = null;
+    screen?.watch?.stop();
+    win.document.getElementById(STALE_BACK_BUTTON_ID)?.remove();
+    if (screen && keepable(screen, container)) {
+      container.removeAttribute('id');
+      const empty = container.cloneNode(false) as HTMLElement;
+      const cardIds = new Set(screen.cards.map((card) => textOf(card.id)).filter(Boolean));
+      kept.keep({
+        el: container,
+        submenuId: screen.submenuId,
+        inputs: screen.inputs,
+        cards: screen.cards,
+        cardIds,
+      });
+      empty.id = MENU_AREA_ID;
+      container.after(empty);
+      moveNavBar(container, empty);
+      return empty;
+    }
+    const shownPictures = container.querySelectorAll<HTMLImageElement>(CARD_PICTURE_SELECTOR);
+    container.replaceChildren();
+    releasePictures(shownPictures);
+    // Every screen opens at its top, whatever the last one was scrolled to; read once the
+    // area is empty, so that the old screen is not laid out again for it.
+    if (container.scrollTop !== 0) container.scrollTop = 0;
+    return container;
+  }
+
+  function moveNavBar(from: HTMLElement, to: HTMLElement): void {
+    const bar = from.querySelector(`#${NAV_BAR_ID}`);
+    if (bar) to.appendChild(bar);
+  }
+
+  /** Shows a kept screen (put back at its top when it was kept) in place of the emptied area. */
+  function showKept(screen: HTMLElement, empty: HTMLElement): void {
+    moveNavBar(empty, screen);
+    empty.remove();
+    revealScreen(win, screen);
   }
 
   function applyFont(size: number | null): void {
@@ -148,19 +281,22 @@ export function createMenuScreens(rt: MenuRuntime, deps: MenuScreensDeps) {
 
   function renderMainMenu(): void {
     screensDrawn += 1;
-    const container = area();
-    if (!container) return;
+    const found = area();
+    if (!found) return;
     const onePage = win.OnlineOrderM2;
     if (state.onlineM2MenuState && typeof onePage?.renderMainMenu === 'function') {
+      kept.dropAll();
       safely('applyMenuContainerMode', () => layout.applyMenuContainerMode());
       return safely('OnlineOrderM2.renderMainMenu', () => onePage.renderMainMenu?.());
     }
-    const layoutMode = prepareArea(container);
+    const container = takeDown(found);
+    const layoutMode = applyMode();
     applyFont(getMainCategoryTextSizePx(state.menuData));
     const categories = Array.isArray(state.menuData.categories) ? state.menuData.categories : [];
     if (categories.length === 0) return showLine(container, MENU_TEXTS.noCategories);
     const sorted = sortByPosition(categories);
     const positions = categoryTilePositions(sorted);
+    kept.dropColliding(sorted.map((category) => textOf(category.id)));
     sorted.forEach((category, index) => {
       const target = extractCategoryTargetSubmenuId(state, category);
       const tile = buildCategoryTile(category, target, positions[index]!);
@@ -172,33 +308,78 @@ export function createMenuScreens(rt: MenuRuntime, deps: MenuScreensDeps) {
     safely('preloadAllMenuImages', () => images.preloadAllMenuImages());
   }
 
-  function renderSubmenu(submenuId: unknown): void {
-    screensDrawn += 1;
-    const container = area();
-    if (!container) return;
-    const layoutMode = prepareArea(container);
-    const id = resolveExistingSubmenuId(state, submenuId) || textOf(submenuId);
-    const submenu =
-      id && Object.prototype.hasOwnProperty.call(state.submenus, id)
-        ? state.submenus[id]
-        : undefined;
-    applyFont(getSubmenuTextSizePx(submenu));
-    if (!isRecord(submenu) || !Array.isArray(submenu.cards)) {
-      showLine(container, MENU_TEXTS.submenuNotFound);
-      state.currentNextCard = null;
-      return safely('updateNavUi', () => navControls.updateNavUi());
-    }
-    state.currentSubmenuId = id;
-    safely('ensureDefaultOptionalSelectionsForSubmenu', () =>
-      optionState.ensureDefaultOptionalSelectionsForSubmenu(id),
-    );
+  /** The submenu's cards, the Next card among them, and the choice keys its cards read. */
+  function readSubmenuCards(submenu: MenuSubmenu) {
     const cards = (submenu.cards as unknown[]).filter(isRecord) as MenuCard[];
     const choiceKeys = cards
       .filter((card) => normalizeBehavior(card.behavior) === 'CHOICE')
       .map((card) => textOf(card.choiceKey))
       .filter(Boolean);
     const nextCard = cards.find((card) => normalizeBehavior(card.behavior) === 'NEXT') ?? null;
+    return { cards, choiceKeys, nextCard };
+  }
+
+  interface Reopened {
+    el: HTMLElement;
+    frame: string;
+    inputs: string;
+  }
+
+  /** The kept screen of `id` when nothing it was drawn from changed since; else null. */
+  function takeKept(
+    container: HTMLElement,
+    id: string,
+    submenu: MenuSubmenu,
+    layoutMode: LayoutMode,
+  ): Reopened | null {
+    if (layoutMode !== 'absolute') {
+      kept.dropAll();
+      return null;
+    }
+    try {
+      const frame = frameOf(container, submenu, layoutMode);
+      if (!frame) {
+        kept.dropAll();
+        return null;
+      }
+      const inputs = inputsOf(frame, id, submenu);
+      const el = kept.take(id, inputs, submenu.cards as unknown[]);
+      return el && { el, frame, inputs };
+    } catch {
+      return null;
+    }
+  }
+
+  function renderSubmenu(submenuId: unknown): void {
+    screensDrawn += 1;
+    const found = area();
+    if (!found) return;
+    const id = resolveExistingSubmenuId(state, submenuId) || textOf(submenuId);
+    const submenu =
+      id && Object.prototype.hasOwnProperty.call(state.submenus, id)
+        ? state.submenus[id]
+        : undefined;
+    const valid = isRecord(submenu) && Array.isArray(submenu.cards);
+    let reopened: Reopened | null = null;
+    if (valid) {
+      state.currentSubmenuId = id;
+      safely('ensureDefaultOptionalSelectionsForSubmenu', () =>
+        optionState.ensureDefaultOptionalSelectionsForSubmenu(id),
+      );
+      if (kept.count() > 0) reopened = takeKept(found, id, submenu, applyMode());
+    }
+    const container = takeDown(found);
+    if (reopened) showKept(reopened.el, container);
+    const layoutMode = applyMode();
+    applyFont(getSubmenuTextSizePx(submenu));
+    if (!valid) {
+      showLine(container, MENU_TEXTS.submenuNotFound);
+      state.currentNextCard = null;
+      return safely('updateNavUi', () => navControls.updateNavUi());
+    }
+    const { cards, choiceKeys, nextCard } = readSubmenuCards(submenu);
     state.currentNextCard = nextCard;
+    if (reopened) return finishReopened(reopened, id, submenu, cards, layoutMode);
     let toDraw = cards;
     if (layoutMode === 'grid') {
       const withoutNext = cards.filter((card) => normalizeBehavior(card.behavior) !== 'NEXT');
@@ -218,6 +399,19 @@ export function createMenuScreens(rt: MenuRuntime, deps: MenuScreensDeps) {
         card.position = fallbackGridPosition(index, sorted.length);
       }
     });
+    kept.dropColliding(sorted.map((card) => textOf(card.id)));
+    // Read from the empty area, before any card asks for a layout.
+    const frame = layoutMode === 'absolute' ? safeFrame(container, submenu, layoutMode) : '';
+    const screen: ShownScreen = {
+      el: container,
+      submenuId: id,
+      cards: submenu.cards as MenuCard[],
+      frame,
+      inputs: frame && inputsOf(frame, id, submenu),
+      complete: false,
+      watch: null,
+    };
+    shown = screen;
     const options = { layoutMode, submenu, oosMode: 'submenu' };
     // The first frame carries the cards the customer sees; the ones further down follow in
     // the next frames, in the same order, long before a swipe can bring them into view.
@@ -230,9 +424,45 @@ export function createMenuScreens(rt: MenuRuntime, deps: MenuScreensDeps) {
       drawOne: (card) => draw(card, container, choiceKeys, options),
       // The Back button takes its place beside a Next card once that card is there.
       done: () => {
+        screen.complete = true;
         if (laterNext) safely('updateNavUi', () => navControls.updateNavUi());
       },
     });
+    if (later.length === 0) screen.complete = true;
+    if (screen.inputs) screen.watch = watchScreen(win, container);
+    safely('renderDesktopSubmenuBackButton', () =>
+      navControls.renderDesktopSubmenuBackButton(layoutMode),
+    );
+    safely('updateNavUi', () => navControls.updateNavUi());
+    state.lastLayoutMode = layoutMode;
+  }
+
+  function safeFrame(container: HTMLElement, submenu: unknown, layoutMode: LayoutMode): string {
+    try {
+      return frameOf(container, submenu, layoutMode);
+    } catch {
+      return '';
+    }
+  }
+
+  /** A kept screen shown again: the state its draw set, and the controls beside it. */
+  function finishReopened(
+    { el, frame, inputs }: Reopened,
+    id: string,
+    submenu: MenuSubmenu,
+    cards: readonly MenuCard[],
+    layoutMode: LayoutMode,
+  ): void {
+    for (const card of cards) safely('indexCardRecord', () => cardRenderer.indexCardRecord(card));
+    shown = {
+      el,
+      submenuId: id,
+      cards: submenu.cards as MenuCard[],
+      frame,
+      inputs,
+      complete: true,
+      watch: watchScreen(win, el),
+    };
     safely('renderDesktopSubmenuBackButton', () =>
       navControls.renderDesktopSubmenuBackButton(layoutMode),
     );

@@ -4,6 +4,14 @@ import { createMenuTestPage, type MenuTestPage } from '../../../test/support/men
 import { fallbackGridPosition, freeGridPositions, sortByPosition } from './card-order.ts';
 import { createCardPictures, normalizeImageUrl } from './menu-images.ts';
 import { cardsDrawnAtOnce } from './menu-screens.ts';
+import {
+  createKeptScreens,
+  KEPT_SCREEN_CLASS,
+  KEPT_SCREEN_LIMIT,
+  MENU_AREA_ID,
+  revealScreen,
+  watchScreen,
+} from './kept-screens.ts';
 
 let page: MenuTestPage | undefined;
 afterEach(() => page?.close());
@@ -284,5 +292,120 @@ describe('screens', () => {
     menu.rt.state.optionalSelections['a"b'] = true;
     menu.win.syncOptionalCardVisual?.('a"b');
     expect(cards(menu)[0]!.classList.contains('optional-selected')).toBe(true);
+  });
+});
+
+describe('kept screens', () => {
+  const dom = () => new JSDOM('<main id="app-root"></main>').window as unknown as Window;
+  function screen(win: Window, ids: string[]): HTMLElement {
+    const el = win.document.createElement('div');
+    el.id = MENU_AREA_ID;
+    el.className = 'menu-area';
+    for (const id of ids) {
+      const card = win.document.createElement('div');
+      card.className = 'menu-card';
+      card.dataset.cardId = id;
+      card.tabIndex = 0;
+      el.appendChild(card);
+    }
+    el.appendChild(win.document.createElement('button'));
+    win.document.getElementById('app-root')!.appendChild(el);
+    return el;
+  }
+  const keptScreen = (el: HTMLElement, submenuId: string, inputs = 'same') => ({
+    el,
+    submenuId,
+    inputs,
+    cards: [],
+    cardIds: new Set(
+      [...el.querySelectorAll<HTMLElement>('.menu-card')].map((c) => c.dataset.cardId!),
+    ),
+  });
+
+  it('hides a kept screen from taps, focus and assistive technology, and shows it as it was', () => {
+    const win = dom();
+    const kept = createKeptScreens(win, () => {});
+    const el = screen(win, ['a', 'b']);
+    kept.keep(keptScreen(el, 's1'));
+    expect(el.id).toBe('');
+    expect(el.classList.contains(KEPT_SCREEN_CLASS)).toBe(true);
+    expect(el.getAttribute('aria-hidden')).toBe('true');
+    expect([...el.children].map((c) => c.getAttribute('tabindex'))).toEqual(['-1', '-1', '-1']);
+    expect(kept.take('s1', 'other', [])).toBeNull();
+    // One that no longer fits is gone for good.
+    expect(el.isConnected).toBe(false);
+    const again = screen(win, ['a', 'b']);
+    again.removeAttribute('id');
+    kept.keep(keptScreen(again, 's1'));
+    expect(kept.take('s1', 'same', [])).toBe(again);
+    revealScreen(win, again);
+    expect(again.id).toBe(MENU_AREA_ID);
+    expect(again.hasAttribute('aria-hidden')).toBe(false);
+    expect(again.classList.contains(KEPT_SCREEN_CLASS)).toBe(false);
+    expect([...again.children].map((c) => c.getAttribute('tabindex'))).toEqual(['0', '0', null]);
+  });
+
+  it('keeps at most a few, drops the oldest first and any sharing a card id with a new screen', () => {
+    const win = dom();
+    const released: HTMLElement[] = [];
+    const kept = createKeptScreens(win, (el) => released.push(el));
+    const els = ['s1', 's2', 's3'].map((id) => {
+      const el = screen(win, [`${id}_card`, 'shared']);
+      kept.keep(keptScreen(el, id));
+      return el;
+    });
+    expect(KEPT_SCREEN_LIMIT).toBe(2);
+    expect(kept.count()).toBe(2);
+    expect(released).toEqual([els[0]]);
+    kept.dropColliding(['nothing', 's3_card']);
+    expect(released).toEqual([els[0], els[2]]);
+    kept.dropColliding(['shared']);
+    expect(kept.count()).toBe(0);
+    expect(els.some((el) => el.isConnected)).toBe(false);
+  });
+
+  it.each([
+    ['a tick', (card: HTMLElement) => card.classList.add('optional-selected'), true],
+    [
+      'a stock badge',
+      (card: HTMLElement) => card.appendChild(card.ownerDocument.createElement('span')),
+      true,
+    ],
+    ['a new text', (card: HTMLElement) => (card.firstElementChild!.textContent = '2'), true],
+    [
+      'a blocked Next card',
+      (card: HTMLElement) => card.setAttribute('aria-disabled', 'true'),
+      true,
+    ],
+    [
+      'the same value written again',
+      (card: HTMLElement) => card.setAttribute('data-hard-disabled', '0'),
+      false,
+    ],
+    [
+      'a title fitted to two lines',
+      (card: HTMLElement) => card.firstElementChild!.classList.add('two-line'),
+      false,
+    ],
+    [
+      'a sizing share',
+      (card: HTMLElement) => card.style.setProperty('--card-title-factor', '0.9'),
+      false,
+    ],
+    [
+      'a card added to the area',
+      (card: HTMLElement) => card.parentElement!.appendChild(card.cloneNode(true)),
+      false,
+    ],
+  ])('a screen is watched for changes to its cards: %s', (_name, change, changed) => {
+    const win = dom();
+    const el = screen(win, ['a']);
+    const card = el.querySelector<HTMLElement>('.menu-card')!;
+    card.dataset.hardDisabled = '0';
+    card.appendChild(win.document.createElement('div')).textContent = '1';
+    const watch = watchScreen(win, el);
+    change(card);
+    expect(watch.changed()).toBe(changed);
+    watch.stop();
   });
 });
