@@ -454,6 +454,32 @@ test('a change made while a submenu is away draws it anew with the change', asyn
   }
 });
 
+test('a submenu whose draw picked a default option is drawn anew once the picks are cleared', async ({
+  page,
+  kioskUrl,
+}) => {
+  await openDemoMenu(page, kioskUrl);
+  const next = page.locator('#menuContainer .menu-card.next-card');
+  const buffalo = page.locator(
+    '#menuContainer .menu-card-choice-option[data-choice-option-key*="buffalo"]',
+  );
+  await card(page, 'cat_chicken').click();
+  await card(page, 'item_wings_8').click();
+  await expect(buffalo).toHaveClass(/choice-selected/);
+  await expect(next).not.toHaveClass(/card-disabled/);
+  await markCards(page, 'first');
+  // The main menu clears the picks: the default sauce the screen shows is picked anew.
+  for (let i = 0; i < 2; i += 1) await page.locator('#kioskV3BackBtn').click();
+  await expect(card(page, 'cat_chicken')).toBeVisible();
+  await card(page, 'cat_chicken').click();
+  await card(page, 'item_wings_8').click();
+  await expect(buffalo).toHaveClass(/choice-selected/);
+  await expect(next).not.toHaveClass(/card-disabled/);
+  expect(Object.values(await markCards(page, 'again')).every((seen) => seen === '')).toBe(true);
+  await expect(page.locator('#kioskV3NextBtn')).toBeEnabled();
+  await expectAccessible(page, 'a submenu drawn anew with its default option picked');
+});
+
 test('long titles keep two lines and long descriptions shrink to fit', async ({
   page,
   kioskUrl,

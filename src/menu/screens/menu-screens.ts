@@ -420,15 +420,21 @@ export function createMenuScreens(rt: MenuRuntime, deps: MenuScreensDeps) {
     for (const card of sorted.slice(0, atOnce)) draw(card, container, choiceKeys, options);
     const later = sorted.slice(atOnce);
     const laterNext = later.some((card) => normalizeBehavior(card.behavior) === 'NEXT');
+    // The screen shows what its draw wrote into the state too (a choice's default option), so
+    // it is shown again only while the state holds that.
+    const complete = () => {
+      screen.complete = true;
+      if (screen.inputs) screen.inputs = inputsOf(frame, id, submenu);
+    };
     drawLater(container, later, container.lastElementChild, {
       drawOne: (card) => draw(card, container, choiceKeys, options),
       // The Back button takes its place beside a Next card once that card is there.
       done: () => {
-        screen.complete = true;
+        complete();
         if (laterNext) safely('updateNavUi', () => navControls.updateNavUi());
       },
     });
-    if (later.length === 0) screen.complete = true;
+    if (later.length === 0) complete();
     if (screen.inputs) screen.watch = watchScreen(win, container);
     safely('renderDesktopSubmenuBackButton', () =>
       navControls.renderDesktopSubmenuBackButton(layoutMode),
