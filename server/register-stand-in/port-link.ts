@@ -20,6 +20,7 @@ import {
   type WireWrite,
 } from '../../src/platform/backend-wire.ts';
 import { commitBody, getBody, listBody, target } from '../http-schemas.ts';
+import { createWaitingAnswers } from './waiting-answers.ts';
 
 export interface PortLimits {
   /** Requests the register may have open at once; its loops send one at a time. */
@@ -194,8 +195,9 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 /** The register's side: a transport whose requests cross the port. */
 export function portTransport(port: MessagePort): BackendTransport & { close(): void } {
-  let nextId = 1;
-  const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  const waiting = createWaitingAnswers(DEFAULT_PORT_LIMITS.requests);
+  // Listener ids are apart from request ids: events and answers are told apart by kind.
+  let nextListenId = 1;
   const listeners = new Map<number, (event: ListenEvent) => void>();
   let read = 0;
   let readTimer: NodeJS.Timeout | null = null;
@@ -213,25 +215,15 @@ export function portTransport(port: MessagePort): BackendTransport & { close(): 
       readTimer ??= setTimeout(reportRead, READ_REPORT_MS);
       return;
     }
-    const pending = waiting.get(answer.id);
-    if (!pending) return;
-    waiting.delete(answer.id);
-    if (answer.kind === 'answer') pending.resolve(answer.value);
-    else pending.reject(fromWireError(answer.error));
+    waiting.settle(
+      answer.id,
+      answer.kind === 'answer' ? { value: answer.value } : { error: fromWireError(answer.error) },
+    );
   });
 
-  const request = <T>(message: Record<string, unknown>): Promise<T> => {
-    if (waiting.size >= DEFAULT_PORT_LIMITS.requests) {
-      return Promise.reject(
-        backendError('resource-exhausted', 'resource-exhausted: too many requests'),
-      );
-    }
-    const requestId = nextId++;
-    return new Promise<T>((resolve, reject) => {
-      waiting.set(requestId, { resolve: resolve as (value: unknown) => void, reject });
-      port.postMessage({ ...message, id: requestId });
-    });
-  };
+  const request = <T>(message: Record<string, unknown>): Promise<T> =>
+    waiting.ask<T>((id) => port.postMessage({ ...message, id })) ??
+    Promise.reject(backendError('resource-exhausted', 'resource-exhausted: too many requests'));
   const notCarried = (what: string) =>
     Promise.reject(
       backendError('unimplemented', `unimplemented: ${what} is not carried to the register`),
@@ -248,7 +240,7 @@ export function portTransport(port: MessagePort): BackendTransport & { close(): 
     commit: (token, writes) => request({ op: 'commit', token, body: { writes } }),
     call: (token, name, data) => request({ op: 'call', token, name, data }),
     listen(tokenSource, listened, onEvent) {
-      const listenId = nextId++;
+      const listenId = nextListenId++;
       let stopped = false;
       listeners.set(listenId, onEvent);
       const go = (listenToken: string | null) => {
@@ -266,10 +258,7 @@ export function portTransport(port: MessagePort): BackendTransport & { close(): 
     httpUrl: (path) => `http://register.port/functions${path}`,
     close() {
       if (readTimer) clearTimeout(readTimer);
-      for (const pending of waiting.values()) {
-        pending.reject(backendError('unavailable', 'unavailable: the back end is unreachable'));
-      }
-      waiting.clear();
+      waiting.failAll(backendError('unavailable', 'unavailable: the back end is unreachable'));
       listeners.clear();
       port.close();
     },

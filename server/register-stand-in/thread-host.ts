@@ -10,12 +10,12 @@ import { pathToFileURL } from 'node:url';
 import { MessageChannel, Worker } from 'node:worker_threads';
 import * as v from 'valibot';
 import { createInProcessBackend } from '../../backend/in-process.ts';
-import { DEMO_OWNER_UID } from '../../backend/seed/demo-restaurant.ts';
+import { DEMO_OWNER_UID, DEMO_REGISTER_DEVICE_ID } from '../../backend/seed/demo-restaurant.ts';
 import type { BackendService } from '../../backend/service.ts';
-import { DEMO_REGISTER_DEVICE_ID } from '../../backend/seed/demo-restaurant.ts';
 import type { RegisterStandInOptions } from './index.ts';
 import { servePort, type PortService } from './port-link.ts';
 import type { RegisterThreadData } from './thread.ts';
+import { createWaitingAnswers, type WaitingAnswers } from './waiting-answers.ts';
 
 /** A thread that died is started again after this pause. */
 export const REGISTER_RESTART_MS = 1_000;
@@ -82,7 +82,7 @@ import(workerData.tsxApi).then((tsx) => tsx.tsImport(workerData.entry, workerDat
 interface Running {
   worker: Worker;
   port: PortService;
-  questions: Map<number, { resolve(value: unknown): void; reject(error: Error): void }>;
+  questions: WaitingAnswers;
   exited: Promise<void>;
 }
 
@@ -91,7 +91,6 @@ export function startRegisterThread(options: RegisterThreadOptions): RegisterThr
   const uid = options.uid ?? DEMO_OWNER_UID;
   let running: Running | null = null;
   let stopping = false;
-  let nextQuestion = 1;
   const restarts: number[] = [];
   let restartTimer: NodeJS.Timeout | null = null;
 
@@ -104,19 +103,18 @@ export function startRegisterThread(options: RegisterThreadOptions): RegisterThr
     const message = parsed.output;
     if (message.kind === 'log') log(message.line);
     else if (message.kind === 'answer') {
-      const question = current.questions.get(message.id);
-      current.questions.delete(message.id);
-      if (message.error !== undefined) question?.reject(new Error(message.error));
-      else question?.resolve(message.value);
+      current.questions.settle(
+        message.id,
+        message.error !== undefined
+          ? { error: new Error(message.error) }
+          : { value: message.value },
+      );
     }
   }
 
   function onExit(current: Running, why: string): void {
     current.port.close();
-    for (const question of current.questions.values()) {
-      question.reject(new Error('the register stand-in stopped'));
-    }
-    current.questions.clear();
+    current.questions.failAll(new Error('the register stand-in stopped'));
     if (running !== current) return;
     running = null;
     if (stopping) return;
@@ -165,7 +163,7 @@ export function startRegisterThread(options: RegisterThreadOptions): RegisterThr
           void worker.terminate();
         },
       }),
-      questions: new Map(),
+      questions: createWaitingAnswers(MAX_OPEN_QUESTIONS),
       exited: new Promise((resolve) => worker.once('exit', () => resolve())),
     };
     running = current;
@@ -179,14 +177,11 @@ export function startRegisterThread(options: RegisterThreadOptions): RegisterThr
   function ask<T>(ask: HostQuestion['ask']): Promise<T> {
     const current = running;
     if (!current) return Promise.reject(new Error('the register stand-in is not running'));
-    if (current.questions.size >= MAX_OPEN_QUESTIONS) {
-      return Promise.reject(new Error('the register stand-in has too many questions open'));
-    }
-    const id = nextQuestion++;
-    return new Promise<T>((resolve, reject) => {
-      current.questions.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      current.worker.postMessage({ id, ask } satisfies HostQuestion);
-    });
+    return (
+      current.questions.ask<T>((id) =>
+        current.worker.postMessage({ id, ask } satisfies HostQuestion),
+      ) ?? Promise.reject(new Error('the register stand-in has too many questions open'))
+    );
   }
 
   start();
@@ -194,10 +189,7 @@ export function startRegisterThread(options: RegisterThreadOptions): RegisterThr
     deviceId: options.deviceId ?? DEMO_REGISTER_DEVICE_ID,
     runOnce: async () => v.parse(count, await ask('runOnce')),
     kitchenFeed: options.kitchenFeed === false ? null : { idle: () => ask<void>('idle') },
-    async printing() {
-      const state = v.parse(printingState, await ask('printing'));
-      return state;
-    },
+    printing: async () => v.parse(printingState, await ask('printing')),
     async stop() {
       stopping = true;
       if (restartTimer) clearTimeout(restartTimer);
