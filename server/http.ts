@@ -7,7 +7,7 @@
 import { gzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import * as v from 'valibot';
-import { isBackendError } from '../src/platform/backend.ts';
+import { backendError, isBackendError } from '../src/platform/backend.ts';
 import { toWireError, type WireFilter, type WireWrite } from '../src/platform/backend-wire.ts';
 import { BACKEND_ROUTES } from '../src/platform/backend-routes.ts';
 import type { CallableBehaviour } from '../backend/control.ts';
@@ -160,9 +160,8 @@ function handleInTurn(app: App, service: BackendService): void {
       done();
     };
     if (turns.enter(start)) return;
-    reply.code(503).send({
-      error: { code: 'unavailable', message: 'unavailable: the server is busy; try again' },
-    });
+    const busy = backendError('unavailable', 'unavailable: the server is busy; try again');
+    reply.code(statusOf(busy.code)).send({ error: toWireError(busy) });
   });
 }
 
