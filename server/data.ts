@@ -13,7 +13,10 @@ export function defaultDataDir(projectRoot: string, env: NodeJS.ProcessEnv): str
 
 /** Opens (and creates) the database; `fresh` when it holds nothing yet. */
 export function openDataFolder(dataDir: string): { storage: DocumentStorage; fresh: boolean } {
-  const storage = createSqliteStorage(join(dataDir, DATABASE_FILE), { checkpointAside: true });
+  const storage = createSqliteStorage(join(dataDir, DATABASE_FILE), {
+    checkpointAside: true,
+    writeAside: true,
+  });
   return { storage, fresh: storage.readVersion() === 0 };
 }
 

@@ -2,12 +2,13 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { JsonData, WireFilter } from '../../src/platform/backend-wire.ts';
 import { createDocumentStore, type DocumentStore } from './document-store.ts';
 import { keptValues } from './kept-values.ts';
 import { createMemoryStorage } from './memory-storage.ts';
 import { createSqliteStorage } from './sqlite-storage.ts';
+import type { DocumentStorage } from './storage.ts';
 
 const clock = { now: () => 1_000 };
 const DOCS: Record<string, JsonData> = {
@@ -26,13 +27,40 @@ function filled(store: DocumentStore): DocumentStore {
   return store;
 }
 
+const folders: string[] = [];
+afterAll(() => {
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+/** A database file in a folder of its own, removed after the tests. */
+function tempFile(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'store-'));
+  folders.push(dir);
+  return join(dir, 'docs.sqlite');
+}
+
+/** Both forms of the SQLite storage: writing on this thread, and on a writer thread. */
+const SQLITE_FORMS: Array<[string, (file?: string) => DocumentStorage]> = [
+  ['sqlite', (file = ':memory:') => createSqliteStorage(file)],
+  ['sqlite writer', (file = tempFile()) => createSqliteStorage(file, { writeAside: true })],
+];
+
+/** Until `done`, blocking this thread, as a long turn does (at most a second). */
+function spinUntil(done: () => boolean): boolean {
+  const until = performance.now() + 1_000;
+  while (!done() && performance.now() < until) {
+    // The writer thread goes on meanwhile.
+  }
+  return done();
+}
+
 const ids = (docs: Array<{ path: string }>) => docs.map((doc) => doc.path.split('/')[1]);
 
-describe('equality queries in SQLite', () => {
+describe.each(SQLITE_FORMS)('equality queries in SQLite (%s)', (_, sqlite) => {
   const stores = {
     memory: filled(createDocumentStore(createMemoryStorage(), clock)),
-    sqlite: filled(createDocumentStore(createSqliteStorage(':memory:'), clock)),
+    sqlite: filled(createDocumentStore(sqlite(), clock)),
   };
+  afterAll(() => stores.sqlite.close());
 
   it.each<[WireFilter, string[]]>([
     [{ field: 'status', value: 'pending' }, ['a', 'c']],
@@ -114,27 +142,28 @@ describe('the first matches by a number field', () => {
   const head = { field: 'queuedAt', limit: 3 };
   const pending: WireFilter = { field: 'status', value: 'pending' };
 
-  it.each([
-    ['memory', () => createMemoryStorage()],
-    ['sqlite', () => createSqliteStorage(':memory:')],
-  ])('come lowest first, then by id, with a unit’s own writes laid over (%s)', (_, storage) => {
-    const store = queue(createDocumentStore(storage(), clock));
-    store.transaction((tx) => {
-      expect(ids(tx.list('queue', pending, head))).toEqual(['j4', 'j1', 'j3']);
-      // Two of the head leave it, one joins it, one comes from behind it.
-      tx.set('queue/j4', { status: 'printing' });
-      tx.delete('queue/j1');
-      tx.set('queue/j9', { status: 'pending', queuedAt: 4 });
-      expect(ids(tx.list('queue', pending, head))).toEqual(['j3', 'j9', 'j0']);
-      expect(ids(tx.list('queue', pending, { ...head, limit: 10 }))).toEqual([
-        'j3',
-        'j9',
-        'j0',
-        'j5',
-        'j2',
-      ]);
-    });
-  });
+  it.each([['memory', () => createMemoryStorage()], ...SQLITE_FORMS])(
+    'come lowest first, then by id, with a unit’s own writes laid over (%s)',
+    (_, storage) => {
+      const store = queue(createDocumentStore(storage(), clock));
+      store.transaction((tx) => {
+        expect(ids(tx.list('queue', pending, head))).toEqual(['j4', 'j1', 'j3']);
+        // Two of the head leave it, one joins it, one comes from behind it.
+        tx.set('queue/j4', { status: 'printing' });
+        tx.delete('queue/j1');
+        tx.set('queue/j9', { status: 'pending', queuedAt: 4 });
+        expect(ids(tx.list('queue', pending, head))).toEqual(['j3', 'j9', 'j0']);
+        expect(ids(tx.list('queue', pending, { ...head, limit: 10 }))).toEqual([
+          'j3',
+          'j9',
+          'j0',
+          'j5',
+          'j2',
+        ]);
+      });
+      store.close();
+    },
+  );
 });
 
 describe('kept values', () => {
@@ -187,11 +216,10 @@ describe('kept values', () => {
   });
 });
 
-describe('units of one turn in SQLite', () => {
+describe.each(SQLITE_FORMS)('units of one turn in SQLite (%s)', (form, sqlite) => {
   it('share one commit: each stands or fails alone, and is told and durable only after it', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'store-commit-'));
-    const file = join(dir, 'docs.sqlite');
-    const store = createDocumentStore(createSqliteStorage(file), clock);
+    const file = tempFile();
+    const store = createDocumentStore(sqlite(file), clock);
     const onDisk = (path: string) => {
       const other = new Database(file, { readonly: true });
       try {
@@ -228,12 +256,20 @@ describe('units of one turn in SQLite', () => {
       reopened.close();
     } finally {
       store.close();
-      rmSync(dir, { recursive: true, force: true });
     }
   });
 
   it('under a steady flow commit ahead of work that earlier callbacks deferred', async () => {
-    const store = createDocumentStore(createSqliteStorage(':memory:'), clock);
+    const file = tempFile();
+    const store = createDocumentStore(sqlite(file), clock);
+    const onDisk = (path: string) => {
+      const other = new Database(file, { readonly: true });
+      try {
+        return other.prepare('SELECT path FROM documents WHERE path = ?').get(path) !== undefined;
+      } finally {
+        other.close();
+      }
+    };
     const order: string[] = [];
     const unit = async (path: string) => {
       const committed = store.watchCommits();
@@ -242,18 +278,20 @@ describe('units of one turn in SQLite', () => {
       order.push(path);
     };
     await unit('jobs/a');
-    // Deferred before the next unit, as the register's requests and the change feed defer.
-    setImmediate(() => order.push('deferred'));
+    // Deferred before the next unit, as the register's requests and the change feed defer. The
+    // writer thread's answer comes after it, but its commit is under way before it.
+    setImmediate(() => order.push(spinUntil(() => onDisk('jobs/b')) ? 'deferred' : 'before'));
     await unit('jobs/b');
     await new Promise((resolve) => setImmediate(resolve));
-    expect(order).toEqual(['jobs/a', 'jobs/b', 'deferred']);
+    expect(order).toEqual(
+      form === 'sqlite' ? ['jobs/a', 'jobs/b', 'deferred'] : ['jobs/a', 'deferred', 'jobs/b'],
+    );
     store.close();
   });
 
   it('in a long turn commit every few milliseconds, not only once the turn ends', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'store-long-turn-'));
-    const file = join(dir, 'docs.sqlite');
-    const store = createDocumentStore(createSqliteStorage(file), clock);
+    const file = tempFile();
+    const store = createDocumentStore(sqlite(file), clock);
     const onDisk = () => {
       const other = new Database(file, { readonly: true });
       try {
@@ -272,15 +310,14 @@ describe('units of one turn in SQLite', () => {
       }
       store.transaction((tx) => tx.set('jobs/b', { n: 2 }));
       await new Promise<void>((resolve) => queueMicrotask(resolve));
-      expect([turnEnded, onDisk().n]).toEqual([false, 2]);
+      expect([turnEnded, spinUntil(() => onDisk().n === 2)]).toEqual([false, true]);
     } finally {
       store.close();
-      rmSync(dir, { recursive: true, force: true });
     }
   });
 
   it('drop kept values as soon as a unit writes, before its commit lands', () => {
-    const store = filled(createDocumentStore(createSqliteStorage(':memory:'), clock));
+    const store = filled(createDocumentStore(sqlite(), clock));
     const keeper = keptValues<JsonData | undefined>(4)(store);
     const take = () =>
       keeper.take(

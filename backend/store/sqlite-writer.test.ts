@@ -1,0 +1,357 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Worker } from 'node:worker_threads';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { JsonData, WireFilter } from '../../src/platform/backend-wire.ts';
+import { createSqliteStorage } from './sqlite-storage.ts';
+import { createWriterStorage, MAX_WRITER_RESTARTS } from './sqlite-writer.ts';
+import type { DocumentStorage, FirstByField, StoredDocument } from './storage.ts';
+
+const folders: string[] = [];
+const opened: DocumentStorage[] = [];
+afterEach(() => {
+  for (const storage of opened.splice(0)) storage.close();
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function tempFile(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'store-writer-'));
+  folders.push(dir);
+  return join(dir, 'docs.sqlite');
+}
+
+function writerStorage(file = tempFile(), onWriter?: (worker: Worker) => void): DocumentStorage {
+  const storage = createWriterStorage(file, { checkpointAside: false, onWriter });
+  opened.push(storage);
+  return storage;
+}
+
+const doc = (path: string, data: JsonData, version = 1): StoredDocument => ({
+  path,
+  data,
+  version,
+  createTime: 1,
+  updateTime: 2,
+});
+
+/** Resolves with whether what was sent so far was lost. */
+const settled = (storage: DocumentStorage) =>
+  new Promise<boolean>((resolve) => storage.whenCommitted(resolve));
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+function onDisk(file: string, path: string): JsonData | undefined {
+  const other = new Database(file, { readonly: true });
+  try {
+    const row = other
+      .prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?')
+      .get(path);
+    return row ? (JSON.parse(row.data) as JsonData) : undefined;
+  } finally {
+    other.close();
+  }
+}
+
+describe('reads over writes not yet committed', () => {
+  const STORED: Record<string, JsonData> = {
+    'q/a': { status: 'p', at: 3 },
+    'q/b': { status: 'p', at: 1 },
+    'q/c': { status: 'p', at: 1 },
+    'q/d': { status: 'p' },
+    'q/e': { status: 'p', at: 'x' },
+    'q/f': { status: 'done', at: 0 },
+    'q/g': { status: 'p', at: true },
+    'q/h': { status: true, at: 2, nested: { k: 'v' } },
+    'q/i': { status: 'p', at: null, nested: { k: 'v' } },
+    'q/é': { status: 'p', at: 1 },
+    'other/a': { status: 'p', at: 0 },
+  };
+  const pending: WireFilter = { field: 'status', value: 'p' };
+  const QUERIES: Array<[WireFilter | undefined, FirstByField | undefined]> = [
+    [undefined, undefined],
+    [pending, undefined],
+    [pending, { field: 'at', limit: 3 }],
+    [pending, { field: 'at', limit: 0 }],
+    [pending, { field: 'at', limit: 20 }],
+    [
+      { field: 'status', value: true },
+      { field: 'at', limit: 2 },
+    ],
+    [
+      { field: 'nested.k', value: 'v' },
+      { field: 'at', limit: 1 },
+    ],
+    [{ field: 'at', value: 1 }, undefined],
+  ];
+  type Step = [string, JsonData | null];
+
+  it.each<[string, Step[]]>([
+    [
+      'rows removed from the head',
+      [
+        ['q/b', null],
+        ['q/d', null],
+      ],
+    ],
+    ['a replaced row moving out of the filter', [['q/b', { status: 'done', at: 1 }]]],
+    [
+      'replaced rows moving within the order',
+      [
+        ['q/a', { status: 'p', at: 0 }],
+        ['q/e', { status: 'p', at: -1 }],
+        ['q/d', { status: 'p', at: 'a' }],
+      ],
+    ],
+    [
+      'new rows tying with stored ones',
+      [
+        ['q/bb', { status: 'p', at: 1 }],
+        ['q/aa', { status: 'p', at: 1.0 }],
+        ['q/Z', { status: 'p' }],
+      ],
+    ],
+    ['a row coming into the filter', [['q/f', { status: 'p', at: 1.5 }]]],
+    [
+      'a write then its removal, a removal then a write',
+      [
+        ['q/x', { status: 'p', at: 0 }],
+        ['q/x', null],
+        ['q/a', null],
+        ['q/a', { status: 'p', at: 1 }],
+      ],
+    ],
+    [
+      'true and false, a text of digits, nested fields, a row that is not there',
+      [
+        ['q/n', { status: 'p', at: false, nested: { k: 'v' } }],
+        ['q/h', { status: 1, at: 2 }],
+        ['q/s', { status: 'p', at: '1' }],
+        ['q/missing', null],
+      ],
+    ],
+    ['writes of another collection', [['other/b', { status: 'p', at: -5 }]]],
+  ])('give what the committed rows give: %s', async (_, steps) => {
+    const storage = writerStorage();
+    storage.atomically(() => {
+      for (const [path, data] of Object.entries(STORED)) storage.put(doc(path, data));
+    });
+    expect(await settled(storage)).toBe(false);
+
+    const answers = () => {
+      const paths = [...new Set([...steps.map(([path]) => path), ...Object.keys(STORED)])];
+      return {
+        reads: paths.map((path) => [path, storage.read(path)?.data ?? null]),
+        lists: QUERIES.map(([filter, first]) => {
+          const got = storage.list('q', filter, first).map((found) => found.path);
+          // Without `first` the order is the storage's own.
+          return first ? got : got.sort();
+        }),
+      };
+    };
+    let inside: ReturnType<typeof answers> | undefined;
+    storage.atomically(() => {
+      for (const [path, data] of steps) {
+        if (data === null) storage.remove(path);
+        else storage.put(doc(path, data, 2));
+      }
+      inside = answers();
+    });
+    const sent = answers();
+    expect(await settled(storage)).toBe(false);
+    const committed = answers();
+    expect(inside).toEqual(committed);
+    expect(sent).toEqual(committed);
+  });
+
+  it('keep the newest write of a path until its own batch is committed', async () => {
+    const file = tempFile();
+    const storage = writerStorage(file);
+    storage.put(doc('q/a', { n: 1 }));
+    let seenAtFirstCommit: JsonData | undefined;
+    storage.whenCommitted(() => (seenAtFirstCommit = storage.read('q/a')?.data));
+    await nextTurn();
+    // A large second batch, still being written when the first one's answer comes.
+    storage.atomically(() => {
+      storage.put(doc('q/a', { n: 2 }));
+      for (let index = 0; index < 20_000; index += 1) storage.put(doc(`bulk/${index}`, { index }));
+    });
+    expect(await settled(storage)).toBe(false);
+    expect(seenAtFirstCommit).toEqual({ n: 2 });
+    expect(onDisk(file, 'q/a')).toEqual({ n: 2 });
+  });
+});
+
+describe('units and batches on the writer thread', () => {
+  it('a unit that throws leaves nothing: no write, no commit number', async () => {
+    const file = tempFile();
+    const storage = writerStorage(file);
+    storage.atomically(() => {
+      storage.put(doc('q/kept', { n: 1 }));
+      storage.writeVersion(1);
+    });
+    expect(() =>
+      storage.atomically(() => {
+        storage.put(doc('q/a', { n: 1 }));
+        storage.remove('q/kept');
+        storage.writeVersion(storage.readVersion() + 1);
+        expect(storage.read('q/a')?.data).toEqual({ n: 1 });
+        throw new Error('refused');
+      }),
+    ).toThrow('refused');
+    expect([storage.read('q/a'), storage.read('q/kept')?.data, storage.readVersion()]).toEqual([
+      undefined,
+      { n: 1 },
+      1,
+    ]);
+    expect(await settled(storage)).toBe(false);
+    expect([onDisk(file, 'q/a'), onDisk(file, 'q/kept')]).toEqual([undefined, { n: 1 }]);
+  });
+
+  it('a failed commit loses its batch and every later one sent, then writing goes on', async () => {
+    const file = tempFile();
+    const storage = writerStorage(file);
+    storage.atomically(() => {
+      storage.put(doc('q/first', { n: 1 }));
+      storage.writeVersion(1);
+    });
+    expect(await settled(storage)).toBe(false);
+    const other = new Database(file);
+    other.exec(`CREATE TRIGGER refuse BEFORE INSERT ON documents WHEN NEW.path = 'q/boom'
+      BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    // Held here, so the writer waits and both batches are in flight at once.
+    other.exec('BEGIN IMMEDIATE');
+    const told: Array<[string, boolean]> = [];
+    storage.atomically(() => {
+      storage.put(doc('q/boom', { n: 2 }));
+      storage.writeVersion(2);
+    });
+    storage.whenCommitted((lost) => told.push(['boom', lost]));
+    await nextTurn();
+    // Builds on the batch that will fail.
+    storage.atomically(() => {
+      storage.put(doc('q/after', { seen: storage.read('q/boom')?.data ?? null }));
+      storage.writeVersion(3);
+    });
+    storage.whenCommitted((lost) => told.push(['after', lost]));
+    await nextTurn();
+    other.exec('ROLLBACK');
+    expect(await settled(storage)).toBe(true);
+    expect(told).toEqual([
+      ['boom', true],
+      ['after', true],
+    ]);
+    expect(storage.failedCommits()).toBe(2);
+    expect([storage.read('q/boom'), storage.read('q/after'), storage.readVersion()]).toEqual([
+      undefined,
+      undefined,
+      1,
+    ]);
+
+    storage.atomically(() => {
+      storage.put(doc('q/later', { n: 4 }));
+      storage.writeVersion(2);
+    });
+    expect(await settled(storage)).toBe(false);
+    other.close();
+    storage.close();
+    expect([onDisk(file, 'q/first'), onDisk(file, 'q/after'), onDisk(file, 'q/later')]).toEqual([
+      { n: 1 },
+      undefined,
+      { n: 4 },
+    ]);
+  });
+
+  it('close finishes every batch sent before it returns', () => {
+    const file = tempFile();
+    const storage = writerStorage(file);
+    const told: boolean[] = [];
+    for (let batch = 0; batch < 3; batch += 1) {
+      storage.atomically(() => {
+        for (let index = 0; index < 5_000; index += 1) {
+          storage.put(doc(`bulk/${batch}-${index}`, { index }));
+        }
+        storage.writeVersion(batch + 1);
+      });
+      storage.whenCommitted((lost) => told.push(lost));
+    }
+    storage.close();
+    opened.splice(opened.indexOf(storage), 1);
+    expect(told).toEqual([false, false, false]);
+    const reopened = createSqliteStorage(file);
+    expect([reopened.readVersion(), reopened.list('bulk').length]).toEqual([3, 15_000]);
+    reopened.close();
+  });
+
+  it('everything answered as committed is there after the folder is opened again', async () => {
+    const file = tempFile();
+    const storage = writerStorage(file);
+    const answered: string[] = [];
+    for (let turn = 0; turn < 40; turn += 1) {
+      const path = `q/${turn}`;
+      storage.atomically(() => {
+        storage.put(doc(path, { turn }, turn + 1));
+        if (turn % 3 === 0) storage.remove(`q/${turn - 1}`);
+        storage.writeVersion(turn + 1);
+      });
+      storage.whenCommitted((lost) => {
+        if (!lost) answered.push(path);
+      });
+      if (turn % 4 === 0) await nextTurn();
+    }
+    expect(await settled(storage)).toBe(false);
+    storage.close();
+    opened.splice(opened.indexOf(storage), 1);
+    const reopened = createSqliteStorage(file, { writeAside: true });
+    opened.push(reopened);
+    expect(answered).toHaveLength(40);
+    const kept = answered.filter((path) => Number(path.slice(2)) % 3 !== 2);
+    expect(
+      reopened
+        .list('q')
+        .map((found) => found.path)
+        .sort(),
+    ).toEqual([...kept].sort());
+    expect(reopened.readVersion()).toBe(40);
+  });
+});
+
+describe('a writer thread that dies', () => {
+  const exited = (worker: Worker) => new Promise((resolve) => worker.once('exit', resolve));
+
+  it('loses what it had not answered, is started again, and past the bound this thread writes', async () => {
+    const file = tempFile();
+    const writers: Worker[] = [];
+    const storage = writerStorage(file, (worker) => writers.push(worker));
+    const other = new Database(file);
+    other.exec('BEGIN IMMEDIATE');
+    storage.put(doc('q/lost', { n: 1 }));
+    const lost = settled(storage);
+    await nextTurn();
+    const first = writers[0] as Worker;
+    await first.terminate();
+    other.exec('ROLLBACK');
+    expect(await lost).toBe(true);
+    expect([storage.read('q/lost'), storage.failedCommits()]).toEqual([undefined, 1]);
+
+    // The next writer commits as before.
+    storage.put(doc('q/second', { n: 2 }));
+    expect(await settled(storage)).toBe(false);
+    expect(onDisk(file, 'q/second')).toEqual({ n: 2 });
+
+    // One that keeps dying is given up: the writes are then made on this thread.
+    while (writers.length <= MAX_WRITER_RESTARTS) {
+      const current = writers.at(-1) as Worker;
+      const gone = exited(current);
+      await current.terminate();
+      await gone;
+      await nextTurn();
+    }
+    expect(writers).toHaveLength(MAX_WRITER_RESTARTS + 1);
+    storage.put(doc('q/here', { n: 3 }));
+    expect(await settled(storage)).toBe(false);
+    expect([onDisk(file, 'q/here'), writers.length]).toEqual([{ n: 3 }, MAX_WRITER_RESTARTS + 1]);
+    other.close();
+  });
+});
