@@ -2,14 +2,17 @@
  * For Node tests of the server: a remote client (the page's adapter) on Node's fetch and `ws`,
  * and the real server with the demo restaurant.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { TEST_SCRYPT_COST } from '../backend/auth/password.ts';
 import { DEMO_OWNER_EMAIL, seedDemoRestaurant } from '../backend/seed/demo-restaurant.ts';
 import { createBackendService, type BackendService } from '../backend/service.ts';
-import { createSqliteStorage } from '../backend/store/sqlite-storage.ts';
 import type { Backend } from '../src/platform/backend.ts';
 import type { SessionStore } from '../src/platform/backend-client-auth.ts';
 import { createRemoteBackend } from '../src/platform/remote-backend.ts';
+import { openDataFolder } from './data.ts';
 import { startBackendServer, type BackendServer } from './http.ts';
 
 export function remoteClient(baseUrl: string, sessionStore?: SessionStore): Backend {
@@ -29,10 +32,14 @@ export interface DemoServer {
   close(): Promise<void>;
 }
 
-/** The real server on in-memory SQLite with the demo restaurant, and the kiosk signed in. */
+/**
+ * The real server with the demo restaurant, and the kiosk signed in; on SQLite as the back end
+ * is served (a data folder of its own, commits on a writer thread), removed at close.
+ */
 export async function startDemoServer(password: string): Promise<DemoServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kiosk-demo-'));
   const service = createBackendService({
-    storage: createSqliteStorage(':memory:'),
+    storage: openDataFolder(dataDir).storage,
     passwordCost: TEST_SCRYPT_COST,
   });
   await seedDemoRestaurant(service, { password, managerPin: '1357', cashierPin: '2468' });
@@ -46,6 +53,7 @@ export async function startDemoServer(password: string): Promise<DemoServer> {
     async close() {
       await server.close();
       service.close();
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

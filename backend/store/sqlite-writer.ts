@@ -361,7 +361,11 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
     }
   };
 
+  // The batch sent last, while it is in flight: the answers of all others come before its own.
+  const newestInFlight = () => inFlight.get(lastSent);
+  let lastSent = 0;
   const send = (batch: Batch) => {
+    lastSent = batch.number;
     const versionChanged = batch.version !== sentVersion;
     sentVersion = batch.version;
     inFlight.set(batch.number, batch);
@@ -408,7 +412,7 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
     open = null;
     if (batch.writes.size === 0 && batch.version === sentVersion) {
       // Nothing to commit: its callers wait for what was sent before, if anything.
-      const last = [...inFlight.values()].at(-1);
+      const last = newestInFlight();
       if (last) last.waiting.push(...batch.waiting);
       else for (const then of batch.waiting) then(false);
       return true;
@@ -520,7 +524,7 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
     atomically,
     whenCommitted(then) {
       // Answered once everything sent so far is committed: a caller may have read from it.
-      const last = open ?? [...inFlight.values()].at(-1);
+      const last = open ?? newestInFlight();
       if (last) last.waiting.push(then);
       else then(false);
     },
