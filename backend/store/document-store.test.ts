@@ -53,6 +53,16 @@ function spinUntil(done: () => boolean): boolean {
   return done();
 }
 
+/** Whether the path is in the database file, as another connection reads it. */
+function storedAt(file: string, path: string): boolean {
+  const other = new Database(file, { readonly: true });
+  try {
+    return other.prepare('SELECT path FROM documents WHERE path = ?').get(path) !== undefined;
+  } finally {
+    other.close();
+  }
+}
+
 const ids = (docs: Array<{ path: string }>) => docs.map((doc) => doc.path.split('/')[1]);
 
 describe.each(SQLITE_FORMS)('equality queries in SQLite (%s)', (_, sqlite) => {
@@ -220,14 +230,7 @@ describe.each(SQLITE_FORMS)('units of one turn in SQLite (%s)', (form, sqlite) =
   it('share one commit: each stands or fails alone, and is told and durable only after it', async () => {
     const file = tempFile();
     const store = createDocumentStore(sqlite(file), clock);
-    const onDisk = (path: string) => {
-      const other = new Database(file, { readonly: true });
-      try {
-        return other.prepare('SELECT path FROM documents WHERE path = ?').get(path) !== undefined;
-      } finally {
-        other.close();
-      }
-    };
+    const onDisk = (path: string) => storedAt(file, path);
     try {
       const told: string[][] = [];
       store.onCommit((changes) => told.push(changes.map((change) => change.path)));
@@ -262,14 +265,7 @@ describe.each(SQLITE_FORMS)('units of one turn in SQLite (%s)', (form, sqlite) =
   it('under a steady flow commit ahead of work that earlier callbacks deferred', async () => {
     const file = tempFile();
     const store = createDocumentStore(sqlite(file), clock);
-    const onDisk = (path: string) => {
-      const other = new Database(file, { readonly: true });
-      try {
-        return other.prepare('SELECT path FROM documents WHERE path = ?').get(path) !== undefined;
-      } finally {
-        other.close();
-      }
-    };
+    const onDisk = (path: string) => storedAt(file, path);
     const order: string[] = [];
     const unit = async (path: string) => {
       const committed = store.watchCommits();

@@ -149,6 +149,17 @@ const documentOf = (entry: Entry & { json: string }): StoredDocument => ({
 
 const isStored = (entry: Entry): entry is Entry & { json: string } => entry.json !== null;
 
+/** The upsert's parameters for a stored write. */
+const rowOf = (entry: Entry & { json: string }) =>
+  [
+    entry.path,
+    entry.parent,
+    entry.json,
+    entry.version,
+    entry.createTime,
+    entry.updateTime,
+  ] as const;
+
 export interface WriterStorageOptions {
   /** Checkpoints on a thread of their own, not within commits. */
   checkpointAside: boolean;
@@ -264,16 +275,8 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
     const writeMeta = db.prepare(WRITE_SQL.meta);
     const commitAll = db.transaction((batch: Batch, versionChanged: boolean) => {
       for (const entry of batch.writes.values()) {
-        if (isStored(entry)) {
-          upsert.run(
-            entry.path,
-            entry.parent,
-            entry.json,
-            entry.version,
-            entry.createTime,
-            entry.updateTime,
-          );
-        } else removeOne.run(entry.path);
+        if (isStored(entry)) upsert.run(...rowOf(entry));
+        else removeOne.run(entry.path);
       }
       if (versionChanged) writeMeta.run('version', batch.version);
     });
@@ -376,20 +379,9 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
     }
     const current = writer;
     if (!current) return;
-    const writes: unknown[][] = [];
+    const writes: Array<readonly unknown[]> = [];
     for (const entry of batch.writes.values()) {
-      writes.push(
-        isStored(entry)
-          ? [
-              entry.path,
-              entry.parent,
-              entry.json,
-              entry.version,
-              entry.createTime,
-              entry.updateTime,
-            ]
-          : [entry.path],
-      );
+      writes.push(isStored(entry) ? rowOf(entry) : [entry.path]);
     }
     current.port.postMessage({
       kind: 'batch',
