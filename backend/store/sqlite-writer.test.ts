@@ -2,11 +2,16 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Worker } from 'node:worker_threads';
+import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonData, WireFilter } from '../../src/platform/backend-wire.ts';
+import { SQLITE_MODULE } from './sqlite-db.ts';
 import { createSqliteStorage } from './sqlite-storage.ts';
-import { createWriterStorage, MAX_WRITER_RESTARTS } from './sqlite-writer.ts';
+import {
+  createWriterStorage,
+  MAX_BATCHES_IN_FLIGHT,
+  MAX_WRITER_RESTARTS,
+} from './sqlite-writer.ts';
 import type { DocumentStorage, FirstByField, StoredDocument } from './storage.ts';
 
 const folders: string[] = [];
@@ -261,6 +266,42 @@ describe('units and batches on the writer thread', () => {
       undefined,
       { n: 4 },
     ]);
+  });
+
+  it('past the bound of batches in flight, this thread waits for the writer and nothing is lost', async () => {
+    const file = tempFile();
+    const storage = writerStorage(file);
+    storage.put(doc('q/start', { n: 0 }));
+    expect(await settled(storage)).toBe(false);
+    // Another thread holds the database's lock for a while: the writer waits, batches pile up.
+    const holder = new Worker(
+      `const { workerData, parentPort } = require('node:worker_threads');
+       const db = new (require(workerData.module))(workerData.file);
+       db.exec('BEGIN IMMEDIATE');
+       parentPort.postMessage('held');
+       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300);
+       db.exec('ROLLBACK');
+       db.close();`,
+      { eval: true, workerData: { file, module: SQLITE_MODULE } },
+    );
+    await new Promise((resolve) => holder.once('message', resolve));
+    const told: boolean[] = [];
+    const batches = MAX_BATCHES_IN_FLIGHT + 6;
+    for (let batch = 0; batch < batches; batch += 1) {
+      storage.put(doc(`q/${batch}`, { batch }));
+      storage.whenCommitted((lost) => told.push(lost));
+      await nextTurn();
+    }
+    // The sends past the bound waited for the first answers.
+    expect(batches - told.length).toBeLessThanOrEqual(MAX_BATCHES_IN_FLIGHT);
+    expect(await settled(storage)).toBe(false);
+    await holder.terminate();
+    expect([told.length, told.every((lost) => !lost), storage.failedCommits()]).toEqual([
+      batches,
+      true,
+      0,
+    ]);
+    expect(onDisk(file, `q/${batches - 1}`)).toEqual({ batch: batches - 1 });
   });
 
   it('close finishes every batch sent before it returns', () => {

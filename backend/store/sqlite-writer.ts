@@ -303,10 +303,12 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
   const restarts: number[] = [];
   const writerGone = (gone: Worker) => {
     if (stopping || writer?.worker !== gone) return;
-    // Nothing it had not answered is known to be committed.
+    // Nothing it had not answered is known to be committed; its last commit may have landed
+    // unanswered, so the commit number is read again rather than taken back.
     drainAnswers();
     writer = null;
     loseAll();
+    latestVersion = sentVersion = storedVersion = reads.readVersion();
     const now = Date.now();
     while ((restarts[0] ?? now) < now - 60_000) restarts.shift();
     if (restarts.length < MAX_WRITER_RESTARTS) {
