@@ -307,8 +307,8 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
     // unanswered, so the commit number is read again rather than taken back.
     drainAnswers();
     writer = null;
+    storedVersion = reads.readVersion();
     loseAll();
-    latestVersion = sentVersion = storedVersion = reads.readVersion();
     const now = Date.now();
     while ((restarts[0] ?? now) < now - 60_000) restarts.shift();
     if (restarts.length < MAX_WRITER_RESTARTS) {
