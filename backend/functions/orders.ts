@@ -24,6 +24,7 @@ import { resolveOrderBranch, resolveQuoteBranch } from './order-branch.ts';
 import {
   CalculateOrderTotalInputSchema,
   PlaceOrderInputSchema,
+  quickPlaceOrderInput,
   type PlaceOrderInput,
 } from './order-input.ts';
 import { keptPricingMenu, type PricingMenu } from './order-menu.ts';
@@ -320,6 +321,7 @@ function storedOrder(
 export const placeOrder = defineCallable({
   name: 'placeOrder',
   input: PlaceOrderInputSchema,
+  quickInput: quickPlaceOrderInput,
   handler(data, context): PlaceOrderAnswer | Promise<PlaceOrderAnswer> {
     // A public order names its link; the branch and the rules come from there.
     if (hasLinkKeys(data)) return placeWebOrder(data, context);
