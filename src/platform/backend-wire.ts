@@ -8,7 +8,7 @@ import {
   backendError,
   isFieldMarker,
   isTimestamp,
-  makeTimestamp,
+  timestampParts,
   type AuthUser,
   type DocData,
   type DocValue,
@@ -27,8 +27,7 @@ const RESERVED_NAME = /^__.*__$/;
 export type EncodedTimestamp = { [TIMESTAMP_KEY]: [number, number] };
 
 export function encodeTimestampMillis(millis: number): EncodedTimestamp {
-  const ts = makeTimestamp(millis);
-  return { [TIMESTAMP_KEY]: [ts.seconds, ts.nanoseconds] };
+  return { [TIMESTAMP_KEY]: timestampParts(millis) };
 }
 
 export function isEncodedTimestamp(value: unknown): value is EncodedTimestamp {
