@@ -191,3 +191,259 @@ export const CalculateOrderTotalInputSchema = v.object({
 });
 
 export type CalculateOrderTotalInput = v.InferOutput<typeof CalculateOrderTotalInputSchema>;
+
+// ---------------------------------------------------------------- the usual order, checked quickly
+
+/**
+ * The schemas above run generically for every field of every request, which costs the back
+ * end more than pricing the order. `quickPlaceOrderInput` checks the form a kiosk sends field
+ * by field, to the same rules, and gives exactly the schema's output; anything it is not sure
+ * of (a web order, a fault, an unusual field) gives null, and the schema then decides and words
+ * any refusal. So no request is taken that the schema would refuse.
+ */
+type Fields = Record<string, unknown>;
+/** Stands for "not sure": the schema decides. */
+const UNSURE = Symbol('unsure');
+type Checked<T> = T | typeof UNSURE;
+
+const isFields = (value: unknown): value is Fields =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isText = (value: unknown, max: number): value is string =>
+  typeof value === 'string' && value.length <= max;
+const isNumber = (value: unknown): value is number =>
+  typeof value === 'number' && !Number.isNaN(value);
+const isWhole = (value: unknown, min: number, max: number): value is number =>
+  isNumber(value) && Number.isInteger(value) && value >= min && value <= max;
+
+/** The value of an optional field as the schema gives it: absent, or as `check` takes it. */
+function copyOptional(
+  input: Fields,
+  out: Fields,
+  key: string,
+  check: (value: unknown) => boolean,
+): boolean {
+  if (!(key in input)) return true;
+  const value = input[key];
+  if (value === undefined || !check(value)) return false;
+  out[key] = value;
+  return true;
+}
+
+const textUpTo = (max: number) => (value: unknown) => isText(value, max);
+const nullableText = (max: number) => (value: unknown) => value === null || isText(value, max);
+const hintValue = (value: unknown) => value === null || isNumber(value) || isText(value, 40);
+
+function quickRoutes(value: unknown): Checked<Array<string | null>> {
+  if (!Array.isArray(value) || value.length > MAX_ROUTES) return UNSURE;
+  const out: Array<string | null> = [];
+  for (let index = 0; index < value.length; index += 1) {
+    const route: unknown = value[index];
+    if (route !== null && !isText(route, MAX_LABEL)) return UNSURE;
+    out.push(route);
+  }
+  return out;
+}
+
+/** Optional fields whose values are taken as they are, in the schema's order, and their rule. */
+type Plain = ReadonlyArray<readonly [string, (value: unknown) => boolean]>;
+
+function copyPlain(input: Fields, out: Fields, plain: Plain): boolean {
+  for (const [key, check] of plain) if (!copyOptional(input, out, key, check)) return false;
+  return true;
+}
+
+/** Copies a field checked by `quick` when it is there; false when the schema must decide. */
+function copyChecked(input: Fields, out: Fields, key: string, quick: (v: unknown) => unknown) {
+  if (!(key in input)) return true;
+  const value = quick(input[key]);
+  if (value === UNSURE) return false;
+  out[key] = value;
+  return true;
+}
+
+const PATH_ENTRY_HEAD: Plain = [
+  ['id', nullableText(MAX_ID)],
+  ['label', nullableText(MAX_LABEL)],
+  ['title', nullableText(MAX_LABEL)],
+  ['name', nullableText(MAX_LABEL)],
+  ['price', hintValue],
+  ['fontScale', (value) => value === null || isNumber(value) || isText(value, 20)],
+  ['isDefault', (value) => value === null || typeof value === 'boolean'],
+  ['__src', nullableText(40)],
+  ['submenuId', nullableText(MAX_ID)],
+  ['levelKey', (value) => value === null || (LEVEL_KEYS as readonly unknown[]).includes(value)],
+  ['choiceCount', (value) => value === null || isWhole(value, 1, MAX_ITEM_QUANTITY)],
+  ['prep', nullableText(MAX_LABEL)],
+  ['printToKitchen', nullableText(MAX_LABEL)],
+  ['printToKitchenSecondLanguage', nullableText(MAX_LABEL)],
+];
+
+function quickPathEntry(value: unknown): Checked<PathEntryInput> {
+  if (typeof value === 'string') return value.length <= MAX_LABEL ? value : UNSURE;
+  if (!isFields(value)) return UNSURE;
+  const out: Fields = {};
+  if (!copyPlain(value, out, PATH_ENTRY_HEAD)) return UNSURE;
+  if (!copyChecked(value, out, 'extraPrinterRoutes', quickRoutes)) return UNSURE;
+  return out as PathEntryInput;
+}
+
+function quickList<T>(value: unknown, max: number, item: (v: unknown) => Checked<T>): Checked<T[]> {
+  if (!Array.isArray(value) || value.length > max) return UNSURE;
+  const out: T[] = [];
+  for (let index = 0; index < value.length; index += 1) {
+    const checked = item(value[index]);
+    if (checked === UNSURE) return UNSURE;
+    out.push(checked);
+  }
+  return out;
+}
+
+const CHOICE_FIELDS: Plain = [
+  ['id', textUpTo(MAX_ID)],
+  ['label', textUpTo(MAX_LABEL)],
+];
+
+function quickChoice(value: unknown): Checked<{ id?: string; label?: string }> {
+  if (!isFields(value)) return UNSURE;
+  const out: Fields = {};
+  return copyPlain(value, out, CHOICE_FIELDS) ? out : UNSURE;
+}
+
+/** Names a record drops or inherits: the schema decides about those. */
+const UNUSUAL_KEYS = new Set(['__proto__', 'prototype', 'constructor']);
+
+function quickChoices(value: unknown): Checked<NonNullable<OrderItemInput['choices']>> {
+  if (!isFields(value) || Object.getPrototypeOf(value) !== Object.prototype) return UNSURE;
+  const keys = Object.keys(value);
+  if (keys.length > MAX_CHOICE_GROUPS) return UNSURE;
+  const out: Record<string, Array<{ id?: string; label?: string }>> = {};
+  for (const key of keys) {
+    if (key.length > MAX_ID || UNUSUAL_KEYS.has(key)) return UNSURE;
+    const choices = quickList(value[key], MAX_PATH_ENTRIES, quickChoice);
+    if (choices === UNSURE) return UNSURE;
+    out[key] = choices;
+  }
+  // Enumerable names beyond its own (a changed prototype) are the schema's to judge.
+  for (const key in value) if (!Object.hasOwn(value, key)) return UNSURE;
+  return out;
+}
+
+const EMPTY_LISTS = ['optionalItems', 'parts', 'modifiers'];
+const emptyList = (value: unknown): Checked<unknown[]> =>
+  Array.isArray(value) && value.length === 0 ? [] : UNSURE;
+
+const ITEM_NAMES: Plain = [
+  ['name', textUpTo(MAX_LABEL)],
+  ['item', textUpTo(MAX_LABEL)],
+];
+const ITEM_TAIL: Plain = [
+  ['price', hintValue],
+  ['basePrice', hintValue],
+  ['prep', nullableText(MAX_LABEL)],
+  ['printToKitchen', nullableText(MAX_LABEL)],
+  ['note', textUpTo(MAX_NOTE)],
+];
+
+function quickItem(value: unknown): Checked<OrderItemInput> {
+  if (!isFields(value)) return UNSURE;
+  const rawId = 'itemId' in value ? value.itemId : undefined;
+  if (typeof rawId !== 'string') return UNSURE;
+  const itemId = rawId.trim();
+  if (itemId.length < 1 || itemId.length > MAX_ID) return UNSURE;
+  const out: Fields = { itemId };
+  if (!copyPlain(value, out, ITEM_NAMES)) return UNSURE;
+  const quantity = 'quantity' in value ? value.quantity : undefined;
+  if (!isWhole(quantity, 1, MAX_ITEM_QUANTITY)) return UNSURE;
+  out.quantity = quantity;
+  const path = 'path' in value ? quickList(value.path, MAX_PATH_ENTRIES, quickPathEntry) : [];
+  if (path === UNSURE) return UNSURE;
+  out.path = path;
+  for (const key of EMPTY_LISTS) {
+    if (!copyChecked(value, out, key, emptyList)) return UNSURE;
+  }
+  if (!copyChecked(value, out, 'choices', quickChoices)) return UNSURE;
+  if (!copyChecked(value, out, 'exc', quickChoices)) return UNSURE;
+  if (!copyChecked(value, out, 'extraPrinterRoutes', quickRoutes)) return UNSURE;
+  if (!copyPlain(value, out, ITEM_TAIL)) return UNSURE;
+  return out as OrderItemInput;
+}
+
+const SEGMENT = /^[^/]*$/;
+
+function quickSegment(value: unknown): Checked<string> {
+  if (typeof value !== 'string') return UNSURE;
+  const segment = value.trim();
+  return segment.length <= 128 && SEGMENT.test(segment) ? segment : UNSURE;
+}
+
+const textOrNumber = (value: unknown) => isText(value, 40) || isNumber(value);
+
+const METADATA_HEAD: Plain = [
+  ['source', textUpTo(40)],
+  ['displaySlot', textUpTo(40)],
+  ['kioskNumber', textOrNumber],
+  ['kioskSlot', textOrNumber],
+];
+const METADATA_TAIL: Plain = [
+  ['orderType', textUpTo(40)],
+  ['customerName', textUpTo(MAX_LABEL)],
+  ['customerPhone', textUpTo(40)],
+  ['customerEmail', textUpTo(128)],
+  ['fulfillment', (v) => v === 'pickup' || v === 'delivery'],
+  ['paymentStatus', textUpTo(40)],
+  ['orderStatus', textUpTo(40)],
+  ['sentToKitchen', (v) => typeof v === 'boolean'],
+  ['timeZone', textUpTo(64)],
+  ['timezone', textUpTo(64)],
+];
+
+function quickMetadata(value: unknown): Checked<OrderMetadataInput> {
+  if (!isFields(value)) return UNSURE;
+  const out: Fields = {};
+  if (!copyPlain(value, out, METADATA_HEAD)) return UNSURE;
+  if (!copyChecked(value, out, 'deviceId', quickSegment)) return UNSURE;
+  if (!copyChecked(value, out, 'viewId', quickSegment)) return UNSURE;
+  return copyPlain(value, out, METADATA_TAIL) ? (out as OrderMetadataInput) : UNSURE;
+}
+
+const PAYMENT_TYPES: readonly unknown[] = ['card', 'cash', 'pending'];
+const CLIENT_ORDER_ID = /^[A-Za-z0-9_.:-]+$/;
+/** Fields of a web order or a checkout: the schema checks those. */
+const LEFT_TO_THE_SCHEMA = [
+  ...Object.keys(LINK_KEY_ENTRIES),
+  'cardpointCharge',
+  'delivery',
+  'stripeCheckout',
+];
+
+const PAYMENT_IDS: Plain = [
+  ['paymentProvider', textUpTo(40)],
+  ['stripeSessionId', textUpTo(MAX_ID)],
+  ['stripeCheckoutSessionId', textUpTo(MAX_ID)],
+  ['checkoutSessionId', textUpTo(MAX_ID)],
+];
+
+/** The schema's output for the usual kiosk order, or null when the schema must decide. */
+export function quickPlaceOrderInput(input: unknown): PlaceOrderInput | null {
+  if (!isFields(input)) return null;
+  for (const key of LEFT_TO_THE_SCHEMA) if (key in input) return null;
+  const items = 'items' in input ? quickList(input.items, MAX_ORDER_ITEMS, quickItem) : UNSURE;
+  if (items === UNSURE || items.length < 1) return null;
+  const paymentType = 'paymentType' in input ? input.paymentType : undefined;
+  if (!PAYMENT_TYPES.includes(paymentType)) return null;
+  const out: Fields = { items, paymentType };
+  const metadata = 'metadata' in input ? quickMetadata(input.metadata) : {};
+  if (metadata === UNSURE) return null;
+  out.metadata = metadata;
+  const clientOrderId = 'clientOrderId' in input ? input.clientOrderId : undefined;
+  if (
+    typeof clientOrderId !== 'string' ||
+    clientOrderId.length < 1 ||
+    clientOrderId.length > 120 ||
+    !CLIENT_ORDER_ID.test(clientOrderId)
+  ) {
+    return null;
+  }
+  out.clientOrderId = clientOrderId;
+  return copyPlain(input, out, PAYMENT_IDS) ? (out as PlaceOrderInput) : null;
+}

@@ -24,6 +24,7 @@ import { resolveOrderBranch, resolveQuoteBranch } from './order-branch.ts';
 import {
   CalculateOrderTotalInputSchema,
   PlaceOrderInputSchema,
+  quickPlaceOrderInput,
   type PlaceOrderInput,
 } from './order-input.ts';
 import { keptPricingMenu, type PricingMenu } from './order-menu.ts';
@@ -277,7 +278,7 @@ function priceOrder(
   const metadata = data.metadata;
   const viewId = metadata.viewId || DEFAULT_VIEW_ID;
   const cart = priceCart(readMenu(store, branch, viewId), data.items, branchTaxRate(kept.data));
-  refuseOutOfStockLines(kept.stockMarks(now), cart, now);
+  refuseOutOfStockLines(kept, cart, now);
 
   const rows = feeRows(store, branch, metadata.deviceId, kept);
   const { serviceFees, total, tax } = priceTender(cart, rows, data.paymentType, KIOSK_ORDER_SOURCE);
@@ -320,6 +321,7 @@ function storedOrder(
 export const placeOrder = defineCallable({
   name: 'placeOrder',
   input: PlaceOrderInputSchema,
+  quickInput: quickPlaceOrderInput,
   handler(data, context): PlaceOrderAnswer | Promise<PlaceOrderAnswer> {
     // A public order names its link; the branch and the rules come from there.
     if (hasLinkKeys(data)) return placeWebOrder(data, context);
