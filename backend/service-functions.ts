@@ -70,7 +70,7 @@ export function createFunctionsService(deps: {
       }
       let result: unknown;
       try {
-        const input = definition.quickInput?.(data) ?? parseInput(definition.input, data);
+        const input = parseInput(definition.input, data);
         result = await definition.handler(input, { ...deps.context, auth, clientAddress });
       } catch (error) {
         throw isBackendError(error) ? error : unexpected(name, error);

@@ -24,7 +24,6 @@ import { resolveOrderBranch, resolveQuoteBranch } from './order-branch.ts';
 import {
   CalculateOrderTotalInputSchema,
   PlaceOrderInputSchema,
-  quickPlaceOrderInput,
   type PlaceOrderInput,
 } from './order-input.ts';
 import { keptPricingMenu, type PricingMenu } from './order-menu.ts';
@@ -321,7 +320,6 @@ function storedOrder(
 export const placeOrder = defineCallable({
   name: 'placeOrder',
   input: PlaceOrderInputSchema,
-  quickInput: quickPlaceOrderInput,
   handler(data, context): PlaceOrderAnswer | Promise<PlaceOrderAnswer> {
     // A public order names its link; the branch and the rules come from there.
     if (hasLinkKeys(data)) return placeWebOrder(data, context);

@@ -53,11 +53,6 @@ export interface FunctionContext {
 export interface CallableDefinition<S extends v.GenericSchema = v.GenericSchema> {
   name: string;
   input: S;
-  /**
-   * A quicker check of the usual input: exactly the schema's output, or null to leave the
-   * input to the schema (which words any refusal).
-   */
-  quickInput?(data: unknown): v.InferOutput<S> | null;
   handler(data: v.InferOutput<S>, context: FunctionContext): unknown;
 }
 
