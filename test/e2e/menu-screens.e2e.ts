@@ -347,8 +347,24 @@ test('a submenu opened again is the screen kept from its visit, hidden while awa
   });
   await expectAccessible(page, 'the main menu with a submenu kept');
 
+  // Shown again, it is drawn in the page's own layer from its first frame, as a screen drawn
+  // anew is: read right after the tap's own handler, before any frame.
+  await page.evaluate(() =>
+    window.addEventListener(
+      'click',
+      () => {
+        const area = document.getElementById('menuContainer')!;
+        (window as unknown as { layerAtOpen: string }).layerAtOpen =
+          getComputedStyle(area).willChange;
+      },
+      { once: true },
+    ),
+  );
   await card(page, 'cat_burgers').click();
   await expect(shown).toHaveCount(Object.keys(first).length);
+  expect(
+    await page.evaluate(() => (window as unknown as { layerAtOpen: string }).layerAtOpen),
+  ).toBe('auto');
   const again = await markCards(page, 'second');
   expect(Object.values(again).every((seen) => seen === 'first')).toBe(true);
   expect(await page.evaluate(() => document.getElementById('menuContainer')!.scrollTop)).toBe(0);

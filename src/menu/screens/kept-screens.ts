@@ -7,7 +7,7 @@
  */
 export const MENU_AREA_ID = 'menuContainer';
 export const KEPT_SCREEN_CLASS = 'menu-area-kept';
-/** A kept screen's own layer: given a frame after it is left, given up once it shows again. */
+/** A kept screen's own layer: given two frames after it is left, given up as it shows again. */
 export const SCREEN_LAYER_CLASS = 'menu-area-layer';
 /** Screens kept at most; the one left longest ago goes first. */
 export const KEPT_SCREEN_LIMIT = 2;
@@ -113,30 +113,20 @@ function afterFrames(win: Window, count: number, run: () => void): void {
   win.requestAnimationFrame(() => (count > 1 ? afterFrames(win, count - 1, run) : run()));
 }
 
-/** Runs `run` once the page is idle, or after a short while on a page that cannot tell. */
-function whenIdle(win: Window, run: () => void): void {
-  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(run, { timeout: 300 });
-  else win.setTimeout(run, 100);
-}
-
 /**
- * Shows a screen taken from the kept ones as the menu area, once the area left the page. Its
- * layer goes once the page is idle, so that its pixels are those of a screen drawn anew.
+ * Shows a screen taken from the kept ones as the menu area, once the area left the page. It
+ * gives up its layer at once: its cards, painted while it was kept, are drawn in the page's
+ * own layer from its first frame, as those of a screen drawn anew are.
  */
-export function revealScreen(win: Window, el: HTMLElement): void {
+export function revealScreen(el: HTMLElement): void {
   for (const [focusable, stop] of TAB_STOPS.get(el) ?? []) {
     if (stop === null) focusable.removeAttribute('tabindex');
     else focusable.setAttribute('tabindex', stop);
   }
   TAB_STOPS.delete(el);
   el.removeAttribute('aria-hidden');
-  el.classList.remove(KEPT_SCREEN_CLASS);
+  el.classList.remove(KEPT_SCREEN_CLASS, SCREEN_LAYER_CLASS);
   el.id = MENU_AREA_ID;
-  afterFrames(win, 2, () =>
-    whenIdle(win, () => {
-      if (!el.classList.contains(KEPT_SCREEN_CLASS)) el.classList.remove(SCREEN_LAYER_CLASS);
-    }),
-  );
 }
 
 /** Class changes the screen's own fitting and picture loading make after its draw. */

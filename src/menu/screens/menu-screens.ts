@@ -258,7 +258,7 @@ export function createMenuScreens(rt: MenuRuntime, deps: MenuScreensDeps) {
   function showKept(screen: HTMLElement, empty: HTMLElement): void {
     moveNavBar(empty, screen);
     empty.remove();
-    revealScreen(win, screen);
+    revealScreen(screen);
   }
 
   function applyFont(size: number | null): void {

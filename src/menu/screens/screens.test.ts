@@ -338,7 +338,7 @@ describe('kept screens', () => {
     again.removeAttribute('id');
     kept.keep(keptScreen(again, 's1'));
     expect(kept.take('s1', 'same', [])).toBe(again);
-    revealScreen(win, again);
+    revealScreen(again);
     expect(again.id).toBe(MENU_AREA_ID);
     expect(again.hasAttribute('aria-hidden')).toBe(false);
     expect(again.classList.contains(KEPT_SCREEN_CLASS)).toBe(false);
