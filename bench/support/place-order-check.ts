@@ -57,7 +57,7 @@ const RUN_PREFIX = 'bench-';
 /** After the warm-up orders, the time the server gets to hand those to the kitchen. */
 const WARM_UP_SETTLE_MS = 3_000;
 /** Orders per client before the measured run; the first is sent twice at once. */
-const WARM_UP_ORDERS = 10;
+const WARM_UP_ORDERS = 40;
 
 function percentile(sorted: number[], share: number): number {
   if (sorted.length === 0) return 0;
@@ -213,7 +213,9 @@ async function placeOrder(run: PlacingRun, token: string, data: ReturnType<typeo
  * A few orders per client first, the first sent twice at once as the run's are: both of each
  * client's connections open, and every code path has run often enough to be compiled. With one
  * order per client the run's first burst still took three times an order's usual time per
- * order, and its second connections were opened inside the measured run.
+ * order, and its second connections were opened inside the measured run. With ten, the run's
+ * first round (every client's pair at once, some 2 % of its calls) still took half as long again
+ * as the same round later on, and alone set the run's p99.
  */
 async function warmUp(run: PlacingRun, tokens: string[]): Promise<void> {
   await Promise.all(
