@@ -4,7 +4,7 @@
  * labels, prep names and end times), before anything is stored or charged.
  */
 import type { OrderSettings } from './order-settings.ts';
-import type { PricedCart } from './order-pricing.ts';
+import type { PricedCart, StockProbe } from './order-pricing.ts';
 import { functionError } from './registry.ts';
 
 export const ITEM_OUT_OF_STOCK = (item: string) =>
@@ -19,17 +19,16 @@ export function refuseOutOfStockLines(
   now: number,
 ): void {
   for (const line of cart.lines) {
-    // The item's own probe comes first, then its options in the order they were chosen.
-    const probes = line.stockProbes;
-    for (let index = 0; index < probes.length; index += 1) {
-      const probe = probes[index] as (typeof probes)[number];
-      if (!settings.outOfStock(probe, now)) continue;
-      const details = { code: 'OUT_OF_STOCK', itemId: line.itemId };
-      if (index === 0) {
-        throw functionError('failed-precondition', ITEM_OUT_OF_STOCK(line.name), details);
-      }
-      const text = OPTION_OUT_OF_STOCK(probe.label || probe.title, line.name);
-      throw functionError('failed-precondition', text, { ...details, optionId: probe.id });
+    const [item, ...options] = line.stockProbes;
+    const out = (probe: StockProbe) => settings.outOfStock(probe, now);
+    const details = { code: 'OUT_OF_STOCK', itemId: line.itemId };
+    if (item && out(item)) {
+      throw functionError('failed-precondition', ITEM_OUT_OF_STOCK(line.name), details);
+    }
+    const option = options.find(out);
+    if (option) {
+      const text = OPTION_OUT_OF_STOCK(option.label || option.title, line.name);
+      throw functionError('failed-precondition', text, { ...details, optionId: option.id });
     }
   }
 }

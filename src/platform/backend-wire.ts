@@ -8,7 +8,7 @@ import {
   backendError,
   isFieldMarker,
   isTimestamp,
-  timestampParts,
+  makeTimestamp,
   type AuthUser,
   type DocData,
   type DocValue,
@@ -27,7 +27,8 @@ const RESERVED_NAME = /^__.*__$/;
 export type EncodedTimestamp = { [TIMESTAMP_KEY]: [number, number] };
 
 export function encodeTimestampMillis(millis: number): EncodedTimestamp {
-  return { [TIMESTAMP_KEY]: timestampParts(millis) };
+  const ts = makeTimestamp(millis);
+  return { [TIMESTAMP_KEY]: [ts.seconds, ts.nanoseconds] };
 }
 
 export function isEncodedTimestamp(value: unknown): value is EncodedTimestamp {
