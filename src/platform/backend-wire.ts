@@ -137,7 +137,7 @@ function encodeWriteMap(data: WriteData, where: string): JsonData {
   return out;
 }
 
-/** What `encodeQuietly` gives up on; the walk that names the fault then runs instead. */
+/** What `encodeWriteQuietly` gives up on; the walk that names the fault then runs instead. */
 const REFUSED = Symbol('refused');
 
 /**
