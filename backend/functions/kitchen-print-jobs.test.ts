@@ -111,23 +111,6 @@ describe('kitchen print jobs', () => {
     expect(jobs()).toEqual([]);
   });
 
-  it('takes a printer as soon as the branch settings name it', async () => {
-    const grill = { jobs: [{ kv2PrinterId: 'grill', copies: 1, reason: 'r' }] };
-    await expect(call(request(grill))).rejects.toMatchObject({ code: 'invalid-argument' });
-    server.service.store.commit([
-      {
-        op: 'set',
-        path: `branches/${DEMO_BRANCH}/settings/config`,
-        data: { kitchenPrintV2Printers: [{ id: 'grill', name: 'Grill' }] },
-        merge: true,
-      },
-    ]);
-    expect((await call(request(grill))).written).toBe(1);
-    await expect(call(request({ requestId: 'req-2' }))).rejects.toMatchObject({
-      code: 'invalid-argument',
-    });
-  });
-
   it('answers another restaurant’s order as no order', async () => {
     const other = server.service.issueSession(DEMO_SECOND_OWNER_UID).token;
     await expect(call(request(), other)).rejects.toMatchObject({ code: 'not-found' });

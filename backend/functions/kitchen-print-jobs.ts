@@ -8,7 +8,6 @@ import * as v from 'valibot';
 import { SERVER_TIMESTAMP } from '../../src/platform/backend.ts';
 import { decodeData, encodeWriteData, type JsonData } from '../../src/platform/backend-wire.ts';
 import { callerBranchCodes } from './devices.ts';
-import { orderSettings } from './order-settings.ts';
 import {
   jobIdFor,
   pathSegment,
@@ -73,8 +72,7 @@ export const enqueueKitchenPrintJobs = defineCallable({
     const { branch, jobIds, written } = context.store.transaction((tx) => {
       const branch = codes.find((code) => tx.get(`branches/${code}/orders/${orderId}`));
       if (!branch) throw functionError('not-found', 'not-found: no such order in your branches');
-      // The branch's settings as kept for orders: no copy of the whole document per hand-off.
-      const known = printerIds(orderSettings(context.store, branch).data);
+      const known = printerIds(tx.get(`branches/${branch}/settings/config`));
       for (const job of data.jobs) {
         for (const id of [job.kv2PrinterId, job.kv2RoutePrinterId]) {
           if (id && !known.has(id)) {
