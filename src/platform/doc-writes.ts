@@ -36,26 +36,21 @@ function markerOf(value: JsonValue): MarkerKind | null {
   return kind === 'serverTimestamp' || kind === 'delete' ? kind : null;
 }
 
-/**
- * A value with markers resolved; a delete marker inside a plain value yields undefined. Every
- * map and list is a copy; an encoded timestamp or an unknown marker is kept as it was.
- */
+/** A value with markers resolved; a delete marker inside a plain value yields undefined. */
 function resolve(value: JsonValue, now: EncodedTimestamp): JsonValue | undefined {
-  if (typeof value !== 'object' || value === null) return value;
+  const marker = markerOf(value);
+  if (marker === 'serverTimestamp') return structuredClone(now);
+  if (marker === 'delete') return undefined;
   if (Array.isArray(value)) return value.map((item) => resolve(item, now) ?? null);
-  const kind = (value as { __fieldMarker?: unknown }).__fieldMarker;
-  if (kind === 'serverTimestamp') {
-    const [seconds, nanoseconds] = now.__timestamp__;
-    return { __timestamp__: [seconds, nanoseconds] };
+  if (isJsonMap(value)) {
+    const out: JsonData = {};
+    for (const [key, item] of Object.entries(value)) {
+      const resolved = resolve(item, now);
+      if (resolved !== undefined) putField(out, key, resolved);
+    }
+    return out;
   }
-  if (kind === 'delete') return undefined;
-  if (!isJsonMap(value)) return value;
-  const out: JsonData = {};
-  for (const key of Object.keys(value)) {
-    const resolved = resolve(value[key] as JsonValue, now);
-    if (resolved !== undefined) putField(out, key, resolved);
-  }
-  return out;
+  return value;
 }
 
 function mergeInto(target: JsonData, data: JsonData, now: EncodedTimestamp): JsonData {
