@@ -250,6 +250,15 @@ const CHECKPOINTER = `
   });
 `;
 
+/** Starts the write-ahead log over once it grew past its bound (on the connection that writes). */
+export function startLogOver(db: Database.Database): void {
+  try {
+    db.pragma('wal_checkpoint(RESTART)');
+  } catch {
+    // Tried again once the log is reported long again.
+  }
+}
+
 /** better-sqlite3 as a thread loads it. */
 export const SQLITE_MODULE = createRequire(import.meta.url).resolve('better-sqlite3');
 

@@ -20,6 +20,7 @@ import {
   openDatabase,
   planList,
   startCheckpointer,
+  startLogOver,
   toDocument,
   WRITE_SQL,
 } from './sqlite-db.ts';
@@ -99,11 +100,7 @@ export function createSqliteStorage(
     // Before anyone is told: a listener may open the next transaction at once.
     if (restartLog && !db.inTransaction) {
       restartLog = false;
-      try {
-        db.pragma('wal_checkpoint(RESTART)');
-      } catch {
-        // Tried again once the log is reported long again.
-      }
+      startLogOver(db);
     }
     settle(waiting, lost);
     return true;

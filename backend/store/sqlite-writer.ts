@@ -23,6 +23,7 @@ import {
   planList,
   SQLITE_MODULE,
   startCheckpointer,
+  startLogOver,
   toDocument,
   WRITE_SQL,
 } from './sqlite-db.ts';
@@ -289,11 +290,7 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
       }
       if (restartLog) {
         restartLog = false;
-        try {
-          db.pragma('wal_checkpoint(RESTART)');
-        } catch {
-          // Tried again once the log is reported long again.
-        }
+        startLogOver(db);
       }
       return ok;
     };
