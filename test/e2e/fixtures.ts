@@ -39,9 +39,13 @@ export const E2E_DEMO_SECRETS: DemoSecrets = {
 /** The demo token link's token in browser tests (a test setting, never page code). */
 export const E2E_WEB_LINK_TOKEN = 'e2e-web-link-token';
 
+/** The services' newest log lines, printed beside a failed test (CI keeps nothing else). */
+const SERVICE_LOG_LINES = 400;
+
 export const test = base.extend<
-  { kioskUrl: string; backendUrl: string },
+  { kioskUrl: string; backendUrl: string; logOnFailure: void },
   {
+    serviceLog: string[];
     services: Services;
     virtualPrinter: VirtualPrinterService;
     printerServices: PrinterServices;
@@ -53,9 +57,16 @@ export const test = base.extend<
 >({
   // The demo register runs beside the back end, printing the queue's receipt jobs on its own
   // printer and the kitchen tickets on the kitchen printer.
+  serviceLog: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      await use([]);
+    },
+    { scope: 'worker' },
+  ],
   services: [
     async (
-      { printerServices, kioskPrinter, registerPrinter, kitchenPrinter, updateService },
+      { printerServices, kioskPrinter, registerPrinter, kitchenPrinter, updateService, serviceLog },
       use,
     ) => {
       const services = await startServices({
@@ -63,7 +74,10 @@ export const test = base.extend<
         dataDir: null,
         demo: E2E_DEMO_SECRETS,
         passwordCost: TEST_SCRYPT_COST,
-        log: () => {},
+        log: (line) => {
+          serviceLog.push(`${new Date().toISOString()} ${line}`);
+          if (serviceLog.length > SERVICE_LOG_LINES) serviceLog.shift();
+        },
         printerPorts: printerServices.ports,
         demoPrinters: {
           kiosk: { host: '127.0.0.1', port: kioskPrinter.port },
@@ -143,6 +157,16 @@ export const test = base.extend<
       await use(await virtualPrinter.printer.play('kitchen'));
     },
     { scope: 'worker' },
+  ],
+  logOnFailure: [
+    async ({ serviceLog }, use, testInfo) => {
+      await use();
+      if (testInfo.status === testInfo.expectedStatus) return;
+      console.error(
+        `--- services log before "${testInfo.title}" failed ---\n${serviceLog.join('\n')}`,
+      );
+    },
+    { auto: true },
   ],
   kioskUrl: async ({ services }, use) => {
     await use(services.pageUrl);

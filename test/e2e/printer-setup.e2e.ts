@@ -167,7 +167,7 @@ test('printer setup: a test print at this tablet, the save and its reload, the o
     // output, and nothing is queued for a register.
     const ordersPath = `branches/${DEMO_BRANCH}/orders`;
     const ordersBefore = new Set(store.list(ordersPath).map((doc) => doc.path));
-    const jobsBeforeOrder = kioskPrinter.jobs().length;
+    const lastJobBeforeOrder = kioskPrinter.jobs().at(-1)?.id ?? 0;
     const shown = await placeCashOrder(page);
     const cashOrders = store
       .list(ordersPath)
@@ -175,10 +175,11 @@ test('printer setup: a test print at this tablet, the save and its reload, the o
       .filter((doc) => String((doc.data as { displayNumber?: unknown }).displayNumber) === shown);
     expect(cashOrders).toHaveLength(1);
     const orderId = cashOrders[0]!.path.split('/').at(-1)!;
-    await expect.poll(() => kioskPrinter.jobs().length).toBe(jobsBeforeOrder + 1);
-    const receipt = kioskPrinter.jobs().at(-1)!;
+    // A job is listed from its first byte: the receipt is read once the printer has all of it.
+    const [receipt] = await kioskPrinter.waitForJobs(1, { since: lastJobBeforeOrder });
+    expect(kioskPrinter.jobs().filter((job) => job.id > lastJobBeforeOrder)).toHaveLength(1);
     expect(receipt).toMatchObject({ complete: true, decoded: { cuts: 1 } });
-    expect(receipt.decoded.image?.height ?? 0).toBeGreaterThan(200);
+    expect(receipt!.decoded.image?.height ?? 0).toBeGreaterThan(200);
     expect(demoReceiptJobsOf(services, orderId)).toEqual([]);
   } finally {
     store.transaction((tx) => {
