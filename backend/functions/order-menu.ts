@@ -8,7 +8,12 @@ import { isRecord } from '../../src/common/records.ts';
 import type { DocumentStore, StoreTransaction } from '../store/document-store.ts';
 import { keptValues } from '../store/kept-values.ts';
 import { parentCollectionOf } from '../../src/platform/doc-paths.ts';
-import { choiceOptionKey } from '../../src/menu/options/card-prices.ts';
+import {
+  choiceOptionKey,
+  getCardPriceLocal,
+  getOptionalLevelConfig,
+  type LevelConfig,
+} from '../../src/menu/options/card-prices.ts';
 import { buildSubmenuIdCandidates } from '../../src/menu/model/submenu-ids.ts';
 
 export type MenuCardData = Record<string, unknown>;
@@ -25,6 +30,15 @@ export interface PricingMenu {
   submenus: Map<string, Map<string, MenuCardData>>;
   /** Choice key (trimmed) → the CHOICE cards of that key with their submenu, in submenu order. */
   choiceCards: Map<string, Array<{ submenuId: string; card: MenuCardData }>>;
+  /** What pricing reads of each of these cards, read at its first use while the menu is kept. */
+  pricing: Map<MenuCardData, CardPricing>;
+}
+
+export interface CardPricing {
+  behavior: string;
+  price: number;
+  /** Read at first need: most cards have no levels. */
+  levels: LevelConfig | null;
 }
 
 const OVERFLOW_PREFIX = 'sub__';
@@ -100,6 +114,7 @@ export function indexMenu(submenus: Map<string, unknown>): PricingMenu {
     cardsById: new Map(),
     submenus: new Map(),
     choiceCards: new Map(),
+    pricing: new Map(),
   };
   for (const [rawId, submenu] of submenus) {
     const id = rawId.trim();
@@ -123,6 +138,23 @@ export function indexMenu(submenus: Map<string, unknown>): PricingMenu {
     }
   }
   return menu;
+}
+
+/** A card of `menu` as pricing reads it: its behaviour, price and (on demand) level prices. */
+export function cardPricing(menu: PricingMenu, card: MenuCardData): CardPricing {
+  let read = menu.pricing.get(card);
+  if (!read) {
+    read = { behavior: normalizeBehavior(card), price: getCardPriceLocal(card), levels: null };
+    menu.pricing.set(card, read);
+  }
+  return read;
+}
+
+/** The level prices and labels of a card of `menu`. */
+export function cardLevels(menu: PricingMenu, card: MenuCardData): LevelConfig {
+  const read = cardPricing(menu, card);
+  read.levels ??= getOptionalLevelConfig(card);
+  return read.levels;
 }
 
 /** The submenu key a selection names, in any of the forms the page writes; '' for none. */

@@ -11,14 +11,14 @@ import type { OrderItemInput, PathEntryInput } from './order-input.ts';
 import { isDefaultOnOptional } from '../../src/menu/options/option-state.ts';
 import {
   LEVEL_KEYS,
+  cardLevels,
   cardPrice,
+  cardPricing,
   cardTitle,
   choiceRules,
   findChoiceOption,
-  levelConfig,
   levelLabel,
   levelPrice,
-  normalizeBehavior,
   normalizeLevelKey,
   resolvePricingSubmenu,
   type MenuCardData,
@@ -128,8 +128,8 @@ function refused(what: string): Error {
 }
 
 /** The level the entry names by key; else the one its label names; else the card's default. */
-function levelPriceOf(card: MenuCardData, entry: EntryFields): number {
-  const config = levelConfig(card);
+function levelPriceOf(menu: PricingMenu, card: MenuCardData, entry: EntryFields): number {
+  const config = cardLevels(menu, card);
   const sent = normalizeLevelKey(entry.levelKey);
   if (sent) return levelPrice(config, sent);
   const title = cardTitle(card);
@@ -219,17 +219,17 @@ function priceSelection(
   }
   const card = entryCard(menu, fields.id, fields.submenuId);
   if (!card) throw notOnMenu(`card ${fields.id}`);
+  const read = cardPricing(menu, card);
   const price =
-    normalizeBehavior(card) === 'OPTIONAL_WITH_LEVEL'
-      ? levelPriceOf(card, fields)
-      : cardPrice(card);
+    read.behavior === 'OPTIONAL_WITH_LEVEL' ? levelPriceOf(menu, card, fields) : read.price;
   return { price, from: card };
 }
 
 /** Whether any form of the card costs something: its price, or any of its levels. */
-function isPricedCard(card: MenuCardData): boolean {
-  if (normalizeBehavior(card) !== 'OPTIONAL_WITH_LEVEL') return cardPrice(card) !== 0;
-  const config = levelConfig(card);
+function isPricedCard(menu: PricingMenu, card: MenuCardData): boolean {
+  const read = cardPricing(menu, card);
+  if (read.behavior !== 'OPTIONAL_WITH_LEVEL') return read.price !== 0;
+  const config = cardLevels(menu, card);
   return LEVEL_KEYS.some((key) => levelPrice(config, key) !== 0);
 }
 
@@ -240,7 +240,7 @@ function isPricedCard(card: MenuCardData): boolean {
 function checkNote(menu: PricingMenu, fields: EntryFields): void {
   const { id } = fields;
   if (!id || id.startsWith(NOTE_PREFIX)) return;
-  let priced = (menu.cardsById.get(id) ?? []).some(isPricedCard);
+  let priced = (menu.cardsById.get(id) ?? []).some((card) => isPricedCard(menu, card));
   if (!priced && id.startsWith('choice:')) {
     try {
       priced =
@@ -314,7 +314,7 @@ function priceEntry(
 function baseCard(menu: PricingMenu, itemId: string): MenuCardData {
   const all = menu.cardsById.get(itemId) ?? [];
   if (all.length === 0) throw notOnMenu(`item ${itemId}`);
-  const sold = all.filter((card) => !NOT_SOLD_ALONE.has(normalizeBehavior(card)));
+  const sold = all.filter((card) => !NOT_SOLD_ALONE.has(cardPricing(menu, card).behavior));
   const card = sold[sold.length - 1];
   if (!card) throw refused(`${itemId} is an option, not an item`);
   return card;
@@ -322,7 +322,7 @@ function baseCard(menu: PricingMenu, itemId: string): MenuCardData {
 
 export function priceLine(menu: PricingMenu, item: OrderItemInput): PricedLine {
   const card = baseCard(menu, item.itemId);
-  const basePrice = cardPrice(card);
+  const basePrice = cardPricing(menu, card).price;
   const counts = new Map<MenuCardData, Set<string>>();
   const priced = item.path
     .map((entry) => priceEntry(menu, item.itemId, entry, counts))

@@ -3,7 +3,7 @@
  * out of stock in the branch settings, by the lookup the menu marks its cards with (ids, keys,
  * labels, prep names and end times), before anything is stored or charged.
  */
-import { cardOutOfStockIn, type StockMarks } from '../../src/menu/stock/stock-maps.ts';
+import type { OrderSettings } from './order-settings.ts';
 import type { PricedCart } from './order-pricing.ts';
 import { functionError } from './registry.ts';
 
@@ -12,19 +12,24 @@ export const ITEM_OUT_OF_STOCK = (item: string) =>
 export const OPTION_OUT_OF_STOCK = (option: string, item: string) =>
   `${option} on your ${item} is out of stock. Please remove it from your order.`;
 
-/** `marks`: the branch's live stock marks at `now` (its kept order settings give them). */
-export function refuseOutOfStockLines(marks: StockMarks, cart: PricedCart, now: number): void {
+/** `settings`: the branch's kept order settings, whose stock marks at `now` are asked. */
+export function refuseOutOfStockLines(
+  settings: Pick<OrderSettings, 'outOfStock'>,
+  cart: PricedCart,
+  now: number,
+): void {
   for (const line of cart.lines) {
-    const [item, ...options] = line.stockProbes;
-    const out = (probe: object) => cardOutOfStockIn(marks, probe, 'submenu', now);
-    const details = { code: 'OUT_OF_STOCK', itemId: line.itemId };
-    if (item && out(item)) {
-      throw functionError('failed-precondition', ITEM_OUT_OF_STOCK(line.name), details);
-    }
-    const option = options.find(out);
-    if (option) {
-      const text = OPTION_OUT_OF_STOCK(option.label || option.title, line.name);
-      throw functionError('failed-precondition', text, { ...details, optionId: option.id });
+    // The item's own probe comes first, then its options in the order they were chosen.
+    const probes = line.stockProbes;
+    for (let index = 0; index < probes.length; index += 1) {
+      const probe = probes[index] as (typeof probes)[number];
+      if (!settings.outOfStock(probe, now)) continue;
+      const details = { code: 'OUT_OF_STOCK', itemId: line.itemId };
+      if (index === 0) {
+        throw functionError('failed-precondition', ITEM_OUT_OF_STOCK(line.name), details);
+      }
+      const text = OPTION_OUT_OF_STOCK(probe.label || probe.title, line.name);
+      throw functionError('failed-precondition', text, { ...details, optionId: probe.id });
     }
   }
 }

@@ -277,7 +277,7 @@ function priceOrder(
   const metadata = data.metadata;
   const viewId = metadata.viewId || DEFAULT_VIEW_ID;
   const cart = priceCart(readMenu(store, branch, viewId), data.items, branchTaxRate(kept.data));
-  refuseOutOfStockLines(kept.stockMarks(now), cart, now);
+  refuseOutOfStockLines(kept, cart, now);
 
   const rows = feeRows(store, branch, metadata.deviceId, kept);
   const { serviceFees, total, tax } = priceTender(cart, rows, data.paymentType, KIOSK_ORDER_SOURCE);

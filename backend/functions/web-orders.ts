@@ -272,7 +272,7 @@ async function placeOnce(
   const priced = store.transaction((tx) => {
     const base = priceWebOrder(store, link, data.items, data.paymentType);
     const at = context.clock.now();
-    refuseOutOfStockLines(orderSettings(store, link.branch).stockMarks(at), base.cart, at);
+    refuseOutOfStockLines(orderSettings(store, link.branch), base.cart, at);
     const delivery = wantsDelivery
       ? deliveryOf(tx, context, link, online, data.delivery, base.cart.subtotal)
       : null;

@@ -8,7 +8,7 @@ import {
   backendError,
   isFieldMarker,
   isTimestamp,
-  makeTimestamp,
+  timestampParts,
   type AuthUser,
   type DocData,
   type DocValue,
@@ -27,8 +27,7 @@ const RESERVED_NAME = /^__.*__$/;
 export type EncodedTimestamp = { [TIMESTAMP_KEY]: [number, number] };
 
 export function encodeTimestampMillis(millis: number): EncodedTimestamp {
-  const ts = makeTimestamp(millis);
-  return { [TIMESTAMP_KEY]: [ts.seconds, ts.nanoseconds] };
+  return { [TIMESTAMP_KEY]: timestampParts(millis) };
 }
 
 export function isEncodedTimestamp(value: unknown): value is EncodedTimestamp {
@@ -137,12 +136,65 @@ function encodeWriteMap(data: WriteData, where: string): JsonData {
   return out;
 }
 
+/** What `encodeQuietly` gives up on; the walk that names the fault then runs instead. */
+const REFUSED = Symbol('refused');
+
+/**
+ * The same encoding without building a field's name for a message it may never need: the
+ * names cost more than the encoding. Gives up at the first fault, in the same cases.
+ */
+function encodeQuietly(value: WriteValue, inList: boolean): JsonValue | typeof REFUSED {
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : REFUSED;
+  if (isFieldMarker(value)) {
+    const kind = value.__fieldMarker;
+    if (inList || (kind !== 'serverTimestamp' && kind !== 'delete')) return REFUSED;
+    return { __fieldMarker: kind };
+  }
+  if (isTimestamp(value)) return { [TIMESTAMP_KEY]: [value.seconds, value.nanoseconds] };
+  if (Array.isArray(value)) {
+    let refused = false;
+    const out = value.map((item) => {
+      const encoded = item === undefined ? REFUSED : encodeQuietly(item, true);
+      if (encoded === REFUSED) {
+        refused = true;
+        return null;
+      }
+      return encoded;
+    });
+    return refused ? REFUSED : out;
+  }
+  if (typeof value === 'object') {
+    const prototype = Object.getPrototypeOf(value);
+    if (prototype !== Object.prototype && prototype !== null) return REFUSED;
+    return encodeMapQuietly(value as WriteData);
+  }
+  return REFUSED;
+}
+
+function encodeMapQuietly(data: WriteData): JsonData | typeof REFUSED {
+  const out: JsonData = {};
+  for (const key of Object.keys(data)) {
+    const value = data[key];
+    if (value === undefined) continue;
+    // Only a name that starts with "__" can be reserved (and "__proto__" is one of them).
+    if (key.charCodeAt(0) === 95 && key.charCodeAt(1) === 95 && RESERVED_NAME.test(key)) {
+      return REFUSED;
+    }
+    const encoded = encodeQuietly(value, false);
+    if (encoded === REFUSED) return REFUSED;
+    putField(out, key, encoded);
+  }
+  return out;
+}
+
 /** A write's data as it goes on the wire: timestamps encoded, markers kept as records. */
 export function encodeWriteData(data: WriteData): JsonData {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     throw invalid('document data must be a record');
   }
-  return encodeWriteMap(data, '');
+  const encoded = encodeMapQuietly(data);
+  return encoded === REFUSED ? encodeWriteMap(data, '') : encoded;
 }
 
 /** Filter values are plain values; encoded the same way so timestamps compare by value. */

@@ -222,9 +222,14 @@ export function isFieldMarker(value: unknown): value is FieldMarker {
 export const SERVER_TIMESTAMP: FieldMarker = Object.freeze({ __fieldMarker: 'serverTimestamp' });
 export const DELETE_FIELD: FieldMarker = Object.freeze({ __fieldMarker: 'delete' });
 
-export function makeTimestamp(millis: number): Timestamp {
+/** Whole seconds and the nanoseconds past them of a time in milliseconds. */
+export function timestampParts(millis: number): [seconds: number, nanoseconds: number] {
   const seconds = Math.floor(millis / 1000);
-  const nanoseconds = Math.round((millis - seconds * 1000) * 1e6);
+  return [seconds, Math.round((millis - seconds * 1000) * 1e6)];
+}
+
+export function makeTimestamp(millis: number): Timestamp {
+  const [seconds, nanoseconds] = timestampParts(millis);
   return {
     seconds,
     nanoseconds,

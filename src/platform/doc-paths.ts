@@ -7,24 +7,35 @@ import { backendError } from './backend.ts';
 
 const MAX_SEGMENT_LENGTH = 1500;
 
-function segmentsOf(path: string): string[] | null {
-  if (typeof path !== 'string' || path === '') return null;
-  const segments = path.split('/');
-  for (const segment of segments) {
-    if (segment === '' || segment === '.' || segment === '..') return null;
-    if (segment.length > MAX_SEGMENT_LENGTH) return null;
+const DOT = 46;
+
+/** How many segments the path has, or 0 when one is empty, "." or "..", or too long. */
+function segmentCount(path: string): number {
+  if (typeof path !== 'string' || path === '') return 0;
+  let count = 0;
+  let start = 0;
+  // Walked with indexOf rather than split: every read and write checks its path.
+  while (start <= path.length) {
+    const cut = path.indexOf('/', start);
+    const end = cut < 0 ? path.length : cut;
+    const length = end - start;
+    if (length === 0 || length > MAX_SEGMENT_LENGTH) return 0;
+    if (path.charCodeAt(start) === DOT) {
+      if (length === 1 || (length === 2 && path.charCodeAt(start + 1) === DOT)) return 0;
+    }
+    count += 1;
+    start = end + 1;
   }
-  return segments;
+  return count;
 }
 
 export function isDocumentPath(path: string): boolean {
-  const segments = segmentsOf(path);
-  return segments !== null && segments.length % 2 === 0;
+  const count = segmentCount(path);
+  return count > 0 && count % 2 === 0;
 }
 
 export function isCollectionPath(path: string): boolean {
-  const segments = segmentsOf(path);
-  return segments !== null && segments.length % 2 === 1;
+  return segmentCount(path) % 2 === 1;
 }
 
 export function assertDocumentPath(path: string): string {

@@ -36,21 +36,26 @@ function markerOf(value: JsonValue): MarkerKind | null {
   return kind === 'serverTimestamp' || kind === 'delete' ? kind : null;
 }
 
-/** A value with markers resolved; a delete marker inside a plain value yields undefined. */
+/**
+ * A value with markers resolved; a delete marker inside a plain value yields undefined. Every
+ * map and list is a copy; an encoded timestamp or an unknown marker is kept as it was.
+ */
 function resolve(value: JsonValue, now: EncodedTimestamp): JsonValue | undefined {
-  const marker = markerOf(value);
-  if (marker === 'serverTimestamp') return structuredClone(now);
-  if (marker === 'delete') return undefined;
+  if (typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) return value.map((item) => resolve(item, now) ?? null);
-  if (isJsonMap(value)) {
-    const out: JsonData = {};
-    for (const [key, item] of Object.entries(value)) {
-      const resolved = resolve(item, now);
-      if (resolved !== undefined) putField(out, key, resolved);
-    }
-    return out;
+  const kind = (value as { __fieldMarker?: unknown }).__fieldMarker;
+  if (kind === 'serverTimestamp') {
+    const [seconds, nanoseconds] = now.__timestamp__;
+    return { __timestamp__: [seconds, nanoseconds] };
   }
-  return value;
+  if (kind === 'delete') return undefined;
+  if (!isJsonMap(value)) return value;
+  const out: JsonData = {};
+  for (const key of Object.keys(value)) {
+    const resolved = resolve(value[key] as JsonValue, now);
+    if (resolved !== undefined) putField(out, key, resolved);
+  }
+  return out;
 }
 
 function mergeInto(target: JsonData, data: JsonData, now: EncodedTimestamp): JsonData {
