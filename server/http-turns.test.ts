@@ -36,6 +36,17 @@ describe('request turns', () => {
     expect(ran).toEqual(['a', 'b', 'c']);
   });
 
+  it('runs its hooks after each request and once the slice is done', async () => {
+    const seen: string[] = [];
+    const turns = createRequestTurns(
+      { sliceMs: 50, shortSliceMs: 0, maxWaiting: 8 },
+      { afterEach: () => seen.push('each'), afterSlice: () => seen.push('slice') },
+    );
+    for (const name of ['a', 'b']) turns.enter(() => void seen.push(name));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(seen).toEqual(['a', 'each', 'b', 'each', 'slice']);
+  });
+
   it('keeps going when a start throws', async () => {
     const turns = createRequestTurns({ sliceMs: 50, shortSliceMs: 0, maxWaiting: 4 });
     const ran: string[] = [];

@@ -22,12 +22,27 @@ export interface RequestTurns {
   connected(): void;
 }
 
+export interface TurnLimits {
+  sliceMs: number;
+  shortSliceMs: number;
+  maxWaiting: number;
+}
+
+export const TURN_LIMITS: TurnLimits = {
+  sliceMs: TURN_SLICE_MS,
+  shortSliceMs: TURN_SHORT_SLICE_MS,
+  maxWaiting: MAX_WAITING_REQUESTS,
+};
+
+/** What the server does between requests of a slice, and once a slice is done. */
+export interface SliceHooks {
+  afterEach?(): void;
+  afterSlice?(): void;
+}
+
 export function createRequestTurns(
-  limits: { sliceMs: number; shortSliceMs: number; maxWaiting: number } = {
-    sliceMs: TURN_SLICE_MS,
-    shortSliceMs: TURN_SHORT_SLICE_MS,
-    maxWaiting: MAX_WAITING_REQUESTS,
-  },
+  limits: TurnLimits = TURN_LIMITS,
+  hooks: SliceHooks = {},
 ): RequestTurns {
   // A ring of waiting starts: taking the head must not move the rest.
   const ring: Array<(() => void) | undefined> = new Array<undefined>(limits.maxWaiting);
@@ -48,10 +63,16 @@ export function createRequestTurns(
       size -= 1;
       try {
         start();
+        hooks.afterEach?.();
       } catch {
         // A start answers its own failures; one that throws must not hold up the others.
       }
     } while (size > 0 && performance.now() < until);
+    try {
+      hooks.afterSlice?.();
+    } catch {
+      // Whatever it could not do is done at the end of the turn.
+    }
     if (size > 0) schedule();
   };
   const schedule = () => {

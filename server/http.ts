@@ -14,7 +14,7 @@ import type { CallableBehaviour } from '../backend/control.ts';
 import type { BackendService } from '../backend/service.ts';
 import { bearerToken } from '../backend/functions/device-auth.ts';
 import * as schemas from './http-schemas.ts';
-import { createRequestTurns } from './http-turns.ts';
+import { TURN_LIMITS, createRequestTurns } from './http-turns.ts';
 import { createListenSockets, type ListenSocketLimits } from './listen-socket.ts';
 import { registerProviderRoutes } from './provider-http.ts';
 import { backendLog } from './log-lines.ts';
@@ -120,7 +120,7 @@ export async function startBackendServer(options: BackendServerOptions): Promise
 const pathOf = (request: FastifyRequest) => request.url.split('?')[0] ?? '';
 const tokenOf = (request: FastifyRequest) => bearerToken(request.headers as Record<string, string>);
 /** What each request changed, to be on disk before its answer leaves. */
-const commitsOf = new WeakMap<FastifyRequest, () => Promise<void>>();
+const commitsOf = new WeakMap<FastifyRequest, (then: (lost: Error | null) => void) => void>();
 
 /** Cross-origin requests from the page's own origins only; their preflights answered here. */
 function answerOwnOriginsOnly(app: App, origins: Set<string>): void {
@@ -152,11 +152,16 @@ function answerOwnOriginsOnly(app: App, origins: Set<string>): void {
  * the commits it waits for are those from its turn on.
  */
 function handleInTurn(app: App, service: BackendService): void {
-  const turns = createRequestTurns();
+  // Answers whose commits are done leave between requests, and a slice's orders are sent to
+  // commit as soon as it ends, not after the connections read meanwhile.
+  const turns = createRequestTurns(TURN_LIMITS, {
+    afterEach: () => service.store.takeCommitAnswers(),
+    afterSlice: () => service.store.commitNow(),
+  });
   app.server.on('connection', turns.connected);
   app.addHook('preHandler', (request, reply, done) => {
     const start = () => {
-      commitsOf.set(request, service.store.watchCommits());
+      commitsOf.set(request, service.store.watchCommitsThen());
       done();
     };
     if (turns.enter(start)) return;
@@ -173,17 +178,15 @@ function answerAfterCommit(app: App): void {
   app.addHook('onSend', (request, reply, payload, done) => {
     const committed = commitsOf.get(request);
     if (!committed) return done(null, payload);
-    committed().then(
-      () => done(null, payload),
-      (error: unknown) => {
-        const wire = isBackendError(error)
-          ? toWireError(error)
-          : { code: 'internal', message: 'internal' };
-        reply.code(statusOf(wire.code)).removeHeader('content-encoding');
-        reply.header('content-type', 'application/json; charset=utf-8');
-        done(null, JSON.stringify({ error: wire }));
-      },
-    );
+    committed((error) => {
+      if (!error) return done(null, payload);
+      const wire = isBackendError(error)
+        ? toWireError(error)
+        : { code: 'internal', message: 'internal' };
+      reply.code(statusOf(wire.code)).removeHeader('content-encoding');
+      reply.header('content-type', 'application/json; charset=utf-8');
+      done(null, JSON.stringify({ error: wire }));
+    });
   });
 }
 

@@ -72,6 +72,12 @@ export interface DocumentStore {
    * far is durable, and fails with "unavailable" when a shared commit failed since the call.
    */
   watchCommits(): () => Promise<void>;
+  /** `watchCommits` with a callback: told at once, on this thread's turn, with no promise between. */
+  watchCommitsThen(): (then: (lost: Error | null) => void) => void;
+  /** Runs the waiters of commits answered since (see `DocumentStorage.takeCommitAnswers`). */
+  takeCommitAnswers(): boolean;
+  /** See `DocumentStorage.commitNow`. */
+  commitNow(): void;
   close(): void;
 }
 
@@ -243,6 +249,14 @@ export function createDocumentStore(storage: DocumentStorage, clock: Clock): Doc
     return outcome;
   }
 
+  function watchCommitsThen() {
+    const failedBefore = storage.failedCommits();
+    return (then: (lost: Error | null) => void) =>
+      storage.whenCommitted(() =>
+        then(storage.failedCommits() === failedBefore ? null : commitLost()),
+      );
+  }
+
   return {
     get: (path) => storage.read(assertDocumentPath(path)),
     list,
@@ -264,15 +278,16 @@ export function createDocumentStore(storage: DocumentStorage, clock: Clock): Doc
         writeListeners.delete(listener);
       };
     },
+    watchCommitsThen,
     watchCommits() {
-      const failedBefore = storage.failedCommits();
+      const committed = watchCommitsThen();
       return () =>
-        new Promise<void>((resolve, reject) => {
-          storage.whenCommitted(() =>
-            storage.failedCommits() === failedBefore ? resolve() : reject(commitLost()),
-          );
-        });
+        new Promise<void>((resolve, reject) =>
+          committed((lost) => (lost ? reject(lost) : resolve())),
+        );
     },
+    takeCommitAnswers: () => storage.takeCommitAnswers?.() ?? false,
+    commitNow: () => storage.commitNow?.(),
     close: () => storage.close(),
   };
 }

@@ -171,11 +171,9 @@ const SHARED_COMMIT_MAX_MS = 5;
 export function createTurnGate(flush: () => boolean, pending: () => boolean = () => false) {
   let queued = false;
   let openedAt = 0;
-  let soon = false;
   // Set by every flush that had units; the gate reads and clears it.
   let flushed = false;
   const flushNow = () => {
-    soon = false;
     if (flush()) flushed = true;
   };
   const gate = () => {
@@ -198,11 +196,12 @@ export function createTurnGate(flush: () => boolean, pending: () => boolean = ()
     },
     /** A unit finished in the open shared commit. */
     unitDone() {
-      if (!soon && performance.now() - openedAt >= SHARED_COMMIT_MAX_MS) {
-        soon = true;
-        queueMicrotask(flushNow);
-      }
+      // At once: in a turn that runs many requests in one callback, a microtask would wait for
+      // all of them.
+      if (performance.now() - openedAt >= SHARED_COMMIT_MAX_MS) flushNow();
     },
+    /** The open units are committed now. */
+    now: flushNow,
   };
 }
 

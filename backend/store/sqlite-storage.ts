@@ -156,6 +156,7 @@ export function createSqliteStorage(
       removeOne.run(path);
     },
     atomically,
+    commitNow: turn.now,
     whenCommitted(then) {
       if (open) open.push(then);
       else then(false);

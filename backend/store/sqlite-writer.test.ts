@@ -304,6 +304,21 @@ describe('units and batches on the writer thread', () => {
     expect(onDisk(file, `q/${batches - 1}`)).toEqual({ batch: batches - 1 });
   });
 
+  it('a commit answer is taken in on request, its waiters run then, without waiting for this thread to read its messages', async () => {
+    const storage = writerStorage();
+    expect(storage.takeCommitAnswers?.()).toBe(false);
+    storage.put(doc('q/a', { n: 1 }));
+    let told: boolean | undefined;
+    storage.whenCommitted((lost) => (told = lost));
+    await nextTurn();
+    // This thread does not come round while it asks: only the taking can answer.
+    const until = performance.now() + 5_000;
+    let taken = false;
+    while (!taken && performance.now() < until) taken = storage.takeCommitAnswers?.() ?? false;
+    expect([taken, told]).toEqual([true, false]);
+    expect(storage.takeCommitAnswers?.()).toBe(false);
+  });
+
   it('close finishes every batch sent before it returns', () => {
     const file = tempFile();
     const storage = writerStorage(file);

@@ -520,6 +520,13 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
       else then(false);
     },
     failedCommits: () => failed,
+    commitNow: turn.now,
+    takeCommitAnswers() {
+      const current = writer;
+      if (!current || Atomics.load(current.signals, ANSWERED) <= lastAnswered) return false;
+      drainAnswers();
+      return true;
+    },
     readVersion: () => (unit ? unitVersion : latestVersion),
     writeVersion(version) {
       if (unit) unitVersion = version;

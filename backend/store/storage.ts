@@ -43,6 +43,17 @@ export interface DocumentStorage {
   whenCommitted(then: (failed: boolean) => void): void;
   /** How many shared commits have failed so far. */
   failedCommits(): number;
+  /**
+   * Storage that commits on another thread: takes in the commit answers that have arrived, so
+   * their `whenCommitted` callers run now rather than when this thread next reads its messages.
+   * True when there were any.
+   */
+  takeCommitAnswers?(): boolean;
+  /**
+   * Commits (or sends to be committed) the units run so far now, rather than once the turn is
+   * done: for a caller that runs a long turn of its own.
+   */
+  commitNow?(): void;
   /** The last commit number handed out; kept with the documents so it never goes back. */
   readVersion(): number;
   writeVersion(version: number): void;
