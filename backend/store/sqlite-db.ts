@@ -111,6 +111,8 @@ export function toDocument(row: Row): StoredDocument {
 
 export interface DatabaseReads {
   readOne(path: string): Row | undefined;
+  /** Every stored document's path, one at a time. */
+  allPaths(): IterableIterator<string>;
   /** The plan's rows; `extra` more than its limit, for rows a caller lays its own writes over. */
   list(collectionPath: string, plan: ListPlan, extra?: number): Row[];
   readVersion(): number;
@@ -118,6 +120,7 @@ export interface DatabaseReads {
 
 export function createReads(db: Database.Database): DatabaseReads {
   const readOne = db.prepare<[string], Row>('SELECT * FROM documents WHERE path = ?');
+  const readPaths = db.prepare<[], string>('SELECT path FROM documents').pluck();
   const readChildren = db.prepare<[string], Row>('SELECT * FROM documents WHERE parent = ?');
   const readMeta = db.prepare<[string], { value: number }>('SELECT value FROM meta WHERE key = ?');
   const fieldQueries = new Map<string, Database.Statement<Array<string | number>, Row>>();
@@ -143,6 +146,7 @@ export function createReads(db: Database.Database): DatabaseReads {
   };
   return {
     readOne: (path) => readOne.get(path),
+    allPaths: () => readPaths.iterate(),
     list(collectionPath, plan, extra = 0) {
       if (plan.kind === 'all') return readChildren.all(collectionPath);
       if (plan.kind === 'match') return fieldQuery(plan.field).all(collectionPath, plan.value);
@@ -249,12 +253,21 @@ const CHECKPOINTER = `
   });
 `;
 
-/** Starts the write-ahead log over once it grew past its bound (on the connection that writes). */
+/**
+ * Starts the write-ahead log over once it grew past its bound (on the connection that writes).
+ * It does not wait: one that finds the checkpointer or a reader busy gives up at once (the busy
+ * wait sleeps in steps of up to 100 ms, holding every commit up) and is tried again after the
+ * next report of a long log.
+ */
 export function startLogOver(db: Database.Database): void {
+  const waitMs = db.pragma('busy_timeout', { simple: true }) as number;
+  db.pragma('busy_timeout = 0');
   try {
     db.pragma('wal_checkpoint(RESTART)');
   } catch {
     // Tried again once the log is reported long again.
+  } finally {
+    db.pragma(`busy_timeout = ${waitMs}`);
   }
 }
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonData, WireFilter } from '../../src/platform/backend-wire.ts';
-import { SQLITE_MODULE } from './sqlite-db.ts';
+import { SQLITE_MODULE, WRITE_SQL, openDatabase, startLogOver } from './sqlite-db.ts';
 import { createSqliteStorage } from './sqlite-storage.ts';
 import {
   createWriterStorage,
@@ -409,5 +409,41 @@ describe('a writer thread that dies', () => {
     expect(await settled(storage)).toBe(false);
     expect([onDisk(file, 'q/here'), writers.length]).toEqual([{ n: 3 }, MAX_WRITER_RESTARTS + 1]);
     other.close();
+  });
+});
+
+describe('the log start-over', () => {
+  it('gives up at once while a reader holds the log, keeps its wait, and starts the log over once the reader lets go', () => {
+    const file = tempFile();
+    const db = openDatabase(file);
+    db.pragma('wal_autocheckpoint = 0');
+    db.pragma('busy_timeout = 5000');
+    const put = db.prepare(WRITE_SQL.upsert);
+    const putRows = (from: number) => {
+      for (let n = from; n < from + 50; n += 1) put.run(`q/${n}`, 'q', '{}', 1, 1, 1);
+    };
+    putRows(0);
+    const reader = new Database(file);
+    try {
+      reader.exec('BEGIN');
+      reader.prepare('SELECT count(*) FROM documents').get();
+      putRows(50);
+      const started = performance.now();
+      startLogOver(db);
+      // Well short of the connection's own 5 s wait.
+      expect(performance.now() - started).toBeLessThan(1_000);
+      expect(db.pragma('busy_timeout', { simple: true })).toBe(5000);
+      const framesOf = () =>
+        (db.pragma('wal_checkpoint(PASSIVE)') as Array<{ log: number }>)[0]?.log ?? -1;
+      const before = framesOf();
+      reader.exec('COMMIT');
+      startLogOver(db);
+      // The next commit writes from the start of the log again.
+      put.run('q/after', 'q', '{}', 1, 1, 1);
+      expect([before > 10, framesOf() < 5]).toEqual([true, true]);
+    } finally {
+      reader.close();
+      db.close();
+    }
   });
 });

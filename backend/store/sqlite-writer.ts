@@ -15,6 +15,7 @@
 import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
 import type { JsonData } from '../../src/platform/backend-wire.ts';
 import { parentCollectionOf } from '../../src/platform/doc-paths.ts';
+import { createPathFilter } from './path-filter.ts';
 import { compareSql, compareText, sqlEquals, sqlFieldOf } from './sql-order.ts';
 import {
   createReads,
@@ -84,17 +85,23 @@ const WRITER = `
   port.on('message', (message) => {
     if (message.kind === 'batch') {
       const ok = write(message);
-      if (message.restartLog) {
-        try {
-          db.pragma('wal_checkpoint(RESTART)');
-        } catch {
-          // Tried again once the log is reported long again.
-        }
-      }
       // The answer is in the port before the signal: whoever wakes on it finds the answer.
       port.postMessage({ number: message.number, ok });
       Atomics.store(signals, ${ANSWERED}, message.number);
       Atomics.notify(signals, ${ANSWERED});
+      // After the answer, and without waiting: a start-over that finds the checkpointer or a
+      // reader busy gives up at once (the busy wait sleeps in steps of up to 100 ms) and is
+      // tried again after the next report of a long log. (As startLogOver in sqlite-db.ts.)
+      if (message.restartLog) {
+        db.pragma('busy_timeout = 0');
+        try {
+          db.pragma('wal_checkpoint(RESTART)');
+        } catch {
+          // Tried again once the log is reported long again.
+        } finally {
+          db.pragma('busy_timeout = ' + workerData.busyMs);
+        }
+      }
     } else if (message.kind === 'autocheckpoint') {
       db.pragma('wal_autocheckpoint = 1000');
     } else if (message.kind === 'close') {
@@ -173,6 +180,9 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
   // This connection only reads (unless the writer cannot be kept up): it never checkpoints.
   db.pragma('wal_autocheckpoint = 0');
   const reads = createReads(db);
+  // Only this process writes the file: a path it never wrote and did not find at the start is
+  // not there.
+  const written = createPathFilter(reads.allPaths());
   let autoCheckpoint = options.checkpointAside ? 0 : 1000;
   let restartLog = false;
   let writer: WriterThread | null = null;
@@ -460,6 +470,7 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
     read(path) {
       const entry = layered(path);
       if (entry) return isStored(entry) ? documentOf(entry) : undefined;
+      if (!written.mayHold(path)) return undefined;
       const row = reads.readOne(path);
       return row ? toDocument(row) : undefined;
     },
@@ -489,6 +500,7 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
       return keyed.slice(0, plan.limit).map(({ doc }) => doc);
     },
     put(doc, json) {
+      written.add(doc.path);
       const before = layered(doc.path);
       stage({
         path: doc.path,
