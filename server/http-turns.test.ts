@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Agent } from 'node:http';
 import { DEMO_KIOSK_DEVICE_ID, DEMO_OWNER_UID } from '../backend/seed/demo-restaurant.ts';
-import { postPlaceOrder } from '../bench/support/place-order-check.ts';
+import { postPlaceOrder } from '../bench/support/order-calls.ts';
 import { createRequestTurns } from './http-turns.ts';
 import { startDemoServer, type DemoServer } from './test-support.ts';
 

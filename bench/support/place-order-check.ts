@@ -1,14 +1,13 @@
 /**
  * Concurrent order placement against the real server on SQLite, run as `npm start` runs it in
- * a process of its own: signed-in clients in this process place orders through HTTP, some
- * sending one `clientOrderId` twice at once, and the stored orders are then checked for lost
+ * a process of its own: signed-in clients in this process place orders through HTTP, a few on
+ * each of some threads (`order-client-thread.ts`), some sending one `clientOrderId` twice at once, and the stored orders are then checked for lost
  * orders (acknowledged but not stored, or a gap in a day's numbers) and for duplicates (a
  * number stored twice, or one key answered with two orders). The data folder is seeded here
  * first, with as many earlier orders as asked written straight into the database file; each
  * client places a few orders before the measured run, which then times a warm server.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -17,7 +16,6 @@ import type { PlaceOrderAnswer } from '../../backend/functions/orders.ts';
 import { demoPrintersFromEnv } from '../../backend/seed/demo-printers.ts';
 import {
   DEMO_BRANCH,
-  DEMO_KIOSK_DEVICE_ID,
   DEMO_OWNER_EMAIL,
   DEMO_OWNER_UID,
   seedDemoRestaurant,
@@ -25,8 +23,16 @@ import {
 import { createBackendService } from '../../backend/service.ts';
 import { createSqliteStorage } from '../../backend/store/sqlite-storage.ts';
 import { DATABASE_FILE } from '../../server/data.ts';
+import { startTypeScriptThread } from '../../server/ts-thread.ts';
 import { BACKEND_ROUTES } from '../../src/platform/backend-routes.ts';
 import type { SessionGrant } from '../../src/platform/backend-wire.ts';
+import { orderRequest, RUN_PREFIX } from './order-calls.ts';
+import type {
+  ClientThreadAsk,
+  ClientThreadData,
+  ClientThreadRun,
+  ClientThreadTell,
+} from './order-client-thread.ts';
 import { freePort, serverSettings, startOrderServerProcess } from './order-server-process.ts';
 import { storeEarlierOrders } from './stored-orders.ts';
 
@@ -53,32 +59,26 @@ export interface PlaceOrderCheckResult {
 }
 
 const DEMO_PASSWORD = 'bench demo password';
-const RUN_PREFIX = 'bench-';
 /** After the warm-up orders, the time the server gets to hand those to the kitchen. */
 const WARM_UP_SETTLE_MS = 3_000;
-/** Orders per client before the measured run; the first is sent twice at once. */
+/**
+ * Orders per client before the measured run; the first is sent twice at once. With one order
+ * per client the run's first burst still took three times an order's usual time per order, and
+ * its second connections were opened inside the measured run; with ten, the run's first round
+ * (every client's pair at once) still took half as long again as the same round later on.
+ */
 const WARM_UP_ORDERS = 40;
+/**
+ * The clients' threads. The tills of a lunch send on devices of their own: 50 clients on one
+ * thread began the first round's last call some 8 ms after its first, and its first request
+ * reached the server only once the thread had built every other, inside that call's time.
+ */
+const CLIENTS_PER_THREAD = 5;
+const CLIENT_THREAD = new URL('./order-client-thread.ts', import.meta.url);
 
 function percentile(sorted: number[], share: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)]!;
-}
-
-export function orderRequest(client: string | number, n: number) {
-  return {
-    items: [
-      {
-        itemId: 'item_classic_burger',
-        name: 'Classic Burger',
-        quantity: 1 + (n % 3),
-        path: [{ id: 'opt_bacon', label: 'Bacon', price: 1.5 }],
-      },
-      { itemId: 'item_fries', quantity: 1, path: [{ id: 'opt_side_size', label: 'Size Large' }] },
-    ],
-    paymentType: n % 2 === 0 ? 'card' : 'cash',
-    metadata: { source: 'kiosk-local', deviceId: DEMO_KIOSK_DEVICE_ID, sentToKitchen: true },
-    clientOrderId: `${RUN_PREFIX}${client}-${n}`,
-  };
 }
 
 /** Seeds the demo restaurant into the folder's database, printers on the given ports. */
@@ -117,19 +117,6 @@ async function signIn(url: string): Promise<string> {
   return ((await response.json()) as SessionGrant).token;
 }
 
-/** What the measured run saw from the clients' side. */
-interface PlacingRun {
-  url: string;
-  /** The clients' kept-alive connections. */
-  agent: Agent;
-  latencies: number[];
-  /** The order ids answered per `clientOrderId`: more than one is a duplicate. */
-  answersByKey: Map<string, Set<string>>;
-  acknowledged: Set<string>;
-  calls: number;
-  failures: number;
-}
-
 /** One after the other: sign-ins checked at once from one address are bounded. */
 async function signInClients(url: string, clients: number): Promise<string[]> {
   const tokens: string[] = [];
@@ -138,129 +125,23 @@ async function signInClients(url: string, clients: number): Promise<string[]> {
 }
 
 /**
- * One `placeOrder` call over Node's own HTTP client, its status and body text, or null when the
- * call failed on the way: fetch costs the clients' process about a millisecond a call, so 50
- * clients on it kept that process busy and measured its own queue.
- */
-export function postPlaceOrder(
-  url: string,
-  agent: Agent | false,
-  token: string,
-  data: unknown,
-): Promise<{ status: number; text: string } | null> {
-  const body = JSON.stringify({ data });
-  return new Promise((resolve) => {
-    const failed = () => resolve(null);
-    const call = httpRequest(
-      `${url}${BACKEND_ROUTES.call}placeOrder`,
-      {
-        agent,
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(body),
-          authorization: `Bearer ${token}`,
-        },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('error', failed);
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            text: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
-      },
-    );
-    call.on('error', failed);
-    call.end(body);
-  });
-}
-
-async function postOrder(
-  run: PlacingRun,
-  token: string,
-  data: unknown,
-): Promise<{ ok: boolean; body: { data?: PlaceOrderAnswer } }> {
-  const answer = await postPlaceOrder(run.url, run.agent, token, data);
-  try {
-    if (!answer) throw new Error('no answer');
-    const body = JSON.parse(answer.text) as { data?: PlaceOrderAnswer };
-    return { ok: answer.status >= 200 && answer.status < 300, body };
-  } catch {
-    return { ok: false, body: {} };
-  }
-}
-
-async function placeOrder(run: PlacingRun, token: string, data: ReturnType<typeof orderRequest>) {
-  run.calls += 1;
-  const started = performance.now();
-  const { ok, body } = await postOrder(run, token, data);
-  run.latencies.push(performance.now() - started);
-  if (!ok || !body.data?.orderId) {
-    run.failures += 1;
-    return;
-  }
-  run.acknowledged.add(body.data.orderId);
-  const ids = run.answersByKey.get(data.clientOrderId) ?? new Set<string>();
-  ids.add(body.data.orderId);
-  run.answersByKey.set(data.clientOrderId, ids);
-}
-
-/**
- * A few orders per client first, the first sent twice at once as the run's are: both of each
- * client's connections open, and every code path has run often enough to be compiled. With one
- * order per client the run's first burst still took three times an order's usual time per
- * order, and its second connections were opened inside the measured run. With ten, the run's
- * first round (every client's pair at once, some 2 % of its calls) still took half as long again
- * as the same round later on, and alone set the run's p99.
- */
-async function warmUp(run: PlacingRun, tokens: string[]): Promise<void> {
-  await Promise.all(
-    tokens.map(async (token, client) => {
-      for (let n = 0; n < WARM_UP_ORDERS; n += 1) {
-        const data = { ...orderRequest(client, n), clientOrderId: `warm-up-${client}-${n}` };
-        if (n === 0) await Promise.all([postOrder(run, token, data), postOrder(run, token, data)]);
-        else await postOrder(run, token, data);
-      }
-    }),
-  );
-  await sleep(WARM_UP_SETTLE_MS);
-}
-
-/** The measured run: every client places its orders in turn; answers the seconds it took. */
-async function placeAll(
-  run: PlacingRun,
-  tokens: string[],
-  options: PlaceOrderCheckOptions,
-): Promise<number> {
-  const started = performance.now();
-  await Promise.all(
-    tokens.map(async (token, client) => {
-      for (let n = 0; n < options.ordersPerClient; n += 1) {
-        const data = orderRequest(client, n);
-        if (n % options.repeatEvery === 0)
-          await Promise.all([placeOrder(run, token, data), placeOrder(run, token, data)]);
-        else await placeOrder(run, token, data);
-      }
-    }),
-  );
-  return (performance.now() - started) / 1000;
-}
-
-/**
  * The stored orders against the answers: an acknowledged order not stored, or a gap in a day's
  * numbers, is lost; a key answered twice, or a number stored twice, is a duplicate.
  */
-function auditStoredOrders(dataDir: string, run: PlacingRun) {
+function auditStoredOrders(dataDir: string, answers: Array<[string, string]>) {
   const storage = createSqliteStorage(join(dataDir, DATABASE_FILE));
   const stored = storage.list(`branches/${DEMO_BRANCH}/orders`);
   storage.close();
   const storedIds = new Set(stored.map((doc) => doc.path.slice(doc.path.lastIndexOf('/') + 1)));
-  let lost = [...run.acknowledged].filter((id) => !storedIds.has(id)).length;
-  let duplicates = [...run.answersByKey.values()].filter((ids) => ids.size > 1).length;
+  const answersByKey = new Map<string, Set<string>>();
+  for (const [key, orderId] of answers) {
+    const ids = answersByKey.get(key) ?? new Set<string>();
+    ids.add(orderId);
+    answersByKey.set(key, ids);
+  }
+  const acknowledged = new Set(answers.map(([, orderId]) => orderId));
+  let lost = [...acknowledged].filter((id) => !storedIds.has(id)).length;
+  let duplicates = [...answersByKey.values()].filter((ids) => ids.size > 1).length;
   const seqsByDay = new Map<string, number[]>();
   for (const doc of stored) {
     const day = String(doc.data.orderDay);
@@ -275,7 +156,7 @@ function auditStoredOrders(dataDir: string, run: PlacingRun) {
     lost += highest - distinct.size;
   }
   const ofRun = stored.filter((doc) => String(doc.data.clientOrderId).startsWith(RUN_PREFIX));
-  return { stored: ofRun.length, lost, duplicates };
+  return { acknowledged: acknowledged.size, stored: ofRun.length, lost, duplicates };
 }
 
 /** Start attempts when a printer port picked free was taken by another process meanwhile. */
@@ -303,6 +184,61 @@ async function startSeededServer(dir: string, dataDir: string, storedOrders: num
   }
 }
 
+/** A client thread, told what to do a step at a time; a thread that fails fails the check. */
+function startClientThread(data: ClientThreadData) {
+  const worker = startTypeScriptThread(CLIENT_THREAD, data);
+  let failed: Error | null = null;
+  const waiting: Array<{ resolve: (told: ClientThreadTell) => void; reject: (e: Error) => void }> =
+    [];
+  const fail = (error: Error) => {
+    failed ??= error;
+    for (const next of waiting.splice(0)) next.reject(error);
+  };
+  worker.on('message', (told: ClientThreadTell) => waiting.shift()?.resolve(told));
+  worker.on('error', fail);
+  worker.on('exit', () => fail(new Error('a client thread ended before the check was done')));
+  const ask = (kind: 'warmUp' | 'run') =>
+    new Promise<ClientThreadTell>((resolve, reject) => {
+      if (failed) return reject(failed);
+      waiting.push({ resolve, reject });
+      worker.postMessage({ kind } satisfies ClientThreadAsk);
+    });
+  return {
+    warmUp: () => ask('warmUp'),
+    run: async () => (await ask('run')) as ClientThreadRun,
+    async stop() {
+      worker.postMessage({ kind: 'stop' } satisfies ClientThreadAsk);
+      await worker.terminate();
+    },
+  };
+}
+
+/** The measured run over the clients' threads, after their warm-up and the settling time. */
+async function placeFromThreads(url: string, tokens: string[], options: PlaceOrderCheckOptions) {
+  const threads: Array<ReturnType<typeof startClientThread>> = [];
+  try {
+    for (let first = 0; first < tokens.length; first += CLIENTS_PER_THREAD) {
+      const clients = tokens
+        .slice(first, first + CLIENTS_PER_THREAD)
+        .map((token, offset) => ({ client: first + offset, token }));
+      threads.push(
+        startClientThread({
+          url,
+          clients,
+          ordersPerClient: options.ordersPerClient,
+          repeatEvery: options.repeatEvery,
+          warmUpOrders: WARM_UP_ORDERS,
+        }),
+      );
+    }
+    await Promise.all(threads.map((thread) => thread.warmUp()));
+    await sleep(WARM_UP_SETTLE_MS);
+    return await Promise.all(threads.map((thread) => thread.run()));
+  } finally {
+    await Promise.all(threads.map((thread) => thread.stop()));
+  }
+}
+
 export async function runPlaceOrderCheck(
   options: PlaceOrderCheckOptions,
 ): Promise<PlaceOrderCheckResult> {
@@ -310,36 +246,30 @@ export async function runPlaceOrderCheck(
   const dataDir = join(dir, 'data');
   try {
     const server = await startSeededServer(dir, dataDir, options.storedOrders ?? 0);
-    const run: PlacingRun = {
-      url: server.backendUrl,
-      agent: new Agent({ keepAlive: true }),
-      latencies: [],
-      answersByKey: new Map(),
-      acknowledged: new Set(),
-      calls: 0,
-      failures: 0,
-    };
-    let seconds = 0;
+    let runs: ClientThreadRun[];
     try {
       const tokens = await signInClients(server.backendUrl, options.clients);
-      await warmUp(run, tokens);
-      seconds = await placeAll(run, tokens, options);
+      runs = await placeFromThreads(server.backendUrl, tokens, options);
     } finally {
-      run.agent.destroy();
       await server.stop();
     }
-    const { stored, lost, duplicates } = auditStoredOrders(dataDir, run);
-    const sorted = [...run.latencies].sort((a, b) => a - b);
+    const answers = runs.flatMap((run) => run.answers);
+    const { acknowledged, stored, lost, duplicates } = auditStoredOrders(dataDir, answers);
+    const sorted = runs.flatMap((run) => run.latencies).sort((a, b) => a - b);
+    const seconds =
+      (Math.max(...runs.map((run) => run.endedAt)) -
+        Math.min(...runs.map((run) => run.startedAt))) /
+      1000;
     return {
-      calls: run.calls,
-      acknowledged: run.acknowledged.size,
+      calls: runs.reduce((sum, run) => sum + run.calls, 0),
+      acknowledged,
       stored,
       lost,
       duplicates,
-      failures: run.failures,
+      failures: runs.reduce((sum, run) => sum + run.failures, 0),
       p50Ms: percentile(sorted, 0.5),
       p99Ms: percentile(sorted, 0.99),
-      ordersPerSecond: run.acknowledged.size / seconds,
+      ordersPerSecond: acknowledged / seconds,
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -5,9 +5,7 @@
  * that dies is reported and started again, a few times at most; a stop waits for the register
  * to finish the job under way.
  */
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
-import { MessageChannel, Worker } from 'node:worker_threads';
+import { MessageChannel, type Worker } from 'node:worker_threads';
 import * as v from 'valibot';
 import { createInProcessBackend } from '../../backend/in-process.ts';
 import { DEMO_OWNER_UID, DEMO_REGISTER_DEVICE_ID } from '../../backend/seed/demo-restaurant.ts';
@@ -16,6 +14,7 @@ import type { RegisterStandInOptions } from './index.ts';
 import { servePort, type PortService } from './port-link.ts';
 import type { RegisterThreadData } from './thread.ts';
 import { createWaitingAnswers, type WaitingAnswers } from './waiting-answers.ts';
+import { startTypeScriptThread } from '../ts-thread.ts';
 
 /** A thread that died is started again after this pause. */
 export const REGISTER_RESTART_MS = 1_000;
@@ -66,18 +65,7 @@ export interface RegisterThread {
   stop(): Promise<void>;
 }
 
-// The thread loads the register's TypeScript through the loader this project runs on (its
-// module build; the package's CommonJS build of it does not load from a thread).
-const TSX_API = pathToFileURL(
-  createRequire(import.meta.url)
-    .resolve('tsx/esm/api')
-    .replace(/\.cjs$/, '.mjs'),
-).href;
-const THREAD_ENTRY = new URL('./thread.ts', import.meta.url).href;
-const BOOT = `
-const { workerData } = require('node:worker_threads');
-import(workerData.tsxApi).then((tsx) => tsx.tsImport(workerData.entry, workerData.entry));
-`;
+const THREAD_ENTRY = new URL('./thread.ts', import.meta.url);
 
 interface Running {
   worker: Worker;
@@ -137,9 +125,7 @@ export function startRegisterThread(options: RegisterThreadOptions): RegisterThr
     const sessionEntries = createInProcessBackend({ service: options.service }).signedInEntries(
       uid,
     );
-    const data: RegisterThreadData & { tsxApi: string; entry: string } = {
-      tsxApi: TSX_API,
-      entry: options.entry?.href ?? THREAD_ENTRY,
+    const data: RegisterThreadData = {
       port: channel.port2,
       sessionEntries,
       branch: options.branch,
@@ -148,11 +134,7 @@ export function startRegisterThread(options: RegisterThreadOptions): RegisterThr
       pollMs: options.pollMs,
       kitchenFeed: options.kitchenFeed,
     };
-    const worker = new Worker(BOOT, {
-      eval: true,
-      workerData: data,
-      transferList: [channel.port2],
-    });
+    const worker = startTypeScriptThread(options.entry ?? THREAD_ENTRY, data, [channel.port2]);
     let why = 'it ended';
     const current: Running = {
       worker,
