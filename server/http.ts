@@ -160,6 +160,9 @@ function handleInTurn(app: App, service: BackendService): void {
   });
   app.server.on('connection', turns.connected);
   app.addHook('preHandler', (request, reply, done) => {
+    // Between slices the loop reads every request that came meanwhile: the answers of the last
+    // slice's commit leave as soon as it is done, not after that whole burst.
+    service.store.takeCommitAnswers();
     const start = () => {
       commitsOf.set(request, service.store.watchCommitsThen());
       done();
