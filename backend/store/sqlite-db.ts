@@ -217,11 +217,15 @@ const CHECKPOINT_EVERY_MS = 250;
  */
 const CHECKPOINT_NEAR_EVERY_MS = 10;
 /**
- * Pages in the write-ahead log past which the writer starts the log over after a commit. The
- * start-over holds the writer up while it copies and syncs what the checkpointer has not yet,
- * so it comes once every some 60 MB of log.
+ * Pages in the write-ahead log past which the writer starts the log over. The start-over holds
+ * the writer up while it copies and syncs what the checkpointer has not yet, so it comes once
+ * every some 60 MB of log.
  */
 const CHECKPOINT_RESTART_FRAMES = 16_000;
+/** Past this the log is started over after the next commit, however busy the commits are. */
+export const LOG_OVER_ANYWAY_FRAMES = 4 * CHECKPOINT_RESTART_FRAMES;
+/** A long log is started over once no commit went out for this long. */
+export const LOG_OVER_QUIET_MS = 50;
 
 // A connection of its own on another thread: a checkpoint copies pages and syncs the file,
 // which would otherwise stall whichever commit crossed the log's size.
@@ -237,7 +241,7 @@ const CHECKPOINTER = `
       // Commits go on meanwhile, so under steady load the log never empties by itself: past
       // its bound the writer is asked to start it over after its next commit.
       const [done] = db.pragma('wal_checkpoint(PASSIVE)');
-      if (done && done.log > workerData.restartFrames) parentPort.postMessage('long');
+      if (done && done.log > workerData.restartFrames) parentPort.postMessage(done.log);
       // Near the bound passes come often, so that start-over finds little left to copy and sync.
       near = done !== undefined && done.log > workerData.restartFrames / 2;
     } catch {
@@ -252,6 +256,50 @@ const CHECKPOINTER = `
     parentPort.close();
   });
 `;
+
+/**
+ * When a long log is started over. A start-over holds every commit up while it syncs the
+ * database file (5-30 ms here), and under load some 30 callers wait behind it, so it waits for
+ * a moment with no commit (`startOver`, unless `busy` then); only a log four times its bound is
+ * started over after the next commit whatever the load (`committing` answers true).
+ */
+export function createLogOver(startOver: () => void, busy: () => boolean) {
+  let frames = 0;
+  let lastCommitAt = 0;
+  let timer: NodeJS.Timeout | null = null;
+  const arm = (ms: number) => {
+    timer = setTimeout(check, ms);
+    timer.unref();
+  };
+  const check = () => {
+    timer = null;
+    if (frames === 0) return;
+    const quietFor = performance.now() - lastCommitAt;
+    if (quietFor < LOG_OVER_QUIET_MS) return arm(LOG_OVER_QUIET_MS - quietFor);
+    if (busy()) return arm(LOG_OVER_QUIET_MS);
+    frames = 0;
+    startOver();
+  };
+  return {
+    /** The checkpointer found `logFrames` pages in the log, past its bound. */
+    reported(logFrames: number): void {
+      frames = logFrames;
+      if (!timer) arm(LOG_OVER_QUIET_MS);
+    },
+    /** A commit goes out now: true when the log is to be started over right after it. */
+    committing(): boolean {
+      lastCommitAt = performance.now();
+      if (frames <= LOG_OVER_ANYWAY_FRAMES) return false;
+      frames = 0;
+      return true;
+    },
+    stop(): void {
+      if (timer) clearTimeout(timer);
+      timer = null;
+      frames = 0;
+    },
+  };
+}
 
 /**
  * Starts the write-ahead log over once it grew past its bound (on the connection that writes).
@@ -276,9 +324,14 @@ export const SQLITE_MODULE = createRequire(import.meta.url).resolve('better-sqli
 
 /**
  * Starts the checkpointer; `failed` when its thread ends by itself (commits then checkpoint as
- * SQLite does by default), `long` when the log should be started over. Answers its stop.
+ * SQLite does by default), `long` with the log's pages when it is past its bound. Answers its
+ * stop.
  */
-export function startCheckpointer(file: string, failed: () => void, long: () => void): () => void {
+export function startCheckpointer(
+  file: string,
+  failed: () => void,
+  long: (frames: number) => void,
+): () => void {
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
     workerData: {
@@ -291,7 +344,9 @@ export function startCheckpointer(file: string, failed: () => void, long: () => 
     execArgv: [],
   });
   worker.unref();
-  worker.on('message', long);
+  worker.on('message', (frames: unknown) => {
+    if (typeof frames === 'number' && Number.isFinite(frames)) long(frames);
+  });
   let stopping = false;
   worker.once('error', () => undefined);
   worker.once('exit', () => {

@@ -15,6 +15,7 @@
  */
 import { parentCollectionOf } from '../../src/platform/doc-paths.ts';
 import {
+  createLogOver,
   createReads,
   createTurnGate,
   openDatabase,
@@ -49,16 +50,19 @@ export function createSqliteStorage(
   const db = openDatabase(file);
   const aside = options.checkpointAside === true && file !== ':memory:';
   if (aside) db.pragma('wal_autocheckpoint = 0');
-  // Set when the log grew past its bound: the next commit starts it over (the checkpointer has
-  // copied nearly all of it by then, so this is short).
-  let restartLog = false;
+  // A long log is started over between commits (the checkpointer has copied nearly all of it
+  // by then, so this is short).
+  const logOver = createLogOver(
+    () => startLogOver(db),
+    () => !db.open || db.inTransaction,
+  );
   const stopCheckpointer = aside
     ? startCheckpointer(
         file,
         () => {
           if (db.open) db.pragma('wal_autocheckpoint = 1000');
         },
-        () => (restartLog = true),
+        logOver.reported,
       )
     : () => undefined;
 
@@ -98,10 +102,7 @@ export function createSqliteStorage(
       if (db.inTransaction) db.exec('ROLLBACK');
     }
     // Before anyone is told: a listener may open the next transaction at once.
-    if (restartLog && !db.inTransaction) {
-      restartLog = false;
-      startLogOver(db);
-    }
+    if (logOver.committing() && !db.inTransaction) startLogOver(db);
     settle(waiting, lost);
     return true;
   };
@@ -169,6 +170,7 @@ export function createSqliteStorage(
     },
     close() {
       commitOpen();
+      logOver.stop();
       stopCheckpointer();
       if (db.open) db.close();
     },

@@ -3,9 +3,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonData, WireFilter } from '../../src/platform/backend-wire.ts';
-import { SQLITE_MODULE, WRITE_SQL, openDatabase, startLogOver } from './sqlite-db.ts';
+import {
+  LOG_OVER_ANYWAY_FRAMES,
+  LOG_OVER_QUIET_MS,
+  SQLITE_MODULE,
+  WRITE_SQL,
+  createLogOver,
+  openDatabase,
+  startLogOver,
+} from './sqlite-db.ts';
 import { createSqliteStorage } from './sqlite-storage.ts';
 import {
   createWriterStorage,
@@ -444,6 +452,44 @@ describe('the log start-over', () => {
     } finally {
       reader.close();
       db.close();
+    }
+  });
+
+  it('waits under load for a moment with no commit, and past four times its bound starts the log over after the next commit', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const startOvers: number[] = [];
+    let busy = false;
+    const logOver = createLogOver(
+      () => startOvers.push(performance.now()),
+      () => busy,
+    );
+    try {
+      logOver.reported(LOG_OVER_ANYWAY_FRAMES / 2);
+      // A commit every 10 ms for a second: none of them starts it over, nor does anything else.
+      for (let n = 0; n < 100; n += 1) {
+        expect(logOver.committing()).toBe(false);
+        vi.advanceTimersByTime(10);
+      }
+      expect(startOvers).toEqual([]);
+      const lastCommit = performance.now() - 10;
+      // No commit, but one is under way (a transaction open, a batch not yet answered).
+      busy = true;
+      vi.advanceTimersByTime(LOG_OVER_QUIET_MS * 3);
+      expect(startOvers).toEqual([]);
+      busy = false;
+      vi.advanceTimersByTime(LOG_OVER_QUIET_MS);
+      expect(startOvers).toHaveLength(1);
+      expect((startOvers[0] as number) - lastCommit).toBeGreaterThanOrEqual(LOG_OVER_QUIET_MS);
+      expect(logOver.committing()).toBe(false);
+
+      // Far past its bound under load: right after the next commit, and only then.
+      logOver.reported(LOG_OVER_ANYWAY_FRAMES + 1);
+      expect([logOver.committing(), logOver.committing()]).toEqual([true, false]);
+      vi.advanceTimersByTime(LOG_OVER_QUIET_MS * 3);
+      expect(startOvers).toHaveLength(1);
+    } finally {
+      logOver.stop();
+      vi.useRealTimers();
     }
   });
 });

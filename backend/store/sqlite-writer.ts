@@ -19,6 +19,7 @@ import { createPathFilter } from './path-filter.ts';
 import { compareSql, compareText, sqlEquals, sqlFieldOf } from './sql-order.ts';
 import {
   createReads,
+  createLogOver,
   createTurnGate,
   openDatabase,
   planList,
@@ -82,6 +83,19 @@ const WRITER = `
       return false;
     }
   };
+  // After a batch's answer, and without waiting: a start-over that finds the checkpointer or a
+  // reader busy gives up at once (the busy wait sleeps in steps of up to 100 ms) and is tried
+  // again after the next report of a long log. (As startLogOver in sqlite-db.ts.)
+  const startLogOver = () => {
+    db.pragma('busy_timeout = 0');
+    try {
+      db.pragma('wal_checkpoint(RESTART)');
+    } catch {
+      // Tried again once the log is reported long again.
+    } finally {
+      db.pragma('busy_timeout = ' + workerData.busyMs);
+    }
+  };
   port.on('message', (message) => {
     if (message.kind === 'batch') {
       const ok = write(message);
@@ -89,19 +103,9 @@ const WRITER = `
       port.postMessage({ number: message.number, ok });
       Atomics.store(signals, ${ANSWERED}, message.number);
       Atomics.notify(signals, ${ANSWERED});
-      // After the answer, and without waiting: a start-over that finds the checkpointer or a
-      // reader busy gives up at once (the busy wait sleeps in steps of up to 100 ms) and is
-      // tried again after the next report of a long log. (As startLogOver in sqlite-db.ts.)
-      if (message.restartLog) {
-        db.pragma('busy_timeout = 0');
-        try {
-          db.pragma('wal_checkpoint(RESTART)');
-        } catch {
-          // Tried again once the log is reported long again.
-        } finally {
-          db.pragma('busy_timeout = ' + workerData.busyMs);
-        }
-      }
+      if (message.restartLog) startLogOver();
+    } else if (message.kind === 'logOver') {
+      startLogOver();
     } else if (message.kind === 'autocheckpoint') {
       db.pragma('wal_autocheckpoint = 1000');
     } else if (message.kind === 'close') {
@@ -184,8 +188,14 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
   // not there.
   const written = createPathFilter(reads.allPaths());
   let autoCheckpoint = options.checkpointAside ? 0 : 1000;
-  let restartLog = false;
   let writer: WriterThread | null = null;
+  const logOver = createLogOver(
+    () => {
+      if (writeHere) startLogOver(db);
+      else writer?.port.postMessage({ kind: 'logOver' });
+    },
+    () => open !== null || inFlight.size > 0,
+  );
   const stopCheckpointer = options.checkpointAside
     ? startCheckpointer(
         file,
@@ -193,7 +203,7 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
           autoCheckpoint = 1000;
           writer?.port.postMessage({ kind: 'autocheckpoint' });
         },
-        () => (restartLog = true),
+        logOver.reported,
       )
     : () => undefined;
 
@@ -278,7 +288,7 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
   };
 
   // This thread writing, once the writer could not be kept up.
-  let writeHere: ((batch: Batch) => boolean) | null = null;
+  let writeHere: ((batch: Batch, restartLog: boolean) => boolean) | null = null;
   const writeOnThisThread = () => {
     db.pragma(`wal_autocheckpoint = ${autoCheckpoint}`);
     const upsert = db.prepare(WRITE_SQL.upsert);
@@ -291,17 +301,14 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
       }
       if (versionChanged) writeMeta.run('version', batch.version);
     });
-    return (batch: Batch) => {
+    return (batch: Batch, restartLog: boolean) => {
       let ok = true;
       try {
         commitAll(batch, batch.version !== storedVersion);
       } catch {
         ok = false;
       }
-      if (restartLog) {
-        restartLog = false;
-        startLogOver(db);
-      }
+      if (restartLog) startLogOver(db);
       return ok;
     };
   };
@@ -382,8 +389,9 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
     sentVersion = batch.version;
     inFlight.set(batch.number, batch);
     bytesInFlight += batch.bytes;
+    const restartLog = logOver.committing();
     if (writeHere) {
-      answered(batch.number, writeHere(batch));
+      answered(batch.number, writeHere(batch, restartLog));
       return;
     }
     const current = writer;
@@ -400,7 +408,6 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
       version: versionChanged ? batch.version : undefined,
       restartLog,
     });
-    restartLog = false;
     current.port.ref();
     const within = () =>
       inFlight.size <= MAX_BATCHES_IN_FLIGHT && bytesInFlight <= MAX_BYTES_IN_FLIGHT;
@@ -557,6 +564,7 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
       }
       // Whatever the writer did not answer is not known to be committed.
       if (inFlight.size > 0) loseAll();
+      logOver.stop();
       stopCheckpointer();
       if (db.open) db.close();
     },
