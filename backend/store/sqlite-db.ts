@@ -239,7 +239,7 @@ const CHECKPOINTER = `
     let near = false;
     try {
       // Commits go on meanwhile, so under steady load the log never empties by itself: past
-      // its bound the writer is asked to start it over after its next commit.
+      // its bound it is reported, to be started over (see createLogOver).
       const [done] = db.pragma('wal_checkpoint(PASSIVE)');
       if (done && done.log > workerData.restartFrames) parentPort.postMessage(done.log);
       // Near the bound passes come often, so that start-over finds little left to copy and sync.
@@ -250,12 +250,17 @@ const CHECKPOINTER = `
     timer = setTimeout(pass, near ? workerData.nearMs : workerData.everyMs);
   };
   timer = setTimeout(pass, workerData.everyMs);
+  const closed = new Int32Array(workerData.closed);
   parentPort.once('message', () => {
     clearTimeout(timer);
     db.close();
+    Atomics.store(closed, 0, 1);
+    Atomics.notify(closed, 0);
     parentPort.close();
   });
 `;
+/** The longest a stop waits for the checkpointer to close its connection (a pass may be on). */
+const CHECKPOINTER_CLOSE_WAIT_MS = 2_000;
 
 /**
  * When a long log is started over. A start-over holds every commit up while it syncs the
@@ -325,13 +330,14 @@ export const SQLITE_MODULE = createRequire(import.meta.url).resolve('better-sqli
 /**
  * Starts the checkpointer; `failed` when its thread ends by itself (commits then checkpoint as
  * SQLite does by default), `long` with the log's pages when it is past its bound. Answers its
- * stop.
+ * stop, which returns once the checkpointer's connection is closed.
  */
 export function startCheckpointer(
   file: string,
   failed: () => void,
   long: (frames: number) => void,
 ): () => void {
+  const closed = new Int32Array(new SharedArrayBuffer(4));
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
     workerData: {
@@ -340,6 +346,7 @@ export function startCheckpointer(
       everyMs: CHECKPOINT_EVERY_MS,
       restartFrames: CHECKPOINT_RESTART_FRAMES,
       nearMs: CHECKPOINT_NEAR_EVERY_MS,
+      closed: closed.buffer,
     },
     execArgv: [],
   });
@@ -348,12 +355,18 @@ export function startCheckpointer(
     if (typeof frames === 'number' && Number.isFinite(frames)) long(frames);
   });
   let stopping = false;
+  let exited = false;
   worker.once('error', () => undefined);
   worker.once('exit', () => {
+    exited = true;
     if (!stopping) failed();
   });
   return () => {
+    if (stopping) return;
     stopping = true;
     worker.postMessage('stop');
+    // The file is let go of by the time the storage's close returns: a folder removed or a
+    // database opened again right after finds no connection of the last run still on it.
+    if (!exited) Atomics.wait(closed, 0, 0, CHECKPOINTER_CLOSE_WAIT_MS);
   };
 }

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonData, WireFilter } from '../../src/platform/backend-wire.ts';
@@ -492,4 +492,24 @@ describe('the log start-over', () => {
       vi.useRealTimers();
     }
   });
+});
+
+describe('closing with the checkpointer beside it', () => {
+  it.each([
+    ['writing on this thread', { checkpointAside: true }],
+    ['writing on a thread of its own', { checkpointAside: true, writeAside: true }],
+  ])(
+    '%s: lets go of the file before close returns, so no log is left beside it',
+    async (_, options) => {
+      const file = tempFile();
+      const storage = createSqliteStorage(file, options);
+      storage.put(doc('q/a', { n: 1 }));
+      expect(await settled(storage)).toBe(false);
+      // Long enough for the checkpointer's thread to have opened the file (and made a pass).
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      storage.close();
+      // The last connection to close removes the log and its shared memory.
+      expect(readdirSync(dirname(file))).toEqual([basename(file)]);
+    },
+  );
 });
