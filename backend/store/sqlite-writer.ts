@@ -18,8 +18,8 @@ import { parentCollectionOf } from '../../src/platform/doc-paths.ts';
 import { createPathFilter } from './path-filter.ts';
 import { compareSql, compareText, sqlEquals, sqlFieldOf } from './sql-order.ts';
 import {
-  createReads,
   createLogOver,
+  createReads,
   createTurnGate,
   openDatabase,
   planList,
@@ -83,9 +83,10 @@ const WRITER = `
       return false;
     }
   };
-  // After a batch's answer, and without waiting: a start-over that finds the checkpointer or a
-  // reader busy gives up at once (the busy wait sleeps in steps of up to 100 ms) and is tried
-  // again after the next report of a long log. (As startLogOver in sqlite-db.ts.)
+  // Never before a batch's answer, and without waiting: a start-over that finds the
+  // checkpointer or a reader busy gives up at once (the busy wait sleeps in steps of up to
+  // 100 ms) and is tried again after the next report of a long log. (As startLogOver in
+  // sqlite-db.ts.)
   const startLogOver = () => {
     db.pragma('busy_timeout = 0');
     try {
