@@ -1,9 +1,10 @@
 /**
  * Concurrent order placement against the real server on SQLite, run as `npm start` runs it in
  * a process of its own: signed-in clients in this process place orders through HTTP, a few on
- * each of some threads (`order-client-thread.ts`), some sending one `clientOrderId` twice at once, and the stored orders are then checked for lost
- * orders (acknowledged but not stored, or a gap in a day's numbers) and for duplicates (a
- * number stored twice, or one key answered with two orders). The data folder is seeded here
+ * each of some threads (`order-client-thread.ts`), some sending one `clientOrderId` twice at
+ * once, and the stored orders are then checked for lost orders (acknowledged but not stored, or
+ * a gap in a day's numbers) and for duplicates (a number stored twice, or one key answered with
+ * two orders). The data folder is seeded here
  * first, with as many earlier orders as asked written straight into the database file; each
  * client places a few orders before the measured run, which then times a warm server.
  */
