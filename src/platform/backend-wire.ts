@@ -95,95 +95,67 @@ export function putField<T>(node: Record<string, T>, key: string, value: T): voi
   }
 }
 
-function encodeWriteValue(value: WriteValue, where: string, inList: boolean): JsonValue {
+/**
+ * Where a value stands in the data being encoded: a link per map or list walked into, so the
+ * name is built only for a message (building it for every field costs more than the encoding).
+ */
+type Trail = { up: Trail; key: string | number } | null;
+
+function nameOf(trail: Trail): string {
+  const keys: Array<string | number> = [];
+  for (let at = trail; at; at = at.up) keys.push(at.key);
+  let name = '';
+  for (const key of keys.reverse()) {
+    name = typeof key === 'number' ? `${name}[${key}]` : name ? `${name}.${key}` : key;
+  }
+  return name;
+}
+
+function encodeWriteValue(value: WriteValue, trail: Trail, inList: boolean): JsonValue {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw invalid(`${where} is not a finite number`);
+    if (!Number.isFinite(value)) throw invalid(`${nameOf(trail)} is not a finite number`);
     return value;
   }
   if (isFieldMarker(value)) {
-    if (inList) throw invalid(`${where}: a field marker cannot stand inside a list`);
+    if (inList) throw invalid(`${nameOf(trail)}: a field marker cannot stand inside a list`);
     if (value.__fieldMarker !== 'serverTimestamp' && value.__fieldMarker !== 'delete') {
-      throw invalid(`${where}: unknown field marker`);
+      throw invalid(`${nameOf(trail)}: unknown field marker`);
     }
     return { __fieldMarker: value.__fieldMarker };
   }
   if (isTimestamp(value)) return { [TIMESTAMP_KEY]: [value.seconds, value.nanoseconds] };
   if (Array.isArray(value)) {
-    return value.map((item, index) => {
-      if (item === undefined) throw invalid(`${where}[${index}] is undefined`);
-      return encodeWriteValue(item, `${where}[${index}]`, true);
-    });
+    const out: JsonValue[] = [];
+    for (let index = 0; index < value.length; index += 1) {
+      const item = value[index];
+      const at: Trail = { up: trail, key: index };
+      if (item === undefined) throw invalid(`${nameOf(at)} is undefined`);
+      out.push(encodeWriteValue(item, at, true));
+    }
+    return out;
   }
   if (typeof value === 'object') {
     const prototype = Object.getPrototypeOf(value);
     if (prototype !== Object.prototype && prototype !== null) {
-      throw invalid(`${where} is not a plain record`);
+      throw invalid(`${nameOf(trail)} is not a plain record`);
     }
-    return encodeWriteMap(value as WriteData, where);
+    return encodeWriteMap(value as WriteData, trail);
   }
-  throw invalid(`${where} has an unsupported type`);
+  throw invalid(`${nameOf(trail)} has an unsupported type`);
 }
 
-function encodeWriteMap(data: WriteData, where: string): JsonData {
-  const out: JsonData = {};
-  for (const [key, value] of Object.entries(data)) {
-    // Fields given as undefined are left out, as if they were not given.
-    if (value === undefined) continue;
-    if (RESERVED_NAME.test(key)) throw invalid(`field name "${key}" is reserved`);
-    putField(out, key, encodeWriteValue(value, where ? `${where}.${key}` : key, false));
-  }
-  return out;
-}
-
-/** What `encodeQuietly` gives up on; the walk that names the fault then runs instead. */
-const REFUSED = Symbol('refused');
-
-/**
- * The same encoding without building a field's name for a message it may never need: the
- * names cost more than the encoding. Gives up at the first fault, in the same cases.
- */
-function encodeQuietly(value: WriteValue, inList: boolean): JsonValue | typeof REFUSED {
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : REFUSED;
-  if (isFieldMarker(value)) {
-    const kind = value.__fieldMarker;
-    if (inList || (kind !== 'serverTimestamp' && kind !== 'delete')) return REFUSED;
-    return { __fieldMarker: kind };
-  }
-  if (isTimestamp(value)) return { [TIMESTAMP_KEY]: [value.seconds, value.nanoseconds] };
-  if (Array.isArray(value)) {
-    let refused = false;
-    const out = value.map((item) => {
-      const encoded = item === undefined ? REFUSED : encodeQuietly(item, true);
-      if (encoded === REFUSED) {
-        refused = true;
-        return null;
-      }
-      return encoded;
-    });
-    return refused ? REFUSED : out;
-  }
-  if (typeof value === 'object') {
-    const prototype = Object.getPrototypeOf(value);
-    if (prototype !== Object.prototype && prototype !== null) return REFUSED;
-    return encodeMapQuietly(value as WriteData);
-  }
-  return REFUSED;
-}
-
-function encodeMapQuietly(data: WriteData): JsonData | typeof REFUSED {
+function encodeWriteMap(data: WriteData, trail: Trail): JsonData {
   const out: JsonData = {};
   for (const key of Object.keys(data)) {
     const value = data[key];
+    // Fields given as undefined are left out, as if they were not given.
     if (value === undefined) continue;
     // Only a name that starts with "__" can be reserved (and "__proto__" is one of them).
     if (key.charCodeAt(0) === 95 && key.charCodeAt(1) === 95 && RESERVED_NAME.test(key)) {
-      return REFUSED;
+      throw invalid(`field name "${key}" is reserved`);
     }
-    const encoded = encodeQuietly(value, false);
-    if (encoded === REFUSED) return REFUSED;
-    putField(out, key, encoded);
+    putField(out, key, encodeWriteValue(value, { up: trail, key }, false));
   }
   return out;
 }
@@ -193,13 +165,12 @@ export function encodeWriteData(data: WriteData): JsonData {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     throw invalid('document data must be a record');
   }
-  const encoded = encodeMapQuietly(data);
-  return encoded === REFUSED ? encodeWriteMap(data, '') : encoded;
+  return encodeWriteMap(data, null);
 }
 
 /** Filter values are plain values; encoded the same way so timestamps compare by value. */
 export function encodeFilterValue(value: DocValue): JsonValue {
-  return encodeWriteValue(value, 'filter value', false);
+  return encodeWriteValue(value, { up: null, key: 'filter value' }, false);
 }
 
 // ---------------------------------------------------------------- messages

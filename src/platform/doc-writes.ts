@@ -43,12 +43,9 @@ function markerOf(value: JsonValue): MarkerKind | null {
 function resolve(value: JsonValue, now: EncodedTimestamp): JsonValue | undefined {
   if (typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) return value.map((item) => resolve(item, now) ?? null);
-  const kind = (value as { __fieldMarker?: unknown }).__fieldMarker;
-  if (kind === 'serverTimestamp') {
-    const [seconds, nanoseconds] = now.__timestamp__;
-    return { __timestamp__: [seconds, nanoseconds] };
-  }
-  if (kind === 'delete') return undefined;
+  const marker = markerOf(value);
+  if (marker === 'serverTimestamp') return { __timestamp__: [...now.__timestamp__] };
+  if (marker === 'delete') return undefined;
   if (!isJsonMap(value)) return value;
   const out: JsonData = {};
   for (const key of Object.keys(value)) {
