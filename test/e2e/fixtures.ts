@@ -55,8 +55,6 @@ export const test = base.extend<
     updateService: UpdateService;
   }
 >({
-  // The demo register runs beside the back end, printing the queue's receipt jobs on its own
-  // printer and the kitchen tickets on the kitchen printer.
   serviceLog: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -64,6 +62,8 @@ export const test = base.extend<
     },
     { scope: 'worker' },
   ],
+  // The demo register runs beside the back end, printing the queue's receipt jobs on its own
+  // printer and the kitchen tickets on the kitchen printer.
   services: [
     async (
       { printerServices, kioskPrinter, registerPrinter, kitchenPrinter, updateService, serviceLog },
