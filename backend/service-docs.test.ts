@@ -19,13 +19,13 @@ it('answers a commit before its many listeners hear of it, then tells each in or
   service.seedDocuments({ [`restaurants/${uid}`]: { branchCode: 'F1' } });
   const { token } = await service.signIn('f@fan.test', 'pw-123456');
   const path = 'branches/F1/settings/config';
-  const heard: number[][] = [];
+  const heard: number[][][] = [];
   const listeners = FAN_OUT_CHUNK * 2 + 5;
   for (let i = 0; i < listeners; i += 1) {
-    const mine: number[] = [];
+    const mine: number[][] = [];
     heard.push(mine);
     service.listen(token, { kind: 'document', path }, (event: ListenEvent) => {
-      if (event.type === 'changes') mine.push(Number(event.docs[0]?.data?.n));
+      if (event.type === 'changes') mine.push(event.docs.map((doc) => Number(doc.data?.n)));
     });
   }
   for (const n of [1, 2]) {
@@ -34,13 +34,50 @@ it('answers a commit before its many listeners hear of it, then tells each in or
   // The writer has its answer and other requests are served; nobody has heard yet.
   expect(service.getDocument(token, path).data).toEqual({ n: 2 });
   expect(heard.every((events) => events.length === 0)).toBe(true);
-  let turns = 0;
+  // Both waited for the same listeners, so each hears them as one change. A commit that comes
+  // once some listeners heard those must not join them: the others would hear it twice, and
+  // those that heard already, never.
+  later.shift()?.();
+  service.commit(token, [{ op: 'set', path, data: { n: 3 }, merge: false }]);
+  let turns = 1;
   while (later.length > 0) {
     later.shift()?.();
     turns += 1;
   }
   expect(turns).toBeGreaterThan(2);
-  expect(heard.every((events) => events.join() === '1,2')).toBe(true);
+  expect(heard.every((events) => JSON.stringify(events) === '[[1,2],[3]]')).toBe(true);
+});
+
+it('tells a listener the commits that waited for it in one change, in order; a later listener hears only what came after it', async () => {
+  const later: Array<() => void> = [];
+  service = createBackendService({
+    storage: createMemoryStorage(),
+    passwordCost: TEST_SCRYPT_COST,
+    deferFanOut: (run) => void later.push(run),
+  });
+  const { uid } = await service.createAccount({ email: 'm@merge.test', password: 'pw-123456' });
+  service.seedDocuments({ [`restaurants/${uid}`]: { branchCode: 'M1' } });
+  const { token } = await service.signIn('m@merge.test', 'pw-123456');
+  const orders = 'branches/M1/orders';
+  const heardBy = (events: ListenEvent[]) =>
+    events.flatMap((event) =>
+      event.type === 'changes' ? [event.docs.map((doc) => doc.path.slice(orders.length + 1))] : [],
+    );
+  const first: ListenEvent[] = [];
+  const second: ListenEvent[] = [];
+  service.listen(token, { kind: 'collection', path: orders }, (event) => first.push(event));
+  service.seedDocuments({ [`${orders}/o1`]: { n: 1 } });
+  service.seedDocuments({ [`${orders}/o2`]: { n: 2 } });
+  service.listen(token, { kind: 'collection', path: orders }, (event) => second.push(event));
+  service.seedDocuments({ [`${orders}/o3`]: { n: 3 } });
+  service.seedDocuments({ [`${orders}/o4`]: { n: 4 } });
+  later.shift()?.();
+  service.seedDocuments({ [`${orders}/o5`]: { n: 5 } });
+  while (later.length > 0) later.shift()?.();
+  expect(heardBy(first)).toEqual([['o1', 'o2'], ['o3', 'o4'], ['o5']]);
+  expect(heardBy(second)).toEqual([['o3', 'o4'], ['o5']]);
+  const last = first.at(-1);
+  expect(last?.type === 'changes' && last.version).toBe(service.store.version());
 });
 
 it('checks a listener’s right at every change from kept rules, dropped when their documents change', async () => {

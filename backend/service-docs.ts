@@ -52,6 +52,9 @@ interface Subscription {
   sink(event: ListenEvent): void;
 }
 
+const sameListeners = (a: Subscription[], b: Subscription[]) =>
+  a.length === b.length && a.every((sub, index) => sub === b[index]);
+
 /** Listeners served per turn of a deferred fan-out. */
 export const FAN_OUT_CHUNK = 200;
 
@@ -170,7 +173,14 @@ export function createDocsService(deps: {
 
   // Commits reach their listeners in order, a chunk at a time when the fan-out is deferred,
   // so a commit with many listeners does not hold up every other request meanwhile.
-  const fanOut: Array<{ changes: DocChangeRecord[]; subs: Subscription[]; next: number }> = [];
+  const fanOut: Array<{
+    changes: DocChangeRecord[];
+    subs: Subscription[];
+    /** The next listener to hear the job; once one has, no later commit joins it. */
+    next: number;
+    /** Whether `changes` is the job's own array, not the one the store gave every listener. */
+    own: boolean;
+  }> = [];
   let draining = false;
   function drain(): void {
     draining = false;
@@ -178,8 +188,9 @@ export function createDocsService(deps: {
     while (fanOut.length > 0 && budget > 0) {
       const job = fanOut[0] as (typeof fanOut)[number];
       while (job.next < job.subs.length && budget > 0) {
-        deliver(job.subs[job.next] as Subscription, job.changes);
+        const sub = job.subs[job.next] as Subscription;
         job.next += 1;
+        deliver(sub, job.changes);
         budget -= 1;
       }
       if (job.next >= job.subs.length) fanOut.shift();
@@ -196,7 +207,17 @@ export function createDocsService(deps: {
   const stopFeed = store.onCommit((changes) => {
     const subs = affected(changes);
     if (subs.length === 0) return;
-    fanOut.push({ changes, subs, next: 0 });
+    // Commits that come while the last one still waits for the same listeners reach them with
+    // it, as one change: a busy branch's order listeners hear a turn's orders in one event,
+    // each checked and sent once, not once an order.
+    const last = fanOut[fanOut.length - 1];
+    if (last && last.next === 0 && sameListeners(last.subs, subs)) {
+      if (!last.own) last.changes = [...last.changes];
+      last.own = true;
+      for (const change of changes) last.changes.push(change);
+      return;
+    }
+    fanOut.push({ changes, subs, next: 0, own: false });
     schedule();
   });
 
