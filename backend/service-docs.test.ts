@@ -8,16 +8,26 @@ import { createMemoryStorage } from './store/memory-storage.ts';
 let service: BackendService;
 afterEach(() => service.close());
 
-it('answers a commit before its many listeners hear of it, then tells each in order', async () => {
+/**
+ * A service whose fan-out runs only when the test runs the turns it left in `later`, and the
+ * owner of branch `branch` signed in.
+ */
+async function ownerWithDeferredFanOut(branch: string) {
   const later: Array<() => void> = [];
   service = createBackendService({
     storage: createMemoryStorage(),
     passwordCost: TEST_SCRYPT_COST,
     deferFanOut: (run) => void later.push(run),
   });
-  const { uid } = await service.createAccount({ email: 'f@fan.test', password: 'pw-123456' });
-  service.seedDocuments({ [`restaurants/${uid}`]: { branchCode: 'F1' } });
-  const { token } = await service.signIn('f@fan.test', 'pw-123456');
+  const email = `${branch.toLowerCase()}@fan.test`;
+  const { uid } = await service.createAccount({ email, password: 'pw-123456' });
+  service.seedDocuments({ [`restaurants/${uid}`]: { branchCode: branch } });
+  const { token } = await service.signIn(email, 'pw-123456');
+  return { later, token };
+}
+
+it('answers a commit before its many listeners hear of it, then tells each in order', async () => {
+  const { later, token } = await ownerWithDeferredFanOut('F1');
   const path = 'branches/F1/settings/config';
   const heard: number[][][] = [];
   const listeners = FAN_OUT_CHUNK * 2 + 5;
@@ -49,15 +59,7 @@ it('answers a commit before its many listeners hear of it, then tells each in or
 });
 
 it('tells a listener the commits that waited for it in one change, in order; a later listener hears only what came after it', async () => {
-  const later: Array<() => void> = [];
-  service = createBackendService({
-    storage: createMemoryStorage(),
-    passwordCost: TEST_SCRYPT_COST,
-    deferFanOut: (run) => void later.push(run),
-  });
-  const { uid } = await service.createAccount({ email: 'm@merge.test', password: 'pw-123456' });
-  service.seedDocuments({ [`restaurants/${uid}`]: { branchCode: 'M1' } });
-  const { token } = await service.signIn('m@merge.test', 'pw-123456');
+  const { later, token } = await ownerWithDeferredFanOut('M1');
   const orders = 'branches/M1/orders';
   const heardBy = (events: ListenEvent[]) =>
     events.flatMap((event) =>
