@@ -174,12 +174,11 @@ export function createDocsService(deps: {
   // Commits reach their listeners in order, a chunk at a time when the fan-out is deferred,
   // so a commit with many listeners does not hold up every other request meanwhile.
   const fanOut: Array<{
+    /** The job's own array: later commits may join it. */
     changes: DocChangeRecord[];
     subs: Subscription[];
     /** The next listener to hear the job; once one has, no later commit joins it. */
     next: number;
-    /** Whether `changes` is the job's own array, not the one the store gave every listener. */
-    own: boolean;
   }> = [];
   let draining = false;
   function drain(): void {
@@ -212,12 +211,10 @@ export function createDocsService(deps: {
     // each checked and sent once, not once an order.
     const last = fanOut[fanOut.length - 1];
     if (last && last.next === 0 && sameListeners(last.subs, subs)) {
-      if (!last.own) last.changes = [...last.changes];
-      last.own = true;
       for (const change of changes) last.changes.push(change);
       return;
     }
-    fanOut.push({ changes, subs, next: 0, own: false });
+    fanOut.push({ changes: [...changes], subs, next: 0 });
     schedule();
   });
 

@@ -4,9 +4,9 @@
  * each of some threads (`order-client-thread.ts`), some sending one `clientOrderId` twice at
  * once, and the stored orders are then checked for lost orders (acknowledged but not stored, or
  * a gap in a day's numbers) and for duplicates (a number stored twice, or one key answered with
- * two orders). The data folder is seeded here
- * first, with as many earlier orders as asked written straight into the database file; each
- * client places a few orders before the measured run, which then times a warm server.
+ * two orders). The data folder is seeded here first, with as many earlier orders as asked
+ * written straight into the database file; each client places a few orders before the measured
+ * run, which then times a warm server.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
