@@ -5,9 +5,11 @@ import { createBackendService, type BackendService } from '../backend/service.ts
 import { createMemoryStorage } from '../backend/store/memory-storage.ts';
 import type { DocumentStorage } from '../backend/store/storage.ts';
 import { BACKEND_ROUTES } from '../src/platform/backend-routes.ts';
-import { startBackendServer, type BackendServer } from './http.ts';
+import { MAX_FRONT_RESTARTS, startBackendServer, type BackendServer } from './http.ts';
 
 const PAGE_ORIGIN = 'http://127.0.0.1:5999';
+/** The origin `test/support/crashing-front-thread.ts` fails on. */
+const CRASH_ORIGIN = 'http://crash.invalid';
 
 describe('HTTP front outside test mode', () => {
   let service: BackendService;
@@ -105,10 +107,11 @@ describe('an answer whose commit is lost', () => {
     const service = createBackendService({ storage, passwordCost: TEST_SCRYPT_COST });
     const server = await startBackendServer({ service, host: '127.0.0.1', port: 0, log: () => {} });
     try {
+      // With a session named, so the sign-out reaches the service and waits for its commit.
       const signOut = () =>
         fetch(`${server.url}${BACKEND_ROUTES.signOut}`, {
           method: 'POST',
-          headers: { 'content-type': 'application/json' },
+          headers: { 'content-type': 'application/json', authorization: 'Bearer no-such-session' },
           body: '{}',
         });
       expect((await signOut()).status).toBe(200);
@@ -122,4 +125,60 @@ describe('an answer whose commit is lost', () => {
       service.close();
     }
   });
+});
+
+describe('a front that stops', () => {
+  it('is started again on its port with the origins allowed so far, a few times at most', async () => {
+    const service = createBackendService({
+      storage: createMemoryStorage(),
+      passwordCost: TEST_SCRYPT_COST,
+    });
+    const lines: string[] = [];
+    const server = await startBackendServer({
+      service,
+      host: '127.0.0.1',
+      port: 0,
+      allowedOrigins: [PAGE_ORIGIN],
+      log: (line) => lines.push(line),
+      frontEntry: new URL('../test/support/crashing-front-thread.ts', import.meta.url),
+    });
+    const preflight = (origin: string) =>
+      fetch(`${server.url}${BACKEND_ROUTES.getDocument}`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+    const stops = () => lines.filter((line) => line.startsWith('HTTP front stopped'));
+    const restarted = 'HTTP front stopped (Error); starting it again';
+    try {
+      // Told to allow this origin, the test's front fails; the one started after it has it.
+      for (let stop = 1; stop <= MAX_FRONT_RESTARTS; stop += 1) {
+        await server.allowOrigin(CRASH_ORIGIN);
+        await expect.poll(() => stops().length, { timeout: 10_000 }).toBe(stop);
+        await expect
+          .poll(
+            () =>
+              preflight(CRASH_ORIGIN).then(
+                (answer) => answer.status,
+                () => 0,
+              ),
+            {
+              timeout: 10_000,
+            },
+          )
+          .toBe(204);
+      }
+      const answer = await preflight(PAGE_ORIGIN);
+      expect(answer.headers.get('access-control-allow-origin')).toBe(PAGE_ORIGIN);
+      await server.allowOrigin(CRASH_ORIGIN);
+      await expect.poll(() => stops().length, { timeout: 10_000 }).toBe(MAX_FRONT_RESTARTS + 1);
+      expect(stops()).toEqual([
+        ...Array<string>(MAX_FRONT_RESTARTS).fill(restarted),
+        'HTTP front stopped (Error); it kept stopping, so it is not started again',
+      ]);
+      await expect(preflight(PAGE_ORIGIN)).rejects.toThrow();
+    } finally {
+      await server.close();
+      service.close();
+    }
+  }, 30_000);
 });

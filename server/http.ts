@@ -1,27 +1,33 @@
 /**
- * The HTTP and WebSocket front of the back end: JSON requests (checked at the door, at most
- * 1 MB), the listener socket, the HTTP functions, and in test mode only the test control.
- * Cross-origin requests are answered for the page's own origin only. Log lines name the
- * request and its outcome, never a body or a header: those carry passwords, tokens and secrets.
+ * The back end served over HTTP and WebSocket. The front (`http-front.ts`) runs on a thread of
+ * its own, holding the sockets, the parsing, the checks at the door and the answers' bytes;
+ * this thread runs what each request asks of the service in its turn (`http-turns.ts`) and
+ * answers once what it changed is on disk, and carries the front's listeners.
  */
-import { gzipSync } from 'node:zlib';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import * as v from 'valibot';
-import { backendError, isBackendError } from '../src/platform/backend.ts';
-import { toWireError, type WireFilter, type WireWrite } from '../src/platform/backend-wire.ts';
-import { BACKEND_ROUTES } from '../src/platform/backend-routes.ts';
-import type { CallableBehaviour } from '../backend/control.ts';
+import { backendError } from '../src/platform/backend.ts';
 import type { BackendService } from '../backend/service.ts';
-import { bearerToken } from '../backend/functions/device-auth.ts';
-import * as schemas from './http-schemas.ts';
+import {
+  serverBusy,
+  serviceAsks,
+  testAsks,
+  toAskFailure,
+  type AskName,
+  type BackMessage,
+  type FrontMessage,
+  type FrontThreadData,
+} from './http-asks.ts';
 import { TURN_LIMITS, createRequestTurns } from './http-turns.ts';
-import { createListenSockets, type ListenSocketLimits } from './listen-socket.ts';
-import { registerProviderRoutes } from './provider-http.ts';
+import type { ListenSocketLimits } from './listen-socket.ts';
 import { backendLog } from './log-lines.ts';
+import { startTypeScriptThread } from './ts-thread.ts';
 
-export const BODY_LIMIT_BYTES = 1_048_576;
-/** HTTP function answers above this size travel compressed to a caller that takes gzip. */
-export const COMPRESS_MIN_BYTES = 1_024;
+export { BODY_LIMIT_BYTES, COMPRESS_MIN_BYTES } from './http-front.ts';
+
+const FRONT_ENTRY = new URL('./http-front-thread.ts', import.meta.url);
+/** A front that has not closed by then is ended. */
+const CLOSE_TIMEOUT_MS = 10_000;
+/** A front that stops more often than this in a minute is left stopped. */
+export const MAX_FRONT_RESTARTS = 5;
 
 export interface BackendServerOptions {
   service: BackendService;
@@ -34,268 +40,250 @@ export interface BackendServerOptions {
   log?: (line: string) => void;
   /** Bounds of the listener sockets; the defaults unless a test sets smaller ones. */
   listenSocketLimits?: ListenSocketLimits;
+  /** The front's thread; a test may start one of its own. */
+  frontEntry?: URL;
 }
 
 export interface BackendServer {
   url: string;
   port: number;
-  /** Lets the page at this origin call the back end from the browser. */
-  allowOrigin(origin: string): void;
+  /** Lets the page at this origin call the back end from the browser, once it resolves. */
+  allowOrigin(origin: string): Promise<void>;
   close(): Promise<void>;
 }
 
-const STATUS_BY_CODE: Record<string, number> = {
-  'invalid-argument': 400,
-  'failed-precondition': 400,
-  unauthenticated: 401,
-  'auth/id-token-expired': 401,
-  'permission-denied': 403,
-  'not-found': 404,
-  'already-exists': 409,
-  aborted: 409,
-  'resource-exhausted': 429,
-  'auth/too-many-requests': 429,
-  internal: 500,
-  unavailable: 503,
-  'deadline-exceeded': 504,
-};
-
-function statusOf(code: string): number {
-  if (Object.hasOwn(STATUS_BY_CODE, code)) return STATUS_BY_CODE[code] as number;
-  return code.startsWith('auth/') ? 400 : 500;
-}
-
-function parse<S extends v.GenericSchema>(schema: S, body: unknown): v.InferOutput<S> {
-  const result = v.safeParse(schema, body);
-  if (result.success) return result.output;
-  const where = result.issues[0] ? v.getDotPath(result.issues[0]) : null;
-  const error = new Error(`invalid-argument: bad request${where ? ` at ${where}` : ''}`);
-  throw Object.assign(error, { code: 'invalid-argument' });
-}
-
-type App = FastifyInstance;
+type Run = (...args: unknown[]) => unknown;
 
 export async function startBackendServer(options: BackendServerOptions): Promise<BackendServer> {
   const { service } = options;
   const log = options.log ?? backendLog;
+  const testMode = options.testMode ?? false;
+  const asks = new Map<string, Run>(
+    Object.entries({ ...serviceAsks(service), ...(testMode ? testAsks(service) : {}) }) as Array<
+      [AskName, Run]
+    >,
+  );
+  // Origins allowed later are kept here too, for a front started again.
   const origins = new Set(options.allowedOrigins ?? []);
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
-  const sockets = createListenSockets(service, log, options.listenSocketLimits);
+  const allowed = new Map<string, Array<() => void>>();
+  const restarts: number[] = [];
+  let closing = false;
+  // Only a front that stops after the server first listened is started again.
+  let serving = false;
+  let current: Front;
+  const flushAllowed = () => {
+    for (const waiters of allowed.values()) for (const done of waiters.splice(0)) done();
+  };
 
-  logAndShapeOutcomes(app, log);
-  answerOwnOriginsOnly(app, origins);
-  handleInTurn(app, service);
-  answerAfterCommit(app);
-  installDocumentRoutes(app, service);
-  installFunctionRoutes(app, service);
-  registerProviderRoutes(app, service.provider, options.testMode ?? false);
-  if (options.testMode) installTestRoutes(app, service);
-  app.server.on('upgrade', (request, socket, head) => {
-    const origin = request.headers.origin;
-    const path = (request.url ?? '').split('?')[0];
-    if (path !== BACKEND_ROUTES.listen || (origin !== undefined && !origins.has(origin))) {
-      socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
-      return;
-    }
-    sockets.handleUpgrade(request, socket, head);
-  });
+  function start(port: number): Front {
+    const data: FrontThreadData = {
+      host: options.host,
+      port,
+      testMode,
+      allowedOrigins: [...origins],
+      listenSocketLimits: options.listenSocketLimits,
+    };
+    const worker = startTypeScriptThread(options.frontEntry ?? FRONT_ENTRY, data);
+    const tell = (message: BackMessage) => worker.postMessage(message);
+    const asked = answerAsks(service, asks, tell);
+    const listeners = carryListeners(service, tell);
+    let why = 'it ended';
+    const front: Front = {
+      tell,
+      exited: false,
+      ended: new Promise<void>((resolve) => worker.once('exit', () => resolve())),
+      started: new Promise<number>((resolve, reject) => {
+        worker.on('message', (message: FrontMessage) => {
+          switch (message.kind) {
+            case 'ask':
+              return asked.ask(message.id, message.name, message.args);
+            case 'connected':
+              return asked.connected();
+            case 'listen':
+              return listeners.listen(message.id, message.token, message.target);
+            case 'unlisten':
+              return listeners.unlisten(message.id);
+            case 'log':
+              for (const line of message.text.split('\n')) if (line !== '') log(line);
+              return;
+            case 'originAllowed':
+              for (const done of allowed.get(message.origin)?.splice(0) ?? []) done();
+              return;
+            case 'listening':
+              // It took every origin allowed so far.
+              flushAllowed();
+              return resolve(message.port);
+            case 'failed':
+              return reject(new Error(`the back end could not listen: ${message.message}`));
+            case 'closed':
+              return;
+          }
+        });
+        worker.once('error', (error) => {
+          why = error.name;
+          reject(error);
+        });
+        worker.once('exit', () => reject(new Error('the HTTP front ended before it listened')));
+      }),
+      terminate: () => void worker.terminate(),
+    };
+    void front.ended.then(() => {
+      front.exited = true;
+      listeners.stopAll();
+      if (closing || !serving || current !== front) return;
+      // A front that stopped is started again on its port, unless it keeps stopping.
+      const now = Date.now();
+      while (restarts.length > 0 && now - (restarts[0] as number) > 60_000) restarts.shift();
+      if (restarts.length >= MAX_FRONT_RESTARTS) {
+        log(`HTTP front stopped (${why}); it kept stopping, so it is not started again`);
+        flushAllowed();
+        return;
+      }
+      restarts.push(now);
+      log(`HTTP front stopped (${why}); starting it again`);
+      current = start(boundPort);
+      const next = current;
+      next.started.catch((error: unknown) => {
+        // Ended, it counts as another stop.
+        log(`HTTP front could not start again (${(error as Error).message})`);
+        next.terminate();
+      });
+    });
+    return front;
+  }
 
-  await app.listen({ host: options.host, port: options.port });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('back end has no address');
+  // A front started again listens on the port the first one got.
+  let boundPort = options.port;
+  current = start(boundPort);
+  let port: number;
+  try {
+    port = await current.started;
+    boundPort = port;
+    serving = true;
+  } catch (error) {
+    closing = true;
+    current.terminate();
+    await current.ended;
+    throw error;
+  }
   const host = options.host.includes(':') ? `[${options.host}]` : options.host;
-  log(`listening on http://${host}:${address.port}${options.testMode ? ' (test mode)' : ''}`);
+  log(`listening on http://${host}:${port}${testMode ? ' (test mode)' : ''}`);
 
   return {
-    url: `http://${host}:${address.port}`,
-    port: address.port,
-    allowOrigin: (origin) => void origins.add(origin),
+    url: `http://${host}:${port}`,
+    port,
+    allowOrigin(origin) {
+      origins.add(origin);
+      if (closing || current.exited) return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        const waiters = allowed.get(origin) ?? [];
+        waiters.push(resolve);
+        allowed.set(origin, waiters);
+        current.tell({ kind: 'allowOrigin', origin });
+      });
+    },
     async close() {
-      sockets.close();
-      await app.close();
+      closing = true;
+      const front = current;
+      if (!front.exited) {
+        front.tell({ kind: 'close' });
+        const late = setTimeout(front.terminate, CLOSE_TIMEOUT_MS);
+        await front.ended;
+        clearTimeout(late);
+      }
+      flushAllowed();
     },
   };
 }
 
-const pathOf = (request: FastifyRequest) => request.url.split('?')[0] ?? '';
-const tokenOf = (request: FastifyRequest) => bearerToken(request.headers as Record<string, string>);
-/** What each request changed, to be on disk before its answer leaves. */
-const commitsOf = new WeakMap<FastifyRequest, (then: (lost: Error | null) => void) => void>();
-
-/** Cross-origin requests from the page's own origins only; their preflights answered here. */
-function answerOwnOriginsOnly(app: App, origins: Set<string>): void {
-  // Hooks that finish at once take a callback: a promise per hook and request costs more.
-  app.addHook('onRequest', (request, reply, done) => {
-    const origin = request.headers.origin;
-    if (origin === undefined) return done();
-    if (!origins.has(origin)) {
-      reply.code(403).send({ error: { code: 'permission-denied', message: 'origin not allowed' } });
-      return;
-    }
-    reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-    if (request.method === 'OPTIONS') {
-      reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')
-        .header('access-control-allow-headers', 'authorization, content-type')
-        .header('access-control-max-age', '600')
-        .send();
-      return;
-    }
-    done();
-  });
-  app.options('/*', async (_request, reply) => reply.code(204).send());
+interface Front {
+  tell(message: BackMessage): void;
+  exited: boolean;
+  ended: Promise<void>;
+  started: Promise<number>;
+  terminate(): void;
 }
 
 /**
- * Each request's handler runs in its turn (`http-turns.ts`), once its body is read and checked;
- * the commits it waits for are those from its turn on.
+ * Each ask runs in its turn; the commits it waits for are those from its turn on, and should
+ * one of them fail, the caller learns so instead of a success.
  */
-function handleInTurn(app: App, service: BackendService): void {
-  // Answers whose commits are done leave between requests, and a slice's orders are sent to
-  // commit as soon as it ends, not after the connections read meanwhile.
+function answerAsks(
+  service: BackendService,
+  asks: Map<string, Run>,
+  tell: (message: BackMessage) => void,
+) {
+  // Answers whose commits are done leave between asks, and a slice's orders are sent to commit
+  // as soon as it ends, not after the asks that came meanwhile.
   const turns = createRequestTurns(TURN_LIMITS, {
     afterEach: () => service.store.takeCommitAnswers(),
     afterSlice: () => service.store.commitNow(),
   });
-  app.server.on('connection', turns.connected);
-  app.addHook('preHandler', (request, reply, done) => {
-    // Between slices the loop reads every request that came meanwhile: the answers of the last
-    // slice's commit leave as soon as it is done, not after that whole burst.
-    service.store.takeCommitAnswers();
-    const start = () => {
-      commitsOf.set(request, service.store.watchCommitsThen());
-      done();
-    };
-    if (turns.enter(start)) return;
-    const busy = backendError('unavailable', 'unavailable: the server is busy; try again');
-    reply.code(statusOf(busy.code)).send({ error: toWireError(busy) });
-  });
+  const failed = (id: number, error: unknown) =>
+    tell({ kind: 'failed', id, failure: toAskFailure(error) });
+
+  return {
+    connected: turns.connected,
+    ask(id: number, name: string, args: unknown[]) {
+      // Between slices the loop takes every ask that came meanwhile: the answers of the last
+      // slice's commit leave as soon as it is done, not after that whole burst.
+      service.store.takeCommitAnswers();
+      const run = asks.get(name);
+      if (!run) {
+        failed(id, backendError('not-found', 'not-found: no such request'));
+        return;
+      }
+      const start = () => {
+        const committed = service.store.watchCommitsThen();
+        const settle = (outcome: { value: unknown } | { error: unknown }) =>
+          committed((lost) => {
+            if (lost) failed(id, lost);
+            else if ('error' in outcome) failed(id, outcome.error);
+            else tell({ kind: 'answer', id, value: outcome.value });
+          });
+        let value: unknown;
+        try {
+          value = run(...args);
+        } catch (error) {
+          settle({ error });
+          return;
+        }
+        if (value instanceof Promise) {
+          value.then(
+            (resolved: unknown) => settle({ value: resolved }),
+            (error: unknown) => settle({ error }),
+          );
+        } else settle({ value });
+      };
+      if (!turns.enter(start)) failed(id, serverBusy());
+    },
+  };
 }
 
-/**
- * An answer leaves only once what its request changed is on disk (orders of one turn share a
- * commit); should that commit fail, the caller learns so instead of a success.
- */
-function answerAfterCommit(app: App): void {
-  app.addHook('onSend', (request, reply, payload, done) => {
-    const committed = commitsOf.get(request);
-    if (!committed) return done(null, payload);
-    committed((error) => {
-      if (!error) return done(null, payload);
-      const wire = isBackendError(error)
-        ? toWireError(error)
-        : { code: 'internal', message: 'internal' };
-      reply.code(statusOf(wire.code)).removeHeader('content-encoding');
-      reply.header('content-type', 'application/json; charset=utf-8');
-      done(null, JSON.stringify({ error: wire }));
-    });
-  });
-}
-
-/** One log line per request, and every failure answered as a wire error of its kind. */
-function logAndShapeOutcomes(app: App, log: (line: string) => void): void {
-  app.addHook('onResponse', (request, reply, done) => {
-    log(
-      `${request.method} ${pathOf(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
-    );
-    done();
-  });
-  app.setErrorHandler((error: unknown, request, reply) => {
-    const framework = isBackendError(error) && error.code.startsWith('FST_');
-    if (isBackendError(error) && !framework) {
-      return reply.code(statusOf(error.code)).send({ error: toWireError(error) });
-    }
-    const status = (error as { statusCode?: number }).statusCode;
-    if (status && status >= 400 && status < 500) {
-      const code = status === 413 ? 'resource-exhausted' : 'invalid-argument';
-      return reply.code(status).send({ error: { code, message: `${code}: bad request` } });
-    }
-    const kind = error instanceof Error ? error.name : typeof error;
-    log(`internal error on ${request.method} ${pathOf(request)} (${kind})`);
-    return reply.code(500).send({ error: { code: 'internal', message: 'internal' } });
-  });
-}
-
-/** A JSON route whose body is checked against its schema before `handle` sees it. */
-function route<S extends v.GenericSchema>(
-  app: App,
-  path: string,
-  schema: S,
-  handle: (body: v.InferOutput<S>, request: FastifyRequest, reply: FastifyReply) => unknown,
-): void {
-  app.post(path, async (request, reply) =>
-    handle(parse(schema, request.body ?? {}), request, reply),
-  );
-}
-
-/** Sign-in and the documents: what the page's back-end client speaks. */
-function installDocumentRoutes(app: App, service: BackendService): void {
-  route(app, BACKEND_ROUTES.signIn, schemas.signInBody, (body, request) =>
-    service.signIn(body.email, body.password, request.ip),
-  );
-  route(app, BACKEND_ROUTES.signOut, v.object({}), (_body, request) => {
-    const current = tokenOf(request);
-    if (current) service.signOut(current);
-    return {};
-  });
-  route(app, BACKEND_ROUTES.refreshToken, v.object({}), (_body, request) =>
-    service.refreshToken(tokenOf(request) ?? ''),
-  );
-  route(app, BACKEND_ROUTES.passwordReset, schemas.emailBody, (body) => {
-    service.sendPasswordReset(body.email);
-    return {};
-  });
-  route(app, BACKEND_ROUTES.getDocument, schemas.getBody, (body, request) =>
-    service.getDocument(tokenOf(request), body.path),
-  );
-  route(app, BACKEND_ROUTES.listCollection, schemas.listBody, (body, request) =>
-    service.listCollection(tokenOf(request), body.path, body.filter as WireFilter | undefined),
-  );
-  route(app, BACKEND_ROUTES.commit, schemas.commitBody, (body, request) =>
-    service.commit(tokenOf(request), body.writes as WireWrite[]),
-  );
-}
-
-/** The callable functions, and the HTTP functions whose larger answers travel compressed. */
-function installFunctionRoutes(app: App, service: BackendService): void {
-  app.post(`${BACKEND_ROUTES.call}:name`, async (request) => {
-    const body = parse(schemas.callBody, request.body ?? {});
-    const { name } = request.params as { name: string };
-    return { data: await service.call(tokenOf(request), name, body.data ?? null, request.ip) };
-  });
-  app.all(`${BACKEND_ROUTES.functions}/*`, async (request, reply) => {
-    const answer = await service.http({
-      method: request.method,
-      path: pathOf(request).slice(BACKEND_ROUTES.functions.length),
-      headers: request.headers as Record<string, string>,
-      query: request.query as Record<string, string>,
-      body: request.body,
-      clientAddress: request.ip,
-    });
-    reply.code(answer.status).headers(answer.headers ?? {});
-    const json = JSON.stringify(answer.body ?? null);
-    const accepts = String(request.headers['accept-encoding'] ?? '');
-    if (json.length >= COMPRESS_MIN_BYTES && /\bgzip\b/.test(accepts)) {
-      return reply
-        .header('content-type', 'application/json; charset=utf-8')
-        .header('content-encoding', 'gzip')
-        .header('vary', 'Origin, Accept-Encoding')
-        .send(gzipSync(json));
-    }
-    return reply.send(answer.body);
-  });
-}
-
-/** The test control: only a server started in test mode has it. */
-function installTestRoutes(app: App, service: BackendService): void {
-  route(app, BACKEND_ROUTES.testCallable, schemas.testCallableBody, (body) => {
-    service.control.setCallable(body.name, body.behaviour as CallableBehaviour | null);
-    return {};
-  });
-  route(app, BACKEND_ROUTES.testOffline, schemas.testOfflineBody, (body) => {
-    service.control.setDocumentsOffline(body.offline);
-    return {};
-  });
-  app.get(BACKEND_ROUTES.testOutbox, async () => ({ mails: service.outbox() }));
+/** The front's listeners, run on the service; each stops when the front or its socket ends. */
+function carryListeners(service: BackendService, tell: (message: BackMessage) => void) {
+  const listeners = new Map<number, () => void>();
+  const unlisten = (id: number) => {
+    listeners.get(id)?.();
+    listeners.delete(id);
+  };
+  return {
+    listen(id: number, token: string | null, target: Parameters<BackendService['listen']>[1]) {
+      unlisten(id);
+      let failed = false;
+      const stop = service.listen(token, target, (event) => {
+        if (event.type === 'error') {
+          failed = true;
+          listeners.delete(id);
+        }
+        tell({ kind: 'event', id, event });
+      });
+      if (!failed) listeners.set(id, stop);
+    },
+    unlisten,
+    stopAll() {
+      for (const stop of listeners.values()) stop();
+      listeners.clear();
+    },
+  };
 }

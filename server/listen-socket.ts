@@ -38,7 +38,7 @@ export interface ListenSockets {
 }
 
 export function createListenSockets(
-  service: BackendService,
+  service: Pick<BackendService, 'listen'>,
   log: (line: string) => void,
   limits: ListenSocketLimits = DEFAULT_LISTEN_SOCKET_LIMITS,
 ): ListenSockets {

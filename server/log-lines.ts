@@ -5,7 +5,7 @@
  */
 const FLUSH_AT_CHARS = 64 * 1024;
 
-function turnLog(prefix: string, write: (text: string) => void): (line: string) => void {
+export function turnLog(prefix: string, write: (text: string) => void): (line: string) => void {
   let pending = '';
   let scheduled = false;
   const flush = () => {

@@ -162,7 +162,7 @@ describe('concurrent placement check (small run of the benchmark)', () => {
       acknowledged: 60,
       stored: 60,
     });
-    expect(result.calls).toBe(60 + 6 * 4);
+    expect(result.calls).toBe(60 + 6 * 3);
     // The server starts in a process of its own and is warmed up first.
   }, 60_000);
 });

@@ -8,9 +8,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import * as v from 'valibot';
 import { bearerToken } from '../backend/functions/device-auth.ts';
-import type { NoticeBehaviour, PaymentIntent, PaymentProvider } from '../backend/provider/types.ts';
+import type { NoticeBehaviour, PaymentIntent } from '../backend/provider/types.ts';
 import { isProviderError, type ProviderErrorCode } from '../backend/provider/types.ts';
 import { READER_ROUTES, type ReaderIntentAnswer } from '../src/platform/reader-routes.ts';
+import type { FrontBackend } from './http-front.ts';
 
 const Secret = (max: number) => v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(max));
 const ConnectBody = v.object({
@@ -52,7 +53,7 @@ function summary(intent: PaymentIntent): ReaderIntentAnswer {
 
 export function registerProviderRoutes(
   app: FastifyInstance,
-  provider: PaymentProvider,
+  back: Pick<FrontBackend, 'ask'>,
   testMode: boolean,
 ): void {
   const fail = (reply: FastifyReply, status: number, code: string, message: string) =>
@@ -76,22 +77,22 @@ export function registerProviderRoutes(
     });
 
   handle(READER_ROUTES.connect, ConnectBody, (body) =>
-    provider.reader.redeem(body.connectionToken, body.readerHint),
+    back.ask('readerRedeem', body.connectionToken, body.readerHint),
   );
   handle(READER_ROUTES.process, ProcessBody, async (body, session) =>
-    summary(await provider.reader.process(session, body.clientSecret, body.card)),
+    summary(await back.ask('readerProcess', session, body.clientSecret, body.card)),
   );
   handle(READER_ROUTES.cancel, CancelBody, async (body, session) =>
-    summary(await provider.reader.cancel(session, body.clientSecret)),
+    summary(await back.ask('readerCancel', session, body.clientSecret)),
   );
 
   if (!testMode) return;
   handle(READER_ROUTES.testNotices, NoticesBody, async (body) => {
-    provider.control.setNotices(body.behaviour as NoticeBehaviour | null);
+    await back.ask('setNotices', body.behaviour as NoticeBehaviour | null);
     return {};
   });
   handle(READER_ROUTES.testReleaseNotices, v.object({}), async () => {
-    await provider.control.releaseHeld();
+    await back.ask('releaseNotices');
     return {};
   });
 }

@@ -183,15 +183,15 @@ export function pageOrigins(host: string, pageOrigin: string): string[] {
 }
 
 /** The back end answers the page's origin, and the web-ordering demo is told it. */
-function allowPage(
+async function allowPage(
   service: BackendService,
   backend: BackendServer,
   host: string,
   pageOrigin: string,
   tokenizerUrl: string,
-): void {
+): Promise<void> {
   const origins = pageOrigins(host, pageOrigin);
-  for (const origin of origins) backend.allowOrigin(origin);
+  await Promise.all(origins.map((origin) => backend.allowOrigin(origin)));
   attachDemoWebOrdering(service, { webOrigins: origins, tokenizerUrl });
 }
 
@@ -234,7 +234,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
       log,
     });
     page = await startPage(options, host, backend.url, web.tokenizerUrl, delivery.geocoder.url);
-    allowPage(service, backend, host, page.origin, web.tokenizerUrl);
+    await allowPage(service, backend, host, page.origin, web.tokenizerUrl);
     if (options.registerStandIn) register.start();
     return {
       pageUrl: page.url,

@@ -87,7 +87,7 @@ async function run(): Promise<ClientThreadRun> {
     data.clients.map(async ({ client, token }) => {
       for (let n = 0; n < data.ordersPerClient; n += 1) {
         const order = orderRequest(client, n);
-        if (n % data.repeatEvery === 0)
+        if (n % data.repeatEvery === data.repeatEvery - 1)
           await Promise.all([place(token, order), place(token, order)]);
         else await place(token, order);
       }

@@ -20,7 +20,7 @@ import {
   type WireWrite,
 } from '../../src/platform/backend-wire.ts';
 import { commitBody, getBody, listBody, target } from '../http-schemas.ts';
-import { createWaitingAnswers } from './waiting-answers.ts';
+import { createWaitingAnswers } from '../waiting-answers.ts';
 
 export interface PortLimits {
   /** Requests the register may have open at once; its loops send one at a time. */

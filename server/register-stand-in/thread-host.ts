@@ -13,7 +13,7 @@ import type { BackendService } from '../../backend/service.ts';
 import type { RegisterStandInOptions } from './index.ts';
 import { servePort, type PortService } from './port-link.ts';
 import type { RegisterThreadData } from './thread.ts';
-import { createWaitingAnswers, type WaitingAnswers } from './waiting-answers.ts';
+import { createWaitingAnswers, type WaitingAnswers } from '../waiting-answers.ts';
 import { startTypeScriptThread } from '../ts-thread.ts';
 
 /** A thread that died is started again after this pause. */

@@ -1,6 +1,6 @@
 /**
  * Questions sent across a thread's port and waiting for their answers by id, at most `limit`
- * at once: the one table both ends of the register's thread keep for what they asked.
+ * at once: the one table each end of a thread's port keeps for what it asked.
  */
 export interface WaitingAnswers {
   /** Sends a question under a new id; null, with nothing sent, while `limit` already wait. */
