@@ -40,9 +40,11 @@ test('the page signs in through the remote adapter, reads the branch settings an
   page,
   kioskUrl,
   services,
+  keep,
 }) => {
   await page.goto(kioskUrl);
   const path = `branches/${DEMO_BRANCH}/settings/config`;
+  keep([path]);
   expect(await signInOnPage(page, DEMO_OWNER_EMAIL)).toBeTruthy();
   const first = await page.evaluate(async (path) => {
     const { __backend: backend } = window as unknown as WindowWithBackend;

@@ -14,8 +14,10 @@ test('a cash-only kiosk completes the order at once: one order, pending payment,
   services,
   kioskPrinter,
   registerPrinter,
+  keep,
 }, testInfo) => {
   const ordersPath = `branches/${DEMO_BRANCH}/orders`;
+  keep([`branches/${DEMO_BRANCH}/settings/config`]);
   services.service.seedDocuments({
     [`branches/${DEMO_BRANCH}/settings/config`]: {
       taxRate: 8.875,

@@ -33,7 +33,9 @@ test('one visit: splash, menu, item, "Your Order", "Complete My Order", "Order C
   page,
   kioskUrl,
   services,
+  keep,
 }) => {
+  keep([`branches/${DEMO_BRANCH}/views/${DEMO_VIEW}`]);
   services.service.seedDocuments({
     [`branches/${DEMO_BRANCH}/views/${DEMO_VIEW}`]: { kiosk: { withoutPayment: true } },
   });

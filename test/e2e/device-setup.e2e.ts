@@ -8,14 +8,13 @@ import {
 } from '../../backend/seed/demo-restaurant.ts';
 import { authenticateDevice } from '../../backend/functions/device-auth.ts';
 import type { Services } from '../../server/services.ts';
-import { E2E_DEMO_SECRETS, expect, expectAccessible, test } from './fixtures.ts';
+import { E2E_DEMO_SECRETS, expect, expectAccessible, fillLogin, test } from './fixtures.ts';
 
 const PROTECTED_STORE = '/src/platform/protected-store.ts';
 
 async function signInOnFreshTablet(page: Page, kioskUrl: string) {
   await page.goto(kioskUrl);
-  await page.locator('#login-email').fill(DEMO_OWNER_EMAIL);
-  await page.locator('#login-password').fill(E2E_DEMO_SECRETS.password);
+  await fillLogin(page, DEMO_OWNER_EMAIL, E2E_DEMO_SECRETS.password);
   await page.locator('#login-btn').click();
   await expect(page.locator('#device-setup-screen')).toBeVisible();
   await expect(page.locator('#app-root')).toBeHidden();

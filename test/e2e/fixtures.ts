@@ -43,7 +43,13 @@ export const E2E_WEB_LINK_TOKEN = 'e2e-web-link-token';
 const SERVICE_LOG_LINES = 400;
 
 export const test = base.extend<
-  { kioskUrl: string; backendUrl: string; logOnFailure: void },
+  {
+    kioskUrl: string;
+    backendUrl: string;
+    logOnFailure: void;
+    /** Puts the documents at these paths back as this test found them, once it has run. */
+    keep: (paths: readonly string[]) => void;
+  },
   {
     serviceLog: string[];
     services: Services;
@@ -174,6 +180,11 @@ export const test = base.extend<
   backendUrl: async ({ services }, use) => {
     await use(services.backendUrl);
   },
+  keep: async ({ services }, use) => {
+    const restores: Array<() => void> = [];
+    await use((paths) => restores.push(keepDocuments(services, paths)));
+    for (const restore of restores.reverse()) restore();
+  },
 });
 
 export { expect };
@@ -231,21 +242,26 @@ export async function openKioskPage(page: Page, kioskUrl: string): Promise<void>
 }
 
 /** Staff sign in on a tablet bound to the demo kiosk device; the kiosk starts on its splash. */
-export async function signInOnDemoKiosk(page: Page, kioskUrl: string): Promise<void> {
-  await page.goto(kioskUrl);
-  await bindToDemoKiosk(page);
-  await page.reload();
+/** The login form's two fields. */
+export async function fillLogin(page: Page, emailText: string, passwordText: string) {
   const email = page.locator('#login-email');
   const password = page.locator('#login-password');
   // The login screen may take focus back while it settles; fill again until both fields hold.
   await expect(async () => {
-    await email.fill(DEMO_OWNER_EMAIL);
-    await password.fill(E2E_DEMO_SECRETS.password);
+    await email.fill(emailText);
+    await password.fill(passwordText);
     expect([await email.inputValue(), await password.inputValue()]).toEqual([
-      DEMO_OWNER_EMAIL,
-      E2E_DEMO_SECRETS.password,
+      emailText,
+      passwordText,
     ]);
   }).toPass();
+}
+
+export async function signInOnDemoKiosk(page: Page, kioskUrl: string): Promise<void> {
+  await page.goto(kioskUrl);
+  await bindToDemoKiosk(page);
+  await page.reload();
+  await fillLogin(page, DEMO_OWNER_EMAIL, E2E_DEMO_SECRETS.password);
   await page.locator('#login-btn').click();
   await expect(page.locator('#kioskSplash')).toBeVisible();
 }

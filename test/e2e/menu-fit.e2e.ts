@@ -236,9 +236,13 @@ test('prices show whole at every size, down to the smallest share', async ({
   expect(unticked).toBeCloseTo(untickedBox!, 1);
   await card(page, 'crowded_option').click();
   await expect(card(page, 'crowded_option')).toHaveClass(/optional-selected/);
-  const [ticked, tickedBox] = await optionPrice();
-  expect(tickedBox).toBeLessThan(untickedBox!);
-  expect(ticked).toBeCloseTo(tickedBox!, 1);
+  // The tick's frame is measured after it is drawn, which on a busy machine is a frame or two later.
+  await expect
+    .poll(async () => {
+      const [ticked, tickedBox] = await optionPrice();
+      return tickedBox! < untickedBox! && Math.abs(ticked! - tickedBox!) < 0.05;
+    })
+    .toBe(true);
   expect(await clippedPrices(page)).toEqual([]);
   await page.screenshot({ path: testInfo.outputPath('crowded-price.png') });
   await expectAccessible(page, 'a short card with a long title');

@@ -108,8 +108,11 @@ test('Mozzarella Sticks are out of stock, and a mark written later shows without
   page,
   kioskUrl,
   services,
+  keep,
 }) => {
-  // The worker's services are shared: the demo's mark is written again, whatever ran before.
+  // The worker's services are shared: the demo's mark is written again, whatever ran before,
+  // and the settings put back as they were after.
+  keep([`branches/${DEMO_BRANCH}/settings/config`]);
   services.service.store.transaction((tx) =>
     tx.update(`branches/${DEMO_BRANCH}/settings/config`, {
       outOfStockByItem: {

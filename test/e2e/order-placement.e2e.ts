@@ -15,8 +15,11 @@ test('an order placed through the page is numbered and priced by the back end, a
   page,
   kioskUrl,
   services,
+  keep,
 }, testInfo) => {
-  // The worker's services are shared: the branch settings are put in a known state first.
+  // The worker's services are shared: the branch settings are put in a known state first, and
+  // back as they were after.
+  keep([`branches/${DEMO_BRANCH}/settings/config`]);
   services.service.seedDocuments({
     [`branches/${DEMO_BRANCH}/settings/config`]: {
       taxRate: 8.875,

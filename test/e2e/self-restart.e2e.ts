@@ -11,7 +11,7 @@ import {
   DEMO_OWNER_EMAIL,
   DEMO_OWNER_UID,
 } from '../../backend/seed/demo-restaurant.ts';
-import { E2E_DEMO_SECRETS, expect, expectAccessible, test } from './fixtures.ts';
+import { E2E_DEMO_SECRETS, expect, expectAccessible, fillLogin, test } from './fixtures.ts';
 
 const MODULES = {
   browserEnv: '/src/platform/browser-env.ts',
@@ -38,8 +38,7 @@ async function signInOnDemoKiosk(page: Page, kioskUrl: string): Promise<void> {
     [DEMO_KIOSK_DEVICE_ID, `own:${DEMO_OWNER_UID}`, DEMO_BRANCH] as const,
   );
   await page.reload();
-  await page.locator('#login-email').fill(DEMO_OWNER_EMAIL);
-  await page.locator('#login-password').fill(E2E_DEMO_SECRETS.password);
+  await fillLogin(page, DEMO_OWNER_EMAIL, E2E_DEMO_SECRETS.password);
   await page.locator('#login-btn').click();
   await expect(page.locator('#kioskSplash')).toBeVisible();
 }

@@ -18,7 +18,7 @@ import { createBackendService, type BackendService } from '../../backend/service
 import { openDataFolder } from '../../server/data.ts';
 import { startBackendServer, type BackendServer } from '../../server/http.ts';
 import { startPageServer, type PageServer } from '../../server/page.ts';
-import { E2E_DEMO_SECRETS, expect, test } from './fixtures.ts';
+import { E2E_DEMO_SECRETS, expect, fillLogin, test } from './fixtures.ts';
 
 const PROTECTED_STORE = '/src/platform/protected-store.ts';
 
@@ -101,8 +101,7 @@ test('sign-in, a reload and a restart of the back end keep the kiosk signed in',
     await page.goto(pageServer.url);
     await expect(page.locator('#login-screen')).toBeVisible();
     await expectAccessible(page);
-    await page.locator('#login-email').fill(DEMO_OWNER_EMAIL);
-    await page.locator('#login-password').fill(E2E_DEMO_SECRETS.password);
+    await fillLogin(page, DEMO_OWNER_EMAIL, E2E_DEMO_SECRETS.password);
     await page.locator('#login-btn').click();
     await expect(page.locator('#device-setup-screen')).toBeVisible();
     const select = page.locator('#setup-session-branch');

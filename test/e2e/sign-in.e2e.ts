@@ -1,5 +1,12 @@
 import { DEMO_OWNER_EMAIL } from '../../backend/seed/demo-restaurant.ts';
-import { bindToDemoKiosk, E2E_DEMO_SECRETS, expect, expectAccessible, test } from './fixtures.ts';
+import {
+  bindToDemoKiosk,
+  E2E_DEMO_SECRETS,
+  expect,
+  expectAccessible,
+  fillLogin,
+  test,
+} from './fixtures.ts';
 
 test('staff sign in on the kiosk, and the session outlives a reload', async ({
   page,
@@ -70,8 +77,7 @@ test('logout asks for an admin PIN in a masked dialog and ends on the login scre
 }, testInfo) => {
   await page.goto(kioskUrl);
   await bindToDemoKiosk(page);
-  await page.locator('#login-email').fill(DEMO_OWNER_EMAIL);
-  await page.locator('#login-password').fill(E2E_DEMO_SECRETS.password);
+  await fillLogin(page, DEMO_OWNER_EMAIL, E2E_DEMO_SECRETS.password);
   await page.locator('#login-btn').click();
   await expect(page.locator('#kioskSplash')).toBeVisible();
 

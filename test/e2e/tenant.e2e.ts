@@ -8,7 +8,7 @@ import {
   DEMO_OWNER_UID,
   DEMO_SECOND_OWNER_UID,
 } from '../../backend/seed/demo-restaurant.ts';
-import { E2E_DEMO_SECRETS, expect, expectAccessible, test } from './fixtures.ts';
+import { E2E_DEMO_SECRETS, expect, expectAccessible, fillLogin, test } from './fixtures.ts';
 
 const BURGER_TENANT = `mgr:${DEMO_MANAGER_UID}:${DEMO_OWNER_UID}`;
 const CITY_TENANT = `mgr:${DEMO_MANAGER_UID}:${DEMO_SECOND_OWNER_UID}`;
@@ -54,8 +54,7 @@ test('a manager opens one restaurant, switches behind the PIN, and no data cross
   kioskPrinter,
 }, testInfo) => {
   await page.goto(kioskUrl);
-  await page.locator('#login-email').fill(DEMO_MANAGER_EMAIL);
-  await page.locator('#login-password').fill(E2E_DEMO_SECRETS.password);
+  await fillLogin(page, DEMO_MANAGER_EMAIL, E2E_DEMO_SECRETS.password);
   await page.locator('#login-btn').click();
 
   const picker = page.locator('#manager-restaurant-picker');
@@ -157,8 +156,7 @@ test('a manager without restaurants logs out from the picker at once', async ({
     [`restaurants/${uid}`]: { accountType: 'manager', name: 'Robin', managerRestaurants: [] },
   });
   await page.goto(kioskUrl);
-  await page.locator('#login-email').fill(email);
-  await page.locator('#login-password').fill(E2E_DEMO_SECRETS.password);
+  await fillLogin(page, email, E2E_DEMO_SECRETS.password);
   await page.locator('#login-btn').click();
 
   const picker = page.locator('#manager-restaurant-picker');

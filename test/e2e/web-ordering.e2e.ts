@@ -235,7 +235,8 @@ test("the wallet's declined test payment keeps the cart and places nothing", asy
   expect(ordersOf(services, 'DEMO2').filter((order) => order.customerName === name)).toEqual([]);
 });
 
-test('refusals show their texts and lose nothing', async ({ page, kioskUrl, services }) => {
+test('refusals show their texts and lose nothing', async ({ page, kioskUrl, services, keep }) => {
+  keep(['_webShortCodes/24680999', 'branches/CITY1/views/main']);
   // A link that names a branch without its token is no link.
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto(new URL('/order.html?branch=DEMO1', kioskUrl).href);
