@@ -13,7 +13,7 @@ export interface ClientThreadData {
   /** The clients of this thread, by their number in the whole run, and their sessions. */
   clients: Array<{ client: number; token: string }>;
   ordersPerClient: number;
-  /** Every n-th order of a client is sent twice at once with the same key. */
+  /** Every n-th order of a client (the n-th, the 2n-th…) is sent twice at once with the same key. */
   repeatEvery: number;
   warmUpOrders: number;
 }
@@ -50,8 +50,8 @@ async function postOrder(token: string, order: unknown): Promise<PlaceOrderAnswe
 }
 
 /**
- * A few orders per client first, the first sent twice at once as the run's are: both of each
- * client's connections open, and every code path has run often enough to be compiled.
+ * A few orders per client first, the first sent twice at once: both of each client's
+ * connections open, and every code path has run often enough to be compiled.
  */
 async function warmUp(): Promise<void> {
   await Promise.all(
