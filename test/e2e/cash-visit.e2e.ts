@@ -189,14 +189,21 @@ test('Cash on DEMO1 after the card order was prepared: the number is on screen w
         capture: true,
         once: true,
       });
-    const watch = () => {
+    // Seen as the dialog gets it: a tap of OK can close the dialog before the next frame.
+    const watch = new MutationObserver(() => {
       const shown = document.querySelector(
         '#placedModal.show .kiosk-placed-order-number:not(.is-pending)',
       );
-      if (shown?.textContent?.trim()) seen.__numberAt = performance.now();
-      else requestAnimationFrame(watch);
-    };
-    requestAnimationFrame(watch);
+      if (!shown?.textContent?.trim()) return;
+      seen.__numberAt = performance.now();
+      watch.disconnect();
+    });
+    watch.observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributeFilter: ['class'],
+    });
   });
 
   await page.locator('#kioskPayCashBtn').click();
