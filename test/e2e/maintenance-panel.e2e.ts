@@ -135,7 +135,13 @@ test('wrong entries make this kiosk wait a few seconds with a countdown, never a
   await holdFab(page, 2_100);
   for (let i = 0; i < 5; i += 1) {
     await field().fill(`wrong ${i}`);
+    // The text stays from the entry before, so each entry waits for its own answer.
+    const answered = page.waitForResponse(
+      (response) =>
+        response.request().method() === 'POST' && response.url().endsWith('/verifyEmployeePin'),
+    );
     await unlock(page).getByRole('button', { name: 'Exit App' }).click();
+    await answered;
     await expect(error()).toHaveText('Wrong password.');
   }
   // The right password while this kiosk waits is told to wait, never that it is wrong.
