@@ -19,6 +19,7 @@ import {
 import { TURN_LIMITS, createRequestTurns } from './http-turns.ts';
 import type { ListenSocketLimits } from './listen-socket.ts';
 import { backendLog } from './log-lines.ts';
+import { createRestartBudget } from './restart-budget.ts';
 import { startTypeScriptThread } from './ts-thread.ts';
 
 export { BODY_LIMIT_BYTES, COMPRESS_MIN_BYTES } from './http-front.ts';
@@ -66,7 +67,7 @@ export async function startBackendServer(options: BackendServerOptions): Promise
   // Origins allowed later are kept here too, for a front started again.
   const origins = new Set(options.allowedOrigins ?? []);
   const allowed = new Map<string, Array<() => void>>();
-  const restarts: number[] = [];
+  const takeRestart = createRestartBudget(MAX_FRONT_RESTARTS);
   let closing = false;
   // Only a front that stops after the server first listened is started again.
   let serving = false;
@@ -132,14 +133,11 @@ export async function startBackendServer(options: BackendServerOptions): Promise
       listeners.stopAll();
       if (closing || !serving || current !== front) return;
       // A front that stopped is started again on its port, unless it keeps stopping.
-      const now = Date.now();
-      while (restarts.length > 0 && now - (restarts[0] as number) > 60_000) restarts.shift();
-      if (restarts.length >= MAX_FRONT_RESTARTS) {
+      if (!takeRestart()) {
         log(`HTTP front stopped (${why}); it kept stopping, so it is not started again`);
         flushAllowed();
         return;
       }
-      restarts.push(now);
       log(`HTTP front stopped (${why}); starting it again`);
       current = start(boundPort);
       const next = current;

@@ -14,6 +14,7 @@ import type { RegisterStandInOptions } from './index.ts';
 import { servePort, type PortService } from './port-link.ts';
 import type { RegisterThreadData } from './thread.ts';
 import { createWaitingAnswers, type WaitingAnswers } from '../waiting-answers.ts';
+import { createRestartBudget } from '../restart-budget.ts';
 import { startTypeScriptThread } from '../ts-thread.ts';
 
 /** A thread that died is started again after this pause. */
@@ -79,7 +80,7 @@ export function startRegisterThread(options: RegisterThreadOptions): RegisterThr
   const uid = options.uid ?? DEMO_OWNER_UID;
   let running: Running | null = null;
   let stopping = false;
-  const restarts: number[] = [];
+  const takeRestart = createRestartBudget(MAX_REGISTER_RESTARTS);
   let restartTimer: NodeJS.Timeout | null = null;
 
   function onMessage(current: Running, raw: unknown): void {
@@ -106,13 +107,10 @@ export function startRegisterThread(options: RegisterThreadOptions): RegisterThr
     if (running !== current) return;
     running = null;
     if (stopping) return;
-    const now = Date.now();
-    while (restarts.length > 0 && now - (restarts[0] as number) > 60_000) restarts.shift();
-    if (restarts.length >= MAX_REGISTER_RESTARTS) {
+    if (!takeRestart()) {
       log(`register stand-in stopped (${why}); it kept stopping, so it is not started again`);
       return;
     }
-    restarts.push(now);
     log(`register stand-in stopped (${why}); starting it again`);
     restartTimer = setTimeout(() => {
       restartTimer = null;

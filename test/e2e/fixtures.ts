@@ -241,7 +241,6 @@ export async function openKioskPage(page: Page, kioskUrl: string): Promise<void>
   await waitForPrinting(page);
 }
 
-/** Staff sign in on a tablet bound to the demo kiosk device; the kiosk starts on its splash. */
 /** The login form's two fields. */
 export async function fillLogin(page: Page, emailText: string, passwordText: string) {
   const email = page.locator('#login-email');
@@ -257,6 +256,7 @@ export async function fillLogin(page: Page, emailText: string, passwordText: str
   }).toPass();
 }
 
+/** Staff sign in on a tablet bound to the demo kiosk device; the kiosk starts on its splash. */
 export async function signInOnDemoKiosk(page: Page, kioskUrl: string): Promise<void> {
   await page.goto(kioskUrl);
   await bindToDemoKiosk(page);
