@@ -16,6 +16,7 @@ import {
   type FrontMessage,
   type FrontThreadData,
 } from './http-asks.ts';
+import { carryListeners } from './carried-listeners.ts';
 import { TURN_LIMITS, createRequestTurns } from './http-turns.ts';
 import type { ListenSocketLimits } from './listen-socket.ts';
 import { backendLog } from './log-lines.ts';
@@ -87,7 +88,7 @@ export async function startBackendServer(options: BackendServerOptions): Promise
     const worker = startTypeScriptThread(options.frontEntry ?? FRONT_ENTRY, data);
     const tell = (message: BackMessage) => worker.postMessage(message);
     const asked = answerAsks(service, asks, tell);
-    const listeners = carryListeners(service, tell);
+    const listeners = carryListeners(service, (id, event) => tell({ kind: 'event', id, event }));
     let why = 'it ended';
     const front: Front = {
       tell,
@@ -254,34 +255,6 @@ function answerAsks(
         } else settle({ value });
       };
       if (!turns.enter(start)) failed(id, serverBusy());
-    },
-  };
-}
-
-/** The front's listeners, run on the service; each stops when the front or its socket ends. */
-function carryListeners(service: BackendService, tell: (message: BackMessage) => void) {
-  const listeners = new Map<number, () => void>();
-  const unlisten = (id: number) => {
-    listeners.get(id)?.();
-    listeners.delete(id);
-  };
-  return {
-    listen(id: number, token: string | null, target: Parameters<BackendService['listen']>[1]) {
-      unlisten(id);
-      let failed = false;
-      const stop = service.listen(token, target, (event) => {
-        if (event.type === 'error') {
-          failed = true;
-          listeners.delete(id);
-        }
-        tell({ kind: 'event', id, event });
-      });
-      if (!failed) listeners.set(id, stop);
-    },
-    unlisten,
-    stopAll() {
-      for (const stop of listeners.values()) stop();
-      listeners.clear();
     },
   };
 }

@@ -9,12 +9,13 @@ import * as v from 'valibot';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { toWireError, type ListenEvent, type WireTarget } from '../src/platform/backend-wire.ts';
+import { toWireError, type WireTarget } from '../src/platform/backend-wire.ts';
 import {
   LISTEN_PING_INTERVAL_MS,
   LISTEN_SILENCE_LIMIT_MS,
 } from '../src/platform/backend-routes.ts';
 import type { BackendService } from '../backend/service.ts';
+import { carryListeners } from './carried-listeners.ts';
 import { listenMessage } from './http-schemas.ts';
 
 export const MAX_SOCKET_MESSAGE_BYTES = 1_048_576;
@@ -47,7 +48,6 @@ export function createListenSockets(
   let open = 0;
 
   wss.on('connection', (ws: WebSocket) => {
-    const listeners = new Map<number, () => void>();
     let lastHeard = Date.now();
     log(`WS open (${wss.clients.size} connected)`);
 
@@ -60,10 +60,11 @@ export function createListenSockets(
       }
       ws.send(JSON.stringify(message));
     };
-    const stopAll = () => {
-      listeners.forEach((stop) => stop());
-      listeners.clear();
-    };
+    const listeners = carryListeners(
+      service,
+      (id, event) => send({ ...event, id }),
+      MAX_LISTENERS_PER_SOCKET,
+    );
     const watchdog = setInterval(() => {
       if (Date.now() - lastHeard > LISTEN_SILENCE_LIMIT_MS) ws.terminate();
     }, LISTEN_PING_INTERVAL_MS);
@@ -82,38 +83,18 @@ export function createListenSockets(
       if (parsed.type === 'ping') {
         send({ type: 'pong' });
       } else if (parsed.type === 'unsubscribe') {
-        listeners.get(parsed.id)?.();
-        listeners.delete(parsed.id);
-      } else {
-        const { id } = parsed;
-        listeners.get(id)?.();
-        listeners.delete(id);
-        if (listeners.size >= MAX_LISTENERS_PER_SOCKET) {
-          const error = {
-            code: 'resource-exhausted',
-            message: `resource-exhausted: at most ${MAX_LISTENERS_PER_SOCKET} listeners per connection`,
-          };
-          send({ type: 'error', error, id });
-          return;
-        }
-        let failed = false;
-        const stop = service.listen(
-          parsed.token,
-          parsed.target as WireTarget,
-          (event: ListenEvent) => {
-            if (event.type === 'error') {
-              failed = true;
-              listeners.delete(id);
-            }
-            send({ ...event, id });
-          },
-        );
-        if (!failed) listeners.set(id, stop);
+        listeners.unlisten(parsed.id);
+      } else if (!listeners.listen(parsed.id, parsed.token, parsed.target as WireTarget)) {
+        const error = {
+          code: 'resource-exhausted',
+          message: `resource-exhausted: at most ${MAX_LISTENERS_PER_SOCKET} listeners per connection`,
+        };
+        send({ type: 'error', error, id: parsed.id });
       }
     });
     ws.on('close', () => {
       clearInterval(watchdog);
-      stopAll();
+      listeners.stopAll();
       log(`WS closed (${wss.clients.size} connected)`);
     });
     ws.on('error', (error) => {

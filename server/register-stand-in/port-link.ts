@@ -19,6 +19,7 @@ import {
   type WireTarget,
   type WireWrite,
 } from '../../src/platform/backend-wire.ts';
+import { carryListeners } from '../carried-listeners.ts';
 import { commitBody, getBody, listBody, target } from '../http-schemas.ts';
 import { createWaitingAnswers } from '../waiting-answers.ts';
 
@@ -107,7 +108,6 @@ export function servePort(
   hooks: { log: (line: string) => void; stuck: () => void },
   limits: PortLimits = DEFAULT_PORT_LIMITS,
 ): PortService {
-  const listeners = new Map<number, () => void>();
   let open = 0;
   let unread = 0;
   let closed = false;
@@ -135,20 +135,9 @@ export function servePort(
     }
   }
 
-  function listen(listenId: number, listenToken: string | null, listened: WireTarget): void {
-    listeners.get(listenId)?.();
-    listeners.delete(listenId);
-    if (listeners.size >= limits.listeners) {
-      const error = backendError('resource-exhausted', 'resource-exhausted: too many listeners');
-      send({ kind: 'event', id: listenId, event: { type: 'error', error: toWireError(error) } });
-      return;
-    }
-    let failed = false;
-    const stop = service.listen(listenToken, listened, (event) => {
-      if (event.type === 'error') {
-        failed = true;
-        listeners.delete(listenId);
-      }
+  const listeners = carryListeners(
+    service,
+    (listenId, event) => {
       unread += 1;
       if (closed) return;
       if (unread > limits.unreadEvents) {
@@ -158,8 +147,14 @@ export function servePort(
         return;
       }
       send({ kind: 'event', id: listenId, event });
-    });
-    if (!failed) listeners.set(listenId, stop);
+    },
+    limits.listeners,
+  );
+
+  function listen(listenId: number, listenToken: string | null, listened: WireTarget): void {
+    if (listeners.listen(listenId, listenToken, listened)) return;
+    const error = backendError('resource-exhausted', 'resource-exhausted: too many listeners');
+    send({ kind: 'event', id: listenId, event: { type: 'error', error: toWireError(error) } });
   }
 
   function onMessage(raw: unknown): void {
@@ -171,10 +166,8 @@ export function servePort(
     }
     const message = parsed.output;
     if (message.op === 'read') unread = Math.max(0, unread - message.count);
-    else if (message.op === 'unlisten') {
-      listeners.get(message.id)?.();
-      listeners.delete(message.id);
-    } else if (message.op === 'listen') {
+    else if (message.op === 'unlisten') listeners.unlisten(message.id);
+    else if (message.op === 'listen') {
       listen(message.id, message.token, message.target as WireTarget);
     } else void answer(message);
   }
@@ -184,8 +177,7 @@ export function servePort(
     close() {
       closed = true;
       port.off('message', onMessage);
-      for (const stop of listeners.values()) stop();
-      listeners.clear();
+      listeners.stopAll();
     },
   };
 }
