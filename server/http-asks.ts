@@ -103,8 +103,7 @@ export type FrontMessage =
   | { kind: 'connected' }
   /** Log lines, one to a line of the text. */
   | { kind: 'log'; text: string }
-  | { kind: 'originAllowed'; origin: string }
-  | { kind: 'closed' };
+  | { kind: 'originAllowed'; origin: string };
 
 /** The back end's thread to the front's. */
 export type BackMessage =

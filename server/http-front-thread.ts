@@ -91,6 +91,5 @@ async function close(): Promise<void> {
   waiting.failAll(backendError('unavailable', 'unavailable: the server is closing'));
   // The last lines leave in the turn after they were logged.
   await new Promise((resolve) => setImmediate(resolve));
-  tell({ kind: 'closed' });
   port.close();
 }

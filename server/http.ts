@@ -117,8 +117,6 @@ export async function startBackendServer(options: BackendServerOptions): Promise
               return resolve(message.port);
             case 'failed':
               return reject(new Error(`the back end could not listen: ${message.message}`));
-            case 'closed':
-              return;
           }
         });
         worker.once('error', (error) => {
