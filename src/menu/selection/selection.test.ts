@@ -214,6 +214,9 @@ describe('cart lines from the trail', () => {
     const priced = priceLine(menu, item as unknown as OrderItemInput);
     expect(priced.pathPrices).toEqual([0, 0.75, 1]);
     expect(priced.priceMismatch).toBe(false);
+    // The order stores the words the page wrote, by the same label rules.
+    expect(priced.path.map((e) => e.label)).toEqual(['Pickles', 'Sauce Extra', 'Fries x2']);
+    expect(priced.choices).toEqual(line.choices);
   });
 
   it('picks of one submenu whose titles differ only in case replace each other', () => {
