@@ -183,10 +183,11 @@ export function resolvePricingSubmenu(menu: PricingMenu, submenuId: string): str
 }
 
 /**
- * The submenus an item's line is built in (`sold`: the item's cards sold as a line), as the page lets a customer walk them: those that
- * hold its card (a submenu with a Next card keeps the picks beside it), the one its card opens,
- * and every submenu that a card or Next card of those opens in turn. The submenus beside the
- * item are not walked: their other items open submenus of their own.
+ * The submenus an item's line is built in (`sold`: the item's cards sold as a line), as the
+ * page lets a customer walk them: the one its card opens, every submenu that a card or Next card
+ * of those opens in turn, and those that hold its card. A submenu beside the item is walked only
+ * when it holds a Next card (only then does the item's line go on there); else its other items
+ * would bring the submenus they open.
  */
 export function itemBuildPath(
   menu: PricingMenu,
@@ -196,21 +197,26 @@ export function itemBuildPath(
   const kept = menu.buildPaths.get(itemId);
   if (kept) return kept;
   const path = new Set<string>();
+  const walked = new Set<string>();
   const walk: string[] = [];
-  const enter = (card: MenuCardData) => {
-    const id = resolveExistingSubmenuId(menu.tables, cardOpenTarget(menu.tables, card));
-    if (id && !path.has(id)) {
-      path.add(id);
-      walk.push(id);
-    }
+  const open = (id: string) => {
+    if (!id || walked.has(id)) return;
+    walked.add(id);
+    path.add(id);
+    walk.push(id);
   };
-  for (const card of sold) enter(card);
-  for (let at = 0; at < walk.length; at += 1) {
-    for (const card of menu.cardLists.get(walk[at]!) ?? []) enter(card);
-  }
+  const follow = (card: MenuCardData) =>
+    open(resolveExistingSubmenuId(menu.tables, cardOpenTarget(menu.tables, card)));
+  for (const card of sold) follow(card);
   for (const [id, cards] of menu.submenus) {
     const card = cards.get(itemId);
-    if (card && sold.includes(card)) path.add(id);
+    if (!card || !sold.includes(card)) continue;
+    const cardsBeside = menu.cardLists.get(id) ?? [];
+    if (cardsBeside.some((other) => normalizeBehavior(other) === 'NEXT')) open(id);
+    else path.add(id);
+  }
+  for (let at = 0; at < walk.length; at += 1) {
+    for (const card of menu.cardLists.get(walk[at]!) ?? []) follow(card);
   }
   menu.buildPaths.set(itemId, path);
   return path;
