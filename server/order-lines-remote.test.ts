@@ -139,6 +139,14 @@ describe('order lines priced as the customer chose them', () => {
           name: 'Salad extras',
           cards: [{ id: 'opt_bacon', title: 'Bacon', price: 2.5, behavior: 'OPTIONAL' }],
         };
+        const salads = submenus.sub_salads!.cards as JsonData[];
+        Object.assign(
+          salads.find((card) => card.id === 'item_cobb_salad')!,
+          {
+            behavior: 'OPEN_SUBMENU',
+            targetSubmenuId: 'sub_salad_extras',
+          },
+        );
       },
       async () => {
         const burger = await place('item_classic_burger', [

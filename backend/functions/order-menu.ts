@@ -14,7 +14,13 @@ import {
   getOptionalLevelConfig,
   type LevelConfig,
 } from '../../src/menu/options/card-prices.ts';
-import { buildSubmenuIdCandidates } from '../../src/menu/model/submenu-ids.ts';
+import { createDictionary, hasKey, setKey } from '../../src/menu/model/dictionary.ts';
+import {
+  rebuildSubmenuAliasIndex,
+  resolveExistingSubmenuId,
+  type SubmenuTables,
+} from '../../src/menu/model/submenu-ids.ts';
+import { cardOpenTarget } from '../../src/menu/model/targets.ts';
 
 export type MenuCardData = Record<string, unknown>;
 
@@ -32,6 +38,12 @@ export interface PricingMenu {
   choiceCards: Map<string, Array<{ submenuId: string; card: MenuCardData }>>;
   /** What pricing reads of each of these cards, read at its first use while the menu is kept. */
   pricing: Map<MenuCardData, CardPricing>;
+  /** The submenus as the page resolves and opens them: by key, with its alias index. */
+  tables: SubmenuTables;
+  /** Submenu id (trimmed) → every card record it holds, those without an id too. */
+  cardLists: Map<string, MenuCardData[]>;
+  /** Item id → the submenus its line is built in, walked at its first order while kept. */
+  buildPaths: Map<string, ReadonlySet<string>>;
 }
 
 export interface CardPricing {
@@ -115,6 +127,9 @@ export function indexMenu(submenus: Map<string, unknown>): PricingMenu {
     submenus: new Map(),
     choiceCards: new Map(),
     pricing: new Map(),
+    tables: { submenus: createDictionary(), submenuAliasIndex: createDictionary() },
+    cardLists: new Map(),
+    buildPaths: new Map(),
   };
   for (const [rawId, submenu] of submenus) {
     const id = rawId.trim();
@@ -123,8 +138,12 @@ export function indexMenu(submenus: Map<string, unknown>): PricingMenu {
     }
     const own = menu.submenus.get(id) ?? new Map<string, MenuCardData>();
     menu.submenus.set(id, own);
+    if (!hasKey(menu.tables.submenus, id)) setKey(menu.tables.submenus, id, submenu);
+    const list = menu.cardLists.get(id) ?? [];
+    menu.cardLists.set(id, list);
     for (const card of submenu.cards as JsonValue[]) {
       if (!isRecord(card)) continue;
+      list.push(card);
       const cardId = trimmed(card.id);
       if (cardId) {
         menu.cards.set(cardId, card);
@@ -137,6 +156,7 @@ export function indexMenu(submenus: Map<string, unknown>): PricingMenu {
       }
     }
   }
+  rebuildSubmenuAliasIndex(menu.tables);
   return menu;
 }
 
@@ -159,7 +179,47 @@ export function cardLevels(menu: PricingMenu, card: MenuCardData): LevelConfig {
 
 /** The submenu key a selection names, in any of the forms the page writes; '' for none. */
 export function resolvePricingSubmenu(menu: PricingMenu, submenuId: string): string {
-  return buildSubmenuIdCandidates(submenuId).find((id) => menu.submenus.has(id)) ?? '';
+  return resolveExistingSubmenuId(menu.tables, submenuId);
+}
+
+/**
+ * The submenus an item's line is built in (`sold`: the item's cards sold as a line), as the
+ * page lets a customer walk them: the one its card opens, every submenu that a card or Next card
+ * of those opens in turn, and those that hold its card. A submenu beside the item is walked only
+ * when it holds a Next card (only then does the item's line go on there); else its other items
+ * would bring the submenus they open.
+ */
+export function itemBuildPath(
+  menu: PricingMenu,
+  itemId: string,
+  sold: readonly MenuCardData[],
+): ReadonlySet<string> {
+  const kept = menu.buildPaths.get(itemId);
+  if (kept) return kept;
+  const path = new Set<string>();
+  const walked = new Set<string>();
+  const walk: string[] = [];
+  const open = (id: string) => {
+    if (!id || walked.has(id)) return;
+    walked.add(id);
+    path.add(id);
+    walk.push(id);
+  };
+  const follow = (card: MenuCardData) =>
+    open(resolveExistingSubmenuId(menu.tables, cardOpenTarget(menu.tables, card)));
+  for (const card of sold) follow(card);
+  for (const [id, cards] of menu.submenus) {
+    const card = cards.get(itemId);
+    if (!card || !sold.includes(card)) continue;
+    const cardsBeside = menu.cardLists.get(id) ?? [];
+    if (cardsBeside.some((other) => normalizeBehavior(other) === 'NEXT')) open(id);
+    else path.add(id);
+  }
+  for (let at = 0; at < walk.length; at += 1) {
+    for (const card of menu.cardLists.get(walk[at]!) ?? []) follow(card);
+  }
+  menu.buildPaths.set(itemId, path);
+  return path;
 }
 
 export {

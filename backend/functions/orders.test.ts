@@ -117,11 +117,15 @@ describe('placeOrder pricing from the demo menu', () => {
     ]);
   });
 
-  it('stores the menu names and kitchen fields, not the request prices', async () => {
+  it('stores the menu names and kitchen fields, not the request prices or words', async () => {
+    const bacon = { id: 'opt_bacon', label: 'Ham', price: 0.01, prep: 'x', printToKitchen: 'HAM' };
     const answer = await place(
       order([
-        line('item_classic_burger', [{ id: 'opt_bacon', label: 'Bacon', price: 0.01, prep: 'x' }], {
+        line('item_classic_burger', [bacon], {
           price: 1,
+          prep: 'y',
+          printToKitchen: 'STEAK',
+          extraPrinterRoutes: ['fry'],
         }),
       ]),
     );
@@ -130,10 +134,12 @@ describe('placeOrder pricing from the demo menu', () => {
     expect(item).toMatchObject({
       name: 'Classic Burger',
       prep: 'Classic Burger',
+      printToKitchen: '',
       totalPrice: 10.49,
     });
+    expect(item).not.toHaveProperty('extraPrinterRoutes');
     expect(item?.path).toEqual([
-      { id: 'opt_bacon', label: 'Bacon', price: 1.5, prep: 'x', printToKitchen: '' },
+      { id: 'opt_bacon', label: 'Bacon', price: 1.5, prep: '', printToKitchen: '' },
     ]);
   });
 

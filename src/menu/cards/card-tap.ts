@@ -2,9 +2,8 @@
  * What a tap on a card does, by its behaviour. An opening runs through its page-wide name, so
  * the kiosk's wrapper sees every one; selection and the cart are the menu's own modules.
  */
-import { extractCardTargetSubmenuId } from '../model/targets.ts';
+import { cardOpenTarget } from '../model/targets.ts';
 import { isRecord } from '../../common/records.ts';
-import { resolveExistingSubmenuId } from '../model/submenu-ids.ts';
 import type { MenuCard, MenuSubmenu } from '../model/types.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import { MENU_TEXTS } from '../texts.ts';
@@ -79,8 +78,7 @@ export function createCardTap(rt: MenuRuntime, deps: CardTapDeps) {
     }
   }
 
-  function openCardTarget(card: MenuCard): void {
-    const target = extractCardTargetSubmenuId(state, card);
+  function openCardTarget(card: MenuCard, target: string): void {
     record(card);
     flush();
     open(target, card);
@@ -135,22 +133,21 @@ export function createCardTap(rt: MenuRuntime, deps: CardTapDeps) {
         );
       }
       case 'OPEN_SUBMENU':
-        return openCardTarget(card);
+        return openCardTarget(card, cardOpenTarget(state, card));
       case 'NEXT': {
         if (isNextBlocked(card, context.submenu, context.choiceKeys)) {
           return alertSafe(MENU_TEXTS.requiredSelections);
         }
         if (getNextAction(card) !== 'OPEN_SUBMENU') return finalize();
         flush();
-        return open(extractCardTargetSubmenuId(state, card), card);
+        return open(cardOpenTarget(state, card), card);
       }
       case 'ADD_TO_CART':
         return addCard(card);
       default: {
         // A card without a known behaviour opens only a submenu that exists; else it is sold.
-        const target = extractCardTargetSubmenuId(state, card);
-        if (target && resolveExistingSubmenuId(state, target)) return openCardTarget(card);
-        return addCard(card);
+        const target = cardOpenTarget(state, card);
+        return target ? openCardTarget(card, target) : addCard(card);
       }
     }
   }

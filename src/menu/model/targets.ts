@@ -1,5 +1,6 @@
 /** Which submenu a category tile or a card opens. */
 import { isRecord } from '../../common/records.ts';
+import { getNextAction, normalizeBehavior } from '../utils/cards.ts';
 import { resolveExistingSubmenuId, type SubmenuTables } from './submenu-ids.ts';
 
 const CATEGORY_TARGET_FIELDS = [
@@ -60,4 +61,22 @@ export function extractCategoryTargetSubmenuId(tables: SubmenuTables, category: 
  */
 export function extractCardTargetSubmenuId(tables: SubmenuTables, card: unknown): string {
   return extractTarget(tables, card, CARD_TARGET_FIELDS, false);
+}
+
+/** Behaviours whose tap never opens a submenu, whatever target fields the card holds. */
+const NEVER_OPENS = new Set(['CHOICE', 'OPTIONAL', 'OPTIONAL_WITH_LEVEL', 'ADD_TO_CART']);
+
+/**
+ * The submenu a tap on the card opens: an OPEN_SUBMENU card its target, a Next card its target
+ * when its action opens one, a card of no known behaviour its target only when that exists;
+ * '' for none. The page's taps and the back end's build path of an item both follow it.
+ */
+export function cardOpenTarget(tables: SubmenuTables, card: unknown): string {
+  if (!isRecord(card)) return '';
+  const behavior = normalizeBehavior(card.behavior);
+  if (NEVER_OPENS.has(behavior)) return '';
+  if (behavior === 'NEXT' && getNextAction(card) !== 'OPEN_SUBMENU') return '';
+  const target = extractCardTargetSubmenuId(tables, card);
+  if (behavior === 'OPEN_SUBMENU' || behavior === 'NEXT') return target;
+  return target && resolveExistingSubmenuId(tables, target) ? target : '';
 }

@@ -16,6 +16,7 @@ import {
   getOptionalLevelConfig,
   normalizeLevelKey,
 } from './card-prices.ts';
+import { choicePickLabel } from './card-labels.ts';
 
 export interface ChoiceSummary {
   total: number;
@@ -185,11 +186,10 @@ export function createOptionState(
       for (const optionKey of summary.selectedKeys) {
         const n = Number(summary.optionCounts[optionKey]);
         const option = getChoiceOptionByKey(card, optionKey);
-        const label = textOf(option?.label) || getChoiceOptionLabel(card, optionKey) || optionKey;
         const each = getCardPriceLocal({ price: option?.price ?? 0 });
         const entry: ChoicePathEntry = {
           id: `choice:${choiceKey}:${optionKey}`,
-          label: n > 1 ? `${label} x${n}` : label,
+          label: choicePickLabel(option, optionKey, n),
           submenuId,
           choiceCount: n,
         };

@@ -64,7 +64,7 @@ const SUBMENUS = {
   },
 };
 
-function kiosk() {
+function kiosk(submenus: object = SUBMENUS) {
   const menu = (page = createMenuTestPage());
   const { win } = menu;
   const told: string[] = [];
@@ -79,7 +79,7 @@ function kiosk() {
   );
   win.applyMenuStateToRuntime?.({
     kioskMenuData: { categories: [] },
-    kioskSubmenus: structuredClone(SUBMENUS),
+    kioskSubmenus: structuredClone(submenus),
   });
   return { menu, win, told, cart: () => menu.rt.state.cart };
 }
@@ -214,6 +214,58 @@ describe('cart lines from the trail', () => {
     const priced = priceLine(menu, item as unknown as OrderItemInput);
     expect(priced.pathPrices).toEqual([0, 0.75, 1]);
     expect(priced.priceMismatch).toBe(false);
+    // The order stores the words the page wrote, by the same label rules.
+    expect(priced.path.map((e) => e.label)).toEqual(['Pickles', 'Sauce Extra', 'Fries x2']);
+    expect(priced.choices).toEqual(line.choices);
+  });
+
+  it('the back end takes a line built beside its item and past that submenu’s Next, and no other', () => {
+    const coffee = {
+      coffee: {
+        title: 'Coffee',
+        cards: [
+          { id: 'latte', title: 'Latte', behavior: 'ADD_TO_CART', price: 4 },
+          { id: 'shot', title: 'Extra Shot', behavior: 'OPTIONAL', price: 1 },
+          { id: 'to_milks', title: 'Milk', behavior: 'NEXT', targetSubmenuId: 'milks' },
+        ],
+      },
+      milks: {
+        title: 'Milk',
+        cards: [
+          {
+            id: 'milk',
+            title: 'Milk',
+            behavior: 'CHOICE',
+            choiceKey: 'milk',
+            options: [{ id: 'oat', label: 'Oat', price: 0.5 }],
+          },
+          { id: 'add', title: 'Add', behavior: 'NEXT' },
+        ],
+      },
+      teas: {
+        title: 'Tea',
+        cards: [{ id: 'tea', title: 'Tea', behavior: 'ADD_TO_CART', price: 3 }],
+      },
+    };
+    const ctx = kiosk(coffee);
+    ctx.win.openSubmenu?.('coffee', 'Coffee');
+    tap(ctx.menu, 'latte');
+    tap(ctx.menu, 'shot');
+    tap(ctx.menu, 'to_milks');
+    tap(ctx.menu, 'milk', '[data-choice-option-key="oat"]');
+    tap(ctx.menu, 'add');
+    const item = convertCartLineToCloud(ctx.cart()[0]) as unknown as OrderItemInput;
+    const menu = indexMenu(new Map(Object.entries(coffee)));
+    const priced = priceLine(menu, item);
+    expect(priced.path.map((e) => [e.label, e.price])).toEqual([
+      ['Extra Shot', 1],
+      ['Oat', 0.5],
+    ]);
+    expect(priced.totalPrice).toBe(5.5);
+    // Tea is built in no submenu of the latte's.
+    expect(() => priceLine(menu, { ...item, itemId: 'tea' })).toThrow(
+      'Extra Shot is not an option of your Tea.',
+    );
   });
 
   it('picks of one submenu whose titles differ only in case replace each other', () => {

@@ -7,17 +7,13 @@ import { isRecord } from '../../common/records.ts';
 import { createDictionary, hasKey, setKey } from '../model/dictionary.ts';
 import { resolveExistingSubmenuId } from '../model/submenu-ids.ts';
 import type { MenuCard } from '../model/types.ts';
-import {
-  DEFAULT_LEVEL_LABELS,
-  getOptionalLevelConfig,
-  normalizeLevelKey,
-} from '../options/card-prices.ts';
+import { cardPickLabel, type PickLabel } from '../options/card-labels.ts';
 import { isDefaultOnOptional } from '../options/option-state.ts';
 import type { OptionState } from '../options/option-state.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import type { SelectionKeys } from '../utils/selection-keys.ts';
 import type { SelectionEntry } from '../runtime/state.ts';
-import { getCardTitle, normalizeBehavior, normLabelValue, textOf } from '../utils/cards.ts';
+import { normalizeBehavior, normLabelValue, textOf } from '../utils/cards.ts';
 import { choiceGroupSubmenu } from './cart-lines.ts';
 import type { CartPathEntry } from './types.ts';
 
@@ -61,27 +57,13 @@ export function createSelectionTrail(rt: MenuRuntime, deps: SelectionTrailDeps) 
     }
   }
 
-  /**
-   * The card's title, and for a level card its chosen level: a level not the card's default
-   * adds the level's label to the title.
-   */
-  function pickLabel(card: MenuCard): { label: string; levelKey?: string } {
-    const title = getCardTitle(card);
-    if (normalizeBehavior(card.behavior) !== 'OPTIONAL_WITH_LEVEL' || !title)
-      return { label: title };
-    try {
-      const config = getOptionalLevelConfig(card);
-      const id = textOf(card.id);
-      const chosen =
-        (hasKey(state.optionalLevelSelections, id)
-          ? normalizeLevelKey(state.optionalLevelSelections[id])
-          : '') || config.default;
-      if (chosen === config.default) return { label: title, levelKey: chosen };
-      const label = textOf(config[chosen]) || DEFAULT_LEVEL_LABELS[chosen];
-      return { label: label ? `${title} ${label}` : title, levelKey: chosen };
-    } catch {
-      return { label: title };
-    }
+  /** The card's label as the cart and the order store it, at the level chosen for it. */
+  function pickLabel(card: MenuCard): PickLabel {
+    const id = textOf(card.id);
+    return cardPickLabel(
+      card,
+      hasKey(state.optionalLevelSelections, id) ? state.optionalLevelSelections[id] : '',
+    );
   }
 
   function entryFor(card: MenuCard, submenuId: string): SelectionEntry | null {
