@@ -207,6 +207,52 @@ describe('sign-in under a flood of strangers', () => {
   });
 });
 
+describe('sign-in under a flood of strangers against many accounts', () => {
+  // Checks that take a while, so that threads can run short.
+  const COST = { N: 2 ** 14, r: 8, p: 1 };
+  const ACCOUNTS = 40;
+  let service: BackendService;
+  let server: BackendServer;
+  beforeAll(async () => {
+    service = createBackendService({
+      storage: createMemoryStorage(),
+      passwordCost: COST,
+      signInLimits: { strangersBurst: 2, strangerChecksAtOnce: 1, strangerAttemptsWaitingMax: 100 },
+    });
+    await Promise.all(
+      Array.from({ length: ACCOUNTS + 1 }, (_, i) =>
+        service.createAccount({ email: `a${i}@many.test`, password: PASSWORD }),
+      ),
+    );
+    server = await startBackendServer({ service, host: '127.0.0.1', port: 0, log: () => {} });
+  }, 60_000);
+  afterAll(async () => {
+    await server.close();
+    service.close();
+  });
+
+  const signIn = (from: string, email: string, password: string) =>
+    postFrom(server.url, from, BACKEND_ROUTES.signIn, { email, password }).then((answer) => ({
+      ...answer,
+      at: Date.now(),
+    }));
+
+  it("leave threads for a known address's check", async () => {
+    const owner = `a${ACCOUNTS}@many.test`;
+    expect((await signIn('127.0.5.1', owner, PASSWORD)).status).toBe(200);
+    const strangers = Array.from({ length: ACCOUNTS }, (_, i) =>
+      [0, 1].map(() => signIn(`127.0.7.${i + 1}`, `a${i}@many.test`, 'guess')),
+    ).flat();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const known = await signIn('127.0.5.1', owner, PASSWORD);
+    const answered = await Promise.all(strangers);
+    expect(known.status).toBe(200);
+    expect(answered.every((answer) => answer.status === 400)).toBe(true);
+    const before = answered.filter((answer) => answer.at < known.at).length;
+    expect(before).toBeLessThan(answered.length / 4);
+  }, 60_000);
+});
+
 describe('public functions', () => {
   const LINK = { shortCode: DEMO_WEB_SHORT_CODES.DEMO1, viewId: 'main' };
   const FRIES = {
