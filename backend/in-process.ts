@@ -137,7 +137,8 @@ export function createInProcessBackend(options: InProcessBackendOptions = {}): I
   }
 
   const transport: BackendTransport = {
-    signIn: (email, password) => request(() => service.signIn(email, password)),
+    signIn: (email, password, heldRefreshToken) =>
+      request(() => service.signIn(email, password, undefined, heldRefreshToken)),
     signOut: (token) => request(() => service.signOut(token)),
     refreshToken: (token) => request(() => service.refreshToken(token)),
     sendPasswordReset: (email) => request(() => service.sendPasswordReset(email)),

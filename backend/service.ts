@@ -18,6 +18,7 @@ import {
 import type { CollectionRead } from '../src/platform/backend-transport.ts';
 import { createAccounts, type Accounts, type NewAccount } from './auth/accounts.ts';
 import { createAuthService, type AuthService, type MailRecord } from './auth/auth-service.ts';
+import type { SignInLimits } from './auth/sign-in-ledger.ts';
 import { createPasswordHasher, OWASP_SCRYPT_COST, type ScryptCost } from './auth/password.ts';
 import type { PasswordHasher } from './auth/password.ts';
 import { createSessions, type SessionTokens, type Sessions } from './auth/sessions.ts';
@@ -52,6 +53,8 @@ export interface BackendServiceOptions {
   timers?: ServerTimers;
   /** scrypt cost of new password and PIN hashes; tests pass a cheap one. */
   passwordCost?: ScryptCost;
+  /** Bounds of sign-in attempts; the defaults unless a test sets smaller ones. */
+  signInLimits?: Partial<SignInLimits>;
   /** Function families; every family of the back end when not given. */
   families?: readonly FunctionFamily[];
   /**
@@ -84,8 +87,16 @@ export interface BackendService {
   provider: PaymentProvider;
   web: WebOrderingServices;
 
-  /** `clientAddress`: the caller's address, which sign-in attempts are counted by. */
-  signIn(email: string, password: string, clientAddress?: string): Promise<SessionGrant>;
+  /**
+   * `clientAddress`: the caller's address, which sign-in attempts are counted by;
+   * `heldToken`: a session token the caller's device holds.
+   */
+  signIn(
+    email: string,
+    password: string,
+    clientAddress?: string,
+    heldToken?: string,
+  ): Promise<SessionGrant>;
   signOut(token: string): void;
   refreshToken(token: string): TokenInfo;
   sendPasswordReset(email: string): void;
@@ -116,9 +127,17 @@ export function createBackendService(options: BackendServiceOptions): BackendSer
   const hasher = createPasswordHasher(options.passwordCost ?? OWASP_SCRYPT_COST);
   const accounts = createAccounts(store, hasher);
   const sessions = createSessions(store, accounts, clock);
-  const auth: AuthService = createAuthService({ store, accounts, sessions, hasher, clock });
-  const control = createTestControl();
   const timers = options.timers ?? systemTimers;
+  const auth: AuthService = createAuthService({
+    store,
+    accounts,
+    sessions,
+    hasher,
+    clock,
+    timers,
+    limits: options.signInLimits,
+  });
+  const control = createTestControl();
   const provider = createSimulatedProvider({
     store,
     clock,
@@ -163,7 +182,8 @@ export function createBackendService(options: BackendServiceOptions): BackendSer
     clock,
     provider,
     web,
-    signIn: (email, password, clientAddress) => auth.signIn(email, password, clientAddress),
+    signIn: (email, password, clientAddress, heldToken) =>
+      auth.signIn(email, password, clientAddress, heldToken),
     signOut: (token) => auth.signOut(token),
     refreshToken: (token) => auth.refreshToken(token),
     sendPasswordReset: (email) => auth.sendPasswordReset(email),

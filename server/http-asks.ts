@@ -24,8 +24,8 @@ import type { ListenSocketLimits } from './listen-socket.ts';
 /** The service's work a request may ask for; test control only on a server in test mode. */
 export function serviceAsks(service: BackendService) {
   return {
-    signIn: (email: string, password: string, clientAddress: string) =>
-      service.signIn(email, password, clientAddress),
+    signIn: (email: string, password: string, clientAddress: string, heldToken: string) =>
+      service.signIn(email, password, clientAddress, heldToken),
     signOut: (token: string) => service.signOut(token),
     refreshToken: (token: string) => service.refreshToken(token),
     sendPasswordReset: (email: string) => service.sendPasswordReset(email),

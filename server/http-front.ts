@@ -183,7 +183,7 @@ function route<S extends v.GenericSchema>(
 /** Sign-in and the documents: what the page's back-end client speaks. */
 function installDocumentRoutes(app: App, back: FrontBackend): void {
   route(app, BACKEND_ROUTES.signIn, schemas.signInBody, (body, request) =>
-    back.ask('signIn', body.email, body.password, request.ip),
+    back.ask('signIn', body.email, body.password, request.ip, tokenOf(request) ?? ''),
   );
   route(app, BACKEND_ROUTES.signOut, v.object({}), async (_body, request) => {
     const current = tokenOf(request);

@@ -5,7 +5,7 @@
  * header, where `frame-ancestors` applies (a `<meta>` policy cannot stop framing).
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isAbsolute, relative, resolve } from 'node:path';
+import { isAbsolute, posix, relative, resolve } from 'node:path';
 import { isShortCodePath } from './web-order-path.ts';
 
 export interface PagePolicyOptions {
@@ -84,13 +84,35 @@ export function kioskPagePolicy(): string {
   ].join('; ');
 }
 
-/** The headers of every answer: the web-ordering page's policy on its addresses, else the kiosk's. */
+/**
+ * The file a request address names under the served root, as the page servers read it: the
+ * path decoded once, a `\\` taken for `/`, repeated slashes and dot segments resolved, `/` the
+ * kiosk page. Null for an address that cannot be decoded or that climbs out of the root.
+ */
+export function servedPagePath(url: string): string | null {
+  let path: string;
+  try {
+    path = decodeURIComponent((url.split(/[?#]/, 1)[0] ?? '/').replace(/\\/g, '/'));
+  } catch {
+    return null;
+  }
+  if (path.includes('\0')) return null;
+  if (path === '/' || path === '') return 'index.html';
+  const file = posix.normalize(`.${path.startsWith('/') ? path : `/${path}`}`).replace(/\/+$/, '');
+  if (file === '.' || file === '..' || file.startsWith('../')) return null;
+  return file;
+}
+
+/**
+ * The headers of every answer: the web-ordering page's policy for the file it is served from,
+ * however the address spells it, else the kiosk's.
+ */
 export function pageHeaders(
   url: string,
   policies: { kiosk: string; web: string },
 ): Record<string, string> {
-  const path = url.split(/[?#]/, 1)[0] ?? '';
-  const web = path === '/order.html' || isShortCodePath(path);
+  // Compared without case: a file system that ignores case serves the file for any spelling.
+  const web = servedPagePath(url)?.toLowerCase() === 'order.html' || isShortCodePath(url);
   return { 'content-security-policy': web ? policies.web : policies.kiosk };
 }
 

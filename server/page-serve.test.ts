@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPageServer, type PageServeMode, type PageServer } from './page.ts';
 import { readFrameOriginsSetting } from './page-guard.ts';
@@ -21,6 +22,29 @@ function settingsIn(html: string): unknown {
     .replace(/&gt;/g, '>')
     .replace(/&amp;/g, '&');
   return JSON.parse(text);
+}
+
+/** A GET of the path exactly as written: `fetch` would resolve `//order.html` to another host. */
+function getRaw(
+  server: PageServer,
+  path: string,
+): Promise<{ status: number; csp: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(server.url);
+    const sent = request({ host: hostname, port, path, agent: false }, (response) => {
+      let body = '';
+      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          csp: String(response.headers['content-security-policy'] ?? ''),
+          body,
+        }),
+      );
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
 }
 
 describe.each<PageServeMode>(['built', 'dev'])('the %s page server', (mode) => {
@@ -48,6 +72,36 @@ describe.each<PageServeMode>(['built', 'dev'])('the %s page server', (mode) => {
     expect(
       (await fetch(new URL('/246801', server.url))).headers.get('content-security-policy'),
     ).toContain('frame-src https://*.pay.example');
+  });
+
+  it('sends the policy of the page it serves, however the address spells its path', async () => {
+    const kiosk = await getRaw(server, '/');
+    const web = await getRaw(server, '/order.html');
+    expect(web.csp).not.toBe(kiosk.csp);
+    const isWeb = (body: string) => body.includes('<title>Order online</title>');
+    for (const path of [
+      '//order.html',
+      '///order.html',
+      '/./order.html',
+      '/x/../order.html',
+      '/%6Frder.html',
+      '/order%2Ehtml',
+      '/%2Forder.html',
+    ]) {
+      const answer = await getRaw(server, path);
+      expect([path, answer.status, isWeb(answer.body), answer.csp]).toEqual([
+        path,
+        200,
+        true,
+        web.csp,
+      ]);
+    }
+    // Spellings that one server serves and the other may not: whichever page comes, its policy.
+    for (const path of ['/\\order.html', '/order.html/', '//index.html', '/%69ndex.html']) {
+      const answer = await getRaw(server, path);
+      if (answer.status !== 200) continue;
+      expect([path, answer.csp]).toEqual([path, isWeb(answer.body) ? web.csp : kiosk.csp]);
+    }
   });
 
   it('serves the demo card pictures and no other name', async () => {

@@ -6,9 +6,10 @@
  */
 import { readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, isAbsolute, relative, resolve } from 'node:path';
+import { extname, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { PageSettings } from '../src/platform/page-settings.ts';
+import { servedPagePath } from './page-guard.ts';
 import { injectPageSettings } from './page-settings.ts';
 
 const TYPES: Record<string, string> = {
@@ -35,19 +36,11 @@ interface Answer {
 
 /** The file a request path names inside the build, or null for anything outside it or hidden. */
 function fileOf(dist: string, url: string): string | null {
-  let path: string;
-  try {
-    path = decodeURIComponent((url.split(/[?#]/, 1)[0] ?? '/').replace(/\\/g, '/'));
-  } catch {
-    return null;
-  }
-  if (path.includes('\0')) return null;
-  if (path === '/' || path === '') path = '/index.html';
-  const file = resolve(dist, `.${path}`);
-  const rel = relative(dist, file);
-  if (rel === '' || rel.startsWith('..') || isAbsolute(rel)) return null;
+  const path = servedPagePath(url);
+  if (path === null) return null;
   // Dot files (the build stamp) are the build's own.
-  if (rel.split(/[/\\]/).some((part) => part.startsWith('.'))) return null;
+  if (path.split('/').some((part) => part.startsWith('.'))) return null;
+  const file = resolve(dist, path);
   try {
     return statSync(file).isFile() ? file : null;
   } catch {

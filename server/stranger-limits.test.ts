@@ -3,18 +3,18 @@
  * of its own (127.0.0.x): a limit hurts the address that spends it, never another client.
  */
 import { request as httpRequest } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { TEST_SCRYPT_COST } from '../backend/auth/password.ts';
-import { createBackendService } from '../backend/service.ts';
+import { createBackendService, type BackendService } from '../backend/service.ts';
 import { createMemoryStorage } from '../backend/store/memory-storage.ts';
 import { DEMO_SECOND_OWNER_EMAIL } from '../backend/seed/demo-restaurant.ts';
 import { DEMO_WEB_SHORT_CODES } from '../backend/seed/demo-web-ordering.ts';
 import { DEFAULT_PUBLIC_RATE_LIMITS } from '../backend/web-payments/index.ts';
 import { BACKEND_ROUTES } from '../src/platform/backend-routes.ts';
-import { startBackendServer } from './http.ts';
+import { startBackendServer, type BackendServer } from './http.ts';
 import { DEFAULT_LISTEN_SOCKET_LIMITS } from './listen-socket.ts';
-import { startDemoServer, type DemoServer } from './test-support.ts';
+import { remoteClient, startDemoServer, type DemoServer } from './test-support.ts';
 
 const PASSWORD = 'stranger limits pw';
 let demo: DemoServer;
@@ -30,6 +30,7 @@ export function postFrom(
   from: string,
   route: string,
   body: unknown,
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; body: unknown }> {
   return new Promise((resolve, reject) => {
     const payload = JSON.stringify(body);
@@ -40,6 +41,7 @@ export function postFrom(
         localAddress: from,
         agent: false,
         headers: {
+          ...headers,
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(payload),
         },
@@ -81,6 +83,174 @@ describe('sign-in', () => {
     expect(owner.status).toBe(200);
     expect(owner.body).toMatchObject({ user: { email: DEMO_SECOND_OWNER_EMAIL } });
   });
+});
+
+describe('sign-in under a flood of strangers', () => {
+  const EMAIL = 'owner@lanes.test';
+  const LIMITS = {
+    maxFailures: 2,
+    strangersBurst: 2,
+    strangersSpacingMs: 100,
+    knownBurst: 2,
+    knownSpacingMs: 300,
+    maxWaitMs: 2_000,
+    knownAddressesMax: 2,
+  };
+  let service: BackendService;
+  let server: BackendServer;
+  beforeEach(async () => {
+    service = createBackendService({
+      storage: createMemoryStorage(),
+      passwordCost: TEST_SCRYPT_COST,
+      signInLimits: LIMITS,
+    });
+    await service.createAccount({ email: EMAIL, password: PASSWORD });
+    server = await startBackendServer({ service, host: '127.0.0.1', port: 0, log: () => {} });
+  }, 30_000);
+  afterEach(async () => {
+    await server.close();
+    service.close();
+  });
+
+  /** The status of a sign-in from the address, and when it was answered. */
+  const signIn = (from: string, password: string, headers: Record<string, string> = {}) =>
+    postFrom(server.url, from, BACKEND_ROUTES.signIn, { email: EMAIL, password }, headers).then(
+      (answer) => ({ ...answer, at: Date.now() }),
+    );
+  /** Wrong passwords from each of `count` stranger addresses, all sent at once. */
+  const flood = (count: number) =>
+    Array.from({ length: count }, (_, a) =>
+      Array.from({ length: LIMITS.maxFailures }, () => signIn(`127.0.6.${a + 1}`, 'guess')),
+    ).flat();
+  const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('lets the owner in at once from an address that signed in before; a fresh one waits its turn', async () => {
+    expect((await signIn('127.0.5.1', PASSWORD)).status).toBe(200);
+    // Fewer than the account's pace holds: a burst is checked at once, the rest in turn.
+    const strangers = flood(7);
+    await settle(50);
+    const known = await signIn('127.0.5.1', PASSWORD);
+    const fresh = await signIn('127.0.5.2', PASSWORD);
+    const answered = await Promise.all(strangers);
+    expect(answered.every((answer) => answer.status === 400)).toBe(true);
+    const last = Math.max(...answered.map((answer) => answer.at));
+    expect(known.status).toBe(200);
+    expect(known.at).toBeLessThan(last - 5 * LIMITS.strangersSpacingMs);
+    expect(fresh.status).toBe(200);
+    expect(fresh.at).toBeGreaterThanOrEqual(last);
+  });
+
+  it('never locks the account: past the pace strangers are refused, staff are not', async () => {
+    const { refreshToken } = (await signIn('127.0.5.1', PASSWORD)).body as { refreshToken: string };
+    const strangers = flood(40);
+    await settle(50);
+    const known = await signIn('127.0.5.1', PASSWORD);
+    // A device holding the account's session signs in from a stranger's spent address.
+    expect((await signIn('127.0.6.1', PASSWORD)).status).toBe(429);
+    const holder = await signIn('127.0.6.1', PASSWORD, { authorization: `Bearer ${refreshToken}` });
+    const answered = await Promise.all(strangers);
+    // Only what the longest wait holds was checked; every other guess cost its address alone.
+    const checked = answered.filter((answer) => answer.status === 400);
+    expect(checked.length).toBeLessThanOrEqual(
+      LIMITS.strangersBurst + LIMITS.maxWaitMs / LIMITS.strangersSpacingMs + 1,
+    );
+    expect(answered.filter((answer) => answer.status === 429)).toHaveLength(80 - checked.length);
+    const last = Math.max(...checked.map((answer) => answer.at));
+    for (const staff of [known, holder]) {
+      expect(staff.status).toBe(200);
+      expect(staff.at).toBeLessThan(last - 5 * LIMITS.strangersSpacingMs);
+    }
+    // A fresh address gets its turn: delayed while the pace is full, never locked out.
+    await expect
+      .poll(async () => (await signIn('127.0.5.2', PASSWORD)).status, { timeout: 5_000 })
+      .toBe(200);
+  }, 20_000);
+
+  it("signs the page's client in again on the session it holds while strangers fill the pace", async () => {
+    const client = remoteClient(server.url);
+    await client.auth.signInWithEmailAndPassword(EMAIL, PASSWORD);
+    // Two newer addresses make the client's own a stranger's again.
+    for (const from of ['127.0.5.3', '127.0.5.4']) {
+      expect((await signIn(from, PASSWORD)).status).toBe(200);
+    }
+    const strangers = flood(40);
+    await settle(50);
+    await client.auth.signInWithEmailAndPassword(EMAIL, PASSWORD);
+    const signedInAt = Date.now();
+    const checked = (await Promise.all(strangers)).filter((answer) => answer.status === 400);
+    expect(signedInAt).toBeLessThan(
+      Math.max(...checked.map((a) => a.at)) - 5 * LIMITS.strangersSpacingMs,
+    );
+  });
+
+  it('slows wrong passwords from a known address without refusing its right one', async () => {
+    expect((await signIn('127.0.5.1', PASSWORD)).status).toBe(200);
+    const started = Date.now();
+    const statuses = await Promise.all([
+      ...Array.from({ length: 3 }, () => signIn('127.0.5.1', 'typo').then((a) => a.status)),
+      signIn('127.0.5.1', PASSWORD).then((a) => a.status),
+    ]);
+    expect(statuses).toEqual([400, 400, 400, 200]);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2 * LIMITS.knownSpacingMs - 20);
+  });
+
+  it('remembers a bounded number of known addresses, the least recent forgotten first', async () => {
+    for (const from of ['127.0.5.1', '127.0.5.3', '127.0.5.4']) {
+      expect((await signIn(from, PASSWORD)).status).toBe(200);
+    }
+    // The first address is a stranger again: its wrong passwords lock it out.
+    for (let i = 0; i < LIMITS.maxFailures; i += 1) {
+      expect((await signIn('127.0.5.1', 'guess')).status).toBe(400);
+    }
+    expect((await signIn('127.0.5.1', PASSWORD)).status).toBe(429);
+    expect((await signIn('127.0.5.3', PASSWORD)).status).toBe(200);
+  });
+});
+
+describe('sign-in under a flood of strangers against many accounts', () => {
+  // Checks that take a while, so that threads can run short.
+  const COST = { N: 2 ** 14, r: 8, p: 1 };
+  const ACCOUNTS = 40;
+  let service: BackendService;
+  let server: BackendServer;
+  beforeAll(async () => {
+    service = createBackendService({
+      storage: createMemoryStorage(),
+      passwordCost: COST,
+      signInLimits: { strangersBurst: 2, strangerChecksAtOnce: 1, strangerAttemptsWaitingMax: 100 },
+    });
+    await Promise.all(
+      Array.from({ length: ACCOUNTS + 1 }, (_, i) =>
+        service.createAccount({ email: `a${i}@many.test`, password: PASSWORD }),
+      ),
+    );
+    server = await startBackendServer({ service, host: '127.0.0.1', port: 0, log: () => {} });
+  }, 60_000);
+  afterAll(async () => {
+    await server.close();
+    service.close();
+  });
+
+  const signIn = (from: string, email: string, password: string) =>
+    postFrom(server.url, from, BACKEND_ROUTES.signIn, { email, password }).then((answer) => ({
+      ...answer,
+      at: Date.now(),
+    }));
+
+  it("leave threads for a known address's check", async () => {
+    const owner = `a${ACCOUNTS}@many.test`;
+    expect((await signIn('127.0.5.1', owner, PASSWORD)).status).toBe(200);
+    const strangers = Array.from({ length: ACCOUNTS }, (_, i) =>
+      [0, 1].map(() => signIn(`127.0.7.${i + 1}`, `a${i}@many.test`, 'guess')),
+    ).flat();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const known = await signIn('127.0.5.1', owner, PASSWORD);
+    const answered = await Promise.all(strangers);
+    expect(known.status).toBe(200);
+    expect(answered.every((answer) => answer.status === 400)).toBe(true);
+    const before = answered.filter((answer) => answer.at < known.at).length;
+    expect(before).toBeLessThan(answered.length / 4);
+  }, 60_000);
 });
 
 describe('public functions', () => {

@@ -36,9 +36,18 @@ it('sends at most one password-reset mail per account per interval, answering al
   expect(server.service.outbox()).toHaveLength(3);
 });
 
-it('bounds the checks of one account from all addresses together, for the window only', async () => {
+it('paces the checks of one account from all strangers together, never locking it', async () => {
   let now = Date.UTC(2026, 0, 15, 17, 0, 0);
-  server = createInProcessBackend({ clock: { now: () => now } });
+  // Waits pass at once, moving the clock on by as much.
+  const timers = {
+    setTimeout: (callback: () => void, ms: number) => {
+      now += ms;
+      queueMicrotask(callback);
+      return 0;
+    },
+    clearTimeout: () => {},
+  };
+  server = createInProcessBackend({ clock: { now: () => now }, timers });
   await server.createAccount({ email: 'a@bound.test', password: 'pw-123456' });
   const { service } = server;
   const codeOf = (password: string, address: string) =>
@@ -46,14 +55,15 @@ it('bounds the checks of one account from all addresses together, for the window
       () => 'signed-in',
       (error: { code: string }) => error.code,
     );
+  const started = now;
   const addresses = SIGN_IN_ACCOUNT_MAX_ATTEMPTS / SIGN_IN_MAX_FAILURES;
   for (let i = 0; i < addresses; i += 1) {
     for (let n = 0; n < SIGN_IN_MAX_FAILURES; n += 1) {
       expect(await codeOf('wrong', `10.0.${i >> 8}.${i & 255}`)).toBe('auth/wrong-password');
     }
   }
-  expect(await codeOf('pw-123456', '192.0.2.1')).toBe('auth/too-many-requests');
-  now += SIGN_IN_FAILURE_WINDOW_MS;
+  // A window's worth of checks took most of the window; the account is not locked after it.
+  expect(now - started).toBeGreaterThan(0.95 * SIGN_IN_FAILURE_WINDOW_MS);
   expect(await codeOf('pw-123456', '192.0.2.1')).toBe('signed-in');
   // 500 password checks one after another: slow on a loaded machine.
 }, 30_000);

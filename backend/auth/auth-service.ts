@@ -1,31 +1,35 @@
 /**
- * Sign-in by e-mail and password, sign-out, token refresh and the password-reset mail.
- * Five wrong passwords for one account from one client address within 15 minutes lock that
- * address out of the account for 15 minutes; other addresses still sign in, so a stranger
- * cannot lock staff out. The whole account takes at most `SIGN_IN_ACCOUNT_MAX_ATTEMPTS` checks
- * a window, which takes a stranger a hundred addresses to reach.
+ * Sign-in by e-mail and password, sign-out, token refresh and the password-reset mail. Who
+ * waits for which turn is the ledger's (`sign-in-ledger.ts`): staff at an address that signed
+ * the account in before, or on a device holding its session, are never refused or held up by
+ * strangers. Strangers' checks hash on at most a few of the threads in all, so a flood against
+ * many accounts still leaves threads for staff.
  */
 import { createHash } from 'node:crypto';
 import { backendError } from '../../src/platform/backend.ts';
-import type { JsonData, SessionGrant, TokenInfo } from '../../src/platform/backend-wire.ts';
-import type { Clock } from '../clock.ts';
-import type { DocumentStore, StoreTransaction } from '../store/document-store.ts';
+import type { SessionGrant, TokenInfo } from '../../src/platform/backend-wire.ts';
+import type { Clock, ServerTimers } from '../clock.ts';
+import type { DocumentStore } from '../store/document-store.ts';
 import { isValidEmail, newUid, normalizeEmail, type Accounts } from './accounts.ts';
 import type { PasswordHasher } from './password.ts';
 import type { Sessions } from './sessions.ts';
+import {
+  createSignInLedger,
+  DEFAULT_SIGN_IN_LIMITS,
+  type SignInLimits,
+  type SignInTurn,
+} from './sign-in-ledger.ts';
+import { tokenHash } from './tokens.ts';
 
-export const SIGN_IN_MAX_FAILURES = 5;
-export const SIGN_IN_FAILURE_WINDOW_MS = 15 * 60_000;
-export const SIGN_IN_LOCK_MS = 15 * 60_000;
-export const SIGN_IN_ACCOUNT_MAX_ATTEMPTS = 500;
-/** Addresses an account's record remembers; the least recent go first. */
-export const SIGN_IN_ADDRESSES_MAX = 256;
+export {
+  SIGN_IN_ACCOUNT_MAX_ATTEMPTS,
+  SIGN_IN_ADDRESSES_MAX,
+  SIGN_IN_ATTEMPTS_COLLECTION,
+  SIGN_IN_FAILURE_WINDOW_MS,
+  SIGN_IN_LOCK_MS,
+  SIGN_IN_MAX_FAILURES,
+} from './sign-in-ledger.ts';
 export const MAIL_OUTBOX_COLLECTION = '_mailOutbox';
-/**
- * Per account: the window's attempts of the whole account, and per client address (by a hash
- * of it) its attempts and lock; server-only, so kept on restart.
- */
-export const SIGN_IN_ATTEMPTS_COLLECTION = '_signInAttempts';
 /** Per account: when the last password-reset mail went out. */
 export const PASSWORD_RESET_SENT_COLLECTION = '_passwordResetSent';
 export const PASSWORD_RESET_INTERVAL_MS = 60_000;
@@ -37,8 +41,16 @@ export interface MailRecord {
 }
 
 export interface AuthService {
-  /** `clientAddress`: where the request came from; attempts are counted per address. */
-  signIn(email: string, password: string, clientAddress?: string): Promise<SessionGrant>;
+  /**
+   * `clientAddress`: where the request came from; `heldToken`: a session token the device
+   * holds, if any. Both choose the lane the attempt waits in.
+   */
+  signIn(
+    email: string,
+    password: string,
+    clientAddress?: string,
+    heldToken?: string,
+  ): Promise<SessionGrant>;
   signOut(token: string): void;
   refreshToken(token: string): TokenInfo;
   sendPasswordReset(email: string): void;
@@ -50,7 +62,7 @@ const TEXTS = {
   userNotFound: 'There is no account with this e-mail address (auth/user-not-found).',
   wrongPassword: 'The password is invalid (auth/wrong-password).',
   tooManyRequests:
-    'Access to this account is locked for a while after too many failed sign-ins (auth/too-many-requests).',
+    'Too many sign-in attempts for this account from here; try again in a while (auth/too-many-requests).',
 } as const;
 
 /** A short hash of the client address: a record key that no address text can steer. */
@@ -62,8 +74,22 @@ function addressKey(clientAddress: string | undefined): string {
     .slice(0, 22);
 }
 
-function timesOf(value: unknown): number[] {
-  return Array.isArray(value) ? value.filter((t): t is number => typeof t === 'number') : [];
+/** Runs at most `atOnce` of the given works at a time, the rest in their order of arrival. */
+function createGate(atOnce: number) {
+  let running = 0;
+  const waiting: Array<() => void> = [];
+  return async <T>(work: () => Promise<T>): Promise<T> => {
+    if (running < atOnce) running += 1;
+    else await new Promise<void>((resolve) => waiting.push(resolve));
+    try {
+      return await work();
+    } finally {
+      // The place passes straight to the next in line.
+      const next = waiting.shift();
+      if (next) next();
+      else running -= 1;
+    }
+  };
 }
 
 export function createAuthService(deps: {
@@ -72,124 +98,78 @@ export function createAuthService(deps: {
   sessions: Sessions;
   hasher: PasswordHasher;
   clock: Clock;
+  timers: ServerTimers;
+  limits?: Partial<SignInLimits>;
 }): AuthService {
-  const attemptsPath = (uid: string) => `${SIGN_IN_ATTEMPTS_COLLECTION}/${uid}`;
-  // One password check at a time per account: a burst against one account queues behind
-  // itself and leaves the hashing threads to everyone else.
-  const checking = new Map<string, Promise<unknown>>();
+  const limits: SignInLimits = { ...DEFAULT_SIGN_IN_LIMITS, ...deps.limits };
+  const ledger = createSignInLedger(deps.store, limits);
+  const tooMany = () => backendError('auth/too-many-requests', TEXTS.tooManyRequests);
+  const strangerGate = createGate(limits.strangerChecksAtOnce);
+  let strangersWaiting = 0;
+  // One check at a time in each known lane: a burst there queues behind itself only.
+  const laneChecks = new Map<string, Promise<unknown>>();
 
-  function serially<T>(uid: string, work: () => Promise<T>): Promise<T> {
-    const previous = checking.get(uid) ?? Promise.resolve();
+  function inLane<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const previous = laneChecks.get(key) ?? Promise.resolve();
     const next = previous.then(work, work);
     const settled = next.catch(() => {});
-    checking.set(uid, settled);
+    laneChecks.set(key, settled);
     void settled.then(() => {
-      if (checking.get(uid) === settled) checking.delete(uid);
+      if (laneChecks.get(key) === settled) laneChecks.delete(key);
     });
     return next;
   }
 
-  type AddressRecord = { attempts: number[]; lockedUntil: number; at: number };
-  const tooMany = () => backendError('auth/too-many-requests', TEXTS.tooManyRequests);
-  const recent = (times: unknown, now: number) =>
-    timesOf(times).filter((t) => now - t < SIGN_IN_FAILURE_WINDOW_MS);
+  /** The session of a token the device holds, when it is one of this account's and stands. */
+  function heldSession(token: string | undefined, uid: string): string | null {
+    if (typeof token !== 'string' || token === '') return null;
+    const held = deps.sessions.resolveSession(tokenHash(token)) ?? deps.sessions.resolve(token);
+    return held && held.uid === uid ? held.sessionId : null;
+  }
 
-  function readRecord(tx: StoreTransaction, uid: string, now: number) {
-    const record = tx.get(attemptsPath(uid)) ?? {};
-    const byAddress = new Map<string, AddressRecord>();
-    const stored = record.byAddress;
-    if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
-      for (const [key, value] of Object.entries(stored)) {
-        if (!value || typeof value !== 'object' || Array.isArray(value)) continue;
-        const entry = value as Record<string, unknown>;
-        const lockedUntil = typeof entry.lockedUntil === 'number' ? entry.lockedUntil : 0;
-        const attempts = recent(entry.attempts, now);
-        // An address whose window and lock are over is forgotten.
-        if (attempts.length === 0 && lockedUntil <= now) continue;
-        const at = typeof entry.at === 'number' ? entry.at : 0;
-        byAddress.set(key, { attempts, lockedUntil, at });
-      }
+  const waitUntil = (at: number) => {
+    const ms = at - deps.clock.now();
+    if (ms <= 0) return Promise.resolve();
+    return new Promise<void>((resolve) => deps.timers.setTimeout(resolve, ms));
+  };
+
+  /** Waits for the attempt's turn, then checks its password in its lane. */
+  async function check(uid: string, turn: SignInTurn, verify: () => Promise<boolean>) {
+    const { lane } = turn;
+    if (lane.kind === 'known') {
+      return inLane(`${uid} ${lane.key}`, () => waitUntil(turn.at).then(verify));
     }
-    return { attempts: recent(record.attempts, now), byAddress };
-  }
-
-  function writeRecord(
-    tx: StoreTransaction,
-    uid: string,
-    record: ReturnType<typeof readRecord>,
-  ): void {
-    const kept = [...record.byAddress.entries()]
-      .sort((a, b) => b[1].at - a[1].at)
-      .slice(0, SIGN_IN_ADDRESSES_MAX);
-    if (record.attempts.length === 0 && kept.length === 0) {
-      if (tx.get(attemptsPath(uid))) tx.delete(attemptsPath(uid));
-      return;
+    strangersWaiting += 1;
+    try {
+      await waitUntil(turn.at);
+      return await strangerGate(verify);
+    } finally {
+      strangersWaiting -= 1;
     }
-    const byAddress: JsonData = {};
-    for (const [key, entry] of kept) byAddress[key] = entry;
-    tx.set(attemptsPath(uid), { attempts: record.attempts, byAddress });
-  }
-
-  /**
-   * Counts the attempt before its password is checked, so attempts sent at once cannot slip
-   * past the limit while their hashes are computed: at most SIGN_IN_MAX_FAILURES are checked
-   * per address and window, however many arrive together.
-   */
-  function reserveAttempt(uid: string, address: string, now: number): void {
-    deps.store.transaction((tx) => {
-      const record = readRecord(tx, uid, now);
-      const entry = record.byAddress.get(address) ?? { attempts: [], lockedUntil: 0, at: now };
-      if (entry.lockedUntil > now || entry.attempts.length >= SIGN_IN_MAX_FAILURES) {
-        throw tooMany();
-      }
-      if (record.attempts.length >= SIGN_IN_ACCOUNT_MAX_ATTEMPTS) throw tooMany();
-      record.attempts.push(now);
-      record.byAddress.set(address, {
-        attempts: [...entry.attempts, now],
-        lockedUntil: 0,
-        at: now,
-      });
-      writeRecord(tx, uid, record);
-    });
-  }
-
-  function noteFailure(uid: string, address: string, now: number): void {
-    deps.store.transaction((tx) => {
-      const record = readRecord(tx, uid, now);
-      const entry = record.byAddress.get(address);
-      if (!entry || entry.attempts.length < SIGN_IN_MAX_FAILURES) return;
-      record.byAddress.set(address, { attempts: [], lockedUntil: now + SIGN_IN_LOCK_MS, at: now });
-      writeRecord(tx, uid, record);
-    });
-  }
-
-  /** A right password clears its own address and takes back its own count of the account's. */
-  function noteSuccess(uid: string, address: string, reservedAt: number): void {
-    deps.store.transaction((tx) => {
-      const record = readRecord(tx, uid, deps.clock.now());
-      record.byAddress.delete(address);
-      const index = record.attempts.indexOf(reservedAt);
-      if (index >= 0) record.attempts.splice(index, 1);
-      writeRecord(tx, uid, record);
-    });
   }
 
   return {
-    async signIn(email, password, clientAddress) {
+    async signIn(email, password, clientAddress, heldToken) {
       if (!isValidEmail(email)) throw backendError('auth/invalid-email', TEXTS.invalidEmail);
       const account = deps.accounts.findByEmail(email);
       if (!account) throw backendError('auth/user-not-found', TEXTS.userNotFound);
       const address = addressKey(clientAddress);
-      const reservedAt = deps.clock.now();
-      reserveAttempt(account.uid, address, reservedAt);
-      const ok = await serially(account.uid, () =>
+      const attempt = {
+        address,
+        session: heldSession(heldToken, account.uid),
+        strangersFull: strangersWaiting >= limits.strangerAttemptsWaitingMax,
+      };
+      const turn = ledger.takeTurn(account.uid, attempt, deps.clock.now(), tooMany);
+      const ok = await check(account.uid, turn, () =>
         deps.hasher.verify(String(password ?? ''), account.passwordHash),
       );
       if (!ok) {
-        noteFailure(account.uid, address, deps.clock.now());
+        if (turn.lane.kind === 'stranger') {
+          ledger.noteFailure(account.uid, address, deps.clock.now());
+        }
         throw backendError('auth/wrong-password', TEXTS.wrongPassword);
       }
-      noteSuccess(account.uid, address, reservedAt);
+      ledger.noteSuccess(account.uid, address, turn.lane, deps.clock.now());
       const tokens = deps.sessions.issue(account);
       return {
         ...tokens,

@@ -248,7 +248,11 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
       let grant: SessionGrant;
       const sentAt = now();
       try {
-        grant = await transport.signIn(String(email ?? ''), String(password ?? ''));
+        grant = await transport.signIn(
+          String(email ?? ''),
+          String(password ?? ''),
+          session?.refreshToken,
+        );
       } catch (error) {
         throw mapAuthError(error);
       }

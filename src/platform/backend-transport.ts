@@ -44,7 +44,11 @@ export interface CollectionRead {
 }
 
 export interface BackendTransport {
-  signIn(email: string, password: string): Promise<SessionGrant>;
+  /**
+   * `heldRefreshToken`: the session this device holds, if any; the back end lets a device with
+   * a session of the account sign in again whatever strangers try against it.
+   */
+  signIn(email: string, password: string, heldRefreshToken?: string): Promise<SessionGrant>;
   /** Ends the session of a refresh token. */
   signOut(refreshToken: string): Promise<void>;
   /** A new access token; fails with "auth/user-token-expired" when the session has ended. */

@@ -104,7 +104,8 @@ export function createRemoteTransport(options: RemoteBackendOptions): BackendTra
   }
 
   return {
-    signIn: (email, password) => post<SessionGrant>(BACKEND_ROUTES.signIn, { email, password }),
+    signIn: (email, password, heldRefreshToken) =>
+      post<SessionGrant>(BACKEND_ROUTES.signIn, { email, password }, heldRefreshToken ?? null),
     signOut: async (token) => {
       await post(BACKEND_ROUTES.signOut, {}, token);
     },

@@ -6,7 +6,7 @@ import {
   settle,
   type PaymentTestPage,
 } from '../../../test/support/kiosk-module.ts';
-import { REDACTED, sanitizeKioskReaderDiagValue } from './redact.ts';
+import { maskSecretText, REDACTED, sanitizeKioskReaderDiagValue } from './redact.ts';
 import { createStatusHeartbeat } from './heartbeat.ts';
 
 let t: PaymentTestPage;
@@ -45,6 +45,85 @@ describe('bounded log values', () => {
     ],
   ])('redact %s', (_, input, expected) => {
     expect(sanitizeKioskReaderDiagValue(input)).toEqual(expected);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    [
+      'every name the system keeps a secret under',
+      {
+        kioskExitPass: 'x',
+        pinCode: '1234',
+        pinHash: 'scrypt$16$8$1$a$b',
+        managerPin: '1357',
+        pins: ['1', '2'],
+        cookie: 'sid=abc',
+        'set-cookie': ['sid=abc'],
+        auth: 'Basic dXNlcjpwYXNz',
+        'proxy-authorization': 'Basic dXNlcjpwYXNz',
+        providerSigningKey: 'k',
+        'x-api-key': 'k',
+        paymentData: { data: 'opaque' },
+        customerCardNumber: '1',
+      },
+      {
+        kioskExitPass: REDACTED,
+        pinCode: REDACTED,
+        pinHash: REDACTED,
+        managerPin: REDACTED,
+        pins: REDACTED,
+        cookie: REDACTED,
+        'set-cookie': REDACTED,
+        auth: REDACTED,
+        'proxy-authorization': REDACTED,
+        providerSigningKey: REDACTED,
+        'x-api-key': REDACTED,
+        paymentData: REDACTED,
+        customerCardNumber: REDACTED,
+      },
+    ],
+    [
+      'the password of an address',
+      { url: 'http://admin:pw@k.test/?view=v1&pinCode=1' },
+      { url: 'http://admin@k.test/?view=v1' },
+    ],
+    [
+      'names that only look like one',
+      { webModeBypass: 'on', tokenizerUrl: 'https://t.test/x', passive: 'yes', spinner: 'a' },
+      { webModeBypass: 'on', tokenizerUrl: 'https://t.test/x', passive: 'yes', spinner: 'a' },
+    ],
+  ])('redact %s', (_, input, expected) => {
+    expect(sanitizeKioskReaderDiagValue(input)).toEqual(expected);
+  });
+
+  it.each<[string, string]>([
+    [
+      'sign-in failed password=hunter2 for a@b.test',
+      `sign-in failed password=${REDACTED} for a@b.test`,
+    ],
+    ['retry with pin: 1357, then wait', `retry with pin: ${REDACTED}, then wait`],
+    ['GET /x?view=v1&token=abc&n=2', `GET /x?view=v1&token=${REDACTED}&n=2`],
+    ['{"kioskExitPassword":"hu\\"nter","n":1}', `{"kioskExitPassword":"${REDACTED}","n":1}`],
+    ["options {auth: 'Basic dXNlcjpwYXNz'}", `options {auth: '${REDACTED}'}`],
+    ['auth: "Basic dXNlcjpwYXNz"', `auth: "${REDACTED}"`],
+    ['Authorization: Basic dXNlcjpwYXNz', `Authorization: Basic ${REDACTED}`],
+    ['authorization=basic dXNlcjpwYXNz;', `authorization=basic ${REDACTED};`],
+    ['Cookie: sid=abc; theme=dark\nnext line', `Cookie: ${REDACTED}\nnext line`],
+    [
+      'printer at http://admin:hunter2@10.0.0.5/print',
+      `printer at http://admin:${REDACTED}@10.0.0.5/print`,
+    ],
+    ['card 4242.4242.4242.4242 read', `card ${REDACTED} read`],
+    ['card 4242  4242  4242  4242 read', `card ${REDACTED} read`],
+    ['card 4000 0000 0000 0002', `card ${REDACTED}`],
+    // Flags, times, versions and names without a secret stay as they are.
+    ['hasPin: true, pinOk=false', 'hasPin: true, pinOk=false'],
+    [
+      'at 1767139200000 v1.2.3 order 4242.4242.4242.4241',
+      'at 1767139200000 v1.2.3 order 4242.4242.4242.4241',
+    ],
+    ['Basic Burger: 2, Unexpected token < in JSON', 'Basic Burger: 2, Unexpected token < in JSON'],
+  ])('mask %j', (input, expected) => {
+    expect(maskSecretText(input)).toBe(expected);
   });
 
   it('cut texts, lists, maps and depth, and redact secrets at every depth', () => {
