@@ -497,6 +497,42 @@ describe('a writer thread that dies', () => {
     expect(await settled(storage)).toBe(false);
     expect([writers.length, onDisk(file, 'q/next')]).toEqual([2, { n: 4 }]);
   });
+
+  it('counts its restarts by the monotonic clock: the wall clock stepped back a day does not keep it down', async () => {
+    let monotonic = 0;
+    const writers: Worker[] = [];
+    const storage = createWriterStorage(tempFile(), {
+      checkpointAside: false,
+      onWriter: (worker) => writers.push(worker),
+      test: { now: () => monotonic },
+    });
+    opened.push(storage);
+    const end = async () => {
+      const current = writers.at(-1) as Worker;
+      const gone = exited(current);
+      await current.terminate();
+      await gone;
+      await nextTurn();
+    };
+    const wall = Date.now();
+    const wallClock = vi.spyOn(Date, 'now').mockReturnValue(wall);
+    try {
+      for (let restart = 0; restart < MAX_WRITER_RESTARTS; restart += 1) {
+        monotonic += 1_000;
+        await end();
+      }
+      expect(writers).toHaveLength(MAX_WRITER_RESTARTS + 1);
+      // A minute on, with the wall clock a day back.
+      wallClock.mockReturnValue(wall - 86_400_000);
+      monotonic += 61_000;
+      await end();
+      expect(writers).toHaveLength(MAX_WRITER_RESTARTS + 2);
+    } finally {
+      wallClock.mockRestore();
+    }
+    storage.put(doc('q/a', { n: 1 }));
+    expect(await settled(storage)).toBe(false);
+  });
 });
 
 describe("a commit held past the writer's limit", () => {

@@ -112,6 +112,8 @@ export interface WriterTestHooks {
   writerWaitMs?: number;
   /** A file written in every commit: while a test reads it in a transaction, commits wait. */
   holdCommitsOn?: string;
+  /** The monotonic clock restarts are counted by (milliseconds). */
+  now?: () => number;
 }
 
 export interface WriterStorageOptions {
@@ -131,6 +133,8 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
   // not there.
   const written = createPathFilter(reads.allPaths());
   const writerWaitMs = options.test?.writerWaitMs ?? WRITER_WAIT_MS;
+  // Monotonic: a step of the wall clock neither stops restarts nor lets more through.
+  const now = options.test?.now ?? (() => performance.now());
   let autoCheckpoint = options.checkpointAside ? 0 : 1000;
   let writer: WriterThread | null = null;
   // A writer given up, until it has exited: it may be inside a SQLite call that terminate
@@ -366,7 +370,7 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
   let stopping = false;
   const restarts: number[] = [];
   const takeRestart = () => {
-    const at = Date.now();
+    const at = now();
     while (restarts.length > 0 && at - (restarts[0] as number) >= WRITER_RESTART_WINDOW_MS) {
       restarts.shift();
     }
