@@ -239,16 +239,23 @@ export function createDocsService(deps: {
     sub.heard = [];
     committed((lost) => {
       if (!subscriptions.get(sub.target.path)?.has(sub)) return;
-      if (lost) {
-        snapshotWhenDurable(sub);
-        return;
+      try {
+        if (lost) snapshotWhenDurable(sub);
+        else sendSnapshot(sub, read);
+      } catch (error) {
+        // It runs among the commit's other waiters: a failure ends this listener alone.
+        removeSub(sub);
+        sub.sink({ type: 'error', error: toWireError(error) });
       }
-      const heard = sub.heard ?? [];
-      sub.heard = null;
-      sub.held = new Set(read.docs.filter((doc) => doc.data !== null).map((doc) => doc.path));
-      sub.sink({ type: 'snapshot', docs: read.docs, version: read.version });
-      for (const changes of heard) deliver(sub, changes);
     });
+  }
+
+  function sendSnapshot(sub: Subscription, read: { docs: WireDoc[]; version: number }): void {
+    const heard = sub.heard ?? [];
+    sub.heard = null;
+    sub.held = new Set(read.docs.filter((doc) => doc.data !== null).map((doc) => doc.path));
+    sub.sink({ type: 'snapshot', docs: read.docs, version: read.version });
+    for (const changes of heard) deliver(sub, changes);
   }
 
   function checkTarget(target: WireTarget): void {

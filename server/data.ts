@@ -2,8 +2,8 @@
 import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createSqliteStorage } from '../backend/store/sqlite-storage.ts';
-import type { DocumentStorage } from '../backend/store/storage.ts';
 import type { WriterTestHooks } from '../backend/store/sqlite-writer.ts';
+import type { DocumentStorage } from '../backend/store/storage.ts';
 
 export const DATA_DIR_SETTING = 'KIOSK_DATA_DIR';
 export const DATABASE_FILE = 'backend.sqlite';
