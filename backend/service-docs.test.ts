@@ -1,12 +1,32 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import type { ListenEvent } from '../src/platform/backend-wire.ts';
 import { TEST_SCRYPT_COST } from './auth/password.ts';
 import { FAN_OUT_CHUNK } from './service-docs.ts';
 import { createBackendService, type BackendService } from './service.ts';
 import { createMemoryStorage } from './store/memory-storage.ts';
+import { createSqliteStorage } from './store/sqlite-storage.ts';
+import type { DocumentStorage } from './store/storage.ts';
 
 let service: BackendService;
 afterEach(() => service.close());
+
+/** A service on `storage` with the owner of branch `branch` signed in. */
+async function signedInOwner(
+  branch: string,
+  storage: DocumentStorage,
+  deferFanOut?: (run: () => void) => void,
+) {
+  service = createBackendService({ storage, passwordCost: TEST_SCRYPT_COST, deferFanOut });
+  const email = `${branch.toLowerCase()}@fan.test`;
+  const { uid } = await service.createAccount({ email, password: 'pw-123456' });
+  service.seedDocuments({ [`restaurants/${uid}`]: { branchCode: branch } });
+  const { token } = await service.signIn(email, 'pw-123456');
+  return token;
+}
 
 /**
  * A service whose fan-out runs only when the test runs the turns it left in `later`, and the
@@ -14,15 +34,7 @@ afterEach(() => service.close());
  */
 async function ownerWithDeferredFanOut(branch: string) {
   const later: Array<() => void> = [];
-  service = createBackendService({
-    storage: createMemoryStorage(),
-    passwordCost: TEST_SCRYPT_COST,
-    deferFanOut: (run) => void later.push(run),
-  });
-  const email = `${branch.toLowerCase()}@fan.test`;
-  const { uid } = await service.createAccount({ email, password: 'pw-123456' });
-  service.seedDocuments({ [`restaurants/${uid}`]: { branchCode: branch } });
-  const { token } = await service.signIn(email, 'pw-123456');
+  const token = await signedInOwner(branch, createMemoryStorage(), (run) => void later.push(run));
   return { later, token };
 }
 
@@ -108,3 +120,51 @@ it('checks a listener’s right at every change from kept rules, dropped when th
   expect(events.at(-1)).toMatchObject({ type: 'error', error: { code: 'permission-denied' } });
   expect(events.filter((event) => event.type === 'changes')).toHaveLength(5);
 });
+
+it.each([
+  ['lands', 'is sent once it is durable, and that commit is not told again after it'],
+  ['is lost', 'is read again and never shows what was not stored'],
+])(
+  'a listener opened while a commit is on its way to disk: when the commit %s, its snapshot %s',
+  async (outcome) => {
+    const dir = mkdtempSync(join(tmpdir(), 'listen-durable-'));
+    const file = join(dir, 'docs.sqlite');
+    const token = await signedInOwner('D1', createSqliteStorage(file, { writeAside: true }));
+    const orders = 'branches/D1/orders';
+    const other = new Database(file);
+    try {
+      if (outcome === 'is lost') {
+        other.exec(`CREATE TRIGGER refuse BEFORE INSERT ON documents
+          WHEN NEW.path = '${orders}/o1' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+      }
+      await service.store.watchCommits()();
+      // The writer waits for the lock: the order is read through the store, not yet on disk.
+      other.exec('BEGIN IMMEDIATE');
+      service.seedDocuments({ [`${orders}/o1`]: { n: 1 } });
+      const events: ListenEvent[] = [];
+      service.listen(token, { kind: 'collection', path: orders }, (event) => events.push(event));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(events).toEqual([]);
+      other.exec('ROLLBACK');
+      for (const until = Date.now() + 5_000; events.length === 0 && Date.now() < until;) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      service.seedDocuments({ [`${orders}/o2`]: { n: 2 } });
+      for (const until = Date.now() + 5_000; events.length < 2 && Date.now() < until;) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      const seen = events.map((event) =>
+        event.type === 'error' ? ['error'] : [event.type, ...event.docs.map((doc) => doc.path)],
+      );
+      const first = outcome === 'lands' ? [`${orders}/o1`] : [];
+      expect(seen).toEqual([
+        ['snapshot', ...first],
+        ['changes', `${orders}/o2`],
+      ]);
+    } finally {
+      other.close();
+      service.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);

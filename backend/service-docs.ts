@@ -50,6 +50,10 @@ interface Subscription {
   /** For filtered listeners: the documents the listener currently holds. */
   held: Set<string>;
   sink(event: ListenEvent): void;
+  /** The commit number its snapshot was read at: the changes up to it are in the snapshot. */
+  readAt: number;
+  /** Until its snapshot is sent, once what it read is durable: the commits heard meanwhile. */
+  heard: DocChangeRecord[][] | null;
 }
 
 const sameListeners = (a: Subscription[], b: Subscription[]) =>
@@ -129,6 +133,7 @@ export function createDocsService(deps: {
   function changesFor(sub: Subscription, changes: DocChangeRecord[]): WireDoc[] {
     const out: WireDoc[] = [];
     for (const change of changes) {
+      if (change.version <= sub.readAt) continue;
       if (sub.target.kind === 'document') {
         if (change.path === sub.target.path) {
           out.push({ path: change.path, data: change.after, version: change.version });
@@ -160,6 +165,10 @@ export function createDocsService(deps: {
   function deliver(sub: Subscription, changes: DocChangeRecord[]): void {
     // A listener that ended while the change waited its turn hears nothing more.
     if (!subscriptions.get(sub.target.path)?.has(sub)) return;
+    if (sub.heard) {
+      sub.heard.push(changes);
+      return;
+    }
     const docs = changesFor(sub, changes);
     if (docs.length === 0) return;
     if (!mayStillRead(sessions.resolveSession(sub.sessionId), sub.target.path)) {
@@ -218,6 +227,37 @@ export function createDocsService(deps: {
     schedule();
   });
 
+  /**
+   * A listener's snapshot is read through the store, which shows writes not yet durable: it is
+   * sent once they are, as answers are, with the commits heard meanwhile after it. Should a
+   * commit be lost first, the snapshot may hold what was never stored, so it is read again.
+   */
+  function snapshotWhenDurable(sub: Subscription): void {
+    const committed = store.watchCommitsThen();
+    const read = targetRead(sub.target);
+    sub.readAt = read.version;
+    sub.heard = [];
+    committed((lost) => {
+      if (!subscriptions.get(sub.target.path)?.has(sub)) return;
+      try {
+        if (lost) snapshotWhenDurable(sub);
+        else sendSnapshot(sub, read);
+      } catch (error) {
+        // It runs among the commit's other waiters: a failure ends this listener alone.
+        removeSub(sub);
+        sub.sink({ type: 'error', error: toWireError(error) });
+      }
+    });
+  }
+
+  function sendSnapshot(sub: Subscription, read: { docs: WireDoc[]; version: number }): void {
+    const heard = sub.heard ?? [];
+    sub.heard = null;
+    sub.held = new Set(read.docs.filter((doc) => doc.data !== null).map((doc) => doc.path));
+    sub.sink({ type: 'snapshot', docs: read.docs, version: read.version });
+    for (const changes of heard) deliver(sub, changes);
+  }
+
   function checkTarget(target: WireTarget): void {
     if (target.kind === 'document') assertDocumentPath(target.path);
     else assertCollectionPath(target.path);
@@ -264,15 +304,16 @@ export function createDocsService(deps: {
         sink({ type: 'error', error: toWireError(error) });
         return () => {};
       }
-      const read = targetRead(target);
       const sub: Subscription = {
         sessionId: sessions.resolve(token)?.sessionId ?? null,
         target,
-        held: new Set(read.docs.filter((doc) => doc.data !== null).map((doc) => doc.path)),
+        held: new Set(),
         sink,
+        readAt: 0,
+        heard: [],
       };
       addSub(sub);
-      sink({ type: 'snapshot', docs: read.docs, version: read.version });
+      snapshotWhenDurable(sub);
       return () => removeSub(sub);
     },
     close() {

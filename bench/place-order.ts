@@ -8,7 +8,10 @@
 import { runPlaceOrderCheck } from './support/place-order-check.ts';
 
 const RUN = { clients: 50, ordersPerClient: 100, repeatEvery: 10 };
-const TARGET = { ordersPerSecond: 1_000, p99Ms: 50 };
+const TARGET = { ordersPerSecond: 4_000, p99Ms: 25 };
+const TARGET_TEXT =
+  `at least ${TARGET.ordersPerSecond.toLocaleString('en-US')} orders a second, ` +
+  `p99 under ${TARGET.p99Ms} ms`;
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 let failed = false;
@@ -21,8 +24,8 @@ for (const storedOrders of [0, 100_000]) {
         `every ${RUN.repeatEvery}th sent twice at once, server in its own process`,
       `  calls ${result.calls}, orders acknowledged ${result.acknowledged}, ` +
         `stored ${result.stored}, failed calls ${result.failures}`,
-      `  orders per second ${result.ordersPerSecond.toFixed(0)} (target >= ${TARGET.ordersPerSecond})`,
-      `  latency p50 ${ms(result.p50Ms)}, p99 ${ms(result.p99Ms)} (target p99 <= ${TARGET.p99Ms} ms)`,
+      `  orders per second ${result.ordersPerSecond.toFixed(0)}, ` +
+        `latency p50 ${ms(result.p50Ms)}, p99 ${ms(result.p99Ms)} (target ${TARGET_TEXT})`,
       `  lost orders ${result.lost} (target 0), duplicate numbers ${result.duplicates} (target 0)`,
     ].join('\n'),
   );

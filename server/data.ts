@@ -2,6 +2,7 @@
 import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createSqliteStorage } from '../backend/store/sqlite-storage.ts';
+import type { WriterTestHooks } from '../backend/store/sqlite-writer.ts';
 import type { DocumentStorage } from '../backend/store/storage.ts';
 
 export const DATA_DIR_SETTING = 'KIOSK_DATA_DIR';
@@ -12,10 +13,14 @@ export function defaultDataDir(projectRoot: string, env: NodeJS.ProcessEnv): str
 }
 
 /** Opens (and creates) the database; `fresh` when it holds nothing yet. */
-export function openDataFolder(dataDir: string): { storage: DocumentStorage; fresh: boolean } {
+export function openDataFolder(
+  dataDir: string,
+  writerTest?: WriterTestHooks,
+): { storage: DocumentStorage; fresh: boolean } {
   const storage = createSqliteStorage(join(dataDir, DATABASE_FILE), {
     checkpointAside: true,
     writeAside: true,
+    writerTest,
   });
   return { storage, fresh: storage.readVersion() === 0 };
 }

@@ -1,3 +1,8 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlaceOrderAnswer } from '../backend/functions/orders.ts';
 import {
@@ -18,7 +23,7 @@ import {
   computeKitchenPrintDelta,
 } from '../src/printing/routing/pipeline/print-units.ts';
 import { type BackendServer } from './http.ts';
-import { startDemoServer } from './test-support.ts';
+import { startDemoServer, type DemoServer } from './test-support.ts';
 
 const PASSWORD = 'remote orders pw';
 
@@ -165,4 +170,83 @@ describe('concurrent placement check (small run of the benchmark)', () => {
     expect(result.calls).toBe(60 + 6 * 3);
     // The server starts in a process of its own and is warmed up first.
   }, 60_000);
+});
+
+describe("placeOrder through the server while one commit is held past the writer's limit", () => {
+  let demo: DemoServer;
+  let holdDir: string;
+  beforeAll(async () => {
+    holdDir = mkdtempSync(join(tmpdir(), 'held-commit-'));
+    demo = await startDemoServer(PASSWORD, {
+      writerWaitMs: 500,
+      holdCommitsOn: join(holdDir, 'hold.sqlite'),
+    });
+  });
+  afterAll(async () => {
+    await demo.close();
+    rmSync(holdDir, { recursive: true, force: true });
+  });
+
+  it('gives every order answered or stored a number of its own, and tells no caller a stored order failed', async () => {
+    const answered = new Map<string, PlaceOrderAnswer>();
+    const refused = new Map<string, string>();
+    // Orders come in at a steady rate, each kiosk's whether or not the others were answered.
+    const placed: Array<Promise<void>> = [];
+    const place = async (key: string) => {
+      try {
+        const { data } = await demo.kiosk.functions.call<PlaceOrderAnswer>('placeOrder', {
+          items: [{ itemId: 'item_cheesecake', name: 'Cheesecake', quantity: 1, path: [] }],
+          paymentType: 'cash',
+          metadata: { source: 'kiosk-local', deviceId: DEMO_KIOSK_DEVICE_ID },
+          clientOrderId: key,
+        });
+        answered.set(key, data);
+      } catch (error) {
+        refused.set(key, (error as { code?: string }).code ?? String(error));
+      }
+    };
+    const placeFor = async (ms: number) => {
+      for (const until = performance.now() + ms; performance.now() < until; await sleep(4)) {
+        placed.push(place(`held-${placed.length + 1}`));
+      }
+    };
+    await placeFor(300);
+    // A reader of the file each commit also writes: the next commit waits inside SQLite.
+    const holder = new Database(join(holdDir, 'hold.sqlite'));
+    holder.exec('BEGIN');
+    holder.prepare('SELECT count(*) FROM held').get();
+    await placeFor(1_500);
+    holder.exec('COMMIT');
+    holder.close();
+    await placeFor(300);
+    await Promise.all(placed);
+
+    const stored = demo.service.store
+      .list(`branches/${DEMO_BRANCH}/orders`)
+      .filter((doc) => String(doc.data.clientOrderId).startsWith('held-'));
+    const numbers = stored.map(
+      (doc) => `${String(doc.data.orderDay)} ${Number(doc.data.orderDaySeq)}`,
+    );
+    const mismatched = stored.filter((doc) => {
+      const told = answered.get(String(doc.data.clientOrderId));
+      return (
+        told?.orderId !== doc.path.slice(doc.path.lastIndexOf('/') + 1) ||
+        told.orderDaySeq !== doc.data.orderDaySeq
+      );
+    });
+    const storedButRefused = stored.filter((doc) => refused.has(String(doc.data.clientOrderId)));
+    expect({
+      refused: refused.size,
+      storedButRefused: storedButRefused.length,
+      stored: stored.length,
+      distinctNumbers: new Set(numbers).size,
+      mismatched: mismatched.length,
+    }).toEqual({
+      refused: 0,
+      storedButRefused: 0,
+      stored: placed.length,
+      distinctNumbers: placed.length,
+      mismatched: 0,
+    });
+  }, 30_000);
 });

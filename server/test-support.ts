@@ -9,6 +9,7 @@ import { WebSocket } from 'ws';
 import { TEST_SCRYPT_COST } from '../backend/auth/password.ts';
 import { DEMO_OWNER_EMAIL, seedDemoRestaurant } from '../backend/seed/demo-restaurant.ts';
 import { createBackendService, type BackendService } from '../backend/service.ts';
+import type { WriterTestHooks } from '../backend/store/sqlite-writer.ts';
 import type { Backend } from '../src/platform/backend.ts';
 import type { SessionStore } from '../src/platform/backend-client-auth.ts';
 import { createRemoteBackend } from '../src/platform/remote-backend.ts';
@@ -36,10 +37,13 @@ export interface DemoServer {
  * The real server with the demo restaurant, and the kiosk signed in; on SQLite as the back end
  * is served (a data folder of its own, commits on a writer thread), removed at close.
  */
-export async function startDemoServer(password: string): Promise<DemoServer> {
+export async function startDemoServer(
+  password: string,
+  writerTest?: WriterTestHooks,
+): Promise<DemoServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kiosk-demo-'));
   const service = createBackendService({
-    storage: openDataFolder(dataDir).storage,
+    storage: openDataFolder(dataDir, writerTest).storage,
     passwordCost: TEST_SCRYPT_COST,
   });
   await seedDemoRestaurant(service, { password, managerPin: '1357', cashierPin: '2468' });

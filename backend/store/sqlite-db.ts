@@ -116,6 +116,8 @@ export interface DatabaseReads {
   /** The plan's rows; `extra` more than its limit, for rows a caller lays its own writes over. */
   list(collectionPath: string, plan: ListPlan, extra?: number): Row[];
   readVersion(): number;
+  /** The number of the last batch a writer thread committed (see `writer-thread.ts`). */
+  readLastBatch(): number;
 }
 
 export function createReads(db: Database.Database): DatabaseReads {
@@ -157,6 +159,7 @@ export function createReads(db: Database.Database): DatabaseReads {
       );
     },
     readVersion: () => readMeta.get('version')?.value ?? 0,
+    readLastBatch: () => readMeta.get('batch')?.value ?? 0,
   };
 }
 

@@ -25,7 +25,7 @@ import {
   toDocument,
   WRITE_SQL,
 } from './sqlite-db.ts';
-import { createWriterStorage } from './sqlite-writer.ts';
+import { createWriterStorage, type WriterTestHooks } from './sqlite-writer.ts';
 import type { DocumentStorage } from './storage.ts';
 
 export interface SqliteStorageOptions {
@@ -37,6 +37,8 @@ export interface SqliteStorageOptions {
    * on the caller's thread (another connection cannot open it).
    */
   writeAside?: boolean;
+  /** For tests of the writer thread only. */
+  writerTest?: WriterTestHooks;
 }
 
 /** Opens (and creates when missing) the database file. */
@@ -45,7 +47,10 @@ export function createSqliteStorage(
   options: SqliteStorageOptions = {},
 ): DocumentStorage {
   if (options.writeAside === true && file !== ':memory:') {
-    return createWriterStorage(file, { checkpointAside: options.checkpointAside === true });
+    return createWriterStorage(file, {
+      checkpointAside: options.checkpointAside === true,
+      test: options.writerTest,
+    });
   }
   const db = openDatabase(file);
   const aside = options.checkpointAside === true && file !== ':memory:';

@@ -67,6 +67,39 @@ function onDisk(file: string, path: string): JsonData | undefined {
   }
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Holds every commit of a storage opened with `holdCommitsOn: holdFile` inside SQLite, until
+ * the returned release: a reader of the file every commit also writes.
+ */
+function holdCommits(holdFile: string): () => void {
+  const holder = new Database(holdFile);
+  holder.exec('BEGIN');
+  holder.prepare('SELECT count(*) FROM held').get();
+  return () => {
+    holder.exec('COMMIT');
+    holder.close();
+  };
+}
+
+/** Until a commit is waiting for the hold: it then keeps every new reader of the file out. */
+async function untilCommitHeld(holdFile: string): Promise<void> {
+  const probe = new Database(holdFile, { timeout: 0 });
+  try {
+    for (const until = performance.now() + 5_000; performance.now() < until; await sleep(5)) {
+      try {
+        probe.prepare('SELECT count(*) FROM held').get();
+      } catch {
+        return;
+      }
+    }
+    throw new Error('no commit came to the hold');
+  } finally {
+    probe.close();
+  }
+}
+
 describe('reads over writes not yet committed', () => {
   const STORED: Record<string, JsonData> = {
     'q/a': { status: 'p', at: 3 },
@@ -276,21 +309,22 @@ describe('units and batches on the writer thread', () => {
     ]);
   });
 
-  it('past the bound of batches in flight, this thread waits for the writer and nothing is lost', async () => {
+  it('past the bound of batches in flight, the rest wait here: this thread never waits for the writer and nothing is lost', async () => {
     const file = tempFile();
     const storage = writerStorage(file);
     storage.put(doc('q/start', { n: 0 }));
     expect(await settled(storage)).toBe(false);
-    // Another thread holds the database's lock for a while: the writer waits, batches pile up.
+    // Another thread holds the database's lock until told: the writer waits, batches pile up.
+    const release = new Int32Array(new SharedArrayBuffer(4));
     const holder = new Worker(
       `const { workerData, parentPort } = require('node:worker_threads');
        const db = new (require(workerData.module))(workerData.file);
        db.exec('BEGIN IMMEDIATE');
        parentPort.postMessage('held');
-       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300);
+       Atomics.wait(new Int32Array(workerData.release), 0, 0, 4_000);
        db.exec('ROLLBACK');
        db.close();`,
-      { eval: true, workerData: { file, module: SQLITE_MODULE } },
+      { eval: true, workerData: { file, module: SQLITE_MODULE, release: release.buffer } },
     );
     await new Promise((resolve) => holder.once('message', resolve));
     const told: boolean[] = [];
@@ -300,8 +334,10 @@ describe('units and batches on the writer thread', () => {
       storage.whenCommitted((lost) => told.push(lost));
       await nextTurn();
     }
-    // The sends past the bound waited for the first answers.
-    expect(batches - told.length).toBeLessThanOrEqual(MAX_BATCHES_IN_FLIGHT);
+    // Every batch was sent while none could be answered.
+    expect(told).toEqual([]);
+    Atomics.store(release, 0, 1);
+    Atomics.notify(release, 0);
     expect(await settled(storage)).toBe(false);
     await holder.terminate();
     expect([told.length, told.every((lost) => !lost), storage.failedCommits()]).toEqual([
@@ -417,6 +453,146 @@ describe('a writer thread that dies', () => {
     expect(await settled(storage)).toBe(false);
     expect([onDisk(file, 'q/here'), writers.length]).toEqual([{ n: 3 }, MAX_WRITER_RESTARTS + 1]);
     other.close();
+  });
+
+  it('answers a batch that landed before it ended as committed, and loses only those that did not', async () => {
+    const file = tempFile();
+    const holdFile = join(dirname(file), 'hold.sqlite');
+    const writers: Worker[] = [];
+    const storage = createWriterStorage(file, {
+      checkpointAside: false,
+      onWriter: (worker) => writers.push(worker),
+      test: { holdCommitsOn: holdFile },
+    });
+    opened.push(storage);
+    storage.put(doc('q/first', { n: 1 }));
+    expect(await settled(storage)).toBe(false);
+    const release = holdCommits(holdFile);
+    const told: Array<[string, boolean]> = [];
+    storage.put(doc('q/landed', { n: 2 }));
+    storage.whenCommitted((lost) => told.push(['landed', lost]));
+    await untilCommitHeld(holdFile);
+    storage.put(doc('q/after', { n: 3 }));
+    storage.whenCommitted((lost) => told.push(['after', lost]));
+    await nextTurn();
+    // Ended while inside its commit: the commit still lands, then the thread is gone.
+    const first = writers[0] as Worker;
+    const gone = exited(first);
+    void first.terminate();
+    await sleep(50);
+    release();
+    await gone;
+    await nextTurn();
+    expect(told).toEqual([
+      ['landed', false],
+      ['after', true],
+    ]);
+    expect([
+      storage.read('q/landed')?.data,
+      storage.read('q/after'),
+      storage.failedCommits(),
+    ]).toEqual([{ n: 2 }, undefined, 1]);
+    expect([onDisk(file, 'q/landed'), onDisk(file, 'q/after')]).toEqual([{ n: 2 }, undefined]);
+    storage.put(doc('q/next', { n: 4 }));
+    expect(await settled(storage)).toBe(false);
+    expect([writers.length, onDisk(file, 'q/next')]).toEqual([2, { n: 4 }]);
+  });
+
+  it('counts its restarts by the monotonic clock: the wall clock stepped back a day does not keep it down', async () => {
+    let monotonic = 0;
+    const writers: Worker[] = [];
+    const storage = createWriterStorage(tempFile(), {
+      checkpointAside: false,
+      onWriter: (worker) => writers.push(worker),
+      test: { now: () => monotonic },
+    });
+    opened.push(storage);
+    const end = async () => {
+      const current = writers.at(-1) as Worker;
+      const gone = exited(current);
+      await current.terminate();
+      await gone;
+      await nextTurn();
+    };
+    const wall = Date.now();
+    const wallClock = vi.spyOn(Date, 'now').mockReturnValue(wall);
+    try {
+      for (let restart = 0; restart < MAX_WRITER_RESTARTS; restart += 1) {
+        monotonic += 1_000;
+        await end();
+      }
+      expect(writers).toHaveLength(MAX_WRITER_RESTARTS + 1);
+      // A minute on, with the wall clock a day back.
+      wallClock.mockReturnValue(wall - 86_400_000);
+      monotonic += 61_000;
+      await end();
+      expect(writers).toHaveLength(MAX_WRITER_RESTARTS + 2);
+    } finally {
+      wallClock.mockRestore();
+    }
+    storage.put(doc('q/a', { n: 1 }));
+    expect(await settled(storage)).toBe(false);
+  });
+});
+
+describe("a commit held past the writer's limit", () => {
+  it('gives no number twice, tells no caller its order is lost, and this thread goes on answering meanwhile', async () => {
+    const file = tempFile();
+    const holdFile = join(dirname(file), 'hold.sqlite');
+    const storage = createWriterStorage(file, {
+      checkpointAside: false,
+      test: { writerWaitMs: 300, holdCommitsOn: holdFile },
+    });
+    opened.push(storage);
+    // Each order takes the day's next number, as placing one does.
+    const given = new Map<number, number>();
+    const told = new Map<number, boolean>();
+    const place = () => {
+      const order = given.size;
+      storage.atomically(() => {
+        const number = Number(storage.read('day/last')?.data.n ?? 0) + 1;
+        storage.put(doc('day/last', { n: number }));
+        storage.put(doc(`orders/${order}`, { number }));
+        storage.writeVersion(storage.readVersion() + 1);
+        given.set(order, number);
+      });
+      storage.whenCommitted((lost) => told.set(order, lost));
+    };
+    place();
+    expect(await settled(storage)).toBe(false);
+
+    const release = holdCommits(holdFile);
+    let longestStall = 0;
+    for (const until = performance.now() + 1_500; performance.now() < until;) {
+      place();
+      const before = performance.now();
+      await sleep(2);
+      longestStall = Math.max(longestStall, performance.now() - before);
+    }
+    release();
+    for (let more = 0; more < 5; more += 1) place();
+    for (const until = performance.now() + 10_000; told.size < given.size;) {
+      if (performance.now() > until) break;
+      await sleep(20);
+    }
+    storage.close();
+    opened.splice(opened.indexOf(storage), 1);
+
+    const stored = new Map<number, number>();
+    for (const order of given.keys()) {
+      const data = onDisk(file, `orders/${order}`);
+      if (data) stored.set(order, Number((data as { number: number }).number));
+    }
+    const toldLost = [...told].filter(([, lost]) => lost).map(([order]) => order);
+    expect({
+      told: told.size,
+      lost: toldLost,
+      stored: stored.size,
+      numbers: new Set(stored.values()).size,
+    }).toEqual({ told: given.size, lost: [], stored: given.size, numbers: given.size });
+    expect([...stored].every(([order, number]) => given.get(order) === number)).toBe(true);
+    // Well short of the writer's limit: this thread never waited for it.
+    expect(longestStall).toBeLessThan(200);
   });
 });
 

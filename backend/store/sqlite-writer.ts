@@ -1,18 +1,21 @@
 /**
  * Documents in SQLite with the commits on a thread of their own (the served back end): the
- * writer thread holds a connection of its own and commits each batch it is sent as one
- * transaction; this thread keeps reading through its own connection, and sees what it wrote
- * and the writer has not yet committed from memory (the overlay, newest per path), laid over
- * the stored rows the way one query over the committed result would give them.
+ * writer thread (`writer-thread.ts`) holds a connection of its own and commits each batch it
+ * is sent as one transaction; this thread keeps reading through its own connection, and sees
+ * what it wrote and the writer has not yet committed from memory (the overlay, newest per
+ * path), laid over the stored rows the way one query over the committed result would give them.
  *
  * A unit's writes are buffered apart until it returns (one that throws leaves nothing); the
  * units of a turn join one batch, sent once the turn's callbacks are done (or sooner in a long
  * turn), with the commit number. A batch's writes leave the overlay when the writer reports it
  * committed. A failed commit loses that batch and every one sent after it (they may build on
- * it): the writer refuses them, the overlay is dropped and their callers are told. A writer
- * thread that dies is the same loss; it is started again a few times, then this thread writes.
+ * it): the writer refuses them, the overlay is dropped and their callers are told. This thread
+ * never waits for the writer: past a bound batches wait here. A writer that answers nothing
+ * for too long is given up, and only once it has exited does the file tell which of its
+ * batches landed; the rest go to the next writer. One that dies by itself loses those that did
+ * not land; it is started again a few times, then this thread writes.
  */
-import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
+import { receiveMessageOnPort, type Worker } from 'node:worker_threads';
 import type { JsonData } from '../../src/platform/backend-wire.ts';
 import { parentCollectionOf } from '../../src/platform/doc-paths.ts';
 import { createPathFilter } from './path-filter.ts';
@@ -23,100 +26,36 @@ import {
   createTurnGate,
   openDatabase,
   planList,
-  SQLITE_MODULE,
   startCheckpointer,
   startLogOver,
   toDocument,
   WRITE_SQL,
 } from './sqlite-db.ts';
 import type { DocumentStorage, StoredDocument } from './storage.ts';
+import {
+  ANSWERED,
+  CLOSED,
+  startWriterThread,
+  type BatchAnswer,
+  type BatchMessage,
+  type WriterThread,
+} from './writer-thread.ts';
 
 /**
- * Batches and bytes sent and not yet committed past which this thread waits for the writer
- * before it goes on. Writing here beside it is no way out (the batches must commit in order,
- * later ones may build on earlier ones, and the writer holds the write lock); and the wait
- * comes only when the disk is slower than the units come, where their callers wait anyway.
+ * Batches and bytes posted to the writer and not yet answered, past which the rest wait here
+ * (unsent, so this thread never waits for the writer): a writer given up then leaves only
+ * these to be told apart by the file. What makes batches is bounded before them: every request
+ * waits for its commit, and the front holds only so many.
  */
 export const MAX_BATCHES_IN_FLIGHT = 64;
 export const MAX_BYTES_IN_FLIGHT = 32 * 1024 * 1024;
-/** The longest this thread waits for the writer (at the bound, at close) before giving it up. */
-const WRITER_WAIT_MS = 10_000;
-/** Writer threads started again within a minute past which this thread writes itself. */
+/** The longest the writer may answer nothing while it has batches before it is given up. */
+export const WRITER_WAIT_MS = 10_000;
+/** The longest close waits for the writer to commit what it was sent and close. */
+const CLOSE_WAIT_MS = 10_000;
+/** Writer threads that end by themselves within this window past which this thread writes. */
 export const MAX_WRITER_RESTARTS = 5;
-/** How long the writer waits for the database's lock (the checkpointer's log start-over). */
-const WRITER_BUSY_MS = 5_000;
-
-// Signals the writer gives in a shared buffer, for this thread's waits: the last batch it
-// answered, and that it closed.
-const ANSWERED = 0;
-const CLOSED = 1;
-
-const WRITER = `
-  const { workerData } = require('node:worker_threads');
-  const Database = require(workerData.module);
-  const { port, sql } = workerData;
-  const signals = new Int32Array(workerData.signals);
-  const db = new Database(workerData.file, { timeout: workerData.busyMs });
-  db.pragma('synchronous = NORMAL');
-  db.pragma('wal_autocheckpoint = ' + workerData.autoCheckpoint);
-  const upsert = db.prepare(sql.upsert);
-  const remove = db.prepare(sql.remove);
-  const meta = db.prepare(sql.meta);
-  const begin = db.prepare('BEGIN IMMEDIATE');
-  const commit = db.prepare('COMMIT');
-  // Batches of an epoch whose commit failed are refused: they may build on the lost one.
-  let refused = -1;
-  const write = (batch) => {
-    if (batch.epoch <= refused) return false;
-    try {
-      begin.run();
-      for (const row of batch.writes) {
-        if (row.length === 1) remove.run(row[0]);
-        else upsert.run(row[0], row[1], row[2], row[3], row[4], row[5]);
-      }
-      if (batch.version !== undefined) meta.run('version', batch.version);
-      commit.run();
-      return true;
-    } catch {
-      if (db.inTransaction) db.exec('ROLLBACK');
-      refused = batch.epoch;
-      return false;
-    }
-  };
-  // Never before a batch's answer, and without waiting: a start-over that finds the
-  // checkpointer or a reader busy gives up at once (the busy wait sleeps in steps of up to
-  // 100 ms) and is tried again after the next report of a long log. (As startLogOver in
-  // sqlite-db.ts.)
-  const startLogOver = () => {
-    db.pragma('busy_timeout = 0');
-    try {
-      db.pragma('wal_checkpoint(RESTART)');
-    } catch {
-      // Tried again once the log is reported long again.
-    } finally {
-      db.pragma('busy_timeout = ' + workerData.busyMs);
-    }
-  };
-  port.on('message', (message) => {
-    if (message.kind === 'batch') {
-      const ok = write(message);
-      // The answer is in the port before the signal: whoever wakes on it finds the answer.
-      port.postMessage({ number: message.number, ok });
-      Atomics.store(signals, ${ANSWERED}, message.number);
-      Atomics.notify(signals, ${ANSWERED});
-      if (message.restartLog) startLogOver();
-    } else if (message.kind === 'logOver') {
-      startLogOver();
-    } else if (message.kind === 'autocheckpoint') {
-      db.pragma('wal_autocheckpoint = 1000');
-    } else if (message.kind === 'close') {
-      db.close();
-      Atomics.store(signals, ${CLOSED}, 1);
-      Atomics.notify(signals, ${CLOSED});
-      port.close();
-    }
-  });
-`;
+const WRITER_RESTART_WINDOW_MS = 60_000;
 
 /** A write not yet committed: `json` null for a removal. */
 interface Entry {
@@ -139,15 +78,9 @@ interface Batch {
   version: number;
   bytes: number;
   waiting: Array<(failed: boolean) => void>;
+  /** Posted to the writer running now (and not answered); false while it waits here. */
+  posted: boolean;
 }
-
-interface WriterThread {
-  worker: Worker;
-  port: MessagePort;
-  signals: Int32Array;
-}
-
-type MessagePort = import('node:worker_threads').MessagePort;
 
 const dataOf = (entry: Entry): JsonData =>
   (entry.parsed ??= JSON.parse(entry.json ?? 'null') as JsonData);
@@ -173,11 +106,22 @@ const rowOf = (entry: Entry & { json: string }) =>
     entry.updateTime,
   ] as const;
 
+/** Set by tests only, never from anything read from outside. */
+export interface WriterTestHooks {
+  /** In place of `WRITER_WAIT_MS`. */
+  writerWaitMs?: number;
+  /** A file written in every commit: while a test reads it in a transaction, commits wait. */
+  holdCommitsOn?: string;
+  /** The monotonic clock restarts are counted by (milliseconds). */
+  now?: () => number;
+}
+
 export interface WriterStorageOptions {
   /** Checkpoints on a thread of their own, not within commits. */
   checkpointAside: boolean;
   /** Told of every writer thread started (for tests that end one). */
   onWriter?: (worker: Worker) => void;
+  test?: WriterTestHooks;
 }
 
 export function createWriterStorage(file: string, options: WriterStorageOptions): DocumentStorage {
@@ -188,12 +132,18 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
   // Only this process writes the file: a path it never wrote and did not find at the start is
   // not there.
   const written = createPathFilter(reads.allPaths());
+  const writerWaitMs = options.test?.writerWaitMs ?? WRITER_WAIT_MS;
+  // Monotonic: a step of the wall clock neither stops restarts nor lets more through.
+  const now = options.test?.now ?? (() => performance.now());
   let autoCheckpoint = options.checkpointAside ? 0 : 1000;
   let writer: WriterThread | null = null;
+  // A writer given up, until it has exited: it may be inside a SQLite call that terminate
+  // cannot stop and commit once that returns, so nothing goes to another writer before then.
+  let leaving: WriterThread | null = null;
   const logOver = createLogOver(
     () => {
       if (writeHere) startLogOver(db);
-      else writer?.port.postMessage({ kind: 'logOver' });
+      else writer?.post({ kind: 'logOver' });
     },
     () => open !== null || inFlight.size > 0,
   );
@@ -202,7 +152,7 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
         file,
         () => {
           autoCheckpoint = 1000;
-          writer?.port.postMessage({ kind: 'autocheckpoint' });
+          writer?.post({ kind: 'autocheckpoint' });
         },
         logOver.reported,
       )
@@ -228,9 +178,15 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
   let unit: Map<string, Entry> | null = null;
   let unitVersion = 0;
   let open: Batch | null = null;
+  // Sent and not yet answered, in order: first those posted to the writer, then those waiting.
   const inFlight = new Map<number, Batch>();
-  let bytesInFlight = 0;
-  let lastBatch = 0;
+  let waitingHere: Batch[] = [];
+  let posted = 0;
+  let postedBytes = 0;
+  // When the writer last answered, or was last posted to while it had nothing.
+  let heardAt = 0;
+  // Numbers go on from the file's: after a writer is gone, those up to its number landed.
+  let lastBatch = reads.readLastBatch();
   let lastAnswered = 0;
   // Batches of a lost epoch are refused by the writer; each loss starts a new one.
   let epoch = 0;
@@ -247,7 +203,8 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
     if (open) lost.push(open);
     open = null;
     inFlight.clear();
-    bytesInFlight = 0;
+    waitingHere = [];
+    posted = postedBytes = 0;
     overlay.clear();
     overlayByParent.clear();
     epoch += 1;
@@ -266,7 +223,11 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
       return;
     }
     inFlight.delete(number);
-    bytesInFlight -= batch.bytes;
+    if (batch.posted) {
+      posted -= 1;
+      postedBytes -= batch.bytes;
+      heardAt = performance.now();
+    }
     storedVersion = batch.version;
     for (const [path] of batch.writes) {
       const entry = overlay.get(path);
@@ -276,18 +237,6 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
     for (const then of batch.waiting) then(false);
   };
 
-  const drainAnswers = () => {
-    if (!writer) return;
-    for (
-      let got = receiveMessageOnPort(writer.port);
-      got;
-      got = receiveMessageOnPort(writer.port)
-    ) {
-      const answer = got.message as { number: number; ok: boolean };
-      answered(answer.number, answer.ok);
-    }
-  };
-
   // This thread writing, once the writer could not be kept up.
   let writeHere: ((batch: Batch, restartLog: boolean) => boolean) | null = null;
   const writeOnThisThread = () => {
@@ -295,17 +244,18 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
     const upsert = db.prepare(WRITE_SQL.upsert);
     const removeOne = db.prepare(WRITE_SQL.remove);
     const writeMeta = db.prepare(WRITE_SQL.meta);
-    const commitAll = db.transaction((batch: Batch, versionChanged: boolean) => {
+    const commitAll = db.transaction((batch: Batch) => {
       for (const entry of batch.writes.values()) {
         if (isStored(entry)) upsert.run(...rowOf(entry));
         else removeOne.run(entry.path);
       }
-      if (versionChanged) writeMeta.run('version', batch.version);
+      writeMeta.run('version', batch.version);
+      writeMeta.run('batch', batch.number);
     });
     return (batch: Batch, restartLog: boolean) => {
       let ok = true;
       try {
-        commitAll(batch, batch.version !== storedVersion);
+        commitAll(batch);
       } catch {
         ok = false;
       }
@@ -314,71 +264,142 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
     };
   };
 
-  let stopping = false;
-  const restarts: number[] = [];
-  const writerGone = (gone: Worker) => {
-    if (stopping || writer?.worker !== gone) return;
-    // Nothing it had not answered is known to be committed; its last commit may have landed
-    // unanswered, so the commit number is read again rather than taken back.
-    drainAnswers();
-    writer = null;
-    storedVersion = reads.readVersion();
-    loseAll();
-    const now = Date.now();
-    while ((restarts[0] ?? now) < now - 60_000) restarts.shift();
-    if (restarts.length < MAX_WRITER_RESTARTS) {
-      restarts.push(now);
-      startWriter();
-    } else {
-      writeHere = writeOnThisThread();
+  const messageOf = (batch: Batch, restartLog: boolean): BatchMessage => {
+    const writes: Array<readonly unknown[]> = [];
+    for (const entry of batch.writes.values()) {
+      writes.push(isStored(entry) ? rowOf(entry) : [entry.path]);
     }
-  };
-  const startWriter = () => {
-    const signals = new Int32Array(new SharedArrayBuffer(8));
-    const { port1, port2 } = new MessageChannel();
-    const worker = new Worker(WRITER, {
-      eval: true,
-      workerData: {
-        file,
-        module: SQLITE_MODULE,
-        sql: WRITE_SQL,
-        port: port2,
-        signals: signals.buffer,
-        autoCheckpoint,
-        busyMs: WRITER_BUSY_MS,
-      },
-      transferList: [port2],
-      execArgv: [],
-    });
-    worker.unref();
-    worker.on('error', () => undefined);
-    worker.once('exit', () => writerGone(worker));
-    port1.on('message', (answer: { number: number; ok: boolean }) =>
-      answered(answer.number, answer.ok),
-    );
-    port1.unref();
-    writer = { worker, port: port1, signals };
-    options.onWriter?.(worker);
+    return {
+      kind: 'batch',
+      epoch,
+      number: batch.number,
+      writes,
+      version: batch.version,
+      restartLog,
+    };
   };
 
-  /** Waits (blocking this thread) until `done`, the writer gone or given up after the timeout. */
-  const waitForWriter = (done: () => boolean, signal: number) => {
-    const until = performance.now() + WRITER_WAIT_MS;
-    for (;;) {
-      drainAnswers();
-      const current = writer;
-      if (done() || !current) return;
-      const seen = Atomics.load(current.signals, signal);
-      // An answer signalled since the last drain is in the port already.
-      if (signal === ANSWERED && seen > lastAnswered) continue;
-      const left = until - performance.now();
-      if (left <= 0 || Atomics.wait(current.signals, signal, seen, left) === 'timed-out') {
-        // A writer this slow is taken for dead: what it did not answer is lost.
-        void current.worker.terminate();
-        writerGone(current.worker);
-        return;
+  /** Posts what waits here, in order, as far as the bound allows (or writes it here). */
+  const post = () => {
+    if (writeHere) {
+      for (let batch = waitingHere.shift(); batch; batch = waitingHere.shift()) {
+        // One lost before its turn (an earlier commit failed) is not written.
+        if (!inFlight.has(batch.number)) continue;
+        answered(batch.number, writeHere(batch, logOver.committing()));
       }
+      return;
     }
+    const current = writer;
+    if (!current || waitingHere.length === 0) return;
+    if (posted === 0) heardAt = performance.now();
+    let taken = 0;
+    for (const batch of waitingHere) {
+      if (posted >= MAX_BATCHES_IN_FLIGHT || postedBytes >= MAX_BYTES_IN_FLIGHT) break;
+      current.post(messageOf(batch, logOver.committing()));
+      batch.posted = true;
+      posted += 1;
+      postedBytes += batch.bytes;
+      taken += 1;
+    }
+    waitingHere.splice(0, taken);
+    current.port.ref();
+    watchWriter();
+  };
+
+  const drainAnswers = (thread: WriterThread | null) => {
+    if (!thread) return;
+    for (
+      let got = receiveMessageOnPort(thread.port);
+      got;
+      got = receiveMessageOnPort(thread.port)
+    ) {
+      const answer = got.message as BatchAnswer;
+      answered(answer.number, answer.ok);
+    }
+    post();
+  };
+
+  // A writer that answers nothing for the limit while it has batches is given up.
+  let watchdog: NodeJS.Timeout | null = null;
+  const watchWriter = () => {
+    if (watchdog || posted === 0) return;
+    const left = heardAt + writerWaitMs - performance.now();
+    watchdog = setTimeout(checkWriter, Math.max(0, left));
+    watchdog.unref();
+  };
+  const checkWriter = () => {
+    watchdog = null;
+    const current = writer;
+    if (!current) return;
+    drainAnswers(current);
+    if (posted === 0 || performance.now() - heardAt < writerWaitMs) {
+      watchWriter();
+      return;
+    }
+    writer = null;
+    leaving = current;
+    void current.worker.terminate();
+  };
+
+  /**
+   * Once a writer has exited: its batches up to the file's last number landed and are
+   * answered so; no other can land any more. One given up is replaced and the rest go to the
+   * next writer; one that ended by itself may have ended for what it was writing, so the rest
+   * are lost (and it counts against the restarts).
+   */
+  const writerExited = (gone: WriterThread) => {
+    if (stopping) return;
+    const givenUp = leaving === gone;
+    if (!givenUp && writer !== gone) return;
+    if (givenUp) leaving = null;
+    else writer = null;
+    drainAnswers(gone);
+    const landed = reads.readLastBatch();
+    for (const batch of [...inFlight.values()]) {
+      if (batch.posted && batch.number <= landed) answered(batch.number, true);
+    }
+    posted = postedBytes = 0;
+    for (const batch of inFlight.values()) batch.posted = false;
+    waitingHere = [...inFlight.values()];
+    if (!givenUp && inFlight.size > 0) loseAll();
+    if (givenUp || takeRestart()) startWriter();
+    else writeHere = writeOnThisThread();
+    post();
+  };
+
+  let stopping = false;
+  const restarts: number[] = [];
+  const takeRestart = () => {
+    const at = now();
+    while (restarts.length > 0 && at - (restarts[0] as number) >= WRITER_RESTART_WINDOW_MS) {
+      restarts.shift();
+    }
+    if (restarts.length >= MAX_WRITER_RESTARTS) return false;
+    restarts.push(at);
+    return true;
+  };
+  const startWriter = () => {
+    const thread: WriterThread = startWriterThread(file, {
+      autoCheckpoint,
+      holdOn: options.test?.holdCommitsOn,
+      answered: (answer) => {
+        answered(answer.number, answer.ok);
+        post();
+      },
+      exited: () => writerExited(thread),
+    });
+    writer = thread;
+    options.onWriter?.(thread.worker);
+  };
+
+  /** At close only: waits (blocking this thread) until the writer closed, or the timeout. */
+  const waitForClose = (current: WriterThread) => {
+    const until = performance.now() + CLOSE_WAIT_MS;
+    for (let left = CLOSE_WAIT_MS; left > 0; left = until - performance.now()) {
+      if (Atomics.load(current.signals, CLOSED) === 1) return true;
+      Atomics.wait(current.signals, CLOSED, 0, left);
+    }
+    return Atomics.load(current.signals, CLOSED) === 1;
   };
 
   // The batch sent last, while it is in flight: the answers of all others come before its own.
@@ -386,33 +407,10 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
   let lastSent = 0;
   const send = (batch: Batch) => {
     lastSent = batch.number;
-    const versionChanged = batch.version !== sentVersion;
     sentVersion = batch.version;
     inFlight.set(batch.number, batch);
-    bytesInFlight += batch.bytes;
-    const restartLog = logOver.committing();
-    if (writeHere) {
-      answered(batch.number, writeHere(batch, restartLog));
-      return;
-    }
-    const current = writer;
-    if (!current) return;
-    const writes: Array<readonly unknown[]> = [];
-    for (const entry of batch.writes.values()) {
-      writes.push(isStored(entry) ? rowOf(entry) : [entry.path]);
-    }
-    current.port.postMessage({
-      kind: 'batch',
-      epoch,
-      number: batch.number,
-      writes,
-      version: versionChanged ? batch.version : undefined,
-      restartLog,
-    });
-    current.port.ref();
-    const within = () =>
-      inFlight.size <= MAX_BATCHES_IN_FLIGHT && bytesInFlight <= MAX_BYTES_IN_FLIGHT;
-    if (!within()) waitForWriter(within, ANSWERED);
+    waitingHere.push(batch);
+    post();
   };
 
   const flush = () => {
@@ -442,6 +440,7 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
         version: latestVersion,
         bytes: 0,
         waiting: [],
+        posted: false,
       };
       turn.opened();
     }
@@ -544,7 +543,7 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
     takeCommitAnswers() {
       const current = writer;
       if (!current || Atomics.load(current.signals, ANSWERED) <= lastAnswered) return false;
-      drainAnswers();
+      drainAnswers(current);
       return true;
     },
     readVersion: () => (unit ? unitVersion : latestVersion),
@@ -555,16 +554,26 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
     close() {
       flush();
       stopping = true;
+      if (watchdog) clearTimeout(watchdog);
       const current = writer;
+      writer = null;
       if (current) {
-        current.port.postMessage({ kind: 'close' });
-        waitForWriter(() => Atomics.load(current.signals, CLOSED) === 1, CLOSED);
-        drainAnswers();
-        if (Atomics.load(current.signals, CLOSED) !== 1) void current.worker.terminate();
-        writer = null;
+        // Everything sent goes to the writer before it closes, past the bound too.
+        for (const batch of waitingHere.splice(0)) {
+          current.post(messageOf(batch, false));
+          batch.posted = true;
+        }
+        current.post({ kind: 'close' });
+        const closed = waitForClose(current);
+        drainAnswers(current);
+        if (!closed) void current.worker.terminate();
+      } else {
+        post();
       }
-      // Whatever the writer did not answer is not known to be committed.
-      if (inFlight.size > 0) loseAll();
+      // What a writer was sent and did not answer may yet land: its callers are told nothing.
+      // What none was sent (a writer given up has not yet gone) is not stored.
+      failed += waitingHere.length;
+      for (const batch of waitingHere.splice(0)) for (const then of batch.waiting) then(true);
       logOver.stop();
       stopCheckpointer();
       if (db.open) db.close();
