@@ -1,10 +1,10 @@
 /**
  * Orders of the public ordering page. The link names the branch and view; the back end prices
  * the items from that view's menu with the branch's tax and online fees, and the caller's
- * figures are hints at most: `expectedTotal` is only compared. A card order is stored
- * "AWAITING_PAYMENT", out of the kitchen, before anything is charged; it is paid only when the
- * card processor approves its charge for the order's total, or the hosted checkout's signed
- * notice says so.
+ * figures are hints at most: `expectedTotal`, the total the page showed, is only compared (a
+ * card road that charges at once must send it). A card order is stored "AWAITING_PAYMENT", out
+ * of the kitchen, before anything is charged; it is paid only when the card processor approves
+ * its charge for the order's total, or the hosted checkout's signed notice says so.
  *
  * `clientOrderId` binds one order per branch. A refused attempt (a total that moved, a
  * declined card) binds nothing, so a retry with the same id places once; repeats while one is
@@ -209,11 +209,28 @@ function chooseTender(data: PlaceOrderInput, online: OnlineSettings): Tender {
   return { kind: 'hosted' };
 }
 
+/** The total the customer was shown: beside the order on a card road, in the hosted block. */
 function expectedTotalOf(data: PlaceOrderInput): number | null {
-  const expected = data.stripeCheckout?.expectedTotal;
+  const expected = data.expectedTotal ?? data.stripeCheckout?.expectedTotal;
   return typeof expected === 'number' && Number.isFinite(expected) && expected > 0
     ? expected
     : null;
+}
+
+/**
+ * Refuses a total the customer was not shown, before anything is stored or charged. A card is
+ * charged at once, so a card road without a shown total is refused as well; the hosted
+ * checkout shows its amount again before the customer pays.
+ */
+function refuseUnseenTotal(data: PlaceOrderInput, tender: Tender, total: number): void {
+  const expected = expectedTotalOf(data);
+  const unseen =
+    expected === null
+      ? tender.kind === 'card'
+      : Math.abs(toCents(expected) - toCents(total)) > MONEY_TOLERANCE_CENTS;
+  if (unseen) {
+    throw functionError('failed-precondition', TOTAL_CHANGED, { code: 'TOTAL_MISMATCH', total });
+  }
 }
 
 const inFlight = new WeakMap<
@@ -280,16 +297,7 @@ async function placeOnce(
   }).result;
   const delivery = priced.delivery;
   const pricing = withDelivery(priced.base, delivery);
-  const expected = expectedTotalOf(data);
-  if (
-    expected !== null &&
-    Math.abs(toCents(expected) - toCents(pricing.total)) > MONEY_TOLERANCE_CENTS
-  ) {
-    throw functionError('failed-precondition', TOTAL_CHANGED, {
-      code: 'TOTAL_MISMATCH',
-      total: pricing.total,
-    });
-  }
+  refuseUnseenTotal(data, tender, pricing.total);
 
   // Checked before the order is stored: without a processor no card order is taken.
   const processor = tender.kind === 'card' ? context.web?.cardProcessor : undefined;

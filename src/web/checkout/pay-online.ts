@@ -14,6 +14,7 @@ import type { PaymentProvider } from './payment-provider.ts';
 import type { TokenizerFrame } from './tokenizer-frame.ts';
 import { createHostedSession, readHostedSession } from './hosted-session.ts';
 import { getCheckoutCartSignature } from './paid-notice.ts';
+import { askAgainAfterDrift, isTotalsDriftAnswer } from './total-drift.ts';
 
 /** A drift retry goes out only while the new total is at most this much above the first. */
 export const DRIFT_RETRY_LIMIT_DOLLARS = 1;
@@ -289,8 +290,10 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn, deps: PayO
         orderStatus: 'AWAITING_PAYMENT',
         metadata: { sentToKitchen: false },
         cardpointCharge: input.charge,
+        expectedTotal: expectedTotal(),
         returnData: true,
       });
+      if (isTotalsDriftAnswer(data)) return askAgainAfterDrift(rt, data, expectedTotal);
       if (isRecord(data) && text(data.orderId)) {
         quietly(rt, 'card inputs', () =>
           tokenizer.clearCardpointCheckoutInputs({ clearFrame: true }),

@@ -10,6 +10,7 @@ import { readCheckoutExtras } from './checkout-extras.ts';
 import type { FulfillmentSwitch } from './fulfillment.ts';
 import type { PaymentProvider } from './payment-provider.ts';
 import type { TokenizerFrame } from './tokenizer-frame.ts';
+import { askAgainAfterDrift, isTotalsDriftAnswer } from './total-drift.ts';
 
 export const WALLET_VERSION = 3;
 const DISPLAY_NAME_MAX = 64;
@@ -200,8 +201,13 @@ export function createWallet(rt: WebRuntime, deps: WalletDeps) {
                 paymentMethod: token.paymentMethod ?? null,
               },
             },
+            expectedTotal: total,
             returnData: true,
           });
+          if (isTotalsDriftAnswer(data)) {
+            end(session, Wallet.STATUS_FAILURE);
+            return await askAgainAfterDrift(rt, data, walletTotal);
+          }
           if (!isRecord(data) || !text(data.orderId)) throw new Error(T.notCreated);
           end(session, Wallet.STATUS_SUCCESS);
         } catch (error) {
