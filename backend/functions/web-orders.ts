@@ -40,6 +40,7 @@ import { openPublicLink } from './public-limits.ts';
 import type { ResolvedLink } from './public-link.ts';
 import { AWAITING_PAYMENT } from './payment-booking.ts';
 import { functionError, parseInput, type FunctionContext } from './registry.ts';
+import { countUnpaidWebOrder, refuseUnpaidBeyondBounds } from './unpaid-web-orders.ts';
 import { chargeStoredWebOrder } from './web-card-charge.ts';
 import { resolveOrderDelivery, type OrderDelivery } from '../delivery/order-delivery.ts';
 
@@ -249,6 +250,20 @@ function flightsOf(context: FunctionContext) {
 
 export type WebOrderAnswer = PlaceOrderAnswer & { paymentStatus: string };
 
+/**
+ * The recorded answer to a repeat of an order's id, with the order's payment as it stands: a
+ * hosted order paid since reads paid, so the page shows it paid and opens no checkout for it.
+ */
+function repeatedAnswer(
+  context: FunctionContext,
+  branch: string,
+  recorded: unknown,
+): WebOrderAnswer {
+  const answer = recorded as WebOrderAnswer;
+  const order = context.store.get(`branches/${branch}/orders/${answer.orderId}`)?.data;
+  return order?.paymentStatus === 'paid' ? { ...answer, paymentStatus: 'paid' } : answer;
+}
+
 export async function placeWebOrder(
   data: PlaceOrderInput,
   context: FunctionContext,
@@ -275,7 +290,7 @@ async function placeOnce(
   const { store } = context;
   const recordPath = idempotencyPath(link.branch, data.clientOrderId);
   const earlier = store.get(recordPath)?.data;
-  if (earlier?.answer) return earlier.answer as unknown as WebOrderAnswer;
+  if (earlier?.answer) return repeatedAnswer(context, link.branch, earlier.answer);
 
   const online = onlineSettingsOf(link);
   const closed = resolveOnlineOrderClosedMessage(online, context.clock.now());
@@ -286,6 +301,8 @@ async function placeOnce(
   if (wantsDelivery && tender.kind === 'in_store') {
     throw functionError('failed-precondition', DELIVERY_CARD_ONLY);
   }
+  // A hosted order waits for its payment: bounded before any pricing.
+  if (tender.kind === 'hosted') refuseUnpaidBeyondBounds(context, link.branch);
   const priced = store.transaction((tx) => {
     const base = priceWebOrder(store, link, data.items, data.paymentType);
     const at = context.clock.now();
@@ -308,7 +325,8 @@ async function placeOnce(
   const now = context.clock.now();
   const { answer, repeated } = store.transaction((tx) => {
     const again = tx.get(recordPath);
-    if (again?.answer) return { answer: again.answer as unknown as WebOrderAnswer, repeated: true };
+    if (again?.answer)
+      return { answer: repeatedAnswer(context, link.branch, again.answer), repeated: true };
     const settings = tx.get(settingsPath(link.branch)) ?? {};
     const timeZone = validTimeZone(settings.timeZone) ?? DEFAULT_ORDER_TIME_ZONE;
     const numbers = takeOrderNumber(tx, link.branch, now, timeZone);
@@ -364,6 +382,9 @@ async function placeOnce(
       recordOrderAnswer(tx, recordPath, data.clientOrderId, orderId, answer);
     return { answer, repeated: false };
   }).result;
+  if (tender.kind === 'hosted' && !repeated) {
+    countUnpaidWebOrder(context, link.branch, `branches/${link.branch}/orders/${answer.orderId}`);
+  }
   if (tender.kind === 'card' && processor && !repeated) {
     chargeStoredWebOrder(
       context,
