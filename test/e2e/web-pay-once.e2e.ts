@@ -1,8 +1,9 @@
 /**
  * Every card road of the web page charges what the customer saw, once: a price changed behind
- * the checkout sheet is shown before any card is charged, on the card frame and the wallet.
+ * the checkout sheet is shown before any card is charged, on the card frame and the wallet;
+ * one cart paid from two tabs is one paid order, on the hosted checkout and the card frame.
  */
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { DEMO_WEB_SHORT_CODES } from '../../backend/seed/demo-web-ordering.ts';
 import { APPROVED_TEST_CARD } from '../../backend/web-payments/card-processor.ts';
 import type { Services } from '../../server/services.ts';
@@ -17,6 +18,7 @@ import {
   openCheckout,
   openWebLink,
   ordersOf,
+  payOnionRingsToHostedTab,
   resetDemoWebBranches,
   setCardPrice,
   stubWallet,
@@ -109,3 +111,92 @@ for (const road of ROADS) {
     expect([undefined, 0]).toContain(await walletStatus(page));
   });
 }
+
+const cartLength = (page: Page) =>
+  page.evaluate(() => (window as unknown as { cart: unknown[] }).cart.length);
+
+/** The same link in a second tab of the browser, holding the cart the first one left. */
+async function secondTab(context: BrowserContext, pageUrl: string, path: string): Promise<Page> {
+  const tab = await context.newPage();
+  await openWebLink(tab, pageUrl, path);
+  await expect(tab.locator('#mobileCartBtnCount')).toHaveText('1');
+  return tab;
+}
+
+test('one cart, two payment tabs on the hosted checkout: Pay again reopens its session, and a paid one is complete', async ({
+  page,
+  kioskUrl,
+  services,
+}) => {
+  const name = `Uma ${Date.now()}`;
+  const first = await payOnionRingsToHostedTab(page, kioskUrl, name);
+  // The menu tab keeps the cart: Pay there again.
+  expect(await cartLength(page)).toBe(1);
+  await openCheckout(page);
+  await fillCustomer(page, { name, phone: '2155550104' });
+  const againPage = page.context().waitForEvent('page');
+  await page.locator('#payOnlineBtn').tap();
+  const again = await againPage;
+  await expect(again.locator('#amount')).toHaveText(first.amount);
+  expect(again.url()).toBe(first.hosted.url());
+
+  await again.getByRole('button', { name: `Pay ${first.amount}` }).click();
+  await expect(again.locator('#placedText')).toHaveText(/^Order #\d+ confirmed!/);
+  const number = /^Order #(\d+)/.exec(
+    (await again.locator('#placedText').textContent()) ?? '',
+  )?.[1];
+  // The first checkout tab, opened before, is paid already: its Pay lands on the same order.
+  await first.hosted.getByRole('button', { name: `Pay ${first.amount}` }).click();
+  await expect(first.hosted.locator('#placedText')).toHaveText(
+    new RegExp(`^Order #${number} confirmed!`),
+    { timeout: 15_000 },
+  );
+  await expectAccessible(first.hosted, 'a paid checkout paid again');
+  await expect.poll(() => cartLength(page)).toBe(0);
+
+  const placed = ordersOf(services, 'DEMO1').filter((order) => order.customerName === name);
+  expect(placed.map((order) => [order.paymentStatus, order.sentToKitchen])).toEqual([
+    ['paid', true],
+  ]);
+  const sessions = services.service.web.hostedCheckout.sessionsOf('DEMO1', String(placed[0]?.id));
+  expect(sessions.map((session) => session.status)).toEqual(['paid']);
+});
+
+test('one cart, two payment tabs on the card frame: a Pay whose answer was lost and the other tab pay one order', async ({
+  page,
+  kioskUrl,
+  services,
+}) => {
+  const name = `Val ${Date.now()}`;
+  const link = `/${DEMO_WEB_SHORT_CODES.DEMO2}`;
+  const processor = services.service.web.cardProcessor;
+  await openWebLink(page, kioskUrl, link);
+  await addOnionRings(page);
+  const other = await secondTab(page.context(), kioskUrl, link);
+  for (const tab of [page, other]) {
+    await openCheckout(tab);
+    await fillCustomer(tab, { name, phone: '2155550111' });
+    await enterCard(tab, APPROVED_TEST_CARD);
+  }
+  const charges = processor.charges().length;
+
+  // The first tab's order reaches the back end and is charged, but its answer never comes back.
+  await page.route('**/v1/call/placeOrder', async (route) => {
+    await route.fetch();
+    await route.abort('connectionfailed');
+  });
+  const lost = nextAlert(page);
+  await page.locator('#payOnlineBtn').tap();
+  await lost;
+  await expect(page.locator('#mobileCartBtnCount')).toHaveText('1');
+  expect(processor.charges()).toHaveLength(charges + 1);
+
+  await other.locator('#payOnlineBtn').tap();
+  await expect(other.locator('#placedText')).toHaveText(/^Order #\d+ confirmed! Total: \$4\.67\./);
+  await expectAccessible(other, 'the second tab paid');
+  expect(processor.charges()).toHaveLength(charges + 1);
+  const placed = ordersOf(services, 'DEMO2').filter((order) => order.customerName === name);
+  expect(placed.map((order) => order.paymentStatus)).toEqual(['paid']);
+  // The first tab holds the same cart: it is emptied, so it cannot be paid again.
+  await expect.poll(() => cartLength(page)).toBe(0);
+});
