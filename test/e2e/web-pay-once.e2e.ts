@@ -138,7 +138,8 @@ test('one cart, two payment tabs on the hosted checkout: Pay again reopens its s
   await page.locator('#payOnlineBtn').tap();
   const again = await againPage;
   await expect(again.locator('#amount')).toHaveText(first.amount);
-  expect(again.url()).toBe(first.hosted.url());
+  const checkoutUrl = first.hosted.url();
+  expect(again.url()).toBe(checkoutUrl);
 
   await again.getByRole('button', { name: `Pay ${first.amount}` }).click();
   await expect(again.locator('#placedText')).toHaveText(/^Order #\d+ confirmed!/);
@@ -153,6 +154,11 @@ test('one cart, two payment tabs on the hosted checkout: Pay again reopens its s
   );
   await expectAccessible(first.hosted, 'a paid checkout paid again');
   await expect.poll(() => cartLength(page)).toBe(0);
+  // The checkout's own page of a paid session says it is complete and offers no Pay.
+  await again.goto(checkoutUrl);
+  await expect(again.getByRole('status')).toHaveText('This checkout is complete: it is paid.');
+  await expect(again.getByRole('button')).toHaveCount(0);
+  await expectAccessible(again, 'a paid checkout opened again');
 
   const placed = ordersOf(services, 'DEMO1').filter((order) => order.customerName === name);
   expect(placed.map((order) => [order.paymentStatus, order.sentToKitchen])).toEqual([
