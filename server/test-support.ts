@@ -1,8 +1,10 @@
 /**
  * For Node tests of the server: a remote client (the page's adapter) on Node's fetch and `ws`,
- * and the real server with the demo restaurant.
+ * the real server with the demo restaurant, and a POST sent from a loopback address of the
+ * test's choosing (127.0.0.x), as another client's would come.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
@@ -60,4 +62,45 @@ export async function startDemoServer(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A JSON POST to the server, sent from the given loopback address. */
+export function postFrom(
+  baseUrl: string,
+  from: string,
+  route: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: unknown }> {
+  return new Promise((resolve, reject) => {
+    const payload = JSON.stringify(body);
+    const request = httpRequest(
+      `${baseUrl}${route}`,
+      {
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        headers: {
+          ...headers,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+        },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        response.on('end', () => {
+          let parsed: unknown = text;
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            // Kept as text.
+          }
+          resolve({ status: response.statusCode ?? 0, body: parsed });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(payload);
+  });
 }

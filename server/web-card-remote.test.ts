@@ -49,11 +49,26 @@ type Item = { itemId: string; quantity: number; path: unknown[] };
 let counter = 0;
 const newId = () => `chk_${Date.now()}_${(counter += 1)}`;
 
-function placeOrder(clientOrderId: string, items: Item[], token: string) {
+const LINK = { shortCode: DEMO_WEB_SHORT_CODES.DEMO2, viewId: 'main' };
+
+/** The total the page would show for the items: a card road sends it with the order. */
+async function shownTotal(items: Item[]): Promise<number> {
+  try {
+    const quote = await web.functions.call<{ total: number }>('calculateOrderTotal', {
+      ...LINK,
+      items,
+    });
+    return quote.data.total;
+  } catch {
+    return 0.01;
+  }
+}
+
+async function placeOrder(clientOrderId: string, items: Item[], token: string) {
   return web.functions.call<Record<string, unknown>>('placeOrder', {
-    shortCode: DEMO_WEB_SHORT_CODES.DEMO2,
-    viewId: 'main',
+    ...LINK,
     items,
+    expectedTotal: await shownTotal(items),
     paymentType: 'card',
     paymentProvider: 'cardpoint',
     clientOrderId,

@@ -159,6 +159,8 @@ export const PlaceOrderInputSchema = v.object({
   // A public order names its link instead of a signed-in account.
   ...LINK_KEY_ENTRIES,
   cardpointCharge: v.optional(v.unknown()),
+  // The total a card road showed the customer: only compared, never the price.
+  expectedTotal: v.optional(v.nullable(v.pipe(v.number(), v.finite()))),
   // Read field by field by the delivery pricing; its amounts are never the price.
   delivery: v.optional(v.nullable(v.record(v.string(), v.unknown()))),
   stripeCheckout: v.optional(

@@ -1,15 +1,19 @@
 /**
- * Kiosk orders left awaiting payment: a page that died mid-checkout never comes back to cancel
- * its prepared order. Past a bound far beyond any live checkout (the card wait with its
+ * Orders left awaiting payment. A kiosk page that died mid-checkout never comes back to cancel
+ * its prepared order: past a bound far beyond any live checkout (the card wait with its
  * extension, the prepared order's freshness), the back end cancels such an order with its open
- * intents, after the provider has said that none of them was charged.
+ * intents, after the provider has said that none of them was charged. Web orders whose
+ * customer never paid are cancelled past their own, longer bound (`stale-web-orders.ts`).
  */
 import { decodeValue } from '../../src/platform/backend-wire.ts';
 import { KIOSK_ORDER_SOURCE } from '../../src/orders/fees/kiosk-fee-rows.ts';
 import { isManagerAccountData, storedCodes } from '../manager-assignments.ts';
 import { AWAITING_PAYMENT } from './payment-booking.ts';
 import { cancelUnpaidOrder } from './payments.ts';
-import { orderPath } from './payment-scope.ts';
+import { orderPath, type ScopedOrder } from './payment-scope.ts';
+import { cancelStaleWebOrder } from './stale-web-orders.ts';
+import { ONLINE_SOURCE } from '../../src/menu/runtime/constants.ts';
+import { DEFAULT_UNPAID_WEB_ORDER_LIMITS } from '../web-payments/index.ts';
 import type { FunctionContext, FunctionFamily } from './registry.ts';
 
 /** 15 minutes: a card wait of 60 s with 60 s more, and a prepared order fresh for 120 s. */
@@ -38,8 +42,36 @@ function createdAtMs(value: unknown): number | null {
   }
 }
 
-export async function cancelStaleKioskOrders(context: FunctionContext): Promise<number> {
-  const cutoff = context.clock.now() - KIOSK_AWAITING_PAYMENT_MAX_AGE_MS;
+/** The age past which an order of this source is stale, or null for a source not swept. */
+function maxAgeOf(context: FunctionContext, source: unknown): number | null {
+  if (source === KIOSK_ORDER_SOURCE) return KIOSK_AWAITING_PAYMENT_MAX_AGE_MS;
+  if (source === ONLINE_SOURCE) {
+    return context.web?.unpaidOrders.maxAgeMs ?? DEFAULT_UNPAID_WEB_ORDER_LIMITS.maxAgeMs;
+  }
+  return null;
+}
+
+async function cancelStale(context: FunctionContext, order: ScopedOrder): Promise<boolean> {
+  const { branchCode, orderId } = order;
+  const where = `branch=${branchCode} order=${orderId}`;
+  try {
+    if (order.data.source === ONLINE_SOURCE) {
+      const canceled = cancelStaleWebOrder(context, order);
+      context.log(`stale web order ${canceled ? 'canceled' : 'kept, paid'} ${where}`);
+      return canceled;
+    }
+    await cancelUnpaidOrder(context, order, STALE_ORDER_REASON, 'server');
+    context.log(`stale kiosk order canceled ${where}`);
+    return true;
+  } catch (error) {
+    // Paid after all, or the provider did not answer: the order stays for the next sweep.
+    context.log(`stale order kept ${where}: ${(error as Error).message}`);
+    return false;
+  }
+}
+
+export async function cancelStaleUnpaidOrders(context: FunctionContext): Promise<number> {
+  const now = context.clock.now();
   let canceled = 0;
   let tried = 0;
   for (const branchCode of branchCodes(context)) {
@@ -49,25 +81,13 @@ export async function cancelStaleKioskOrders(context: FunctionContext): Promise<
     });
     for (const { path, data } of waiting) {
       if (tried >= MAX_STALE_ORDERS_PER_SWEEP) return canceled;
-      if (data.source !== KIOSK_ORDER_SOURCE) continue;
+      const maxAge = maxAgeOf(context, data.source);
       const created = createdAtMs(data.createdAt);
-      if (created === null || created > cutoff) continue;
+      if (maxAge === null || created === null || created > now - maxAge) continue;
       const orderId = path.split('/').pop() ?? '';
       if (path !== orderPath(branchCode, orderId)) continue;
       tried += 1;
-      try {
-        await cancelUnpaidOrder(
-          context,
-          { branchCode, orderId, path, data },
-          STALE_ORDER_REASON,
-          'server',
-        );
-        canceled += 1;
-        context.log(`stale kiosk order canceled branch=${branchCode} order=${orderId}`);
-      } catch (error) {
-        // Paid after all, or the provider did not answer: the order stays for the next sweep.
-        context.log(`stale kiosk order kept order=${orderId}: ${(error as Error).message}`);
-      }
+      if (await cancelStale(context, { branchCode, orderId, path, data })) canceled += 1;
     }
   }
   return canceled;
@@ -75,6 +95,6 @@ export async function cancelStaleKioskOrders(context: FunctionContext): Promise<
 
 export const STALE_ORDER_FUNCTIONS: FunctionFamily = {
   async sweep(context) {
-    await cancelStaleKioskOrders(context);
+    await cancelStaleUnpaidOrders(context);
   },
 };

@@ -1,17 +1,23 @@
 /**
  * Card checkout of the public ordering page: the hosted checkout's session for a placed
  * order (for the order's own stored total, returning only to the link's registered web
- * origins), its signed notice that marks the order paid, the confirmation a returning
- * customer's page asks for, and the wallet's merchant validation on allow-listed hosts.
+ * origins; one open session an order, and none once a session of it was paid), its signed
+ * notice that marks the order paid, the confirmation a returning customer's page asks for,
+ * and the wallet's merchant validation on allow-listed hosts.
  */
 import * as v from 'valibot';
-import { encodeWriteData } from '../../src/platform/backend-wire.ts';
+import { encodeWriteData, type JsonData } from '../../src/platform/backend-wire.ts';
 import { toCents } from '../../src/common/money.ts';
 import { isCheckoutSessionId } from '../web-payments/hosted-checkout.ts';
 import { isRecord } from '../../src/common/records.ts';
 import { courierTrackingUrl } from '../delivery/fake-courier.ts';
 import { countClientRequest, openPublicLink } from './public-limits.ts';
-import { INVALID_LINK, LINK_KEY_ENTRIES, isRegisteredWebAddress } from './public-link.ts';
+import {
+  INVALID_LINK,
+  LINK_KEY_ENTRIES,
+  isRegisteredWebAddress,
+  type ResolvedLink,
+} from './public-link.ts';
 import {
   defineCallable,
   defineHttpFunction,
@@ -19,7 +25,8 @@ import {
   type FunctionContext,
   type FunctionFamily,
 } from './registry.ts';
-import { paidWebOrderFields } from './web-card-charge.ts';
+import { bookPaidSession, settleHostedOrder } from './hosted-booking.ts';
+import { isCanceledOrder, orderPath } from './payment-scope.ts';
 import { linkPaymentProvider, onlineSettingsOf } from './web-orders.ts';
 
 const SEGMENT = /^[A-Za-z0-9_-]{1,64}$/;
@@ -45,6 +52,61 @@ const CheckoutSessionInputSchema = v.object({
   expectedTotal: v.optional(v.nullable(v.number())),
 });
 
+export const ORDER_EXPIRED = 'This order has expired. Please tap Pay again.';
+export const CHECKOUT_BUSY = 'Checkout is busy right now. Please try again in a minute.';
+
+type SessionInput = v.InferOutput<typeof CheckoutSessionInputSchema>;
+
+/** Only the link's registered web origins may be returned to. */
+function refuseForeignPage(link: ResolvedLink, data: SessionInput): void {
+  let origin = '';
+  try {
+    origin = new URL(data.origin).origin;
+  } catch {
+    origin = '';
+  }
+  const addresses = [data.successUrl, data.cancelUrl];
+  if (
+    !link.webOrigins.includes(origin) ||
+    !addresses.every((a) => isRegisteredWebAddress(link, a))
+  ) {
+    throw functionError(
+      'permission-denied',
+      'This page may not take payments for this restaurant.',
+    );
+  }
+}
+
+/** A new session for the order's own stored total: the caller's figure is never the price. */
+function openSession(
+  context: FunctionContext,
+  link: ResolvedLink,
+  order: JsonData,
+  data: SessionInput,
+) {
+  const settings = context.store.get(`branches/${link.branch}/settings/config`)?.data ?? {};
+  const identity = settings.branchIdentity as { name?: unknown } | undefined;
+  const session = context.web?.hostedCheckout.createSession({
+    amountCents: toCents(Number(order.total)),
+    currency: 'usd',
+    label: text(identity?.name).slice(0, 64) || 'Online order',
+    branchCode: link.branch,
+    orderId: data.orderId,
+    successUrl: data.successUrl,
+    cancelUrl: data.cancelUrl,
+  });
+  if (!session) throw functionError('unavailable', CHECKOUT_BUSY);
+  context.store.transaction((tx) =>
+    tx.set(
+      orderPath(link.branch, data.orderId),
+      encodeWriteData({ checkoutSessionId: session.id }),
+      { merge: true },
+    ),
+  );
+  context.log(`createOnlineCheckoutSession branch=${link.branch} order=${data.orderId}`);
+  return { sessionId: session.id, url: session.url };
+}
+
 export const createOnlineCheckoutSession = defineCallable({
   name: 'createOnlineCheckoutSession',
   input: CheckoutSessionInputSchema,
@@ -56,76 +118,25 @@ export const createOnlineCheckoutSession = defineCallable({
     if (linkPaymentProvider(onlineSettingsOf(link)) !== 'stripe') {
       throw functionError('failed-precondition', 'This restaurant takes cards in the page itself.');
     }
-    let origin = '';
-    try {
-      origin = new URL(data.origin).origin;
-    } catch {
-      origin = '';
-    }
-    const addresses = [data.successUrl, data.cancelUrl];
-    if (
-      !link.webOrigins.includes(origin) ||
-      !addresses.every((a) => isRegisteredWebAddress(link, a))
-    ) {
-      throw functionError(
-        'permission-denied',
-        'This page may not take payments for this restaurant.',
-      );
-    }
-    const orderPath = `branches/${link.branch}/orders/${data.orderId}`;
-    const order = context.store.get(orderPath)?.data;
+    refuseForeignPage(link, data);
+    const order = context.store.get(orderPath(link.branch, data.orderId))?.data;
     if (!order || order.clientOrderId !== data.clientCheckoutId) {
       throw functionError('not-found', 'Order not found.');
     }
-    if (order.paymentStatus === 'paid') {
-      throw functionError('failed-precondition', 'This order is already paid.');
+    // A session paid earlier (its notice lost) books the order: no second session is handed out.
+    if (settleHostedOrder(context, link.branch, data.orderId)) {
+      return { paymentStatus: 'paid', orderId: data.orderId };
     }
-    const existing = text(order.checkoutSessionId);
-    const open = existing ? checkout.getSession(existing) : null;
-    if (open && open.status === 'open') {
-      return { sessionId: open.id, url: checkout.sessionUrl(open.id) };
+    if (isCanceledOrder(order)) {
+      throw functionError('failed-precondition', ORDER_EXPIRED, { code: 'ORDER_EXPIRED' });
     }
-    const settings = context.store.get(`branches/${link.branch}/settings/config`)?.data ?? {};
-    const identity = settings.branchIdentity as { name?: unknown } | undefined;
-    const session = checkout.createSession({
-      // The order's own stored total: the caller's figure is never the price.
-      amountCents: toCents(Number(order.total)),
-      currency: 'usd',
-      label: text(identity?.name).slice(0, 64) || 'Online order',
-      branchCode: link.branch,
-      orderId: data.orderId,
-      successUrl: data.successUrl,
-      cancelUrl: data.cancelUrl,
-    });
-    context.store.transaction((tx) =>
-      tx.set(orderPath, encodeWriteData({ checkoutSessionId: session.id }), { merge: true }),
-    );
-    context.log(`createOnlineCheckoutSession branch=${link.branch} order=${data.orderId}`);
-    return { sessionId: session.id, url: session.url };
+    const open = checkout
+      .sessionsOf(link.branch, data.orderId)
+      .find((session) => session.status === 'open');
+    if (open) return { sessionId: open.id, url: checkout.sessionUrl(open.id) };
+    return openSession(context, link, order, data);
   },
 });
-
-/** Marks an awaiting order paid for its session's amount; repeated notices change nothing. */
-function markOrderPaid(
-  context: FunctionContext,
-  branch: string,
-  orderId: string,
-  sessionId: string,
-  amountCents: number,
-): boolean {
-  if (!SEGMENT.test(branch) || !SEGMENT.test(orderId)) return false;
-  const path = `branches/${branch}/orders/${orderId}`;
-  return context.store.transaction((tx) => {
-    const order = tx.get(path);
-    if (!order || order.checkoutSessionId !== sessionId) return false;
-    if (order.paymentStatus === 'paid') return true;
-    if (toCents(Number(order.total)) !== amountCents) return false;
-    tx.set(path, paidWebOrderFields({ provider: 'stripe', sessionId, amountCents }), {
-      merge: true,
-    });
-    return true;
-  }).result;
-}
 
 export const hostedCheckoutNotice = defineHttpFunction({
   path: '/hostedCheckoutNotice',
@@ -140,13 +151,7 @@ export const hostedCheckoutNotice = defineHttpFunction({
     if (!session || session.status !== 'paid' || session.orderId !== notice.orderId) {
       return { status: 400, body: { error: 'unknown-session' } };
     }
-    const ok = markOrderPaid(
-      context,
-      session.branchCode,
-      session.orderId,
-      session.id,
-      session.amountCents,
-    );
+    const ok = bookPaidSession(context, session);
     context.log(`hostedCheckoutNotice order=${session.orderId} ${ok ? 'paid' : 'refused'}`);
     return { status: ok ? 200 : 409, body: { received: ok } };
   },
@@ -174,15 +179,12 @@ export const confirmStripeCheckoutPayment = defineCallable({
     const orderId = text(data.orderId);
     if (orderId && orderId !== session.orderId)
       throw functionError('not-found', 'Checkout session not found.');
-    const order = context.store.get(`branches/${link.branch}/orders/${session.orderId}`)?.data;
-    if (!order || order.checkoutSessionId !== session.id) {
+    if (!context.store.get(orderPath(link.branch, session.orderId))) {
       throw functionError('not-found', 'Checkout session not found.');
     }
-    if (session.status === 'paid') {
-      markOrderPaid(context, link.branch, session.orderId, session.id, session.amountCents);
-    }
-    const stored = context.store.get(`branches/${link.branch}/orders/${session.orderId}`)?.data;
-    const paid = stored?.paymentStatus === 'paid';
+    // Whichever of the order's sessions was paid books it, this one or an earlier one.
+    const paid = settleHostedOrder(context, link.branch, session.orderId);
+    const stored = context.store.get(orderPath(link.branch, session.orderId))?.data;
     const quoteId = isRecord(stored?.delivery) ? stored.delivery.quoteId : undefined;
     const tracking =
       paid && typeof quoteId === 'string' && context.web

@@ -250,6 +250,7 @@ describe('placeOrder for a link', () => {
     });
     const request = webOrder(DEMO2, {
       paymentProvider: 'cardpoint',
+      expectedTotal: 5.16,
       cardpointCharge: charge(DECLINED_TEST_CARD),
     });
     await expect(call('placeOrder', request)).rejects.toMatchObject({
@@ -268,6 +269,35 @@ describe('placeOrder for a link', () => {
       payment: { last4: '4242' },
     });
     expect(JSON.stringify(stored)).not.toContain(paid.cardpointCharge.token as string);
+  });
+
+  it.each([
+    ['no total shown', undefined, false],
+    ['a total 2 cents off', 5.14, false],
+    ['a total a cent off', 5.17, true],
+  ])('a card charge with %s is made: %s', async (_label, expectedTotal, charged) => {
+    const processor = server.service.web.cardProcessor;
+    const request = webOrder(DEMO2, {
+      paymentProvider: 'cardpoint',
+      ...(expectedTotal === undefined ? {} : { expectedTotal }),
+      cardpointCharge: {
+        token: processor.tokenize(APPROVED_TEST_CARD, '1230')?.token,
+        tokenSource: 'online_hosted_iframe',
+        name: 'Ana',
+        address: '12 Main St',
+        city: 'Philadelphia',
+        region: 'PA',
+        postal: '19103',
+      },
+    });
+    if (charged) await expect(call('placeOrder', request)).resolves.toMatchObject({ total: 5.16 });
+    else {
+      await expect(call('placeOrder', request)).rejects.toMatchObject({
+        message: 'The order total has changed. Please review your order.',
+        details: { code: 'TOTAL_MISMATCH', total: 5.16 },
+      });
+    }
+    expect([orders('DEMO2').length, processor.charges().length]).toEqual(charged ? [1, 1] : [0, 0]);
   });
 
   it('refuses a billing state or ZIP out of shape at the door', async () => {

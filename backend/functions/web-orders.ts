@@ -1,10 +1,10 @@
 /**
  * Orders of the public ordering page. The link names the branch and view; the back end prices
  * the items from that view's menu with the branch's tax and online fees, and the caller's
- * figures are hints at most: `expectedTotal` is only compared. A card order is stored
- * "AWAITING_PAYMENT", out of the kitchen, before anything is charged; it is paid only when the
- * card processor approves its charge for the order's total, or the hosted checkout's signed
- * notice says so.
+ * figures are hints at most: `expectedTotal`, the total the page showed, is only compared (a
+ * card road that charges at once must send it). A card order is stored "AWAITING_PAYMENT", out
+ * of the kitchen, before anything is charged; it is paid only when the card processor approves
+ * its charge for the order's total, or the hosted checkout's signed notice says so.
  *
  * `clientOrderId` binds one order per branch. A refused attempt (a total that moved, a
  * declined card) binds nothing, so a retry with the same id places once; repeats while one is
@@ -40,6 +40,7 @@ import { openPublicLink } from './public-limits.ts';
 import type { ResolvedLink } from './public-link.ts';
 import { AWAITING_PAYMENT } from './payment-booking.ts';
 import { functionError, parseInput, type FunctionContext } from './registry.ts';
+import { countUnpaidWebOrder, refuseUnpaidBeyondBounds } from './unpaid-web-orders.ts';
 import { chargeStoredWebOrder } from './web-card-charge.ts';
 import { resolveOrderDelivery, type OrderDelivery } from '../delivery/order-delivery.ts';
 
@@ -209,11 +210,28 @@ function chooseTender(data: PlaceOrderInput, online: OnlineSettings): Tender {
   return { kind: 'hosted' };
 }
 
+/** The total the customer was shown: beside the order on a card road, in the hosted block. */
 function expectedTotalOf(data: PlaceOrderInput): number | null {
-  const expected = data.stripeCheckout?.expectedTotal;
+  const expected = data.expectedTotal ?? data.stripeCheckout?.expectedTotal;
   return typeof expected === 'number' && Number.isFinite(expected) && expected > 0
     ? expected
     : null;
+}
+
+/**
+ * Refuses a total the customer was not shown, before anything is stored or charged. A card is
+ * charged at once, so a card road without a shown total is refused as well; the hosted
+ * checkout shows its amount again before the customer pays.
+ */
+function refuseUnseenTotal(data: PlaceOrderInput, tender: Tender, total: number): void {
+  const expected = expectedTotalOf(data);
+  const unseen =
+    expected === null
+      ? tender.kind === 'card'
+      : Math.abs(toCents(expected) - toCents(total)) > MONEY_TOLERANCE_CENTS;
+  if (unseen) {
+    throw functionError('failed-precondition', TOTAL_CHANGED, { code: 'TOTAL_MISMATCH', total });
+  }
 }
 
 const inFlight = new WeakMap<
@@ -231,6 +249,20 @@ function flightsOf(context: FunctionContext) {
 }
 
 export type WebOrderAnswer = PlaceOrderAnswer & { paymentStatus: string };
+
+/**
+ * The recorded answer to a repeat of an order's id, with the order's payment as it stands: a
+ * hosted order paid since reads paid, so the page shows it paid and opens no checkout for it.
+ */
+function repeatedAnswer(
+  context: FunctionContext,
+  branch: string,
+  recorded: unknown,
+): WebOrderAnswer {
+  const answer = recorded as WebOrderAnswer;
+  const order = context.store.get(`branches/${branch}/orders/${answer.orderId}`)?.data;
+  return order?.paymentStatus === 'paid' ? { ...answer, paymentStatus: 'paid' } : answer;
+}
 
 export async function placeWebOrder(
   data: PlaceOrderInput,
@@ -258,7 +290,7 @@ async function placeOnce(
   const { store } = context;
   const recordPath = idempotencyPath(link.branch, data.clientOrderId);
   const earlier = store.get(recordPath)?.data;
-  if (earlier?.answer) return earlier.answer as unknown as WebOrderAnswer;
+  if (earlier?.answer) return repeatedAnswer(context, link.branch, earlier.answer);
 
   const online = onlineSettingsOf(link);
   const closed = resolveOnlineOrderClosedMessage(online, context.clock.now());
@@ -269,6 +301,8 @@ async function placeOnce(
   if (wantsDelivery && tender.kind === 'in_store') {
     throw functionError('failed-precondition', DELIVERY_CARD_ONLY);
   }
+  // A hosted order waits for its payment: bounded before any pricing.
+  if (tender.kind === 'hosted') refuseUnpaidBeyondBounds(context, link.branch);
   const priced = store.transaction((tx) => {
     const base = priceWebOrder(store, link, data.items, data.paymentType);
     const at = context.clock.now();
@@ -280,16 +314,7 @@ async function placeOnce(
   }).result;
   const delivery = priced.delivery;
   const pricing = withDelivery(priced.base, delivery);
-  const expected = expectedTotalOf(data);
-  if (
-    expected !== null &&
-    Math.abs(toCents(expected) - toCents(pricing.total)) > MONEY_TOLERANCE_CENTS
-  ) {
-    throw functionError('failed-precondition', TOTAL_CHANGED, {
-      code: 'TOTAL_MISMATCH',
-      total: pricing.total,
-    });
-  }
+  refuseUnseenTotal(data, tender, pricing.total);
 
   // Checked before the order is stored: without a processor no card order is taken.
   const processor = tender.kind === 'card' ? context.web?.cardProcessor : undefined;
@@ -300,7 +325,8 @@ async function placeOnce(
   const now = context.clock.now();
   const { answer, repeated } = store.transaction((tx) => {
     const again = tx.get(recordPath);
-    if (again?.answer) return { answer: again.answer as unknown as WebOrderAnswer, repeated: true };
+    if (again?.answer)
+      return { answer: repeatedAnswer(context, link.branch, again.answer), repeated: true };
     const settings = tx.get(settingsPath(link.branch)) ?? {};
     const timeZone = validTimeZone(settings.timeZone) ?? DEFAULT_ORDER_TIME_ZONE;
     const numbers = takeOrderNumber(tx, link.branch, now, timeZone);
@@ -356,6 +382,9 @@ async function placeOnce(
       recordOrderAnswer(tx, recordPath, data.clientOrderId, orderId, answer);
     return { answer, repeated: false };
   }).result;
+  if (tender.kind === 'hosted' && !repeated) {
+    countUnpaidWebOrder(context, link.branch, `branches/${link.branch}/orders/${answer.orderId}`);
+  }
   if (tender.kind === 'card' && processor && !repeated) {
     chargeStoredWebOrder(
       context,

@@ -43,6 +43,8 @@ export interface CardProcessor {
   }): ChargeResult;
   /** Gives back an approved charge in full; false when no kept charge has that reference. */
   voidCharge(retref: string): boolean;
+  /** The approved charge kept under a reference, not voided; null when there is none. */
+  chargeOf(reference: string): ChargeResult | null;
   /** Approved charges that were not voided, for tests and the read-out. */
   charges(): ChargeResult[];
 }
@@ -176,6 +178,7 @@ export function createCardProcessor(deps: { clock: Clock; wallet: WalletVendor }
       }
       return false;
     },
+    chargeOf: (reference) => byReference.get(reference)?.result ?? null,
     charges: () => [...byReference.values()].map((kept) => kept.result),
   };
 }

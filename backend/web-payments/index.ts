@@ -20,12 +20,30 @@ export const DEFAULT_PUBLIC_RATE_LIMITS: PublicRateLimits = {
   perClientPerMinute: 240,
 };
 
+/** The web orders a branch holds awaiting the hosted checkout's payment. */
+export interface UnpaidWebOrderLimits {
+  /** Unpaid web orders of one client address in a branch: a shop's devices may share one. */
+  perClient: number;
+  /** Unpaid web orders of a branch in all. */
+  perBranch: number;
+  /** The age past which the sweep cancels an unpaid web order (once it is known unpaid). */
+  maxAgeMs: number;
+}
+
+export const DEFAULT_UNPAID_WEB_ORDER_LIMITS: UnpaidWebOrderLimits = {
+  perClient: 30,
+  perBranch: 1_000,
+  maxAgeMs: 60 * 60_000,
+};
+
 export interface WebOrderingServices {
   hostedCheckout: HostedCheckout;
   cardProcessor: CardProcessor;
   walletVendor: WalletVendor;
   walletHosts: readonly string[];
   limits: PublicRateLimits;
+  /** The bounds and age of the web orders awaiting payment. */
+  unpaidOrders: UnpaidWebOrderLimits;
   /** The courier's tracking pages; a paid delivery's link points there. */
   courierTrackingBaseUrl: string;
   /** The largest driver tip a web order takes, in dollars. */
@@ -34,8 +52,11 @@ export interface WebOrderingServices {
 
 export interface WebOrderingOptions {
   hostedCheckoutSigningKey?: string;
+  /** Sessions the hosted checkout keeps at most. */
+  hostedCheckoutMaxSessions?: number;
   walletHosts?: readonly string[];
   limits?: Partial<PublicRateLimits>;
+  unpaidOrders?: Partial<UnpaidWebOrderLimits>;
   courierTrackingBaseUrl?: string;
   driverTipMaxDollars?: number;
 }
@@ -46,11 +67,16 @@ export function createWebOrderingServices(
 ): WebOrderingServices {
   const walletVendor = createWalletVendor({ clock });
   return {
-    hostedCheckout: createHostedCheckout({ clock, signingKey: options.hostedCheckoutSigningKey }),
+    hostedCheckout: createHostedCheckout({
+      clock,
+      signingKey: options.hostedCheckoutSigningKey,
+      maxSessions: options.hostedCheckoutMaxSessions,
+    }),
     cardProcessor: createCardProcessor({ clock, wallet: walletVendor }),
     walletVendor,
     walletHosts: options.walletHosts ?? DEFAULT_WALLET_HOSTS,
     limits: { ...DEFAULT_PUBLIC_RATE_LIMITS, ...options.limits },
+    unpaidOrders: { ...DEFAULT_UNPAID_WEB_ORDER_LIMITS, ...options.unpaidOrders },
     courierTrackingBaseUrl: options.courierTrackingBaseUrl ?? DEFAULT_COURIER_TRACKING_BASE_URL,
     driverTipMaxDollars: options.driverTipMaxDollars ?? DRIVER_TIP_MAX_DEFAULT,
   };

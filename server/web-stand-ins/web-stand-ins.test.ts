@@ -21,7 +21,7 @@ afterEach(async () => {
 });
 
 describe('the hosted checkout page', () => {
-  it('shows the amount as text, and Pay sends the signed notice before the return', async () => {
+  it('shows the amount as text, Pay sends the signed notice before the return, and a paid session is complete', async () => {
     const checkout = createHostedCheckout({ clock });
     const notices: Array<{ body: string; signature: string }> = [];
     const page: SmallServer = await startHostedCheckoutPage({
@@ -38,7 +38,7 @@ describe('the hosted checkout page', () => {
       orderId: 'o1',
       successUrl: 'http://shop.test/1?stripe=success&session_id={CHECKOUT_SESSION_ID}',
       cancelUrl: 'http://shop.test/1?stripe=cancel',
-    });
+    })!;
     const html = await (await fetch(session.url)).text();
     expect(html).toContain('$21.75');
     expect(html).toContain('&lt;b&gt;Diner&lt;/b&gt;');
@@ -53,8 +53,17 @@ describe('the hosted checkout page', () => {
       amountCents: 2175,
     });
     expect(checkout.verifyNotice(notices[0]!.body, tampered(notices[0]!.signature))).toBeNull();
-    const again = await fetch(`${session.url}/pay`, { method: 'POST', redirect: 'manual' });
-    expect(again.status).toBe(409);
+    // A second Pay, from a page opened before, lands on the return and pays nothing.
+    for (const action of ['pay', 'cancel']) {
+      const again = await fetch(`${session.url}/${action}`, { method: 'POST', redirect: 'manual' });
+      expect([again.status, again.headers.get('location')]).toEqual([
+        303,
+        paid.headers.get('location'),
+      ]);
+    }
+    expect(notices).toHaveLength(1);
+    expect(checkout.getSession(session.id)?.status).toBe('paid');
+    expect(await (await fetch(session.url)).text()).toContain('This checkout is complete');
     expect((await fetch(`${page.url}/pay/cs_unknownunknown`)).status).toBe(404);
   });
 });

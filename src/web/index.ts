@@ -11,6 +11,7 @@ import { getMenuRuntime } from '../menu/index.ts';
 import type { PageEnv } from '../platform/env.ts';
 import { createDeliveryLoader } from './delivery-loader.ts';
 import { buildDeliveryAddressLine, createFulfillment } from './checkout/fulfillment.ts';
+import { createCheckoutDrafts } from './checkout/checkout-draft.ts';
 import { createCheckoutReturn } from './checkout/checkout-return.ts';
 import { createHostedReturn } from './checkout/hosted-return.ts';
 import { watchPaidCheckouts } from './checkout/paid-notice.ts';
@@ -37,17 +38,18 @@ function operations(rt: WebRuntime) {
   const request = createPublicMenuRequest(rt);
   const payment = createPaymentProvider(rt);
   const tokenizer = createTokenizerFrame(rt);
+  const drafts = createCheckoutDrafts(rt);
   const fulfillment = createFulfillment(rt, {
     payment,
     tokenizer,
     wallet: later(() => wallet),
     request,
   });
-  const wallet = createWallet(rt, { payment, tokenizer, fulfillment });
+  const wallet = createWallet(rt, { payment, tokenizer, fulfillment, drafts });
   const install = createMenuInstall(rt, fulfillment);
   const hosted = createHostedReturn(rt);
-  const pay = createPayOnline(rt, hosted, { fulfillment, payment, tokenizer });
-  const checkoutReturn = createCheckoutReturn(rt, hosted, pay);
+  const pay = createPayOnline(rt, hosted, { fulfillment, payment, tokenizer, drafts });
+  const checkoutReturn = createCheckoutReturn(rt, hosted, pay, drafts);
   const startUp = createStartUp(rt, {
     fetchPublicMenu: request.fetchPublicMenu,
     applyOnlineMenuData: install.applyOnlineMenuData,

@@ -34,6 +34,9 @@ export const PAY_TEXTS = {
   placingOrder: 'Placing order…',
   pleaseWait: 'Please wait…',
   updatingTotal: 'Updating your total…',
+  totalChanged: (amount: string) =>
+    `Your order total is now ${amount}. Please review it and tap Pay again.`,
+  totalChangedUnknown: 'Your order total has changed. Please review it and tap Pay again.',
   feeUpdated:
     'The delivery fee was just updated to current courier pricing. Please review the new total and tap Pay again.',
   couldNotCreate: 'Could not create your order. Please try again.',

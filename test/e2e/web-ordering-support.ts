@@ -104,3 +104,77 @@ export function ordersOf(services: Services, branch: string): Array<Record<strin
     .list(`branches/${branch}/orders`)
     .map((doc) => ({ id: doc.path.split('/').pop() as string, ...doc.data }));
 }
+
+/** The browser's wallet sheet, approving at once with the payment data the wallet hands over. */
+export async function stubWallet(page: Page, paymentData: unknown): Promise<void> {
+  await page.addInitScript((data) => {
+    class StubWalletSession {
+      static STATUS_SUCCESS = 0;
+      static STATUS_FAILURE = 1;
+      static canMakePayments = () => true;
+      onvalidatemerchant: ((event: { validationURL: string }) => void) | null = null;
+      onpaymentauthorized: ((event: { payment: unknown }) => void) | null = null;
+      oncancel: (() => void) | null = null;
+      constructor(
+        readonly version: number,
+        readonly request: unknown,
+      ) {}
+      begin() {
+        (window as unknown as { walletRequest: unknown }).walletRequest = this.request;
+        this.onvalidatemerchant?.({
+          validationURL: 'https://apple-pay-gateway.wallet.test/paymentservices/startSession',
+        });
+      }
+      completeMerchantValidation(session: unknown) {
+        (window as unknown as { walletMerchant: unknown }).walletMerchant = session;
+        this.onpaymentauthorized?.({ payment: { token: { paymentData: data } } });
+      }
+      completePayment(status: number) {
+        (window as unknown as { walletStatus: number }).walletStatus = status;
+      }
+      abort() {}
+    }
+    (window as unknown as { ApplePaySession: unknown }).ApplePaySession = StubWalletSession;
+  }, paymentData);
+}
+
+export const walletStatus = (page: Page) =>
+  page.evaluate(() => (window as unknown as { walletStatus?: number }).walletStatus);
+
+/** The billing address and a card typed into the processor's frame, until its token is held. */
+export async function enterCard(page: Page, number: string): Promise<void> {
+  await page.locator('#cardpointBillingStreetInput').fill('12 Main St');
+  await page.locator('#cardpointBillingCityInput').fill('Philadelphia');
+  await page.locator('#cardpointBillingStateInput').fill('PA');
+  await page.locator('#cardpointBillingZipInput').fill('19103');
+  const frame = page.frameLocator('#cardpointCheckoutTokenizerFrame');
+  await frame.locator('#ccnumfield').fill(number);
+  await frame.locator('#ccexpiry').fill('1230');
+  await frame.locator('#cccvvfield').fill('123');
+  await expect(page.locator('#cardpointCheckoutTokenizerStatus')).toHaveText(
+    `Card ending ${number.slice(-4)} is securely tokenized and ready to charge.`,
+  );
+}
+
+export const menuStatePath = (branch: string) => `branches/${branch}/views/main/menu/menustate`;
+
+/** The owner changes a card's price in the branch's menu, as the menu editor saves it. */
+export function setCardPrice(services: Services, branch: string, cardId: string, price: number) {
+  services.service.store.transaction((tx) => {
+    const path = menuStatePath(branch);
+    const state = tx.get(path) ?? {};
+    const submenus = (state.kioskSubmenus ?? {}) as Record<string, { cards?: unknown[] }>;
+    const changed = Object.fromEntries(
+      Object.entries(submenus).map(([id, submenu]) => [
+        id,
+        {
+          ...submenu,
+          cards: (submenu.cards ?? []).map((card) =>
+            (card as { id?: unknown }).id === cardId ? { ...(card as object), price } : card,
+          ),
+        },
+      ]),
+    );
+    tx.set(path, { ...state, kioskSubmenus: changed } as never);
+  });
+}

@@ -21,6 +21,8 @@ import {
   ordersOf,
   payOnionRingsToHostedTab,
   resetDemoWebBranches,
+  stubWallet,
+  walletStatus,
 } from './web-ordering-support.ts';
 
 test.use(PHONE);
@@ -148,42 +150,6 @@ test('the card frame tokenizes, a touch drops the token, a decline keeps the car
   expect(placed.map((order) => [order.paymentStatus, order.total])).toEqual([['paid', 4.67]]);
   expect(JSON.stringify(placed)).not.toContain('9999999999994242');
 });
-
-/** The browser's wallet sheet, approving at once with the payment data the wallet hands over. */
-async function stubWallet(page: Page, paymentData: unknown): Promise<void> {
-  await page.addInitScript((data) => {
-    class StubWalletSession {
-      static STATUS_SUCCESS = 0;
-      static STATUS_FAILURE = 1;
-      static canMakePayments = () => true;
-      onvalidatemerchant: ((event: { validationURL: string }) => void) | null = null;
-      onpaymentauthorized: ((event: { payment: unknown }) => void) | null = null;
-      oncancel: (() => void) | null = null;
-      constructor(
-        readonly version: number,
-        readonly request: unknown,
-      ) {}
-      begin() {
-        (window as unknown as { walletRequest: unknown }).walletRequest = this.request;
-        this.onvalidatemerchant?.({
-          validationURL: 'https://apple-pay-gateway.wallet.test/paymentservices/startSession',
-        });
-      }
-      completeMerchantValidation(session: unknown) {
-        (window as unknown as { walletMerchant: unknown }).walletMerchant = session;
-        this.onpaymentauthorized?.({ payment: { token: { paymentData: data } } });
-      }
-      completePayment(status: number) {
-        (window as unknown as { walletStatus: number }).walletStatus = status;
-      }
-      abort() {}
-    }
-    (window as unknown as { ApplePaySession: unknown }).ApplePaySession = StubWalletSession;
-  }, paymentData);
-}
-
-const walletStatus = (page: Page) =>
-  page.evaluate(() => (window as unknown as { walletStatus?: number }).walletStatus);
 
 test('the stubbed wallet pays through the merchant validation of the back end', async ({
   page,

@@ -32,6 +32,23 @@ export function readOutOfStockRefusal(error: unknown): string {
   return '';
 }
 
+/** The back end's mark on a refusal of a total the customer was not shown. */
+export const TOTALS_DRIFT_REFUSAL_CODE = 'TOTAL_MISMATCH';
+
+/**
+ * The order's total as the back end priced it when it refused the total the page had shown,
+ * read like the out-of-stock mark; null for any other failure (NaN when it named no total).
+ */
+export function readTotalsDriftRefusal(error: unknown): number | null {
+  for (const layer of [error, isRecord(error) ? error.cause : undefined]) {
+    if (!isRecord(layer) || !isRecord(layer.details)) continue;
+    if (layer.details.code !== TOTALS_DRIFT_REFUSAL_CODE) continue;
+    const total = layer.details.total;
+    return typeof total === 'number' && Number.isFinite(total) ? total : Number.NaN;
+  }
+  return null;
+}
+
 export interface AlertContext {
   /** The page was opened from a local file. */
   fromLocalFile: boolean;

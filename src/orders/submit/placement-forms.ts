@@ -2,6 +2,7 @@
  * The two forms of a placement: on the kiosk the cloud order client with the kiosk's metadata,
  * on the web page (or a kiosk without that client) the `placeOrder` callable in the web form.
  */
+import { roundMoney } from '../../common/money.ts';
 import { isRecord } from '../../common/records.ts';
 import { ONLINE_SOURCE } from '../../menu/runtime/constants.ts';
 import type { PageWindow } from '../../platform/env.ts';
@@ -104,6 +105,9 @@ export function createPlacementForms(win: PageWindow, deps: PlacementFormsDeps) 
       ...optional,
       metadata,
     };
+    const shown = options.expectedTotal;
+    if (typeof shown === 'number' && Number.isFinite(shown))
+      request.expectedTotal = roundMoney(shown);
     const delivery = plan.overridden ? null : win.buildDeliveryPayloadForCloud?.();
     if (delivery) request.delivery = delivery;
     Object.assign(request, contextKeys());

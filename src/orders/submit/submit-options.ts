@@ -25,6 +25,8 @@ export interface SubmitOrderOptions {
   paymentProvider?: unknown;
   cardpointCharge?: unknown;
   orderType?: unknown;
+  /** The total shown to the customer, sent so that a card is never charged another one. */
+  expectedTotal?: unknown;
 }
 
 export type PaymentStatus = 'paid' | 'pending' | 'unpaid';

@@ -9,7 +9,12 @@ import { isRecord } from '../../common/records.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { SUBMIT_TEXTS as T } from '../texts.ts';
 import { createCashReceipt } from './cash-receipt.ts';
-import { chooseFailureAlert, readFailure, readOutOfStockRefusal } from './failure-alert.ts';
+import {
+  chooseFailureAlert,
+  readFailure,
+  readOutOfStockRefusal,
+  readTotalsDriftRefusal,
+} from './failure-alert.ts';
 import {
   createPlacementForms,
   type PlacementFormsDeps,
@@ -44,6 +49,16 @@ export interface CustomerInfo {
  */
 export interface OutOfStockAnswer {
   outOfStockMessage: string;
+}
+
+/**
+ * What a placement that sent the total shown (`expectedTotal` with `returnData`) answers when
+ * the back end priced another one: nothing is stored or charged, and no alert is shown, so the
+ * caller can show the new total and ask again. `total` is the back end's, NaN when unnamed.
+ */
+export interface TotalsDriftAnswer {
+  totalChanged: true;
+  total: number;
 }
 
 /** A stop before any call: its alert (shown unless `skipUi`), or none. */
@@ -277,6 +292,15 @@ export function createOrderSubmit(env: PageEnv, deps: OrderSubmitDeps) {
     } catch (error) {
       const failure = readFailure(error);
       log.error('placeOrder failed:', failure.code, failure.message, error);
+      const driftTotal = readTotalsDriftRefusal(error);
+      if (
+        driftTotal !== null &&
+        plan.options.returnData === true &&
+        given(plan.options.expectedTotal)
+      ) {
+        const answer: TotalsDriftAnswer = { totalChanged: true, total: driftTotal };
+        return answer;
+      }
       alertUnlessQuiet(plan.skipUi, chooseFailureAlert(failure, alertContext()));
       const outOfStockMessage = readOutOfStockRefusal(error);
       if (plan.skipUi && plan.options.returnData === true && outOfStockMessage) {

@@ -61,10 +61,16 @@ export function createCartTotals(
     return calculateLocalTotals(win);
   }
 
+  /**
+   * The checkout's breakdown. Once the back end has priced this very cart its subtotal and tax
+   * are shown, since a card is charged what the back end prices: the menu the page holds may
+   * be older than a price the owner changed since.
+   */
   function getCheckoutEstimateTotals() {
     const local = calculateLocalTotals(win);
     let { subtotal, tax } = local;
-    if (local.subtotal <= ZERO_TOTAL && state.cartTotals) {
+    const priced = state.cartTotals && state.cartTotalsKey === getCartTotalsKey();
+    if (state.cartTotals && (priced || local.subtotal <= ZERO_TOTAL)) {
       subtotal = numberOr0(state.cartTotals.subtotal);
       tax = numberOr0(state.cartTotals.tax);
     }

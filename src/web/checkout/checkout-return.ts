@@ -8,7 +8,8 @@ import { currency } from '../../common/money.ts';
 import { PAY_TEXTS as T } from '../texts.ts';
 import { quietly, text, type WebRuntime } from '../web-runtime.ts';
 import type { createHostedReturn, PendingHostedCheckout } from './hosted-return.ts';
-import { announcePaidCheckout } from './paid-notice.ts';
+import type { CheckoutDrafts } from './checkout-draft.ts';
+import { settlePaidOrder } from './paid-order.ts';
 import type { PayOnline } from './pay-online.ts';
 
 /** A second confirmation after this pause, when the first did not yet say "paid". */
@@ -24,6 +25,7 @@ export function createCheckoutReturn(
   rt: WebRuntime,
   hosted: HostedReturn,
   pay: Pick<PayOnline, 'payPendingCheckoutAgain'>,
+  drafts: Pick<CheckoutDrafts, 'forgetCheckoutDraft'>,
 ) {
   const { win } = rt;
   const {
@@ -102,20 +104,15 @@ export function createCheckoutReturn(
     facts: ReturnType<typeof readReturnFacts>,
     answer: Record<string, unknown> | null,
   ): void {
-    quietly(rt, 'clearCart', () => win.clearCart?.());
     clearPendingCheckout(sessionId);
-    quietly(rt, 'paid notice', () =>
-      announcePaidCheckout(rt, text(pending?.orderId), text(pending?.cartSignature)),
-    );
-    const message = placedText({
-      ...facts,
-      paid: true,
-      email: text(pending?.customerEmail),
-    });
     cleanupStripeQueryParams();
-    const trackingUrl = text(answer?.uberTrackingUrl);
-    const safeTracking = /^https?:\/\//i.test(trackingUrl) ? trackingUrl : '';
-    win.openPlacedModal?.(message, safeTracking ? { trackingUrl: safeTracking } : undefined);
+    settlePaidOrder(rt, drafts, {
+      orderId: text(pending?.orderId),
+      clientOrderId: text(pending?.clientOrderId),
+      cartSignature: text(pending?.cartSignature),
+      message: placedText({ ...facts, paid: true, email: text(pending?.customerEmail) }),
+      trackingUrl: text(answer?.uberTrackingUrl),
+    });
   }
 
   /** Not paid: the record and the cart stay, and the same order can be paid from here. */

@@ -50,7 +50,7 @@ describe('coming back from the hosted checkout', () => {
       orderId: 'order_1',
       successUrl: 'http://shop.test/123456?stripe=success&session_id={CHECKOUT_SESSION_ID}',
       cancelUrl: 'http://shop.test/123456?stripe=cancel',
-    });
+    })!;
     service.seedDocuments({
       [`branches/${WEB_BRANCH}/orders/order_1`]: {
         total: 23.5,

@@ -7,7 +7,9 @@ import { isRecord } from '../../common/records.ts';
 import { onlineContextKeys } from '../menu/link-readers.ts';
 import { PAY_TEXTS as T } from '../texts.ts';
 import { alertCustomer, text, type WebRuntime } from '../web-runtime.ts';
-import type { createHostedReturn } from './hosted-return.ts';
+import type { CheckoutDrafts } from './checkout-draft.ts';
+import type { createHostedReturn, PendingHostedCheckout } from './hosted-return.ts';
+import { paidOrderText, settlePaidOrder } from './paid-order.ts';
 
 type HostedReturn = ReturnType<typeof createHostedReturn>;
 
@@ -25,13 +27,24 @@ export interface HostedSessionOrder {
   delivery?: unknown;
 }
 
+/** The back end's mark on an order it cancelled unpaid: its checkout id can pay no more. */
+export const ORDER_EXPIRED_CODE = 'ORDER_EXPIRED';
+
+export function isOrderExpiredRefusal(error: unknown): boolean {
+  return isRecord(error) && isRecord(error.details) && error.details.code === ORDER_EXPIRED_CODE;
+}
+
 /** The session's page address and id, under whichever names the answer uses. */
 export const readHostedSession = (session: Record<string, unknown> | null) => ({
   address: text(session?.url) || text(session?.checkoutUrl) || text(session?.paymentUrl),
   sessionId: text(session?.sessionId) || text(session?.id),
 });
 
-export function createHostedSession(rt: WebRuntime, hosted: HostedReturn) {
+export function createHostedSession(
+  rt: WebRuntime,
+  hosted: HostedReturn,
+  drafts: Pick<CheckoutDrafts, 'forgetCheckoutDraft'>,
+) {
   const { win, ctx } = rt;
 
   function buildHostedSessionRequest(order: HostedSessionOrder): Record<string, unknown> {
@@ -67,6 +80,22 @@ export function createHostedSession(rt: WebRuntime, hosted: HostedReturn) {
     return isRecord(answer?.data) ? answer.data : null;
   }
 
+  /** Paid meanwhile (a notice that came late, another tab): confirmed, never paid again. */
+  function confirmPaidAgain(sessionId: string, pending: PendingHostedCheckout): void {
+    hosted.clearPendingCheckout(sessionId);
+    settlePaidOrder(rt, drafts, {
+      orderId: text(pending.orderId),
+      clientOrderId: text(pending.clientOrderId),
+      cartSignature: text(pending.cartSignature),
+      message: paidOrderText(rt, {
+        orderNumber: text(pending.orderDisplayNumber) || text(pending.orderNumber),
+        total: typeof pending.total === 'number' ? pending.total : null,
+        prepMinutes: pending.prepMinutes,
+        email: text(pending.customerEmail),
+      }),
+    });
+  }
+
   /** The same order (its id and checkout id) on the hosted checkout again; never a new order. */
   async function payPendingCheckoutAgain(sessionId: string): Promise<void> {
     if (win.isSubmittingOrder === true) return;
@@ -94,6 +123,7 @@ export function createHostedSession(rt: WebRuntime, hosted: HostedReturn) {
           expectedTotal: typeof pending.total === 'number' ? pending.total : null,
         }),
       );
+      if (text(session?.paymentStatus) === 'paid') return confirmPaidAgain(sessionId, pending);
       const next = readHostedSession(session);
       if (!next.address || !next.sessionId) return alertCustomer(rt, T.stripeUnavailable);
       if (next.sessionId !== text(sessionId)) {
@@ -103,10 +133,14 @@ export function createHostedSession(rt: WebRuntime, hosted: HostedReturn) {
       // This page goes to the checkout and comes back to its own return.
       hosted.openStripePaymentLink(next.address, { sameWindow: true });
     } catch (error) {
-      rt.win.console.error(
-        '[ONLINE ORDER] Stripe checkout failed:',
-        text((error as { message?: unknown } | null)?.message),
-      );
+      const message = text((error as { message?: unknown } | null)?.message);
+      rt.win.console.error('[ONLINE ORDER] Stripe checkout failed:', message);
+      if (isOrderExpiredRefusal(error)) {
+        // Cancelled unpaid: the cart is kept, and its next Pay places it anew.
+        hosted.clearPendingCheckout(sessionId);
+        drafts.forgetCheckoutDraft(checkoutId);
+        return alertCustomer(rt, message || T.stripeFailed);
+      }
       alertCustomer(rt, T.stripeFailed);
     } finally {
       win.setOrderSubmitting?.(false);

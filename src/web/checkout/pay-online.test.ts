@@ -5,7 +5,8 @@ import {
   WEB_BRANCH,
   type WebTestPage,
 } from '../../../test/support/web-page.ts';
-import { isRecoverableCheckoutTotalsError, mayRetryAfterDrift } from './pay-online.ts';
+import { CHECKOUT_DRAFT_MAX_AGE_MS } from './checkout-draft.ts';
+import { isRecoverableCheckoutTotalsError, mayRetryAfterDrift } from './total-drift.ts';
 
 describe('totals drift', () => {
   it.each([
@@ -118,5 +119,44 @@ describe('the Pay button on the hosted checkout', () => {
     expect(alerts).toEqual(expectedAlerts);
     expect(orders).toHaveLength(count);
     expect(opened).toHaveLength(count);
+  });
+});
+
+describe('paying one cart again', () => {
+  let page: WebTestPage | null = null;
+  afterEach(() => {
+    page?.close();
+    page = null;
+  });
+
+  it.each([
+    ['the same cart, at once', 0, 1, false],
+    ['the same cart, after its checkout id aged', CHECKOUT_DRAFT_MAX_AGE_MS, 2, false],
+    ['another cart', 0, 2, true],
+  ])('%s: %s ms later, %s order(s)', async (_label, laterMs, count, changed) => {
+    page = createWebTestPage({ url: 'http://shop.test/123456' });
+    const p = page;
+    const opened: string[] = [];
+    p.win.alert = () => {};
+    p.win.open = ((address: string) => {
+      opened.push(address);
+      return { focus() {} } as Window;
+    }) as typeof p.win.open;
+    await p.win.initOnlineOrder?.();
+    const pay = async () => {
+      const click = p.win.handlePayOnlineClick?.() as Promise<void>;
+      await p.clock.runAllAsync();
+      await click;
+    };
+    fillRingsOrder(p, '2155550101');
+    await pay();
+    p.clock.tick(laterMs);
+    if (changed) (p.rt.state.cart[0] as { quantity: number }).quantity = 2;
+    await pay();
+    const orders = p.server!.service.store.list(`branches/${WEB_BRANCH}/orders`);
+    expect(orders).toHaveLength(count);
+    // The same order opens its own session again.
+    expect(new Set(opened).size).toBe(count);
+    expect(opened).toHaveLength(2);
   });
 });

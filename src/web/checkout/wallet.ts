@@ -9,7 +9,11 @@ import { quietly, text, type WebRuntime } from '../web-runtime.ts';
 import { readCheckoutExtras } from './checkout-extras.ts';
 import type { FulfillmentSwitch } from './fulfillment.ts';
 import type { PaymentProvider } from './payment-provider.ts';
+import type { CheckoutDrafts } from './checkout-draft.ts';
+import { getCheckoutCartSignature } from './paid-notice.ts';
+import { settlePaidOrder } from './paid-order.ts';
 import type { TokenizerFrame } from './tokenizer-frame.ts';
+import { askAgainAfterDrift, isTotalsDriftAnswer } from './total-drift.ts';
 
 export const WALLET_VERSION = 3;
 const DISPLAY_NAME_MAX = 64;
@@ -54,6 +58,7 @@ export interface WalletDeps {
   payment: Pick<PaymentProvider, 'getOnlinePaymentProvider'>;
   tokenizer: Pick<TokenizerFrame, 'readCardpointBillingInput'>;
   fulfillment: Pick<FulfillmentSwitch, 'buildOnlineCheckoutMetadataExtras'>;
+  drafts: CheckoutDrafts;
 }
 
 export function createWallet(rt: WebRuntime, deps: WalletDeps) {
@@ -109,11 +114,27 @@ export function createWallet(rt: WebRuntime, deps: WalletDeps) {
     }
   }
 
+  const heldTotalsFit = () => !!win.cartTotals && win.cartTotalsKey === win.getCartTotalsKey?.();
+
   function walletTotal(): number {
-    const held = win.cartTotals;
-    const totals =
-      held && win.cartTotalsKey === win.getCartTotalsKey?.() ? held : win.calculateLocalTotals?.();
+    const totals = heldTotalsFit() ? win.cartTotals : win.calculateLocalTotals?.();
     return Number(totals?.total ?? 0);
+  }
+
+  /**
+   * The total the wallet's sheet shows and the card is charged: the back end is asked first
+   * when it has not priced this cart yet, since the page's own estimate may lack a tax rate it
+   * has not learnt or a price changed since its menu loaded.
+   */
+  async function pricedWalletTotal(): Promise<number> {
+    if (!heldTotalsFit()) {
+      try {
+        await win.refreshTotalsFromCloud?.();
+      } catch (error) {
+        rt.log.warn('totals before the wallet failed', error);
+      }
+    }
+    return walletTotal();
   }
 
   function billingFor(): Record<string, unknown> {
@@ -132,6 +153,47 @@ export function createWallet(rt: WebRuntime, deps: WalletDeps) {
     };
   }
 
+  /**
+   * The order placed with the wallet's payment data for the total its sheet showed, under the
+   * cart's checkout id; once paid, the cart and that id are done with.
+   */
+  async function placeWalletOrder(
+    payment: Record<string, unknown>,
+    order: { extras: Record<string, unknown>; billing: Record<string, unknown>; total: number },
+  ): Promise<unknown> {
+    const token = isRecord(payment?.token) ? payment.token : {};
+    if (!isRecord(token.paymentData)) throw new Error(T.noPaymentData);
+    const cartSignature = getCheckoutCartSignature(rt);
+    const clientOrderId = deps.drafts.checkoutIdForCart(cartSignature);
+    const data = await win.submitOrder?.('online', {
+      paymentProvider: 'cardpoint',
+      paymentStatus: 'unpaid',
+      orderStatus: 'AWAITING_PAYMENT',
+      metadata: { sentToKitchen: false, ...order.extras },
+      cardpointCharge: {
+        tokenSource: 'online_apple_pay',
+        ...order.billing,
+        applePayPayment: {
+          paymentData: token.paymentData,
+          billingContact: payment.billingContact ?? null,
+          shippingContact: payment.shippingContact ?? null,
+          paymentMethod: token.paymentMethod ?? null,
+        },
+      },
+      clientOrderId,
+      expectedTotal: order.total,
+      returnData: true,
+    });
+    if (isRecord(data) && text(data.orderId)) {
+      settlePaidOrder(rt, deps.drafts, {
+        orderId: text(data.orderId),
+        clientOrderId,
+        cartSignature,
+      });
+    }
+    return data;
+  }
+
   async function handleApplePayCheckoutClick(): Promise<void> {
     if (!isApplePayCheckoutEnabled()) throw new Error(T.notAvailable);
     if (win.isSubmittingOrder === true) return;
@@ -143,7 +205,7 @@ export function createWallet(rt: WebRuntime, deps: WalletDeps) {
     if (!read.ok) return alertText(read.message);
     const extras = read.extras;
     if ((win.cartToCloudItems?.() ?? []).length === 0) return alertText(PAY_TEXTS.cartEmpty);
-    const total = walletTotal();
+    const total = await pricedWalletTotal();
     if (!(total > 0)) return alertText(T.invalidTotal);
     const billing = billingFor();
     const button = doc.getElementById('applePayBtn') as HTMLButtonElement | null;
@@ -183,25 +245,11 @@ export function createWallet(rt: WebRuntime, deps: WalletDeps) {
     session.onpaymentauthorized = (event) => {
       void (async () => {
         try {
-          const token = isRecord(event.payment?.token) ? event.payment.token : {};
-          if (!isRecord(token.paymentData)) throw new Error(T.noPaymentData);
-          const data = await win.submitOrder?.('online', {
-            paymentProvider: 'cardpoint',
-            paymentStatus: 'unpaid',
-            orderStatus: 'AWAITING_PAYMENT',
-            metadata: { sentToKitchen: false, ...extras },
-            cardpointCharge: {
-              tokenSource: 'online_apple_pay',
-              ...billing,
-              applePayPayment: {
-                paymentData: token.paymentData,
-                billingContact: event.payment.billingContact ?? null,
-                shippingContact: event.payment.shippingContact ?? null,
-                paymentMethod: token.paymentMethod ?? null,
-              },
-            },
-            returnData: true,
-          });
+          const data = await placeWalletOrder(event.payment, { extras, billing, total });
+          if (isTotalsDriftAnswer(data)) {
+            end(session, Wallet.STATUS_FAILURE);
+            return await askAgainAfterDrift(rt, data, walletTotal);
+          }
           if (!isRecord(data) || !text(data.orderId)) throw new Error(T.notCreated);
           end(session, Wallet.STATUS_SUCCESS);
         } catch (error) {

@@ -1,0 +1,63 @@
+/**
+ * One checkout for one cart. The checkout id of the cart in the basket is kept in local
+ * storage, which the link's pages share, so every Pay of that cart (again in this tab, in
+ * another tab, after an answer that never came back) places under the same id: the back end
+ * answers with the order it already has, its open session or its payment, never a second order.
+ * A new cart gets a new id; a paid one forgets its id.
+ */
+import { isRecord } from '../../common/records.ts';
+import { readJsonSafe, removeStorage, writeJson } from '../../common/storage.ts';
+import { text, type WebRuntime } from '../web-runtime.ts';
+
+export const CHECKOUT_DRAFT_PREFIX = 'onlineCheckout:draft:';
+/**
+ * A cart's checkout id is reused this long after it was made: well inside the time the back
+ * end keeps an unpaid web order before it cancels it.
+ */
+export const CHECKOUT_DRAFT_MAX_AGE_MS = 30 * 60_000;
+
+interface CheckoutDraft {
+  clientOrderId: string;
+  cartSignature: string;
+  savedAt: number;
+}
+
+export type CheckoutDrafts = ReturnType<typeof createCheckoutDrafts>;
+
+export function createCheckoutDrafts(rt: WebRuntime) {
+  const { win } = rt;
+  const key = () => `${CHECKOUT_DRAFT_PREFIX}${text(win.getCartStorageKey?.()) || 'cart'}`;
+
+  function readDraft(): CheckoutDraft | null {
+    const stored = readJsonSafe<unknown>(win, key(), null);
+    if (!isRecord(stored)) return null;
+    const { clientOrderId, cartSignature, savedAt } = stored;
+    if (typeof clientOrderId !== 'string' || typeof cartSignature !== 'string') return null;
+    return typeof savedAt === 'number' ? { clientOrderId, cartSignature, savedAt } : null;
+  }
+
+  /** The checkout id of this cart: the one its last Pay used while fresh, else a new one. */
+  function checkoutIdForCart(cartSignature: string): string {
+    const now = win.Date.now();
+    const draft = readDraft();
+    if (
+      draft &&
+      cartSignature !== '' &&
+      draft.cartSignature === cartSignature &&
+      now - draft.savedAt >= 0 &&
+      now - draft.savedAt < CHECKOUT_DRAFT_MAX_AGE_MS
+    ) {
+      return draft.clientOrderId;
+    }
+    const clientOrderId = win.generateClientOrderId?.('chk') ?? '';
+    writeJson(win, key(), { clientOrderId, cartSignature, savedAt: now });
+    return clientOrderId;
+  }
+
+  /** Forgets the cart's checkout id once its order is paid, or when it can no longer be paid. */
+  function forgetCheckoutDraft(clientOrderId: string): void {
+    if (clientOrderId && readDraft()?.clientOrderId === clientOrderId) removeStorage(win, key());
+  }
+
+  return { checkoutIdForCart, forgetCheckoutDraft };
+}

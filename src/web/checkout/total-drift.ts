@@ -1,0 +1,75 @@
+/**
+ * The total the customer is shown, and what the card roads do when the back end priced the
+ * order otherwise. The hosted road recovers once and retries under the same checkout id, since
+ * its checkout page shows the amount again before anything is paid. The roads that charge a
+ * card at once store and charge nothing: the page refreshes its totals, says what the order
+ * costs now and lets the customer tap Pay again.
+ */
+import { currency } from '../../common/money.ts';
+import { isRecord } from '../../common/records.ts';
+import type { PageWindow } from '../../platform/env.ts';
+import type { TotalsDriftAnswer } from '../../orders/submit/submit-order.ts';
+import { PAY_TEXTS as T } from '../texts.ts';
+import { alertCustomer, text, type WebRuntime } from '../web-runtime.ts';
+import { isCheckoutDeliverySelected } from './fulfillment.ts';
+
+/** A drift retry goes out only while the new total is at most this much above the first. */
+export const DRIFT_RETRY_LIMIT_DOLLARS = 1;
+
+/**
+ * What the checkout shows as the total: for delivery its breakdown; for pickup the back end's
+ * totals while they belong to the cart, else the local ones.
+ */
+export function expectedCheckoutTotal(win: PageWindow): number {
+  if (isCheckoutDeliverySelected(win)) {
+    return Number(win.getCheckoutEstimateTotals?.()?.total ?? 0) || 0;
+  }
+  const held = win.cartTotals;
+  if (held && win.cartTotalsKey === win.getCartTotalsKey?.()) return Number(held.total) || 0;
+  return Number(win.calculateLocalTotals?.()?.total ?? 0) || 0;
+}
+
+export function isRecoverableCheckoutTotalsError(error: unknown): boolean {
+  const record =
+    isRecord(error) || error instanceof Error ? (error as Record<string, unknown>) : null;
+  if (!record) return false;
+  const details = isRecord(record.details) ? record.details : null;
+  if (text(details?.code) === 'TOTAL_MISMATCH') return true;
+  const message = text(record.message).toLowerCase();
+  return (
+    message.includes('order total has changed') || message.includes('get delivery quotes again')
+  );
+}
+
+/** Whether the retry may go out: always from a first total of 0, else within the limit. */
+export function mayRetryAfterDrift(firstExpected: number, nextExpected: number): boolean {
+  if (!(firstExpected > 0)) return true;
+  return Math.round((nextExpected - firstExpected) * 100) <= DRIFT_RETRY_LIMIT_DOLLARS * 100;
+}
+
+export function isTotalsDriftAnswer(value: unknown): value is TotalsDriftAnswer {
+  return isRecord(value) && value.totalChanged === true;
+}
+
+/**
+ * Shows the back end's new total once the sheet is refreshed. `shownTotal` reads what the
+ * sheet shows afterwards, for a refusal that named no total.
+ */
+export async function askAgainAfterDrift(
+  rt: WebRuntime,
+  refused: TotalsDriftAnswer,
+  shownTotal: () => number,
+): Promise<void> {
+  const { win } = rt;
+  rt.log.warn('totals drift — showing the new total');
+  win.setOrderSubmitting?.(true, T.updatingTotal);
+  try {
+    await win.recoverCheckoutTotalsDrift?.();
+  } catch (error) {
+    rt.log.warn('totals refresh failed', error);
+  } finally {
+    win.setOrderSubmitting?.(false);
+  }
+  const total = Number.isFinite(refused.total) ? refused.total : shownTotal();
+  alertCustomer(rt, total > 0 ? T.totalChanged(currency(total)) : T.totalChangedUnknown);
+}
