@@ -4,8 +4,10 @@ export default defineConfig({
   test: {
     // Several suites start real servers and hash passwords: give them room on a busy machine.
     testTimeout: 20_000,
+    // Each project takes the settings above too (an inline project does not by itself).
     projects: [
       {
+        extends: true,
         test: {
           name: 'page',
           environment: 'jsdom',
@@ -13,6 +15,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: 'node',
           environment: 'node',
