@@ -60,7 +60,7 @@ export function sinkBranch(
 type QueueTransaction = Pick<StoreTransaction, 'get' | 'list' | 'set'>;
 
 /** What a register is told of a job that waits for staff, to tell them. */
-export interface JobNotice {
+interface JobNotice {
   jobId: string;
   kind: string;
   orderId: string;
