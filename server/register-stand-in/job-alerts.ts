@@ -5,13 +5,17 @@
  * and offers a reprint. Jobs that print, or wait for a retry behind a printer already told
  * of, say nothing more.
  */
+import { KITCHEN_JOB_KIND } from '../../backend/functions/kitchen-print-jobs.ts';
+import { PRINT_JOB_PENDING } from '../../backend/functions/print-job-fields.ts';
+import {
+  PRINT_JOB_DONE,
+  PRINT_JOB_FAILED,
+  PRINT_JOB_NEEDS_CHECK,
+} from '../../backend/functions/print-job-pick.ts';
 import type { PageWindow } from '../../src/platform/env.ts';
 import { PRINT_ALERT_TEXTS as T, type AlertWords } from './alert-texts.ts';
 import type { JobNotice, JobPrintResult, JobReports } from './claim-loop.ts';
 import type { PrintAlerts } from './print-alerts.ts';
-
-const KITCHEN_JOB_KIND = 'kitchen_ticket';
-const STATUS = { done: 'done', pending: 'pending', needsCheck: 'needs_check', failed: 'failed' };
 
 interface PrinterRow {
   id?: unknown;
@@ -74,10 +78,10 @@ export function createJobAlerts(options: {
   function printerState(notice: JobNotice, result: JobPrintResult, status: string): void {
     const key = printerKey(notice);
     const told = down.get(key);
-    if (status === STATUS.done && told) {
+    if (status === PRINT_JOB_DONE && told) {
       down.delete(key);
       void alerts.resolve(told, T.printerBack(namesOf(win, notice).printer));
-    } else if (status === STATUS.pending && !told) {
+    } else if (status === PRINT_JOB_PENDING && !told) {
       const alertId = `printer-${key}-${options.now()}`;
       down.set(key, alertId);
       const words = wordsOf(notice, result.error);
@@ -92,9 +96,10 @@ export function createJobAlerts(options: {
   return {
     finished(notice, result, status) {
       printerState(notice, result, status);
-      if (status === STATUS.needsCheck)
+      if (status === PRINT_JOB_NEEDS_CHECK)
         jobAlert(notice, result.error || notice.lastError, 'needs_check');
-      if (status === STATUS.failed) jobAlert(notice, result.error || notice.lastError, 'given_up');
+      if (status === PRINT_JOB_FAILED)
+        jobAlert(notice, result.error || notice.lastError, 'given_up');
     },
     lapsed(notices) {
       for (const notice of notices) jobAlert(notice, T.leaseExpired, 'needs_check');
