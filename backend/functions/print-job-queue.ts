@@ -22,14 +22,6 @@ import {
 import { PRINT_GIVE_UP_AFTER_MS, printRetryDelayMs } from './print-retry.ts';
 import { defineCallable, functionError } from './registry.ts';
 
-export {
-  PRINT_JOB_DONE,
-  PRINT_JOB_DROPPED,
-  PRINT_JOB_FAILED,
-  PRINT_JOB_NEEDS_CHECK,
-  PRINT_JOB_PRINTING,
-} from './print-job-pick.ts';
-
 export const PRINT_JOB_LEASE_MS = 60_000;
 const MAX_ERROR_TEXT = 500;
 /** Lapsed leases told to the claiming register at once; registers hold one job each. */
