@@ -1,7 +1,9 @@
 /**
- * The register's side of the print queue: a print sink claims the oldest due job meant for it
- * (or for any register) under a lease, prints it and reports the outcome. A job that may have
- * reached paper is never printed again by itself: it waits for staff as "needs_check".
+ * The register's side of the print queue: a print sink claims the next due job meant for it
+ * (or for any register) under a lease (see print-job-pick.ts), prints it and reports the
+ * outcome. A job that may have reached paper is never printed again by itself: it waits for
+ * staff as "needs_check", who may reprint it (print-job-reprint.ts). One that sent nothing is
+ * offered again on the print retry schedule until it is an hour old, then fails.
  */
 import * as v from 'valibot';
 import { isPanelPrintSinkDevice } from '../../src/devices/device-types.ts';
@@ -9,28 +11,28 @@ import type { JsonData } from '../../src/platform/backend-wire.ts';
 import type { StoreTransaction } from '../store/document-store.ts';
 import { callerBranchCodes } from './devices.ts';
 import { pathSegment, PRINT_JOB_PENDING, PRINT_JOBS_COLLECTION } from './print-job-fields.ts';
+import {
+  kitchenPrinterKey,
+  pickDueJob,
+  PRINT_JOB_DONE,
+  PRINT_JOB_FAILED,
+  PRINT_JOB_NEEDS_CHECK,
+  PRINT_JOB_PRINTING,
+} from './print-job-pick.ts';
+import { PRINT_GIVE_UP_AFTER_MS, printRetryDelayMs } from './print-retry.ts';
 import { defineCallable, functionError } from './registry.ts';
 
 export const PRINT_JOB_LEASE_MS = 60_000;
-/** Waits before a job that never reached the printer is offered again; then it fails. */
-export const PRINT_JOB_RETRY_DELAYS_MS = [5_000, 30_000, 120_000, 300_000] as const;
-export const PRINT_JOB_PRINTING = 'printing';
-export const PRINT_JOB_DONE = 'done';
-export const PRINT_JOB_FAILED = 'failed';
-export const PRINT_JOB_NEEDS_CHECK = 'needs_check';
 const MAX_ERROR_TEXT = 500;
-/**
- * Waiting jobs looked at per try, oldest first: a claim reads the head of the queue, not all of
- * it (a job carries its whole order); jobs of other registers or not yet due widen the next try.
- */
-const CLAIM_HEAD = 1;
-const CLAIM_WIDEN = 16;
+/** Lapsed leases told to the claiming register at once; registers hold one job each. */
+const MAX_LAPSED_REPORTED = 50;
 
 const segment = pathSegment;
 
 const numberOf = (value: unknown) => (typeof value === 'number' ? value : 0);
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
-function sinkBranch(
+export function sinkBranch(
   codes: string[],
   get: (path: string) => JsonData | null,
   deviceId: string,
@@ -47,44 +49,59 @@ function sinkBranch(
   return branch;
 }
 
-type QueueTransaction = Pick<StoreTransaction, 'list' | 'set'>;
+type QueueTransaction = Pick<StoreTransaction, 'get' | 'list' | 'set'>;
 
-/** A lease that ran out leaves it unknown whether paper came out. */
-function expireLeases(tx: QueueTransaction, collection: string, now: number): void {
-  for (const job of tx.list(collection, { field: 'status', value: PRINT_JOB_PRINTING })) {
-    if (numberOf(job.data.leaseUntil) <= now) {
-      tx.set(
-        job.path,
-        { status: PRINT_JOB_NEEDS_CHECK, lastError: 'lease expired' },
-        { merge: true },
-      );
-    }
-  }
+/** What a register is told of a job that waits for staff, to tell them. */
+interface JobNotice {
+  jobId: string;
+  kind: string;
+  orderId: string;
+  orderNumber: string;
+  kv2PrinterId: string;
+  kv2RoutePrinterId: string;
+  lastError: string;
 }
 
-/** The oldest waiting job due now for the device (or for any register). */
-function nextDueJob(
-  tx: QueueTransaction,
-  collection: string,
-  deviceId: string,
-  now: number,
-): { path: string; data: JsonData } | undefined {
-  const isDue = (job: { data: JsonData }) => {
-    const target = job.data.targetDeviceId;
-    return (
-      (target === null || target === undefined || target === deviceId) &&
-      numberOf(job.data.dueAt) <= now
-    );
+function orderNumberOf(job: JsonData): string {
+  const order = job.order;
+  const fromOrder =
+    typeof order === 'object' && order !== null && !Array.isArray(order)
+      ? order.displayNumber
+      : undefined;
+  const number = fromOrder ?? job.orderNumber;
+  return typeof number === 'string' || typeof number === 'number' ? String(number) : '';
+}
+
+export function jobNotice(path: string, job: JsonData, lastError: string): JobNotice {
+  return {
+    jobId: path.split('/').pop() ?? '',
+    kind: textOf(job.kind),
+    orderId: textOf(job.orderId),
+    orderNumber: orderNumberOf(job),
+    kv2PrinterId: textOf(job.kv2PrinterId),
+    kv2RoutePrinterId: textOf(job.kv2RoutePrinterId),
+    lastError,
   };
-  for (let limit = CLAIM_HEAD; ; limit *= CLAIM_WIDEN) {
-    const head = tx.list(
-      collection,
-      { field: 'status', value: PRINT_JOB_PENDING },
-      { field: 'queuedAt', limit },
-    );
-    const job = head.find(isDue);
-    if (job || head.length < limit) return job;
+}
+
+/**
+ * A lease that ran out leaves it unknown whether paper came out. Answers the jobs it set
+ * aside, and the printers whose kitchen tickets are printing still.
+ */
+function expireLeases(tx: QueueTransaction, collection: string, now: number) {
+  const lapsed: JobNotice[] = [];
+  const busy = new Set<string>();
+  for (const job of tx.list(collection, { field: 'status', value: PRINT_JOB_PRINTING })) {
+    if (numberOf(job.data.leaseUntil) > now) {
+      const printer = kitchenPrinterKey(job.data);
+      if (printer !== null) busy.add(printer);
+      continue;
+    }
+    const lastError = 'lease expired';
+    tx.set(job.path, { status: PRINT_JOB_NEEDS_CHECK, lastError }, { merge: true });
+    if (lapsed.length < MAX_LAPSED_REPORTED) lapsed.push(jobNotice(job.path, job.data, lastError));
   }
+  return { lapsed, busy };
 }
 
 export const claimPrintJob = defineCallable({
@@ -98,9 +115,9 @@ export const claimPrintJob = defineCallable({
     return context.store.transaction((tx) => {
       const branch = sinkBranch(codes, (path) => tx.get(path), data.deviceId);
       const collection = `branches/${branch}/${PRINT_JOBS_COLLECTION}`;
-      expireLeases(tx, collection, now);
-      const job = nextDueJob(tx, collection, data.deviceId, now);
-      if (!job) return { ok: true, job: null, order: null };
+      const { lapsed, busy } = expireLeases(tx, collection, now);
+      const job = pickDueJob(tx, { branch, collection, deviceId: data.deviceId, now, busy });
+      if (!job) return { ok: true, job: null, order: null, lapsed };
       const lease = {
         status: PRINT_JOB_PRINTING,
         leaseDeviceId: data.deviceId,
@@ -109,13 +126,7 @@ export const claimPrintJob = defineCallable({
       };
       tx.set(job.path, lease as JsonData, { merge: true });
       const jobId = job.path.split('/').pop() ?? '';
-      const orderId = typeof job.data.orderId === 'string' ? job.data.orderId : '';
-      const order = orderId ? tx.get(`branches/${branch}/orders/${orderId}`) : null;
-      return {
-        ok: true,
-        job: { ...job.data, ...lease, jobId },
-        order: order ? { ...order, id: orderId } : null,
-      };
+      return { ok: true, job: { ...job.data, ...lease, jobId }, order: job.order, lapsed };
     }).result;
   },
 });
@@ -150,25 +161,25 @@ export const finishPrintJob = defineCallable({
       }
       const lastError = (data.error ?? '').slice(0, MAX_ERROR_TEXT);
       const release = { leaseDeviceId: null, leaseUid: null, leaseUntil: null, lastError };
-      let status: string = PRINT_JOB_DONE;
       const update: JsonData = { ...release, finishedAt: now };
+      let status: string = PRINT_JOB_DONE;
       if (data.outcome === 'printed') {
         status = PRINT_JOB_DONE;
       } else if (data.outcome === 'uncertain' || numberOf(job.leaseUntil) <= now) {
         status = PRINT_JOB_NEEDS_CHECK;
-      } else {
-        const retries = numberOf(job.attempts);
-        const delay = PRINT_JOB_RETRY_DELAYS_MS[retries];
-        if (delay === undefined) status = PRINT_JOB_FAILED;
+      } else if (data.outcome === 'not_sent') {
+        // Nothing reached the paper: tried again soon, for as long as the ticket is worth it.
+        const failures = numberOf(job.attempts) + 1;
+        if (now - numberOf(job.queuedAt) > PRINT_GIVE_UP_AFTER_MS) status = PRINT_JOB_FAILED;
         else {
           status = PRINT_JOB_PENDING;
-          update.attempts = retries + 1;
-          update.dueAt = now + delay;
+          update.attempts = failures;
+          update.dueAt = now + printRetryDelayMs(failures);
         }
       }
       tx.set(path, { ...update, status }, { merge: true });
       context.log(`finishPrintJob branch=${branch} job=${data.jobId} ${data.outcome} -> ${status}`);
-      return { ok: true, jobId: data.jobId, status };
+      return { ok: true, jobId: data.jobId, status, notice: jobNotice(path, job, lastError) };
     }).result;
   },
 });

@@ -26,6 +26,7 @@ import {
 } from './print-job-fields.ts';
 import { enqueueKitchenPrintJobs } from './kitchen-print-jobs.ts';
 import { claimPrintJob, finishPrintJob } from './print-job-queue.ts';
+import { reprintPrintJob } from './print-job-reprint.ts';
 
 export { jobIdFor, PRINT_JOB_PENDING, PRINT_JOBS_COLLECTION };
 import { defineCallable, functionError, type FunctionFamily } from './registry.ts';
@@ -197,5 +198,11 @@ export const enqueueOrderPrintJob = defineCallable({
 });
 
 export const PRINT_JOB_FUNCTIONS: FunctionFamily = {
-  callables: [enqueueOrderPrintJob, enqueueKitchenPrintJobs, claimPrintJob, finishPrintJob],
+  callables: [
+    enqueueOrderPrintJob,
+    enqueueKitchenPrintJobs,
+    claimPrintJob,
+    finishPrintJob,
+    reprintPrintJob,
+  ],
 };

@@ -6,6 +6,7 @@ import {
 } from '../virtual-printer/index.ts';
 import { startPrinterServices, type PrinterServices } from './index.ts';
 import { filterServiceBytes } from './service-filter.ts';
+import { JOB_STATUS_REQUEST } from './paper-probe.ts';
 import { createStatusMemory } from './tcp-send.ts';
 
 const PAGE_ORIGIN = 'http://127.0.0.1:5999';
@@ -246,6 +247,59 @@ describe('paper status before a job', () => {
     // Nothing was left in its buffers to print once it reads again.
     await new Promise((wake) => setTimeout(wake, 100));
     expect(printer.printer.jobs()).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      { kind: 'stuck' } as const,
+      'did not confirm the job on its connection, the ticket may have printed',
+    ],
+    [{ kind: 'stuck', afterBytes: 2048 } as const, 'did not confirm the job'],
+  ])(
+    'a printer that answered status and then leaves its job’s line stuck (%j) may have printed',
+    async (fault, error) => {
+      const body = { printerName: 'Receipt', data: Array.from(Buffer.alloc(4_000, 0x41)) };
+      expect(await (await post(`${services.service.url}/print`, body)).json()).toEqual({
+        success: true,
+      });
+      await printer.printer.setFault(fault);
+      try {
+        const answer = (await (await post(`${services.service.url}/print`, body)).json()) as {
+          success: boolean;
+          error: string;
+        };
+        expect(answer.success).toBe(false);
+        expect(answer.error).toContain(error);
+        expect(printer.printer.jobs()).toMatchObject([{ end: 'closed' }, { end: 'open' }]);
+      } finally {
+        await printer.printer.setFault(null);
+      }
+    },
+  );
+
+  it('a job is confirmed on its own line: its status answers close it as printed', async () => {
+    const { createServer } = await import('node:net');
+    const asked: Buffer[] = [];
+    const answering = createServer((socket) =>
+      socket.on('data', (chunk: Buffer) => {
+        asked.push(chunk);
+        // Every status request is answered "ready", the job's as the probe's.
+        const requests = chunk.toString('latin1').split('\x10\x04').length - 1;
+        if (requests > 0) socket.write(Buffer.alloc(requests, 0x12));
+      }),
+    );
+    await new Promise<void>((ready) => answering.listen(0, '127.0.0.1', ready));
+    const port = (answering.address() as { port: number }).port;
+    const sent = await post(`${services.bridge.url}/send`, {
+      host: '127.0.0.1',
+      port,
+      data: Buffer.from('Hi\n').toString('base64'),
+    });
+    expect(await sent.json()).toEqual({ success: true });
+    expect(Buffer.concat(asked).toString('latin1')).toBe(
+      `\x10\x04\x04Hi\n${Buffer.from(JOB_STATUS_REQUEST).toString('latin1')}`,
+    );
+    await new Promise<void>((done) => answering.close(() => done()));
   });
 
   it('a refusing printer is told apart as nothing sent', async () => {

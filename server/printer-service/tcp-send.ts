@@ -3,29 +3,44 @@
  * limit, the socket's back-pressure is respected, and every failure says whether bytes may
  * have reached the paper (the words callers use to decide on a retry).
  */
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import {
   askPaperStatus,
+  faultAfterJobError,
+  JOB_STATUS_REQUEST,
+  type JobStatus,
   PAPER_STATUS_WAIT_MS,
   paperOutError,
   paperRanOutError,
+  readJobStatus,
   silentBeforeJobError,
   stoppedAnsweringError,
+  unconfirmedJobError,
 } from './paper-probe.ts';
 
 export const PRINTER_CONNECT_TIMEOUT_MS = 7000;
 export const PRINTER_WRITE_TIMEOUT_MS = 7000;
 /** After the last byte, how long a printer may take to close before the job counts as done. */
 const CLOSE_WAIT_MS = 1000;
+/**
+ * After the last byte, how long a printer that answers status has to answer on the job's own
+ * connection: it answers as it reads, so this covers a full buffer draining onto the paper.
+ */
+export const JOB_CONFIRM_WAIT_MS = 3000;
+/** Bytes of a job that read as status requests are answered before ours: wait for the last. */
+const STATUS_QUIET_MS = 30;
 const CHUNK_BYTES = 64 * 1024;
 
 export type TcpSendResult = { ok: true } | { ok: false; error: string };
+/** `silent`: every byte went out, and the printer never answered on the job's connection. */
+type WriteResult = TcpSendResult | { ok: false; silent: true };
 
 export interface TcpSendLimits {
   connectTimeoutMs?: number;
   writeTimeoutMs?: number;
   /** How long the paper status may take to answer before the job goes out anyway. */
   paperStatusWaitMs?: number;
+  confirmWaitMs?: number;
   /** Which printers have answered status before; one per printer service "computer". */
   statusMemory?: StatusMemory;
 }
@@ -58,8 +73,10 @@ export function createStatusMemory(limit = MAX_REMEMBERED_PRINTERS): StatusMemor
 
 /**
  * Asks the printer's paper status briefly, then sends the job unless the paper is out. A
- * printer that answers status is asked again after the job: silence or paper out then means
- * the bytes may sit in its buffers or be half printed, which is reported, never as printed.
+ * printer that answered is asked its whole status again after the job's last byte, on the
+ * job's own connection (a stuck job's line says nothing even while a new connection is
+ * answered): silence or a fault then means the bytes may sit in its buffers or be half
+ * printed, which is reported, never as printed.
  */
 export async function sendBytesOverTcp(
   host: string,
@@ -79,22 +96,25 @@ export async function sendBytesOverTcp(
   if (before === 'ok' || before === 'paper-out') memory?.remember(target);
   if (before === 'paper-out') return { ok: false, error: paperOutError(target) };
   // A printer that could not be reached fails on the job's own connect, with nothing sent.
-  const written = await writeBytesOverTcp(host, port, bytes, limits);
-  if (!written.ok || before !== 'ok') return written;
+  const written = await writeBytesOverTcp(host, port, bytes, limits, before === 'ok');
+  if (!('silent' in written)) return written;
+  // Only a new connection can still tell why: out of paper, or not reading at all.
   const after = await askPaperStatus(host, port, waitMs);
   if (after === 'paper-out') return { ok: false, error: paperRanOutError(target) };
-  if (after !== 'ok') return { ok: false, error: stoppedAnsweringError(target) };
-  return written;
+  if (after === 'ok') return { ok: false, error: unconfirmedJobError(target) };
+  return { ok: false, error: stoppedAnsweringError(target) };
 }
 
 function writeBytesOverTcp(
   host: string,
   port: number,
   bytes: Uint8Array,
-  limits: TcpSendLimits = {},
-): Promise<TcpSendResult> {
+  limits: TcpSendLimits,
+  confirm: boolean,
+): Promise<WriteResult> {
   const connectMs = limits.connectTimeoutMs ?? PRINTER_CONNECT_TIMEOUT_MS;
   const writeMs = limits.writeTimeoutMs ?? PRINTER_WRITE_TIMEOUT_MS;
+  const confirmMs = limits.confirmWaitMs ?? JOB_CONFIRM_WAIT_MS;
   const target = `${host}:${port}`;
   return new Promise((resolve) => {
     let connected = false;
@@ -102,7 +122,7 @@ function writeBytesOverTcp(
     let settled = false;
     let timer: NodeJS.Timeout | undefined;
     const socket = connect({ host, port });
-    const settle = (result: TcpSendResult) => {
+    const settle = (result: WriteResult) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
@@ -135,11 +155,13 @@ function writeBytesOverTcp(
         ok: false,
         error: !reset
           ? `write failed: ${error.code ?? error.message}, the ticket may be incomplete (${target})`
-          : `connection reset by the printer during write, the ticket may have printed in part or in full (${target})`,
+          : resetError(target),
       });
     });
+    let confirming = false;
     socket.on('close', () => {
-      if (!connected) return;
+      // While the job is being confirmed, its own wait tells the close apart.
+      if (!connected || confirming) return;
       settle(
         allWritten
           ? { ok: true }
@@ -149,6 +171,13 @@ function writeBytesOverTcp(
             },
       );
     });
+    const closeLine = () => {
+      allWritten = true;
+      socket.end(() => {
+        // Every byte is out; a printer that keeps the line open has still taken the job.
+        arm(CLOSE_WAIT_MS, () => settle({ ok: true }));
+      });
+    };
     socket.on('connect', async () => {
       connected = true;
       arm(writeMs, () =>
@@ -172,11 +201,56 @@ function writeBytesOverTcp(
         }
       }
       if (settled) return;
-      allWritten = true;
-      socket.end(() => {
-        // Every byte is out; a printer that keeps the line open has still taken the job.
-        arm(CLOSE_WAIT_MS, () => settle({ ok: true }));
-      });
+      if (confirm) {
+        clearTimeout(timer);
+        confirming = true;
+        const status = await awaitJobStatus(socket, confirmMs);
+        confirming = false;
+        if (settled) return;
+        if (status === 'silent') return settle({ ok: false, silent: true });
+        if (status === 'closed') return settle({ ok: false, error: resetError(target) });
+        if (status === 'paper-out') return settle({ ok: false, error: paperRanOutError(target) });
+        if (status !== 'ok')
+          return settle({ ok: false, error: faultAfterJobError(target, status) });
+      }
+      closeLine();
     });
+  });
+}
+
+const resetError = (target: string) =>
+  `connection reset by the printer during write, the ticket may have printed in part or in full (${target})`;
+
+/** Status bytes kept while waiting: the answer is the last four of them. */
+const MAX_STATUS_BYTES = 64;
+
+/**
+ * Asks the whole status on the job's own line after its last byte and waits for the answer:
+ * 'silent' when none came in time, 'closed' when the printer dropped the line first.
+ */
+function awaitJobStatus(socket: Socket, waitMs: number): Promise<JobStatus | 'silent' | 'closed'> {
+  return new Promise((resolve) => {
+    let received = Buffer.alloc(0);
+    let quiet: NodeJS.Timeout | undefined;
+    const done = (status: JobStatus | 'silent' | 'closed') => {
+      clearTimeout(deadline);
+      clearTimeout(quiet);
+      socket.off('data', onData);
+      socket.off('close', onClose);
+      resolve(status);
+    };
+    const deadline = setTimeout(() => done('silent'), waitMs);
+    const onData = (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]).subarray(-MAX_STATUS_BYTES);
+      clearTimeout(quiet);
+      quiet = setTimeout(() => {
+        const status = readJobStatus(received);
+        if (status) done(status);
+      }, STATUS_QUIET_MS);
+    };
+    const onClose = () => done('closed');
+    socket.on('data', onData);
+    socket.on('close', onClose);
+    socket.write(JOB_STATUS_REQUEST);
   });
 }

@@ -2,7 +2,10 @@
  * The register's claim loop: asks the back end for the next due print job, hands it to the
  * printer of its kind, and reports the outcome, one job at a time. It polls on a fixed pause,
  * drains a backlog in bounded rounds, and stops cleanly: a job under way is finished first.
+ * What became of each job, and the jobs the back end set aside as their register stopped,
+ * go to `told` so that staff hear of them.
  */
+import * as v from 'valibot';
 import type { PrintJobOutcome } from './print-outcome.ts';
 
 /** How often an idle register asks for work. */
@@ -29,6 +32,30 @@ export interface JobPrintResult {
 /** Prints one claimed job of its kind; later kinds (kitchen tickets) add their own. */
 export type JobPrinter = (claimed: ClaimedJob) => Promise<JobPrintResult>;
 
+const noticeText = v.pipe(v.string(), v.maxLength(1000));
+/** A job as the back end describes it to staff (see print-job-queue.ts). */
+const JobNoticeSchema = v.object({
+  jobId: noticeText,
+  kind: noticeText,
+  orderId: noticeText,
+  orderNumber: noticeText,
+  kv2PrinterId: noticeText,
+  kv2RoutePrinterId: noticeText,
+  lastError: noticeText,
+});
+export type JobNotice = v.InferOutput<typeof JobNoticeSchema>;
+const MAX_LAPSED = 50;
+const LapsedSchema = v.pipe(v.array(JobNoticeSchema), v.maxLength(MAX_LAPSED));
+const FinishedSchema = v.object({ status: noticeText, notice: JobNoticeSchema });
+
+/** What the loop tells of jobs, for staff. */
+export interface JobReports {
+  /** A job's outcome and the status the back end gave it. */
+  finished(notice: JobNotice, result: JobPrintResult, status: string): void;
+  /** Jobs whose register stopped while printing them: they wait for staff. */
+  lapsed(notices: JobNotice[]): void;
+}
+
 export interface ClaimLoopOptions {
   call: Call;
   deviceId: string;
@@ -37,6 +64,7 @@ export interface ClaimLoopOptions {
   canClaim: () => boolean;
   pollMs?: number;
   log: (line: string) => void;
+  told?: JobReports;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -75,7 +103,10 @@ export function createClaimLoop(options: ClaimLoopOptions) {
     };
     for (let attempt = 1; attempt <= FINISH_TRIES; attempt += 1) {
       try {
-        await options.call('finishPrintJob', data);
+        const answer = v.safeParse(FinishedSchema, await options.call('finishPrintJob', data));
+        if (answer.success) {
+          options.told?.finished(answer.output.notice, result, answer.output.status);
+        }
         return;
       } catch (error) {
         options.log(`finishPrintJob ${claimed.jobId} failed (${attempt}): ${messageOf(error)}`);
@@ -101,7 +132,10 @@ export function createClaimLoop(options: ClaimLoopOptions) {
     if (!options.canClaim()) return false;
     let claimed: ClaimedJob | null;
     try {
-      claimed = parseClaim(await options.call('claimPrintJob', { deviceId: options.deviceId }));
+      const answer = await options.call('claimPrintJob', { deviceId: options.deviceId });
+      const lapsed = v.safeParse(LapsedSchema, isRecord(answer) ? answer.lapsed : undefined);
+      if (lapsed.success && lapsed.output.length > 0) options.told?.lapsed(lapsed.output);
+      claimed = parseClaim(answer);
     } catch (error) {
       const message = messageOf(error);
       if (message !== lastClaimError) options.log(`claimPrintJob failed: ${message}`);

@@ -28,7 +28,7 @@ import type { VirtualPrinter } from '../virtual-printer/index.ts';
 import { startRegisterStandIn, type RegisterStandIn } from './index.ts';
 import { orderDayKey } from '../../backend/functions/order-numbers.ts';
 import { encodeTimestampMillis } from '../../src/platform/backend-wire.ts';
-import { KITCHEN_FEED_RETRY_MS, watchedOrderDays } from './kitchen-feed.ts';
+import { watchedOrderDays } from './kitchen-feed.ts';
 
 const SECRETS = { password: 'kitchen feed pw', managerPin: '112233', cashierPin: '445566' };
 
@@ -233,7 +233,7 @@ describe('the register’s kitchen feed', () => {
     await realWait(300);
     await settle(stand);
     expect(tickets()).toEqual([]);
-    await realWait(KITCHEN_FEED_RETRY_MS);
+    // Tried again after 1 s and 2 s.
     await settleUntil(stand, 2);
     await realWait(300);
     await settle(stand);

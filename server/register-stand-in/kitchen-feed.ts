@@ -10,24 +10,39 @@
  * Recent means by the order's day: the feed listens to the orders of the days around now (see
  * `watchedOrderDays`), so neither its start nor a change costs more as the branch keeps more
  * orders. An order placed more than a day before it is released or edited may go unprinted.
+ *
+ * A hand-off that fails is tried again on the print retry schedule until the order is an hour
+ * old (feed-retries.ts). A cancelled order that the kitchen never had is left alone; one that
+ * it has goes back to the stations as DELETED tickets.
  */
 import { createHash } from 'node:crypto';
 import { orderDayKey } from '../../backend/functions/order-numbers.ts';
+import { isCanceledOrder } from '../../backend/functions/payment-scope.ts';
+import { PRINT_GIVE_UP_AFTER_MS } from '../../backend/functions/print-retry.ts';
+import type { JsonData } from '../../src/platform/backend-wire.ts';
 import { isRecord } from '../../src/common/records.ts';
 import type { Unsubscribe, WriteData } from '../../src/platform/backend.ts';
 import type { PageEnv, PageWindow } from '../../src/platform/env.ts';
 import type { KitchenPrintSnapshot } from '../../src/printing/routing/pipeline/print-units.ts';
+import { createFeedRetries, type FeedOrder } from './feed-retries.ts';
 import { installKitchenJobHooks, type Call } from './kitchen-jobs.ts';
+import type { PrintAlerts } from './print-alerts.ts';
 
 export const KITCHEN_STATE_COLLECTION = 'kitchenPrintState';
-/** An order released longer ago than this and never printed is left alone at start-up. */
-export const KITCHEN_FEED_MAX_AGE_MS = 60 * 60_000;
-/** A hand-off that failed (the printer rows not in yet, the queue refusing) is tried again. */
-export const KITCHEN_FEED_RETRY_MS = 5_000;
-export const KITCHEN_FEED_MAX_TRIES = 5;
+/**
+ * An order released longer ago than this and never printed is left alone at start-up, and one
+ * whose hand-off keeps failing is given up: the bound of every print retry.
+ */
+export const KITCHEN_FEED_MAX_AGE_MS = PRINT_GIVE_UP_AFTER_MS;
+/**
+ * How often the watched days are worked out again besides at midnight: a clock stepped by a
+ * day or more moves the feed onto the new days within this.
+ */
+export const WATCHED_DAYS_CHECK_MS = 60_000;
 /** Orders whose print state is held in memory; older ones are read again when they change. */
 const MAX_HELD_STATES = 500;
 const FIRST_REASON = 'kitchen';
+const CANCEL_REASON = 'order-cancel';
 const DAY_MS = 86_400_000;
 
 /**
@@ -43,11 +58,18 @@ export function watchedOrderDays(now: number): string[] {
 const untilNextDay = (now: number) => DAY_MS - (now % DAY_MS);
 const EDIT_REASON = 'order-edit';
 
-type Order = Record<string, unknown> & { id: string };
+type Order = FeedOrder;
 
 interface FeedState {
   snapshot: KitchenPrintSnapshot;
   prints: number;
+  /** The order was cancelled and its lines went back as DELETED tickets. */
+  canceled: boolean;
+}
+
+export interface KitchenFeedTimings {
+  retryDelayMs?: (failures: number) => number;
+  watchedDaysCheckMs?: number;
 }
 
 export interface KitchenFeedOptions {
@@ -56,7 +78,9 @@ export interface KitchenFeedOptions {
   branch: string;
   call: Call;
   log: (line: string) => void;
+  alerts: PrintAlerts;
   now?: () => number;
+  timings?: KitchenFeedTimings;
 }
 
 export interface KitchenFeed {
@@ -83,7 +107,8 @@ function readState(data: unknown): FeedState | null {
     return null;
   }
   const prints = typeof data.prints === 'number' && data.prints >= 1 ? Math.floor(data.prints) : 1;
-  return { snapshot: data.snapshot as unknown as KitchenPrintSnapshot, prints };
+  const snapshot = data.snapshot as unknown as KitchenPrintSnapshot;
+  return { snapshot, prints, canceled: data.canceled === true };
 }
 
 /** The order as plain JSON: timestamps as {seconds, nanoseconds}, as the tickets read them. */
@@ -107,12 +132,20 @@ export function startKitchenFeed(options: KitchenFeedOptions): KitchenFeed {
   /** Latest data of each order waiting for its turn; an order waits once, however often it changed. */
   const waiting = new Map<string, Order>();
   const states = new Map<string, FeedState | 'ignored'>();
-  const tries = new Map<string, number>();
-  /** One retry per order at a time, with the order's data as last tried. */
-  const retries = new Map<string, { timer: NodeJS.Timeout; order: Order }>();
   let stopped = false;
   let run: Promise<void> = Promise.resolve();
   let running = false;
+  const retries = createFeedRetries({
+    alerts: options.alerts,
+    log,
+    now,
+    delayMs: options.timings?.retryDelayMs,
+    again(order) {
+      // Newer data of the order waiting already takes the retry's place.
+      if (!waiting.has(order.id)) waiting.set(order.id, order);
+      kick();
+    },
+  });
 
   function hold(orderId: string, state: FeedState | 'ignored'): void {
     states.delete(orderId);
@@ -129,79 +162,85 @@ export function startKitchenFeed(options: KitchenFeedOptions): KitchenFeed {
     return state;
   }
 
-  function settled(orderId: string): void {
-    tries.delete(orderId);
-    const retry = retries.get(orderId);
-    if (retry) clearTimeout(retry.timer);
-    retries.delete(orderId);
+  /** An order the feed will not hand over: its tries end, and one that failed is told of. */
+  function leaveAlone(order: Order): void {
+    hold(order.id, 'ignored');
+    if (retries.has(order.id) && !isCanceledOrder(order as JsonData)) retries.givenUp(order);
+    else retries.settled(order.id);
   }
 
-  function retryLater(order: Order, why: string): void {
-    const count = (tries.get(order.id) ?? 0) + 1;
-    if (count >= KITCHEN_FEED_MAX_TRIES) {
-      log(`kitchen tickets of order ${order.id} not handed over: ${why}`);
-      settled(order.id);
-      return;
+  /**
+   * The print request for the order as it stands against what the kitchen has, or null when
+   * there is nothing to print. Routes come from the station catalog, so it is loaded first.
+   */
+  async function requestFor(
+    order: Order,
+    state: FeedState | null,
+  ): Promise<{ ticketOrder: Order; request: Record<string, unknown> } | null> {
+    const kitchen = win.KitchenPrintV2;
+    const compare = kitchen?.computeKitchenPrintDelta;
+    const canceled = isCanceledOrder(order as JsonData);
+    if (!state) {
+      return { ticketOrder: order, request: { isFirstPrint: true, reason: FIRST_REASON } };
     }
-    tries.set(order.id, count);
-    const pending = retries.get(order.id);
-    if (pending) {
-      pending.order = order;
-      return;
+    if (!compare || (canceled && state.canceled)) return null;
+    try {
+      await kitchen.ensureExtraPrintCatalogReady?.();
+    } catch {
+      // The catalog as held serves.
     }
-    const timer = setTimeout(() => {
-      const retry = retries.get(order.id);
-      retries.delete(order.id);
-      // Newer data of the order waiting already takes the retry's place.
-      if (retry && !waiting.has(order.id)) waiting.set(order.id, retry.order);
-      kick();
-    }, KITCHEN_FEED_RETRY_MS);
-    retries.set(order.id, { timer, order });
+    // A cancelled order's lines all go back: compared as an order without lines.
+    const ticketOrder = canceled ? { ...order, items: [] } : order;
+    const printDelta = compare(state.snapshot, ticketOrder);
+    const changed = ['added', 'edited', 'deleted'] as const;
+    if (!changed.some((list) => printDelta[list].length > 0)) return null;
+    return { ticketOrder, request: { printDelta, reason: canceled ? CANCEL_REASON : EDIT_REASON } };
   }
 
   async function feed(order: Order): Promise<void> {
     const kitchen = win.KitchenPrintV2;
     const enqueue = kitchen?.enqueuePrintOrder;
     const build = kitchen?.buildKitchenPrintSnapshot;
-    const compare = kitchen?.computeKitchenPrintDelta;
-    if (!enqueue || !build || !compare) return;
+    if (!enqueue || !build) return;
     const state = await stateOf(order.id);
     if (state === 'ignored') return;
-    if (!state && now() - releasedAt(order) > KITCHEN_FEED_MAX_AGE_MS) {
-      hold(order.id, 'ignored');
-      return;
+    if (
+      !state &&
+      (isCanceledOrder(order as JsonData) || now() - releasedAt(order) > KITCHEN_FEED_MAX_AGE_MS)
+    ) {
+      return leaveAlone(order);
     }
+    // A first print's hour counts from the release, an edit's from its first failure.
+    const turnFrom = state ? now() : releasedAt(order);
     // Until the branch's printer rows are in, no printer would be chosen.
     if ((kitchen.getConfig?.().printers.length ?? 0) === 0) {
-      retryLater(order, 'no kitchen printers');
-      return;
+      return retries.failed(order, 'no kitchen printers', turnFrom);
     }
-    let request: Record<string, unknown> = { isFirstPrint: true, reason: FIRST_REASON };
-    if (state) {
-      const printDelta = compare(state.snapshot, order);
-      const changed = ['added', 'edited', 'deleted'] as const;
-      if (!changed.some((list) => printDelta[list].length > 0)) return;
-      request = { printDelta, reason: EDIT_REASON };
-    }
+    const planned = await requestFor(order, state);
+    if (!planned) return retries.settled(order.id);
     const prints = (state?.prints ?? 0) + 1;
-    const content = build(order).units.map((unit) => `${unit.key}=${unit.contentSig}`);
+    const content = build(planned.ticketOrder).units.map(
+      (unit) => `${unit.key}=${unit.contentSig}`,
+    );
     requestBase = `k.${shortHash(order.id, 16)}.${prints}.${shortHash(content.join('\n'), 12)}`;
     handOffs = 0;
-    const result = await enqueue(order, request);
+    const result = await enqueue(planned.ticketOrder, planned.request);
     if (!result.success || !result.snapshot) {
-      retryLater(order, result.error ?? result.errors?.join('; ') ?? 'hand-off failed');
-      return;
+      const why = result.error ?? result.errors?.join('; ') ?? 'hand-off failed';
+      return retries.failed(order, why, turnFrom);
     }
+    const canceled = isCanceledOrder(order as JsonData);
     // Written before it is held: a failed write is tried again, and the same request id then
     // writes no job twice.
     await db.set(statePath(order.id), {
       orderId: order.id,
       snapshot: JSON.parse(JSON.stringify(result.snapshot)) as WriteData,
       prints,
+      canceled,
       printedAt: db.serverTimestamp(),
     });
-    hold(order.id, { snapshot: result.snapshot, prints });
-    settled(order.id);
+    hold(order.id, { snapshot: result.snapshot, prints, canceled });
+    retries.settled(order.id);
   }
 
   /** Orders are handed over one at a time, in the order they were heard of. */
@@ -215,45 +254,31 @@ export function startKitchenFeed(options: KitchenFeedOptions): KitchenFeed {
         try {
           await feed(order);
         } catch (error) {
-          retryLater(order, error instanceof Error ? error.message : String(error));
+          const why = error instanceof Error ? error.message : String(error);
+          retries.failed(order, why, states.has(order.id) ? now() : releasedAt(order));
         }
       }
       running = false;
     })();
   }
 
-  // One listener per watched day; at each UTC midnight the newest day is added and the oldest
-  // dropped, so an order's changes are heard for as long as its day is watched.
-  const listeners = new Map<string, Unsubscribe>();
-  const listenTo = (day: string): Unsubscribe =>
-    db.onCollection(
-      `branches/${branch}/orders`,
-      (snapshot) => {
-        for (const change of snapshot.docChanges()) {
-          if (change.type === 'removed') continue;
-          const data = change.doc.data();
-          if (data?.sentToKitchen !== true) continue;
-          waiting.set(change.doc.id, plainOrder(change.doc.id, data));
-        }
-        kick();
-      },
-      (error) => log(`kitchen feed listener failed: ${error.message}`),
-      { field: 'orderDay', value: day },
-    );
-  let dayTimer: NodeJS.Timeout | null = null;
-  function watchDays(): void {
-    if (stopped) return;
-    const days = watchedOrderDays(now());
-    for (const [day, unsubscribe] of listeners) {
-      if (days.includes(day)) continue;
-      unsubscribe();
-      listeners.delete(day);
-    }
-    for (const day of days) if (!listeners.has(day)) listeners.set(day, listenTo(day));
-    // A second past midnight: the clock of the next day's orders has surely turned.
-    dayTimer = setTimeout(watchDays, untilNextDay(now()) + 1_000);
-  }
-  watchDays();
+  const days = watchOrderDays({
+    db,
+    branch,
+    now,
+    checkMs: options.timings?.watchedDaysCheckMs ?? WATCHED_DAYS_CHECK_MS,
+    log,
+    heard(orderId, data) {
+      waiting.set(orderId, plainOrder(orderId, data));
+    },
+    gone(orderId) {
+      // A deleted order prints nothing more, and its tries end.
+      waiting.delete(orderId);
+      hold(orderId, 'ignored');
+      retries.settled(orderId);
+    },
+    kick,
+  });
 
   return {
     async idle() {
@@ -261,12 +286,80 @@ export function startKitchenFeed(options: KitchenFeedOptions): KitchenFeed {
     },
     async stop() {
       stopped = true;
-      if (dayTimer) clearTimeout(dayTimer);
+      days.stop();
+      retries.stop();
+      await run;
+    },
+  };
+}
+
+interface DayWatchOptions {
+  db: PageEnv['backend']['db'];
+  branch: string;
+  now: () => number;
+  checkMs: number;
+  log: (line: string) => void;
+  heard(orderId: string, data: unknown): void;
+  gone(orderId: string): void;
+  kick(): void;
+}
+
+/**
+ * One listener per watched day. The days are worked out again at each UTC midnight, every
+ * `checkMs`, and at once when an order heard names a day outside them (the clock moved), so
+ * an order's changes are heard for as long as its day is watched.
+ */
+function watchOrderDays(options: DayWatchOptions): { stop(): void } {
+  const { db, branch, now, log } = options;
+  const listeners = new Map<string, Unsubscribe>();
+  let stopped = false;
+  let timer: NodeJS.Timeout | null = null;
+  const listenTo = (day: string): Unsubscribe =>
+    db.onCollection(
+      `branches/${branch}/orders`,
+      (snapshot) => {
+        let outside = false;
+        for (const change of snapshot.docChanges()) {
+          if (change.type === 'removed') {
+            options.gone(change.doc.id);
+            continue;
+          }
+          const data = change.doc.data();
+          if (
+            typeof data?.orderDay === 'string' &&
+            !watchedOrderDays(now()).includes(data.orderDay)
+          ) {
+            outside = true;
+          }
+          if (data?.sentToKitchen !== true) continue;
+          options.heard(change.doc.id, data);
+        }
+        options.kick();
+        if (outside) setImmediate(watch);
+      },
+      (error) => log(`kitchen feed listener failed: ${error.message}`),
+      { field: 'orderDay', value: day },
+    );
+  function watch(): void {
+    if (stopped) return;
+    if (timer) clearTimeout(timer);
+    const days = watchedOrderDays(now());
+    for (const [day, unsubscribe] of listeners) {
+      if (days.includes(day)) continue;
+      unsubscribe();
+      listeners.delete(day);
+    }
+    for (const day of days) if (!listeners.has(day)) listeners.set(day, listenTo(day));
+    // A second past midnight the clock of the next day's orders has surely turned.
+    timer = setTimeout(watch, Math.min(options.checkMs, untilNextDay(now()) + 1_000));
+  }
+  watch();
+  return {
+    stop() {
+      stopped = true;
+      if (timer) clearTimeout(timer);
       for (const unsubscribe of listeners.values()) unsubscribe();
       listeners.clear();
-      for (const retry of retries.values()) clearTimeout(retry.timer);
-      retries.clear();
-      await run;
     },
   };
 }

@@ -5,36 +5,18 @@
  */
 import { isRecord } from '../../src/common/records.ts';
 import type { PageWindow } from '../../src/platform/env.ts';
-import { PRINTER_API_TEXTS } from '../../src/printing/core/printer-api/printer-api-texts.ts';
 import type { JobPrinter, JobPrintResult } from './claim-loop.ts';
+import { printerFailure } from './print-outcome.ts';
 
 export type Call = (name: string, data: unknown) => Promise<unknown>;
 
-/** Answers that stop a ticket before any byte leaves for the printer. */
-const BEFORE_SENDING = [
-  'nothing sent',
-  PRINTER_API_TEXTS.notConfigured,
-  PRINTER_API_TEXTS.buildFailed,
-  PRINTER_API_TEXTS.missingQueueName,
-  PRINTER_API_TEXTS.nothingToPrint,
-  'Printer disabled',
-  'No items for this printer',
-  'No matching printers',
-  'Missing kv2 printer id on job',
-  'Missing order or printer',
-  'KitchenPrintV2 unavailable',
-];
-
+/** A ticket's result as the queue takes it, in the printer service's own words. */
 export function kitchenJobOutcome(result: unknown): JobPrintResult {
   const record = isRecord(result) ? result : {};
-  const error = typeof record.error === 'string' ? record.error : '';
   if (record.success === true) return { outcome: 'printed', error: '' };
-  const proxyError = typeof record.proxyError === 'string' ? record.proxyError : '';
   // The printer core's fallback hides the service's answer in `proxyError`.
-  const sentNothing = BEFORE_SENDING.some(
-    (text) => error.includes(text) || proxyError.includes(text),
-  );
-  return { outcome: sentNothing ? 'not_sent' : 'uncertain', error: error || 'Print failed' };
+  const { nothingSent, said } = printerFailure(record);
+  return { outcome: nothingSent ? 'not_sent' : 'uncertain', error: said || 'Print failed' };
 }
 
 export function kitchenJobPrinter(win: PageWindow): JobPrinter {

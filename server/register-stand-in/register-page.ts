@@ -7,6 +7,7 @@
 import { format } from 'node:util';
 import { JSDOM, VirtualConsole } from 'jsdom';
 import { createInProcessBackend, type DeviceOptions } from '../../backend/in-process.ts';
+import { isRecord } from '../../src/common/records.ts';
 import type { BackendService } from '../../backend/service.ts';
 import type { Backend } from '../../src/platform/backend.ts';
 import { assemblePrinterCore } from '../../src/printing/core/printer-api/thermal-printer.ts';
@@ -60,14 +61,47 @@ export interface RegisterPage {
   close(): Promise<void>;
 }
 
-/** Node's fetch on the page, the page's abort signal carried over to it. */
+/** Errors of a connection that was never made: the request never left. */
+const CONNECT_FAILURES = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EADDRNOTAVAIL',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+
+/** What a failed fetch says of a connection never made ("connect ECONNREFUSED …"), or null. */
+function connectFailure(error: unknown): string | null {
+  const cause = isRecord(error) ? error.cause : null;
+  const first = isRecord(cause) && Array.isArray(cause.errors) ? cause.errors[0] : cause;
+  const code = isRecord(first) && typeof first.code === 'string' ? first.code : '';
+  if (!CONNECT_FAILURES.has(code)) return null;
+  const said = isRecord(first) && typeof first.message === 'string' ? first.message : '';
+  return said.includes(code) ? said : `connect ${code}`;
+}
+
+/**
+ * Node's fetch on the page, the page's abort signal carried over to it. A request whose
+ * connection was never made says so in the printer service's words ("nothing sent"): the
+ * service cannot have printed what never reached it.
+ */
 export function useNodeFetch(win: PageWindow): void {
-  (win as unknown as { fetch: unknown }).fetch = (url: string, init: RequestInit = {}) => {
+  (win as unknown as { fetch: unknown }).fetch = async (url: string, init: RequestInit = {}) => {
     const controller = new AbortController();
     const signal = init.signal as AbortSignal | undefined | null;
     if (signal?.aborted) controller.abort();
     signal?.addEventListener('abort', () => controller.abort());
-    return fetch(url, { ...init, signal: controller.signal });
+    try {
+      return await fetch(url, { ...init, signal: controller.signal });
+    } catch (error) {
+      const failure = connectFailure(error);
+      if (!failure) throw error;
+      throw new TypeError(`${(error as Error).message} (${failure}), nothing sent`, {
+        cause: error,
+      });
+    }
   };
 }
 

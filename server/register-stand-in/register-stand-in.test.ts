@@ -237,6 +237,16 @@ describe('the register stand-in prints what the kiosk did not', () => {
       arrange: () => kioskPrinter().setFault({ kind: 'stall', afterBytes: 64 }),
     },
     {
+      // It answered status before the job; its new connections still do, the job's line not.
+      name: 'the kiosk’s printer leaves the job’s connection stuck',
+      arrange: async (opened: ReturnType<typeof openKiosk>) => {
+        await handOff(await placeOrder(), opened);
+        await kioskPrinter().waitForJobs(1);
+        kioskPrinter().clear();
+        await kioskPrinter().setFault({ kind: 'stuck' });
+      },
+    },
+    {
       // The service took the job: it may still reach the paper.
       name: 'the kiosk’s print stalls at the printer service',
       arrange: async () => standIns.services.service.setAnswers([{ kind: 'stall-body' }]),
@@ -246,7 +256,7 @@ describe('the register stand-in prints what the kiosk did not', () => {
     async ({ arrange }) => {
       await openServices();
       const opened = openKiosk();
-      await arrange();
+      await arrange(opened);
       const result = await handOff(await placeOrder(), opened);
       expect(result).toMatchObject({ via: 'kiosk_local', success: false, unconfirmed: true });
       expect(jobs()).toEqual([]);

@@ -31,6 +31,8 @@ describe('the register stand-in’s thread', () => {
       });
     expect(await register.runOnce()).toBe(0);
     await register.kitchenFeed?.idle();
+    // Staff's reprint crosses the thread; the back end answers it as any caller's.
+    await expect(register.reprintJob('no-such-job')).rejects.toThrow(/no such kitchen ticket/);
     await register.stop();
     await expect(register.runOnce()).rejects.toThrow('not running');
     expect(lines.filter((line) => line.includes('stopped'))).toEqual([]);

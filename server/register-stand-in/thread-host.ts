@@ -27,7 +27,9 @@ const STOP_TIMEOUT_MS = 15_000;
 const MAX_OPEN_QUESTIONS = 64;
 const MAX_LOG_LINE = 1024 * 1024;
 
-export type HostQuestion = { id: number; ask: 'runOnce' | 'idle' | 'printing' | 'stop' };
+export type HostQuestion =
+  | { id: number; ask: 'runOnce' | 'idle' | 'printing' | 'stop' }
+  | { id: number; ask: 'reprint'; jobId: string };
 
 const threadMessage = v.variant('kind', [
   v.object({ kind: v.literal('log'), line: v.pipe(v.string(), v.maxLength(MAX_LOG_LINE)) }),
@@ -43,6 +45,10 @@ export type ThreadMessage = v.InferOutput<typeof threadMessage>;
 
 const count = v.pipe(v.number(), v.integer(), v.minValue(0));
 const printingState = v.object({ bindings: count, kitchenPrinters: count });
+const reprintAnswer = v.object({
+  jobId: v.pipe(v.string(), v.maxLength(200)),
+  deduped: v.boolean(),
+});
 
 /** The stand-in's own options, over the back end of this process. */
 export interface RegisterThreadOptions extends Omit<RegisterStandInOptions, 'service' | 'link'> {
@@ -63,6 +69,8 @@ export interface RegisterThread {
   runOnce(): Promise<number>;
   kitchenFeed: { idle(): Promise<void> } | null;
   printing(): Promise<PrintingState>;
+  /** Staff reprint a ticket that may not have printed (see index.ts). */
+  reprintJob(jobId: string): Promise<v.InferOutput<typeof reprintAnswer>>;
   stop(): Promise<void>;
 }
 
@@ -154,12 +162,12 @@ export function startRegisterThread(options: RegisterThreadOptions): RegisterThr
     worker.once('exit', (code) => onExit(current, why === 'it ended' ? `exit code ${code}` : why));
   }
 
-  function ask<T>(ask: HostQuestion['ask']): Promise<T> {
+  function ask<T>(ask: HostQuestion['ask'], extra: { jobId?: string } = {}): Promise<T> {
     const current = running;
     if (!current) return Promise.reject(new Error('the register stand-in is not running'));
     return (
       current.questions.ask<T>((id) =>
-        current.worker.postMessage({ id, ask } satisfies HostQuestion),
+        current.worker.postMessage({ id, ask, ...extra } as HostQuestion),
       ) ?? Promise.reject(new Error('the register stand-in has too many questions open'))
     );
   }
@@ -170,6 +178,7 @@ export function startRegisterThread(options: RegisterThreadOptions): RegisterThr
     runOnce: async () => v.parse(count, await ask('runOnce')),
     kitchenFeed: options.kitchenFeed === false ? null : { idle: () => ask<void>('idle') },
     printing: async () => v.parse(printingState, await ask('printing')),
+    reprintJob: async (jobId) => v.parse(reprintAnswer, await ask('reprint', { jobId })),
     async stop() {
       stopping = true;
       if (restartTimer) clearTimeout(restartTimer);

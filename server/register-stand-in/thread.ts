@@ -18,6 +18,7 @@ export interface RegisterThreadData extends Pick<
 }
 
 const data = workerData as RegisterThreadData;
+const MAX_JOB_ID = 200;
 const host = parentPort as MessagePort;
 const tell = (message: ThreadMessage) => host.postMessage(message);
 
@@ -55,6 +56,12 @@ async function answer(question: HostQuestion): Promise<unknown> {
         kitchenPrinters: win.KitchenPrintV2?.getConfig?.().printers.length ?? 0,
       };
     }
+    case 'reprint':
+      // The job id comes from the host; the back end checks it as any caller's.
+      if (typeof question.jobId !== 'string' || question.jobId.length > MAX_JOB_ID) {
+        throw new Error('not a job id');
+      }
+      return register.reprintJob(question.jobId);
     case 'stop':
       return register.stop();
   }

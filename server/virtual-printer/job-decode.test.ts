@@ -20,6 +20,8 @@ describe('decodeJob', () => {
         '\n',
         [0x1b, 0x21, 0x30, 0x1b, 0x61, 2],
         'Café\r\n\n',
+        // The printer service's status requests after a job print nothing.
+        [0x10, 0x04, 1, 0x10, 0x04, 4],
       ),
     );
     expect(job.lines).toEqual([

@@ -182,6 +182,15 @@ function decodeAt(d: Decoder, i: number): number {
   if (byte === ESC) return decodeEsc(d, i);
   if (byte === GS) return decodeGs(d, i);
   if (byte === DLE && d.data[i + 1] === 0x14) return decodeRealtimePulse(d, i);
+  /* DLE EOT n: a real-time status request, answered and never printed */
+  if (
+    byte === DLE &&
+    d.data[i + 1] === 0x04 &&
+    (d.data[i + 2] ?? 0) >= 1 &&
+    (d.data[i + 2] ?? 0) <= 4
+  ) {
+    return i + 3;
+  }
   if (byte === FS || byte === DLE) d.job.unknownCommands += 1;
   return i + 1;
 }

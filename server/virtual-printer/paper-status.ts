@@ -24,6 +24,20 @@ export function statusRequestsIn(chunk: Uint8Array): number[] {
   return requests;
 }
 
+/**
+ * A job's print data: its bytes without the status requests sent after its last byte (the
+ * printer service confirms each job so), which a printer answers and never prints.
+ */
+export function withoutTrailingStatusRequests(bytes: Buffer): Buffer {
+  let end = bytes.length;
+  while (end >= 3 && bytes[end - 3] === DLE && bytes[end - 2] === EOT) {
+    const n = bytes[end - 1] ?? 0;
+    if (n < 1 || n > 4) break;
+    end -= 3;
+  }
+  return end === bytes.length ? bytes : bytes.subarray(0, end);
+}
+
 /** True when every byte belongs to a status request: a probe, not a job. */
 export function isStatusProbe(bytes: Uint8Array): boolean {
   if (bytes.length === 0 || bytes.length % 3 !== 0) return false;

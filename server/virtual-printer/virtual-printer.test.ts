@@ -207,6 +207,37 @@ describe('virtual printer: paper and status', () => {
     expect(await askStatus(printer.port)).toBe(0x12);
   });
 
+  it('a stuck job’s connection answers nothing, while a new connection’s status is answered', async () => {
+    const { printer } = await start();
+    await printer.setFault({ kind: 'stuck', afterBytes: 4 });
+    const socket = connect({ host: '127.0.0.1', port: printer.port });
+    const answered: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => answered.push(chunk));
+    await new Promise((ready) => socket.once('connect', ready));
+    socket.write(Buffer.concat([ticket, Buffer.of(0x10, 0x04, 4)]));
+    await new Promise((wake) => setTimeout(wake, 200));
+    expect(await askStatus(printer.port)).toBe(0x12);
+    expect(answered).toEqual([]);
+    expect(printer.jobs()).toMatchObject([{ end: 'open' }]);
+    await printer.setFault(null);
+    socket.end();
+    const [job] = await printer.waitForJobs(1);
+    expect(job!.bytes.subarray(0, ticket.length)).toEqual(ticket);
+  });
+
+  it('reboots part-way through a job: the job is cut, the printer is off a while, then prints', async () => {
+    const { printer } = await start();
+    await printer.setFault({ kind: 'reboot', afterBytes: 4, downMs: 300 });
+    expect((await send(printer.port, ticket, { end: false })).error).toBe('ECONNRESET');
+    const [cut] = await printer.waitForJobs(1);
+    expect(cut).toMatchObject({ end: 'reset', complete: false });
+    expect((await send(printer.port, ticket)).error).toBe('ECONNREFUSED');
+    await new Promise((wake) => setTimeout(wake, 400));
+    expect((await send(printer.port, ticket)).error).toBeUndefined();
+    const [, whole] = await printer.waitForJobs(2);
+    expect(whole).toMatchObject({ end: 'closed', complete: true });
+  });
+
   it('a stalled printer does not answer status', async () => {
     const { printer } = await start();
     await printer.setFault({ kind: 'stall' });

@@ -2,13 +2,19 @@
  * A network thermal printer on a loopback TCP port. Each connection is one job; every job is
  * kept with its bytes, how it ended and what a printer would make of it. It answers real-time
  * status requests; a connection that only asks for status is no job. In test mode a test can
- * make it refuse connections, reset a job part-way or after its last byte, stall, read slowly,
- * or run out of paper.
+ * make it refuse connections (off), reset a job part-way or after its last byte, reboot part-way
+ * through a job, stall, leave a job's connection stuck while it answers status on new ones,
+ * read slowly, or run out of paper.
  * It can play further printers, each on a listener of its own.
  */
 import { createServer, type Server, type Socket } from 'node:net';
 import { decodeJob, type DecodedJob } from './job-decode.ts';
-import { isStatusProbe, statusAnswer, statusRequestsIn } from './paper-status.ts';
+import {
+  isStatusProbe,
+  statusAnswer,
+  statusRequestsIn,
+  withoutTrailingStatusRequests,
+} from './paper-status.ts';
 
 export const DEFAULT_VIRTUAL_PRINTER_PORT = 9100;
 /** Larger than any ticket: the tallest raster job (65535 rows at 80 mm) is about 4.7 MB. */
@@ -40,6 +46,13 @@ export type PrinterFault =
   | { kind: 'reset'; afterBytes?: number }
   /** Stops reading and answering now, or once a job has read `afterBytes`. */
   | { kind: 'stall'; afterBytes?: number }
+  /**
+   * A job's connection stops reading (and answers nothing on it) now, or once it has read
+   * `afterBytes`, while status requests on connections of their own are still answered.
+   */
+  | { kind: 'stuck'; afterBytes?: number }
+  /** Resets the next job after `afterBytes`, is off for `downMs`, then prints as before. */
+  | { kind: 'reboot'; afterBytes: number; downMs: number }
   | { kind: 'slow'; bytesPerSecond: number }
   /** Out of paper now, or after reading `afterBytes` of a job; `loadPaper` ends it. */
   | { kind: 'paper-out'; afterBytes?: number };
@@ -101,6 +114,7 @@ export async function startVirtualPrinter(
   let listening = true;
   let paperOut = false;
   let stalledNow = false;
+  let rebootTimer: NodeJS.Timeout | null = null;
   /** Sockets that stopped reading when the paper ran out, each with what it read past that. */
   const held = new Map<Socket, Buffer[]>();
   const played: VirtualPrinter[] = [];
@@ -149,6 +163,7 @@ export async function startVirtualPrinter(
         if (at >= 0) kept.splice(at, 1);
         return;
       }
+      job.bytes = withoutTrailingStatusRequests(job.bytes);
       // A connection that ended without a byte is listed as the empty job it was.
       if (job.bytes.length === 0) probes.delete(job);
       job.decoded = decodeJob(job.bytes);
@@ -190,6 +205,15 @@ export async function startVirtualPrinter(
         else holdRest(chunk);
         return;
       }
+      const stuckAt =
+        jobFault?.kind === 'stuck' && fault === jobFault ? (jobFault.afterBytes ?? 0) : -1;
+      if (stuckAt >= 0 && !probes.has(job) && received + chunk.length > stuckAt) {
+        const fits = Math.max(0, stuckAt - received);
+        take(chunk.subarray(0, fits));
+        log(`job ${job.id}: stuck after ${received} bytes`);
+        holdRest(chunk.subarray(fits));
+        return;
+      }
       const stallAt = jobFault?.kind === 'stall' ? (jobFault.afterBytes ?? 0) : 0;
       if (stallAt > 0 && fault === jobFault && received + chunk.length > stallAt) {
         const fits = Math.max(0, stallAt - received);
@@ -199,8 +223,8 @@ export async function startVirtualPrinter(
         holdRest(chunk.subarray(fits));
         return;
       }
-      answerStatus(chunk);
-      // A status request is answered with or without paper; only print data waits for paper.
+      // A status request on its own is answered with or without paper; one behind print data
+      // is read, and answered, in its turn, so it waits with the data for paper.
       if (paperOut && !isStatusProbe(chunk)) {
         holdRest(chunk);
         return;
@@ -213,12 +237,16 @@ export async function startVirtualPrinter(
         holdRest(chunk.subarray(fits));
         return;
       }
+      answerStatus(chunk);
       take(chunk);
     };
 
     const take = (chunk: Buffer) => {
       // A reset fault reads exactly its byte count, as a printer dying part-way would have.
-      const resetAt = jobFault?.kind === 'reset' ? jobFault.afterBytes : undefined;
+      const resetAt =
+        jobFault?.kind === 'reset' || (jobFault?.kind === 'reboot' && fault === jobFault)
+          ? jobFault.afterBytes
+          : undefined;
       const limit = resetAt === undefined ? MAX_JOB_BYTES : Math.min(MAX_JOB_BYTES, resetAt);
       const room = limit - received;
       const kept = chunk.length > room ? chunk.subarray(0, room) : chunk;
@@ -227,6 +255,7 @@ export async function startVirtualPrinter(
       if (resetAt !== undefined && received >= limit) {
         finish('reset');
         socket.resetAndDestroy();
+        if (jobFault?.kind === 'reboot') void reboot(jobFault.downMs);
         return;
       }
       if (chunk.length > room) {
@@ -280,6 +309,24 @@ export async function startVirtualPrinter(
 
   const server = createServer({ pauseOnConnect: false, allowHalfOpen: true }, accept);
   let port = await listen(server, host, options.port ?? DEFAULT_VIRTUAL_PRINTER_PORT);
+
+  /** Off for a while after a reset, every connection dropped, then up again with no fault. */
+  async function reboot(downMs: number): Promise<void> {
+    fault = null;
+    log(`rebooting, off for ${downMs} ms`);
+    sockets.forEach((socket) => socket.destroy());
+    await stopListening();
+    rebootTimer = setTimeout(() => {
+      rebootTimer = null;
+      void startListening();
+    }, downMs);
+  }
+
+  async function startListening(): Promise<void> {
+    if (listening) return;
+    port = await listen(server, host, port);
+    listening = true;
+  }
 
   function resumeHeld(): void {
     for (const socket of [...held.keys()]) {
@@ -347,14 +394,15 @@ export async function startVirtualPrinter(
       fault = next;
       paperOut = next?.kind === 'paper-out' && !(next.afterBytes && next.afterBytes > 0);
       stalledNow = next?.kind === 'stall' && !(next.afterBytes && next.afterBytes > 0);
+      if (rebootTimer) clearTimeout(rebootTimer);
+      rebootTimer = null;
       if (next?.kind === 'refuse') await stopListening();
-      else if (!listening) {
-        port = await listen(server, host, port);
-        listening = true;
-      }
+      else await startListening();
       if (!paperOut && !stalledNow) resumeHeld();
     },
     async close() {
+      if (rebootTimer) clearTimeout(rebootTimer);
+      rebootTimer = null;
       sockets.forEach((socket) => socket.destroy());
       await Promise.all(played.map((other) => other.close()));
       await stopListening();

@@ -103,6 +103,14 @@ describe('the print-job hand-off', () => {
     },
   );
 
+  it('every line taken back: DELETED jobs for each station, and no copy of the empty order', async () => {
+    const { kitchen, enqueue, calls } = open('batch');
+    const before = kitchen.pipeline.buildSnapshot(ORDER);
+    const empty = { ...ORDER, items: [] };
+    await enqueue(empty, { printDelta: kitchen.pipeline.computeDelta(before, empty) });
+    expect(calls).toEqual(['batch[main manual-deleted x1; fry manual-deleted x2]']);
+  });
+
   it('local-only delta jobs reach a batch-only host through its batch hook', async () => {
     const { kitchen, enqueue, calls } = open('batch', { localOnly: true });
     const printDelta = kitchen.pipeline.computeDelta({ units: [] }, { items: [ORDER.items[1]] });

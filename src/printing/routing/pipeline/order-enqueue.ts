@@ -71,6 +71,8 @@ export function createOrderEnqueue(deps: { env: PageEnv; core: KitchenPipelineCo
     return { success: false, errors: [ROUTING_TEXTS.queueUnavailable] };
   }
 
+  const hasKitchenLines = (order: unknown) => core.buildSnapshot(order).units.length > 0;
+
   const planSpecs = (printers: KitchenPrinter[], reason: string): Kv2EnqueueSpec[] =>
     printers.map((printer) => ({ printer, reason, copies: sanitizeCopies(printer.copies) }));
 
@@ -143,7 +145,8 @@ export function createOrderEnqueue(deps: { env: PageEnv; core: KitchenPipelineCo
     if (editAdd && alls.length > 0) {
       const specs = core.batches._buildAllRouteFullOrderSpecs(order, reason, { basePrinter: base });
       if (specs.length > 0) take(await _enqueueKv2Specs(order, specs));
-    } else if (alls.length > 0 && (localOnly ? !hasWork : true)) {
+    } else if (alls.length > 0 && (localOnly ? !hasWork : true) && hasKitchenLines(order)) {
+      // An order without kitchen lines (all of them taken back) would copy as a blank ticket.
       const copy = _clonePrintPayload(order);
       copy.__kitchenReceiptCopy = true;
       take(await _enqueueKv2Specs(copy, copySpecs(alls, base, reason)));
