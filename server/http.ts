@@ -28,8 +28,10 @@ export { BODY_LIMIT_BYTES, COMPRESS_MIN_BYTES } from './http-front.ts';
 const FRONT_ENTRY = new URL('./http-front-thread.ts', import.meta.url);
 /** A front that has not closed by then is ended. */
 const CLOSE_TIMEOUT_MS = 10_000;
-/** A front that stops more often than this in a minute is left stopped. */
+/** Stops in a minute after which a front that keeps stopping waits ever longer to start. */
 export const MAX_FRONT_RESTARTS = 5;
+/** The longest a front that keeps stopping waits to start again: never left down for good. */
+export const MAX_FRONT_RESTART_PAUSE_MS = 60_000;
 
 export interface BackendServerOptions {
   service: BackendService;
@@ -68,10 +70,15 @@ export async function startBackendServer(options: BackendServerOptions): Promise
   // Origins allowed later are kept here too, for a front started again.
   const origins = new Set(options.allowedOrigins ?? []);
   const allowed = new Map<string, Array<() => void>>();
-  const takeRestart = createRestartBudget(MAX_FRONT_RESTARTS);
+  const takeRestart = createRestartBudget({
+    max: MAX_FRONT_RESTARTS,
+    pauseMs: 0,
+    maxPauseMs: MAX_FRONT_RESTART_PAUSE_MS,
+  });
   let closing = false;
   // Only a front that stops after the server first listened is started again.
   let serving = false;
+  let restartTimer: NodeJS.Timeout | null = null;
   let current: Front;
   const flushAllowed = () => {
     for (const waiters of allowed.values()) for (const done of waiters.splice(0)) done();
@@ -131,20 +138,24 @@ export async function startBackendServer(options: BackendServerOptions): Promise
       front.exited = true;
       listeners.stopAll();
       if (closing || !serving || current !== front) return;
-      // A front that stopped is started again on its port, unless it keeps stopping.
-      if (!takeRestart()) {
-        log(`HTTP front stopped (${why}); it kept stopping, so it is not started again`);
-        flushAllowed();
-        return;
-      }
-      log(`HTTP front stopped (${why}); starting it again`);
-      current = start(boundPort);
-      const next = current;
-      next.started.catch((error: unknown) => {
-        // Ended, it counts as another stop.
-        log(`HTTP front could not start again (${(error as Error).message})`);
-        next.terminate();
-      });
+      flushAllowed();
+      // A front that stopped is started again on its port, later the more often it stops.
+      const pause = takeRestart() ?? MAX_FRONT_RESTART_PAUSE_MS;
+      log(
+        `HTTP front stopped (${why}); starting it again` +
+          (pause > 0 ? ` in ${Math.round(pause / 1_000)} s` : ''),
+      );
+      restartTimer = setTimeout(() => {
+        restartTimer = null;
+        if (closing) return;
+        current = start(boundPort);
+        const next = current;
+        next.started.catch((error: unknown) => {
+          // Ended, it counts as another stop.
+          log(`HTTP front could not start again (${(error as Error).message})`);
+          next.terminate();
+        });
+      }, pause);
     });
     return front;
   }
@@ -181,6 +192,7 @@ export async function startBackendServer(options: BackendServerOptions): Promise
     },
     async close() {
       closing = true;
+      if (restartTimer) clearTimeout(restartTimer);
       const front = current;
       if (!front.exited) {
         front.tell({ kind: 'close' });

@@ -80,7 +80,10 @@ export function startRegisterThread(options: RegisterThreadOptions): RegisterThr
   const uid = options.uid ?? DEMO_OWNER_UID;
   let running: Running | null = null;
   let stopping = false;
-  const takeRestart = createRestartBudget(MAX_REGISTER_RESTARTS);
+  const takeRestart = createRestartBudget({
+    max: MAX_REGISTER_RESTARTS,
+    pauseMs: REGISTER_RESTART_MS,
+  });
   let restartTimer: NodeJS.Timeout | null = null;
 
   function onMessage(current: Running, raw: unknown): void {
@@ -107,7 +110,8 @@ export function startRegisterThread(options: RegisterThreadOptions): RegisterThr
     if (running !== current) return;
     running = null;
     if (stopping) return;
-    if (!takeRestart()) {
+    const pause = takeRestart();
+    if (pause === null) {
       log(`register stand-in stopped (${why}); it kept stopping, so it is not started again`);
       return;
     }
@@ -115,7 +119,7 @@ export function startRegisterThread(options: RegisterThreadOptions): RegisterThr
     restartTimer = setTimeout(() => {
       restartTimer = null;
       if (!stopping) start();
-    }, REGISTER_RESTART_MS);
+    }, pause);
   }
 
   function start(): void {
