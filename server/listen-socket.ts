@@ -3,7 +3,8 @@
  * with its session token per listener; the service checks the rules at the start and at every
  * change. A connection that stays silent longer than the ping allows is ended. Sockets are
  * bounded per client address and in all (anyone may listen to a branch's public stock), so
- * one client cannot hold the memory and the change fan-out of thousands.
+ * one client cannot hold the memory and the change fan-out of thousands. Each message is
+ * checked at the door, and one that cannot be handled is answered with an error on its socket.
  */
 import * as v from 'valibot';
 import { WebSocket, WebSocketServer } from 'ws';
@@ -16,7 +17,7 @@ import {
 } from '../src/platform/backend-routes.ts';
 import type { BackendService } from '../backend/service.ts';
 import { carryListeners } from './carried-listeners.ts';
-import { listenMessage } from './http-schemas.ts';
+import { listenMessage, nestsWithin } from './http-schemas.ts';
 
 export const MAX_SOCKET_MESSAGE_BYTES = 1_048_576;
 /** Listeners one socket may hold; a page holds a few dozen at most. */
@@ -36,6 +37,60 @@ export const DEFAULT_LISTEN_SOCKET_LIMITS: ListenSocketLimits = { perAddress: 32
 export interface ListenSockets {
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
   close(): void;
+}
+
+type ListenMessage = v.InferOutput<typeof listenMessage>;
+
+/**
+ * The message as the listener protocol's, or what to answer of it: the id it named, if any, so
+ * the client can tell which listen failed.
+ */
+function readMessage(raw: unknown, isBinary: boolean): ListenMessage | { refusedId?: number } {
+  let value: unknown;
+  try {
+    value = JSON.parse(isBinary ? '' : String(raw));
+  } catch {
+    return {};
+  }
+  const named = (value as { id?: unknown } | null)?.id;
+  const refused = typeof named === 'number' ? { refusedId: named } : {};
+  // Its listen goes to another thread: a value nested past what the store takes is refused.
+  if (!nestsWithin(value)) return refused;
+  const result = v.safeParse(listenMessage, value);
+  return result.success ? result.output : refused;
+}
+
+const refusal = (code: string, message: string, id?: number) => ({
+  type: 'error',
+  error: { code, message: `${code}: ${message}` },
+  ...(id === undefined ? {} : { id }),
+});
+
+/** A socket's messages, each checked at the door; one that cannot be handled is answered. */
+function takeMessages(
+  ws: WebSocket,
+  take: (message: ListenMessage) => void,
+  send: (message: object) => void,
+  log: (line: string) => void,
+  heard: () => void,
+): void {
+  ws.on('message', (raw, isBinary) => {
+    heard();
+    const message = readMessage(raw, isBinary);
+    if (!('type' in message)) {
+      log('WS message refused: not a listener message');
+      send(refusal('invalid-argument', 'not a listener message', message.refusedId));
+      return;
+    }
+    // Whatever one message does wrong is its own failure, never the thread's.
+    try {
+      take(message);
+    } catch (error) {
+      log(`WS message failed (${error instanceof Error ? error.name : typeof error})`);
+      const id = message.type === 'ping' ? undefined : message.id;
+      send(refusal('internal', 'the message could not be handled', id));
+    }
+  });
 }
 
 export function createListenSockets(
@@ -69,29 +124,17 @@ export function createListenSockets(
       if (Date.now() - lastHeard > LISTEN_SILENCE_LIMIT_MS) ws.terminate();
     }, LISTEN_PING_INTERVAL_MS);
 
-    ws.on('message', (raw, isBinary) => {
-      lastHeard = Date.now();
-      let parsed: v.InferOutput<typeof listenMessage>;
-      try {
-        const result = v.safeParse(listenMessage, JSON.parse(isBinary ? '' : raw.toString()));
-        if (!result.success) throw new Error('bad message');
-        parsed = result.output;
-      } catch {
-        log('WS message refused: not a listener message');
-        return;
-      }
-      if (parsed.type === 'ping') {
+    const take = (message: ListenMessage) => {
+      if (message.type === 'ping') {
         send({ type: 'pong' });
-      } else if (parsed.type === 'unsubscribe') {
-        listeners.unlisten(parsed.id);
-      } else if (!listeners.listen(parsed.id, parsed.token, parsed.target as WireTarget)) {
-        const error = {
-          code: 'resource-exhausted',
-          message: `resource-exhausted: at most ${MAX_LISTENERS_PER_SOCKET} listeners per connection`,
-        };
-        send({ type: 'error', error, id: parsed.id });
+      } else if (message.type === 'unsubscribe') {
+        listeners.unlisten(message.id);
+      } else if (!listeners.listen(message.id, message.token, message.target as WireTarget)) {
+        const limit = `at most ${MAX_LISTENERS_PER_SOCKET} listeners per connection`;
+        send(refusal('resource-exhausted', limit, message.id));
       }
-    });
+    };
+    takeMessages(ws, take, send, log, () => (lastHeard = Date.now()));
     ws.on('close', () => {
       clearInterval(watchdog);
       listeners.stopAll();
@@ -122,7 +165,11 @@ export function createListenSockets(
         if (left > 0) byAddress.set(address, left);
         else byAddress.delete(address);
       });
-      wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
+      try {
+        wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
+      } catch {
+        socket.destroy();
+      }
     },
     close() {
       for (const client of wss.clients) client.terminate();

@@ -2,7 +2,6 @@
  * Limits that strangers meet over the real server, each request sent from a loopback address
  * of its own (127.0.0.x): a limit hurts the address that spends it, never another client.
  */
-import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { TEST_SCRYPT_COST } from '../backend/auth/password.ts';
@@ -14,7 +13,7 @@ import { DEFAULT_PUBLIC_RATE_LIMITS } from '../backend/web-payments/index.ts';
 import { BACKEND_ROUTES } from '../src/platform/backend-routes.ts';
 import { startBackendServer } from './http.ts';
 import { DEFAULT_LISTEN_SOCKET_LIMITS } from './listen-socket.ts';
-import { startDemoServer, type DemoServer } from './test-support.ts';
+import { postFrom, startDemoServer, type DemoServer } from './test-support.ts';
 
 const PASSWORD = 'stranger limits pw';
 let demo: DemoServer;
@@ -23,45 +22,6 @@ beforeAll(async () => {
   demo = await startDemoServer(PASSWORD);
 }, 60_000);
 afterAll(() => demo.close());
-
-/** A JSON POST to the server, sent from the given loopback address. */
-export function postFrom(
-  baseUrl: string,
-  from: string,
-  route: string,
-  body: unknown,
-): Promise<{ status: number; body: unknown }> {
-  return new Promise((resolve, reject) => {
-    const payload = JSON.stringify(body);
-    const request = httpRequest(
-      `${baseUrl}${route}`,
-      {
-        method: 'POST',
-        localAddress: from,
-        agent: false,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(payload),
-        },
-      },
-      (response) => {
-        let text = '';
-        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        response.on('end', () => {
-          let parsed: unknown = text;
-          try {
-            parsed = JSON.parse(text);
-          } catch {
-            // Kept as text.
-          }
-          resolve({ status: response.statusCode ?? 0, body: parsed });
-        });
-      },
-    );
-    request.on('error', reject);
-    request.end(payload);
-  });
-}
 
 describe('sign-in', () => {
   const signIn = (from: string, password: string) =>

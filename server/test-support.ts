@@ -3,6 +3,7 @@
  * and the real server with the demo restaurant.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
@@ -13,7 +14,7 @@ import type { Backend } from '../src/platform/backend.ts';
 import type { SessionStore } from '../src/platform/backend-client-auth.ts';
 import { createRemoteBackend } from '../src/platform/remote-backend.ts';
 import { openDataFolder } from './data.ts';
-import { startBackendServer, type BackendServer } from './http.ts';
+import { startBackendServer, type BackendServer, type BackendServerOptions } from './http.ts';
 
 export function remoteClient(baseUrl: string, sessionStore?: SessionStore): Backend {
   return createRemoteBackend({
@@ -34,16 +35,26 @@ export interface DemoServer {
 
 /**
  * The real server with the demo restaurant, and the kiosk signed in; on SQLite as the back end
- * is served (a data folder of its own, commits on a writer thread), removed at close.
+ * is served (a data folder of its own, commits on a writer thread), removed at close. A test
+ * may give the front smaller bounds.
  */
-export async function startDemoServer(password: string): Promise<DemoServer> {
+export async function startDemoServer(
+  password: string,
+  bounds: Pick<BackendServerOptions, 'log' | 'listenSocketLimits' | 'askLimits'> = {},
+): Promise<DemoServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kiosk-demo-'));
   const service = createBackendService({
     storage: openDataFolder(dataDir).storage,
     passwordCost: TEST_SCRYPT_COST,
   });
   await seedDemoRestaurant(service, { password, managerPin: '1357', cashierPin: '2468' });
-  const server = await startBackendServer({ service, host: '127.0.0.1', port: 0, log: () => {} });
+  const server = await startBackendServer({
+    service,
+    host: '127.0.0.1',
+    port: 0,
+    log: () => {},
+    ...bounds,
+  });
   const kiosk = remoteClient(server.url);
   await kiosk.auth.signInWithEmailAndPassword(DEMO_OWNER_EMAIL, password);
   return {
@@ -56,4 +67,52 @@ export async function startDemoServer(password: string): Promise<DemoServer> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A JSON POST to the server, sent from the given loopback address. */
+export function postFrom(
+  baseUrl: string,
+  from: string,
+  route: string,
+  body: unknown,
+): Promise<{ status: number; body: unknown }> {
+  return postJsonTextFrom(baseUrl, from, route, JSON.stringify(body));
+}
+
+/** As `postFrom`, the body's JSON given as text (a value too deep to stringify, say). */
+export function postJsonTextFrom(
+  baseUrl: string,
+  from: string,
+  route: string,
+  payload: string,
+): Promise<{ status: number; body: unknown }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      `${baseUrl}${route}`,
+      {
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+        },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        response.on('end', () => {
+          let parsed: unknown = text;
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            // Kept as text.
+          }
+          resolve({ status: response.statusCode ?? 0, body: parsed });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(payload);
+  });
 }

@@ -147,7 +147,7 @@ export function startRegisterThread(options: RegisterThreadOptions): RegisterThr
           void worker.terminate();
         },
       }),
-      questions: createWaitingAnswers(MAX_OPEN_QUESTIONS),
+      questions: createWaitingAnswers({ total: MAX_OPEN_QUESTIONS }),
       exited: new Promise((resolve) => worker.once('exit', () => resolve())),
     };
     running = current;

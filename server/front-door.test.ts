@@ -1,0 +1,241 @@
+/**
+ * What strangers send the back end's HTTP front over the real server, each from a loopback
+ * address of its own: deep messages, reset connections and asks left waiting. Each costs its sender a refusal; afterwards a fresh client's menu request, a
+ * kiosk's order and the owner's sign-in are answered at once, and the front never stopped.
+ */
+import { connect, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { DEMO_OWNER_EMAIL, DEMO_KIOSK_DEVICE_ID } from '../backend/seed/demo-restaurant.ts';
+import { DEMO_WEB_SHORT_CODES } from '../backend/seed/demo-web-ordering.ts';
+import { MAX_VALUE_DEPTH } from '../backend/store/validate.ts';
+import { BACKEND_ROUTES } from '../src/platform/backend-routes.ts';
+import { postFrom, postJsonTextFrom, startDemoServer, type DemoServer } from './test-support.ts';
+
+const PASSWORD = 'front door pw';
+const LINK = { shortCode: DEMO_WEB_SHORT_CODES.DEMO1, viewId: 'main' };
+/** "Within a few seconds", on a machine other tests share. */
+const ANSWERED_WITHIN_MS = 5_000;
+
+const deepList = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+/** Maps nested `levels` below the outermost, the innermost holding `leaf`. */
+function deepMap(levels: number, leaf: Record<string, unknown> = {}): Record<string, unknown> {
+  let value = leaf;
+  for (let level = 0; level < levels; level += 1) value = { inner: value };
+  return value;
+}
+
+interface Door {
+  demo: DemoServer;
+  lines: string[];
+}
+
+async function openDoor(bounds: Parameters<typeof startDemoServer>[1] = {}): Promise<Door> {
+  const lines: string[] = [];
+  const demo = await startDemoServer(PASSWORD, { ...bounds, log: (line) => lines.push(line) });
+  return { demo, lines };
+}
+
+let orders = 0;
+/** A fresh client's menu request, a kiosk's order and the owner's sign-in, answered at once. */
+async function expectServed({ demo, lines }: Door, from: string): Promise<void> {
+  const timed = async <T>(work: () => Promise<T>): Promise<T> => {
+    const started = performance.now();
+    const outcome = await work();
+    expect(performance.now() - started).toBeLessThan(ANSWERED_WITHIN_MS);
+    return outcome;
+  };
+  const call = `${BACKEND_ROUTES.call}getPublicMenu`;
+  const menu = await timed(() => postFrom(demo.server.url, from, call, { data: LINK }));
+  expect(menu.status).toBe(200);
+  orders += 1;
+  const order = await timed(() =>
+    demo.kiosk.functions.call<{ orderId: string }>('placeOrder', {
+      items: [{ itemId: 'item_cheesecake', name: 'Cheesecake', quantity: 1, path: [] }],
+      paymentType: 'cash',
+      metadata: { source: 'kiosk-local', deviceId: DEMO_KIOSK_DEVICE_ID },
+      clientOrderId: `front-door-${orders}`,
+    }),
+  );
+  expect(order.data.orderId).toEqual(expect.any(String));
+  const owner = await timed(() =>
+    postFrom(demo.server.url, from, BACKEND_ROUTES.signIn, {
+      email: DEMO_OWNER_EMAIL,
+      password: PASSWORD,
+    }),
+  );
+  expect(owner.status).toBe(200);
+  expect(lines.filter((line) => line.startsWith('HTTP front stopped'))).toEqual([]);
+}
+
+const socketUrl = (door: Door) =>
+  `${door.demo.server.url.replace('http', 'ws')}${BACKEND_ROUTES.listen}`;
+
+/** A listener socket from the address, or the status it was refused with. */
+function openSocket(door: Door, from: string): Promise<WebSocket | string> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(socketUrl(door), { localAddress: from });
+    ws.on('open', () => resolve(ws));
+    ws.on('unexpected-response', (_request, response) => resolve(String(response.statusCode)));
+    ws.on('error', () => resolve('error'));
+  });
+}
+
+/** The socket's next message of this type. */
+function nextMessage(ws: WebSocket, type: string): Promise<Record<string, unknown>> {
+  return new Promise((resolve) => {
+    const take = (raw: Buffer) => {
+      const message = JSON.parse(raw.toString()) as Record<string, unknown>;
+      if (message.type !== type) return;
+      ws.off('message', take);
+      resolve(message);
+    };
+    ws.on('message', take);
+  });
+}
+
+function connectFrom(door: Door, from: string): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port: door.demo.server.port, localAddress: from });
+    socket.once('connect', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+describe('deep messages', () => {
+  let door: Door;
+  beforeAll(async () => {
+    door = await openDoor();
+  }, 60_000);
+  afterAll(() => door.demo.close());
+
+  it('are refused at the door, each on its own request or socket', async () => {
+    const { url } = door.demo.server;
+    for (const levels of [20_000, 4_000]) {
+      const deep = deepList(levels);
+      const bodies: Array<[string, string]> = [
+        [`${BACKEND_ROUTES.call}getPublicMenu`, `{"data":${deep}}`],
+        [BACKEND_ROUTES.commit, `{"writes":[{"op":"update","path":"a/b","data":{"x":${deep}}}]}`],
+        [BACKEND_ROUTES.listCollection, `{"path":"a","filter":{"field":"x","value":${deep}}}`],
+        [`${BACKEND_ROUTES.functions}/getPublicMenuHttp`, `{"data":${deep}}`],
+      ];
+      for (const [route, body] of bodies) {
+        const answer = await postJsonTextFrom(url, '127.0.8.2', route, body);
+        expect([route, answer.status, answer.body]).toMatchObject([
+          route,
+          400,
+          { error: { code: 'invalid-argument' } },
+        ]);
+      }
+    }
+
+    const ws = (await openSocket(door, '127.0.8.3')) as WebSocket;
+    const target = `{"kind":"collection","path":"branches/DEMO1/orders","filter":{"field":"x","value":${deepList(20_000)}}}`;
+    for (let id = 1; id <= 6; id += 1) {
+      const refused = nextMessage(ws, 'error');
+      ws.send(`{"type":"subscribe","id":${id},"token":null,"target":${target}}`);
+      expect(await refused).toMatchObject({ id, error: { code: 'invalid-argument' } });
+    }
+    const pong = nextMessage(ws, 'pong');
+    ws.send('{"type":"ping"}');
+    await pong;
+    ws.close();
+    await expectServed(door, '127.0.8.4');
+  });
+
+  it('the door takes the deepest value the store takes, and the store refuses one deeper', async () => {
+    const { url } = door.demo.server;
+    const owner = await postFrom(url, '127.0.8.5', BACKEND_ROUTES.signIn, {
+      email: DEMO_OWNER_EMAIL,
+      password: PASSWORD,
+    });
+    const { token } = owner.body as { token: string };
+    const commit = (data: unknown) =>
+      fetch(`${url}${BACKEND_ROUTES.commit}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({
+          writes: [{ op: 'set', path: 'branches/DEMO1/notes/deep', data, merge: false }],
+        }),
+      }).then(async (answer) => ({ status: answer.status, body: await answer.json() }));
+    expect((await commit(deepMap(MAX_VALUE_DEPTH))).status).toBe(200);
+    expect(await commit(deepMap(MAX_VALUE_DEPTH, { leaf: true }))).toMatchObject({
+      status: 400,
+      body: { error: { message: expect.stringContaining('values nest deeper') } },
+    });
+
+    const ws = (await openSocket(door, '127.0.8.5')) as WebSocket;
+    const snapshot = nextMessage(ws, 'snapshot');
+    const filter = { field: 'note', value: deepMap(MAX_VALUE_DEPTH) };
+    const target = { kind: 'collection', path: 'branches/DEMO1/notes', filter };
+    ws.send(JSON.stringify({ type: 'subscribe', id: 1, token, target }));
+    expect(await snapshot).toMatchObject({ id: 1, docs: [] });
+    ws.close();
+  });
+});
+
+describe('refused upgrades whose client resets the connection', () => {
+  let door: Door;
+  beforeAll(async () => {
+    door = await openDoor({
+      listenSocketLimits: { perAddress: 2, total: 100 },
+    });
+  }, 60_000);
+  afterAll(() => door.demo.close());
+
+  const upgrade = (path: string, origin?: string) =>
+    [
+      `GET ${path} HTTP/1.1`,
+      'Host: 127.0.0.1',
+      'Connection: Upgrade',
+      'Upgrade: websocket',
+      'Sec-WebSocket-Version: 13',
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+      ...(origin ? [`Origin: ${origin}`] : []),
+      '\r\n',
+    ].join('\r\n');
+
+  it.each([
+    ['a wrong path', '127.0.9.2', upgrade('/v1/elsewhere'), 0],
+    ['a foreign origin', '127.0.9.3', upgrade(BACKEND_ROUTES.listen, 'http://evil.test'), 0],
+    ['past the sockets of its address', '127.0.9.4', upgrade(BACKEND_ROUTES.listen), 2],
+  ])('%s end nothing but that connection', async (_label, from, request, held) => {
+    const opened: WebSocket[] = [];
+    for (let i = 0; i < held; i += 1) opened.push((await openSocket(door, from)) as WebSocket);
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      const socket = await connectFrom(door, from);
+      socket.on('error', () => {});
+      socket.write(request);
+      socket.resetAndDestroy();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    for (const ws of opened) ws.close();
+    await expectServed(door, '127.0.9.9');
+  });
+});
+
+describe('asks left waiting', () => {
+  let door: Door;
+  beforeAll(async () => {
+    door = await openDoor({ askLimits: { perAddress: 3, deadlineMs: 1_000 } });
+  }, 60_000);
+  afterAll(() => door.demo.close());
+
+  it("are bounded per address apart from everyone's, and fail at their deadline", async () => {
+    const { url } = door.demo.server;
+    const menu = (from: string) =>
+      postFrom(url, from, `${BACKEND_ROUTES.call}getPublicMenu`, { data: LINK });
+    door.demo.service.control.setCallable('getPublicMenu', { kind: 'hang', times: 3 });
+    const hung = [menu('127.0.10.2'), menu('127.0.10.2'), menu('127.0.10.2')];
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await menu('127.0.10.2')).toMatchObject({
+      status: 429,
+      body: { error: { code: 'resource-exhausted' } },
+    });
+    expect((await menu('127.0.10.3')).status).toBe(200);
+    const expired = await Promise.all(hung);
+    expect(expired.map((answer) => answer.status)).toEqual([504, 504, 504]);
+    expect((await menu('127.0.10.2')).status).toBe(200);
+    await expectServed(door, '127.0.10.4');
+  });
+});
