@@ -1,7 +1,8 @@
 /**
  * What strangers send the back end's HTTP front over the real server, each from a loopback
- * address of its own: deep messages, reset connections and asks left waiting. Each costs its sender a refusal; afterwards a fresh client's menu request, a
- * kiosk's order and the owner's sign-in are answered at once, and the front never stopped.
+ * address of its own: deep messages, reset connections, asks left waiting and slow clients.
+ * Each costs its sender a refusal; afterwards a fresh client's menu request, a kiosk's order
+ * and the owner's sign-in are answered at once, and the front never stopped.
  */
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -99,6 +100,16 @@ function connectFrom(door: Door, from: string): Promise<Socket> {
     const socket = connect({ host: '127.0.0.1', port: door.demo.server.port, localAddress: from });
     socket.once('connect', () => resolve(socket));
     socket.once('error', reject);
+  });
+}
+
+/** What the server sent on the socket before it ended it. */
+function endOf(socket: Socket): Promise<string> {
+  return new Promise((resolve) => {
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    socket.on('error', () => {});
+    socket.once('close', () => resolve(text));
   });
 }
 
@@ -237,5 +248,83 @@ describe('asks left waiting', () => {
     expect(expired.map((answer) => answer.status)).toEqual([504, 504, 504]);
     expect((await menu('127.0.10.2')).status).toBe(200);
     await expectServed(door, '127.0.10.4');
+  });
+});
+
+describe('slow clients', () => {
+  let door: Door;
+  const limits = {
+    headersMs: 500,
+    requestMs: 1_000,
+    idleMs: 500,
+    silenceMs: 10_000,
+    checkEveryMs: 100,
+    perAddress: 8,
+    total: 40,
+  };
+  beforeAll(async () => {
+    door = await openDoor({ connectionLimits: limits });
+  }, 60_000);
+  afterAll(() => door.demo.close());
+
+  /** A request whose headers came and one byte of its 1,000-byte body. */
+  async function slowRequest(from: string): Promise<{ ended: Promise<string> }> {
+    const socket = await connectFrom(door, from);
+    const ended = endOf(socket);
+    socket.write(
+      `POST ${BACKEND_ROUTES.call}getPublicMenu HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+    );
+    return { ended };
+  }
+
+  it('are ended past their time, and an address past its connections is refused the newest', async () => {
+    const held = await Promise.all(
+      Array.from({ length: limits.perAddress }, () => slowRequest('127.0.11.2')),
+    );
+    const started = performance.now();
+    // The newest from that address is ended before it is read; others are answered meanwhile.
+    expect(await (await slowRequest('127.0.11.2')).ended).toBe('');
+    expect(performance.now() - started).toBeLessThan(limits.requestMs);
+    await expectServed(door, '127.0.11.3');
+    // The held requests are ended once their time is up.
+    const ends = await Promise.all(held.map((request) => request.ended));
+    expect(performance.now() - started).toBeLessThan(limits.requestMs + 2_000);
+    expect(ends.every((text) => text === '' || text.startsWith('HTTP/1.1 408'))).toBe(true);
+    expect(
+      (await postFrom(door.demo.server.url, '127.0.11.2', BACKEND_ROUTES.signOut, {})).status,
+    ).toBe(200);
+  });
+
+  it('that send nothing, or idle after a request, are ended', async () => {
+    const silent = await connectFrom(door, '127.0.11.4');
+    const idle = await connectFrom(door, '127.0.11.4');
+    const silentEnd = endOf(silent);
+    const idleEnd = endOf(idle);
+    idle.write(
+      `POST ${BACKEND_ROUTES.signOut} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 2\r\n\r\n{}',
+    );
+    expect(await silentEnd).toMatch(/^$|^HTTP\/1.1 408/);
+    expect(await idleEnd).toMatch(/^HTTP\/1.1 200/);
+  });
+
+  it('together past the server-wide bound: the newest is refused, never the process', async () => {
+    // The kiosk's kept-alive connections have idled out.
+    await new Promise((resolve) => setTimeout(resolve, limits.idleMs + 500));
+    const held: Array<Promise<string>> = [];
+    for (let address = 20; held.length < limits.total; address += 1) {
+      for (let i = 0; i < limits.perAddress; i += 1) {
+        held.push((await slowRequest(`127.0.11.${address}`)).ended);
+      }
+    }
+    const started = performance.now();
+    const refused = await Promise.all(
+      Array.from({ length: 4 }, async () => (await slowRequest('127.0.11.40')).ended),
+    );
+    expect(refused).toEqual(['', '', '', '']);
+    expect(performance.now() - started).toBeLessThan(limits.requestMs);
+    await Promise.all(held);
+    await expectServed(door, '127.0.11.41');
   });
 });

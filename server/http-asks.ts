@@ -19,6 +19,7 @@ import {
   type WireTarget,
   type WireWrite,
 } from '../src/platform/backend-wire.ts';
+import type { ConnectionLimits } from './connection-bounds.ts';
 import type { ListenSocketLimits } from './listen-socket.ts';
 
 /** The service's work a request may ask for; test control only on a server in test mode. */
@@ -119,6 +120,7 @@ export interface FrontThreadData {
   testMode: boolean;
   allowedOrigins: string[];
   listenSocketLimits?: ListenSocketLimits;
+  connectionLimits?: ConnectionLimits;
   askLimits?: AskLimits;
 }
 

@@ -78,6 +78,7 @@ const front = startHttpFront({
   origins,
   log,
   listenSocketLimits: data.listenSocketLimits,
+  connectionLimits: data.connectionLimits,
 });
 front.then(
   (started) => tell({ kind: 'listening', port: started.port }),

@@ -1,10 +1,11 @@
 /**
  * The HTTP and WebSocket front of the back end, on a thread of its own: JSON requests (checked
  * at the door, at most 1 MB and nested no deeper than the store takes), the listener socket,
- * the HTTP functions, and in test mode only the test control. What a request asks of the service goes to the back end's
+ * the HTTP functions, connections bounded in time and number (`connection-bounds.ts`), and in
+ * test mode only the test control. What a request asks of the service goes to the back end's
  * thread (`http-asks.ts`), which answers once it is committed. Cross-origin requests are
- * answered for the page's own origin only. Log lines name the request and its outcome, never a body or a
- * header: those carry passwords, tokens and secrets.
+ * answered for the page's own origin only. Log lines name the request and its outcome, never a
+ * body or a header: those carry passwords, tokens and secrets.
  */
 import { gzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -18,6 +19,12 @@ import type { BackendService } from '../backend/service.ts';
 import { bearerToken } from '../backend/functions/device-auth.ts';
 import type { AskName, Asks } from './http-asks.ts';
 import * as schemas from './http-schemas.ts';
+import {
+  boundConnections,
+  defaultConnectionLimits,
+  httpTimeLimits,
+  type ConnectionLimits,
+} from './connection-bounds.ts';
 import { createListenSockets, type ListenSocketLimits } from './listen-socket.ts';
 import { registerProviderRoutes } from './provider-http.ts';
 
@@ -47,6 +54,7 @@ export interface HttpFrontOptions {
   origins: Set<string>;
   log: (line: string) => void;
   listenSocketLimits?: ListenSocketLimits;
+  connectionLimits?: ConnectionLimits;
 }
 
 export interface HttpFront {
@@ -87,13 +95,22 @@ type App = FastifyInstance;
 
 export async function startHttpFront(options: HttpFrontOptions): Promise<HttpFront> {
   const { back, log, origins } = options;
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
+  const limits = options.connectionLimits ?? defaultConnectionLimits();
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    forceCloseConnections: true,
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.idleMs,
+    connectionTimeout: limits.silenceMs,
+    http: httpTimeLimits(limits),
+  });
   const sockets = createListenSockets(back, log, options.listenSocketLimits);
 
   logAndShapeOutcomes(app, log);
   answerOwnOriginsOnly(app, origins);
   parseJsonOfBoundedNesting(app);
-  app.server.on('connection', () => back.connected());
+  boundConnections(app.server, limits, log, () => back.connected());
   installDocumentRoutes(app, back);
   installFunctionRoutes(app, back);
   registerProviderRoutes(app, back, options.testMode);

@@ -22,6 +22,7 @@ import {
 } from './http-asks.ts';
 import { carryListeners } from './carried-listeners.ts';
 import { countReceipts, countedSender } from './counted-port.ts';
+import type { ConnectionLimits } from './connection-bounds.ts';
 import { TURN_LIMITS, createRequestTurns } from './http-turns.ts';
 import type { ListenSocketLimits } from './listen-socket.ts';
 import { backendLog } from './log-lines.ts';
@@ -49,6 +50,7 @@ export interface BackendServerOptions {
   log?: (line: string) => void;
   /** The front's bounds; the defaults unless a test sets smaller ones. */
   listenSocketLimits?: ListenSocketLimits;
+  connectionLimits?: ConnectionLimits;
   askLimits?: AskLimits;
   /** The front's thread; a test may start one of its own. */
   frontEntry?: URL;
@@ -107,6 +109,7 @@ export async function startBackendServer(options: BackendServerOptions): Promise
       testMode,
       allowedOrigins: [...origins],
       listenSocketLimits: options.listenSocketLimits,
+      connectionLimits: options.connectionLimits,
       askLimits: options.askLimits,
     };
     return startFront(options.frontEntry ?? FRONT_ENTRY, data, options.service, asks, {

@@ -40,7 +40,10 @@ export interface DemoServer {
  */
 export async function startDemoServer(
   password: string,
-  bounds: Pick<BackendServerOptions, 'log' | 'listenSocketLimits' | 'askLimits'> = {},
+  bounds: Pick<
+    BackendServerOptions,
+    'log' | 'listenSocketLimits' | 'connectionLimits' | 'askLimits'
+  > = {},
 ): Promise<DemoServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kiosk-demo-'));
   const service = createBackendService({
