@@ -144,6 +144,8 @@ export type BackMessage =
   | { kind: 'answer'; id: number; value: unknown }
   | { kind: 'failed'; id: number; failure: AskFailure }
   | { kind: 'event'; id: number; event: ListenEvent }
+  /** The listen's token was a valid sign-in. */
+  | { kind: 'signedIn'; id: number }
   | { kind: 'allowOrigin'; origin: string }
   | { kind: 'close' }
   /** The `count`th message from the front's thread could not be read. */

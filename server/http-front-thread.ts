@@ -37,25 +37,25 @@ const waiting = createWaitingAnswers({
   perKey: askLimits.perAddress,
   deadline: { ms: askLimits.deadlineMs, expired: askExpired },
 });
-const sinks = new Map<number, (event: ListenEvent) => void>();
+const sinks = new Map<number, { sink: (event: ListenEvent) => void; signedIn?: () => void }>();
 let nextListenId = 1;
 const origins = new Set(data.allowedOrigins);
 const log = turnLog('', (text) => tell({ kind: 'log', text }));
 
 /** The listener ends with `error`, as if the service had refused it. */
 function failListener(id: number, error: Error): void {
-  const sink = sinks.get(id);
+  const listener = sinks.get(id);
   sinks.delete(id);
-  sink?.({ type: 'error', error: toWireError(error) });
+  listener?.sink({ type: 'error', error: toWireError(error) });
 }
 
 const back: FrontBackend = {
   ask: (from, name, ...args) =>
     waiting.ask((id) => tell({ kind: 'ask', id, name, args }, id), from) ??
     Promise.reject(waiting.crowded(from) ? addressBusy() : serverBusy()),
-  listen(token, target, sink): Unsubscribe {
+  listen(token, target, sink, signedIn): Unsubscribe {
     const id = nextListenId++;
-    sinks.set(id, sink);
+    sinks.set(id, { sink, signedIn });
     try {
       tell({ kind: 'listen', id, token, target }, -id);
     } catch {
@@ -101,11 +101,14 @@ function onMessage(message: BackMessage): void {
       waiting.settle(message.id, { error: fromAskFailure(message.failure) });
       break;
     case 'event': {
-      const sink = sinks.get(message.id);
+      const listener = sinks.get(message.id);
       if (message.event.type === 'error') sinks.delete(message.id);
-      sink?.(message.event);
+      listener?.sink(message.event);
       break;
     }
+    case 'signedIn':
+      sinks.get(message.id)?.signedIn?.();
+      break;
     case 'unreadable':
       lostOnTheWay(message.count);
       break;

@@ -11,11 +11,16 @@ import { gzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import * as v from 'valibot';
 import type { Duplex } from 'node:stream';
-import { isBackendError } from '../src/platform/backend.ts';
-import { toWireError, type WireFilter, type WireWrite } from '../src/platform/backend-wire.ts';
+import { isBackendError, type Unsubscribe } from '../src/platform/backend.ts';
+import {
+  toWireError,
+  type ListenEvent,
+  type WireFilter,
+  type WireTarget,
+  type WireWrite,
+} from '../src/platform/backend-wire.ts';
 import { BACKEND_ROUTES } from '../src/platform/backend-routes.ts';
 import type { CallableBehaviour } from '../backend/control.ts';
-import type { BackendService } from '../backend/service.ts';
 import { bearerToken } from '../backend/functions/device-auth.ts';
 import type { AskName, Asks } from './http-asks.ts';
 import * as schemas from './http-schemas.ts';
@@ -40,7 +45,13 @@ export interface FrontBackend {
     name: K,
     ...args: Parameters<Asks[K]>
   ): Promise<Awaited<ReturnType<Asks[K]>>>;
-  listen: BackendService['listen'];
+  /** As the service's; `signedIn` hears that the listen's token was a valid sign-in. */
+  listen(
+    token: string | null,
+    target: WireTarget,
+    sink: (event: ListenEvent) => void,
+    signedIn?: () => void,
+  ): Unsubscribe;
   /** A connection was taken. */
   connected(): void;
 }

@@ -280,7 +280,12 @@ function serveFront(
       case 'connected':
         return asked.connected();
       case 'listen':
-        return listeners.listen(message.id, message.token, message.target);
+        listeners.listen(message.id, message.token, message.target);
+        // The front counts a socket as signed in once one of its listens is.
+        if (message.token !== null && service.sessions.resolve(message.token)) {
+          tell({ kind: 'signedIn', id: message.id });
+        }
+        return;
       case 'unlisten':
         return listeners.unlisten(message.id);
       case 'unreadable':

@@ -1,10 +1,9 @@
 /**
  * The listener socket: one WebSocket per client carries all its listeners. A client subscribes
  * with its session token per listener; the service checks the rules at the start and at every
- * change. A connection that stays silent longer than the ping allows is ended. Sockets are
- * bounded per client address and in all (anyone may listen to a branch's public stock), so
- * one client cannot hold the memory and the change fan-out of thousands. Each message is
- * checked at the door, and one that cannot be handled is answered with an error on its socket.
+ * change. A connection that stays silent longer than the ping allows is ended. Which sockets
+ * are kept is `listen-admission.ts`'s; each message is checked at the door, and one that cannot
+ * be handled is answered with an error on its socket.
  */
 import * as v from 'valibot';
 import { WebSocket, WebSocketServer } from 'ws';
@@ -15,24 +14,23 @@ import {
   LISTEN_PING_INTERVAL_MS,
   LISTEN_SILENCE_LIMIT_MS,
 } from '../src/platform/backend-routes.ts';
-import type { BackendService } from '../backend/service.ts';
 import { carryListeners } from './carried-listeners.ts';
+import type { FrontBackend } from './http-front.ts';
 import { listenMessage, nestsWithin } from './http-schemas.ts';
+import {
+  DEFAULT_LISTEN_SOCKET_LIMITS,
+  createListenAdmission,
+  type AdmittedSocket,
+  type ListenSocketLimits,
+} from './listen-admission.ts';
+
+export { DEFAULT_LISTEN_SOCKET_LIMITS, type ListenSocketLimits } from './listen-admission.ts';
 
 export const MAX_SOCKET_MESSAGE_BYTES = 1_048_576;
 /** Listeners one socket may hold; a page holds a few dozen at most. */
 export const MAX_LISTENERS_PER_SOCKET = 200;
 /** Unsent bytes a socket may pile up; a client that stops reading is ended past this. */
 export const MAX_SOCKET_BUFFERED_BYTES = 16 * 1_048_576;
-
-export interface ListenSocketLimits {
-  /** Open sockets of one client address: a page holds one, a shop's tablets share an address. */
-  perAddress: number;
-  /** Open sockets of all clients together. */
-  total: number;
-}
-
-export const DEFAULT_LISTEN_SOCKET_LIMITS: ListenSocketLimits = { perAddress: 32, total: 2_000 };
 
 export interface ListenSockets {
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
@@ -94,17 +92,17 @@ function takeMessages(
 }
 
 export function createListenSockets(
-  service: Pick<BackendService, 'listen'>,
+  back: Pick<FrontBackend, 'listen'>,
   log: (line: string) => void,
   limits: ListenSocketLimits = DEFAULT_LISTEN_SOCKET_LIMITS,
 ): ListenSockets {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_MESSAGE_BYTES });
-  const byAddress = new Map<string, number>();
-  let open = 0;
+  const admission = createListenAdmission(limits, log);
 
-  wss.on('connection', (ws: WebSocket) => {
+  function serve(ws: WebSocket, admitted: AdmittedSocket): void {
     let lastHeard = Date.now();
     log(`WS open (${wss.clients.size} connected)`);
+    admitted.end = () => ws.terminate();
 
     const send = (message: object) => {
       if (ws.readyState !== WebSocket.OPEN) return;
@@ -116,14 +114,13 @@ export function createListenSockets(
       ws.send(JSON.stringify(message));
     };
     const listeners = carryListeners(
-      service,
+      {
+        listen: (token, target, sink) =>
+          back.listen(token, target, sink, () => admitted.signedIn()),
+      },
       (id, event) => send({ ...event, id }),
       MAX_LISTENERS_PER_SOCKET,
     );
-    const watchdog = setInterval(() => {
-      if (Date.now() - lastHeard > LISTEN_SILENCE_LIMIT_MS) ws.terminate();
-    }, LISTEN_PING_INTERVAL_MS);
-
     const take = (message: ListenMessage) => {
       if (message.type === 'ping') {
         send({ type: 'pong' });
@@ -134,6 +131,10 @@ export function createListenSockets(
         send(refusal('resource-exhausted', limit, message.id));
       }
     };
+    const watchdog = setInterval(() => {
+      if (Date.now() - lastHeard > LISTEN_SILENCE_LIMIT_MS) ws.terminate();
+    }, LISTEN_PING_INTERVAL_MS);
+
     takeMessages(ws, take, send, log, () => (lastHeard = Date.now()));
     ws.on('close', () => {
       clearInterval(watchdog);
@@ -143,30 +144,21 @@ export function createListenSockets(
     ws.on('error', (error) => {
       log(`WS error: ${toWireError(error).code}`);
     });
-  });
+  }
 
   return {
     handleUpgrade(request, socket, head) {
-      const address = request.socket.remoteAddress ?? '';
-      const held = byAddress.get(address) ?? 0;
-      if (held >= limits.perAddress || open >= limits.total) {
-        log(
-          `WS refused: ${held >= limits.perAddress ? 'this address holds' : 'the server holds'} its sockets`,
-        );
+      const admitted = admission.admit(request.socket.remoteAddress ?? '');
+      if (typeof admitted === 'string') {
+        log(`WS refused: ${admitted}`);
         socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\n\r\n');
         return;
       }
       // Counted from the upgrade until the connection is gone, whether the handshake succeeds.
-      byAddress.set(address, held + 1);
-      open += 1;
-      socket.once('close', () => {
-        open -= 1;
-        const left = (byAddress.get(address) ?? 1) - 1;
-        if (left > 0) byAddress.set(address, left);
-        else byAddress.delete(address);
-      });
+      admitted.end = () => socket.destroy();
+      socket.once('close', () => admitted.release());
       try {
-        wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
+        wss.handleUpgrade(request, socket, head, (ws) => serve(ws, admitted));
       } catch {
         socket.destroy();
       }
