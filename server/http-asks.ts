@@ -9,7 +9,7 @@ import type { CallableBehaviour } from '../backend/control.ts';
 import type { NoticeBehaviour, TestCardKind } from '../backend/provider/types.ts';
 import { isProviderError, ProviderError } from '../backend/provider/types.ts';
 import type { HttpFunctionRequest } from '../backend/functions/registry.ts';
-import { backendError, isBackendError } from '../src/platform/backend.ts';
+import { CALLABLE_TIMEOUT_MS, backendError, isBackendError } from '../src/platform/backend.ts';
 import {
   fromWireError,
   toWireError,
@@ -19,6 +19,7 @@ import {
   type WireTarget,
   type WireWrite,
 } from '../src/platform/backend-wire.ts';
+import type { ConnectionLimits } from './connection-bounds.ts';
 import type { ListenSocketLimits } from './listen-socket.ts';
 
 /** The service's work a request may ask for; test control only on a server in test mode. */
@@ -83,13 +84,44 @@ export function fromAskFailure(failure: AskFailure): Error {
 export const serverBusy = () =>
   backendError('unavailable', 'unavailable: the server is busy; try again');
 
-/** What the front's thread starts with. */
+export const addressBusy = () =>
+  backendError(
+    'resource-exhausted',
+    'resource-exhausted: too many requests from this address are waiting; try again',
+  );
+
+export const askExpired = () =>
+  backendError('deadline-exceeded', 'deadline-exceeded: the server did not answer in time');
+
+/** A message the other thread could not read: its ask fails with this. */
+export const unreadable = (what: 'request' | 'answer') =>
+  backendError(
+    what === 'request' ? 'invalid-argument' : 'internal',
+    `${what === 'request' ? 'invalid-argument' : 'internal'}: the ${what} could not be carried`,
+  );
+
+export interface AskLimits {
+  /** Asks of one client address waiting at once: a shop's tablets behind one, a burst each. */
+  perAddress: number;
+  /** An ask unanswered this long fails, and frees its place. */
+  deadlineMs: number;
+}
+
+export const DEFAULT_ASK_LIMITS: AskLimits = {
+  perAddress: 512,
+  // Past the page's own time-out for a call, which the caller hears first.
+  deadlineMs: CALLABLE_TIMEOUT_MS + 10_000,
+};
+
+/** What the front's thread starts with; the bounds are the defaults unless a test sets some. */
 export interface FrontThreadData {
   host: string;
   port: number;
   testMode: boolean;
   allowedOrigins: string[];
   listenSocketLimits?: ListenSocketLimits;
+  connectionLimits?: ConnectionLimits;
+  askLimits?: AskLimits;
 }
 
 /** The front's thread to the back end's. */
@@ -103,12 +135,18 @@ export type FrontMessage =
   | { kind: 'connected' }
   /** Log lines, one to a line of the text. */
   | { kind: 'log'; text: string }
-  | { kind: 'originAllowed'; origin: string };
+  | { kind: 'originAllowed'; origin: string }
+  /** The `count`th message from the back end's thread could not be read. */
+  | { kind: 'unreadable'; count: number };
 
 /** The back end's thread to the front's. */
 export type BackMessage =
   | { kind: 'answer'; id: number; value: unknown }
   | { kind: 'failed'; id: number; failure: AskFailure }
   | { kind: 'event'; id: number; event: ListenEvent }
+  /** The listen's token was a valid sign-in. */
+  | { kind: 'signedIn'; id: number }
   | { kind: 'allowOrigin'; origin: string }
-  | { kind: 'close' };
+  | { kind: 'close' }
+  /** The `count`th message from the front's thread could not be read. */
+  | { kind: 'unreadable'; count: number };

@@ -1,22 +1,35 @@
 /**
  * The HTTP and WebSocket front of the back end, on a thread of its own: JSON requests (checked
- * at the door, at most 1 MB), the listener socket, the HTTP functions, and in test mode only
- * the test control. What a request asks of the service goes to the back end's thread
- * (`http-asks.ts`), which answers once it is committed. Cross-origin requests are answered for
- * the page's own origin only. Log lines name the request and its outcome, never a body or a
- * header: those carry passwords, tokens and secrets.
+ * at the door, at most 1 MB and nested no deeper than the store takes), the listener socket,
+ * the HTTP functions, connections bounded in time and number (`connection-bounds.ts`), and in
+ * test mode only the test control. What a request asks of the service goes to the back end's
+ * thread (`http-asks.ts`), which answers once it is committed. Cross-origin requests are
+ * answered for the page's own origin only. Log lines name the request and its outcome, never a
+ * body or a header: those carry passwords, tokens and secrets.
  */
 import { gzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import * as v from 'valibot';
-import { isBackendError } from '../src/platform/backend.ts';
-import { toWireError, type WireFilter, type WireWrite } from '../src/platform/backend-wire.ts';
+import type { Duplex } from 'node:stream';
+import { isBackendError, type Unsubscribe } from '../src/platform/backend.ts';
+import {
+  toWireError,
+  type ListenEvent,
+  type WireFilter,
+  type WireTarget,
+  type WireWrite,
+} from '../src/platform/backend-wire.ts';
 import { BACKEND_ROUTES } from '../src/platform/backend-routes.ts';
 import type { CallableBehaviour } from '../backend/control.ts';
-import type { BackendService } from '../backend/service.ts';
 import { bearerToken } from '../backend/functions/device-auth.ts';
 import type { AskName, Asks } from './http-asks.ts';
 import * as schemas from './http-schemas.ts';
+import {
+  boundConnections,
+  defaultConnectionLimits,
+  httpTimeLimits,
+  type ConnectionLimits,
+} from './connection-bounds.ts';
 import { createListenSockets, type ListenSocketLimits } from './listen-socket.ts';
 import { registerProviderRoutes } from './provider-http.ts';
 
@@ -26,11 +39,19 @@ export const COMPRESS_MIN_BYTES = 1_024;
 
 /** The back end as the front reaches it. */
 export interface FrontBackend {
+  /** `from`: the client's address, whose waiting asks are bounded apart from everyone's. */
   ask<K extends AskName>(
+    from: string,
     name: K,
     ...args: Parameters<Asks[K]>
   ): Promise<Awaited<ReturnType<Asks[K]>>>;
-  listen: BackendService['listen'];
+  /** As the service's; `signedIn` hears that the listen's token was a valid sign-in. */
+  listen(
+    token: string | null,
+    target: WireTarget,
+    sink: (event: ListenEvent) => void,
+    signedIn?: () => void,
+  ): Unsubscribe;
   /** A connection was taken. */
   connected(): void;
 }
@@ -44,6 +65,7 @@ export interface HttpFrontOptions {
   origins: Set<string>;
   log: (line: string) => void;
   listenSocketLimits?: ListenSocketLimits;
+  connectionLimits?: ConnectionLimits;
 }
 
 export interface HttpFront {
@@ -84,17 +106,29 @@ type App = FastifyInstance;
 
 export async function startHttpFront(options: HttpFrontOptions): Promise<HttpFront> {
   const { back, log, origins } = options;
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
+  const limits = options.connectionLimits ?? defaultConnectionLimits();
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    forceCloseConnections: true,
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.idleMs,
+    connectionTimeout: limits.silenceMs,
+    http: httpTimeLimits(limits),
+  });
   const sockets = createListenSockets(back, log, options.listenSocketLimits);
 
   logAndShapeOutcomes(app, log);
   answerOwnOriginsOnly(app, origins);
-  app.server.on('connection', () => back.connected());
+  parseJsonOfBoundedNesting(app);
+  boundConnections(app.server, limits, log, () => back.connected());
   installDocumentRoutes(app, back);
   installFunctionRoutes(app, back);
   registerProviderRoutes(app, back, options.testMode);
   if (options.testMode) installTestRoutes(app, back);
-  app.server.on('upgrade', (request, socket, head) => {
+  app.server.on('upgrade', (request, socket: Duplex, head: Buffer) => {
+    // The HTTP server lets go of a socket it hands on: a reset one must not end the thread.
+    socket.on('error', () => socket.destroy());
     const origin = request.headers.origin;
     const path = (request.url ?? '').split('?')[0];
     if (path !== BACKEND_ROUTES.listen || (origin !== undefined && !origins.has(origin))) {
@@ -114,6 +148,21 @@ export async function startHttpFront(options: HttpFrontOptions): Promise<HttpFro
       await app.close();
     },
   };
+}
+
+/**
+ * JSON bodies as Fastify parses them, refused past the nesting the back end takes: the value
+ * is handed to another thread, and a copy that deep would overflow its stack.
+ */
+function parseJsonOfBoundedNesting(app: App): void {
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
+    json(request, body as string, (error, value) => {
+      if (error) done(error, undefined);
+      else if (!schemas.nestsWithin(value)) done(schemas.tooDeep(), undefined);
+      else done(null, value);
+    }),
+  );
 }
 
 const pathOf = (request: FastifyRequest) => request.url.split('?')[0] ?? '';
@@ -183,28 +232,34 @@ function route<S extends v.GenericSchema>(
 /** Sign-in and the documents: what the page's back-end client speaks. */
 function installDocumentRoutes(app: App, back: FrontBackend): void {
   route(app, BACKEND_ROUTES.signIn, schemas.signInBody, (body, request) =>
-    back.ask('signIn', body.email, body.password, request.ip, tokenOf(request) ?? ''),
+    back.ask(request.ip, 'signIn', body.email, body.password, request.ip, tokenOf(request) ?? ''),
   );
   route(app, BACKEND_ROUTES.signOut, v.object({}), async (_body, request) => {
     const current = tokenOf(request);
-    if (current) await back.ask('signOut', current);
+    if (current) await back.ask(request.ip, 'signOut', current);
     return {};
   });
   route(app, BACKEND_ROUTES.refreshToken, v.object({}), (_body, request) =>
-    back.ask('refreshToken', tokenOf(request) ?? ''),
+    back.ask(request.ip, 'refreshToken', tokenOf(request) ?? ''),
   );
-  route(app, BACKEND_ROUTES.passwordReset, schemas.emailBody, async (body) => {
-    await back.ask('sendPasswordReset', body.email);
+  route(app, BACKEND_ROUTES.passwordReset, schemas.emailBody, async (body, request) => {
+    await back.ask(request.ip, 'sendPasswordReset', body.email);
     return {};
   });
   route(app, BACKEND_ROUTES.getDocument, schemas.getBody, (body, request) =>
-    back.ask('getDocument', tokenOf(request), body.path),
+    back.ask(request.ip, 'getDocument', tokenOf(request), body.path),
   );
   route(app, BACKEND_ROUTES.listCollection, schemas.listBody, (body, request) =>
-    back.ask('listCollection', tokenOf(request), body.path, body.filter as WireFilter | undefined),
+    back.ask(
+      request.ip,
+      'listCollection',
+      tokenOf(request),
+      body.path,
+      body.filter as WireFilter | undefined,
+    ),
   );
   route(app, BACKEND_ROUTES.commit, schemas.commitBody, (body, request) =>
-    back.ask('commit', tokenOf(request), body.writes as WireWrite[]),
+    back.ask(request.ip, 'commit', tokenOf(request), body.writes as WireWrite[]),
   );
 }
 
@@ -213,10 +268,19 @@ function installFunctionRoutes(app: App, back: FrontBackend): void {
   app.post(`${BACKEND_ROUTES.call}:name`, async (request) => {
     const body = parse(schemas.callBody, request.body ?? {});
     const { name } = request.params as { name: string };
-    return { data: await back.ask('call', tokenOf(request), name, body.data ?? null, request.ip) };
+    return {
+      data: await back.ask(
+        request.ip,
+        'call',
+        tokenOf(request),
+        name,
+        body.data ?? null,
+        request.ip,
+      ),
+    };
   });
   app.all(`${BACKEND_ROUTES.functions}/*`, async (request, reply) => {
-    const answer = await back.ask('http', {
+    const answer = await back.ask(request.ip, 'http', {
       method: request.method,
       path: pathOf(request).slice(BACKEND_ROUTES.functions.length),
       headers: request.headers as Record<string, string>,
@@ -240,13 +304,20 @@ function installFunctionRoutes(app: App, back: FrontBackend): void {
 
 /** The test control: only a server started in test mode has it. */
 function installTestRoutes(app: App, back: FrontBackend): void {
-  route(app, BACKEND_ROUTES.testCallable, schemas.testCallableBody, async (body) => {
-    await back.ask('setCallable', body.name, body.behaviour as CallableBehaviour | null);
+  route(app, BACKEND_ROUTES.testCallable, schemas.testCallableBody, async (body, request) => {
+    await back.ask(
+      request.ip,
+      'setCallable',
+      body.name,
+      body.behaviour as CallableBehaviour | null,
+    );
     return {};
   });
-  route(app, BACKEND_ROUTES.testOffline, schemas.testOfflineBody, async (body) => {
-    await back.ask('setDocumentsOffline', body.offline);
+  route(app, BACKEND_ROUTES.testOffline, schemas.testOfflineBody, async (body, request) => {
+    await back.ask(request.ip, 'setDocumentsOffline', body.offline);
     return {};
   });
-  app.get(BACKEND_ROUTES.testOutbox, async () => ({ mails: await back.ask('outbox') }));
+  app.get(BACKEND_ROUTES.testOutbox, async (request) => ({
+    mails: await back.ask(request.ip, 'outbox'),
+  }));
 }

@@ -1,5 +1,41 @@
 /** Shapes of what the network sends the back end, checked at the door. */
 import * as v from 'valibot';
+import { MAX_VALUE_DEPTH } from '../backend/store/validate.ts';
+import { backendError } from '../src/platform/backend.ts';
+
+/**
+ * Levels of lists and maps one request may nest: every value the store takes, and the
+ * request's own levels above it (a commit's body, its writes, a write and the document; a
+ * listener message, its target, its filter and the value). Past this the back end's thread
+ * could not even be handed it: copying a value across threads recurses once per level.
+ */
+export const MAX_REQUEST_NESTING = MAX_VALUE_DEPTH + 4;
+
+export const tooDeep = () =>
+  backendError(
+    'invalid-argument',
+    `invalid-argument: the request nests deeper than ${MAX_REQUEST_NESTING} levels`,
+  );
+
+/** Whether `value` nests at most `max` levels of lists and maps, walked without recursion. */
+export function nestsWithin(value: unknown, max: number = MAX_REQUEST_NESTING): boolean {
+  if (value === null || typeof value !== 'object') return true;
+  const values: object[] = [value];
+  const levels: number[] = [1];
+  while (values.length > 0) {
+    const container = values.pop() as Record<string, unknown>;
+    const level = levels.pop() as number;
+    if (level > max) return false;
+    for (const key in container) {
+      const child = container[key];
+      if (child !== null && typeof child === 'object') {
+        values.push(child);
+        levels.push(level + 1);
+      }
+    }
+  }
+  return true;
+}
 
 const MAX_PATH_LENGTH = 6_000;
 const path = v.pipe(v.string(), v.maxLength(MAX_PATH_LENGTH));

@@ -128,7 +128,7 @@ describe('an answer whose commit is lost', () => {
 });
 
 describe('a front that stops', () => {
-  it('is started again on its port with the origins allowed so far, a few times at most', async () => {
+  it('is started again on its port with the origins allowed so far, later the more often it stops', async () => {
     const service = createBackendService({
       storage: createMemoryStorage(),
       passwordCost: TEST_SCRYPT_COST,
@@ -151,7 +151,7 @@ describe('a front that stops', () => {
     const restarted = 'HTTP front stopped (Error); starting it again';
     try {
       // Told to allow this origin, the test's front fails; the one started after it has it.
-      for (let stop = 1; stop <= MAX_FRONT_RESTARTS; stop += 1) {
+      for (let stop = 1; stop <= MAX_FRONT_RESTARTS + 2; stop += 1) {
         await server.allowOrigin(CRASH_ORIGIN);
         await expect.poll(() => stops().length, { timeout: 10_000 }).toBe(stop);
         await expect
@@ -161,21 +161,18 @@ describe('a front that stops', () => {
                 (answer) => answer.status,
                 () => 0,
               ),
-            {
-              timeout: 10_000,
-            },
+            { timeout: 10_000 },
           )
           .toBe(204);
       }
-      const answer = await preflight(PAGE_ORIGIN);
-      expect(answer.headers.get('access-control-allow-origin')).toBe(PAGE_ORIGIN);
-      await server.allowOrigin(CRASH_ORIGIN);
-      await expect.poll(() => stops().length, { timeout: 10_000 }).toBe(MAX_FRONT_RESTARTS + 1);
+      // Past its budget it waits a second, then two, but is never left down.
       expect(stops()).toEqual([
         ...Array<string>(MAX_FRONT_RESTARTS).fill(restarted),
-        'HTTP front stopped (Error); it kept stopping, so it is not started again',
+        `${restarted} in 1 s`,
+        `${restarted} in 2 s`,
       ]);
-      await expect(preflight(PAGE_ORIGIN)).rejects.toThrow();
+      const answer = await preflight(PAGE_ORIGIN);
+      expect(answer.headers.get('access-control-allow-origin')).toBe(PAGE_ORIGIN);
     } finally {
       await server.close();
       service.close();

@@ -178,8 +178,7 @@ describe("placeOrder through the server while one commit is held past the writer
   beforeAll(async () => {
     holdDir = mkdtempSync(join(tmpdir(), 'held-commit-'));
     demo = await startDemoServer(PASSWORD, {
-      writerWaitMs: 500,
-      holdCommitsOn: join(holdDir, 'hold.sqlite'),
+      writerTest: { writerWaitMs: 500, holdCommitsOn: join(holdDir, 'hold.sqlite') },
     });
   });
   afterAll(async () => {

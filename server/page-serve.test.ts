@@ -1,4 +1,5 @@
-import { request } from 'node:http';
+import { get as httpGet, request } from 'node:http';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPageServer, type PageServeMode, type PageServer } from './page.ts';
 import { readFrameOriginsSetting } from './page-guard.ts';
@@ -176,5 +177,51 @@ describe('the frame origins setting', () => {
     '*',
   ])('refuses %j, which would write into the policy', (value) => {
     expect(() => readFrameOriginsSetting(value)).toThrow(/KIOSK_WEB_FRAME_ORIGINS/);
+  });
+});
+
+describe('the built page server under slow clients', () => {
+  const limits = {
+    headersMs: 500,
+    requestMs: 1_000,
+    idleMs: 500,
+    silenceMs: 10_000,
+    checkEveryMs: 100,
+    perAddress: 2,
+    total: 20,
+  };
+  let server: PageServer;
+  beforeAll(async () => {
+    server = await startPageServer({ host: '127.0.0.1', port: 0, connectionLimits: limits });
+  }, 60_000);
+  afterAll(() => server.close());
+
+  /** A connection from the address that sends nothing; resolves with what the server sent. */
+  async function silentFrom(from: string): Promise<{ ended: Promise<string> }> {
+    const { port } = new URL(server.url);
+    const socket = connect({ host: '127.0.0.1', port: Number(port), localAddress: from });
+    await new Promise((resolve) => socket.once('connect', resolve));
+    const ended = new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      socket.on('error', () => {});
+      socket.once('close', () => resolve(text));
+    });
+    return { ended };
+  }
+
+  it('refuses an address past its connections the newest, and ends the silent ones', async () => {
+    const held = [await silentFrom('127.0.13.2'), await silentFrom('127.0.13.2')];
+    expect(await (await silentFrom('127.0.13.2')).ended).toBe('');
+    const page = await new Promise<number>((resolve, reject) => {
+      const request = httpGet(server.url, { localAddress: '127.0.13.3' }, (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      request.on('error', reject);
+    });
+    expect(page).toBe(200);
+    const ends = await Promise.all(held.map((connection) => connection.ended));
+    expect(ends.every((text) => text === '' || text.startsWith('HTTP/1.1 408'))).toBe(true);
   });
 });

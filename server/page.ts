@@ -15,7 +15,14 @@ import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import type { LocalPrinterPorts } from '../src/platform/local-printer-ports.ts';
 import type { PageSettings } from '../src/platform/page-settings.ts';
 import { cardImagesHandler, cardImagesPlugin } from './card-images.ts';
+import {
+  boundConnections,
+  defaultConnectionLimits,
+  httpTimeLimits,
+  type ConnectionLimits,
+} from './connection-bounds.ts';
 import { listenTracked } from './listen-tracked.ts';
+import { turnLog } from './log-lines.ts';
 import { PAGE_DIST_DIR } from './page-build.ts';
 import { answerNotFound, createPageGuard, kioskPagePolicy, webPagePolicy } from './page-guard.ts';
 import { injectPageSettings, pageSettingsOf } from './page-settings.ts';
@@ -54,7 +61,11 @@ export interface PageServerOptions {
   frameOrigins?: string[];
   /** The geocoder the web page's address lookup asks. */
   geocoderUrl?: string;
+  /** The built page server's bounds on connections; the defaults unless a test sets some. */
+  connectionLimits?: ConnectionLimits;
 }
+
+const pageLog = turnLog('[PAGE] ', (text) => void process.stdout.write(text));
 
 type Handler = (request: IncomingMessage, response: ServerResponse, next: () => void) => void;
 
@@ -180,7 +191,10 @@ async function startBuiltPageServer(
     createBuiltPageHandler({ dist, settings }),
   ];
   if (vite) handlers.push(vite.middlewares);
-  const server = createHttpServer(chain(handlers));
+  const limits = options.connectionLimits ?? defaultConnectionLimits('page');
+  const server = createHttpServer(httpTimeLimits(limits), chain(handlers));
+  server.setTimeout(limits.silenceMs);
+  boundConnections(server, limits, pageLog, () => {});
   try {
     const tracked = await listenTracked(server, options.host, options.port);
     const origin = `http://${options.host}:${tracked.port}`;

@@ -62,37 +62,37 @@ export function registerProviderRoutes(
   const handle = <S extends v.GenericSchema>(
     path: string,
     schema: S,
-    work: (body: v.InferOutput<S>, session: string) => Promise<unknown>,
+    work: (body: v.InferOutput<S>, session: string, from: string) => Promise<unknown>,
   ) =>
     app.post(path, async (request, reply) => {
       const parsed = v.safeParse(schema, request.body ?? {});
       if (!parsed.success) return fail(reply, 400, 'invalid_request', 'Bad reader request.');
       const session = bearerToken(request.headers as Record<string, string>) ?? '';
       try {
-        return await work(parsed.output, session);
+        return await work(parsed.output, session, request.ip);
       } catch (error) {
         if (!isProviderError(error)) throw error;
         return fail(reply, STATUS_BY_CODE[error.code], error.code, error.message);
       }
     });
 
-  handle(READER_ROUTES.connect, ConnectBody, (body) =>
-    back.ask('readerRedeem', body.connectionToken, body.readerHint),
+  handle(READER_ROUTES.connect, ConnectBody, (body, _session, from) =>
+    back.ask(from, 'readerRedeem', body.connectionToken, body.readerHint),
   );
-  handle(READER_ROUTES.process, ProcessBody, async (body, session) =>
-    summary(await back.ask('readerProcess', session, body.clientSecret, body.card)),
+  handle(READER_ROUTES.process, ProcessBody, async (body, session, from) =>
+    summary(await back.ask(from, 'readerProcess', session, body.clientSecret, body.card)),
   );
-  handle(READER_ROUTES.cancel, CancelBody, async (body, session) =>
-    summary(await back.ask('readerCancel', session, body.clientSecret)),
+  handle(READER_ROUTES.cancel, CancelBody, async (body, session, from) =>
+    summary(await back.ask(from, 'readerCancel', session, body.clientSecret)),
   );
 
   if (!testMode) return;
-  handle(READER_ROUTES.testNotices, NoticesBody, async (body) => {
-    await back.ask('setNotices', body.behaviour as NoticeBehaviour | null);
+  handle(READER_ROUTES.testNotices, NoticesBody, async (body, _session, from) => {
+    await back.ask(from, 'setNotices', body.behaviour as NoticeBehaviour | null);
     return {};
   });
-  handle(READER_ROUTES.testReleaseNotices, v.object({}), async () => {
-    await back.ask('releaseNotices');
+  handle(READER_ROUTES.testReleaseNotices, v.object({}), async (_body, _session, from) => {
+    await back.ask(from, 'releaseNotices');
     return {};
   });
 }

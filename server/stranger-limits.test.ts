@@ -359,7 +359,7 @@ describe('listener sockets', () => {
       host: '127.0.0.1',
       port: 0,
       log: () => {},
-      listenSocketLimits: { perAddress: 2, total: 4 },
+      listenSocketLimits: { perAddress: 2, total: 4, anonymous: 4, signInGraceMs: 10_000 },
     });
     const opened: WebSocket[] = [];
     try {

@@ -16,7 +16,7 @@ import type { Backend } from '../src/platform/backend.ts';
 import type { SessionStore } from '../src/platform/backend-client-auth.ts';
 import { createRemoteBackend } from '../src/platform/remote-backend.ts';
 import { openDataFolder } from './data.ts';
-import { startBackendServer, type BackendServer } from './http.ts';
+import { startBackendServer, type BackendServer, type BackendServerOptions } from './http.ts';
 
 export function remoteClient(baseUrl: string, sessionStore?: SessionStore): Backend {
   return createRemoteBackend({
@@ -35,13 +35,20 @@ export interface DemoServer {
   close(): Promise<void>;
 }
 
+/** Smaller bounds for the front, and the writer's test hooks (a held or slow commit). */
+export type DemoServerOptions = Pick<
+  BackendServerOptions,
+  'log' | 'listenSocketLimits' | 'connectionLimits' | 'askLimits'
+> & { writerTest?: WriterTestHooks };
+
 /**
  * The real server with the demo restaurant, and the kiosk signed in; on SQLite as the back end
- * is served (a data folder of its own, commits on a writer thread), removed at close.
+ * is served (a data folder of its own, commits on a writer thread), removed at close. A test
+ * may give the front smaller bounds.
  */
 export async function startDemoServer(
   password: string,
-  writerTest?: WriterTestHooks,
+  { writerTest, ...bounds }: DemoServerOptions = {},
 ): Promise<DemoServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kiosk-demo-'));
   const service = createBackendService({
@@ -49,7 +56,13 @@ export async function startDemoServer(
     passwordCost: TEST_SCRYPT_COST,
   });
   await seedDemoRestaurant(service, { password, managerPin: '1357', cashierPin: '2468' });
-  const server = await startBackendServer({ service, host: '127.0.0.1', port: 0, log: () => {} });
+  const server = await startBackendServer({
+    service,
+    host: '127.0.0.1',
+    port: 0,
+    log: () => {},
+    ...bounds,
+  });
   const kiosk = remoteClient(server.url);
   await kiosk.auth.signInWithEmailAndPassword(DEMO_OWNER_EMAIL, password);
   return {
@@ -72,8 +85,18 @@ export function postFrom(
   body: unknown,
   headers: Record<string, string> = {},
 ): Promise<{ status: number; body: unknown }> {
+  return postJsonTextFrom(baseUrl, from, route, JSON.stringify(body), headers);
+}
+
+/** As `postFrom`, the body's JSON given as text (a value too deep to stringify, say). */
+export function postJsonTextFrom(
+  baseUrl: string,
+  from: string,
+  route: string,
+  payload: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: unknown }> {
   return new Promise((resolve, reject) => {
-    const payload = JSON.stringify(body);
     const request = httpRequest(
       `${baseUrl}${route}`,
       {

@@ -20,7 +20,16 @@ import {
   type WireWrite,
 } from '../../src/platform/backend-wire.ts';
 import { carryListeners } from '../carried-listeners.ts';
-import { commitBody, getBody, listBody, target } from '../http-schemas.ts';
+import { countReceipts, countedSender, type CountedSender } from '../counted-port.ts';
+import { DEFAULT_ASK_LIMITS, askExpired, unreadable } from '../http-asks.ts';
+import {
+  MAX_REQUEST_NESTING,
+  commitBody,
+  getBody,
+  listBody,
+  nestsWithin,
+  target,
+} from '../http-schemas.ts';
 import { createWaitingAnswers } from '../waiting-answers.ts';
 
 export interface PortLimits {
@@ -39,8 +48,11 @@ export const DEFAULT_PORT_LIMITS: PortLimits = {
 };
 /** How often the register tells the back end how many events it has read. */
 const READ_REPORT_MS = 50;
+/** A port message wraps a request's body in one level more than a request over HTTP. */
+const MAX_PORT_MESSAGE_NESTING = MAX_REQUEST_NESTING + 1;
 
 const id = v.pipe(v.number(), v.integer(), v.minValue(0));
+const count = v.pipe(v.number(), v.integer(), v.minValue(1));
 const token = v.nullable(v.pipe(v.string(), v.maxLength(512)));
 const refresh = v.pipe(v.string(), v.maxLength(512));
 
@@ -60,17 +72,33 @@ const portMessage = v.variant('op', [
   v.object({ op: v.literal('refreshToken'), id, refreshToken: refresh }),
   v.object({ op: v.literal('listen'), id, token, target }),
   v.object({ op: v.literal('unlisten'), id }),
-  v.object({ op: v.literal('read'), count: v.pipe(v.number(), v.integer(), v.minValue(1)) }),
+  v.object({ op: v.literal('read'), count }),
+  /** The `count`th answer or event the register was sent could not be read. */
+  v.object({ op: v.literal('unreadable'), count }),
 ]);
 
 type PortMessage = v.InferOutput<typeof portMessage>;
-type PortRequest = Exclude<PortMessage, { op: 'listen' | 'unlisten' | 'read' }>;
+type PortRequest = Exclude<PortMessage, { op: 'listen' | 'unlisten' | 'read' | 'unreadable' }>;
 
 /** What the back end's thread sends back. */
 type PortAnswer =
   | { kind: 'answer'; id: number; value: unknown }
   | { kind: 'failed'; id: number; error: WireError }
-  | { kind: 'event'; id: number; event: ListenEvent };
+  | { kind: 'event'; id: number; event: ListenEvent }
+  /** The `count`th message of the register could not be read. */
+  | { kind: 'unreadable'; count: number };
+
+/**
+ * A message for `owner` (a request's id, or a listener's negated) that could not be sent or
+ * read: its request or listener fails instead, told by `fail`.
+ */
+function ownerFailure(
+  owner: number,
+  fail: { request(id: number): void; listener(id: number): void },
+): void {
+  if (owner > 0) fail.request(owner);
+  else if (owner < 0) fail.listener(-owner);
+}
 
 export interface PortService {
   /** Ends the register's side: listeners stopped, later messages ignored. */
@@ -111,9 +139,26 @@ export function servePort(
   let open = 0;
   let unread = 0;
   let closed = false;
-  const send = (answer: PortAnswer) => {
-    if (!closed) port.postMessage(answer);
+  const sender: CountedSender = countedSender((message) => port.postMessage(message));
+  // Request ids of the register start at 1, as do its listeners'.
+  const send = (answer: PortAnswer, owner?: number) => {
+    if (closed) return;
+    try {
+      sender.post(answer, owner);
+    } catch {
+      failOwner(owner ?? 0);
+    }
   };
+  const failOwner = (owner: number) =>
+    ownerFailure(owner, {
+      request: (failedId) =>
+        send({ kind: 'failed', id: failedId, error: toWireError(unreadable('answer')) }),
+      listener: (listenId) => {
+        listeners.unlisten(listenId);
+        const error = toWireError(unreadable('answer'));
+        send({ kind: 'event', id: listenId, event: { type: 'error', error } });
+      },
+    });
 
   async function answer(message: PortRequest): Promise<void> {
     if (open >= limits.requests) {
@@ -127,7 +172,7 @@ export function servePort(
       const committed = service.store.watchCommits();
       const value = await runRequest(service, message);
       await committed();
-      send({ kind: 'answer', id: message.id, value });
+      send({ kind: 'answer', id: message.id, value }, message.id);
     } catch (error) {
       send({ kind: 'failed', id: message.id, error: toWireError(error) });
     } finally {
@@ -146,7 +191,7 @@ export function servePort(
         hooks.stuck();
         return;
       }
-      send({ kind: 'event', id: listenId, event });
+      send({ kind: 'event', id: listenId, event }, -listenId);
     },
     limits.listeners,
   );
@@ -159,24 +204,29 @@ export function servePort(
 
   function onMessage(raw: unknown): void {
     if (closed) return;
-    const parsed = v.safeParse(portMessage, raw);
-    if (!parsed.success) {
+    const parsed = nestsWithin(raw, MAX_PORT_MESSAGE_NESTING) && v.safeParse(portMessage, raw);
+    if (!parsed || !parsed.success) {
       hooks.log('register stand-in message refused: not a request of the register');
       return;
     }
     const message = parsed.output;
     if (message.op === 'read') unread = Math.max(0, unread - message.count);
+    else if (message.op === 'unreadable') failOwner(sender.ownerOf(message.count));
     else if (message.op === 'unlisten') listeners.unlisten(message.id);
     else if (message.op === 'listen') {
       listen(message.id, message.token, message.target as WireTarget);
     } else void answer(message);
   }
 
-  port.on('message', onMessage);
+  const stopTaking = countReceipts(port, onMessage, (unreadCount) => {
+    if (closed) return;
+    hooks.log('register stand-in message refused: it could not be read');
+    send({ kind: 'unreadable', count: unreadCount });
+  });
   return {
     close() {
       closed = true;
-      port.off('message', onMessage);
+      stopTaking();
       listeners.stopAll();
     },
   };
@@ -187,19 +237,29 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 /** The register's side: a transport whose requests cross the port. */
 export function portTransport(port: MessagePort): BackendTransport & { close(): void } {
-  const waiting = createWaitingAnswers(DEFAULT_PORT_LIMITS.requests);
+  const waiting = createWaitingAnswers({
+    total: DEFAULT_PORT_LIMITS.requests,
+    deadline: { ms: DEFAULT_ASK_LIMITS.deadlineMs, expired: askExpired },
+  });
+  // A request's message is owned by its id, a listen by its id negated.
+  const sender = countedSender((message) => port.postMessage(message));
   // Listener ids are apart from request ids: events and answers are told apart by kind.
   let nextListenId = 1;
   const listeners = new Map<number, (event: ListenEvent) => void>();
+  const failListener = (listenId: number) => {
+    const onEvent = listeners.get(listenId);
+    listeners.delete(listenId);
+    onEvent?.({ type: 'error', error: toWireError(unreadable('request')) });
+  };
   let read = 0;
   let readTimer: NodeJS.Timeout | null = null;
   const reportRead = () => {
     readTimer = null;
-    if (read > 0) port.postMessage({ op: 'read', count: read });
+    if (read > 0) sender.post({ op: 'read', count: read });
     read = 0;
   };
 
-  port.on('message', (answer: PortAnswer) => {
+  const onAnswer = (answer: PortAnswer) => {
     if (!isRecord(answer)) return;
     if (answer.kind === 'event') {
       listeners.get(answer.id)?.(answer.event);
@@ -207,14 +267,26 @@ export function portTransport(port: MessagePort): BackendTransport & { close(): 
       readTimer ??= setTimeout(reportRead, READ_REPORT_MS);
       return;
     }
+    if (answer.kind === 'unreadable') {
+      ownerFailure(sender.ownerOf(answer.count), {
+        request: (id) => waiting.settle(id, { error: unreadable('request') }),
+        listener: failListener,
+      });
+      return;
+    }
     waiting.settle(
       answer.id,
       answer.kind === 'answer' ? { value: answer.value } : { error: fromWireError(answer.error) },
     );
-  });
+  };
+  countReceipts(
+    port,
+    (answer) => onAnswer(answer as PortAnswer),
+    (count) => sender.post({ op: 'unreadable', count }),
+  );
 
   const request = <T>(message: Record<string, unknown>): Promise<T> =>
-    waiting.ask<T>((id) => port.postMessage({ ...message, id })) ??
+    waiting.ask<T>((id) => sender.post({ ...message, id }, id)) ??
     Promise.reject(backendError('resource-exhausted', 'resource-exhausted: too many requests'));
   const notCarried = (what: string) =>
     Promise.reject(
@@ -236,14 +308,19 @@ export function portTransport(port: MessagePort): BackendTransport & { close(): 
       let stopped = false;
       listeners.set(listenId, onEvent);
       const go = (listenToken: string | null) => {
-        if (!stopped)
-          port.postMessage({ op: 'listen', id: listenId, token: listenToken, target: listened });
+        if (stopped) return;
+        const message = { op: 'listen', id: listenId, token: listenToken, target: listened };
+        try {
+          sender.post(message, -listenId);
+        } catch {
+          failListener(listenId);
+        }
       };
       tokenSource().then(go, () => go(null));
       return () => {
         stopped = true;
         listeners.delete(listenId);
-        port.postMessage({ op: 'unlisten', id: listenId });
+        sender.post({ op: 'unlisten', id: listenId });
       };
     },
     http: () => notCarried('an HTTP function'),

@@ -88,7 +88,10 @@ export function startRegisterThread(options: RegisterThreadOptions): RegisterThr
   const uid = options.uid ?? DEMO_OWNER_UID;
   let running: Running | null = null;
   let stopping = false;
-  const takeRestart = createRestartBudget(MAX_REGISTER_RESTARTS);
+  const takeRestart = createRestartBudget({
+    max: MAX_REGISTER_RESTARTS,
+    pauseMs: REGISTER_RESTART_MS,
+  });
   let restartTimer: NodeJS.Timeout | null = null;
 
   function onMessage(current: Running, raw: unknown): void {
@@ -115,7 +118,8 @@ export function startRegisterThread(options: RegisterThreadOptions): RegisterThr
     if (running !== current) return;
     running = null;
     if (stopping) return;
-    if (!takeRestart()) {
+    const pause = takeRestart();
+    if (pause === null) {
       log(`register stand-in stopped (${why}); it kept stopping, so it is not started again`);
       return;
     }
@@ -123,7 +127,7 @@ export function startRegisterThread(options: RegisterThreadOptions): RegisterThr
     restartTimer = setTimeout(() => {
       restartTimer = null;
       if (!stopping) start();
-    }, REGISTER_RESTART_MS);
+    }, pause);
   }
 
   function start(): void {
@@ -151,7 +155,7 @@ export function startRegisterThread(options: RegisterThreadOptions): RegisterThr
           void worker.terminate();
         },
       }),
-      questions: createWaitingAnswers(MAX_OPEN_QUESTIONS),
+      questions: createWaitingAnswers({ total: MAX_OPEN_QUESTIONS }),
       exited: new Promise((resolve) => worker.once('exit', () => resolve())),
     };
     running = current;
