@@ -23,6 +23,7 @@ import {
   computeKitchenPrintDelta,
 } from '../src/printing/routing/pipeline/print-units.ts';
 import { type BackendServer } from './http.ts';
+import { defaultConnectionLimits } from './connection-bounds.ts';
 import { startDemoServer, type DemoServer } from './test-support.ts';
 
 const PASSWORD = 'remote orders pw';
@@ -179,6 +180,8 @@ describe("placeOrder through the server while one commit is held past the writer
     holdDir = mkdtempSync(join(tmpdir(), 'held-commit-'));
     demo = await startDemoServer(PASSWORD, {
       writerTest: { writerWaitMs: 500, holdCommitsOn: join(holdDir, 'hold.sqlite') },
+      // One client here plays every kiosk of a busy branch, each waiting on its own connection.
+      connectionLimits: { ...defaultConnectionLimits(), perAddress: 4_096 },
     });
   });
   afterAll(async () => {
