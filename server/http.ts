@@ -26,7 +26,7 @@ import type { ConnectionLimits } from './connection-bounds.ts';
 import { TURN_LIMITS, createRequestTurns } from './http-turns.ts';
 import type { ListenSocketLimits } from './listen-socket.ts';
 import { backendLog } from './log-lines.ts';
-import { createRestartBudget } from './restart-budget.ts';
+import { createRestartBudget } from '../backend/restart-budget.ts';
 import { startTypeScriptThread } from './ts-thread.ts';
 
 export { BODY_LIMIT_BYTES, COMPRESS_MIN_BYTES } from './http-front.ts';

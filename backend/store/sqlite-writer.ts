@@ -18,6 +18,7 @@
 import { receiveMessageOnPort, type Worker } from 'node:worker_threads';
 import type { JsonData } from '../../src/platform/backend-wire.ts';
 import { parentCollectionOf } from '../../src/platform/doc-paths.ts';
+import { createRestartBudget } from '../restart-budget.ts';
 import { createPathFilter } from './path-filter.ts';
 import { compareSql, compareText, sqlEquals, sqlFieldOf } from './sql-order.ts';
 import {
@@ -53,9 +54,8 @@ export const MAX_BYTES_IN_FLIGHT = 32 * 1024 * 1024;
 export const WRITER_WAIT_MS = 10_000;
 /** The longest close waits for the writer to commit what it was sent and close. */
 const CLOSE_WAIT_MS = 10_000;
-/** Writer threads that end by themselves within this window past which this thread writes. */
+/** Writer threads that end by themselves within a minute past which this thread writes. */
 export const MAX_WRITER_RESTARTS = 5;
-const WRITER_RESTART_WINDOW_MS = 60_000;
 
 /** A write not yet committed: `json` null for a removal. */
 interface Entry {
@@ -368,16 +368,8 @@ export function createWriterStorage(file: string, options: WriterStorageOptions)
   };
 
   let stopping = false;
-  const restarts: number[] = [];
-  const takeRestart = () => {
-    const at = now();
-    while (restarts.length > 0 && at - (restarts[0] as number) >= WRITER_RESTART_WINDOW_MS) {
-      restarts.shift();
-    }
-    if (restarts.length >= MAX_WRITER_RESTARTS) return false;
-    restarts.push(at);
-    return true;
-  };
+  const restartBudget = createRestartBudget({ max: MAX_WRITER_RESTARTS, pauseMs: 0 }, now);
+  const takeRestart = () => restartBudget() !== null;
   const startWriter = () => {
     const thread: WriterThread = startWriterThread(file, {
       autoCheckpoint,

@@ -14,7 +14,7 @@ import type { RegisterStandInOptions } from './index.ts';
 import { servePort, type PortService } from './port-link.ts';
 import type { RegisterThreadData } from './thread.ts';
 import { createWaitingAnswers, type WaitingAnswers } from '../waiting-answers.ts';
-import { createRestartBudget } from '../restart-budget.ts';
+import { createRestartBudget } from '../../backend/restart-budget.ts';
 import { startTypeScriptThread } from '../ts-thread.ts';
 
 /** A thread that died is started again after this pause. */
