@@ -6,6 +6,7 @@ import { createMemoryStorage } from '../backend/store/memory-storage.ts';
 import type { DocumentStorage } from '../backend/store/storage.ts';
 import { BACKEND_ROUTES } from '../src/platform/backend-routes.ts';
 import { MAX_FRONT_RESTARTS, startBackendServer, type BackendServer } from './http.ts';
+import { portOutsideEphemeralRange } from './test-support.ts';
 
 const PAGE_ORIGIN = 'http://127.0.0.1:5999';
 /** The origin `test/support/crashing-front-thread.ts` fails on. */
@@ -137,7 +138,8 @@ describe('a front that stops', () => {
     const server = await startBackendServer({
       service,
       host: '127.0.0.1',
-      port: 0,
+      // Between a stop and the start again, a port handed out for port 0 could go to another test.
+      port: await portOutsideEphemeralRange(),
       allowedOrigins: [PAGE_ORIGIN],
       log: (line) => lines.push(line),
       frontEntry: new URL('../test/support/crashing-front-thread.ts', import.meta.url),

@@ -9,14 +9,17 @@ import type { DocSnapshot } from '../src/platform/backend.ts';
 import { createHttpReaderLink } from '../src/platform/reader-link.ts';
 import { unpaidOrder } from '../test/support/seed.ts';
 import { startBackendServer, type BackendServer } from './http.ts';
-import { remoteClient } from './test-support.ts';
+import { portOutsideEphemeralRange, remoteClient } from './test-support.ts';
 
 const dirs: string[] = [];
 const running: Array<{ server: BackendServer; service: BackendService }> = [];
 
 let storageOptions: SqliteStorageOptions = {};
 
-async function start(file: string, port = 0) {
+// The second start takes the first one's port: one handed out for port 0 could go to another test
+// between the two.
+async function start(file: string, port?: number) {
+  port ??= await portOutsideEphemeralRange();
   const service = createBackendService({
     storage: createSqliteStorage(file, storageOptions),
     passwordCost: TEST_SCRYPT_COST,

@@ -3,8 +3,9 @@
  * the real server with the demo restaurant, and a POST sent from a loopback address of the
  * test's choosing (127.0.0.x), as another client's would come.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
@@ -126,4 +127,27 @@ export function postJsonTextFrom(
     request.on('error', reject);
     request.end(payload);
   });
+}
+
+/**
+ * A free port below the system's range of ports handed out for port 0: a server that must
+ * listen on its port again after a stop keeps it, as no other test's server is given it meanwhile.
+ */
+export async function portOutsideEphemeralRange(): Promise<number> {
+  let lowest = 32_768;
+  try {
+    lowest = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').split(/\s+/)[0]);
+  } catch {
+    // Linux's default range is assumed elsewhere.
+  }
+  const floor = Math.max(1_024, lowest - 12_000);
+  for (;;) {
+    const port = floor + Math.floor(Math.random() * (lowest - floor));
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
 }

@@ -318,7 +318,8 @@ export async function startVirtualPrinter(
     await stopListening();
     rebootTimer = setTimeout(() => {
       rebootTimer = null;
-      void startListening();
+      // Its port taken meanwhile, the printer stays off rather than ending the process.
+      startListening().catch((error: unknown) => log(`could not come back up (${String(error)})`));
     }, downMs);
   }
 
