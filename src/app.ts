@@ -60,21 +60,29 @@ export const PAGE_MODULES: readonly PageModule[] = [
   { name: 'kiosk-print-route', install: installKioskPrintRoute },
 ];
 
+interface ReadyStep {
+  name: string;
+  run(env: PageEnv, mode: PageMode): void;
+}
+
 /** Steps of the page-ready sequence, in order. */
-const READY_STEPS: ReadonlyArray<(env: PageEnv, mode: PageMode) => void> = [
-  wireLogoutButtonsOnReady,
+const READY_STEPS: readonly ReadyStep[] = [
+  { name: 'logout-buttons', run: wireLogoutButtonsOnReady },
   // The branch printers, identity and logo follow the cloud, then the bound device's printer
   // bindings start: as soon as the printing chunk is in.
-  bootDeferredPrintingOnReady,
+  { name: 'printing', run: bootDeferredPrintingOnReady },
   // Web ordering starts here; the kiosk's menu waits for the kiosk start below.
-  startMenuOnReady,
+  { name: 'menu', run: startMenuOnReady },
   // Ahead of the kiosk start, so the buttons it wires get the kiosk's wrappers.
-  runKioskTakeoverOnReady,
+  { name: 'takeover', run: runKioskTakeoverOnReady },
   // Last: the kiosk start hands the sign-in its callbacks and wires the login form.
-  startKioskOnReady,
+  { name: 'kiosk-start', run: startKioskOnReady },
 ];
 
-export function installPageModules(env: PageEnv, mode: PageMode): void {
+/** Told the name of each module or step once it has run, for tests that watch what each adds. */
+export type StepWatch = (name: string) => void;
+
+export function installPageModules(env: PageEnv, mode: PageMode, watch?: StepWatch): void {
   for (const module of PAGE_MODULES) {
     try {
       module.install(env, mode);
@@ -82,15 +90,17 @@ export function installPageModules(env: PageEnv, mode: PageMode): void {
       // One broken module must not keep the others (and the staff tools) off the page.
       env.win.console.error(`[PAGE] install of ${module.name} failed`, error);
     }
+    watch?.(module.name);
   }
 }
 
-export function runPageReady(env: PageEnv, mode: PageMode): void {
+export function runPageReady(env: PageEnv, mode: PageMode, watch?: StepWatch): void {
   for (const step of READY_STEPS) {
     try {
-      step(env, mode);
+      step.run(env, mode);
     } catch (error) {
       env.win.console.error('[PAGE] ready step failed', error);
     }
+    watch?.(step.name);
   }
 }

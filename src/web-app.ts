@@ -5,7 +5,7 @@
  * bundle, so a phone loads only what it runs.
  */
 import type { PageEnv } from './platform/env.ts';
-import type { PageMode } from './app.ts';
+import type { PageMode, StepWatch } from './app.ts';
 import { installMenu, startMenuOnReady } from './menu/index.ts';
 import { installLiveUpdateStartup } from './operations/updates/startup.ts';
 import { installOrders } from './orders/index.ts';
@@ -27,20 +27,22 @@ export const WEB_PAGE_MODULES: readonly PageModule[] = [
   { name: 'web-ordering', install: installWebOrdering },
 ];
 
-export function installWebPageModules(env: PageEnv): void {
+export function installWebPageModules(env: PageEnv, watch?: StepWatch): void {
   for (const module of WEB_PAGE_MODULES) {
     try {
       module.install(env, 'web');
     } catch (error) {
       env.win.console.error(`[PAGE] install of ${module.name} failed`, error);
     }
+    watch?.(module.name);
   }
 }
 
-export function runWebPageReady(env: PageEnv): void {
+export function runWebPageReady(env: PageEnv, watch?: StepWatch): void {
   try {
     startMenuOnReady(env);
   } catch (error) {
     env.win.console.error('[PAGE] ready step failed', error);
   }
+  watch?.('menu');
 }
