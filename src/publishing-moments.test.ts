@@ -26,8 +26,8 @@ import {
 import { seedOwner } from '../test/support/seed.ts';
 import { createTestPage, type TestPage } from '../test/support/test-page.ts';
 import { WEB_SHORT_CODE, webBranchDocuments } from '../test/support/web-page.ts';
-import { installPageModules, runPageReady } from './app.ts';
-import { installWebPageModules, runWebPageReady } from './web-app.ts';
+import { composePage, runPageReady } from './compose.ts';
+import { composeWebPage, runWebPageReady } from './compose-web.ts';
 import { TAKEOVER_RERUN_DELAYS_MS } from './checkout/takeover/index.ts';
 import { PRINTING_LOAD_DELAY_MS } from './printing/deferred.ts';
 
@@ -139,7 +139,7 @@ async function recordKioskPage(): Promise<Moments> {
   });
   page.win.console.log = () => {};
   const recorder = createRecorder(page);
-  installPageModules(page.env, 'kiosk', (module) => recorder.at(`install ${module}`));
+  composePage(page.env, 'kiosk', (module) => recorder.at(`install ${module}`));
   runPageReady(page.env, 'kiosk', (step) => recorder.at(`ready ${step}`));
   await settle();
   recorder.at('signed in: the kiosk start');
@@ -179,7 +179,7 @@ async function recordWebPage(): Promise<Moments> {
   page = createTestPage({ server, url: `http://shop.test/${WEB_SHORT_CODE}`, bare: true });
   page.win.console.log = () => {};
   const recorder = createRecorder(page);
-  installWebPageModules(page.env, (module) => recorder.at(`install ${module}`));
+  composeWebPage(page.env, (module) => recorder.at(`install ${module}`));
   runWebPageReady(page.env, (step) => recorder.at(`ready ${step}`));
   await settle();
   recorder.at('the web start: the public menu');

@@ -4,7 +4,7 @@ import { later } from '../common/later.ts';
 import { createPageSlot } from '../common/page-slot.ts';
 import { publishPageName } from '../common/page.ts';
 import type { PageEnv } from '../platform/env.ts';
-import type { PageMode } from '../app.ts';
+import type { PageMode } from '../page-mode.ts';
 import { createBranchRefs } from './account-document.ts';
 import type { ManagerHooks, TenantHooks } from './auth-hooks.ts';
 import { setContextHooks, type ContextHooks } from './context-hooks.ts';

@@ -8,7 +8,7 @@ import {
 import { createInProcessBackend } from '../../backend/in-process.ts';
 import { seedOwner } from '../../test/support/seed.ts';
 import { createTestPage, type TestPage } from '../../test/support/test-page.ts';
-import { installPageModules, runPageReady } from '../app.ts';
+import { composePage, runPageReady } from '../compose.ts';
 import type { PageWindow } from '../platform/env.ts';
 import type { DeviceValidation } from './types.ts';
 import { getDeviceRegistry } from './registry.ts';
@@ -277,7 +277,7 @@ describe('the session’s branch across a sign-in', () => {
       server.close();
     };
     test.win.console.log = () => {};
-    installPageModules(test.env, 'kiosk');
+    composePage(test.env, 'kiosk');
     if (failDeviceRead) {
       vi.spyOn(getDeviceRegistry(test.win)!.documents, 'validateDevice').mockResolvedValue({
         valid: false,

@@ -9,7 +9,7 @@ import { later } from '../common/later.ts';
 import { createPageSlot } from '../common/page-slot.ts';
 import { publishPageNames, type PublishedNames } from '../common/page.ts';
 import { readLocalKioskMode } from '../menu/runtime/runtime.ts';
-import type { PageMode } from '../app.ts';
+import type { PageMode } from '../page-mode.ts';
 import type { PageEnv } from '../platform/env.ts';
 import { installWebCartMarkup } from './cart/cart-markup.ts';
 import { createCartClear } from './cart/cart-clear.ts';

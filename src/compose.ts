@@ -1,8 +1,16 @@
 /**
- * The page's modules in start order, and the sequence that runs once the page is ready. Both
- * entries (the kiosk page and the web-ordering page) run the same list; each module decides
- * from the page mode whether it has work on this page.
+ * The kiosk page composed: its modules in start order, and the sequence that runs once the
+ * page is ready. Each module decides from the page mode whether it has work on this page; the
+ * web-ordering page composes its own, smaller list (`compose-web.ts`).
  */
+import {
+  installModules,
+  runReadySteps,
+  type PageModule,
+  type ReadyStep,
+  type StepWatch,
+} from './compose-phases.ts';
+import type { PageMode } from './page-mode.ts';
 import type { PageEnv } from './platform/env.ts';
 import {
   installAuth,
@@ -23,13 +31,6 @@ import { installWebOrdering } from './web/index.ts';
 import { bootDeferredPrintingOnReady, installDeferredPrinting } from './printing/deferred.ts';
 import { installDevicePrint } from './printing/routing/device/index.ts';
 import { installKioskPrintRoute } from './printing/routing/kiosk-route/index.ts';
-
-export type PageMode = 'kiosk' | 'web';
-
-interface PageModule {
-  name: string;
-  install(env: PageEnv, mode: PageMode): void;
-}
 
 /** Install order is load order: later modules may wrap what earlier ones published. */
 export const PAGE_MODULES: readonly PageModule[] = [
@@ -60,11 +61,6 @@ export const PAGE_MODULES: readonly PageModule[] = [
   { name: 'kiosk-print-route', install: installKioskPrintRoute },
 ];
 
-interface ReadyStep {
-  name: string;
-  run(env: PageEnv, mode: PageMode): void;
-}
-
 /** Steps of the page-ready sequence, in order. */
 const READY_STEPS: readonly ReadyStep[] = [
   { name: 'logout-buttons', run: wireLogoutButtonsOnReady },
@@ -79,28 +75,11 @@ const READY_STEPS: readonly ReadyStep[] = [
   { name: 'kiosk-start', run: startKioskOnReady },
 ];
 
-/** Told the name of each module or step once it has run, for tests that watch what each adds. */
-export type StepWatch = (name: string) => void;
-
-export function installPageModules(env: PageEnv, mode: PageMode, watch?: StepWatch): void {
-  for (const module of PAGE_MODULES) {
-    try {
-      module.install(env, mode);
-    } catch (error) {
-      // One broken module must not keep the others (and the staff tools) off the page.
-      env.win.console.error(`[PAGE] install of ${module.name} failed`, error);
-    }
-    watch?.(module.name);
-  }
+/** Installs the page's modules; a module that fails is logged and the next one still runs. */
+export function composePage(env: PageEnv, mode: PageMode, watch?: StepWatch): void {
+  installModules(env, mode, PAGE_MODULES, watch);
 }
 
 export function runPageReady(env: PageEnv, mode: PageMode, watch?: StepWatch): void {
-  for (const step of READY_STEPS) {
-    try {
-      step.run(env, mode);
-    } catch (error) {
-      env.win.console.error('[PAGE] ready step failed', error);
-    }
-    watch?.(step.name);
-  }
+  runReadySteps(env, mode, READY_STEPS, watch);
 }
