@@ -8,6 +8,8 @@
 import {
   installModules,
   runReadySteps,
+  type ComposedAreas,
+  type ComposeOptions,
   type PageModule,
   type ReadyStep,
   type StepWatch,
@@ -19,7 +21,7 @@ import { installOrders } from './orders/index.ts';
 import { installPageShell } from './ui/index.ts';
 import { installWebOrdering } from './web/index.ts';
 
-export const WEB_PAGE_MODULES: readonly PageModule[] = [
+export const WEB_PAGE_MODULES = [
   // First on every page: the updater's health report cannot wait.
   { name: 'live-updates', install: installLiveUpdateStartup },
   // No mode flags: anything but the kiosk's mode is web mode.
@@ -27,12 +29,18 @@ export const WEB_PAGE_MODULES: readonly PageModule[] = [
   { name: 'menu', install: installMenu },
   { name: 'orders', install: installOrders },
   { name: 'web-ordering', install: installWebOrdering },
-];
+] as const satisfies readonly PageModule[];
+
+export type WebPageModuleName = (typeof WEB_PAGE_MODULES)[number]['name'];
+export type ComposedWebPage = ComposedAreas<typeof WEB_PAGE_MODULES>;
 
 const WEB_READY_STEPS: readonly ReadyStep[] = [{ name: 'menu', run: startMenuOnReady }];
 
-export function composeWebPage(env: PageEnv, watch?: StepWatch): void {
-  installModules(env, 'web', WEB_PAGE_MODULES, watch);
+export function composeWebPage(
+  env: PageEnv,
+  options?: ComposeOptions<WebPageModuleName>,
+): ComposedWebPage {
+  return installModules(env, 'web', WEB_PAGE_MODULES, options);
 }
 
 export function runWebPageReady(env: PageEnv, watch?: StepWatch): void {

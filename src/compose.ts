@@ -6,6 +6,8 @@
 import {
   installModules,
   runReadySteps,
+  type ComposedAreas,
+  type ComposeOptions,
   type PageModule,
   type ReadyStep,
   type StepWatch,
@@ -33,7 +35,7 @@ import { installDevicePrint } from './printing/routing/device/index.ts';
 import { installKioskPrintRoute } from './printing/routing/kiosk-route/index.ts';
 
 /** Install order is load order: later modules may wrap what earlier ones published. */
-export const PAGE_MODULES: readonly PageModule[] = [
+export const PAGE_MODULES = [
   // First on every page, whatever its mode: the updater's health report cannot wait.
   { name: 'live-updates', install: installLiveUpdateStartup },
   // The mode flags come next: every later module reads them.
@@ -59,7 +61,10 @@ export const PAGE_MODULES: readonly PageModule[] = [
   // Reads the kitchen module's branch printers and composer at each call.
   { name: 'device-print', install: installDevicePrint },
   { name: 'kiosk-print-route', install: installKioskPrintRoute },
-];
+] as const satisfies readonly PageModule[];
+
+export type PageModuleName = (typeof PAGE_MODULES)[number]['name'];
+export type ComposedPage = ComposedAreas<typeof PAGE_MODULES>;
 
 /** Steps of the page-ready sequence, in order. */
 const READY_STEPS: readonly ReadyStep[] = [
@@ -76,8 +81,12 @@ const READY_STEPS: readonly ReadyStep[] = [
 ];
 
 /** Installs the page's modules; a module that fails is logged and the next one still runs. */
-export function composePage(env: PageEnv, mode: PageMode, watch?: StepWatch): void {
-  installModules(env, mode, PAGE_MODULES, watch);
+export function composePage(
+  env: PageEnv,
+  mode: PageMode,
+  options?: ComposeOptions<PageModuleName>,
+): ComposedPage {
+  return installModules(env, mode, PAGE_MODULES, options);
 }
 
 export function runPageReady(env: PageEnv, mode: PageMode, watch?: StepWatch): void {

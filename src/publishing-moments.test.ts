@@ -139,7 +139,7 @@ async function recordKioskPage(): Promise<Moments> {
   });
   page.win.console.log = () => {};
   const recorder = createRecorder(page);
-  composePage(page.env, 'kiosk', (module) => recorder.at(`install ${module}`));
+  composePage(page.env, 'kiosk', { watch: (module) => recorder.at(`install ${module}`) });
   runPageReady(page.env, 'kiosk', (step) => recorder.at(`ready ${step}`));
   await settle();
   recorder.at('signed in: the kiosk start');
@@ -179,7 +179,7 @@ async function recordWebPage(): Promise<Moments> {
   page = createTestPage({ server, url: `http://shop.test/${WEB_SHORT_CODE}`, bare: true });
   page.win.console.log = () => {};
   const recorder = createRecorder(page);
-  composeWebPage(page.env, (module) => recorder.at(`install ${module}`));
+  composeWebPage(page.env, { watch: (module) => recorder.at(`install ${module}`) });
   runWebPageReady(page.env, (step) => recorder.at(`ready ${step}`));
   await settle();
   recorder.at('the web start: the public menu');
