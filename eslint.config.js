@@ -44,6 +44,24 @@ export default tseslint.config(
     },
   },
   {
+    // The composition imports the areas; an area that imported it back would close a cycle.
+    files: ['src/**/*.ts'],
+    ignores: ['src/main.ts', 'src/web.ts', 'src/compose*.ts', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/compose.ts', '**/compose-web.ts', '**/compose-phases.ts'],
+              message: 'Only the page entries import the composition.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/platform/**/*.ts', 'test/**/*.ts', '**/*.test.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },

@@ -26,3 +26,22 @@ describe('ambient globals in page modules', () => {
     },
   );
 });
+
+describe('imports of the composition', () => {
+  it.each([
+    ["import { composePage } from '../compose.ts';\n", 'src/menu/example.ts'],
+    ["import type { StepWatch } from '../../compose-phases.ts';\n", 'src/web/menu/example.ts'],
+    ["import { composeWebPage } from './compose-web.ts';\n", 'src/page-mode.ts'],
+  ])('rejects %j in %s', async (code, file) => {
+    expect(await ruleIdsFor(code, file)).toContain('no-restricted-imports');
+  });
+
+  it.each([
+    ["import { composePage } from './compose.ts';\n", 'src/main.ts'],
+    ["import { composeWebPage } from './compose-web.ts';\n", 'src/web.ts'],
+    ["import { installModules } from './compose-phases.ts';\n", 'src/compose-web.ts'],
+    ["import { composePage } from '../compose.ts';\n", 'src/checkout/kiosk-start.test.ts'],
+  ])('allows %j in %s', async (code, file) => {
+    expect(await ruleIdsFor(code, file)).not.toContain('no-restricted-imports');
+  });
+});

@@ -1,5 +1,5 @@
 /** Entry of the kiosk page. */
-import { installPageModules, runPageReady } from './app.ts';
+import { composePage, runPageReady } from './compose.ts';
 import { readBackendUrl } from './platform/backend-url.ts';
 import { createBrowserEnv, whenDocumentReady } from './platform/browser-env.ts';
 import { readLocalPrinterPorts } from './platform/printer-ports-setting.ts';
@@ -14,5 +14,5 @@ const env = createBrowserEnv(
 );
 // Without the native shell the kiosk's lock, lifecycle and link plugins are stand-ins.
 registerAppShellStandIns(env.shell, env.win);
-installPageModules(env, 'kiosk');
+composePage(env, 'kiosk');
 whenDocumentReady(() => runPageReady(env, 'kiosk'));

@@ -1,5 +1,5 @@
 /** Entry of the web-ordering page: the ordering modules in web mode. */
-import { installWebPageModules, runWebPageReady } from './web-app.ts';
+import { composeWebPage, runWebPageReady } from './compose-web.ts';
 import './web/delivery/page-names.ts';
 import { readBackendUrl } from './platform/backend-url.ts';
 import { createBrowserEnv, whenDocumentReady } from './platform/browser-env.ts';
@@ -8,5 +8,5 @@ import { readPageSetting } from './platform/page-settings.ts';
 const env = createBrowserEnv(readBackendUrl());
 const geocoderUrl = readPageSetting('geocoderUrl');
 if (typeof geocoderUrl === 'string' && geocoderUrl) env.win.PHOTON_GEOCODER_BASE_URL = geocoderUrl;
-installWebPageModules(env);
+composeWebPage(env);
 whenDocumentReady(() => runWebPageReady(env));

@@ -4,7 +4,7 @@ import { later } from '../common/later.ts';
 import { createPageSlot } from '../common/page-slot.ts';
 import { publishPageName } from '../common/page.ts';
 import type { PageEnv } from '../platform/env.ts';
-import type { PageMode } from '../app.ts';
+import type { PageMode } from '../page-mode.ts';
 import { createBranchRefs } from './account-document.ts';
 import type { ManagerHooks, TenantHooks } from './auth-hooks.ts';
 import { setContextHooks, type ContextHooks } from './context-hooks.ts';
@@ -106,14 +106,15 @@ function createAuthModules(env: PageEnv) {
 
 export type AuthModules = ReturnType<typeof createAuthModules>;
 
+/** The page's auth modules, for its page-ready step. */
 const MODULES = createPageSlot<AuthModules>();
 
-/** The auth area's modules of the page, for tests that watch one module's calls into another. */
-export function getAuthModules(env: PageEnv): AuthModules | undefined {
-  return MODULES.get(env.win);
+/** The modules of the sign-in area: a spy on one of their operations sees the others' calls. */
+export interface AuthArea {
+  modules: AuthModules;
 }
 
-export function installAuth(env: PageEnv): void {
+export function installAuth(env: PageEnv): AuthArea {
   const { win } = env;
   installGlobalScaling(win);
   publishPageName(win, 'initSelvarinAppCheck', initSelvarinAppCheck);
@@ -166,6 +167,7 @@ export function installAuth(env: PageEnv): void {
   publishPageName(win, 'clearManagerSessionClaims', manager.clearManagerSessionClaims);
   createLogger(win, 'AUTH').log('Authentication system loaded');
   bindButtons();
+  return { modules };
 }
 
 /** Installed right after the device module, which publishes the path-based lookup. */

@@ -2,11 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { backendError } from '../platform/backend.ts';
 import { createFakeBackend, type FakeBackend } from '../../test/support/fake-backend.ts';
 import { createTestPage, type TestPage } from '../../test/support/test-page.ts';
-import { getAuthModules, installAuth, installPageFlags } from './index.ts';
+import { builtArea, composePage } from '../../test/support/compose-page.ts';
+import type { AuthArea } from './index.ts';
 import { classifyLoginFailure } from './login.ts';
 import type { LoginResult } from './types.ts';
 
 let page: TestPage;
+let auth: AuthArea;
 afterEach(() => page?.close());
 
 const flush = async () => {
@@ -20,8 +22,7 @@ function open(setup: (backend: FakeBackend) => void = () => {}) {
   backend.docs.set('restaurants/u1', { branchCode: 'B1' });
   setup(backend);
   page = createTestPage({ backend });
-  installPageFlags(page.env, 'kiosk');
-  installAuth(page.env);
+  auth = builtArea(composePage(page.env, 'kiosk', { areas: ['page-flags', 'auth'] }), 'auth');
   const { win } = page;
   const onLoginSuccess = vi.fn<(result: LoginResult) => void>();
   win.initLoginUI!(onLoginSuccess);
@@ -76,7 +77,7 @@ describe('handleLogin', () => {
   it('signs in, purges the other tenant hints and settles the context', async () => {
     const { win } = open();
     const purge = vi
-      .spyOn(getAuthModules(page.env)!.tenant, 'purgeCrossTenantAuthHints')
+      .spyOn(auth.modules.tenant, 'purgeCrossTenantAuthHints')
       .mockImplementation(() => {});
     const result = await win.handleLogin!(OWNER.email, OWNER.password);
     expect(result).toEqual({
@@ -164,7 +165,7 @@ describe('login form', () => {
       set: () => order.push('set'),
       clear: () => order.push('clear'),
     };
-    const { manager, contextHooks } = getAuthModules(page.env)!;
+    const { manager, contextHooks } = auth.modules;
     vi.spyOn(contextHooks, 'isManagerRestaurantData').mockReturnValue(true);
     vi.spyOn(manager, 'managerNeedsRestaurantSelection').mockReturnValue(true);
     vi.spyOn(manager, 'showManagerRestaurantPicker').mockImplementation(

@@ -6,11 +6,13 @@ import { storeEmployeePin } from '../../backend/functions/employee-pins.ts';
 import { createInProcessBackend } from '../../backend/in-process.ts';
 import { seedOwner } from '../../test/support/seed.ts';
 import { reloadPage } from '../common/navigation.ts';
-import { getAuthModules, installAuth, installPageFlags } from './index.ts';
+import { builtArea, composePage } from '../../test/support/compose-page.ts';
+import type { AuthArea } from './index.ts';
 
 vi.mock('../common/navigation.ts', () => ({ reloadPage: vi.fn() }));
 
 let page: TestPage;
+let auth: AuthArea;
 let backend: FakeBackend;
 beforeEach(() => vi.mocked(reloadPage).mockClear());
 afterEach(() => page?.close());
@@ -36,8 +38,7 @@ function open(stored: Record<string, string> = { restaurantUid: 'u1', restaurant
     'beforeend',
     '<button id="logout-btn">Logout</button><a data-logout-btn="true">Log out</a>',
   );
-  installPageFlags(page.env, 'kiosk');
-  installAuth(page.env);
+  auth = builtArea(composePage(page.env, 'kiosk', { areas: ['page-flags', 'auth'] }), 'auth');
   const alert = vi.fn();
   page.win.alert = alert;
   return { win: page.win, alert };
@@ -126,7 +127,7 @@ describe('handleLogout', () => {
     backend.restoreSession({ uid: 'u1', email: 'o@d.test' });
     win.RESTAURANT_UID = 'u1';
     win.document.body.insertAdjacentHTML('beforeend', '<button id="manager-switch-btn"></button>');
-    const { tenant, manager } = getAuthModules(page.env)!;
+    const { tenant, manager } = auth.modules;
     const release = vi.spyOn(tenant, 'releaseTenantOnLogout').mockReturnValue('own:u1');
     vi.spyOn(manager, 'clearManagerSessionClaims').mockRejectedValue(new Error('scope gone'));
     await win.handleLogout!();
@@ -212,8 +213,7 @@ describe('logout behind the PIN gate, against the back-end stand-in', () => {
       localStorage: { restaurantUid: owner.uid, restaurantBranch: 'B1' },
       realTimers: true,
     });
-    installPageFlags(page.env, 'kiosk');
-    installAuth(page.env);
+    auth = builtArea(composePage(page.env, 'kiosk', { areas: ['page-flags', 'auth'] }), 'auth');
     const alert = vi.fn();
     page.win.alert = alert;
     const closePage = page.close;

@@ -3,10 +3,12 @@ import { createFakeBackend, type FakeBackend } from '../../test/support/fake-bac
 import { createTestPage, type TestPage } from '../../test/support/test-page.ts';
 import type { DocData } from '../platform/backend.ts';
 import type { PageWindow } from '../platform/env.ts';
-import { getAuthModules, installAuth, installPageFlags } from './index.ts';
+import { builtArea, composePage } from '../../test/support/compose-page.ts';
+import type { AuthArea } from './index.ts';
 import type { AuthenticatedContext } from './types.ts';
 
 let page: TestPage;
+let auth: AuthArea;
 afterEach(() => page?.close());
 
 const flush = async () => {
@@ -36,8 +38,7 @@ async function start(options: StartOptions = {}) {
     '<button id="logout-btn" data-logout-display="inline-flex">Logout</button>' +
       '<div id="login-status-banner">old notice</div>',
   );
-  installPageFlags(page.env, 'kiosk');
-  installAuth(page.env);
+  auth = builtArea(composePage(page.env, 'kiosk', { areas: ['page-flags', 'auth'] }), 'auth');
   options.before?.(win, backend);
   const callbacks = {
     onAuthenticated: vi.fn<(context: AuthenticatedContext) => void>(),
@@ -90,7 +91,7 @@ describe('sign-in routing: end state of one report', () => {
     const { backend, callbacks } = await start({
       account: { ...ACCOUNT, accountType: 'manager' },
       before: () => {
-        const { manager, contextHooks } = getAuthModules(page.env)!;
+        const { manager, contextHooks } = auth.modules;
         vi.spyOn(contextHooks, 'isManagerRestaurantData').mockImplementation(
           (data) => (data as { accountType?: string } | null)?.accountType === 'manager',
         );
@@ -207,7 +208,7 @@ describe('sign-in routing: end state of one report', () => {
       account: { accountType: 'manager', branchCodes: ['B1'] },
       ...extra,
       before: (win, backend) => {
-        const { manager, contextHooks } = getAuthModules(page.env)!;
+        const { manager, contextHooks } = auth.modules;
         vi.spyOn(contextHooks, 'isManagerRestaurantData').mockImplementation(
           (data) => (data as { accountType?: string } | null)?.accountType === 'manager',
         );

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessBackend } from '../../backend/in-process.ts';
 import { seedOwner } from '../../test/support/seed.ts';
 import { createTestPage, type TestPage } from '../../test/support/test-page.ts';
-import { installPageModules, runPageReady } from '../app.ts';
+import { composePage, runPageReady } from '../compose.ts';
 import { createKioskStartCallbacks } from './kiosk-start.ts';
 
 let page: TestPage;
@@ -30,7 +30,7 @@ async function startPage(signedIn: boolean, mode: 'kiosk' | 'web' = 'kiosk', bou
     closePage();
     server.close();
   };
-  installPageModules(page.env, mode);
+  composePage(page.env, mode);
   return page.win;
 }
 

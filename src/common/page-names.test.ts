@@ -1,7 +1,8 @@
 /**
  * Every page-wide name has one owner: it is declared once, and some file of the page publishes
  * it (through `publishPageName`, `publishPageNames`, a property on the window or an assignment
- * to it), unless it comes from outside this system and is listed below with its reason.
+ * to it), unless it comes from outside this system and is listed below with its reason. The
+ * reads of those names through the window, counted by pair of areas, only go down.
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -228,30 +229,25 @@ const PUBLISHING_CALLS: ReadonlySet<string> = new Set([
   'Object.defineProperty',
 ]);
 
-/**
- * Every read or call of a page-wide name through the window, by a file of an area that is the
- * name's only publisher: `win.x`, `win['x']`, and a name handed to a helper that reaches it
- * (`readPageName`, `callPageOperation`, `getFn`, ...).
- */
-function ownReachesThroughWindow({
-  declarations,
-  publishers,
-  program,
-  checker,
-  pageGlobals,
-}: Ownership): string[] {
-  // A name two files publish is replaced at run time (a chunk that loads later, a sibling that
-  // takes over): its callers must reach whichever is current.
-  // Values (state, flags, module objects) live on the window by design; functions are code.
-  const owner = new Map<string, string>();
-  const isFunction = (name: string) => {
-    const prop = checker.getPropertyOfType(pageGlobals, name);
-    const type = prop && checker.getNonNullableType(checker.getTypeOfSymbol(prop));
-    return (type?.getCallSignatures().length ?? 0) > 0;
-  };
-  for (const [name, files] of publishers) {
-    if (files.size === 1 && isFunction(name)) owner.set(name, areaOf([...files][0]!));
-  }
+/** Above this many names, an expression is any name at all (`win[name]`), not a read of each. */
+const PASS_THROUGH_NAMES = 12;
+
+interface WindowRead {
+  file: string;
+  line: number;
+  name: string;
+  /** `win.x`, `win[x]`, or a name handed to a helper that reaches it (`readPageName`, `getFn`). */
+  how: 'property' | 'element' | 'argument';
+  /** The function a name is handed to. */
+  callee?: string;
+  /** The name is written at the read, rather than given by the type of an expression. */
+  literal: boolean;
+  /** How many names the expression may stand for. */
+  of: number;
+}
+
+/** Every read or call of a page-wide name through the window by a file of the page. */
+function readsThroughWindow({ declarations, program, checker }: Ownership): WindowRead[] {
   // A parameter typed by page names: a union of them, or a name type such as `keyof PageGlobals`
   // that takes this name but neither any text nor a text that names nothing.
   const nothing = checker.getStringLiteralType('\u0000 names nothing');
@@ -268,21 +264,40 @@ function ownReachesThroughWindow({
       !checker.isTypeAssignableTo(nothing, constraint)
     );
   };
-  const found: string[] = [];
+  const isAssigned = (node: ts.Node) =>
+    ts.isBinaryExpression(node.parent) &&
+    node.parent.left === node &&
+    node.parent.operatorToken.kind >= ts.SyntaxKind.FirstAssignment &&
+    node.parent.operatorToken.kind <= ts.SyntaxKind.LastAssignment;
+  const isParameter = (node: ts.Node) =>
+    ts.isIdentifier(node) &&
+    (checker.getSymbolAtLocation(node)?.declarations ?? []).some(ts.isParameter);
+  const reads: WindowRead[] = [];
   for (const source of program.getSourceFiles()) {
     const file = path.relative(ROOT, source.fileName);
     if (!file.startsWith('src/')) continue;
-    const area = areaOf(file);
-    const report = (name: string, node: ts.Node) => {
-      if (owner.get(name) !== area || WRAPPED_NAMES.has(name)) return;
+    const add = (node: ts.Node, read: Omit<WindowRead, 'file' | 'line'>) => {
       const { line } = source.getLineAndCharacterOfPosition(node.getStart(source));
-      found.push(`${file}:${line + 1} ${name}`);
+      reads.push({ file, line: line + 1, ...read });
     };
-    const isAssigned = (node: ts.Node) =>
-      ts.isBinaryExpression(node.parent) &&
-      node.parent.left === node &&
-      node.parent.operatorToken.kind >= ts.SyntaxKind.FirstAssignment &&
-      node.parent.operatorToken.kind <= ts.SyntaxKind.LastAssignment;
+    const visitCall = (node: ts.CallExpression) => {
+      const callee = node.expression.getText(source);
+      for (const arg of node.arguments) {
+        // A helper handing on its own parameter reads nothing itself: its callers count.
+        if (isParameter(arg)) continue;
+        const literal = ts.isStringLiteralLike(arg);
+        const names = literal ? [arg.text] : literalNames(checker, arg);
+        const expected = names.some((name) => declarations.has(name))
+          ? checker.getContextualType(arg)
+          : undefined;
+        if (!expected) continue;
+        for (const name of names) {
+          if (declarations.has(name) && isPageName(expected, name)) {
+            add(arg, { name, how: 'argument', callee, literal, of: names.length });
+          }
+        }
+      }
+    };
     const visit = (node: ts.Node): void => {
       if (
         ts.isPropertyAccessExpression(node) &&
@@ -290,27 +305,134 @@ function ownReachesThroughWindow({
         declarations.has(node.name.text) &&
         isWindow(checker, node.expression)
       ) {
-        report(node.name.text, node);
+        add(node, { name: node.name.text, how: 'property', literal: true, of: 1 });
       }
       if (
         ts.isElementAccessExpression(node) &&
         !isAssigned(node) &&
         isWindow(checker, node.expression)
       ) {
-        for (const name of literalNames(checker, node.argumentExpression)) report(name, node);
+        const key = node.argumentExpression;
+        const names = literalNames(checker, key);
+        const literal = ts.isStringLiteralLike(key);
+        for (const name of names) add(node, { name, how: 'element', literal, of: names.length });
       }
-      if (ts.isCallExpression(node) && !PUBLISHING_CALLS.has(node.expression.getText(source))) {
-        for (const arg of node.arguments) {
-          if (!ts.isStringLiteralLike(arg) || !declarations.has(arg.text)) continue;
-          const expected = checker.getContextualType(arg);
-          if (expected && isPageName(expected, arg.text)) report(arg.text, arg);
-        }
-      }
+      if (ts.isCallExpression(node)) visitCall(node);
       ts.forEachChild(node, visit);
     };
     visit(source);
   }
-  return found;
+  return reads;
+}
+
+/**
+ * Every read or call of a page-wide name through the window, by a file of an area that is the
+ * name's only publisher: `win.x`, `win['x']`, and a name handed to a helper that reaches it
+ * (`readPageName`, `callPageOperation`, `getFn`, ...).
+ */
+function ownReachesThroughWindow(ownership: Ownership): string[] {
+  const { publishers, checker, pageGlobals } = ownership;
+  // A name two files publish is replaced at run time (a chunk that loads later, a sibling that
+  // takes over): its callers must reach whichever is current.
+  // Values (state, flags, module objects) live on the window by design; functions are code.
+  const owner = new Map<string, string>();
+  const isFunction = (name: string) => {
+    const prop = checker.getPropertyOfType(pageGlobals, name);
+    const type = prop && checker.getNonNullableType(checker.getTypeOfSymbol(prop));
+    return (type?.getCallSignatures().length ?? 0) > 0;
+  };
+  for (const [name, files] of publishers) {
+    if (files.size === 1 && isFunction(name)) owner.set(name, areaOf([...files][0]!));
+  }
+  return readsThroughWindow(ownership)
+    .filter(
+      (read) =>
+        read.how !== 'argument' || (read.literal && !PUBLISHING_CALLS.has(read.callee ?? '')),
+    )
+    .filter((read) => owner.get(read.name) === areaOf(read.file) && !WRAPPED_NAMES.has(read.name))
+    .map((read) => `${read.file}:${read.line} ${read.name}`);
+}
+
+/**
+ * Reads through the window of the names the page publishes, by calling area and publishing
+ * area (`menu+orders` for a name both publish), outside names aside. Areas are to call each
+ * other through their APIs, so these figures may only go down: a change that takes reads away
+ * lowers its line to the new figure, and a line at 0 goes.
+ */
+const WINDOW_READ_BUDGET: Readonly<Record<string, number>> = {
+  'auth -> auth': 22,
+  'auth -> auth+devices': 5,
+  'auth -> devices': 5,
+  'auth -> operations': 4,
+  'checkout -> auth': 8,
+  'checkout -> kiosk': 4,
+  'checkout -> menu': 12,
+  'checkout -> menu+orders': 4,
+  'checkout -> operations': 3,
+  'checkout -> orders': 46,
+  'devices -> auth': 16,
+  'devices -> auth+devices': 20,
+  'devices -> auth+operations': 1,
+  'devices -> devices': 10,
+  'menu -> auth': 4,
+  'menu -> checkout': 1,
+  'menu -> kiosk': 1,
+  'menu -> menu': 2,
+  'menu -> menu+orders': 1,
+  'menu -> orders': 19,
+  'menu -> payment': 2,
+  'menu -> web': 1,
+  'operations -> auth': 9,
+  'operations -> auth+checkout+operations': 2,
+  'operations -> auth+devices': 1,
+  'operations -> devices': 7,
+  'operations -> menu': 5,
+  'operations -> operations': 4,
+  'operations -> operations+orders': 3,
+  'operations -> printing': 15,
+  'orders -> checkout': 2,
+  'orders -> checkout+web': 1,
+  'orders -> kiosk': 3,
+  'orders -> menu': 69,
+  'orders -> menu+orders': 16,
+  'orders -> menu+orders+web': 1,
+  'orders -> operations': 1,
+  'orders -> operations+orders': 2,
+  'orders -> orders': 19,
+  'orders -> orders+web': 3,
+  'orders -> payment': 2,
+  'orders -> web': 49,
+  'payment -> auth+devices': 1,
+  'payment -> devices': 1,
+  'payment -> kiosk': 4,
+  'payment -> menu': 4,
+  'payment -> orders': 5,
+  'payment -> printing': 1,
+  'printing -> auth': 3,
+  'printing -> auth+devices': 1,
+  'printing -> devices': 2,
+  'printing -> printing': 39,
+  'web -> menu': 42,
+  'web -> menu+orders': 6,
+  'web -> menu+orders+web': 4,
+  'web -> orders': 69,
+  'web -> orders+web': 10,
+  'web -> web': 46,
+};
+
+function windowReadsByPair(ownership: Ownership): Map<string, number> {
+  const { publishers } = ownership;
+  const counts = new Map<string, number>();
+  for (const read of readsThroughWindow(ownership)) {
+    const files = publishers.get(read.name);
+    if (!files || OUTSIDE_NAMES.has(read.name)) continue;
+    if (read.how !== 'property' && read.of > PASS_THROUGH_NAMES) continue;
+    if (read.callee === 'publishPageName' || read.callee === 'Object.defineProperty') continue;
+    const to = [...new Set([...files].map(areaOf))].sort().join('+');
+    const pair = `${areaOf(read.file)} -> ${to}`;
+    counts.set(pair, (counts.get(pair) ?? 0) + 1);
+  }
+  return counts;
 }
 
 describe('page-wide names', () => {
@@ -357,5 +479,19 @@ describe('page-wide names', () => {
     // An entry whose call has gone leaves the list.
     const still = new Set(found.map(key));
     expect([...LOOKED_UP_ON_PURPOSE].filter((entry) => !still.has(entry))).toEqual([]);
+  });
+
+  it('are read through the window no more than the budget of each pair of areas', () => {
+    const counts = windowReadsByPair(ownership);
+    const pairs = [...new Set([...counts.keys(), ...Object.keys(WINDOW_READ_BUDGET)])].sort();
+    const over = pairs.filter((pair) => (counts.get(pair) ?? 0) > (WINDOW_READ_BUDGET[pair] ?? 0));
+    expect(
+      over.map((pair) => `${pair}: ${counts.get(pair)} (budget ${WINDOW_READ_BUDGET[pair] ?? 0})`),
+    ).toEqual([]);
+    // Reads that went take their budget with them, so they cannot come back unseen.
+    const under = pairs.filter((pair) => (counts.get(pair) ?? 0) < (WINDOW_READ_BUDGET[pair] ?? 0));
+    expect(under.map((pair) => `${pair}: lower the budget to ${counts.get(pair) ?? 0}`)).toEqual(
+      [],
+    );
   });
 });

@@ -4,7 +4,6 @@ import {
   type DevicePage,
   type DevicePageOptions,
 } from '../../test/support/device-page.ts';
-import { getDeviceRegistry } from './registry.ts';
 
 let page: DevicePage | undefined;
 afterEach(() => page?.close());
@@ -153,7 +152,7 @@ describe('device lists', () => {
     await expect(win.getBranchDevicesByCode!('B2', { strict: true })).rejects.toThrow(
       /insufficient permissions/,
     );
-    const owned = vi.spyOn(getDeviceRegistry(win)!.owner, 'getOwnerBranchCodes');
+    const owned = vi.spyOn(page!.devices.registry.owner, 'getOwnerBranchCodes');
     owned.mockResolvedValue(['B2', 'B1']);
     expect(await win.getBranchDevicesForPicker!()).toEqual([]);
     owned.mockResolvedValue(['B2', 'B3']);

@@ -41,9 +41,9 @@ import {
   saveDeviceId,
 } from './stored-device.ts';
 import './page-names.ts';
-import { setDeviceRegistry } from './registry.ts';
+import { setDeviceRegistry, type DeviceRegistry } from './registry.ts';
 
-export function installDevices(env: PageEnv): void {
+export function installDevices(env: PageEnv): { registry: DeviceRegistry } {
   const { win } = env;
   const owner = createOwnerBranches(env, () => getDeviceDatabase(env));
   const documents = createDeviceDocuments(env, () => owner.getOwnerBranchCodes());
@@ -96,7 +96,8 @@ export function installDevices(env: PageEnv): void {
     cacheDeviceRuntimeBindings: (device: unknown) =>
       cacheDeviceRuntimeBindings(win, secrets, device),
   };
-  setDeviceRegistry(win, { documents, writes, owner, bindings });
+  const registry: DeviceRegistry = { documents, writes, owner, bindings };
+  setDeviceRegistry(win, registry);
   const cache = (device: unknown) => bindings.cacheDeviceRuntimeBindings(device);
   publishPageName(win, 'isPanelShellHostedWebNoDeviceMode', isPanelShellHostedWebNoDeviceMode);
   publishPageName(win, 'cacheDeviceRuntimeBindings', cache);
@@ -117,4 +118,5 @@ export function installDevices(env: PageEnv): void {
   publishPageName(win, 'initDeviceSetupScreen', setupScreens.initDeviceSetupScreen);
 
   createLogger(win, 'DEVICE').log('Device manager loaded');
+  return { registry };
 }

@@ -4,14 +4,14 @@ import {
   settle,
   type DevicePage,
   type DevicePageOptions,
+  type DeviceTestPage,
 } from '../../test/support/device-page.ts';
 import { createInProcessBackend } from '../../backend/in-process.ts';
 import { seedOwner } from '../../test/support/seed.ts';
 import { createTestPage, type TestPage } from '../../test/support/test-page.ts';
-import { installPageModules, runPageReady } from '../app.ts';
+import { composePage, runPageReady } from '../compose.ts';
 import type { PageWindow } from '../platform/env.ts';
 import type { DeviceValidation } from './types.ts';
-import { getDeviceRegistry } from './registry.ts';
 
 let page: DevicePage | TestPage | undefined;
 afterEach(() => page?.close());
@@ -26,9 +26,9 @@ function frameBy(win: PageWindow, origin: string) {
 }
 
 function failValidation(error: string) {
-  return ({ win }: TestPage) => {
+  return ({ devices }: DeviceTestPage) => {
     const failed: DeviceValidation = { valid: false, reason: 'validation-error', error };
-    vi.spyOn(getDeviceRegistry(win)!.documents, 'validateDevice').mockResolvedValue(failed);
+    vi.spyOn(devices.registry.documents, 'validateDevice').mockResolvedValue(failed);
   };
 }
 
@@ -277,9 +277,9 @@ describe('the session’s branch across a sign-in', () => {
       server.close();
     };
     test.win.console.log = () => {};
-    installPageModules(test.env, 'kiosk');
+    const { devices } = composePage(test.env, 'kiosk');
     if (failDeviceRead) {
-      vi.spyOn(getDeviceRegistry(test.win)!.documents, 'validateDevice').mockResolvedValue({
+      vi.spyOn(devices!.registry.documents, 'validateDevice').mockResolvedValue({
         valid: false,
         reason: 'validation-error',
         error: OFFLINE,

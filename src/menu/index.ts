@@ -125,7 +125,7 @@ import './cards/cards.css';
 import './options/options.css';
 import './navigation/kiosk-bar.css';
 
-/** The runtime of the page, for the page-ready step and for tests. */
+/** The runtime of the page, for the page-ready step and the areas that still look it up. */
 const RUNTIMES = createPageSlot<MenuRuntime>();
 
 export function getMenuRuntime(env: PageEnv): MenuRuntime | undefined {
@@ -246,11 +246,10 @@ function createMenuModules(rt: MenuRuntime, cartStorage: CartStorage) {
 
 export type MenuModules = ReturnType<typeof createMenuModules>;
 
-const MODULES = createPageSlot<MenuModules>();
-
-/** The menu's modules of the page, for tests that watch one module's calls into another. */
-export function getMenuModules(env: PageEnv): MenuModules | undefined {
-  return MODULES.get(env.win);
+/** The menu's runtime and modules: a spy on one module's operation sees the others' calls. */
+export interface MenuArea {
+  runtime: MenuRuntime;
+  modules: MenuModules;
 }
 
 function operations(rt: MenuRuntime, modules: MenuModules) {
@@ -365,18 +364,18 @@ function operations(rt: MenuRuntime, modules: MenuModules) {
   } satisfies PublishedNames;
 }
 
-export function installMenu(env: PageEnv): void {
+export function installMenu(env: PageEnv): MenuArea {
   const rt = createMenuRuntime(env);
   RUNTIMES.set(env.win, rt);
   publishStateSlots(env.win, rt.state);
   const cartStorage = createCartStorage(rt);
   const modules = createMenuModules(rt, cartStorage);
-  MODULES.set(env.win, modules);
   publishPageNames(rt.win, operations(rt, modules));
   if (rt.localKioskMode && installKioskBar(env.win)) wireKioskBar(env.win, modules.navigation);
   installSplashPicture(env.win);
   if (!rt.localKioskMode) installOrderLoadingOverlay(env.win);
   registerPageEvents(rt, createPageReturnSteps(rt, cartStorage));
+  return { runtime: rt, modules };
 }
 
 /** Page-ready step: web ordering starts; the kiosk waits for its start handler. */

@@ -6,10 +6,9 @@
  */
 import { roundMoney } from '../common/money.ts';
 import { later } from '../common/later.ts';
-import { createPageSlot } from '../common/page-slot.ts';
 import { publishPageNames, type PublishedNames } from '../common/page.ts';
 import { readLocalKioskMode } from '../menu/runtime/runtime.ts';
-import type { PageMode } from '../app.ts';
+import type { PageMode } from '../page-mode.ts';
 import type { PageEnv } from '../platform/env.ts';
 import { installWebCartMarkup } from './cart/cart-markup.ts';
 import { createCartClear } from './cart/cart-clear.ts';
@@ -166,20 +165,17 @@ function createOrdersModules(env: PageEnv, isKioskPage: boolean, totalsState: To
 
 export type OrdersModules = ReturnType<typeof createOrdersModules>;
 
-const MODULES = createPageSlot<OrdersModules>();
-
-/** The orders area's modules of the page, for tests that watch one module's calls into another. */
-export function getOrdersModules(env: PageEnv): OrdersModules | undefined {
-  return MODULES.get(env.win);
+/** The orders area's modules: a spy on one of their operations sees the others' calls. */
+export interface OrdersArea {
+  modules: OrdersModules;
 }
 
-export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): void {
+export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): OrdersArea {
   const { win } = env;
   const isKioskPage = readLocalKioskMode(win);
   const totalsState = createTotalsState();
   publishTotalsSlots(env, totalsState);
   const modules = createOrdersModules(env, isKioskPage, totalsState);
-  MODULES.set(win, modules);
   const { cloud, totals, fees, views, clear, prep, placed, submit, reviewLines } = modules;
   const { choice, completeAsCash, wiring, aids, sheet } = modules;
   const tenderArgs = (args: { paymentType?: unknown; totals: unknown; orderSource?: unknown }) => ({
@@ -253,4 +249,5 @@ export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): void {
   const ok = win.document.getElementById('placedOkBtn');
   // Assigned, not added: the ordering page's wiring and the kiosk's customer loop replace it.
   if (ok && !ok.onclick) ok.onclick = () => placed.closePlacedModal();
+  return { modules };
 }

@@ -1,4 +1,4 @@
-import type { PageMode } from '../app.ts';
+import type { PageMode } from '../page-mode.ts';
 import type { PageEnv } from '../platform/env.ts';
 import { installZLayers } from './layers.ts';
 import { SHELL_MARKUP, WEB_SHELL_MARKUP } from './shell-markup.ts';

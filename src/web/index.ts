@@ -4,7 +4,6 @@
  * the card checkout with its return. On the kiosk page every operation gives its kiosk
  * answer; only the web page's ready step starts anything.
  */
-import { createPageSlot } from '../common/page-slot.ts';
 import { later } from '../common/later.ts';
 import { publishPageNames, type PublishedNames } from '../common/page.ts';
 import { getMenuRuntime } from '../menu/index.ts';
@@ -26,12 +25,6 @@ import { createStartUp } from './menu/start-up.ts';
 import { createWebRuntime, type WebRuntime } from './web-runtime.ts';
 import './page-names.ts';
 import './web.css';
-
-const RUNTIMES = createPageSlot<WebRuntime>();
-
-export function getWebRuntime(env: PageEnv): WebRuntime | undefined {
-  return RUNTIMES.get(env.win);
-}
 
 function operations(rt: WebRuntime) {
   const { win } = rt;
@@ -86,15 +79,15 @@ function operations(rt: WebRuntime) {
   } satisfies PublishedNames;
 }
 
-export function installWebOrdering(env: PageEnv): void {
+export function installWebOrdering(env: PageEnv): { runtime: WebRuntime } | undefined {
   const menu = getMenuRuntime(env);
-  if (!menu) return;
+  if (!menu) return undefined;
   const rt = createWebRuntime(env, menu);
-  RUNTIMES.set(env.win, rt);
   publishPageNames(rt.win, operations(rt));
   try {
     watchPaidCheckouts(rt);
   } catch (error) {
     rt.log.warn('paid checkout listener failed', error);
   }
+  return { runtime: rt };
 }

@@ -5,8 +5,9 @@
  *   const { win } = await openDevicePage({ branchCodes: ['B1', 'B2'], documents: { ... } });
  */
 import { createInProcessBackend, type InProcessBackend } from '../../backend/in-process.ts';
-import { installDevices } from '../../src/devices/index.ts';
+import type { DeviceRegistry } from '../../src/devices/registry.ts';
 import type { WriteData } from '../../src/platform/backend.ts';
+import { builtArea, composePage } from './compose-page.ts';
 import { seedOwner } from './seed.ts';
 import { createTestPage, type TestPage, type TestPageOptions } from './test-page.ts';
 
@@ -24,10 +25,15 @@ export interface DevicePageOptions extends Omit<TestPageOptions, 'server' | 'sig
   /** Runs before the device area is installed. */
   before?: (page: TestPage) => void;
   /** Runs after it, in place of the modules that follow it on the page. */
-  after?: (page: TestPage) => void;
+  after?: (page: DeviceTestPage) => void;
 }
 
-export interface DevicePage extends TestPage {
+export interface DeviceTestPage extends TestPage {
+  /** The device area as its install built it: a spy on the registry sees the area's calls. */
+  devices: { registry: DeviceRegistry };
+}
+
+export interface DevicePage extends DeviceTestPage {
   server: InProcessBackend;
   uid: string;
 }
@@ -72,11 +78,12 @@ export async function openDevicePage(options: DevicePageOptions = {}): Promise<D
   // Milestone lines stay out of the test output; tests that read the console replace it.
   win.console.log = () => {};
   options.before?.(page);
-  installDevices(page.env);
-  options.after?.(page);
+  const devices = builtArea(composePage(page.env, 'kiosk', { areas: ['devices'] }), 'devices');
+  options.after?.({ ...page, devices });
   const close = page.close;
   return {
     ...page,
+    devices,
     server,
     uid: owner.uid,
     close() {

@@ -2,14 +2,9 @@
  * A test page with the menu runtime installed: in kiosk mode (the kiosk page's flags) unless
  * `web` is set.
  */
-import { installKioskPageFlags } from '../../src/auth/page-flags.ts';
-import {
-  getMenuModules,
-  getMenuRuntime,
-  installMenu,
-  type MenuModules,
-} from '../../src/menu/index.ts';
+import type { MenuModules } from '../../src/menu/index.ts';
 import type { MenuRuntime } from '../../src/menu/runtime/runtime.ts';
+import { builtArea, composePage, composeWebPage } from './compose-page.ts';
 import { createTestPage, type TestPage, type TestPageOptions } from './test-page.ts';
 
 export interface MenuTestPage extends TestPage {
@@ -22,10 +17,9 @@ export function createMenuTestPage(
   options: TestPageOptions & { web?: boolean } = {},
 ): MenuTestPage {
   const page = createTestPage(options);
-  if (!options.web) installKioskPageFlags(page.win);
-  installMenu(page.env);
-  const rt = getMenuRuntime(page.env);
-  const modules = getMenuModules(page.env);
-  if (!rt || !modules) throw new Error('menu runtime not installed');
-  return { ...page, rt, modules };
+  const composed = options.web
+    ? composeWebPage(page.env, { areas: ['menu'] })
+    : composePage(page.env, 'kiosk', { areas: ['page-flags', 'menu'] });
+  const { runtime, modules } = builtArea(composed, 'menu');
+  return { ...page, rt: runtime, modules };
 }

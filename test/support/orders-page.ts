@@ -1,5 +1,6 @@
 /** A menu test page with the cart, totals and order placement installed on top. */
-import { getOrdersModules, installOrders, type OrdersModules } from '../../src/orders/index.ts';
+import type { OrdersModules } from '../../src/orders/index.ts';
+import { builtArea, composePage, composeWebPage } from './compose-page.ts';
 import { createMenuTestPage, type MenuTestPage } from './menu-page.ts';
 import type { TestPageOptions } from './test-page.ts';
 
@@ -12,8 +13,8 @@ export function createOrdersTestPage(
   options: TestPageOptions & { web?: boolean } = {},
 ): OrdersTestPage {
   const page = createMenuTestPage(options);
-  installOrders(page.env, options.web ? 'web' : 'kiosk');
-  const orders = getOrdersModules(page.env);
-  if (!orders) throw new Error('orders not installed');
-  return { ...page, orders };
+  const composed = options.web
+    ? composeWebPage(page.env, { areas: ['orders'] })
+    : composePage(page.env, 'kiosk', { areas: ['orders'] });
+  return { ...page, orders: builtArea(composed, 'orders').modules };
 }

@@ -8,9 +8,8 @@
  */
 import { hashLinkToken } from '../../backend/functions/public-link.ts';
 import type { WriteData } from '../../src/platform/backend.ts';
-import { installOrders } from '../../src/orders/index.ts';
-import { getWebRuntime, installWebOrdering } from '../../src/web/index.ts';
 import type { WebRuntime } from '../../src/web/web-runtime.ts';
+import { builtArea, composeWebPage } from './compose-page.ts';
 import { createMenuTestPage, type MenuTestPage } from './menu-page.ts';
 import type { TestPageOptions } from './test-page.ts';
 
@@ -73,11 +72,8 @@ export function createWebTestPage(
 ): WebTestPage {
   const page = createMenuTestPage({ ...options, web: true });
   page.server?.seedDocuments(options.documents ?? webBranchDocuments());
-  installOrders(page.env, 'web');
-  installWebOrdering(page.env);
-  const web = getWebRuntime(page.env);
-  if (!web) throw new Error('web ordering not installed');
-  return { ...page, web };
+  const composed = composeWebPage(page.env, { areas: ['orders', 'web-ordering'] });
+  return { ...page, web: builtArea(composed, 'web-ordering').runtime };
 }
 
 /** One Onion Rings ($4.25) in the cart and a customer at the checkout. */

@@ -8,7 +8,6 @@ import {
 import { goToPage, reloadPage } from '../../common/navigation.ts';
 import { validationFailureMessage } from './select.ts';
 import type { DeviceRecord, DeviceValidation } from '../types.ts';
-import { getDeviceRegistry } from '../registry.ts';
 
 vi.mock('../../common/navigation.ts', () => ({ reloadPage: vi.fn(), goToPage: vi.fn() }));
 
@@ -99,9 +98,9 @@ describe('branch step', () => {
       contextBranch: null,
       localStorage: { deviceBranchCode: 'b2' },
       // The account's list as read; the registry would add the stored spelling to it.
-      after: ({ win }) =>
+      after: ({ devices }) =>
         void vi
-          .spyOn(getDeviceRegistry(win)!.owner, 'getOwnerBranchCodes')
+          .spyOn(devices.registry.owner, 'getOwnerBranchCodes')
           .mockResolvedValue(['B1', 'B2']),
     });
     const select = $('setup-session-branch') as HTMLSelectElement;

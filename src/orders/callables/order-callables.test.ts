@@ -2,11 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { backendError } from '../../platform/backend.ts';
 import { createFakeBackend, type FakeBackend } from '../../../test/support/fake-backend.ts';
 import { createTestPage, type TestPage } from '../../../test/support/test-page.ts';
-import { getOrdersModules, installOrders } from '../index.ts';
+import { builtArea, composePage } from '../../../test/support/compose-page.ts';
+import type { OrdersArea } from '../index.ts';
 import { ORDER_CALLABLE_MEMBERS, type OrderCallableName } from './callable-members.ts';
 
 let backend: FakeBackend;
 let page: TestPage;
+let orders: OrdersArea;
 let log: MockInstance;
 let error: MockInstance;
 
@@ -15,7 +17,7 @@ beforeEach(() => {
   page = createTestPage({ backend, bare: true });
   log = vi.spyOn(page.win.console, 'log').mockImplementation(() => {});
   error = vi.spyOn(page.win.console, 'error').mockImplementation(() => {});
-  installOrders(page.env);
+  orders = builtArea(composePage(page.env, 'kiosk', { areas: ['orders'] }), 'orders');
 });
 afterEach(() => page.close());
 
@@ -144,7 +146,7 @@ describe('calculateCartTotalCloud', () => {
 
   beforeEach(() => {
     convert.mockClear();
-    vi.spyOn(getOrdersModules(page.env)!.conversion, 'convertCartToCloudFormat').mockImplementation(
+    vi.spyOn(orders.modules.conversion, 'convertCartToCloudFormat').mockImplementation(
       convert as never,
     );
     backend.callables.set('calculateOrderTotal', () => ({

@@ -1,8 +1,18 @@
 /**
- * The page's modules in start order, and the sequence that runs once the page is ready. Both
- * entries (the kiosk page and the web-ordering page) run the same list; each module decides
- * from the page mode whether it has work on this page.
+ * The kiosk page composed: its modules in start order, and the sequence that runs once the
+ * page is ready. Each module decides from the page mode whether it has work on this page; the
+ * web-ordering page composes its own, smaller list (`compose-web.ts`).
  */
+import {
+  installModules,
+  runReadySteps,
+  type ComposedAreas,
+  type ComposeOptions,
+  type PageModule,
+  type ReadyStep,
+  type StepWatch,
+} from './compose-phases.ts';
+import type { PageMode } from './page-mode.ts';
 import type { PageEnv } from './platform/env.ts';
 import {
   installAuth,
@@ -24,15 +34,8 @@ import { bootDeferredPrintingOnReady, installDeferredPrinting } from './printing
 import { installDevicePrint } from './printing/routing/device/index.ts';
 import { installKioskPrintRoute } from './printing/routing/kiosk-route/index.ts';
 
-export type PageMode = 'kiosk' | 'web';
-
-interface PageModule {
-  name: string;
-  install(env: PageEnv, mode: PageMode): void;
-}
-
 /** Install order is load order: later modules may wrap what earlier ones published. */
-export const PAGE_MODULES: readonly PageModule[] = [
+export const PAGE_MODULES = [
   // First on every page, whatever its mode: the updater's health report cannot wait.
   { name: 'live-updates', install: installLiveUpdateStartup },
   // The mode flags come next: every later module reads them.
@@ -58,39 +61,34 @@ export const PAGE_MODULES: readonly PageModule[] = [
   // Reads the kitchen module's branch printers and composer at each call.
   { name: 'device-print', install: installDevicePrint },
   { name: 'kiosk-print-route', install: installKioskPrintRoute },
-];
+] as const satisfies readonly PageModule[];
+
+export type PageModuleName = (typeof PAGE_MODULES)[number]['name'];
+export type ComposedPage = ComposedAreas<typeof PAGE_MODULES>;
 
 /** Steps of the page-ready sequence, in order. */
-const READY_STEPS: ReadonlyArray<(env: PageEnv, mode: PageMode) => void> = [
-  wireLogoutButtonsOnReady,
+const READY_STEPS: readonly ReadyStep[] = [
+  { name: 'logout-buttons', run: wireLogoutButtonsOnReady },
   // The branch printers, identity and logo follow the cloud, then the bound device's printer
   // bindings start: as soon as the printing chunk is in.
-  bootDeferredPrintingOnReady,
+  { name: 'printing', run: bootDeferredPrintingOnReady },
   // Web ordering starts here; the kiosk's menu waits for the kiosk start below.
-  startMenuOnReady,
+  { name: 'menu', run: startMenuOnReady },
   // Ahead of the kiosk start, so the buttons it wires get the kiosk's wrappers.
-  runKioskTakeoverOnReady,
+  { name: 'takeover', run: runKioskTakeoverOnReady },
   // Last: the kiosk start hands the sign-in its callbacks and wires the login form.
-  startKioskOnReady,
+  { name: 'kiosk-start', run: startKioskOnReady },
 ];
 
-export function installPageModules(env: PageEnv, mode: PageMode): void {
-  for (const module of PAGE_MODULES) {
-    try {
-      module.install(env, mode);
-    } catch (error) {
-      // One broken module must not keep the others (and the staff tools) off the page.
-      env.win.console.error(`[PAGE] install of ${module.name} failed`, error);
-    }
-  }
+/** Installs the page's modules; a module that fails is logged and the next one still runs. */
+export function composePage(
+  env: PageEnv,
+  mode: PageMode,
+  options?: ComposeOptions<PageModuleName>,
+): ComposedPage {
+  return installModules(env, mode, PAGE_MODULES, options);
 }
 
-export function runPageReady(env: PageEnv, mode: PageMode): void {
-  for (const step of READY_STEPS) {
-    try {
-      step(env, mode);
-    } catch (error) {
-      env.win.console.error('[PAGE] ready step failed', error);
-    }
-  }
+export function runPageReady(env: PageEnv, mode: PageMode, watch?: StepWatch): void {
+  runReadySteps(env, mode, READY_STEPS, watch);
 }

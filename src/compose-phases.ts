@@ -1,0 +1,70 @@
+/**
+ * The two phases of composing a page: its modules installed in start order, then, once the
+ * document is ready, its ready steps in order. Each module and step runs guarded, so one that
+ * throws leaves the others (and the staff tools) on the page.
+ */
+import type { PageMode } from './page-mode.ts';
+import type { PageEnv } from './platform/env.ts';
+
+export interface PageModule<N extends string = string> {
+  name: N;
+  /** Installs the module; an area hands back what it built, for the composed page. */
+  install(env: PageEnv, mode: PageMode): unknown;
+}
+
+export interface ReadyStep {
+  name: string;
+  run(env: PageEnv, mode: PageMode): void;
+}
+
+/** Told the name of each module or step once it has run, for tests that watch what each adds. */
+export type StepWatch = (name: string) => void;
+
+/** What the modules handed back, by module name; absent where a module failed or did not run. */
+export type ComposedAreas<M extends readonly PageModule[]> = {
+  [E in M[number] as ReturnType<E['install']> extends void ? never : E['name']]?: NonNullable<
+    ReturnType<E['install']>
+  >;
+};
+
+export interface ComposeOptions<N extends string> {
+  /** Only these modules, still in start order: a partial page, for tests. */
+  areas?: readonly N[];
+  watch?: StepWatch;
+}
+
+export function installModules<M extends readonly PageModule[]>(
+  env: PageEnv,
+  mode: PageMode,
+  modules: M,
+  options: ComposeOptions<M[number]['name']> = {},
+): ComposedAreas<M> {
+  const areas: Record<string, unknown> = {};
+  for (const module of modules) {
+    if (options.areas && !options.areas.includes(module.name)) continue;
+    try {
+      const area = module.install(env, mode);
+      if (area !== undefined) areas[module.name] = area;
+    } catch (error) {
+      env.win.console.error(`[PAGE] install of ${module.name} failed`, error);
+    }
+    options.watch?.(module.name);
+  }
+  return areas as ComposedAreas<M>;
+}
+
+export function runReadySteps(
+  env: PageEnv,
+  mode: PageMode,
+  steps: readonly ReadyStep[],
+  watch?: StepWatch,
+): void {
+  for (const step of steps) {
+    try {
+      step.run(env, mode);
+    } catch (error) {
+      env.win.console.error('[PAGE] ready step failed', error);
+    }
+    watch?.(step.name);
+  }
+}
