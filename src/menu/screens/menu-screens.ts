@@ -29,13 +29,7 @@ import { MENU_TEXTS } from '../texts.ts';
 import { insetOf, normalizeBehavior, textOf } from '../utils/cards.ts';
 import { getMainCategoryTextSizePx, getSubmenuTextSizePx } from '../view/view-fonts.ts';
 import { CLOSED_BODY_CLASS } from '../hours/closed-banner.ts';
-import {
-  fallbackGridPosition,
-  freeGridPositions,
-  readInsets,
-  sortByPosition,
-  type Insets,
-} from './card-order.ts';
+import { fallbackGridPosition, sortByPosition, tilePositions, type Insets } from './card-order.ts';
 
 const STALE_BACK_BUTTON_ID = 'submenuDesktopBackBtn';
 /** The Back and Next controls that live in the menu area and move with the shown screen. */
@@ -68,16 +62,15 @@ function receiptScale(value: unknown): number {
   return Number.isFinite(number) && number !== 0 ? number : 100;
 }
 
-/** The place of each category's tile: its own, else a free cell of the fallback grid. */
+/** The place of each category's tile: its own, else a cell of the fallback grid. */
 export function categoryTilePositions(categories: readonly MenuCategory[]): Insets[] {
-  const own = categories.map(
-    (category) =>
-      normalizePositionFields(category) ?? (isRecord(category.position) ? category.position : null),
+  return tilePositions(
+    categories.map(
+      (category) =>
+        normalizePositionFields(category) ??
+        (isRecord(category.position) ? category.position : null),
+    ),
   );
-  const taken = own.flatMap((position) => (position ? [readInsets(position)] : []));
-  const free = freeGridPositions(taken, own.length - taken.length);
-  let next = 0;
-  return own.map((position) => (position ? (position as Insets) : free[next++]!));
 }
 
 export function buildCategoryTile(
