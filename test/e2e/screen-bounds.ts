@@ -134,11 +134,12 @@ export function screenFindings(page: Page, root: string, above = ''): Promise<Fi
       );
       if (roots.some((r) => r.matches(CONTROLS))) controls.push(...roots);
       // Controls drawn over every screen (the staff's corner button) count as the screen's own.
-      if (aboveSelector) {
-        for (const el of document.querySelectorAll<HTMLElement>(aboveSelector)) {
-          if (visible(el) && !controls.includes(el)) controls.push(el);
-        }
-      }
+      const over = aboveSelector
+        ? [...document.querySelectorAll<HTMLElement>(aboveSelector)].filter(
+            (el) => visible(el) && !roots.some((r) => r.contains(el)),
+          )
+        : [];
+      controls.push(...over.filter((el) => !controls.includes(el)));
 
       for (const control of controls) {
         const box = boxOf(control.getBoundingClientRect());
@@ -152,7 +153,7 @@ export function screenFindings(page: Page, root: string, above = ''): Promise<Fi
       }
 
       const range = document.createRange();
-      for (const root of roots) {
+      for (const root of [...roots, ...over]) {
         const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
         for (let node = walker.nextNode(); node; node = walker.nextNode()) {
           const parent = node.parentElement;
@@ -163,6 +164,11 @@ export function screenFindings(page: Page, root: string, above = ''): Promise<Fi
             const box = boxOf(rect);
             const where = placeFinding(box, parent, text, TEXT_TOLERANCE);
             if (where) found.push(where);
+            // A label spilling out of its own button reads as a stump on its face.
+            const own = parent.closest(CONTROLS);
+            if (own && !inside(box, boxOf(own.getBoundingClientRect()), TEXT_TOLERANCE)) {
+              found.push(`${text} ${round(box)} spills out of ${name(own)}`);
+            }
             const shown = shownPart(box, parent);
             const under =
               shown &&
