@@ -78,28 +78,29 @@ export function screenFindings(page: Page, root: string, above = ''): Promise<Fi
 
       /** Where `box` would be read: clipped by each ancestor box that does not scroll to it. */
       function placeFinding(box: Box, from: Element, what: string, by = TOLERANCE): string | null {
+        let shown = box;
         for (let el: Element | null = from; el && el !== document.body; el = el.parentElement) {
           if (!clips(el)) continue;
           const clip = clipBox(el);
           // A box that scrolls shows the rest of its content by a swipe, within its scroll size.
+          const [x, y] = [scrolls(el, 'x'), scrolls(el, 'y')];
           const reach: Box = {
-            left: scrolls(el, 'x') ? clip.left - el.scrollLeft : clip.left,
-            top: scrolls(el, 'y') ? clip.top - el.scrollTop : clip.top,
-            right: scrolls(el, 'x') ? clip.left - el.scrollLeft + el.scrollWidth : clip.right,
-            bottom: scrolls(el, 'y') ? clip.top - el.scrollTop + el.scrollHeight : clip.bottom,
+            left: x ? clip.left - el.scrollLeft : clip.left,
+            top: y ? clip.top - el.scrollTop : clip.top,
+            right: x ? clip.left - el.scrollLeft + el.scrollWidth : clip.right,
+            bottom: y ? clip.top - el.scrollTop + el.scrollHeight : clip.bottom,
           };
-          if (!inside(box, reach, by))
-            return `${what} ${round(box)} clipped by ${name(el)} ${round(clip)}`;
+          if (!inside(shown, reach, by))
+            return `${what} ${round(shown)} clipped by ${name(el)} ${round(clip)}`;
+          if (!x && !y) continue;
+          // Swiped into view, it lies where the box shows its content: outer boxes see it there.
+          if (shown.bottom - shown.top > clip.bottom - clip.top + by) {
+            return `${what} ${round(shown)} is taller than ${name(el)}, which scrolls it`;
+          }
+          shown = clip;
         }
-        if (scrollsToIt(from)) return null;
-        return inside(box, viewport, by) ? null : `${what} ${round(box)} outside the window`;
+        return inside(shown, viewport, by) ? null : `${what} ${round(shown)} outside the window`;
       }
-      const scrollsToIt = (el: Element) => {
-        for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
-          if (scrolls(a, 'x') || scrolls(a, 'y')) return true;
-        }
-        return false;
-      };
 
       /** The part of `box` that its clipping ancestors leave on screen; null when none is. */
       function shownPart(box: Box, from: Element): Box | null {

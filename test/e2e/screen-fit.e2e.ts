@@ -4,6 +4,7 @@
  * controls, and a list that scrolls shows that it has more; each screen passes axe.
  */
 import type { Page } from '@playwright/test';
+import { buildDemoMenuState } from '../../backend/seed/demo-menu.ts';
 import { DEMO_MANAGER_EMAIL, DEMO_OWNER_EMAIL } from '../../backend/seed/demo-restaurant.ts';
 import type { JsonData } from '../../src/platform/backend-wire.ts';
 import { CARD_TEXTS } from '../../src/checkout/card/texts.ts';
@@ -35,6 +36,7 @@ const SIZES = [
 const OVER_EVERY_SCREEN = '#kioskDeviceInfoFab';
 
 interface KioskWindow {
+  applyMenuStateToRuntime(state: unknown): void;
   openSubmenu(id: string, title?: string): void;
   goToMainMenu(): void;
   openPlacedModal(payload?: Record<string, unknown>): void;
@@ -220,6 +222,32 @@ const SCREENS: Screen[] = [
       await expect(page.locator('.menu-card[data-card-id="choice_combo_sides"]')).toBeVisible();
     },
     redraw: (page) => call(page, (win) => win.openSubmenu('sub_combo')),
+  },
+  {
+    name: 'a submenu longer than the menu area',
+    root: MENU_SCREEN,
+    open: async (page, kioskUrl) => {
+      await pastSplash(page, kioskUrl);
+      const menu = buildDemoMenuState() as { kioskSubmenus: Record<string, unknown> };
+      menu.kioskSubmenus.sub_long = {
+        name: 'Long',
+        cards: ['a', 'b', 'c', 'd'].map((id, i) => ({
+          id: `long_${id}`,
+          title: `Card ${id}`,
+          price: 4 + i,
+          behavior: 'ADD_TO_CART',
+          // The last two lie below the area, reached by a swipe.
+          position: { left: 2, right: 2, top: 2 + 60 * i, bottom: 52 - 60 * i },
+        })),
+      };
+      await page.evaluate((state) => {
+        const win = window as unknown as KioskWindow;
+        win.applyMenuStateToRuntime(state);
+        win.openSubmenu('sub_long');
+      }, menu as never);
+      await expect(page.locator('.menu-card[data-card-id="long_d"]')).toBeAttached();
+    },
+    redraw: (page) => call(page, (win) => win.openSubmenu('sub_long')),
   },
   {
     name: 'the sizes of fries',

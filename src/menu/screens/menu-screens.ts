@@ -30,6 +30,7 @@ import { insetOf, normalizeBehavior, textOf } from '../utils/cards.ts';
 import { getMainCategoryTextSizePx, getSubmenuTextSizePx } from '../view/view-fonts.ts';
 import { CLOSED_BODY_CLASS } from '../hours/closed-banner.ts';
 import { fallbackGridPosition, sortByPosition, tilePositions, type Insets } from './card-order.ts';
+import { followMenuScrollCue, hasCardBelowArea, setScrollCue } from './scroll-cue.ts';
 
 const STALE_BACK_BUTTON_ID = 'submenuDesktopBackBtn';
 /** The Back and Next controls that live in the menu area and move with the shown screen. */
@@ -129,6 +130,7 @@ export function createMenuScreens(rt: MenuRuntime, deps: MenuScreensDeps) {
   const kept = createKeptScreens(win, (el) =>
     releasePictures(el.querySelectorAll(CARD_PICTURE_SELECTOR)),
   );
+  followMenuScrollCue(win.document);
 
   function safely(name: string, run: () => void): void {
     try {
@@ -229,6 +231,7 @@ export function createMenuScreens(rt: MenuRuntime, deps: MenuScreensDeps) {
         cardIds,
       });
       empty.id = MENU_AREA_ID;
+      setScrollCue(empty, '');
       container.after(empty);
       moveNavBar(container, empty);
       return empty;
@@ -239,6 +242,7 @@ export function createMenuScreens(rt: MenuRuntime, deps: MenuScreensDeps) {
     // Every screen opens at its top, whatever the last one was scrolled to; read once the
     // area is empty, so that the old screen is not laid out again for it.
     if (container.scrollTop !== 0) container.scrollTop = 0;
+    setScrollCue(container, '');
     return container;
   }
 
@@ -290,11 +294,13 @@ export function createMenuScreens(rt: MenuRuntime, deps: MenuScreensDeps) {
     const sorted = sortByPosition(categories);
     const positions = categoryTilePositions(sorted);
     kept.dropColliding(sorted.map((category) => textOf(category.id)));
-    sorted.forEach((category, index) => {
+    const tiles = sorted.map((category, index) => {
       const target = extractCategoryTargetSubmenuId(state, category);
       const tile = buildCategoryTile(category, target, positions[index]!);
       draw(tile, container, [], { layoutMode, oosMode: 'category' });
+      return tile;
     });
+    if (layoutMode === 'absolute') setScrollCue(container, hasCardBelowArea(tiles) ? 'below' : '');
     state.currentNextCard = null;
     safely('updateNavUi', () => navControls.updateNavUi());
     state.lastLayoutMode = layoutMode;
@@ -393,6 +399,7 @@ export function createMenuScreens(rt: MenuRuntime, deps: MenuScreensDeps) {
       }
     });
     kept.dropColliding(sorted.map((card) => textOf(card.id)));
+    if (layoutMode === 'absolute') setScrollCue(container, hasCardBelowArea(sorted) ? 'below' : '');
     // Read from the empty area, before any card asks for a layout.
     const frame = layoutMode === 'absolute' ? safeFrame(container, submenu, layoutMode) : '';
     const screen: ShownScreen = {
@@ -453,6 +460,8 @@ export function createMenuScreens(rt: MenuRuntime, deps: MenuScreensDeps) {
     layoutMode: LayoutMode,
   ): void {
     for (const card of cards) safely('indexCardRecord', () => cardRenderer.indexCardRecord(card));
+    // It was put back at its top when it was kept.
+    setScrollCue(el, hasCardBelowArea(cards) ? 'below' : '');
     shown = {
       el,
       submenuId: id,

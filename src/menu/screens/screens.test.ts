@@ -312,6 +312,36 @@ describe('screens', () => {
   });
 });
 
+describe('the cue of more below the menu area', () => {
+  it('says "below" for a screen with a card past the foot of the area, and follows its scroll', () => {
+    const menu = menuWith({
+      kioskMenuData: { categories: [{ id: 'cat_a', submenuId: 's1' }] },
+      kioskSubmenus: {
+        s1: {
+          cards: [
+            { id: 'top', title: 'Top', position: { left: 2, right: 2, top: 2, bottom: 50 } },
+            { id: 'low', title: 'Low', position: { left: 2, right: 2, top: 90, bottom: -40 } },
+          ],
+        },
+      },
+    });
+    const area = () => menu.win.document.getElementById(MENU_AREA_ID)!;
+    menu.win.renderSubmenu?.('s1');
+    expect(area().dataset.scrollCue).toBe('below');
+    // Swiped to its end: the area's sizes as a browser lays them out.
+    const el = area();
+    Object.defineProperties(el, {
+      scrollHeight: { value: 1300 },
+      clientHeight: { value: 1000 },
+      scrollTop: { value: 300, writable: true },
+    });
+    el.dispatchEvent(new menu.win.Event('scroll'));
+    expect(el.dataset.scrollCue).toBe('above');
+    menu.win.goToMainMenu?.();
+    expect(area().dataset.scrollCue).toBeUndefined();
+  });
+});
+
 describe('kept screens', () => {
   const dom = () => new JSDOM('<main id="app-root"></main>').window as unknown as Window;
   function screen(win: Window, ids: string[]): HTMLElement {
