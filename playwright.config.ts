@@ -1,9 +1,12 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.ts';
+import { CHROMIUM_PACKAGE, FONTS_PACKAGE, installCommand } from './scripts/test-system.ts';
 
 const executablePath = findChromium();
 if (!executablePath) {
-  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
+  // `npm test` installs it before it starts Playwright; this is a run of Playwright alone.
+  const command = installCommand([CHROMIUM_PACKAGE, FONTS_PACKAGE], false);
+  throw new Error(`Chromium not found: run npm test once, or ${command}, or set CHROMIUM_PATH.`);
 }
 
 export default defineConfig({

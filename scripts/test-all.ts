@@ -1,10 +1,20 @@
 /**
- * `npm test`: type checks, lint, Vitest and Playwright, then one line that totals them all,
- * counted from the runners' own reports. A type check or lint run counts as one test.
+ * `npm test`: the browser tests' system packages, then type checks, lint, Vitest and
+ * Playwright, then one line that totals them all, counted from the runners' own reports. A
+ * type check or lint run counts as one test.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensureTestSystemHere } from './test-system.ts';
+
+// A fresh machine has no Chromium: it is installed first, or the run stops before any runner
+// with the command that would install it.
+const system = ensureTestSystemHere();
+if (!system.ready) {
+  console.error(`\n${system.message}`);
+  process.exit(1);
+}
 
 interface Tally {
   passed: number;

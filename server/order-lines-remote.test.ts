@@ -51,7 +51,7 @@ async function withMenu(change: (submenus: Record<string, JsonData>) => void, ru
 describe('order lines the back end refuses', () => {
   it.each([
     ['an add-on sold as an item', 'opt_pickles', []],
-    ['a level card sold as an item', 'opt_side_size', []],
+    ['a level card sold as an item', 'opt_onions', []],
     ['a choice card sold as an item', 'choice_combo_sides', []],
     ['a Next card sold as an item', 'next_5', []],
     [
@@ -78,8 +78,8 @@ describe('order lines the back end refuses', () => {
     ],
     [
       'a note naming a priced level',
-      'item_fries',
-      [{ id: 'opt_side_size', label: 'Size Large', levelKey: 'level3', __src: 'note' }],
+      'item_classic_burger',
+      [{ id: 'opt_onions', label: 'Onions Extra', levelKey: 'level3', __src: 'note' }],
     ],
     [
       'a default-off entry of an add-on that is not a default',
@@ -166,8 +166,10 @@ describe('order lines priced as the customer chose them', () => {
       (submenus) => {
         const sauce = (submenus.sub_wing_sauce!.cards as JsonData[])[0]!;
         (sauce.options as JsonData[])[1]!.label = 'BBQ x2';
-        const size = (submenus.sub_side_size!.cards as JsonData[])[0]!;
-        (size.levels as JsonData).level3 = 'Huge';
+        const onions = (submenus.sub_burger_build!.cards as JsonData[]).find(
+          (card) => card.id === 'opt_onions',
+        )!;
+        (onions.levels as JsonData).level3 = 'Heaps';
       },
       async () => {
         const wings = await place('item_wings_8', [
@@ -175,11 +177,11 @@ describe('order lines priced as the customer chose them', () => {
           { id: 'choice:wing_dips:ranch', label: 'Ranch x2', choiceCount: 1, price: 0.75 },
         ]);
         expect(wings).toMatchObject({ subtotal: 11.24, priceMismatch: false });
-        // The level was renamed after the cart wrote "Size Large".
-        const fries = await place('item_fries', [
-          { id: 'opt_side_size', label: 'Size Large', levelKey: 'level3', price: 1.25 },
+        // The level was renamed after the cart wrote "Onions Extra".
+        const burger = await place('item_classic_burger', [
+          { id: 'opt_onions', label: 'Onions Extra', levelKey: 'level3', price: 0.5 },
         ]);
-        expect(fries).toMatchObject({ subtotal: 4.74, priceMismatch: false });
+        expect(burger).toMatchObject({ subtotal: 9.49, priceMismatch: false });
       },
     );
   });
@@ -190,8 +192,10 @@ describe('order lines priced as the customer chose them', () => {
       { id: 'choice:wing_dips:ranch', label: 'Ranch x2' },
     ]);
     expect(answer.subtotal).toBe(11.99);
-    const fries = await place('item_fries', [{ id: 'opt_side_size', label: 'Size Large' }]);
-    expect(fries.subtotal).toBe(4.74);
+    const burger = await place('item_classic_burger', [
+      { id: 'opt_onions', label: 'Onions Extra' },
+    ]);
+    expect(burger.subtotal).toBe(9.49);
   });
 });
 

@@ -216,7 +216,7 @@ describe('public functions', () => {
   const FRIES = {
     itemId: 'item_fries',
     quantity: 1,
-    path: [{ id: 'opt_side_size', label: 'Size Large', submenuId: 'sub_side_size' }],
+    path: [{ id: 'choice:side_size:large', label: 'Large', submenuId: 'sub_side_size' }],
   };
   const callFrom = (from: string, name: string, data: unknown) =>
     postFrom(demo.server.url, from, `${BACKEND_ROUTES.call}${name}`, { data });

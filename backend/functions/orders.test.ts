@@ -62,12 +62,22 @@ describe('placeOrder pricing from the demo menu', () => {
   it.each([
     [
       'a level line at a chosen level',
-      line('item_fries', [{ id: 'opt_side_size', label: 'Size Large', price: 1.25 }]),
-      4.74,
+      line('item_classic_burger', [{ id: 'opt_onions', label: 'Onions Extra', price: 0.5 }]),
+      9.49,
     ],
     [
       'a level line at its default level',
-      line('item_fries', [{ id: 'opt_side_size', label: 'Size', price: 0.75 }]),
+      line('item_classic_burger', [{ id: 'opt_onions', label: 'Onions', price: 0 }]),
+      8.99,
+    ],
+    [
+      'a size picked',
+      line('item_fries', [{ id: 'choice:side_size:large', label: 'Large', price: 1.25 }]),
+      4.74,
+    ],
+    [
+      'the size it starts at',
+      line('item_fries', [{ id: 'choice:side_size:medium', label: 'Medium', price: 0.75 }]),
       4.24,
     ],
     [

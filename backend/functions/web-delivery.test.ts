@@ -18,7 +18,7 @@ const FRIES = {
   itemId: 'item_fries',
   quantity: 1,
   price: 0.01,
-  path: [{ id: 'opt_side_size', label: 'Size Large', price: 0, submenuId: 'sub_side_size' }],
+  path: [{ id: 'choice:side_size:large', label: 'Large', price: 0, submenuId: 'sub_side_size' }],
 };
 
 let server: InProcessBackend;

@@ -35,11 +35,11 @@ const fries = {
   itemId: 'item_fries',
   quantity: 1,
   price: 0.01,
-  path: [{ id: 'opt_side_size', label: 'Size Large', price: 0 }],
+  path: [{ id: 'choice:side_size:large', label: 'Large', price: 0 }],
 };
 const friesItem = () => ({
   ...fries,
-  path: [{ id: 'opt_side_size', label: 'Size Large', price: 0.01, submenuId: 'sub_side_size' }],
+  path: [{ id: 'choice:side_size:large', label: 'Large', price: 0.01, submenuId: 'sub_side_size' }],
 });
 
 function webOrder(link: Record<string, unknown>, extra: Record<string, unknown> = {}) {

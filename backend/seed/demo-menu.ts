@@ -1,7 +1,7 @@
 /**
  * The demo restaurant's menu state: six category tiles on the main menu, a submenu of item
  * cards per category, and the submenus that customise an item: add-ons (one ticked by
- * default), levels used as sizes, and choice groups such as "pick 2 sides". Card pictures are
+ * default), a level card, sizes and choice groups such as "pick 2 sides". Card pictures are
  * small generated images under `/media/cards/`, served by the local page server.
  */
 import type { WriteData, WriteValue } from '../../src/platform/backend.ts';
@@ -183,36 +183,15 @@ function optional(id: string, title: string, price: number, index: number, extra
   };
 }
 
-function sizes(
-  id: string,
-  labels: [string, string, string],
-  prices: [number, number, number],
-): Card {
-  return {
-    id,
-    title: 'Size',
-    description: 'Choose a size',
-    behavior: 'OPTIONAL_WITH_LEVEL',
-    default: true,
-    levels: {
-      level1: labels[0],
-      level2: labels[1],
-      level3: labels[2],
-      price1: prices[0],
-      price2: prices[1],
-      price3: prices[2],
-      default: 'level2',
-    },
-    position: gridPosition(0),
-  };
-}
+/** An option of a choice card: id, label, price and, for a pick of one, whether it is preset. */
+type ChoiceOption = [id: string, label: string, price: number, preset?: boolean];
 
 function choice(
   id: string,
   title: string,
   choiceKey: string,
   rules: Card,
-  options: Array<[string, string, number]>,
+  options: ChoiceOption[],
   index: number,
   submenuId: string,
 ): Card {
@@ -224,12 +203,12 @@ function choice(
     required: true,
     rules,
     submenuId,
-    options: options.map(([optionId, label, price], n) => ({
+    options: options.map(([optionId, label, price, preset], n) => ({
       id: optionId,
       label,
       price,
       prep: label,
-      default: n === 0 && rules.maxOptions === 1,
+      default: rules.maxOptions === 1 && (preset ?? n === 0),
     })),
     position: gridPosition(index, 1, 30),
   };
@@ -338,13 +317,26 @@ function wingSauceSubmenu(): WriteData {
   };
 }
 
-/** A size picked by level, for drinks and sides. */
-function sizeSubmenu(
-  id: string,
-  labels: [string, string, string],
-  prices: [number, number, number],
-): WriteData {
-  return { name: 'Choose a size', cards: [sizes(id, labels, prices), nextCard(2)] };
+/**
+ * A size for drinks and sides: a pick of one, Medium preset, so the line names the size the
+ * customer took, Medium too (a level card names only a level that is not its default).
+ */
+function sizeSubmenu(submenuId: string, choiceKey: string, prices: [number, number, number]) {
+  const card = choice(
+    `choice_${choiceKey}`,
+    'Choose a size',
+    choiceKey,
+    { minNumber: 1, maxOptions: 1 },
+    [
+      ['small', 'Small', prices[0], false],
+      ['medium', 'Medium', prices[1], true],
+      ['large', 'Large', prices[2], false],
+    ],
+    0,
+    submenuId,
+  );
+  const next = { ...nextCard(0, [choiceKey]), position: gridPosition(1, 1, 30) };
+  return { name: 'Choose a size', cards: [card, next] };
 }
 
 /** Sundae toppings, whipped cream on by default. */
@@ -370,8 +362,8 @@ function customisingSubmenus(): Record<string, WriteData> {
     sub_burger_build: burgerBuildSubmenu(),
     sub_combo: comboSubmenu(),
     sub_wing_sauce: wingSauceSubmenu(),
-    sub_drink_size: sizeSubmenu('opt_drink_size', ['Small', 'Medium', 'Large'], [0, 0.5, 1]),
-    sub_side_size: sizeSubmenu('opt_side_size', ['Small', 'Medium', 'Large'], [0, 0.75, 1.25]),
+    sub_drink_size: sizeSubmenu('sub_drink_size', 'drink_size', [0, 0.5, 1]),
+    sub_side_size: sizeSubmenu('sub_side_size', 'side_size', [0, 0.75, 1.25]),
     sub_sundae_toppings: sundaeToppingsSubmenu(),
   };
 }

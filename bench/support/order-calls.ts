@@ -18,7 +18,11 @@ export function orderRequest(client: string | number, n: number) {
         quantity: 1 + (n % 3),
         path: [{ id: 'opt_bacon', label: 'Bacon', price: 1.5 }],
       },
-      { itemId: 'item_fries', quantity: 1, path: [{ id: 'opt_side_size', label: 'Size Large' }] },
+      {
+        itemId: 'item_fries',
+        quantity: 1,
+        path: [{ id: 'choice:side_size:large', label: 'Large' }],
+      },
     ],
     paymentType: n % 2 === 0 ? 'card' : 'cash',
     metadata: { source: 'kiosk-local', deviceId: DEMO_KIOSK_DEVICE_ID, sentToKitchen: true },

@@ -8,6 +8,8 @@ import type { PageWindow } from '../platform/env.ts';
 export const Z_LAYERS = [
   'page',
   'menu',
+  // The shadow over the menu's foot while more cards lie below it.
+  'menu-scroll-cue',
   'bottom-bar',
   'closed-banner',
   'modal',

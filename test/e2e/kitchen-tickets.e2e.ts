@@ -25,16 +25,22 @@ type Data = Record<string, unknown>;
 
 const menuCard = (page: Page, id: string) => page.locator(`.menu-card[data-card-id="${id}"]`);
 
-/** Large fries, "Add More Items", coleslaw, by taps, then "Complete My Order": the payment choice. */
+/**
+ * Fries at the size they start at (Medium), "Add More Items", coleslaw, by taps, then "Complete
+ * My Order": the payment choice.
+ */
 async function orderFriesAndRings(page: Page): Promise<void> {
   await page.locator('#kioskSplash').click();
   await expect(page.locator('#kioskSplash')).toBeHidden();
   await menuCard(page, 'cat_sides').click();
   await menuCard(page, 'item_fries').click();
-  await menuCard(page, 'opt_side_size').locator('[data-level-key="level3"]').click();
-  await menuCard(page, 'next_2').click();
+  await expect(menuCard(page, 'choice_side_size').locator('.choice-selected')).toContainText(
+    'Medium',
+  );
+  await menuCard(page, 'next_0').click();
   const review = page.getByRole('dialog', { name: 'Cart Review' });
   await expect(review).toContainText('Fries');
+  await expect(review).toContainText('Medium');
   await review.getByRole('button', { name: 'Add More Items', exact: true }).click();
   await expect(review).toBeHidden();
   const sides = menuCard(page, 'cat_sides');
@@ -81,8 +87,8 @@ function expectStationTickets(tickets: Array<{ head: string; text: string }>): v
   expect(tickets.map((ticket) => ticket.head).sort()).toEqual(['FRY', 'KITCHEN MAIN']);
   const main = tickets.find((ticket) => ticket.head === 'KITCHEN MAIN')!.text;
   const fry = tickets.find((ticket) => ticket.head === 'FRY')!.text;
-  expect(main).toMatch(/1\s+Fries\n.*Large[\s\S]*1\s+Coleslaw/);
-  expect(fry).toMatch(/1\s+Fries\n.*Large/);
+  expect(main).toMatch(/1\s+Fries\n.*Medium[\s\S]*1\s+Coleslaw/);
+  expect(fry).toMatch(/1\s+Fries\n.*Medium/);
   expect(fry).not.toMatch(/Coleslaw/);
   for (const text of [main, fry]) expect(text).not.toMatch(/\$|\d\.\d\d|Balance Due/);
 }
@@ -94,6 +100,8 @@ test('a card order and a cash order by taps print their station tickets once eac
   kioskUrl,
   services,
   kitchenPrinter,
+  kioskPrinter,
+  registerPrinter,
 }) => {
   test.setTimeout(90_000);
   await page.emulateMedia({ reducedMotion: 'reduce' });
@@ -131,6 +139,10 @@ test('a card order and a cash order by taps print their station tickets once eac
   await expect.poll(() => ticketsOf([kitchenPrinter], cashNumber).length).toBe(2);
   await expectAccessible(page, 'the placed dialog of a cash order');
   expectStationTickets(ticketsOf([kitchenPrinter], cashNumber));
+  // The customer's receipt names the size too.
+  await expect
+    .poll(() => receiptsNumbered([kioskPrinter, registerPrinter], cashNumber))
+    .toEqual([expect.stringMatching(/Fries[^\n]*\n[^\n]*Medium/)]);
 
   // Once each: the restarted register printed neither order again.
   await page.waitForTimeout(1_500);

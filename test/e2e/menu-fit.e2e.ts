@@ -248,7 +248,26 @@ test('prices show whole at every size, down to the smallest share', async ({
   await expectAccessible(page, 'a short card with a long title');
 });
 
-test('tiles without a place of their own sit beside the placed ones, never under them', async ({
+/** Each card on screen that lies beyond the menu area's visible box, with the two boxes. */
+function cardsBeyondArea(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const area = document.getElementById('menuContainer')!;
+    const shown = area.getBoundingClientRect();
+    return [...area.querySelectorAll<HTMLElement>('.menu-card')].flatMap((el) => {
+      const box = el.getBoundingClientRect();
+      const inside =
+        box.top >= shown.top - 0.5 &&
+        box.bottom <= shown.bottom + 0.5 &&
+        box.left >= shown.left - 0.5 &&
+        box.right <= shown.right + 0.5;
+      return inside
+        ? []
+        : [`${el.dataset.cardId}: ${box.top}..${box.bottom} in ${shown.top}..${shown.bottom}`];
+    });
+  });
+}
+
+test('tiles without a place of their own sit in the area beside the placed ones, never under them', async ({
   page,
   kioskUrl,
 }) => {
@@ -266,6 +285,8 @@ test('tiles without a place of their own sit beside the placed ones, never under
   await showMenu(page, menu);
   for (const size of SIZES) {
     await page.setViewportSize(size);
+    // The demo's six tiles fill the area: the two added ones make all eight take a fitted grid.
+    expect(await cardsBeyondArea(page), `${size.width} × ${size.height}`).toEqual([]);
     const placed = await boxOf(page, '#menuContainer .menu-card:not([data-card-id^="cat_"])');
     expect(placed).toEqual([]);
     const boxes = await page.evaluate(() =>

@@ -60,16 +60,17 @@ test('Fries at a size and a combo with two sides and a drink become two cart lin
   await openDemoMenu(page, kioskUrl);
   await card(page, 'cat_sides').click();
   await card(page, 'item_fries').click();
-  const size = card(page, 'opt_side_size');
-  await expect(size.locator('.level-option-button')).toHaveText([
+  const size = card(page, 'choice_side_size');
+  await expect(size.locator('.menu-card-choice-option')).toHaveText([
     'Small',
     'Medium+$0.75',
     'Large+$1.25',
   ]);
-  await expect(size.locator('.level-option-button.selected')).toHaveText('Medium+$0.75');
-  await expectAccessible(page, 'the size levels');
-  await size.locator('[data-level-key="level3"]').click();
-  await card(page, 'next_2').click();
+  await expect(size.locator('.choice-selected')).toHaveText('Medium+$0.75');
+  await expectAccessible(page, 'the sizes');
+  await size.locator('[data-choice-option-key="large"]').click();
+  await expect(size.locator('.choice-selected')).toHaveText('Large+$1.25');
+  await card(page, 'next_0').click();
   await expect(page.locator('#kioskV3CartCount')).toHaveText('1');
 
   await card(page, 'cat_burgers').click();
@@ -90,7 +91,7 @@ test('Fries at a size and a combo with two sides and a drink become two cart lin
   await expect(page.locator('#kioskV3CartCount')).toHaveText('2');
 
   expect(await cartLines(page)).toEqual([
-    { id: 'item_fries', quantity: 1, path: [['Size Large', 1.25]], localPrice: 4.74 },
+    { id: 'item_fries', quantity: 1, path: [['Large', 1.25]], localPrice: 4.74 },
     {
       id: 'item_burger_combo',
       quantity: 1,

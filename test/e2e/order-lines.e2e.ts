@@ -104,8 +104,9 @@ test('a burger with bacon and extra onions and large fries cost the same on ever
 
   await menuCard(page, 'cat_sides').click();
   await menuCard(page, 'item_fries').click();
-  await menuCard(page, 'opt_side_size').locator('[data-level-key="level3"]').click();
-  await menuCard(page, 'next_2').click();
+  await menuCard(page, 'choice_side_size').locator('[data-choice-option-key="large"]').click();
+  await menuCard(page, 'next_0').click();
+  await expect(review(page)).toContainText('Large');
   // 8.99 + 1.50 + 0.50, and 3.49 + 1.25: 15.73, with 8.875 % tax.
   const total = '$17.13';
   await expect(page.locator('#kioskReviewTotal')).toHaveText(total);

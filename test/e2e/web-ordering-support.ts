@@ -28,7 +28,7 @@ export async function openWebLink(page: Page, pageUrl: string, path: string): Pr
 export async function addFriesAndCombo(page: Page): Promise<void> {
   await card(page, 'cat_sides').tap();
   await card(page, 'item_fries').tap();
-  await card(page, 'opt_side_size').locator('[data-level-key="level3"]').tap();
+  await card(page, 'choice_side_size').locator('[data-choice-option-key="large"]').tap();
   await page.locator('#mobileNextBtn').tap();
   await expect(page.locator('#mobileCartBtnCount')).toHaveText('1');
   await card(page, 'cat_burgers').tap();

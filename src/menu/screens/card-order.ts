@@ -77,25 +77,49 @@ function overlaps(a: Insets, b: Insets): boolean {
   );
 }
 
-/** Enough rows to pass below any placed tile of a real menu; a guard, not a layout rule. */
-const MAX_FREE_CELLS = GRID_COLUMNS * 1_000;
+/** The shortest rows tried beside placed tiles: a tenth of the area, still a tile to tap. */
+const MAX_GRID_ROWS_BESIDE_PLACED = 8;
 
-/**
- * Cells for `count` tiles that have no place of their own, none lying under a placed tile:
- * without placed tiles the cells of the fallback grid; otherwise the free cells of its
- * full-size grid, row by row, going on below the area when the placed tiles fill it.
- */
-export function freeGridPositions(taken: readonly Insets[], count: number): Insets[] {
+/** The free cells of a grid of `rows` rows inside the area, row by row, or null when too few. */
+function freeCells(taken: readonly Insets[], count: number, rows: number): Insets[] | null {
+  const pitch = rows <= GRID_ROWS_AT_FULL_SIZE ? GRID_PITCH_PCT : (100 - GRID_MARGIN_PCT) / rows;
   const blocked = [...taken];
   const found: Insets[] = [];
-  for (let index = 0; found.length < count && index < MAX_FREE_CELLS; index += 1) {
-    const candidate =
-      taken.length === 0
-        ? fallbackGridPosition(index, count)
-        : cell(index % GRID_COLUMNS, Math.floor(index / GRID_COLUMNS), GRID_PITCH_PCT);
+  for (let index = 0; found.length < count && index < rows * GRID_COLUMNS; index += 1) {
+    const candidate = cell(index % GRID_COLUMNS, Math.floor(index / GRID_COLUMNS), pitch);
     if (blocked.some((box) => overlaps(box, candidate))) continue;
     found.push(candidate);
     blocked.push(candidate);
   }
-  return found;
+  return found.length === count ? found : null;
+}
+
+/**
+ * Cells inside the area for `count` tiles that have no place of their own, none lying under a
+ * placed tile: without placed tiles the cells of the fallback grid; otherwise the free cells of
+ * its full-size grid, else of a grid with more and shorter rows. Null when no such grid has
+ * room enough (the placed tiles fill the area).
+ */
+export function freeGridPositions(taken: readonly Insets[], count: number): Insets[] | null {
+  if (taken.length === 0) {
+    return Array.from({ length: count }, (_, index) => fallbackGridPosition(index, count));
+  }
+  for (let rows = GRID_ROWS_AT_FULL_SIZE; rows <= MAX_GRID_ROWS_BESIDE_PLACED; rows += 1) {
+    const cells = freeCells(taken, count, rows);
+    if (cells) return cells;
+  }
+  return null;
+}
+
+/**
+ * Every tile's place, in their drawn order: its own, else a free cell beside the placed ones.
+ * When the placed tiles leave no room, every tile takes its cell of the fallback grid, which
+ * fits them all in the area: a tile below the area would show as a sliver nobody scrolls to.
+ */
+export function tilePositions(own: ReadonlyArray<Record<string, unknown> | null>): Insets[] {
+  const taken = own.flatMap((position) => (position ? [readInsets(position)] : []));
+  const free = freeGridPositions(taken, own.length - taken.length);
+  if (!free) return own.map((_, index) => fallbackGridPosition(index, own.length));
+  let next = 0;
+  return own.map((position) => (position ? (position as unknown as Insets) : free[next++]!));
 }

@@ -29,13 +29,8 @@ import { MENU_TEXTS } from '../texts.ts';
 import { insetOf, normalizeBehavior, textOf } from '../utils/cards.ts';
 import { getMainCategoryTextSizePx, getSubmenuTextSizePx } from '../view/view-fonts.ts';
 import { CLOSED_BODY_CLASS } from '../hours/closed-banner.ts';
-import {
-  fallbackGridPosition,
-  freeGridPositions,
-  readInsets,
-  sortByPosition,
-  type Insets,
-} from './card-order.ts';
+import { fallbackGridPosition, sortByPosition, tilePositions, type Insets } from './card-order.ts';
+import { followMenuScrollCue, hasCardBelowArea, setScrollCue } from './scroll-cue.ts';
 
 const STALE_BACK_BUTTON_ID = 'submenuDesktopBackBtn';
 /** The Back and Next controls that live in the menu area and move with the shown screen. */
@@ -68,16 +63,15 @@ function receiptScale(value: unknown): number {
   return Number.isFinite(number) && number !== 0 ? number : 100;
 }
 
-/** The place of each category's tile: its own, else a free cell of the fallback grid. */
+/** The place of each category's tile: its own, else a cell of the fallback grid. */
 export function categoryTilePositions(categories: readonly MenuCategory[]): Insets[] {
-  const own = categories.map(
-    (category) =>
-      normalizePositionFields(category) ?? (isRecord(category.position) ? category.position : null),
+  return tilePositions(
+    categories.map(
+      (category) =>
+        normalizePositionFields(category) ??
+        (isRecord(category.position) ? category.position : null),
+    ),
   );
-  const taken = own.flatMap((position) => (position ? [readInsets(position)] : []));
-  const free = freeGridPositions(taken, own.length - taken.length);
-  let next = 0;
-  return own.map((position) => (position ? (position as Insets) : free[next++]!));
 }
 
 export function buildCategoryTile(
@@ -136,6 +130,7 @@ export function createMenuScreens(rt: MenuRuntime, deps: MenuScreensDeps) {
   const kept = createKeptScreens(win, (el) =>
     releasePictures(el.querySelectorAll(CARD_PICTURE_SELECTOR)),
   );
+  followMenuScrollCue(win.document);
 
   function safely(name: string, run: () => void): void {
     try {
@@ -236,6 +231,7 @@ export function createMenuScreens(rt: MenuRuntime, deps: MenuScreensDeps) {
         cardIds,
       });
       empty.id = MENU_AREA_ID;
+      setScrollCue(empty, '');
       container.after(empty);
       moveNavBar(container, empty);
       return empty;
@@ -246,6 +242,7 @@ export function createMenuScreens(rt: MenuRuntime, deps: MenuScreensDeps) {
     // Every screen opens at its top, whatever the last one was scrolled to; read once the
     // area is empty, so that the old screen is not laid out again for it.
     if (container.scrollTop !== 0) container.scrollTop = 0;
+    setScrollCue(container, '');
     return container;
   }
 
@@ -297,11 +294,13 @@ export function createMenuScreens(rt: MenuRuntime, deps: MenuScreensDeps) {
     const sorted = sortByPosition(categories);
     const positions = categoryTilePositions(sorted);
     kept.dropColliding(sorted.map((category) => textOf(category.id)));
-    sorted.forEach((category, index) => {
+    const tiles = sorted.map((category, index) => {
       const target = extractCategoryTargetSubmenuId(state, category);
       const tile = buildCategoryTile(category, target, positions[index]!);
       draw(tile, container, [], { layoutMode, oosMode: 'category' });
+      return tile;
     });
+    if (layoutMode === 'absolute') setScrollCue(container, hasCardBelowArea(tiles) ? 'below' : '');
     state.currentNextCard = null;
     safely('updateNavUi', () => navControls.updateNavUi());
     state.lastLayoutMode = layoutMode;
@@ -400,6 +399,7 @@ export function createMenuScreens(rt: MenuRuntime, deps: MenuScreensDeps) {
       }
     });
     kept.dropColliding(sorted.map((card) => textOf(card.id)));
+    if (layoutMode === 'absolute') setScrollCue(container, hasCardBelowArea(sorted) ? 'below' : '');
     // Read from the empty area, before any card asks for a layout.
     const frame = layoutMode === 'absolute' ? safeFrame(container, submenu, layoutMode) : '';
     const screen: ShownScreen = {
@@ -460,6 +460,8 @@ export function createMenuScreens(rt: MenuRuntime, deps: MenuScreensDeps) {
     layoutMode: LayoutMode,
   ): void {
     for (const card of cards) safely('indexCardRecord', () => cardRenderer.indexCardRecord(card));
+    // It was put back at its top when it was kept.
+    setScrollCue(el, hasCardBelowArea(cards) ? 'below' : '');
     shown = {
       el,
       submenuId: id,

@@ -1,7 +1,12 @@
 import { JSDOM } from 'jsdom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMenuTestPage, type MenuTestPage } from '../../../test/support/menu-page.ts';
-import { fallbackGridPosition, freeGridPositions, sortByPosition } from './card-order.ts';
+import {
+  fallbackGridPosition,
+  freeGridPositions,
+  sortByPosition,
+  tilePositions,
+} from './card-order.ts';
 import { createCardPictures, normalizeImageUrl } from './menu-images.ts';
 import { cardsDrawnAtOnce } from './menu-screens.ts';
 import {
@@ -126,14 +131,26 @@ describe('card order and the fallback grid', () => {
       ],
     ],
     [
-      'placed tiles over the whole area: cells below it',
-      [{ left: 2, right: 2, top: 2, bottom: 4 }],
+      'a placed tile over the top four fifths: a row of shorter cells below it',
+      [{ left: 0, right: 0, top: 0, bottom: 20 }],
       [
-        { left: 2, top: 98, right: 76, bottom: -20 },
-        { left: 26, top: 98, right: 52, bottom: -20 },
+        { left: 2, top: 80.4, right: 76, bottom: 2 },
+        { left: 26, top: 80.4, right: 52, bottom: 2 },
       ],
     ],
+    ['placed tiles over the whole area: none', [{ left: 2, right: 2, top: 2, bottom: 4 }], null],
   ])('free cells, %s', (_, taken, cells) => expect(freeGridPositions(taken, 2)).toEqual(cells));
+
+  it('fits every tile in the area when the placed ones leave no cell, and keeps them otherwise', () => {
+    const full = { left: 2, right: 51, top: 2, bottom: 4 };
+    const half = { left: 51, right: 2, top: 2, bottom: 4 };
+    // The demo's six tiles fill the area: two more without a place refit all eight.
+    expect(tilePositions([full, half, null, null])).toEqual(
+      [0, 1, 2, 3].map((index) => fallbackGridPosition(index, 4)),
+    );
+    const top = { left: 0, right: 0, top: 0, bottom: 50 };
+    expect(tilePositions([null, top])).toEqual([{ left: 2, top: 50, right: 76, bottom: 28 }, top]);
+  });
 
   it('shrinks the rows beyond sixteen cards so the last stays inside the area', () => {
     const last = fallbackGridPosition(39, 40);
@@ -292,6 +309,36 @@ describe('screens', () => {
     menu.rt.state.optionalSelections['a"b'] = true;
     menu.win.syncOptionalCardVisual?.('a"b');
     expect(cards(menu)[0]!.classList.contains('optional-selected')).toBe(true);
+  });
+});
+
+describe('the cue of more below the menu area', () => {
+  it('says "below" for a screen with a card past the foot of the area, and follows its scroll', () => {
+    const menu = menuWith({
+      kioskMenuData: { categories: [{ id: 'cat_a', submenuId: 's1' }] },
+      kioskSubmenus: {
+        s1: {
+          cards: [
+            { id: 'top', title: 'Top', position: { left: 2, right: 2, top: 2, bottom: 50 } },
+            { id: 'low', title: 'Low', position: { left: 2, right: 2, top: 90, bottom: -40 } },
+          ],
+        },
+      },
+    });
+    const area = () => menu.win.document.getElementById(MENU_AREA_ID)!;
+    menu.win.renderSubmenu?.('s1');
+    expect(area().dataset.scrollCue).toBe('below');
+    // Swiped to its end: the area's sizes as a browser lays them out.
+    const el = area();
+    Object.defineProperties(el, {
+      scrollHeight: { value: 1300 },
+      clientHeight: { value: 1000 },
+      scrollTop: { value: 300, writable: true },
+    });
+    el.dispatchEvent(new menu.win.Event('scroll'));
+    expect(el.dataset.scrollCue).toBe('above');
+    menu.win.goToMainMenu?.();
+    expect(area().dataset.scrollCue).toBeUndefined();
   });
 });
 

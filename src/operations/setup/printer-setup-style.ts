@@ -70,6 +70,26 @@ export const KIOSK_PRINTER_SETUP_CSS = `
 .kps-status.is-ok { color: #166534; }
 .kps-status.is-err { color: #b91c1c; }
 .kps-sheet [hidden] { display: none !important; }
+/* While more lies below, the footer casts a shadow over what scrolls beneath it. */
+@supports (animation-timeline: scroll()) {
+  .kps-sheet {
+    scroll-timeline: --printer-setup block;
+    animation: scroll-cue-edges linear both;
+    animation-timeline: scroll(self block);
+  }
+  .kps-foot {
+    animation: printer-setup-foot-cue linear both;
+    animation-timeline: --printer-setup;
+  }
+}
+@keyframes printer-setup-foot-cue {
+  0%, 99% { box-shadow: 0 -12px 16px -10px rgba(0, 0, 0, 0.45); }
+  100% { box-shadow: none; }
+}
+/* A centred card narrower than this reaches the staff's "!" button: it starts below it. */
+@media (max-width: 860px) {
+  .kps-sheet { padding-top: 52px; }
+}
 @media (max-width: 520px) {
   .kps-sheet { padding: 0; }
   .kps-card { min-height: 100%; border-radius: 0; }

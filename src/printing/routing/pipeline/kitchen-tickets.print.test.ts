@@ -100,7 +100,7 @@ async function open(
         itemId: 'item_fries',
         name: 'Fries',
         quantity: 2,
-        path: [{ id: 'opt_side_size', label: 'Size Large', price: 1.25 }],
+        path: [{ id: 'choice:side_size:large', label: 'Large', price: 1.25 }],
       },
     ],
     paymentType: 'cash',
@@ -138,7 +138,7 @@ describe('a demo kiosk order on the kitchen printers', () => {
     expect(wholeText[burger + 1]).toMatch(/^\s+Bacon/);
     expect(wholeText.slice(burger + 2, burger + 4)).toEqual([
       expect.stringMatching(/^2\s+Fries\s+9\.48$/),
-      expect.stringMatching(/^\s+Size Large/),
+      expect.stringMatching(/^\s+Large/),
     ]);
     // Line by line, the fry ticket is the whole order without the burger, under its own name.
     const expected = wholeText.filter((_line, at) => at !== burger && at !== burger + 1);
