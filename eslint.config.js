@@ -62,6 +62,32 @@ export default tseslint.config(
     },
   },
   {
+    // The rules both the page and the back end run: no ambient page globals, nothing of
+    // Node, and nothing of either side, so each side runs them as they are.
+    files: ['domain/**/*.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...AMBIENT_GLOBALS.map((name) => ({
+          name,
+          message: `A rule of both sides takes ${name} from its caller, as a parameter.`,
+        })),
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(src|backend|server)(/|$)',
+              message: 'The page and the back end import these rules; the rules import neither.',
+            },
+            { regex: '^node:', message: 'A rule of both sides runs without Node.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/platform/**/*.ts', 'test/**/*.ts', '**/*.test.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
