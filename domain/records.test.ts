@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { makeTimestamp } from './documents.ts';
 import { cloneDeep, isRecord } from './records.ts';
-
-/** A database timestamp as the back end hands it out: plain fields and a function. */
-function timestamp(millis: number) {
-  const seconds = Math.floor(millis / 1000);
-  const nanoseconds = (millis % 1000) * 1e6;
-  return { seconds, nanoseconds, toMillis: () => seconds * 1000 + nanoseconds / 1e6 };
-}
 
 describe('records', () => {
   it.each([
@@ -28,7 +22,7 @@ describe('records', () => {
       }
     }
     const original = {
-      createdAt: timestamp(1_700_000_000_500),
+      createdAt: makeTimestamp(1_700_000_000_500),
       placedAt: new Stamp(1_700_000_000),
       when: new Date(5),
       items: [{ name: 'Tea', path: [{ label: 'Hot' }] }],

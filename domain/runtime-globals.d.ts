@@ -17,3 +17,14 @@ declare var crypto: Crypto;
 
 declare function atob(data: string): string;
 declare function btoa(data: string): string;
+
+interface URLSearchParams {
+  keys(): IterableIterator<string>;
+  delete(name: string): void;
+}
+interface URL {
+  password: string;
+  readonly searchParams: URLSearchParams;
+  toString(): string;
+}
+declare var URL: { prototype: URL; new (url: string, base?: string): URL };
