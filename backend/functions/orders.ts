@@ -11,13 +11,13 @@
 import { hash, randomFillSync } from 'node:crypto';
 import { SERVER_TIMESTAMP, type WriteData } from '../../src/platform/backend.ts';
 import { decodeData, encodeWriteData, type JsonData } from '../../src/platform/backend-wire.ts';
-import { roundMoney, toCents, fromCents } from '../../src/common/money.ts';
+import { roundMoney, toCents, fromCents } from '../../domain/money.ts';
 import {
   KIOSK_ORDER_SOURCE,
   chooseKioskServiceFeeSource,
   kioskFeeRowsForPaymentType,
   roundedKioskTenderAmount,
-} from '../../src/orders/fees/kiosk-fee-rows.ts';
+} from '../../domain/orders/kiosk-fee-rows.ts';
 import type { DocumentStore, StoreTransaction } from '../store/document-store.ts';
 import { keptValues } from '../store/kept-values.ts';
 import { resolveOrderBranch, resolveQuoteBranch } from './order-branch.ts';

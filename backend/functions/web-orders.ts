@@ -13,11 +13,10 @@
 import * as v from 'valibot';
 import { SERVER_TIMESTAMP, type WriteData } from '../../src/platform/backend.ts';
 import { encodeWriteData } from '../../src/platform/backend-wire.ts';
-import { fromCents, toCents } from '../../src/common/money.ts';
-import { chooseKioskServiceFeeSource } from '../../src/orders/fees/kiosk-fee-rows.ts';
-import { isRecord } from '../../src/common/records.ts';
-import { resolveOnlineOrderClosedMessage } from '../../src/menu/hours/messages.ts';
-import { ONLINE_SOURCE } from '../../src/menu/runtime/constants.ts';
+import { fromCents, toCents } from '../../domain/money.ts';
+import { chooseKioskServiceFeeSource, ONLINE_SOURCE } from '../../domain/orders/kiosk-fee-rows.ts';
+import { isRecord } from '../../domain/records.ts';
+import { resolveOnlineOrderClosedMessage } from '../../domain/menu/hours/messages.ts';
 import type { DocumentStore, StoreTransaction } from '../store/document-store.ts';
 import type { CalculateOrderTotalInput, PlaceOrderInput } from './order-input.ts';
 import { DEFAULT_ORDER_TIME_ZONE, takeOrderNumber, validTimeZone } from './order-numbers.ts';
