@@ -62,6 +62,83 @@ export default tseslint.config(
     },
   },
   {
+    // The rules both the page and the back end run: no ambient page globals, nothing of
+    // Node, and nothing of either side, so each side runs them as they are.
+    files: ['domain/**/*.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...AMBIENT_GLOBALS.map((name) => ({
+          name,
+          message: `A rule of both sides takes ${name} from its caller, as a parameter.`,
+        })),
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(src|backend|server)(/|$)',
+              message: 'The page and the back end import these rules; the rules import neither.',
+            },
+            { regex: '^node:', message: 'A rule of both sides runs without Node.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The back end and the local services take from the page only the rules both sides run
+    // and the platform ports; the rest of the page is the page's own.
+    files: ['backend/**/*.ts', 'server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+src/(?!platform/)',
+              message: 'Import a rule both sides run from domain/, or a port from src/platform/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Named exceptions, each with its reason. The register stand-in is the register app, a
+    // sibling page: it runs the page's printing modules in a window of its own.
+    files: [
+      'server/register-stand-in/index.ts',
+      'server/register-stand-in/register-page.ts',
+      'server/register-stand-in/kitchen-feed.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+src/(?!platform/|printing/)',
+              message: "The register app runs the page's printing modules, and no other page code.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Tests that drive page code against the stand-ins: the register's receipts and kitchen
+    // jobs, the kitchen's snapshot of a placed order, the geocoder's answers as the page reads them.
+    files: [
+      'server/register-stand-in/register-stand-in.test.ts',
+      'server/register-stand-in/kitchen-jobs.test.ts',
+      'server/orders-remote.test.ts',
+      'server/delivery-stand-ins/stand-ins.test.ts',
+    ],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
     files: ['src/platform/**/*.ts', 'test/**/*.ts', '**/*.test.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },

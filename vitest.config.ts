@@ -21,7 +21,12 @@ export default defineConfig({
           environment: 'node',
           // The server tests start page servers of the built page.
           globalSetup: ['./scripts/page-build-setup.ts'],
-          include: ['backend/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'domain/**/*.test.ts',
+            'backend/**/*.test.ts',
+            'server/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
         },
       },
     ],

@@ -54,6 +54,7 @@ function readJson(path: string): unknown {
 check('typecheck (page)', 'npx', ['tsc', '-p', 'tsconfig.page.json']);
 check('typecheck (tests)', 'npx', ['tsc', '-p', 'tsconfig.test.json']);
 check('typecheck (node)', 'npx', ['tsc', '-p', 'tsconfig.node.json']);
+check('typecheck (domain)', 'npx', ['tsc', '-p', 'tsconfig.domain.json']);
 check('lint', 'npx', ['eslint', '.']);
 
 const vitestReport = join(REPORT_DIR, 'vitest.json');

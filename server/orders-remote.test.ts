@@ -16,7 +16,7 @@ import { runPlaceOrderCheck } from '../bench/support/place-order-check.ts';
 import type { Backend } from '../src/platform/backend.ts';
 import { BACKEND_ROUTES } from '../src/platform/backend-routes.ts';
 import type { SessionGrant } from '../src/platform/backend-wire.ts';
-import { emptyCatalog } from '../src/printing/routing/catalog/catalog-types.ts';
+import { emptyCatalog } from '../domain/printing/catalog-types.ts';
 import { pickKitchenSecondLanguageText } from '../src/printing/routing/pipeline/kitchen-lines.ts';
 import {
   buildKitchenPrintSnapshot,

@@ -36,4 +36,14 @@ it('takes a build for fresh only when it finished after the last change of every
   at(join(root, 'src', 'menu', 'card.ts'), 10);
   at(join(root, 'index.html'), 30);
   expect(isPageBuildFresh(dist, root)).toBe(false);
+  at(join(root, 'index.html'), 10);
+
+  // The rules the page shares with the back end are sources of the page too.
+  mkdirSync(join(root, 'domain'), { recursive: true });
+  writeFileSync(join(root, 'domain', 'money.ts'), 'export {};');
+  at(join(root, 'domain', 'money.ts'), 10);
+  at(join(root, 'domain'), 10);
+  expect(isPageBuildFresh(dist, root)).toBe(true);
+  at(join(root, 'domain', 'money.ts'), 30);
+  expect(isPageBuildFresh(dist, root)).toBe(false);
 });

@@ -21,6 +21,7 @@ export const PAGE_DIST_DIR = join(ROOT, 'dist');
 const BUILD_STAMP = '.build-stamp';
 const SOURCES = [
   'src',
+  'domain',
   'public',
   'index.html',
   'order.html',

@@ -22,7 +22,7 @@ import type { PublicRateLimits } from '../backend/web-payments/index.ts';
 import { BACKEND_ROUTES } from '../src/platform/backend-routes.ts';
 import { startWebStandIns, type WebStandIns } from './web-stand-ins/index.ts';
 import { startDeliveryStandIns, type DeliveryStandIns } from './delivery-stand-ins/index.ts';
-import { DEFAULT_CARD_PROCESSOR_DOMAIN } from '../src/web/checkout/processor-domain.ts';
+import { DEFAULT_CARD_PROCESSOR_DOMAIN } from '../domain/web-payments/processor-domain.ts';
 import { backendLog } from './log-lines.ts';
 
 export interface ServicesOptions {

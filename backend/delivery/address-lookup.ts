@@ -3,7 +3,7 @@
  * places service gives them, and the details of one place. Queries, tokens and ids are
  * checked at the door; answers are plain bounded texts.
  */
-import { isRecord } from '../../src/common/records.ts';
+import { isRecord } from '../../domain/records.ts';
 import { functionError } from '../functions/registry.ts';
 import {
   DEMO_ADDRESSES,

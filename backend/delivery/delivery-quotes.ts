@@ -3,9 +3,9 @@
  * the quote sealed into its id for the order to be charged from. The answer carries the courier's raw
  * price with the branch's markup and subsidy; the page prices it with the shared rules.
  */
-import { isRecord } from '../../src/common/records.ts';
-import { getOnlineDeliveryAllowedStates } from '../../src/web/delivery/address-parts.ts';
-import { readDeliveryFeeConfig } from '../../src/web/delivery/quote-pricing.ts';
+import { isRecord } from '../../domain/records.ts';
+import { getOnlineDeliveryAllowedStates } from '../../domain/delivery/address-parts.ts';
+import { readDeliveryFeeConfig } from '../../domain/delivery/quote-pricing.ts';
 import type { DocumentStore } from '../store/document-store.ts';
 import { functionError } from '../functions/registry.ts';
 import { dropoffFingerprint, parseDeliveryDropoff } from './dropoff-input.ts';

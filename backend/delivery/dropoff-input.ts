@@ -4,10 +4,10 @@
  * courier is asked.
  */
 import { createHash } from 'node:crypto';
-import { isRecord } from '../../src/common/records.ts';
-import { normalizeUsStateCode } from '../../src/web/delivery/state-codes.ts';
-import type { DeliveryDropoff } from '../../src/web/delivery/address-types.ts';
-import { buildDeliveryDropoff } from '../../src/web/delivery/address-parts.ts';
+import { isRecord } from '../../domain/records.ts';
+import { normalizeUsStateCode } from '../../domain/delivery/state-codes.ts';
+import type { DeliveryDropoff } from '../../domain/delivery/address-types.ts';
+import { buildDeliveryDropoff } from '../../domain/delivery/address-parts.ts';
 import { functionError } from '../functions/registry.ts';
 
 export const DROPOFF_INCOMPLETE =

@@ -3,8 +3,8 @@
  * in cents, and has a tracking page per delivery. Addresses it does not know get no quote.
  */
 import { randomBytes } from 'node:crypto';
-import { haversineKm } from '../../src/web/delivery/address-query.ts';
-import type { DeliveryDropoff } from '../../src/web/delivery/address-types.ts';
+import { haversineKm } from '../../domain/delivery/address-query.ts';
+import type { DeliveryDropoff } from '../../domain/delivery/address-types.ts';
 import { DEMO_ADDRESSES, DEMO_BRANCH_LOCATION, demoAddressStreet } from './demo-area.ts';
 
 export const FAKE_COURIER_NAME = 'DemoCourier';

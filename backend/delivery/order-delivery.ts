@@ -4,16 +4,16 @@
  * `priceDollars` and `deliveryCharge` are never the price; the tip is the customer's choice
  * within a bound.
  */
-import { isRecord } from '../../src/common/records.ts';
-import { roundMoney } from '../../src/common/money.ts';
-import { getOnlineDeliveryAllowedStates } from '../../src/web/delivery/address-parts.ts';
-import type { DeliveryDropoff } from '../../src/web/delivery/address-types.ts';
+import { isRecord } from '../../domain/records.ts';
+import { roundMoney } from '../../domain/money.ts';
+import { getOnlineDeliveryAllowedStates } from '../../domain/delivery/address-parts.ts';
+import type { DeliveryDropoff } from '../../domain/delivery/address-types.ts';
 import {
   applyBranchDeliveryPricingToQuote,
   readDeliveryFeeConfig,
   SELF_DELIVERY_QUOTE_ID,
   type DeliveryQuote,
-} from '../../src/web/delivery/quote-pricing.ts';
+} from '../../domain/delivery/quote-pricing.ts';
 import type { StoreTransaction } from '../store/document-store.ts';
 import { functionError } from '../functions/registry.ts';
 import { dropoffFingerprint, parseDeliveryDropoff } from './dropoff-input.ts';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createInProcessBackend, type InProcessBackend } from '../in-process.ts';
 import type { Backend } from '../../src/platform/backend.ts';
-import { ENTRY_MISS_WINDOW_MS, entryWaitMs } from '../../src/common/entry-wait.ts';
+import { ENTRY_MISS_WINDOW_MS, entryWaitMs } from '../../domain/entry-wait.ts';
 import { storeEmployeePin } from './employee-pins.ts';
 
 let server: InProcessBackend;

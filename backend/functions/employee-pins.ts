@@ -15,7 +15,7 @@ import {
   entryWaitText,
   recentMisses,
   waitSeconds,
-} from '../../src/common/entry-wait.ts';
+} from '../../domain/entry-wait.ts';
 import type { JsonData, JsonValue } from '../../src/platform/backend-wire.ts';
 import type { PasswordHasher } from '../auth/password.ts';
 import { branchKey, reachableBranches } from '../rules.ts';

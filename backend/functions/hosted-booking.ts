@@ -5,7 +5,7 @@
  * notice, the order's session asked for again, the customer's return, or the sweep. A booked
  * order stays paid; a cancelled one is never booked (the sweep closes its sessions first).
  */
-import { toCents } from '../../src/common/money.ts';
+import { toCents } from '../../domain/money.ts';
 import type { CheckoutSession } from '../web-payments/hosted-checkout.ts';
 import { AWAITING_PAYMENT } from './payment-booking.ts';
 import { isPaidLike, orderPath } from './payment-scope.ts';

@@ -6,7 +6,7 @@
  */
 import { createHash } from 'node:crypto';
 import * as v from 'valibot';
-import { CURRENCY } from '../../src/common/money.ts';
+import { CURRENCY } from '../../domain/money.ts';
 import { randomId } from '../provider/secrets.ts';
 import { isProviderError, type PaymentIntent } from '../provider/types.ts';
 import {

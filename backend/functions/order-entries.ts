@@ -6,8 +6,8 @@
  * label, kitchen text, prep and routes are the menu's, by the page's own label rules; the
  * request's words only ever reach the kitchen as a note, marked as one.
  */
-import { cardPickLabel, choicePickLabel } from '../../src/menu/options/card-labels.ts';
-import { isDefaultOnOptional } from '../../src/menu/options/option-state.ts';
+import { cardPickLabel, choicePickLabel } from '../../domain/menu/card-labels.ts';
+import { isDefaultOnOptional } from '../../domain/menu/cards.ts';
 import type { PathEntryInput } from './order-input.ts';
 import {
   LEVEL_KEYS,

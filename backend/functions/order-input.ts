@@ -4,7 +4,7 @@
  * dropped. Prices in a request are hints only: pricing never reads them as amounts.
  */
 import * as v from 'valibot';
-import { LEVEL_KEYS } from '../../src/menu/options/card-prices.ts';
+import { LEVEL_KEYS } from '../../domain/menu/card-prices.ts';
 import { LINK_KEY_ENTRIES } from './public-link.ts';
 
 export const MAX_ORDER_ITEMS = 100;

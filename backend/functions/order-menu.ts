@@ -4,7 +4,7 @@
  * rules of its cards, levels and choice groups as the kiosk shows them.
  */
 import type { JsonData, JsonValue } from '../../src/platform/backend-wire.ts';
-import { isRecord } from '../../src/common/records.ts';
+import { isRecord } from '../../domain/records.ts';
 import type { DocumentStore, StoreTransaction } from '../store/document-store.ts';
 import { keptValues } from '../store/kept-values.ts';
 import { parentCollectionOf } from '../../src/platform/doc-paths.ts';
@@ -13,14 +13,14 @@ import {
   getCardPriceLocal,
   getOptionalLevelConfig,
   type LevelConfig,
-} from '../../src/menu/options/card-prices.ts';
-import { createDictionary, hasKey, setKey } from '../../src/menu/model/dictionary.ts';
+} from '../../domain/menu/card-prices.ts';
+import { createDictionary, hasKey, setKey } from '../../domain/menu/dictionary.ts';
 import {
   rebuildSubmenuAliasIndex,
   resolveExistingSubmenuId,
   type SubmenuTables,
-} from '../../src/menu/model/submenu-ids.ts';
-import { cardOpenTarget } from '../../src/menu/model/targets.ts';
+} from '../../domain/menu/submenu-ids.ts';
+import { cardOpenTarget } from '../../domain/menu/targets.ts';
 
 export type MenuCardData = Record<string, unknown>;
 
@@ -235,7 +235,7 @@ export {
   type ChoiceRules,
   type LevelConfig,
   type LevelKey,
-} from '../../src/menu/options/card-prices.ts';
+} from '../../domain/menu/card-prices.ts';
 
 export function findChoiceOption(card: MenuCardData, key: string): Record<string, unknown> | null {
   const options = Array.isArray(card.options) ? card.options : [];

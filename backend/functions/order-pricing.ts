@@ -5,8 +5,8 @@
  * charged, and its words never name what the kitchen makes: the line's name, kitchen text,
  * prep and routes are its card's. Line totals are rounded to cents, half up.
  */
-import { roundMoney } from '../../src/common/money.ts';
-import { cardPickLabel } from '../../src/menu/options/card-labels.ts';
+import { roundMoney } from '../../domain/money.ts';
+import { cardPickLabel } from '../../domain/menu/card-labels.ts';
 import type { OrderItemInput } from './order-input.ts';
 import {
   NOTE_SOURCE,

@@ -11,7 +11,7 @@ import {
   cardOutOfStockIn,
   stockMarksFromSettings,
   type StockMarks,
-} from '../../src/menu/stock/stock-maps.ts';
+} from '../../domain/menu/stock-maps.ts';
 import type { DocumentStore } from '../store/document-store.ts';
 import { keptValues } from '../store/kept-values.ts';
 import type { StockProbe } from './order-pricing.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { roundedKioskTenderAmount } from '../../src/orders/fees/kiosk-fee-rows.ts';
+import { roundedKioskTenderAmount } from '../../domain/orders/kiosk-fee-rows.ts';
 import { createInProcessBackend, type InProcessBackend } from '../in-process.ts';
 import {
   DEMO_BRANCH,

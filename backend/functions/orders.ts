@@ -11,13 +11,18 @@
 import { hash, randomFillSync } from 'node:crypto';
 import { SERVER_TIMESTAMP, type WriteData } from '../../src/platform/backend.ts';
 import { decodeData, encodeWriteData, type JsonData } from '../../src/platform/backend-wire.ts';
-import { roundMoney, toCents, fromCents } from '../../src/common/money.ts';
+import { roundMoney, toCents, fromCents } from '../../domain/money.ts';
 import {
   KIOSK_ORDER_SOURCE,
   chooseKioskServiceFeeSource,
   kioskFeeRowsForPaymentType,
   roundedKioskTenderAmount,
-} from '../../src/orders/fees/kiosk-fee-rows.ts';
+} from '../../domain/orders/kiosk-fee-rows.ts';
+import {
+  buildOrderDocument,
+  kioskSlotFields,
+  type OrderDocument,
+} from '../../domain/orders/order-document.ts';
 import type { DocumentStore, StoreTransaction } from '../store/document-store.ts';
 import { keptValues } from '../store/kept-values.ts';
 import { resolveOrderBranch, resolveQuoteBranch } from './order-branch.ts';
@@ -185,15 +190,6 @@ export function storedItem(line: PricedLine): WriteData {
   return item;
 }
 
-function slotMetadata(metadata: PlaceOrderInput['metadata']): WriteData {
-  const out: WriteData = {};
-  for (const key of ['displaySlot', 'kioskNumber', 'kioskSlot', 'deviceId', 'viewId'] as const) {
-    const value = metadata[key];
-    if (value !== undefined && String(value).trim() !== '') out[key] = String(value).trim();
-  }
-  return out;
-}
-
 function placeInCommit(
   store: DocumentStore,
   tx: StoreTransaction,
@@ -289,32 +285,34 @@ function storedOrder(
   priced: PricedOrder,
   numbers: ReturnType<typeof takeOrderNumber>,
   timeZone: string,
-): WriteData {
+): OrderDocument {
   const { metadata } = data;
   const { cart, serviceFees, total, tax } = priced;
-  return {
-    items: cart.lines.map(storedItem),
-    subtotal: cart.subtotal,
-    tax,
-    taxRate: cart.taxRate,
-    serviceFees,
-    total,
-    createdAt: SERVER_TIMESTAMP,
-    orderNumber: numbers.orderNumber,
-    orderDaySeq: numbers.orderDaySeq,
-    displayNumber: numbers.displayNumber,
-    orderDay: numbers.day,
+  return buildOrderDocument({
+    figures: {
+      items: cart.lines.map(storedItem),
+      subtotal: cart.subtotal,
+      tax,
+      taxRate: cart.taxRate,
+      serviceFees,
+      total,
+    },
+    numbers,
     timeZone,
-    paymentType: data.paymentType,
-    paymentStatus: paymentStatusOf(metadata.paymentStatus),
-    orderStatus: (metadata.orderStatus ?? '').trim().toUpperCase() || 'NEW',
-    sentToKitchen: metadata.sentToKitchen ?? true,
-    source: KIOSK_ORDER_SOURCE,
-    orderType: (metadata.orderType ?? '').trim() || 'kiosk',
-    ...slotMetadata(metadata),
+    payment: {
+      paymentType: data.paymentType,
+      paymentStatus: paymentStatusOf(metadata.paymentStatus),
+      orderStatus: (metadata.orderStatus ?? '').trim().toUpperCase() || 'NEW',
+      sentToKitchen: metadata.sentToKitchen ?? true,
+    },
+    channel: {
+      source: KIOSK_ORDER_SOURCE,
+      orderType: (metadata.orderType ?? '').trim() || 'kiosk',
+      slot: kioskSlotFields(metadata),
+    },
     clientOrderId: data.clientOrderId,
     priceMismatch: cart.priceMismatch,
-  };
+  });
 }
 
 export const placeOrder = defineCallable({

@@ -5,7 +5,7 @@
  * a second charge (or a charge on a canceled order) is refunded in full and recorded, so no
  * card pays twice.
  */
-import { fromCents } from '../../src/common/money.ts';
+import { fromCents } from '../../domain/money.ts';
 import { SERVER_TIMESTAMP } from '../../src/platform/backend.ts';
 import { encodeWriteData, type JsonData, type JsonValue } from '../../src/platform/backend-wire.ts';
 import type { PaymentIntent } from '../provider/types.ts';

@@ -5,7 +5,7 @@
  */
 import * as v from 'valibot';
 import type { JsonData } from '../../src/platform/backend-wire.ts';
-import { toCents } from '../../src/common/money.ts';
+import { toCents } from '../../domain/money.ts';
 import type { ReaderLocation } from '../provider/types.ts';
 import { callerBranchCodes } from './devices.ts';
 import { functionError, type FunctionContext } from './registry.ts';

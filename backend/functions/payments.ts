@@ -5,8 +5,8 @@
  * provider; the client's word never books "paid". No token or client secret is logged.
  */
 import * as v from 'valibot';
-import { CURRENCY } from '../../src/common/money.ts';
-import { KIOSK_ORDER_SOURCE } from '../../src/orders/fees/kiosk-fee-rows.ts';
+import { CURRENCY } from '../../domain/money.ts';
+import { KIOSK_ORDER_SOURCE } from '../../domain/orders/kiosk-fee-rows.ts';
 import { SERVER_TIMESTAMP } from '../../src/platform/backend.ts';
 import { encodeWriteData } from '../../src/platform/backend-wire.ts';
 import { branchKey } from '../rules.ts';

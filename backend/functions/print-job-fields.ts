@@ -1,7 +1,7 @@
 /** What the print-job functions share: where jobs live, the first status, and id checks. */
 import { createHash } from 'node:crypto';
 import * as v from 'valibot';
-import { isSinglePathSegment } from '../../src/common/path-segment.ts';
+import { isSinglePathSegment } from '../../domain/path-segment.ts';
 
 export const PRINT_JOBS_COLLECTION = 'printJobs';
 export const PRINT_JOB_PENDING = 'pending';

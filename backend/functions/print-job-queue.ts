@@ -6,7 +6,7 @@
  * offered again on the print retry schedule until it is an hour old, then fails.
  */
 import * as v from 'valibot';
-import { isPanelPrintSinkDevice } from '../../src/devices/device-types.ts';
+import { isPanelPrintSinkDevice } from '../../domain/devices/device-types.ts';
 import type { JsonData } from '../../src/platform/backend-wire.ts';
 import type { StoreTransaction } from '../store/document-store.ts';
 import { callerBranchCodes } from './devices.ts';

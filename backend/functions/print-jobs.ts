@@ -11,9 +11,9 @@
  * bounded.
  */
 import * as v from 'valibot';
-import { isPanelPrintSinkDevice } from '../../src/devices/device-types.ts';
-import { orderPrintJobKey } from '../../src/devices/print-job-key.ts';
-import { DEVICE_PRINT_PROFILE_IDS } from '../../src/devices/print-profile.ts';
+import { isPanelPrintSinkDevice } from '../../domain/devices/device-types.ts';
+import { orderPrintJobKey } from '../../domain/devices/print-job-key.ts';
+import { DEVICE_PRINT_PROFILE_IDS } from '../../domain/devices/print-profile.ts';
 import { SERVER_TIMESTAMP } from '../../src/platform/backend.ts';
 import { encodeWriteData } from '../../src/platform/backend-wire.ts';
 import type { StoreTransaction } from '../store/document-store.ts';

@@ -8,7 +8,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import * as v from 'valibot';
 import type { JsonData } from '../../src/platform/backend-wire.ts';
-import { isRecord } from '../../src/common/records.ts';
+import { isRecord } from '../../domain/records.ts';
 import type { DocumentStore } from '../store/document-store.ts';
 import { functionError } from './registry.ts';
 

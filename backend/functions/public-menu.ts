@@ -9,7 +9,7 @@
  */
 import * as v from 'valibot';
 import type { JsonData, JsonValue } from '../../src/platform/backend-wire.ts';
-import { isRecord } from '../../src/common/records.ts';
+import { isRecord } from '../../domain/records.ts';
 import { stockFieldsOf, syncPublicStock } from '../public-stock.ts';
 import type { DocumentStore } from '../store/document-store.ts';
 import { keptValues } from '../store/kept-values.ts';

@@ -6,13 +6,12 @@
  * customer never paid are cancelled past their own, longer bound (`stale-web-orders.ts`).
  */
 import { decodeValue } from '../../src/platform/backend-wire.ts';
-import { KIOSK_ORDER_SOURCE } from '../../src/orders/fees/kiosk-fee-rows.ts';
+import { KIOSK_ORDER_SOURCE, ONLINE_SOURCE } from '../../domain/orders/kiosk-fee-rows.ts';
 import { isManagerAccountData, storedCodes } from '../manager-assignments.ts';
 import { AWAITING_PAYMENT } from './payment-booking.ts';
 import { cancelUnpaidOrder } from './payments.ts';
 import { orderPath, type ScopedOrder } from './payment-scope.ts';
 import { cancelStaleWebOrder } from './stale-web-orders.ts';
-import { ONLINE_SOURCE } from '../../src/menu/runtime/constants.ts';
 import { DEFAULT_UNPAID_WEB_ORDER_LIMITS } from '../web-payments/index.ts';
 import type { FunctionContext, FunctionFamily } from './registry.ts';
 

@@ -7,7 +7,7 @@
  */
 import { SERVER_TIMESTAMP } from '../../src/platform/backend.ts';
 import { encodeWriteData } from '../../src/platform/backend-wire.ts';
-import { toCents } from '../../src/common/money.ts';
+import { toCents } from '../../domain/money.ts';
 import { settleHostedOrder } from './hosted-booking.ts';
 import { AWAITING_PAYMENT } from './payment-booking.ts';
 import { isPaidLike, type ScopedOrder } from './payment-scope.ts';

@@ -10,7 +10,7 @@
 import { AWAITING_PAYMENT } from './payment-booking.ts';
 import { functionError, type FunctionContext } from './registry.ts';
 import type { DocumentStore } from '../store/document-store.ts';
-import { ONLINE_SOURCE } from '../../src/menu/runtime/constants.ts';
+import { ONLINE_SOURCE } from '../../domain/orders/kiosk-fee-rows.ts';
 import { DEFAULT_UNPAID_WEB_ORDER_LIMITS } from '../web-payments/index.ts';
 
 export const TOO_MANY_UNPAID =

@@ -7,9 +7,9 @@
  */
 import * as v from 'valibot';
 import { encodeWriteData, type JsonData } from '../../src/platform/backend-wire.ts';
-import { toCents } from '../../src/common/money.ts';
+import { toCents } from '../../domain/money.ts';
 import { isCheckoutSessionId } from '../web-payments/hosted-checkout.ts';
-import { isRecord } from '../../src/common/records.ts';
+import { isRecord } from '../../domain/records.ts';
 import { courierTrackingUrl } from '../delivery/fake-courier.ts';
 import { countClientRequest, openPublicLink } from './public-limits.ts';
 import {

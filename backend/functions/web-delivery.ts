@@ -5,7 +5,7 @@
  * per branch or link, counted before any work; every input bounded at the door.
  */
 import * as v from 'valibot';
-import { isRecord } from '../../src/common/records.ts';
+import { isRecord } from '../../domain/records.ts';
 import {
   autocompleteDemoAddresses,
   demoPlaceDetails,

@@ -11,13 +11,12 @@
  * on its way share its answer, and the processor keys its charge by the same id.
  */
 import * as v from 'valibot';
-import { SERVER_TIMESTAMP, type WriteData } from '../../src/platform/backend.ts';
 import { encodeWriteData } from '../../src/platform/backend-wire.ts';
-import { fromCents, toCents } from '../../src/common/money.ts';
-import { chooseKioskServiceFeeSource } from '../../src/orders/fees/kiosk-fee-rows.ts';
-import { isRecord } from '../../src/common/records.ts';
-import { resolveOnlineOrderClosedMessage } from '../../src/menu/hours/messages.ts';
-import { ONLINE_SOURCE } from '../../src/menu/runtime/constants.ts';
+import { fromCents, toCents } from '../../domain/money.ts';
+import { chooseKioskServiceFeeSource, ONLINE_SOURCE } from '../../domain/orders/kiosk-fee-rows.ts';
+import { buildOrderDocument } from '../../domain/orders/order-document.ts';
+import { isRecord } from '../../domain/records.ts';
+import { resolveOnlineOrderClosedMessage } from '../../domain/menu/hours/messages.ts';
 import type { DocumentStore, StoreTransaction } from '../store/document-store.ts';
 import type { CalculateOrderTotalInput, PlaceOrderInput } from './order-input.ts';
 import { DEFAULT_ORDER_TIME_ZONE, takeOrderNumber, validTimeZone } from './order-numbers.ts';
@@ -150,22 +149,6 @@ function withDelivery(pricing: WebPricing, delivery: OrderDelivery | null): WebP
   if (!delivery) return pricing;
   const extra = toCents(delivery.deliveryCharge) + toCents(delivery.driverTip);
   return { ...pricing, total: fromCents(toCents(pricing.total) + extra) };
-}
-
-function deliveryFields(delivery: OrderDelivery): WriteData {
-  return {
-    deliveryCharge: delivery.deliveryCharge,
-    driverTip: delivery.driverTip,
-    delivery: {
-      dropoff: { ...delivery.dropoff },
-      quoteId: delivery.quoteId,
-      provider: delivery.provider,
-      deliveryCharge: delivery.deliveryCharge,
-      driverTip: delivery.driverTip,
-      pickupMinsFromNow: delivery.pickupMinsFromNow,
-      deliveryMinsFromNow: delivery.deliveryMinsFromNow,
-    },
-  };
 }
 
 function checkCustomer(metadata: PlaceOrderInput['metadata']): void {
@@ -334,36 +317,39 @@ async function placeOnce(
     const metadata = data.metadata;
     const inStore = tender.kind === 'in_store';
     const paymentStatus = inStore ? 'pending' : 'unpaid';
-    const order: WriteData = {
-      items: pricing.cart.lines.map(storedItem),
-      subtotal: pricing.cart.subtotal,
-      tax: pricing.tax,
-      taxRate: pricing.cart.taxRate,
-      serviceFees: pricing.serviceFees,
-      total: pricing.total,
-      createdAt: SERVER_TIMESTAMP,
-      orderNumber: numbers.orderNumber,
-      orderDaySeq: numbers.orderDaySeq,
-      displayNumber: numbers.displayNumber,
-      orderDay: numbers.day,
+    const order = buildOrderDocument({
+      figures: {
+        items: pricing.cart.lines.map(storedItem),
+        subtotal: pricing.cart.subtotal,
+        tax: pricing.tax,
+        taxRate: pricing.cart.taxRate,
+        serviceFees: pricing.serviceFees,
+        total: pricing.total,
+      },
+      numbers,
       timeZone,
-      paymentType: data.paymentType,
-      paymentProvider: tender.kind === 'in_store' ? null : linkPaymentProvider(online),
-      paymentStatus,
-      orderStatus: inStore ? 'NEW' : AWAITING_PAYMENT,
-      // Pay-in-store orders go to the kitchen; a card order waits for its payment.
-      sentToKitchen: inStore,
-      source: ONLINE_SOURCE,
-      orderType: WEB_ORDER_TYPE,
-      fulfillment: delivery ? 'delivery' : 'pickup',
-      ...(delivery ? deliveryFields(delivery) : {}),
-      viewId: link.viewId,
-      customerName: text(metadata.customerName),
-      customerPhone: text(metadata.customerPhone),
-      ...(text(metadata.customerEmail) ? { customerEmail: text(metadata.customerEmail) } : {}),
+      payment: {
+        paymentType: data.paymentType,
+        paymentStatus,
+        orderStatus: inStore ? 'NEW' : AWAITING_PAYMENT,
+        // Pay-in-store orders go to the kitchen; a card order waits for its payment.
+        sentToKitchen: inStore,
+      },
+      channel: {
+        source: ONLINE_SOURCE,
+        orderType: WEB_ORDER_TYPE,
+        paymentProvider: inStore ? null : linkPaymentProvider(online),
+        web: {
+          delivery,
+          viewId: link.viewId,
+          customerName: text(metadata.customerName),
+          customerPhone: text(metadata.customerPhone),
+          customerEmail: text(metadata.customerEmail),
+        },
+      },
       clientOrderId: data.clientOrderId,
       priceMismatch: pricing.cart.priceMismatch,
-    };
+    });
     tx.set(`branches/${link.branch}/orders/${orderId}`, encodeWriteData(order));
     const answer: WebOrderAnswer = {
       orderId,

@@ -11,9 +11,9 @@ import type { WriteData } from '../../src/platform/backend.ts';
 import { SERVER_TIMESTAMP } from '../../src/platform/backend.ts';
 import type { BackendService } from '../service.ts';
 import { demoKitchenRouteDocuments } from './demo-kitchen-routes.ts';
-import { hashSecret } from '../../src/common/secret-hash.ts';
-import { defaultAdvanceForExtraPrinter } from '../../src/printing/routing/config/advance-layout.ts';
-import { NEW_PRINTER_FONT_PT } from '../../src/printing/routing/config/kitchen-constants.ts';
+import { hashSecret } from '../../domain/secret-hash.ts';
+import { defaultAdvanceForExtraPrinter } from '../../domain/printing/advance-layout.ts';
+import { NEW_PRINTER_FONT_PT } from '../../domain/printing/kitchen-constants.ts';
 import { buildDemoMenuState, OUT_OF_STOCK_ITEM_ID } from './demo-menu.ts';
 import {
   demoReceiptPrintersFromEnv,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseDeliveryAddressBias } from '../../src/web/delivery/address-types.ts';
+import { parseDeliveryAddressBias } from '../../domain/delivery/address-types.ts';
 import {
   fetchPhotonDeliveryAddressSuggestions,
   createPhotonSearch,

@@ -1,7 +1,7 @@
 /** Driver-drawn jobs: the service draws the job's line records as a raster image, as a driver would. */
 import { createCanvas } from '@napi-rs/canvas';
-import { createEscPosRaster } from '../../src/printing/core/escpos-raster.ts';
-import type { RasterSurface } from '../../src/printing/core/raster-options.ts';
+import { createEscPosRaster } from '../../domain/raster/escpos-raster.ts';
+import type { RasterSurface } from '../../domain/raster/raster-options.ts';
 
 const raster = createEscPosRaster(() => createCanvas(8, 8) as unknown as RasterSurface);
 

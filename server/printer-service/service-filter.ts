@@ -3,7 +3,7 @@
  * only with `allowCutCommand`, and raster image blocks whole, as the raster encoder's filter
  * does.
  */
-import { sanitizeBytes } from '../../src/printing/core/raster-bytes.ts';
+import { sanitizeBytes } from '../../domain/raster/raster-bytes.ts';
 
 const GS = 0x1d;
 

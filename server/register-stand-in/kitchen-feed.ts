@@ -20,7 +20,7 @@ import { orderDayKey } from '../../backend/functions/order-numbers.ts';
 import { isCanceledOrder } from '../../backend/functions/payment-scope.ts';
 import { PRINT_GIVE_UP_AFTER_MS } from '../../backend/functions/print-retry.ts';
 import type { JsonData } from '../../src/platform/backend-wire.ts';
-import { isRecord } from '../../src/common/records.ts';
+import { isRecord } from '../../domain/records.ts';
 import type { Unsubscribe, WriteData } from '../../src/platform/backend.ts';
 import type { PageEnv, PageWindow } from '../../src/platform/env.ts';
 import type { KitchenPrintSnapshot } from '../../src/printing/routing/pipeline/print-units.ts';

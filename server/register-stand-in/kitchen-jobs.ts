@@ -3,7 +3,7 @@
  * module's enqueue hooks, and the printer of claimed kitchen jobs. A job whose print may have
  * reached paper waits for staff; only one that sent nothing is offered again.
  */
-import { isRecord } from '../../src/common/records.ts';
+import { isRecord } from '../../domain/records.ts';
 import type { PageWindow } from '../../src/platform/env.ts';
 import type { JobPrinter, JobPrintResult } from './claim-loop.ts';
 import { printerFailure } from './print-outcome.ts';

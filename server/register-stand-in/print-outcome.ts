@@ -5,8 +5,8 @@
  * read of a failure is the printer service's own words when it gave some ("the printer
  * reports paper out, nothing sent"), so they can tell paper from power.
  */
-import { PRINTER_API_TEXTS } from '../../src/printing/core/printer-api/printer-api-texts.ts';
-import { isRasterPrinterBusyError } from '../../src/printing/core/transport/raster-capability.ts';
+import { PRINTER_API_TEXTS } from '../../domain/printing/printer-api-texts.ts';
+import { isRasterPrinterBusyError } from '../../domain/raster/printer-busy.ts';
 
 export type PrintJobOutcome = 'printed' | 'not_sent' | 'uncertain';
 

@@ -7,7 +7,7 @@
 import { format } from 'node:util';
 import { JSDOM, VirtualConsole } from 'jsdom';
 import { createInProcessBackend, type DeviceOptions } from '../../backend/in-process.ts';
-import { isRecord } from '../../src/common/records.ts';
+import { isRecord } from '../../domain/records.ts';
 import type { BackendService } from '../../backend/service.ts';
 import type { Backend } from '../../src/platform/backend.ts';
 import { assemblePrinterCore } from '../../src/printing/core/printer-api/thermal-printer.ts';

@@ -5,7 +5,7 @@
  * cancel address. A session already paid is complete: its page says so, and a Pay from a page
  * opened before lands on the success address without paying again.
  */
-import { fromCents } from '../../src/common/money.ts';
+import { fromCents } from '../../domain/money.ts';
 import type {
   CheckoutSession,
   HostedCheckout,

@@ -7,7 +7,6 @@ import {
   getViewIdFromUrl,
   getViewIdFromUrlRaw,
 } from './page-address.ts';
-import { isSinglePathSegment } from './path-segment.ts';
 
 let page: TestPage | undefined;
 afterEach(() => page?.close());
@@ -42,21 +41,6 @@ describe('page address', () => {
     expect(getBranchFromUrl(at('?branch=..%2Fsecret&branchCode=B2'))).toBe('B2');
     expect(getBranchFromUrl(at('?branch=.'))).toBe('');
   });
-});
-
-describe('isSinglePathSegment', () => {
-  it.each([
-    ['B1', true],
-    ['v'.repeat(120), true],
-    ['v'.repeat(121), false],
-    ['', false],
-    ['.', false],
-    ['..', false],
-    ['a/b', false],
-    ['a\tb', false],
-    ['a\u007fb', false],
-    [12, false],
-  ])('%j → %s', (value, expected) => expect(isSinglePathSegment(value)).toBe(expected));
 });
 
 describe('escapeHtml', () => {

@@ -1,10 +1,8 @@
 /** Texts of the menu runtime shown to customers and staff, in one place. */
+import { CLOSED_TEXTS } from '../../domain/menu/hours/texts.ts';
+
 export const MENU_TEXTS = {
-  kioskOrderClosed: 'Kitchen is closed',
-  onlineOrderClosed: 'Online ordering is closed right now.',
-  onlineOrderDisabled: 'Online ordering is currently disabled.',
-  onlineOrderHoliday: 'Online ordering is closed for the holiday today.',
-  onlineOrderClosedOnDay: (day: string) => `Online ordering is closed on ${day}.`,
+  ...CLOSED_TEXTS,
   closedBadge: 'CLOSED',
   closedSubline: 'You can still browse the full menu. Checkout opens again during store hours.',
   processing: 'Processing...',

@@ -5,6 +5,8 @@
  *
  * This file is shared with Node code, so it must stay free of DOM types.
  */
+import { DELETE_FIELD, SERVER_TIMESTAMP } from '../../domain/documents.ts';
+import type { DocData, DocValue, FieldMarker, WriteData } from '../../domain/documents.ts';
 
 export type Unsubscribe = () => void;
 
@@ -63,31 +65,23 @@ export interface AuthPort {
 
 // ---------------------------------------------------------------- documents
 
-/** Values as they are read back. Timestamps come back as `Timestamp` objects. */
-export type DocValue =
-  null | boolean | number | string | Timestamp | DocValue[] | { [key: string]: DocValue };
-export type DocData = { [key: string]: DocValue };
-
-/** What a write may contain: plain values plus the server-time and field-delete markers. */
-export type WriteValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Timestamp
-  | FieldMarker
-  | WriteValue[]
-  | { [key: string]: WriteValue | undefined };
-export type WriteData = { [key: string]: WriteValue | undefined };
-
-export interface Timestamp {
-  seconds: number;
-  nanoseconds: number;
-  toMillis(): number;
-}
-
-/** Marker values are plain records so they survive a trip over the wire. */
-export type FieldMarker = { readonly __fieldMarker: 'serverTimestamp' | 'delete' };
+/** The document values, shared with the back end's own code. */
+export {
+  DELETE_FIELD,
+  isFieldMarker,
+  isTimestamp,
+  makeTimestamp,
+  SERVER_TIMESTAMP,
+  timestampParts,
+} from '../../domain/documents.ts';
+export type {
+  DocData,
+  DocValue,
+  FieldMarker,
+  Timestamp,
+  WriteData,
+  WriteValue,
+} from '../../domain/documents.ts';
 
 export interface SnapshotMetadata {
   /** True for this client's own writes that the server has not confirmed yet. */
@@ -210,42 +204,6 @@ export interface Backend {
 }
 
 // ---------------------------------------------------------------- helpers for both sides
-
-export function isFieldMarker(value: unknown): value is FieldMarker {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { __fieldMarker?: unknown }).__fieldMarker === 'string'
-  );
-}
-
-export const SERVER_TIMESTAMP: FieldMarker = Object.freeze({ __fieldMarker: 'serverTimestamp' });
-export const DELETE_FIELD: FieldMarker = Object.freeze({ __fieldMarker: 'delete' });
-
-/** Whole seconds and the nanoseconds past them of a time in milliseconds. */
-export function timestampParts(millis: number): [seconds: number, nanoseconds: number] {
-  const seconds = Math.floor(millis / 1000);
-  return [seconds, Math.round((millis - seconds * 1000) * 1e6)];
-}
-
-export function makeTimestamp(millis: number): Timestamp {
-  const [seconds, nanoseconds] = timestampParts(millis);
-  return {
-    seconds,
-    nanoseconds,
-    toMillis: () => seconds * 1000 + Math.floor(nanoseconds / 1e6),
-  };
-}
-
-export function isTimestamp(value: unknown): value is Timestamp {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as Timestamp).seconds === 'number' &&
-    typeof (value as Timestamp).nanoseconds === 'number' &&
-    typeof (value as Timestamp).toMillis === 'function'
-  );
-}
 
 /** The texts by which refusals and offline failures are recognised by callers. */
 export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';

@@ -16,7 +16,6 @@ import {
 import type { WriteData } from '../../platform/backend.ts';
 import { applyMenuStateToRuntime } from './install.ts';
 import { normalizePositionFields, normalizeRuntimeMenuData } from './normalize.ts';
-import { buildSubmenuIdCandidates } from './submenu-ids.ts';
 
 let page: MenuTestPage | undefined;
 let server: InProcessBackend | undefined;
@@ -34,14 +33,6 @@ function installed(menuState: unknown) {
 }
 
 describe('submenu ids', () => {
-  it.each([
-    ['cat_12', ['cat_12', '12', 'sub_cat_12', 'sub_12']],
-    ['sub_007', ['sub_007', '007', '7', 'sub_7']],
-    [' SUB_5 ', ['SUB_5', '5', 'sub_5']],
-    ['', []],
-    [null, []],
-  ])('variants of %j', (id, variants) => expect(buildSubmenuIdCandidates(id)).toEqual(variants));
-
   it('resolves through variants and aliases; the first claimant keeps an alias', () => {
     const menu = installed({
       kioskSubmenus: {

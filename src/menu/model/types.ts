@@ -1,18 +1,12 @@
-/**
- * Records of the menu as the menu designer stores it. Every field comes from outside the page,
- * so the records stay open maps and readers parse each field where they use it.
- */
+/** The menu's records as the page installs and keeps them. */
+import type {
+  MenuCard,
+  MenuCategory,
+  MenuRecord,
+  MenuSubmenu,
+} from '../../../domain/menu/menu-records.ts';
 
-export type MenuRecord = Record<string, unknown>;
-
-/** One card of a submenu (or a category-like card of the menu data). */
-export type MenuCard = MenuRecord;
-
-/** One tile of the main menu. */
-export type MenuCategory = MenuRecord;
-
-/** One submenu: its `cards` list, names, position and font fields. */
-export type MenuSubmenu = MenuRecord;
+export type { MenuCard, MenuCategory, MenuRecord, MenuSubmenu };
 
 /** The normalised main-menu data of the installed menu state; other fields stay as given. */
 export interface MenuData extends MenuRecord {

@@ -9,7 +9,7 @@ import type { SelectionTrail } from '../selection/trail.ts';
 import type { SelectionKeys } from '../utils/selection-keys.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import type { ChoiceState } from '../runtime/state.ts';
-import { isTruthyDefaultOptionalFlag, normalizeBehavior, textOf } from '../utils/cards.ts';
+import { isDefaultOnOptional, normalizeBehavior, textOf } from '../utils/cards.ts';
 import {
   getCardPriceLocal,
   getLevelCardPrice,
@@ -39,16 +39,7 @@ export interface ChoiceCartPayload {
   path: ChoicePathEntry[];
 }
 
-const OPTIONAL_BEHAVIORS = new Set(['OPTIONAL', 'OPTIONAL_WITH_LEVEL']);
-
-export function isDefaultOnOptional(card: unknown): card is Record<string, unknown> {
-  return (
-    isRecord(card) &&
-    OPTIONAL_BEHAVIORS.has(normalizeBehavior(card.behavior)) &&
-    isTruthyDefaultOptionalFlag(card.default) &&
-    textOf(card.id) !== ''
-  );
-}
+export { isDefaultOnOptional };
 
 export function getChoiceOptionByKey(
   card: unknown,

@@ -1,26 +1,11 @@
 /** Constants and storage prefixes the menu runtime's areas share. */
 
-export const ONLINE_ORDER_DAY_KEYS = [
-  'sunday',
-  'monday',
-  'tuesday',
-  'wednesday',
-  'thursday',
-  'friday',
-  'saturday',
-] as const;
-
-export type DayKey = (typeof ONLINE_ORDER_DAY_KEYS)[number];
-
-export const ONLINE_ORDER_DAY_LABELS: Readonly<Record<DayKey, string>> = {
-  sunday: 'Sunday',
-  monday: 'Monday',
-  tuesday: 'Tuesday',
-  wednesday: 'Wednesday',
-  thursday: 'Thursday',
-  friday: 'Friday',
-  saturday: 'Saturday',
-};
+export {
+  ONLINE_ORDER_DAY_KEYS,
+  ONLINE_ORDER_DAY_LABELS,
+  type DayKey,
+} from '../../../domain/menu/hours/days.ts';
+export { ONLINE_SOURCE } from '../../../domain/orders/kiosk-fee-rows.ts';
 
 export const PREP_OUT_OF_STOCK_CONFIG_FIELD = 'prepOutOfStockByPrep';
 export const CATEGORY_OUT_OF_STOCK_CONFIG_FIELD = 'outOfStockByCategory';
@@ -39,7 +24,6 @@ export const CART_TOAST_VISIBLE_MS = 1_400;
 export const CART_FLASH_MS = 900;
 
 export const DESKTOP_SCROLL_MENU_ENABLED = false;
-export const ONLINE_SOURCE = 'online-order';
 
 export const MENU_CACHE_PREFIX = 'vak:menuBundle:v1:';
 export const CART_STORAGE_KEY_PREFIX = 'vak:onlineCart:v2:';

@@ -15,10 +15,12 @@ import {
   type AddressSuggestion,
   type DeliveryAddressBias,
 } from './address-types.ts';
+import { zipDigits } from './address-parts.ts';
 import { normalizeUsStateCode } from './state-codes.ts';
 
+export { zipDigits };
+
 export const PHOTON_KEPT_PER_ANSWER_MAX = 20;
-const ZIP_DIGITS_MAX = 10;
 const ZIP_TEXT = /^\d{5}(-\d{4})?$/;
 
 const field = (props: Record<string, unknown>, key: string): string => {
@@ -30,8 +32,6 @@ const field = (props: Record<string, unknown>, key: string): string => {
 
 const firstField = (props: Record<string, unknown>, keys: readonly string[]) =>
   keys.map((key) => field(props, key)).find(Boolean) ?? '';
-
-export const zipDigits = (raw: string) => raw.replace(/\D/g, '').slice(0, ZIP_DIGITS_MAX);
 
 function propertiesOf(feature: unknown): Record<string, unknown> | null {
   return isRecord(feature) && isRecord(feature.properties) ? feature.properties : null;

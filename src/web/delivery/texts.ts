@@ -1,4 +1,6 @@
 /** Texts of delivery on the web checkout: the address lookup, the fee, the tip and their errors. */
+import { DELIVERY_ONLY_IN_STATES_TEXT } from '../../../domain/delivery/address-parts.ts';
+
 export const DELIVERY_TEXTS = {
   searching: 'Searching addresses…',
   keepTyping: 'Keep typing your street number and name (e.g. 120 N Oak)',
@@ -6,7 +8,7 @@ export const DELIVERY_TEXTS = {
   noBillingAddresses: 'No addresses found — keep typing',
   searchUnavailable: 'Address search unavailable — enter address manually',
   incompleteAddress: 'Please enter street, city, state, and ZIP.',
-  onlyInStates: 'Delivery is available only in: ',
+  onlyInStates: DELIVERY_ONLY_IN_STATES_TEXT,
   stateNotAvailable: 'Delivery is not available in this state.',
   calculating: 'Calculating delivery fee for your address…',
   noFee: 'No delivery fee available for this address. Check the address or try again.',

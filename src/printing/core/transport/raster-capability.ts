@@ -9,6 +9,8 @@ import type { PageWindow } from '../../../platform/env.ts';
 import { fetchWithTimeout, parseAnswerObject, type HttpOutcome } from './http-deadline.ts';
 import { lsGetSafe } from './service-urls.ts';
 
+export { isRasterPrinterBusyError } from '../../../../domain/raster/printer-busy.ts';
+
 export const RASTER_CAPS_TTL_MS = 60_000;
 export const RASTER_CAPS_BAD_TTL_MS = 10_000;
 export const RASTER_KNOWN_GOOD_LS = 'printerRasterServiceKnownGood';
@@ -137,21 +139,3 @@ export function createRasterCapability(win: PageWindow) {
 }
 
 export type RasterCapability = ReturnType<typeof createRasterCapability>;
-
-const NOT_BUSY_WORDS = ['reset', 'forcibly closed', 'broken pipe', 'write'];
-const BUSY_WORDS = [
-  'nothing sent',
-  '0 bytes sent',
-  'connect timed out',
-  'connect failed',
-  'actively refused',
-  'connection attempt failed',
-  'no connection could be made',
-];
-
-/** Only failures that prove nothing reached the paper count as busy, so a retry never prints twice. */
-export function isRasterPrinterBusyError(error: unknown): boolean {
-  const text = typeof error === 'string' ? error.toLowerCase() : '';
-  if (NOT_BUSY_WORDS.some((word) => text.includes(word))) return false;
-  return BUSY_WORDS.some((word) => text.includes(word));
-}

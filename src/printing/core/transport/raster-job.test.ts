@@ -17,7 +17,7 @@ import type { TestPage, TestPageOptions } from '../../../../test/support/test-pa
 import { createPrinterTcpStandIn } from '../../../platform/shell.ts';
 import { createEscPosRaster } from '../escpos-raster.ts';
 import { decode } from '../raster-bytes.ts';
-import { isRasterPrinterBusyError, RASTER_KNOWN_GOOD_LS } from './raster-capability.ts';
+import { RASTER_KNOWN_GOOD_LS } from './raster-capability.ts';
 
 let standIns: PrinterStandIns;
 let page: TestPage | null = null;
@@ -267,20 +267,5 @@ describe('capability cache', () => {
       reachable: false,
       error: 'bad proxy url',
     });
-  });
-});
-
-describe('busy test', () => {
-  it.each([
-    ['connect timed out after 7 s', true],
-    ['No connection could be made because the target machine actively refused it', true],
-    ['0 bytes sent', true],
-    ['connection reset by the printer during write', false],
-    ['write timed out', false],
-    ['connect failed, broken pipe', false],
-    ['The operation was canceled.', false],
-    [undefined, false],
-  ])('%j → %s', (error, busy) => {
-    expect(isRasterPrinterBusyError(error)).toBe(busy);
   });
 });

@@ -4,26 +4,19 @@
  * the last problem until another one replaces it, so a good print never hides it.
  */
 import type { PageEnv } from '../../../platform/env.ts';
+import {
+  MAX_OUTCOME_TEXT_CHARS,
+  PROBLEM_OUTCOMES,
+  type KioskReceiptOutcome,
+} from '../../../../domain/diagnostics/receipt-outcomes.ts';
 
-/** Printed here; queued for the register by its route; queued after the kiosk's printer failed; maybe printed; lost. */
-export const KIOSK_RECEIPT_OUTCOMES = [
-  'printed',
-  'queued',
-  'queued_after_local_failure',
-  'unconfirmed',
-  'failed',
-] as const;
-export type KioskReceiptOutcome = (typeof KIOSK_RECEIPT_OUTCOMES)[number];
-
-/** The outcomes that staff must hear of: no receipt came out here, or one may not have. */
-export const PROBLEM_OUTCOMES: ReadonlySet<KioskReceiptOutcome> = new Set([
-  'queued_after_local_failure',
-  'unconfirmed',
-  'failed',
-]);
-
-/** Longer texts are cut: they travel in the status document. */
-export const MAX_OUTCOME_TEXT_CHARS = 200;
+export {
+  isKioskReceiptOutcome,
+  KIOSK_RECEIPT_OUTCOMES,
+  MAX_OUTCOME_TEXT_CHARS,
+  PROBLEM_OUTCOMES,
+  type KioskReceiptOutcome,
+} from '../../../../domain/diagnostics/receipt-outcomes.ts';
 
 export interface KioskReceiptPrintRecord {
   outcome: KioskReceiptOutcome;
@@ -45,10 +38,6 @@ export type KioskReceiptNoteKind = 'not_printed' | 'unconfirmed';
 export function receiptNoteForOutcome(outcome: unknown): KioskReceiptNoteKind | null {
   if (outcome === 'unconfirmed') return 'unconfirmed';
   return outcome === 'queued_after_local_failure' || outcome === 'failed' ? 'not_printed' : null;
-}
-
-export function isKioskReceiptOutcome(value: unknown): value is KioskReceiptOutcome {
-  return (KIOSK_RECEIPT_OUTCOMES as readonly unknown[]).includes(value);
 }
 
 export function createReceiptOutcomes(env: PageEnv) {

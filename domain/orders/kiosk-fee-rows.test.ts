@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { currency } from '../../common/money.ts';
+import { currency } from '../money.ts';
 import {
   chooseKioskServiceFeeSource,
   computeKioskTenderAmount,

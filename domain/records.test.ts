@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeTimestamp } from '../platform/backend.ts';
+import { makeTimestamp } from './documents.ts';
 import { cloneDeep, isRecord } from './records.ts';
 
 describe('records', () => {

@@ -9,7 +9,6 @@ import {
 } from './address-query.ts';
 import type { AddressSuggestion } from './address-types.ts';
 import { parseDeliveryAddressBias } from './address-types.ts';
-import { normalizeUsStateCode } from './state-codes.ts';
 
 const item = (street: string, city = 'Columbus'): AddressSuggestion => ({
   label: street,
@@ -17,19 +16,6 @@ const item = (street: string, city = 'Columbus'): AddressSuggestion => ({
   city,
   state: 'OH',
   zip: '43215',
-});
-
-describe('state codes', () => {
-  it.each([
-    ['pennsylvania', 'PA'],
-    [' Ohio ', 'OH'],
-    ['District of Columbia', 'DC'],
-    ['oh', 'OH'],
-    ['Pe', 'PE'],
-    ['puerto rico', ''],
-    ['Penn', ''],
-    ['ÖH', ''],
-  ])('%j reads as %j', (input, code) => expect(normalizeUsStateCode(input)).toBe(code));
 });
 
 describe('query tests', () => {
