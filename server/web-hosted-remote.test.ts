@@ -28,7 +28,7 @@ const LINK = { shortCode: DEMO_WEB_SHORT_CODES.DEMO1, viewId: 'main' };
 const FRIES = {
   itemId: 'item_fries',
   quantity: 1,
-  path: [{ id: 'opt_side_size', label: 'Size Large', submenuId: 'sub_side_size' }],
+  path: [{ id: 'choice:side_size:large', label: 'Large', submenuId: 'sub_side_size' }],
 };
 const MAX_AGE_MS = 60 * 60_000;
 const CUSTOMER = '127.0.4.1';

@@ -78,10 +78,10 @@ function expectDocument(document: unknown, expected: Record<string, unknown>): v
 const LINE_ID = expect.stringMatching(/^line_[A-Za-z0-9_-]{12}$/);
 const CREATED_AT = { __timestamp__: [Math.floor(JUNE_3_1600_UTC / 1000), 0] };
 const SIZE_LARGE = {
-  id: 'opt_side_size',
-  label: 'Size Large',
+  id: 'choice:side_size:large',
+  label: 'Large',
   price: 1.25,
-  prep: '',
+  prep: 'Large',
   printToKitchen: '',
 };
 const friesLine = (quantity: number, totalPrice: number) => ({
@@ -92,7 +92,7 @@ const friesLine = (quantity: number, totalPrice: number) => ({
   basePrice: 3.49,
   totalPrice,
   path: [SIZE_LARGE],
-  choices: {},
+  choices: { side_size: [{ id: SIZE_LARGE.id, label: SIZE_LARGE.label }] },
   prep: 'Fries',
   printToKitchen: '',
 });
@@ -120,7 +120,7 @@ const NUMBERED = {
 const FRIES_REQUEST = {
   itemId: 'item_fries',
   quantity: 1,
-  path: [{ id: 'opt_side_size', label: 'Size Large', price: 1.25, submenuId: 'sub_side_size' }],
+  path: [{ id: 'choice:side_size:large', label: 'Large', price: 1.25, submenuId: 'sub_side_size' }],
 };
 
 describe('a kiosk order', () => {
