@@ -2,6 +2,7 @@
 import js from '@eslint/js';
 import prettier from 'eslint-plugin-prettier/recommended';
 import tseslint from 'typescript-eslint';
+import { localPlugin } from './scripts/lint/max-own-lines.js';
 
 /** Page modules reach the window, storage, timers and the network only through their PageEnv. */
 export const AMBIENT_GLOBALS = [
@@ -29,6 +30,17 @@ export default tseslint.config(
       ],
       '@typescript-eslint/no-explicit-any': 'error',
     },
+  },
+  {
+    // A disable left behind once its finding is gone would silence the next one there.
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+  },
+  {
+    // A function longer than a screen is split along its steps (tests, tables of cases, aside).
+    files: ['{src,domain,backend,server,scripts,bench}/**/*.{ts,js}'],
+    ignores: ['**/*.test.ts'],
+    plugins: { local: localPlugin },
+    rules: { 'local/max-own-lines': ['error', { max: 60 }] },
   },
   {
     files: ['src/**/*.ts'],

@@ -120,7 +120,11 @@ export interface BackendService {
   close(): void;
 }
 
-export function createBackendService(options: BackendServiceOptions): BackendService {
+/**
+ * The service's parts, each built from the ones before it, and the one context the functions,
+ * the provider's notices and the sweeps run with (a callable's caller is added per call).
+ */
+function createServiceParts(options: BackendServiceOptions) {
   const clock = options.clock ?? systemClock;
   const log = options.log ?? (() => {});
   const store = createDocumentStore(options.storage, clock);
@@ -146,21 +150,9 @@ export function createBackendService(options: BackendServiceOptions): BackendSer
     log,
   });
   const web = createWebOrderingServices(clock, options.web);
-  const families = options.families ?? FUNCTION_FAMILIES;
   const testBranches = new Set((options.testBranches ?? []).map(branchKey));
-  const docs = createDocsService({ store, sessions, control, deferFanOut: options.deferFanOut });
-  const functions = createFunctionsService({
-    registry: createFunctionRegistry(families),
-    control,
-    timers,
-    context: { store, clock, accounts, sessions, hasher, provider, web, log, testBranches },
-  });
-  const stopStockMirror = startPublicStockMirror(store);
-  const stopNotices = provider.onNotice(async (notice) => {
-    const context = { store, clock, accounts, sessions, hasher, provider, web, log, auth: null };
-    for (const family of families) await family.providerNotice?.(notice, context);
-  });
-  const stopSweeps = startSweeps(options.sweeps === true, families, timers, log, {
+  const context: FunctionContext = {
+    auth: null,
     store,
     clock,
     accounts,
@@ -170,8 +162,26 @@ export function createBackendService(options: BackendServiceOptions): BackendSer
     web,
     log,
     testBranches,
-    auth: null,
+  };
+  return { auth, control, timers, web, context };
+}
+
+export function createBackendService(options: BackendServiceOptions): BackendService {
+  const { auth, control, timers, web, context } = createServiceParts(options);
+  const { store, clock, accounts, sessions, hasher, provider, log } = context;
+  const families = options.families ?? FUNCTION_FAMILIES;
+  const docs = createDocsService({ store, sessions, control, deferFanOut: options.deferFanOut });
+  const functions = createFunctionsService({
+    registry: createFunctionRegistry(families),
+    control,
+    timers,
+    context,
   });
+  const stopStockMirror = startPublicStockMirror(store);
+  const stopNotices = provider.onNotice(async (notice) => {
+    for (const family of families) await family.providerNotice?.(notice, context);
+  });
+  const stopSweeps = startSweeps(options.sweeps === true, families, timers, log, context);
 
   return {
     store,

@@ -2,7 +2,7 @@
 import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createSqliteStorage } from '../backend/store/sqlite-storage.ts';
-import type { WriterTestHooks } from '../backend/store/sqlite-writer.ts';
+import type { WriterTestHooks } from '../backend/store/writer-pipe.ts';
 import type { DocumentStorage } from '../backend/store/storage.ts';
 
 export const DATA_DIR_SETTING = 'KIOSK_DATA_DIR';

@@ -12,7 +12,7 @@ import { WebSocket } from 'ws';
 import { TEST_SCRYPT_COST } from '../backend/auth/password.ts';
 import { DEMO_OWNER_EMAIL, seedDemoRestaurant } from '../backend/seed/demo-restaurant.ts';
 import { createBackendService, type BackendService } from '../backend/service.ts';
-import type { WriterTestHooks } from '../backend/store/sqlite-writer.ts';
+import type { WriterTestHooks } from '../backend/store/writer-pipe.ts';
 import type { Backend } from '../src/platform/backend.ts';
 import type { SessionStore } from '../src/platform/backend-client-auth.ts';
 import { createRemoteBackend } from '../src/platform/remote-backend.ts';

@@ -142,10 +142,12 @@ async function createConnectionToken(data: unknown, context: FunctionContext) {
   return { secret: token.secret, stripeLocationId: location.id };
 }
 
-async function createPaymentIntent(data: unknown, context: FunctionContext) {
-  const branches = requireCaller(context);
-  if (isWarmup(data)) return { warmup: true };
-  const input = parseInput(IntentSchema, data);
+/** The order an intent is for, while it still has something to charge, and that amount. */
+function chargeableOrder(
+  context: FunctionContext,
+  branches: string[],
+  input: v.InferOutput<typeof IntentSchema>,
+) {
   const order = findOrder(context, branches, input.orderId);
   if (input.deviceId) findDevice(context, [order.branchCode], input.deviceId);
   if (isPaidLike(order.data.paymentStatus)) throw orderAlreadyPaid();
@@ -154,6 +156,11 @@ async function createPaymentIntent(data: unknown, context: FunctionContext) {
   }
   const total = orderTotalCents(order.data);
   if (!total) throw functionError('failed-precondition', 'failed-precondition: nothing to charge');
+  return { order, total };
+}
+
+/** The amount split into the order's total and a tip, which must add up to it. */
+function splitAmount(input: v.InferOutput<typeof IntentSchema>, total: number) {
   const base = input.baseAmountCents ?? total;
   if (base !== total) invalidBase(base, total);
   const tip = input.tipCents ?? input.amountCents - base;
@@ -162,6 +169,15 @@ async function createPaymentIntent(data: unknown, context: FunctionContext) {
   }
   // A tip above the order's own total is a slip of the finger, not a tip.
   if (tip > base) throw invalid('tipCents may not exceed the order total');
+  return { base, tip };
+}
+
+async function createPaymentIntent(data: unknown, context: FunctionContext) {
+  const branches = requireCaller(context);
+  if (isWarmup(data)) return { warmup: true };
+  const input = parseInput(IntentSchema, data);
+  const { order, total } = chargeableOrder(context, branches, input);
+  const { base, tip } = splitAmount(input, total);
   const existing = await context.provider.listPaymentIntents(order);
   await refuseWhenProviderHoldsPayment(context, order, existing);
   if (existing.length >= MAX_INTENTS_PER_ORDER) {

@@ -25,8 +25,9 @@ import {
   toDocument,
   WRITE_SQL,
 } from './sqlite-db.ts';
-import { createWriterStorage, type WriterTestHooks } from './sqlite-writer.ts';
+import { createWriterStorage } from './sqlite-writer.ts';
 import type { DocumentStorage } from './storage.ts';
+import type { WriterTestHooks } from './writer-pipe.ts';
 
 export interface SqliteStorageOptions {
   /** Checkpoints on a thread of their own, not within commits (the served back end). */

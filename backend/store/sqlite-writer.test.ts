@@ -15,12 +15,9 @@ import {
   startLogOver,
 } from './sqlite-db.ts';
 import { createSqliteStorage } from './sqlite-storage.ts';
-import {
-  createWriterStorage,
-  MAX_BATCHES_IN_FLIGHT,
-  MAX_WRITER_RESTARTS,
-} from './sqlite-writer.ts';
+import { createWriterStorage } from './sqlite-writer.ts';
 import type { DocumentStorage, FirstByField, StoredDocument } from './storage.ts';
+import { MAX_BATCHES_IN_FLIGHT, MAX_WRITER_RESTARTS } from './writer-pipe.ts';
 
 const folders: string[] = [];
 const opened: DocumentStorage[] = [];

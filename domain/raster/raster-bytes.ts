@@ -51,6 +51,7 @@ function rasterBlockLength(data: Uint8Array, at: number): number {
   return at + length <= data.length ? length : 0;
 }
 
+// eslint-disable-next-line local/max-own-lines -- split in progress
 export function sanitizeBytes(
   bytes: unknown,
   opts?: { allowCutCommand?: unknown },

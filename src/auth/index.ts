@@ -39,6 +39,7 @@ export function installPageFlags(env: PageEnv, mode: PageMode): void {
 }
 
 /** The auth area's modules, built once per page; each takes the others it calls. */
+// eslint-disable-next-line local/max-own-lines -- split in progress
 function createAuthModules(env: PageEnv) {
   const { win } = env;
   const access = createAuthServiceAccess(env);

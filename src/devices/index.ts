@@ -43,6 +43,7 @@ import {
 import './page-names.ts';
 import { setDeviceRegistry, type DeviceRegistry } from './registry.ts';
 
+// eslint-disable-next-line local/max-own-lines -- split in progress
 export function installDevices(env: PageEnv): { registry: DeviceRegistry } {
   const { win } = env;
   const owner = createOwnerBranches(env, () => getDeviceDatabase(env));

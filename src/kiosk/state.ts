@@ -54,6 +54,7 @@ export interface KioskModuleState {
   readyText: ReadyTextState;
 }
 
+// wiring table: the module's starting state, one record per part, reads as one list
 export function createKioskModuleState(): KioskModuleState {
   return {
     lock: { isProcessing: false, processingStartedAt: 0, activePaymentCancelFn: null },

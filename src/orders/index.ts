@@ -76,6 +76,7 @@ function publishTotalsSlots(env: PageEnv, state: TotalsState): void {
 }
 
 /** The orders area's modules, built once per page; each takes the others it calls. */
+// eslint-disable-next-line local/max-own-lines -- split in progress
 function createOrdersModules(env: PageEnv, isKioskPage: boolean, totalsState: TotalsState) {
   const { win } = env;
   const cloud = createCloudOrderClient(env);
@@ -170,6 +171,7 @@ export interface OrdersArea {
   modules: OrdersModules;
 }
 
+// eslint-disable-next-line local/max-own-lines -- split in progress
 export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): OrdersArea {
   const { win } = env;
   const isKioskPage = readLocalKioskMode(win);

@@ -112,23 +112,12 @@ export interface SimulatedReaderOptions {
   askPerson?: boolean;
 }
 
-export function createSimulatedReader(
-  win: PageWindow,
-  link: ReaderLink,
-  shellStore: ProtectedStore = createMemoryProtectedStore(),
-  options: SimulatedReaderOptions = {},
-): SimulatedReader {
-  const script = emptyScript();
-  const listeners = new Map<ReaderEventName, Set<Handler>>();
-  const tokenRequests = new Map<string, (answer: { token: string; error: string }) => void>();
-  const tablet = readSimTablet(win);
-  const device = createSimulatedTablet(win, tablet, {
-    nextUsb: () => script.usb.shift()?.kind,
-    nextLocation: () => script.location.shift()?.kind,
-    askPerson: options.askPerson === true,
-  });
+const never = () => new Promise<never>(() => {});
+
+/** The simulated USB port of `SimulatedReader.usb`, read from and written to the tablet. */
+function createUsbPort(tablet: SimTablet): SimulatedReader['usb'] {
   const readers = () => tablet.devices.filter((d) => d.reader);
-  const usb = {
+  return {
     get attached() {
       return readers().length > 0;
     },
@@ -149,16 +138,43 @@ export function createSimulatedReader(
       tablet.answers = value;
     },
   };
-  const controls = { stuck: null as 'fail' | 'hang' | null, touchDisconnected: false };
-  let preloaded: string[] = [];
-  let lastUsedAt = win.Date.now();
-  const restarts = createSimulatedRestarts(win, shellStore);
-  let connection: ReaderConnectAnswer | null = null;
-  let current: Running | null = null;
-  let counter = 0;
+}
 
-  const wait = (ms: number) => new Promise<void>((resolve) => win.setTimeout(resolve, ms));
-  const never = () => new Promise<never>(() => {});
+/** The tablet around the reader: its USB port, and the system dialogs and settings it opens. */
+function createReaderTablet(
+  win: PageWindow,
+  script: ReaderScript,
+  options: SimulatedReaderOptions,
+  emit: (event: ReaderEventName, data: Record<string, unknown>) => void,
+) {
+  const tablet = readSimTablet(win);
+  const device = createSimulatedTablet(win, tablet, {
+    nextUsb: () => script.usb.shift()?.kind,
+    nextLocation: () => script.location.shift()?.kind,
+    askPerson: options.askPerson === true,
+  });
+  const usb = createUsbPort(tablet);
+  const operations = {
+    async requestUsbAccess() {
+      if (usb.attached && !usb.permitted) emit('usbPermissionRequested', {});
+      return device.requestUsbAccess();
+    },
+    getUsbAccessStatus: () => device.getUsbAccessStatus(),
+    getLocationServicesEnabled: () => device.getLocationServicesEnabled(),
+    requestLocationPermission: () => device.requestLocationPermission(),
+    openLocationSettings: () => device.openLocationSettings(),
+    openAppSettings: () => device.openAppSettings(),
+  } satisfies Partial<SimulatedReaderPlugin>;
+  return { tablet, usb, operations };
+}
+
+/** The plugin's listeners, and the connection-token requests it sends them. */
+function createReaderEvents(win: PageWindow) {
+  const listeners = new Map<ReaderEventName, Set<Handler>>();
+  const tokenRequests = new Map<string, (answer: { token: string; error: string }) => void>();
+  // One count for every id the plugin hands out, token requests and payment callbacks alike.
+  let counter = 0;
+  const nextId = (prefix: string) => `${prefix}_${(counter += 1)}`;
 
   function emit(event: ReaderEventName, data: Record<string, unknown>): void {
     for (const handler of [...(listeners.get(event) ?? [])]) {
@@ -169,6 +185,65 @@ export function createSimulatedReader(
       }
     }
   }
+
+  function requestToken(): Promise<{ token: string; error: string }> {
+    if (tokenRequests.size >= MAX_PENDING_TOKEN_REQUESTS) {
+      return Promise.resolve({ token: '', error: TOKEN_REQUEST_FAILED_TEXT });
+    }
+    const requestId = nextId('token_request');
+    return new Promise((resolve) => {
+      const timer = win.setTimeout(() => {
+        tokenRequests.delete(requestId);
+        resolve({ token: '', error: TOKEN_REQUEST_FAILED_TEXT });
+      }, TOKEN_REQUEST_TIMEOUT_MS);
+      tokenRequests.set(requestId, (answer) => {
+        win.clearTimeout(timer);
+        tokenRequests.delete(requestId);
+        resolve(answer);
+      });
+      emit('connectionTokenRequested', { requestId });
+    });
+  }
+
+  return {
+    emit,
+    requestToken,
+    nextId,
+    listened: (event: ReaderEventName) => Boolean(listeners.get(event)?.size),
+    async addListener(event: string, handler: Handler): Promise<ListenerHandle> {
+      const name = event as ReaderEventName;
+      const set = listeners.get(name) ?? new Set<Handler>();
+      if (set.size >= MAX_LISTENERS_PER_EVENT) throw new Error(`too many listeners for ${event}`);
+      set.add(handler);
+      listeners.set(name, set);
+      return { remove: async () => void set.delete(handler) };
+    },
+    async provideConnectionToken(answer: unknown): Promise<void> {
+      const body = record(answer);
+      const settle = tokenRequests.get(text(body.requestId, 120));
+      settle?.({ token: text(body.token, 200), error: text(body.error, 200) });
+    },
+  };
+}
+
+export function createSimulatedReader(
+  win: PageWindow,
+  link: ReaderLink,
+  shellStore: ProtectedStore = createMemoryProtectedStore(),
+  options: SimulatedReaderOptions = {},
+): SimulatedReader {
+  const script = emptyScript();
+  const events = createReaderEvents(win);
+  const { emit } = events;
+  const { tablet, usb, operations } = createReaderTablet(win, script, options, emit);
+  const controls = { stuck: null as 'fail' | 'hang' | null, touchDisconnected: false };
+  let preloaded: string[] = [];
+  let lastUsedAt = win.Date.now();
+  const restarts = createSimulatedRestarts(win, shellStore);
+  let connection: ReaderConnectAnswer | null = null;
+  let current: Running | null = null;
+
+  const wait = (ms: number) => new Promise<void>((resolve) => win.setTimeout(resolve, ms));
 
   /** Runs one prepare or pay that cancel and disconnect can end from outside. */
   function start(canceled: Answer, body: (run: Running) => Promise<Answer>): Promise<Answer> {
@@ -194,26 +269,6 @@ export function createSimulatedReader(
     });
   }
 
-  function requestToken(): Promise<{ token: string; error: string }> {
-    if (tokenRequests.size >= MAX_PENDING_TOKEN_REQUESTS) {
-      return Promise.resolve({ token: '', error: TOKEN_REQUEST_FAILED_TEXT });
-    }
-    counter += 1;
-    const requestId = `token_request_${counter}`;
-    return new Promise((resolve) => {
-      const timer = win.setTimeout(() => {
-        tokenRequests.delete(requestId);
-        resolve({ token: '', error: TOKEN_REQUEST_FAILED_TEXT });
-      }, TOKEN_REQUEST_TIMEOUT_MS);
-      tokenRequests.set(requestId, (answer) => {
-        win.clearTimeout(timer);
-        tokenRequests.delete(requestId);
-        resolve(answer);
-      });
-      emit('connectionTokenRequested', { requestId });
-    });
-  }
-
   /** Connects with the page's token; a spent one makes the reader ask the page for a fresh one. */
   async function connect(token: string, hint: string): Promise<ReaderConnectAnswer> {
     if (connection) return connection;
@@ -222,8 +277,8 @@ export function createSimulatedReader(
       connection = await link.connect(token, hint);
     } catch (error) {
       const spent = error instanceof ReaderLinkError && /token/.test(error.code);
-      if (!spent || !listeners.get('connectionTokenRequested')?.size) throw error;
-      const fresh = await requestToken();
+      if (!spent || !events.listened('connectionTokenRequested')) throw error;
+      const fresh = await events.requestToken();
       if (!fresh.token) throw new Error(fresh.error || TOKEN_REQUEST_FAILED_TEXT);
       connection = await link.connect(fresh.token, hint);
     }
@@ -346,8 +401,7 @@ export function createSimulatedReader(
       noteUse();
       if (busy()) throw new Error(READER_FAILURE_TEXTS.busy);
       const scripted = script.pay.shift() ?? null;
-      counter += 1;
-      const callbackId = `callback_${counter}`;
+      const callbackId = events.nextId('callback');
       const paymentIntentId = text(body.paymentIntentId, 120);
       const amountCents = Number.isSafeInteger(body.amountCents) ? Number(body.amountCents) : 0;
       const outcome = start(
@@ -386,28 +440,9 @@ export function createSimulatedReader(
       current?.finish({ error: new Error(READER_DISCONNECTED_TEXT) });
       return { attempted: true, timedOut: false };
     },
-    async requestUsbAccess() {
-      if (usb.attached && !usb.permitted) emit('usbPermissionRequested', {});
-      return device.requestUsbAccess();
-    },
-    getUsbAccessStatus: () => device.getUsbAccessStatus(),
-    getLocationServicesEnabled: () => device.getLocationServicesEnabled(),
-    requestLocationPermission: () => device.requestLocationPermission(),
-    openLocationSettings: () => device.openLocationSettings(),
-    openAppSettings: () => device.openAppSettings(),
-    async addListener(event, handler) {
-      const name = event as ReaderEventName;
-      const set = listeners.get(name) ?? new Set<Handler>();
-      if (set.size >= MAX_LISTENERS_PER_EVENT) throw new Error(`too many listeners for ${event}`);
-      set.add(handler);
-      listeners.set(name, set);
-      return { remove: async () => void set.delete(handler) };
-    },
-    async provideConnectionToken(answer) {
-      const body = record(answer);
-      const settle = tokenRequests.get(text(body.requestId, 120));
-      settle?.({ token: text(body.token, 200), error: text(body.error, 200) });
-    },
+    ...operations,
+    addListener: events.addListener,
+    provideConnectionToken: events.provideConnectionToken,
     async preloadPaymentIntents(payload) {
       const list = record(payload).clientSecrets;
       const secrets = Array.isArray(list) ? list.slice(0, MAX_PRELOADED).map((v) => text(v)) : [];

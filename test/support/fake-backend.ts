@@ -2,6 +2,7 @@
  * A small, steerable stand-in of the back end for page unit tests that need states the real one
  * does not show on demand: an unreachable database, a failing sign-out, scripted callable answers.
  */
+import type { BackendService } from '../../backend/service.ts';
 import {
   DELETE_FIELD,
   OFFLINE_MESSAGE,
@@ -131,4 +132,22 @@ export function createFakeBackend(
     },
   };
   return fake;
+}
+
+/**
+ * A callable of the fake answered by the real back end for the session `token`, whose first
+ * answer is lost on its way back: that call did its work, and its caller hears "unavailable".
+ */
+export function answerByBackendLosingFirst(
+  service: Pick<BackendService, 'call'>,
+  token: string,
+  name: string,
+): (data: unknown) => Promise<unknown> {
+  let answered = 0;
+  return async (data) => {
+    const answer = await service.call(token, name, data);
+    answered += 1;
+    if (answered === 1) throw backendError('unavailable', 'unavailable: the answer was lost');
+    return answer;
+  };
 }

@@ -4,13 +4,14 @@
  * a toast and an error for the caller, never a change to the order or the placed dialog.
  *
  * Every queued job carries the key the route would give it (order, kind, profile and reason),
- * so a repeat after a lost answer finds the first job instead of queuing a second.
+ * and the panel request after a failed one keeps the failed one's key, so a repeat or a
+ * fallback after a lost answer finds the first job instead of queuing a second.
  */
 import { createLogger } from '../../common/log.ts';
-import { orderPrintJobKey } from '../../devices/print-job-key.ts';
 import type { Answer } from '../../payment/context.ts';
 import { callPageOperation } from '../../common/page.ts';
 import {
+  buildReceiptJobRequest,
   enqueueReceiptJob,
   handOffReceipt,
 } from '../../printing/routing/kiosk-route/receipt-job.ts';
@@ -24,7 +25,6 @@ export const RECEIPT_RETRY_DELAY_MS = 1_200;
 export const PRINT_FAILED_TOAST = 'Print failed';
 export const STATUS_POST_TRIES = 3;
 export const STATUS_POST_RETRY_MS = 2_000;
-const RECEIPT_KIND = 'order_receipt';
 const FALLBACK_PROFILE = 'panel';
 const FALLBACK_REASON = 'kiosk_card_fallback';
 
@@ -51,21 +51,23 @@ export function createReceiptHandoff(ctx: CheckoutContext, deps: ReceiptHandoffD
     orderNumber: string,
     reason: string,
   ): Promise<void> {
-    const deviceId = deps.getDeviceIdSafe();
-    const sink = deps.getPrintSinkDeviceIdSafe();
-    const request = (profileId: string, why: string): Answer => ({
+    const common = {
       orderId,
-      kind: RECEIPT_KIND,
-      profileId,
-      reason: why,
-      ...(deviceId ? { requestedByDeviceId: deviceId } : {}),
+      requestedByDeviceId: deps.getDeviceIdSafe(),
       requestedByMode: 'kiosk',
-      ...(sink ? { targetDeviceId: sink } : {}),
+      targetDeviceId: deps.getPrintSinkDeviceIdSafe(),
       ...(orderNumber ? { orderNumber } : {}),
-      idempotencyKey: orderPrintJobKey({ orderId, kind: RECEIPT_KIND, profileId, reason: why }),
+    };
+    const first = buildReceiptJobRequest({
+      ...common,
+      profileId: deps.getPrintProfileIdSafe(),
+      reason,
     });
-    await enqueueReceiptJob(deps.callFn, request(deps.getPrintProfileIdSafe(), reason), () =>
-      request(FALLBACK_PROFILE, FALLBACK_REASON),
+    await enqueueReceiptJob(deps.callFn, first, () =>
+      buildReceiptJobRequest(
+        { ...common, profileId: FALLBACK_PROFILE, reason: FALLBACK_REASON },
+        first,
+      ),
     );
   }
 

@@ -1,14 +1,25 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createFakeBackend, type FakeBackend } from '../../../test/support/fake-backend.ts';
+import { createInProcessBackend, type InProcessBackend } from '../../../backend/in-process.ts';
+import {
+  answerByBackendLosingFirst,
+  createFakeBackend,
+  type FakeBackend,
+} from '../../../test/support/fake-backend.ts';
 import {
   createCheckoutTestPage,
   type CheckoutTestPage,
 } from '../../../test/support/kiosk-checkout.ts';
+import { seedOwner, unpaidOrder } from '../../../test/support/seed.ts';
 import { backendError } from '../../platform/backend.ts';
 
 let t: CheckoutTestPage;
 let backend: FakeBackend;
-afterEach(() => t?.close());
+let server: InProcessBackend | undefined;
+afterEach(() => {
+  t?.close();
+  server?.close();
+  server = undefined;
+});
 
 function open() {
   backend = createFakeBackend();
@@ -70,6 +81,39 @@ describe('enqueueOrderPrintJobSafe', () => {
     const keys = jobs().map((c) => (c.data as { idempotencyKey: string }).idempotencyKey);
     expect(keys[2]).toBe(keys[0]);
     expect(t.lines.some((l) => l.includes('print attempt 1 failed:'))).toBe(true);
+    expect(t.toasts).toEqual([]);
+  });
+
+  it('queues one job when the first request was stored but its answer lost, and the panel request followed', async () => {
+    server = createInProcessBackend();
+    const owner = await seedOwner(server, {
+      branchCode: 'A1',
+      documents: { 'branches/A1/orders/o1': unpaidOrder(), 'branches/A1/devices/k1': {} },
+    });
+    const receipt = open();
+    const token = server.service.issueSession(owner.uid).token;
+    backend.callables.set(
+      'enqueueOrderPrintJob',
+      answerByBackendLosingFirst(server.service, token, 'enqueueOrderPrintJob'),
+    );
+    t.page.win.localStorage.setItem('printProfileId', 'kiosk2');
+    await receipt.enqueueOrderPrintJobSafe('o1', '42', 'kiosk_card');
+    expect(jobs().map((c) => c.data)).toMatchObject([
+      { profileId: 'kiosk2', reason: 'kiosk_card' },
+      {
+        profileId: 'panel',
+        reason: 'kiosk_card_fallback',
+        requestedByDeviceId: 'k1',
+        requestedByMode: 'kiosk',
+        orderNumber: '42',
+        idempotencyKey: 'o1:order_receipt:kiosk2:kiosk_card',
+      },
+    ]);
+    const stored = server.service.store.list('branches/A1/printJobs');
+    expect(stored).toHaveLength(1);
+    expect(stored.map((job) => job.data)).toMatchObject([
+      { orderId: 'o1', profileId: 'kiosk2', reason: 'kiosk_card' },
+    ]);
     expect(t.toasts).toEqual([]);
   });
 

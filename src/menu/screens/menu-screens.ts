@@ -349,18 +349,24 @@ export function createMenuScreens(rt: MenuRuntime, deps: MenuScreensDeps) {
     }
   }
 
+  /** The submenu an id names (as given, or as the menu knows it), and whether it has cards. */
+  function findSubmenu(submenuId: unknown) {
+    const id = resolveExistingSubmenuId(state, submenuId) || textOf(submenuId);
+    const entry =
+      id && Object.prototype.hasOwnProperty.call(state.submenus, id)
+        ? state.submenus[id]
+        : undefined;
+    const submenu = isRecord(entry) && Array.isArray(entry.cards) ? entry : null;
+    return { id, entry, submenu };
+  }
+
   function renderSubmenu(submenuId: unknown): void {
     screensDrawn += 1;
     const found = area();
     if (!found) return;
-    const id = resolveExistingSubmenuId(state, submenuId) || textOf(submenuId);
-    const submenu =
-      id && Object.prototype.hasOwnProperty.call(state.submenus, id)
-        ? state.submenus[id]
-        : undefined;
-    const valid = isRecord(submenu) && Array.isArray(submenu.cards);
+    const { id, entry, submenu } = findSubmenu(submenuId);
     let reopened: Reopened | null = null;
-    if (valid) {
+    if (submenu) {
       state.currentSubmenuId = id;
       safely('ensureDefaultOptionalSelectionsForSubmenu', () =>
         optionState.ensureDefaultOptionalSelectionsForSubmenu(id),
@@ -370,8 +376,8 @@ export function createMenuScreens(rt: MenuRuntime, deps: MenuScreensDeps) {
     const container = takeDown(found);
     if (reopened) showKept(reopened.el, container);
     const layoutMode = applyMode();
-    applyFont(getSubmenuTextSizePx(submenu));
-    if (!valid) {
+    applyFont(getSubmenuTextSizePx(entry));
+    if (!submenu) {
       showLine(container, MENU_TEXTS.submenuNotFound);
       state.currentNextCard = null;
       return safely('updateNavUi', () => navControls.updateNavUi());
@@ -379,11 +385,12 @@ export function createMenuScreens(rt: MenuRuntime, deps: MenuScreensDeps) {
     const { cards, choiceKeys, nextCard } = readSubmenuCards(submenu);
     state.currentNextCard = nextCard;
     if (reopened) return finishReopened(reopened, id, submenu, cards, layoutMode);
-    let toDraw = cards;
-    if (layoutMode === 'grid') {
-      const withoutNext = cards.filter((card) => normalizeBehavior(card.behavior) !== 'NEXT');
-      if (withoutNext.length > 0) toDraw = withoutNext;
-    }
+    // The phone layout's bottom bar carries Next, so a grid leaves its card out (unless alone).
+    const withoutNext =
+      layoutMode === 'grid'
+        ? cards.filter((card) => normalizeBehavior(card.behavior) !== 'NEXT')
+        : [];
+    const toDraw = withoutNext.length > 0 ? withoutNext : cards;
     if (toDraw.length === 0) {
       showLine(container, MENU_TEXTS.noSubmenuItems);
       safely('renderDesktopSubmenuBackButton', () =>
@@ -391,13 +398,30 @@ export function createMenuScreens(rt: MenuRuntime, deps: MenuScreensDeps) {
       );
       return safely('updateNavUi', () => navControls.updateNavUi());
     }
-    const sorted = sortByPosition(toDraw);
+    drawSubmenuCards(container, id, submenu, placeCards(toDraw), { choiceKeys, layoutMode });
+    finishSubmenuScreen(layoutMode);
+  }
+
+  /** The cards in drawing order, each with a place: its own, else a cell of the fallback grid. */
+  function placeCards(cards: readonly MenuCard[]): MenuCard[] {
+    const sorted = sortByPosition(cards);
     sorted.forEach((card, index) => {
       if (!isRecord(card.position) && !normalizePositionFields(card)) {
         // Written into the record, so later draws reuse the same cell.
         card.position = fallbackGridPosition(index, sorted.length);
       }
     });
+    return sorted;
+  }
+
+  /** Draws a submenu screen's cards: those the customer sees at once, the rest frame by frame. */
+  function drawSubmenuCards(
+    container: HTMLElement,
+    id: string,
+    submenu: MenuSubmenu,
+    sorted: readonly MenuCard[],
+    { choiceKeys, layoutMode }: { choiceKeys: string[]; layoutMode: LayoutMode },
+  ): void {
     kept.dropColliding(sorted.map((card) => textOf(card.id)));
     if (layoutMode === 'absolute') setScrollCue(container, hasCardBelowArea(sorted) ? 'below' : '');
     // Read from the empty area, before any card asks for a layout.
@@ -436,6 +460,10 @@ export function createMenuScreens(rt: MenuRuntime, deps: MenuScreensDeps) {
     });
     if (later.length === 0) complete();
     if (screen.inputs) screen.watch = watchScreen(win, container);
+  }
+
+  /** The controls beside a drawn or reopened submenu screen. */
+  function finishSubmenuScreen(layoutMode: LayoutMode): void {
     safely('renderDesktopSubmenuBackButton', () =>
       navControls.renderDesktopSubmenuBackButton(layoutMode),
     );
@@ -471,11 +499,7 @@ export function createMenuScreens(rt: MenuRuntime, deps: MenuScreensDeps) {
       complete: true,
       watch: watchScreen(win, el),
     };
-    safely('renderDesktopSubmenuBackButton', () =>
-      navControls.renderDesktopSubmenuBackButton(layoutMode),
-    );
-    safely('updateNavUi', () => navControls.updateNavUi());
-    state.lastLayoutMode = layoutMode;
+    finishSubmenuScreen(layoutMode);
   }
 
   /**

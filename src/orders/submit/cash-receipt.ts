@@ -1,16 +1,18 @@
 /**
  * The receipt of a kiosk cash order, before the customer sees the placed dialog: the print
  * route's own receipt when the page has it, else a queued print job (with one retry on the
- * panel profile). Bounded: a print that never answers counts as failed, and the order goes on.
+ * panel profile under the first request's key, so a first one stored with its answer lost is
+ * not printed twice). Bounded: a print that never answers counts as failed, and the order goes
+ * on.
  */
 import { createLogger } from '../../common/log.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import {
+  buildReceiptJobRequest,
   enqueueReceiptJob,
   handOffReceipt,
   type CallFn,
 } from '../../printing/routing/kiosk-route/receipt-job.ts';
-import type { OrderPrintJobRequest } from '../../printing/routing/kiosk-route/kiosk-receipt.ts';
 import {
   receiptNoteForOutcome,
   type KioskReceiptNoteKind,
@@ -21,6 +23,9 @@ import { ORDER_TEXTS, SUBMIT_TEXTS as T } from '../texts.ts';
 export const DEFAULT_RECEIPT_WAIT_MS = 25_000;
 const MIN_RECEIPT_WAIT_MS = 1_000;
 const MAX_RECEIPT_WAIT_MS = 120_000;
+const CASH_REASON = 'kiosk_cash';
+const FALLBACK_PROFILE = 'panel';
+const FALLBACK_REASON = 'kiosk_cash_fallback';
 
 /** The page-wide setting `KIOSK_RECEIPT_WAIT_MS` when it is a sane number of ms, else 25 s. */
 export function readReceiptWaitMs(value: unknown): number {
@@ -57,28 +62,21 @@ export function createCashReceipt(env: PageEnv) {
   async function printOrQueue(orderId: string, orderNumber: string | null): Promise<string> {
     const profileId = readText(win.getKioskPrintProfileIdSafe, 'panel') || 'panel';
     const call = callFn();
-    const options = { orderId, orderNumber, reason: 'kiosk_cash', profileId, callFn: call };
+    const options = { orderId, orderNumber, reason: CASH_REASON, profileId, callFn: call };
     return handOffReceipt(win, options, async () => {
       if (!call) throw new Error(ORDER_TEXTS.callablesUnavailable);
-      const request: OrderPrintJobRequest = {
-        orderId,
-        kind: 'order_receipt',
-        profileId,
-        orderNumber,
-        reason: 'kiosk_cash',
-      };
-      const sink = readText(win.getKioskPrintSinkDeviceIdSafe, '');
-      if (sink) request.targetDeviceId = sink;
-      await enqueueReceiptJob(call, request, (first) => {
-        log.warn('print job failed, retrying on the panel profile', first);
-        const retry: OrderPrintJobRequest = {
+      const targetDeviceId = readText(win.getKioskPrintSinkDeviceIdSafe, '');
+      const fields = { orderId, orderNumber, profileId, reason: CASH_REASON, targetDeviceId };
+      const first = buildReceiptJobRequest(fields);
+      await enqueueReceiptJob(call, first, (error) => {
+        log.warn('print job failed, retrying on the panel profile', error);
+        const fallback = {
           orderId,
-          kind: 'order_receipt',
-          profileId: 'panel',
           orderNumber,
-          reason: 'kiosk_cash_fallback',
+          profileId: FALLBACK_PROFILE,
+          reason: FALLBACK_REASON,
         };
-        return retry;
+        return buildReceiptJobRequest(fallback, first);
       });
     });
   }

@@ -1,16 +1,25 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBackend, type FakeBackend } from '../../../test/support/fake-backend.ts';
+import { createInProcessBackend, type InProcessBackend } from '../../../backend/in-process.ts';
+import {
+  answerByBackendLosingFirst,
+  createFakeBackend,
+  type FakeBackend,
+} from '../../../test/support/fake-backend.ts';
 import type { OrdersTestPage } from '../../../test/support/orders-page.ts';
 import { createOrdersTestPage } from '../../../test/support/orders-page.ts';
+import { seedOwner, unpaidOrder } from '../../../test/support/seed.ts';
 import type { CartLine } from '../../menu/model/types.ts';
 import { backendError } from '../../platform/backend.ts';
 import { chooseFailureAlert } from './failure-alert.ts';
 import { DEFAULT_RECEIPT_WAIT_MS } from './cash-receipt.ts';
 
 let page: OrdersTestPage | undefined;
+let server: InProcessBackend | undefined;
 afterEach(() => {
   page?.close();
   page = undefined;
+  server?.close();
+  server = undefined;
 });
 
 const burger = () =>
@@ -277,13 +286,14 @@ describe('the kiosk cash receipt', () => {
         orderNumber: 'A12',
         reason: 'kiosk_cash',
         targetDeviceId: 'reg1',
+        idempotencyKey: 'o1:order_receipt:kiosk2:kiosk_cash',
       },
     ]);
     expect(placed.mock.calls[0]![0]).toMatchObject({ cashPayment: true, paymentReceived: false });
     expect(toast).not.toHaveBeenCalled();
   });
 
-  it('a failing first job and a succeeding second: the panel fallback, no toast', async () => {
+  it('a failing first job and a succeeding second: the panel fallback with the first key, no toast', async () => {
     let n = 0;
     const { win, jobs, placed, toast } = withPrintJobs(() => {
       n += 1;
@@ -298,9 +308,34 @@ describe('the kiosk cash receipt', () => {
       profileId: 'panel',
       orderNumber: 'A12',
       reason: 'kiosk_cash_fallback',
+      idempotencyKey: 'o1:order_receipt:panel:kiosk_cash',
     });
     expect(toast).not.toHaveBeenCalled();
     expect(placed).toHaveBeenCalledOnce();
+  });
+
+  it('a first job stored with its answer lost, then the panel fallback: one job at the back end', async () => {
+    server = createInProcessBackend();
+    const owner = await seedOwner(server, {
+      branchCode: 'B1',
+      documents: { 'branches/B1/orders/o1': unpaidOrder() },
+    });
+    const token = server.service.issueSession(owner.uid).token;
+    const { win, jobs, toast, backend } = withPrintJobs(() => ({}));
+    backend.callables.set(
+      'enqueueOrderPrintJob',
+      answerByBackendLosingFirst(server.service, token, 'enqueueOrderPrintJob'),
+    );
+    win.localStorage.setItem('printProfileId', 'kiosk2');
+    await win.submitOrder!('in_store');
+    expect(jobs().map((data) => (data as { reason: string }).reason)).toEqual([
+      'kiosk_cash',
+      'kiosk_cash_fallback',
+    ]);
+    const stored = server.service.store.list('branches/B1/printJobs');
+    expect(stored).toHaveLength(1);
+    expect(stored[0]?.data).toMatchObject({ profileId: 'kiosk2', reason: 'kiosk_cash' });
+    expect(toast).not.toHaveBeenCalled();
   });
 
   it('two failing jobs: the "Print failed" toast, and the order goes on', async () => {

@@ -133,6 +133,7 @@ export const KITCHEN_PRINT_MEMBERS = [
 export type KitchenPrintMemberName = (typeof KITCHEN_PRINT_MEMBERS)[number];
 
 /** The module's inner operations, for the page object and for tests that drive one page. */
+// eslint-disable-next-line local/max-own-lines -- split in progress
 export function createKitchenPrintModule(env: PageEnv) {
   const { win } = env;
   const config = createConfigHolder();

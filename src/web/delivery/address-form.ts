@@ -40,6 +40,7 @@ const BILLING = {
 const ADDRESS_KEYS = ['street', 'city', 'state', 'zip'] as const;
 const MIRRORED_KEYS = ['street', 'unit', 'city', 'state', 'zip'] as const;
 
+// eslint-disable-next-line local/max-own-lines -- split in progress
 export function createAddressForm(rt: DeliveryRuntime, search: AddressSearch) {
   const { win } = rt;
   const s = { sameWired: false, copyTimer: null as number | null };

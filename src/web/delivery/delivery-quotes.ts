@@ -40,6 +40,7 @@ const MONEY_EPSILON = 0.005;
 
 type Tone = 'neutral' | 'loading' | 'success' | 'error';
 
+// eslint-disable-next-line local/max-own-lines -- split in progress
 export function createDeliveryQuotes(rt: DeliveryRuntime, form: AddressForm, deps: DeliveryDeps) {
   const { win } = rt;
   const s = {

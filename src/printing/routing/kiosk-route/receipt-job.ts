@@ -7,8 +7,9 @@
  */
 import { readPageName, type PageGlobals } from '../../../common/page.ts';
 import { isRecord } from '../../../common/records.ts';
+import { orderPrintJobKey } from '../../../devices/print-job-key.ts';
 import type { PageWindow } from '../../../platform/env.ts';
-import type { PrintKioskOrderReceiptOptions } from './kiosk-receipt.ts';
+import type { OrderPrintJobRequest, PrintKioskOrderReceiptOptions } from './kiosk-receipt.ts';
 import './page-names.ts';
 
 export type CallFn = (name: string, payload: unknown) => Promise<unknown>;
@@ -36,6 +37,43 @@ export async function handOffReceipt(
   }
   await queue();
   return '';
+}
+
+const RECEIPT_JOB_KIND = 'order_receipt';
+
+/** What a receipt's job request carries beside its kind and key, as the caller gives it. */
+export interface ReceiptJobFields {
+  orderId: string;
+  profileId: string;
+  reason: string;
+  /** Sent as given, null too; left out when not given. */
+  orderNumber?: string | null;
+  /** Each left out when empty. */
+  targetDeviceId?: string;
+  requestedByDeviceId?: string;
+  requestedByMode?: string;
+}
+
+/**
+ * A receipt's request to the back end's print queue. Its key is the one the back end gives a
+ * request without one (order, kind, profile and reason), so a repeat finds the same job; a
+ * request sent after `first` failed keeps the first one's key, since the first may have been
+ * stored with only its answer lost.
+ */
+export function buildReceiptJobRequest(
+  fields: ReceiptJobFields,
+  first?: OrderPrintJobRequest,
+): OrderPrintJobRequest {
+  const { orderId, profileId, reason } = fields;
+  const request: OrderPrintJobRequest = { orderId, kind: RECEIPT_JOB_KIND, profileId, reason };
+  if (fields.orderNumber !== undefined) request.orderNumber = fields.orderNumber;
+  if (fields.targetDeviceId) request.targetDeviceId = fields.targetDeviceId;
+  request.idempotencyKey =
+    first?.idempotencyKey ??
+    orderPrintJobKey({ orderId, kind: RECEIPT_JOB_KIND, profileId, reason });
+  if (fields.requestedByDeviceId) request.requestedByDeviceId = fields.requestedByDeviceId;
+  if (fields.requestedByMode) request.requestedByMode = fields.requestedByMode;
+  return request;
 }
 
 /**

@@ -173,6 +173,7 @@ export function createOrderPrint(deps: OrderPrintDeps) {
     return reprint(order, request, base, localOnly);
   }
 
+  // eslint-disable-next-line local/max-own-lines -- split in progress
   async function reprint(
     order: Row,
     request: ReturnType<typeof readRequest>,
