@@ -1,47 +1,31 @@
 /**
- * The kiosk module's frame: the mode gate, the one state record per page, the shared helpers,
- * and the areas made from them in start order. Outside the local kiosk mode nothing is made.
+ * The kiosk module: the mode gate, and its areas made in start order from the one state record
+ * and the shared frame of `core/`. Outside the local kiosk mode nothing is made.
  */
 import { isLocalKioskPage } from '../auth/page-flags.ts';
 import { publishPageName } from '../common/page.ts';
 import { publishPlacedOrderScale } from '../operations/setup/placed-order-scale.ts';
-import { createStatusHeartbeat, type StatusHeartbeat } from '../operations/diagnostics/index.ts';
+import { createStatusHeartbeat } from '../operations/diagnostics/index.ts';
 import { wrapKioskWithoutPaymentForSessionSkip } from '../operations/prereq/skip-flags.ts';
-import { createOperationsArea, type OperationsArea } from '../operations/frame/operations-area.ts';
+import { createOperationsArea } from '../operations/frame/operations-area.ts';
 import type { PageEnv } from '../platform/env.ts';
-import { createPaymentArea, type PaymentArea } from '../payment/index.ts';
-import { createPaymentGuide, type PaymentGuide } from '../checkout/guide/index.ts';
-import { createCheckoutLockArea, type CheckoutLockArea } from '../checkout/lock/index.ts';
+import { createPaymentArea } from '../payment/index.ts';
+import { createPaymentGuide } from '../checkout/guide/index.ts';
+import { createCheckoutLockArea } from '../checkout/lock/index.ts';
 import { createDeferredCardCheckout } from '../checkout/card/deferred.ts';
-import { createCashCheckout, type CashCheckout } from '../checkout/cash/index.ts';
-import { createReadyText, type ReadyText } from '../checkout/ready-text/index.ts';
-import { createReceiptHandoff, type ReceiptHandoff } from '../checkout/receipt/index.ts';
+import { createCashCheckout } from '../checkout/cash/index.ts';
+import { createReadyText } from '../checkout/ready-text/index.ts';
+import { createReceiptHandoff } from '../checkout/receipt/index.ts';
 import {
   createTakeover,
   registerTakeoverFirstRun,
   type Takeover,
 } from '../checkout/takeover/index.ts';
-import { createTipScreen, type TipScreen } from '../checkout/tips/index.ts';
-import { createKioskFrame, type KioskFrame } from './shared.ts';
-import { createKioskModuleState, type KioskModuleState } from './state.ts';
+import { createTipScreen } from '../checkout/tips/index.ts';
+import { createKioskFrame } from './core/frame.ts';
+import { createKioskModuleState } from './core/state.ts';
+import type { KioskModule } from './module.ts';
 import './page-names.ts';
-
-export interface KioskModule {
-  env: PageEnv;
-  state: KioskModuleState;
-  frame: KioskFrame;
-  payment: PaymentArea;
-  lock: CheckoutLockArea;
-  guide: PaymentGuide;
-  tips: TipScreen;
-  readyText: ReadyText;
-  heartbeat: StatusHeartbeat;
-  receipt: ReceiptHandoff;
-  cash: CashCheckout;
-  card: ReturnType<typeof createDeferredCardCheckout>;
-  takeover: Takeover;
-  operations: OperationsArea;
-}
 
 /** The module for one page, without its start-up timers (tests drive the parts directly). */
 export function createKioskModule(env: PageEnv): KioskModule {

@@ -1,6 +1,6 @@
 /** What each payment factory receives: the page, the module's state and its shared helpers. */
-import type { KioskFrame } from '../kiosk/shared.ts';
-import type { KioskModuleState } from '../kiosk/state.ts';
+import type { KioskFrame } from '../kiosk/core/frame.ts';
+import type { KioskModuleState } from '../kiosk/core/state.ts';
 import type { KioskOperations } from '../operations/diagnostics/index.ts';
 import type { PageEnv } from '../platform/env.ts';
 import type { DeviceBinding } from './binding/index.ts';

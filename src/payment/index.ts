@@ -3,8 +3,8 @@
  * the plugin listeners, the payment callables and the reader preparation, made for one page
  * from the module's state record.
  */
-import type { KioskFrame } from '../kiosk/shared.ts';
-import type { KioskModuleState } from '../kiosk/state.ts';
+import type { KioskFrame } from '../kiosk/core/frame.ts';
+import type { KioskModuleState } from '../kiosk/core/state.ts';
 import { createKioskOperations, type KioskOperations } from '../operations/diagnostics/index.ts';
 import type { PageEnv } from '../platform/env.ts';
 import { createDeviceBinding, type DeviceBinding } from './binding/index.ts';

@@ -4,8 +4,8 @@
  * off (tip screen), skipped (guide) or unknown (local tender quote).
  */
 import { readPageName } from '../common/page.ts';
-import type { KioskFrame } from '../kiosk/shared.ts';
-import type { KioskModuleState } from '../kiosk/state.ts';
+import type { KioskFrame } from '../kiosk/core/frame.ts';
+import type { KioskModuleState } from '../kiosk/core/state.ts';
 import type { PageEnv } from '../platform/env.ts';
 
 /** The card flow raises it while its customer is on the tip screen or the ready-text prompt. */

@@ -3,7 +3,10 @@
  * screens, diagnostic session) and the customer's landing. Once the card was put to the
  * reader, no exit claims that nothing was paid, and none cancels before asking the back end.
  */
-import { CARD_RETRY_AUTO_HOME_TIMEOUT_MS, CLOUD_CALL_TIMEOUT_MS } from '../../kiosk/constants.ts';
+import {
+  CARD_RETRY_AUTO_HOME_TIMEOUT_MS,
+  CLOUD_CALL_TIMEOUT_MS,
+} from '../../kiosk/core/constants.ts';
 import { guarded } from '../context.ts';
 import { isOrderPaidRefusal } from '../../payment/callables/paid.ts';
 import { codeOf, messageOf } from '../../payment/context.ts';

@@ -7,7 +7,7 @@ import { callPageOperation } from '../../common/page.ts';
 import { messageOf } from '../../payment/context.ts';
 import type { ApprovedCard } from '../../payment/callables/approved-card.ts';
 import type { IntentSet } from '../../payment/intent-set/state.ts';
-import { CLOUD_CALL_TIMEOUT_MS } from '../../kiosk/constants.ts';
+import { CLOUD_CALL_TIMEOUT_MS } from '../../kiosk/core/constants.ts';
 import { guarded, showCustomerToast } from '../context.ts';
 import { CodedError } from '../../payment/context.ts';
 import type { CardParts, CardRun } from './run-state.ts';

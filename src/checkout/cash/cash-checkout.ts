@@ -7,7 +7,7 @@
 import { createLogger } from '../../common/log.ts';
 import { callPageOperation, type PageActionName } from '../../common/page.ts';
 import type { PreparedOrder } from '../../payment/prepared/state.ts';
-import type { KioskModule } from '../../kiosk/index.ts';
+import type { KioskModule } from '../../kiosk/module.ts';
 import { guarded, showCustomerToast } from '../context.ts';
 import { CASH_TEXTS as T } from './texts.ts';
 import { getCustomerLoop } from '../loop/index.ts';

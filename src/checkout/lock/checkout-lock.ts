@@ -4,7 +4,7 @@
  */
 import { createLogger } from '../../common/log.ts';
 import { readPageName } from '../../common/page.ts';
-import { CHECKOUT_STUCK_MS } from '../../kiosk/constants.ts';
+import { CHECKOUT_STUCK_MS } from '../../kiosk/core/constants.ts';
 import { guarded, hasClass, showCustomerToast, type CheckoutContext } from '../context.ts';
 import { trimmedString } from '../../common/text.ts';
 import { setBtnLoading, setSubmitting } from './controls.ts';

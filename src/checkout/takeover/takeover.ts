@@ -6,8 +6,8 @@
  */
 import { wrapPageFunction } from '../../common/page.ts';
 import { guarded } from '../context.ts';
-import { KIOSK_SPEED_EXPERIMENTS } from '../../kiosk/constants.ts';
-import type { KioskModule } from '../../kiosk/index.ts';
+import { KIOSK_SPEED_EXPERIMENTS } from '../../kiosk/core/constants.ts';
+import type { KioskModule } from '../../kiosk/module.ts';
 import { getCustomerLoop } from '../loop/index.ts';
 
 export const TAKEOVER_RERUN_DELAYS_MS = [600, 2_000, 5_000, 10_000] as const;

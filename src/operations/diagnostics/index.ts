@@ -3,8 +3,8 @@
  * card-pay sessions, the status post with the reader-failure mark, and the cash-only test.
  * The payment area makes them first, since every payment part logs through them.
  */
-import type { KioskFrame } from '../../kiosk/shared.ts';
-import type { KioskModuleState } from '../../kiosk/state.ts';
+import type { KioskFrame } from '../../kiosk/core/frame.ts';
+import type { KioskModuleState } from '../../kiosk/core/state.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { isKioskCashOnlySafe } from '../frame/cash-only.ts';
 import { createCardPaySessions, type CardPaySessions } from './card-session.ts';

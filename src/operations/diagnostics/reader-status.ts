@@ -6,8 +6,8 @@
  * fresh one, so a dead reader still escalates.
  */
 import { createLogger } from '../../common/log.ts';
-import type { KioskFrame } from '../../kiosk/shared.ts';
-import type { KioskModuleState } from '../../kiosk/state.ts';
+import type { KioskFrame } from '../../kiosk/core/frame.ts';
+import type { KioskModuleState } from '../../kiosk/core/state.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import type { DiagRecord } from './reader-diag.ts';
 

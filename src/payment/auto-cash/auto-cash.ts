@@ -8,7 +8,7 @@ import {
   KIOSK_BUILD_LAST_UPDATE,
   KIOSK_BUILD_MARKER,
   READER_SEARCH_AUTO_CASH_TIMEOUT_MS,
-} from '../../kiosk/constants.ts';
+} from '../../kiosk/core/constants.ts';
 import { createLogger } from '../../common/log.ts';
 import { readStorageSafe } from '../../common/storage.ts';
 import {

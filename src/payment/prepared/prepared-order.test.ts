@@ -3,7 +3,8 @@ import { createFakeBackend, type FakeBackend } from '../../../test/support/fake-
 import { settle } from '../../../test/support/kiosk-module.ts';
 import type { MenuTestPage } from '../../../test/support/menu-page.ts';
 import { createOrdersTestPage } from '../../../test/support/orders-page.ts';
-import { createKioskModule, type KioskModule } from '../../kiosk/index.ts';
+import { createKioskModule } from '../../kiosk/index.ts';
+import type { KioskModule } from '../../kiosk/module.ts';
 import type { CartLine } from '../../menu/model/types.ts';
 
 let page: MenuTestPage | undefined;

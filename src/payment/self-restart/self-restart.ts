@@ -4,7 +4,7 @@
  * payment SDK, not a missing reader). The shell keeps the history and enforces the limits too;
  * the page reads the history only to wait instead of asking in vain.
  */
-import { KIOSK_BUILD_LAST_UPDATE, KIOSK_BUILD_MARKER } from '../../kiosk/constants.ts';
+import { KIOSK_BUILD_LAST_UPDATE, KIOSK_BUILD_MARKER } from '../../kiosk/core/constants.ts';
 import { createLogger } from '../../common/log.ts';
 import { isRecord } from '../../common/records.ts';
 import { readStorageSafe, writeStorage } from '../../common/storage.ts';

@@ -2,10 +2,10 @@
  * The small shared functions of the kiosk module: page-function lookup, waits, the document
  * handle, the timeline console records and money text. None of them throws.
  */
-import { createLogger } from '../common/log.ts';
-import { readPageName, type PageFunctionName, type PageGlobals } from '../common/page.ts';
-import type { DocumentsPort } from '../platform/backend.ts';
-import type { PageEnv } from '../platform/env.ts';
+import { createLogger } from '../../common/log.ts';
+import { readPageName, type PageFunctionName, type PageGlobals } from '../../common/page.ts';
+import type { DocumentsPort } from '../../platform/backend.ts';
+import type { PageEnv } from '../../platform/env.ts';
 import { KIOSK_SPEED_EXPERIMENTS } from './constants.ts';
 
 export type DiagExtra = Record<string, unknown>;

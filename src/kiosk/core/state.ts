@@ -3,17 +3,17 @@
  * area's factory. Each area owns its group, whose type lives in that area's `state.ts`; the
  * record only gathers the groups and gives them their starting values.
  */
-import type { CheckoutLockState, CheckoutLockPolls } from '../checkout/lock/state.ts';
-import type { ReaderPreparationState } from '../payment/reader/state.ts';
-import type { ReaderWarmupState } from '../payment/warmups/state.ts';
-import type { OperationsState } from '../operations/diagnostics/state.ts';
-import type { PaymentGuideState } from '../checkout/guide/state.ts';
-import type { TipScreenState } from '../checkout/tips/state.ts';
-import type { PreparedOrderState } from '../payment/prepared/state.ts';
-import type { IntentSetState } from '../payment/intent-set/state.ts';
-import type { AutoCashState } from '../payment/auto-cash/state.ts';
-import type { SelfRestartState } from '../payment/self-restart/state.ts';
-import type { ReadyTextState } from '../checkout/ready-text/state.ts';
+import type { CheckoutLockState, CheckoutLockPolls } from '../../checkout/lock/state.ts';
+import type { ReaderPreparationState } from '../../payment/reader/state.ts';
+import type { ReaderWarmupState } from '../../payment/warmups/state.ts';
+import type { OperationsState } from '../../operations/diagnostics/state.ts';
+import type { PaymentGuideState } from '../../checkout/guide/state.ts';
+import type { TipScreenState } from '../../checkout/tips/state.ts';
+import type { PreparedOrderState } from '../../payment/prepared/state.ts';
+import type { IntentSetState } from '../../payment/intent-set/state.ts';
+import type { AutoCashState } from '../../payment/auto-cash/state.ts';
+import type { SelfRestartState } from '../../payment/self-restart/state.ts';
+import type { ReadyTextState } from '../../checkout/ready-text/state.ts';
 
 /**
  * Operations of other parts of the module that the areas built so far call when present:
