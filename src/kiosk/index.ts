@@ -27,17 +27,41 @@ import { createKioskModuleState } from './core/state.ts';
 import type { KioskModule } from './module.ts';
 import './page-names.ts';
 
-/** The module for one page, without its start-up timers (tests drive the parts directly). */
+/**
+ * The module for one page, without its start-up timers (tests drive the parts directly). The
+ * payment area comes first, as every part takes its diagnostics; what it and the guide call of
+ * the parts made after them is read when it is called, never while the module is being made.
+ */
 export function createKioskModule(env: PageEnv): KioskModule {
   const state = createKioskModuleState();
   const frame = createKioskFrame(env);
-  const payment = createPaymentArea(env, state, frame);
+  const payment = createPaymentArea(env, state, frame, {
+    showM2Guide: (...args) => guide.showM2Guide(...args),
+    hideM2Guide: () => guide.hideM2Guide(),
+    forceUnlockCheckout: (reason, options) => lock.forceUnlockCheckout(reason, options),
+    estimateTipBreakdownLocal: (paymentType) => tips.estimateTipBreakdownLocal(paymentType),
+    isTipSelectionActive: () => tips.isTipSelectionActive(),
+  });
   const ctx = { env, state, frame, ops: payment.ops };
-  const cancelFlow = (reason: string) => payment.bridge.requestActiveCardFlowCancel(reason);
-  const lock = createCheckoutLockArea(ctx, cancelFlow);
+  const requestActiveCardFlowCancel = (reason: string) =>
+    payment.bridge.requestActiveCardFlowCancel(reason);
+  const abandonPrewarmedPendingOrder = (reason: string) =>
+    payment.prepared.abandonPrewarmedPendingOrder(reason);
   const guide = createPaymentGuide(ctx, {
-    requestActiveCardFlowCancel: cancelFlow,
+    requestActiveCardFlowCancel,
     readerArrowSide: () => payment.binding.getKioskReaderArrowSafeM2(),
+    abandonPrewarmedPendingOrder,
+    handleKioskCashPay: () => cash.handleKioskCashPay(),
+    watchdog: {
+      startReaderSearchWatchdogIfNeeded: (readerStage) =>
+        payment.autoCash.startReaderSearchWatchdogIfNeeded(readerStage),
+      clearReaderSearchWatchdog: (reason) => payment.autoCash.clearReaderSearchWatchdog(reason),
+    },
+  });
+  const lock = createCheckoutLockArea(ctx, {
+    requestActiveCardFlowCancel,
+    abandonPrewarmedPendingOrder,
+    hideM2Guide: () => guide.hideM2Guide(),
   });
   const tips = createTipScreen(ctx, guide);
   const readyText = createReadyText(ctx, guide, {
@@ -78,7 +102,6 @@ function publishModuleNames(module: KioskModule): void {
   publishPageName(win, 'showM2Guide', (...args) => module.guide.showM2Guide(...args));
   publishPageName(win, 'hideM2Guide', () => module.guide.hideM2Guide());
   publishPageName(win, 'isKioskCheckoutProcessing', () => module.lock.isKioskCheckoutProcessing());
-  // The payment area reads the tender quote by name: whether cash may take the card's order.
   publishPageName(win, 'estimateTipBreakdownLocal', (type) =>
     module.tips.estimateTipBreakdownLocal(type),
   );

@@ -18,7 +18,11 @@ export function getReaderSearchVisualMinMs(transport: unknown): number {
   return trimmedString(transport).toLowerCase() === 'usb' ? 0 : READER_SEARCH_VISUAL_MIN_MS;
 }
 
-export function createHomeAndPreparing(ctx: CheckoutContext, screen: GuideScreen) {
+export function createHomeAndPreparing(
+  ctx: CheckoutContext,
+  screen: GuideScreen,
+  abandonPrewarmedPendingOrder: (reason: string) => Promise<unknown>,
+) {
   const { env, state, frame } = ctx;
   const { win } = env;
   const autoCashLog = createLogger(win, 'KIOSK AUTO-CASH');
@@ -120,7 +124,7 @@ export function createHomeAndPreparing(ctx: CheckoutContext, screen: GuideScreen
         );
         guarded(() => screen.hideM2Guide());
         try {
-          await state.hooks.abandonPrewarmedPendingOrder?.('kiosk_auto_cash_assistance_timeout');
+          await abandonPrewarmedPendingOrder('kiosk_auto_cash_assistance_timeout');
         } catch {
           // Home still comes; the order's own age drops it later.
         }

@@ -41,7 +41,7 @@ function isTruthyFlag(value: unknown): boolean {
   return value === true || (typeof value === 'string' && value.trim().toLowerCase() === 'true');
 }
 
-export function createCheckoutLock(ctx: CheckoutContext): CheckoutLock {
+export function createCheckoutLock(ctx: CheckoutContext, hideM2Guide: () => void): CheckoutLock {
   const { env, state, frame, ops } = ctx;
   const { win } = env;
   const lock = state.lock;
@@ -135,10 +135,7 @@ export function createCheckoutLock(ctx: CheckoutContext): CheckoutLock {
       lock.isProcessing = false;
       lock.processingStartedAt = 0;
       guarded(() => setSubmitting(win, false));
-      guarded(() => {
-        const hide = readPageName(win, 'hideM2Guide') ?? state.hooks.hideM2Guide;
-        hide?.();
-      });
+      guarded(hideM2Guide);
       guarded(() => setBtnLoading(win, 'payOnlineBtn', false, T.payCard));
       guarded(() => setBtnLoading(win, 'payInStoreBtn', false, T.payCash));
       guarded(() => {

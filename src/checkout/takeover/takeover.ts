@@ -88,8 +88,10 @@ export function createTakeover(m: Parts) {
     );
   }
 
+  // One handler for the page property and the buttons, so every run sets the same one.
+  const cardPay = () => m.card.handleKioskCardPay();
+
   function bindTenderButtons(): void {
-    const card = () => frame.getFn('handleKioskCardPay');
     const cash = () => m.cash.handleKioskCashPay();
     const withDefaults = (run: () => unknown) => () => {
       guarded(() => void frame.getFn('kioskSetDefaultCustomerInfo')?.());
@@ -100,16 +102,9 @@ export function createTakeover(m: Parts) {
         const el = doc.getElementById(id);
         if (el) el.onclick = () => guarded(handler);
       });
-    // Without the card checkout the web pay handler and the Card tile stay as they are.
-    const cardPay = card();
-    if (cardPay) {
-      guarded(() => void Object.assign(win, { handlePayOnlineClick: cardPay }));
-      bind('payOnlineBtn', () => quietly(() => card()?.()));
-      bind(
-        'kioskPayCardBtn',
-        withDefaults(() => card()?.()),
-      );
-    }
+    guarded(() => void Object.assign(win, { handlePayOnlineClick: cardPay }));
+    bind('payOnlineBtn', () => quietly(cardPay));
+    bind('kioskPayCardBtn', withDefaults(cardPay));
     bind('payInStoreBtn', () => quietly(cash));
     bind('kioskPayCashBtn', withDefaults(cash));
   }

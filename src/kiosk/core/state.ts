@@ -15,35 +15,11 @@ import type { AutoCashState } from '../../payment/auto-cash/state.ts';
 import type { SelfRestartState } from '../../payment/self-restart/state.ts';
 import type { ReadyTextState } from '../../checkout/ready-text/state.ts';
 
-/**
- * Operations of other parts of the module that the areas built so far call when present:
- * each is missing until its part fills it, and callers handle absence.
- */
-export interface KioskModuleHooks {
-  scheduleKioskSelfRestart?: (trigger: string) => void;
-  startKioskAutoCash?: (event: string, extra: Record<string, unknown>) => void;
-  forceUnlockCheckout?: (
-    reason: string,
-    options?: { toast?: boolean; toastText?: string },
-  ) => boolean;
-  getPreparedOrderId?: () => string;
-  /** Settles when the intent-set cancels sent for this order have been answered. */
-  awaitIntentSetCancels?: (orderId: string) => Promise<void>;
-  /** Drops the prepared unpaid order (its cancel runs through the paid guard). */
-  abandonPrewarmedPendingOrder?: (reason: string) => Promise<unknown> | unknown;
-  /** Arms the reader-search watchdog while the reader prepare runs. */
-  startReaderSearchWatchdogIfNeeded?: (readerPrepareStage: boolean) => void;
-  clearReaderSearchWatchdog?: (reason: string) => void;
-  /** The payment guide, for parts made before it. */
-  hideM2Guide?: () => void;
-}
-
 export interface KioskModuleState {
   lock: CheckoutLockState;
   reader: ReaderPreparationState;
   warmups: ReaderWarmupState;
   operations: OperationsState;
-  hooks: KioskModuleHooks;
   lockPolls: CheckoutLockPolls;
   guide: PaymentGuideState;
   tips: TipScreenState;
@@ -85,7 +61,6 @@ export function createKioskModuleState(): KioskModuleState {
       statusPostInFlight: false,
       m2ListenersInstalled: false,
     },
-    hooks: {},
     lockPolls: { watchdogTimer: null, moduleLoadTimer: null, lastStamp: 0 },
     guide: {
       _currentGuideNonCancelable: false,

@@ -10,7 +10,7 @@ import { isKioskCashOnlySafe } from '../frame/cash-only.ts';
 import { createCardPaySessions, type CardPaySessions } from './card-session.ts';
 import { createKioskEndpoints, type KioskEndpoints } from './endpoints.ts';
 import { createReaderDiagnostics, type DiagRecord, type ReaderDiagnostics } from './reader-diag.ts';
-import { createReaderStatus, type ReaderStatus } from './reader-status.ts';
+import { createReaderStatus, type ReaderEscalation, type ReaderStatus } from './reader-status.ts';
 import { createKioskStatusPost, type StatusIdentity } from './status-post.ts';
 
 export type KioskOperations = ReaderDiagnostics &
@@ -28,10 +28,11 @@ export function createKioskOperations(
   state: KioskModuleState,
   frame: KioskFrame,
   identity: StatusIdentity,
+  escalation: ReaderEscalation,
 ): KioskOperations {
   const endpoints = createKioskEndpoints(env);
   const postKioskStatus = createKioskStatusPost(env, state, frame, identity, endpoints);
-  const status = createReaderStatus(env, state, frame, postKioskStatus);
+  const status = createReaderStatus(env, state, frame, postKioskStatus, escalation);
   const diagnostics = createReaderDiagnostics(
     env,
     state,

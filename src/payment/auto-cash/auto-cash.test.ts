@@ -5,7 +5,10 @@ import {
   settle,
   type PaymentTestPage,
 } from '../../../test/support/kiosk-module.ts';
+import type { KioskModule } from '../../kiosk/module.ts';
 import { persistAutoCashFlagForThisKiosk } from './cash-only-entry.ts';
+
+type Guide = KioskModule['guide'];
 
 let kiosk: PaymentTestPage | undefined;
 afterEach(() => {
@@ -62,6 +65,33 @@ describe('reader search watchdog', () => {
         branchCode: KIOSK_BRANCH,
       }),
     ]);
+  });
+
+  it("is armed by the guide's reader-stage screen: left up 35 s, the reader is reset", async () => {
+    const t = await open();
+    await settle(t.clock, t.k.kiosk.payment.reader.ensureReaderPrepared({ source: 'pay_click' }));
+    expect(t.k.reader.isConnected()).toBe(true);
+    t.k.kiosk.guide.showPaymentPreparingGuide('usb', 'prepare', { readerPrepareStage: true });
+    await t.clock.tickAsync(34_999);
+    expect(t.k.reader.isConnected()).toBe(true);
+    await t.clock.tickAsync(1_000);
+    expect(t.k.reader.isConnected()).toBe(false);
+    expect(t.line('reader_silent_recovery_done')).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['another screen', (guide: Guide) => guide.showM2Guide('waiting', 'Tap or insert card')],
+    ['hiding the guide', (guide: Guide) => guide.hideM2Guide()],
+  ])('%s disarms it: the reader is left alone', async (_name, leave) => {
+    const t = await open();
+    await settle(t.clock, t.k.kiosk.payment.reader.ensureReaderPrepared({ source: 'pay_click' }));
+    const { guide } = t.k.kiosk;
+    guide.showPaymentPreparingGuide('usb', 'prepare', { readerPrepareStage: true });
+    await t.clock.tickAsync(20_000);
+    leave(guide);
+    await t.clock.tickAsync(60_000);
+    expect(t.k.reader.isConnected()).toBe(true);
+    expect(t.state.autoCash.readerSearchStuckAttempts).toBe(0);
   });
 
   it('a reader stage that ends at 34 s never fires; a Retry resets the counter', async () => {

@@ -8,7 +8,6 @@ import type { PreparedOrder } from './state.ts';
 import { createLogger } from '../../common/log.ts';
 import type { PaymentCallables } from '../callables/index.ts';
 import { messageOf, type PaymentContext } from '../context.ts';
-import { localTenderTotalCents } from '../neighbours.ts';
 import { createPreparedPlacement, type PendingOrderScope } from './placement.ts';
 import {
   normalizePendingOrderIdentityValue,
@@ -95,9 +94,19 @@ export function createPreparedOrder(
     }
   }
 
+  /** The local quote's total in cents for a tender, or null when there is none. */
+  function localTenderTotalCents(paymentType: 'card' | 'cash'): number | null {
+    try {
+      const total = ctx.screens.estimateTipBreakdownLocal(paymentType)?.totalCents;
+      return typeof total === 'number' && Number.isFinite(total) ? total : null;
+    } catch {
+      return null;
+    }
+  }
+
   function kioskPaymentTypeAffectsTotals(): boolean {
-    const card = localTenderTotalCents(frame, 'card');
-    const cash = localTenderTotalCents(frame, 'cash');
+    const card = localTenderTotalCents('card');
+    const cash = localTenderTotalCents('cash');
     if (card === null || cash === null) return true;
     return card !== cash;
   }

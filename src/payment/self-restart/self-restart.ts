@@ -12,7 +12,6 @@ import { sanitizeKioskReaderDiagValue } from '../../operations/diagnostics/redac
 import { isKioskLoginScreenVisible } from '../../operations/maintenance-hooks.ts';
 import type { CardReaderBridge } from '../bridge/index.ts';
 import { messageOf, type PaymentContext } from '../context.ts';
-import { isTipSelectionActive } from '../neighbours.ts';
 import { isPageHidden } from '../warmups/warmups.ts';
 import { summarizeReaderUsbStatus } from '../../operations/prereq/usb-recognition.ts';
 
@@ -119,7 +118,7 @@ export function createSelfRestart(ctx: PaymentContext, bridge: CardReaderBridge)
 
   function isKioskIdleForSelfRestart(): boolean {
     if (binding.getKioskPageStateSafe() !== 'tap_to_new_order') return false;
-    if (ctx.state.lock.isProcessing || isTipSelectionActive(env, ctx.state)) return false;
+    if (ctx.state.lock.isProcessing || ctx.screens.isTipSelectionActive()) return false;
     if (ops.currentCardSessionId()) return false;
     if (ctx.state.warmups.readerMaintenanceInFlight || ctx.state.reader.prewarmReaderPromise) {
       return false;
