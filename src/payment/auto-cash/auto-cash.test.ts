@@ -37,6 +37,7 @@ async function open(url?: string) {
       state.lock.activePaymentCancelFn = (reason) => void cancels.push(reason);
     },
     line: (text: string) => kiosk!.consoleLines.filter((l) => l.includes(text)).length,
+    text: (id: string) => kiosk!.page.win.document.getElementById(id)?.textContent ?? '',
   };
 }
 
@@ -55,6 +56,12 @@ describe('reader search watchdog', () => {
     await t.clock.tickAsync(35_000);
     await t.k.kiosk.payment.ops.settled();
     expect(t.cancels).toEqual(['reader_search_stuck_auto_cash']);
+    // The customer is sent to the counter while the card flow unwinds.
+    const overlay = t.k.page.win.document.getElementById('kioskM2GuideOverlay')!;
+    expect([...overlay.classList]).toEqual(expect.arrayContaining(['show', 'assistance']));
+    expect(t.text('kioskM2GuideTitle')).toBe('Payment needs assistance');
+    expect(t.text('kioskM2GuideMessage')).toBe('Please pay at the counter.');
+    expect(t.text('kioskM2GuideSub')).toBe('A staff member can help complete your order.');
     expect(t.state.autoCash.autoCashFallbackPending).toBe(true);
     expect(t.logs()).toEqual([
       expect.objectContaining({

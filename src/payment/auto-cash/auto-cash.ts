@@ -188,12 +188,12 @@ export function createAutoCash(
       frame.logKioskSpeed(reason, record);
       await ops.writeKioskAutoCashLog(record).catch(() => false);
       guardedScreen(() =>
-        ctx.screens.showM2Guide({
-          state: 'assistance',
-          title: PAYMENT_TEXTS.assistanceTitle,
-          message: PAYMENT_TEXTS.assistanceMessage,
-          subText: PAYMENT_TEXTS.assistanceSubText,
-        }),
+        ctx.screens.showM2Guide(
+          'assistance',
+          PAYMENT_TEXTS.assistanceTitle,
+          PAYMENT_TEXTS.assistanceMessage,
+          PAYMENT_TEXTS.assistanceSubText,
+        ),
       );
       const hook = ctx.state.lock.activePaymentCancelFn;
       if (typeof hook === 'function') {
