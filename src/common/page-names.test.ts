@@ -369,7 +369,7 @@ const WINDOW_READ_BUDGET: Readonly<Record<string, number>> = {
   'checkout -> menu': 12,
   'checkout -> menu+orders': 4,
   'checkout -> operations': 3,
-  'checkout -> orders': 46,
+  'checkout -> orders': 45,
   'devices -> auth': 16,
   'devices -> auth+devices': 20,
   'devices -> auth+operations': 1,

@@ -156,10 +156,10 @@ export function createSettlement(m: CardParts, run: CardRun, t: RunTools) {
     t.show('success', T.approvedTitle, T.approvedMessage);
     await frame.waitMs(APPROVED_SCREEN_MS);
     // The lock is still held: the takeover's closers abandon nothing here.
-    t.callPage('closeKioskPaymentModal');
-    t.callPage('clearCart');
+    guarded(() => void callPageOperation(env.win, 'closeKioskPaymentModal'));
+    guarded(() => void callPageOperation(env.win, 'clearCart'));
     t.forgetPrepared();
-    t.callPage('closeCheckoutModal');
+    guarded(() => void callPageOperation(env.win, 'closeCheckoutModal'));
     t.hide();
     const payload = {
       orderDisplayNumber: run.orderNumber,

@@ -3,7 +3,7 @@
  * or by force; a lock left held by a dead flow is broken once it is stuck.
  */
 import { createLogger } from '../../common/log.ts';
-import { readPageName } from '../../common/page.ts';
+import { callPageOperation, callPageOperationIfPresent, readPageName } from '../../common/page.ts';
 import { CHECKOUT_STUCK_MS } from '../../kiosk/core/constants.ts';
 import { guarded, hasClass, showCustomerToast, type CheckoutContext } from '../context.ts';
 import { trimmedString } from '../../common/text.ts';
@@ -106,16 +106,16 @@ export function createCheckoutLock(ctx: CheckoutContext, hideM2Guide: () => void
     checkoutIsBlockedNow() {
       try {
         if (!isThirdGenerationPage()) return false;
-        const check = frame.getFn('shouldBlockCheckoutForClosedOnlineOrder');
-        return check?.() === true;
+        return callPageOperationIfPresent(win, 'shouldBlockCheckoutForClosedOnlineOrder') === true;
       } catch {
         return false;
       }
     },
     showCheckoutBlockedToast() {
       try {
-        const read = frame.getFn('getOnlineOrderCheckoutBlockedMessage');
-        const message = trimmedString(read?.());
+        const message = trimmedString(
+          callPageOperationIfPresent(win, 'getOnlineOrderCheckoutBlockedMessage'),
+        );
         if (message) showCustomerToast(env, message);
       } catch {
         // The closed check already told the customer.
@@ -142,7 +142,7 @@ export function createCheckoutLock(ctx: CheckoutContext, hideM2Guide: () => void
         const cancel = byId('cancelCheckoutBtn') as HTMLButtonElement | null;
         if (cancel) cancel.disabled = false;
       });
-      guarded(() => frame.getFn('resetKioskCompleteOrderSubmit')?.());
+      guarded(() => void callPageOperation(win, 'resetKioskCompleteOrderSubmit'));
       if (options.toast !== false) {
         showCustomerToast(env, trimmedString(options.toastText) || T.timedOut);
       }

@@ -4,7 +4,7 @@
  * the visit, the prepared order and the warm-ups. The runs after the first only catch what
  * appeared late; every step stands alone, and one that fails is tried again on the next run.
  */
-import { wrapPageFunction } from '../../common/page.ts';
+import { callPageOperation, wrapPageFunction } from '../../common/page.ts';
 import { guarded } from '../context.ts';
 import { KIOSK_SPEED_EXPERIMENTS } from '../../kiosk/core/constants.ts';
 import type { KioskModule } from '../../kiosk/module.ts';
@@ -94,7 +94,7 @@ export function createTakeover(m: Parts) {
   function bindTenderButtons(): void {
     const cash = () => m.cash.handleKioskCashPay();
     const withDefaults = (run: () => unknown) => () => {
-      guarded(() => void frame.getFn('kioskSetDefaultCustomerInfo')?.());
+      guarded(() => void callPageOperation(win, 'kioskSetDefaultCustomerInfo'));
       quietly(run);
     };
     const bind = (id: string, handler: () => void) =>

@@ -6,6 +6,7 @@
  */
 import type { PreparedOrder } from './state.ts';
 import { createLogger } from '../../common/log.ts';
+import { callPageOperationIfPresent, readPageName } from '../../common/page.ts';
 import type { PaymentCallables } from '../callables/index.ts';
 import { messageOf, type PaymentContext } from '../context.ts';
 import { createPreparedPlacement, type PendingOrderScope } from './placement.ts';
@@ -78,9 +79,9 @@ export function createPreparedOrder(
 
   function getCartSignatureSafe(): string {
     try {
-      const items = frame.getFn('cartToCloudItems')?.();
+      const items = callPageOperationIfPresent(env.win, 'cartToCloudItems');
       if (!Array.isArray(items) || items.length === 0) return '';
-      const key = text(frame.getFn('getCartTotalsKey')?.());
+      const key = text(callPageOperationIfPresent(env.win, 'getCartTotalsKey'));
       if (EMPTY_CART_KEYS.has(key)) return '';
       try {
         const parsed: unknown = JSON.parse(key);
@@ -131,7 +132,10 @@ export function createPreparedOrder(
   }
 
   function getOrderDraftClientId(scopeKey = ''): string {
-    const key = text(scopeKey) || text(frame.getFn('getCartTotalsKey')?.()) || `k_${frame.now()}`;
+    const key =
+      text(scopeKey) ||
+      text(callPageOperationIfPresent(env.win, 'getCartTotalsKey')) ||
+      `k_${frame.now()}`;
     if (!slot.pendingClientOrderId || slot.pendingCartKey !== key) {
       slot.pendingCartKey = key;
       slot.pendingClientOrderId =
@@ -267,8 +271,8 @@ export function createPreparedOrder(
   async function ensurePendingOrderPrepared(
     options: EnsurePendingOrderOptions = {},
   ): Promise<PreparedOrder | null> {
-    const submit = frame.getFn('submitOrder');
-    if (!submit) return null;
+    const submit = readPageName(env.win, 'submitOrder');
+    if (typeof submit !== 'function') return null;
     const scope = pendingOrderScope(options);
     if (!scope) return null;
     const { signature } = scope;
