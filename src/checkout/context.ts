@@ -2,8 +2,8 @@
 import type { KioskOperations } from '../operations/diagnostics/index.ts';
 import { callPageOperation } from '../common/page.ts';
 import type { PageEnv } from '../platform/env.ts';
-import type { KioskFrame } from '../kiosk/shared.ts';
-import type { KioskModuleState } from '../kiosk/state.ts';
+import type { KioskFrame } from '../kiosk/core/frame.ts';
+import type { KioskModuleState } from '../kiosk/core/state.ts';
 import './page-names.ts';
 import '../kiosk/page-names.ts';
 import '../menu/page-names.ts';

@@ -1,4 +1,7 @@
-/** Page-wide names that the kiosk checkout's screens publish. */
+/**
+ * Page-wide names that the kiosk checkout's screens publish, and the one they read from an older
+ * card screen.
+ */
 
 declare module '../common/page.ts' {
   interface PageGlobals {
@@ -7,6 +10,10 @@ declare module '../common/page.ts' {
     /** The payment tiles and the tip tiles ignore the second tap of the tap that opened them. */
     armPaymentTapGuard: () => void;
     resetKioskInactivityTimer: () => void;
+
+    // from outside this system, read only
+    /** The tip flag as an older card screen on the same page raises it. */
+    _kioskTipSelectionActive: boolean;
   }
 }
 

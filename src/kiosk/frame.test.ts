@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPage, type TestPage } from '../../test/support/test-page.ts';
 import { installKioskModule } from './index.ts';
-import { createKioskFrame, formatUsd, formatUsdCents } from './shared.ts';
+import { createKioskFrame, formatUsd, formatUsdCents } from './core/frame.ts';
 
 let page: TestPage;
 afterEach(() => page?.close());

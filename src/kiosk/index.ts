@@ -1,59 +1,67 @@
 /**
- * The kiosk module's frame: the mode gate, the one state record per page, the shared helpers,
- * and the areas made from them in start order. Outside the local kiosk mode nothing is made.
+ * The kiosk module: the mode gate, and its areas made in start order from the one state record
+ * and the shared frame of `core/`. Outside the local kiosk mode nothing is made.
  */
 import { isLocalKioskPage } from '../auth/page-flags.ts';
 import { publishPageName } from '../common/page.ts';
 import { publishPlacedOrderScale } from '../operations/setup/placed-order-scale.ts';
-import { createStatusHeartbeat, type StatusHeartbeat } from '../operations/diagnostics/index.ts';
+import { createStatusHeartbeat } from '../operations/diagnostics/index.ts';
 import { wrapKioskWithoutPaymentForSessionSkip } from '../operations/prereq/skip-flags.ts';
-import { createOperationsArea, type OperationsArea } from '../operations/frame/operations-area.ts';
+import { createOperationsArea } from '../operations/frame/operations-area.ts';
 import type { PageEnv } from '../platform/env.ts';
-import { createPaymentArea, type PaymentArea } from '../payment/index.ts';
-import { createPaymentGuide, type PaymentGuide } from '../checkout/guide/index.ts';
-import { createCheckoutLockArea, type CheckoutLockArea } from '../checkout/lock/index.ts';
+import { createPaymentArea } from '../payment/index.ts';
+import { createPaymentGuide } from '../checkout/guide/index.ts';
+import { createCheckoutLockArea } from '../checkout/lock/index.ts';
 import { createDeferredCardCheckout } from '../checkout/card/deferred.ts';
-import { createCashCheckout, type CashCheckout } from '../checkout/cash/index.ts';
-import { createReadyText, type ReadyText } from '../checkout/ready-text/index.ts';
-import { createReceiptHandoff, type ReceiptHandoff } from '../checkout/receipt/index.ts';
+import { createCashCheckout } from '../checkout/cash/index.ts';
+import { createReadyText } from '../checkout/ready-text/index.ts';
+import { createReceiptHandoff } from '../checkout/receipt/index.ts';
 import {
   createTakeover,
   registerTakeoverFirstRun,
   type Takeover,
 } from '../checkout/takeover/index.ts';
-import { createTipScreen, type TipScreen } from '../checkout/tips/index.ts';
-import { createKioskFrame, type KioskFrame } from './shared.ts';
-import { createKioskModuleState, type KioskModuleState } from './state.ts';
+import { createTipScreen } from '../checkout/tips/index.ts';
+import { createKioskFrame } from './core/frame.ts';
+import { createKioskModuleState } from './core/state.ts';
+import type { KioskModule } from './module.ts';
 import './page-names.ts';
 
-export interface KioskModule {
-  env: PageEnv;
-  state: KioskModuleState;
-  frame: KioskFrame;
-  payment: PaymentArea;
-  lock: CheckoutLockArea;
-  guide: PaymentGuide;
-  tips: TipScreen;
-  readyText: ReadyText;
-  heartbeat: StatusHeartbeat;
-  receipt: ReceiptHandoff;
-  cash: CashCheckout;
-  card: ReturnType<typeof createDeferredCardCheckout>;
-  takeover: Takeover;
-  operations: OperationsArea;
-}
-
-/** The module for one page, without its start-up timers (tests drive the parts directly). */
+/**
+ * The module for one page, without its start-up timers (tests drive the parts directly). The
+ * payment area comes first, as every part takes its diagnostics; what it and the guide call of
+ * the parts made after them is read when it is called, never while the module is being made.
+ */
 export function createKioskModule(env: PageEnv): KioskModule {
   const state = createKioskModuleState();
   const frame = createKioskFrame(env);
-  const payment = createPaymentArea(env, state, frame);
+  const payment = createPaymentArea(env, state, frame, {
+    showM2Guide: (...args) => guide.showM2Guide(...args),
+    hideM2Guide: () => guide.hideM2Guide(),
+    forceUnlockCheckout: (reason, options) => lock.forceUnlockCheckout(reason, options),
+    estimateTipBreakdownLocal: (paymentType) => tips.estimateTipBreakdownLocal(paymentType),
+    isTipSelectionActive: () => tips.isTipSelectionActive(),
+  });
   const ctx = { env, state, frame, ops: payment.ops };
-  const cancelFlow = (reason: string) => payment.bridge.requestActiveCardFlowCancel(reason);
-  const lock = createCheckoutLockArea(ctx, cancelFlow);
+  const requestActiveCardFlowCancel = (reason: string) =>
+    payment.bridge.requestActiveCardFlowCancel(reason);
+  const abandonPrewarmedPendingOrder = (reason: string) =>
+    payment.prepared.abandonPrewarmedPendingOrder(reason);
   const guide = createPaymentGuide(ctx, {
-    requestActiveCardFlowCancel: cancelFlow,
+    requestActiveCardFlowCancel,
     readerArrowSide: () => payment.binding.getKioskReaderArrowSafeM2(),
+    abandonPrewarmedPendingOrder,
+    handleKioskCashPay: () => cash.handleKioskCashPay(),
+    watchdog: {
+      startReaderSearchWatchdogIfNeeded: (readerStage) =>
+        payment.autoCash.startReaderSearchWatchdogIfNeeded(readerStage),
+      clearReaderSearchWatchdog: (reason) => payment.autoCash.clearReaderSearchWatchdog(reason),
+    },
+  });
+  const lock = createCheckoutLockArea(ctx, {
+    requestActiveCardFlowCancel,
+    abandonPrewarmedPendingOrder,
+    hideM2Guide: () => guide.hideM2Guide(),
   });
   const tips = createTipScreen(ctx, guide);
   const readyText = createReadyText(ctx, guide, {
@@ -94,7 +102,6 @@ function publishModuleNames(module: KioskModule): void {
   publishPageName(win, 'showM2Guide', (...args) => module.guide.showM2Guide(...args));
   publishPageName(win, 'hideM2Guide', () => module.guide.hideM2Guide());
   publishPageName(win, 'isKioskCheckoutProcessing', () => module.lock.isKioskCheckoutProcessing());
-  // The payment area reads the tender quote by name: whether cash may take the card's order.
   publishPageName(win, 'estimateTipBreakdownLocal', (type) =>
     module.tips.estimateTipBreakdownLocal(type),
   );

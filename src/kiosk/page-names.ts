@@ -8,7 +8,7 @@ declare module '../common/page.ts' {
     // published by index.ts
     isKioskCheckoutProcessing: () => boolean;
     __kioskUnstick: KioskUnstick;
-    /** The fee-inclusive local quote of a tender; the prepared order compares card and cash. */
+    /** The fee-inclusive local quote of a tender. */
     estimateTipBreakdownLocal: (
       paymentType?: unknown,
     ) => ReturnType<typeof estimateTipBreakdownLocal>;

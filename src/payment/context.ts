@@ -1,9 +1,13 @@
-/** What each payment factory receives: the page, the module's state and its shared helpers. */
-import type { KioskFrame } from '../kiosk/shared.ts';
-import type { KioskModuleState } from '../kiosk/state.ts';
+/**
+ * What each payment factory receives: the page, the module's state and its shared helpers, the
+ * diagnostics, the device binding and the checkout screens it calls.
+ */
+import type { KioskFrame } from '../kiosk/core/frame.ts';
+import type { KioskModuleState } from '../kiosk/core/state.ts';
 import type { KioskOperations } from '../operations/diagnostics/index.ts';
 import type { PageEnv } from '../platform/env.ts';
 import type { DeviceBinding } from './binding/index.ts';
+import type { CheckoutScreensPort } from './checkout-port.ts';
 
 export interface PaymentContext {
   env: PageEnv;
@@ -11,6 +15,7 @@ export interface PaymentContext {
   frame: KioskFrame;
   ops: KioskOperations;
   binding: DeviceBinding;
+  screens: CheckoutScreensPort;
 }
 
 export type Answer = Record<string, unknown>;

@@ -3,8 +3,9 @@
  * the plugin listeners, the payment callables and the reader preparation, made for one page
  * from the module's state record.
  */
-import type { KioskFrame } from '../kiosk/shared.ts';
-import type { KioskModuleState } from '../kiosk/state.ts';
+import type { KioskFrame } from '../kiosk/core/frame.ts';
+import type { CheckoutScreensPort } from './checkout-port.ts';
+import type { KioskModuleState } from '../kiosk/core/state.ts';
 import { createKioskOperations, type KioskOperations } from '../operations/diagnostics/index.ts';
 import type { PageEnv } from '../platform/env.ts';
 import { createDeviceBinding, type DeviceBinding } from './binding/index.ts';
@@ -46,13 +47,29 @@ export function createPaymentArea(
   env: PageEnv,
   state: KioskModuleState,
   frame: KioskFrame,
+  screens: CheckoutScreensPort,
 ): PaymentArea {
   const binding = createDeviceBinding(env);
   // The operations area's diagnostics read the binding; every payment part logs through them.
-  const ops = createKioskOperations(env, state, frame, binding);
-  const ctx = { env, state, frame, ops, binding };
+  // What a failed reader escalates to is made last, and called only once a reader has failed.
+  const ops = createKioskOperations(env, state, frame, binding, {
+    scheduleKioskSelfRestart: (trigger) => selfRestart.scheduleKioskSelfRestart(trigger),
+    startKioskAutoCash: (event, record) => {
+      void autoCash.switchThisKioskToAutoCash('reader_prepare_failed_auto_cash', {
+        sourceEvent: event,
+        code: record.code ?? null,
+        message: record.message ?? null,
+        source: record.source ?? null,
+        elapsedMs: record.elapsedMs ?? null,
+      });
+    },
+  });
+  const ctx = { env, state, frame, ops, binding, screens };
   const bridge = createCardReaderBridge(ctx);
-  const callables = createPaymentCallables(ctx);
+  // The paid guard waits for the intent set's cancels, made after the callables it uses.
+  const callables = createPaymentCallables(ctx, {
+    awaitIntentSetCancels: (orderId) => sets.awaitIntentSetCancels(orderId, CANCEL_GUARD_POLL_MS),
+  });
   const listeners = createPluginListeners(ctx, callables);
   const reader = createReaderPreparation(ctx, bridge, callables);
   const sets = createIntentSet(ctx, bridge, callables);
@@ -65,16 +82,6 @@ export function createPaymentArea(
   const maintenance = createReaderMaintenance(ctx, bridge, reader, prepared);
   const autoCash = createAutoCash(ctx, bridge, reader);
   const selfRestart = createSelfRestart(ctx, bridge);
-  state.hooks.scheduleKioskSelfRestart = selfRestart.scheduleKioskSelfRestart;
-  state.hooks.startKioskAutoCash = (event, record) => {
-    void autoCash.switchThisKioskToAutoCash('reader_prepare_failed_auto_cash', {
-      sourceEvent: event,
-      code: record.code ?? null,
-      message: record.message ?? null,
-      source: record.source ?? null,
-      elapsedMs: record.elapsedMs ?? null,
-    });
-  };
   let installed = false;
   const install = () => {
     if (installed) return;
@@ -83,11 +90,6 @@ export function createPaymentArea(
     publishPageName(env.win, '__kioskSelfRestart', selfRestart.debugSurface);
     publishPageName(env.win, '__kioskAutoCash', autoCash.debugSurface);
   };
-  state.hooks.getPreparedOrderId = () => state.prepared.prewarmedPendingOrder?.orderId ?? '';
-  state.hooks.awaitIntentSetCancels = (orderId) =>
-    sets.awaitIntentSetCancels(orderId, CANCEL_GUARD_POLL_MS);
-  state.hooks.abandonPrewarmedPendingOrder = (reason) =>
-    prepared.abandonPrewarmedPendingOrder(reason);
   return {
     binding,
     ops,

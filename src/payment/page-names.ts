@@ -1,6 +1,6 @@
 /**
  * Page-wide names the payment area publishes (its two debugging surfaces), and those it reads
- * from the native shells and older screens.
+ * from the native shells.
  */
 import type { AutoCash } from './auto-cash/auto-cash.ts';
 import type { SelfRestart } from './self-restart/self-restart.ts';
@@ -14,8 +14,6 @@ declare module '../common/page.ts' {
     triggerPendingOrderPrewarm: (reason: string, options?: { immediate?: boolean }) => unknown;
 
     // from outside this system, read only
-    /** The tip flag as an older card screen on the same page raises it. */
-    _kioskTipSelectionActive: boolean;
     StripeTerminalM2Bridge: unknown;
     AndroidM2Pay: unknown;
     AndroidTerminal: unknown;

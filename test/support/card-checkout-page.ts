@@ -15,7 +15,8 @@ import {
   DEMO_OWNER_EMAIL,
   seedDemoRestaurant,
 } from '../../backend/seed/demo-restaurant.ts';
-import { createKioskModule, type KioskModule } from '../../src/kiosk/index.ts';
+import { createKioskModule } from '../../src/kiosk/index.ts';
+import type { KioskModule } from '../../src/kiosk/module.ts';
 import type { PreparedOrder } from '../../src/payment/prepared/state.ts';
 import { publishPageName } from '../../src/common/page.ts';
 import type { CartLine } from '../../src/menu/model/types.ts';

@@ -3,7 +3,8 @@
  * page-ready step run as the page does, every console line kept, and small stand-ins for the
  * ordering page's dialogs.
  */
-import { installKioskModule, type KioskModule } from '../../src/kiosk/index.ts';
+import { installKioskModule } from '../../src/kiosk/index.ts';
+import type { KioskModule } from '../../src/kiosk/module.ts';
 import {
   runKioskTakeoverOnReady,
   TAKEOVER_RERUN_DELAYS_MS,

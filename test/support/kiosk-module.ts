@@ -7,7 +7,8 @@
  *   kiosk.reader.script('pay', { kind: 'approve' });
  */
 import type { Clock } from '@sinonjs/fake-timers';
-import { createKioskModule, type KioskModule } from '../../src/kiosk/index.ts';
+import { createKioskModule } from '../../src/kiosk/index.ts';
+import type { KioskModule } from '../../src/kiosk/module.ts';
 import type { WriteData } from '../../src/platform/backend.ts';
 import type { SimulatedReader } from '../../src/platform/simulated-reader.ts';
 import { attachSimulatedReader } from './reader.ts';

@@ -3,7 +3,7 @@
  * one silent retry with a fresh token when the reader calls its token spent, and the approval
  * stored before anything else, so no later road charges this order again.
  */
-import { CARD_WAIT_TIMEOUT_MS } from '../../kiosk/constants.ts';
+import { CARD_WAIT_TIMEOUT_MS } from '../../kiosk/core/constants.ts';
 import { getReaderSearchVisualMinMs } from '../guide/home-and-preparing.ts';
 import { CodedError, messageOf } from '../../payment/context.ts';
 import type { ParsedBridgeResult } from '../../payment/bridge/parse-result.ts';

@@ -3,6 +3,7 @@
  * no reader bridge each stop the tap before the lock is taken.
  */
 import { createLogger } from '../../common/log.ts';
+import { readPageName } from '../../common/page.ts';
 import { guarded, showCustomerToast } from '../context.ts';
 import type { CashCheckout } from '../cash/index.ts';
 import type { CardParts } from './run-state.ts';
@@ -63,7 +64,7 @@ export function createEntryGuards(m: CardParts, cash: () => CashCheckout | null)
       guarded(() => lock.showCheckoutBlockedToast());
       return { go: false };
     }
-    if (!frame.getFn('submitOrder')) {
+    if (typeof readPageName(env.win, 'submitOrder') !== 'function') {
       guarded(() => env.win.alert(T.notReady));
       return { go: false };
     }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_BRANCH } from '../../../backend/seed/demo-restaurant.ts';
 import {
   createCardCheckoutPage,
@@ -231,12 +231,10 @@ describe('card checkout failure exits', () => {
     ['a new cash order in place of the card order', { card: 1121, cash: 1088 }, false],
   ])('"Pay Cash" on "Card reader not available" places %s', async (_name, totals, kept) => {
     t = await openWithTakeover();
-    Object.assign(t.page.win, {
-      estimateTipBreakdownLocal: (type: 'card' | 'cash') => ({
-        totalCents: totals[type],
-        breakdown: null,
-      }),
-    });
+    vi.spyOn(t.kiosk.tips, 'estimateTipBreakdownLocal').mockImplementation((type) => ({
+      totalCents: totals[type === 'cash' ? 'cash' : 'card'],
+      breakdown: null,
+    }));
     t.reader.stuck = 'fail';
     await t.payWithTip('No Tip');
     await t.tick(6_000);

@@ -3,7 +3,11 @@
  * screens, diagnostic session) and the customer's landing. Once the card was put to the
  * reader, no exit claims that nothing was paid, and none cancels before asking the back end.
  */
-import { CARD_RETRY_AUTO_HOME_TIMEOUT_MS, CLOUD_CALL_TIMEOUT_MS } from '../../kiosk/constants.ts';
+import {
+  CARD_RETRY_AUTO_HOME_TIMEOUT_MS,
+  CLOUD_CALL_TIMEOUT_MS,
+} from '../../kiosk/core/constants.ts';
+import { callPageOperation } from '../../common/page.ts';
 import { guarded } from '../context.ts';
 import { isOrderPaidRefusal } from '../../payment/callables/paid.ts';
 import { codeOf, messageOf } from '../../payment/context.ts';
@@ -20,7 +24,7 @@ const AUTO_CASH_REASON = 'reader_search_stuck_auto_cash';
 const TRANSPORT_CODES: ReadonlySet<string> = new Set(['unavailable', 'deadline-exceeded']);
 
 export function createExits(m: CardParts, run: CardRun, t: RunTools, settlement: Settlement) {
-  const { frame, payment, guide, lock, state } = m;
+  const { env, frame, payment, guide, lock, state } = m;
   const { callables } = payment;
   const autoCash = state.autoCash;
 
@@ -30,9 +34,9 @@ export function createExits(m: CardParts, run: CardRun, t: RunTools, settlement:
       await callables.cancelPreparedKioskOrder(run.orderId, reason).catch(() => false);
     }
     t.forgetPrepared();
-    t.callPage('clearCart');
-    t.callPage('closeKioskPaymentModal');
-    t.callPage('closeKioskCartReviewModal');
+    guarded(() => void callPageOperation(env.win, 'clearCart'));
+    guarded(() => void callPageOperation(env.win, 'closeKioskPaymentModal'));
+    guarded(() => void callPageOperation(env.win, 'closeKioskCartReviewModal'));
     run.returnHomeAfterFailure = true;
   }
 
@@ -198,8 +202,8 @@ export function createExits(m: CardParts, run: CardRun, t: RunTools, settlement:
       // Back keeps the cart and the prepared order: these closes run under the run's lock, as
       // after its release the takeover's closers would cancel that order.
       if (run.reopenCartReviewAfterBack) {
-        t.callPage('closeKioskPaymentModal');
-        t.callPage('closeCheckoutModal');
+        guarded(() => void callPageOperation(env.win, 'closeKioskPaymentModal'));
+        guarded(() => void callPageOperation(env.win, 'closeCheckoutModal'));
       }
       lock.releaseOwnedCheckoutLock(run.flowLockStamp);
     } else {
@@ -244,7 +248,7 @@ export function createExits(m: CardParts, run: CardRun, t: RunTools, settlement:
       return nextRun();
     }
     if (run.reopenCartReviewAfterBack) {
-      t.callPage('openKioskCartReviewModal');
+      guarded(() => void callPageOperation(env.win, 'openKioskCartReviewModal'));
     }
     if (!run.preservePendingOrderForCash) t.forgetPrepared();
     return undefined;

@@ -3,7 +3,7 @@
  * between runs; module state is reached only through the operations the steps call.
  */
 import type { IntentEntry, IntentSet } from '../../payment/intent-set/state.ts';
-import type { KioskModule } from '../../kiosk/index.ts';
+import type { KioskModule } from '../../kiosk/module.ts';
 import { CodedError } from '../../payment/context.ts';
 import { tipCentsForPercent } from '../tips/options.ts';
 import { CARD_TEXTS as T } from './texts.ts';

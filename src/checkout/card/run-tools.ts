@@ -3,7 +3,6 @@
  * guide screens and the page's operations, each of which never stops the run.
  */
 import { createLogger } from '../../common/log.ts';
-import type { PageActionName } from '../../common/page.ts';
 import { guarded } from '../context.ts';
 import type { GuideShowOptions } from '../guide/types.ts';
 import type { CardParts, CardRun } from './run-state.ts';
@@ -34,10 +33,6 @@ export function createRunTools(m: CardParts, run: CardRun) {
     },
     overlay(on: boolean, text?: string) {
       guarded(() => lock.setSubmitting(on, text));
-    },
-    /** A page operation without arguments; a missing or failing one is skipped. */
-    callPage(name: PageActionName) {
-      guarded(() => void frame.getFn(name)?.());
     },
     /** Resolves once the screen just set has been painted (a frame, then the next task). */
     afterPaint(): Promise<void> {

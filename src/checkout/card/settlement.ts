@@ -7,7 +7,7 @@ import { callPageOperation } from '../../common/page.ts';
 import { messageOf } from '../../payment/context.ts';
 import type { ApprovedCard } from '../../payment/callables/approved-card.ts';
 import type { IntentSet } from '../../payment/intent-set/state.ts';
-import { CLOUD_CALL_TIMEOUT_MS } from '../../kiosk/constants.ts';
+import { CLOUD_CALL_TIMEOUT_MS } from '../../kiosk/core/constants.ts';
 import { guarded, showCustomerToast } from '../context.ts';
 import { CodedError } from '../../payment/context.ts';
 import type { CardParts, CardRun } from './run-state.ts';
@@ -156,10 +156,10 @@ export function createSettlement(m: CardParts, run: CardRun, t: RunTools) {
     t.show('success', T.approvedTitle, T.approvedMessage);
     await frame.waitMs(APPROVED_SCREEN_MS);
     // The lock is still held: the takeover's closers abandon nothing here.
-    t.callPage('closeKioskPaymentModal');
-    t.callPage('clearCart');
+    guarded(() => void callPageOperation(env.win, 'closeKioskPaymentModal'));
+    guarded(() => void callPageOperation(env.win, 'clearCart'));
     t.forgetPrepared();
-    t.callPage('closeCheckoutModal');
+    guarded(() => void callPageOperation(env.win, 'closeCheckoutModal'));
     t.hide();
     const payload = {
       orderDisplayNumber: run.orderNumber,

@@ -5,9 +5,9 @@
  * background; neither ever undoes the order.
  */
 import { createLogger } from '../../common/log.ts';
-import { callPageOperation, type PageActionName } from '../../common/page.ts';
+import { callPageOperation, callPageOperationIfPresent, readPageName } from '../../common/page.ts';
 import type { PreparedOrder } from '../../payment/prepared/state.ts';
-import type { KioskModule } from '../../kiosk/index.ts';
+import type { KioskModule } from '../../kiosk/module.ts';
 import { guarded, showCustomerToast } from '../context.ts';
 import { CASH_TEXTS as T } from './texts.ts';
 import { getCustomerLoop } from '../loop/index.ts';
@@ -43,8 +43,6 @@ export function createCashCheckout(m: Parts) {
   const { win } = env;
   const log = createLogger(win, 'KIOSK CASH');
   const prepared = payment.prepared;
-  /** A page operation without arguments; a missing or failing one is skipped. */
-  const call = (name: PageActionName) => guarded(() => void frame.getFn(name)?.());
 
   function snapshotOf(record: PreparedOrder | null, orderId: string, displayNumber: string) {
     if (!record) return null;
@@ -91,14 +89,14 @@ export function createCashCheckout(m: Parts) {
     const displayNumber = numberOf(record);
     const pendingOrderNumber = options.pendingOrderNumber ?? (!displayNumber && !id);
     guarded(() => guide.hideM2Guide());
-    call('closeKioskPaymentModal');
-    call('closeKioskCartReviewModal');
-    if (!options.skipClearCart) call('clearCart');
+    guarded(() => void callPageOperation(win, 'closeKioskPaymentModal'));
+    guarded(() => void callPageOperation(win, 'closeKioskCartReviewModal'));
+    if (!options.skipClearCart) guarded(() => void callPageOperation(win, 'clearCart'));
     if (id || !options.keepPrewarm) {
       prepared.clearOrderDraftClientId();
       prepared.clearPrewarmedPendingOrder();
     }
-    call('closeCheckoutModal');
+    guarded(() => void callPageOperation(win, 'closeCheckoutModal'));
     const prep = record?.prepMinutes;
     guarded(
       () =>
@@ -178,7 +176,7 @@ export function createCashCheckout(m: Parts) {
       guarded(() => lock.showCheckoutBlockedToast());
       return { ok: false, reason: 'blocked' };
     }
-    if (!frame.getFn('submitOrder')) {
+    if (typeof readPageName(win, 'submitOrder') !== 'function') {
       guarded(() => win.alert(T.notReady));
       return { ok: false, reason: 'not_ready' };
     }
@@ -214,7 +212,7 @@ export function createCashCheckout(m: Parts) {
 
   /** The cart's total as the page estimates it, shown until the back end's answer. */
   function localCartTotal(): number | null {
-    const local = frame.getFn('calculateLocalTotals')?.()?.total;
+    const local = callPageOperationIfPresent(win, 'calculateLocalTotals')?.total;
     return typeof local === 'number' && Number.isFinite(local) ? local : null;
   }
 
@@ -243,7 +241,7 @@ export function createCashCheckout(m: Parts) {
     if (!orderId || !displayNumber) throw new Error(T.noOrder);
     readyText.sendKioskReadyTextPhone(orderId, phone);
     if (prepared.getKioskCustomerSessionId() === visit) {
-      call('clearCart');
+      guarded(() => void callPageOperation(win, 'clearCart'));
     } else {
       guarded(
         () =>
@@ -264,8 +262,8 @@ export function createCashCheckout(m: Parts) {
   function failCashPay(error: unknown, dialogOpened: boolean, stamp: number): KioskCashPayResult {
     const message = text((error as { message?: unknown } | null)?.message);
     guarded(() => guide.hideM2Guide());
-    call('closeKioskPaymentModal');
-    if (dialogOpened) call('closePlacedModal');
+    guarded(() => void callPageOperation(win, 'closeKioskPaymentModal'));
+    if (dialogOpened) guarded(() => void callPageOperation(win, 'closePlacedModal'));
     log.warn('checkout failed:', message);
     guarded(() => win.alert(message || T.failed));
     resetCheckoutUi(stamp);

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBackend, type FakeBackend } from '../../../test/support/fake-backend.ts';
 import type { MenuTestPage } from '../../../test/support/menu-page.ts';
 import { createOrdersTestPage } from '../../../test/support/orders-page.ts';
-import { createKioskModule, type KioskModule } from '../../kiosk/index.ts';
+import { createKioskModule } from '../../kiosk/index.ts';
+import type { KioskModule } from '../../kiosk/module.ts';
 import type { CartLine } from '../../menu/model/types.ts';
 import type { KioskCashPayResult } from './cash-checkout.ts';
 import { backendError } from '../../platform/backend.ts';
@@ -135,8 +136,10 @@ describe('cash checkout', () => {
   it('retries a cash order whose answer was lost under its first client order id, after the payment choice prepared a card order again', async () => {
     const t = open();
     // A card fee: card and cash are quoted apart, so each tender has a scope of its own.
-    t.win.estimateTipBreakdownLocal = (type?: unknown) =>
-      ({ totalCents: type === 'card' ? 1113 : 1080 }) as never;
+    vi.spyOn(t.kiosk.tips, 'estimateTipBreakdownLocal').mockImplementation((type) => ({
+      totalCents: type === 'card' ? 1113 : 1080,
+      breakdown: null,
+    }));
     const prepareCard = () =>
       t.kiosk.payment.prepared.ensurePendingOrderPrepared({ paymentType: 'card' });
     const placed = () =>

@@ -5,7 +5,7 @@
  */
 import { guarded, showCustomerToast, type CheckoutContext } from '../context.ts';
 import { trimmedString } from '../../common/text.ts';
-import { CARD_RETRY_AUTO_HOME_TIMEOUT_MS } from '../../kiosk/constants.ts';
+import { CARD_RETRY_AUTO_HOME_TIMEOUT_MS } from '../../kiosk/core/constants.ts';
 import type { GuideScreen } from './guide-screen.ts';
 import { GUIDE_TEXTS as T } from './texts.ts';
 import type { GuideHandles } from './types.ts';

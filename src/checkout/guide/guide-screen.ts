@@ -17,6 +17,14 @@ export interface GuideScreenDeps {
   resolvePendingTipSelection(reason: string): boolean;
   closeForBack(): void;
   payCashFromAssistance(): void;
+  /** The payment area's reader-search watchdog: the reader-stage screens arm it. */
+  watchdog: ReaderSearchWatchdog;
+}
+
+export interface ReaderSearchWatchdog {
+  /** Arms when the flag is true and nothing is armed; clears when it is not true. */
+  startReaderSearchWatchdogIfNeeded(readerPrepareStage: boolean): void;
+  clearReaderSearchWatchdog(reason: string): void;
 }
 
 export interface GuideScreen {
@@ -65,9 +73,6 @@ export function createGuideScreen(ctx: CheckoutContext, deps: GuideScreenDeps): 
 
   const loading = createLoadingAssist(win, guide, () => isShown('loading'));
 
-  const disarmWatchdog = (reason: string) =>
-    guarded(() => state.hooks.clearReaderSearchWatchdog?.(reason));
-
   const placeArrow = (h: GuideHandles) => {
     const left = deps.readerArrowSide() === 'left';
     h.arrow.textContent = left ? '⬅' : '➜';
@@ -85,11 +90,9 @@ export function createGuideScreen(ctx: CheckoutContext, deps: GuideScreenDeps): 
       const nonCancelable = options?.nonCancelable === true;
       guide._currentGuideNonCancelable = nonCancelable;
       guarded(() => placeArrow(h));
-      if (options?.readerPrepareStage === true) {
-        guarded(() => state.hooks.startReaderSearchWatchdogIfNeeded?.(true));
-      } else {
-        disarmWatchdog('showM2Guide');
-      }
+      // Only a reader-stage screen keeps it armed: every other one, dialogs included, clears it.
+      const readerStage = options?.readerPrepareStage === true;
+      guarded(() => deps.watchdog.startReaderSearchWatchdogIfNeeded(readerStage));
       const messageText = trimmedString(message);
       const subText = trimmedString(subMessage);
       h.title.textContent = trimmedString(title) || T.defaultTitle;
@@ -152,7 +155,7 @@ export function createGuideScreen(ctx: CheckoutContext, deps: GuideScreenDeps): 
     hideM2Guide() {
       guide._currentGuideNonCancelable = false;
       guarded(() => void deps.resolvePendingTipSelection('guide_hidden'));
-      disarmWatchdog('hideM2Guide');
+      guarded(() => deps.watchdog.clearReaderSearchWatchdog('hideM2Guide'));
       guarded(() => {
         const root = win.document.getElementById('kioskM2GuideOverlay');
         if (!root) return;

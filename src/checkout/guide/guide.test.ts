@@ -55,8 +55,7 @@ describe('payment guide screens', () => {
 
   it('hiding before the overlay exists ends a waiting tip screen and disarms the watchdog', async () => {
     const { guide } = await start();
-    const disarm = vi.fn();
-    t.kiosk.state.hooks.clearReaderSearchWatchdog = disarm;
+    const disarm = vi.spyOn(t.kiosk.payment.autoCash, 'clearReaderSearchWatchdog');
     const tip = vi.fn(() => true);
     guide.setPendingTipResolver(tip);
     guide.hideM2Guide();
@@ -67,19 +66,21 @@ describe('payment guide screens', () => {
 
   it('arms the reader-search watchdog only for the reader-prepare stage', async () => {
     const { guide } = await start();
-    const arm = vi.fn();
-    const disarm = vi.fn();
-    Object.assign(t.kiosk.state.hooks, {
-      startReaderSearchWatchdogIfNeeded: arm,
-      clearReaderSearchWatchdog: disarm,
-    });
+    const arm = vi.spyOn(t.kiosk.payment.autoCash, 'startReaderSearchWatchdogIfNeeded');
+    const watchdogLines = () => t.lines.filter((l) => l.startsWith('[KIOSK AUTO-CASH] watchdog'));
     guide.showPaymentPreparingGuide('usb', 'reconnect', { readerPrepareStage: true });
-    expect(arm).toHaveBeenCalledOnce();
+    expect(arm.mock.calls).toEqual([[true]]);
+    expect(t.kiosk.payment.autoCash.debugSurface.status().watchdogArmed).toBe(true);
     expect($('kioskM2GuideSub').textContent).toBe('Reconnecting the secure payment terminal...');
     guide.showM2Guide('waiting', 'Tap or insert card', '', '', {
       readerPrepareStage: 'yes' as never,
     });
-    expect(disarm).toHaveBeenCalledWith('showM2Guide');
+    expect(arm).toHaveBeenLastCalledWith(false);
+    expect(t.kiosk.payment.autoCash.debugSurface.status().watchdogArmed).toBe(false);
+    expect(watchdogLines()).toEqual([
+      expect.stringContaining('watchdog armed'),
+      expect.stringContaining('"reason":"stage_left_reader_prepare"'),
+    ]);
   });
 });
 
@@ -228,8 +229,9 @@ describe('guide dialogs', () => {
 describe('pay-at-the-counter screen', () => {
   async function assistance() {
     const s = await start();
-    const abandon = vi.fn(async () => undefined);
-    t.kiosk.state.hooks.abandonPrewarmedPendingOrder = abandon;
+    const abandon = vi
+      .spyOn(t.kiosk.payment.prepared, 'abandonPrewarmedPendingOrder')
+      .mockResolvedValue(false);
     addDialog(t.page, 'placedOkBtn');
     const ok = vi.fn();
     $('placedOkBtn').addEventListener('click', ok);
@@ -262,8 +264,9 @@ describe('pay-at-the-counter screen', () => {
 
   it('"Pay Cash" hides the overlay and leaves the payment choice to the cash checkout', async () => {
     const { clock, abandon, closers } = await assistance();
-    const cash = vi.fn();
-    t.page.win.handleKioskCashPay = cash;
+    const cash = vi
+      .spyOn(t.kiosk.cash, 'handleKioskCashPay')
+      .mockResolvedValue({ ok: false, reason: 'busy' });
     expect(visibleButtons()).toEqual(['Back', 'Pay Cash']);
     expect($('kioskM2GuideCountdown').textContent).toBe('');
     btn('kioskM2GuidePrimaryBtn').click();

@@ -3,7 +3,7 @@
  * the guide's ways of ending a payment by itself.
  */
 import { createLogger } from '../../common/log.ts';
-import { readPageName, type PageFunctionName } from '../../common/page.ts';
+import { callPageOperation } from '../../common/page.ts';
 import { guarded, hasClass, type CheckoutContext } from '../context.ts';
 import { trimmedString } from '../../common/text.ts';
 import type { GuideScreen } from './guide-screen.ts';
@@ -18,12 +18,14 @@ export function getReaderSearchVisualMinMs(transport: unknown): number {
   return trimmedString(transport).toLowerCase() === 'usb' ? 0 : READER_SEARCH_VISUAL_MIN_MS;
 }
 
-export function createHomeAndPreparing(ctx: CheckoutContext, screen: GuideScreen) {
+export function createHomeAndPreparing(
+  ctx: CheckoutContext,
+  screen: GuideScreen,
+  abandonPrewarmedPendingOrder: (reason: string) => Promise<unknown>,
+) {
   const { env, state, frame } = ctx;
   const { win } = env;
   const autoCashLog = createLogger(win, 'KIOSK AUTO-CASH');
-  const callPage = (name: PageFunctionName) =>
-    guarded(() => (readPageName(win, name) as (() => unknown) | undefined)?.());
 
   const overlayRoot = () => win.document.getElementById('kioskM2GuideOverlay');
 
@@ -57,11 +59,11 @@ export function createHomeAndPreparing(ctx: CheckoutContext, screen: GuideScreen
       hadOkButton = true;
       ok.click();
     });
-    callPage('closeKioskPaymentModal');
-    callPage('closeKioskCartReviewModal');
-    callPage('closeCheckoutModal');
-    callPage('clearCart');
-    callPage('goToMainMenu');
+    guarded(() => void callPageOperation(win, 'closeKioskPaymentModal'));
+    guarded(() => void callPageOperation(win, 'closeKioskCartReviewModal'));
+    guarded(() => void callPageOperation(win, 'closeCheckoutModal'));
+    guarded(() => void callPageOperation(win, 'clearCart'));
+    guarded(() => void callPageOperation(win, 'goToMainMenu'));
     if (!hadOkButton) {
       win.setTimeout(() => guarded(() => win.location.reload()), HOME_RELOAD_DELAY_MS);
     }
@@ -120,7 +122,7 @@ export function createHomeAndPreparing(ctx: CheckoutContext, screen: GuideScreen
         );
         guarded(() => screen.hideM2Guide());
         try {
-          await state.hooks.abandonPrewarmedPendingOrder?.('kiosk_auto_cash_assistance_timeout');
+          await abandonPrewarmedPendingOrder('kiosk_auto_cash_assistance_timeout');
         } catch {
           // Home still comes; the order's own age drops it later.
         }

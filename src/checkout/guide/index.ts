@@ -1,8 +1,8 @@
 /** The payment guide area: one overlay for every payment screen, its dialogs and deadlines. */
-import { callPageOperation, readPageName } from '../../common/page.ts';
+import { callPageOperation } from '../../common/page.ts';
 import { guarded, type CheckoutContext } from '../context.ts';
 import { createGuideDialogs } from './dialogs.ts';
-import { createGuideScreen, type GuideScreen } from './guide-screen.ts';
+import { createGuideScreen, type GuideScreen, type ReaderSearchWatchdog } from './guide-screen.ts';
 import { createHomeAndPreparing } from './home-and-preparing.ts';
 import { readCurrentCartItemLabels } from './loading-assist.ts';
 
@@ -14,17 +14,23 @@ export type PaymentGuide = GuideScreen &
     setPendingTipResolver(resolve: (reason: string) => boolean): void;
   };
 
-export function createPaymentGuide(
-  ctx: CheckoutContext,
-  deps: {
-    requestActiveCardFlowCancel(reason: string): Promise<void>;
-    readerArrowSide(): 'left' | 'right';
-  },
-): PaymentGuide {
+export interface PaymentGuideDeps {
+  requestActiveCardFlowCancel(reason: string): Promise<void>;
+  readerArrowSide(): 'left' | 'right';
+  /** Drops the prepared unpaid order (its cancel runs through the paid guard). */
+  abandonPrewarmedPendingOrder(reason: string): Promise<unknown>;
+  /** The cash checkout, which the module makes after the guide. */
+  handleKioskCashPay(): Promise<unknown>;
+  watchdog: ReaderSearchWatchdog;
+}
+
+export function createPaymentGuide(ctx: CheckoutContext, deps: PaymentGuideDeps): PaymentGuide {
   const { win } = ctx.env;
   let resolveTip: (reason: string) => boolean = () => false;
   const screen = createGuideScreen(ctx, {
-    ...deps,
+    requestActiveCardFlowCancel: deps.requestActiveCardFlowCancel,
+    readerArrowSide: deps.readerArrowSide,
+    watchdog: deps.watchdog,
     resolvePendingTipSelection: (reason) => resolveTip(reason),
     closeForBack() {
       guarded(() => void callPageOperation(win, 'closeKioskPaymentModal'));
@@ -34,18 +40,16 @@ export function createPaymentGuide(
     // would cancel the prepared order that this screen keeps for the cash checkout.
     payCashFromAssistance() {
       try {
-        const pay = readPageName(win, 'handleKioskCashPay');
-        void Promise.resolve(pay?.()).catch(() => undefined);
+        void deps.handleKioskCashPay().catch(() => undefined);
       } catch {
         // The cash checkout reports its own problems.
       }
     },
   });
-  ctx.state.hooks.hideM2Guide = () => screen.hideM2Guide();
   return {
     ...screen,
     ...createGuideDialogs(ctx, screen),
-    ...createHomeAndPreparing(ctx, screen),
+    ...createHomeAndPreparing(ctx, screen, deps.abandonPrewarmedPendingOrder),
     readCurrentCartItemLabels: (max) => readCurrentCartItemLabels(win, max),
     setPendingTipResolver(resolve) {
       resolveTip = resolve;

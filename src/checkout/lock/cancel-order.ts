@@ -9,10 +9,16 @@ import { LOCK_TEXTS as T } from './texts.ts';
 export const CANCEL_ORDER_FORCE_UNLOCK_MS = 6000;
 const CANCEL_BUTTON_ID = 'kioskV3CancelBtn';
 
+export interface CancelOrderDeps {
+  requestActiveCardFlowCancel(reason: string): Promise<void>;
+  /** Drops the prepared unpaid order (its cancel runs through the paid guard). */
+  abandonPrewarmedPendingOrder(reason: string): Promise<unknown>;
+}
+
 export function createCancelOrderUnstick(
   ctx: CheckoutContext,
   lock: CheckoutLock,
-  requestActiveCardFlowCancel: (reason: string) => Promise<void>,
+  deps: CancelOrderDeps,
 ) {
   const { env, state, ops } = ctx;
   const { win } = env;
@@ -20,8 +26,7 @@ export function createCancelOrderUnstick(
   const onCancelOrder = () => {
     if (!state.lock.isProcessing) {
       guarded(() => {
-        const abandon = state.hooks.abandonPrewarmedPendingOrder;
-        void Promise.resolve(abandon?.('kiosk_cancel_order_button')).catch(() => undefined);
+        void deps.abandonPrewarmedPendingOrder('kiosk_cancel_order_button').catch(() => undefined);
       });
       return;
     }
@@ -31,7 +36,7 @@ export function createCancelOrderUnstick(
       });
     });
     guarded(() => {
-      void requestActiveCardFlowCancel(T.customerCanceled).catch(() => undefined);
+      void deps.requestActiveCardFlowCancel(T.customerCanceled).catch(() => undefined);
     });
     win.setTimeout(() => {
       if (state.lock.isProcessing) {

@@ -3,8 +3,8 @@
  * or by force; a lock left held by a dead flow is broken once it is stuck.
  */
 import { createLogger } from '../../common/log.ts';
-import { readPageName } from '../../common/page.ts';
-import { CHECKOUT_STUCK_MS } from '../../kiosk/constants.ts';
+import { callPageOperation, callPageOperationIfPresent, readPageName } from '../../common/page.ts';
+import { CHECKOUT_STUCK_MS } from '../../kiosk/core/constants.ts';
 import { guarded, hasClass, showCustomerToast, type CheckoutContext } from '../context.ts';
 import { trimmedString } from '../../common/text.ts';
 import { setBtnLoading, setSubmitting } from './controls.ts';
@@ -41,7 +41,7 @@ function isTruthyFlag(value: unknown): boolean {
   return value === true || (typeof value === 'string' && value.trim().toLowerCase() === 'true');
 }
 
-export function createCheckoutLock(ctx: CheckoutContext): CheckoutLock {
+export function createCheckoutLock(ctx: CheckoutContext, hideM2Guide: () => void): CheckoutLock {
   const { env, state, frame, ops } = ctx;
   const { win } = env;
   const lock = state.lock;
@@ -106,16 +106,16 @@ export function createCheckoutLock(ctx: CheckoutContext): CheckoutLock {
     checkoutIsBlockedNow() {
       try {
         if (!isThirdGenerationPage()) return false;
-        const check = frame.getFn('shouldBlockCheckoutForClosedOnlineOrder');
-        return check?.() === true;
+        return callPageOperationIfPresent(win, 'shouldBlockCheckoutForClosedOnlineOrder') === true;
       } catch {
         return false;
       }
     },
     showCheckoutBlockedToast() {
       try {
-        const read = frame.getFn('getOnlineOrderCheckoutBlockedMessage');
-        const message = trimmedString(read?.());
+        const message = trimmedString(
+          callPageOperationIfPresent(win, 'getOnlineOrderCheckoutBlockedMessage'),
+        );
         if (message) showCustomerToast(env, message);
       } catch {
         // The closed check already told the customer.
@@ -135,17 +135,14 @@ export function createCheckoutLock(ctx: CheckoutContext): CheckoutLock {
       lock.isProcessing = false;
       lock.processingStartedAt = 0;
       guarded(() => setSubmitting(win, false));
-      guarded(() => {
-        const hide = readPageName(win, 'hideM2Guide') ?? state.hooks.hideM2Guide;
-        hide?.();
-      });
+      guarded(hideM2Guide);
       guarded(() => setBtnLoading(win, 'payOnlineBtn', false, T.payCard));
       guarded(() => setBtnLoading(win, 'payInStoreBtn', false, T.payCash));
       guarded(() => {
         const cancel = byId('cancelCheckoutBtn') as HTMLButtonElement | null;
         if (cancel) cancel.disabled = false;
       });
-      guarded(() => frame.getFn('resetKioskCompleteOrderSubmit')?.());
+      guarded(() => void callPageOperation(win, 'resetKioskCompleteOrderSubmit'));
       if (options.toast !== false) {
         showCustomerToast(env, trimmedString(options.toastText) || T.timedOut);
       }

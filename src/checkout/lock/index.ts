@@ -1,7 +1,7 @@
 /** The checkout lock area: the lock, its recovery, Cancel Order and the console record. */
 import type { CheckoutContext } from '../context.ts';
 import { buildKioskTipOptionCents } from '../tips/options.ts';
-import { createCancelOrderUnstick } from './cancel-order.ts';
+import { createCancelOrderUnstick, type CancelOrderDeps } from './cancel-order.ts';
 import { createCheckoutLock, type CheckoutLock } from './checkout-lock.ts';
 import { setBtnLoading, setSubmitting } from './controls.ts';
 import { createKioskUnstick, type KioskUnstick } from './unstick.ts';
@@ -13,16 +13,18 @@ export interface CheckoutLockArea extends CheckoutLock {
   unstick: KioskUnstick;
 }
 
+export interface CheckoutLockDeps extends CancelOrderDeps {
+  hideM2Guide(): void;
+}
+
 export function createCheckoutLockArea(
   ctx: CheckoutContext,
-  requestActiveCardFlowCancel: (reason: string) => Promise<void>,
+  deps: CheckoutLockDeps,
 ): CheckoutLockArea {
   const { win } = ctx.env;
-  const lock = createCheckoutLock(ctx);
-  const cancelOrder = createCancelOrderUnstick(ctx, lock, requestActiveCardFlowCancel);
+  const lock = createCheckoutLock(ctx, deps.hideM2Guide);
+  const cancelOrder = createCancelOrderUnstick(ctx, lock, deps);
   const unstick = createKioskUnstick(ctx, lock, (base) => buildKioskTipOptionCents(win, base));
-  ctx.state.hooks.forceUnlockCheckout = (reason, options) =>
-    lock.forceUnlockCheckout(reason, options);
   return {
     ...lock,
     installCancelOrderUnstick: cancelOrder.installCancelOrderUnstick,

@@ -126,8 +126,9 @@ describe('Cancel Order', () => {
 
   it('with the lock free abandons the prepared order once, and leaves the rest alone', () => {
     const button = withCancelButton();
-    const abandon = vi.fn();
-    t.kiosk.state.hooks.abandonPrewarmedPendingOrder = abandon;
+    const abandon = vi
+      .spyOn(t.kiosk.payment.prepared, 'abandonPrewarmedPendingOrder')
+      .mockResolvedValue(false);
     button.click();
     expect(abandon.mock.calls).toEqual([['kiosk_cancel_order_button']]);
     expect(t.incidents()).toEqual([]);

@@ -1,6 +1,6 @@
 /** The lock's operations record for the web view's console: look, rehearse and release. */
 import type { CheckoutContext } from '../context.ts';
-import { CHECKOUT_STUCK_MS } from '../../kiosk/constants.ts';
+import { CHECKOUT_STUCK_MS } from '../../kiosk/core/constants.ts';
 import { CHECKOUT_STUCK_WATCHDOG_MS, type CheckoutLock } from './checkout-lock.ts';
 
 export interface KioskUnstick {

@@ -4,7 +4,7 @@
  * payment screen, a no-payment submit or the checkout lock holds the checkout, the idle timer
  * only re-checks every 10 s: every payment screen ends by itself.
  */
-import { callPageOperation, readPageName, type PageFunctionName } from '../../common/page.ts';
+import { callPageOperation, readPageName } from '../../common/page.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { guarded, hasClass } from '../context.ts';
 import { LOOP_IDS } from './markup.ts';
@@ -43,8 +43,6 @@ export function createIdleLoop(env: PageEnv, syncSplashLook: () => void) {
     countdownValue: 0,
     tapGuardTimer: null,
   };
-  const call = (name: PageFunctionName) =>
-    guarded(() => void callPageOperation(win, name as 'clearCart'));
 
   function isKioskFlowProtected(): boolean {
     try {
@@ -118,8 +116,8 @@ export function createIdleLoop(env: PageEnv, syncSplashLook: () => void) {
 
   function closeOperationalModals(): void {
     // The takeover's closers first: the only paths that abandon an unpaid prepared order.
-    call('closeCheckoutModal');
-    call('closeKioskPaymentModal');
+    guarded(() => void callPageOperation(win, 'closeCheckoutModal'));
+    guarded(() => void callPageOperation(win, 'closeKioskPaymentModal'));
     for (const id of PASSIVE_DIALOGS) guarded(() => byId(id)?.classList.remove('show'));
     guarded(() => {
       const guide = byId(LOOP_IDS.guide);
@@ -136,8 +134,8 @@ export function createIdleLoop(env: PageEnv, syncSplashLook: () => void) {
     guarded(() => byId(LOOP_IDS.splash)?.classList.remove('hidden'));
     setPrompt(false);
     closeOperationalModals();
-    call('clearCart');
-    call('goToMainMenu');
+    guarded(() => void callPageOperation(win, 'clearCart'));
+    guarded(() => void callPageOperation(win, 'goToMainMenu'));
   }
 
   function showSplash(): void {
@@ -169,7 +167,7 @@ export function createIdleLoop(env: PageEnv, syncSplashLook: () => void) {
   function onSplashTap(): void {
     if (!accountKnown()) {
       guarded(() => byId(LOOP_IDS.splash)?.classList.add('hidden'));
-      call('showLoginScreen');
+      guarded(() => void callPageOperation(win, 'showLoginScreen'));
       return;
     }
     hideSplash();

@@ -4,7 +4,8 @@ import type { MenuTestPage } from '../../../test/support/menu-page.ts';
 import { createOrdersTestPage } from '../../../test/support/orders-page.ts';
 import { isWrappedBy } from '../../common/page.ts';
 import type { CartLine } from '../../menu/model/types.ts';
-import { createKioskModule, type KioskModule } from '../../kiosk/index.ts';
+import { createKioskModule } from '../../kiosk/index.ts';
+import type { KioskModule } from '../../kiosk/module.ts';
 
 let page: MenuTestPage | undefined;
 afterEach(() => {

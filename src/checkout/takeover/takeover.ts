@@ -4,10 +4,10 @@
  * the visit, the prepared order and the warm-ups. The runs after the first only catch what
  * appeared late; every step stands alone, and one that fails is tried again on the next run.
  */
-import { wrapPageFunction } from '../../common/page.ts';
+import { callPageOperation, wrapPageFunction } from '../../common/page.ts';
 import { guarded } from '../context.ts';
-import { KIOSK_SPEED_EXPERIMENTS } from '../../kiosk/constants.ts';
-import type { KioskModule } from '../../kiosk/index.ts';
+import { KIOSK_SPEED_EXPERIMENTS } from '../../kiosk/core/constants.ts';
+import type { KioskModule } from '../../kiosk/module.ts';
 import { getCustomerLoop } from '../loop/index.ts';
 
 export const TAKEOVER_RERUN_DELAYS_MS = [600, 2_000, 5_000, 10_000] as const;
@@ -88,11 +88,13 @@ export function createTakeover(m: Parts) {
     );
   }
 
+  // One handler for the page property and the buttons, so every run sets the same one.
+  const cardPay = () => m.card.handleKioskCardPay();
+
   function bindTenderButtons(): void {
-    const card = () => frame.getFn('handleKioskCardPay');
     const cash = () => m.cash.handleKioskCashPay();
     const withDefaults = (run: () => unknown) => () => {
-      guarded(() => void frame.getFn('kioskSetDefaultCustomerInfo')?.());
+      guarded(() => void callPageOperation(win, 'kioskSetDefaultCustomerInfo'));
       quietly(run);
     };
     const bind = (id: string, handler: () => void) =>
@@ -100,16 +102,9 @@ export function createTakeover(m: Parts) {
         const el = doc.getElementById(id);
         if (el) el.onclick = () => guarded(handler);
       });
-    // Without the card checkout the web pay handler and the Card tile stay as they are.
-    const cardPay = card();
-    if (cardPay) {
-      guarded(() => void Object.assign(win, { handlePayOnlineClick: cardPay }));
-      bind('payOnlineBtn', () => quietly(() => card()?.()));
-      bind(
-        'kioskPayCardBtn',
-        withDefaults(() => card()?.()),
-      );
-    }
+    guarded(() => void Object.assign(win, { handlePayOnlineClick: cardPay }));
+    bind('payOnlineBtn', () => quietly(cardPay));
+    bind('kioskPayCardBtn', withDefaults(cardPay));
     bind('payInStoreBtn', () => quietly(cash));
     bind('kioskPayCashBtn', withDefaults(cash));
   }

@@ -3,7 +3,7 @@
  * up to $100.00. A key that would pass the cap, or a leading 0, changes nothing.
  */
 import type { PageWindow } from '../../platform/env.ts';
-import { formatUsdCents } from '../../kiosk/shared.ts';
+import { formatUsdCents } from '../../kiosk/core/frame.ts';
 import { TIP_TEXTS as T } from './texts.ts';
 
 export const CUSTOM_TIP_MAX_CENTS = 10_000;

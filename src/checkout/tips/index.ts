@@ -2,6 +2,7 @@
  * The tip screen area: the tip screen and keypad, the branch's tip options and the local,
  * fee-inclusive estimate the card checkout tips on.
  */
+import { readPageName } from '../../common/page.ts';
 import type { CheckoutContext } from '../context.ts';
 import type { PaymentGuide } from '../guide/index.ts';
 import { estimateCartTotalCentsForTip, estimateTipBreakdownLocal } from './estimate.ts';
@@ -20,6 +21,8 @@ export type TipScreen = ReturnType<typeof createTipScreenFlow> & {
   buildKioskTipOptionCents(baseCents: unknown): number[];
   estimateTipBreakdownLocal(paymentType?: unknown): ReturnType<typeof estimateTipBreakdownLocal>;
   estimateCartTotalCentsForTip(): number;
+  /** The customer is on the tip screen or the ready-text prompt, of this module or an older one. */
+  isTipSelectionActive(): boolean;
 };
 
 export function createTipScreen(ctx: CheckoutContext, guide: PaymentGuide): TipScreen {
@@ -33,5 +36,8 @@ export function createTipScreen(ctx: CheckoutContext, guide: PaymentGuide): TipS
     buildKioskTipOptionCents: (base) => buildKioskTipOptionCents(win, base),
     estimateTipBreakdownLocal: (paymentType) => estimateTipBreakdownLocal(win, paymentType),
     estimateCartTotalCentsForTip: () => estimateCartTotalCentsForTip(win),
+    isTipSelectionActive: () =>
+      ctx.state.tips._kioskTipSelectionActive === true ||
+      readPageName(win, '_kioskTipSelectionActive') === true,
   };
 }

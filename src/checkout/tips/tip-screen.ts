@@ -4,7 +4,7 @@
  * so that a late answer never re-dresses someone else's screen.
  */
 import { guarded, type CheckoutContext } from '../context.ts';
-import { formatUsdCents } from '../../kiosk/shared.ts';
+import { formatUsdCents } from '../../kiosk/core/frame.ts';
 import type { PaymentGuide } from '../guide/index.ts';
 import type { GuideHandles } from '../guide/types.ts';
 import { openCustomTipKeypad, type CustomKeypad } from './custom-keypad.ts';

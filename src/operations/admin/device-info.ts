@@ -4,7 +4,7 @@
  * hold opens Admin Unlock. Values read from documents are set as text.
  */
 import { clearMenuCachesSafe } from '../updates/menu-caches.ts';
-import { KIOSK_BUILD_LAST_UPDATE, KIOSK_BUILD_MARKER } from '../../kiosk/constants.ts';
+import { KIOSK_BUILD_LAST_UPDATE, KIOSK_BUILD_MARKER } from '../../kiosk/core/constants.ts';
 import { readPageName } from '../../common/page.ts';
 import type { PageEnv, PageWindow } from '../../platform/env.ts';
 import { EXIT_PASSWORD_ENTRIES } from '../../devices/protected-binding.ts';

@@ -1,7 +1,7 @@
 /** The card-pay diagnostic session: one id per customer attempt, carried by every diagnostic. */
 import { createLogger } from '../../common/log.ts';
-import type { KioskFrame } from '../../kiosk/shared.ts';
-import type { KioskModuleState } from '../../kiosk/state.ts';
+import type { KioskFrame } from '../../kiosk/core/frame.ts';
+import type { KioskModuleState } from '../../kiosk/core/state.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import type { DiagRecord } from './reader-diag.ts';
 import { sanitizeKioskReaderDiagValue } from './redact.ts';

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   createPaymentTestPage,
   KIOSK_BRANCH,
@@ -86,8 +86,12 @@ describe('reader diagnostics', () => {
     t = await createPaymentTestPage();
     const { state, payment } = t.kiosk;
     const seen = { restart: false, cash: false };
-    state.hooks.scheduleKioskSelfRestart = () => void (seen.restart = true);
-    state.hooks.startKioskAutoCash = () => void (seen.cash = true);
+    vi.spyOn(payment.selfRestart, 'scheduleKioskSelfRestart').mockImplementation(
+      () => void (seen.restart = true),
+    );
+    vi.spyOn(payment.autoCash, 'switchThisKioskToAutoCash').mockImplementation(async (reason) => {
+      if (reason === 'reader_prepare_failed_auto_cash') seen.cash = true;
+    });
     state.operations.readerFailure = true;
     state.reader.readerKnownDownSince = 5;
     if (expected.mark) {

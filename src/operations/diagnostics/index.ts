@@ -3,14 +3,14 @@
  * card-pay sessions, the status post with the reader-failure mark, and the cash-only test.
  * The payment area makes them first, since every payment part logs through them.
  */
-import type { KioskFrame } from '../../kiosk/shared.ts';
-import type { KioskModuleState } from '../../kiosk/state.ts';
+import type { KioskFrame } from '../../kiosk/core/frame.ts';
+import type { KioskModuleState } from '../../kiosk/core/state.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { isKioskCashOnlySafe } from '../frame/cash-only.ts';
 import { createCardPaySessions, type CardPaySessions } from './card-session.ts';
 import { createKioskEndpoints, type KioskEndpoints } from './endpoints.ts';
 import { createReaderDiagnostics, type DiagRecord, type ReaderDiagnostics } from './reader-diag.ts';
-import { createReaderStatus, type ReaderStatus } from './reader-status.ts';
+import { createReaderStatus, type ReaderEscalation, type ReaderStatus } from './reader-status.ts';
 import { createKioskStatusPost, type StatusIdentity } from './status-post.ts';
 
 export type KioskOperations = ReaderDiagnostics &
@@ -28,10 +28,11 @@ export function createKioskOperations(
   state: KioskModuleState,
   frame: KioskFrame,
   identity: StatusIdentity,
+  escalation: ReaderEscalation,
 ): KioskOperations {
   const endpoints = createKioskEndpoints(env);
   const postKioskStatus = createKioskStatusPost(env, state, frame, identity, endpoints);
-  const status = createReaderStatus(env, state, frame, postKioskStatus);
+  const status = createReaderStatus(env, state, frame, postKioskStatus, escalation);
   const diagnostics = createReaderDiagnostics(
     env,
     state,

@@ -5,9 +5,9 @@
  */
 import { createLogger } from '../../common/log.ts';
 import { isSinglePathSegment } from '../../common/path-segment.ts';
-import { KIOSK_BUILD_LAST_UPDATE, KIOSK_BUILD_MARKER } from '../../kiosk/constants.ts';
-import type { KioskFrame } from '../../kiosk/shared.ts';
-import type { KioskModuleState } from '../../kiosk/state.ts';
+import { KIOSK_BUILD_LAST_UPDATE, KIOSK_BUILD_MARKER } from '../../kiosk/core/constants.ts';
+import type { KioskFrame } from '../../kiosk/core/frame.ts';
+import type { KioskModuleState } from '../../kiosk/core/state.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import type { KioskIdentity } from './identity.ts';
 import { loggablePageAddress, sanitizeKioskReaderDiagValue } from './redact.ts';

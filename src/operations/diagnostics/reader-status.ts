@@ -6,8 +6,8 @@
  * fresh one, so a dead reader still escalates.
  */
 import { createLogger } from '../../common/log.ts';
-import type { KioskFrame } from '../../kiosk/shared.ts';
-import type { KioskModuleState } from '../../kiosk/state.ts';
+import type { KioskFrame } from '../../kiosk/core/frame.ts';
+import type { KioskModuleState } from '../../kiosk/core/state.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import type { DiagRecord } from './reader-diag.ts';
 
@@ -34,6 +34,12 @@ export interface ReaderStatus {
   reactToReaderDiag(event: string, record: DiagRecord): void;
 }
 
+/** What a failed reader escalates to: the payment area's self-restart and switch to cash. */
+export interface ReaderEscalation {
+  scheduleKioskSelfRestart(trigger: string): void;
+  startKioskAutoCash(event: string, record: DiagRecord): void;
+}
+
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 export function isActivePayReaderPrepareSource(source: unknown): boolean {
@@ -45,6 +51,7 @@ export function createReaderStatus(
   state: KioskModuleState,
   frame: KioskFrame,
   postKioskStatus: (extra: DiagRecord) => Promise<boolean>,
+  escalation: ReaderEscalation,
 ): ReaderStatus {
   const log = createLogger(env.win, 'KIOSK STATUS');
   const post = (extra: DiagRecord) => void postKioskStatus(extra).catch(() => false);
@@ -79,13 +86,13 @@ export function createReaderStatus(
       if (prepareFailure || event === MAINTENANCE_FAILED) {
         status.markKioskStatusReaderFailure(event, record);
         try {
-          state.hooks.scheduleKioskSelfRestart?.(event);
+          escalation.scheduleKioskSelfRestart(event);
         } catch {
           // The self-restart checks again on its own timers.
         }
         if (prepareFailure) {
           try {
-            state.hooks.startKioskAutoCash?.(event, record);
+            escalation.startKioskAutoCash(event, record);
           } catch {
             // The card flow's own ladder still routes the customer.
           }

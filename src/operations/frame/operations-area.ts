@@ -5,8 +5,8 @@
  * takeover run.
  */
 import { publishPageName } from '../../common/page.ts';
-import type { KioskFrame } from '../../kiosk/shared.ts';
-import type { KioskModuleState } from '../../kiosk/state.ts';
+import type { KioskFrame } from '../../kiosk/core/frame.ts';
+import type { KioskModuleState } from '../../kiosk/core/state.ts';
 import type { PaymentArea } from '../../payment/index.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { createAdminGate } from '../admin/index.ts';

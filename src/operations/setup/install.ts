@@ -3,8 +3,8 @@
  * the printer setup sheet with its data side. The kiosk page loads this file as a chunk of its
  * own after the first screen (see `deferred.ts`).
  */
-import type { KioskFrame } from '../../kiosk/shared.ts';
-import type { KioskModuleState } from '../../kiosk/state.ts';
+import type { KioskFrame } from '../../kiosk/core/frame.ts';
+import type { KioskModuleState } from '../../kiosk/core/state.ts';
 import type { PaymentArea } from '../../payment/index.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { createPrinterSetupModel } from './printer-setup-model.ts';

@@ -2,7 +2,7 @@
  * Live bundle updates: the start-up script of every page, and the kiosk module's fast poll,
  * version badge and stored app-package link.
  */
-import { KIOSK_BUILD_LAST_UPDATE } from '../../kiosk/constants.ts';
+import { KIOSK_BUILD_LAST_UPDATE } from '../../kiosk/core/constants.ts';
 import { createLogger } from '../../common/log.ts';
 import { publishPageName } from '../../common/page.ts';
 import type { PageEnv } from '../../platform/env.ts';

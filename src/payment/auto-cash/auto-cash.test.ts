@@ -5,7 +5,10 @@ import {
   settle,
   type PaymentTestPage,
 } from '../../../test/support/kiosk-module.ts';
+import type { KioskModule } from '../../kiosk/module.ts';
 import { persistAutoCashFlagForThisKiosk } from './cash-only-entry.ts';
+
+type Guide = KioskModule['guide'];
 
 let kiosk: PaymentTestPage | undefined;
 afterEach(() => {
@@ -34,6 +37,7 @@ async function open(url?: string) {
       state.lock.activePaymentCancelFn = (reason) => void cancels.push(reason);
     },
     line: (text: string) => kiosk!.consoleLines.filter((l) => l.includes(text)).length,
+    text: (id: string) => kiosk!.page.win.document.getElementById(id)?.textContent ?? '',
   };
 }
 
@@ -52,6 +56,12 @@ describe('reader search watchdog', () => {
     await t.clock.tickAsync(35_000);
     await t.k.kiosk.payment.ops.settled();
     expect(t.cancels).toEqual(['reader_search_stuck_auto_cash']);
+    // The customer is sent to the counter while the card flow unwinds.
+    const overlay = t.k.page.win.document.getElementById('kioskM2GuideOverlay')!;
+    expect([...overlay.classList]).toEqual(expect.arrayContaining(['show', 'assistance']));
+    expect(t.text('kioskM2GuideTitle')).toBe('Payment needs assistance');
+    expect(t.text('kioskM2GuideMessage')).toBe('Please pay at the counter.');
+    expect(t.text('kioskM2GuideSub')).toBe('A staff member can help complete your order.');
     expect(t.state.autoCash.autoCashFallbackPending).toBe(true);
     expect(t.logs()).toEqual([
       expect.objectContaining({
@@ -62,6 +72,33 @@ describe('reader search watchdog', () => {
         branchCode: KIOSK_BRANCH,
       }),
     ]);
+  });
+
+  it("is armed by the guide's reader-stage screen: left up 35 s, the reader is reset", async () => {
+    const t = await open();
+    await settle(t.clock, t.k.kiosk.payment.reader.ensureReaderPrepared({ source: 'pay_click' }));
+    expect(t.k.reader.isConnected()).toBe(true);
+    t.k.kiosk.guide.showPaymentPreparingGuide('usb', 'prepare', { readerPrepareStage: true });
+    await t.clock.tickAsync(34_999);
+    expect(t.k.reader.isConnected()).toBe(true);
+    await t.clock.tickAsync(1_000);
+    expect(t.k.reader.isConnected()).toBe(false);
+    expect(t.line('reader_silent_recovery_done')).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['another screen', (guide: Guide) => guide.showM2Guide('waiting', 'Tap or insert card')],
+    ['hiding the guide', (guide: Guide) => guide.hideM2Guide()],
+  ])('%s disarms it: the reader is left alone', async (_name, leave) => {
+    const t = await open();
+    await settle(t.clock, t.k.kiosk.payment.reader.ensureReaderPrepared({ source: 'pay_click' }));
+    const { guide } = t.k.kiosk;
+    guide.showPaymentPreparingGuide('usb', 'prepare', { readerPrepareStage: true });
+    await t.clock.tickAsync(20_000);
+    leave(guide);
+    await t.clock.tickAsync(60_000);
+    expect(t.k.reader.isConnected()).toBe(true);
+    expect(t.state.autoCash.readerSearchStuckAttempts).toBe(0);
   });
 
   it('a reader stage that ends at 34 s never fires; a Retry resets the counter', async () => {

@@ -8,7 +8,7 @@ import {
   KIOSK_BUILD_LAST_UPDATE,
   KIOSK_BUILD_MARKER,
   READER_SEARCH_AUTO_CASH_TIMEOUT_MS,
-} from '../../kiosk/constants.ts';
+} from '../../kiosk/core/constants.ts';
 import { createLogger } from '../../common/log.ts';
 import { readStorageSafe } from '../../common/storage.ts';
 import {
@@ -17,7 +17,6 @@ import {
 } from '../../operations/diagnostics/redact.ts';
 import type { CardReaderBridge } from '../bridge/index.ts';
 import { messageOf, type PaymentContext } from '../context.ts';
-import { hideGuideSafe, isTipSelectionActive, showGuideSafe } from '../neighbours.ts';
 import type { ReaderPreparation } from '../reader/preparation.ts';
 import { PAYMENT_TEXTS } from '../texts.ts';
 import { persistAutoCashFlagForThisKiosk, type CashOnlyEntryAnswer } from './cash-only-entry.ts';
@@ -27,6 +26,15 @@ export const KNOWN_DOWN_ROUTING_MAX_WAIT_MS = 5000;
 export const KNOWN_DOWN_ROUTING_STEP_MS = 100;
 
 type Details = Record<string, unknown>;
+
+/** The guide's own failure never stops the switch. */
+function guardedScreen(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // As above.
+  }
+}
 
 export function createAutoCash(
   ctx: PaymentContext,
@@ -169,7 +177,7 @@ export function createAutoCash(
       log.log('already in flight; ignoring duplicate trigger');
       return;
     }
-    if (isTipSelectionActive(env, ctx.state)) {
+    if (ctx.screens.isTipSelectionActive()) {
       log.warn('ignoring auto-cash trigger while the tip screen is up', { reason });
       return;
     }
@@ -179,12 +187,14 @@ export function createAutoCash(
       log.warn('Reader problem detected — switching this kiosk to cash auto.', record);
       frame.logKioskSpeed(reason, record);
       await ops.writeKioskAutoCashLog(record).catch(() => false);
-      showGuideSafe(frame, {
-        state: 'assistance',
-        title: PAYMENT_TEXTS.assistanceTitle,
-        message: PAYMENT_TEXTS.assistanceMessage,
-        subText: PAYMENT_TEXTS.assistanceSubText,
-      });
+      guardedScreen(() =>
+        ctx.screens.showM2Guide(
+          'assistance',
+          PAYMENT_TEXTS.assistanceTitle,
+          PAYMENT_TEXTS.assistanceMessage,
+          PAYMENT_TEXTS.assistanceSubText,
+        ),
+      );
       const hook = ctx.state.lock.activePaymentCancelFn;
       if (typeof hook === 'function') {
         cash.autoCashFallbackPending = true;
@@ -194,7 +204,7 @@ export function createAutoCash(
           log.warn('cancel card flow failed:', messageOf(error));
         }
       } else {
-        hideGuideSafe(frame);
+        guardedScreen(() => ctx.screens.hideM2Guide());
       }
     } finally {
       cash.autoCashFallbackInFlight = false;

@@ -3,7 +3,6 @@
  * classified, the safe cancel and disconnect, and the card-flow cancel request.
  */
 import { createLogger } from '../../common/log.ts';
-import { callPageOperation } from '../../common/page.ts';
 import { isRecord } from '../../common/records.ts';
 import type { Answer, PaymentContext } from '../context.ts';
 import { codeOf, messageOf } from '../context.ts';
@@ -154,7 +153,11 @@ export function createCardReaderBridge(ctx: PaymentContext): CardReaderBridge {
       try {
         const hook = state.lock.activePaymentCancelFn;
         if (hook) {
-          callPageOperation(env.win, 'hideM2Guide');
+          try {
+            ctx.screens.hideM2Guide();
+          } catch {
+            // The guide's own failure never stops the cancel.
+          }
           try {
             await hook(
               typeof reason === 'string' && reason.trim() ? reason : DEFAULT_CANCEL_REASON,
@@ -166,15 +169,9 @@ export function createCardReaderBridge(ctx: PaymentContext): CardReaderBridge {
         }
         if (!state.lock.isProcessing) return;
         payLog.warn('force-unlock checkout after cancel with no active cancel hook');
-        const forceUnlock = state.hooks.forceUnlockCheckout;
-        if (forceUnlock) {
-          forceUnlock('cancel_without_hook', { toastText: CANCEL_WITHOUT_HOOK_TOAST });
-          return;
-        }
-        // Until the checkout lock's own recovery is on the page, open the lock here.
-        state.lock.isProcessing = false;
-        state.lock.processingStartedAt = 0;
-        callPageOperation(env.win, 'showCartToast', CANCEL_WITHOUT_HOOK_TOAST);
+        ctx.screens.forceUnlockCheckout('cancel_without_hook', {
+          toastText: CANCEL_WITHOUT_HOOK_TOAST,
+        });
       } catch {
         // Never fails.
       }

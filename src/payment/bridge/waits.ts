@@ -6,7 +6,7 @@ import {
   CARD_WAIT_TIMEOUT_MS,
   CLOUD_CALL_TIMEOUT_MS,
   READER_SEARCH_TIMEOUT_MS,
-} from '../../kiosk/constants.ts';
+} from '../../kiosk/core/constants.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import { CodedError } from '../context.ts';
 import type { PayloadInvoker } from './invokers.ts';

@@ -6,7 +6,7 @@ import { createLogger } from '../../common/log.ts';
 import { isSinglePathSegment } from '../../common/path-segment.ts';
 import { isRecord } from '../../common/records.ts';
 import { readJsonSafe, removeStorage, writeJson } from '../../common/storage.ts';
-import { CLOUD_CALL_TIMEOUT_MS } from '../../kiosk/constants.ts';
+import { CLOUD_CALL_TIMEOUT_MS } from '../../kiosk/core/constants.ts';
 import { promiseWithTimeout } from '../bridge/waits.ts';
 import type { PaymentContext } from '../context.ts';
 import { messageOf } from '../context.ts';

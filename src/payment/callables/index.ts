@@ -8,7 +8,7 @@ import {
   makeIdempotencyKey,
   type IntentOptions,
 } from './call-fn.ts';
-import { createPaidChecks, isPaidLikeStatus, type PaidChecks } from './paid.ts';
+import { createPaidChecks, isPaidLikeStatus, type PaidCheckDeps, type PaidChecks } from './paid.ts';
 import type { Answer } from '../context.ts';
 
 export interface PaymentCallables extends PaidChecks, ApprovedCardMemory {
@@ -27,9 +27,9 @@ export interface PaymentCallables extends PaidChecks, ApprovedCardMemory {
   isPaidLikeStatus(status: unknown): boolean;
 }
 
-export function createPaymentCallables(ctx: PaymentContext): PaymentCallables {
+export function createPaymentCallables(ctx: PaymentContext, deps: PaidCheckDeps): PaymentCallables {
   const { env, frame, binding } = ctx;
-  const paid = createPaidChecks(ctx);
+  const paid = createPaidChecks(ctx, deps);
   const memory = createApprovedCardMemory(ctx, paid);
   const random = () => env.win.Math.random();
   return {

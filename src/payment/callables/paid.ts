@@ -49,7 +49,12 @@ export interface PaidChecks {
   cancelPreparedKioskOrder(orderId?: string, reason?: string): Promise<boolean>;
 }
 
-export function createPaidChecks(ctx: PaymentContext): PaidChecks {
+export interface PaidCheckDeps {
+  /** Settles when the intent-set cancels sent for this order have been answered. */
+  awaitIntentSetCancels(orderId: string): Promise<void>;
+}
+
+export function createPaidChecks(ctx: PaymentContext, deps: PaidCheckDeps): PaidChecks {
   const { env, frame, binding, state } = ctx;
   const log = createLogger(env.win, 'KIOSK M2');
   const branchOr = (branchCode?: string) => text(branchCode) || binding.getBranchCodeSafe();
@@ -125,7 +130,7 @@ export function createPaidChecks(ctx: PaymentContext): PaidChecks {
    */
   async function askProviderFirst(order: string): Promise<boolean | null> {
     try {
-      await state.hooks.awaitIntentSetCancels?.(order);
+      await deps.awaitIntentSetCancels(order);
       const answer = await callFn(env, 'reconcileOrderPaymentStatus', { orderId: order });
       if (isPaidLikeStatus(answer.paymentStatus)) return true;
       return answer.allIntentsCanceled === true ? false : null;
@@ -183,7 +188,7 @@ export function createPaidChecks(ctx: PaymentContext): PaidChecks {
     shouldSkipCancelForPaidOrder,
     async cancelPreparedKioskOrder(orderId, reason = DEFAULT_CANCEL_REASON) {
       try {
-        const order = text(orderId) || text(state.hooks.getPreparedOrderId?.());
+        const order = text(orderId) || text(state.prepared.prewarmedPendingOrder?.orderId);
         if (!order) return false;
         try {
           if (await shouldSkipCancelForPaidOrder(order, reason, binding.getBranchCodeSafe())) {

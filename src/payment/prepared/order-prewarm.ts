@@ -3,7 +3,7 @@
  * prepared only from the payment choice on; the checkout inputs are still wired once so that
  * switching it on needs no other change.
  */
-import { KIOSK_SPEED_EXPERIMENTS } from '../../kiosk/constants.ts';
+import { KIOSK_SPEED_EXPERIMENTS } from '../../kiosk/core/constants.ts';
 import { createLogger } from '../../common/log.ts';
 import { messageOf, type PaymentContext } from '../context.ts';
 import type { PreparedOrderArea } from './prepared-order.ts';

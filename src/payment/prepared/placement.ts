@@ -3,6 +3,7 @@
  * the record kept from its answer, and a late answer (its scope moved on) cancelled. A failed
  * placement keeps its draft id, as the order may exist, so a retry cannot place it twice.
  */
+import { callPageOperation } from '../../common/page.ts';
 import { isRecord } from '../../common/records.ts';
 import { trimmedString as text } from '../../common/text.ts';
 import { messageOf, type PaymentContext } from '../context.ts';
@@ -55,7 +56,7 @@ export function createPreparedPlacement(
       const number = record.displayNumber || record.orderNumber;
       if (!number) return;
       if (!env.win.document.querySelector('[data-kiosk-pending="1"]')) return;
-      frame.getFn('updateKioskPlacedOrderNumber')?.(number);
+      callPageOperation(env.win, 'updateKioskPlacedOrderNumber', number);
     } catch {
       // The dialog keeps its pending number.
     }

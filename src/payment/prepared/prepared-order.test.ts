@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBackend, type FakeBackend } from '../../../test/support/fake-backend.ts';
 import { settle } from '../../../test/support/kiosk-module.ts';
 import type { MenuTestPage } from '../../../test/support/menu-page.ts';
 import { createOrdersTestPage } from '../../../test/support/orders-page.ts';
-import { createKioskModule, type KioskModule } from '../../kiosk/index.ts';
+import { createKioskModule } from '../../kiosk/index.ts';
+import type { KioskModule } from '../../kiosk/module.ts';
 import type { CartLine } from '../../menu/model/types.ts';
 
 let page: MenuTestPage | undefined;
@@ -36,13 +37,14 @@ function open(options: { tenderTotals?: { card: number; cash: number } } = {}) {
   });
   const { win } = page;
   win.cart = [line('burger')];
+  const kiosk: KioskModule = createKioskModule(page.env);
   if (options.tenderTotals) {
     const totals = options.tenderTotals;
-    (win as unknown as Data).estimateTipBreakdownLocal = (type: 'card' | 'cash') => ({
-      totalCents: totals[type],
-    });
+    vi.spyOn(kiosk.tips, 'estimateTipBreakdownLocal').mockImplementation((type) => ({
+      totalCents: totals[type === 'cash' ? 'cash' : 'card'],
+      breakdown: null,
+    }));
   }
-  const kiosk: KioskModule = createKioskModule(page.env);
   const prepared = kiosk.payment.prepared;
   const placements = () => backend.calls.filter((c) => c.name === 'placeOrder');
   const cancels = () =>

@@ -6,21 +6,15 @@
  */
 import type { PreparedOrder } from './state.ts';
 import { createLogger } from '../../common/log.ts';
+import { readPageName } from '../../common/page.ts';
+import { trimmedString as text } from '../../common/text.ts';
 import type { PaymentCallables } from '../callables/index.ts';
 import { messageOf, type PaymentContext } from '../context.ts';
-import { localTenderTotalCents } from '../neighbours.ts';
-import { createPreparedPlacement, type PendingOrderScope } from './placement.ts';
-import {
-  normalizePendingOrderIdentityValue,
-  normalizePendingOrderPaymentType,
-  randomBase36,
-} from './scope.ts';
+import { createPreparedPlacement } from './placement.ts';
+import { createVisitScope } from './visit-scope.ts';
 
-/** Unanswered draft ids kept for one visit; a visit tries few scopes. */
-export const MAX_UNANSWERED_DRAFTS = 4;
 /** How long a prepared unpaid order may still be paid for; an older one is dropped. */
 const PREWARMED_PENDING_ORDER_MAX_AGE_MS = 120_000;
-export const KIOSK_SEND_REAL_TENDER = true;
 
 export interface EnsurePendingOrderOptions {
   customerName?: string;
@@ -30,121 +24,19 @@ export interface EnsurePendingOrderOptions {
   source?: string;
 }
 
-export interface ScopeOptions {
-  cartSignature?: string;
-  customerName?: string;
-  customerPhone?: string;
-  paymentType?: string;
-}
-
 /** An answer found without placing an order (its record may be null). */
 type Reused = { record: PreparedOrder | null };
 type Placing = Promise<PreparedOrder | null>;
-
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-const EMPTY_CART_KEYS: ReadonlySet<string> = new Set(['', '[]', 'len:0']);
 
 export function createPreparedOrder(
   ctx: PaymentContext,
   callables: PaymentCallables,
   deps: { clearKioskIntentSet: () => void },
 ) {
-  const { env, frame, ops } = ctx;
+  const { env, frame } = ctx;
   const slot = ctx.state.prepared;
   const log = createLogger(env.win, 'KIOSK M2');
-  const random = () => env.win.Math.random();
-
-  function getKioskCustomerSessionId(): string {
-    if (!slot.kioskCustomerSessionId) {
-      slot.kioskCustomerSessionId = `ks_${frame.now().toString(36)}_${randomBase36(6, random)}`;
-    }
-    return slot.kioskCustomerSessionId;
-  }
-
-  function startNewKioskCustomerSession(reason = ''): string {
-    const previous = slot.kioskCustomerSessionId;
-    slot.kioskCustomerSessionId = '';
-    // Every scope key names its visit: those of the last visit can never come back.
-    slot.unansweredClientOrderIds.clear();
-    const next = getKioskCustomerSessionId();
-    if (previous && previous !== next) {
-      frame.logKioskSpeed('kiosk_customer_session_rotated', {
-        reason: reason || 'reset',
-        previous,
-        next,
-      });
-    }
-    return next;
-  }
-
-  function getCartSignatureSafe(): string {
-    try {
-      const items = frame.getFn('cartToCloudItems')?.();
-      if (!Array.isArray(items) || items.length === 0) return '';
-      const key = text(frame.getFn('getCartTotalsKey')?.());
-      if (EMPTY_CART_KEYS.has(key)) return '';
-      try {
-        const parsed: unknown = JSON.parse(key);
-        if (Array.isArray(parsed) && parsed.length === 0) return '';
-      } catch {
-        // Not JSON: the key stands as it is.
-      }
-      return key;
-    } catch {
-      return '';
-    }
-  }
-
-  function kioskPaymentTypeAffectsTotals(): boolean {
-    const card = localTenderTotalCents(frame, 'card');
-    const cash = localTenderTotalCents(frame, 'cash');
-    if (card === null || cash === null) return true;
-    return card !== cash;
-  }
-
-  function buildPendingOrderScopeSignature(options: ScopeOptions = {}): string {
-    const cart = options.cartSignature ?? getCartSignatureSafe();
-    if (!cart) return '';
-    const session = getKioskCustomerSessionId();
-    let paymentType = KIOSK_SEND_REAL_TENDER
-      ? normalizePendingOrderPaymentType(options.paymentType)
-      : '';
-    if (paymentType && !kioskPaymentTypeAffectsTotals()) paymentType = 'card';
-    if (ops.isKioskCashOnlySafe()) return JSON.stringify({ cart, session, paymentType });
-    const page = frame.readCustomerInfo();
-    return JSON.stringify({
-      cart,
-      customerName: normalizePendingOrderIdentityValue(options.customerName ?? page.name),
-      customerPhone: normalizePendingOrderIdentityValue(options.customerPhone ?? page.phone),
-      session,
-      paymentType,
-    });
-  }
-
-  function getOrderDraftClientId(scopeKey = ''): string {
-    const key = text(scopeKey) || text(frame.getFn('getCartTotalsKey')?.()) || `k_${frame.now()}`;
-    if (!slot.pendingClientOrderId || slot.pendingCartKey !== key) {
-      slot.pendingCartKey = key;
-      slot.pendingClientOrderId =
-        slot.unansweredClientOrderIds.get(key) ?? `m2_${frame.now()}_${randomBase36(8, random)}`;
-    }
-    return slot.pendingClientOrderId;
-  }
-
-  function rememberUnanswered(key: string, clientOrderId: string): void {
-    const kept = slot.unansweredClientOrderIds;
-    kept.delete(key);
-    kept.set(key, clientOrderId);
-    for (const oldest of kept.keys()) {
-      if (kept.size <= MAX_UNANSWERED_DRAFTS) break;
-      kept.delete(oldest);
-    }
-  }
-
-  function clearOrderDraftClientId(): void {
-    slot.pendingClientOrderId = '';
-    slot.pendingCartKey = '';
-  }
+  const visit = createVisitScope(ctx);
 
   function isPrewarmedPendingOrderFresh(): boolean {
     const order = slot.prewarmedPendingOrder;
@@ -187,32 +79,16 @@ export function createPreparedOrder(
   const cancelQuietly = (orderId: string, reason: string) =>
     callables.cancelPreparedKioskOrder(orderId, reason).catch(() => false);
   const placement = createPreparedPlacement(ctx, {
-    getOrderDraftClientId,
-    rememberUnanswered,
+    getOrderDraftClientId: visit.getOrderDraftClientId,
+    rememberUnanswered: visit.rememberUnanswered,
     cancelQuietly,
   });
 
   async function dropPrepared(reason: string): Promise<void> {
     const old = slot.prewarmedPendingOrder;
     clearPrewarmedPendingOrder();
-    clearOrderDraftClientId();
+    visit.clearOrderDraftClientId();
     if (old) await cancelQuietly(old.orderId, reason);
-  }
-
-  /** The visit's name, phone and tender, and the scope signature they make with the cart. */
-  function pendingOrderScope(options: EnsurePendingOrderOptions): PendingOrderScope | null {
-    const page = frame.readCustomerInfo();
-    const name = text(options.customerName) || page.name;
-    const phone = text(options.customerPhone) || page.phone;
-    const paymentType = KIOSK_SEND_REAL_TENDER
-      ? normalizePendingOrderPaymentType(options.paymentType)
-      : '';
-    const signature = buildPendingOrderScopeSignature({
-      customerName: name,
-      customerPhone: phone,
-      paymentType,
-    });
-    return signature ? { name, phone, paymentType, signature } : null;
   }
 
   const preparedFor = (signature: string): PreparedOrder | null =>
@@ -258,9 +134,9 @@ export function createPreparedOrder(
   async function ensurePendingOrderPrepared(
     options: EnsurePendingOrderOptions = {},
   ): Promise<PreparedOrder | null> {
-    const submit = frame.getFn('submitOrder');
-    if (!submit) return null;
-    const scope = pendingOrderScope(options);
+    const submit = readPageName(env.win, 'submitOrder');
+    if (typeof submit !== 'function') return null;
+    const scope = visit.pendingOrderScope(options);
     if (!scope) return null;
     const { signature } = scope;
     const current = slot.prewarmedPendingOrder;
@@ -294,7 +170,7 @@ export function createPreparedOrder(
     const orderId = slot.prewarmedPendingOrder?.orderId ?? '';
     clearPrewarmedPendingOrder();
     deps.clearKioskIntentSet();
-    clearOrderDraftClientId();
+    visit.clearOrderDraftClientId();
     if (!orderId || ctx.state.lock.isProcessing) return false;
     try {
       const canceled = await callables.cancelPreparedKioskOrder(orderId, reason);
@@ -317,12 +193,13 @@ export function createPreparedOrder(
   }
 
   return {
-    getKioskCustomerSessionId,
-    startNewKioskCustomerSession,
-    getCartSignatureSafe,
-    buildPendingOrderScopeSignature,
-    getOrderDraftClientId,
-    clearOrderDraftClientId,
+    getKioskCustomerSessionId: visit.getKioskCustomerSessionId,
+    startNewKioskCustomerSession: visit.startNewKioskCustomerSession,
+    getCartSignatureSafe: visit.getCartSignatureSafe,
+    buildPendingOrderScopeSignature: visit.buildPendingOrderScopeSignature,
+    getOrderDraftClientId: visit.getOrderDraftClientId,
+    clearOrderDraftClientId: visit.clearOrderDraftClientId,
+    kioskPaymentTypeAffectsTotals: visit.kioskPaymentTypeAffectsTotals,
     isPrewarmedPendingOrderFresh,
     freshPreparedOrderFor,
     clearPrewarmedPendingOrder,
@@ -331,7 +208,6 @@ export function createPreparedOrder(
     ensurePendingOrderPrepared,
     abandonPrewarmedPendingOrder,
     isCheckoutModalOpen,
-    kioskPaymentTypeAffectsTotals,
   };
 }
 

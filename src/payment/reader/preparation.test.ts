@@ -162,10 +162,12 @@ describe('reader preparation', () => {
     ['kiosk_payment_modal', false],
   ])('a prepare time-out from %s marks the reader down: %s', async (source, marks) => {
     t = await createPaymentTestPage();
-    const restart = vi.fn();
-    const autoCash = vi.fn();
-    t.kiosk.state.hooks.scheduleKioskSelfRestart = restart;
-    t.kiosk.state.hooks.startKioskAutoCash = autoCash;
+    const restart = vi
+      .spyOn(t.kiosk.payment.selfRestart, 'scheduleKioskSelfRestart')
+      .mockImplementation(() => undefined);
+    const autoCash = vi
+      .spyOn(t.kiosk.payment.autoCash, 'switchThisKioskToAutoCash')
+      .mockResolvedValue(undefined);
     t.reader.script('prepare', { kind: 'hang' });
     const canceled = vi.spyOn(t.reader.plugin, 'cancelPayment');
     const error = await failureOf(t.page.clock, prep().ensureReaderPrepared({ source }));

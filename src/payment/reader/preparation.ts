@@ -3,7 +3,10 @@
  * cached for 90 s, joined by every caller that does not force a refresh. Transient failures
  * get one retry per class; a reader known to be down fails fast for the customer.
  */
-import { PREWARM_READER_TOKEN_TTL_MS, READER_SEARCH_TIMEOUT_MS } from '../../kiosk/constants.ts';
+import {
+  PREWARM_READER_TOKEN_TTL_MS,
+  READER_SEARCH_TIMEOUT_MS,
+} from '../../kiosk/core/constants.ts';
 import type { PreparedReader } from './state.ts';
 import { isRecord } from '../../common/records.ts';
 import type { CardReaderBridge } from '../bridge/index.ts';

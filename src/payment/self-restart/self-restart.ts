@@ -4,7 +4,7 @@
  * payment SDK, not a missing reader). The shell keeps the history and enforces the limits too;
  * the page reads the history only to wait instead of asking in vain.
  */
-import { KIOSK_BUILD_LAST_UPDATE, KIOSK_BUILD_MARKER } from '../../kiosk/constants.ts';
+import { KIOSK_BUILD_LAST_UPDATE, KIOSK_BUILD_MARKER } from '../../kiosk/core/constants.ts';
 import { createLogger } from '../../common/log.ts';
 import { isRecord } from '../../common/records.ts';
 import { readStorageSafe, writeStorage } from '../../common/storage.ts';
@@ -12,7 +12,6 @@ import { sanitizeKioskReaderDiagValue } from '../../operations/diagnostics/redac
 import { isKioskLoginScreenVisible } from '../../operations/maintenance-hooks.ts';
 import type { CardReaderBridge } from '../bridge/index.ts';
 import { messageOf, type PaymentContext } from '../context.ts';
-import { isTipSelectionActive } from '../neighbours.ts';
 import { isPageHidden } from '../warmups/warmups.ts';
 import { summarizeReaderUsbStatus } from '../../operations/prereq/usb-recognition.ts';
 
@@ -119,7 +118,7 @@ export function createSelfRestart(ctx: PaymentContext, bridge: CardReaderBridge)
 
   function isKioskIdleForSelfRestart(): boolean {
     if (binding.getKioskPageStateSafe() !== 'tap_to_new_order') return false;
-    if (ctx.state.lock.isProcessing || isTipSelectionActive(env, ctx.state)) return false;
+    if (ctx.state.lock.isProcessing || ctx.screens.isTipSelectionActive()) return false;
     if (ops.currentCardSessionId()) return false;
     if (ctx.state.warmups.readerMaintenanceInFlight || ctx.state.reader.prewarmReaderPromise) {
       return false;

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   createPaymentTestPage,
   settle,
@@ -161,7 +161,9 @@ describe('USB reader maintenance', () => {
   it('a forced retry that fails marks the reader down and asks for the self-restart', async () => {
     const t = await open();
     const triggers: string[] = [];
-    t.state.hooks.scheduleKioskSelfRestart = (trigger) => triggers.push(trigger);
+    vi.spyOn(t.payment.selfRestart, 'scheduleKioskSelfRestart').mockImplementation(
+      (trigger) => void triggers.push(String(trigger)),
+    );
     t.k.reader.usb.attached = false;
     const run = t.payment.maintenance.runUsbReaderMaintenance('test');
     await t.clock.tickAsync(5000);

@@ -3,47 +3,23 @@
  * area's factory. Each area owns its group, whose type lives in that area's `state.ts`; the
  * record only gathers the groups and gives them their starting values.
  */
-import type { CheckoutLockState, CheckoutLockPolls } from '../checkout/lock/state.ts';
-import type { ReaderPreparationState } from '../payment/reader/state.ts';
-import type { ReaderWarmupState } from '../payment/warmups/state.ts';
-import type { OperationsState } from '../operations/diagnostics/state.ts';
-import type { PaymentGuideState } from '../checkout/guide/state.ts';
-import type { TipScreenState } from '../checkout/tips/state.ts';
-import type { PreparedOrderState } from '../payment/prepared/state.ts';
-import type { IntentSetState } from '../payment/intent-set/state.ts';
-import type { AutoCashState } from '../payment/auto-cash/state.ts';
-import type { SelfRestartState } from '../payment/self-restart/state.ts';
-import type { ReadyTextState } from '../checkout/ready-text/state.ts';
-
-/**
- * Operations of other parts of the module that the areas built so far call when present:
- * each is missing until its part fills it, and callers handle absence.
- */
-export interface KioskModuleHooks {
-  scheduleKioskSelfRestart?: (trigger: string) => void;
-  startKioskAutoCash?: (event: string, extra: Record<string, unknown>) => void;
-  forceUnlockCheckout?: (
-    reason: string,
-    options?: { toast?: boolean; toastText?: string },
-  ) => boolean;
-  getPreparedOrderId?: () => string;
-  /** Settles when the intent-set cancels sent for this order have been answered. */
-  awaitIntentSetCancels?: (orderId: string) => Promise<void>;
-  /** Drops the prepared unpaid order (its cancel runs through the paid guard). */
-  abandonPrewarmedPendingOrder?: (reason: string) => Promise<unknown> | unknown;
-  /** Arms the reader-search watchdog while the reader prepare runs. */
-  startReaderSearchWatchdogIfNeeded?: (readerPrepareStage: boolean) => void;
-  clearReaderSearchWatchdog?: (reason: string) => void;
-  /** The payment guide, for parts made before it. */
-  hideM2Guide?: () => void;
-}
+import type { CheckoutLockState, CheckoutLockPolls } from '../../checkout/lock/state.ts';
+import type { ReaderPreparationState } from '../../payment/reader/state.ts';
+import type { ReaderWarmupState } from '../../payment/warmups/state.ts';
+import type { OperationsState } from '../../operations/diagnostics/state.ts';
+import type { PaymentGuideState } from '../../checkout/guide/state.ts';
+import type { TipScreenState } from '../../checkout/tips/state.ts';
+import type { PreparedOrderState } from '../../payment/prepared/state.ts';
+import type { IntentSetState } from '../../payment/intent-set/state.ts';
+import type { AutoCashState } from '../../payment/auto-cash/state.ts';
+import type { SelfRestartState } from '../../payment/self-restart/state.ts';
+import type { ReadyTextState } from '../../checkout/ready-text/state.ts';
 
 export interface KioskModuleState {
   lock: CheckoutLockState;
   reader: ReaderPreparationState;
   warmups: ReaderWarmupState;
   operations: OperationsState;
-  hooks: KioskModuleHooks;
   lockPolls: CheckoutLockPolls;
   guide: PaymentGuideState;
   tips: TipScreenState;
@@ -86,7 +62,6 @@ export function createKioskModuleState(): KioskModuleState {
       statusPostInFlight: false,
       m2ListenersInstalled: false,
     },
-    hooks: {},
     lockPolls: { watchdogTimer: null, moduleLoadTimer: null, lastStamp: 0 },
     guide: {
       _currentGuideNonCancelable: false,

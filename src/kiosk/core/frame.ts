@@ -1,18 +1,16 @@
 /**
- * The small shared functions of the kiosk module: page-function lookup, waits, the document
- * handle, the timeline console records and money text. None of them throws.
+ * The small shared functions of the kiosk module: waits, the clock, the document handle, the
+ * timeline console records, money text and the customer's details. None of them throws.
  */
-import { createLogger } from '../common/log.ts';
-import { readPageName, type PageFunctionName, type PageGlobals } from '../common/page.ts';
-import type { DocumentsPort } from '../platform/backend.ts';
-import type { PageEnv } from '../platform/env.ts';
+import { createLogger } from '../../common/log.ts';
+import type { DocumentsPort } from '../../platform/backend.ts';
+import type { PageEnv } from '../../platform/env.ts';
 import { KIOSK_SPEED_EXPERIMENTS } from './constants.ts';
 
 export type DiagExtra = Record<string, unknown>;
 export type ReaderDiagSink = (event: string, extra?: DiagExtra) => unknown;
 
 export interface KioskFrame {
-  getFn<K extends PageFunctionName>(name: K, fallback?: PageGlobals[K]): PageGlobals[K] | undefined;
   waitMs(ms: number): Promise<void>;
   now(): number;
   getKioskDocumentStoreSafe(): DocumentsPort | null;
@@ -62,15 +60,6 @@ export function createKioskFrame(env: PageEnv): KioskFrame {
   };
 
   return {
-    getFn(name, fallback) {
-      try {
-        const fn = readPageName(win, name);
-        if (typeof fn === 'function') return fn;
-      } catch {
-        // A getter that throws counts as absent.
-      }
-      return fallback;
-    },
     waitMs(ms) {
       const duration = typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : 0;
       return new Promise((resolve) => {
