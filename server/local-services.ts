@@ -14,6 +14,7 @@ import {
 } from '../backend/seed/demo-printers.ts';
 import { demoSecretsFromEnv } from '../backend/seed/demo-secrets.ts';
 import { DEMO_WEB_TOKEN_SETTING } from '../backend/seed/demo-web-ordering.ts';
+import type { WriterTestHooks } from '../backend/store/sqlite-writer.ts';
 import { defaultDataDir } from './data.ts';
 import { PROJECT_ROOT, type PageServeMode } from './page.ts';
 import { WEB_FRAME_ORIGINS_SETTING, readFrameOriginsSetting } from './page-guard.ts';
@@ -162,9 +163,16 @@ function allowPage(
   }
 }
 
+/** What only a test gives, in code: nothing here is read from a setting or any outside input. */
+export interface LocalServicesTestOptions {
+  /** The SQLite writer's test hooks: a commit held or slowed, a shorter limit for the writer. */
+  writerTest?: WriterTestHooks;
+}
+
 export async function startLocalServices(
   env: NodeJS.ProcessEnv,
   pageMode: PageServeMode = 'built',
+  test: LocalServicesTestOptions = {},
 ): Promise<LocalServices> {
   const host = env.KIOSK_HOST ?? '127.0.0.1';
   const dataDir = defaultDataDir(PROJECT_ROOT, env);
@@ -196,15 +204,16 @@ export async function startLocalServices(
     });
     started.push(updateService);
 
-    const services = await startServices(
-      servicesOptions(
+    const services = await startServices({
+      ...servicesOptions(
         env,
         { host, dataDir, pageMode, webFrameOrigins },
         printers,
         printerServices,
         updateService,
       ),
-    );
+      writerTest: test.writerTest,
+    });
     started.push(services);
 
     allowPage(host, services.pageUrl, [printerServices, updateService]);

@@ -11,6 +11,7 @@ import { seedDemoRestaurant } from '../backend/seed/demo-restaurant.ts';
 import { resolveDemoSecrets } from '../backend/seed/demo-secrets.ts';
 import { createBackendService, type BackendService } from '../backend/service.ts';
 import { createMemoryStorage } from '../backend/store/memory-storage.ts';
+import type { WriterTestHooks } from '../backend/store/sqlite-writer.ts';
 import type { DocumentStorage } from '../backend/store/storage.ts';
 import { openDataFolder } from './data.ts';
 import { startBackendServer, type BackendServer } from './http.ts';
@@ -68,6 +69,8 @@ export interface ServicesOptions {
   /** Ports of the geocoder and courier stand-ins; 0 (the default) picks free ones. */
   geocoderPort?: number;
   courierPort?: number;
+  /** The SQLite writer's test hooks (a held or slow commit): given by tests only, never a setting. */
+  writerTest?: WriterTestHooks;
 }
 
 export interface SeedReport {
@@ -199,7 +202,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? backendLog;
   const data = options.dataDir
-    ? openDataFolder(options.dataDir)
+    ? openDataFolder(options.dataDir, options.writerTest)
     : { storage: createMemoryStorage(), fresh: true };
   const delivery = await startDeliveryStandIns({
     geocoderPort: options.geocoderPort,
