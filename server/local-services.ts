@@ -14,7 +14,7 @@ import {
 } from '../backend/seed/demo-printers.ts';
 import { demoSecretsFromEnv } from '../backend/seed/demo-secrets.ts';
 import { DEMO_WEB_TOKEN_SETTING } from '../backend/seed/demo-web-ordering.ts';
-import type { WriterTestHooks } from '../backend/store/sqlite-writer.ts';
+import type { WriterTestHooks } from '../backend/store/writer-pipe.ts';
 import { defaultDataDir } from './data.ts';
 import { PROJECT_ROOT, type PageServeMode } from './page.ts';
 import { WEB_FRAME_ORIGINS_SETTING, readFrameOriginsSetting } from './page-guard.ts';

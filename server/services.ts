@@ -11,7 +11,7 @@ import { seedDemoRestaurant } from '../backend/seed/demo-restaurant.ts';
 import { resolveDemoSecrets } from '../backend/seed/demo-secrets.ts';
 import { createBackendService, type BackendService } from '../backend/service.ts';
 import { createMemoryStorage } from '../backend/store/memory-storage.ts';
-import type { WriterTestHooks } from '../backend/store/sqlite-writer.ts';
+import type { WriterTestHooks } from '../backend/store/writer-pipe.ts';
 import type { DocumentStorage } from '../backend/store/storage.ts';
 import { openDataFolder } from './data.ts';
 import { startBackendServer, type BackendServer } from './http.ts';
