@@ -11,6 +11,13 @@ interface MenuWindow {
   setOrderSubmitting?: (on: boolean) => void;
 }
 
+/** The kiosk page once its start-up has settled: nobody signed in, so on its login screen. */
+async function openSettledKioskPage(page: Page, kioskUrl: string): Promise<void> {
+  await page.goto(kioskUrl);
+  // The start-up shows its screen when the sign-in answers; a screen shown before that is hidden again.
+  await expect(page.locator('#login-screen')).toBeVisible();
+}
+
 async function expectNoSeriousFindings(page: Page): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
@@ -21,7 +28,7 @@ test('the closed banner and the cart toast read as text and pass axe', async ({
   page,
   kioskUrl,
 }) => {
-  await page.goto(kioskUrl);
+  await openSettledKioskPage(page, kioskUrl);
   await page.waitForFunction(
     () => typeof (window as unknown as MenuWindow).showClosedBanner === 'function',
   );
@@ -41,7 +48,7 @@ test('the closed banner and the cart toast read as text and pass axe', async ({
 });
 
 test('the welcome splash shows its picture and passes axe', async ({ page, kioskUrl }) => {
-  await page.goto(kioskUrl);
+  await openSettledKioskPage(page, kioskUrl);
   await page.waitForFunction(
     () => typeof (window as unknown as MenuWindow).getKioskSplashImageElement === 'function',
   );
