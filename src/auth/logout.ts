@@ -17,11 +17,8 @@ import {
 } from './branch-resolution.ts';
 import { failureMessage } from './login-notices.ts';
 import { askForMaskedPin } from './pin-entry.ts';
-import {
-  MANAGER_SWITCH_BUTTON_ID,
-  clearRestaurantGlobals,
-  getRestaurantContext,
-} from './restaurant-context.ts';
+import { clearRestaurantGlobals } from './context-values.ts';
+import { MANAGER_SWITCH_BUTTON_ID, getRestaurantContext } from './restaurant-context.ts';
 import { AUTH_TEXTS } from './texts.ts';
 import type { ManagerHooks, TenantHooks } from './auth-hooks.ts';
 

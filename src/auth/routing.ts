@@ -42,6 +42,7 @@ import { AUTH_TEXTS } from './texts.ts';
 import { type AuthRouteCallbacks, type AuthenticatedContext } from './types.ts';
 import { trimmedString } from '../common/text.ts';
 import type { ManagerHooks, TenantHooks } from './auth-hooks.ts';
+import { readRestaurantData, readRestaurantUid, setSessionBranch } from './context-values.ts';
 
 export interface RoutingDeps {
   access: AuthServiceAccess;
@@ -111,12 +112,12 @@ export function createAuthRouting(env: PageEnv, deps: RoutingDeps): AuthRouting 
   }
 
   function refreshCustomerDisplayBranch(): void {
-    const data = win.RESTAURANT_DATA;
+    const data = readRestaurantData(win);
     const primary = trimmedString(data?.branchCode);
     const merged = mergeKnownBranchCodes(win, data, primary, { includeRuntimeHints: true });
     const branch = resolveEffectiveBranchForContext(win, primary, merged);
     if (!branch) return;
-    win.RESTAURANT_BRANCH = branch;
+    setSessionBranch(win, branch);
     writeStorage(win, RESTAURANT_BRANCH_KEY, branch);
   }
 
@@ -127,7 +128,7 @@ export function createAuthRouting(env: PageEnv, deps: RoutingDeps): AuthRouting 
     } catch (error) {
       log.warn('Customer display branch refresh failed:', error);
     }
-    if (!isManagerAccount(win, win.RESTAURANT_DATA)) return;
+    if (!isManagerAccount(win, readRestaurantData(win))) return;
     try {
       await ensureManagerScope();
     } catch (error) {
@@ -207,7 +208,7 @@ export function createAuthRouting(env: PageEnv, deps: RoutingDeps): AuthRouting 
         }
       } catch (restoreError) {
         log.warn('Cached manager scope restore failed:', restoreError);
-        if (isManagerAccount(win, win.RESTAURANT_DATA)) {
+        if (isManagerAccount(win, readRestaurantData(win))) {
           showPicker();
           return;
         }
@@ -241,7 +242,7 @@ export function createAuthRouting(env: PageEnv, deps: RoutingDeps): AuthRouting 
         return;
       }
       const uid = user.uid;
-      if (lastAuthState === uid && win.RESTAURANT_UID === uid) {
+      if (lastAuthState === uid && readRestaurantUid(win) === uid) {
         await refreshRoutedAccount();
         return;
       }

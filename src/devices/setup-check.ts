@@ -15,6 +15,8 @@ import { hasNoAppHere } from './page-files.ts';
 import { pagePathLower } from './page-type.ts';
 import { BINDING_KEYS, pinSessionBranch } from './runtime-bindings.ts';
 import type { CachedDeviceRecord, DeviceSetupCheck, DeviceValidation } from './types.ts';
+import { readRestaurantBranch } from '../auth/context-values.ts';
+import { trimmedString } from '../common/text.ts';
 
 const REGISTER = 'register';
 const PANEL_SHELL = 'panel-shell';
@@ -116,8 +118,7 @@ function buildCachedDevice(win: PageWindow, deviceId: string): CachedDeviceRecor
   const pageType = callPageOperation(win, 'getCurrentPageType');
   const pageTypeText =
     pageType.ok && typeof pageType.value === 'string' ? pageType.value.trim() : '';
-  const runtimeBranch =
-    typeof win.RESTAURANT_BRANCH === 'string' ? win.RESTAURANT_BRANCH.trim() : '';
+  const runtimeBranch = trimmedString(readRestaurantBranch(win));
   return {
     id: deviceId,
     deviceId,

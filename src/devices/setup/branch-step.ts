@@ -9,6 +9,11 @@ import { CONTEXT_KEYS, readStoredBranchList, runtimeAccountData } from '../branc
 import { SETUP_IDS } from './markup.ts';
 import { DEVICE_TEXTS } from '../texts.ts';
 import { getDeviceRegistry } from '../registry.ts';
+import {
+  readRestaurantBranch,
+  readSessionBranchCodes,
+  setSessionBranch,
+} from '../../auth/context-values.ts';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).trim();
@@ -62,11 +67,10 @@ export function applySetupBranchSelection(win: PageWindow, branchCode: unknown):
     return false;
   }
   syncSetupBranchSelects(win, branch);
-  win.RESTAURANT_BRANCH = branch;
+  const codes = readSessionBranchCodes(win);
+  setSessionBranch(win, branch, codes.includes(branch) ? {} : { codes: [...codes, branch] });
   writeStorage(win, CONTEXT_KEYS.restaurantBranch, branch);
   writeStorage(win, CONTEXT_KEYS.deviceBranchCode, branch);
-  const codes = Array.isArray(win.RESTAURANT_BRANCH_CODES) ? win.RESTAURANT_BRANCH_CODES : [];
-  if (!codes.includes(branch)) win.RESTAURANT_BRANCH_CODES = [...codes, branch];
   setSetupDevicesSectionVisible(win, true);
   return true;
 }
@@ -80,7 +84,7 @@ function fallbackBranchList(win: PageWindow): string[] {
   const data = runtimeAccountData(win);
   add(data.branchCode);
   if (Array.isArray(data.branchCodes)) data.branchCodes.forEach(add);
-  add(text(win.RESTAURANT_BRANCH) || readStorageSafe(win, CONTEXT_KEYS.restaurantBranch));
+  add(text(readRestaurantBranch(win)) || readStorageSafe(win, CONTEXT_KEYS.restaurantBranch));
   readStoredBranchList(win).forEach(add);
   return list;
 }
@@ -104,7 +108,7 @@ export async function resolveSetupBranchList(win: PageWindow): Promise<string[]>
 export function resolvePreselectedBranch(win: PageWindow, list: readonly string[]): string {
   const candidate =
     readStorageSafe(win, CONTEXT_KEYS.deviceBranchCode).trim() ||
-    text(win.RESTAURANT_BRANCH) ||
+    text(readRestaurantBranch(win)) ||
     readStorageSafe(win, CONTEXT_KEYS.restaurantBranch).trim() ||
     (list.length === 1 ? (list[0] ?? '') : '');
   if (candidate && list.includes(candidate)) return candidate;

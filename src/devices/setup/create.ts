@@ -15,6 +15,8 @@ import { SETUP_IDS } from './markup.ts';
 import { DEVICE_TEXTS } from '../texts.ts';
 import { getDeviceRegistry } from '../registry.ts';
 import { saveDeviceId } from '../stored-device.ts';
+import { readRestaurantBranch } from '../../auth/context-values.ts';
+import { getRestaurantContext } from '../../auth/restaurant-context.ts';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).trim();
@@ -32,9 +34,7 @@ export function createHandleCreateDevice(env: PageEnv, lock: PageLock, secrets: 
     text((doc.getElementById(id) as HTMLInputElement | HTMLSelectElement | null)?.value);
 
   function allowedCreateBranches(): Set<string> {
-    const context = win.getRestaurantContext;
-    if (typeof context !== 'function') throw new Error(DEVICE_TEXTS.missingBranchContext);
-    const { branch } = context();
+    const { branch } = getRestaurantContext(win);
     const data = runtimeAccountData(win);
     const codes = [
       branch,
@@ -51,7 +51,7 @@ export function createHandleCreateDevice(env: PageEnv, lock: PageLock, secrets: 
     const branch =
       valueOf(SETUP_IDS.sessionBranch) ||
       valueOf(SETUP_IDS.deviceBranch) ||
-      text(win.RESTAURANT_BRANCH) ||
+      text(readRestaurantBranch(win)) ||
       readStorageSafe(win, CONTEXT_KEYS.restaurantBranch).trim();
     const printSink = valueOf(SETUP_IDS.printSink);
     const printProfile =
@@ -70,7 +70,7 @@ export function createHandleCreateDevice(env: PageEnv, lock: PageLock, secrets: 
       type,
       name: name || getDeviceNameSuggestion(type) || null,
       branchCode: branch,
-      restaurantUid: win.getRestaurantContext?.().uid,
+      restaurantUid: getRestaurantContext(win).uid,
       printSinkDeviceId: printSink || null,
       printProfileId: printProfile,
       kioskExitPassword: exitPassword || null,

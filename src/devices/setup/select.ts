@@ -6,7 +6,6 @@
 import { mergeKnownBranchCodes } from '../../auth/branch-resolution.ts';
 import { createLogger } from '../../common/log.ts';
 import { goToPage, reloadPage } from '../../common/navigation.ts';
-import { isRecord } from '../../common/records.ts';
 import { writeJson, writeStorage } from '../../common/storage.ts';
 import type { PageEnv, PageWindow } from '../../platform/env.ts';
 import { CONTEXT_KEYS } from '../branch-scope.ts';
@@ -20,6 +19,7 @@ import { DEVICE_TEXTS } from '../texts.ts';
 import type { DeviceRecord, DeviceValidation } from '../types.ts';
 import { getDeviceRegistry } from '../registry.ts';
 import { saveDeviceId } from '../stored-device.ts';
+import { readRestaurantData, setSessionBranch } from '../../auth/context-values.ts';
 
 /** A short pause before leaving, so the stored binding has settled. */
 export const SELECT_LEAVE_DELAY_MS = 100;
@@ -67,17 +67,11 @@ export function validationFailureMessage(validation: DeviceValidation): string {
 function takeRowBranchAsSession(win: PageWindow, row: HTMLElement | null | undefined): void {
   const branch = row?.dataset.branchCode?.trim() ?? '';
   if (!branch) return;
-  const merged = mergeKnownBranchCodes(win, win.RESTAURANT_DATA, branch);
+  const merged = mergeKnownBranchCodes(win, readRestaurantData(win), branch);
   const codes = merged.length > 0 ? merged : [branch];
-  win.RESTAURANT_BRANCH = branch;
+  setSessionBranch(win, branch, { codes, recordCodes: codes });
   writeStorage(win, CONTEXT_KEYS.restaurantBranch, branch);
-  win.RESTAURANT_BRANCH_CODES = codes;
   writeJson(win, CONTEXT_KEYS.restaurantBranchCodes, codes);
-  const data = win.RESTAURANT_DATA;
-  if (isRecord(data)) {
-    data.branchCode = branch;
-    data.branchCodes = [...codes];
-  }
 }
 
 /** Where the page goes once a device is bound: null reloads, a text is a sibling page. */

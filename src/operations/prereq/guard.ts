@@ -11,6 +11,8 @@ import { isKioskLoginScreenVisible, isLocalKioskModeSafe } from '../maintenance-
 import { ensureKioskPrereqOverlay, renderKioskPrereqOverlay } from './overlay.ts';
 import { isKioskPrereqReaderSkipped, isKioskSessionWithoutPayment } from './skip-flags.ts';
 import { readKioskPrereqStatus, type KioskPrereqStatus, type ReaderPlugin } from './status.ts';
+import { readRestaurantUid } from '../../auth/context-values.ts';
+import { trimmedString } from '../../common/text.ts';
 
 export const KIOSK_PREREQ_CHECK_INTERVAL_MS = 30_000;
 export const KIOSK_PREREQ_FIRST_CHECK_MS = 800;
@@ -34,8 +36,7 @@ export function createPrereqGuard(env: PageEnv, deps: PrereqGuardDeps) {
       if (win.__kioskPrereqEnabled !== true) return false;
       if (isKioskLoginScreenVisible(win)) return false;
       const uid =
-        (typeof win.RESTAURANT_UID === 'string' ? win.RESTAURANT_UID.trim() : '') ||
-        (env.backend.auth.currentUser()?.uid ?? '');
+        trimmedString(readRestaurantUid(win)) || (env.backend.auth.currentUser()?.uid ?? '');
       return uid !== '';
     } catch {
       return false;
