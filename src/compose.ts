@@ -6,6 +6,7 @@
 import {
   installModules,
   runReadySteps,
+  type BuiltAreas,
   type ComposedAreas,
   type ComposeOptions,
   type PageModule,
@@ -19,11 +20,12 @@ import {
   installPageFlags,
   installPageTypeOverride,
   wireLogoutButtonsOnReady,
+  type AuthArea,
 } from './auth/index.ts';
 import { startKioskOnReady } from './checkout/index.ts';
 import { installKioskModule } from './kiosk/index.ts';
 import { runKioskTakeoverOnReady } from './checkout/takeover/index.ts';
-import { installDevices } from './devices/index.ts';
+import { installDevices, type DevicesArea } from './devices/index.ts';
 import { installMenu, startMenuOnReady } from './menu/index.ts';
 import { installOperations } from './operations/index.ts';
 import { installOrders } from './orders/index.ts';
@@ -34,6 +36,16 @@ import { bootDeferredPrintingOnReady, installDeferredPrinting } from './printing
 import { installDevicePrint } from './printing/routing/device/index.ts';
 import { installKioskPrintRoute } from './printing/routing/kiosk-route/index.ts';
 
+/** The areas later modules take, as the modules of those names built them. */
+type Built = BuiltAreas & { auth?: AuthArea; devices?: DevicesArea };
+
+/** The device area takes the sign-in's logout; the sign-in's device step then reaches it. */
+function composeDevices(env: PageEnv, built: Built): DevicesArea {
+  const devices = installDevices(env, { auth: built.auth?.api });
+  built.auth?.connect({ devices: devices.api });
+  return devices;
+}
+
 /** Install order is load order: later modules may wrap what earlier ones published. */
 export const PAGE_MODULES = [
   // First on every page, whatever its mode: the updater's health report cannot wait.
@@ -42,9 +54,12 @@ export const PAGE_MODULES = [
   { name: 'page-flags', install: installPageFlags },
   { name: 'ui', install: installPageShell },
   { name: 'auth', install: installAuth },
-  { name: 'devices', install: installDevices },
+  { name: 'devices', install: (env, _mode, built: Built) => composeDevices(env, built) },
   // Follows the device module, whose path-based page type it replaces on the kiosk page.
-  { name: 'page-type', install: installPageTypeOverride },
+  {
+    name: 'page-type',
+    install: (env, _mode, built: Built) => installPageTypeOverride(env, built.devices?.api),
+  },
   // Before the kiosk operations, which wrap several of the runtime's published operations.
   { name: 'menu', install: installMenu },
   // After the menu, whose cart and state slots it reads; publishes what the menu calls, the

@@ -361,17 +361,12 @@ function ownReachesThroughWindow(ownership: Ownership): string[] {
  */
 const WINDOW_READ_BUDGET: Readonly<Record<string, number>> = {
   'auth -> auth': 9,
-  'auth -> auth+devices': 1,
-  'auth -> devices': 5,
-  'auth -> operations': 4,
   'checkout -> auth': 8,
   'checkout -> kiosk': 4,
   'checkout -> menu': 12,
   'checkout -> menu+orders': 4,
   'checkout -> operations': 3,
   'checkout -> orders': 46,
-  'devices -> auth': 2,
-  'devices -> auth+devices': 3,
   'devices -> auth+operations': 1,
   'devices -> devices': 10,
   'menu -> auth': 4,

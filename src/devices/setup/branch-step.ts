@@ -8,7 +8,7 @@ import type { PageWindow } from '../../platform/env.ts';
 import { CONTEXT_KEYS, readStoredBranchList, runtimeAccountData } from '../branch-scope.ts';
 import { SETUP_IDS } from './markup.ts';
 import { DEVICE_TEXTS } from '../texts.ts';
-import { getDeviceRegistry } from '../registry.ts';
+import type { DeviceRegistry } from '../registry.ts';
 import {
   readRestaurantBranch,
   readSessionBranchCodes,
@@ -89,10 +89,13 @@ function fallbackBranchList(win: PageWindow): string[] {
   return list;
 }
 
-export async function resolveSetupBranchList(win: PageWindow): Promise<string[]> {
+export async function resolveSetupBranchList(
+  win: PageWindow,
+  registry: DeviceRegistry,
+): Promise<string[]> {
   let owned: string[] = [];
   try {
-    owned = (await getDeviceRegistry(win)?.owner.getOwnerBranchCodes()) ?? [];
+    owned = await registry.owner.getOwnerBranchCodes();
   } catch {
     owned = [];
   }
@@ -117,6 +120,7 @@ export function resolvePreselectedBranch(win: PageWindow, list: readonly string[
 
 export function createBranchStep(
   win: PageWindow,
+  registry: DeviceRegistry,
   loadDevicesForSetup: (branchCodeHint?: string) => Promise<void>,
 ) {
   const doc = win.document;
@@ -130,7 +134,7 @@ export function createBranchStep(
   async function loadBranchOptions(): Promise<void> {
     const { session, create } = getSetupBranchSelects(win);
     if (!session && !create) return;
-    const list = await resolveSetupBranchList(win);
+    const list = await resolveSetupBranchList(win, registry);
     const step = doc.getElementById(SETUP_IDS.branchStep);
 
     if (list.length === 0) {

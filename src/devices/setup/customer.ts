@@ -9,7 +9,7 @@ import { CONTEXT_KEYS } from '../branch-scope.ts';
 import { deviceBranchOf } from '../device-record.ts';
 import { SETUP_IDS } from './markup.ts';
 import { DEVICE_TEXTS } from '../texts.ts';
-import { getDeviceRegistry } from '../registry.ts';
+import type { DeviceRegistry } from '../registry.ts';
 import { clearDeviceId, saveDeviceId } from '../stored-device.ts';
 import { readRestaurantBranch, setSessionBranch } from '../../auth/context-values.ts';
 import { getRestaurantContext } from '../../auth/restaurant-context.ts';
@@ -18,7 +18,7 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).trim();
 }
 
-export function createCustomerSetup(win: PageWindow) {
+export function createCustomerSetup(win: PageWindow, registry: DeviceRegistry) {
   const doc = win.document;
   const input = () => doc.getElementById(SETUP_IDS.branchOnly) as HTMLInputElement | null;
   const button = () => doc.getElementById(SETUP_IDS.customerStart) as HTMLButtonElement | null;
@@ -30,7 +30,7 @@ export function createCustomerSetup(win: PageWindow) {
     let codes: string[] = [];
     try {
       const uid = getRestaurantContext(win).uid;
-      const devices = (await getDeviceRegistry(win)?.documents.getActiveDevices(uid)) ?? [];
+      const devices = await registry.documents.getActiveDevices(uid);
       for (const device of devices) {
         const code = deviceBranchOf(device);
         if (code && !codes.includes(code)) codes.push(code);
@@ -65,8 +65,6 @@ export function createCustomerSetup(win: PageWindow) {
         start.disabled = true;
         start.textContent = DEVICE_TEXTS.starting;
       }
-      const registry = getDeviceRegistry(win);
-      if (!registry) throw new Error(DEVICE_TEXTS.errorCreatingDevice);
       const created = await registry.writes.createDevice({
         type: 'customer',
         name: DEVICE_TEXTS.customerDeviceName,

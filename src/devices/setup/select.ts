@@ -12,12 +12,12 @@ import { CONTEXT_KEYS } from '../branch-scope.ts';
 import { fetchDeviceSecret } from '../device-secret-fetch.ts';
 import { isPanelPrintSinkDeviceType, normalizeDeviceType } from '../device-types.ts';
 import { siblingPageOf } from '../page-files.ts';
-import type { ProtectedBinding } from '../protected-binding.ts';
+import { readPageType } from '../page-type.ts';
 import { isPanelSetupPagePath } from './lock.ts';
+import type { SetupScreenDeps } from './install.ts';
 import { SETUP_IDS } from './markup.ts';
 import { DEVICE_TEXTS } from '../texts.ts';
 import type { DeviceRecord, DeviceValidation } from '../types.ts';
-import { getDeviceRegistry } from '../registry.ts';
 import { saveDeviceId } from '../stored-device.ts';
 import { readRestaurantData, setSessionBranch } from '../../auth/context-values.ts';
 
@@ -78,15 +78,11 @@ function takeRowBranchAsSession(win: PageWindow, row: HTMLElement | null | undef
 export function resolveLeaveTarget(
   win: PageWindow,
   device: Record<string, unknown>,
+  currentPageType: string,
 ): string | null {
   const deviceType = normalizeDeviceType(device.type);
   if (isPanelSetupPagePath(win) && isPanelPrintSinkDeviceType(deviceType)) return null;
-  let pageType = '';
-  try {
-    pageType = normalizeDeviceType(win.getCurrentPageType?.());
-  } catch {
-    pageType = '';
-  }
+  const pageType = normalizeDeviceType(currentPageType);
   if (pageType && deviceType && pageType !== deviceType) {
     if (isPanelPrintSinkDeviceType(pageType) && isPanelPrintSinkDeviceType(deviceType)) return null;
     // A type whose page is not in this system has no page to go to: the reload brings the setup
@@ -96,19 +92,12 @@ export function resolveLeaveTarget(
   return null;
 }
 
-export function createSelectDevice(env: PageEnv, secrets: ProtectedBinding) {
+export function createSelectDevice(env: PageEnv, deps: SetupScreenDeps) {
+  const { registry, secrets } = deps;
   const { win } = env;
   const log = createLogger(win, 'AUTH');
 
   const wait = (ms: number) => new Promise<void>((resolve) => win.setTimeout(resolve, ms));
-
-  async function validate(deviceId: string): Promise<DeviceValidation> {
-    const registry = getDeviceRegistry(win);
-    if (!registry) {
-      return { valid: false, reason: 'validation-error', error: 'validateDevice missing' };
-    }
-    return registry.documents.validateDevice(deviceId);
-  }
 
   return async function selectDeviceForSetup(
     deviceId: string,
@@ -124,16 +113,16 @@ export function createSelectDevice(env: PageEnv, secrets: ProtectedBinding) {
         // The validation below still runs in the branch the session had.
       }
       // Validated before any secret is asked for, so a refused device never gets one.
-      const validation = await validate(id);
+      const validation = await registry.documents.validateDevice(id);
       if (!validation.valid || !validation.device) {
         throw new Error(validationFailureMessage(validation));
       }
       const device: DeviceRecord = validation.device;
       await fetchDeviceSecret(env, secrets, id, { tryOlderName: true });
-      getDeviceRegistry(win)?.bindings.cacheDeviceRuntimeBindings(device);
+      registry.bindings.cacheDeviceRuntimeBindings(device);
       await wait(SELECT_LEAVE_DELAY_MS);
       await secrets.settled();
-      const target = resolveLeaveTarget(win, device);
+      const target = resolveLeaveTarget(win, device, readPageType(deps.getCurrentPageType));
       if (target) goToPage(win, target);
       else reloadPage(win);
     } catch (error) {
