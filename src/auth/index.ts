@@ -27,7 +27,7 @@ import {
 import { createManagerPicker, type ManagerPicker } from './manager/picker.ts';
 import { createManagerSession } from './manager/session.ts';
 import { bindLogoutButtons, setLogoutButtonsVisible } from './logout-buttons.ts';
-import { installKioskPageFlags } from './page-flags.ts';
+import { installKioskPageFlags, type KioskBundleStamp } from './page-flags.ts';
 import { installPageTypeOverride } from './page-type.ts';
 import { getRestaurantContext } from './restaurant-context.ts';
 import { createAuthRouting } from './routing.ts';
@@ -37,9 +37,15 @@ import { computeTenantKey, getActiveTenantKey } from './tenant/keys.ts';
 import { purgeCrossTenantAuthHints, releaseTenantOnLogout } from './tenant/session.ts';
 import './page-names.ts';
 
+/** What the kiosk page's flags hand the modules after them. */
+export interface PageFlagsArea {
+  bundle: KioskBundleStamp;
+}
+
 /** The kiosk page's mode flags; the web-ordering page sets its own. */
-export function installPageFlags(env: PageEnv, mode: PageMode): void {
-  if (mode === 'kiosk') installKioskPageFlags(env.win);
+export function installPageFlags(env: PageEnv, mode: PageMode): PageFlagsArea | undefined {
+  if (mode === 'kiosk') return { bundle: installKioskPageFlags(env.win) };
+  return undefined;
 }
 
 function createTenantHooks(win: PageEnv['win']): TenantHooks {

@@ -7,7 +7,11 @@ import { publishPageName } from '../common/page.ts';
 import { publishPlacedOrderScale } from '../operations/setup/placed-order-scale.ts';
 import { createStatusHeartbeat, type StatusHeartbeat } from '../operations/diagnostics/index.ts';
 import { wrapKioskWithoutPaymentForSessionSkip } from '../operations/prereq/skip-flags.ts';
-import { createOperationsArea, type OperationsArea } from '../operations/frame/operations-area.ts';
+import {
+  createOperationsArea,
+  type OperationsArea,
+  type OperationsAreas,
+} from '../operations/frame/operations-area.ts';
 import type { PageEnv } from '../platform/env.ts';
 import { createPaymentArea, type PaymentArea } from '../payment/index.ts';
 import { createPaymentGuide, type PaymentGuide } from '../checkout/guide/index.ts';
@@ -43,8 +47,11 @@ export interface KioskModule {
   operations: OperationsArea;
 }
 
-/** The module for one page, without its start-up timers (tests drive the parts directly). */
-export function createKioskModule(env: PageEnv): KioskModule {
+/**
+ * The module for one page, without its start-up timers (tests drive the parts directly), given
+ * the areas built before it.
+ */
+export function createKioskModule(env: PageEnv, areas: OperationsAreas = {}): KioskModule {
   const state = createKioskModuleState();
   const frame = createKioskFrame(env);
   const payment = createPaymentArea(env, state, frame);
@@ -79,6 +86,7 @@ export function createKioskModule(env: PageEnv): KioskModule {
   let takeover: Takeover | null = null;
   const operations = createOperationsArea({
     ...parts,
+    areas,
     lastSplashTapAtMs: () => takeover?.lastSplashTapAtMs() ?? 0,
   });
   takeover = createTakeover({ ...withCheckouts, operations });
@@ -104,9 +112,9 @@ function publishModuleNames(module: KioskModule): void {
 }
 
 /** The page module: gate, make, then the load-time work of the parts built so far. */
-export function installKioskModule(env: PageEnv): KioskModule | null {
+export function installKioskModule(env: PageEnv, areas: OperationsAreas = {}): KioskModule | null {
   if (!isLocalKioskPage(env.win)) return null;
-  const module = createKioskModule(env);
+  const module = createKioskModule(env, areas);
   publishModuleNames(module);
   module.lock.startModuleLoadPoll();
   module.payment.listeners.scheduleListenerInstalls();
