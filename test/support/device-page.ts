@@ -68,7 +68,8 @@ export async function openDevicePage(options: DevicePageOptions = {}): Promise<D
     if (branch) win.localStorage.setItem('restaurantBranch', branch);
     win.localStorage.setItem('restaurantBranchCodes', JSON.stringify(branchCodes));
   }
-  // The tests' own context functions; the sign-in area publishes the real ones.
+  // The tests' own context lookup, for the areas that look it up on the page; the sign-in
+  // area publishes the real one.
   win.getRestaurantContext = () => {
     const branch = String(win.RESTAURANT_BRANCH ?? '').trim();
     if (!win.RESTAURANT_UID) throw new Error('No authenticated restaurant context');

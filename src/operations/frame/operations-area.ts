@@ -29,7 +29,7 @@ export const STATUS_PANEL_FIRST_REFRESH_MS = 1_400;
 export const READER_USB_HOTSPOT_RETRY_MS = 1_500;
 export const READER_USB_HOTSPOT_ID = 'readerUsbSetupHotspot';
 
-/** What the kiosk operations take from the areas built before the kiosk module; each may be missing. */
+/** What the kiosk operations take from the areas built before the kiosk module, if present. */
 export interface OperationsAreas extends MaintenanceDeps {
   devices?: Pick<DevicesApi, 'validateDevice'>;
   bundle?: KioskBundleStamp;
