@@ -8,9 +8,15 @@ import type { PageEnv } from './platform/env.ts';
 
 export interface PageModule<N extends string = string> {
   name: N;
-  /** Installs the module; an area hands back what it built, for the composed page. */
-  install(env: PageEnv, mode: PageMode): unknown;
+  /**
+   * Installs the module, given what the modules before it built (by module name); an area
+   * hands back what it built, for the composed page and the modules after it.
+   */
+  install(env: PageEnv, mode: PageMode, built: BuiltAreas): unknown;
 }
+
+/** What the modules installed so far handed back, by module name. */
+export type BuiltAreas = Readonly<Record<string, unknown>>;
 
 export interface ReadyStep {
   name: string;
@@ -43,7 +49,7 @@ export function installModules<M extends readonly PageModule[]>(
   for (const module of modules) {
     if (options.areas && !options.areas.includes(module.name)) continue;
     try {
-      const area = module.install(env, mode);
+      const area = module.install(env, mode, areas);
       if (area !== undefined) areas[module.name] = area;
     } catch (error) {
       env.win.console.error(`[PAGE] install of ${module.name} failed`, error);

@@ -6,6 +6,7 @@
 import {
   installModules,
   runReadySteps,
+  type BuiltAreas,
   type ComposedAreas,
   type ComposeOptions,
   type PageModule,
@@ -19,13 +20,16 @@ import {
   installPageFlags,
   installPageTypeOverride,
   wireLogoutButtonsOnReady,
+  type AuthArea,
+  type PageFlagsArea,
 } from './auth/index.ts';
 import { startKioskOnReady } from './checkout/index.ts';
 import { installKioskModule } from './kiosk/index.ts';
 import { runKioskTakeoverOnReady } from './checkout/takeover/index.ts';
-import { installDevices } from './devices/index.ts';
-import { installMenu, startMenuOnReady } from './menu/index.ts';
+import { installDevices, type DevicesArea } from './devices/index.ts';
+import { installMenu, startMenuOnReady, type MenuArea } from './menu/index.ts';
 import { installOperations } from './operations/index.ts';
+import type { OperationsAreas } from './operations/frame/operations-area.ts';
 import { installOrders } from './orders/index.ts';
 import { installLiveUpdateStartup } from './operations/updates/index.ts';
 import { installPageShell } from './ui/index.ts';
@@ -33,6 +37,38 @@ import { installWebOrdering } from './web/index.ts';
 import { bootDeferredPrintingOnReady, installDeferredPrinting } from './printing/deferred.ts';
 import { installDevicePrint } from './printing/routing/device/index.ts';
 import { installKioskPrintRoute } from './printing/routing/kiosk-route/index.ts';
+
+/** The areas later modules take, as the modules of those names built them. */
+type Built = BuiltAreas & {
+  'page-flags'?: PageFlagsArea;
+  auth?: AuthArea;
+  devices?: DevicesArea;
+  menu?: MenuArea;
+};
+
+/** The device area takes the sign-in's logout; the sign-in's device step then reaches it. */
+function composeDevices(env: PageEnv, built: Built): DevicesArea {
+  const devices = installDevices(env, { auth: built.auth?.api });
+  built.auth?.connect({ devices: devices.api });
+  return devices;
+}
+
+/**
+ * The kiosk operations take the sign-in's logout, the ordering runtime's kiosk switch, the
+ * device check and the build stamp.
+ */
+const operationsAreas = (built: Built): OperationsAreas => ({
+  auth: built.auth?.api,
+  devices: built.devices?.api,
+  menu: built.menu?.runtime,
+  bundle: built['page-flags']?.bundle,
+});
+
+/** The kiosk module takes the areas before it; the login screen then stops its guard. */
+function composeKioskModule(env: PageEnv, built: Built): void {
+  const kiosk = installKioskModule(env, operationsAreas(built));
+  if (kiosk) built.auth?.connect({ prereq: kiosk.operations.guard });
+}
 
 /** Install order is load order: later modules may wrap what earlier ones published. */
 export const PAGE_MODULES = [
@@ -42,9 +78,12 @@ export const PAGE_MODULES = [
   { name: 'page-flags', install: installPageFlags },
   { name: 'ui', install: installPageShell },
   { name: 'auth', install: installAuth },
-  { name: 'devices', install: installDevices },
+  { name: 'devices', install: (env, _mode, built: Built) => composeDevices(env, built) },
   // Follows the device module, whose path-based page type it replaces on the kiosk page.
-  { name: 'page-type', install: installPageTypeOverride },
+  {
+    name: 'page-type',
+    install: (env, _mode, built: Built) => installPageTypeOverride(env, built.devices?.api),
+  },
   // Before the kiosk operations, which wrap several of the runtime's published operations.
   { name: 'menu', install: installMenu },
   // After the menu, whose cart and state slots it reads; publishes what the menu calls, the
@@ -52,9 +91,12 @@ export const PAGE_MODULES = [
   { name: 'orders', install: installOrders },
   // Web ordering: reads the menu runtime's context; the kiosk page gets its kiosk answers.
   { name: 'web-ordering', install: installWebOrdering },
-  { name: 'operations', install: installOperations },
+  {
+    name: 'operations',
+    install: (env, _mode, built: Built) => installOperations(env, operationsAreas(built)),
+  },
   // The kiosk module: after the ordering modules, whose page-wide operations it uses.
-  { name: 'kiosk-module', install: (env) => void installKioskModule(env) },
+  { name: 'kiosk-module', install: (env, _mode, built: Built) => composeKioskModule(env, built) },
   // The printer core and kitchen print (`printing/install.ts`) load after the first screen;
   // their page-wide names wait for them meanwhile.
   { name: 'printing', install: installDeferredPrinting },

@@ -6,6 +6,7 @@ import { isRecord } from '../common/records.ts';
 import { readStorageSafe } from '../common/storage.ts';
 import type { PageWindow } from '../platform/env.ts';
 import { trimmedString } from '../common/text.ts';
+import { readRestaurantBranch, readSessionBranchCodes } from './context-values.ts';
 
 export const RESTAURANT_UID_KEY = 'restaurantUid';
 export const RESTAURANT_BRANCH_KEY = 'restaurantBranch';
@@ -42,8 +43,8 @@ export function mergeKnownBranchCodes(
   }
   add(preferredBranch);
   if (options.includeRuntimeHints) {
-    add(win.RESTAURANT_BRANCH);
-    textList(win.RESTAURANT_BRANCH_CODES).forEach(add);
+    add(readRestaurantBranch(win));
+    textList(readSessionBranchCodes(win)).forEach(add);
   }
   return merged;
 }
@@ -65,7 +66,7 @@ export function resolveEffectiveBranchForContext(
     candidates.push(readStorageSafe(win, DEVICE_BRANCH_CODE_KEY));
     candidates.push(readStorageSafe(win, RESTAURANT_BRANCH_KEY));
   }
-  candidates.push(win.RESTAURANT_BRANCH, primaryBranch);
+  candidates.push(readRestaurantBranch(win), primaryBranch);
   for (const candidate of candidates) {
     const text = trimmedString(candidate);
     if (!text) continue;

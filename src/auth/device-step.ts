@@ -1,30 +1,36 @@
 /**
  * The device step that ends every routed sign-in: the device setup check, and the setup screen
- * when the tablet has no valid binding. Without the device registry on the page there is no
- * check to run, and the kiosk starts.
+ * when the tablet has no valid binding. Without the device area on the page there is no check
+ * to run, and the kiosk starts.
  */
-import { callPageOperationIfPresent } from '../common/page.ts';
 import { createLogger } from '../common/log.ts';
-import type { DeviceSetupCheck } from '../devices/page-names.ts';
 import type { PageWindow } from '../platform/env.ts';
+import type { AuthPorts, DeviceCheckAnswer } from './ports.ts';
 import { showDeviceSetupScreen } from './screens.ts';
 
-const NO_CHECK: DeviceSetupCheck = { needsSetup: false, deviceId: null, device: null };
+const NO_CHECK: DeviceCheckAnswer = { needsSetup: false, device: null };
 
-export async function runDeviceSetupCheck(win: PageWindow): Promise<DeviceSetupCheck> {
-  if (typeof win.checkDeviceSetup !== 'function') {
-    createLogger(win, 'AUTH').warn('Device manager not loaded, skipping device check');
-    return { ...NO_CHECK };
+export function createDeviceStep(win: PageWindow, ports: AuthPorts) {
+  async function runDeviceSetupCheck(): Promise<DeviceCheckAnswer> {
+    const devices = ports.devices;
+    if (!devices) {
+      createLogger(win, 'AUTH').warn('Device manager not loaded, skipping device check');
+      return { ...NO_CHECK };
+    }
+    const check = await devices.checkDeviceSetup();
+    return check && typeof check === 'object' ? check : { ...NO_CHECK };
   }
-  const check = await win.checkDeviceSetup();
-  return check && typeof check === 'object' ? check : { ...NO_CHECK };
+
+  async function buildDeviceSetupScreen(): Promise<void> {
+    await ports.devices?.initDeviceSetupScreen();
+  }
+
+  async function openDeviceSetupScreen(): Promise<void> {
+    await buildDeviceSetupScreen();
+    showDeviceSetupScreen(win);
+  }
+
+  return { runDeviceSetupCheck, buildDeviceSetupScreen, openDeviceSetupScreen };
 }
 
-export async function buildDeviceSetupScreen(win: PageWindow): Promise<void> {
-  await callPageOperationIfPresent(win, 'initDeviceSetupScreen');
-}
-
-export async function openDeviceSetupScreen(win: PageWindow): Promise<void> {
-  await buildDeviceSetupScreen(win);
-  showDeviceSetupScreen(win);
-}
+export type DeviceStep = ReturnType<typeof createDeviceStep>;

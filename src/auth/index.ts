@@ -12,18 +12,22 @@ import { initSelvarinAppCheck } from './app-check.ts';
 import { createAuthServiceAccess } from './auth-service.ts';
 import { installGlobalScaling } from './design-scaling.ts';
 import { createLoginForm } from './login-form.ts';
+import type { AuthApi } from './api.ts';
+import type { AuthServiceAccess } from './auth-service.ts';
+import { createDeviceStep } from './device-step.ts';
+import type { AuthPorts } from './ports.ts';
 import { createHandleLogin } from './login.ts';
-import { createLogout } from './logout.ts';
+import { createLogout, type Logout } from './logout.ts';
 import { createManagerChoice } from './manager/choice.ts';
 import {
   applyManagerScope,
   isManagerRestaurantData,
   managerNeedsRestaurantSelection,
 } from './manager/data.ts';
-import { createManagerPicker } from './manager/picker.ts';
+import { createManagerPicker, type ManagerPicker } from './manager/picker.ts';
 import { createManagerSession } from './manager/session.ts';
 import { bindLogoutButtons, setLogoutButtonsVisible } from './logout-buttons.ts';
-import { installKioskPageFlags } from './page-flags.ts';
+import { installKioskPageFlags, type KioskBundleStamp } from './page-flags.ts';
 import { installPageTypeOverride } from './page-type.ts';
 import { getRestaurantContext } from './restaurant-context.ts';
 import { createAuthRouting } from './routing.ts';
@@ -33,23 +37,65 @@ import { computeTenantKey, getActiveTenantKey } from './tenant/keys.ts';
 import { purgeCrossTenantAuthHints, releaseTenantOnLogout } from './tenant/session.ts';
 import './page-names.ts';
 
+/** What the kiosk page's flags hand the modules after them. */
+export interface PageFlagsArea {
+  bundle: KioskBundleStamp;
+}
+
 /** The kiosk page's mode flags; the web-ordering page sets its own. */
-export function installPageFlags(env: PageEnv, mode: PageMode): void {
-  if (mode === 'kiosk') installKioskPageFlags(env.win);
+export function installPageFlags(env: PageEnv, mode: PageMode): PageFlagsArea | undefined {
+  if (mode === 'kiosk') return { bundle: installKioskPageFlags(env.win) };
+  return undefined;
+}
+
+function createTenantHooks(win: PageEnv['win']): TenantHooks {
+  return {
+    purgeCrossTenantAuthHints: (user) => purgeCrossTenantAuthHints(win, user),
+    releaseTenantOnLogout: () => releaseTenantOnLogout(win),
+  };
+}
+
+/** The manager's restaurant choice: its session claims, the choice and the picker. */
+function createManagerModules(env: PageEnv, access: AuthServiceAccess, logout: Logout) {
+  const { win } = env;
+  const managerSession = createManagerSession(env, access);
+  const managerChoice = createManagerChoice(env, managerSession);
+  const picker = createManagerPicker(env, {
+    choice: managerChoice,
+    requireAdminPin: logout.requireAdminPin,
+    logout,
+  });
+  const hooks: ManagerHooks = {
+    managerNeedsRestaurantSelection: () => managerNeedsRestaurantSelection(win),
+    ensureManagerSessionClaims: managerSession.ensureManagerSessionClaims,
+    showManagerRestaurantPicker: picker.showManagerRestaurantPicker,
+    clearManagerSessionClaims: managerSession.clearManagerSessionClaims,
+  };
+  return { managerSession, managerChoice, picker, hooks };
+}
+
+function createContextHooks(win: PageEnv['win'], picker: ManagerPicker): ContextHooks {
+  return {
+    isManagerRestaurantData,
+    computeTenantKey: (data, uid) => computeTenantKey(win, data, uid),
+    applyTenantFenceForBoot: (key, data) => applyTenantFenceForBoot(win, key, data),
+    applyManagerScope: (data, branchCodes, fallback) =>
+      applyManagerScope(win, data, branchCodes, fallback),
+    ensureManagerSwitchButton: picker.ensureManagerSwitchButton,
+  };
 }
 
 /** The auth area's modules, built once per page; each takes the others it calls. */
-// eslint-disable-next-line local/max-own-lines -- split in progress
 function createAuthModules(env: PageEnv) {
   const { win } = env;
   const access = createAuthServiceAccess(env);
   const refs = createBranchRefs(env, () => getRestaurantContext(win));
-  const tenant: TenantHooks = {
-    purgeCrossTenantAuthHints: (user) => purgeCrossTenantAuthHints(win, user),
-    releaseTenantOnLogout: () => releaseTenantOnLogout(win),
-  };
-  const manager: ManagerHooks = later(() => managerHooks);
-  const logout = createLogout(env, access, { manager, tenant });
+  const tenant = createTenantHooks(win);
+  // Filled by the composition once the device area and the kiosk module are built.
+  const ports: AuthPorts = {};
+  const deviceStep = createDeviceStep(win, ports);
+  const manager: ManagerHooks = later(() => managerModules.hooks);
+  const logout = createLogout(env, access, { manager, tenant, ports });
   const bindButtons = () =>
     bindLogoutButtons(win, logout.requireAdminPinForLogout, logout.handleLogout);
   const routing = createAuthRouting(env, {
@@ -58,6 +104,8 @@ function createAuthModules(env: PageEnv) {
     setLogoutButtonsVisible: (visible) => setLogoutButtonsVisible(win, visible),
     manager,
     tenant,
+    deviceStep,
+    ports,
   });
   const handleLogin = createHandleLogin(env, access, tenant);
   const form = createLoginForm(env, {
@@ -65,35 +113,20 @@ function createAuthModules(env: PageEnv) {
     handleLogin,
     bindLogoutButtons: bindButtons,
     manager,
+    deviceStep,
   });
-  const managerSession = createManagerSession(env, access);
-  const managerChoice = createManagerChoice(env, managerSession);
-  const picker = createManagerPicker(env, {
-    choice: managerChoice,
-    requireAdminPin: logout.requireAdminPin,
-    logout,
-  });
-  const managerHooks: ManagerHooks = {
-    managerNeedsRestaurantSelection: () => managerNeedsRestaurantSelection(win),
-    ensureManagerSessionClaims: managerSession.ensureManagerSessionClaims,
-    showManagerRestaurantPicker: picker.showManagerRestaurantPicker,
-    clearManagerSessionClaims: managerSession.clearManagerSessionClaims,
-  };
-  const contextHooks: ContextHooks = {
-    isManagerRestaurantData,
-    computeTenantKey: (data, uid) => computeTenantKey(win, data, uid),
-    applyTenantFenceForBoot: (key, data) => applyTenantFenceForBoot(win, key, data),
-    applyManagerScope: (data, branchCodes, fallback) =>
-      applyManagerScope(win, data, branchCodes, fallback),
-    ensureManagerSwitchButton: picker.ensureManagerSwitchButton,
-  };
+  const managerModules = createManagerModules(env, access, logout);
+  const contextHooks = createContextHooks(win, managerModules.picker);
   setContextHooks(win, contextHooks);
+  const { managerSession, managerChoice, picker, hooks } = managerModules;
   return {
     access,
     refs,
     tenant,
+    ports,
+    deviceStep,
     contextHooks,
-    manager: managerHooks,
+    manager: hooks,
     logout,
     bindButtons,
     routing,
@@ -110,9 +143,12 @@ export type AuthModules = ReturnType<typeof createAuthModules>;
 /** The page's auth modules, for its page-ready step. */
 const MODULES = createPageSlot<AuthModules>();
 
-/** The modules of the sign-in area: a spy on one of their operations sees the others' calls. */
+/** The sign-in area as its install built it: a spy on one of its modules sees the others' calls. */
 export interface AuthArea {
+  api: AuthApi;
   modules: AuthModules;
+  /** Connects what the sign-in asks of the areas built after it. */
+  connect(ports: AuthPorts): void;
 }
 
 export function installAuth(env: PageEnv): AuthArea {
@@ -123,7 +159,7 @@ export function installAuth(env: PageEnv): AuthArea {
   const modules = createAuthModules(env);
   MODULES.set(win, modules);
   const { access, refs, logout, bindButtons, routing, handleLogin, form } = modules;
-  const { managerChoice, manager, tenant, contextHooks } = modules;
+  const { managerChoice, manager, tenant, contextHooks, ports } = modules;
   const context = () => getRestaurantContext(win);
 
   publishPageName(win, 'getAuthService', access.getAuthService);
@@ -144,7 +180,7 @@ export function installAuth(env: PageEnv): AuthArea {
   publishPageName(win, 'handleLogout', logout.handleLogout);
   publishPageName(win, 'requireAdminPinForLogout', logout.requireAdminPinForLogout);
   publishPageName(win, 'bindLogoutButtons', bindButtons);
-  publishPageName(win, 'showLoginScreen', () => showLoginScreen(win));
+  publishPageName(win, 'showLoginScreen', () => showLoginScreen(win, ports.prereq));
   publishPageName(win, 'showAppScreen', () => showAppScreen(win));
   publishPageName(win, 'showDeviceSetupScreen', () => showDeviceSetupScreen(win));
   publishPageName(win, 'initLoginUI', form.initLoginUI);
@@ -168,7 +204,11 @@ export function installAuth(env: PageEnv): AuthArea {
   publishPageName(win, 'clearManagerSessionClaims', manager.clearManagerSessionClaims);
   createLogger(win, 'AUTH').log('Authentication system loaded');
   bindButtons();
-  return { modules };
+  const api: AuthApi = {
+    handleLogout: logout.handleLogout,
+    requireAdminPinForLogout: logout.requireAdminPinForLogout,
+  };
+  return { api, modules, connect: (next) => Object.assign(ports, next) };
 }
 
 /** Installed right after the device module, which publishes the path-based lookup. */

@@ -7,7 +7,7 @@ import { createLogger } from '../common/log.ts';
 import type { PageEnv } from '../platform/env.ts';
 import type { AuthServiceAccess } from './auth-service.ts';
 import { loadStoredDesktopCredentials, persistDesktopCredentials } from './desktop-credentials.ts';
-import { buildDeviceSetupScreen, runDeviceSetupCheck } from './device-step.ts';
+import type { DeviceStep } from './device-step.ts';
 import { failureCode, setLoginErrorMessage, setLoginStatusNotice } from './login-notices.ts';
 import { installPasswordFocusGuard, type LoginFields } from './password-focus-guard.ts';
 import {
@@ -31,6 +31,7 @@ export interface LoginFormDeps {
     ManagerHooks,
     'managerNeedsRestaurantSelection' | 'ensureManagerSessionClaims' | 'showManagerRestaurantPicker'
   >;
+  deviceStep: DeviceStep;
 }
 
 export interface LoginForm {
@@ -84,9 +85,9 @@ export function createLoginForm(env: PageEnv, deps: LoginFormDeps): LoginForm {
       return;
     }
     if (shouldBypassDeviceSetupForCustomer(win)) return enterKiosk(result);
-    const check = await runDeviceSetupCheck(win);
+    const check = await deps.deviceStep.runDeviceSetupCheck();
     if (!check.needsSetup) return enterKiosk(result);
-    await buildDeviceSetupScreen(win);
+    await deps.deviceStep.buildDeviceSetupScreen();
     if (isDeviceSetupScreenBlank(win)) return enterKiosk(result);
     showDeviceSetupScreen(win);
   }

@@ -6,6 +6,7 @@ import { builtArea, composePage } from '../../test/support/compose-page.ts';
 import type { AuthArea } from './index.ts';
 import { classifyLoginFailure } from './login.ts';
 import type { LoginResult } from './types.ts';
+import { NEEDS_SETUP, fakeDeviceStep } from '../../test/support/device-step.ts';
 
 let page: TestPage;
 let auth: AuthArea;
@@ -143,13 +144,17 @@ describe('login form', () => {
     ['a blank setup screen counts as no setup', '', true],
   ])('device needs setup: %s', async (_name, content, entersKiosk) => {
     const { win, el, login, onLoginSuccess } = open();
-    win.checkDeviceSetup = async () => ({ needsSetup: true, deviceId: null, device: null });
-    win.initDeviceSetupScreen = async () => {
-      win.document.body.insertAdjacentHTML(
-        'beforeend',
-        `<section id="device-setup-screen">${content}</section>`,
-      );
-    };
+    auth.connect({
+      devices: fakeDeviceStep({
+        checkDeviceSetup: async () => NEEDS_SETUP,
+        initDeviceSetupScreen: async () => {
+          win.document.body.insertAdjacentHTML(
+            'beforeend',
+            `<section id="device-setup-screen">${content}</section>`,
+          );
+        },
+      }),
+    });
     await login(OWNER.email, OWNER.password);
     expect(onLoginSuccess).toHaveBeenCalledTimes(entersKiosk ? 1 : 0);
     expect(el('device-setup-screen').style.display).toBe(entersKiosk ? 'none' : 'flex');

@@ -3,7 +3,6 @@
  * out, clears the restaurant context, parks the device binding and reloads the page.
  */
 import { isRecord } from '../common/records.ts';
-import { callPageOperationIfPresent } from '../common/page.ts';
 import { createLogger } from '../common/log.ts';
 import { reloadPage } from '../common/navigation.ts';
 import { clearProtectedCredentials } from '../devices/protected-binding.ts';
@@ -17,13 +16,11 @@ import {
 } from './branch-resolution.ts';
 import { failureMessage } from './login-notices.ts';
 import { askForMaskedPin } from './pin-entry.ts';
-import {
-  MANAGER_SWITCH_BUTTON_ID,
-  clearRestaurantGlobals,
-  getRestaurantContext,
-} from './restaurant-context.ts';
+import { clearRestaurantGlobals } from './context-values.ts';
+import { MANAGER_SWITCH_BUTTON_ID, getRestaurantContext } from './restaurant-context.ts';
 import { AUTH_TEXTS } from './texts.ts';
 import type { ManagerHooks, TenantHooks } from './auth-hooks.ts';
+import type { AuthPorts } from './ports.ts';
 
 export const VERIFY_EMPLOYEE_PIN = 'verifyEmployeePin';
 export const LOGOUT_PERMISSION_KEY = 'logout';
@@ -53,7 +50,11 @@ export interface Logout {
 export function createLogout(
   env: PageEnv,
   access: AuthServiceAccess,
-  hooks: { manager: Pick<ManagerHooks, 'clearManagerSessionClaims'>; tenant: TenantHooks },
+  hooks: {
+    manager: Pick<ManagerHooks, 'clearManagerSessionClaims'>;
+    tenant: TenantHooks;
+    ports: AuthPorts;
+  },
 ): Logout {
   const { win } = env;
   const log = createLogger(win, 'AUTH');
@@ -101,7 +102,7 @@ export function createLogout(
   function isKitchenScreen(): boolean {
     if (win.KITCHEN_STANDALONE === true) return true;
     try {
-      const locked = callPageOperationIfPresent(win, 'getPageLockedDeviceType');
+      const locked = hooks.ports.devices?.getPageLockedDeviceType();
       return (
         String(locked ?? '')
           .trim()

@@ -19,7 +19,13 @@ export const KIOSK_PAGE_FLAGS = {
 export const KIOSK_BUNDLE_BUILD = '20261029175911';
 export const KIOSK_BUNDLE_MARKER = 'kiosk-print-v16';
 
-export function installKioskPageFlags(win: PageWindow): void {
+/** The build stamp the flags published, for the staff's status panel. */
+export interface KioskBundleStamp {
+  build: string;
+  marker: string;
+}
+
+export function installKioskPageFlags(win: PageWindow): KioskBundleStamp {
   publishPageName(win, 'DISABLE_GLOBAL_SCALING', KIOSK_PAGE_FLAGS.DISABLE_GLOBAL_SCALING);
   publishPageName(win, 'ONLINE_ORDER_MODE', KIOSK_PAGE_FLAGS.ONLINE_ORDER_MODE);
   publishPageName(win, 'DISABLE_MODE_SWITCHER', KIOSK_PAGE_FLAGS.DISABLE_MODE_SWITCHER);
@@ -27,14 +33,19 @@ export function installKioskPageFlags(win: PageWindow): void {
   publishPageName(win, 'KIOSK_V3', KIOSK_PAGE_FLAGS.KIOSK_V3);
   publishPageName(win, '__KIOSK_BUNDLE_BUILD', KIOSK_BUNDLE_BUILD);
   publishPageName(win, '__KIOSK_BUNDLE_MARKER', KIOSK_BUNDLE_MARKER);
+  return { build: KIOSK_BUNDLE_BUILD, marker: KIOSK_BUNDLE_MARKER };
 }
 
-/** The page mode as modules compare it: trimmed, lower case. */
-export function readOnlineOrderMode(win: PageWindow): string {
-  const mode = win.ONLINE_ORDER_MODE;
+/**
+ * The page mode as modules compare it: trimmed, lower case; null when the page sets none, and
+ * empty text for a value that is no text.
+ */
+export function readPageModeFlag(win: PageWindow): string | null {
+  const mode: unknown = win.ONLINE_ORDER_MODE;
+  if (mode === undefined || mode === null) return null;
   return typeof mode === 'string' ? mode.trim().toLowerCase() : '';
 }
 
 export function isLocalKioskPage(win: PageWindow): boolean {
-  return readOnlineOrderMode(win) === LOCAL_KIOSK_MODE_VALUE;
+  return readPageModeFlag(win) === LOCAL_KIOSK_MODE_VALUE;
 }

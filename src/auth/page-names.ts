@@ -17,7 +17,7 @@ declare module '../common/page.ts' {
     __psSharedAuthPasswordFocusGuardInstalled: boolean;
     __psClearLoginPasswordLock: () => void;
 
-    // published by restaurant-context.ts
+    // published by context-values.ts
     RESTAURANT_UID: string | null;
     RESTAURANT_BRANCH: string | null;
     RESTAURANT_DATA: RuntimeAccountRecord | null;

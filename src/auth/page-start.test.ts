@@ -70,8 +70,10 @@ describe('page flags and back-end start-up', () => {
   it('answers "public" for the page type, whatever the path', () => {
     page = createTestPage({ url: 'http://kiosk.test/kitchen/admin.html' });
     page.win.getCurrentPageType = () => 'admin';
-    installPageTypeOverride(page.env);
+    const devices = { getCurrentPageType: (): string | null => 'admin' };
+    installPageTypeOverride(page.env, devices);
     expect(page.win.getCurrentPageType!()).toBe('public');
+    expect(devices.getCurrentPageType()).toBe('public');
   });
 });
 
@@ -148,10 +150,12 @@ describe('screen switches', () => {
   it('login screen: marked active, splash hidden, guard off, e-mail focused on the next frame', () => {
     page = createTestPage();
     installPageFlags(page.env, 'kiosk');
-    installAuth(page.env);
-    const { win } = page;
     const stop = vi.fn();
-    win.stopKioskPrereqGuard = stop;
+    const hide = vi.fn();
+    installAuth(page.env).connect({
+      prereq: { stopKioskPrereqGuard: stop, hideKioskPrereqOverlay: hide },
+    });
+    const { win } = page;
     win.__kioskPrereqEnabled = true;
     win.document.getElementById('kioskSplash')!.classList.remove('hidden');
     win.showLoginScreen!();
@@ -161,6 +165,7 @@ describe('screen switches', () => {
     expect(win.document.getElementById('kioskSplash')!.classList.contains('hidden')).toBe(true);
     expect(win.__kioskPrereqEnabled).toBe(false);
     expect(stop).toHaveBeenCalledOnce();
+    expect(hide).toHaveBeenCalledOnce();
     expect(win.document.activeElement?.id).not.toBe('login-email');
     page.clock.tick(20);
     expect(win.document.activeElement?.id).toBe('login-email');

@@ -1,7 +1,7 @@
 /**
  * The kiosk runs from the app's index page, which the path-based lookup would take for the
  * administration page. Installed right after the device module, this makes every page-type test
- * see a public kiosk.
+ * see a public kiosk: the device area's own lookups, and every caller through the page.
  */
 import { publishPageName } from '../common/page.ts';
 import type { PageEnv } from '../platform/env.ts';
@@ -13,6 +13,12 @@ export function getKioskPageType(): string {
   return KIOSK_PAGE_TYPE;
 }
 
-export function installPageTypeOverride(env: PageEnv): void {
+/** The page-type lookup as the device area offers it, for the override to replace. */
+export interface PageTypeLookup {
+  getCurrentPageType(): string | null;
+}
+
+export function installPageTypeOverride(env: PageEnv, devices?: PageTypeLookup): void {
+  if (devices) devices.getCurrentPageType = getKioskPageType;
   publishPageName(env.win, 'getCurrentPageType', getKioskPageType);
 }

@@ -32,6 +32,12 @@ import {
   type RuntimeAccountRecord,
 } from './types.ts';
 import { trimmedString } from '../common/text.ts';
+import {
+  readRestaurantBranch,
+  readRestaurantData,
+  readRestaurantUid,
+  setRestaurantContextValues,
+} from './context-values.ts';
 
 export const MANAGER_SELECTED_RESTAURANT_KEY = 'managerSelectedRestaurantUid';
 export const MANAGER_SWITCH_BUTTON_ID = 'manager-switch-btn';
@@ -46,21 +52,13 @@ export interface CachedAuthContext {
 }
 
 export function getRestaurantContext(win: PageWindow): RestaurantContext {
-  const uid = win.RESTAURANT_UID || readStorageSafe(win, RESTAURANT_UID_KEY);
+  const uid = readRestaurantUid(win) || readStorageSafe(win, RESTAURANT_UID_KEY);
   if (!uid) throw new Error(NO_UID_CONTEXT_MESSAGE);
   const branch = trimmedString(
-    win.RESTAURANT_BRANCH || readStorageSafe(win, RESTAURANT_BRANCH_KEY),
+    readRestaurantBranch(win) || readStorageSafe(win, RESTAURANT_BRANCH_KEY),
   );
   if (!branch) throw new Error(NO_BRANCH_CONTEXT_MESSAGE);
   return { uid, branch };
-}
-
-/** The four context values as they are after a logout or an account-change purge. */
-export function clearRestaurantGlobals(win: PageWindow): void {
-  win.RESTAURANT_UID = null;
-  win.RESTAURANT_BRANCH = null;
-  win.RESTAURANT_DATA = null;
-  win.RESTAURANT_BRANCH_CODES = [];
 }
 
 /** A failing hook counts as no: a step it guards is skipped, the sign-in goes on. */
@@ -149,10 +147,7 @@ export function buildAuthContextFromAccount(
     branchCodes,
   };
 
-  win.RESTAURANT_UID = uid;
-  win.RESTAURANT_BRANCH = effectiveBranch;
-  win.RESTAURANT_DATA = runtimeData;
-  win.RESTAURANT_BRANCH_CODES = branchCodes;
+  setRestaurantContextValues(win, { uid, branch: effectiveBranch, data: runtimeData, branchCodes });
 
   storeOrFail(win, RESTAURANT_UID_KEY, uid);
   // An empty branch leaves the stored one in place for the next offline start.
@@ -188,7 +183,8 @@ export function hydrateRestaurantContextFromCache(
     createLogger(win, 'AUTH').warn('Cached uid mismatch; skipping offline fallback');
     return undefined;
   }
-  const current: DocData = isRecord(win.RESTAURANT_DATA) ? win.RESTAURANT_DATA : {};
+  const inMemory = readRestaurantData(win);
+  const current: DocData = isRecord(inMemory) ? inMemory : {};
   let branchCodes = textList(current.branchCodes);
   const branchCode = trimmedString(current.branchCode) || branch;
   if (branchCodes.length === 0) {
@@ -197,10 +193,7 @@ export function hydrateRestaurantContextFromCache(
   if (branchCodes.length === 0 && branchCode) branchCodes = [branchCode];
   const data: RuntimeAccountRecord = { ...current, branchCode, branchCodes, offlineCached: true };
 
-  win.RESTAURANT_UID = uid;
-  win.RESTAURANT_BRANCH = branch;
-  win.RESTAURANT_DATA = data;
-  win.RESTAURANT_BRANCH_CODES = branchCodes;
+  setRestaurantContextValues(win, { uid, branch, data, branchCodes });
 
   writeStorage(win, RESTAURANT_UID_KEY, uid);
   writeStorage(win, RESTAURANT_BRANCH_KEY, branch);

@@ -6,6 +6,7 @@ import type { PageWindow } from '../platform/env.ts';
 import { builtArea, composePage } from '../../test/support/compose-page.ts';
 import type { AuthArea } from './index.ts';
 import type { AuthenticatedContext } from './types.ts';
+import { NEEDS_SETUP, fakeDeviceStep } from '../../test/support/device-step.ts';
 
 let page: TestPage;
 let auth: AuthArea;
@@ -160,15 +161,11 @@ describe('sign-in routing: end state of one report', () => {
   });
 
   it('owner without a branch code, context stored: the stored context goes on', async () => {
-    const checkDeviceSetup = vi.fn(async () => ({
-      needsSetup: false,
-      deviceId: 'd1',
-      device: null,
-    }));
+    const checkDeviceSetup = vi.fn(async () => ({ needsSetup: false, device: null }));
     const { callbacks } = await start({
       account: { name: 'Diner' },
       stored: STORED,
-      before: (win) => (win.checkDeviceSetup = checkDeviceSetup),
+      before: () => auth.connect({ devices: fakeDeviceStep({ checkDeviceSetup }) }),
     });
     expect(checkDeviceSetup).toHaveBeenCalledOnce();
     expect(callbacks.onAuthenticated).toHaveBeenCalledWith(
@@ -184,10 +181,13 @@ describe('sign-in routing: end state of one report', () => {
       );
     });
     const { callbacks, win } = await start({
-      before: (w) => {
-        w.checkDeviceSetup = async () => ({ needsSetup: true, deviceId: null, device: null });
-        w.initDeviceSetupScreen = initDeviceSetupScreen;
-      },
+      before: () =>
+        auth.connect({
+          devices: fakeDeviceStep({
+            checkDeviceSetup: async () => NEEDS_SETUP,
+            initDeviceSetupScreen,
+          }),
+        }),
     });
     expect(initDeviceSetupScreen).toHaveBeenCalledOnce();
     expect(callbacks.onAuthenticated).not.toHaveBeenCalled();

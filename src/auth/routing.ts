@@ -3,8 +3,8 @@
  * start. A signed-in session is never ended here; every failure keeps it, and falls back to the
  * stored context when there is one.
  */
-import { callPageOperationIfPresent } from '../common/page.ts';
 import { createLogger } from '../common/log.ts';
+import { isRecord } from '../common/records.ts';
 import { readStorageSafe, writeStorage } from '../common/storage.ts';
 import type { AuthUser } from '../platform/backend.ts';
 import type { PageEnv } from '../platform/env.ts';
@@ -22,7 +22,7 @@ import {
   pagePathLower,
   resolveEffectiveBranchForContext,
 } from './branch-resolution.ts';
-import { openDeviceSetupScreen, runDeviceSetupCheck } from './device-step.ts';
+import type { DeviceStep } from './device-step.ts';
 import {
   MISSING_BRANCH_CODE,
   NO_INTERNET_RECONNECT_MESSAGE,
@@ -42,6 +42,8 @@ import { AUTH_TEXTS } from './texts.ts';
 import { type AuthRouteCallbacks, type AuthenticatedContext } from './types.ts';
 import { trimmedString } from '../common/text.ts';
 import type { ManagerHooks, TenantHooks } from './auth-hooks.ts';
+import type { AuthPorts } from './ports.ts';
+import { readRestaurantData, readRestaurantUid, setSessionBranch } from './context-values.ts';
 
 export interface RoutingDeps {
   access: AuthServiceAccess;
@@ -52,6 +54,8 @@ export interface RoutingDeps {
     'managerNeedsRestaurantSelection' | 'ensureManagerSessionClaims' | 'showManagerRestaurantPicker'
   >;
   tenant: Pick<TenantHooks, 'purgeCrossTenantAuthHints'>;
+  deviceStep: DeviceStep;
+  ports: AuthPorts;
 }
 
 export interface AuthRouting {
@@ -102,21 +106,21 @@ export function createAuthRouting(env: PageEnv, deps: RoutingDeps): AuthRouting 
       notify(callbacks.onAuthenticated, context);
       return;
     }
-    const check = await runDeviceSetupCheck(win);
+    const check = await deps.deviceStep.runDeviceSetupCheck();
     if (check.needsSetup) {
-      await openDeviceSetupScreen(win);
+      await deps.deviceStep.openDeviceSetupScreen();
       return;
     }
     notify(callbacks.onAuthenticated, context);
   }
 
   function refreshCustomerDisplayBranch(): void {
-    const data = win.RESTAURANT_DATA;
+    const data = readRestaurantData(win);
     const primary = trimmedString(data?.branchCode);
     const merged = mergeKnownBranchCodes(win, data, primary, { includeRuntimeHints: true });
     const branch = resolveEffectiveBranchForContext(win, primary, merged);
     if (!branch) return;
-    win.RESTAURANT_BRANCH = branch;
+    setSessionBranch(win, branch);
     writeStorage(win, RESTAURANT_BRANCH_KEY, branch);
   }
 
@@ -127,7 +131,7 @@ export function createAuthRouting(env: PageEnv, deps: RoutingDeps): AuthRouting 
     } catch (error) {
       log.warn('Customer display branch refresh failed:', error);
     }
-    if (!isManagerAccount(win, win.RESTAURANT_DATA)) return;
+    if (!isManagerAccount(win, readRestaurantData(win))) return;
     try {
       await ensureManagerScope();
     } catch (error) {
@@ -207,7 +211,7 @@ export function createAuthRouting(env: PageEnv, deps: RoutingDeps): AuthRouting 
         }
       } catch (restoreError) {
         log.warn('Cached manager scope restore failed:', restoreError);
-        if (isManagerAccount(win, win.RESTAURANT_DATA)) {
+        if (isManagerAccount(win, readRestaurantData(win))) {
           showPicker();
           return;
         }
@@ -241,7 +245,7 @@ export function createAuthRouting(env: PageEnv, deps: RoutingDeps): AuthRouting 
         return;
       }
       const uid = user.uid;
-      if (lastAuthState === uid && win.RESTAURANT_UID === uid) {
+      if (lastAuthState === uid && readRestaurantUid(win) === uid) {
         await refreshRoutedAccount();
         return;
       }
@@ -278,9 +282,10 @@ export function createAuthRouting(env: PageEnv, deps: RoutingDeps): AuthRouting 
 
   function isKitchenConfiguredDeviceFastBoot(uid: string): boolean {
     try {
-      const pageType = String(callPageOperationIfPresent(win, 'getCurrentPageType') ?? '').trim();
+      const devices = deps.ports.devices;
+      const pageType = String(devices?.getCurrentPageType() ?? '').trim();
       if (pageType !== 'kitchen' && !pagePathLower(win).includes('kitchen')) return false;
-      if (!trimmedString(callPageOperationIfPresent(win, 'getStoredDeviceId'))) return false;
+      if (!trimmedString(devices?.getStoredDeviceId())) return false;
       if (readStorageSafe(win, 'deviceType').trim() !== 'kitchen') return false;
       const storedUid = readStorageSafe(win, RESTAURANT_UID_KEY).trim();
       const storedBranch = readStorageSafe(win, RESTAURANT_BRANCH_KEY).trim();
@@ -302,9 +307,10 @@ export function createAuthRouting(env: PageEnv, deps: RoutingDeps): AuthRouting 
           return;
         }
       }
-      const check = await runDeviceSetupCheck(win);
-      const wrongType = Boolean(check.device) && trimmedString(check.device?.type) !== 'kitchen';
-      if (check.needsSetup || wrongType) await openDeviceSetupScreen(win);
+      const check = await deps.deviceStep.runDeviceSetupCheck();
+      const device = isRecord(check.device) ? check.device : null;
+      const wrongType = device !== null && trimmedString(device.type) !== 'kitchen';
+      if (check.needsSetup || wrongType) await deps.deviceStep.openDeviceSetupScreen();
     } catch (error) {
       if (!isLikelyTransientNetworkError(error)) {
         log.warn('Kitchen background revalidation failed:', error);

@@ -5,6 +5,7 @@
 import { readStorageSafe } from '../common/storage.ts';
 import type { PageWindow } from '../platform/env.ts';
 import { isCustomerDisplayPageContext, pagePathLower } from './branch-resolution.ts';
+import type { PrereqPort } from './ports.ts';
 
 export const LOGIN_SCREEN_ID = 'login-screen';
 export const APP_ROOT_ID = 'app-root';
@@ -61,7 +62,8 @@ function focusOnNextFrame(win: PageWindow, ids: readonly string[]): void {
   });
 }
 
-export function showLoginScreen(win: PageWindow): void {
+/** The login screen; the kiosk's prerequisite guard, where the page has one, stops behind it. */
+export function showLoginScreen(win: PageWindow, prereq?: PrereqPort): void {
   const doc = win.document;
   const login = doc.getElementById(LOGIN_SCREEN_ID);
   showElement(login, 'flex');
@@ -71,8 +73,8 @@ export function showLoginScreen(win: PageWindow): void {
   // The login comes before the splash and the reader pre-flight.
   doc.getElementById(KIOSK_SPLASH_ID)?.classList.add('hidden');
   win.__kioskPrereqEnabled = false;
-  if (typeof win.stopKioskPrereqGuard === 'function') win.stopKioskPrereqGuard();
-  if (typeof win.hideKioskPrereqOverlay === 'function') win.hideKioskPrereqOverlay();
+  prereq?.stopKioskPrereqGuard();
+  prereq?.hideKioskPrereqOverlay();
   if (!isPanelShellLoginContext(win)) focusOnNextFrame(win, LOGIN_FOCUS_ORDER);
 }
 

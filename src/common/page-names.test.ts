@@ -360,18 +360,13 @@ function ownReachesThroughWindow(ownership: Ownership): string[] {
  * lowers its line to the new figure, and a line at 0 goes.
  */
 const WINDOW_READ_BUDGET: Readonly<Record<string, number>> = {
-  'auth -> auth': 22,
-  'auth -> auth+devices': 5,
-  'auth -> devices': 5,
-  'auth -> operations': 4,
+  'auth -> auth': 9,
   'checkout -> auth': 8,
   'checkout -> kiosk': 1,
   'checkout -> menu': 12,
   'checkout -> menu+orders': 4,
   'checkout -> operations': 3,
   'checkout -> orders': 45,
-  'devices -> auth': 16,
-  'devices -> auth+devices': 20,
   'devices -> auth+operations': 1,
   'devices -> devices': 10,
   'menu -> auth': 4,
@@ -382,11 +377,9 @@ const WINDOW_READ_BUDGET: Readonly<Record<string, number>> = {
   'menu -> orders': 19,
   'menu -> payment': 2,
   'menu -> web': 1,
-  'operations -> auth': 9,
   'operations -> auth+checkout+operations': 2,
-  'operations -> auth+devices': 1,
-  'operations -> devices': 7,
-  'operations -> menu': 5,
+  'operations -> devices': 6,
+  'operations -> menu': 2,
   'operations -> operations': 4,
   'operations -> operations+orders': 3,
   'operations -> printing': 15,
@@ -402,13 +395,12 @@ const WINDOW_READ_BUDGET: Readonly<Record<string, number>> = {
   'orders -> orders+web': 3,
   'orders -> payment': 2,
   'orders -> web': 49,
-  'payment -> auth+devices': 1,
+  'payment -> auth': 1,
   'payment -> devices': 1,
   'payment -> menu': 3,
   'payment -> orders': 5,
   'payment -> printing': 1,
-  'printing -> auth': 3,
-  'printing -> auth+devices': 1,
+  'printing -> auth': 4,
   'printing -> devices': 2,
   'printing -> printing': 39,
   'web -> menu': 42,
@@ -417,6 +409,16 @@ const WINDOW_READ_BUDGET: Readonly<Record<string, number>> = {
   'web -> orders': 69,
   'web -> orders+web': 10,
   'web -> web': 46,
+};
+
+/**
+ * Values with one writer, which every other file calls, by the files that write them: the
+ * install that publishes the starting value, and the writer.
+ */
+const ONE_WRITER: Readonly<Record<string, readonly string[]>> = {
+  RESTAURANT_BRANCH: ['src/auth/context-values.ts', 'src/auth/index.ts'],
+  // Not set at load: the context build writes it first.
+  RESTAURANT_BRANCH_CODES: ['src/auth/context-values.ts'],
 };
 
 function windowReadsByPair(ownership: Ownership): Map<string, number> {
@@ -478,6 +480,14 @@ describe('page-wide names', () => {
     // An entry whose call has gone leaves the list.
     const still = new Set(found.map(key));
     expect([...LOOKED_UP_ON_PURPOSE].filter((entry) => !still.has(entry))).toEqual([]);
+  });
+
+  it('with one writer are written by that file alone', () => {
+    const written = Object.keys(ONE_WRITER).map((name) => [
+      name,
+      [...(publishers.get(name) ?? [])].sort(),
+    ]);
+    expect(Object.fromEntries(written)).toEqual(ONE_WRITER);
   });
 
   it('are read through the window no more than the budget of each pair of areas', () => {

@@ -14,6 +14,12 @@ import { isRecord } from '../common/records.ts';
 import { readJsonSafe, readStorageSafe } from '../common/storage.ts';
 import type { PageWindow } from '../platform/env.ts';
 import { DEVICE_TEXTS } from './texts.ts';
+import {
+  readRestaurantBranch,
+  readRestaurantData,
+  readRestaurantUid,
+  readSessionBranchCodes,
+} from '../auth/context-values.ts';
 
 export { MANAGER_ACCOUNT_TYPE };
 
@@ -57,17 +63,17 @@ function listOf(value: unknown): unknown[] {
 
 /** `RESTAURANT_DATA` as a record; anything else counts as an empty one. */
 export function runtimeAccountData(win: PageWindow): Record<string, unknown> {
-  const data: unknown = win.RESTAURANT_DATA;
+  const data: unknown = readRestaurantData(win);
   return isRecord(data) ? data : {};
 }
 
 export function isManagerAccountContext(win: PageWindow): boolean {
-  return isManagerRestaurantData(win.RESTAURANT_DATA);
+  return isManagerRestaurantData(readRestaurantData(win));
 }
 
 /** `RESTAURANT_BRANCH`, else the stored `restaurantBranch`, trimmed. */
 export function getContextBranchCode(win: PageWindow): string {
-  return text(win.RESTAURANT_BRANCH) || storedText(win, CONTEXT_KEYS.restaurantBranch);
+  return text(readRestaurantBranch(win)) || storedText(win, CONTEXT_KEYS.restaurantBranch);
 }
 
 export function getContextBranchCodeStrict(win: PageWindow): string {
@@ -91,10 +97,10 @@ export function getManagerScopedBranchCodesFromContext(win: PageWindow): string[
   if (!isManagerAccountContext(win)) return null;
   if (!storedText(win, CONTEXT_KEYS.managerSelectedRestaurantUid)) return [];
   const { list, add } = collector();
-  const data = win.RESTAURANT_DATA as Record<string, unknown>;
+  const data = readRestaurantData(win) as Record<string, unknown>;
   add(getContextBranchCode(win));
   add(storedText(win, CONTEXT_KEYS.deviceBranchCode));
-  listOf(win.RESTAURANT_BRANCH_CODES).forEach(add);
+  readSessionBranchCodes(win).forEach(add);
   add(data.branchCode);
   listOf(data.branchCodes).forEach(add);
   readStoredBranchList(win).forEach(add);
@@ -104,7 +110,7 @@ export function getManagerScopedBranchCodesFromContext(win: PageWindow): string[
 /** The stored context belongs to the account in memory (or to the only one known). */
 export function isStoredContextSameAccount(win: PageWindow): boolean {
   const stored = storedText(win, CONTEXT_KEYS.restaurantUid);
-  const runtime = text(win.RESTAURANT_UID);
+  const runtime = text(readRestaurantUid(win));
   return stored !== '' && (runtime === '' || runtime === stored);
 }
 
@@ -121,14 +127,14 @@ export function getAllowedContextBranches(win: PageWindow): string[] {
   if (sameAccount) hints.add(storedText(win, CONTEXT_KEYS.deviceBranchCode));
   hints.add(data.branchCode);
   listOf(data.branchCodes).forEach(hints.add);
-  listOf(win.RESTAURANT_BRANCH_CODES).forEach(hints.add);
+  readSessionBranchCodes(win).forEach(hints.add);
   if (sameAccount) readStoredBranchList(win).forEach(hints.add);
 
   const owned = new Set<string>();
   for (const code of [
     data.branchCode,
     ...listOf(data.branchCodes),
-    ...listOf(win.RESTAURANT_BRANCH_CODES),
+    ...readSessionBranchCodes(win),
   ]) {
     const key = normalizeBranchCode(code);
     if (key) owned.add(key);

@@ -28,7 +28,7 @@ import {
 } from './mode-switcher.ts';
 import { createOwnerBranches } from './owner-branches.ts';
 import { getCurrentPageType } from './page-type.ts';
-import { createProtectedBinding } from './protected-binding.ts';
+import { createProtectedBinding, type ProtectedBinding } from './protected-binding.ts';
 import { cacheDeviceRuntimeBindings } from './runtime-bindings.ts';
 import { createPanelWebBypass, createSetupCheck } from './setup-check.ts';
 import { getPageLockedDeviceType, getPageLockedDeviceTypes } from './setup/lock.ts';
@@ -41,29 +41,48 @@ import {
   saveDeviceId,
 } from './stored-device.ts';
 import './page-names.ts';
-import { setDeviceRegistry, type DeviceRegistry } from './registry.ts';
+import type { DeviceRegistry } from './registry.ts';
+import type { DevicesApi } from './api.ts';
+import type { AuthApi } from '../auth/api.ts';
 
-// eslint-disable-next-line local/max-own-lines -- split in progress
-export function installDevices(env: PageEnv): { registry: DeviceRegistry } {
+export interface DevicesDeps {
+  /** The sign-in, for the setup screen's Log out; a page without it has none. */
+  auth?: AuthApi;
+}
+
+/** The device area as its install built it. */
+export interface DevicesArea {
+  api: DevicesApi;
+  registry: DeviceRegistry;
+}
+
+function createRegistry(env: PageEnv, secrets: ProtectedBinding): DeviceRegistry {
   const { win } = env;
   const owner = createOwnerBranches(env, () => getDeviceDatabase(env));
   const documents = createDeviceDocuments(env, () => owner.getOwnerBranchCodes());
   const writes = createDeviceWrites(env, (id) => documents.getDeviceDocument(id));
-  const secrets = createProtectedBinding(env);
-  // The leaving restaurant's secret and exit password must not serve the arriving one.
-  win.addEventListener(TENANT_CHANGED_EVENT, () =>
-    secrets.clearCredentials({ deviceSecret: true }),
-  );
-  const switcher = createModeSwitcher(env);
+  const bindings = {
+    cacheDeviceRuntimeBindings: (device: unknown) =>
+      cacheDeviceRuntimeBindings(win, secrets, device),
+  };
+  return { documents, writes, owner, bindings };
+}
 
+function installModeSwitcher(env: PageEnv): void {
+  const { win } = env;
+  const switcher = createModeSwitcher(env);
   publishPageName(win, '__vakIsEmbedded', () => isEmbedded(win));
   publishPageName(win, '__vakPersistDeviceTypeBestEffort', switcher.persistDeviceTypeBestEffort);
   publishPageName(win, '__vakGetBranchCodeSafe', () => getBranchCodeSafe(win));
   publishPageName(win, '__vakGetDeviceIdSafe', () => getDeviceIdSafe(win));
   publishPageName(win, '__vakInstallModeSwitcher', switcher.installModeSwitcher);
   switcher.installModeSwitcher();
+}
 
-  publishPageName(win, 'getStoredDeviceId', () => getStoredDeviceId(win));
+/** The registry's names, then the device types and the page-type lookup, in their order. */
+function publishRegistryNames(win: PageEnv['win'], registry: DeviceRegistry, api: DevicesApi) {
+  const { documents, writes, owner } = registry;
+  publishPageName(win, 'getStoredDeviceId', api.getStoredDeviceId);
   publishPageName(win, 'saveDeviceId', (deviceId) => saveDeviceId(win, deviceId));
   publishPageName(win, 'clearDeviceId', () => clearDeviceId(win));
   publishPageName(win, 'getDeviceDocument', documents.getDeviceDocument);
@@ -88,36 +107,55 @@ export function installDevices(env: PageEnv): { registry: DeviceRegistry } {
   publishPageName(win, 'deleteDevice', writes.deleteDevice);
   publishPageName(win, 'resetDevice', () => resetDevice(win));
   publishPageName(win, 'checkDevicePin', writes.checkDevicePin);
-  publishPageName(win, 'getCurrentPageType', () => getCurrentPageType(win));
+  publishPageName(win, 'getCurrentPageType', api.getCurrentPageType);
   publishPageName(win, 'DEVICE_TYPES', DEVICE_TYPES);
   publishPageName(win, 'DEVICE_STORAGE_KEY', DEVICE_STORAGE_KEY);
+}
 
+export function installDevices(env: PageEnv, deps: DevicesDeps = {}): DevicesArea {
+  const { win } = env;
+  const secrets = createProtectedBinding(env);
+  const registry = createRegistry(env, secrets);
+  // The leaving restaurant's secret and exit password must not serve the arriving one.
+  win.addEventListener(TENANT_CHANGED_EVENT, () =>
+    secrets.clearCredentials({ deviceSecret: true }),
+  );
+  installModeSwitcher(env);
+
+  // The area's own lookups go through its api, where the page-type override replaces it.
+  const pageType = () => api.getCurrentPageType();
   const isPanelShellHostedWebNoDeviceMode = createPanelWebBypass(env);
-  const bindings = {
-    cacheDeviceRuntimeBindings: (device: unknown) =>
-      cacheDeviceRuntimeBindings(win, secrets, device),
+  const cache = (device: unknown) => registry.bindings.cacheDeviceRuntimeBindings(device);
+  const checkDeviceSetup = createSetupCheck(env, {
+    getCurrentPageType: pageType,
+    isPanelShellHostedWebNoDeviceMode,
+    validateDevice: (deviceId) => registry.documents.validateDevice(deviceId),
+    cacheDeviceRuntimeBindings: cache,
+  });
+  const setupScreens = createDeferredSetupScreens(env, {
+    secrets,
+    registry,
+    getCurrentPageType: pageType,
+    auth: deps.auth,
+  });
+  const api: DevicesApi = {
+    getStoredDeviceId: () => getStoredDeviceId(win),
+    validateDevice: registry.documents.validateDevice,
+    checkDeviceSetup,
+    initDeviceSetupScreen: setupScreens.initDeviceSetupScreen,
+    getPageLockedDeviceType: () => getPageLockedDeviceType(win),
+    getCurrentPageType: () => getCurrentPageType(win),
   };
-  const registry: DeviceRegistry = { documents, writes, owner, bindings };
-  setDeviceRegistry(win, registry);
-  const cache = (device: unknown) => bindings.cacheDeviceRuntimeBindings(device);
+
+  publishRegistryNames(win, registry, api);
   publishPageName(win, 'isPanelShellHostedWebNoDeviceMode', isPanelShellHostedWebNoDeviceMode);
   publishPageName(win, 'cacheDeviceRuntimeBindings', cache);
-  publishPageName(
-    win,
-    'checkDeviceSetup',
-    createSetupCheck(env, {
-      isPanelShellHostedWebNoDeviceMode,
-      validateDevice: (deviceId) => documents.validateDevice(deviceId),
-      cacheDeviceRuntimeBindings: cache,
-    }),
-  );
-
+  publishPageName(win, 'checkDeviceSetup', checkDeviceSetup);
   publishPageName(win, 'getPageLockedDeviceTypes', () => getPageLockedDeviceTypes(win));
-  publishPageName(win, 'getPageLockedDeviceType', () => getPageLockedDeviceType(win));
-  const setupScreens = createDeferredSetupScreens(env, secrets);
+  publishPageName(win, 'getPageLockedDeviceType', api.getPageLockedDeviceType);
   publishPageName(win, 'selectDeviceForSetup', setupScreens.selectDeviceForSetup);
   publishPageName(win, 'initDeviceSetupScreen', setupScreens.initDeviceSetupScreen);
 
   createLogger(win, 'DEVICE').log('Device manager loaded');
-  return { registry };
+  return { api, registry };
 }

@@ -13,6 +13,8 @@ import { PAGE_FILE_EXTENSION } from './page-files.ts';
 import { pagePathLower } from './page-type.ts';
 import { getStoredDeviceId } from './stored-device.ts';
 import { DEVICE_TEXTS } from './texts.ts';
+import { readRestaurantBranch } from '../auth/context-values.ts';
+import { trimmedString } from '../common/text.ts';
 
 export const DISPLAY_MODE_KEY = 'displayMode';
 export const MODE_SWITCHER_OVERLAY_ID = 'vakModeSwitcherOverlay';
@@ -49,7 +51,7 @@ export function isEmbedded(win: PageWindow): boolean {
 
 export function getBranchCodeSafe(win: PageWindow): string | null {
   try {
-    const runtime = typeof win.RESTAURANT_BRANCH === 'string' ? win.RESTAURANT_BRANCH.trim() : '';
+    const runtime = trimmedString(readRestaurantBranch(win));
     return runtime || readStorageSafe(win, CONTEXT_KEYS.restaurantBranch).trim() || null;
   } catch {
     return null;

@@ -17,10 +17,12 @@ import {
   runtimeAccountData,
   sameBranch,
 } from './branch-scope.ts';
+import { readRestaurantUid } from '../auth/context-values.ts';
+import { trimmedString } from '../common/text.ts';
 
 export function resolveRestaurantUidForDevices(env: PageEnv): string {
   const { win } = env;
-  const runtime = typeof win.RESTAURANT_UID === 'string' ? win.RESTAURANT_UID.trim() : '';
+  const runtime = trimmedString(readRestaurantUid(win));
   if (runtime) return runtime;
   const stored = readStorageSafe(win, CONTEXT_KEYS.restaurantUid).trim();
   if (stored) return stored;

@@ -34,3 +34,13 @@ export function getCurrentPageType(win: PageWindow): string | null {
   for (const [matches, type] of PATH_RULES) if (matches(path)) return type;
   return null;
 }
+
+/** What a page-type lookup answers, trimmed; a lookup that fails or answers no text gives "". */
+export function readPageType(lookup: () => unknown): string {
+  try {
+    const type = lookup();
+    return typeof type === 'string' ? type.trim() : '';
+  } catch {
+    return '';
+  }
+}

@@ -1,9 +1,8 @@
 /**
  * The device registry of a page, as its install built it: the device documents, the writes,
  * the owner's branches and the cache of a bound device's fields. The setup screen, a chunk of
- * its own, finds it here.
+ * its own, is handed it.
  */
-import { createPageSlot } from '../common/page-slot.ts';
 import type { DeviceDocuments } from './device-documents.ts';
 import type { DeviceWrites } from './device-writes.ts';
 import type { createOwnerBranches } from './owner-branches.ts';
@@ -14,8 +13,3 @@ export interface DeviceRegistry {
   owner: ReturnType<typeof createOwnerBranches>;
   bindings: { cacheDeviceRuntimeBindings(device: unknown): void };
 }
-
-const REGISTRIES = createPageSlot<DeviceRegistry>();
-
-export const setDeviceRegistry = REGISTRIES.set;
-export const getDeviceRegistry = REGISTRIES.get;

@@ -10,6 +10,11 @@ import { CONTEXT_KEYS } from './branch-scope.ts';
 import { EXIT_PASSWORD_FIELDS, deviceBranchOf } from './device-record.ts';
 import { DEFAULT_PRINT_PROFILE_ID, normalizeDevicePrintProfileId } from './print-profile.ts';
 import type { ProtectedBinding } from './protected-binding.ts';
+import {
+  readRestaurantData,
+  readSessionBranchCodes,
+  setSessionBranch,
+} from '../auth/context-values.ts';
 
 export const BINDING_KEYS = {
   deviceType: 'deviceType',
@@ -46,17 +51,12 @@ function uniqueTrimmed(values: unknown[]): string[] {
 export function pinSessionBranch(win: PageWindow, branch: string): void {
   writeStorage(win, CONTEXT_KEYS.deviceBranchCode, branch);
   writeStorage(win, CONTEXT_KEYS.restaurantBranch, branch);
-  win.RESTAURANT_BRANCH = branch;
-  const previous = Array.isArray(win.RESTAURANT_BRANCH_CODES) ? win.RESTAURANT_BRANCH_CODES : [];
-  const codes = uniqueTrimmed([...previous, branch]);
-  win.RESTAURANT_BRANCH_CODES = codes;
+  const codes = uniqueTrimmed([...readSessionBranchCodes(win), branch]);
+  const data = readRestaurantData(win);
+  const own = isRecord(data) && Array.isArray(data.branchCodes) ? data.branchCodes : [];
+  const recordCodes = isRecord(data) ? uniqueTrimmed([data.branchCode, ...own, branch]) : undefined;
+  setSessionBranch(win, branch, { codes, recordCodes });
   writeJson(win, CONTEXT_KEYS.restaurantBranchCodes, codes);
-  const data = win.RESTAURANT_DATA;
-  if (isRecord(data)) {
-    const own = Array.isArray(data.branchCodes) ? data.branchCodes : [];
-    data.branchCodes = uniqueTrimmed([data.branchCode, ...own, branch]);
-    data.branchCode = branch;
-  }
 }
 
 /** The first exit-password field that holds a value; blanks count as a value that stores none. */

@@ -12,6 +12,7 @@ import { createTestPage, type TestPage } from '../../test/support/test-page.ts';
 import { composePage, runPageReady } from '../compose.ts';
 import type { PageWindow } from '../platform/env.ts';
 import type { DeviceValidation } from './types.ts';
+import { installPageTypeOverride } from '../auth/page-type.ts';
 
 let page: DevicePage | TestPage | undefined;
 afterEach(() => page?.close());
@@ -67,7 +68,7 @@ describe('checkDeviceSetup outcomes', () => {
         after: (page) => {
           failValidation(OFFLINE)(page);
           // The kiosk page's own page type, installed after the device area.
-          page.win.getCurrentPageType = () => 'public';
+          installPageTypeOverride(page.env, page.devices.api);
         },
       },
       {

@@ -12,9 +12,11 @@ import type { PageEnv, PageWindow } from '../platform/env.ts';
 import { CONTEXT_KEYS, getAllowedContextBranches, sameBranch } from './branch-scope.ts';
 import { normalizeDeviceType } from './device-types.ts';
 import { hasNoAppHere } from './page-files.ts';
-import { pagePathLower } from './page-type.ts';
+import { pagePathLower, readPageType } from './page-type.ts';
 import { BINDING_KEYS, pinSessionBranch } from './runtime-bindings.ts';
 import type { CachedDeviceRecord, DeviceSetupCheck, DeviceValidation } from './types.ts';
+import { readRestaurantBranch } from '../auth/context-values.ts';
+import { trimmedString } from '../common/text.ts';
 
 const REGISTER = 'register';
 const PANEL_SHELL = 'panel-shell';
@@ -112,16 +114,16 @@ function storedTrimmed(win: PageWindow, key: string): string | null {
   return readStorageSafe(win, key).trim() || null;
 }
 
-function buildCachedDevice(win: PageWindow, deviceId: string): CachedDeviceRecord {
-  const pageType = callPageOperation(win, 'getCurrentPageType');
-  const pageTypeText =
-    pageType.ok && typeof pageType.value === 'string' ? pageType.value.trim() : '';
-  const runtimeBranch =
-    typeof win.RESTAURANT_BRANCH === 'string' ? win.RESTAURANT_BRANCH.trim() : '';
+function buildCachedDevice(
+  win: PageWindow,
+  deviceId: string,
+  pageType: string,
+): CachedDeviceRecord {
+  const runtimeBranch = trimmedString(readRestaurantBranch(win));
   return {
     id: deviceId,
     deviceId,
-    type: storedTrimmed(win, BINDING_KEYS.deviceType) ?? (pageTypeText || null),
+    type: storedTrimmed(win, BINDING_KEYS.deviceType) ?? (pageType || null),
     branchCode:
       storedTrimmed(win, BINDING_KEYS.deviceBranchCode) ??
       (runtimeBranch || storedTrimmed(win, CONTEXT_KEYS.restaurantBranch)),
@@ -140,14 +142,14 @@ function isPassingFailure(validation: DeviceValidation): boolean {
   return lowered.includes('permission') || lowered.includes('insufficient');
 }
 
-/** A device of this type belongs to an app of the product that this page does not carry. */
-export function isOfAnAppNotOnThisPage(win: PageWindow, type: unknown): boolean {
-  const pageType = callPageOperation(win, 'getCurrentPageType');
-  const here = pageType.ok ? normalizeDeviceType(pageType.value) : '';
-  return hasNoAppHere(normalizeDeviceType(type), here);
+/** A device of this type belongs to an app of the product that a page of `pageType` lacks. */
+export function isOfAnAppNotOnThisPage(pageType: string, type: unknown): boolean {
+  return hasNoAppHere(normalizeDeviceType(type), normalizeDeviceType(pageType));
 }
 
 export interface SetupCheckDeps {
+  /** The page's device type, as the page-type lookup answers it now. */
+  getCurrentPageType(): string | null;
   isPanelShellHostedWebNoDeviceMode(): boolean;
   validateDevice(deviceId: string): Promise<DeviceValidation>;
   cacheDeviceRuntimeBindings(device: unknown): void;
@@ -201,7 +203,8 @@ export function createSetupCheck(env: PageEnv, deps: SetupCheckDeps) {
         } catch {
           // The session keeps the branch it has.
         }
-        return { needsSetup: false, deviceId, device: buildCachedDevice(win, deviceId) };
+        const pageType = readPageType(deps.getCurrentPageType);
+        return { needsSetup: false, deviceId, device: buildCachedDevice(win, deviceId, pageType) };
       }
       return { needsSetup: true, deviceId, device: validation.device ?? null };
     }
@@ -210,7 +213,7 @@ export function createSetupCheck(env: PageEnv, deps: SetupCheckDeps) {
     } catch {
       // The device is valid whether or not its fields could be cached.
     }
-    if (isOfAnAppNotOnThisPage(win, validation.device?.type)) {
+    if (isOfAnAppNotOnThisPage(readPageType(deps.getCurrentPageType), validation.device?.type)) {
       // Its app is not on this page: the setup screen says so and offers another device.
       log.warn('Device belongs to an app that is not on this page:', validation.device?.type);
       return { needsSetup: true, deviceId, device: validation.device ?? null };

@@ -7,7 +7,7 @@ import { publishPageName } from '../common/page.ts';
 import { publishPlacedOrderScale } from '../operations/setup/placed-order-scale.ts';
 import { createStatusHeartbeat } from '../operations/diagnostics/index.ts';
 import { wrapKioskWithoutPaymentForSessionSkip } from '../operations/prereq/skip-flags.ts';
-import { createOperationsArea } from '../operations/frame/operations-area.ts';
+import { createOperationsArea, type OperationsAreas } from '../operations/frame/operations-area.ts';
 import type { PageEnv } from '../platform/env.ts';
 import { createPaymentArea } from '../payment/index.ts';
 import { createPaymentGuide } from '../checkout/guide/index.ts';
@@ -31,8 +31,9 @@ import './page-names.ts';
  * The module for one page, without its start-up timers (tests drive the parts directly). The
  * payment area comes first, as every part takes its diagnostics; what it and the guide call of
  * the parts made after them is read when it is called, never while the module is being made.
+ * It is given the areas built before it.
  */
-export function createKioskModule(env: PageEnv): KioskModule {
+export function createKioskModule(env: PageEnv, areas: OperationsAreas = {}): KioskModule {
   const state = createKioskModuleState();
   const frame = createKioskFrame(env);
   const payment = createPaymentArea(env, state, frame, {
@@ -87,6 +88,7 @@ export function createKioskModule(env: PageEnv): KioskModule {
   let takeover: Takeover | null = null;
   const operations = createOperationsArea({
     ...parts,
+    areas,
     lastSplashTapAtMs: () => takeover?.lastSplashTapAtMs() ?? 0,
   });
   takeover = createTakeover({ ...withCheckouts, operations });
@@ -111,9 +113,9 @@ function publishModuleNames(module: KioskModule): void {
 }
 
 /** The page module: gate, make, then the load-time work of the parts built so far. */
-export function installKioskModule(env: PageEnv): KioskModule | null {
+export function installKioskModule(env: PageEnv, areas: OperationsAreas = {}): KioskModule | null {
   if (!isLocalKioskPage(env.win)) return null;
-  const module = createKioskModule(env);
+  const module = createKioskModule(env, areas);
   publishModuleNames(module);
   module.lock.startModuleLoadPoll();
   module.payment.listeners.scheduleListenerInstalls();

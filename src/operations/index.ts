@@ -2,15 +2,20 @@
 import { publishPageName } from '../common/page.ts';
 import { isLocalKioskPage } from '../auth/page-flags.ts';
 import type { PageEnv } from '../platform/env.ts';
-import { isKioskLoginScreenVisible, isLocalKioskModeSafe, logoutNow } from './maintenance-hooks.ts';
+import {
+  isKioskLoginScreenVisible,
+  isLocalKioskModeSafe,
+  logoutNow,
+  type MaintenanceDeps,
+} from './maintenance-hooks.ts';
 import './operations.css';
 
 /** Part of the kiosk module: nothing is installed outside the local kiosk mode. */
-export function installOperations(env: PageEnv): void {
+export function installOperations(env: PageEnv, deps: MaintenanceDeps = {}): void {
   const { win } = env;
   if (!isLocalKioskPage(win)) return;
   publishPageName(win, '__kioskPrereqEnabled', false);
   publishPageName(win, 'isKioskLoginScreenVisible', () => isKioskLoginScreenVisible(win));
-  publishPageName(win, 'isLocalKioskModeSafe', () => isLocalKioskModeSafe(env));
-  publishPageName(win, 'logoutNow', () => logoutNow(env));
+  publishPageName(win, 'isLocalKioskModeSafe', () => isLocalKioskModeSafe(env, deps));
+  publishPageName(win, 'logoutNow', () => logoutNow(env, deps));
 }

@@ -3,10 +3,23 @@
  * login-visibility test, the kiosk-mode test and the maintenance logout. The prerequisite
  * guard's controls are published by the kiosk module's operations area.
  */
-import { callPageOperationAsync } from '../common/page.ts';
+import type { AuthApi } from '../auth/api.ts';
+import { LOCAL_KIOSK_MODE_VALUE, readPageModeFlag } from '../auth/page-flags.ts';
 import { createLogger } from '../common/log.ts';
 import { reloadPage } from '../common/navigation.ts';
 import type { PageEnv, PageWindow } from '../platform/env.ts';
+
+/** The ordering runtime's kiosk switch, fixed at load. */
+export interface KioskSwitch {
+  readonly localKioskMode: boolean;
+}
+
+/** What the maintenance tools take from the areas built before them; each may be missing. */
+export interface MaintenanceDeps {
+  auth?: Pick<AuthApi, 'handleLogout'>;
+  /** The ordering runtime, whose published switch the kiosk-mode test reads first. */
+  menu?: KioskSwitch;
+}
 
 export const LOGIN_SCREEN_ID = 'login-screen';
 export const LOGIN_ACTIVE_ATTRIBUTE = 'data-kiosk-login-active';
@@ -27,30 +40,29 @@ export function isKioskLoginScreenVisible(win: PageWindow): boolean {
   }
 }
 
-export function isLocalKioskModeSafe(env: PageEnv): boolean {
+export function isLocalKioskModeSafe(env: PageEnv, deps: MaintenanceDeps = {}): boolean {
   try {
-    const { win } = env;
-    if (win.LOCAL_KIOSK_MODE !== undefined && win.LOCAL_KIOSK_MODE !== null) {
-      return win.LOCAL_KIOSK_MODE === true;
-    }
-    if (win.ONLINE_ORDER_MODE !== undefined && win.ONLINE_ORDER_MODE !== null) {
-      return String(win.ONLINE_ORDER_MODE).trim().toLowerCase() === 'local_kiosk';
-    }
+    if (deps.menu) return deps.menu.localKioskMode === true;
+    const mode = readPageModeFlag(env.win);
+    if (mode !== null) return mode === LOCAL_KIOSK_MODE_VALUE;
     return env.shell.isNativePlatform();
   } catch {
     return false;
   }
 }
 
-export async function logoutNow(env: PageEnv): Promise<void> {
+export async function logoutNow(env: PageEnv, deps: MaintenanceDeps = {}): Promise<void> {
   const { win } = env;
-  if (typeof win.handleLogout === 'function') {
-    const result = await callPageOperationAsync(win, 'handleLogout');
-    if (result.ok) return;
-    createLogger(win, 'KIOSK').warn(
-      'handleLogout failed:',
-      (result.error as Error)?.message ?? 'unknown error',
-    );
+  if (deps.auth) {
+    try {
+      await deps.auth.handleLogout();
+      return;
+    } catch (error) {
+      createLogger(win, 'KIOSK').warn(
+        'handleLogout failed:',
+        (error as Error)?.message ?? 'unknown error',
+      );
+    }
   }
   try {
     await env.backend.auth.signOut();

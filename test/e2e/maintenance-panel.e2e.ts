@@ -7,6 +7,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_BRANCH, DEMO_KIOSK_DEVICE_ID } from '../../backend/seed/demo-restaurant.ts';
 import { E2E_DEMO_SECRETS, expect, expectAccessible, signInOnDemoKiosk, test } from './fixtures.ts';
+import { KIOSK_BUNDLE_BUILD, KIOSK_BUNDLE_MARKER } from '../../src/auth/page-flags.ts';
 
 interface ShellWindow {
   __appShellStandIns: { calls: string[]; opened: string[]; pressBackButton(): void };
@@ -38,6 +39,8 @@ test('"!" shows the status panel, a hold and back navigation open Admin Unlock',
   await page.locator('#kioskDeviceInfoFab').click();
   const panel = page.locator('#kioskDeviceInfoPanel');
   await expect(panel).toContainText('Tablet Name: Front Kiosk');
+  await expect(panel).toContainText(`Bundle: ${KIOSK_BUNDLE_BUILD}`);
+  await expect(panel).toContainText(`Marker: ${KIOSK_BUNDLE_MARKER}`);
   await expect(panel).toContainText('Last update: 10/29/2026');
   await expectAccessible(page, 'the status panel');
   await page.mouse.click(300, 500);

@@ -5,7 +5,7 @@
  *   const { win } = await openDevicePage({ branchCodes: ['B1', 'B2'], documents: { ... } });
  */
 import { createInProcessBackend, type InProcessBackend } from '../../backend/in-process.ts';
-import type { DeviceRegistry } from '../../src/devices/registry.ts';
+import type { DevicesArea } from '../../src/devices/index.ts';
 import type { WriteData } from '../../src/platform/backend.ts';
 import { builtArea, composePage } from './compose-page.ts';
 import { seedOwner } from './seed.ts';
@@ -30,7 +30,7 @@ export interface DevicePageOptions extends Omit<TestPageOptions, 'server' | 'sig
 
 export interface DeviceTestPage extends TestPage {
   /** The device area as its install built it: a spy on the registry sees the area's calls. */
-  devices: { registry: DeviceRegistry };
+  devices: DevicesArea;
 }
 
 export interface DevicePage extends DeviceTestPage {
@@ -68,7 +68,8 @@ export async function openDevicePage(options: DevicePageOptions = {}): Promise<D
     if (branch) win.localStorage.setItem('restaurantBranch', branch);
     win.localStorage.setItem('restaurantBranchCodes', JSON.stringify(branchCodes));
   }
-  // The tests' own context functions; the sign-in area publishes the real ones.
+  // The tests' own context lookup, for the areas that look it up on the page; the sign-in
+  // area publishes the real one.
   win.getRestaurantContext = () => {
     const branch = String(win.RESTAURANT_BRANCH ?? '').trim();
     if (!win.RESTAURANT_UID) throw new Error('No authenticated restaurant context');

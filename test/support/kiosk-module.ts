@@ -9,6 +9,7 @@
 import type { Clock } from '@sinonjs/fake-timers';
 import { createKioskModule } from '../../src/kiosk/index.ts';
 import type { KioskModule } from '../../src/kiosk/module.ts';
+import type { OperationsAreas } from '../../src/operations/frame/operations-area.ts';
 import type { WriteData } from '../../src/platform/backend.ts';
 import type { SimulatedReader } from '../../src/platform/simulated-reader.ts';
 import { attachSimulatedReader } from './reader.ts';
@@ -37,6 +38,8 @@ export interface PaymentTestOptions extends TestPageOptions {
   /** Leave the reader plugin off the page. */
   noReader?: boolean;
   order?: WriteData;
+  /** The areas built before the kiosk module, as fakes; none by default. */
+  areas?: OperationsAreas;
 }
 
 export async function createPaymentTestPage(
@@ -82,7 +85,7 @@ export async function createPaymentTestPage(
   const reader = options.noReader
     ? (null as unknown as SimulatedReader)
     : attachSimulatedReader(page);
-  const kiosk = createKioskModule(page.env);
+  const kiosk = createKioskModule(page.env, options.areas);
   return {
     page,
     consoleLines,

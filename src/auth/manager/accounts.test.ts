@@ -8,6 +8,7 @@ import { backendError, type WriteData } from '../../platform/backend.ts';
 import { installAuth, installPageFlags } from '../index.ts';
 import type { AuthenticatedContext } from '../types.ts';
 import { BACKEND_SESSION_ENTRY } from '../../platform/backend-client-auth.ts';
+import { fakeDeviceStep } from '../../../test/support/device-step.ts';
 
 vi.mock('../../common/navigation.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../common/navigation.ts')>()),
@@ -78,10 +79,9 @@ async function open(options: OpenOptions = {}) {
   const { win } = page;
   win.console.log = () => {};
   if (options.kiosk !== false) installPageFlags(page.env, 'kiosk');
-  installAuth(page.env);
+  installAuth(page.env).connect({ devices: fakeDeviceStep() });
   win.alert = vi.fn();
   win.confirm = vi.fn(() => true);
-  win.checkDeviceSetup = async () => ({ needsSetup: false, deviceId: 'd1', device: null });
   const onAuthenticated = vi.fn<(context: AuthenticatedContext) => void>();
   await win.initAuthListener!({ onAuthenticated });
   await flush();

@@ -28,6 +28,7 @@ import { computeTenantKey, getActiveTenantKey } from '../tenant/keys.ts';
 import { stashTenantDeviceBinding } from '../tenant/vault.ts';
 import { AUTH_TEXTS } from '../texts.ts';
 import { trimmedString } from '../../common/text.ts';
+import { readRestaurantData, readRestaurantUid } from '../context-values.ts';
 
 export const MANAGER_CHOICE_MAX_CHECKS = 6;
 export const MANAGER_CHOICE_CHECK_INTERVAL_MS = 250;
@@ -67,7 +68,7 @@ export function createManagerChoice(env: PageEnv, session: ManagerSession): Mana
   }
 
   async function chooseManagerRestaurant(restaurantUid: string): Promise<void> {
-    const entry = findManagerRestaurantEntry(win.RESTAURANT_DATA ?? {}, restaurantUid);
+    const entry = findManagerRestaurantEntry(readRestaurantData(win) ?? {}, restaurantUid);
     if (!entry) {
       alertSafe(AUTH_TEXTS.restaurantNotFound);
       return;
@@ -81,13 +82,13 @@ export function createManagerChoice(env: PageEnv, session: ManagerSession): Mana
     setRestaurantCardsEnabled(win, false);
 
     const managerUid =
-      trimmedString(win.RESTAURANT_UID) || readStorageSafe(win, RESTAURANT_UID_KEY).trim();
+      trimmedString(readRestaurantUid(win)) || readStorageSafe(win, RESTAURANT_UID_KEY).trim();
     const previousChoice = getManagerSelectedRestaurantUid(win);
     const previousKey = managerUid && previousChoice ? `mgr:${managerUid}:${previousChoice}` : '';
     setManagerSelectedRestaurantUid(win, entry.uid);
     let restored = false;
     try {
-      const nextKey = computeTenantKey(win, win.RESTAURANT_DATA, managerUid);
+      const nextKey = computeTenantKey(win, readRestaurantData(win), managerUid);
       restored = enforceTenantFence(win, nextKey, previousKey).restoredDevice;
     } catch (error) {
       log.warn('Tenant fence failed during the restaurant choice:', error);

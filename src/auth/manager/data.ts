@@ -8,6 +8,7 @@ import type { PageWindow } from '../../platform/env.ts';
 import { DEVICE_BRANCH_CODE_KEY } from '../branch-resolution.ts';
 import { MANAGER_SELECTED_RESTAURANT_KEY } from '../restaurant-context.ts';
 import { trimmedString } from '../../common/text.ts';
+import { readRestaurantData } from '../context-values.ts';
 
 export const MANAGER_ACCOUNT_TYPE = 'manager';
 
@@ -97,7 +98,7 @@ export function resolveManagerBranchScope(
 }
 
 export function managerNeedsRestaurantSelection(win: PageWindow): boolean {
-  const data = win.RESTAURANT_DATA;
+  const data = readRestaurantData(win);
   return isManagerRestaurantData(data) && !resolveManagerBranchScope(win, data);
 }
 

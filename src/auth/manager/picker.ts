@@ -22,6 +22,7 @@ import { getActiveTenantKey } from '../tenant/keys.ts';
 import { readParkedBinding } from '../tenant/vault.ts';
 import { AUTH_TEXTS } from '../texts.ts';
 import { trimmedString } from '../../common/text.ts';
+import { readRestaurantData, readRestaurantUid } from '../context-values.ts';
 
 export interface ManagerPickerDeps {
   choice: ManagerChoice;
@@ -47,7 +48,7 @@ export function createManagerPicker(env: PageEnv, deps: ManagerPickerDeps): Mana
    */
   function managedBranches(): Set<string> {
     return new Set(
-      getManagerRestaurantsList(win.RESTAURANT_DATA).flatMap((entry) =>
+      getManagerRestaurantsList(readRestaurantData(win)).flatMap((entry) =>
         [entry.branchCode, ...entry.branchCodes].filter(Boolean).map((c) => c.toUpperCase()),
       ),
     );
@@ -55,7 +56,7 @@ export function createManagerPicker(env: PageEnv, deps: ManagerPickerDeps): Mana
 
   function pickerPinBranch(managed: Set<string>): string {
     const uid =
-      trimmedString(win.RESTAURANT_UID) || readStorageSafe(win, RESTAURANT_UID_KEY).trim();
+      trimmedString(readRestaurantUid(win)) || readStorageSafe(win, RESTAURANT_UID_KEY).trim();
     const marker = getActiveTenantKey(win);
     const parked =
       uid && marker.startsWith(`mgr:${uid}:`) ? readParkedBinding(win, marker) : undefined;
@@ -101,7 +102,7 @@ export function createManagerPicker(env: PageEnv, deps: ManagerPickerDeps): Mana
       picker.setAttribute('aria-labelledby', `${MANAGER_PICKER_ID}-title`);
       doc.body.appendChild(picker);
     }
-    const data = win.RESTAURANT_DATA;
+    const data = readRestaurantData(win);
     const name = trimmedString(data?.name) || trimmedString(data?.restaurantName);
     const { content, cards, logout } = buildPickerContent(
       win,
@@ -130,7 +131,7 @@ export function createManagerPicker(env: PageEnv, deps: ManagerPickerDeps): Mana
 
   function ensureManagerSwitchButton(): void {
     try {
-      const data = win.RESTAURANT_DATA;
+      const data = readRestaurantData(win);
       if (!isManagerRestaurantData(data)) return;
       if (getManagerRestaurantsList(data).length < MIN_RESTAURANTS_FOR_SWITCH) return;
       const doc = win.document;

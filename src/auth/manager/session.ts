@@ -18,6 +18,7 @@ import {
   textList,
 } from './data.ts';
 import { trimmedString } from '../../common/text.ts';
+import { readRestaurantData } from '../context-values.ts';
 
 export const SET_MANAGER_SESSION_SCOPE = 'setManagerSessionScope';
 export const CLEAR_MANAGER_SESSION_SCOPE = 'clearManagerSessionScope';
@@ -110,7 +111,7 @@ export function createManagerSession(env: PageEnv, access: AuthServiceAccess): M
   }
 
   async function managerClaimsMatchSelectedScope(): Promise<boolean> {
-    const data = win.RESTAURANT_DATA;
+    const data = readRestaurantData(win);
     if (!isManagerRestaurantData(data)) return true;
     const scope = resolveManagerBranchScope(win, data);
     if (!scope || scope.branches.length === 0) return false;
@@ -146,7 +147,7 @@ export function createManagerSession(env: PageEnv, access: AuthServiceAccess): M
   }
 
   async function ensureManagerSessionClaims(): Promise<boolean> {
-    if (!isManagerRestaurantData(win.RESTAURANT_DATA)) return true;
+    if (!isManagerRestaurantData(readRestaurantData(win))) return true;
     if (managerNeedsRestaurantSelection(win)) return false;
     if (await managerClaimsMatchSelectedScope()) return true;
     await syncManagerSessionClaims();

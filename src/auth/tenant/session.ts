@@ -8,7 +8,8 @@ import { listStorageKeysSafe, readStorageSafe, removeStorage } from '../../commo
 import type { PageWindow } from '../../platform/env.ts';
 import { RESTAURANT_UID_KEY } from '../branch-resolution.ts';
 import { setManagerSelectedRestaurantUid } from '../manager/data.ts';
-import { MANAGER_SWITCH_BUTTON_ID, clearRestaurantGlobals } from '../restaurant-context.ts';
+import { clearRestaurantGlobals } from '../context-values.ts';
+import { MANAGER_SWITCH_BUTTON_ID } from '../restaurant-context.ts';
 import {
   CROSS_TENANT_HINT_KEYS,
   TENANT_SESSION_CREDENTIAL_KEYS,

@@ -8,7 +8,12 @@ import type { PageWindow } from '../../platform/env.ts';
 import { CONTEXT_KEYS, readStoredBranchList, runtimeAccountData } from '../branch-scope.ts';
 import { SETUP_IDS } from './markup.ts';
 import { DEVICE_TEXTS } from '../texts.ts';
-import { getDeviceRegistry } from '../registry.ts';
+import type { DeviceRegistry } from '../registry.ts';
+import {
+  readRestaurantBranch,
+  readSessionBranchCodes,
+  setSessionBranch,
+} from '../../auth/context-values.ts';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).trim();
@@ -62,11 +67,10 @@ export function applySetupBranchSelection(win: PageWindow, branchCode: unknown):
     return false;
   }
   syncSetupBranchSelects(win, branch);
-  win.RESTAURANT_BRANCH = branch;
+  const codes = readSessionBranchCodes(win);
+  setSessionBranch(win, branch, codes.includes(branch) ? {} : { codes: [...codes, branch] });
   writeStorage(win, CONTEXT_KEYS.restaurantBranch, branch);
   writeStorage(win, CONTEXT_KEYS.deviceBranchCode, branch);
-  const codes = Array.isArray(win.RESTAURANT_BRANCH_CODES) ? win.RESTAURANT_BRANCH_CODES : [];
-  if (!codes.includes(branch)) win.RESTAURANT_BRANCH_CODES = [...codes, branch];
   setSetupDevicesSectionVisible(win, true);
   return true;
 }
@@ -80,15 +84,18 @@ function fallbackBranchList(win: PageWindow): string[] {
   const data = runtimeAccountData(win);
   add(data.branchCode);
   if (Array.isArray(data.branchCodes)) data.branchCodes.forEach(add);
-  add(text(win.RESTAURANT_BRANCH) || readStorageSafe(win, CONTEXT_KEYS.restaurantBranch));
+  add(text(readRestaurantBranch(win)) || readStorageSafe(win, CONTEXT_KEYS.restaurantBranch));
   readStoredBranchList(win).forEach(add);
   return list;
 }
 
-export async function resolveSetupBranchList(win: PageWindow): Promise<string[]> {
+export async function resolveSetupBranchList(
+  win: PageWindow,
+  registry: DeviceRegistry,
+): Promise<string[]> {
   let owned: string[] = [];
   try {
-    owned = (await getDeviceRegistry(win)?.owner.getOwnerBranchCodes()) ?? [];
+    owned = await registry.owner.getOwnerBranchCodes();
   } catch {
     owned = [];
   }
@@ -104,7 +111,7 @@ export async function resolveSetupBranchList(win: PageWindow): Promise<string[]>
 export function resolvePreselectedBranch(win: PageWindow, list: readonly string[]): string {
   const candidate =
     readStorageSafe(win, CONTEXT_KEYS.deviceBranchCode).trim() ||
-    text(win.RESTAURANT_BRANCH) ||
+    text(readRestaurantBranch(win)) ||
     readStorageSafe(win, CONTEXT_KEYS.restaurantBranch).trim() ||
     (list.length === 1 ? (list[0] ?? '') : '');
   if (candidate && list.includes(candidate)) return candidate;
@@ -113,6 +120,7 @@ export function resolvePreselectedBranch(win: PageWindow, list: readonly string[
 
 export function createBranchStep(
   win: PageWindow,
+  registry: DeviceRegistry,
   loadDevicesForSetup: (branchCodeHint?: string) => Promise<void>,
 ) {
   const doc = win.document;
@@ -126,7 +134,7 @@ export function createBranchStep(
   async function loadBranchOptions(): Promise<void> {
     const { session, create } = getSetupBranchSelects(win);
     if (!session && !create) return;
-    const list = await resolveSetupBranchList(win);
+    const list = await resolveSetupBranchList(win, registry);
     const step = doc.getElementById(SETUP_IDS.branchStep);
 
     if (list.length === 0) {

@@ -9,12 +9,13 @@ import type { PageEnv } from '../../platform/env.ts';
 import { CONTEXT_KEYS, readStoredBranchList, runtimeAccountData } from '../branch-scope.ts';
 import { fetchDeviceSecret } from '../device-secret-fetch.ts';
 import { DEFAULT_PRINT_PROFILE_ID, normalizeDevicePrintProfileId } from '../print-profile.ts';
-import type { ProtectedBinding } from '../protected-binding.ts';
 import { getDeviceNameSuggestion, type PageLock } from './lock.ts';
+import type { SetupScreenDeps } from './install.ts';
 import { SETUP_IDS } from './markup.ts';
 import { DEVICE_TEXTS } from '../texts.ts';
-import { getDeviceRegistry } from '../registry.ts';
 import { saveDeviceId } from '../stored-device.ts';
+import { readRestaurantBranch } from '../../auth/context-values.ts';
+import { getRestaurantContext } from '../../auth/restaurant-context.ts';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).trim();
@@ -24,7 +25,8 @@ function messageOf(error: unknown): string {
   return text((error as { message?: unknown } | null)?.message);
 }
 
-export function createHandleCreateDevice(env: PageEnv, lock: PageLock, secrets: ProtectedBinding) {
+export function createHandleCreateDevice(env: PageEnv, lock: PageLock, deps: SetupScreenDeps) {
+  const { registry, secrets } = deps;
   const { win } = env;
   const doc = win.document;
   const log = createLogger(win, 'AUTH');
@@ -32,9 +34,7 @@ export function createHandleCreateDevice(env: PageEnv, lock: PageLock, secrets: 
     text((doc.getElementById(id) as HTMLInputElement | HTMLSelectElement | null)?.value);
 
   function allowedCreateBranches(): Set<string> {
-    const context = win.getRestaurantContext;
-    if (typeof context !== 'function') throw new Error(DEVICE_TEXTS.missingBranchContext);
-    const { branch } = context();
+    const { branch } = getRestaurantContext(win);
     const data = runtimeAccountData(win);
     const codes = [
       branch,
@@ -51,7 +51,7 @@ export function createHandleCreateDevice(env: PageEnv, lock: PageLock, secrets: 
     const branch =
       valueOf(SETUP_IDS.sessionBranch) ||
       valueOf(SETUP_IDS.deviceBranch) ||
-      text(win.RESTAURANT_BRANCH) ||
+      text(readRestaurantBranch(win)) ||
       readStorageSafe(win, CONTEXT_KEYS.restaurantBranch).trim();
     const printSink = valueOf(SETUP_IDS.printSink);
     const printProfile =
@@ -64,13 +64,11 @@ export function createHandleCreateDevice(env: PageEnv, lock: PageLock, secrets: 
     if (allowed.size > 0 && !allowed.has(branch.toUpperCase())) {
       throw new Error(DEVICE_TEXTS.crossBranchCreationBlocked);
     }
-    const registry = getDeviceRegistry(win);
-    if (!registry) throw new Error(DEVICE_TEXTS.errorCreatingDevice);
     const created = await registry.writes.createDevice({
       type,
       name: name || getDeviceNameSuggestion(type) || null,
       branchCode: branch,
-      restaurantUid: win.getRestaurantContext?.().uid,
+      restaurantUid: getRestaurantContext(win).uid,
       printSinkDeviceId: printSink || null,
       printProfileId: printProfile,
       kioskExitPassword: exitPassword || null,

@@ -9,14 +9,16 @@ import { CONTEXT_KEYS } from '../branch-scope.ts';
 import { deviceBranchOf } from '../device-record.ts';
 import { SETUP_IDS } from './markup.ts';
 import { DEVICE_TEXTS } from '../texts.ts';
-import { getDeviceRegistry } from '../registry.ts';
+import type { DeviceRegistry } from '../registry.ts';
 import { clearDeviceId, saveDeviceId } from '../stored-device.ts';
+import { readRestaurantBranch, setSessionBranch } from '../../auth/context-values.ts';
+import { getRestaurantContext } from '../../auth/restaurant-context.ts';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).trim();
 }
 
-export function createCustomerSetup(win: PageWindow) {
+export function createCustomerSetup(win: PageWindow, registry: DeviceRegistry) {
   const doc = win.document;
   const input = () => doc.getElementById(SETUP_IDS.branchOnly) as HTMLInputElement | null;
   const button = () => doc.getElementById(SETUP_IDS.customerStart) as HTMLButtonElement | null;
@@ -27,8 +29,8 @@ export function createCustomerSetup(win: PageWindow) {
     if (!list) return;
     let codes: string[] = [];
     try {
-      const uid = win.getRestaurantContext?.().uid;
-      const devices = (await getDeviceRegistry(win)?.documents.getActiveDevices(uid)) ?? [];
+      const uid = getRestaurantContext(win).uid;
+      const devices = await registry.documents.getActiveDevices(uid);
       for (const device of devices) {
         const code = deviceBranchOf(device);
         if (code && !codes.includes(code)) codes.push(code);
@@ -50,26 +52,24 @@ export function createCustomerSetup(win: PageWindow) {
     }
     const start = button();
     try {
-      const context = win.getRestaurantContext?.();
-      const contextBranch = text(context?.branch);
+      const context = getRestaurantContext(win);
+      const contextBranch = text(context.branch);
       if (!contextBranch) throw new Error(DEVICE_TEXTS.missingAuthenticatedBranch);
       if (contextBranch.toLowerCase() !== branch.toLowerCase()) {
         throw new Error(DEVICE_TEXTS.crossBranchCustomerBlocked);
       }
       writeStorage(win, CONTEXT_KEYS.restaurantBranch, branch);
-      win.RESTAURANT_BRANCH = branch;
+      setSessionBranch(win, branch);
       clearDeviceId(win);
       if (start) {
         start.disabled = true;
         start.textContent = DEVICE_TEXTS.starting;
       }
-      const registry = getDeviceRegistry(win);
-      if (!registry) throw new Error(DEVICE_TEXTS.errorCreatingDevice);
       const created = await registry.writes.createDevice({
         type: 'customer',
         name: DEVICE_TEXTS.customerDeviceName,
         branchCode: branch,
-        restaurantUid: context?.uid,
+        restaurantUid: context.uid,
       });
       saveDeviceId(win, created.deviceId);
       reloadPage(win);
@@ -88,7 +88,7 @@ export function createCustomerSetup(win: PageWindow) {
     const field = input();
     const start = button();
     const prefilled =
-      text(win.RESTAURANT_BRANCH) || readStorageSafe(win, CONTEXT_KEYS.restaurantBranch).trim();
+      text(readRestaurantBranch(win)) || readStorageSafe(win, CONTEXT_KEYS.restaurantBranch).trim();
     if (field) {
       field.value = prefilled;
       win.requestAnimationFrame(() => field.focus());

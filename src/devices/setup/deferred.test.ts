@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessBackend } from '../../../backend/in-process.ts';
 import { createTestPage, type TestPage } from '../../../test/support/test-page.ts';
 import { createProtectedBinding } from '../protected-binding.ts';
+import type { DeviceRegistry } from '../registry.ts';
 import { createDeferredSetupScreens } from './deferred.ts';
 import * as screens from './install.ts';
 
@@ -20,7 +21,16 @@ describe('device setup screen loaded when asked', () => {
         createSetupScreens: () => ({ initDeviceSetupScreen: init, selectDeviceForSetup: select }),
       });
     const error = vi.spyOn(page.win.console, 'error').mockImplementation(() => {});
-    const deferred = createDeferredSetupScreens(page.env, createProtectedBinding(page.env), load);
+    const deferred = createDeferredSetupScreens(
+      page.env,
+      // The chunk is a stand-in here: it uses none of them.
+      {
+        secrets: createProtectedBinding(page.env),
+        registry: {} as DeviceRegistry,
+        getCurrentPageType: () => null,
+      },
+      load,
+    );
     expect(load).not.toHaveBeenCalled();
 
     await expect(deferred.initDeviceSetupScreen()).rejects.toThrow('offline');

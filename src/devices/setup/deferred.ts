@@ -5,18 +5,17 @@
  */
 import { createDeferredChunk } from '../../common/deferred-chunk.ts';
 import type { PageEnv } from '../../platform/env.ts';
-import type { ProtectedBinding } from '../protected-binding.ts';
-import type { SetupScreens } from './install.ts';
+import type { SetupScreenDeps, SetupScreens } from './install.ts';
 
 export function createDeferredSetupScreens(
   env: PageEnv,
-  secrets: ProtectedBinding,
+  deps: SetupScreenDeps,
   load: () => Promise<typeof import('./install.ts')> = () => import('./install.ts'),
 ) {
   const chunk = createDeferredChunk(env.win, {
     what: 'device setup',
     load,
-    make: (module) => module.createSetupScreens(env, secrets),
+    make: (module) => module.createSetupScreens(env, deps),
   });
   return {
     initDeviceSetupScreen: async () => (await chunk.loaded()).initDeviceSetupScreen(),

@@ -23,6 +23,8 @@ import { SETUP_IDS, createDeviceRow, createListMessage } from './markup.ts';
 import { DEVICE_TEXTS } from '../texts.ts';
 import type { DeviceRecord } from '../types.ts';
 import { DEFAULT_DEVICE_LABEL } from '../device-types.ts';
+import { readRestaurantBranch } from '../../auth/context-values.ts';
+import { getRestaurantContext } from '../../auth/restaurant-context.ts';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).trim();
@@ -58,7 +60,7 @@ export function createDeviceList(
     }
     const uid = (() => {
       try {
-        return win.getRestaurantContext?.().uid;
+        return getRestaurantContext(win).uid;
       } catch {
         return undefined;
       }
@@ -105,7 +107,7 @@ export function createDeviceList(
       text(branchCodeHint) ||
       text(session?.value) ||
       text(create?.value) ||
-      text(win.RESTAURANT_BRANCH) ||
+      text(readRestaurantBranch(win)) ||
       readStorageSafe(win, CONTEXT_KEYS.restaurantBranch).trim();
     const request = ++latestRequest;
     if (!branch) {

@@ -8,6 +8,9 @@ import {
 import { goToPage, reloadPage } from '../../common/navigation.ts';
 import { validationFailureMessage } from './select.ts';
 import type { DeviceRecord, DeviceValidation } from '../types.ts';
+import { installPageTypeOverride } from '../../auth/page-type.ts';
+import { createProtectedBinding } from '../protected-binding.ts';
+import { createSetupScreens } from './install.ts';
 
 vi.mock('../../common/navigation.ts', () => ({ reloadPage: vi.fn(), goToPage: vi.fn() }));
 
@@ -29,7 +32,7 @@ async function openScreen(options: DevicePageOptions = {}) {
   page = await openDevicePage({
     ...options,
     after: (p) => {
-      p.win.getCurrentPageType = () => 'public';
+      installPageTypeOverride(p.env, p.devices.api);
       options.after?.(p);
     },
   });
@@ -287,5 +290,29 @@ describe('creating a device', () => {
     await runFlow(vi.waitFor(() => expect(errorText()).toBe(message)));
     expect(reloadPage).not.toHaveBeenCalled();
     expect($('setup-create-btn')!.textContent).toBe('Create Device');
+  });
+});
+
+describe('logging out from the setup screen', () => {
+  it.each([
+    ['the admin PIN allows it: logged out', true, 1],
+    ['the admin PIN refuses it: still signed in', false, 0],
+  ])('%s', async (_name, allowed, logouts) => {
+    page = await openDevicePage();
+    const auth = {
+      requireAdminPinForLogout: vi.fn(async () => allowed),
+      handleLogout: vi.fn(async () => {}),
+    };
+    const screens = createSetupScreens(page.env, {
+      secrets: createProtectedBinding(page.env),
+      registry: page.devices.registry,
+      getCurrentPageType: () => 'public',
+      auth,
+    });
+    await screens.initDeviceSetupScreen();
+    ($('setup-logout-btn') as HTMLButtonElement).click();
+    await settle();
+    expect(auth.requireAdminPinForLogout).toHaveBeenCalledOnce();
+    expect(auth.handleLogout).toHaveBeenCalledTimes(logouts);
   });
 });

@@ -11,8 +11,7 @@ import { BINDING_KEYS } from '../runtime-bindings.ts';
 import { isOfAnAppNotOnThisPage } from '../setup-check.ts';
 import { DEVICE_STORAGE_KEY } from '../stored-device.ts';
 import { DEVICE_TEXTS } from '../texts.ts';
-import { pagePathLower } from '../page-type.ts';
-import type { ProtectedBinding } from '../protected-binding.ts';
+import { pagePathLower, readPageType } from '../page-type.ts';
 import { createBranchStep } from './branch-step.ts';
 import { createHandleCreateDevice } from './create.ts';
 import { createCustomerSetup } from './customer.ts';
@@ -24,10 +23,11 @@ import {
   resolveSetupGroup,
 } from './lock.ts';
 import { SETUP_IDS, createSetupLayer, fillCustomerSetup, fillStandardSetup } from './markup.ts';
+import type { SetupScreenDeps } from './install.ts';
 
 export function createSetupScreen(
   env: PageEnv,
-  secrets: ProtectedBinding,
+  deps: SetupScreenDeps,
   select: (deviceId: string, row: HTMLElement) => Promise<void>,
 ) {
   const { win } = env;
@@ -44,8 +44,8 @@ export function createSetupScreen(
     doc.getElementById(SETUP_IDS.logout)?.addEventListener('click', () => {
       void (async () => {
         try {
-          const allowed = (await win.requireAdminPinForLogout?.()) === true;
-          if (allowed) await win.handleLogout?.();
+          const allowed = (await deps.auth?.requireAdminPinForLogout()) === true;
+          if (allowed) await deps.auth?.handleLogout();
         } catch (error) {
           log.error('Logout from device setup failed:', error);
         }
@@ -57,7 +57,8 @@ export function createSetupScreen(
   function boundElsewhereLine(): string {
     const deviceId = readStorageSafe(win, DEVICE_STORAGE_KEY).trim();
     const type = normalizeDeviceType(readStorageSafe(win, BINDING_KEYS.deviceType));
-    if (!deviceId || !isOfAnAppNotOnThisPage(win, type)) return '';
+    const pageType = readPageType(deps.getCurrentPageType);
+    if (!deviceId || !isOfAnAppNotOnThisPage(pageType, type)) return '';
     const name = readStorageSafe(win, BINDING_KEYS.deviceName).trim();
     return DEVICE_TEXTS.boundElsewhere(formatDeviceTypeLabel(type), name);
   }
@@ -70,8 +71,8 @@ export function createSetupScreen(
       boundElsewhere: boundElsewhereLine(),
     });
     const list = createDeviceList(win, lock, select);
-    const branchStep = createBranchStep(win, list.loadDevicesForSetup);
-    const handleCreateDevice = createHandleCreateDevice(env, lock, secrets);
+    const branchStep = createBranchStep(win, deps.registry, list.loadDevicesForSetup);
+    const handleCreateDevice = createHandleCreateDevice(env, lock, deps);
 
     // Wired before the first wait, so a screen shown early already answers.
     wireLogout();
@@ -96,7 +97,7 @@ export function createSetupScreen(
       if (isCustomerVariant()) {
         fillCustomerSetup(doc, card);
         wireLogout();
-        createCustomerSetup(win).wireCustomerSetup();
+        createCustomerSetup(win, deps.registry).wireCustomerSetup();
         return;
       }
       await buildStandard(card);

@@ -6,20 +6,20 @@
 import { mergeKnownBranchCodes } from '../../auth/branch-resolution.ts';
 import { createLogger } from '../../common/log.ts';
 import { goToPage, reloadPage } from '../../common/navigation.ts';
-import { isRecord } from '../../common/records.ts';
 import { writeJson, writeStorage } from '../../common/storage.ts';
 import type { PageEnv, PageWindow } from '../../platform/env.ts';
 import { CONTEXT_KEYS } from '../branch-scope.ts';
 import { fetchDeviceSecret } from '../device-secret-fetch.ts';
 import { isPanelPrintSinkDeviceType, normalizeDeviceType } from '../device-types.ts';
 import { siblingPageOf } from '../page-files.ts';
-import type { ProtectedBinding } from '../protected-binding.ts';
+import { readPageType } from '../page-type.ts';
 import { isPanelSetupPagePath } from './lock.ts';
+import type { SetupScreenDeps } from './install.ts';
 import { SETUP_IDS } from './markup.ts';
 import { DEVICE_TEXTS } from '../texts.ts';
 import type { DeviceRecord, DeviceValidation } from '../types.ts';
-import { getDeviceRegistry } from '../registry.ts';
 import { saveDeviceId } from '../stored-device.ts';
+import { readRestaurantData, setSessionBranch } from '../../auth/context-values.ts';
 
 /** A short pause before leaving, so the stored binding has settled. */
 export const SELECT_LEAVE_DELAY_MS = 100;
@@ -67,32 +67,22 @@ export function validationFailureMessage(validation: DeviceValidation): string {
 function takeRowBranchAsSession(win: PageWindow, row: HTMLElement | null | undefined): void {
   const branch = row?.dataset.branchCode?.trim() ?? '';
   if (!branch) return;
-  const merged = mergeKnownBranchCodes(win, win.RESTAURANT_DATA, branch);
+  const merged = mergeKnownBranchCodes(win, readRestaurantData(win), branch);
   const codes = merged.length > 0 ? merged : [branch];
-  win.RESTAURANT_BRANCH = branch;
+  setSessionBranch(win, branch, { codes, recordCodes: codes });
   writeStorage(win, CONTEXT_KEYS.restaurantBranch, branch);
-  win.RESTAURANT_BRANCH_CODES = codes;
   writeJson(win, CONTEXT_KEYS.restaurantBranchCodes, codes);
-  const data = win.RESTAURANT_DATA;
-  if (isRecord(data)) {
-    data.branchCode = branch;
-    data.branchCodes = [...codes];
-  }
 }
 
 /** Where the page goes once a device is bound: null reloads, a text is a sibling page. */
 export function resolveLeaveTarget(
   win: PageWindow,
   device: Record<string, unknown>,
+  currentPageType: string,
 ): string | null {
   const deviceType = normalizeDeviceType(device.type);
   if (isPanelSetupPagePath(win) && isPanelPrintSinkDeviceType(deviceType)) return null;
-  let pageType = '';
-  try {
-    pageType = normalizeDeviceType(win.getCurrentPageType?.());
-  } catch {
-    pageType = '';
-  }
+  const pageType = normalizeDeviceType(currentPageType);
   if (pageType && deviceType && pageType !== deviceType) {
     if (isPanelPrintSinkDeviceType(pageType) && isPanelPrintSinkDeviceType(deviceType)) return null;
     // A type whose page is not in this system has no page to go to: the reload brings the setup
@@ -102,19 +92,12 @@ export function resolveLeaveTarget(
   return null;
 }
 
-export function createSelectDevice(env: PageEnv, secrets: ProtectedBinding) {
+export function createSelectDevice(env: PageEnv, deps: SetupScreenDeps) {
+  const { registry, secrets } = deps;
   const { win } = env;
   const log = createLogger(win, 'AUTH');
 
   const wait = (ms: number) => new Promise<void>((resolve) => win.setTimeout(resolve, ms));
-
-  async function validate(deviceId: string): Promise<DeviceValidation> {
-    const registry = getDeviceRegistry(win);
-    if (!registry) {
-      return { valid: false, reason: 'validation-error', error: 'validateDevice missing' };
-    }
-    return registry.documents.validateDevice(deviceId);
-  }
 
   return async function selectDeviceForSetup(
     deviceId: string,
@@ -130,16 +113,16 @@ export function createSelectDevice(env: PageEnv, secrets: ProtectedBinding) {
         // The validation below still runs in the branch the session had.
       }
       // Validated before any secret is asked for, so a refused device never gets one.
-      const validation = await validate(id);
+      const validation = await registry.documents.validateDevice(id);
       if (!validation.valid || !validation.device) {
         throw new Error(validationFailureMessage(validation));
       }
       const device: DeviceRecord = validation.device;
       await fetchDeviceSecret(env, secrets, id, { tryOlderName: true });
-      getDeviceRegistry(win)?.bindings.cacheDeviceRuntimeBindings(device);
+      registry.bindings.cacheDeviceRuntimeBindings(device);
       await wait(SELECT_LEAVE_DELAY_MS);
       await secrets.settled();
-      const target = resolveLeaveTarget(win, device);
+      const target = resolveLeaveTarget(win, device, readPageType(deps.getCurrentPageType));
       if (target) goToPage(win, target);
       else reloadPage(win);
     } catch (error) {

@@ -7,6 +7,8 @@ import { clearMenuCachesSafe } from '../updates/menu-caches.ts';
 import { KIOSK_BUILD_LAST_UPDATE, KIOSK_BUILD_MARKER } from '../../kiosk/core/constants.ts';
 import { readPageName } from '../../common/page.ts';
 import type { PageEnv, PageWindow } from '../../platform/env.ts';
+import type { KioskBundleStamp } from '../../auth/page-flags.ts';
+import type { DevicesApi } from '../../devices/api.ts';
 import { EXIT_PASSWORD_ENTRIES } from '../../devices/protected-binding.ts';
 import type {
   KioskReceiptPrintRecord,
@@ -26,6 +28,10 @@ const DEV_REFRESH_ID = 'kioskDevRefreshBtn';
 const DEV_RELOAD_DELAY_MS = 60;
 
 export interface DeviceInfoDeps {
+  /** The device area, for this tablet's and its register's names; absent, the lines stay empty. */
+  devices?: Pick<DevicesApi, 'validateDevice'>;
+  /** The build stamp the page flags published; a page without them shows the fallbacks. */
+  bundle?: KioskBundleStamp;
   getDeviceIdSafe(): string;
   getPrintSinkDeviceIdSafe(): string;
   cacheKioskExitPassword(value: string): Promise<void>;
@@ -179,7 +185,7 @@ export function createDeviceInfo(env: PageEnv, deps: DeviceInfoDeps) {
     const sinkId = deps.getPrintSinkDeviceIdSafe();
     const routeMode = await safely(() => readPageName(win, 'getKioskPrintRouteMode')?.());
     const mode = routeMode ?? (sinkId ? 'register' : 'kiosk_local');
-    const validate = readPageName(win, 'validateDevice');
+    const validate = deps.devices?.validateDevice;
     let tabletName = '';
     if (deviceId && validate) {
       const answer = await safely(() => validate(deviceId));
@@ -204,8 +210,8 @@ export function createDeviceInfo(env: PageEnv, deps: DeviceInfoDeps) {
         sinkId,
         sinkName,
         readiness,
-        bundle: text(win.__KIOSK_BUNDLE_BUILD),
-        marker: text(win.__KIOSK_BUNDLE_MARKER),
+        bundle: deps.bundle?.build ?? '',
+        marker: deps.bundle?.marker ?? '',
         receipts: (await safely(() => readPageName(win, 'getKioskReceiptPrintStatus')?.())) ?? null,
       },
       win,

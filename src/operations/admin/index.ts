@@ -4,6 +4,7 @@
  * native kiosk lock, the exit guards and the ways out of the app.
  */
 import type { PageEnv } from '../../platform/env.ts';
+import type { OperationsAreas } from '../frame/operations-area.ts';
 import { logoutNow } from '../maintenance-hooks.ts';
 import { createDeviceInfo } from './device-info.ts';
 import { createExitGuards } from './exit-guards.ts';
@@ -22,13 +23,13 @@ export interface AdminGateDeps {
   openKioskPrinterSetupOverlay(): Promise<void>;
 }
 
-export function createAdminGate(env: PageEnv, deps: () => AdminGateDeps) {
+export function createAdminGate(env: PageEnv, areas: OperationsAreas, deps: () => AdminGateDeps) {
   const exitPassword = createExitPasswordGate(env);
   const { verifyKioskAdminAccessPin } = createAdminPinCheck(env, exitPassword);
   const { requireAdminPinPrompt } = createAdminPinDialog(env, verifyKioskAdminAccessPin);
   const exitLock = createExitLockOverlay(env, { exitPassword, verifyKioskAdminAccessPin }, () => ({
     exitAppNow: lock.exitAppNow,
-    logoutNow: () => logoutNow(env),
+    logoutNow: () => logoutNow(env, areas),
     updateAppV3Now: lock.updateAppV3Now,
     skipKioskCardReaderPrereq: (reason) => deps().skipKioskCardReaderPrereq(reason),
     requireAdminPinPrompt,
@@ -36,6 +37,8 @@ export function createAdminGate(env: PageEnv, deps: () => AdminGateDeps) {
   }));
   const lock = createKioskLock(env, exitLock.hideExitLockModal);
   const deviceInfo = createDeviceInfo(env, {
+    devices: areas.devices,
+    bundle: areas.bundle,
     getDeviceIdSafe: () => deps().getDeviceIdSafe(),
     getPrintSinkDeviceIdSafe: () => deps().getPrintSinkDeviceIdSafe(),
     cacheKioskExitPassword: exitPassword.cacheKioskExitPassword,

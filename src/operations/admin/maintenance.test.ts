@@ -8,6 +8,7 @@ import { createTestPage, type TestPage } from '../../../test/support/test-page.t
 import type { KioskReceiptOutcome } from '../../printing/routing/kiosk-route/receipt-outcome.ts';
 import { devicePanelLines, type PanelFacts } from './device-info.ts';
 import { createKioskLock } from './kiosk-lock.ts';
+import type { OperationsAreas } from '../frame/operations-area.ts';
 
 let page: TestPage | null = null;
 let t: PaymentTestPage | null = null;
@@ -115,8 +116,8 @@ describe('status panel lines', () => {
 });
 
 describe('the "!" button', () => {
-  async function open() {
-    t = await createPaymentTestPage();
+  async function open(areas: OperationsAreas = {}) {
+    t = await createPaymentTestPage({ areas });
     const admin = t.kiosk.operations.admin;
     admin.deviceInfo.installDeviceInfoAndLockUi();
     admin.deviceInfo.installDeviceInfoAndLockUi();
@@ -154,10 +155,13 @@ describe('the "!" button', () => {
   });
 
   it('hides on a tap elsewhere, keeps on a tap inside, and shows the device name as text', async () => {
-    const b = await open();
-    // The device registry's check, as the page publishes it.
-    t!.page.win.validateDevice = async () =>
-      ({ valid: true, device: { id: 'k1', name: '<img src=x>Front' } }) as never;
+    // The device registry's check of this tablet.
+    const b = await open({
+      devices: {
+        validateDevice: async () =>
+          ({ valid: true, device: { id: 'k1', name: '<img src=x>Front' } }) as never,
+      },
+    });
     await b.press(50);
     await settle(t!.page.clock, Promise.resolve());
     await vi.waitFor(async () => {

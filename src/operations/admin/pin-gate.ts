@@ -8,6 +8,7 @@ import { getRestaurantContext } from '../../auth/restaurant-context.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import type { ExitPasswordGate } from './exit-password.ts';
 import { ADMIN_TEXTS, DEFAULT_ADMIN_ACTION } from './texts.ts';
+import { readRestaurantBranch } from '../../auth/context-values.ts';
 
 export const VERIFY_EMPLOYEE_PIN_CALLABLE = 'verifyEmployeePin';
 
@@ -42,7 +43,7 @@ function retryAfterOf(error: unknown): number {
 export function resolveKioskPinBranchCodeSafe(env: PageEnv): string {
   const { win } = env;
   try {
-    const global = text(win.RESTAURANT_BRANCH);
+    const global = text(readRestaurantBranch(win));
     if (global) return global;
     const stored = readStorageSafe(win, 'restaurantBranch').trim();
     if (stored) return stored;

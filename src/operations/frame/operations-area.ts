@@ -8,8 +8,11 @@ import { publishPageName } from '../../common/page.ts';
 import type { KioskFrame } from '../../kiosk/core/frame.ts';
 import type { KioskModuleState } from '../../kiosk/core/state.ts';
 import type { PaymentArea } from '../../payment/index.ts';
+import type { KioskBundleStamp } from '../../auth/page-flags.ts';
+import type { DevicesApi } from '../../devices/api.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { createAdminGate } from '../admin/index.ts';
+import { isLocalKioskModeSafe, type MaintenanceDeps } from '../maintenance-hooks.ts';
 import { ADMIN_ASKERS } from '../admin/texts.ts';
 import type { StatusHeartbeat } from '../diagnostics/heartbeat.ts';
 import { createPrereqActions } from '../prereq/actions.ts';
@@ -26,8 +29,15 @@ export const STATUS_PANEL_FIRST_REFRESH_MS = 1_400;
 export const READER_USB_HOTSPOT_RETRY_MS = 1_500;
 export const READER_USB_HOTSPOT_ID = 'readerUsbSetupHotspot';
 
+/** What the kiosk operations take from the areas built before the kiosk module, if present. */
+export interface OperationsAreas extends MaintenanceDeps {
+  devices?: Pick<DevicesApi, 'validateDevice'>;
+  bundle?: KioskBundleStamp;
+}
+
 export interface OperationsDeps {
   env: PageEnv;
+  areas: OperationsAreas;
   state: KioskModuleState;
   frame: KioskFrame;
   payment: PaymentArea;
@@ -36,11 +46,11 @@ export interface OperationsDeps {
 }
 
 export function createOperationsArea(deps: OperationsDeps) {
-  const { env, state, frame, payment } = deps;
+  const { env, state, frame, payment, areas } = deps;
   const { win } = env;
   const { ops, bridge, binding } = payment;
   let actions: ReturnType<typeof createPrereqActions> | null = null;
-  const admin = createAdminGate(env, () => ({
+  const admin = createAdminGate(env, areas, () => ({
     getDeviceIdSafe: binding.getDeviceIdSafe,
     getPrintSinkDeviceIdSafe: binding.getPrintSinkDeviceIdSafe,
     skipKioskCardReaderPrereq: (reason) =>
@@ -66,6 +76,7 @@ export function createOperationsArea(deps: OperationsDeps) {
   const openPrinterSetupOverlay = async () =>
     (await setup.loaded()).printerSheet.openKioskPrinterSetupOverlay();
   const guard = createPrereqGuard(env, {
+    isLocalKioskModeSafe: () => isLocalKioskModeSafe(env, areas),
     getStripeM2PluginSafe: plugin,
     logCardFlowEvent,
     wireOverlay: (overlay) => actions?.wireKioskPrereqOverlayActions(overlay),

@@ -7,15 +7,19 @@
 import { createLogger } from '../../common/log.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { isKioskCashOnlySafe } from '../frame/cash-only.ts';
-import { isKioskLoginScreenVisible, isLocalKioskModeSafe } from '../maintenance-hooks.ts';
+import { isKioskLoginScreenVisible } from '../maintenance-hooks.ts';
 import { ensureKioskPrereqOverlay, renderKioskPrereqOverlay } from './overlay.ts';
 import { isKioskPrereqReaderSkipped, isKioskSessionWithoutPayment } from './skip-flags.ts';
 import { readKioskPrereqStatus, type KioskPrereqStatus, type ReaderPlugin } from './status.ts';
+import { readRestaurantUid } from '../../auth/context-values.ts';
+import { trimmedString } from '../../common/text.ts';
 
 export const KIOSK_PREREQ_CHECK_INTERVAL_MS = 30_000;
 export const KIOSK_PREREQ_FIRST_CHECK_MS = 800;
 
 export interface PrereqGuardDeps {
+  /** The kiosk-mode test, as the page's areas answer it. */
+  isLocalKioskModeSafe(): boolean;
   getStripeM2PluginSafe(): ReaderPlugin | null;
   logCardFlowEvent(event: string, extra: Record<string, unknown>): void;
   /** Wires the overlay's clicks and hotspot once per element. */
@@ -34,8 +38,7 @@ export function createPrereqGuard(env: PageEnv, deps: PrereqGuardDeps) {
       if (win.__kioskPrereqEnabled !== true) return false;
       if (isKioskLoginScreenVisible(win)) return false;
       const uid =
-        (typeof win.RESTAURANT_UID === 'string' ? win.RESTAURANT_UID.trim() : '') ||
-        (env.backend.auth.currentUser()?.uid ?? '');
+        trimmedString(readRestaurantUid(win)) || (env.backend.auth.currentUser()?.uid ?? '');
       return uid !== '';
     } catch {
       return false;
@@ -67,7 +70,7 @@ export function createPrereqGuard(env: PageEnv, deps: PrereqGuardDeps) {
       return;
     }
     try {
-      const localKiosk = isLocalKioskModeSafe(env);
+      const localKiosk = deps.isLocalKioskModeSafe();
       const cashOnly = isKioskCashOnlySafe(win);
       log.log(`check tick ${JSON.stringify({ localKiosk, cashOnly })}`);
       if (!localKiosk || cashOnly) {
