@@ -4,6 +4,7 @@
  * web-ordering page composes its own, smaller list (`compose-web.ts`).
  */
 import {
+  buildArea,
   installModules,
   runReadySteps,
   type ComposedAreas,
@@ -30,48 +31,58 @@ import { installOrders } from './orders/index.ts';
 import { installLiveUpdateStartup } from './operations/updates/index.ts';
 import { installPageShell } from './ui/index.ts';
 import { installWebOrdering } from './web/index.ts';
-import { bootDeferredPrintingOnReady, installDeferredPrinting } from './printing/deferred.ts';
-import { installDevicePrint } from './printing/routing/device/index.ts';
-import { installKioskPrintRoute } from './printing/routing/kiosk-route/index.ts';
+import { createPrintingArea, type PrintingArea } from './printing/index.ts';
 
-/** Install order is load order: later modules may wrap what earlier ones published. */
-export const PAGE_MODULES = [
-  // First on every page, whatever its mode: the updater's health report cannot wait.
-  { name: 'live-updates', install: installLiveUpdateStartup },
-  // The mode flags come next: every later module reads them.
-  { name: 'page-flags', install: installPageFlags },
-  { name: 'ui', install: installPageShell },
-  { name: 'auth', install: installAuth },
-  { name: 'devices', install: installDevices },
-  // Follows the device module, whose path-based page type it replaces on the kiosk page.
-  { name: 'page-type', install: installPageTypeOverride },
-  // Before the kiosk operations, which wrap several of the runtime's published operations.
-  { name: 'menu', install: installMenu },
-  // After the menu, whose cart and state slots it reads; publishes what the menu calls, the
-  // callable wrappers and the order outbox.
-  { name: 'orders', install: installOrders },
-  // Web ordering: reads the menu runtime's context; the kiosk page gets its kiosk answers.
-  { name: 'web-ordering', install: installWebOrdering },
-  { name: 'operations', install: installOperations },
-  // The kiosk module: after the ordering modules, whose page-wide operations it uses.
-  { name: 'kiosk-module', install: (env) => void installKioskModule(env) },
-  // The printer core and kitchen print (`printing/install.ts`) load after the first screen;
-  // their page-wide names wait for them meanwhile.
-  { name: 'printing', install: installDeferredPrinting },
-  // Reads the kitchen module's branch printers and composer at each call.
-  { name: 'device-print', install: installDevicePrint },
-  { name: 'kiosk-print-route', install: installKioskPrintRoute },
-] as const satisfies readonly PageModule[];
+/**
+ * Install order is load order: later modules may wrap what earlier ones published. `printing`
+ * is made before the list runs, since the kiosk module calls it.
+ */
+function pageModules(printing: PrintingArea | undefined) {
+  return [
+    // First on every page, whatever its mode: the updater's health report cannot wait.
+    { name: 'live-updates', install: installLiveUpdateStartup },
+    // The mode flags come next: every later module reads them.
+    { name: 'page-flags', install: installPageFlags },
+    { name: 'ui', install: installPageShell },
+    { name: 'auth', install: installAuth },
+    { name: 'devices', install: installDevices },
+    // Follows the device module, whose path-based page type it replaces on the kiosk page.
+    { name: 'page-type', install: installPageTypeOverride },
+    // Before the kiosk operations, which wrap several of the runtime's published operations.
+    { name: 'menu', install: installMenu },
+    // After the menu, whose cart and state slots it reads; publishes what the menu calls, the
+    // callable wrappers and the order outbox.
+    { name: 'orders', install: installOrders },
+    // Web ordering: reads the menu runtime's context; the kiosk page gets its kiosk answers.
+    { name: 'web-ordering', install: installWebOrdering },
+    { name: 'operations', install: installOperations },
+    // The kiosk module: after the ordering modules, whose page-wide operations it uses.
+    { name: 'kiosk-module', install: (env) => void installKioskModule(env, { printing }) },
+    // The printer core and kitchen print (`printing/install.ts`) load after the first screen;
+    // their page-wide names wait for them meanwhile.
+    {
+      name: 'printing',
+      install: () => {
+        printing?.installPrinting();
+        return printing;
+      },
+    },
+    // Reads the kitchen module's branch printers and composer at each call.
+    { name: 'device-print', install: () => printing?.installDevicePrint() },
+    { name: 'kiosk-print-route', install: () => printing?.installPrintRoute() },
+  ] as const satisfies readonly PageModule[];
+}
 
-export type PageModuleName = (typeof PAGE_MODULES)[number]['name'];
-export type ComposedPage = ComposedAreas<typeof PAGE_MODULES>;
+type PageModules = ReturnType<typeof pageModules>;
+export type PageModuleName = PageModules[number]['name'];
+export type ComposedPage = ComposedAreas<PageModules>;
 
 /** Steps of the page-ready sequence, in order. */
-const READY_STEPS: readonly ReadyStep[] = [
+const READY_STEPS: readonly ReadyStep<ComposedPage>[] = [
   { name: 'logout-buttons', run: wireLogoutButtonsOnReady },
   // The branch printers, identity and logo follow the cloud, then the bound device's printer
   // bindings start: as soon as the printing chunk is in.
-  { name: 'printing', run: bootDeferredPrintingOnReady },
+  { name: 'printing', run: (_env, _mode, page) => page.printing?.bootOnReady() },
   // Web ordering starts here; the kiosk's menu waits for the kiosk start below.
   { name: 'menu', run: startMenuOnReady },
   // Ahead of the kiosk start, so the buttons it wires get the kiosk's wrappers.
@@ -86,9 +97,16 @@ export function composePage(
   mode: PageMode,
   options?: ComposeOptions<PageModuleName>,
 ): ComposedPage {
-  return installModules(env, mode, PAGE_MODULES, options);
+  const printing = buildArea(env, 'printing', () => createPrintingArea(env));
+  return installModules(env, mode, pageModules(printing), options);
 }
 
-export function runPageReady(env: PageEnv, mode: PageMode, watch?: StepWatch): void {
-  runReadySteps(env, mode, READY_STEPS, watch);
+/** The ready sequence of a page `composePage` composed. */
+export function runPageReady(
+  env: PageEnv,
+  mode: PageMode,
+  page: ComposedPage,
+  watch?: StepWatch,
+): void {
+  runReadySteps(env, mode, READY_STEPS, page, watch);
 }

@@ -9,6 +9,7 @@ import { createStatusHeartbeat, type StatusHeartbeat } from '../operations/diagn
 import { wrapKioskWithoutPaymentForSessionSkip } from '../operations/prereq/skip-flags.ts';
 import { createOperationsArea, type OperationsArea } from '../operations/frame/operations-area.ts';
 import type { PageEnv } from '../platform/env.ts';
+import type { KioskPrinting } from '../printing/api.ts';
 import { createPaymentArea, type PaymentArea } from '../payment/index.ts';
 import { createPaymentGuide, type PaymentGuide } from '../checkout/guide/index.ts';
 import { createCheckoutLockArea, type CheckoutLockArea } from '../checkout/lock/index.ts';
@@ -43,11 +44,16 @@ export interface KioskModule {
   operations: OperationsArea;
 }
 
+export interface KioskModuleDeps {
+  /** The page's printing: the staff's printer setup and status panel, the status post. */
+  printing?: KioskPrinting;
+}
+
 /** The module for one page, without its start-up timers (tests drive the parts directly). */
-export function createKioskModule(env: PageEnv): KioskModule {
+export function createKioskModule(env: PageEnv, deps: KioskModuleDeps = {}): KioskModule {
   const state = createKioskModuleState();
   const frame = createKioskFrame(env);
-  const payment = createPaymentArea(env, state, frame);
+  const payment = createPaymentArea(env, state, frame, deps.printing?.printRoute);
   const ctx = { env, state, frame, ops: payment.ops };
   const cancelFlow = (reason: string) => payment.bridge.requestActiveCardFlowCancel(reason);
   const lock = createCheckoutLockArea(ctx, cancelFlow);
@@ -79,6 +85,7 @@ export function createKioskModule(env: PageEnv): KioskModule {
   let takeover: Takeover | null = null;
   const operations = createOperationsArea({
     ...parts,
+    printing: deps.printing,
     lastSplashTapAtMs: () => takeover?.lastSplashTapAtMs() ?? 0,
   });
   takeover = createTakeover({ ...withCheckouts, operations });
@@ -104,9 +111,9 @@ function publishModuleNames(module: KioskModule): void {
 }
 
 /** The page module: gate, make, then the load-time work of the parts built so far. */
-export function installKioskModule(env: PageEnv): KioskModule | null {
+export function installKioskModule(env: PageEnv, deps: KioskModuleDeps = {}): KioskModule | null {
   if (!isLocalKioskPage(env.win)) return null;
-  const module = createKioskModule(env);
+  const module = createKioskModule(env, deps);
   publishModuleNames(module);
   module.lock.startModuleLoadPoll();
   module.payment.listeners.scheduleListenerInstalls();

@@ -7,6 +7,7 @@ import type { KioskFrame } from '../kiosk/shared.ts';
 import type { KioskModuleState } from '../kiosk/state.ts';
 import { createKioskOperations, type KioskOperations } from '../operations/diagnostics/index.ts';
 import type { PageEnv } from '../platform/env.ts';
+import type { KioskPrintRouteApi } from '../printing/api.ts';
 import { createDeviceBinding, type DeviceBinding } from './binding/index.ts';
 import { createCardReaderBridge, type CardReaderBridge } from './bridge/index.ts';
 import { createPaymentCallables, type PaymentCallables } from './callables/index.ts';
@@ -46,10 +47,12 @@ export function createPaymentArea(
   env: PageEnv,
   state: KioskModuleState,
   frame: KioskFrame,
+  /** The kiosk print route, whose receipt outcomes every status post carries. */
+  printRoute?: KioskPrintRouteApi,
 ): PaymentArea {
   const binding = createDeviceBinding(env);
   // The operations area's diagnostics read the binding; every payment part logs through them.
-  const ops = createKioskOperations(env, state, frame, binding);
+  const ops = createKioskOperations(env, state, frame, binding, printRoute);
   const ctx = { env, state, frame, ops, binding };
   const bridge = createCardReaderBridge(ctx);
   const callables = createPaymentCallables(ctx);

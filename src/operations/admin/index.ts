@@ -4,6 +4,7 @@
  * native kiosk lock, the exit guards and the ways out of the app.
  */
 import type { PageEnv } from '../../platform/env.ts';
+import type { KioskPrintRouteApi } from '../../printing/api.ts';
 import { logoutNow } from '../maintenance-hooks.ts';
 import { createDeviceInfo } from './device-info.ts';
 import { createExitGuards } from './exit-guards.ts';
@@ -22,7 +23,12 @@ export interface AdminGateDeps {
   openKioskPrinterSetupOverlay(): Promise<void>;
 }
 
-export function createAdminGate(env: PageEnv, deps: () => AdminGateDeps) {
+/** `printRoute` is the kiosk print route the status panel reports on, when the page has one. */
+export function createAdminGate(
+  env: PageEnv,
+  deps: () => AdminGateDeps,
+  printRoute?: KioskPrintRouteApi,
+) {
   const exitPassword = createExitPasswordGate(env);
   const { verifyKioskAdminAccessPin } = createAdminPinCheck(env, exitPassword);
   const { requireAdminPinPrompt } = createAdminPinDialog(env, verifyKioskAdminAccessPin);
@@ -41,6 +47,7 @@ export function createAdminGate(env: PageEnv, deps: () => AdminGateDeps) {
     cacheKioskExitPassword: exitPassword.cacheKioskExitPassword,
     showExitLockModal: exitLock.showExitLockModal,
     buildExitLockOverlay: exitLock.buildExitLockOverlay,
+    printRoute,
   });
   const exitGuards = createExitGuards(env, {
     showExitLockModal: (text) => {

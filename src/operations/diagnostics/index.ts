@@ -6,6 +6,7 @@
 import type { KioskFrame } from '../../kiosk/shared.ts';
 import type { KioskModuleState } from '../../kiosk/state.ts';
 import type { PageEnv } from '../../platform/env.ts';
+import type { KioskPrintRouteApi } from '../../printing/api.ts';
 import { isKioskCashOnlySafe } from '../frame/cash-only.ts';
 import { createCardPaySessions, type CardPaySessions } from './card-session.ts';
 import { createKioskEndpoints, type KioskEndpoints } from './endpoints.ts';
@@ -28,9 +29,13 @@ export function createKioskOperations(
   state: KioskModuleState,
   frame: KioskFrame,
   identity: StatusIdentity,
+  printRoute?: KioskPrintRouteApi,
 ): KioskOperations {
   const endpoints = createKioskEndpoints(env);
-  const postKioskStatus = createKioskStatusPost(env, state, frame, identity, endpoints);
+  const postKioskStatus = createKioskStatusPost(env, state, frame, identity, {
+    endpoints,
+    printRoute,
+  });
   const status = createReaderStatus(env, state, frame, postKioskStatus);
   const diagnostics = createReaderDiagnostics(
     env,

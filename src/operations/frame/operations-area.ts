@@ -9,6 +9,7 @@ import type { KioskFrame } from '../../kiosk/shared.ts';
 import type { KioskModuleState } from '../../kiosk/state.ts';
 import type { PaymentArea } from '../../payment/index.ts';
 import type { PageEnv } from '../../platform/env.ts';
+import type { KioskPrinting } from '../../printing/api.ts';
 import { createAdminGate } from '../admin/index.ts';
 import { ADMIN_ASKERS } from '../admin/texts.ts';
 import type { StatusHeartbeat } from '../diagnostics/heartbeat.ts';
@@ -32,6 +33,8 @@ export interface OperationsDeps {
   frame: KioskFrame;
   payment: PaymentArea;
   heartbeat: StatusHeartbeat;
+  /** The page's printing, for the printer setup and the status panel. */
+  printing?: KioskPrinting;
   lastSplashTapAtMs(): number;
 }
 
@@ -40,13 +43,17 @@ export function createOperationsArea(deps: OperationsDeps) {
   const { win } = env;
   const { ops, bridge, binding } = payment;
   let actions: ReturnType<typeof createPrereqActions> | null = null;
-  const admin = createAdminGate(env, () => ({
-    getDeviceIdSafe: binding.getDeviceIdSafe,
-    getPrintSinkDeviceIdSafe: binding.getPrintSinkDeviceIdSafe,
-    skipKioskCardReaderPrereq: (reason) =>
-      actions ? actions.skipKioskCardReaderPrereq(reason) : Promise.resolve(false),
-    openKioskPrinterSetupOverlay: openPrinterSetupOverlay,
-  }));
+  const admin = createAdminGate(
+    env,
+    () => ({
+      getDeviceIdSafe: binding.getDeviceIdSafe,
+      getPrintSinkDeviceIdSafe: binding.getPrintSinkDeviceIdSafe,
+      skipKioskCardReaderPrereq: (reason) =>
+        actions ? actions.skipKioskCardReaderPrereq(reason) : Promise.resolve(false),
+      openKioskPrinterSetupOverlay: openPrinterSetupOverlay,
+    }),
+    deps.printing?.printRoute,
+  );
   const plugin = () => bridge.getStripeM2PluginSafe();
   const logCardFlowEvent = (event: string, extra: Record<string, unknown>) =>
     ops.logCardFlowEvent(event, extra);
@@ -59,6 +66,7 @@ export function createOperationsArea(deps: OperationsDeps) {
       payment,
       requireAdminPinPrompt: admin.requireAdminPinPrompt,
       refreshDeviceBindingBadge: admin.deviceInfo.refreshDeviceBindingBadge,
+      printing: deps.printing,
     }),
   );
   const openReaderUsbSetupOverlay = async () =>

@@ -6,6 +6,7 @@
  */
 import { readPageName } from '../../common/page.ts';
 import type { PageWindow } from '../../platform/env.ts';
+import type { PrintingHandle } from '../../printing/api.ts';
 import { DEFAULT_PROXY_URL } from '../../printing/core/printer-profile-defaults.ts';
 import { staffButton } from '../frame/staff-button.ts';
 import { clampKioskPlacedOrderScale } from './placed-order-scale.ts';
@@ -21,7 +22,6 @@ import { KIOSK_CONNECTION_LABELS, PRINTER_SETUP_TEXTS as T } from './texts.ts';
 import '../../devices/page-names.ts';
 import '../../menu/page-names.ts';
 import '../../printing/core/page-names.ts';
-import '../../printing/routing/page-names.ts';
 
 export const PRINTER_SETUP_SHEET_ID = 'kioskPrinterSetupOverlay';
 const FALLBACK_FONTS = ['Tahoma', 'Consolas', 'Arial'];
@@ -35,6 +35,8 @@ export interface PrinterSetupSheetDeps {
   model: ReturnType<typeof createPrinterSetupModel>;
   getDeviceIdSafe(): string;
   requireAdminPinPrompt(options: { reason: string; action: string }): Promise<boolean>;
+  /** The printing chunk: the kitchen module's fonts and test page, the printer core's test. */
+  printing?: PrintingHandle;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -51,6 +53,14 @@ const message = (error: unknown, fallback: string) =>
 export function createPrinterSetupSheet(win: PageWindow, deps: PrinterSetupSheetDeps) {
   const doc = win.document;
   const m = deps.model;
+  const kitchen = () => deps.printing?.current()?.kitchen;
+  const loadedPrinting = async () => {
+    try {
+      return (await deps.printing?.loaded()) ?? null;
+    } catch {
+      return null;
+    }
+  };
   const toast = (line: string) => {
     try {
       readPageName(win, 'showCartToast')?.(line);
@@ -96,7 +106,7 @@ export function createPrinterSetupSheet(win: PageWindow, deps: PrinterSetupSheet
   };
 
   function fontEntries(chosen: string): string[] {
-    const listed = readPageName(win, 'KitchenPrintV2')?.FONT_FAMILIES;
+    const listed = kitchen()?.FONT_FAMILIES;
     const fonts =
       Array.isArray(listed) && listed.length > 0 ? listed.map(String) : [...FALLBACK_FONTS];
     return fonts.includes(chosen) ? fonts : [chosen, ...fonts];
@@ -271,9 +281,7 @@ export function createPrinterSetupSheet(win: PageWindow, deps: PrinterSetupSheet
 
   function fontRow(b: Record<string, unknown>): HTMLElement {
     const fonts = fontEntries(
-      text(b.fontFamily) ||
-        text(readPageName(win, 'KitchenPrintV2')?.DEFAULT_FONT_FAMILY) ||
-        'Tahoma',
+      text(b.fontFamily) || text(kitchen()?.DEFAULT_FONT_FAMILY) || 'Tahoma',
     );
     return field(
       T.font,
@@ -364,9 +372,9 @@ export function createPrinterSetupSheet(win: PageWindow, deps: PrinterSetupSheet
       fontPt: numberOr(value(sheet, 'fontPt'), 12),
       placedOrderScale: numberOr(value(sheet, 'placedOrderScale'), 100),
       advance: readKioskAdvanceFromCard(
-        win,
         q(sheet, '.kps-adv') ?? sheet,
         m.kioskAdvanceFromBinding(model.binding),
+        kitchen(),
       ),
     };
   }
@@ -380,11 +388,12 @@ export function createPrinterSetupSheet(win: PageWindow, deps: PrinterSetupSheet
     const keepRoute = form.mode === 'register' && !text(form.registerTarget);
     await m.saveKioskPrinterSetupModel(keepRoute ? { ...form, keepRoute: true } : form);
     const printer = m.buildMergedPrinterFromKioskForm(form);
-    const testTicket = readPageName(win, 'KitchenPrintV2')?.printTestTicket;
+    const printing = await loadedPrinting();
+    const testTicket = printing?.kitchen.printTestTicket;
     if (typeof testTicket === 'function') {
       return ((await testTicket(printer as never)) as PrintResult | undefined) ?? { success: true };
     }
-    const thermal = readPageName(win, 'ThermalPrinter');
+    const thermal = printing?.thermalPrinter;
     if (typeof thermal?.testConnection === 'function') {
       return (await thermal.testConnection(
         m.buildKioskTestPrintConfig(form) as never,
