@@ -3,6 +3,7 @@ import { createInProcessBackend } from '../../backend/in-process.ts';
 import { createTestPage, type TestPage } from '../../test/support/test-page.ts';
 import { publishPrinterCore } from './core/index.ts';
 import { createPrintingHandle, PRINTING_LOAD_DELAY_MS } from './deferred.ts';
+import { createPrintingArea } from './index.ts';
 import * as printing from './install.ts';
 import { publishKitchenPrint } from './routing/index.ts';
 
@@ -102,5 +103,52 @@ describe('printing loaded after the start', () => {
     expect(profiles).toEqual(printer().loadProfiles());
     expect(load).toHaveBeenCalledTimes(2);
     error.mockRestore();
+  });
+
+  it('gives the device bindings nothing of the chunk before it is in; a receipt asked meanwhile waits and prints through its core', async () => {
+    const page = freshPage();
+    page.win.console.log = () => {};
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const sent: unknown[] = [];
+    const load = async () => {
+      await gate;
+      return {
+        createPrinting: (env: typeof page.env) => {
+          const made = printing.createPrinting(env);
+          made.thermalPrinter.printReceipt = async (order: unknown) => {
+            sent.push(order);
+            return { success: true };
+          };
+          return made;
+        },
+      } as typeof printing;
+    };
+    const area = createPrintingArea(page.env, { load });
+    area.installPrinting();
+    const device = area.devicePrint;
+    const stored = { restaurantName: { on: false } };
+    const binding = {
+      printerId: 'own',
+      deviceOnly: true,
+      connectionType: 'network',
+      ipAddress: '10.0.0.9',
+      advance: stored,
+    };
+    device.setConfigLocal({ bindings: [binding] });
+    // Kept as stored, not cleaned by a stand-in's promise; no receipt profile without a core.
+    expect(device.getConfig().bindings[0]?.advance).toEqual(stored);
+    expect(device.syncThermalPanelProfiles('K1')).toBe(false);
+    const receipt = device.printReceiptForDevice({ items: [{ name: 'Tea', quantity: 1 }] }, 'K1');
+    await flush();
+    expect(sent).toEqual([]);
+
+    release();
+    await expect(receipt).resolves.toMatchObject({ success: true, printed: 1 });
+    expect(sent).toHaveLength(1);
+    device.setConfigLocal({ bindings: [binding] });
+    const cleaned = device.getConfig().bindings[0]?.advance as Record<string, unknown>;
+    expect(cleaned).toMatchObject({ restaurantName: { on: false } });
+    expect(Object.keys(cleaned).length).toBeGreaterThan(1);
   });
 });
