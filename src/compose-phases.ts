@@ -18,9 +18,10 @@ export interface PageModule<N extends string = string> {
 /** What the modules installed so far handed back, by module name. */
 export type BuiltAreas = Readonly<Record<string, unknown>>;
 
-export interface ReadyStep {
+/** A step of the page-ready sequence; `areas` is what the page's modules built. */
+export interface ReadyStep<A = unknown> {
   name: string;
-  run(env: PageEnv, mode: PageMode): void;
+  run(env: PageEnv, mode: PageMode, areas: A): void;
 }
 
 /** Told the name of each module or step once it has run, for tests that watch what each adds. */
@@ -37,6 +38,16 @@ export interface ComposeOptions<N extends string> {
   /** Only these modules, still in start order: a partial page, for tests. */
   areas?: readonly N[];
   watch?: StepWatch;
+}
+
+/** Makes an area ahead of the install steps, for a module before it; one that fails is left out. */
+export function buildArea<T>(env: PageEnv, name: string, build: () => T): T | undefined {
+  try {
+    return build();
+  } catch (error) {
+    env.win.console.error(`[PAGE] build of ${name} failed`, error);
+    return undefined;
+  }
 }
 
 export function installModules<M extends readonly PageModule[]>(
@@ -59,15 +70,16 @@ export function installModules<M extends readonly PageModule[]>(
   return areas as ComposedAreas<M>;
 }
 
-export function runReadySteps(
+export function runReadySteps<A>(
   env: PageEnv,
   mode: PageMode,
-  steps: readonly ReadyStep[],
+  steps: readonly ReadyStep<A>[],
+  areas: A,
   watch?: StepWatch,
 ): void {
   for (const step of steps) {
     try {
-      step.run(env, mode);
+      step.run(env, mode, areas);
     } catch (error) {
       env.win.console.error('[PAGE] ready step failed', error);
     }

@@ -44,5 +44,5 @@ export function composeWebPage(
 }
 
 export function runWebPageReady(env: PageEnv, watch?: StepWatch): void {
-  runReadySteps(env, 'web', WEB_READY_STEPS, watch);
+  runReadySteps(env, 'web', WEB_READY_STEPS, undefined, watch);
 }

@@ -4,6 +4,7 @@
  * web-ordering page composes its own, smaller list (`compose-web.ts`).
  */
 import {
+  buildArea,
   installModules,
   runReadySteps,
   type BuiltAreas,
@@ -34,9 +35,7 @@ import { installOrders } from './orders/index.ts';
 import { installLiveUpdateStartup } from './operations/updates/index.ts';
 import { installPageShell } from './ui/index.ts';
 import { installWebOrdering } from './web/index.ts';
-import { bootDeferredPrintingOnReady, installDeferredPrinting } from './printing/deferred.ts';
-import { installDevicePrint } from './printing/routing/device/index.ts';
-import { installKioskPrintRoute } from './printing/routing/kiosk-route/index.ts';
+import { createPrintingArea, type PrintingArea } from './printing/index.ts';
 
 /** The areas later modules take, as the modules of those names built them. */
 type Built = BuiltAreas & {
@@ -55,65 +54,82 @@ function composeDevices(env: PageEnv, built: Built): DevicesArea {
 
 /**
  * The kiosk operations take the sign-in's logout, the ordering runtime's kiosk switch, the
- * device check and the build stamp.
+ * device check, the build stamp and the page's printing.
  */
-const operationsAreas = (built: Built): OperationsAreas => ({
+const operationsAreas = (built: Built, printing: PrintingArea | undefined): OperationsAreas => ({
   auth: built.auth?.api,
   devices: built.devices?.api,
   menu: built.menu?.runtime,
   bundle: built['page-flags']?.bundle,
+  printing,
 });
 
 /** The kiosk module takes the areas before it; the login screen then stops its guard. */
-function composeKioskModule(env: PageEnv, built: Built): void {
-  const kiosk = installKioskModule(env, operationsAreas(built));
+function composeKioskModule(env: PageEnv, built: Built, printing: PrintingArea | undefined): void {
+  const kiosk = installKioskModule(env, operationsAreas(built, printing));
   if (kiosk) built.auth?.connect({ prereq: kiosk.operations.guard });
 }
 
-/** Install order is load order: later modules may wrap what earlier ones published. */
-export const PAGE_MODULES = [
-  // First on every page, whatever its mode: the updater's health report cannot wait.
-  { name: 'live-updates', install: installLiveUpdateStartup },
-  // The mode flags come next: every later module reads them.
-  { name: 'page-flags', install: installPageFlags },
-  { name: 'ui', install: installPageShell },
-  { name: 'auth', install: installAuth },
-  { name: 'devices', install: (env, _mode, built: Built) => composeDevices(env, built) },
-  // Follows the device module, whose path-based page type it replaces on the kiosk page.
-  {
-    name: 'page-type',
-    install: (env, _mode, built: Built) => installPageTypeOverride(env, built.devices?.api),
-  },
-  // Before the kiosk operations, which wrap several of the runtime's published operations.
-  { name: 'menu', install: installMenu },
-  // After the menu, whose cart and state slots it reads; publishes what the menu calls, the
-  // callable wrappers and the order outbox.
-  { name: 'orders', install: installOrders },
-  // Web ordering: reads the menu runtime's context; the kiosk page gets its kiosk answers.
-  { name: 'web-ordering', install: installWebOrdering },
-  {
-    name: 'operations',
-    install: (env, _mode, built: Built) => installOperations(env, operationsAreas(built)),
-  },
-  // The kiosk module: after the ordering modules, whose page-wide operations it uses.
-  { name: 'kiosk-module', install: (env, _mode, built: Built) => composeKioskModule(env, built) },
-  // The printer core and kitchen print (`printing/install.ts`) load after the first screen;
-  // their page-wide names wait for them meanwhile.
-  { name: 'printing', install: installDeferredPrinting },
-  // Reads the kitchen module's branch printers and composer at each call.
-  { name: 'device-print', install: installDevicePrint },
-  { name: 'kiosk-print-route', install: installKioskPrintRoute },
-] as const satisfies readonly PageModule[];
+/**
+ * Install order is load order: later modules may wrap what earlier ones published. `printing`
+ * is made before the list runs, since the kiosk module calls it.
+ */
+function pageModules(printing: PrintingArea | undefined) {
+  return [
+    // First on every page, whatever its mode: the updater's health report cannot wait.
+    { name: 'live-updates', install: installLiveUpdateStartup },
+    // The mode flags come next: every later module reads them.
+    { name: 'page-flags', install: installPageFlags },
+    { name: 'ui', install: installPageShell },
+    { name: 'auth', install: installAuth },
+    { name: 'devices', install: (env, _mode, built: Built) => composeDevices(env, built) },
+    // Follows the device module, whose path-based page type it replaces on the kiosk page.
+    {
+      name: 'page-type',
+      install: (env, _mode, built: Built) => installPageTypeOverride(env, built.devices?.api),
+    },
+    // Before the kiosk operations, which wrap several of the runtime's published operations.
+    { name: 'menu', install: installMenu },
+    // After the menu, whose cart and state slots it reads; publishes what the menu calls, the
+    // callable wrappers and the order outbox.
+    { name: 'orders', install: installOrders },
+    // Web ordering: reads the menu runtime's context; the kiosk page gets its kiosk answers.
+    { name: 'web-ordering', install: installWebOrdering },
+    {
+      name: 'operations',
+      install: (env, _mode, built: Built) =>
+        installOperations(env, operationsAreas(built, printing)),
+    },
+    // The kiosk module: after the ordering modules, whose page-wide operations it uses.
+    {
+      name: 'kiosk-module',
+      install: (env, _mode, built: Built) => composeKioskModule(env, built, printing),
+    },
+    // The printer core and kitchen print (`printing/install.ts`) load after the first screen;
+    // their page-wide names wait for them meanwhile.
+    {
+      name: 'printing',
+      install: () => {
+        printing?.installPrinting();
+        return printing;
+      },
+    },
+    // Reads the kitchen module's branch printers and composer at each call.
+    { name: 'device-print', install: () => printing?.installDevicePrint() },
+    { name: 'kiosk-print-route', install: () => printing?.installPrintRoute() },
+  ] as const satisfies readonly PageModule[];
+}
 
-export type PageModuleName = (typeof PAGE_MODULES)[number]['name'];
-export type ComposedPage = ComposedAreas<typeof PAGE_MODULES>;
+type PageModules = ReturnType<typeof pageModules>;
+export type PageModuleName = PageModules[number]['name'];
+export type ComposedPage = ComposedAreas<PageModules>;
 
 /** Steps of the page-ready sequence, in order. */
-const READY_STEPS: readonly ReadyStep[] = [
+const READY_STEPS: readonly ReadyStep<ComposedPage>[] = [
   { name: 'logout-buttons', run: wireLogoutButtonsOnReady },
   // The branch printers, identity and logo follow the cloud, then the bound device's printer
   // bindings start: as soon as the printing chunk is in.
-  { name: 'printing', run: bootDeferredPrintingOnReady },
+  { name: 'printing', run: (_env, _mode, page) => page.printing?.bootOnReady() },
   // Web ordering starts here; the kiosk's menu waits for the kiosk start below.
   { name: 'menu', run: startMenuOnReady },
   // Ahead of the kiosk start, so the buttons it wires get the kiosk's wrappers.
@@ -128,9 +144,16 @@ export function composePage(
   mode: PageMode,
   options?: ComposeOptions<PageModuleName>,
 ): ComposedPage {
-  return installModules(env, mode, PAGE_MODULES, options);
+  const printing = buildArea(env, 'printing', () => createPrintingArea(env));
+  return installModules(env, mode, pageModules(printing), options);
 }
 
-export function runPageReady(env: PageEnv, mode: PageMode, watch?: StepWatch): void {
-  runReadySteps(env, mode, READY_STEPS, watch);
+/** The ready sequence of a page `composePage` composed. */
+export function runPageReady(
+  env: PageEnv,
+  mode: PageMode,
+  page: ComposedPage,
+  watch?: StepWatch,
+): void {
+  runReadySteps(env, mode, READY_STEPS, page, watch);
 }

@@ -14,5 +14,5 @@ const env = createBrowserEnv(
 );
 // Without the native shell the kiosk's lock, lifecycle and link plugins are stand-ins.
 registerAppShellStandIns(env.shell, env.win);
-composePage(env, 'kiosk');
-whenDocumentReady(() => runPageReady(env, 'kiosk'));
+const page = composePage(env, 'kiosk');
+whenDocumentReady(() => runPageReady(env, 'kiosk', page));

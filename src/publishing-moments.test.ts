@@ -139,8 +139,10 @@ async function recordKioskPage(): Promise<Moments> {
   });
   page.win.console.log = () => {};
   const recorder = createRecorder(page);
-  composePage(page.env, 'kiosk', { watch: (module) => recorder.at(`install ${module}`) });
-  runPageReady(page.env, 'kiosk', (step) => recorder.at(`ready ${step}`));
+  const composed = composePage(page.env, 'kiosk', {
+    watch: (module) => recorder.at(`install ${module}`),
+  });
+  runPageReady(page.env, 'kiosk', composed, (step) => recorder.at(`ready ${step}`));
   await settle();
   recorder.at('signed in: the kiosk start');
   await recordTimedMoments(page, recorder);

@@ -51,7 +51,45 @@ function rasterBlockLength(data: Uint8Array, at: number): number {
   return at + length <= data.length ? length : 0;
 }
 
-// eslint-disable-next-line local/max-own-lines -- split in progress
+/** What the filter does at one position: pass that many bytes, or drop them as one command. */
+type FilterStep = { pass: number } | { drop: number };
+
+/** Whitelisted ESC commands pass with their parameters; any other is dropped. */
+function escStep(data: Uint8Array, at: number): FilterStep {
+  const command = data[at + 1]!;
+  const params = ESC_PARAMS[command];
+  if (params !== undefined && at + 2 + params <= data.length) return { pass: 2 + params };
+  // A drawer kick goes with its pin and pulse times, so they cannot print as text.
+  return { drop: command === 0x70 ? 5 : 2 };
+}
+
+/** GS ! (character size) and whole raster blocks pass, a cut only when the caller allows it. */
+function gsStep(data: Uint8Array, at: number, allowCut: boolean): FilterStep {
+  const command = data[at + 1]!;
+  if (command === 0x21 && at + 3 <= data.length) return { pass: 3 };
+  if (command === 0x76 && at + 8 <= data.length && data[at + 2] === 0x30) {
+    const block = rasterBlockLength(data, at);
+    return block ? { pass: block } : { drop: 8 };
+  }
+  if (command === 0x56) {
+    const mode = data[at + 2];
+    const size = mode === 0x41 || mode === 0x42 ? 4 : 3;
+    return allowCut && at + size <= data.length ? { pass: size } : { drop: size };
+  }
+  return { drop: 2 };
+}
+
+function filterStep(data: Uint8Array, at: number, allowCut: boolean): FilterStep {
+  const byte = data[at]!;
+  const hasNext = at + 1 < data.length;
+  if (byte >= 0x20 || byte === LF || byte === CR || byte === TAB) return { pass: 1 };
+  if (byte === ESC && hasNext) return escStep(data, at);
+  if (byte === GS && hasNext) return gsStep(data, at, allowCut);
+  // DLE DC4: a real-time pulse, with its three parameter bytes.
+  if (byte === DLE && data[at + 1] === DC4) return { drop: 5 };
+  return { drop: 1 };
+}
+
 export function sanitizeBytes(
   bytes: unknown,
   opts?: { allowCutCommand?: unknown },
@@ -61,58 +99,15 @@ export function sanitizeBytes(
   const out = new Uint8Array(data.length);
   let length = 0;
   let stripped = 0;
-  const pass = (at: number, count: number) => {
-    out.set(data.subarray(at, at + count), length);
-    length += count;
-  };
-  let i = 0;
-  while (i < data.length) {
-    const byte = data[i]!;
-    const hasNext = i + 1 < data.length;
-    if (byte >= 0x20 || byte === LF || byte === CR || byte === TAB) {
-      pass(i, 1);
-      i += 1;
-    } else if (byte === ESC && hasNext) {
-      const command = data[i + 1]!;
-      const params = ESC_PARAMS[command];
-      if (params !== undefined && i + 2 + params <= data.length) {
-        pass(i, 2 + params);
-        i += 2 + params;
-      } else {
-        stripped += 1;
-        // A drawer kick goes with its pin and pulse times, so they cannot print as text.
-        i += command === 0x70 ? 5 : 2;
-      }
-    } else if (byte === GS && hasNext) {
-      const command = data[i + 1]!;
-      if (command === 0x21 && i + 3 <= data.length) {
-        pass(i, 3);
-        i += 3;
-      } else if (command === 0x76 && i + 8 <= data.length && data[i + 2] === 0x30) {
-        const block = rasterBlockLength(data, i);
-        if (block) {
-          pass(i, block);
-          i += block;
-        } else {
-          stripped += 1;
-          i += 8;
-        }
-      } else if (command === 0x56) {
-        const mode = data[i + 2];
-        const size = mode === 0x41 || mode === 0x42 ? 4 : 3;
-        if (allowCut && i + size <= data.length) pass(i, size);
-        else stripped += 1;
-        i += size;
-      } else {
-        stripped += 1;
-        i += 2;
-      }
-    } else if (byte === DLE && data[i + 1] === DC4) {
-      stripped += 1;
-      i += 5;
+  for (let at = 0; at < data.length;) {
+    const step = filterStep(data, at, allowCut);
+    if ('pass' in step) {
+      out.set(data.subarray(at, at + step.pass), length);
+      length += step.pass;
+      at += step.pass;
     } else {
       stripped += 1;
-      i += 1;
+      at += step.drop;
     }
   }
   return { bytes: out.slice(0, length), stripped };

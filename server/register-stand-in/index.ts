@@ -14,7 +14,6 @@ import {
 } from '../../backend/seed/demo-restaurant.ts';
 import type { BackendService } from '../../backend/service.ts';
 import type { LocalPrinterPorts } from '../../src/platform/local-printer-ports.ts';
-import { bootKitchenPrintOnReady } from '../../src/printing/routing/index.ts';
 import { isPrintableOrder } from '../../src/printing/routing/kiosk-route/order-fetch.ts';
 import { createClaimLoop, type ClaimLoop, type JobPrinter } from './claim-loop.ts';
 import { startKitchenFeed, type KitchenFeed, type KitchenFeedTimings } from './kitchen-feed.ts';
@@ -86,12 +85,10 @@ export function startRegisterStandIn(options: RegisterStandInOptions): RegisterS
     log,
   });
   const { env, win } = page;
-  bootKitchenPrintOnReady(env);
-  win.PanelPrintV2Device?.startForCurrentDevice();
+  const device = page.printing.devicePrint;
+  page.printing.boot();
 
   const printReceipt: JobPrinter = async ({ order, jobId }) => {
-    const device = win.PanelPrintV2Device;
-    if (!device) return { outcome: 'not_sent', error: 'Printer module not loaded on register' };
     if (!order || !isPrintableOrder(order)) {
       return { outcome: 'not_sent', error: `order of job ${jobId} has no printable items` };
     }
@@ -108,7 +105,7 @@ export function startRegisterStandIn(options: RegisterStandInOptions): RegisterS
     printers: { order_receipt: printReceipt, kitchen_ticket: kitchenJobPrinter(win) },
     canClaim: () => {
       try {
-        return Boolean(win.PanelPrintV2Device?.pickReceiptPrinterForDevice(deviceId));
+        return Boolean(device.pickReceiptPrinterForDevice(deviceId));
       } catch {
         return false;
       }

@@ -11,14 +11,13 @@ import {
   DEMO_OWNER_UID,
   seedDemoRestaurant,
 } from '../../backend/seed/demo-restaurant.ts';
-import { installKitchenPrint } from '../../src/printing/routing/index.ts';
 import {
   createPrintingPage,
   startPrinterStandIns,
   waitUntil,
   type PrinterStandIns,
 } from '../../test/support/printer-stand-ins.ts';
-import { createPrintingCore } from '../../test/support/printing-core.ts';
+import { installTestPrinting } from '../../test/support/printing-core.ts';
 import type { TestPage } from '../../test/support/test-page.ts';
 import type { VirtualPrinter } from '../virtual-printer/index.ts';
 import { startRegisterStandIn, type RegisterStandIn } from './index.ts';
@@ -101,10 +100,7 @@ async function open() {
   });
   kitchen.win.console.log = () => {};
   kitchen.win.console.warn = () => {};
-  (kitchen.win as unknown as Record<string, unknown>).ThermalPrinter = createPrintingCore(
-    kitchen.env,
-  ).thermalPrinter;
-  installKitchenPrint(kitchen.env);
+  installTestPrinting(kitchen.env);
   kitchen.win.KitchenPrintV2?.setConfigLocal?.({ printers });
   const functions = kitchen.env.backend.functions;
   let requests = 0;

@@ -10,10 +10,10 @@ import { createInProcessBackend, type DeviceOptions } from '../../backend/in-pro
 import { isRecord } from '../../domain/records.ts';
 import type { BackendService } from '../../backend/service.ts';
 import type { Backend } from '../../src/platform/backend.ts';
-import { assemblePrinterCore } from '../../src/printing/core/printer-api/thermal-printer.ts';
-import { installDevicePrint } from '../../src/printing/routing/device/index.ts';
-import { installKitchenPrint } from '../../src/printing/routing/index.ts';
-import { createTextMeasure } from '../../src/printing/receipt/text-measure.ts';
+import {
+  installRegisterPrinting,
+  type RegisterPrinting,
+} from '../../src/printing/register-entry.ts';
 import type { ClientTimers } from '../../src/platform/backend-client.ts';
 import type { PageEnv, PageWindow } from '../../src/platform/env.ts';
 import type { LocalPrinterPorts } from '../../src/platform/local-printer-ports.ts';
@@ -58,6 +58,8 @@ export interface RegisterPageOptions {
 export interface RegisterPage {
   env: PageEnv;
   win: PageWindow;
+  /** The page's printing modules, as it published them. */
+  printing: RegisterPrinting;
   close(): Promise<void>;
 }
 
@@ -140,17 +142,15 @@ export function openRegisterPage(options: RegisterPageOptions): RegisterPage {
   const shell = createShell({ native: false, protectedStore });
   const env: PageEnv = { win, backend, shell, localPrinterPorts: options.printerPorts };
 
-  // Receipts go out as ESC/POS text; without a canvas the layout measures by its heuristic.
-  const core = assemblePrinterCore(env, { measure: createTextMeasure(() => null) });
-  (win as unknown as Record<string, unknown>).ThermalPrinter = core.thermalPrinter;
-  installKitchenPrint(env);
-  installDevicePrint(env);
+  // Receipts go out as ESC/POS text: the page has no canvas.
+  const printing = installRegisterPrinting(env);
 
   return {
     env,
     win,
+    printing,
     async close() {
-      win.PanelPrintV2Device?.stopListener();
+      printing.devicePrint.stopListener();
       try {
         await backend.auth.signOut();
       } catch {

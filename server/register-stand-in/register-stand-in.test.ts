@@ -15,8 +15,6 @@ import {
 } from '../../backend/seed/demo-restaurant.ts';
 import { createDeviceDocuments } from '../../src/devices/device-documents.ts';
 import { RECEIPT_RETRY_DELAY_MS } from '../../src/checkout/receipt/receipt-handoff.ts';
-import { installDevicePrint } from '../../src/printing/routing/device/index.ts';
-import { installKitchenPrint } from '../../src/printing/routing/index.ts';
 import { createKioskReceipt } from '../../src/printing/routing/kiosk-route/kiosk-receipt.ts';
 import {
   createPrintingPage,
@@ -24,7 +22,7 @@ import {
   waitUntil,
   type PrinterStandIns,
 } from '../../test/support/printer-stand-ins.ts';
-import { createPrintingCore } from '../../test/support/printing-core.ts';
+import { installTestPrinting } from '../../test/support/printing-core.ts';
 import type { TestPage } from '../../test/support/test-page.ts';
 import type { PrinterFault, VirtualPrinter } from '../virtual-printer/index.ts';
 import { startRegisterStandIn, type RegisterStandIn } from './index.ts';
@@ -93,13 +91,9 @@ function openKiosk() {
   });
   kiosk.win.console.log = () => {};
   kiosk.win.console.warn = () => {};
-  (kiosk.win as unknown as Record<string, unknown>).ThermalPrinter = createPrintingCore(
-    kiosk.env,
-  ).thermalPrinter;
   kiosk.win.getDeviceDocument = createDeviceDocuments(kiosk.env, async () => []).getDeviceDocument;
-  installKitchenPrint(kiosk.env);
-  installDevicePrint(kiosk.env);
-  const route = createKioskReceipt(kiosk.env);
+  const { devicePrint } = installTestPrinting(kiosk.env);
+  const route = createKioskReceipt(kiosk.env, { devicePrint });
   const functions = kiosk.env.backend.functions;
   const callFn = async (name: string, payload: unknown) =>
     (await functions.call(name, payload, { timeoutMs: CALL_TIMEOUT_MS })).data;

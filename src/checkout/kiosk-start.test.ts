@@ -2,10 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessBackend } from '../../backend/in-process.ts';
 import { seedOwner } from '../../test/support/seed.ts';
 import { createTestPage, type TestPage } from '../../test/support/test-page.ts';
-import { composePage, runPageReady } from '../compose.ts';
+import { composePage, runPageReady, type ComposedPage } from '../compose.ts';
 import { createKioskStartCallbacks } from './kiosk-start.ts';
 
 let page: TestPage;
+let composed: ComposedPage;
 afterEach(() => page?.close());
 
 const flush = async () => {
@@ -30,14 +31,14 @@ async function startPage(signedIn: boolean, mode: 'kiosk' | 'web' = 'kiosk', bou
     closePage();
     server.close();
   };
-  composePage(page.env, mode);
+  composed = composePage(page.env, mode);
   return page.win;
 }
 
 describe('kiosk start on a ready page', () => {
   it('signed out: the login screen, marked active, with the form wired', async () => {
     const win = await startPage(false);
-    runPageReady(page.env, 'kiosk');
+    runPageReady(page.env, 'kiosk', composed);
     await flush();
     const login = win.document.getElementById('login-screen')!;
     expect(login.getAttribute('data-kiosk-login-active')).toBe('1');
@@ -50,7 +51,7 @@ describe('kiosk start on a ready page', () => {
     const win = await startPage(true);
     const initLocalKiosk = vi.fn(() => new Promise<void>(() => {}));
     win.initLocalKiosk = initLocalKiosk;
-    runPageReady(page.env, 'kiosk');
+    runPageReady(page.env, 'kiosk', composed);
     await flush();
     expect(win.document.getElementById('app-root')!.style.display).toBe('block');
     expect(win.document.getElementById('kioskSplash')!.classList.contains('hidden')).toBe(false);
@@ -65,7 +66,7 @@ describe('kiosk start on a ready page', () => {
     const win = await startPage(true, 'kiosk', false);
     const initLocalKiosk = vi.fn(async () => {});
     win.initLocalKiosk = initLocalKiosk;
-    runPageReady(page.env, 'kiosk');
+    runPageReady(page.env, 'kiosk', composed);
     await vi.waitFor(() =>
       expect(win.document.getElementById('device-setup-screen')?.style.display).toBe('flex'),
     );
@@ -76,7 +77,7 @@ describe('kiosk start on a ready page', () => {
     const win = await startPage(false, 'web');
     const listen = vi.fn();
     win.initAuthListener = listen;
-    runPageReady(page.env, 'web');
+    runPageReady(page.env, 'web', composed);
     await flush();
     expect(listen).not.toHaveBeenCalled();
     expect(win.__kioskPrereqEnabled).toBeUndefined();
@@ -101,7 +102,7 @@ describe('kiosk start on a ready page', () => {
       return new Promise(() => {});
     };
     win.initLoginUI = () => void order.push('form');
-    runPageReady(page.env, 'kiosk');
+    runPageReady(page.env, 'kiosk', composed);
     expect(order).toEqual(['listener', 'form']);
   });
 });

@@ -220,6 +220,10 @@ const LOOKED_UP_ON_PURPOSE: ReadonlySet<string> = new Set([
   // The one receipt hand-off, which the order submit and the card checkout share, takes the
   // kiosk print route when the page has one and the print queue otherwise.
   'src/printing/routing/kiosk-route/receipt-job.ts printKioskOrderReceipt',
+  // The printer core's two functions for older callers are installed only where the page has
+  // none: an earlier module's version wins.
+  'src/printing/core/legacy-page-functions.ts _fetchInstalledWindowsPrinters',
+  'src/printing/core/legacy-page-functions.ts openCashDrawer',
 ]);
 
 /** Helpers that publish or wrap the name they are handed, rather than reach it. */
@@ -382,7 +386,7 @@ const WINDOW_READ_BUDGET: Readonly<Record<string, number>> = {
   'operations -> menu': 2,
   'operations -> operations': 4,
   'operations -> operations+orders': 3,
-  'operations -> printing': 15,
+  'operations -> printing': 1,
   'orders -> checkout': 2,
   'orders -> checkout+web': 1,
   'orders -> kiosk': 3,
@@ -402,7 +406,7 @@ const WINDOW_READ_BUDGET: Readonly<Record<string, number>> = {
   'payment -> printing': 1,
   'printing -> auth': 4,
   'printing -> devices': 2,
-  'printing -> printing': 39,
+  'printing -> printing': 14,
   'web -> menu': 42,
   'web -> menu+orders': 6,
   'web -> menu+orders+web': 4,

@@ -278,7 +278,8 @@ describe('the session’s branch across a sign-in', () => {
       server.close();
     };
     test.win.console.log = () => {};
-    const { devices } = composePage(test.env, 'kiosk');
+    const composed = composePage(test.env, 'kiosk');
+    const { devices } = composed;
     if (failDeviceRead) {
       vi.spyOn(devices!.registry.documents, 'validateDevice').mockResolvedValue({
         valid: false,
@@ -288,7 +289,7 @@ describe('the session’s branch across a sign-in', () => {
     }
     const started = vi.fn(async () => {});
     test.win.initLocalKiosk = started;
-    runPageReady(test.env, 'kiosk');
+    runPageReady(test.env, 'kiosk', composed);
     await vi.waitFor(() => expect(started).toHaveBeenCalledOnce());
     return test.win;
   }

@@ -33,16 +33,23 @@ import './page-names.ts';
  * the parts made after them is read when it is called, never while the module is being made.
  * It is given the areas built before it.
  */
+// wiring table: the module's parts, each made from the ones before it and handed what it calls
 export function createKioskModule(env: PageEnv, areas: OperationsAreas = {}): KioskModule {
   const state = createKioskModuleState();
   const frame = createKioskFrame(env);
-  const payment = createPaymentArea(env, state, frame, {
-    showM2Guide: (...args) => guide.showM2Guide(...args),
-    hideM2Guide: () => guide.hideM2Guide(),
-    forceUnlockCheckout: (reason, options) => lock.forceUnlockCheckout(reason, options),
-    estimateTipBreakdownLocal: (paymentType) => tips.estimateTipBreakdownLocal(paymentType),
-    isTipSelectionActive: () => tips.isTipSelectionActive(),
-  });
+  const payment = createPaymentArea(
+    env,
+    state,
+    frame,
+    {
+      showM2Guide: (...args) => guide.showM2Guide(...args),
+      hideM2Guide: () => guide.hideM2Guide(),
+      forceUnlockCheckout: (reason, options) => lock.forceUnlockCheckout(reason, options),
+      estimateTipBreakdownLocal: (paymentType) => tips.estimateTipBreakdownLocal(paymentType),
+      isTipSelectionActive: () => tips.isTipSelectionActive(),
+    },
+    areas.printing?.printRoute,
+  );
   const ctx = { env, state, frame, ops: payment.ops };
   const requestActiveCardFlowCancel = (reason: string) =>
     payment.bridge.requestActiveCardFlowCancel(reason);

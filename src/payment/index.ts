@@ -8,6 +8,7 @@ import type { CheckoutScreensPort } from './checkout-port.ts';
 import type { KioskModuleState } from '../kiosk/core/state.ts';
 import { createKioskOperations, type KioskOperations } from '../operations/diagnostics/index.ts';
 import type { PageEnv } from '../platform/env.ts';
+import type { KioskPrintRouteApi } from '../printing/api.ts';
 import { createDeviceBinding, type DeviceBinding } from './binding/index.ts';
 import { createCardReaderBridge, type CardReaderBridge } from './bridge/index.ts';
 import { createPaymentCallables, type PaymentCallables } from './callables/index.ts';
@@ -48,22 +49,31 @@ export function createPaymentArea(
   state: KioskModuleState,
   frame: KioskFrame,
   screens: CheckoutScreensPort,
+  /** The kiosk print route, whose receipt outcomes every status post carries. */
+  printRoute?: KioskPrintRouteApi,
 ): PaymentArea {
   const binding = createDeviceBinding(env);
   // The operations area's diagnostics read the binding; every payment part logs through them.
   // What a failed reader escalates to is made last, and called only once a reader has failed.
-  const ops = createKioskOperations(env, state, frame, binding, {
-    scheduleKioskSelfRestart: (trigger) => selfRestart.scheduleKioskSelfRestart(trigger),
-    startKioskAutoCash: (event, record) => {
-      void autoCash.switchThisKioskToAutoCash('reader_prepare_failed_auto_cash', {
-        sourceEvent: event,
-        code: record.code ?? null,
-        message: record.message ?? null,
-        source: record.source ?? null,
-        elapsedMs: record.elapsedMs ?? null,
-      });
+  const ops = createKioskOperations(
+    env,
+    state,
+    frame,
+    binding,
+    {
+      scheduleKioskSelfRestart: (trigger) => selfRestart.scheduleKioskSelfRestart(trigger),
+      startKioskAutoCash: (event, record) => {
+        void autoCash.switchThisKioskToAutoCash('reader_prepare_failed_auto_cash', {
+          sourceEvent: event,
+          code: record.code ?? null,
+          message: record.message ?? null,
+          source: record.source ?? null,
+          elapsedMs: record.elapsedMs ?? null,
+        });
+      },
     },
-  });
+    printRoute,
+  );
   const ctx = { env, state, frame, ops, binding, screens };
   const bridge = createCardReaderBridge(ctx);
   // The paid guard waits for the intent set's cancels, made after the callables it uses.

@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessBackend } from '../../backend/in-process.ts';
 import { createTestPage, type TestPage } from '../../test/support/test-page.ts';
-import { createDeferredPrinting, PRINTING_LOAD_DELAY_MS } from './deferred.ts';
+import { publishPrinterCore } from './core/index.ts';
+import { createPrintingHandle, PRINTING_LOAD_DELAY_MS } from './deferred.ts';
+import { createPrintingArea } from './index.ts';
 import * as printing from './install.ts';
+import { publishKitchenPrint } from './routing/index.ts';
 
 let pages: TestPage[] = [];
 afterEach(() => {
@@ -32,9 +35,13 @@ const flush = async () => {
 
 describe('printing loaded after the start', () => {
   it('has every page-wide name the printing modules publish at load, before their chunk is in', () => {
-    const real = publishedBy((page) => printing.installPrinting(page.env));
+    const real = publishedBy((page) => {
+      const made = printing.createPrinting(page.env);
+      publishPrinterCore(page.win, made);
+      publishKitchenPrint(page.win, made.kitchen);
+    });
     const load = vi.fn(() => new Promise<typeof printing>(() => {}));
-    const standIns = publishedBy((page) => createDeferredPrinting(page.env, { load }).install());
+    const standIns = publishedBy((page) => createPrintingHandle(page.env, { load }).install());
     expect(real.size).toBeGreaterThan(0);
     expect(Object.fromEntries(standIns)).toEqual(Object.fromEntries(real));
     expect(load).not.toHaveBeenCalled();
@@ -43,32 +50,38 @@ describe('printing loaded after the start', () => {
   it('loads the chunk a while after page ready; a call meanwhile waits for it and gets the real answer', async () => {
     const page = freshPage();
     const load = vi.fn(async () => printing);
-    const boot = vi.spyOn(printing, 'bootPrinting').mockImplementation(() => {});
-    const deferred = createDeferredPrinting(page.env, { load });
+    const booted = vi.fn();
+    const deferred = createPrintingHandle(page.env, { load });
     deferred.install();
     const win = page.win;
     const keptPrinter = win.ThermalPrinter!;
-    deferred.boot();
+    deferred.boot(booted);
     const profiles = win.ThermalPrinter!.loadProfiles() as unknown as Promise<unknown>;
+    const viaHandle = deferred.loaded();
     await flush();
     expect(load).not.toHaveBeenCalled();
+    expect(deferred.current()).toBeNull();
 
     await page.clock.tickAsync(PRINTING_LOAD_DELAY_MS);
     await flush();
     expect(load).toHaveBeenCalledOnce();
-    expect(boot).toHaveBeenCalledOnce();
+    expect(booted).toHaveBeenCalledOnce();
     expect(await profiles).toEqual(win.ThermalPrinter!.loadProfiles());
+    // The page's own callers get the very objects the window now holds.
+    expect((await viaHandle).thermalPrinter).toBe(win.ThermalPrinter);
+    expect(deferred.current()?.kitchen).toBe(win.KitchenPrintV2);
     // The real names took the stand-ins' places; one kept meanwhile reads through to them.
     expect(keptPrinter).not.toBe(win.ThermalPrinter);
     expect(keptPrinter.loadProfiles()).toEqual(win.ThermalPrinter!.loadProfiles());
-    boot.mockRestore();
+    deferred.boot(booted);
+    expect(booted).toHaveBeenCalledOnce();
   });
 
   it('keeps what the host page already has, and loads at once on a page that never readies', async () => {
     const page = freshPage();
     const own = async () => ({ success: true, message: 'host drawer' });
     (page.win as unknown as { openCashDrawer: unknown }).openCashDrawer = own;
-    const deferred = createDeferredPrinting(page.env, { load: async () => printing });
+    const deferred = createPrintingHandle(page.env, { load: async () => printing });
     deferred.install();
     expect(page.win.openCashDrawer).toBe(own);
     await page.win.ThermalPrinter!.loadProfiles();
@@ -83,12 +96,59 @@ describe('printing loaded after the start', () => {
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValue(printing);
     const error = vi.spyOn(page.win.console, 'error').mockImplementation(() => {});
-    createDeferredPrinting(page.env, { load }).install();
+    createPrintingHandle(page.env, { load }).install();
     const printer = () => page.win.ThermalPrinter!;
     await expect(Promise.resolve(printer().loadProfiles())).rejects.toThrow('offline');
     const profiles = await printer().loadProfiles();
     expect(profiles).toEqual(printer().loadProfiles());
     expect(load).toHaveBeenCalledTimes(2);
     error.mockRestore();
+  });
+
+  it('gives the device bindings nothing of the chunk before it is in; a receipt asked meanwhile waits and prints through its core', async () => {
+    const page = freshPage();
+    page.win.console.log = () => {};
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const sent: unknown[] = [];
+    const load = async () => {
+      await gate;
+      return {
+        createPrinting: (env: typeof page.env) => {
+          const made = printing.createPrinting(env);
+          made.thermalPrinter.printReceipt = async (order: unknown) => {
+            sent.push(order);
+            return { success: true };
+          };
+          return made;
+        },
+      } as typeof printing;
+    };
+    const area = createPrintingArea(page.env, { load });
+    area.installPrinting();
+    const device = area.devicePrint;
+    const stored = { restaurantName: { on: false } };
+    const binding = {
+      printerId: 'own',
+      deviceOnly: true,
+      connectionType: 'network',
+      ipAddress: '10.0.0.9',
+      advance: stored,
+    };
+    device.setConfigLocal({ bindings: [binding] });
+    // Kept as stored, not cleaned by a stand-in's promise; no receipt profile without a core.
+    expect(device.getConfig().bindings[0]?.advance).toEqual(stored);
+    expect(device.syncThermalPanelProfiles('K1')).toBe(false);
+    const receipt = device.printReceiptForDevice({ items: [{ name: 'Tea', quantity: 1 }] }, 'K1');
+    await flush();
+    expect(sent).toEqual([]);
+
+    release();
+    await expect(receipt).resolves.toMatchObject({ success: true, printed: 1 });
+    expect(sent).toHaveLength(1);
+    device.setConfigLocal({ bindings: [binding] });
+    const cleaned = device.getConfig().bindings[0]?.advance as Record<string, unknown>;
+    expect(cleaned).toMatchObject({ restaurantName: { on: false } });
+    expect(Object.keys(cleaned).length).toBeGreaterThan(1);
   });
 });

@@ -1,33 +1,31 @@
 /**
  * Printing off the kiosk's start path: the printer core and the kitchen print module are most
  * of the page's code, and the splash needs neither. They load as a chunk of their own a while
- * after the page is ready and are installed when it arrives. Until then each page-wide name
- * they publish at load is already there as a stand-in that waits for the chunk and then calls
- * the real one, since callers test a name before calling it (`win.x?.()`) and a missing one
- * would be a silent no-op. The device print module and the kiosk print route, small and with
- * answers their callers take at once, stay on the page from the start.
+ * after the page is ready; the page's own callers hold the chunk as a handle and await it.
+ * The page-wide names the chunk publishes are on the window from the start all the same, as
+ * stand-ins that wait for the chunk and then call the real objects, since a sibling tests a
+ * name before calling it (`win.x?.()`) and a missing one would be a silent no-op. Once the
+ * chunk is in, the real objects take the stand-ins' places.
  */
-import { publishPageName, readPageName, type PageName } from '../common/page.ts';
-import type { PageEnv, PageWindow } from '../platform/env.ts';
+import { createDeferredChunk } from '../common/deferred-chunk.ts';
+import { publishPageName } from '../common/page.ts';
+import type { PageEnv } from '../platform/env.ts';
+import type { PrintingApi, PrintingHandle } from './api.ts';
+import { publishPrinterCore } from './core/index.ts';
+import {
+  installLegacyPrinterFunctions,
+  type LegacyPrinterFunctions,
+} from './core/legacy-page-functions.ts';
+import { bootKitchenPrint, publishKitchenPrint } from './routing/index.ts';
 
-/** What the printing modules publish at load: objects, then functions. */
-export const DEFERRED_PRINTING_OBJECTS = [
-  'EscPosRaster',
-  'ThermalPrinter',
-  'KitchenPrintV2',
-] as const satisfies readonly PageName[];
-export const DEFERRED_PRINTING_FUNCTIONS = [
-  '_fetchInstalledWindowsPrinters',
-  'openCashDrawer',
-] as const satisfies readonly PageName[];
-
-type Printing = typeof import('./install.ts');
+type Chunk = typeof import('./install.ts');
 
 /**
  * After the page is ready, the wait before the chunk loads: on a slow tablet the splash has
  * painted by then, so its start does not share the CPU with code it does not run.
  */
 export const PRINTING_LOAD_DELAY_MS = 1_500;
+
 type Loose = Record<PropertyKey, unknown>;
 
 const STAND_IN = Symbol.for('vak.printingStandIn');
@@ -40,142 +38,129 @@ function isStandIn(value: unknown): boolean {
   );
 }
 
-interface DeferredPrinting {
-  /** Resolves once the chunk is installed; a failed load is tried again at the next call. */
-  loaded(): Promise<void>;
-  isLoaded(): boolean;
-}
+/** The objects the chunk publishes, each with where the chunk's API holds it. */
+const PUBLISHED_OBJECTS = {
+  EscPosRaster: (printing: PrintingApi) => printing.escPosRaster,
+  ThermalPrinter: (printing: PrintingApi) => printing.thermalPrinter,
+  KitchenPrintV2: (printing: PrintingApi) => printing.kitchen,
+};
+type ObjectName = keyof typeof PUBLISHED_OBJECTS;
+type RealOf = (printing: PrintingApi) => unknown;
 
-function realOf(win: PageWindow, name: PageName): Loose {
-  const value = readPageName(win, name) as unknown;
-  if (value === undefined || value === null || isStandIn(value)) {
-    throw new Error(`printing has no ${name}`);
-  }
-  return value as Loose;
-}
-
-/** A function that waits for the chunk and calls the real one with the caller's arguments. */
-function functionStandIn(win: PageWindow, name: PageName, deferred: DeferredPrinting) {
-  const standIn = async (...args: unknown[]) => {
-    await deferred.loaded();
-    return (realOf(win, name) as unknown as (...a: unknown[]) => unknown).apply(win, args);
-  };
-  Object.defineProperty(standIn, STAND_IN, { value: true });
-  return standIn;
+function objectOf(printing: PrintingApi, pick: RealOf, label: string): Loose {
+  const object = pick(printing) as Loose | null;
+  if (!object) throw new Error(`printing has no ${label}`);
+  return object;
 }
 
 /**
  * An object whose every method waits for the chunk and calls the real object's; once the chunk
  * is in, it reads through to the real object, so a caller that kept it still sees the real one.
  */
-function objectStandIn(win: PageWindow, name: PageName, deferred: DeferredPrinting) {
+function objectStandIn(handle: PrintingHandle, pick: RealOf, label: string) {
+  const realOf = (printing: PrintingApi) => objectOf(printing, pick, label);
   return new Proxy({} as Loose, {
     get(_target, prop) {
       if (prop === STAND_IN) return true;
-      if (deferred.isLoaded()) {
-        const real = realOf(win, name);
+      const printing = handle.current();
+      if (printing) {
+        const real = realOf(printing);
         const value = real[prop];
         return typeof value === 'function' ? value.bind(real) : value;
       }
       // Not a promise itself: `await win.ThermalPrinter` must not wait on a method.
       if (typeof prop === 'symbol' || prop === 'then') return undefined;
       return async (...args: unknown[]) => {
-        await deferred.loaded();
-        const real = realOf(win, name);
+        const real = realOf(await handle.loaded());
         return (real[prop] as (...a: unknown[]) => unknown).apply(real, args);
       };
     },
   });
 }
 
+/** A function that waits for the chunk and calls the real one with the caller's arguments. */
+function functionStandIn<F extends (...args: never[]) => unknown>(
+  handle: PrintingHandle,
+  real: (legacy: LegacyPrinterFunctions) => F,
+): F {
+  const standIn = async (...args: unknown[]) => {
+    const call = real((await handle.loaded()).legacy) as unknown as (...a: unknown[]) => unknown;
+    return call(...args);
+  };
+  Object.defineProperty(standIn, STAND_IN, { value: true });
+  return standIn as unknown as F;
+}
+
 export interface DeferredPrintingOptions {
   /** The chunk; tests hand in the module itself. */
-  load?: () => Promise<Printing>;
+  load?: () => Promise<Chunk>;
 }
 
 /**
- * `install` publishes the stand-ins (where the page has no such name yet); `boot`, at page
- * ready, loads the chunk after `PRINTING_LOAD_DELAY_MS` and runs the printing boot once it is
- * in. A stand-in called before the page is ready (a page that never readies) loads it at once.
+ * The handle, with `install` (the stand-ins, at load) and `boot` (at page ready: the chunk after
+ * `PRINTING_LOAD_DELAY_MS`, then the kitchen's branch listeners and `afterBoot`). A call before
+ * the page is ready (a page that never readies) loads the chunk at once; the boot still waits
+ * for page ready.
  */
-export function createDeferredPrinting(env: PageEnv, options: DeferredPrintingOptions = {}) {
+export function createPrintingHandle(env: PageEnv, options: DeferredPrintingOptions = {}) {
   const { win } = env;
-  const load = options.load ?? (() => import('./install.ts'));
-  let printing: Promise<Printing> | null = null;
-  let installed = false;
-  let bootAsked = false;
-  /** From page ready until the chunk's turn comes; a call meanwhile waits for it. */
-  let turn: Promise<void> | null = null;
+  let booted = false;
+  let afterBoot: (() => void) | null = null;
 
-  const fetchOnce = () => {
-    printing ??= load().then(
-      (module) => {
-        if (!installed) {
-          // The stand-ins leave, so the modules publish as on a page that never had them.
-          for (const name of [...DEFERRED_PRINTING_OBJECTS, ...DEFERRED_PRINTING_FUNCTIONS]) {
-            if (isStandIn(readPageName(win, name))) delete (win as unknown as Loose)[name];
-          }
-          module.installPrinting(env);
-          installed = true;
-          if (bootAsked) module.bootPrinting(env);
-        }
-        return module;
-      },
-      (error: unknown) => {
-        printing = null;
-        win.console.error('[PAGE] printing did not load', error);
-        throw error;
-      },
-    );
-    return printing;
+  const publish = (step: string, run: () => void) => {
+    try {
+      run();
+    } catch (error) {
+      win.console.error(`[PAGE] install of ${step} failed`, error);
+    }
   };
-  const deferred: DeferredPrinting = {
-    loaded: async () => {
-      if (!printing && turn) await turn;
-      await fetchOnce();
+  const chunk = createDeferredChunk(win, {
+    what: 'printing',
+    load: options.load ?? (() => import('./install.ts')),
+    make: (module: Chunk) => {
+      const printing = module.createPrinting(env);
+      publish('printing-core', () => publishPrinterCore(win, printing, isStandIn));
+      publish('kitchen-print', () => publishKitchenPrint(win, printing.kitchen));
+      return printing;
     },
-    isLoaded: () => installed,
+    delayMs: PRINTING_LOAD_DELAY_MS,
+  });
+  const bootOnce = (printing: PrintingApi) => {
+    if (!afterBoot || booted) return;
+    booted = true;
+    bootKitchenPrint(printing.kitchen);
+    afterBoot();
+  };
+  const handle: PrintingHandle = {
+    // Whoever gets the chunk in first after page ready also starts it.
+    loaded: async () => {
+      const printing = await chunk.loaded();
+      bootOnce(printing);
+      return printing;
+    },
+    current: chunk.current,
   };
 
   return {
+    ...handle,
     install(): void {
-      for (const name of DEFERRED_PRINTING_OBJECTS) {
-        if (readPageName(win, name) === undefined) {
-          publishPageName(win, name, objectStandIn(win, name, deferred) as never);
-        }
+      for (const [name, pick] of Object.entries(PUBLISHED_OBJECTS)) {
+        publishPageName(win, name as ObjectName, objectStandIn(handle, pick, name) as never);
       }
-      for (const name of DEFERRED_PRINTING_FUNCTIONS) {
-        if (readPageName(win, name) === undefined) {
-          publishPageName(win, name, functionStandIn(win, name, deferred) as never);
-        }
-      }
+      installLegacyPrinterFunctions(win, {
+        _fetchInstalledWindowsPrinters: functionStandIn(
+          handle,
+          (real) => real._fetchInstalledWindowsPrinters,
+        ),
+        openCashDrawer: functionStandIn(handle, (real) => real.openCashDrawer),
+      });
     },
-    boot(): void {
-      bootAsked = true;
-      if (installed) {
-        void fetchOnce().then((module) => module.bootPrinting(env));
-        return;
-      }
-      turn ??= new Promise<void>((resolve) => win.setTimeout(resolve, PRINTING_LOAD_DELAY_MS));
-      void turn.then(fetchOnce).catch(() => undefined);
+    boot(then: () => void = () => undefined): void {
+      afterBoot ??= then;
+      const printing = chunk.current();
+      if (printing) return bootOnce(printing);
+      chunk.scheduleLoad();
+      void handle.loaded().catch(() => undefined);
     },
-    loaded: deferred.loaded,
   };
-}
-
-const DEFERRED = Symbol.for('vak.deferredPrinting');
-
-/** The page's one deferred printing, kept on its window for the ready step. */
-function deferredOf(env: PageEnv): ReturnType<typeof createDeferredPrinting> {
-  const slot = env.win as unknown as Loose;
-  slot[DEFERRED] ??= createDeferredPrinting(env);
-  return slot[DEFERRED] as ReturnType<typeof createDeferredPrinting>;
-}
-
-export function installDeferredPrinting(env: PageEnv): void {
-  deferredOf(env).install();
-}
-
-export function bootDeferredPrintingOnReady(env: PageEnv): void {
-  deferredOf(env).boot();
 }

@@ -1,35 +1,53 @@
 /**
- * The printer core and the kitchen print module, installed in their order, and the printing
- * boot once the page is ready. The kiosk page loads this file as a chunk of its own after the
- * first screen (see `deferred.ts`).
+ * The printing chunk: the raster encoder, the printer core and the kitchen print module, made
+ * in that order, each from the ones before it (the core reads the kitchen module's branch
+ * identity and logo, so it asks for that module at each read). Nothing here publishes: the
+ * kiosk page loads this file as a chunk of its own after the first screen and publishes what
+ * it makes (`deferred.ts`); the register's page makes it at once (`register-entry.ts`).
  */
 import type { PageEnv } from '../platform/env.ts';
-import { installPrintingCore } from './core/index.ts';
-import { bootKitchenPrintOnReady, installKitchenPrint } from './routing/index.ts';
-import { bootDevicePrintOnReady } from './routing/device/index.ts';
+import { createEscPosRaster, type EscPosRasterApi } from './core/escpos-raster.ts';
+import { createPageOpenCashDrawer } from './core/legacy-page-functions.ts';
+import { assemblePrinterCore } from './core/printer-api/thermal-printer.ts';
+import type { RasterSurface } from './core/raster-options.ts';
+import type { TextMeasure } from './receipt/text-measure.ts';
+import {
+  assembleKitchenPrintV2,
+  createKitchenPrintModule,
+  type KitchenPrintV2Api,
+} from './routing/kitchen-print.ts';
 
-const PRINTING_MODULES: ReadonlyArray<{ name: string; install(env: PageEnv): void }> = [
-  // Publishes the raster encoder; nothing runs until a ticket is printed.
-  { name: 'printing-core', install: installPrintingCore },
-  // After the printer core, whose profiles it publishes and whose logo it serves.
-  { name: 'kitchen-print', install: installKitchenPrint },
-];
-
-export function installPrinting(env: PageEnv): void {
-  for (const module of PRINTING_MODULES) {
-    try {
-      module.install(env);
-    } catch (error) {
-      env.win.console.error(`[PAGE] install of ${module.name} failed`, error);
-    }
-  }
+export interface PrintingOptions {
+  /** Text measuring for receipt layout; the page's canvas when not given. */
+  measure?: TextMeasure;
+  /** Raster tickets need a canvas; a page without one draws none. */
+  raster?: boolean;
 }
 
-/**
- * The branch printers, identity and logo follow the cloud; then the bound device's bindings
- * (the device print module is on the page from the start; its boot waits for the kitchen's).
- */
-export function bootPrinting(env: PageEnv): void {
-  bootKitchenPrintOnReady(env);
-  bootDevicePrintOnReady(env);
+export function createPrinting(env: PageEnv, options: PrintingOptions = {}) {
+  const { document } = env.win;
+  const escPosRaster: EscPosRasterApi | null =
+    options.raster === false
+      ? null
+      : createEscPosRaster(() => document.createElement('canvas') as unknown as RasterSurface);
+  let kitchen: KitchenPrintV2Api | null = null;
+  const core = assemblePrinterCore(env, {
+    measure: options.measure,
+    raster: escPosRaster ?? undefined,
+    kitchen: () => kitchen,
+  });
+  const kitchenModule = createKitchenPrintModule(env, { core: core.thermalPrinter });
+  kitchen = assembleKitchenPrintV2(kitchenModule.members);
+  return {
+    escPosRaster,
+    thermalPrinter: core.thermalPrinter,
+    kitchen,
+    /** The page-wide functions of older callers, as this chunk has them. */
+    legacy: {
+      _fetchInstalledWindowsPrinters: core.transport.fetchInstalledWindowsPrinters,
+      openCashDrawer: createPageOpenCashDrawer(() => core.thermalPrinter),
+    },
+  };
 }
+
+export type Printing = ReturnType<typeof createPrinting>;

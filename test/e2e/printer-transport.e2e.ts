@@ -41,7 +41,9 @@ function sendFromPage(page: Page, request: SendRequest): Promise<Record<string, 
           .map((text) => ({ text })),
       resolveGdiBaseFontPt: () => 12,
     };
-    const transport = transportModule.createPrintTransport(env, lines);
+    // The page's own raster encoder draws the raster jobs, as the printer core hands it over.
+    const raster = (window as unknown as { EscPosRaster?: unknown }).EscPosRaster;
+    const transport = transportModule.createPrintTransport(env, lines, { raster });
     if (what === 'send') return transport.sendToPrinter(data, config);
     const profiles = profilesModule.createPrinterProfiles(env);
     const drawer = drawerModule.createCashDrawer(env, {

@@ -11,11 +11,9 @@ import {
   DEMO_OWNER_UID,
   seedDemoRestaurant,
 } from '../../backend/seed/demo-restaurant.ts';
-import { installDevicePrint } from '../../src/printing/routing/device/index.ts';
-import { installKitchenPrint } from '../../src/printing/routing/index.ts';
 import { createKioskReceipt } from '../../src/printing/routing/kiosk-route/kiosk-receipt.ts';
 import { createPrintingPage, startPrinterStandIns } from './printer-stand-ins.ts';
-import { createPrintingCore } from './printing-core.ts';
+import { installTestPrinting } from './printing-core.ts';
 
 const RECEIPTS = 30;
 const TARGET_P50_MS = 250;
@@ -46,12 +44,8 @@ async function run(delayMs: number): Promise<{ p50: number; p95: number; trips: 
   const functions = page.env.backend.functions;
   const call = functions.call.bind(functions);
   functions.call = (name, data) => slow(() => call(name, data));
-  (page.win as unknown as Record<string, unknown>).ThermalPrinter = createPrintingCore(
-    page.env,
-  ).thermalPrinter;
-  installKitchenPrint(page.env);
-  installDevicePrint(page.env);
-  await page.win.PanelPrintV2Device?.saveToCloud(DEMO_KIOSK_DEVICE_ID, {
+  const { devicePrint } = installTestPrinting(page.env);
+  await devicePrint.saveToCloud(DEMO_KIOSK_DEVICE_ID, {
     bindings: [
       {
         printerId: 'kiosk-receipt',
@@ -63,7 +57,7 @@ async function run(delayMs: number): Promise<{ p50: number; p95: number; trips: 
       },
     ],
   });
-  const route = createKioskReceipt(page.env);
+  const route = createKioskReceipt(page.env, { devicePrint });
   const token = server.service.issueSession(DEMO_OWNER_UID).token;
   const times: number[] = [];
   let totalTrips = 0;

@@ -5,18 +5,17 @@
  */
 import { clearMenuCachesSafe } from '../updates/menu-caches.ts';
 import { KIOSK_BUILD_LAST_UPDATE, KIOSK_BUILD_MARKER } from '../../kiosk/core/constants.ts';
-import { readPageName } from '../../common/page.ts';
 import type { PageEnv, PageWindow } from '../../platform/env.ts';
 import type { KioskBundleStamp } from '../../auth/page-flags.ts';
 import type { DevicesApi } from '../../devices/api.ts';
 import { EXIT_PASSWORD_ENTRIES } from '../../devices/protected-binding.ts';
+import type { KioskPrintRouteApi } from '../../printing/api.ts';
 import type {
   KioskReceiptPrintRecord,
   KioskReceiptPrintStatus,
 } from '../../printing/routing/kiosk-route/receipt-outcome.ts';
 import { MAINTENANCE_TEXTS as T, RECEIPT_OUTCOME_TEXTS as R } from './texts.ts';
 import '../../devices/page-names.ts';
-import '../../printing/routing/kiosk-route/page-names.ts';
 import { hydrateKioskPlacedOrderScaleFromDevice } from '../setup/placed-order-scale.ts';
 
 export const DEVICE_INFO_HOLD_MS = 2_000;
@@ -37,6 +36,8 @@ export interface DeviceInfoDeps {
   cacheKioskExitPassword(value: string): Promise<void>;
   showExitLockModal(errorText?: string): void;
   buildExitLockOverlay(): HTMLElement;
+  /** Where this kiosk's receipts print; a page without the route shows the stored facts. */
+  printRoute?: KioskPrintRouteApi;
 }
 
 export interface PanelFacts {
@@ -173,17 +174,16 @@ export function createDeviceInfo(env: PageEnv, deps: DeviceInfoDeps) {
     const widget = ensureDeviceInfoWidget();
     if (!widget?.panel) return;
     const deviceId = deps.getDeviceIdSafe();
-    const ready = readPageName(win, 'ensureKioskPrintReady');
-    const hydrate = readPageName(win, 'hydrateKioskPrintRouteFromDeviceDoc');
+    const route = deps.printRoute;
     if (deviceId) {
-      await safely(() => ready?.(deviceId));
-      await safely(() => hydrate?.(deviceId));
+      await safely(() => route?.ensureKioskPrintReady(deviceId));
+      await safely(() => route?.hydrateKioskPrintRouteFromDeviceDoc(deviceId));
     }
     await safely(() =>
       hydrateKioskPlacedOrderScaleFromDevice(win, deps.getDeviceIdSafe(), deviceId),
     );
     const sinkId = deps.getPrintSinkDeviceIdSafe();
-    const routeMode = await safely(() => readPageName(win, 'getKioskPrintRouteMode')?.());
+    const routeMode = await safely(() => route?.getKioskPrintRouteMode());
     const mode = routeMode ?? (sinkId ? 'register' : 'kiosk_local');
     const validate = deps.devices?.validateDevice;
     let tabletName = '';
@@ -202,7 +202,9 @@ export function createDeviceInfo(env: PageEnv, deps: DeviceInfoDeps) {
       if (answer?.valid && answer.device)
         sinkName = text((answer.device as { name?: unknown }).name);
     }
-    const readiness = deviceId ? ((await safely(() => ready?.(deviceId))) ?? null) : null;
+    const readiness = deviceId
+      ? ((await safely(() => route?.ensureKioskPrintReady(deviceId))) ?? null)
+      : null;
     const lines = devicePanelLines(
       {
         tabletName,
@@ -212,7 +214,7 @@ export function createDeviceInfo(env: PageEnv, deps: DeviceInfoDeps) {
         readiness,
         bundle: deps.bundle?.build ?? '',
         marker: deps.bundle?.marker ?? '',
-        receipts: (await safely(() => readPageName(win, 'getKioskReceiptPrintStatus')?.())) ?? null,
+        receipts: (await safely(() => route?.getKioskReceiptPrintStatus())) ?? null,
       },
       win,
     );

@@ -23,7 +23,9 @@ export interface AdminGateDeps {
   openKioskPrinterSetupOverlay(): Promise<void>;
 }
 
+/** The areas' print route is the kiosk print route the status panel reports on, when the page has one. */
 export function createAdminGate(env: PageEnv, areas: OperationsAreas, deps: () => AdminGateDeps) {
+  const printRoute = areas.printing?.printRoute;
   const exitPassword = createExitPasswordGate(env);
   const { verifyKioskAdminAccessPin } = createAdminPinCheck(env, exitPassword);
   const { requireAdminPinPrompt } = createAdminPinDialog(env, verifyKioskAdminAccessPin);
@@ -44,6 +46,7 @@ export function createAdminGate(env: PageEnv, areas: OperationsAreas, deps: () =
     cacheKioskExitPassword: exitPassword.cacheKioskExitPassword,
     showExitLockModal: exitLock.showExitLockModal,
     buildExitLockOverlay: exitLock.buildExitLockOverlay,
+    printRoute,
   });
   const exitGuards = createExitGuards(env, {
     showExitLockModal: (text) => {

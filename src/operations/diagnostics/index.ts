@@ -6,6 +6,7 @@
 import type { KioskFrame } from '../../kiosk/core/frame.ts';
 import type { KioskModuleState } from '../../kiosk/core/state.ts';
 import type { PageEnv } from '../../platform/env.ts';
+import type { KioskPrintRouteApi } from '../../printing/api.ts';
 import { isKioskCashOnlySafe } from '../frame/cash-only.ts';
 import { createCardPaySessions, type CardPaySessions } from './card-session.ts';
 import { createKioskEndpoints, type KioskEndpoints } from './endpoints.ts';
@@ -29,9 +30,13 @@ export function createKioskOperations(
   frame: KioskFrame,
   identity: StatusIdentity,
   escalation: ReaderEscalation,
+  printRoute?: KioskPrintRouteApi,
 ): KioskOperations {
   const endpoints = createKioskEndpoints(env);
-  const postKioskStatus = createKioskStatusPost(env, state, frame, identity, endpoints);
+  const postKioskStatus = createKioskStatusPost(env, state, frame, identity, {
+    endpoints,
+    printRoute,
+  });
   const status = createReaderStatus(env, state, frame, postKioskStatus, escalation);
   const diagnostics = createReaderDiagnostics(
     env,

@@ -4,9 +4,8 @@
  * One post runs at a time; others are dropped on entry, and each post ends within 15 s.
  */
 import { createLogger } from '../../common/log.ts';
-import { readPageName } from '../../common/page.ts';
+import type { KioskPrintRouteApi } from '../../printing/api.ts';
 import type { KioskReceiptPrintStatus } from '../../printing/routing/kiosk-route/receipt-outcome.ts';
-import '../../printing/routing/kiosk-route/page-names.ts';
 import { isSinglePathSegment } from '../../common/path-segment.ts';
 import { KIOSK_BUILD_LAST_UPDATE, KIOSK_BUILD_MARKER } from '../../kiosk/core/constants.ts';
 import type { KioskFrame } from '../../kiosk/core/frame.ts';
@@ -26,12 +25,18 @@ export interface StatusIdentity extends KioskIdentity {
   getKioskDeviceNameSafe(): string;
 }
 
+export interface StatusPostDeps {
+  endpoints: KioskEndpoints;
+  /** The kiosk print route, whose receipt outcomes each post carries; none, no outcomes. */
+  printRoute?: KioskPrintRouteApi;
+}
+
 export function createKioskStatusPost(
   env: PageEnv,
   state: KioskModuleState,
   frame: KioskFrame,
   identity: StatusIdentity,
-  endpoints: KioskEndpoints,
+  { endpoints, printRoute }: StatusPostDeps,
 ): (extra?: DiagRecord) => Promise<boolean> {
   const log = createLogger(env.win, 'KIOSK STATUS');
   const ops = state.operations;
@@ -63,7 +68,7 @@ export function createKioskStatusPost(
   function receiptOutcomeFields(): DiagRecord {
     let status: KioskReceiptPrintStatus | undefined;
     try {
-      status = readPageName(env.win, 'getKioskReceiptPrintStatus')?.();
+      status = printRoute?.getKioskReceiptPrintStatus();
     } catch {
       return {};
     }

@@ -11,6 +11,7 @@ import type { PaymentArea } from '../../payment/index.ts';
 import type { KioskBundleStamp } from '../../auth/page-flags.ts';
 import type { DevicesApi } from '../../devices/api.ts';
 import type { PageEnv } from '../../platform/env.ts';
+import type { KioskPrinting } from '../../printing/api.ts';
 import { createAdminGate } from '../admin/index.ts';
 import { isLocalKioskModeSafe, type MaintenanceDeps } from '../maintenance-hooks.ts';
 import { ADMIN_ASKERS } from '../admin/texts.ts';
@@ -33,6 +34,8 @@ export const READER_USB_HOTSPOT_ID = 'readerUsbSetupHotspot';
 export interface OperationsAreas extends MaintenanceDeps {
   devices?: Pick<DevicesApi, 'validateDevice'>;
   bundle?: KioskBundleStamp;
+  /** The page's printing, for the printer setup and the status panel. */
+  printing?: KioskPrinting;
 }
 
 export interface OperationsDeps {
@@ -69,6 +72,7 @@ export function createOperationsArea(deps: OperationsDeps) {
       payment,
       requireAdminPinPrompt: admin.requireAdminPinPrompt,
       refreshDeviceBindingBadge: admin.deviceInfo.refreshDeviceBindingBadge,
+      printing: areas.printing,
     }),
   );
   const openReaderUsbSetupOverlay = async () =>

@@ -7,6 +7,7 @@ import type { KioskFrame } from '../../kiosk/core/frame.ts';
 import type { KioskModuleState } from '../../kiosk/core/state.ts';
 import type { PaymentArea } from '../../payment/index.ts';
 import type { PageEnv } from '../../platform/env.ts';
+import type { KioskPrinting } from '../../printing/api.ts';
 import { createPrinterSetupModel } from './printer-setup-model.ts';
 import { createPrinterSetupSheet } from './printer-setup-sheet.ts';
 import { createReaderUsbSheet } from './reader-usb-sheet.ts';
@@ -19,6 +20,7 @@ export interface SetupToolsDeps {
   payment: PaymentArea;
   requireAdminPinPrompt(options: { reason: string; action: string }): Promise<boolean>;
   refreshDeviceBindingBadge(): unknown;
+  printing?: KioskPrinting;
 }
 
 export function createSetupTools(deps: SetupToolsDeps) {
@@ -50,15 +52,16 @@ export function createSetupTools(deps: SetupToolsDeps) {
     stress,
   });
   // The printer setup sheet's data side; the sheet itself opens through the page-wide name.
-  const printerSetup = createPrinterSetupModel(
-    env,
-    binding.getDeviceIdSafe,
-    deps.refreshDeviceBindingBadge,
-  );
+  const printerSetup = createPrinterSetupModel(env, {
+    getDeviceIdSafe: binding.getDeviceIdSafe,
+    refreshDeviceBindingBadge: deps.refreshDeviceBindingBadge,
+    printing: deps.printing,
+  });
   const printerSheet = createPrinterSetupSheet(win, {
     model: printerSetup,
     getDeviceIdSafe: binding.getDeviceIdSafe,
     requireAdminPinPrompt: deps.requireAdminPinPrompt,
+    printing: deps.printing?.printing,
   });
   return { stress, usbSheet, printerSetup, printerSheet };
 }

@@ -3,10 +3,8 @@
  * set (show, size, bold), and the layout read back from those rows over the saved one, so
  * elements without a row keep their saved values.
  */
-import { readPageName } from '../../common/page.ts';
-import type { PageWindow } from '../../platform/env.ts';
+import type { KitchenPrintV2Api } from '../../printing/routing/kitchen-print.ts';
 import { PRINTER_SETUP_TEXTS as T } from './texts.ts';
-import '../../printing/routing/page-names.ts';
 
 export interface KioskAdvanceRow {
   key: string;
@@ -107,13 +105,15 @@ export function renderKioskAdvancePanel(doc: Document, layout: unknown): HTMLEle
   return panel;
 }
 
-/** The layout the block shows, laid over the saved one and cleaned like any stored layout. */
+/**
+ * The layout the block shows, laid over the saved one and cleaned like any stored layout: by
+ * the kitchen print module's rules when it is in.
+ */
 export function readKioskAdvanceFromCard(
-  win: PageWindow,
   card: ParentNode,
   baseAdvance: unknown,
+  kitchen?: KitchenPrintV2Api | null,
 ): Layout {
-  const kitchen = readPageName(win, 'KitchenPrintV2');
   const defaults = (kitchen?.DEFAULT_ADVANCE ?? {}) as Layout;
   const out: Layout = { ...(isRecord(baseAdvance) ? baseAdvance : {}) };
   for (const row of KIOSK_ADVANCE_ROWS) {

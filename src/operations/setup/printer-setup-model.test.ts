@@ -4,6 +4,7 @@ import {
   clampKioskPlacedOrderScale,
   hydrateKioskPlacedOrderScaleFromDevice,
 } from './placed-order-scale.ts';
+import type { KioskPrinting } from '../../printing/api.ts';
 import { createPrinterSetupModel, type KioskPrinterSetupForm } from './printer-setup-model.ts';
 
 let page: TestPage;
@@ -43,27 +44,34 @@ function setup(options: { failUpdate?: boolean; stored?: Record<string, unknown>
   let doc: Record<string, unknown> = options.stored ?? { version: 1, bindings: [] };
   const updates: Array<Record<string, unknown>> = [];
   const routes: unknown[][] = [];
-  page.win.PanelPrintV2Device = {
+  const devicePrint = {
     fetchConfigFromCloud: async () => doc,
     saveToCloud: async (_id: unknown, conf: Record<string, unknown>) => {
       writes.push('binding');
       doc = conf;
       return conf;
     },
-  } as never;
+  };
   page.win.updateDevice = async (_id, data) => {
     writes.push('device');
     if (options.failUpdate) throw new Error('Blocked cross-branch updateDevice.');
     updates.push(data as Record<string, unknown>);
   };
-  page.win.applyKioskPrintRouteLocal = ((mode: unknown, sink: unknown) => {
-    writes.push('route');
-    routes.push([mode, sink]);
-    return {} as never;
-  }) as never;
-  const model = createPrinterSetupModel(page.env, () => 'k1');
+  const printRoute = {
+    applyKioskPrintRouteLocal: (mode: unknown, sink: unknown) => {
+      writes.push('route');
+      routes.push([mode, sink]);
+      return {};
+    },
+  };
+  const printing: Partial<KioskPrinting> = {
+    devicePrint: devicePrint as never,
+    printRoute: printRoute as never,
+  };
+  const model = createPrinterSetupModel(page.env, { getDeviceIdSafe: () => 'k1', printing });
   return {
     model,
+    printing,
     writes,
     updates,
     routes,
@@ -214,11 +222,11 @@ describe('the kiosk printer setup model', () => {
     await expect(
       t.model.saveKioskPrinterSetupModel(form({ deviceId: '' })),
     ).resolves.toBeUndefined();
-    const none = createPrinterSetupModel(page.env, () => '');
+    const none = createPrinterSetupModel(page.env, { getDeviceIdSafe: () => '' });
     await expect(none.saveKioskPrinterSetupModel(form({ deviceId: '' }))).rejects.toThrow(
       'Missing kiosk device id',
     );
-    page.win.PanelPrintV2Device = undefined;
+    delete t.printing.devicePrint;
     await expect(t.model.saveKioskPrinterSetupModel(form({}))).rejects.toThrow(
       'Printer save unavailable',
     );

@@ -13,14 +13,13 @@ import type {
   DevicePrinterBinding,
 } from '../../printing/routing/device/binding-rules.ts';
 import type { PageEnv } from '../../platform/env.ts';
+import type { KioskPrinting } from '../../printing/api.ts';
 import {
   clampKioskPlacedOrderScale,
   getKioskPlacedOrderScale,
   setKioskPlacedOrderScale,
 } from './placed-order-scale.ts';
-import '../../printing/routing/page-names.ts';
-import '../../printing/routing/device/page-names.ts';
-import '../../printing/routing/kiosk-route/page-names.ts';
+import '../../devices/page-names.ts';
 import { DEFAULT_PROXY_URL } from '../../printing/core/printer-profile-defaults.ts';
 
 export type KioskRouteMode = 'kiosk_local' | 'register';
@@ -67,15 +66,23 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 const bound = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 
-export function createPrinterSetupModel(
-  env: PageEnv,
-  getDeviceIdSafe: () => string,
+export interface PrinterSetupModelDeps {
+  getDeviceIdSafe(): string;
   /** The status panel's binding line, shown again after a save; none on a page without it. */
-  refreshDeviceBindingBadge: () => unknown = () => undefined,
-) {
+  refreshDeviceBindingBadge?(): unknown;
+  /**
+   * The page's printing: the kitchen module's layout rules and fonts, the device's bindings and
+   * the receipt route. A page without a part does without it.
+   */
+  printing?: Partial<KioskPrinting>;
+}
+
+export function createPrinterSetupModel(env: PageEnv, deps: PrinterSetupModelDeps) {
   const { win } = env;
-  const device = () => readPageName(win, 'PanelPrintV2Device');
-  const kitchen = () => readPageName(win, 'KitchenPrintV2');
+  const { getDeviceIdSafe, printing = {} } = deps;
+  const refreshDeviceBindingBadge = deps.refreshDeviceBindingBadge ?? (() => undefined);
+  const device = () => printing.devicePrint;
+  const kitchen = () => printing.printing?.current()?.kitchen;
 
   const isAndroidKioskNative = () => {
     try {
@@ -179,6 +186,12 @@ export function createPrinterSetupModel(
 
   async function loadKioskPrinterSetupModel(deviceId?: string): Promise<KioskPrinterSetupModel> {
     const id = text(deviceId) || getDeviceIdSafe().trim();
+    try {
+      // The sheet lays out the kitchen module's fonts and layout rules: wait for them.
+      await printing.printing?.loaded();
+    } catch {
+      // The sheet opens with its own defaults.
+    }
     let conf: unknown = { version: 1, bindings: [] };
     try {
       const fetched = await device()?.fetchConfigFromCloud(id);
@@ -190,7 +203,7 @@ export function createPrinterSetupModel(
     let registerTarget = '';
     let placedOrderScale = getKioskPlacedOrderScale(win);
     try {
-      const route = await readPageName(win, 'hydrateKioskPrintRouteFromDeviceDoc')?.(id);
+      const route = await printing.printRoute?.hydrateKioskPrintRouteFromDeviceDoc(id);
       if (route) {
         mode = route.mode === 'register' ? 'register' : 'kiosk_local';
         registerTarget = text(route.sinkDeviceId);
@@ -372,7 +385,7 @@ export function createPrinterSetupModel(
       }
       await update(deviceId, updates);
     }
-    if (!form.keepRoute) readPageName(win, 'applyKioskPrintRouteLocal')?.(mode, target);
+    if (!form.keepRoute) printing.printRoute?.applyKioskPrintRouteLocal(mode, target);
     try {
       await refreshDeviceBindingBadge();
     } catch {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { printingOf } from '../../../test/support/printing-core.ts';
 import { createTestPage, type TestPage } from '../../../test/support/test-page.ts';
 import { readKioskAdvanceFromCard, renderKioskAdvancePanel } from './printer-setup-advance.ts';
 import { createPrinterSetupModel } from './printer-setup-model.ts';
@@ -23,35 +24,41 @@ function setup(options: { deviceId?: string; stored?: Record<string, unknown> } 
     version: 1,
     bindings: [{ printerId: 'p1', deviceOnly: true, name: 'Front <b>', connectionType: 'usb' }],
   };
-  win.PanelPrintV2Device = {
+  const devicePrint = {
     fetchConfigFromCloud: async () => structuredClone(doc),
     saveToCloud: async (_id: unknown, conf: Record<string, unknown>) => {
       writes.push('binding');
       doc = structuredClone(conf);
       return conf;
     },
-  } as never;
+  };
   win.updateDevice = async (_id, data) => {
     writes.push('device');
     updates.push(data as Record<string, unknown>);
   };
-  win.applyKioskPrintRouteLocal = (() => void writes.push('route')) as never;
+  const printRoute = { applyKioskPrintRouteLocal: () => void writes.push('route') };
   win.getBranchDevicesForPicker = (async () => [
     { id: 'r1', type: 'register', name: 'Till <i>1</i>' },
     { id: 'x1', type: 'kiosk', name: 'Other kiosk' },
   ]) as never;
   win.getDevicePickerLabel = (d: unknown) => `${(d as { name: string }).name} (Register)`;
-  win.KitchenPrintV2 = {
-    FONT_FAMILIES: ['Tahoma', 'Arial'],
-    printTestTicket: async (printer: Record<string, unknown>) => {
-      tickets.push(printer);
-      return { success: true };
+  const printing = printingOf({
+    kitchen: {
+      FONT_FAMILIES: ['Tahoma', 'Arial'],
+      printTestTicket: async (printer: unknown) => {
+        tickets.push(printer as Record<string, unknown>);
+        return { success: true };
+      },
     },
-  } as never;
+  });
   win.showCartToast = (line: unknown) => void toasts.push(line);
-  const model = createPrinterSetupModel(page.env, () => options.deviceId ?? 'k1');
+  const model = createPrinterSetupModel(page.env, {
+    getDeviceIdSafe: () => options.deviceId ?? 'k1',
+    printing: { printing, devicePrint: devicePrint as never, printRoute: printRoute as never },
+  });
   const sheet = createPrinterSetupSheet(win, {
     model,
+    printing,
     getDeviceIdSafe: () => options.deviceId ?? 'k1',
     requireAdminPinPrompt: async (asked) => {
       pins.push(asked);
@@ -256,7 +263,7 @@ describe('the receipt layout block', () => {
     input('orderNotes', 'show').checked = false;
     input('orderNotes', 'scale').value = '0';
     input('orderNotes', 'bold').checked = true;
-    const read = readKioskAdvanceFromCard(page.win, panel, saved);
+    const read = readKioskAdvanceFromCard(panel, saved);
     expect(read).toMatchObject({
       dateTime: { on: true },
       restaurantName: { bold: true },

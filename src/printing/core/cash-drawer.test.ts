@@ -6,7 +6,10 @@ import {
 } from '../../../test/support/printer-stand-ins.ts';
 import { createPrintingCore, networkProfile } from '../../../test/support/printing-core.ts';
 import { createTestPage, type TestPage } from '../../../test/support/test-page.ts';
-import { installLegacyPrinterFunctions } from './legacy-page-functions.ts';
+import {
+  createPageOpenCashDrawer,
+  installLegacyPrinterFunctions,
+} from './legacy-page-functions.ts';
 import { PRINTER_PROFILES_KEY } from './printer-profiles.ts';
 
 let standIns: PrinterStandIns;
@@ -124,15 +127,18 @@ const noListing = () => Promise.resolve({ ok: false as const, error: 'no service
 describe('page-wide drawer function', () => {
   it('answers "Cash drawer not configured" without the printer API, or when it fails', async () => {
     page = createTestPage({ bare: true });
-    installLegacyPrinterFunctions(page.env, noListing);
+    let printer: { openCashDrawerByContext: (context: string) => Promise<unknown> } | null = null;
+    installLegacyPrinterFunctions(page.win, {
+      _fetchInstalledWindowsPrinters: noListing,
+      openCashDrawer: createPageOpenCashDrawer(() => printer),
+    });
     const notConfigured = { success: false, error: 'Cash drawer not configured' };
     expect(await page.win.openCashDrawer!()).toEqual(notConfigured);
-    const pageNames = page.win as unknown as Record<string, unknown>;
-    pageNames.ThermalPrinter = {
+    printer = {
       openCashDrawerByContext: () => Promise.reject(new Error('boom')),
     };
     expect(await page.win.openCashDrawer!()).toEqual(notConfigured);
-    pageNames.ThermalPrinter = {
+    printer = {
       openCashDrawerByContext: (context: string) =>
         Promise.resolve({ success: true, message: context }),
     };
@@ -143,7 +149,10 @@ describe('page-wide drawer function', () => {
     page = createTestPage({ bare: true });
     const earlier = () => Promise.resolve({ success: true });
     page.win.openCashDrawer = earlier;
-    installLegacyPrinterFunctions(page.env, noListing);
+    installLegacyPrinterFunctions(page.win, {
+      _fetchInstalledWindowsPrinters: noListing,
+      openCashDrawer: createPageOpenCashDrawer(() => null),
+    });
     expect(page.win.openCashDrawer).toBe(earlier);
     expect(typeof page.win._fetchInstalledWindowsPrinters).toBe('function');
   });

@@ -1,21 +1,31 @@
-/** Installs the printer core: the raster encoder first, as the printer API draws with it. */
+/**
+ * The printer core's page-wide names, published once its chunk is in: the raster encoder
+ * first, as the printer API draws with it, then the printer API and the older functions.
+ */
 import { publishPageName } from '../../common/page.ts';
-import type { PageEnv } from '../../platform/env.ts';
-import { createEscPosRaster } from './escpos-raster.ts';
-import { installLegacyPrinterFunctions } from './legacy-page-functions.ts';
-import { assemblePrinterCore } from './printer-api/thermal-printer.ts';
-import type { RasterSurface } from './raster-options.ts';
+import type { PageWindow } from '../../platform/env.ts';
+import type { EscPosRasterApi } from './escpos-raster.ts';
+import {
+  installLegacyPrinterFunctions,
+  type LegacyPrinterFunctions,
+} from './legacy-page-functions.ts';
+import type { ThermalPrinterApi } from './printer-api/thermal-printer.ts';
 import './page-names.ts';
 
-export function installPrintingCore(env: PageEnv): void {
-  const { document } = env.win;
-  publishPageName(
-    env.win,
-    'EscPosRaster',
-    createEscPosRaster(() => document.createElement('canvas') as unknown as RasterSurface),
-  );
-  const core = assemblePrinterCore(env);
-  // Replaces any earlier printer object: every caller looks it up when it prints.
-  publishPageName(env.win, 'ThermalPrinter', core.thermalPrinter);
-  installLegacyPrinterFunctions(env, core.transport.fetchInstalledWindowsPrinters);
+export interface PublishedPrinterCore {
+  /** None on a page without a canvas: such a page publishes no encoder. */
+  escPosRaster: EscPosRasterApi | null;
+  thermalPrinter: ThermalPrinterApi;
+  legacy: LegacyPrinterFunctions;
+}
+
+export function publishPrinterCore(
+  win: PageWindow,
+  core: PublishedPrinterCore,
+  ownStandIn?: (value: unknown) => boolean,
+): void {
+  if (core.escPosRaster) publishPageName(win, 'EscPosRaster', core.escPosRaster);
+  // Replaces any earlier printer object: the page's callers print through this one.
+  publishPageName(win, 'ThermalPrinter', core.thermalPrinter);
+  installLegacyPrinterFunctions(win, core.legacy, ownStandIn);
 }

@@ -1,30 +1,40 @@
 /**
- * The two page-wide functions older callers use, each installed only where the page has no
- * function of that name yet, so an earlier module's version wins.
+ * The two page-wide functions older callers use. Each is installed only where the page has no
+ * function of that name yet, so an earlier module's version wins; a stand-in of this page's own
+ * waiting for the printing chunk (see `deferred.ts`) counts as none.
  */
 import { isRecord } from '../../common/records.ts';
-import { publishPageName } from '../../common/page.ts';
-import type { PageEnv } from '../../platform/env.ts';
+import { publishPageName, type PageGlobals, type PageName } from '../../common/page.ts';
+import type { PageWindow } from '../../platform/env.ts';
 import type { PrintResult } from './transport/print-result.ts';
-import type { InstalledPrinterList } from './transport/service-client.ts';
 import { TRANSPORT_TEXTS } from './transport/transport-texts.ts';
 import './page-names.ts';
 
-/** The drawer routed to "drawer", through the page's printer API when it has one. */
-export function createPageOpenCashDrawer(env: PageEnv): () => Promise<PrintResult> {
+export const LEGACY_PRINTER_FUNCTIONS = [
+  '_fetchInstalledWindowsPrinters',
+  'openCashDrawer',
+] as const satisfies readonly PageName[];
+
+export type LegacyPrinterFunctions = Pick<PageGlobals, (typeof LEGACY_PRINTER_FUNCTIONS)[number]>;
+
+interface DrawerMembers {
+  openCashDrawerByContext?: (context: string) => unknown;
+}
+
+/** The drawer routed to "drawer", through the printer API when there is one. */
+export function createPageOpenCashDrawer(
+  printer: () => DrawerMembers | null,
+): () => Promise<PrintResult> {
   return async function openCashDrawer(): Promise<PrintResult> {
     const notConfigured: PrintResult = {
       success: false,
       error: TRANSPORT_TEXTS.drawerNotConfigured,
     };
     try {
-      const printer: unknown = env.win.ThermalPrinter;
-      const member = isRecord(printer) ? printer.openCashDrawerByContext : undefined;
+      const api = printer();
+      const member = api?.openCashDrawerByContext;
       if (typeof member !== 'function') return notConfigured;
-      const result: unknown = await (member as (context: string) => unknown).call(
-        printer,
-        'drawer',
-      );
+      const result: unknown = await member.call(api, 'drawer');
       return isRecord(result) ? (result as unknown as PrintResult) : notConfigured;
     } catch {
       return notConfigured;
@@ -32,16 +42,15 @@ export function createPageOpenCashDrawer(env: PageEnv): () => Promise<PrintResul
   };
 }
 
-/** `fetchPrinters` is the printer API's own listing, so both read the same service URLs. */
+/** Installs each function where the page has none; `ownStandIn` tells this page's stand-ins. */
 export function installLegacyPrinterFunctions(
-  env: PageEnv,
-  fetchPrinters: (rawProxyUrl?: unknown) => Promise<InstalledPrinterList>,
+  win: PageWindow,
+  functions: LegacyPrinterFunctions,
+  ownStandIn: (value: unknown) => boolean = () => false,
 ): void {
-  const { win } = env;
-  if (typeof win._fetchInstalledWindowsPrinters !== 'function') {
-    publishPageName(win, '_fetchInstalledWindowsPrinters', fetchPrinters);
-  }
-  if (typeof win.openCashDrawer !== 'function') {
-    publishPageName(win, 'openCashDrawer', createPageOpenCashDrawer(env));
+  for (const name of LEGACY_PRINTER_FUNCTIONS) {
+    const current: unknown = win[name];
+    if (typeof current === 'function' && !ownStandIn(current)) continue;
+    publishPageName(win, name, functions[name] as never);
   }
 }

@@ -14,6 +14,7 @@ import {
   type PrinterConfig,
   type PrinterProfile,
 } from './printer-profile-defaults.ts';
+import { NO_KITCHEN, type KitchenIdentityPort } from './kitchen-identity.ts';
 import { createPrinterLogger } from './printer-log.ts';
 import { readStoredJson, readStoredJsonValue, saveStoredJson } from './printer-storage.ts';
 
@@ -56,14 +57,17 @@ function storedProfileList(value: unknown): unknown[] | null {
   return null;
 }
 
-export function createPrinterProfiles(env: PageEnv) {
+export function createPrinterProfiles(
+  env: PageEnv,
+  kitchenModule: KitchenIdentityPort = NO_KITCHEN,
+) {
   const { win } = env;
   const log = createPrinterLogger(win);
 
-  /** The kitchen module's reading, when it is on the page, honours the cache's tenant stamp. */
+  /** The kitchen module's reading, when there is one, honours the cache's tenant stamp. */
   function kitchenRestaurantInfo(): { found: boolean; value: unknown } {
     try {
-      const kitchen: { getRestaurantInfo?: () => unknown } | undefined = win.KitchenPrintV2;
+      const kitchen = kitchenModule();
       if (typeof kitchen?.getRestaurantInfo !== 'function') return { found: false, value: null };
       return { found: true, value: kitchen.getRestaurantInfo() };
     } catch {

@@ -1,24 +1,20 @@
 /**
- * Installs the kitchen print module: publishes `KitchenPrintV2` at load; its boot starts the
- * branch listeners once the page is ready.
+ * The kitchen print module's page-wide object, published once its chunk is in, and its boot:
+ * the two live listeners of the branch once the page is ready.
  */
-import { publishPageName, readPageName } from '../../common/page.ts';
-import type { PageEnv } from '../../platform/env.ts';
-import { assembleKitchenPrintV2, createKitchenPrintModule } from './kitchen-print.ts';
+import { publishPageName } from '../../common/page.ts';
+import type { PageWindow } from '../../platform/env.ts';
+import type { KitchenPrintV2Api } from './kitchen-print.ts';
 import './page-names.ts';
 
-export function installKitchenPrint(env: PageEnv): void {
-  const module = createKitchenPrintModule(env);
-  publishPageName(env.win, 'KitchenPrintV2', assembleKitchenPrintV2(module.members));
+export function publishKitchenPrint(win: PageWindow, kitchen: KitchenPrintV2Api): void {
+  publishPageName(win, 'KitchenPrintV2', kitchen);
 }
 
-/**
- * Boot: the two live listeners of the branch. Without a branch nothing starts and nothing
- * retries; callers that need branch printers then do without them.
- */
-export function bootKitchenPrintOnReady(env: PageEnv): void {
+/** Without a branch nothing starts and nothing retries; callers then do without its printers. */
+export function bootKitchenPrint(kitchen: KitchenPrintV2Api): void {
   try {
-    readPageName(env.win, 'KitchenPrintV2')?.startCloudListener?.();
+    kitchen.startCloudListener?.();
   } catch {
     // Boot is silent: the page runs without branch printers.
   }

@@ -1,8 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPage, type TestPage } from '../../../test/support/test-page.ts';
 import { UI_ENABLED_KEY } from './config/kitchen-constants.ts';
-import { bootKitchenPrintOnReady, installKitchenPrint } from './index.ts';
-import { KITCHEN_PRINT_MEMBERS } from './kitchen-print.ts';
+import { bootKitchenPrint, publishKitchenPrint } from './index.ts';
+import {
+  assembleKitchenPrintV2,
+  createKitchenPrintModule,
+  KITCHEN_PRINT_MEMBERS,
+} from './kitchen-print.ts';
 
 let page: TestPage;
 
@@ -10,7 +14,7 @@ afterEach(() => page?.close());
 
 function open(localStorage: Record<string, string> = {}) {
   page = createTestPage({ bare: true, localStorage });
-  installKitchenPrint(page.env);
+  publishKitchenPrint(page.win, assembleKitchenPrintV2(createKitchenPrintModule(page.env).members));
   const kv2 = page.win.KitchenPrintV2;
   if (!kv2) throw new Error('not published');
   return kv2;
@@ -51,7 +55,7 @@ describe('the page object', () => {
 
   it('routing turns active once a configuration is held; boot without a branch is silent', () => {
     const kv2 = open();
-    bootKitchenPrintOnReady(page.env);
+    bootKitchenPrint(kv2);
     expect(kv2.isPrintRoutingActive?.()).toBe(false);
     kv2.setConfigLocal?.({});
     expect(kv2.isPrintRoutingActive?.()).toBe(true);

@@ -49,6 +49,7 @@ import { createRouteEdits } from './catalog/route-edits.ts';
 import { createStationCatalog } from './catalog/station-catalog.ts';
 import { mergeEditedItemsWithOriginals } from './pipeline/edit-merge.ts';
 import { createKitchenPipeline } from './pipeline/kitchen-pipeline.ts';
+import type { PrinterCoreMembers, PrinterCorePort } from './printer-core-port.ts';
 
 /** Every member of the page object, in its published order. */
 export const KITCHEN_PRINT_MEMBERS = [
@@ -132,18 +133,21 @@ export const KITCHEN_PRINT_MEMBERS = [
 
 export type KitchenPrintMemberName = (typeof KITCHEN_PRINT_MEMBERS)[number];
 
-/** The module's inner operations, for the page object and for tests that drive one page. */
-// eslint-disable-next-line local/max-own-lines -- split in progress
-export function createKitchenPrintModule(env: PageEnv) {
-  const { win } = env;
+export interface KitchenPrintDeps {
+  /** The printer core the module prints through; without one it composes and prints nothing. */
+  core?: PrinterCoreMembers;
+}
+
+/** Configuration, branch and composition: the parts every kitchen print builds on. */
+function createKitchenParts(env: PageEnv, core: PrinterCorePort) {
   const config = createConfigHolder();
   const policy = createPolicyHolder();
   const hooks = createSettingsHooks(env);
   const refs = createBranchRefs(env);
   const identity = createRestaurantIdentity(env, refs, hooks);
   const logo = createReceiptLogo(env, refs, hooks);
-  const profiles = createRuntimeProfiles(env);
-  const sync = createProfileSync(env, config, profiles);
+  const profiles = createRuntimeProfiles(env, core);
+  const sync = createProfileSync(env, config, profiles, core);
   const trace = createPrintTrace(env);
   const composer = createPrintComposer(profiles, identity, trace);
   const settings = createBranchSettings({
@@ -153,7 +157,32 @@ export function createKitchenPrintModule(env: PageEnv) {
     syncPrinterProfiles: () => sync.syncPrinterProfiles(),
   });
   const listeners = createCloudListeners({ refs, settings, identity, logo, config, policy, hooks });
-  const tickets = createTestTickets(env, { profiles, sync, identity });
+  return {
+    config,
+    policy,
+    refs,
+    identity,
+    logo,
+    profiles,
+    sync,
+    trace,
+    composer,
+    settings,
+    listeners,
+  };
+}
+
+type KitchenParts = ReturnType<typeof createKitchenParts>;
+
+/** The station catalog and the pipeline over those parts, and the staff's tools. */
+function createKitchenTools(env: PageEnv, parts: KitchenParts, core: PrinterCorePort) {
+  const { config, policy, refs, sync, trace, composer, settings } = parts;
+  const tickets = createTestTickets(env, {
+    profiles: parts.profiles,
+    sync,
+    identity: parts.identity,
+    core,
+  });
   const catalog = createStationCatalog(env, refs.branchSafe);
   const routeEdits = createRouteEdits(env, refs.branchSafe, catalog);
   const pipeline = createKitchenPipeline({
@@ -166,9 +195,9 @@ export function createKitchenPrintModule(env: PageEnv) {
     branchSafe: refs.branchSafe,
     resolveLocalPrinter: settings.resolveLocalPrinter,
     compose: composer.composeReceiptPrint,
+    core,
   });
-
-  const isUiEnabled = () => readStorageSafe(win, K.UI_ENABLED_KEY) === '1';
+  const isUiEnabled = () => readStorageSafe(env.win, K.UI_ENABLED_KEY) === '1';
   const printBar = createPrintBar({
     env,
     isUiEnabled,
@@ -180,9 +209,22 @@ export function createKitchenPrintModule(env: PageEnv) {
     env,
     printers: () => config.getConfig().printers,
     compose: composer.composeReceiptPrint,
+    core,
   });
+  return { tickets, catalog, routeEdits, pipeline, isUiEnabled, printBar, parity };
+}
 
-  const members: Partial<Record<KitchenPrintMemberName, unknown>> = {
+type KitchenTools = ReturnType<typeof createKitchenTools>;
+
+// wiring table: every member of the page object, named once, in the order callers see them
+function kitchenPrintMembers(
+  env: PageEnv,
+  parts: KitchenParts,
+  tools: KitchenTools,
+): Partial<Record<KitchenPrintMemberName, unknown>> {
+  const { config, policy, identity, logo, sync, trace, composer, settings, listeners } = parts;
+  const { tickets, catalog, routeEdits, pipeline, isUiEnabled, printBar, parity } = tools;
+  return {
     GROUP_ALL_ID: K.GROUP_ALL_ID,
     NO_EXTRA_GROUP_ID: K.NO_EXTRA_GROUP_ID,
     CONNECTION_TYPES: [...K.CONNECTION_TYPES],
@@ -232,7 +274,7 @@ export function createKitchenPrintModule(env: PageEnv) {
     cycleAndSaveLocalPrintMode: settings.cycleAndSaveLocalPrintMode,
     isPrintRoutingActive: () => config.heldPrinters().length > 0,
     setUiEnabled: (on: unknown) => {
-      writeStorage(win, K.UI_ENABLED_KEY, on ? '1' : '0');
+      writeStorage(env.win, K.UI_ENABLED_KEY, on ? '1' : '0');
       return isUiEnabled();
     },
     syncPrinterProfiles: sync.syncPrinterProfiles,
@@ -263,25 +305,14 @@ export function createKitchenPrintModule(env: PageEnv) {
     injectFocusPrintBar: printBar.injectFocusPrintBar,
     wireCardPrintButtons: printBar.wireCardPrintButtons,
   };
+}
 
-  return {
-    members,
-    config,
-    policy,
-    refs,
-    identity,
-    logo,
-    profiles,
-    sync,
-    trace,
-    composer,
-    settings,
-    listeners,
-    tickets,
-    catalog,
-    routeEdits,
-    pipeline,
-  };
+/** The module's inner operations, for the page object and for tests that drive one page. */
+export function createKitchenPrintModule(env: PageEnv, deps: KitchenPrintDeps = {}) {
+  const core: PrinterCorePort = () => deps.core ?? null;
+  const parts = createKitchenParts(env, core);
+  const tools = createKitchenTools(env, parts, core);
+  return { members: kitchenPrintMembers(env, parts, tools), ...parts, ...tools };
 }
 
 export type KitchenPrintModule = ReturnType<typeof createKitchenPrintModule>;

@@ -21,7 +21,8 @@ import { createPrinterTcpStandIn, type PrinterTcpAnswerStyle } from '../../../pl
 import { toEscPosBytes } from '../escpos-bytes.ts';
 import { filterTextJob } from '../escpos-filter.ts';
 import { createEscPosRaster } from '../escpos-raster.ts';
-import { installPrintingCore } from '../index.ts';
+import { createPrinting } from '../../install.ts';
+import { publishPrinterCore } from '../index.ts';
 import { PRINTER_STORAGE_KEY } from '../printer-profiles.ts';
 import { decode } from '../raster-bytes.ts';
 
@@ -48,8 +49,9 @@ const printBodies = (instance: ReturnType<typeof service>) =>
 function open(options: TestPageOptions = { realTimers: true }) {
   page = createPrintingPage(standIns, options);
   page.win.console.log = () => {};
-  page.win.EscPosRaster = createEscPosRaster(createTestRasterCanvasFactory());
-  return createPrintingCore(page.env);
+  return createPrintingCore(page.env, {
+    raster: createEscPosRaster(createTestRasterCanvasFactory()),
+  });
 }
 
 /** A native page whose TCP plugin reaches the virtual printer through the bridge. */
@@ -125,7 +127,7 @@ describe('the printer API on the page', () => {
     const earlierDrawer = () => Promise.resolve({ success: true });
     page.win.openCashDrawer = earlierDrawer;
     (page.win as unknown as Record<string, unknown>).ThermalPrinter = { old: true };
-    installPrintingCore(page.env);
+    publishPrinterCore(page.win, createPrinting(page.env));
     const printer = page.win.ThermalPrinter!;
     expect(Object.keys(printer)).toEqual(MEMBERS);
     expect(Object.values(printer).every((member) => typeof member === 'function')).toBe(true);
@@ -139,7 +141,7 @@ describe('the printer API on the page', () => {
   it('the page-wide drawer function opens the drawer routed to "drawer" through it', async () => {
     page = createPrintingPage(standIns, { realTimers: true });
     page.win.console.log = () => {};
-    installPrintingCore(page.env);
+    publishPrinterCore(page.win, createPrinting(page.env));
     page.win.ThermalPrinter!.upsertProfile(networkProfile(printerPort(), { id: 'customer' }));
     expect(await page.win.openCashDrawer!()).toEqual({
       success: true,

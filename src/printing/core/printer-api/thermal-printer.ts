@@ -12,6 +12,8 @@ import { createTextMeasure, type TextMeasure } from '../../receipt/text-measure.
 import { createBranchPrinterSync } from '../branch-sync/branch-printer-sync.ts';
 import { createCashDrawer } from '../cash-drawer.ts';
 import { getCommands } from '../escpos-commands.ts';
+import type { EscPosRasterApi } from '../escpos-raster.ts';
+import { NO_KITCHEN, type KitchenIdentityPort } from '../kitchen-identity.ts';
 import { createPrintRoutes } from '../print-routes.ts';
 import { createPrinterProfiles } from '../printer-profiles.ts';
 import { createPrintTransport } from '../transport/print-transport.ts';
@@ -21,12 +23,16 @@ import { createPrinterTickets } from './printer-tickets.ts';
 export interface PrinterCoreDeps {
   /** Text measuring for receipt layout; the page's canvas when not given. */
   measure?: TextMeasure;
+  /** The raster encoder that draws raster tickets; without one they fail as "no encoder". */
+  raster?: EscPosRasterApi;
+  /** The kitchen print module, made after the core: the branch identity and logo it caches. */
+  kitchen?: KitchenIdentityPort;
 }
 
-/** Every part of the printer core, wired once; the API object is `thermalPrinter`. */
-// eslint-disable-next-line local/max-own-lines -- split in progress
-export function assemblePrinterCore(env: PageEnv, deps: PrinterCoreDeps = {}) {
-  const profiles = createPrinterProfiles(env);
+/** The core's parts, each made from the ones before it. */
+function assembleParts(env: PageEnv, deps: PrinterCoreDeps) {
+  const kitchen = deps.kitchen ?? NO_KITCHEN;
+  const profiles = createPrinterProfiles(env, kitchen);
   const routes = createPrintRoutes(env);
   const optionalSort = createKitchenOptionalSort(env);
   const categorySort = createKitchenItemCategorySort(env);
@@ -34,11 +40,16 @@ export function assemblePrinterCore(env: PageEnv, deps: PrinterCoreDeps = {}) {
   const composer = createReceiptComposer(env, {
     measure,
     resolveKitchenOptionalSortConfigSync: optionalSort.resolveKitchenOptionalSortConfigSync,
+    kitchen,
   });
-  const transport = createPrintTransport(env, {
-    prepareGdiServiceLines: composer.prepareGdiServiceLines,
-    resolveGdiBaseFontPt: composer.resolveGdiBaseFontPt,
-  });
+  const transport = createPrintTransport(
+    env,
+    {
+      prepareGdiServiceLines: composer.prepareGdiServiceLines,
+      resolveGdiBaseFontPt: composer.resolveGdiBaseFontPt,
+    },
+    { raster: deps.raster, kitchen },
+  );
   const drawer = createCashDrawer(env, { profiles, sendToPrinter: transport.sendToPrinter });
   const sync = createBranchPrinterSync(env, { profiles, routes });
   const printing = createReceiptPrinting(env, {
@@ -58,8 +69,17 @@ export function assemblePrinterCore(env: PageEnv, deps: PrinterCoreDeps = {}) {
     openDrawer: drawer.openCashDrawer,
     shouldFallbackToKitchenDirectTcp: printing.shouldFallbackToKitchenDirectTcp,
   });
+  const parts = { profiles, routes, optionalSort, categorySort, composer, transport, drawer };
+  return { ...parts, sync, printing, tickets };
+}
 
-  const thermalPrinter = {
+type CoreParts = ReturnType<typeof assembleParts>;
+
+/** The printer API object, its members in the order callers have always seen them. */
+function printerApi(parts: CoreParts) {
+  const { profiles, routes, optionalSort, categorySort, composer, transport, drawer, sync } = parts;
+  const { printing, tickets } = parts;
+  return {
     __resetRasterServiceCache: transport.__resetRasterServiceCache,
     buildReceipt: composer.buildReceipt,
     resolveKitchenOptionalSortConfigForPrint: optionalSort.resolveKitchenOptionalSortConfigForPrint,
@@ -108,7 +128,12 @@ export function assemblePrinterCore(env: PageEnv, deps: PrinterCoreDeps = {}) {
     drawerDiagnostic: tickets.drawerDiagnostic,
     getCommands,
   };
-  return { thermalPrinter, transport, profiles, routes, drawer, tickets, printing, composer };
+}
+
+/** Every part of the printer core, wired once; the API object is `thermalPrinter`. */
+export function assemblePrinterCore(env: PageEnv, deps: PrinterCoreDeps = {}) {
+  const parts = assembleParts(env, deps);
+  return { thermalPrinter: printerApi(parts), ...parts };
 }
 
 export function createThermalPrinter(env: PageEnv, deps: PrinterCoreDeps = {}) {

@@ -41,8 +41,9 @@ const paths = (instance: ReturnType<typeof service>) =>
 
 function open(options: TestPageOptions = { realTimers: true }) {
   page = createPrintingPage(standIns, options);
-  page.win.EscPosRaster = createEscPosRaster(createTestRasterCanvasFactory());
-  return createPrintingCore(page.env).transport;
+  return createPrintingCore(page.env, {
+    raster: createEscPosRaster(createTestRasterCanvasFactory()),
+  }).transport;
 }
 
 const rasterProfile = (extra: Record<string, unknown> = {}) =>

@@ -21,6 +21,7 @@ import { isUnconfirmedPrintError } from './print-certainty.ts';
 import { connectionTypeOf } from './printer-class.ts';
 import type { RasterCapability } from './raster-capability.ts';
 import type { EscPosRasterApi } from '../escpos-raster.ts';
+import type { KitchenIdentityPort } from '../kitchen-identity.ts';
 import { createRasterKnobs, RASTER_KNOBS } from './raster-knobs.ts';
 import { createRasterLogo, insertReceiptLogoLine } from './raster-logo.ts';
 import { RASTER_TEXTS, type RasterJobMeta } from './raster-meta.ts';
@@ -42,6 +43,9 @@ export interface RasterJobDeps {
   urls: ServiceUrls;
   nativeTcp: NativeTcp;
   capability: RasterCapability;
+  /** The raster encoder; a page without one (no canvas) sends no raster ticket. */
+  raster?: EscPosRasterApi;
+  kitchen: KitchenIdentityPort;
 }
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
@@ -55,7 +59,7 @@ export function createRasterJob(env: PageEnv, deps: RasterJobDeps) {
   const { win } = env;
   const log = createPrinterLogger(win);
   const knobs = createRasterKnobs(win);
-  const logo = createRasterLogo(win);
+  const logo = createRasterLogo(win, deps.kitchen);
   const walk = createRasterWalk(env, deps.capability);
   const clock = () =>
     typeof win.performance?.now === 'function' ? win.performance.now() : win.Date.now();
@@ -326,7 +330,7 @@ export function createRasterJob(env: PageEnv, deps: RasterJobDeps) {
     config: Record<string, unknown>,
     opts: PrintSendOptions,
   ): Promise<PrintResult> {
-    const raster = win.EscPosRaster;
+    const { raster } = deps;
     if (!raster) return failed(RASTER_TEXTS.noEncoder);
     const target = resolveTarget(config, opts);
     if (target.viaQueue && !target.printerName) return failed(RASTER_TEXTS.queueNeedsName);

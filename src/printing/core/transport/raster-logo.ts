@@ -4,14 +4,11 @@
  */
 import { isRecord } from '../../../common/records.ts';
 import type { PageWindow } from '../../../platform/env.ts';
+import type { KitchenIdentityPort } from '../kitchen-identity.ts';
 import { WHITE_SPACE_RUN, stripBidiMarks } from '../../receipt/text-conventions.ts';
 import { looseText } from '../../../common/text.ts';
 
 const LOGO_DECODE_FAILED = 'logo image could not be decoded';
-
-interface LogoSource {
-  getReceiptLogo?: () => unknown;
-}
 
 function normalizedName(text: string): string {
   return stripBidiMarks(text).replace(WHITE_SPACE_RUN, ' ').trim().toLowerCase();
@@ -27,13 +24,13 @@ function lineText(line: unknown): string {
   return typeof line.text === 'string' ? line.text : '';
 }
 
-export function createRasterLogo(win: PageWindow) {
+export function createRasterLogo(win: PageWindow, kitchenModule: KitchenIdentityPort) {
   let __receiptLogoCache: { dataUrl: string; image: unknown } | null = null;
 
   function receiptLogoDataUrl(config: unknown): string {
     try {
       if (!isRecord(config) || config.receiptLogoOn !== true) return '';
-      const kitchen = win.KitchenPrintV2 as LogoSource | undefined;
+      const kitchen = kitchenModule();
       if (!kitchen || typeof kitchen.getReceiptLogo !== 'function') return '';
       const logo = kitchen.getReceiptLogo();
       return isRecord(logo) && typeof logo.dataUrl === 'string' ? logo.dataUrl.trim() : '';

@@ -64,14 +64,10 @@ export interface ReceiptFrame {
   appendSectionFragment(text: unknown, key: ReceiptSectionKey): void;
 }
 
-// eslint-disable-next-line local/max-own-lines -- split in progress
-export function createReceiptFrame(
-  profile: PrinterProfile,
-  values: ReceiptBuildValues,
-  measure: TextMeasure,
-): ReceiptFrame {
-  const parts: string[] = [];
-  const emit = (text: string) => void parts.push(text);
+type Emit = (text: string) => void;
+
+/** Section sizes, weights and font commands of one build. */
+function createSectionFonts(profile: PrinterProfile, values: ReceiptBuildValues, emit: Emit) {
   const sizes = isRecord(profile.contentFontSize)
     ? profile.contentFontSize
     : ({} as Record<string, unknown>);
@@ -140,6 +136,15 @@ export function createReceiptFrame(
 
   const resetFont = () => fontCmd('normal');
 
+  return { escPosPctFromSize, fontFor, weightFor, withWeight, fontMetrics, fontCmd, resetFont };
+}
+
+type SectionFonts = ReturnType<typeof createSectionFonts>;
+
+/** How wide a section's lines are, and its text wrapped by characters or, drawn, by pixels. */
+function createSectionWrap(values: ReceiptBuildValues, measure: TextMeasure, fonts: SectionFonts) {
+  const { fontFor, weightFor, fontMetrics } = fonts;
+  const { baseDefaultPct } = values;
   const effectiveWidthChars = (size: SectionSize) =>
     Math.max(10, Math.floor(values.width / fontMetrics(size).w));
   const effectiveInnerWidthChars = (size: SectionSize) =>
@@ -251,6 +256,30 @@ export function createReceiptFrame(
     return NBSP.repeat(Math.max(1, Math.round(targetPx / one)));
   }
 
+  return {
+    effectiveWidthChars,
+    effectiveInnerWidthChars,
+    wrapWidthForSection,
+    gdiSectionRenderPt,
+    wrapSectionText,
+    gdiPixelWrapAllLines,
+    gdiTextPx,
+    gdiMatchedIndentPx,
+  };
+}
+
+export function createReceiptFrame(
+  profile: PrinterProfile,
+  values: ReceiptBuildValues,
+  measure: TextMeasure,
+): ReceiptFrame {
+  const parts: string[] = [];
+  const emit = (text: string) => void parts.push(text);
+  const fonts = createSectionFonts(profile, values, emit);
+  const wrap = createSectionWrap(values, measure, fonts);
+  const { fontFor, withWeight, fontCmd, resetFont } = fonts;
+  const { wrapSectionText } = wrap;
+
   const applyMarginToLine = (text: string) =>
     values.sideMarginChars > 0 ? ' '.repeat(values.sideMarginChars) + text : text;
 
@@ -291,23 +320,10 @@ export function createReceiptFrame(
     payload: () => parts.join(''),
     emit,
     applyMarginToLine,
-    fontFor,
-    weightFor,
-    withWeight,
-    fontCmd,
-    resetFont,
-    fontMetrics,
+    ...fonts,
     sectionScalePct,
-    escPosPctFromSize,
-    effectiveWidthChars,
-    effectiveInnerWidthChars,
-    wrapWidthForSection,
-    gdiSectionRenderPt,
-    wrapSectionText,
-    gdiPixelWrapAllLines,
-    gdiTextPx,
+    ...wrap,
     gdiFullLineMaxPx: measure.gdiFullLineMaxPx,
-    gdiMatchedIndentPx,
     appendSepLine,
     appendSectionLine,
     appendLeftSectionLine: (text, key) => appendSectionLine(text, key, 'left'),

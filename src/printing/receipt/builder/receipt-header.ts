@@ -45,7 +45,6 @@ export function composeReceiptHeader(
   const { profile, values } = frame;
   const content = isRecord(profile.content) ? profile.content : ({} as Record<string, unknown>);
   const on = (flag: string) => isContentOn(content[flag]);
-  const { emit } = frame;
 
   log.log('Receipt number fields:', {
     displayNumber: order.displayNumber,
@@ -58,18 +57,7 @@ export function composeReceiptHeader(
   const identity = resolveOrderIdentity(order, values.kv2ReceiptLayout);
 
   // 1. banners
-  const banners: Array<[(typeof TICKET_FLAGS)[number], string]> = [
-    ['__kitchenReceiptCopy', RECEIPT_TEXTS.copyBanner],
-    ['__kitchenEditTicket', RECEIPT_TEXTS.editBanner],
-    ['__kitchenDeletedTicket', RECEIPT_TEXTS.deletedBanner],
-  ];
-  for (const [flag, text] of banners) {
-    if (!order[flag]) continue;
-    emit(ESC_POS.ALIGN_CENTER + frame.fontCmd(frame.fontFor('showOrderNumber', 'xlarge')));
-    frame.withWeight('showOrderNumber', () => emit(text + '\n'));
-    emit(ESC_POS.BOLD_OFF + frame.resetFont() + ESC_POS.ALIGN_LEFT);
-    frame.appendSepLine('=');
-  }
+  composeBanners(frame, order);
 
   // 2. print name
   const printName =
@@ -77,6 +65,44 @@ export function composeReceiptHeader(
   if (on('showPrinterName') && printName) frame.appendLeftSectionLine(printName, 'showPrinterName');
 
   // 3. restaurant block
+  composeRestaurantBlock(frame, on);
+
+  // 4. date
+  if (on('showDate')) appendKeptSpacingLine(frame, formatReceiptDateLine(win, order), 'showDate');
+
+  // 5-6. number and type
+  composeOrderLine(frame, order, identity, on('showOrderNumber'), on('showOrderType'));
+
+  // 7. customer
+  composeCustomerBlock(frame, order, on('showCustomerName'), on('showCustomerPhone'));
+
+  // 8. note
+  const note = printableText(firstText(order, ['notes', 'note', 'orderNotes']), true).trim();
+  if (on('showOrderNotes') && note) composeOrderNote(frame, note);
+  return identity;
+}
+
+const BANNERS: ReadonlyArray<[(typeof TICKET_FLAGS)[number], string]> = [
+  ['__kitchenReceiptCopy', RECEIPT_TEXTS.copyBanner],
+  ['__kitchenEditTicket', RECEIPT_TEXTS.editBanner],
+  ['__kitchenDeletedTicket', RECEIPT_TEXTS.deletedBanner],
+];
+
+/** A copy, edit or deleted ticket says so first, each banner over a double rule. */
+function composeBanners(frame: ReceiptFrame, order: Order): void {
+  const { emit } = frame;
+  for (const [flag, text] of BANNERS) {
+    if (!order[flag]) continue;
+    emit(ESC_POS.ALIGN_CENTER + frame.fontCmd(frame.fontFor('showOrderNumber', 'xlarge')));
+    frame.withWeight('showOrderNumber', () => emit(text + '\n'));
+    emit(ESC_POS.BOLD_OFF + frame.resetFont() + ESC_POS.ALIGN_LEFT);
+    frame.appendSepLine('=');
+  }
+}
+
+/** The restaurant's name, address and phone, centred, over a double rule when any printed. */
+function composeRestaurantBlock(frame: ReceiptFrame, on: (flag: string) => boolean): void {
+  const { profile, emit } = frame;
   emit(ESC_POS.ALIGN_CENTER);
   let restaurantLines = false;
   if (on('showRestaurantName')) {
@@ -99,20 +125,6 @@ export function composeReceiptHeader(
     centred(`${RECEIPT_TEXTS.phonePrefix}${phone}`, 'showRestaurantPhone');
   if (restaurantLines) frame.appendSepLine('=');
   emit(ESC_POS.ALIGN_LEFT);
-
-  // 4. date
-  if (on('showDate')) appendKeptSpacingLine(frame, formatReceiptDateLine(win, order), 'showDate');
-
-  // 5-6. number and type
-  composeOrderLine(frame, order, identity, on('showOrderNumber'), on('showOrderType'));
-
-  // 7. customer
-  composeCustomerBlock(frame, order, on('showCustomerName'), on('showCustomerPhone'));
-
-  // 8. note
-  const note = printableText(firstText(order, ['notes', 'note', 'orderNotes']), true).trim();
-  if (on('showOrderNotes') && note) composeOrderNote(frame, note);
-  return identity;
 }
 
 /** A left line whose inner spacing is part of its form; wrapped only when it does not fit. */

@@ -5,6 +5,7 @@
  */
 import { isRecord } from '../../../common/records.ts';
 import type { PageEnv } from '../../../platform/env.ts';
+import type { KitchenIdentityPort } from '../../core/kitchen-identity.ts';
 import { createPrinterProfiles } from '../../core/printer-profiles.ts';
 import { readNumber } from '../builder/receipt-values.ts';
 import { escPosToLines, stripTrailingEscPosFeed } from './escpos-to-lines.ts';
@@ -34,8 +35,9 @@ export interface PrepareLinesOptions {
   gdiKv2PriceRows?: unknown;
 }
 
-export function createLineRecords(env: PageEnv) {
-  const profiles = createPrinterProfiles(env);
+/** `kitchen` is the kitchen print module whose restaurant identity heads the drawn lines. */
+export function createLineRecords(env: PageEnv, kitchen?: KitchenIdentityPort) {
+  const profiles = createPrinterProfiles(env, kitchen);
 
   function prepareGdiServiceLines(
     payload: unknown,

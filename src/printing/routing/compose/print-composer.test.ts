@@ -13,13 +13,11 @@ afterEach(() => page?.close());
 function open(options: { storage?: Record<string, string>; core?: boolean } = {}) {
   page = createTestPage({ bare: true, localStorage: options.storage });
   const store = createPrinterProfiles(page.env);
-  if (options.core !== false) {
-    (page.win as unknown as Record<string, unknown>).ThermalPrinter = {
-      getProfile: store.getProfile,
-      upsertProfile: store.upsertProfile,
-    };
-  }
-  return { kv2: createKitchenPrintModule(page.env), store };
+  const core =
+    options.core === false
+      ? undefined
+      : { getProfile: store.getProfile, upsertProfile: store.upsertProfile };
+  return { kv2: createKitchenPrintModule(page.env, { core }), store };
 }
 
 const FRY = {

@@ -6,15 +6,20 @@ import { readPageName } from '../../../common/page.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { sanitizeConfig, type ConfigHolder } from '../config/kitchen-config.ts';
 import { PRINTER_SETTINGS_CLOUD_REFRESH_TTL_MS } from '../config/kitchen-constants.ts';
-import { readPrinterCore } from '../printer-core-lookup.ts';
+import type { PrinterCorePort } from '../printer-core-port.ts';
 import type { RuntimeProfiles } from './runtime-profile.ts';
 
-export function createProfileSync(env: PageEnv, config: ConfigHolder, profiles: RuntimeProfiles) {
+export function createProfileSync(
+  env: PageEnv,
+  config: ConfigHolder,
+  profiles: RuntimeProfiles,
+  printerCore: PrinterCorePort,
+) {
   const { win } = env;
   let refreshStamp = 0;
 
   function syncPrinterProfiles(given?: unknown): void {
-    const core = readPrinterCore(win);
+    const core = printerCore();
     if (typeof core?.upsertProfile !== 'function') return;
     const clean = sanitizeConfig(given === undefined ? config.getConfig() : given);
     for (const printer of clean.printers) {

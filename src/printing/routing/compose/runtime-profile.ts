@@ -21,7 +21,7 @@ import {
   sanitizeLeftShiftChars,
   sanitizePort,
 } from '../config/printer-fields.ts';
-import { readPrinterCore } from '../printer-core-lookup.ts';
+import type { PrinterCorePort } from '../printer-core-port.ts';
 
 export type Kv2RuntimeProfile = Record<string, unknown> & {
   id: string;
@@ -41,12 +41,12 @@ function fontFor(outputMode: string, pt: number) {
     : { fontScale: 100, fontSize: pt };
 }
 
-export function createRuntimeProfiles(env: PageEnv) {
+export function createRuntimeProfiles(env: PageEnv, printerCore: PrinterCorePort) {
   const { win } = env;
 
   function storedProfile(id: string): Record<string, unknown> {
     try {
-      const stored = readPrinterCore(win)?.getProfile?.(id);
+      const stored = printerCore()?.getProfile?.(id);
       return isRecord(stored) ? { ...stored } : {};
     } catch {
       return {};

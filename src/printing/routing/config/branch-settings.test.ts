@@ -187,10 +187,9 @@ describe('restaurant identity', () => {
       JSON.stringify({ name: 'A Diner', tenant: 'tenant-a' }),
     );
     const { createPrinterProfiles } = await import('../../core/printer-profiles.ts');
-    const core = createPrinterProfiles(page.env);
-    publishPageName(page.win, 'KitchenPrintV2', {
+    const core = createPrinterProfiles(page.env, () => ({
       getRestaurantInfo: kv2.identity.getRestaurantInfo,
-    });
+    }));
     tenant = 'tenant-b';
     expect(core.getProfile('panel')?.restaurantName).not.toBe('A Diner');
     tenant = 'tenant-a';

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createInProcessBackend } from '../../../../backend/in-process.ts';
 import { seedOwner } from '../../../../test/support/seed.ts';
 import { createTestPage, type TestPage } from '../../../../test/support/test-page.ts';
-import { installKitchenPrint } from '../index.ts';
+import { printingOf } from '../../../../test/support/printing-core.ts';
+import { assembleKitchenPrintV2, createKitchenPrintModule } from '../kitchen-print.ts';
 import { sanitizeBinding, sanitizeConfig } from './binding-rules.ts';
 import { createDevicePrintModule, PANEL_PRINT_DEVICE_MEMBERS } from './index.ts';
 
@@ -42,7 +43,7 @@ async function open(
   const answers = [...(options.answers ?? [])];
   const profiles: Record<string, unknown>[] = [];
   const routes: string[] = [];
-  (page.win as unknown as Record<string, unknown>).ThermalPrinter = {
+  const core: Record<string, unknown> = {
     upsertProfile: (profile: Record<string, unknown>) => profiles.push(profile) > 0,
     setRoute: (route: string, id: string) => routes.push(`${route}>${id}`),
     printReceipt: async (order: Sent['order'], config: Sent['config']) => {
@@ -53,12 +54,14 @@ async function open(
     },
   };
   if (options.apk) (page.win as unknown as Record<string, unknown>).__panelShellApkMode = true;
+  let kitchen;
   if (options.kitchen !== false) {
-    installKitchenPrint(page.env);
-    page.win.KitchenPrintV2?.setConfigLocal?.({ printers: options.printers ?? [MAIN, FRY] });
+    kitchen = assembleKitchenPrintV2(createKitchenPrintModule(page.env, { core }).members);
+    kitchen.setConfigLocal?.({ printers: options.printers ?? [MAIN, FRY] });
   }
-  const module = createDevicePrintModule(page.env);
-  return { device: module.api, sent, profiles, routes, server };
+  const printing = printingOf({ thermalPrinter: core as never, kitchen });
+  const module = createDevicePrintModule(page.env, { printing });
+  return { device: module.api, core, sent, profiles, routes, server };
 }
 
 describe('binding cleaning', () => {
@@ -318,7 +321,7 @@ describe('receipts on the device', () => {
   });
 
   it('answers the early errors', async () => {
-    const { device } = await open();
+    const { device, core } = await open();
     expect(await device.printReceiptForDevice(order)).toEqual({
       success: false,
       error: 'No enabled receipt printer binding on this kiosk',
@@ -328,7 +331,8 @@ describe('receipts on the device', () => {
       success: false,
       error: 'Missing kiosk device id',
     });
-    (page.win as unknown as Record<string, unknown>).ThermalPrinter = {};
+    // A printer core without its print member: none to print through.
+    delete core.printReceipt;
     expect(await device.printReceiptForDevice(order, 'K1')).toEqual({
       success: false,
       error: 'ThermalPrinter not loaded on kiosk',

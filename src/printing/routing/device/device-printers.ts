@@ -2,13 +2,13 @@
  * The device's view of the branch printers: merged printers, its receipt printers in print
  * order, and the receipt profiles it publishes to the printer core.
  */
-import { readPageName } from '../../../common/page.ts';
 import { isRecord } from '../../../common/records.ts';
 import { writeStorage } from '../../../common/storage.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { isAndroidApkRuntime } from '../config/printer-fields.ts';
 import { storedText } from '../config/numeric.ts';
-import { readPrinterCore } from '../printer-core-lookup.ts';
+import type { PrintingHandle } from '../../api.ts';
+import type { PrinterCoreMembers } from '../printer-core-port.ts';
 import {
   buildBranchFromBinding,
   isNetworkConnection,
@@ -33,19 +33,23 @@ export function localProxyUrl(env: PageEnv): string {
   return loopbackPrintUrl(env.localPrinterPorts?.service ?? WELL_KNOWN_SERVICE_PORT);
 }
 
-interface ProfileCore {
-  upsertProfile?: (profile: unknown) => boolean;
-  setRoute?: (route: string, profileId: string) => unknown;
-}
-
 const RECEIPT_PROFILES = [
   { id: 'panel', name: 'Panel Receipt' },
   { id: 'customer', name: 'Customer Receipt' },
 ] as const;
 const APK_ROUTES = ['panel', 'customer', 'drawer'];
 
-export function createDevicePrinters(env: PageEnv, state: () => DeviceState) {
-  const kitchen = () => readPageName(env.win, 'KitchenPrintV2') ?? null;
+/**
+ * `printing` is the printing chunk: until it is in, the device knows no branch printer and
+ * publishes no profile (a print waits for the chunk first, see device-receipts.ts).
+ */
+export function createDevicePrinters(
+  env: PageEnv,
+  state: () => DeviceState,
+  printing: PrintingHandle | undefined,
+) {
+  const kitchen = () => printing?.current()?.kitchen ?? null;
+  const core = (): PrinterCoreMembers | null => printing?.current()?.thermalPrinter ?? null;
 
   function cleanAdvance(): AdvanceCleaner {
     const clean = kitchen()?.sanitizeAdvance;
@@ -152,19 +156,21 @@ export function createDevicePrinters(env: PageEnv, state: () => DeviceState) {
   }
 
   function syncThermalPanelProfiles(deviceId?: unknown): boolean {
-    const core = readPrinterCore(env.win) as ProfileCore | null;
-    if (!core || typeof core.upsertProfile !== 'function' || !kitchen()) return false;
+    const printer = core();
+    if (typeof printer?.upsertProfile !== 'function' || !kitchen()) return false;
     if (!(storedText(deviceId) || deviceIdSafe(env))) return false;
     const first = listReceiptPrintersForDevice(deviceId)[0];
     const base = first ? buildReceiptPrintConfig(first) : null;
     if (!base) return false;
     try {
       for (const { id, name } of RECEIPT_PROFILES) {
-        if (core.upsertProfile({ ...base, id, name, template: 'receipt' }) === false) return false;
+        if (printer.upsertProfile({ ...base, id, name, template: 'receipt' }) === false) {
+          return false;
+        }
       }
       if (isAndroidApkRuntime(env)) {
-        if (core.upsertProfile(apkProfile(base)) === false) return false;
-        for (const route of APK_ROUTES) core.setRoute?.(route, 'panelapk');
+        if (printer.upsertProfile(apkProfile(base)) === false) return false;
+        for (const route of APK_ROUTES) printer.setRoute?.(route, 'panelapk');
       }
       writeStorage(env.win, 'printerProxyUrl', localProxyUrl(env));
       return true;
@@ -175,6 +181,7 @@ export function createDevicePrinters(env: PageEnv, state: () => DeviceState) {
 
   return {
     kitchen,
+    core,
     cleanAdvance,
     getBranchPrinter,
     getBindingForPrinter,

@@ -4,9 +4,9 @@
  */
 import { cloneDeep, isRecord } from '../../../common/records.ts';
 import type { PageEnv } from '../../../platform/env.ts';
+import type { PrintingHandle } from '../../api.ts';
 import { isAndroidApkRuntime } from '../config/printer-fields.ts';
 import { storedText, toNumberLoose } from '../config/numeric.ts';
-import { readPrinterCore } from '../printer-core-lookup.ts';
 import { isNetworkConnection, isReadyPrinter, type Printer } from './binding-rules.ts';
 import { localProxyUrl, type DevicePrinters } from './device-printers.ts';
 import { deviceIdSafe, type DeviceState } from './device-state.ts';
@@ -52,7 +52,21 @@ export function kv2PrinterIdFromJob(job: unknown): string {
   return /^kv2_/i.test(profile) ? profile.slice(4) : '';
 }
 
-export function createDeviceReceipts(env: PageEnv, state: DeviceState, printers: DevicePrinters) {
+export function createDeviceReceipts(
+  env: PageEnv,
+  state: DeviceState,
+  printers: DevicePrinters,
+  printing: PrintingHandle | undefined,
+) {
+  /** A print asked for before the printing chunk is in waits for it. */
+  async function chunkIn(): Promise<void> {
+    try {
+      await printing?.loaded();
+    } catch {
+      // A chunk that cannot load leaves no printer core and no kitchen module: judged below.
+    }
+  }
+
   async function printReceiptToMergedPrinter(
     order: unknown,
     printer: Printer,
@@ -90,7 +104,8 @@ export function createDeviceReceipts(env: PageEnv, state: DeviceState, printers:
     order: unknown,
     deviceId?: unknown,
   ): Promise<DeviceReceiptPrintResult> {
-    const core = readPrinterCore(env.win);
+    await chunkIn();
+    const core = printers.core();
     const printReceipt = core?.printReceipt;
     if (typeof printReceipt !== 'function') {
       return { success: false, error: 'ThermalPrinter not loaded on kiosk' };
@@ -170,6 +185,7 @@ export function createDeviceReceipts(env: PageEnv, state: DeviceState, printers:
   }
 
   async function printCloudJob(order: unknown, job: unknown): Promise<Record<string, unknown>> {
+    await chunkIn();
     const kitchen = printers.kitchen();
     const printToPrinter = kitchen?.printToPrinter;
     if (typeof printToPrinter !== 'function') {

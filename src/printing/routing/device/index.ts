@@ -1,9 +1,11 @@
 /**
- * The device printer-binding module: publishes `PanelPrintV2Device` and starts it for the bound
- * device once the page is ready.
+ * The device printer-binding module: on the page from the start (its answers are wanted at
+ * once), reading the branch printers and printing through the printing chunk once that is in.
+ * Published as `PanelPrintV2Device`, and started for the bound device once the page is ready.
  */
-import { publishPageName, readPageName } from '../../../common/page.ts';
-import type { PageEnv } from '../../../platform/env.ts';
+import { publishPageName } from '../../../common/page.ts';
+import type { PageEnv, PageWindow } from '../../../platform/env.ts';
+import type { PrintingHandle } from '../../api.ts';
 import {
   isNetworkConnection,
   normalizeConnection,
@@ -48,14 +50,19 @@ export const PANEL_PRINT_DEVICE_MEMBERS = [
   'kv2PrinterIdFromJob',
 ] as const;
 
-export function createDevicePrintModule(env: PageEnv) {
+export interface DevicePrintDeps {
+  /** The printing chunk: the branch printers of its kitchen module, and its printer core. */
+  printing?: PrintingHandle;
+}
+
+export function createDevicePrintModule(env: PageEnv, deps: DevicePrintDeps = {}) {
   let state: DeviceState | null = null;
-  const printers = createDevicePrinters(env, () => state as DeviceState);
+  const printers = createDevicePrinters(env, () => state as DeviceState, deps.printing);
   state = createDeviceState(env, {
     cleanAdvance: printers.cleanAdvance,
     syncProfiles: (deviceId) => printers.syncThermalPanelProfiles(deviceId),
   });
-  const receipts = createDeviceReceipts(env, state, printers);
+  const receipts = createDeviceReceipts(env, state, printers, deps.printing);
   const mergeDefaults = () => ({
     fontFamily: printers.kitchen() ? 'Arial' : 'Tahoma',
     cleanAdvance: printers.cleanAdvance(),
@@ -104,14 +111,14 @@ export function createDevicePrintModule(env: PageEnv) {
 
 export type PanelPrintV2DeviceApi = ReturnType<typeof createDevicePrintModule>['api'];
 
-export function installDevicePrint(env: PageEnv): void {
-  publishPageName(env.win, 'PanelPrintV2Device', createDevicePrintModule(env).api);
+export function publishDevicePrint(win: PageWindow, device: PanelPrintV2DeviceApi): void {
+  publishPageName(win, 'PanelPrintV2Device', device);
 }
 
 /** After the kitchen print boot: the bound device's bindings load and stay live. */
-export function bootDevicePrintOnReady(env: PageEnv): void {
+export function bootDevicePrint(device: PanelPrintV2DeviceApi): void {
   try {
-    readPageName(env.win, 'PanelPrintV2Device')?.startForCurrentDevice();
+    device.startForCurrentDevice();
   } catch {
     // The print route starts it again before every receipt.
   }

@@ -1,21 +1,19 @@
-/** The kiosk print route: publishes its six page-wide functions, and its receipts' outcomes. */
-import { publishPageName } from '../../../common/page.ts';
-import type { PageEnv } from '../../../platform/env.ts';
-import { createKioskReceipt } from './kiosk-receipt.ts';
+/** The kiosk print route: its six page-wide functions, and its receipts' outcomes. */
+import { publishPageNames } from '../../../common/page.ts';
+import type { PageWindow } from '../../../platform/env.ts';
+import type { createKioskReceipt } from './kiosk-receipt.ts';
 import './page-names.ts';
 
-export function installKioskPrintRoute(env: PageEnv): void {
-  const route = createKioskReceipt(env);
-  const { win } = env;
-  publishPageName(win, 'getKioskPrintRouteMode', route.getKioskPrintRouteMode);
-  publishPageName(win, 'getKioskPrintSinkDeviceId', route.getKioskPrintSinkDeviceId);
-  publishPageName(win, 'applyKioskPrintRouteLocal', route.applyKioskPrintRouteLocal);
-  publishPageName(
-    win,
-    'hydrateKioskPrintRouteFromDeviceDoc',
-    route.hydrateKioskPrintRouteFromDeviceDoc,
-  );
-  publishPageName(win, 'ensureKioskPrintReady', route.ensureKioskPrintReady);
-  publishPageName(win, 'printKioskOrderReceipt', route.printKioskOrderReceipt);
-  publishPageName(win, 'getKioskReceiptPrintStatus', route.getKioskReceiptPrintStatus);
+export type KioskPrintRoute = ReturnType<typeof createKioskReceipt>;
+
+export function publishKioskPrintRoute(win: PageWindow, route: KioskPrintRoute): void {
+  publishPageNames(win, {
+    getKioskPrintRouteMode: route.getKioskPrintRouteMode,
+    getKioskPrintSinkDeviceId: route.getKioskPrintSinkDeviceId,
+    applyKioskPrintRouteLocal: route.applyKioskPrintRouteLocal,
+    hydrateKioskPrintRouteFromDeviceDoc: route.hydrateKioskPrintRouteFromDeviceDoc,
+    ensureKioskPrintReady: route.ensureKioskPrintReady,
+    printKioskOrderReceipt: route.printKioskOrderReceipt,
+    getKioskReceiptPrintStatus: route.getKioskReceiptPrintStatus,
+  });
 }

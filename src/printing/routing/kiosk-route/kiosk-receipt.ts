@@ -9,6 +9,7 @@ import { isRecord } from '../../../common/records.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { storedText } from '../config/numeric.ts';
 import { deviceIdSafe } from '../device/device-state.ts';
+import type { PanelPrintV2DeviceApi } from '../device/index.ts';
 import { createOrderFetch, isPrintableOrder, LOCAL_PRINT_FETCH_TRIES } from './order-fetch.ts';
 import { createRouteStore, normalizeMode, type KioskPrintRouteMode } from './route-store.ts';
 import { enqueueReceiptJob, type CallFn } from './receipt-job.ts';
@@ -75,12 +76,17 @@ function localFailureText(local: Record<string, unknown>): string {
   return serviceSaid || storedText(local.error) || T.localFailed;
 }
 
-export function createKioskReceipt(env: PageEnv) {
+export interface KioskReceiptDeps {
+  /** The kiosk's printer bindings, which print a receipt on its own printers. */
+  devicePrint?: PanelPrintV2DeviceApi;
+}
+
+export function createKioskReceipt(env: PageEnv, deps: KioskReceiptDeps = {}) {
   const { win } = env;
-  const route = createRouteStore(env);
+  const route = createRouteStore(env, deps.devicePrint);
   const orders = createOrderFetch(env);
   const outcomes = createReceiptOutcomes(env);
-  const device = () => readPageName(win, 'PanelPrintV2Device') ?? null;
+  const device = () => deps.devicePrint ?? null;
 
   const hasEnabledBinding = () => {
     try {

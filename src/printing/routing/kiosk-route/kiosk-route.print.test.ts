@@ -13,11 +13,9 @@ import {
   startPrinterStandIns,
   type PrinterStandIns,
 } from '../../../../test/support/printer-stand-ins.ts';
-import { createPrintingCore } from '../../../../test/support/printing-core.ts';
+import { installTestPrinting } from '../../../../test/support/printing-core.ts';
 import type { TestPage } from '../../../../test/support/test-page.ts';
 import { callFn } from '../../../payment/callables/call-fn.ts';
-import { installDevicePrint } from '../device/index.ts';
-import { installKitchenPrint } from '../index.ts';
 import { createKioskReceipt } from './kiosk-receipt.ts';
 
 const SECRETS = { password: 'route print pw', managerPin: '112233', cashierPin: '445566' };
@@ -50,12 +48,8 @@ async function openKiosk(copies = 1) {
   });
   page.win.console.log = () => {};
   page.win.console.warn = () => {};
-  (page.win as unknown as Record<string, unknown>).ThermalPrinter = createPrintingCore(
-    page.env,
-  ).thermalPrinter;
-  installKitchenPrint(page.env);
-  installDevicePrint(page.env);
-  await page.win.PanelPrintV2Device?.saveToCloud(DEMO_KIOSK_DEVICE_ID, {
+  const { devicePrint } = installTestPrinting(page.env);
+  await devicePrint.saveToCloud(DEMO_KIOSK_DEVICE_ID, {
     bindings: [
       {
         printerId: 'kiosk-receipt',
@@ -70,7 +64,7 @@ async function openKiosk(copies = 1) {
     ],
     registerPrintTargetDeviceId: DEMO_REGISTER_DEVICE_ID,
   });
-  const route = createKioskReceipt(page.env);
+  const route = createKioskReceipt(page.env, { devicePrint });
   const env = page.env;
   return { route, call: (name: string, payload: unknown) => callFn(env, name, payload) };
 }

@@ -9,10 +9,12 @@ import {
 } from '../../../../backend/seed/demo-restaurant.ts';
 import { createTestPage, type TestPage } from '../../../../test/support/test-page.ts';
 import { callFn } from '../../../payment/callables/call-fn.ts';
-import { installKitchenPrint } from '../index.ts';
-import { installDevicePrint } from '../device/index.ts';
+import { printingOf } from '../../../../test/support/printing-core.ts';
+import { createDevicePrintModule } from '../device/index.ts';
+import { assembleKitchenPrintV2, createKitchenPrintModule } from '../kitchen-print.ts';
 import { BINDING_LOAD_WAIT_MS, createKioskReceipt } from './kiosk-receipt.ts';
 import { ROUTE_MODE_KEY, SHARED_SINK_KEY, SINK_KEY } from './route-store.ts';
+import type { DevicePrintApi } from '../../api.ts';
 
 const SECRETS = { password: 'route test pw', managerPin: '112233', cashierPin: '445566' };
 const PRINTER = {
@@ -24,6 +26,7 @@ const PRINTER = {
 
 let page: TestPage;
 let server: InProcessBackend;
+let device: DevicePrintApi;
 afterEach(() => {
   page?.close();
   server?.close();
@@ -62,7 +65,7 @@ async function open(options: OpenOptions = {}) {
   page.win.console.log = () => {};
   const printed: unknown[] = [];
   const answers = [...(options.answers ?? [])];
-  win.ThermalPrinter = {
+  const core = {
     upsertProfile: () => true,
     printReceipt: async (order: unknown) => {
       printed.push(order);
@@ -76,10 +79,11 @@ async function open(options: OpenOptions = {}) {
       return doc;
     };
   }
-  installKitchenPrint(page.env);
-  installDevicePrint(page.env);
+  const kitchen = assembleKitchenPrintV2(createKitchenPrintModule(page.env, { core }).members);
+  const printing = printingOf({ thermalPrinter: core as never, kitchen });
+  device = createDevicePrintModule(page.env, { printing }).api;
   if (options.bindings) {
-    await page.win.PanelPrintV2Device?.saveToCloud(DEMO_KIOSK_DEVICE_ID, {
+    await device.saveToCloud(DEMO_KIOSK_DEVICE_ID, {
       bindings: options.bindings,
     });
   }
@@ -94,7 +98,7 @@ async function open(options: OpenOptions = {}) {
     }
     return answer;
   };
-  const route = createKioskReceipt(page.env);
+  const route = createKioskReceipt(page.env, { devicePrint: device });
   return { route, calls, call, printed, warnings };
 }
 
@@ -143,7 +147,7 @@ describe('the stored route', () => {
       deviceDoc,
       storage: { [SINK_KEY]: 'S1', [SHARED_SINK_KEY]: 'S1' },
     });
-    await page.win.PanelPrintV2Device?.saveToCloud(DEMO_KIOSK_DEVICE_ID, {
+    await device.saveToCloud(DEMO_KIOSK_DEVICE_ID, {
       registerPrintTargetDeviceId: 'T1',
     });
     const ready = await route.ensureKioskPrintReady();
@@ -327,7 +331,7 @@ describe('the order for the local print', () => {
     // Past the whole first round (350 … 1750 ms) and into the second.
     await page.clock.tickAsync(350 + 700 + 1050 + 1400 + 1750 + 700);
     server.seedDocuments({ [path]: { items: [{ name: 'Tea', quantity: 1 }] } });
-    page.win.PanelPrintV2Device?.setConfigLocal({ bindings: [PRINTER] });
+    device.setConfigLocal({ bindings: [PRINTER] });
     await page.clock.runAllAsync();
     await expect(found).resolves.toMatchObject({ success: true });
     expect(waits.filter((ms) => ms < 3000).slice(0, 6)).toEqual([350, 700, 1050, 1400, 1750, 350]);

@@ -7,6 +7,7 @@ import { readStorageSafe, removeStorage, writeStorage } from '../../../common/st
 import type { PageEnv } from '../../../platform/env.ts';
 import { storedText } from '../config/numeric.ts';
 import { deviceIdSafe } from '../device/device-state.ts';
+import type { PanelPrintV2DeviceApi } from '../device/index.ts';
 
 export const ROUTE_MODE_KEY = 'vak:kiosk:printRouteMode:v1';
 export const SINK_KEY = 'vak:kiosk:printSinkDeviceId:v1';
@@ -23,7 +24,8 @@ export function normalizeMode(value: unknown): KioskPrintRouteMode {
   return storedText(value).toLowerCase() === 'register' ? 'register' : 'kiosk_local';
 }
 
-export function createRouteStore(env: PageEnv) {
+/** `devicePrint` is the device's printer bindings, whose register target is the last sink known. */
+export function createRouteStore(env: PageEnv, devicePrint?: PanelPrintV2DeviceApi) {
   const { win } = env;
   const read = (key: string) => readStorageSafe(win, key).trim();
 
@@ -78,9 +80,7 @@ export function createRouteStore(env: PageEnv) {
     const stored = read(SINK_KEY) || read(SHARED_SINK_KEY);
     if (stored) return stored;
     try {
-      return storedText(
-        readPageName(win, 'PanelPrintV2Device')?.getConfig().registerPrintTargetDeviceId,
-      );
+      return storedText(devicePrint?.getConfig().registerPrintTargetDeviceId);
     } catch {
       return '';
     }

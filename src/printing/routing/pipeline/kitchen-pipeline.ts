@@ -28,6 +28,7 @@ import { buildKitchenPrintSnapshot, computeKitchenPrintDelta } from './print-uni
 import { selectPrintersForOrder, type SelectionOptions } from './printer-selection.ts';
 import { createSingleTicket, type SingleTicketOptions } from './single-ticket.ts';
 import { _effectiveExtraRoutesForItem, _itemNameIsNotStationIdentity } from './station-routes.ts';
+import type { PrinterCorePort } from '../printer-core-port.ts';
 
 export interface PipelineDeps {
   env: PageEnv;
@@ -39,6 +40,7 @@ export interface PipelineDeps {
   branchSafe: () => string;
   resolveLocalPrinter: () => KitchenPrinter | null;
   compose: (order: unknown, printer: unknown, options: ComposeOptions) => ComposedPrint;
+  core: PrinterCorePort;
 }
 
 function createPipelineCore(deps: PipelineDeps) {
@@ -50,6 +52,7 @@ function createPipelineCore(deps: PipelineDeps) {
     enrichFromCatalog: catalog._enrichOrderSecondLanguageFromCatalog,
     refreshBeforePrint: deps.sync._refreshPrinterSettingsBeforePrint,
     compose: deps.compose,
+    core: deps.core,
   });
 
   function printToPrinter(

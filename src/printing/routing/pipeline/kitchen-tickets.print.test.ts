@@ -75,10 +75,9 @@ async function open(
   });
   page.win.console.log = () => {};
   page.win.console.warn = () => {};
-  (page.win as unknown as Record<string, unknown>).ThermalPrinter = createPrintingCore(
-    page.env,
-  ).thermalPrinter;
-  const kitchen = createKitchenPrintModule(page.env);
+  const kitchen = createKitchenPrintModule(page.env, {
+    core: createPrintingCore(page.env).thermalPrinter,
+  });
   kitchen.config.setConfigLocal({
     printers: [
       row('main', 'Kitchen Main', main().port),

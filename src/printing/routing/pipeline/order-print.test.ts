@@ -34,7 +34,7 @@ function open(options: { localOnly?: boolean; fail?: boolean; printers?: unknown
   page = createTestPage({ bare: true, localStorage: { restaurantBranch: 'B1' } });
   page.win.console.log = () => {};
   const sent: Sent[] = [];
-  (page.win as unknown as Record<string, unknown>).ThermalPrinter = {
+  const core = {
     upsertProfile: () => true,
     printReceipt: async (
       order: Record<string, unknown>,
@@ -67,7 +67,7 @@ function open(options: { localOnly?: boolean; fail?: boolean; printers?: unknown
     isV2Engine: () => true,
     recordLocalPrint: (...args: unknown[]) => records.push(args),
   };
-  const kitchen = createKitchenPrintModule(page.env);
+  const kitchen = createKitchenPrintModule(page.env, { core: core as never });
   kitchen.config.setConfigLocal({ printers: options.printers ?? [MAIN, FRY] });
   kitchen.policy.hold({
     enabled: options.localOnly === true,

@@ -94,6 +94,33 @@ export function reprintOutcome(
   return { success, errors, snapshot };
 }
 
+type Request = ReturnType<typeof readRequest>;
+
+/** What a reprint prints on: its base printer, the "all" printers, and what the delta holds. */
+interface ReprintPlan {
+  base: KitchenPrinter | null;
+  alls: KitchenPrinter[];
+  /** An edit that added lines: the whole order again, then the added lines. */
+  editAdd: boolean;
+  hasWork: boolean;
+}
+
+/** What a reprint's tickets came to: any printed, one of them not a copy, every error. */
+interface Tally {
+  success: boolean;
+  canonical: boolean;
+  errors: string[];
+}
+
+function takeResult(tally: Tally, result: BatchResult, isCanonical: boolean): void {
+  if (result.success) {
+    tally.success = true;
+    if (isCanonical) tally.canonical = true;
+  }
+  if (result.errors) tally.errors.push(...result.errors);
+  else if (result.error && !result.success) tally.errors.push(result.error);
+}
+
 export function createOrderPrint(deps: OrderPrintDeps) {
   const { core } = deps;
   /** Results after which some ticket really printed: only those may be recorded as paper. */
@@ -173,81 +200,77 @@ export function createOrderPrint(deps: OrderPrintDeps) {
     return reprint(order, request, base, localOnly);
   }
 
-  // eslint-disable-next-line local/max-own-lines -- split in progress
+  /**
+   * The whole order on the "all" printers: again after an edit that added lines, else as a
+   * marked copy when nothing changed.
+   */
+  async function reprintWhole(order: Row, request: Request, plan: ReprintPlan, tally: Tally) {
+    const { reason } = request;
+    if (plan.editAdd && plan.alls.length > 0) {
+      const result = await core.batches._printFullOrderOnAllRoute(order, {
+        reason,
+        basePrinter: plan.base,
+        mainOnly: request.mainOnly,
+      });
+      takeResult(tally, result, true);
+    } else if (plan.alls.length > 0 && !plan.hasWork) {
+      const copy = _clonePrintPayload(order);
+      copy.__kitchenReceiptCopy = true;
+      const copyReason = `${reason}-copy`;
+      const result = await core.executeSteps(copy, copySteps(plan.alls, plan.base, copyReason), {
+        reason: copyReason,
+        orderClone: copy,
+      });
+      takeResult(tally, result, false);
+    }
+  }
+
   async function reprint(
     order: Row,
-    request: ReturnType<typeof readRequest>,
+    request: Request,
     base: KitchenPrinter | null,
     localOnly: boolean,
   ): Promise<KitchenPrintResult> {
     const { delta, reason } = request;
-    const editAdd = _isEditAppliedWithDelta(reason, delta);
-    const hasWork = _deltaHasWork(delta);
-    const alls = _filterAllGroupPrinters(
-      core.getPrintersForOrder(order, { mainOnly: request.mainOnly }),
-    );
-    const errors: string[] = [];
-    let success = false;
-    let canonical = false;
-    const take = (result: BatchResult, isCanonical: boolean) => {
-      if (result.success) {
-        success = true;
-        if (isCanonical) canonical = true;
-      }
-      if (result.errors) errors.push(...result.errors);
-      else if (result.error && !result.success) errors.push(result.error);
+    const plan: ReprintPlan = {
+      base,
+      editAdd: _isEditAppliedWithDelta(reason, delta),
+      hasWork: _deltaHasWork(delta),
+      alls: _filterAllGroupPrinters(
+        core.getPrintersForOrder(order, { mainOnly: request.mainOnly }),
+      ),
     };
+    const tally: Tally = { success: false, canonical: false, errors: [] };
+    await reprintWhole(order, request, plan, tally);
 
-    if (editAdd && alls.length > 0) {
-      take(
-        await core.batches._printFullOrderOnAllRoute(order, {
-          reason,
-          basePrinter: base,
-          mainOnly: request.mainOnly,
-        }),
-        true,
-      );
-    } else if (alls.length > 0 && !hasWork) {
-      const copy = _clonePrintPayload(order);
-      copy.__kitchenReceiptCopy = true;
-      const copyReason = `${reason}-copy`;
-      take(
-        await core.executeSteps(copy, copySteps(alls, base, copyReason), {
-          reason: copyReason,
-          orderClone: copy,
-        }),
-        false,
-      );
-    }
-
-    if (hasWork) {
+    if (plan.hasWork) {
       const result = await core.delta._printKitchenDeltaTickets(order, delta, {
         reason,
         basePrinter: base,
-        addedOnly: editAdd,
-        extraRoutesOnly: editAdd,
+        addedOnly: plan.editAdd,
+        extraRoutesOnly: plan.editAdd,
       });
-      take(result, true);
-    } else if (localOnly && base && !success && !request.establishSnapshot) {
+      takeResult(tally, result, true);
+    } else if (localOnly && base && !tally.success && !request.establishSnapshot) {
       const result = await core.batches._printAllRoutesOnBasePrinter(order, base, {
         reason,
         orderClone: _clonePrintPayload(order),
       });
       // Its "no route tickets" answer adds nothing: the reprint then reports no printers.
-      take({ success: result.success, errors: result.errors ?? [] }, true);
-    } else if (!localOnly && alls.length === 0) {
+      takeResult(tally, { success: result.success, errors: result.errors ?? [] }, true);
+    } else if (!localOnly && plan.alls.length === 0) {
       return { success: false, error: ROUTING_TEXTS.noMatchingPrinters };
     }
 
     const outcome = reprintOutcome(core, order, {
       localOnly,
-      success,
-      errors,
-      hasWork,
+      success: tally.success,
+      errors: tally.errors,
+      hasWork: plan.hasWork,
       establishSnapshot: request.establishSnapshot,
     });
     if (outcome.snapshot === undefined) return outcome;
-    return settle({ ...outcome, copyOnly: success && !canonical }, success);
+    return settle({ ...outcome, copyOnly: tally.success && !tally.canonical }, tally.success);
   }
 
   async function printOrder(order: unknown, options: unknown = {}): Promise<KitchenPrintResult> {

@@ -18,7 +18,7 @@ function open(answers: Array<unknown | 'never'> = []) {
   page.win.console.log = (...args: unknown[]) => logs.push(args);
   page.win.console.warn = (...args: unknown[]) => logs.push(args);
   const calls: Call[] = [];
-  (page.win as unknown as Record<string, unknown>).ThermalPrinter = {
+  const core = {
     upsertProfile: () => true,
     printReceipt: (order: Call['order'], config: Call['config'], options: Call['options']) => {
       calls.push({ order, config, options });
@@ -28,7 +28,7 @@ function open(answers: Array<unknown | 'never'> = []) {
       return Promise.resolve(answer);
     },
   };
-  const kitchen = createKitchenPrintModule(page.env);
+  const kitchen = createKitchenPrintModule(page.env, { core: core as never });
   kitchen.config.setConfigLocal({
     printers: [
       { id: 'main', name: 'Kitchen Main', connectionType: 'network', ipAddress: '10.0.0.1' },

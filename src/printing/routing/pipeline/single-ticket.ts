@@ -12,7 +12,7 @@ import type { StationCatalog } from '../catalog/catalog-types.ts';
 import type { ComposedPrint, ComposeOptions } from '../compose/print-composer.ts';
 import { KITCHEN_LOG_TAG } from '../config/kitchen-constants.ts';
 import { sanitizeCopies } from '../config/printer-fields.ts';
-import { readPrinterCore } from '../printer-core-lookup.ts';
+import type { PrinterCoreMembers, PrinterCorePort } from '../printer-core-port.ts';
 import { ROUTING_TEXTS } from '../routing-texts.ts';
 import {
   _clonePrintPayload,
@@ -37,6 +37,7 @@ export interface SingleTicketDeps {
   enrichFromCatalog: (items: unknown) => number;
   refreshBeforePrint: () => Promise<void>;
   compose: (order: unknown, printer: unknown, options: ComposeOptions) => ComposedPrint;
+  core: PrinterCorePort;
 }
 
 export interface SingleTicketOptions {
@@ -94,7 +95,7 @@ export function createSingleTicket(deps: SingleTicketDeps) {
 
   /** One copy, bounded: a late answer is logged and not counted. */
   function sendCopy(
-    printReceipt: NonNullable<ReturnType<typeof readPrinterCore>>['printReceipt'],
+    printReceipt: PrinterCoreMembers['printReceipt'],
     payload: unknown,
     config: unknown,
     coreOptions: Record<string, unknown>,
@@ -164,7 +165,7 @@ export function createSingleTicket(deps: SingleTicketDeps) {
     coreOptions: Record<string, unknown>,
     label: string,
   ) {
-    const printReceipt = readPrinterCore(win)?.printReceipt;
+    const printReceipt = deps.core()?.printReceipt;
     let printed = 0;
     let lastError: string = ROUTING_TEXTS.printReceiptFailed;
     // The printer service's own answer, when the printer core fell back past it: whoever

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPage, type TestPage } from '../../../../test/support/test-page.ts';
 import { UI_ENABLED_KEY } from '../config/kitchen-constants.ts';
 import { createKitchenPrintModule } from '../kitchen-print.ts';
+import type { PrinterCoreMembers } from '../printer-core-port.ts';
 
 let page: TestPage;
 afterEach(() => page?.close());
@@ -20,7 +21,12 @@ const PRINTERS = [
 const ORDER = { id: 'o1', items: [{ name: 'Fries', extraPrinterRoutes: ['fry'] }] };
 
 function open(
-  options: { switchOn?: string; rail?: boolean; hooks?: Record<string, unknown> } = {},
+  options: {
+    switchOn?: string;
+    rail?: boolean;
+    hooks?: Record<string, unknown>;
+    core?: PrinterCoreMembers;
+  } = {},
 ) {
   page = createTestPage({
     bare: true,
@@ -38,7 +44,7 @@ function open(
     .querySelector('.order-card')
     ?.addEventListener('pointerdown', () => cardClicks.push('card-down'));
   Object.assign(page.win, options.hooks ?? {});
-  const kitchen = createKitchenPrintModule(page.env);
+  const kitchen = createKitchenPrintModule(page.env, { core: options.core });
   kitchen.config.setConfigLocal({ printers: PRINTERS });
   const inject = kitchen.members.injectFocusPrintBar as (
     container: unknown,
@@ -147,8 +153,7 @@ describe('the order card print bar', () => {
 
 describe('receipt parity', () => {
   function withBuilder(build: (order: Record<string, unknown>) => string) {
-    const opened = open();
-    (page.win as unknown as Record<string, unknown>).ThermalPrinter = { buildReceipt: build };
+    const opened = open({ core: { buildReceipt: build as (order: unknown) => unknown } });
     page.win.console.log = () => {};
     return opened.kitchen.members.debugReceiptParity as (order: unknown, id?: unknown) => unknown;
   }
@@ -166,10 +171,11 @@ describe('receipt parity', () => {
 
   it('answers without a builder or a printer', () => {
     page = createTestPage({ bare: true });
-    const kitchen = createKitchenPrintModule(page.env);
+    const core: PrinterCoreMembers = {};
+    const kitchen = createKitchenPrintModule(page.env, { core });
     const parity = kitchen.members.debugReceiptParity as (order: unknown) => unknown;
     expect(parity(ORDER)).toEqual({ ok: false, error: 'ThermalPrinter.buildReceipt unavailable' });
-    (page.win as unknown as Record<string, unknown>).ThermalPrinter = { buildReceipt: () => '' };
+    core.buildReceipt = () => '';
     expect(parity(ORDER)).toEqual({ ok: false, error: 'No KV2 printer configured' });
   });
 });

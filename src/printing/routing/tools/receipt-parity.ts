@@ -3,7 +3,7 @@ import type { PageEnv } from '../../../platform/env.ts';
 import type { ComposedPrint, ComposeOptions } from '../compose/print-composer.ts';
 import type { KitchenPrinter } from '../config/kitchen-config.ts';
 import { _clonePrintPayload } from '../pipeline/kitchen-lines.ts';
-import { readPrinterCore } from '../printer-core-lookup.ts';
+import type { PrinterCorePort } from '../printer-core-port.ts';
 import { PRINT_BAR_TEXTS as T } from './print-bar-texts.ts';
 
 const PARITY_TAG = '[KV2-PARITY]';
@@ -21,12 +21,10 @@ export function createReceiptParity(deps: {
   env: PageEnv;
   printers: () => KitchenPrinter[];
   compose: (order: unknown, printer: unknown, options: ComposeOptions) => ComposedPrint;
+  core: PrinterCorePort;
 }) {
   function debugReceiptParity(order: unknown, printerId?: unknown): ParityResult {
-    const core = readPrinterCore(deps.env.win) as {
-      buildReceipt?: (o: unknown, c: unknown) => unknown;
-    } | null;
-    const build = core?.buildReceipt;
+    const build = deps.core()?.buildReceipt;
     if (typeof build !== 'function') return { ok: false, error: T.parityNoBuilder };
     const printers = deps.printers();
     const printer =

@@ -18,7 +18,7 @@ function open(answer: unknown = { success: true, message: 'sent' }, withPrint = 
   page = createTestPage({ bare: true });
   page.win.console.log = () => {};
   const sent: Sent[] = [];
-  (page.win as unknown as Record<string, unknown>).ThermalPrinter = withPrint
+  const core = withPrint
     ? {
         printReceipt: async (order: Sent['order'], config: Sent['config'], options: unknown) => {
           sent.push({ order, config, options });
@@ -27,7 +27,7 @@ function open(answer: unknown = { success: true, message: 'sent' }, withPrint = 
         },
       }
     : {};
-  return { kv2: createKitchenPrintModule(page.env), sent };
+  return { kv2: createKitchenPrintModule(page.env, { core: core as never }), sent };
 }
 
 const FRY_RAW = {

@@ -16,7 +16,7 @@ import {
 } from '../config/printer-fields.ts';
 import type { ProfileSync } from '../compose/profile-sync.ts';
 import type { Kv2RuntimeProfile, RuntimeProfiles } from '../compose/runtime-profile.ts';
-import { readPrinterCore } from '../printer-core-lookup.ts';
+import type { PrinterCorePort } from '../printer-core-port.ts';
 import { ROUTING_TEXTS } from '../routing-texts.ts';
 import type { PrintOrder } from '../../receipt/print-flags.ts';
 
@@ -136,6 +136,7 @@ export interface TestTicketDeps {
   profiles: RuntimeProfiles;
   sync: ProfileSync;
   identity: RestaurantIdentityApi;
+  core: PrinterCorePort;
 }
 
 function errorText(error: unknown): string {
@@ -143,7 +144,10 @@ function errorText(error: unknown): string {
   return message || ROUTING_TEXTS.testFailed;
 }
 
-export function createTestTickets(env: PageEnv, { profiles, sync, identity }: TestTicketDeps) {
+export function createTestTickets(
+  env: PageEnv,
+  { profiles, sync, identity, core: printerCore }: TestTicketDeps,
+) {
   const { win } = env;
   const _printerConfigForTest = (printer: unknown): Kv2RuntimeProfile =>
     profiles._buildPrinterRuntimeConfig(printer);
@@ -167,7 +171,7 @@ export function createTestTickets(env: PageEnv, { profiles, sync, identity }: Te
       if (raster) config = identity.applyRestaurantInfoToPrintConfig(config);
       const refused = connectionFailure(config);
       if (refused) return { success: false, error: refused };
-      const core = readPrinterCore(win);
+      const core = printerCore();
       if (typeof core?.printReceipt !== 'function') {
         return { success: false, error: ROUTING_TEXTS.testUnavailable };
       }
