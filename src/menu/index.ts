@@ -261,6 +261,8 @@ function operations(rt: MenuRuntime, modules: MenuModules) {
   const { layout, cartStorage, keys, optionState, nextRule, trail, images, navControls } = modules;
   const { lookup, fonts, render, sync, levelOverlay, cards, screens } = modules;
   const { beginGeneration: _begin, isCurrent: _current, ...syncOperations } = sync;
+  // A kept screen's own re-indexing: the screens call it, nothing else on the page does.
+  const { indexCardRecord: _index, ...cardOperations } = cards;
   return {
     LOCAL_KIOSK_MODE: rt.localKioskMode,
     KIOSK_V3_MODE: rt.kioskV3Mode,
@@ -330,7 +332,7 @@ function operations(rt: MenuRuntime, modules: MenuModules) {
     getOptionalLevelConfig,
     normalizeChoiceRules,
     ...optionState,
-    ...cards,
+    ...cardOperations,
     ...levelOverlay,
     ...trail,
     ...modules.cartLines,

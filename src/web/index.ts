@@ -8,7 +8,7 @@ import { later } from '../common/later.ts';
 import { publishPageNames, type PublishedNames } from '../common/page.ts';
 import { getMenuRuntime } from '../menu/index.ts';
 import type { PageEnv } from '../platform/env.ts';
-import { createDeliveryLoader } from './delivery-loader.ts';
+import { createDeliveryHandle } from './delivery-handle.ts';
 import { buildDeliveryAddressLine, createFulfillment } from './checkout/fulfillment.ts';
 import { createCheckoutDrafts } from './checkout/checkout-draft.ts';
 import { createCheckoutReturn } from './checkout/checkout-return.ts';
@@ -32,16 +32,22 @@ function operations(rt: WebRuntime) {
   const payment = createPaymentProvider(rt);
   const tokenizer = createTokenizerFrame(rt);
   const drafts = createCheckoutDrafts(rt);
+  // The sheet asks delivery its questions; delivery, once loaded, wires into the sheet.
+  const delivery = createDeliveryHandle(
+    rt,
+    later(() => fulfillment),
+  );
   const fulfillment = createFulfillment(rt, {
     payment,
     tokenizer,
     wallet: later(() => wallet),
     request,
+    delivery,
   });
-  const wallet = createWallet(rt, { payment, tokenizer, fulfillment, drafts });
-  const install = createMenuInstall(rt, fulfillment);
+  const wallet = createWallet(rt, { payment, tokenizer, fulfillment, drafts, delivery });
+  const install = createMenuInstall(rt, fulfillment, delivery);
   const hosted = createHostedReturn(rt);
-  const pay = createPayOnline(rt, hosted, { fulfillment, payment, tokenizer, drafts });
+  const pay = createPayOnline(rt, hosted, { fulfillment, payment, tokenizer, drafts, delivery });
   const checkoutReturn = createCheckoutReturn(rt, hosted, pay, drafts);
   const startUp = createStartUp(rt, {
     fetchPublicMenu: request.fetchPublicMenu,
@@ -51,7 +57,11 @@ function operations(rt: WebRuntime) {
   });
   const { hideMenuLoadingSplash, getOnlineMenuCacheIdentity, initOnlineOrder } = startUp;
   return {
-    ...createDeliveryLoader(rt, fulfillment),
+    ...delivery.current(),
+    loadDeliveryCheckout: delivery.load,
+    resetSameDeliveryAsBillingOptOut: () => {
+      win.sameDeliveryAsBillingOptOut = false;
+    },
     initOnlineOrder,
     hideMenuLoadingSplash,
     getOnlineMenuCacheIdentity,

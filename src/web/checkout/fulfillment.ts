@@ -5,6 +5,8 @@
  */
 import { isRecord } from '../../common/records.ts';
 import type { PageWindow } from '../../platform/env.ts';
+import type { DeliveryHandle } from '../delivery-handle.ts';
+import type { DeliveryDropoff } from '../delivery/address-types.ts';
 import type { PublicMenuRequest } from '../menu/public-request.ts';
 import { FULFILLMENT_TEXTS as T } from '../texts.ts';
 import { quietly, text, type WebRuntime } from '../web-runtime.ts';
@@ -15,18 +17,16 @@ import type { Wallet } from './wallet.ts';
 export type Fulfillment = 'pickup' | 'delivery';
 
 const WIRED = 'wired';
+/** Choosing a courier delivery prices an address already filled in after this pause. */
+const AUTO_QUOTE_ON_CHOICE_MS = 300;
 
-export interface DeliveryDropoff {
-  street: string;
-  unit?: string;
-  city: string;
-  state: string;
-  zip: string;
-  [key: string]: unknown;
-}
+/** The parts of a drop-off its address line is made of. */
+export type AddressLineParts = Pick<DeliveryDropoff, 'street' | 'city' | 'state' | 'zip'> & {
+  unit?: string | null;
+};
 
 /** The address line of an order: street, unit (when given), then city, state and ZIP. */
-export function buildDeliveryAddressLine(dropoff: DeliveryDropoff): string {
+export function buildDeliveryAddressLine(dropoff: AddressLineParts): string {
   const parts = [dropoff.street];
   if (text(dropoff.unit)) parts.push(text(dropoff.unit));
   parts.push(`${dropoff.city}, ${dropoff.state} ${dropoff.zip}`);
@@ -47,6 +47,8 @@ export interface FulfillmentDeps {
   >;
   wallet: Pick<Wallet, 'syncApplePayCheckoutButton'>;
   request: Pick<PublicMenuRequest, 'fetchPublicMenu'>;
+  /** The delivery answers in force. */
+  delivery: DeliveryHandle;
 }
 
 export type FulfillmentSwitch = ReturnType<typeof createFulfillment>;
@@ -57,10 +59,11 @@ export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
   const doc = win.document;
   const el = (id: string) => doc.getElementById(id) as HTMLElement | null;
 
+  const answers = () => deps.delivery.current();
   const deliveryChosen = () => isCheckoutDeliverySelected(win);
-  const delivered = () => !rt.kiosk && win.isOnlineDeliveryOffered?.() === true;
-  const quotesReady = () => !rt.kiosk && win.isOnlineDeliveryQuotesReady?.() === true;
-  const selfDelivery = () => win.isConfiguredSelfDeliveryProvider?.() === true;
+  const delivered = () => !rt.kiosk && answers().isOnlineDeliveryOffered();
+  const quotesReady = () => !rt.kiosk && answers().isOnlineDeliveryQuotesReady();
+  const selfDelivery = () => answers().isConfiguredSelfDeliveryProvider();
 
   function setShown(element: HTMLElement | null, shown: boolean): void {
     element?.classList.toggle('hidden', !shown);
@@ -101,7 +104,7 @@ export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
     const sameShown = deliverySelected && provider === 'cardpoint';
     setShown(same, sameShown);
     quietly(rt, 'same as billing', () =>
-      win.setSameDeliveryAsBilling?.(sameShown && win.sameDeliveryAsBillingOptOut !== true),
+      answers().setSameDeliveryAsBilling(sameShown && win.sameDeliveryAsBillingOptOut !== true),
     );
 
     const selfLook = deliverySelected && selfDelivery();
@@ -111,7 +114,7 @@ export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
       feeButton.classList.toggle('hidden', selfLook);
       feeButton.setAttribute('aria-hidden', selfLook ? 'true' : 'false');
     }
-    if (selfLook) quietly(rt, 'self delivery', () => win.ensureSelfDeliveryQuoteApplied?.());
+    if (selfLook) quietly(rt, 'self delivery', () => answers().ensureSelfDeliveryQuoteApplied());
     setShown(el('checkoutDeliveryQuotesBlock'), deliverySelected);
   }
 
@@ -138,7 +141,7 @@ export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
     if (cardShown) {
       quietly(rt, 'tokenizer', () => tokenizer.ensureCardpointCheckoutTokenizerMounted());
       quietly(rt, 'wallet button', () => deps.wallet.syncApplePayCheckoutButton());
-      quietly(rt, 'address warm-up', () => win.warmDeliveryAddressBackend?.());
+      quietly(rt, 'address warm-up', () => answers().warmDeliveryAddressBackend());
     } else {
       quietly(rt, 'card inputs', () =>
         tokenizer.clearCardpointCheckoutInputs({ clearFrame: true }),
@@ -154,7 +157,7 @@ export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
     const ready = quotesReady();
     if (deliveryChosen() && !offered) {
       win.checkoutFulfillment = 'pickup';
-      quietly(rt, 'quote reset', () => win.resetDeliveryQuoteSelection?.());
+      quietly(rt, 'quote reset', () => answers().resetDeliveryQuoteSelection());
     }
     const deliverySelected = offered && deliveryChosen();
     const pickupSelected = !deliverySelected;
@@ -166,9 +169,9 @@ export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
     markCard(el('checkoutDeliveryCard'), deliverySelected, !offered);
 
     setShown(el('checkoutDeliveryBlock'), deliverySelected);
-    if (deliverySelected && win.isDeliveryAddressGoogleEnabled?.() === true) {
-      quietly(rt, 'address session', () => win.ensureDeliveryAddressGoogleSession?.());
-      quietly(rt, 'address warm-up', () => win.warmDeliveryAddressBackend?.());
+    if (deliverySelected && answers().isDeliveryAddressGoogleEnabled()) {
+      quietly(rt, 'address session', () => answers().ensureDeliveryAddressGoogleSession());
+      quietly(rt, 'address warm-up', () => answers().warmDeliveryAddressBackend());
     }
 
     syncDeliveryParts(deliverySelected, provider);
@@ -184,7 +187,7 @@ export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
             ? T.hintNoPayInStore
             : '';
     }
-    quietly(rt, 'driver tip', () => win.syncDriverTipFieldVisibility?.());
+    quietly(rt, 'driver tip', () => answers().syncDriverTipFieldVisibility());
   }
 
   function onCheckoutFulfillmentChanged(next: unknown): void {
@@ -192,12 +195,12 @@ export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
     if (wanted === 'delivery' && !delivered()) return;
     win.checkoutFulfillment = wanted === 'delivery' ? 'delivery' : 'pickup';
     if (!deliveryChosen()) {
-      quietly(rt, 'quote reset', () => win.resetDeliveryQuoteSelection?.());
-      quietly(rt, 'tip reset', () => win.resetDriverTipSelection?.());
+      quietly(rt, 'quote reset', () => answers().resetDeliveryQuoteSelection());
+      quietly(rt, 'tip reset', () => answers().resetDriverTipSelection());
     } else if (selfDelivery()) {
-      quietly(rt, 'self delivery', () => win.ensureSelfDeliveryQuoteApplied?.());
+      quietly(rt, 'self delivery', () => answers().ensureSelfDeliveryQuoteApplied());
     } else {
-      quietly(rt, 'auto quote', () => win.scheduleAutoDeliveryQuote?.(300));
+      quietly(rt, 'auto quote', () => answers().scheduleAutoDeliveryQuote(AUTO_QUOTE_ON_CHOICE_MS));
     }
     syncCheckoutFulfillmentUi();
     quietly(rt, 'totals', () => win.scheduleTotalsRefresh?.());
@@ -244,19 +247,20 @@ export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
 
   function buildOnlineCheckoutMetadataExtras(): Record<string, unknown> {
     if (!deliveryChosen()) return { orderType: 'online', fulfillment: 'pickup' };
-    const dropoff = win.getDeliveryDropoffFromForm?.() as DeliveryDropoff | null | undefined;
+    const delivery = answers();
+    const dropoff = delivery.getDeliveryDropoffFromForm();
     if (!dropoff || !dropoff.street || !dropoff.city || !dropoff.state || !dropoff.zip) {
       throw new Error(T.fullAddress);
     }
-    win.assertDeliveryStateAllowed?.(dropoff.state);
-    if (selfDelivery()) win.ensureSelfDeliveryQuoteApplied?.();
+    delivery.assertDeliveryStateAllowed(dropoff.state);
+    if (selfDelivery()) delivery.ensureSelfDeliveryQuoteApplied();
     const quote = win.selectedDeliveryQuote as
       { id?: unknown; provider?: unknown } | null | undefined;
     if (!quote || !text(quote.id))
       throw new Error(selfDelivery() ? T.selfFeeFailed : T.getFeeFirst);
-    win.ensureDriverTipSelectedForCheckout?.();
-    const tip = Number(win.readDriverTipFromForm?.() ?? 0);
-    const charge = Number(win.resolveCheckoutDeliveryCharge?.() ?? 0);
+    delivery.ensureDriverTipSelectedForCheckout();
+    const tip = Number(delivery.readDriverTipFromForm());
+    const charge = Number(delivery.resolveCheckoutDeliveryCharge());
     const deliveryCharge = Number.isFinite(charge) ? charge : 0;
     const driverTip = Number.isFinite(tip) ? tip : 0;
     return {
@@ -269,7 +273,7 @@ export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
       orderOutDeliveryProvider: text(quote.provider) || null,
       deliveryCharge,
       priceDollars: deliveryCharge,
-      pickupMinutes: win.getOnlineDeliveryQuotePickupMinutes?.() ?? 15,
+      pickupMinutes: delivery.getOnlineDeliveryQuotePickupMinutes(),
       driverTip,
       gratuity: driverTip,
       deliveryAddressLine: buildDeliveryAddressLine(dropoff),

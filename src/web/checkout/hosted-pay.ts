@@ -9,6 +9,7 @@ import { isRecord } from '../../common/records.ts';
 import { onlineContextKeys } from '../menu/link-readers.ts';
 import { PAY_TEXTS as T } from '../texts.ts';
 import { alertCustomer, quietly, text, type WebRuntime } from '../web-runtime.ts';
+import type { DeliveryHandle } from '../delivery-handle.ts';
 import type { CheckoutDrafts } from './checkout-draft.ts';
 import type { FulfillmentSwitch } from './fulfillment.ts';
 import { isCheckoutDeliverySelected } from './fulfillment.ts';
@@ -35,11 +36,12 @@ export interface HostedPayDeps {
     'buildOnlineCheckoutMetadataExtras' | 'syncCheckoutFulfillmentUi'
   >;
   drafts: CheckoutDrafts;
+  delivery: DeliveryHandle;
 }
 
 export function createHostedPay(rt: WebRuntime, hosted: HostedReturn, deps: HostedPayDeps) {
   const { win, ctx } = rt;
-  const { fulfillment, drafts } = deps;
+  const { fulfillment, drafts, delivery } = deps;
   const sessions = createHostedSession(rt, hosted, drafts);
 
   function buildRequest(
@@ -60,14 +62,14 @@ export function createHostedPay(rt: WebRuntime, hosted: HostedReturn, deps: Host
       sentToKitchen: false,
       ...extras,
     };
-    const delivery = win.buildDeliveryPayloadForCloud?.() ?? null;
+    const dropoff = delivery.current().buildDeliveryPayloadForCloud();
     const stripeCheckout: Record<string, unknown> = {
       successUrl: urls.successUrl,
       cancelUrl: urls.cancelUrl,
       expectedTotal: expectedCheckoutTotal(win),
       clientCheckoutId: checkoutId,
     };
-    if (delivery) stripeCheckout.delivery = delivery;
+    if (dropoff) stripeCheckout.delivery = dropoff;
     return {
       ...onlineContextKeys(ctx),
       items: win.cartToCloudItems?.() ?? [],
@@ -76,13 +78,13 @@ export function createHostedPay(rt: WebRuntime, hosted: HostedReturn, deps: Host
       paymentProvider: 'stripe',
       metadata,
       stripeCheckout,
-      ...(delivery ? { delivery } : {}),
+      ...(dropoff ? { delivery: dropoff } : {}),
     };
   }
 
   function freshExtras(pickupExtras: Record<string, unknown>): Record<string, unknown> {
     if (!isCheckoutDeliverySelected(win)) return pickupExtras;
-    win.ensureDeliveryQuoteSelectedForCheckout?.();
+    delivery.current().ensureDeliveryQuoteSelectedForCheckout();
     const built = fulfillment.buildOnlineCheckoutMetadataExtras();
     return isRecord(built) ? built : {};
   }
@@ -120,7 +122,7 @@ export function createHostedPay(rt: WebRuntime, hosted: HostedReturn, deps: Host
       rt.log.warn('totals drift — refreshing and retrying once');
       setBusy(true, T.updatingTotal);
       const first = Number((request.stripeCheckout as Record<string, unknown>).expectedTotal) || 0;
-      await win.recoverCheckoutTotalsDrift?.();
+      await delivery.current().recoverCheckoutTotalsDrift();
       const fresh = buildRequest(checkoutId, freshExtras(pickupExtras), urls);
       const next = Number((fresh.stripeCheckout as Record<string, unknown>).expectedTotal) || 0;
       if (!mayRetryAfterDrift(first, next)) {

@@ -6,6 +6,7 @@
 import { isRecord } from '../../common/records.ts';
 import { PAY_TEXTS as T } from '../texts.ts';
 import { alertCustomer, quietly, text, type WebRuntime } from '../web-runtime.ts';
+import type { DeliveryHandle } from '../delivery-handle.ts';
 import type { createHostedReturn } from './hosted-return.ts';
 import { readCheckoutExtras } from './checkout-extras.ts';
 import type { CheckoutDrafts } from './checkout-draft.ts';
@@ -38,13 +39,14 @@ export interface PayOnlineDeps {
     'readCardpointCheckoutChargeInput' | 'clearCardpointCheckoutInputs'
   >;
   drafts: CheckoutDrafts;
+  delivery: DeliveryHandle;
 }
 
 export function createPayOnline(rt: WebRuntime, hosted: HostedReturn, deps: PayOnlineDeps) {
   const { win } = rt;
-  const { fulfillment, tokenizer, drafts } = deps;
+  const { fulfillment, tokenizer, drafts, delivery } = deps;
   const alertText = (message: string) => alertCustomer(rt, message);
-  const hostedPay = createHostedPay(rt, hosted, { fulfillment, drafts });
+  const hostedPay = createHostedPay(rt, hosted, { fulfillment, drafts, delivery });
   const shownTotal = () => expectedCheckoutTotal(win);
 
   /** The card processor charges the token while the order is placed, for the total shown. */
@@ -63,7 +65,7 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn, deps: PayO
       expectedTotal: shownTotal(),
       returnData: true,
     });
-    if (isTotalsDriftAnswer(data)) return askAgainAfterDrift(rt, data, shownTotal);
+    if (isTotalsDriftAnswer(data)) return askAgainAfterDrift(rt, delivery, data, shownTotal);
     if (!isRecord(data) || !text(data.orderId)) return;
     settlePaidOrder(rt, drafts, { orderId: text(data.orderId), clientOrderId, cartSignature });
     quietly(rt, 'card inputs', () => tokenizer.clearCardpointCheckoutInputs({ clearFrame: true }));
@@ -83,16 +85,13 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn, deps: PayO
     if (!info.name || !info.phone) return stop(T.nameAndPhone);
     if (isCheckoutDeliverySelected(win)) {
       if (info.phone.replace(/\D/g, '').length < 10) return stop(T.driverPhone);
-      const fresh = await win.ensureFreshDeliveryQuoteForPay?.();
+      const fresh = await delivery.current().ensureFreshDeliveryQuoteForPay();
       const quote = win.selectedDeliveryQuote as { id?: unknown } | null | undefined;
-      if (
-        fresh === false ||
-        (win.isConfiguredSelfDeliveryProvider?.() !== true && !text(quote?.id))
-      ) {
+      if (!fresh || (!delivery.current().isConfiguredSelfDeliveryProvider() && !text(quote?.id))) {
         return stop(T.deliveryPricing);
       }
     }
-    const read = await readCheckoutExtras(win, fulfillment);
+    const read = await readCheckoutExtras(delivery, fulfillment);
     if (!read.ok) return stop(read.message);
     if ((win.cartToCloudItems?.() ?? []).length === 0) return stop(T.cartEmpty);
     return { extras: read.extras };

@@ -8,6 +8,7 @@
 import { currency } from '../../common/money.ts';
 import { isRecord } from '../../common/records.ts';
 import type { PageWindow } from '../../platform/env.ts';
+import type { DeliveryHandle } from '../delivery-handle.ts';
 import type { TotalsDriftAnswer } from '../../orders/submit/submit-order.ts';
 import { PAY_TEXTS as T } from '../texts.ts';
 import { alertCustomer, text, type WebRuntime } from '../web-runtime.ts';
@@ -57,6 +58,7 @@ export function isTotalsDriftAnswer(value: unknown): value is TotalsDriftAnswer 
  */
 export async function askAgainAfterDrift(
   rt: WebRuntime,
+  delivery: DeliveryHandle,
   refused: TotalsDriftAnswer,
   shownTotal: () => number,
 ): Promise<void> {
@@ -64,7 +66,7 @@ export async function askAgainAfterDrift(
   rt.log.warn('totals drift — showing the new total');
   win.setOrderSubmitting?.(true, T.updatingTotal);
   try {
-    await win.recoverCheckoutTotalsDrift?.();
+    await delivery.current().recoverCheckoutTotalsDrift();
   } catch (error) {
     rt.log.warn('totals refresh failed', error);
   } finally {

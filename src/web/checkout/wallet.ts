@@ -13,6 +13,7 @@ import type { CheckoutDrafts } from './checkout-draft.ts';
 import { getCheckoutCartSignature } from './paid-notice.ts';
 import { settlePaidOrder } from './paid-order.ts';
 import type { TokenizerFrame } from './tokenizer-frame.ts';
+import type { DeliveryHandle } from '../delivery-handle.ts';
 import { askAgainAfterDrift, isTotalsDriftAnswer } from './total-drift.ts';
 
 export const WALLET_VERSION = 3;
@@ -59,6 +60,7 @@ export interface WalletDeps {
   tokenizer: Pick<TokenizerFrame, 'readCardpointBillingInput'>;
   fulfillment: Pick<FulfillmentSwitch, 'buildOnlineCheckoutMetadataExtras'>;
   drafts: CheckoutDrafts;
+  delivery: DeliveryHandle;
 }
 
 export function createWallet(rt: WebRuntime, deps: WalletDeps) {
@@ -201,7 +203,7 @@ export function createWallet(rt: WebRuntime, deps: WalletDeps) {
     if (win.shouldBlockCheckoutForClosedOnlineOrder?.() === true) return;
     const info = win.getCustomerInfo?.() ?? { name: '', phone: '', email: '' };
     if (!info.name || !info.phone) return alertText(PAY_TEXTS.nameAndPhone);
-    const read = await readCheckoutExtras(win, deps.fulfillment);
+    const read = await readCheckoutExtras(deps.delivery, deps.fulfillment);
     if (!read.ok) return alertText(read.message);
     const extras = read.extras;
     if ((win.cartToCloudItems?.() ?? []).length === 0) return alertText(PAY_TEXTS.cartEmpty);
@@ -248,7 +250,7 @@ export function createWallet(rt: WebRuntime, deps: WalletDeps) {
           const data = await placeWalletOrder(event.payment, { extras, billing, total });
           if (isTotalsDriftAnswer(data)) {
             end(session, Wallet.STATUS_FAILURE);
-            return await askAgainAfterDrift(rt, data, walletTotal);
+            return await askAgainAfterDrift(rt, deps.delivery, data, walletTotal);
           }
           if (!isRecord(data) || !text(data.orderId)) throw new Error(T.notCreated);
           end(session, Wallet.STATUS_SUCCESS);

@@ -71,3 +71,13 @@ export function fieldValue(rt: DeliveryRuntime, id: string): string {
   const el = byId<HTMLInputElement>(rt, id);
   return el && typeof el.value === 'string' ? el.value : '';
 }
+
+/** Runs a redraw or a refresh whose failure, sync or async, never stops the flow around it. */
+export function guarded(step: () => unknown): void {
+  try {
+    const result = step();
+    if (result instanceof Promise) result.catch(() => undefined);
+  } catch {
+    // Redraws and refreshes never stop a flow.
+  }
+}

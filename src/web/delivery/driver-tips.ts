@@ -6,8 +6,8 @@ import { currency } from '../../common/money.ts';
 import type { CartTotals } from '../../orders/totals/types.ts';
 import type { DeliveryRuntime } from './delivery-runtime.ts';
 import { byId, isDeliveryChosen } from './delivery-runtime.ts';
-import type { DeliveryQuotes } from './delivery-quotes.ts';
 import { isSelfDeliveryProviderName } from './quote-pricing.ts';
+import type { QuoteSelection } from './quote-selection.ts';
 import { DELIVERY_TEXTS } from './texts.ts';
 import {
   driverTipAccessibleName,
@@ -26,7 +26,9 @@ const CART_ROWS = [
   },
 ] as const;
 
-export function createDriverTips(rt: DeliveryRuntime, quotes: DeliveryQuotes) {
+export type DriverTips = ReturnType<typeof createDriverTips>;
+
+export function createDriverTips(rt: DeliveryRuntime, quotes: QuoteSelection) {
   const { win } = rt;
   let tip: number | null = null;
   const hidden = () => byId<HTMLInputElement>(rt, 'driverTipInput');
@@ -115,12 +117,10 @@ export function createDriverTips(rt: DeliveryRuntime, quotes: DeliveryQuotes) {
     set('checkoutBreakdownTax', currency(estimate.tax));
     const delivery = isDeliveryChosen(rt);
     // While the delivery is priced again the row stays, reading as pending.
-    const showDelivery = delivery && (quotes.hasDeliveryQuotesEstimate() || quotes.isRequoteHeld());
+    const showDelivery = delivery && (quotes.hasDeliveryQuotesEstimate() || quotes.hold.isHeld());
     show('checkoutBreakdownDeliveryRow', showDelivery);
     if (showDelivery) {
-      const raw =
-        win.selectedDeliveryQuote ??
-        (Array.isArray(win.deliveryQuotes) ? win.deliveryQuotes[0] : null);
+      const raw = quotes.selected() ?? quotes.listed()[0];
       const quote = raw
         ? (quotes.applyBranchDeliveryPricingToQuote(raw) as {
             id?: string;

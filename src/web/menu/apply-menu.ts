@@ -7,6 +7,7 @@ import { isRecord } from '../../common/records.ts';
 import { WEB_MENU_TEXTS as T } from '../texts.ts';
 import { quietly, text, type WebRuntime } from '../web-runtime.ts';
 import type { FulfillmentSwitch } from '../checkout/fulfillment.ts';
+import type { DeliveryHandle } from '../delivery-handle.ts';
 
 const SHORT_CODE = /^\d{6,10}$/;
 const M2_CLASSES = ['online-m2-layout', 'm2-onepage-layout'] as const;
@@ -25,6 +26,7 @@ export type MenuInstall = ReturnType<typeof createMenuInstall>;
 export function createMenuInstall(
   rt: WebRuntime,
   fulfillment: Pick<FulfillmentSwitch, 'syncCheckoutFulfillmentUi'>,
+  delivery: DeliveryHandle,
 ) {
   const { win, ctx, menu } = rt;
   const doc = win.document;
@@ -110,7 +112,7 @@ export function createMenuInstall(
   function applyOnlineMenuData(data: Record<string, unknown>, hadMenu: boolean): void {
     quietly(rt, 'branding', () => applyOnlineMenuBranding(data));
     ctx.onlineOrder = isRecord(data.onlineOrder) ? { ...data.onlineOrder } : null;
-    quietly(rt, 'address bias', () => win.syncDeliveryAddressSearchBiasFromMenu?.());
+    quietly(rt, 'address bias', () => delivery.current().syncDeliveryAddressSearchBiasFromMenu());
     quietly(rt, 'closed message', () =>
       win.setOnlineOrderCheckoutBlockedMessage?.(
         win.resolveOnlineOrderClosedMessage?.(ctx.onlineOrder) ?? '',
