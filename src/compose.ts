@@ -8,7 +8,7 @@ import {
   runReadySteps,
   type ComposedAreas,
   type ComposeOptions,
-  type PageModule,
+  type PageStep,
   type ReadyStep,
   type StepWatch,
 } from './compose-phases.ts';
@@ -24,15 +24,24 @@ import { startKioskOnReady } from './checkout/index.ts';
 import { installKioskModule } from './kiosk/index.ts';
 import { runKioskTakeoverOnReady } from './checkout/takeover/index.ts';
 import { installDevices } from './devices/index.ts';
-import { installMenu, startMenuOnReady } from './menu/index.ts';
+import { installMenu, startMenuOnReady, type MenuArea } from './menu/index.ts';
 import { installOperations } from './operations/index.ts';
-import { installOrders } from './orders/index.ts';
+import { installOrders, type OrdersArea } from './orders/index.ts';
 import { installLiveUpdateStartup } from './operations/updates/index.ts';
 import { installPageShell } from './ui/index.ts';
+import type { WebCheckout } from './web/checkout/api.ts';
+import { createWebCheckout } from './web/checkout/web-checkout.ts';
 import { installWebOrdering } from './web/index.ts';
 import { bootDeferredPrintingOnReady, installDeferredPrinting } from './printing/deferred.ts';
 import { installDevicePrint } from './printing/routing/device/index.ts';
 import { installKioskPrintRoute } from './printing/routing/kiosk-route/index.ts';
+
+/** What the steps before a step built, as the later ones take it. */
+interface PageBuilt {
+  menu?: MenuArea;
+  'web-checkout'?: WebCheckout;
+  orders?: OrdersArea;
+}
 
 /** Install order is load order: later modules may wrap what earlier ones published. */
 export const PAGE_MODULES = [
@@ -47,11 +56,30 @@ export const PAGE_MODULES = [
   { name: 'page-type', install: installPageTypeOverride },
   // Before the kiosk operations, which wrap several of the runtime's published operations.
   { name: 'menu', install: installMenu },
+  // The web checkout, built before the orders area whose totals and checkout sheet ask it;
+  // web ordering publishes it. The kiosk page gets its kiosk answers.
+  {
+    name: 'web-checkout',
+    build: (env, _mode, built: PageBuilt) =>
+      built.menu && createWebCheckout(env, built.menu.runtime),
+  },
   // After the menu, whose cart and state slots it reads; publishes what the menu calls, the
   // callable wrappers and the order outbox.
-  { name: 'orders', install: installOrders },
+  {
+    name: 'orders',
+    install: (env, mode, built: PageBuilt) =>
+      installOrders(env, mode, { web: built['web-checkout'] }),
+  },
   // Web ordering: reads the menu runtime's context; the kiosk page gets its kiosk answers.
-  { name: 'web-ordering', install: installWebOrdering },
+  {
+    name: 'web-ordering',
+    install: (env, _mode, built: PageBuilt) =>
+      installWebOrdering(env, {
+        menu: built.menu,
+        checkout: built['web-checkout'],
+        orders: built.orders,
+      }),
+  },
   { name: 'operations', install: installOperations },
   // The kiosk module: after the ordering modules, whose page-wide operations it uses.
   { name: 'kiosk-module', install: (env) => void installKioskModule(env) },
@@ -61,7 +89,7 @@ export const PAGE_MODULES = [
   // Reads the kitchen module's branch printers and composer at each call.
   { name: 'device-print', install: installDevicePrint },
   { name: 'kiosk-print-route', install: installKioskPrintRoute },
-] as const satisfies readonly PageModule[];
+] as const satisfies readonly PageStep[];
 
 export type PageModuleName = (typeof PAGE_MODULES)[number]['name'];
 export type ComposedPage = ComposedAreas<typeof PAGE_MODULES>;

@@ -408,9 +408,7 @@ const WINDOW_READ_BUDGET: Readonly<Record<string, number>> = {
   'orders -> operations': 1,
   'orders -> operations+orders': 2,
   'orders -> orders': 19,
-  'orders -> orders+web': 3,
   'orders -> payment': 2,
-  'orders -> web': 49,
   'payment -> auth+devices': 1,
   'payment -> devices': 1,
   'payment -> kiosk': 4,
@@ -424,9 +422,8 @@ const WINDOW_READ_BUDGET: Readonly<Record<string, number>> = {
   'web -> menu': 42,
   'web -> menu+orders': 6,
   'web -> menu+orders+web': 4,
-  'web -> orders': 69,
-  'web -> orders+web': 7,
-  'web -> web': 3,
+  'web -> orders': 67,
+  'web -> web': 6,
 };
 
 function windowReadsByPair(ownership: Ownership): Map<string, number> {

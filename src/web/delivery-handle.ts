@@ -7,7 +7,7 @@
  */
 import { publishPageNames } from '../common/page.ts';
 import { createPickupAnswers, type DeliveryAnswers } from './checkout/delivery-answers.ts';
-import { isCheckoutDeliverySelected, type FulfillmentSwitch } from './checkout/fulfillment.ts';
+import type { CheckoutLinks, FulfillmentSwitch } from './checkout/fulfillment.ts';
 import { createDeliveryFlags } from './delivery/delivery-flags.ts';
 import { createDeliveryState } from './delivery/delivery-runtime.ts';
 import type { DeliveryOperations } from './delivery/index.ts';
@@ -29,7 +29,11 @@ export type DeliverySheet = Pick<
   'syncCheckoutFulfillmentUi' | 'refreshOnlineOrderDeliveryFlags'
 >;
 
-export function createDeliveryHandle(rt: WebRuntime, sheet: DeliverySheet): DeliveryHandle {
+export function createDeliveryHandle(
+  rt: WebRuntime,
+  sheet: DeliverySheet,
+  links: Partial<CheckoutLinks>,
+): DeliveryHandle {
   const { win } = rt;
   const state = createDeliveryState();
   let loading: Promise<void> | null = null;
@@ -43,7 +47,7 @@ export function createDeliveryHandle(rt: WebRuntime, sheet: DeliverySheet): Deli
       () => delivery.wireDriverTipOptions(),
       () => sheet.syncCheckoutFulfillmentUi(),
       () => {
-        if (isCheckoutDeliverySelected(win))
+        if (rt.checkout.isDeliveryChosen())
           delivery.scheduleAutoDeliveryQuote(REQUOTE_AFTER_LOAD_MS);
       },
     ]) {
@@ -59,7 +63,7 @@ export function createDeliveryHandle(rt: WebRuntime, sheet: DeliverySheet): Deli
     if (rt.kiosk) return Promise.resolve();
     loading ??= import('./delivery/index.ts').then(
       ({ createDelivery }) => {
-        const delivery = createDelivery(rt, state, sheet);
+        const delivery = createDelivery(rt, state, { sheet, links });
         answers = delivery;
         publishPageNames(win, delivery);
         rewire(delivery);
@@ -73,7 +77,7 @@ export function createDeliveryHandle(rt: WebRuntime, sheet: DeliverySheet): Deli
   };
 
   let answers: DeliveryAnswers = {
-    ...createPickupAnswers(rt, () => answers),
+    ...createPickupAnswers(rt, { current: () => answers, links }),
     ...createDeliveryFlags(rt, state),
     // The sheet's first wiring call loads the rest.
     wireDeliveryAddressAutocomplete: () => void load(),

@@ -1,50 +1,39 @@
 /**
- * Installs web ordering: the start-up and public menu, the fulfillment switch with the pickup
- * answers to the delivery questions, the payment provider and wallet, the tokenizer frame and
- * the card checkout with its return. On the kiosk page every operation gives its kiosk
- * answer; only the web page's ready step starts anything.
+ * Installs web ordering: the start-up and public menu, the checkout built before the orders
+ * area (the fulfillment switch, the payment provider, the delivery answers), the wallet, the
+ * tokenizer frame and the card checkout with its return. On the kiosk page every operation
+ * gives its kiosk answer; only the web page's ready step starts anything.
  */
-import { later } from '../common/later.ts';
 import { publishPageNames, type PublishedNames } from '../common/page.ts';
-import { getMenuRuntime } from '../menu/index.ts';
+import { getMenuRuntime, type MenuArea } from '../menu/index.ts';
+import type { OrdersArea } from '../orders/index.ts';
 import type { PageEnv } from '../platform/env.ts';
-import { createDeliveryHandle } from './delivery-handle.ts';
-import { buildDeliveryAddressLine, createFulfillment } from './checkout/fulfillment.ts';
+import type { WebCheckout } from './checkout/api.ts';
+import { buildDeliveryAddressLine } from './checkout/fulfillment.ts';
 import { createCheckoutDrafts } from './checkout/checkout-draft.ts';
 import { createCheckoutReturn } from './checkout/checkout-return.ts';
 import { createHostedReturn } from './checkout/hosted-return.ts';
 import { watchPaidCheckouts } from './checkout/paid-notice.ts';
 import { createPayOnline } from './checkout/pay-online.ts';
-import { createPaymentProvider } from './checkout/payment-provider.ts';
 import { createTokenizerFrame } from './checkout/tokenizer-frame.ts';
+import { createWebCheckout } from './checkout/web-checkout.ts';
 import { createWallet } from './checkout/wallet.ts';
 import { createMenuInstall } from './menu/apply-menu.ts';
 import { getCachedOnlineDomainContext, saveOnlineDomainContext } from './menu/menu-cache.ts';
 import { createPublicMenuRequest } from './menu/public-request.ts';
 import { createStartUp } from './menu/start-up.ts';
-import { createWebRuntime, type WebRuntime } from './web-runtime.ts';
+import type { WebRuntime } from './web-runtime.ts';
 import './page-names.ts';
 import './web.css';
 
-function operations(rt: WebRuntime) {
-  const { win } = rt;
+/** Web ordering's modules around its checkout, built once per page. */
+function createWebModules(checkout: WebCheckout, orders: OrdersArea | undefined) {
+  const { rt, fulfillment, payment, delivery } = checkout;
   const request = createPublicMenuRequest(rt);
-  const payment = createPaymentProvider(rt);
   const tokenizer = createTokenizerFrame(rt);
   const drafts = createCheckoutDrafts(rt);
-  // The sheet asks delivery its questions; delivery, once loaded, wires into the sheet.
-  const delivery = createDeliveryHandle(
-    rt,
-    later(() => fulfillment),
-  );
-  const fulfillment = createFulfillment(rt, {
-    payment,
-    tokenizer,
-    wallet: later(() => wallet),
-    request,
-    delivery,
-  });
   const wallet = createWallet(rt, { payment, tokenizer, fulfillment, drafts, delivery });
+  checkout.connect({ tokenizer, wallet, request, ...(orders ? { orders: orders.api } : {}) });
   const install = createMenuInstall(rt, fulfillment, delivery);
   const hosted = createHostedReturn(rt);
   const pay = createPayOnline(rt, hosted, { fulfillment, payment, tokenizer, drafts, delivery });
@@ -55,13 +44,20 @@ function operations(rt: WebRuntime) {
     applyFulfillmentFromUrl: fulfillment.applyFulfillmentFromUrl,
     handleStripeReturn: checkoutReturn.handleStripeReturn,
   });
+  return { request, tokenizer, drafts, wallet, install, hosted, pay, checkoutReturn, startUp };
+}
+
+export type WebModules = ReturnType<typeof createWebModules>;
+
+function operations(checkout: WebCheckout, modules: WebModules) {
+  const { rt, fulfillment, payment, delivery, state } = checkout;
+  const { win } = rt;
+  const { request, install, wallet, tokenizer, hosted, checkoutReturn, pay, startUp } = modules;
   const { hideMenuLoadingSplash, getOnlineMenuCacheIdentity, initOnlineOrder } = startUp;
   return {
     ...delivery.current(),
     loadDeliveryCheckout: delivery.load,
-    resetSameDeliveryAsBillingOptOut: () => {
-      win.sameDeliveryAsBillingOptOut = false;
-    },
+    resetSameDeliveryAsBillingOptOut: () => state.setSameAsBillingOptOut(false),
     initOnlineOrder,
     hideMenuLoadingSplash,
     getOnlineMenuCacheIdentity,
@@ -71,10 +67,7 @@ function operations(rt: WebRuntime) {
     saveOnlineDomainContext: (host, value) =>
       saveOnlineDomainContext(win, host, value, win.Date.now()),
     __onlineBranchIdentity: null,
-    checkoutFulfillment: 'pickup',
-    selectedDeliveryQuote: null,
-    deliveryQuotes: [],
-    sameDeliveryAsBillingOptOut: false,
+    ...state.startValues(),
     ...fulfillment,
     buildDeliveryAddressLine: (dropoff) => buildDeliveryAddressLine(dropoff as never),
     ...payment,
@@ -89,15 +82,33 @@ function operations(rt: WebRuntime) {
   } satisfies PublishedNames;
 }
 
-export function installWebOrdering(env: PageEnv): { runtime: WebRuntime } | undefined {
-  const menu = getMenuRuntime(env);
-  if (!menu) return undefined;
-  const rt = createWebRuntime(env, menu);
-  publishPageNames(rt.win, operations(rt));
+/** Web ordering as the composed page holds it: its runtime, its modules and its checkout. */
+export interface WebOrderingArea {
+  runtime: WebRuntime;
+  modules: WebModules;
+  checkout: WebCheckout;
+}
+
+/** What web ordering is built on: the menu, the checkout built before orders, the orders. */
+export interface WebOrderingParts {
+  menu?: MenuArea;
+  checkout?: WebCheckout;
+  orders?: OrdersArea;
+}
+
+export function installWebOrdering(
+  env: PageEnv,
+  parts: WebOrderingParts = {},
+): WebOrderingArea | undefined {
+  const menu = parts.menu?.runtime ?? getMenuRuntime(env);
+  const checkout = parts.checkout ?? (menu && createWebCheckout(env, menu));
+  if (!checkout) return undefined;
+  const modules = createWebModules(checkout, parts.orders);
+  publishPageNames(env.win, operations(checkout, modules));
   try {
-    watchPaidCheckouts(rt);
+    watchPaidCheckouts(checkout.rt);
   } catch (error) {
-    rt.log.warn('paid checkout listener failed', error);
+    checkout.rt.log.warn('paid checkout listener failed', error);
   }
-  return { runtime: rt };
+  return { runtime: checkout.rt, modules, checkout };
 }

@@ -39,6 +39,11 @@ declare module '../common/page.ts' {
     __stampPublicBranchName: (data: unknown) => void;
     OnlineOrderHead: { sync?: () => void };
 
+    // the checkout's shared values (checkout-state.ts writes them)
+    checkoutFulfillment: 'pickup' | 'delivery';
+    selectedDeliveryQuote: unknown;
+    deliveryQuotes: unknown[];
+
     // fulfillment switch
     onCheckoutFulfillmentChanged: (next: unknown) => void;
     buildDeliveryAddressLine: (dropoff: unknown) => string;

@@ -1,11 +1,13 @@
 /**
- * The web-ordering runtime: the menu runtime's context and state it works on, its own start-up
- * state, and a logger. One per page; every factory of the area takes it.
+ * The web-ordering runtime: the menu runtime's context and state it works on, the checkout's
+ * shared values, its own start-up state, and a logger. One per page; every factory of the area
+ * takes it.
  */
 import { createLogger, type TaggedLogger } from '../common/log.ts';
 import type { PageEnv, PageWindow } from '../platform/env.ts';
 import type { MenuRuntime } from '../menu/runtime/runtime.ts';
 import type { OnlineContext } from '../menu/runtime/state.ts';
+import { createCheckoutState, type CheckoutState } from './checkout/checkout-state.ts';
 
 export interface WebStartState {
   /** The kept menu's identity, fixed from the link at start-up. */
@@ -23,6 +25,8 @@ export interface WebRuntime {
   ctx: OnlineContext;
   /** True on the kiosk page: every web operation gives its kiosk answer. */
   kiosk: boolean;
+  /** The fulfillment choice, the quote selection and the same-as-billing opt-out. */
+  checkout: CheckoutState;
   start: WebStartState;
   log: TaggedLogger;
 }
@@ -34,6 +38,7 @@ export function createWebRuntime(env: PageEnv, menu: MenuRuntime): WebRuntime {
     menu,
     ctx: menu.ctx,
     kiosk: menu.localKioskMode,
+    checkout: createCheckoutState(env.win),
     start: {
       cacheIdentity: '',
       menuShown: false,

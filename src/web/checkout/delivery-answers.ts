@@ -5,6 +5,7 @@
  * unchanged; the delivery code answers them all once it is loaded.
  */
 import type { CartTotals } from '../../orders/totals/types.ts';
+import type { CheckoutLinks } from './fulfillment.ts';
 import type { DeliveryDropoff } from '../delivery/address-types.ts';
 import type { WebRuntime } from '../web-runtime.ts';
 
@@ -52,11 +53,15 @@ export interface DeliveryAnswers {
   applyCartDeliveryTotalsDisplay(totals: CartTotals): void;
 }
 
+/** The pickup answers, and what they call: the answers in force, the orders area's totals. */
+export interface PickupAnswersDeps {
+  current: () => Pick<DeliveryAnswers, 'updateCheckoutLocalTotalDisplay'>;
+  links: Partial<Pick<CheckoutLinks, 'orders'>>;
+}
+
 /** The pickup answers; the breakdown redraw of the tip field sync is whichever is in force. */
-export function createPickupAnswers(
-  rt: WebRuntime,
-  current: () => Pick<DeliveryAnswers, 'updateCheckoutLocalTotalDisplay'>,
-): DeliveryAnswers {
+export function createPickupAnswers(rt: WebRuntime, deps: PickupAnswersDeps): DeliveryAnswers {
+  const { links } = deps;
   const { win } = rt;
   return {
     isOnlineDeliveryOffered: () => false,
@@ -93,15 +98,15 @@ export function createPickupAnswers(
     getOnlineDeliveryQuotePickupMinutes: () => win.getRememberedPrepMinutes?.() ?? 15,
     /** Fresh back-end totals; a courier quote joins once delivery is offered. */
     recoverCheckoutTotalsDrift: async () => {
-      win._lastCloudTotalsAt = 0;
-      await win.refreshTotalsFromCloud?.();
+      links.orders?.forgetCloudTotalsTime();
+      await links.orders?.refreshTotalsFromCloud();
     },
 
     readDriverTipFromForm: () => 0,
     resetDriverTipSelection: () => {},
     wireDriverTipOptions: () => {},
     ensureDriverTipSelectedForCheckout: () => {},
-    syncDriverTipFieldVisibility: () => current().updateCheckoutLocalTotalDisplay(),
+    syncDriverTipFieldVisibility: () => deps.current().updateCheckoutLocalTotalDisplay(),
     updateCheckoutLocalTotalDisplay: () => {},
     applyCartDeliveryTotalsDisplay: () => {},
   };

@@ -4,7 +4,7 @@
  * web order carries in its metadata. On the kiosk the choice stays "pickup".
  */
 import { isRecord } from '../../common/records.ts';
-import type { PageWindow } from '../../platform/env.ts';
+import type { OrdersApi } from '../../orders/index.ts';
 import type { DeliveryHandle } from '../delivery-handle.ts';
 import type { DeliveryDropoff } from '../delivery/address-types.ts';
 import type { PublicMenuRequest } from '../menu/public-request.ts';
@@ -33,34 +33,39 @@ export function buildDeliveryAddressLine(dropoff: AddressLineParts): string {
   return parts.join(', ');
 }
 
-/** Whether the customer chose delivery on the checkout sheet. */
-export function isCheckoutDeliverySelected(win: PageWindow): boolean {
-  return win.checkoutFulfillment === 'delivery';
-}
-
-/** The web modules the fulfillment switch reads and redraws. */
-export interface FulfillmentDeps {
-  payment: Pick<PaymentProvider, 'getOnlinePaymentProvider' | 'isOnlinePayInStoreAllowed'>;
+/**
+ * What the checkout asks of the parts of the page built after it: the orders area (the cart
+ * totals), and the web modules the sheet redraws (the card frame, the wallet button, the
+ * public menu request). Each is skipped until web ordering connects it.
+ */
+export interface CheckoutLinks {
+  orders: OrdersApi;
   tokenizer: Pick<
     TokenizerFrame,
     'ensureCardpointCheckoutTokenizerMounted' | 'clearCardpointCheckoutInputs'
   >;
   wallet: Pick<Wallet, 'syncApplePayCheckoutButton'>;
   request: Pick<PublicMenuRequest, 'fetchPublicMenu'>;
+}
+
+/** The web checkout's modules the fulfillment switch reads and redraws. */
+export interface FulfillmentDeps {
+  payment: Pick<PaymentProvider, 'getOnlinePaymentProvider' | 'isOnlinePayInStoreAllowed'>;
   /** The delivery answers in force. */
   delivery: DeliveryHandle;
+  links: Partial<CheckoutLinks>;
 }
 
 export type FulfillmentSwitch = ReturnType<typeof createFulfillment>;
 
 export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
   const { win, ctx } = rt;
-  const { payment, tokenizer } = deps;
+  const { payment, links } = deps;
   const doc = win.document;
   const el = (id: string) => doc.getElementById(id) as HTMLElement | null;
 
   const answers = () => deps.delivery.current();
-  const deliveryChosen = () => isCheckoutDeliverySelected(win);
+  const deliveryChosen = () => rt.checkout.isDeliveryChosen();
   const delivered = () => !rt.kiosk && answers().isOnlineDeliveryOffered();
   const quotesReady = () => !rt.kiosk && answers().isOnlineDeliveryQuotesReady();
   const selfDelivery = () => answers().isConfiguredSelfDeliveryProvider();
@@ -104,7 +109,7 @@ export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
     const sameShown = deliverySelected && provider === 'cardpoint';
     setShown(same, sameShown);
     quietly(rt, 'same as billing', () =>
-      answers().setSameDeliveryAsBilling(sameShown && win.sameDeliveryAsBillingOptOut !== true),
+      answers().setSameDeliveryAsBilling(sameShown && !rt.checkout.isSameAsBillingOptedOut()),
     );
 
     const selfLook = deliverySelected && selfDelivery();
@@ -139,12 +144,12 @@ export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
     const cardShown = provider === 'cardpoint';
     setShown(cardFields, cardShown);
     if (cardShown) {
-      quietly(rt, 'tokenizer', () => tokenizer.ensureCardpointCheckoutTokenizerMounted());
-      quietly(rt, 'wallet button', () => deps.wallet.syncApplePayCheckoutButton());
+      quietly(rt, 'tokenizer', () => links.tokenizer?.ensureCardpointCheckoutTokenizerMounted());
+      quietly(rt, 'wallet button', () => links.wallet?.syncApplePayCheckoutButton());
       quietly(rt, 'address warm-up', () => answers().warmDeliveryAddressBackend());
     } else {
       quietly(rt, 'card inputs', () =>
-        tokenizer.clearCardpointCheckoutInputs({ clearFrame: true }),
+        links.tokenizer?.clearCardpointCheckoutInputs({ clearFrame: true }),
       );
       setShown(el('applePayCheckoutWrap'), false);
     }
@@ -156,7 +161,7 @@ export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
     const offered = delivered();
     const ready = quotesReady();
     if (deliveryChosen() && !offered) {
-      win.checkoutFulfillment = 'pickup';
+      rt.checkout.setFulfillment('pickup');
       quietly(rt, 'quote reset', () => answers().resetDeliveryQuoteSelection());
     }
     const deliverySelected = offered && deliveryChosen();
@@ -193,7 +198,7 @@ export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
   function onCheckoutFulfillmentChanged(next: unknown): void {
     const wanted = text(next).toLowerCase();
     if (wanted === 'delivery' && !delivered()) return;
-    win.checkoutFulfillment = wanted === 'delivery' ? 'delivery' : 'pickup';
+    rt.checkout.setFulfillment(wanted === 'delivery' ? 'delivery' : 'pickup');
     if (!deliveryChosen()) {
       quietly(rt, 'quote reset', () => answers().resetDeliveryQuoteSelection());
       quietly(rt, 'tip reset', () => answers().resetDriverTipSelection());
@@ -222,8 +227,8 @@ export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
   function applyFulfillmentFromUrl(): void {
     try {
       const wanted = (win.getParam?.('fulfillment') ?? '').trim().toLowerCase();
-      if (wanted === 'delivery' && delivered()) win.checkoutFulfillment = 'delivery';
-      else if (wanted === 'pickup') win.checkoutFulfillment = 'pickup';
+      if (wanted === 'delivery' && delivered()) rt.checkout.setFulfillment('delivery');
+      else if (wanted === 'pickup') rt.checkout.setFulfillment('pickup');
     } catch {
       // The choice stays.
     }
@@ -232,7 +237,7 @@ export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
   async function refreshOnlineOrderDeliveryFlags(): Promise<void> {
     if (rt.kiosk) return;
     try {
-      const data = await deps.request.fetchPublicMenu();
+      const data = await links.request?.fetchPublicMenu();
       if (!isRecord(data)) return;
       if (isRecord(data.onlineOrder))
         ctx.onlineOrder = { ...(ctx.onlineOrder ?? {}), ...data.onlineOrder };
@@ -254,7 +259,7 @@ export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
     }
     delivery.assertDeliveryStateAllowed(dropoff.state);
     if (selfDelivery()) delivery.ensureSelfDeliveryQuoteApplied();
-    const quote = win.selectedDeliveryQuote as
+    const quote = rt.checkout.selectedQuote() as
       { id?: unknown; provider?: unknown } | null | undefined;
     if (!quote || !text(quote.id))
       throw new Error(selfDelivery() ? T.selfFeeFailed : T.getFeeFirst);

@@ -12,7 +12,6 @@ import { alertCustomer, quietly, text, type WebRuntime } from '../web-runtime.ts
 import type { DeliveryHandle } from '../delivery-handle.ts';
 import type { CheckoutDrafts } from './checkout-draft.ts';
 import type { FulfillmentSwitch } from './fulfillment.ts';
-import { isCheckoutDeliverySelected } from './fulfillment.ts';
 import type { createHostedReturn } from './hosted-return.ts';
 import { createHostedSession, isOrderExpiredRefusal, readHostedSession } from './hosted-session.ts';
 import { paidOrderText, settlePaidOrder } from './paid-order.ts';
@@ -66,7 +65,7 @@ export function createHostedPay(rt: WebRuntime, hosted: HostedReturn, deps: Host
     const stripeCheckout: Record<string, unknown> = {
       successUrl: urls.successUrl,
       cancelUrl: urls.cancelUrl,
-      expectedTotal: expectedCheckoutTotal(win),
+      expectedTotal: expectedCheckoutTotal(rt),
       clientCheckoutId: checkoutId,
     };
     if (dropoff) stripeCheckout.delivery = dropoff;
@@ -83,7 +82,7 @@ export function createHostedPay(rt: WebRuntime, hosted: HostedReturn, deps: Host
   }
 
   function freshExtras(pickupExtras: Record<string, unknown>): Record<string, unknown> {
-    if (!isCheckoutDeliverySelected(win)) return pickupExtras;
+    if (!rt.checkout.isDeliveryChosen()) return pickupExtras;
     delivery.current().ensureDeliveryQuoteSelectedForCheckout();
     const built = fulfillment.buildOnlineCheckoutMetadataExtras();
     return isRecord(built) ? built : {};
@@ -194,7 +193,7 @@ export function createHostedPay(rt: WebRuntime, hosted: HostedReturn, deps: Host
           displayNumber,
           orderNumber,
           prepMinutes,
-          expectedTotal: total ?? expectedCheckoutTotal(win),
+          expectedTotal: total ?? expectedCheckoutTotal(rt),
           delivery: request.delivery,
         }),
       );

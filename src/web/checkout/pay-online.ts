@@ -10,7 +10,7 @@ import type { DeliveryHandle } from '../delivery-handle.ts';
 import type { createHostedReturn } from './hosted-return.ts';
 import { readCheckoutExtras } from './checkout-extras.ts';
 import type { CheckoutDrafts } from './checkout-draft.ts';
-import { isCheckoutDeliverySelected, type FulfillmentSwitch } from './fulfillment.ts';
+import type { FulfillmentSwitch } from './fulfillment.ts';
 import { createHostedPay } from './hosted-pay.ts';
 import { getCheckoutCartSignature } from './paid-notice.ts';
 import { settlePaidOrder } from './paid-order.ts';
@@ -47,7 +47,7 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn, deps: PayO
   const { fulfillment, tokenizer, drafts, delivery } = deps;
   const alertText = (message: string) => alertCustomer(rt, message);
   const hostedPay = createHostedPay(rt, hosted, { fulfillment, drafts, delivery });
-  const shownTotal = () => expectedCheckoutTotal(win);
+  const shownTotal = () => expectedCheckoutTotal(rt);
 
   /** The card processor charges the token while the order is placed, for the total shown. */
   async function payByCard(): Promise<void> {
@@ -83,10 +83,10 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn, deps: PayO
     if (win.shouldBlockCheckoutForClosedOnlineOrder?.() === true) return null;
     const info = win.getCustomerInfo?.() ?? { name: '', phone: '', email: '' };
     if (!info.name || !info.phone) return stop(T.nameAndPhone);
-    if (isCheckoutDeliverySelected(win)) {
+    if (rt.checkout.isDeliveryChosen()) {
       if (info.phone.replace(/\D/g, '').length < 10) return stop(T.driverPhone);
       const fresh = await delivery.current().ensureFreshDeliveryQuoteForPay();
-      const quote = win.selectedDeliveryQuote as { id?: unknown } | null | undefined;
+      const quote = rt.checkout.selectedQuote() as { id?: unknown } | null | undefined;
       if (!fresh || (!delivery.current().isConfiguredSelfDeliveryProvider() && !text(quote?.id))) {
         return stop(T.deliveryPricing);
       }

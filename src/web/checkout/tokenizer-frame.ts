@@ -242,7 +242,7 @@ export function createTokenizerFrame(rt: WebRuntime) {
 
   function clearCardpointCheckoutInputs(options: { clearFrame?: boolean } = {}): void {
     resetCardpointCheckoutTokenizer(options);
-    win.sameDeliveryAsBillingOptOut = false;
+    rt.checkout.setSameAsBillingOptOut(false);
     for (const id of ['Street', 'Unit', 'City', 'State', 'Zip']) {
       const input = doc.getElementById(`cardpointBilling${id}Input`) as HTMLInputElement | null;
       if (input) input.value = '';

@@ -7,12 +7,10 @@
  */
 import { currency } from '../../common/money.ts';
 import { isRecord } from '../../common/records.ts';
-import type { PageWindow } from '../../platform/env.ts';
 import type { DeliveryHandle } from '../delivery-handle.ts';
 import type { TotalsDriftAnswer } from '../../orders/submit/submit-order.ts';
 import { PAY_TEXTS as T } from '../texts.ts';
 import { alertCustomer, text, type WebRuntime } from '../web-runtime.ts';
-import { isCheckoutDeliverySelected } from './fulfillment.ts';
 
 /** A drift retry goes out only while the new total is at most this much above the first. */
 export const DRIFT_RETRY_LIMIT_DOLLARS = 1;
@@ -21,8 +19,9 @@ export const DRIFT_RETRY_LIMIT_DOLLARS = 1;
  * What the checkout shows as the total: for delivery its breakdown; for pickup the back end's
  * totals while they belong to the cart, else the local ones.
  */
-export function expectedCheckoutTotal(win: PageWindow): number {
-  if (isCheckoutDeliverySelected(win)) {
+export function expectedCheckoutTotal(rt: WebRuntime): number {
+  const { win } = rt;
+  if (rt.checkout.isDeliveryChosen()) {
     return Number(win.getCheckoutEstimateTotals?.()?.total ?? 0) || 0;
   }
   const held = win.cartTotals;

@@ -8,6 +8,7 @@ import type { AddressForm } from './address-form.ts';
 import type { DeliveryRuntime } from './delivery-runtime.ts';
 import { guarded, isDeliveryChosen } from './delivery-runtime.ts';
 import type { DriverTips } from './driver-tips.ts';
+import type { DeliveryDeps } from './index.ts';
 import type { QuoteFetch } from './quote-fetch.ts';
 import { canRestoreDeliveryQuoteForPay, isDeliveryQuoteFresh } from './quote-freshness.ts';
 import {
@@ -47,8 +48,12 @@ export interface DeliveryQuotesParts {
   fetch: QuoteFetch;
 }
 
-export function createDeliveryQuotes(rt: DeliveryRuntime, parts: DeliveryQuotesParts) {
-  const { win } = rt;
+export function createDeliveryQuotes(
+  rt: DeliveryRuntime,
+  parts: DeliveryQuotesParts,
+  deps: Pick<DeliveryDeps, 'links'>,
+) {
+  const orders = () => deps.links.orders;
   const { form, quotes, summary, tips, fetch } = parts;
   const courier = () => isDeliveryChosen(rt) && !quotes.isConfiguredSelfDeliveryProvider();
   const silently = () => fetch.fetchDeliveryQuotesForCheckout({ silent: true });
@@ -68,8 +73,8 @@ export function createDeliveryQuotes(rt: DeliveryRuntime, parts: DeliveryQuotesP
   const recoverCheckoutTotalsDrift = async () => {
     if (courier()) await silently().catch(() => false);
     try {
-      win._lastCloudTotalsAt = 0;
-      await win.refreshTotalsFromCloud?.();
+      orders()?.forgetCloudTotalsTime();
+      await orders()?.refreshTotalsFromCloud();
     } catch {
       // The retry decides with whatever totals there are.
     }

@@ -5,6 +5,7 @@
  * first opening; its operations answer every delivery question from then on, and the page
  * publishes them.
  */
+import type { CheckoutLinks, FulfillmentSwitch } from '../checkout/fulfillment.ts';
 import { createAddressForm } from './address-form.ts';
 import { createAddressSearch } from './address-search.ts';
 import { createDeliveryQuotes } from './delivery-quotes.ts';
@@ -20,15 +21,24 @@ import { createQuoteSelection } from './quote-selection.ts';
 import { createQuoteSummary } from './quote-summary.ts';
 import './page-names.ts';
 
-/** The branch's delivery settings, read again before quotes are asked; none on a bare page. */
+/**
+ * What delivery asks of the rest of the page: the branch's delivery settings read again
+ * before quotes are asked, and the orders area once it is connected (none on a bare page).
+ */
 export interface DeliveryDeps {
-  refreshOnlineOrderDeliveryFlags(): Promise<void>;
+  sheet: Pick<FulfillmentSwitch, 'refreshOnlineOrderDeliveryFlags'>;
+  links: Partial<Pick<CheckoutLinks, 'orders'>>;
 }
+
+const BARE_PAGE: DeliveryDeps = {
+  sheet: { refreshOnlineOrderDeliveryFlags: async () => undefined },
+  links: {},
+};
 
 export function createDelivery(
   rt: DeliveryRuntime,
   state: DeliveryState = createDeliveryState(),
-  deps: DeliveryDeps = { refreshOnlineOrderDeliveryFlags: async () => undefined },
+  deps: DeliveryDeps = BARE_PAGE,
 ) {
   const search = createAddressSearch(rt, state);
   const form = createAddressForm(rt, search);
@@ -36,7 +46,7 @@ export function createDelivery(
   const tips = createDriverTips(rt, quotes);
   const summary = createQuoteSummary(rt, quotes, tips);
   const fetch = createQuoteFetch(rt, { form, quotes, summary, tips }, deps);
-  const moments = createDeliveryQuotes(rt, { form, quotes, summary, tips, fetch });
+  const moments = createDeliveryQuotes(rt, { form, quotes, summary, tips, fetch }, deps);
   // What the quotes compare the address with is theirs alone.
   const { readDeliveryAddressFieldsText: _fieldsText, ...formOperations } = form;
   return {

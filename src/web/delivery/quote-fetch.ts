@@ -146,7 +146,7 @@ export function createQuoteFetch(rt: DeliveryRuntime, parts: QuoteFetchParts, de
 
   /** The branch delivers itself: its settings read again, its own quote applied, no courier. */
   const fetchSelfDelivery = async (): Promise<boolean> => {
-    await deps.refreshOnlineOrderDeliveryFlags().catch(() => undefined);
+    await deps.sheet.refreshOnlineOrderDeliveryFlags().catch(() => undefined);
     ensureSelfDeliveryQuoteApplied();
     refreshTotalsThenRedraw();
     return quotes.hasQuoteId();
@@ -163,7 +163,7 @@ export function createQuoteFetch(rt: DeliveryRuntime, parts: QuoteFetchParts, de
     summary.setDeliveryQuotesStatus(DELIVERY_TEXTS.calculating, 'loading');
     resetDeliveryQuoteSelection();
     try {
-      await deps.refreshOnlineOrderDeliveryFlags().catch(() => undefined);
+      await deps.sheet.refreshOnlineOrderDeliveryFlags().catch(() => undefined);
       const listed = await askQuotes(dropoff);
       // Read after the answer, whose fee settings the branch's may have just taken.
       const subtotal = quotes.getCartSubtotalForSelfDeliveryFee();

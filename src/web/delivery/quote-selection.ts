@@ -25,16 +25,17 @@ export function createQuoteSelection(rt: DeliveryRuntime) {
   const { win } = rt;
   const hold = createRequoteHold(rt);
   const now = () => win.Date.now();
-  const selected = (): DeliveryQuote | null =>
-    isRecord(win.selectedDeliveryQuote)
-      ? (win.selectedDeliveryQuote as unknown as DeliveryQuote)
-      : null;
-  const listed = (): DeliveryQuote[] =>
-    Array.isArray(win.deliveryQuotes) ? (win.deliveryQuotes as DeliveryQuote[]) : [];
+  const selected = (): DeliveryQuote | null => {
+    const quote = rt.checkout.selectedQuote();
+    return isRecord(quote) ? (quote as unknown as DeliveryQuote) : null;
+  };
+  const listed = (): DeliveryQuote[] => {
+    const quotes = rt.checkout.listedQuotes();
+    return Array.isArray(quotes) ? (quotes as DeliveryQuote[]) : [];
+  };
   /** The quote becomes the selected and only listed one; a quote ends a held re-quote. */
   const select = (quote: DeliveryQuote | null) => {
-    win.selectedDeliveryQuote = quote;
-    win.deliveryQuotes = quote ? [quote] : [];
+    rt.checkout.selectQuote(quote);
     if (quote) hold.end();
   };
 

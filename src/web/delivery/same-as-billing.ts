@@ -84,7 +84,7 @@ export function createSameAsBilling(rt: DeliveryRuntime, hideDeliverySuggestions
     if (rt.kiosk || s.wired || !box) return;
     s.wired = true;
     box.addEventListener('change', () => {
-      win.sameDeliveryAsBillingOptOut = !box.checked;
+      rt.checkout.setSameAsBillingOptOut(!box.checked);
       setSameDeliveryAsBilling(box.checked);
     });
     for (const key of MIRRORED_KEYS) {
