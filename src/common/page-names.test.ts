@@ -419,10 +419,6 @@ const WINDOW_READ_BUDGET: Readonly<Record<string, number>> = {
   'printing -> auth+devices': 1,
   'printing -> devices': 2,
   'printing -> printing': 39,
-  'web -> menu': 42,
-  'web -> menu+orders': 6,
-  'web -> menu+orders+web': 4,
-  'web -> orders': 67,
   'web -> web': 6,
 };
 

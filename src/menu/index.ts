@@ -246,11 +246,15 @@ function createMenuModules(rt: MenuRuntime, cartStorage: CartStorage) {
 
 export type MenuModules = ReturnType<typeof createMenuModules>;
 
-/** The menu's runtime and modules: a spy on one module's operation sees the others' calls. */
+/** The menu's runtime, modules and API: a spy on one module's operation sees the others' calls. */
 export interface MenuArea {
   runtime: MenuRuntime;
   modules: MenuModules;
+  /** What the menu publishes, for the areas that call it. */
+  api: MenuApi;
 }
+
+export type MenuApi = ReturnType<typeof operations>;
 
 function operations(rt: MenuRuntime, modules: MenuModules) {
   const { win, state } = rt;
@@ -301,7 +305,7 @@ function operations(rt: MenuRuntime, modules: MenuModules) {
     ...cartStorage,
     showCartToast: modules.toast.showCartToast,
     sendKioskHelpRequest: createHelpRequest(rt),
-    setOrderSubmitting: (on, text) => setOrderSubmitting(win, on, text),
+    setOrderSubmitting: (on, text?) => setOrderSubmitting(win, on, text),
 
     ...modules.loader,
     applyMenuStateToRuntime: (menuState) => applyMenuStateToRuntime(state, menuState),
@@ -372,12 +376,13 @@ export function installMenu(env: PageEnv): MenuArea {
   publishStateSlots(env.win, rt.state);
   const cartStorage = createCartStorage(rt);
   const modules = createMenuModules(rt, cartStorage);
-  publishPageNames(rt.win, operations(rt, modules));
+  const api = operations(rt, modules);
+  publishPageNames(rt.win, api);
   if (rt.localKioskMode && installKioskBar(env.win)) wireKioskBar(env.win, modules.navigation);
   installSplashPicture(env.win);
   if (!rt.localKioskMode) installOrderLoadingOverlay(env.win);
   registerPageEvents(rt, createPageReturnSteps(rt, cartStorage));
-  return { runtime: rt, modules };
+  return { runtime: rt, modules, api };
 }
 
 /** Page-ready step: web ordering starts; the kiosk waits for its start handler. */

@@ -90,6 +90,7 @@ function createOrdersModules(
   { web }: OrdersDeps,
 ) {
   const { win } = env;
+  const shared = { isKioskPage, web };
   const cloud = createCloudOrderClient(env);
   const conversion = { convertCartToCloudFormat };
   const totals = createCartTotals(
@@ -130,15 +131,7 @@ function createOrdersModules(
         buildWaitTimeSentence: prep.buildWaitTimeSentence,
       }),
   };
-  const submit = createOrderSubmit(env, {
-    isKioskPage,
-    totals,
-    cloud,
-    prep,
-    placed,
-    placedText,
-    web,
-  });
+  const submit = createOrderSubmit(env, { ...shared, totals, cloud, prep, placed, placedText });
   const reviewLines = createReviewLines(win, {
     getBestCartTotals: totals.getBestCartTotals,
     totals,
@@ -153,17 +146,9 @@ function createOrdersModules(
   });
   const completeAsCash = createCompleteAsCash(win, { isKioskPage, submit, choice });
   const directAdd = createDirectAdd(win, isKioskPage, choice);
-  const wiring = createEventWiring(win, {
-    isKioskPage,
-    choice,
-    totals,
-    clear,
-    placed,
-    submit,
-    web,
-  });
+  const wiring = createEventWiring(win, { ...shared, choice, totals, clear, placed, submit });
   const aids = createCheckoutTypingAids(win, { isKioskPage });
-  const sheet = createCheckoutSheet(win, { isKioskPage, aids, submit, web });
+  const sheet = createCheckoutSheet(win, { ...shared, aids, submit });
   return {
     cloud,
     conversion,
@@ -253,9 +238,15 @@ function publishedNames(env: PageEnv, modules: OrdersModules) {
   } satisfies PublishedNames;
 }
 
-/** The operations other areas call: what the area publishes, and the totals' clock reset. */
-export type OrdersApi = ReturnType<typeof publishedNames> &
-  Pick<OrdersModules['totals'], 'forgetCloudTotalsTime'>;
+/** The totals' readers and clock reset that web ordering calls, beside what is published. */
+function totalsApi(totals: OrdersModules['totals']) {
+  const { forgetCloudTotalsTime, getCloudTotals, getMatchingCloudTotals, getBestCartTotals } =
+    totals;
+  return { forgetCloudTotalsTime, getCloudTotals, getMatchingCloudTotals, getBestCartTotals };
+}
+
+/** The operations other areas call: what the area publishes, and the totals' readers. */
+export type OrdersApi = ReturnType<typeof publishedNames> & ReturnType<typeof totalsApi>;
 
 /** The orders area's modules and API: a spy on one of their operations sees the others' calls. */
 export interface OrdersArea {
@@ -287,8 +278,5 @@ export function installOrders(
   const ok = win.document.getElementById('placedOkBtn');
   // Assigned, not added: the ordering page's wiring and the kiosk's customer loop replace it.
   if (ok && !ok.onclick) ok.onclick = () => modules.placed.closePlacedModal();
-  return {
-    modules,
-    api: { ...names, forgetCloudTotalsTime: modules.totals.forgetCloudTotalsTime },
-  };
+  return { modules, api: { ...names, ...totalsApi(modules.totals) } };
 }

@@ -5,7 +5,7 @@
  * gives its kiosk answer; only the web page's ready step starts anything.
  */
 import { publishPageNames, type PublishedNames } from '../common/page.ts';
-import { getMenuRuntime, type MenuArea } from '../menu/index.ts';
+import type { MenuArea } from '../menu/index.ts';
 import type { OrdersArea } from '../orders/index.ts';
 import type { PageEnv } from '../platform/env.ts';
 import type { WebCheckout } from './checkout/api.ts';
@@ -22,23 +22,25 @@ import { createMenuInstall } from './menu/apply-menu.ts';
 import { getCachedOnlineDomainContext, saveOnlineDomainContext } from './menu/menu-cache.ts';
 import { createPublicMenuRequest } from './menu/public-request.ts';
 import { createStartUp } from './menu/start-up.ts';
-import type { WebRuntime } from './web-runtime.ts';
+import type { WebDeps, WebRuntime } from './web-runtime.ts';
 import './page-names.ts';
 import './web.css';
 
-/** Web ordering's modules around its checkout, built once per page. */
-function createWebModules(checkout: WebCheckout, orders: OrdersArea | undefined) {
-  const { rt, fulfillment, payment, delivery } = checkout;
-  const request = createPublicMenuRequest(rt);
-  const tokenizer = createTokenizerFrame(rt);
-  const drafts = createCheckoutDrafts(rt);
-  const wallet = createWallet(rt, { payment, tokenizer, fulfillment, drafts, delivery });
-  checkout.connect({ tokenizer, wallet, request, ...(orders ? { orders: orders.api } : {}) });
-  const install = createMenuInstall(rt, fulfillment, delivery);
-  const hosted = createHostedReturn(rt);
-  const pay = createPayOnline(rt, hosted, { fulfillment, payment, tokenizer, drafts, delivery });
-  const checkoutReturn = createCheckoutReturn(rt, hosted, pay, drafts);
+/** Web ordering's modules around its checkout, built once per page; each takes what it calls. */
+function createWebModules(checkout: WebCheckout, areas: WebDeps) {
+  const { rt, fulfillment, payment } = checkout;
+  const { orders, menu } = areas;
+  const request = createPublicMenuRequest(rt, orders);
+  const tokenizer = createTokenizerFrame(rt, orders);
+  const drafts = createCheckoutDrafts(rt, { menu, orders });
+  const wallet = createWallet(rt, { ...areas, payment, tokenizer, fulfillment, drafts });
+  checkout.connect({ orders, tokenizer, wallet, request });
+  const install = createMenuInstall(rt, { ...areas, fulfillment });
+  const hosted = createHostedReturn(rt, orders);
+  const pay = createPayOnline(rt, hosted, { ...areas, fulfillment, payment, tokenizer, drafts });
+  const checkoutReturn = createCheckoutReturn(rt, hosted, { ...areas, pay, drafts });
   const startUp = createStartUp(rt, {
+    menu,
     fetchPublicMenu: request.fetchPublicMenu,
     applyOnlineMenuData: install.applyOnlineMenuData,
     applyFulfillmentFromUrl: fulfillment.applyFulfillmentFromUrl,
@@ -96,17 +98,19 @@ export interface WebOrderingParts {
   orders?: OrdersArea;
 }
 
+/** Installs web ordering on the menu and the orders; a page without either has none. */
 export function installWebOrdering(
   env: PageEnv,
-  parts: WebOrderingParts = {},
+  parts: WebOrderingParts,
 ): WebOrderingArea | undefined {
-  const menu = parts.menu?.runtime ?? getMenuRuntime(env);
-  const checkout = parts.checkout ?? (menu && createWebCheckout(env, menu));
-  if (!checkout) return undefined;
-  const modules = createWebModules(checkout, parts.orders);
+  const { menu, orders } = parts;
+  if (!menu || !orders) return undefined;
+  const checkout = parts.checkout ?? createWebCheckout(env, menu.runtime);
+  const deps: WebDeps = { menu: menu.api, orders: orders.api, delivery: checkout.delivery };
+  const modules = createWebModules(checkout, deps);
   publishPageNames(env.win, operations(checkout, modules));
   try {
-    watchPaidCheckouts(checkout.rt);
+    watchPaidCheckouts(checkout.rt, orders.api);
   } catch (error) {
     checkout.rt.log.warn('paid checkout listener failed', error);
   }

@@ -5,8 +5,11 @@
  */
 import { createLogger, type TaggedLogger } from '../common/log.ts';
 import type { PageEnv, PageWindow } from '../platform/env.ts';
+import type { MenuApi } from '../menu/index.ts';
 import type { MenuRuntime } from '../menu/runtime/runtime.ts';
 import type { OnlineContext } from '../menu/runtime/state.ts';
+import type { OrdersApi } from '../orders/index.ts';
+import type { DeliveryHandle } from './delivery-handle.ts';
 import { createCheckoutState, type CheckoutState } from './checkout/checkout-state.ts';
 
 export interface WebStartState {
@@ -29,6 +32,16 @@ export interface WebRuntime {
   checkout: CheckoutState;
   start: WebStartState;
   log: TaggedLogger;
+}
+
+/**
+ * The areas web ordering's modules call, each read at the call so a wrapper or a test's spy is
+ * what runs: the menu and the orders areas, and the delivery answers in force.
+ */
+export interface WebDeps {
+  menu: MenuApi;
+  orders: OrdersApi;
+  delivery: DeliveryHandle;
 }
 
 export function createWebRuntime(env: PageEnv, menu: MenuRuntime): WebRuntime {

@@ -44,6 +44,7 @@ export interface PlacementFormsDeps {
 
 export function createPlacementForms(win: PageWindow, deps: PlacementFormsDeps) {
   const { isKioskPage } = deps;
+  const webDelivery = () => deps.web?.delivery.current().buildDeliveryPayloadForCloud();
 
   function contextKeys(): Record<string, unknown> {
     const ctx = win.ONLINE_CTX;
@@ -111,9 +112,7 @@ export function createPlacementForms(win: PageWindow, deps: PlacementFormsDeps) 
     const shown = options.expectedTotal;
     if (typeof shown === 'number' && Number.isFinite(shown))
       request.expectedTotal = roundMoney(shown);
-    const delivery = plan.overridden
-      ? null
-      : deps.web?.delivery.current().buildDeliveryPayloadForCloud();
+    const delivery = plan.overridden ? null : webDelivery();
     if (delivery) request.delivery = delivery;
     Object.assign(request, contextKeys());
     const answer = await deps.cloud.cloudCallable('placeOrder')(request);

@@ -215,6 +215,11 @@ export function createCartTotals(
     forgetCloudTotalsTime: () => {
       state._lastCloudTotalsAt = 0;
     },
+    /** The back end's last accepted totals, whatever cart they priced; none before the first. */
+    getCloudTotals: () => state.cartTotals,
+    /** The back end's totals while they belong to the cart as it is now, else null. */
+    getMatchingCloudTotals: (): CartTotals | null =>
+      state.cartTotals && state.cartTotalsKey === getCartTotalsKey() ? state.cartTotals : null,
     getCartTotalsKey,
     getBestCartTotals,
     calculateLocalTotals: local,

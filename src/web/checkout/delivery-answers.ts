@@ -53,6 +53,9 @@ export interface DeliveryAnswers {
   applyCartDeliveryTotalsDisplay(totals: CartTotals): void;
 }
 
+/** The preparation minutes a delivery is quoted with when none is remembered. */
+export const PICKUP_MINUTES_FALLBACK = 15;
+
 /** The pickup answers, and what they call: the answers in force, the orders area's totals. */
 export interface PickupAnswersDeps {
   current: () => Pick<DeliveryAnswers, 'updateCheckoutLocalTotalDisplay'>;
@@ -95,7 +98,8 @@ export function createPickupAnswers(rt: WebRuntime, deps: PickupAnswersDeps): De
     syncSelectedDeliveryQuoteFromCloud: () => {},
     renderDeliveryQuotesList: () => {},
     applyBranchDeliveryPricingToQuote: (quote: unknown) => quote,
-    getOnlineDeliveryQuotePickupMinutes: () => win.getRememberedPrepMinutes?.() ?? 15,
+    getOnlineDeliveryQuotePickupMinutes: () =>
+      links.orders?.getRememberedPrepMinutes() ?? PICKUP_MINUTES_FALLBACK,
     /** Fresh back-end totals; a courier quote joins once delivery is offered. */
     recoverCheckoutTotalsDrift: async () => {
       links.orders?.forgetCloudTotalsTime();

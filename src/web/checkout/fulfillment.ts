@@ -3,6 +3,7 @@
  * branch's delivery settings refreshed from the public menu, and the fulfillment block every
  * web order carries in its metadata. On the kiosk the choice stays "pickup".
  */
+import { getParam } from '../../common/page-address.ts';
 import { isRecord } from '../../common/records.ts';
 import type { OrdersApi } from '../../orders/index.ts';
 import type { DeliveryHandle } from '../delivery-handle.ts';
@@ -167,7 +168,7 @@ export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
     const deliverySelected = offered && deliveryChosen();
     const pickupSelected = !deliverySelected;
     const provider = payment.getOnlinePaymentProvider();
-    const submitting = win.isSubmittingOrder === true;
+    const submitting = rt.menu.state.isSubmittingOrder === true;
 
     setShown(el('checkoutFulfillmentBlock'), pickerWanted);
     markCard(el('checkoutPickupCard'), pickupSelected, false);
@@ -208,7 +209,7 @@ export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
       quietly(rt, 'auto quote', () => answers().scheduleAutoDeliveryQuote(AUTO_QUOTE_ON_CHOICE_MS));
     }
     syncCheckoutFulfillmentUi();
-    quietly(rt, 'totals', () => win.scheduleTotalsRefresh?.());
+    quietly(rt, 'totals', () => links.orders?.scheduleTotalsRefresh());
   }
 
   function wireCheckoutTypePicker(): void {
@@ -226,7 +227,7 @@ export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
 
   function applyFulfillmentFromUrl(): void {
     try {
-      const wanted = (win.getParam?.('fulfillment') ?? '').trim().toLowerCase();
+      const wanted = getParam(win, 'fulfillment').toLowerCase();
       if (wanted === 'delivery' && delivered()) rt.checkout.setFulfillment('delivery');
       else if (wanted === 'pickup') rt.checkout.setFulfillment('pickup');
     } catch {

@@ -8,8 +8,7 @@
 import { isRecord } from '../../common/records.ts';
 import { onlineContextKeys } from '../menu/link-readers.ts';
 import { PAY_TEXTS as T } from '../texts.ts';
-import { alertCustomer, quietly, text, type WebRuntime } from '../web-runtime.ts';
-import type { DeliveryHandle } from '../delivery-handle.ts';
+import { alertCustomer, quietly, text, type WebDeps, type WebRuntime } from '../web-runtime.ts';
 import type { CheckoutDrafts } from './checkout-draft.ts';
 import type { FulfillmentSwitch } from './fulfillment.ts';
 import type { createHostedReturn } from './hosted-return.ts';
@@ -29,26 +28,25 @@ type Urls = { successUrl: string; cancelUrl: string };
 
 const errorMessage = (error: unknown) => text((error as { message?: unknown } | null)?.message);
 
-export interface HostedPayDeps {
+export interface HostedPayDeps extends WebDeps {
   fulfillment: Pick<
     FulfillmentSwitch,
     'buildOnlineCheckoutMetadataExtras' | 'syncCheckoutFulfillmentUi'
   >;
   drafts: CheckoutDrafts;
-  delivery: DeliveryHandle;
 }
 
 export function createHostedPay(rt: WebRuntime, hosted: HostedReturn, deps: HostedPayDeps) {
   const { win, ctx } = rt;
-  const { fulfillment, drafts, delivery } = deps;
-  const sessions = createHostedSession(rt, hosted, drafts);
+  const { fulfillment, drafts, delivery, orders, menu } = deps;
+  const sessions = createHostedSession(rt, hosted, deps);
 
   function buildRequest(
     checkoutId: string,
     extras: Record<string, unknown>,
     urls: Urls,
   ): Record<string, unknown> {
-    const info = win.getCustomerInfo?.() ?? { name: '', phone: '', email: '' };
+    const info = orders.getCustomerInfo();
     const metadata: Record<string, unknown> = {
       source: ONLINE_SOURCE,
       ...(text(ctx.viewId) ? { viewId: text(ctx.viewId) } : {}),
@@ -65,13 +63,13 @@ export function createHostedPay(rt: WebRuntime, hosted: HostedReturn, deps: Host
     const stripeCheckout: Record<string, unknown> = {
       successUrl: urls.successUrl,
       cancelUrl: urls.cancelUrl,
-      expectedTotal: expectedCheckoutTotal(rt),
+      expectedTotal: expectedCheckoutTotal(rt, orders),
       clientCheckoutId: checkoutId,
     };
     if (dropoff) stripeCheckout.delivery = dropoff;
     return {
       ...onlineContextKeys(ctx),
-      items: win.cartToCloudItems?.() ?? [],
+      items: orders.cartToCloudItems(),
       paymentType: 'card',
       clientOrderId: checkoutId,
       paymentProvider: 'stripe',
@@ -91,17 +89,15 @@ export function createHostedPay(rt: WebRuntime, hosted: HostedReturn, deps: Host
   async function callPlaceOrder(
     request: Record<string, unknown>,
   ): Promise<Record<string, unknown>> {
-    const callable = win.cloudCallable?.('placeOrder');
-    if (!callable) throw new Error(T.stripeFailed);
-    const answer = await callable(request);
+    const answer = await orders.cloudCallable('placeOrder')(request);
     return isRecord(answer?.data) ? answer.data : {};
   }
 
   function setBusy(on: boolean, label?: string): void {
     if (on) {
-      win.setOrderSubmitting?.(true, label ?? T.placingOrder);
-      win._setBtnLoading?.('payOnlineBtn', true, label ?? T.placingOrder);
-    } else win.setOrderSubmitting?.(false);
+      menu.setOrderSubmitting(true, label ?? T.placingOrder);
+      orders._setBtnLoading('payOnlineBtn', true, label ?? T.placingOrder);
+    } else menu.setOrderSubmitting(false);
   }
 
   /**
@@ -138,7 +134,7 @@ export function createHostedPay(rt: WebRuntime, hosted: HostedReturn, deps: Host
     const orderNumber = text(answer.orderNumber);
     const total =
       typeof answer.total === 'number' && Number.isFinite(answer.total) ? answer.total : null;
-    const prepMinutes = win.rememberPrepMinutes?.(answer.defaultPrepMinutes) ?? null;
+    const prepMinutes = orders.rememberPrepMinutes(answer.defaultPrepMinutes) ?? null;
     return { displayNumber, orderNumber, total, prepMinutes };
   }
 
@@ -149,13 +145,13 @@ export function createHostedPay(rt: WebRuntime, hosted: HostedReturn, deps: Host
     cartSignature: string,
     facts: ReturnType<typeof placedFacts>,
   ): void {
-    quietly(rt, 'closeCheckoutModal', () => win.closeCheckoutModal?.());
-    const email = win.getCustomerInfo?.().email ?? '';
-    settlePaidOrder(rt, drafts, {
+    quietly(rt, 'closeCheckoutModal', () => orders.closeCheckoutModal());
+    const email = orders.getCustomerInfo().email;
+    settlePaidOrder(rt, deps, {
       orderId,
       clientOrderId: checkoutId,
       cartSignature,
-      message: paidOrderText(rt, {
+      message: paidOrderText(orders, {
         orderNumber: facts.displayNumber || facts.orderNumber,
         total: facts.total,
         prepMinutes: facts.prepMinutes,
@@ -174,9 +170,9 @@ export function createHostedPay(rt: WebRuntime, hosted: HostedReturn, deps: Host
     const facts = placedFacts(answer);
     const { displayNumber, orderNumber, total, prepMinutes } = facts;
     rt.log.log('Order created (AWAITING_PAYMENT):', orderId, displayNumber || orderNumber);
-    const info = win.getCustomerInfo?.() ?? { name: '', phone: '', email: '' };
+    const info = orders.getCustomerInfo();
     const orderType = text((request.metadata as Record<string, unknown>).orderType) || 'online';
-    const cartSignature = getCheckoutCartSignature(rt);
+    const cartSignature = getCheckoutCartSignature(orders);
     if (text(answer.paymentStatus) === 'paid') {
       return confirmPaid(checkoutId, orderId, cartSignature, facts);
     }
@@ -193,7 +189,7 @@ export function createHostedPay(rt: WebRuntime, hosted: HostedReturn, deps: Host
           displayNumber,
           orderNumber,
           prepMinutes,
-          expectedTotal: total ?? expectedCheckoutTotal(rt),
+          expectedTotal: total ?? expectedCheckoutTotal(rt, orders),
           delivery: request.delivery,
         }),
       );
@@ -216,12 +212,12 @@ export function createHostedPay(rt: WebRuntime, hosted: HostedReturn, deps: Host
       orderType,
       cartSignature,
     });
-    quietly(rt, 'closeCheckoutModal', () => win.closeCheckoutModal?.());
+    quietly(rt, 'closeCheckoutModal', () => orders.closeCheckoutModal());
     hosted.openStripePaymentLink(address);
   }
 
   async function placeAndOpen(pickupExtras: Record<string, unknown>): Promise<void> {
-    const checkoutId = drafts.checkoutIdForCart(getCheckoutCartSignature(rt));
+    const checkoutId = drafts.checkoutIdForCart(getCheckoutCartSignature(orders));
     try {
       const urls = {
         cancelUrl: hosted.buildStripeReturnUrl('cancel'),
@@ -243,15 +239,15 @@ export function createHostedPay(rt: WebRuntime, hosted: HostedReturn, deps: Host
   async function payHosted(pickupExtras: Record<string, unknown>): Promise<void> {
     win.isSubmittingOrder = true;
     setBusy(true, T.placingOrder);
-    win._setBtnLoading?.('payInStoreBtn', true, T.pleaseWait);
+    orders._setBtnLoading('payInStoreBtn', true, T.pleaseWait);
     const cancel = win.document.getElementById('cancelCheckoutBtn') as HTMLButtonElement | null;
     if (cancel) cancel.disabled = true;
     try {
       await placeAndOpen(pickupExtras);
     } finally {
-      win.setOrderSubmitting?.(false);
-      win._setBtnLoading?.('payOnlineBtn', false);
-      win._setBtnLoading?.('payInStoreBtn', false);
+      menu.setOrderSubmitting(false);
+      orders._setBtnLoading('payOnlineBtn', false);
+      orders._setBtnLoading('payInStoreBtn', false);
       quietly(rt, 'sync', () => fulfillment.syncCheckoutFulfillmentUi());
       if (cancel) cancel.disabled = false;
       win.isSubmittingOrder = false;

@@ -5,8 +5,7 @@
  */
 import { isRecord } from '../../common/records.ts';
 import { PAY_TEXTS as T } from '../texts.ts';
-import { alertCustomer, quietly, text, type WebRuntime } from '../web-runtime.ts';
-import type { DeliveryHandle } from '../delivery-handle.ts';
+import { alertCustomer, quietly, text, type WebDeps, type WebRuntime } from '../web-runtime.ts';
 import type { createHostedReturn } from './hosted-return.ts';
 import { readCheckoutExtras } from './checkout-extras.ts';
 import type { CheckoutDrafts } from './checkout-draft.ts';
@@ -27,8 +26,11 @@ type HostedReturn = ReturnType<typeof createHostedReturn>;
 
 export type PayOnline = ReturnType<typeof createPayOnline>;
 
-/** The web modules a card checkout reads: the fulfillment switch, the provider, the card frame. */
-export interface PayOnlineDeps {
+/**
+ * What a card checkout reads: the menu, the orders and the delivery answers, and the web
+ * modules: the fulfillment switch, the provider, the card frame and the cart's checkout id.
+ */
+export interface PayOnlineDeps extends WebDeps {
   fulfillment: Pick<
     FulfillmentSwitch,
     'buildOnlineCheckoutMetadataExtras' | 'syncCheckoutFulfillmentUi'
@@ -39,23 +41,21 @@ export interface PayOnlineDeps {
     'readCardpointCheckoutChargeInput' | 'clearCardpointCheckoutInputs'
   >;
   drafts: CheckoutDrafts;
-  delivery: DeliveryHandle;
 }
 
 export function createPayOnline(rt: WebRuntime, hosted: HostedReturn, deps: PayOnlineDeps) {
-  const { win } = rt;
-  const { fulfillment, tokenizer, drafts, delivery } = deps;
+  const { fulfillment, tokenizer, drafts, delivery, orders, menu } = deps;
   const alertText = (message: string) => alertCustomer(rt, message);
-  const hostedPay = createHostedPay(rt, hosted, { fulfillment, drafts, delivery });
-  const shownTotal = () => expectedCheckoutTotal(rt);
+  const hostedPay = createHostedPay(rt, hosted, deps);
+  const shownTotal = () => expectedCheckoutTotal(rt, orders);
 
   /** The card processor charges the token while the order is placed, for the total shown. */
   async function payByCard(): Promise<void> {
     const input = tokenizer.readCardpointCheckoutChargeInput();
     if (!input || !input.ok) return alertText((input && !input.ok && input.message) || T.validCard);
-    const cartSignature = getCheckoutCartSignature(rt);
+    const cartSignature = getCheckoutCartSignature(orders);
     const clientOrderId = drafts.checkoutIdForCart(cartSignature);
-    const data = await win.submitOrder?.('online', {
+    const data = await orders.submitOrder('online', {
       paymentProvider: 'cardpoint',
       paymentStatus: 'unpaid',
       orderStatus: 'AWAITING_PAYMENT',
@@ -65,9 +65,13 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn, deps: PayO
       expectedTotal: shownTotal(),
       returnData: true,
     });
-    if (isTotalsDriftAnswer(data)) return askAgainAfterDrift(rt, delivery, data, shownTotal);
+    if (isTotalsDriftAnswer(data)) return askAgainAfterDrift(rt, deps, data, shownTotal);
     if (!isRecord(data) || !text(data.orderId)) return;
-    settlePaidOrder(rt, drafts, { orderId: text(data.orderId), clientOrderId, cartSignature });
+    settlePaidOrder(
+      rt,
+      { drafts, orders },
+      { orderId: text(data.orderId), clientOrderId, cartSignature },
+    );
     quietly(rt, 'card inputs', () => tokenizer.clearCardpointCheckoutInputs({ clearFrame: true }));
   }
 
@@ -78,10 +82,10 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn, deps: PayO
 
   /** Each failed check is told and ends the click; passed, the fulfillment extras. */
   async function checksPass(): Promise<{ extras: Record<string, unknown> } | null> {
-    const cart = Array.isArray(win.cart) ? win.cart : [];
-    if (cart.length === 0) return stop(T.cartEmpty);
-    if (win.shouldBlockCheckoutForClosedOnlineOrder?.() === true) return null;
-    const info = win.getCustomerInfo?.() ?? { name: '', phone: '', email: '' };
+    const cart: unknown = rt.menu.state.cart;
+    if (!Array.isArray(cart) || cart.length === 0) return stop(T.cartEmpty);
+    if (menu.shouldBlockCheckoutForClosedOnlineOrder()) return null;
+    const info = orders.getCustomerInfo();
     if (!info.name || !info.phone) return stop(T.nameAndPhone);
     if (rt.checkout.isDeliveryChosen()) {
       if (info.phone.replace(/\D/g, '').length < 10) return stop(T.driverPhone);
@@ -93,16 +97,16 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn, deps: PayO
     }
     const read = await readCheckoutExtras(delivery, fulfillment);
     if (!read.ok) return stop(read.message);
-    if ((win.cartToCloudItems?.() ?? []).length === 0) return stop(T.cartEmpty);
+    if (orders.cartToCloudItems().length === 0) return stop(T.cartEmpty);
     return { extras: read.extras };
   }
 
   async function handlePayOnlineClick(): Promise<void> {
     if (rt.kiosk) {
-      await win.submitOrder?.('online');
+      await orders.submitOrder('online');
       return;
     }
-    if (win.isSubmittingOrder === true) return;
+    if (rt.menu.state.isSubmittingOrder === true) return;
     const passed = await checksPass();
     if (!passed) return;
     if (deps.payment.getOnlinePaymentProvider() === 'cardpoint') return payByCard();

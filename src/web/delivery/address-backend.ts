@@ -11,6 +11,7 @@ import {
   type AddressSuggestion,
 } from './address-types.ts';
 import type { DeliveryRuntime, DeliveryState } from './delivery-runtime.ts';
+import type { DeliveryDeps } from './index.ts';
 import { zipDigits } from './photon-features.ts';
 
 export const ADDRESS_BACKEND_FNS = {
@@ -71,9 +72,10 @@ export type AddressBackend = ReturnType<typeof createAddressBackend>;
 export function createAddressBackend(
   rt: DeliveryRuntime,
   state: DeliveryState,
-  isDeliveryAddressGoogleEnabled: () => boolean,
+  deps: Pick<DeliveryDeps, 'links'> & { isDeliveryAddressGoogleEnabled: () => boolean },
 ) {
   const { win } = rt;
+  const { isDeliveryAddressGoogleEnabled } = deps;
   const getDeliveryAddressBiasPayload = () =>
     state.bias
       ? {
@@ -95,7 +97,7 @@ export function createAddressBackend(
   };
 
   const call = async (name: string, payload: unknown): Promise<unknown> => {
-    const callable = win.cloudCallable?.(name);
+    const callable = deps.links.orders?.cloudCallable(name);
     if (!callable) throw new Error('The back end is not available.');
     const answer: unknown = await callable(payload);
     return isRecord(answer) && 'data' in answer ? answer.data : answer;

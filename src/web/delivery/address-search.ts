@@ -9,6 +9,7 @@ import type { AddressSuggestion } from './address-types.ts';
 import { createAddressZip } from './address-zip.ts';
 import { createDeliveryFlags } from './delivery-flags.ts';
 import type { DeliveryRuntime, DeliveryState } from './delivery-runtime.ts';
+import type { DeliveryDeps } from './index.ts';
 import {
   createPhotonSearch,
   DELIVERY_ADDRESS_SUGGESTIONS_SHOWN_MAX,
@@ -19,11 +20,15 @@ export const DEFAULT_PHOTON_BASE_URL = 'http://127.0.0.1:5190';
 
 export type AddressSearch = ReturnType<typeof createAddressSearch>;
 
-export function createAddressSearch(rt: DeliveryRuntime, state: DeliveryState) {
+export function createAddressSearch(
+  rt: DeliveryRuntime,
+  state: DeliveryState,
+  deps: Pick<DeliveryDeps, 'links'>,
+) {
   const { win } = rt;
   const flags = createDeliveryFlags(rt, state);
   const { isDeliveryAddressGoogleEnabled } = flags;
-  const backend = createAddressBackend(rt, state, isDeliveryAddressGoogleEnabled);
+  const backend = createAddressBackend(rt, state, { ...deps, isDeliveryAddressGoogleEnabled });
 
   const photonBaseUrl = () => {
     const configured: unknown = win.PHOTON_GEOCODER_BASE_URL;

@@ -8,6 +8,7 @@ import type { DeliveryRuntime } from './delivery-runtime.ts';
 import { byId, isDeliveryChosen } from './delivery-runtime.ts';
 import { isSelfDeliveryProviderName } from './quote-pricing.ts';
 import type { QuoteSelection } from './quote-selection.ts';
+import type { DeliveryDeps } from './index.ts';
 import { DELIVERY_TEXTS } from './texts.ts';
 import {
   driverTipAccessibleName,
@@ -28,8 +29,13 @@ const CART_ROWS = [
 
 export type DriverTips = ReturnType<typeof createDriverTips>;
 
-export function createDriverTips(rt: DeliveryRuntime, quotes: QuoteSelection) {
+export function createDriverTips(
+  rt: DeliveryRuntime,
+  quotes: QuoteSelection,
+  deps: Pick<DeliveryDeps, 'links'>,
+) {
   const { win } = rt;
+  const orders = () => deps.links.orders;
   let tip: number | null = null;
   const hidden = () => byId<HTMLInputElement>(rt, 'driverTipInput');
 
@@ -72,7 +78,7 @@ export function createDriverTips(rt: DeliveryRuntime, quotes: QuoteSelection) {
     const input = hidden();
     if (input) input.value = String(value);
     renderDriverTipOptions();
-    win.scheduleTotalsRefresh?.();
+    orders()?.scheduleTotalsRefresh();
   }
 
   const wireDriverTipOptions = () => {
@@ -98,7 +104,7 @@ export function createDriverTips(rt: DeliveryRuntime, quotes: QuoteSelection) {
       return;
     }
     box.hidden = false;
-    const estimate = win.getCheckoutEstimateTotals?.() ?? {
+    const estimate = orders()?.getCheckoutEstimateTotals() ?? {
       subtotal: 0,
       tax: 0,
       deliveryCharge: 0,

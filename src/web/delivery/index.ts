@@ -40,10 +40,10 @@ export function createDelivery(
   state: DeliveryState = createDeliveryState(),
   deps: DeliveryDeps = BARE_PAGE,
 ) {
-  const search = createAddressSearch(rt, state);
+  const search = createAddressSearch(rt, state, deps);
   const form = createAddressForm(rt, search);
-  const quotes = createQuoteSelection(rt);
-  const tips = createDriverTips(rt, quotes);
+  const quotes = createQuoteSelection(rt, deps);
+  const tips = createDriverTips(rt, quotes, deps);
   const summary = createQuoteSummary(rt, quotes, tips);
   const fetch = createQuoteFetch(rt, { form, quotes, summary, tips }, deps);
   const moments = createDeliveryQuotes(rt, { form, quotes, summary, tips, fetch }, deps);

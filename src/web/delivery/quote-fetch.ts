@@ -39,6 +39,7 @@ export type QuoteFetch = ReturnType<typeof createQuoteFetch>;
 export function createQuoteFetch(rt: DeliveryRuntime, parts: QuoteFetchParts, deps: DeliveryDeps) {
   const { win } = rt;
   const { form, quotes, summary, tips } = parts;
+  const orders = () => deps.links.orders;
   const s = {
     loading: false,
     shared: null as Promise<boolean> | null,
@@ -82,7 +83,7 @@ export function createQuoteFetch(rt: DeliveryRuntime, parts: QuoteFetchParts, de
   const refreshTotalsThenRedraw = () =>
     guarded(async () => {
       try {
-        await win.refreshTotalsFromCloud?.();
+        await orders()?.refreshTotalsFromCloud();
       } finally {
         summary.renderDeliveryQuotesList();
       }
@@ -133,7 +134,7 @@ export function createQuoteFetch(rt: DeliveryRuntime, parts: QuoteFetchParts, de
     } catch {
       // The subtotal is a hint only.
     }
-    const callable = win.cloudCallable?.('orderOutGetDeliveryQuotes');
+    const callable = orders()?.cloudCallable('orderOutGetDeliveryQuotes');
     if (!callable) throw new Error(DELIVERY_TEXTS.quotesFailed);
     const answer: unknown = await callable(request);
     const data = isRecord(answer) && 'data' in answer ? answer.data : answer;

@@ -16,13 +16,14 @@ import {
   type DeliveryQuote,
 } from './quote-pricing.ts';
 import { createRequoteHold } from './requote-hold.ts';
-
-export const ONLINE_DELIVERY_QUOTE_PICKUP_MINUTES_FALLBACK = 15;
+import { PICKUP_MINUTES_FALLBACK } from '../checkout/delivery-answers.ts';
+import type { DeliveryDeps } from './index.ts';
 
 export type QuoteSelection = ReturnType<typeof createQuoteSelection>;
 
-export function createQuoteSelection(rt: DeliveryRuntime) {
+export function createQuoteSelection(rt: DeliveryRuntime, deps: Pick<DeliveryDeps, 'links'>) {
   const { win } = rt;
+  const orders = () => deps.links.orders;
   const hold = createRequoteHold(rt);
   const now = () => win.Date.now();
   const selected = (): DeliveryQuote | null => {
@@ -43,7 +44,7 @@ export function createQuoteSelection(rt: DeliveryRuntime) {
     let sum = 0;
     for (const line of rt.menu.state.cart) {
       try {
-        win.computeLocalPricesForCartItem?.(line);
+        orders()?.computeLocalPricesForCartItem(line);
         const price = Number((line as { localPrice?: unknown }).localPrice);
         if (Number.isFinite(price)) sum += price;
       } catch {
@@ -51,7 +52,7 @@ export function createQuoteSelection(rt: DeliveryRuntime) {
       }
     }
     if (sum > 0) return sum;
-    const backend = Number(win.cartTotals?.subtotal);
+    const backend = Number(orders()?.getCloudTotals()?.subtotal);
     return Number.isFinite(backend) ? Math.max(0, backend) : 0;
   };
 
@@ -69,8 +70,8 @@ export function createQuoteSelection(rt: DeliveryRuntime) {
   /** The back end's charge while its totals belong to the cart, else the quote's own price. */
   const resolveCheckoutDeliveryCharge = () => {
     if (!isDeliveryChosen(rt)) return 0;
-    const totals = win.cartTotals;
-    if (totals && win.cartTotalsKey === win.getCartTotalsKey?.()) {
+    const totals = orders()?.getMatchingCloudTotals();
+    if (totals) {
       const charge = Number(totals.deliveryCharge);
       if (Number.isFinite(charge) && charge > 0) return charge;
     }
@@ -96,10 +97,8 @@ export function createQuoteSelection(rt: DeliveryRuntime) {
   };
 
   const getOnlineDeliveryQuotePickupMinutes = () => {
-    const minutes = win.getRememberedPrepMinutes?.();
-    return typeof minutes === 'number' && minutes > 0
-      ? minutes
-      : ONLINE_DELIVERY_QUOTE_PICKUP_MINUTES_FALLBACK;
+    const minutes = orders()?.getRememberedPrepMinutes();
+    return typeof minutes === 'number' && minutes > 0 ? minutes : PICKUP_MINUTES_FALLBACK;
   };
 
   /** A quote's fee settings become the branch's, so a later quote is priced the same way. */
