@@ -1,22 +1,34 @@
 /**
  * The two phases of composing a page: its modules installed in start order, then, once the
  * document is ready, its ready steps in order. Each module and step runs guarded, so one that
- * throws leaves the others (and the staff tools) on the page.
+ * throws leaves the others (and the staff tools) on the page. A module takes what the modules
+ * before it built; a part that modules before its own module call is built ahead of them.
  */
 import type { PageMode } from './page-mode.ts';
 import type { PageEnv } from './platform/env.ts';
 
-export interface PageModule<N extends string = string> {
+/** What the steps run so far handed back, by step name. */
+export type BuiltAreas = Readonly<Record<string, unknown>>;
+
+export interface PageModule<N extends string = string, B = BuiltAreas> {
   name: N;
   /**
-   * Installs the module, given what the modules before it built (by module name); an area
-   * hands back what it built, for the composed page and the modules after it.
+   * Installs the module, given what the steps before it built (by step name); an area hands
+   * back what it built, for the composed page and the steps after it.
    */
-  install(env: PageEnv, mode: PageMode, built: BuiltAreas): unknown;
+  install(env: PageEnv, mode: PageMode, built: B): unknown;
 }
 
-/** What the modules installed so far handed back, by module name. */
-export type BuiltAreas = Readonly<Record<string, unknown>>;
+/**
+ * A part built ahead of the module that installs it, because modules before that one call it.
+ * Building puts nothing on the page, so a watcher is not told of it.
+ */
+export interface PagePart<N extends string = string, B = BuiltAreas> {
+  name: N;
+  build(env: PageEnv, mode: PageMode, built: B): unknown;
+}
+
+export type PageStep<N extends string = string, B = BuiltAreas> = PageModule<N, B> | PagePart<N, B>;
 
 /** A step of the page-ready sequence; `areas` is what the page's modules built. */
 export interface ReadyStep<A = unknown> {
@@ -27,15 +39,19 @@ export interface ReadyStep<A = unknown> {
 /** Told the name of each module or step once it has run, for tests that watch what each adds. */
 export type StepWatch = (name: string) => void;
 
-/** What the modules handed back, by module name; absent where a module failed or did not run. */
-export type ComposedAreas<M extends readonly PageModule[]> = {
-  [E in M[number] as ReturnType<E['install']> extends void ? never : E['name']]?: NonNullable<
-    ReturnType<E['install']>
-  >;
+type BuiltBy<S> = S extends { install(...args: never[]): infer R }
+  ? R
+  : S extends { build(...args: never[]): infer R }
+    ? R
+    : never;
+
+/** What the steps handed back, by step name; absent where a step failed or did not run. */
+export type ComposedAreas<M extends readonly PageStep[]> = {
+  [E in M[number] as BuiltBy<E> extends void ? never : E['name']]?: NonNullable<BuiltBy<E>>;
 };
 
 export interface ComposeOptions<N extends string> {
-  /** Only these modules, still in start order: a partial page, for tests. */
+  /** Only these modules and parts, still in start order: a partial page, for tests. */
   areas?: readonly N[];
   watch?: StepWatch;
 }
@@ -50,22 +66,24 @@ export function buildArea<T>(env: PageEnv, name: string, build: () => T): T | un
   }
 }
 
-export function installModules<M extends readonly PageModule[]>(
+export function installModules<M extends readonly PageStep[]>(
   env: PageEnv,
   mode: PageMode,
   modules: M,
   options: ComposeOptions<M[number]['name']> = {},
 ): ComposedAreas<M> {
   const areas: Record<string, unknown> = {};
-  for (const module of modules) {
-    if (options.areas && !options.areas.includes(module.name)) continue;
+  for (const step of modules) {
+    if (options.areas && !options.areas.includes(step.name)) continue;
+    const building = 'build' in step;
     try {
-      const area = module.install(env, mode, areas);
-      if (area !== undefined) areas[module.name] = area;
+      const area = building ? step.build(env, mode, areas) : step.install(env, mode, areas);
+      if (area !== undefined) areas[step.name] = area;
     } catch (error) {
-      env.win.console.error(`[PAGE] install of ${module.name} failed`, error);
+      const what = building ? 'build' : 'install';
+      env.win.console.error(`[PAGE] ${what} of ${step.name} failed`, error);
     }
-    options.watch?.(module.name);
+    if (!building) options.watch?.(step.name);
   }
   return areas as ComposedAreas<M>;
 }

@@ -10,16 +10,25 @@ import {
   runReadySteps,
   type ComposedAreas,
   type ComposeOptions,
-  type PageModule,
+  type PageStep,
   type ReadyStep,
   type StepWatch,
 } from './compose-phases.ts';
 import type { PageEnv } from './platform/env.ts';
-import { installMenu, startMenuOnReady } from './menu/index.ts';
+import { installMenu, startMenuOnReady, type MenuArea } from './menu/index.ts';
 import { installLiveUpdateStartup } from './operations/updates/startup.ts';
-import { installOrders } from './orders/index.ts';
+import { installOrders, type OrdersArea } from './orders/index.ts';
 import { installPageShell } from './ui/index.ts';
+import type { WebCheckout } from './web/checkout/api.ts';
+import { createWebCheckout } from './web/checkout/web-checkout.ts';
 import { installWebOrdering } from './web/index.ts';
+
+/** What the steps before a step built, as the later ones take it. */
+interface WebPageBuilt {
+  menu?: MenuArea;
+  'web-checkout'?: WebCheckout;
+  orders?: OrdersArea;
+}
 
 export const WEB_PAGE_MODULES = [
   // First on every page: the updater's health report cannot wait.
@@ -27,9 +36,28 @@ export const WEB_PAGE_MODULES = [
   // No mode flags: anything but the kiosk's mode is web mode.
   { name: 'ui', install: installPageShell },
   { name: 'menu', install: installMenu },
-  { name: 'orders', install: installOrders },
-  { name: 'web-ordering', install: installWebOrdering },
-] as const satisfies readonly PageModule[];
+  // Built before the orders area, whose totals and checkout sheet ask it; web ordering
+  // publishes it.
+  {
+    name: 'web-checkout',
+    build: (env, _mode, built: WebPageBuilt) =>
+      built.menu && createWebCheckout(env, built.menu.runtime),
+  },
+  {
+    name: 'orders',
+    install: (env, mode, built: WebPageBuilt) =>
+      installOrders(env, mode, { web: built['web-checkout'] }),
+  },
+  {
+    name: 'web-ordering',
+    install: (env, _mode, built: WebPageBuilt) =>
+      installWebOrdering(env, {
+        menu: built.menu,
+        checkout: built['web-checkout'],
+        orders: built.orders,
+      }),
+  },
+] as const satisfies readonly PageStep[];
 
 export type WebPageModuleName = (typeof WEB_PAGE_MODULES)[number]['name'];
 export type ComposedWebPage = ComposedAreas<typeof WEB_PAGE_MODULES>;

@@ -10,7 +10,7 @@ import {
   type BuiltAreas,
   type ComposedAreas,
   type ComposeOptions,
-  type PageModule,
+  type PageStep,
   type ReadyStep,
   type StepWatch,
 } from './compose-phases.ts';
@@ -31,9 +31,11 @@ import { installDevices, type DevicesArea } from './devices/index.ts';
 import { installMenu, startMenuOnReady, type MenuArea } from './menu/index.ts';
 import { installOperations } from './operations/index.ts';
 import type { OperationsAreas } from './operations/frame/operations-area.ts';
-import { installOrders } from './orders/index.ts';
+import { installOrders, type OrdersArea } from './orders/index.ts';
 import { installLiveUpdateStartup } from './operations/updates/index.ts';
 import { installPageShell } from './ui/index.ts';
+import type { WebCheckout } from './web/checkout/api.ts';
+import { createWebCheckout } from './web/checkout/web-checkout.ts';
 import { installWebOrdering } from './web/index.ts';
 import { createPrintingArea, type PrintingArea } from './printing/index.ts';
 
@@ -43,6 +45,8 @@ type Built = BuiltAreas & {
   auth?: AuthArea;
   devices?: DevicesArea;
   menu?: MenuArea;
+  'web-checkout'?: WebCheckout;
+  orders?: OrdersArea;
 };
 
 /** The device area takes the sign-in's logout; the sign-in's device step then reaches it. */
@@ -90,11 +94,29 @@ function pageModules(printing: PrintingArea | undefined) {
     },
     // Before the kiosk operations, which wrap several of the runtime's published operations.
     { name: 'menu', install: installMenu },
+    // The web checkout, built before the orders area whose totals and checkout sheet ask it;
+    // web ordering publishes it. The kiosk page gets its kiosk answers.
+    {
+      name: 'web-checkout',
+      build: (env, _mode, built: Built) => built.menu && createWebCheckout(env, built.menu.runtime),
+    },
     // After the menu, whose cart and state slots it reads; publishes what the menu calls, the
     // callable wrappers and the order outbox.
-    { name: 'orders', install: installOrders },
+    {
+      name: 'orders',
+      install: (env, mode, built: Built) =>
+        installOrders(env, mode, { web: built['web-checkout'] }),
+    },
     // Web ordering: reads the menu runtime's context; the kiosk page gets its kiosk answers.
-    { name: 'web-ordering', install: installWebOrdering },
+    {
+      name: 'web-ordering',
+      install: (env, _mode, built: Built) =>
+        installWebOrdering(env, {
+          menu: built.menu,
+          checkout: built['web-checkout'],
+          orders: built.orders,
+        }),
+    },
     {
       name: 'operations',
       install: (env, _mode, built: Built) =>
@@ -117,7 +139,7 @@ function pageModules(printing: PrintingArea | undefined) {
     // Reads the kitchen module's branch printers and composer at each call.
     { name: 'device-print', install: () => printing?.installDevicePrint() },
     { name: 'kiosk-print-route', install: () => printing?.installPrintRoute() },
-  ] as const satisfies readonly PageModule[];
+  ] as const satisfies readonly PageStep[];
 }
 
 type PageModules = ReturnType<typeof pageModules>;

@@ -49,6 +49,8 @@ const NOT_PUBLISHERS: ReadonlySet<string> = new Set([
 interface Ownership {
   declarations: Map<string, string[]>;
   publishers: Map<string, Set<string>>;
+  /** Names a page file publishes that no declaration names, with the files. */
+  undeclared: Map<string, Set<string>>;
   program: ts.Program;
   checker: ts.TypeChecker;
   pageGlobals: ts.Type;
@@ -105,10 +107,11 @@ function readOwnership(): Ownership {
 
   const onWindow = (target: ts.Expression) => isWindow(checker, target);
   const publishers = new Map<string, Set<string>>();
+  const undeclared = new Map<string, Set<string>>();
   const publish = (name: string, file: string) => {
-    if (!declarations.has(name)) return;
-    if (!publishers.has(name)) publishers.set(name, new Set());
-    publishers.get(name)!.add(file);
+    const found = declarations.has(name) ? publishers : undeclared;
+    if (!found.has(name)) found.set(name, new Set());
+    found.get(name)!.add(file);
   };
   for (const source of program.getSourceFiles()) {
     const file = path.relative(ROOT, source.fileName);
@@ -119,7 +122,13 @@ function readOwnership(): Ownership {
       if (ts.isCallExpression(node)) {
         const callee = node.expression.getText(source);
         const [, second] = node.arguments;
-        if (second && (callee === 'publishPageName' || callee === 'Object.defineProperty')) {
+        // A property defined on any other object (a record, a wrapper's mark) is no page name.
+        const onPage = callee === 'publishPageName' || onWindow(node.arguments[0]!);
+        if (
+          second &&
+          onPage &&
+          (callee === 'publishPageName' || callee === 'Object.defineProperty')
+        ) {
           for (const name of literalNames(checker, second)) publish(name, file);
         }
         if (second && callee === 'publishPageNames') {
@@ -168,7 +177,7 @@ function readOwnership(): Ownership {
     visit(source);
   }
   const pageGlobals = checker.getDeclaredTypeOfSymbol(globals);
-  return { declarations, publishers, program, checker, pageGlobals };
+  return { declarations, publishers, undeclared, program, checker, pageGlobals };
 }
 
 /** The `page-names.ts` of a file's folder, or of the nearest folder above it that has one. */
@@ -396,9 +405,7 @@ const WINDOW_READ_BUDGET: Readonly<Record<string, number>> = {
   'orders -> operations': 1,
   'orders -> operations+orders': 2,
   'orders -> orders': 19,
-  'orders -> orders+web': 3,
   'orders -> payment': 2,
-  'orders -> web': 49,
   'payment -> auth': 1,
   'payment -> devices': 1,
   'payment -> menu': 3,
@@ -407,12 +414,7 @@ const WINDOW_READ_BUDGET: Readonly<Record<string, number>> = {
   'printing -> auth': 4,
   'printing -> devices': 2,
   'printing -> printing': 14,
-  'web -> menu': 42,
-  'web -> menu+orders': 6,
-  'web -> menu+orders+web': 4,
-  'web -> orders': 69,
-  'web -> orders+web': 10,
-  'web -> web': 46,
+  'web -> web': 6,
 };
 
 /**
@@ -442,7 +444,12 @@ function windowReadsByPair(ownership: Ownership): Map<string, number> {
 
 describe('page-wide names', () => {
   const ownership = readOwnership();
-  const { declarations, publishers } = ownership;
+  const { declarations, publishers, undeclared } = ownership;
+
+  it('are each declared when a page file publishes them', () => {
+    const unnamed = [...undeclared].map(([name, files]) => `${name} (${[...files].join(', ')})`);
+    expect(unnamed).toEqual([]);
+  });
 
   it('are declared only in page-names files', () => {
     const elsewhere = [...declarations].filter(([, files]) =>

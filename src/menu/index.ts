@@ -247,13 +247,17 @@ function createMenuModules(rt: MenuRuntime, cartStorage: CartStorage) {
 
 export type MenuModules = ReturnType<typeof createMenuModules>;
 
-/** The menu's runtime and modules: a spy on one module's operation sees the others' calls. */
+/** The menu's runtime, modules and API: a spy on one module's operation sees the others' calls. */
 export interface MenuArea {
   runtime: MenuRuntime;
   modules: MenuModules;
+  /** What the menu publishes, for the areas that call it. */
+  api: MenuApi;
 }
 
-// eslint-disable-next-line local/max-own-lines -- split in progress
+export type MenuApi = ReturnType<typeof operations>;
+
+// wiring table: the runtime's page-wide operations, each handed to the module that does it
 function operations(rt: MenuRuntime, modules: MenuModules) {
   const { win, state } = rt;
   const now = () => win.Date.now();
@@ -263,6 +267,8 @@ function operations(rt: MenuRuntime, modules: MenuModules) {
   const { layout, cartStorage, keys, optionState, nextRule, trail, images, navControls } = modules;
   const { lookup, fonts, render, sync, levelOverlay, cards, screens } = modules;
   const { beginGeneration: _begin, isCurrent: _current, ...syncOperations } = sync;
+  // A kept screen's own re-indexing: the screens call it, nothing else on the page does.
+  const { indexCardRecord: _index, ...cardOperations } = cards;
   return {
     LOCAL_KIOSK_MODE: rt.localKioskMode,
     KIOSK_V3_MODE: rt.kioskV3Mode,
@@ -301,7 +307,7 @@ function operations(rt: MenuRuntime, modules: MenuModules) {
     ...cartStorage,
     showCartToast: modules.toast.showCartToast,
     sendKioskHelpRequest: createHelpRequest(rt),
-    setOrderSubmitting: (on, text) => setOrderSubmitting(win, on, text),
+    setOrderSubmitting: (on, text?) => setOrderSubmitting(win, on, text),
 
     ...modules.loader,
     applyMenuStateToRuntime: (menuState) => applyMenuStateToRuntime(state, menuState),
@@ -332,7 +338,7 @@ function operations(rt: MenuRuntime, modules: MenuModules) {
     getOptionalLevelConfig,
     normalizeChoiceRules,
     ...optionState,
-    ...cards,
+    ...cardOperations,
     ...levelOverlay,
     ...trail,
     ...modules.cartLines,
@@ -372,12 +378,13 @@ export function installMenu(env: PageEnv): MenuArea {
   publishStateSlots(env.win, rt.state);
   const cartStorage = createCartStorage(rt);
   const modules = createMenuModules(rt, cartStorage);
-  publishPageNames(rt.win, operations(rt, modules));
+  const api = operations(rt, modules);
+  publishPageNames(rt.win, api);
   if (rt.localKioskMode && installKioskBar(env.win)) wireKioskBar(env.win, modules.navigation);
   installSplashPicture(env.win);
   if (!rt.localKioskMode) installOrderLoadingOverlay(env.win);
   registerPageEvents(rt, createPageReturnSteps(rt, cartStorage));
-  return { runtime: rt, modules };
+  return { runtime: rt, modules, api };
 }
 
 /** Page-ready step: web ordering starts; the kiosk waits for its start handler. */

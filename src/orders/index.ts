@@ -10,6 +10,7 @@ import { publishPageNames, type PublishedNames } from '../common/page.ts';
 import { readLocalKioskMode } from '../menu/runtime/runtime.ts';
 import type { PageMode } from '../page-mode.ts';
 import type { PageEnv } from '../platform/env.ts';
+import type { WebCheckout } from '../web/checkout/api.ts';
 import { installWebCartMarkup } from './cart/cart-markup.ts';
 import { createCartClear } from './cart/cart-clear.ts';
 import { createCartViews } from './cart/cart-views.ts';
@@ -75,10 +76,22 @@ function publishTotalsSlots(env: PageEnv, state: TotalsState): void {
   }
 }
 
+/** What the orders area is built on: the web checkout, which its totals and sheet ask. */
+export interface OrdersDeps {
+  /** Absent on a page without web ordering: every delivery question then answers pickup. */
+  web?: WebCheckout;
+}
+
 /** The orders area's modules, built once per page; each takes the others it calls. */
-// eslint-disable-next-line local/max-own-lines -- split in progress
-function createOrdersModules(env: PageEnv, isKioskPage: boolean, totalsState: TotalsState) {
+// wiring table: the area's modules, each made from the ones before it
+function createOrdersModules(
+  env: PageEnv,
+  isKioskPage: boolean,
+  totalsState: TotalsState,
+  { web }: OrdersDeps,
+) {
   const { win } = env;
+  const shared = { isKioskPage, web };
   const cloud = createCloudOrderClient(env);
   const conversion = { convertCartToCloudFormat };
   const totals = createCartTotals(
@@ -86,6 +99,7 @@ function createOrdersModules(env: PageEnv, isKioskPage: boolean, totalsState: To
     totalsState,
     cloud.cloudCallable,
     later(() => views),
+    web,
   );
   const fees = createKioskFeeSource(env, isKioskPage);
   const tiles = {
@@ -103,8 +117,9 @@ function createOrdersModules(env: PageEnv, isKioskPage: boolean, totalsState: To
     getBestCartTotals: totals.getBestCartTotals,
     scheduleTotalsRefresh: () => totals.scheduleTotalsRefresh(),
     renderKioskPaymentOptionTotals: () => tiles.renderKioskPaymentOptionTotals(),
+    web,
   });
-  const clear = createCartClear(env, totalsState, totals.getCartTotalsKey, views);
+  const clear = createCartClear(env, totalsState, totals.getCartTotalsKey, views, web);
   const prep = createPrepMinutes(win);
   const placed = createPlacedDialog(win, {
     isKioskPage,
@@ -117,14 +132,7 @@ function createOrdersModules(env: PageEnv, isKioskPage: boolean, totalsState: To
         buildWaitTimeSentence: prep.buildWaitTimeSentence,
       }),
   };
-  const submit = createOrderSubmit(env, {
-    isKioskPage,
-    totals,
-    cloud,
-    prep,
-    placed,
-    placedText,
-  });
+  const submit = createOrderSubmit(env, { ...shared, totals, cloud, prep, placed, placedText });
   const reviewLines = createReviewLines(win, {
     getBestCartTotals: totals.getBestCartTotals,
     totals,
@@ -139,9 +147,9 @@ function createOrdersModules(env: PageEnv, isKioskPage: boolean, totalsState: To
   });
   const completeAsCash = createCompleteAsCash(win, { isKioskPage, submit, choice });
   const directAdd = createDirectAdd(win, isKioskPage, choice);
-  const wiring = createEventWiring(win, { isKioskPage, choice, totals, clear, placed, submit });
+  const wiring = createEventWiring(win, { ...shared, choice, totals, clear, placed, submit });
   const aids = createCheckoutTypingAids(win, { isKioskPage });
-  const sheet = createCheckoutSheet(win, { isKioskPage, aids, submit });
+  const sheet = createCheckoutSheet(win, { ...shared, aids, submit });
   return {
     cloud,
     conversion,
@@ -166,18 +174,9 @@ function createOrdersModules(env: PageEnv, isKioskPage: boolean, totalsState: To
 
 export type OrdersModules = ReturnType<typeof createOrdersModules>;
 
-/** The orders area's modules: a spy on one of their operations sees the others' calls. */
-export interface OrdersArea {
-  modules: OrdersModules;
-}
-
-// eslint-disable-next-line local/max-own-lines -- split in progress
-export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): OrdersArea {
+/** What the orders area publishes page-wide, in that order. */
+function publishedNames(env: PageEnv, modules: OrdersModules) {
   const { win } = env;
-  const isKioskPage = readLocalKioskMode(win);
-  const totalsState = createTotalsState();
-  publishTotalsSlots(env, totalsState);
-  const modules = createOrdersModules(env, isKioskPage, totalsState);
   const { cloud, totals, fees, views, clear, prep, placed, submit, reviewLines } = modules;
   const { choice, completeAsCash, wiring, aids, sheet } = modules;
   const tenderArgs = (args: { paymentType?: unknown; totals: unknown; orderSource?: unknown }) => ({
@@ -186,7 +185,7 @@ export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): OrdersAre
     totals: args.totals as KioskFeeTotals,
   });
 
-  const names = {
+  return {
     convertCartToCloudFormat: (cartItems) => modules.conversion.convertCartToCloudFormat(cartItems),
     placeOrderCloud: cloud.placeOrderCloud,
     createOrderWithCloudFunctions: cloud.createOrderWithCloudFunctions,
@@ -238,6 +237,35 @@ export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): OrdersAre
     ...sheet,
     ...aids,
   } satisfies PublishedNames;
+}
+
+/** The totals' readers and clock reset that web ordering calls, beside what is published. */
+function totalsApi(totals: OrdersModules['totals']) {
+  const { forgetCloudTotalsTime, getCloudTotals, getMatchingCloudTotals, getBestCartTotals } =
+    totals;
+  return { forgetCloudTotalsTime, getCloudTotals, getMatchingCloudTotals, getBestCartTotals };
+}
+
+/** The operations other areas call: what the area publishes, and the totals' readers. */
+export type OrdersApi = ReturnType<typeof publishedNames> & ReturnType<typeof totalsApi>;
+
+/** The orders area's modules and API: a spy on one of their operations sees the others' calls. */
+export interface OrdersArea {
+  modules: OrdersModules;
+  api: OrdersApi;
+}
+
+export function installOrders(
+  env: PageEnv,
+  mode: PageMode = 'kiosk',
+  deps: OrdersDeps = {},
+): OrdersArea {
+  const { win } = env;
+  const isKioskPage = readLocalKioskMode(win);
+  const totalsState = createTotalsState();
+  publishTotalsSlots(env, totalsState);
+  const modules = createOrdersModules(env, isKioskPage, totalsState, deps);
+  const names = publishedNames(env, modules);
   publishPageNames(win, names);
   installOrderCallables(env, modules.conversion);
   installOrderOutbox(env);
@@ -247,9 +275,9 @@ export function installOrders(env: PageEnv, mode: PageMode = 'kiosk'): OrdersAre
   if (isKioskPage) installReviewMarkup(win);
   installCheckoutMarkup(win, isKioskPage);
   // The dialogs above work before the first menu is drawn; each menu render wires again.
-  wiring.setupEventListeners();
+  modules.wiring.setupEventListeners();
   const ok = win.document.getElementById('placedOkBtn');
   // Assigned, not added: the ordering page's wiring and the kiosk's customer loop replace it.
-  if (ok && !ok.onclick) ok.onclick = () => placed.closePlacedModal();
-  return { modules };
+  if (ok && !ok.onclick) ok.onclick = () => modules.placed.closePlacedModal();
+  return { modules, api: { ...names, ...totalsApi(modules.totals) } };
 }

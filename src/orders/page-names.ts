@@ -127,11 +127,8 @@ declare module '../common/page.ts' {
     applyCheckoutKeyboardLift: () => void;
     wireCheckoutMobileInputScroll: () => void;
 
-    // kiosk review and fulfilment slots
+    // kiosk review
     openKioskCartReviewModal: () => void;
-    checkoutFulfillment: 'pickup' | 'delivery';
-    selectedDeliveryQuote: unknown;
-    deliveryQuotes: unknown[];
 
     // published by index.ts
     /** True while an order placement is on its way. */

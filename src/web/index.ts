@@ -1,57 +1,65 @@
 /**
- * Installs web ordering: the start-up and public menu, the fulfillment switch with the pickup
- * answers to the delivery questions, the payment provider and wallet, the tokenizer frame and
- * the card checkout with its return. On the kiosk page every operation gives its kiosk
- * answer; only the web page's ready step starts anything.
+ * Installs web ordering: the start-up and public menu, the checkout built before the orders
+ * area (the fulfillment switch, the payment provider, the delivery answers), the wallet, the
+ * tokenizer frame and the card checkout with its return. On the kiosk page every operation
+ * gives its kiosk answer; only the web page's ready step starts anything.
  */
-import { later } from '../common/later.ts';
 import { publishPageNames, type PublishedNames } from '../common/page.ts';
-import { getMenuRuntime } from '../menu/index.ts';
+import type { MenuArea } from '../menu/index.ts';
+import type { OrdersArea } from '../orders/index.ts';
 import type { PageEnv } from '../platform/env.ts';
-import { createDeliveryLoader } from './delivery-loader.ts';
-import { buildDeliveryAddressLine, createFulfillment } from './checkout/fulfillment.ts';
+import type { WebCheckout } from './checkout/api.ts';
+import { buildDeliveryAddressLine } from './checkout/fulfillment.ts';
 import { createCheckoutDrafts } from './checkout/checkout-draft.ts';
 import { createCheckoutReturn } from './checkout/checkout-return.ts';
 import { createHostedReturn } from './checkout/hosted-return.ts';
 import { watchPaidCheckouts } from './checkout/paid-notice.ts';
 import { createPayOnline } from './checkout/pay-online.ts';
-import { createPaymentProvider } from './checkout/payment-provider.ts';
 import { createTokenizerFrame } from './checkout/tokenizer-frame.ts';
+import { createWebCheckout } from './checkout/web-checkout.ts';
 import { createWallet } from './checkout/wallet.ts';
 import { createMenuInstall } from './menu/apply-menu.ts';
 import { getCachedOnlineDomainContext, saveOnlineDomainContext } from './menu/menu-cache.ts';
 import { createPublicMenuRequest } from './menu/public-request.ts';
 import { createStartUp } from './menu/start-up.ts';
-import { createWebRuntime, type WebRuntime } from './web-runtime.ts';
+import type { WebDeps, WebRuntime } from './web-runtime.ts';
 import './page-names.ts';
 import './web.css';
 
-function operations(rt: WebRuntime) {
-  const { win } = rt;
-  const request = createPublicMenuRequest(rt);
-  const payment = createPaymentProvider(rt);
-  const tokenizer = createTokenizerFrame(rt);
-  const drafts = createCheckoutDrafts(rt);
-  const fulfillment = createFulfillment(rt, {
-    payment,
-    tokenizer,
-    wallet: later(() => wallet),
-    request,
-  });
-  const wallet = createWallet(rt, { payment, tokenizer, fulfillment, drafts });
-  const install = createMenuInstall(rt, fulfillment);
-  const hosted = createHostedReturn(rt);
-  const pay = createPayOnline(rt, hosted, { fulfillment, payment, tokenizer, drafts });
-  const checkoutReturn = createCheckoutReturn(rt, hosted, pay, drafts);
+/** Web ordering's modules around its checkout, built once per page; each takes what it calls. */
+function createWebModules(checkout: WebCheckout, areas: WebDeps) {
+  const { rt, fulfillment, payment } = checkout;
+  const { orders, menu } = areas;
+  const request = createPublicMenuRequest(rt, orders);
+  const tokenizer = createTokenizerFrame(rt, orders);
+  const drafts = createCheckoutDrafts(rt, { menu, orders });
+  const wallet = createWallet(rt, { ...areas, payment, tokenizer, fulfillment, drafts });
+  checkout.connect({ orders, tokenizer, wallet, request });
+  const install = createMenuInstall(rt, { ...areas, fulfillment });
+  const hosted = createHostedReturn(rt, orders);
+  const pay = createPayOnline(rt, hosted, { ...areas, fulfillment, payment, tokenizer, drafts });
+  const checkoutReturn = createCheckoutReturn(rt, hosted, { ...areas, pay, drafts });
   const startUp = createStartUp(rt, {
+    menu,
     fetchPublicMenu: request.fetchPublicMenu,
     applyOnlineMenuData: install.applyOnlineMenuData,
     applyFulfillmentFromUrl: fulfillment.applyFulfillmentFromUrl,
     handleStripeReturn: checkoutReturn.handleStripeReturn,
   });
+  return { request, tokenizer, drafts, wallet, install, hosted, pay, checkoutReturn, startUp };
+}
+
+export type WebModules = ReturnType<typeof createWebModules>;
+
+function operations(checkout: WebCheckout, modules: WebModules) {
+  const { rt, fulfillment, payment, delivery, state } = checkout;
+  const { win } = rt;
+  const { request, install, wallet, tokenizer, hosted, checkoutReturn, pay, startUp } = modules;
   const { hideMenuLoadingSplash, getOnlineMenuCacheIdentity, initOnlineOrder } = startUp;
   return {
-    ...createDeliveryLoader(rt, fulfillment),
+    ...delivery.current(),
+    loadDeliveryCheckout: delivery.load,
+    resetSameDeliveryAsBillingOptOut: () => state.setSameAsBillingOptOut(false),
     initOnlineOrder,
     hideMenuLoadingSplash,
     getOnlineMenuCacheIdentity,
@@ -61,10 +69,7 @@ function operations(rt: WebRuntime) {
     saveOnlineDomainContext: (host, value) =>
       saveOnlineDomainContext(win, host, value, win.Date.now()),
     __onlineBranchIdentity: null,
-    checkoutFulfillment: 'pickup',
-    selectedDeliveryQuote: null,
-    deliveryQuotes: [],
-    sameDeliveryAsBillingOptOut: false,
+    ...state.startValues(),
     ...fulfillment,
     buildDeliveryAddressLine: (dropoff) => buildDeliveryAddressLine(dropoff as never),
     ...payment,
@@ -79,15 +84,35 @@ function operations(rt: WebRuntime) {
   } satisfies PublishedNames;
 }
 
-export function installWebOrdering(env: PageEnv): { runtime: WebRuntime } | undefined {
-  const menu = getMenuRuntime(env);
-  if (!menu) return undefined;
-  const rt = createWebRuntime(env, menu);
-  publishPageNames(rt.win, operations(rt));
+/** Web ordering as the composed page holds it: its runtime, its modules and its checkout. */
+export interface WebOrderingArea {
+  runtime: WebRuntime;
+  modules: WebModules;
+  checkout: WebCheckout;
+}
+
+/** What web ordering is built on: the menu, the checkout built before orders, the orders. */
+export interface WebOrderingParts {
+  menu?: MenuArea;
+  checkout?: WebCheckout;
+  orders?: OrdersArea;
+}
+
+/** Installs web ordering on the menu and the orders; a page without either has none. */
+export function installWebOrdering(
+  env: PageEnv,
+  parts: WebOrderingParts,
+): WebOrderingArea | undefined {
+  const { menu, orders } = parts;
+  if (!menu || !orders) return undefined;
+  const checkout = parts.checkout ?? createWebCheckout(env, menu.runtime);
+  const deps: WebDeps = { menu: menu.api, orders: orders.api, delivery: checkout.delivery };
+  const modules = createWebModules(checkout, deps);
+  publishPageNames(env.win, operations(checkout, modules));
   try {
-    watchPaidCheckouts(rt);
+    watchPaidCheckouts(checkout.rt, orders.api);
   } catch (error) {
-    rt.log.warn('paid checkout listener failed', error);
+    checkout.rt.log.warn('paid checkout listener failed', error);
   }
-  return { runtime: rt };
+  return { runtime: checkout.rt, modules, checkout };
 }

@@ -6,7 +6,15 @@
 import type { OnlinePaymentProvider } from './checkout/payment-provider.ts';
 import type { PendingHostedCheckout } from './checkout/hosted-return.ts';
 import type { CartTotals } from '../orders/totals/types.ts';
+import type { AddressParts } from './delivery/address-parts.ts';
+import type { AddressSuggestion } from './delivery/address-types.ts';
+import type { DeliveryQuote } from './delivery/quote-pricing.ts';
+import type { QuoteStatusTone } from './delivery/quote-summary.ts';
 
+type SuggestionsView = (
+  items: AddressSuggestion[],
+  options?: { loading?: boolean; emptyMessage?: string },
+) => void;
 type Billing = { ok: true; billing: Record<string, string> } | { ok: false; message: string };
 type Charge = { ok: true; charge: Record<string, string> } | { ok: false; message: string };
 
@@ -30,6 +38,11 @@ declare module '../common/page.ts' {
     /** Sibling hooks of other pages; absent here, called only when present. */
     __stampPublicBranchName: (data: unknown) => void;
     OnlineOrderHead: { sync?: () => void };
+
+    // the checkout's shared values (checkout-state.ts writes them)
+    checkoutFulfillment: 'pickup' | 'delivery';
+    selectedDeliveryQuote: unknown;
+    deliveryQuotes: unknown[];
 
     // fulfillment switch
     onCheckoutFulfillmentChanged: (next: unknown) => void;
@@ -74,6 +87,9 @@ declare module '../common/page.ts' {
     normalizeCardpointExpiryForCheckout: (value: unknown) => string;
     isCardconnectMessageOrigin: (origin: unknown) => boolean;
     hasCardpointCheckoutToken: () => boolean;
+    onCardpointCheckoutTokenizerMessage: (event: MessageEvent) => void;
+    getCardpointCheckoutTokenizerUrl: () => string;
+    buildCardpointCheckoutTokenizerSrc: (baseUrl: string) => string;
 
     // card checkout and its return
     handleStripeReturn: () => Promise<boolean>;
@@ -85,6 +101,14 @@ declare module '../common/page.ts' {
     loadPendingCheckout: (sessionId: unknown) => PendingHostedCheckout | null;
     clearPendingCheckout: (sessionId: unknown) => boolean;
     getLastPendingCheckoutId: () => string;
+    buildStripeConfirmPayload: (
+      sessionId: string,
+      pending: PendingHostedCheckout | null,
+    ) => Record<string, unknown>;
+    confirmStripeCheckoutPaymentStatus: (
+      sessionId: string,
+      pending: PendingHostedCheckout | null,
+    ) => Promise<Record<string, unknown> | null>;
     buildStripeReturnUrl: (
       state: unknown,
       extra?: ReadonlyArray<readonly [string, unknown]>,
@@ -96,7 +120,7 @@ declare module '../common/page.ts' {
     isRecoverableCheckoutTotalsError: (error: unknown) => boolean;
     getPayOnlineButtonText: (provider?: OnlinePaymentProvider) => string;
 
-    // published by delivery-loader.ts
+    // the delivery questions: pickup answers at install, the delivery code's once it is in
     resetDriverTipSelection: () => void;
     readDriverTipFromForm: () => number;
     wireDriverTipOptions: () => void;
@@ -118,6 +142,98 @@ declare module '../common/page.ts' {
     wireDeliveryAddressAutocomplete: () => void;
     wireBillingAddressAutocomplete: () => void;
     wireSameDeliveryAsBilling: () => void;
+    getDeliveryAddressAllowedState: () => string;
+
+    // published by delivery-handle.ts once the delivery code is in: address lookup
+    getDeliveryAddressBiasPayload: () => {
+      lat: number;
+      lon: number;
+      bbox: string;
+      state: string;
+      city: string | null;
+    } | null;
+    resetDeliveryAddressGoogleSession: () => void;
+    callAddressBackend: (
+      kind: 'autocomplete' | 'placeDetails',
+      payload: unknown,
+    ) => Promise<unknown>;
+    fetchGoogleDeliveryAddressSuggestions: (query: string) => Promise<AddressSuggestion[]>;
+    fetchGoogleDeliveryAddressSuggestionsSerialized: (
+      query: string,
+    ) => Promise<AddressSuggestion[] | null>;
+    fetchDeliveryAddressSuggestions: (query: string) => Promise<AddressSuggestion[]>;
+    getCachedDeliveryAddressSuggestions: (query: string) => AddressSuggestion[] | undefined;
+    rememberDeliveryAddressSearchCache: (query: string, list: AddressSuggestion[]) => void;
+    resolveGoogleDeliveryPlaceDetails: (
+      item: AddressSuggestion,
+      resetSession?: boolean,
+    ) => Promise<AddressSuggestion>;
+    rememberDeliveryPlaceDetailsCache: (
+      placeId: string,
+      lookup: Promise<AddressSuggestion | null>,
+    ) => void;
+    prefetchDeliveryAddressZip: (item: AddressSuggestion) => void;
+    prefetchDeliveryAddressPlaceDetails: (item: AddressSuggestion) => void;
+    prefetchSuggestionDetailsBatch: (items: readonly AddressSuggestion[]) => void;
+    fetchDeliveryZipFromPhoton: (parts: AddressParts) => Promise<string>;
+    resolveMissingAddressZip: (
+      item: AddressSuggestion,
+      onResolved?: (parts: AddressParts) => void,
+    ) => Promise<AddressParts>;
+
+    // the street fields, their suggestions and same as billing
+    scheduleDeliveryAddressAutocomplete: () => void;
+    renderDeliveryAddressSuggestions: SuggestionsView;
+    hideDeliveryAddressSuggestions: () => void;
+    moveDeliveryAddressSuggestion: (step: 1 | -1) => void;
+    setDeliveryAddressGoogleAttributionVisible: (visible: boolean) => void;
+    scheduleBillingAddressAutocomplete: () => void;
+    renderBillingAddressSuggestions: SuggestionsView;
+    hideBillingAddressSuggestions: () => void;
+    moveBillingAddressSuggestion: (step: 1 | -1) => void;
+    setBillingAddressGoogleAttributionVisible: (visible: boolean) => void;
+    applyDeliveryAddressSuggestion: (item: AddressSuggestion) => void;
+    applyBillingAddressSuggestion: (item: AddressSuggestion) => Promise<void>;
+    fillDeliveryAddressFields: (parts: Partial<AddressSuggestion>) => AddressParts;
+    fillBillingAddressFields: (parts: Partial<AddressSuggestion>) => AddressParts;
+    splitDeliveryAddressSuggestionParts: (item: Partial<AddressSuggestion>) => AddressParts;
+    enrichDeliveryAddressZip: (item: AddressSuggestion) => Promise<AddressParts>;
+    setDeliveryZipFieldValue: (zip: string) => boolean;
+    setBillingZipFieldValue: (zip: string) => boolean;
+    isSameDeliveryAsBillingChecked: () => boolean;
+    copyBillingAddressToDelivery: () => void;
+    scheduleCopyBillingAddressToDelivery: () => void;
+    /** The same switch under the name the product's other pages use. */
+    setSameBillingAsDelivery: (enabled: unknown) => void;
+    wireSameBillingAsDelivery: () => void;
+    syncDeliveryFieldsCollapsed: (folded: boolean) => void;
+    ensureCheckoutModalAnchored: () => void;
+    getOnlineDeliveryAllowedStates: () => string[];
+
+    // courier quotes and the branch's own fee
+    maybeAutoFetchDeliveryQuote: () => Promise<boolean>;
+    deliveryAddressAutoQuoteKey: () => string;
+    isSelectedDeliveryQuoteFresh: () => boolean;
+    deliveryQuoteAgeMs: () => number;
+    getCartSubtotalForSelfDeliveryFee: () => number;
+    computeSelfDeliveryFeeDollarsFromConfig: (options?: {
+      feeType?: 'flat' | 'percent';
+      feeValue?: number;
+      subtotalDollars?: number;
+    }) => number;
+    buildLocalSelfDeliveryQuote: () => DeliveryQuote;
+    resolveDisplayedDeliveryFeePrice: (quote: DeliveryQuote) => number;
+    setDeliveryQuotesStatus: (message: string, tone?: QuoteStatusTone) => void;
+    setDeliveryQuotesButtonLoading: (loading: boolean) => void;
+    formatDeliveryQuoteError: (error: unknown) => string;
+    isSelfDeliveryProviderName: (name: unknown) => boolean;
+
+    // the driver tip
+    setSelectedDriverTip: (amount: unknown) => void;
+    renderDriverTipOptions: () => void;
+    driverTipOptionLabel: (amount: number) => string;
+    ensureDefaultDriverTip: () => void;
+    hasDeliveryQuotesEstimate: () => boolean;
 
     // published by index.ts
     handlePayOnlineClick: () => unknown;
@@ -129,6 +245,7 @@ declare module '../common/page.ts' {
     applyFulfillmentFromUrl: () => void;
     refreshOnlineOrderDeliveryFlags: () => Promise<void>;
     buildOnlineCheckoutMetadataExtras: () => unknown;
+    shouldShowCheckoutTypePicker: () => boolean;
     initOnlineOrder: () => Promise<void>;
     /** Loads the address lookup, quotes and tips; the checkout's first opening calls it. */
     loadDeliveryCheckout: () => Promise<void>;

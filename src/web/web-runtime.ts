@@ -1,11 +1,16 @@
 /**
- * The web-ordering runtime: the menu runtime's context and state it works on, its own start-up
- * state, and a logger. One per page; every factory of the area takes it.
+ * The web-ordering runtime: the menu runtime's context and state it works on, the checkout's
+ * shared values, its own start-up state, and a logger. One per page; every factory of the area
+ * takes it.
  */
 import { createLogger, type TaggedLogger } from '../common/log.ts';
 import type { PageEnv, PageWindow } from '../platform/env.ts';
+import type { MenuApi } from '../menu/index.ts';
 import type { MenuRuntime } from '../menu/runtime/runtime.ts';
 import type { OnlineContext } from '../menu/runtime/state.ts';
+import type { OrdersApi } from '../orders/index.ts';
+import type { DeliveryHandle } from './delivery-handle.ts';
+import { createCheckoutState, type CheckoutState } from './checkout/checkout-state.ts';
 
 export interface WebStartState {
   /** The kept menu's identity, fixed from the link at start-up. */
@@ -23,8 +28,20 @@ export interface WebRuntime {
   ctx: OnlineContext;
   /** True on the kiosk page: every web operation gives its kiosk answer. */
   kiosk: boolean;
+  /** The fulfillment choice, the quote selection and the same-as-billing opt-out. */
+  checkout: CheckoutState;
   start: WebStartState;
   log: TaggedLogger;
+}
+
+/**
+ * The areas web ordering's modules call, each read at the call so a wrapper or a test's spy is
+ * what runs: the menu and the orders areas, and the delivery answers in force.
+ */
+export interface WebDeps {
+  menu: MenuApi;
+  orders: OrdersApi;
+  delivery: DeliveryHandle;
 }
 
 export function createWebRuntime(env: PageEnv, menu: MenuRuntime): WebRuntime {
@@ -34,6 +51,7 @@ export function createWebRuntime(env: PageEnv, menu: MenuRuntime): WebRuntime {
     menu,
     ctx: menu.ctx,
     kiosk: menu.localKioskMode,
+    checkout: createCheckoutState(env.win),
     start: {
       cacheIdentity: '',
       menuShown: false,

@@ -1,20 +1,25 @@
-/** A menu test page with the cart, totals and order placement installed on top. */
+/** A menu test page with the web checkout, the cart, totals and order placement on top. */
 import type { OrdersModules } from '../../src/orders/index.ts';
-import { builtArea, composePage, composeWebPage } from './compose-page.ts';
-import { createMenuTestPage, type MenuTestPage } from './menu-page.ts';
+import type { WebCheckout } from '../../src/web/checkout/api.ts';
+import { builtArea } from './compose-page.ts';
+import { composeMenuTestPage, type MenuTestPage } from './menu-page.ts';
 import type { TestPageOptions } from './test-page.ts';
 
 export interface OrdersTestPage extends MenuTestPage {
   /** The orders area's modules: a spy on one of their operations sees the others' calls. */
   orders: OrdersModules;
+  /** The web checkout the orders area asks: a spy on one of its operations sees those calls. */
+  webCheckout: WebCheckout;
 }
 
 export function createOrdersTestPage(
   options: TestPageOptions & { web?: boolean } = {},
 ): OrdersTestPage {
-  const page = createMenuTestPage(options);
-  const composed = options.web
-    ? composeWebPage(page.env, { areas: ['orders'] })
-    : composePage(page.env, 'kiosk', { areas: ['orders'] });
-  return { ...page, orders: builtArea(composed, 'orders').modules };
+  const areas = ['web-checkout', 'orders'] as const;
+  const { page, composed } = composeMenuTestPage(options, { kiosk: areas, web: areas });
+  return {
+    ...page,
+    orders: builtArea(composed, 'orders').modules,
+    webCheckout: builtArea(composed, 'web-checkout'),
+  };
 }

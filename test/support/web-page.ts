@@ -9,8 +9,8 @@
 import { hashLinkToken } from '../../backend/functions/public-link.ts';
 import type { WriteData } from '../../src/platform/backend.ts';
 import type { WebRuntime } from '../../src/web/web-runtime.ts';
-import { builtArea, composeWebPage } from './compose-page.ts';
-import { createMenuTestPage, type MenuTestPage } from './menu-page.ts';
+import { builtArea } from './compose-page.ts';
+import { composeMenuTestPage, type MenuTestPage } from './menu-page.ts';
 import type { TestPageOptions } from './test-page.ts';
 
 export const WEB_BRANCH = 'W1';
@@ -70,9 +70,11 @@ export interface WebTestPage extends MenuTestPage {
 export function createWebTestPage(
   options: TestPageOptions & { documents?: Record<string, WriteData> } = {},
 ): WebTestPage {
-  const page = createMenuTestPage({ ...options, web: true });
+  const { page, composed } = composeMenuTestPage(
+    { ...options, web: true },
+    { web: ['web-checkout', 'orders', 'web-ordering'] },
+  );
   page.server?.seedDocuments(options.documents ?? webBranchDocuments());
-  const composed = composeWebPage(page.env, { areas: ['orders', 'web-ordering'] });
   return { ...page, web: builtArea(composed, 'web-ordering').runtime };
 }
 

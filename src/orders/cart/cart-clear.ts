@@ -7,6 +7,7 @@ import { removeStorage } from '../../common/storage.ts';
 import { getMenuRuntime } from '../../menu/index.ts';
 import { clearSelections } from '../../menu/runtime/main-menu-reset.ts';
 import type { PageEnv } from '../../platform/env.ts';
+import type { WebCheckout } from '../../web/checkout/api.ts';
 import type { TotalsState } from '../totals/cloud-totals.ts';
 import { emptyCartTotals } from '../totals/types.ts';
 import type { CartViews } from './cart-views.ts';
@@ -18,6 +19,7 @@ export function createCartClear(
   totals: TotalsState,
   getCartTotalsKey: () => string,
   views: Pick<CartViews, 'renderCartSidebar'>,
+  web: Pick<WebCheckout, 'state' | 'delivery'> | undefined,
 ) {
   const { win } = env;
   const log = createLogger(win, 'cart');
@@ -34,8 +36,8 @@ export function createCartClear(
       win.cart = [];
     });
     step('fulfilment', () => {
-      win.checkoutFulfillment = 'pickup';
-      win.resetDeliveryQuoteSelection?.();
+      web?.state.setFulfillment('pickup');
+      web?.delivery.current().resetDeliveryQuoteSelection();
     });
     step('totals', () => {
       const rate = Number(totals.cartTotals?.taxRate);

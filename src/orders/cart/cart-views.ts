@@ -6,6 +6,7 @@ import { currency } from '../../common/money.ts';
 import { isRecord } from '../../common/records.ts';
 import { createLogger } from '../../common/log.ts';
 import type { PageWindow } from '../../platform/env.ts';
+import type { WebCheckout } from '../../web/checkout/api.ts';
 import { cartLineOutOfStock, type StockCheck } from '../../menu/selection/cart-lines.ts';
 import { ORDER_TEXTS } from '../texts.ts';
 import { computeLocalPricesForCartItem, lineQuantity, readCart } from '../totals/local-prices.ts';
@@ -50,6 +51,8 @@ export interface CartViewDeps {
   getBestCartTotals(): CartTotals;
   scheduleTotalsRefresh(): void;
   renderKioskPaymentOptionTotals(): void;
+  /** The web checkout's delivery rows; absent on a page without web ordering. */
+  web?: Pick<WebCheckout, 'delivery'>;
 }
 
 /** The option labels a cart view lists under a line's title: no repeats, no category entries. */
@@ -176,7 +179,7 @@ export function createCartViews(win: PageWindow, deps: CartViewDeps) {
     tax.textContent = currency(totals.tax);
     total.textContent = currency(totals.total);
     try {
-      win.applyCartDeliveryTotalsDisplay?.(totals);
+      deps.web?.delivery.current().applyCartDeliveryTotalsDisplay(totals);
     } catch {
       // The delivery rows belong to web ordering; the cart view stands without them.
     }

@@ -3,6 +3,7 @@
  * splash and every finished checkout), through the kiosk's wrapper of it.
  */
 import type { PageWindow } from '../../platform/env.ts';
+import type { WebCheckout } from '../../web/checkout/api.ts';
 import { CHECKOUT_IDS } from './checkout-markup.ts';
 import type { createCheckoutTypingAids } from './keyboard-lift.ts';
 import type { OrderSubmit } from '../submit/submit-order.ts';
@@ -17,9 +18,12 @@ export function createCheckoutSheet(
     isKioskPage: boolean;
     aids: TypingAids;
     submit: Pick<OrderSubmit, 'isOrderPlacementInFlight'>;
+    /** The web checkout the sheet opens on; absent on a page without web ordering. */
+    web?: Pick<WebCheckout, 'state' | 'fulfillment' | 'delivery'>;
   },
 ) {
-  const { aids } = deps;
+  const { aids, web } = deps;
+  const delivery = () => web?.delivery.current();
   const doc = win.document;
   const quietly = (step: () => unknown) => {
     try {
@@ -38,34 +42,34 @@ export function createCheckoutSheet(
   async function openCheckoutModal(): Promise<void> {
     // Pickup unless the page's address asks for delivery (and delivery is offered).
     quietly(() => {
-      win.checkoutFulfillment = 'pickup';
-      win.applyFulfillmentFromUrl?.();
+      web?.state.setFulfillment('pickup');
+      web?.fulfillment.applyFulfillmentFromUrl();
     });
     // A placement still on its way keeps its guard: clearing it would allow a second order.
     if (!deps.submit.isOrderPlacementInFlight()) win.isSubmittingOrder = false;
     quietly(() => win.setOrderSubmitting?.(false));
-    quietly(() => win.resetSameDeliveryAsBillingOptOut?.());
-    quietly(() => win.wireDeliveryAddressAutocomplete?.());
-    quietly(() => win.wireBillingAddressAutocomplete?.());
-    quietly(() => win.wireSameDeliveryAsBilling?.());
+    quietly(() => web?.state.setSameAsBillingOptOut(false));
+    quietly(() => delivery()?.wireDeliveryAddressAutocomplete());
+    quietly(() => delivery()?.wireBillingAddressAutocomplete());
+    quietly(() => delivery()?.wireSameDeliveryAsBilling());
     aids.wireCheckoutMobileInputScroll();
     aids.wireCheckoutKeyboardLift();
     aids.setCheckoutKeyboardLift(false);
-    quietly(() => win.resetDeliveryQuoteSelection?.());
-    quietly(() => win.resetDriverTipSelection?.());
-    quietly(() => win.wireDriverTipOptions?.());
-    quietly(() => win.wireCheckoutTypePicker?.());
-    quietly(() => win.syncCheckoutFulfillmentUi?.());
+    quietly(() => delivery()?.resetDeliveryQuoteSelection());
+    quietly(() => delivery()?.resetDriverTipSelection());
+    quietly(() => delivery()?.wireDriverTipOptions());
+    quietly(() => web?.fulfillment.wireCheckoutTypePicker());
+    quietly(() => web?.fulfillment.syncCheckoutFulfillmentUi());
     doc.getElementById(CHECKOUT_IDS.modal)?.classList.add('show');
     setCheckoutModalOpen(true);
     quietly(() => {
-      void win
-        .refreshOnlineOrderDeliveryFlags?.()
-        ?.then(() => {
-          quietly(() => win.wireCheckoutTypePicker?.());
-          quietly(() => win.syncCheckoutFulfillmentUi?.());
+      void web?.fulfillment
+        .refreshOnlineOrderDeliveryFlags()
+        .then(() => {
+          quietly(() => web.fulfillment.wireCheckoutTypePicker());
+          quietly(() => web.fulfillment.syncCheckoutFulfillmentUi());
         })
-        ?.catch(() => {});
+        .catch(() => {});
     });
   }
 

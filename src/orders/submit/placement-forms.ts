@@ -6,6 +6,7 @@ import { roundMoney } from '../../common/money.ts';
 import { isRecord } from '../../common/records.ts';
 import { ONLINE_SOURCE } from '../../menu/runtime/constants.ts';
 import type { PageWindow } from '../../platform/env.ts';
+import type { WebCheckout } from '../../web/checkout/api.ts';
 import {
   buildKioskOrderMetadata,
   resolveKioskOrderType,
@@ -37,10 +38,13 @@ export interface PlacementFormsDeps {
   isKioskPage: boolean;
   totals: Pick<CartTotalsApi, 'cartToCloudItems'>;
   cloud: Pick<CloudOrderClient, 'cloudCallable'>;
+  /** The web checkout: a web order's delivery, its fulfillment block and its provider. */
+  web?: Pick<WebCheckout, 'delivery' | 'fulfillment' | 'payment'>;
 }
 
 export function createPlacementForms(win: PageWindow, deps: PlacementFormsDeps) {
   const { isKioskPage } = deps;
+  const webDelivery = () => deps.web?.delivery.current().buildDeliveryPayloadForCloud();
 
   function contextKeys(): Record<string, unknown> {
     const ctx = win.ONLINE_CTX;
@@ -108,7 +112,7 @@ export function createPlacementForms(win: PageWindow, deps: PlacementFormsDeps) 
     const shown = options.expectedTotal;
     if (typeof shown === 'number' && Number.isFinite(shown))
       request.expectedTotal = roundMoney(shown);
-    const delivery = plan.overridden ? null : win.buildDeliveryPayloadForCloud?.();
+    const delivery = plan.overridden ? null : webDelivery();
     if (delivery) request.delivery = delivery;
     Object.assign(request, contextKeys());
     const answer = await deps.cloud.cloudCallable('placeOrder')(request);

@@ -131,8 +131,8 @@ export function createOrderSubmit(env: PageEnv, deps: OrderSubmitDeps) {
 
   async function buildWebExtras(): Promise<Record<string, unknown>> {
     try {
-      await win.ensureDeliveryQuoteSelectedForCheckout?.();
-      const extras = await win.buildOnlineCheckoutMetadataExtras?.();
+      await deps.web?.delivery.current().ensureDeliveryQuoteSelectedForCheckout();
+      const extras = await deps.web?.fulfillment.buildOnlineCheckoutMetadataExtras();
       return isRecord(extras) ? extras : {};
     } catch (error) {
       const message = readFailure(error).message;
@@ -210,7 +210,7 @@ export function createOrderSubmit(env: PageEnv, deps: OrderSubmitDeps) {
       fromLocalFile = false;
     }
     try {
-      cardPointProvider = win.getOnlinePaymentProvider?.() === 'cardpoint';
+      cardPointProvider = deps.web?.payment.getOnlinePaymentProvider() === 'cardpoint';
     } catch {
       cardPointProvider = false;
     }

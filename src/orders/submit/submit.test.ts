@@ -395,7 +395,10 @@ describe('submitOrder on the web page', () => {
     expect(alert.mock.calls).toEqual([['Please enter your name and phone.']]);
     expect(orderCalls()).toHaveLength(0);
     Object.assign(win.ONLINE_CTX!, { mode: 'shortCode', shortCode: '123456', viewId: 'w' });
-    win.buildOnlineCheckoutMetadataExtras = () => ({ orderType: 'online', fulfillment: 'pickup' });
+    vi.spyOn(page!.webCheckout.fulfillment, 'buildOnlineCheckoutMetadataExtras').mockReturnValue({
+      orderType: 'online',
+      fulfillment: 'pickup',
+    });
     await win.submitOrder!('in_store', { customerName: 'Ann', phone: '555' });
     expect(sent()).toMatchObject({
       paymentType: 'pending',
@@ -417,13 +420,17 @@ describe('submitOrder on the web page', () => {
 
   it('a delivery that cannot be completed alerts its message and places nothing', async () => {
     const { win, alert, orderCalls } = open({ web: true });
-    win.ensureDeliveryQuoteSelectedForCheckout = () => {
+    const quote = vi.spyOn(
+      page!.webCheckout.delivery.current(),
+      'ensureDeliveryQuoteSelectedForCheckout',
+    );
+    quote.mockImplementation(() => {
       throw new Error('Please get delivery fee first.');
-    };
+    });
     await win.submitOrder!('online', { name: 'Ann', phone: '555' });
-    win.ensureDeliveryQuoteSelectedForCheckout = () => {
+    quote.mockImplementation(() => {
       throw {};
-    };
+    });
     await win.submitOrder!('online', { name: 'Ann', phone: '555' });
     expect(alert.mock.calls).toEqual([
       ['Please get delivery fee first.'],

@@ -5,17 +5,21 @@
 import { isRecord } from '../../common/records.ts';
 import { stableStringifyPath } from '../../menu/utils/cards.ts';
 import type { PageWindow } from '../../platform/env.ts';
+import type { DeliveryTotalsPort } from '../../web/checkout/api.ts';
 import { isDeliveryCheckout, lineQuantity, readCart } from './local-prices.ts';
 
 /** The delivery ZIP field of the web checkout sheet. */
 export const DELIVERY_ZIP_FIELD_ID = 'deliveryZip';
 
-function deliveryMember(win: PageWindow): Record<string, unknown> {
-  if (!isDeliveryCheckout(win)) return { f: 'pickup' };
-  const quote: unknown = win.selectedDeliveryQuote;
+function deliveryMember(
+  win: PageWindow,
+  delivery: DeliveryTotalsPort | undefined,
+): Record<string, unknown> {
+  if (!delivery || !isDeliveryCheckout(delivery)) return { f: 'pickup' };
+  const quote = delivery.selectedQuote();
   const quoteId = isRecord(quote) && quote.id !== undefined ? quote.id : null;
   const zip = win.document.getElementById(DELIVERY_ZIP_FIELD_ID);
-  const tip = Number(win.readDriverTipFromForm?.());
+  const tip = Number(delivery.driverTip());
   return {
     f: 'delivery',
     q: quoteId,
@@ -24,7 +28,10 @@ function deliveryMember(win: PageWindow): Record<string, unknown> {
   };
 }
 
-export function buildCartTotalsKey(win: PageWindow): string {
+export function buildCartTotalsKey(
+  win: PageWindow,
+  delivery: DeliveryTotalsPort | undefined,
+): string {
   const cart = readCart(win);
   try {
     const items = cart.map((raw) => {
@@ -32,7 +39,7 @@ export function buildCartTotalsKey(win: PageWindow): string {
       const id = line.itemId || line.id || '';
       return { id: String(id), q: lineQuantity(line), p: stableStringifyPath(line.path) };
     });
-    return JSON.stringify({ items, delivery: deliveryMember(win) });
+    return JSON.stringify({ items, delivery: deliveryMember(win, delivery) });
   } catch {
     return `len:${cart.length}`;
   }

@@ -6,6 +6,7 @@ import { createLogger } from '../../common/log.ts';
 import { isRecord } from '../../common/records.ts';
 import { writeStorage } from '../../common/storage.ts';
 import type { PageEnv } from '../../platform/env.ts';
+import type { WebCheckout } from '../../web/checkout/api.ts';
 import type { CloudCallable } from '../cloud/order-client.ts';
 import { buildCartTotalsKey } from './cart-key.ts';
 import { calculateLocalTotals, lineQuantity, readCart } from './local-prices.ts';
@@ -44,21 +45,27 @@ function guarded(step: () => void): void {
 
 export type CartTotalsApi = ReturnType<typeof createCartTotals>;
 
+/** The web checkout as the totals see it: its delivery figures, answers and quote selection. */
+export type TotalsWebCheckout = Pick<WebCheckout, 'totals' | 'delivery' | 'state'>;
+
 export function createCartTotals(
   env: PageEnv,
   state: TotalsState,
   cloudCallable: (name: string) => CloudCallable,
   views: Pick<CartViews, 'renderCartSidebar'>,
+  web: TotalsWebCheckout | undefined,
 ) {
   const { win } = env;
   const log = createLogger(win, 'cart totals');
+  const local = () => calculateLocalTotals(win, web?.totals);
+  const delivery = () => web?.delivery.current();
 
-  const getCartTotalsKey = () => buildCartTotalsKey(win);
+  const getCartTotalsKey = () => buildCartTotalsKey(win, web?.totals);
 
   /** The back end's totals while they belong to the cart, else the local estimate. */
   function getBestCartTotals(): CartTotals {
     if (state.cartTotals && state.cartTotalsKey === getCartTotalsKey()) return state.cartTotals;
-    return calculateLocalTotals(win);
+    return local();
   }
 
   /**
@@ -67,15 +74,15 @@ export function createCartTotals(
    * be older than a price the owner changed since.
    */
   function getCheckoutEstimateTotals() {
-    const local = calculateLocalTotals(win);
-    let { subtotal, tax } = local;
+    const estimate = local();
+    let { subtotal, tax } = estimate;
     const priced = state.cartTotals && state.cartTotalsKey === getCartTotalsKey();
-    if (state.cartTotals && (priced || local.subtotal <= ZERO_TOTAL)) {
+    if (state.cartTotals && (priced || estimate.subtotal <= ZERO_TOTAL)) {
       subtotal = numberOr0(state.cartTotals.subtotal);
       tax = numberOr0(state.cartTotals.tax);
     }
-    const deliveryCharge = local.deliveryCharge ?? 0;
-    const driverTip = local.driverTip ?? 0;
+    const deliveryCharge = estimate.deliveryCharge ?? 0;
+    const driverTip = estimate.driverTip ?? 0;
     return {
       subtotal,
       tax,
@@ -114,14 +121,14 @@ export function createCartTotals(
       if (!branchCode) branchCode = String(win.getBranchSafeLocal?.() ?? '').trim();
       request = { items, viewId, branchCode: branchCode || null, token: null };
     }
-    const delivery = win.buildDeliveryPayloadForCloud?.();
-    if (delivery) request.delivery = delivery;
+    const dropoff = delivery()?.buildDeliveryPayloadForCloud();
+    if (dropoff) request.delivery = dropoff;
     return request;
   }
 
   function renderViews(): void {
     guarded(() => views.renderCartSidebar());
-    guarded(() => win.updateCheckoutLocalTotalDisplay?.());
+    guarded(() => delivery()?.updateCheckoutLocalTotalDisplay());
   }
 
   function setTaxRate(rate: number): void {
@@ -169,32 +176,33 @@ export function createCartTotals(
       taxRate: numberOr0(data.taxRate),
     };
     // A zero from the back end is never shown for a cart the device prices above zero.
-    if (next.total <= ZERO_TOTAL && calculateLocalTotals(win).subtotal > ZERO_TOTAL) return;
+    if (next.total <= ZERO_TOTAL && local().subtotal > ZERO_TOTAL) return;
     state.cartTotals = next;
     state.cartTotalsKey = keyAtCall;
     state._lastCloudTotalsAt = win.Date.now();
-    guarded(() => win.syncSelectedDeliveryQuoteFromCloud?.(data.deliveryQuote));
+    guarded(() => delivery()?.syncSelectedDeliveryQuoteFromCloud(data.deliveryQuote));
     setTaxRate(Math.max(0, next.taxRate));
     renderViews();
   }
 
+  /** A self delivery's fee follows the cart: applied afresh, or its selected quote re-priced. */
   function prepareDeliveryQuote(): void {
-    if (win.isCheckoutDeliverySelected?.() !== true) return;
-    if (win.isConfiguredSelfDeliveryProvider?.()) {
-      win.ensureSelfDeliveryQuoteApplied?.();
-    } else if (win.isSelfDeliveryCheckout?.() && isRecord(win.selectedDeliveryQuote)) {
-      const quote = win.applyBranchDeliveryPricingToQuote?.(win.selectedDeliveryQuote);
+    const answers = delivery();
+    if (!web || !answers || !web.totals.isDeliverySelected()) return;
+    if (answers.isConfiguredSelfDeliveryProvider()) {
+      answers.ensureSelfDeliveryQuoteApplied();
+    } else if (answers.isSelfDeliveryCheckout() && isRecord(web.state.selectedQuote())) {
+      const quote = answers.applyBranchDeliveryPricingToQuote(web.state.selectedQuote());
       if (isRecord(quote)) {
-        win.selectedDeliveryQuote = quote;
-        win.deliveryQuotes = [quote];
-        win.renderDeliveryQuotesList?.();
+        web.state.selectQuote(quote);
+        answers.renderDeliveryQuotesList();
       }
     }
   }
 
   function scheduleTotalsRefresh(): void {
     guarded(prepareDeliveryQuote);
-    guarded(() => win.updateCheckoutLocalTotalDisplay?.());
+    guarded(() => delivery()?.updateCheckoutLocalTotalDisplay());
     if (state._totalsTimer !== null) win.clearTimeout(state._totalsTimer);
     state._totalsTimer = win.setTimeout(() => {
       state._totalsTimer = null;
@@ -203,9 +211,18 @@ export function createCartTotals(
   }
 
   return {
+    /** Forgets when the back end last priced the cart, so the next refresh asks it again. */
+    forgetCloudTotalsTime: () => {
+      state._lastCloudTotalsAt = 0;
+    },
+    /** The back end's last accepted totals, whatever cart they priced; none before the first. */
+    getCloudTotals: () => state.cartTotals,
+    /** The back end's totals while they belong to the cart as it is now, else null. */
+    getMatchingCloudTotals: (): CartTotals | null =>
+      state.cartTotals && state.cartTotalsKey === getCartTotalsKey() ? state.cartTotals : null,
     getCartTotalsKey,
     getBestCartTotals,
-    calculateLocalTotals: () => calculateLocalTotals(win),
+    calculateLocalTotals: local,
     getCheckoutEstimateTotals,
     cartToCloudItems,
     refreshTotalsFromCloud,

@@ -4,6 +4,7 @@
  */
 import { isRecord } from '../../common/records.ts';
 import type { PageWindow } from '../../platform/env.ts';
+import type { DeliveryTotalsPort } from '../../web/checkout/api.ts';
 import type { CartTotals } from './types.ts';
 
 const finiteOrNull = (value: unknown): number | null => {
@@ -67,23 +68,27 @@ export function readCart(win: PageWindow): unknown[] {
   return Array.isArray(cart) ? cart : [];
 }
 
-function callNumber(fn: (() => unknown) | undefined): number {
+function callNumber(read: () => unknown): number {
   try {
-    return finiteOrNull(fn?.()) ?? 0;
+    return finiteOrNull(read()) ?? 0;
   } catch {
     return 0;
   }
 }
 
-export function isDeliveryCheckout(win: PageWindow): boolean {
+/** Whether the web checkout has delivery chosen; a page without one never delivers. */
+export function isDeliveryCheckout(delivery: DeliveryTotalsPort | undefined): boolean {
   try {
-    return win.isCheckoutDeliverySelected?.() === true;
+    return delivery?.isDeliverySelected() === true;
   } catch {
     return false;
   }
 }
 
-export function calculateLocalTotals(win: PageWindow): CartTotals {
+export function calculateLocalTotals(
+  win: PageWindow,
+  delivery: DeliveryTotalsPort | undefined,
+): CartTotals {
   let subtotal = 0;
   for (const line of readCart(win)) {
     try {
@@ -95,9 +100,9 @@ export function calculateLocalTotals(win: PageWindow): CartTotals {
   }
   const taxRate = readTaxRatePercent(win);
   const tax = taxRate > 0 ? (subtotal * taxRate) / 100 : 0;
-  const delivery = isDeliveryCheckout(win);
-  const deliveryCharge = delivery ? callNumber(win.resolveCheckoutDeliveryCharge) : 0;
-  const driverTip = delivery ? callNumber(win.readDriverTipFromForm) : 0;
+  const delivered = isDeliveryCheckout(delivery);
+  const deliveryCharge = delivered ? callNumber(() => delivery?.deliveryCharge()) : 0;
+  const driverTip = delivered ? callNumber(() => delivery?.driverTip()) : 0;
   return {
     subtotal,
     tax,

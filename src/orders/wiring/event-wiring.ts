@@ -43,7 +43,8 @@ export interface EventWiringDeps extends WebPayInStoreDeps {
 }
 
 export function createEventWiring(win: PageWindow, deps: EventWiringDeps) {
-  const { choice, totals, clear } = deps;
+  const { choice, totals, clear, web } = deps;
+  const delivery = () => web?.delivery.current();
   const doc = win.document;
   const log = createLogger(win, 'ORDER PAGE');
   const onHelp = createHelpButtonHandler(win);
@@ -84,29 +85,30 @@ export function createEventWiring(win: PageWindow, deps: EventWiringDeps) {
     choice.closeKioskCartReviewModal();
   }
 
+  /** An address change prices a courier delivery again; the branch's own fee follows at once. */
   function wireDeliveryFields(): void {
-    const delivery = () => win.isCheckoutDeliverySelected?.() === true;
-    const selfDelivery = () => win.isConfiguredSelfDeliveryProvider?.() === true;
+    const chosen = () => web?.fulfillment.isCheckoutDeliverySelected() === true;
+    const selfDelivery = () => delivery()?.isConfiguredSelfDeliveryProvider() === true;
     for (const id of DELIVERY_FIELD_IDS) {
       const field = doc.getElementById(id);
       if (!field) continue;
       field.onchange = () =>
         quietly(id, () => {
-          if (!delivery()) return;
+          if (!chosen()) return;
           if (selfDelivery()) {
-            win.ensureSelfDeliveryQuoteApplied?.();
+            delivery()?.ensureSelfDeliveryQuoteApplied();
             totals.scheduleTotalsRefresh();
             return;
           }
-          if (win.isDeliveryAddressChangedSinceQuoteReset?.() === false) return;
-          win.resetDeliveryQuoteSelection?.();
+          if (delivery()?.isDeliveryAddressChangedSinceQuoteReset?.() === false) return;
+          delivery()?.resetDeliveryQuoteSelection();
           totals.scheduleTotalsRefresh();
-          win.scheduleAutoDeliveryQuote?.(DELIVERY_CHANGE_QUOTE_DELAY_MS);
+          delivery()?.scheduleAutoDeliveryQuote(DELIVERY_CHANGE_QUOTE_DELAY_MS);
         });
       field.oninput = () =>
         quietly(id, () => {
-          if (delivery() && !selfDelivery()) {
-            win.scheduleAutoDeliveryQuote?.(DELIVERY_TYPING_QUOTE_DELAY_MS);
+          if (chosen() && !selfDelivery()) {
+            delivery()?.scheduleAutoDeliveryQuote(DELIVERY_TYPING_QUOTE_DELAY_MS);
           }
         });
     }
@@ -149,18 +151,15 @@ export function createEventWiring(win: PageWindow, deps: EventWiringDeps) {
       return;
     }
 
+    // Looked up on the page when tapped: the kiosk's takeover replaces it by its card flow.
     bind('payOnlineBtn', () => win.handlePayOnlineClick?.());
     bind('payInStoreBtn', onWebPayInStore);
-    for (const name of [
-      'wireDeliveryAddressAutocomplete',
-      'wireBillingAddressAutocomplete',
-      'wireSameDeliveryAsBilling',
-      'wireCheckoutTypePicker',
-      'wireDriverTipOptions',
-    ] as const) {
-      quietly(name, () => win[name]?.());
-    }
-    bind('getDeliveryQuotesBtn', () => win.fetchDeliveryQuotesForCheckout?.());
+    quietly('wireDeliveryAddressAutocomplete', () => delivery()?.wireDeliveryAddressAutocomplete());
+    quietly('wireBillingAddressAutocomplete', () => delivery()?.wireBillingAddressAutocomplete());
+    quietly('wireSameDeliveryAsBilling', () => delivery()?.wireSameDeliveryAsBilling());
+    quietly('wireCheckoutTypePicker', () => web?.fulfillment.wireCheckoutTypePicker());
+    quietly('wireDriverTipOptions', () => delivery()?.wireDriverTipOptions());
+    bind('getDeliveryQuotesBtn', () => delivery()?.fetchDeliveryQuotesForCheckout());
     wireDeliveryFields();
   }
 

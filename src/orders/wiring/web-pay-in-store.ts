@@ -1,17 +1,19 @@
 /** The web page's "Pay in Store": the pickup order placed for paying at the counter. */
 import type { PageWindow } from '../../platform/env.ts';
+import type { WebCheckout } from '../../web/checkout/api.ts';
 import { SUBMIT_TEXTS, WIRING_TEXTS as T } from '../texts.ts';
 import type { PaymentChoice } from '../review/payment-choice.ts';
 import type { OrderSubmit } from '../submit/submit-order.ts';
 
-/** The spinner state of the buttons and the order submit the button places through. */
+/** The spinner state of the buttons, the order submit it places through, the web checkout. */
 export interface WebPayInStoreDeps {
   choice: Pick<PaymentChoice, '_setBtnLoading'>;
   submit: Pick<OrderSubmit, 'submitOrder'>;
+  web?: Pick<WebCheckout, 'delivery' | 'fulfillment' | 'payment'>;
 }
 
 export function createWebPayInStore(win: PageWindow, deps: WebPayInStoreDeps) {
-  const { choice } = deps;
+  const { choice, web } = deps;
   const alert = (text: string) => {
     try {
       win.alert(text);
@@ -32,11 +34,11 @@ export function createWebPayInStore(win: PageWindow, deps: WebPayInStoreDeps) {
   };
 
   return async function onWebPayInStoreClick(): Promise<void> {
-    if (win.isOnlinePayInStoreAllowed?.() === false) {
+    if (web?.payment.isOnlinePayInStoreAllowed() === false) {
       alert(T.payInStoreNotAllowed);
       return;
     }
-    if (win.isCheckoutDeliverySelected?.() === true) {
+    if (web?.fulfillment.isCheckoutDeliverySelected() === true) {
       alert(T.deliveryPaysOnline);
       return;
     }
@@ -53,7 +55,7 @@ export function createWebPayInStore(win: PageWindow, deps: WebPayInStoreDeps) {
     } finally {
       quietly(() => choice._setBtnLoading('payInStoreBtn', false, T.payInStore));
       quietly(() => choice._setBtnLoading('payOnlineBtn', false, T.pay));
-      quietly(() => win.syncCheckoutFulfillmentUi?.());
+      quietly(() => web?.fulfillment.syncCheckoutFulfillmentUi());
       setCancelDisabled(false);
     }
   };

@@ -156,12 +156,15 @@ describe('the web page', () => {
       .mockImplementation(
         () => new Promise<undefined>((resolve) => (release = () => resolve(undefined))),
       );
-    win.isOnlinePayInStoreAllowed = () => false;
+    const { payment, fulfillment } = page!.webCheckout;
+    // The sheet is synced once the buttons are released; its own labels are not under test.
+    const sync = vi.spyOn(fulfillment, 'syncCheckoutFulfillmentUi').mockImplementation(() => {});
+    const allowed = vi.spyOn(payment, 'isOnlinePayInStoreAllowed').mockReturnValue(false);
     byId('payInStoreBtn').click();
-    win.isOnlinePayInStoreAllowed = () => true;
-    win.isCheckoutDeliverySelected = () => true;
+    allowed.mockReturnValue(true);
+    const delivery = vi.spyOn(fulfillment, 'isCheckoutDeliverySelected').mockReturnValue(true);
     byId('payInStoreBtn').click();
-    win.isCheckoutDeliverySelected = () => false;
+    delivery.mockReturnValue(false);
     byId('payInStoreBtn').click();
     expect(alert.mock.calls.map(([text]) => text)).toEqual([
       'Pay in Store is not available for this restaurant. Please pay online with a card.',
@@ -182,5 +185,6 @@ describe('the web page', () => {
       'Pay Cash',
       'Pay Card',
     ]);
+    expect(sync).toHaveBeenCalled();
   });
 });

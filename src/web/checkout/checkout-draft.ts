@@ -7,6 +7,8 @@
  */
 import { isRecord } from '../../common/records.ts';
 import { readJsonSafe, removeStorage, writeJson } from '../../common/storage.ts';
+import type { MenuApi } from '../../menu/index.ts';
+import type { OrdersApi } from '../../orders/index.ts';
 import { text, type WebRuntime } from '../web-runtime.ts';
 
 export const CHECKOUT_DRAFT_PREFIX = 'onlineCheckout:draft:';
@@ -24,9 +26,15 @@ interface CheckoutDraft {
 
 export type CheckoutDrafts = ReturnType<typeof createCheckoutDrafts>;
 
-export function createCheckoutDrafts(rt: WebRuntime) {
+/** The cart's storage key (the menu) and the order ids (the orders) a draft is kept under. */
+export interface CheckoutDraftDeps {
+  menu: Pick<MenuApi, 'getCartStorageKey'>;
+  orders: Pick<OrdersApi, 'generateClientOrderId'>;
+}
+
+export function createCheckoutDrafts(rt: WebRuntime, deps: CheckoutDraftDeps) {
   const { win } = rt;
-  const key = () => `${CHECKOUT_DRAFT_PREFIX}${text(win.getCartStorageKey?.()) || 'cart'}`;
+  const key = () => `${CHECKOUT_DRAFT_PREFIX}${text(deps.menu.getCartStorageKey()) || 'cart'}`;
 
   function readDraft(): CheckoutDraft | null {
     const stored = readJsonSafe<unknown>(win, key(), null);
@@ -49,7 +57,7 @@ export function createCheckoutDrafts(rt: WebRuntime) {
     ) {
       return draft.clientOrderId;
     }
-    const clientOrderId = win.generateClientOrderId?.('chk') ?? '';
+    const clientOrderId = deps.orders.generateClientOrderId('chk');
     writeJson(win, key(), { clientOrderId, cartSignature, savedAt: now });
     return clientOrderId;
   }

@@ -3,7 +3,7 @@
  * quote made sure of, then the block built; a failure gives its customer text.
  */
 import { isRecord } from '../../common/records.ts';
-import type { PageWindow } from '../../platform/env.ts';
+import type { DeliveryHandle } from '../delivery-handle.ts';
 import { PAY_TEXTS } from '../texts.ts';
 import type { FulfillmentSwitch } from './fulfillment.ts';
 
@@ -11,11 +11,11 @@ export type CheckoutExtras =
   { ok: true; extras: Record<string, unknown> } | { ok: false; message: string };
 
 export async function readCheckoutExtras(
-  win: PageWindow,
+  delivery: DeliveryHandle,
   fulfillment: Pick<FulfillmentSwitch, 'buildOnlineCheckoutMetadataExtras'>,
 ): Promise<CheckoutExtras> {
   try {
-    await win.ensureDeliveryQuoteSelectedForCheckout?.();
+    await delivery.current().ensureDeliveryQuoteSelectedForCheckout();
     const built = fulfillment.buildOnlineCheckoutMetadataExtras();
     return { ok: true, extras: isRecord(built) ? built : {} };
   } catch (error) {

@@ -5,8 +5,9 @@
  * and an order still unpaid keeps its record and the cart, to be paid again from here.
  */
 import { currency } from '../../common/money.ts';
+import { getParam } from '../../common/page-address.ts';
 import { PAY_TEXTS as T } from '../texts.ts';
-import { quietly, text, type WebRuntime } from '../web-runtime.ts';
+import { quietly, text, type WebDeps, type WebRuntime } from '../web-runtime.ts';
 import type { createHostedReturn, PendingHostedCheckout } from './hosted-return.ts';
 import type { CheckoutDrafts } from './checkout-draft.ts';
 import { settlePaidOrder } from './paid-order.ts';
@@ -21,13 +22,19 @@ type HostedReturn = ReturnType<typeof createHostedReturn>;
 
 export type CheckoutReturn = ReturnType<typeof createCheckoutReturn>;
 
+/** The orders and the menu a return reads, the pay road it offers again, the checkout ids. */
+export interface CheckoutReturnDeps extends Pick<WebDeps, 'orders' | 'menu'> {
+  pay: Pick<PayOnline, 'payPendingCheckoutAgain'>;
+  drafts: Pick<CheckoutDrafts, 'forgetCheckoutDraft'>;
+}
+
 export function createCheckoutReturn(
   rt: WebRuntime,
   hosted: HostedReturn,
-  pay: Pick<PayOnline, 'payPendingCheckoutAgain'>,
-  drafts: Pick<CheckoutDrafts, 'forgetCheckoutDraft'>,
+  deps: CheckoutReturnDeps,
 ) {
   const { win } = rt;
+  const { pay, orders, menu } = deps;
   const {
     loadPendingCheckout,
     clearPendingCheckout,
@@ -52,14 +59,13 @@ export function createCheckoutReturn(
     paid: boolean;
     email?: string;
   }): string {
-    const base =
-      win.buildOrderPlacedText?.({
-        orderNumber: options.orderNumber || undefined,
-        total: options.total ?? undefined,
-        prepMinutes: options.prepMinutes,
-        paymentReceived: options.paid,
-        receiptEmail: options.email,
-      }) ?? '';
+    const base = orders.buildOrderPlacedText({
+      orderNumber: options.orderNumber || undefined,
+      total: options.total ?? undefined,
+      prepMinutes: options.prepMinutes,
+      paymentReceived: options.paid,
+      receiptEmail: options.email,
+    });
     if (options.paid) return base;
     // An unconfirmed payment is not reported as received.
     const cut = base.indexOf(' Estimated wait time');
@@ -85,16 +91,15 @@ export function createCheckoutReturn(
   }
 
   function readReturnFacts(pending: PendingHostedCheckout | null) {
-    const getParam = (name: string) => win.getParam?.(name) ?? '';
+    const param = (name: string) => getParam(win, name);
     const storedTotal = pending?.total;
     return {
-      orderNumber:
-        text(pending?.orderDisplayNumber) || text(pending?.orderNumber) || getParam('on'),
+      orderNumber: text(pending?.orderDisplayNumber) || text(pending?.orderNumber) || param('on'),
       total:
         typeof storedTotal === 'number' && Number.isFinite(storedTotal)
           ? storedTotal
-          : numberOrNull(getParam('ot')),
-      prepMinutes: win.rememberPrepMinutes?.(pending?.prepMinutes ?? getParam('pm')),
+          : numberOrNull(param('ot')),
+      prepMinutes: orders.rememberPrepMinutes(pending?.prepMinutes ?? param('pm')),
     };
   }
 
@@ -106,7 +111,7 @@ export function createCheckoutReturn(
   ): void {
     clearPendingCheckout(sessionId);
     cleanupStripeQueryParams();
-    settlePaidOrder(rt, drafts, {
+    settlePaidOrder(rt, deps, {
       orderId: text(pending?.orderId),
       clientOrderId: text(pending?.clientOrderId),
       cartSignature: text(pending?.cartSignature),
@@ -124,7 +129,7 @@ export function createCheckoutReturn(
     cleanupStripeQueryParams();
     const payable = !!pending && text(pending.orderId) !== '' && text(pending.clientOrderId) !== '';
     const total = facts.total === null ? '' : T.totalSentence(currency(facts.total));
-    win.openPlacedModal?.({
+    orders.openPlacedModal({
       title: T.notPaidTitle,
       text: `${T.notPaid(facts.orderNumber)}${total} ${payable ? T.payAgainHint : T.cartKept}`,
       ...(payable
@@ -147,7 +152,7 @@ export function createCheckoutReturn(
     const answer = await confirmUntilPaid(id, pending, [CONFIRM_RETRY_DELAY_MS], first);
     if (isPaid(answer)) return settlePaid(id, pending, facts, answer);
     // The provider's notice may still be on its way: the menu loads meanwhile.
-    win.openPlacedModal?.({ title: T.confirmingTitle, text: T.confirming(facts.orderNumber) });
+    orders.openPlacedModal({ title: T.confirmingTitle, text: T.confirming(facts.orderNumber) });
     void confirmUntilPaid(id, pending, CONFIRM_FOLLOW_UP_DELAYS_MS, answer).then(
       (last) =>
         isPaid(last) ? settlePaid(id, pending, facts, last) : settleUnpaid(id, pending, facts),
@@ -156,21 +161,21 @@ export function createCheckoutReturn(
   }
 
   async function handleStripeReturn(): Promise<boolean> {
-    const getParam = (name: string) => win.getParam?.(name) ?? '';
-    const state = getParam('stripe').toLowerCase();
+    const param = (name: string) => getParam(win, name);
+    const state = param('stripe').toLowerCase();
     if (!state) return false;
-    const sessionId = getParam('session_id') || getParam('sid');
+    const sessionId = param('session_id') || param('sid');
     if (state === 'success' && !sessionId) {
-      const prepMinutes = win.rememberPrepMinutes?.(getParam('pm'));
+      const prepMinutes = orders.rememberPrepMinutes(param('pm'));
       const message = placedText({
-        orderNumber: getParam('on'),
-        total: numberOrNull(getParam('ot')),
+        orderNumber: param('on'),
+        total: numberOrNull(param('ot')),
         prepMinutes,
         paid: false,
       });
       cleanupStripeQueryParams();
-      quietly(rt, 'clearCart', () => win.clearCart?.());
-      win.openPlacedModal?.(message);
+      quietly(rt, 'clearCart', () => orders.clearCart());
+      orders.openPlacedModal(message);
       return true;
     }
     if (state === 'success') {
@@ -181,7 +186,7 @@ export function createCheckoutReturn(
       const id = sessionId || getLastPendingCheckoutId();
       if (id && loadPendingCheckout(id)) clearPendingCheckout(id);
       cleanupStripeQueryParams();
-      win.showCartToast?.(T.paymentCancelled);
+      menu.showCartToast(T.paymentCancelled);
       return true;
     }
     return false;

@@ -1,13 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { WriteData } from '../../platform/backend.ts';
-import { createOrdersTestPage } from '../../../test/support/orders-page.ts';
+import { composeMenuTestPage } from '../../../test/support/menu-page.ts';
 import {
   createWebTestPage,
   webBranchDocuments,
   webOnlineOrder,
   type WebTestPage,
 } from '../../../test/support/web-page.ts';
-import { installWebOrdering } from '../index.ts';
 import { buildDeliveryAddressLine } from './fulfillment.ts';
 
 const SHEET = `
@@ -97,8 +96,10 @@ describe('the checkout sheet follows the choice and the settings', () => {
 
 describe('on the kiosk page', () => {
   it('gives the kiosk answers', () => {
-    const kiosk = createOrdersTestPage();
-    installWebOrdering(kiosk.env);
+    const { page: kiosk } = composeMenuTestPage(
+      {},
+      { kiosk: ['web-checkout', 'orders', 'web-ordering'] },
+    );
     kiosk.win.onCheckoutFulfillmentChanged?.('delivery');
     expect([
       kiosk.win.checkoutFulfillment,

@@ -3,8 +3,11 @@
  * branch's delivery settings refreshed from the public menu, and the fulfillment block every
  * web order carries in its metadata. On the kiosk the choice stays "pickup".
  */
+import { getParam } from '../../common/page-address.ts';
 import { isRecord } from '../../common/records.ts';
-import type { PageWindow } from '../../platform/env.ts';
+import type { OrdersApi } from '../../orders/index.ts';
+import type { DeliveryHandle } from '../delivery-handle.ts';
+import type { DeliveryDropoff } from '../delivery/address-types.ts';
 import type { PublicMenuRequest } from '../menu/public-request.ts';
 import { FULFILLMENT_TEXTS as T } from '../texts.ts';
 import { quietly, text, type WebRuntime } from '../web-runtime.ts';
@@ -15,32 +18,29 @@ import type { Wallet } from './wallet.ts';
 export type Fulfillment = 'pickup' | 'delivery';
 
 const WIRED = 'wired';
+/** Choosing a courier delivery prices an address already filled in after this pause. */
+const AUTO_QUOTE_ON_CHOICE_MS = 300;
 
-export interface DeliveryDropoff {
-  street: string;
-  unit?: string;
-  city: string;
-  state: string;
-  zip: string;
-  [key: string]: unknown;
-}
+/** The parts of a drop-off its address line is made of. */
+export type AddressLineParts = Pick<DeliveryDropoff, 'street' | 'city' | 'state' | 'zip'> & {
+  unit?: string | null;
+};
 
 /** The address line of an order: street, unit (when given), then city, state and ZIP. */
-export function buildDeliveryAddressLine(dropoff: DeliveryDropoff): string {
+export function buildDeliveryAddressLine(dropoff: AddressLineParts): string {
   const parts = [dropoff.street];
   if (text(dropoff.unit)) parts.push(text(dropoff.unit));
   parts.push(`${dropoff.city}, ${dropoff.state} ${dropoff.zip}`);
   return parts.join(', ');
 }
 
-/** Whether the customer chose delivery on the checkout sheet. */
-export function isCheckoutDeliverySelected(win: PageWindow): boolean {
-  return win.checkoutFulfillment === 'delivery';
-}
-
-/** The web modules the fulfillment switch reads and redraws. */
-export interface FulfillmentDeps {
-  payment: Pick<PaymentProvider, 'getOnlinePaymentProvider' | 'isOnlinePayInStoreAllowed'>;
+/**
+ * What the checkout asks of the parts of the page built after it: the orders area (the cart
+ * totals), and the web modules the sheet redraws (the card frame, the wallet button, the
+ * public menu request). Each is skipped until web ordering connects it.
+ */
+export interface CheckoutLinks {
+  orders: OrdersApi;
   tokenizer: Pick<
     TokenizerFrame,
     'ensureCardpointCheckoutTokenizerMounted' | 'clearCardpointCheckoutInputs'
@@ -49,18 +49,27 @@ export interface FulfillmentDeps {
   request: Pick<PublicMenuRequest, 'fetchPublicMenu'>;
 }
 
+/** The web checkout's modules the fulfillment switch reads and redraws. */
+export interface FulfillmentDeps {
+  payment: Pick<PaymentProvider, 'getOnlinePaymentProvider' | 'isOnlinePayInStoreAllowed'>;
+  /** The delivery answers in force. */
+  delivery: DeliveryHandle;
+  links: Partial<CheckoutLinks>;
+}
+
 export type FulfillmentSwitch = ReturnType<typeof createFulfillment>;
 
 export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
   const { win, ctx } = rt;
-  const { payment, tokenizer } = deps;
+  const { payment, links } = deps;
   const doc = win.document;
   const el = (id: string) => doc.getElementById(id) as HTMLElement | null;
 
-  const deliveryChosen = () => isCheckoutDeliverySelected(win);
-  const delivered = () => !rt.kiosk && win.isOnlineDeliveryOffered?.() === true;
-  const quotesReady = () => !rt.kiosk && win.isOnlineDeliveryQuotesReady?.() === true;
-  const selfDelivery = () => win.isConfiguredSelfDeliveryProvider?.() === true;
+  const answers = () => deps.delivery.current();
+  const deliveryChosen = () => rt.checkout.isDeliveryChosen();
+  const delivered = () => !rt.kiosk && answers().isOnlineDeliveryOffered();
+  const quotesReady = () => !rt.kiosk && answers().isOnlineDeliveryQuotesReady();
+  const selfDelivery = () => answers().isConfiguredSelfDeliveryProvider();
 
   function setShown(element: HTMLElement | null, shown: boolean): void {
     element?.classList.toggle('hidden', !shown);
@@ -101,7 +110,7 @@ export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
     const sameShown = deliverySelected && provider === 'cardpoint';
     setShown(same, sameShown);
     quietly(rt, 'same as billing', () =>
-      win.setSameDeliveryAsBilling?.(sameShown && win.sameDeliveryAsBillingOptOut !== true),
+      answers().setSameDeliveryAsBilling(sameShown && !rt.checkout.isSameAsBillingOptedOut()),
     );
 
     const selfLook = deliverySelected && selfDelivery();
@@ -111,7 +120,7 @@ export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
       feeButton.classList.toggle('hidden', selfLook);
       feeButton.setAttribute('aria-hidden', selfLook ? 'true' : 'false');
     }
-    if (selfLook) quietly(rt, 'self delivery', () => win.ensureSelfDeliveryQuoteApplied?.());
+    if (selfLook) quietly(rt, 'self delivery', () => answers().ensureSelfDeliveryQuoteApplied());
     setShown(el('checkoutDeliveryQuotesBlock'), deliverySelected);
   }
 
@@ -136,12 +145,12 @@ export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
     const cardShown = provider === 'cardpoint';
     setShown(cardFields, cardShown);
     if (cardShown) {
-      quietly(rt, 'tokenizer', () => tokenizer.ensureCardpointCheckoutTokenizerMounted());
-      quietly(rt, 'wallet button', () => deps.wallet.syncApplePayCheckoutButton());
-      quietly(rt, 'address warm-up', () => win.warmDeliveryAddressBackend?.());
+      quietly(rt, 'tokenizer', () => links.tokenizer?.ensureCardpointCheckoutTokenizerMounted());
+      quietly(rt, 'wallet button', () => links.wallet?.syncApplePayCheckoutButton());
+      quietly(rt, 'address warm-up', () => answers().warmDeliveryAddressBackend());
     } else {
       quietly(rt, 'card inputs', () =>
-        tokenizer.clearCardpointCheckoutInputs({ clearFrame: true }),
+        links.tokenizer?.clearCardpointCheckoutInputs({ clearFrame: true }),
       );
       setShown(el('applePayCheckoutWrap'), false);
     }
@@ -153,22 +162,22 @@ export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
     const offered = delivered();
     const ready = quotesReady();
     if (deliveryChosen() && !offered) {
-      win.checkoutFulfillment = 'pickup';
-      quietly(rt, 'quote reset', () => win.resetDeliveryQuoteSelection?.());
+      rt.checkout.setFulfillment('pickup');
+      quietly(rt, 'quote reset', () => answers().resetDeliveryQuoteSelection());
     }
     const deliverySelected = offered && deliveryChosen();
     const pickupSelected = !deliverySelected;
     const provider = payment.getOnlinePaymentProvider();
-    const submitting = win.isSubmittingOrder === true;
+    const submitting = rt.menu.state.isSubmittingOrder === true;
 
     setShown(el('checkoutFulfillmentBlock'), pickerWanted);
     markCard(el('checkoutPickupCard'), pickupSelected, false);
     markCard(el('checkoutDeliveryCard'), deliverySelected, !offered);
 
     setShown(el('checkoutDeliveryBlock'), deliverySelected);
-    if (deliverySelected && win.isDeliveryAddressGoogleEnabled?.() === true) {
-      quietly(rt, 'address session', () => win.ensureDeliveryAddressGoogleSession?.());
-      quietly(rt, 'address warm-up', () => win.warmDeliveryAddressBackend?.());
+    if (deliverySelected && answers().isDeliveryAddressGoogleEnabled()) {
+      quietly(rt, 'address session', () => answers().ensureDeliveryAddressGoogleSession());
+      quietly(rt, 'address warm-up', () => answers().warmDeliveryAddressBackend());
     }
 
     syncDeliveryParts(deliverySelected, provider);
@@ -184,23 +193,23 @@ export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
             ? T.hintNoPayInStore
             : '';
     }
-    quietly(rt, 'driver tip', () => win.syncDriverTipFieldVisibility?.());
+    quietly(rt, 'driver tip', () => answers().syncDriverTipFieldVisibility());
   }
 
   function onCheckoutFulfillmentChanged(next: unknown): void {
     const wanted = text(next).toLowerCase();
     if (wanted === 'delivery' && !delivered()) return;
-    win.checkoutFulfillment = wanted === 'delivery' ? 'delivery' : 'pickup';
+    rt.checkout.setFulfillment(wanted === 'delivery' ? 'delivery' : 'pickup');
     if (!deliveryChosen()) {
-      quietly(rt, 'quote reset', () => win.resetDeliveryQuoteSelection?.());
-      quietly(rt, 'tip reset', () => win.resetDriverTipSelection?.());
+      quietly(rt, 'quote reset', () => answers().resetDeliveryQuoteSelection());
+      quietly(rt, 'tip reset', () => answers().resetDriverTipSelection());
     } else if (selfDelivery()) {
-      quietly(rt, 'self delivery', () => win.ensureSelfDeliveryQuoteApplied?.());
+      quietly(rt, 'self delivery', () => answers().ensureSelfDeliveryQuoteApplied());
     } else {
-      quietly(rt, 'auto quote', () => win.scheduleAutoDeliveryQuote?.(300));
+      quietly(rt, 'auto quote', () => answers().scheduleAutoDeliveryQuote(AUTO_QUOTE_ON_CHOICE_MS));
     }
     syncCheckoutFulfillmentUi();
-    quietly(rt, 'totals', () => win.scheduleTotalsRefresh?.());
+    quietly(rt, 'totals', () => links.orders?.scheduleTotalsRefresh());
   }
 
   function wireCheckoutTypePicker(): void {
@@ -218,9 +227,9 @@ export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
 
   function applyFulfillmentFromUrl(): void {
     try {
-      const wanted = (win.getParam?.('fulfillment') ?? '').trim().toLowerCase();
-      if (wanted === 'delivery' && delivered()) win.checkoutFulfillment = 'delivery';
-      else if (wanted === 'pickup') win.checkoutFulfillment = 'pickup';
+      const wanted = getParam(win, 'fulfillment').toLowerCase();
+      if (wanted === 'delivery' && delivered()) rt.checkout.setFulfillment('delivery');
+      else if (wanted === 'pickup') rt.checkout.setFulfillment('pickup');
     } catch {
       // The choice stays.
     }
@@ -229,7 +238,7 @@ export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
   async function refreshOnlineOrderDeliveryFlags(): Promise<void> {
     if (rt.kiosk) return;
     try {
-      const data = await deps.request.fetchPublicMenu();
+      const data = await links.request?.fetchPublicMenu();
       if (!isRecord(data)) return;
       if (isRecord(data.onlineOrder))
         ctx.onlineOrder = { ...(ctx.onlineOrder ?? {}), ...data.onlineOrder };
@@ -244,19 +253,20 @@ export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
 
   function buildOnlineCheckoutMetadataExtras(): Record<string, unknown> {
     if (!deliveryChosen()) return { orderType: 'online', fulfillment: 'pickup' };
-    const dropoff = win.getDeliveryDropoffFromForm?.() as DeliveryDropoff | null | undefined;
+    const delivery = answers();
+    const dropoff = delivery.getDeliveryDropoffFromForm();
     if (!dropoff || !dropoff.street || !dropoff.city || !dropoff.state || !dropoff.zip) {
       throw new Error(T.fullAddress);
     }
-    win.assertDeliveryStateAllowed?.(dropoff.state);
-    if (selfDelivery()) win.ensureSelfDeliveryQuoteApplied?.();
-    const quote = win.selectedDeliveryQuote as
+    delivery.assertDeliveryStateAllowed(dropoff.state);
+    if (selfDelivery()) delivery.ensureSelfDeliveryQuoteApplied();
+    const quote = rt.checkout.selectedQuote() as
       { id?: unknown; provider?: unknown } | null | undefined;
     if (!quote || !text(quote.id))
       throw new Error(selfDelivery() ? T.selfFeeFailed : T.getFeeFirst);
-    win.ensureDriverTipSelectedForCheckout?.();
-    const tip = Number(win.readDriverTipFromForm?.() ?? 0);
-    const charge = Number(win.resolveCheckoutDeliveryCharge?.() ?? 0);
+    delivery.ensureDriverTipSelectedForCheckout();
+    const tip = Number(delivery.readDriverTipFromForm());
+    const charge = Number(delivery.resolveCheckoutDeliveryCharge());
     const deliveryCharge = Number.isFinite(charge) ? charge : 0;
     const driverTip = Number.isFinite(tip) ? tip : 0;
     return {
@@ -269,7 +279,7 @@ export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
       orderOutDeliveryProvider: text(quote.provider) || null,
       deliveryCharge,
       priceDollars: deliveryCharge,
-      pickupMinutes: win.getOnlineDeliveryQuotePickupMinutes?.() ?? 15,
+      pickupMinutes: delivery.getOnlineDeliveryQuotePickupMinutes(),
       driverTip,
       gratuity: driverTip,
       deliveryAddressLine: buildDeliveryAddressLine(dropoff),

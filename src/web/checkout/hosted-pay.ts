@@ -8,10 +8,9 @@
 import { isRecord } from '../../common/records.ts';
 import { onlineContextKeys } from '../menu/link-readers.ts';
 import { PAY_TEXTS as T } from '../texts.ts';
-import { alertCustomer, quietly, text, type WebRuntime } from '../web-runtime.ts';
+import { alertCustomer, quietly, text, type WebDeps, type WebRuntime } from '../web-runtime.ts';
 import type { CheckoutDrafts } from './checkout-draft.ts';
 import type { FulfillmentSwitch } from './fulfillment.ts';
-import { isCheckoutDeliverySelected } from './fulfillment.ts';
 import type { createHostedReturn } from './hosted-return.ts';
 import { createHostedSession, isOrderExpiredRefusal, readHostedSession } from './hosted-session.ts';
 import { paidOrderText, settlePaidOrder } from './paid-order.ts';
@@ -29,7 +28,7 @@ type Urls = { successUrl: string; cancelUrl: string };
 
 const errorMessage = (error: unknown) => text((error as { message?: unknown } | null)?.message);
 
-export interface HostedPayDeps {
+export interface HostedPayDeps extends WebDeps {
   fulfillment: Pick<
     FulfillmentSwitch,
     'buildOnlineCheckoutMetadataExtras' | 'syncCheckoutFulfillmentUi'
@@ -39,15 +38,15 @@ export interface HostedPayDeps {
 
 export function createHostedPay(rt: WebRuntime, hosted: HostedReturn, deps: HostedPayDeps) {
   const { win, ctx } = rt;
-  const { fulfillment, drafts } = deps;
-  const sessions = createHostedSession(rt, hosted, drafts);
+  const { fulfillment, drafts, delivery, orders, menu } = deps;
+  const sessions = createHostedSession(rt, hosted, deps);
 
   function buildRequest(
     checkoutId: string,
     extras: Record<string, unknown>,
     urls: Urls,
   ): Record<string, unknown> {
-    const info = win.getCustomerInfo?.() ?? { name: '', phone: '', email: '' };
+    const info = orders.getCustomerInfo();
     const metadata: Record<string, unknown> = {
       source: ONLINE_SOURCE,
       ...(text(ctx.viewId) ? { viewId: text(ctx.viewId) } : {}),
@@ -60,29 +59,29 @@ export function createHostedPay(rt: WebRuntime, hosted: HostedReturn, deps: Host
       sentToKitchen: false,
       ...extras,
     };
-    const delivery = win.buildDeliveryPayloadForCloud?.() ?? null;
+    const dropoff = delivery.current().buildDeliveryPayloadForCloud();
     const stripeCheckout: Record<string, unknown> = {
       successUrl: urls.successUrl,
       cancelUrl: urls.cancelUrl,
-      expectedTotal: expectedCheckoutTotal(win),
+      expectedTotal: expectedCheckoutTotal(rt, orders),
       clientCheckoutId: checkoutId,
     };
-    if (delivery) stripeCheckout.delivery = delivery;
+    if (dropoff) stripeCheckout.delivery = dropoff;
     return {
       ...onlineContextKeys(ctx),
-      items: win.cartToCloudItems?.() ?? [],
+      items: orders.cartToCloudItems(),
       paymentType: 'card',
       clientOrderId: checkoutId,
       paymentProvider: 'stripe',
       metadata,
       stripeCheckout,
-      ...(delivery ? { delivery } : {}),
+      ...(dropoff ? { delivery: dropoff } : {}),
     };
   }
 
   function freshExtras(pickupExtras: Record<string, unknown>): Record<string, unknown> {
-    if (!isCheckoutDeliverySelected(win)) return pickupExtras;
-    win.ensureDeliveryQuoteSelectedForCheckout?.();
+    if (!rt.checkout.isDeliveryChosen()) return pickupExtras;
+    delivery.current().ensureDeliveryQuoteSelectedForCheckout();
     const built = fulfillment.buildOnlineCheckoutMetadataExtras();
     return isRecord(built) ? built : {};
   }
@@ -90,17 +89,15 @@ export function createHostedPay(rt: WebRuntime, hosted: HostedReturn, deps: Host
   async function callPlaceOrder(
     request: Record<string, unknown>,
   ): Promise<Record<string, unknown>> {
-    const callable = win.cloudCallable?.('placeOrder');
-    if (!callable) throw new Error(T.stripeFailed);
-    const answer = await callable(request);
+    const answer = await orders.cloudCallable('placeOrder')(request);
     return isRecord(answer?.data) ? answer.data : {};
   }
 
   function setBusy(on: boolean, label?: string): void {
     if (on) {
-      win.setOrderSubmitting?.(true, label ?? T.placingOrder);
-      win._setBtnLoading?.('payOnlineBtn', true, label ?? T.placingOrder);
-    } else win.setOrderSubmitting?.(false);
+      menu.setOrderSubmitting(true, label ?? T.placingOrder);
+      orders._setBtnLoading('payOnlineBtn', true, label ?? T.placingOrder);
+    } else menu.setOrderSubmitting(false);
   }
 
   /**
@@ -120,7 +117,7 @@ export function createHostedPay(rt: WebRuntime, hosted: HostedReturn, deps: Host
       rt.log.warn('totals drift — refreshing and retrying once');
       setBusy(true, T.updatingTotal);
       const first = Number((request.stripeCheckout as Record<string, unknown>).expectedTotal) || 0;
-      await win.recoverCheckoutTotalsDrift?.();
+      await delivery.current().recoverCheckoutTotalsDrift();
       const fresh = buildRequest(checkoutId, freshExtras(pickupExtras), urls);
       const next = Number((fresh.stripeCheckout as Record<string, unknown>).expectedTotal) || 0;
       if (!mayRetryAfterDrift(first, next)) {
@@ -137,7 +134,7 @@ export function createHostedPay(rt: WebRuntime, hosted: HostedReturn, deps: Host
     const orderNumber = text(answer.orderNumber);
     const total =
       typeof answer.total === 'number' && Number.isFinite(answer.total) ? answer.total : null;
-    const prepMinutes = win.rememberPrepMinutes?.(answer.defaultPrepMinutes) ?? null;
+    const prepMinutes = orders.rememberPrepMinutes(answer.defaultPrepMinutes) ?? null;
     return { displayNumber, orderNumber, total, prepMinutes };
   }
 
@@ -148,13 +145,13 @@ export function createHostedPay(rt: WebRuntime, hosted: HostedReturn, deps: Host
     cartSignature: string,
     facts: ReturnType<typeof placedFacts>,
   ): void {
-    quietly(rt, 'closeCheckoutModal', () => win.closeCheckoutModal?.());
-    const email = win.getCustomerInfo?.().email ?? '';
-    settlePaidOrder(rt, drafts, {
+    quietly(rt, 'closeCheckoutModal', () => orders.closeCheckoutModal());
+    const email = orders.getCustomerInfo().email;
+    settlePaidOrder(rt, deps, {
       orderId,
       clientOrderId: checkoutId,
       cartSignature,
-      message: paidOrderText(rt, {
+      message: paidOrderText(orders, {
         orderNumber: facts.displayNumber || facts.orderNumber,
         total: facts.total,
         prepMinutes: facts.prepMinutes,
@@ -173,9 +170,9 @@ export function createHostedPay(rt: WebRuntime, hosted: HostedReturn, deps: Host
     const facts = placedFacts(answer);
     const { displayNumber, orderNumber, total, prepMinutes } = facts;
     rt.log.log('Order created (AWAITING_PAYMENT):', orderId, displayNumber || orderNumber);
-    const info = win.getCustomerInfo?.() ?? { name: '', phone: '', email: '' };
+    const info = orders.getCustomerInfo();
     const orderType = text((request.metadata as Record<string, unknown>).orderType) || 'online';
-    const cartSignature = getCheckoutCartSignature(rt);
+    const cartSignature = getCheckoutCartSignature(orders);
     if (text(answer.paymentStatus) === 'paid') {
       return confirmPaid(checkoutId, orderId, cartSignature, facts);
     }
@@ -192,7 +189,7 @@ export function createHostedPay(rt: WebRuntime, hosted: HostedReturn, deps: Host
           displayNumber,
           orderNumber,
           prepMinutes,
-          expectedTotal: total ?? expectedCheckoutTotal(win),
+          expectedTotal: total ?? expectedCheckoutTotal(rt, orders),
           delivery: request.delivery,
         }),
       );
@@ -215,12 +212,12 @@ export function createHostedPay(rt: WebRuntime, hosted: HostedReturn, deps: Host
       orderType,
       cartSignature,
     });
-    quietly(rt, 'closeCheckoutModal', () => win.closeCheckoutModal?.());
+    quietly(rt, 'closeCheckoutModal', () => orders.closeCheckoutModal());
     hosted.openStripePaymentLink(address);
   }
 
   async function placeAndOpen(pickupExtras: Record<string, unknown>): Promise<void> {
-    const checkoutId = drafts.checkoutIdForCart(getCheckoutCartSignature(rt));
+    const checkoutId = drafts.checkoutIdForCart(getCheckoutCartSignature(orders));
     try {
       const urls = {
         cancelUrl: hosted.buildStripeReturnUrl('cancel'),
@@ -242,15 +239,15 @@ export function createHostedPay(rt: WebRuntime, hosted: HostedReturn, deps: Host
   async function payHosted(pickupExtras: Record<string, unknown>): Promise<void> {
     win.isSubmittingOrder = true;
     setBusy(true, T.placingOrder);
-    win._setBtnLoading?.('payInStoreBtn', true, T.pleaseWait);
+    orders._setBtnLoading('payInStoreBtn', true, T.pleaseWait);
     const cancel = win.document.getElementById('cancelCheckoutBtn') as HTMLButtonElement | null;
     if (cancel) cancel.disabled = true;
     try {
       await placeAndOpen(pickupExtras);
     } finally {
-      win.setOrderSubmitting?.(false);
-      win._setBtnLoading?.('payOnlineBtn', false);
-      win._setBtnLoading?.('payInStoreBtn', false);
+      menu.setOrderSubmitting(false);
+      orders._setBtnLoading('payOnlineBtn', false);
+      orders._setBtnLoading('payInStoreBtn', false);
       quietly(rt, 'sync', () => fulfillment.syncCheckoutFulfillmentUi());
       if (cancel) cancel.disabled = false;
       win.isSubmittingOrder = false;

@@ -13,6 +13,7 @@ import {
 } from '../../common/storage.ts';
 import { text, type WebRuntime } from '../web-runtime.ts';
 import { onlineContextKeys } from '../menu/link-readers.ts';
+import type { OrdersApi } from '../../orders/index.ts';
 
 export const ONLINE_CHECKOUT_PREFIX = 'onlineCheckout:pending:';
 export const ONLINE_CHECKOUT_LAST_KEY = 'onlineCheckout:lastSessionId';
@@ -63,7 +64,7 @@ export function buildReturnUrl(
   }
 }
 
-export function createHostedReturn(rt: WebRuntime) {
+export function createHostedReturn(rt: WebRuntime, orders: Pick<OrdersApi, 'cloudCallable'>) {
   const { win, ctx } = rt;
 
   function savePendingCheckout(
@@ -164,8 +165,7 @@ export function createHostedReturn(rt: WebRuntime) {
   ): Promise<Record<string, unknown> | null> {
     if (!text(sessionId)) return null;
     try {
-      const callable = win.cloudCallable?.('confirmStripeCheckoutPayment');
-      if (!callable) return null;
+      const callable = orders.cloudCallable('confirmStripeCheckoutPayment');
       const answer = await callable(buildStripeConfirmPayload(sessionId, pending));
       return isRecord(answer?.data) ? answer.data : null;
     } catch (error) {

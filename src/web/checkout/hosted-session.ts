@@ -6,7 +6,7 @@
 import { isRecord } from '../../common/records.ts';
 import { onlineContextKeys } from '../menu/link-readers.ts';
 import { PAY_TEXTS as T } from '../texts.ts';
-import { alertCustomer, text, type WebRuntime } from '../web-runtime.ts';
+import { alertCustomer, text, type WebDeps, type WebRuntime } from '../web-runtime.ts';
 import type { CheckoutDrafts } from './checkout-draft.ts';
 import type { createHostedReturn, PendingHostedCheckout } from './hosted-return.ts';
 import { paidOrderText, settlePaidOrder } from './paid-order.ts';
@@ -40,12 +40,14 @@ export const readHostedSession = (session: Record<string, unknown> | null) => ({
   sessionId: text(session?.sessionId) || text(session?.id),
 });
 
-export function createHostedSession(
-  rt: WebRuntime,
-  hosted: HostedReturn,
-  drafts: Pick<CheckoutDrafts, 'forgetCheckoutDraft'>,
-) {
+/** The orders and the menu the session reads, and the cart's checkout id it forgets. */
+export interface HostedSessionDeps extends Pick<WebDeps, 'orders' | 'menu'> {
+  drafts: Pick<CheckoutDrafts, 'forgetCheckoutDraft'>;
+}
+
+export function createHostedSession(rt: WebRuntime, hosted: HostedReturn, deps: HostedSessionDeps) {
   const { win, ctx } = rt;
+  const { drafts, orders, menu } = deps;
 
   function buildHostedSessionRequest(order: HostedSessionOrder): Record<string, unknown> {
     const successUrl = hosted.buildStripeReturnUrl('success', [
@@ -74,20 +76,18 @@ export function createHostedSession(
   async function createStripeCheckoutSession(request: Record<string, unknown>) {
     const items = Array.isArray(request.items) ? request.items : [];
     if (items.length === 0) throw new Error(T.missingItems);
-    const callable = win.cloudCallable?.('createOnlineCheckoutSession');
-    if (!callable) return null;
-    const answer = await callable(request);
+    const answer = await orders.cloudCallable('createOnlineCheckoutSession')(request);
     return isRecord(answer?.data) ? answer.data : null;
   }
 
   /** Paid meanwhile (a notice that came late, another tab): confirmed, never paid again. */
   function confirmPaidAgain(sessionId: string, pending: PendingHostedCheckout): void {
     hosted.clearPendingCheckout(sessionId);
-    settlePaidOrder(rt, drafts, {
+    settlePaidOrder(rt, deps, {
       orderId: text(pending.orderId),
       clientOrderId: text(pending.clientOrderId),
       cartSignature: text(pending.cartSignature),
-      message: paidOrderText(rt, {
+      message: paidOrderText(orders, {
         orderNumber: text(pending.orderDisplayNumber) || text(pending.orderNumber),
         total: typeof pending.total === 'number' ? pending.total : null,
         prepMinutes: pending.prepMinutes,
@@ -98,17 +98,17 @@ export function createHostedSession(
 
   /** The same order (its id and checkout id) on the hosted checkout again; never a new order. */
   async function payPendingCheckoutAgain(sessionId: string): Promise<void> {
-    if (win.isSubmittingOrder === true) return;
+    if (rt.menu.state.isSubmittingOrder === true) return;
     const pending = hosted.loadPendingCheckout(sessionId);
     const orderId = text(pending?.orderId);
     const checkoutId = text(pending?.clientOrderId);
     if (!pending || !orderId || !checkoutId) return alertCustomer(rt, T.stripeUnavailable);
     win.isSubmittingOrder = true;
-    win.setOrderSubmitting?.(true, T.openingPayment);
+    menu.setOrderSubmitting(true, T.openingPayment);
     try {
       const session = await createStripeCheckoutSession(
         buildHostedSessionRequest({
-          items: win.cartToCloudItems?.() ?? [],
+          items: orders.cartToCloudItems(),
           customer: {
             name: text(pending.customerName),
             phone: text(pending.customerPhone),
@@ -143,7 +143,7 @@ export function createHostedSession(
       }
       alertCustomer(rt, T.stripeFailed);
     } finally {
-      win.setOrderSubmitting?.(false);
+      menu.setOrderSubmitting(false);
       win.isSubmittingOrder = false;
     }
   }

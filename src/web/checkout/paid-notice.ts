@@ -5,6 +5,7 @@
  */
 import { isRecord } from '../../common/records.ts';
 import { writeJson } from '../../common/storage.ts';
+import type { OrdersApi } from '../../orders/index.ts';
 import { quietly, text, type WebRuntime } from '../web-runtime.ts';
 
 export const ONLINE_CHECKOUT_PAID_KEY = 'onlineCheckout:paid';
@@ -12,9 +13,9 @@ export const ONLINE_CHECKOUT_PAID_KEY = 'onlineCheckout:paid';
 const NOTICE_MAX_CHARS = 200_000;
 
 /** The ordered cart as the back end receives it: lines, quantities and choices. */
-export function getCheckoutCartSignature(rt: WebRuntime): string {
+export function getCheckoutCartSignature(orders: Pick<OrdersApi, 'cartToCloudItems'>): string {
   try {
-    return JSON.stringify(rt.win.cartToCloudItems?.() ?? []);
+    return JSON.stringify(orders.cartToCloudItems());
   } catch {
     return '';
   }
@@ -30,7 +31,10 @@ export function announcePaidCheckout(rt: WebRuntime, orderId: string, cartSignat
 }
 
 /** Listens once per page for confirmations written by the link's other pages. */
-export function watchPaidCheckouts(rt: WebRuntime): void {
+export function watchPaidCheckouts(
+  rt: WebRuntime,
+  orders: Pick<OrdersApi, 'cartToCloudItems' | 'clearCart'>,
+): void {
   const { win } = rt;
   if (rt.kiosk || rt.start.paidWatchInstalled) return;
   rt.start.paidWatchInstalled = true;
@@ -44,8 +48,9 @@ export function watchPaidCheckouts(rt: WebRuntime): void {
       return;
     }
     const ordered = isRecord(notice) ? text(notice.cartSignature) : '';
-    if (!ordered || !Array.isArray(win.cart) || win.cart.length === 0) return;
-    if (getCheckoutCartSignature(rt) !== ordered) return;
-    quietly(rt, 'clearCart', () => win.clearCart?.());
+    const cart: unknown = rt.menu.state.cart;
+    if (!ordered || !Array.isArray(cart) || cart.length === 0) return;
+    if (getCheckoutCartSignature(orders) !== ordered) return;
+    quietly(rt, 'clearCart', () => orders.clearCart());
   });
 }

@@ -3,6 +3,7 @@
  * checkout id go, the link's other pages are told (each empties the same cart), and the
  * placed dialog confirms the payment.
  */
+import type { OrdersApi } from '../../orders/index.ts';
 import { quietly, type WebRuntime } from '../web-runtime.ts';
 import type { CheckoutDrafts } from './checkout-draft.ts';
 import { announcePaidCheckout } from './paid-notice.ts';
@@ -17,33 +18,34 @@ export interface PaidOrder {
   trackingUrl?: string;
 }
 
+/** What settling a paid order asks of the orders area. */
+export type PaidOrders = Pick<OrdersApi, 'clearCart' | 'openPlacedModal' | 'buildOrderPlacedText'>;
+
 export function settlePaidOrder(
   rt: WebRuntime,
-  drafts: Pick<CheckoutDrafts, 'forgetCheckoutDraft'>,
+  deps: { drafts: Pick<CheckoutDrafts, 'forgetCheckoutDraft'>; orders: PaidOrders },
   paid: PaidOrder,
 ): void {
-  const { win } = rt;
-  quietly(rt, 'clearCart', () => win.clearCart?.());
+  const { drafts, orders } = deps;
+  quietly(rt, 'clearCart', () => orders.clearCart());
   drafts.forgetCheckoutDraft(paid.clientOrderId);
   quietly(rt, 'paid notice', () => announcePaidCheckout(rt, paid.orderId, paid.cartSignature));
   if (paid.message === undefined) return;
   const tracking = paid.trackingUrl ?? '';
   const safeTracking = /^https?:\/\//i.test(tracking) ? tracking : '';
-  win.openPlacedModal?.(paid.message, safeTracking ? { trackingUrl: safeTracking } : undefined);
+  orders.openPlacedModal(paid.message, safeTracking ? { trackingUrl: safeTracking } : undefined);
 }
 
 /** The placed text of an order paid already, from the back end's answer for it. */
 export function paidOrderText(
-  rt: WebRuntime,
+  orders: Pick<OrdersApi, 'buildOrderPlacedText'>,
   order: { orderNumber: string; total: number | null; prepMinutes: unknown; email: string },
 ): string {
-  return (
-    rt.win.buildOrderPlacedText?.({
-      orderNumber: order.orderNumber || undefined,
-      total: order.total ?? undefined,
-      prepMinutes: order.prepMinutes,
-      paymentReceived: true,
-      receiptEmail: order.email || undefined,
-    }) ?? ''
-  );
+  return orders.buildOrderPlacedText({
+    orderNumber: order.orderNumber || undefined,
+    total: order.total ?? undefined,
+    prepMinutes: order.prepMinutes,
+    paymentReceived: true,
+    receiptEmail: order.email || undefined,
+  });
 }

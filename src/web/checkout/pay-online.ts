@@ -5,11 +5,11 @@
  */
 import { isRecord } from '../../common/records.ts';
 import { PAY_TEXTS as T } from '../texts.ts';
-import { alertCustomer, quietly, text, type WebRuntime } from '../web-runtime.ts';
+import { alertCustomer, quietly, text, type WebDeps, type WebRuntime } from '../web-runtime.ts';
 import type { createHostedReturn } from './hosted-return.ts';
 import { readCheckoutExtras } from './checkout-extras.ts';
 import type { CheckoutDrafts } from './checkout-draft.ts';
-import { isCheckoutDeliverySelected, type FulfillmentSwitch } from './fulfillment.ts';
+import type { FulfillmentSwitch } from './fulfillment.ts';
 import { createHostedPay } from './hosted-pay.ts';
 import { getCheckoutCartSignature } from './paid-notice.ts';
 import { settlePaidOrder } from './paid-order.ts';
@@ -26,8 +26,11 @@ type HostedReturn = ReturnType<typeof createHostedReturn>;
 
 export type PayOnline = ReturnType<typeof createPayOnline>;
 
-/** The web modules a card checkout reads: the fulfillment switch, the provider, the card frame. */
-export interface PayOnlineDeps {
+/**
+ * What a card checkout reads: the menu, the orders and the delivery answers, and the web
+ * modules: the fulfillment switch, the provider, the card frame and the cart's checkout id.
+ */
+export interface PayOnlineDeps extends WebDeps {
   fulfillment: Pick<
     FulfillmentSwitch,
     'buildOnlineCheckoutMetadataExtras' | 'syncCheckoutFulfillmentUi'
@@ -41,19 +44,18 @@ export interface PayOnlineDeps {
 }
 
 export function createPayOnline(rt: WebRuntime, hosted: HostedReturn, deps: PayOnlineDeps) {
-  const { win } = rt;
-  const { fulfillment, tokenizer, drafts } = deps;
+  const { fulfillment, tokenizer, drafts, delivery, orders, menu } = deps;
   const alertText = (message: string) => alertCustomer(rt, message);
-  const hostedPay = createHostedPay(rt, hosted, { fulfillment, drafts });
-  const shownTotal = () => expectedCheckoutTotal(win);
+  const hostedPay = createHostedPay(rt, hosted, deps);
+  const shownTotal = () => expectedCheckoutTotal(rt, orders);
 
   /** The card processor charges the token while the order is placed, for the total shown. */
   async function payByCard(): Promise<void> {
     const input = tokenizer.readCardpointCheckoutChargeInput();
     if (!input || !input.ok) return alertText((input && !input.ok && input.message) || T.validCard);
-    const cartSignature = getCheckoutCartSignature(rt);
+    const cartSignature = getCheckoutCartSignature(orders);
     const clientOrderId = drafts.checkoutIdForCart(cartSignature);
-    const data = await win.submitOrder?.('online', {
+    const data = await orders.submitOrder('online', {
       paymentProvider: 'cardpoint',
       paymentStatus: 'unpaid',
       orderStatus: 'AWAITING_PAYMENT',
@@ -63,9 +65,13 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn, deps: PayO
       expectedTotal: shownTotal(),
       returnData: true,
     });
-    if (isTotalsDriftAnswer(data)) return askAgainAfterDrift(rt, data, shownTotal);
+    if (isTotalsDriftAnswer(data)) return askAgainAfterDrift(rt, deps, data, shownTotal);
     if (!isRecord(data) || !text(data.orderId)) return;
-    settlePaidOrder(rt, drafts, { orderId: text(data.orderId), clientOrderId, cartSignature });
+    settlePaidOrder(
+      rt,
+      { drafts, orders },
+      { orderId: text(data.orderId), clientOrderId, cartSignature },
+    );
     quietly(rt, 'card inputs', () => tokenizer.clearCardpointCheckoutInputs({ clearFrame: true }));
   }
 
@@ -76,34 +82,31 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn, deps: PayO
 
   /** Each failed check is told and ends the click; passed, the fulfillment extras. */
   async function checksPass(): Promise<{ extras: Record<string, unknown> } | null> {
-    const cart = Array.isArray(win.cart) ? win.cart : [];
-    if (cart.length === 0) return stop(T.cartEmpty);
-    if (win.shouldBlockCheckoutForClosedOnlineOrder?.() === true) return null;
-    const info = win.getCustomerInfo?.() ?? { name: '', phone: '', email: '' };
+    const cart: unknown = rt.menu.state.cart;
+    if (!Array.isArray(cart) || cart.length === 0) return stop(T.cartEmpty);
+    if (menu.shouldBlockCheckoutForClosedOnlineOrder()) return null;
+    const info = orders.getCustomerInfo();
     if (!info.name || !info.phone) return stop(T.nameAndPhone);
-    if (isCheckoutDeliverySelected(win)) {
+    if (rt.checkout.isDeliveryChosen()) {
       if (info.phone.replace(/\D/g, '').length < 10) return stop(T.driverPhone);
-      const fresh = await win.ensureFreshDeliveryQuoteForPay?.();
-      const quote = win.selectedDeliveryQuote as { id?: unknown } | null | undefined;
-      if (
-        fresh === false ||
-        (win.isConfiguredSelfDeliveryProvider?.() !== true && !text(quote?.id))
-      ) {
+      const fresh = await delivery.current().ensureFreshDeliveryQuoteForPay();
+      const quote = rt.checkout.selectedQuote() as { id?: unknown } | null | undefined;
+      if (!fresh || (!delivery.current().isConfiguredSelfDeliveryProvider() && !text(quote?.id))) {
         return stop(T.deliveryPricing);
       }
     }
-    const read = await readCheckoutExtras(win, fulfillment);
+    const read = await readCheckoutExtras(delivery, fulfillment);
     if (!read.ok) return stop(read.message);
-    if ((win.cartToCloudItems?.() ?? []).length === 0) return stop(T.cartEmpty);
+    if (orders.cartToCloudItems().length === 0) return stop(T.cartEmpty);
     return { extras: read.extras };
   }
 
   async function handlePayOnlineClick(): Promise<void> {
     if (rt.kiosk) {
-      await win.submitOrder?.('online');
+      await orders.submitOrder('online');
       return;
     }
-    if (win.isSubmittingOrder === true) return;
+    if (rt.menu.state.isSubmittingOrder === true) return;
     const passed = await checksPass();
     if (!passed) return;
     if (deps.payment.getOnlinePaymentProvider() === 'cardpoint') return payByCard();

@@ -5,6 +5,7 @@
  * touches the frame again. The token is never stored or logged.
  */
 import { isRecord } from '../../common/records.ts';
+import type { OrdersApi } from '../../orders/index.ts';
 import { TOKENIZER_TEXTS as T } from '../texts.ts';
 import { text, type WebRuntime } from '../web-runtime.ts';
 import { DEFAULT_CARD_PROCESSOR_DOMAIN } from './processor-domain.ts';
@@ -121,7 +122,8 @@ export function tokenFromMessage(
 
 export type TokenizerFrame = ReturnType<typeof createTokenizerFrame>;
 
-export function createTokenizerFrame(rt: WebRuntime) {
+/** The customer's name on the card comes from the orders' customer fields. */
+export function createTokenizerFrame(rt: WebRuntime, orders: Pick<OrdersApi, 'getCustomerInfo'>) {
   const { win } = rt;
   const doc = win.document;
   const state = {
@@ -242,7 +244,7 @@ export function createTokenizerFrame(rt: WebRuntime) {
 
   function clearCardpointCheckoutInputs(options: { clearFrame?: boolean } = {}): void {
     resetCardpointCheckoutTokenizer(options);
-    win.sameDeliveryAsBillingOptOut = false;
+    rt.checkout.setSameAsBillingOptOut(false);
     for (const id of ['Street', 'Unit', 'City', 'State', 'Zip']) {
       const input = doc.getElementById(`cardpointBilling${id}Input`) as HTMLInputElement | null;
       if (input) input.value = '';
@@ -256,7 +258,7 @@ export function createTokenizerFrame(rt: WebRuntime) {
 
   function readCardpointBillingInput():
     { ok: true; billing: Record<string, string> } | { ok: false; message: string } {
-    const info = win.getCustomerInfo?.() ?? { name: '', phone: '', email: '' };
+    const info = orders.getCustomerInfo();
     const name = text(info.name).slice(0, 30);
     const address = field('cardpointBillingStreetInput').slice(0, 30);
     const address2 = field('cardpointBillingUnitInput').slice(0, 30);

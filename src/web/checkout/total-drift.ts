@@ -7,11 +7,10 @@
  */
 import { currency } from '../../common/money.ts';
 import { isRecord } from '../../common/records.ts';
-import type { PageWindow } from '../../platform/env.ts';
+import type { OrdersApi } from '../../orders/index.ts';
 import type { TotalsDriftAnswer } from '../../orders/submit/submit-order.ts';
 import { PAY_TEXTS as T } from '../texts.ts';
-import { alertCustomer, text, type WebRuntime } from '../web-runtime.ts';
-import { isCheckoutDeliverySelected } from './fulfillment.ts';
+import { alertCustomer, text, type WebDeps, type WebRuntime } from '../web-runtime.ts';
 
 /** A drift retry goes out only while the new total is at most this much above the first. */
 export const DRIFT_RETRY_LIMIT_DOLLARS = 1;
@@ -20,13 +19,14 @@ export const DRIFT_RETRY_LIMIT_DOLLARS = 1;
  * What the checkout shows as the total: for delivery its breakdown; for pickup the back end's
  * totals while they belong to the cart, else the local ones.
  */
-export function expectedCheckoutTotal(win: PageWindow): number {
-  if (isCheckoutDeliverySelected(win)) {
-    return Number(win.getCheckoutEstimateTotals?.()?.total ?? 0) || 0;
-  }
-  const held = win.cartTotals;
-  if (held && win.cartTotalsKey === win.getCartTotalsKey?.()) return Number(held.total) || 0;
-  return Number(win.calculateLocalTotals?.()?.total ?? 0) || 0;
+export function expectedCheckoutTotal(
+  rt: WebRuntime,
+  orders: Pick<OrdersApi, 'getCheckoutEstimateTotals' | 'getBestCartTotals'>,
+): number {
+  const totals = rt.checkout.isDeliveryChosen()
+    ? orders.getCheckoutEstimateTotals()
+    : orders.getBestCartTotals();
+  return Number(totals.total) || 0;
 }
 
 export function isRecoverableCheckoutTotalsError(error: unknown): boolean {
@@ -57,18 +57,18 @@ export function isTotalsDriftAnswer(value: unknown): value is TotalsDriftAnswer 
  */
 export async function askAgainAfterDrift(
   rt: WebRuntime,
+  deps: Pick<WebDeps, 'menu' | 'delivery'>,
   refused: TotalsDriftAnswer,
   shownTotal: () => number,
 ): Promise<void> {
-  const { win } = rt;
   rt.log.warn('totals drift — showing the new total');
-  win.setOrderSubmitting?.(true, T.updatingTotal);
+  deps.menu.setOrderSubmitting(true, T.updatingTotal);
   try {
-    await win.recoverCheckoutTotalsDrift?.();
+    await deps.delivery.current().recoverCheckoutTotalsDrift();
   } catch (error) {
     rt.log.warn('totals refresh failed', error);
   } finally {
-    win.setOrderSubmitting?.(false);
+    deps.menu.setOrderSubmitting(false);
   }
   const total = Number.isFinite(refused.total) ? refused.total : shownTotal();
   alertCustomer(rt, total > 0 ? T.totalChanged(currency(total)) : T.totalChangedUnknown);

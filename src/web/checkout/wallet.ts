@@ -5,7 +5,7 @@
  */
 import { isRecord } from '../../common/records.ts';
 import { WALLET_TEXTS as T, PAY_TEXTS } from '../texts.ts';
-import { quietly, text, type WebRuntime } from '../web-runtime.ts';
+import { quietly, text, type WebDeps, type WebRuntime } from '../web-runtime.ts';
 import { readCheckoutExtras } from './checkout-extras.ts';
 import type { FulfillmentSwitch } from './fulfillment.ts';
 import type { PaymentProvider } from './payment-provider.ts';
@@ -53,8 +53,8 @@ export function buildApplePayPaymentRequest(
 
 export type Wallet = ReturnType<typeof createWallet>;
 
-/** The provider the wallet pays through and the card frame's billing fields. */
-export interface WalletDeps {
+/** The areas the wallet pays through, the provider, the card frame's billing fields. */
+export interface WalletDeps extends WebDeps {
   payment: Pick<PaymentProvider, 'getOnlinePaymentProvider'>;
   tokenizer: Pick<TokenizerFrame, 'readCardpointBillingInput'>;
   fulfillment: Pick<FulfillmentSwitch, 'buildOnlineCheckoutMetadataExtras'>;
@@ -63,6 +63,7 @@ export interface WalletDeps {
 
 export function createWallet(rt: WebRuntime, deps: WalletDeps) {
   const { win, ctx } = rt;
+  const { orders, menu } = deps;
   const doc = win.document;
   const sessionClass = () => win.ApplePaySession as WalletSessionClass | undefined;
   const alertText = (message: string) => {
@@ -114,11 +115,8 @@ export function createWallet(rt: WebRuntime, deps: WalletDeps) {
     }
   }
 
-  const heldTotalsFit = () => !!win.cartTotals && win.cartTotalsKey === win.getCartTotalsKey?.();
-
   function walletTotal(): number {
-    const totals = heldTotalsFit() ? win.cartTotals : win.calculateLocalTotals?.();
-    return Number(totals?.total ?? 0);
+    return Number(orders.getBestCartTotals().total ?? 0);
   }
 
   /**
@@ -127,9 +125,9 @@ export function createWallet(rt: WebRuntime, deps: WalletDeps) {
    * has not learnt or a price changed since its menu loaded.
    */
   async function pricedWalletTotal(): Promise<number> {
-    if (!heldTotalsFit()) {
+    if (!orders.getMatchingCloudTotals()) {
       try {
-        await win.refreshTotalsFromCloud?.();
+        await orders.refreshTotalsFromCloud();
       } catch (error) {
         rt.log.warn('totals before the wallet failed', error);
       }
@@ -140,7 +138,7 @@ export function createWallet(rt: WebRuntime, deps: WalletDeps) {
   function billingFor(): Record<string, unknown> {
     const read = deps.tokenizer.readCardpointBillingInput();
     if (read && read.ok) return read.billing;
-    const info = win.getCustomerInfo?.() ?? { name: '', phone: '', email: '' };
+    const info = orders.getCustomerInfo();
     return {
       name: info.name.slice(0, 30),
       address: '',
@@ -163,9 +161,9 @@ export function createWallet(rt: WebRuntime, deps: WalletDeps) {
   ): Promise<unknown> {
     const token = isRecord(payment?.token) ? payment.token : {};
     if (!isRecord(token.paymentData)) throw new Error(T.noPaymentData);
-    const cartSignature = getCheckoutCartSignature(rt);
+    const cartSignature = getCheckoutCartSignature(orders);
     const clientOrderId = deps.drafts.checkoutIdForCart(cartSignature);
-    const data = await win.submitOrder?.('online', {
+    const data = await orders.submitOrder('online', {
       paymentProvider: 'cardpoint',
       paymentStatus: 'unpaid',
       orderStatus: 'AWAITING_PAYMENT',
@@ -185,7 +183,7 @@ export function createWallet(rt: WebRuntime, deps: WalletDeps) {
       returnData: true,
     });
     if (isRecord(data) && text(data.orderId)) {
-      settlePaidOrder(rt, deps.drafts, {
+      settlePaidOrder(rt, deps, {
         orderId: text(data.orderId),
         clientOrderId,
         cartSignature,
@@ -196,15 +194,16 @@ export function createWallet(rt: WebRuntime, deps: WalletDeps) {
 
   async function handleApplePayCheckoutClick(): Promise<void> {
     if (!isApplePayCheckoutEnabled()) throw new Error(T.notAvailable);
-    if (win.isSubmittingOrder === true) return;
-    if (!Array.isArray(win.cart) || win.cart.length === 0) return alertText(PAY_TEXTS.cartEmpty);
-    if (win.shouldBlockCheckoutForClosedOnlineOrder?.() === true) return;
-    const info = win.getCustomerInfo?.() ?? { name: '', phone: '', email: '' };
+    if (rt.menu.state.isSubmittingOrder === true) return;
+    const cart: unknown = rt.menu.state.cart;
+    if (!Array.isArray(cart) || cart.length === 0) return alertText(PAY_TEXTS.cartEmpty);
+    if (menu.shouldBlockCheckoutForClosedOnlineOrder()) return;
+    const info = orders.getCustomerInfo();
     if (!info.name || !info.phone) return alertText(PAY_TEXTS.nameAndPhone);
-    const read = await readCheckoutExtras(win, deps.fulfillment);
+    const read = await readCheckoutExtras(deps.delivery, deps.fulfillment);
     if (!read.ok) return alertText(read.message);
     const extras = read.extras;
-    if ((win.cartToCloudItems?.() ?? []).length === 0) return alertText(PAY_TEXTS.cartEmpty);
+    if (orders.cartToCloudItems().length === 0) return alertText(PAY_TEXTS.cartEmpty);
     const total = await pricedWalletTotal();
     if (!(total > 0)) return alertText(T.invalidTotal);
     const billing = billingFor();
@@ -223,9 +222,7 @@ export function createWallet(rt: WebRuntime, deps: WalletDeps) {
     session.onvalidatemerchant = (event) => {
       void (async () => {
         try {
-          const callable = win.cloudCallable?.('createApplePayMerchantSession');
-          if (!callable) throw new Error(T.couldNotStart);
-          const answer = await callable({
+          const answer = await orders.cloudCallable('createApplePayMerchantSession')({
             validationURL: event.validationURL,
             host: win.location.hostname,
             displayName,
@@ -248,7 +245,7 @@ export function createWallet(rt: WebRuntime, deps: WalletDeps) {
           const data = await placeWalletOrder(event.payment, { extras, billing, total });
           if (isTotalsDriftAnswer(data)) {
             end(session, Wallet.STATUS_FAILURE);
-            return await askAgainAfterDrift(rt, data, walletTotal);
+            return await askAgainAfterDrift(rt, deps, data, walletTotal);
           }
           if (!isRecord(data) || !text(data.orderId)) throw new Error(T.notCreated);
           end(session, Wallet.STATUS_SUCCESS);

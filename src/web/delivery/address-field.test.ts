@@ -8,6 +8,7 @@ import {
 } from '../../../server/delivery-stand-ins/stand-in-http.ts';
 import { createLogger } from '../../common/log.ts';
 import type { PageWindow } from '../../platform/env.ts';
+import { createCheckoutState } from '../checkout/checkout-state.ts';
 import type { DeliveryRuntime } from './delivery-runtime.ts';
 import { createDelivery } from './index.ts';
 
@@ -38,6 +39,7 @@ function openField(online: Record<string, unknown> = {}) {
     menu: { state: { cart: [] } },
     ctx: { onlineOrder: { deliveryAddressBias: DEMO_DELIVERY_BIAS, ...online }, mode: 'shortCode' },
     kiosk: false,
+    checkout: createCheckoutState(win),
     log: createLogger(win, 'ONLINE ORDER'),
   } as unknown as DeliveryRuntime;
   const delivery = createDelivery(rt);

@@ -14,7 +14,7 @@ import {
   DELIVERY_ADDRESS_SEARCH_CACHE_MAX,
 } from './lookup-caches.ts';
 import { readDeliveryFeeConfig, type DeliveryFeeConfig } from './quote-pricing.ts';
-import { isCheckoutDeliverySelected } from '../checkout/fulfillment.ts';
+import type { CheckoutState } from '../checkout/checkout-state.ts';
 
 export interface DeliveryRuntime {
   env: PageEnv;
@@ -22,6 +22,7 @@ export interface DeliveryRuntime {
   menu: MenuRuntime;
   ctx: OnlineContext;
   kiosk: boolean;
+  checkout: CheckoutState;
   log: TaggedLogger;
 }
 
@@ -57,7 +58,7 @@ export function feeConfig(rt: DeliveryRuntime): DeliveryFeeConfig {
 }
 
 export function isDeliveryChosen(rt: DeliveryRuntime): boolean {
-  return !rt.kiosk && isCheckoutDeliverySelected(rt.win);
+  return !rt.kiosk && rt.checkout.isDeliveryChosen();
 }
 
 export function byId<T extends HTMLElement = HTMLElement>(
@@ -70,4 +71,14 @@ export function byId<T extends HTMLElement = HTMLElement>(
 export function fieldValue(rt: DeliveryRuntime, id: string): string {
   const el = byId<HTMLInputElement>(rt, id);
   return el && typeof el.value === 'string' ? el.value : '';
+}
+
+/** Runs a redraw or a refresh whose failure, sync or async, never stops the flow around it. */
+export function guarded(step: () => unknown): void {
+  try {
+    const result = step();
+    if (result instanceof Promise) result.catch(() => undefined);
+  } catch {
+    // Redraws and refreshes never stop a flow.
+  }
 }

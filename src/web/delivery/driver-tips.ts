@@ -6,8 +6,9 @@ import { currency } from '../../common/money.ts';
 import type { CartTotals } from '../../orders/totals/types.ts';
 import type { DeliveryRuntime } from './delivery-runtime.ts';
 import { byId, isDeliveryChosen } from './delivery-runtime.ts';
-import type { DeliveryQuotes } from './delivery-quotes.ts';
 import { isSelfDeliveryProviderName } from './quote-pricing.ts';
+import type { QuoteSelection } from './quote-selection.ts';
+import type { DeliveryDeps } from './index.ts';
 import { DELIVERY_TEXTS } from './texts.ts';
 import {
   driverTipAccessibleName,
@@ -26,8 +27,15 @@ const CART_ROWS = [
   },
 ] as const;
 
-export function createDriverTips(rt: DeliveryRuntime, quotes: DeliveryQuotes) {
+export type DriverTips = ReturnType<typeof createDriverTips>;
+
+export function createDriverTips(
+  rt: DeliveryRuntime,
+  quotes: QuoteSelection,
+  deps: Pick<DeliveryDeps, 'links'>,
+) {
   const { win } = rt;
+  const orders = () => deps.links.orders;
   let tip: number | null = null;
   const hidden = () => byId<HTMLInputElement>(rt, 'driverTipInput');
 
@@ -70,7 +78,7 @@ export function createDriverTips(rt: DeliveryRuntime, quotes: DeliveryQuotes) {
     const input = hidden();
     if (input) input.value = String(value);
     renderDriverTipOptions();
-    win.scheduleTotalsRefresh?.();
+    orders()?.scheduleTotalsRefresh();
   }
 
   const wireDriverTipOptions = () => {
@@ -96,7 +104,7 @@ export function createDriverTips(rt: DeliveryRuntime, quotes: DeliveryQuotes) {
       return;
     }
     box.hidden = false;
-    const estimate = win.getCheckoutEstimateTotals?.() ?? {
+    const estimate = orders()?.getCheckoutEstimateTotals() ?? {
       subtotal: 0,
       tax: 0,
       deliveryCharge: 0,
@@ -115,12 +123,10 @@ export function createDriverTips(rt: DeliveryRuntime, quotes: DeliveryQuotes) {
     set('checkoutBreakdownTax', currency(estimate.tax));
     const delivery = isDeliveryChosen(rt);
     // While the delivery is priced again the row stays, reading as pending.
-    const showDelivery = delivery && (quotes.hasDeliveryQuotesEstimate() || quotes.isRequoteHeld());
+    const showDelivery = delivery && (quotes.hasDeliveryQuotesEstimate() || quotes.hold.isHeld());
     show('checkoutBreakdownDeliveryRow', showDelivery);
     if (showDelivery) {
-      const raw =
-        win.selectedDeliveryQuote ??
-        (Array.isArray(win.deliveryQuotes) ? win.deliveryQuotes[0] : null);
+      const raw = quotes.selected() ?? quotes.listed()[0];
       const quote = raw
         ? (quotes.applyBranchDeliveryPricingToQuote(raw) as {
             id?: string;

@@ -5,7 +5,7 @@
  */
 import { isRecord } from '../../common/records.ts';
 import { WEB_MENU_TEXTS as T } from '../texts.ts';
-import { quietly, text, type WebRuntime } from '../web-runtime.ts';
+import { quietly, text, type WebDeps, type WebRuntime } from '../web-runtime.ts';
 import type { FulfillmentSwitch } from '../checkout/fulfillment.ts';
 
 const SHORT_CODE = /^\d{6,10}$/;
@@ -22,11 +22,15 @@ const SHARE_DESCRIPTIONS = [
 
 export type MenuInstall = ReturnType<typeof createMenuInstall>;
 
-export function createMenuInstall(
-  rt: WebRuntime,
-  fulfillment: Pick<FulfillmentSwitch, 'syncCheckoutFulfillmentUi'>,
-) {
-  const { win, ctx, menu } = rt;
+/** The menu and the orders an answer is installed into, the sheet and the delivery answers. */
+export interface MenuInstallDeps extends WebDeps {
+  fulfillment: Pick<FulfillmentSwitch, 'syncCheckoutFulfillmentUi'>;
+}
+
+export function createMenuInstall(rt: WebRuntime, deps: MenuInstallDeps) {
+  const { win, ctx } = rt;
+  const menuState = rt.menu.state;
+  const { fulfillment, delivery, orders, menu } = deps;
   const doc = win.document;
 
   function setMeta(kind: string, name: string, content: string): void {
@@ -58,21 +62,21 @@ export function createMenuInstall(
   function installStock(data: Record<string, unknown>): void {
     const branch = text(data.branchCode) || text(ctx.branchCode);
     const hasPrep = isRecord(data.prepOutOfStockByPrep);
-    if (hasPrep) win.applyPrepOutOfStockMap?.(data.prepOutOfStockByPrep, branch);
-    else if (branch) void win.refreshPrepOutOfStockMapForBranch?.(branch, false)?.catch(() => {});
-    win.applyMenuOutOfStockMaps?.({
+    if (hasPrep) menu.applyPrepOutOfStockMap(data.prepOutOfStockByPrep, branch);
+    else if (branch) void menu.refreshPrepOutOfStockMapForBranch(branch, false).catch(() => {});
+    menu.applyMenuOutOfStockMaps({
       category: data.outOfStockByCategory,
       item: data.outOfStockByItem,
       submenu: data.outOfStockBySubmenu,
     });
     const menuMaps = ['outOfStockByCategory', 'outOfStockByItem', 'outOfStockBySubmenu'];
     if (hasPrep && branch && !menuMaps.some((field) => isRecord(data[field]))) {
-      void win.refreshPrepOutOfStockMapForBranch?.(branch, true)?.catch(() => {});
+      void menu.refreshPrepOutOfStockMapForBranch(branch, true).catch(() => {});
     }
   }
 
   function installOnePage(data: Record<string, unknown>): void {
-    menu.state.onlineM2MenuState = null;
+    menuState.onlineM2MenuState = null;
     for (const name of M2_CLASSES) doc.body.classList.remove(name);
     const quick = Array.isArray(data.m2QuickItems) ? data.m2QuickItems : [];
     if (quick.length === 0) return;
@@ -84,41 +88,41 @@ export function createMenuInstall(
       menuSections: Array.isArray(data.menuSections) ? data.menuSections : [],
       tzOffsetMinutes: isRecord(ctx.onlineOrder) ? ctx.onlineOrder.tzOffsetMinutes : undefined,
     };
-    menu.state.onlineM2MenuState = state;
+    menuState.onlineM2MenuState = state;
     for (const name of M2_CLASSES) doc.body.classList.add(name);
     quietly(rt, 'one-page state', () => win.OnlineOrderM2?.setMenuState?.(state));
-    quietly(rt, 'menu container mode', () => win.applyMenuContainerMode?.());
+    quietly(rt, 'menu container mode', () => menu.applyMenuContainerMode());
   }
 
   function render(hadMenu: boolean): void {
     if (!hadMenu) {
-      win.goToMainMenu?.();
+      menu.goToMainMenu();
       return;
     }
     const current =
-      menu.state.currentNavigation === 'submenu' ? text(menu.state.currentSubmenuId) : '';
-    const resolved = current ? text(win.resolveExistingSubmenuId?.(current)) : '';
-    if (resolved) win.renderSubmenu?.(resolved);
+      menuState.currentNavigation === 'submenu' ? text(menuState.currentSubmenuId) : '';
+    const resolved = current ? text(menu.resolveExistingSubmenuId(current)) : '';
+    if (resolved) menu.renderSubmenu(resolved);
     else {
-      menu.state.currentNavigation = 'main';
-      menu.state.currentSubmenuId = null;
-      win.renderMainMenu?.();
+      menuState.currentNavigation = 'main';
+      menuState.currentSubmenuId = null;
+      menu.renderMainMenu();
     }
-    win.updateNavUi?.();
+    menu.updateNavUi();
   }
 
   function applyOnlineMenuData(data: Record<string, unknown>, hadMenu: boolean): void {
     quietly(rt, 'branding', () => applyOnlineMenuBranding(data));
     ctx.onlineOrder = isRecord(data.onlineOrder) ? { ...data.onlineOrder } : null;
-    quietly(rt, 'address bias', () => win.syncDeliveryAddressSearchBiasFromMenu?.());
+    quietly(rt, 'address bias', () => delivery.current().syncDeliveryAddressSearchBiasFromMenu());
     quietly(rt, 'closed message', () =>
-      win.setOnlineOrderCheckoutBlockedMessage?.(
-        win.resolveOnlineOrderClosedMessage?.(ctx.onlineOrder) ?? '',
+      menu.setOnlineOrderCheckoutBlockedMessage(
+        menu.resolveOnlineOrderClosedMessage(ctx.onlineOrder),
       ),
     );
     quietly(rt, 'prep minutes', () => {
       const online = ctx.onlineOrder;
-      win.rememberPrepMinutes?.(data.defaultPrepMinutes ?? online?.defaultPrepMinutes);
+      orders.rememberPrepMinutes(data.defaultPrepMinutes ?? online?.defaultPrepMinutes);
     });
     const branch = text(data.branchCode);
     if (branch) ctx.branchCode = branch;
@@ -127,15 +131,15 @@ export function createMenuInstall(
     const code = text(data.shortCode);
     if (SHORT_CODE.test(code)) ctx.shortCode = code;
     quietly(rt, 'out-of-stock marks', () => installStock(data));
-    quietly(rt, 'menu state', () => win.applyMenuStateToRuntime?.(data.menustate));
+    quietly(rt, 'menu state', () => menu.applyMenuStateToRuntime(data.menustate));
     quietly(rt, 'one-page layout', () => installOnePage(data));
     quietly(rt, 'header module', () => win.OnlineOrderHead?.sync?.());
     quietly(rt, 'fulfillment picker', () => fulfillment.syncCheckoutFulfillmentUi());
-    quietly(rt, 'page buttons', () => win.setupEventListeners?.());
+    quietly(rt, 'page buttons', () => orders.setupEventListeners());
     quietly(rt, 'render', () => render(hadMenu));
-    quietly(rt, 'rendered stock marks', () => win.applyPrepOutOfStockToRenderedCards?.());
-    quietly(rt, 'cart views', () => win.renderCartSidebar?.());
-    quietly(rt, 'totals', () => win.scheduleTotalsRefresh?.());
+    quietly(rt, 'rendered stock marks', () => menu.applyPrepOutOfStockToRenderedCards());
+    quietly(rt, 'cart views', () => orders.renderCartSidebar());
+    quietly(rt, 'totals', () => orders.scheduleTotalsRefresh());
   }
 
   return { applyOnlineMenuData, applyOnlineMenuBranding };

@@ -5,6 +5,7 @@
  */
 import { isRecord } from '../../common/records.ts';
 import { WEB_MENU_TEXTS as T } from '../texts.ts';
+import type { OrdersApi } from '../../orders/index.ts';
 import { text, type WebRuntime } from '../web-runtime.ts';
 import { getOnlineLayoutFromUrl, onlineContextKeys } from './link-readers.ts';
 
@@ -33,7 +34,7 @@ export function buildPublicMenuPayload(rt: WebRuntime): Record<string, unknown> 
 
 export type PublicMenuRequest = ReturnType<typeof createPublicMenuRequest>;
 
-export function createPublicMenuRequest(rt: WebRuntime) {
+export function createPublicMenuRequest(rt: WebRuntime, orders: Pick<OrdersApi, 'cloudCallable'>) {
   const { win, env } = rt;
 
   async function fetchPublicMenuViaHostingEndpoint(
@@ -92,10 +93,7 @@ export function createPublicMenuRequest(rt: WebRuntime) {
         rt.log.warn('public menu endpoint failed, using the callable', error);
       }
     }
-    const callable = win.cloudCallable?.('getPublicMenu');
-    const answer = callable
-      ? await callable(payload)
-      : await env.backend.functions.call('getPublicMenu', payload);
+    const answer = await orders.cloudCallable('getPublicMenu')(payload);
     return (answer as { data?: unknown } | null)?.data ?? null;
   }
 

@@ -7,6 +7,7 @@
 import { isRecord } from '../../common/records.ts';
 import { readStorageSafe } from '../../common/storage.ts';
 import { WEB_MENU_TEXTS as T } from '../texts.ts';
+import type { MenuApi } from '../../menu/index.ts';
 import { quietly, text, type WebRuntime } from '../web-runtime.ts';
 import {
   buildOnlineMenuCacheIdentity,
@@ -42,6 +43,8 @@ export function mapMenuFailure(message: string, menuShown: boolean): string | nu
 export function createStartUp(
   rt: WebRuntime,
   deps: {
+    /** The menu's screens, banner, stored cart, fonts and stock marks. */
+    menu: MenuApi;
     fetchPublicMenu: () => Promise<unknown>;
     applyOnlineMenuData: (data: Record<string, unknown>, hadMenu: boolean) => void;
     applyFulfillmentFromUrl: () => void;
@@ -49,6 +52,7 @@ export function createStartUp(
   },
 ) {
   const { win, ctx, start } = rt;
+  const { menu } = deps;
   const doc = win.document;
 
   const hostWithPort = () => {
@@ -109,7 +113,7 @@ export function createStartUp(
   }
 
   function showBanner(message: string): void {
-    quietly(rt, 'closed banner', () => win.showClosedBanner?.(message));
+    quietly(rt, 'closed banner', () => menu.showClosedBanner(message));
   }
 
   function applyFontSize(data: Record<string, unknown>, fromAnswer: boolean): void {
@@ -117,12 +121,10 @@ export function createStartUp(
     // The size travels with the answer: the anonymous page reads no view document.
     if (fromAnswer && typeof data.menuFontSize === 'number') {
       quietly(rt, 'font size', () =>
-        win.writeViewFontSizeToLocal?.({ ...source, sizePx: data.menuFontSize }),
+        menu.writeViewFontSizeToLocal({ ...source, sizePx: data.menuFontSize }),
       );
     }
-    quietly(rt, 'font size', () =>
-      win.loadAndApplyViewFontSize?.({ ...source, allowCloud: false }),
-    );
+    quietly(rt, 'font size', () => menu.loadAndApplyViewFontSize({ ...source, allowCloud: false }));
   }
 
   function showInstalled(data: Record<string, unknown>, hadMenu: boolean): void {
@@ -130,7 +132,7 @@ export function createStartUp(
     start.menuShown = true;
     quietly(rt, 'fulfillment from address', () => deps.applyFulfillmentFromUrl());
     hideMenuLoadingSplash();
-    showBanner(win.getOnlineOrderCheckoutBlockedMessage?.() ?? '');
+    showBanner(menu.getOnlineOrderCheckoutBlockedMessage());
   }
 
   async function takeHeadBundle(): Promise<Record<string, unknown> | null> {
@@ -159,12 +161,12 @@ export function createStartUp(
     win.addEventListener('resize', () =>
       quietly(rt, 'resize', () => {
         const state = rt.menu.state;
-        if (win.getLayoutMode?.() !== state.lastLayoutMode) {
+        if (menu.getLayoutMode() !== state.lastLayoutMode) {
           if (state.currentNavigation === 'submenu' && state.currentSubmenuId) {
-            win.renderSubmenu?.(state.currentSubmenuId);
-          } else win.renderMainMenu?.();
-        } else win.applyMenuContainerMode?.();
-        win.updateNavUi?.();
+            menu.renderSubmenu(state.currentSubmenuId);
+          } else menu.renderMainMenu();
+        } else menu.applyMenuContainerMode();
+        menu.updateNavUi();
       }),
     );
   }
@@ -187,9 +189,9 @@ export function createStartUp(
   function restoreVisit(): void {
     quietly(rt, 'app screen', () => doc.getElementById('app-root')?.classList.remove('hidden'));
     readLink();
-    quietly(rt, 'blocked message', () => win.setOnlineOrderCheckoutBlockedMessage?.(''));
+    quietly(rt, 'blocked message', () => menu.setOnlineOrderCheckoutBlockedMessage(''));
     quietly(rt, 'stored cart', () => {
-      const stored = win.loadCartFromStorage?.() ?? [];
+      const stored = menu.loadCartFromStorage();
       if (Array.isArray(stored) && stored.length > 0) rt.menu.state.cart = stored;
     });
     quietly(rt, 'tax rate', () => {
@@ -243,11 +245,11 @@ export function createStartUp(
       error instanceof Error ? error.message : text((error as { message?: unknown })?.message);
     const mapped = mapMenuFailure(message, start.menuShown);
     if (mapped === null) {
-      showBanner(win.getOnlineOrderCheckoutBlockedMessage?.() ?? '');
+      showBanner(menu.getOnlineOrderCheckoutBlockedMessage());
       return;
     }
     const blocked = mapped === T.unableToLoad ? '' : mapped;
-    quietly(rt, 'blocked message', () => win.setOnlineOrderCheckoutBlockedMessage?.(blocked));
+    quietly(rt, 'blocked message', () => menu.setOnlineOrderCheckoutBlockedMessage(blocked));
     showBanner(mapped);
   }
 
@@ -273,7 +275,7 @@ export function createStartUp(
   function installLiveMenu(data: Record<string, unknown>): void {
     showInstalled(data, start.menuShown);
     quietly(rt, 'stock watcher', () =>
-      win.startPrepOutOfStockWatcher?.(text(data.branchCode) || text(ctx.branchCode)),
+      menu.startPrepOutOfStockWatcher(text(data.branchCode) || text(ctx.branchCode)),
     );
     saveOnlineMenuToCache(data);
     applyFontSize(data, true);
