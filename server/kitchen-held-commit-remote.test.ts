@@ -23,26 +23,9 @@ import {
 import type { Backend } from '../src/platform/backend.ts';
 import { startLocalServices, type LocalServices } from './local-services.ts';
 import { KITCHEN_STATE_COLLECTION } from './register-stand-in/kitchen-feed.ts';
-import { remoteClient } from './test-support.ts';
+import { localServiceSettings, remoteClient, waitForRegisterPrinters } from './test-support.ts';
 
 const PASSWORD = 'held kitchen pw';
-const FREE_PORT = '0';
-const PORT_SETTINGS = [
-  'KIOSK_PAGE_PORT',
-  'KIOSK_BACKEND_PORT',
-  'KIOSK_VIRTUAL_PRINTER_PORT',
-  'KIOSK_VIRTUAL_PRINTER_VIEW_PORT',
-  'KIOSK_REGISTER_PRINTER_PORT',
-  'KIOSK_REGISTER_PRINTER_VIEW_PORT',
-  'KIOSK_KITCHEN_PRINTER_PORT',
-  'KIOSK_KITCHEN_PRINTER_VIEW_PORT',
-  'KIOSK_PRINTER_SERVICE_PORT',
-  'KIOSK_PRINTER_SERVICE_ALTERNATE_PORT',
-  'KIOSK_TCP_BRIDGE_PORT',
-  'KIOSK_UPDATE_SERVICE_PORT',
-  'KIOSK_GEOCODER_PORT',
-  'KIOSK_COURIER_PORT',
-];
 /** The bound on waiting for the kitchen to print everything once the orders are in. */
 const KITCHEN_WAIT_MS = 45_000;
 /** Jobs whose ticket is still to print or being printed. */
@@ -59,24 +42,10 @@ beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation((...words: unknown[]) => {
     logLines.push(words.map(String).join(' '));
   });
-  local = await startLocalServices(
-    {
-      KIOSK_DATA_DIR: dataDir,
-      KIOSK_DEMO_PASSWORD: PASSWORD,
-      KIOSK_DEMO_MANAGER_PIN: '112233',
-      KIOSK_DEMO_CASHIER_PIN: '445566',
-      ...Object.fromEntries(PORT_SETTINGS.map((setting) => [setting, FREE_PORT])),
-    },
-    'built',
-    { writerTest: { writerWaitMs: 500, holdCommitsOn: holdFile } },
-  );
-  const register = local.services.register;
-  for (let waited = 0; ; waited += 50) {
-    const printing = await register?.printing();
-    if (printing && printing.bindings > 0 && printing.kitchenPrinters === 2) break;
-    if (waited > 10_000) throw new Error('the register did not load its printers in time');
-    await sleep(50);
-  }
+  local = await startLocalServices(localServiceSettings(dataDir, PASSWORD), 'built', {
+    writerTest: { writerWaitMs: 500, holdCommitsOn: holdFile },
+  });
+  await waitForRegisterPrinters(local);
   kiosk = remoteClient(local.services.backendUrl);
   await kiosk.auth.signInWithEmailAndPassword(DEMO_OWNER_EMAIL, PASSWORD);
 }, 60_000);

@@ -19,28 +19,11 @@ import type { Backend } from '../src/platform/backend.ts';
 import type { JsonData } from '../src/platform/backend-wire.ts';
 import { waitUntil } from '../test/support/printer-stand-ins.ts';
 import { startLocalServices, type LocalServices } from './local-services.ts';
-import { remoteClient } from './test-support.ts';
+import { localServiceSettings, remoteClient, waitForRegisterPrinters } from './test-support.ts';
 
-const FREE_PORT = '0';
 const PASSWORD = 'kitchen words pw';
 const TICKET_WAIT_MS = 15_000;
 const MENU_PATH = `branches/${DEMO_BRANCH}/views/main/menu/menustate`;
-const PORT_SETTINGS = [
-  'KIOSK_PAGE_PORT',
-  'KIOSK_BACKEND_PORT',
-  'KIOSK_VIRTUAL_PRINTER_PORT',
-  'KIOSK_VIRTUAL_PRINTER_VIEW_PORT',
-  'KIOSK_REGISTER_PRINTER_PORT',
-  'KIOSK_REGISTER_PRINTER_VIEW_PORT',
-  'KIOSK_KITCHEN_PRINTER_PORT',
-  'KIOSK_KITCHEN_PRINTER_VIEW_PORT',
-  'KIOSK_PRINTER_SERVICE_PORT',
-  'KIOSK_PRINTER_SERVICE_ALTERNATE_PORT',
-  'KIOSK_TCP_BRIDGE_PORT',
-  'KIOSK_UPDATE_SERVICE_PORT',
-  'KIOSK_GEOCODER_PORT',
-  'KIOSK_COURIER_PORT',
-];
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kiosk-kitchen-words-'));
 let local: LocalServices;
@@ -75,23 +58,12 @@ function withSaladExtras(state: JsonData): JsonData {
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  local = await startLocalServices({
-    KIOSK_DATA_DIR: dataDir,
-    KIOSK_DEMO_PASSWORD: PASSWORD,
-    KIOSK_DEMO_MANAGER_PIN: '112233',
-    KIOSK_DEMO_CASHIER_PIN: '445566',
-    ...Object.fromEntries(PORT_SETTINGS.map((setting) => [setting, FREE_PORT])),
-  });
-  const { service, register } = local.services;
+  local = await startLocalServices(localServiceSettings(dataDir, PASSWORD));
+  const { service } = local.services;
   service.store.transaction((tx) =>
     tx.set(MENU_PATH, withSaladExtras(service.store.get(MENU_PATH)!.data)),
   );
-  for (let waited = 0; ; waited += 50) {
-    const printing = await register?.printing();
-    if (printing && printing.bindings > 0 && printing.kitchenPrinters === 2) break;
-    if (waited > 10_000) throw new Error('the register did not load its printers in time');
-    await new Promise((wake) => setTimeout(wake, 50));
-  }
+  await waitForRegisterPrinters(local);
   web = remoteClient(local.services.backendUrl);
   kiosk = remoteClient(local.services.backendUrl);
   await kiosk.auth.signInWithEmailAndPassword(DEMO_OWNER_EMAIL, PASSWORD);

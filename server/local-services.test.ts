@@ -12,12 +12,11 @@ import {
   DEMO_OWNER_UID,
   DEMO_REGISTER_DEVICE_ID,
 } from '../backend/seed/demo-restaurant.ts';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { waitUntil } from '../test/support/printer-stand-ins.ts';
 import { startLocalServices, type LocalServices } from './local-services.ts';
+import { localServiceSettings, waitForRegisterPrinters } from './test-support.ts';
 import type { PrintJob } from './virtual-printer/index.ts';
 
-const FREE_PORT = '0';
 const JOB_WAIT_MS = 15_000;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kiosk-local-'));
@@ -26,38 +25,8 @@ let owner: string;
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  local = await startLocalServices({
-    KIOSK_DATA_DIR: dataDir,
-    KIOSK_DEMO_PASSWORD: 'local services pw',
-    KIOSK_DEMO_MANAGER_PIN: '112233',
-    KIOSK_DEMO_CASHIER_PIN: '445566',
-    ...Object.fromEntries(
-      [
-        'KIOSK_PAGE_PORT',
-        'KIOSK_BACKEND_PORT',
-        'KIOSK_VIRTUAL_PRINTER_PORT',
-        'KIOSK_VIRTUAL_PRINTER_VIEW_PORT',
-        'KIOSK_REGISTER_PRINTER_PORT',
-        'KIOSK_REGISTER_PRINTER_VIEW_PORT',
-        'KIOSK_KITCHEN_PRINTER_PORT',
-        'KIOSK_KITCHEN_PRINTER_VIEW_PORT',
-        'KIOSK_PRINTER_SERVICE_PORT',
-        'KIOSK_PRINTER_SERVICE_ALTERNATE_PORT',
-        'KIOSK_TCP_BRIDGE_PORT',
-        'KIOSK_UPDATE_SERVICE_PORT',
-        'KIOSK_GEOCODER_PORT',
-        'KIOSK_COURIER_PORT',
-      ].map((setting) => [setting, FREE_PORT]),
-    ),
-  });
-  // The register prints once it holds its binding and the branch's kitchen rows.
-  const register = local.services.register;
-  for (let waited = 0; ; waited += 50) {
-    const printing = await register?.printing();
-    if (printing && printing.bindings > 0 && printing.kitchenPrinters === 2) break;
-    if (waited > 10_000) throw new Error('the register did not load its printers in time');
-    await sleep(50);
-  }
+  local = await startLocalServices(localServiceSettings(dataDir, 'local services pw'));
+  await waitForRegisterPrinters(local);
   owner = local.services.service.issueSession(DEMO_OWNER_UID).token;
 }, 60_000);
 afterAll(async () => {

@@ -18,6 +18,7 @@ import type { SessionStore } from '../src/platform/backend-client-auth.ts';
 import { createRemoteBackend } from '../src/platform/remote-backend.ts';
 import { openDataFolder } from './data.ts';
 import { startBackendServer, type BackendServer, type BackendServerOptions } from './http.ts';
+import type { LocalServices } from './local-services.ts';
 
 export function remoteClient(baseUrl: string, sessionStore?: SessionStore): Backend {
   return createRemoteBackend({
@@ -149,5 +150,48 @@ export async function portOutsideEphemeralRange(): Promise<number> {
       probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
     });
     if (free) return port;
+  }
+}
+
+/** Every port setting of the local services. */
+const LOCAL_SERVICE_PORT_SETTINGS = [
+  'KIOSK_PAGE_PORT',
+  'KIOSK_BACKEND_PORT',
+  'KIOSK_VIRTUAL_PRINTER_PORT',
+  'KIOSK_VIRTUAL_PRINTER_VIEW_PORT',
+  'KIOSK_REGISTER_PRINTER_PORT',
+  'KIOSK_REGISTER_PRINTER_VIEW_PORT',
+  'KIOSK_KITCHEN_PRINTER_PORT',
+  'KIOSK_KITCHEN_PRINTER_VIEW_PORT',
+  'KIOSK_PRINTER_SERVICE_PORT',
+  'KIOSK_PRINTER_SERVICE_ALTERNATE_PORT',
+  'KIOSK_TCP_BRIDGE_PORT',
+  'KIOSK_UPDATE_SERVICE_PORT',
+  'KIOSK_GEOCODER_PORT',
+  'KIOSK_COURIER_PORT',
+];
+const REGISTER_READY_WAIT_MS = 10_000;
+const REGISTER_READY_POLL_MS = 50;
+
+/** The settings of the local services as `npm start` reads them, every one on a free port. */
+export function localServiceSettings(dataDir: string, password: string): Record<string, string> {
+  return {
+    KIOSK_DATA_DIR: dataDir,
+    KIOSK_DEMO_PASSWORD: password,
+    KIOSK_DEMO_MANAGER_PIN: '112233',
+    KIOSK_DEMO_CASHIER_PIN: '445566',
+    ...Object.fromEntries(LOCAL_SERVICE_PORT_SETTINGS.map((setting) => [setting, '0'])),
+  };
+}
+
+/** Resolves once the register prints: it holds its binding and the branch's two kitchen rows. */
+export async function waitForRegisterPrinters(local: LocalServices): Promise<void> {
+  const register = local.services.register;
+  for (let waited = 0; ; waited += REGISTER_READY_POLL_MS) {
+    const printing = await register?.printing();
+    if (printing && printing.bindings > 0 && printing.kitchenPrinters === 2) return;
+    if (waited > REGISTER_READY_WAIT_MS)
+      throw new Error('the register did not load its printers in time');
+    await new Promise((wake) => setTimeout(wake, REGISTER_READY_POLL_MS));
   }
 }
