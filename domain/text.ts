@@ -1,7 +1,7 @@
 /**
- * Text read from loose data, one name per rule, so a reader knows which values count as text.
- * (The menu's card reading, strings and finite numbers, is `textOf` in `menu/utils/cards.ts`;
- * stored printer rows, which also take booleans, read through `storedText` in their config.)
+ * Text read from loose data, one name per rule, so a reader knows which values count as text
+ * and how numbers read. (Stored printer rows, which also take booleans, read through
+ * `storedText` in their config.)
  */
 
 /** A string exactly as given; anything else is empty text. */
@@ -22,4 +22,27 @@ export function looseText(value: unknown): string {
   } catch {
     return '';
   }
+}
+
+/** Any present value as text, untrimmed; absent and null give "". */
+export function untrimmedLooseText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** Any present value but a record or a list, as trimmed text; a number 0 counts. */
+export function scalarText(value: unknown): string {
+  if (value === undefined || value === null || typeof value === 'object') return '';
+  return String(value).trim();
+}
+
+/** A trimmed string, or any number written out (`NaN` as "NaN"); anything else is "". */
+export function trimmedStringOrNumber(value: unknown): string {
+  if (typeof value === 'string') return value.trim();
+  return typeof value === 'number' ? String(value) : '';
+}
+
+/** A trimmed string, or a finite number written out; anything else is "". */
+export function trimmedStringOrFiniteNumber(value: unknown): string {
+  if (typeof value === 'string') return value.trim();
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
