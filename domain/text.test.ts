@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
+  boundedString,
+  boundedTrimmedString,
   looseText,
   scalarText,
+  shortTrimmedString,
   stringText,
   trimmedString,
+  trimmedStringHead,
   trimmedStringOrFiniteNumber,
   trimmedStringOrNumber,
   untrimmedLooseText,
@@ -49,5 +53,19 @@ describe('text from loose data', () => {
   it('gives empty text for a record that cannot be written', () => {
     expect(looseText(unwritable)).toBe('');
     expect(scalarText(unwritable)).toBe('');
+  });
+});
+
+describe('bounded text', () => {
+  const bounded = { boundedString, boundedTrimmedString, trimmedStringHead, shortTrimmedString };
+  const rows: Array<[string, unknown, number, string[]]> = [
+    ['short enough', ' ab ', 4, [' ab ', 'ab', 'ab', 'ab']],
+    ['long, with blanks at the start', '   abcdef', 4, ['   a', 'abcd', 'a', '']],
+    ['long, with blanks at the end', 'abc   ', 4, ['abc ', 'abc', 'abc', '']],
+    ['exactly the bound', 'abcd', 4, ['abcd', 'abcd', 'abcd', 'abcd']],
+    ['a number', 12345, 4, ['', '', '', '']],
+  ];
+  it.each(rows)('%s reads by each rule', (_label, value, max, expected) => {
+    expect(byRule(bounded, (reader) => reader(value, max))).toEqual(named(bounded, expected));
   });
 });

@@ -1,7 +1,7 @@
 /**
- * Text read from loose data, one name per rule, so a reader knows which values count as text
- * and how numbers read. (Stored printer rows, which also take booleans, read through
- * `storedText` in their config.)
+ * Text read from loose data, one name per rule, so a reader knows which values count as text,
+ * how numbers read and where a bound cuts. (Stored printer rows, which also take booleans, read
+ * through `storedText` in their config.)
  */
 
 /** A string exactly as given; anything else is empty text. */
@@ -45,4 +45,27 @@ export function trimmedStringOrNumber(value: unknown): string {
 export function trimmedStringOrFiniteNumber(value: unknown): string {
   if (typeof value === 'string') return value.trim();
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** A string cut to its first `maxChars` characters, untrimmed; anything else is "". */
+export function boundedString(value: unknown, maxChars: number): string {
+  return typeof value === 'string' ? value.slice(0, maxChars) : '';
+}
+
+/** A trimmed string cut to its first `maxChars` characters; anything else is "". */
+export function boundedTrimmedString(value: unknown, maxChars: number): string {
+  return typeof value === 'string' ? value.trim().slice(0, maxChars) : '';
+}
+
+/**
+ * The first `maxChars` characters of a string, trimmed: a long text is cut before it is looked
+ * at, so blanks at its start count against the bound. Anything else is "".
+ */
+export function trimmedStringHead(value: unknown, maxChars: number): string {
+  return typeof value === 'string' ? value.slice(0, maxChars).trim() : '';
+}
+
+/** A string of at most `maxChars` characters, trimmed; a longer one is refused, not cut: "". */
+export function shortTrimmedString(value: unknown, maxChars: number): string {
+  return typeof value === 'string' && value.length <= maxChars ? value.trim() : '';
 }
