@@ -5,6 +5,7 @@
 import { isRecord } from '../records.ts';
 import type { AddressSuggestion, DeliveryDropoff } from './address-types.ts';
 import { normalizeUsStateCode } from './state-codes.ts';
+import { trimmedString as text } from '../text.ts';
 
 /** The start of the refusal of a drop-off outside the branch's states; the states follow. */
 export const DELIVERY_ONLY_IN_STATES_TEXT = 'Delivery is available only in: ';
@@ -26,7 +27,6 @@ const LABEL_WITHOUT_ZIP = /^(.+),\s*([^,]+?),\s*([A-Za-z]{2})$/s;
 export function splitDeliveryAddressSuggestionParts(
   item: Partial<AddressSuggestion>,
 ): AddressParts {
-  const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
   const fields = {
     street: text(item.street),
     city: text(item.city),

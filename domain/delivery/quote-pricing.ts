@@ -6,6 +6,7 @@
  */
 import { roundMoney } from '../money.ts';
 import { isRecord } from '../records.ts';
+import { boundedTrimmedString as boundedText } from '../text.ts';
 
 export const SELF_DELIVERY_QUOTE_ID = 'selfdelivery';
 const SELF_DELIVERY_NAMES = new Set([
@@ -230,9 +231,6 @@ export function mergeDeliveryQuoteAmount(incoming: unknown, existing: unknown): 
   const prev = parseMoneyAmount(existing);
   return prev > 0 ? prev : 0;
 }
-
-const boundedText = (value: unknown, max: number) =>
-  typeof value === 'string' ? value.trim().slice(0, max) : '';
 
 function optionalAmount(value: unknown): number | undefined {
   if (value === undefined || value === null || value === '') return undefined;

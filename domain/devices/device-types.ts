@@ -3,6 +3,7 @@
  * Types compare trimmed and lower-cased.
  */
 import { isRecord } from '../records.ts';
+import { looseText as text } from '../text.ts';
 
 export const DEVICE_TYPES = {
   REGISTER: 'register',
@@ -66,10 +67,6 @@ export const isKitchenPanelPrintTargetDevice = deviceTest(isKitchenPanelPrintTar
 
 export function getPanelShellDeviceTypes(): string[] {
   return [...PANEL_PRINT_SINK_DEVICE_TYPES];
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
 }
 
 export function getDevicePickerLabel(device?: unknown): string {

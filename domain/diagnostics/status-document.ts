@@ -8,8 +8,8 @@ import {
   MAX_OUTCOME_TEXT_CHARS,
   PROBLEM_OUTCOMES,
 } from './receipt-outcomes.ts';
+import { trimmedString as text } from '../text.ts';
 
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 const orNull = (value: unknown) => text(value) || null;
 const bounded = (value: unknown) => text(value).slice(0, MAX_OUTCOME_TEXT_CHARS) || null;
 /** A device time in milliseconds, or null for anything else. */

@@ -4,6 +4,7 @@
  * screen and the order agree. No page access here.
  */
 import { isRecord } from '../records.ts';
+import { trimmedStringOrNumber as text } from '../text.ts';
 
 export type LevelKey = 'level1' | 'level2' | 'level3';
 export const LEVEL_KEYS: readonly LevelKey[] = ['level1', 'level2', 'level3'];
@@ -192,7 +193,5 @@ export function choiceRulesForCard(card: unknown): ChoiceRules {
 /** The option key as the cart writes it: `id`, else `label`, else "opt_" and its index. */
 export function choiceOptionKey(option: unknown, index: number): string {
   const record = isRecord(option) ? option : {};
-  const text = (value: unknown) =>
-    typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
   return text(record.id) || text(record.label) || `opt_${index}`;
 }

@@ -1,12 +1,9 @@
 /** Card, label and path helpers that read menu data; each gives its default instead of failing. */
 import { isRecord } from '../records.ts';
+import { trimmedStringOrFiniteNumber as textOf } from '../text.ts';
 
-/** Trimmed text of a string or number; "" for anything else. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
+/** The menu's card text: a trimmed string, or a finite number written out. */
+export { textOf };
 
 export function normLabelValue(value: unknown): string {
   return textOf(value).toLowerCase();

@@ -4,6 +4,7 @@
  */
 import { isRecord } from '../records.ts';
 import { createDictionary, hasKey, setKey } from './dictionary.ts';
+import { trimmedStringOrNumber as text } from '../text.ts';
 
 export const PREP_OUT_OF_STOCK_CONFIG_FIELD = 'prepOutOfStockByPrep';
 export const CATEGORY_OUT_OF_STOCK_CONFIG_FIELD = 'outOfStockByCategory';
@@ -30,9 +31,6 @@ export interface OutOfStockEntry {
 
 export type StockMap = Record<string, OutOfStockEntry>;
 export type MenuOutOfStockMaps = Record<MenuStockMode, StockMap>;
-
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
 
 const QUANTITY = /^\d+(?:[.,]\d+)?$/;
 

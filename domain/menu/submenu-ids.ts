@@ -5,6 +5,7 @@
 import { isRecord } from '../records.ts';
 import type { MenuSubmenu } from './menu-records.ts';
 import { createDictionary, hasKey } from './dictionary.ts';
+import { trimmedStringOrNumber as idText } from '../text.ts';
 
 /** Fields of a submenu or card that name a submenu, besides its key. */
 export const SUBMENU_ID_FIELDS = [
@@ -20,9 +21,6 @@ export interface SubmenuTables {
   submenus: Record<string, MenuSubmenu>;
   submenuAliasIndex: Record<string, string>;
 }
-
-const idText = (value: unknown): string =>
-  typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
 
 function toggleSubPrefix(id: string): string {
   return /^sub_/i.test(id) ? id.slice(4) : `sub_${id}`;

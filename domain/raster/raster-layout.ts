@@ -11,6 +11,7 @@ import {
   clampPct,
   type RasterContext,
 } from './raster-options.ts';
+import { untrimmedLooseText as text } from '../text.ts';
 
 export interface RasterImageLine {
   image: unknown;
@@ -55,10 +56,6 @@ const MIN_LEFT_BAND_DOTS = 20;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 function pointsFor(basePt: number, pct: number | null): number {

@@ -6,6 +6,7 @@ import { readStorageSafe } from '../common/storage.ts';
 import type { PageWindow } from '../platform/env.ts';
 import { isCustomerDisplayPageContext, pagePathLower } from './branch-resolution.ts';
 import type { PrereqPort } from './ports.ts';
+import { setKioskPrereqEnabled } from '../operations/prereq/prereq-flag.ts';
 
 export const LOGIN_SCREEN_ID = 'login-screen';
 export const APP_ROOT_ID = 'app-root';
@@ -72,7 +73,7 @@ export function showLoginScreen(win: PageWindow, prereq?: PrereqPort): void {
   hideElement(doc.getElementById(DEVICE_SETUP_SCREEN_ID));
   // The login comes before the splash and the reader pre-flight.
   doc.getElementById(KIOSK_SPLASH_ID)?.classList.add('hidden');
-  win.__kioskPrereqEnabled = false;
+  setKioskPrereqEnabled(win, false);
   prereq?.stopKioskPrereqGuard();
   prereq?.hideKioskPrereqOverlay();
   if (!isPanelShellLoginContext(win)) focusOnNextFrame(win, LOGIN_FOCUS_ORDER);

@@ -6,6 +6,7 @@ import { createLogger } from '../common/log.ts';
 import type { PageEnv } from '../platform/env.ts';
 import '../menu/page-names.ts';
 import '../operations/maintenance-hooks.ts';
+import { setKioskPrereqEnabled } from '../operations/prereq/prereq-flag.ts';
 import { installCustomerLoop, type CustomerLoop } from './loop/index.ts';
 
 export const KIOSK_SPLASH_ID = 'kioskSplash';
@@ -33,7 +34,7 @@ export function createKioskStartCallbacks(
   const splash = () => win.document.getElementById(KIOSK_SPLASH_ID);
 
   const startKiosk = () => {
-    win.__kioskPrereqEnabled = true;
+    setKioskPrereqEnabled(win, true);
     guarded('showAppScreen', () => win.showAppScreen?.());
     guarded('splash', () => splash()?.classList.remove('hidden'));
     // A visit left running by a sign-out without a reload ends here as the idle loop ends it,
@@ -50,7 +51,7 @@ export function createKioskStartCallbacks(
   };
 
   const stopKiosk = () => {
-    win.__kioskPrereqEnabled = false;
+    setKioskPrereqEnabled(win, false);
     guarded('stopKioskPrereqGuard', () => win.stopKioskPrereqGuard?.());
     guarded('showLoginScreen', () => win.showLoginScreen?.());
     guarded('splash', () => splash()?.classList.add('hidden'));

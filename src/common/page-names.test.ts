@@ -390,10 +390,9 @@ const WINDOW_READ_BUDGET: Readonly<Record<string, number>> = {
   'menu -> orders': 19,
   'menu -> payment': 2,
   'menu -> web': 1,
-  'operations -> auth+checkout+operations': 2,
   'operations -> devices': 6,
   'operations -> menu': 2,
-  'operations -> operations': 4,
+  'operations -> operations': 6,
   'operations -> operations+orders': 3,
   'operations -> printing': 1,
   'orders -> checkout': 2,
@@ -425,6 +424,8 @@ const ONE_WRITER: Readonly<Record<string, readonly string[]>> = {
   RESTAURANT_BRANCH: ['src/auth/context-values.ts', 'src/auth/index.ts'],
   // Not set at load: the context build writes it first.
   RESTAURANT_BRANCH_CODES: ['src/auth/context-values.ts'],
+  // The install's starting value goes through the writer too.
+  __kioskPrereqEnabled: ['src/operations/prereq/prereq-flag.ts'],
 };
 
 function windowReadsByPair(ownership: Ownership): Map<string, number> {

@@ -20,6 +20,7 @@ import {
   readRestaurantUid,
   readSessionBranchCodes,
 } from '../auth/context-values.ts';
+import { looseText as text } from '../common/text.ts';
 
 export { MANAGER_ACCOUNT_TYPE };
 
@@ -32,10 +33,6 @@ export const CONTEXT_KEYS = {
 } as const;
 
 export type DeviceWriteLabel = 'createDevice' | 'updateDevice' | 'deleteDevice';
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
 
 /** The comparison form: trimmed, upper-cased, blank runs as one "_". */
 export function normalizeBranchCode(value: unknown): string {

@@ -14,6 +14,7 @@ import { matchesStoredSecret, sealSecretFields, sealSecretValue } from './secret
 import { isSecretHash } from '../common/secret-hash.ts';
 import { DEVICE_TEXTS } from './texts.ts';
 import type { CreateDeviceInput, CreatedDevice, DevicePinCheck, DeviceRecord } from './types.ts';
+import { looseText as text } from '../common/text.ts';
 
 const DEVICE_ID_TAIL_LENGTH = 7;
 const MIN_EXIT_PASSWORD_LENGTH = 4;
@@ -24,10 +25,6 @@ export interface DeviceWrites {
   updateDevice(deviceId: string, updates: Record<string, unknown>): Promise<void>;
   deleteDevice(deviceId: string, options?: { branchCode?: unknown }): Promise<void>;
   checkDevicePin(deviceId: string, pin: unknown): Promise<DevicePinCheck>;
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
 }
 
 function messageOf(error: unknown): string {

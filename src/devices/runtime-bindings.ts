@@ -15,6 +15,7 @@ import {
   readSessionBranchCodes,
   setSessionBranch,
 } from '../auth/context-values.ts';
+import { looseText as text } from '../common/text.ts';
 
 export const BINDING_KEYS = {
   deviceType: 'deviceType',
@@ -26,10 +27,6 @@ export const BINDING_KEYS = {
   printSinkDeviceId: 'printSinkDeviceId',
   printProfileId: 'printProfileId',
 } as const;
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
 
 /** A non-empty value is written, an empty one removes the key; a refused write is skipped. */
 function storeOrRemove(win: PageWindow, key: string, value: unknown): void {

@@ -8,13 +8,14 @@ import {
   logoutNow,
   type MaintenanceDeps,
 } from './maintenance-hooks.ts';
+import { setKioskPrereqEnabled } from './prereq/prereq-flag.ts';
 import './operations.css';
 
 /** Part of the kiosk module: nothing is installed outside the local kiosk mode. */
 export function installOperations(env: PageEnv, deps: MaintenanceDeps = {}): void {
   const { win } = env;
   if (!isLocalKioskPage(win)) return;
-  publishPageName(win, '__kioskPrereqEnabled', false);
+  setKioskPrereqEnabled(win, false);
   publishPageName(win, 'isKioskLoginScreenVisible', () => isKioskLoginScreenVisible(win));
   publishPageName(win, 'isLocalKioskModeSafe', () => isLocalKioskModeSafe(env, deps));
   publishPageName(win, 'logoutNow', () => logoutNow(env, deps));

@@ -18,8 +18,10 @@ declare module '../common/page.ts' {
     /** The printer setup sheet, when the page has it. */
     openKioskPrinterSetupOverlay: () => Promise<void>;
 
-    // published by index.ts
+    // published by prereq/prereq-flag.ts, its one writer
     __kioskPrereqEnabled: boolean;
+
+    // published by index.ts
     isKioskLoginScreenVisible: () => boolean;
     isLocalKioskModeSafe: () => boolean;
     logoutNow: () => Promise<void>;

@@ -5,6 +5,7 @@
  * active bundle, which it reports as current from the next load on. The page it reloads is
  * the same page: the stand-in plays the bookkeeping, not a second copy of the code.
  */
+import { shortTrimmedString } from '../../domain/text.ts';
 import type { PageWindow } from './env.ts';
 import type { Shell } from './shell.ts';
 import {
@@ -42,9 +43,7 @@ interface StandInState {
 
 const STATUSES: ReadonlySet<string> = new Set(['downloading', 'pending', 'success', 'error']);
 
-function shortText(value: unknown, max = MAX_TEXT): string {
-  return typeof value === 'string' && value.length <= max ? value.trim() : '';
-}
+const shortText = (value: unknown, max = MAX_TEXT) => shortTrimmedString(value, max);
 
 function readBundle(value: unknown): StandInBundle | null {
   if (typeof value !== 'object' || value === null) return null;

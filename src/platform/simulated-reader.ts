@@ -4,6 +4,7 @@
  * token and charges test cards there, so a payment is real for the back end. Tests script each
  * call (see reader-script.ts); unscripted, a person answers a payment on the reader panel.
  */
+import { boundedTrimmedString } from '../../domain/text.ts';
 import type { PageWindow } from './env.ts';
 import { ReaderLinkError, type ReaderLink } from './reader-link.ts';
 import { openReaderPanel } from './reader-panel.ts';
@@ -100,8 +101,7 @@ interface Running {
   closePanel?: () => void;
 }
 
-const text = (value: unknown, max = MAX_TEXT) =>
-  typeof value === 'string' ? value.trim().slice(0, max) : '';
+const text = (value: unknown, max = MAX_TEXT) => boundedTrimmedString(value, max);
 const record = (value: unknown): Record<string, unknown> =>
   value && typeof value === 'object' && !Array.isArray(value)
     ? (value as Record<string, unknown>)

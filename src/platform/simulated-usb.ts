@@ -6,6 +6,7 @@
  * comes from the local key `vak:simReader:tablet:v1` when a test or a person set one; by
  * default one permitted reader is attached and location is on, so nothing needs fixing.
  */
+import { boundedString } from '../../domain/text.ts';
 import type { PageWindow } from './env.ts';
 
 export const SIM_TABLET_SETTING_KEY = 'vak:simReader:tablet:v1';
@@ -62,7 +63,7 @@ export function simulatedReaderDevice(permitted = true): SimUsbDevice {
   };
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value.slice(0, MAX_TEXT) : '');
+const text = (value: unknown) => boundedString(value, MAX_TEXT);
 const num = (value: unknown, fallback: number) =>
   typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 

@@ -11,6 +11,7 @@ import type { KioskModule } from '../../kiosk/module.ts';
 import { guarded, showCustomerToast } from '../context.ts';
 import { CASH_TEXTS as T } from './texts.ts';
 import { getCustomerLoop } from '../loop/index.ts';
+import { trimmedString as text } from '../../common/text.ts';
 
 export const CASH_AWAIT_PREWARM_MS = 1_200;
 
@@ -29,7 +30,6 @@ export interface FinishOptions {
   skipClearCart?: boolean;
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 const numberOf = (record: PreparedOrder | null) =>
   text(record?.displayNumber) || text(record?.orderNumber);
 

@@ -2,6 +2,7 @@
 import type { CheckoutContext } from '../context.ts';
 import { CHECKOUT_STUCK_MS } from '../../kiosk/core/constants.ts';
 import { CHECKOUT_STUCK_WATCHDOG_MS, type CheckoutLock } from './checkout-lock.ts';
+import { trimmedStringOrNumber } from '../../common/text.ts';
 
 export interface KioskUnstick {
   status(): {
@@ -20,9 +21,6 @@ export interface KioskUnstick {
   recover(source?: unknown): boolean;
   lock(startedAtMs?: unknown): boolean;
 }
-
-const asText = (value: unknown, fallback: string) =>
-  (typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '') || fallback;
 
 export function createKioskUnstick(
   ctx: CheckoutContext,
@@ -59,10 +57,12 @@ export function createKioskUnstick(
     },
     tipOptions,
     release(reason) {
-      return lock.forceUnlockCheckout(asText(reason, 'manual'), { toast: false });
+      return lock.forceUnlockCheckout(trimmedStringOrNumber(reason) || 'manual', { toast: false });
     },
     recover(source) {
-      return lock.recoverIfStuckProcessing(asText(source, 'manual'), { silent: true });
+      return lock.recoverIfStuckProcessing(trimmedStringOrNumber(source) || 'manual', {
+        silent: true,
+      });
     },
     lock(startedAtMs) {
       lock.takeCheckoutLockAt(typeof startedAtMs === 'number' ? startedAtMs : 0);

@@ -2,6 +2,7 @@
 import { readPageName } from '../../common/page.ts';
 import { KIOSK_CLOSED_STATE_EVENT } from '../../menu/hours/closed-state.ts';
 import type { PageWindow } from '../../platform/env.ts';
+import { trimmedStringHead } from '../../common/text.ts';
 import { guarded } from '../context.ts';
 import { LOOP_IDS } from './markup.ts';
 import { LOOP_TEXTS as T } from './texts.ts';
@@ -11,8 +12,7 @@ const CLOSED_PATTERN = /kitchen\s+is\s+closed/i;
 /** A banner or event text is a sentence or two; longer text is not looked at. */
 const MAX_MESSAGE_CHARS = 500;
 
-const trimmed = (value: unknown) =>
-  typeof value === 'string' ? value.slice(0, MAX_MESSAGE_CHARS).trim() : '';
+const trimmed = (value: unknown) => trimmedStringHead(value, MAX_MESSAGE_CHARS);
 
 export function createSplashLook(win: PageWindow) {
   const doc = win.document;

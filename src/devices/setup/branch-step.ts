@@ -14,10 +14,7 @@ import {
   readSessionBranchCodes,
   setSessionBranch,
 } from '../../auth/context-values.ts';
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
+import { looseText as text } from '../../common/text.ts';
 
 export interface SetupBranchSelects {
   session: HTMLSelectElement | null;

@@ -16,10 +16,7 @@ import { DEVICE_TEXTS } from '../texts.ts';
 import { saveDeviceId } from '../stored-device.ts';
 import { readRestaurantBranch } from '../../auth/context-values.ts';
 import { getRestaurantContext } from '../../auth/restaurant-context.ts';
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
+import { looseText as text } from '../../common/text.ts';
 
 function messageOf(error: unknown): string {
   return text((error as { message?: unknown } | null)?.message);

@@ -13,10 +13,7 @@ import type { DeviceRegistry } from '../registry.ts';
 import { clearDeviceId, saveDeviceId } from '../stored-device.ts';
 import { readRestaurantBranch, setSessionBranch } from '../../auth/context-values.ts';
 import { getRestaurantContext } from '../../auth/restaurant-context.ts';
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
+import { looseText as text } from '../../common/text.ts';
 
 export function createCustomerSetup(win: PageWindow, registry: DeviceRegistry) {
   const doc = win.document;

@@ -25,10 +25,7 @@ import type { DeviceRecord } from '../types.ts';
 import { DEFAULT_DEVICE_LABEL } from '../device-types.ts';
 import { readRestaurantBranch } from '../../auth/context-values.ts';
 import { getRestaurantContext } from '../../auth/restaurant-context.ts';
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
+import { looseText as text } from '../../common/text.ts';
 
 export function deviceRowTitle(device: Record<string, unknown>): string {
   const name = text(device.name);

@@ -8,6 +8,7 @@ import type { CartLine } from '../model/types.ts';
 import { CART_STORAGE_KEY_PREFIX } from '../runtime/constants.ts';
 import { type MenuRuntime } from '../runtime/runtime.ts';
 import { getBranchSafeLocal } from '../start/view-lookup.ts';
+import { trimmedString as trimmed } from '../../common/text.ts';
 
 const SHORT_CODE = /^\d{6,10}$/;
 
@@ -15,7 +16,6 @@ export type CartStorage = ReturnType<typeof createCartStorage>;
 
 export function createCartStorage(rt: MenuRuntime) {
   const { win, state, ctx } = rt;
-  const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
   function scope(): string {
     const host = (trimmed(ctx.host) || trimmed(win.location?.hostname)).toLowerCase();

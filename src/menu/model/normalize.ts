@@ -2,8 +2,7 @@
 import { isRecord } from '../../common/records.ts';
 import { isDeletedSubmenuMarker } from './submenu-ids.ts';
 import type { MenuCard, MenuCategory, MenuData, MenuRecord, MenuSubmenu } from './types.ts';
-
-const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+import { trimmedString as text } from '../../common/text.ts';
 
 export function isCategoryLikeMenuCard(card: unknown): boolean {
   if (!isRecord(card)) return false;

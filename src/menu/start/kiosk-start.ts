@@ -26,11 +26,11 @@ import {
   resolveKioskFees,
 } from './settings.ts';
 import { readViewIdFromAddress, type createViewLookup } from './view-lookup.ts';
+import { trimmedString as text } from '../../common/text.ts';
 
 type LiveSync = ReturnType<typeof createLiveSync>;
 type ViewLookup = ReturnType<typeof createViewLookup>;
 
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 /** A view id from a document or a resolver counts only when it can name one document. */
 const viewId = (value: unknown) => {
   const id = text(value);

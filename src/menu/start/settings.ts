@@ -11,13 +11,12 @@ import { pickHolidayHoursConfig } from '../hours/schedule.ts';
 import { getMenuDatabase } from '../model/load.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import { normalizeKioskDeviceIdList, normalizeKioskReaderArrowMap } from '../view/device-lists.ts';
+import { trimmedString as text } from '../../common/text.ts';
 
 /** Lists longer than this are not settings a person typed. */
 const MAX_SETTINGS_LIST = 50;
 
 export const branchSettingsPath = (branch: string) => `branches/${branch}/settings/config`;
-
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 export async function readBranchSettingsConfig(
   rt: MenuRuntime,

@@ -13,8 +13,8 @@ import { DEFAULT_VIEW_ID } from '../runtime/constants.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import type { KioskViewConfig } from '../view/types.ts';
 import { parseKioskConfigFromViewData } from '../view/view-config.ts';
+import { trimmedString as text } from '../../common/text.ts';
 
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 const own = (record: Record<string, unknown>, key: string) =>
   Object.prototype.hasOwnProperty.call(record, key);
 

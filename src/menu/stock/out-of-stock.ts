@@ -25,11 +25,10 @@ import {
   type StockMap,
   type StockMarks,
 } from './stock-maps.ts';
+import { trimmedStringOrNumber as text } from '../../common/text.ts';
 
 /** How long a load counts as fresh for its branch. */
 export const PREP_OUT_OF_STOCK_CACHE_MS = 60_000;
-const text = (value: unknown) =>
-  typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
 
 /**
  * Where a page reads the marks: the kiosk from its branch's settings, the anonymous web page

@@ -29,10 +29,9 @@ import type { createMenuRender } from './render.ts';
 import type { MenuLoader } from '../model/load.ts';
 import type { ClosedStateRefresh } from '../runtime/closed-state-refresh.ts';
 import type { OutOfStock } from '../stock/out-of-stock.ts';
+import { trimmedString as text } from '../../common/text.ts';
 
 type MenuRender = ReturnType<typeof createMenuRender>;
-
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 /** The menu modules the watchers reach: the closed-state refresh, the loader and the stock marks. */
 export interface LiveSyncDeps {

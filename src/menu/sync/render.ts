@@ -14,6 +14,7 @@ import type { ClosedStateRefresh } from '../runtime/closed-state-refresh.ts';
 import type { createMenuScreens } from '../screens/menu-screens.ts';
 import type { OutOfStock } from '../stock/out-of-stock.ts';
 import type { NavControls } from '../utils/nav-controls.ts';
+import { trimmedString as text } from '../../common/text.ts';
 
 /** Screens of a running checkout; each counts while it carries its "show" mark. */
 export const CHECKOUT_SCREEN_IDS = [
@@ -22,8 +23,6 @@ export const CHECKOUT_SCREEN_IDS = [
   'kioskCartReviewModal',
   'kioskPaymentModal',
 ] as const;
-
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 /** The menu modules a redraw reaches: screens, controls, the closed state and the stock marks. */
 export interface MenuRenderDeps {

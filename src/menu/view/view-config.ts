@@ -7,10 +7,10 @@ import { normalizeOnlineOrderWeeklySchedule, pickHolidayHoursConfig } from '../h
 import { MAX_TZ_OFFSET_MINUTES } from '../hours/window-state.ts';
 import { normalizeKioskDeviceIdList } from './device-lists.ts';
 import type { KioskViewConfig } from './types.ts';
+import { trimmedString as text } from '../../common/text.ts';
 
 type Doc = Record<string, unknown>;
 
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 const present = (value: unknown) => value !== undefined && value !== null;
 
 function hasKioskWindowHints(kiosk: Doc, view: Doc): boolean {

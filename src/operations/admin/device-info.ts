@@ -17,6 +17,7 @@ import type {
 import { MAINTENANCE_TEXTS as T, RECEIPT_OUTCOME_TEXTS as R } from './texts.ts';
 import '../../devices/page-names.ts';
 import { hydrateKioskPlacedOrderScaleFromDevice } from '../setup/placed-order-scale.ts';
+import { trimmedString as text } from '../../common/text.ts';
 
 export const DEVICE_INFO_HOLD_MS = 2_000;
 export const DEVICE_INFO_TOGGLE_GAP_MS = 350;
@@ -50,8 +51,6 @@ export interface PanelFacts {
   marker: string;
   receipts?: KioskReceiptPrintStatus | null;
 }
-
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 export function shortSinkId(id: string): string {
   return id.length > SINK_ID_SHOWN_CHARS ? `${id.slice(0, SINK_ID_SHOWN_CHARS)}...` : id;

@@ -9,6 +9,7 @@ import type { PageEnv } from '../../platform/env.ts';
 import type { ExitPasswordGate } from './exit-password.ts';
 import { ADMIN_TEXTS, DEFAULT_ADMIN_ACTION } from './texts.ts';
 import { readRestaurantBranch } from '../../auth/context-values.ts';
+import { trimmedString as text } from '../../common/text.ts';
 
 export const VERIFY_EMPLOYEE_PIN_CALLABLE = 'verifyEmployeePin';
 
@@ -27,7 +28,6 @@ export interface AdminPinVerdict {
   retryInMs?: number;
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 const messageOf = (error: unknown) => {
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' ? message : String(error ?? '');

@@ -1,5 +1,6 @@
 /** The card-pay diagnostic session: one id per customer attempt, carried by every diagnostic. */
 import { createLogger } from '../../common/log.ts';
+import { trimmedString } from '../../common/text.ts';
 import type { KioskFrame } from '../../kiosk/core/frame.ts';
 import type { KioskModuleState } from '../../kiosk/core/state.ts';
 import type { PageEnv } from '../../platform/env.ts';
@@ -36,8 +37,7 @@ export function createCardPaySessions(
   const log = createLogger(env.win, 'CARD SESSION');
   const ops = state.operations;
   const random = () => env.win.Math.random();
-  const outcomeOf = (outcome: unknown) =>
-    (typeof outcome === 'string' ? outcome.trim() : '') || 'unknown';
+  const outcomeOf = (outcome: unknown) => trimmedString(outcome) || 'unknown';
 
   function endCurrent(outcome: unknown, extra: DiagRecord | undefined): void {
     const id = ops.currentCardSessionId;

@@ -12,6 +12,7 @@ import type { PageEnv } from '../../platform/env.ts';
 import type { KioskIdentity } from './identity.ts';
 import { loggablePageAddress, sanitizeKioskReaderDiagValue } from './redact.ts';
 import { postToKioskFunction, type KioskEndpoints } from './endpoints.ts';
+import { trimmedString as trimmed } from '../../common/text.ts';
 
 export const KIOSK_LOGS_COLLECTION = 'kioskLogs';
 export const KIOSK_INCIDENT_LOG_MAX_PER_HOUR = 40;
@@ -31,7 +32,6 @@ export interface ReaderDiagnostics {
   settled(): Promise<void>;
 }
 
-const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 const messageOf = (error: unknown) => {
   try {
     return String((error as { message?: unknown })?.message ?? error);

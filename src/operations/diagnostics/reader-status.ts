@@ -10,6 +10,7 @@ import type { KioskFrame } from '../../kiosk/core/frame.ts';
 import type { KioskModuleState } from '../../kiosk/core/state.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import type { DiagRecord } from './reader-diag.ts';
+import { trimmedString as text } from '../../common/text.ts';
 
 /** The customer's own payment attempts. */
 export const CUSTOMER_PAY_SOURCES: ReadonlySet<string> = new Set([
@@ -39,8 +40,6 @@ export interface ReaderEscalation {
   scheduleKioskSelfRestart(trigger: string): void;
   startKioskAutoCash(event: string, record: DiagRecord): void;
 }
-
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 export function isActivePayReaderPrepareSource(source: unknown): boolean {
   return CUSTOMER_PAY_SOURCES.has(text(source).toLowerCase());

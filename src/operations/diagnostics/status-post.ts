@@ -16,8 +16,7 @@ import type { KioskIdentity } from './identity.ts';
 import type { DiagRecord } from './reader-diag.ts';
 import { sanitizeKioskReaderDiagValue } from './redact.ts';
 import { buildKioskStatusDocument } from './status-document.ts';
-
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+import { trimmedString as text } from '../../common/text.ts';
 
 export const KIOSK_STATUS_COLLECTION = 'kioskStatus';
 

@@ -21,6 +21,7 @@ import {
 } from './placed-order-scale.ts';
 import '../../devices/page-names.ts';
 import { DEFAULT_PROXY_URL } from '../../printing/core/printer-profile-defaults.ts';
+import { trimmedString as text } from '../../common/text.ts';
 
 export type KioskRouteMode = 'kiosk_local' | 'register';
 type Binding = DevicePrinterBinding & Record<string, unknown>;
@@ -57,7 +58,6 @@ export interface KioskPrinterSetupForm extends KioskPrinterSetupModel {
 export const DEFAULT_PRINTER_PORT = 9100;
 const REGISTER_TYPES = new Set(['register', 'new_panel', 'm2']);
 
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 const num = (value: unknown) => {
   const n = typeof value === 'string' && value.trim() ? Number(value) : value;
   return typeof n === 'number' && Number.isFinite(n) ? n : undefined;

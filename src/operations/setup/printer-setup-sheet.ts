@@ -20,6 +20,7 @@ import { ensureKioskPrinterSetupStyles } from './printer-setup-style.ts';
 import { PRINTER_SETUP_TEXTS as T } from './texts.ts';
 import '../../menu/page-names.ts';
 import '../../printing/core/page-names.ts';
+import { trimmedString as text } from '../../common/text.ts';
 
 export { PRINTER_SETUP_SHEET_ID };
 
@@ -38,7 +39,6 @@ export interface PrinterSetupSheetDeps {
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 /** A number field: empty or 0 takes the fallback. */
 const numberOr = (value: string, fallback: number) => {
   const n = Number(value);

@@ -8,6 +8,7 @@
 import { createLogger } from '../../common/log.ts';
 import { publishPageName, readPageName } from '../../common/page.ts';
 import { readStorageSafe, writeStorage } from '../../common/storage.ts';
+import { shortTrimmedString } from '../../common/text.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import type { LiveUpdaterPlugin } from '../../platform/live-updater.ts';
 import { LIVE_UPDATE_BUILTIN_MARKER_KEY, LIVE_UPDATE_DISABLED_KEY } from '../storage-keys.ts';
@@ -27,10 +28,8 @@ export function createLiveUpdateStartup(env: PageEnv) {
   const log = createLogger(win, LIVE_UPDATE_LOG_TAG);
   let readyReported = false;
 
-  const pageText = (name: '__nativeApkVersion' | '__LIVE_UPDATE_BUNDLE_MARKER') => {
-    const value = readPageName(win, name);
-    return typeof value === 'string' && value.length <= MAX_VERSION_LENGTH ? value.trim() : '';
-  };
+  const pageText = (name: '__nativeApkVersion' | '__LIVE_UPDATE_BUNDLE_MARKER') =>
+    shortTrimmedString(readPageName(win, name), MAX_VERSION_LENGTH);
 
   function isOtaDisabled(): boolean {
     return (

@@ -5,6 +5,7 @@
  */
 import type { DocumentsPort, WriteValue } from '../../platform/backend.ts';
 import { isSinglePathSegment } from '../../common/path-segment.ts';
+import { trimmedString as text } from '../../common/text.ts';
 
 export const MAX_CASH_ONLY_LIST = 500;
 export const CASH_ONLY_WRITE_ATTEMPTS = 4;
@@ -16,7 +17,6 @@ export interface CashOnlyEntryAnswer {
   total?: number;
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 const sameId = (a: unknown, b: string) => text(a).toLowerCase() === b.toLowerCase();
 
 async function readList(db: DocumentsPort, path: string): Promise<unknown[]> {

@@ -12,13 +12,12 @@ import {
   readPrintSinkSetting,
 } from '../../devices/device-facts.ts';
 import type { PageWindow } from '../../platform/env.ts';
+import { trimmedString as pageText } from '../../common/text.ts';
 
 export type KioskPageState =
   'tap_to_new_order' | 'payment_reader' | 'payment_choice' | 'cart_review' | 'ordering';
 
 const SIMULATE_ON: ReadonlySet<string> = new Set(['1', 'true', 'yes', 'on']);
-
-const pageText = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 export const getDeviceIdSafe = readDeviceId;
 

@@ -2,12 +2,12 @@
 import { callPageOperationAsync } from '../../common/page.ts';
 import { removeStorage, writeStorage } from '../../common/storage.ts';
 import type { PageWindow } from '../../platform/env.ts';
+import { boundedTrimmedString } from '../../common/text.ts';
 import { getDeviceIdSafe } from './accessors.ts';
 
 const MAX_BINDING_TEXT = 200;
 
-const bindingText = (value: unknown) =>
-  typeof value === 'string' ? value.trim().slice(0, MAX_BINDING_TEXT) : '';
+const bindingText = (value: unknown) => boundedTrimmedString(value, MAX_BINDING_TEXT);
 
 function storeOrRemove(win: PageWindow, key: string, value: string): void {
   if (value) writeStorage(win, key, value);

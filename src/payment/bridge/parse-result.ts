@@ -1,6 +1,7 @@
 /** Normalises a native pay answer (record, JSON text or plain text). */
 import { isRecord } from '../../common/records.ts';
 import type { Answer } from '../context.ts';
+import { trimmedString as text } from '../../common/text.ts';
 
 export interface ParsedBridgeResult {
   status: 'succeeded' | 'canceled' | 'failed';
@@ -17,8 +18,6 @@ const CANCEL_WORDS: ReadonlySet<string> = new Set([
   'user_cancelled',
 ]);
 const MAX_ANSWER_TEXT = 100_000;
-
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 function toRecord(answer: unknown): Answer {
   if (typeof answer === 'string') {

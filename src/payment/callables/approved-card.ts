@@ -12,6 +12,7 @@ import type { PaymentContext } from '../context.ts';
 import { messageOf } from '../context.ts';
 import { callFn } from './call-fn.ts';
 import { isPaidLikeStatus, RECOVERY_POLL_MS, type PaidChecks } from './paid.ts';
+import { trimmedString as text } from '../../common/text.ts';
 
 export const KIOSK_APPROVED_CARD_PREFIX = 'kiosk:cardApproved:v1:';
 export const KIOSK_APPROVED_CARD_TTL_MS = 86_400_000;
@@ -49,7 +50,6 @@ export interface ApprovedCardMemory {
   ): Promise<boolean>;
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 const cents = (value: unknown) =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : 0;
 

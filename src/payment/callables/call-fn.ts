@@ -2,6 +2,7 @@
 import { isRecord } from '../../common/records.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { CodedError, type Answer } from '../context.ts';
+import { trimmedString as text } from '../../common/text.ts';
 
 export const TOKEN_MINT_FAILED = 'Failed to create reader token.';
 export const INTENT_MINT_FAILED = 'Failed to prepare card payment.';
@@ -51,7 +52,6 @@ export async function callFn(env: PageEnv, name: string, payload?: unknown): Pro
   }
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 const wholeCents = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 

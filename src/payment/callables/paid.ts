@@ -10,6 +10,7 @@ import { isRecord } from '../../common/records.ts';
 import type { PaymentContext } from '../context.ts';
 import { codeOf, messageOf } from '../context.ts';
 import { callFn } from './call-fn.ts';
+import { trimmedString as text } from '../../common/text.ts';
 
 export const PAID_POLL_INTERVAL_MS = 600;
 export const RECONCILE_POLL_MS = 4500;
@@ -30,8 +31,6 @@ export function isOrderPaidRefusal(error: unknown): boolean {
   const details = isRecord(error) ? error.details : undefined;
   return isRecord(details) && details.code === ORDER_ALREADY_PAID_CODE;
 }
-
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 export interface PaidChecks {
   waitUntilPaid(orderId: string, branchCode: string, timeoutMs: number): Promise<boolean>;

@@ -11,13 +11,13 @@ import { isRecord } from '../../common/records.ts';
 import type { CardReaderBridge } from '../bridge/index.ts';
 import type { PaymentCallables } from '../callables/index.ts';
 import { codeOf, CodedError, messageOf, type PaymentContext } from '../context.ts';
+import { trimmedString as text } from '../../common/text.ts';
 
 export const KIOSK_INTENT_SET_MAX_AGE_MS = 120_000;
 export const MAX_TIP_OPTIONS = 6;
 export const EMPTY_SET_MESSAGE = 'Intent set came back empty.';
 const MAX_REASON_LENGTH = 60;
 
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 const whole = (value: unknown) =>
   typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.round(value)) : 0;
 

@@ -5,6 +5,7 @@
  */
 import { createLogger } from '../../common/log.ts';
 import { isRecord } from '../../common/records.ts';
+import { boundedTrimmedString } from '../../common/text.ts';
 import { getNativeM2Plugin } from '../bridge/invokers.ts';
 import type { PaymentCallables } from '../callables/index.ts';
 import type { PaymentContext } from '../context.ts';
@@ -21,8 +22,7 @@ type Handler = (event: unknown) => void;
 
 const field = (event: unknown, key: string, max = MAX_EVENT_TEXT) => {
   const value = isRecord(event) ? event[key] : undefined;
-  const text = typeof value === 'string' ? value.trim().slice(0, max) : '';
-  return text || null;
+  return boundedTrimmedString(value, max) || null;
 };
 
 export function createPluginListeners(ctx: PaymentContext, callables: PaymentCallables) {

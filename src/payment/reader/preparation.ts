@@ -19,6 +19,7 @@ import {
   isTransientStripeNetworkError,
   isUsbPermissionLostError,
 } from './classes.ts';
+import { trimmedString as text } from '../../common/text.ts';
 
 export const READER_KNOWN_DOWN_PREPARE_TIMEOUT_MS = 15_000;
 export const PREWARM_READER_STALE_MAX_AGE_MS = READER_SEARCH_TIMEOUT_MS + 15_000;
@@ -41,7 +42,6 @@ export interface EnsureReaderOptions {
   transport?: string;
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 const isMaintenance = (source: string) => source.toLowerCase().includes('maintenance');
 
 export function createReaderPreparation(

@@ -3,6 +3,7 @@
  * ids, language modes and copy counts, and the fallbacks of the built-in route map.
  */
 import { isRecord } from '../../common/records.ts';
+import { trimmedStringOrFiniteNumber as routeText } from '../../common/text.ts';
 
 export const PRINTER_ROUTES_KEY = 'vak:printer:routes:v1';
 export const PRINTER_CUSTOM_ROUTES_KEY = 'vak:printer:custom-routes:v1';
@@ -65,10 +66,8 @@ const ROUTE_FALLBACKS: ReadonlyArray<{
   { context: 'drawer', sources: ['drawer', 'customer', 'panel'], fallback: 'panel' },
 ];
 
-export function routeText(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
+/** A stored route value's text: a trimmed string, or a finite number written out. */
+export { routeText };
 
 export function applyRouteFallbacks(stored: unknown): PrinterRouteMap {
   const source = isRecord(stored) ? stored : {};

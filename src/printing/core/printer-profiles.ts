@@ -17,6 +17,7 @@ import {
 import { NO_KITCHEN, type KitchenIdentityPort } from './kitchen-identity.ts';
 import { createPrinterLogger } from './printer-log.ts';
 import { readStoredJson, readStoredJsonValue, saveStoredJson } from './printer-storage.ts';
+import { looseText as idText } from '../../common/text.ts';
 
 export const PRINTER_PROFILES_KEY = 'vak:printer:profiles:v1';
 export const PRINTER_STORAGE_KEY = 'vak:printer:config:v1';
@@ -44,10 +45,6 @@ export function mergeProfileOverDefaults(record: Record<string, unknown>): Print
     } as never;
   }
   return merged;
-}
-
-function idText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
 }
 
 /** The stored list in its three shapes: an array, `{ profiles: [...] }`, or a map by any key. */

@@ -3,14 +3,13 @@
  * Unicode white-space set (no-break space included, as JavaScript's \s and trim() have it), and
  * bidirectional marks are removed from every price and every compared text.
  */
+import { untrimmedLooseText as toText } from '../../common/text.ts';
 
 export const WHITE_SPACE_RUN = /\s+/g;
 const BIDI_MARKS = /[\u200E\u200F\u202A-\u202E]/g;
 
 /** A value as text; absent and null are the empty text. */
-export function toText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
+export { toText };
 
 export function stripBidiMarks(text: string): string {
   return text.replace(BIDI_MARKS, '');

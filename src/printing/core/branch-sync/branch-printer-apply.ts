@@ -24,9 +24,7 @@ import {
   normalizeBranchLanguageModes,
   normalizeBranchRoutes,
 } from './branch-printer-payload.ts';
-
-const text = (value: unknown) =>
-  typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
+import { trimmedStringOrNumber as text } from '../../../common/text.ts';
 
 /** A service address the transports may be sent to: only an absolute URL of these schemes. */
 function isAddressOfScheme(value: string, schemes: readonly string[]): boolean {

@@ -16,6 +16,7 @@ import { createPrinterProfiles, type PrinterProfiles } from '../printer-profiles
 import { BRANCH_PRINTER_FIELDS, createBranchPrinterPayload } from './branch-printer-payload.ts';
 import { createBranchPrinterApply } from './branch-printer-apply.ts';
 import { BRANCH_SYNC_TEXTS, savedSharedText } from './branch-sync-texts.ts';
+import { trimmedStringOrNumber as text } from '../../../common/text.ts';
 
 const BRANCH_PLACEHOLDER = '—';
 /** A branch setup names a few branches; longer lists are cut. */
@@ -41,9 +42,6 @@ export interface SubscribeBranchSettingsInput {
   branch?: unknown;
   onChange?: unknown;
 }
-
-const text = (value: unknown) =>
-  typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
 
 /** A code that is exactly one document segment: anything else could reach another path. */
 function isDocSegment(value: string): boolean {

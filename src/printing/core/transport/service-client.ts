@@ -4,6 +4,7 @@ import type { PageEnv } from '../../../platform/env.ts';
 import { fetchWithTimeout, parseAnswerObject } from './http-deadline.ts';
 import type { ServiceUrls } from './service-urls.ts';
 import { TRANSPORT_TEXTS } from './transport-texts.ts';
+import { untrimmedLooseText as text } from '../../../common/text.ts';
 
 export const LISTING_TIMEOUT_MS = 4000;
 const DETAIL_CHARS = 240;
@@ -31,9 +32,6 @@ export interface InstalledPrinterDetail {
 export type InstalledPrinterList =
   | { ok: true; printers: string[]; details: InstalledPrinterDetail[]; source: string }
   | { ok: false; error: string };
-
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 
 function normalizeDetail(entry: unknown): InstalledPrinterDetail | null {
   if (!isRecord(entry)) return null;

@@ -3,6 +3,7 @@
  * sent it, its type and table. Pure: every rule reads the order record only.
  */
 import { isRecord } from '../../../common/records.ts';
+import { scalarText as present } from '../../../common/text.ts';
 
 type Order = Record<string, unknown>;
 
@@ -10,12 +11,6 @@ const GUEST_MARK = /\s*\(g\)\s*$/i;
 const STORED_ORDER_NUMBER = /^\d{8}-(\d+)(?:-(.*))?$/;
 const EIGHT_HEX = /^[0-9a-f]{8}$/i;
 const SHORT_HEX = /^[0-9a-f]{6,12}$/i;
-
-/** A present value's trimmed text; a number 0 counts, absent and null do not. */
-function present(value: unknown): string {
-  if (value === undefined || value === null || isRecord(value) || Array.isArray(value)) return '';
-  return String(value).trim();
-}
 
 function first(order: Order, fields: readonly string[]): string {
   for (const field of fields) {

@@ -6,6 +6,7 @@
 import { isRecord } from '../../../common/records.ts';
 import { toText } from '../text-conventions.ts';
 import { normalizeKitchenSortName } from './sort-shared.ts';
+import { trimmedStringOrNumber as trimmed } from '../../../common/text.ts';
 
 export interface KitchenCategoryMaps {
   byId: Record<string, string>;
@@ -44,9 +45,6 @@ export function emptyCategoryMaps(): KitchenCategoryMaps {
 export function categoryMapsHaveEntries(maps: KitchenCategoryMaps): boolean {
   return [maps.byId, maps.byItemId, maps.byTitle].some((map) => Object.keys(map).length > 0);
 }
-
-const trimmed = (value: unknown) =>
-  typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
 
 function record(map: Record<string, string>, key: string, value: string): void {
   if (key && !Object.hasOwn(map, key)) map[key] = value;

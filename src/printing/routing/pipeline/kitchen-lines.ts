@@ -10,6 +10,7 @@ import {
 } from '../../receipt/kitchen-texts.ts';
 import { GROUP_ALL_ID, NO_EXTRA_GROUP_ID } from '../config/kitchen-constants.ts';
 import { normalizeGroupId } from '../config/printer-fields.ts';
+import { untrimmedLooseText as textValue } from '../../../common/text.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -23,10 +24,8 @@ export const pickKitchenPrimaryText = (value: unknown): string => pickPrimaryKit
 export const pickKitchenSecondLanguageText = (value: unknown): string =>
   pickSecondLanguageText(value);
 
-export function textValue(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
-}
+/** A value as text, untrimmed; absent and null are the empty text. */
+export { textValue };
 
 export function _normKitchenCompare(value: unknown): string {
   return textValue(value).replace(/\s+/g, ' ').trim().toLowerCase();

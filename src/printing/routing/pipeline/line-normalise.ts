@@ -19,6 +19,7 @@ import {
   _normalizeRouteIdList,
   type Row,
 } from './kitchen-lines.ts';
+import { trimmedStringOrNumber as rowText } from '../../../common/text.ts';
 
 const ALTERNATE_LISTS = [
   'payload',
@@ -30,9 +31,6 @@ const ALTERNATE_LISTS = [
 ] as const;
 const CART_LISTS = ['items', 'displayItems', 'lineItems'] as const;
 const LINE_TEXT_FIELDS = ['printToKitchen', 'name', 'title'] as const;
-
-const rowText = (row: unknown): string =>
-  typeof row === 'string' || typeof row === 'number' ? String(row).trim() : '';
 
 /** A printable label for a row of a line, never a marker. */
 export function _resolveKitchenPrintLabel(row: unknown, line: unknown): string {
