@@ -28,7 +28,7 @@ import { startKioskOnReady } from './checkout/index.ts';
 import { installKioskModule } from './kiosk/index.ts';
 import { runKioskTakeoverOnReady } from './checkout/takeover/index.ts';
 import { installDevices, type DevicesArea } from './devices/index.ts';
-import { installMenu, startMenuOnReady, type MenuArea } from './menu/index.ts';
+import { installMenu, type MenuArea } from './menu/index.ts';
 import { installOperations } from './operations/index.ts';
 import type { OperationsAreas } from './operations/frame/operations-area.ts';
 import { installOrders, type OrdersArea } from './orders/index.ts';
@@ -36,7 +36,7 @@ import { installLiveUpdateStartup } from './operations/updates/index.ts';
 import { installPageShell } from './ui/index.ts';
 import type { WebCheckout } from './web/checkout/api.ts';
 import { createWebCheckout } from './web/checkout/web-checkout.ts';
-import { installWebOrdering } from './web/index.ts';
+import { installWebOrdering, startWebOrderingOnReady } from './web/index.ts';
 import { createPrintingArea, type PrintingArea } from './printing/index.ts';
 
 /** The areas later modules take, as the modules of those names built them. */
@@ -152,8 +152,9 @@ const READY_STEPS: readonly ReadyStep<ComposedPage>[] = [
   // The branch printers, identity and logo follow the cloud, then the bound device's printer
   // bindings start: as soon as the printing chunk is in.
   { name: 'printing', run: (_env, _mode, page) => page.printing?.bootOnReady() },
-  // Web ordering starts here; the kiosk's menu waits for the kiosk start below.
-  { name: 'menu', run: startMenuOnReady },
+  // The ordering runtime's page-ready hook: web ordering starts here; the kiosk's menu waits
+  // for the kiosk start below.
+  { name: 'menu', run: (_env, _mode, page) => startWebOrderingOnReady(page['web-ordering']) },
   // Ahead of the kiosk start, so the buttons it wires get the kiosk's wrappers.
   { name: 'takeover', run: runKioskTakeoverOnReady },
   // Last: the kiosk start hands the sign-in its callbacks and wires the login form.

@@ -389,7 +389,6 @@ const WINDOW_READ_BUDGET: Readonly<Record<string, number>> = {
   'menu -> menu+orders': 1,
   'menu -> orders': 19,
   'menu -> payment': 2,
-  'menu -> web': 1,
   'operations -> auth+checkout+operations': 2,
   'operations -> devices': 6,
   'operations -> menu': 2,

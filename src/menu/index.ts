@@ -68,11 +68,7 @@ import {
 import { extractCardTargetSubmenuId, extractCategoryTargetSubmenuId } from './model/targets.ts';
 import { createClosedStateRefresh } from './runtime/closed-state-refresh.ts';
 import { createGoToMainMenu } from './runtime/main-menu-reset.ts';
-import {
-  createPageReturnSteps,
-  registerPageEvents,
-  startWebOrderingOnReady,
-} from './runtime/page-events.ts';
+import { createPageReturnSteps, registerPageEvents } from './runtime/page-events.ts';
 import { createMenuRuntime, type MenuRuntime } from './runtime/runtime.ts';
 import { publishStateSlots } from './runtime/state.ts';
 import {
@@ -125,7 +121,7 @@ import './cards/cards.css';
 import './options/options.css';
 import './navigation/kiosk-bar.css';
 
-/** The runtime of the page, for the page-ready step and the areas that still look it up. */
+/** The runtime of the page, for the areas that still look it up. */
 const RUNTIMES = createPageSlot<MenuRuntime>();
 
 export function getMenuRuntime(env: PageEnv): MenuRuntime | undefined {
@@ -385,10 +381,4 @@ export function installMenu(env: PageEnv): MenuArea {
   if (!rt.localKioskMode) installOrderLoadingOverlay(env.win);
   registerPageEvents(rt, createPageReturnSteps(rt, cartStorage));
   return { runtime: rt, modules, api };
-}
-
-/** Page-ready step: web ordering starts; the kiosk waits for its start handler. */
-export function startMenuOnReady(env: PageEnv): void {
-  const rt = RUNTIMES.get(env.win);
-  if (rt) startWebOrderingOnReady(rt);
 }

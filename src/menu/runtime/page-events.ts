@@ -1,7 +1,7 @@
 /**
- * The runtime's page events: web ordering starts when the page is ready, and a web customer
- * coming back from the hosted checkout (back-forward cache, or the tab shown again) gets the
- * page unlocked and the stored cart back. The kiosk has no work in any of them.
+ * The runtime's page events: a web customer coming back from the hosted checkout (back-forward
+ * cache, or the tab shown again) gets the page unlocked and the stored cart back. The kiosk has
+ * no work in them.
  */
 import type { CartStorage } from '../layout/cart-storage.ts';
 import { setOrderSubmitting } from '../layout/processing-lock.ts';
@@ -45,16 +45,4 @@ export function registerPageEvents(rt: MenuRuntime, runWebReturnSteps: () => voi
   win.document.addEventListener('visibilitychange', () => {
     if (win.document.visibilityState === 'visible') runWebReturnSteps();
   });
-}
-
-/** Page-ready step: web ordering starts, not awaited; it reports its own failures. */
-export function startWebOrderingOnReady(rt: MenuRuntime): void {
-  if (rt.localKioskMode) return;
-  try {
-    void rt.win
-      .initOnlineOrder?.()
-      ?.catch((error: unknown) => rt.log.warn('web start failed', error));
-  } catch (error) {
-    rt.log.warn('web start failed', error);
-  }
 }
