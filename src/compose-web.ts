@@ -43,10 +43,14 @@ export const WEB_PAGE_MODULES = [
     build: (env, _mode, built: WebPageBuilt) =>
       built.menu && createWebCheckout(env, built.menu.runtime),
   },
+  // The menu's cart and totals calls reach the orders area once it is built.
   {
     name: 'orders',
-    install: (env, mode, built: WebPageBuilt) =>
-      installOrders(env, mode, { web: built['web-checkout'] }),
+    install: (env, mode, built: WebPageBuilt) => {
+      const orders = installOrders(env, mode, { web: built['web-checkout'] });
+      built.menu?.connect({ ordering: orders.api });
+      return orders;
+    },
   },
   {
     name: 'web-ordering',

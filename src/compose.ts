@@ -25,10 +25,13 @@ import {
   type PageFlagsArea,
 } from './auth/index.ts';
 import { startKioskOnReady } from './checkout/index.ts';
+import { getCustomerLoop } from './checkout/loop/index.ts';
 import { installKioskModule } from './kiosk/index.ts';
+import type { KioskModule } from './kiosk/module.ts';
 import { runKioskTakeoverOnReady } from './checkout/takeover/index.ts';
 import { installDevices, type DevicesArea } from './devices/index.ts';
 import { installMenu, type MenuArea } from './menu/index.ts';
+import type { MenuKioskPort } from './menu/ports.ts';
 import { installOperations } from './operations/index.ts';
 import type { OperationsAreas } from './operations/frame/operations-area.ts';
 import { installOrders, type OrdersArea } from './orders/index.ts';
@@ -68,10 +71,26 @@ const operationsAreas = (built: Built, printing: PrintingArea | undefined): Oper
   printing,
 });
 
-/** The kiosk module takes the areas before it; the login screen then stops its guard. */
+/**
+ * What the menu asks of the kiosk module: the checkout lock, the order prewarm, and the
+ * customer loop's protection once the kiosk start has made the loop (unprotected before).
+ */
+const menuKioskPort = (env: PageEnv, kiosk: KioskModule): MenuKioskPort => ({
+  isKioskCheckoutProcessing: () => kiosk.lock.isKioskCheckoutProcessing(),
+  isKioskFlowProtected: () => getCustomerLoop(env.win)?.idle.isKioskFlowProtected() === true,
+  triggerPendingOrderPrewarm: (source, options) =>
+    kiosk.payment.orderPrewarm.triggerPendingOrderPrewarm(source, options),
+});
+
+/**
+ * The kiosk module takes the areas before it; the login screen then stops its guard, and the
+ * menu reaches its checkout state and order prewarm.
+ */
 function composeKioskModule(env: PageEnv, built: Built, printing: PrintingArea | undefined): void {
   const kiosk = installKioskModule(env, operationsAreas(built, printing));
-  if (kiosk) built.auth?.connect({ prereq: kiosk.operations.guard });
+  if (!kiosk) return;
+  built.auth?.connect({ prereq: kiosk.operations.guard });
+  built.menu?.connect({ kiosk: menuKioskPort(env, kiosk) });
 }
 
 /**
@@ -101,11 +120,14 @@ function pageModules(printing: PrintingArea | undefined) {
       build: (env, _mode, built: Built) => built.menu && createWebCheckout(env, built.menu.runtime),
     },
     // After the menu, whose cart and state slots it reads; publishes what the menu calls, the
-    // callable wrappers and the order outbox.
+    // callable wrappers and the order outbox. The menu's cart and totals calls then reach it.
     {
       name: 'orders',
-      install: (env, mode, built: Built) =>
-        installOrders(env, mode, { web: built['web-checkout'] }),
+      install: (env, mode, built: Built) => {
+        const orders = installOrders(env, mode, { web: built['web-checkout'] });
+        built.menu?.connect({ ordering: orders.api });
+        return orders;
+      },
     },
     // Web ordering: reads the menu runtime's context; the kiosk page gets its kiosk answers.
     {

@@ -5,9 +5,11 @@
  */
 import type { CartStorage } from '../layout/cart-storage.ts';
 import { setOrderSubmitting } from '../layout/processing-lock.ts';
+import type { MenuPorts } from '../ports.ts';
 import type { MenuRuntime } from './runtime.ts';
 
-export function createPageReturnSteps(rt: MenuRuntime, cartStorage: CartStorage) {
+/** `ports`: the orders area's placement guard and cart views. */
+export function createPageReturnSteps(rt: MenuRuntime, cartStorage: CartStorage, ports: MenuPorts) {
   const { win, state } = rt;
 
   return function runWebReturnSteps(): void {
@@ -15,7 +17,7 @@ export function createPageReturnSteps(rt: MenuRuntime, cartStorage: CartStorage)
     // A placement that is still on its way keeps its guard: clearing it would allow a second.
     let placementInFlight = false;
     try {
-      placementInFlight = win.isOrderPlacementInFlight?.() === true;
+      placementInFlight = ports.ordering?.isOrderPlacementInFlight() === true;
     } catch {
       placementInFlight = false;
     }
@@ -29,7 +31,7 @@ export function createPageReturnSteps(rt: MenuRuntime, cartStorage: CartStorage)
       const stored = cartStorage.loadCartFromStorage();
       if (Array.isArray(stored) && stored.length > 0 && state.cart.length === 0) {
         state.cart = stored;
-        win.renderCartSidebar?.();
+        ports.ordering?.renderCartSidebar();
       }
     } catch {
       // The cart stays as it was.
