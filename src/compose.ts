@@ -86,11 +86,16 @@ const menuKioskPort = (env: PageEnv, kiosk: KioskModule): MenuKioskPort => ({
  * The kiosk module takes the areas before it; the login screen then stops its guard, and the
  * menu reaches its checkout state and order prewarm.
  */
-function composeKioskModule(env: PageEnv, built: Built, printing: PrintingArea | undefined): void {
+function composeKioskModule(
+  env: PageEnv,
+  built: Built,
+  printing: PrintingArea | undefined,
+): KioskModule | undefined {
   const kiosk = installKioskModule(env, operationsAreas(built, printing));
-  if (!kiosk) return;
+  if (!kiosk) return undefined;
   built.auth?.connect({ prereq: kiosk.operations.guard });
   built.menu?.connect({ kiosk: menuKioskPort(env, kiosk) });
+  return kiosk;
 }
 
 /**
