@@ -15,13 +15,13 @@ import {
   type StepWatch,
 } from './compose-phases.ts';
 import type { PageEnv } from './platform/env.ts';
-import { installMenu, startMenuOnReady, type MenuArea } from './menu/index.ts';
+import { installMenu, type MenuArea } from './menu/index.ts';
 import { installLiveUpdateStartup } from './operations/updates/startup.ts';
 import { installOrders, type OrdersArea } from './orders/index.ts';
 import { installPageShell } from './ui/index.ts';
 import type { WebCheckout } from './web/checkout/api.ts';
 import { createWebCheckout } from './web/checkout/web-checkout.ts';
-import { installWebOrdering } from './web/index.ts';
+import { installWebOrdering, startWebOrderingOnReady } from './web/index.ts';
 
 /** What the steps before a step built, as the later ones take it. */
 interface WebPageBuilt {
@@ -43,10 +43,14 @@ export const WEB_PAGE_MODULES = [
     build: (env, _mode, built: WebPageBuilt) =>
       built.menu && createWebCheckout(env, built.menu.runtime),
   },
+  // The menu's cart and totals calls reach the orders area once it is built.
   {
     name: 'orders',
-    install: (env, mode, built: WebPageBuilt) =>
-      installOrders(env, mode, { web: built['web-checkout'] }),
+    install: (env, mode, built: WebPageBuilt) => {
+      const orders = installOrders(env, mode, { web: built['web-checkout'] });
+      built.menu?.connect({ ordering: orders.api });
+      return orders;
+    },
   },
   {
     name: 'web-ordering',
@@ -62,7 +66,10 @@ export const WEB_PAGE_MODULES = [
 export type WebPageModuleName = (typeof WEB_PAGE_MODULES)[number]['name'];
 export type ComposedWebPage = ComposedAreas<typeof WEB_PAGE_MODULES>;
 
-const WEB_READY_STEPS: readonly ReadyStep[] = [{ name: 'menu', run: startMenuOnReady }];
+const WEB_READY_STEPS: readonly ReadyStep<ComposedWebPage>[] = [
+  // The ordering runtime's page-ready hook: web ordering starts.
+  { name: 'menu', run: (_env, _mode, page) => startWebOrderingOnReady(page['web-ordering']) },
+];
 
 export function composeWebPage(
   env: PageEnv,
@@ -71,6 +78,7 @@ export function composeWebPage(
   return installModules(env, 'web', WEB_PAGE_MODULES, options);
 }
 
-export function runWebPageReady(env: PageEnv, watch?: StepWatch): void {
-  runReadySteps(env, 'web', WEB_READY_STEPS, undefined, watch);
+/** The ready sequence of a page `composeWebPage` composed. */
+export function runWebPageReady(env: PageEnv, page: ComposedWebPage, watch?: StepWatch): void {
+  runReadySteps(env, 'web', WEB_READY_STEPS, page, watch);
 }

@@ -25,10 +25,13 @@ import {
   type PageFlagsArea,
 } from './auth/index.ts';
 import { startKioskOnReady } from './checkout/index.ts';
+import { getCustomerLoop } from './checkout/loop/index.ts';
 import { installKioskModule } from './kiosk/index.ts';
+import type { KioskModule } from './kiosk/module.ts';
 import { runKioskTakeoverOnReady } from './checkout/takeover/index.ts';
 import { installDevices, type DevicesArea } from './devices/index.ts';
-import { installMenu, startMenuOnReady, type MenuArea } from './menu/index.ts';
+import { installMenu, type MenuArea } from './menu/index.ts';
+import type { MenuKioskPort } from './menu/ports.ts';
 import { installOperations } from './operations/index.ts';
 import type { OperationsAreas } from './operations/frame/operations-area.ts';
 import { installOrders, type OrdersArea } from './orders/index.ts';
@@ -36,7 +39,7 @@ import { installLiveUpdateStartup } from './operations/updates/index.ts';
 import { installPageShell } from './ui/index.ts';
 import type { WebCheckout } from './web/checkout/api.ts';
 import { createWebCheckout } from './web/checkout/web-checkout.ts';
-import { installWebOrdering } from './web/index.ts';
+import { installWebOrdering, startWebOrderingOnReady } from './web/index.ts';
 import { createPrintingArea, type PrintingArea } from './printing/index.ts';
 
 /** The areas later modules take, as the modules of those names built them. */
@@ -68,10 +71,31 @@ const operationsAreas = (built: Built, printing: PrintingArea | undefined): Oper
   printing,
 });
 
-/** The kiosk module takes the areas before it; the login screen then stops its guard. */
-function composeKioskModule(env: PageEnv, built: Built, printing: PrintingArea | undefined): void {
+/**
+ * What the menu asks of the kiosk module: the checkout lock, the order prewarm, and the
+ * customer loop's protection once the kiosk start has made the loop (unprotected before).
+ */
+const menuKioskPort = (env: PageEnv, kiosk: KioskModule): MenuKioskPort => ({
+  isKioskCheckoutProcessing: () => kiosk.lock.isKioskCheckoutProcessing(),
+  isKioskFlowProtected: () => getCustomerLoop(env.win)?.idle.isKioskFlowProtected() === true,
+  triggerPendingOrderPrewarm: (source, options) =>
+    kiosk.payment.orderPrewarm.triggerPendingOrderPrewarm(source, options),
+});
+
+/**
+ * The kiosk module takes the areas before it; the login screen then stops its guard, and the
+ * menu reaches its checkout state and order prewarm.
+ */
+function composeKioskModule(
+  env: PageEnv,
+  built: Built,
+  printing: PrintingArea | undefined,
+): KioskModule | undefined {
   const kiosk = installKioskModule(env, operationsAreas(built, printing));
-  if (kiosk) built.auth?.connect({ prereq: kiosk.operations.guard });
+  if (!kiosk) return undefined;
+  built.auth?.connect({ prereq: kiosk.operations.guard });
+  built.menu?.connect({ kiosk: menuKioskPort(env, kiosk) });
+  return kiosk;
 }
 
 /**
@@ -101,11 +125,14 @@ function pageModules(printing: PrintingArea | undefined) {
       build: (env, _mode, built: Built) => built.menu && createWebCheckout(env, built.menu.runtime),
     },
     // After the menu, whose cart and state slots it reads; publishes what the menu calls, the
-    // callable wrappers and the order outbox.
+    // callable wrappers and the order outbox. The menu's cart and totals calls then reach it.
     {
       name: 'orders',
-      install: (env, mode, built: Built) =>
-        installOrders(env, mode, { web: built['web-checkout'] }),
+      install: (env, mode, built: Built) => {
+        const orders = installOrders(env, mode, { web: built['web-checkout'] });
+        built.menu?.connect({ ordering: orders.api });
+        return orders;
+      },
     },
     // Web ordering: reads the menu runtime's context; the kiosk page gets its kiosk answers.
     {
@@ -152,8 +179,9 @@ const READY_STEPS: readonly ReadyStep<ComposedPage>[] = [
   // The branch printers, identity and logo follow the cloud, then the bound device's printer
   // bindings start: as soon as the printing chunk is in.
   { name: 'printing', run: (_env, _mode, page) => page.printing?.bootOnReady() },
-  // Web ordering starts here; the kiosk's menu waits for the kiosk start below.
-  { name: 'menu', run: startMenuOnReady },
+  // The ordering runtime's page-ready hook: web ordering starts here; the kiosk's menu waits
+  // for the kiosk start below.
+  { name: 'menu', run: (_env, _mode, page) => startWebOrderingOnReady(page['web-ordering']) },
   // Ahead of the kiosk start, so the buttons it wires get the kiosk's wrappers.
   { name: 'takeover', run: runKioskTakeoverOnReady },
   // Last: the kiosk start hands the sign-in its callbacks and wires the login form.

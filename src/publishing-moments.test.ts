@@ -181,8 +181,10 @@ async function recordWebPage(): Promise<Moments> {
   page = createTestPage({ server, url: `http://shop.test/${WEB_SHORT_CODE}`, bare: true });
   page.win.console.log = () => {};
   const recorder = createRecorder(page);
-  composeWebPage(page.env, { watch: (module) => recorder.at(`install ${module}`) });
-  runWebPageReady(page.env, (step) => recorder.at(`ready ${step}`));
+  const composed = composeWebPage(page.env, {
+    watch: (module) => recorder.at(`install ${module}`),
+  });
+  runWebPageReady(page.env, composed, (step) => recorder.at(`ready ${step}`));
   await settle();
   recorder.at('the web start: the public menu');
   await page.win.loadDeliveryCheckout?.();

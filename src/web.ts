@@ -8,5 +8,5 @@ import { readPageSetting } from './platform/page-settings.ts';
 const env = createBrowserEnv(readBackendUrl());
 const geocoderUrl = readPageSetting('geocoderUrl');
 if (typeof geocoderUrl === 'string' && geocoderUrl) env.win.PHOTON_GEOCODER_BASE_URL = geocoderUrl;
-composeWebPage(env);
-whenDocumentReady(() => runWebPageReady(env));
+const page = composeWebPage(env);
+whenDocumentReady(() => runWebPageReady(env, page));

@@ -1,7 +1,8 @@
 /**
  * Installs the ordering runtime: it fixes the mode, publishes its context, state and
  * operations page-wide and registers its page events. It starts no work: the kiosk runs only
- * once the kiosk start calls `initLocalKiosk`, web ordering once the page is ready.
+ * once the kiosk start calls `initLocalKiosk`, web ordering once the page is ready. What it
+ * calls in the orders area and the kiosk module, built after it, the composition connects.
  */
 import { currency } from '../common/money.ts';
 import { escapeHtml } from '../common/escape-html.ts';
@@ -68,11 +69,7 @@ import {
 import { extractCardTargetSubmenuId, extractCategoryTargetSubmenuId } from './model/targets.ts';
 import { createClosedStateRefresh } from './runtime/closed-state-refresh.ts';
 import { createGoToMainMenu } from './runtime/main-menu-reset.ts';
-import {
-  createPageReturnSteps,
-  registerPageEvents,
-  startWebOrderingOnReady,
-} from './runtime/page-events.ts';
+import { createPageReturnSteps, registerPageEvents } from './runtime/page-events.ts';
 import { createMenuRuntime, type MenuRuntime } from './runtime/runtime.ts';
 import { publishStateSlots } from './runtime/state.ts';
 import {
@@ -120,24 +117,28 @@ import { installKioskBar, wireKioskBar } from './navigation/kiosk-bar.ts';
 import { createNavBars } from './navigation/nav-bars.ts';
 import { createNavigation } from './navigation/navigation.ts';
 import { createNextRule } from './navigation/next-rule.ts';
+import type { MenuPorts } from './ports.ts';
 import './page-names.ts';
 import './cards/cards.css';
 import './options/options.css';
 import './navigation/kiosk-bar.css';
 
-/** The runtime of the page, for the page-ready step and the areas that still look it up. */
+/** The runtime of the page, for the areas that still look it up. */
 const RUNTIMES = createPageSlot<MenuRuntime>();
 
 export function getMenuRuntime(env: PageEnv): MenuRuntime | undefined {
   return RUNTIMES.get(env.win);
 }
 
-/** The menu's modules, built once per page; each takes the others it calls. */
+/**
+ * The menu's modules, built once per page; each takes the others it calls, and `ports` what it
+ * calls in the areas built after the menu.
+ */
 // eslint-disable-next-line local/max-own-lines -- split in progress
-function createMenuModules(rt: MenuRuntime, cartStorage: CartStorage) {
+function createMenuModules(rt: MenuRuntime, cartStorage: CartStorage, ports: MenuPorts) {
   const layout = createKioskLayout(rt);
   const keys = createSelectionKeys(rt);
-  const stock = createOutOfStock(rt);
+  const stock = createOutOfStock(rt, ports);
   const loader = createMenuLoader(rt);
   const closedState = createClosedState(rt);
   const effects = createPageEffects(rt);
@@ -154,7 +155,15 @@ function createMenuModules(rt: MenuRuntime, cartStorage: CartStorage) {
   const pictures = createCardPictures();
   const navControls = createNavControls(rt, { navBars, layout, nextRule });
   const mainMenu = createGoToMainMenu(rt, { trail, screens: later(() => screens), navControls });
-  const cartLines = createCartLines(rt, { trail, stock, optionState, toast, effects, mainMenu });
+  const cartLines = createCartLines(rt, {
+    trail,
+    stock,
+    optionState,
+    toast,
+    effects,
+    mainMenu,
+    ports,
+  });
   const navigation = createNavigation(rt, {
     nextRule,
     images,
@@ -176,8 +185,9 @@ function createMenuModules(rt: MenuRuntime, cartStorage: CartStorage) {
     navControls,
     refresh,
     stock,
+    ports,
   });
-  const sync = createLiveSync(rt, render, { refresh, loader, stock });
+  const sync = createLiveSync(rt, render, { refresh, loader, stock, ports });
   const levelOverlay = createLevelOverlay(rt, { optionState, navControls, trail, stock });
   const cards = createCardRenderer(rt, {
     images,
@@ -213,6 +223,7 @@ function createMenuModules(rt: MenuRuntime, cartStorage: CartStorage) {
     mainMenu,
     loader,
     stock,
+    ports,
   });
   return {
     layout,
@@ -253,6 +264,8 @@ export interface MenuArea {
   modules: MenuModules;
   /** What the menu publishes, for the areas that call it. */
   api: MenuApi;
+  /** Connects what the menu asks of the areas built after it. */
+  connect(ports: MenuPorts): void;
 }
 
 export type MenuApi = ReturnType<typeof operations>;
@@ -377,18 +390,13 @@ export function installMenu(env: PageEnv): MenuArea {
   RUNTIMES.set(env.win, rt);
   publishStateSlots(env.win, rt.state);
   const cartStorage = createCartStorage(rt);
-  const modules = createMenuModules(rt, cartStorage);
+  const ports: MenuPorts = {};
+  const modules = createMenuModules(rt, cartStorage, ports);
   const api = operations(rt, modules);
   publishPageNames(rt.win, api);
   if (rt.localKioskMode && installKioskBar(env.win)) wireKioskBar(env.win, modules.navigation);
   installSplashPicture(env.win);
   if (!rt.localKioskMode) installOrderLoadingOverlay(env.win);
-  registerPageEvents(rt, createPageReturnSteps(rt, cartStorage));
-  return { runtime: rt, modules, api };
-}
-
-/** Page-ready step: web ordering starts; the kiosk waits for its start handler. */
-export function startMenuOnReady(env: PageEnv): void {
-  const rt = RUNTIMES.get(env.win);
-  if (rt) startWebOrderingOnReady(rt);
+  registerPageEvents(rt, createPageReturnSteps(rt, cartStorage, ports));
+  return { runtime: rt, modules, api, connect: (next) => Object.assign(ports, next) };
 }

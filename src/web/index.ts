@@ -116,3 +116,19 @@ export function installWebOrdering(
   }
   return { runtime: checkout.rt, modules, checkout };
 }
+
+/**
+ * Page-ready step of the ordering runtime: web ordering starts, not awaited; it reports its own
+ * failures. On the kiosk page nothing starts here.
+ */
+export function startWebOrderingOnReady(area: WebOrderingArea | undefined): void {
+  if (!area || area.runtime.kiosk) return;
+  const { log } = area.runtime;
+  try {
+    void area.modules.startUp
+      .initOnlineOrder()
+      .catch((error: unknown) => log.warn('web start failed', error));
+  } catch (error) {
+    log.warn('web start failed', error);
+  }
+}

@@ -15,7 +15,6 @@ interface MenuWindow {
   goToMainMenu(): void;
   refreshPrepOutOfStockMapForBranch(branch: string, force?: boolean): Promise<unknown>;
   startPrepOutOfStockWatcher(branch: string): void;
-  openKioskCartReviewModal?: () => void;
   cart: Array<Record<string, unknown>>;
 }
 
@@ -33,13 +32,19 @@ async function openDemoMenu(page: Page, kioskUrl: string): Promise<void> {
     win.applyMenuStateToRuntime(loaded.menustate);
     await win.refreshPrepOutOfStockMapForBranch(branch, true);
     win.startPrepOutOfStockWatcher(branch);
-    // The cart review would cover the menu between the two items.
-    win.openKioskCartReviewModal = () => undefined;
     win.goToMainMenu();
   }, DEMO_BRANCH);
 }
 
 const card = (page: Page, id: string) => page.locator(`.menu-card[data-card-id="${id}"]`);
+
+/** An added item opens the cart review over the menu; "Add More Items" goes back to it. */
+async function addMoreFromReview(page: Page): Promise<void> {
+  const review = page.locator('#kioskCartReviewModal');
+  await expect(review).toBeVisible();
+  await review.getByRole('button', { name: 'Add More Items', exact: true }).click();
+  await expect(review).toBeHidden();
+}
 const cartLines = (page: Page) =>
   page.evaluate(() =>
     (window as unknown as MenuWindow).cart.map((line) => ({
@@ -72,6 +77,7 @@ test('Fries at a size and a combo with two sides and a drink become two cart lin
   await expect(size.locator('.choice-selected')).toHaveText('Large+$1.25');
   await card(page, 'next_0').click();
   await expect(page.locator('#kioskV3CartCount')).toHaveText('1');
+  await addMoreFromReview(page);
 
   await card(page, 'cat_burgers').click();
   await card(page, 'item_burger_combo').click();
@@ -89,6 +95,7 @@ test('Fries at a size and a combo with two sides and a drink become two cart lin
   await expectAccessible(page, 'the combo choices');
   await card(page, 'next_0').click();
   await expect(page.locator('#kioskV3CartCount')).toHaveText('2');
+  await expect(page.locator('#kioskCartReviewModal')).toBeVisible();
 
   expect(await cartLines(page)).toEqual([
     { id: 'item_fries', quantity: 1, path: [['Large', 1.25]], localPrice: 4.74 },

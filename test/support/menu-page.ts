@@ -1,10 +1,13 @@
 /**
  * A test page with the menu runtime installed: in kiosk mode (the kiosk page's flags) unless
- * `web` is set. A page for a later area composes it in the same composition as the menu.
+ * `web` is set. A page for a later area composes it in the same composition as the menu; a
+ * menu-only page connects fakes of what the menu asks of those areas (`fakeOrdering`,
+ * `fakeKiosk`) to watch its calls.
  */
 import type { PageModuleName } from '../../src/compose.ts';
 import type { WebPageModuleName } from '../../src/compose-web.ts';
-import type { MenuModules } from '../../src/menu/index.ts';
+import type { MenuArea, MenuModules } from '../../src/menu/index.ts';
+import type { MenuKioskPort, MenuOrderingPort } from '../../src/menu/ports.ts';
 import type { MenuRuntime } from '../../src/menu/runtime/runtime.ts';
 import { builtArea, composePage, composeWebPage } from './compose-page.ts';
 import { createTestPage, type TestPage, type TestPageOptions } from './test-page.ts';
@@ -13,6 +16,8 @@ export interface MenuTestPage extends TestPage {
   rt: MenuRuntime;
   /** The menu's modules: a spy on one of their operations sees the calls the others make. */
   modules: MenuModules;
+  /** Connects what the menu asks of the areas built after it, as the composition does. */
+  connect: MenuArea['connect'];
 }
 
 /** The modules composed after the menu, on the kiosk page's list and on the web page's. */
@@ -29,8 +34,8 @@ export function composeMenuTestPage(
   const composed = options.web
     ? composeWebPage(page.env, { areas: ['menu', ...(after.web ?? [])] })
     : composePage(page.env, 'kiosk', { areas: ['page-flags', 'menu', ...(after.kiosk ?? [])] });
-  const { runtime, modules } = builtArea(composed, 'menu');
-  const menuPage: MenuTestPage = { ...page, rt: runtime, modules };
+  const { runtime, modules, connect } = builtArea(composed, 'menu');
+  const menuPage: MenuTestPage = { ...page, rt: runtime, modules, connect };
   return { page: menuPage, composed };
 }
 
@@ -38,4 +43,30 @@ export function createMenuTestPage(
   options: TestPageOptions & { web?: boolean } = {},
 ): MenuTestPage {
   return composeMenuTestPage(options).page;
+}
+
+/** The orders area's side of the menu's calls: each does nothing unless the test gives it. */
+export function fakeOrdering(given: Partial<MenuOrderingPort> = {}): MenuOrderingPort {
+  return {
+    renderCartSidebar: () => {},
+    scheduleTotalsRefresh: () => {},
+    setupEventListeners: () => {},
+    renderKioskCartReviewItems: () => {},
+    openKioskCartReviewModal: () => {},
+    isOrderPlacementInFlight: () => false,
+    refreshKioskServiceFeesFromBranchSettings: async () => [],
+    renderKioskPaymentOptionTotals: () => {},
+    resetKioskCompleteOrderSubmit: () => {},
+    ...given,
+  };
+}
+
+/** The kiosk module's side of the menu's calls: no checkout running unless the test says so. */
+export function fakeKiosk(given: Partial<MenuKioskPort> = {}): MenuKioskPort {
+  return {
+    isKioskCheckoutProcessing: () => false,
+    isKioskFlowProtected: () => false,
+    triggerPendingOrderPrewarm: () => {},
+    ...given,
+  };
 }

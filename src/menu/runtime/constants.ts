@@ -25,6 +25,8 @@ export const CART_FLASH_MS = 900;
 
 export const DESKTOP_SCROLL_MENU_ENABLED = false;
 
+/** The stored copy of `lastKnownTaxRatePercent`, which the branch settings and the totals set. */
+export const TAX_RATE_STORAGE_KEY = 'onlineOrderTaxRatePercent';
 export const MENU_CACHE_PREFIX = 'vak:menuBundle:v1:';
 export const CART_STORAGE_KEY_PREFIX = 'vak:onlineCart:v2:';
 export const VIEW_FONT_STORAGE_PREFIX = 'vak:new_panel:view_font:v1:';

@@ -1,13 +1,15 @@
 /**
- * The runtime's page events: web ordering starts when the page is ready, and a web customer
- * coming back from the hosted checkout (back-forward cache, or the tab shown again) gets the
- * page unlocked and the stored cart back. The kiosk has no work in any of them.
+ * The runtime's page events: a web customer coming back from the hosted checkout (back-forward
+ * cache, or the tab shown again) gets the page unlocked and the stored cart back. The kiosk has
+ * no work in them.
  */
 import type { CartStorage } from '../layout/cart-storage.ts';
 import { setOrderSubmitting } from '../layout/processing-lock.ts';
+import type { MenuPorts } from '../ports.ts';
 import type { MenuRuntime } from './runtime.ts';
 
-export function createPageReturnSteps(rt: MenuRuntime, cartStorage: CartStorage) {
+/** `ports`: the orders area's placement guard and cart views. */
+export function createPageReturnSteps(rt: MenuRuntime, cartStorage: CartStorage, ports: MenuPorts) {
   const { win, state } = rt;
 
   return function runWebReturnSteps(): void {
@@ -15,7 +17,7 @@ export function createPageReturnSteps(rt: MenuRuntime, cartStorage: CartStorage)
     // A placement that is still on its way keeps its guard: clearing it would allow a second.
     let placementInFlight = false;
     try {
-      placementInFlight = win.isOrderPlacementInFlight?.() === true;
+      placementInFlight = ports.ordering?.isOrderPlacementInFlight() === true;
     } catch {
       placementInFlight = false;
     }
@@ -29,7 +31,7 @@ export function createPageReturnSteps(rt: MenuRuntime, cartStorage: CartStorage)
       const stored = cartStorage.loadCartFromStorage();
       if (Array.isArray(stored) && stored.length > 0 && state.cart.length === 0) {
         state.cart = stored;
-        win.renderCartSidebar?.();
+        ports.ordering?.renderCartSidebar();
       }
     } catch {
       // The cart stays as it was.
@@ -45,16 +47,4 @@ export function registerPageEvents(rt: MenuRuntime, runWebReturnSteps: () => voi
   win.document.addEventListener('visibilitychange', () => {
     if (win.document.visibilityState === 'visible') runWebReturnSteps();
   });
-}
-
-/** Page-ready step: web ordering starts, not awaited; it reports its own failures. */
-export function startWebOrderingOnReady(rt: MenuRuntime): void {
-  if (rt.localKioskMode) return;
-  try {
-    void rt.win
-      .initOnlineOrder?.()
-      ?.catch((error: unknown) => rt.log.warn('web start failed', error));
-  } catch (error) {
-    rt.log.warn('web start failed', error);
-  }
 }

@@ -1,7 +1,7 @@
 import type { CartLine } from '../model/types.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPage, type TestPage } from '../../../test/support/test-page.ts';
-import { createMenuTestPage } from '../../../test/support/menu-page.ts';
+import { createMenuTestPage, fakeOrdering } from '../../../test/support/menu-page.ts';
 import { installMenu } from '../index.ts';
 
 let page: TestPage | undefined;
@@ -115,30 +115,33 @@ describe('page return events', () => {
     page!.win.dispatchEvent(event);
   };
 
-  function webPage() {
+  function webPage(placementInFlight = false) {
     const menu = createMenuTestPage({ web: true, url: 'http://shop.test/?branch=B1&viewId=main' });
     page = menu;
     menu.win.localStorage.setItem(menu.win.getCartStorageKey!(), JSON.stringify(storedLines));
-    menu.win.renderCartSidebar = vi.fn();
+    const ordering = fakeOrdering({
+      renderCartSidebar: vi.fn(),
+      isOrderPlacementInFlight: () => placementInFlight,
+    });
+    menu.connect({ ordering });
     menu.rt.state.isSubmittingOrder = true;
-    return menu;
+    return { menu, ordering };
   }
 
   it('restores the stored cart into an empty cart and unlocks, from the back-forward cache', () => {
-    const menu = webPage();
+    const { menu, ordering } = webPage();
     pageShow(false);
     expect(menu.rt.state.cart).toEqual([]);
     expect(menu.rt.state.isSubmittingOrder).toBe(true);
     pageShow(true);
     expect(menu.rt.state.cart).toEqual(storedLines);
     expect(menu.rt.state.isSubmittingOrder).toBe(false);
-    expect(menu.win.renderCartSidebar).toHaveBeenCalledTimes(1);
+    expect(ordering.renderCartSidebar).toHaveBeenCalledTimes(1);
   });
 
   it('keeps a non-empty cart, and keeps the guard while a placement is on its way', () => {
-    const menu = webPage();
+    const { menu } = webPage(true);
     menu.rt.state.cart = [{ id: 'own' } as CartLine];
-    menu.win.isOrderPlacementInFlight = () => true;
     menu.win.document.dispatchEvent(new menu.win.Event('visibilitychange'));
     expect(menu.rt.state.cart).toEqual([{ id: 'own' }]);
     expect(menu.rt.state.isSubmittingOrder).toBe(true);

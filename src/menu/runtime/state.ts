@@ -7,7 +7,7 @@ import type { PageWindow } from '../../platform/env.ts';
 import type { HolidayHours } from '../hours/types.ts';
 import type { CartLine, MenuCard, MenuData, MenuSubmenu } from '../model/types.ts';
 import type { KioskViewConfig } from '../view/types.ts';
-import type { KioskServiceFeeRow } from '../../orders/fees/kiosk-fee-rows.ts';
+import type { KioskServiceFeeRow } from '../../../domain/orders/kiosk-fee-rows.ts';
 
 export type OnlineContextMode = 'token' | 'shortCode' | 'domain';
 

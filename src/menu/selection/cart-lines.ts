@@ -6,6 +6,7 @@
 import { isRecord } from '../../common/records.ts';
 import { createDictionary, hasKey, setKey } from '../model/dictionary.ts';
 import { resolveExistingSubmenuId } from '../model/submenu-ids.ts';
+import type { MenuPorts } from '../ports.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import type { SelectionEntry } from '../runtime/state.ts';
 import { MENU_TEXTS } from '../texts.ts';
@@ -42,6 +43,8 @@ export interface CartLinesDeps {
   toast: { showCartToast: (message?: unknown) => void };
   effects: Pick<PageEffects, 'flashCartButton'>;
   mainMenu: () => void;
+  /** The cart's totals, views and review in the orders area; the kiosk's order prewarm. */
+  ports: MenuPorts;
 }
 
 export type CartLines = ReturnType<typeof createCartLines>;
@@ -169,11 +172,12 @@ export function createCartLines(rt: MenuRuntime, deps: CartLinesDeps) {
   }
 
   function tellCart(): void {
-    safely('scheduleTotalsRefresh', () => win.scheduleTotalsRefresh?.());
-    safely('renderCartSidebar', () => win.renderCartSidebar?.());
-    if (rt.localKioskMode && typeof win.triggerPendingOrderPrewarm === 'function') {
+    const { ports } = deps;
+    safely('scheduleTotalsRefresh', () => ports.ordering?.scheduleTotalsRefresh());
+    safely('renderCartSidebar', () => ports.ordering?.renderCartSidebar());
+    if (rt.localKioskMode) {
       safely('triggerPendingOrderPrewarm', () =>
-        win.triggerPendingOrderPrewarm?.('cart_item_added', { immediate: true }),
+        ports.kiosk?.triggerPendingOrderPrewarm('cart_item_added', { immediate: true }),
       );
     }
   }
@@ -286,8 +290,9 @@ export function createCartLines(rt: MenuRuntime, deps: CartLinesDeps) {
     safely('showCartToast', () => deps.toast.showCartToast(MENU_TEXTS.addedToCart));
     safely('flashCartButton', () => deps.effects.flashCartButton());
     safely('goToMainMenu', () => deps.mainMenu());
-    if (rt.localKioskMode)
-      safely('openKioskCartReviewModal', () => win.openKioskCartReviewModal?.());
+    if (rt.localKioskMode) {
+      safely('openKioskCartReviewModal', () => deps.ports.ordering?.openKioskCartReviewModal());
+    }
     return true;
   }
 

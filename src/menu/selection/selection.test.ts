@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMenuTestPage, type MenuTestPage } from '../../../test/support/menu-page.ts';
+import {
+  createMenuTestPage,
+  fakeKiosk,
+  fakeOrdering,
+  type MenuTestPage,
+} from '../../../test/support/menu-page.ts';
 import { priceLine } from '../../../backend/functions/order-pricing.ts';
 import { indexMenu } from '../../../backend/functions/order-menu.ts';
 import type { OrderItemInput } from '../../../backend/functions/order-input.ts';
@@ -69,11 +74,17 @@ function kiosk(submenus: object = SUBMENUS) {
   const { win } = menu;
   const told: string[] = [];
   win.alert = vi.fn();
-  win.scheduleTotalsRefresh = () => void told.push('totals');
-  win.renderCartSidebar = () => void told.push('sidebar');
-  win.triggerPendingOrderPrewarm = (source, options) =>
-    void told.push(`prewarm:${source}:${String(options?.immediate)}`);
-  win.openKioskCartReviewModal = () => void told.push('review');
+  menu.connect({
+    ordering: fakeOrdering({
+      scheduleTotalsRefresh: () => void told.push('totals'),
+      renderCartSidebar: () => void told.push('sidebar'),
+      openKioskCartReviewModal: () => void told.push('review'),
+    }),
+    kiosk: fakeKiosk({
+      triggerPendingOrderPrewarm: (source, options) =>
+        void told.push(`prewarm:${source}:${String(options?.immediate)}`),
+    }),
+  });
   vi.spyOn(menu.modules.toast, 'showCartToast').mockImplementation(
     (text) => void told.push(`toast:${String(text)}`),
   );

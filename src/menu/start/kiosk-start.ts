@@ -16,6 +16,7 @@ import type { ClosedState } from '../hours/closed-state.ts';
 import type { MenuLoader } from '../model/load.ts';
 import type { ClosedStateRefresh } from '../runtime/closed-state-refresh.ts';
 import type { GoToMainMenu } from '../runtime/main-menu-reset.ts';
+import type { MenuPorts } from '../ports.ts';
 import type { OutOfStock } from '../stock/out-of-stock.ts';
 import { MENU_TEXTS } from '../texts.ts';
 import type { ViewFonts } from '../view/view-fonts.ts';
@@ -54,6 +55,8 @@ export interface KioskStartDeps {
   mainMenu: GoToMainMenu;
   loader: Pick<MenuLoader, 'fetchLocalMenuState'>;
   stock: Pick<OutOfStock, 'refreshPrepOutOfStockMapForBranch' | 'startPrepOutOfStockWatcher'>;
+  /** The orders area's cash-only submit, controls, totals and fees. */
+  ports: MenuPorts;
 }
 
 export function createKioskStart(
@@ -64,7 +67,7 @@ export function createKioskStart(
   deps: KioskStartDeps,
 ) {
   const { win, state } = rt;
-  const { closedState, refresh, stock } = deps;
+  const { closedState, refresh, stock, ports } = deps;
   const step = async (label: string, run: () => unknown) => {
     try {
       await run();
@@ -77,7 +80,7 @@ export function createKioskStart(
   function resetStartState(): void {
     Object.assign(state, initialKioskSettings());
     try {
-      win.resetKioskCompleteOrderSubmit?.();
+      ports.ordering?.resetKioskCompleteOrderSubmit();
     } catch (error) {
       rt.log.warn('complete-order reset failed', error);
     }
@@ -106,7 +109,7 @@ export function createKioskStart(
 
   /** Draws the installed menu: controls, font, main menu, totals, closed state. */
   async function renderInstalled(branch: string, view: string): Promise<void> {
-    await step('controls', () => win.setupEventListeners?.());
+    await step('controls', () => ports.ordering?.setupEventListeners());
     let size: number | null = null;
     await step('font prime', () => {
       size =
@@ -119,7 +122,7 @@ export function createKioskStart(
       );
     }
     await step('main menu', () => deps.mainMenu());
-    await step('totals', () => win.scheduleTotalsRefresh?.());
+    await step('totals', () => ports.ordering?.scheduleTotalsRefresh());
     await step('closed state', () => refresh.refreshLocalKioskRuntimeStateUi());
   }
 
@@ -187,7 +190,7 @@ export function createKioskStart(
     if (!current()) return;
     applyBranchKioskSettings(rt, settings);
     applySplashPhoto(rt);
-    await resolveKioskFees(rt, branch, settings);
+    await resolveKioskFees(rt, branch, settings, ports);
 
     const chosen = await chooseView(branch, settings);
     if (!current()) return;

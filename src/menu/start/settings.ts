@@ -6,9 +6,11 @@ import { applyKioskStarterPhotoToSplash } from '../layout/starter-photo.ts';
 import { isSinglePathSegment } from '../../common/path-segment.ts';
 import { isRecord } from '../../common/records.ts';
 import { writeStorage } from '../../common/storage.ts';
-import { TAX_RATE_STORAGE_KEY } from '../../orders/totals/cloud-totals.ts';
+import { readKioskServiceFeesFromSettingsConfig } from '../../../domain/orders/kiosk-fee-rows.ts';
 import { pickHolidayHoursConfig } from '../hours/schedule.ts';
 import { getMenuDatabase } from '../model/load.ts';
+import type { MenuPorts } from '../ports.ts';
+import { TAX_RATE_STORAGE_KEY } from '../runtime/constants.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import { normalizeKioskDeviceIdList, normalizeKioskReaderArrowMap } from '../view/device-lists.ts';
 import { trimmedString as text } from '../../common/text.ts';
@@ -119,26 +121,29 @@ export function applyBranchKioskSettings(rt: MenuRuntime, settings: Record<strin
   }
 }
 
-/** The start's fee resolution: the document's rows, then the wider search, then the amounts. */
+/**
+ * The start's fee resolution: the document's rows, then the orders area's wider search, then
+ * its amounts (skipped on a page without the orders area).
+ */
 export async function resolveKioskFees(
   rt: MenuRuntime,
   branch: string,
   settings: Record<string, unknown>,
+  ports: MenuPorts,
 ): Promise<void> {
-  const { win, state } = rt;
+  const { state } = rt;
   try {
-    const rows = win.readKioskServiceFeesFromSettingsConfig?.(settings);
-    if (Array.isArray(rows)) state.kioskServiceFeesFallback = rows;
+    state.kioskServiceFeesFallback = readKioskServiceFeesFromSettingsConfig(settings);
   } catch (error) {
     rt.log.warn('fee rows skipped', error);
   }
   try {
-    await win.refreshKioskServiceFeesFromBranchSettings?.(branch);
+    await ports.ordering?.refreshKioskServiceFeesFromBranchSettings(branch);
   } catch (error) {
     rt.log.warn('fee refresh failed', error);
   }
   try {
-    win.renderKioskPaymentOptionTotals?.();
+    ports.ordering?.renderKioskPaymentOptionTotals();
   } catch (error) {
     rt.log.warn('payment totals redraw failed', error);
   }

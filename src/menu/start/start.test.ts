@@ -9,7 +9,7 @@ import {
   type KioskRuntimePage,
 } from '../../../test/support/kiosk-runtime-page.ts';
 import type { WriteData } from '../../platform/backend.ts';
-import { createMenuTestPage } from '../../../test/support/menu-page.ts';
+import { createMenuTestPage, fakeOrdering } from '../../../test/support/menu-page.ts';
 import { MENU_TEXTS } from '../texts.ts';
 import { applyBranchKioskSettings } from './settings.ts';
 
@@ -187,11 +187,16 @@ describe('branch settings fields', () => {
   it('a start resets what an earlier start held before it reads the settings again', async () => {
     const k = await started({ [SETTINGS_PATH]: { kioskWithoutPayment: true } });
     expect(k.win.kioskWithoutPaymentFallback).toBe(true);
-    k.server.seedDocuments({ [SETTINGS_PATH]: { kioskWithoutPayment: false, taxRate: 3 } });
+    const fees = [{ id: 'bag', enabled: true, name: 'Bag fee', type: 'fixed', value: 0.1 }];
+    k.server.seedDocuments({
+      [SETTINGS_PATH]: { kioskWithoutPayment: false, taxRate: 3, serviceFees: fees },
+    });
     k.win.kioskServiceFeesFallback = [{ id: 'stale' } as never];
     await k.start();
     expect(k.win.kioskWithoutPaymentFallback).toBe(false);
-    expect(k.win.kioskServiceFeesFallback).toEqual([]);
+    expect(k.win.kioskServiceFeesFallback.map((row) => [row.id, row.name, row.value])).toEqual([
+      ['bag', 'Bag fee', 0.1],
+    ]);
     expect(k.win.lastKnownTaxRatePercent).toBe(3);
   });
 });
@@ -210,6 +215,47 @@ describe('start outcomes', () => {
   ])('no menu anywhere while the kiosk view is %s', async (_state, data, text) => {
     const k = await started({ [viewPath('main')]: data });
     expect(bannerText(k)).toContain(text);
+  });
+
+  it('tells the orders area in order, the fee search awaited before the tiles', async () => {
+    const told: string[] = [];
+    const tell = (what: string) => () => void told.push(what);
+    let fees = (): unknown => undefined;
+    const ordering = fakeOrdering({
+      resetKioskCompleteOrderSubmit: tell('submit reset'),
+      refreshKioskServiceFeesFromBranchSettings: async (branch) => {
+        told.push(`fees of the document: ${JSON.stringify(fees())}`);
+        await Promise.resolve();
+        told.push(`fee search for ${String(branch)}`);
+        return [];
+      },
+      renderKioskPaymentOptionTotals: tell('tiles'),
+      setupEventListeners: tell('controls'),
+      scheduleTotalsRefresh: tell('totals'),
+    });
+    const k = await started(
+      {
+        [SETTINGS_PATH]: { serviceFees: [{ enabled: true, name: 'Bag fee', value: 1 }] },
+        [viewPath('main')]: { kiosk: OPEN_ALL_DAY },
+        [menuStatePath('main')]: menuState('Burgers'),
+      },
+      {
+        before: (p) => {
+          fees = () => p.rt.state.kioskServiceFeesFallback.map((row) => row.name);
+          p.connect({ ordering });
+        },
+      },
+    );
+    expect(k.win.document.body.textContent).toContain('Burgers');
+    expect(told.slice(0, 4)).toEqual([
+      'submit reset',
+      'fees of the document: ["Bag fee"]',
+      `fee search for ${BRANCH}`,
+      'tiles',
+    ]);
+    // Then the drawn menu; the live listeners' first snapshots ask for fees again meanwhile.
+    const drawn = told.slice(4).filter((what) => what === 'controls' || what === 'totals');
+    expect(drawn.slice(0, 2)).toEqual(['controls', 'totals']);
   });
 
   it('a cached bundle with a failing live load keeps the cached main menu', async () => {

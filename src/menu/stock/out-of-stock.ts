@@ -7,6 +7,7 @@ import { isSinglePathSegment } from '../../common/path-segment.ts';
 import { isRecord } from '../../common/records.ts';
 import { markOutOfStock } from '../cards/card-stock.ts';
 import { getMenuDatabase } from '../model/load.ts';
+import type { MenuPorts } from '../ports.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import { MENU_TEXTS } from '../texts.ts';
 import {
@@ -40,7 +41,8 @@ function stockPathFor(webPage: boolean, code: string): string {
 
 export type OutOfStock = ReturnType<typeof createOutOfStock>;
 
-export function createOutOfStock(rt: MenuRuntime) {
+/** `ports`: the orders area's cart views, which mark the lines whose stock changed. */
+export function createOutOfStock(rt: MenuRuntime, ports: MenuPorts) {
   const { win, state } = rt;
   const now = () => win.Date.now();
   const prepMap = () => state.prepOutOfStockByKey as StockMap;
@@ -103,8 +105,8 @@ export function createOutOfStock(rt: MenuRuntime) {
   function redrawCartViews(): void {
     if (!Array.isArray(state.cart) || state.cart.length === 0) return;
     for (const [name, draw] of [
-      ['renderCartSidebar', () => win.renderCartSidebar?.()],
-      ['renderKioskCartReviewItems', () => win.renderKioskCartReviewItems?.()],
+      ['renderCartSidebar', () => ports.ordering?.renderCartSidebar()],
+      ['renderKioskCartReviewItems', () => ports.ordering?.renderKioskCartReviewItems()],
     ] as const) {
       try {
         draw();

@@ -16,6 +16,7 @@ import {
   viewMenuStatePath,
   viewsCollectionPath,
 } from '../model/menu-paths.ts';
+import type { MenuPorts } from '../ports.ts';
 import { DEFAULT_VIEW_ID } from '../runtime/constants.ts';
 import { getRuntimeBranch, getRuntimeViewId, type MenuRuntime } from '../runtime/runtime.ts';
 import { parseKioskConfigFromViewData } from '../view/view-config.ts';
@@ -41,6 +42,8 @@ export interface LiveSyncDeps {
   >;
   loader: Pick<MenuLoader, 'fetchLocalMenuState'>;
   stock: Pick<OutOfStock, 'stopPrepOutOfStockWatcher'>;
+  /** The orders area's fee resolution and payment tiles. */
+  ports: MenuPorts;
 }
 
 export function createLiveSync(rt: MenuRuntime, render: MenuRender, deps: LiveSyncDeps) {
@@ -88,14 +91,14 @@ export function createLiveSync(rt: MenuRuntime, render: MenuRender, deps: LiveSy
     }
     feesInFlight = true;
     try {
-      await win.refreshKioskServiceFeesFromBranchSettings?.(branch);
+      await deps.ports.ordering?.refreshKioskServiceFeesFromBranchSettings(branch);
     } catch (error) {
       rt.log.warn('fee refresh failed', error);
     } finally {
       feesInFlight = false;
     }
     try {
-      win.renderKioskPaymentOptionTotals?.();
+      deps.ports.ordering?.renderKioskPaymentOptionTotals();
     } catch (error) {
       rt.log.warn('payment totals redraw failed', error);
     }

@@ -8,6 +8,7 @@ import { resolveExistingSubmenuId } from '../model/submenu-ids.ts';
 import { isRecord } from '../../common/records.ts';
 import { DEFAULT_VIEW_ID } from '../runtime/constants.ts';
 import { getRuntimeBranch, type MenuRuntime } from '../runtime/runtime.ts';
+import type { MenuPorts } from '../ports.ts';
 import type { ViewFonts } from '../view/view-fonts.ts';
 import type { GoToMainMenu } from '../runtime/main-menu-reset.ts';
 import type { ClosedStateRefresh } from '../runtime/closed-state-refresh.ts';
@@ -31,6 +32,8 @@ export interface MenuRenderDeps {
   navControls: Pick<NavControls, 'updateNavUi'>;
   refresh: Pick<ClosedStateRefresh, 'refreshLocalKioskRuntimeStateUi'>;
   stock: Pick<OutOfStock, 'applyPrepOutOfStockToRenderedCards'>;
+  /** The orders area's controls, cart and totals; the kiosk module's checkout state. */
+  ports: MenuPorts;
 }
 
 export function createMenuRender(
@@ -39,7 +42,7 @@ export function createMenuRender(
   deps: MenuRenderDeps,
 ) {
   const { win, state } = rt;
-  const { screens, navControls } = deps;
+  const { screens, navControls, ports } = deps;
   const step = (label: string, run: () => void) => {
     try {
       run();
@@ -53,9 +56,9 @@ export function createMenuRender(
   function isLocalKioskCheckoutProtected(): boolean {
     if (!rt.localKioskMode) return false;
     try {
-      if (win.isKioskFlowProtected?.() === true) return true;
-      if (win.isKioskCheckoutProcessing?.() === true) return true;
-      if (win.kioskNoPaymentSubmitInFlight === true) return true;
+      if (ports.kiosk?.isKioskFlowProtected() === true) return true;
+      if (ports.kiosk?.isKioskCheckoutProcessing() === true) return true;
+      if (state.kioskNoPaymentSubmitInFlight === true) return true;
       const doc = win.document;
       return CHECKOUT_SCREEN_IDS.some((id) => doc.getElementById(id)?.classList.contains('show'));
     } catch {
@@ -68,10 +71,10 @@ export function createMenuRender(
     if (!resetNavigation && isLocalKioskCheckoutProtected()) {
       // The new menu shows at the customer's next navigation; the checkout keeps its screen.
       refreshStock();
-      step('totals', () => win.scheduleTotalsRefresh?.());
+      step('totals', () => ports.ordering?.scheduleTotalsRefresh());
       return;
     }
-    step('controls', () => win.setupEventListeners?.());
+    step('controls', () => ports.ordering?.setupEventListeners());
     step('menu screen', () => {
       if (resetNavigation) {
         deps.mainMenu();
@@ -91,8 +94,8 @@ export function createMenuRender(
       screens.renderMainMenu();
       navControls.updateNavUi();
     });
-    step('cart', () => win.renderCartSidebar?.());
-    step('totals', () => win.scheduleTotalsRefresh?.());
+    step('cart', () => ports.ordering?.renderCartSidebar());
+    step('totals', () => ports.ordering?.scheduleTotalsRefresh());
     step('closed state', () => deps.refresh.refreshLocalKioskRuntimeStateUi());
     refreshStock();
   }

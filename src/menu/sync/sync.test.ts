@@ -8,6 +8,7 @@ import {
   viewPath,
   type KioskRuntimePage,
 } from '../../../test/support/kiosk-runtime-page.ts';
+import { fakeKiosk, fakeOrdering } from '../../../test/support/menu-page.ts';
 import { backendError, type WriteData } from '../../platform/backend.ts';
 
 let page: KioskRuntimePage | undefined;
@@ -49,8 +50,14 @@ describe('checkout protection', () => {
     ['the cart review', (k) => show(k, 'kioskCartReviewModal')],
     ['the placed dialog', (k) => show(k, 'placedModal')],
     ['the card guide', (k) => show(k, 'kioskM2GuideOverlay')],
-    ['the flow protection test', (k) => (k.win.isKioskFlowProtected = () => true)],
-    ['the checkout lock', (k) => (k.win.isKioskCheckoutProcessing = () => true)],
+    [
+      'the flow protection test',
+      (k) => k.connect({ kiosk: fakeKiosk({ isKioskFlowProtected: () => true }) }),
+    ],
+    [
+      'the checkout lock',
+      (k) => k.connect({ kiosk: fakeKiosk({ isKioskCheckoutProcessing: () => true }) }),
+    ],
     ['the cash-only submit', (k) => (k.win.kioskNoPaymentSubmitInFlight = true)],
   ];
 
@@ -61,7 +68,7 @@ describe('checkout protection', () => {
     const marks = vi
       .spyOn(k.modules.stock, 'applyPrepOutOfStockToRenderedCards')
       .mockImplementation(() => {});
-    k.win.scheduleTotalsRefresh = totals;
+    k.connect({ ordering: fakeOrdering({ scheduleTotalsRefresh: totals }) });
     on(k);
     await k.write(menuStatePath('main'), menuState('Second Menu'));
     expect(draws).not.toHaveBeenCalled();
@@ -73,9 +80,10 @@ describe('checkout protection', () => {
 
   it('a failing protection test counts as not protected, and the menu is redrawn', async () => {
     const { k } = await running();
-    k.win.isKioskFlowProtected = () => {
+    const isKioskFlowProtected = () => {
       throw new Error('broken');
     };
+    k.connect({ kiosk: fakeKiosk({ isKioskFlowProtected }) });
     await k.write(menuStatePath('main'), menuState('Second Menu'));
     expect(shownText(k)).toContain('Second Menu');
   });
@@ -130,8 +138,12 @@ describe('branch settings snapshots', () => {
       return deviceRows as never;
     });
     const totals = vi.fn();
-    k.win.refreshKioskServiceFeesFromBranchSettings = refreshFees;
-    k.win.renderKioskPaymentOptionTotals = totals;
+    k.connect({
+      ordering: fakeOrdering({
+        refreshKioskServiceFeesFromBranchSettings: refreshFees,
+        renderKioskPaymentOptionTotals: totals,
+      }),
+    });
     k.win.kioskServiceFeesFallback = deviceRows as never;
     // A help request touches the settings document and nothing the kiosk shows.
     await k.write(SETTINGS_PATH, {
@@ -152,7 +164,9 @@ describe('branch settings snapshots', () => {
     const refreshFees = vi.fn(
       () => new Promise<never[]>((resolve) => (finish = () => resolve([]))),
     );
-    k.win.refreshKioskServiceFeesFromBranchSettings = refreshFees;
+    k.connect({
+      ordering: fakeOrdering({ refreshKioskServiceFeesFromBranchSettings: refreshFees }),
+    });
     for (const rate of [1, 2, 3]) await k.write(SETTINGS_PATH, { taxRate: rate });
     expect(refreshFees).toHaveBeenCalledTimes(1);
     finish();

@@ -5,6 +5,7 @@
 import { createLogger } from '../../common/log.ts';
 import { isRecord } from '../../common/records.ts';
 import { writeStorage } from '../../common/storage.ts';
+import { TAX_RATE_STORAGE_KEY } from '../../menu/runtime/constants.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import type { WebCheckout } from '../../web/checkout/api.ts';
 import type { CloudCallable } from '../cloud/order-client.ts';
@@ -15,7 +16,6 @@ import type { CartViews } from '../cart/cart-views.ts';
 
 export const TOTALS_REFRESH_DEBOUNCE_MS = 250;
 export const CLOUD_TOTALS_RECHECK_MS = 60_000;
-export const TAX_RATE_STORAGE_KEY = 'onlineOrderTaxRatePercent';
 /** Totals at or below this count as zero. */
 const ZERO_TOTAL = 0.005;
 

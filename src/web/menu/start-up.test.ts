@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { builtArea } from '../../../test/support/compose-page.ts';
+import { composeMenuTestPage } from '../../../test/support/menu-page.ts';
 import {
   WEB_BRANCH,
   WEB_TOKEN,
@@ -7,6 +9,8 @@ import {
   webOnlineOrder,
   type WebTestPage,
 } from '../../../test/support/web-page.ts';
+import { runWebPageReady } from '../../compose-web.ts';
+import { startWebOrderingOnReady } from '../index.ts';
 import { mapMenuFailure } from './start-up.ts';
 
 let page: WebTestPage | null = null;
@@ -176,5 +180,37 @@ describe('web start-up', () => {
   it('takes the font size from the answer: the page reads no view document', async () => {
     const p = await start('http://shop.test/123456');
     expect(p.win.readViewFontSizeFromLocal?.({ branch: WEB_BRANCH, viewId: 'main' })).toBe(18);
+  });
+});
+
+describe('the page-ready step', () => {
+  const areas = ['web-checkout', 'orders', 'web-ordering'] as const;
+
+  it('starts web ordering once without waiting for it; a start that fails is logged', async () => {
+    const { page: p, composed } = composeMenuTestPage(
+      { web: true, url: 'http://shop.test/123456' },
+      { web: areas },
+    );
+    page = { ...p, web: builtArea(composed, 'web-ordering').runtime };
+    let fail = (_error: Error) => {};
+    const start = vi
+      .spyOn(builtArea(composed, 'web-ordering').modules.startUp, 'initOnlineOrder')
+      .mockReturnValue(new Promise((_resolve, reject) => (fail = reject)));
+    const warn = vi.spyOn(p.win.console, 'warn').mockImplementation(() => {});
+    runWebPageReady(p.env, composed);
+    expect(start).toHaveBeenCalledTimes(1);
+    fail(new Error('menu down'));
+    await vi.waitFor(() =>
+      expect(warn).toHaveBeenCalledWith('[ONLINE ORDER] web start failed', 'menu down'),
+    );
+  });
+
+  it('starts nothing on the kiosk page', () => {
+    const { page: p, composed } = composeMenuTestPage({}, { kiosk: areas });
+    page = { ...p, web: builtArea(composed, 'web-ordering').runtime };
+    const area = builtArea(composed, 'web-ordering');
+    const start = vi.spyOn(area.modules.startUp, 'initOnlineOrder');
+    startWebOrderingOnReady(area);
+    expect(start).not.toHaveBeenCalled();
   });
 });
