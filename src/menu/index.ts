@@ -66,6 +66,7 @@ import {
   resolveExistingSubmenuId,
 } from './model/submenu-ids.ts';
 import { extractCardTargetSubmenuId, extractCategoryTargetSubmenuId } from './model/targets.ts';
+import { createCartWriters, type CartWriters } from './runtime/cart-writers.ts';
 import { createClosedStateRefresh } from './runtime/closed-state-refresh.ts';
 import { createGoToMainMenu } from './runtime/main-menu-reset.ts';
 import {
@@ -255,7 +256,8 @@ export interface MenuArea {
   api: MenuApi;
 }
 
-export type MenuApi = ReturnType<typeof operations>;
+/** What the menu publishes, and the one writer of its cart and placement guard. */
+export type MenuApi = ReturnType<typeof operations> & CartWriters;
 
 // wiring table: the runtime's page-wide operations, each handed to the module that does it
 function operations(rt: MenuRuntime, modules: MenuModules) {
@@ -378,8 +380,9 @@ export function installMenu(env: PageEnv): MenuArea {
   publishStateSlots(env.win, rt.state);
   const cartStorage = createCartStorage(rt);
   const modules = createMenuModules(rt, cartStorage);
-  const api = operations(rt, modules);
-  publishPageNames(rt.win, api);
+  const published = operations(rt, modules);
+  publishPageNames(rt.win, published);
+  const api: MenuApi = { ...published, ...createCartWriters(rt.state) };
   if (rt.localKioskMode && installKioskBar(env.win)) wireKioskBar(env.win, modules.navigation);
   installSplashPicture(env.win);
   if (!rt.localKioskMode) installOrderLoadingOverlay(env.win);

@@ -5,6 +5,7 @@
  */
 import type { CartStorage } from '../layout/cart-storage.ts';
 import { setOrderSubmitting } from '../layout/processing-lock.ts';
+import { endOrderSubmit, replaceCart } from './cart-writers.ts';
 import type { MenuRuntime } from './runtime.ts';
 
 export function createPageReturnSteps(rt: MenuRuntime, cartStorage: CartStorage) {
@@ -19,7 +20,7 @@ export function createPageReturnSteps(rt: MenuRuntime, cartStorage: CartStorage)
     } catch {
       placementInFlight = false;
     }
-    if (!placementInFlight) state.isSubmittingOrder = false;
+    if (!placementInFlight) endOrderSubmit(state);
     try {
       setOrderSubmitting(win, false);
     } catch (error) {
@@ -28,7 +29,7 @@ export function createPageReturnSteps(rt: MenuRuntime, cartStorage: CartStorage)
     try {
       const stored = cartStorage.loadCartFromStorage();
       if (Array.isArray(stored) && stored.length > 0 && state.cart.length === 0) {
-        state.cart = stored;
+        replaceCart(state, stored);
         win.renderCartSidebar?.();
       }
     } catch {
