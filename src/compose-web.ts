@@ -46,7 +46,7 @@ export const WEB_PAGE_MODULES = [
   {
     name: 'orders',
     install: (env, mode, built: WebPageBuilt) =>
-      installOrders(env, mode, { web: built['web-checkout'] }),
+      installOrders(env, mode, { menu: built.menu, web: built['web-checkout'] }),
   },
   {
     name: 'web-ordering',

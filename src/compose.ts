@@ -100,12 +100,12 @@ function pageModules(printing: PrintingArea | undefined) {
       name: 'web-checkout',
       build: (env, _mode, built: Built) => built.menu && createWebCheckout(env, built.menu.runtime),
     },
-    // After the menu, whose cart and state slots it reads; publishes what the menu calls, the
-    // callable wrappers and the order outbox.
+    // After the menu, which it calls and whose cart and state it reads; publishes what the
+    // menu calls, the callable wrappers and the order outbox.
     {
       name: 'orders',
       install: (env, mode, built: Built) =>
-        installOrders(env, mode, { web: built['web-checkout'] }),
+        installOrders(env, mode, { menu: built.menu, web: built['web-checkout'] }),
     },
     // Web ordering: reads the menu runtime's context; the kiosk page gets its kiosk answers.
     {

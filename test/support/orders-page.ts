@@ -1,4 +1,5 @@
 /** A menu test page with the web checkout, the cart, totals and order placement on top. */
+import type { MenuApi } from '../../src/menu/index.ts';
 import type { OrdersModules } from '../../src/orders/index.ts';
 import type { WebCheckout } from '../../src/web/checkout/api.ts';
 import { builtArea } from './compose-page.ts';
@@ -8,6 +9,8 @@ import type { TestPageOptions } from './test-page.ts';
 export interface OrdersTestPage extends MenuTestPage {
   /** The orders area's modules: a spy on one of their operations sees the others' calls. */
   orders: OrdersModules;
+  /** The menu's API the orders area calls: a spy on one of its operations sees those calls. */
+  menuApi: MenuApi;
   /** The web checkout the orders area asks: a spy on one of its operations sees those calls. */
   webCheckout: WebCheckout;
 }
@@ -20,6 +23,7 @@ export function createOrdersTestPage(
   return {
     ...page,
     orders: builtArea(composed, 'orders').modules,
+    menuApi: builtArea(composed, 'menu').api,
     webCheckout: builtArea(composed, 'web-checkout'),
   };
 }

@@ -15,6 +15,7 @@ import { trimmedString } from '../../common/text.ts';
 import type { CartViews } from '../cart/cart-views.ts';
 import type { CartTotalsApi } from '../totals/cloud-totals.ts';
 import { computeLocalPricesForCartItem } from '../totals/local-prices.ts';
+import type { OrdersMenu } from '../ports.ts';
 
 type Line = Record<string, unknown>;
 
@@ -57,8 +58,9 @@ export function readTypedQuantity(raw: string, current: number): 'keep' | 'remov
   return whole === current ? 'keep' : whole;
 }
 
-/** The totals and cart views a change in the review refreshes. */
+/** The menu whose cart it shows, and the totals and cart views a change refreshes. */
 export interface ReviewLinesDeps {
+  menu: OrdersMenu | undefined;
   getBestCartTotals(): CartTotals;
   totals: Pick<CartTotalsApi, 'scheduleTotalsRefresh'>;
   views: Pick<CartViews, 'renderCartSidebar'>;
@@ -156,7 +158,7 @@ export function createReviewLines(win: PageWindow, deps: ReviewLinesDeps) {
   function renderLine(raw: unknown, withControls: boolean): HTMLElement {
     const line: Line = isRecord(raw) ? raw : {};
     try {
-      computeLocalPricesForCartItem(win, line);
+      computeLocalPricesForCartItem(deps.menu, line);
     } catch {
       // The line keeps its previous figures.
     }
@@ -172,7 +174,7 @@ export function createReviewLines(win: PageWindow, deps: ReviewLinesDeps) {
     const price = (numberOr0(line.localBasePrice) + numberOr0(line.localPathPrices)) * quantity;
     side.append(el('div', 'kiosk-review-line-price', currency(price)));
     if (withControls) side.append(quantityControls(line, name, quantity));
-    if (cartLineOutOfStock(menuStockMarks(win), line)) {
+    if (cartLineOutOfStock(menuStockMarks(deps.menu), line)) {
       row.classList.add('kiosk-review-line-oos');
       info.append(el('div', 'kiosk-review-line-oos-mark', ORDER_TEXTS.lineOutOfStock));
       const remove = el('button', 'kiosk-review-line-remove', ORDER_TEXTS.removeLine);
