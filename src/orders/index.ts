@@ -157,12 +157,13 @@ function createOrdersModules(
   });
   const choice = createPaymentChoice(win, {
     isKioskPage,
+    menu,
     reviewLines,
     completeAsCash: later(() => completeAsCash),
     fees,
     tiles,
   });
-  const completeAsCash = createCompleteAsCash(win, { isKioskPage, submit, choice });
+  const completeAsCash = createCompleteAsCash(win, { isKioskPage, menu, submit, choice });
   const directAdd = createDirectAdd(win, { isKioskPage, menu, choice });
   const wiring = createEventWiring(win, { ...shared, choice, totals, clear, placed, submit });
   const aids = createCheckoutTypingAids(win, { isKioskPage });

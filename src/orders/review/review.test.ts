@@ -34,8 +34,7 @@ function open() {
   const shown = (id: string) => byId(id).classList.contains('show');
   const alert = vi.fn();
   win.alert = alert;
-  const toast = vi.fn();
-  win.showCartToast = toast;
+  const toast = vi.spyOn(page.menuApi, 'showCartToast').mockImplementation(() => {});
   const lines = () =>
     [...byId('kioskCartReviewItems').querySelectorAll('.kiosk-review-line')].map(
       (row) => row.textContent,
