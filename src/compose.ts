@@ -25,13 +25,17 @@ import {
   type PageFlagsArea,
 } from './auth/index.ts';
 import { startKioskOnReady } from './checkout/index.ts';
+import { getCustomerLoop } from './checkout/loop/index.ts';
 import { installKioskModule } from './kiosk/index.ts';
+import type { KioskModule } from './kiosk/module.ts';
 import { runKioskTakeoverOnReady } from './checkout/takeover/index.ts';
 import { installDevices, type DevicesArea } from './devices/index.ts';
 import { installMenu, startMenuOnReady, type MenuArea } from './menu/index.ts';
 import { installOperations } from './operations/index.ts';
 import type { OperationsAreas } from './operations/frame/operations-area.ts';
+import { getKioskPlacedOrderScale } from './operations/setup/placed-order-scale.ts';
 import { installOrders, type OrdersArea } from './orders/index.ts';
+import type { OrdersKioskHooks } from './orders/ports.ts';
 import { installLiveUpdateStartup } from './operations/updates/index.ts';
 import { installPageShell } from './ui/index.ts';
 import type { WebCheckout } from './web/checkout/api.ts';
@@ -68,10 +72,28 @@ const operationsAreas = (built: Built, printing: PrintingArea | undefined): Oper
   printing,
 });
 
-/** The kiosk module takes the areas before it; the login screen then stops its guard. */
+/** What the orders area calls of the kiosk module: its members, each read at the call. */
+function ordersKioskHooks(env: PageEnv, kiosk: KioskModule): OrdersKioskHooks {
+  return {
+    handleKioskCashPay: () => kiosk.cash.handleKioskCashPay(),
+    hideM2Guide: () => kiosk.guide.hideM2Guide(),
+    // The customer loop is made by the kiosk start; before it there is no idle timer to re-arm.
+    resetKioskInactivityTimer: () => getCustomerLoop(env.win)?.idle.resetInactivityTimer(),
+    triggerPendingOrderPrewarm: (reason, options) =>
+      kiosk.payment.orderPrewarm.triggerPendingOrderPrewarm(reason, options),
+    getKioskPlacedOrderScale: () => getKioskPlacedOrderScale(env.win),
+  };
+}
+
+/**
+ * The kiosk module takes the areas before it; the login screen then stops its guard, and the
+ * orders area reaches its cash checkout, guide, idle timer, prewarm and number scale.
+ */
 function composeKioskModule(env: PageEnv, built: Built, printing: PrintingArea | undefined): void {
   const kiosk = installKioskModule(env, operationsAreas(built, printing));
-  if (kiosk) built.auth?.connect({ prereq: kiosk.operations.guard });
+  if (!kiosk) return;
+  built.auth?.connect({ prereq: kiosk.operations.guard });
+  built.orders?.connect({ kiosk: ordersKioskHooks(env, kiosk) });
 }
 
 /**

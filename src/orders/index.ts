@@ -49,7 +49,7 @@ import { createOrderSubmit } from './submit/submit-order.ts';
 import { createEventWiring } from './wiring/event-wiring.ts';
 import { computeLocalPricesForCartItem } from './totals/local-prices.ts';
 import { createCartTotals, createTotalsState, type TotalsState } from './totals/cloud-totals.ts';
-import type { OrdersMenu } from './ports.ts';
+import type { OrdersMenu, OrdersPorts } from './ports.ts';
 import './page-names.ts';
 
 const MONEY_TEXT = /^\$?\s*(-?\d+(?:\.\d+)?)$/;
@@ -102,7 +102,9 @@ function createOrdersModules(
   const { win } = env;
   const { web } = deps;
   const menu = ordersMenu(deps.menu);
-  const shared = { isKioskPage, menu, web };
+  // Filled by `connect` once the areas built after this one exist.
+  const ports: OrdersPorts = {};
+  const shared = { isKioskPage, menu, web, ports };
   const cloud = createCloudOrderClient(env);
   const conversion = { convertCartToCloudFormat };
   const totals = createCartTotals(env, totalsState, {
@@ -125,6 +127,7 @@ function createOrdersModules(
   const views = createCartViews(win, {
     isKioskPage,
     menu,
+    ports,
     getBestCartTotals: totals.getBestCartTotals,
     scheduleTotalsRefresh: () => totals.scheduleTotalsRefresh(),
     renderKioskPaymentOptionTotals: () => tiles.renderKioskPaymentOptionTotals(),
@@ -139,6 +142,7 @@ function createOrdersModules(
   const prep = createPrepMinutes(win, menu);
   const placed = createPlacedDialog(win, {
     isKioskPage,
+    ports,
     buildWaitTimeSentence: prep.buildWaitTimeSentence,
   });
   const placedText = {
@@ -158,18 +162,20 @@ function createOrdersModules(
   const choice = createPaymentChoice(win, {
     isKioskPage,
     menu,
+    ports,
     reviewLines,
     completeAsCash: later(() => completeAsCash),
     fees,
     tiles,
   });
-  const completeAsCash = createCompleteAsCash(win, { isKioskPage, menu, submit, choice });
+  const completeAsCash = createCompleteAsCash(win, { isKioskPage, menu, ports, submit, choice });
   const directAdd = createDirectAdd(win, { isKioskPage, menu, choice });
   const wiring = createEventWiring(win, { ...shared, choice, totals, clear, placed, submit });
   const aids = createCheckoutTypingAids(win, { isKioskPage });
   const sheet = createCheckoutSheet(win, { ...shared, aids, submit });
   return {
     menu,
+    ports,
     cloud,
     conversion,
     totals,
@@ -271,6 +277,8 @@ export type OrdersApi = ReturnType<typeof publishedNames> & ReturnType<typeof to
 export interface OrdersArea {
   modules: OrdersModules;
   api: OrdersApi;
+  /** Connects what the orders area calls of the areas built after it (the kiosk module). */
+  connect(ports: OrdersPorts): void;
 }
 
 export function installOrders(
@@ -297,5 +305,9 @@ export function installOrders(
   const ok = win.document.getElementById('placedOkBtn');
   // Assigned, not added: the ordering page's wiring and the kiosk's customer loop replace it.
   if (ok && !ok.onclick) ok.onclick = () => modules.placed.closePlacedModal();
-  return { modules, api: { ...names, ...totalsApi(modules.totals) } };
+  return {
+    modules,
+    api: { ...names, ...totalsApi(modules.totals) },
+    connect: (next) => void Object.assign(modules.ports, next),
+  };
 }

@@ -14,3 +14,26 @@ export interface OrdersMenu {
   /** The runtime's context record (`ONLINE_CTX`): the link's branch, view and mode. */
   ctx: OnlineContext;
 }
+
+/**
+ * What the orders area calls of the kiosk module, built after it: the composition connects the
+ * module's own members once the module exists. The web page has none, and until the connection
+ * each call is skipped, as when the page lacked the name.
+ */
+export interface OrdersKioskHooks {
+  /** The kiosk's cash checkout: its result record (`ok` false with a `reason` when refused). */
+  handleKioskCashPay(): Promise<unknown>;
+  /** Hides the payment guide overlay. */
+  hideM2Guide(): void;
+  /** Re-arms the customer loop's idle timer; nothing before the kiosk start made the loop. */
+  resetKioskInactivityTimer(): void;
+  /** Asks for the unpaid order to be prepared ahead of the payment. */
+  triggerPendingOrderPrewarm(reason: string, options?: { immediate?: boolean }): unknown;
+  /** The placed-order number's scale, in percent. */
+  getKioskPlacedOrderScale(): number;
+}
+
+/** The areas built after the orders area, as the composition connects them; read at each call. */
+export interface OrdersPorts {
+  kiosk?: OrdersKioskHooks;
+}

@@ -8,7 +8,7 @@ import { createLogger } from '../../common/log.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import type { WebCheckout } from '../../web/checkout/api.ts';
 import { cartLineOutOfStock, type StockCheck } from '../../menu/selection/cart-lines.ts';
-import type { OrdersMenu } from '../ports.ts';
+import type { OrdersMenu, OrdersPorts } from '../ports.ts';
 import { ORDER_TEXTS } from '../texts.ts';
 import { computeLocalPricesForCartItem, lineQuantity, readCart } from '../totals/local-prices.ts';
 import type { CartTotals } from '../totals/types.ts';
@@ -50,6 +50,8 @@ export const CART_EMPTY_CLASS = 'empty';
 export interface CartViewDeps {
   isKioskPage: boolean;
   menu: OrdersMenu | undefined;
+  /** The kiosk module, once connected: the cart asks it for the order prewarm. */
+  ports: OrdersPorts;
   getBestCartTotals(): CartTotals;
   scheduleTotalsRefresh(): void;
   renderKioskPaymentOptionTotals(): void;
@@ -224,7 +226,7 @@ export function createCartViews(win: PageWindow, deps: CartViewDeps) {
     if (deps.isKioskPage && cart.length > 0) {
       try {
         void Promise.resolve(
-          win.triggerPendingOrderPrewarm?.('cart_updated', { immediate: true }),
+          deps.ports.kiosk?.triggerPendingOrderPrewarm('cart_updated', { immediate: true }),
         ).catch(() => {});
       } catch {
         // The prewarm only saves time; the order is placed without it.

@@ -57,7 +57,7 @@ describe('the kiosk bar', () => {
   it('asks for the order prewarm on the kiosk only while the cart has lines', () => {
     const { win } = open();
     const prewarm = vi.fn();
-    win.triggerPendingOrderPrewarm = prewarm;
+    page!.connectKiosk({ triggerPendingOrderPrewarm: prewarm });
     win.renderCartSidebar!();
     win.cart = [line('a', 1)];
     win.renderCartSidebar!();

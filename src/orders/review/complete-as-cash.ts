@@ -5,7 +5,7 @@
 import { createLogger } from '../../common/log.ts';
 import { isRecord } from '../../common/records.ts';
 import type { PageWindow } from '../../platform/env.ts';
-import type { OrdersMenu } from '../ports.ts';
+import type { OrdersMenu, OrdersPorts } from '../ports.ts';
 import { readCart } from '../totals/local-prices.ts';
 import { REVIEW_TEXTS as T } from '../texts.ts';
 import { REVIEW_IDS } from './review-markup.ts';
@@ -29,12 +29,14 @@ export type CompleteAsCash = ReturnType<typeof createCompleteAsCash>;
 export interface CompleteAsCashDeps {
   isKioskPage: boolean;
   menu: OrdersMenu | undefined;
+  /** The kiosk module, once connected: its cash checkout, idle timer and payment guide. */
+  ports: OrdersPorts;
   submit: Pick<OrderSubmit, 'submitOrder'>;
   choice: Pick<PaymentChoice, 'kioskSetDefaultCustomerInfo'>;
 }
 
 export function createCompleteAsCash(win: PageWindow, deps: CompleteAsCashDeps) {
-  const { menu } = deps;
+  const { menu, ports } = deps;
   const log = createLogger(win, 'LOCAL KIOSK');
   let rememberedLabel: string | null = null;
 
@@ -78,7 +80,8 @@ export function createCompleteAsCash(win: PageWindow, deps: CompleteAsCashDeps) 
    * the order submit. A button without a handler would place nothing, so it is never clicked.
    */
   async function runCashOrder(): Promise<unknown> {
-    if (typeof win.handleKioskCashPay === 'function') return win.handleKioskCashPay();
+    const kiosk = ports.kiosk;
+    if (kiosk) return kiosk.handleKioskCashPay();
     const button = win.document.getElementById('payInStoreBtn');
     const handler = button?.onclick;
     if (button && typeof handler === 'function') {
@@ -116,7 +119,7 @@ export function createCompleteAsCash(win: PageWindow, deps: CompleteAsCashDeps) 
     if (readCart(menu).length === 0) return true;
     if (menu?.api.shouldBlockCheckoutForClosedOnlineOrder() === true) return true;
     setInFlight(true);
-    quietly(() => win.resetKioskInactivityTimer?.());
+    quietly(() => ports.kiosk?.resetKioskInactivityTimer());
     setKioskCompleteOrderBtnBusy(true);
     try {
       quietly(() => deps.choice.kioskSetDefaultCustomerInfo());
@@ -127,7 +130,7 @@ export function createCompleteAsCash(win: PageWindow, deps: CompleteAsCashDeps) 
           quietly(() => menu?.api.showCartToast(T.pleaseWait));
           return false;
         }
-        quietly(() => win.hideM2Guide?.());
+        quietly(() => ports.kiosk?.hideM2Guide());
         throw new Error(T.couldNotPlace);
       }
       return true;

@@ -5,7 +5,7 @@
  * wrappers run; the rest are this area's own modules.
  */
 import type { PageWindow } from '../../platform/env.ts';
-import type { OrdersMenu } from '../ports.ts';
+import type { OrdersMenu, OrdersPorts } from '../ports.ts';
 import { readCart } from '../totals/local-prices.ts';
 import { REVIEW_TEXTS as T } from '../texts.ts';
 import { decideKioskWithoutPayment } from './cash-only.ts';
@@ -24,6 +24,8 @@ export type PaymentChoice = ReturnType<typeof createPaymentChoice>;
 export interface PaymentChoiceDeps {
   isKioskPage: boolean;
   menu: OrdersMenu | undefined;
+  /** The kiosk module, once connected: opening the review asks it for the order prewarm. */
+  ports: OrdersPorts;
   reviewLines: Pick<ReviewLines, 'renderKioskCartReviewItems'>;
   completeAsCash: Pick<CompleteAsCash, 'triggerKioskCompleteAsCash'>;
   fees: Pick<KioskFeeSourceApi, 'refreshKioskServiceFeesFromBranchSettings'>;
@@ -45,7 +47,9 @@ export function createPaymentChoice(win: PageWindow, deps: PaymentChoiceDeps) {
   function openKioskCartReviewModal(): void {
     quietly(() => deps.reviewLines.renderKioskCartReviewItems());
     byId(REVIEW_IDS.review)?.classList.add(SHOW);
-    quietly(() => win.triggerPendingOrderPrewarm?.('cart_review_open', { immediate: true }));
+    quietly(() =>
+      deps.ports.kiosk?.triggerPendingOrderPrewarm('cart_review_open', { immediate: true }),
+    );
   }
 
   function closeKioskCartReviewModal(): void {
