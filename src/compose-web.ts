@@ -47,7 +47,7 @@ export const WEB_PAGE_MODULES = [
   {
     name: 'orders',
     install: (env, mode, built: WebPageBuilt) => {
-      const orders = installOrders(env, mode, { web: built['web-checkout'] });
+      const orders = installOrders(env, mode, { menu: built.menu, web: built['web-checkout'] });
       built.menu?.connect({ ordering: orders.api });
       return orders;
     },

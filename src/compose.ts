@@ -34,7 +34,9 @@ import { installMenu, type MenuArea } from './menu/index.ts';
 import type { MenuKioskPort } from './menu/ports.ts';
 import { installOperations } from './operations/index.ts';
 import type { OperationsAreas } from './operations/frame/operations-area.ts';
+import { getKioskPlacedOrderScale } from './operations/setup/placed-order-scale.ts';
 import { installOrders, type OrdersArea } from './orders/index.ts';
+import type { OrdersKioskHooks } from './orders/ports.ts';
 import { installLiveUpdateStartup } from './operations/updates/index.ts';
 import { installPageShell } from './ui/index.ts';
 import type { WebCheckout } from './web/checkout/api.ts';
@@ -82,9 +84,23 @@ const menuKioskPort = (env: PageEnv, kiosk: KioskModule): MenuKioskPort => ({
     kiosk.payment.orderPrewarm.triggerPendingOrderPrewarm(source, options),
 });
 
+/** What the orders area calls of the kiosk module: its members, each read at the call. */
+function ordersKioskHooks(env: PageEnv, kiosk: KioskModule): OrdersKioskHooks {
+  return {
+    handleKioskCashPay: () => kiosk.cash.handleKioskCashPay(),
+    hideM2Guide: () => kiosk.guide.hideM2Guide(),
+    // The customer loop is made by the kiosk start; before it there is no idle timer to re-arm.
+    resetKioskInactivityTimer: () => getCustomerLoop(env.win)?.idle.resetInactivityTimer(),
+    triggerPendingOrderPrewarm: (reason, options) =>
+      kiosk.payment.orderPrewarm.triggerPendingOrderPrewarm(reason, options),
+    getKioskPlacedOrderScale: () => getKioskPlacedOrderScale(env.win),
+  };
+}
+
 /**
- * The kiosk module takes the areas before it; the login screen then stops its guard, and the
- * menu reaches its checkout state and order prewarm.
+ * The kiosk module takes the areas before it; the login screen then stops its guard, the menu
+ * reaches its checkout state and order prewarm, and the orders area its cash checkout, guide,
+ * idle timer, prewarm and number scale.
  */
 function composeKioskModule(
   env: PageEnv,
@@ -95,6 +111,7 @@ function composeKioskModule(
   if (!kiosk) return undefined;
   built.auth?.connect({ prereq: kiosk.operations.guard });
   built.menu?.connect({ kiosk: menuKioskPort(env, kiosk) });
+  built.orders?.connect({ kiosk: ordersKioskHooks(env, kiosk) });
   return kiosk;
 }
 
@@ -124,12 +141,13 @@ function pageModules(printing: PrintingArea | undefined) {
       name: 'web-checkout',
       build: (env, _mode, built: Built) => built.menu && createWebCheckout(env, built.menu.runtime),
     },
-    // After the menu, whose cart and state slots it reads; publishes what the menu calls, the
-    // callable wrappers and the order outbox. The menu's cart and totals calls then reach it.
+    // After the menu, which it calls and whose cart and state it reads; publishes what the
+    // menu calls, the callable wrappers and the order outbox. The menu's cart and totals calls
+    // then reach it.
     {
       name: 'orders',
       install: (env, mode, built: Built) => {
-        const orders = installOrders(env, mode, { web: built['web-checkout'] });
+        const orders = installOrders(env, mode, { menu: built.menu, web: built['web-checkout'] });
         built.menu?.connect({ ordering: orders.api });
         return orders;
       },

@@ -376,8 +376,7 @@ const WINDOW_READ_BUDGET: Readonly<Record<string, number>> = {
   'auth -> auth': 9,
   'checkout -> auth': 8,
   'checkout -> kiosk': 1,
-  'checkout -> menu': 12,
-  'checkout -> menu+orders': 4,
+  'checkout -> menu': 16,
   'checkout -> operations': 3,
   'checkout -> orders': 45,
   'devices -> auth+operations': 1,
@@ -389,16 +388,9 @@ const WINDOW_READ_BUDGET: Readonly<Record<string, number>> = {
   'operations -> operations': 6,
   'operations -> operations+orders': 3,
   'operations -> printing': 1,
-  'orders -> checkout': 2,
   'orders -> checkout+web': 1,
-  'orders -> kiosk': 3,
-  'orders -> menu': 69,
-  'orders -> menu+orders': 16,
-  'orders -> menu+orders+web': 1,
-  'orders -> operations': 1,
   'orders -> operations+orders': 2,
-  'orders -> orders': 19,
-  'orders -> payment': 2,
+  'orders -> orders': 17,
   'payment -> auth': 1,
   'payment -> devices': 1,
   'payment -> menu': 3,
@@ -421,6 +413,87 @@ const ONE_WRITER: Readonly<Record<string, readonly string[]>> = {
   // The install's starting value goes through the writer too.
   __kioskPrereqEnabled: ['src/operations/prereq/prereq-flag.ts'],
 };
+
+/**
+ * Slots of the menu's state that other areas change only by calling the menu's writers, by the
+ * files that change them: the state's live page-wide properties (whose setter lands a write
+ * from the page in the state) and the install that publishes them, and the writers.
+ */
+const ONE_STATE_WRITER: Readonly<Record<string, readonly string[]>> = {
+  cart: ['src/menu/index.ts', 'src/menu/runtime/cart-writers.ts', 'src/menu/runtime/state.ts'],
+  isSubmittingOrder: [
+    'src/menu/index.ts',
+    'src/menu/runtime/cart-writers.ts',
+    'src/menu/runtime/state.ts',
+  ],
+};
+
+const MENU_STATE_FILE = 'src/menu/runtime/state.ts';
+const LIST_CHANGES: ReadonlySet<string> = new Set([
+  ...['push', 'pop', 'shift', 'unshift', 'splice', 'sort', 'reverse', 'fill', 'copyWithin'],
+]);
+
+/**
+ * The files that change each slot of `ONE_STATE_WRITER`: its publishers on the page, and every
+ * assignment to the slot on the state record or the page, change of the cart's list in place
+ * through the slot (a method, an element, its length) and assignment to a line's `quantity` (no
+ * other record of the page has a `quantity` that is assigned).
+ */
+function stateSlotWriters({ program, checker, publishers }: Ownership): Map<string, Set<string>> {
+  const writers = new Map<string, Set<string>>();
+  const note = (name: string, file: string) => {
+    if (!writers.has(name)) writers.set(name, new Set());
+    writers.get(name)!.add(file);
+  };
+  for (const name of Object.keys(ONE_STATE_WRITER)) {
+    for (const file of publishers.get(name) ?? []) note(name, file);
+  }
+  /** `x.slot` on the menu's state record (or a part of its type), or on the page. */
+  const slotOf = (node: ts.Node): string | null => {
+    if (!ts.isPropertyAccessExpression(node) || !Object.hasOwn(ONE_STATE_WRITER, node.name.text))
+      return null;
+    if (isWindow(checker, node.expression)) return node.name.text;
+    const declarations = checker.getSymbolAtLocation(node.name)?.declarations ?? [];
+    const inState = declarations.some(
+      (d) => path.relative(ROOT, d.getSourceFile().fileName) === MENU_STATE_FILE,
+    );
+    return inState ? node.name.text : null;
+  };
+  const isAssignment = (node: ts.Node): node is ts.BinaryExpression =>
+    ts.isBinaryExpression(node) &&
+    node.operatorToken.kind >= ts.SyntaxKind.FirstAssignment &&
+    node.operatorToken.kind <= ts.SyntaxKind.LastAssignment;
+  for (const source of program.getSourceFiles()) {
+    const file = path.relative(ROOT, source.fileName);
+    if (!file.startsWith('src/')) continue;
+    const visit = (node: ts.Node): void => {
+      if (isAssignment(node)) {
+        const target = node.left;
+        const slot = slotOf(target);
+        if (slot) note(slot, file);
+        const inner =
+          ts.isElementAccessExpression(target) || ts.isPropertyAccessExpression(target)
+            ? target.expression
+            : null;
+        if (inner && slotOf(inner) === 'cart') note('cart', file);
+        if (ts.isPropertyAccessExpression(target) && target.name.text === 'quantity') {
+          note('cart', file);
+        }
+      }
+      if (
+        ts.isCallExpression(node) &&
+        ts.isPropertyAccessExpression(node.expression) &&
+        LIST_CHANGES.has(node.expression.name.text) &&
+        slotOf(node.expression.expression) === 'cart'
+      ) {
+        note('cart', file);
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  return writers;
+}
 
 function windowReadsByPair(ownership: Ownership): Map<string, number> {
   const { publishers } = ownership;
@@ -494,6 +567,15 @@ describe('page-wide names', () => {
       [...(publishers.get(name) ?? [])].sort(),
     ]);
     expect(Object.fromEntries(written)).toEqual(ONE_WRITER);
+  });
+
+  it("in the menu's state with one writer are changed by that file alone", () => {
+    const writers = stateSlotWriters(ownership);
+    const changed = Object.keys(ONE_STATE_WRITER).map((name) => [
+      name,
+      [...(writers.get(name) ?? [])].sort(),
+    ]);
+    expect(Object.fromEntries(changed)).toEqual(ONE_STATE_WRITER);
   });
 
   it('are read through the window no more than the budget of each pair of areas', () => {

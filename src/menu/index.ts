@@ -67,6 +67,7 @@ import {
   resolveExistingSubmenuId,
 } from './model/submenu-ids.ts';
 import { extractCardTargetSubmenuId, extractCategoryTargetSubmenuId } from './model/targets.ts';
+import { createCartWriters, type CartWriters } from './runtime/cart-writers.ts';
 import { createClosedStateRefresh } from './runtime/closed-state-refresh.ts';
 import { createGoToMainMenu } from './runtime/main-menu-reset.ts';
 import { createPageReturnSteps, registerPageEvents } from './runtime/page-events.ts';
@@ -268,7 +269,8 @@ export interface MenuArea {
   connect(ports: MenuPorts): void;
 }
 
-export type MenuApi = ReturnType<typeof operations>;
+/** What the menu publishes, and the one writer of its cart and placement guard. */
+export type MenuApi = ReturnType<typeof operations> & CartWriters;
 
 // wiring table: the runtime's page-wide operations, each handed to the module that does it
 function operations(rt: MenuRuntime, modules: MenuModules) {
@@ -392,8 +394,9 @@ export function installMenu(env: PageEnv): MenuArea {
   const cartStorage = createCartStorage(rt);
   const ports: MenuPorts = {};
   const modules = createMenuModules(rt, cartStorage, ports);
-  const api = operations(rt, modules);
-  publishPageNames(rt.win, api);
+  const published = operations(rt, modules);
+  publishPageNames(rt.win, published);
+  const api: MenuApi = { ...published, ...createCartWriters(rt.state) };
   if (rt.localKioskMode && installKioskBar(env.win)) wireKioskBar(env.win, modules.navigation);
   installSplashPicture(env.win);
   if (!rt.localKioskMode) installOrderLoadingOverlay(env.win);

@@ -7,6 +7,7 @@
 import { roundMoney } from '../common/money.ts';
 import { later } from '../common/later.ts';
 import { publishPageNames, type PublishedNames } from '../common/page.ts';
+import type { MenuArea } from '../menu/index.ts';
 import { readLocalKioskMode } from '../menu/runtime/runtime.ts';
 import type { PageMode } from '../page-mode.ts';
 import type { PageEnv } from '../platform/env.ts';
@@ -48,6 +49,7 @@ import { createOrderSubmit } from './submit/submit-order.ts';
 import { createEventWiring } from './wiring/event-wiring.ts';
 import { computeLocalPricesForCartItem } from './totals/local-prices.ts';
 import { createCartTotals, createTotalsState, type TotalsState } from './totals/cloud-totals.ts';
+import type { OrdersMenu, OrdersPorts } from './ports.ts';
 import './page-names.ts';
 
 const MONEY_TEXT = /^\$?\s*(-?\d+(?:\.\d+)?)$/;
@@ -76,10 +78,17 @@ function publishTotalsSlots(env: PageEnv, state: TotalsState): void {
   }
 }
 
-/** What the orders area is built on: the web checkout, which its totals and sheet ask. */
+/** What the orders area is built on: the menu and the web checkout, built before it. */
 export interface OrdersDeps {
+  /** The menu whose cart, selections and kiosk settings the orders read and act on. */
+  menu?: MenuArea;
   /** Absent on a page without web ordering: every delivery question then answers pickup. */
   web?: WebCheckout;
+}
+
+/** The menu as the orders' modules take it; absent on a page without the menu. */
+function ordersMenu(menu: MenuArea | undefined): OrdersMenu | undefined {
+  return menu && { api: menu.api, state: menu.runtime.state, ctx: menu.runtime.ctx };
 }
 
 /** The orders area's modules, built once per page; each takes the others it calls. */
@@ -88,20 +97,23 @@ function createOrdersModules(
   env: PageEnv,
   isKioskPage: boolean,
   totalsState: TotalsState,
-  { web }: OrdersDeps,
+  deps: OrdersDeps,
 ) {
   const { win } = env;
-  const shared = { isKioskPage, web };
+  const { web } = deps;
+  const menu = ordersMenu(deps.menu);
+  // Filled by `connect` once the areas built after this one exist.
+  const ports: OrdersPorts = {};
+  const shared = { isKioskPage, menu, web, ports };
   const cloud = createCloudOrderClient(env);
   const conversion = { convertCartToCloudFormat };
-  const totals = createCartTotals(
-    env,
-    totalsState,
-    cloud.cloudCallable,
-    later(() => views),
+  const totals = createCartTotals(env, totalsState, {
+    cloudCallable: cloud.cloudCallable,
+    views: later(() => views),
+    menu,
     web,
-  );
-  const fees = createKioskFeeSource(env, isKioskPage);
+  });
+  const fees = createKioskFeeSource(env, isKioskPage, menu);
   const tiles = {
     renderKioskPaymentOptionTotals(): void {
       if (!isKioskPage) return;
@@ -114,15 +126,23 @@ function createOrdersModules(
   };
   const views = createCartViews(win, {
     isKioskPage,
+    menu,
+    ports,
     getBestCartTotals: totals.getBestCartTotals,
     scheduleTotalsRefresh: () => totals.scheduleTotalsRefresh(),
     renderKioskPaymentOptionTotals: () => tiles.renderKioskPaymentOptionTotals(),
     web,
   });
-  const clear = createCartClear(env, totalsState, totals.getCartTotalsKey, views, web);
-  const prep = createPrepMinutes(win);
+  const clear = createCartClear(env, totalsState, {
+    getCartTotalsKey: totals.getCartTotalsKey,
+    views,
+    menu,
+    web,
+  });
+  const prep = createPrepMinutes(win, menu);
   const placed = createPlacedDialog(win, {
     isKioskPage,
+    ports,
     buildWaitTimeSentence: prep.buildWaitTimeSentence,
   });
   const placedText = {
@@ -134,23 +154,28 @@ function createOrdersModules(
   };
   const submit = createOrderSubmit(env, { ...shared, totals, cloud, prep, placed, placedText });
   const reviewLines = createReviewLines(win, {
+    menu,
     getBestCartTotals: totals.getBestCartTotals,
     totals,
     views,
   });
   const choice = createPaymentChoice(win, {
     isKioskPage,
+    menu,
+    ports,
     reviewLines,
     completeAsCash: later(() => completeAsCash),
     fees,
     tiles,
   });
-  const completeAsCash = createCompleteAsCash(win, { isKioskPage, submit, choice });
-  const directAdd = createDirectAdd(win, isKioskPage, choice);
+  const completeAsCash = createCompleteAsCash(win, { isKioskPage, menu, ports, submit, choice });
+  const directAdd = createDirectAdd(win, { isKioskPage, menu, choice });
   const wiring = createEventWiring(win, { ...shared, choice, totals, clear, placed, submit });
   const aids = createCheckoutTypingAids(win, { isKioskPage });
   const sheet = createCheckoutSheet(win, { ...shared, aids, submit });
   return {
+    menu,
+    ports,
     cloud,
     conversion,
     totals,
@@ -175,8 +200,7 @@ function createOrdersModules(
 export type OrdersModules = ReturnType<typeof createOrdersModules>;
 
 /** What the orders area publishes page-wide, in that order. */
-function publishedNames(env: PageEnv, modules: OrdersModules) {
-  const { win } = env;
+function publishedNames(modules: OrdersModules) {
   const { cloud, totals, fees, views, clear, prep, placed, submit, reviewLines } = modules;
   const { choice, completeAsCash, wiring, aids, sheet } = modules;
   const tenderArgs = (args: { paymentType?: unknown; totals: unknown; orderSource?: unknown }) => ({
@@ -192,7 +216,7 @@ function publishedNames(env: PageEnv, modules: OrdersModules) {
     cloudCallable: cloud.cloudCallable,
 
     getCartTotalsKey: totals.getCartTotalsKey,
-    computeLocalPricesForCartItem: (line) => computeLocalPricesForCartItem(win, line),
+    computeLocalPricesForCartItem: (line) => computeLocalPricesForCartItem(modules.menu, line),
     calculateLocalTotals: totals.calculateLocalTotals,
     getCheckoutEstimateTotals: totals.getCheckoutEstimateTotals,
     scheduleTotalsRefresh: totals.scheduleTotalsRefresh,
@@ -253,6 +277,8 @@ export type OrdersApi = ReturnType<typeof publishedNames> & ReturnType<typeof to
 export interface OrdersArea {
   modules: OrdersModules;
   api: OrdersApi;
+  /** Connects what the orders area calls of the areas built after it (the kiosk module). */
+  connect(ports: OrdersPorts): void;
 }
 
 export function installOrders(
@@ -265,7 +291,7 @@ export function installOrders(
   const totalsState = createTotalsState();
   publishTotalsSlots(env, totalsState);
   const modules = createOrdersModules(env, isKioskPage, totalsState, deps);
-  const names = publishedNames(env, modules);
+  const names = publishedNames(modules);
   publishPageNames(win, names);
   installOrderCallables(env, modules.conversion);
   installOrderOutbox(env);
@@ -279,5 +305,9 @@ export function installOrders(
   const ok = win.document.getElementById('placedOkBtn');
   // Assigned, not added: the ordering page's wiring and the kiosk's customer loop replace it.
   if (ok && !ok.onclick) ok.onclick = () => modules.placed.closePlacedModal();
-  return { modules, api: { ...names, ...totalsApi(modules.totals) } };
+  return {
+    modules,
+    api: { ...names, ...totalsApi(modules.totals) },
+    connect: (next) => void Object.assign(modules.ports, next),
+  };
 }

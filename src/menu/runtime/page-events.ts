@@ -6,6 +6,7 @@
 import type { CartStorage } from '../layout/cart-storage.ts';
 import { setOrderSubmitting } from '../layout/processing-lock.ts';
 import type { MenuPorts } from '../ports.ts';
+import { endOrderSubmit, replaceCart } from './cart-writers.ts';
 import type { MenuRuntime } from './runtime.ts';
 
 /** `ports`: the orders area's placement guard and cart views. */
@@ -21,7 +22,7 @@ export function createPageReturnSteps(rt: MenuRuntime, cartStorage: CartStorage,
     } catch {
       placementInFlight = false;
     }
-    if (!placementInFlight) state.isSubmittingOrder = false;
+    if (!placementInFlight) endOrderSubmit(state);
     try {
       setOrderSubmitting(win, false);
     } catch (error) {
@@ -30,7 +31,7 @@ export function createPageReturnSteps(rt: MenuRuntime, cartStorage: CartStorage,
     try {
       const stored = cartStorage.loadCartFromStorage();
       if (Array.isArray(stored) && stored.length > 0 && state.cart.length === 0) {
-        state.cart = stored;
+        replaceCart(state, stored);
         ports.ordering?.renderCartSidebar();
       }
     } catch {

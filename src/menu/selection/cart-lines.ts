@@ -7,6 +7,7 @@ import { isRecord } from '../../common/records.ts';
 import { createDictionary, hasKey, setKey } from '../model/dictionary.ts';
 import { resolveExistingSubmenuId } from '../model/submenu-ids.ts';
 import type { MenuPorts } from '../ports.ts';
+import { addCartLine, setCartLineQuantity } from '../runtime/cart-writers.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import type { SelectionEntry } from '../runtime/state.ts';
 import { MENU_TEXTS } from '../texts.ts';
@@ -186,7 +187,8 @@ export function createCartLines(rt: MenuRuntime, deps: CartLinesDeps) {
   function addToLine(line: CartLine, added: number, priced: PricedSelection): void {
     const { basePrice, pathPrice, choices, prep, kitchen } = priced;
     const had = Number(line.quantity);
-    line.quantity = Math.max(1, (Number.isFinite(had) && had > 0 ? Math.floor(had) : 1) + added);
+    const quantity = Math.max(1, (Number.isFinite(had) && had > 0 ? Math.floor(had) : 1) + added);
+    setCartLineQuantity(state, line, quantity);
     line.localBasePrice = basePrice;
     line.localPathPrices = pathPrice;
     line.localPrice = (basePrice + pathPrice) * line.quantity;
@@ -260,7 +262,7 @@ export function createCartLines(rt: MenuRuntime, deps: CartLinesDeps) {
     if (line) addToLine(line, added, priced);
     else {
       line = newCartLine(id, textOf(base.label), textOf(base.submenuId), path, added, priced);
-      state.cart.push(line);
+      addCartLine(state, line);
     }
     const notes = [...new Set(path.filter(isNoteEntry).map((e) => textOf(e.label)))];
     if (notes.length > 0) line.note = notes.join('\n');

@@ -4,24 +4,26 @@
  */
 import { createLogger } from '../../common/log.ts';
 import { removeStorage } from '../../common/storage.ts';
-import { getMenuRuntime } from '../../menu/index.ts';
-import { clearSelections } from '../../menu/runtime/main-menu-reset.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import type { WebCheckout } from '../../web/checkout/api.ts';
+import type { OrdersMenu } from '../ports.ts';
 import type { TotalsState } from '../totals/cloud-totals.ts';
 import { emptyCartTotals } from '../totals/types.ts';
 import type { CartViews } from './cart-views.ts';
 
 export type CartClear = ReturnType<typeof createCartClear>;
 
-export function createCartClear(
-  env: PageEnv,
-  totals: TotalsState,
-  getCartTotalsKey: () => string,
-  views: Pick<CartViews, 'renderCartSidebar'>,
-  web: Pick<WebCheckout, 'state' | 'delivery'> | undefined,
-) {
+/** The totals it zeroes, the views it draws again, the menu and the web checkout it resets. */
+export interface CartClearDeps {
+  getCartTotalsKey(): string;
+  views: Pick<CartViews, 'renderCartSidebar'>;
+  menu: OrdersMenu | undefined;
+  web: Pick<WebCheckout, 'state' | 'delivery'> | undefined;
+}
+
+export function createCartClear(env: PageEnv, totals: TotalsState, deps: CartClearDeps) {
   const { win } = env;
+  const { views, menu, web } = deps;
   const log = createLogger(win, 'cart');
   const step = (label: string, run: () => void) => {
     try {
@@ -32,9 +34,7 @@ export function createCartClear(
   };
 
   function clearCart(): void {
-    step('cart', () => {
-      win.cart = [];
-    });
+    step('cart', () => menu?.api.replaceCart([]));
     step('fulfilment', () => {
       web?.state.setFulfillment('pickup');
       web?.delivery.current().resetDeliveryQuoteSelection();
@@ -42,18 +42,11 @@ export function createCartClear(
     step('totals', () => {
       const rate = Number(totals.cartTotals?.taxRate);
       totals.cartTotals = emptyCartTotals(Number.isFinite(rate) ? rate : 0);
-      totals.cartTotalsKey = getCartTotalsKey();
+      totals.cartTotalsKey = deps.getCartTotalsKey();
     });
-    step('selection flow', () => {
-      if (typeof win.resetSelectionFlow === 'function') {
-        win.resetSelectionFlow({ clearChoices: true });
-        return;
-      }
-      const rt = getMenuRuntime(env);
-      if (rt) clearSelections(rt.state);
-    });
+    step('selection flow', () => menu?.api.resetSelectionFlow({ clearChoices: true }));
     step('stored cart', () => {
-      const key = win.getCartStorageKey?.();
+      const key = menu?.api.getCartStorageKey();
       if (key) removeStorage(win, key);
     });
     step('render', () => views.renderCartSidebar());

@@ -8,14 +8,15 @@ import { createLogger } from '../../common/log.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import type { WebCheckout } from '../../web/checkout/api.ts';
 import { cartLineOutOfStock, type StockCheck } from '../../menu/selection/cart-lines.ts';
+import type { OrdersMenu, OrdersPorts } from '../ports.ts';
 import { ORDER_TEXTS } from '../texts.ts';
 import { computeLocalPricesForCartItem, lineQuantity, readCart } from '../totals/local-prices.ts';
 import type { CartTotals } from '../totals/types.ts';
 import { textOf } from '../../menu/utils/cards.ts';
 
-/** The menu's stock marks, reached through the page: a line counts as in stock without them. */
-export function menuStockMarks(win: PageWindow): StockCheck {
-  return { isCardOutOfStock: (card, mode) => win.isCardOutOfStock?.(card, mode) === true };
+/** The menu's stock marks: a line counts as in stock on a page without the menu. */
+export function menuStockMarks(menu: OrdersMenu | undefined): StockCheck {
+  return { isCardOutOfStock: (card, mode) => menu?.api.isCardOutOfStock(card, mode) === true };
 }
 
 export interface CartViewIds {
@@ -48,6 +49,9 @@ export const CART_EMPTY_CLASS = 'empty';
 
 export interface CartViewDeps {
   isKioskPage: boolean;
+  menu: OrdersMenu | undefined;
+  /** The kiosk module, once connected: the cart asks it for the order prewarm. */
+  ports: OrdersPorts;
   getBestCartTotals(): CartTotals;
   scheduleTotalsRefresh(): void;
   renderKioskPaymentOptionTotals(): void;
@@ -76,18 +80,14 @@ export function cartLineOptionLabels(line: Record<string, unknown>, title: strin
 export type CartViews = ReturnType<typeof createCartViews>;
 
 export function createCartViews(win: PageWindow, deps: CartViewDeps) {
+  const { menu } = deps;
   const doc = win.document;
   const log = createLogger(win, 'cart');
 
   function changeQuantity(line: Record<string, unknown>, delta: 1 | -1 | 'remove'): void {
-    const cart = readCart(win);
     const quantity = lineQuantity(line);
-    if (delta === 'remove' || (delta < 0 && quantity <= 1)) {
-      const index = cart.indexOf(line);
-      if (index >= 0) cart.splice(index, 1);
-    } else {
-      line.quantity = quantity + delta;
-    }
+    if (delta === 'remove' || (delta < 0 && quantity <= 1)) menu?.api.removeCartLine(line);
+    else menu?.api.setCartLineQuantity(line, quantity + delta);
     deps.scheduleTotalsRefresh();
     renderCartSidebar();
   }
@@ -122,7 +122,7 @@ export function createCartViews(win: PageWindow, deps: CartViewDeps) {
 
   function buildRow(line: Record<string, unknown>): HTMLElement {
     try {
-      computeLocalPricesForCartItem(win, line);
+      computeLocalPricesForCartItem(menu, line);
     } catch {
       // The line keeps its earlier figures.
     }
@@ -147,7 +147,7 @@ export function createCartViews(win: PageWindow, deps: CartViewDeps) {
       option.textContent = label;
       left.append(option);
     }
-    if (cartLineOutOfStock(menuStockMarks(win), line)) {
+    if (cartLineOutOfStock(menuStockMarks(menu), line)) {
       row.classList.add('cart-line-out-of-stock');
       left.append(outOfStockMark(line, title));
     }
@@ -166,7 +166,7 @@ export function createCartViews(win: PageWindow, deps: CartViewDeps) {
     const total = doc.getElementById(totalId);
     if (!list || !subtotal || !tax || !total) return;
     list.replaceChildren();
-    const cart = readCart(win);
+    const cart = readCart(menu);
     if (cart.length === 0) {
       const empty = doc.createElement('div');
       empty.className = 'cart-empty';
@@ -199,14 +199,15 @@ export function createCartViews(win: PageWindow, deps: CartViewDeps) {
         log.warn(`render of ${view.itemsId} failed`, error);
       }
     }
-    const cart = readCart(win);
+    const cart = readCart(menu);
     const count = cart.reduce<number>((sum, line) => sum + lineQuantity(line), 0);
     const totals = deps.getBestCartTotals();
     setText('mobileCartBtnCount', String(count));
     setText('mobileCartBtnTotal', currency(totals.total));
     let phoneCart = false;
     try {
-      phoneCart = !deps.isKioskPage && win.isOnlineOrderMobileCartMode?.() === true && count > 0;
+      phoneCart =
+        !deps.isKioskPage && menu?.api.isOnlineOrderMobileCartMode() === true && count > 0;
     } catch {
       phoneCart = false;
     }
@@ -218,14 +219,14 @@ export function createCartViews(win: PageWindow, deps: CartViewDeps) {
     doc.getElementById(KIOSK_CART_BAR_IDS.button)?.classList.toggle(CART_EMPTY_CLASS, count === 0);
 
     try {
-      win.saveCartToStorage?.();
+      menu?.api.saveCartToStorage();
     } catch {
       // The stored copy is a convenience; the cart in memory is the order.
     }
     if (deps.isKioskPage && cart.length > 0) {
       try {
         void Promise.resolve(
-          win.triggerPendingOrderPrewarm?.('cart_updated', { immediate: true }),
+          deps.ports.kiosk?.triggerPendingOrderPrewarm('cart_updated', { immediate: true }),
         ).catch(() => {});
       } catch {
         // The prewarm only saves time; the order is placed without it.

@@ -57,7 +57,7 @@ describe('the kiosk bar', () => {
   it('asks for the order prewarm on the kiosk only while the cart has lines', () => {
     const { win } = open();
     const prewarm = vi.fn();
-    win.triggerPendingOrderPrewarm = prewarm;
+    page!.connectKiosk({ triggerPendingOrderPrewarm: prewarm });
     win.renderCartSidebar!();
     win.cart = [line('a', 1)];
     win.renderCartSidebar!();
@@ -160,9 +160,8 @@ describe('clearing the cart', () => {
   });
 
   it('hands the selection reset to the selection trail when the page has it', () => {
-    const { win } = open();
-    const reset = vi.fn();
-    win.resetSelectionFlow = reset;
+    const { win, page } = open();
+    const reset = vi.spyOn(page.menuApi, 'resetSelectionFlow').mockImplementation(() => {});
     win.clearCart!();
     expect(reset).toHaveBeenCalledWith({ clearChoices: true });
     expect(win.cartTotals).toEqual({ subtotal: 0, tax: 0, total: 0, taxRate: 0 });

@@ -21,8 +21,8 @@ describe('the direct add of a card', () => {
     const review = vi
       .spyOn(page!.orders.choice, 'openKioskCartReviewModal')
       .mockImplementation(() => {});
-    const toast = vi.spyOn(win, 'showCartToast');
-    win.addCartItemFromSelections = add;
+    const toast = vi.spyOn(page!.menuApi, 'showCartToast');
+    vi.spyOn(page!.menuApi, 'addCartItemFromSelections').mockImplementation(add);
     win.addToCartFromCard!({ id: ' fries ', title: 'Fries', price: 3.49, prep: ' fry ' });
     expect(add).toHaveBeenCalledWith([
       { submenuId: '', id: 'fries', label: 'Fries', price: 3.49, prep: 'fry', printToKitchen: '' },
@@ -34,8 +34,9 @@ describe('the direct add of a card', () => {
   it('refuses an out-of-stock card with an alert, and a card without a title silently', () => {
     const win = open();
     const alert = vi.spyOn(win, 'alert').mockImplementation(() => {});
-    const add = vi.fn((): boolean | 'out_of_stock' => 'out_of_stock');
-    win.addCartItemFromSelections = add;
+    const add = vi
+      .spyOn(page!.menuApi, 'addCartItemFromSelections')
+      .mockImplementation(() => 'out_of_stock');
     win.addToCartFromCard!({ id: 'x', title: 'X' });
     expect(alert).toHaveBeenCalledWith('This item is out of stock.');
     win.addToCartFromCard!({ id: 'y' });
@@ -44,10 +45,10 @@ describe('the direct add of a card', () => {
 
   it('inside a submenu records the pick and finishes only without a NEXT card', () => {
     const win = open();
-    const record = vi.fn();
-    const finish = vi.fn();
-    win.recordSubmenuSelection = record;
-    win.finalizeSelectionToCart = finish;
+    const record = vi.spyOn(page!.menuApi, 'recordSubmenuSelection').mockImplementation(() => {});
+    const finish = vi
+      .spyOn(page!.menuApi, 'finalizeSelectionToCart')
+      .mockImplementation(() => true);
     win.currentNavigation = 'submenu';
     win.currentSubmenuId = 'sub_a';
     win.submenus = { sub_a: { cards: [{ id: 'n', behavior: 'next' }] } };
@@ -80,11 +81,11 @@ describe('the path entries of the current selection', () => {
         lastSelectedCard: { id: 'combo', price: 4, receiptFontScale: 120 },
       },
     ];
-    win.buildChoiceSelectionsForCart = () => ({
+    vi.spyOn(page!.menuApi, 'buildChoiceSelectionsForCart').mockImplementation(() => ({
       choices: {},
       path: [{ id: 'choice:side:fries', label: 'Fries', submenuId: 's2' }],
-    });
-    win.getOptionalLevelConfig = () => ({
+    }));
+    vi.spyOn(page!.menuApi, 'getOptionalLevelConfig').mockImplementation(() => ({
       level1: 'Light',
       level2: '',
       level3: 'Extra',
@@ -92,7 +93,7 @@ describe('the path entries of the current selection', () => {
       price2: 0,
       price3: 0.9,
       default: 'level3',
-    });
+    }));
     win.optionalSelections = { cheese: true, bacon: true, burger: true, unknown: true };
     win.optionalLevelSelections = {};
     expect(win.buildSelectionPathEntries!('burger')).toEqual([

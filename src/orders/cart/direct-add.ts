@@ -6,6 +6,7 @@ import { createLogger } from '../../common/log.ts';
 import { isRecord } from '../../common/records.ts';
 import { normalizeBehavior, textOf } from '../../menu/utils/cards.ts';
 import type { PageWindow } from '../../platform/env.ts';
+import type { OrdersMenu } from '../ports.ts';
 import { ORDER_TEXTS } from '../texts.ts';
 import { cardEffectivePrice, getMenuCard } from '../totals/local-prices.ts';
 import type { PaymentChoice } from '../review/payment-choice.ts';
@@ -26,20 +27,24 @@ const numberOr = (value: unknown, fallback: number) => {
 const isLevelKey = (value: unknown): value is LevelKey =>
   value === 'level1' || value === 'level2' || value === 'level3';
 
-export function createDirectAdd(
-  win: PageWindow,
-  isKioskPage: boolean,
-  choice: Pick<PaymentChoice, 'openKioskCartReviewModal'>,
-) {
+/** The menu it adds through, and the cart review it opens on the kiosk. */
+export interface DirectAddDeps {
+  isKioskPage: boolean;
+  menu: OrdersMenu | undefined;
+  choice: Pick<PaymentChoice, 'openKioskCartReviewModal'>;
+}
+
+export function createDirectAdd(win: PageWindow, deps: DirectAddDeps) {
+  const { isKioskPage, menu, choice } = deps;
   const log = createLogger(win, 'cart');
 
   function navEntries(baseId: string): Array<Record<string, unknown>> {
-    const stack: unknown = win.navigationStack;
+    const stack: unknown = menu?.state.navigationStack;
     const entries: Array<Record<string, unknown>> = [];
     for (const level of Array.isArray(stack) ? stack : []) {
       const card: unknown = isRecord(level) ? level.lastSelectedCard : null;
       if (!isRecord(card) || textOf(card.id) === baseId) continue;
-      const indexed = getMenuCard(win, card.id) ?? {};
+      const indexed = getMenuCard(menu, card.id) ?? {};
       entries.push({
         id: textOf(card.id),
         label: textOf(card.title) || textOf(indexed.title) || textOf(indexed.name),
@@ -53,7 +58,7 @@ export function createDirectAdd(
   }
 
   function choiceEntries(): Array<Record<string, unknown>> {
-    const payload: unknown = win.buildChoiceSelectionsForCart?.();
+    const payload: unknown = menu?.api.buildChoiceSelectionsForCart();
     const path: unknown = isRecord(payload) ? payload.path : [];
     return (Array.isArray(path) ? path : [])
       .filter(isRecord)
@@ -61,26 +66,26 @@ export function createDirectAdd(
   }
 
   function optionalEntries(baseId: string): Array<Record<string, unknown>> {
-    const selections: unknown = win.optionalSelections;
+    const selections: unknown = menu?.state.optionalSelections;
     const ticked: Record<string, unknown> = isRecord(selections) ? selections : {};
-    const levels = win.optionalLevelSelections;
+    const levels: unknown = menu?.state.optionalLevelSelections;
     const entries: Array<Record<string, unknown>> = [];
     for (const id of Object.keys(ticked)) {
       if (ticked[id] !== true || id === baseId) continue;
-      const card = getMenuCard(win, id);
+      const card = getMenuCard(menu, id);
       if (!card) continue;
       const title = textOf(card.title) || textOf(card.name);
       if (normalizeBehavior(card.behavior) !== 'OPTIONAL_WITH_LEVEL') {
         entries.push({
           id,
           label: title,
-          price: cardEffectivePrice(win, card),
+          price: cardEffectivePrice(menu, card),
           fontScale: DEFAULT_FONT_SCALE,
           kind: 'optional',
         });
         continue;
       }
-      const config: unknown = win.getOptionalLevelConfig?.(card);
+      const config: unknown = menu?.api.getOptionalLevelConfig(card);
       const levelConfig = isRecord(config) ? config : {};
       const chosen = isRecord(levels) && Object.hasOwn(levels, id) ? levels[id] : undefined;
       const level: LevelKey = isLevelKey(chosen)
@@ -116,21 +121,22 @@ export function createDirectAdd(
   }
 
   function addToCartFromCard(cardData: unknown): void {
-    if (!isRecord(cardData)) return;
-    if (win.currentNavigation === 'submenu' && win.currentSubmenuId) {
-      win.recordSubmenuSelection?.(cardData);
-      if (win.currentSubmenuHasNextCard?.() === true) return;
-      win.finalizeSelectionToCart?.();
+    if (!isRecord(cardData) || !menu) return;
+    const { api, state } = menu;
+    if (state.currentNavigation === 'submenu' && state.currentSubmenuId) {
+      api.recordSubmenuSelection(cardData);
+      if (api.currentSubmenuHasNextCard() === true) return;
+      api.finalizeSelectionToCart();
       return;
     }
     const title = textOf(cardData.title);
     if (!title) return;
-    const added = win.addCartItemFromSelections?.([
+    const added = api.addCartItemFromSelections([
       {
         submenuId: '',
         id: textOf(cardData.id),
         label: title,
-        price: cardEffectivePrice(win, cardData),
+        price: cardEffectivePrice(menu, cardData),
         prep: textOf(cardData.prep),
         printToKitchen: textOf(cardData.printToKitchen),
       },
@@ -139,13 +145,13 @@ export function createDirectAdd(
       win.alert(ORDER_TEXTS.outOfStock);
       return;
     }
-    win.showCartToast?.(ORDER_TEXTS.addedToCart);
-    win.flashCartButton?.();
-    win.resetSelectionFlow?.({ clearChoices: true });
-    if (win.currentNavigation === 'submenu' && win.currentSubmenuId) {
-      win.renderSubmenu?.(win.currentSubmenuId);
+    api.showCartToast(ORDER_TEXTS.addedToCart);
+    api.flashCartButton();
+    api.resetSelectionFlow({ clearChoices: true });
+    if (state.currentNavigation === 'submenu' && state.currentSubmenuId) {
+      api.renderSubmenu(state.currentSubmenuId);
     } else {
-      win.renderMainMenu?.();
+      api.renderMainMenu();
     }
     if (isKioskPage) choice.openKioskCartReviewModal();
   }

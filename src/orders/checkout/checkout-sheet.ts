@@ -7,6 +7,7 @@ import type { WebCheckout } from '../../web/checkout/api.ts';
 import { CHECKOUT_IDS } from './checkout-markup.ts';
 import type { createCheckoutTypingAids } from './keyboard-lift.ts';
 import type { OrderSubmit } from '../submit/submit-order.ts';
+import type { OrdersMenu } from '../ports.ts';
 
 const OPEN_PAGE_CLASS = 'checkout-modal-open';
 
@@ -16,13 +17,15 @@ export function createCheckoutSheet(
   win: PageWindow,
   deps: {
     isKioskPage: boolean;
+    /** The menu: its placement guard and its processing lock. */
+    menu: OrdersMenu | undefined;
     aids: TypingAids;
     submit: Pick<OrderSubmit, 'isOrderPlacementInFlight'>;
     /** The web checkout the sheet opens on; absent on a page without web ordering. */
     web?: Pick<WebCheckout, 'state' | 'fulfillment' | 'delivery'>;
   },
 ) {
-  const { aids, web } = deps;
+  const { aids, web, menu } = deps;
   const delivery = () => web?.delivery.current();
   const doc = win.document;
   const quietly = (step: () => unknown) => {
@@ -46,8 +49,8 @@ export function createCheckoutSheet(
       web?.fulfillment.applyFulfillmentFromUrl();
     });
     // A placement still on its way keeps its guard: clearing it would allow a second order.
-    if (!deps.submit.isOrderPlacementInFlight()) win.isSubmittingOrder = false;
-    quietly(() => win.setOrderSubmitting?.(false));
+    if (!deps.submit.isOrderPlacementInFlight()) menu?.api.endOrderSubmit();
+    quietly(() => menu?.api.setOrderSubmitting(false));
     quietly(() => web?.state.setSameAsBillingOptOut(false));
     quietly(() => delivery()?.wireDeliveryAddressAutocomplete());
     quietly(() => delivery()?.wireBillingAddressAutocomplete());

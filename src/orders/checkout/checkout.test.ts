@@ -93,8 +93,7 @@ describe('the kiosk keyboard lift', () => {
 describe('opening and closing the sheet', () => {
   it('opening clears the guard and the processing state, unless a placement is on its way', async () => {
     const { win } = open(true);
-    const submitting = vi.fn();
-    win.setOrderSubmitting = submitting;
+    const submitting = vi.spyOn(page!.menuApi, 'setOrderSubmitting').mockImplementation(() => {});
     win.isSubmittingOrder = true;
     const inFlight = vi.spyOn(page!.orders.submit, 'isOrderPlacementInFlight');
     inFlight.mockReturnValue(true);

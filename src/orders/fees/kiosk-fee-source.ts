@@ -8,6 +8,7 @@ import { isSinglePathSegment } from '../../common/path-segment.ts';
 import { isRecord } from '../../common/records.ts';
 import { readStorageSafe } from '../../common/storage.ts';
 import type { PageEnv } from '../../platform/env.ts';
+import type { OrdersMenu } from '../ports.ts';
 import {
   chooseKioskServiceFeeSource,
   hasKioskServiceFeeConfigShape,
@@ -28,20 +29,25 @@ const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : 
 
 export type KioskFeeSourceApi = ReturnType<typeof createKioskFeeSource>;
 
-export function createKioskFeeSource(env: PageEnv, isKioskPage: boolean) {
+/** The rows live in the menu's state, which the kiosk start also fills from the settings. */
+export function createKioskFeeSource(
+  env: PageEnv,
+  isKioskPage: boolean,
+  menu: OrdersMenu | undefined,
+) {
   const { win } = env;
   const log = createLogger(win, 'kiosk-fees');
 
   /** The active rows, normalised (the list may hold raw rows another module put there). */
   function getActiveKioskFeeRows(): KioskServiceFeeRow[] {
-    const list: unknown = win.kioskServiceFeesFallback;
+    const list: unknown = menu?.state.kioskServiceFeesFallback;
     return Array.isArray(list)
       ? list.slice(0, 3).map((row, index) => normalizeKioskServiceFeeRow(row, index))
       : [];
   }
 
   function setActiveRows(rows: KioskServiceFeeRow[]): void {
-    win.kioskServiceFeesFallback = rows;
+    if (menu) menu.state.kioskServiceFeesFallback = rows;
   }
 
   function readKioskServiceFeesFromLocalStorage(): KioskServiceFeeRow[] {
@@ -61,10 +67,10 @@ export function createKioskFeeSource(env: PageEnv, isKioskPage: boolean) {
   }
 
   function resolveBranch(branchOverride: unknown): string {
-    const ctxBranch = trimmed(win.ONLINE_CTX?.branchCode);
+    const ctxBranch = trimmed(menu?.ctx.branchCode);
     let local = '';
     try {
-      local = trimmed(win.getBranchSafeLocal?.());
+      local = trimmed(menu?.api.getBranchSafeLocal());
     } catch {
       local = '';
     }
@@ -74,7 +80,7 @@ export function createKioskFeeSource(env: PageEnv, isKioskPage: boolean) {
   function resolveDeviceId(): string {
     let id = '';
     try {
-      id = trimmed(win.getKioskDeviceIdSafe?.());
+      id = trimmed(menu?.api.getKioskDeviceIdSafe());
     } catch {
       id = '';
     }

@@ -10,6 +10,7 @@ import { PLACED_TEXTS as T } from '../texts.ts';
 import type { KioskReceiptNoteKind } from '../../printing/routing/kiosk-route/receipt-outcome.ts';
 import { PLACED_IDS } from './placed-markup.ts';
 import { looseText } from '../../common/text.ts';
+import type { OrdersKioskHooks, OrdersPorts } from '../ports.ts';
 
 export interface PlacedModalPayload {
   text?: string;
@@ -49,10 +50,11 @@ export function safeTrackingUrl(value: unknown): string {
   }
 }
 
-export function readPlacedScale(win: PageWindow): number {
+/** The kiosk module's scale for the number; 100 % on a page without one. */
+export function readPlacedScale(kiosk: OrdersKioskHooks | undefined): number {
   let percent = DEFAULT_PLACED_SCALE;
   try {
-    const value = Number(win.getKioskPlacedOrderScale?.() ?? DEFAULT_PLACED_SCALE);
+    const value = Number(kiosk?.getKioskPlacedOrderScale() ?? DEFAULT_PLACED_SCALE);
     if (Number.isFinite(value) && value !== 0) percent = value;
   } catch {
     percent = DEFAULT_PLACED_SCALE;
@@ -73,14 +75,19 @@ export type PlacedDialog = ReturnType<typeof createPlacedDialog>;
 
 export function createPlacedDialog(
   win: PageWindow,
-  deps: { isKioskPage: boolean; buildWaitTimeSentence(minutes?: unknown): string },
+  deps: {
+    isKioskPage: boolean;
+    buildWaitTimeSentence(minutes?: unknown): string;
+    /** The kiosk module, once connected: its number scale and its idle timer. */
+    ports: OrdersPorts;
+  },
 ) {
   const doc = win.document;
   const byId = (id: string) => doc.getElementById(id);
   let ownTitle = false;
 
   function applyKioskPlacedOrderNumberStyles(el: HTMLElement, pending: boolean): void {
-    const bounds = placedNumberFontBounds(readPlacedScale(win));
+    const bounds = placedNumberFontBounds(readPlacedScale(deps.ports.kiosk));
     el.classList.add(KIOSK_NUMBER_CLASS);
     el.classList.toggle(PENDING_CLASS, pending);
     el.style.setProperty('--placed-number-min', bounds.min);
@@ -197,7 +204,7 @@ export function createPlacedDialog(
     if (!modal) return;
     modal.classList.add('show');
     try {
-      win.resetKioskInactivityTimer?.();
+      deps.ports.kiosk?.resetKioskInactivityTimer();
     } catch {
       // The idle loop re-arms on its own next tick.
     }

@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBackend } from '../../../test/support/fake-backend.ts';
-import type { MenuTestPage } from '../../../test/support/menu-page.ts';
-import { createOrdersTestPage } from '../../../test/support/orders-page.ts';
+import { createOrdersTestPage, type OrdersTestPage } from '../../../test/support/orders-page.ts';
 import { placedNumberFontBounds, readPlacedScale } from './placed-dialog.ts';
 import { PREP_MINUTES_STORAGE_KEY } from './prep-minutes.ts';
 
-let page: MenuTestPage | undefined;
+let page: OrdersTestPage | undefined;
 afterEach(() => {
   page?.close();
   page = undefined;
@@ -17,14 +16,14 @@ function open(options: { web?: boolean; localStorage?: Record<string, string> } 
   const modal = () => win.document.getElementById('placedModal')!;
   const content = () => win.document.getElementById('placedText')!;
   const number = () => content().querySelector<HTMLElement>('[data-kiosk-order-number="1"]');
-  return { win, modal, content, number };
+  return { win, modal, content, number, connectKiosk: page.connectKiosk };
 }
 
 describe('the kiosk placed dialog', () => {
   it('shows the number, the wait and the pay note for cash, and re-arms the idle timer', () => {
-    const { win, modal, content, number } = open();
+    const { win, modal, content, number, connectKiosk } = open();
     const idle = vi.fn();
-    win.resetKioskInactivityTimer = idle;
+    connectKiosk({ resetKioskInactivityTimer: idle });
     win.openPlacedModal!({
       orderDisplayNumber: ' 42 ',
       orderNumber: '20260115-42',
@@ -144,14 +143,15 @@ describe('the placed-order number size', () => {
     ['1000', () => 1000, 3],
     ['10', () => 10, 0.5],
   ])('reads a %s scale as %s', (_name, getter, factor) => {
-    const { win } = open();
-    win.getKioskPlacedOrderScale = getter as (() => number) | undefined;
-    expect(readPlacedScale(win)).toBe(factor);
+    const { connectKiosk } = open();
+    // A page without the kiosk module has no scale to read.
+    if (getter) connectKiosk({ getKioskPlacedOrderScale: getter as () => number });
+    expect(readPlacedScale(page!.orders.ports.kiosk)).toBe(factor);
   });
 
   it('applies the scale to the number element', () => {
-    const { win, number } = open();
-    win.getKioskPlacedOrderScale = () => 55;
+    const { win, number, connectKiosk } = open();
+    connectKiosk({ getKioskPlacedOrderScale: () => 55 });
     win.openPlacedModal!({ orderNumber: '9', cashPayment: false });
     expect(number()!.style.getPropertyValue('--placed-number-min')).toBe('61px');
     expect(number()!.style.getPropertyValue('--placed-number-preferred')).toBe('14.3vw');

@@ -3,6 +3,7 @@ import { roundHalfUp } from '../../common/money.ts';
 import { isRecord } from '../../common/records.ts';
 import { readStorageSafe, writeStorage } from '../../common/storage.ts';
 import type { PageWindow } from '../../platform/env.ts';
+import type { OrdersMenu } from '../ports.ts';
 import { PLACED_TEXTS } from '../texts.ts';
 
 export const PREP_MINUTES_STORAGE_KEY = 'vak:onlinePrepMinutes:v1';
@@ -20,7 +21,7 @@ export function normalizePrepMinutes(value: unknown): number | undefined {
 
 export type PrepMinutes = ReturnType<typeof createPrepMinutes>;
 
-export function createPrepMinutes(win: PageWindow) {
+export function createPrepMinutes(win: PageWindow, menu: OrdersMenu | undefined) {
   function rememberPrepMinutes(value: unknown): number | undefined {
     const minutes = normalizePrepMinutes(value);
     if (minutes === undefined) return undefined;
@@ -29,7 +30,7 @@ export function createPrepMinutes(win: PageWindow) {
   }
 
   function getRememberedPrepMinutes(): number | undefined {
-    const onlineOrder = win.ONLINE_CTX?.onlineOrder;
+    const onlineOrder = menu?.ctx.onlineOrder;
     const fromMenu = isRecord(onlineOrder)
       ? normalizePrepMinutes(onlineOrder.defaultPrepMinutes)
       : undefined;

@@ -5,6 +5,8 @@
 import { createLogger } from '../../common/log.ts';
 import { isRecord } from '../../common/records.ts';
 import type { PageWindow } from '../../platform/env.ts';
+import type { OrdersMenu, OrdersPorts } from '../ports.ts';
+import { readCart } from '../totals/local-prices.ts';
 import { REVIEW_TEXTS as T } from '../texts.ts';
 import { REVIEW_IDS } from './review-markup.ts';
 import type { OrderSubmit } from '../submit/submit-order.ts';
@@ -23,14 +25,18 @@ function messageOf(error: unknown): string {
 
 export type CompleteAsCash = ReturnType<typeof createCompleteAsCash>;
 
-/** The order submit a cash completion places through, and the payment choice it closes. */
+/** The menu, the order submit a cash completion places through, the payment choice it closes. */
 export interface CompleteAsCashDeps {
   isKioskPage: boolean;
+  menu: OrdersMenu | undefined;
+  /** The kiosk module, once connected: its cash checkout, idle timer and payment guide. */
+  ports: OrdersPorts;
   submit: Pick<OrderSubmit, 'submitOrder'>;
   choice: Pick<PaymentChoice, 'kioskSetDefaultCustomerInfo'>;
 }
 
 export function createCompleteAsCash(win: PageWindow, deps: CompleteAsCashDeps) {
+  const { menu, ports } = deps;
   const log = createLogger(win, 'LOCAL KIOSK');
   let rememberedLabel: string | null = null;
 
@@ -61,7 +67,7 @@ export function createCompleteAsCash(win: PageWindow, deps: CompleteAsCashDeps) 
 
   function setInFlight(on: boolean): void {
     // The runtime's slot is the page-wide copy: one write keeps both in step.
-    win.kioskNoPaymentSubmitInFlight = on;
+    if (menu) menu.state.kioskNoPaymentSubmitInFlight = on;
   }
 
   function resetKioskCompleteOrderSubmit(): void {
@@ -74,7 +80,8 @@ export function createCompleteAsCash(win: PageWindow, deps: CompleteAsCashDeps) 
    * the order submit. A button without a handler would place nothing, so it is never clicked.
    */
   async function runCashOrder(): Promise<unknown> {
-    if (typeof win.handleKioskCashPay === 'function') return win.handleKioskCashPay();
+    const kiosk = ports.kiosk;
+    if (kiosk) return kiosk.handleKioskCashPay();
     const button = win.document.getElementById('payInStoreBtn');
     const handler = button?.onclick;
     if (button && typeof handler === 'function') {
@@ -108,11 +115,11 @@ export function createCompleteAsCash(win: PageWindow, deps: CompleteAsCashDeps) 
     const source =
       typeof options?.source === 'string' && options.source ? options.source : 'unknown';
     if (!deps.isKioskPage || !isCashOnly()) return false;
-    if (win.kioskNoPaymentSubmitInFlight === true) return true;
-    if (!Array.isArray(win.cart) || win.cart.length === 0) return true;
-    if (win.shouldBlockCheckoutForClosedOnlineOrder?.() === true) return true;
+    if (menu?.state.kioskNoPaymentSubmitInFlight === true) return true;
+    if (readCart(menu).length === 0) return true;
+    if (menu?.api.shouldBlockCheckoutForClosedOnlineOrder() === true) return true;
     setInFlight(true);
-    quietly(() => win.resetKioskInactivityTimer?.());
+    quietly(() => ports.kiosk?.resetKioskInactivityTimer());
     setKioskCompleteOrderBtnBusy(true);
     try {
       quietly(() => deps.choice.kioskSetDefaultCustomerInfo());
@@ -120,10 +127,10 @@ export function createCompleteAsCash(win: PageWindow, deps: CompleteAsCashDeps) 
       const result = await withLimit(Promise.resolve().then(runCashOrder));
       if (isRecord(result) && result.ok === false) {
         if (result.reason === 'busy') {
-          quietly(() => win.showCartToast?.(T.pleaseWait));
+          quietly(() => menu?.api.showCartToast(T.pleaseWait));
           return false;
         }
-        quietly(() => win.hideM2Guide?.());
+        quietly(() => ports.kiosk?.hideM2Guide());
         throw new Error(T.couldNotPlace);
       }
       return true;

@@ -5,6 +5,8 @@
  * wrappers run; the rest are this area's own modules.
  */
 import type { PageWindow } from '../../platform/env.ts';
+import type { OrdersMenu, OrdersPorts } from '../ports.ts';
+import { readCart } from '../totals/local-prices.ts';
 import { REVIEW_TEXTS as T } from '../texts.ts';
 import { decideKioskWithoutPayment } from './cash-only.ts';
 import { REVIEW_ACTIONS_CLASS, REVIEW_IDS } from './review-markup.ts';
@@ -18,9 +20,12 @@ const LABEL_MARK = 'btnLabel';
 
 export type PaymentChoice = ReturnType<typeof createPaymentChoice>;
 
-/** The review lines, the cash completion, the fee source and the tiles a choice reaches. */
+/** The menu, the review lines, the cash completion, the fee source and the tiles it reaches. */
 export interface PaymentChoiceDeps {
   isKioskPage: boolean;
+  menu: OrdersMenu | undefined;
+  /** The kiosk module, once connected: opening the review asks it for the order prewarm. */
+  ports: OrdersPorts;
   reviewLines: Pick<ReviewLines, 'renderKioskCartReviewItems'>;
   completeAsCash: Pick<CompleteAsCash, 'triggerKioskCompleteAsCash'>;
   fees: Pick<KioskFeeSourceApi, 'refreshKioskServiceFeesFromBranchSettings'>;
@@ -28,7 +33,7 @@ export interface PaymentChoiceDeps {
 }
 
 export function createPaymentChoice(win: PageWindow, deps: PaymentChoiceDeps) {
-  const { completeAsCash, tiles } = deps;
+  const { completeAsCash, tiles, menu } = deps;
   const doc = win.document;
   const byId = (id: string) => doc.getElementById(id);
   const quietly = (step: () => unknown) => {
@@ -42,7 +47,9 @@ export function createPaymentChoice(win: PageWindow, deps: PaymentChoiceDeps) {
   function openKioskCartReviewModal(): void {
     quietly(() => deps.reviewLines.renderKioskCartReviewItems());
     byId(REVIEW_IDS.review)?.classList.add(SHOW);
-    quietly(() => win.triggerPendingOrderPrewarm?.('cart_review_open', { immediate: true }));
+    quietly(() =>
+      deps.ports.kiosk?.triggerPendingOrderPrewarm('cart_review_open', { immediate: true }),
+    );
   }
 
   function closeKioskCartReviewModal(): void {
@@ -72,22 +79,22 @@ export function createPaymentChoice(win: PageWindow, deps: PaymentChoiceDeps) {
   function isKioskWithoutPaymentEnabled(): boolean {
     let deviceId = '';
     try {
-      deviceId = String(win.getKioskDeviceIdSafe?.() ?? '').trim();
+      deviceId = String(menu?.api.getKioskDeviceIdSafe() ?? '').trim();
     } catch {
       deviceId = '';
     }
-    const ids = win.kioskWithoutPaymentDeviceIdsFallback;
+    const ids: unknown = menu?.state.kioskWithoutPaymentDeviceIdsFallback;
     return decideKioskWithoutPayment({
       isKioskPage: deps.isKioskPage,
       deviceId,
-      branchWithoutPayment: win.kioskWithoutPaymentFallback === true,
+      branchWithoutPayment: menu?.state.kioskWithoutPaymentFallback === true,
       branchDeviceIds: Array.isArray(ids) ? ids : [],
-      autoCashLastTrigger: win.kioskAutoCashLastTriggerFallback,
-      view: win.kioskRuntimeConfig ?? null,
+      autoCashLastTrigger: menu?.state.kioskAutoCashLastTriggerFallback,
+      view: menu?.state.kioskRuntimeConfig ?? null,
     });
   }
 
-  const cartIsEmpty = () => !Array.isArray(win.cart) || win.cart.length === 0;
+  const cartIsEmpty = () => readCart(menu).length === 0;
 
   const isCashOnly = () => {
     try {
@@ -110,8 +117,8 @@ export function createPaymentChoice(win: PageWindow, deps: PaymentChoiceDeps) {
 
   function openKioskPaymentModal(): void {
     if (
-      win.isKioskV3Active?.() === true &&
-      win.shouldBlockCheckoutForClosedOnlineOrder?.() === true
+      menu?.api.isKioskV3Active() === true &&
+      menu.api.shouldBlockCheckoutForClosedOnlineOrder() === true
     )
       return;
     if (isCashOnly()) {

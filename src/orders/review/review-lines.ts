@@ -5,7 +5,7 @@
 import { currency } from '../../common/money.ts';
 import { isRecord } from '../../common/records.ts';
 import type { PageWindow } from '../../platform/env.ts';
-import { lineQuantity } from '../totals/local-prices.ts';
+import { lineQuantity, readCart } from '../totals/local-prices.ts';
 import type { CartTotals } from '../totals/types.ts';
 import { cartLineOutOfStock } from '../../menu/selection/cart-lines.ts';
 import { menuStockMarks } from '../cart/cart-views.ts';
@@ -15,6 +15,7 @@ import { trimmedString } from '../../common/text.ts';
 import type { CartViews } from '../cart/cart-views.ts';
 import type { CartTotalsApi } from '../totals/cloud-totals.ts';
 import { computeLocalPricesForCartItem } from '../totals/local-prices.ts';
+import type { OrdersMenu } from '../ports.ts';
 
 type Line = Record<string, unknown>;
 
@@ -57,8 +58,9 @@ export function readTypedQuantity(raw: string, current: number): 'keep' | 'remov
   return whole === current ? 'keep' : whole;
 }
 
-/** The totals and cart views a change in the review refreshes. */
+/** The menu whose cart it shows, and the totals and cart views a change refreshes. */
 export interface ReviewLinesDeps {
+  menu: OrdersMenu | undefined;
   getBestCartTotals(): CartTotals;
   totals: Pick<CartTotalsApi, 'scheduleTotalsRefresh'>;
   views: Pick<CartViews, 'renderCartSidebar'>;
@@ -74,7 +76,7 @@ export function createReviewLines(win: PageWindow, deps: ReviewLinesDeps) {
     if (text !== undefined) node.textContent = text;
     return node;
   };
-  const cart = (): unknown[] => (Array.isArray(win.cart) ? win.cart : []);
+  const { menu } = deps;
 
   function syncReviewTotals(): void {
     let totals: CartTotals;
@@ -108,12 +110,11 @@ export function createReviewLines(win: PageWindow, deps: ReviewLinesDeps) {
 
   /** Acts on the line object itself: a control of a line that is gone does nothing. */
   function changeLine(line: Line, next: number | 'remove'): void {
-    const list = cart();
-    const index = list.indexOf(line);
-    if (index < 0) return;
-    if (next === 'remove') list.splice(index, 1);
-    else line.quantity = next;
-    afterChange();
+    const changed =
+      next === 'remove'
+        ? menu?.api.removeCartLine(line)
+        : menu?.api.setCartLineQuantity(line, next);
+    if (changed === true) afterChange();
   }
 
   function quantityControls(line: Line, name: string, quantity: number): HTMLElement {
@@ -156,7 +157,7 @@ export function createReviewLines(win: PageWindow, deps: ReviewLinesDeps) {
   function renderLine(raw: unknown, withControls: boolean): HTMLElement {
     const line: Line = isRecord(raw) ? raw : {};
     try {
-      computeLocalPricesForCartItem(win, line);
+      computeLocalPricesForCartItem(menu, line);
     } catch {
       // The line keeps its previous figures.
     }
@@ -172,7 +173,7 @@ export function createReviewLines(win: PageWindow, deps: ReviewLinesDeps) {
     const price = (numberOr0(line.localBasePrice) + numberOr0(line.localPathPrices)) * quantity;
     side.append(el('div', 'kiosk-review-line-price', currency(price)));
     if (withControls) side.append(quantityControls(line, name, quantity));
-    if (cartLineOutOfStock(menuStockMarks(win), line)) {
+    if (cartLineOutOfStock(menuStockMarks(menu), line)) {
       row.classList.add('kiosk-review-line-oos');
       info.append(el('div', 'kiosk-review-line-oos-mark', ORDER_TEXTS.lineOutOfStock));
       const remove = el('button', 'kiosk-review-line-remove', ORDER_TEXTS.removeLine);
@@ -189,11 +190,11 @@ export function createReviewLines(win: PageWindow, deps: ReviewLinesDeps) {
     const list = doc.getElementById(REVIEW_IDS.items);
     if (list) {
       list.replaceChildren();
-      const lines = cart();
+      const lines = readCart(menu);
       if (lines.length === 0) list.append(el('div', 'kiosk-review-empty', T.emptyCart));
       let withControls = false;
       try {
-        withControls = win.isKioskV3Active?.() === true;
+        withControls = menu?.api.isKioskV3Active() === true;
       } catch {
         withControls = false;
       }

@@ -34,8 +34,7 @@ function open() {
   const shown = (id: string) => byId(id).classList.contains('show');
   const alert = vi.fn();
   win.alert = alert;
-  const toast = vi.fn();
-  win.showCartToast = toast;
+  const toast = vi.spyOn(page.menuApi, 'showCartToast').mockImplementation(() => {});
   const lines = () =>
     [...byId('kioskCartReviewItems').querySelectorAll('.kiosk-review-line')].map(
       (row) => row.textContent,
@@ -102,7 +101,7 @@ describe('the review lines', () => {
   it('opening asks for the order prewarm at once', () => {
     const { win } = open();
     const prewarm = vi.fn();
-    win.triggerPendingOrderPrewarm = prewarm;
+    page!.connectKiosk({ triggerPendingOrderPrewarm: prewarm });
     win.openKioskCartReviewModal!();
     expect(prewarm).toHaveBeenCalledWith('cart_review_open', { immediate: true });
   });
@@ -262,9 +261,8 @@ describe('"Complete My Order"', () => {
   it('cash only: the cash checkout, busy for at most 45 s, then the time-out alert', async () => {
     const { win, byId, alert, shown } = cashOnly();
     const cashPay = vi.fn(() => new Promise<never>(() => {}));
-    win.handleKioskCashPay = cashPay;
     const idle = vi.fn();
-    win.resetKioskInactivityTimer = idle;
+    page!.connectKiosk({ handleKioskCashPay: cashPay, resetKioskInactivityTimer: idle });
     const button = byId('kioskCompleteOrderBtn') as HTMLButtonElement;
     button.click();
     button.click();
@@ -304,9 +302,8 @@ describe('"Complete My Order"', () => {
     ['a success', { ok: true }, true, null, null],
   ])('%s', async (_, result, answer, alerted, toasted) => {
     const { win, alert, toast } = cashOnly();
-    win.handleKioskCashPay = async () => result;
     const hide = vi.fn();
-    win.hideM2Guide = hide;
+    page!.connectKiosk({ handleKioskCashPay: async () => result, hideM2Guide: hide });
     await expect(win.triggerKioskCompleteAsCash!({ source: 'test' })).resolves.toBe(answer);
     expect(alert.mock.calls).toEqual(alerted ? [[alerted]] : []);
     expect(toast.mock.calls).toEqual(toasted ? [[toasted]] : []);
@@ -331,8 +328,8 @@ describe('"Complete My Order"', () => {
     win.cart = [line('a', 1)];
     // A kiosk whose view is switched off is closed, and says so.
     win.setLocalKioskRuntimeConfig?.({ enabled: false });
-    const cashPay = vi.fn();
-    win.handleKioskCashPay = cashPay;
+    const cashPay = vi.fn(async () => undefined);
+    page!.connectKiosk({ handleKioskCashPay: cashPay });
     win.openKioskPaymentModal!();
     win.kioskWithoutPaymentFallback = true;
     await win.triggerKioskCompleteAsCash!();
@@ -344,7 +341,7 @@ describe('"Complete My Order"', () => {
   it('opening the payment choice on a cash-only kiosk completes as cash instead', async () => {
     const { win, shown } = cashOnly();
     const cashPay = vi.fn(async () => ({ ok: true }));
-    win.handleKioskCashPay = cashPay;
+    page!.connectKiosk({ handleKioskCashPay: cashPay });
     win.openKioskPaymentModal!();
     await vi.waitFor(() => expect(cashPay).toHaveBeenCalledOnce());
     expect(shown('kioskPaymentModal')).toBe(false);

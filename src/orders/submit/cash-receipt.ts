@@ -17,6 +17,7 @@ import {
   receiptNoteForOutcome,
   type KioskReceiptNoteKind,
 } from '../../printing/routing/kiosk-route/receipt-outcome.ts';
+import type { OrdersMenu } from '../ports.ts';
 import { ORDER_TEXTS, SUBMIT_TEXTS as T } from '../texts.ts';
 
 /** How long the order waits for its receipt at most, unless the page sets its own bound. */
@@ -48,7 +49,8 @@ function readText(read: (() => unknown) | undefined, fallback: string): string {
   }
 }
 
-export function createCashReceipt(env: PageEnv) {
+/** The menu gives the kiosk's print profile and print sink, and shows the failure toast. */
+export function createCashReceipt(env: PageEnv, menu: OrdersMenu | undefined) {
   const { win } = env;
   const log = createLogger(win, 'LOCAL KIOSK');
 
@@ -60,12 +62,12 @@ export function createCashReceipt(env: PageEnv) {
 
   /** The route's outcome when the route printed or queued it; "" for a queued job. */
   async function printOrQueue(orderId: string, orderNumber: string | null): Promise<string> {
-    const profileId = readText(win.getKioskPrintProfileIdSafe, 'panel') || 'panel';
+    const profileId = readText(() => menu?.api.getKioskPrintProfileIdSafe(), 'panel') || 'panel';
     const call = callFn();
     const options = { orderId, orderNumber, reason: CASH_REASON, profileId, callFn: call };
     return handOffReceipt(win, options, async () => {
       if (!call) throw new Error(ORDER_TEXTS.callablesUnavailable);
-      const targetDeviceId = readText(win.getKioskPrintSinkDeviceIdSafe, '');
+      const targetDeviceId = readText(() => menu?.api.getKioskPrintSinkDeviceIdSafe(), '');
       const fields = { orderId, orderNumber, profileId, reason: CASH_REASON, targetDeviceId };
       const first = buildReceiptJobRequest(fields);
       await enqueueReceiptJob(call, first, (error) => {
@@ -102,7 +104,7 @@ export function createCashReceipt(env: PageEnv) {
     } catch (error) {
       log.warn('print failed (non-fatal):', error);
       try {
-        win.showCartToast?.(T.printFailed);
+        menu?.api.showCartToast(T.printFailed);
       } catch {
         // The toast is a courtesy; the order stands either way.
       }

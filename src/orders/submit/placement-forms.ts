@@ -17,13 +17,14 @@ import {
 import { trimmedString } from '../../common/text.ts';
 import type { CloudOrderClient } from '../cloud/order-client.ts';
 import type { CartTotalsApi } from '../totals/cloud-totals.ts';
+import type { OrdersMenu } from '../ports.ts';
 
 /** What the checks of a submit settled, before anything is sent. */
 export interface SubmitPlan {
   mode: string;
   options: SubmitOrderOptions;
   skipUi: boolean;
-  items: unknown[];
+  items: readonly unknown[];
   overridden: boolean;
   customerName: string;
   customerPhone: string;
@@ -36,6 +37,8 @@ export interface SubmitPlan {
 /** The order client and the cart conversion a placement sends through. */
 export interface PlacementFormsDeps {
   isKioskPage: boolean;
+  /** The menu: the link's context and the kiosk's slot metadata. */
+  menu: OrdersMenu | undefined;
   totals: Pick<CartTotalsApi, 'cartToCloudItems'>;
   cloud: Pick<CloudOrderClient, 'cloudCallable'>;
   /** The web checkout: a web order's delivery, its fulfillment block and its provider. */
@@ -43,11 +46,11 @@ export interface PlacementFormsDeps {
 }
 
 export function createPlacementForms(win: PageWindow, deps: PlacementFormsDeps) {
-  const { isKioskPage } = deps;
+  const { isKioskPage, menu } = deps;
   const webDelivery = () => deps.web?.delivery.current().buildDeliveryPayloadForCloud();
 
   function contextKeys(): Record<string, unknown> {
-    const ctx = win.ONLINE_CTX;
+    const ctx = menu?.ctx;
     if (ctx?.mode === 'domain') return { host: ctx.host };
     if (ctx?.mode === 'shortCode') return { shortCode: ctx.shortCode, viewId: ctx.viewId };
     return {
@@ -66,11 +69,11 @@ export function createPlacementForms(win: PageWindow, deps: PlacementFormsDeps) 
     if (stripeSessionId) optional.stripeSessionId = stripeSessionId;
     if (paymentProvider) optional.paymentProvider = paymentProvider;
     if (isRecord(options.cardpointCharge)) optional.cardpointCharge = options.cardpointCharge;
-    const viewId = trimmedString(win.ONLINE_CTX?.viewId) || null;
+    const viewId = trimmedString(menu?.ctx.viewId) || null;
 
     if (isKioskPage && typeof win.createOrderWithCloudFunctions === 'function') {
       const metadata = buildKioskOrderMetadata({
-        slot: win.getLocalKioskSlotMetadata?.() ?? {},
+        slot: menu?.api.getLocalKioskSlotMetadata() ?? {},
         viewId,
         orderType: resolveKioskOrderType(options.orderType),
         customerName: plan.customerName,

@@ -33,6 +33,7 @@ import type { PageGlobals } from '../../common/page.ts';
 import type { PlacedDialog } from '../placed/placed-dialog.ts';
 import type { PrepMinutes } from '../placed/prep-minutes.ts';
 import type { CartTotalsApi } from '../totals/cloud-totals.ts';
+import { readCart } from '../totals/local-prices.ts';
 
 /** Where the local-file alert sends a customer, unless the deployment sets its own. */
 export const DEFAULT_HOSTED_ORDER_PAGE_URL = 'http://127.0.0.1:5173/order';
@@ -68,7 +69,10 @@ const given = (value: unknown) => value !== undefined && value !== null && value
 
 /** The orders modules a placement reads and updates. */
 export interface OrderSubmitDeps extends PlacementFormsDeps {
-  totals: Pick<CartTotalsApi, 'getCartTotalsKey' | 'calculateLocalTotals' | 'cartToCloudItems'>;
+  totals: Pick<
+    CartTotalsApi,
+    'getMatchingCloudTotals' | 'calculateLocalTotals' | 'cartToCloudItems'
+  >;
   prep: Pick<PrepMinutes, 'rememberPrepMinutes'>;
   placed: Pick<PlacedDialog, 'showKioskPlacedReceiptNote'>;
   placedText: { buildOrderPlacedText: NonNullable<PageGlobals['buildOrderPlacedText']> };
@@ -78,12 +82,12 @@ export type OrderSubmit = ReturnType<typeof createOrderSubmit>;
 
 export function createOrderSubmit(env: PageEnv, deps: OrderSubmitDeps) {
   const { win } = env;
-  const { isKioskPage, totals } = deps;
+  const { isKioskPage, totals, menu } = deps;
   const log = createLogger(win, 'ONLINE ORDER');
-  const printCashReceipt = createCashReceipt(env);
+  const printCashReceipt = createCashReceipt(env, menu);
   const { place } = createPlacementForms(win, deps);
   let placementInFlight = false;
-  const guardSet = () => win.isSubmittingOrder === true;
+  const guardSet = () => menu?.state.isSubmittingOrder === true;
 
   const fieldValue = (id: string) => {
     const el = win.document.getElementById(id) as HTMLInputElement | null;
@@ -121,10 +125,8 @@ export function createOrderSubmit(env: PageEnv, deps: OrderSubmitDeps) {
   }
 
   function isClosed(skipUi: boolean): boolean {
-    if (!skipUi && typeof win.shouldBlockCheckoutForClosedOnlineOrder === 'function') {
-      return win.shouldBlockCheckoutForClosedOnlineOrder();
-    }
-    const message = trimmedString(win.getOnlineOrderCheckoutBlockedMessage?.());
+    if (!skipUi && menu) return menu.api.shouldBlockCheckoutForClosedOnlineOrder();
+    const message = trimmedString(menu?.api.getOnlineOrderCheckoutBlockedMessage());
     if (message) alertUnlessQuiet(skipUi, message);
     return message !== '';
   }
@@ -144,8 +146,8 @@ export function createOrderSubmit(env: PageEnv, deps: OrderSubmitDeps) {
     const own = Number(answer.total);
     if (given(answer.total) && Number.isFinite(own)) return own;
     try {
-      const held = win.cartTotals;
-      if (held && win.cartTotalsKey === totals.getCartTotalsKey()) {
+      const held = totals.getMatchingCloudTotals();
+      if (held) {
         const total = Number(held.total);
         if (Number.isFinite(total)) return total;
       }
@@ -168,7 +170,7 @@ export function createOrderSubmit(env: PageEnv, deps: OrderSubmitDeps) {
         ? await printCashReceipt(trimmedString(String(answer.orderId ?? '')), orderNumber)
         : null;
     if (!plan.skipUi) {
-      guarded('processing state', () => win.setOrderSubmitting?.(false));
+      guarded('processing state', () => menu?.api.setOrderSubmitting(false));
       guarded('closeCheckoutModal', () => win.closeCheckoutModal?.());
     }
     if (plan.options.keepCart !== true) guarded('clearCart', () => win.clearCart?.());
@@ -228,7 +230,7 @@ export function createOrderSubmit(env: PageEnv, deps: OrderSubmitDeps) {
     const skipUi = options.skipUi === true;
     const override = Array.isArray(options.itemsOverride) ? options.itemsOverride : [];
     const overridden = override.length > 0;
-    const cart = Array.isArray(win.cart) ? win.cart : [];
+    const cart = readCart(menu);
     if (!overridden && cart.length === 0) {
       alertUnlessQuiet(skipUi, T.cartEmpty);
       return null;
@@ -279,10 +281,10 @@ export function createOrderSubmit(env: PageEnv, deps: OrderSubmitDeps) {
     }
     // The checks may have awaited: a placement that started meanwhile wins.
     if (!plan || guardSet()) return undefined;
-    win.isSubmittingOrder = true;
+    menu?.api.beginOrderSubmit();
     placementInFlight = true;
     if (!plan.skipUi)
-      guarded('processing state', () => win.setOrderSubmitting?.(true, T.placingOrder));
+      guarded('processing state', () => menu?.api.setOrderSubmitting(true, T.placingOrder));
     try {
       const clientOrderId =
         trimmedString(plan.options.clientOrderId) || generateClientOrderId('ord');
@@ -309,9 +311,9 @@ export function createOrderSubmit(env: PageEnv, deps: OrderSubmitDeps) {
       }
       return undefined;
     } finally {
-      if (!plan.skipUi) guarded('processing state', () => win.setOrderSubmitting?.(false));
+      if (!plan.skipUi) guarded('processing state', () => menu?.api.setOrderSubmitting(false));
       placementInFlight = false;
-      win.isSubmittingOrder = false;
+      menu?.api.endOrderSubmit();
     }
   }
 

@@ -43,8 +43,7 @@ function open(options: { web?: boolean; answer?: (data: unknown) => unknown } = 
   win.alert = alert;
   win.cart = [burger()];
   const placed = vi.fn();
-  const toast = vi.fn();
-  win.showCartToast = toast;
+  const toast = vi.spyOn(page.menuApi, 'showCartToast').mockImplementation(() => {});
   // The dialog is taken from the page at call time: a later wrapper is what runs.
   win.openPlacedModal = placed;
   const orderCalls = () => backend.calls.filter((c) => c.name === 'placeOrder');
@@ -193,8 +192,9 @@ describe('submitOrder failures', () => {
         throw backendError('unavailable', 'back end down');
       },
     });
-    const setSubmitting = vi.fn();
-    win.setOrderSubmitting = setSubmitting;
+    const setSubmitting = vi
+      .spyOn(page!.menuApi, 'setOrderSubmitting')
+      .mockImplementation(() => {});
     await expect(win.submitOrder!('online')).resolves.toBeUndefined();
     expect(alert.mock.calls).toEqual([['Cloud order placement failed: back end down']]);
     expect(win.cart).toHaveLength(1);

@@ -6,6 +6,7 @@ import { isRecord } from '../../common/records.ts';
 import { stableStringifyPath } from '../../menu/utils/cards.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import type { DeliveryTotalsPort } from '../../web/checkout/api.ts';
+import type { OrdersMenu } from '../ports.ts';
 import { isDeliveryCheckout, lineQuantity, readCart } from './local-prices.ts';
 
 /** The delivery ZIP field of the web checkout sheet. */
@@ -30,9 +31,10 @@ function deliveryMember(
 
 export function buildCartTotalsKey(
   win: PageWindow,
+  menu: OrdersMenu | undefined,
   delivery: DeliveryTotalsPort | undefined,
 ): string {
-  const cart = readCart(win);
+  const cart = readCart(menu);
   try {
     const items = cart.map((raw) => {
       const line = isRecord(raw) ? raw : {};

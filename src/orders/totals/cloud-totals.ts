@@ -9,6 +9,7 @@ import { TAX_RATE_STORAGE_KEY } from '../../menu/runtime/constants.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import type { WebCheckout } from '../../web/checkout/api.ts';
 import type { CloudCallable } from '../cloud/order-client.ts';
+import type { OrdersMenu } from '../ports.ts';
 import { buildCartTotalsKey } from './cart-key.ts';
 import { calculateLocalTotals, lineQuantity, readCart } from './local-prices.ts';
 import { emptyCartTotals, type CartTotals, type CloudPricingItem } from './types.ts';
@@ -48,19 +49,22 @@ export type CartTotalsApi = ReturnType<typeof createCartTotals>;
 /** The web checkout as the totals see it: its delivery figures, answers and quote selection. */
 export type TotalsWebCheckout = Pick<WebCheckout, 'totals' | 'delivery' | 'state'>;
 
-export function createCartTotals(
-  env: PageEnv,
-  state: TotalsState,
-  cloudCallable: (name: string) => CloudCallable,
-  views: Pick<CartViews, 'renderCartSidebar'>,
-  web: TotalsWebCheckout | undefined,
-) {
+/** The back end's callables, the cart views, the menu and the web checkout the totals ask. */
+export interface CartTotalsDeps {
+  cloudCallable: (name: string) => CloudCallable;
+  views: Pick<CartViews, 'renderCartSidebar'>;
+  menu: OrdersMenu | undefined;
+  web: TotalsWebCheckout | undefined;
+}
+
+export function createCartTotals(env: PageEnv, state: TotalsState, deps: CartTotalsDeps) {
   const { win } = env;
+  const { cloudCallable, views, menu, web } = deps;
   const log = createLogger(win, 'cart totals');
-  const local = () => calculateLocalTotals(win, web?.totals);
+  const local = () => calculateLocalTotals(menu, web?.totals);
   const delivery = () => web?.delivery.current();
 
-  const getCartTotalsKey = () => buildCartTotalsKey(win, web?.totals);
+  const getCartTotalsKey = () => buildCartTotalsKey(win, menu, web?.totals);
 
   /** The back end's totals while they belong to the cart, else the local estimate. */
   function getBestCartTotals(): CartTotals {
@@ -93,7 +97,7 @@ export function createCartTotals(
   }
 
   function cartToCloudItems(): CloudPricingItem[] {
-    return readCart(win).map((raw) => {
+    return readCart(menu).map((raw) => {
       const line = isRecord(raw) ? raw : {};
       const price = line.localBasePrice ?? 0;
       return {
@@ -110,7 +114,7 @@ export function createCartTotals(
   }
 
   function buildTotalsRequest(): Record<string, unknown> {
-    const ctx = win.ONLINE_CTX;
+    const ctx = menu?.ctx;
     const items = cartToCloudItems();
     const viewId = (typeof ctx?.viewId === 'string' && ctx.viewId.trim()) || 'main';
     let request: Record<string, unknown>;
@@ -118,7 +122,7 @@ export function createCartTotals(
     else if (ctx?.mode === 'shortCode') request = { items, viewId, shortCode: ctx.shortCode };
     else {
       let branchCode = typeof ctx?.branchCode === 'string' ? ctx.branchCode.trim() : '';
-      if (!branchCode) branchCode = String(win.getBranchSafeLocal?.() ?? '').trim();
+      if (!branchCode) branchCode = String(menu?.api.getBranchSafeLocal() ?? '').trim();
       request = { items, viewId, branchCode: branchCode || null, token: null };
     }
     const dropoff = delivery()?.buildDeliveryPayloadForCloud();
@@ -132,13 +136,13 @@ export function createCartTotals(
   }
 
   function setTaxRate(rate: number): void {
-    win.lastKnownTaxRatePercent = rate;
+    if (menu) menu.state.lastKnownTaxRatePercent = rate;
     writeStorage(win, TAX_RATE_STORAGE_KEY, String(rate));
   }
 
   async function refreshTotalsFromCloud(): Promise<void> {
     const keyAtCall = getCartTotalsKey();
-    const cartEmpty = readCart(win).length === 0;
+    const cartEmpty = readCart(menu).length === 0;
     const now = win.Date.now();
     if (
       !cartEmpty &&

@@ -3,8 +3,8 @@
  * rate. Shown at once after every tap; the back end's answer replaces it when it matches the cart.
  */
 import { isRecord } from '../../common/records.ts';
-import type { PageWindow } from '../../platform/env.ts';
 import type { DeliveryTotalsPort } from '../../web/checkout/api.ts';
+import type { OrdersMenu } from '../ports.ts';
 import type { CartTotals } from './types.ts';
 
 const finiteOrNull = (value: unknown): number | null => {
@@ -19,28 +19,32 @@ export function lineQuantity(line: unknown): number {
   return Number.isFinite(q) && q >= 1 ? q : 1;
 }
 
-export function getMenuCard(win: PageWindow, id: unknown): Record<string, unknown> | null {
+export function getMenuCard(
+  menu: OrdersMenu | undefined,
+  id: unknown,
+): Record<string, unknown> | null {
   const key = typeof id === 'string' ? id : typeof id === 'number' ? String(id) : '';
-  const index = win.cardIndexMap;
+  const index: unknown = menu?.state.cardIndexMap;
   if (!key || !isRecord(index) || !Object.hasOwn(index, key)) return null;
   const card = index[key];
   return isRecord(card) ? card : null;
 }
 
 /** The card's effective price: the menu's price rule when the page has it, else its `price`. */
-export function cardEffectivePrice(win: PageWindow, card: Record<string, unknown>): number {
-  if (typeof win.getCardEffectivePrice === 'function') {
-    return finiteOrNull(win.getCardEffectivePrice(card)) ?? 0;
-  }
+export function cardEffectivePrice(
+  menu: OrdersMenu | undefined,
+  card: Record<string, unknown>,
+): number {
+  if (menu) return finiteOrNull(menu.api.getCardEffectivePrice(card)) ?? 0;
   return finiteOrNull(card.price) ?? 0;
 }
 
-export function computeLocalPricesForCartItem(win: PageWindow, line: unknown): void {
+export function computeLocalPricesForCartItem(menu: OrdersMenu | undefined, line: unknown): void {
   if (!isRecord(line)) return;
-  const card = () => getMenuCard(win, line.id);
+  const card = () => getMenuCard(menu, line.id);
   const stored = typeof line.localBasePrice === 'number' ? finiteOrNull(line.localBasePrice) : null;
   const baseCard = stored === null ? card() : null;
-  const base = stored ?? (baseCard ? cardEffectivePrice(win, baseCard) : 0);
+  const base = stored ?? (baseCard ? cardEffectivePrice(menu, baseCard) : 0);
   let pathSum = 0;
   for (const entry of Array.isArray(line.path) ? line.path : []) {
     if (!isRecord(entry)) continue;
@@ -50,21 +54,25 @@ export function computeLocalPricesForCartItem(win: PageWindow, line: unknown): v
       pathSum += price;
       continue;
     }
-    const entryCard = getMenuCard(win, entry.id);
-    if (entryCard) pathSum += cardEffectivePrice(win, entryCard);
+    const entryCard = getMenuCard(menu, entry.id);
+    if (entryCard) pathSum += cardEffectivePrice(menu, entryCard);
   }
   line.localBasePrice = base;
   line.localPathPrices = pathSum;
   line.localPrice = (base + pathSum) * lineQuantity(line);
 }
 
-export function readTaxRatePercent(win: PageWindow): number {
-  const rate = Number(win.lastKnownTaxRatePercent);
+export function readTaxRatePercent(menu: OrdersMenu | undefined): number {
+  const rate = Number(menu?.state.lastKnownTaxRatePercent);
   return Number.isFinite(rate) && rate > 0 ? rate : 0;
 }
 
-export function readCart(win: PageWindow): unknown[] {
-  const cart: unknown = win.cart;
+/**
+ * The menu's cart, to read: its lines change only through the menu's cart writers. Anything
+ * but a list (a page-wide write of something else) reads as an empty cart.
+ */
+export function readCart(menu: OrdersMenu | undefined): readonly unknown[] {
+  const cart: unknown = menu?.state.cart;
   return Array.isArray(cart) ? cart : [];
 }
 
@@ -86,19 +94,19 @@ export function isDeliveryCheckout(delivery: DeliveryTotalsPort | undefined): bo
 }
 
 export function calculateLocalTotals(
-  win: PageWindow,
+  menu: OrdersMenu | undefined,
   delivery: DeliveryTotalsPort | undefined,
 ): CartTotals {
   let subtotal = 0;
-  for (const line of readCart(win)) {
+  for (const line of readCart(menu)) {
     try {
-      computeLocalPricesForCartItem(win, line);
+      computeLocalPricesForCartItem(menu, line);
     } catch {
       // The line keeps the figures of its last pricing.
     }
     subtotal += isRecord(line) ? (finiteOrNull(line.localPrice) ?? 0) : 0;
   }
-  const taxRate = readTaxRatePercent(win);
+  const taxRate = readTaxRatePercent(menu);
   const tax = taxRate > 0 ? (subtotal * taxRate) / 100 : 0;
   const delivered = isDeliveryCheckout(delivery);
   const deliveryCharge = delivered ? callNumber(() => delivery?.deliveryCharge()) : 0;

@@ -1,7 +1,8 @@
 /**
  * The ordering page's buttons and their actions. Runs at every menu render, so every binding
- * is an assignment that replaces the previous one; an action of another area looks its
- * operation up on the page when tapped, so the kiosk's wrappers are what runs.
+ * is an assignment that replaces the previous one. An operation the kiosk wraps or replaces
+ * (the cart clear, the checkout and payment dialogs, Pay) is looked up on the page when
+ * tapped, so the kiosk's wrapper is what runs; the menu's are called on its API.
  */
 import { createLogger } from '../../common/log.ts';
 import type { PageWindow } from '../../platform/env.ts';
@@ -12,6 +13,7 @@ import type { CartClear } from '../cart/cart-clear.ts';
 import type { PlacedDialog } from '../placed/placed-dialog.ts';
 import type { PaymentChoice } from '../review/payment-choice.ts';
 import type { CartTotalsApi } from '../totals/cloud-totals.ts';
+import { readCart } from '../totals/local-prices.ts';
 
 type Action = (event: MouseEvent, element: HTMLElement) => unknown;
 
@@ -43,11 +45,11 @@ export interface EventWiringDeps extends WebPayInStoreDeps {
 }
 
 export function createEventWiring(win: PageWindow, deps: EventWiringDeps) {
-  const { choice, totals, clear, web } = deps;
+  const { choice, totals, clear, web, menu } = deps;
   const delivery = () => web?.delivery.current();
   const doc = win.document;
   const log = createLogger(win, 'ORDER PAGE');
-  const onHelp = createHelpButtonHandler(win);
+  const onHelp = createHelpButtonHandler(menu);
   const onWebPayInStore = createWebPayInStore(win, deps);
 
   const quietly = (label: string, step: () => unknown) => {
@@ -66,7 +68,7 @@ export function createEventWiring(win: PageWindow, deps: EventWiringDeps) {
   }
 
   function checkout(): void {
-    if (!Array.isArray(win.cart) || win.cart.length === 0) {
+    if (readCart(menu).length === 0) {
       win.alert(SUBMIT_TEXTS.cartEmpty);
       return;
     }
@@ -78,7 +80,7 @@ export function createEventWiring(win: PageWindow, deps: EventWiringDeps) {
     quietly('clearCart', () => win.clearCart?.());
     quietly('closeKioskCartReviewModal', () => choice.closeKioskCartReviewModal());
     quietly('closeKioskPaymentModal', () => win.closeKioskPaymentModal?.());
-    win.goToMainMenu?.();
+    menu?.api.goToMainMenu();
   }
 
   function closeReview(): void {
@@ -117,21 +119,21 @@ export function createEventWiring(win: PageWindow, deps: EventWiringDeps) {
   function setupEventListeners(): void {
     bind('cartClearBtn', () => win.clearCart?.());
     bind('cartCheckoutBtn', checkout);
-    bind('cartNextBtn', () => win.handleDesktopNextClick?.());
-    bind('mobileBackBtn', () => win.goBack?.());
+    bind('cartNextBtn', () => menu?.api.handleDesktopNextClick());
+    bind('mobileBackBtn', () => menu?.api.goBack());
     bind('mobileCartBtn', () => clear.openMobileCart());
     bind('mobileCartCloseBtn', () => clear.closeMobileCart());
     bind('mobileCartOverlay', () => clear.closeMobileCart());
-    bind('mobileLevelCloseBtn', () => win.closeMobileLevelSheet?.());
-    bind('mobileLevelOverlay', () => win.closeMobileLevelSheet?.());
+    bind('mobileLevelCloseBtn', () => menu?.api.closeMobileLevelSheet());
+    bind('mobileLevelOverlay', () => menu?.api.closeMobileLevelSheet());
     bind('mobileCartClearBtn', () => win.clearCart?.());
     bind('mobileCartCheckoutBtn', () => {
       clear.closeMobileCart();
       checkout();
     });
-    bind('mobileNextBtn', () => win.handleMobileNextClick?.());
-    bind('kioskV3BackBtn', () => win.goBack?.());
-    bind('kioskV3NextBtn', () => win.handleDesktopNextClick?.());
+    bind('mobileNextBtn', () => menu?.api.handleMobileNextClick());
+    bind('kioskV3BackBtn', () => menu?.api.goBack());
+    bind('kioskV3NextBtn', () => menu?.api.handleDesktopNextClick());
     bind('kioskV3CancelBtn', cancelOrder);
     bind('kioskV3CartBtn', () => choice.openKioskCartReviewModal());
     bind('kioskV3HelpBtn', (_, element) => onHelp(element as HTMLButtonElement));

@@ -1,5 +1,5 @@
 /** "Need Help!!": one help request at a time, its outcome as a toast, the button back after. */
-import type { PageWindow } from '../../platform/env.ts';
+import type { OrdersMenu } from '../ports.ts';
 import { WIRING_TEXTS as T } from '../texts.ts';
 
 const HELP_TOASTS: Readonly<Record<string, string>> = {
@@ -16,17 +16,18 @@ export function helpToastFor(status: unknown): string {
   );
 }
 
-export function createHelpButtonHandler(win: PageWindow) {
+/** The menu sends the request and shows its toasts; a page without it only shows nothing. */
+export function createHelpButtonHandler(menu: OrdersMenu | undefined) {
   const toast = (text: string) => {
     try {
-      win.showCartToast?.(text);
+      menu?.api.showCartToast(text);
     } catch {
       // The request's outcome stands without its toast.
     }
   };
 
   return async function onKioskHelpClick(button: HTMLButtonElement): Promise<void> {
-    if (win.kioskHelpRequestInFlight === true) {
+    if (menu?.state.kioskHelpRequestInFlight === true) {
       toast(T.helpInProgress);
       return;
     }
@@ -34,7 +35,7 @@ export function createHelpButtonHandler(win: PageWindow) {
     try {
       let status: unknown = 'error';
       try {
-        status = await win.sendKioskHelpRequest?.();
+        status = await menu?.api.sendKioskHelpRequest();
       } catch {
         status = 'error';
       }

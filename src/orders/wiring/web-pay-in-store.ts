@@ -4,16 +4,19 @@ import type { WebCheckout } from '../../web/checkout/api.ts';
 import { SUBMIT_TEXTS, WIRING_TEXTS as T } from '../texts.ts';
 import type { PaymentChoice } from '../review/payment-choice.ts';
 import type { OrderSubmit } from '../submit/submit-order.ts';
+import type { OrdersMenu } from '../ports.ts';
+import { readCart } from '../totals/local-prices.ts';
 
 /** The spinner state of the buttons, the order submit it places through, the web checkout. */
 export interface WebPayInStoreDeps {
+  menu: OrdersMenu | undefined;
   choice: Pick<PaymentChoice, '_setBtnLoading'>;
   submit: Pick<OrderSubmit, 'submitOrder'>;
   web?: Pick<WebCheckout, 'delivery' | 'fulfillment' | 'payment'>;
 }
 
 export function createWebPayInStore(win: PageWindow, deps: WebPayInStoreDeps) {
-  const { choice, web } = deps;
+  const { choice, web, menu } = deps;
   const alert = (text: string) => {
     try {
       win.alert(text);
@@ -42,11 +45,11 @@ export function createWebPayInStore(win: PageWindow, deps: WebPayInStoreDeps) {
       alert(T.deliveryPaysOnline);
       return;
     }
-    if (!Array.isArray(win.cart) || win.cart.length === 0) {
+    if (readCart(menu).length === 0) {
       alert(SUBMIT_TEXTS.cartEmpty);
       return;
     }
-    if (win.shouldBlockCheckoutForClosedOnlineOrder?.() === true) return;
+    if (menu?.api.shouldBlockCheckoutForClosedOnlineOrder() === true) return;
     quietly(() => choice._setBtnLoading('payInStoreBtn', true, T.placingOrder));
     quietly(() => choice._setBtnLoading('payOnlineBtn', true, T.pleaseWait));
     setCancelDisabled(true);

@@ -32,8 +32,7 @@ function open(web = false) {
   const shown = (id: string) => byId(id).classList.contains('show');
   const alert = vi.fn();
   win.alert = alert;
-  const toast = vi.fn();
-  win.showCartToast = toast;
+  const toast = vi.spyOn(page.menuApi, 'showCartToast').mockImplementation(() => {});
   return { win, byId, shown, alert, toast };
 }
 
@@ -44,12 +43,12 @@ describe('setupEventListeners', () => {
     win.setupEventListeners!();
     win.cart = [line('a')];
     const { choice } = page!.orders;
-    // Replaced after the wiring ran: the menu's Back as the kiosk's wrappers are, on the page.
+    // Replaced after the wiring ran: the menu's Back on its API, as a wrapper would be.
     const complete = vi.spyOn(choice, 'handleKioskCompleteOrderClick').mockResolvedValue();
     const review = vi.spyOn(choice, 'openKioskCartReviewModal').mockImplementation(() => {});
     const back = vi.fn();
     const closeReview = vi.spyOn(choice, 'closeKioskCartReviewModal').mockImplementation(() => {});
-    Object.assign(win, { goBack: back });
+    vi.spyOn(page!.menuApi, 'goBack').mockImplementation(back);
     byId('kioskCompleteOrderBtn').click();
     byId('kioskV3CartBtn').click();
     // Back is disabled on the main menu; the bar's own rule is not under test here.
@@ -80,8 +79,7 @@ describe('setupEventListeners', () => {
     win.openKioskCartReviewModal!();
     win.openKioskPaymentModal!();
     win.openKioskCartReviewModal!();
-    const main = vi.fn();
-    win.goToMainMenu = main;
+    const main = vi.spyOn(page!.menuApi, 'goToMainMenu').mockImplementation(() => {});
     win.closeKioskPaymentModal = vi.fn(() => {
       throw new Error('wrapper failed');
     });
@@ -119,10 +117,13 @@ describe('"Need Help!!"', () => {
     const { win, byId, toast } = open();
     win.setupEventListeners!();
     let finish!: () => void;
-    win.sendKioskHelpRequest = () =>
-      new Promise((resolve, reject) => {
-        finish = () => (status === 'a failure' ? reject(new Error('x')) : resolve(status as 'ok'));
-      });
+    vi.spyOn(page!.menuApi, 'sendKioskHelpRequest').mockImplementation(
+      () =>
+        new Promise((resolve, reject) => {
+          finish = () =>
+            status === 'a failure' ? reject(new Error('x')) : resolve(status as 'ok');
+        }),
+    );
     byId('kioskV3HelpBtn').click();
     expect(byId('kioskV3HelpBtn').disabled).toBe(true);
     finish();
@@ -133,8 +134,7 @@ describe('"Need Help!!"', () => {
   it('a request already under way: the in-progress toast, nothing sent', () => {
     const { win, byId, toast } = open();
     win.setupEventListeners!();
-    const send = vi.fn();
-    win.sendKioskHelpRequest = send;
+    const send = vi.spyOn(page!.menuApi, 'sendKioskHelpRequest');
     win.kioskHelpRequestInFlight = true;
     byId('kioskV3HelpBtn').click();
     expect(toast).toHaveBeenCalledWith('Help request already in progress...');

@@ -237,7 +237,7 @@ export function createHostedPay(rt: WebRuntime, hosted: HostedReturn, deps: Host
   }
 
   async function payHosted(pickupExtras: Record<string, unknown>): Promise<void> {
-    win.isSubmittingOrder = true;
+    menu.beginOrderSubmit();
     setBusy(true, T.placingOrder);
     orders._setBtnLoading('payInStoreBtn', true, T.pleaseWait);
     const cancel = win.document.getElementById('cancelCheckoutBtn') as HTMLButtonElement | null;
@@ -250,7 +250,7 @@ export function createHostedPay(rt: WebRuntime, hosted: HostedReturn, deps: Host
       orders._setBtnLoading('payInStoreBtn', false);
       quietly(rt, 'sync', () => fulfillment.syncCheckoutFulfillmentUi());
       if (cancel) cancel.disabled = false;
-      win.isSubmittingOrder = false;
+      menu.endOrderSubmit();
     }
   }
 

@@ -103,7 +103,7 @@ export function createHostedSession(rt: WebRuntime, hosted: HostedReturn, deps: 
     const orderId = text(pending?.orderId);
     const checkoutId = text(pending?.clientOrderId);
     if (!pending || !orderId || !checkoutId) return alertCustomer(rt, T.stripeUnavailable);
-    win.isSubmittingOrder = true;
+    menu.beginOrderSubmit();
     menu.setOrderSubmitting(true, T.openingPayment);
     try {
       const session = await createStripeCheckoutSession(
@@ -144,7 +144,7 @@ export function createHostedSession(rt: WebRuntime, hosted: HostedReturn, deps: 
       alertCustomer(rt, T.stripeFailed);
     } finally {
       menu.setOrderSubmitting(false);
-      win.isSubmittingOrder = false;
+      menu.endOrderSubmit();
     }
   }
 

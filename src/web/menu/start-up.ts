@@ -192,7 +192,7 @@ export function createStartUp(
     quietly(rt, 'blocked message', () => menu.setOnlineOrderCheckoutBlockedMessage(''));
     quietly(rt, 'stored cart', () => {
       const stored = menu.loadCartFromStorage();
-      if (Array.isArray(stored) && stored.length > 0) rt.menu.state.cart = stored;
+      if (Array.isArray(stored) && stored.length > 0) menu.replaceCart(stored);
     });
     quietly(rt, 'tax rate', () => {
       const raw = readStorageSafe(win, TAX_RATE_KEY);
