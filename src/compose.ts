@@ -24,9 +24,11 @@ import {
   type AuthArea,
   type PageFlagsArea,
 } from './auth/index.ts';
+import { showAppScreen, showLoginScreen } from './auth/screens.ts';
 import { startKioskOnReady } from './checkout/index.ts';
-import { installKioskModule } from './kiosk/index.ts';
-import { runKioskTakeoverOnReady } from './checkout/takeover/index.ts';
+import type { KioskAreas, KioskSignIn } from './kiosk/areas.ts';
+import { installKioskModule, runKioskModuleOnReady } from './kiosk/index.ts';
+import type { KioskModule } from './kiosk/module.ts';
 import { installDevices, type DevicesArea } from './devices/index.ts';
 import { installMenu, startMenuOnReady, type MenuArea } from './menu/index.ts';
 import { installOperations } from './operations/index.ts';
@@ -68,10 +70,44 @@ const operationsAreas = (built: Built, printing: PrintingArea | undefined): Oper
   printing,
 });
 
+/**
+ * The sign-in's routing, login form and screens, as the kiosk start and the customer loop call
+ * them; each is read from the sign-in at its call.
+ */
+function kioskSignIn(env: PageEnv, auth: AuthArea | undefined): KioskSignIn | undefined {
+  if (!auth) return undefined;
+  const { win } = env;
+  return {
+    handleLogout: () => auth.api.handleLogout(),
+    initAuthListener: (callbacks) => auth.modules.routing.initAuthListener(callbacks),
+    initLoginUI: (onLoginSuccess) => auth.modules.form.initLoginUI(onLoginSuccess),
+    showAppScreen: () => showAppScreen(win),
+    // The login screen stops the kiosk's prerequisite guard, once the kiosk module is made.
+    showLoginScreen: () => showLoginScreen(win, auth.modules.ports.prereq),
+  };
+}
+
+/** What the kiosk module and its start call of the areas built before them. */
+type KioskBuilt = Pick<Built, 'page-flags' | 'auth' | 'devices' | 'menu' | 'orders'>;
+
+const kioskAreas = (env: PageEnv, built: KioskBuilt, printing?: PrintingArea): KioskAreas => ({
+  auth: kioskSignIn(env, built.auth),
+  devices: built.devices?.api,
+  menu: built.menu,
+  orders: built.orders?.api,
+  bundle: built['page-flags']?.bundle,
+  printing,
+});
+
 /** The kiosk module takes the areas before it; the login screen then stops its guard. */
-function composeKioskModule(env: PageEnv, built: Built, printing: PrintingArea | undefined): void {
-  const kiosk = installKioskModule(env, operationsAreas(built, printing));
+function composeKioskModule(
+  env: PageEnv,
+  built: Built,
+  printing: PrintingArea | undefined,
+): KioskModule | undefined {
+  const kiosk = installKioskModule(env, kioskAreas(env, built, printing));
   if (kiosk) built.auth?.connect({ prereq: kiosk.operations.guard });
+  return kiosk ?? undefined;
 }
 
 /**
@@ -155,9 +191,21 @@ const READY_STEPS: readonly ReadyStep<ComposedPage>[] = [
   // Web ordering starts here; the kiosk's menu waits for the kiosk start below.
   { name: 'menu', run: startMenuOnReady },
   // Ahead of the kiosk start, so the buttons it wires get the kiosk's wrappers.
-  { name: 'takeover', run: runKioskTakeoverOnReady },
+  {
+    name: 'takeover',
+    run: (_env, _mode, page) => {
+      const kiosk = page['kiosk-module'];
+      if (kiosk) runKioskModuleOnReady(kiosk);
+    },
+  },
   // Last: the kiosk start hands the sign-in its callbacks and wires the login form.
-  { name: 'kiosk-start', run: startKioskOnReady },
+  {
+    name: 'kiosk-start',
+    run: (env, _mode, page) => {
+      const kiosk = page['kiosk-module'];
+      startKioskOnReady(env, { areas: kiosk?.areas ?? kioskAreas(env, page), kiosk });
+    },
+  },
 ];
 
 /** Installs the page's modules; a module that fails is logged and the next one still runs. */
