@@ -24,11 +24,11 @@ import {
   type AuthArea,
   type PageFlagsArea,
 } from './auth/index.ts';
+import { showAppScreen, showLoginScreen } from './auth/screens.ts';
 import { startKioskOnReady } from './checkout/index.ts';
-import { getCustomerLoop } from './checkout/loop/index.ts';
-import { installKioskModule } from './kiosk/index.ts';
+import type { KioskAreas, KioskSignIn } from './kiosk/areas.ts';
+import { installKioskModule, runKioskModuleOnReady } from './kiosk/index.ts';
 import type { KioskModule } from './kiosk/module.ts';
-import { runKioskTakeoverOnReady } from './checkout/takeover/index.ts';
 import { installDevices, type DevicesArea } from './devices/index.ts';
 import { installMenu, type MenuArea } from './menu/index.ts';
 import type { MenuKioskPort } from './menu/ports.ts';
@@ -74,12 +74,41 @@ const operationsAreas = (built: Built, printing: PrintingArea | undefined): Oper
 });
 
 /**
+ * The sign-in's routing, login form and screens, as the kiosk start and the customer loop call
+ * them; each is read from the sign-in at its call.
+ */
+function kioskSignIn(env: PageEnv, auth: AuthArea | undefined): KioskSignIn | undefined {
+  if (!auth) return undefined;
+  const { win } = env;
+  return {
+    handleLogout: () => auth.api.handleLogout(),
+    initAuthListener: (callbacks) => auth.modules.routing.initAuthListener(callbacks),
+    initLoginUI: (onLoginSuccess) => auth.modules.form.initLoginUI(onLoginSuccess),
+    showAppScreen: () => showAppScreen(win),
+    // The login screen stops the kiosk's prerequisite guard, once the kiosk module is made.
+    showLoginScreen: () => showLoginScreen(win, auth.modules.ports.prereq),
+  };
+}
+
+/** What the kiosk module and its start call of the areas built before them. */
+type KioskBuilt = Pick<Built, 'page-flags' | 'auth' | 'devices' | 'menu' | 'orders'>;
+
+const kioskAreas = (env: PageEnv, built: KioskBuilt, printing?: PrintingArea): KioskAreas => ({
+  auth: kioskSignIn(env, built.auth),
+  devices: built.devices?.api,
+  menu: built.menu,
+  orders: built.orders?.api,
+  bundle: built['page-flags']?.bundle,
+  printing,
+});
+
+/**
  * What the menu asks of the kiosk module: the checkout lock, the order prewarm, and the
  * customer loop's protection once the kiosk start has made the loop (unprotected before).
  */
-const menuKioskPort = (env: PageEnv, kiosk: KioskModule): MenuKioskPort => ({
+const menuKioskPort = (kiosk: KioskModule): MenuKioskPort => ({
   isKioskCheckoutProcessing: () => kiosk.lock.isKioskCheckoutProcessing(),
-  isKioskFlowProtected: () => getCustomerLoop(env.win)?.idle.isKioskFlowProtected() === true,
+  isKioskFlowProtected: () => kiosk.customerLoop.current()?.idle.isKioskFlowProtected() === true,
   triggerPendingOrderPrewarm: (source, options) =>
     kiosk.payment.orderPrewarm.triggerPendingOrderPrewarm(source, options),
 });
@@ -90,7 +119,7 @@ function ordersKioskHooks(env: PageEnv, kiosk: KioskModule): OrdersKioskHooks {
     handleKioskCashPay: () => kiosk.cash.handleKioskCashPay(),
     hideM2Guide: () => kiosk.guide.hideM2Guide(),
     // The customer loop is made by the kiosk start; before it there is no idle timer to re-arm.
-    resetKioskInactivityTimer: () => getCustomerLoop(env.win)?.idle.resetInactivityTimer(),
+    resetKioskInactivityTimer: () => kiosk.customerLoop.current()?.idle.resetInactivityTimer(),
     triggerPendingOrderPrewarm: (reason, options) =>
       kiosk.payment.orderPrewarm.triggerPendingOrderPrewarm(reason, options),
     getKioskPlacedOrderScale: () => getKioskPlacedOrderScale(env.win),
@@ -107,10 +136,10 @@ function composeKioskModule(
   built: Built,
   printing: PrintingArea | undefined,
 ): KioskModule | undefined {
-  const kiosk = installKioskModule(env, operationsAreas(built, printing));
+  const kiosk = installKioskModule(env, kioskAreas(env, built, printing));
   if (!kiosk) return undefined;
   built.auth?.connect({ prereq: kiosk.operations.guard });
-  built.menu?.connect({ kiosk: menuKioskPort(env, kiosk) });
+  built.menu?.connect({ kiosk: menuKioskPort(kiosk) });
   built.orders?.connect({ kiosk: ordersKioskHooks(env, kiosk) });
   return kiosk;
 }
@@ -201,9 +230,21 @@ const READY_STEPS: readonly ReadyStep<ComposedPage>[] = [
   // for the kiosk start below.
   { name: 'menu', run: (_env, _mode, page) => startWebOrderingOnReady(page['web-ordering']) },
   // Ahead of the kiosk start, so the buttons it wires get the kiosk's wrappers.
-  { name: 'takeover', run: runKioskTakeoverOnReady },
+  {
+    name: 'takeover',
+    run: (_env, _mode, page) => {
+      const kiosk = page['kiosk-module'];
+      if (kiosk) runKioskModuleOnReady(kiosk);
+    },
+  },
   // Last: the kiosk start hands the sign-in its callbacks and wires the login form.
-  { name: 'kiosk-start', run: startKioskOnReady },
+  {
+    name: 'kiosk-start',
+    run: (env, _mode, page) => {
+      const kiosk = page['kiosk-module'];
+      startKioskOnReady(env, { areas: kiosk?.areas ?? kioskAreas(env, page), kiosk });
+    },
+  },
 ];
 
 /** Installs the page's modules; a module that fails is logged and the next one still runs. */

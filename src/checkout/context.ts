@@ -1,18 +1,20 @@
 /** What each checkout factory receives: the page, the module's state and shared helpers. */
 import type { KioskOperations } from '../operations/diagnostics/index.ts';
-import { callPageOperation } from '../common/page.ts';
 import type { PageEnv } from '../platform/env.ts';
+import type { KioskAreas } from '../kiosk/areas.ts';
 import type { KioskFrame } from '../kiosk/core/frame.ts';
 import type { KioskModuleState } from '../kiosk/core/state.ts';
+import type { CustomerLoopHandle } from './loop/index.ts';
 import './page-names.ts';
 import '../kiosk/page-names.ts';
-import '../menu/page-names.ts';
 
 export interface CheckoutContext {
   env: PageEnv;
   state: KioskModuleState;
   frame: KioskFrame;
   ops: KioskOperations;
+  areas: KioskAreas;
+  customerLoop: Pick<CustomerLoopHandle, 'current'>;
 }
 
 /** Runs a step that must not stop the steps after it. */
@@ -25,10 +27,21 @@ export function guarded(step: () => void): void {
 }
 
 /** The cart toast, or an alert on a page without one; never fails. */
-export function showCustomerToast(env: PageEnv, message: string): void {
+export function showCustomerToast(
+  { env, areas }: { env: PageEnv; areas: Pick<KioskAreas, 'menu'> },
+  message: string,
+): void {
   try {
-    const shown = callPageOperation(env.win, 'showCartToast', message);
-    if (!shown.ok) env.win.alert?.(message);
+    const menu = areas.menu;
+    if (menu) {
+      try {
+        menu.api.showCartToast(message);
+        return;
+      } catch {
+        // The alert tells instead.
+      }
+    }
+    env.win.alert?.(message);
   } catch {
     // A toast is a courtesy.
   }

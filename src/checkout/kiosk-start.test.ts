@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessBackend } from '../../backend/in-process.ts';
 import { seedOwner } from '../../test/support/seed.ts';
+import { builtArea } from '../../test/support/compose-page.ts';
+import { createMenuStandIn } from '../../test/support/kiosk-areas.ts';
 import { createTestPage, type TestPage } from '../../test/support/test-page.ts';
 import { composePage, runPageReady, type ComposedPage } from '../compose.ts';
 import { createKioskStartCallbacks } from './kiosk-start.ts';
@@ -49,8 +51,9 @@ describe('kiosk start on a ready page', () => {
 
   it('signed in: the app screen, the splash and the kiosk start', async () => {
     const win = await startPage(true);
-    const initLocalKiosk = vi.fn(() => new Promise<void>(() => {}));
-    win.initLocalKiosk = initLocalKiosk;
+    const initLocalKiosk = vi
+      .spyOn(builtArea(composed, 'menu').api, 'initLocalKiosk')
+      .mockImplementation(() => new Promise<void>(() => {}));
     runPageReady(page.env, 'kiosk', composed);
     await flush();
     expect(win.document.getElementById('app-root')!.style.display).toBe('block');
@@ -64,8 +67,9 @@ describe('kiosk start on a ready page', () => {
 
   it('signed in on an unbound tablet: the device setup screen, no kiosk start', async () => {
     const win = await startPage(true, 'kiosk', false);
-    const initLocalKiosk = vi.fn(async () => {});
-    win.initLocalKiosk = initLocalKiosk;
+    const initLocalKiosk = vi
+      .spyOn(builtArea(composed, 'menu').api, 'initLocalKiosk')
+      .mockImplementation(async () => {});
     runPageReady(page.env, 'kiosk', composed);
     await vi.waitFor(() =>
       expect(win.document.getElementById('device-setup-screen')?.style.display).toBe('flex'),
@@ -75,8 +79,7 @@ describe('kiosk start on a ready page', () => {
 
   it('does nothing outside the local kiosk mode', async () => {
     const win = await startPage(false, 'web');
-    const listen = vi.fn();
-    win.initAuthListener = listen;
+    const listen = vi.spyOn(builtArea(composed, 'auth').modules.routing, 'initAuthListener');
     runPageReady(page.env, 'web', composed);
     await flush();
     expect(listen).not.toHaveBeenCalled();
@@ -95,15 +98,32 @@ describe('kiosk start on a ready page', () => {
   });
 
   it('registers the listener without waiting, then wires the form', async () => {
-    const win = await startPage(false);
+    await startPage(false);
+    const { routing, form } = builtArea(composed, 'auth').modules;
     const order: string[] = [];
-    win.initAuthListener = () => {
+    vi.spyOn(routing, 'initAuthListener').mockImplementation(() => {
       order.push('listener');
       return new Promise(() => {});
-    };
-    win.initLoginUI = () => void order.push('form');
+    });
+    vi.spyOn(form, 'initLoginUI').mockImplementation(() => void order.push('form'));
     runPageReady(page.env, 'kiosk', composed);
     expect(order).toEqual(['listener', 'form']);
+  });
+});
+
+describe('the kiosk module on the composed page', () => {
+  it('calls the areas the page built, each at its call, and a wrapped name through its wrapper', async () => {
+    await startPage(false);
+    runPageReady(page.env, 'kiosk', composed);
+    const kiosk = builtArea(composed, 'kiosk-module');
+    const review = vi.spyOn(builtArea(composed, 'orders').api, 'closeKioskCartReviewModal');
+    const home = vi.spyOn(builtArea(composed, 'menu').api, 'goToMainMenu');
+    // The takeover's wrapper of the cart clear starts the next visit.
+    const visit = vi.spyOn(kiosk.payment.prepared, 'startNewKioskCustomerSession');
+    kiosk.guide.returnToKioskHomeScreen();
+    expect(review).toHaveBeenCalledOnce();
+    expect(home).toHaveBeenCalled();
+    expect(visit).toHaveBeenCalledWith('clear_cart');
   });
 });
 
@@ -112,15 +132,26 @@ describe('kiosk start callbacks', () => {
     page = createTestPage();
     const { win } = page;
     const calls: string[] = [];
-    win.showAppScreen = () => void calls.push('app');
-    win.showLoginScreen = () => void calls.push('login');
-    win.initLocalKiosk = () => Promise.reject(new Error('menu broke'));
-    win.startKioskPrereqGuard = () => {
-      calls.push('guard');
-      throw new Error('guard broke');
+    const auth = {
+      handleLogout: async () => {},
+      initAuthListener: async () => {},
+      initLoginUI: () => {},
+      showAppScreen: () => void calls.push('app'),
+      showLoginScreen: () => void calls.push('login'),
     };
-    win.stopKioskPrereqGuard = () => void calls.push('stop');
-    const callbacks = createKioskStartCallbacks(page.env);
+    const menu = createMenuStandIn();
+    menu.api.initLocalKiosk = () => Promise.reject(new Error('menu broke'));
+    const guard = {
+      startKioskPrereqGuard: () => {
+        calls.push('guard');
+        throw new Error('guard broke');
+      },
+      stopKioskPrereqGuard: () => void calls.push('stop'),
+    };
+    const callbacks = createKioskStartCallbacks(page.env, {
+      areas: { auth, menu },
+      kiosk: { operations: { guard } },
+    });
     const splash = win.document.getElementById('kioskSplash')!;
     expect(() => callbacks.onLoginSuccess()).not.toThrow();
     expect(win.__kioskPrereqEnabled).toBe(true);

@@ -3,11 +3,12 @@
  * reactions to each sign-in state, wires the login form, then starts the customer loop.
  */
 import { createLogger } from '../common/log.ts';
+import type { KioskAreas } from '../kiosk/areas.ts';
+import type { PrereqGuard } from '../operations/prereq/guard.ts';
 import type { PageEnv } from '../platform/env.ts';
-import '../menu/page-names.ts';
 import '../operations/maintenance-hooks.ts';
 import { setKioskPrereqEnabled } from '../operations/prereq/prereq-flag.ts';
-import { installCustomerLoop, type CustomerLoop } from './loop/index.ts';
+import { installCustomerLoop, type CustomerLoop, type CustomerLoopDeps } from './loop/index.ts';
 
 export const KIOSK_SPLASH_ID = 'kioskSplash';
 
@@ -18,11 +19,27 @@ export interface KioskStartCallbacks {
   onError(): void;
 }
 
+/** What the sign-in callbacks call: the sign-in's screens, the menu's start, the kiosk's guard. */
+export interface KioskStartCallbackDeps {
+  areas: Pick<KioskAreas, 'auth' | 'menu'>;
+  /** The kiosk module, when it was made: its prerequisite guard runs while signed in. */
+  kiosk?: {
+    operations: { guard: Pick<PrereqGuard, 'startKioskPrereqGuard' | 'stopKioskPrereqGuard'> };
+  };
+}
+
+/** What the kiosk start calls: the callbacks' areas, and the kiosk module's part of the loop. */
+export interface KioskStartDeps extends KioskStartCallbackDeps {
+  kiosk?: KioskStartCallbackDeps['kiosk'] & CustomerLoopDeps['kiosk'];
+}
+
 export function createKioskStartCallbacks(
   env: PageEnv,
+  deps: KioskStartCallbackDeps,
   getLoop: () => CustomerLoop | null = () => null,
 ): KioskStartCallbacks {
   const { win } = env;
+  const { areas } = deps;
   const log = createLogger(win, 'LOCAL KIOSK');
   const guarded = (label: string, step: () => void) => {
     try {
@@ -32,10 +49,11 @@ export function createKioskStartCallbacks(
     }
   };
   const splash = () => win.document.getElementById(KIOSK_SPLASH_ID);
+  const guard = () => deps.kiosk?.operations.guard;
 
   const startKiosk = () => {
     setKioskPrereqEnabled(win, true);
-    guarded('showAppScreen', () => win.showAppScreen?.());
+    guarded('showAppScreen', () => areas.auth?.showAppScreen());
     guarded('splash', () => splash()?.classList.remove('hidden'));
     // A visit left running by a sign-out without a reload ends here as the idle loop ends it,
     // so the splash takes taps again and the last visitor's cart is gone.
@@ -45,15 +63,17 @@ export function createKioskStartCallbacks(
     });
     guarded('initLocalKiosk', () => {
       // Not awaited: the menu runtime settles on its own and never throws.
-      void win.initLocalKiosk?.().catch((error: unknown) => log.warn('initLocalKiosk', error));
+      void areas.menu?.api
+        .initLocalKiosk()
+        .catch((error: unknown) => log.warn('initLocalKiosk', error));
     });
-    guarded('startKioskPrereqGuard', () => win.startKioskPrereqGuard?.());
+    guarded('startKioskPrereqGuard', () => guard()?.startKioskPrereqGuard());
   };
 
   const stopKiosk = () => {
     setKioskPrereqEnabled(win, false);
-    guarded('stopKioskPrereqGuard', () => win.stopKioskPrereqGuard?.());
-    guarded('showLoginScreen', () => win.showLoginScreen?.());
+    guarded('stopKioskPrereqGuard', () => guard()?.stopKioskPrereqGuard());
+    guarded('showLoginScreen', () => areas.auth?.showLoginScreen());
     guarded('splash', () => splash()?.classList.add('hidden'));
   };
 
@@ -65,14 +85,15 @@ export function createKioskStartCallbacks(
   };
 }
 
-export function runKioskStart(env: PageEnv): CustomerLoop | null {
+export function runKioskStart(env: PageEnv, deps: KioskStartDeps): CustomerLoop | null {
   const { win } = env;
+  const auth = deps.areas.auth;
   let loop: CustomerLoop | null = null;
-  const callbacks = createKioskStartCallbacks(env, () => loop);
+  const callbacks = createKioskStartCallbacks(env, deps, () => loop);
   const log = createLogger(win, 'LOCAL KIOSK');
-  if (typeof win.initAuthListener === 'function') {
+  if (auth) {
     // Not awaited: the listener registers once the sign-in service is ready, after the form.
-    win
+    auth
       .initAuthListener({
         onAuthenticated: callbacks.onAuthenticated,
         onUnauthenticated: callbacks.onUnauthenticated,
@@ -80,9 +101,9 @@ export function runKioskStart(env: PageEnv): CustomerLoop | null {
       })
       .catch((error: unknown) => log.error('Auth listener failed to start', error));
   }
-  win.initLoginUI?.(callbacks.onLoginSuccess);
+  auth?.initLoginUI(callbacks.onLoginSuccess);
   try {
-    loop = installCustomerLoop(env);
+    loop = installCustomerLoop(env, deps);
   } catch (error) {
     log.error('Customer loop failed to start', error);
   }

@@ -287,8 +287,7 @@ describe('the session’s branch across a sign-in', () => {
         error: OFFLINE,
       });
     }
-    const started = vi.fn(async () => {});
-    test.win.initLocalKiosk = started;
+    const started = vi.spyOn(composed.menu!.api, 'initLocalKiosk').mockResolvedValue(undefined);
     runPageReady(test.env, 'kiosk', composed);
     await vi.waitFor(() => expect(started).toHaveBeenCalledOnce());
     return test.win;

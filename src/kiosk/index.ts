@@ -7,7 +7,7 @@ import { publishPageName } from '../common/page.ts';
 import { publishPlacedOrderScale } from '../operations/setup/placed-order-scale.ts';
 import { createStatusHeartbeat } from '../operations/diagnostics/index.ts';
 import { wrapKioskWithoutPaymentForSessionSkip } from '../operations/prereq/skip-flags.ts';
-import { createOperationsArea, type OperationsAreas } from '../operations/frame/operations-area.ts';
+import { createOperationsArea } from '../operations/frame/operations-area.ts';
 import type { PageEnv } from '../platform/env.ts';
 import { createPaymentArea } from '../payment/index.ts';
 import { createPaymentGuide } from '../checkout/guide/index.ts';
@@ -16,12 +16,10 @@ import { createDeferredCardCheckout } from '../checkout/card/deferred.ts';
 import { createCashCheckout } from '../checkout/cash/index.ts';
 import { createReadyText } from '../checkout/ready-text/index.ts';
 import { createReceiptHandoff } from '../checkout/receipt/index.ts';
-import {
-  createTakeover,
-  registerTakeoverFirstRun,
-  type Takeover,
-} from '../checkout/takeover/index.ts';
+import { createCustomerLoopHandle } from '../checkout/loop/index.ts';
+import { createTakeover, type Takeover } from '../checkout/takeover/index.ts';
 import { createTipScreen } from '../checkout/tips/index.ts';
+import type { KioskAreas } from './areas.ts';
 import { createKioskFrame } from './core/frame.ts';
 import { createKioskModuleState } from './core/state.ts';
 import type { KioskModule } from './module.ts';
@@ -31,12 +29,14 @@ import './page-names.ts';
  * The module for one page, without its start-up timers (tests drive the parts directly). The
  * payment area comes first, as every part takes its diagnostics; what it and the guide call of
  * the parts made after them is read when it is called, never while the module is being made.
- * It is given the areas built before it.
+ * It is given the areas built before it, which its parts call; the customer loop comes later,
+ * from the kiosk start.
  */
 // wiring table: the module's parts, each made from the ones before it and handed what it calls
-export function createKioskModule(env: PageEnv, areas: OperationsAreas = {}): KioskModule {
+export function createKioskModule(env: PageEnv, areas: KioskAreas = {}): KioskModule {
   const state = createKioskModuleState();
   const frame = createKioskFrame(env);
+  const customerLoop = createCustomerLoopHandle();
   const payment = createPaymentArea(
     env,
     state,
@@ -48,9 +48,9 @@ export function createKioskModule(env: PageEnv, areas: OperationsAreas = {}): Ki
       estimateTipBreakdownLocal: (paymentType) => tips.estimateTipBreakdownLocal(paymentType),
       isTipSelectionActive: () => tips.isTipSelectionActive(),
     },
-    areas.printing?.printRoute,
+    areas,
   );
-  const ctx = { env, state, frame, ops: payment.ops };
+  const ctx = { env, state, frame, ops: payment.ops, areas, customerLoop };
   const requestActiveCardFlowCancel = (reason: string) =>
     payment.bridge.requestActiveCardFlowCancel(reason);
   const abandonPrewarmedPendingOrder = (reason: string) =>
@@ -89,13 +89,25 @@ export function createKioskModule(env: PageEnv, areas: OperationsAreas = {}): Ki
     getPrintSinkDeviceIdSafe: payment.binding.getPrintSinkDeviceIdSafe,
     postKioskStatus: () => payment.ops.postKioskStatus(),
   });
-  const parts = { env, state, frame, payment, lock, guide, tips, readyText, heartbeat, receipt };
+  const parts = {
+    env,
+    state,
+    frame,
+    areas,
+    customerLoop,
+    payment,
+    lock,
+    guide,
+    tips,
+    readyText,
+    heartbeat,
+    receipt,
+  };
   const cash = createCashCheckout(parts);
   const withCheckouts = { ...parts, cash, card: createDeferredCardCheckout(parts, () => cash) };
   let takeover: Takeover | null = null;
   const operations = createOperationsArea({
     ...parts,
-    areas,
     lastSplashTapAtMs: () => takeover?.lastSplashTapAtMs() ?? 0,
   });
   takeover = createTakeover({ ...withCheckouts, operations });
@@ -120,20 +132,24 @@ function publishModuleNames(module: KioskModule): void {
 }
 
 /** The page module: gate, make, then the load-time work of the parts built so far. */
-export function installKioskModule(env: PageEnv, areas: OperationsAreas = {}): KioskModule | null {
+export function installKioskModule(env: PageEnv, areas: KioskAreas = {}): KioskModule | null {
   if (!isLocalKioskPage(env.win)) return null;
   const module = createKioskModule(env, areas);
   publishModuleNames(module);
   module.lock.startModuleLoadPoll();
   module.payment.listeners.scheduleListenerInstalls();
   module.payment.install();
-  // The page-ready step runs the takeover ahead of the kiosk start; it installs the background
-  // services, and the runs after it catch what appears late.
-  registerTakeoverFirstRun(env.win, () => {
-    module.takeover.installOverride();
-    module.takeover.scheduleTakeover();
-    module.operations.onPageReady();
-    module.card.scheduleLoad();
-  });
   return module;
+}
+
+/**
+ * The page-ready step of an installed module, ahead of the kiosk start: the takeover's first
+ * run, which installs the background services, and its later runs, which catch what appears
+ * late; then the staff tools and the card checkout load.
+ */
+export function runKioskModuleOnReady(module: KioskModule): void {
+  module.takeover.installOverride();
+  module.takeover.scheduleTakeover();
+  module.operations.onPageReady();
+  module.card.scheduleLoad();
 }

@@ -3,10 +3,12 @@
  * takes the whole module imports no other part.
  */
 import type { PageEnv } from '../platform/env.ts';
+import type { KioskAreas } from './areas.ts';
 import type { CashCheckout } from '../checkout/cash/index.ts';
 import type { createDeferredCardCheckout } from '../checkout/card/deferred.ts';
 import type { PaymentGuide } from '../checkout/guide/index.ts';
 import type { CheckoutLockArea } from '../checkout/lock/index.ts';
+import type { CustomerLoopHandle } from '../checkout/loop/index.ts';
 import type { ReadyText } from '../checkout/ready-text/index.ts';
 import type { ReceiptHandoff } from '../checkout/receipt/index.ts';
 import type { Takeover } from '../checkout/takeover/index.ts';
@@ -21,6 +23,10 @@ export interface KioskModule {
   env: PageEnv;
   state: KioskModuleState;
   frame: KioskFrame;
+  /** The areas built before the module, which its parts call. */
+  areas: KioskAreas;
+  /** The customer loop, once the kiosk start has installed it. */
+  customerLoop: CustomerLoopHandle;
   payment: PaymentArea;
   lock: CheckoutLockArea;
   guide: PaymentGuide;

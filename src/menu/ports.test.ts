@@ -41,7 +41,7 @@ it('a checkout counts as protected under the kiosk lock, and under the loop once
   expect(isProtected()).toBe(true);
   lock.mockReturnValue(false);
   // The kiosk start makes the customer loop; before it nothing of the loop protects.
-  const loop = installCustomerLoop(env);
+  const loop = installCustomerLoop(env, { areas: kiosk.areas, kiosk });
   const flow = vi.spyOn(loop.idle, 'isKioskFlowProtected').mockReturnValue(false);
   expect(isProtected()).toBe(false);
   flow.mockReturnValue(true);

@@ -13,6 +13,7 @@ import {
   settle,
   type PaymentTestPage,
 } from '../../test/support/kiosk-module.ts';
+import { createMenuStandIn } from '../../test/support/kiosk-areas.ts';
 import type { PayStep } from '../platform/reader-script.ts';
 
 let t: PaymentTestPage;
@@ -256,20 +257,20 @@ describe('card payment through the payment parts', () => {
   });
 
   it('the guarded cancel keeps an order that the provider notice booked', async () => {
-    t = await createPaymentTestPage();
+    const menu = createMenuStandIn();
+    t = await createPaymentTestPage({ areas: { menu } });
     t.reader.script('pay', { kind: 'approve_lose_answer' });
     const { answer } = await payOnce({ onTimeout: () => 0 });
     await failureOf(t.page.clock, answer);
     await settle(t.page.clock, t.kiosk.payment.ops.settled());
     expect(t.order().paymentStatus).toBe('paid');
-    const toasts: unknown[] = [];
-    t.page.win.showCartToast = (message) => void toasts.push(message);
+    const shownBefore = menu.toasts.length;
     const canceled = await settle(
       t.page.clock,
       parts().callables.cancelPreparedKioskOrder(KIOSK_ORDER, 'kiosk_card_home_timeout'),
     );
     expect(canceled).toBe(false);
-    expect(toasts).toEqual(['Payment received. Order kept.']);
+    expect(menu.toasts.slice(shownBefore)).toEqual(['Payment received. Order kept.']);
     expect(t.order().orderStatus).not.toBe('CANCELLED');
   });
 });

@@ -1,7 +1,9 @@
 /**
  * What each payment factory receives: the page, the module's state and its shared helpers, the
- * diagnostics, the device binding and the checkout screens it calls.
+ * diagnostics, the device binding, the checkout screens it calls and the areas built before the
+ * kiosk module.
  */
+import type { KioskAreas } from '../kiosk/areas.ts';
 import type { KioskFrame } from '../kiosk/core/frame.ts';
 import type { KioskModuleState } from '../kiosk/core/state.ts';
 import type { KioskOperations } from '../operations/diagnostics/index.ts';
@@ -16,6 +18,7 @@ export interface PaymentContext {
   ops: KioskOperations;
   binding: DeviceBinding;
   screens: CheckoutScreensPort;
+  areas: KioskAreas;
 }
 
 export type Answer = Record<string, unknown>;

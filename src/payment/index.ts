@@ -3,12 +3,12 @@
  * the plugin listeners, the payment callables and the reader preparation, made for one page
  * from the module's state record.
  */
+import type { KioskAreas } from '../kiosk/areas.ts';
 import type { KioskFrame } from '../kiosk/core/frame.ts';
 import type { CheckoutScreensPort } from './checkout-port.ts';
 import type { KioskModuleState } from '../kiosk/core/state.ts';
 import { createKioskOperations, type KioskOperations } from '../operations/diagnostics/index.ts';
 import type { PageEnv } from '../platform/env.ts';
-import type { KioskPrintRouteApi } from '../printing/api.ts';
 import { createDeviceBinding, type DeviceBinding } from './binding/index.ts';
 import { createCardReaderBridge, type CardReaderBridge } from './bridge/index.ts';
 import { createPaymentCallables, type PaymentCallables } from './callables/index.ts';
@@ -49,10 +49,10 @@ export function createPaymentArea(
   state: KioskModuleState,
   frame: KioskFrame,
   screens: CheckoutScreensPort,
-  /** The kiosk print route, whose receipt outcomes every status post carries. */
-  printRoute?: KioskPrintRouteApi,
+  /** The areas built before the kiosk module; the print route's outcomes go on every status post. */
+  areas: KioskAreas = {},
 ): PaymentArea {
-  const binding = createDeviceBinding(env);
+  const binding = createDeviceBinding(env, areas);
   // The operations area's diagnostics read the binding; every payment part logs through them.
   // What a failed reader escalates to is made last, and called only once a reader has failed.
   const ops = createKioskOperations(
@@ -72,9 +72,9 @@ export function createPaymentArea(
         });
       },
     },
-    printRoute,
+    areas.printing?.printRoute,
   );
-  const ctx = { env, state, frame, ops, binding, screens };
+  const ctx = { env, state, frame, ops, binding, screens, areas };
   const bridge = createCardReaderBridge(ctx);
   // The paid guard waits for the intent set's cancels, made after the callables it uses.
   const callables = createPaymentCallables(ctx, {

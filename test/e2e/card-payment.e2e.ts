@@ -133,7 +133,7 @@ test('the bound kiosk pays an order by card through the payment parts', async ({
         readBackendUrl(): string | null;
       };
       const { createKioskModule } = (await import(modules.kioskModule)) as {
-        createKioskModule(env: unknown): KioskModuleHandle;
+        createKioskModule(env: unknown, areas: unknown): KioskModuleHandle;
       };
       const env = createBrowserEnv(readBackendUrl());
       await env.backend.auth.signInWithEmailAndPassword(email, password);
@@ -145,7 +145,8 @@ test('the bound kiosk pays an order by card through the payment parts', async ({
         return call(name, data);
       }) as typeof functions.call;
 
-      const kiosk = createKioskModule(env);
+      // The page's device registry as the page publishes it: the reader binding comes from it.
+      const kiosk = createKioskModule(env, { devices: window });
       const { reader, bridge, callables, listeners, binding } = kiosk.payment;
       await listeners.installM2BridgeDiagnosticListeners();
       await binding.syncReaderBindingFromDevice();

@@ -103,7 +103,7 @@ async function setUp(page: Page): Promise<void> {
         readBackendUrl(): string | null;
       };
       const { createKioskModule } = (await import(modules.kioskModule)) as {
-        createKioskModule(env: unknown): KioskHandle;
+        createKioskModule(env: unknown, areas: unknown): KioskHandle;
       };
       const env = createBrowserEnv(readBackendUrl());
       // The session of the staff's sign-in on this tablet, as the page's own modules use it.
@@ -138,7 +138,13 @@ async function setUp(page: Page): Promise<void> {
         choices: {},
       };
       win.cart = [{ ...firstLine }];
-      const kiosk = createKioskModule(env);
+      // The page's orders, menu and devices as the page publishes them, each read at its call.
+      const areas = {
+        orders: win,
+        devices: win,
+        menu: { api: win, runtime: { state: win, ctx: win.ONLINE_CTX, localKioskMode: true } },
+      };
+      const kiosk = createKioskModule(env, areas);
       const { prepared, intentSet, reader, bridge, callables, binding } = kiosk.payment;
       await binding.syncReaderBindingFromDevice();
 

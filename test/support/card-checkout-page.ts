@@ -22,7 +22,7 @@ import { publishPageName } from '../../src/common/page.ts';
 import type { CartLine } from '../../src/menu/model/types.ts';
 import type { SimulatedReader } from '../../src/platform/simulated-reader.ts';
 import type { MenuTestPage } from './menu-page.ts';
-import { createOrdersTestPage } from './orders-page.ts';
+import { createKioskOrderingPage, type KioskOrderingPage } from './kiosk-areas.ts';
 import { settle } from './kiosk-module.ts';
 import { attachSimulatedReader } from './reader.ts';
 
@@ -43,6 +43,8 @@ const TICK_STEP_MS = 1_000;
 
 export interface CardCheckoutPage {
   page: MenuTestPage;
+  /** The ordering page's areas the kiosk module calls: spy on their APIs to watch a call. */
+  ordering: Pick<KioskOrderingPage, 'menu' | 'orders'>;
   server: InProcessBackend;
   kiosk: KioskModule;
   reader: SimulatedReader;
@@ -88,13 +90,14 @@ export async function createCardCheckoutPage(
   } = {},
 ): Promise<CardCheckoutPage> {
   // The page's own back end runs on the page's fake clock: delays and notices follow it.
-  const page = createOrdersTestPage({
+  const ordering = createKioskOrderingPage({
     localStorage: {
       restaurantBranch: DEMO_BRANCH,
       deviceId: DEMO_KIOSK_DEVICE_ID,
       ...options.localStorage,
     },
   });
+  const { page } = ordering;
   const server = page.server;
   if (!server) throw new Error('card checkout tests need the in-process back end');
   await seedDemoRestaurant(server.service, SECRETS);
@@ -112,7 +115,10 @@ export async function createCardCheckoutPage(
     };
   }
   const toasts: string[] = [];
-  win.showCartToast = (message?: unknown) => void toasts.push(String(message));
+  const toast = (message?: unknown) => void toasts.push(String(message));
+  // The kiosk module's toasts, and those of the ordering page's own callers on the page.
+  ordering.menu.api.showCartToast = toast;
+  win.showCartToast = toast;
   const alerts: string[] = [];
   win.alert = (message?: unknown) => void alerts.push(String(message));
   const placed: Data[] = [];
@@ -125,7 +131,7 @@ export async function createCardCheckoutPage(
   const reader = options.noReader
     ? (null as unknown as SimulatedReader)
     : attachSimulatedReader(page);
-  const kiosk = createKioskModule(page.env);
+  const kiosk = createKioskModule(page.env, ordering.areas);
   // The card checkout's own chunk, in before the first tap as on a page past its start.
   await kiosk.card.loaded();
   // The checkouts' page-wide names, as the module's install publishes them.
@@ -138,6 +144,7 @@ export async function createCardCheckoutPage(
   const text = (id: string) => doc.getElementById(id)?.textContent ?? '';
   const t: CardCheckoutPage = {
     page,
+    ordering,
     server,
     kiosk,
     reader,

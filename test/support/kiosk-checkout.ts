@@ -1,15 +1,14 @@
 /**
  * A kiosk page for checkout-screen tests: the page shell, the kiosk module installed and its
  * page-ready step run as the page does, every console line kept, and small stand-ins for the
- * ordering page's dialogs.
+ * ordering page's dialogs and its menu.
  */
-import { installKioskModule } from '../../src/kiosk/index.ts';
+import type { KioskAreas } from '../../src/kiosk/areas.ts';
+import { installKioskModule, runKioskModuleOnReady } from '../../src/kiosk/index.ts';
 import type { KioskModule } from '../../src/kiosk/module.ts';
-import {
-  runKioskTakeoverOnReady,
-  TAKEOVER_RERUN_DELAYS_MS,
-} from '../../src/checkout/takeover/index.ts';
+import { TAKEOVER_RERUN_DELAYS_MS } from '../../src/checkout/takeover/index.ts';
 import { BADGE_SECOND_REFRESH_MS } from '../../src/operations/updates/constants.ts';
+import { createMenuStandIn, type MenuStandIn } from './kiosk-areas.ts';
 import { createTestPage, type TestPage, type TestPageOptions } from './test-page.ts';
 
 /**
@@ -21,6 +20,8 @@ export const PAST_KIOSK_START_MS = Math.max(...TAKEOVER_RERUN_DELAYS_MS) + BADGE
 export interface CheckoutTestPage {
   page: TestPage;
   kiosk: KioskModule;
+  /** The menu stand-in the module calls: its cart, its flags, the toasts it showed. */
+  menu: MenuStandIn;
   lines: string[];
   /** The incidents written, as {event, ...record}. */
   incidents(): Array<Record<string, unknown>>;
@@ -28,7 +29,12 @@ export interface CheckoutTestPage {
   close(): void;
 }
 
-export function createCheckoutTestPage(options: TestPageOptions = {}): CheckoutTestPage {
+export interface CheckoutTestOptions extends TestPageOptions {
+  /** Areas besides the menu stand-in, as fakes: none by default. */
+  areas?: Omit<KioskAreas, 'menu'>;
+}
+
+export function createCheckoutTestPage(options: CheckoutTestOptions = {}): CheckoutTestPage {
   const page = createTestPage(options);
   const { win } = page;
   win.ONLINE_ORDER_MODE = 'local_kiosk';
@@ -43,18 +49,18 @@ export function createCheckoutTestPage(options: TestPageOptions = {}): CheckoutT
       lines.push(parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' '));
     };
   }
-  const toasts: string[] = [];
-  win.showCartToast = (message?: unknown) => void toasts.push(String(message));
-  const kiosk = installKioskModule(page.env);
+  const menu = createMenuStandIn();
+  const kiosk = installKioskModule(page.env, { ...options.areas, menu });
   if (!kiosk) throw new Error('the kiosk module did not switch on');
   // The page-ready step, as the page runs it: the takeover and the services it installs.
-  runKioskTakeoverOnReady(page.env);
+  runKioskModuleOnReady(kiosk);
   return {
     page,
     kiosk,
+    menu,
     lines,
     incidents: () => records,
-    toasts,
+    toasts: menu.toasts,
     close: () => page.close(),
   };
 }

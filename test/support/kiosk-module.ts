@@ -9,7 +9,7 @@
 import type { Clock } from '@sinonjs/fake-timers';
 import { createKioskModule } from '../../src/kiosk/index.ts';
 import type { KioskModule } from '../../src/kiosk/module.ts';
-import type { OperationsAreas } from '../../src/operations/frame/operations-area.ts';
+import type { KioskAreas } from '../../src/kiosk/areas.ts';
 import type { WriteData } from '../../src/platform/backend.ts';
 import type { SimulatedReader } from '../../src/platform/simulated-reader.ts';
 import { attachSimulatedReader } from './reader.ts';
@@ -39,7 +39,7 @@ export interface PaymentTestOptions extends TestPageOptions {
   noReader?: boolean;
   order?: WriteData;
   /** The areas built before the kiosk module, as fakes; none by default. */
-  areas?: OperationsAreas;
+  areas?: KioskAreas;
 }
 
 export async function createPaymentTestPage(

@@ -57,7 +57,7 @@ export function createCardCheckout(m: CardParts, cash: () => CashCheckout | null
 
     const stamp = lock.tryTakeCheckoutLock();
     if (!stamp) {
-      showCustomerToast(env, T.pleaseWait);
+      showCustomerToast(m, T.pleaseWait);
       return undefined;
     }
     const run = createCardRun(frame.now(), () => env.win.Math.random());

@@ -27,14 +27,15 @@ const cases: Array<[string, Setup, { toast?: string; alert?: string; lockHeld: b
     'closed ordering says so',
     (p) => {
       p.page.win.KIOSK_V3 = true;
-      p.page.win.shouldBlockCheckoutForClosedOnlineOrder = () => true;
-      p.page.win.getOnlineOrderCheckoutBlockedMessage = () => 'We are closed right now.';
+      const menu = p.ordering.menu.api;
+      menu.shouldBlockCheckoutForClosedOnlineOrder = () => true;
+      menu.getOnlineOrderCheckoutBlockedMessage = () => 'We are closed right now.';
     },
     { toast: 'We are closed right now.', lockHeld: false },
   ],
   [
     'a page without the order submit asks for a refresh',
-    (p) => void Object.assign(p.page.win, { submitOrder: undefined }),
+    (p) => void Object.assign(p.ordering.orders.api, { submitOrder: undefined }),
     { alert: 'Payment flow is not ready yet. Please refresh.', lockHeld: false },
   ],
 ];

@@ -3,7 +3,6 @@
  * no reader bridge each stop the tap before the lock is taken.
  */
 import { createLogger } from '../../common/log.ts';
-import { readPageName } from '../../common/page.ts';
 import { guarded, showCustomerToast } from '../context.ts';
 import type { CashCheckout } from '../cash/index.ts';
 import type { CardParts } from './run-state.ts';
@@ -50,21 +49,21 @@ export function createEntryGuards(m: CardParts, cash: () => CashCheckout | null)
     } catch (error) {
       autoCashLog.error('cash checkout after a missing reader bridge failed:', error);
       guarded(() => guide.hideM2Guide());
-      showCustomerToast(env, T.cashFailed);
+      showCustomerToast(m, T.cashFailed);
     }
   }
 
   async function checkEntry(): Promise<EntryVerdict> {
     if (lock.recoverIfStuckProcessing('card_pay_click')) return { go: false };
     if (lock.isKioskCheckoutProcessing()) {
-      showCustomerToast(env, T.pleaseWait);
+      showCustomerToast(m, T.pleaseWait);
       return { go: false };
     }
     if (lock.checkoutIsBlockedNow()) {
       guarded(() => lock.showCheckoutBlockedToast());
       return { go: false };
     }
-    if (typeof readPageName(env.win, 'submitOrder') !== 'function') {
+    if (typeof m.areas.orders?.submitOrder !== 'function') {
       guarded(() => env.win.alert(T.notReady));
       return { go: false };
     }

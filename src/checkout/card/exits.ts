@@ -24,7 +24,7 @@ const AUTO_CASH_REASON = 'reader_search_stuck_auto_cash';
 const TRANSPORT_CODES: ReadonlySet<string> = new Set(['unavailable', 'deadline-exceeded']);
 
 export function createExits(m: CardParts, run: CardRun, t: RunTools, settlement: Settlement) {
-  const { env, frame, payment, guide, lock, state } = m;
+  const { env, frame, payment, guide, lock, state, areas } = m;
   const { callables } = payment;
   const autoCash = state.autoCash;
 
@@ -34,9 +34,10 @@ export function createExits(m: CardParts, run: CardRun, t: RunTools, settlement:
       await callables.cancelPreparedKioskOrder(run.orderId, reason).catch(() => false);
     }
     t.forgetPrepared();
+    // Through the page, where the takeover's wrappers are.
     guarded(() => void callPageOperation(env.win, 'clearCart'));
     guarded(() => void callPageOperation(env.win, 'closeKioskPaymentModal'));
-    guarded(() => void callPageOperation(env.win, 'closeKioskCartReviewModal'));
+    guarded(() => areas.orders?.closeKioskCartReviewModal());
     run.returnHomeAfterFailure = true;
   }
 
@@ -200,7 +201,8 @@ export function createExits(m: CardParts, run: CardRun, t: RunTools, settlement:
       guarded(() => lock.setBtnLoading('payInStoreBtn', false, T.payCash));
       t.cancelCheckoutButton(true);
       // Back keeps the cart and the prepared order: these closes run under the run's lock, as
-      // after its release the takeover's closers would cancel that order.
+      // after its release the takeover's closers would cancel that order. Through the page,
+      // where those closers are.
       if (run.reopenCartReviewAfterBack) {
         guarded(() => void callPageOperation(env.win, 'closeKioskPaymentModal'));
         guarded(() => void callPageOperation(env.win, 'closeCheckoutModal'));
@@ -248,7 +250,7 @@ export function createExits(m: CardParts, run: CardRun, t: RunTools, settlement:
       return nextRun();
     }
     if (run.reopenCartReviewAfterBack) {
-      guarded(() => void callPageOperation(env.win, 'openKioskCartReviewModal'));
+      guarded(() => areas.orders?.openKioskCartReviewModal());
     }
     if (!run.preservePendingOrderForCash) t.forgetPrepared();
     return undefined;

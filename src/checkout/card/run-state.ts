@@ -10,7 +10,17 @@ import { CARD_TEXTS as T } from './texts.ts';
 
 export type CardParts = Pick<
   KioskModule,
-  'env' | 'state' | 'frame' | 'payment' | 'lock' | 'guide' | 'tips' | 'readyText' | 'receipt'
+  | 'env'
+  | 'state'
+  | 'frame'
+  | 'areas'
+  | 'customerLoop'
+  | 'payment'
+  | 'lock'
+  | 'guide'
+  | 'tips'
+  | 'readyText'
+  | 'receipt'
 >;
 
 export const CARD_FLOW_STAGES = [

@@ -7,6 +7,7 @@ import { callPageOperation } from '../../common/page.ts';
 import { messageOf } from '../../payment/context.ts';
 import type { ApprovedCard } from '../../payment/callables/approved-card.ts';
 import type { IntentSet } from '../../payment/intent-set/state.ts';
+import type { KioskOrders } from '../../kiosk/areas.ts';
 import { CLOUD_CALL_TIMEOUT_MS } from '../../kiosk/core/constants.ts';
 import { guarded, showCustomerToast } from '../context.ts';
 import { CodedError } from '../../payment/context.ts';
@@ -36,21 +37,35 @@ export interface SettlementSnapshot {
 
 const round2 = (value: number) => Math.round(value * 100) / 100;
 
+/** The orders' placed text, or null without one. */
+function ordersPlacedText(
+  orders: Pick<KioskOrders, 'buildOrderPlacedText'> | undefined,
+  options: { orderNumber: string; total: unknown; prepMinutes: unknown; paymentReceived: boolean },
+): string | null {
+  if (!orders) return null;
+  try {
+    const built: unknown = orders.buildOrderPlacedText(options);
+    return typeof built === 'string' ? built : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The placed-order text of a page without the placed dialog. */
 export function buildPlacedMessage(
-  win: CardParts['env']['win'],
+  orders: Pick<KioskOrders, 'buildOrderPlacedText'> | undefined,
   orderNumber: string,
   total: unknown,
   prepMinutes: unknown,
   synced: boolean,
 ): string {
-  const built = callPageOperation(win, 'buildOrderPlacedText', {
+  const built = ordersPlacedText(orders, {
     orderNumber,
     total,
     prepMinutes,
     paymentReceived: synced,
   });
-  if (built.ok && typeof built.value === 'string') return built.value;
+  if (built !== null) return built;
   const head = orderNumber
     ? `Order #${orderNumber} confirmed.`
     : synced
@@ -155,7 +170,8 @@ export function createSettlement(m: CardParts, run: CardRun, t: RunTools) {
     }
     t.show('success', T.approvedTitle, T.approvedMessage);
     await frame.waitMs(APPROVED_SCREEN_MS);
-    // The lock is still held: the takeover's closers abandon nothing here.
+    // The lock is still held: the takeover's closers abandon nothing here. Through the page,
+    // where those closers and the placed dialog's wrapper are.
     guarded(() => void callPageOperation(env.win, 'closeKioskPaymentModal'));
     guarded(() => void callPageOperation(env.win, 'clearCart'));
     t.forgetPrepared();
@@ -173,7 +189,7 @@ export function createSettlement(m: CardParts, run: CardRun, t: RunTools) {
     if (!opened.ok) {
       guarded(() =>
         env.win.alert(
-          buildPlacedMessage(env.win, run.orderNumber, run.total, run.prepMinutes, true),
+          buildPlacedMessage(m.areas.orders, run.orderNumber, run.total, run.prepMinutes, true),
         ),
       );
     }
@@ -184,7 +200,7 @@ export function createSettlement(m: CardParts, run: CardRun, t: RunTools) {
       await receipt.enqueueOrderPrintJobSafe(orderId, orderNumber, 'kiosk_card');
     } catch (error) {
       t.log.warn('Background print job failed:', messageOf(error));
-      showCustomerToast(env, T.printFailed);
+      showCustomerToast(m, T.printFailed);
     }
   }
 

@@ -5,12 +5,11 @@
  * background; neither ever undoes the order.
  */
 import { createLogger } from '../../common/log.ts';
-import { callPageOperation, callPageOperationIfPresent, readPageName } from '../../common/page.ts';
+import { callPageOperation } from '../../common/page.ts';
 import type { PreparedOrder } from '../../payment/prepared/state.ts';
 import type { KioskModule } from '../../kiosk/module.ts';
 import { guarded, showCustomerToast } from '../context.ts';
 import { CASH_TEXTS as T } from './texts.ts';
-import { getCustomerLoop } from '../loop/index.ts';
 import { trimmedString as text } from '../../common/text.ts';
 
 export const CASH_AWAIT_PREWARM_MS = 1_200;
@@ -35,11 +34,20 @@ const numberOf = (record: PreparedOrder | null) =>
 
 type Parts = Pick<
   KioskModule,
-  'env' | 'state' | 'frame' | 'payment' | 'lock' | 'guide' | 'readyText' | 'receipt'
+  | 'env'
+  | 'state'
+  | 'frame'
+  | 'areas'
+  | 'customerLoop'
+  | 'payment'
+  | 'lock'
+  | 'guide'
+  | 'readyText'
+  | 'receipt'
 >;
 
 export function createCashCheckout(m: Parts) {
-  const { env, state, frame, payment, lock, guide, readyText, receipt } = m;
+  const { env, state, frame, areas, payment, lock, guide, readyText, receipt } = m;
   const { win } = env;
   const log = createLogger(win, 'KIOSK CASH');
   const prepared = payment.prepared;
@@ -65,7 +73,7 @@ export function createCashCheckout(m: Parts) {
       .enqueueOrderPrintJobSafe(id, number, 'kiosk_order', snapshotOf(record, id, number))
       .catch((error: unknown) => {
         log.warn('Background print job failed:', (error as Error)?.message ?? error);
-        showCustomerToast(env, T.printFailed);
+        showCustomerToast(m, T.printFailed);
       });
     const pay = payment.callables
       .callFn('updateOrderPayment', {
@@ -89,8 +97,10 @@ export function createCashCheckout(m: Parts) {
     const displayNumber = numberOf(record);
     const pendingOrderNumber = options.pendingOrderNumber ?? (!displayNumber && !id);
     guarded(() => guide.hideM2Guide());
+    // The wrapped closers, the cart clear and the placed dialog through the page, where the
+    // takeover's and the customer loop's wrappers are.
     guarded(() => void callPageOperation(win, 'closeKioskPaymentModal'));
-    guarded(() => void callPageOperation(win, 'closeKioskCartReviewModal'));
+    guarded(() => areas.orders?.closeKioskCartReviewModal());
     if (!options.skipClearCart) guarded(() => void callPageOperation(win, 'clearCart'));
     if (id || !options.keepPrewarm) {
       prepared.clearOrderDraftClientId();
@@ -110,7 +120,7 @@ export function createCashCheckout(m: Parts) {
           pendingOrderNumber,
         }),
     );
-    guarded(() => getCustomerLoop(win)?.idle.resetInactivityTimer());
+    guarded(() => m.customerLoop.current()?.idle.resetInactivityTimer());
     if (id && !options.skipBackground)
       void runKioskCashCheckoutBackground(record, id, displayNumber);
     return { ok: true as const, orderId: id, displayNumber, pendingOrderNumber };
@@ -156,7 +166,9 @@ export function createCashCheckout(m: Parts) {
   }
 
   async function askReadyText(): Promise<{ back: boolean; phone: string }> {
-    if (win.kioskNoPaymentSubmitInFlight === true) return { back: false, phone: '' };
+    if (areas.menu?.runtime.state.kioskNoPaymentSubmitInFlight === true) {
+      return { back: false, phone: '' };
+    }
     if (!readyText.kioskReadyTextPromptEnabled()) return { back: false, phone: '' };
     const answer = await readyText.askKioskReadyTextPhone();
     if (answer?.action === 'phone') return { back: false, phone: answer.phone };
@@ -169,14 +181,14 @@ export function createCashCheckout(m: Parts) {
     if (lock.recoverIfStuckProcessing('cash_pay_click'))
       return { ok: false, reason: 'recovered_stuck' };
     if (lock.isKioskCheckoutProcessing()) {
-      showCustomerToast(env, T.pleaseWait);
+      showCustomerToast(m, T.pleaseWait);
       return { ok: false, reason: 'busy' };
     }
     if (lock.checkoutIsBlockedNow()) {
       guarded(() => lock.showCheckoutBlockedToast());
       return { ok: false, reason: 'blocked' };
     }
-    if (typeof readPageName(win, 'submitOrder') !== 'function') {
+    if (typeof areas.orders?.submitOrder !== 'function') {
       guarded(() => win.alert(T.notReady));
       return { ok: false, reason: 'not_ready' };
     }
@@ -186,7 +198,7 @@ export function createCashCheckout(m: Parts) {
   /** The card side stands down and the payment buttons show the cash order under way. */
   function showCashUnderWay(): void {
     guarded(() => payment.intentSet.cancelKioskIntentSetSafe('cash_selected'));
-    guarded(() => getCustomerLoop(win)?.idle.resetInactivityTimer());
+    guarded(() => m.customerLoop.current()?.idle.resetInactivityTimer());
     guarded(() => lock.setBtnLoading('payInStoreBtn', true, T.placingCash));
     guarded(() => lock.setBtnLoading('payOnlineBtn', true, T.pleaseWait));
     guarded(() => {
@@ -212,7 +224,7 @@ export function createCashCheckout(m: Parts) {
 
   /** The cart's total as the page estimates it, shown until the back end's answer. */
   function localCartTotal(): number | null {
-    const local = callPageOperationIfPresent(win, 'calculateLocalTotals')?.total;
+    const local = areas.orders?.calculateLocalTotals().total;
     return typeof local === 'number' && Number.isFinite(local) ? local : null;
   }
 
@@ -241,6 +253,7 @@ export function createCashCheckout(m: Parts) {
     if (!orderId || !displayNumber) throw new Error(T.noOrder);
     readyText.sendKioskReadyTextPhone(orderId, phone);
     if (prepared.getKioskCustomerSessionId() === visit) {
+      // Through the page: the takeover's wrapper starts the next visit.
       guarded(() => void callPageOperation(win, 'clearCart'));
     } else {
       guarded(
@@ -252,6 +265,7 @@ export function createCashCheckout(m: Parts) {
           }),
       );
     }
+    // Through the page, where the customer loop's wrapper enables the dialog's OK.
     guarded(() => void callPageOperation(win, 'updateKioskPlacedOrderNumber', displayNumber));
     prepared.clearOrderDraftClientId();
     prepared.clearPrewarmedPendingOrder();
@@ -262,8 +276,9 @@ export function createCashCheckout(m: Parts) {
   function failCashPay(error: unknown, dialogOpened: boolean, stamp: number): KioskCashPayResult {
     const message = text((error as { message?: unknown } | null)?.message);
     guarded(() => guide.hideM2Guide());
+    // Through the page, where the takeover's wrapper is.
     guarded(() => void callPageOperation(win, 'closeKioskPaymentModal'));
-    if (dialogOpened) guarded(() => void callPageOperation(win, 'closePlacedModal'));
+    if (dialogOpened) guarded(() => areas.orders?.closePlacedModal());
     log.warn('checkout failed:', message);
     guarded(() => win.alert(message || T.failed));
     resetCheckoutUi(stamp);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBackend, type FakeBackend } from '../../../test/support/fake-backend.ts';
+import { createKioskOrderingPage } from '../../../test/support/kiosk-areas.ts';
 import type { MenuTestPage } from '../../../test/support/menu-page.ts';
-import { createOrdersTestPage } from '../../../test/support/orders-page.ts';
 import { createKioskModule } from '../../kiosk/index.ts';
 import type { KioskModule } from '../../kiosk/module.ts';
 import type { CartLine } from '../../menu/model/types.ts';
@@ -38,13 +38,14 @@ function open(options: { placeDelayMs?: number; number?: string } = {}) {
   backend.callables.set('enqueueOrderPrintJob', () => ({ jobId: 'pj', status: 'pending' }));
   backend.callables.set('cancelOrder', () => ({ canceled: true }));
   backend.callables.set('cancelKioskIntentSet', () => ({}));
-  page = createOrdersTestPage({
+  const ordering = createKioskOrderingPage({
     backend,
     localStorage: { deviceId: 'k1', restaurantBranch: 'A1' },
   });
+  page = ordering.page;
   const { win } = page;
   win.cart = [line('burger')];
-  const kiosk: KioskModule = createKioskModule(page.env);
+  const kiosk: KioskModule = createKioskModule(page.env, ordering.areas);
   const placed: Data[] = [];
   const opened = win.openPlacedModal;
   win.openPlacedModal = (payload?: unknown) => {
@@ -54,14 +55,24 @@ function open(options: { placeDelayMs?: number; number?: string } = {}) {
   const alerts: string[] = [];
   win.alert = (message?: unknown) => void alerts.push(String(message));
   const toasts: string[] = [];
-  win.showCartToast = (message?: unknown) => void toasts.push(String(message));
+  const toast = (message?: unknown) => void toasts.push(String(message));
+  ordering.menu.api.showCartToast = toast;
+  win.showCartToast = toast;
+  /** Records each close of the placed dialog, in place of closing it. */
+  const closePlaced = () => {
+    const closed: unknown[] = [];
+    vi.spyOn(ordering.orders.api, 'closePlacedModal').mockImplementation(() => {
+      closed.push(true);
+    });
+    return closed;
+  };
   const calls = (name: string) => backend.calls.filter((c) => c.name === name);
   const run = () => {
     const seen: { value: KioskCashPayResult | null } = { value: null };
     void kiosk.cash.handleKioskCashPay().then((value) => (seen.value = value));
     return seen;
   };
-  return { win, kiosk, backend, placed, alerts, toasts, calls, run };
+  return { win, kiosk, backend, placed, alerts, toasts, closePlaced, calls, run };
 }
 
 describe('cash checkout', () => {
@@ -122,8 +133,7 @@ describe('cash checkout', () => {
     t.backend.callables.set('placeOrder', () => {
       throw backendError('unavailable', 'unavailable: the kitchen is offline');
     });
-    const closed: unknown[] = [];
-    t.win.closePlacedModal = () => void closed.push(true);
+    const closed = t.closePlaced();
     const seen = t.run();
     await page!.clock.tickAsync(100);
     expect(seen.value).toEqual({ ok: false, reason: 'failed' });
@@ -236,8 +246,7 @@ describe('cash checkout', () => {
     t.backend.callables.set('enqueueOrderPrintJob', () => {
       throw backendError('unavailable', 'unavailable: queue down');
     });
-    const closed: unknown[] = [];
-    t.win.closePlacedModal = () => void closed.push(true);
+    const closed = t.closePlaced();
     const seen = t.run();
     await page!.clock.tickAsync(2_000);
     expect(seen.value).toMatchObject({ ok: true, orderId: 'o1' });
@@ -250,8 +259,7 @@ describe('cash checkout', () => {
   it('alerts "Could not prepare cash order." for an empty cart and places nothing', async () => {
     const t = open();
     t.win.cart = [];
-    const closed: unknown[] = [];
-    t.win.closePlacedModal = () => void closed.push(true);
+    const closed = t.closePlaced();
     const seen = t.run();
     await page!.clock.tickAsync(100);
     expect(seen.value).toEqual({ ok: false, reason: 'failed' });

@@ -95,7 +95,7 @@ export function createGuideDialogs(ctx: CheckoutContext, screen: GuideScreen) {
     const h = screen.ensureM2GuideOverlay();
     if (!h) {
       showCustomerToast(
-        env,
+        ctx,
         trimmedString(request.message) || trimmedString(request.title) || T.paymentFailedToast,
       );
       return primaryOnTimeout;
@@ -151,7 +151,7 @@ export function createGuideDialogs(ctx: CheckoutContext, screen: GuideScreen) {
     const template = trimmedString(options.countdownTemplate) || T.homeCountdown;
     const h = screen.ensureM2GuideOverlay();
     if (!h) {
-      showCustomerToast(env, message || title || T.paymentFailedToast);
+      showCustomerToast(ctx, message || title || T.paymentFailedToast);
       return 'back';
     }
     screen.showM2Guide('failed', title, message, sub);

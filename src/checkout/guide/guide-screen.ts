@@ -71,7 +71,7 @@ export function createGuideScreen(ctx: CheckoutContext, deps: GuideScreenDeps): 
     }
   };
 
-  const loading = createLoadingAssist(win, guide, () => isShown('loading'));
+  const loading = createLoadingAssist(win, ctx.areas, guide, () => isShown('loading'));
 
   const placeArrow = (h: GuideHandles) => {
     const left = deps.readerArrowSide() === 'left';

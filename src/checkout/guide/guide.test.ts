@@ -159,7 +159,7 @@ describe('loading screen', () => {
     ],
   ])('ticker labels of %s', async (_, cart, labels) => {
     await start();
-    t.page.win.cart = cart as never;
+    t.menu.runtime.state.cart = cart as never;
     expect(t.kiosk.guide.readCurrentCartItemLabels()).toEqual(labels);
   });
 });

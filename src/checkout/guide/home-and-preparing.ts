@@ -23,7 +23,7 @@ export function createHomeAndPreparing(
   screen: GuideScreen,
   abandonPrewarmedPendingOrder: (reason: string) => Promise<unknown>,
 ) {
-  const { env, state, frame } = ctx;
+  const { env, state, frame, areas } = ctx;
   const { win } = env;
   const autoCashLog = createLogger(win, 'KIOSK AUTO-CASH');
 
@@ -59,11 +59,12 @@ export function createHomeAndPreparing(
       hadOkButton = true;
       ok.click();
     });
+    // The wrapped closers and the cart clear through the page, where the takeover's wrappers are.
     guarded(() => void callPageOperation(win, 'closeKioskPaymentModal'));
-    guarded(() => void callPageOperation(win, 'closeKioskCartReviewModal'));
+    guarded(() => areas.orders?.closeKioskCartReviewModal());
     guarded(() => void callPageOperation(win, 'closeCheckoutModal'));
     guarded(() => void callPageOperation(win, 'clearCart'));
-    guarded(() => void callPageOperation(win, 'goToMainMenu'));
+    guarded(() => areas.menu?.api.goToMainMenu());
     if (!hadOkButton) {
       win.setTimeout(() => guarded(() => win.location.reload()), HOME_RELOAD_DELAY_MS);
     }

@@ -33,6 +33,7 @@ export function createPaymentGuide(ctx: CheckoutContext, deps: PaymentGuideDeps)
     watchdog: deps.watchdog,
     resolvePendingTipSelection: (reason) => resolveTip(reason),
     closeForBack() {
+      // Through the page, where the takeover's wrappers are.
       guarded(() => void callPageOperation(win, 'closeKioskPaymentModal'));
       guarded(() => void callPageOperation(win, 'closeCheckoutModal'));
     },
@@ -50,7 +51,7 @@ export function createPaymentGuide(ctx: CheckoutContext, deps: PaymentGuideDeps)
     ...screen,
     ...createGuideDialogs(ctx, screen),
     ...createHomeAndPreparing(ctx, screen, deps.abandonPrewarmedPendingOrder),
-    readCurrentCartItemLabels: (max) => readCurrentCartItemLabels(win, max),
+    readCurrentCartItemLabels: (max) => readCurrentCartItemLabels(ctx.areas, max),
     setPendingTipResolver(resolve) {
       resolveTip = resolve;
     },

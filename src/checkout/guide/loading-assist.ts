@@ -2,7 +2,7 @@
  * The loading look's cosmetic motion: a bar that creeps toward 93 % and a ticker of the cart's
  * items, plus the 12 s Cancel escape of a loading screen. None of it reports real progress.
  */
-import { readPageName } from '../../common/page.ts';
+import type { KioskAreas } from '../../kiosk/areas.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import type { PaymentGuideState } from './state.ts';
 import { GUIDE_TEXTS as T } from './texts.ts';
@@ -20,11 +20,14 @@ const PROGRESS_STEP_SPREAD = 6;
 const MAX_CART_LINES_READ = 200;
 const MAX_LABEL_NAME_CHARS = 80;
 
-export function readCurrentCartItemLabels(win: PageWindow, max = MAX_TICKER_LABELS): string[] {
+export function readCurrentCartItemLabels(
+  areas: Pick<KioskAreas, 'menu'>,
+  max = MAX_TICKER_LABELS,
+): string[] {
   const labels: string[] = [];
   const seen = new Set<string>();
   try {
-    const cart: unknown = readPageName(win, 'cart');
+    const cart: unknown = areas.menu?.runtime.state.cart;
     const lines = Array.isArray(cart) ? cart.slice(0, MAX_CART_LINES_READ) : [];
     for (const line of lines) {
       if (labels.length >= max) break;
@@ -59,6 +62,7 @@ export interface LoadingAssist {
 
 export function createLoadingAssist(
   win: PageWindow,
+  areas: Pick<KioskAreas, 'menu'>,
   guide: PaymentGuideState,
   isLoadingShown: () => boolean,
 ): LoadingAssist {
@@ -72,7 +76,7 @@ export function createLoadingAssist(
     start(handles) {
       clearTimers();
       assist.clearEscape();
-      const labels = readCurrentCartItemLabels(win);
+      const labels = readCurrentCartItemLabels(areas);
       guide.m2LoadingProgressValue = LOADING_PROGRESS_START;
       guide.m2LoadingItemIndex = 0;
       handles.progressFill.style.width = `${LOADING_PROGRESS_START}%`;

@@ -3,8 +3,9 @@
  * or by force; a lock left held by a dead flow is broken once it is stuck.
  */
 import { createLogger } from '../../common/log.ts';
-import { callPageOperation, callPageOperationIfPresent, readPageName } from '../../common/page.ts';
+import { readPageName } from '../../common/page.ts';
 import { CHECKOUT_STUCK_MS } from '../../kiosk/core/constants.ts';
+import { isKioskLoginScreenVisible } from '../../operations/maintenance-hooks.ts';
 import { guarded, hasClass, showCustomerToast, type CheckoutContext } from '../context.ts';
 import { trimmedString } from '../../common/text.ts';
 import { setBtnLoading, setSubmitting } from './controls.ts';
@@ -42,7 +43,7 @@ function isTruthyFlag(value: unknown): boolean {
 }
 
 export function createCheckoutLock(ctx: CheckoutContext, hideM2Guide: () => void): CheckoutLock {
-  const { env, state, frame, ops } = ctx;
+  const { env, state, frame, ops, areas } = ctx;
   const { win } = env;
   const lock = state.lock;
   const payLog = createLogger(win, 'KIOSK PAY');
@@ -61,6 +62,8 @@ export function createCheckoutLock(ctx: CheckoutContext, hideM2Guide: () => void
 
   const isThirdGenerationPage = () => {
     try {
+      // The page flag as set before the modules ran, text included; the sign-in area that
+      // publishes it keeps no reader of it.
       if (isTruthyFlag(readPageName(win, 'KIOSK_V3'))) return true;
       if (win.location.pathname.toLowerCase().includes('kiosk-v3')) return true;
       return Boolean(byId('kioskV3BottomBar'));
@@ -73,7 +76,7 @@ export function createCheckoutLock(ctx: CheckoutContext, hideM2Guide: () => void
     try {
       if (hasClass(byId(PLACED_MODAL_ID), 'show')) return true;
       if (hasClass(byId(GUIDE_OVERLAY_ID), 'show')) return true;
-      return readPageName(win, 'kioskNoPaymentSubmitInFlight') === true;
+      return areas.menu?.runtime.state.kioskNoPaymentSubmitInFlight === true;
     } catch {
       return false;
     }
@@ -106,17 +109,15 @@ export function createCheckoutLock(ctx: CheckoutContext, hideM2Guide: () => void
     checkoutIsBlockedNow() {
       try {
         if (!isThirdGenerationPage()) return false;
-        return callPageOperationIfPresent(win, 'shouldBlockCheckoutForClosedOnlineOrder') === true;
+        return areas.menu?.api.shouldBlockCheckoutForClosedOnlineOrder() === true;
       } catch {
         return false;
       }
     },
     showCheckoutBlockedToast() {
       try {
-        const message = trimmedString(
-          callPageOperationIfPresent(win, 'getOnlineOrderCheckoutBlockedMessage'),
-        );
-        if (message) showCustomerToast(env, message);
+        const message = trimmedString(areas.menu?.api.getOnlineOrderCheckoutBlockedMessage());
+        if (message) showCustomerToast(ctx, message);
       } catch {
         // The closed check already told the customer.
       }
@@ -134,17 +135,17 @@ export function createCheckoutLock(ctx: CheckoutContext, hideM2Guide: () => void
       });
       lock.isProcessing = false;
       lock.processingStartedAt = 0;
-      guarded(() => setSubmitting(win, false));
+      guarded(() => setSubmitting(areas, false));
       guarded(hideM2Guide);
-      guarded(() => setBtnLoading(win, 'payOnlineBtn', false, T.payCard));
-      guarded(() => setBtnLoading(win, 'payInStoreBtn', false, T.payCash));
+      guarded(() => setBtnLoading(win, areas, 'payOnlineBtn', false, T.payCard));
+      guarded(() => setBtnLoading(win, areas, 'payInStoreBtn', false, T.payCash));
       guarded(() => {
         const cancel = byId('cancelCheckoutBtn') as HTMLButtonElement | null;
         if (cancel) cancel.disabled = false;
       });
-      guarded(() => void callPageOperation(win, 'resetKioskCompleteOrderSubmit'));
+      guarded(() => areas.orders?.resetKioskCompleteOrderSubmit());
       if (options.toast !== false) {
-        showCustomerToast(env, trimmedString(options.toastText) || T.timedOut);
+        showCustomerToast(ctx, trimmedString(options.toastText) || T.timedOut);
       }
       return true;
     },
@@ -169,7 +170,7 @@ export function createCheckoutLock(ctx: CheckoutContext, hideM2Guide: () => void
       if (state.lockPolls.moduleLoadTimer !== null) return;
       state.lockPolls.moduleLoadTimer = win.setInterval(() => {
         guarded(() => {
-          if (readPageName(win, 'isKioskLoginScreenVisible')?.() === true) return;
+          if (isKioskLoginScreenVisible(win)) return;
           api.recoverIfStuckProcessing('checkout_watchdog');
         });
       }, CHECKOUT_STUCK_WATCHDOG_MS);

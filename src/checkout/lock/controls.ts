@@ -1,13 +1,20 @@
 /** The pay buttons' busy state and the ordering page's processing overlay. */
-import { callPageOperation, readPageName } from '../../common/page.ts';
+import type { KioskAreas } from '../../kiosk/areas.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import { LOCK_TEXTS as T } from './texts.ts';
 
-export function setBtnLoading(win: PageWindow, id: string, loading: boolean, text?: string): void {
+/** The orders' own button loader when the page has it, else the button itself. */
+export function setBtnLoading(
+  win: PageWindow,
+  areas: Pick<KioskAreas, 'orders'>,
+  id: string,
+  loading: boolean,
+  text?: string,
+): void {
   try {
-    const runtime = readPageName(win, '_setBtnLoading');
-    if (typeof runtime === 'function') {
-      runtime(id, loading, text);
+    const orders = areas.orders;
+    if (orders) {
+      orders._setBtnLoading(id, loading, text);
       return;
     }
     const button = win.document.getElementById(id) as HTMLButtonElement | null;
@@ -20,9 +27,9 @@ export function setBtnLoading(win: PageWindow, id: string, loading: boolean, tex
   }
 }
 
-export function setSubmitting(win: PageWindow, flag: unknown, text?: string): void {
+export function setSubmitting(areas: Pick<KioskAreas, 'menu'>, flag: unknown, text?: string): void {
   try {
-    callPageOperation(win, 'setOrderSubmitting', Boolean(flag), text ?? '');
+    areas.menu?.api.setOrderSubmitting(Boolean(flag), text ?? '');
   } catch {
     // The overlay is cosmetic here.
   }

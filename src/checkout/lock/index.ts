@@ -28,8 +28,8 @@ export function createCheckoutLockArea(
   return {
     ...lock,
     installCancelOrderUnstick: cancelOrder.installCancelOrderUnstick,
-    setBtnLoading: (id, loading, text) => setBtnLoading(win, id, loading, text),
-    setSubmitting: (flag, text) => setSubmitting(win, flag, text),
+    setBtnLoading: (id, loading, text) => setBtnLoading(win, ctx.areas, id, loading, text),
+    setSubmitting: (flag, text) => setSubmitting(ctx.areas, flag, text),
     unstick,
   };
 }

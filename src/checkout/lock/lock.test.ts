@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createOrdersStandIn } from '../../../test/support/kiosk-areas.ts';
 import {
   addDialog,
   createCheckoutTestPage,
@@ -17,7 +18,9 @@ describe('stuck-lock recovery', () => {
     ['the takeover poll while the login screen shows, silently', true, 'stuck_watchdog', []],
   ])('a lock is kept at 19 s and broken at 20 s by %s', async (_, loginUp, reason, toasts) => {
     t = createCheckoutTestPage();
-    t.page.win.isKioskLoginScreenVisible = () => loginUp;
+    if (loginUp) {
+      t.page.win.document.getElementById('login-screen')!.dataset.kioskLoginActive = '1';
+    }
     t.kiosk.lock.tryTakeCheckoutLock();
     await t.page.clock.tickAsync(19_999);
     expect(t.page.win.isKioskCheckoutProcessing!()).toBe(true);
@@ -32,7 +35,7 @@ describe('stuck-lock recovery', () => {
   it.each([
     ['the placed dialog', () => addDialog(t.page, 'placedModal').classList.add('show')],
     ['the payment guide', () => t.kiosk.guide.showM2Guide('waiting', 'Tap or insert card')],
-    ['a no-payment submit', () => (t.page.win.kioskNoPaymentSubmitInFlight = true)],
+    ['a no-payment submit', () => (t.menu.runtime.state.kioskNoPaymentSubmitInFlight = true)],
   ])('never breaks a lock while %s holds it', async (_, holdScreen) => {
     t = createCheckoutTestPage();
     holdScreen();
@@ -86,8 +89,6 @@ describe('stuck-lock recovery', () => {
       'beforeend',
       '<button id="payOnlineBtn" disabled>…</button><button id="cancelCheckoutBtn" disabled></button>',
     );
-    const reset = vi.fn();
-    t.page.win.resetKioskCompleteOrderSubmit = reset;
     t.kiosk.guide.showM2Guide('loading', 'Preparing payment...');
     t.kiosk.lock.takeCheckoutLockAt();
     t.kiosk.lock.forceUnlockCheckout('manual', { toastText: '  Try again  ' });
@@ -95,15 +96,29 @@ describe('stuck-lock recovery', () => {
     expect([pay.disabled, pay.textContent]).toEqual([false, 'Pay Card']);
     expect((doc.getElementById('cancelCheckoutBtn') as HTMLButtonElement).disabled).toBe(false);
     expect(t.kiosk.guide.isShown()).toBe(false);
-    expect(reset).toHaveBeenCalledOnce();
     expect(t.toasts).toEqual(['Try again']);
+  });
+
+  it('a forced release hands the pay buttons and the no-payment submit back to the orders', () => {
+    const orders = createOrdersStandIn({
+      _setBtnLoading: vi.fn(),
+      resetKioskCompleteOrderSubmit: vi.fn(),
+    });
+    t = createCheckoutTestPage({ areas: { orders } });
+    t.kiosk.lock.takeCheckoutLockAt();
+    t.kiosk.lock.forceUnlockCheckout('manual', { toast: false });
+    expect(vi.mocked(orders._setBtnLoading).mock.calls).toEqual([
+      ['payOnlineBtn', false, 'Pay Card'],
+      ['payInStoreBtn', false, 'Pay Cash'],
+    ]);
+    expect(orders.resetKioskCompleteOrderSubmit).toHaveBeenCalledOnce();
   });
 
   it('consults the closed check only on a kiosk of the third generation', () => {
     t = createCheckoutTestPage();
     const closed = vi.fn(() => true);
-    t.page.win.shouldBlockCheckoutForClosedOnlineOrder = closed;
-    t.page.win.getOnlineOrderCheckoutBlockedMessage = () => ' Kitchen is closed ';
+    t.menu.api.shouldBlockCheckoutForClosedOnlineOrder = closed;
+    t.menu.api.getOnlineOrderCheckoutBlockedMessage = () => ' Kitchen is closed ';
     expect(t.kiosk.lock.checkoutIsBlockedNow()).toBe(false);
     expect(closed).not.toHaveBeenCalled();
     t.page.win.KIOSK_V3 = ' TRUE ';

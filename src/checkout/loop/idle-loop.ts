@@ -4,7 +4,9 @@
  * payment screen, a no-payment submit or the checkout lock holds the checkout, the idle timer
  * only re-checks every 10 s: every payment screen ends by itself.
  */
-import { callPageOperation, readPageName } from '../../common/page.ts';
+import { readRestaurantUid } from '../../auth/context-values.ts';
+import { callPageOperation } from '../../common/page.ts';
+import type { KioskAreas } from '../../kiosk/areas.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { guarded, hasClass } from '../context.ts';
 import { LOOP_IDS } from './markup.ts';
@@ -32,8 +34,17 @@ export interface IdleLoopState {
   tapGuardTimer: number | null;
 }
 
-export function createIdleLoop(env: PageEnv, syncSplashLook: () => void) {
+export interface IdleLoopDeps {
+  /** The sign-in's login screen; the ordering runtime's main menu and no-payment flag. */
+  areas: Pick<KioskAreas, 'auth' | 'menu'>;
+  /** The kiosk module's checkout lock; false on a page whose module was not made. */
+  isKioskCheckoutProcessing(): boolean;
+  syncSplashLook(): void;
+}
+
+export function createIdleLoop(env: PageEnv, deps: IdleLoopDeps) {
   const { win } = env;
+  const { areas } = deps;
   const doc = win.document;
   const byId = (id: string) => doc.getElementById(id);
   const loop: IdleLoopState = {
@@ -47,8 +58,8 @@ export function createIdleLoop(env: PageEnv, syncSplashLook: () => void) {
   function isKioskFlowProtected(): boolean {
     try {
       if (hasClass(byId(LOOP_IDS.guide), 'show')) return true;
-      if (readPageName(win, 'kioskNoPaymentSubmitInFlight') === true) return true;
-      return readPageName(win, 'isKioskCheckoutProcessing')?.() === true;
+      if (areas.menu?.runtime.state.kioskNoPaymentSubmitInFlight === true) return true;
+      return deps.isKioskCheckoutProcessing() === true;
     } catch {
       return false;
     }
@@ -115,7 +126,8 @@ export function createIdleLoop(env: PageEnv, syncSplashLook: () => void) {
   }
 
   function closeOperationalModals(): void {
-    // The takeover's closers first: the only paths that abandon an unpaid prepared order.
+    // The takeover's closers first: the only paths that abandon an unpaid prepared order. Read
+    // through the page, where the takeover's wrappers are.
     guarded(() => void callPageOperation(win, 'closeCheckoutModal'));
     guarded(() => void callPageOperation(win, 'closeKioskPaymentModal'));
     for (const id of PASSIVE_DIALOGS) guarded(() => byId(id)?.classList.remove('show'));
@@ -130,12 +142,13 @@ export function createIdleLoop(env: PageEnv, syncSplashLook: () => void) {
   function endVisit(): void {
     loop.kioskActive = false;
     stopTimers();
-    guarded(syncSplashLook);
+    guarded(deps.syncSplashLook);
     guarded(() => byId(LOOP_IDS.splash)?.classList.remove('hidden'));
     setPrompt(false);
     closeOperationalModals();
+    // Through the page: the takeover's wrapper starts the next visit.
     guarded(() => void callPageOperation(win, 'clearCart'));
-    guarded(() => void callPageOperation(win, 'goToMainMenu'));
+    guarded(() => areas.menu?.api.goToMainMenu());
   }
 
   function showSplash(): void {
@@ -155,7 +168,7 @@ export function createIdleLoop(env: PageEnv, syncSplashLook: () => void) {
 
   const accountKnown = () => {
     try {
-      const uid = readPageName(win, 'RESTAURANT_UID');
+      const uid = readRestaurantUid(win);
       if (typeof uid === 'string' && uid.trim()) return true;
       const user = env.backend?.auth.currentUser();
       return typeof user?.uid === 'string' && user.uid.trim() !== '';
@@ -167,7 +180,7 @@ export function createIdleLoop(env: PageEnv, syncSplashLook: () => void) {
   function onSplashTap(): void {
     if (!accountKnown()) {
       guarded(() => byId(LOOP_IDS.splash)?.classList.add('hidden'));
-      guarded(() => void callPageOperation(win, 'showLoginScreen'));
+      guarded(() => areas.auth?.showLoginScreen());
       return;
     }
     hideSplash();

@@ -19,21 +19,32 @@ const shown = (id: string) => $(id).classList.contains('show');
 const onSplash = () => !$('kioskSplash').classList.contains('hidden');
 
 async function start(options: { account?: boolean } = {}) {
-  t = createCheckoutTestPage();
+  const auth = {
+    handleLogout: async () => {},
+    initAuthListener: async () => {},
+    initLoginUI: () => {},
+    showAppScreen: () => {},
+    showLoginScreen: vi.fn(),
+  };
+  t = createCheckoutTestPage({ areas: { auth } });
   const { win } = t.page;
   if (options.account !== false) win.RESTAURANT_UID = 'u1';
   installPlacedMarkup(win);
   for (const id of ['kioskCartReviewModal', 'kioskPaymentModal', 'checkoutModal']) {
     addDialog(t.page, id);
   }
-  const spies = {
+  // The cart clear and the two closers are reached through the page, where their wrappers are.
+  const onPage = {
     clearCart: vi.fn(),
-    goToMainMenu: vi.fn(),
     closeKioskPaymentModal: vi.fn(),
     closeCheckoutModal: vi.fn(),
-    showLoginScreen: vi.fn(),
   };
-  Object.assign(win, spies);
+  Object.assign(win, onPage);
+  const spies = {
+    ...onPage,
+    goToMainMenu: vi.spyOn(t.menu.api, 'goToMainMenu'),
+    showLoginScreen: auth.showLoginScreen,
+  };
   // The ordering page's placed dialog: a pending number until the back end answers.
   win.openPlacedModal = (payload?: unknown) => {
     const pending = (payload as { pendingOrderNumber?: boolean })?.pendingOrderNumber === true;
@@ -47,7 +58,7 @@ async function start(options: { account?: boolean } = {}) {
     $('placedText').querySelector('.is-pending')?.classList.remove('is-pending');
     return true;
   };
-  loop = installCustomerLoop(t.page.env);
+  loop = installCustomerLoop(t.page.env, { areas: t.kiosk.areas, kiosk: t.kiosk });
   $('kioskSplash').classList.remove('hidden');
   await t.page.clock.tickAsync(PAST_KIOSK_START_MS);
   // The load's one-shot timers (the reader-setup corner's second try) end before the count.
@@ -131,8 +142,8 @@ describe('idle loop', () => {
     ],
     [
       'a no-payment submit',
-      () => (t.page.win.kioskNoPaymentSubmitInFlight = true),
-      () => (t.page.win.kioskNoPaymentSubmitInFlight = false),
+      () => (t.menu.runtime.state.kioskNoPaymentSubmitInFlight = true),
+      () => (t.menu.runtime.state.kioskNoPaymentSubmitInFlight = false),
     ],
   ])('while %s holds the checkout the loop re-checks every 10 s', async (_, hold, free) => {
     const { clock } = await start();
@@ -180,7 +191,8 @@ describe('idle loop', () => {
   it('a sign-in ends a visit still marked running, as the splash does', async () => {
     const { clock, spies, base } = await start();
     tapSplash();
-    createKioskStartCallbacks(t.page.env, () => loop).onAuthenticated();
+    const deps = { areas: t.kiosk.areas, kiosk: t.kiosk };
+    createKioskStartCallbacks(t.page.env, deps, () => loop).onAuthenticated();
     expect(loop.idle.loop.kioskActive).toBe(false);
     expect(spies.clearCart).toHaveBeenCalledOnce();
     expect(onSplash()).toBe(true);

@@ -8,7 +8,6 @@ import type { PaymentGuide } from '../guide/index.ts';
 import { createReadyTextPrompt } from './prompt.ts';
 import { createReadyTextSender } from './sender.ts';
 import { createReadyTextSettings } from './settings.ts';
-import { getCustomerLoop } from '../loop/index.ts';
 
 export type { ReadyTextResult } from './prompt.ts';
 
@@ -23,7 +22,7 @@ export function createReadyText(ctx: CheckoutContext, guide: PaymentGuide, deps:
   const prompt = createReadyTextPrompt(ctx, {
     getKioskCustomerSessionId: deps.getKioskCustomerSessionId,
     isGuideShown: () => guide.isShown(),
-    noteActivity: () => getCustomerLoop(ctx.env.win)?.idle.resetInactivityTimer(),
+    noteActivity: () => ctx.customerLoop.current()?.idle.resetInactivityTimer(),
   });
   const sender = createReadyTextSender(ctx, deps);
   return { ...settings, ...prompt, ...sender };

@@ -9,7 +9,6 @@
  */
 import { createLogger } from '../../common/log.ts';
 import type { Answer } from '../../payment/context.ts';
-import { callPageOperation } from '../../common/page.ts';
 import {
   buildReceiptJobRequest,
   enqueueReceiptJob,
@@ -74,7 +73,7 @@ export function createReceiptHandoff(ctx: CheckoutContext, deps: ReceiptHandoffD
   /** The customer still at the placed dialog, and staff through the status document. */
   function tellReceiptProblem(kind: KioskReceiptNoteKind, orderNumber: string): void {
     try {
-      callPageOperation(env.win, 'showKioskPlacedReceiptNote', kind, orderNumber);
+      ctx.areas.orders?.showKioskPlacedReceiptNote(kind, orderNumber);
     } catch {
       // The toast and the status panel still tell.
     }
@@ -138,7 +137,7 @@ export function createReceiptHandoff(ctx: CheckoutContext, deps: ReceiptHandoffD
       done(await attempt(id, number, why, record));
     } catch (second) {
       log.warn('print attempt 2 failed:', messageOf(second));
-      showCustomerToast(env, messageOf(second) || messageOf(first) || PRINT_FAILED_TOAST);
+      showCustomerToast(ctx, messageOf(second) || messageOf(first) || PRINT_FAILED_TOAST);
       tellReceiptProblem('not_printed', number);
       throw messageOf(second) || !first ? second : first;
     }

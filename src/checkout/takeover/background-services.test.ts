@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeBackend, type FakeBackend } from '../../../test/support/fake-backend.ts';
 import { createTestPage, type TestPage } from '../../../test/support/test-page.ts';
-import { installKioskModule } from '../../kiosk/index.ts';
-import { runKioskTakeoverOnReady, TAKEOVER_RERUN_DELAYS_MS } from './index.ts';
+import { installKioskModule, runKioskModuleOnReady } from '../../kiosk/index.ts';
+import { TAKEOVER_RERUN_DELAYS_MS } from './index.ts';
 
 let page: TestPage | undefined;
 afterEach(() => {
@@ -34,7 +34,7 @@ describe('the takeover’s background services', () => {
     const t = open();
     const atLoad = t.clock.countTimers();
     expect(t.cancel.dataset.kioskUnstickBound).toBeUndefined();
-    runKioskTakeoverOnReady(page!.env);
+    runKioskModuleOnReady(t.kiosk);
     expect(t.cancel.dataset.kioskUnstickBound).toBe('1');
     expect(t.clock.countTimers()).toBeGreaterThan(atLoad);
     await t.clock.tickAsync(LAST_RUN_MS);

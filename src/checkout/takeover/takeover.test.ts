@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeBackend, type FakeBackend } from '../../../test/support/fake-backend.ts';
+import { createKioskOrderingPage } from '../../../test/support/kiosk-areas.ts';
 import type { MenuTestPage } from '../../../test/support/menu-page.ts';
-import { createOrdersTestPage } from '../../../test/support/orders-page.ts';
 import { isWrappedBy } from '../../common/page.ts';
 import type { CartLine } from '../../menu/model/types.ts';
 import { createKioskModule } from '../../kiosk/index.ts';
@@ -23,12 +23,13 @@ function open() {
   backend.callables.set('cancelOrder', () => ({ canceled: true }));
   backend.callables.set('reconcileOrderPaymentStatus', () => ({ paymentStatus: 'unpaid' }));
   backend.callables.set('reconcileStripeOrder', () => ({ paymentStatus: 'unpaid' }));
-  page = createOrdersTestPage({
+  const ordering = createKioskOrderingPage({
     backend,
     localStorage: { deviceId: 'k1', restaurantBranch: 'A1' },
   });
+  page = ordering.page;
   page.win.cart = [line('burger')];
-  const kiosk: KioskModule = createKioskModule(page.env);
+  const kiosk: KioskModule = createKioskModule(page.env, ordering.areas);
   const cancels = () => backend.calls.filter((c) => c.name === 'cancelOrder');
   return { win: page.win, kiosk, cancels, calls: () => backend.calls.map((c) => c.name) };
 }

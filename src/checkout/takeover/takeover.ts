@@ -4,11 +4,10 @@
  * the visit, the prepared order and the warm-ups. The runs after the first only catch what
  * appeared late; every step stands alone, and one that fails is tried again on the next run.
  */
-import { callPageOperation, wrapPageFunction } from '../../common/page.ts';
+import { wrapPageFunction } from '../../common/page.ts';
 import { guarded } from '../context.ts';
 import { KIOSK_SPEED_EXPERIMENTS } from '../../kiosk/core/constants.ts';
 import type { KioskModule } from '../../kiosk/module.ts';
-import { getCustomerLoop } from '../loop/index.ts';
 
 export const TAKEOVER_RERUN_DELAYS_MS = [600, 2_000, 5_000, 10_000] as const;
 export const SPLASH_READER_PREWARM_DELAY_MS = 2_500;
@@ -18,7 +17,7 @@ type AnyFn = (...args: unknown[]) => unknown;
 type Parts = Omit<KioskModule, 'takeover'>;
 
 export function createTakeover(m: Parts) {
-  const { env, state, frame, payment, lock, guide } = m;
+  const { env, state, frame, areas, payment, lock, guide } = m;
   const { win } = env;
   const doc = win.document;
   let lastSplashTapAtMs = 0;
@@ -72,7 +71,7 @@ export function createTakeover(m: Parts) {
     });
     wrap('openKioskPaymentModal', '__kioskSpeedWrapped', () => {
       // The tiles open under the finger that tapped "Complete My Order".
-      guarded(() => getCustomerLoop(win)?.idle.armPaymentTapGuard());
+      guarded(() => m.customerLoop.current()?.idle.armPaymentTapGuard());
       guarded(() => orderPrewarm.wireCheckoutWarmupInputs());
       // Built hidden now, the guide costs the Card tap no layout of its own.
       guarded(() => void guide.ensureM2GuideOverlay());
@@ -94,7 +93,7 @@ export function createTakeover(m: Parts) {
   function bindTenderButtons(): void {
     const cash = () => m.cash.handleKioskCashPay();
     const withDefaults = (run: () => unknown) => () => {
-      guarded(() => void callPageOperation(win, 'kioskSetDefaultCustomerInfo'));
+      guarded(() => areas.orders?.kioskSetDefaultCustomerInfo());
       quietly(run);
     };
     const bind = (id: string, handler: () => void) =>

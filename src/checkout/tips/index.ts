@@ -34,8 +34,9 @@ export function createTipScreen(ctx: CheckoutContext, guide: PaymentGuide): TipS
     readKioskTipPercents: () => readKioskTipPercents(win),
     readKioskTipAmountsCents: () => readKioskTipAmountsCents(win),
     buildKioskTipOptionCents: (base) => buildKioskTipOptionCents(win, base),
-    estimateTipBreakdownLocal: (paymentType) => estimateTipBreakdownLocal(win, paymentType),
-    estimateCartTotalCentsForTip: () => estimateCartTotalCentsForTip(win),
+    estimateTipBreakdownLocal: (paymentType) =>
+      estimateTipBreakdownLocal(ctx.areas.orders, paymentType),
+    estimateCartTotalCentsForTip: () => estimateCartTotalCentsForTip(ctx.areas.orders),
     isTipSelectionActive: () =>
       ctx.state.tips._kioskTipSelectionActive === true ||
       readPageName(win, '_kioskTipSelectionActive') === true,

@@ -15,7 +15,6 @@ import {
   toBaseCents,
 } from './options.ts';
 import { TIP_TEXTS as T } from './texts.ts';
-import { getCustomerLoop } from '../loop/index.ts';
 
 export type KioskTipChoice =
   | { action: 'selected'; tipPercent: number; tipCents: number; amountCents: number }
@@ -182,7 +181,7 @@ export function createTipScreenFlow(ctx: CheckoutContext, guide: PaymentGuide) {
 
   function showTipQuestion(h: GuideHandles, base: number, request: TipRequest): void {
     // The tip tiles open under the finger that tapped the Card tile.
-    guarded(() => getCustomerLoop(win)?.idle.armPaymentTapGuard());
+    guarded(() => ctx.customerLoop.current()?.idle.armPaymentTapGuard());
     guide.showM2Guide('question', T.title, tipFiguresText(base, request.breakdown), T.sub);
     h.message.classList.add(KEEPS_LINES_CLASS);
     h.primary.hidden = true;

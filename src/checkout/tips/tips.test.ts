@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createOrdersStandIn } from '../../../test/support/kiosk-areas.ts';
 import {
   createCheckoutTestPage,
   PAST_KIOSK_START_MS,
+  type CheckoutTestOptions,
   type CheckoutTestPage,
 } from '../../../test/support/kiosk-checkout.ts';
 import type { CartTotals } from '../../orders/totals/types.ts';
@@ -18,8 +20,11 @@ import type { KioskTipChoice } from './tip-screen.ts';
 let t: CheckoutTestPage;
 afterEach(() => t?.close());
 
-async function start(lists: { percents?: unknown; amounts?: unknown } = {}) {
-  t = createCheckoutTestPage();
+async function start(
+  lists: { percents?: unknown; amounts?: unknown } = {},
+  areas: CheckoutTestOptions['areas'] = {},
+) {
+  t = createCheckoutTestPage({ areas });
   t.page.win.KIOSK_TIP_PERCENTS = lists.percents;
   t.page.win.KIOSK_TIP_AMOUNTS = lists.amounts;
   await t.page.clock.tickAsync(PAST_KIOSK_START_MS);
@@ -244,28 +249,34 @@ describe('custom tip keypad', () => {
 
 describe('fee-inclusive estimate', () => {
   it('ignores back-end totals of another cart and adds the tender fee and its tax', async () => {
-    const { tips } = await start();
-    const { win } = t.page;
     const local: CartTotals = { subtotal: 20, tax: 1.6, total: 21.6, taxRate: 8 };
-    win.cartTotals = { subtotal: 99, tax: 0, total: 99, taxRate: 8 };
-    win.cartTotalsKey = 'old';
-    win.getCartTotalsKey = () => 'now';
-    win.calculateLocalTotals = () => local;
-    win.computeKioskFeesTotalForPaymentType = ({ paymentType }) => (paymentType === 'card' ? 1 : 0);
-    win.computeKioskFeeTaxForPaymentType = ({ paymentType }) => (paymentType === 'card' ? 0.08 : 0);
+    // The back end's last totals priced the cart "old"; the orders answer them for that cart only.
+    const cloud = { key: 'old', totals: { subtotal: 99, tax: 0, total: 99, taxRate: 8 } };
+    const orders = createOrdersStandIn({
+      getCartTotalsKey: () => 'now',
+      getMatchingCloudTotals: () => (cloud.key === 'now' ? cloud.totals : null),
+      calculateLocalTotals: () => local,
+      computeKioskFeesTotalForPaymentType: ({ paymentType }) => (paymentType === 'card' ? 1 : 0),
+      computeKioskFeeTaxForPaymentType: ({ paymentType }) => (paymentType === 'card' ? 0.08 : 0),
+    });
+    const { tips } = await start({}, { orders });
     expect(tips.estimateTipBreakdownLocal('card')).toEqual({
       totalCents: 2268,
       breakdown: { subtotalCents: 2000, taxCents: 168, feesCents: 100, totalCents: 2268 },
     });
     expect(tips.estimateTipBreakdownLocal('cash')?.totalCents).toBe(2160);
     expect(tips.estimateCartTotalCentsForTip()).toBe(2160);
-    win.computeKioskFeesTotalForPaymentType = () => {
+    orders.computeKioskFeesTotalForPaymentType = () => {
       throw new Error('fees down');
     };
     expect(tips.estimateTipBreakdownLocal('card')?.totalCents).toBe(2168);
-    win.calculateLocalTotals = () => ({ subtotal: 0, tax: 0, total: 0, taxRate: 8 });
+    orders.calculateLocalTotals = () => ({ subtotal: 0, tax: 0, total: 0, taxRate: 8 });
     expect(tips.estimateTipBreakdownLocal('card')).toBeNull();
     expect(tips.estimateCartTotalCentsForTip()).toBe(0);
+    // Once the back end has priced this very cart, its totals are the estimate's.
+    cloud.key = 'now';
+    expect(tips.estimateTipBreakdownLocal('cash')?.totalCents).toBe(9900);
+    expect(tips.estimateCartTotalCentsForTip()).toBe(9900);
   });
 });
 

@@ -8,7 +8,7 @@ import { createTestPage, type TestPage } from '../../../test/support/test-page.t
 import type { KioskReceiptOutcome } from '../../printing/routing/kiosk-route/receipt-outcome.ts';
 import { devicePanelLines, type PanelFacts } from './device-info.ts';
 import { createKioskLock } from './kiosk-lock.ts';
-import type { OperationsAreas } from '../frame/operations-area.ts';
+import type { KioskAreas } from '../../kiosk/areas.ts';
 
 let page: TestPage | null = null;
 let t: PaymentTestPage | null = null;
@@ -116,7 +116,7 @@ describe('status panel lines', () => {
 });
 
 describe('the "!" button', () => {
-  async function open(areas: OperationsAreas = {}) {
+  async function open(areas: KioskAreas = {}) {
     t = await createPaymentTestPage({ areas });
     const admin = t.kiosk.operations.admin;
     admin.deviceInfo.installDeviceInfoAndLockUi();

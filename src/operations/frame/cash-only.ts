@@ -6,6 +6,7 @@ import { isKioskSessionWithoutPayment } from '../prereq/skip-flags.ts';
 export function isKioskCashOnlySafe(win: PageWindow): boolean {
   try {
     if (isKioskSessionWithoutPayment(win)) return true;
+    // Through the page, where the prerequisite guard's session-skip wrapper is.
     const answer = callPageOperation(win, 'isKioskWithoutPaymentEnabled');
     return answer.ok && answer.value === true;
   } catch {

@@ -5,6 +5,7 @@
  * takeover run.
  */
 import { publishPageName } from '../../common/page.ts';
+import type { KioskAreas } from '../../kiosk/areas.ts';
 import type { KioskFrame } from '../../kiosk/core/frame.ts';
 import type { KioskModuleState } from '../../kiosk/core/state.ts';
 import type { PaymentArea } from '../../payment/index.ts';
@@ -38,9 +39,16 @@ export interface OperationsAreas extends MaintenanceDeps {
   printing?: KioskPrinting;
 }
 
+/** The maintenance tools' share of the kiosk module's areas: the ordering runtime's switch. */
+export function operationsAreasOf(areas: KioskAreas): OperationsAreas {
+  const { auth, devices, menu, bundle, printing } = areas;
+  return { auth, devices, menu: menu?.runtime, bundle, printing };
+}
+
 export interface OperationsDeps {
   env: PageEnv;
-  areas: OperationsAreas;
+  /** The areas built before the kiosk module. */
+  areas: KioskAreas;
   state: KioskModuleState;
   frame: KioskFrame;
   payment: PaymentArea;
@@ -49,7 +57,8 @@ export interface OperationsDeps {
 }
 
 export function createOperationsArea(deps: OperationsDeps) {
-  const { env, state, frame, payment, areas } = deps;
+  const { env, state, frame, payment } = deps;
+  const areas = operationsAreasOf(deps.areas);
   const { win } = env;
   const { ops, bridge, binding } = payment;
   let actions: ReturnType<typeof createPrereqActions> | null = null;
@@ -73,6 +82,7 @@ export function createOperationsArea(deps: OperationsDeps) {
       requireAdminPinPrompt: admin.requireAdminPinPrompt,
       refreshDeviceBindingBadge: admin.deviceInfo.refreshDeviceBindingBadge,
       printing: areas.printing,
+      menu: deps.areas.menu,
     }),
   );
   const openReaderUsbSetupOverlay = async () =>

@@ -3,6 +3,7 @@
  * the printer setup sheet with its data side. The kiosk page loads this file as a chunk of its
  * own after the first screen (see `deferred.ts`).
  */
+import type { KioskMenu } from '../../kiosk/areas.ts';
 import type { KioskFrame } from '../../kiosk/core/frame.ts';
 import type { KioskModuleState } from '../../kiosk/core/state.ts';
 import type { PaymentArea } from '../../payment/index.ts';
@@ -21,6 +22,8 @@ export interface SetupToolsDeps {
   requireAdminPinPrompt(options: { reason: string; action: string }): Promise<boolean>;
   refreshDeviceBindingBadge(): unknown;
   printing?: KioskPrinting;
+  /** The ordering runtime, whose cart toast the printer setup sheet shows its outcomes in. */
+  menu?: KioskMenu;
 }
 
 export function createSetupTools(deps: SetupToolsDeps) {
@@ -62,6 +65,7 @@ export function createSetupTools(deps: SetupToolsDeps) {
     getDeviceIdSafe: binding.getDeviceIdSafe,
     requireAdminPinPrompt: deps.requireAdminPinPrompt,
     printing: deps.printing?.printing,
+    menu: deps.menu?.api,
   });
   return { stress, usbSheet, printerSetup, printerSheet };
 }

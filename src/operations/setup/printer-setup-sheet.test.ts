@@ -51,7 +51,7 @@ function setup(options: { deviceId?: string; stored?: Record<string, unknown> } 
       },
     },
   });
-  win.showCartToast = (line: unknown) => void toasts.push(line);
+  const menu = { showCartToast: (line: unknown) => void toasts.push(line) };
   const model = createPrinterSetupModel(page.env, {
     getDeviceIdSafe: () => options.deviceId ?? 'k1',
     printing: { printing, devicePrint: devicePrint as never, printRoute: printRoute as never },
@@ -64,6 +64,7 @@ function setup(options: { deviceId?: string; stored?: Record<string, unknown> } 
       pins.push(asked);
       return true;
     },
+    menu,
   });
   const $ = <E extends Element = HTMLElement>(selector: string) =>
     win.document.querySelector<E>(`#${PRINTER_SETUP_SHEET_ID} ${selector}`)!;

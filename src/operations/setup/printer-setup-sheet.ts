@@ -5,6 +5,7 @@
  * top-right corner) do.
  */
 import { readPageName } from '../../common/page.ts';
+import type { KioskMenuApi } from '../../kiosk/areas.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import type { PrintingHandle } from '../../printing/api.ts';
 import { DEFAULT_PROXY_URL } from '../../printing/core/printer-profile-defaults.ts';
@@ -18,7 +19,6 @@ import type {
 import { installKioskPrinterSetupGesture as installPrinterSetupGesture } from './printer-setup-gesture.ts';
 import { ensureKioskPrinterSetupStyles } from './printer-setup-style.ts';
 import { PRINTER_SETUP_TEXTS as T } from './texts.ts';
-import '../../menu/page-names.ts';
 import '../../printing/core/page-names.ts';
 import { trimmedString as text } from '../../common/text.ts';
 
@@ -35,6 +35,8 @@ export interface PrinterSetupSheetDeps {
   requireAdminPinPrompt(options: { reason: string; action: string }): Promise<boolean>;
   /** The printing chunk: the kitchen module's fonts and test page, the printer core's test. */
   printing?: PrintingHandle;
+  /** The ordering runtime's cart toast; without one the sheet tells nothing more. */
+  menu?: Pick<KioskMenuApi, 'showCartToast'>;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -61,7 +63,7 @@ export function createPrinterSetupSheet(win: PageWindow, deps: PrinterSetupSheet
   };
   const toast = (line: string) => {
     try {
-      readPageName(win, 'showCartToast')?.(line);
+      deps.menu?.showCartToast(line);
     } catch {
       // A missing toast leaves the sheet closed all the same.
     }

@@ -9,6 +9,7 @@ import {
   KIOSK_BUILD_MARKER,
   READER_SEARCH_AUTO_CASH_TIMEOUT_MS,
 } from '../../kiosk/core/constants.ts';
+import { readRestaurantBranch } from '../../auth/context-values.ts';
 import { createLogger } from '../../common/log.ts';
 import { readStorageSafe } from '../../common/storage.ts';
 import {
@@ -52,7 +53,7 @@ export function createAutoCash(
 
   function getBranchForKioskAutoCash(): string {
     try {
-      const branch = env.win.RESTAURANT_BRANCH;
+      const branch = readRestaurantBranch(env.win);
       if (typeof branch === 'string' && branch.trim()) return branch.trim();
     } catch {
       // Falls back to the stored branch.

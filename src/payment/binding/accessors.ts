@@ -2,7 +2,6 @@
  * Facts about the tablet the payment code runs on, each from its sources in a fixed order
  * (page address, local storage, other areas) and each answering a default instead of failing.
  */
-import { callPageOperation } from '../../common/page.ts';
 import { readStorageSafe } from '../../common/storage.ts';
 import {
   firstParam,
@@ -11,6 +10,7 @@ import {
   readPrintProfileId,
   readPrintSinkSetting,
 } from '../../devices/device-facts.ts';
+import type { KioskAreas } from '../../kiosk/areas.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import { trimmedString as pageText } from '../../common/text.ts';
 
@@ -77,17 +77,34 @@ export function getKioskReaderTransportSafeM2(): 'usb' {
   return 'usb';
 }
 
-export function getKioskReaderArrowSafeM2(win: PageWindow): 'left' | 'right' {
-  let side = '';
-  const fromMenu = callPageOperation(win, 'getKioskReaderArrowSafe');
-  if (fromMenu.ok) side = pageText(fromMenu.value);
-  else side = readStorageSafe(win, 'kioskReaderArrow').trim();
+/** The answer of an area's operation, or `fallback` when the area is missing or the call fails. */
+function answerOr(ask: (() => unknown) | null, fallback: () => string): string {
+  if (!ask) return fallback();
+  try {
+    return pageText(ask());
+  } catch {
+    return fallback();
+  }
+}
+
+export function getKioskReaderArrowSafeM2(
+  win: PageWindow,
+  areas: Pick<KioskAreas, 'menu'> = {},
+): 'left' | 'right' {
+  const menu = areas.menu;
+  const side = answerOr(menu ? () => menu.api.getKioskReaderArrowSafe() : null, () =>
+    readStorageSafe(win, 'kioskReaderArrow').trim(),
+  );
   return side.toLowerCase() === 'left' ? 'left' : 'right';
 }
 
-export function getPrintSinkDeviceIdSafe(win: PageWindow): string {
-  const route = callPageOperation(win, 'getKioskPrintSinkDeviceId');
-  return (route.ok ? pageText(route.value) : '') || readPrintSinkSetting(win);
+export function getPrintSinkDeviceIdSafe(
+  win: PageWindow,
+  areas: Pick<KioskAreas, 'printing'> = {},
+): string {
+  const route = areas.printing?.printRoute;
+  const asked = answerOr(route ? () => route.getKioskPrintSinkDeviceId() : null, () => '');
+  return asked || readPrintSinkSetting(win);
 }
 
 export const getPrintProfileIdSafe: (win: PageWindow) => string = readPrintProfileId;

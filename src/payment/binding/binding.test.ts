@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createMenuStandIn } from '../../../test/support/kiosk-areas.ts';
 import { createPaymentTestPage, type PaymentTestPage } from '../../../test/support/kiosk-module.ts';
 import {
   createTestPage,
   type TestPage,
   type TestPageOptions,
 } from '../../../test/support/test-page.ts';
+import type { KioskAreas } from '../../kiosk/areas.ts';
 import { createDeviceBinding } from './index.ts';
 
 let page: TestPage | undefined;
@@ -15,9 +17,9 @@ afterEach(() => {
   page = t = undefined;
 });
 
-function bindingOf(options: TestPageOptions) {
+function bindingOf(options: TestPageOptions, areas: KioskAreas = {}) {
   page = createTestPage(options);
-  return createDeviceBinding(page.env);
+  return createDeviceBinding(page.env, areas);
 }
 
 describe('binding accessors', () => {
@@ -47,8 +49,9 @@ describe('binding accessors', () => {
     ['up', 'right'],
     ['', 'right'],
   ])('the menu arrow %j is %s, without reading storage', (side, expected) => {
-    const binding = bindingOf({ localStorage: { kioskReaderArrow: 'left' } });
-    page!.win.getKioskReaderArrowSafe = (() => side) as never;
+    const menu = createMenuStandIn();
+    menu.api.getKioskReaderArrowSafe = (() => side) as never;
+    const binding = bindingOf({ localStorage: { kioskReaderArrow: 'left' } }, { menu });
     expect(binding.getKioskReaderArrowSafeM2()).toBe(expected);
   });
 
@@ -121,10 +124,12 @@ describe('device secret and reader binding', () => {
   });
 
   it('copies the reader binding of the device and removes what the device no longer has', async () => {
-    t = await createPaymentTestPage();
+    const devices: NonNullable<KioskAreas['devices']> = {
+      validateDevice: (async () => device) as never,
+    };
+    t = await createPaymentTestPage({ areas: { devices } });
     const { win } = t.page;
     const device = { valid: true, device: { id: 'k1', stripeReaderId: 'tmr_1' }, reason: '' };
-    win.validateDevice = (async () => device) as never;
     expect(await t.kiosk.payment.binding.syncReaderBindingFromDevice()).toBe('tmr_1');
     const stored = () =>
       ['stripeReaderId', 'm2ReaderHint', 'readerHint', 'stripeLocationId'].map((key) =>
@@ -134,7 +139,7 @@ describe('device secret and reader binding', () => {
     device.device = { id: 'k1' } as never;
     expect(await t.kiosk.payment.binding.syncReaderBindingFromDevice()).toBe('');
     expect(stored()).toEqual([null, null, null, null]);
-    win.validateDevice = (async () => ({ valid: false, reason: 'device-inactive' })) as never;
+    devices.validateDevice = (async () => ({ valid: false, reason: 'device-inactive' })) as never;
     win.localStorage.setItem('stripeReaderId', 'kept');
     await t.kiosk.payment.binding.syncReaderBindingFromDevice();
     expect(win.localStorage.getItem('stripeReaderId')).toBe('kept');

@@ -1,4 +1,5 @@
 /** The device and reader binding accessors, bound to one page. */
+import type { KioskAreas } from '../../kiosk/areas.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import type { KioskIdentity } from '../../operations/diagnostics/identity.ts';
 import * as accessors from './accessors.ts';
@@ -18,22 +19,23 @@ export interface DeviceBinding extends KioskIdentity {
   syncReaderBindingFromDevice(deviceId?: string): Promise<string>;
 }
 
-/** The branch of the ordering page's context, else the stored one. */
-export function getBranchCodeSafe(env: PageEnv): string {
+/** The branch of the ordering runtime's context, else the stored one. */
+export function getBranchCodeSafe(env: PageEnv, areas: Pick<KioskAreas, 'menu'> = {}): string {
   try {
-    const ctx = env.win.ONLINE_CTX as { branchCode?: unknown } | undefined;
-    const branch = typeof ctx?.branchCode === 'string' ? ctx.branchCode.trim() : '';
+    const code: unknown = areas.menu?.runtime.ctx.branchCode;
+    const branch = typeof code === 'string' ? code.trim() : '';
     return branch || readStorageSafe(env.win, 'restaurantBranch').trim();
   } catch {
     return '';
   }
 }
 
-export function createDeviceBinding(env: PageEnv): DeviceBinding {
+/** Made with the areas built before the kiosk module, each read when a fact is asked. */
+export function createDeviceBinding(env: PageEnv, areas: KioskAreas = {}): DeviceBinding {
   const { win } = env;
   return {
     getDeviceIdSafe: () => accessors.getDeviceIdSafe(win),
-    getBranchCodeSafe: () => getBranchCodeSafe(env),
+    getBranchCodeSafe: () => getBranchCodeSafe(env, areas),
     getM2ReaderHintSafe: () => accessors.getM2ReaderHintSafe(win),
     getStripeLocationIdSafe: () => accessors.getStripeLocationIdSafe(win),
     getKioskReaderTransportSafeM2: accessors.getKioskReaderTransportSafeM2,
@@ -41,11 +43,11 @@ export function createDeviceBinding(env: PageEnv): DeviceBinding {
     ensureKioskDeviceSecretSafe: createDeviceSecretHeal(env),
     getDeviceSecretSafe: () => getDeviceSecretSafe(env),
     getKioskDeviceNameSafe: () => accessors.getKioskDeviceNameSafe(win),
-    getKioskReaderArrowSafeM2: () => accessors.getKioskReaderArrowSafeM2(win),
-    getPrintSinkDeviceIdSafe: () => accessors.getPrintSinkDeviceIdSafe(win),
+    getKioskReaderArrowSafeM2: () => accessors.getKioskReaderArrowSafeM2(win, areas),
+    getPrintSinkDeviceIdSafe: () => accessors.getPrintSinkDeviceIdSafe(win, areas),
     getPrintProfileIdSafe: () => accessors.getPrintProfileIdSafe(win),
     getKioskApkUpdateUrlSafe: () => getKioskApkUpdateUrlSafe(win),
     shouldSimulate: () => accessors.shouldSimulate(win),
-    syncReaderBindingFromDevice: (deviceId) => syncReaderBindingFromDevice(win, deviceId),
+    syncReaderBindingFromDevice: (deviceId) => syncReaderBindingFromDevice(win, areas, deviceId),
   };
 }

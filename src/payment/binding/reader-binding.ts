@@ -1,6 +1,6 @@
 /** Copies the reader binding of the bound device document into local storage. */
-import { callPageOperationAsync } from '../../common/page.ts';
 import { removeStorage, writeStorage } from '../../common/storage.ts';
+import type { KioskAreas } from '../../kiosk/areas.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import { boundedTrimmedString } from '../../common/text.ts';
 import { getDeviceIdSafe } from './accessors.ts';
@@ -14,16 +14,19 @@ function storeOrRemove(win: PageWindow, key: string, value: string): void {
   else removeStorage(win, key);
 }
 
+/** Nothing is copied on a page without the device area, whose registry checks the device. */
 export async function syncReaderBindingFromDevice(
   win: PageWindow,
+  areas: Pick<KioskAreas, 'devices'>,
   deviceId?: string,
 ): Promise<string> {
   try {
     const id = (typeof deviceId === 'string' ? deviceId.trim() : '') || getDeviceIdSafe(win);
-    if (!id) return '';
-    const validation = await callPageOperationAsync(win, 'validateDevice', id);
-    if (!validation.ok || !validation.value?.valid || !validation.value.device) return '';
-    const device = validation.value.device as unknown as Record<string, unknown>;
+    const devices = areas.devices;
+    if (!id || !devices) return '';
+    const validation = await devices.validateDevice(id);
+    if (!validation?.valid || !validation.device) return '';
+    const device = validation.device as unknown as Record<string, unknown>;
     const readerId = bindingText(device.stripeReaderId);
     const hint = bindingText(device.m2ReaderHint);
     const locationId = bindingText(device.stripeLocationId);

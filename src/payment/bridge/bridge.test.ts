@@ -6,6 +6,7 @@ import {
   type PaymentTestPage,
 } from '../../../test/support/kiosk-module.ts';
 import { createTestPage, type TestPage } from '../../../test/support/test-page.ts';
+import { createMenuStandIn } from '../../../test/support/kiosk-areas.ts';
 import { createKioskModule } from '../../kiosk/index.ts';
 import { resolveBridgeInvoker, resolveBridgePrepareInvoker } from './invokers.ts';
 import { parseBridgeResult } from './parse-result.ts';
@@ -150,9 +151,9 @@ describe('bounded native calls', () => {
 describe('card-flow cancel request', () => {
   it('calls the flow cancel hook; without one and without a lock it does nothing', async () => {
     page = createTestPage();
-    const kiosk = createKioskModule(page.env);
-    const toast = vi.fn();
-    page.win.showCartToast = toast;
+    const menu = createMenuStandIn();
+    const kiosk = createKioskModule(page.env, { menu });
+    const toast = vi.spyOn(menu.api, 'showCartToast');
     await kiosk.payment.bridge.requestActiveCardFlowCancel();
     expect(toast).not.toHaveBeenCalled();
     const hook = vi.fn();
@@ -163,9 +164,9 @@ describe('card-flow cancel request', () => {
 
   it('frees a lock that has no card flow behind it', async () => {
     page = createTestPage();
-    const kiosk = createKioskModule(page.env);
-    const toast = vi.fn();
-    page.win.showCartToast = toast;
+    const menu = createMenuStandIn();
+    const kiosk = createKioskModule(page.env, { menu });
+    const toast = vi.spyOn(menu.api, 'showCartToast');
     kiosk.state.lock.isProcessing = true;
     await kiosk.payment.bridge.requestActiveCardFlowCancel();
     expect(kiosk.state.lock.isProcessing).toBe(false);

@@ -8,6 +8,7 @@ import {
   type PaymentTestPage,
 } from '../../../test/support/kiosk-module.ts';
 import { createTestPage, type TestPage } from '../../../test/support/test-page.ts';
+import { createMenuStandIn } from '../../../test/support/kiosk-areas.ts';
 import { createKioskModule } from '../../kiosk/index.ts';
 import type { Backend } from '../../platform/backend.ts';
 import { isPaidLikeStatus } from './paid.ts';
@@ -28,7 +29,8 @@ function pageWithCallables(call: Call) {
   const backend = page.env.backend;
   const functions = { ...backend.functions, call: vi.fn(call) };
   const env = { ...page.env, backend: { ...backend, functions } as Backend };
-  return { kiosk: createKioskModule(env), call: functions.call };
+  const menu = createMenuStandIn();
+  return { kiosk: createKioskModule(env, { menu }), call: functions.call, menu };
 }
 
 const failWith = (fields: Record<string, unknown>) => async () => {
@@ -134,7 +136,7 @@ describe('paid checks', () => {
   });
 
   it('a cancel the back end refuses for a paid order keeps the order and says so', async () => {
-    const { kiosk, call } = pageWithCallables(async (name) => {
+    const { kiosk, call, menu } = pageWithCallables(async (name) => {
       if (name === 'cancelOrder') {
         throw Object.assign(new Error('failed-precondition: the order is paid; it was kept'), {
           code: 'failed-precondition',
@@ -142,8 +144,7 @@ describe('paid checks', () => {
       }
       throw new Error('unavailable');
     });
-    const toast = vi.fn();
-    page!.win.showCartToast = toast;
+    const toast = vi.spyOn(menu.api, 'showCartToast');
     expect(await settle(page!.clock, kiosk.payment.callables.cancelPreparedKioskOrder('o1'))).toBe(
       false,
     );

@@ -4,7 +4,6 @@
  * Only the back end books "paid"; the page only reads and asks.
  */
 import { createLogger } from '../../common/log.ts';
-import { callPageOperation } from '../../common/page.ts';
 import { isSinglePathSegment } from '../../common/path-segment.ts';
 import { isRecord } from '../../common/records.ts';
 import type { PaymentContext } from '../context.ts';
@@ -168,7 +167,11 @@ export function createPaidChecks(ctx: PaymentContext, deps: PaidCheckDeps): Paid
 
   const keptAsPaid = (orderId: string, reason: string) => {
     frame.logKioskSpeed('kiosk_pending_order_cancel_skipped_paid', { orderId, reason });
-    callPageOperation(env.win, 'showCartToast', ORDER_KEPT_TOAST);
+    try {
+      ctx.areas.menu?.api.showCartToast(ORDER_KEPT_TOAST);
+    } catch {
+      // The order is kept whether or not the customer is told.
+    }
     return false;
   };
 

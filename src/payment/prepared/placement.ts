@@ -56,6 +56,7 @@ export function createPreparedPlacement(
       const number = record.displayNumber || record.orderNumber;
       if (!number) return;
       if (!env.win.document.querySelector('[data-kiosk-pending="1"]')) return;
+      // Through the page, where the customer loop's wrapper enables the dialog's OK.
       callPageOperation(env.win, 'updateKioskPlacedOrderNumber', number);
     } catch {
       // The dialog keeps its pending number.

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBackend, type FakeBackend } from '../../../test/support/fake-backend.ts';
 import { settle } from '../../../test/support/kiosk-module.ts';
+import { createKioskOrderingPage } from '../../../test/support/kiosk-areas.ts';
 import type { MenuTestPage } from '../../../test/support/menu-page.ts';
-import { createOrdersTestPage } from '../../../test/support/orders-page.ts';
 import { createKioskModule } from '../../kiosk/index.ts';
 import type { KioskModule } from '../../kiosk/module.ts';
 import type { CartLine } from '../../menu/model/types.ts';
@@ -31,13 +31,14 @@ function open(options: { tenderTotals?: { card: number; cash: number } } = {}) {
   });
   backend.callables.set('cancelOrder', () => ({ canceled: true }));
   backend.callables.set('reconcileOrderPaymentStatus', () => ({ paymentStatus: 'unpaid' }));
-  page = createOrdersTestPage({
+  const ordering = createKioskOrderingPage({
     backend,
     localStorage: { deviceId: 'k1', restaurantBranch: 'A1' },
   });
+  page = ordering.page;
   const { win } = page;
   win.cart = [line('burger')];
-  const kiosk: KioskModule = createKioskModule(page.env);
+  const kiosk: KioskModule = createKioskModule(page.env, ordering.areas);
   if (options.tenderTotals) {
     const totals = options.tenderTotals;
     vi.spyOn(kiosk.tips, 'estimateTipBreakdownLocal').mockImplementation((type) => ({

@@ -6,11 +6,10 @@
  */
 import type { PreparedOrder } from './state.ts';
 import { createLogger } from '../../common/log.ts';
-import { readPageName } from '../../common/page.ts';
 import { trimmedString as text } from '../../common/text.ts';
 import type { PaymentCallables } from '../callables/index.ts';
 import { messageOf, type PaymentContext } from '../context.ts';
-import { createPreparedPlacement } from './placement.ts';
+import { createPreparedPlacement, type Submit } from './placement.ts';
 import { createVisitScope } from './visit-scope.ts';
 
 /** How long a prepared unpaid order may still be paid for; an older one is dropped. */
@@ -134,8 +133,9 @@ export function createPreparedOrder(
   async function ensurePendingOrderPrepared(
     options: EnsurePendingOrderOptions = {},
   ): Promise<PreparedOrder | null> {
-    const submit = readPageName(env.win, 'submitOrder');
-    if (typeof submit !== 'function') return null;
+    const orders = ctx.areas.orders;
+    if (!orders) return null;
+    const submit: Submit = (mode, placing) => orders.submitOrder(mode, placing);
     const scope = visit.pendingOrderScope(options);
     if (!scope) return null;
     const { signature } = scope;

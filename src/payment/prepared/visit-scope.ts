@@ -3,7 +3,6 @@
  * (one per visit), the scope signature of cart, customer and tender, and the draft client ids
  * that let a retry of a scope place under the id of its unanswered attempt.
  */
-import { callPageOperationIfPresent } from '../../common/page.ts';
 import { trimmedString as text } from '../../common/text.ts';
 import type { PaymentContext } from '../context.ts';
 import type { PendingOrderScope } from './placement.ts';
@@ -55,9 +54,10 @@ export function createVisitScope(ctx: PaymentContext) {
 
   function getCartSignatureSafe(): string {
     try {
-      const items = callPageOperationIfPresent(env.win, 'cartToCloudItems');
+      const orders = ctx.areas.orders;
+      const items = orders?.cartToCloudItems();
       if (!Array.isArray(items) || items.length === 0) return '';
-      const key = text(callPageOperationIfPresent(env.win, 'getCartTotalsKey'));
+      const key = text(orders?.getCartTotalsKey());
       if (EMPTY_CART_KEYS.has(key)) return '';
       try {
         const parsed: unknown = JSON.parse(key);
@@ -108,10 +108,7 @@ export function createVisitScope(ctx: PaymentContext) {
   }
 
   function getOrderDraftClientId(scopeKey = ''): string {
-    const key =
-      text(scopeKey) ||
-      text(callPageOperationIfPresent(env.win, 'getCartTotalsKey')) ||
-      `k_${frame.now()}`;
+    const key = text(scopeKey) || text(ctx.areas.orders?.getCartTotalsKey()) || `k_${frame.now()}`;
     if (!slot.pendingClientOrderId || slot.pendingCartKey !== key) {
       slot.pendingCartKey = key;
       slot.pendingClientOrderId =

@@ -1,0 +1,78 @@
+/**
+ * What the kiosk module calls of the areas built before it, as the composition hands them in.
+ * Each may be missing (a partial page, a test): a call into a missing area is skipped, as a call
+ * of a missing page-wide name was. Callers read an area's members at each call, never when the
+ * module is made, so a wrapper or a test's spy on an area's API is what runs.
+ *
+ * The orders' operations the kiosk's takeover wraps (`clearCart`, the payment choice's and the
+ * checkout sheet's openers and closers, the placed dialog's two) are not here: the module keeps
+ * reaching them through the page, where the wrappers are.
+ */
+import type { AuthApi } from '../auth/api.ts';
+import type { AuthRouting } from '../auth/routing.ts';
+import type { LoginForm } from '../auth/login-form.ts';
+import type { KioskBundleStamp } from '../auth/page-flags.ts';
+import type { DevicesApi } from '../devices/api.ts';
+import type { MenuApi } from '../menu/index.ts';
+import type { MenuRuntimeState, OnlineContext } from '../menu/runtime/state.ts';
+import type { OrdersApi } from '../orders/index.ts';
+import type { KioskPrinting } from '../printing/api.ts';
+
+/** The sign-in's screens and routing, which the kiosk start and the customer loop call. */
+export interface KioskSignIn extends Pick<AuthApi, 'handleLogout'> {
+  initAuthListener: AuthRouting['initAuthListener'];
+  initLoginUI: LoginForm['initLoginUI'];
+  showAppScreen(): void;
+  showLoginScreen(): void;
+}
+
+export type KioskMenuApi = Pick<
+  MenuApi,
+  | 'showCartToast'
+  | 'goToMainMenu'
+  | 'initLocalKiosk'
+  | 'setOrderSubmitting'
+  | 'shouldBlockCheckoutForClosedOnlineOrder'
+  | 'getOnlineOrderCheckoutBlockedMessage'
+  | 'getKioskReaderArrowSafe'
+>;
+
+/** The ordering runtime: its operations, the state the kiosk reads, its context and mode. */
+export interface KioskMenu {
+  api: KioskMenuApi;
+  runtime: {
+    state: Pick<MenuRuntimeState, 'cart' | 'kioskNoPaymentSubmitInFlight'>;
+    ctx: Pick<OnlineContext, 'branchCode'>;
+    readonly localKioskMode: boolean;
+  };
+}
+
+export type KioskOrders = Pick<
+  OrdersApi,
+  | 'submitOrder'
+  | 'calculateLocalTotals'
+  | 'getCartTotalsKey'
+  | 'getMatchingCloudTotals'
+  | 'cartToCloudItems'
+  | 'computeKioskFeesTotalForPaymentType'
+  | 'computeKioskFeeTaxForPaymentType'
+  | 'buildOrderPlacedText'
+  | 'closePlacedModal'
+  | 'showKioskPlacedReceiptNote'
+  | 'openKioskCartReviewModal'
+  | 'closeKioskCartReviewModal'
+  | 'kioskSetDefaultCustomerInfo'
+  | 'resetKioskCompleteOrderSubmit'
+  | '_setBtnLoading'
+>;
+
+export interface KioskAreas {
+  auth?: KioskSignIn;
+  devices?: Pick<DevicesApi, 'validateDevice'>;
+  menu?: KioskMenu;
+  orders?: KioskOrders;
+  /** The build stamp the page flags published, for the staff's status panel. */
+  bundle?: KioskBundleStamp;
+  /** The page's printing, for the printer setup, the status panel and the receipts. */
+  printing?: KioskPrinting;
+}
