@@ -3,7 +3,7 @@
  * line, taken as the kitchen print module takes them. Exits non-zero when the time per delta
  * misses its target.
  */
-import { emptyCatalog } from '../src/printing/routing/catalog/catalog-types.ts';
+import { emptyCatalog } from '../domain/printing/catalog-types.ts';
 import { pickKitchenSecondLanguageText } from '../src/printing/routing/pipeline/kitchen-lines.ts';
 import {
   buildKitchenPrintSnapshot,

@@ -4,8 +4,8 @@
  * Target: ours at least 15× faster, from packed bits and from pixels alike.
  */
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
-import { createEscPosRaster } from '../src/printing/core/escpos-raster.ts';
-import { packPixelBand, type RasterBitmap } from '../src/printing/core/raster-bitmap.ts';
+import { createEscPosRaster } from '../domain/raster/escpos-raster.ts';
+import { packPixelBand, type RasterBitmap } from '../domain/raster/raster-bitmap.ts';
 
 const WIDTH = 576;
 const HEIGHT = 1200;

@@ -2,10 +2,10 @@
  * Which branch the page works in: the account's branch codes merged with the runtime hints,
  * and the effective branch chosen from the stored and runtime candidates.
  */
-import { isRecord } from '../common/records.ts';
+import { isRecord } from '../../domain/records.ts';
 import { readStorageSafe } from '../common/storage.ts';
 import type { PageWindow } from '../platform/env.ts';
-import { trimmedString } from '../common/text.ts';
+import { trimmedString } from '../../domain/text.ts';
 import { readRestaurantBranch, readSessionBranchCodes } from './context-values.ts';
 
 export const RESTAURANT_UID_KEY = 'restaurantUid';

@@ -4,7 +4,7 @@
  * here change them: the context build, the logout's clear, and `setSessionBranch` for every
  * move of the session's branch (the device binding, the setup screen, the repeat guard).
  */
-import { isRecord } from '../common/records.ts';
+import { isRecord } from '../../domain/records.ts';
 import type { PageWindow } from '../platform/env.ts';
 import type { RuntimeAccountRecord } from './types.ts';
 

@@ -16,7 +16,7 @@ import {
 import { buildAuthContextFromAccount, isManagerAccount } from './restaurant-context.ts';
 import { AUTH_TEXTS } from './texts.ts';
 import { type LoginReasonCode, type LoginResult } from './types.ts';
-import { trimmedString } from '../common/text.ts';
+import { trimmedString } from '../../domain/text.ts';
 import type { TenantHooks } from './auth-hooks.ts';
 
 type LoginFailure = Extract<LoginResult, { success: false }>;

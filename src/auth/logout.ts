@@ -2,7 +2,7 @@
  * Ending a staff session: the admin PIN gate in front of it, and the logout itself, which signs
  * out, clears the restaurant context, parks the device binding and reloads the page.
  */
-import { isRecord } from '../common/records.ts';
+import { isRecord } from '../../domain/records.ts';
 import { createLogger } from '../common/log.ts';
 import { reloadPage } from '../common/navigation.ts';
 import { clearProtectedCredentials } from '../devices/protected-binding.ts';

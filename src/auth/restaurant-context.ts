@@ -3,7 +3,7 @@
  * values and three stored copies; the stored copies let a later start go on without the
  * account document.
  */
-import { isRecord } from '../common/records.ts';
+import { isRecord } from '../../domain/records.ts';
 import { createLogger } from '../common/log.ts';
 import {
   readJsonSafe,
@@ -31,7 +31,7 @@ import {
   type RestaurantContext,
   type RuntimeAccountRecord,
 } from './types.ts';
-import { trimmedString } from '../common/text.ts';
+import { trimmedString } from '../../domain/text.ts';
 import {
   readRestaurantBranch,
   readRestaurantData,

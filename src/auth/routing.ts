@@ -4,7 +4,7 @@
  * stored context when there is one.
  */
 import { createLogger } from '../common/log.ts';
-import { isRecord } from '../common/records.ts';
+import { isRecord } from '../../domain/records.ts';
 import { readStorageSafe, writeStorage } from '../common/storage.ts';
 import type { AuthUser } from '../platform/backend.ts';
 import type { PageEnv } from '../platform/env.ts';
@@ -40,7 +40,7 @@ import {
 import { shouldBypassDeviceSetupForCustomer } from './screens.ts';
 import { AUTH_TEXTS } from './texts.ts';
 import { type AuthRouteCallbacks, type AuthenticatedContext } from './types.ts';
-import { trimmedString } from '../common/text.ts';
+import { trimmedString } from '../../domain/text.ts';
 import type { ManagerHooks, TenantHooks } from './auth-hooks.ts';
 import type { AuthPorts } from './ports.ts';
 import { readRestaurantData, readRestaurantUid, setSessionBranch } from './context-values.ts';

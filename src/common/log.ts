@@ -3,7 +3,7 @@
  * absorbed, error for a failed flow. Every extra value is bounded before it is printed.
  */
 import type { PageWindow } from '../platform/env.ts';
-import { boundValue } from './bounded.ts';
+import { boundValue } from '../../domain/bounded.ts';
 
 export interface TaggedLogger {
   readonly tag: string;

@@ -4,7 +4,7 @@
  * `isSinglePathSegment` before they become part of a path.
  */
 import type { PageWindow } from '../platform/env.ts';
-import { isSinglePathSegment } from './path-segment.ts';
+import { isSinglePathSegment } from '../../domain/path-segment.ts';
 
 export function getQs(win: PageWindow): URLSearchParams {
   try {

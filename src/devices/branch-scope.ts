@@ -10,7 +10,7 @@ import {
 } from '../auth/branch-resolution.ts';
 import { MANAGER_ACCOUNT_TYPE, isManagerRestaurantData } from '../auth/manager/data.ts';
 import { MANAGER_SELECTED_RESTAURANT_KEY } from '../auth/restaurant-context.ts';
-import { isRecord } from '../common/records.ts';
+import { isRecord } from '../../domain/records.ts';
 import { readJsonSafe, readStorageSafe } from '../common/storage.ts';
 import type { PageWindow } from '../platform/env.ts';
 import { DEVICE_TEXTS } from './texts.ts';
@@ -20,7 +20,7 @@ import {
   readRestaurantUid,
   readSessionBranchCodes,
 } from '../auth/context-values.ts';
-import { looseText as text } from '../common/text.ts';
+import { looseText as text } from '../../domain/text.ts';
 
 export { MANAGER_ACCOUNT_TYPE };
 

@@ -5,7 +5,10 @@
 import { getParam } from '../common/page-address.ts';
 import { readStorageSafe } from '../common/storage.ts';
 import type { PageWindow } from '../platform/env.ts';
-import { DEVICE_PRINT_PROFILE_IDS, type DevicePrintProfileId } from './print-profile.ts';
+import {
+  DEVICE_PRINT_PROFILE_IDS,
+  type DevicePrintProfileId,
+} from '../../domain/devices/print-profile.ts';
 import { DEVICE_STORAGE_KEY } from './stored-device.ts';
 
 const DEFAULT_PRINT_PROFILE: DevicePrintProfileId = 'panel';

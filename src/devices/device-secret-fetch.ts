@@ -3,7 +3,7 @@
  * protected store only; a failure is logged by its message and never stops the binding.
  */
 import { createLogger } from '../common/log.ts';
-import { isRecord } from '../common/records.ts';
+import { isRecord } from '../../domain/records.ts';
 import type { PageEnv } from '../platform/env.ts';
 import type { ProtectedBinding } from './protected-binding.ts';
 

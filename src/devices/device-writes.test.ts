@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDevicePage, type DevicePage } from '../../test/support/device-page.ts';
-import { isSecretHash, verifySecret } from '../common/secret-hash.ts';
+import { isSecretHash, verifySecret } from '../../domain/secret-hash.ts';
 
 let page: DevicePage | undefined;
 afterEach(() => page?.close());

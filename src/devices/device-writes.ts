@@ -4,17 +4,17 @@
  */
 import { makeLocalId } from '../common/ids.ts';
 import { createLogger } from '../common/log.ts';
-import { isRecord } from '../common/records.ts';
+import { isRecord } from '../../domain/records.ts';
 import type { WriteData } from '../platform/backend.ts';
 import type { PageEnv } from '../platform/env.ts';
 import { assertBranchMatchesContext, getContextBranchCodeStrict } from './branch-scope.ts';
 import { devicePath, requireDeviceDatabase, topLevelDevicePath } from './database.ts';
-import { normalizeDevicePrintProfileId } from './print-profile.ts';
+import { normalizeDevicePrintProfileId } from '../../domain/devices/print-profile.ts';
 import { matchesStoredSecret, sealSecretFields, sealSecretValue } from './secret-fields.ts';
-import { isSecretHash } from '../common/secret-hash.ts';
+import { isSecretHash } from '../../domain/secret-hash.ts';
 import { DEVICE_TEXTS } from './texts.ts';
 import type { CreateDeviceInput, CreatedDevice, DevicePinCheck, DeviceRecord } from './types.ts';
-import { looseText as text } from '../common/text.ts';
+import { looseText as text } from '../../domain/text.ts';
 
 const DEVICE_ID_TAIL_LENGTH = 7;
 const MIN_EXIT_PASSWORD_LENGTH = 4;

@@ -18,7 +18,7 @@ import {
   isKitchenPanelPrintTargetType,
   isPanelPrintSinkDevice,
   isPanelPrintSinkDeviceType,
-} from './device-types.ts';
+} from '../../domain/devices/device-types.ts';
 import { createDeviceWrites } from './device-writes.ts';
 import {
   createModeSwitcher,

@@ -14,7 +14,7 @@ import { pagePathLower } from './page-type.ts';
 import { getStoredDeviceId } from './stored-device.ts';
 import { DEVICE_TEXTS } from './texts.ts';
 import { readRestaurantBranch } from '../auth/context-values.ts';
-import { trimmedString } from '../common/text.ts';
+import { trimmedString } from '../../domain/text.ts';
 
 export const DISPLAY_MODE_KEY = 'displayMode';
 export const MODE_SWITCHER_OVERLAY_ID = 'vakModeSwitcherOverlay';

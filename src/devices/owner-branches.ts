@@ -18,7 +18,7 @@ import {
   sameBranch,
 } from './branch-scope.ts';
 import { readRestaurantUid } from '../auth/context-values.ts';
-import { trimmedString } from '../common/text.ts';
+import { trimmedString } from '../../domain/text.ts';
 
 export function resolveRestaurantUidForDevices(env: PageEnv): string {
   const { win } = env;

@@ -3,19 +3,22 @@
  * device this is, and the pin of the session's branch to the device's branch. The exit
  * password goes to the protected store instead of local storage.
  */
-import { isRecord } from '../common/records.ts';
+import { isRecord } from '../../domain/records.ts';
 import { removeStorage, writeJson, writeStorage } from '../common/storage.ts';
 import type { PageWindow } from '../platform/env.ts';
 import { CONTEXT_KEYS } from './branch-scope.ts';
 import { EXIT_PASSWORD_FIELDS, deviceBranchOf } from './device-record.ts';
-import { DEFAULT_PRINT_PROFILE_ID, normalizeDevicePrintProfileId } from './print-profile.ts';
+import {
+  DEFAULT_PRINT_PROFILE_ID,
+  normalizeDevicePrintProfileId,
+} from '../../domain/devices/print-profile.ts';
 import type { ProtectedBinding } from './protected-binding.ts';
 import {
   readRestaurantData,
   readSessionBranchCodes,
   setSessionBranch,
 } from '../auth/context-values.ts';
-import { looseText as text } from '../common/text.ts';
+import { looseText as text } from '../../domain/text.ts';
 
 export const BINDING_KEYS = {
   deviceType: 'deviceType',

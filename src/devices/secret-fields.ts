@@ -7,7 +7,7 @@ import {
   isSecretHash,
   verifySecret,
   type RandomSource,
-} from '../common/secret-hash.ts';
+} from '../../domain/secret-hash.ts';
 import { EXIT_PASSWORD_FIELDS } from './device-record.ts';
 
 /** Fields of a device write that hold a secret and are stored only as a hash. */

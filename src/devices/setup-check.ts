@@ -10,13 +10,13 @@ import { createLogger } from '../common/log.ts';
 import { readStorageSafe } from '../common/storage.ts';
 import type { PageEnv, PageWindow } from '../platform/env.ts';
 import { CONTEXT_KEYS, getAllowedContextBranches, sameBranch } from './branch-scope.ts';
-import { normalizeDeviceType } from './device-types.ts';
+import { normalizeDeviceType } from '../../domain/devices/device-types.ts';
 import { hasNoAppHere } from './page-files.ts';
 import { pagePathLower, readPageType } from './page-type.ts';
 import { BINDING_KEYS, pinSessionBranch } from './runtime-bindings.ts';
 import type { CachedDeviceRecord, DeviceSetupCheck, DeviceValidation } from './types.ts';
 import { readRestaurantBranch } from '../auth/context-values.ts';
-import { trimmedString } from '../common/text.ts';
+import { trimmedString } from '../../domain/text.ts';
 
 const REGISTER = 'register';
 const PANEL_SHELL = 'panel-shell';

@@ -4,7 +4,7 @@
  * once the kiosk start calls `initLocalKiosk`, web ordering once the page is ready. What it
  * calls in the orders area and the kiosk module, built after it, the composition connects.
  */
-import { currency } from '../common/money.ts';
+import { currency } from '../../domain/money.ts';
 import { escapeHtml } from '../common/escape-html.ts';
 import {
   getBranchFromUrl,
@@ -16,30 +16,30 @@ import {
 import { later } from '../common/later.ts';
 import { createPageSlot } from '../common/page-slot.ts';
 import { publishPageNames, type PublishedNames } from '../common/page.ts';
-import { isRecord } from '../common/records.ts';
+import { isRecord } from '../../domain/records.ts';
 import type { PageEnv } from '../platform/env.ts';
-import type { KioskViewConfig } from './view/types.ts';
+import type { KioskViewConfig } from '../../domain/menu/kiosk-view.ts';
 import { createClosedState } from './hours/closed-state.ts';
 import { showClosedBanner } from './hours/closed-banner.ts';
 import {
   resolveKioskClosedMessage,
   resolveKioskWindowState,
   resolveOnlineOrderClosedMessage,
-} from './hours/messages.ts';
+} from '../../domain/menu/hours/messages.ts';
 import {
   normalizeHolidayDateKey,
   normalizeHolidayHoursPayload,
   normalizeOnlineOrderWeeklySchedule,
   pickHolidayHoursConfig,
-} from './hours/schedule.ts';
+} from '../../domain/menu/hours/schedule.ts';
 import {
   formatHolidayDateKeyForLocalDate,
   isNowInsideWindow,
   minutesOfDayLocal,
   normalizeOnlineOrderDayTime,
   parseWindowTimeToMinutes,
-} from './hours/time-of-day.ts';
-import { resolveOnlineOrderWindowState } from './hours/window-state.ts';
+} from '../../domain/menu/hours/time-of-day.ts';
+import { resolveOnlineOrderWindowState } from '../../domain/menu/hours/window-state.ts';
 import { createCartStorage, type CartStorage } from './layout/cart-storage.ts';
 import { createCartToast } from './layout/cart-toast.ts';
 import { createHelpRequest } from './layout/help-request.ts';
@@ -65,8 +65,11 @@ import {
   isDeletedSubmenuMarker,
   rebuildSubmenuAliasIndex,
   resolveExistingSubmenuId,
-} from './model/submenu-ids.ts';
-import { extractCardTargetSubmenuId, extractCategoryTargetSubmenuId } from './model/targets.ts';
+} from '../../domain/menu/submenu-ids.ts';
+import {
+  extractCardTargetSubmenuId,
+  extractCategoryTargetSubmenuId,
+} from '../../domain/menu/targets.ts';
 import { createCartWriters, type CartWriters } from './runtime/cart-writers.ts';
 import { createClosedStateRefresh } from './runtime/closed-state-refresh.ts';
 import { createGoToMainMenu } from './runtime/main-menu-reset.ts';
@@ -82,7 +85,7 @@ import {
   normLabelValue,
   pickLevelText,
   stableStringifyPath,
-} from './utils/cards.ts';
+} from '../../domain/menu/cards.ts';
 import { createNavControls, resetMenuNavBarPosition } from './utils/nav-controls.ts';
 import { createPageEffects } from './utils/page-effects.ts';
 import { createSelectionKeys } from './utils/selection-keys.ts';
@@ -104,7 +107,7 @@ import {
   getOptionalLevelConfig,
   normalizeChoiceRules,
   parseLevelPrice,
-} from './options/card-prices.ts';
+} from '../../domain/menu/card-prices.ts';
 import { createOptionState } from './options/option-state.ts';
 import { createCardRenderer } from './cards/card-renderer.ts';
 import { createLevelOverlay } from './options/level-overlay.ts';

@@ -5,17 +5,21 @@
 import type { CartLine, MenuCard, MenuData, MenuRecord, MenuSubmenu } from './model/types.ts';
 import type { LoadedMenuState } from './model/load.ts';
 import type { KioskHelpStatus } from './layout/help-request.ts';
-import type { HolidayHours, OpenWindowState, WeeklySchedule } from './hours/types.ts';
-import type { WindowProbe } from './hours/time-of-day.ts';
+import type {
+  HolidayHours,
+  OpenWindowState,
+  WeeklySchedule,
+} from '../../domain/menu/hours/types.ts';
+import type { WindowProbe } from '../../domain/menu/hours/time-of-day.ts';
 import type { LayoutMode, MenuRuntimeState, OnlineContext } from './runtime/state.ts';
-import type { KioskSlotMetadata, KioskViewConfig } from './view/types.ts';
-import type { ChoiceRules, LevelConfig, LevelKey } from './options/card-prices.ts';
+import type { KioskSlotMetadata, KioskViewConfig } from '../../domain/menu/kiosk-view.ts';
+import type { ChoiceRules, LevelConfig, LevelKey } from '../../domain/menu/card-prices.ts';
 import type { ChoiceCartPayload, ChoiceSummary } from './options/option-state.ts';
 import type { ChoiceState } from './runtime/state.ts';
 import type { CardRenderOptions } from './cards/card-renderer.ts';
 import type { CartPathEntry } from './selection/types.ts';
 import type { SelectionEntry } from './runtime/state.ts';
-import type { MenuOutOfStockMaps, OutOfStockEntry } from './stock/stock-maps.ts';
+import type { MenuOutOfStockMaps, OutOfStockEntry } from '../../domain/menu/stock-maps.ts';
 
 type FontSource = { branch?: unknown; viewId?: unknown };
 import type { ReaderArrowSide } from './view/device-lists.ts';

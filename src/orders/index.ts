@@ -4,7 +4,7 @@
  * the order submit, the cart review and the payment choice, the page's
  * button wiring and the checkout sheet, published page-wide in that order. Nothing runs until the menu or a checkout calls it.
  */
-import { roundMoney } from '../common/money.ts';
+import { roundMoney } from '../../domain/money.ts';
 import { later } from '../common/later.ts';
 import { publishPageNames, type PublishedNames } from '../common/page.ts';
 import type { MenuArea } from '../menu/index.ts';
@@ -30,7 +30,7 @@ import {
   readKioskServiceFeesFromSettingsConfig,
   shouldApplyKioskServiceFee,
   type KioskFeeTotals,
-} from './fees/kiosk-fee-rows.ts';
+} from '../../domain/orders/kiosk-fee-rows.ts';
 import { createKioskFeeSource } from './fees/kiosk-fee-source.ts';
 import { renderKioskPaymentTiles } from './fees/kiosk-fee-tiles.ts';
 import { installOrderOutbox } from './outbox/index.ts';

@@ -9,7 +9,7 @@ import type {
   FeeApplicability,
   KioskServiceFeeRow,
   KioskServiceFeeType,
-} from './fees/kiosk-fee-rows.ts';
+} from '../../domain/orders/kiosk-fee-rows.ts';
 import type { CartViewIds } from './cart/cart-views.ts';
 import type { OrderPlacedTextOptions } from './placed/placed-text.ts';
 import type { KioskReceiptNoteKind } from '../printing/routing/kiosk-route/receipt-outcome.ts';

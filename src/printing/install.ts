@@ -6,10 +6,10 @@
  * it makes (`deferred.ts`); the register's page makes it at once (`register-entry.ts`).
  */
 import type { PageEnv } from '../platform/env.ts';
-import { createEscPosRaster, type EscPosRasterApi } from './core/escpos-raster.ts';
+import { createEscPosRaster, type EscPosRasterApi } from '../../domain/raster/escpos-raster.ts';
 import { createPageOpenCashDrawer } from './core/legacy-page-functions.ts';
 import { assemblePrinterCore } from './core/printer-api/thermal-printer.ts';
-import type { RasterSurface } from './core/raster-options.ts';
+import type { RasterSurface } from '../../domain/raster/raster-options.ts';
 import type { TextMeasure } from './receipt/text-measure.ts';
 import {
   assembleKitchenPrintV2,

@@ -6,9 +6,9 @@
 import type { OnlinePaymentProvider } from './checkout/payment-provider.ts';
 import type { PendingHostedCheckout } from './checkout/hosted-return.ts';
 import type { CartTotals } from '../orders/totals/types.ts';
-import type { AddressParts } from './delivery/address-parts.ts';
-import type { AddressSuggestion } from './delivery/address-types.ts';
-import type { DeliveryQuote } from './delivery/quote-pricing.ts';
+import type { AddressParts } from '../../domain/delivery/address-parts.ts';
+import type { AddressSuggestion } from '../../domain/delivery/address-types.ts';
+import type { DeliveryQuote } from '../../domain/delivery/quote-pricing.ts';
 import type { QuoteStatusTone } from './delivery/quote-summary.ts';
 
 type SuggestionsView = (

@@ -6,7 +6,7 @@
  */
 import type { Page, Request } from '@playwright/test';
 import { DEMO_BRANCH, DEMO_KIOSK_DEVICE_ID } from '../../backend/seed/demo-restaurant.ts';
-import { hashSecret } from '../../src/common/secret-hash.ts';
+import { hashSecret } from '../../domain/secret-hash.ts';
 import {
   E2E_DEMO_SECRETS,
   bindToDemoKiosk,

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import type { EscPosRasterApi } from '../../src/printing/core/escpos-raster.ts';
+import type { EscPosRasterApi } from '../../domain/raster/escpos-raster.ts';
 import { filterTextJob } from '../../src/printing/core/escpos-filter.ts';
 import { toEscPosBytes } from '../../src/printing/core/escpos-bytes.ts';
 import type { PrintLineRecord } from '../../src/printing/receipt/line-records/line-record.ts';

@@ -3,7 +3,7 @@ import { VIRTUAL_PRINTER_QUEUE } from '../../server/printer-service/index.ts';
 import { toEscPosBytes } from '../../src/printing/core/escpos-bytes.ts';
 import { filterTextJob } from '../../src/printing/core/escpos-filter.ts';
 import type { ThermalPrinterApi } from '../../src/printing/core/printer-api/thermal-printer.ts';
-import { decode } from '../../src/printing/core/raster-bytes.ts';
+import { decode } from '../../domain/raster/raster-bytes.ts';
 import { kioskReceiptOrder, kioskReceiptProfile } from '../support/kiosk-receipt.ts';
 import { expect, expectAccessible, test, openKioskPage } from './fixtures.ts';
 

@@ -3,7 +3,7 @@
  * family name of its own, so no test depends on whatever fonts the machine happens to have.
  */
 import { GlobalFonts, createCanvas } from '@napi-rs/canvas';
-import type { CreateCanvas, RasterSurface } from '../../src/printing/core/raster-options.ts';
+import type { CreateCanvas, RasterSurface } from '../../domain/raster/raster-options.ts';
 import type { MeasureSurfaceFactory } from '../../src/printing/receipt/measure-surface.ts';
 
 export const TEST_FONT_FAMILY = 'Kiosk Test Sans';

@@ -27,7 +27,7 @@ import { enforceTenantFence } from '../tenant/fence.ts';
 import { computeTenantKey, getActiveTenantKey } from '../tenant/keys.ts';
 import { stashTenantDeviceBinding } from '../tenant/vault.ts';
 import { AUTH_TEXTS } from '../texts.ts';
-import { trimmedString } from '../../common/text.ts';
+import { trimmedString } from '../../../domain/text.ts';
 import { readRestaurantData, readRestaurantUid } from '../context-values.ts';
 
 export const MANAGER_CHOICE_MAX_CHECKS = 6;

@@ -2,12 +2,12 @@
  * A manager account's data: its restaurants, the stored choice of one of them, and the branch
  * scope that the choice gives the context.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { readStorageSafe, removeStorage, writeStorage } from '../../common/storage.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import { DEVICE_BRANCH_CODE_KEY } from '../branch-resolution.ts';
 import { MANAGER_SELECTED_RESTAURANT_KEY } from '../restaurant-context.ts';
-import { trimmedString } from '../../common/text.ts';
+import { trimmedString } from '../../../domain/text.ts';
 import { readRestaurantData } from '../context-values.ts';
 
 export const MANAGER_ACCOUNT_TYPE = 'manager';

@@ -21,7 +21,7 @@ import { APP_ROOT_ID, DEVICE_SETUP_SCREEN_ID, LOGIN_SCREEN_ID, hideElement } fro
 import { getActiveTenantKey } from '../tenant/keys.ts';
 import { readParkedBinding } from '../tenant/vault.ts';
 import { AUTH_TEXTS } from '../texts.ts';
-import { trimmedString } from '../../common/text.ts';
+import { trimmedString } from '../../../domain/text.ts';
 import { readRestaurantData, readRestaurantUid } from '../context-values.ts';
 
 export interface ManagerPickerDeps {

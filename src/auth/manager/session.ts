@@ -3,7 +3,7 @@
  * switch and at logout, and checked in the ID token's claims, else in the manager's account
  * document, which the back end updates in the same call while a fresh claim can lag behind.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { waitMs } from '../../common/timers.ts';
 import type { AuthPort } from '../../platform/backend.ts';
 import type { PageEnv } from '../../platform/env.ts';
@@ -17,7 +17,7 @@ import {
   resolveManagerBranchScope,
   textList,
 } from './data.ts';
-import { trimmedString } from '../../common/text.ts';
+import { trimmedString } from '../../../domain/text.ts';
 import { readRestaurantData } from '../context-values.ts';
 
 export const SET_MANAGER_SESSION_SCOPE = 'setManagerSessionScope';

@@ -23,7 +23,7 @@ import {
   isKeptByTenantFence,
 } from './keys.ts';
 import { restoreTenantDeviceBinding, stashTenantDeviceBinding } from './vault.ts';
-import { trimmedString } from '../../common/text.ts';
+import { trimmedString } from '../../../domain/text.ts';
 
 export interface TenantFenceResult {
   wiped: boolean;

@@ -11,7 +11,7 @@ import { DISPLAY_MODE_KEY } from '../../devices/mode-switcher.ts';
 import { RESTAURANT_UID_KEY } from '../branch-resolution.ts';
 import { getManagerSelectedRestaurantUid, isManagerRestaurantData } from '../manager/data.ts';
 import { MANAGER_SELECTED_RESTAURANT_KEY } from '../restaurant-context.ts';
-import { trimmedString } from '../../common/text.ts';
+import { trimmedString } from '../../../domain/text.ts';
 
 export const ACTIVE_TENANT_KEY = 'vak:activeTenant:v1';
 export const TENANT_DEVICE_VAULT_KEY = 'vak:tenantDeviceVault:v1';

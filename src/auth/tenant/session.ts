@@ -17,7 +17,7 @@ import {
   getActiveTenantKey,
 } from './keys.ts';
 import { stashTenantDeviceBinding } from './vault.ts';
-import { trimmedString } from '../../common/text.ts';
+import { trimmedString } from '../../../domain/text.ts';
 
 export function releaseTenantOnLogout(win: PageWindow): string {
   const marker = getActiveTenantKey(win);

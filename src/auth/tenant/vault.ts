@@ -3,7 +3,7 @@
  * tenant key, so the tablet is bound to the same device document again when that tenant
  * returns and no second one is created.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import {
   readJsonSafe,
   readStorageSafe,
@@ -13,7 +13,7 @@ import {
 } from '../../common/storage.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import { TENANT_DEVICE_BINDING_KEYS, TENANT_DEVICE_VAULT_KEY, type ParkedBinding } from './keys.ts';
-import { trimmedString } from '../../common/text.ts';
+import { trimmedString } from '../../../domain/text.ts';
 
 export type TenantDeviceVault = Record<string, unknown>;
 

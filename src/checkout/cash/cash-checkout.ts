@@ -10,7 +10,7 @@ import type { PreparedOrder } from '../../payment/prepared/state.ts';
 import type { KioskModule } from '../../kiosk/module.ts';
 import { guarded, showCustomerToast } from '../context.ts';
 import { CASH_TEXTS as T } from './texts.ts';
-import { trimmedString as text } from '../../common/text.ts';
+import { trimmedString as text } from '../../../domain/text.ts';
 
 export const CASH_AWAIT_PREWARM_MS = 1_200;
 

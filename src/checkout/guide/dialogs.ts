@@ -4,7 +4,7 @@
  * reports, and the caller puts up the next screen.
  */
 import { guarded, showCustomerToast, type CheckoutContext } from '../context.ts';
-import { trimmedString } from '../../common/text.ts';
+import { trimmedString } from '../../../domain/text.ts';
 import { CARD_RETRY_AUTO_HOME_TIMEOUT_MS } from '../../kiosk/core/constants.ts';
 import type { GuideScreen } from './guide-screen.ts';
 import { GUIDE_TEXTS as T } from './texts.ts';

@@ -4,7 +4,7 @@
  * later one and the page underneath never shows between two payment screens.
  */
 import { guarded, type CheckoutContext } from '../context.ts';
-import { trimmedString } from '../../common/text.ts';
+import { trimmedString } from '../../../domain/text.ts';
 import { createLoadingAssist, type LoadingAssist } from './loading-assist.ts';
 import { findOrBuildOverlay } from './overlay.ts';
 import { GUIDE_TEXTS as T } from './texts.ts';

@@ -5,7 +5,7 @@
 import { createLogger } from '../../common/log.ts';
 import { callPageOperation } from '../../common/page.ts';
 import { guarded, hasClass, type CheckoutContext } from '../context.ts';
-import { trimmedString } from '../../common/text.ts';
+import { trimmedString } from '../../../domain/text.ts';
 import type { GuideScreen } from './guide-screen.ts';
 import { GUIDE_TEXTS as T } from './texts.ts';
 

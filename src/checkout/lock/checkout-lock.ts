@@ -7,7 +7,7 @@ import { readPageName } from '../../common/page.ts';
 import { CHECKOUT_STUCK_MS } from '../../kiosk/core/constants.ts';
 import { isKioskLoginScreenVisible } from '../../operations/maintenance-hooks.ts';
 import { guarded, hasClass, showCustomerToast, type CheckoutContext } from '../context.ts';
-import { trimmedString } from '../../common/text.ts';
+import { trimmedString } from '../../../domain/text.ts';
 import { setBtnLoading, setSubmitting } from './controls.ts';
 import { LOCK_TEXTS as T } from './texts.ts';
 

@@ -2,7 +2,7 @@
 import type { CheckoutContext } from '../context.ts';
 import { CHECKOUT_STUCK_MS } from '../../kiosk/core/constants.ts';
 import { CHECKOUT_STUCK_WATCHDOG_MS, type CheckoutLock } from './checkout-lock.ts';
-import { trimmedStringOrNumber } from '../../common/text.ts';
+import { trimmedStringOrNumber } from '../../../domain/text.ts';
 
 export interface KioskUnstick {
   status(): {

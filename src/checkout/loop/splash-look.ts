@@ -2,7 +2,7 @@
 import { readPageName } from '../../common/page.ts';
 import { KIOSK_CLOSED_STATE_EVENT } from '../../menu/hours/closed-state.ts';
 import type { PageWindow } from '../../platform/env.ts';
-import { trimmedStringHead } from '../../common/text.ts';
+import { trimmedStringHead } from '../../../domain/text.ts';
 import { guarded } from '../context.ts';
 import { LOOP_IDS } from './markup.ts';
 import { LOOP_TEXTS as T } from './texts.ts';

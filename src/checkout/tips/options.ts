@@ -3,7 +3,7 @@
  * the rounding of a percentage tip. The payment intent set builds its amounts from these same
  * readers, so a tapped tile matches an intent minted in advance cent for cent.
  */
-import { toCents } from '../../common/money.ts';
+import { toCents } from '../../../domain/money.ts';
 import type { PageWindow } from '../../platform/env.ts';
 
 export const DEFAULT_KIOSK_TIP_PERCENTS: readonly number[] = [0, 10, 15, 20];

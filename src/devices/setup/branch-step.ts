@@ -14,7 +14,7 @@ import {
   readSessionBranchCodes,
   setSessionBranch,
 } from '../../auth/context-values.ts';
-import { looseText as text } from '../../common/text.ts';
+import { looseText as text } from '../../../domain/text.ts';
 
 export interface SetupBranchSelects {
   session: HTMLSelectElement | null;

@@ -8,7 +8,10 @@ import { readStorageSafe } from '../../common/storage.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { CONTEXT_KEYS, readStoredBranchList, runtimeAccountData } from '../branch-scope.ts';
 import { fetchDeviceSecret } from '../device-secret-fetch.ts';
-import { DEFAULT_PRINT_PROFILE_ID, normalizeDevicePrintProfileId } from '../print-profile.ts';
+import {
+  DEFAULT_PRINT_PROFILE_ID,
+  normalizeDevicePrintProfileId,
+} from '../../../domain/devices/print-profile.ts';
 import { getDeviceNameSuggestion, type PageLock } from './lock.ts';
 import type { SetupScreenDeps } from './install.ts';
 import { SETUP_IDS } from './markup.ts';
@@ -16,7 +19,7 @@ import { DEVICE_TEXTS } from '../texts.ts';
 import { saveDeviceId } from '../stored-device.ts';
 import { readRestaurantBranch } from '../../auth/context-values.ts';
 import { getRestaurantContext } from '../../auth/restaurant-context.ts';
-import { looseText as text } from '../../common/text.ts';
+import { looseText as text } from '../../../domain/text.ts';
 
 function messageOf(error: unknown): string {
   return text((error as { message?: unknown } | null)?.message);

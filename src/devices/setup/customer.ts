@@ -13,7 +13,7 @@ import type { DeviceRegistry } from '../registry.ts';
 import { clearDeviceId, saveDeviceId } from '../stored-device.ts';
 import { readRestaurantBranch, setSessionBranch } from '../../auth/context-values.ts';
 import { getRestaurantContext } from '../../auth/restaurant-context.ts';
-import { looseText as text } from '../../common/text.ts';
+import { looseText as text } from '../../../domain/text.ts';
 
 export function createCustomerSetup(win: PageWindow, registry: DeviceRegistry) {
   const doc = win.document;

@@ -6,7 +6,7 @@ import { createLogger } from '../../common/log.ts';
 import { readStorageSafe } from '../../common/storage.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import { CONTEXT_KEYS } from '../branch-scope.ts';
-import { normalizeDeviceType } from '../device-types.ts';
+import { normalizeDeviceType } from '../../../domain/devices/device-types.ts';
 import {
   applySetupBranchSelection,
   getSetupBranchSelects,
@@ -22,10 +22,10 @@ import {
 import { SETUP_IDS, createDeviceRow, createListMessage } from './markup.ts';
 import { DEVICE_TEXTS } from '../texts.ts';
 import type { DeviceRecord } from '../types.ts';
-import { DEFAULT_DEVICE_LABEL } from '../device-types.ts';
+import { DEFAULT_DEVICE_LABEL } from '../../../domain/devices/device-types.ts';
 import { readRestaurantBranch } from '../../auth/context-values.ts';
 import { getRestaurantContext } from '../../auth/restaurant-context.ts';
-import { looseText as text } from '../../common/text.ts';
+import { looseText as text } from '../../../domain/text.ts';
 
 export function deviceRowTitle(device: Record<string, unknown>): string {
   const name = text(device.name);

@@ -3,7 +3,10 @@
  * suggestions of the screen, and the tests that decide where a bound device goes next.
  */
 import type { PageWindow } from '../../platform/env.ts';
-import { getPanelShellDeviceTypes, normalizeDeviceType } from '../device-types.ts';
+import {
+  getPanelShellDeviceTypes,
+  normalizeDeviceType,
+} from '../../../domain/devices/device-types.ts';
 import { PAGE_FILES, PAGE_FILE_EXTENSION, pathNamesFile } from '../page-files.ts';
 import { pagePathLower } from '../page-type.ts';
 

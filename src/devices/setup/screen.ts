@@ -5,7 +5,7 @@
 import { createLogger } from '../../common/log.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { readStorageSafe } from '../../common/storage.ts';
-import { normalizeDeviceType } from '../device-types.ts';
+import { normalizeDeviceType } from '../../../domain/devices/device-types.ts';
 import { PAGE_FILES, pathNamesFile } from '../page-files.ts';
 import { BINDING_KEYS } from '../runtime-bindings.ts';
 import { isOfAnAppNotOnThisPage } from '../setup-check.ts';

@@ -10,7 +10,10 @@ import { writeJson, writeStorage } from '../../common/storage.ts';
 import type { PageEnv, PageWindow } from '../../platform/env.ts';
 import { CONTEXT_KEYS } from '../branch-scope.ts';
 import { fetchDeviceSecret } from '../device-secret-fetch.ts';
-import { isPanelPrintSinkDeviceType, normalizeDeviceType } from '../device-types.ts';
+import {
+  isPanelPrintSinkDeviceType,
+  normalizeDeviceType,
+} from '../../../domain/devices/device-types.ts';
 import { siblingPageOf } from '../page-files.ts';
 import { readPageType } from '../page-type.ts';
 import { isPanelSetupPagePath } from './lock.ts';

@@ -7,7 +7,7 @@
  */
 import { InsertionOrderCache } from '../../common/insertion-order-cache.ts';
 import type { PageWindow } from '../../platform/env.ts';
-import { insetOf } from '../utils/cards.ts';
+import { insetOf } from '../../../domain/menu/cards.ts';
 import type { Shares } from './card-shares.ts';
 
 export interface CardMeasure {

@@ -3,16 +3,16 @@
  * attributes, its share of the height, its stock mark, and its tap handler. Text from the
  * menu is always set as text.
  */
-import { currency } from '../../common/money.ts';
-import { isRecord } from '../../common/records.ts';
+import { currency } from '../../../domain/money.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { createLogger } from '../../common/log.ts';
-import { setKey } from '../model/dictionary.ts';
+import { setKey } from '../../../domain/menu/dictionary.ts';
 import type { MenuCard, MenuSubmenu } from '../model/types.ts';
-import { getCardPriceLocal } from '../options/card-prices.ts';
+import { getCardPriceLocal } from '../../../domain/menu/card-prices.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import type { LayoutMode } from '../runtime/state.ts';
 import { MENU_TEXTS } from '../texts.ts';
-import { getNextAction, insetOf, normalizeBehavior, textOf } from '../utils/cards.ts';
+import { getNextAction, insetOf, normalizeBehavior, textOf } from '../../../domain/menu/cards.ts';
 import { normalizeSubmenuTextSizePx, VIEW_FONT_SIZE_VAR } from '../view/view-fonts.ts';
 import { cardTextFactors } from './card-shares.ts';
 import { createCardMeasures } from './card-measures.ts';

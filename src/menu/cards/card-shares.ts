@@ -2,7 +2,7 @@
  * How a card's height is shared between its sections (image, title, description, price), as
  * plain percentages computed without measuring, and the text scale factors of a card.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 
 export type SectionName = 'image' | 'title' | 'description' | 'price';
 export type Shares = Partial<Record<SectionName, number>>;

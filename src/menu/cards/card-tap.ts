@@ -2,12 +2,17 @@
  * What a tap on a card does, by its behaviour. An opening runs through its page-wide name, so
  * the kiosk's wrapper sees every one; selection and the cart are the menu's own modules.
  */
-import { cardOpenTarget } from '../model/targets.ts';
-import { isRecord } from '../../common/records.ts';
+import { cardOpenTarget } from '../../../domain/menu/targets.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { MenuCard, MenuSubmenu } from '../model/types.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import { MENU_TEXTS } from '../texts.ts';
-import { getCardTitle, getNextAction, normalizeBehavior, textOf } from '../utils/cards.ts';
+import {
+  getCardTitle,
+  getNextAction,
+  normalizeBehavior,
+  textOf,
+} from '../../../domain/menu/cards.ts';
 import { isOutOfStock } from './card-stock.ts';
 import type { NextRule } from '../navigation/next-rule.ts';
 import type { OptionState } from '../options/option-state.ts';

@@ -2,9 +2,9 @@
  * The closed state of the running runtime: the current blocked message, its store with the
  * page-wide mirror and change event, the checkout guard and web ordering's closed flag.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
-import { resolveKioskClosedMessage } from './messages.ts';
+import { resolveKioskClosedMessage } from '../../../domain/menu/hours/messages.ts';
 
 export const KIOSK_CLOSED_STATE_EVENT = 'kioskClosedStateChanged';
 

@@ -8,7 +8,7 @@ import type { CartLine } from '../model/types.ts';
 import { CART_STORAGE_KEY_PREFIX } from '../runtime/constants.ts';
 import { type MenuRuntime } from '../runtime/runtime.ts';
 import { getBranchSafeLocal } from '../start/view-lookup.ts';
-import { trimmedString as trimmed } from '../../common/text.ts';
+import { trimmedString as trimmed } from '../../../domain/text.ts';
 
 const SHORT_CODE = /^\d{6,10}$/;
 

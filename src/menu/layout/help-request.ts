@@ -5,7 +5,7 @@
  * The kiosk signs in with the owner's account, so the access rules cannot tell its writes from
  * the back office's; that the request writes only these six fields is this page's own limit.
  */
-import { isSinglePathSegment } from '../../common/path-segment.ts';
+import { isSinglePathSegment } from '../../../domain/path-segment.ts';
 import { createLogger } from '../../common/log.ts';
 import type { WriteData } from '../../platform/backend.ts';
 import { getMenuDatabase } from '../model/load.ts';

@@ -2,9 +2,9 @@
  * The menu bundle: the last loaded menu of a view, kept in local storage so that the next
  * start can paint before any read. Never throws; a full storage skips the write.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { readStorageSafe, writeJson } from '../../common/storage.ts';
-import { isSinglePathSegment } from '../../common/path-segment.ts';
+import { isSinglePathSegment } from '../../../domain/path-segment.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import { MENU_CACHE_PREFIX } from '../runtime/constants.ts';
 import { pickMenuData, pickSubmenuMap } from './install.ts';

@@ -1,9 +1,12 @@
 /** Installing a menu state (or a bundle) into the runtime menu every screen reads. */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { MenuRuntimeState } from '../runtime/state.ts';
-import { createDictionary } from './dictionary.ts';
+import { createDictionary } from '../../../domain/menu/dictionary.ts';
 import { normalizeRuntimeMenuData } from './normalize.ts';
-import { isDeletedSubmenuMarker, rebuildSubmenuAliasIndex } from './submenu-ids.ts';
+import {
+  isDeletedSubmenuMarker,
+  rebuildSubmenuAliasIndex,
+} from '../../../domain/menu/submenu-ids.ts';
 import type { MenuCard, MenuRecord, MenuSubmenu } from './types.ts';
 
 /** The state's menu data: `kioskMenuData`, else `menuData`. */

@@ -2,12 +2,12 @@
  * Loading a view's menu state: the view's own document with its overflow submenus, else the
  * branch's legacy document, else the first other view that has one.
  */
-import { isSinglePathSegment } from '../../common/path-segment.ts';
-import { isRecord } from '../../common/records.ts';
+import { isSinglePathSegment } from '../../../domain/path-segment.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { DocumentsPort, QuerySnapshot } from '../../platform/backend.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import { MENU_TEXTS } from '../texts.ts';
-import { createDictionary } from './dictionary.ts';
+import { createDictionary } from '../../../domain/menu/dictionary.ts';
 import { pickSubmenuMap } from './install.ts';
 import {
   OVERFLOW_SUBMENU_PREFIX,
@@ -16,7 +16,7 @@ import {
   viewMenuStatePath,
   viewsCollectionPath,
 } from './menu-paths.ts';
-import { isDeletedSubmenuMarker } from './submenu-ids.ts';
+import { isDeletedSubmenuMarker } from '../../../domain/menu/submenu-ids.ts';
 import type { MenuRecord, MenuSubmenu } from './types.ts';
 
 export interface LoadedMenuState {

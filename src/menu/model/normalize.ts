@@ -1,8 +1,8 @@
 /** Normalising menu data: categories always exist, positions are complete insets. */
-import { isRecord } from '../../common/records.ts';
-import { isDeletedSubmenuMarker } from './submenu-ids.ts';
+import { isRecord } from '../../../domain/records.ts';
+import { isDeletedSubmenuMarker } from '../../../domain/menu/submenu-ids.ts';
 import type { MenuCard, MenuCategory, MenuData, MenuRecord, MenuSubmenu } from './types.ts';
-import { trimmedString as text } from '../../common/text.ts';
+import { trimmedString as text } from '../../../domain/text.ts';
 
 export function isCategoryLikeMenuCard(card: unknown): boolean {
   if (!isRecord(card)) return false;

@@ -4,7 +4,7 @@
  */
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import { MENU_TEXTS } from '../texts.ts';
-import { getNextAction } from '../utils/cards.ts';
+import { getNextAction } from '../../../domain/menu/cards.ts';
 import { resetMenuNavBarPosition } from '../utils/nav-controls.ts';
 import type { KioskLayout } from '../layout/kiosk-layout.ts';
 import type { Navigation } from './navigation.ts';

@@ -2,15 +2,15 @@
  * Moving between the main menu and submenus: the stack of submenus opened for the item being
  * built, Back, and the Next buttons that stand for the submenu's NEXT card.
  */
-import { extractCardTargetSubmenuId } from '../model/targets.ts';
-import { isRecord } from '../../common/records.ts';
-import { resolveExistingSubmenuId } from '../model/submenu-ids.ts';
+import { extractCardTargetSubmenuId } from '../../../domain/menu/targets.ts';
+import { isRecord } from '../../../domain/records.ts';
+import { resolveExistingSubmenuId } from '../../../domain/menu/submenu-ids.ts';
 import type { MenuCard } from '../model/types.ts';
-import { getCardPriceLocal } from '../options/card-prices.ts';
+import { getCardPriceLocal } from '../../../domain/menu/card-prices.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import type { NavigationStackEntry } from '../runtime/state.ts';
 import { MENU_TEXTS } from '../texts.ts';
-import { getNextAction, normalizeBehavior, textOf } from '../utils/cards.ts';
+import { getNextAction, normalizeBehavior, textOf } from '../../../domain/menu/cards.ts';
 import { isOutOfStock } from '../cards/card-stock.ts';
 import type { MenuImages } from '../screens/menu-images.ts';
 import type { SelectionTrail } from '../selection/trail.ts';

@@ -2,15 +2,15 @@
  * When the Next card is blocked: a choice group it depends on breaks its rules. And the
  * re-marking of the NEXT cards on screen after every pick.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { MenuCard } from '../model/types.ts';
-import { choiceRulesForCard } from '../options/card-prices.ts';
+import { choiceRulesForCard } from '../../../domain/menu/card-prices.ts';
 import type { OptionState } from '../options/option-state.ts';
 import type { OutOfStock } from '../stock/out-of-stock.ts';
 import type { NavBars } from './nav-bars.ts';
 import type { SelectionKeys } from '../utils/selection-keys.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
-import { normalizeBehavior, textOf } from '../utils/cards.ts';
+import { normalizeBehavior, textOf } from '../../../domain/menu/cards.ts';
 import { isOutOfStock, markOutOfStock } from '../cards/card-stock.ts';
 
 function submenuCards(submenu: unknown): MenuCard[] {

@@ -3,9 +3,9 @@
  * decrement button. Counts live in the shared choice state, so a redrawn card shows them again.
  * Labels and prices from the menu are always set as text.
  */
-import { currency } from '../../common/money.ts';
-import { isRecord } from '../../common/records.ts';
-import { hasKey } from '../model/dictionary.ts';
+import { currency } from '../../../domain/money.ts';
+import { isRecord } from '../../../domain/records.ts';
+import { hasKey } from '../../../domain/menu/dictionary.ts';
 import type { MenuCard } from '../model/types.ts';
 import type { NextRule } from '../navigation/next-rule.ts';
 import type { NavControls } from '../utils/nav-controls.ts';
@@ -15,8 +15,12 @@ import type { ChoiceState } from '../runtime/state.ts';
 import { noteChoiceGroupSubmenu } from '../selection/cart-lines.ts';
 import type { OutOfStock } from '../stock/out-of-stock.ts';
 import { MENU_TEXTS } from '../texts.ts';
-import { getChoiceOptionKey, textOf } from '../utils/cards.ts';
-import { choiceRulesForCard, getCardPriceLocal, type ChoiceRules } from './card-prices.ts';
+import { getChoiceOptionKey, textOf } from '../../../domain/menu/cards.ts';
+import {
+  choiceRulesForCard,
+  getCardPriceLocal,
+  type ChoiceRules,
+} from '../../../domain/menu/card-prices.ts';
 
 const ROW_CLASS = 'menu-card-choice-option';
 const SELECTED_CLASS = 'choice-selected';

@@ -2,8 +2,8 @@
  * The three-level overlay of a ticked level card, its tick toggle, and the touch guard that
  * turns a short touch into one toggle in web views that do not reliably fire a click for it.
  */
-import { currency } from '../../common/money.ts';
-import { setKey } from '../model/dictionary.ts';
+import { currency } from '../../../domain/money.ts';
+import { setKey } from '../../../domain/menu/dictionary.ts';
 import type { MenuCard } from '../model/types.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import type { NavControls } from '../utils/nav-controls.ts';
@@ -11,7 +11,7 @@ import type { OptionState } from './option-state.ts';
 import type { SelectionTrail } from '../selection/trail.ts';
 import type { OutOfStock } from '../stock/out-of-stock.ts';
 import { MENU_TEXTS } from '../texts.ts';
-import { textOf } from '../utils/cards.ts';
+import { textOf } from '../../../domain/menu/cards.ts';
 import {
   DEFAULT_LEVEL,
   DEFAULT_LEVEL_LABELS,
@@ -20,7 +20,7 @@ import {
   levelPrice,
   normalizeLevelKey,
   type LevelKey,
-} from './card-prices.ts';
+} from '../../../domain/menu/card-prices.ts';
 
 export const LEVEL_OVERLAY_CLASS = 'optional-level-image-replacement';
 const LEVEL_OVERLAY_BELOW_TITLE_CLASS = 'level-overlay-below-title';

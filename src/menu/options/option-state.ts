@@ -2,21 +2,21 @@
  * What the customer ticked, which level they chose and how many of each option they took:
  * default-on add-ons, effective prices, choice states and the choice part of a cart line.
  */
-import { isRecord } from '../../common/records.ts';
-import { createDictionary, hasKey, setKey } from '../model/dictionary.ts';
-import { resolveExistingSubmenuId } from '../model/submenu-ids.ts';
+import { isRecord } from '../../../domain/records.ts';
+import { createDictionary, hasKey, setKey } from '../../../domain/menu/dictionary.ts';
+import { resolveExistingSubmenuId } from '../../../domain/menu/submenu-ids.ts';
 import type { SelectionTrail } from '../selection/trail.ts';
 import type { SelectionKeys } from '../utils/selection-keys.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import type { ChoiceState } from '../runtime/state.ts';
-import { isDefaultOnOptional, normalizeBehavior, textOf } from '../utils/cards.ts';
+import { isDefaultOnOptional, normalizeBehavior, textOf } from '../../../domain/menu/cards.ts';
 import {
   getCardPriceLocal,
   getLevelCardPrice,
   getOptionalLevelConfig,
   normalizeLevelKey,
-} from './card-prices.ts';
-import { choicePickLabel } from './card-labels.ts';
+} from '../../../domain/menu/card-prices.ts';
+import { choicePickLabel } from '../../../domain/menu/card-labels.ts';
 
 export interface ChoiceSummary {
   total: number;

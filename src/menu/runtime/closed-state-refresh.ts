@@ -4,8 +4,8 @@
  */
 import { showClosedBanner } from '../hours/closed-banner.ts';
 import type { ClosedState } from '../hours/closed-state.ts';
-import { isRecord } from '../../common/records.ts';
-import type { KioskViewConfig } from '../view/types.ts';
+import { isRecord } from '../../../domain/records.ts';
+import type { KioskViewConfig } from '../../../domain/menu/kiosk-view.ts';
 import { KIOSK_CLOSED_STATE_REFRESH_MS } from './constants.ts';
 import type { MenuRuntime } from './runtime.ts';
 

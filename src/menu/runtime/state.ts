@@ -4,9 +4,9 @@
  * value and the runtime's own reassignments are seen everywhere.
  */
 import type { PageWindow } from '../../platform/env.ts';
-import type { HolidayHours } from '../hours/types.ts';
+import type { HolidayHours } from '../../../domain/menu/hours/types.ts';
 import type { CartLine, MenuCard, MenuData, MenuSubmenu } from '../model/types.ts';
-import type { KioskViewConfig } from '../view/types.ts';
+import type { KioskViewConfig } from '../../../domain/menu/kiosk-view.ts';
 import type { KioskServiceFeeRow } from '../../../domain/orders/kiosk-fee-rows.ts';
 
 export type OnlineContextMode = 'token' | 'shortCode' | 'domain';

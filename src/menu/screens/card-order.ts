@@ -1,6 +1,6 @@
 /** The order cards are drawn in, and the grid cell of a card the designer left without a place. */
-import { isRecord } from '../../common/records.ts';
-import { insetOf } from '../utils/cards.ts';
+import { isRecord } from '../../../domain/records.ts';
+import { insetOf } from '../../../domain/menu/cards.ts';
 
 export interface Insets {
   left: number;

@@ -2,10 +2,10 @@
  * Menu pictures: the loadable form of a stored address, and the hidden store of preloaded
  * pictures that lets a submenu paint with its pictures at once.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { readStorageHost } from '../../platform/storage-host.ts';
-import { getSubmenuById } from '../model/submenu-ids.ts';
-import { extractCategoryTargetSubmenuId } from '../model/targets.ts';
+import { getSubmenuById } from '../../../domain/menu/submenu-ids.ts';
+import { extractCategoryTargetSubmenuId } from '../../../domain/menu/targets.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 
 const GS_ADDRESS = /^gs:\/\/([^/]+)\/(.+)$/;

@@ -5,7 +5,7 @@
  * screen the customer leaves is kept hidden and shown again when it is opened next with
  * everything it was drawn from unchanged.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { CardRenderer } from '../cards/card-renderer.ts';
 import type { KioskLayout } from '../layout/kiosk-layout.ts';
 import type { OptionState } from '../options/option-state.ts';
@@ -19,14 +19,14 @@ import {
   watchScreen,
   type ScreenWatch,
 } from './kept-screens.ts';
-import { resolveExistingSubmenuId } from '../model/submenu-ids.ts';
-import { extractCategoryTargetSubmenuId } from '../model/targets.ts';
+import { resolveExistingSubmenuId } from '../../../domain/menu/submenu-ids.ts';
+import { extractCategoryTargetSubmenuId } from '../../../domain/menu/targets.ts';
 import { normalizePositionFields } from '../model/normalize.ts';
 import type { MenuCard, MenuCategory, MenuSubmenu } from '../model/types.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import type { LayoutMode } from '../runtime/state.ts';
 import { MENU_TEXTS } from '../texts.ts';
-import { insetOf, normalizeBehavior, textOf } from '../utils/cards.ts';
+import { insetOf, normalizeBehavior, textOf } from '../../../domain/menu/cards.ts';
 import { getMainCategoryTextSizePx, getSubmenuTextSizePx } from '../view/view-fonts.ts';
 import { CLOSED_BODY_CLASS } from '../hours/closed-banner.ts';
 import { fallbackGridPosition, sortByPosition, tilePositions, type Insets } from './card-order.ts';

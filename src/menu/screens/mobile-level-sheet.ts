@@ -1,14 +1,14 @@
 /** The phone layout's level picker of web ordering; the kiosk page has none of its elements. */
-import { currency } from '../../common/money.ts';
-import { isRecord } from '../../common/records.ts';
-import { setKey } from '../model/dictionary.ts';
+import { currency } from '../../../domain/money.ts';
+import { isRecord } from '../../../domain/records.ts';
+import { setKey } from '../../../domain/menu/dictionary.ts';
 import {
   DEFAULT_LEVEL,
   getOptionalLevelConfig,
   LEVEL_KEYS,
   levelPrice,
   normalizeLevelKey,
-} from '../options/card-prices.ts';
+} from '../../../domain/menu/card-prices.ts';
 import type { OptionState } from '../options/option-state.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import type { SelectionTrail } from '../selection/trail.ts';
@@ -16,7 +16,7 @@ import type { NavControls } from '../utils/nav-controls.ts';
 import type { PageEffects } from '../utils/page-effects.ts';
 import type { createMenuScreens } from './menu-screens.ts';
 import { MENU_TEXTS } from '../texts.ts';
-import { textOf } from '../utils/cards.ts';
+import { textOf } from '../../../domain/menu/cards.ts';
 
 /** What a level pick in the sheet updates: the trail, the card on screen, the controls. */
 export interface MobileLevelSheetDeps {

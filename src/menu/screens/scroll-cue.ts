@@ -6,9 +6,9 @@
  * a scrolled one from its scroll sizes. A scroll-driven style on the area itself would cost
  * every opening of a full submenu a quarter of its time.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { MenuCard } from '../model/types.ts';
-import { insetOf } from '../utils/cards.ts';
+import { insetOf } from '../../../domain/menu/cards.ts';
 import { MENU_AREA_ID } from './kept-screens.ts';
 
 export type ScrollCue = 'below' | 'above' | '';

@@ -3,15 +3,15 @@
  * item: toast, cart button flash, back to the main menu and, on the kiosk, the cart review.
  * The back end prices from the ids and the label texts, so the labels keep their exact form.
  */
-import { isRecord } from '../../common/records.ts';
-import { createDictionary, hasKey, setKey } from '../model/dictionary.ts';
-import { resolveExistingSubmenuId } from '../model/submenu-ids.ts';
+import { isRecord } from '../../../domain/records.ts';
+import { createDictionary, hasKey, setKey } from '../../../domain/menu/dictionary.ts';
+import { resolveExistingSubmenuId } from '../../../domain/menu/submenu-ids.ts';
 import type { MenuPorts } from '../ports.ts';
 import { addCartLine, setCartLineQuantity } from '../runtime/cart-writers.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import type { SelectionEntry } from '../runtime/state.ts';
 import { MENU_TEXTS } from '../texts.ts';
-import { stableStringifyPath, textOf } from '../utils/cards.ts';
+import { stableStringifyPath, textOf } from '../../../domain/menu/cards.ts';
 import type { OptionState } from '../options/option-state.ts';
 import type { OutOfStock } from '../stock/out-of-stock.ts';
 import type { PageEffects } from '../utils/page-effects.ts';

@@ -3,17 +3,17 @@
  * submenu is left forward (flushed) or by Back (pruned), and the ticked or unticked add-ons of
  * the submenus still in scope.
  */
-import { isRecord } from '../../common/records.ts';
-import { createDictionary, hasKey, setKey } from '../model/dictionary.ts';
-import { resolveExistingSubmenuId } from '../model/submenu-ids.ts';
+import { isRecord } from '../../../domain/records.ts';
+import { createDictionary, hasKey, setKey } from '../../../domain/menu/dictionary.ts';
+import { resolveExistingSubmenuId } from '../../../domain/menu/submenu-ids.ts';
 import type { MenuCard } from '../model/types.ts';
-import { cardPickLabel, type PickLabel } from '../options/card-labels.ts';
+import { cardPickLabel, type PickLabel } from '../../../domain/menu/card-labels.ts';
 import { isDefaultOnOptional } from '../options/option-state.ts';
 import type { OptionState } from '../options/option-state.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import type { SelectionKeys } from '../utils/selection-keys.ts';
 import type { SelectionEntry } from '../runtime/state.ts';
-import { normalizeBehavior, normLabelValue, textOf } from '../utils/cards.ts';
+import { normalizeBehavior, normLabelValue, textOf } from '../../../domain/menu/cards.ts';
 import { choiceGroupSubmenu } from './cart-lines.ts';
 import type { CartPathEntry } from './types.ts';
 

@@ -6,8 +6,8 @@
 import { showClosedBanner } from '../hours/closed-banner.ts';
 import { getCachedBrainMenuBundle, saveMenuBundleToCache } from '../model/bundle.ts';
 import { applyMenuStateToRuntime } from '../model/install.ts';
-import { isSinglePathSegment } from '../../common/path-segment.ts';
-import { isRecord } from '../../common/records.ts';
+import { isSinglePathSegment } from '../../../domain/path-segment.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { DEFAULT_VIEW_ID } from '../runtime/constants.ts';
 import { initialKioskSettings } from '../runtime/state.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
@@ -27,7 +27,7 @@ import {
   resolveKioskFees,
 } from './settings.ts';
 import { readViewIdFromAddress, type createViewLookup } from './view-lookup.ts';
-import { trimmedString as text } from '../../common/text.ts';
+import { trimmedString as text } from '../../../domain/text.ts';
 
 type LiveSync = ReturnType<typeof createLiveSync>;
 type ViewLookup = ReturnType<typeof createViewLookup>;

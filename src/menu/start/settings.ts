@@ -3,17 +3,17 @@
  * of its fields to the runtime, each field on its own so that one bad field spoils no other.
  */
 import { applyKioskStarterPhotoToSplash } from '../layout/starter-photo.ts';
-import { isSinglePathSegment } from '../../common/path-segment.ts';
-import { isRecord } from '../../common/records.ts';
+import { isSinglePathSegment } from '../../../domain/path-segment.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { writeStorage } from '../../common/storage.ts';
 import { readKioskServiceFeesFromSettingsConfig } from '../../../domain/orders/kiosk-fee-rows.ts';
-import { pickHolidayHoursConfig } from '../hours/schedule.ts';
+import { pickHolidayHoursConfig } from '../../../domain/menu/hours/schedule.ts';
 import { getMenuDatabase } from '../model/load.ts';
 import type { MenuPorts } from '../ports.ts';
 import { TAX_RATE_STORAGE_KEY } from '../runtime/constants.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import { normalizeKioskDeviceIdList, normalizeKioskReaderArrowMap } from '../view/device-lists.ts';
-import { trimmedString as text } from '../../common/text.ts';
+import { trimmedString as text } from '../../../domain/text.ts';
 
 /** Lists longer than this are not settings a person typed. */
 const MAX_SETTINGS_LIST = 50;

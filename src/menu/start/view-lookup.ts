@@ -2,18 +2,18 @@
  * Which view the kiosk runs: the resolvers of branch and view, the two lookups over the
  * branch's views and the one-time read of a view's kiosk configuration.
  */
-import { isSinglePathSegment } from '../../common/path-segment.ts';
-import { isRecord } from '../../common/records.ts';
+import { isSinglePathSegment } from '../../../domain/path-segment.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { readStorageSafe } from '../../common/storage.ts';
 import type { QuerySnapshot } from '../../platform/backend.ts';
-import { resolveKioskWindowState } from '../hours/messages.ts';
+import { resolveKioskWindowState } from '../../../domain/menu/hours/messages.ts';
 import { getMenuDatabase } from '../model/load.ts';
 import { viewsCollectionPath } from '../model/menu-paths.ts';
 import { DEFAULT_VIEW_ID } from '../runtime/constants.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
-import type { KioskViewConfig } from '../view/types.ts';
+import type { KioskViewConfig } from '../../../domain/menu/kiosk-view.ts';
 import { parseKioskConfigFromViewData } from '../view/view-config.ts';
-import { trimmedString as text } from '../../common/text.ts';
+import { trimmedString as text } from '../../../domain/text.ts';
 
 const own = (record: Record<string, unknown>, key: string) =>
   Object.prototype.hasOwnProperty.call(record, key);

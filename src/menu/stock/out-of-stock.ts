@@ -3,8 +3,8 @@
  * branch), the live listener on that document, the answers for cards and preps, and the marks
  * on the cards and option rows on screen.
  */
-import { isSinglePathSegment } from '../../common/path-segment.ts';
-import { isRecord } from '../../common/records.ts';
+import { isSinglePathSegment } from '../../../domain/path-segment.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { markOutOfStock } from '../cards/card-stock.ts';
 import { getMenuDatabase } from '../model/load.ts';
 import type { MenuPorts } from '../ports.ts';
@@ -25,8 +25,8 @@ import {
   type OutOfStockEntry,
   type StockMap,
   type StockMarks,
-} from './stock-maps.ts';
-import { trimmedStringOrNumber as text } from '../../common/text.ts';
+} from '../../../domain/menu/stock-maps.ts';
+import { trimmedStringOrNumber as text } from '../../../domain/text.ts';
 
 /** How long a load counts as fresh for its branch. */
 export const PREP_OUT_OF_STOCK_CACHE_MS = 60_000;

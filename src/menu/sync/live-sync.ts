@@ -7,8 +7,8 @@
  * nothing. The menu on screen, `ONLINE_CTX.viewId` and the running listeners so always name
  * one view, whichever of two overlapping starts or a start and a switch ends last.
  */
-import { isSinglePathSegment } from '../../common/path-segment.ts';
-import { isRecord } from '../../common/records.ts';
+import { isSinglePathSegment } from '../../../domain/path-segment.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { getMenuDatabase } from '../model/load.ts';
 import {
   OVERFLOW_SUBMENU_PREFIX,
@@ -30,7 +30,7 @@ import type { createMenuRender } from './render.ts';
 import type { MenuLoader } from '../model/load.ts';
 import type { ClosedStateRefresh } from '../runtime/closed-state-refresh.ts';
 import type { OutOfStock } from '../stock/out-of-stock.ts';
-import { trimmedString as text } from '../../common/text.ts';
+import { trimmedString as text } from '../../../domain/text.ts';
 
 type MenuRender = ReturnType<typeof createMenuRender>;
 

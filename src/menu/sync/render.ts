@@ -4,8 +4,8 @@
  */
 import { saveMenuBundleToCache } from '../model/bundle.ts';
 import { applyMenuStateToRuntime } from '../model/install.ts';
-import { resolveExistingSubmenuId } from '../model/submenu-ids.ts';
-import { isRecord } from '../../common/records.ts';
+import { resolveExistingSubmenuId } from '../../../domain/menu/submenu-ids.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { DEFAULT_VIEW_ID } from '../runtime/constants.ts';
 import { getRuntimeBranch, type MenuRuntime } from '../runtime/runtime.ts';
 import type { MenuPorts } from '../ports.ts';
@@ -15,7 +15,7 @@ import type { ClosedStateRefresh } from '../runtime/closed-state-refresh.ts';
 import type { createMenuScreens } from '../screens/menu-screens.ts';
 import type { OutOfStock } from '../stock/out-of-stock.ts';
 import type { NavControls } from '../utils/nav-controls.ts';
-import { trimmedString as text } from '../../common/text.ts';
+import { trimmedString as text } from '../../../domain/text.ts';
 
 /** Screens of a running checkout; each counts while it carries its "show" mark. */
 export const CHECKOUT_SCREEN_IDS = [

@@ -1,9 +1,9 @@
 /** Keys of the selection slots that depend on the installed submenus. */
-import { normalizeChoiceRules } from '../options/card-prices.ts';
-import { isRecord } from '../../common/records.ts';
-import { resolveExistingSubmenuId } from '../model/submenu-ids.ts';
+import { normalizeChoiceRules } from '../../../domain/menu/card-prices.ts';
+import { isRecord } from '../../../domain/records.ts';
+import { resolveExistingSubmenuId } from '../../../domain/menu/submenu-ids.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
-import { normalizeBehavior, textOf } from './cards.ts';
+import { normalizeBehavior, textOf } from '../../../domain/menu/cards.ts';
 
 export type SelectionKeys = ReturnType<typeof createSelectionKeys>;
 

@@ -1,5 +1,5 @@
 /** Device id lists and the reader-arrow map of the branch settings. */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 
 export const MAX_DEVICE_ID_LENGTH = 120;
 

@@ -8,9 +8,9 @@ import {
   readPrintProfileId,
   readPrintSinkSetting,
 } from '../../devices/device-facts.ts';
-import type { DevicePrintProfileId } from '../../devices/print-profile.ts';
+import type { DevicePrintProfileId } from '../../../domain/devices/print-profile.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
-import type { KioskSlot, KioskSlotMetadata } from './types.ts';
+import type { KioskSlot, KioskSlotMetadata } from '../../../domain/menu/kiosk-view.ts';
 
 const DISPLAY_SLOTS = ['kiosk1', 'kiosk2', 'kiosk3'] as const;
 const KIOSK_SLOTS: readonly KioskSlot[] = ['1', '2', '3'];

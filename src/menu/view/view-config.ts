@@ -2,12 +2,15 @@
  * The kiosk settings of a view document. A view without kiosk hours follows its online
  * ordering's hours; configurations saved before the switch existed count as switched on.
  */
-import { isRecord } from '../../common/records.ts';
-import { normalizeOnlineOrderWeeklySchedule, pickHolidayHoursConfig } from '../hours/schedule.ts';
-import { MAX_TZ_OFFSET_MINUTES } from '../hours/window-state.ts';
+import { isRecord } from '../../../domain/records.ts';
+import {
+  normalizeOnlineOrderWeeklySchedule,
+  pickHolidayHoursConfig,
+} from '../../../domain/menu/hours/schedule.ts';
+import { MAX_TZ_OFFSET_MINUTES } from '../../../domain/menu/hours/window-state.ts';
 import { normalizeKioskDeviceIdList } from './device-lists.ts';
-import type { KioskViewConfig } from './types.ts';
-import { trimmedString as text } from '../../common/text.ts';
+import type { KioskViewConfig } from '../../../domain/menu/kiosk-view.ts';
+import { trimmedString as text } from '../../../domain/text.ts';
 
 type Doc = Record<string, unknown>;
 

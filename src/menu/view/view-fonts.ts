@@ -3,9 +3,9 @@
  * own, else the view's. The view's size is cached per branch and view so that the first
  * render after a restart has it; both reach the style sheet as custom properties.
  */
-import { isRecord } from '../../common/records.ts';
-import { isSinglePathSegment } from '../../common/path-segment.ts';
-import { getSubmenuById } from '../model/submenu-ids.ts';
+import { isRecord } from '../../../domain/records.ts';
+import { isSinglePathSegment } from '../../../domain/path-segment.ts';
+import { getSubmenuById } from '../../../domain/menu/submenu-ids.ts';
 import { VIEW_FONT_STORAGE_PREFIX } from '../runtime/constants.ts';
 import type { KioskLayout } from '../layout/kiosk-layout.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';

@@ -4,7 +4,7 @@ import {
   settle,
   type PaymentTestPage,
 } from '../../../test/support/kiosk-module.ts';
-import { hashSecret } from '../../common/secret-hash.ts';
+import { hashSecret } from '../../../domain/secret-hash.ts';
 import { backendError } from '../../platform/backend.ts';
 
 let t: PaymentTestPage;

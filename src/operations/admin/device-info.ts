@@ -17,7 +17,7 @@ import type {
 import { MAINTENANCE_TEXTS as T, RECEIPT_OUTCOME_TEXTS as R } from './texts.ts';
 import '../../devices/page-names.ts';
 import { hydrateKioskPlacedOrderScaleFromDevice } from '../setup/placed-order-scale.ts';
-import { trimmedString as text } from '../../common/text.ts';
+import { trimmedString as text } from '../../../domain/text.ts';
 
 export const DEVICE_INFO_HOLD_MS = 2_000;
 export const DEVICE_INFO_TOGGLE_GAP_MS = 350;

@@ -6,7 +6,7 @@
  * at the screen, and yet staff are never locked out: an entry after its wait is checked as
  * any other. The back end keeps its own wait for the PINs of each tablet.
  */
-import { entryWaitRemainingMs, recentMisses } from '../../common/entry-wait.ts';
+import { entryWaitRemainingMs, recentMisses } from '../../../domain/entry-wait.ts';
 import { EXIT_PASSWORD_ENTRIES, EXIT_PASSWORD_ENTRY } from '../../devices/protected-binding.ts';
 import { matchesStoredSecret } from '../../devices/secret-fields.ts';
 import type { PageEnv } from '../../platform/env.ts';

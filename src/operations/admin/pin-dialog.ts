@@ -6,7 +6,7 @@ import type { PageEnv } from '../../platform/env.ts';
 import type { AdminPinOptions, AdminPinVerdict } from './pin-gate.ts';
 import { ADMIN_TEXTS, DEFAULT_ADMIN_ACTION } from './texts.ts';
 import { showWaitCountdown } from './wait-countdown.ts';
-import { trimmedString as text } from '../../common/text.ts';
+import { trimmedString as text } from '../../../domain/text.ts';
 
 export const ADMIN_PIN_DIALOG_ID = 'kioskAdminPinDialog';
 export const PIN_FOCUS_DELAY_MS = 50;

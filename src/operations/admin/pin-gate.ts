@@ -2,14 +2,14 @@
  * The admin gate's verdict: the kiosk's exit password (no network needed), else an employee
  * PIN that the back end's `verifyEmployeePin` checks, with the permission an action needs.
  */
-import { waitSeconds } from '../../common/entry-wait.ts';
+import { waitSeconds } from '../../../domain/entry-wait.ts';
 import { readStorageSafe } from '../../common/storage.ts';
 import { getRestaurantContext } from '../../auth/restaurant-context.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import type { ExitPasswordGate } from './exit-password.ts';
 import { ADMIN_TEXTS, DEFAULT_ADMIN_ACTION } from './texts.ts';
 import { readRestaurantBranch } from '../../auth/context-values.ts';
-import { trimmedString as text } from '../../common/text.ts';
+import { trimmedString as text } from '../../../domain/text.ts';
 
 export const VERIFY_EMPLOYEE_PIN_CALLABLE = 'verifyEmployeePin';
 

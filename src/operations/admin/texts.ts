@@ -1,4 +1,4 @@
-import { entryWaitText } from '../../common/entry-wait.ts';
+import { entryWaitText } from '../../../domain/entry-wait.ts';
 
 /** Texts of the admin gate: the PIN dialog and the verdicts. */
 export const ADMIN_TEXTS = {

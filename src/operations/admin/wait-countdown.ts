@@ -2,7 +2,7 @@
  * A wait shown on a status line, counting down by the second. It stops as soon as anything
  * else writes the line, and clears the line when the wait is over.
  */
-import { waitSeconds } from '../../common/entry-wait.ts';
+import { waitSeconds } from '../../../domain/entry-wait.ts';
 import type { PageEnv } from '../../platform/env.ts';
 
 const TICK_MS = 1_000;

@@ -1,6 +1,6 @@
 /** The card-pay diagnostic session: one id per customer attempt, carried by every diagnostic. */
 import { createLogger } from '../../common/log.ts';
-import { trimmedString } from '../../common/text.ts';
+import { trimmedString } from '../../../domain/text.ts';
 import type { KioskFrame } from '../../kiosk/core/frame.ts';
 import type { KioskModuleState } from '../../kiosk/core/state.ts';
 import type { PageEnv } from '../../platform/env.ts';

@@ -4,7 +4,7 @@
  * when the branch's collection cannot take them; incidents are capped per hour.
  */
 import { createLogger } from '../../common/log.ts';
-import { isSinglePathSegment } from '../../common/path-segment.ts';
+import { isSinglePathSegment } from '../../../domain/path-segment.ts';
 import { KIOSK_BUILD_LAST_UPDATE, KIOSK_BUILD_MARKER } from '../../kiosk/core/constants.ts';
 import type { KioskFrame } from '../../kiosk/core/frame.ts';
 import type { KioskModuleState } from '../../kiosk/core/state.ts';
@@ -12,7 +12,7 @@ import type { PageEnv } from '../../platform/env.ts';
 import type { KioskIdentity } from './identity.ts';
 import { loggablePageAddress, sanitizeKioskReaderDiagValue } from './redact.ts';
 import { postToKioskFunction, type KioskEndpoints } from './endpoints.ts';
-import { trimmedString as trimmed } from '../../common/text.ts';
+import { trimmedString as trimmed } from '../../../domain/text.ts';
 
 export const KIOSK_LOGS_COLLECTION = 'kioskLogs';
 export const KIOSK_INCIDENT_LOG_MAX_PER_HOUR = 40;

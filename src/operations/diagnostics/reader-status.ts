@@ -10,7 +10,7 @@ import type { KioskFrame } from '../../kiosk/core/frame.ts';
 import type { KioskModuleState } from '../../kiosk/core/state.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import type { DiagRecord } from './reader-diag.ts';
-import { trimmedString as text } from '../../common/text.ts';
+import { trimmedString as text } from '../../../domain/text.ts';
 
 /** The customer's own payment attempts. */
 export const CUSTOMER_PAY_SOURCES: ReadonlySet<string> = new Set([

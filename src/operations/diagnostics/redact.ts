@@ -1,5 +1,5 @@
 /** Redaction of what leaves the device, the back end's rules too, and the page address as it may be logged. */
-import { LOG_BOUNDS } from '../../common/bounded.ts';
+import { LOG_BOUNDS } from '../../../domain/bounded.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import { redactAddress } from '../../../domain/diagnostics/redact.ts';
 

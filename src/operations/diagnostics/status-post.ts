@@ -6,7 +6,7 @@
 import { createLogger } from '../../common/log.ts';
 import type { KioskPrintRouteApi } from '../../printing/api.ts';
 import type { KioskReceiptPrintStatus } from '../../printing/routing/kiosk-route/receipt-outcome.ts';
-import { isSinglePathSegment } from '../../common/path-segment.ts';
+import { isSinglePathSegment } from '../../../domain/path-segment.ts';
 import { KIOSK_BUILD_LAST_UPDATE, KIOSK_BUILD_MARKER } from '../../kiosk/core/constants.ts';
 import type { KioskFrame } from '../../kiosk/core/frame.ts';
 import type { KioskModuleState } from '../../kiosk/core/state.ts';
@@ -15,8 +15,8 @@ import { postToKioskFunction, type KioskEndpoints } from './endpoints.ts';
 import type { KioskIdentity } from './identity.ts';
 import type { DiagRecord } from './reader-diag.ts';
 import { sanitizeKioskReaderDiagValue } from './redact.ts';
-import { buildKioskStatusDocument } from './status-document.ts';
-import { trimmedString as text } from '../../common/text.ts';
+import { buildKioskStatusDocument } from '../../../domain/diagnostics/status-document.ts';
+import { trimmedString as text } from '../../../domain/text.ts';
 
 export const KIOSK_STATUS_COLLECTION = 'kioskStatus';
 

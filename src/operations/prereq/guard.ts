@@ -12,7 +12,7 @@ import { ensureKioskPrereqOverlay, renderKioskPrereqOverlay } from './overlay.ts
 import { isKioskPrereqReaderSkipped, isKioskSessionWithoutPayment } from './skip-flags.ts';
 import { readKioskPrereqStatus, type KioskPrereqStatus, type ReaderPlugin } from './status.ts';
 import { readRestaurantUid } from '../../auth/context-values.ts';
-import { trimmedString } from '../../common/text.ts';
+import { trimmedString } from '../../../domain/text.ts';
 
 export const KIOSK_PREREQ_CHECK_INTERVAL_MS = 30_000;
 export const KIOSK_PREREQ_FIRST_CHECK_MS = 800;

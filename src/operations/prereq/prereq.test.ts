@@ -6,7 +6,7 @@ import {
   settle,
   type PaymentTestPage,
 } from '../../../test/support/kiosk-module.ts';
-import { hashSecret } from '../../common/secret-hash.ts';
+import { hashSecret } from '../../../domain/secret-hash.ts';
 import { kioskPrereqIssues } from './overlay.ts';
 import type { KioskPrereqStatus } from './status.ts';
 import { isLikelyCardReaderUsbDevice, summarizeReaderUsbStatus } from './usb-recognition.ts';

@@ -4,7 +4,7 @@
  * counts, so an unknown reader model still gets its permission prompt while a hub, keyboard
  * or a hub's billboard endpoint never waits for one. Older app builds answer counts only.
  */
-import { stringText } from '../../common/text.ts';
+import { stringText } from '../../../domain/text.ts';
 
 /** 0x15A2, 0x2997, 0x2E43, 0x10C4. */
 export const KIOSK_READER_USB_VENDOR_IDS: readonly number[] = [5538, 10647, 11843, 4292];

@@ -4,7 +4,7 @@
  * the sheet opens with. Every text from data is set as text.
  */
 import { readPageName } from '../../common/page.ts';
-import { trimmedString as text } from '../../common/text.ts';
+import { trimmedString as text } from '../../../domain/text.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import type { KitchenPrintV2Api } from '../../printing/routing/kitchen-print.ts';
 import { staffButton } from '../frame/staff-button.ts';

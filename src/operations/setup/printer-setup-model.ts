@@ -21,7 +21,7 @@ import {
 } from './placed-order-scale.ts';
 import '../../devices/page-names.ts';
 import { DEFAULT_PROXY_URL } from '../../printing/core/printer-profile-defaults.ts';
-import { trimmedString as text } from '../../common/text.ts';
+import { trimmedString as text } from '../../../domain/text.ts';
 
 export type KioskRouteMode = 'kiosk_local' | 'register';
 type Binding = DevicePrinterBinding & Record<string, unknown>;

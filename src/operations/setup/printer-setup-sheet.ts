@@ -20,7 +20,7 @@ import { installKioskPrinterSetupGesture as installPrinterSetupGesture } from '.
 import { ensureKioskPrinterSetupStyles } from './printer-setup-style.ts';
 import { PRINTER_SETUP_TEXTS as T } from './texts.ts';
 import '../../printing/core/page-names.ts';
-import { trimmedString as text } from '../../common/text.ts';
+import { trimmedString as text } from '../../../domain/text.ts';
 
 export { PRINTER_SETUP_SHEET_ID };
 

@@ -9,7 +9,7 @@ import {
 } from '../prereq/usb-recognition.ts';
 import type { UsbDeviceRecord } from '../prereq/usb-recognition.ts';
 import { USB_SETUP_TEXTS as T } from './texts.ts';
-import { trimmedString } from '../../common/text.ts';
+import { trimmedString } from '../../../domain/text.ts';
 
 export type ReaderUsbStatus =
   { available: false; error?: string } | ({ available: true } & Record<string, unknown>);

@@ -2,7 +2,7 @@
  * Reading the updater's answers: each is outside input, so a field counts only as a short
  * text and a nested record only as a plain record.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { MAX_VERSION_LENGTH } from './constants.ts';
 
 export function textField(value: unknown, key: string, max = MAX_VERSION_LENGTH): string {

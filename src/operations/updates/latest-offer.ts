@@ -4,7 +4,7 @@
  * without a kind or with "ok". Both then take only code that can be verified: a SHA-256
  * checksum and an address on the configured update origin.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { textField } from './answers.ts';
 import {
   CHECKSUM_PATTERN,

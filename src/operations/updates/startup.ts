@@ -8,7 +8,7 @@
 import { createLogger } from '../../common/log.ts';
 import { publishPageName, readPageName } from '../../common/page.ts';
 import { readStorageSafe, writeStorage } from '../../common/storage.ts';
-import { shortTrimmedString } from '../../common/text.ts';
+import { shortTrimmedString } from '../../../domain/text.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import type { LiveUpdaterPlugin } from '../../platform/live-updater.ts';
 import { LIVE_UPDATE_BUILTIN_MARKER_KEY, LIVE_UPDATE_DISABLED_KEY } from '../storage-keys.ts';

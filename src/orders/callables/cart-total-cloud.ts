@@ -3,7 +3,7 @@
  * the request are never trusted; the exemption and the discount are order-level flags only.
  */
 import { createLogger } from '../../common/log.ts';
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { failureMessageOf } from './callable-errors.ts';
 import { CLOUD_LOG_TAG } from './order-callables.ts';

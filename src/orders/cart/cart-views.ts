@@ -2,8 +2,8 @@
  * Every view of the cart from one render: the web page's cart box and phone sheet, the phone
  * and kiosk bars, the stored copy and the payment tiles. Menu texts are set as text.
  */
-import { currency } from '../../common/money.ts';
-import { isRecord } from '../../common/records.ts';
+import { currency } from '../../../domain/money.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { createLogger } from '../../common/log.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import type { WebCheckout } from '../../web/checkout/api.ts';
@@ -12,7 +12,7 @@ import type { OrdersMenu, OrdersPorts } from '../ports.ts';
 import { ORDER_TEXTS } from '../texts.ts';
 import { computeLocalPricesForCartItem, lineQuantity, readCart } from '../totals/local-prices.ts';
 import type { CartTotals } from '../totals/types.ts';
-import { textOf } from '../../menu/utils/cards.ts';
+import { textOf } from '../../../domain/menu/cards.ts';
 
 /** The menu's stock marks: a line counts as in stock on a page without the menu. */
 export function menuStockMarks(menu: OrdersMenu | undefined): StockCheck {

@@ -3,8 +3,8 @@
  * screen. No screen of the kiosk calls them; other pages of the product do, through the page.
  */
 import { createLogger } from '../../common/log.ts';
-import { isRecord } from '../../common/records.ts';
-import { normalizeBehavior, textOf } from '../../menu/utils/cards.ts';
+import { isRecord } from '../../../domain/records.ts';
+import { normalizeBehavior, textOf } from '../../../domain/menu/cards.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import type { OrdersMenu } from '../ports.ts';
 import { ORDER_TEXTS } from '../texts.ts';

@@ -3,10 +3,10 @@
  * selections, with kitchen texts cleaned. Prices on the way are hints; the back end looks every
  * price up by id.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { TaggedLogger } from '../../common/log.ts';
 import type { CloudOrderItem, CloudOrderPathEntry } from './types.ts';
-import { looseText } from '../../common/text.ts';
+import { looseText } from '../../../domain/text.ts';
 
 /** Words a broken editor or a stringified missing value leaves in a kitchen field. */
 export const _POISONED_KITCHEN_TEXT_CLOUD: ReadonlySet<string> = new Set([

@@ -3,9 +3,9 @@
  * normalised. The back end prices, numbers and stores the order; nothing is retried here, a
  * caller that repeats sends the same `clientOrderId`.
  */
-import { boundText } from '../../common/bounded.ts';
+import { boundText } from '../../../domain/bounded.ts';
 import { createLogger } from '../../common/log.ts';
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { ORDER_TEXTS } from '../texts.ts';
 import { convertCartToCloudFormat } from './convert.ts';

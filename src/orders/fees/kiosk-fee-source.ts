@@ -4,8 +4,8 @@
  * branch that carries a live fee. The choice itself is the shared rule the back end applies.
  */
 import { createLogger } from '../../common/log.ts';
-import { isSinglePathSegment } from '../../common/path-segment.ts';
-import { isRecord } from '../../common/records.ts';
+import { isSinglePathSegment } from '../../../domain/path-segment.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { readStorageSafe } from '../../common/storage.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import type { OrdersMenu } from '../ports.ts';
@@ -17,7 +17,7 @@ import {
   readKioskServiceFeesFromSettingsConfig,
   type KioskFeeSource,
   type KioskServiceFeeRow,
-} from './kiosk-fee-rows.ts';
+} from '../../../domain/orders/kiosk-fee-rows.ts';
 
 export const KIOSK_FEE_STORAGE_KEYS = ['ps:serviceFeesConfig', 'ps:serviceFeeConfig'] as const;
 /** A stored fee configuration is a few hundred characters; anything far larger is not one. */

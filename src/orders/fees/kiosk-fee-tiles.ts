@@ -1,12 +1,12 @@
 /** The payment choice's two tiles: what each tender costs with its fees, and the fee's hint. */
-import { currency } from '../../common/money.ts';
+import { currency } from '../../../domain/money.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import type { CartTotals } from '../totals/types.ts';
 import {
   computeKioskTenderAmount,
   formatKioskFeeHint,
   type KioskServiceFeeRow,
-} from './kiosk-fee-rows.ts';
+} from '../../../domain/orders/kiosk-fee-rows.ts';
 
 export const KIOSK_PAY_TILE_IDS = {
   cashAmount: 'kioskPayCashAmount',

@@ -8,7 +8,7 @@
  * success or dead-lettering dispatches "task_dropped" with its reason.
  */
 import { createLogger } from '../../common/log.ts';
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { readTaskList, writeTaskList, type TaskListWrite } from './outbox-storage.ts';
 import {

@@ -3,7 +3,7 @@
  * with the task's own `clientOrderId`, so a send that timed out but reached the back end does
  * not become a second order.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import {
   PLACE_ORDER_TASK_TYPE,

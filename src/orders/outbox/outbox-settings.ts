@@ -1,5 +1,5 @@
 /** An outbox's settings from its constructor options, and the delays it waits between tries. */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import {
   DEAD_LETTER_SUFFIX,
   DEFAULT_BASE_DELAY_MS,

@@ -3,7 +3,7 @@
  * `tasks` list reads as empty; a write that meets a full quota frees the tiers in turn and
  * writes again, reporting each tier it tried.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { getStorageSafe, readStorageSafe } from '../../common/storage.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import type { OutboxTask } from './outbox-types.ts';

@@ -3,13 +3,13 @@
  * large type (a spinner while it is pending), the wait and, for cash, the pay-at-the-counter
  * note. On the web page: one sentence and, for a delivery, a tracking link.
  */
-import { roundHalfUp } from '../../common/money.ts';
-import { isRecord } from '../../common/records.ts';
+import { roundHalfUp } from '../../../domain/money.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import { PLACED_TEXTS as T } from '../texts.ts';
 import type { KioskReceiptNoteKind } from '../../printing/routing/kiosk-route/receipt-outcome.ts';
 import { PLACED_IDS } from './placed-markup.ts';
-import { looseText } from '../../common/text.ts';
+import { looseText } from '../../../domain/text.ts';
 import type { OrdersKioskHooks, OrdersPorts } from '../ports.ts';
 
 export interface PlacedModalPayload {

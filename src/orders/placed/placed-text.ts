@@ -1,5 +1,5 @@
 /** The one sentence the web page's placed dialog shows. */
-import { currency } from '../../common/money.ts';
+import { currency } from '../../../domain/money.ts';
 import { PLACED_TEXTS as T } from '../texts.ts';
 
 export interface OrderPlacedTextOptions {

@@ -1,6 +1,6 @@
 /** The restaurant's preparation minutes, remembered on the device for every wait sentence. */
-import { roundHalfUp } from '../../common/money.ts';
-import { isRecord } from '../../common/records.ts';
+import { roundHalfUp } from '../../../domain/money.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { readStorageSafe, writeStorage } from '../../common/storage.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import type { OrdersMenu } from '../ports.ts';

@@ -2,8 +2,8 @@
  * Whether this kiosk takes cash only: the branch switch, the branch's device list (unless an
  * automatic switch to cash wrote this device there), then the view's settings.
  */
-import { isRecord } from '../../common/records.ts';
-import type { KioskViewConfig } from '../../menu/view/types.ts';
+import { isRecord } from '../../../domain/records.ts';
+import type { KioskViewConfig } from '../../../domain/menu/kiosk-view.ts';
 
 export interface CashOnlyInputs {
   isKioskPage: boolean;

@@ -3,7 +3,7 @@
  * against 45 s so the button never stays busy longer, with the busy and failure messages.
  */
 import { createLogger } from '../../common/log.ts';
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import type { OrdersMenu, OrdersPorts } from '../ports.ts';
 import { readCart } from '../totals/local-prices.ts';

@@ -2,8 +2,8 @@
  * The cart review's lines: quantity, name, the options below it, the line price and, on the
  * kiosk layout, the quantity controls; then the three totals. Cart texts are set as text.
  */
-import { currency } from '../../common/money.ts';
-import { isRecord } from '../../common/records.ts';
+import { currency } from '../../../domain/money.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import { lineQuantity, readCart } from '../totals/local-prices.ts';
 import type { CartTotals } from '../totals/types.ts';
@@ -11,7 +11,7 @@ import { cartLineOutOfStock } from '../../menu/selection/cart-lines.ts';
 import { menuStockMarks } from '../cart/cart-views.ts';
 import { ORDER_TEXTS, REVIEW_TEXTS as T } from '../texts.ts';
 import { REVIEW_IDS } from './review-markup.ts';
-import { trimmedString } from '../../common/text.ts';
+import { trimmedString } from '../../../domain/text.ts';
 import type { CartViews } from '../cart/cart-views.ts';
 import type { CartTotalsApi } from '../totals/cloud-totals.ts';
 import { computeLocalPricesForCartItem } from '../totals/local-prices.ts';

@@ -3,7 +3,7 @@ import { createFakeBackend } from '../../../test/support/fake-backend.ts';
 import type { OrdersTestPage } from '../../../test/support/orders-page.ts';
 import { createOrdersTestPage } from '../../../test/support/orders-page.ts';
 import type { CartLine } from '../../menu/model/types.ts';
-import type { KioskViewConfig } from '../../menu/view/types.ts';
+import type { KioskViewConfig } from '../../../domain/menu/kiosk-view.ts';
 import { COMPLETE_AS_CASH_LIMIT_MS } from './complete-as-cash.ts';
 
 let page: OrdersTestPage | undefined;

@@ -1,5 +1,5 @@
 /** The one alert a failed placement shows, chosen on the failure's code and message. */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { SUBMIT_TEXTS as T } from '../texts.ts';
 
 export interface FailureFacts {

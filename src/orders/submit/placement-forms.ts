@@ -2,8 +2,8 @@
  * The two forms of a placement: on the kiosk the cloud order client with the kiosk's metadata,
  * on the web page (or a kiosk without that client) the `placeOrder` callable in the web form.
  */
-import { roundMoney } from '../../common/money.ts';
-import { isRecord } from '../../common/records.ts';
+import { roundMoney } from '../../../domain/money.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { ONLINE_SOURCE } from '../../menu/runtime/constants.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import type { WebCheckout } from '../../web/checkout/api.ts';
@@ -14,7 +14,7 @@ import {
   type PaymentStatus,
   type SubmitOrderOptions,
 } from './submit-options.ts';
-import { trimmedString } from '../../common/text.ts';
+import { trimmedString } from '../../../domain/text.ts';
 import type { CloudOrderClient } from '../cloud/order-client.ts';
 import type { CartTotalsApi } from '../totals/cloud-totals.ts';
 import type { OrdersMenu } from '../ports.ts';

@@ -2,9 +2,9 @@
  * What a caller may ask of an order placement, and the fields derived from it: payment type,
  * payment status, order status, order type and the kiosk's order metadata.
  */
-import { isRecord } from '../../common/records.ts';
-import type { KioskSlotMetadata } from '../../menu/view/types.ts';
-import { trimmedString } from '../../common/text.ts';
+import { isRecord } from '../../../domain/records.ts';
+import type { KioskSlotMetadata } from '../../../domain/menu/kiosk-view.ts';
+import { trimmedString } from '../../../domain/text.ts';
 
 export interface SubmitOrderOptions {
   skipUi?: boolean;

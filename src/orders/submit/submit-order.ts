@@ -5,7 +5,7 @@
  */
 import { makeLocalId } from '../../common/ids.ts';
 import { createLogger } from '../../common/log.ts';
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { SUBMIT_TEXTS as T } from '../texts.ts';
 import { createCashReceipt } from './cash-receipt.ts';
@@ -28,7 +28,7 @@ import {
   resolvePaymentStatus,
   resolvePaymentType,
 } from './submit-options.ts';
-import { trimmedString } from '../../common/text.ts';
+import { trimmedString } from '../../../domain/text.ts';
 import type { PageGlobals } from '../../common/page.ts';
 import type { PlacedDialog } from '../placed/placed-dialog.ts';
 import type { PrepMinutes } from '../placed/prep-minutes.ts';

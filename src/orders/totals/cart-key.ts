@@ -2,8 +2,8 @@
  * The cart key: a text snapshot of the cart's items, quantities and selections (and, on the web
  * page, its delivery choice). Stored totals belong to the cart only while their key matches.
  */
-import { isRecord } from '../../common/records.ts';
-import { stableStringifyPath } from '../../menu/utils/cards.ts';
+import { isRecord } from '../../../domain/records.ts';
+import { stableStringifyPath } from '../../../domain/menu/cards.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import type { DeliveryTotalsPort } from '../../web/checkout/api.ts';
 import type { OrdersMenu } from '../ports.ts';

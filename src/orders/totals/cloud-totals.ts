@@ -3,7 +3,7 @@
  * taken when their own call started, and reused for an unchanged cart for a minute.
  */
 import { createLogger } from '../../common/log.ts';
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { writeStorage } from '../../common/storage.ts';
 import { TAX_RATE_STORAGE_KEY } from '../../menu/runtime/constants.ts';
 import type { PageEnv } from '../../platform/env.ts';

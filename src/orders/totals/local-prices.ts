@@ -2,7 +2,7 @@
  * The local estimate: each line priced from the prices the menu carries, taxed at the last known
  * rate. Shown at once after every tap; the back end's answer replaces it when it matches the cart.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { DeliveryTotalsPort } from '../../web/checkout/api.ts';
 import type { OrdersMenu } from '../ports.ts';
 import type { CartTotals } from './types.ts';

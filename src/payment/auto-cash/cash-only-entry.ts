@@ -4,8 +4,8 @@
  * merge back and writes again until its id is listed, a bounded number of times.
  */
 import type { DocumentsPort, WriteValue } from '../../platform/backend.ts';
-import { isSinglePathSegment } from '../../common/path-segment.ts';
-import { trimmedString as text } from '../../common/text.ts';
+import { isSinglePathSegment } from '../../../domain/path-segment.ts';
+import { trimmedString as text } from '../../../domain/text.ts';
 
 export const MAX_CASH_ONLY_LIST = 500;
 export const CASH_ONLY_WRITE_ATTEMPTS = 4;

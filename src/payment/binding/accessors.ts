@@ -12,7 +12,7 @@ import {
 } from '../../devices/device-facts.ts';
 import type { KioskAreas } from '../../kiosk/areas.ts';
 import type { PageWindow } from '../../platform/env.ts';
-import { trimmedString as pageText } from '../../common/text.ts';
+import { trimmedString as pageText } from '../../../domain/text.ts';
 
 export type KioskPageState =
   'tap_to_new_order' | 'payment_reader' | 'payment_choice' | 'cart_review' | 'ordering';

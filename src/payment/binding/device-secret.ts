@@ -3,7 +3,7 @@
  * when missing. Only failure messages are logged, never the secret.
  */
 import { createLogger } from '../../common/log.ts';
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { CREATE_DEVICE_SECRET, GENERATE_DEVICE_SECRET } from '../../devices/device-secret-fetch.ts';
 import { DEVICE_SECRET_ENTRY } from '../../devices/protected-binding.ts';
 import type { PageEnv } from '../../platform/env.ts';

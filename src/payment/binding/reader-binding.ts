@@ -2,7 +2,7 @@
 import { removeStorage, writeStorage } from '../../common/storage.ts';
 import type { KioskAreas } from '../../kiosk/areas.ts';
 import type { PageWindow } from '../../platform/env.ts';
-import { boundedTrimmedString } from '../../common/text.ts';
+import { boundedTrimmedString } from '../../../domain/text.ts';
 import { getDeviceIdSafe } from './accessors.ts';
 
 const MAX_BINDING_TEXT = 200;

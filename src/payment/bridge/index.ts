@@ -3,7 +3,7 @@
  * classified, the safe cancel and disconnect, and the card-flow cancel request.
  */
 import { createLogger } from '../../common/log.ts';
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { Answer, PaymentContext } from '../context.ts';
 import { codeOf, messageOf } from '../context.ts';
 import {

@@ -1,7 +1,7 @@
 /** Normalises a native pay answer (record, JSON text or plain text). */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { Answer } from '../context.ts';
-import { trimmedString as text } from '../../common/text.ts';
+import { trimmedString as text } from '../../../domain/text.ts';
 
 export interface ParsedBridgeResult {
   status: 'succeeded' | 'canceled' | 'failed';

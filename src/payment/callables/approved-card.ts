@@ -3,8 +3,8 @@
  * down before anything else and then only ever confirmed, never charged again.
  */
 import { createLogger } from '../../common/log.ts';
-import { isSinglePathSegment } from '../../common/path-segment.ts';
-import { isRecord } from '../../common/records.ts';
+import { isSinglePathSegment } from '../../../domain/path-segment.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { readJsonSafe, removeStorage, writeJson } from '../../common/storage.ts';
 import { CLOUD_CALL_TIMEOUT_MS } from '../../kiosk/core/constants.ts';
 import { promiseWithTimeout } from '../bridge/waits.ts';
@@ -12,7 +12,7 @@ import type { PaymentContext } from '../context.ts';
 import { messageOf } from '../context.ts';
 import { callFn } from './call-fn.ts';
 import { isPaidLikeStatus, RECOVERY_POLL_MS, type PaidChecks } from './paid.ts';
-import { trimmedString as text } from '../../common/text.ts';
+import { trimmedString as text } from '../../../domain/text.ts';
 
 export const KIOSK_APPROVED_CARD_PREFIX = 'kiosk:cardApproved:v1:';
 export const KIOSK_APPROVED_CARD_TTL_MS = 86_400_000;

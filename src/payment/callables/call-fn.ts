@@ -1,8 +1,8 @@
 /** The kiosk's client of the payment callables: one failure shape, and the two mints. */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { CodedError, type Answer } from '../context.ts';
-import { trimmedString as text } from '../../common/text.ts';
+import { trimmedString as text } from '../../../domain/text.ts';
 
 export const TOKEN_MINT_FAILED = 'Failed to create reader token.';
 export const INTENT_MINT_FAILED = 'Failed to prepare card payment.';

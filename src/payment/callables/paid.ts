@@ -4,12 +4,12 @@
  * Only the back end books "paid"; the page only reads and asks.
  */
 import { createLogger } from '../../common/log.ts';
-import { isSinglePathSegment } from '../../common/path-segment.ts';
-import { isRecord } from '../../common/records.ts';
+import { isSinglePathSegment } from '../../../domain/path-segment.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { PaymentContext } from '../context.ts';
 import { codeOf, messageOf } from '../context.ts';
 import { callFn } from './call-fn.ts';
-import { trimmedString as text } from '../../common/text.ts';
+import { trimmedString as text } from '../../../domain/text.ts';
 
 export const PAID_POLL_INTERVAL_MS = 600;
 export const RECONCILE_POLL_MS = 4500;

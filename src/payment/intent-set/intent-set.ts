@@ -7,11 +7,11 @@
 import type { IntentEntry, IntentSet } from './state.ts';
 import type { PreparedOrder } from '../prepared/state.ts';
 import { buildKioskTipOptionCents as buildTipOptionCents } from '../../checkout/tips/options.ts';
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { CardReaderBridge } from '../bridge/index.ts';
 import type { PaymentCallables } from '../callables/index.ts';
 import { codeOf, CodedError, messageOf, type PaymentContext } from '../context.ts';
-import { trimmedString as text } from '../../common/text.ts';
+import { trimmedString as text } from '../../../domain/text.ts';
 
 export const KIOSK_INTENT_SET_MAX_AGE_MS = 120_000;
 export const MAX_TIP_OPTIONS = 6;

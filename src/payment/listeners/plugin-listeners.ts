@@ -4,8 +4,8 @@
  * minted single-use token.
  */
 import { createLogger } from '../../common/log.ts';
-import { isRecord } from '../../common/records.ts';
-import { boundedTrimmedString } from '../../common/text.ts';
+import { isRecord } from '../../../domain/records.ts';
+import { boundedTrimmedString } from '../../../domain/text.ts';
 import { getNativeM2Plugin } from '../bridge/invokers.ts';
 import type { PaymentCallables } from '../callables/index.ts';
 import type { PaymentContext } from '../context.ts';

@@ -4,8 +4,8 @@
  * placement keeps its draft id, as the order may exist, so a retry cannot place it twice.
  */
 import { callPageOperation } from '../../common/page.ts';
-import { isRecord } from '../../common/records.ts';
-import { trimmedString as text } from '../../common/text.ts';
+import { isRecord } from '../../../domain/records.ts';
+import { trimmedString as text } from '../../../domain/text.ts';
 import { messageOf, type PaymentContext } from '../context.ts';
 import type { PreparedOrder } from './state.ts';
 

@@ -6,7 +6,7 @@
  */
 import type { PreparedOrder } from './state.ts';
 import { createLogger } from '../../common/log.ts';
-import { trimmedString as text } from '../../common/text.ts';
+import { trimmedString as text } from '../../../domain/text.ts';
 import type { PaymentCallables } from '../callables/index.ts';
 import { messageOf, type PaymentContext } from '../context.ts';
 import { createPreparedPlacement, type Submit } from './placement.ts';

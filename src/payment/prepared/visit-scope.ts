@@ -3,7 +3,7 @@
  * (one per visit), the scope signature of cart, customer and tender, and the draft client ids
  * that let a retry of a scope place under the id of its unanswered attempt.
  */
-import { trimmedString as text } from '../../common/text.ts';
+import { trimmedString as text } from '../../../domain/text.ts';
 import type { PaymentContext } from '../context.ts';
 import type { PendingOrderScope } from './placement.ts';
 import {

@@ -8,7 +8,7 @@ import {
   READER_SEARCH_TIMEOUT_MS,
 } from '../../kiosk/core/constants.ts';
 import type { PreparedReader } from './state.ts';
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { CardReaderBridge } from '../bridge/index.ts';
 import type { PaymentCallables } from '../callables/index.ts';
 import { CodedError, codeOf, messageOf, type PaymentContext } from '../context.ts';
@@ -19,7 +19,7 @@ import {
   isTransientStripeNetworkError,
   isUsbPermissionLostError,
 } from './classes.ts';
-import { trimmedString as text } from '../../common/text.ts';
+import { trimmedString as text } from '../../../domain/text.ts';
 
 export const READER_KNOWN_DOWN_PREPARE_TIMEOUT_MS = 15_000;
 export const PREWARM_READER_STALE_MAX_AGE_MS = READER_SEARCH_TIMEOUT_MS + 15_000;

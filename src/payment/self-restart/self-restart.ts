@@ -6,7 +6,7 @@
  */
 import { KIOSK_BUILD_LAST_UPDATE, KIOSK_BUILD_MARKER } from '../../kiosk/core/constants.ts';
 import { createLogger } from '../../common/log.ts';
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { readStorageSafe, writeStorage } from '../../common/storage.ts';
 import { sanitizeKioskReaderDiagValue } from '../../operations/diagnostics/redact.ts';
 import { isKioskLoginScreenVisible } from '../../operations/maintenance-hooks.ts';

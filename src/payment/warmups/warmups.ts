@@ -4,7 +4,7 @@
  * (with a keep-warm tick every 5), and the background reader preparation trigger. None of it
  * starts a reconnect or a preparation while a checkout holds the lock.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { CardReaderBridge } from '../bridge/index.ts';
 import type { PaymentCallables } from '../callables/index.ts';
 import { codeOf, messageOf, type PaymentContext } from '../context.ts';

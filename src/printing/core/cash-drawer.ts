@@ -2,7 +2,7 @@
  * The drawer job: the only job that may open a cash drawer, and the only send that skips the
  * text-job filter. A printer reset, one or two pulses, one line feed.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { ESC_POS } from './escpos-commands.ts';
 import { createPrinterLogger } from './printer-log.ts';

@@ -3,7 +3,7 @@
  * wins), and the rule by which a context is recognised: built in, or an existing custom route.
  */
 import type { TaggedLogger } from '../../common/log.ts';
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import {
   BUILT_IN_ROUTE_CONTEXTS,

@@ -3,7 +3,7 @@
  * branch set-up can still print a context on their own printer.
  */
 import type { TaggedLogger } from '../../common/log.ts';
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import type { CustomRoutes } from './custom-routes.ts';
 import { resolveCurrentDeviceId } from './device-binding.ts';

@@ -3,16 +3,16 @@ import {
   TEST_FONT_FAMILY,
   createTestRasterCanvasFactory,
 } from '../../../test/support/measure-canvas.ts';
-import { createEscPosRaster } from './escpos-raster.ts';
-import { packPixelBand, type RasterBitmap } from './raster-bitmap.ts';
-import { layoutEntry, stripInlineRightDuplicate } from './raster-layout.ts';
+import { createEscPosRaster } from '../../../domain/raster/escpos-raster.ts';
+import { packPixelBand, type RasterBitmap } from '../../../domain/raster/raster-bitmap.ts';
+import { layoutEntry, stripInlineRightDuplicate } from '../../../domain/raster/raster-layout.ts';
 import {
   RIGHT_GAP_DOTS,
   RIGHT_INSET_DOTS,
   chooseSupersample,
   resolveRenderOptions,
   type RasterContext,
-} from './raster-options.ts';
+} from '../../../domain/raster/raster-options.ts';
 
 const raster = createEscPosRaster();
 const createCanvas = createTestRasterCanvasFactory();

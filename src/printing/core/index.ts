@@ -4,7 +4,7 @@
  */
 import { publishPageName } from '../../common/page.ts';
 import type { PageWindow } from '../../platform/env.ts';
-import type { EscPosRasterApi } from './escpos-raster.ts';
+import type { EscPosRasterApi } from '../../../domain/raster/escpos-raster.ts';
 import {
   installLegacyPrinterFunctions,
   type LegacyPrinterFunctions,

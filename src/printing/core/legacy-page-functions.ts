@@ -3,7 +3,7 @@
  * function of that name yet, so an earlier module's version wins; a stand-in of this page's own
  * waiting for the printing chunk (see `deferred.ts`) counts as none.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { publishPageName, type PageGlobals, type PageName } from '../../common/page.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import type { PrintResult } from './transport/print-result.ts';

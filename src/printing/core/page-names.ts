@@ -1,5 +1,5 @@
 /** Page-wide names of the printer core. */
-import type { EscPosRasterApi } from './escpos-raster.ts';
+import type { EscPosRasterApi } from '../../../domain/raster/escpos-raster.ts';
 import type { ThermalPrinterApi } from './printer-api/thermal-printer.ts';
 import type { PrintResult } from './transport/print-result.ts';
 import type { RasterJobMeta } from './transport/raster-meta.ts';

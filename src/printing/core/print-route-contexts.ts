@@ -2,8 +2,8 @@
  * Print contexts and the values stored with routes: the eight built-in contexts, route context
  * ids, language modes and copy counts, and the fallbacks of the built-in route map.
  */
-import { isRecord } from '../../common/records.ts';
-import { trimmedStringOrFiniteNumber as routeText } from '../../common/text.ts';
+import { isRecord } from '../../../domain/records.ts';
+import { trimmedStringOrFiniteNumber as routeText } from '../../../domain/text.ts';
 
 export const PRINTER_ROUTES_KEY = 'vak:printer:routes:v1';
 export const PRINTER_CUSTOM_ROUTES_KEY = 'vak:printer:custom-routes:v1';

@@ -3,7 +3,7 @@
  * context through custom routes, this device's overrides and the shared route map, and gathers
  * the route operations of the printer API. Every operation reads storage afresh.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { createCustomRoutes } from './custom-routes.ts';
 import { resolveCurrentDeviceId } from './device-binding.ts';

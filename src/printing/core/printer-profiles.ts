@@ -3,7 +3,7 @@
  * save, lookup and upsert, and the branch's shared restaurant identity laid over every profile.
  * Nothing is held in memory, so a write by another module is seen by the next read.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { writeStorageChecked } from '../../common/storage.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import {
@@ -17,7 +17,7 @@ import {
 import { NO_KITCHEN, type KitchenIdentityPort } from './kitchen-identity.ts';
 import { createPrinterLogger } from './printer-log.ts';
 import { readStoredJson, readStoredJsonValue, saveStoredJson } from './printer-storage.ts';
-import { looseText as idText } from '../../common/text.ts';
+import { looseText as idText } from '../../../domain/text.ts';
 
 export const PRINTER_PROFILES_KEY = 'vak:printer:profiles:v1';
 export const PRINTER_STORAGE_KEY = 'vak:printer:config:v1';

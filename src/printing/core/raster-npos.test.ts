@@ -9,7 +9,7 @@ import {
   TEST_FONT_FAMILY,
   createTestRasterCanvasFactory,
 } from '../../../test/support/measure-canvas.ts';
-import { createEscPosRaster } from './escpos-raster.ts';
+import { createEscPosRaster } from '../../../domain/raster/escpos-raster.ts';
 
 const ESC = 0x1b;
 const GS = 0x1d;

@@ -4,7 +4,7 @@
  * serve callers and the branch mirror: no print repeats a job on its own.
  */
 import type { TaggedLogger } from '../../common/log.ts';
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import type { CustomRoutes } from './custom-routes.ts';
 import {

@@ -3,7 +3,7 @@
  * second-language texts of items, options and notes, the item's own note, and labels without
  * their plus-price hint. Pure: nothing here changes its argument or fails.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { toText } from './text-conventions.ts';
 
 const PRIMARY_KITCHEN_FIELDS = ['printToKitchen', 'label', 'title', 'name'] as const;

@@ -4,7 +4,7 @@
  * never meet a back-end field, and they are never stored: an order as read carries none, so
  * every mark is optional and readers still test it (`=== true`, `Boolean(...)`) before use.
  */
-import type { AdvanceLayout } from '../routing/config/advance-layout.ts';
+import type { AdvanceLayout } from '../../../domain/printing/advance-layout.ts';
 import type { GdiOrderHeaderLine } from './builder/receipt-header.ts';
 
 /** The marks on a printed order. */

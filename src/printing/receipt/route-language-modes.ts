@@ -7,7 +7,7 @@
  * Rows hidden from the kitchen ("//…", control texts) stay hidden in every mode, and so does an
  * item name hidden by "//": its headline row, which prints in place of the name, is translated.
  */
-import { cloneDeep, isRecord } from '../../common/records.ts';
+import { cloneDeep, isRecord } from '../../../domain/records.ts';
 import { sanitizeRouteLanguageMode, type RouteLanguageMode } from '../core/print-route-contexts.ts';
 import {
   HIDDEN_KITCHEN_PREFIX,

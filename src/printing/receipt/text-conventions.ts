@@ -3,7 +3,7 @@
  * Unicode white-space set (no-break space included, as JavaScript's \s and trim() have it), and
  * bidirectional marks are removed from every price and every compared text.
  */
-import { untrimmedLooseText as toText } from '../../common/text.ts';
+import { untrimmedLooseText as toText } from '../../../domain/text.ts';
 
 export const WHITE_SPACE_RUN = /\s+/g;
 const BIDI_MARKS = /[\u200E\u200F\u202A-\u202E]/g;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPage, type TestPage } from '../../../test/support/test-page.ts';
-import { UI_ENABLED_KEY } from './config/kitchen-constants.ts';
+import { UI_ENABLED_KEY } from '../../../domain/printing/kitchen-constants.ts';
 import { bootKitchenPrint, publishKitchenPrint } from './index.ts';
 import {
   assembleKitchenPrintV2,

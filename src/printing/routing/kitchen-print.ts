@@ -11,7 +11,7 @@ import {
   defaultAdvanceForNewRegisterPrinter,
   sanitizeAdvance,
   sanitizeLogoWidthPct,
-} from './config/advance-layout.ts';
+} from '../../../domain/printing/advance-layout.ts';
 import { createBranchRefs } from './config/branch-refs.ts';
 import { createBranchSettings } from './config/branch-settings.ts';
 import { createCloudListeners } from './config/cloud-listeners.ts';
@@ -20,7 +20,7 @@ import {
   createConfigHolder,
   profileIdForPrinter,
 } from './config/kitchen-config.ts';
-import * as K from './config/kitchen-constants.ts';
+import * as K from '../../../domain/printing/kitchen-constants.ts';
 import { createPolicyHolder } from './config/local-print-policy.ts';
 import { promptNewPrinterRole } from './config/new-printer-dialog.ts';
 import {

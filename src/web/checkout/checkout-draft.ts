@@ -5,7 +5,7 @@
  * answers with the order it already has, its open session or its payment, never a second order.
  * A new cart gets a new id; a paid one forgets its id.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { readJsonSafe, removeStorage, writeJson } from '../../common/storage.ts';
 import type { MenuApi } from '../../menu/index.ts';
 import type { OrdersApi } from '../../orders/index.ts';

@@ -2,7 +2,7 @@
  * The fulfillment block of a web order, read the way every pay road reads it: the delivery
  * quote made sure of, then the block built; a failure gives its customer text.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { DeliveryHandle } from '../delivery-handle.ts';
 import { PAY_TEXTS } from '../texts.ts';
 import type { FulfillmentSwitch } from './fulfillment.ts';

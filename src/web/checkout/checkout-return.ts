@@ -4,7 +4,7 @@
  * about for a bounded while, shown as being confirmed; then the customer learns the outcome,
  * and an order still unpaid keeps its record and the cart, to be paid again from here.
  */
-import { currency } from '../../common/money.ts';
+import { currency } from '../../../domain/money.ts';
 import { getParam } from '../../common/page-address.ts';
 import { PAY_TEXTS as T } from '../texts.ts';
 import { quietly, text, type WebDeps, type WebRuntime } from '../web-runtime.ts';

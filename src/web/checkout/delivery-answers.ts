@@ -6,7 +6,7 @@
  */
 import type { CartTotals } from '../../orders/totals/types.ts';
 import type { CheckoutLinks } from './fulfillment.ts';
-import type { DeliveryDropoff } from '../delivery/address-types.ts';
+import type { DeliveryDropoff } from '../../../domain/delivery/address-types.ts';
 import type { WebRuntime } from '../web-runtime.ts';
 
 export interface DeliveryAnswers {

@@ -4,10 +4,10 @@
  * web order carries in its metadata. On the kiosk the choice stays "pickup".
  */
 import { getParam } from '../../common/page-address.ts';
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { OrdersApi } from '../../orders/index.ts';
 import type { DeliveryHandle } from '../delivery-handle.ts';
-import type { DeliveryDropoff } from '../delivery/address-types.ts';
+import type { DeliveryDropoff } from '../../../domain/delivery/address-types.ts';
 import type { PublicMenuRequest } from '../menu/public-request.ts';
 import { FULFILLMENT_TEXTS as T } from '../texts.ts';
 import { quietly, text, type WebRuntime } from '../web-runtime.ts';

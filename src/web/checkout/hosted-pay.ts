@@ -5,7 +5,7 @@
  * paid is confirmed, never opened again. A total that drifted on the way is recovered once and
  * retried under the same checkout id.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { onlineContextKeys } from '../menu/link-readers.ts';
 import { PAY_TEXTS as T } from '../texts.ts';
 import { alertCustomer, quietly, text, type WebDeps, type WebRuntime } from '../web-runtime.ts';

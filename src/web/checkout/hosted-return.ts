@@ -3,7 +3,7 @@
  * return addresses, opening the checkout page, and asking the back end whether a session is
  * paid. The return itself is `checkout-return.ts`.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import {
   readJsonSafe,
   readStorageSafe,

@@ -3,7 +3,7 @@
  * opened again from a return that was not paid, for the same order and its checkout id, so a
  * second payment never makes a second order.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { onlineContextKeys } from '../menu/link-readers.ts';
 import { PAY_TEXTS as T } from '../texts.ts';
 import { alertCustomer, text, type WebDeps, type WebRuntime } from '../web-runtime.ts';

@@ -3,7 +3,7 @@
  * customer tapped Pay in): each empties its cart while it still holds the cart that was ordered,
  * so items added there since are kept.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { writeJson } from '../../common/storage.ts';
 import type { OrdersApi } from '../../orders/index.ts';
 import { quietly, text, type WebRuntime } from '../web-runtime.ts';

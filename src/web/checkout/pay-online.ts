@@ -3,7 +3,7 @@
  * placed, or the order placed awaiting payment and the hosted checkout opened for it. Every
  * road places the cart under its checkout id, so paying the same cart twice pays one order.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { PAY_TEXTS as T } from '../texts.ts';
 import { alertCustomer, quietly, text, type WebDeps, type WebRuntime } from '../web-runtime.ts';
 import type { createHostedReturn } from './hosted-return.ts';

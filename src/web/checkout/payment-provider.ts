@@ -2,7 +2,7 @@
  * The branch's choice of card payment on the web page (the hosted checkout by default, or the
  * card processor's frame), and the pay-in-store and special-instructions switches.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { text, type WebRuntime } from '../web-runtime.ts';
 
 export type OnlinePaymentProvider = 'cardpoint' | 'stripe';

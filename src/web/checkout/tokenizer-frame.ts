@@ -4,11 +4,11 @@
  * domain (at a dot boundary); at most one token is held, dropped whenever the customer
  * touches the frame again. The token is never stored or logged.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { OrdersApi } from '../../orders/index.ts';
 import { TOKENIZER_TEXTS as T } from '../texts.ts';
 import { text, type WebRuntime } from '../web-runtime.ts';
-import { DEFAULT_CARD_PROCESSOR_DOMAIN } from './processor-domain.ts';
+import { DEFAULT_CARD_PROCESSOR_DOMAIN } from '../../../domain/web-payments/processor-domain.ts';
 
 export const FRAME_ID = 'cardpointCheckoutTokenizerFrame';
 export const STATUS_ID = 'cardpointCheckoutTokenizerStatus';

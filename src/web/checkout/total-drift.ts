@@ -5,8 +5,8 @@
  * card at once store and charge nothing: the page refreshes its totals, says what the order
  * costs now and lets the customer tap Pay again.
  */
-import { currency } from '../../common/money.ts';
-import { isRecord } from '../../common/records.ts';
+import { currency } from '../../../domain/money.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { OrdersApi } from '../../orders/index.ts';
 import type { TotalsDriftAnswer } from '../../orders/submit/submit-order.ts';
 import { PAY_TEXTS as T } from '../texts.ts';

@@ -3,7 +3,7 @@
  * request, the merchant validation through the back end, and the order placed with the
  * wallet's payment data for the processor to charge.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { WALLET_TEXTS as T, PAY_TEXTS } from '../texts.ts';
 import { quietly, text, type WebDeps, type WebRuntime } from '../web-runtime.ts';
 import { readCheckoutExtras } from './checkout-extras.ts';

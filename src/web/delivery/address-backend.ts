@@ -3,13 +3,13 @@
  * its older twin as a fallback, autocomplete calls one at a time (only the newest queued one
  * sent), a warm-up once per page, and place details that complete a suggestion.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import {
   ADDRESS_LABEL_MAX,
   ADDRESS_TEXT_MAX,
   PLACE_ID_MAX,
   type AddressSuggestion,
-} from './address-types.ts';
+} from '../../../domain/delivery/address-types.ts';
 import type { DeliveryRuntime, DeliveryState } from './delivery-runtime.ts';
 import type { DeliveryDeps } from './index.ts';
 import { zipDigits } from './photon-features.ts';

@@ -3,7 +3,7 @@
  * street alike: typing (debounced, newest wins), the list and its status rows, arrow keys,
  * Enter, Escape, pointer picks and the blur timer. Rows show their text as text.
  */
-import type { AddressSuggestion } from './address-types.ts';
+import type { AddressSuggestion } from '../../../domain/delivery/address-types.ts';
 import type { DeliveryRuntime } from './delivery-runtime.ts';
 import { byId } from './delivery-runtime.ts';
 import type { AddressSearch } from './address-search.ts';

@@ -2,9 +2,12 @@
  * A picked suggestion written into the checkout's address fields (delivery and billing), and
  * the ZIP a suggestion lacked, filled in once a lookup finds it.
  */
-import { splitDeliveryAddressSuggestionParts, type AddressParts } from './address-parts.ts';
+import {
+  splitDeliveryAddressSuggestionParts,
+  type AddressParts,
+} from '../../../domain/delivery/address-parts.ts';
 import type { AddressSearch } from './address-search.ts';
-import type { AddressSuggestion } from './address-types.ts';
+import type { AddressSuggestion } from '../../../domain/delivery/address-types.ts';
 import type { DeliveryRuntime } from './delivery-runtime.ts';
 import { byId, fieldValue } from './delivery-runtime.ts';
 import { zipDigits } from './photon-features.ts';

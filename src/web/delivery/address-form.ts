@@ -15,9 +15,9 @@ import {
   assertDeliveryStateAllowed,
   buildDeliveryDropoff,
   getOnlineDeliveryAllowedStates,
-} from './address-parts.ts';
+} from '../../../domain/delivery/address-parts.ts';
 import type { AddressSearch } from './address-search.ts';
-import type { DeliveryDropoff } from './address-types.ts';
+import type { DeliveryDropoff } from '../../../domain/delivery/address-types.ts';
 import type { DeliveryRuntime } from './delivery-runtime.ts';
 import { byId, fieldValue, onlineSettings } from './delivery-runtime.ts';
 import { createSameAsBilling } from './same-as-billing.ts';

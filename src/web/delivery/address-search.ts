@@ -5,7 +5,7 @@
  */
 import './page-names.ts';
 import { createAddressBackend } from './address-backend.ts';
-import type { AddressSuggestion } from './address-types.ts';
+import type { AddressSuggestion } from '../../../domain/delivery/address-types.ts';
 import { createAddressZip } from './address-zip.ts';
 import { createDeliveryFlags } from './delivery-flags.ts';
 import type { DeliveryRuntime, DeliveryState } from './delivery-runtime.ts';

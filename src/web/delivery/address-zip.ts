@@ -3,9 +3,12 @@
  * asked at once, the first with a ZIP winning; both looked up ahead while suggestions show, and
  * their answers kept for the page's life.
  */
-import { splitDeliveryAddressSuggestionParts, type AddressParts } from './address-parts.ts';
+import {
+  splitDeliveryAddressSuggestionParts,
+  type AddressParts,
+} from '../../../domain/delivery/address-parts.ts';
 import type { AddressBackend } from './address-backend.ts';
-import type { AddressSuggestion } from './address-types.ts';
+import type { AddressSuggestion } from '../../../domain/delivery/address-types.ts';
 import type { DeliveryState } from './delivery-runtime.ts';
 import { extractZipFromPhotonFeatures } from './photon-features.ts';
 import {

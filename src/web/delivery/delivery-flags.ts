@@ -3,10 +3,10 @@
  * code so the first load stays lean: whether delivery is offered and priced, and the search
  * bias of the branch's delivery area.
  */
-import { parseDeliveryAddressBias } from './address-types.ts';
+import { parseDeliveryAddressBias } from '../../../domain/delivery/address-types.ts';
 import type { DeliveryRuntime, DeliveryState } from './delivery-runtime.ts';
 import { onlineSettings } from './delivery-runtime.ts';
-import { isSelfDeliveryProviderName } from './quote-pricing.ts';
+import { isSelfDeliveryProviderName } from '../../../domain/delivery/quote-pricing.ts';
 
 export function createDeliveryFlags(rt: DeliveryRuntime, state: Pick<DeliveryState, 'bias'>) {
   const online = () => onlineSettings(rt);

@@ -3,7 +3,7 @@
  * one kept), the stale-total recovery, the quote required before an order, the back end's echo
  * merged into the selection, and the delivery block the back end prices the order with.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { AddressForm } from './address-form.ts';
 import type { DeliveryRuntime } from './delivery-runtime.ts';
 import { guarded, isDeliveryChosen } from './delivery-runtime.ts';
@@ -15,7 +15,7 @@ import {
   mergeDeliveryQuoteAmount,
   parseDeliveryQuote,
   type DeliveryQuote,
-} from './quote-pricing.ts';
+} from '../../../domain/delivery/quote-pricing.ts';
 import type { QuoteSelection } from './quote-selection.ts';
 import type { QuoteSummary } from './quote-summary.ts';
 import { DELIVERY_TEXTS } from './texts.ts';

@@ -6,14 +6,20 @@ import type { TaggedLogger } from '../../common/log.ts';
 import type { MenuRuntime } from '../../menu/runtime/runtime.ts';
 import type { OnlineContext } from '../../menu/runtime/state.ts';
 import type { PageEnv, PageWindow } from '../../platform/env.ts';
-import type { AddressSuggestion, DeliveryAddressBias } from './address-types.ts';
+import type {
+  AddressSuggestion,
+  DeliveryAddressBias,
+} from '../../../domain/delivery/address-types.ts';
 import { InsertionOrderCache } from '../../common/insertion-order-cache.ts';
 import {
   createCallChain,
   DELIVERY_ADDRESS_PLACE_CACHE_MAX,
   DELIVERY_ADDRESS_SEARCH_CACHE_MAX,
 } from './lookup-caches.ts';
-import { readDeliveryFeeConfig, type DeliveryFeeConfig } from './quote-pricing.ts';
+import {
+  readDeliveryFeeConfig,
+  type DeliveryFeeConfig,
+} from '../../../domain/delivery/quote-pricing.ts';
 import type { CheckoutState } from '../checkout/checkout-state.ts';
 
 export interface DeliveryRuntime {

@@ -2,11 +2,11 @@
  * The driver tip of a courier delivery (a row of fixed amounts, $2 chosen once the delivery is
  * priced), the checkout's totals breakdown, and the delivery and tip rows of the cart panels.
  */
-import { currency } from '../../common/money.ts';
+import { currency } from '../../../domain/money.ts';
 import type { CartTotals } from '../../orders/totals/types.ts';
 import type { DeliveryRuntime } from './delivery-runtime.ts';
 import { byId, isDeliveryChosen } from './delivery-runtime.ts';
-import { isSelfDeliveryProviderName } from './quote-pricing.ts';
+import { isSelfDeliveryProviderName } from '../../../domain/delivery/quote-pricing.ts';
 import type { QuoteSelection } from './quote-selection.ts';
 import type { DeliveryDeps } from './index.ts';
 import { DELIVERY_TEXTS } from './texts.ts';

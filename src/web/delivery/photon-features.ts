@@ -3,20 +3,20 @@
  * field is read as bounded text and a feature that is not a complete address in the United
  * States (and in the branch's state, when it has one) gives nothing.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import {
   deliveryAddressHouseNumberMatches,
   haversineKm,
   scoreDeliveryAddressSuggestion,
-} from './address-query.ts';
+} from '../../../domain/delivery/address-query.ts';
 import {
   ADDRESS_TEXT_MAX,
   parseBiasBox,
   type AddressSuggestion,
   type DeliveryAddressBias,
-} from './address-types.ts';
-import { zipDigits } from './address-parts.ts';
-import { normalizeUsStateCode } from './state-codes.ts';
+} from '../../../domain/delivery/address-types.ts';
+import { zipDigits } from '../../../domain/delivery/address-parts.ts';
+import { normalizeUsStateCode } from '../../../domain/delivery/state-codes.ts';
 
 export { zipDigits };
 

@@ -3,14 +3,17 @@
  * attempts that turns a half-typed street into suggestions. The first attempt goes alone, as
  * it usually answers; the others go together only when it gives nothing.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import {
   parseLeadingHouseNumberQuery,
   expandDirectionalStreetQuery,
   scoreDeliveryAddressSuggestion,
   streetFragmentMatchesAddress,
-} from './address-query.ts';
-import type { AddressSuggestion, DeliveryAddressBias } from './address-types.ts';
+} from '../../../domain/delivery/address-query.ts';
+import type {
+  AddressSuggestion,
+  DeliveryAddressBias,
+} from '../../../domain/delivery/address-types.ts';
 import { photonFeaturesToSuggestions } from './photon-features.ts';
 
 export const DELIVERY_ADDRESS_SUGGESTIONS_SHOWN_MAX = 8;

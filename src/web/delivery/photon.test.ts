@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseDeliveryAddressBias } from './address-types.ts';
+import { parseDeliveryAddressBias } from '../../../domain/delivery/address-types.ts';
 import {
   extractZipFromPhotonFeatures,
   isPhotonFeatureInDeliveryArea,

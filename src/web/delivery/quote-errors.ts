@@ -1,5 +1,5 @@
 /** A courier failure to the text the fee's status line shows. */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { DELIVERY_ERROR_ROWS, DELIVERY_TEXTS, DELIVERY_UNAVAILABLE_PREFIX } from './texts.ts';
 
 /** Outside messages are cut before they are matched or shown. */

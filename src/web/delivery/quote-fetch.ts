@@ -3,10 +3,10 @@
  * the fee button, the automatic fetch and Pay; the branch's own delivery priced here instead;
  * the selection dropped whenever the quoted address changes.
  */
-import { isRecord } from '../../common/records.ts';
-import { deliveryAddressAutoQuoteKey } from './address-parts.ts';
+import { isRecord } from '../../../domain/records.ts';
+import { deliveryAddressAutoQuoteKey } from '../../../domain/delivery/address-parts.ts';
 import type { AddressForm } from './address-form.ts';
-import type { DeliveryDropoff } from './address-types.ts';
+import type { DeliveryDropoff } from '../../../domain/delivery/address-types.ts';
 import type { DeliveryRuntime } from './delivery-runtime.ts';
 import { byId, feeConfig, guarded, isDeliveryChosen } from './delivery-runtime.ts';
 import type { DriverTips } from './driver-tips.ts';
@@ -17,7 +17,7 @@ import {
   parseDeliveryQuote,
   pickCheapestDeliveryQuote,
   type DeliveryQuote,
-} from './quote-pricing.ts';
+} from '../../../domain/delivery/quote-pricing.ts';
 import type { QuoteSelection } from './quote-selection.ts';
 import type { QuoteSummary } from './quote-summary.ts';
 import { DELIVERY_TEXTS } from './texts.ts';

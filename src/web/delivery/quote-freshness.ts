@@ -1,5 +1,5 @@
 /** How long a courier quote may be used: for the fee shown, and as a fall-back at payment. */
-import type { DeliveryQuote } from './quote-pricing.ts';
+import type { DeliveryQuote } from '../../../domain/delivery/quote-pricing.ts';
 
 export const DELIVERY_QUOTE_MAX_AGE_MS = 8 * 60_000;
 export const DELIVERY_QUOTE_PAY_FALLBACK_MAX_AGE_MS = 14 * 60_000;

@@ -3,7 +3,7 @@
  * quote, the branch's pricing of it against the cart subtotal, the self-delivery quote, the
  * checkout's delivery charge, and the space held while a delivery is priced again.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import type { DeliveryRuntime } from './delivery-runtime.ts';
 import { feeConfig, isDeliveryChosen, onlineSettings } from './delivery-runtime.ts';
 import { deliveryQuoteAgeMs, isDeliveryQuoteFresh } from './quote-freshness.ts';
@@ -14,7 +14,7 @@ import {
   parseDeliveryQuote,
   SELF_DELIVERY_QUOTE_ID,
   type DeliveryQuote,
-} from './quote-pricing.ts';
+} from '../../../domain/delivery/quote-pricing.ts';
 import { createRequoteHold } from './requote-hold.ts';
 import { PICKUP_MINUTES_FALLBACK } from '../checkout/delivery-answers.ts';
 import type { DeliveryDeps } from './index.ts';

@@ -3,7 +3,7 @@
  * saving struck through, the delivery time), the status line under it and the fee button's
  * busy state. Every redraw of the summary redraws the totals breakdown too.
  */
-import { currency } from '../../common/money.ts';
+import { currency } from '../../../domain/money.ts';
 import type { DeliveryRuntime } from './delivery-runtime.ts';
 import { byId, guarded } from './delivery-runtime.ts';
 import type { DriverTips } from './driver-tips.ts';
@@ -11,7 +11,7 @@ import {
   isSelfDeliveryProviderName,
   parseMoneyAmount,
   type DeliveryQuote,
-} from './quote-pricing.ts';
+} from '../../../domain/delivery/quote-pricing.ts';
 import type { QuoteSelection } from './quote-selection.ts';
 import { DELIVERY_TEXTS } from './texts.ts';
 

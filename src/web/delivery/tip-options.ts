@@ -1,5 +1,5 @@
 /** The driver tip's fixed amounts, their chip labels and the text that asks for one. */
-import { currency, roundMoney } from '../../common/money.ts';
+import { currency, roundMoney } from '../../../domain/money.ts';
 import { DELIVERY_TEXTS } from './texts.ts';
 
 export const ONLINE_DELIVERY_TIP_OPTIONS: readonly number[] = [1, 2, 4, 6, 10];

@@ -3,7 +3,7 @@
  * preparation minutes, the link context, out-of-stock marks, the menu state, the one-page
  * layout, then the screens. Every step is guarded; a failing one is skipped.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { WEB_MENU_TEXTS as T } from '../texts.ts';
 import { quietly, text, type WebDeps, type WebRuntime } from '../web-runtime.ts';
 import type { FulfillmentSwitch } from '../checkout/fulfillment.ts';

@@ -3,7 +3,7 @@
  * the host-to-branch record. The identity is fixed from the link at start-up, so the lookup
  * and the store of one visit name the same record. The raw token never enters a key.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { readJsonSafe, readStorageSafe, writeJson } from '../../common/storage.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import type { OnlineContext } from '../../menu/runtime/state.ts';

@@ -3,7 +3,7 @@
  * one, else the HTTP function (compressed on the wire), else the callable. A back-end verdict
  * is final for its request; only a transport failure of the HTTP function falls back.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { WEB_MENU_TEXTS as T } from '../texts.ts';
 import type { OrdersApi } from '../../orders/index.ts';
 import { text, type WebRuntime } from '../web-runtime.ts';

@@ -4,7 +4,7 @@
  * which is installed, kept for the next visit and followed for stock marks. Its failures end
  * in the closed banner; it never fails outward.
  */
-import { isRecord } from '../../common/records.ts';
+import { isRecord } from '../../../domain/records.ts';
 import { readStorageSafe } from '../../common/storage.ts';
 import { WEB_MENU_TEXTS as T } from '../texts.ts';
 import type { MenuApi } from '../../menu/index.ts';

@@ -2,7 +2,7 @@
  * Writing a shared printer setup from the branch settings into this device's storage, part by
  * part, once per change: a change is told by the shared save time, else by a short signature.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import { removeStorage, writeStorageChecked } from '../../../common/storage.ts';
 import { isTimestamp } from '../../../platform/backend.ts';
 import type { PageWindow } from '../../../platform/env.ts';
@@ -24,7 +24,7 @@ import {
   normalizeBranchLanguageModes,
   normalizeBranchRoutes,
 } from './branch-printer-payload.ts';
-import { trimmedStringOrNumber as text } from '../../../common/text.ts';
+import { trimmedStringOrNumber as text } from '../../../../domain/text.ts';
 
 /** A service address the transports may be sent to: only an absolute URL of these schemes. */
 function isAddressOfScheme(value: string, schemes: readonly string[]): boolean {

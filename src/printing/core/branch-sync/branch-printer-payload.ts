@@ -2,7 +2,7 @@
  * The device's printer setup as the branch shares it: a snapshot read from local storage, and
  * the normalised payload written into the branch settings and device documents.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import { readStorageSafe } from '../../../common/storage.ts';
 import type { PageWindow } from '../../../platform/env.ts';
 import {

@@ -3,7 +3,7 @@
  * of one or more branches and into the device document; a live subscription writes a shared
  * setup back into this device's storage when it changes.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import type {
   DocumentsPort,
   FieldMarker,
@@ -16,7 +16,7 @@ import { createPrinterProfiles, type PrinterProfiles } from '../printer-profiles
 import { BRANCH_PRINTER_FIELDS, createBranchPrinterPayload } from './branch-printer-payload.ts';
 import { createBranchPrinterApply } from './branch-printer-apply.ts';
 import { BRANCH_SYNC_TEXTS, savedSharedText } from './branch-sync-texts.ts';
-import { trimmedStringOrNumber as text } from '../../../common/text.ts';
+import { trimmedStringOrNumber as text } from '../../../../domain/text.ts';
 
 const BRANCH_PLACEHOLDER = '—';
 /** A branch setup names a few branches; longer lists are cut. */

@@ -4,7 +4,7 @@
  * Resolves the profile, the sort configurations and the language mode, decides the output mode,
  * has the payload built and hands it to the transport. Completes with a result, never throws.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { isKitchenOptionalGroupsPrintEnabled } from '../../receipt/kitchen-sort/option-group-sort.ts';
 import { shouldResolveKitchenItemCategorySort } from '../../receipt/kitchen-sort/item-category-sort.ts';
@@ -23,8 +23,8 @@ import {
   type PrintSendOptions,
 } from '../transport/print-result.ts';
 import { TRANSPORT_TEXTS } from '../transport/transport-texts.ts';
-import { PRINTER_API_TEXTS } from './printer-api-texts.ts';
-import { looseText } from '../../../common/text.ts';
+import { PRINTER_API_TEXTS } from '../../../../domain/printing/printer-api-texts.ts';
+import { looseText } from '../../../../domain/text.ts';
 
 /** Options of `printReceipt` and `printByContext`; every field optional. */
 export interface ReceiptPrintOptions {

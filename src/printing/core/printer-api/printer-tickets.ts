@@ -2,15 +2,18 @@
  * The printer API's small jobs: the drawer kick and plain text on the drawer's printer, the
  * connection test and the drawer diagnostic. Each completes with a result, never throws.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import type { PrinterProfiles } from '../printer-profiles.ts';
 import type { PrintRoutes } from '../print-routes.ts';
 import { errorMessage, failed, type PrintResult } from '../transport/print-result.ts';
 import { TRANSPORT_TEXTS } from '../transport/transport-texts.ts';
 import { isLikelyFetchOrProxyFailure, type SendToPrinter } from './print-receipt.ts';
-import { drawerRoutedDisabledText, PRINTER_API_TEXTS } from './printer-api-texts.ts';
-import { looseText } from '../../../common/text.ts';
+import {
+  drawerRoutedDisabledText,
+  PRINTER_API_TEXTS,
+} from '../../../../domain/printing/printer-api-texts.ts';
+import { looseText } from '../../../../domain/text.ts';
 
 type Profile = Record<string, unknown>;
 

@@ -20,11 +20,11 @@ import {
 import { createPrinterTcpStandIn, type PrinterTcpAnswerStyle } from '../../../platform/shell.ts';
 import { toEscPosBytes } from '../escpos-bytes.ts';
 import { filterTextJob } from '../escpos-filter.ts';
-import { createEscPosRaster } from '../escpos-raster.ts';
+import { createEscPosRaster } from '../../../../domain/raster/escpos-raster.ts';
 import { createPrinting } from '../../install.ts';
 import { publishPrinterCore } from '../index.ts';
 import { PRINTER_STORAGE_KEY } from '../printer-profiles.ts';
-import { decode } from '../raster-bytes.ts';
+import { decode } from '../../../../domain/raster/raster-bytes.ts';
 
 let standIns: PrinterStandIns;
 let page: TestPage | null = null;

@@ -12,7 +12,7 @@ import { createTextMeasure, type TextMeasure } from '../../receipt/text-measure.
 import { createBranchPrinterSync } from '../branch-sync/branch-printer-sync.ts';
 import { createCashDrawer } from '../cash-drawer.ts';
 import { getCommands } from '../escpos-commands.ts';
-import type { EscPosRasterApi } from '../escpos-raster.ts';
+import type { EscPosRasterApi } from '../../../../domain/raster/escpos-raster.ts';
 import { NO_KITCHEN, type KitchenIdentityPort } from '../kitchen-identity.ts';
 import { createPrintRoutes } from '../print-routes.ts';
 import { createPrinterProfiles } from '../printer-profiles.ts';

@@ -16,7 +16,7 @@ import { isUnconfirmedPrintError } from './print-certainty.ts';
 import { isVirtualWindowsPrinter, type PrinterClass } from './printer-class.ts';
 import type { ServiceClient } from './service-client.ts';
 import { TRANSPORT_TEXTS } from './transport-texts.ts';
-import { looseText } from '../../../common/text.ts';
+import { looseText } from '../../../../domain/text.ts';
 
 export const GDI_DEFAULT_TIMEOUT_MS = 20_000;
 const GDI_MIN_TIMEOUT_MS = 5000;

@@ -5,10 +5,10 @@
  */
 import type { PageEnv } from '../../../platform/env.ts';
 import { readPageName, type PageName } from '../../../common/page.ts';
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import type { NativeTcpSendResult } from './print-result.ts';
 import { TRANSPORT_TEXTS } from './transport-texts.ts';
-import { stringText } from '../../../common/text.ts';
+import { stringText } from '../../../../domain/text.ts';
 
 export const NATIVE_TCP_TIMEOUT_MS = 7000;
 const MIN_NATIVE_TIMEOUT_MS = 500;

@@ -4,7 +4,7 @@
  * with receipt composition's line preparation.
  */
 import type { PageEnv } from '../../../platform/env.ts';
-import type { EscPosRasterApi } from '../escpos-raster.ts';
+import type { EscPosRasterApi } from '../../../../domain/raster/escpos-raster.ts';
 import { NO_KITCHEN, type KitchenIdentityPort } from '../kitchen-identity.ts';
 import { createNativeTcp } from './native-tcp.ts';
 import type { GdiLinePreparation } from './print-result.ts';

@@ -1,7 +1,7 @@
 /** How a send sees a printer profile: its connection type and which road family it belongs to. */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import { normalizeOutputMode } from '../printer-profile-defaults.ts';
-import { looseText } from '../../../common/text.ts';
+import { looseText } from '../../../../domain/text.ts';
 
 export interface PrinterClass {
   connectionType: string;

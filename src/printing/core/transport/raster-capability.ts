@@ -3,7 +3,7 @@
  * the image and print what remains as text. Answers are cached per origin (good ones longer),
  * services that ever said yes are remembered on the device, and a slow answer is never reused.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import { writeStorageChecked } from '../../../common/storage.ts';
 import type { PageWindow } from '../../../platform/env.ts';
 import { fetchWithTimeout, parseAnswerObject, type HttpOutcome } from './http-deadline.ts';

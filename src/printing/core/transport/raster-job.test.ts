@@ -15,8 +15,8 @@ import {
 import { createPrintingCore, networkProfile } from '../../../../test/support/printing-core.ts';
 import type { TestPage, TestPageOptions } from '../../../../test/support/test-page.ts';
 import { createPrinterTcpStandIn } from '../../../platform/shell.ts';
-import { createEscPosRaster } from '../escpos-raster.ts';
-import { decode } from '../raster-bytes.ts';
+import { createEscPosRaster } from '../../../../domain/raster/escpos-raster.ts';
+import { decode } from '../../../../domain/raster/raster-bytes.ts';
 import { RASTER_KNOWN_GOOD_LS } from './raster-capability.ts';
 
 let standIns: PrinterStandIns;

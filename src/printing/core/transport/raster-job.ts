@@ -3,7 +3,7 @@
  * raster encoder, and sent as finished ESC/POS bytes by the native plugin or the printer
  * service, so no driver or spooler renders anything.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import { publishPageName } from '../../../common/page.ts';
 import '../page-names.ts';
 import { createPrinterLogger } from '../printer-log.ts';
@@ -20,7 +20,7 @@ import {
 import { isUnconfirmedPrintError } from './print-certainty.ts';
 import { connectionTypeOf } from './printer-class.ts';
 import type { RasterCapability } from './raster-capability.ts';
-import type { EscPosRasterApi } from '../escpos-raster.ts';
+import type { EscPosRasterApi } from '../../../../domain/raster/escpos-raster.ts';
 import type { KitchenIdentityPort } from '../kitchen-identity.ts';
 import { createRasterKnobs, RASTER_KNOBS } from './raster-knobs.ts';
 import { createRasterLogo, insertReceiptLogoLine } from './raster-logo.ts';
@@ -28,7 +28,7 @@ import { RASTER_TEXTS, type RasterJobMeta } from './raster-meta.ts';
 import { createRasterWalk } from './raster-walk.ts';
 import { lsGetSafe, PRINTER_PROXY_URL_KEY, type ServiceUrls } from './service-urls.ts';
 import { androidSendFailedText } from './transport-texts.ts';
-import { looseText } from '../../../common/text.ts';
+import { looseText } from '../../../../domain/text.ts';
 
 export const RASTER_DEFAULT_TIMEOUT_MS = 20_000;
 const RASTER_MIN_TIMEOUT_MS = 15_000;

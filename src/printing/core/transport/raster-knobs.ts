@@ -1,6 +1,6 @@
 /** Raster tuning knobs: the profile's field, else the device's stored value, else the encoder's default. */
 import type { PageWindow } from '../../../platform/env.ts';
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import { lsGetSafe } from './service-urls.ts';
 
 const TRUE_WORDS = new Set(['1', 'true', 'on', 'yes']);

@@ -2,11 +2,11 @@
  * The branch logo above the restaurant name on raster tickets. The raster pack reads only the
  * red channel, so a coloured logo becomes its luminance first; it is decoded once per data URL.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import type { PageWindow } from '../../../platform/env.ts';
 import type { KitchenIdentityPort } from '../kitchen-identity.ts';
 import { WHITE_SPACE_RUN, stripBidiMarks } from '../../receipt/text-conventions.ts';
-import { looseText } from '../../../common/text.ts';
+import { looseText } from '../../../../domain/text.ts';
 
 const LOGO_DECODE_FAILED = 'logo image could not be decoded';
 

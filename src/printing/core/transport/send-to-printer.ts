@@ -4,7 +4,7 @@
  * raster, driver lines, the tablet's TCP plugin, raw bytes at the service, the socket bridge,
  * and last a page event. It completes with a result record and never throws.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { toEscPosBytes } from '../escpos-bytes.ts';
 import { createStripCashDrawerKick } from '../escpos-filter.ts';
@@ -34,7 +34,7 @@ import {
 } from './service-urls.ts';
 import { sendViaSocketBridge } from './socket-bridge.ts';
 import { androidSendFailedText, TRANSPORT_TEXTS } from './transport-texts.ts';
-import { looseText } from '../../../common/text.ts';
+import { looseText } from '../../../../domain/text.ts';
 
 const DEFAULT_PRINTER_PORT = 9100;
 /** What must never survive the filter: ESC @, ESC p, DLE DC4 and (without permission) GS V. */

@@ -1,10 +1,10 @@
 /** The printer service's client: one print attempt, and the listing of the computer's print queues. */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { fetchWithTimeout, parseAnswerObject } from './http-deadline.ts';
 import type { ServiceUrls } from './service-urls.ts';
 import { TRANSPORT_TEXTS } from './transport-texts.ts';
-import { untrimmedLooseText as text } from '../../../common/text.ts';
+import { untrimmedLooseText as text } from '../../../../domain/text.ts';
 
 export const LISTING_TIMEOUT_MS = 4000;
 const DETAIL_CHARS = 240;

@@ -2,7 +2,7 @@
  * The customer block and the order note of a receipt: name, telephone, delivery address lines
  * and delivery notes, then the note wrapped by characters or, on driver output, by pixels.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import { printableText } from '../text-conventions.ts';
 import { wrapText } from '../text-wrap.ts';
 import type { ReceiptFrame } from './receipt-frame.ts';

@@ -2,8 +2,8 @@
  * Who an order is and how it is named on paper: its number or name, the delivery partner that
  * sent it, its type and table. Pure: every rule reads the order record only.
  */
-import { isRecord } from '../../../common/records.ts';
-import { scalarText as present } from '../../../common/text.ts';
+import { isRecord } from '../../../../domain/records.ts';
+import { scalarText as present } from '../../../../domain/text.ts';
 
 type Order = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 /** The date line of a receipt: the order's time in the device's zone, in the US form. */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import type { PageWindow } from '../../../platform/env.ts';
 
 export const RECEIPT_DATE_FIELDS = [

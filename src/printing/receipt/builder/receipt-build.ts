@@ -2,7 +2,7 @@
  * One receipt or kitchen ticket from an order and a printer profile: the opening commands, the
  * sections in their fixed order, and the end feed and cut. Composes only: sends and keeps nothing.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { ESC_POS } from '../../core/escpos-commands.ts';
 import { normalizeOutputMode, type PrinterProfile } from '../../core/printer-profile-defaults.ts';

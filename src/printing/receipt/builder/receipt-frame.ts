@@ -2,7 +2,7 @@
  * The operations every receipt section composes its lines with, over one build: section sizes
  * and weights, font commands, wrapping by characters or by pixels, and the line emitters.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import { ESC_POS } from '../../core/escpos-commands.ts';
 import type { PrinterProfile } from '../../core/printer-profile-defaults.ts';
 import { printableText, toText } from '../text-conventions.ts';

@@ -3,7 +3,7 @@
  * the date, the order's number and type, the customer and the order note.
  */
 import type { TaggedLogger } from '../../../common/log.ts';
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import type { PageWindow } from '../../../platform/env.ts';
 import { ESC_POS } from '../../core/escpos-commands.ts';
 import { printableText, toText } from '../text-conventions.ts';

@@ -2,7 +2,7 @@
  * The values one receipt build computes once from its merged profile: line widths, margins,
  * output kind, driver sizes, global scale and the base size every section scales from.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import type { PrinterProfile, PrinterSectionKey } from '../../core/printer-profile-defaults.ts';
 import { mergeProfileOverDefaults } from '../../core/printer-profiles.ts';
 import { getLineWidthChars } from '../paper.ts';

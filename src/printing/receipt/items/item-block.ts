@@ -3,7 +3,7 @@
  * headlines (quantity, name, line total) and detail rows, in the standard layout, the kitchen
  * ladder, or the kitchen columns of the kitchen layout, with the gaps between items.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { ESC_POS } from '../../core/escpos-commands.ts';
 import type { ReceiptBuildContext } from '../builder/receipt-build.ts';

@@ -3,7 +3,7 @@
  * hidden from the kitchen: option rows with their counts and price suffixes, second-language
  * rows, the level and the note, regrouped by the branch's option groups when those are in force.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import { formatReceiptPrice } from '../kitchen-layout/kitchen-columns.ts';
 import {
   KITCHEN_OPTIONAL_DEFAULT_GROUP,

@@ -3,7 +3,7 @@
  * items, the label of a path entry under kitchen or receipt labels, count prefixes and the
  * struck-through form of a deleted item. Pure: nothing here changes its argument or fails.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import { stripPriceInfo } from '../kitchen-texts.ts';
 import { printableText, toText } from '../text-conventions.ts';
 

@@ -2,7 +2,7 @@
  * The values the item block works from: the rules of one build (layout, labels, prices), the
  * fonts and widths of the block, each item's quantity and line total, and the gap between items.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import { ESC } from '../../core/escpos-commands.ts';
 import type { ReceiptBuildContext } from '../builder/receipt-build.ts';
 import type { ReceiptFrame } from '../builder/receipt-frame.ts';

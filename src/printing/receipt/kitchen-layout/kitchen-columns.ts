@@ -3,7 +3,7 @@
  * line a 3-character gap and a 9-character price column. Text jobs pad the price into the line;
  * driver jobs carry it as right-column markers and as price rows recorded on the order.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import { gdiEmpiricalLineChars, getPrintableWidthMm, mmToPx } from '../paper.ts';
 import { stripBidiMarks, toText } from '../text-conventions.ts';
 import type { TextMeasure } from '../text-measure.ts';

@@ -3,10 +3,10 @@
  * through its submenus, and the category above each quick-menu node. Pure: the caller reads the
  * documents; every map keeps the first key written for an entry.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import { toText } from '../text-conventions.ts';
 import { normalizeKitchenSortName } from './sort-shared.ts';
-import { trimmedStringOrNumber as trimmed } from '../../../common/text.ts';
+import { trimmedStringOrNumber as trimmed } from '../../../../domain/text.ts';
 
 export interface KitchenCategoryMaps {
   byId: Record<string, string>;

@@ -2,7 +2,7 @@
  * The branch's order of menu categories on a ticket: normalising it, telling an order item's
  * category from its own fields or the page-wide category maps, and the stable sort.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import type { PageWindow } from '../../../platform/env.ts';
 import { toText } from '../text-conventions.ts';
 import { cleanSortText, compareSortText, normalizeKitchenSortName } from './sort-shared.ts';

@@ -2,7 +2,7 @@
  * The category order for a print, and the category lookup maps built from the branch's menus:
  * served from memory while they hold entries, reloaded in the background after 5 minutes.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import { readStorageSafe } from '../../../common/storage.ts';
 import { publishPageName, readPageName } from '../../../common/page.ts';
 import type { DocSnapshot, QuerySnapshot } from '../../../platform/backend.ts';

@@ -3,7 +3,7 @@
  * inside each group, a text for a group an item has nothing in. Normalised once into a form
  * that normalising again leaves unchanged.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import { toText } from '../text-conventions.ts';
 import {
   cleanSortText,

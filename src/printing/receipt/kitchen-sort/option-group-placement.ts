@@ -2,7 +2,7 @@
  * Placing the option rows of one item and regrouping them: rows of each group in the group
  * order, separators between groups, a none-text for a configured group the item has nothing in.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import { toText } from '../text-conventions.ts';
 import {
   getKitchenOptionalGroupRenderOrder,

@@ -2,7 +2,7 @@
  * The option-group arrangement for a print: whether grouping is on, and the arrangement itself
  * from the print's own fields, page-wide values, the caches or the branch settings.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import {
   PRINTER_KITCHEN_OPTIONAL_SORT_CACHE_KEY,

@@ -4,7 +4,7 @@
  * settings document. A print never waits for the cloud while anything usable is known.
  */
 import { readPageName, type PageName } from '../../../common/page.ts';
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import { readStorageSafe, removeStorage, writeJson } from '../../../common/storage.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import {

@@ -7,7 +7,7 @@ import { settleWithin } from '../../../common/timers.ts';
 import type { PageWindow } from '../../../platform/env.ts';
 import '../../page-names.ts';
 import { stripBidiMarks, toText } from '../text-conventions.ts';
-import { trimmedStringOrNumber } from '../../../common/text.ts';
+import { trimmedStringOrNumber } from '../../../../domain/text.ts';
 
 export const KITCHEN_OPTIONAL_SORT_CACHE_TTL_MS = 5 * 60 * 1000;
 export const KITCHEN_OPTIONAL_SORT_FETCH_TIMEOUT_MS = 1200;

@@ -3,7 +3,7 @@
  * order number and type line takes the formatting the header recorded, and blank lines at the
  * end go. None changes a record in place: a changed record is a new copy.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import { stripBidiMarks, toText } from '../text-conventions.ts';
 import type { LineAlign, PrintLineRecord, PrintLineSegment } from './line-record.ts';
 

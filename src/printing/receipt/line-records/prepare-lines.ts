@@ -3,7 +3,7 @@
  * roads draw the same lines: convert, keep the restaurant lines centred, apply the order header
  * line and the item price rows, drop trailing blank lines.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import type { KitchenIdentityPort } from '../../core/kitchen-identity.ts';
 import { createPrinterProfiles } from '../../core/printer-profiles.ts';

@@ -3,7 +3,7 @@
  * them: by text first, then in step down the ticket, then as a fallback; a last pass gives
  * prices that arrived through markers their recorded scale and weight.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import type { Kv2PriceRow } from '../kitchen-layout/kitchen-columns.ts';
 import { stripBidiMarks, toText } from '../text-conventions.ts';
 import { gdiLineMatchKey } from './line-fixes.ts';

@@ -3,7 +3,7 @@
  * register apps and older order shapes store them in: subtotal, tax and its breakdown, fees,
  * payments, tips, unpaid add-ons, change and what remains due. Nothing here rounds.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import { printableText, toText } from '../text-conventions.ts';
 
 type Order = Record<string, unknown>;

@@ -3,7 +3,7 @@
  * lines, fees, tips, payments, change, balance due) and the payment label. There is no grand
  * total line: the total only settles what was paid and what remains due.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import type { ReceiptBuildContext } from '../builder/receipt-build.ts';
 import { isContentOn } from '../builder/receipt-values.ts';
 import { formatReceiptPrice } from '../kitchen-layout/kitchen-columns.ts';

@@ -3,8 +3,8 @@
  * modifiers, customization options and routed customization documents, each listed under every
  * route it carries, or under "No Extra Print".
  */
-import { isRecord } from '../../../common/records.ts';
-import { NO_EXTRA_GROUP_ID } from '../config/kitchen-constants.ts';
+import { isRecord } from '../../../../domain/records.ts';
+import { NO_EXTRA_GROUP_ID } from '../../../../domain/printing/kitchen-constants.ts';
 import { normalizeGroupId } from '../config/printer-fields.ts';
 import {
   _normKitchenCompare,
@@ -14,7 +14,11 @@ import {
   textValue,
   type Row,
 } from '../pipeline/kitchen-lines.ts';
-import type { StationCatalog, StationCatalogGroup, StationCatalogRow } from './catalog-types.ts';
+import type {
+  StationCatalog,
+  StationCatalogGroup,
+  StationCatalogRow,
+} from '../../../../domain/printing/catalog-types.ts';
 
 export interface MenuDoc {
   id: string;

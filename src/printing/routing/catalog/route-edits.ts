@@ -3,11 +3,11 @@
  * its menu document. A path row or an option is rewritten as part of its whole list, so that
  * write is conditional on the document being unchanged since its read, re-read on a conflict.
  */
-import { isRecord } from '../../../common/records.ts';
-import { isSinglePathSegment } from '../../../common/path-segment.ts';
+import { isRecord } from '../../../../domain/records.ts';
+import { isSinglePathSegment } from '../../../../domain/path-segment.ts';
 import type { DocData, WriteData } from '../../../platform/backend.ts';
 import type { PageEnv } from '../../../platform/env.ts';
-import { NO_EXTRA_GROUP_ID } from '../config/kitchen-constants.ts';
+import { NO_EXTRA_GROUP_ID } from '../../../../domain/printing/kitchen-constants.ts';
 import { normalizeGroupId } from '../config/printer-fields.ts';
 import {
   _normalizeRouteIdList,

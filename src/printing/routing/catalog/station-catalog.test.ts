@@ -4,7 +4,7 @@ import { seedOwner } from '../../../../test/support/seed.ts';
 import { createTestPage, type TestPage } from '../../../../test/support/test-page.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { createKitchenPrintModule } from '../kitchen-print.ts';
-import type { StationCatalogRow } from './catalog-types.ts';
+import type { StationCatalogRow } from '../../../../domain/printing/catalog-types.ts';
 import { createStationCatalog } from './station-catalog.ts';
 
 let page: TestPage;

@@ -3,10 +3,13 @@
  * branch, reloaded on use when older than two minutes, and read as held by the print paths.
  * Reloads carry a generation so that only the latest one started installs its result.
  */
-import { isRecord } from '../../../common/records.ts';
-import { isSinglePathSegment } from '../../../common/path-segment.ts';
+import { isRecord } from '../../../../domain/records.ts';
+import { isSinglePathSegment } from '../../../../domain/path-segment.ts';
 import type { PageEnv } from '../../../platform/env.ts';
-import { KITCHEN_LOG_TAG, NO_EXTRA_GROUP_ID } from '../config/kitchen-constants.ts';
+import {
+  KITCHEN_LOG_TAG,
+  NO_EXTRA_GROUP_ID,
+} from '../../../../domain/printing/kitchen-constants.ts';
 import { normalizeGroupId } from '../config/printer-fields.ts';
 import {
   _normKitchenCompare,
@@ -21,7 +24,7 @@ import {
   emptyCatalog,
   type StationCatalog,
   type StationCatalogRow,
-} from './catalog-types.ts';
+} from '../../../../domain/printing/catalog-types.ts';
 
 export const MENU_ITEMS_COLLECTION = 'm2QuickItems';
 export const MENU_CUSTOMIZATIONS_COLLECTION = 'm2QuickCustomizations';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPage, type TestPage } from '../../../../test/support/test-page.ts';
 import { publishPageName } from '../../../common/page.ts';
 import { createPrinterProfiles } from '../../core/printer-profiles.ts';
-import { RESTAURANT_INFO_KEY } from '../config/kitchen-constants.ts';
+import { RESTAURANT_INFO_KEY } from '../../../../domain/printing/kitchen-constants.ts';
 import { createKitchenPrintModule } from '../kitchen-print.ts';
 
 let page: TestPage;

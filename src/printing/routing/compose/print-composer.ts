@@ -2,9 +2,9 @@
  * The print composer for every print of the kitchen module: it stamps the order passed in with the
  * print flags the printer core and the receipt builder key on, and builds the print profile.
  */
-import { isRecord } from '../../../common/records.ts';
-import { sanitizeAdvance, type AdvanceLayout } from '../config/advance-layout.ts';
-import { storedText } from '../config/numeric.ts';
+import { isRecord } from '../../../../domain/records.ts';
+import { sanitizeAdvance, type AdvanceLayout } from '../../../../domain/printing/advance-layout.ts';
+import { storedText } from '../../../../domain/printing/numeric.ts';
 import type { RestaurantIdentityApi } from '../config/restaurant-identity.ts';
 import type { PrintTrace } from './print-trace.ts';
 import { _debugSummarizeItem } from './print-trace.ts';

@@ -2,11 +2,11 @@
  * The print trace: the last few composed tickets, page-wide so staff can read it from the
  * console. Entries carry bounded values only, whatever an order holds.
  */
-import { boundText, boundValue, LOG_BOUNDS } from '../../../common/bounded.ts';
-import { isRecord } from '../../../common/records.ts';
+import { boundText, boundValue, LOG_BOUNDS } from '../../../../domain/bounded.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import type { PageEnv } from '../../../platform/env.ts';
-import { PRINT_DEBUG_LOG_MAX } from '../config/kitchen-constants.ts';
-import { storedText } from '../config/numeric.ts';
+import { PRINT_DEBUG_LOG_MAX } from '../../../../domain/printing/kitchen-constants.ts';
+import { storedText } from '../../../../domain/printing/numeric.ts';
 import { normalizeGroupId } from '../config/printer-fields.ts';
 
 export type PrintTraceEntry = Record<string, unknown> & { stage: string; t: string };

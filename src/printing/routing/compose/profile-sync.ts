@@ -5,7 +5,7 @@
 import { readPageName } from '../../../common/page.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { sanitizeConfig, type ConfigHolder } from '../config/kitchen-config.ts';
-import { PRINTER_SETTINGS_CLOUD_REFRESH_TTL_MS } from '../config/kitchen-constants.ts';
+import { PRINTER_SETTINGS_CLOUD_REFRESH_TTL_MS } from '../../../../domain/printing/kitchen-constants.ts';
 import type { PrinterCorePort } from '../printer-core-port.ts';
 import type { RuntimeProfiles } from './runtime-profile.ts';
 

@@ -2,14 +2,20 @@
  * The printer-core profile a branch printer row prints with: its stored profile (margins,
  * bridge, drawer and the like kept) with connection, mode, font and layout set from the row.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import { readStorageSafe } from '../../../common/storage.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { DEFAULT_PROXY_URL } from '../../core/printer-profile-defaults.ts';
-import { advanceToProfileMaps, sanitizeAdvance } from '../config/advance-layout.ts';
+import {
+  advanceToProfileMaps,
+  sanitizeAdvance,
+} from '../../../../domain/printing/advance-layout.ts';
 import { profileIdForPrinter } from '../config/kitchen-config.ts';
-import { DEFAULT_FONT_PT, PRINTER_PROXY_URL_KEY } from '../config/kitchen-constants.ts';
-import { storedText } from '../config/numeric.ts';
+import {
+  DEFAULT_FONT_PT,
+  PRINTER_PROXY_URL_KEY,
+} from '../../../../domain/printing/kitchen-constants.ts';
+import { storedText } from '../../../../domain/printing/numeric.ts';
 import {
   fontScalePctFromPt,
   isAndroidApkRuntime,

@@ -1,10 +1,10 @@
 /** The branch the module works in, the paths of its two documents, and the tenant stamp. */
-import { isSinglePathSegment } from '../../../common/path-segment.ts';
+import { isSinglePathSegment } from '../../../../domain/path-segment.ts';
 import { readPageName } from '../../../common/page.ts';
 import { readStorageSafe } from '../../../common/storage.ts';
 import type { DocumentsPort } from '../../../platform/backend.ts';
 import type { PageEnv } from '../../../platform/env.ts';
-import { RECEIPT_LOGO_DOC } from './kitchen-constants.ts';
+import { RECEIPT_LOGO_DOC } from '../../../../domain/printing/kitchen-constants.ts';
 
 const RESTAURANT_BRANCH_KEY = 'restaurantBranch';
 

@@ -6,7 +6,10 @@ import { createTestPage, type TestPage } from '../../../../test/support/test-pag
 import { publishPageName } from '../../../common/page.ts';
 import type { DocumentsPort, WriteData } from '../../../platform/backend.ts';
 import { createKitchenPrintModule, type KitchenPrintModule } from '../kitchen-print.ts';
-import { RECEIPT_LOGO_KEY, RESTAURANT_INFO_KEY } from './kitchen-constants.ts';
+import {
+  RECEIPT_LOGO_KEY,
+  RESTAURANT_INFO_KEY,
+} from '../../../../domain/printing/kitchen-constants.ts';
 
 let page: TestPage;
 let server: InProcessBackend;

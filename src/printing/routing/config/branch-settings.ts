@@ -2,7 +2,7 @@
  * The printer list and local print policy in the branch settings document: saves that merge
  * only their own fields, and the apply of every settings snapshot.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import type { BranchRefs } from './branch-refs.ts';
 import type { ConfigHolder, KitchenPrintConfig } from './kitchen-config.ts';
 import {
@@ -10,7 +10,7 @@ import {
   CLOUD_LOCAL_PRINT_FIELD,
   CLOUD_PRINTERS_FIELD,
   CLOUD_UPDATED_AT_FIELD,
-} from './kitchen-constants.ts';
+} from '../../../../domain/printing/kitchen-constants.ts';
 import { sanitizeConfig } from './kitchen-config.ts';
 import {
   nextLocalPrintMode,

@@ -3,7 +3,7 @@ import {
   DEFAULT_ADVANCE,
   defaultAdvanceForNewKitchenPrinter,
   defaultAdvanceForNewRegisterPrinter,
-} from './advance-layout.ts';
+} from '../../../../domain/printing/advance-layout.ts';
 import {
   buildNewPrinterDefaults,
   sanitizeConfig,

@@ -1,11 +1,11 @@
 /** The branch's printer rows (`KitchenPrinter`) and their list (`KitchenPrintConfig`). */
-import { cloneDeep, isRecord } from '../../../common/records.ts';
+import { cloneDeep, isRecord } from '../../../../domain/records.ts';
 import {
   sanitizeAdvance,
   defaultAdvanceForNewKitchenPrinter,
   defaultAdvanceForNewRegisterPrinter,
   type AdvanceLayout,
-} from './advance-layout.ts';
+} from '../../../../domain/printing/advance-layout.ts';
 import {
   GROUP_ALL_ID,
   NEW_PRINTER_FONT_PT,
@@ -16,8 +16,8 @@ import {
   type ConnectionType,
   type LanguageMode,
   type OutputMode,
-} from './kitchen-constants.ts';
-import { storedText } from './numeric.ts';
+} from '../../../../domain/printing/kitchen-constants.ts';
+import { storedText } from '../../../../domain/printing/numeric.ts';
 import {
   normalizeConnection,
   normalizeGroupId,

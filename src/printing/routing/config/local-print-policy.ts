@@ -1,8 +1,11 @@
 /** The local print policy: whether station tickets print on one base printer, and which. */
-import { cloneDeep, isRecord } from '../../../common/records.ts';
-import { LOCAL_PRINT_MODES, type LocalPrintMode } from './kitchen-constants.ts';
+import { cloneDeep, isRecord } from '../../../../domain/records.ts';
+import {
+  LOCAL_PRINT_MODES,
+  type LocalPrintMode,
+} from '../../../../domain/printing/kitchen-constants.ts';
 import type { KitchenPrinter } from './kitchen-config.ts';
-import { storedText } from './numeric.ts';
+import { storedText } from '../../../../domain/printing/numeric.ts';
 
 export interface LocalPrintPolicy {
   enabled: boolean;

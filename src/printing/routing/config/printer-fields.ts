@@ -1,5 +1,5 @@
 /** Cleaners of single printer-row fields: route ids, connection, output mode, fonts, counts. */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import {
   CONNECTION_TYPES,
@@ -20,8 +20,13 @@ import {
   ROUTE_ID_MIN_CHARS,
   type LanguageMode,
   type OutputMode,
-} from './kitchen-constants.ts';
-import { clamp, roundHalfUp, storedText, toNumberLoose } from './numeric.ts';
+} from '../../../../domain/printing/kitchen-constants.ts';
+import {
+  clamp,
+  roundHalfUp,
+  storedText,
+  toNumberLoose,
+} from '../../../../domain/printing/numeric.ts';
 
 const ALIAS_ALL = 'all';
 const ALIAS_NO_EXTRA = 'no_extra_print';

@@ -1,11 +1,14 @@
 /** The branch's one receipt logo: a document of its own, cached with the tenant it belongs to. */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import { readJsonSafe, removeStorage, writeJson } from '../../../common/storage.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { ROUTING_TEXTS } from '../routing-texts.ts';
 import { stampsConflict, type BranchRefs } from './branch-refs.ts';
-import { RECEIPT_LOGO_KEY, RECEIPT_LOGO_MAX_CHARS } from './kitchen-constants.ts';
-import { roundHalfUp, toNumberLoose } from './numeric.ts';
+import {
+  RECEIPT_LOGO_KEY,
+  RECEIPT_LOGO_MAX_CHARS,
+} from '../../../../domain/printing/kitchen-constants.ts';
+import { roundHalfUp, toNumberLoose } from '../../../../domain/printing/numeric.ts';
 import { missingStoreError, type SettingsHooks } from './settings-hooks.ts';
 
 export interface ReceiptLogo {

@@ -2,7 +2,7 @@
  * The restaurant identity printed on receipt headers, cached with the tenant it belongs to so
  * that a receipt prints it offline and never prints another restaurant's.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import { readJsonSafe, writeJson } from '../../../common/storage.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { stampsConflict, type BranchRefs } from './branch-refs.ts';
@@ -12,8 +12,8 @@ import {
   CLOUD_RESTAURANT_PHONE_FIELD,
   CLOUD_RESTAURANT_UPDATED_AT_FIELD,
   RESTAURANT_INFO_KEY,
-} from './kitchen-constants.ts';
-import { storedText } from './numeric.ts';
+} from '../../../../domain/printing/kitchen-constants.ts';
+import { storedText } from '../../../../domain/printing/numeric.ts';
 import { missingStoreError, type SettingsHooks } from './settings-hooks.ts';
 
 export interface RestaurantIdentity {

@@ -2,8 +2,8 @@
  * One device's printer bindings: the cleaning rules of a binding and of the binding document,
  * and the merged printer, a branch row as this device reaches it.
  */
-import { isRecord } from '../../../common/records.ts';
-import { toNumberLoose, storedText } from '../config/numeric.ts';
+import { isRecord } from '../../../../domain/records.ts';
+import { toNumberLoose, storedText } from '../../../../domain/printing/numeric.ts';
 
 export const STATE_DOC_ID = 'panelPrintV2';
 const DEFAULT_PORT = 9100;

@@ -2,11 +2,11 @@
  * The device's view of the branch printers: merged printers, its receipt printers in print
  * order, and the receipt profiles it publishes to the printer core.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import { writeStorage } from '../../../common/storage.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { isAndroidApkRuntime } from '../config/printer-fields.ts';
-import { storedText } from '../config/numeric.ts';
+import { storedText } from '../../../../domain/printing/numeric.ts';
 import type { PrintingHandle } from '../../api.ts';
 import type { PrinterCoreMembers } from '../printer-core-port.ts';
 import {

@@ -2,11 +2,11 @@
  * Printing on the device's own printers: the customer receipt on every ready receipt printer,
  * one after the other, and a queued kitchen job on the printer this device has for it.
  */
-import { cloneDeep, isRecord } from '../../../common/records.ts';
+import { cloneDeep, isRecord } from '../../../../domain/records.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import type { PrintingHandle } from '../../api.ts';
 import { isAndroidApkRuntime } from '../config/printer-fields.ts';
-import { storedText, toNumberLoose } from '../config/numeric.ts';
+import { storedText, toNumberLoose } from '../../../../domain/printing/numeric.ts';
 import { isNetworkConnection, isReadyPrinter, type Printer } from './binding-rules.ts';
 import { localProxyUrl, type DevicePrinters } from './device-printers.ts';
 import { deviceIdSafe, type DeviceState } from './device-state.ts';

@@ -2,14 +2,14 @@
  * The bindings of the current device: held in memory and mirrored to local storage, loaded from
  * and saved to the device's binding document, and kept live by one listener.
  */
-import { isSinglePathSegment } from '../../../common/path-segment.ts';
+import { isSinglePathSegment } from '../../../../domain/path-segment.ts';
 import { readPageName } from '../../../common/page.ts';
 import { readDeviceId } from '../../../devices/device-facts.ts';
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import { readStorageSafe, writeStorage } from '../../../common/storage.ts';
 import type { DocumentsPort, Unsubscribe } from '../../../platform/backend.ts';
 import type { PageEnv } from '../../../platform/env.ts';
-import { storedText } from '../config/numeric.ts';
+import { storedText } from '../../../../domain/printing/numeric.ts';
 import type { DeviceSettingsHook } from './page-names.ts';
 import {
   emptyDeviceConfig,

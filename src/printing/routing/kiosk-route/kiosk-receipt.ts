@@ -4,10 +4,10 @@
  * never undoes the order, and one hand-off never makes two jobs.
  */
 import { readPageName } from '../../../common/page.ts';
-import { orderPrintJobKey } from '../../../devices/print-job-key.ts';
-import { isRecord } from '../../../common/records.ts';
+import { orderPrintJobKey } from '../../../../domain/devices/print-job-key.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import type { PageEnv } from '../../../platform/env.ts';
-import { storedText } from '../config/numeric.ts';
+import { storedText } from '../../../../domain/printing/numeric.ts';
 import { deviceIdSafe } from '../device/device-state.ts';
 import type { PanelPrintV2DeviceApi } from '../device/index.ts';
 import { createOrderFetch, isPrintableOrder, LOCAL_PRINT_FETCH_TRIES } from './order-fetch.ts';

@@ -2,10 +2,10 @@
  * The order a kiosk receipt prints: the record at hand when it has items, else the stored
  * order, which the back end may write a few seconds after the hand-off starts.
  */
-import { isSinglePathSegment } from '../../../common/path-segment.ts';
-import { isRecord } from '../../../common/records.ts';
+import { isSinglePathSegment } from '../../../../domain/path-segment.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import type { PageEnv } from '../../../platform/env.ts';
-import { storedText, toNumberLoose } from '../config/numeric.ts';
+import { storedText, toNumberLoose } from '../../../../domain/printing/numeric.ts';
 import { branchSafe } from '../device/device-state.ts';
 
 export const ORDER_FETCH_STEP_MS = 350;

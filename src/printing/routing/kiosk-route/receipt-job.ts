@@ -6,8 +6,8 @@
  * "unconfirmed" instead of failing, so nothing here ever sends that receipt elsewhere.
  */
 import { readPageName, type PageGlobals } from '../../../common/page.ts';
-import { isRecord } from '../../../common/records.ts';
-import { orderPrintJobKey } from '../../../devices/print-job-key.ts';
+import { isRecord } from '../../../../domain/records.ts';
+import { orderPrintJobKey } from '../../../../domain/devices/print-job-key.ts';
 import type { PageWindow } from '../../../platform/env.ts';
 import type { OrderPrintJobRequest, PrintKioskOrderReceiptOptions } from './kiosk-receipt.ts';
 import './page-names.ts';

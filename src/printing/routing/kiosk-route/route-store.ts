@@ -5,7 +5,7 @@
 import { readPageName } from '../../../common/page.ts';
 import { readStorageSafe, removeStorage, writeStorage } from '../../../common/storage.ts';
 import type { PageEnv } from '../../../platform/env.ts';
-import { storedText } from '../config/numeric.ts';
+import { storedText } from '../../../../domain/printing/numeric.ts';
 import { deviceIdSafe } from '../device/device-state.ts';
 import type { PanelPrintV2DeviceApi } from '../device/index.ts';
 

@@ -3,9 +3,9 @@
  * mark or printer id, printed on the job's printer with its route printer's presentation,
  * through the physical printer's queue, feed-only.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import type { KitchenPrinter } from '../config/kitchen-config.ts';
-import { MAX_COPIES, PROFILE_PREFIX } from '../config/kitchen-constants.ts';
+import { MAX_COPIES, PROFILE_PREFIX } from '../../../../domain/printing/kitchen-constants.ts';
 import { sanitizeCopies } from '../config/printer-fields.ts';
 import { ROUTING_TEXTS } from '../routing-texts.ts';
 import { textValue } from './kitchen-lines.ts';

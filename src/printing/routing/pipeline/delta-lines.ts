@@ -3,9 +3,9 @@
  * that print alone, the ALL route's view of every touched station, and after a saved edit the
  * live order lines of the touched station lines.
  */
-import { isRecord } from '../../../common/records.ts';
-import type { StationCatalog } from '../catalog/catalog-types.ts';
-import { GROUP_ALL_ID, NO_EXTRA_GROUP_ID } from '../config/kitchen-constants.ts';
+import { isRecord } from '../../../../domain/records.ts';
+import type { StationCatalog } from '../../../../domain/printing/catalog-types.ts';
+import { GROUP_ALL_ID, NO_EXTRA_GROUP_ID } from '../../../../domain/printing/kitchen-constants.ts';
 import { normalizeGroupId } from '../config/printer-fields.ts';
 import type { SecondLanguagePicker } from './host-picker.ts';
 import {

@@ -3,7 +3,7 @@
  * printed batch by batch (route by route, EDIT before DELETED) or turned into print jobs.
  */
 import type { KitchenPrinter } from '../config/kitchen-config.ts';
-import { GROUP_ALL_ID } from '../config/kitchen-constants.ts';
+import { GROUP_ALL_ID } from '../../../../domain/printing/kitchen-constants.ts';
 import { _isRouteSpecificPrinter, sanitizeCopies } from '../config/printer-fields.ts';
 import { ROUTING_TEXTS } from '../routing-texts.ts';
 import { _clonePrintPayload, type Row } from './kitchen-lines.ts';

@@ -2,8 +2,8 @@
  * The reduced lines an edit flow hands over, laid over the order's stored lines so that each
  * keeps its stored kitchen texts, prices and path where the edit left them out.
  */
-import { isRecord } from '../../../common/records.ts';
-import { toNumberLoose } from '../config/numeric.ts';
+import { isRecord } from '../../../../domain/records.ts';
+import { toNumberLoose } from '../../../../domain/printing/numeric.ts';
 import { _clonePrintPayload, textValue, type Row } from './kitchen-lines.ts';
 
 const first = (record: Row, a: string, b: string): unknown =>

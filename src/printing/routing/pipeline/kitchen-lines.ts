@@ -2,15 +2,15 @@
  * Kitchen texts of order lines and path rows: the hidden marker, kitchen labels, comparison
  * forms and route lists that every step of the ticket pipeline reads the same way.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import {
   isHiddenKitchenText,
   pickPrimaryKitchenText,
   pickSecondLanguageText,
 } from '../../receipt/kitchen-texts.ts';
-import { GROUP_ALL_ID, NO_EXTRA_GROUP_ID } from '../config/kitchen-constants.ts';
+import { GROUP_ALL_ID, NO_EXTRA_GROUP_ID } from '../../../../domain/printing/kitchen-constants.ts';
 import { normalizeGroupId } from '../config/printer-fields.ts';
-import { untrimmedLooseText as textValue } from '../../../common/text.ts';
+import { untrimmedLooseText as textValue } from '../../../../domain/text.ts';
 
 export type Row = Record<string, unknown>;
 

@@ -3,7 +3,7 @@
  * texts lifted off the rows that are dropped, a hidden base line marked "//", and the order's
  * alternative line lists removed so that every consumer reads `items` alone.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import {
   _clonePrintPayload,
   _deepCloneOrder,
@@ -19,7 +19,7 @@ import {
   _normalizeRouteIdList,
   type Row,
 } from './kitchen-lines.ts';
-import { trimmedStringOrNumber as rowText } from '../../../common/text.ts';
+import { trimmedStringOrNumber as rowText } from '../../../../domain/text.ts';
 
 const ALTERNATE_LISTS = [
   'payload',

@@ -4,7 +4,7 @@
  * recorded here; the job that reaches done is the record of queue-driven paper.
  */
 import { readPageName } from '../../../common/page.ts';
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import type { KitchenPrinter } from '../config/kitchen-config.ts';
 import { sanitizeCopies } from '../config/printer-fields.ts';

@@ -4,7 +4,7 @@
  * snapshot it returns, and the paper it records in the host's edit-print baseline.
  */
 import { readPageName } from '../../../common/page.ts';
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import type { KitchenPrinter } from '../config/kitchen-config.ts';
 import { ROUTING_TEXTS } from '../routing-texts.ts';

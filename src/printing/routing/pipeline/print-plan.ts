@@ -3,10 +3,10 @@
  * for one device carries at most one paper cut, at its end. Rows that name the same queue or
  * the same address and port are one device.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import type { KitchenPrinter } from '../config/kitchen-config.ts';
-import { DEFAULT_PRINTER_PORT } from '../config/kitchen-constants.ts';
-import { toNumberLoose } from '../config/numeric.ts';
+import { DEFAULT_PRINTER_PORT } from '../../../../domain/printing/kitchen-constants.ts';
+import { toNumberLoose } from '../../../../domain/printing/numeric.ts';
 import { isNetworkConnection, normalizeConnection } from '../config/printer-fields.ts';
 import { ROUTING_TEXTS } from '../routing-texts.ts';
 import { textValue } from './kitchen-lines.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emptyCatalog, type StationCatalog } from '../catalog/catalog-types.ts';
+import { emptyCatalog, type StationCatalog } from '../../../../domain/printing/catalog-types.ts';
 import { pickKitchenSecondLanguageText } from './kitchen-lines.ts';
 import { _normalizeOrderItemsForKitchenPrint } from './line-normalise.ts';
 import {

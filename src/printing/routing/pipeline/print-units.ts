@@ -3,10 +3,13 @@
  * each with a stable key, its routes and a signature of its printed content. Snapshots of
  * units outlive the page, so keys and signatures are fixed formats, character for character.
  */
-import { isRecord } from '../../../common/records.ts';
-import type { StationCatalog } from '../catalog/catalog-types.ts';
-import { GROUP_ALL_ID, KITCHEN_PRINT_SNAPSHOT_VERSION } from '../config/kitchen-constants.ts';
-import { toNumberLoose } from '../config/numeric.ts';
+import { isRecord } from '../../../../domain/records.ts';
+import type { StationCatalog } from '../../../../domain/printing/catalog-types.ts';
+import {
+  GROUP_ALL_ID,
+  KITCHEN_PRINT_SNAPSHOT_VERSION,
+} from '../../../../domain/printing/kitchen-constants.ts';
+import { toNumberLoose } from '../../../../domain/printing/numeric.ts';
 import { normalizeGroupId } from '../config/printer-fields.ts';
 import type { SecondLanguagePicker } from './host-picker.ts';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emptyCatalog } from '../catalog/catalog-types.ts';
+import { emptyCatalog } from '../../../../domain/printing/catalog-types.ts';
 import { sanitizeConfig } from '../config/kitchen-config.ts';
 import { createCloudJobs } from './cloud-jobs.ts';
 import { _buildFilteredOrder, selectPrintersForOrder } from './printer-selection.ts';

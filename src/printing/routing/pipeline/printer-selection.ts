@@ -2,11 +2,11 @@
  * Which printers an order concerns, and the order copy that one printer's ticket shows: the
  * whole order on an ALL printer, the routed lines and synthetic route lines on a station.
  */
-import { isRecord } from '../../../common/records.ts';
-import type { StationCatalog } from '../catalog/catalog-types.ts';
+import { isRecord } from '../../../../domain/records.ts';
+import type { StationCatalog } from '../../../../domain/printing/catalog-types.ts';
 import type { KitchenPrinter } from '../config/kitchen-config.ts';
-import { GROUP_ALL_ID } from '../config/kitchen-constants.ts';
-import { toNumberLoose } from '../config/numeric.ts';
+import { GROUP_ALL_ID } from '../../../../domain/printing/kitchen-constants.ts';
+import { toNumberLoose } from '../../../../domain/printing/numeric.ts';
 import {
   _clonePrintPayload,
   _deepCloneOrder,

@@ -6,11 +6,11 @@
  */
 import { readPageName } from '../../../common/page.ts';
 import { hostSecondLanguagePicker } from './host-picker.ts';
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import type { PageEnv } from '../../../platform/env.ts';
-import type { StationCatalog } from '../catalog/catalog-types.ts';
+import type { StationCatalog } from '../../../../domain/printing/catalog-types.ts';
 import type { ComposedPrint, ComposeOptions } from '../compose/print-composer.ts';
-import { KITCHEN_LOG_TAG } from '../config/kitchen-constants.ts';
+import { KITCHEN_LOG_TAG } from '../../../../domain/printing/kitchen-constants.ts';
 import { sanitizeCopies } from '../config/printer-fields.ts';
 import type { PrinterCoreMembers, PrinterCorePort } from '../printer-core-port.ts';
 import { ROUTING_TEXTS } from '../routing-texts.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emptyCatalog, type StationCatalog } from '../catalog/catalog-types.ts';
+import { emptyCatalog, type StationCatalog } from '../../../../domain/printing/catalog-types.ts';
 import {
   _effectiveExtraRoutesForItem,
   _isKitchenPrintableItem,

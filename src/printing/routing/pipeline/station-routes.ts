@@ -3,8 +3,8 @@
  * line's own routes, its hidden carrier rows, the station catalog by kitchen text, peer lines
  * of the order, and the line's routes passed down. Reads the catalog as held; never waits.
  */
-import { isRecord } from '../../../common/records.ts';
-import { emptyCatalog, type StationCatalog } from '../catalog/catalog-types.ts';
+import { isRecord } from '../../../../domain/records.ts';
+import { emptyCatalog, type StationCatalog } from '../../../../domain/printing/catalog-types.ts';
 import { normalizeGroupId } from '../config/printer-fields.ts';
 import {
   _getRoutesFromPathEntry,

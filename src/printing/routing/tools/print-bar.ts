@@ -5,12 +5,12 @@
  * click handling.
  */
 import { readPageName } from '../../../common/page.ts';
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import type { KitchenPrinter } from '../config/kitchen-config.ts';
-import { KITCHEN_LOG_TAG } from '../config/kitchen-constants.ts';
+import { KITCHEN_LOG_TAG } from '../../../../domain/printing/kitchen-constants.ts';
 import { _orderHasContentForPrinter } from '../pipeline/printer-selection.ts';
-import type { StationCatalog } from '../catalog/catalog-types.ts';
+import type { StationCatalog } from '../../../../domain/printing/catalog-types.ts';
 import type { KitchenPrintResult } from '../pipeline/order-print.ts';
 import { PRINT_BAR_TEXTS as T } from './print-bar-texts.ts';
 

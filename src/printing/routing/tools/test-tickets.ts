@@ -2,11 +2,14 @@
  * Test pages: a text page for driver and raw printers, a raster page for image printers. Each
  * names its printer and address so a page found later tells which printer produced it.
  */
-import { isRecord } from '../../../common/records.ts';
+import { isRecord } from '../../../../domain/records.ts';
 import type { PageEnv } from '../../../platform/env.ts';
-import { sanitizeAdvance } from '../config/advance-layout.ts';
-import { DEFAULT_PRINTER_PORT, KITCHEN_LOG_TAG } from '../config/kitchen-constants.ts';
-import { storedText, toNumberLoose } from '../config/numeric.ts';
+import { sanitizeAdvance } from '../../../../domain/printing/advance-layout.ts';
+import {
+  DEFAULT_PRINTER_PORT,
+  KITCHEN_LOG_TAG,
+} from '../../../../domain/printing/kitchen-constants.ts';
+import { storedText, toNumberLoose } from '../../../../domain/printing/numeric.ts';
 import type { RestaurantIdentityApi } from '../config/restaurant-identity.ts';
 import {
   isNetworkConnection,

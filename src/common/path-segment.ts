@@ -1,1 +1,0 @@
-export * from '../../domain/path-segment.ts';

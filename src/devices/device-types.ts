@@ -1,1 +1,0 @@
-export * from '../../domain/devices/device-types.ts';

@@ -1,1 +1,0 @@
-export * from '../../domain/devices/print-job-key.ts';

@@ -1,1 +1,0 @@
-export * from '../../../domain/menu/hours/time-of-day.ts';

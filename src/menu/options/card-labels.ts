@@ -1,1 +1,0 @@
-export * from '../../../domain/menu/card-labels.ts';

@@ -1,1 +1,0 @@
-export * from '../../../domain/menu/kiosk-view.ts';

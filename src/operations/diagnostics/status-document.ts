@@ -1,1 +1,0 @@
-export * from '../../../domain/diagnostics/status-document.ts';

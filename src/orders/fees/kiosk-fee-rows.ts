@@ -1,1 +1,0 @@
-export * from '../../../domain/orders/kiosk-fee-rows.ts';

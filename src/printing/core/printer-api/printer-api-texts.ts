@@ -1,1 +1,0 @@
-export * from '../../../../domain/printing/printer-api-texts.ts';

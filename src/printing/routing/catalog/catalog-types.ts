@@ -1,1 +1,0 @@
-export * from '../../../../domain/printing/catalog-types.ts';

@@ -1,1 +1,0 @@
-export * from '../../../../domain/printing/kitchen-constants.ts';

@@ -1,1 +1,0 @@
-export * from '../../../domain/web-payments/processor-domain.ts';

@@ -1,1 +1,0 @@
-export * from '../../../domain/delivery/address-parts.ts';
