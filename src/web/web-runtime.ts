@@ -71,8 +71,6 @@ export function quietly(rt: WebRuntime, label: string, step: () => unknown): voi
   }
 }
 
-export const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-
 /** A blocking problem told to the customer; a page without dialogs stops all the same. */
 export function alertCustomer(rt: WebRuntime, message: string): void {
   try {

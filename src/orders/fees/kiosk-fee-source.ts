@@ -18,14 +18,13 @@ import {
   type KioskFeeSource,
   type KioskServiceFeeRow,
 } from '../../../domain/orders/kiosk-fee-rows.ts';
+import { trimmedString } from '../../../domain/text.ts';
 
 export const KIOSK_FEE_STORAGE_KEYS = ['ps:serviceFeesConfig', 'ps:serviceFeeConfig'] as const;
 /** A stored fee configuration is a few hundred characters; anything far larger is not one. */
 const MAX_STORED_FEE_CONFIG_CHARS = 64_000;
 /** The branch scan reads at most this many device documents. */
 export const MAX_SCANNED_FEE_DEVICES = 200;
-
-const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 export type KioskFeeSourceApi = ReturnType<typeof createKioskFeeSource>;
 
@@ -67,20 +66,20 @@ export function createKioskFeeSource(
   }
 
   function resolveBranch(branchOverride: unknown): string {
-    const ctxBranch = trimmed(menu?.ctx.branchCode);
+    const ctxBranch = trimmedString(menu?.ctx.branchCode);
     let local = '';
     try {
-      local = trimmed(menu?.api.getBranchSafeLocal());
+      local = trimmedString(menu?.api.getBranchSafeLocal());
     } catch {
       local = '';
     }
-    return trimmed(branchOverride) || ctxBranch || local;
+    return trimmedString(branchOverride) || ctxBranch || local;
   }
 
   function resolveDeviceId(): string {
     let id = '';
     try {
-      id = trimmed(menu?.api.getKioskDeviceIdSafe());
+      id = trimmedString(menu?.api.getKioskDeviceIdSafe());
     } catch {
       id = '';
     }

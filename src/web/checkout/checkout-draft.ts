@@ -9,7 +9,8 @@ import { isRecord } from '../../../domain/records.ts';
 import { readJsonSafe, removeStorage, writeJson } from '../../common/storage.ts';
 import type { MenuApi } from '../../menu/index.ts';
 import type { OrdersApi } from '../../orders/index.ts';
-import { text, type WebRuntime } from '../web-runtime.ts';
+import { type WebRuntime } from '../web-runtime.ts';
+import { trimmedString } from '../../../domain/text.ts';
 
 export const CHECKOUT_DRAFT_PREFIX = 'onlineCheckout:draft:';
 /**
@@ -34,7 +35,8 @@ export interface CheckoutDraftDeps {
 
 export function createCheckoutDrafts(rt: WebRuntime, deps: CheckoutDraftDeps) {
   const { win } = rt;
-  const key = () => `${CHECKOUT_DRAFT_PREFIX}${text(deps.menu.getCartStorageKey()) || 'cart'}`;
+  const key = () =>
+    `${CHECKOUT_DRAFT_PREFIX}${trimmedString(deps.menu.getCartStorageKey()) || 'cart'}`;
 
   function readDraft(): CheckoutDraft | null {
     const stored = readJsonSafe<unknown>(win, key(), null);

@@ -7,11 +7,12 @@
 import { currency } from '../../../domain/money.ts';
 import { getParam } from '../../common/page-address.ts';
 import { PAY_TEXTS as T } from '../texts.ts';
-import { quietly, text, type WebDeps, type WebRuntime } from '../web-runtime.ts';
+import { quietly, type WebDeps, type WebRuntime } from '../web-runtime.ts';
 import type { createHostedReturn, PendingHostedCheckout } from './hosted-return.ts';
 import type { CheckoutDrafts } from './checkout-draft.ts';
 import { settlePaidOrder } from './paid-order.ts';
 import type { PayOnline } from './pay-online.ts';
+import { trimmedString } from '../../../domain/text.ts';
 
 /** A second confirmation after this pause, when the first did not yet say "paid". */
 export const CONFIRM_RETRY_DELAY_MS = 1_200;
@@ -45,7 +46,7 @@ export function createCheckoutReturn(
 
   const wait = (ms: number) => new Promise<void>((resolve) => win.setTimeout(resolve, ms));
   const isPaid = (answer: Record<string, unknown> | null) =>
-    text(answer?.paymentStatus).toLowerCase() === 'paid';
+    trimmedString(answer?.paymentStatus).toLowerCase() === 'paid';
   const numberOrNull = (value: string) => {
     if (!value) return null;
     const number = Number(value);
@@ -94,7 +95,10 @@ export function createCheckoutReturn(
     const param = (name: string) => getParam(win, name);
     const storedTotal = pending?.total;
     return {
-      orderNumber: text(pending?.orderDisplayNumber) || text(pending?.orderNumber) || param('on'),
+      orderNumber:
+        trimmedString(pending?.orderDisplayNumber) ||
+        trimmedString(pending?.orderNumber) ||
+        param('on'),
       total:
         typeof storedTotal === 'number' && Number.isFinite(storedTotal)
           ? storedTotal
@@ -112,11 +116,11 @@ export function createCheckoutReturn(
     clearPendingCheckout(sessionId);
     cleanupStripeQueryParams();
     settlePaidOrder(rt, deps, {
-      orderId: text(pending?.orderId),
-      clientOrderId: text(pending?.clientOrderId),
-      cartSignature: text(pending?.cartSignature),
-      message: placedText({ ...facts, paid: true, email: text(pending?.customerEmail) }),
-      trackingUrl: text(answer?.uberTrackingUrl),
+      orderId: trimmedString(pending?.orderId),
+      clientOrderId: trimmedString(pending?.clientOrderId),
+      cartSignature: trimmedString(pending?.cartSignature),
+      message: placedText({ ...facts, paid: true, email: trimmedString(pending?.customerEmail) }),
+      trackingUrl: trimmedString(answer?.uberTrackingUrl),
     });
   }
 
@@ -127,7 +131,10 @@ export function createCheckoutReturn(
     facts: ReturnType<typeof readReturnFacts>,
   ): void {
     cleanupStripeQueryParams();
-    const payable = !!pending && text(pending.orderId) !== '' && text(pending.clientOrderId) !== '';
+    const payable =
+      !!pending &&
+      trimmedString(pending.orderId) !== '' &&
+      trimmedString(pending.clientOrderId) !== '';
     const total = facts.total === null ? '' : T.totalSentence(currency(facts.total));
     orders.openPlacedModal({
       title: T.notPaidTitle,
@@ -144,7 +151,7 @@ export function createCheckoutReturn(
   }
 
   async function finalizeStripeCheckout(sessionId: string): Promise<void> {
-    const id = text(sessionId);
+    const id = trimmedString(sessionId);
     if (!id) return;
     const pending = loadPendingCheckout(id);
     const facts = readReturnFacts(pending);

@@ -10,10 +10,11 @@ import type { DeliveryHandle } from '../delivery-handle.ts';
 import type { DeliveryDropoff } from '../../../domain/delivery/address-types.ts';
 import type { PublicMenuRequest } from '../menu/public-request.ts';
 import { FULFILLMENT_TEXTS as T } from '../texts.ts';
-import { quietly, text, type WebRuntime } from '../web-runtime.ts';
+import { quietly, type WebRuntime } from '../web-runtime.ts';
 import type { PaymentProvider } from './payment-provider.ts';
 import type { TokenizerFrame } from './tokenizer-frame.ts';
 import type { Wallet } from './wallet.ts';
+import { trimmedString } from '../../../domain/text.ts';
 
 export type Fulfillment = 'pickup' | 'delivery';
 
@@ -29,7 +30,7 @@ export type AddressLineParts = Pick<DeliveryDropoff, 'street' | 'city' | 'state'
 /** The address line of an order: street, unit (when given), then city, state and ZIP. */
 export function buildDeliveryAddressLine(dropoff: AddressLineParts): string {
   const parts = [dropoff.street];
-  if (text(dropoff.unit)) parts.push(text(dropoff.unit));
+  if (trimmedString(dropoff.unit)) parts.push(trimmedString(dropoff.unit));
   parts.push(`${dropoff.city}, ${dropoff.state} ${dropoff.zip}`);
   return parts.join(', ');
 }
@@ -197,7 +198,7 @@ export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
   }
 
   function onCheckoutFulfillmentChanged(next: unknown): void {
-    const wanted = text(next).toLowerCase();
+    const wanted = trimmedString(next).toLowerCase();
     if (wanted === 'delivery' && !delivered()) return;
     rt.checkout.setFulfillment(wanted === 'delivery' ? 'delivery' : 'pickup');
     if (!deliveryChosen()) {
@@ -242,9 +243,9 @@ export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
       if (!isRecord(data)) return;
       if (isRecord(data.onlineOrder))
         ctx.onlineOrder = { ...(ctx.onlineOrder ?? {}), ...data.onlineOrder };
-      const branch = text(data.branchCode);
+      const branch = trimmedString(data.branchCode);
       if (branch) ctx.branchCode = branch;
-      const view = text(data.viewId);
+      const view = trimmedString(data.viewId);
       if (view) ctx.viewId = view;
     } catch {
       // The settings stay as they were.
@@ -262,7 +263,7 @@ export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
     if (selfDelivery()) delivery.ensureSelfDeliveryQuoteApplied();
     const quote = rt.checkout.selectedQuote() as
       { id?: unknown; provider?: unknown } | null | undefined;
-    if (!quote || !text(quote.id))
+    if (!quote || !trimmedString(quote.id))
       throw new Error(selfDelivery() ? T.selfFeeFailed : T.getFeeFirst);
     delivery.ensureDriverTipSelectedForCheckout();
     const tip = Number(delivery.readDriverTipFromForm());
@@ -274,9 +275,9 @@ export function createFulfillment(rt: WebRuntime, deps: FulfillmentDeps) {
       fulfillment: 'delivery',
       deliveryAddress: dropoff,
       deliveryDropoff: dropoff,
-      orderOutQuoteId: text(quote.id),
-      deliveryQuoteId: text(quote.id),
-      orderOutDeliveryProvider: text(quote.provider) || null,
+      orderOutQuoteId: trimmedString(quote.id),
+      deliveryQuoteId: trimmedString(quote.id),
+      orderOutDeliveryProvider: trimmedString(quote.provider) || null,
       deliveryCharge,
       priceDollars: deliveryCharge,
       pickupMinutes: delivery.getOnlineDeliveryQuotePickupMinutes(),

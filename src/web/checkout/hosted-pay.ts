@@ -8,7 +8,7 @@
 import { isRecord } from '../../../domain/records.ts';
 import { onlineContextKeys } from '../menu/link-readers.ts';
 import { PAY_TEXTS as T } from '../texts.ts';
-import { alertCustomer, quietly, text, type WebDeps, type WebRuntime } from '../web-runtime.ts';
+import { alertCustomer, quietly, type WebDeps, type WebRuntime } from '../web-runtime.ts';
 import type { CheckoutDrafts } from './checkout-draft.ts';
 import type { FulfillmentSwitch } from './fulfillment.ts';
 import type { createHostedReturn } from './hosted-return.ts';
@@ -20,13 +20,15 @@ import {
   isRecoverableCheckoutTotalsError,
   mayRetryAfterDrift,
 } from './total-drift.ts';
+import { trimmedString } from '../../../domain/text.ts';
 
 const ONLINE_SOURCE = 'online-order';
 
 type HostedReturn = ReturnType<typeof createHostedReturn>;
 type Urls = { successUrl: string; cancelUrl: string };
 
-const errorMessage = (error: unknown) => text((error as { message?: unknown } | null)?.message);
+const errorMessage = (error: unknown) =>
+  trimmedString((error as { message?: unknown } | null)?.message);
 
 export interface HostedPayDeps extends WebDeps {
   fulfillment: Pick<
@@ -49,8 +51,8 @@ export function createHostedPay(rt: WebRuntime, hosted: HostedReturn, deps: Host
     const info = orders.getCustomerInfo();
     const metadata: Record<string, unknown> = {
       source: ONLINE_SOURCE,
-      ...(text(ctx.viewId) ? { viewId: text(ctx.viewId) } : {}),
-      orderType: text(extras.orderType) || 'online',
+      ...(trimmedString(ctx.viewId) ? { viewId: trimmedString(ctx.viewId) } : {}),
+      orderType: trimmedString(extras.orderType) || 'online',
       customerName: info.name,
       customerPhone: info.phone,
       ...(info.email ? { customerEmail: info.email } : {}),
@@ -130,8 +132,9 @@ export function createHostedPay(rt: WebRuntime, hosted: HostedReturn, deps: Host
 
   /** The placed order as this page remembers it across the checkout. */
   function placedFacts(answer: Record<string, unknown>) {
-    const displayNumber = text(answer.displayNumber) || text(answer.orderDisplayNumber);
-    const orderNumber = text(answer.orderNumber);
+    const displayNumber =
+      trimmedString(answer.displayNumber) || trimmedString(answer.orderDisplayNumber);
+    const orderNumber = trimmedString(answer.orderNumber);
     const total =
       typeof answer.total === 'number' && Number.isFinite(answer.total) ? answer.total : null;
     const prepMinutes = orders.rememberPrepMinutes(answer.defaultPrepMinutes) ?? null;
@@ -171,13 +174,14 @@ export function createHostedPay(rt: WebRuntime, hosted: HostedReturn, deps: Host
     const { displayNumber, orderNumber, total, prepMinutes } = facts;
     rt.log.log('Order created (AWAITING_PAYMENT):', orderId, displayNumber || orderNumber);
     const info = orders.getCustomerInfo();
-    const orderType = text((request.metadata as Record<string, unknown>).orderType) || 'online';
+    const orderType =
+      trimmedString((request.metadata as Record<string, unknown>).orderType) || 'online';
     const cartSignature = getCheckoutCartSignature(orders);
-    if (text(answer.paymentStatus) === 'paid') {
+    if (trimmedString(answer.paymentStatus) === 'paid') {
       return confirmPaid(checkoutId, orderId, cartSignature, facts);
     }
     let session = isRecord(answer.checkoutSession) ? answer.checkoutSession : null;
-    if (!session || !text(session.url) || !text(session.sessionId)) {
+    if (!session || !trimmedString(session.url) || !trimmedString(session.sessionId)) {
       setBusy(true, T.openingPayment);
       session = await sessions.createStripeCheckoutSession(
         sessions.buildHostedSessionRequest({
@@ -194,7 +198,7 @@ export function createHostedPay(rt: WebRuntime, hosted: HostedReturn, deps: Host
         }),
       );
     }
-    if (text(session?.paymentStatus) === 'paid') {
+    if (trimmedString(session?.paymentStatus) === 'paid') {
       return confirmPaid(checkoutId, orderId, cartSignature, facts);
     }
     const { address, sessionId } = readHostedSession(session);
@@ -225,7 +229,7 @@ export function createHostedPay(rt: WebRuntime, hosted: HostedReturn, deps: Host
       };
       const placed = await placeWithDriftRetry(checkoutId, pickupExtras, urls);
       if (!placed) return;
-      const orderId = text(placed.answer.orderId);
+      const orderId = trimmedString(placed.answer.orderId);
       if (!orderId) return alertCustomer(rt, T.couldNotCreate);
       await payPlacedOrder(checkoutId, orderId, placed.request, placed.answer);
     } catch (error) {

@@ -11,9 +11,10 @@ import {
   writeJson,
   writeStorage,
 } from '../../common/storage.ts';
-import { text, type WebRuntime } from '../web-runtime.ts';
+import { type WebRuntime } from '../web-runtime.ts';
 import { onlineContextKeys } from '../menu/link-readers.ts';
 import type { OrdersApi } from '../../orders/index.ts';
+import { trimmedString } from '../../../domain/text.ts';
 
 export const ONLINE_CHECKOUT_PREFIX = 'onlineCheckout:pending:';
 export const ONLINE_CHECKOUT_LAST_KEY = 'onlineCheckout:lastSessionId';
@@ -38,7 +39,7 @@ export interface PendingHostedCheckout {
 }
 
 export function getCheckoutStorageKey(sessionId: unknown): string {
-  return `${ONLINE_CHECKOUT_PREFIX}${text(sessionId)}`;
+  return `${ONLINE_CHECKOUT_PREFIX}${trimmedString(sessionId)}`;
 }
 
 /** This page's address with the return state set; "" for an empty state or on any error. */
@@ -47,7 +48,7 @@ export function buildReturnUrl(
   state: unknown,
   extraParams: ReadonlyArray<readonly [string, unknown]> = [],
 ): string {
-  const wanted = text(state).toLowerCase();
+  const wanted = trimmedString(state).toLowerCase();
   if (!wanted) return '';
   try {
     const url = new URL(current);
@@ -71,21 +72,21 @@ export function createHostedReturn(rt: WebRuntime, orders: Pick<OrdersApi, 'clou
     sessionId: unknown,
     record: Partial<PendingHostedCheckout> | null,
   ): boolean {
-    const id = text(sessionId);
+    const id = trimmedString(sessionId);
     if (!id) return false;
     const ok = writeJson(win, getCheckoutStorageKey(id), record ?? {});
     return ok && writeStorage(win, ONLINE_CHECKOUT_LAST_KEY, id);
   }
 
   function loadPendingCheckout(sessionId: unknown): PendingHostedCheckout | null {
-    const id = text(sessionId);
+    const id = trimmedString(sessionId);
     if (!id) return null;
     const record = readJsonSafe<unknown>(win, getCheckoutStorageKey(id), null);
     return isRecord(record) ? (record as unknown as PendingHostedCheckout) : null;
   }
 
   function clearPendingCheckout(sessionId: unknown): boolean {
-    const id = text(sessionId);
+    const id = trimmedString(sessionId);
     if (!id) return false;
     const ok = removeStorage(win, getCheckoutStorageKey(id));
     if (getLastPendingCheckoutId() === id) removeStorage(win, ONLINE_CHECKOUT_LAST_KEY);
@@ -125,7 +126,7 @@ export function createHostedReturn(rt: WebRuntime, orders: Pick<OrdersApi, 'clou
    * when asked (paying again from a return, which then comes back here).
    */
   function openStripePaymentLink(address: unknown, options?: { sameWindow?: boolean }): boolean {
-    const target = text(address);
+    const target = trimmedString(address);
     if (!target) return false;
     try {
       const url = new URL(target);
@@ -150,11 +151,11 @@ export function createHostedReturn(rt: WebRuntime, orders: Pick<OrdersApi, 'clou
 
   function buildStripeConfirmPayload(sessionId: string, pending: PendingHostedCheckout | null) {
     const payload: Record<string, unknown> = { sessionId };
-    if (pending && text(pending.orderId)) payload.orderId = text(pending.orderId);
-    if (text(ctx.viewId)) payload.viewId = text(ctx.viewId);
+    if (pending && trimmedString(pending.orderId)) payload.orderId = trimmedString(pending.orderId);
+    if (trimmedString(ctx.viewId)) payload.viewId = trimmedString(ctx.viewId);
     const keys = onlineContextKeys(ctx) as Record<string, unknown>;
     for (const key of ['host', 'shortCode', 'branchCode', 'token']) {
-      if (text(keys[key])) payload[key] = text(keys[key]);
+      if (trimmedString(keys[key])) payload[key] = trimmedString(keys[key]);
     }
     return payload;
   }
@@ -163,7 +164,7 @@ export function createHostedReturn(rt: WebRuntime, orders: Pick<OrdersApi, 'clou
     sessionId: string,
     pending: PendingHostedCheckout | null,
   ): Promise<Record<string, unknown> | null> {
-    if (!text(sessionId)) return null;
+    if (!trimmedString(sessionId)) return null;
     try {
       const callable = orders.cloudCallable('confirmStripeCheckoutPayment');
       const answer = await callable(buildStripeConfirmPayload(sessionId, pending));

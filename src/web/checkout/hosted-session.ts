@@ -6,10 +6,11 @@
 import { isRecord } from '../../../domain/records.ts';
 import { onlineContextKeys } from '../menu/link-readers.ts';
 import { PAY_TEXTS as T } from '../texts.ts';
-import { alertCustomer, text, type WebDeps, type WebRuntime } from '../web-runtime.ts';
+import { alertCustomer, type WebDeps, type WebRuntime } from '../web-runtime.ts';
 import type { CheckoutDrafts } from './checkout-draft.ts';
 import type { createHostedReturn, PendingHostedCheckout } from './hosted-return.ts';
 import { paidOrderText, settlePaidOrder } from './paid-order.ts';
+import { trimmedString } from '../../../domain/text.ts';
 
 type HostedReturn = ReturnType<typeof createHostedReturn>;
 
@@ -36,8 +37,11 @@ export function isOrderExpiredRefusal(error: unknown): boolean {
 
 /** The session's page address and id, under whichever names the answer uses. */
 export const readHostedSession = (session: Record<string, unknown> | null) => ({
-  address: text(session?.url) || text(session?.checkoutUrl) || text(session?.paymentUrl),
-  sessionId: text(session?.sessionId) || text(session?.id),
+  address:
+    trimmedString(session?.url) ||
+    trimmedString(session?.checkoutUrl) ||
+    trimmedString(session?.paymentUrl),
+  sessionId: trimmedString(session?.sessionId) || trimmedString(session?.id),
 });
 
 /** The orders and the menu the session reads, and the cart's checkout id it forgets. */
@@ -84,14 +88,15 @@ export function createHostedSession(rt: WebRuntime, hosted: HostedReturn, deps: 
   function confirmPaidAgain(sessionId: string, pending: PendingHostedCheckout): void {
     hosted.clearPendingCheckout(sessionId);
     settlePaidOrder(rt, deps, {
-      orderId: text(pending.orderId),
-      clientOrderId: text(pending.clientOrderId),
-      cartSignature: text(pending.cartSignature),
+      orderId: trimmedString(pending.orderId),
+      clientOrderId: trimmedString(pending.clientOrderId),
+      cartSignature: trimmedString(pending.cartSignature),
       message: paidOrderText(orders, {
-        orderNumber: text(pending.orderDisplayNumber) || text(pending.orderNumber),
+        orderNumber:
+          trimmedString(pending.orderDisplayNumber) || trimmedString(pending.orderNumber),
         total: typeof pending.total === 'number' ? pending.total : null,
         prepMinutes: pending.prepMinutes,
-        email: text(pending.customerEmail),
+        email: trimmedString(pending.customerEmail),
       }),
     });
   }
@@ -100,8 +105,8 @@ export function createHostedSession(rt: WebRuntime, hosted: HostedReturn, deps: 
   async function payPendingCheckoutAgain(sessionId: string): Promise<void> {
     if (rt.menu.state.isSubmittingOrder === true) return;
     const pending = hosted.loadPendingCheckout(sessionId);
-    const orderId = text(pending?.orderId);
-    const checkoutId = text(pending?.clientOrderId);
+    const orderId = trimmedString(pending?.orderId);
+    const checkoutId = trimmedString(pending?.clientOrderId);
     if (!pending || !orderId || !checkoutId) return alertCustomer(rt, T.stripeUnavailable);
     menu.beginOrderSubmit();
     menu.setOrderSubmitting(true, T.openingPayment);
@@ -110,30 +115,31 @@ export function createHostedSession(rt: WebRuntime, hosted: HostedReturn, deps: 
         buildHostedSessionRequest({
           items: orders.cartToCloudItems(),
           customer: {
-            name: text(pending.customerName),
-            phone: text(pending.customerPhone),
-            email: text(pending.customerEmail),
+            name: trimmedString(pending.customerName),
+            phone: trimmedString(pending.customerPhone),
+            email: trimmedString(pending.customerEmail),
           },
-          orderType: text(pending.orderType),
+          orderType: trimmedString(pending.orderType),
           checkoutId,
           orderId,
-          displayNumber: text(pending.orderDisplayNumber),
-          orderNumber: text(pending.orderNumber),
+          displayNumber: trimmedString(pending.orderDisplayNumber),
+          orderNumber: trimmedString(pending.orderNumber),
           prepMinutes: typeof pending.prepMinutes === 'number' ? pending.prepMinutes : null,
           expectedTotal: typeof pending.total === 'number' ? pending.total : null,
         }),
       );
-      if (text(session?.paymentStatus) === 'paid') return confirmPaidAgain(sessionId, pending);
+      if (trimmedString(session?.paymentStatus) === 'paid')
+        return confirmPaidAgain(sessionId, pending);
       const next = readHostedSession(session);
       if (!next.address || !next.sessionId) return alertCustomer(rt, T.stripeUnavailable);
-      if (next.sessionId !== text(sessionId)) {
+      if (next.sessionId !== trimmedString(sessionId)) {
         hosted.savePendingCheckout(next.sessionId, pending);
         hosted.clearPendingCheckout(sessionId);
       }
       // This page goes to the checkout and comes back to its own return.
       hosted.openStripePaymentLink(next.address, { sameWindow: true });
     } catch (error) {
-      const message = text((error as { message?: unknown } | null)?.message);
+      const message = trimmedString((error as { message?: unknown } | null)?.message);
       rt.win.console.error('[ONLINE ORDER] Stripe checkout failed:', message);
       if (isOrderExpiredRefusal(error)) {
         // Cancelled unpaid: the cart is kept, and its next Pay places it anew.

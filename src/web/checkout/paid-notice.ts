@@ -6,7 +6,8 @@
 import { isRecord } from '../../../domain/records.ts';
 import { writeJson } from '../../common/storage.ts';
 import type { OrdersApi } from '../../orders/index.ts';
-import { quietly, text, type WebRuntime } from '../web-runtime.ts';
+import { quietly, type WebRuntime } from '../web-runtime.ts';
+import { trimmedString } from '../../../domain/text.ts';
 
 export const ONLINE_CHECKOUT_PAID_KEY = 'onlineCheckout:paid';
 /** A notice is another page's writing: anything longer is not one of ours. */
@@ -47,7 +48,7 @@ export function watchPaidCheckouts(
     } catch {
       return;
     }
-    const ordered = isRecord(notice) ? text(notice.cartSignature) : '';
+    const ordered = isRecord(notice) ? trimmedString(notice.cartSignature) : '';
     const cart: unknown = rt.menu.state.cart;
     if (!ordered || !Array.isArray(cart) || cart.length === 0) return;
     if (getCheckoutCartSignature(orders) !== ordered) return;

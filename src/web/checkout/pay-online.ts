@@ -5,7 +5,7 @@
  */
 import { isRecord } from '../../../domain/records.ts';
 import { PAY_TEXTS as T } from '../texts.ts';
-import { alertCustomer, quietly, text, type WebDeps, type WebRuntime } from '../web-runtime.ts';
+import { alertCustomer, quietly, type WebDeps, type WebRuntime } from '../web-runtime.ts';
 import type { createHostedReturn } from './hosted-return.ts';
 import { readCheckoutExtras } from './checkout-extras.ts';
 import type { CheckoutDrafts } from './checkout-draft.ts';
@@ -21,6 +21,7 @@ import {
   isRecoverableCheckoutTotalsError,
   isTotalsDriftAnswer,
 } from './total-drift.ts';
+import { trimmedString } from '../../../domain/text.ts';
 
 type HostedReturn = ReturnType<typeof createHostedReturn>;
 
@@ -66,11 +67,11 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn, deps: PayO
       returnData: true,
     });
     if (isTotalsDriftAnswer(data)) return askAgainAfterDrift(rt, deps, data, shownTotal);
-    if (!isRecord(data) || !text(data.orderId)) return;
+    if (!isRecord(data) || !trimmedString(data.orderId)) return;
     settlePaidOrder(
       rt,
       { drafts, orders },
-      { orderId: text(data.orderId), clientOrderId, cartSignature },
+      { orderId: trimmedString(data.orderId), clientOrderId, cartSignature },
     );
     quietly(rt, 'card inputs', () => tokenizer.clearCardpointCheckoutInputs({ clearFrame: true }));
   }
@@ -91,7 +92,10 @@ export function createPayOnline(rt: WebRuntime, hosted: HostedReturn, deps: PayO
       if (info.phone.replace(/\D/g, '').length < 10) return stop(T.driverPhone);
       const fresh = await delivery.current().ensureFreshDeliveryQuoteForPay();
       const quote = rt.checkout.selectedQuote() as { id?: unknown } | null | undefined;
-      if (!fresh || (!delivery.current().isConfiguredSelfDeliveryProvider() && !text(quote?.id))) {
+      if (
+        !fresh ||
+        (!delivery.current().isConfiguredSelfDeliveryProvider() && !trimmedString(quote?.id))
+      ) {
         return stop(T.deliveryPricing);
       }
     }

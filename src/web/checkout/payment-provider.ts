@@ -3,15 +3,16 @@
  * card processor's frame), and the pay-in-store and special-instructions switches.
  */
 import { isRecord } from '../../../domain/records.ts';
-import { text, type WebRuntime } from '../web-runtime.ts';
+import { type WebRuntime } from '../web-runtime.ts';
+import { trimmedString } from '../../../domain/text.ts';
 
 export type OnlinePaymentProvider = 'cardpoint' | 'stripe';
 
 export function paymentProviderOf(settings: unknown): OnlinePaymentProvider {
   try {
     if (!isRecord(settings)) return 'stripe';
-    const provider = text(settings.paymentProvider).toLowerCase();
-    const platform = text(settings.paymentPlatform).toLowerCase();
+    const provider = trimmedString(settings.paymentProvider).toLowerCase();
+    const platform = trimmedString(settings.paymentPlatform).toLowerCase();
     return provider === 'cardpoint' || provider === 'cardpointe' || platform === 'cardpoint'
       ? 'cardpoint'
       : 'stripe';

@@ -7,8 +7,9 @@
 import { isRecord } from '../../../domain/records.ts';
 import type { OrdersApi } from '../../orders/index.ts';
 import { TOKENIZER_TEXTS as T } from '../texts.ts';
-import { text, type WebRuntime } from '../web-runtime.ts';
+import { type WebRuntime } from '../web-runtime.ts';
 import { DEFAULT_CARD_PROCESSOR_DOMAIN } from '../../../domain/web-payments/processor-domain.ts';
+import { trimmedString } from '../../../domain/text.ts';
 
 export const FRAME_ID = 'cardpointCheckoutTokenizerFrame';
 export const STATUS_ID = 'cardpointCheckoutTokenizerStatus';
@@ -68,7 +69,7 @@ export function normalizeCardpointExpiryForCheckout(value: unknown): string {
 
 /** The frame's remembered origin, or a host that is the processor's domain or under it. */
 export function isProcessorOrigin(origin: unknown, frameOrigin: string, domain: string): boolean {
-  const given = text(origin);
+  const given = trimmedString(origin);
   if (!given) return false;
   if (frameOrigin && given === frameOrigin) return true;
   try {
@@ -109,11 +110,12 @@ export interface HeldToken {
 export function tokenFromMessage(
   message: TokenizerMessage,
 ): { ok: true; token: string; last4: string; expiry: string } | { ok: false; reason: string } {
-  if (text(message.validationError)) return { ok: false, reason: T.checkCard };
-  if (text(message.errorMessage))
-    return { ok: false, reason: text(message.errorMessage).slice(0, 200) };
-  let token = text(message.token);
-  if (!token && /^\d{12,19}$/.test(text(message.message))) token = text(message.message);
+  if (trimmedString(message.validationError)) return { ok: false, reason: T.checkCard };
+  if (trimmedString(message.errorMessage))
+    return { ok: false, reason: trimmedString(message.errorMessage).slice(0, 200) };
+  let token = trimmedString(message.token);
+  if (!token && /^\d{12,19}$/.test(trimmedString(message.message)))
+    token = trimmedString(message.message);
   if (!token || /\s/.test(token) || token.length < 8) return { ok: false, reason: T.changed };
   const digits = token.replace(/\D/g, '');
   const last4 = digits.length >= 4 ? digits.slice(-4) : token.slice(-4);
@@ -136,12 +138,12 @@ export function createTokenizerFrame(rt: WebRuntime, orders: Pick<OrdersApi, 'ge
   };
 
   const frame = () => doc.getElementById(FRAME_ID) as HTMLIFrameElement | null;
-  const domain = () => text(win.CARD_PROCESSOR_DOMAIN) || DEFAULT_CARD_PROCESSOR_DOMAIN;
+  const domain = () => trimmedString(win.CARD_PROCESSOR_DOMAIN) || DEFAULT_CARD_PROCESSOR_DOMAIN;
 
   function setCardpointCheckoutTokenizerStatus(message: unknown, tone?: 'ok' | 'warn'): void {
     const line = doc.getElementById(STATUS_ID);
     if (!line) return;
-    const shown = text(message);
+    const shown = trimmedString(message);
     line.textContent = shown;
     line.className = tone ? `${HINT_CLASS} ${tone}` : HINT_CLASS;
     line.classList.toggle('hidden', !(shown && tone));
@@ -190,7 +192,7 @@ export function createTokenizerFrame(rt: WebRuntime, orders: Pick<OrdersApi, 'ge
 
   function getCardpointCheckoutTokenizerUrl(): string {
     const online = rt.ctx.onlineOrder;
-    return isRecord(online) ? text(online.cardpointTokenizerUrl) : '';
+    return isRecord(online) ? trimmedString(online.cardpointTokenizerUrl) : '';
   }
 
   function ensureCardpointCheckoutTokenizerMounted(): boolean {
@@ -259,7 +261,7 @@ export function createTokenizerFrame(rt: WebRuntime, orders: Pick<OrdersApi, 'ge
   function readCardpointBillingInput():
     { ok: true; billing: Record<string, string> } | { ok: false; message: string } {
     const info = orders.getCustomerInfo();
-    const name = text(info.name).slice(0, 30);
+    const name = trimmedString(info.name).slice(0, 30);
     const address = field('cardpointBillingStreetInput').slice(0, 30);
     const address2 = field('cardpointBillingUnitInput').slice(0, 30);
     const city = field('cardpointBillingCityInput').slice(0, 30);
@@ -272,8 +274,8 @@ export function createTokenizerFrame(rt: WebRuntime, orders: Pick<OrdersApi, 'ge
     const billing: Record<string, string> = { name, address };
     if (address2) billing.address2 = address2;
     Object.assign(billing, { city, region, postal, country: 'US' });
-    if (text(info.phone)) billing.phone = text(info.phone).slice(0, 15);
-    if (text(info.email)) billing.email = text(info.email).slice(0, 128);
+    if (trimmedString(info.phone)) billing.phone = trimmedString(info.phone).slice(0, 15);
+    if (trimmedString(info.email)) billing.email = trimmedString(info.email).slice(0, 128);
     return { ok: true, billing };
   }
 

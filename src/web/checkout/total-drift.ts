@@ -10,7 +10,8 @@ import { isRecord } from '../../../domain/records.ts';
 import type { OrdersApi } from '../../orders/index.ts';
 import type { TotalsDriftAnswer } from '../../orders/submit/submit-order.ts';
 import { PAY_TEXTS as T } from '../texts.ts';
-import { alertCustomer, text, type WebDeps, type WebRuntime } from '../web-runtime.ts';
+import { alertCustomer, type WebDeps, type WebRuntime } from '../web-runtime.ts';
+import { trimmedString } from '../../../domain/text.ts';
 
 /** A drift retry goes out only while the new total is at most this much above the first. */
 export const DRIFT_RETRY_LIMIT_DOLLARS = 1;
@@ -34,8 +35,8 @@ export function isRecoverableCheckoutTotalsError(error: unknown): boolean {
     isRecord(error) || error instanceof Error ? (error as Record<string, unknown>) : null;
   if (!record) return false;
   const details = isRecord(record.details) ? record.details : null;
-  if (text(details?.code) === 'TOTAL_MISMATCH') return true;
-  const message = text(record.message).toLowerCase();
+  if (trimmedString(details?.code) === 'TOTAL_MISMATCH') return true;
+  const message = trimmedString(record.message).toLowerCase();
   return (
     message.includes('order total has changed') || message.includes('get delivery quotes again')
   );

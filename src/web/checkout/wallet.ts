@@ -5,7 +5,7 @@
  */
 import { isRecord } from '../../../domain/records.ts';
 import { WALLET_TEXTS as T, PAY_TEXTS } from '../texts.ts';
-import { quietly, text, type WebDeps, type WebRuntime } from '../web-runtime.ts';
+import { quietly, type WebDeps, type WebRuntime } from '../web-runtime.ts';
 import { readCheckoutExtras } from './checkout-extras.ts';
 import type { FulfillmentSwitch } from './fulfillment.ts';
 import type { PaymentProvider } from './payment-provider.ts';
@@ -14,6 +14,7 @@ import { getCheckoutCartSignature } from './paid-notice.ts';
 import { settlePaidOrder } from './paid-order.ts';
 import type { TokenizerFrame } from './tokenizer-frame.ts';
 import { askAgainAfterDrift, isTotalsDriftAnswer } from './total-drift.ts';
+import { trimmedString } from '../../../domain/text.ts';
 
 export const WALLET_VERSION = 3;
 const DISPLAY_NAME_MAX = 64;
@@ -92,9 +93,9 @@ export function createWallet(rt: WebRuntime, deps: WalletDeps) {
   }
 
   function getApplePayDisplayName(): string {
-    const fromIdentity = text(ctx.branchIdentity?.name).slice(0, DISPLAY_NAME_MAX);
+    const fromIdentity = trimmedString(ctx.branchIdentity?.name).slice(0, DISPLAY_NAME_MAX);
     if (fromIdentity) return fromIdentity;
-    const fromTitle = text(doc.title).slice(0, DISPLAY_NAME_MAX);
+    const fromTitle = trimmedString(doc.title).slice(0, DISPLAY_NAME_MAX);
     return fromTitle || T.defaultName;
   }
 
@@ -109,7 +110,7 @@ export function createWallet(rt: WebRuntime, deps: WalletDeps) {
       button.addEventListener('click', (event) => {
         event.preventDefault();
         void handleApplePayCheckoutClick().catch((error: unknown) =>
-          alertText(text((error as Error)?.message) || T.failed),
+          alertText(trimmedString((error as Error)?.message) || T.failed),
         );
       });
     }
@@ -182,9 +183,9 @@ export function createWallet(rt: WebRuntime, deps: WalletDeps) {
       expectedTotal: order.total,
       returnData: true,
     });
-    if (isRecord(data) && text(data.orderId)) {
+    if (isRecord(data) && trimmedString(data.orderId)) {
       settlePaidOrder(rt, deps, {
-        orderId: text(data.orderId),
+        orderId: trimmedString(data.orderId),
         clientOrderId,
         cartSignature,
       });
@@ -235,7 +236,7 @@ export function createWallet(rt: WebRuntime, deps: WalletDeps) {
           quietly(rt, 'wallet abort', () => session.abort());
           ended = true;
           if (button) button.disabled = false;
-          alertText(text((error as Error)?.message) || T.couldNotStart);
+          alertText(trimmedString((error as Error)?.message) || T.couldNotStart);
         }
       })();
     };
@@ -247,11 +248,11 @@ export function createWallet(rt: WebRuntime, deps: WalletDeps) {
             end(session, Wallet.STATUS_FAILURE);
             return await askAgainAfterDrift(rt, deps, data, walletTotal);
           }
-          if (!isRecord(data) || !text(data.orderId)) throw new Error(T.notCreated);
+          if (!isRecord(data) || !trimmedString(data.orderId)) throw new Error(T.notCreated);
           end(session, Wallet.STATUS_SUCCESS);
         } catch (error) {
           end(session, Wallet.STATUS_FAILURE);
-          alertText(text((error as Error)?.message) || T.paymentFailed);
+          alertText(trimmedString((error as Error)?.message) || T.paymentFailed);
         }
       })();
     };

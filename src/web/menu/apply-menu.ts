@@ -5,8 +5,9 @@
  */
 import { isRecord } from '../../../domain/records.ts';
 import { WEB_MENU_TEXTS as T } from '../texts.ts';
-import { quietly, text, type WebDeps, type WebRuntime } from '../web-runtime.ts';
+import { quietly, type WebDeps, type WebRuntime } from '../web-runtime.ts';
 import type { FulfillmentSwitch } from '../checkout/fulfillment.ts';
+import { trimmedString } from '../../../domain/text.ts';
 
 const SHORT_CODE = /^\d{6,10}$/;
 const M2_CLASSES = ['online-m2-layout', 'm2-onepage-layout'] as const;
@@ -43,7 +44,7 @@ export function createMenuInstall(rt: WebRuntime, deps: MenuInstallDeps) {
     win.__onlineBranchIdentity = identity;
     ctx.branchIdentity = identity;
     quietly(rt, 'one-page header', () => win.OnlineOrderM2?.refreshOnePageHead?.());
-    const name = text(identity?.name);
+    const name = trimmedString(identity?.name);
     if (!name) return;
     quietly(rt, 'head stamp', () => win.__stampPublicBranchName?.(data));
     quietly(rt, 'title', () => {
@@ -60,7 +61,7 @@ export function createMenuInstall(rt: WebRuntime, deps: MenuInstallDeps) {
   }
 
   function installStock(data: Record<string, unknown>): void {
-    const branch = text(data.branchCode) || text(ctx.branchCode);
+    const branch = trimmedString(data.branchCode) || trimmedString(ctx.branchCode);
     const hasPrep = isRecord(data.prepOutOfStockByPrep);
     if (hasPrep) menu.applyPrepOutOfStockMap(data.prepOutOfStockByPrep, branch);
     else if (branch) void menu.refreshPrepOutOfStockMapForBranch(branch, false).catch(() => {});
@@ -100,8 +101,8 @@ export function createMenuInstall(rt: WebRuntime, deps: MenuInstallDeps) {
       return;
     }
     const current =
-      menuState.currentNavigation === 'submenu' ? text(menuState.currentSubmenuId) : '';
-    const resolved = current ? text(menu.resolveExistingSubmenuId(current)) : '';
+      menuState.currentNavigation === 'submenu' ? trimmedString(menuState.currentSubmenuId) : '';
+    const resolved = current ? trimmedString(menu.resolveExistingSubmenuId(current)) : '';
     if (resolved) menu.renderSubmenu(resolved);
     else {
       menuState.currentNavigation = 'main';
@@ -124,11 +125,11 @@ export function createMenuInstall(rt: WebRuntime, deps: MenuInstallDeps) {
       const online = ctx.onlineOrder;
       orders.rememberPrepMinutes(data.defaultPrepMinutes ?? online?.defaultPrepMinutes);
     });
-    const branch = text(data.branchCode);
+    const branch = trimmedString(data.branchCode);
     if (branch) ctx.branchCode = branch;
-    const view = text(data.viewId);
+    const view = trimmedString(data.viewId);
     if (view) ctx.viewId = view;
-    const code = text(data.shortCode);
+    const code = trimmedString(data.shortCode);
     if (SHORT_CODE.test(code)) ctx.shortCode = code;
     quietly(rt, 'out-of-stock marks', () => installStock(data));
     quietly(rt, 'menu state', () => menu.applyMenuStateToRuntime(data.menustate));

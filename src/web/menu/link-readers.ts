@@ -5,6 +5,7 @@
 import { getParam } from '../../common/page-address.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import type { OnlineContext, OnlineContextMode } from '../../menu/runtime/state.ts';
+import { trimmedString } from '../../../domain/text.ts';
 
 const SHORT_CODE = /^\d{6,10}$/;
 /** "/", 6 to 10 digits, then "/" or the end of the path. */
@@ -65,13 +66,11 @@ export type OnlineContextKeys =
   | { shortCode: string; viewId: string }
   | { branchCode: string; viewId: string; token: string };
 
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-
 /** The link identity of a public request; `withView` adds the view in domain mode. */
 export function onlineContextKeys(ctx: OnlineContext, withView = false): OnlineContextKeys {
-  const viewId = text(ctx.viewId) || 'main';
+  const viewId = trimmedString(ctx.viewId) || 'main';
   if (ctx.mode === 'domain')
-    return withView ? { host: text(ctx.host), viewId } : { host: text(ctx.host) };
-  if (ctx.mode === 'shortCode') return { shortCode: text(ctx.shortCode), viewId };
-  return { branchCode: text(ctx.branchCode), viewId, token: text(ctx.token) };
+    return withView ? { host: trimmedString(ctx.host), viewId } : { host: trimmedString(ctx.host) };
+  if (ctx.mode === 'shortCode') return { shortCode: trimmedString(ctx.shortCode), viewId };
+  return { branchCode: trimmedString(ctx.branchCode), viewId, token: trimmedString(ctx.token) };
 }

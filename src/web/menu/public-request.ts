@@ -6,8 +6,9 @@
 import { isRecord } from '../../../domain/records.ts';
 import { WEB_MENU_TEXTS as T } from '../texts.ts';
 import type { OrdersApi } from '../../orders/index.ts';
-import { text, type WebRuntime } from '../web-runtime.ts';
+import { type WebRuntime } from '../web-runtime.ts';
 import { getOnlineLayoutFromUrl, onlineContextKeys } from './link-readers.ts';
+import { trimmedString } from '../../../domain/text.ts';
 
 export const PUBLIC_MENU_HTTP_PATH = '/getPublicMenuHttp';
 
@@ -52,8 +53,8 @@ export function createPublicMenuRequest(rt: WebRuntime, orders: Pick<OrdersApi, 
       body = null;
     }
     if (isRecord(body) && isRecord(body.error)) {
-      const message = text(body.error.message) || T.menuRequestFailed;
-      const code = text(body.error.status).toLowerCase().replace(/_/g, '-');
+      const message = trimmedString(body.error.message) || T.menuRequestFailed;
+      const code = trimmedString(body.error.status).toLowerCase().replace(/_/g, '-');
       throw new PublicMenuVerdict(message, code);
     }
     if (!response.ok || !isRecord(body) || body.result === undefined || body.result === null) {

@@ -8,7 +8,7 @@ import { isRecord } from '../../../domain/records.ts';
 import { readStorageSafe } from '../../common/storage.ts';
 import { WEB_MENU_TEXTS as T } from '../texts.ts';
 import type { MenuApi } from '../../menu/index.ts';
-import { quietly, text, type WebRuntime } from '../web-runtime.ts';
+import { quietly, type WebRuntime } from '../web-runtime.ts';
 import {
   buildOnlineMenuCacheIdentity,
   buildOnlineMenuCacheRecord,
@@ -25,6 +25,7 @@ import {
   normalizeOnlineDomainHost,
 } from './link-readers.ts';
 import { isOnlineM2LayoutActive } from './public-request.ts';
+import { trimmedString } from '../../../domain/text.ts';
 
 /** How long a first visit by domain waits for the head's pre-built menu. */
 export const HEAD_BUNDLE_WAIT_MS = 1_500;
@@ -69,10 +70,10 @@ export function createStartUp(
     return buildOnlineMenuCacheIdentity({
       mode: ctx.mode,
       hostWithPort: hostWithPort(),
-      shortCode: text(ctx.shortCode) || getShortCodeFromUrl(win),
-      branchCode: text(ctx.branchCode) || getLinkBranch(win),
-      viewId: text(ctx.viewId) || getLinkViewId(win),
-      token: text(ctx.token) || getTokenFromUrl(win),
+      shortCode: trimmedString(ctx.shortCode) || getShortCodeFromUrl(win),
+      branchCode: trimmedString(ctx.branchCode) || getLinkBranch(win),
+      viewId: trimmedString(ctx.viewId) || getLinkViewId(win),
+      token: trimmedString(ctx.token) || getTokenFromUrl(win),
       layout: layoutWord(),
     });
   }
@@ -101,7 +102,7 @@ export function createStartUp(
           identity: getOnlineMenuCacheIdentity(),
           host: hostWithPort(),
           layout: layoutWord(),
-          shortCode: text(ctx.shortCode),
+          shortCode: trimmedString(ctx.shortCode),
           now: win.Date.now(),
         }),
       ),
@@ -117,7 +118,10 @@ export function createStartUp(
   }
 
   function applyFontSize(data: Record<string, unknown>, fromAnswer: boolean): void {
-    const source = { branch: text(ctx.branchCode), viewId: text(ctx.viewId) || 'main' };
+    const source = {
+      branch: trimmedString(ctx.branchCode),
+      viewId: trimmedString(ctx.viewId) || 'main',
+    };
     // The size travels with the answer: the anonymous page reads no view document.
     if (fromAnswer && typeof data.menuFontSize === 'number') {
       quietly(rt, 'font size', () =>
@@ -179,9 +183,9 @@ export function createStartUp(
     ctx.token = getTokenFromUrl(win);
     // With the link, before the stored cart is read: the cart's storage key follows the mode.
     ctx.mode = decideLinkMode({
-      shortCode: text(ctx.shortCode),
-      branchCode: text(ctx.branchCode),
-      token: text(ctx.token),
+      shortCode: trimmedString(ctx.shortCode),
+      branchCode: trimmedString(ctx.branchCode),
+      token: trimmedString(ctx.token),
     });
   }
 
@@ -203,7 +207,8 @@ export function createStartUp(
 
   /** A token link needs its branch and its token; without them nothing can be asked. */
   function refuseBrokenTokenLink(): boolean {
-    if (ctx.mode !== 'token' || (text(ctx.branchCode) && text(ctx.token))) return false;
+    if (ctx.mode !== 'token' || (trimmedString(ctx.branchCode) && trimmedString(ctx.token)))
+      return false;
     hideMenuLoadingSplash();
     showBanner(T.invalidLink);
     return true;
@@ -242,7 +247,9 @@ export function createStartUp(
     rt.win.console.error('[ONLINE ORDER] getPublicMenu failed:', error);
     hideMenuLoadingSplash();
     const message =
-      error instanceof Error ? error.message : text((error as { message?: unknown })?.message);
+      error instanceof Error
+        ? error.message
+        : trimmedString((error as { message?: unknown })?.message);
     const mapped = mapMenuFailure(message, start.menuShown);
     if (mapped === null) {
       showBanner(menu.getOnlineOrderCheckoutBlockedMessage());
@@ -275,7 +282,9 @@ export function createStartUp(
   function installLiveMenu(data: Record<string, unknown>): void {
     showInstalled(data, start.menuShown);
     quietly(rt, 'stock watcher', () =>
-      menu.startPrepOutOfStockWatcher(text(data.branchCode) || text(ctx.branchCode)),
+      menu.startPrepOutOfStockWatcher(
+        trimmedString(data.branchCode) || trimmedString(ctx.branchCode),
+      ),
     );
     saveOnlineMenuToCache(data);
     applyFontSize(data, true);
