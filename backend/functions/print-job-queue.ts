@@ -20,7 +20,7 @@ import {
   PRINT_JOB_PRINTING,
 } from './print-job-pick.ts';
 import { PRINT_GIVE_UP_AFTER_MS, printRetryDelayMs } from './print-retry.ts';
-import { defineCallable, functionError } from './registry.ts';
+import { defineCallable, functionError, type FunctionContext } from './registry.ts';
 
 export const PRINT_JOB_LEASE_MS = 60_000;
 const MAX_ERROR_TEXT = 500;
@@ -104,30 +104,52 @@ function expireLeases(tx: QueueTransaction, collection: string, now: number) {
   return { lapsed, busy };
 }
 
+/** What a print sink's call works with: the caller, its sink's branch, that branch's jobs. */
+export interface SinkCall {
+  uid: string;
+  branch: string;
+  jobs: string;
+  now: number;
+}
+
+/**
+ * Runs a print sink's call in one transaction: only signed in, and only for a device that is an
+ * active print sink of one of the caller's branches.
+ */
+export function inSinkTransaction<T>(
+  context: FunctionContext,
+  deviceId: string,
+  work: (tx: StoreTransaction, call: SinkCall) => T,
+): T {
+  const auth = context.auth;
+  if (!auth) throw functionError('unauthenticated', 'unauthenticated: sign in first');
+  const codes = callerBranchCodes(context);
+  const now = context.clock.now();
+  return context.store.transaction((tx) => {
+    const branch = sinkBranch(codes, (path) => tx.get(path), deviceId);
+    const jobs = `branches/${branch}/${PRINT_JOBS_COLLECTION}`;
+    return work(tx, { uid: auth.uid, branch, jobs, now });
+  }).result;
+}
+
 export const claimPrintJob = defineCallable({
   name: 'claimPrintJob',
   input: v.object({ deviceId: segment }),
   handler(data, context) {
-    const auth = context.auth;
-    if (!auth) throw functionError('unauthenticated', 'unauthenticated: sign in first');
-    const codes = callerBranchCodes(context);
-    const now = context.clock.now();
-    return context.store.transaction((tx) => {
-      const branch = sinkBranch(codes, (path) => tx.get(path), data.deviceId);
-      const collection = `branches/${branch}/${PRINT_JOBS_COLLECTION}`;
-      const { lapsed, busy } = expireLeases(tx, collection, now);
-      const job = pickDueJob(tx, { branch, collection, deviceId: data.deviceId, now, busy });
+    return inSinkTransaction(context, data.deviceId, (tx, { uid, branch, now, jobs }) => {
+      const { lapsed, busy } = expireLeases(tx, jobs, now);
+      const job = pickDueJob(tx, { branch, collection: jobs, deviceId: data.deviceId, now, busy });
       if (!job) return { ok: true, job: null, order: null, lapsed };
       const lease = {
         status: PRINT_JOB_PRINTING,
         leaseDeviceId: data.deviceId,
-        leaseUid: auth.uid,
+        leaseUid: uid,
         leaseUntil: now + PRINT_JOB_LEASE_MS,
       };
       tx.set(job.path, lease as JsonData, { merge: true });
       const jobId = job.path.split('/').pop() ?? '';
       return { ok: true, job: { ...job.data, ...lease, jobId }, order: job.order, lapsed };
-    }).result;
+    });
   },
 });
 
@@ -140,19 +162,14 @@ export const finishPrintJob = defineCallable({
     error: v.optional(v.nullable(v.pipe(v.string(), v.maxLength(MAX_ERROR_TEXT * 4)))),
   }),
   handler(data, context) {
-    const auth = context.auth;
-    if (!auth) throw functionError('unauthenticated', 'unauthenticated: sign in first');
-    const codes = callerBranchCodes(context);
-    const now = context.clock.now();
-    return context.store.transaction((tx) => {
-      const branch = sinkBranch(codes, (path) => tx.get(path), data.deviceId);
-      const path = `branches/${branch}/${PRINT_JOBS_COLLECTION}/${data.jobId}`;
+    return inSinkTransaction(context, data.deviceId, (tx, { uid, branch, now, jobs }) => {
+      const path = `${jobs}/${data.jobId}`;
       const job = tx.get(path);
       if (
         !job ||
         job.status !== PRINT_JOB_PRINTING ||
         job.leaseDeviceId !== data.deviceId ||
-        job.leaseUid !== auth.uid
+        job.leaseUid !== uid
       ) {
         throw functionError(
           'failed-precondition',
@@ -180,6 +197,6 @@ export const finishPrintJob = defineCallable({
       tx.set(path, { ...update, status }, { merge: true });
       context.log(`finishPrintJob branch=${branch} job=${data.jobId} ${data.outcome} -> ${status}`);
       return { ok: true, jobId: data.jobId, status, notice: jobNotice(path, job, lastError) };
-    }).result;
+    });
   },
 });

@@ -7,16 +7,10 @@
 import * as v from 'valibot';
 import { SERVER_TIMESTAMP } from '../../src/platform/backend.ts';
 import { encodeWriteData, type JsonData } from '../../src/platform/backend-wire.ts';
-import { callerBranchCodes } from './devices.ts';
 import { KITCHEN_JOB_KIND } from './kitchen-print-jobs.ts';
-import {
-  jobIdFor,
-  pathSegment,
-  PRINT_JOB_PENDING,
-  PRINT_JOBS_COLLECTION,
-} from './print-job-fields.ts';
+import { jobIdFor, pathSegment, PRINT_JOB_PENDING } from './print-job-fields.ts';
 import { PRINT_JOB_FAILED, PRINT_JOB_NEEDS_CHECK } from './print-job-pick.ts';
-import { sinkBranch } from './print-job-queue.ts';
+import { inSinkTransaction } from './print-job-queue.ts';
 import { defineCallable, functionError } from './registry.ts';
 
 const REPRINTABLE = new Set([PRINT_JOB_NEEDS_CHECK, PRINT_JOB_FAILED]);
@@ -65,13 +59,7 @@ export const reprintPrintJob = defineCallable({
   name: 'reprintPrintJob',
   input: v.object({ deviceId: pathSegment, jobId: pathSegment }),
   handler(data, context) {
-    const auth = context.auth;
-    if (!auth) throw functionError('unauthenticated', 'unauthenticated: sign in first');
-    const codes = callerBranchCodes(context);
-    const now = context.clock.now();
-    return context.store.transaction((tx) => {
-      const branch = sinkBranch(codes, (path) => tx.get(path), data.deviceId);
-      const jobs = `branches/${branch}/${PRINT_JOBS_COLLECTION}`;
+    return inSinkTransaction(context, data.deviceId, (tx, { uid, branch, now, jobs }) => {
       const source = tx.get(`${jobs}/${data.jobId}`);
       if (!source || source.kind !== KITCHEN_JOB_KIND) {
         throw functionError('not-found', 'not-found: no such kitchen ticket in your branches');
@@ -85,12 +73,12 @@ export const reprintPrintJob = defineCallable({
         );
       }
       tx.set(`${jobs}/${jobId}`, {
-        ...reprintOf(source, data.jobId, auth.uid, now),
+        ...reprintOf(source, data.jobId, uid, now),
         ...(encodeWriteData({ createdAt: SERVER_TIMESTAMP }) as JsonData),
       });
       tx.set(`${jobs}/${data.jobId}`, { reprintJobId: jobId }, { merge: true });
       context.log(`reprintPrintJob branch=${branch} job=${data.jobId} reprint=${jobId}`);
       return { ok: true, jobId, deduped: false };
-    }).result;
+    });
   },
 });
