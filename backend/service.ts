@@ -8,8 +8,6 @@ import {
   encodeWriteData,
   type CommitResult,
   type ListenEvent,
-  type SessionGrant,
-  type TokenInfo,
   type WireDoc,
   type WireFilter,
   type WireTarget,
@@ -17,7 +15,7 @@ import {
 } from '../src/platform/backend-wire.ts';
 import type { CollectionRead } from '../src/platform/backend-transport.ts';
 import { createAccounts, type Accounts, type NewAccount } from './auth/accounts.ts';
-import { createAuthService, type AuthService, type MailRecord } from './auth/auth-service.ts';
+import { createAuthService, type AuthService } from './auth/auth-service.ts';
 import type { SignInLimits } from './auth/sign-in-ledger.ts';
 import { createPasswordHasher, OWASP_SCRYPT_COST, type ScryptCost } from './auth/password.ts';
 import type { PasswordHasher } from './auth/password.ts';
@@ -77,7 +75,8 @@ export interface BackendServiceOptions {
   web?: WebOrderingOptions;
 }
 
-export interface BackendService {
+/** The back end as its transports call it; sign-in and its mail are the auth service's. */
+export interface BackendService extends AuthService {
   store: DocumentStore;
   accounts: Accounts;
   sessions: Sessions;
@@ -86,21 +85,6 @@ export interface BackendService {
   clock: Clock;
   provider: PaymentProvider;
   web: WebOrderingServices;
-
-  /**
-   * `clientAddress`: the caller's address, which sign-in attempts are counted by;
-   * `heldToken`: a session token the caller's device holds.
-   */
-  signIn(
-    email: string,
-    password: string,
-    clientAddress?: string,
-    heldToken?: string,
-  ): Promise<SessionGrant>;
-  signOut(token: string): void;
-  refreshToken(token: string): TokenInfo;
-  sendPasswordReset(email: string): void;
-  outbox(): MailRecord[];
 
   getDocument(token: string | null, path: string): WireDoc;
   listCollection(token: string | null, path: string, filter?: WireFilter): CollectionRead;

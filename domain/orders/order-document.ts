@@ -42,13 +42,17 @@ export interface WebOrderFields {
   customerEmail: string;
 }
 
-export type OrderDocument = {
+/** A type, not an interface, so a document stays assignable to the store's record types. */
+export type OrderFigures = {
   items: WriteData[];
   subtotal: number;
   tax: number;
   taxRate: number;
   serviceFees: OrderServiceFee[];
   total: number;
+};
+
+export type OrderDocument = OrderFigures & {
   createdAt: FieldMarker;
   orderNumber: string;
   orderDaySeq: number;
@@ -73,15 +77,6 @@ export type OrderDocument = {
   clientOrderId: string;
   priceMismatch: boolean;
 } & KioskSlotFields;
-
-export interface OrderFigures {
-  items: WriteData[];
-  subtotal: number;
-  tax: number;
-  taxRate: number;
-  serviceFees: OrderServiceFee[];
-  total: number;
-}
 
 /** The order's number of the day, as the branch's counter handed it out. */
 export interface OrderNumbers {
