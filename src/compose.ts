@@ -27,21 +27,25 @@ import {
 import { showAppScreen, showLoginScreen } from './auth/screens.ts';
 import { startKioskOnReady } from './checkout/index.ts';
 import type { KioskAreas, KioskSignIn } from './kiosk/areas.ts';
-import { installKioskModule, runKioskModuleOnReady } from './kiosk/index.ts';
+import {
+  createKioskModuleForPage,
+  publishKioskModule,
+  runKioskModuleOnReady,
+} from './kiosk/index.ts';
 import type { KioskModule } from './kiosk/module.ts';
 import { installDevices, type DevicesArea } from './devices/index.ts';
-import { installMenu, type MenuArea } from './menu/index.ts';
+import { createMenu, type MenuArea } from './menu/index.ts';
 import type { MenuKioskPort } from './menu/ports.ts';
 import { installOperations } from './operations/index.ts';
 import type { OperationsAreas } from './operations/frame/operations-area.ts';
 import { getKioskPlacedOrderScale } from './operations/setup/placed-order-scale.ts';
-import { installOrders, type OrdersArea } from './orders/index.ts';
+import { createOrders, type OrdersArea } from './orders/index.ts';
 import type { OrdersKioskHooks } from './orders/ports.ts';
 import { installLiveUpdateStartup } from './operations/updates/index.ts';
 import { installPageShell } from './ui/index.ts';
 import type { WebCheckout } from './web/checkout/api.ts';
 import { createWebCheckout } from './web/checkout/web-checkout.ts';
-import { installWebOrdering, startWebOrderingOnReady } from './web/index.ts';
+import { createWebOrdering, startWebOrderingOnReady, type WebOrderingArea } from './web/index.ts';
 import { createPrintingArea, type PrintingArea } from './printing/index.ts';
 
 /** The areas later modules take, as the modules of those names built them. */
@@ -52,6 +56,8 @@ type Built = BuiltAreas & {
   menu?: MenuArea;
   'web-checkout'?: WebCheckout;
   orders?: OrdersArea;
+  'web-ordering'?: WebOrderingArea;
+  'kiosk-module'?: KioskModule;
 };
 
 /** The device area takes the sign-in's logout; the sign-in's device step then reaches it. */
@@ -131,12 +137,12 @@ function ordersKioskHooks(env: PageEnv, kiosk: KioskModule): OrdersKioskHooks {
  * reaches its checkout state and order prewarm, and the orders area its cash checkout, guide,
  * idle timer, prewarm and number scale.
  */
-function composeKioskModule(
+function buildKioskModule(
   env: PageEnv,
   built: Built,
   printing: PrintingArea | undefined,
 ): KioskModule | undefined {
-  const kiosk = installKioskModule(env, kioskAreas(env, built, printing));
+  const kiosk = createKioskModuleForPage(env, kioskAreas(env, built, printing));
   if (!kiosk) return undefined;
   built.auth?.connect({ prereq: kiosk.operations.guard });
   built.menu?.connect({ kiosk: menuKioskPort(kiosk) });
@@ -145,8 +151,8 @@ function composeKioskModule(
 }
 
 /**
- * Install order is load order: later modules may wrap what earlier ones published. `printing`
- * is made before the list runs, since the kiosk module calls it.
+ * Install order is load order: what a module publishes is there for the modules after it.
+ * `printing` is made before the list runs, since the kiosk module calls it.
  */
 function pageModules(printing: PrintingArea | undefined) {
   return [
@@ -162,8 +168,13 @@ function pageModules(printing: PrintingArea | undefined) {
       name: 'page-type',
       install: (env, _mode, built: Built) => installPageTypeOverride(env, built.devices?.api),
     },
-    // Before the kiosk operations, which wrap several of the runtime's published operations.
-    { name: 'menu', install: installMenu },
+    // From the menu on, the parts and areas are built first, in this order, and publish and
+    // install afterwards in it, so nothing reaches the page before the kiosk module is made.
+    {
+      name: 'menu',
+      build: (env) => createMenu(env),
+      publish: (_env, _mode, built: Built) => built.menu?.install(),
+    },
     // The web checkout, built before the orders area whose totals and checkout sheet ask it;
     // web ordering publishes it. The kiosk page gets its kiosk answers.
     {
@@ -175,21 +186,23 @@ function pageModules(printing: PrintingArea | undefined) {
     // then reach it.
     {
       name: 'orders',
-      install: (env, mode, built: Built) => {
-        const orders = installOrders(env, mode, { menu: built.menu, web: built['web-checkout'] });
+      build: (env, mode, built: Built) => {
+        const orders = createOrders(env, mode, { menu: built.menu, web: built['web-checkout'] });
         built.menu?.connect({ ordering: orders.api });
         return orders;
       },
+      publish: (_env, _mode, built: Built) => built.orders?.install(),
     },
     // Web ordering: reads the menu runtime's context; the kiosk page gets its kiosk answers.
     {
       name: 'web-ordering',
-      install: (env, _mode, built: Built) =>
-        installWebOrdering(env, {
+      build: (env, _mode, built: Built) =>
+        createWebOrdering(env, {
           menu: built.menu,
           checkout: built['web-checkout'],
           orders: built.orders,
         }),
+      publish: (_env, _mode, built: Built) => built['web-ordering']?.install(),
     },
     {
       name: 'operations',
@@ -199,7 +212,11 @@ function pageModules(printing: PrintingArea | undefined) {
     // The kiosk module: after the ordering modules, whose page-wide operations it uses.
     {
       name: 'kiosk-module',
-      install: (env, _mode, built: Built) => composeKioskModule(env, built, printing),
+      build: (env, _mode, built: Built) => buildKioskModule(env, built, printing),
+      publish: (_env, _mode, built: Built) => {
+        const kiosk = built['kiosk-module'];
+        if (kiosk) publishKioskModule(kiosk);
+      },
     },
     // The printer core and kitchen print (`printing/install.ts`) load after the first screen;
     // their page-wide names wait for them meanwhile.

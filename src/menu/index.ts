@@ -16,6 +16,7 @@ import {
 import { later } from '../common/later.ts';
 import { createPageSlot } from '../common/page-slot.ts';
 import { publishPageNames, type PublishedNames } from '../common/page.ts';
+import { currentMembers } from '../common/decorate.ts';
 import { isRecord } from '../common/records.ts';
 import type { PageEnv } from '../platform/env.ts';
 import type { KioskViewConfig } from './view/types.ts';
@@ -267,6 +268,8 @@ export interface MenuArea {
   api: MenuApi;
   /** Connects what the menu asks of the areas built after it. */
   connect(ports: MenuPorts): void;
+  /** Publishes the menu's names and state and installs its markup and page events: once. */
+  install(): void;
 }
 
 /** What the menu publishes, and the one writer of its cart and placement guard. */
@@ -387,19 +390,35 @@ function operations(rt: MenuRuntime, modules: MenuModules) {
   } satisfies PublishedNames;
 }
 
-export function installMenu(env: PageEnv): MenuArea {
+/** Builds the menu: its runtime, modules and API, publishing nothing. */
+export function createMenu(env: PageEnv): MenuArea {
   const rt = createMenuRuntime(env);
   RUNTIMES.set(env.win, rt);
-  publishStateSlots(env.win, rt.state);
   const cartStorage = createCartStorage(rt);
   const ports: MenuPorts = {};
   const modules = createMenuModules(rt, cartStorage, ports);
   const published = operations(rt, modules);
-  publishPageNames(rt.win, published);
   const api: MenuApi = { ...published, ...createCartWriters(rt.state) };
-  if (rt.localKioskMode && installKioskBar(env.win)) wireKioskBar(env.win, modules.navigation);
-  installSplashPicture(env.win);
-  if (!rt.localKioskMode) installOrderLoadingOverlay(env.win);
-  registerPageEvents(rt, createPageReturnSteps(rt, cartStorage, ports));
-  return { runtime: rt, modules, api, connect: (next) => Object.assign(ports, next) };
+  return {
+    runtime: rt,
+    modules,
+    api,
+    connect: (next) => Object.assign(ports, next),
+    install: () => {
+      publishStateSlots(env.win, rt.state);
+      // What the API holds then, so a wrapper the composition put on it is what the page gets.
+      publishPageNames(rt.win, currentMembers(api, published));
+      if (rt.localKioskMode && installKioskBar(env.win)) wireKioskBar(env.win, modules.navigation);
+      installSplashPicture(env.win);
+      if (!rt.localKioskMode) installOrderLoadingOverlay(env.win);
+      registerPageEvents(rt, createPageReturnSteps(rt, cartStorage, ports));
+    },
+  };
+}
+
+/** Builds the menu and publishes it at once, for a page that wraps none of its names. */
+export function installMenu(env: PageEnv): MenuArea {
+  const menu = createMenu(env);
+  menu.install();
+  return menu;
 }

@@ -6,6 +6,7 @@
  */
 import { roundMoney } from '../common/money.ts';
 import { later } from '../common/later.ts';
+import { currentMembers } from '../common/decorate.ts';
 import { publishPageNames, type PublishedNames } from '../common/page.ts';
 import type { MenuArea } from '../menu/index.ts';
 import { readLocalKioskMode } from '../menu/runtime/runtime.ts';
@@ -279,9 +280,12 @@ export interface OrdersArea {
   api: OrdersApi;
   /** Connects what the orders area calls of the areas built after it (the kiosk module). */
   connect(ports: OrdersPorts): void;
+  /** Publishes the area's names and installs its markup and buttons: once. */
+  install(): void;
 }
 
-export function installOrders(
+/** Builds the orders area on the menu and the web checkout, publishing nothing. */
+export function createOrders(
   env: PageEnv,
   mode: PageMode = 'kiosk',
   deps: OrdersDeps = {},
@@ -289,13 +293,22 @@ export function installOrders(
   const { win } = env;
   const isKioskPage = readLocalKioskMode(win);
   const totalsState = createTotalsState();
-  publishTotalsSlots(env, totalsState);
   const modules = createOrdersModules(env, isKioskPage, totalsState, deps);
   const names = publishedNames(modules);
-  publishPageNames(win, names);
-  installOrderCallables(env, modules.conversion);
-  installOrderOutbox(env);
+  const api: OrdersApi = { ...names, ...totalsApi(modules.totals) };
+  const install = () => {
+    publishTotalsSlots(env, totalsState);
+    // What the API holds then, so a wrapper the composition put on it is what the page gets.
+    publishPageNames(win, currentMembers(api, names));
+    installOrderCallables(env, modules.conversion);
+    installOrderOutbox(env);
+    installMarkup(env, mode, isKioskPage, modules);
+  };
+  return { modules, api, connect: (next) => void Object.assign(modules.ports, next), install };
+}
 
+function installMarkup(env: PageEnv, mode: PageMode, isKioskPage: boolean, modules: OrdersModules) {
+  const { win } = env;
   if (mode === 'web') installWebCartMarkup(win);
   installPlacedMarkup(win);
   if (isKioskPage) installReviewMarkup(win);
@@ -305,9 +318,15 @@ export function installOrders(
   const ok = win.document.getElementById('placedOkBtn');
   // Assigned, not added: the ordering page's wiring and the kiosk's customer loop replace it.
   if (ok && !ok.onclick) ok.onclick = () => modules.placed.closePlacedModal();
-  return {
-    modules,
-    api: { ...names, ...totalsApi(modules.totals) },
-    connect: (next) => void Object.assign(modules.ports, next),
-  };
+}
+
+/** Builds the orders area and publishes it at once, for a page that wraps none of its names. */
+export function installOrders(
+  env: PageEnv,
+  mode: PageMode = 'kiosk',
+  deps: OrdersDeps = {},
+): OrdersArea {
+  const orders = createOrders(env, mode, deps);
+  orders.install();
+  return orders;
 }
