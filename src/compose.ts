@@ -15,6 +15,14 @@ import {
   type StepWatch,
 } from './compose-phases.ts';
 import type { PageMode } from './page-mode.ts';
+import { decorate } from './common/decorate.ts';
+import {
+  PLACED_OK_WRAP_MARKER,
+  PLACED_OK_WRAPPED_NAMES,
+  syncingPlacedOk,
+} from './checkout/loop/placed-ok.ts';
+import { OPENER_WRAP_MARKER } from './operations/frame/tap-timing.ts';
+import { SESSION_SKIP_WRAP_MARKER, withSessionSkip } from './operations/prereq/skip-flags.ts';
 import type { PageEnv } from './platform/env.ts';
 import {
   installAuth,
@@ -47,6 +55,8 @@ import type { WebCheckout } from './web/checkout/api.ts';
 import { createWebCheckout } from './web/checkout/web-checkout.ts';
 import { createWebOrdering, startWebOrderingOnReady, type WebOrderingArea } from './web/index.ts';
 import { createPrintingArea, type PrintingArea } from './printing/index.ts';
+
+type AnyFunction = (...args: never[]) => unknown;
 
 /** The areas later modules take, as the modules of those names built them. */
 type Built = BuiltAreas & {
@@ -147,7 +157,39 @@ function buildKioskModule(
   built.auth?.connect({ prereq: kiosk.operations.guard });
   built.menu?.connect({ kiosk: menuKioskPort(kiosk) });
   built.orders?.connect({ kiosk: ordersKioskHooks(env, kiosk) });
+  decorateForKiosk(env, kiosk, built);
   return kiosk;
+}
+
+/**
+ * The kiosk's wrappers and replacement on the APIs of the areas built before it, before any of
+ * them publishes: a caller through an area's API and one through the page reach the same
+ * wrapper, which the page then holds from its owner's install on. The placed dialog's OK
+ * syncs only once the kiosk start has made the customer loop.
+ */
+function decorateForKiosk(env: PageEnv, kiosk: KioskModule, built: Built): void {
+  const orders = built.orders?.api;
+  if (orders) {
+    for (const decoration of kiosk.takeover.decorations) decorate(orders, decoration);
+    const sync = () => kiosk.customerLoop.current()?.placedOk.syncPlacedOkEnabled();
+    for (const name of PLACED_OK_WRAPPED_NAMES) {
+      const wrap = <F extends AnyFunction>(original: F) => syncingPlacedOk(original, sync);
+      decorate(orders, { name, marker: PLACED_OK_WRAP_MARKER, wrap });
+    }
+    const skip = (decide: () => boolean) => withSessionSkip(env.win, decide);
+    decorate(orders, {
+      name: 'isKioskWithoutPaymentEnabled',
+      marker: SESSION_SKIP_WRAP_MARKER,
+      wrap: skip,
+    });
+  }
+  const menu = built.menu?.api;
+  if (menu) {
+    const wrap = kiosk.operations.tapTiming.timeOpener;
+    decorate(menu, { name: 'openSubmenu', marker: OPENER_WRAP_MARKER, wrap });
+  }
+  const web = built['web-ordering']?.api;
+  if (web) web.handlePayOnlineClick = kiosk.takeover.cardPay;
 }
 
 /**

@@ -21,16 +21,21 @@ export function isWrappedBy(fn: unknown, marker: string): boolean {
   return typeof fn === 'function' && Boolean((fn as Marked)[WRAP_MARKERS]?.has(marker));
 }
 
+/** A wrapper of the operation `name`, and the marker the wrapper carries. */
+export interface Decoration<K extends string, F> {
+  name: K;
+  marker: string;
+  wrap(original: F): F;
+}
+
 /**
  * Replaces `api[name]` by `wrap(original)` unless it already carries `marker`; answers whether it
  * did. A missing operation is left missing. The original is called with the wrapper's `this` and
  * arguments; what it returns or throws is the wrapper's own business.
  */
-export function decorate<T extends object, K extends OperationName<T>>(
+export function decorate<K extends string, T extends { [P in K]?: AnyFunction }>(
   api: T,
-  name: K,
-  marker: string,
-  wrap: (original: NonNullable<T[K]>) => NonNullable<T[K]>,
+  { name, marker, wrap }: Decoration<K, NonNullable<T[K]>>,
 ): boolean {
   const current = api[name];
   if (typeof current !== 'function') return false;

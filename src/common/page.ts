@@ -68,7 +68,7 @@ export function wrapPageFunction<K extends PageFunctionName>(
   wrap: (original: PageGlobals[K]) => PageGlobals[K],
 ): boolean {
   const page = win as unknown as Record<K, PageGlobals[K]>;
-  return decorate(page, name as never, marker, wrap as never);
+  return decorate(page, { name, marker, wrap } as never);
 }
 
 export type PageCallResult<T> = { ok: true; value: T } | { ok: false; error: unknown };

@@ -4,9 +4,9 @@
  * of a missing page-wide name was. Callers read an area's members at each call, never when the
  * module is made, so a wrapper or a test's spy on an area's API is what runs.
  *
- * The orders' operations the kiosk's takeover wraps (`clearCart`, the payment choice's and the
- * checkout sheet's openers and closers, the placed dialog's two) are not here: the module keeps
- * reaching them through the page, where the wrappers are.
+ * The orders' operations the kiosk wraps (`clearCart`, the payment choice's and the checkout
+ * sheet's closers, the placed dialog's two) are reached here too: the composition decorates the
+ * orders' API before it publishes, so the module and the page call the same wrappers.
  */
 import type { AuthApi } from '../auth/api.ts';
 import type { AuthRouting } from '../auth/routing.ts';
@@ -57,6 +57,11 @@ export type KioskOrders = Pick<
   | 'computeKioskFeesTotalForPaymentType'
   | 'computeKioskFeeTaxForPaymentType'
   | 'buildOrderPlacedText'
+  | 'clearCart'
+  | 'closeCheckoutModal'
+  | 'closeKioskPaymentModal'
+  | 'openPlacedModal'
+  | 'updateKioskPlacedOrderNumber'
   | 'closePlacedModal'
   | 'showKioskPlacedReceiptNote'
   | 'openKioskCartReviewModal'

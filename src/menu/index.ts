@@ -119,7 +119,7 @@ import { installKioskBar, wireKioskBar } from './navigation/kiosk-bar.ts';
 import { createNavBars } from './navigation/nav-bars.ts';
 import { createNavigation } from './navigation/navigation.ts';
 import { createNextRule } from './navigation/next-rule.ts';
-import type { MenuPorts } from './ports.ts';
+import type { MenuPorts, MenuSelf } from './ports.ts';
 import './page-names.ts';
 import './cards/cards.css';
 import './options/options.css';
@@ -137,7 +137,12 @@ export function getMenuRuntime(env: PageEnv): MenuRuntime | undefined {
  * calls in the areas built after the menu.
  */
 // eslint-disable-next-line local/max-own-lines -- split in progress
-function createMenuModules(rt: MenuRuntime, cartStorage: CartStorage, ports: MenuPorts) {
+function createMenuModules(
+  rt: MenuRuntime,
+  cartStorage: CartStorage,
+  ports: MenuPorts,
+  self: MenuSelf,
+) {
   const layout = createKioskLayout(rt);
   const keys = createSelectionKeys(rt);
   const stock = createOutOfStock(rt, ports);
@@ -167,6 +172,7 @@ function createMenuModules(rt: MenuRuntime, cartStorage: CartStorage, ports: Men
     ports,
   });
   const navigation = createNavigation(rt, {
+    self,
     nextRule,
     images,
     trail,
@@ -192,6 +198,7 @@ function createMenuModules(rt: MenuRuntime, cartStorage: CartStorage, ports: Men
   const sync = createLiveSync(rt, render, { refresh, loader, stock, ports });
   const levelOverlay = createLevelOverlay(rt, { optionState, navControls, trail, stock });
   const cards = createCardRenderer(rt, {
+    self,
     images,
     pictures,
     levelOverlay,
@@ -396,7 +403,9 @@ export function createMenu(env: PageEnv): MenuArea {
   RUNTIMES.set(env.win, rt);
   const cartStorage = createCartStorage(rt);
   const ports: MenuPorts = {};
-  const modules = createMenuModules(rt, cartStorage, ports);
+  // The menu's own calls of what the kiosk page wraps go through the API, as it is then.
+  const self: MenuSelf = later(() => api);
+  const modules = createMenuModules(rt, cartStorage, ports, self);
   const published = operations(rt, modules);
   const api: MenuApi = { ...published, ...createCartWriters(rt.state) };
   return {

@@ -50,7 +50,7 @@ import { createOrderSubmit } from './submit/submit-order.ts';
 import { createEventWiring } from './wiring/event-wiring.ts';
 import { computeLocalPricesForCartItem } from './totals/local-prices.ts';
 import { createCartTotals, createTotalsState, type TotalsState } from './totals/cloud-totals.ts';
-import type { OrdersMenu, OrdersPorts } from './ports.ts';
+import type { OrdersMenu, OrdersPorts, OrdersSelf } from './ports.ts';
 import './page-names.ts';
 
 const MONEY_TEXT = /^\$?\s*(-?\d+(?:\.\d+)?)$/;
@@ -99,13 +99,14 @@ function createOrdersModules(
   isKioskPage: boolean,
   totalsState: TotalsState,
   deps: OrdersDeps,
+  self: OrdersSelf,
 ) {
   const { win } = env;
   const { web } = deps;
   const menu = ordersMenu(deps.menu);
   // Filled by `connect` once the areas built after this one exist.
   const ports: OrdersPorts = {};
-  const shared = { isKioskPage, menu, web, ports };
+  const shared = { isKioskPage, menu, web, ports, self };
   const cloud = createCloudOrderClient(env);
   const conversion = { convertCartToCloudFormat };
   const totals = createCartTotals(env, totalsState, {
@@ -162,6 +163,7 @@ function createOrdersModules(
   });
   const choice = createPaymentChoice(win, {
     isKioskPage,
+    self,
     menu,
     ports,
     reviewLines,
@@ -169,7 +171,14 @@ function createOrdersModules(
     fees,
     tiles,
   });
-  const completeAsCash = createCompleteAsCash(win, { isKioskPage, menu, ports, submit, choice });
+  const completeAsCash = createCompleteAsCash(win, {
+    isKioskPage,
+    self,
+    menu,
+    ports,
+    submit,
+    choice,
+  });
   const directAdd = createDirectAdd(win, { isKioskPage, menu, choice });
   const wiring = createEventWiring(win, { ...shared, choice, totals, clear, placed, submit });
   const aids = createCheckoutTypingAids(win, { isKioskPage });
@@ -293,7 +302,9 @@ export function createOrders(
   const { win } = env;
   const isKioskPage = readLocalKioskMode(win);
   const totalsState = createTotalsState();
-  const modules = createOrdersModules(env, isKioskPage, totalsState, deps);
+  // The area's own calls of what the kiosk page wraps go through the API, as it is then.
+  const self: OrdersSelf = later(() => api);
+  const modules = createOrdersModules(env, isKioskPage, totalsState, deps, self);
   const names = publishedNames(modules);
   const api: OrdersApi = { ...names, ...totalsApi(modules.totals) };
   const install = () => {

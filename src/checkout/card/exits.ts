@@ -7,7 +7,6 @@ import {
   CARD_RETRY_AUTO_HOME_TIMEOUT_MS,
   CLOUD_CALL_TIMEOUT_MS,
 } from '../../kiosk/core/constants.ts';
-import { callPageOperation } from '../../common/page.ts';
 import { guarded } from '../context.ts';
 import { isOrderPaidRefusal } from '../../payment/callables/paid.ts';
 import { codeOf, messageOf } from '../../payment/context.ts';
@@ -24,7 +23,7 @@ const AUTO_CASH_REASON = 'reader_search_stuck_auto_cash';
 const TRANSPORT_CODES: ReadonlySet<string> = new Set(['unavailable', 'deadline-exceeded']);
 
 export function createExits(m: CardParts, run: CardRun, t: RunTools, settlement: Settlement) {
-  const { env, frame, payment, guide, lock, state, areas } = m;
+  const { frame, payment, guide, lock, state, areas } = m;
   const { callables } = payment;
   const autoCash = state.autoCash;
 
@@ -35,8 +34,8 @@ export function createExits(m: CardParts, run: CardRun, t: RunTools, settlement:
     }
     t.forgetPrepared();
     // Through the page, where the takeover's wrappers are.
-    guarded(() => void callPageOperation(env.win, 'clearCart'));
-    guarded(() => void callPageOperation(env.win, 'closeKioskPaymentModal'));
+    guarded(() => areas.orders?.clearCart());
+    guarded(() => areas.orders?.closeKioskPaymentModal());
     guarded(() => areas.orders?.closeKioskCartReviewModal());
     run.returnHomeAfterFailure = true;
   }
@@ -204,8 +203,8 @@ export function createExits(m: CardParts, run: CardRun, t: RunTools, settlement:
       // after its release the takeover's closers would cancel that order. Through the page,
       // where those closers are.
       if (run.reopenCartReviewAfterBack) {
-        guarded(() => void callPageOperation(env.win, 'closeKioskPaymentModal'));
-        guarded(() => void callPageOperation(env.win, 'closeCheckoutModal'));
+        guarded(() => areas.orders?.closeKioskPaymentModal());
+        guarded(() => areas.orders?.closeCheckoutModal());
       }
       lock.releaseOwnedCheckoutLock(run.flowLockStamp);
     } else {

@@ -5,7 +5,6 @@
  * only re-checks every 10 s: every payment screen ends by itself.
  */
 import { readRestaurantUid } from '../../auth/context-values.ts';
-import { callPageOperation } from '../../common/page.ts';
 import type { KioskAreas } from '../../kiosk/areas.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { guarded, hasClass } from '../context.ts';
@@ -36,7 +35,7 @@ export interface IdleLoopState {
 
 export interface IdleLoopDeps {
   /** The sign-in's login screen; the ordering runtime's main menu and no-payment flag. */
-  areas: Pick<KioskAreas, 'auth' | 'menu'>;
+  areas: Pick<KioskAreas, 'auth' | 'menu' | 'orders'>;
   /** The kiosk module's checkout lock; false on a page whose module was not made. */
   isKioskCheckoutProcessing(): boolean;
   syncSplashLook(): void;
@@ -128,8 +127,8 @@ export function createIdleLoop(env: PageEnv, deps: IdleLoopDeps) {
   function closeOperationalModals(): void {
     // The takeover's closers first: the only paths that abandon an unpaid prepared order. Read
     // through the page, where the takeover's wrappers are.
-    guarded(() => void callPageOperation(win, 'closeCheckoutModal'));
-    guarded(() => void callPageOperation(win, 'closeKioskPaymentModal'));
+    guarded(() => areas.orders?.closeCheckoutModal());
+    guarded(() => areas.orders?.closeKioskPaymentModal());
     for (const id of PASSIVE_DIALOGS) guarded(() => byId(id)?.classList.remove('show'));
     guarded(() => {
       const guide = byId(LOOP_IDS.guide);
@@ -147,7 +146,7 @@ export function createIdleLoop(env: PageEnv, deps: IdleLoopDeps) {
     setPrompt(false);
     closeOperationalModals();
     // Through the page: the takeover's wrapper starts the next visit.
-    guarded(() => void callPageOperation(win, 'clearCart'));
+    guarded(() => areas.orders?.clearCart());
     guarded(() => areas.menu?.api.goToMainMenu());
   }
 

@@ -14,6 +14,7 @@ import type { PlacedDialog } from '../placed/placed-dialog.ts';
 import type { PaymentChoice } from '../review/payment-choice.ts';
 import type { CartTotalsApi } from '../totals/cloud-totals.ts';
 import { readCart } from '../totals/local-prices.ts';
+import type { OrdersSelf } from '../ports.ts';
 
 type Action = (event: MouseEvent, element: HTMLElement) => unknown;
 
@@ -31,6 +32,15 @@ const DELIVERY_TYPING_QUOTE_DELAY_MS = 1_200;
 /** This area's modules the buttons act on. */
 export interface EventWiringDeps extends WebPayInStoreDeps {
   isKioskPage: boolean;
+  /** The area's own operations the kiosk page wraps, through its API. */
+  self: Pick<
+    OrdersSelf,
+    | 'clearCart'
+    | 'openCheckoutModal'
+    | 'closeCheckoutModal'
+    | 'openKioskPaymentModal'
+    | 'closeKioskPaymentModal'
+  >;
   choice: Pick<
     PaymentChoice,
     | '_setBtnLoading'
@@ -45,7 +55,7 @@ export interface EventWiringDeps extends WebPayInStoreDeps {
 }
 
 export function createEventWiring(win: PageWindow, deps: EventWiringDeps) {
-  const { choice, totals, clear, web, menu } = deps;
+  const { choice, totals, clear, web, menu, self } = deps;
   const delivery = () => web?.delivery.current();
   const doc = win.document;
   const log = createLogger(win, 'ORDER PAGE');
@@ -72,14 +82,14 @@ export function createEventWiring(win: PageWindow, deps: EventWiringDeps) {
       win.alert(SUBMIT_TEXTS.cartEmpty);
       return;
     }
-    if (deps.isKioskPage) win.openKioskPaymentModal?.();
-    else void win.openCheckoutModal?.();
+    if (deps.isKioskPage) self.openKioskPaymentModal();
+    else void self.openCheckoutModal();
   }
 
   function cancelOrder(): void {
-    quietly('clearCart', () => win.clearCart?.());
+    quietly('clearCart', () => self.clearCart());
     quietly('closeKioskCartReviewModal', () => choice.closeKioskCartReviewModal());
-    quietly('closeKioskPaymentModal', () => win.closeKioskPaymentModal?.());
+    quietly('closeKioskPaymentModal', () => self.closeKioskPaymentModal());
     menu?.api.goToMainMenu();
   }
 
@@ -117,7 +127,7 @@ export function createEventWiring(win: PageWindow, deps: EventWiringDeps) {
   }
 
   function setupEventListeners(): void {
-    bind('cartClearBtn', () => win.clearCart?.());
+    bind('cartClearBtn', () => self.clearCart());
     bind('cartCheckoutBtn', checkout);
     bind('cartNextBtn', () => menu?.api.handleDesktopNextClick());
     bind('mobileBackBtn', () => menu?.api.goBack());
@@ -126,7 +136,7 @@ export function createEventWiring(win: PageWindow, deps: EventWiringDeps) {
     bind('mobileCartOverlay', () => clear.closeMobileCart());
     bind('mobileLevelCloseBtn', () => menu?.api.closeMobileLevelSheet());
     bind('mobileLevelOverlay', () => menu?.api.closeMobileLevelSheet());
-    bind('mobileCartClearBtn', () => win.clearCart?.());
+    bind('mobileCartClearBtn', () => self.clearCart());
     bind('mobileCartCheckoutBtn', () => {
       clear.closeMobileCart();
       checkout();
@@ -137,7 +147,7 @@ export function createEventWiring(win: PageWindow, deps: EventWiringDeps) {
     bind('kioskV3CancelBtn', cancelOrder);
     bind('kioskV3CartBtn', () => choice.openKioskCartReviewModal());
     bind('kioskV3HelpBtn', (_, element) => onHelp(element as HTMLButtonElement));
-    bind('cancelCheckoutBtn', () => win.closeCheckoutModal?.());
+    bind('cancelCheckoutBtn', () => self.closeCheckoutModal());
     bind('placedOkBtn', () => deps.placed.closePlacedModal());
 
     if (deps.isKioskPage) {
@@ -149,7 +159,7 @@ export function createEventWiring(win: PageWindow, deps: EventWiringDeps) {
         closeReview();
       });
       bind('kioskCompleteOrderBtn', (event) => choice.handleKioskCompleteOrderClick(event));
-      bind('kioskPaymentCloseBtn', () => win.closeKioskPaymentModal?.());
+      bind('kioskPaymentCloseBtn', () => self.closeKioskPaymentModal());
       return;
     }
 
