@@ -32,9 +32,8 @@ import {
   type AuthArea,
   type PageFlagsArea,
 } from './auth/index.ts';
-import { showAppScreen, showLoginScreen } from './auth/screens.ts';
 import { startKioskOnReady } from './checkout/index.ts';
-import type { KioskAreas, KioskSignIn } from './kiosk/areas.ts';
+import type { KioskAreas } from './kiosk/areas.ts';
 import {
   createKioskModuleForPage,
   publishKioskModule,
@@ -89,28 +88,12 @@ const operationsAreas = (built: Built, printing: PrintingArea | undefined): Oper
   printing,
 });
 
-/**
- * The sign-in's routing, login form and screens, as the kiosk start and the customer loop call
- * them; each is read from the sign-in at its call.
- */
-function kioskSignIn(env: PageEnv, auth: AuthArea | undefined): KioskSignIn | undefined {
-  if (!auth) return undefined;
-  const { win } = env;
-  return {
-    handleLogout: () => auth.api.handleLogout(),
-    initAuthListener: (callbacks) => auth.modules.routing.initAuthListener(callbacks),
-    initLoginUI: (onLoginSuccess) => auth.modules.form.initLoginUI(onLoginSuccess),
-    showAppScreen: () => showAppScreen(win),
-    // The login screen stops the kiosk's prerequisite guard, once the kiosk module is made.
-    showLoginScreen: () => showLoginScreen(win, auth.modules.ports.prereq),
-  };
-}
-
 /** What the kiosk module and its start call of the areas built before them. */
 type KioskBuilt = Pick<Built, 'page-flags' | 'auth' | 'devices' | 'menu' | 'orders'>;
 
 const kioskAreas = (env: PageEnv, built: KioskBuilt, printing?: PrintingArea): KioskAreas => ({
-  auth: kioskSignIn(env, built.auth),
+  // The sign-in's routing, login form and screens, read from its API at each call.
+  auth: built.auth?.api,
   devices: built.devices?.api,
   menu: built.menu,
   orders: built.orders?.api,

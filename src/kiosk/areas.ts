@@ -9,8 +9,6 @@
  * orders' API before it publishes, so the module and the page call the same wrappers.
  */
 import type { AuthApi } from '../auth/api.ts';
-import type { AuthRouting } from '../auth/routing.ts';
-import type { LoginForm } from '../auth/login-form.ts';
 import type { KioskBundleStamp } from '../auth/page-flags.ts';
 import type { DevicesApi } from '../devices/api.ts';
 import type { MenuApi } from '../menu/index.ts';
@@ -19,12 +17,10 @@ import type { OrdersApi } from '../orders/index.ts';
 import type { KioskPrinting } from '../printing/api.ts';
 
 /** The sign-in's screens and routing, which the kiosk start and the customer loop call. */
-export interface KioskSignIn extends Pick<AuthApi, 'handleLogout'> {
-  initAuthListener: AuthRouting['initAuthListener'];
-  initLoginUI: LoginForm['initLoginUI'];
-  showAppScreen(): void;
-  showLoginScreen(): void;
-}
+export type KioskSignIn = Pick<
+  AuthApi,
+  'handleLogout' | 'initAuthListener' | 'initLoginUI' | 'showAppScreen' | 'showLoginScreen'
+>;
 
 export type KioskMenuApi = Pick<
   MenuApi,
