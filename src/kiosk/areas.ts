@@ -58,6 +58,7 @@ export type KioskOrders = Pick<
   | 'closeKioskPaymentModal'
   | 'openPlacedModal'
   | 'updateKioskPlacedOrderNumber'
+  | 'isKioskWithoutPaymentEnabled'
   | 'closePlacedModal'
   | 'showKioskPlacedReceiptNote'
   | 'openKioskCartReviewModal'

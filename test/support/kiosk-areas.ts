@@ -81,6 +81,7 @@ export function createOrdersStandIn(operations: Partial<KioskOrders> = {}): Kios
     closeKioskPaymentModal: () => {},
     openPlacedModal: () => {},
     updateKioskPlacedOrderNumber: () => false,
+    isKioskWithoutPaymentEnabled: () => false,
     closePlacedModal: () => {},
     showKioskPlacedReceiptNote: () => false,
     openKioskCartReviewModal: () => {},
