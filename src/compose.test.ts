@@ -4,11 +4,12 @@ import { builtArea } from '../test/support/compose-page.ts';
 import { createTestPage, type TestPage } from '../test/support/test-page.ts';
 import { isWrappedBy } from './common/decorate.ts';
 import { composePage, runPageReady } from './compose.ts';
+import moments from './publishing-moments.json';
 
 let page: TestPage | undefined;
 afterEach(() => page?.close());
 
-function composeKioskPage() {
+function openKioskPage(): TestPage {
   const server = createInProcessBackend();
   page = createTestPage({ server, bare: true });
   const closePage = page.close;
@@ -17,9 +18,14 @@ function composeKioskPage() {
     server.close();
   };
   page.win.console.log = () => {};
-  const composed = composePage(page.env, 'kiosk');
+  return page;
+}
+
+function composeKioskPage() {
+  openKioskPage();
+  const composed = composePage(page!.env, 'kiosk');
   return {
-    win: page.win as unknown as Record<string, unknown>,
+    win: page!.win as unknown as Record<string, unknown>,
     composed,
     orders: builtArea(composed, 'orders').api,
     menu: builtArea(composed, 'menu').api,
@@ -74,5 +80,50 @@ describe('the kiosk page composed', () => {
     expect(t.kiosk.customerLoop.current()).toBeNull();
     expect(() => t.orders.openPlacedModal('Order placed.')).not.toThrow();
     expect(t.orders.updateKioskPlacedOrderNumber('7')).toBe(false);
+  });
+});
+
+/** The names the kiosk page publishes from the menu's install on, as the record gives them. */
+function namesPublishedFromTheMenuOn(): string[] {
+  const kiosk = moments['kiosk page'] as Record<string, Record<string, string>>;
+  const steps = Object.keys(kiosk);
+  const first = steps.findIndex((step) => step.endsWith('install menu'));
+  return [...new Set(steps.slice(first).flatMap((step) => Object.keys(kiosk[step]!)))];
+}
+
+describe('building the kiosk page', () => {
+  it('reads none of the names the areas built then publish later', () => {
+    const win = openKioskPage().win as unknown as Record<string, unknown>;
+    const reads = new Set<string>();
+    let building = false;
+    // Each name stands on the page as a watcher until its owner publishes it.
+    for (const name of namesPublishedFromTheMenuOn()) {
+      if (name in win) continue;
+      Object.defineProperty(win, name, {
+        configurable: true,
+        enumerable: false,
+        get: () => {
+          if (building) reads.add(name);
+          return undefined;
+        },
+        set: (value: unknown) => {
+          Object.defineProperty(win, name, {
+            configurable: true,
+            enumerable: true,
+            writable: true,
+            value,
+          });
+        },
+      });
+    }
+    const composed = composePage(page!.env, 'kiosk', {
+      // The builds run between the last module before the menu and the menu's install.
+      watch: (step) => {
+        if (step === 'page-type') building = true;
+        if (step === 'menu') building = false;
+      },
+    });
+    expect(builtArea(composed, 'kiosk-module').takeover).toBeDefined();
+    expect([...reads]).toEqual([]);
   });
 });
