@@ -48,7 +48,6 @@ export function createTakeover(m: Parts) {
     <F extends AnyFn>(original: F): F =>
       around(original, guarded, before, after);
 
-  const { orderPrewarm, warmups, intentSet } = payment;
   /** The orders' operations the takeover wraps, in this order, each once under its marker. */
   const decorations = [
     {
@@ -62,8 +61,8 @@ export function createTakeover(m: Parts) {
       wrap: wrapping(
         () => undefined,
         () => {
-          orderPrewarm.wireCheckoutWarmupInputs();
-          orderPrewarm.schedulePendingOrderPrewarm(180);
+          payment.orderPrewarm.wireCheckoutWarmupInputs();
+          payment.orderPrewarm.schedulePendingOrderPrewarm(180);
         },
       ),
     },
@@ -81,15 +80,15 @@ export function createTakeover(m: Parts) {
       wrap: wrapping(() => {
         // The tiles open under the finger that tapped "Complete My Order".
         guarded(() => m.customerLoop.current()?.idle.armPaymentTapGuard());
-        guarded(() => orderPrewarm.wireCheckoutWarmupInputs());
+        guarded(() => payment.orderPrewarm.wireCheckoutWarmupInputs());
         // Built hidden now, the guide costs the Card tap no layout of its own.
         guarded(() => void guide.ensureM2GuideOverlay());
         if (!KIOSK_SPEED_EXPERIMENTS.prewarmFromPaymentModal) return;
         const source = 'kiosk_payment_modal';
-        quietly(() => orderPrewarm.triggerPendingOrderPrewarm(source, { immediate: true }));
-        quietly(() => warmups.triggerReaderPrewarm(source, { immediate: true }));
-        quietly(() => warmups.warmPaymentIntentFunction(source));
-        quietly(() => intentSet.prepareKioskCardCheckoutEarly(source));
+        quietly(() => payment.orderPrewarm.triggerPendingOrderPrewarm(source, { immediate: true }));
+        quietly(() => payment.warmups.triggerReaderPrewarm(source, { immediate: true }));
+        quietly(() => payment.warmups.warmPaymentIntentFunction(source));
+        quietly(() => payment.intentSet.prepareKioskCardCheckoutEarly(source));
       }),
     },
     {
