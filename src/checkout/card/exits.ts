@@ -33,7 +33,7 @@ export function createExits(m: CardParts, run: CardRun, t: RunTools, settlement:
       await callables.cancelPreparedKioskOrder(run.orderId, reason).catch(() => false);
     }
     t.forgetPrepared();
-    // Through the page, where the takeover's wrappers are.
+    // The orders' own, as the takeover wraps them.
     guarded(() => areas.orders?.clearCart());
     guarded(() => areas.orders?.closeKioskPaymentModal());
     guarded(() => areas.orders?.closeKioskCartReviewModal());
@@ -200,8 +200,7 @@ export function createExits(m: CardParts, run: CardRun, t: RunTools, settlement:
       guarded(() => lock.setBtnLoading('payInStoreBtn', false, T.payCash));
       t.cancelCheckoutButton(true);
       // Back keeps the cart and the prepared order: these closes run under the run's lock, as
-      // after its release the takeover's closers would cancel that order. Through the page,
-      // where those closers are.
+      // after its release the takeover's closers would cancel that order.
       if (run.reopenCartReviewAfterBack) {
         guarded(() => areas.orders?.closeKioskPaymentModal());
         guarded(() => areas.orders?.closeCheckoutModal());

@@ -58,7 +58,7 @@ export function createHomeAndPreparing(
       hadOkButton = true;
       ok.click();
     });
-    // The wrapped closers and the cart clear through the page, where the takeover's wrappers are.
+    // The closers and the cart clear, as the takeover wraps them.
     guarded(() => areas.orders?.closeKioskPaymentModal());
     guarded(() => areas.orders?.closeKioskCartReviewModal());
     guarded(() => areas.orders?.closeCheckoutModal());

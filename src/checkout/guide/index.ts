@@ -31,7 +31,7 @@ export function createPaymentGuide(ctx: CheckoutContext, deps: PaymentGuideDeps)
     watchdog: deps.watchdog,
     resolvePendingTipSelection: (reason) => resolveTip(reason),
     closeForBack() {
-      // Through the page, where the takeover's wrappers are.
+      // The orders' own, as the takeover wraps them.
       guarded(() => ctx.areas.orders?.closeKioskPaymentModal());
       guarded(() => ctx.areas.orders?.closeCheckoutModal());
     },

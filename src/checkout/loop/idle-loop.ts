@@ -125,8 +125,7 @@ export function createIdleLoop(env: PageEnv, deps: IdleLoopDeps) {
   }
 
   function closeOperationalModals(): void {
-    // The takeover's closers first: the only paths that abandon an unpaid prepared order. Read
-    // through the page, where the takeover's wrappers are.
+    // The takeover's closers first: the only paths that abandon an unpaid prepared order.
     guarded(() => areas.orders?.closeCheckoutModal());
     guarded(() => areas.orders?.closeKioskPaymentModal());
     for (const id of PASSIVE_DIALOGS) guarded(() => byId(id)?.classList.remove('show'));
@@ -145,7 +144,7 @@ export function createIdleLoop(env: PageEnv, deps: IdleLoopDeps) {
     guarded(() => byId(LOOP_IDS.splash)?.classList.remove('hidden'));
     setPrompt(false);
     closeOperationalModals();
-    // Through the page: the takeover's wrapper starts the next visit.
+    // The takeover's wrapper starts the next visit.
     guarded(() => areas.orders?.clearCart());
     guarded(() => areas.menu?.api.goToMainMenu());
   }

@@ -1,6 +1,6 @@
 /**
- * What a tap on a card does, by its behaviour. An opening runs through its page-wide name, so
- * the kiosk's wrapper sees every one; selection and the cart are the menu's own modules.
+ * What a tap on a card does, by its behaviour. An opening runs through the menu's API, so the
+ * kiosk's wrapper sees every one; selection and the cart are the menu's own modules.
  */
 import { cardOpenTarget } from '../model/targets.ts';
 import { isRecord } from '../../common/records.ts';

@@ -38,7 +38,7 @@ function lastSelectedCardOf(card: unknown): Record<string, unknown> | null {
   };
 }
 
-/** The menu modules a move between screens updates and draws with; openings go through the page. */
+/** The menu modules a move between screens updates and draws with; openings go through the API. */
 export interface NavigationDeps {
   /** The menu's API, whose opener the kiosk's tap timing wraps. */
   self: MenuSelf;

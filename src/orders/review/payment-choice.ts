@@ -1,8 +1,8 @@
 /**
  * Opening and closing the cart review and the payment choice, the review's background tap,
  * "Complete My Order", the cash-only decision and the spinner state of the checkout buttons.
- * Opening the payment choice and the cash-only decision go through the page, so the kiosk's
- * wrappers run; the rest are this area's own modules.
+ * Opening the payment choice and the cash-only decision go through the area's API, so the
+ * kiosk's wrappers run; the rest are this area's own modules.
  */
 import type { PageWindow } from '../../platform/env.ts';
 import type { OrdersMenu, OrdersPorts, OrdersSelf } from '../ports.ts';

@@ -1,8 +1,9 @@
 /**
  * The ordering page's buttons and their actions. Runs at every menu render, so every binding
- * is an assignment that replaces the previous one. An operation the kiosk wraps or replaces
- * (the cart clear, the checkout and payment dialogs, Pay) is looked up on the page when
- * tapped, so the kiosk's wrapper is what runs; the menu's are called on its API.
+ * is an assignment that replaces the previous one. An operation the kiosk wraps (the cart
+ * clear, the checkout and payment dialogs) is read from the area's API when tapped, so the
+ * kiosk's wrapper is what runs; Pay, which a later script may replace, is looked up on the
+ * page. The menu's are called on its API.
  */
 import { createLogger } from '../../common/log.ts';
 import type { PageWindow } from '../../platform/env.ts';
