@@ -91,7 +91,7 @@ const operationsAreas = (built: Built, printing: PrintingArea | undefined): Oper
 /** What the kiosk module and its start call of the areas built before them. */
 type KioskBuilt = Pick<Built, 'page-flags' | 'auth' | 'devices' | 'menu' | 'orders'>;
 
-const kioskAreas = (env: PageEnv, built: KioskBuilt, printing?: PrintingArea): KioskAreas => ({
+const kioskAreas = (built: KioskBuilt, printing?: PrintingArea): KioskAreas => ({
   // The sign-in's routing, login form and screens, read from its API at each call.
   auth: built.auth?.api,
   devices: built.devices?.api,
@@ -135,7 +135,7 @@ function buildKioskModule(
   built: Built,
   printing: PrintingArea | undefined,
 ): KioskModule | undefined {
-  const kiosk = createKioskModuleForPage(env, kioskAreas(env, built, printing));
+  const kiosk = createKioskModuleForPage(env, kioskAreas(built, printing));
   if (!kiosk) return undefined;
   built.auth?.connect({ prereq: kiosk.operations.guard });
   built.menu?.connect({ kiosk: menuKioskPort(kiosk) });
@@ -284,7 +284,7 @@ const READY_STEPS: readonly ReadyStep<ComposedPage>[] = [
     name: 'kiosk-start',
     run: (env, _mode, page) => {
       const kiosk = page['kiosk-module'];
-      startKioskOnReady(env, { areas: kiosk?.areas ?? kioskAreas(env, page), kiosk });
+      startKioskOnReady(env, { areas: kiosk?.areas ?? kioskAreas(page), kiosk });
     },
   },
 ];
