@@ -28,7 +28,18 @@ export interface PagePart<N extends string = string, B = BuiltAreas> {
   build(env: PageEnv, mode: PageMode, built: B): unknown;
 }
 
-export type PageStep<N extends string = string, B = BuiltAreas> = PageModule<N, B> | PagePart<N, B>;
+/**
+ * An area built with the parts, ahead of every install, and published at its place in the
+ * install order: so the areas built after it (the kiosk module) can decorate its API before the
+ * page sees any of it.
+ */
+export interface PageArea<N extends string = string, B = BuiltAreas> extends PagePart<N, B> {
+  /** Publishes what `build` made and installs its side effects, given every area built. */
+  publish(env: PageEnv, mode: PageMode, built: B): void;
+}
+
+export type PageStep<N extends string = string, B = BuiltAreas> =
+  PageModule<N, B> | PagePart<N, B> | PageArea<N, B>;
 
 /** A step of the page-ready sequence; `areas` is what the page's modules built. */
 export interface ReadyStep<A = unknown> {
@@ -39,9 +50,9 @@ export interface ReadyStep<A = unknown> {
 /** Told the name of each module or step once it has run, for tests that watch what each adds. */
 export type StepWatch = (name: string) => void;
 
-type BuiltBy<S> = S extends { install(...args: never[]): infer R }
+type BuiltBy<S> = S extends { build(...args: never[]): infer R }
   ? R
-  : S extends { build(...args: never[]): infer R }
+  : S extends { install(...args: never[]): infer R }
     ? R
     : never;
 
@@ -66,6 +77,14 @@ export function buildArea<T>(env: PageEnv, name: string, build: () => T): T | un
   }
 }
 
+const builds = (step: PageStep): step is PagePart | PageArea => 'build' in step;
+const publishes = (step: PageStep): step is PageArea => 'publish' in step;
+
+/**
+ * Runs the steps in start order, except that from the first area that publishes what it built,
+ * the builds of that step and of every part and area after it run first, in order; their
+ * installs and publishing follow, still in start order.
+ */
 export function installModules<M extends readonly PageStep[]>(
   env: PageEnv,
   mode: PageMode,
@@ -73,19 +92,50 @@ export function installModules<M extends readonly PageStep[]>(
   options: ComposeOptions<M[number]['name']> = {},
 ): ComposedAreas<M> {
   const areas: Record<string, unknown> = {};
-  for (const step of modules) {
-    if (options.areas && !options.areas.includes(step.name)) continue;
-    const building = 'build' in step;
-    try {
-      const area = building ? step.build(env, mode, areas) : step.install(env, mode, areas);
-      if (area !== undefined) areas[step.name] = area;
-    } catch (error) {
-      const what = building ? 'build' : 'install';
-      env.win.console.error(`[PAGE] ${what} of ${step.name} failed`, error);
-    }
-    if (!building) options.watch?.(step.name);
+  const steps = modules.filter((step) => !options.areas || options.areas.includes(step.name));
+  const split = steps.findIndex(publishes);
+  const early = split < 0 ? steps : steps.slice(0, split);
+  const late = split < 0 ? [] : steps.slice(split);
+  for (const step of early) {
+    if (builds(step)) buildStep(env, mode, step, areas);
+    else installStep(env, mode, step, areas, options.watch);
   }
+  for (const step of late) if (builds(step)) buildStep(env, mode, step, areas);
+  for (const step of late)
+    if (!builds(step) || publishes(step)) {
+      installStep(env, mode, step, areas, options.watch);
+    }
   return areas as ComposedAreas<M>;
+}
+
+function buildStep(env: PageEnv, mode: PageMode, step: PagePart, areas: Record<string, unknown>) {
+  try {
+    const area = step.build(env, mode, areas);
+    if (area !== undefined) areas[step.name] = area;
+  } catch (error) {
+    env.win.console.error(`[PAGE] build of ${step.name} failed`, error);
+  }
+}
+
+/** Installs a module, or publishes an area built ahead (none when its build failed or gave none). */
+function installStep(
+  env: PageEnv,
+  mode: PageMode,
+  step: PageModule | PageArea,
+  areas: Record<string, unknown>,
+  watch: StepWatch | undefined,
+) {
+  try {
+    if (!publishes(step)) {
+      const area = step.install(env, mode, areas);
+      if (area !== undefined) areas[step.name] = area;
+    } else if (areas[step.name] !== undefined && areas[step.name] !== null) {
+      step.publish(env, mode, areas);
+    }
+  } catch (error) {
+    env.win.console.error(`[PAGE] install of ${step.name} failed`, error);
+  }
+  watch?.(step.name);
 }
 
 export function runReadySteps<A>(

@@ -15,6 +15,14 @@ import {
   type StepWatch,
 } from './compose-phases.ts';
 import type { PageMode } from './page-mode.ts';
+import { decorate } from './common/decorate.ts';
+import {
+  PLACED_OK_WRAP_MARKER,
+  PLACED_OK_WRAPPED_NAMES,
+  syncingPlacedOk,
+} from './checkout/loop/placed-ok.ts';
+import { OPENER_WRAP_MARKER } from './operations/frame/tap-timing.ts';
+import { SESSION_SKIP_WRAP_MARKER, withSessionSkip } from './operations/prereq/skip-flags.ts';
 import type { PageEnv } from './platform/env.ts';
 import {
   installAuth,
@@ -24,25 +32,30 @@ import {
   type AuthArea,
   type PageFlagsArea,
 } from './auth/index.ts';
-import { showAppScreen, showLoginScreen } from './auth/screens.ts';
 import { startKioskOnReady } from './checkout/index.ts';
-import type { KioskAreas, KioskSignIn } from './kiosk/areas.ts';
-import { installKioskModule, runKioskModuleOnReady } from './kiosk/index.ts';
+import type { KioskAreas } from './kiosk/areas.ts';
+import {
+  createKioskModuleForPage,
+  publishKioskModule,
+  runKioskModuleOnReady,
+} from './kiosk/index.ts';
 import type { KioskModule } from './kiosk/module.ts';
 import { installDevices, type DevicesArea } from './devices/index.ts';
-import { installMenu, type MenuArea } from './menu/index.ts';
+import { createMenu, type MenuArea } from './menu/index.ts';
 import type { MenuKioskPort } from './menu/ports.ts';
 import { installOperations } from './operations/index.ts';
 import type { OperationsAreas } from './operations/frame/operations-area.ts';
 import { getKioskPlacedOrderScale } from './operations/setup/placed-order-scale.ts';
-import { installOrders, type OrdersArea } from './orders/index.ts';
+import { createOrders, type OrdersArea } from './orders/index.ts';
 import type { OrdersKioskHooks } from './orders/ports.ts';
 import { installLiveUpdateStartup } from './operations/updates/index.ts';
 import { installPageShell } from './ui/index.ts';
 import type { WebCheckout } from './web/checkout/api.ts';
 import { createWebCheckout } from './web/checkout/web-checkout.ts';
-import { installWebOrdering, startWebOrderingOnReady } from './web/index.ts';
+import { createWebOrdering, startWebOrderingOnReady, type WebOrderingArea } from './web/index.ts';
 import { createPrintingArea, type PrintingArea } from './printing/index.ts';
+
+type AnyFunction = (...args: never[]) => unknown;
 
 /** The areas later modules take, as the modules of those names built them. */
 type Built = BuiltAreas & {
@@ -52,6 +65,8 @@ type Built = BuiltAreas & {
   menu?: MenuArea;
   'web-checkout'?: WebCheckout;
   orders?: OrdersArea;
+  'web-ordering'?: WebOrderingArea;
+  'kiosk-module'?: KioskModule;
 };
 
 /** The device area takes the sign-in's logout; the sign-in's device step then reaches it. */
@@ -73,28 +88,12 @@ const operationsAreas = (built: Built, printing: PrintingArea | undefined): Oper
   printing,
 });
 
-/**
- * The sign-in's routing, login form and screens, as the kiosk start and the customer loop call
- * them; each is read from the sign-in at its call.
- */
-function kioskSignIn(env: PageEnv, auth: AuthArea | undefined): KioskSignIn | undefined {
-  if (!auth) return undefined;
-  const { win } = env;
-  return {
-    handleLogout: () => auth.api.handleLogout(),
-    initAuthListener: (callbacks) => auth.modules.routing.initAuthListener(callbacks),
-    initLoginUI: (onLoginSuccess) => auth.modules.form.initLoginUI(onLoginSuccess),
-    showAppScreen: () => showAppScreen(win),
-    // The login screen stops the kiosk's prerequisite guard, once the kiosk module is made.
-    showLoginScreen: () => showLoginScreen(win, auth.modules.ports.prereq),
-  };
-}
-
 /** What the kiosk module and its start call of the areas built before them. */
 type KioskBuilt = Pick<Built, 'page-flags' | 'auth' | 'devices' | 'menu' | 'orders'>;
 
-const kioskAreas = (env: PageEnv, built: KioskBuilt, printing?: PrintingArea): KioskAreas => ({
-  auth: kioskSignIn(env, built.auth),
+const kioskAreas = (built: KioskBuilt, printing?: PrintingArea): KioskAreas => ({
+  // The sign-in's routing, login form and screens, read from its API at each call.
+  auth: built.auth?.api,
   devices: built.devices?.api,
   menu: built.menu,
   orders: built.orders?.api,
@@ -131,22 +130,54 @@ function ordersKioskHooks(env: PageEnv, kiosk: KioskModule): OrdersKioskHooks {
  * reaches its checkout state and order prewarm, and the orders area its cash checkout, guide,
  * idle timer, prewarm and number scale.
  */
-function composeKioskModule(
+function buildKioskModule(
   env: PageEnv,
   built: Built,
   printing: PrintingArea | undefined,
 ): KioskModule | undefined {
-  const kiosk = installKioskModule(env, kioskAreas(env, built, printing));
+  const kiosk = createKioskModuleForPage(env, kioskAreas(built, printing));
   if (!kiosk) return undefined;
   built.auth?.connect({ prereq: kiosk.operations.guard });
   built.menu?.connect({ kiosk: menuKioskPort(kiosk) });
   built.orders?.connect({ kiosk: ordersKioskHooks(env, kiosk) });
+  decorateForKiosk(env, kiosk, built);
   return kiosk;
 }
 
 /**
- * Install order is load order: later modules may wrap what earlier ones published. `printing`
- * is made before the list runs, since the kiosk module calls it.
+ * The kiosk's wrappers and replacement on the APIs of the areas built before it, before any of
+ * them publishes: a caller through an area's API and one through the page reach the same
+ * wrapper, which the page then holds from its owner's install on. The placed dialog's OK
+ * syncs only once the kiosk start has made the customer loop.
+ */
+function decorateForKiosk(env: PageEnv, kiosk: KioskModule, built: Built): void {
+  const orders = built.orders?.api;
+  if (orders) {
+    for (const decoration of kiosk.takeover.decorations) decorate(orders, decoration);
+    const sync = () => kiosk.customerLoop.current()?.placedOk.syncPlacedOkEnabled();
+    for (const name of PLACED_OK_WRAPPED_NAMES) {
+      const wrap = <F extends AnyFunction>(original: F) => syncingPlacedOk(original, sync);
+      decorate(orders, { name, marker: PLACED_OK_WRAP_MARKER, wrap });
+    }
+    const skip = (decide: () => boolean) => withSessionSkip(env.win, decide);
+    decorate(orders, {
+      name: 'isKioskWithoutPaymentEnabled',
+      marker: SESSION_SKIP_WRAP_MARKER,
+      wrap: skip,
+    });
+  }
+  const menu = built.menu?.api;
+  if (menu) {
+    const wrap = kiosk.operations.tapTiming.timeOpener;
+    decorate(menu, { name: 'openSubmenu', marker: OPENER_WRAP_MARKER, wrap });
+  }
+  const web = built['web-ordering']?.api;
+  if (web) web.handlePayOnlineClick = kiosk.takeover.cardPay;
+}
+
+/**
+ * Install order is load order: what a module publishes is there for the modules after it.
+ * `printing` is made before the list runs, since the kiosk module calls it.
  */
 function pageModules(printing: PrintingArea | undefined) {
   return [
@@ -162,8 +193,13 @@ function pageModules(printing: PrintingArea | undefined) {
       name: 'page-type',
       install: (env, _mode, built: Built) => installPageTypeOverride(env, built.devices?.api),
     },
-    // Before the kiosk operations, which wrap several of the runtime's published operations.
-    { name: 'menu', install: installMenu },
+    // From the menu on, the parts and areas are built first, in this order, and publish and
+    // install afterwards in it, so nothing reaches the page before the kiosk module is made.
+    {
+      name: 'menu',
+      build: (env) => createMenu(env),
+      publish: (_env, _mode, built: Built) => built.menu?.install(),
+    },
     // The web checkout, built before the orders area whose totals and checkout sheet ask it;
     // web ordering publishes it. The kiosk page gets its kiosk answers.
     {
@@ -175,21 +211,23 @@ function pageModules(printing: PrintingArea | undefined) {
     // then reach it.
     {
       name: 'orders',
-      install: (env, mode, built: Built) => {
-        const orders = installOrders(env, mode, { menu: built.menu, web: built['web-checkout'] });
+      build: (env, mode, built: Built) => {
+        const orders = createOrders(env, mode, { menu: built.menu, web: built['web-checkout'] });
         built.menu?.connect({ ordering: orders.api });
         return orders;
       },
+      publish: (_env, _mode, built: Built) => built.orders?.install(),
     },
     // Web ordering: reads the menu runtime's context; the kiosk page gets its kiosk answers.
     {
       name: 'web-ordering',
-      install: (env, _mode, built: Built) =>
-        installWebOrdering(env, {
+      build: (env, _mode, built: Built) =>
+        createWebOrdering(env, {
           menu: built.menu,
           checkout: built['web-checkout'],
           orders: built.orders,
         }),
+      publish: (_env, _mode, built: Built) => built['web-ordering']?.install(),
     },
     {
       name: 'operations',
@@ -199,7 +237,11 @@ function pageModules(printing: PrintingArea | undefined) {
     // The kiosk module: after the ordering modules, whose page-wide operations it uses.
     {
       name: 'kiosk-module',
-      install: (env, _mode, built: Built) => composeKioskModule(env, built, printing),
+      build: (env, _mode, built: Built) => buildKioskModule(env, built, printing),
+      publish: (_env, _mode, built: Built) => {
+        const kiosk = built['kiosk-module'];
+        if (kiosk) publishKioskModule(kiosk);
+      },
     },
     // The printer core and kitchen print (`printing/install.ts`) load after the first screen;
     // their page-wide names wait for them meanwhile.
@@ -242,7 +284,7 @@ const READY_STEPS: readonly ReadyStep<ComposedPage>[] = [
     name: 'kiosk-start',
     run: (env, _mode, page) => {
       const kiosk = page['kiosk-module'];
-      startKioskOnReady(env, { areas: kiosk?.areas ?? kioskAreas(env, page), kiosk });
+      startKioskOnReady(env, { areas: kiosk?.areas ?? kioskAreas(page), kiosk });
     },
   },
 ];

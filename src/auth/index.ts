@@ -207,6 +207,11 @@ export function installAuth(env: PageEnv): AuthArea {
   const api: AuthApi = {
     handleLogout: logout.handleLogout,
     requireAdminPinForLogout: logout.requireAdminPinForLogout,
+    // Read at each call, so a spy on the routing or the form is what runs.
+    initAuthListener: (callbacks) => routing.initAuthListener(callbacks),
+    initLoginUI: (onLoginSuccess) => form.initLoginUI(onLoginSuccess),
+    showAppScreen: () => showAppScreen(win),
+    showLoginScreen: () => showLoginScreen(win, ports.prereq),
   };
   return { api, modules, connect: (next) => Object.assign(ports, next) };
 }

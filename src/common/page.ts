@@ -6,6 +6,7 @@
  *   declare module '../common/page.ts' { interface PageGlobals { ThermalPrinter: ThermalPrinterApi } }
  */
 import type { PageWindow } from '../platform/env.ts';
+import { decorate, isWrappedBy } from './decorate.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface PageGlobals {}
@@ -54,19 +55,11 @@ export function readPageName<K extends PageName>(
   return (win as unknown as Record<string, unknown>)[name] as PageGlobals[K] | undefined;
 }
 
-const WRAP_MARKERS = Symbol.for('vak.wrapMarkers');
-
-type Marked = { [WRAP_MARKERS]?: ReadonlySet<string> };
-
-export function isWrappedBy(fn: unknown, marker: string): boolean {
-  return typeof fn === 'function' && Boolean((fn as Marked)[WRAP_MARKERS]?.has(marker));
-}
+export { isWrappedBy };
 
 /**
- * Replaces the page-wide function `name` by `wrap(original)`, once per marker: a second call with
- * the same marker leaves the page as it is and returns false. The wrapper keeps the markers of
- * what it wraps, so two modules may each wrap the same name once. The original is called with
- * the wrapper's `this` and arguments; what it returns or throws is the wrapper's own business.
+ * Replaces the page-wide function `name` by `wrap(original)`, once per marker, by the rules of
+ * `decorate`: a second call with the same marker leaves the page as it is and returns false.
  */
 export function wrapPageFunction<K extends PageFunctionName>(
   win: PageWindow,
@@ -74,15 +67,8 @@ export function wrapPageFunction<K extends PageFunctionName>(
   marker: string,
   wrap: (original: PageGlobals[K]) => PageGlobals[K],
 ): boolean {
-  const current = readPageName(win, name);
-  if (typeof current !== 'function') return false;
-  if (isWrappedBy(current, marker)) return false;
-  const wrapper = wrap(current);
-  const markers = new Set((current as Marked)[WRAP_MARKERS] ?? []);
-  markers.add(marker);
-  Object.defineProperty(wrapper, WRAP_MARKERS, { value: markers, enumerable: false });
-  publishPageName(win, name, wrapper);
-  return true;
+  const page = win as unknown as Record<K, PageGlobals[K]>;
+  return decorate(page, { name, marker, wrap } as never);
 }
 
 export type PageCallResult<T> = { ok: true; value: T } | { ok: false; error: unknown };

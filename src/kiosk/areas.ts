@@ -4,13 +4,11 @@
  * of a missing page-wide name was. Callers read an area's members at each call, never when the
  * module is made, so a wrapper or a test's spy on an area's API is what runs.
  *
- * The orders' operations the kiosk's takeover wraps (`clearCart`, the payment choice's and the
- * checkout sheet's openers and closers, the placed dialog's two) are not here: the module keeps
- * reaching them through the page, where the wrappers are.
+ * The orders' operations the kiosk wraps (`clearCart`, the payment choice's and the checkout
+ * sheet's closers, the placed dialog's two) are reached here too: the composition decorates the
+ * orders' API before it publishes, so the module and the page call the same wrappers.
  */
 import type { AuthApi } from '../auth/api.ts';
-import type { AuthRouting } from '../auth/routing.ts';
-import type { LoginForm } from '../auth/login-form.ts';
 import type { KioskBundleStamp } from '../auth/page-flags.ts';
 import type { DevicesApi } from '../devices/api.ts';
 import type { MenuApi } from '../menu/index.ts';
@@ -19,12 +17,10 @@ import type { OrdersApi } from '../orders/index.ts';
 import type { KioskPrinting } from '../printing/api.ts';
 
 /** The sign-in's screens and routing, which the kiosk start and the customer loop call. */
-export interface KioskSignIn extends Pick<AuthApi, 'handleLogout'> {
-  initAuthListener: AuthRouting['initAuthListener'];
-  initLoginUI: LoginForm['initLoginUI'];
-  showAppScreen(): void;
-  showLoginScreen(): void;
-}
+export type KioskSignIn = Pick<
+  AuthApi,
+  'handleLogout' | 'initAuthListener' | 'initLoginUI' | 'showAppScreen' | 'showLoginScreen'
+>;
 
 export type KioskMenuApi = Pick<
   MenuApi,
@@ -57,6 +53,12 @@ export type KioskOrders = Pick<
   | 'computeKioskFeesTotalForPaymentType'
   | 'computeKioskFeeTaxForPaymentType'
   | 'buildOrderPlacedText'
+  | 'clearCart'
+  | 'closeCheckoutModal'
+  | 'closeKioskPaymentModal'
+  | 'openPlacedModal'
+  | 'updateKioskPlacedOrderNumber'
+  | 'isKioskWithoutPaymentEnabled'
   | 'closePlacedModal'
   | 'showKioskPlacedReceiptNote'
   | 'openKioskCartReviewModal'

@@ -131,14 +131,27 @@ function publishModuleNames(module: KioskModule): void {
   publishPageName(win, 'handleKioskCardPay', () => module.card.handleKioskCardPay());
 }
 
-/** The page module: gate, make, then the load-time work of the parts built so far. */
-export function installKioskModule(env: PageEnv, areas: KioskAreas = {}): KioskModule | null {
-  if (!isLocalKioskPage(env.win)) return null;
-  const module = createKioskModule(env, areas);
+/** The page's module, made and not yet installed: none outside the local kiosk mode. */
+export function createKioskModuleForPage(
+  env: PageEnv,
+  areas: KioskAreas = {},
+): KioskModule | undefined {
+  return isLocalKioskPage(env.win) ? createKioskModule(env, areas) : undefined;
+}
+
+/** The load-time work of a made module: its names published, its polls and listeners started. */
+export function publishKioskModule(module: KioskModule): void {
   publishModuleNames(module);
   module.lock.startModuleLoadPoll();
   module.payment.listeners.scheduleListenerInstalls();
   module.payment.install();
+}
+
+/** The page module: gate, make, then the load-time work of the parts built so far. */
+export function installKioskModule(env: PageEnv, areas: KioskAreas = {}): KioskModule | null {
+  const module = createKioskModuleForPage(env, areas);
+  if (!module) return null;
+  publishKioskModule(module);
   return module;
 }
 

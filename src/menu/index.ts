@@ -16,6 +16,7 @@ import {
 import { later } from '../common/later.ts';
 import { createPageSlot } from '../common/page-slot.ts';
 import { publishPageNames, type PublishedNames } from '../common/page.ts';
+import { currentMembers } from '../common/decorate.ts';
 import { isRecord } from '../../domain/records.ts';
 import type { PageEnv } from '../platform/env.ts';
 import type { KioskViewConfig } from '../../domain/menu/kiosk-view.ts';
@@ -121,7 +122,7 @@ import { installKioskBar, wireKioskBar } from './navigation/kiosk-bar.ts';
 import { createNavBars } from './navigation/nav-bars.ts';
 import { createNavigation } from './navigation/navigation.ts';
 import { createNextRule } from './navigation/next-rule.ts';
-import type { MenuPorts } from './ports.ts';
+import type { MenuPorts, MenuSelf } from './ports.ts';
 import './page-names.ts';
 import './cards/cards.css';
 import './options/options.css';
@@ -139,7 +140,12 @@ export function getMenuRuntime(env: PageEnv): MenuRuntime | undefined {
  * calls in the areas built after the menu.
  */
 // eslint-disable-next-line local/max-own-lines -- split in progress
-function createMenuModules(rt: MenuRuntime, cartStorage: CartStorage, ports: MenuPorts) {
+function createMenuModules(
+  rt: MenuRuntime,
+  cartStorage: CartStorage,
+  ports: MenuPorts,
+  self: MenuSelf,
+) {
   const layout = createKioskLayout(rt);
   const keys = createSelectionKeys(rt);
   const stock = createOutOfStock(rt, ports);
@@ -169,6 +175,7 @@ function createMenuModules(rt: MenuRuntime, cartStorage: CartStorage, ports: Men
     ports,
   });
   const navigation = createNavigation(rt, {
+    self,
     nextRule,
     images,
     trail,
@@ -194,6 +201,7 @@ function createMenuModules(rt: MenuRuntime, cartStorage: CartStorage, ports: Men
   const sync = createLiveSync(rt, render, { refresh, loader, stock, ports });
   const levelOverlay = createLevelOverlay(rt, { optionState, navControls, trail, stock });
   const cards = createCardRenderer(rt, {
+    self,
     images,
     pictures,
     levelOverlay,
@@ -270,6 +278,8 @@ export interface MenuArea {
   api: MenuApi;
   /** Connects what the menu asks of the areas built after it. */
   connect(ports: MenuPorts): void;
+  /** Publishes the menu's names and state and installs its markup and page events: once. */
+  install(): void;
 }
 
 /** What the menu publishes, and the one writer of its cart and placement guard. */
@@ -390,19 +400,37 @@ function operations(rt: MenuRuntime, modules: MenuModules) {
   } satisfies PublishedNames;
 }
 
-export function installMenu(env: PageEnv): MenuArea {
+/** Builds the menu: its runtime, modules and API, publishing nothing. */
+export function createMenu(env: PageEnv): MenuArea {
   const rt = createMenuRuntime(env);
   RUNTIMES.set(env.win, rt);
-  publishStateSlots(env.win, rt.state);
   const cartStorage = createCartStorage(rt);
   const ports: MenuPorts = {};
-  const modules = createMenuModules(rt, cartStorage, ports);
+  // The menu's own calls of what the kiosk page wraps go through the API, as it is then.
+  const self: MenuSelf = later(() => api);
+  const modules = createMenuModules(rt, cartStorage, ports, self);
   const published = operations(rt, modules);
-  publishPageNames(rt.win, published);
   const api: MenuApi = { ...published, ...createCartWriters(rt.state) };
-  if (rt.localKioskMode && installKioskBar(env.win)) wireKioskBar(env.win, modules.navigation);
-  installSplashPicture(env.win);
-  if (!rt.localKioskMode) installOrderLoadingOverlay(env.win);
-  registerPageEvents(rt, createPageReturnSteps(rt, cartStorage, ports));
-  return { runtime: rt, modules, api, connect: (next) => Object.assign(ports, next) };
+  return {
+    runtime: rt,
+    modules,
+    api,
+    connect: (next) => Object.assign(ports, next),
+    install: () => {
+      publishStateSlots(env.win, rt.state);
+      // What the API holds then, so a wrapper the composition put on it is what the page gets.
+      publishPageNames(rt.win, currentMembers(api, published));
+      if (rt.localKioskMode && installKioskBar(env.win)) wireKioskBar(env.win, modules.navigation);
+      installSplashPicture(env.win);
+      if (!rt.localKioskMode) installOrderLoadingOverlay(env.win);
+      registerPageEvents(rt, createPageReturnSteps(rt, cartStorage, ports));
+    },
+  };
+}
+
+/** Builds the menu and publishes it at once, for a page that wraps none of its names. */
+export function installMenu(env: PageEnv): MenuArea {
+  const menu = createMenu(env);
+  menu.install();
+  return menu;
 }

@@ -41,3 +41,11 @@ export interface MenuPorts {
   ordering?: MenuOrderingPort;
   kiosk?: MenuKioskPort;
 }
+
+/**
+ * The menu's own operation that the kiosk page wraps, as the menu calls it: through its API,
+ * read at each call, so a tap meets the same wrapper as a call through the page.
+ */
+export interface MenuSelf {
+  openSubmenu(submenuId: unknown, title?: unknown, sourceCard?: unknown): void;
+}

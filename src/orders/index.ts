@@ -6,6 +6,7 @@
  */
 import { roundMoney } from '../../domain/money.ts';
 import { later } from '../common/later.ts';
+import { currentMembers } from '../common/decorate.ts';
 import { publishPageNames, type PublishedNames } from '../common/page.ts';
 import type { MenuArea } from '../menu/index.ts';
 import { readLocalKioskMode } from '../menu/runtime/runtime.ts';
@@ -49,7 +50,7 @@ import { createOrderSubmit } from './submit/submit-order.ts';
 import { createEventWiring } from './wiring/event-wiring.ts';
 import { computeLocalPricesForCartItem } from './totals/local-prices.ts';
 import { createCartTotals, createTotalsState, type TotalsState } from './totals/cloud-totals.ts';
-import type { OrdersMenu, OrdersPorts } from './ports.ts';
+import type { OrdersMenu, OrdersPorts, OrdersSelf } from './ports.ts';
 import './page-names.ts';
 
 const MONEY_TEXT = /^\$?\s*(-?\d+(?:\.\d+)?)$/;
@@ -98,13 +99,14 @@ function createOrdersModules(
   isKioskPage: boolean,
   totalsState: TotalsState,
   deps: OrdersDeps,
+  self: OrdersSelf,
 ) {
   const { win } = env;
   const { web } = deps;
   const menu = ordersMenu(deps.menu);
   // Filled by `connect` once the areas built after this one exist.
   const ports: OrdersPorts = {};
-  const shared = { isKioskPage, menu, web, ports };
+  const shared = { isKioskPage, menu, web, ports, self };
   const cloud = createCloudOrderClient(env);
   const conversion = { convertCartToCloudFormat };
   const totals = createCartTotals(env, totalsState, {
@@ -161,6 +163,7 @@ function createOrdersModules(
   });
   const choice = createPaymentChoice(win, {
     isKioskPage,
+    self,
     menu,
     ports,
     reviewLines,
@@ -168,7 +171,14 @@ function createOrdersModules(
     fees,
     tiles,
   });
-  const completeAsCash = createCompleteAsCash(win, { isKioskPage, menu, ports, submit, choice });
+  const completeAsCash = createCompleteAsCash(win, {
+    isKioskPage,
+    self,
+    menu,
+    ports,
+    submit,
+    choice,
+  });
   const directAdd = createDirectAdd(win, { isKioskPage, menu, choice });
   const wiring = createEventWiring(win, { ...shared, choice, totals, clear, placed, submit });
   const aids = createCheckoutTypingAids(win, { isKioskPage });
@@ -279,9 +289,12 @@ export interface OrdersArea {
   api: OrdersApi;
   /** Connects what the orders area calls of the areas built after it (the kiosk module). */
   connect(ports: OrdersPorts): void;
+  /** Publishes the area's names and installs its markup and buttons: once. */
+  install(): void;
 }
 
-export function installOrders(
+/** Builds the orders area on the menu and the web checkout, publishing nothing. */
+export function createOrders(
   env: PageEnv,
   mode: PageMode = 'kiosk',
   deps: OrdersDeps = {},
@@ -289,13 +302,24 @@ export function installOrders(
   const { win } = env;
   const isKioskPage = readLocalKioskMode(win);
   const totalsState = createTotalsState();
-  publishTotalsSlots(env, totalsState);
-  const modules = createOrdersModules(env, isKioskPage, totalsState, deps);
+  // The area's own calls of what the kiosk page wraps go through the API, as it is then.
+  const self: OrdersSelf = later(() => api);
+  const modules = createOrdersModules(env, isKioskPage, totalsState, deps, self);
   const names = publishedNames(modules);
-  publishPageNames(win, names);
-  installOrderCallables(env, modules.conversion);
-  installOrderOutbox(env);
+  const api: OrdersApi = { ...names, ...totalsApi(modules.totals) };
+  const install = () => {
+    publishTotalsSlots(env, totalsState);
+    // What the API holds then, so a wrapper the composition put on it is what the page gets.
+    publishPageNames(win, currentMembers(api, names));
+    installOrderCallables(env, modules.conversion);
+    installOrderOutbox(env);
+    installMarkup(env, mode, isKioskPage, modules);
+  };
+  return { modules, api, connect: (next) => void Object.assign(modules.ports, next), install };
+}
 
+function installMarkup(env: PageEnv, mode: PageMode, isKioskPage: boolean, modules: OrdersModules) {
+  const { win } = env;
   if (mode === 'web') installWebCartMarkup(win);
   installPlacedMarkup(win);
   if (isKioskPage) installReviewMarkup(win);
@@ -305,9 +329,15 @@ export function installOrders(
   const ok = win.document.getElementById('placedOkBtn');
   // Assigned, not added: the ordering page's wiring and the kiosk's customer loop replace it.
   if (ok && !ok.onclick) ok.onclick = () => modules.placed.closePlacedModal();
-  return {
-    modules,
-    api: { ...names, ...totalsApi(modules.totals) },
-    connect: (next) => void Object.assign(modules.ports, next),
-  };
+}
+
+/** Builds the orders area and publishes it at once, for a page that wraps none of its names. */
+export function installOrders(
+  env: PageEnv,
+  mode: PageMode = 'kiosk',
+  deps: OrdersDeps = {},
+): OrdersArea {
+  const orders = createOrders(env, mode, deps);
+  orders.install();
+  return orders;
 }

@@ -37,3 +37,18 @@ export interface OrdersKioskHooks {
 export interface OrdersPorts {
   kiosk?: OrdersKioskHooks;
 }
+
+/**
+ * The orders' own operations that the kiosk page wraps, as the area calls them: through its
+ * API, read at each call, so a call from inside the area meets the same wrapper as a call
+ * through the page.
+ */
+export interface OrdersSelf {
+  clearCart(): void;
+  openCheckoutModal(): Promise<void>;
+  closeCheckoutModal(): void;
+  openKioskPaymentModal(): void;
+  closeKioskPaymentModal(): void;
+  openPlacedModal(textOrPayload?: unknown, options?: { trackingUrl?: unknown }): void;
+  isKioskWithoutPaymentEnabled(): boolean;
+}

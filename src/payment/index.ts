@@ -73,6 +73,7 @@ export function createPaymentArea(
       },
     },
     areas.printing?.printRoute,
+    areas.orders,
   );
   const ctx = { env, state, frame, ops, binding, screens, areas };
   const bridge = createCardReaderBridge(ctx);

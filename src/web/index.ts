@@ -84,11 +84,17 @@ function operations(checkout: WebCheckout, modules: WebModules) {
   } satisfies PublishedNames;
 }
 
+/** What web ordering publishes, for the areas that call it and the kiosk's replacements. */
+export type WebOrderingApi = ReturnType<typeof operations>;
+
 /** Web ordering as the composed page holds it: its runtime, its modules and its checkout. */
 export interface WebOrderingArea {
   runtime: WebRuntime;
   modules: WebModules;
   checkout: WebCheckout;
+  api: WebOrderingApi;
+  /** Publishes web ordering's names and starts its paid-checkout listener: once. */
+  install(): void;
 }
 
 /** What web ordering is built on: the menu, the checkout built before orders, the orders. */
@@ -98,8 +104,8 @@ export interface WebOrderingParts {
   orders?: OrdersArea;
 }
 
-/** Installs web ordering on the menu and the orders; a page without either has none. */
-export function installWebOrdering(
+/** Builds web ordering on the menu and the orders, publishing nothing; a page without either has none. */
+export function createWebOrdering(
   env: PageEnv,
   parts: WebOrderingParts,
 ): WebOrderingArea | undefined {
@@ -108,13 +114,27 @@ export function installWebOrdering(
   const checkout = parts.checkout ?? createWebCheckout(env, menu.runtime);
   const deps: WebDeps = { menu: menu.api, orders: orders.api, delivery: checkout.delivery };
   const modules = createWebModules(checkout, deps);
-  publishPageNames(env.win, operations(checkout, modules));
-  try {
-    watchPaidCheckouts(checkout.rt, orders.api);
-  } catch (error) {
-    checkout.rt.log.warn('paid checkout listener failed', error);
-  }
-  return { runtime: checkout.rt, modules, checkout };
+  const api = operations(checkout, modules);
+  const install = () => {
+    // As the API holds them then, so a replacement the composition made is what the page gets.
+    publishPageNames(env.win, api);
+    try {
+      watchPaidCheckouts(checkout.rt, orders.api);
+    } catch (error) {
+      checkout.rt.log.warn('paid checkout listener failed', error);
+    }
+  };
+  return { runtime: checkout.rt, modules, checkout, api, install };
+}
+
+/** Builds web ordering and publishes it at once, for a page that replaces none of its names. */
+export function installWebOrdering(
+  env: PageEnv,
+  parts: WebOrderingParts,
+): WebOrderingArea | undefined {
+  const web = createWebOrdering(env, parts);
+  web?.install();
+  return web;
 }
 
 /**

@@ -122,10 +122,11 @@ export async function createCardCheckoutPage(
   const alerts: string[] = [];
   win.alert = (message?: unknown) => void alerts.push(String(message));
   const placed: Data[] = [];
-  const opened = win.openPlacedModal;
-  win.openPlacedModal = (payload?: unknown, extra?: { trackingUrl?: unknown }) => {
+  // The dialog as the module opens it: the orders' own, recorded.
+  const opened = ordering.orders.api.openPlacedModal;
+  ordering.orders.api.openPlacedModal = (payload?: unknown, extra?: { trackingUrl?: unknown }) => {
     placed.push(payload as Data);
-    opened?.(payload, extra);
+    opened(payload, extra);
   };
   win.cart = [...(options.cart ?? [VEGGIE_BURGER])];
   const reader = options.noReader

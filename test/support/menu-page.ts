@@ -16,6 +16,8 @@ export interface MenuTestPage extends TestPage {
   rt: MenuRuntime;
   /** The menu's modules: a spy on one of their operations sees the calls the others make. */
   modules: MenuModules;
+  /** The menu's API, which its own calls of what the kiosk page wraps go through. */
+  api: MenuArea['api'];
   /** Connects what the menu asks of the areas built after it, as the composition does. */
   connect: MenuArea['connect'];
 }
@@ -34,8 +36,8 @@ export function composeMenuTestPage(
   const composed = options.web
     ? composeWebPage(page.env, { areas: ['menu', ...(after.web ?? [])] })
     : composePage(page.env, 'kiosk', { areas: ['page-flags', 'menu', ...(after.kiosk ?? [])] });
-  const { runtime, modules, connect } = builtArea(composed, 'menu');
-  const menuPage: MenuTestPage = { ...page, rt: runtime, modules, connect };
+  const { runtime, modules, api, connect } = builtArea(composed, 'menu');
+  const menuPage: MenuTestPage = { ...page, rt: runtime, modules, api, connect };
   return { page: menuPage, composed };
 }
 

@@ -1,6 +1,6 @@
 /** A menu test page with the web checkout, the cart, totals and order placement on top. */
 import type { MenuApi } from '../../src/menu/index.ts';
-import type { OrdersModules } from '../../src/orders/index.ts';
+import type { OrdersApi, OrdersModules } from '../../src/orders/index.ts';
 import type { OrdersKioskHooks } from '../../src/orders/ports.ts';
 import type { WebCheckout } from '../../src/web/checkout/api.ts';
 import { builtArea } from './compose-page.ts';
@@ -10,6 +10,11 @@ import type { TestPageOptions } from './test-page.ts';
 export interface OrdersTestPage extends MenuTestPage {
   /** The orders area's modules: a spy on one of their operations sees the others' calls. */
   orders: OrdersModules;
+  /**
+   * The orders' API, which the area's own calls of the operations the kiosk page wraps go
+   * through: a spy on one of them sees those calls.
+   */
+  ordersApi: OrdersApi;
   /** The menu's API the orders area calls: a spy on one of its operations sees those calls. */
   menuApi: MenuApi;
   /** The web checkout the orders area asks: a spy on one of its operations sees those calls. */
@@ -38,6 +43,7 @@ export function createOrdersTestPage(
   return {
     ...page,
     orders: orders.modules,
+    ordersApi: orders.api,
     menuApi: builtArea(composed, 'menu').api,
     webCheckout: builtArea(composed, 'web-checkout'),
     connectKiosk: (hooks) => orders.connect({ kiosk: { ...IDLE_KIOSK_HOOKS, ...hooks } }),

@@ -7,7 +7,6 @@ import {
   CARD_RETRY_AUTO_HOME_TIMEOUT_MS,
   CLOUD_CALL_TIMEOUT_MS,
 } from '../../kiosk/core/constants.ts';
-import { callPageOperation } from '../../common/page.ts';
 import { guarded } from '../context.ts';
 import { isOrderPaidRefusal } from '../../payment/callables/paid.ts';
 import { codeOf, messageOf } from '../../payment/context.ts';
@@ -24,7 +23,7 @@ const AUTO_CASH_REASON = 'reader_search_stuck_auto_cash';
 const TRANSPORT_CODES: ReadonlySet<string> = new Set(['unavailable', 'deadline-exceeded']);
 
 export function createExits(m: CardParts, run: CardRun, t: RunTools, settlement: Settlement) {
-  const { env, frame, payment, guide, lock, state, areas } = m;
+  const { frame, payment, guide, lock, state, areas } = m;
   const { callables } = payment;
   const autoCash = state.autoCash;
 
@@ -34,9 +33,9 @@ export function createExits(m: CardParts, run: CardRun, t: RunTools, settlement:
       await callables.cancelPreparedKioskOrder(run.orderId, reason).catch(() => false);
     }
     t.forgetPrepared();
-    // Through the page, where the takeover's wrappers are.
-    guarded(() => void callPageOperation(env.win, 'clearCart'));
-    guarded(() => void callPageOperation(env.win, 'closeKioskPaymentModal'));
+    // The orders' own, as the takeover wraps them.
+    guarded(() => areas.orders?.clearCart());
+    guarded(() => areas.orders?.closeKioskPaymentModal());
     guarded(() => areas.orders?.closeKioskCartReviewModal());
     run.returnHomeAfterFailure = true;
   }
@@ -201,11 +200,10 @@ export function createExits(m: CardParts, run: CardRun, t: RunTools, settlement:
       guarded(() => lock.setBtnLoading('payInStoreBtn', false, T.payCash));
       t.cancelCheckoutButton(true);
       // Back keeps the cart and the prepared order: these closes run under the run's lock, as
-      // after its release the takeover's closers would cancel that order. Through the page,
-      // where those closers are.
+      // after its release the takeover's closers would cancel that order.
       if (run.reopenCartReviewAfterBack) {
-        guarded(() => void callPageOperation(env.win, 'closeKioskPaymentModal'));
-        guarded(() => void callPageOperation(env.win, 'closeCheckoutModal'));
+        guarded(() => areas.orders?.closeKioskPaymentModal());
+        guarded(() => areas.orders?.closeCheckoutModal());
       }
       lock.releaseOwnedCheckoutLock(run.flowLockStamp);
     } else {

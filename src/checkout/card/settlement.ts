@@ -3,7 +3,6 @@
  * background from the run's own snapshot, so the next customer can neither reach nor undo it.
  * Every road after an approval only confirms it; none charges again.
  */
-import { callPageOperation } from '../../common/page.ts';
 import { messageOf } from '../../payment/context.ts';
 import type { ApprovedCard } from '../../payment/callables/approved-card.ts';
 import type { IntentSet } from '../../payment/intent-set/state.ts';
@@ -78,6 +77,17 @@ export function buildPlacedMessage(
       ? ` Estimated wait time: ${Math.round(prepMinutes)} mins.`
       : T.defaultWait;
   return `${head}${money}${wait}`.trim();
+}
+
+/** Opens the placed dialog; false when the page has none or opening it failed. */
+function openedPlaced(orders: KioskOrders | undefined, payload: Record<string, unknown>): boolean {
+  if (!orders) return false;
+  try {
+    orders.openPlacedModal(payload);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export function createSettlement(m: CardParts, run: CardRun, t: RunTools) {
@@ -170,12 +180,13 @@ export function createSettlement(m: CardParts, run: CardRun, t: RunTools) {
     }
     t.show('success', T.approvedTitle, T.approvedMessage);
     await frame.waitMs(APPROVED_SCREEN_MS);
-    // The lock is still held: the takeover's closers abandon nothing here. Through the page,
-    // where those closers and the placed dialog's wrapper are.
-    guarded(() => void callPageOperation(env.win, 'closeKioskPaymentModal'));
-    guarded(() => void callPageOperation(env.win, 'clearCart'));
+    // The lock is still held: the takeover's closers abandon nothing here. Through the orders'
+    // API, where those closers and the placed dialog's wrapper are.
+    const orders = m.areas.orders;
+    guarded(() => orders?.closeKioskPaymentModal());
+    guarded(() => orders?.clearCart());
     t.forgetPrepared();
-    guarded(() => void callPageOperation(env.win, 'closeCheckoutModal'));
+    guarded(() => orders?.closeCheckoutModal());
     t.hide();
     const payload = {
       orderDisplayNumber: run.orderNumber,
@@ -185,8 +196,7 @@ export function createSettlement(m: CardParts, run: CardRun, t: RunTools) {
       paymentReceived: true,
       cashPayment: false,
     };
-    const opened = callPageOperation(env.win, 'openPlacedModal', payload);
-    if (!opened.ok) {
+    if (!openedPlaced(orders, payload)) {
       guarded(() =>
         env.win.alert(
           buildPlacedMessage(m.areas.orders, run.orderNumber, run.total, run.prepMinutes, true),

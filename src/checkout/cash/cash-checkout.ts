@@ -5,7 +5,6 @@
  * background; neither ever undoes the order.
  */
 import { createLogger } from '../../common/log.ts';
-import { callPageOperation } from '../../common/page.ts';
 import type { PreparedOrder } from '../../payment/prepared/state.ts';
 import type { KioskModule } from '../../kiosk/module.ts';
 import { guarded, showCustomerToast } from '../context.ts';
@@ -97,28 +96,27 @@ export function createCashCheckout(m: Parts) {
     const displayNumber = numberOf(record);
     const pendingOrderNumber = options.pendingOrderNumber ?? (!displayNumber && !id);
     guarded(() => guide.hideM2Guide());
-    // The wrapped closers, the cart clear and the placed dialog through the page, where the
-    // takeover's and the customer loop's wrappers are.
-    guarded(() => void callPageOperation(win, 'closeKioskPaymentModal'));
+    // The wrapped closers, the cart clear and the placed dialog through the orders' API, where
+    // the takeover's and the customer loop's wrappers are.
+    guarded(() => areas.orders?.closeKioskPaymentModal());
     guarded(() => areas.orders?.closeKioskCartReviewModal());
-    if (!options.skipClearCart) guarded(() => void callPageOperation(win, 'clearCart'));
+    if (!options.skipClearCart) guarded(() => areas.orders?.clearCart());
     if (id || !options.keepPrewarm) {
       prepared.clearOrderDraftClientId();
       prepared.clearPrewarmedPendingOrder();
     }
-    guarded(() => void callPageOperation(win, 'closeCheckoutModal'));
+    guarded(() => areas.orders?.closeCheckoutModal());
     const prep = record?.prepMinutes;
-    guarded(
-      () =>
-        void callPageOperation(win, 'openPlacedModal', {
-          orderDisplayNumber: displayNumber,
-          orderNumber: displayNumber,
-          total: record?.total ?? undefined,
-          prepMinutes: prep && prep > 0 ? prep : null,
-          paymentReceived: false,
-          cashPayment: true,
-          pendingOrderNumber,
-        }),
+    guarded(() =>
+      areas.orders?.openPlacedModal({
+        orderDisplayNumber: displayNumber,
+        orderNumber: displayNumber,
+        total: record?.total ?? undefined,
+        prepMinutes: prep && prep > 0 ? prep : null,
+        paymentReceived: false,
+        cashPayment: true,
+        pendingOrderNumber,
+      }),
     );
     guarded(() => m.customerLoop.current()?.idle.resetInactivityTimer());
     if (id && !options.skipBackground)
@@ -253,8 +251,8 @@ export function createCashCheckout(m: Parts) {
     if (!orderId || !displayNumber) throw new Error(T.noOrder);
     readyText.sendKioskReadyTextPhone(orderId, phone);
     if (prepared.getKioskCustomerSessionId() === visit) {
-      // Through the page: the takeover's wrapper starts the next visit.
-      guarded(() => void callPageOperation(win, 'clearCart'));
+      // The takeover's wrapper starts the next visit.
+      guarded(() => areas.orders?.clearCart());
     } else {
       guarded(
         () =>
@@ -265,8 +263,8 @@ export function createCashCheckout(m: Parts) {
           }),
       );
     }
-    // Through the page, where the customer loop's wrapper enables the dialog's OK.
-    guarded(() => void callPageOperation(win, 'updateKioskPlacedOrderNumber', displayNumber));
+    // The customer loop's wrapper enables the dialog's OK.
+    guarded(() => areas.orders?.updateKioskPlacedOrderNumber(displayNumber));
     prepared.clearOrderDraftClientId();
     prepared.clearPrewarmedPendingOrder();
     await runKioskCashCheckoutBackground(record, orderId, displayNumber);
@@ -276,8 +274,8 @@ export function createCashCheckout(m: Parts) {
   function failCashPay(error: unknown, dialogOpened: boolean, stamp: number): KioskCashPayResult {
     const message = text((error as { message?: unknown } | null)?.message);
     guarded(() => guide.hideM2Guide());
-    // Through the page, where the takeover's wrapper is.
-    guarded(() => void callPageOperation(win, 'closeKioskPaymentModal'));
+    // The takeover's wrapper abandons nothing while the lock is held.
+    guarded(() => areas.orders?.closeKioskPaymentModal());
     if (dialogOpened) guarded(() => areas.orders?.closePlacedModal());
     log.warn('checkout failed:', message);
     guarded(() => win.alert(message || T.failed));

@@ -47,10 +47,11 @@ function open(options: { placeDelayMs?: number; number?: string } = {}) {
   win.cart = [line('burger')];
   const kiosk: KioskModule = createKioskModule(page.env, ordering.areas);
   const placed: Data[] = [];
-  const opened = win.openPlacedModal;
-  win.openPlacedModal = (payload?: unknown) => {
+  // The dialog as the module opens it: the orders' own, recorded.
+  const opened = ordering.orders.api.openPlacedModal;
+  ordering.orders.api.openPlacedModal = (payload?: unknown) => {
     placed.push(payload as Data);
-    opened?.(payload);
+    opened(payload);
   };
   const alerts: string[] = [];
   win.alert = (message?: unknown) => void alerts.push(String(message));

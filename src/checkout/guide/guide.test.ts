@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createOrdersStandIn } from '../../../test/support/kiosk-areas.ts';
 import {
   addDialog,
   createCheckoutTestPage,
@@ -240,7 +241,7 @@ describe('pay-at-the-counter screen', () => {
       closeCheckoutModal: vi.fn(),
       clearCart: vi.fn(),
     };
-    Object.assign(t.page.win, closers);
+    t.kiosk.areas.orders = createOrdersStandIn(closers);
     s.guide.showM2Guide(
       'assistance',
       'Card reader not available',

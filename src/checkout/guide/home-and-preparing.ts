@@ -3,7 +3,6 @@
  * the guide's ways of ending a payment by itself.
  */
 import { createLogger } from '../../common/log.ts';
-import { callPageOperation } from '../../common/page.ts';
 import { guarded, hasClass, type CheckoutContext } from '../context.ts';
 import { trimmedString } from '../../../domain/text.ts';
 import type { GuideScreen } from './guide-screen.ts';
@@ -59,11 +58,11 @@ export function createHomeAndPreparing(
       hadOkButton = true;
       ok.click();
     });
-    // The wrapped closers and the cart clear through the page, where the takeover's wrappers are.
-    guarded(() => void callPageOperation(win, 'closeKioskPaymentModal'));
+    // The closers and the cart clear, as the takeover wraps them.
+    guarded(() => areas.orders?.closeKioskPaymentModal());
     guarded(() => areas.orders?.closeKioskCartReviewModal());
-    guarded(() => void callPageOperation(win, 'closeCheckoutModal'));
-    guarded(() => void callPageOperation(win, 'clearCart'));
+    guarded(() => areas.orders?.closeCheckoutModal());
+    guarded(() => areas.orders?.clearCart());
     guarded(() => areas.menu?.api.goToMainMenu());
     if (!hadOkButton) {
       win.setTimeout(() => guarded(() => win.location.reload()), HOME_RELOAD_DELAY_MS);

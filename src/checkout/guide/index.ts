@@ -1,5 +1,4 @@
 /** The payment guide area: one overlay for every payment screen, its dialogs and deadlines. */
-import { callPageOperation } from '../../common/page.ts';
 import { guarded, type CheckoutContext } from '../context.ts';
 import { createGuideDialogs } from './dialogs.ts';
 import { createGuideScreen, type GuideScreen, type ReaderSearchWatchdog } from './guide-screen.ts';
@@ -25,7 +24,6 @@ export interface PaymentGuideDeps {
 }
 
 export function createPaymentGuide(ctx: CheckoutContext, deps: PaymentGuideDeps): PaymentGuide {
-  const { win } = ctx.env;
   let resolveTip: (reason: string) => boolean = () => false;
   const screen = createGuideScreen(ctx, {
     requestActiveCardFlowCancel: deps.requestActiveCardFlowCancel,
@@ -33,9 +31,9 @@ export function createPaymentGuide(ctx: CheckoutContext, deps: PaymentGuideDeps)
     watchdog: deps.watchdog,
     resolvePendingTipSelection: (reason) => resolveTip(reason),
     closeForBack() {
-      // Through the page, where the takeover's wrappers are.
-      guarded(() => void callPageOperation(win, 'closeKioskPaymentModal'));
-      guarded(() => void callPageOperation(win, 'closeCheckoutModal'));
+      // The orders' own, as the takeover wraps them.
+      guarded(() => ctx.areas.orders?.closeKioskPaymentModal());
+      guarded(() => ctx.areas.orders?.closeCheckoutModal());
     },
     // The cash checkout closes the payment choice itself, under its lock: closing it here first
     // would cancel the prepared order that this screen keeps for the cash checkout.

@@ -5,7 +5,6 @@
  * only re-checks every 10 s: every payment screen ends by itself.
  */
 import { readRestaurantUid } from '../../auth/context-values.ts';
-import { callPageOperation } from '../../common/page.ts';
 import type { KioskAreas } from '../../kiosk/areas.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { guarded, hasClass } from '../context.ts';
@@ -36,7 +35,7 @@ export interface IdleLoopState {
 
 export interface IdleLoopDeps {
   /** The sign-in's login screen; the ordering runtime's main menu and no-payment flag. */
-  areas: Pick<KioskAreas, 'auth' | 'menu'>;
+  areas: Pick<KioskAreas, 'auth' | 'menu' | 'orders'>;
   /** The kiosk module's checkout lock; false on a page whose module was not made. */
   isKioskCheckoutProcessing(): boolean;
   syncSplashLook(): void;
@@ -126,10 +125,9 @@ export function createIdleLoop(env: PageEnv, deps: IdleLoopDeps) {
   }
 
   function closeOperationalModals(): void {
-    // The takeover's closers first: the only paths that abandon an unpaid prepared order. Read
-    // through the page, where the takeover's wrappers are.
-    guarded(() => void callPageOperation(win, 'closeCheckoutModal'));
-    guarded(() => void callPageOperation(win, 'closeKioskPaymentModal'));
+    // The takeover's closers first: the only paths that abandon an unpaid prepared order.
+    guarded(() => areas.orders?.closeCheckoutModal());
+    guarded(() => areas.orders?.closeKioskPaymentModal());
     for (const id of PASSIVE_DIALOGS) guarded(() => byId(id)?.classList.remove('show'));
     guarded(() => {
       const guide = byId(LOOP_IDS.guide);
@@ -146,8 +144,8 @@ export function createIdleLoop(env: PageEnv, deps: IdleLoopDeps) {
     guarded(() => byId(LOOP_IDS.splash)?.classList.remove('hidden'));
     setPrompt(false);
     closeOperationalModals();
-    // Through the page: the takeover's wrapper starts the next visit.
-    guarded(() => void callPageOperation(win, 'clearCart'));
+    // The takeover's wrapper starts the next visit.
+    guarded(() => areas.orders?.clearCart());
     guarded(() => areas.menu?.api.goToMainMenu());
   }
 

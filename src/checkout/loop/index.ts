@@ -11,7 +11,7 @@ import '../page-names.ts';
 
 export interface CustomerLoopDeps {
   /** The sign-in's login screen; the ordering runtime's main menu and no-payment flag. */
-  areas: Pick<KioskAreas, 'auth' | 'menu'>;
+  areas: Pick<KioskAreas, 'auth' | 'menu' | 'orders'>;
   /**
    * The kiosk module, when it was made: its checkout lock holds the loop off, and its checkout
    * reaches the loop through its handle.

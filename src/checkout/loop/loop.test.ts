@@ -5,6 +5,7 @@ import {
   PAST_KIOSK_START_MS,
   type CheckoutTestPage,
 } from '../../../test/support/kiosk-checkout.ts';
+import { createOrdersStandIn } from '../../../test/support/kiosk-areas.ts';
 import { installPlacedMarkup } from '../../orders/placed/placed-markup.ts';
 import { READER_KEEPALIVE_INTERVAL_MS } from '../../payment/warmups/warmups.ts';
 import { createKioskStartCallbacks } from '../kiosk-start.ts';
@@ -26,22 +27,21 @@ async function start(options: { account?: boolean } = {}) {
     showAppScreen: () => {},
     showLoginScreen: vi.fn(),
   };
-  t = createCheckoutTestPage({ areas: { auth } });
+  // The cart clear and the two closers are the orders' own, where their wrappers are.
+  const orders = {
+    clearCart: vi.fn(),
+    closeKioskPaymentModal: vi.fn(),
+    closeCheckoutModal: vi.fn(),
+  };
+  t = createCheckoutTestPage({ areas: { auth, orders: createOrdersStandIn(orders) } });
   const { win } = t.page;
   if (options.account !== false) win.RESTAURANT_UID = 'u1';
   installPlacedMarkup(win);
   for (const id of ['kioskCartReviewModal', 'kioskPaymentModal', 'checkoutModal']) {
     addDialog(t.page, id);
   }
-  // The cart clear and the two closers are reached through the page, where their wrappers are.
-  const onPage = {
-    clearCart: vi.fn(),
-    closeKioskPaymentModal: vi.fn(),
-    closeCheckoutModal: vi.fn(),
-  };
-  Object.assign(win, onPage);
   const spies = {
-    ...onPage,
+    ...orders,
     goToMainMenu: vi.spyOn(t.menu.api, 'goToMainMenu'),
     showLoginScreen: auth.showLoginScreen,
   };

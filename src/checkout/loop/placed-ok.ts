@@ -2,6 +2,7 @@
  * The placed dialog's OK: inert while the order number is pending (at most 6 s), and a return
  * to the splash that waits while a checkout still finishes (polled, at most 120 s).
  */
+import { around } from '../../common/decorate.ts';
 import { wrapPageFunction } from '../../common/page.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { guarded } from '../context.ts';
@@ -14,6 +15,17 @@ export const PLACED_CLOSE_POLL_MS = 500;
 export const PLACED_CLOSE_MAX_MS = 120_000;
 export const PLACED_OK_WRAP_MARKER = '__kioskPlacedOkWrapped';
 const PENDING_NUMBER_SELECTOR = '.kiosk-placed-order-number.is-pending';
+
+/** The placed dialog's functions whose every call is followed by the OK's sync. */
+export const PLACED_OK_WRAPPED_NAMES = ['openPlacedModal', 'updateKioskPlacedOrderNumber'] as const;
+
+/** `original`, then the OK's sync, guarded; its arguments, `this` and result go on. */
+export function syncingPlacedOk<F extends (...args: never[]) => unknown>(
+  original: F,
+  sync: () => void,
+): F {
+  return around(original, guarded, undefined, sync);
+}
 
 export function createPlacedOk(env: PageEnv, idle: IdleLoop, now: () => number) {
   const { win } = env;
@@ -92,16 +104,13 @@ export function createPlacedOk(env: PageEnv, idle: IdleLoop, now: () => number) 
   }
 
   function install(): void {
-    for (const name of ['openPlacedModal', 'updateKioskPlacedOrderNumber'] as const) {
+    // The page's dialog functions, unless they carry the marker already (the composition
+    // wrapped the orders' own, which sync whichever loop is current).
+    for (const name of PLACED_OK_WRAPPED_NAMES) {
       guarded(() => {
-        wrapPageFunction(win, name, PLACED_OK_WRAP_MARKER, (original) => {
-          const wrapped = function (this: unknown, ...args: unknown[]) {
-            const result = (original as (...a: unknown[]) => unknown).apply(this, args);
-            guarded(syncPlacedOkEnabled);
-            return result;
-          };
-          return wrapped as typeof original;
-        });
+        wrapPageFunction(win, name, PLACED_OK_WRAP_MARKER, (original) =>
+          syncingPlacedOk(original, syncPlacedOkEnabled),
+        );
       });
     }
     const ok = okButton();

@@ -4,7 +4,9 @@
  * the visit, the prepared order and the warm-ups. The runs after the first only catch what
  * appeared late; every step stands alone, and one that fails is tried again on the next run.
  */
+import { around, type OperationName } from '../../common/decorate.ts';
 import { wrapPageFunction } from '../../common/page.ts';
+import type { OrdersApi } from '../../orders/index.ts';
 import { guarded } from '../context.ts';
 import { KIOSK_SPEED_EXPERIMENTS } from '../../kiosk/core/constants.ts';
 import type { KioskModule } from '../../kiosk/module.ts';
@@ -13,7 +15,14 @@ export const TAKEOVER_RERUN_DELAYS_MS = [600, 2_000, 5_000, 10_000] as const;
 export const SPLASH_READER_PREWARM_DELAY_MS = 2_500;
 export const SPLASH_BOUND_ATTRIBUTE = 'readerPrewarmTapBound';
 
-type AnyFn = (...args: unknown[]) => unknown;
+type AnyFn = (...args: never[]) => unknown;
+
+/** A wrapper of one of the orders' operations, with the marker it carries. */
+export interface TakeoverDecoration {
+  name: OperationName<OrdersApi>;
+  marker: string;
+  wrap<F extends AnyFn>(original: F): F;
+}
 type Parts = Omit<KioskModule, 'takeover'>;
 
 export function createTakeover(m: Parts) {
@@ -33,62 +42,75 @@ export function createTakeover(m: Parts) {
     quietly(() => payment.prepared.abandonPrewarmedPendingOrder(reason));
   };
 
-  /** Wraps a page function once: the steps before it never keep the replaced one from running. */
-  function wrap(name: string, marker: string, before: () => void, after?: () => void): void {
-    guarded(() => {
-      wrapPageFunction(
-        win,
-        name as never,
-        marker,
-        ((original: AnyFn) =>
-          function (this: unknown, ...args: unknown[]) {
-            guarded(before);
-            const result = original.apply(this, args);
-            if (after) guarded(after);
-            return result;
-          }) as never,
-      );
-    });
-  }
+  /** A wrapper whose steps before and after never keep the wrapped function from running. */
+  const wrapping =
+    (before: () => void, after?: () => void) =>
+    <F extends AnyFn>(original: F): F =>
+      around(original, guarded, before, after);
 
+  /** The orders' operations the takeover wraps, in this order, each once under its marker. */
+  const decorations = [
+    {
+      name: 'clearCart',
+      marker: '__kioskSessionWrapped',
+      wrap: wrapping(() => payment.prepared.startNewKioskCustomerSession('clear_cart')),
+    },
+    {
+      name: 'openCheckoutModal',
+      marker: '__kioskWarmupWrapped',
+      wrap: wrapping(
+        () => undefined,
+        () => {
+          payment.orderPrewarm.wireCheckoutWarmupInputs();
+          payment.orderPrewarm.schedulePendingOrderPrewarm(180);
+        },
+      ),
+    },
+    {
+      name: 'closeCheckoutModal',
+      marker: '__kioskWarmupWrapped',
+      wrap: wrapping(() => {
+        guarded(() => guide.hideM2Guide());
+        abandonUnlessLocked('kiosk_checkout_closed');
+      }),
+    },
+    {
+      name: 'openKioskPaymentModal',
+      marker: '__kioskSpeedWrapped',
+      wrap: wrapping(() => {
+        // The tiles open under the finger that tapped "Complete My Order".
+        guarded(() => m.customerLoop.current()?.idle.armPaymentTapGuard());
+        guarded(() => payment.orderPrewarm.wireCheckoutWarmupInputs());
+        // Built hidden now, the guide costs the Card tap no layout of its own.
+        guarded(() => void guide.ensureM2GuideOverlay());
+        if (!KIOSK_SPEED_EXPERIMENTS.prewarmFromPaymentModal) return;
+        const source = 'kiosk_payment_modal';
+        quietly(() => payment.orderPrewarm.triggerPendingOrderPrewarm(source, { immediate: true }));
+        quietly(() => payment.warmups.triggerReaderPrewarm(source, { immediate: true }));
+        quietly(() => payment.warmups.warmPaymentIntentFunction(source));
+        quietly(() => payment.intentSet.prepareKioskCardCheckoutEarly(source));
+      }),
+    },
+    {
+      name: 'closeKioskPaymentModal',
+      marker: '__kioskWarmupWrapped',
+      wrap: wrapping(() => abandonUnlessLocked('kiosk_payment_modal_closed')),
+    },
+  ] as const satisfies readonly TakeoverDecoration[];
+
+  /**
+   * The page's functions, each unless it carries its marker: the composition wrapped the orders'
+   * own before publishing them, so this only catches one that a sibling replaced or that came
+   * late.
+   */
   function wrapOrderingFunctions(): void {
-    const { orderPrewarm, warmups, intentSet } = payment;
-    wrap('clearCart', '__kioskSessionWrapped', () =>
-      payment.prepared.startNewKioskCustomerSession('clear_cart'),
-    );
-    wrap(
-      'openCheckoutModal',
-      '__kioskWarmupWrapped',
-      () => undefined,
-      () => {
-        orderPrewarm.wireCheckoutWarmupInputs();
-        orderPrewarm.schedulePendingOrderPrewarm(180);
-      },
-    );
-    wrap('closeCheckoutModal', '__kioskWarmupWrapped', () => {
-      guarded(() => guide.hideM2Guide());
-      abandonUnlessLocked('kiosk_checkout_closed');
-    });
-    wrap('openKioskPaymentModal', '__kioskSpeedWrapped', () => {
-      // The tiles open under the finger that tapped "Complete My Order".
-      guarded(() => m.customerLoop.current()?.idle.armPaymentTapGuard());
-      guarded(() => orderPrewarm.wireCheckoutWarmupInputs());
-      // Built hidden now, the guide costs the Card tap no layout of its own.
-      guarded(() => void guide.ensureM2GuideOverlay());
-      if (!KIOSK_SPEED_EXPERIMENTS.prewarmFromPaymentModal) return;
-      const source = 'kiosk_payment_modal';
-      quietly(() => orderPrewarm.triggerPendingOrderPrewarm(source, { immediate: true }));
-      quietly(() => warmups.triggerReaderPrewarm(source, { immediate: true }));
-      quietly(() => warmups.warmPaymentIntentFunction(source));
-      quietly(() => intentSet.prepareKioskCardCheckoutEarly(source));
-    });
-    wrap('closeKioskPaymentModal', '__kioskWarmupWrapped', () =>
-      abandonUnlessLocked('kiosk_payment_modal_closed'),
-    );
+    for (const { name, marker, wrap } of decorations) {
+      guarded(() => void wrapPageFunction(win, name, marker, wrap));
+    }
   }
 
   // One handler for the page property and the buttons, so every run sets the same one.
-  const cardPay = () => m.card.handleKioskCardPay();
+  const cardPay = (): Promise<void> => m.card.handleKioskCardPay().then(() => undefined);
 
   function bindTenderButtons(): void {
     const cash = () => m.cash.handleKioskCashPay();
@@ -151,6 +173,9 @@ export function createTakeover(m: Parts) {
 
   void state;
   return {
+    decorations,
+    /** The page's pay handler: the kiosk card checkout, on the page and the buttons alike. */
+    cardPay,
     installOverride,
     scheduleTakeover,
     onStartTapPrewarm,

@@ -1,6 +1,6 @@
 /**
- * What a tap on a card does, by its behaviour. An opening runs through its page-wide name, so
- * the kiosk's wrapper sees every one; selection and the cart are the menu's own modules.
+ * What a tap on a card does, by its behaviour. An opening runs through the menu's API, so the
+ * kiosk's wrapper sees every one; selection and the cart are the menu's own modules.
  */
 import { cardOpenTarget } from '../../../domain/menu/targets.ts';
 import { isRecord } from '../../../domain/records.ts';
@@ -22,6 +22,7 @@ import type { SelectionTrail } from '../selection/trail.ts';
 import type { OutOfStock } from '../stock/out-of-stock.ts';
 import type { NavControls } from '../utils/nav-controls.ts';
 import type { SelectionKeys } from '../utils/selection-keys.ts';
+import type { MenuSelf } from '../ports.ts';
 
 const LEVEL_OVERLAY_CLASS = 'optional-level-image-replacement';
 
@@ -32,8 +33,9 @@ interface TapContext {
   m2OnePage: boolean;
 }
 
-/** The menu modules a tap reaches directly; what the kiosk wraps still goes through the page. */
+/** The menu modules a tap reaches; the opener through the menu's API, where its wrapper is. */
 export interface CardTapDeps {
+  self: MenuSelf;
   keys: Pick<SelectionKeys, 'currentSubmenuHasNextCard'>;
   nextRule: Pick<NextRule, 'shouldDisableNextCard'>;
   optionState: Pick<OptionState, 'setDefaultOptionalDeselection'>;
@@ -66,9 +68,11 @@ export function createCardTap(rt: MenuRuntime, deps: CardTapDeps) {
   const finalize = () =>
     safely('finalizeSelectionToCart', () => void cartLines.finalizeSelectionToCart());
   const open = (target: string, card: MenuCard) => {
-    // Through the page at call time: the kiosk's tap timing wraps this name.
+    // Through the API at call time: the kiosk's tap timing wraps the opener.
     if (target)
-      safely('openSubmenu', () => win.openSubmenu?.(target, getCardTitle(card) || target, card));
+      safely('openSubmenu', () =>
+        deps.self.openSubmenu(target, getCardTitle(card) || target, card),
+      );
   };
 
   function isNextBlocked(

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { wrapPageFunction } from '../../common/page.ts';
+import { decorate } from '../../common/decorate.ts';
 import { createMenuTestPage, type MenuTestPage } from '../../../test/support/menu-page.ts';
 
 let page: MenuTestPage | undefined;
@@ -72,10 +72,16 @@ function kiosk() {
     kioskMenuData: { categories: [] },
     kioskSubmenus: structuredClone(SUBMENUS),
   });
-  // Every opening passes through the page-wide name, as the kiosk's tap timing needs.
-  wrapPageFunction(win, 'openSubmenu', 'test-timing', (original) => (...args) => {
-    openings.push(args);
-    return original(...args);
+  // Every opening passes through the menu's API, where the kiosk's tap timing wraps it.
+  decorate(menu.api, {
+    name: 'openSubmenu',
+    marker: 'test-timing',
+    wrap:
+      (original) =>
+      (...args) => {
+        openings.push(args);
+        return original(...args);
+      },
   });
   return { menu, win, openings, finalized, recorded };
 }

@@ -21,6 +21,7 @@ import type { createMenuScreens } from '../screens/menu-screens.ts';
 import type { CartLines } from '../selection/cart-lines.ts';
 import type { OutOfStock } from '../stock/out-of-stock.ts';
 import { choiceKeysOf, type NextRule } from './next-rule.ts';
+import type { MenuSelf } from '../ports.ts';
 
 function lastSelectedCardOf(card: unknown): Record<string, unknown> | null {
   if (!isRecord(card)) return null;
@@ -37,8 +38,10 @@ function lastSelectedCardOf(card: unknown): Record<string, unknown> | null {
   };
 }
 
-/** The menu modules a move between screens updates and draws with; openings go through the page. */
+/** The menu modules a move between screens updates and draws with; openings go through the API. */
 export interface NavigationDeps {
+  /** The menu's API, whose opener the kiosk's tap timing wraps. */
+  self: MenuSelf;
   nextRule: NextRule;
   images: Pick<MenuImages, 'preloadSubmenuImages'>;
   trail: Pick<SelectionTrail, 'flushCurrentSubmenuSelections' | 'pruneSelectionsToNavigation'>;
@@ -127,7 +130,9 @@ export function createNavigation(rt: MenuRuntime, deps: NavigationDeps) {
       safely('flushCurrentSubmenuSelections', () => trail.flushCurrentSubmenuSelections());
       const target = extractCardTargetSubmenuId(state, next);
       if (target) {
-        safely('openSubmenu', () => win.openSubmenu?.(target, textOf(next.title) || target, next));
+        safely('openSubmenu', () =>
+          deps.self.openSubmenu(target, textOf(next.title) || target, next),
+        );
       }
       return;
     }

@@ -7,7 +7,7 @@ import type { KioskFrame } from '../../kiosk/core/frame.ts';
 import type { KioskModuleState } from '../../kiosk/core/state.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import type { KioskPrintRouteApi } from '../../printing/api.ts';
-import { isKioskCashOnlySafe } from '../frame/cash-only.ts';
+import { isKioskCashOnlySafe, type CashOnlyDecision } from '../frame/cash-only.ts';
 import { createCardPaySessions, type CardPaySessions } from './card-session.ts';
 import { createKioskEndpoints, type KioskEndpoints } from './endpoints.ts';
 import { createReaderDiagnostics, type DiagRecord, type ReaderDiagnostics } from './reader-diag.ts';
@@ -31,6 +31,7 @@ export function createKioskOperations(
   identity: StatusIdentity,
   escalation: ReaderEscalation,
   printRoute?: KioskPrintRouteApi,
+  orders?: CashOnlyDecision,
 ): KioskOperations {
   const endpoints = createKioskEndpoints(env);
   const postKioskStatus = createKioskStatusPost(env, state, frame, identity, {
@@ -55,6 +56,6 @@ export function createKioskOperations(
     ...sessions,
     ...endpoints,
     postKioskStatus,
-    isKioskCashOnlySafe: () => isKioskCashOnlySafe(env.win),
+    isKioskCashOnlySafe: () => isKioskCashOnlySafe(env.win, orders),
   };
 }

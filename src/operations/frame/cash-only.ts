@@ -1,14 +1,20 @@
 /** Whether this kiosk takes cash only: staff's stored skip, else the branch's decision. */
-import { callPageOperation } from '../../common/page.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import { isKioskSessionWithoutPayment } from '../prereq/skip-flags.ts';
 
-export function isKioskCashOnlySafe(win: PageWindow): boolean {
+/** The orders' cash-only decision, as the kiosk page wraps it with the session skip. */
+export interface CashOnlyDecision {
+  isKioskWithoutPaymentEnabled(): boolean;
+}
+
+/** A page without the orders area takes cards unless staff skipped the payment. */
+export function isKioskCashOnlySafe(
+  win: PageWindow,
+  orders: CashOnlyDecision | undefined,
+): boolean {
   try {
     if (isKioskSessionWithoutPayment(win)) return true;
-    // Through the page, where the prerequisite guard's session-skip wrapper is.
-    const answer = callPageOperation(win, 'isKioskWithoutPaymentEnabled');
-    return answer.ok && answer.value === true;
+    return orders?.isKioskWithoutPaymentEnabled() === true;
   } catch {
     return false;
   }

@@ -94,6 +94,7 @@ export function createOperationsArea(deps: OperationsDeps) {
     getStripeM2PluginSafe: plugin,
     logCardFlowEvent,
     wireOverlay: (overlay) => actions?.wireKioskPrereqOverlayActions(overlay),
+    orders: deps.areas.orders,
   });
   actions = createPrereqActions(env, {
     guard,

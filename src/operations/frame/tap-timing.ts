@@ -11,7 +11,7 @@ import '../../menu/page-names.ts';
 export const SUBMENU_SLOW_PAINT_MS = 700;
 export const TAP_SLOW_DISPATCH_MS = 300;
 export const TAP_TIMING_BASELINE_SAMPLES = 3;
-const OPENER_WRAP_MARKER = 'kioskTapTiming';
+export const OPENER_WRAP_MARKER = 'kioskTapTiming';
 const SPLASH_BOUND = 'kioskTapTimingBound';
 
 export interface TapTimingDeps {
@@ -59,38 +59,38 @@ export function createTapTiming(win: PageWindow, deps: TapTimingDeps) {
     deps.logKioskIncident(event, extra());
   }
 
-  function wrapOpener(): void {
-    wrapPageFunction(
-      win,
-      'openSubmenu',
-      OPENER_WRAP_MARKER,
-      (open) =>
-        function openSubmenu(this: unknown, ...args: Parameters<typeof open>) {
-          const handlerAt = nowMs(win);
-          const tapToHandlerMs = tapToHandler(handlerAt);
-          const result = open.apply(this, args);
-          const renderMs = Math.round(nowMs(win) - handlerAt);
-          afterPaint(() => {
-            try {
-              const toPaintMs = Math.round(nowMs(win) - handlerAt);
-              report('submenu', toPaintMs, tapToHandlerMs, () => {
-                const lastSplash = deps.lastSplashTapAtMs();
-                return {
-                  submenuId: String(args[0] ?? '').trim(),
-                  cards: win.document.querySelectorAll('#menuContainer .menu-card').length,
-                  tapToHandlerMs,
-                  renderMs,
-                  toPaintMs,
-                  msSinceSplashTap: lastSplash > 0 ? Math.round(win.Date.now() - lastSplash) : null,
-                };
-              });
-            } catch {
-              // A failed measurement changes nothing.
-            }
+  /** The submenu opener timed: the measurement runs after it and never changes its result. */
+  function timeOpener<F extends (...args: never[]) => unknown>(open: F): F {
+    return function openSubmenu(this: unknown, ...args: Parameters<F>) {
+      const handlerAt = nowMs(win);
+      const tapToHandlerMs = tapToHandler(handlerAt);
+      const result = (open as unknown as (...a: unknown[]) => unknown).apply(this, args);
+      const renderMs = Math.round(nowMs(win) - handlerAt);
+      afterPaint(() => {
+        try {
+          const toPaintMs = Math.round(nowMs(win) - handlerAt);
+          report('submenu', toPaintMs, tapToHandlerMs, () => {
+            const lastSplash = deps.lastSplashTapAtMs();
+            return {
+              submenuId: String(args[0] ?? '').trim(),
+              cards: win.document.querySelectorAll('#menuContainer .menu-card').length,
+              tapToHandlerMs,
+              renderMs,
+              toPaintMs,
+              msSinceSplashTap: lastSplash > 0 ? Math.round(win.Date.now() - lastSplash) : null,
+            };
           });
-          return result;
-        },
-    );
+        } catch {
+          // A failed measurement changes nothing.
+        }
+      });
+      return result;
+    } as unknown as F;
+  }
+
+  /** The page's opener, unless it carries the marker already (the composition timed it). */
+  function wrapOpener(): void {
+    wrapPageFunction(win, 'openSubmenu', OPENER_WRAP_MARKER, timeOpener);
   }
 
   function bindSplash(): void {
@@ -133,5 +133,5 @@ export function createTapTiming(win: PageWindow, deps: TapTimingDeps) {
     }
   }
 
-  return { installKioskTapTiming, samples: () => ({ ...logged }) };
+  return { installKioskTapTiming, timeOpener, samples: () => ({ ...logged }) };
 }

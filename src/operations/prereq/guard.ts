@@ -6,7 +6,7 @@
  */
 import { createLogger } from '../../common/log.ts';
 import type { PageEnv } from '../../platform/env.ts';
-import { isKioskCashOnlySafe } from '../frame/cash-only.ts';
+import { isKioskCashOnlySafe, type CashOnlyDecision } from '../frame/cash-only.ts';
 import { isKioskLoginScreenVisible } from '../maintenance-hooks.ts';
 import { ensureKioskPrereqOverlay, renderKioskPrereqOverlay } from './overlay.ts';
 import { isKioskPrereqReaderSkipped, isKioskSessionWithoutPayment } from './skip-flags.ts';
@@ -24,6 +24,8 @@ export interface PrereqGuardDeps {
   logCardFlowEvent(event: string, extra: Record<string, unknown>): void;
   /** Wires the overlay's clicks and hotspot once per element. */
   wireOverlay(overlay: HTMLElement): void;
+  /** The orders' cash-only decision; a page without the orders takes cards. */
+  orders?: CashOnlyDecision;
 }
 
 export function createPrereqGuard(env: PageEnv, deps: PrereqGuardDeps) {
@@ -71,7 +73,7 @@ export function createPrereqGuard(env: PageEnv, deps: PrereqGuardDeps) {
     }
     try {
       const localKiosk = deps.isLocalKioskModeSafe();
-      const cashOnly = isKioskCashOnlySafe(win);
+      const cashOnly = isKioskCashOnlySafe(win, deps.orders);
       log.log(`check tick ${JSON.stringify({ localKiosk, cashOnly })}`);
       if (!localKiosk || cashOnly) {
         hideKioskPrereqOverlay();

@@ -6,6 +6,7 @@ import {
   settle,
   type PaymentTestPage,
 } from '../../../test/support/kiosk-module.ts';
+import { createOrdersStandIn } from '../../../test/support/kiosk-areas.ts';
 import { hashSecret } from '../../../domain/secret-hash.ts';
 import { kioskPrereqIssues } from './overlay.ts';
 import type { KioskPrereqStatus } from './status.ts';
@@ -111,12 +112,14 @@ describe('issues of the "System not ready" overlay', () => {
 });
 
 async function kioskPage(options: { permitted?: boolean; location?: boolean } = {}) {
-  t = await createPaymentTestPage();
+  // The orders' cash-only decision, which the guard asks.
+  const decision = { cashOnly: false };
+  const orders = createOrdersStandIn({ isKioskWithoutPaymentEnabled: () => decision.cashOnly });
+  t = await createPaymentTestPage({ areas: { orders } });
   t.reader.usb.permitted = options.permitted ?? true;
   t.reader.tablet.locationEnabled = options.location ?? true;
   t.page.win.__kioskPrereqEnabled = true;
   t.page.win.ONLINE_ORDER_MODE = 'local_kiosk';
-  t.page.win.isKioskWithoutPaymentEnabled = () => false;
   const ops = t.kiosk.operations;
   ops.installAtLoad();
   const overlay = () => t.page.win.document.getElementById('kioskPrereqGuardOverlay');
@@ -125,7 +128,7 @@ async function kioskPage(options: { permitted?: boolean; location?: boolean } = 
   const click = (selector: string) =>
     (overlay()?.querySelector(selector) as HTMLElement | null)?.click();
   const pinDialog = () => t.page.win.document.getElementById('kioskAdminPinDialog');
-  return { ops, overlay, shown, titles, click, pinDialog };
+  return { ops, overlay, shown, titles, click, pinDialog, decision };
 }
 
 describe('the prerequisite guard', () => {
@@ -150,7 +153,7 @@ describe('the prerequisite guard', () => {
     await k.ops.guard.checkKioskPrereqs();
     expect(k.shown()).toBe(false);
     t.page.win.document.getElementById('login-screen')?.removeAttribute('data-kiosk-login-active');
-    t.page.win.isKioskWithoutPaymentEnabled = () => true;
+    k.decision.cashOnly = true;
     await k.ops.guard.checkKioskPrereqs();
     expect(k.shown()).toBe(false);
   });

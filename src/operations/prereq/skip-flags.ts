@@ -9,7 +9,7 @@ import '../../orders/page-names.ts';
 
 export const KIOSK_PREREQ_SKIP_READER_KEY = 'vak:kiosk:prereqSkipReader:v1';
 export const KIOSK_SESSION_WITHOUT_PAYMENT_KEY = 'vak:kiosk:sessionWithoutPayment:v1';
-const SESSION_SKIP_WRAP_MARKER = 'kioskWithoutPaymentWithSessionSkip';
+export const SESSION_SKIP_WRAP_MARKER = 'kioskWithoutPaymentWithSessionSkip';
 
 function setFlag(win: PageWindow, key: string, enabled: boolean): void {
   try {
@@ -30,18 +30,26 @@ export const setKioskSessionWithoutPayment = (win: PageWindow, enabled: boolean)
   setFlag(win, KIOSK_SESSION_WITHOUT_PAYMENT_KEY, enabled);
 
 /**
- * Replaces the page-wide cash-only decision once by one that answers true while the
- * session-without-payment flag is set, else what the decision it replaced answers (false
- * when the page had none).
+ * The cash-only decision wrapped: true while the session-without-payment flag is set, else what
+ * the decision it wraps answers (false when there was none).
+ */
+export function withSessionSkip(win: PageWindow, decide: (() => boolean) | undefined) {
+  return function kioskWithoutPaymentWithSessionSkip(this: unknown): boolean {
+    if (isKioskSessionWithoutPayment(win)) return true;
+    return typeof decide === 'function' ? decide.call(this) === true : false;
+  };
+}
+
+/**
+ * Replaces the page-wide cash-only decision once by `withSessionSkip` of it; a page without one
+ * gets the wrapper over none. The composition wraps the orders' decision before publishing it,
+ * so on the kiosk page the page already holds the wrapper.
  */
 export function wrapKioskWithoutPaymentForSessionSkip(win: PageWindow): void {
-  const wrap = (decide: (() => boolean) | undefined) =>
-    function kioskWithoutPaymentWithSessionSkip(this: unknown): boolean {
-      if (isKioskSessionWithoutPayment(win)) return true;
-      return typeof decide === 'function' ? decide.call(this) === true : false;
-    };
   if (typeof win.isKioskWithoutPaymentEnabled !== 'function') {
     win.isKioskWithoutPaymentEnabled = () => false;
   }
-  wrapPageFunction(win, 'isKioskWithoutPaymentEnabled', SESSION_SKIP_WRAP_MARKER, wrap);
+  wrapPageFunction(win, 'isKioskWithoutPaymentEnabled', SESSION_SKIP_WRAP_MARKER, (decide) =>
+    withSessionSkip(win, decide),
+  );
 }

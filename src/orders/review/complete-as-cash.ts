@@ -5,7 +5,7 @@
 import { createLogger } from '../../common/log.ts';
 import { isRecord } from '../../../domain/records.ts';
 import type { PageWindow } from '../../platform/env.ts';
-import type { OrdersMenu, OrdersPorts } from '../ports.ts';
+import type { OrdersMenu, OrdersPorts, OrdersSelf } from '../ports.ts';
 import { readCart } from '../totals/local-prices.ts';
 import { REVIEW_TEXTS as T } from '../texts.ts';
 import { REVIEW_IDS } from './review-markup.ts';
@@ -28,6 +28,8 @@ export type CompleteAsCash = ReturnType<typeof createCompleteAsCash>;
 /** The menu, the order submit a cash completion places through, the payment choice it closes. */
 export interface CompleteAsCashDeps {
   isKioskPage: boolean;
+  /** The area's own operations the kiosk page wraps, through its API. */
+  self: Pick<OrdersSelf, 'closeKioskPaymentModal' | 'isKioskWithoutPaymentEnabled'>;
   menu: OrdersMenu | undefined;
   /** The kiosk module, once connected: its cash checkout, idle timer and payment guide. */
   ports: OrdersPorts;
@@ -105,7 +107,7 @@ export function createCompleteAsCash(win: PageWindow, deps: CompleteAsCashDeps) 
 
   function isCashOnly(): boolean {
     try {
-      return win.isKioskWithoutPaymentEnabled?.() === true;
+      return deps.self.isKioskWithoutPaymentEnabled() === true;
     } catch {
       return false;
     }
@@ -123,7 +125,7 @@ export function createCompleteAsCash(win: PageWindow, deps: CompleteAsCashDeps) 
     setKioskCompleteOrderBtnBusy(true);
     try {
       quietly(() => deps.choice.kioskSetDefaultCustomerInfo());
-      quietly(() => win.closeKioskPaymentModal?.());
+      quietly(() => deps.self.closeKioskPaymentModal());
       const result = await withLimit(Promise.resolve().then(runCashOrder));
       if (isRecord(result) && result.ok === false) {
         if (result.reason === 'busy') {

@@ -1,11 +1,11 @@
 /**
  * Opening and closing the cart review and the payment choice, the review's background tap,
  * "Complete My Order", the cash-only decision and the spinner state of the checkout buttons.
- * Opening the payment choice and the cash-only decision go through the page, so the kiosk's
- * wrappers run; the rest are this area's own modules.
+ * Opening the payment choice and the cash-only decision go through the area's API, so the
+ * kiosk's wrappers run; the rest are this area's own modules.
  */
 import type { PageWindow } from '../../platform/env.ts';
-import type { OrdersMenu, OrdersPorts } from '../ports.ts';
+import type { OrdersMenu, OrdersPorts, OrdersSelf } from '../ports.ts';
 import { readCart } from '../totals/local-prices.ts';
 import { REVIEW_TEXTS as T } from '../texts.ts';
 import { decideKioskWithoutPayment } from './cash-only.ts';
@@ -23,6 +23,8 @@ export type PaymentChoice = ReturnType<typeof createPaymentChoice>;
 /** The menu, the review lines, the cash completion, the fee source and the tiles it reaches. */
 export interface PaymentChoiceDeps {
   isKioskPage: boolean;
+  /** The area's own operations the kiosk page wraps, through its API. */
+  self: Pick<OrdersSelf, 'openKioskPaymentModal' | 'isKioskWithoutPaymentEnabled'>;
   menu: OrdersMenu | undefined;
   /** The kiosk module, once connected: opening the review asks it for the order prewarm. */
   ports: OrdersPorts;
@@ -98,7 +100,7 @@ export function createPaymentChoice(win: PageWindow, deps: PaymentChoiceDeps) {
 
   const isCashOnly = () => {
     try {
-      return win.isKioskWithoutPaymentEnabled?.() === true;
+      return deps.self.isKioskWithoutPaymentEnabled() === true;
     } catch {
       return false;
     }
@@ -112,7 +114,7 @@ export function createPaymentChoice(win: PageWindow, deps: PaymentChoiceDeps) {
       await completeAsCash.triggerKioskCompleteAsCash({ source: 'kiosk_complete_button' });
       return;
     }
-    win.openKioskPaymentModal?.();
+    deps.self.openKioskPaymentModal();
   }
 
   function openKioskPaymentModal(): void {

@@ -244,11 +244,10 @@ describe('"Complete My Order"', () => {
     return opened;
   }
 
-  it('without cash only: the payment choice through the page-wide binding', () => {
+  it('without cash only: the payment choice through the orders API, as wrapped', () => {
     const { win, byId, shown } = open();
     bindComplete(byId);
-    const open1 = vi.fn(win.openKioskPaymentModal!);
-    win.openKioskPaymentModal = open1;
+    const open1 = vi.spyOn(page!.ordersApi, 'openKioskPaymentModal');
     byId('kioskCompleteOrderBtn').click();
     expect(open1).not.toHaveBeenCalled();
     win.cart = [line('a', 1)];

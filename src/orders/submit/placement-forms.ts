@@ -17,7 +17,7 @@ import {
 import { trimmedString } from '../../../domain/text.ts';
 import type { CloudOrderClient } from '../cloud/order-client.ts';
 import type { CartTotalsApi } from '../totals/cloud-totals.ts';
-import type { OrdersMenu } from '../ports.ts';
+import type { OrdersMenu, OrdersSelf } from '../ports.ts';
 
 /** What the checks of a submit settled, before anything is sent. */
 export interface SubmitPlan {
@@ -37,6 +37,8 @@ export interface SubmitPlan {
 /** The order client and the cart conversion a placement sends through. */
 export interface PlacementFormsDeps {
   isKioskPage: boolean;
+  /** The area's own operations the kiosk page wraps, through its API. */
+  self: Pick<OrdersSelf, 'clearCart' | 'closeCheckoutModal' | 'openPlacedModal'>;
   /** The menu: the link's context and the kiosk's slot metadata. */
   menu: OrdersMenu | undefined;
   totals: Pick<CartTotalsApi, 'cartToCloudItems'>;

@@ -171,13 +171,13 @@ export function createOrderSubmit(env: PageEnv, deps: OrderSubmitDeps) {
         : null;
     if (!plan.skipUi) {
       guarded('processing state', () => menu?.api.setOrderSubmitting(false));
-      guarded('closeCheckoutModal', () => win.closeCheckoutModal?.());
+      guarded('closeCheckoutModal', () => deps.self.closeCheckoutModal());
     }
-    if (plan.options.keepCart !== true) guarded('clearCart', () => win.clearCart?.());
+    if (plan.options.keepCart !== true) guarded('clearCart', () => deps.self.clearCart());
     if (plan.skipUi) return;
     guarded('openPlacedModal', () => {
       if (isKioskPage) {
-        win.openPlacedModal?.({
+        deps.self.openPlacedModal({
           orderDisplayNumber: displayNumber || orderNumber,
           orderNumber: displayNumber || orderNumber,
           total,
@@ -199,7 +199,7 @@ export function createOrderSubmit(env: PageEnv, deps: OrderSubmitDeps) {
         paymentReceived,
         receiptEmail: paymentReceived ? getCustomerInfo().email : undefined,
       });
-      win.openPlacedModal?.(text);
+      deps.self.openPlacedModal(text);
     });
   }
 

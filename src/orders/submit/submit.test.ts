@@ -42,10 +42,9 @@ function open(options: { web?: boolean; answer?: (data: unknown) => unknown } = 
   const alert = vi.fn();
   win.alert = alert;
   win.cart = [burger()];
-  const placed = vi.fn();
   const toast = vi.spyOn(page.menuApi, 'showCartToast').mockImplementation(() => {});
-  // The dialog is taken from the page at call time: a later wrapper is what runs.
-  win.openPlacedModal = placed;
+  // The dialog is taken from the area's API at call time: a later wrapper is what runs.
+  const placed = vi.spyOn(page.ordersApi, 'openPlacedModal').mockImplementation(() => {});
   const orderCalls = () => backend.calls.filter((c) => c.name === 'placeOrder');
   const sent = (i = 0) => orderCalls()[i]!.data as Record<string, any>;
   return { win, backend, alert, placed, toast, orderCalls, sent };
@@ -168,15 +167,16 @@ describe('submitOrder derivations on the kiosk', () => {
     });
   });
 
-  it('success closes the sheet and clears the cart through the page, then shows the dialog', async () => {
+  it('success closes the sheet and clears the cart through the API, then shows the dialog', async () => {
     const { win, placed } = open({ answer: () => ({ ...ANSWER, defaultPrepMinutes: 14 }) });
     const order: string[] = [];
-    win.closeCheckoutModal = () => order.push('close');
-    const clear = win.clearCart!;
-    win.clearCart = () => {
+    const api = page!.ordersApi;
+    vi.spyOn(api, 'closeCheckoutModal').mockImplementation(() => void order.push('close'));
+    const clear = api.clearCart;
+    vi.spyOn(api, 'clearCart').mockImplementation(() => {
       order.push('clear');
       clear();
-    };
+    });
     placed.mockImplementation(() => order.push('placed'));
     await win.submitOrder!('online');
     expect(order).toEqual(['close', 'clear', 'placed']);

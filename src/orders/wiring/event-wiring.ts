@@ -1,8 +1,9 @@
 /**
  * The ordering page's buttons and their actions. Runs at every menu render, so every binding
- * is an assignment that replaces the previous one. An operation the kiosk wraps or replaces
- * (the cart clear, the checkout and payment dialogs, Pay) is looked up on the page when
- * tapped, so the kiosk's wrapper is what runs; the menu's are called on its API.
+ * is an assignment that replaces the previous one. An operation the kiosk wraps (the cart
+ * clear, the checkout and payment dialogs) is read from the area's API when tapped, so the
+ * kiosk's wrapper is what runs; Pay, which a later script may replace, is looked up on the
+ * page. The menu's are called on its API.
  */
 import { createLogger } from '../../common/log.ts';
 import type { PageWindow } from '../../platform/env.ts';
@@ -14,6 +15,7 @@ import type { PlacedDialog } from '../placed/placed-dialog.ts';
 import type { PaymentChoice } from '../review/payment-choice.ts';
 import type { CartTotalsApi } from '../totals/cloud-totals.ts';
 import { readCart } from '../totals/local-prices.ts';
+import type { OrdersSelf } from '../ports.ts';
 
 type Action = (event: MouseEvent, element: HTMLElement) => unknown;
 
@@ -31,6 +33,15 @@ const DELIVERY_TYPING_QUOTE_DELAY_MS = 1_200;
 /** This area's modules the buttons act on. */
 export interface EventWiringDeps extends WebPayInStoreDeps {
   isKioskPage: boolean;
+  /** The area's own operations the kiosk page wraps, through its API. */
+  self: Pick<
+    OrdersSelf,
+    | 'clearCart'
+    | 'openCheckoutModal'
+    | 'closeCheckoutModal'
+    | 'openKioskPaymentModal'
+    | 'closeKioskPaymentModal'
+  >;
   choice: Pick<
     PaymentChoice,
     | '_setBtnLoading'
@@ -45,7 +56,7 @@ export interface EventWiringDeps extends WebPayInStoreDeps {
 }
 
 export function createEventWiring(win: PageWindow, deps: EventWiringDeps) {
-  const { choice, totals, clear, web, menu } = deps;
+  const { choice, totals, clear, web, menu, self } = deps;
   const delivery = () => web?.delivery.current();
   const doc = win.document;
   const log = createLogger(win, 'ORDER PAGE');
@@ -72,14 +83,14 @@ export function createEventWiring(win: PageWindow, deps: EventWiringDeps) {
       win.alert(SUBMIT_TEXTS.cartEmpty);
       return;
     }
-    if (deps.isKioskPage) win.openKioskPaymentModal?.();
-    else void win.openCheckoutModal?.();
+    if (deps.isKioskPage) self.openKioskPaymentModal();
+    else void self.openCheckoutModal();
   }
 
   function cancelOrder(): void {
-    quietly('clearCart', () => win.clearCart?.());
+    quietly('clearCart', () => self.clearCart());
     quietly('closeKioskCartReviewModal', () => choice.closeKioskCartReviewModal());
-    quietly('closeKioskPaymentModal', () => win.closeKioskPaymentModal?.());
+    quietly('closeKioskPaymentModal', () => self.closeKioskPaymentModal());
     menu?.api.goToMainMenu();
   }
 
@@ -117,7 +128,7 @@ export function createEventWiring(win: PageWindow, deps: EventWiringDeps) {
   }
 
   function setupEventListeners(): void {
-    bind('cartClearBtn', () => win.clearCart?.());
+    bind('cartClearBtn', () => self.clearCart());
     bind('cartCheckoutBtn', checkout);
     bind('cartNextBtn', () => menu?.api.handleDesktopNextClick());
     bind('mobileBackBtn', () => menu?.api.goBack());
@@ -126,7 +137,7 @@ export function createEventWiring(win: PageWindow, deps: EventWiringDeps) {
     bind('mobileCartOverlay', () => clear.closeMobileCart());
     bind('mobileLevelCloseBtn', () => menu?.api.closeMobileLevelSheet());
     bind('mobileLevelOverlay', () => menu?.api.closeMobileLevelSheet());
-    bind('mobileCartClearBtn', () => win.clearCart?.());
+    bind('mobileCartClearBtn', () => self.clearCart());
     bind('mobileCartCheckoutBtn', () => {
       clear.closeMobileCart();
       checkout();
@@ -137,7 +148,7 @@ export function createEventWiring(win: PageWindow, deps: EventWiringDeps) {
     bind('kioskV3CancelBtn', cancelOrder);
     bind('kioskV3CartBtn', () => choice.openKioskCartReviewModal());
     bind('kioskV3HelpBtn', (_, element) => onHelp(element as HTMLButtonElement));
-    bind('cancelCheckoutBtn', () => win.closeCheckoutModal?.());
+    bind('cancelCheckoutBtn', () => self.closeCheckoutModal());
     bind('placedOkBtn', () => deps.placed.closePlacedModal());
 
     if (deps.isKioskPage) {
@@ -149,7 +160,7 @@ export function createEventWiring(win: PageWindow, deps: EventWiringDeps) {
         closeReview();
       });
       bind('kioskCompleteOrderBtn', (event) => choice.handleKioskCompleteOrderClick(event));
-      bind('kioskPaymentCloseBtn', () => win.closeKioskPaymentModal?.());
+      bind('kioskPaymentCloseBtn', () => self.closeKioskPaymentModal());
       return;
     }
 

@@ -80,7 +80,7 @@ describe('setupEventListeners', () => {
     win.openKioskPaymentModal!();
     win.openKioskCartReviewModal!();
     const main = vi.spyOn(page!.menuApi, 'goToMainMenu').mockImplementation(() => {});
-    win.closeKioskPaymentModal = vi.fn(() => {
+    vi.spyOn(page!.ordersApi, 'closeKioskPaymentModal').mockImplementation(() => {
       throw new Error('wrapper failed');
     });
     byId('kioskV3CancelBtn').click();
@@ -92,8 +92,7 @@ describe('setupEventListeners', () => {
   it('on the kiosk the sidebar "Checkout" opens the payment choice, never the sheet; empty, it alerts', () => {
     const { win, byId, shown, alert } = open();
     win.setupEventListeners!();
-    const sheet = vi.fn(async () => {});
-    win.openCheckoutModal = sheet;
+    const sheet = vi.spyOn(page!.ordersApi, 'openCheckoutModal').mockImplementation(async () => {});
     byId('cartCheckoutBtn').click();
     expect(alert.mock.calls).toEqual([['Your cart is empty!']]);
     win.cart = [line('a')];

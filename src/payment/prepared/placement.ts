@@ -3,7 +3,6 @@
  * the record kept from its answer, and a late answer (its scope moved on) cancelled. A failed
  * placement keeps its draft id, as the order may exist, so a retry cannot place it twice.
  */
-import { callPageOperation } from '../../common/page.ts';
 import { isRecord } from '../../../domain/records.ts';
 import { trimmedString as text } from '../../../domain/text.ts';
 import { messageOf, type PaymentContext } from '../context.ts';
@@ -56,8 +55,8 @@ export function createPreparedPlacement(
       const number = record.displayNumber || record.orderNumber;
       if (!number) return;
       if (!env.win.document.querySelector('[data-kiosk-pending="1"]')) return;
-      // Through the page, where the customer loop's wrapper enables the dialog's OK.
-      callPageOperation(env.win, 'updateKioskPlacedOrderNumber', number);
+      // The orders' own, which the customer loop's wrapper follows by enabling the dialog's OK.
+      ctx.areas.orders?.updateKioskPlacedOrderNumber(number);
     } catch {
       // The dialog keeps its pending number.
     }
