@@ -435,7 +435,6 @@ const WINDOW_READ_BUDGET: Readonly<Record<string, number>> = {
   'checkout -> orders': 25,
   'menu -> auth': 1,
   'menu -> menu': 2,
-  'operations -> devices': 6,
   'operations -> menu': 1,
   'operations -> operations+orders': 3,
   'orders -> checkout+web': 1,

@@ -66,9 +66,25 @@ export type KioskOrders = Pick<
   | '_setBtnLoading'
 >;
 
+/**
+ * The device registry as the kiosk calls it: the check of this tablet, and the documents, lists
+ * and labels its staff tools read, each skipped (or its fallback taken) where a page has none.
+ */
+export type KioskDevices = Pick<DevicesApi, 'validateDevice'> &
+  Partial<
+    Pick<
+      DevicesApi,
+      | 'getDeviceDocument'
+      | 'getBranchDevicesForPicker'
+      | 'updateDevice'
+      | 'isPanelPrintSinkDevice'
+      | 'getDevicePickerLabel'
+    >
+  >;
+
 export interface KioskAreas {
   auth?: KioskSignIn;
-  devices?: Pick<DevicesApi, 'validateDevice'>;
+  devices?: KioskDevices;
   menu?: KioskMenu;
   orders?: KioskOrders;
   /** The build stamp the page flags published, for the staff's status panel. */
