@@ -162,8 +162,16 @@ function pageModules(printing: PrintingArea | undefined) {
       name: 'page-type',
       install: (env, _mode, built: Built) => installPageTypeOverride(env, built.devices?.api),
     },
-    // Before the kiosk operations, which wrap several of the runtime's published operations.
-    { name: 'menu', install: installMenu },
+    // Before the kiosk operations, which wrap several of the runtime's published operations;
+    // the runtime takes the sign-in's restaurant context.
+    {
+      name: 'menu',
+      install: (env, _mode, built: Built) => {
+        const menu = installMenu(env);
+        menu.connect({ auth: built.auth?.api });
+        return menu;
+      },
+    },
     // The web checkout, built before the orders area whose totals and checkout sheet ask it;
     // web ordering publishes it. The kiosk page gets its kiosk answers.
     {

@@ -3,8 +3,11 @@
  * restaurant context is read through `context-values.ts` and `getRestaurantContext`.
  */
 import type { Logout } from './logout.ts';
+import type { RestaurantContext } from './types.ts';
 
 export interface AuthApi {
+  /** The signed-in restaurant and branch; throws without either, as on the page. */
+  getRestaurantContext(): RestaurantContext;
   handleLogout: Logout['handleLogout'];
   requireAdminPinForLogout: Logout['requireAdminPinForLogout'];
 }

@@ -205,6 +205,7 @@ export function installAuth(env: PageEnv): AuthArea {
   createLogger(win, 'AUTH').log('Authentication system loaded');
   bindButtons();
   const api: AuthApi = {
+    getRestaurantContext: context,
     handleLogout: logout.handleLogout,
     requireAdminPinForLogout: logout.requireAdminPinForLogout,
   };

@@ -433,7 +433,6 @@ function ownReachesThroughWindow(ownership: Ownership): string[] {
 const WINDOW_READ_BUDGET: Readonly<Record<string, number>> = {
   'checkout -> menu': 5,
   'checkout -> orders': 25,
-  'menu -> auth': 1,
   'menu -> menu': 2,
   'operations -> menu': 1,
   'operations -> operations+orders': 3,

@@ -392,7 +392,7 @@ export function installMenu(env: PageEnv): MenuArea {
   RUNTIMES.set(env.win, rt);
   publishStateSlots(env.win, rt.state);
   const cartStorage = createCartStorage(rt);
-  const ports: MenuPorts = {};
+  const { ports } = rt;
   const modules = createMenuModules(rt, cartStorage, ports);
   const published = operations(rt, modules);
   publishPageNames(rt.win, published);

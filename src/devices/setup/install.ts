@@ -16,7 +16,7 @@ export interface SetupScreenDeps {
   /** The page's device type, as the page-type lookup answers it now. */
   getCurrentPageType(): string | null;
   /** The logout behind the admin PIN; a page without the sign-in area has no Log out. */
-  auth?: AuthApi;
+  auth?: Pick<AuthApi, 'handleLogout' | 'requireAdminPinForLogout'>;
 }
 
 export function createSetupScreens(env: PageEnv, deps: SetupScreenDeps) {
