@@ -41,7 +41,10 @@ export type KioskMenuApi = Pick<
 export interface KioskMenu {
   api: KioskMenuApi;
   runtime: {
-    state: Pick<MenuRuntimeState, 'cart' | 'kioskNoPaymentSubmitInFlight'>;
+    state: Pick<
+      MenuRuntimeState,
+      'cart' | 'kioskNoPaymentSubmitInFlight' | 'kioskCheckoutBlockedMessage'
+    >;
     ctx: Pick<OnlineContext, 'branchCode'>;
     readonly localKioskMode: boolean;
   };

@@ -54,7 +54,7 @@ export function createMenuStandIn(): MenuStandIn {
       getKioskReaderArrowSafe: () => 'right',
     },
     runtime: {
-      state: { cart: [], kioskNoPaymentSubmitInFlight: false },
+      state: { cart: [], kioskNoPaymentSubmitInFlight: false, kioskCheckoutBlockedMessage: '' },
       ctx: { branchCode: null },
       localKioskMode: true,
     },
