@@ -431,7 +431,6 @@ function ownReachesThroughWindow(ownership: Ownership): string[] {
  * goes.
  */
 const WINDOW_READ_BUDGET: Readonly<Record<string, number>> = {
-  'checkout -> menu': 4,
   'checkout -> orders': 25,
   'menu -> menu': 2,
   'operations -> menu': 1,

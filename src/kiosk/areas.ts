@@ -14,6 +14,7 @@ import type { LoginForm } from '../auth/login-form.ts';
 import type { KioskBundleStamp } from '../auth/page-flags.ts';
 import type { DevicesApi } from '../devices/api.ts';
 import type { MenuApi } from '../menu/index.ts';
+import type { KioskTipLists } from '../menu/runtime/runtime.ts';
 import type { MenuRuntimeState, OnlineContext } from '../menu/runtime/state.ts';
 import type { OrdersApi } from '../orders/index.ts';
 import type { KioskPrinting } from '../printing/api.ts';
@@ -47,6 +48,8 @@ export interface KioskMenu {
     >;
     ctx: Pick<OnlineContext, 'branchCode'>;
     readonly localKioskMode: boolean;
+    /** The branch's tip lists, which the tip screen and the intent set offer. */
+    tipLists: KioskTipLists;
   };
 }
 

@@ -57,6 +57,7 @@ export function createMenuStandIn(): MenuStandIn {
       state: { cart: [], kioskNoPaymentSubmitInFlight: false, kioskCheckoutBlockedMessage: '' },
       ctx: { branchCode: null },
       localKioskMode: true,
+      tipLists: {},
     },
   };
 }

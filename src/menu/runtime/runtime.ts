@@ -26,6 +26,16 @@ export interface MenuRuntime {
   log: TaggedLogger;
   /** The other areas the menu calls, which the composition connects. */
   ports: MenuPorts;
+  /**
+   * The branch's tip lists as the kiosk start and the settings watcher last set them, each also
+   * published page-wide (`KIOSK_TIP_PERCENTS`, `KIOSK_TIP_AMOUNTS`); absent until then.
+   */
+  tipLists: KioskTipLists;
+}
+
+export interface KioskTipLists {
+  percents?: unknown[];
+  amounts?: unknown[];
 }
 
 export function readLocalKioskMode(win: PageWindow): boolean {
@@ -45,6 +55,7 @@ export function createMenuRuntime(env: PageEnv): MenuRuntime {
     kioskV3Mode: localKioskMode && env.win.KIOSK_V3 === true,
     log: createLogger(env.win, 'LOCAL KIOSK'),
     ports: {},
+    tipLists: {},
   };
 }
 
