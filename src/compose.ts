@@ -54,10 +54,18 @@ type Built = BuiltAreas & {
   orders?: OrdersArea;
 };
 
-/** The device area takes the sign-in's logout; the sign-in's device step then reaches it. */
-function composeDevices(env: PageEnv, built: Built): DevicesArea {
+/**
+ * The device area takes the sign-in's logout; the sign-in's device step and the kiosk's print
+ * route then reach it.
+ */
+function composeDevices(
+  env: PageEnv,
+  built: Built,
+  printing: PrintingArea | undefined,
+): DevicesArea {
   const devices = installDevices(env, { auth: built.auth?.api });
   built.auth?.connect({ devices: devices.api });
+  printing?.connect({ devices: devices.api });
   return devices;
 }
 
@@ -156,7 +164,10 @@ function pageModules(printing: PrintingArea | undefined) {
     { name: 'page-flags', install: installPageFlags },
     { name: 'ui', install: installPageShell },
     { name: 'auth', install: installAuth },
-    { name: 'devices', install: (env, _mode, built: Built) => composeDevices(env, built) },
+    {
+      name: 'devices',
+      install: (env, _mode, built: Built) => composeDevices(env, built, printing),
+    },
     // Follows the device module, whose path-based page type it replaces on the kiosk page.
     {
       name: 'page-type',

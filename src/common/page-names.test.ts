@@ -440,7 +440,7 @@ const WINDOW_READ_BUDGET: Readonly<Record<string, number>> = {
   'orders -> orders': 14,
   'payment -> orders': 1,
   'printing -> auth': 3,
-  'printing -> devices': 2,
+  'printing -> devices': 1,
 };
 
 /**

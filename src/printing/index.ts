@@ -13,12 +13,13 @@ import {
   publishDevicePrint,
 } from './routing/device/index.ts';
 import { publishKioskPrintRoute } from './routing/kiosk-route/index.ts';
-import { createKioskReceipt } from './routing/kiosk-route/kiosk-receipt.ts';
+import { createKioskReceipt, type KioskReceiptDeps } from './routing/kiosk-route/kiosk-receipt.ts';
 
 export function createPrintingArea(env: PageEnv, options: DeferredPrintingOptions = {}) {
   const handle = createPrintingHandle(env, options);
   const devicePrint = createDevicePrintModule(env, { printing: handle }).api;
-  const printRoute = createKioskReceipt(env, { devicePrint });
+  const routeDeps: KioskReceiptDeps = { devicePrint };
+  const printRoute = createKioskReceipt(env, routeDeps);
   const printing: KioskPrinting = { printing: handle, devicePrint, printRoute };
   return {
     ...printing,
@@ -28,6 +29,8 @@ export function createPrintingArea(env: PageEnv, options: DeferredPrintingOption
     installPrintRoute: () => publishKioskPrintRoute(env.win, printRoute),
     /** The chunk after its wait; then the branch listeners, then the device's bindings. */
     bootOnReady: () => handle.boot(() => bootDevicePrint(devicePrint)),
+    /** The device registry, built after this area, whose kiosk document the route reads. */
+    connect: (ports: Pick<KioskReceiptDeps, 'devices'>) => void Object.assign(routeDeps, ports),
   };
 }
 

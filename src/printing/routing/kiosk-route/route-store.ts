@@ -2,8 +2,8 @@
  * The kiosk's print route (print locally or at a register) and its print sink: kept in local
  * storage and refreshed from the kiosk's device document before every receipt.
  */
-import { readPageName } from '../../../common/page.ts';
 import { readStorageSafe, removeStorage, writeStorage } from '../../../common/storage.ts';
+import type { DevicesApi } from '../../../devices/api.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { storedText } from '../config/numeric.ts';
 import { deviceIdSafe } from '../device/device-state.ts';
@@ -24,8 +24,18 @@ export function normalizeMode(value: unknown): KioskPrintRouteMode {
   return storedText(value).toLowerCase() === 'register' ? 'register' : 'kiosk_local';
 }
 
-/** `devicePrint` is the device's printer bindings, whose register target is the last sink known. */
-export function createRouteStore(env: PageEnv, devicePrint?: PanelPrintV2DeviceApi) {
+export interface RouteStoreDeps {
+  /** The kiosk's printer bindings, whose register target is the last sink known. */
+  devicePrint?: PanelPrintV2DeviceApi;
+  /**
+   * The device registry, whose document of the kiosk gives the route; connected once it is
+   * built, and read at each call. Without it the route is this kiosk's own printer.
+   */
+  devices?: Pick<DevicesApi, 'getDeviceDocument'>;
+}
+
+export function createRouteStore(env: PageEnv, deps: RouteStoreDeps) {
+  const { devicePrint } = deps;
   const { win } = env;
   const read = (key: string) => readStorageSafe(win, key).trim();
 
@@ -58,12 +68,11 @@ export function createRouteStore(env: PageEnv, devicePrint?: PanelPrintV2DeviceA
 
   async function hydrateKioskPrintRouteFromDeviceDoc(deviceId?: unknown): Promise<KioskPrintRoute> {
     const id = storedText(deviceId) || deviceIdSafe(env);
-    const getDocument = readPageName(win, 'getDeviceDocument');
-    if (!id || typeof getDocument !== 'function')
-      return applyKioskPrintRouteLocal('kiosk_local', '');
+    const devices = deps.devices;
+    if (!id || !devices) return applyKioskPrintRouteLocal('kiosk_local', '');
     let doc: Record<string, unknown> | null = null;
     try {
-      doc = (await getDocument(id)) as Record<string, unknown> | null;
+      doc = (await devices.getDeviceDocument(id)) as Record<string, unknown> | null;
     } catch {
       doc = null;
     }
