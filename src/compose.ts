@@ -55,8 +55,8 @@ type Built = BuiltAreas & {
 };
 
 /**
- * The device area takes the sign-in's logout; the sign-in's device step and the kiosk's print
- * route then reach it.
+ * The device area takes the sign-in's logout; the sign-in's device step then reaches it, and
+ * printing the sign-in's context and the device registry.
  */
 function composeDevices(
   env: PageEnv,
@@ -65,7 +65,7 @@ function composeDevices(
 ): DevicesArea {
   const devices = installDevices(env, { auth: built.auth?.api });
   built.auth?.connect({ devices: devices.api });
-  printing?.connect({ devices: devices.api });
+  printing?.connect({ auth: built.auth?.api, devices: devices.api });
   return devices;
 }
 

@@ -93,7 +93,7 @@ function openKiosk() {
   kiosk.win.console.warn = () => {};
   const devices = createDeviceDocuments(kiosk.env, async () => []);
   const { devicePrint } = installTestPrinting(kiosk.env);
-  const route = createKioskReceipt(kiosk.env, { devicePrint, devices });
+  const route = createKioskReceipt(kiosk.env, { devicePrint, session: { devices } });
   const functions = kiosk.env.backend.functions;
   const callFn = async (name: string, payload: unknown) =>
     (await functions.call(name, payload, { timeoutMs: CALL_TIMEOUT_MS })).data;

@@ -8,6 +8,8 @@ import type { RestaurantContext } from './types.ts';
 export interface AuthApi {
   /** The signed-in restaurant and branch; throws without either, as on the page. */
   getRestaurantContext(): RestaurantContext;
+  /** The active tenant's key, trimmed; empty when there is none. */
+  getActiveTenantKey(): string;
   handleLogout: Logout['handleLogout'];
   requireAdminPinForLogout: Logout['requireAdminPinForLogout'];
 }

@@ -206,6 +206,7 @@ export function installAuth(env: PageEnv): AuthArea {
   bindButtons();
   const api: AuthApi = {
     getRestaurantContext: context,
+    getActiveTenantKey: () => getActiveTenantKey(win),
     handleLogout: logout.handleLogout,
     requireAdminPinForLogout: logout.requireAdminPinForLogout,
   };

@@ -439,8 +439,6 @@ const WINDOW_READ_BUDGET: Readonly<Record<string, number>> = {
   'orders -> operations+orders': 2,
   'orders -> orders': 14,
   'payment -> orders': 1,
-  'printing -> auth': 3,
-  'printing -> devices': 1,
 };
 
 /**

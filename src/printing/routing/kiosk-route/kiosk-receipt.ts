@@ -86,7 +86,7 @@ export type KioskReceiptDeps = RouteStoreDeps;
 export function createKioskReceipt(env: PageEnv, deps: KioskReceiptDeps = {}) {
   const { win } = env;
   const route = createRouteStore(env, deps);
-  const orders = createOrderFetch(env);
+  const orders = createOrderFetch(env, deps.session);
   const outcomes = createReceiptOutcomes(env);
   const device = () => deps.devicePrint ?? null;
 

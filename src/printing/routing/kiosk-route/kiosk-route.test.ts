@@ -102,7 +102,7 @@ async function open(options: OpenOptions = {}) {
     }
     return answer;
   };
-  const route = createKioskReceipt(page.env, { devicePrint: device, devices });
+  const route = createKioskReceipt(page.env, { devicePrint: device, session: { devices } });
   return { route, calls, call, printed, warnings };
 }
 
@@ -365,5 +365,19 @@ describe('the route on the composed kiosk page', () => {
     });
     expect(read).toHaveBeenCalledWith('k1');
     expect(page.win.localStorage.getItem(ROUTE_MODE_KEY)).toBe('register');
+  });
+
+  it("keeps the device's bindings in the sign-in's context branch, not the stored one", async () => {
+    page = createTestPage({ localStorage: { restaurantBranch: 'S1' } });
+    const composed = composePage(page.env, 'kiosk', {
+      areas: ['page-flags', 'auth', 'devices', 'printing'],
+    });
+    const auth = builtArea(composed, 'auth').api;
+    vi.spyOn(auth, 'getRestaurantContext').mockReturnValue({ uid: 'u1', branch: 'C1' });
+    const get = vi.spyOn(page.env.backend.db, 'get');
+    await builtArea(composed, 'printing').devicePrint.fetchConfigFromCloud('k1');
+    expect(get.mock.calls.map(([path]) => path)).toEqual([
+      expect.stringMatching(/^branches\/C1\/devices\/k1\/state\//),
+    ]);
   });
 });

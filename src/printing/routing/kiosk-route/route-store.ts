@@ -3,10 +3,10 @@
  * storage and refreshed from the kiosk's device document before every receipt.
  */
 import { readStorageSafe, removeStorage, writeStorage } from '../../../common/storage.ts';
-import type { DevicesApi } from '../../../devices/api.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { storedText } from '../config/numeric.ts';
 import { deviceIdSafe } from '../device/device-state.ts';
+import type { PrintingSession } from '../../api.ts';
 import type { PanelPrintV2DeviceApi } from '../device/index.ts';
 
 export const ROUTE_MODE_KEY = 'vak:kiosk:printRouteMode:v1';
@@ -28,10 +28,10 @@ export interface RouteStoreDeps {
   /** The kiosk's printer bindings, whose register target is the last sink known. */
   devicePrint?: PanelPrintV2DeviceApi;
   /**
-   * The device registry, whose document of the kiosk gives the route; connected once it is
-   * built, and read at each call. Without it the route is this kiosk's own printer.
+   * The sign-in and the device registry: the registry's document of the kiosk gives the route,
+   * and without it the route is this kiosk's own printer.
    */
-  devices?: Pick<DevicesApi, 'getDeviceDocument'>;
+  session?: PrintingSession;
 }
 
 export function createRouteStore(env: PageEnv, deps: RouteStoreDeps) {
@@ -68,11 +68,11 @@ export function createRouteStore(env: PageEnv, deps: RouteStoreDeps) {
 
   async function hydrateKioskPrintRouteFromDeviceDoc(deviceId?: unknown): Promise<KioskPrintRoute> {
     const id = storedText(deviceId) || deviceIdSafe(env);
-    const devices = deps.devices;
-    if (!id || !devices) return applyKioskPrintRouteLocal('kiosk_local', '');
+    const getDocument = deps.session?.devices?.getDeviceDocument;
+    if (!id || !getDocument) return applyKioskPrintRouteLocal('kiosk_local', '');
     let doc: Record<string, unknown> | null = null;
     try {
-      doc = (await devices.getDeviceDocument(id)) as Record<string, unknown> | null;
+      doc = (await getDocument(id)) as Record<string, unknown> | null;
     } catch {
       doc = null;
     }
