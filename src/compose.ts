@@ -69,10 +69,18 @@ type Built = BuiltAreas & {
   'kiosk-module'?: KioskModule;
 };
 
-/** The device area takes the sign-in's logout; the sign-in's device step then reaches it. */
-function composeDevices(env: PageEnv, built: Built): DevicesArea {
+/**
+ * The device area takes the sign-in's logout; the sign-in's device step then reaches it, and
+ * printing the sign-in's context and the device registry.
+ */
+function composeDevices(
+  env: PageEnv,
+  built: Built,
+  printing: PrintingArea | undefined,
+): DevicesArea {
   const devices = installDevices(env, { auth: built.auth?.api });
   built.auth?.connect({ devices: devices.api });
+  printing?.connect({ auth: built.auth?.api, devices: devices.api });
   return devices;
 }
 
@@ -187,7 +195,10 @@ function pageModules(printing: PrintingArea | undefined) {
     { name: 'page-flags', install: installPageFlags },
     { name: 'ui', install: installPageShell },
     { name: 'auth', install: installAuth },
-    { name: 'devices', install: (env, _mode, built: Built) => composeDevices(env, built) },
+    {
+      name: 'devices',
+      install: (env, _mode, built: Built) => composeDevices(env, built, printing),
+    },
     // Follows the device module, whose path-based page type it replaces on the kiosk page.
     {
       name: 'page-type',
@@ -195,9 +206,14 @@ function pageModules(printing: PrintingArea | undefined) {
     },
     // From the menu on, the parts and areas are built first, in this order, and publish and
     // install afterwards in it, so nothing reaches the page before the kiosk module is made.
+    // The runtime takes the sign-in's restaurant context.
     {
       name: 'menu',
-      build: (env) => createMenu(env),
+      build: (env, _mode, built: Built) => {
+        const menu = createMenu(env);
+        menu.connect({ auth: built.auth?.api });
+        return menu;
+      },
       publish: (_env, _mode, built: Built) => built.menu?.install(),
     },
     // The web checkout, built before the orders area whose totals and checkout sheet ask it;

@@ -91,9 +91,9 @@ function openKiosk() {
   });
   kiosk.win.console.log = () => {};
   kiosk.win.console.warn = () => {};
-  kiosk.win.getDeviceDocument = createDeviceDocuments(kiosk.env, async () => []).getDeviceDocument;
+  const devices = createDeviceDocuments(kiosk.env, async () => []);
   const { devicePrint } = installTestPrinting(kiosk.env);
-  const route = createKioskReceipt(kiosk.env, { devicePrint });
+  const route = createKioskReceipt(kiosk.env, { devicePrint, session: { devices } });
   const functions = kiosk.env.backend.functions;
   const callFn = async (name: string, payload: unknown) =>
     (await functions.call(name, payload, { timeoutMs: CALL_TIMEOUT_MS })).data;

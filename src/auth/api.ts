@@ -5,8 +5,13 @@
 import type { LoginForm } from './login-form.ts';
 import type { Logout } from './logout.ts';
 import type { AuthRouting } from './routing.ts';
+import type { RestaurantContext } from './types.ts';
 
 export interface AuthApi {
+  /** The signed-in restaurant and branch; throws without either, as on the page. */
+  getRestaurantContext(): RestaurantContext;
+  /** The active tenant's key, trimmed; empty when there is none. */
+  getActiveTenantKey(): string;
   handleLogout: Logout['handleLogout'];
   requireAdminPinForLogout: Logout['requireAdminPinForLogout'];
   /** Starts the routing on sign-in changes, with the page's callbacks. */

@@ -205,6 +205,8 @@ export function installAuth(env: PageEnv): AuthArea {
   createLogger(win, 'AUTH').log('Authentication system loaded');
   bindButtons();
   const api: AuthApi = {
+    getRestaurantContext: context,
+    getActiveTenantKey: () => getActiveTenantKey(win),
     handleLogout: logout.handleLogout,
     requireAdminPinForLogout: logout.requireAdminPinForLogout,
     // Read at each call, so a spy on the routing or the form is what runs.

@@ -235,6 +235,63 @@ const LOOKED_UP_ON_PURPOSE: ReadonlySet<string> = new Set([
   'src/printing/core/legacy-page-functions.ts openCashDrawer',
 ]);
 
+/**
+ * Names the page publishes that stay shared with whatever else is on the page: the hosting page,
+ * a sibling page or module, or a later copy of a module may set, replace or read them, so the
+ * page reads them through the window at call time, whichever area calls. Reads of these, like
+ * those of outside names and of `LOOKED_UP_ON_PURPOSE`, are not counted against the budgets.
+ */
+const shared = (names: readonly string[], reason: string) =>
+  names.map((name): [string, string] => [name, reason]);
+const SHARED_NAMES: ReadonlyMap<string, string> = new Map([
+  // The page mode flags: set by the page before any module loads (the kiosk page's flags
+  // module plays that part), and a later page may hint `KIOSK_V3` as the text "true".
+  ...shared(
+    ['ONLINE_ORDER_MODE', 'KIOSK_V3', 'DISABLE_MODE_SWITCHER', 'DISABLE_GLOBAL_SCALING'],
+    'page mode flag the hosting page sets',
+  ),
+  // Install-once flags and the lock's clear, shared with sibling copies of the module.
+  ...shared(
+    [
+      ...['__psSharedAuthPasswordFocusGuardInstalled', '__psClearLoginPasswordLock'],
+      ...['__vakModeSwitcherInstalled', '__kioskPrinterSetupGestureInstalled'],
+      ...['__readerUsbSetupGestureInstalled', '__liveUpdateDownloadRetryInstalled'],
+    ],
+    'installed once per page, by this page or a sibling copy',
+  ),
+  // Installed only where the page has none: an earlier module's version is the one to call.
+  ...shared(['openCashDrawer', '_fetchInstalledWindowsPrinters'], 'only where the page has none'),
+  // The restaurant context's four values, which sibling pages and modules read and set.
+  ...shared(
+    ['RESTAURANT_UID', 'RESTAURANT_BRANCH', 'RESTAURANT_DATA', 'RESTAURANT_BRANCH_CODES'],
+    'restaurant context shared with sibling pages',
+  ),
+  // The web checkout's values, which a sibling page may read or set.
+  ...shared(
+    [
+      ...['checkoutFulfillment', 'selectedDeliveryQuote'],
+      ...['deliveryQuotes', 'sameDeliveryAsBillingOptOut'],
+    ],
+    'web checkout value shared with sibling pages',
+  ),
+  // The head-start records the web ordering page's head script may leave, taken once.
+  ...shared(
+    ['__publicMenuPrefetch', '__publicMenuBundlePrefetch'],
+    "left by the page's head script",
+  ),
+  // The kitchen category maps and the print trace ring, which sibling copies of the kitchen
+  // module fill and read on the same page.
+  ...shared(
+    ['kitchenCategoryKeyById', 'kitchenCategoryKeyByItemId', 'kitchenCategoryKeyByTitle'],
+    'kitchen category map shared with sibling modules',
+  ),
+  ...shared(['__kv2PrintLog'], 'print trace ring shared with sibling modules'),
+  // Page-wide values the kiosk keeps on the page and reads back: the guard's switch, which the
+  // kiosk start sets, and the placed number's scale, of which the page value is one home.
+  ...shared(['__kioskPrereqEnabled'], 'page flag the kiosk start sets'),
+  ...shared(['__kioskPlacedOrderScale'], 'page-wide value read back from the page'),
+]);
+
 /** Helpers that publish or wrap the name they are handed, rather than reach it. */
 const PUBLISHING_CALLS: ReadonlySet<string> = new Set([
   'publishPageName',
@@ -368,29 +425,16 @@ function ownReachesThroughWindow(ownership: Ownership): string[] {
 
 /**
  * Reads through the window of the names the page publishes, by calling area and publishing
- * area (`menu+orders` for a name both publish), outside names aside. Areas are to call each
- * other through their APIs, so these figures may only go down: a change that takes reads away
- * lowers its line to the new figure, and a line at 0 goes.
+ * area (`menu+orders` for a name both publish), outside and shared names and the lookups kept
+ * on purpose aside. Areas are to call each other through their APIs, so these figures may only
+ * go down: a change that takes reads away lowers its line to the new figure, and a line at 0
+ * goes.
  */
 const WINDOW_READ_BUDGET: Readonly<Record<string, number>> = {
-  'auth -> auth': 9,
-  'checkout -> auth': 1,
-  'checkout -> menu': 5,
   'checkout -> orders': 7,
-  'devices -> auth+operations': 1,
-  'devices -> devices': 10,
-  'menu -> auth': 4,
-  'operations -> devices': 6,
   'operations -> menu': 1,
-  'operations -> operations': 6,
   'operations -> operations+orders': 2,
-  'operations -> printing': 1,
   'orders -> checkout+web': 1,
-  'orders -> orders': 3,
-  'printing -> auth': 4,
-  'printing -> devices': 2,
-  'printing -> printing': 14,
-  'web -> web': 6,
 };
 
 /**
@@ -491,7 +535,8 @@ function windowReadsByPair(ownership: Ownership): Map<string, number> {
   const counts = new Map<string, number>();
   for (const read of readsThroughWindow(ownership)) {
     const files = publishers.get(read.name);
-    if (!files || OUTSIDE_NAMES.has(read.name)) continue;
+    if (!files || OUTSIDE_NAMES.has(read.name) || SHARED_NAMES.has(read.name)) continue;
+    if (LOOKED_UP_ON_PURPOSE.has(`${read.file} ${read.name}`)) continue;
     if (read.how !== 'property' && read.of > PASS_THROUGH_NAMES) continue;
     if (read.callee === 'publishPageName' || read.callee === 'Object.defineProperty') continue;
     const to = [...new Set([...files].map(areaOf))].sort().join('+');
@@ -541,6 +586,13 @@ describe('page-wide names', () => {
       }
     }
     expect(misplaced).toEqual([]);
+  });
+
+  it('shared with the rest of the page are published by it', () => {
+    const unpublished = [...SHARED_NAMES.keys()].filter((name) => !publishers.has(name));
+    expect(unpublished).toEqual([]);
+    const outside = [...SHARED_NAMES.keys()].filter((name) => OUTSIDE_NAMES.has(name));
+    expect(outside).toEqual([]);
   });
 
   it('are reached through the window only from outside their area, or where a wrapper must be seen', () => {

@@ -141,6 +141,11 @@ export function installDevices(env: PageEnv, deps: DevicesDeps = {}): DevicesAre
   const api: DevicesApi = {
     getStoredDeviceId: () => getStoredDeviceId(win),
     validateDevice: registry.documents.validateDevice,
+    getDeviceDocument: registry.documents.getDeviceDocument,
+    getBranchDevicesForPicker: registry.documents.getBranchDevicesForPicker,
+    updateDevice: registry.writes.updateDevice,
+    isPanelPrintSinkDevice,
+    getDevicePickerLabel,
     checkDeviceSetup,
     initDeviceSetupScreen: setupScreens.initDeviceSetupScreen,
     getPageLockedDeviceType: () => getPageLockedDeviceType(win),

@@ -12,6 +12,7 @@ import type { AuthApi } from '../auth/api.ts';
 import type { KioskBundleStamp } from '../auth/page-flags.ts';
 import type { DevicesApi } from '../devices/api.ts';
 import type { MenuApi } from '../menu/index.ts';
+import type { KioskTipLists } from '../menu/runtime/runtime.ts';
 import type { MenuRuntimeState, OnlineContext } from '../menu/runtime/state.ts';
 import type { OrdersApi } from '../orders/index.ts';
 import type { KioskPrinting } from '../printing/api.ts';
@@ -37,9 +38,14 @@ export type KioskMenuApi = Pick<
 export interface KioskMenu {
   api: KioskMenuApi;
   runtime: {
-    state: Pick<MenuRuntimeState, 'cart' | 'kioskNoPaymentSubmitInFlight'>;
+    state: Pick<
+      MenuRuntimeState,
+      'cart' | 'kioskNoPaymentSubmitInFlight' | 'kioskCheckoutBlockedMessage'
+    >;
     ctx: Pick<OnlineContext, 'branchCode'>;
     readonly localKioskMode: boolean;
+    /** The branch's tip lists, which the tip screen and the intent set offer. */
+    tipLists: KioskTipLists;
   };
 }
 
@@ -68,9 +74,25 @@ export type KioskOrders = Pick<
   | '_setBtnLoading'
 >;
 
+/**
+ * The device registry as the kiosk calls it: the check of this tablet, and the documents, lists
+ * and labels its staff tools read, each skipped (or its fallback taken) where a page has none.
+ */
+export type KioskDevices = Pick<DevicesApi, 'validateDevice'> &
+  Partial<
+    Pick<
+      DevicesApi,
+      | 'getDeviceDocument'
+      | 'getBranchDevicesForPicker'
+      | 'updateDevice'
+      | 'isPanelPrintSinkDevice'
+      | 'getDevicePickerLabel'
+    >
+  >;
+
 export interface KioskAreas {
   auth?: KioskSignIn;
-  devices?: Pick<DevicesApi, 'validateDevice'>;
+  devices?: KioskDevices;
   menu?: KioskMenu;
   orders?: KioskOrders;
   /** The build stamp the page flags published, for the staff's status panel. */

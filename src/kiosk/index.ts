@@ -118,7 +118,7 @@ export function createKioskModule(env: PageEnv, areas: KioskAreas = {}): KioskMo
 function publishModuleNames(module: KioskModule): void {
   const { win } = module.env;
   module.operations.installAtLoad();
-  publishPlacedOrderScale(win, module.payment.binding.getDeviceIdSafe);
+  publishPlacedOrderScale(win, module.payment.binding.getDeviceIdSafe, module.areas.devices);
   wrapKioskWithoutPaymentForSessionSkip(win);
   publishPageName(win, 'showM2Guide', (...args) => module.guide.showM2Guide(...args));
   publishPageName(win, 'hideM2Guide', () => module.guide.hideM2Guide());

@@ -405,7 +405,7 @@ export function createMenu(env: PageEnv): MenuArea {
   const rt = createMenuRuntime(env);
   RUNTIMES.set(env.win, rt);
   const cartStorage = createCartStorage(rt);
-  const ports: MenuPorts = {};
+  const { ports } = rt;
   // The menu's own calls of what the kiosk page wraps go through the API, as it is then.
   const self: MenuSelf = later(() => api);
   const modules = createMenuModules(rt, cartStorage, ports, self);

@@ -47,3 +47,25 @@ it('a checkout counts as protected under the kiosk lock, and under the loop once
   flow.mockReturnValue(true);
   expect(isProtected()).toBe(true);
 });
+
+it("the runtime's branch is the sign-in's context branch, the stored one on a page without it", () => {
+  page = createTestPage({ localStorage: { restaurantUid: 'u1', restaurantBranch: 'S1' } });
+  const signedIn = composePage(page.env, 'kiosk', { areas: ['page-flags', 'auth', 'menu'] });
+  const auth = builtArea(signedIn, 'auth').api;
+  const context = vi
+    .spyOn(auth, 'getRestaurantContext')
+    .mockReturnValue({ uid: 'u1', branch: 'C1' });
+  const menu = builtArea(signedIn, 'menu').api;
+  expect(menu.getBranchSafeLocal()).toBe('C1');
+  expect(context).toHaveBeenCalledOnce();
+  // No context yet: the stored branch stands in.
+  context.mockImplementation(() => {
+    throw new Error('No authenticated restaurant context');
+  });
+  expect(menu.getBranchSafeLocal()).toBe('S1');
+  page.close();
+
+  page = createTestPage({ localStorage: { restaurantUid: 'u1', restaurantBranch: 'S1' } });
+  const withoutSignIn = composePage(page.env, 'kiosk', { areas: ['page-flags', 'menu'] });
+  expect(builtArea(withoutSignIn, 'menu').api.getBranchSafeLocal()).toBe('S1');
+});

@@ -1,10 +1,16 @@
 /**
- * What the menu asks of the areas built after it: the orders area's cart views, totals, page
- * controls, cart review and kiosk fees, and the kiosk module's checkout state and order
- * prewarm. The composition connects them once those areas are built; a page without one (a
- * menu-only page, the web page without the kiosk module) skips its calls, as the menu always
- * has when the page lacked the operation. Members are read at call time.
+ * What the menu asks of other areas: the sign-in's restaurant context, the orders area's cart
+ * views, totals, page controls, cart review and kiosk fees, and the kiosk module's checkout
+ * state and order prewarm. The composition connects them once those areas are built; a page
+ * without one (a menu-only page, the web page without the sign-in and the kiosk module) skips
+ * its calls, as the menu always has when the page lacked the operation. Members are read at
+ * call time.
  */
+
+export interface MenuAuthPort {
+  /** The signed-in restaurant's branch; throws without a signed-in restaurant. */
+  getRestaurantContext(): { branch: string };
+}
 
 export interface MenuOrderingPort {
   /** Draws the cart views and their totals. */
@@ -38,6 +44,7 @@ export interface MenuKioskPort {
 }
 
 export interface MenuPorts {
+  auth?: MenuAuthPort;
   ordering?: MenuOrderingPort;
   kiosk?: MenuKioskPort;
 }

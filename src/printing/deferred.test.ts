@@ -152,3 +152,24 @@ describe('printing loaded after the start', () => {
     expect(Object.keys(cleaned).length).toBeGreaterThan(1);
   });
 });
+
+describe('the printing area and the areas it asks', () => {
+  it('hands the chunk the device registry and the sign-in it is connected to', async () => {
+    const page = freshPage();
+    const stored = { 'vak:printer:device-routes:v1': { 'tab-1': { kitchen: 'k-mine' } } };
+    // The identity cached under another tenant than the signed-in one.
+    const identity = { name: 'Front', phone: '', address: '', tenant: 'tenant-b' };
+    page.win.localStorage.setItem('vak:printer:restaurantInfo:v1', JSON.stringify(identity));
+    for (const [key, value] of Object.entries(stored)) {
+      page.win.localStorage.setItem(key, JSON.stringify(value));
+    }
+    const area = createPrintingArea(page.env, { load: async () => printing });
+    area.connect({
+      auth: { getActiveTenantKey: () => 'tenant-a' },
+      devices: { getStoredDeviceId: () => 'tab-1' },
+    });
+    const made = await area.printing.loaded();
+    expect(made.thermalPrinter.getRoute('kitchen')).toBe('k-mine');
+    expect(made.kitchen.getRestaurantInfo?.()).toEqual({ name: '', phone: '', address: '' });
+  });
+});

@@ -10,7 +10,7 @@
 import { createDeferredChunk } from '../common/deferred-chunk.ts';
 import { publishPageName } from '../common/page.ts';
 import type { PageEnv } from '../platform/env.ts';
-import type { PrintingApi, PrintingHandle } from './api.ts';
+import type { PrintingApi, PrintingHandle, PrintingSession } from './api.ts';
 import { publishPrinterCore } from './core/index.ts';
 import {
   installLegacyPrinterFunctions,
@@ -94,6 +94,8 @@ function functionStandIn<F extends (...args: never[]) => unknown>(
 export interface DeferredPrintingOptions {
   /** The chunk; tests hand in the module itself. */
   load?: () => Promise<Chunk>;
+  /** The sign-in and the device registry the chunk calls, once the page has them. */
+  session?: PrintingSession;
 }
 
 /**
@@ -118,7 +120,7 @@ export function createPrintingHandle(env: PageEnv, options: DeferredPrintingOpti
     what: 'printing',
     load: options.load ?? (() => import('./install.ts')),
     make: (module: Chunk) => {
-      const printing = module.createPrinting(env);
+      const printing = module.createPrinting(env, { session: options.session });
       publish('printing-core', () => publishPrinterCore(win, printing, isStandIn));
       publish('kitchen-print', () => publishKitchenPrint(win, printing.kitchen));
       return printing;

@@ -5,7 +5,7 @@
  * its own install step, and the page-ready step starts them.
  */
 import type { PageEnv } from '../platform/env.ts';
-import type { KioskPrinting } from './api.ts';
+import type { KioskPrinting, PrintingSession } from './api.ts';
 import { createPrintingHandle, type DeferredPrintingOptions } from './deferred.ts';
 import {
   bootDevicePrint,
@@ -16,9 +16,11 @@ import { publishKioskPrintRoute } from './routing/kiosk-route/index.ts';
 import { createKioskReceipt } from './routing/kiosk-route/kiosk-receipt.ts';
 
 export function createPrintingArea(env: PageEnv, options: DeferredPrintingOptions = {}) {
-  const handle = createPrintingHandle(env, options);
-  const devicePrint = createDevicePrintModule(env, { printing: handle }).api;
-  const printRoute = createKioskReceipt(env, { devicePrint });
+  // Filled once the sign-in and the device registry are built; each part reads it at its call.
+  const session: PrintingSession = {};
+  const handle = createPrintingHandle(env, { ...options, session });
+  const devicePrint = createDevicePrintModule(env, { printing: handle, session }).api;
+  const printRoute = createKioskReceipt(env, { devicePrint, session });
   const printing: KioskPrinting = { printing: handle, devicePrint, printRoute };
   return {
     ...printing,
@@ -28,6 +30,8 @@ export function createPrintingArea(env: PageEnv, options: DeferredPrintingOption
     installPrintRoute: () => publishKioskPrintRoute(env.win, printRoute),
     /** The chunk after its wait; then the branch listeners, then the device's bindings. */
     bootOnReady: () => handle.boot(() => bootDevicePrint(devicePrint)),
+    /** The sign-in and the device registry, built after this area. */
+    connect: (ports: PrintingSession) => void Object.assign(session, ports),
   };
 }
 

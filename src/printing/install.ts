@@ -5,6 +5,7 @@
  * kiosk page loads this file as a chunk of its own after the first screen and publishes what
  * it makes (`deferred.ts`); the register's page makes it at once (`register-entry.ts`).
  */
+import type { PrintingSession } from './api.ts';
 import type { PageEnv } from '../platform/env.ts';
 import { createEscPosRaster, type EscPosRasterApi } from '../../domain/raster/escpos-raster.ts';
 import { createPageOpenCashDrawer } from './core/legacy-page-functions.ts';
@@ -22,6 +23,8 @@ export interface PrintingOptions {
   measure?: TextMeasure;
   /** Raster tickets need a canvas; a page without one draws none. */
   raster?: boolean;
+  /** The sign-in and the device registry, where the page has them. */
+  session?: PrintingSession;
 }
 
 export function createPrinting(env: PageEnv, options: PrintingOptions = {}) {
@@ -35,8 +38,12 @@ export function createPrinting(env: PageEnv, options: PrintingOptions = {}) {
     measure: options.measure,
     raster: escPosRaster ?? undefined,
     kitchen: () => kitchen,
+    session: options.session,
   });
-  const kitchenModule = createKitchenPrintModule(env, { core: core.thermalPrinter });
+  const kitchenModule = createKitchenPrintModule(env, {
+    core: core.thermalPrinter,
+    session: options.session,
+  });
   kitchen = assembleKitchenPrintV2(kitchenModule.members);
   return {
     escPosRaster,

@@ -107,7 +107,8 @@ export async function createCardCheckoutPage(
   await page.env.backend.auth.signInWithEmailAndPassword(DEMO_OWNER_EMAIL, SECRETS.password);
   const { win } = page;
   win.ONLINE_ORDER_MODE = 'local_kiosk';
-  win.KIOSK_TIP_PERCENTS = [10, 15, 20];
+  // The branch's tip percentages, as the menu's kiosk start takes them from its settings.
+  ordering.menu.runtime.tipLists.percents = [10, 15, 20];
   const lines: string[] = [];
   for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
     win.console[level] = (...parts: unknown[]) => {

@@ -54,9 +54,10 @@ export function createMenuStandIn(): MenuStandIn {
       getKioskReaderArrowSafe: () => 'right',
     },
     runtime: {
-      state: { cart: [], kioskNoPaymentSubmitInFlight: false },
+      state: { cart: [], kioskNoPaymentSubmitInFlight: false, kioskCheckoutBlockedMessage: '' },
       ctx: { branchCode: null },
       localKioskMode: true,
+      tipLists: {},
     },
   };
 }

@@ -68,7 +68,7 @@ describe('card checkout tip', () => {
 
   it('keeps a fixed tip in cents whatever the server total', async () => {
     t = await createCardCheckoutPage({ readyText: false });
-    t.page.win.KIOSK_TIP_AMOUNTS = [2];
+    t.ordering.menu.runtime.tipLists.amounts = [2];
     t.reader.script('pay', { kind: 'approve' });
     await t.payWithTip('$2 Tip');
     expect(await paid(t)).toMatchObject({

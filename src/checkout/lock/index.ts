@@ -24,7 +24,9 @@ export function createCheckoutLockArea(
   const { win } = ctx.env;
   const lock = createCheckoutLock(ctx, deps.hideM2Guide);
   const cancelOrder = createCancelOrderUnstick(ctx, lock, deps);
-  const unstick = createKioskUnstick(ctx, lock, (base) => buildKioskTipOptionCents(win, base));
+  const unstick = createKioskUnstick(ctx, lock, (base) =>
+    buildKioskTipOptionCents(ctx.areas.menu?.runtime.tipLists, base),
+  );
   return {
     ...lock,
     installCancelOrderUnstick: cancelOrder.installCancelOrderUnstick,

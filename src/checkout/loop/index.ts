@@ -24,7 +24,7 @@ export interface CustomerLoopDeps {
 
 export function createCustomerLoop(env: PageEnv, deps: CustomerLoopDeps) {
   const { win } = env;
-  const look = createSplashLook(win);
+  const look = createSplashLook(win, deps.areas.menu);
   const idle = createIdleLoop(env, {
     areas: deps.areas,
     isKioskCheckoutProcessing: () => deps.kiosk?.lock.isKioskCheckoutProcessing() === true,

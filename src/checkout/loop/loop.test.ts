@@ -279,9 +279,9 @@ describe('splash closed look', () => {
       () => ($('closedBanner').textContent = 'Sorry! Kitchen is closed until 11:00'),
     ],
     [
-      'the page-wide message at the next splash',
+      "the menu's message at the next splash",
       () => {
-        t.page.win.__kioskClosedMessage = 'Kitchen is closed';
+        t.menu.runtime.state.kioskCheckoutBlockedMessage = 'Kitchen is closed';
         loop.idle.showSplash();
       },
     ],
@@ -298,7 +298,7 @@ describe('splash closed look', () => {
       expect($('kioskSplash').textContent).toContain('Tap anywhere to view menu');
       tapSplash();
       expect(loop.idle.loop.kioskActive).toBe(true);
-      t.page.win.__kioskClosedMessage = '';
+      t.menu.runtime.state.kioskCheckoutBlockedMessage = '';
       $('closedBanner').textContent = 'Opening soon';
       await t.page.clock.tickAsync(0);
       expect($('kioskSplash').classList.contains('closed-mode')).toBe(false);

@@ -1,6 +1,6 @@
 /** The splash's closed look while the kitchen is closed; a tap still starts a visit. */
-import { readPageName } from '../../common/page.ts';
 import { KIOSK_CLOSED_STATE_EVENT } from '../../menu/hours/closed-state.ts';
+import type { KioskMenu } from '../../kiosk/areas.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import { trimmedStringHead } from '../../../domain/text.ts';
 import { guarded } from '../context.ts';
@@ -14,7 +14,8 @@ const MAX_MESSAGE_CHARS = 500;
 
 const trimmed = (value: unknown) => trimmedStringHead(value, MAX_MESSAGE_CHARS);
 
-export function createSplashLook(win: PageWindow) {
+/** `menu`: the ordering runtime, whose checkout-blocked message the splash follows. */
+export function createSplashLook(win: PageWindow, menu?: Pick<KioskMenu, 'runtime'>) {
   const doc = win.document;
 
   function applySplashModeFromMessage(message: unknown): void {
@@ -30,7 +31,7 @@ export function createSplashLook(win: PageWindow) {
 
   function readCurrentKioskClosedMessage(): string {
     try {
-      const runtime = trimmed(readPageName(win, '__kioskClosedMessage'));
+      const runtime = trimmed(menu?.runtime.state.kioskCheckoutBlockedMessage);
       if (runtime) return runtime;
       return trimmed(doc.getElementById(LOOP_IDS.closedBanner)?.textContent ?? '');
     } catch {

@@ -28,12 +28,13 @@ export type TipScreen = ReturnType<typeof createTipScreenFlow> & {
 export function createTipScreen(ctx: CheckoutContext, guide: PaymentGuide): TipScreen {
   const { win } = ctx.env;
   const flow = createTipScreenFlow(ctx, guide);
+  const tipLists = () => ctx.areas.menu?.runtime.tipLists;
   guide.setPendingTipResolver((reason) => flow.resolvePendingTipSelection(reason));
   return {
     ...flow,
-    readKioskTipPercents: () => readKioskTipPercents(win),
-    readKioskTipAmountsCents: () => readKioskTipAmountsCents(win),
-    buildKioskTipOptionCents: (base) => buildKioskTipOptionCents(win, base),
+    readKioskTipPercents: () => readKioskTipPercents(tipLists()),
+    readKioskTipAmountsCents: () => readKioskTipAmountsCents(tipLists()),
+    buildKioskTipOptionCents: (base) => buildKioskTipOptionCents(tipLists(), base),
     estimateTipBreakdownLocal: (paymentType) =>
       estimateTipBreakdownLocal(ctx.areas.orders, paymentType),
     estimateCartTotalCentsForTip: () => estimateCartTotalCentsForTip(ctx.areas.orders),

@@ -1,10 +1,10 @@
 /**
- * The branch's tip options, read from the page-wide lists the menu runtime keeps current, and
- * the rounding of a percentage tip. The payment intent set builds its amounts from these same
+ * The branch's tip options, read from the lists the menu runtime keeps current, and the
+ * rounding of a percentage tip. The payment intent set builds its amounts from these same
  * readers, so a tapped tile matches an intent minted in advance cent for cent.
  */
 import { toCents } from '../../../domain/money.ts';
-import type { PageWindow } from '../../platform/env.ts';
+import type { KioskTipLists } from '../../menu/runtime/runtime.ts';
 
 export const DEFAULT_KIOSK_TIP_PERCENTS: readonly number[] = [0, 10, 15, 20];
 const MAX_PERCENT_OPTIONS = 6;
@@ -19,17 +19,18 @@ function roundCentsHalfUp(value: number): number {
   return Math.floor(value + 0.5) + 0;
 }
 
-function readList(win: PageWindow, name: 'KIOSK_TIP_PERCENTS' | 'KIOSK_TIP_AMOUNTS'): unknown[] {
+/** `lists`: the menu's, none on a page without the menu. */
+function readList(lists: KioskTipLists | undefined, name: keyof KioskTipLists): unknown[] {
   try {
-    const value: unknown = win[name];
+    const value: unknown = lists?.[name];
     return Array.isArray(value) ? value.slice(0, MAX_LIST_ENTRIES_READ) : [];
   } catch {
     return [];
   }
 }
 
-export function readKioskTipPercents(win: PageWindow): number[] {
-  const listed = readList(win, 'KIOSK_TIP_PERCENTS');
+export function readKioskTipPercents(lists: KioskTipLists | undefined): number[] {
+  const listed = readList(lists, 'percents');
   const source = listed.length > 0 ? listed : DEFAULT_KIOSK_TIP_PERCENTS;
   const kept: number[] = [];
   for (const raw of source) {
@@ -42,9 +43,9 @@ export function readKioskTipPercents(win: PageWindow): number[] {
   return kept.sort((a, b) => a - b).slice(0, MAX_PERCENT_OPTIONS);
 }
 
-export function readKioskTipAmountsCents(win: PageWindow): number[] {
+export function readKioskTipAmountsCents(lists: KioskTipLists | undefined): number[] {
   const kept: number[] = [];
-  for (const raw of readList(win, 'KIOSK_TIP_AMOUNTS')) {
+  for (const raw of readList(lists, 'amounts')) {
     if (typeof raw !== 'number' || !Number.isFinite(raw)) continue;
     // Through the decimal text, so $2.005 is 201 cents as the tile shows it.
     const cents = toCents(raw);
@@ -66,14 +67,17 @@ export function tipCentsForPercent(baseCents: number, percent: number): number {
 }
 
 /** The tip of every option in cents for a base: 0 first, ascending, at most 6. */
-export function buildKioskTipOptionCents(win: PageWindow, baseCents: unknown): number[] {
+export function buildKioskTipOptionCents(
+  lists: KioskTipLists | undefined,
+  baseCents: unknown,
+): number[] {
   const base = toBaseCents(baseCents);
   if (base === 0) return [0];
-  const fixed = readKioskTipAmountsCents(win);
+  const fixed = readKioskTipAmountsCents(lists);
   const candidates =
     fixed.length > 0
       ? fixed
-      : readKioskTipPercents(win).map((percent) => tipCentsForPercent(base, percent));
+      : readKioskTipPercents(lists).map((percent) => tipCentsForPercent(base, percent));
   const list = [0];
   for (const candidate of candidates) {
     const cents = roundCentsHalfUp(candidate);

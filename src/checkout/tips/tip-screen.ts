@@ -200,7 +200,7 @@ export function createTipScreenFlow(ctx: CheckoutContext, guide: PaymentGuide) {
     const totalLine = (cents: number) => `${T.total}${formatUsdCents(cents)}`;
     const emphasised = ['is-emphasised'];
     const row: HTMLElement[] = [tipTile(doc, T.noTip, totalLine(base), () => select(0, 0))];
-    const fixed = readKioskTipAmountsCents(win);
+    const fixed = readKioskTipAmountsCents(ctx.areas.menu?.runtime.tipLists);
     if (fixed.length > 0) {
       for (const cents of fixed) {
         const line = totalLine(base + cents);
@@ -208,7 +208,7 @@ export function createTipScreenFlow(ctx: CheckoutContext, guide: PaymentGuide) {
       }
       row.push(tipTile(doc, T.custom, T.customLine, () => openCustomTip(session, base, select)));
     } else {
-      for (const percent of readKioskTipPercents(win)) {
+      for (const percent of readKioskTipPercents(ctx.areas.menu?.runtime.tipLists)) {
         if (percent <= 0) continue;
         const cents = tipCentsForPercent(base, percent);
         row.push(

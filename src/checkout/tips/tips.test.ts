@@ -8,7 +8,7 @@ import {
 } from '../../../test/support/kiosk-checkout.ts';
 import type { CartTotals } from '../../orders/totals/types.ts';
 import { applyKeypadKey } from './custom-keypad.ts';
-import type { PageWindow } from '../../platform/env.ts';
+import type { KioskTipLists } from '../../menu/runtime/runtime.ts';
 import {
   buildKioskTipOptionCents,
   readKioskTipAmountsCents,
@@ -20,13 +20,10 @@ import type { KioskTipChoice } from './tip-screen.ts';
 let t: CheckoutTestPage;
 afterEach(() => t?.close());
 
-async function start(
-  lists: { percents?: unknown; amounts?: unknown } = {},
-  areas: CheckoutTestOptions['areas'] = {},
-) {
+async function start(lists: KioskTipLists = {}, areas: CheckoutTestOptions['areas'] = {}) {
   t = createCheckoutTestPage({ areas });
-  t.page.win.KIOSK_TIP_PERCENTS = lists.percents;
-  t.page.win.KIOSK_TIP_AMOUNTS = lists.amounts;
+  // The branch's lists as the menu keeps them.
+  t.menu.runtime.tipLists = lists;
   await t.page.clock.tickAsync(PAST_KIOSK_START_MS);
   return { tips: t.kiosk.tips, clock: t.page.clock, base: t.page.clock.countTimers() };
 }
@@ -281,8 +278,10 @@ describe('fee-inclusive estimate', () => {
 });
 
 describe('tip options as the branch sets them', () => {
-  const win = (percents: unknown, amounts?: unknown) =>
-    ({ KIOSK_TIP_PERCENTS: percents, KIOSK_TIP_AMOUNTS: amounts }) as unknown as PageWindow;
+  const lists = (percents?: unknown[], amounts?: unknown[]): KioskTipLists => ({
+    percents,
+    amounts,
+  });
 
   it.each([
     ['no setting', undefined, [0, 10, 15, 20]],
@@ -294,7 +293,7 @@ describe('tip options as the branch sets them', () => {
     ],
     ['more than six', [5, 10, 15, 20, 25, 30, 35], [0, 5, 10, 15, 20, 25]],
   ])('percentages with %s', (_name, configured, expected) => {
-    expect(readKioskTipPercents(win(configured))).toEqual(expected);
+    expect(readKioskTipPercents(lists(configured))).toEqual(expected);
   });
 
   it.each([
@@ -306,7 +305,7 @@ describe('tip options as the branch sets them', () => {
     ],
     ['a repeat', [1, 1.0], [100]],
   ])('fixed amounts with %s', (_name, configured, expected) => {
-    expect(readKioskTipAmountsCents(win(undefined, configured))).toEqual(expected);
+    expect(readKioskTipAmountsCents(lists(undefined, configured))).toEqual(expected);
   });
 
   it.each([
@@ -315,6 +314,6 @@ describe('tip options as the branch sets them', () => {
     ['fixed amounts win', 1250, [0, 10], [1, 2], [0, 100, 200]],
     ['a base of 0', 0, [0, 10], undefined, [0]],
   ])('the intent set mints the tiles: %s', (_name, base, percents, amounts, expected) => {
-    expect(buildKioskTipOptionCents(win(percents, amounts), base)).toEqual(expected);
+    expect(buildKioskTipOptionCents(lists(percents, amounts), base)).toEqual(expected);
   });
 });

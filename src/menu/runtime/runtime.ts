@@ -4,6 +4,7 @@
  */
 import type { PageEnv, PageWindow } from '../../platform/env.ts';
 import { createLogger, type TaggedLogger } from '../../common/log.ts';
+import type { MenuPorts } from '../ports.ts';
 import { getBranchSafeLocal } from '../start/view-lookup.ts';
 import {
   createMenuRuntimeState,
@@ -23,6 +24,18 @@ export interface MenuRuntime {
   localKioskMode: boolean;
   kioskV3Mode: boolean;
   log: TaggedLogger;
+  /** The other areas the menu calls, which the composition connects. */
+  ports: MenuPorts;
+  /**
+   * The branch's tip lists as the kiosk start and the settings watcher last set them, each also
+   * published page-wide (`KIOSK_TIP_PERCENTS`, `KIOSK_TIP_AMOUNTS`); absent until then.
+   */
+  tipLists: KioskTipLists;
+}
+
+export interface KioskTipLists {
+  percents?: unknown[];
+  amounts?: unknown[];
 }
 
 export function readLocalKioskMode(win: PageWindow): boolean {
@@ -41,6 +54,8 @@ export function createMenuRuntime(env: PageEnv): MenuRuntime {
     // Only the boolean counts: a text "true" is a later page's hint, read by the layout test.
     kioskV3Mode: localKioskMode && env.win.KIOSK_V3 === true,
     log: createLogger(env.win, 'LOCAL KIOSK'),
+    ports: {},
+    tipLists: {},
   };
 }
 

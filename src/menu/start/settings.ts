@@ -68,11 +68,13 @@ export function applyBranchKioskSettings(rt: MenuRuntime, settings: Record<strin
       const percents = numbers(settings.kioskTipPercents, (n) => n >= 0);
       // An empty list keeps the percents the kiosk already shows.
       if (Array.isArray(settings.kioskTipPercents) && settings.kioskTipPercents.length > 0) {
-        win.KIOSK_TIP_PERCENTS = percents ?? [];
+        rt.tipLists.percents = percents ?? [];
+        win.KIOSK_TIP_PERCENTS = rt.tipLists.percents;
       }
     },
     () => {
-      win.KIOSK_TIP_AMOUNTS = numbers(settings.kioskTipAmounts, (n) => n > 0) ?? [];
+      rt.tipLists.amounts = numbers(settings.kioskTipAmounts, (n) => n > 0) ?? [];
+      win.KIOSK_TIP_AMOUNTS = rt.tipLists.amounts;
     },
     () => {
       const rate = readTaxRatePercent(settings.taxRate);

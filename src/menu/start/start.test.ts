@@ -165,12 +165,16 @@ describe('branch settings fields', () => {
     ],
   ])('%s', async (_name, settings, expected) => {
     const k = (page = await createKioskRuntimePage());
-    k.win.KIOSK_TIP_PERCENTS = [5];
+    // The percentages an earlier apply set.
+    k.rt.tipLists.percents = k.win.KIOSK_TIP_PERCENTS = [5];
     k.win.lastKnownTaxRatePercent = 7;
     applyBranchKioskSettings(k.rt, settings as Record<string, unknown>);
     for (const [name, value] of Object.entries(expected)) {
       expect((k.win as unknown as Record<string, unknown>)[name], name).toEqual(value);
     }
+    // The tip screen's lists are the menu's own, the very ones it published.
+    expect(k.rt.tipLists.percents).toBe(k.win.KIOSK_TIP_PERCENTS);
+    expect(k.rt.tipLists.amounts).toBe(k.win.KIOSK_TIP_AMOUNTS);
   });
 
   it('stores the rate, and takes the holiday hours from the first list that has a day', async () => {

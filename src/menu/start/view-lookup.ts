@@ -72,7 +72,7 @@ export function getBranchSafeLocal(rt: MenuRuntime): string {
   const fromBrain = brainValue(rt, 'branch');
   if (fromBrain) return fromBrain;
   try {
-    const branch = text(win.getRestaurantContext?.().branch);
+    const branch = text(rt.ports.auth?.getRestaurantContext().branch);
     if (branch) return branch;
   } catch {
     // The stored key below still answers.

@@ -7,7 +7,7 @@ import { clearMenuCachesSafe } from '../updates/menu-caches.ts';
 import { KIOSK_BUILD_LAST_UPDATE, KIOSK_BUILD_MARKER } from '../../kiosk/core/constants.ts';
 import type { PageEnv, PageWindow } from '../../platform/env.ts';
 import type { KioskBundleStamp } from '../../auth/page-flags.ts';
-import type { DevicesApi } from '../../devices/api.ts';
+import type { KioskDevices } from '../../kiosk/areas.ts';
 import { EXIT_PASSWORD_ENTRIES } from '../../devices/protected-binding.ts';
 import type { KioskPrintRouteApi } from '../../printing/api.ts';
 import type {
@@ -29,7 +29,7 @@ const DEV_RELOAD_DELAY_MS = 60;
 
 export interface DeviceInfoDeps {
   /** The device area, for this tablet's and its register's names; absent, the lines stay empty. */
-  devices?: Pick<DevicesApi, 'validateDevice'>;
+  devices?: KioskDevices;
   /** The build stamp the page flags published; a page without them shows the fallbacks. */
   bundle?: KioskBundleStamp;
   getDeviceIdSafe(): string;
@@ -179,7 +179,7 @@ export function createDeviceInfo(env: PageEnv, deps: DeviceInfoDeps) {
       await safely(() => route?.hydrateKioskPrintRouteFromDeviceDoc(deviceId));
     }
     await safely(() =>
-      hydrateKioskPlacedOrderScaleFromDevice(win, deps.getDeviceIdSafe(), deviceId),
+      hydrateKioskPlacedOrderScaleFromDevice(win, deps.devices, deps.getDeviceIdSafe(), deviceId),
     );
     const sinkId = deps.getPrintSinkDeviceIdSafe();
     const routeMode = await safely(() => route?.getKioskPrintRouteMode());

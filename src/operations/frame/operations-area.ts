@@ -5,12 +5,11 @@
  * takeover run.
  */
 import { publishPageName } from '../../common/page.ts';
-import type { KioskAreas } from '../../kiosk/areas.ts';
+import type { KioskAreas, KioskDevices } from '../../kiosk/areas.ts';
 import type { KioskFrame } from '../../kiosk/core/frame.ts';
 import type { KioskModuleState } from '../../kiosk/core/state.ts';
 import type { PaymentArea } from '../../payment/index.ts';
 import type { KioskBundleStamp } from '../../auth/page-flags.ts';
-import type { DevicesApi } from '../../devices/api.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import type { KioskPrinting } from '../../printing/api.ts';
 import { createAdminGate } from '../admin/index.ts';
@@ -33,7 +32,7 @@ export const READER_USB_HOTSPOT_ID = 'readerUsbSetupHotspot';
 
 /** What the kiosk operations take from the areas built before the kiosk module, if present. */
 export interface OperationsAreas extends MaintenanceDeps {
-  devices?: Pick<DevicesApi, 'validateDevice'>;
+  devices?: KioskDevices;
   bundle?: KioskBundleStamp;
   /** The page's printing, for the printer setup and the status panel. */
   printing?: KioskPrinting;
@@ -82,6 +81,7 @@ export function createOperationsArea(deps: OperationsDeps) {
       requireAdminPinPrompt: admin.requireAdminPinPrompt,
       refreshDeviceBindingBadge: admin.deviceInfo.refreshDeviceBindingBadge,
       printing: areas.printing,
+      devices: areas.devices,
       menu: deps.areas.menu,
     }),
   );

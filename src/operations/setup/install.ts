@@ -3,7 +3,7 @@
  * the printer setup sheet with its data side. The kiosk page loads this file as a chunk of its
  * own after the first screen (see `deferred.ts`).
  */
-import type { KioskMenu } from '../../kiosk/areas.ts';
+import type { KioskDevices, KioskMenu } from '../../kiosk/areas.ts';
 import type { KioskFrame } from '../../kiosk/core/frame.ts';
 import type { KioskModuleState } from '../../kiosk/core/state.ts';
 import type { PaymentArea } from '../../payment/index.ts';
@@ -22,6 +22,8 @@ export interface SetupToolsDeps {
   requireAdminPinPrompt(options: { reason: string; action: string }): Promise<boolean>;
   refreshDeviceBindingBadge(): unknown;
   printing?: KioskPrinting;
+  /** The device registry, whose documents and register list the printer setup reads. */
+  devices?: KioskDevices;
   /** The ordering runtime, whose cart toast the printer setup sheet shows its outcomes in. */
   menu?: KioskMenu;
 }
@@ -59,12 +61,14 @@ export function createSetupTools(deps: SetupToolsDeps) {
     getDeviceIdSafe: binding.getDeviceIdSafe,
     refreshDeviceBindingBadge: deps.refreshDeviceBindingBadge,
     printing: deps.printing,
+    devices: deps.devices,
   });
   const printerSheet = createPrinterSetupSheet(win, {
     model: printerSetup,
     getDeviceIdSafe: binding.getDeviceIdSafe,
     requireAdminPinPrompt: deps.requireAdminPinPrompt,
     printing: deps.printing?.printing,
+    devices: deps.devices,
     menu: deps.menu?.api,
   });
   return { stress, usbSheet, printerSetup, printerSheet };

@@ -6,7 +6,7 @@
 import { publishPageName } from '../../common/page.ts';
 import { readStorageSafe, writeStorage } from '../../common/storage.ts';
 import type { PageWindow } from '../../platform/env.ts';
-import '../../devices/page-names.ts';
+import type { DevicesApi } from '../../devices/api.ts';
 import '../../orders/page-names.ts';
 
 export const KIOSK_PLACED_ORDER_SCALE_KEY = 'kiosk:placedOrderScale:v1';
@@ -48,15 +48,18 @@ export function setKioskPlacedOrderScale(win: PageWindow, scale: unknown): numbe
   return value;
 }
 
+/** The device area's document read, which the scale reloads from; none on a page without it. */
+export type PlacedOrderScaleDevices = Partial<Pick<DevicesApi, 'getDeviceDocument'>> | undefined;
+
 export async function hydrateKioskPlacedOrderScaleFromDevice(
   win: PageWindow,
+  devices: PlacedOrderScaleDevices,
   boundDeviceId: string,
   deviceId?: string,
 ): Promise<number> {
   const id = (typeof deviceId === 'string' ? deviceId.trim() : '') || boundDeviceId.trim();
-  const read = win.getDeviceDocument;
-  if (!id || typeof read !== 'function')
-    return setKioskPlacedOrderScale(win, DEFAULT_PLACED_ORDER_SCALE);
+  const read = devices?.getDeviceDocument;
+  if (!id || !read) return setKioskPlacedOrderScale(win, DEFAULT_PLACED_ORDER_SCALE);
   try {
     const record = (await read(id)) as { kioskPlacedOrderScale?: unknown } | null;
     const field = record?.kioskPlacedOrderScale;
@@ -70,11 +73,15 @@ export async function hydrateKioskPlacedOrderScaleFromDevice(
 }
 
 /** At load: the getter page-wide, and the stored scale applied from the first screen on. */
-export function publishPlacedOrderScale(win: PageWindow, getDeviceIdSafe: () => string): void {
+export function publishPlacedOrderScale(
+  win: PageWindow,
+  getDeviceIdSafe: () => string,
+  devices: PlacedOrderScaleDevices,
+): void {
   publishPageName(win, 'getKioskPlacedOrderScale', () => getKioskPlacedOrderScale(win));
   publishPageName(win, 'setKioskPlacedOrderScale', (scale) => setKioskPlacedOrderScale(win, scale));
   publishPageName(win, 'hydrateKioskPlacedOrderScaleFromDevice', (deviceId) =>
-    hydrateKioskPlacedOrderScaleFromDevice(win, getDeviceIdSafe(), deviceId),
+    hydrateKioskPlacedOrderScaleFromDevice(win, devices, getDeviceIdSafe(), deviceId),
   );
   setKioskPlacedOrderScale(win, getKioskPlacedOrderScale(win));
 }

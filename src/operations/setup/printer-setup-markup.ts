@@ -3,8 +3,8 @@
  * with its receipt layout, and the size of the order number after paying, built from the model
  * the sheet opens with. Every text from data is set as text.
  */
-import { readPageName } from '../../common/page.ts';
 import { trimmedString as text } from '../../../domain/text.ts';
+import type { KioskDevices } from '../../kiosk/areas.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import type { KitchenPrintV2Api } from '../../printing/routing/kitchen-print.ts';
 import { staffButton } from '../frame/staff-button.ts';
@@ -12,7 +12,6 @@ import { clampKioskPlacedOrderScale } from './placed-order-scale.ts';
 import { renderKioskAdvancePanel } from './printer-setup-advance.ts';
 import type { KioskPrinterSetupModel, createPrinterSetupModel } from './printer-setup-model.ts';
 import { KIOSK_CONNECTION_LABELS, PRINTER_SETUP_TEXTS as T } from './texts.ts';
-import '../../devices/page-names.ts';
 
 export const PRINTER_SETUP_SHEET_ID = 'kioskPrinterSetupOverlay';
 const FALLBACK_FONTS = ['Tahoma', 'Consolas', 'Arial'];
@@ -21,6 +20,8 @@ export interface PrinterSetupMarkupDeps {
   model: ReturnType<typeof createPrinterSetupModel>;
   /** The kitchen print module once the printing chunk is in: the fonts it offers. */
   kitchen(): KitchenPrintV2Api | null | undefined;
+  /** The device registry's picker label for the register list; the id without one. */
+  devices?: KioskDevices;
 }
 
 export function createPrinterSetupMarkup(win: PageWindow, deps: PrinterSetupMarkupDeps) {
@@ -72,8 +73,8 @@ export function createPrinterSetupMarkup(win: PageWindow, deps: PrinterSetupMark
   }
 
   function registerLabel(device: Record<string, unknown>): string {
-    const label = readPageName(win, 'getDevicePickerLabel');
-    return typeof label === 'function' ? label(device) : text(device.id);
+    const label = deps.devices?.getDevicePickerLabel;
+    return label ? label(device) : text(device.id);
   }
 
   function build(model: KioskPrinterSetupModel): HTMLElement {

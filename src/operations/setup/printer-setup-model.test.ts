@@ -4,6 +4,7 @@ import {
   clampKioskPlacedOrderScale,
   hydrateKioskPlacedOrderScaleFromDevice,
 } from './placed-order-scale.ts';
+import type { KioskDevices } from '../../kiosk/areas.ts';
 import type { KioskPrinting } from '../../printing/api.ts';
 import { createPrinterSetupModel, type KioskPrinterSetupForm } from './printer-setup-model.ts';
 
@@ -27,13 +28,13 @@ describe('placed-order number scale', () => {
   it('follows the device document, back to 100 without the field', async () => {
     page = createTestPage();
     let record: Record<string, unknown> | null = { kioskPlacedOrderScale: 150 };
-    page.win.getDeviceDocument = async () => record as never;
-    expect(await hydrateKioskPlacedOrderScaleFromDevice(page.win, 'k1')).toBe(150);
+    const devices = { getDeviceDocument: async () => record as never };
+    expect(await hydrateKioskPlacedOrderScaleFromDevice(page.win, devices, 'k1')).toBe(150);
     expect(
       page.win.document.documentElement.style.getPropertyValue('--kiosk-placed-order-scale'),
     ).toBe('1.5');
     record = {};
-    expect(await hydrateKioskPlacedOrderScaleFromDevice(page.win, 'k1')).toBe(100);
+    expect(await hydrateKioskPlacedOrderScaleFromDevice(page.win, devices, 'k1')).toBe(100);
     expect(page.win.localStorage.getItem('kiosk:placedOrderScale:v1')).toBe('100');
   });
 });
@@ -52,10 +53,13 @@ function setup(options: { failUpdate?: boolean; stored?: Record<string, unknown>
       return conf;
     },
   };
-  page.win.updateDevice = async (_id, data) => {
-    writes.push('device');
-    if (options.failUpdate) throw new Error('Blocked cross-branch updateDevice.');
-    updates.push(data as Record<string, unknown>);
+  const devices: KioskDevices = {
+    validateDevice: async () => ({ valid: false, reason: 'device-not-found' }),
+    updateDevice: async (_id, data) => {
+      writes.push('device');
+      if (options.failUpdate) throw new Error('Blocked cross-branch updateDevice.');
+      updates.push(data);
+    },
   };
   const printRoute = {
     applyKioskPrintRouteLocal: (mode: unknown, sink: unknown) => {
@@ -68,10 +72,15 @@ function setup(options: { failUpdate?: boolean; stored?: Record<string, unknown>
     devicePrint: devicePrint as never,
     printRoute: printRoute as never,
   };
-  const model = createPrinterSetupModel(page.env, { getDeviceIdSafe: () => 'k1', printing });
+  const model = createPrinterSetupModel(page.env, {
+    getDeviceIdSafe: () => 'k1',
+    printing,
+    devices,
+  });
   return {
     model,
     printing,
+    devices,
     writes,
     updates,
     routes,
@@ -234,7 +243,7 @@ describe('the kiosk printer setup model', () => {
 
   it('loads a device document with a sink and no route mode as "register"', async () => {
     const t = setup();
-    page.win.getDeviceDocument = async () =>
+    t.devices.getDeviceDocument = async () =>
       ({ printSinkDeviceId: 'r9', kioskPlacedOrderScale: 120 }) as never;
     const loaded = await t.model.loadKioskPrinterSetupModel();
     expect(loaded).toMatchObject({

@@ -5,7 +5,7 @@
  * document and local storage. The save reads the binding document again and replaces only
  * the kiosk's own entry, so a binding changed elsewhere meanwhile is kept.
  */
-import { readPageName } from '../../common/page.ts';
+import type { KioskDevices } from '../../kiosk/areas.ts';
 import { readStorageSafe } from '../../common/storage.ts';
 import { getRestaurantContext } from '../../auth/restaurant-context.ts';
 import type {
@@ -19,7 +19,6 @@ import {
   getKioskPlacedOrderScale,
   setKioskPlacedOrderScale,
 } from './placed-order-scale.ts';
-import '../../devices/page-names.ts';
 import { DEFAULT_PROXY_URL } from '../../printing/core/printer-profile-defaults.ts';
 import { trimmedString as text } from '../../../domain/text.ts';
 
@@ -75,6 +74,8 @@ export interface PrinterSetupModelDeps {
    * the receipt route. A page without a part does without it.
    */
   printing?: Partial<KioskPrinting>;
+  /** The device registry: the register list, the kiosk's document and its update. */
+  devices?: KioskDevices;
 }
 
 export function createPrinterSetupModel(env: PageEnv, deps: PrinterSetupModelDeps) {
@@ -172,10 +173,10 @@ export function createPrinterSetupModel(env: PageEnv, deps: PrinterSetupModelDep
 
   async function loadRegisterDevicesForKioskSetup(): Promise<Array<Record<string, unknown>>> {
     try {
-      const list = readPageName(win, 'getBranchDevicesForPicker');
-      if (typeof list !== 'function') return [];
+      const list = deps.devices?.getBranchDevicesForPicker;
+      if (!list) return [];
       const devices = (await list()) as unknown as Array<Record<string, unknown>>;
-      const accept = readPageName(win, 'isPanelPrintSinkDevice');
+      const accept = deps.devices?.isPanelPrintSinkDevice;
       return devices.filter((d) =>
         typeof accept === 'function' ? accept(d) : REGISTER_TYPES.has(text(d.type).toLowerCase()),
       );
@@ -212,7 +213,7 @@ export function createPrinterSetupModel(env: PageEnv, deps: PrinterSetupModelDep
       // The route stays "this kiosk".
     }
     try {
-      const record = (await readPageName(win, 'getDeviceDocument')?.(id)) as Record<
+      const record = (await deps.devices?.getDeviceDocument?.(id)) as Record<
         string,
         unknown
       > | null;
@@ -375,8 +376,8 @@ export function createPrinterSetupModel(env: PageEnv, deps: PrinterSetupModelDep
     }
     await api.saveToCloud(deviceId, conf);
     const branchCode = branchCodeSafeForKiosk();
-    const update = readPageName(win, 'updateDevice');
-    if (typeof update === 'function' && branchCode) {
+    const update = deps.devices?.updateDevice;
+    if (update && branchCode) {
       const updates: Record<string, unknown> = { branchCode, kioskPlacedOrderScale: scale };
       if (!form.keepRoute) {
         updates.kioskPrintRouteMode = mode;

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { printingOf } from '../../../test/support/printing-core.ts';
 import { createTestPage, type TestPage } from '../../../test/support/test-page.ts';
 import { readKioskAdvanceFromCard, renderKioskAdvancePanel } from './printer-setup-advance.ts';
+import type { KioskDevices } from '../../kiosk/areas.ts';
 import { createPrinterSetupModel } from './printer-setup-model.ts';
 import { createPrinterSetupSheet, PRINTER_SETUP_SHEET_ID } from './printer-setup-sheet.ts';
 
@@ -32,16 +33,19 @@ function setup(options: { deviceId?: string; stored?: Record<string, unknown> } 
       return conf;
     },
   };
-  win.updateDevice = async (_id, data) => {
-    writes.push('device');
-    updates.push(data as Record<string, unknown>);
+  const devices: KioskDevices = {
+    validateDevice: async () => ({ valid: false, reason: 'device-not-found' }),
+    updateDevice: async (_id, data) => {
+      writes.push('device');
+      updates.push(data);
+    },
+    getBranchDevicesForPicker: (async () => [
+      { id: 'r1', type: 'register', name: 'Till <i>1</i>' },
+      { id: 'x1', type: 'kiosk', name: 'Other kiosk' },
+    ]) as never,
+    getDevicePickerLabel: (d: unknown) => `${(d as { name: string }).name} (Register)`,
   };
   const printRoute = { applyKioskPrintRouteLocal: () => void writes.push('route') };
-  win.getBranchDevicesForPicker = (async () => [
-    { id: 'r1', type: 'register', name: 'Till <i>1</i>' },
-    { id: 'x1', type: 'kiosk', name: 'Other kiosk' },
-  ]) as never;
-  win.getDevicePickerLabel = (d: unknown) => `${(d as { name: string }).name} (Register)`;
   const printing = printingOf({
     kitchen: {
       FONT_FAMILIES: ['Tahoma', 'Arial'],
@@ -55,6 +59,7 @@ function setup(options: { deviceId?: string; stored?: Record<string, unknown> } 
   const model = createPrinterSetupModel(page.env, {
     getDeviceIdSafe: () => options.deviceId ?? 'k1',
     printing: { printing, devicePrint: devicePrint as never, printRoute: printRoute as never },
+    devices,
   });
   const sheet = createPrinterSetupSheet(win, {
     model,
@@ -64,6 +69,7 @@ function setup(options: { deviceId?: string; stored?: Record<string, unknown> } 
       pins.push(asked);
       return true;
     },
+    devices,
     menu,
   });
   const $ = <E extends Element = HTMLElement>(selector: string) =>

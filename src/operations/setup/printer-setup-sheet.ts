@@ -4,6 +4,7 @@
  * set as text. The sheet asks for no PIN itself: its callers (the maintenance panel and the
  * top-right corner) do.
  */
+import type { KioskDevices } from '../../kiosk/areas.ts';
 import { readPageName } from '../../common/page.ts';
 import type { KioskMenuApi } from '../../kiosk/areas.ts';
 import type { PageWindow } from '../../platform/env.ts';
@@ -35,6 +36,8 @@ export interface PrinterSetupSheetDeps {
   requireAdminPinPrompt(options: { reason: string; action: string }): Promise<boolean>;
   /** The printing chunk: the kitchen module's fonts and test page, the printer core's test. */
   printing?: PrintingHandle;
+  /** The device registry's picker label for the register list; the id without one. */
+  devices?: KioskDevices;
   /** The ordering runtime's cart toast; without one the sheet tells nothing more. */
   menu?: Pick<KioskMenuApi, 'showCartToast'>;
 }
@@ -53,7 +56,11 @@ export function createPrinterSetupSheet(win: PageWindow, deps: PrinterSetupSheet
   const doc = win.document;
   const m = deps.model;
   const kitchen = () => deps.printing?.current()?.kitchen;
-  const { build, option } = createPrinterSetupMarkup(win, { model: m, kitchen });
+  const { build, option } = createPrinterSetupMarkup(win, {
+    model: m,
+    kitchen,
+    devices: deps.devices,
+  });
   const loadedPrinting = async () => {
     try {
       return (await deps.printing?.loaded()) ?? null;

@@ -26,12 +26,12 @@ export function createIntentSet(
   bridge: CardReaderBridge,
   callables: PaymentCallables,
 ) {
-  const { env, frame, ops, binding } = ctx;
+  const { frame, ops, binding } = ctx;
   const sets = ctx.state.intentSet;
 
   // The tip screen's own options, so a tapped tile matches a minted intent cent for cent.
   function buildKioskTipOptionCents(baseCents: unknown): number[] {
-    return buildTipOptionCents(env.win, baseCents);
+    return buildTipOptionCents(ctx.areas.menu?.runtime.tipLists, baseCents);
   }
 
   function isKioskIntentSetUsable(set: IntentSet | null, orderId: unknown, baseCents: unknown) {

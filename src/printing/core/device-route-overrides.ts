@@ -2,6 +2,7 @@
  * Per-device overrides of built-in routes, one map per device id, so devices that share a
  * branch set-up can still print a context on their own printer.
  */
+import type { PrintingSession } from '../api.ts';
 import type { TaggedLogger } from '../../common/log.ts';
 import { isRecord } from '../../../domain/records.ts';
 import type { PageEnv } from '../../platform/env.ts';
@@ -46,11 +47,12 @@ export function createDeviceRouteOverrides(
   env: PageEnv,
   log: TaggedLogger,
   customRoutes: CustomRoutes,
+  session?: PrintingSession,
 ) {
   const { win } = env;
 
   const deviceOrCurrent = (deviceId: unknown): string | null =>
-    routeText(deviceId) || resolveCurrentDeviceId(win);
+    routeText(deviceId) || resolveCurrentDeviceId(win, session);
 
   function loadDeviceRouteOverrides(): DeviceRouteOverrideMap {
     return sanitizeDeviceRouteOverrideMap(

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { publishPageName } from '../../common/page.ts';
+import type { PrintingSession } from '../api.ts';
 import { createTestPage, type TestPage } from '../../../test/support/test-page.ts';
 import {
   PRINTER_CUSTOM_ROUTES_KEY,
@@ -28,7 +28,9 @@ function setUp(stored: Record<string, unknown> = {}) {
     ),
   });
   const errors = vi.spyOn(page.win.console, 'error').mockImplementation(() => {});
-  return { routes: createPrintRoutes(page.env), errors, win: page.win };
+  // The device registry, whose reader a test sets; read at each call.
+  const devices: NonNullable<PrintingSession['devices']> = {};
+  return { routes: createPrintRoutes(page.env, { devices }), errors, win: page.win, devices };
 }
 
 const read = (key: string) => JSON.parse(page.win.localStorage.getItem(key) ?? 'null');
@@ -82,14 +84,14 @@ describe('route map and fallbacks', () => {
 
 describe('device overrides', () => {
   it('lets this device override a built-in route, and only this device', () => {
-    const { routes, win } = setUp({
+    const { routes, devices } = setUp({
       [PRINTER_ROUTES_KEY]: { kitchen: 'k-shared' },
       [PRINTER_DEVICE_ROUTE_OVERRIDES_KEY]: {
         ' tab-1 ': { kitchen: ' k-mine ', Nope: 'x' },
         '': { kitchen: 'y' },
       },
     });
-    publishPageName(win, 'getStoredDeviceId', () => 'tab-1');
+    devices.getStoredDeviceId = () => 'tab-1';
     expect(routes.loadDeviceRouteOverrides()).toEqual({ 'tab-1': { kitchen: 'k-mine' } });
     expect(routes.getRoute('kitchen')).toBe('k-mine');
     expect(routes.getRoute('kitchen', { skipDeviceOverride: true })).toBe('k-shared');
@@ -98,15 +100,15 @@ describe('device overrides', () => {
     expect(routes.getRouteOverridesForDevice()).toEqual({ kitchen: 'k-mine' });
   });
 
-  it('finds the device from the stored binding when the page reader fails or is missing', () => {
-    const { routes, win } = setUp({
+  it("finds the device from the stored binding when the registry's reader fails or is missing", () => {
+    const { routes, win, devices } = setUp({
       deviceId: ' tab-9 ',
       [PRINTER_DEVICE_ROUTE_OVERRIDES_KEY]: { 'tab-9': { drawer: 'd9' } },
     });
     expect(routes.getRoute('drawer')).toBe('d9');
-    publishPageName(win, 'getStoredDeviceId', () => {
+    devices.getStoredDeviceId = () => {
       throw new Error('SecurityError');
-    });
+    };
     expect(routes.getRoute('drawer')).toBe('d9');
     win.localStorage.removeItem('deviceId');
     expect(routes.getRoute('drawer')).toBe('panel');

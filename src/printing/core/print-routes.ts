@@ -4,6 +4,7 @@
  * the route operations of the printer API. Every operation reads storage afresh.
  */
 import { isRecord } from '../../../domain/records.ts';
+import type { PrintingSession } from '../api.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { createCustomRoutes } from './custom-routes.ts';
 import { resolveCurrentDeviceId } from './device-binding.ts';
@@ -31,11 +32,12 @@ function lookupDeviceId(lookup: unknown): string {
   return routeText(lookup.deviceId) || routeText(lookup.targetDeviceId);
 }
 
-export function createPrintRoutes(env: PageEnv) {
+/** `session`: the device registry, whose bound device's overrides apply. */
+export function createPrintRoutes(env: PageEnv, session?: PrintingSession) {
   const { win } = env;
   const log = createPrinterLogger(win);
   const customRoutes = createCustomRoutes(env, log);
-  const overrides = createDeviceRouteOverrides(env, log, customRoutes);
+  const overrides = createDeviceRouteOverrides(env, log, customRoutes, session);
   const languageAndCopies = createRouteLanguageAndCopies(env, log, customRoutes);
   const { normalizeRouteContext } = customRoutes;
 
@@ -55,7 +57,7 @@ export function createPrintRoutes(env: PageEnv) {
     }
     const skipOverride = isRecord(lookup) && Boolean(lookup.skipDeviceOverride);
     if (!skipOverride) {
-      const device = lookupDeviceId(lookup) || resolveCurrentDeviceId(win);
+      const device = lookupDeviceId(lookup) || resolveCurrentDeviceId(win, session);
       const override = device
         ? overrides.loadDeviceRouteOverrides()[device]?.[recognised]
         : undefined;

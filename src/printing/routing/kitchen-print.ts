@@ -2,6 +2,7 @@
  * The kitchen print module: its state, and the one page object assembled from an ordered
  * member table. Members of areas still to come stay absent; callers test before calling.
  */
+import type { PrintingSession } from '../api.ts';
 import { readStorageSafe, writeStorage } from '../../common/storage.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import {
@@ -136,14 +137,16 @@ export type KitchenPrintMemberName = (typeof KITCHEN_PRINT_MEMBERS)[number];
 export interface KitchenPrintDeps {
   /** The printer core the module prints through; without one it composes and prints nothing. */
   core?: PrinterCoreMembers;
+  /** The sign-in, whose context branch and tenant key the module follows. */
+  session?: PrintingSession;
 }
 
 /** Configuration, branch and composition: the parts every kitchen print builds on. */
-function createKitchenParts(env: PageEnv, core: PrinterCorePort) {
+function createKitchenParts(env: PageEnv, core: PrinterCorePort, session?: PrintingSession) {
   const config = createConfigHolder();
   const policy = createPolicyHolder();
   const hooks = createSettingsHooks(env);
-  const refs = createBranchRefs(env);
+  const refs = createBranchRefs(env, session);
   const identity = createRestaurantIdentity(env, refs, hooks);
   const logo = createReceiptLogo(env, refs, hooks);
   const profiles = createRuntimeProfiles(env, core);
@@ -310,7 +313,7 @@ function kitchenPrintMembers(
 /** The module's inner operations, for the page object and for tests that drive one page. */
 export function createKitchenPrintModule(env: PageEnv, deps: KitchenPrintDeps = {}) {
   const core: PrinterCorePort = () => deps.core ?? null;
-  const parts = createKitchenParts(env, core);
+  const parts = createKitchenParts(env, core, deps.session);
   const tools = createKitchenTools(env, parts, core);
   return { members: kitchenPrintMembers(env, parts, tools), ...parts, ...tools };
 }

@@ -3,6 +3,7 @@
  * profiles, routes, receipt composition, sort configurations, transports, drawer and branch
  * mirror, and adds the printing, test and drawer members. It holds no state of its own.
  */
+import type { PrintingSession } from '../../api.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { createCanvasMeasureSurfaceFactory } from '../../receipt/measure-surface.ts';
 import { createKitchenItemCategorySort } from '../../receipt/kitchen-sort/item-category-sort.ts';
@@ -27,13 +28,15 @@ export interface PrinterCoreDeps {
   raster?: EscPosRasterApi;
   /** The kitchen print module, made after the core: the branch identity and logo it caches. */
   kitchen?: KitchenIdentityPort;
+  /** The device registry, whose bound device's route overrides apply. */
+  session?: PrintingSession;
 }
 
 /** The core's parts, each made from the ones before it. */
 function assembleParts(env: PageEnv, deps: PrinterCoreDeps) {
   const kitchen = deps.kitchen ?? NO_KITCHEN;
   const profiles = createPrinterProfiles(env, kitchen);
-  const routes = createPrintRoutes(env);
+  const routes = createPrintRoutes(env, deps.session);
   const optionalSort = createKitchenOptionalSort(env);
   const categorySort = createKitchenItemCategorySort(env);
   const measure = deps.measure ?? createTextMeasure(createCanvasMeasureSurfaceFactory(env.win));

@@ -1,10 +1,10 @@
 /** The branch the module works in, the paths of its two documents, and the tenant stamp. */
 import { isSinglePathSegment } from '../../../../domain/path-segment.ts';
-import { readPageName } from '../../../common/page.ts';
 import { readStorageSafe } from '../../../common/storage.ts';
 import type { DocumentsPort } from '../../../platform/backend.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { RECEIPT_LOGO_DOC } from '../../../../domain/printing/kitchen-constants.ts';
+import type { PrintingSession } from '../../api.ts';
 
 const RESTAURANT_BRANCH_KEY = 'restaurantBranch';
 
@@ -13,13 +13,14 @@ export interface DocRef {
   path: string;
 }
 
-export function createBranchRefs(env: PageEnv) {
+/** `session`: the sign-in, whose context branch and tenant key the module follows. */
+export function createBranchRefs(env: PageEnv, session?: PrintingSession) {
   const { win } = env;
 
   function branchSafe(): string {
     let branch = '';
     try {
-      const context = readPageName(win, 'getRestaurantContext')?.();
+      const context = session?.auth?.getRestaurantContext?.();
       branch = typeof context?.branch === 'string' ? context.branch.trim() : '';
     } catch {
       // No context yet: the stored branch below stands in.
@@ -37,7 +38,7 @@ export function createBranchRefs(env: PageEnv) {
 
   function currentTenantStamp(): string {
     try {
-      const key = readPageName(win, 'getActiveTenantKey')?.();
+      const key = session?.auth?.getActiveTenantKey?.();
       return typeof key === 'string' ? key.trim() : '';
     } catch {
       return '';

@@ -35,8 +35,10 @@ async function open(
     localStorage: { ...(branch ? { restaurantBranch: branch } : {}), ...options.storage },
   });
   tenant = 'tenant-a';
-  publishPageName(page.win, 'getActiveTenantKey', () => tenant);
-  return createKitchenPrintModule(page.env);
+  // The sign-in's tenant key; without its context the module reads the stored branch.
+  return createKitchenPrintModule(page.env, {
+    session: { auth: { getActiveTenantKey: () => tenant } },
+  });
 }
 
 afterEach(() => {

@@ -3,7 +3,7 @@
  * and saved to the device's binding document, and kept live by one listener.
  */
 import { isSinglePathSegment } from '../../../../domain/path-segment.ts';
-import { readPageName } from '../../../common/page.ts';
+import type { PrintingSession } from '../../api.ts';
 import { readDeviceId } from '../../../devices/device-facts.ts';
 import { isRecord } from '../../../../domain/records.ts';
 import { readStorageSafe, writeStorage } from '../../../common/storage.ts';
@@ -24,9 +24,10 @@ const LOG_TAG = '[PANEL-PRINT-V2-DEVICE]';
 
 export const deviceIdSafe = (env: PageEnv): string => readDeviceId(env.win);
 
-export function branchSafe(env: PageEnv): string {
+/** The context branch of the sign-in, when the page has one; else the stored branch. */
+export function branchSafe(env: PageEnv, session?: PrintingSession): string {
   try {
-    const context = readPageName(env.win, 'getRestaurantContext')?.();
+    const context = session?.auth?.getRestaurantContext?.();
     const branch = storedText(context?.branch);
     if (branch) return branch;
   } catch {
@@ -36,6 +37,7 @@ export function branchSafe(env: PageEnv): string {
 }
 
 export interface DeviceStateDeps {
+  session?: PrintingSession;
   cleanAdvance: () => AdvanceCleaner;
   syncProfiles: (deviceId: string) => boolean;
 }
@@ -50,7 +52,7 @@ export function createDeviceState(env: PageEnv, deps: DeviceStateDeps) {
 
   function stateRef(deviceId: string): { db: DocumentsPort; path: string } | null {
     const db = env.backend?.db;
-    const branch = branchSafe(env);
+    const branch = branchSafe(env, deps.session);
     // Ids that are not one path segment would address another document.
     if (!db || !isSinglePathSegment(branch) || !isSinglePathSegment(deviceId)) return null;
     return { db, path: `branches/${branch}/devices/${deviceId}/state/${STATE_DOC_ID}` };

@@ -5,7 +5,7 @@
  */
 import { publishPageName } from '../../../common/page.ts';
 import type { PageEnv, PageWindow } from '../../../platform/env.ts';
-import type { PrintingHandle } from '../../api.ts';
+import type { PrintingHandle, PrintingSession } from '../../api.ts';
 import {
   isNetworkConnection,
   normalizeConnection,
@@ -53,12 +53,15 @@ export const PANEL_PRINT_DEVICE_MEMBERS = [
 export interface DevicePrintDeps {
   /** The printing chunk: the branch printers of its kitchen module, and its printer core. */
   printing?: PrintingHandle;
+  /** The sign-in, whose context branch the bindings' document lives in. */
+  session?: PrintingSession;
 }
 
 export function createDevicePrintModule(env: PageEnv, deps: DevicePrintDeps = {}) {
   let state: DeviceState | null = null;
   const printers = createDevicePrinters(env, () => state as DeviceState, deps.printing);
   state = createDeviceState(env, {
+    session: deps.session,
     cleanAdvance: printers.cleanAdvance,
     syncProfiles: (deviceId) => printers.syncThermalPanelProfiles(deviceId),
   });

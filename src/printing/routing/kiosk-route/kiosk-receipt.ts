@@ -9,9 +9,13 @@ import { isRecord } from '../../../../domain/records.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { storedText } from '../../../../domain/printing/numeric.ts';
 import { deviceIdSafe } from '../device/device-state.ts';
-import type { PanelPrintV2DeviceApi } from '../device/index.ts';
 import { createOrderFetch, isPrintableOrder, LOCAL_PRINT_FETCH_TRIES } from './order-fetch.ts';
-import { createRouteStore, normalizeMode, type KioskPrintRouteMode } from './route-store.ts';
+import {
+  createRouteStore,
+  normalizeMode,
+  type KioskPrintRouteMode,
+  type RouteStoreDeps,
+} from './route-store.ts';
 import { enqueueReceiptJob, type CallFn } from './receipt-job.ts';
 import { createReceiptOutcomes, type KioskReceiptOutcome } from './receipt-outcome.ts';
 
@@ -76,15 +80,13 @@ function localFailureText(local: Record<string, unknown>): string {
   return serviceSaid || storedText(local.error) || T.localFailed;
 }
 
-export interface KioskReceiptDeps {
-  /** The kiosk's printer bindings, which print a receipt on its own printers. */
-  devicePrint?: PanelPrintV2DeviceApi;
-}
+/** `devicePrint` also prints a receipt on the kiosk's own printers. */
+export type KioskReceiptDeps = RouteStoreDeps;
 
 export function createKioskReceipt(env: PageEnv, deps: KioskReceiptDeps = {}) {
   const { win } = env;
-  const route = createRouteStore(env, deps.devicePrint);
-  const orders = createOrderFetch(env);
+  const route = createRouteStore(env, deps);
+  const orders = createOrderFetch(env, deps.session);
   const outcomes = createReceiptOutcomes(env);
   const device = () => deps.devicePrint ?? null;
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessBackend, type InProcessBackend } from '../../../../backend/in-process.ts';
 import {
   DEMO_BRANCH,
@@ -7,6 +7,7 @@ import {
   DEMO_REGISTER_DEVICE_ID,
   seedDemoRestaurant,
 } from '../../../../backend/seed/demo-restaurant.ts';
+import { builtArea, composePage } from '../../../../test/support/compose-page.ts';
 import { createTestPage, type TestPage } from '../../../../test/support/test-page.ts';
 import { callFn } from '../../../payment/callables/call-fn.ts';
 import { printingOf } from '../../../../test/support/printing-core.ts';
@@ -59,7 +60,6 @@ async function open(options: OpenOptions = {}) {
       ...options.storage,
     },
   });
-  const win = page.win as unknown as Record<string, unknown>;
   const warnings: string[] = [];
   page.win.console.warn = (...args: unknown[]) => void warnings.push(args.map(String).join(' '));
   page.win.console.log = () => {};
@@ -72,13 +72,17 @@ async function open(options: OpenOptions = {}) {
       return answers.length ? answers.shift() : { success: true };
     },
   };
-  if (options.deviceDoc !== undefined) {
-    const doc = options.deviceDoc;
-    win.getDeviceDocument = async () => {
-      if (doc instanceof Error) throw doc;
-      return doc;
-    };
-  }
+  // The device registry's document of the kiosk, when the test gives one.
+  const doc = options.deviceDoc;
+  const devices =
+    doc === undefined
+      ? undefined
+      : {
+          getDeviceDocument: async () => {
+            if (doc instanceof Error) throw doc;
+            return doc as never;
+          },
+        };
   const kitchen = assembleKitchenPrintV2(createKitchenPrintModule(page.env, { core }).members);
   const printing = printingOf({ thermalPrinter: core as never, kitchen });
   device = createDevicePrintModule(page.env, { printing }).api;
@@ -98,7 +102,7 @@ async function open(options: OpenOptions = {}) {
     }
     return answer;
   };
-  const route = createKioskReceipt(page.env, { devicePrint: device });
+  const route = createKioskReceipt(page.env, { devicePrint: device, session: { devices } });
   return { route, calls, call, printed, warnings };
 }
 
@@ -341,5 +345,39 @@ describe('the order for the local print', () => {
   it('an order id that is not one path segment reads nothing', async () => {
     const { route } = await open();
     expect(await route.fetchOrderForPrint('../x', 1)).toBeNull();
+  });
+});
+
+describe('the route on the composed kiosk page', () => {
+  it("follows the device area's document of the kiosk, read at each refresh", async () => {
+    page = createTestPage();
+    const composed = composePage(page.env, 'kiosk', {
+      areas: ['page-flags', 'auth', 'devices', 'printing'],
+    });
+    const devices = builtArea(composed, 'devices').api;
+    const read = vi
+      .spyOn(devices, 'getDeviceDocument')
+      .mockResolvedValue({ id: 'k1', printSinkDeviceId: 'r9' } as never);
+    const route = builtArea(composed, 'printing').printRoute;
+    expect(await route.hydrateKioskPrintRouteFromDeviceDoc('k1')).toEqual({
+      mode: 'register',
+      sinkDeviceId: 'r9',
+    });
+    expect(read).toHaveBeenCalledWith('k1');
+    expect(page.win.localStorage.getItem(ROUTE_MODE_KEY)).toBe('register');
+  });
+
+  it("keeps the device's bindings in the sign-in's context branch, not the stored one", async () => {
+    page = createTestPage({ localStorage: { restaurantBranch: 'S1' } });
+    const composed = composePage(page.env, 'kiosk', {
+      areas: ['page-flags', 'auth', 'devices', 'printing'],
+    });
+    const auth = builtArea(composed, 'auth').api;
+    vi.spyOn(auth, 'getRestaurantContext').mockReturnValue({ uid: 'u1', branch: 'C1' });
+    const get = vi.spyOn(page.env.backend.db, 'get');
+    await builtArea(composed, 'printing').devicePrint.fetchConfigFromCloud('k1');
+    expect(get.mock.calls.map(([path]) => path)).toEqual([
+      expect.stringMatching(/^branches\/C1\/devices\/k1\/state\//),
+    ]);
   });
 });

@@ -4,6 +4,7 @@
  */
 import { isSinglePathSegment } from '../../../../domain/path-segment.ts';
 import { isRecord } from '../../../../domain/records.ts';
+import type { PrintingSession } from '../../api.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { storedText, toNumberLoose } from '../../../../domain/printing/numeric.ts';
 import { branchSafe } from '../device/device-state.ts';
@@ -27,12 +28,13 @@ export function isPrintableOrder(order: unknown): boolean {
   );
 }
 
-export function createOrderFetch(env: PageEnv) {
+/** `session`: the sign-in, whose context branch the order is read in. */
+export function createOrderFetch(env: PageEnv, session?: PrintingSession) {
   const wait = (ms: number) => new Promise<void>((wake) => env.win.setTimeout(wake, ms));
 
   async function fetchOrderForPrint(orderId: unknown, attempts?: unknown): Promise<Order | null> {
     const id = storedText(orderId);
-    const branch = branchSafe(env);
+    const branch = branchSafe(env, session);
     const db = env.backend?.db;
     // Ids from outside that are not one path segment would read another document.
     if (!isSinglePathSegment(id) || !isSinglePathSegment(branch) || !db) return null;

@@ -2,11 +2,11 @@
  * The kiosk's print route (print locally or at a register) and its print sink: kept in local
  * storage and refreshed from the kiosk's device document before every receipt.
  */
-import { readPageName } from '../../../common/page.ts';
 import { readStorageSafe, removeStorage, writeStorage } from '../../../common/storage.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { storedText } from '../../../../domain/printing/numeric.ts';
 import { deviceIdSafe } from '../device/device-state.ts';
+import type { PrintingSession } from '../../api.ts';
 import type { PanelPrintV2DeviceApi } from '../device/index.ts';
 
 export const ROUTE_MODE_KEY = 'vak:kiosk:printRouteMode:v1';
@@ -24,8 +24,18 @@ export function normalizeMode(value: unknown): KioskPrintRouteMode {
   return storedText(value).toLowerCase() === 'register' ? 'register' : 'kiosk_local';
 }
 
-/** `devicePrint` is the device's printer bindings, whose register target is the last sink known. */
-export function createRouteStore(env: PageEnv, devicePrint?: PanelPrintV2DeviceApi) {
+export interface RouteStoreDeps {
+  /** The kiosk's printer bindings, whose register target is the last sink known. */
+  devicePrint?: PanelPrintV2DeviceApi;
+  /**
+   * The sign-in and the device registry: the registry's document of the kiosk gives the route,
+   * and without it the route is this kiosk's own printer.
+   */
+  session?: PrintingSession;
+}
+
+export function createRouteStore(env: PageEnv, deps: RouteStoreDeps) {
+  const { devicePrint } = deps;
   const { win } = env;
   const read = (key: string) => readStorageSafe(win, key).trim();
 
@@ -58,9 +68,8 @@ export function createRouteStore(env: PageEnv, devicePrint?: PanelPrintV2DeviceA
 
   async function hydrateKioskPrintRouteFromDeviceDoc(deviceId?: unknown): Promise<KioskPrintRoute> {
     const id = storedText(deviceId) || deviceIdSafe(env);
-    const getDocument = readPageName(win, 'getDeviceDocument');
-    if (!id || typeof getDocument !== 'function')
-      return applyKioskPrintRouteLocal('kiosk_local', '');
+    const getDocument = deps.session?.devices?.getDeviceDocument;
+    if (!id || !getDocument) return applyKioskPrintRouteLocal('kiosk_local', '');
     let doc: Record<string, unknown> | null = null;
     try {
       doc = (await getDocument(id)) as Record<string, unknown> | null;
