@@ -10,13 +10,8 @@ import type { AuthPort } from '../platform/backend.ts';
 import type { BranchRef } from './account-document.ts';
 import type { TenantFenceResult } from './tenant/fence.ts';
 import type { ManagerScope } from './manager/data.ts';
-import type { DocumentsPort } from '../platform/backend.ts';
 declare module '../common/page.ts' {
   interface PageGlobals {
-    // published by password-focus-guard.ts
-    __psSharedAuthPasswordFocusGuardInstalled: boolean;
-    __psClearLoginPasswordLock: () => void;
-
     // published by context-values.ts
     RESTAURANT_UID: string | null;
     RESTAURANT_BRANCH: string | null;
@@ -75,23 +70,6 @@ declare module '../common/page.ts' {
     ensureManagerSwitchButton: () => void;
     /** Awaited by the logout before it signs out. */
     clearManagerSessionClaims: () => Promise<void>;
-
-    // from outside this system, read only
-    /** A database handle a sibling module may publish in place of the back end's own. */
-    db: DocumentsPort;
-    GLOBAL_SCALING_MODE: string;
-    GLOBAL_SCALE_FORCE_TRANSFORM: boolean;
-    GLOBAL_SCALE_PREFER_ZOOM: boolean;
-    GLOBAL_SCALE_COVER: boolean;
-    GLOBAL_SCALE_MULTIPLIER: number;
-    desktopCredentials: unknown;
-    __panelShellVariant: string;
-    __psMarkManualLoginIntent: () => void;
-    __psClearManualLoginIntent: () => void;
-    /** Set by sibling pages that serve only the customer display. */
-    CUSTOMER_DISPLAY_ONLY: boolean;
-    /** Set by the stand-alone kitchen page. */
-    KITCHEN_STANDALONE: boolean;
   }
 }
 

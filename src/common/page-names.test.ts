@@ -11,43 +11,21 @@ import { describe, expect, it } from 'vitest';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-/** Names set by the hosting page, the app shell or a sibling module; the page only reads them. */
-const OUTSIDE_NAMES: ReadonlySet<string> = new Set([
-  // Settings the hosting page may write before the modules load.
-  ...['GLOBAL_SCALING_MODE', 'GLOBAL_SCALE_FORCE_TRANSFORM', 'GLOBAL_SCALE_PREFER_ZOOM'],
-  ...['GLOBAL_SCALE_COVER', 'GLOBAL_SCALE_MULTIPLIER', 'LOCKED_DEVICE_TYPE'],
-  ...['CUSTOMER_DISPLAY_ONLY', 'KITCHEN_STANDALONE', 'KIOSK_RECEIPT_WAIT_MS'],
-  ...['HOSTED_ORDER_PAGE_URL', 'CARD_PROCESSOR_DOMAIN', '__DISABLE_LIVE_UPDATES'],
-  ...['__LIVE_UPDATE_BUNDLE_MARKER', '__panelShellVariant', 'PHOTON_GEOCODER_BASE_URL'],
-  // The native shells and the browser.
-  ...['__nativeApkVersion', '__panelShellApkMode', 'desktopCredentials', 'desktopUpdater'],
-  ...['SelvarinPrinterTcp'],
-  ...['StripeTerminalM2Bridge', 'AndroidM2Pay', 'AndroidTerminal', 'ApplePaySession'],
-  // Sibling modules, used only when they are on the page.
-  ...['Brain', 'OnlineOrderM2', 'OnlineOrderHead', '__stampPublicBranchName', 'db', 'callFn'],
-  ...['getShortCodeFromUrl', '__psMarkManualLoginIntent', '__psClearManualLoginIntent'],
-  ...['_kioskTipSelectionActive', 'currentBranch', 'kitchenCategoryGroups', 'kitchT'],
-  ...['KitchenEditPrint', 'KitchenPrintV2Settings', 'syncKitchenLocalPrintHeader'],
-  ...['PanelPrintV2DeviceSettings', 'PanelKioskPrintV2DeviceSettings'],
-  ...['_refreshSharedPrinterSettingsFromCloudBeforeDirectPrint', '_stampKitchenReceiptCopyFlag'],
-  ...['pickKitchenSecondLanguageText', 'enqueueKitchenKv2PrintJob'],
-  ...['enqueueKitchenKv2PrintJobsBatch', '_getLatestOrderById', '_printKitchenOrderUnified'],
-  ...['_notifyKitchenPrintFailure', 'getKitchenPrintRouteMode', '_playKitchenPrintTapSound'],
-  ...['__kitchenOptionalSortConfig', 'kitchenOptionalSortConfig'],
-  ...['__vakKitchenOptionalSortConfig', '__kitchenOptionalSortConfigState'],
-  ...['__kitchenItemCategorySortConfig', 'kitchenItemCategorySortConfig'],
-  ...['__vakKitchenItemCategorySortConfig', '__kitchenItemCategorySortConfigState'],
-  ...['VIEW_ID', 'CURRENT_VIEW_ID'],
-]);
-
 const NOT_PUBLISHERS: ReadonlySet<string> = new Set([
   'src/common/page.ts',
   'src/main.ts',
   'src/web.ts',
 ]);
 
+/** Where the names from outside the page, and the ones shared with siblings, are declared. */
+const OUTSIDE_NAMES_FILE = 'src/outside-names.ts';
+
 interface Ownership {
   declarations: Map<string, string[]>;
+  /** Names set by the hosting page, a shell or a sibling module: the page only reads them. */
+  outside: ReadonlySet<string>;
+  /** Names the page publishes that a sibling or a later script may replace or share. */
+  shared: ReadonlySet<string>;
   publishers: Map<string, Set<string>>;
   /** Names a page file publishes that no declaration names, with the files. */
   undeclared: Map<string, Set<string>>;
@@ -177,7 +155,20 @@ function readOwnership(): Ownership {
     visit(source);
   }
   const pageGlobals = checker.getDeclaredTypeOfSymbol(globals);
-  return { declarations, publishers, undeclared, program, checker, pageGlobals };
+  const outside = membersOf(program, checker, 'OutsideNames');
+  const shared = membersOf(program, checker, 'SharedNames');
+  return { declarations, outside, shared, publishers, undeclared, program, checker, pageGlobals };
+}
+
+/** The members of an interface `outside-names.ts` exports. */
+function membersOf(program: ts.Program, checker: ts.TypeChecker, name: string): Set<string> {
+  const file = program.getSourceFile(path.join(ROOT, OUTSIDE_NAMES_FILE));
+  const symbol = file && checker.getSymbolAtLocation(file);
+  const found = symbol && checker.getExportsOfModule(symbol).find((s) => s.name === name);
+  if (!found) throw new Error(`${name} not found in ${OUTSIDE_NAMES_FILE}`);
+  return new Set(
+    checker.getPropertiesOfType(checker.getDeclaredTypeOfSymbol(found)).map((p) => p.name),
+  );
 }
 
 /** The `page-names.ts` of a file's folder, or of the nearest folder above it that has one. */
@@ -490,11 +481,11 @@ function stateSlotWriters({ program, checker, publishers }: Ownership): Map<stri
 }
 
 function windowReadsByPair(ownership: Ownership): Map<string, number> {
-  const { publishers } = ownership;
+  const { publishers, outside } = ownership;
   const counts = new Map<string, number>();
   for (const read of readsThroughWindow(ownership)) {
     const files = publishers.get(read.name);
-    if (!files || OUTSIDE_NAMES.has(read.name)) continue;
+    if (!files || outside.has(read.name)) continue;
     if (read.how !== 'property' && read.of > PASS_THROUGH_NAMES) continue;
     if (read.callee === 'publishPageName' || read.callee === 'Object.defineProperty') continue;
     const to = [...new Set([...files].map(areaOf))].sort().join('+');
@@ -506,16 +497,16 @@ function windowReadsByPair(ownership: Ownership): Map<string, number> {
 
 describe('page-wide names', () => {
   const ownership = readOwnership();
-  const { declarations, publishers, undeclared } = ownership;
+  const { declarations, outside, shared, publishers, undeclared } = ownership;
 
   it('are each declared when a page file publishes them', () => {
     const unnamed = [...undeclared].map(([name, files]) => `${name} (${[...files].join(', ')})`);
     expect(unnamed).toEqual([]);
   });
 
-  it('are declared only in page-names files', () => {
+  it('are declared only in page-names files, or with the names from outside the page', () => {
     const elsewhere = [...declarations].filter(([, files]) =>
-      files.some((file) => path.basename(file) !== 'page-names.ts'),
+      files.some((file) => path.basename(file) !== 'page-names.ts' && file !== OUTSIDE_NAMES_FILE),
     );
     expect(elsewhere).toEqual([]);
   });
@@ -527,16 +518,17 @@ describe('page-wide names', () => {
 
   it('each have a publisher on the page, or come from outside it', () => {
     const orphans = [...declarations.keys()].filter(
-      (name) => !publishers.has(name) && !OUTSIDE_NAMES.has(name),
+      (name) => !publishers.has(name) && !outside.has(name),
     );
     expect(orphans).toEqual([]);
-    const published = [...OUTSIDE_NAMES].filter((name) => publishers.has(name));
+    const published = [...outside].filter((name) => publishers.has(name));
     expect(published).toEqual([]);
   });
 
-  it('are declared in the page-names file of the area that publishes them', () => {
+  it('are declared in the page-names file of the area that publishes them, unless shared', () => {
     const misplaced: string[] = [];
     for (const [name, files] of publishers) {
+      if (shared.has(name)) continue;
       const homes = new Set([...files].map(pageNamesFileOf));
       const [declaredIn] = declarations.get(name) ?? [];
       if (!declaredIn || !homes.has(declaredIn)) {

@@ -2,9 +2,7 @@
  * Page-wide names of the device registry and the device setup screen. Other areas call them
  * through the page (each may be missing there); this area publishes them.
  */
-import type { DocData } from '../platform/backend.ts';
 import type {
-  BranchDevicesOptions,
   CreateDeviceInput,
   CreatedDevice,
   DevicePinCheck,
@@ -23,20 +21,10 @@ export type {
 declare module '../common/page.ts' {
   interface PageGlobals {
     // registry (published in this order)
-    getStoredDeviceId: () => string | null;
     saveDeviceId: (deviceId: string) => void;
     clearDeviceId: () => void;
     getDeviceDocument: (deviceId: string) => Promise<DeviceRecord | null>;
     validateDevice: (deviceId: string | null | undefined) => Promise<DeviceValidation>;
-    getActiveDevices: (restaurantUid?: unknown) => Promise<DeviceRecord[]>;
-    getBranchDevicesForPicker: (
-      branchCode?: string | null,
-      options?: BranchDevicesOptions,
-    ) => Promise<DeviceRecord[]>;
-    getBranchDevicesByCode: (
-      branchCode: string,
-      options?: BranchDevicesOptions,
-    ) => Promise<DeviceRecord[]>;
     getOwnerBranchCodes: () => Promise<string[]>;
     isPanelPrintSinkDevice: (device: unknown) => boolean;
     isPanelPrintSinkDeviceType: (type: unknown) => boolean;
@@ -50,7 +38,6 @@ declare module '../common/page.ts' {
     PANEL_PRINT_SINK_DEVICE_TYPES: readonly string[];
     KIOSK_PRINT_SINK_DEVICE_TYPES: readonly string[];
     createDevice: (input: CreateDeviceInput) => Promise<CreatedDevice>;
-    updateDevice: (deviceId: string, updates: DocData | Record<string, unknown>) => Promise<void>;
     deleteDevice: (deviceId: string, options?: { branchCode?: unknown }) => Promise<void>;
     resetDevice: () => void;
     checkDevicePin: (deviceId: string, pin: unknown) => Promise<DevicePinCheck>;
@@ -70,7 +57,6 @@ declare module '../common/page.ts' {
     getPageLockedDeviceTypes: () => string[] | null;
 
     // screen switcher
-    __vakModeSwitcherInstalled: boolean;
     __vakInstallModeSwitcher: () => void;
     __vakOpenModeSwitcher: () => void;
     __vakCloseModeSwitcher: () => void;
@@ -78,9 +64,5 @@ declare module '../common/page.ts' {
     __vakPersistDeviceTypeBestEffort: (type: unknown) => Promise<void>;
     __vakGetBranchCodeSafe: () => string | null;
     __vakGetDeviceIdSafe: () => string | null;
-
-    // page inputs read here
-    LOCKED_DEVICE_TYPE: string;
-    desktopUpdater: { checkNow?: unknown };
   }
 }

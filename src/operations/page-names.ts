@@ -14,7 +14,6 @@ declare module '../common/page.ts' {
     installKioskExitGuards: () => void;
     refreshDeviceBindingBadge: () => Promise<void>;
     installKioskPrinterSetupGesture: () => void;
-    __kioskPrinterSetupGestureInstalled: boolean;
     /** The printer setup sheet, when the page has it. */
     openKioskPrinterSetupOverlay: () => Promise<void>;
 
@@ -33,7 +32,6 @@ declare module '../common/page.ts' {
     hydrateKioskPlacedOrderScaleFromDevice: (deviceId?: string) => Promise<number>;
 
     // published by frame/operations-area.ts
-    __readerUsbSetupGestureInstalled: boolean;
     startKioskPrereqGuard: () => void;
     stopKioskPrereqGuard: () => void;
     hideKioskPrereqOverlay: () => void;

@@ -35,9 +35,6 @@ declare module '../common/page.ts' {
     /** Head-start records the page's head may leave; each is taken once. */
     __publicMenuPrefetch: { key?: unknown; promise?: unknown } | null;
     __publicMenuBundlePrefetch: { promise?: unknown } | null;
-    /** Sibling hooks of other pages; absent here, called only when present. */
-    __stampPublicBranchName: (data: unknown) => void;
-    OnlineOrderHead: { sync?: () => void };
 
     // the checkout's shared values (checkout-state.ts writes them)
     checkoutFulfillment: 'pickup' | 'delivery';
@@ -71,12 +68,8 @@ declare module '../common/page.ts' {
     syncApplePayCheckoutButton: () => void;
     buildApplePayPaymentRequest: (total: unknown) => Record<string, unknown>;
     handleApplePayCheckoutClick: () => Promise<void>;
-    /** The browser's wallet session interface; absent outside the vendor's browsers. */
-    ApplePaySession: unknown;
 
     // tokenizer frame
-    /** Setting: the card processor's domain, whose hosts may post card tokens. */
-    CARD_PROCESSOR_DOMAIN: string;
     ensureCardpointCheckoutTokenizerMounted: () => boolean;
     invalidateCardpointCheckoutTokenForEdit: (message?: string) => void;
     setCardpointCheckoutTokenizerStatus: (message: unknown, tone?: 'ok' | 'warn') => void;
@@ -236,7 +229,6 @@ declare module '../common/page.ts' {
     hasDeliveryQuotesEstimate: () => boolean;
 
     // published by index.ts
-    handlePayOnlineClick: () => unknown;
     getOnlinePaymentProvider: () => string;
     isOnlinePayInStoreAllowed: () => boolean;
     isCheckoutDeliverySelected: () => boolean;

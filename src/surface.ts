@@ -1,0 +1,293 @@
+/**
+ * The page's window, published once at its edge. `SURFACE` is the one table of the names the
+ * page puts on its window, a section per module in the order the page installs them, each
+ * built from what that module's area handed back, and each published at its moment: the
+ * module's install, or a later one (a chunk coming in, a ready step). Sibling pages, the
+ * shells and older scripts read these names; the page's own areas call each other through
+ * their APIs instead. What may come from outside the page is in `outside-names.ts`.
+ *
+ * Functions and objects are published by reference, so a wrapper's marks and a name's
+ * identity are what the area holds; a value of an owner's state is published as a live
+ * property whose setter lands a write in that state; a name its owner first writes later is
+ * listed for its type and left off the window until then. One name the page refuses never
+ * stops the others.
+ *
+ * The orders, menu and kiosk module still publish from their own installs, until their
+ * decorated APIs are built before anything is published; their sections come then.
+ */
+import type { AuthArea, PageFlagsArea } from './auth/index.ts';
+import type { PageTypeLookup } from './auth/page-type.ts';
+import { showAppScreen, showDeviceSetupScreen, showLoginScreen } from './auth/screens.ts';
+import { enforceTenantFence } from './auth/tenant/fence.ts';
+import { getActiveTenantKey } from './auth/tenant/keys.ts';
+import type { RuntimeAccountRecord } from './auth/types.ts';
+import {
+  DEVICE_TYPES,
+  KIOSK_PRINT_SINK_DEVICE_TYPES,
+  KITCHEN_PANEL_PRINT_TARGET_TYPES,
+  PANEL_PRINT_SINK_DEVICE_TYPES,
+  getDevicePickerLabel,
+  getPanelShellDeviceTypes,
+  isKioskPrintSinkDevice,
+  isKioskPrintSinkDeviceType,
+  isKitchenPanelPrintTargetDevice,
+  isKitchenPanelPrintTargetType,
+  isPanelPrintSinkDevice,
+  isPanelPrintSinkDeviceType,
+} from './devices/device-types.ts';
+import type { DevicesArea } from './devices/index.ts';
+import { getBranchCodeSafe, getDeviceIdSafe, isEmbedded } from './devices/mode-switcher.ts';
+import { getPageLockedDeviceTypes } from './devices/setup/lock.ts';
+import {
+  DEVICE_STORAGE_KEY,
+  clearDeviceId,
+  resetDevice,
+  saveDeviceId,
+} from './devices/stored-device.ts';
+import type { OutsideNames, SharedNames } from './outside-names.ts';
+import type { PageWindow } from './platform/env.ts';
+
+/** When a section's names reach the window. */
+export type Moment =
+  /** The install of the module the section is named for. */
+  | 'install'
+  /** The printing chunk coming in, after page ready or at the first call that needs it. */
+  | 'chunk:printing'
+  /** The delivery chunk coming in, at the web checkout's first opening. */
+  | 'chunk:delivery';
+
+/** A value of its owner's state: the window reads it there, and a write lands there. */
+export class LiveSlot<T> {
+  constructor(
+    readonly get: () => T,
+    readonly set: (value: T) => void,
+  ) {}
+}
+
+/** A name its owner first writes later, by its writer; until then the window has none. */
+export class FirstWrite<T> {
+  declare private readonly type: T;
+}
+
+export const firstWrite = <T>(): FirstWrite<T> => new FirstWrite<T>();
+
+/** A name's starting value, of the type its later writers keep to. */
+export const startsAs = <T>(value: T): T => value;
+
+/** A section's names: each a value by reference, a live slot or a later first write. */
+type Entries = Record<string, unknown>;
+
+interface Section<Area, Names extends Entries> {
+  /** The area whose names these are: its top folder under `src/`. */
+  area: string;
+  moment: Moment;
+  names(area: Area, win: PageWindow): Names;
+}
+
+/** A shared name keeps the type `outside-names.ts` declares for it. */
+function section<Area, Names extends Entries & Partial<SharedNames>>(
+  area: string,
+  moment: Moment,
+  names: (area: Area, win: PageWindow) => Names,
+): Section<Area, Names> {
+  return { area, moment, names };
+}
+
+type NameType<E> = E extends LiveSlot<infer T> ? T : E extends FirstWrite<infer T> ? T : E;
+
+type NamesOf<S> = S extends Section<never, infer N> ? { [K in keyof N]: NameType<N[K]> } : never;
+
+/** The kiosk page's mode flags, which every later module reads. */
+const PAGE_FLAGS = section('auth', 'install', ({ flags, bundle }: PageFlagsArea) => ({
+  DISABLE_GLOBAL_SCALING: startsAs<boolean>(flags.DISABLE_GLOBAL_SCALING),
+  ONLINE_ORDER_MODE: startsAs<string>(flags.ONLINE_ORDER_MODE),
+  // The exit guards switch the mode switcher off for good.
+  DISABLE_MODE_SWITCHER: startsAs<boolean>(flags.DISABLE_MODE_SWITCHER),
+  KIOSK_V2: startsAs<boolean>(flags.KIOSK_V2),
+  KIOSK_V3: startsAs<boolean | string>(flags.KIOSK_V3),
+  __KIOSK_BUNDLE_BUILD: bundle.build,
+  __KIOSK_BUNDLE_MARKER: bundle.marker,
+}));
+
+/** The sign-in's restaurant context values, written by its context build. */
+const CONTEXT_VALUES = {
+  RESTAURANT_UID: startsAs<string | null>(null),
+  RESTAURANT_BRANCH: startsAs<string | null>(null),
+  RESTAURANT_DATA: startsAs<RuntimeAccountRecord | null>(null),
+  RESTAURANT_BRANCH_CODES: firstWrite<string[]>(),
+};
+
+/** The sign-in, the restaurant context and the branch documents, the tenant fence, the manager. */
+const AUTH = section('auth', 'install', ({ modules }: AuthArea, win) => {
+  const { access, refs, logout, bindButtons, routing, handleLogin, form } = modules;
+  const { managerChoice, manager, tenant, contextHooks, ports } = modules;
+  return {
+    initSelvarinAppCheck: modules.initSelvarinAppCheck,
+    getAuthService: access.getAuthService,
+    ...CONTEXT_VALUES,
+    getRestaurantContext: modules.getRestaurantContext,
+    getRestaurantSettingsRef: refs.getRestaurantSettingsRef,
+    getOrderSequencesRef: refs.getOrderSequencesRef,
+    getMenuDocRef: refs.getMenuDocRef,
+    getOrdersCollectionRef: refs.getOrdersCollectionRef,
+    getRolesCollectionRef: refs.getRolesCollectionRef,
+    getEmployeesCollectionRef: refs.getEmployeesCollectionRef,
+    initAuthListener: routing.initAuthListener,
+    resetAuthListener: routing.resetAuthListener,
+    /** True from the start of a logout until the reload; sibling pages read it. */
+    __psDeliberateSignOut: false as boolean,
+    handleLogin,
+    handleLogout: logout.handleLogout,
+    requireAdminPinForLogout: logout.requireAdminPinForLogout,
+    bindLogoutButtons: bindButtons,
+    showLoginScreen: (): void => showLoginScreen(win, ports.prereq),
+    showAppScreen: (): void => showAppScreen(win),
+    showDeviceSetupScreen: (): void => showDeviceSetupScreen(win),
+    initLoginUI: form.initLoginUI,
+    computeTenantKey: contextHooks.computeTenantKey,
+    getActiveTenantKey: (): string => getActiveTenantKey(win),
+    enforceTenantFence: (nextKey: string, previousKey?: string) =>
+      enforceTenantFence(win, nextKey, previousKey),
+    applyTenantFenceForBoot: contextHooks.applyTenantFenceForBoot,
+    releaseTenantOnLogout: tenant.releaseTenantOnLogout,
+    purgeCrossTenantAuthHints: tenant.purgeCrossTenantAuthHints,
+    isManagerRestaurantData: contextHooks.isManagerRestaurantData,
+    managerNeedsRestaurantSelection: manager.managerNeedsRestaurantSelection,
+    ensureManagerSessionClaims: manager.ensureManagerSessionClaims,
+    applyManagerScope: contextHooks.applyManagerScope,
+    showManagerRestaurantPicker: manager.showManagerRestaurantPicker,
+    managerSwitchRestaurant: managerChoice.managerSwitchRestaurant,
+    ensureManagerSwitchButton: contextHooks.ensureManagerSwitchButton,
+    /** Awaited by the logout before it signs out. */
+    clearManagerSessionClaims: manager.clearManagerSessionClaims,
+  };
+});
+
+/** The device registry, the device types, the setup check and screen, the screen switcher. */
+const DEVICES = section('devices', 'install', (devices: DevicesArea, win) => {
+  const { api, switcher, setup } = devices;
+  const { documents, writes, owner } = devices.registry;
+  return {
+    __vakIsEmbedded: (): boolean => isEmbedded(win),
+    __vakPersistDeviceTypeBestEffort: switcher.persistDeviceTypeBestEffort,
+    __vakGetBranchCodeSafe: (): string | null => getBranchCodeSafe(win),
+    __vakGetDeviceIdSafe: (): string | null => getDeviceIdSafe(win),
+    __vakInstallModeSwitcher: switcher.installModeSwitcher,
+    /** Set by the screen switcher's install, where the page had none yet. */
+    __vakOpenModeSwitcher: firstWrite<() => void>(),
+    __vakCloseModeSwitcher: firstWrite<() => void>(),
+    getStoredDeviceId: api.getStoredDeviceId,
+    saveDeviceId: (deviceId: string): void => saveDeviceId(win, deviceId),
+    clearDeviceId: (): void => clearDeviceId(win),
+    getDeviceDocument: documents.getDeviceDocument,
+    validateDevice: documents.validateDevice,
+    getActiveDevices: documents.getActiveDevices,
+    getBranchDevicesForPicker: documents.getBranchDevicesForPicker,
+    getBranchDevicesByCode: documents.getBranchDevicesByCode,
+    getOwnerBranchCodes: owner.getOwnerBranchCodes,
+    isPanelPrintSinkDevice,
+    isPanelPrintSinkDeviceType,
+    isKioskPrintSinkDevice,
+    isKioskPrintSinkDeviceType,
+    isKitchenPanelPrintTargetDevice,
+    isKitchenPanelPrintTargetType,
+    KITCHEN_PANEL_PRINT_TARGET_TYPES,
+    getPanelShellDeviceTypes,
+    getDevicePickerLabel,
+    PANEL_PRINT_SINK_DEVICE_TYPES,
+    KIOSK_PRINT_SINK_DEVICE_TYPES,
+    createDevice: writes.createDevice,
+    updateDevice: writes.updateDevice,
+    deleteDevice: writes.deleteDevice,
+    resetDevice: (): void => resetDevice(win),
+    checkDevicePin: writes.checkDevicePin,
+    getCurrentPageType: api.getCurrentPageType,
+    DEVICE_TYPES,
+    DEVICE_STORAGE_KEY,
+    ...setup,
+    getPageLockedDeviceTypes: (): string[] | null => getPageLockedDeviceTypes(win),
+    getPageLockedDeviceType: api.getPageLockedDeviceType,
+  };
+});
+
+/** On the kiosk page, every page-type test sees a public kiosk. */
+const PAGE_TYPE = section('auth', 'install', (pageType: PageTypeLookup) => ({
+  getCurrentPageType: pageType.getCurrentPageType,
+}));
+
+/** Every section, in the order the page publishes them. */
+export const SURFACE = {
+  'page-flags': PAGE_FLAGS,
+  auth: AUTH,
+  devices: DEVICES,
+  'page-type': PAGE_TYPE,
+} as const;
+
+export type SectionName = keyof typeof SURFACE;
+
+type AreaOf<K extends SectionName> = Parameters<(typeof SURFACE)[K]['names']>[0];
+
+type AllNames = NamesOf<typeof PAGE_FLAGS> & NamesOf<typeof AUTH> & NamesOf<typeof DEVICES>;
+
+/** The names the page publishes, each of the type its section gives it. */
+export type SurfaceNames = Omit<AllNames, keyof SharedNames | keyof OutsideNames>;
+
+declare module './common/page.ts' {
+  interface PageGlobals extends SurfaceNames {}
+}
+
+type Loose = Record<string, unknown>;
+
+function publishEntry(win: PageWindow, name: string, entry: unknown): void {
+  if (entry instanceof FirstWrite) return;
+  if (entry instanceof LiveSlot) {
+    const slot = entry as LiveSlot<unknown>;
+    Object.defineProperty(win, name, {
+      configurable: true,
+      enumerable: true,
+      get: () => slot.get(),
+      set: (value: unknown) => slot.set(value),
+    });
+    return;
+  }
+  (win as unknown as Loose)[name] = entry;
+}
+
+/**
+ * Publishes a section's names from what its module built; a page without the module (its
+ * install failed, or it has no work on this page) publishes none of them.
+ */
+export function publishSection<K extends SectionName>(
+  win: PageWindow,
+  name: K,
+  area: AreaOf<K> | undefined,
+): void {
+  if (area === undefined) return;
+  const build = SURFACE[name].names as (area: AreaOf<K>, win: PageWindow) => Entries;
+  for (const [key, entry] of Object.entries(build(area, win))) {
+    try {
+      publishEntry(win, key, entry);
+    } catch {
+      // A name the page refuses (a getter-only slot) stays as it is.
+    }
+  }
+}
+
+/** What an area does once its names are out, where its install step did it after publishing. */
+interface OnPublished {
+  onPublished?(): void;
+}
+
+/**
+ * Publishes a module's section as its install step hands back its area, lets the area finish
+ * its install, and passes the area on.
+ */
+export function published<K extends SectionName, A extends AreaOf<K> | undefined>(
+  win: PageWindow,
+  name: K,
+  area: A,
+): A {
+  publishSection(win, name, area);
+  (area as OnPublished | undefined)?.onPublished?.();
+  return area;
+}
