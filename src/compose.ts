@@ -43,6 +43,7 @@ import type { WebCheckout } from './web/checkout/api.ts';
 import { createWebCheckout } from './web/checkout/web-checkout.ts';
 import { installWebOrdering, startWebOrderingOnReady } from './web/index.ts';
 import { createPrintingArea, type PrintingArea } from './printing/index.ts';
+import { published } from './surface.ts';
 
 /** The areas later modules take, as the modules of those names built them. */
 type Built = BuiltAreas & {
@@ -56,7 +57,7 @@ type Built = BuiltAreas & {
 
 /** The device area takes the sign-in's logout; the sign-in's device step then reaches it. */
 function composeDevices(env: PageEnv, built: Built): DevicesArea {
-  const devices = installDevices(env, { auth: built.auth?.api });
+  const devices = published(env.win, 'devices', installDevices(env, { auth: built.auth?.api }));
   built.auth?.connect({ devices: devices.api });
   return devices;
 }
@@ -153,14 +154,18 @@ function pageModules(printing: PrintingArea | undefined) {
     // First on every page, whatever its mode: the updater's health report cannot wait.
     { name: 'live-updates', install: installLiveUpdateStartup },
     // The mode flags come next: every later module reads them.
-    { name: 'page-flags', install: installPageFlags },
+    {
+      name: 'page-flags',
+      install: (env, mode) => published(env.win, 'page-flags', installPageFlags(env, mode)),
+    },
     { name: 'ui', install: installPageShell },
-    { name: 'auth', install: installAuth },
+    { name: 'auth', install: (env) => published(env.win, 'auth', installAuth(env)) },
     { name: 'devices', install: (env, _mode, built: Built) => composeDevices(env, built) },
     // Follows the device module, whose path-based page type it replaces on the kiosk page.
     {
       name: 'page-type',
-      install: (env, _mode, built: Built) => installPageTypeOverride(env, built.devices?.api),
+      install: (env, _mode, built: Built) =>
+        published(env.win, 'page-type', installPageTypeOverride(built.devices?.api)),
     },
     // Before the kiosk operations, which wrap several of the runtime's published operations.
     { name: 'menu', install: installMenu },

@@ -77,25 +77,26 @@ export const startsAs = <T>(value: T): T => value;
 /** A section's names: each a value by reference, a live slot or a later first write. */
 type Entries = Record<string, unknown>;
 
-interface Section<Area, Names extends Entries> {
+interface Section<Owner extends string, Area, Names extends Entries> {
   /** The area whose names these are: its top folder under `src/`. */
-  area: string;
+  area: Owner;
   moment: Moment;
   names(area: Area, win: PageWindow): Names;
 }
 
 /** A shared name keeps the type `outside-names.ts` declares for it. */
-function section<Area, Names extends Entries & Partial<SharedNames>>(
-  area: string,
+function section<Owner extends string, Area, Names extends Entries & Partial<SharedNames>>(
+  area: Owner,
   moment: Moment,
   names: (area: Area, win: PageWindow) => Names,
-): Section<Area, Names> {
+): Section<Owner, Area, Names> {
   return { area, moment, names };
 }
 
 type NameType<E> = E extends LiveSlot<infer T> ? T : E extends FirstWrite<infer T> ? T : E;
 
-type NamesOf<S> = S extends Section<never, infer N> ? { [K in keyof N]: NameType<N[K]> } : never;
+type NamesOf<S> =
+  S extends Section<string, never, infer N> ? { [K in keyof N]: NameType<N[K]> } : never;
 
 /** The kiosk page's mode flags, which every later module reads. */
 const PAGE_FLAGS = section('auth', 'install', ({ flags, bundle }: PageFlagsArea) => ({
@@ -233,6 +234,8 @@ type AllNames = NamesOf<typeof PAGE_FLAGS> & NamesOf<typeof AUTH> & NamesOf<type
 export type SurfaceNames = Omit<AllNames, keyof SharedNames | keyof OutsideNames>;
 
 declare module './common/page.ts' {
+  // A merge of the page's names, not a type of its own.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface PageGlobals extends SurfaceNames {}
 }
 
@@ -253,6 +256,17 @@ function publishEntry(win: PageWindow, name: string, entry: unknown): void {
   (win as unknown as Loose)[name] = entry;
 }
 
+/** Publishes each of `entries` on the window; one name the page refuses never stops the others. */
+export function publishEntries(win: PageWindow, entries: Entries): void {
+  for (const [name, entry] of Object.entries(entries)) {
+    try {
+      publishEntry(win, name, entry);
+    } catch {
+      // A name the page refuses (a getter-only slot) stays as it is.
+    }
+  }
+}
+
 /**
  * Publishes a section's names from what its module built; a page without the module (its
  * install failed, or it has no work on this page) publishes none of them.
@@ -264,13 +278,7 @@ export function publishSection<K extends SectionName>(
 ): void {
   if (area === undefined) return;
   const build = SURFACE[name].names as (area: AreaOf<K>, win: PageWindow) => Entries;
-  for (const [key, entry] of Object.entries(build(area, win))) {
-    try {
-      publishEntry(win, key, entry);
-    } catch {
-      // A name the page refuses (a getter-only slot) stays as it is.
-    }
-  }
+  publishEntries(win, build(area, win));
 }
 
 /** What an area does once its names are out, where its install step did it after publishing. */

@@ -19,6 +19,8 @@ const NOT_PUBLISHERS: ReadonlySet<string> = new Set([
 
 /** Where the names from outside the page, and the ones shared with siblings, are declared. */
 const OUTSIDE_NAMES_FILE = 'src/outside-names.ts';
+/** The window's edge: its table publishes each area's names, and their types declare them. */
+const SURFACE_FILE = 'src/surface.ts';
 
 interface Ownership {
   declarations: Map<string, string[]>;
@@ -29,6 +31,10 @@ interface Ownership {
   publishers: Map<string, Set<string>>;
   /** Names a page file publishes that no declaration names, with the files. */
   undeclared: Map<string, Set<string>>;
+  /** The area of each name the surface publishes: the section's owner. */
+  surfaceAreas: Map<string, string>;
+  /** The names the surface lists for their owner's writer to publish, with their area. */
+  firstWrites: Map<string, string>;
   program: ts.Program;
   checker: ts.TypeChecker;
   pageGlobals: ts.Type;
@@ -154,10 +160,40 @@ function readOwnership(): Ownership {
     };
     visit(source);
   }
+  const { areas: surfaceAreas, firstWrites } = surfaceSections(program, checker);
+  for (const name of surfaceAreas.keys()) publish(name, SURFACE_FILE);
   const pageGlobals = checker.getDeclaredTypeOfSymbol(globals);
   const outside = membersOf(program, checker, 'OutsideNames');
   const shared = membersOf(program, checker, 'SharedNames');
-  return { declarations, outside, shared, publishers, undeclared, program, checker, pageGlobals };
+  return {
+    ...{ declarations, outside, shared, publishers, undeclared, surfaceAreas, firstWrites },
+    ...{ program, checker, pageGlobals },
+  };
+}
+
+/**
+ * The names each section of the surface's table publishes, with the section's area; a name
+ * its owner first writes later is the writer's to publish.
+ */
+function surfaceSections(program: ts.Program, checker: ts.TypeChecker) {
+  const file = program.getSourceFile(path.join(ROOT, SURFACE_FILE));
+  const symbol = file && checker.getSymbolAtLocation(file);
+  const table = symbol && checker.getExportsOfModule(symbol).find((s) => s.name === 'SURFACE');
+  if (!table) throw new Error(`SURFACE not found in ${SURFACE_FILE}`);
+  const areas = new Map<string, string>();
+  const firstWrites = new Map<string, string>();
+  for (const section of checker.getTypeOfSymbol(table).getProperties()) {
+    const type = checker.getTypeOfSymbol(section);
+    const area = checker.getTypeOfSymbol(type.getProperty('area')!);
+    const [names] = checker.getTypeOfSymbol(type.getProperty('names')!).getCallSignatures();
+    if (!area.isStringLiteral() || !names) throw new Error(`section ${section.name} unreadable`);
+    for (const entry of names.getReturnType().getProperties()) {
+      const entryType = checker.getTypeOfSymbol(entry);
+      const listed = entryType.getSymbol()?.name === 'FirstWrite' ? firstWrites : areas;
+      listed.set(entry.name, area.value);
+    }
+  }
+  return { areas, firstWrites };
 }
 
 /** The members of an interface `outside-names.ts` exports. */
@@ -178,6 +214,11 @@ function pageNamesFileOf(file: string): string | null {
     if (ts.sys.fileExists(path.join(ROOT, candidate))) return candidate;
   }
   return null;
+}
+
+/** The area a name's publisher publishes for: a surface section's owner, or the file's area. */
+function publisherArea({ surfaceAreas }: Ownership, name: string, file: string): string {
+  return file === SURFACE_FILE ? surfaceAreas.get(name)! : areaOf(file);
 }
 
 /** The area of a file: its top folder under `src/`, or the entry itself for files beside them. */
@@ -346,7 +387,9 @@ function ownReachesThroughWindow(ownership: Ownership): string[] {
     return (type?.getCallSignatures().length ?? 0) > 0;
   };
   for (const [name, files] of publishers) {
-    if (files.size === 1 && isFunction(name)) owner.set(name, areaOf([...files][0]!));
+    if (files.size === 1 && isFunction(name)) {
+      owner.set(name, publisherArea(ownership, name, [...files][0]!));
+    }
   }
   return readsThroughWindow(ownership)
     .filter(
@@ -389,10 +432,10 @@ const WINDOW_READ_BUDGET: Readonly<Record<string, number>> = {
 
 /**
  * Values with one writer, which every other file calls, by the files that write them: the
- * install that publishes the starting value, and the writer.
+ * surface, which publishes the starting value, and the writer.
  */
 const ONE_WRITER: Readonly<Record<string, readonly string[]>> = {
-  RESTAURANT_BRANCH: ['src/auth/context-values.ts', 'src/auth/index.ts'],
+  RESTAURANT_BRANCH: ['src/auth/context-values.ts', 'src/surface.ts'],
   // Not set at load: the context build writes it first.
   RESTAURANT_BRANCH_CODES: ['src/auth/context-values.ts'],
   // The install's starting value goes through the writer too.
@@ -488,7 +531,9 @@ function windowReadsByPair(ownership: Ownership): Map<string, number> {
     if (!files || outside.has(read.name)) continue;
     if (read.how !== 'property' && read.of > PASS_THROUGH_NAMES) continue;
     if (read.callee === 'publishPageName' || read.callee === 'Object.defineProperty') continue;
-    const to = [...new Set([...files].map(areaOf))].sort().join('+');
+    const to = [...new Set([...files].map((file) => publisherArea(ownership, read.name, file)))]
+      .sort()
+      .join('+');
     const pair = `${areaOf(read.file)} -> ${to}`;
     counts.set(pair, (counts.get(pair) ?? 0) + 1);
   }
@@ -504,9 +549,14 @@ describe('page-wide names', () => {
     expect(unnamed).toEqual([]);
   });
 
-  it('are declared only in page-names files, or with the names from outside the page', () => {
+  it('are declared only in page-names files, the surface, or with the names from outside', () => {
     const elsewhere = [...declarations].filter(([, files]) =>
-      files.some((file) => path.basename(file) !== 'page-names.ts' && file !== OUTSIDE_NAMES_FILE),
+      files.some(
+        (file) =>
+          path.basename(file) !== 'page-names.ts' &&
+          file !== OUTSIDE_NAMES_FILE &&
+          file !== SURFACE_FILE,
+      ),
     );
     expect(elsewhere).toEqual([]);
   });
@@ -529,7 +579,14 @@ describe('page-wide names', () => {
     const misplaced: string[] = [];
     for (const [name, files] of publishers) {
       if (shared.has(name)) continue;
-      const homes = new Set([...files].map(pageNamesFileOf));
+      // The surface declares what it publishes, and what it lists for an owner's writer.
+      const homes = new Set(
+        [...files].map((file) =>
+          file === SURFACE_FILE || ownership.firstWrites.get(name) === areaOf(file)
+            ? SURFACE_FILE
+            : pageNamesFileOf(file),
+        ),
+      );
       const [declaredIn] = declarations.get(name) ?? [];
       if (!declaredIn || !homes.has(declaredIn)) {
         misplaced.push(`${name}: ${declaredIn} (published by ${[...files].join(', ')})`);

@@ -12,7 +12,6 @@ import { clampKioskPlacedOrderScale } from './placed-order-scale.ts';
 import { renderKioskAdvancePanel } from './printer-setup-advance.ts';
 import type { KioskPrinterSetupModel, createPrinterSetupModel } from './printer-setup-model.ts';
 import { KIOSK_CONNECTION_LABELS, PRINTER_SETUP_TEXTS as T } from './texts.ts';
-import '../../devices/page-names.ts';
 
 export const PRINTER_SETUP_SHEET_ID = 'kioskPrinterSetupOverlay';
 const FALLBACK_FONTS = ['Tahoma', 'Consolas', 'Arial'];

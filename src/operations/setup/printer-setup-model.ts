@@ -19,7 +19,6 @@ import {
   getKioskPlacedOrderScale,
   setKioskPlacedOrderScale,
 } from './placed-order-scale.ts';
-import '../../devices/page-names.ts';
 import { DEFAULT_PROXY_URL } from '../../printing/core/printer-profile-defaults.ts';
 import { trimmedString as text } from '../../common/text.ts';
 

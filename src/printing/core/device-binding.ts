@@ -7,7 +7,6 @@ import { callPageOperation } from '../../common/page.ts';
 import { readStorageSafe } from '../../common/storage.ts';
 import { DEVICE_STORAGE_KEY } from '../../devices/stored-device.ts';
 import type { PageWindow } from '../../platform/env.ts';
-import '../../devices/page-names.ts';
 
 export const DEVICE_ID_KEY = DEVICE_STORAGE_KEY;
 
