@@ -199,7 +199,7 @@ function pageModules(printing: PrintingArea | undefined) {
     {
       name: 'operations',
       install: (env, _mode, built: Built) =>
-        installOperations(env, operationsAreas(built, printing)),
+        published(env.win, 'operations', installOperations(env, operationsAreas(built, printing))),
     },
     // The kiosk module: after the ordering modules, whose page-wide operations it uses.
     {

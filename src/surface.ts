@@ -44,6 +44,7 @@ import {
   resetDevice,
   saveDeviceId,
 } from './devices/stored-device.ts';
+import type { MaintenanceHooks } from './operations/index.ts';
 import type { OutsideNames, SharedNames } from './outside-names.ts';
 import type { PageWindow } from './platform/env.ts';
 
@@ -216,19 +217,34 @@ const PAGE_TYPE = section('auth', 'install', (pageType: PageTypeLookup) => ({
   getCurrentPageType: pageType.getCurrentPageType,
 }));
 
+/** The maintenance hooks the sign-in and the kiosk start reach before the kiosk module. */
+const OPERATIONS = section('operations', 'install', (hooks: MaintenanceHooks) => ({
+  /** Written by the prerequisite guard's one writer, from the install on. */
+  __kioskPrereqEnabled: firstWrite<boolean>(),
+  isKioskLoginScreenVisible: hooks.isKioskLoginScreenVisible,
+  isLocalKioskModeSafe: hooks.isLocalKioskModeSafe,
+  logoutNow: hooks.logoutNow,
+}));
+
 /** Every section, in the order the page publishes them. */
 export const SURFACE = {
   'page-flags': PAGE_FLAGS,
   auth: AUTH,
   devices: DEVICES,
   'page-type': PAGE_TYPE,
+  // The menu, the orders area and web ordering publish from their own installs for now.
+  operations: OPERATIONS,
+  // The kiosk module publishes from its own install for now.
 } as const;
 
 export type SectionName = keyof typeof SURFACE;
 
 type AreaOf<K extends SectionName> = Parameters<(typeof SURFACE)[K]['names']>[0];
 
-type AllNames = NamesOf<typeof PAGE_FLAGS> & NamesOf<typeof AUTH> & NamesOf<typeof DEVICES>;
+type AllNames = NamesOf<typeof PAGE_FLAGS> &
+  NamesOf<typeof AUTH> &
+  NamesOf<typeof DEVICES> &
+  NamesOf<typeof OPERATIONS>;
 
 /** The names the page publishes, each of the type its section gives it. */
 export type SurfaceNames = Omit<AllNames, keyof SharedNames | keyof OutsideNames>;

@@ -17,14 +17,6 @@ declare module '../common/page.ts' {
     /** The printer setup sheet, when the page has it. */
     openKioskPrinterSetupOverlay: () => Promise<void>;
 
-    // published by prereq/prereq-flag.ts, its one writer
-    __kioskPrereqEnabled: boolean;
-
-    // published by index.ts
-    isKioskLoginScreenVisible: () => boolean;
-    isLocalKioskModeSafe: () => boolean;
-    logoutNow: () => Promise<void>;
-
     // published by setup/placed-order-scale.ts
     __kioskPlacedOrderScale: number;
     getKioskPlacedOrderScale: () => number;
