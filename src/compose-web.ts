@@ -22,6 +22,7 @@ import { installPageShell } from './ui/index.ts';
 import type { WebCheckout } from './web/checkout/api.ts';
 import { createWebCheckout } from './web/checkout/web-checkout.ts';
 import { installWebOrdering, startWebOrderingOnReady } from './web/index.ts';
+import { published } from './surface.ts';
 
 /** What the steps before a step built, as the later ones take it. */
 interface WebPageBuilt {
@@ -55,11 +56,15 @@ export const WEB_PAGE_MODULES = [
   {
     name: 'web-ordering',
     install: (env, _mode, built: WebPageBuilt) =>
-      installWebOrdering(env, {
-        menu: built.menu,
-        checkout: built['web-checkout'],
-        orders: built.orders,
-      }),
+      published(
+        env.win,
+        'web-ordering',
+        installWebOrdering(env, {
+          menu: built.menu,
+          checkout: built['web-checkout'],
+          orders: built.orders,
+        }),
+      ),
   },
 ] as const satisfies readonly PageStep[];
 

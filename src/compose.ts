@@ -190,11 +190,15 @@ function pageModules(printing: PrintingArea | undefined) {
     {
       name: 'web-ordering',
       install: (env, _mode, built: Built) =>
-        installWebOrdering(env, {
-          menu: built.menu,
-          checkout: built['web-checkout'],
-          orders: built.orders,
-        }),
+        published(
+          env.win,
+          'web-ordering',
+          installWebOrdering(env, {
+            menu: built.menu,
+            checkout: built['web-checkout'],
+            orders: built.orders,
+          }),
+        ),
     },
     {
       name: 'operations',

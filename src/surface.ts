@@ -47,6 +47,10 @@ import {
 import type { MaintenanceHooks } from './operations/index.ts';
 import type { OutsideNames, SharedNames } from './outside-names.ts';
 import type { PageWindow } from './platform/env.ts';
+import { buildDeliveryAddressLine } from './web/checkout/fulfillment.ts';
+import type { DeliveryOperations } from './web/delivery/index.ts';
+import type { WebOrderingArea } from './web/index.ts';
+import { getCachedOnlineDomainContext, saveOnlineDomainContext } from './web/menu/menu-cache.ts';
 
 /** When a section's names reach the window. */
 export type Moment =
@@ -226,13 +230,63 @@ const OPERATIONS = section('operations', 'install', (hooks: MaintenanceHooks) =>
   logoutNow: hooks.logoutNow,
 }));
 
+/**
+ * Web ordering: the start-up and public menu, the checkout's shared values, the fulfillment
+ * switch, the payment provider, the wallet, the tokenizer frame, the card checkout and its
+ * return, and the delivery questions' pickup answers until the delivery code is in.
+ */
+const WEB_ORDERING = section('web', 'install', ({ checkout, modules }: WebOrderingArea, win) => {
+  const { fulfillment, payment, delivery, state } = checkout;
+  const { request, install, wallet, tokenizer, hosted, checkoutReturn, pay, startUp } = modules;
+  const { hideMenuLoadingSplash, getOnlineMenuCacheIdentity, initOnlineOrder } = startUp;
+  return {
+    ...delivery.current(),
+    /** Loads the address lookup, quotes and tips; the checkout's first opening calls it. */
+    loadDeliveryCheckout: delivery.load,
+    /** Forgets the customer's same-as-billing opt-out; web ordering owns it. */
+    resetSameDeliveryAsBillingOptOut: (): void => state.setSameAsBillingOptOut(false),
+    initOnlineOrder,
+    hideMenuLoadingSplash,
+    getOnlineMenuCacheIdentity,
+    fetchPublicMenu: request.fetchPublicMenu,
+    ...install,
+    getCachedOnlineDomainContext: (host: unknown): unknown =>
+      getCachedOnlineDomainContext(win, host),
+    saveOnlineDomainContext: (host: unknown, value: { branchCode?: unknown; viewId?: unknown }) =>
+      saveOnlineDomainContext(win, host, value, win.Date.now()),
+    __onlineBranchIdentity: startsAs<Record<string, unknown> | null>(null),
+    /** Head-start records the page's head may leave; each is taken once. */
+    __publicMenuPrefetch: firstWrite<{ key?: unknown; promise?: unknown } | null>(),
+    __publicMenuBundlePrefetch: firstWrite<{ promise?: unknown } | null>(),
+    ...state.startValues(),
+    ...fulfillment,
+    buildDeliveryAddressLine: (dropoff: unknown): string =>
+      buildDeliveryAddressLine(dropoff as never),
+    ...payment,
+    ...wallet,
+    ...tokenizer,
+    ...hosted,
+    ...checkoutReturn,
+    handlePayOnlineClick: pay.handlePayOnlineClick,
+    /** Opens the hosted checkout again for the order of a return that was not paid. */
+    payPendingCheckoutAgain: pay.payPendingCheckoutAgain,
+    isRecoverableCheckoutTotalsError: pay.isRecoverableCheckoutTotalsError,
+    getPayOnlineButtonText: pay.getPayOnlineButtonText,
+  };
+});
+
+/** The delivery code's answers, over the pickup answers, once it is in. */
+const DELIVERY_CHUNK = section('web', 'chunk:delivery', (delivery: DeliveryOperations) => delivery);
+
 /** Every section, in the order the page publishes them. */
 export const SURFACE = {
   'page-flags': PAGE_FLAGS,
   auth: AUTH,
   devices: DEVICES,
   'page-type': PAGE_TYPE,
-  // The menu, the orders area and web ordering publish from their own installs for now.
+  // The menu and the orders area publish from their own installs for now.
+  'web-ordering': WEB_ORDERING,
+  'delivery-chunk': DELIVERY_CHUNK,
   operations: OPERATIONS,
   // The kiosk module publishes from its own install for now.
 } as const;
@@ -241,9 +295,14 @@ export type SectionName = keyof typeof SURFACE;
 
 type AreaOf<K extends SectionName> = Parameters<(typeof SURFACE)[K]['names']>[0];
 
+type WebNames = NamesOf<typeof WEB_ORDERING>;
+
 type AllNames = NamesOf<typeof PAGE_FLAGS> &
   NamesOf<typeof AUTH> &
   NamesOf<typeof DEVICES> &
+  WebNames &
+  // The pickup answers keep their types; the delivery code's own names come with it.
+  Omit<NamesOf<typeof DELIVERY_CHUNK>, keyof WebNames> &
   NamesOf<typeof OPERATIONS>;
 
 /** The names the page publishes, each of the type its section gives it. */
@@ -297,6 +356,15 @@ export function publishSection<K extends SectionName>(
   publishEntries(win, build(area, win));
 }
 
+type Later<K extends SectionName> = (area: AreaOf<K>, win: PageWindow) => void;
+
+/** The sections a module's area publishes later, each when its moment comes. */
+const LATER: { [K in SectionName]?: Later<K> } = {
+  // The delivery code's answers take the pickup answers' places when it comes.
+  'web-ordering': ({ checkout }, win) =>
+    checkout.delivery.whenLoaded((delivery) => publishSection(win, 'delivery-chunk', delivery)),
+};
+
 /** What an area does once its names are out, where its install step did it after publishing. */
 interface OnPublished {
   onPublished?(): void;
@@ -313,5 +381,6 @@ export function published<K extends SectionName, A extends AreaOf<K> | undefined
 ): A {
   publishSection(win, name, area);
   (area as OnPublished | undefined)?.onPublished?.();
+  if (area !== undefined) (LATER[name] as Later<K> | undefined)?.(area, win);
   return area;
 }

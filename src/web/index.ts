@@ -4,12 +4,10 @@
  * tokenizer frame and the card checkout with its return. On the kiosk page every operation
  * gives its kiosk answer; only the web page's ready step starts anything.
  */
-import { publishPageNames, type PublishedNames } from '../common/page.ts';
 import type { MenuArea } from '../menu/index.ts';
 import type { OrdersArea } from '../orders/index.ts';
 import type { PageEnv } from '../platform/env.ts';
 import type { WebCheckout } from './checkout/api.ts';
-import { buildDeliveryAddressLine } from './checkout/fulfillment.ts';
 import { createCheckoutDrafts } from './checkout/checkout-draft.ts';
 import { createCheckoutReturn } from './checkout/checkout-return.ts';
 import { createHostedReturn } from './checkout/hosted-return.ts';
@@ -19,11 +17,9 @@ import { createTokenizerFrame } from './checkout/tokenizer-frame.ts';
 import { createWebCheckout } from './checkout/web-checkout.ts';
 import { createWallet } from './checkout/wallet.ts';
 import { createMenuInstall } from './menu/apply-menu.ts';
-import { getCachedOnlineDomainContext, saveOnlineDomainContext } from './menu/menu-cache.ts';
 import { createPublicMenuRequest } from './menu/public-request.ts';
 import { createStartUp } from './menu/start-up.ts';
 import type { WebDeps, WebRuntime } from './web-runtime.ts';
-import './page-names.ts';
 import './web.css';
 
 /** Web ordering's modules around its checkout, built once per page; each takes what it calls. */
@@ -51,39 +47,6 @@ function createWebModules(checkout: WebCheckout, areas: WebDeps) {
 
 export type WebModules = ReturnType<typeof createWebModules>;
 
-function operations(checkout: WebCheckout, modules: WebModules) {
-  const { rt, fulfillment, payment, delivery, state } = checkout;
-  const { win } = rt;
-  const { request, install, wallet, tokenizer, hosted, checkoutReturn, pay, startUp } = modules;
-  const { hideMenuLoadingSplash, getOnlineMenuCacheIdentity, initOnlineOrder } = startUp;
-  return {
-    ...delivery.current(),
-    loadDeliveryCheckout: delivery.load,
-    resetSameDeliveryAsBillingOptOut: () => state.setSameAsBillingOptOut(false),
-    initOnlineOrder,
-    hideMenuLoadingSplash,
-    getOnlineMenuCacheIdentity,
-    fetchPublicMenu: request.fetchPublicMenu,
-    ...install,
-    getCachedOnlineDomainContext: (host) => getCachedOnlineDomainContext(win, host),
-    saveOnlineDomainContext: (host, value) =>
-      saveOnlineDomainContext(win, host, value, win.Date.now()),
-    __onlineBranchIdentity: null,
-    ...state.startValues(),
-    ...fulfillment,
-    buildDeliveryAddressLine: (dropoff) => buildDeliveryAddressLine(dropoff as never),
-    ...payment,
-    ...wallet,
-    ...tokenizer,
-    ...hosted,
-    ...checkoutReturn,
-    handlePayOnlineClick: pay.handlePayOnlineClick,
-    payPendingCheckoutAgain: pay.payPendingCheckoutAgain,
-    isRecoverableCheckoutTotalsError: pay.isRecoverableCheckoutTotalsError,
-    getPayOnlineButtonText: pay.getPayOnlineButtonText,
-  } satisfies PublishedNames;
-}
-
 /** Web ordering as the composed page holds it: its runtime, its modules and its checkout. */
 export interface WebOrderingArea {
   runtime: WebRuntime;
@@ -108,7 +71,6 @@ export function installWebOrdering(
   const checkout = parts.checkout ?? createWebCheckout(env, menu.runtime);
   const deps: WebDeps = { menu: menu.api, orders: orders.api, delivery: checkout.delivery };
   const modules = createWebModules(checkout, deps);
-  publishPageNames(env.win, operations(checkout, modules));
   try {
     watchPaidCheckouts(checkout.rt, orders.api);
   } catch (error) {
