@@ -212,16 +212,16 @@ function pageModules(printing: PrintingArea | undefined) {
     },
     // The printer core and kitchen print (`printing/install.ts`) load after the first screen;
     // their page-wide names wait for them meanwhile.
-    {
-      name: 'printing',
-      install: () => {
-        printing?.installPrinting();
-        return printing;
-      },
-    },
+    { name: 'printing', install: (env) => published(env.win, 'printing', printing) },
     // Reads the kitchen module's branch printers and composer at each call.
-    { name: 'device-print', install: () => printing?.installDevicePrint() },
-    { name: 'kiosk-print-route', install: () => printing?.installPrintRoute() },
+    {
+      name: 'device-print',
+      install: (env) => void published(env.win, 'device-print', printing),
+    },
+    {
+      name: 'kiosk-print-route',
+      install: (env) => void published(env.win, 'kiosk-print-route', printing),
+    },
   ] as const satisfies readonly PageStep[];
 }
 

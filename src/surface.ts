@@ -47,6 +47,10 @@ import {
 import type { MaintenanceHooks } from './operations/index.ts';
 import type { OutsideNames, SharedNames } from './outside-names.ts';
 import type { PageWindow } from './platform/env.ts';
+import type { PrintingApi } from './printing/api.ts';
+import type { RasterJobMeta } from './printing/core/transport/raster-meta.ts';
+import { isStandIn } from './printing/deferred.ts';
+import type { PrintingArea } from './printing/index.ts';
 import { buildDeliveryAddressLine } from './web/checkout/fulfillment.ts';
 import type { DeliveryOperations } from './web/delivery/index.ts';
 import type { WebOrderingArea } from './web/index.ts';
@@ -76,6 +80,13 @@ export class FirstWrite<T> {
 
 export const firstWrite = <T>(): FirstWrite<T> => new FirstWrite<T>();
 
+/** A function published only where the page has none of that name: an earlier one wins. */
+export class WhereAbsent<T> {
+  constructor(readonly value: T) {}
+}
+
+export const whereAbsent = <T>(value: T): WhereAbsent<T> => new WhereAbsent(value);
+
 /** A name's starting value, of the type its later writers keep to. */
 export const startsAs = <T>(value: T): T => value;
 
@@ -89,8 +100,13 @@ interface Section<Owner extends string, Area, Names extends Entries> {
   names(area: Area, win: PageWindow): Names;
 }
 
+/** What a section may publish under a shared name: its declared type, or that where absent. */
+type SharedEntries = {
+  [K in keyof SharedNames]?: SharedNames[K] | WhereAbsent<SharedNames[K]>;
+};
+
 /** A shared name keeps the type `outside-names.ts` declares for it. */
-function section<Owner extends string, Area, Names extends Entries & Partial<SharedNames>>(
+function section<Owner extends string, Area, Names extends Entries & SharedEntries>(
   area: Owner,
   moment: Moment,
   names: (area: Area, win: PageWindow) => Names,
@@ -98,7 +114,14 @@ function section<Owner extends string, Area, Names extends Entries & Partial<Sha
   return { area, moment, names };
 }
 
-type NameType<E> = E extends LiveSlot<infer T> ? T : E extends FirstWrite<infer T> ? T : E;
+type NameType<E> =
+  E extends LiveSlot<infer T>
+    ? T
+    : E extends FirstWrite<infer T>
+      ? T
+      : E extends WhereAbsent<infer T>
+        ? T
+        : E;
 
 type NamesOf<S> =
   S extends Section<string, never, infer N> ? { [K in keyof N]: NameType<N[K]> } : never;
@@ -278,6 +301,60 @@ const WEB_ORDERING = section('web', 'install', ({ checkout, modules }: WebOrderi
 /** The delivery code's answers, over the pickup answers, once it is in. */
 const DELIVERY_CHUNK = section('web', 'chunk:delivery', (delivery: DeliveryOperations) => delivery);
 
+/**
+ * The printing chunk's names, as stand-ins that wait for it: the objects, and the two older
+ * functions where the page has none.
+ */
+const PRINTING = section('printing', 'install', ({ handle }: PrintingArea) => {
+  const { _fetchInstalledWindowsPrinters, openCashDrawer, ...objects } = handle.standIns();
+  return {
+    ...objects,
+    _fetchInstalledWindowsPrinters: whereAbsent(_fetchInstalledWindowsPrinters),
+    openCashDrawer: whereAbsent(openCashDrawer),
+  };
+});
+
+/**
+ * The chunk's own objects in the stand-ins' places once it is in: the raster encoder first (a
+ * page without a canvas has none, and keeps its stand-in), as the printer API draws with it;
+ * the printer API, replacing any earlier printer object; the two older functions where the
+ * page has none; the kitchen print module.
+ */
+const PRINTING_CHUNK = section('printing', 'chunk:printing', (printing: PrintingApi) => ({
+  ...(printing.escPosRaster ? { EscPosRaster: printing.escPosRaster } : {}),
+  ThermalPrinter: printing.thermalPrinter,
+  _fetchInstalledWindowsPrinters: whereAbsent(printing.legacy._fetchInstalledWindowsPrinters),
+  openCashDrawer: whereAbsent(printing.legacy.openCashDrawer),
+  KitchenPrintV2: printing.kitchen,
+  /** The last finished raster send: a diagnostic nothing reads. */
+  __lastRasterPrint: firstWrite<RasterJobMeta>(),
+  /** The last composed tickets, newest last. */
+  __kv2PrintLog: firstWrite<unknown[]>(),
+  /** Menu category id → category key, written by the kitchen category sort. */
+  kitchenCategoryKeyById: firstWrite<Record<string, string>>(),
+  /** Card id, and quick-menu category node id → category key. */
+  kitchenCategoryKeyByItemId: firstWrite<Record<string, string>>(),
+  /** Normalised item title → category key. */
+  kitchenCategoryKeyByTitle: firstWrite<Record<string, string>>(),
+}));
+
+/** The bound device's printer bindings and its own printing. */
+const DEVICE_PRINT = section('printing', 'install', ({ devicePrint }: PrintingArea) => ({
+  PanelPrintV2Device: devicePrint,
+}));
+
+/** The kiosk print route's functions; the receipt hand-off looks the receipt up on the page. */
+const KIOSK_PRINT_ROUTE = section('printing', 'install', ({ printRoute }: PrintingArea) => ({
+  getKioskPrintRouteMode: printRoute.getKioskPrintRouteMode,
+  getKioskPrintSinkDeviceId: printRoute.getKioskPrintSinkDeviceId,
+  applyKioskPrintRouteLocal: printRoute.applyKioskPrintRouteLocal,
+  hydrateKioskPrintRouteFromDeviceDoc: printRoute.hydrateKioskPrintRouteFromDeviceDoc,
+  ensureKioskPrintReady: printRoute.ensureKioskPrintReady,
+  printKioskOrderReceipt: printRoute.printKioskOrderReceipt,
+  /** The last receipt's outcome and the last one that did not surely print, for staff. */
+  getKioskReceiptPrintStatus: printRoute.getKioskReceiptPrintStatus,
+}));
+
 /** Every section, in the order the page publishes them. */
 export const SURFACE = {
   'page-flags': PAGE_FLAGS,
@@ -289,6 +366,10 @@ export const SURFACE = {
   'delivery-chunk': DELIVERY_CHUNK,
   operations: OPERATIONS,
   // The kiosk module publishes from its own install for now.
+  printing: PRINTING,
+  'printing-chunk': PRINTING_CHUNK,
+  'device-print': DEVICE_PRINT,
+  'kiosk-print-route': KIOSK_PRINT_ROUTE,
 } as const;
 
 export type SectionName = keyof typeof SURFACE;
@@ -303,7 +384,11 @@ type AllNames = NamesOf<typeof PAGE_FLAGS> &
   WebNames &
   // The pickup answers keep their types; the delivery code's own names come with it.
   Omit<NamesOf<typeof DELIVERY_CHUNK>, keyof WebNames> &
-  NamesOf<typeof OPERATIONS>;
+  NamesOf<typeof OPERATIONS> &
+  NamesOf<typeof PRINTING> &
+  Omit<NamesOf<typeof PRINTING_CHUNK>, keyof NamesOf<typeof PRINTING>> &
+  NamesOf<typeof DEVICE_PRINT> &
+  NamesOf<typeof KIOSK_PRINT_ROUTE>;
 
 /** The names the page publishes, each of the type its section gives it. */
 export type SurfaceNames = Omit<AllNames, keyof SharedNames | keyof OutsideNames>;
@@ -318,6 +403,13 @@ type Loose = Record<string, unknown>;
 
 function publishEntry(win: PageWindow, name: string, entry: unknown): void {
   if (entry instanceof FirstWrite) return;
+  if (entry instanceof WhereAbsent) {
+    // Looked up on purpose: a sibling's function of this name is kept.
+    if (typeof (win as unknown as Loose)[name] !== 'function') {
+      (win as unknown as Loose)[name] = (entry as WhereAbsent<unknown>).value;
+    }
+    return;
+  }
   if (entry instanceof LiveSlot) {
     const slot = entry as LiveSlot<unknown>;
     Object.defineProperty(win, name, {
@@ -358,8 +450,21 @@ export function publishSection<K extends SectionName>(
 
 type Later<K extends SectionName> = (area: AreaOf<K>, win: PageWindow) => void;
 
+/** The printing chunk's names, where this page's stand-ins of them were. */
+function publishOverStandIns(win: PageWindow, printing: PrintingApi): void {
+  const entries = SURFACE['printing-chunk'].names(printing, win);
+  const page = win as unknown as Loose;
+  for (const name of Object.keys(entries)) {
+    if (isStandIn(page[name])) delete page[name];
+  }
+  publishEntries(win, entries);
+}
+
 /** The sections a module's area publishes later, each when its moment comes. */
 const LATER: { [K in SectionName]?: Later<K> } = {
+  // The chunk's objects take the stand-ins' places when it comes, each stand-in deleted first.
+  printing: ({ handle }, win) =>
+    handle.whenLoaded((printing) => publishOverStandIns(win, printing)),
   // The delivery code's answers take the pickup answers' places when it comes.
   'web-ordering': ({ checkout }, win) =>
     checkout.delivery.whenLoaded((delivery) => publishSection(win, 'delivery-chunk', delivery)),

@@ -261,10 +261,6 @@ const LOOKED_UP_ON_PURPOSE: ReadonlySet<string> = new Set([
   // The one receipt hand-off, which the order submit and the card checkout share, takes the
   // kiosk print route when the page has one and the print queue otherwise.
   'src/printing/routing/kiosk-route/receipt-job.ts printKioskOrderReceipt',
-  // The printer core's two functions for older callers are installed only where the page has
-  // none: an earlier module's version wins.
-  'src/printing/core/legacy-page-functions.ts _fetchInstalledWindowsPrinters',
-  'src/printing/core/legacy-page-functions.ts openCashDrawer',
 ]);
 
 /** Helpers that publish or wrap the name they are handed, rather than reach it. */
@@ -426,7 +422,7 @@ const WINDOW_READ_BUDGET: Readonly<Record<string, number>> = {
   'payment -> orders': 1,
   'printing -> auth': 4,
   'printing -> devices': 2,
-  'printing -> printing': 14,
+  'printing -> printing': 12,
   'web -> web': 6,
 };
 

@@ -149,7 +149,7 @@ describe('checkDeviceSetup outcomes', () => {
     page = await openDevicePage({ localStorage: { deviceId: 'd1' } });
     const warn = vi.fn();
     page.win.console.warn = warn;
-    delete (page.win as Partial<PageWindow>).getStoredDeviceId;
+    delete (page.win as { getStoredDeviceId?: unknown }).getStoredDeviceId;
     expect(await page.win.checkDeviceSetup!()).toEqual({
       needsSetup: false,
       deviceId: null,
