@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPage, type TestPage } from '../test/support/test-page.ts';
-import { LiveSlot, firstWrite, publishEntries } from './surface.ts';
+import { LiveSlot, firstWrite, liveSlots, publishEntries } from './surface.ts';
 
 let page: TestPage | undefined;
 afterEach(() => page?.close());
@@ -30,6 +30,18 @@ describe('the window published at its edge', () => {
     const slot = Object.getOwnPropertyDescriptor(win, 'count')!;
     expect([slot.configurable, slot.enumerable]).toEqual([true, true]);
     expect('later' in win).toBe(false);
+  });
+
+  it('publishes every slot of a state record live, so a write from the page lands in it', () => {
+    page = createTestPage();
+    const win = page.win as unknown as Loose;
+    const state = { cart: [] as string[], isSubmittingOrder: false };
+    publishEntries(page.win, liveSlots(state));
+    win.cart = ['tea'];
+    win.isSubmittingOrder = true;
+    expect(state).toEqual({ cart: ['tea'], isSubmittingOrder: true });
+    state.cart = [];
+    expect(win.cart).toEqual([]);
   });
 
   it('leaves a name the page refuses as it is and publishes the others', () => {

@@ -73,6 +73,20 @@ export class LiveSlot<T> {
   ) {}
 }
 
+/** Every slot of a state record as a live property, as the menu's state is published. */
+export function liveSlots<S extends object>(state: S): { [K in keyof S]: LiveSlot<S[K]> } {
+  const slots: Partial<Record<keyof S, LiveSlot<unknown>>> = {};
+  for (const key of Object.keys(state) as Array<keyof S>) {
+    slots[key] = new LiveSlot(
+      () => state[key],
+      (value: S[keyof S]) => {
+        state[key] = value;
+      },
+    ) as LiveSlot<unknown>;
+  }
+  return slots as { [K in keyof S]: LiveSlot<S[K]> };
+}
+
 /** A name its owner first writes later, by its writer; until then the window has none. */
 export class FirstWrite<T> {
   declare private readonly type: T;
