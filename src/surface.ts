@@ -9,8 +9,8 @@
  * Functions and objects are published by reference, so a wrapper's marks and a name's
  * identity are what the area holds; a value of an owner's state is published as a live
  * property whose setter lands a write in that state; a name its owner first writes later is
- * listed for its type and left off the window until then. One name the page refuses never
- * stops the others.
+ * listed for its type and left off the window until then (`surface-entries.ts`). One name
+ * the page refuses never stops the others.
  *
  * The orders, menu and kiosk module still publish from their own installs, until their
  * decorated APIs are built before anything is published; their sections come then.
@@ -45,6 +45,15 @@ import {
   saveDeviceId,
 } from './devices/stored-device.ts';
 import type { MaintenanceHooks } from './operations/index.ts';
+import {
+  firstWrite,
+  publishEntries,
+  startsAs,
+  whereAbsent,
+  type Entries,
+  type NameType,
+  type WhereAbsent,
+} from './surface-entries.ts';
 import type { OutsideNames, SharedNames } from './outside-names.ts';
 import type { PageWindow } from './platform/env.ts';
 import type { PrintingApi } from './printing/api.ts';
@@ -64,48 +73,6 @@ export type Moment =
   | 'chunk:printing'
   /** The delivery chunk coming in, at the web checkout's first opening. */
   | 'chunk:delivery';
-
-/** A value of its owner's state: the window reads it there, and a write lands there. */
-export class LiveSlot<T> {
-  constructor(
-    readonly get: () => T,
-    readonly set: (value: T) => void,
-  ) {}
-}
-
-/** Every slot of a state record as a live property, as the menu's state is published. */
-export function liveSlots<S extends object>(state: S): { [K in keyof S]: LiveSlot<S[K]> } {
-  const slots: Partial<Record<keyof S, LiveSlot<unknown>>> = {};
-  for (const key of Object.keys(state) as Array<keyof S>) {
-    slots[key] = new LiveSlot(
-      () => state[key],
-      (value: S[keyof S]) => {
-        state[key] = value;
-      },
-    ) as LiveSlot<unknown>;
-  }
-  return slots as { [K in keyof S]: LiveSlot<S[K]> };
-}
-
-/** A name its owner first writes later, by its writer; until then the window has none. */
-export class FirstWrite<T> {
-  declare private readonly type: T;
-}
-
-export const firstWrite = <T>(): FirstWrite<T> => new FirstWrite<T>();
-
-/** A function published only where the page has none of that name: an earlier one wins. */
-export class WhereAbsent<T> {
-  constructor(readonly value: T) {}
-}
-
-export const whereAbsent = <T>(value: T): WhereAbsent<T> => new WhereAbsent(value);
-
-/** A name's starting value, of the type its later writers keep to. */
-export const startsAs = <T>(value: T): T => value;
-
-/** A section's names: each a value by reference, a live slot or a later first write. */
-type Entries = Record<string, unknown>;
 
 interface Section<Owner extends string, Area, Names extends Entries> {
   /** The area whose names these are: its top folder under `src/`. */
@@ -127,15 +94,6 @@ function section<Owner extends string, Area, Names extends Entries & SharedEntri
 ): Section<Owner, Area, Names> {
   return { area, moment, names };
 }
-
-type NameType<E> =
-  E extends LiveSlot<infer T>
-    ? T
-    : E extends FirstWrite<infer T>
-      ? T
-      : E extends WhereAbsent<infer T>
-        ? T
-        : E;
 
 type NamesOf<S> =
   S extends Section<string, never, infer N> ? { [K in keyof N]: NameType<N[K]> } : never;
@@ -414,39 +372,6 @@ declare module './common/page.ts' {
 }
 
 type Loose = Record<string, unknown>;
-
-function publishEntry(win: PageWindow, name: string, entry: unknown): void {
-  if (entry instanceof FirstWrite) return;
-  if (entry instanceof WhereAbsent) {
-    // Looked up on purpose: a sibling's function of this name is kept.
-    if (typeof (win as unknown as Loose)[name] !== 'function') {
-      (win as unknown as Loose)[name] = (entry as WhereAbsent<unknown>).value;
-    }
-    return;
-  }
-  if (entry instanceof LiveSlot) {
-    const slot = entry as LiveSlot<unknown>;
-    Object.defineProperty(win, name, {
-      configurable: true,
-      enumerable: true,
-      get: () => slot.get(),
-      set: (value: unknown) => slot.set(value),
-    });
-    return;
-  }
-  (win as unknown as Loose)[name] = entry;
-}
-
-/** Publishes each of `entries` on the window; one name the page refuses never stops the others. */
-export function publishEntries(win: PageWindow, entries: Entries): void {
-  for (const [name, entry] of Object.entries(entries)) {
-    try {
-      publishEntry(win, name, entry);
-    } catch {
-      // A name the page refuses (a getter-only slot) stays as it is.
-    }
-  }
-}
 
 /**
  * Publishes a section's names from what its module built; a page without the module (its

@@ -8,7 +8,7 @@ import { createPrintingCore, networkProfile } from '../../../test/support/printi
 import { createTestPage, type TestPage } from '../../../test/support/test-page.ts';
 import { createPageOpenCashDrawer } from './legacy-page-functions.ts';
 import { PRINTER_PROFILES_KEY } from './printer-profiles.ts';
-import { publishEntries, whereAbsent } from '../../surface.ts';
+import { publishEntries, whereAbsent } from '../../surface-entries.ts';
 
 let standIns: PrinterStandIns;
 let page: TestPage | null = null;

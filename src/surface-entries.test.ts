@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPage, type TestPage } from '../test/support/test-page.ts';
-import { LiveSlot, firstWrite, liveSlots, publishEntries } from './surface.ts';
+import { LiveSlot, firstWrite, liveSlots, publishEntries } from './surface-entries.ts';
 
 let page: TestPage | undefined;
 afterEach(() => page?.close());
 
 type Loose = Record<string, unknown>;
 
-describe('the window published at its edge', () => {
+describe('the entries of the window published at its edge', () => {
   it('publishes values by reference, state as live properties, and no name written later', () => {
     page = createTestPage();
     const win = page.win as unknown as Loose;
