@@ -21,7 +21,8 @@ import { installOrders, type OrdersArea } from './orders/index.ts';
 import { installPageShell } from './ui/index.ts';
 import type { WebCheckout } from './web/checkout/api.ts';
 import { createWebCheckout } from './web/checkout/web-checkout.ts';
-import { installWebOrdering, startWebOrderingOnReady } from './web/index.ts';
+import { createWebOrdering, startWebOrderingOnReady } from './web/index.ts';
+import { published } from './surface.ts';
 
 /** What the steps before a step built, as the later ones take it. */
 interface WebPageBuilt {
@@ -55,11 +56,15 @@ export const WEB_PAGE_MODULES = [
   {
     name: 'web-ordering',
     install: (env, _mode, built: WebPageBuilt) =>
-      installWebOrdering(env, {
-        menu: built.menu,
-        checkout: built['web-checkout'],
-        orders: built.orders,
-      }),
+      published(
+        env.win,
+        'web-ordering',
+        createWebOrdering(env, {
+          menu: built.menu,
+          checkout: built['web-checkout'],
+          orders: built.orders,
+        }),
+      ),
   },
 ] as const satisfies readonly PageStep[];
 

@@ -54,6 +54,7 @@ import type { WebCheckout } from './web/checkout/api.ts';
 import { createWebCheckout } from './web/checkout/web-checkout.ts';
 import { createWebOrdering, startWebOrderingOnReady, type WebOrderingArea } from './web/index.ts';
 import { createPrintingArea, type PrintingArea } from './printing/index.ts';
+import { published } from './surface.ts';
 
 type AnyFunction = (...args: never[]) => unknown;
 
@@ -78,7 +79,7 @@ function composeDevices(
   built: Built,
   printing: PrintingArea | undefined,
 ): DevicesArea {
-  const devices = installDevices(env, { auth: built.auth?.api });
+  const devices = published(env.win, 'devices', installDevices(env, { auth: built.auth?.api }));
   built.auth?.connect({ devices: devices.api });
   printing?.connect({ auth: built.auth?.api, devices: devices.api });
   return devices;
@@ -192,9 +193,12 @@ function pageModules(printing: PrintingArea | undefined) {
     // First on every page, whatever its mode: the updater's health report cannot wait.
     { name: 'live-updates', install: installLiveUpdateStartup },
     // The mode flags come next: every later module reads them.
-    { name: 'page-flags', install: installPageFlags },
+    {
+      name: 'page-flags',
+      install: (env, mode) => published(env.win, 'page-flags', installPageFlags(env, mode)),
+    },
     { name: 'ui', install: installPageShell },
-    { name: 'auth', install: installAuth },
+    { name: 'auth', install: (env) => published(env.win, 'auth', installAuth(env)) },
     {
       name: 'devices',
       install: (env, _mode, built: Built) => composeDevices(env, built, printing),
@@ -202,7 +206,8 @@ function pageModules(printing: PrintingArea | undefined) {
     // Follows the device module, whose path-based page type it replaces on the kiosk page.
     {
       name: 'page-type',
-      install: (env, _mode, built: Built) => installPageTypeOverride(env, built.devices?.api),
+      install: (env, _mode, built: Built) =>
+        published(env.win, 'page-type', installPageTypeOverride(built.devices?.api)),
     },
     // From the menu on, the parts and areas are built first, in this order, and publish and
     // install afterwards in it, so nothing reaches the page before the kiosk module is made.
@@ -243,12 +248,13 @@ function pageModules(printing: PrintingArea | undefined) {
           checkout: built['web-checkout'],
           orders: built.orders,
         }),
-      publish: (_env, _mode, built: Built) => built['web-ordering']?.install(),
+      publish: (env, _mode, built: Built) =>
+        published(env.win, 'web-ordering', built['web-ordering']),
     },
     {
       name: 'operations',
       install: (env, _mode, built: Built) =>
-        installOperations(env, operationsAreas(built, printing)),
+        published(env.win, 'operations', installOperations(env, operationsAreas(built, printing))),
     },
     // The kiosk module: after the ordering modules, whose page-wide operations it uses.
     {
@@ -261,16 +267,16 @@ function pageModules(printing: PrintingArea | undefined) {
     },
     // The printer core and kitchen print (`printing/install.ts`) load after the first screen;
     // their page-wide names wait for them meanwhile.
-    {
-      name: 'printing',
-      install: () => {
-        printing?.installPrinting();
-        return printing;
-      },
-    },
+    { name: 'printing', install: (env) => published(env.win, 'printing', printing) },
     // Reads the kitchen module's branch printers and composer at each call.
-    { name: 'device-print', install: () => printing?.installDevicePrint() },
-    { name: 'kiosk-print-route', install: () => printing?.installPrintRoute() },
+    {
+      name: 'device-print',
+      install: (env) => void published(env.win, 'device-print', printing),
+    },
+    {
+      name: 'kiosk-print-route',
+      install: (env) => void published(env.win, 'kiosk-print-route', printing),
+    },
   ] as const satisfies readonly PageStep[];
 }
 

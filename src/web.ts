@@ -1,6 +1,5 @@
 /** Entry of the web-ordering page: the ordering modules in web mode. */
 import { composeWebPage, runWebPageReady } from './compose-web.ts';
-import './web/delivery/page-names.ts';
 import { readBackendUrl } from './platform/backend-url.ts';
 import { createBrowserEnv, whenDocumentReady } from './platform/browser-env.ts';
 import { readPageSetting } from './platform/page-settings.ts';

@@ -2,14 +2,16 @@
  * What the sign-in flows ask of the manager's restaurant choice and of the tenant fence: one
  * record each, built once per page by the auth area's install.
  */
-import type { PageGlobals } from '../common/page.ts';
 
-export type ManagerHooks = Pick<
-  PageGlobals,
-  | 'managerNeedsRestaurantSelection'
-  | 'ensureManagerSessionClaims'
-  | 'showManagerRestaurantPicker'
-  | 'clearManagerSessionClaims'
->;
+export interface ManagerHooks {
+  managerNeedsRestaurantSelection: () => boolean;
+  ensureManagerSessionClaims: () => Promise<boolean>;
+  showManagerRestaurantPicker: () => void;
+  /** Awaited by the logout before it signs out. */
+  clearManagerSessionClaims: () => Promise<void>;
+}
 
-export type TenantHooks = Pick<PageGlobals, 'purgeCrossTenantAuthHints' | 'releaseTenantOnLogout'>;
+export interface TenantHooks {
+  purgeCrossTenantAuthHints: (user: { uid: string }) => void;
+  releaseTenantOnLogout: () => string;
+}

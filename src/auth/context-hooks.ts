@@ -3,17 +3,16 @@
  * the auth install gives them to its page. A context built on a page without them treats every
  * account as an owner's and runs no fence.
  */
-import type { PageGlobals } from '../common/page.ts';
 import { createPageSlot } from '../common/page-slot.ts';
+import type { ManagerScope } from './manager/data.ts';
 
-export type ContextHooks = Pick<
-  PageGlobals,
-  | 'isManagerRestaurantData'
-  | 'computeTenantKey'
-  | 'applyTenantFenceForBoot'
-  | 'applyManagerScope'
-  | 'ensureManagerSwitchButton'
->;
+export interface ContextHooks {
+  isManagerRestaurantData: (data: unknown) => boolean;
+  computeTenantKey: (data: unknown, uid: string) => string;
+  applyTenantFenceForBoot: (tenantKey: string, data: unknown) => boolean;
+  applyManagerScope: (data: unknown, branchCodes: string[], fallbackBranch: string) => ManagerScope;
+  ensureManagerSwitchButton: () => void;
+}
 
 const HOOKS = createPageSlot<ContextHooks>();
 

@@ -2,7 +2,6 @@
 import { createLogger } from '../common/log.ts';
 import { later } from '../common/later.ts';
 import { createPageSlot } from '../common/page-slot.ts';
-import { publishPageName } from '../common/page.ts';
 import type { PageEnv } from '../platform/env.ts';
 import type { PageMode } from '../page-mode.ts';
 import { createBranchRefs } from './account-document.ts';
@@ -27,24 +26,24 @@ import {
 import { createManagerPicker, type ManagerPicker } from './manager/picker.ts';
 import { createManagerSession } from './manager/session.ts';
 import { bindLogoutButtons, setLogoutButtonsVisible } from './logout-buttons.ts';
-import { installKioskPageFlags, type KioskBundleStamp } from './page-flags.ts';
+import { KIOSK_BUNDLE_STAMP, KIOSK_PAGE_FLAGS, type KioskBundleStamp } from './page-flags.ts';
 import { installPageTypeOverride } from './page-type.ts';
 import { getRestaurantContext } from './restaurant-context.ts';
 import { createAuthRouting } from './routing.ts';
-import { showAppScreen, showDeviceSetupScreen, showLoginScreen } from './screens.ts';
-import { applyTenantFenceForBoot, enforceTenantFence } from './tenant/fence.ts';
+import { showAppScreen, showLoginScreen } from './screens.ts';
+import { applyTenantFenceForBoot } from './tenant/fence.ts';
 import { computeTenantKey, getActiveTenantKey } from './tenant/keys.ts';
 import { purgeCrossTenantAuthHints, releaseTenantOnLogout } from './tenant/session.ts';
-import './page-names.ts';
 
-/** What the kiosk page's flags hand the modules after them. */
+/** What the kiosk page's flags hand the modules after them, and the page. */
 export interface PageFlagsArea {
+  flags: typeof KIOSK_PAGE_FLAGS;
   bundle: KioskBundleStamp;
 }
 
 /** The kiosk page's mode flags; the web-ordering page sets its own. */
-export function installPageFlags(env: PageEnv, mode: PageMode): PageFlagsArea | undefined {
-  if (mode === 'kiosk') return { bundle: installKioskPageFlags(env.win) };
+export function installPageFlags(_env: PageEnv, mode: PageMode): PageFlagsArea | undefined {
+  if (mode === 'kiosk') return { flags: KIOSK_PAGE_FLAGS, bundle: KIOSK_BUNDLE_STAMP };
   return undefined;
 }
 
@@ -120,6 +119,8 @@ function createAuthModules(env: PageEnv) {
   setContextHooks(win, contextHooks);
   const { managerSession, managerChoice, picker, hooks } = managerModules;
   return {
+    initSelvarinAppCheck,
+    getRestaurantContext: () => getRestaurantContext(win),
     access,
     refs,
     tenant,
@@ -149,63 +150,18 @@ export interface AuthArea {
   modules: AuthModules;
   /** Connects what the sign-in asks of the areas built after it. */
   connect(ports: AuthPorts): void;
+  /** Once its page-wide names are out: the area says it is loaded and wires the logout buttons. */
+  onPublished(): void;
 }
 
 export function installAuth(env: PageEnv): AuthArea {
   const { win } = env;
   installGlobalScaling(win);
-  publishPageName(win, 'initSelvarinAppCheck', initSelvarinAppCheck);
-
   const modules = createAuthModules(env);
   MODULES.set(win, modules);
-  const { access, refs, logout, bindButtons, routing, handleLogin, form } = modules;
-  const { managerChoice, manager, tenant, contextHooks, ports } = modules;
-  const context = () => getRestaurantContext(win);
-
-  publishPageName(win, 'getAuthService', access.getAuthService);
-  publishPageName(win, 'RESTAURANT_UID', null);
-  publishPageName(win, 'RESTAURANT_BRANCH', null);
-  publishPageName(win, 'RESTAURANT_DATA', null);
-  publishPageName(win, 'getRestaurantContext', context);
-  publishPageName(win, 'getRestaurantSettingsRef', refs.getRestaurantSettingsRef);
-  publishPageName(win, 'getOrderSequencesRef', refs.getOrderSequencesRef);
-  publishPageName(win, 'getMenuDocRef', refs.getMenuDocRef);
-  publishPageName(win, 'getOrdersCollectionRef', refs.getOrdersCollectionRef);
-  publishPageName(win, 'getRolesCollectionRef', refs.getRolesCollectionRef);
-  publishPageName(win, 'getEmployeesCollectionRef', refs.getEmployeesCollectionRef);
-  publishPageName(win, 'initAuthListener', routing.initAuthListener);
-  publishPageName(win, 'resetAuthListener', routing.resetAuthListener);
-  publishPageName(win, '__psDeliberateSignOut', false);
-  publishPageName(win, 'handleLogin', handleLogin);
-  publishPageName(win, 'handleLogout', logout.handleLogout);
-  publishPageName(win, 'requireAdminPinForLogout', logout.requireAdminPinForLogout);
-  publishPageName(win, 'bindLogoutButtons', bindButtons);
-  publishPageName(win, 'showLoginScreen', () => showLoginScreen(win, ports.prereq));
-  publishPageName(win, 'showAppScreen', () => showAppScreen(win));
-  publishPageName(win, 'showDeviceSetupScreen', () => showDeviceSetupScreen(win));
-  publishPageName(win, 'initLoginUI', form.initLoginUI);
-
-  publishPageName(win, 'computeTenantKey', contextHooks.computeTenantKey);
-  publishPageName(win, 'getActiveTenantKey', () => getActiveTenantKey(win));
-  publishPageName(win, 'enforceTenantFence', (next, previous) =>
-    enforceTenantFence(win, next, previous),
-  );
-  publishPageName(win, 'applyTenantFenceForBoot', contextHooks.applyTenantFenceForBoot);
-  publishPageName(win, 'releaseTenantOnLogout', tenant.releaseTenantOnLogout);
-  publishPageName(win, 'purgeCrossTenantAuthHints', tenant.purgeCrossTenantAuthHints);
-
-  publishPageName(win, 'isManagerRestaurantData', contextHooks.isManagerRestaurantData);
-  publishPageName(win, 'managerNeedsRestaurantSelection', manager.managerNeedsRestaurantSelection);
-  publishPageName(win, 'ensureManagerSessionClaims', manager.ensureManagerSessionClaims);
-  publishPageName(win, 'applyManagerScope', contextHooks.applyManagerScope);
-  publishPageName(win, 'showManagerRestaurantPicker', manager.showManagerRestaurantPicker);
-  publishPageName(win, 'managerSwitchRestaurant', managerChoice.managerSwitchRestaurant);
-  publishPageName(win, 'ensureManagerSwitchButton', contextHooks.ensureManagerSwitchButton);
-  publishPageName(win, 'clearManagerSessionClaims', manager.clearManagerSessionClaims);
-  createLogger(win, 'AUTH').log('Authentication system loaded');
-  bindButtons();
+  const { logout, bindButtons, ports, routing, form } = modules;
   const api: AuthApi = {
-    getRestaurantContext: context,
+    getRestaurantContext: modules.getRestaurantContext,
     getActiveTenantKey: () => getActiveTenantKey(win),
     handleLogout: logout.handleLogout,
     requireAdminPinForLogout: logout.requireAdminPinForLogout,
@@ -215,7 +171,15 @@ export function installAuth(env: PageEnv): AuthArea {
     showAppScreen: () => showAppScreen(win),
     showLoginScreen: () => showLoginScreen(win, ports.prereq),
   };
-  return { api, modules, connect: (next) => Object.assign(ports, next) };
+  return {
+    api,
+    modules,
+    connect: (next) => Object.assign(ports, next),
+    onPublished: () => {
+      createLogger(win, 'AUTH').log('Authentication system loaded');
+      bindButtons();
+    },
+  };
 }
 
 /** Installed right after the device module, which publishes the path-based lookup. */

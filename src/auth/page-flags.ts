@@ -2,7 +2,6 @@
  * Page mode flags and the bundle's build stamp. They are set before any other module runs and
  * switch the shared modules into the self-order kiosk's behaviour.
  */
-import { publishPageName } from '../common/page.ts';
 import type { PageWindow } from '../platform/env.ts';
 
 export const LOCAL_KIOSK_MODE_VALUE = 'local_kiosk';
@@ -25,16 +24,10 @@ export interface KioskBundleStamp {
   marker: string;
 }
 
-export function installKioskPageFlags(win: PageWindow): KioskBundleStamp {
-  publishPageName(win, 'DISABLE_GLOBAL_SCALING', KIOSK_PAGE_FLAGS.DISABLE_GLOBAL_SCALING);
-  publishPageName(win, 'ONLINE_ORDER_MODE', KIOSK_PAGE_FLAGS.ONLINE_ORDER_MODE);
-  publishPageName(win, 'DISABLE_MODE_SWITCHER', KIOSK_PAGE_FLAGS.DISABLE_MODE_SWITCHER);
-  publishPageName(win, 'KIOSK_V2', KIOSK_PAGE_FLAGS.KIOSK_V2);
-  publishPageName(win, 'KIOSK_V3', KIOSK_PAGE_FLAGS.KIOSK_V3);
-  publishPageName(win, '__KIOSK_BUNDLE_BUILD', KIOSK_BUNDLE_BUILD);
-  publishPageName(win, '__KIOSK_BUNDLE_MARKER', KIOSK_BUNDLE_MARKER);
-  return { build: KIOSK_BUNDLE_BUILD, marker: KIOSK_BUNDLE_MARKER };
-}
+export const KIOSK_BUNDLE_STAMP: KioskBundleStamp = {
+  build: KIOSK_BUNDLE_BUILD,
+  marker: KIOSK_BUNDLE_MARKER,
+};
 
 /**
  * The page mode as modules compare it: trimmed, lower case; null when the page sets none, and

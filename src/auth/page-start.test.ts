@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBackend } from '../../test/support/fake-backend.ts';
 import { createTestPage, type TestPage } from '../../test/support/test-page.ts';
 import { installAuth, installPageFlags, installPageTypeOverride } from './index.ts';
+import { published } from '../surface.ts';
 import { computeDesignScale } from './design-scaling.ts';
 import { loadStoredDesktopCredentials, persistDesktopCredentials } from './desktop-credentials.ts';
 
@@ -11,9 +12,9 @@ afterEach(() => page?.close());
 describe('page flags and back-end start-up', () => {
   it('sets the kiosk mode flags and build stamp, and none on the web-ordering page', () => {
     page = createTestPage();
-    installPageFlags(page.env, 'web');
+    published(page.win, 'page-flags', installPageFlags(page.env, 'web'));
     expect(page.win.ONLINE_ORDER_MODE).toBeUndefined();
-    installPageFlags(page.env, 'kiosk');
+    published(page.win, 'page-flags', installPageFlags(page.env, 'kiosk'));
     const { win } = page;
     expect([win.ONLINE_ORDER_MODE, win.KIOSK_V3, win.KIOSK_V2]).toEqual([
       'local_kiosk',
@@ -31,8 +32,8 @@ describe('page flags and back-end start-up', () => {
   it('requests the persisted session once, however often the service is asked for', async () => {
     const backend = createFakeBackend();
     page = createTestPage({ backend });
-    installPageFlags(page.env, 'kiosk');
-    installAuth(page.env);
+    published(page.win, 'page-flags', installPageFlags(page.env, 'kiosk'));
+    published(page.win, 'auth', installAuth(page.env));
     const first = await page.win.getAuthService!();
     const second = await page.win.getAuthService!();
     expect(first).toBe(backend.auth);
@@ -45,8 +46,8 @@ describe('page flags and back-end start-up', () => {
     const backend = createFakeBackend();
     vi.spyOn(backend.auth, 'setPersistence').mockRejectedValue(new Error('no storage'));
     page = createTestPage({ backend });
-    installPageFlags(page.env, 'kiosk');
-    installAuth(page.env);
+    published(page.win, 'page-flags', installPageFlags(page.env, 'kiosk'));
+    published(page.win, 'auth', installAuth(page.env));
     await expect(page.win.getAuthService!()).resolves.toBe(backend.auth);
   });
 
@@ -60,7 +61,7 @@ describe('page flags and back-end start-up', () => {
     win.console.log = (...args: unknown[]) => {
       seen.push([...args, typeof win.resetAuthListener, button.dataset.logoutBound]);
     };
-    installAuth(page.env);
+    published(page.win, 'auth', installAuth(page.env));
     expect(seen.filter((line) => line[0] === '[AUTH] Authentication system loaded')).toEqual([
       ['[AUTH] Authentication system loaded', 'function', undefined],
     ]);
@@ -71,7 +72,7 @@ describe('page flags and back-end start-up', () => {
     page = createTestPage({ url: 'http://kiosk.test/kitchen/admin.html' });
     page.win.getCurrentPageType = () => 'admin';
     const devices = { getCurrentPageType: (): string | null => 'admin' };
-    installPageTypeOverride(page.env, devices);
+    published(page.win, 'page-type', installPageTypeOverride(devices));
     expect(page.win.getCurrentPageType!()).toBe('public');
     expect(devices.getCurrentPageType()).toBe('public');
   });
@@ -139,8 +140,8 @@ describe('design scaling', () => {
 
   it('stays off on the kiosk page', () => {
     page = createTestPage();
-    installPageFlags(page.env, 'kiosk');
-    installAuth(page.env);
+    published(page.win, 'page-flags', installPageFlags(page.env, 'kiosk'));
+    published(page.win, 'auth', installAuth(page.env));
     page.clock.tick(200);
     expect(page.win.document.getElementById('appRoot')).toBeNull();
   });
@@ -149,10 +150,10 @@ describe('design scaling', () => {
 describe('screen switches', () => {
   it('login screen: marked active, splash hidden, guard off, e-mail focused on the next frame', () => {
     page = createTestPage();
-    installPageFlags(page.env, 'kiosk');
+    published(page.win, 'page-flags', installPageFlags(page.env, 'kiosk'));
     const stop = vi.fn();
     const hide = vi.fn();
-    installAuth(page.env).connect({
+    published(page.win, 'auth', installAuth(page.env)).connect({
       prereq: { stopKioskPrereqGuard: stop, hideKioskPrereqOverlay: hide },
     });
     const { win } = page;

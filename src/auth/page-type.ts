@@ -3,9 +3,6 @@
  * administration page. Installed right after the device module, this makes every page-type test
  * see a public kiosk: the device area's own lookups, and every caller through the page.
  */
-import { publishPageName } from '../common/page.ts';
-import type { PageEnv } from '../platform/env.ts';
-import '../devices/page-names.ts';
 
 export const KIOSK_PAGE_TYPE = 'public';
 
@@ -18,7 +15,8 @@ export interface PageTypeLookup {
   getCurrentPageType(): string | null;
 }
 
-export function installPageTypeOverride(env: PageEnv, devices?: PageTypeLookup): void {
+/** The device area's lookup replaced; the page's is replaced by what this hands back. */
+export function installPageTypeOverride(devices?: PageTypeLookup): PageTypeLookup {
   if (devices) devices.getCurrentPageType = getKioskPageType;
-  publishPageName(env.win, 'getCurrentPageType', getKioskPageType);
+  return { getCurrentPageType: getKioskPageType };
 }

@@ -10,10 +10,6 @@ declare module '../common/page.ts' {
     /** The payment tiles and the tip tiles ignore the second tap of the tap that opened them. */
     armPaymentTapGuard: () => void;
     resetKioskInactivityTimer: () => void;
-
-    // from outside this system, read only
-    /** The tip flag as an older card screen on the same page raises it. */
-    _kioskTipSelectionActive: boolean;
   }
 }
 

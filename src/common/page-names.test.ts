@@ -11,46 +11,30 @@ import { describe, expect, it } from 'vitest';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-/** Names set by the hosting page, the app shell or a sibling module; the page only reads them. */
-const OUTSIDE_NAMES: ReadonlySet<string> = new Set([
-  // Settings the hosting page may write before the modules load.
-  ...['GLOBAL_SCALING_MODE', 'GLOBAL_SCALE_FORCE_TRANSFORM', 'GLOBAL_SCALE_PREFER_ZOOM'],
-  ...['GLOBAL_SCALE_COVER', 'GLOBAL_SCALE_MULTIPLIER', 'LOCKED_DEVICE_TYPE'],
-  ...['CUSTOMER_DISPLAY_ONLY', 'KITCHEN_STANDALONE', 'KIOSK_RECEIPT_WAIT_MS'],
-  ...['HOSTED_ORDER_PAGE_URL', 'CARD_PROCESSOR_DOMAIN', '__DISABLE_LIVE_UPDATES'],
-  ...['__LIVE_UPDATE_BUNDLE_MARKER', '__panelShellVariant', 'PHOTON_GEOCODER_BASE_URL'],
-  // The native shells and the browser.
-  ...['__nativeApkVersion', '__panelShellApkMode', 'desktopCredentials', 'desktopUpdater'],
-  ...['SelvarinPrinterTcp'],
-  ...['StripeTerminalM2Bridge', 'AndroidM2Pay', 'AndroidTerminal', 'ApplePaySession'],
-  // Sibling modules, used only when they are on the page.
-  ...['Brain', 'OnlineOrderM2', 'OnlineOrderHead', '__stampPublicBranchName', 'db', 'callFn'],
-  ...['getShortCodeFromUrl', '__psMarkManualLoginIntent', '__psClearManualLoginIntent'],
-  ...['_kioskTipSelectionActive', 'currentBranch', 'kitchenCategoryGroups', 'kitchT'],
-  ...['KitchenEditPrint', 'KitchenPrintV2Settings', 'syncKitchenLocalPrintHeader'],
-  ...['PanelPrintV2DeviceSettings', 'PanelKioskPrintV2DeviceSettings'],
-  ...['_refreshSharedPrinterSettingsFromCloudBeforeDirectPrint', '_stampKitchenReceiptCopyFlag'],
-  ...['pickKitchenSecondLanguageText', 'enqueueKitchenKv2PrintJob'],
-  ...['enqueueKitchenKv2PrintJobsBatch', '_getLatestOrderById', '_printKitchenOrderUnified'],
-  ...['_notifyKitchenPrintFailure', 'getKitchenPrintRouteMode', '_playKitchenPrintTapSound'],
-  ...['__kitchenOptionalSortConfig', 'kitchenOptionalSortConfig'],
-  ...['__vakKitchenOptionalSortConfig', '__kitchenOptionalSortConfigState'],
-  ...['__kitchenItemCategorySortConfig', 'kitchenItemCategorySortConfig'],
-  ...['__vakKitchenItemCategorySortConfig', '__kitchenItemCategorySortConfigState'],
-  ...['VIEW_ID', 'CURRENT_VIEW_ID'],
-]);
-
 const NOT_PUBLISHERS: ReadonlySet<string> = new Set([
   'src/common/page.ts',
   'src/main.ts',
   'src/web.ts',
 ]);
 
+/** Where the names from outside the page, and the ones shared with siblings, are declared. */
+const OUTSIDE_NAMES_FILE = 'src/outside-names.ts';
+/** The window's edge: its table publishes each area's names, and their types declare them. */
+const SURFACE_FILE = 'src/surface.ts';
+
 interface Ownership {
   declarations: Map<string, string[]>;
+  /** Names set by the hosting page, a shell or a sibling module: the page only reads them. */
+  outside: ReadonlySet<string>;
+  /** Names the page publishes that a sibling or a later script may replace or share. */
+  shared: ReadonlySet<string>;
   publishers: Map<string, Set<string>>;
   /** Names a page file publishes that no declaration names, with the files. */
   undeclared: Map<string, Set<string>>;
+  /** The area of each name the surface publishes: the section's owner. */
+  surfaceAreas: Map<string, string>;
+  /** The names the surface lists for their owner's writer to publish, with their area. */
+  firstWrites: Map<string, string>;
   program: ts.Program;
   checker: ts.TypeChecker;
   pageGlobals: ts.Type;
@@ -176,8 +160,51 @@ function readOwnership(): Ownership {
     };
     visit(source);
   }
+  const { areas: surfaceAreas, firstWrites } = surfaceSections(program, checker);
+  for (const name of surfaceAreas.keys()) publish(name, SURFACE_FILE);
   const pageGlobals = checker.getDeclaredTypeOfSymbol(globals);
-  return { declarations, publishers, undeclared, program, checker, pageGlobals };
+  const outside = membersOf(program, checker, 'OutsideNames');
+  const shared = membersOf(program, checker, 'SharedNames');
+  return {
+    ...{ declarations, outside, shared, publishers, undeclared, surfaceAreas, firstWrites },
+    ...{ program, checker, pageGlobals },
+  };
+}
+
+/**
+ * The names each section of the surface's table publishes, with the section's area; a name
+ * its owner first writes later is the writer's to publish.
+ */
+function surfaceSections(program: ts.Program, checker: ts.TypeChecker) {
+  const file = program.getSourceFile(path.join(ROOT, SURFACE_FILE));
+  const symbol = file && checker.getSymbolAtLocation(file);
+  const table = symbol && checker.getExportsOfModule(symbol).find((s) => s.name === 'SURFACE');
+  if (!table) throw new Error(`SURFACE not found in ${SURFACE_FILE}`);
+  const areas = new Map<string, string>();
+  const firstWrites = new Map<string, string>();
+  for (const section of checker.getTypeOfSymbol(table).getProperties()) {
+    const type = checker.getTypeOfSymbol(section);
+    const area = checker.getTypeOfSymbol(type.getProperty('area')!);
+    const [names] = checker.getTypeOfSymbol(type.getProperty('names')!).getCallSignatures();
+    if (!area.isStringLiteral() || !names) throw new Error(`section ${section.name} unreadable`);
+    for (const entry of names.getReturnType().getProperties()) {
+      const entryType = checker.getTypeOfSymbol(entry);
+      const listed = entryType.getSymbol()?.name === 'FirstWrite' ? firstWrites : areas;
+      listed.set(entry.name, area.value);
+    }
+  }
+  return { areas, firstWrites };
+}
+
+/** The members of an interface `outside-names.ts` exports. */
+function membersOf(program: ts.Program, checker: ts.TypeChecker, name: string): Set<string> {
+  const file = program.getSourceFile(path.join(ROOT, OUTSIDE_NAMES_FILE));
+  const symbol = file && checker.getSymbolAtLocation(file);
+  const found = symbol && checker.getExportsOfModule(symbol).find((s) => s.name === name);
+  if (!found) throw new Error(`${name} not found in ${OUTSIDE_NAMES_FILE}`);
+  return new Set(
+    checker.getPropertiesOfType(checker.getDeclaredTypeOfSymbol(found)).map((p) => p.name),
+  );
 }
 
 /** The `page-names.ts` of a file's folder, or of the nearest folder above it that has one. */
@@ -187,6 +214,11 @@ function pageNamesFileOf(file: string): string | null {
     if (ts.sys.fileExists(path.join(ROOT, candidate))) return candidate;
   }
   return null;
+}
+
+/** The area a name's publisher publishes for: a surface section's owner, or the file's area. */
+function publisherArea({ surfaceAreas }: Ownership, name: string, file: string): string {
+  return file === SURFACE_FILE ? surfaceAreas.get(name)! : areaOf(file);
 }
 
 /** The area of a file: its top folder under `src/`, or the entry itself for files beside them. */
@@ -229,10 +261,6 @@ const LOOKED_UP_ON_PURPOSE: ReadonlySet<string> = new Set([
   // The one receipt hand-off, which the order submit and the card checkout share, takes the
   // kiosk print route when the page has one and the print queue otherwise.
   'src/printing/routing/kiosk-route/receipt-job.ts printKioskOrderReceipt',
-  // The printer core's two functions for older callers are installed only where the page has
-  // none: an earlier module's version wins.
-  'src/printing/core/legacy-page-functions.ts _fetchInstalledWindowsPrinters',
-  'src/printing/core/legacy-page-functions.ts openCashDrawer',
 ]);
 
 /**
@@ -412,7 +440,9 @@ function ownReachesThroughWindow(ownership: Ownership): string[] {
     return (type?.getCallSignatures().length ?? 0) > 0;
   };
   for (const [name, files] of publishers) {
-    if (files.size === 1 && isFunction(name)) owner.set(name, areaOf([...files][0]!));
+    if (files.size === 1 && isFunction(name)) {
+      owner.set(name, publisherArea(ownership, name, [...files][0]!));
+    }
   }
   return readsThroughWindow(ownership)
     .filter(
@@ -439,10 +469,10 @@ const WINDOW_READ_BUDGET: Readonly<Record<string, number>> = {
 
 /**
  * Values with one writer, which every other file calls, by the files that write them: the
- * install that publishes the starting value, and the writer.
+ * surface, which publishes the starting value, and the writer.
  */
 const ONE_WRITER: Readonly<Record<string, readonly string[]>> = {
-  RESTAURANT_BRANCH: ['src/auth/context-values.ts', 'src/auth/index.ts'],
+  RESTAURANT_BRANCH: ['src/auth/context-values.ts', 'src/surface.ts'],
   // Not set at load: the context build writes it first.
   RESTAURANT_BRANCH_CODES: ['src/auth/context-values.ts'],
   // The install's starting value goes through the writer too.
@@ -531,15 +561,17 @@ function stateSlotWriters({ program, checker, publishers }: Ownership): Map<stri
 }
 
 function windowReadsByPair(ownership: Ownership): Map<string, number> {
-  const { publishers } = ownership;
+  const { publishers, outside } = ownership;
   const counts = new Map<string, number>();
   for (const read of readsThroughWindow(ownership)) {
     const files = publishers.get(read.name);
-    if (!files || OUTSIDE_NAMES.has(read.name) || SHARED_NAMES.has(read.name)) continue;
+    if (!files || outside.has(read.name) || SHARED_NAMES.has(read.name)) continue;
     if (LOOKED_UP_ON_PURPOSE.has(`${read.file} ${read.name}`)) continue;
     if (read.how !== 'property' && read.of > PASS_THROUGH_NAMES) continue;
     if (read.callee === 'publishPageName' || read.callee === 'Object.defineProperty') continue;
-    const to = [...new Set([...files].map(areaOf))].sort().join('+');
+    const to = [...new Set([...files].map((file) => publisherArea(ownership, read.name, file)))]
+      .sort()
+      .join('+');
     const pair = `${areaOf(read.file)} -> ${to}`;
     counts.set(pair, (counts.get(pair) ?? 0) + 1);
   }
@@ -548,16 +580,21 @@ function windowReadsByPair(ownership: Ownership): Map<string, number> {
 
 describe('page-wide names', () => {
   const ownership = readOwnership();
-  const { declarations, publishers, undeclared } = ownership;
+  const { declarations, outside, shared, publishers, undeclared } = ownership;
 
   it('are each declared when a page file publishes them', () => {
     const unnamed = [...undeclared].map(([name, files]) => `${name} (${[...files].join(', ')})`);
     expect(unnamed).toEqual([]);
   });
 
-  it('are declared only in page-names files', () => {
+  it('are declared only in page-names files, the surface, or with the names from outside', () => {
     const elsewhere = [...declarations].filter(([, files]) =>
-      files.some((file) => path.basename(file) !== 'page-names.ts'),
+      files.some(
+        (file) =>
+          path.basename(file) !== 'page-names.ts' &&
+          file !== OUTSIDE_NAMES_FILE &&
+          file !== SURFACE_FILE,
+      ),
     );
     expect(elsewhere).toEqual([]);
   });
@@ -569,17 +606,25 @@ describe('page-wide names', () => {
 
   it('each have a publisher on the page, or come from outside it', () => {
     const orphans = [...declarations.keys()].filter(
-      (name) => !publishers.has(name) && !OUTSIDE_NAMES.has(name),
+      (name) => !publishers.has(name) && !outside.has(name),
     );
     expect(orphans).toEqual([]);
-    const published = [...OUTSIDE_NAMES].filter((name) => publishers.has(name));
+    const published = [...outside].filter((name) => publishers.has(name));
     expect(published).toEqual([]);
   });
 
-  it('are declared in the page-names file of the area that publishes them', () => {
+  it('are declared in the page-names file of the area that publishes them, unless shared', () => {
     const misplaced: string[] = [];
     for (const [name, files] of publishers) {
-      const homes = new Set([...files].map(pageNamesFileOf));
+      if (shared.has(name)) continue;
+      // The surface declares what it publishes, and what it lists for an owner's writer.
+      const homes = new Set(
+        [...files].map((file) =>
+          file === SURFACE_FILE || ownership.firstWrites.get(name) === areaOf(file)
+            ? SURFACE_FILE
+            : pageNamesFileOf(file),
+        ),
+      );
       const [declaredIn] = declarations.get(name) ?? [];
       if (!declaredIn || !homes.has(declaredIn)) {
         misplaced.push(`${name}: ${declaredIn} (published by ${[...files].join(', ')})`);
@@ -591,8 +636,8 @@ describe('page-wide names', () => {
   it('shared with the rest of the page are published by it', () => {
     const unpublished = [...SHARED_NAMES.keys()].filter((name) => !publishers.has(name));
     expect(unpublished).toEqual([]);
-    const outside = [...SHARED_NAMES.keys()].filter((name) => OUTSIDE_NAMES.has(name));
-    expect(outside).toEqual([]);
+    const fromOutside = [...SHARED_NAMES.keys()].filter((name) => outside.has(name));
+    expect(fromOutside).toEqual([]);
   });
 
   it('are reached through the window only from outside their area, or where a wrapper must be seen', () => {

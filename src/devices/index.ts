@@ -1,46 +1,20 @@
 /** Installs the device registry, the setup check and binding, the setup screen and the screen switcher. */
+import { getDevicePickerLabel, isPanelPrintSinkDevice } from '../../domain/devices/device-types.ts';
 import { TENANT_CHANGED_EVENT } from '../auth/tenant/keys.ts';
 import { createLogger } from '../common/log.ts';
-import { publishPageName } from '../common/page.ts';
 import type { PageEnv } from '../platform/env.ts';
 import { getDeviceDatabase } from './database.ts';
 import { createDeviceDocuments } from './device-documents.ts';
-import {
-  DEVICE_TYPES,
-  KIOSK_PRINT_SINK_DEVICE_TYPES,
-  KITCHEN_PANEL_PRINT_TARGET_TYPES,
-  PANEL_PRINT_SINK_DEVICE_TYPES,
-  getDevicePickerLabel,
-  getPanelShellDeviceTypes,
-  isKioskPrintSinkDevice,
-  isKioskPrintSinkDeviceType,
-  isKitchenPanelPrintTargetDevice,
-  isKitchenPanelPrintTargetType,
-  isPanelPrintSinkDevice,
-  isPanelPrintSinkDeviceType,
-} from '../../domain/devices/device-types.ts';
 import { createDeviceWrites } from './device-writes.ts';
-import {
-  createModeSwitcher,
-  getBranchCodeSafe,
-  getDeviceIdSafe,
-  isEmbedded,
-} from './mode-switcher.ts';
+import { createModeSwitcher, type ModeSwitcher } from './mode-switcher.ts';
 import { createOwnerBranches } from './owner-branches.ts';
 import { getCurrentPageType } from './page-type.ts';
 import { createProtectedBinding, type ProtectedBinding } from './protected-binding.ts';
 import { cacheDeviceRuntimeBindings } from './runtime-bindings.ts';
 import { createPanelWebBypass, createSetupCheck } from './setup-check.ts';
-import { getPageLockedDeviceType, getPageLockedDeviceTypes } from './setup/lock.ts';
+import { getPageLockedDeviceType } from './setup/lock.ts';
 import { createDeferredSetupScreens } from './setup/deferred.ts';
-import {
-  DEVICE_STORAGE_KEY,
-  clearDeviceId,
-  getStoredDeviceId,
-  resetDevice,
-  saveDeviceId,
-} from './stored-device.ts';
-import './page-names.ts';
+import { getStoredDeviceId } from './stored-device.ts';
 import type { DeviceRegistry } from './registry.ts';
 import type { DevicesApi } from './api.ts';
 import type { AuthApi } from '../auth/api.ts';
@@ -54,6 +28,20 @@ export interface DevicesDeps {
 export interface DevicesArea {
   api: DevicesApi;
   registry: DeviceRegistry;
+  /** The screen switcher, installed once per page. */
+  switcher: ModeSwitcher;
+  setup: DeviceSetup;
+  /** Once its page-wide names are out: the area says it is loaded. */
+  onPublished(): void;
+}
+
+/** The setup check and binding, and the setup screen. */
+export interface DeviceSetup {
+  checkDeviceSetup: ReturnType<typeof createSetupCheck>;
+  isPanelShellHostedWebNoDeviceMode: () => boolean;
+  cacheDeviceRuntimeBindings: (device: unknown) => void;
+  initDeviceSetupScreen: () => Promise<void>;
+  selectDeviceForSetup: (deviceId: string, row?: HTMLElement | null) => Promise<void>;
 }
 
 function createRegistry(env: PageEnv, secrets: ProtectedBinding): DeviceRegistry {
@@ -68,50 +56,6 @@ function createRegistry(env: PageEnv, secrets: ProtectedBinding): DeviceRegistry
   return { documents, writes, owner, bindings };
 }
 
-function installModeSwitcher(env: PageEnv): void {
-  const { win } = env;
-  const switcher = createModeSwitcher(env);
-  publishPageName(win, '__vakIsEmbedded', () => isEmbedded(win));
-  publishPageName(win, '__vakPersistDeviceTypeBestEffort', switcher.persistDeviceTypeBestEffort);
-  publishPageName(win, '__vakGetBranchCodeSafe', () => getBranchCodeSafe(win));
-  publishPageName(win, '__vakGetDeviceIdSafe', () => getDeviceIdSafe(win));
-  publishPageName(win, '__vakInstallModeSwitcher', switcher.installModeSwitcher);
-  switcher.installModeSwitcher();
-}
-
-/** The registry's names, then the device types and the page-type lookup, in their order. */
-function publishRegistryNames(win: PageEnv['win'], registry: DeviceRegistry, api: DevicesApi) {
-  const { documents, writes, owner } = registry;
-  publishPageName(win, 'getStoredDeviceId', api.getStoredDeviceId);
-  publishPageName(win, 'saveDeviceId', (deviceId) => saveDeviceId(win, deviceId));
-  publishPageName(win, 'clearDeviceId', () => clearDeviceId(win));
-  publishPageName(win, 'getDeviceDocument', documents.getDeviceDocument);
-  publishPageName(win, 'validateDevice', documents.validateDevice);
-  publishPageName(win, 'getActiveDevices', documents.getActiveDevices);
-  publishPageName(win, 'getBranchDevicesForPicker', documents.getBranchDevicesForPicker);
-  publishPageName(win, 'getBranchDevicesByCode', documents.getBranchDevicesByCode);
-  publishPageName(win, 'getOwnerBranchCodes', owner.getOwnerBranchCodes);
-  publishPageName(win, 'isPanelPrintSinkDevice', isPanelPrintSinkDevice);
-  publishPageName(win, 'isPanelPrintSinkDeviceType', isPanelPrintSinkDeviceType);
-  publishPageName(win, 'isKioskPrintSinkDevice', isKioskPrintSinkDevice);
-  publishPageName(win, 'isKioskPrintSinkDeviceType', isKioskPrintSinkDeviceType);
-  publishPageName(win, 'isKitchenPanelPrintTargetDevice', isKitchenPanelPrintTargetDevice);
-  publishPageName(win, 'isKitchenPanelPrintTargetType', isKitchenPanelPrintTargetType);
-  publishPageName(win, 'KITCHEN_PANEL_PRINT_TARGET_TYPES', KITCHEN_PANEL_PRINT_TARGET_TYPES);
-  publishPageName(win, 'getPanelShellDeviceTypes', getPanelShellDeviceTypes);
-  publishPageName(win, 'getDevicePickerLabel', getDevicePickerLabel);
-  publishPageName(win, 'PANEL_PRINT_SINK_DEVICE_TYPES', PANEL_PRINT_SINK_DEVICE_TYPES);
-  publishPageName(win, 'KIOSK_PRINT_SINK_DEVICE_TYPES', KIOSK_PRINT_SINK_DEVICE_TYPES);
-  publishPageName(win, 'createDevice', writes.createDevice);
-  publishPageName(win, 'updateDevice', writes.updateDevice);
-  publishPageName(win, 'deleteDevice', writes.deleteDevice);
-  publishPageName(win, 'resetDevice', () => resetDevice(win));
-  publishPageName(win, 'checkDevicePin', writes.checkDevicePin);
-  publishPageName(win, 'getCurrentPageType', api.getCurrentPageType);
-  publishPageName(win, 'DEVICE_TYPES', DEVICE_TYPES);
-  publishPageName(win, 'DEVICE_STORAGE_KEY', DEVICE_STORAGE_KEY);
-}
-
 export function installDevices(env: PageEnv, deps: DevicesDeps = {}): DevicesArea {
   const { win } = env;
   const secrets = createProtectedBinding(env);
@@ -120,7 +64,8 @@ export function installDevices(env: PageEnv, deps: DevicesDeps = {}): DevicesAre
   win.addEventListener(TENANT_CHANGED_EVENT, () =>
     secrets.clearCredentials({ deviceSecret: true }),
   );
-  installModeSwitcher(env);
+  const switcher = createModeSwitcher(env);
+  switcher.installModeSwitcher();
 
   // The area's own lookups go through its api, where the page-type override replaces it.
   const pageType = () => api.getCurrentPageType();
@@ -152,15 +97,13 @@ export function installDevices(env: PageEnv, deps: DevicesDeps = {}): DevicesAre
     getCurrentPageType: () => getCurrentPageType(win),
   };
 
-  publishRegistryNames(win, registry, api);
-  publishPageName(win, 'isPanelShellHostedWebNoDeviceMode', isPanelShellHostedWebNoDeviceMode);
-  publishPageName(win, 'cacheDeviceRuntimeBindings', cache);
-  publishPageName(win, 'checkDeviceSetup', checkDeviceSetup);
-  publishPageName(win, 'getPageLockedDeviceTypes', () => getPageLockedDeviceTypes(win));
-  publishPageName(win, 'getPageLockedDeviceType', api.getPageLockedDeviceType);
-  publishPageName(win, 'selectDeviceForSetup', setupScreens.selectDeviceForSetup);
-  publishPageName(win, 'initDeviceSetupScreen', setupScreens.initDeviceSetupScreen);
-
-  createLogger(win, 'DEVICE').log('Device manager loaded');
-  return { api, registry };
+  const setup: DeviceSetup = {
+    checkDeviceSetup,
+    isPanelShellHostedWebNoDeviceMode,
+    cacheDeviceRuntimeBindings: cache,
+    initDeviceSetupScreen: setupScreens.initDeviceSetupScreen,
+    selectDeviceForSetup: setupScreens.selectDeviceForSetup,
+  };
+  const onPublished = () => createLogger(win, 'DEVICE').log('Device manager loaded');
+  return { api, registry, switcher, setup, onPublished };
 }

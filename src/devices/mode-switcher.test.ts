@@ -70,7 +70,7 @@ describe('choosing a mode writes the device type', () => {
 
   it('directly only without updateDevice, and never creating a document', async () => {
     const win = await open({ documents, localStorage: { deviceId: 'd1' } });
-    delete (win as Partial<PageWindow>).updateDevice;
+    delete (win as { updateDevice?: unknown }).updateDevice;
     await choose(win, 'devices');
     expect(stored('branches/B1/devices/d1')).toMatchObject({ type: 'admin' });
     vi.mocked(goToPage).mockClear();

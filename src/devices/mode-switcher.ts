@@ -195,3 +195,5 @@ export function createModeSwitcher(env: PageEnv) {
 
   return { installModeSwitcher, persistDeviceTypeBestEffort };
 }
+
+export type ModeSwitcher = ReturnType<typeof createModeSwitcher>;

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDevicePage, settle, type DevicePage } from '../../test/support/device-page.ts';
 import { reloadPage } from '../common/navigation.ts';
 import { installPageTypeOverride } from '../auth/page-type.ts';
+import { published } from '../surface.ts';
 
 vi.mock('../common/navigation.ts', () => ({ reloadPage: vi.fn(), goToPage: vi.fn() }));
 
@@ -34,7 +35,8 @@ it('keeps the device secret and exit passwords out of local storage, documents a
         win.console[level] = (...args: unknown[]) => void lines.push(JSON.stringify(args));
       }
     },
-    after: ({ env, devices }) => installPageTypeOverride(env, devices.api),
+    after: ({ env, devices }) =>
+      published(env.win, 'page-type', installPageTypeOverride(devices.api)),
   });
   const { win, server, protectedStore } = page;
   await win.initDeviceSetupScreen!();

@@ -13,6 +13,7 @@ import { composePage, runPageReady } from '../compose.ts';
 import type { PageWindow } from '../platform/env.ts';
 import type { DeviceValidation } from './types.ts';
 import { installPageTypeOverride } from '../auth/page-type.ts';
+import { published } from '../surface.ts';
 
 let page: DevicePage | TestPage | undefined;
 afterEach(() => page?.close());
@@ -68,7 +69,7 @@ describe('checkDeviceSetup outcomes', () => {
         after: (page) => {
           failValidation(OFFLINE)(page);
           // The kiosk page's own page type, installed after the device area.
-          installPageTypeOverride(page.env, page.devices.api);
+          published(page.win, 'page-type', installPageTypeOverride(page.devices.api));
         },
       },
       {
@@ -148,7 +149,7 @@ describe('checkDeviceSetup outcomes', () => {
     page = await openDevicePage({ localStorage: { deviceId: 'd1' } });
     const warn = vi.fn();
     page.win.console.warn = warn;
-    delete (page.win as Partial<PageWindow>).getStoredDeviceId;
+    delete (page.win as { getStoredDeviceId?: unknown }).getStoredDeviceId;
     expect(await page.win.checkDeviceSetup!()).toEqual({
       needsSetup: false,
       deviceId: null,

@@ -246,8 +246,6 @@ declare module '../common/page.ts' {
     getBranchSafeLocal: () => string;
 
     // reached through the page by the menu's other parts
-    /** The sibling branch and view resolver; absent on this product's pages. */
-    Brain: unknown;
     resetSelectionFlow: (options?: { clearChoices?: boolean }) => void;
     renderChoiceRow: (row: HTMLElement, count: number) => void;
     updateOptionalLevelOverlay: (cardEl: HTMLElement, card: MenuCard) => void;
@@ -290,19 +288,6 @@ declare module '../common/page.ts' {
     serializeMenuOutOfStockMaps: () => string;
     serializeOutOfStockState: () => string;
     toMillisSafe: (value: unknown) => number;
-    /** The web page's one-page menu module; not part of the kiosk. */
-    OnlineOrderM2: {
-      handleCardClick?: (
-        event: Event,
-        card: MenuCard,
-        el: HTMLElement,
-        options: unknown,
-      ) => unknown;
-      renderMainMenu?: () => void;
-      refreshOnePageHead?: () => void;
-      setMenuState?: (state: unknown) => void;
-    };
-    getShortCodeFromUrl: () => string;
 
     // published by start/settings.ts
     KIOSK_TIP_PERCENTS: unknown;

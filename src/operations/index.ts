@@ -1,5 +1,4 @@
 /** Installs the maintenance hooks the sign-in and the kiosk start reach before the kiosk module. */
-import { publishPageName } from '../common/page.ts';
 import { isLocalKioskPage } from '../auth/page-flags.ts';
 import type { PageEnv } from '../platform/env.ts';
 import {
@@ -11,12 +10,24 @@ import {
 import { setKioskPrereqEnabled } from './prereq/prereq-flag.ts';
 import './operations.css';
 
+/** The maintenance hooks, as the page offers them. */
+export interface MaintenanceHooks {
+  isKioskLoginScreenVisible: () => boolean;
+  isLocalKioskModeSafe: () => boolean;
+  logoutNow: () => Promise<void>;
+}
+
 /** Part of the kiosk module: nothing is installed outside the local kiosk mode. */
-export function installOperations(env: PageEnv, deps: MaintenanceDeps = {}): void {
+export function installOperations(
+  env: PageEnv,
+  deps: MaintenanceDeps = {},
+): MaintenanceHooks | undefined {
   const { win } = env;
-  if (!isLocalKioskPage(win)) return;
+  if (!isLocalKioskPage(win)) return undefined;
   setKioskPrereqEnabled(win, false);
-  publishPageName(win, 'isKioskLoginScreenVisible', () => isKioskLoginScreenVisible(win));
-  publishPageName(win, 'isLocalKioskModeSafe', () => isLocalKioskModeSafe(env, deps));
-  publishPageName(win, 'logoutNow', () => logoutNow(env, deps));
+  return {
+    isKioskLoginScreenVisible: () => isKioskLoginScreenVisible(win),
+    isLocalKioskModeSafe: () => isLocalKioskModeSafe(env, deps),
+    logoutNow: () => logoutNow(env, deps),
+  };
 }

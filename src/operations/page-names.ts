@@ -14,17 +14,8 @@ declare module '../common/page.ts' {
     installKioskExitGuards: () => void;
     refreshDeviceBindingBadge: () => Promise<void>;
     installKioskPrinterSetupGesture: () => void;
-    __kioskPrinterSetupGestureInstalled: boolean;
     /** The printer setup sheet, when the page has it. */
     openKioskPrinterSetupOverlay: () => Promise<void>;
-
-    // published by prereq/prereq-flag.ts, its one writer
-    __kioskPrereqEnabled: boolean;
-
-    // published by index.ts
-    isKioskLoginScreenVisible: () => boolean;
-    isLocalKioskModeSafe: () => boolean;
-    logoutNow: () => Promise<void>;
 
     // published by setup/placed-order-scale.ts
     __kioskPlacedOrderScale: number;
@@ -33,7 +24,6 @@ declare module '../common/page.ts' {
     hydrateKioskPlacedOrderScaleFromDevice: (deviceId?: string) => Promise<number>;
 
     // published by frame/operations-area.ts
-    __readerUsbSetupGestureInstalled: boolean;
     startKioskPrereqGuard: () => void;
     stopKioskPrereqGuard: () => void;
     hideKioskPrereqOverlay: () => void;

@@ -4,7 +4,7 @@
  */
 import type { CartLine } from '../menu/model/types.ts';
 import type { CloudCallable } from './cloud/order-client.ts';
-import type { CloudOrderItem, CreateOrderInput, PlaceOrderResult } from './cloud/types.ts';
+import type { CloudOrderItem } from './cloud/types.ts';
 import type {
   FeeApplicability,
   KioskServiceFeeRow,
@@ -31,7 +31,6 @@ declare module '../common/page.ts' {
     // cloud order client
     convertCartToCloudFormat: (cartItems: unknown) => CloudOrderItem[];
     placeOrderCloud: (orderData: unknown) => Promise<unknown>;
-    createOrderWithCloudFunctions: (orderData: CreateOrderInput) => Promise<PlaceOrderResult>;
     cloudCallable: (name: string) => CloudCallable;
 
     // cart totals
@@ -94,10 +93,6 @@ declare module '../common/page.ts' {
     submitOrder: (paymentMode?: unknown, options?: unknown) => Promise<unknown>;
     getCustomerInfo: () => CustomerInfo;
     generateClientOrderId: (prefix?: unknown) => string;
-    /** Setting: the longest wait in ms for a cash order's receipt (default 25 s). */
-    KIOSK_RECEIPT_WAIT_MS: number;
-    /** Setting: the hosted ordering page's address, named when a local file cannot order. */
-    HOSTED_ORDER_PAGE_URL: string;
 
     // cart review and payment choice
     renderKioskCartReviewItems: () => void;

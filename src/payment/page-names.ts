@@ -12,10 +12,5 @@ declare module '../common/page.ts' {
 
     // published by index.ts
     triggerPendingOrderPrewarm: (reason: string, options?: { immediate?: boolean }) => unknown;
-
-    // from outside this system, read only
-    StripeTerminalM2Bridge: unknown;
-    AndroidM2Pay: unknown;
-    AndroidTerminal: unknown;
   }
 }

@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessBackend } from '../../backend/in-process.ts';
 import { createTestPage, type TestPage } from '../../test/support/test-page.ts';
-import { publishPrinterCore } from './core/index.ts';
-import { createPrintingHandle, PRINTING_LOAD_DELAY_MS } from './deferred.ts';
+import { published, publishSection } from '../surface.ts';
+import { PRINTING_LOAD_DELAY_MS, type DeferredPrintingOptions } from './deferred.ts';
 import { createPrintingArea } from './index.ts';
 import * as printing from './install.ts';
-import { publishKitchenPrint } from './routing/index.ts';
 
 let pages: TestPage[] = [];
 afterEach(() => {
@@ -29,6 +28,11 @@ function publishedBy(install: (page: TestPage) => void): Map<string, string> {
   return new Map(added.map((name) => [name, typeof record[name]]));
 }
 
+/** The printing area with its stand-ins on the page, as the kiosk page's install puts them. */
+function installPrinting(page: TestPage, options: DeferredPrintingOptions) {
+  return published(page.win, 'printing', createPrintingArea(page.env, options));
+}
+
 const flush = async () => {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
 };
@@ -36,12 +40,10 @@ const flush = async () => {
 describe('printing loaded after the start', () => {
   it('has every page-wide name the printing modules publish at load, before their chunk is in', () => {
     const real = publishedBy((page) => {
-      const made = printing.createPrinting(page.env);
-      publishPrinterCore(page.win, made);
-      publishKitchenPrint(page.win, made.kitchen);
+      publishSection(page.win, 'printing-chunk', printing.createPrinting(page.env));
     });
     const load = vi.fn(() => new Promise<typeof printing>(() => {}));
-    const standIns = publishedBy((page) => createPrintingHandle(page.env, { load }).install());
+    const standIns = publishedBy((page) => void installPrinting(page, { load }));
     expect(real.size).toBeGreaterThan(0);
     expect(Object.fromEntries(standIns)).toEqual(Object.fromEntries(real));
     expect(load).not.toHaveBeenCalled();
@@ -51,8 +53,7 @@ describe('printing loaded after the start', () => {
     const page = freshPage();
     const load = vi.fn(async () => printing);
     const booted = vi.fn();
-    const deferred = createPrintingHandle(page.env, { load });
-    deferred.install();
+    const deferred = installPrinting(page, { load }).handle;
     const win = page.win;
     const keptPrinter = win.ThermalPrinter!;
     deferred.boot(booted);
@@ -81,8 +82,7 @@ describe('printing loaded after the start', () => {
     const page = freshPage();
     const own = async () => ({ success: true, message: 'host drawer' });
     (page.win as unknown as { openCashDrawer: unknown }).openCashDrawer = own;
-    const deferred = createPrintingHandle(page.env, { load: async () => printing });
-    deferred.install();
+    installPrinting(page, { load: async () => printing });
     expect(page.win.openCashDrawer).toBe(own);
     await page.win.ThermalPrinter!.loadProfiles();
     expect(page.win.openCashDrawer).toBe(own);
@@ -96,7 +96,7 @@ describe('printing loaded after the start', () => {
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValue(printing);
     const error = vi.spyOn(page.win.console, 'error').mockImplementation(() => {});
-    createPrintingHandle(page.env, { load }).install();
+    installPrinting(page, { load });
     const printer = () => page.win.ThermalPrinter!;
     await expect(Promise.resolve(printer().loadProfiles())).rejects.toThrow('offline');
     const profiles = await printer().loadProfiles();
@@ -124,8 +124,7 @@ describe('printing loaded after the start', () => {
         },
       } as typeof printing;
     };
-    const area = createPrintingArea(page.env, { load });
-    area.installPrinting();
+    const area = installPrinting(page, { load });
     const device = area.devicePrint;
     const stored = { restaurantName: { on: false } };
     const binding = {

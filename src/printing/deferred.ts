@@ -8,15 +8,13 @@
  * chunk is in, the real objects take the stand-ins' places.
  */
 import { createDeferredChunk } from '../common/deferred-chunk.ts';
-import { publishPageName } from '../common/page.ts';
 import type { PageEnv } from '../platform/env.ts';
 import type { PrintingApi, PrintingHandle, PrintingSession } from './api.ts';
-import { publishPrinterCore } from './core/index.ts';
-import {
-  installLegacyPrinterFunctions,
-  type LegacyPrinterFunctions,
-} from './core/legacy-page-functions.ts';
-import { bootKitchenPrint, publishKitchenPrint } from './routing/index.ts';
+import type { EscPosRasterApi } from '../../domain/raster/escpos-raster.ts';
+import type { LegacyPrinterFunctions } from './core/legacy-page-functions.ts';
+import type { ThermalPrinterApi } from './core/printer-api/thermal-printer.ts';
+import { bootKitchenPrint } from './routing/index.ts';
+import type { KitchenPrintV2Api } from './routing/kitchen-print.ts';
 
 type Chunk = typeof import('./install.ts');
 
@@ -30,7 +28,8 @@ type Loose = Record<PropertyKey, unknown>;
 
 const STAND_IN = Symbol.for('vak.printingStandIn');
 
-function isStandIn(value: unknown): boolean {
+/** Whether a page-wide value is one of this page's stand-ins, waiting for the chunk. */
+export function isStandIn(value: unknown): boolean {
   return (
     (typeof value === 'function' || typeof value === 'object') &&
     value !== null &&
@@ -38,14 +37,14 @@ function isStandIn(value: unknown): boolean {
   );
 }
 
-/** The objects the chunk publishes, each with where the chunk's API holds it. */
-const PUBLISHED_OBJECTS = {
-  EscPosRaster: (printing: PrintingApi) => printing.escPosRaster,
-  ThermalPrinter: (printing: PrintingApi) => printing.thermalPrinter,
-  KitchenPrintV2: (printing: PrintingApi) => printing.kitchen,
-};
-type ObjectName = keyof typeof PUBLISHED_OBJECTS;
 type RealOf = (printing: PrintingApi) => unknown;
+
+/** The chunk's page-wide names, as stand-ins until it is in. */
+export interface PrintingStandIns extends LegacyPrinterFunctions {
+  EscPosRaster: EscPosRasterApi;
+  ThermalPrinter: ThermalPrinterApi;
+  KitchenPrintV2: KitchenPrintV2Api;
+}
 
 function objectOf(printing: PrintingApi, pick: RealOf, label: string): Loose {
   const object = pick(printing) as Loose | null;
@@ -99,30 +98,29 @@ export interface DeferredPrintingOptions {
 }
 
 /**
- * The handle, with `install` (the stand-ins, at load) and `boot` (at page ready: the chunk after
- * `PRINTING_LOAD_DELAY_MS`, then the kitchen's branch listeners and `afterBoot`). A call before
- * the page is ready (a page that never readies) loads the chunk at once; the boot still waits
- * for page ready.
+ * The handle, with `standIns` (for the page, at load), `whenLoaded` (told once the chunk is in,
+ * before anyone gets it) and `boot` (at page ready: the chunk after `PRINTING_LOAD_DELAY_MS`,
+ * then the kitchen's branch listeners and `afterBoot`). A call before the page is ready (a page
+ * that never readies) loads the chunk at once; the boot still waits for page ready.
  */
 export function createPrintingHandle(env: PageEnv, options: DeferredPrintingOptions = {}) {
   const { win } = env;
   let booted = false;
   let afterBoot: (() => void) | null = null;
+  const listeners: Array<(printing: PrintingApi) => void> = [];
 
-  const publish = (step: string, run: () => void) => {
-    try {
-      run();
-    } catch (error) {
-      win.console.error(`[PAGE] install of ${step} failed`, error);
-    }
-  };
   const chunk = createDeferredChunk(win, {
     what: 'printing',
     load: options.load ?? (() => import('./install.ts')),
     make: (module: Chunk) => {
       const printing = module.createPrinting(env, { session: options.session });
-      publish('printing-core', () => publishPrinterCore(win, printing, isStandIn));
-      publish('kitchen-print', () => publishKitchenPrint(win, printing.kitchen));
+      for (const listener of listeners) {
+        try {
+          listener(printing);
+        } catch (error) {
+          win.console.error('[PAGE] install of printing failed', error);
+        }
+      }
       return printing;
     },
     delayMs: PRINTING_LOAD_DELAY_MS,
@@ -143,19 +141,22 @@ export function createPrintingHandle(env: PageEnv, options: DeferredPrintingOpti
     current: chunk.current,
   };
 
+  const object = <T>(pick: RealOf, label: string) =>
+    objectStandIn(handle, pick, label) as unknown as T;
   return {
     ...handle,
-    install(): void {
-      for (const [name, pick] of Object.entries(PUBLISHED_OBJECTS)) {
-        publishPageName(win, name as ObjectName, objectStandIn(handle, pick, name) as never);
-      }
-      installLegacyPrinterFunctions(win, {
-        _fetchInstalledWindowsPrinters: functionStandIn(
-          handle,
-          (real) => real._fetchInstalledWindowsPrinters,
-        ),
-        openCashDrawer: functionStandIn(handle, (real) => real.openCashDrawer),
-      });
+    standIns: (): PrintingStandIns => ({
+      EscPosRaster: object((printing) => printing.escPosRaster, 'EscPosRaster'),
+      ThermalPrinter: object((printing) => printing.thermalPrinter, 'ThermalPrinter'),
+      KitchenPrintV2: object((printing) => printing.kitchen, 'KitchenPrintV2'),
+      _fetchInstalledWindowsPrinters: functionStandIn(
+        handle,
+        (real) => real._fetchInstalledWindowsPrinters,
+      ),
+      openCashDrawer: functionStandIn(handle, (real) => real.openCashDrawer),
+    }),
+    whenLoaded(listener: (printing: PrintingApi) => void): void {
+      listeners.push(listener);
     },
     boot(then: () => void = () => undefined): void {
       afterBoot ??= then;

@@ -1,18 +1,13 @@
 /**
  * The kiosk page's printing: the printing chunk as a handle (loaded after the first screen),
  * and the device printer bindings and the kiosk print route, which are on the page from the
- * start. They are made before the kiosk module, which calls them; each publishes its names at
- * its own install step, and the page-ready step starts them.
+ * start. They are made before the kiosk module, which calls them; the surface publishes each
+ * one's names at its own install step, and the page-ready step starts them.
  */
 import type { PageEnv } from '../platform/env.ts';
 import type { KioskPrinting, PrintingSession } from './api.ts';
 import { createPrintingHandle, type DeferredPrintingOptions } from './deferred.ts';
-import {
-  bootDevicePrint,
-  createDevicePrintModule,
-  publishDevicePrint,
-} from './routing/device/index.ts';
-import { publishKioskPrintRoute } from './routing/kiosk-route/index.ts';
+import { bootDevicePrint, createDevicePrintModule } from './routing/device/index.ts';
 import { createKioskReceipt } from './routing/kiosk-route/kiosk-receipt.ts';
 
 export function createPrintingArea(env: PageEnv, options: DeferredPrintingOptions = {}) {
@@ -24,10 +19,8 @@ export function createPrintingArea(env: PageEnv, options: DeferredPrintingOption
   const printing: KioskPrinting = { printing: handle, devicePrint, printRoute };
   return {
     ...printing,
-    /** The chunk's names, as stand-ins until it is in. */
-    installPrinting: () => handle.install(),
-    installDevicePrint: () => publishDevicePrint(env.win, devicePrint),
-    installPrintRoute: () => publishKioskPrintRoute(env.win, printRoute),
+    /** The chunk's handle, with its stand-ins and its listeners. */
+    handle,
     /** The chunk after its wait; then the branch listeners, then the device's bindings. */
     bootOnReady: () => handle.boot(() => bootDevicePrint(devicePrint)),
     /** The sign-in and the device registry, built after this area. */

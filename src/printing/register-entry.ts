@@ -10,13 +10,8 @@ import type { PageEnv } from '../platform/env.ts';
 import type { DevicePrintApi, PrintingApi, PrintingHandle } from './api.ts';
 import { createPrinting } from './install.ts';
 import { createTextMeasure, type TextMeasure } from './receipt/text-measure.ts';
-import {
-  bootDevicePrint,
-  createDevicePrintModule,
-  publishDevicePrint,
-} from './routing/device/index.ts';
-import { bootKitchenPrint, publishKitchenPrint } from './routing/index.ts';
-import './core/page-names.ts';
+import { bootDevicePrint, createDevicePrintModule } from './routing/device/index.ts';
+import { bootKitchenPrint } from './routing/index.ts';
 
 export interface RegisterPrinting {
   printing: PrintingApi;
@@ -38,8 +33,8 @@ export function installRegisterPrinting(
   const printing = createPrinting(env, { measure, raster: false });
   const devicePrint = createDevicePrintModule(env, { printing: printingAtOnce(printing) }).api;
   publishPageName(env.win, 'ThermalPrinter', printing.thermalPrinter);
-  publishKitchenPrint(env.win, printing.kitchen);
-  publishDevicePrint(env.win, devicePrint);
+  publishPageName(env.win, 'KitchenPrintV2', printing.kitchen);
+  publishPageName(env.win, 'PanelPrintV2Device', devicePrint);
   return {
     printing,
     devicePrint,

@@ -5,7 +5,6 @@
  * delivery question from then on, are published over the pickup answers and wire the sheet
  * again.
  */
-import { publishPageNames } from '../common/page.ts';
 import { createPickupAnswers, type DeliveryAnswers } from './checkout/delivery-answers.ts';
 import type { CheckoutLinks, FulfillmentSwitch } from './checkout/fulfillment.ts';
 import { createDeliveryFlags } from './delivery/delivery-flags.ts';
@@ -21,6 +20,8 @@ export interface DeliveryHandle {
   current(): DeliveryAnswers;
   /** Loads the delivery code once (never on the kiosk page); a failed load may be tried again. */
   load(): Promise<void>;
+  /** Told once the delivery code is in, before the sheet is wired to it. */
+  whenLoaded(listener: (delivery: DeliveryOperations) => void): void;
 }
 
 /** The checkout sheet the delivery code wires into once it is in. */
@@ -34,9 +35,9 @@ export function createDeliveryHandle(
   sheet: DeliverySheet,
   links: Partial<CheckoutLinks>,
 ): DeliveryHandle {
-  const { win } = rt;
   const state = createDeliveryState();
   let loading: Promise<void> | null = null;
+  const listeners: Array<(delivery: DeliveryOperations) => void> = [];
 
   /** The sheet's fields wired to the delivery code, then the sheet synced and priced. */
   const rewire = (delivery: DeliveryOperations) => {
@@ -65,7 +66,13 @@ export function createDeliveryHandle(
       ({ createDelivery }) => {
         const delivery = createDelivery(rt, state, { sheet, links });
         answers = delivery;
-        publishPageNames(win, delivery);
+        for (const listener of listeners) {
+          try {
+            listener(delivery);
+          } catch (error) {
+            rt.log.warn('delivery listener failed', error);
+          }
+        }
         rewire(delivery);
       },
       (error: unknown) => {
@@ -82,5 +89,9 @@ export function createDeliveryHandle(
     // The sheet's first wiring call loads the rest.
     wireDeliveryAddressAutocomplete: () => void load(),
   };
-  return { current: () => answers, load };
+  return {
+    current: () => answers,
+    load,
+    whenLoaded: (listener) => void listeners.push(listener),
+  };
 }

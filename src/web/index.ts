@@ -4,12 +4,10 @@
  * tokenizer frame and the card checkout with its return. On the kiosk page every operation
  * gives its kiosk answer; only the web page's ready step starts anything.
  */
-import { publishPageNames, type PublishedNames } from '../common/page.ts';
 import type { MenuArea } from '../menu/index.ts';
 import type { OrdersArea } from '../orders/index.ts';
 import type { PageEnv } from '../platform/env.ts';
 import type { WebCheckout } from './checkout/api.ts';
-import { buildDeliveryAddressLine } from './checkout/fulfillment.ts';
 import { createCheckoutDrafts } from './checkout/checkout-draft.ts';
 import { createCheckoutReturn } from './checkout/checkout-return.ts';
 import { createHostedReturn } from './checkout/hosted-return.ts';
@@ -19,11 +17,9 @@ import { createTokenizerFrame } from './checkout/tokenizer-frame.ts';
 import { createWebCheckout } from './checkout/web-checkout.ts';
 import { createWallet } from './checkout/wallet.ts';
 import { createMenuInstall } from './menu/apply-menu.ts';
-import { getCachedOnlineDomainContext, saveOnlineDomainContext } from './menu/menu-cache.ts';
 import { createPublicMenuRequest } from './menu/public-request.ts';
 import { createStartUp } from './menu/start-up.ts';
 import type { WebDeps, WebRuntime } from './web-runtime.ts';
-import './page-names.ts';
 import './web.css';
 
 /** Web ordering's modules around its checkout, built once per page; each takes what it calls. */
@@ -51,41 +47,10 @@ function createWebModules(checkout: WebCheckout, areas: WebDeps) {
 
 export type WebModules = ReturnType<typeof createWebModules>;
 
-function operations(checkout: WebCheckout, modules: WebModules) {
-  const { rt, fulfillment, payment, delivery, state } = checkout;
-  const { win } = rt;
-  const { request, install, wallet, tokenizer, hosted, checkoutReturn, pay, startUp } = modules;
-  const { hideMenuLoadingSplash, getOnlineMenuCacheIdentity, initOnlineOrder } = startUp;
-  return {
-    ...delivery.current(),
-    loadDeliveryCheckout: delivery.load,
-    resetSameDeliveryAsBillingOptOut: () => state.setSameAsBillingOptOut(false),
-    initOnlineOrder,
-    hideMenuLoadingSplash,
-    getOnlineMenuCacheIdentity,
-    fetchPublicMenu: request.fetchPublicMenu,
-    ...install,
-    getCachedOnlineDomainContext: (host) => getCachedOnlineDomainContext(win, host),
-    saveOnlineDomainContext: (host, value) =>
-      saveOnlineDomainContext(win, host, value, win.Date.now()),
-    __onlineBranchIdentity: null,
-    ...state.startValues(),
-    ...fulfillment,
-    buildDeliveryAddressLine: (dropoff) => buildDeliveryAddressLine(dropoff as never),
-    ...payment,
-    ...wallet,
-    ...tokenizer,
-    ...hosted,
-    ...checkoutReturn,
-    handlePayOnlineClick: pay.handlePayOnlineClick,
-    payPendingCheckoutAgain: pay.payPendingCheckoutAgain,
-    isRecoverableCheckoutTotalsError: pay.isRecoverableCheckoutTotalsError,
-    getPayOnlineButtonText: pay.getPayOnlineButtonText,
-  } satisfies PublishedNames;
+/** What the kiosk page replaces of web ordering before its names are published. */
+export interface WebOrderingApi {
+  handlePayOnlineClick: WebModules['pay']['handlePayOnlineClick'];
 }
-
-/** What web ordering publishes, for the areas that call it and the kiosk's replacements. */
-export type WebOrderingApi = ReturnType<typeof operations>;
 
 /** Web ordering as the composed page holds it: its runtime, its modules and its checkout. */
 export interface WebOrderingArea {
@@ -93,8 +58,8 @@ export interface WebOrderingArea {
   modules: WebModules;
   checkout: WebCheckout;
   api: WebOrderingApi;
-  /** Publishes web ordering's names and starts its paid-checkout listener: once. */
-  install(): void;
+  /** Starts the paid-checkout listener once web ordering's names are out. */
+  onPublished(): void;
 }
 
 /** What web ordering is built on: the menu, the checkout built before orders, the orders. */
@@ -104,7 +69,7 @@ export interface WebOrderingParts {
   orders?: OrdersArea;
 }
 
-/** Builds web ordering on the menu and the orders, publishing nothing; a page without either has none. */
+/** Builds web ordering on the menu and the orders; a page without either has none. */
 export function createWebOrdering(
   env: PageEnv,
   parts: WebOrderingParts,
@@ -114,27 +79,16 @@ export function createWebOrdering(
   const checkout = parts.checkout ?? createWebCheckout(env, menu.runtime);
   const deps: WebDeps = { menu: menu.api, orders: orders.api, delivery: checkout.delivery };
   const modules = createWebModules(checkout, deps);
-  const api = operations(checkout, modules);
-  const install = () => {
-    // As the API holds them then, so a replacement the composition made is what the page gets.
-    publishPageNames(env.win, api);
+  // The kiosk page replaces this handler before the names are published.
+  const api: WebOrderingApi = { handlePayOnlineClick: modules.pay.handlePayOnlineClick };
+  const onPublished = () => {
     try {
       watchPaidCheckouts(checkout.rt, orders.api);
     } catch (error) {
       checkout.rt.log.warn('paid checkout listener failed', error);
     }
   };
-  return { runtime: checkout.rt, modules, checkout, api, install };
-}
-
-/** Builds web ordering and publishes it at once, for a page that replaces none of its names. */
-export function installWebOrdering(
-  env: PageEnv,
-  parts: WebOrderingParts,
-): WebOrderingArea | undefined {
-  const web = createWebOrdering(env, parts);
-  web?.install();
-  return web;
+  return { runtime: checkout.rt, modules, checkout, api, onPublished };
 }
 
 /**

@@ -6,6 +6,7 @@ import { createTestPage, type TestPage } from '../../../test/support/test-page.t
 import { reloadPage } from '../../common/navigation.ts';
 import { backendError, type WriteData } from '../../platform/backend.ts';
 import { installAuth, installPageFlags } from '../index.ts';
+import { published } from '../../surface.ts';
 import type { AuthenticatedContext } from '../types.ts';
 import { BACKEND_SESSION_ENTRY } from '../../platform/backend-client-auth.ts';
 import { fakeDeviceStep } from '../../../test/support/device-step.ts';
@@ -78,8 +79,9 @@ async function open(options: OpenOptions = {}) {
   pages.push(page);
   const { win } = page;
   win.console.log = () => {};
-  if (options.kiosk !== false) installPageFlags(page.env, 'kiosk');
-  installAuth(page.env).connect({ devices: fakeDeviceStep() });
+  if (options.kiosk !== false)
+    published(page.win, 'page-flags', installPageFlags(page.env, 'kiosk'));
+  published(page.win, 'auth', installAuth(page.env)).connect({ devices: fakeDeviceStep() });
   win.alert = vi.fn();
   win.confirm = vi.fn(() => true);
   const onAuthenticated = vi.fn<(context: AuthenticatedContext) => void>();
@@ -139,8 +141,8 @@ describe('restaurant picker', () => {
     pages.push(page);
     page.win.console.log = () => {};
     page.win.console.error = () => {};
-    installPageFlags(page.env, 'kiosk');
-    installAuth(page.env);
+    published(page.win, 'page-flags', installPageFlags(page.env, 'kiosk'));
+    published(page.win, 'auth', installAuth(page.env));
     const get = page.env.backend.db.get;
     page.env.backend.db.get = vi
       .fn(get)

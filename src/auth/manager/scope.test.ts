@@ -4,6 +4,7 @@ import { createTestPage, type TestPage } from '../../../test/support/test-page.t
 import { reloadPage } from '../../common/navigation.ts';
 import { backendError, type DocData } from '../../platform/backend.ts';
 import { installAuth, installPageFlags } from '../index.ts';
+import { published } from '../../surface.ts';
 import { applyManagerScope, resolveManagerBranchScope } from './data.ts';
 import { managerFriendlyError } from './errors.ts';
 
@@ -31,8 +32,8 @@ function open(stored: Record<string, string> = {}, data: DocData | null = MANAGE
   backend = createFakeBackend();
   page = createTestPage({ backend, localStorage: stored });
   page.win.console.log = () => {};
-  installPageFlags(page.env, 'kiosk');
-  installAuth(page.env);
+  published(page.win, 'page-flags', installPageFlags(page.env, 'kiosk'));
+  published(page.win, 'auth', installAuth(page.env));
   page.win.RESTAURANT_DATA = data ? { ...data, branchCode: null, branchCodes: [] } : null;
   backend.restoreSession({ uid: 'M', email: 'boss@diner.test' });
   return page.win;

@@ -9,6 +9,7 @@ import { goToPage, reloadPage } from '../../common/navigation.ts';
 import { validationFailureMessage } from './select.ts';
 import type { DeviceRecord, DeviceValidation } from '../types.ts';
 import { installPageTypeOverride } from '../../auth/page-type.ts';
+import { published } from '../../surface.ts';
 import { createProtectedBinding } from '../protected-binding.ts';
 import { createSetupScreens } from './install.ts';
 
@@ -32,7 +33,7 @@ async function openScreen(options: DevicePageOptions = {}) {
   page = await openDevicePage({
     ...options,
     after: (p) => {
-      installPageTypeOverride(p.env, p.devices.api);
+      published(p.win, 'page-type', installPageTypeOverride(p.devices.api));
       options.after?.(p);
     },
   });

@@ -15,7 +15,6 @@ import type {
   KioskReceiptPrintStatus,
 } from '../../printing/routing/kiosk-route/receipt-outcome.ts';
 import { MAINTENANCE_TEXTS as T, RECEIPT_OUTCOME_TEXTS as R } from './texts.ts';
-import '../../devices/page-names.ts';
 import { hydrateKioskPlacedOrderScaleFromDevice } from '../setup/placed-order-scale.ts';
 import { trimmedString as text } from '../../../domain/text.ts';
 

@@ -6,11 +6,9 @@ import {
 } from '../../../test/support/printer-stand-ins.ts';
 import { createPrintingCore, networkProfile } from '../../../test/support/printing-core.ts';
 import { createTestPage, type TestPage } from '../../../test/support/test-page.ts';
-import {
-  createPageOpenCashDrawer,
-  installLegacyPrinterFunctions,
-} from './legacy-page-functions.ts';
+import { createPageOpenCashDrawer } from './legacy-page-functions.ts';
 import { PRINTER_PROFILES_KEY } from './printer-profiles.ts';
+import { publishEntries, whereAbsent } from '../../surface-entries.ts';
 
 let standIns: PrinterStandIns;
 let page: TestPage | null = null;
@@ -128,9 +126,9 @@ describe('page-wide drawer function', () => {
   it('answers "Cash drawer not configured" without the printer API, or when it fails', async () => {
     page = createTestPage({ bare: true });
     let printer: { openCashDrawerByContext: (context: string) => Promise<unknown> } | null = null;
-    installLegacyPrinterFunctions(page.win, {
-      _fetchInstalledWindowsPrinters: noListing,
-      openCashDrawer: createPageOpenCashDrawer(() => printer),
+    publishEntries(page.win, {
+      _fetchInstalledWindowsPrinters: whereAbsent(noListing),
+      openCashDrawer: whereAbsent(createPageOpenCashDrawer(() => printer)),
     });
     const notConfigured = { success: false, error: 'Cash drawer not configured' };
     expect(await page.win.openCashDrawer!()).toEqual(notConfigured);
@@ -149,9 +147,9 @@ describe('page-wide drawer function', () => {
     page = createTestPage({ bare: true });
     const earlier = () => Promise.resolve({ success: true });
     page.win.openCashDrawer = earlier;
-    installLegacyPrinterFunctions(page.win, {
-      _fetchInstalledWindowsPrinters: noListing,
-      openCashDrawer: createPageOpenCashDrawer(() => null),
+    publishEntries(page.win, {
+      _fetchInstalledWindowsPrinters: whereAbsent(noListing),
+      openCashDrawer: whereAbsent(createPageOpenCashDrawer(() => null)),
     });
     expect(page.win.openCashDrawer).toBe(earlier);
     expect(typeof page.win._fetchInstalledWindowsPrinters).toBe('function');

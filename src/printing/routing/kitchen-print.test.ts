@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPage, type TestPage } from '../../../test/support/test-page.ts';
 import { UI_ENABLED_KEY } from '../../../domain/printing/kitchen-constants.ts';
-import { bootKitchenPrint, publishKitchenPrint } from './index.ts';
+import { publishPageName } from '../../common/page.ts';
+import { bootKitchenPrint } from './index.ts';
 import {
   assembleKitchenPrintV2,
   createKitchenPrintModule,
@@ -14,7 +15,8 @@ afterEach(() => page?.close());
 
 function open(localStorage: Record<string, string> = {}) {
   page = createTestPage({ bare: true, localStorage });
-  publishKitchenPrint(page.win, assembleKitchenPrintV2(createKitchenPrintModule(page.env).members));
+  const kitchen = assembleKitchenPrintV2(createKitchenPrintModule(page.env).members);
+  publishPageName(page.win, 'KitchenPrintV2', kitchen);
   const kv2 = page.win.KitchenPrintV2;
   if (!kv2) throw new Error('not published');
   return kv2;

@@ -8,9 +8,26 @@ import type { PageWindow } from '../../platform/env.ts';
 
 export type Fulfillment = 'pickup' | 'delivery';
 
-export type CheckoutState = ReturnType<typeof createCheckoutState>;
+/** The values a page starts with, published with web ordering. */
+export interface CheckoutStartValues {
+  checkoutFulfillment: Fulfillment;
+  selectedDeliveryQuote: unknown;
+  deliveryQuotes: unknown[];
+  sameDeliveryAsBillingOptOut: boolean;
+}
 
-export function createCheckoutState(win: PageWindow) {
+export interface CheckoutState {
+  isDeliveryChosen(): boolean;
+  setFulfillment(choice: Fulfillment): void;
+  selectedQuote(): unknown;
+  listedQuotes(): unknown;
+  selectQuote(quote: object | null): void;
+  isSameAsBillingOptedOut(): boolean;
+  setSameAsBillingOptOut(optedOut: boolean): void;
+  startValues(): CheckoutStartValues;
+}
+
+export function createCheckoutState(win: PageWindow): CheckoutState {
   return {
     /** Whether the customer chose delivery; every question of delivery asks this. */
     isDeliveryChosen: (): boolean => win.checkoutFulfillment === 'delivery',
@@ -28,9 +45,8 @@ export function createCheckoutState(win: PageWindow) {
     setSameAsBillingOptOut: (optedOut: boolean): void => {
       win.sameDeliveryAsBillingOptOut = optedOut;
     },
-    /** The values a page starts with, published with web ordering. */
     startValues: () => ({
-      checkoutFulfillment: 'pickup' as Fulfillment,
+      checkoutFulfillment: 'pickup',
       selectedDeliveryQuote: null,
       deliveryQuotes: [] as unknown[],
       sameDeliveryAsBillingOptOut: false,

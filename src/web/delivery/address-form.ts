@@ -10,7 +10,6 @@ import {
   DELIVERY_FIELDS,
   MIRRORED_KEYS,
 } from './address-fill.ts';
-import './page-names.ts';
 import {
   assertDeliveryStateAllowed,
   buildDeliveryDropoff,

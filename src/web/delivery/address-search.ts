@@ -3,7 +3,6 @@
  * (`address-backend.ts`), else the geocoder; answers cached by query. Place details and the
  * missing-ZIP race (`address-zip.ts`) complete a suggestion that lacks parts.
  */
-import './page-names.ts';
 import { createAddressBackend } from './address-backend.ts';
 import type { AddressSuggestion } from '../../../domain/delivery/address-types.ts';
 import { createAddressZip } from './address-zip.ts';

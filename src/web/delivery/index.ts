@@ -19,7 +19,6 @@ import { createQuoteFetch } from './quote-fetch.ts';
 import { formatDeliveryQuoteError } from './quote-errors.ts';
 import { createQuoteSelection } from './quote-selection.ts';
 import { createQuoteSummary } from './quote-summary.ts';
-import './page-names.ts';
 
 /**
  * What delivery asks of the rest of the page: the branch's delivery settings read again

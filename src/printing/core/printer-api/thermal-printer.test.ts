@@ -22,7 +22,7 @@ import { toEscPosBytes } from '../escpos-bytes.ts';
 import { filterTextJob } from '../escpos-filter.ts';
 import { createEscPosRaster } from '../../../../domain/raster/escpos-raster.ts';
 import { createPrinting } from '../../install.ts';
-import { publishPrinterCore } from '../index.ts';
+import { publishSection } from '../../../surface.ts';
 import { PRINTER_STORAGE_KEY } from '../printer-profiles.ts';
 import { decode } from '../../../../domain/raster/raster-bytes.ts';
 
@@ -127,7 +127,7 @@ describe('the printer API on the page', () => {
     const earlierDrawer = () => Promise.resolve({ success: true });
     page.win.openCashDrawer = earlierDrawer;
     (page.win as unknown as Record<string, unknown>).ThermalPrinter = { old: true };
-    publishPrinterCore(page.win, createPrinting(page.env));
+    publishSection(page.win, 'printing-chunk', createPrinting(page.env));
     const printer = page.win.ThermalPrinter!;
     expect(Object.keys(printer)).toEqual(MEMBERS);
     expect(Object.values(printer).every((member) => typeof member === 'function')).toBe(true);
@@ -141,7 +141,7 @@ describe('the printer API on the page', () => {
   it('the page-wide drawer function opens the drawer routed to "drawer" through it', async () => {
     page = createPrintingPage(standIns, { realTimers: true });
     page.win.console.log = () => {};
-    publishPrinterCore(page.win, createPrinting(page.env));
+    publishSection(page.win, 'printing-chunk', createPrinting(page.env));
     page.win.ThermalPrinter!.upsertProfile(networkProfile(printerPort(), { id: 'customer' }));
     expect(await page.win.openCashDrawer!()).toEqual({
       success: true,

@@ -4,7 +4,8 @@
  * after it, and then reported unconfirmed, since its bytes may have gone out.
  */
 import type { PageEnv } from '../../../platform/env.ts';
-import { readPageName, type PageName } from '../../../common/page.ts';
+import { readPageName } from '../../../common/page.ts';
+import type { OutsideNames } from '../../../outside-names.ts';
 import { isRecord } from '../../../../domain/records.ts';
 import type { NativeTcpSendResult } from './print-result.ts';
 import { TRANSPORT_TEXTS } from './transport-texts.ts';
@@ -15,7 +16,7 @@ const MIN_NATIVE_TIMEOUT_MS = 500;
 /** Past the plugin's own limit: room for its answer to cross the bridge. */
 export const NATIVE_TCP_GRACE_MS = 2000;
 const DEFAULT_PRINTER_PORT = 9100;
-export const PRINTER_TCP_PLUGIN = 'SelvarinPrinterTcp' satisfies PageName;
+export const PRINTER_TCP_PLUGIN = 'SelvarinPrinterTcp' satisfies keyof OutsideNames;
 
 export interface PrinterTcpPlugin {
   send(request: {

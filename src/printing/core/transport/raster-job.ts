@@ -5,7 +5,6 @@
  */
 import { isRecord } from '../../../../domain/records.ts';
 import { publishPageName } from '../../../common/page.ts';
-import '../page-names.ts';
 import { createPrinterLogger } from '../printer-log.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { DEFAULT_PROXY_URL } from '../printer-profile-defaults.ts';

@@ -7,7 +7,6 @@ import { readStorageSafe } from '../../../common/storage.ts';
 import { publishPageName, readPageName } from '../../../common/page.ts';
 import type { DocSnapshot, QuerySnapshot } from '../../../platform/backend.ts';
 import type { PageEnv } from '../../../platform/env.ts';
-import '../../page-names.ts';
 import {
   addMenuStateCards,
   addQuickMenuNodes,

@@ -3,7 +3,8 @@
  * order, page-wide values, a memory cache (5 min), a local record of any age, then the branch
  * settings document. A print never waits for the cloud while anything usable is known.
  */
-import { readPageName, type PageName } from '../../../common/page.ts';
+import { readPageName } from '../../../common/page.ts';
+import type { OutsideNames } from '../../../outside-names.ts';
 import { isRecord } from '../../../../domain/records.ts';
 import { readStorageSafe, removeStorage, writeJson } from '../../../common/storage.ts';
 import type { PageEnv } from '../../../platform/env.ts';
@@ -20,8 +21,8 @@ import {
 export interface KitchenSortSpec<C> {
   storageKey: string;
   settingsField: string;
-  /** Page-wide names tried in order. */
-  globalNames: readonly PageName[];
+  /** Page-wide names an admin page may set, tried in order. */
+  globalNames: readonly (keyof OutsideNames)[];
   sanitize(raw: unknown): C;
   hasData(config: C): boolean;
 }

@@ -5,7 +5,6 @@
 import { readStorageSafe } from '../../../common/storage.ts';
 import { settleWithin } from '../../../common/timers.ts';
 import type { PageWindow } from '../../../platform/env.ts';
-import '../../page-names.ts';
 import { stripBidiMarks, toText } from '../text-conventions.ts';
 import { trimmedStringOrNumber } from '../../../../domain/text.ts';
 

@@ -10,7 +10,7 @@ import { readStorageSafe, writeStorage } from '../../../common/storage.ts';
 import type { DocumentsPort, Unsubscribe } from '../../../platform/backend.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { storedText } from '../../../../domain/printing/numeric.ts';
-import type { DeviceSettingsHook } from './page-names.ts';
+import type { DeviceSettingsHook } from '../../../outside-names.ts';
 import {
   emptyDeviceConfig,
   sanitizeConfig,

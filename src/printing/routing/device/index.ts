@@ -3,8 +3,7 @@
  * once), reading the branch printers and printing through the printing chunk once that is in.
  * Published as `PanelPrintV2Device`, and started for the bound device once the page is ready.
  */
-import { publishPageName } from '../../../common/page.ts';
-import type { PageEnv, PageWindow } from '../../../platform/env.ts';
+import type { PageEnv } from '../../../platform/env.ts';
 import type { PrintingHandle, PrintingSession } from '../../api.ts';
 import {
   isNetworkConnection,
@@ -19,7 +18,6 @@ import {
 import { createDevicePrinters } from './device-printers.ts';
 import { createDeviceReceipts, kv2PrinterIdFromJob } from './device-receipts.ts';
 import { createDeviceState, type DeviceState } from './device-state.ts';
-import './page-names.ts';
 
 export const PANEL_PRINT_DEVICE_MEMBERS = [
   'STATE_DOC_ID',
@@ -113,10 +111,6 @@ export function createDevicePrintModule(env: PageEnv, deps: DevicePrintDeps = {}
 }
 
 export type PanelPrintV2DeviceApi = ReturnType<typeof createDevicePrintModule>['api'];
-
-export function publishDevicePrint(win: PageWindow, device: PanelPrintV2DeviceApi): void {
-  publishPageName(win, 'PanelPrintV2Device', device);
-}
 
 /** After the kitchen print boot: the bound device's bindings load and stay live. */
 export function bootDevicePrint(device: PanelPrintV2DeviceApi): void {

@@ -20,7 +20,6 @@ import { enqueueReceiptJob, type CallFn } from './receipt-job.ts';
 import { createReceiptOutcomes, type KioskReceiptOutcome } from './receipt-outcome.ts';
 
 import { ROUTE_TEXTS as T } from './route-texts.ts';
-import './page-names.ts';
 
 /** The longest a receipt waits for the kiosk's bindings to load before judging the printer. */
 export const BINDING_LOAD_WAIT_MS = 3000;

@@ -5,16 +5,16 @@
  * Only the route knows whether a failed local print may have reached paper; it then answers
  * "unconfirmed" instead of failing, so nothing here ever sends that receipt elsewhere.
  */
-import { readPageName, type PageGlobals } from '../../../common/page.ts';
+import { readPageName } from '../../../common/page.ts';
+import type { SharedNames } from '../../../outside-names.ts';
 import { isRecord } from '../../../../domain/records.ts';
 import { orderPrintJobKey } from '../../../../domain/devices/print-job-key.ts';
 import type { PageWindow } from '../../../platform/env.ts';
 import type { OrderPrintJobRequest, PrintKioskOrderReceiptOptions } from './kiosk-receipt.ts';
-import './page-names.ts';
 
 export type CallFn = (name: string, payload: unknown) => Promise<unknown>;
 
-function readRoute(win: PageWindow): PageGlobals['printKioskOrderReceipt'] | undefined {
+function readRoute(win: PageWindow): SharedNames['printKioskOrderReceipt'] | undefined {
   try {
     const route = readPageName(win, 'printKioskOrderReceipt');
     return typeof route === 'function' ? route : undefined;

@@ -1,0 +1,432 @@
+/**
+ * The page's window, published once at its edge. `SURFACE` is the one table of the names the
+ * page puts on its window, a section per module in the order the page installs them, each
+ * built from what that module's area handed back, and each published at its moment: the
+ * module's install, or a later one (a chunk coming in, a ready step). Sibling pages, the
+ * shells and older scripts read these names; the page's own areas call each other through
+ * their APIs instead. What may come from outside the page is in `outside-names.ts`.
+ *
+ * Functions and objects are published by reference, so a wrapper's marks and a name's
+ * identity are what the area holds; a value of an owner's state is published as a live
+ * property whose setter lands a write in that state; a name its owner first writes later is
+ * listed for its type and left off the window until then (`surface-entries.ts`). One name
+ * the page refuses never stops the others.
+ *
+ * The orders, menu and kiosk module still publish from their own installs, until their
+ * decorated APIs are built before anything is published; their sections come then.
+ */
+import type { AuthArea, PageFlagsArea } from './auth/index.ts';
+import type { PageTypeLookup } from './auth/page-type.ts';
+import { showAppScreen, showDeviceSetupScreen, showLoginScreen } from './auth/screens.ts';
+import { enforceTenantFence } from './auth/tenant/fence.ts';
+import { getActiveTenantKey } from './auth/tenant/keys.ts';
+import type { RuntimeAccountRecord } from './auth/types.ts';
+import {
+  DEVICE_TYPES,
+  KIOSK_PRINT_SINK_DEVICE_TYPES,
+  KITCHEN_PANEL_PRINT_TARGET_TYPES,
+  PANEL_PRINT_SINK_DEVICE_TYPES,
+  getDevicePickerLabel,
+  getPanelShellDeviceTypes,
+  isKioskPrintSinkDevice,
+  isKioskPrintSinkDeviceType,
+  isKitchenPanelPrintTargetDevice,
+  isKitchenPanelPrintTargetType,
+  isPanelPrintSinkDevice,
+  isPanelPrintSinkDeviceType,
+} from '../domain/devices/device-types.ts';
+import type { DevicesArea } from './devices/index.ts';
+import { getBranchCodeSafe, getDeviceIdSafe, isEmbedded } from './devices/mode-switcher.ts';
+import { getPageLockedDeviceTypes } from './devices/setup/lock.ts';
+import {
+  DEVICE_STORAGE_KEY,
+  clearDeviceId,
+  resetDevice,
+  saveDeviceId,
+} from './devices/stored-device.ts';
+import type { MaintenanceHooks } from './operations/index.ts';
+import {
+  firstWrite,
+  publishEntries,
+  startsAs,
+  whereAbsent,
+  type Entries,
+  type NameType,
+  type WhereAbsent,
+} from './surface-entries.ts';
+import type { OutsideNames, SharedNames } from './outside-names.ts';
+import type { PageWindow } from './platform/env.ts';
+import type { PrintingApi } from './printing/api.ts';
+import type { RasterJobMeta } from './printing/core/transport/raster-meta.ts';
+import { isStandIn } from './printing/deferred.ts';
+import type { PrintingArea } from './printing/index.ts';
+import { buildDeliveryAddressLine } from './web/checkout/fulfillment.ts';
+import type { DeliveryOperations } from './web/delivery/index.ts';
+import type { WebOrderingArea } from './web/index.ts';
+import { getCachedOnlineDomainContext, saveOnlineDomainContext } from './web/menu/menu-cache.ts';
+
+/** When a section's names reach the window. */
+export type Moment =
+  /** The install of the module the section is named for. */
+  | 'install'
+  /** The printing chunk coming in, after page ready or at the first call that needs it. */
+  | 'chunk:printing'
+  /** The delivery chunk coming in, at the web checkout's first opening. */
+  | 'chunk:delivery';
+
+interface Section<Owner extends string, Area, Names extends Entries> {
+  /** The area whose names these are: its top folder under `src/`. */
+  area: Owner;
+  moment: Moment;
+  names(area: Area, win: PageWindow): Names;
+}
+
+/** What a section may publish under a shared name: its declared type, or that where absent. */
+type SharedEntries = {
+  [K in keyof SharedNames]?: SharedNames[K] | WhereAbsent<SharedNames[K]>;
+};
+
+/** A shared name keeps the type `outside-names.ts` declares for it. */
+function section<Owner extends string, Area, Names extends Entries & SharedEntries>(
+  area: Owner,
+  moment: Moment,
+  names: (area: Area, win: PageWindow) => Names,
+): Section<Owner, Area, Names> {
+  return { area, moment, names };
+}
+
+type NamesOf<S> =
+  S extends Section<string, never, infer N> ? { [K in keyof N]: NameType<N[K]> } : never;
+
+/** The kiosk page's mode flags, which every later module reads. */
+const PAGE_FLAGS = section('auth', 'install', ({ flags, bundle }: PageFlagsArea) => ({
+  DISABLE_GLOBAL_SCALING: startsAs<boolean>(flags.DISABLE_GLOBAL_SCALING),
+  ONLINE_ORDER_MODE: startsAs<string>(flags.ONLINE_ORDER_MODE),
+  // The exit guards switch the mode switcher off for good.
+  DISABLE_MODE_SWITCHER: startsAs<boolean>(flags.DISABLE_MODE_SWITCHER),
+  KIOSK_V2: startsAs<boolean>(flags.KIOSK_V2),
+  KIOSK_V3: startsAs<boolean | string>(flags.KIOSK_V3),
+  __KIOSK_BUNDLE_BUILD: bundle.build,
+  __KIOSK_BUNDLE_MARKER: bundle.marker,
+}));
+
+/** The sign-in's restaurant context values, written by its context build. */
+const CONTEXT_VALUES = {
+  RESTAURANT_UID: startsAs<string | null>(null),
+  RESTAURANT_BRANCH: startsAs<string | null>(null),
+  RESTAURANT_DATA: startsAs<RuntimeAccountRecord | null>(null),
+  RESTAURANT_BRANCH_CODES: firstWrite<string[]>(),
+};
+
+/** The sign-in, the restaurant context and the branch documents, the tenant fence, the manager. */
+const AUTH = section('auth', 'install', ({ modules }: AuthArea, win) => {
+  const { access, refs, logout, bindButtons, routing, handleLogin, form } = modules;
+  const { managerChoice, manager, tenant, contextHooks, ports } = modules;
+  return {
+    initSelvarinAppCheck: modules.initSelvarinAppCheck,
+    getAuthService: access.getAuthService,
+    ...CONTEXT_VALUES,
+    getRestaurantContext: modules.getRestaurantContext,
+    getRestaurantSettingsRef: refs.getRestaurantSettingsRef,
+    getOrderSequencesRef: refs.getOrderSequencesRef,
+    getMenuDocRef: refs.getMenuDocRef,
+    getOrdersCollectionRef: refs.getOrdersCollectionRef,
+    getRolesCollectionRef: refs.getRolesCollectionRef,
+    getEmployeesCollectionRef: refs.getEmployeesCollectionRef,
+    initAuthListener: routing.initAuthListener,
+    resetAuthListener: routing.resetAuthListener,
+    /** True from the start of a logout until the reload; sibling pages read it. */
+    __psDeliberateSignOut: false as boolean,
+    handleLogin,
+    handleLogout: logout.handleLogout,
+    requireAdminPinForLogout: logout.requireAdminPinForLogout,
+    bindLogoutButtons: bindButtons,
+    showLoginScreen: (): void => showLoginScreen(win, ports.prereq),
+    showAppScreen: (): void => showAppScreen(win),
+    showDeviceSetupScreen: (): void => showDeviceSetupScreen(win),
+    initLoginUI: form.initLoginUI,
+    computeTenantKey: contextHooks.computeTenantKey,
+    getActiveTenantKey: (): string => getActiveTenantKey(win),
+    enforceTenantFence: (nextKey: string, previousKey?: string) =>
+      enforceTenantFence(win, nextKey, previousKey),
+    applyTenantFenceForBoot: contextHooks.applyTenantFenceForBoot,
+    releaseTenantOnLogout: tenant.releaseTenantOnLogout,
+    purgeCrossTenantAuthHints: tenant.purgeCrossTenantAuthHints,
+    isManagerRestaurantData: contextHooks.isManagerRestaurantData,
+    managerNeedsRestaurantSelection: manager.managerNeedsRestaurantSelection,
+    ensureManagerSessionClaims: manager.ensureManagerSessionClaims,
+    applyManagerScope: contextHooks.applyManagerScope,
+    showManagerRestaurantPicker: manager.showManagerRestaurantPicker,
+    managerSwitchRestaurant: managerChoice.managerSwitchRestaurant,
+    ensureManagerSwitchButton: contextHooks.ensureManagerSwitchButton,
+    /** Awaited by the logout before it signs out. */
+    clearManagerSessionClaims: manager.clearManagerSessionClaims,
+  };
+});
+
+/** The device registry, the device types, the setup check and screen, the screen switcher. */
+const DEVICES = section('devices', 'install', (devices: DevicesArea, win) => {
+  const { api, switcher, setup } = devices;
+  const { documents, writes, owner } = devices.registry;
+  return {
+    __vakIsEmbedded: (): boolean => isEmbedded(win),
+    __vakPersistDeviceTypeBestEffort: switcher.persistDeviceTypeBestEffort,
+    __vakGetBranchCodeSafe: (): string | null => getBranchCodeSafe(win),
+    __vakGetDeviceIdSafe: (): string | null => getDeviceIdSafe(win),
+    __vakInstallModeSwitcher: switcher.installModeSwitcher,
+    /** Set by the screen switcher's install, where the page had none yet. */
+    __vakOpenModeSwitcher: firstWrite<() => void>(),
+    __vakCloseModeSwitcher: firstWrite<() => void>(),
+    getStoredDeviceId: api.getStoredDeviceId,
+    saveDeviceId: (deviceId: string): void => saveDeviceId(win, deviceId),
+    clearDeviceId: (): void => clearDeviceId(win),
+    getDeviceDocument: documents.getDeviceDocument,
+    validateDevice: documents.validateDevice,
+    getActiveDevices: documents.getActiveDevices,
+    getBranchDevicesForPicker: documents.getBranchDevicesForPicker,
+    getBranchDevicesByCode: documents.getBranchDevicesByCode,
+    getOwnerBranchCodes: owner.getOwnerBranchCodes,
+    isPanelPrintSinkDevice,
+    isPanelPrintSinkDeviceType,
+    isKioskPrintSinkDevice,
+    isKioskPrintSinkDeviceType,
+    isKitchenPanelPrintTargetDevice,
+    isKitchenPanelPrintTargetType,
+    KITCHEN_PANEL_PRINT_TARGET_TYPES,
+    getPanelShellDeviceTypes,
+    getDevicePickerLabel,
+    PANEL_PRINT_SINK_DEVICE_TYPES,
+    KIOSK_PRINT_SINK_DEVICE_TYPES,
+    createDevice: writes.createDevice,
+    updateDevice: writes.updateDevice,
+    deleteDevice: writes.deleteDevice,
+    resetDevice: (): void => resetDevice(win),
+    checkDevicePin: writes.checkDevicePin,
+    getCurrentPageType: api.getCurrentPageType,
+    DEVICE_TYPES,
+    DEVICE_STORAGE_KEY,
+    ...setup,
+    getPageLockedDeviceTypes: (): string[] | null => getPageLockedDeviceTypes(win),
+    getPageLockedDeviceType: api.getPageLockedDeviceType,
+  };
+});
+
+/** On the kiosk page, every page-type test sees a public kiosk. */
+const PAGE_TYPE = section('auth', 'install', (pageType: PageTypeLookup) => ({
+  getCurrentPageType: pageType.getCurrentPageType,
+}));
+
+/** The maintenance hooks the sign-in and the kiosk start reach before the kiosk module. */
+const OPERATIONS = section('operations', 'install', (hooks: MaintenanceHooks) => ({
+  /** Written by the prerequisite guard's one writer, from the install on. */
+  __kioskPrereqEnabled: firstWrite<boolean>(),
+  isKioskLoginScreenVisible: hooks.isKioskLoginScreenVisible,
+  isLocalKioskModeSafe: hooks.isLocalKioskModeSafe,
+  logoutNow: hooks.logoutNow,
+}));
+
+/**
+ * Web ordering: the start-up and public menu, the checkout's shared values, the fulfillment
+ * switch, the payment provider, the wallet, the tokenizer frame, the card checkout and its
+ * return, and the delivery questions' pickup answers until the delivery code is in.
+ */
+const WEB_ORDERING = section('web', 'install', (web: WebOrderingArea, win) => {
+  const { checkout, modules } = web;
+  const { fulfillment, payment, delivery, state } = checkout;
+  const { request, install, wallet, tokenizer, hosted, checkoutReturn, pay, startUp } = modules;
+  const { hideMenuLoadingSplash, getOnlineMenuCacheIdentity, initOnlineOrder } = startUp;
+  return {
+    ...delivery.current(),
+    /** Loads the address lookup, quotes and tips; the checkout's first opening calls it. */
+    loadDeliveryCheckout: delivery.load,
+    /** Forgets the customer's same-as-billing opt-out; web ordering owns it. */
+    resetSameDeliveryAsBillingOptOut: (): void => state.setSameAsBillingOptOut(false),
+    initOnlineOrder,
+    hideMenuLoadingSplash,
+    getOnlineMenuCacheIdentity,
+    fetchPublicMenu: request.fetchPublicMenu,
+    ...install,
+    getCachedOnlineDomainContext: (host: unknown): unknown =>
+      getCachedOnlineDomainContext(win, host),
+    saveOnlineDomainContext: (host: unknown, value: { branchCode?: unknown; viewId?: unknown }) =>
+      saveOnlineDomainContext(win, host, value, win.Date.now()),
+    __onlineBranchIdentity: startsAs<Record<string, unknown> | null>(null),
+    /** Head-start records the page's head may leave; each is taken once. */
+    __publicMenuPrefetch: firstWrite<{ key?: unknown; promise?: unknown } | null>(),
+    __publicMenuBundlePrefetch: firstWrite<{ promise?: unknown } | null>(),
+    ...state.startValues(),
+    ...fulfillment,
+    buildDeliveryAddressLine: (dropoff: unknown): string =>
+      buildDeliveryAddressLine(dropoff as never),
+    ...payment,
+    ...wallet,
+    ...tokenizer,
+    ...hosted,
+    ...checkoutReturn,
+    // As the area's API holds it: the kiosk page's card checkout replaces it there.
+    handlePayOnlineClick: web.api.handlePayOnlineClick,
+    /** Opens the hosted checkout again for the order of a return that was not paid. */
+    payPendingCheckoutAgain: pay.payPendingCheckoutAgain,
+    isRecoverableCheckoutTotalsError: pay.isRecoverableCheckoutTotalsError,
+    getPayOnlineButtonText: pay.getPayOnlineButtonText,
+  };
+});
+
+/** The delivery code's answers, over the pickup answers, once it is in. */
+const DELIVERY_CHUNK = section('web', 'chunk:delivery', (delivery: DeliveryOperations) => delivery);
+
+/**
+ * The printing chunk's names, as stand-ins that wait for it: the objects, and the two older
+ * functions where the page has none.
+ */
+const PRINTING = section('printing', 'install', ({ handle }: PrintingArea) => {
+  const { _fetchInstalledWindowsPrinters, openCashDrawer, ...objects } = handle.standIns();
+  return {
+    ...objects,
+    _fetchInstalledWindowsPrinters: whereAbsent(_fetchInstalledWindowsPrinters),
+    openCashDrawer: whereAbsent(openCashDrawer),
+  };
+});
+
+/**
+ * The chunk's own objects in the stand-ins' places once it is in: the raster encoder first (a
+ * page without a canvas has none, and keeps its stand-in), as the printer API draws with it;
+ * the printer API, replacing any earlier printer object; the two older functions where the
+ * page has none; the kitchen print module.
+ */
+const PRINTING_CHUNK = section('printing', 'chunk:printing', (printing: PrintingApi) => ({
+  ...(printing.escPosRaster ? { EscPosRaster: printing.escPosRaster } : {}),
+  ThermalPrinter: printing.thermalPrinter,
+  _fetchInstalledWindowsPrinters: whereAbsent(printing.legacy._fetchInstalledWindowsPrinters),
+  openCashDrawer: whereAbsent(printing.legacy.openCashDrawer),
+  KitchenPrintV2: printing.kitchen,
+  /** The last finished raster send: a diagnostic nothing reads. */
+  __lastRasterPrint: firstWrite<RasterJobMeta>(),
+  /** The last composed tickets, newest last. */
+  __kv2PrintLog: firstWrite<unknown[]>(),
+  /** Menu category id → category key, written by the kitchen category sort. */
+  kitchenCategoryKeyById: firstWrite<Record<string, string>>(),
+  /** Card id, and quick-menu category node id → category key. */
+  kitchenCategoryKeyByItemId: firstWrite<Record<string, string>>(),
+  /** Normalised item title → category key. */
+  kitchenCategoryKeyByTitle: firstWrite<Record<string, string>>(),
+}));
+
+/** The bound device's printer bindings and its own printing. */
+const DEVICE_PRINT = section('printing', 'install', ({ devicePrint }: PrintingArea) => ({
+  PanelPrintV2Device: devicePrint,
+}));
+
+/** The kiosk print route's functions; the receipt hand-off looks the receipt up on the page. */
+const KIOSK_PRINT_ROUTE = section('printing', 'install', ({ printRoute }: PrintingArea) => ({
+  getKioskPrintRouteMode: printRoute.getKioskPrintRouteMode,
+  getKioskPrintSinkDeviceId: printRoute.getKioskPrintSinkDeviceId,
+  applyKioskPrintRouteLocal: printRoute.applyKioskPrintRouteLocal,
+  hydrateKioskPrintRouteFromDeviceDoc: printRoute.hydrateKioskPrintRouteFromDeviceDoc,
+  ensureKioskPrintReady: printRoute.ensureKioskPrintReady,
+  printKioskOrderReceipt: printRoute.printKioskOrderReceipt,
+  /** The last receipt's outcome and the last one that did not surely print, for staff. */
+  getKioskReceiptPrintStatus: printRoute.getKioskReceiptPrintStatus,
+}));
+
+/** Every section, in the order the page publishes them. */
+export const SURFACE = {
+  'page-flags': PAGE_FLAGS,
+  auth: AUTH,
+  devices: DEVICES,
+  'page-type': PAGE_TYPE,
+  // The menu and the orders area publish from their own installs for now.
+  'web-ordering': WEB_ORDERING,
+  'delivery-chunk': DELIVERY_CHUNK,
+  operations: OPERATIONS,
+  // The kiosk module publishes from its own install for now.
+  printing: PRINTING,
+  'printing-chunk': PRINTING_CHUNK,
+  'device-print': DEVICE_PRINT,
+  'kiosk-print-route': KIOSK_PRINT_ROUTE,
+} as const;
+
+export type SectionName = keyof typeof SURFACE;
+
+type AreaOf<K extends SectionName> = Parameters<(typeof SURFACE)[K]['names']>[0];
+
+type WebNames = NamesOf<typeof WEB_ORDERING>;
+
+type AllNames = NamesOf<typeof PAGE_FLAGS> &
+  NamesOf<typeof AUTH> &
+  NamesOf<typeof DEVICES> &
+  WebNames &
+  // The pickup answers keep their types; the delivery code's own names come with it.
+  Omit<NamesOf<typeof DELIVERY_CHUNK>, keyof WebNames> &
+  NamesOf<typeof OPERATIONS> &
+  NamesOf<typeof PRINTING> &
+  Omit<NamesOf<typeof PRINTING_CHUNK>, keyof NamesOf<typeof PRINTING>> &
+  NamesOf<typeof DEVICE_PRINT> &
+  NamesOf<typeof KIOSK_PRINT_ROUTE>;
+
+/** The names the page publishes, each of the type its section gives it. */
+export type SurfaceNames = Omit<AllNames, keyof SharedNames | keyof OutsideNames>;
+
+declare module './common/page.ts' {
+  // A merge of the page's names, not a type of its own.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface PageGlobals extends SurfaceNames {}
+}
+
+type Loose = Record<string, unknown>;
+
+/**
+ * Publishes a section's names from what its module built; a page without the module (its
+ * install failed, or it has no work on this page) publishes none of them.
+ */
+export function publishSection<K extends SectionName>(
+  win: PageWindow,
+  name: K,
+  area: AreaOf<K> | undefined,
+): void {
+  if (area === undefined) return;
+  const build = SURFACE[name].names as (area: AreaOf<K>, win: PageWindow) => Entries;
+  publishEntries(win, build(area, win));
+}
+
+type Later<K extends SectionName> = (area: AreaOf<K>, win: PageWindow) => void;
+
+/** The printing chunk's names, where this page's stand-ins of them were. */
+function publishOverStandIns(win: PageWindow, printing: PrintingApi): void {
+  const entries = SURFACE['printing-chunk'].names(printing, win);
+  const page = win as unknown as Loose;
+  for (const name of Object.keys(entries)) {
+    if (isStandIn(page[name])) delete page[name];
+  }
+  publishEntries(win, entries);
+}
+
+/** The sections a module's area publishes later, each when its moment comes. */
+const LATER: { [K in SectionName]?: Later<K> } = {
+  // The chunk's objects take the stand-ins' places when it comes, each stand-in deleted first.
+  printing: ({ handle }, win) =>
+    handle.whenLoaded((printing) => publishOverStandIns(win, printing)),
+  // The delivery code's answers take the pickup answers' places when it comes.
+  'web-ordering': ({ checkout }, win) =>
+    checkout.delivery.whenLoaded((delivery) => publishSection(win, 'delivery-chunk', delivery)),
+};
+
+/** What an area does once its names are out, where its install step did it after publishing. */
+interface OnPublished {
+  onPublished?(): void;
+}
+
+/**
+ * Publishes a module's section as its install step hands back its area, lets the area finish
+ * its install, and passes the area on.
+ */
+export function published<K extends SectionName, A extends AreaOf<K> | undefined>(
+  win: PageWindow,
+  name: K,
+  area: A,
+): A {
+  publishSection(win, name, area);
+  (area as OnPublished | undefined)?.onPublished?.();
+  if (area !== undefined) (LATER[name] as Later<K> | undefined)?.(area, win);
+  return area;
+}
