@@ -286,7 +286,7 @@ export type ComposedPage = ComposedAreas<PageModules>;
 
 /** Steps of the page-ready sequence, in order. */
 const READY_STEPS: readonly ReadyStep<ComposedPage>[] = [
-  { name: 'logout-buttons', run: wireLogoutButtonsOnReady },
+  { name: 'logout-buttons', run: (_env, _mode, page) => wireLogoutButtonsOnReady(page.auth) },
   // The branch printers, identity and logo follow the cloud, then the bound device's printer
   // bindings start: as soon as the printing chunk is in.
   { name: 'printing', run: (_env, _mode, page) => page.printing?.bootOnReady() },

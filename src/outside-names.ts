@@ -17,6 +17,8 @@ import type {
   PrintKioskOrderReceiptOptions,
 } from './printing/routing/kiosk-route/kiosk-receipt.ts';
 import type { CreateOrderInput, PlaceOrderResult } from './orders/cloud/types.ts';
+import type { RuntimeAccountRecord } from './auth/types.ts';
+import type { Fulfillment } from './web/checkout/checkout-state.ts';
 
 /** The host apps' edit-print baseline: which lines have reached paper at which station. */
 export interface KitchenEditPrintHooks {
@@ -183,6 +185,66 @@ export interface OutsideNames {
  * share, so their readers look them up on the page at the call, not through an area's API.
  */
 export interface SharedNames {
+  // The page mode flags: the hosting page sets them before any module loads (on the kiosk
+  // page the sign-in's page flags play that part), and a later page may hint `KIOSK_V3` as
+  // the text "true".
+
+  /** Set by the page flags at the sign-in's install; read by the page mode check (auth/page-flags.ts) and the menu's runtime. */
+  ONLINE_ORDER_MODE: string;
+  /** Set by the page flags; read by the menu's runtime and kiosk layout and the checkout lock. */
+  KIOSK_V3: boolean | string;
+  /** Set by the page flags and the exit guards (off for good); read by the screen switcher. */
+  DISABLE_MODE_SWITCHER: boolean;
+  /** Set by the page flags; read by the design scaling, which sibling pages keep on. */
+  DISABLE_GLOBAL_SCALING: boolean;
+
+  // The restaurant context, which sibling pages and modules read and set.
+
+  /** Set by the sign-in's context build; read through the sign-in's context values. */
+  RESTAURANT_UID: string | null;
+  /** Set by the context build and the branch switch; read through the context values and by the kitchen sort. */
+  RESTAURANT_BRANCH: string | null;
+  /** Set by the context build; read through the context values. */
+  RESTAURANT_DATA: RuntimeAccountRecord | null;
+  /** Set by the context build when it has the branch list; read through the context values. */
+  RESTAURANT_BRANCH_CODES: string[];
+
+  // The web checkout's values, which a sibling page may read or set.
+
+  /** Set by web ordering (pickup at its install); read by its checkout state, which every area asks. */
+  checkoutFulfillment: Fulfillment;
+  /** Set by the checkout state and the pickup answers; read by the checkout state. */
+  selectedDeliveryQuote: unknown;
+  /** Set like `selectedDeliveryQuote`; read by the checkout state. */
+  deliveryQuotes: unknown[];
+  /** Set by the checkout state; read by the checkout state. */
+  sameDeliveryAsBillingOptOut: boolean;
+
+  // Head-start records the web ordering page's head script may leave, each taken once.
+
+  /** Set by the page's head script; read and cleared by the public menu request. */
+  __publicMenuPrefetch: { key?: unknown; promise?: unknown } | null;
+  /** Set by the page's head script; read and cleared by the web start-up. */
+  __publicMenuBundlePrefetch: { promise?: unknown } | null;
+
+  // Filled and read by sibling copies of the kitchen module on the same page.
+
+  /** Set by the kitchen category sort (menu category id to category key); read by the kitchen's item categories. */
+  kitchenCategoryKeyById: Record<string, string>;
+  /** Set by the kitchen category sort (card id, and quick-menu category node id); read by the item categories. */
+  kitchenCategoryKeyByItemId: Record<string, string>;
+  /** Set by the kitchen category sort (normalised item title); read by the item categories. */
+  kitchenCategoryKeyByTitle: Record<string, string>;
+  /** Set by the print trace (the last composed tickets, newest last); read by the print trace. */
+  __kv2PrintLog: unknown[];
+
+  // Values the kiosk keeps on the page and reads back.
+
+  /** Set by the prerequisite guard's one writer (the operations' install, the login screen, the kiosk start); read by the guard. */
+  __kioskPrereqEnabled: boolean;
+  /** Set by the placed number's scale, which keeps it page-wide beside local storage; read by it first. */
+  __kioskPlacedOrderScale: number;
+
   // Replaced by a later script.
 
   /** Set by web ordering at load; replaced by the kiosk takeover at each run; read by the checkout sheet's pay button at its tap. */

@@ -51,6 +51,7 @@ import {
   startsAs,
   whereAbsent,
   type Entries,
+  type FirstWrite,
   type NameType,
   type WhereAbsent,
 } from './surface-entries.ts';
@@ -81,9 +82,10 @@ interface Section<Owner extends string, Area, Names extends Entries> {
   names(area: Area, win: PageWindow): Names;
 }
 
-/** What a section may publish under a shared name: its declared type, or that where absent. */
+/** What a section may publish under a shared name: its declared type, where absent, or later. */
 type SharedEntries = {
-  [K in keyof SharedNames]?: SharedNames[K] | WhereAbsent<SharedNames[K]>;
+  [K in keyof SharedNames]?:
+    SharedNames[K] | WhereAbsent<SharedNames[K]> | FirstWrite<SharedNames[K]>;
 };
 
 /** A shared name keeps the type `outside-names.ts` declares for it. */

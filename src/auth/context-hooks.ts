@@ -1,9 +1,8 @@
 /**
  * What the restaurant context build asks of the tenant fence and of the manager's choice, as
- * the auth install gives them to its page. A context built on a page without them treats every
- * account as an owner's and runs no fence.
+ * the auth area hands them to its sign-in and routing. A context built without them treats
+ * every account as an owner's and runs no fence.
  */
-import { createPageSlot } from '../common/page-slot.ts';
 import type { ManagerScope } from './manager/data.ts';
 
 export interface ContextHooks {
@@ -13,8 +12,3 @@ export interface ContextHooks {
   applyManagerScope: (data: unknown, branchCodes: string[], fallbackBranch: string) => ManagerScope;
   ensureManagerSwitchButton: () => void;
 }
-
-const HOOKS = createPageSlot<ContextHooks>();
-
-export const setContextHooks = HOOKS.set;
-export const contextHooksOf = HOOKS.get;

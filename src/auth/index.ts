@@ -1,12 +1,11 @@
 /** Installs sign-in and the restaurant context: page flags first, then the sign-in module. */
 import { createLogger } from '../common/log.ts';
 import { later } from '../common/later.ts';
-import { createPageSlot } from '../common/page-slot.ts';
 import type { PageEnv } from '../platform/env.ts';
 import type { PageMode } from '../page-mode.ts';
 import { createBranchRefs } from './account-document.ts';
 import type { ManagerHooks, TenantHooks } from './auth-hooks.ts';
-import { setContextHooks, type ContextHooks } from './context-hooks.ts';
+import type { ContextHooks } from './context-hooks.ts';
 import { initSelvarinAppCheck } from './app-check.ts';
 import { createAuthServiceAccess } from './auth-service.ts';
 import { installGlobalScaling } from './design-scaling.ts';
@@ -95,6 +94,8 @@ function createAuthModules(env: PageEnv) {
   const deviceStep = createDeviceStep(win, ports);
   const manager: ManagerHooks = later(() => managerModules.hooks);
   const logout = createLogout(env, access, { manager, tenant, ports });
+  const managerModules = createManagerModules(env, access, logout);
+  const contextHooks = createContextHooks(win, managerModules.picker);
   const bindButtons = () =>
     bindLogoutButtons(win, logout.requireAdminPinForLogout, logout.handleLogout);
   const routing = createAuthRouting(env, {
@@ -105,8 +106,9 @@ function createAuthModules(env: PageEnv) {
     tenant,
     deviceStep,
     ports,
+    contextHooks,
   });
-  const handleLogin = createHandleLogin(env, access, tenant);
+  const handleLogin = createHandleLogin(env, access, tenant, contextHooks);
   const form = createLoginForm(env, {
     access,
     handleLogin,
@@ -114,9 +116,6 @@ function createAuthModules(env: PageEnv) {
     manager,
     deviceStep,
   });
-  const managerModules = createManagerModules(env, access, logout);
-  const contextHooks = createContextHooks(win, managerModules.picker);
-  setContextHooks(win, contextHooks);
   const { managerSession, managerChoice, picker, hooks } = managerModules;
   return {
     initSelvarinAppCheck,
@@ -141,9 +140,6 @@ function createAuthModules(env: PageEnv) {
 
 export type AuthModules = ReturnType<typeof createAuthModules>;
 
-/** The page's auth modules, for its page-ready step. */
-const MODULES = createPageSlot<AuthModules>();
-
 /** The sign-in area as its install built it: a spy on one of its modules sees the others' calls. */
 export interface AuthArea {
   api: AuthApi;
@@ -158,7 +154,6 @@ export function installAuth(env: PageEnv): AuthArea {
   const { win } = env;
   installGlobalScaling(win);
   const modules = createAuthModules(env);
-  MODULES.set(win, modules);
   const { logout, bindButtons, ports, routing, form } = modules;
   const api: AuthApi = {
     getRestaurantContext: modules.getRestaurantContext,
@@ -186,6 +181,6 @@ export function installAuth(env: PageEnv): AuthArea {
 export { installPageTypeOverride };
 
 /** First step of the page-ready sequence: buttons added by the markup since load get wired. */
-export function wireLogoutButtonsOnReady(env: PageEnv): void {
-  MODULES.get(env.win)?.bindButtons();
+export function wireLogoutButtonsOnReady(auth: AuthArea | undefined): void {
+  auth?.modules.bindButtons();
 }

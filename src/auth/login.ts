@@ -18,6 +18,7 @@ import { AUTH_TEXTS } from './texts.ts';
 import { type LoginReasonCode, type LoginResult } from './types.ts';
 import { trimmedString } from '../../domain/text.ts';
 import type { TenantHooks } from './auth-hooks.ts';
+import type { ContextHooks } from './context-hooks.ts';
 
 type LoginFailure = Extract<LoginResult, { success: false }>;
 
@@ -62,6 +63,7 @@ export function createHandleLogin(
   env: PageEnv,
   access: AuthServiceAccess,
   tenant: Pick<TenantHooks, 'purgeCrossTenantAuthHints'>,
+  contextHooks: ContextHooks,
 ): (email: string, password: string) => Promise<LoginResult> {
   const { win } = env;
   const log = createLogger(win, 'AUTH');
@@ -74,10 +76,10 @@ export function createHandleLogin(
       const uid = user.uid;
       tenant.purgeCrossTenantAuthHints({ uid });
       const account = await loadRestaurantAccount(env, uid);
-      if (!trimmedString(account.branchCode) && !isManagerAccount(win, account)) {
+      if (!trimmedString(account.branchCode) && !isManagerAccount(contextHooks, account)) {
         throw new Error(MISSING_BRANCH_CODE);
       }
-      const built = buildAuthContextFromAccount(env, account, uid);
+      const built = buildAuthContextFromAccount(env, account, uid, contextHooks);
       log.log('Restaurant context set:', {
         uid,
         branch: built.effectiveBranch,

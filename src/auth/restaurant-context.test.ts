@@ -13,7 +13,6 @@ import {
   getRestaurantContext,
   hydrateRestaurantContextFromCache,
 } from './restaurant-context.ts';
-import { setContextHooks } from './context-hooks.ts';
 
 let page: TestPage;
 afterEach(() => page?.close());
@@ -89,7 +88,7 @@ describe('buildAuthContextFromAccount', () => {
     });
     win.document.body.insertAdjacentHTML('beforeend', '<button id="manager-switch-btn"></button>');
     const account = { branchCode: ' B1 ', branchCodes: ['B1', 'b1', 'B2'], name: 'Diner' };
-    const built = buildAuthContextFromAccount(env, account, 'u1');
+    const built = buildAuthContextFromAccount(env, account, 'u1', undefined);
     expect(built).toEqual({
       isManager: false,
       effectiveBranch: 'B1',
@@ -109,7 +108,7 @@ describe('buildAuthContextFromAccount', () => {
 
   it('keeps the stored branch when no branch resolves', () => {
     const { env, win } = open({ restaurantBranch: 'OLD' });
-    const built = buildAuthContextFromAccount(env, { accountType: 'manager' }, 'u1');
+    const built = buildAuthContextFromAccount(env, { accountType: 'manager' }, 'u1', undefined);
     expect(built.effectiveBranch).toBe('');
     expect(win.RESTAURANT_BRANCH).toBe('');
     expect(built.runtimeData).toMatchObject({ branchCode: null, branchCodes: [] });
@@ -121,7 +120,7 @@ describe('buildAuthContextFromAccount', () => {
     const { env, win } = open();
     const seen: Array<string | null> = [];
     const switchButton = vi.fn();
-    setContextHooks(win, {
+    const built = buildAuthContextFromAccount(env, { branchCode: 'B1' }, 'u1', {
       computeTenantKey: (_data, uid) => `own:${uid}`,
       applyTenantFenceForBoot: () => {
         seen.push(win.localStorage.getItem('restaurantUid'));
@@ -131,7 +130,6 @@ describe('buildAuthContextFromAccount', () => {
       applyManagerScope: () => ({ branchCodes: ['M1', 'M2'], effectiveBranch: 'M2' }),
       ensureManagerSwitchButton: switchButton,
     });
-    const built = buildAuthContextFromAccount(env, { branchCode: 'B1' }, 'u1');
     expect(seen).toEqual([null]);
     expect(built).toMatchObject({ isManager: true, effectiveBranch: 'M2' });
     expect(win.RESTAURANT_BRANCH_CODES).toEqual(['M1', 'M2']);
@@ -143,7 +141,7 @@ describe('buildAuthContextFromAccount', () => {
     vi.spyOn(win.Storage.prototype, 'setItem').mockImplementation(() => {
       throw new Error('quota');
     });
-    expect(() => buildAuthContextFromAccount(env, { branchCode: 'B1' }, 'u1')).toThrow();
+    expect(() => buildAuthContextFromAccount(env, { branchCode: 'B1' }, 'u1', undefined)).toThrow();
   });
 });
 

@@ -13,7 +13,7 @@ import {
   writeStorage,
 } from '../common/storage.ts';
 import type { DocData } from '../platform/backend.ts';
-import { contextHooksOf } from './context-hooks.ts';
+import type { ContextHooks } from './context-hooks.ts';
 import type { ManagerScope } from './manager/data.ts';
 import type { PageEnv, PageWindow } from '../platform/env.ts';
 import {
@@ -70,8 +70,7 @@ function quietly<T>(run: () => T): T | undefined {
   }
 }
 
-export function isManagerAccount(win: PageWindow, data: unknown): boolean {
-  const hooks = contextHooksOf(win);
+export function isManagerAccount(hooks: ContextHooks | undefined, data: unknown): boolean {
   return hooks !== undefined && quietly(() => hooks.isManagerRestaurantData(data)) === true;
 }
 
@@ -79,8 +78,7 @@ function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.map(trimmedString).filter(Boolean) : [];
 }
 
-function runBootTenantFence(win: PageWindow, data: AccountData, uid: string): void {
-  const hooks = contextHooksOf(win);
+function runBootTenantFence(hooks: ContextHooks | undefined, data: AccountData, uid: string): void {
   if (!hooks) return;
   const key = quietly(() => hooks.computeTenantKey(data, uid));
   if (typeof key !== 'string') return;
@@ -89,17 +87,13 @@ function runBootTenantFence(win: PageWindow, data: AccountData, uid: string): vo
 }
 
 function scopeForManager(
-  win: PageWindow,
+  hooks: ContextHooks | undefined,
   data: AccountData,
   branchCodes: string[],
   effectiveBranch: string,
 ): ManagerScope {
   // Without the manager module every account passes unchanged; a failing scope fails the build.
-  const scoped: unknown = contextHooksOf(win)?.applyManagerScope(
-    data,
-    branchCodes,
-    effectiveBranch,
-  );
+  const scoped: unknown = hooks?.applyManagerScope(data, branchCodes, effectiveBranch);
   if (!isRecord(scoped)) return { branchCodes, effectiveBranch };
   return {
     branchCodes: Array.isArray(scoped.branchCodes) ? textList(scoped.branchCodes) : branchCodes,
@@ -116,15 +110,16 @@ export function buildAuthContextFromAccount(
   env: PageEnv,
   data: AccountData,
   uid: string,
+  hooks: ContextHooks | undefined,
 ): BuiltAuthContext {
   const { win } = env;
   const account: AccountData = isRecord(data) ? data : {};
-  const isManager = isManagerAccount(win, account);
+  const isManager = isManagerAccount(hooks, account);
   // Read before the uid is written: the bound device's branch is kept for the same account.
   const sameAccount = readStorageSafe(win, RESTAURANT_UID_KEY).trim() === uid.trim();
   // The fence runs before any context value is written, so a wipe never removes the new one.
   try {
-    runBootTenantFence(win, account, uid);
+    runBootTenantFence(hooks, account, uid);
   } catch {
     // Ignored: the fence guards local data, it does not decide the sign-in.
   }
@@ -137,7 +132,7 @@ export function buildAuthContextFromAccount(
     resolveEffectiveBranchForContext(win, primary, merged, {
       ignoreLocalHints: !customerDisplay,
     }) || primary;
-  const scope = scopeForManager(win, account, merged, resolved);
+  const scope = scopeForManager(hooks, account, merged, resolved);
   const effectiveBranch = scope.effectiveBranch;
   const branchCodes =
     scope.branchCodes.length > 0 ? scope.branchCodes : effectiveBranch ? [effectiveBranch] : [];
@@ -155,7 +150,7 @@ export function buildAuthContextFromAccount(
   writeJson(win, RESTAURANT_BRANCH_CODES_KEY, branchCodes);
 
   if (isManager) {
-    quietly(() => contextHooksOf(win)?.ensureManagerSwitchButton());
+    quietly(() => hooks?.ensureManagerSwitchButton());
   } else {
     removeStorage(win, MANAGER_SELECTED_RESTAURANT_KEY);
     // The device check writes the device's branch again once it has validated the binding;

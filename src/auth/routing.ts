@@ -22,6 +22,7 @@ import {
   pagePathLower,
   resolveEffectiveBranchForContext,
 } from './branch-resolution.ts';
+import type { ContextHooks } from './context-hooks.ts';
 import type { DeviceStep } from './device-step.ts';
 import {
   MISSING_BRANCH_CODE,
@@ -56,6 +57,7 @@ export interface RoutingDeps {
   tenant: Pick<TenantHooks, 'purgeCrossTenantAuthHints'>;
   deviceStep: DeviceStep;
   ports: AuthPorts;
+  contextHooks: ContextHooks;
 }
 
 export interface AuthRouting {
@@ -131,7 +133,7 @@ export function createAuthRouting(env: PageEnv, deps: RoutingDeps): AuthRouting 
     } catch (error) {
       log.warn('Customer display branch refresh failed:', error);
     }
-    if (!isManagerAccount(win, readRestaurantData(win))) return;
+    if (!isManagerAccount(deps.contextHooks, readRestaurantData(win))) return;
     try {
       await ensureManagerScope();
     } catch (error) {
@@ -156,10 +158,10 @@ export function createAuthRouting(env: PageEnv, deps: RoutingDeps): AuthRouting 
     }
 
     const account = await loadRestaurantAccount(env, uid);
-    if (!trimmedString(account.branchCode) && !isManagerAccount(win, account)) {
+    if (!trimmedString(account.branchCode) && !isManagerAccount(deps.contextHooks, account)) {
       throw new Error(MISSING_BRANCH_CODE);
     }
-    const built = buildAuthContextFromAccount(env, account, uid);
+    const built = buildAuthContextFromAccount(env, account, uid, deps.contextHooks);
     lastAuthState = uid;
     log.log('Auto-login successful:', { uid, branch: built.effectiveBranch });
     setLoginStatusNotice(win, '');
@@ -200,7 +202,12 @@ export function createAuthRouting(env: PageEnv, deps: RoutingDeps): AuthRouting 
       try {
         const snapshot = await getDocumentDatabase(env).get(restaurantAccountPath(uid));
         if (snapshot.exists) {
-          const built = buildAuthContextFromAccount(env, snapshot.data() ?? {}, uid);
+          const built = buildAuthContextFromAccount(
+            env,
+            snapshot.data() ?? {},
+            uid,
+            deps.contextHooks,
+          );
           if (built.isManager) {
             if (managerNeedsSelection()) {
               showPicker();
@@ -211,7 +218,7 @@ export function createAuthRouting(env: PageEnv, deps: RoutingDeps): AuthRouting 
         }
       } catch (restoreError) {
         log.warn('Cached manager scope restore failed:', restoreError);
-        if (isManagerAccount(win, readRestaurantData(win))) {
+        if (isManagerAccount(deps.contextHooks, readRestaurantData(win))) {
           showPicker();
           return;
         }
@@ -298,8 +305,9 @@ export function createAuthRouting(env: PageEnv, deps: RoutingDeps): AuthRouting 
   async function revalidateKitchenAuthInBackground(uid: string): Promise<void> {
     try {
       const account = await loadRestaurantAccount(env, uid);
-      if (!trimmedString(account.branchCode) && !isManagerAccount(win, account)) return;
-      const built = buildAuthContextFromAccount(env, account, uid);
+      if (!trimmedString(account.branchCode) && !isManagerAccount(deps.contextHooks, account))
+        return;
+      const built = buildAuthContextFromAccount(env, account, uid, deps.contextHooks);
       if (built.isManager) {
         try {
           await ensureManagerScope();

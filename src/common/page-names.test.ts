@@ -1,8 +1,9 @@
 /**
  * Every page-wide name has one owner: it is declared once, and some file of the page publishes
  * it (through `publishPageName`, `publishPageNames`, a property on the window or an assignment
- * to it), unless it comes from outside this system and is listed below with its reason. The
- * reads of those names through the window, counted by pair of areas, only go down.
+ * to it), unless it comes from outside this system (`outside-names.ts` lists those, and the
+ * names the page shares with its siblings, each with who sets and reads it). The reads of the
+ * other names through the window, counted by pair of areas, only go down.
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -263,63 +264,6 @@ const LOOKED_UP_ON_PURPOSE: ReadonlySet<string> = new Set([
   'src/printing/routing/kiosk-route/receipt-job.ts printKioskOrderReceipt',
 ]);
 
-/**
- * Names the page publishes that stay shared with whatever else is on the page: the hosting page,
- * a sibling page or module, or a later copy of a module may set, replace or read them, so the
- * page reads them through the window at call time, whichever area calls. Reads of these, like
- * those of outside names and of `LOOKED_UP_ON_PURPOSE`, are not counted against the budgets.
- */
-const shared = (names: readonly string[], reason: string) =>
-  names.map((name): [string, string] => [name, reason]);
-const SHARED_NAMES: ReadonlyMap<string, string> = new Map([
-  // The page mode flags: set by the page before any module loads (the kiosk page's flags
-  // module plays that part), and a later page may hint `KIOSK_V3` as the text "true".
-  ...shared(
-    ['ONLINE_ORDER_MODE', 'KIOSK_V3', 'DISABLE_MODE_SWITCHER', 'DISABLE_GLOBAL_SCALING'],
-    'page mode flag the hosting page sets',
-  ),
-  // Install-once flags and the lock's clear, shared with sibling copies of the module.
-  ...shared(
-    [
-      ...['__psSharedAuthPasswordFocusGuardInstalled', '__psClearLoginPasswordLock'],
-      ...['__vakModeSwitcherInstalled', '__kioskPrinterSetupGestureInstalled'],
-      ...['__readerUsbSetupGestureInstalled', '__liveUpdateDownloadRetryInstalled'],
-    ],
-    'installed once per page, by this page or a sibling copy',
-  ),
-  // Installed only where the page has none: an earlier module's version is the one to call.
-  ...shared(['openCashDrawer', '_fetchInstalledWindowsPrinters'], 'only where the page has none'),
-  // The restaurant context's four values, which sibling pages and modules read and set.
-  ...shared(
-    ['RESTAURANT_UID', 'RESTAURANT_BRANCH', 'RESTAURANT_DATA', 'RESTAURANT_BRANCH_CODES'],
-    'restaurant context shared with sibling pages',
-  ),
-  // The web checkout's values, which a sibling page may read or set.
-  ...shared(
-    [
-      ...['checkoutFulfillment', 'selectedDeliveryQuote'],
-      ...['deliveryQuotes', 'sameDeliveryAsBillingOptOut'],
-    ],
-    'web checkout value shared with sibling pages',
-  ),
-  // The head-start records the web ordering page's head script may leave, taken once.
-  ...shared(
-    ['__publicMenuPrefetch', '__publicMenuBundlePrefetch'],
-    "left by the page's head script",
-  ),
-  // The kitchen category maps and the print trace ring, which sibling copies of the kitchen
-  // module fill and read on the same page.
-  ...shared(
-    ['kitchenCategoryKeyById', 'kitchenCategoryKeyByItemId', 'kitchenCategoryKeyByTitle'],
-    'kitchen category map shared with sibling modules',
-  ),
-  ...shared(['__kv2PrintLog'], 'print trace ring shared with sibling modules'),
-  // Page-wide values the kiosk keeps on the page and reads back: the guard's switch, which the
-  // kiosk start sets, and the placed number's scale, of which the page value is one home.
-  ...shared(['__kioskPrereqEnabled'], 'page flag the kiosk start sets'),
-  ...shared(['__kioskPlacedOrderScale'], 'page-wide value read back from the page'),
-]);
-
 /** Helpers that publish or wrap the name they are handed, rather than reach it. */
 const PUBLISHING_CALLS: ReadonlySet<string> = new Set([
   'publishPageName',
@@ -464,7 +408,6 @@ const WINDOW_READ_BUDGET: Readonly<Record<string, number>> = {
   'checkout -> orders': 7,
   'operations -> menu': 1,
   'operations -> operations+orders': 2,
-  'orders -> checkout+web': 1,
 };
 
 /**
@@ -561,11 +504,12 @@ function stateSlotWriters({ program, checker, publishers }: Ownership): Map<stri
 }
 
 function windowReadsByPair(ownership: Ownership): Map<string, number> {
-  const { publishers, outside } = ownership;
+  const { publishers, outside, shared } = ownership;
   const counts = new Map<string, number>();
   for (const read of readsThroughWindow(ownership)) {
     const files = publishers.get(read.name);
-    if (!files || outside.has(read.name) || SHARED_NAMES.has(read.name)) continue;
+    // Shared names are read through the window on purpose, whichever area calls.
+    if (!files || outside.has(read.name) || shared.has(read.name)) continue;
     if (LOOKED_UP_ON_PURPOSE.has(`${read.file} ${read.name}`)) continue;
     if (read.how !== 'property' && read.of > PASS_THROUGH_NAMES) continue;
     if (read.callee === 'publishPageName' || read.callee === 'Object.defineProperty') continue;
@@ -634,9 +578,9 @@ describe('page-wide names', () => {
   });
 
   it('shared with the rest of the page are published by it', () => {
-    const unpublished = [...SHARED_NAMES.keys()].filter((name) => !publishers.has(name));
+    const unpublished = [...shared].filter((name) => !publishers.has(name));
     expect(unpublished).toEqual([]);
-    const fromOutside = [...SHARED_NAMES.keys()].filter((name) => outside.has(name));
+    const fromOutside = [...shared].filter((name) => outside.has(name));
     expect(fromOutside).toEqual([]);
   });
 

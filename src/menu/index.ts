@@ -14,7 +14,6 @@ import {
   getViewIdFromUrlRaw,
 } from '../common/page-address.ts';
 import { later } from '../common/later.ts';
-import { createPageSlot } from '../common/page-slot.ts';
 import { publishPageNames, type PublishedNames } from '../common/page.ts';
 import { currentMembers } from '../common/decorate.ts';
 import { isRecord } from '../../domain/records.ts';
@@ -127,13 +126,6 @@ import './page-names.ts';
 import './cards/cards.css';
 import './options/options.css';
 import './navigation/kiosk-bar.css';
-
-/** The runtime of the page, for the areas that still look it up. */
-const RUNTIMES = createPageSlot<MenuRuntime>();
-
-export function getMenuRuntime(env: PageEnv): MenuRuntime | undefined {
-  return RUNTIMES.get(env.win);
-}
 
 /**
  * The menu's modules, built once per page; each takes the others it calls, and `ports` what it
@@ -403,7 +395,6 @@ function operations(rt: MenuRuntime, modules: MenuModules) {
 /** Builds the menu: its runtime, modules and API, publishing nothing. */
 export function createMenu(env: PageEnv): MenuArea {
   const rt = createMenuRuntime(env);
-  RUNTIMES.set(env.win, rt);
   const cartStorage = createCartStorage(rt);
   const { ports } = rt;
   // The menu's own calls of what the kiosk page wraps go through the API, as it is then.

@@ -18,7 +18,6 @@ declare module '../common/page.ts' {
     openKioskPrinterSetupOverlay: () => Promise<void>;
 
     // published by setup/placed-order-scale.ts
-    __kioskPlacedOrderScale: number;
     getKioskPlacedOrderScale: () => number;
     setKioskPlacedOrderScale: (scale: unknown) => number;
     hydrateKioskPlacedOrderScaleFromDevice: (deviceId?: string) => Promise<number>;
