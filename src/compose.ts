@@ -36,7 +36,7 @@ import { startKioskOnReady } from './checkout/index.ts';
 import type { KioskAreas } from './kiosk/areas.ts';
 import {
   createKioskModuleForPage,
-  publishKioskModule,
+  installKioskModuleAtLoad,
   runKioskModuleOnReady,
 } from './kiosk/index.ts';
 import type { KioskModule } from './kiosk/module.ts';
@@ -54,7 +54,7 @@ import type { WebCheckout } from './web/checkout/api.ts';
 import { createWebCheckout } from './web/checkout/web-checkout.ts';
 import { createWebOrdering, startWebOrderingOnReady, type WebOrderingArea } from './web/index.ts';
 import { createPrintingArea, type PrintingArea } from './printing/index.ts';
-import { published } from './surface.ts';
+import { KIOSK_MODULE_SECTIONS, published, publishSection } from './surface.ts';
 
 type AnyFunction = (...args: never[]) => unknown;
 
@@ -260,9 +260,11 @@ function pageModules(printing: PrintingArea | undefined) {
     {
       name: 'kiosk-module',
       build: (env, _mode, built: Built) => buildKioskModule(env, built, printing),
-      publish: (_env, _mode, built: Built) => {
+      publish: (env, _mode, built: Built) => {
         const kiosk = built['kiosk-module'];
-        if (kiosk) publishKioskModule(kiosk);
+        if (!kiosk) return;
+        for (const name of KIOSK_MODULE_SECTIONS) publishSection(env.win, name, kiosk);
+        installKioskModuleAtLoad(kiosk);
       },
     },
     // The printer core and kitchen print (`printing/install.ts`) load after the first screen;
@@ -301,12 +303,14 @@ const READY_STEPS: readonly ReadyStep<ComposedPage>[] = [
       if (kiosk) runKioskModuleOnReady(kiosk);
     },
   },
-  // Last: the kiosk start hands the sign-in its callbacks and wires the login form.
+  // Last: the kiosk start hands the sign-in its callbacks and wires the login form; the
+  // customer loop it makes then publishes.
   {
     name: 'kiosk-start',
     run: (env, _mode, page) => {
       const kiosk = page['kiosk-module'];
-      startKioskOnReady(env, { areas: kiosk?.areas ?? kioskAreas(page), kiosk });
+      const loop = startKioskOnReady(env, { areas: kiosk?.areas ?? kioskAreas(page), kiosk });
+      published(env.win, 'customer-loop', loop);
     },
   },
 ];

@@ -12,8 +12,8 @@
  * listed for its type and left off the window until then (`surface-entries.ts`). One name
  * the page refuses never stops the others.
  *
- * The orders, menu and kiosk module still publish from their own installs, until their
- * decorated APIs are built before anything is published; their sections come then.
+ * The orders and the menu still publish from their own installs, until their decorated APIs
+ * are built before anything is published; their sections come then.
  */
 import type { AuthArea, PageFlagsArea } from './auth/index.ts';
 import type { PageTypeLookup } from './auth/page-type.ts';
@@ -44,7 +44,14 @@ import {
   resetDevice,
   saveDeviceId,
 } from './devices/stored-device.ts';
+import type { CustomerLoop } from './checkout/loop/index.ts';
+import type { KioskModule } from './kiosk/module.ts';
 import type { MaintenanceHooks } from './operations/index.ts';
+import {
+  getKioskPlacedOrderScale,
+  hydrateKioskPlacedOrderScaleFromDevice,
+  setKioskPlacedOrderScale,
+} from './operations/setup/placed-order-scale.ts';
 import {
   firstWrite,
   publishEntries,
@@ -73,7 +80,9 @@ export type Moment =
   /** The printing chunk coming in, after page ready or at the first call that needs it. */
   | 'chunk:printing'
   /** The delivery chunk coming in, at the web checkout's first opening. */
-  | 'chunk:delivery';
+  | 'chunk:delivery'
+  /** The kiosk start, the last step of the page-ready sequence, once it has made the loop. */
+  | 'ready:kiosk-start';
 
 interface Section<Owner extends string, Area, Names extends Entries> {
   /** The area whose names these are: its top folder under `src/`. */
@@ -277,6 +286,72 @@ const WEB_ORDERING = section('web', 'install', (web: WebOrderingArea, win) => {
 /** The delivery code's answers, over the pickup answers, once it is in. */
 const DELIVERY_CHUNK = section('web', 'chunk:delivery', (delivery: DeliveryOperations) => delivery);
 
+/** The running display version, written by the updater's answers on every page. */
+const LIVE_UPDATES = section('operations', 'install', () => ({
+  __appVersion: firstWrite<string>(),
+}));
+
+/**
+ * The kiosk module's staff tools, where the kiosk gate opened: the admin gate, the setup sheets,
+ * the prerequisite guard, the live updates' kiosk side and the order-number scale.
+ */
+const KIOSK_OPERATIONS = section('operations', 'install', (module: KioskModule, win) => {
+  const { admin, guard, setupTools, liveUpdates } = module.operations;
+  const deviceId = module.payment.binding.getDeviceIdSafe;
+  return {
+    requireAdminPinPrompt: admin.requireAdminPinPrompt,
+    ...setupTools,
+    checkKioskPrereqs: guard.checkKioskPrereqs,
+    startKioskPrereqGuard: guard.startKioskPrereqGuard,
+    stopKioskPrereqGuard: guard.stopKioskPrereqGuard,
+    hideKioskPrereqOverlay: guard.hideKioskPrereqOverlay,
+    installFastUpdatePolling: liveUpdates.installFastUpdatePolling,
+    installKioskVersionBadge: liveUpdates.installKioskVersionBadge,
+    cacheKioskApkUpdateUrl: liveUpdates.cacheKioskApkUpdateUrl,
+    /** Installed by the maintenance panel and the live updates when present. */
+    installDeviceInfoAndLockUi: admin.deviceInfo.installDeviceInfoAndLockUi,
+    installKioskExitGuards: admin.exitGuards.installKioskExitGuards,
+    refreshDeviceBindingBadge: admin.deviceInfo.refreshDeviceBindingBadge,
+    /** Written by the scale's one writer, from the install on. */
+    __kioskPlacedOrderScale: firstWrite<number>(),
+    getKioskPlacedOrderScale: (): number => getKioskPlacedOrderScale(win),
+    setKioskPlacedOrderScale: (scale: unknown): number => setKioskPlacedOrderScale(win, scale),
+    hydrateKioskPlacedOrderScaleFromDevice: (id?: string): Promise<number> =>
+      hydrateKioskPlacedOrderScaleFromDevice(win, module.areas.devices, deviceId(), id),
+  };
+});
+
+/** The kiosk checkout's guide, lock, tip quote and the two tenders, each read at its call. */
+const KIOSK_CHECKOUT = section('kiosk', 'install', (module: KioskModule) => {
+  const { guide, lock, tips, cash, card } = module;
+  return {
+    showM2Guide: (...args: Parameters<typeof guide.showM2Guide>): void =>
+      guide.showM2Guide(...args),
+    hideM2Guide: (): void => guide.hideM2Guide(),
+    isKioskCheckoutProcessing: (): boolean => lock.isKioskCheckoutProcessing(),
+    /** The fee-inclusive local quote of a tender. */
+    estimateTipBreakdownLocal: (type?: unknown) => tips.estimateTipBreakdownLocal(type),
+    __kioskUnstick: lock.unstick,
+    handleKioskCashPay: () => cash.handleKioskCashPay(),
+    handleKioskCardPay: () => card.handleKioskCardPay(),
+  };
+});
+
+/** The card payment's order prewarm and its two debugging surfaces. */
+const KIOSK_PAYMENT = section('payment', 'install', ({ payment }: KioskModule) => ({
+  triggerPendingOrderPrewarm: payment.orderPrewarm.triggerPendingOrderPrewarm,
+  __kioskSelfRestart: payment.selfRestart.debugSurface,
+  __kioskAutoCash: payment.autoCash.debugSurface,
+}));
+
+/** The customer loop's idle timer, flow protection and tap guard, once the kiosk start made it. */
+const CUSTOMER_LOOP = section('checkout', 'ready:kiosk-start', ({ idle }: CustomerLoop) => ({
+  resetKioskInactivityTimer: (): void => idle.resetInactivityTimer(),
+  isKioskFlowProtected: (): boolean => idle.isKioskFlowProtected(),
+  /** The payment tiles and the tip tiles ignore the second tap of the tap that opened them. */
+  armPaymentTapGuard: (): void => idle.armPaymentTapGuard(),
+}));
+
 /**
  * The printing chunk's names, as stand-ins that wait for it: the objects, and the two older
  * functions where the page has none.
@@ -333,6 +408,7 @@ const KIOSK_PRINT_ROUTE = section('printing', 'install', ({ printRoute }: Printi
 
 /** Every section, in the order the page publishes them. */
 export const SURFACE = {
+  'live-updates': LIVE_UPDATES,
   'page-flags': PAGE_FLAGS,
   auth: AUTH,
   devices: DEVICES,
@@ -341,14 +417,25 @@ export const SURFACE = {
   'web-ordering': WEB_ORDERING,
   'delivery-chunk': DELIVERY_CHUNK,
   operations: OPERATIONS,
-  // The kiosk module publishes from its own install for now.
+  // The kiosk module's, at its install where the kiosk gate opened.
+  'kiosk-operations': KIOSK_OPERATIONS,
+  'kiosk-checkout': KIOSK_CHECKOUT,
+  'kiosk-payment': KIOSK_PAYMENT,
   printing: PRINTING,
   'printing-chunk': PRINTING_CHUNK,
   'device-print': DEVICE_PRINT,
   'kiosk-print-route': KIOSK_PRINT_ROUTE,
+  'customer-loop': CUSTOMER_LOOP,
 } as const;
 
 export type SectionName = keyof typeof SURFACE;
+
+/** The kiosk module's sections, published together as its install begins. */
+export const KIOSK_MODULE_SECTIONS = [
+  'kiosk-operations',
+  'kiosk-checkout',
+  'kiosk-payment',
+] as const;
 
 type AreaOf<K extends SectionName> = Parameters<(typeof SURFACE)[K]['names']>[0];
 
@@ -361,6 +448,11 @@ type AllNames = NamesOf<typeof PAGE_FLAGS> &
   // The pickup answers keep their types; the delivery code's own names come with it.
   Omit<NamesOf<typeof DELIVERY_CHUNK>, keyof WebNames> &
   NamesOf<typeof OPERATIONS> &
+  NamesOf<typeof LIVE_UPDATES> &
+  NamesOf<typeof KIOSK_OPERATIONS> &
+  NamesOf<typeof KIOSK_CHECKOUT> &
+  NamesOf<typeof KIOSK_PAYMENT> &
+  NamesOf<typeof CUSTOMER_LOOP> &
   NamesOf<typeof PRINTING> &
   Omit<NamesOf<typeof PRINTING_CHUNK>, keyof NamesOf<typeof PRINTING>> &
   NamesOf<typeof DEVICE_PRINT> &

@@ -5,8 +5,6 @@ import type { KioskAreas } from '../kiosk/areas.ts';
 import type { KioskFrame } from '../kiosk/core/frame.ts';
 import type { KioskModuleState } from '../kiosk/core/state.ts';
 import type { CustomerLoopHandle } from './loop/index.ts';
-import './page-names.ts';
-import '../kiosk/page-names.ts';
 
 export interface CheckoutContext {
   env: PageEnv;

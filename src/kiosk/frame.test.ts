@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPage, type TestPage } from '../../test/support/test-page.ts';
-import { installKioskModule } from './index.ts';
+import { installKioskModule } from '../../test/support/kiosk-install.ts';
 import { createKioskFrame, formatUsd, formatUsdCents } from './core/frame.ts';
 
 let page: TestPage;

@@ -3,8 +3,7 @@
  * and the shared frame of `core/`. Outside the local kiosk mode nothing is made.
  */
 import { isLocalKioskPage } from '../auth/page-flags.ts';
-import { publishPageName } from '../common/page.ts';
-import { publishPlacedOrderScale } from '../operations/setup/placed-order-scale.ts';
+import { applyStoredPlacedOrderScale } from '../operations/setup/placed-order-scale.ts';
 import { createStatusHeartbeat } from '../operations/diagnostics/index.ts';
 import { wrapKioskWithoutPaymentForSessionSkip } from '../operations/prereq/skip-flags.ts';
 import { createOperationsArea } from '../operations/frame/operations-area.ts';
@@ -23,7 +22,6 @@ import type { KioskAreas } from './areas.ts';
 import { createKioskFrame } from './core/frame.ts';
 import { createKioskModuleState } from './core/state.ts';
 import type { KioskModule } from './module.ts';
-import './page-names.ts';
 
 /**
  * The module for one page, without its start-up timers (tests drive the parts directly). The
@@ -114,23 +112,6 @@ export function createKioskModule(env: PageEnv, areas: KioskAreas = {}): KioskMo
   return { ...withCheckouts, operations, takeover };
 }
 
-/** Publishes the module's page-wide names: operations first, the checkout's names last. */
-function publishModuleNames(module: KioskModule): void {
-  const { win } = module.env;
-  module.operations.installAtLoad();
-  publishPlacedOrderScale(win, module.payment.binding.getDeviceIdSafe, module.areas.devices);
-  wrapKioskWithoutPaymentForSessionSkip(win);
-  publishPageName(win, 'showM2Guide', (...args) => module.guide.showM2Guide(...args));
-  publishPageName(win, 'hideM2Guide', () => module.guide.hideM2Guide());
-  publishPageName(win, 'isKioskCheckoutProcessing', () => module.lock.isKioskCheckoutProcessing());
-  publishPageName(win, 'estimateTipBreakdownLocal', (type) =>
-    module.tips.estimateTipBreakdownLocal(type),
-  );
-  publishPageName(win, '__kioskUnstick', module.lock.unstick);
-  publishPageName(win, 'handleKioskCashPay', () => module.cash.handleKioskCashPay());
-  publishPageName(win, 'handleKioskCardPay', () => module.card.handleKioskCardPay());
-}
-
 /** The page's module, made and not yet installed: none outside the local kiosk mode. */
 export function createKioskModuleForPage(
   env: PageEnv,
@@ -139,20 +120,18 @@ export function createKioskModuleForPage(
   return isLocalKioskPage(env.win) ? createKioskModule(env, areas) : undefined;
 }
 
-/** The load-time work of a made module: its names published, its polls and listeners started. */
-export function publishKioskModule(module: KioskModule): void {
-  publishModuleNames(module);
+/**
+ * The load-time work of a made module, once its names are out: the operations' first timers,
+ * the stored order-number scale, the session skip's wrap where the page's decision lacks it,
+ * the module-load poll and the payment plugin's listeners.
+ */
+export function installKioskModuleAtLoad(module: KioskModule): void {
+  const { win } = module.env;
+  module.operations.installAtLoad();
+  applyStoredPlacedOrderScale(win);
+  wrapKioskWithoutPaymentForSessionSkip(win);
   module.lock.startModuleLoadPoll();
   module.payment.listeners.scheduleListenerInstalls();
-  module.payment.install();
-}
-
-/** The page module: gate, make, then the load-time work of the parts built so far. */
-export function installKioskModule(env: PageEnv, areas: KioskAreas = {}): KioskModule | null {
-  const module = createKioskModuleForPage(env, areas);
-  if (!module) return null;
-  publishKioskModule(module);
-  return module;
 }
 
 /**

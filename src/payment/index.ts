@@ -22,9 +22,7 @@ import { createReaderMaintenance, type ReaderMaintenance } from './warmups/maint
 import { createWarmups, type Warmups } from './warmups/warmups.ts';
 import { createAutoCash, type AutoCash } from './auto-cash/auto-cash.ts';
 import { createSelfRestart, type SelfRestart } from './self-restart/self-restart.ts';
-import { publishPageName } from '../common/page.ts';
 import { CANCEL_GUARD_POLL_MS } from './callables/paid.ts';
-import './page-names.ts';
 
 export interface PaymentArea {
   binding: DeviceBinding;
@@ -40,8 +38,6 @@ export interface PaymentArea {
   maintenance: ReaderMaintenance;
   autoCash: AutoCash;
   selfRestart: SelfRestart;
-  /** Publishes the parts' page-wide names; once per page. Their services start with the takeover. */
-  install(): void;
 }
 
 export function createPaymentArea(
@@ -93,14 +89,6 @@ export function createPaymentArea(
   const maintenance = createReaderMaintenance(ctx, bridge, reader, prepared);
   const autoCash = createAutoCash(ctx, bridge, reader);
   const selfRestart = createSelfRestart(ctx, bridge);
-  let installed = false;
-  const install = () => {
-    if (installed) return;
-    installed = true;
-    publishPageName(env.win, 'triggerPendingOrderPrewarm', orderPrewarm.triggerPendingOrderPrewarm);
-    publishPageName(env.win, '__kioskSelfRestart', selfRestart.debugSurface);
-    publishPageName(env.win, '__kioskAutoCash', autoCash.debugSurface);
-  };
   return {
     binding,
     ops,
@@ -115,6 +103,5 @@ export function createPaymentArea(
     maintenance,
     autoCash,
     selfRestart,
-    install,
   };
 }

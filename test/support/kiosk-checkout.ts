@@ -4,7 +4,8 @@
  * ordering page's dialogs and its menu.
  */
 import type { KioskAreas } from '../../src/kiosk/areas.ts';
-import { installKioskModule, runKioskModuleOnReady } from '../../src/kiosk/index.ts';
+import { runKioskModuleOnReady } from '../../src/kiosk/index.ts';
+import { installKioskModule } from './kiosk-install.ts';
 import type { KioskModule } from '../../src/kiosk/module.ts';
 import { TAKEOVER_RERUN_DELAYS_MS } from '../../src/checkout/takeover/index.ts';
 import { BADGE_SECOND_REFRESH_MS } from '../../src/operations/updates/constants.ts';

@@ -1,5 +1,4 @@
 /** The customer loop: splash, visit, idle prompt and the placed dialog's OK, once per page. */
-import { publishPageName } from '../../common/page.ts';
 import type { KioskAreas } from '../../kiosk/areas.ts';
 import type { CheckoutLock } from '../lock/checkout-lock.ts';
 import type { PageEnv } from '../../platform/env.ts';
@@ -7,7 +6,6 @@ import { createIdleLoop } from './idle-loop.ts';
 import { installLoopMarkup } from './markup.ts';
 import { createPlacedOk } from './placed-ok.ts';
 import { createSplashLook } from './splash-look.ts';
-import '../page-names.ts';
 
 export interface CustomerLoopDeps {
   /** The sign-in's login screen; the ordering runtime's main menu and no-payment flag. */
@@ -65,8 +63,5 @@ export function installCustomerLoop(env: PageEnv, deps: CustomerLoopDeps): Custo
   loop.idle.install();
   loop.placedOk.install();
   loop.look.install();
-  publishPageName(win, 'resetKioskInactivityTimer', () => loop.idle.resetInactivityTimer());
-  publishPageName(win, 'isKioskFlowProtected', () => loop.idle.isKioskFlowProtected());
-  publishPageName(win, 'armPaymentTapGuard', () => loop.idle.armPaymentTapGuard());
   return loop;
 }

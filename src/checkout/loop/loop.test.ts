@@ -9,7 +9,8 @@ import { createOrdersStandIn } from '../../../test/support/kiosk-areas.ts';
 import { installPlacedMarkup } from '../../orders/placed/placed-markup.ts';
 import { READER_KEEPALIVE_INTERVAL_MS } from '../../payment/warmups/warmups.ts';
 import { createKioskStartCallbacks } from '../kiosk-start.ts';
-import { installCustomerLoop, type CustomerLoop } from './index.ts';
+import { installPublishedCustomerLoop } from '../../../test/support/kiosk-install.ts';
+import type { CustomerLoop } from './index.ts';
 
 let t: CheckoutTestPage;
 let loop: CustomerLoop;
@@ -58,7 +59,7 @@ async function start(options: { account?: boolean } = {}) {
     $('placedText').querySelector('.is-pending')?.classList.remove('is-pending');
     return true;
   };
-  loop = installCustomerLoop(t.page.env, { areas: t.kiosk.areas, kiosk: t.kiosk });
+  loop = installPublishedCustomerLoop(t.page.env, { areas: t.kiosk.areas, kiosk: t.kiosk });
   $('kioskSplash').classList.remove('hidden');
   await t.page.clock.tickAsync(PAST_KIOSK_START_MS);
   // The load's one-shot timers (the reader-setup corner's second try) end before the count.

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeBackend, type FakeBackend } from '../../../test/support/fake-backend.ts';
 import { createTestPage, type TestPage } from '../../../test/support/test-page.ts';
-import { installKioskModule, runKioskModuleOnReady } from '../../kiosk/index.ts';
+import { runKioskModuleOnReady } from '../../kiosk/index.ts';
+import { installKioskModule } from '../../../test/support/kiosk-install.ts';
 import { TAKEOVER_RERUN_DELAYS_MS } from './index.ts';
 
 let page: TestPage | undefined;

@@ -4,7 +4,6 @@
  * made for one page, with what the module starts at load, on the page-ready step and on each
  * takeover run.
  */
-import { publishPageName } from '../../common/page.ts';
 import type { KioskAreas, KioskDevices } from '../../kiosk/areas.ts';
 import type { KioskFrame } from '../../kiosk/core/frame.ts';
 import type { KioskModuleState } from '../../kiosk/core/state.ts';
@@ -21,10 +20,10 @@ import { createPrereqGuard } from '../prereq/guard.ts';
 import { installCornerHotspot } from '../setup/corner-hotspot.ts';
 import { createDeferredSetup } from '../setup/deferred.ts';
 import { installKioskPrinterSetupGesture } from '../setup/printer-setup-gesture.ts';
+import type { ReaderStressOptions } from '../setup/stress-test.ts';
 import { USB_SETUP_TEXTS } from '../setup/texts.ts';
 import { createKioskLiveUpdates } from '../updates/index.ts';
 import { createTapTiming } from './tap-timing.ts';
-import '../page-names.ts';
 
 export const STATUS_PANEL_FIRST_REFRESH_MS = 1_400;
 export const READER_USB_HOTSPOT_RETRY_MS = 1_500;
@@ -53,6 +52,19 @@ export interface OperationsDeps {
   payment: PaymentArea;
   heartbeat: StatusHeartbeat;
   lastSplashTapAtMs(): number;
+}
+
+/** The setup sheets and the reader stress test, each loading the setup tools first. */
+function setupSheetsOf(setup: ReturnType<typeof createDeferredSetup>) {
+  return {
+    openReaderUsbSetup: async () => (await setup.loaded()).usbSheet.openReaderUsbSetupOverlay(),
+    openKioskPrinterSetupOverlay: async () =>
+      (await setup.loaded()).printerSheet.openKioskPrinterSetupOverlay(),
+    runReaderStressTest: async (options?: ReaderStressOptions) =>
+      (await setup.loaded()).stress.runReaderStressTest(options),
+    // Nothing runs before the chunk is in, so there is nothing to stop.
+    abortReaderStressTest: (): void => setup.current()?.stress.abortReaderStressTest(),
+  };
 }
 
 export function createOperationsArea(deps: OperationsDeps) {
@@ -85,10 +97,9 @@ export function createOperationsArea(deps: OperationsDeps) {
       menu: deps.areas.menu,
     }),
   );
-  const openReaderUsbSetupOverlay = async () =>
-    (await setup.loaded()).usbSheet.openReaderUsbSetupOverlay();
-  const openPrinterSetupOverlay = async () =>
-    (await setup.loaded()).printerSheet.openKioskPrinterSetupOverlay();
+  const sheets = setupSheetsOf(setup);
+  const { openReaderUsbSetup: openReaderUsbSetupOverlay } = sheets;
+  const { openKioskPrinterSetupOverlay: openPrinterSetupOverlay } = sheets;
   const guard = createPrereqGuard(env, {
     isLocalKioskModeSafe: () => isLocalKioskModeSafe(env, areas),
     getStripeM2PluginSafe: plugin,
@@ -156,31 +167,10 @@ export function createOperationsArea(deps: OperationsDeps) {
     tapTiming,
     liveUpdates,
     installReaderUsbSetupGesture,
-    /** At load: the page-wide names and the first timers. */
+    /** The staff's setup sheets, its gesture and the reader stress test. */
+    setupTools: { ...sheets, installKioskPrinterSetupGesture: installPrinterSetupGesture },
+    /** At load: the first timers. */
     installAtLoad(): void {
-      publishPageName(win, 'requireAdminPinPrompt', admin.requireAdminPinPrompt);
-      publishPageName(win, 'openReaderUsbSetup', openReaderUsbSetupOverlay);
-      publishPageName(win, 'openKioskPrinterSetupOverlay', openPrinterSetupOverlay);
-      publishPageName(win, 'installKioskPrinterSetupGesture', installPrinterSetupGesture);
-      publishPageName(win, 'runReaderStressTest', async (options) =>
-        (await setup.loaded()).stress.runReaderStressTest(options),
-      );
-      // Nothing runs before the chunk is in, so there is nothing to stop.
-      publishPageName(win, 'abortReaderStressTest', () =>
-        setup.current()?.stress.abortReaderStressTest(),
-      );
-      publishPageName(win, 'checkKioskPrereqs', guard.checkKioskPrereqs);
-      publishPageName(win, 'startKioskPrereqGuard', guard.startKioskPrereqGuard);
-      publishPageName(win, 'stopKioskPrereqGuard', guard.stopKioskPrereqGuard);
-      publishPageName(win, 'hideKioskPrereqOverlay', guard.hideKioskPrereqOverlay);
-      liveUpdates.publishNames();
-      publishPageName(
-        win,
-        'installDeviceInfoAndLockUi',
-        admin.deviceInfo.installDeviceInfoAndLockUi,
-      );
-      publishPageName(win, 'installKioskExitGuards', admin.exitGuards.installKioskExitGuards);
-      publishPageName(win, 'refreshDeviceBindingBadge', admin.deviceInfo.refreshDeviceBindingBadge);
       win.setTimeout(refreshBadge, STATUS_PANEL_FIRST_REFRESH_MS);
       win.setTimeout(installReaderUsbSetupGesture, READER_USB_HOTSPOT_RETRY_MS);
     },

@@ -6,7 +6,6 @@
  */
 import { publishPageName } from '../../common/page.ts';
 import type { PageWindow } from '../../platform/env.ts';
-import '../page-names.ts';
 
 export function setKioskPrereqEnabled(win: PageWindow, enabled: boolean): void {
   publishPageName(win, '__kioskPrereqEnabled', enabled);

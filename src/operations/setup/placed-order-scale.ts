@@ -3,7 +3,6 @@
  * its order number, held page-wide, in local storage, as a style variable, and in the device
  * document (the source whenever the status panel refreshes).
  */
-import { publishPageName } from '../../common/page.ts';
 import { readStorageSafe, writeStorage } from '../../common/storage.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import type { DevicesApi } from '../../devices/api.ts';
@@ -72,16 +71,7 @@ export async function hydrateKioskPlacedOrderScaleFromDevice(
   }
 }
 
-/** At load: the getter page-wide, and the stored scale applied from the first screen on. */
-export function publishPlacedOrderScale(
-  win: PageWindow,
-  getDeviceIdSafe: () => string,
-  devices: PlacedOrderScaleDevices,
-): void {
-  publishPageName(win, 'getKioskPlacedOrderScale', () => getKioskPlacedOrderScale(win));
-  publishPageName(win, 'setKioskPlacedOrderScale', (scale) => setKioskPlacedOrderScale(win, scale));
-  publishPageName(win, 'hydrateKioskPlacedOrderScaleFromDevice', (deviceId) =>
-    hydrateKioskPlacedOrderScaleFromDevice(win, devices, getDeviceIdSafe(), deviceId),
-  );
+/** At load: the stored scale applied from the first screen on. */
+export function applyStoredPlacedOrderScale(win: PageWindow): void {
   setKioskPlacedOrderScale(win, getKioskPlacedOrderScale(win));
 }

@@ -6,7 +6,6 @@ import type { PageWindow } from '../../platform/env.ts';
 import { ADMIN_ASKERS } from '../admin/texts.ts';
 import { installCornerHotspot } from './corner-hotspot.ts';
 import { PRINTER_SETUP_TEXTS as T } from './texts.ts';
-import '../page-names.ts';
 
 export const PRINTER_SETUP_HOTSPOT_ID = 'kioskPrinterSetupHotspot';
 

@@ -4,15 +4,12 @@
  */
 import { KIOSK_BUILD_LAST_UPDATE } from '../../kiosk/core/constants.ts';
 import { createLogger } from '../../common/log.ts';
-import { publishPageName } from '../../common/page.ts';
 import type { PageEnv } from '../../platform/env.ts';
 import { cacheKioskApkUpdateUrl } from './apk-link.ts';
 import { LIVE_UPDATE_LOG_TAG } from './constants.ts';
 import { createFastUpdatePoll } from './fast-poll.ts';
 import { getLiveUpdaterSafe } from './updater.ts';
 import { createVersionBadge } from './version-badge.ts';
-import '../page-names.ts';
-import './page-names.ts';
 import './version-badge.css';
 
 export { installLiveUpdateStartup } from './startup.ts';
@@ -42,11 +39,8 @@ export function createKioskLiveUpdates(deps: KioskLiveUpdateDeps) {
   return {
     ...poll,
     ...badge,
-    publishNames(): void {
-      publishPageName(win, 'installFastUpdatePolling', poll.installFastUpdatePolling);
-      publishPageName(win, 'installKioskVersionBadge', badge.installKioskVersionBadge);
-      publishPageName(win, 'cacheKioskApkUpdateUrl', (url) => cacheKioskApkUpdateUrl(win, url));
-    },
+    /** Stores the link of the full app package that a manual update opens. */
+    cacheKioskApkUpdateUrl: (url: unknown): string => cacheKioskApkUpdateUrl(win, url),
   };
 }
 

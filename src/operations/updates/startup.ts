@@ -21,7 +21,6 @@ import {
 import { createDownloadRetry } from './download-retry.ts';
 import { callUpdater, getLiveUpdaterSafe, hasOperation } from './updater.ts';
 import { pickDisplayVersion } from './versions.ts';
-import './page-names.ts';
 
 export function createLiveUpdateStartup(env: PageEnv) {
   const { win } = env;
