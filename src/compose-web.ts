@@ -15,9 +15,9 @@ import {
   type StepWatch,
 } from './compose-phases.ts';
 import type { PageEnv } from './platform/env.ts';
-import { installMenu, type MenuArea } from './menu/index.ts';
+import { createMenu, type MenuArea } from './menu/index.ts';
 import { installLiveUpdateStartup } from './operations/updates/startup.ts';
-import { installOrders, type OrdersArea } from './orders/index.ts';
+import { createOrders, type OrdersArea } from './orders/index.ts';
 import { installPageShell } from './ui/index.ts';
 import type { WebCheckout } from './web/checkout/api.ts';
 import { createWebCheckout } from './web/checkout/web-checkout.ts';
@@ -36,7 +36,7 @@ export const WEB_PAGE_MODULES = [
   { name: 'live-updates', install: installLiveUpdateStartup },
   // No mode flags: anything but the kiosk's mode is web mode.
   { name: 'ui', install: installPageShell },
-  { name: 'menu', install: installMenu },
+  { name: 'menu', install: (env) => published(env.win, 'menu', createMenu(env)) },
   // Built before the orders area, whose totals and checkout sheet ask it; web ordering
   // publishes it.
   {
@@ -48,7 +48,8 @@ export const WEB_PAGE_MODULES = [
   {
     name: 'orders',
     install: (env, mode, built: WebPageBuilt) => {
-      const orders = installOrders(env, mode, { menu: built.menu, web: built['web-checkout'] });
+      const deps = { menu: built.menu, web: built['web-checkout'] };
+      const orders = published(env.win, 'orders', createOrders(env, mode, deps));
       built.menu?.connect({ ordering: orders.api });
       return orders;
     },

@@ -219,7 +219,7 @@ function pageModules(printing: PrintingArea | undefined) {
         menu.connect({ auth: built.auth?.api });
         return menu;
       },
-      publish: (_env, _mode, built: Built) => built.menu?.install(),
+      publish: (env, _mode, built: Built) => void published(env.win, 'menu', built.menu),
     },
     // The web checkout, built before the orders area whose totals and checkout sheet ask it;
     // web ordering publishes it. The kiosk page gets its kiosk answers.
@@ -237,7 +237,7 @@ function pageModules(printing: PrintingArea | undefined) {
         built.menu?.connect({ ordering: orders.api });
         return orders;
       },
-      publish: (_env, _mode, built: Built) => built.orders?.install(),
+      publish: (env, _mode, built: Built) => void published(env.win, 'orders', built.orders),
     },
     // Web ordering: reads the menu runtime's context; the kiosk page gets its kiosk answers.
     {

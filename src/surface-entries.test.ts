@@ -44,6 +44,16 @@ describe('the entries of the window published at its edge', () => {
     expect(win.cart).toEqual([]);
   });
 
+  it('publishes only the slots named, where the record holds more than the page sees', () => {
+    page = createTestPage();
+    const win = page.win as unknown as Loose;
+    const state = { total: 3, timer: null as number | null };
+    publishEntries(page.win, liveSlots(state, ['total']));
+    win.total = 4;
+    expect(state.total).toBe(4);
+    expect('timer' in win).toBe(false);
+  });
+
   it('leaves a name the page refuses as it is and publishes the others', () => {
     page = createTestPage();
     const win = page.win as unknown as Loose;

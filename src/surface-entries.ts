@@ -18,18 +18,24 @@ export class LiveSlot<T> {
   ) {}
 }
 
-/** Every slot of a state record as a live property, as the menu's state is published. */
-export function liveSlots<S extends object>(state: S): { [K in keyof S]: LiveSlot<S[K]> } {
-  const slots: Partial<Record<keyof S, LiveSlot<unknown>>> = {};
-  for (const key of Object.keys(state) as Array<keyof S>) {
+/**
+ * Slots of a state record as live properties: every slot, as the menu's state is published, or
+ * the `keys` named, where the record also holds what the page never sees.
+ */
+export function liveSlots<S extends object, K extends keyof S = keyof S>(
+  state: S,
+  keys: readonly K[] = Object.keys(state) as K[],
+): { [P in K]: LiveSlot<S[P]> } {
+  const slots: Partial<Record<K, LiveSlot<unknown>>> = {};
+  for (const key of keys) {
     slots[key] = new LiveSlot(
       () => state[key],
-      (value: S[keyof S]) => {
+      (value: S[K]) => {
         state[key] = value;
       },
     ) as LiveSlot<unknown>;
   }
-  return slots as { [K in keyof S]: LiveSlot<S[K]> };
+  return slots as { [P in K]: LiveSlot<S[P]> };
 }
 
 /** A name its owner first writes later, by its writer; until then the window has none. */

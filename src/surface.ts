@@ -11,9 +11,6 @@
  * property whose setter lands a write in that state; a name its owner first writes later is
  * listed for its type and left off the window until then (`surface-entries.ts`). One name
  * the page refuses never stops the others.
- *
- * The orders and the menu still publish from their own installs, until their decorated APIs
- * are built before anything is published; their sections come then.
  */
 import type { AuthArea, PageFlagsArea } from './auth/index.ts';
 import type { PageTypeLookup } from './auth/page-type.ts';
@@ -46,7 +43,9 @@ import {
 } from './devices/stored-device.ts';
 import type { CustomerLoop } from './checkout/loop/index.ts';
 import type { KioskModule } from './kiosk/module.ts';
+import type { MenuArea } from './menu/index.ts';
 import type { MaintenanceHooks } from './operations/index.ts';
+import type { OrdersArea } from './orders/index.ts';
 import {
   getKioskPlacedOrderScale,
   hydrateKioskPlacedOrderScaleFromDevice,
@@ -54,6 +53,7 @@ import {
 } from './operations/setup/placed-order-scale.ts';
 import {
   firstWrite,
+  liveSlots,
   publishEntries,
   startsAs,
   whereAbsent,
@@ -237,6 +237,54 @@ const OPERATIONS = section('operations', 'install', (hooks: MaintenanceHooks) =>
 }));
 
 /**
+ * The ordering runtime: its state as live properties, then its mode flags, context and
+ * operations as the menu's API holds them at publishing (the kiosk page's tap timing wraps
+ * `openSubmenu` there), and the tip lists its settings step writes.
+ */
+const MENU = section('menu', 'install', ({ runtime, api }: MenuArea) => {
+  // The cart writers are the other areas' way to the cart, not page names.
+  const {
+    replaceCart: _replace,
+    removeCartLine: _remove,
+    setCartLineQuantity: _quantity,
+    beginOrderSubmit: _begin,
+    endOrderSubmit: _end,
+    ...names
+  } = api;
+  return {
+    ...liveSlots(runtime.state),
+    ...names,
+    /** The kiosk's blocked message, rewritten on every refresh; "" while open. */
+    __kioskClosedMessage: startsAs<string>(''),
+    /** The branch's tip lists, written by the settings step whenever the branch gives them. */
+    KIOSK_TIP_PERCENTS: firstWrite<unknown[]>(),
+    KIOSK_TIP_AMOUNTS: firstWrite<unknown[]>(),
+  };
+});
+
+/**
+ * The cart, totals and order placement: the totals as live properties, the operations as the
+ * orders' API holds them at publishing (the kiosk page's wrappers are on it then), the order
+ * and account wrappers, the cart pricing wrapper and the order outbox.
+ */
+const ORDERS = section('orders', 'install', ({ api, modules, totalsState }: OrdersArea) => {
+  // The totals' readers are web ordering's, not page names.
+  const {
+    getBestCartTotals: _best,
+    getCloudTotals: _cloud,
+    getMatchingCloudTotals: _matching,
+    forgetCloudTotalsTime: _forget,
+    ...names
+  } = api;
+  return {
+    ...liveSlots(totalsState, ['cartTotals', 'cartTotalsKey', '_lastCloudTotalsAt']),
+    ...names,
+    ...modules.callables,
+    ...modules.outbox,
+  };
+});
+
+/**
  * Web ordering: the start-up and public menu, the checkout's shared values, the fulfillment
  * switch, the payment provider, the wallet, the tokenizer frame, the card checkout and its
  * return, and the delivery questions' pickup answers until the delivery code is in.
@@ -413,7 +461,8 @@ export const SURFACE = {
   auth: AUTH,
   devices: DEVICES,
   'page-type': PAGE_TYPE,
-  // The menu and the orders area publish from their own installs for now.
+  menu: MENU,
+  orders: ORDERS,
   'web-ordering': WEB_ORDERING,
   'delivery-chunk': DELIVERY_CHUNK,
   operations: OPERATIONS,
@@ -444,6 +493,8 @@ type WebNames = NamesOf<typeof WEB_ORDERING>;
 type AllNames = NamesOf<typeof PAGE_FLAGS> &
   NamesOf<typeof AUTH> &
   NamesOf<typeof DEVICES> &
+  NamesOf<typeof MENU> &
+  NamesOf<typeof ORDERS> &
   WebNames &
   // The pickup answers keep their types; the delivery code's own names come with it.
   Omit<NamesOf<typeof DELIVERY_CHUNK>, keyof WebNames> &

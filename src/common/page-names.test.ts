@@ -424,16 +424,12 @@ const ONE_WRITER: Readonly<Record<string, readonly string[]>> = {
 
 /**
  * Slots of the menu's state that other areas change only by calling the menu's writers, by the
- * files that change them: the state's live page-wide properties (whose setter lands a write
- * from the page in the state) and the install that publishes them, and the writers.
+ * files that change them: the surface, which publishes the state's live page-wide properties
+ * (whose setter lands a write from the page in the state), and the writers.
  */
 const ONE_STATE_WRITER: Readonly<Record<string, readonly string[]>> = {
-  cart: ['src/menu/index.ts', 'src/menu/runtime/cart-writers.ts', 'src/menu/runtime/state.ts'],
-  isSubmittingOrder: [
-    'src/menu/index.ts',
-    'src/menu/runtime/cart-writers.ts',
-    'src/menu/runtime/state.ts',
-  ],
+  cart: ['src/menu/runtime/cart-writers.ts', 'src/surface.ts'],
+  isSubmittingOrder: ['src/menu/runtime/cart-writers.ts', 'src/surface.ts'],
 };
 
 const MENU_STATE_FILE = 'src/menu/runtime/state.ts';

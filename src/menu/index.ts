@@ -1,8 +1,9 @@
 /**
- * Installs the ordering runtime: it fixes the mode, publishes its context, state and
- * operations page-wide and registers its page events. It starts no work: the kiosk runs only
- * once the kiosk start calls `initLocalKiosk`, web ordering once the page is ready. What it
- * calls in the orders area and the kiosk module, built after it, the composition connects.
+ * The ordering runtime: it fixes the mode and builds the context, state and operations the
+ * page publishes (the surface's menu section) and, once they are out, registers its page
+ * events. It starts no work: the kiosk runs only once the kiosk start calls `initLocalKiosk`,
+ * web ordering once the page is ready. What it calls in the orders area and the kiosk module,
+ * built after it, the composition connects.
  */
 import { currency } from '../../domain/money.ts';
 import { escapeHtml } from '../common/escape-html.ts';
@@ -14,8 +15,6 @@ import {
   getViewIdFromUrlRaw,
 } from '../common/page-address.ts';
 import { later } from '../common/later.ts';
-import { publishPageNames, type PublishedNames } from '../common/page.ts';
-import { currentMembers } from '../common/decorate.ts';
 import { isRecord } from '../../domain/records.ts';
 import type { PageEnv } from '../platform/env.ts';
 import type { KioskViewConfig } from '../../domain/menu/kiosk-view.ts';
@@ -75,7 +74,6 @@ import { createClosedStateRefresh } from './runtime/closed-state-refresh.ts';
 import { createGoToMainMenu } from './runtime/main-menu-reset.ts';
 import { createPageReturnSteps, registerPageEvents } from './runtime/page-events.ts';
 import { createMenuRuntime, type MenuRuntime } from './runtime/runtime.ts';
-import { publishStateSlots } from './runtime/state.ts';
 import {
   getCardTitle,
   getChoiceOptionKey,
@@ -122,7 +120,6 @@ import { createNavBars } from './navigation/nav-bars.ts';
 import { createNavigation } from './navigation/navigation.ts';
 import { createNextRule } from './navigation/next-rule.ts';
 import type { MenuPorts, MenuSelf } from './ports.ts';
-import './page-names.ts';
 import './cards/cards.css';
 import './options/options.css';
 import './navigation/kiosk-bar.css';
@@ -270,8 +267,8 @@ export interface MenuArea {
   api: MenuApi;
   /** Connects what the menu asks of the areas built after it. */
   connect(ports: MenuPorts): void;
-  /** Publishes the menu's names and state and installs its markup and page events: once. */
-  install(): void;
+  /** Installs the menu's markup and page events once its names and state are out: once. */
+  onPublished(): void;
 }
 
 /** What the menu publishes, and the one writer of its cart and placement guard. */
@@ -297,12 +294,12 @@ function operations(rt: MenuRuntime, modules: MenuModules) {
     goToMainMenu: modules.mainMenu,
     ...modules.kioskStart,
     ...lookup,
-    readBranchSettingsConfig: (branchCode) => readBranchSettingsConfig(rt, branchCode),
+    readBranchSettingsConfig: (branchCode: unknown) => readBranchSettingsConfig(rt, branchCode),
     ...render,
     ...syncOperations,
 
     getQs: () => getQs(win),
-    getParam: (name) => getParam(win, name),
+    getParam: (name: string) => getParam(win, name),
     getBranchFromUrl: () => getBranchFromUrl(win),
     getViewIdFromUrl: () => getViewIdFromUrl(win),
     getViewIdFromUrlRaw: () => getViewIdFromUrlRaw(win),
@@ -323,14 +320,15 @@ function operations(rt: MenuRuntime, modules: MenuModules) {
 
     ...layout,
     getKioskSplashImageElement: () => getKioskSplashImageElement(win),
-    applyKioskStarterPhotoToSplash: (address) => applyKioskStarterPhotoToSplash(win, address),
+    applyKioskStarterPhotoToSplash: (address?: unknown) =>
+      applyKioskStarterPhotoToSplash(win, address),
     ...cartStorage,
     showCartToast: modules.toast.showCartToast,
     sendKioskHelpRequest: createHelpRequest(rt),
-    setOrderSubmitting: (on, text?) => setOrderSubmitting(win, on, text),
+    setOrderSubmitting: (on: unknown, text?: unknown) => setOrderSubmitting(win, on, text),
 
     ...modules.loader,
-    applyMenuStateToRuntime: (menuState) => applyMenuStateToRuntime(state, menuState),
+    applyMenuStateToRuntime: (menuState: unknown) => applyMenuStateToRuntime(state, menuState),
     normalizeRuntimeMenuData,
     isCategoryLikeMenuCard,
     isDeletedSubmenuMarker,
@@ -338,12 +336,14 @@ function operations(rt: MenuRuntime, modules: MenuModules) {
     buildSubmenuIdCandidates,
     indexSubmenuAlias,
     rebuildSubmenuAliasIndex: () => rebuildSubmenuAliasIndex(state),
-    resolveExistingSubmenuId: (id) => resolveExistingSubmenuId(state, id),
-    getSubmenuById: (id) => getSubmenuById(state, id),
-    extractCategoryTargetSubmenuId: (category) => extractCategoryTargetSubmenuId(state, category),
-    extractCardTargetSubmenuId: (card) => extractCardTargetSubmenuId(state, card),
-    getCachedBrainMenuBundle: (branch, viewId) => getCachedBrainMenuBundle(win, branch, viewId),
-    saveMenuBundleToCache: (branch, viewId, menuState) =>
+    resolveExistingSubmenuId: (id: unknown) => resolveExistingSubmenuId(state, id),
+    getSubmenuById: (id: unknown) => getSubmenuById(state, id),
+    extractCategoryTargetSubmenuId: (category: unknown) =>
+      extractCategoryTargetSubmenuId(state, category),
+    extractCardTargetSubmenuId: (card: unknown) => extractCardTargetSubmenuId(state, card),
+    getCachedBrainMenuBundle: (branch: unknown, viewId?: unknown) =>
+      getCachedBrainMenuBundle(win, branch, viewId),
+    saveMenuBundleToCache: (branch: unknown, viewId: unknown, menuState: unknown) =>
       saveMenuBundleToCache(win, branch, viewId, menuState),
 
     parseKioskConfigFromViewData,
@@ -380,16 +380,17 @@ function operations(rt: MenuRuntime, modules: MenuModules) {
     pickHolidayHoursConfig,
     minutesOfDayLocal,
     formatHolidayDateKeyForLocalDate,
-    resolveOnlineOrderWindowState: (config) => resolveOnlineOrderWindowState(config, now()),
-    resolveOnlineOrderClosedMessage: (config) => resolveOnlineOrderClosedMessage(config, now()),
-    resolveKioskWindowState: (config) =>
+    resolveOnlineOrderWindowState: (config: unknown) =>
+      resolveOnlineOrderWindowState(config, now()),
+    resolveOnlineOrderClosedMessage: (config: unknown) =>
+      resolveOnlineOrderClosedMessage(config, now()),
+    resolveKioskWindowState: (config: unknown) =>
       resolveKioskWindowState(asConfig(config), holidays(), now()),
-    resolveKioskClosedMessage: (config) =>
+    resolveKioskClosedMessage: (config: unknown) =>
       resolveKioskClosedMessage(asConfig(config), holidays(), now()),
     ...modules.closedState,
-    showClosedBanner: (message) => showClosedBanner(win, message),
-    __kioskClosedMessage: '',
-  } satisfies PublishedNames;
+    showClosedBanner: (message: unknown) => showClosedBanner(win, message),
+  };
 }
 
 /** Builds the menu: its runtime, modules and API, publishing nothing. */
@@ -400,28 +401,17 @@ export function createMenu(env: PageEnv): MenuArea {
   // The menu's own calls of what the kiosk page wraps go through the API, as it is then.
   const self: MenuSelf = later(() => api);
   const modules = createMenuModules(rt, cartStorage, ports, self);
-  const published = operations(rt, modules);
-  const api: MenuApi = { ...published, ...createCartWriters(rt.state) };
+  const api: MenuApi = { ...operations(rt, modules), ...createCartWriters(rt.state) };
   return {
     runtime: rt,
     modules,
     api,
     connect: (next) => Object.assign(ports, next),
-    install: () => {
-      publishStateSlots(env.win, rt.state);
-      // What the API holds then, so a wrapper the composition put on it is what the page gets.
-      publishPageNames(rt.win, currentMembers(api, published));
+    onPublished: () => {
       if (rt.localKioskMode && installKioskBar(env.win)) wireKioskBar(env.win, modules.navigation);
       installSplashPicture(env.win);
       if (!rt.localKioskMode) installOrderLoadingOverlay(env.win);
       registerPageEvents(rt, createPageReturnSteps(rt, cartStorage, ports));
     },
   };
-}
-
-/** Builds the menu and publishes it at once, for a page that wraps none of its names. */
-export function installMenu(env: PageEnv): MenuArea {
-  const menu = createMenu(env);
-  menu.install();
-  return menu;
 }

@@ -1,13 +1,12 @@
 /**
- * Installs the cart, totals and order placement: the cloud order client, the cart totals, the
- * kiosk fee tiles and their source, the cart views and clearing, the order-placed dialog,
- * the order submit, the cart review and the payment choice, the page's
- * button wiring and the checkout sheet, published page-wide in that order. Nothing runs until the menu or a checkout calls it.
+ * The cart, totals and order placement: the cloud order client, the cart totals, the kiosk fee
+ * tiles and their source, the cart views and clearing, the order-placed dialog, the order
+ * submit, the cart review and the payment choice, the page's button wiring and the checkout
+ * sheet, which the page publishes in that order (the surface's orders section), then the
+ * callable wrappers and the order outbox. Nothing runs until the menu or a checkout calls it.
  */
 import { roundMoney } from '../../domain/money.ts';
 import { later } from '../common/later.ts';
-import { currentMembers } from '../common/decorate.ts';
-import { publishPageNames, type PublishedNames } from '../common/page.ts';
 import type { MenuArea } from '../menu/index.ts';
 import { readLocalKioskMode } from '../menu/runtime/runtime.ts';
 import type { PageMode } from '../page-mode.ts';
@@ -16,7 +15,7 @@ import type { WebCheckout } from '../web/checkout/api.ts';
 import { installWebCartMarkup } from './cart/cart-markup.ts';
 import { createCartClear } from './cart/cart-clear.ts';
 import { createCartViews } from './cart/cart-views.ts';
-import { installOrderCallables } from './callables/index.ts';
+import { createPublishedCallables } from './callables/index.ts';
 import { createDirectAdd } from './cart/direct-add.ts';
 import { convertCartToCloudFormat } from './cloud/convert.ts';
 import { createCloudOrderClient } from './cloud/order-client.ts';
@@ -34,7 +33,7 @@ import {
 } from '../../domain/orders/kiosk-fee-rows.ts';
 import { createKioskFeeSource } from './fees/kiosk-fee-source.ts';
 import { renderKioskPaymentTiles } from './fees/kiosk-fee-tiles.ts';
-import { installOrderOutbox } from './outbox/index.ts';
+import { createOrderOutbox } from './outbox/index.ts';
 import { createPlacedDialog } from './placed/placed-dialog.ts';
 import { installPlacedMarkup } from './placed/placed-markup.ts';
 import { buildOrderPlacedTextWith } from './placed/placed-text.ts';
@@ -51,7 +50,6 @@ import { createEventWiring } from './wiring/event-wiring.ts';
 import { computeLocalPricesForCartItem } from './totals/local-prices.ts';
 import { createCartTotals, createTotalsState, type TotalsState } from './totals/cloud-totals.ts';
 import type { OrdersMenu, OrdersPorts, OrdersSelf } from './ports.ts';
-import './page-names.ts';
 
 const MONEY_TEXT = /^\$?\s*(-?\d+(?:\.\d+)?)$/;
 
@@ -63,20 +61,6 @@ function parseMoneyAmount(value: unknown): number {
   if (typeof value === 'number') return roundMoney(value);
   const match = typeof value === 'string' ? MONEY_TEXT.exec(value.trim()) : null;
   return match ? roundMoney(Number(match[1])) : 0;
-}
-
-/** The totals, their key and their time live in the totals state; the page sees properties. */
-function publishTotalsSlots(env: PageEnv, state: TotalsState): void {
-  for (const key of ['cartTotals', 'cartTotalsKey', '_lastCloudTotalsAt'] as const) {
-    Object.defineProperty(env.win, key, {
-      configurable: true,
-      enumerable: true,
-      get: () => state[key],
-      set: (value: never) => {
-        state[key] = value;
-      },
-    });
-  }
 }
 
 /** What the orders area is built on: the menu and the web checkout, built before it. */
@@ -204,29 +188,36 @@ function createOrdersModules(
     wiring,
     aids,
     sheet,
+    callables: createPublishedCallables(env, conversion),
+    outbox: createOrderOutbox(env),
   };
 }
 
 export type OrdersModules = ReturnType<typeof createOrdersModules>;
 
+/** A tender's fee question: the payment type and the totals it is asked of. */
+type TenderFeeQuery = { paymentType?: unknown; totals: unknown; orderSource?: unknown };
+
 /** What the orders area publishes page-wide, in that order. */
 function publishedNames(modules: OrdersModules) {
   const { cloud, totals, fees, views, clear, prep, placed, submit, reviewLines } = modules;
   const { choice, completeAsCash, wiring, aids, sheet } = modules;
-  const tenderArgs = (args: { paymentType?: unknown; totals: unknown; orderSource?: unknown }) => ({
+  const tenderArgs = (args: TenderFeeQuery) => ({
     ...args,
     rows: fees.getActiveKioskFeeRows(),
     totals: args.totals as KioskFeeTotals,
   });
 
   return {
-    convertCartToCloudFormat: (cartItems) => modules.conversion.convertCartToCloudFormat(cartItems),
+    convertCartToCloudFormat: (cartItems: unknown) =>
+      modules.conversion.convertCartToCloudFormat(cartItems),
     placeOrderCloud: cloud.placeOrderCloud,
     createOrderWithCloudFunctions: cloud.createOrderWithCloudFunctions,
     cloudCallable: cloud.cloudCallable,
 
     getCartTotalsKey: totals.getCartTotalsKey,
-    computeLocalPricesForCartItem: (line) => computeLocalPricesForCartItem(modules.menu, line),
+    computeLocalPricesForCartItem: (line: unknown) =>
+      computeLocalPricesForCartItem(modules.menu, line),
     calculateLocalTotals: totals.calculateLocalTotals,
     getCheckoutEstimateTotals: totals.getCheckoutEstimateTotals,
     scheduleTotalsRefresh: totals.scheduleTotalsRefresh,
@@ -243,9 +234,10 @@ function publishedNames(modules: OrdersModules) {
     refreshKioskServiceFeesFromBranchSettings: fees.refreshKioskServiceFeesFromBranchSettings,
     shouldApplyKioskServiceFee,
     computeKioskServiceFeeAmount,
-    computeKioskFeesTotalForPaymentType: (args) =>
+    computeKioskFeesTotalForPaymentType: (args: TenderFeeQuery) =>
       computeKioskFeesTotalForPaymentType(tenderArgs(args)),
-    computeKioskFeeTaxForPaymentType: (args) => computeKioskFeeTaxForPaymentType(tenderArgs(args)),
+    computeKioskFeeTaxForPaymentType: (args: TenderFeeQuery) =>
+      computeKioskFeeTaxForPaymentType(tenderArgs(args)),
     formatKioskFeeHint,
     renderKioskPaymentOptionTotals: modules.tiles.renderKioskPaymentOptionTotals,
 
@@ -270,7 +262,7 @@ function publishedNames(modules: OrdersModules) {
 
     ...sheet,
     ...aids,
-  } satisfies PublishedNames;
+  };
 }
 
 /** The totals' readers and clock reset that web ordering calls, beside what is published. */
@@ -287,10 +279,12 @@ export type OrdersApi = ReturnType<typeof publishedNames> & ReturnType<typeof to
 export interface OrdersArea {
   modules: OrdersModules;
   api: OrdersApi;
+  /** The totals, their key and their time, which the page sees as live properties. */
+  totalsState: TotalsState;
   /** Connects what the orders area calls of the areas built after it (the kiosk module). */
   connect(ports: OrdersPorts): void;
-  /** Publishes the area's names and installs its markup and buttons: once. */
-  install(): void;
+  /** Installs the area's markup and buttons once its names are out: once. */
+  onPublished(): void;
 }
 
 /** Builds the orders area on the menu and the web checkout, publishing nothing. */
@@ -305,17 +299,14 @@ export function createOrders(
   // The area's own calls of what the kiosk page wraps go through the API, as it is then.
   const self: OrdersSelf = later(() => api);
   const modules = createOrdersModules(env, isKioskPage, totalsState, deps, self);
-  const names = publishedNames(modules);
-  const api: OrdersApi = { ...names, ...totalsApi(modules.totals) };
-  const install = () => {
-    publishTotalsSlots(env, totalsState);
-    // What the API holds then, so a wrapper the composition put on it is what the page gets.
-    publishPageNames(win, currentMembers(api, names));
-    installOrderCallables(env, modules.conversion);
-    installOrderOutbox(env);
-    installMarkup(env, mode, isKioskPage, modules);
+  const api: OrdersApi = { ...publishedNames(modules), ...totalsApi(modules.totals) };
+  return {
+    modules,
+    api,
+    totalsState,
+    connect: (next) => void Object.assign(modules.ports, next),
+    onPublished: () => installMarkup(env, mode, isKioskPage, modules),
   };
-  return { modules, api, connect: (next) => void Object.assign(modules.ports, next), install };
 }
 
 function installMarkup(env: PageEnv, mode: PageMode, isKioskPage: boolean, modules: OrdersModules) {
@@ -329,15 +320,4 @@ function installMarkup(env: PageEnv, mode: PageMode, isKioskPage: boolean, modul
   const ok = win.document.getElementById('placedOkBtn');
   // Assigned, not added: the ordering page's wiring and the kiosk's customer loop replace it.
   if (ok && !ok.onclick) ok.onclick = () => modules.placed.closePlacedModal();
-}
-
-/** Builds the orders area and publishes it at once, for a page that wraps none of its names. */
-export function installOrders(
-  env: PageEnv,
-  mode: PageMode = 'kiosk',
-  deps: OrdersDeps = {},
-): OrdersArea {
-  const orders = createOrders(env, mode, deps);
-  orders.install();
-  return orders;
 }

@@ -8,7 +8,6 @@ import type { PageEnv } from '../../platform/env.ts';
 import { guarded } from '../context.ts';
 import type { IdleLoop } from './idle-loop.ts';
 import { LOOP_IDS } from './markup.ts';
-import '../../orders/page-names.ts';
 
 export const PLACED_OK_PENDING_MAX_MS = 6000;
 export const PLACED_CLOSE_POLL_MS = 500;

@@ -2,7 +2,7 @@ import type { CartLine } from '../model/types.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPage, type TestPage } from '../../../test/support/test-page.ts';
 import { createMenuTestPage, fakeOrdering } from '../../../test/support/menu-page.ts';
-import { installMenu } from '../index.ts';
+import { composePage } from '../../../test/support/compose-page.ts';
 
 let page: TestPage | undefined;
 afterEach(() => page?.close());
@@ -16,7 +16,7 @@ describe('mode switch', () => {
     page = createTestPage();
     page.win.ONLINE_ORDER_MODE = mode;
     page.win.KIOSK_V3 = v3;
-    installMenu(page.env);
+    composePage(page.env, 'kiosk', { areas: ['menu'] });
     expect(page.win.LOCAL_KIOSK_MODE).toBe(mode === '  LOCAL_Kiosk ' || mode === 'local_kiosk');
     expect(page.win.KIOSK_V3_MODE).toBe(kioskV3Mode);
   });

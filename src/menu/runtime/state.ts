@@ -1,9 +1,8 @@
 /**
  * The ordering runtime's state: every slot with its value at load. One state per page; the
- * menu area publishes each slot page-wide as a live property, so other areas read the current
- * value and the runtime's own reassignments are seen everywhere.
+ * page publishes each slot as a live property (the surface's menu section), so other areas
+ * read the current value and the runtime's own reassignments are seen everywhere.
  */
-import type { PageWindow } from '../../platform/env.ts';
 import type { HolidayHours } from '../../../domain/menu/hours/types.ts';
 import type { CartLine, MenuCard, MenuData, MenuSubmenu } from '../model/types.ts';
 import type { KioskViewConfig } from '../../../domain/menu/kiosk-view.ts';
@@ -187,25 +186,4 @@ export function createMenuRuntimeState(): MenuRuntimeState {
     kioskNoPaymentSubmitInFlight: false,
     lastKnownTaxRatePercent: null,
   };
-}
-
-/**
- * Publishes every slot as a live page-wide property backed by the state. A slot the page
- * refuses (a read-only property of the window) is skipped; the others stay published.
- */
-export function publishStateSlots(win: PageWindow, state: MenuRuntimeState): void {
-  for (const key of Object.keys(state) as Array<keyof MenuRuntimeState>) {
-    try {
-      Object.defineProperty(win, key, {
-        configurable: true,
-        enumerable: true,
-        get: () => state[key],
-        set: (value: never) => {
-          state[key] = value;
-        },
-      });
-    } catch {
-      // Publishing one name never stops the load.
-    }
-  }
 }

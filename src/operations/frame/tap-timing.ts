@@ -6,7 +6,6 @@
  */
 import { wrapPageFunction } from '../../common/page.ts';
 import type { PageWindow } from '../../platform/env.ts';
-import '../../menu/page-names.ts';
 
 export const SUBMENU_SLOW_PAINT_MS = 700;
 export const TAP_SLOW_DISPATCH_MS = 300;

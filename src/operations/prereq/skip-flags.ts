@@ -5,7 +5,6 @@
 import { wrapPageFunction } from '../../common/page.ts';
 import { readStorageSafe, removeStorage, writeStorage } from '../../common/storage.ts';
 import type { PageWindow } from '../../platform/env.ts';
-import '../../orders/page-names.ts';
 
 export const KIOSK_PREREQ_SKIP_READER_KEY = 'vak:kiosk:prereqSkipReader:v1';
 export const KIOSK_SESSION_WITHOUT_PAYMENT_KEY = 'vak:kiosk:sessionWithoutPayment:v1';

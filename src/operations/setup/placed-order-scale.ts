@@ -6,7 +6,6 @@
 import { readStorageSafe, writeStorage } from '../../common/storage.ts';
 import type { PageWindow } from '../../platform/env.ts';
 import type { DevicesApi } from '../../devices/api.ts';
-import '../../orders/page-names.ts';
 
 export const KIOSK_PLACED_ORDER_SCALE_KEY = 'kiosk:placedOrderScale:v1';
 export const DEFAULT_PLACED_ORDER_SCALE = 100;

@@ -1,16 +1,16 @@
-/** Publishes the order outbox page-wide. Nothing here creates, starts or fills a queue. */
-import { publishPageName } from '../../common/page.ts';
+/** The order outbox the page publishes. Nothing here creates, starts or fills a queue. */
 import type { PageEnv } from '../../platform/env.ts';
 import { createLocalOutboxClass } from './local-outbox.ts';
 import { createOrderOutboxAccessor } from './order-outbox.ts';
-import { isOnline, withTimeout } from './outbox-utils.ts';
+import { isOnline, withTimeout, type OutboxUtilsApi } from './outbox-utils.ts';
 
-export function installOrderOutbox(env: PageEnv): void {
+export function createOrderOutbox(env: PageEnv) {
   const LocalOutbox = createLocalOutboxClass(env);
-  publishPageName(env.win, 'LocalOutbox', LocalOutbox);
-  publishPageName(env.win, 'getOrderOutbox', createOrderOutboxAccessor(env, LocalOutbox));
-  publishPageName(env.win, 'OutboxUtils', {
+  const OutboxUtils: OutboxUtilsApi = {
     isOnline: () => isOnline(env.win),
     withTimeout: (operation, ms, label) => withTimeout(env.win, operation, ms, label),
-  });
+  };
+  return { LocalOutbox, getOrderOutbox: createOrderOutboxAccessor(env, LocalOutbox), OutboxUtils };
 }
+
+export type OrderOutbox = ReturnType<typeof createOrderOutbox>;

@@ -5,7 +5,7 @@ import {
   installQuotaStorage,
   type QuotaStorage,
 } from '../../../test/support/quota-storage.ts';
-import { installOrders } from '../index.ts';
+import { composePage } from '../../../test/support/compose-page.ts';
 import type {
   LocalOutboxApi,
   LocalOutboxClass,
@@ -32,7 +32,7 @@ beforeEach(() => {
     events.push((event as CustomEvent<OutboxEventDetail>).detail);
   });
   vi.spyOn(page.win.console, 'warn').mockImplementation(() => {});
-  installOrders(page.env);
+  composePage(page.env, 'kiosk', { areas: ['orders'] });
   LocalOutbox = page.win.LocalOutbox as LocalOutboxClass;
   outboxes = [];
 });
