@@ -22,7 +22,8 @@ import { installPageShell } from './ui/index.ts';
 import type { WebCheckout } from './web/checkout/api.ts';
 import { createWebCheckout } from './web/checkout/web-checkout.ts';
 import { createWebOrdering, startWebOrderingOnReady } from './web/index.ts';
-import { published } from './surface.ts';
+import { MENU, ORDERS, WEB_ORDERING } from './surface-ordering.ts';
+import { publishedBy } from './surface-section.ts';
 
 /** What the steps before a step built, as the later ones take it. */
 interface WebPageBuilt {
@@ -36,7 +37,7 @@ export const WEB_PAGE_MODULES = [
   { name: 'live-updates', install: installLiveUpdateStartup },
   // No mode flags: anything but the kiosk's mode is web mode.
   { name: 'ui', install: installPageShell },
-  { name: 'menu', install: (env) => published(env.win, 'menu', createMenu(env)) },
+  { name: 'menu', install: (env) => publishedBy(env.win, MENU, createMenu(env)) },
   // Built before the orders area, whose totals and checkout sheet ask it; web ordering
   // publishes it.
   {
@@ -49,7 +50,7 @@ export const WEB_PAGE_MODULES = [
     name: 'orders',
     install: (env, mode, built: WebPageBuilt) => {
       const deps = { menu: built.menu, web: built['web-checkout'] };
-      const orders = published(env.win, 'orders', createOrders(env, mode, deps));
+      const orders = publishedBy(env.win, ORDERS, createOrders(env, mode, deps));
       built.menu?.connect({ ordering: orders.api });
       return orders;
     },
@@ -57,9 +58,9 @@ export const WEB_PAGE_MODULES = [
   {
     name: 'web-ordering',
     install: (env, _mode, built: WebPageBuilt) =>
-      published(
+      publishedBy(
         env.win,
-        'web-ordering',
+        WEB_ORDERING,
         createWebOrdering(env, {
           menu: built.menu,
           checkout: built['web-checkout'],

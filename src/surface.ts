@@ -43,9 +43,7 @@ import {
 } from './devices/stored-device.ts';
 import type { CustomerLoop } from './checkout/loop/index.ts';
 import type { KioskModule } from './kiosk/module.ts';
-import type { MenuArea } from './menu/index.ts';
 import type { MaintenanceHooks } from './operations/index.ts';
-import type { OrdersArea } from './orders/index.ts';
 import {
   getKioskPlacedOrderScale,
   hydrateKioskPlacedOrderScaleFromDevice,
@@ -53,61 +51,25 @@ import {
 } from './operations/setup/placed-order-scale.ts';
 import {
   firstWrite,
-  liveSlots,
   publishEntries,
   startsAs,
   whereAbsent,
   type Entries,
-  type FirstWrite,
-  type NameType,
-  type WhereAbsent,
 } from './surface-entries.ts';
 import type { OutsideNames, SharedNames } from './outside-names.ts';
+import { DELIVERY_CHUNK, MENU, ORDERS, WEB_ORDERING } from './surface-ordering.ts';
+import {
+  publishedBy,
+  publishSectionOf,
+  section,
+  type NamesOf,
+  type Section,
+} from './surface-section.ts';
 import type { PageWindow } from './platform/env.ts';
 import type { PrintingApi } from './printing/api.ts';
 import type { RasterJobMeta } from './printing/core/transport/raster-meta.ts';
 import { isStandIn } from './printing/deferred.ts';
 import type { PrintingArea } from './printing/index.ts';
-import { buildDeliveryAddressLine } from './web/checkout/fulfillment.ts';
-import type { DeliveryOperations } from './web/delivery/index.ts';
-import type { WebOrderingArea } from './web/index.ts';
-import { getCachedOnlineDomainContext, saveOnlineDomainContext } from './web/menu/menu-cache.ts';
-
-/** When a section's names reach the window. */
-export type Moment =
-  /** The install of the module the section is named for. */
-  | 'install'
-  /** The printing chunk coming in, after page ready or at the first call that needs it. */
-  | 'chunk:printing'
-  /** The delivery chunk coming in, at the web checkout's first opening. */
-  | 'chunk:delivery'
-  /** The kiosk start, the last step of the page-ready sequence, once it has made the loop. */
-  | 'ready:kiosk-start';
-
-interface Section<Owner extends string, Area, Names extends Entries> {
-  /** The area whose names these are: its top folder under `src/`. */
-  area: Owner;
-  moment: Moment;
-  names(area: Area, win: PageWindow): Names;
-}
-
-/** What a section may publish under a shared name: its declared type, where absent, or later. */
-type SharedEntries = {
-  [K in keyof SharedNames]?:
-    SharedNames[K] | WhereAbsent<SharedNames[K]> | FirstWrite<SharedNames[K]>;
-};
-
-/** A shared name keeps the type `outside-names.ts` declares for it. */
-function section<Owner extends string, Area, Names extends Entries & SharedEntries>(
-  area: Owner,
-  moment: Moment,
-  names: (area: Area, win: PageWindow) => Names,
-): Section<Owner, Area, Names> {
-  return { area, moment, names };
-}
-
-type NamesOf<S> =
-  S extends Section<string, never, infer N> ? { [K in keyof N]: NameType<N[K]> } : never;
 
 /** The kiosk page's mode flags, which every later module reads. */
 const PAGE_FLAGS = section('auth', 'install', ({ flags, bundle }: PageFlagsArea) => ({
@@ -236,104 +198,6 @@ const OPERATIONS = section('operations', 'install', (hooks: MaintenanceHooks) =>
   logoutNow: hooks.logoutNow,
 }));
 
-/**
- * The ordering runtime: its state as live properties, then its mode flags, context and
- * operations as the menu's API holds them at publishing (the kiosk page's tap timing wraps
- * `openSubmenu` there), and the tip lists its settings step writes.
- */
-const MENU = section('menu', 'install', ({ runtime, api }: MenuArea) => {
-  // The cart writers are the other areas' way to the cart, not page names.
-  const {
-    replaceCart: _replace,
-    removeCartLine: _remove,
-    setCartLineQuantity: _quantity,
-    beginOrderSubmit: _begin,
-    endOrderSubmit: _end,
-    ...names
-  } = api;
-  return {
-    ...liveSlots(runtime.state),
-    ...names,
-    /** The kiosk's blocked message, rewritten on every refresh; "" while open. */
-    __kioskClosedMessage: startsAs<string>(''),
-    /** The branch's tip lists, written by the settings step whenever the branch gives them. */
-    KIOSK_TIP_PERCENTS: firstWrite<unknown[]>(),
-    KIOSK_TIP_AMOUNTS: firstWrite<unknown[]>(),
-  };
-});
-
-/**
- * The cart, totals and order placement: the totals as live properties, the operations as the
- * orders' API holds them at publishing (the kiosk page's wrappers are on it then), the order
- * and account wrappers, the cart pricing wrapper and the order outbox.
- */
-const ORDERS = section('orders', 'install', ({ api, modules, totalsState }: OrdersArea) => {
-  // The totals' readers are web ordering's, not page names.
-  const {
-    getBestCartTotals: _best,
-    getCloudTotals: _cloud,
-    getMatchingCloudTotals: _matching,
-    forgetCloudTotalsTime: _forget,
-    ...names
-  } = api;
-  return {
-    ...liveSlots(totalsState, ['cartTotals', 'cartTotalsKey', '_lastCloudTotalsAt']),
-    ...names,
-    ...modules.callables,
-    ...modules.outbox,
-  };
-});
-
-/**
- * Web ordering: the start-up and public menu, the checkout's shared values, the fulfillment
- * switch, the payment provider, the wallet, the tokenizer frame, the card checkout and its
- * return, and the delivery questions' pickup answers until the delivery code is in.
- */
-const WEB_ORDERING = section('web', 'install', (web: WebOrderingArea, win) => {
-  const { checkout, modules } = web;
-  const { fulfillment, payment, delivery, state } = checkout;
-  const { request, install, wallet, tokenizer, hosted, checkoutReturn, pay, startUp } = modules;
-  const { hideMenuLoadingSplash, getOnlineMenuCacheIdentity, initOnlineOrder } = startUp;
-  return {
-    ...delivery.current(),
-    /** Loads the address lookup, quotes and tips; the checkout's first opening calls it. */
-    loadDeliveryCheckout: delivery.load,
-    /** Forgets the customer's same-as-billing opt-out; web ordering owns it. */
-    resetSameDeliveryAsBillingOptOut: (): void => state.setSameAsBillingOptOut(false),
-    initOnlineOrder,
-    hideMenuLoadingSplash,
-    getOnlineMenuCacheIdentity,
-    fetchPublicMenu: request.fetchPublicMenu,
-    ...install,
-    getCachedOnlineDomainContext: (host: unknown): unknown =>
-      getCachedOnlineDomainContext(win, host),
-    saveOnlineDomainContext: (host: unknown, value: { branchCode?: unknown; viewId?: unknown }) =>
-      saveOnlineDomainContext(win, host, value, win.Date.now()),
-    __onlineBranchIdentity: startsAs<Record<string, unknown> | null>(null),
-    /** Head-start records the page's head may leave; each is taken once. */
-    __publicMenuPrefetch: firstWrite<{ key?: unknown; promise?: unknown } | null>(),
-    __publicMenuBundlePrefetch: firstWrite<{ promise?: unknown } | null>(),
-    ...state.startValues(),
-    ...fulfillment,
-    buildDeliveryAddressLine: (dropoff: unknown): string =>
-      buildDeliveryAddressLine(dropoff as never),
-    ...payment,
-    ...wallet,
-    ...tokenizer,
-    ...hosted,
-    ...checkoutReturn,
-    // As the area's API holds it: the kiosk page's card checkout replaces it there.
-    handlePayOnlineClick: web.api.handlePayOnlineClick,
-    /** Opens the hosted checkout again for the order of a return that was not paid. */
-    payPendingCheckoutAgain: pay.payPendingCheckoutAgain,
-    isRecoverableCheckoutTotalsError: pay.isRecoverableCheckoutTotalsError,
-    getPayOnlineButtonText: pay.getPayOnlineButtonText,
-  };
-});
-
-/** The delivery code's answers, over the pickup answers, once it is in. */
-const DELIVERY_CHUNK = section('web', 'chunk:delivery', (delivery: DeliveryOperations) => delivery);
-
 /** The running display version, written by the updater's answers on every page. */
 const LIVE_UPDATES = section('operations', 'install', () => ({
   __appVersion: firstWrite<string>(),
@@ -404,14 +268,20 @@ const CUSTOMER_LOOP = section('checkout', 'ready:kiosk-start', ({ idle }: Custom
  * The printing chunk's names, as stand-ins that wait for it: the objects, and the two older
  * functions where the page has none.
  */
-const PRINTING = section('printing', 'install', ({ handle }: PrintingArea) => {
-  const { _fetchInstalledWindowsPrinters, openCashDrawer, ...objects } = handle.standIns();
-  return {
-    ...objects,
-    _fetchInstalledWindowsPrinters: whereAbsent(_fetchInstalledWindowsPrinters),
-    openCashDrawer: whereAbsent(openCashDrawer),
-  };
-});
+const PRINTING = section(
+  'printing',
+  'install',
+  ({ handle }: PrintingArea) => {
+    const { _fetchInstalledWindowsPrinters, openCashDrawer, ...objects } = handle.standIns();
+    return {
+      ...objects,
+      _fetchInstalledWindowsPrinters: whereAbsent(_fetchInstalledWindowsPrinters),
+      openCashDrawer: whereAbsent(openCashDrawer),
+    };
+  },
+  // The chunk's objects take the stand-ins' places when it comes, each stand-in deleted first.
+  ({ handle }, win) => handle.whenLoaded((printing) => publishOverStandIns(win, printing)),
+);
 
 /**
  * The chunk's own objects in the stand-ins' places once it is in: the raster encoder first (a
@@ -436,6 +306,16 @@ const PRINTING_CHUNK = section('printing', 'chunk:printing', (printing: Printing
   /** Normalised item title → category key. */
   kitchenCategoryKeyByTitle: firstWrite<Record<string, string>>(),
 }));
+
+/** The printing chunk's names, where this page's stand-ins of them were. */
+function publishOverStandIns(win: PageWindow, printing: PrintingApi): void {
+  const entries = PRINTING_CHUNK.names(printing, win);
+  const page = win as unknown as Loose;
+  for (const name of Object.keys(entries)) {
+    if (isStandIn(page[name])) delete page[name];
+  }
+  publishEntries(win, entries);
+}
 
 /** The bound device's printer bindings and its own printing. */
 const DEVICE_PRINT = section('printing', 'install', ({ devicePrint }: PrintingArea) => ({
@@ -478,6 +358,8 @@ export const SURFACE = {
 } as const;
 
 export type SectionName = keyof typeof SURFACE;
+
+type AnySection<A> = Section<string, A, Entries>;
 
 /** The kiosk module's sections, published together as its install begins. */
 export const KIOSK_MODULE_SECTIONS = [
@@ -529,36 +411,7 @@ export function publishSection<K extends SectionName>(
   name: K,
   area: AreaOf<K> | undefined,
 ): void {
-  if (area === undefined) return;
-  const build = SURFACE[name].names as (area: AreaOf<K>, win: PageWindow) => Entries;
-  publishEntries(win, build(area, win));
-}
-
-type Later<K extends SectionName> = (area: AreaOf<K>, win: PageWindow) => void;
-
-/** The printing chunk's names, where this page's stand-ins of them were. */
-function publishOverStandIns(win: PageWindow, printing: PrintingApi): void {
-  const entries = SURFACE['printing-chunk'].names(printing, win);
-  const page = win as unknown as Loose;
-  for (const name of Object.keys(entries)) {
-    if (isStandIn(page[name])) delete page[name];
-  }
-  publishEntries(win, entries);
-}
-
-/** The sections a module's area publishes later, each when its moment comes. */
-const LATER: { [K in SectionName]?: Later<K> } = {
-  // The chunk's objects take the stand-ins' places when it comes, each stand-in deleted first.
-  printing: ({ handle }, win) =>
-    handle.whenLoaded((printing) => publishOverStandIns(win, printing)),
-  // The delivery code's answers take the pickup answers' places when it comes.
-  'web-ordering': ({ checkout }, win) =>
-    checkout.delivery.whenLoaded((delivery) => publishSection(win, 'delivery-chunk', delivery)),
-};
-
-/** What an area does once its names are out, where its install step did it after publishing. */
-interface OnPublished {
-  onPublished?(): void;
+  publishSectionOf(win, SURFACE[name] as AnySection<AreaOf<K>>, area);
 }
 
 /**
@@ -570,8 +423,5 @@ export function published<K extends SectionName, A extends AreaOf<K> | undefined
   name: K,
   area: A,
 ): A {
-  publishSection(win, name, area);
-  (area as OnPublished | undefined)?.onPublished?.();
-  if (area !== undefined) (LATER[name] as Later<K> | undefined)?.(area, win);
-  return area;
+  return publishedBy(win, SURFACE[name] as AnySection<NonNullable<A>>, area);
 }

@@ -235,10 +235,18 @@ test('refusals show their texts and lose nothing', async ({ page, kioskUrl, serv
 
 test('the web page carries its own screens only, and its icon', async ({ page, kioskUrl }) => {
   const missing: string[] = [];
+  const scripts: string[] = [];
   page.on('response', (response) => {
     if (response.status() === 404) missing.push(response.url());
+    if (response.url().endsWith('.js')) scripts.push(response.url());
   });
   await openWebLink(page, kioskUrl, `/${DEMO_WEB_SHORT_CODES.DEMO1}`);
+  // Nor is the kiosk's sign-in code, which a phone would load for nothing.
+  for (const script of scripts) {
+    const code = await (await page.request.get(script)).text();
+    expect(code, script).not.toContain('Authentication system loaded');
+  }
+  expect(scripts.length).toBeGreaterThan(0);
   // The kiosk's staff login and its splash are not part of this page.
   await expect(page.locator('#login-screen')).toHaveCount(0);
   await expect(page.locator('#kioskSplash')).toHaveCount(0);
