@@ -241,10 +241,13 @@ test('the web page carries its own screens only, and its icon', async ({ page, k
     if (response.url().endsWith('.js')) scripts.push(response.url());
   });
   await openWebLink(page, kioskUrl, `/${DEMO_WEB_SHORT_CODES.DEMO1}`);
-  // Nor is the kiosk's sign-in code, which a phone would load for nothing.
+  // Nor is the kiosk's sign-in and device code, which a phone would load for nothing: the
+  // tenant fence's log line and the screen switcher's overlay stand for them.
   for (const script of scripts) {
     const code = await (await page.request.get(script)).text();
-    expect(code, script).not.toContain('Authentication system loaded');
+    for (const kioskOnly of ['Tenant fence applied', 'vakModeSwitcherOverlay']) {
+      expect(code, script).not.toContain(kioskOnly);
+    }
   }
   expect(scripts.length).toBeGreaterThan(0);
   // The kiosk's staff login and its splash are not part of this page.
