@@ -16,12 +16,25 @@ describe('a counted port', () => {
     );
     const read: unknown[] = [];
     const unreadable: number[] = [];
+    // The thread's exit can be told before the last of its messages is read, under load.
+    let allThree: () => void = () => {};
+    const received = new Promise<void>((resolve) => (allThree = resolve));
+    const counted = () => {
+      if (read.length + unreadable.length === 3) allThree();
+    };
     countReceipts(
       worker,
-      (message) => read.push(message),
-      (count) => unreadable.push(count),
+      (message) => {
+        read.push(message);
+        counted();
+      },
+      (count) => {
+        unreadable.push(count);
+        counted();
+      },
     );
-    await new Promise((resolve) => worker.once('exit', resolve));
+    await received;
+    await worker.terminate();
     expect(read).toEqual(['first', 'third']);
     expect(unreadable).toEqual([2]);
   });
