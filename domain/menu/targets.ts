@@ -1,15 +1,11 @@
 /** Which submenu a category tile or a card opens. */
 import { isRecord } from '../records.ts';
 import { getNextAction, normalizeBehavior } from './cards.ts';
-import { resolveExistingSubmenuId, type SubmenuTables } from './submenu-ids.ts';
+import { trimmedString } from '../text.ts';
+import { resolveExistingSubmenuId, SUBMENU_ID_FIELDS, type SubmenuTables } from './submenu-ids.ts';
 
-const CATEGORY_TARGET_FIELDS = [
-  'submenuId',
-  'targetSubmenuId',
-  'openSubmenuId',
-  'targetSubmenu',
-  'subMenuId',
-] as const;
+/** A tile names its submenu in the fields a submenu's own id is read from, but its own id. */
+const CATEGORY_TARGET_FIELDS = SUBMENU_ID_FIELDS.filter((field) => field !== 'id');
 const CARD_TARGET_FIELDS = [
   'targetSubmenuId',
   'submenuId',
@@ -21,8 +17,7 @@ const CARD_TARGET_FIELDS = [
 function explicitTargets(record: Record<string, unknown>, fields: readonly string[]): string[] {
   const out: string[] = [];
   for (const field of fields) {
-    const value = record[field];
-    const text = typeof value === 'string' ? value.trim() : '';
+    const text = trimmedString(record[field]);
     if (text && !out.includes(text)) out.push(text);
   }
   return out;
