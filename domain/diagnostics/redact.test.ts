@@ -18,6 +18,16 @@ describe('bounded log values', () => {
       { note: `secret was ${REDACTED}.` },
     ],
     [
+      'a device secret without a digit in free text',
+      { note: 'bound with YssvVerujESnkzWQeQmaEtymLHctJOvptldh-pasmNI' },
+      { note: `bound with ${REDACTED}` },
+    ],
+    [
+      'a long name that is no token',
+      { note: 'handleKioskCardPayWithReaderSessionRetryNow failed' },
+      { note: 'handleKioskCardPayWithReaderSessionRetryNow failed' },
+    ],
+    [
       'figures that are no card or token',
       { at: 1767139200000, n: 4242424242424241, ref: 'order 4242424242424241', id: 'o_123' },
       { at: 1767139200000, n: 4242424242424241, ref: 'order 4242424242424241', id: 'o_123' },

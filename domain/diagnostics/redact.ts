@@ -71,7 +71,17 @@ function passesLuhn(digits: string): boolean {
 }
 
 const isCardNumber = (text: string) => passesLuhn(text.replace(/\D/g, ''));
-const hasLetterAndDigit = (text: string) => /[A-Za-z]/.test(text) && /\d/.test(text);
+/**
+ * A run of random base64url, not a word or a name: it mixes letters and digits, or, as about
+ * one random token in 1,500 has no digit, its letters are of both cases about evenly (a long
+ * camel-case name has far fewer capitals).
+ */
+function looksRandom(text: string): boolean {
+  if (/[A-Za-z]/.test(text) && /\d/.test(text)) return true;
+  const letters = text.replace(/[^A-Za-z]/g, '');
+  const capitals = letters.replace(/[^A-Z]/g, '').length;
+  return letters.length > 0 && capitals >= letters.length * 0.3 && capitals <= letters.length * 0.7;
+}
 
 export function isSecretFieldName(name: string): boolean {
   const key = name.toLowerCase().replace(/[-_]/g, '');
@@ -97,7 +107,7 @@ export function maskSecretText(text: string): string {
     .replace(COOKIE_TEXT, `$1${REDACTED}`)
     .replace(ADDRESS_PASSWORD_TEXT, `$1${REDACTED}@`)
     .replace(NAMED_VALUE_TEXT, maskNamedValue)
-    .replace(RANDOM_TOKEN_TEXT, (token) => (hasLetterAndDigit(token) ? REDACTED : token))
+    .replace(RANDOM_TOKEN_TEXT, (token) => (looksRandom(token) ? REDACTED : token))
     .replace(CARD_NUMBER_TEXT, (digits) => (isCardNumber(digits) ? REDACTED : digits));
 }
 
