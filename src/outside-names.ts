@@ -1,7 +1,9 @@
 /**
- * What may come onto the page from outside this system, and the few names of its own that the
- * page reads back through the window on purpose. Everything else the page publishes is in the
- * surface's table (`surface.ts`), and areas reach each other through their APIs, not here.
+ * What may come onto the page from outside this system, the few names of its own that the
+ * page reads back through the window on purpose, and the wrap points the kiosk checks there
+ * again. These are all a page file sees on its window (`PageWindow`): everything else the page
+ * publishes is in the surface's table (`surface.ts`), and areas reach each other through their
+ * APIs, not here.
  *
  * Each member says who sets it and who reads it. An outside name may be absent or of any
  * shape: its readers check it before they use it.
