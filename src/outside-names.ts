@@ -1,7 +1,9 @@
 /**
- * What may come onto the page from outside this system, and the few names of its own that the
- * page reads back through the window on purpose. Everything else the page publishes is in the
- * surface's table (`surface.ts`), and areas reach each other through their APIs, not here.
+ * What may come onto the page from outside this system, the few names of its own that the
+ * page reads back through the window on purpose, and the wrap points the kiosk checks there
+ * again. These are all a page file sees on its window (`PageWindow`): everything else the page
+ * publishes is in the surface's table (`surface.ts`), and areas reach each other through their
+ * APIs, not here.
  *
  * Each member says who sets it and who reads it. An outside name may be absent or of any
  * shape: its readers check it before they use it.
@@ -19,6 +21,7 @@ import type {
 import type { CreateOrderInput, PlaceOrderResult } from './orders/cloud/types.ts';
 import type { RuntimeAccountRecord } from './auth/types.ts';
 import type { Fulfillment } from './web/checkout/checkout-state.ts';
+import type { AppShellStandIns } from './platform/app-shell-stand-ins.ts';
 
 /** The host apps' edit-print baseline: which lines have reached paper at which station. */
 export interface KitchenEditPrintHooks {
@@ -296,8 +299,30 @@ export interface SharedNames {
   ) => Promise<DeviceRecord[]>;
   /** Set by the device registry; read by the screen switcher, which writes the device document itself without it. */
   updateDevice: (deviceId: string, updates: DocData | Record<string, unknown>) => Promise<void>;
+
+  // Set where the page has no native shell, in its place.
+
+  /** Set by the app shell's stand-ins (main.ts, without a native shell); read by the browser tests, which drive the kiosk lock and the back button through it. */
+  __appShellStandIns: AppShellStandIns;
 }
 
-declare module './common/page.ts' {
-  interface PageGlobals extends OutsideNames, SharedNames {}
+/**
+ * The page's own operations that the kiosk wraps and checks again on the window at each run: a
+ * later script may replace one, and the replacement is wrapped then. Each has the type the
+ * surface's table gives it (`surface.ts` checks that they agree).
+ */
+export interface WrapPoints {
+  // Wrapped by the kiosk takeover: the customer's session and the checkout's modals.
+  clearCart: () => void;
+  openCheckoutModal: () => Promise<void>;
+  closeCheckoutModal: () => void;
+  openKioskPaymentModal: () => void;
+  closeKioskPaymentModal: () => void;
+  // Wrapped by the placed screen's OK, which starts the next customer.
+  openPlacedModal: (textOrPayload?: unknown, options?: { trackingUrl?: unknown }) => void;
+  updateKioskPlacedOrderNumber: (displayNumber: unknown) => boolean;
+  // Wrapped by the maintenance's tap timing.
+  openSubmenu: (submenuId: unknown, title?: unknown, sourceCard?: unknown) => void;
+  // Wrapped by the prerequisite skip for the session.
+  isKioskWithoutPaymentEnabled: () => boolean;
 }

@@ -4,6 +4,7 @@
  * name its owner first writes later (listed for its type, left off the window until then).
  */
 import type { PageWindow } from './platform/env.ts';
+import type { SurfaceNames } from './surface.ts';
 
 /** A section's names, each an entry of one of the kinds below or a value by reference. */
 export type Entries = Record<string, unknown>;
@@ -96,4 +97,17 @@ export function publishEntries(win: PageWindow, entries: Entries): void {
       // A name the page refuses (a getter-only slot) stays as it is.
     }
   }
+}
+
+/**
+ * An owner's own write of a name its section lists: its first write of a name left off the
+ * window until then, or a later value of one it published. Only the owner writes it (the
+ * page-names test holds each call to the section's area); everyone else calls the owner.
+ */
+export function publishOwnName<K extends keyof SurfaceNames>(
+  win: PageWindow,
+  name: K,
+  value: SurfaceNames[K],
+): void {
+  (win as unknown as Loose)[name] = value;
 }

@@ -56,7 +56,7 @@ import {
   whereAbsent,
   type Entries,
 } from './surface-entries.ts';
-import type { OutsideNames, SharedNames } from './outside-names.ts';
+import type { OutsideNames, SharedNames, WrapPoints } from './outside-names.ts';
 import { DELIVERY_CHUNK, MENU, ORDERS, WEB_ORDERING } from './surface-ordering.ts';
 import {
   publishedBy,
@@ -391,14 +391,14 @@ type AllNames = NamesOf<typeof PAGE_FLAGS> &
   NamesOf<typeof DEVICE_PRINT> &
   NamesOf<typeof KIOSK_PRINT_ROUTE>;
 
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type Holds<T extends true> = T;
+
+/** The wrap points the kiosk checks again on the window keep the types the table gives them. */
+export type WrapPointsAgree = Holds<Same<Pick<AllNames, keyof WrapPoints>, WrapPoints>>;
+
 /** The names the page publishes, each of the type its section gives it. */
 export type SurfaceNames = Omit<AllNames, keyof SharedNames | keyof OutsideNames>;
-
-declare module './common/page.ts' {
-  // A merge of the page's names, not a type of its own.
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface PageGlobals extends SurfaceNames {}
-}
 
 type Loose = Record<string, unknown>;
 

@@ -12,7 +12,7 @@ import {
   PRINT_JOB_FAILED,
   PRINT_JOB_NEEDS_CHECK,
 } from '../../backend/functions/print-job-pick.ts';
-import type { PageWindow } from '../../src/platform/env.ts';
+import type { PublishedWindow } from '../../src/platform/env.ts';
 import { PRINT_ALERT_TEXTS as T, type AlertWords } from './alert-texts.ts';
 import type { JobNotice, JobPrintResult, JobReports } from './claim-loop.ts';
 import type { PrintAlerts } from './print-alerts.ts';
@@ -27,7 +27,7 @@ interface PrinterRow {
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 /** The station and printer of a job, by the names staff gave them. */
-function namesOf(win: PageWindow, notice: JobNotice): { station: string; printer: string } {
+function namesOf(win: PublishedWindow, notice: JobNotice): { station: string; printer: string } {
   if (notice.kind !== KITCHEN_JOB_KIND) {
     return { station: T.receiptStation, printer: T.registerPrinter };
   }
@@ -48,7 +48,7 @@ const printerKey = (notice: JobNotice) =>
 
 export function createJobAlerts(options: {
   alerts: PrintAlerts;
-  win: PageWindow;
+  win: PublishedWindow;
   now: () => number;
 }): JobReports {
   const { alerts, win } = options;

@@ -22,7 +22,7 @@ import { PRINT_GIVE_UP_AFTER_MS } from '../../backend/functions/print-retry.ts';
 import type { JsonData } from '../../src/platform/backend-wire.ts';
 import { isRecord } from '../../domain/records.ts';
 import type { Unsubscribe, WriteData } from '../../src/platform/backend.ts';
-import type { PageEnv, PageWindow } from '../../src/platform/env.ts';
+import type { PageEnv, PublishedWindow } from '../../src/platform/env.ts';
 import type { KitchenPrintSnapshot } from '../../src/printing/routing/pipeline/print-units.ts';
 import { createFeedRetries, type FeedOrder } from './feed-retries.ts';
 import { installKitchenJobHooks, type Call } from './kitchen-jobs.ts';
@@ -74,7 +74,7 @@ export interface KitchenFeedTimings {
 
 export interface KitchenFeedOptions {
   env: PageEnv;
-  win: PageWindow;
+  win: PublishedWindow;
   branch: string;
   call: Call;
   log: (line: string) => void;

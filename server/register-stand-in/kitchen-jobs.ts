@@ -4,7 +4,7 @@
  * reached paper waits for staff; only one that sent nothing is offered again.
  */
 import { isRecord } from '../../domain/records.ts';
-import type { PageWindow } from '../../src/platform/env.ts';
+import type { PublishedWindow } from '../../src/platform/env.ts';
 import type { JobPrinter, JobPrintResult } from './claim-loop.ts';
 import { printerFailure } from './print-outcome.ts';
 
@@ -19,7 +19,7 @@ export function kitchenJobOutcome(result: unknown): JobPrintResult {
   return { outcome: nothingSent ? 'not_sent' : 'uncertain', error: said || 'Print failed' };
 }
 
-export function kitchenJobPrinter(win: PageWindow): JobPrinter {
+export function kitchenJobPrinter(win: PublishedWindow): JobPrinter {
   return async ({ job, order }) => {
     const kitchen = win.KitchenPrintV2;
     const print = kitchen?.printOrderFromCloudJob;
@@ -69,7 +69,7 @@ export function kitchenJobsRequest(requestId: string, order: unknown, specs: unk
  * once with the same request id, which writes nothing twice.
  */
 export function installKitchenJobHooks(
-  win: PageWindow,
+  win: PublishedWindow,
   call: Call,
   newRequestId: () => string,
 ): void {

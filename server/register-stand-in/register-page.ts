@@ -15,7 +15,7 @@ import {
   type RegisterPrinting,
 } from '../../src/printing/register-entry.ts';
 import type { ClientTimers } from '../../src/platform/backend-client.ts';
-import type { PageEnv, PageWindow } from '../../src/platform/env.ts';
+import type { PageEnv, PublishedWindow } from '../../src/platform/env.ts';
 import type { LocalPrinterPorts } from '../../src/platform/local-printer-ports.ts';
 import { createMemoryProtectedStore } from '../../src/platform/protected-store.ts';
 import { createShell } from '../../src/platform/shell.ts';
@@ -57,7 +57,7 @@ export interface RegisterPageOptions {
 
 export interface RegisterPage {
   env: PageEnv;
-  win: PageWindow;
+  win: PublishedWindow;
   /** The page's printing modules, as it published them. */
   printing: RegisterPrinting;
   close(): Promise<void>;
@@ -89,7 +89,7 @@ function connectFailure(error: unknown): string | null {
  * connection was never made says so in the printer service's words ("nothing sent"): the
  * service cannot have printed what never reached it.
  */
-export function useNodeFetch(win: PageWindow): void {
+export function useNodeFetch(win: PublishedWindow): void {
   (win as unknown as { fetch: unknown }).fetch = async (url: string, init: RequestInit = {}) => {
     const controller = new AbortController();
     const signal = init.signal as AbortSignal | undefined | null;
@@ -122,7 +122,7 @@ export function openRegisterPage(options: RegisterPageOptions): RegisterPage {
     pretendToBeVisual: true,
     virtualConsole: pageConsole(options.log),
   });
-  const win = dom.window as unknown as PageWindow;
+  const win = dom.window as unknown as PublishedWindow;
   win.localStorage.setItem('restaurantBranch', options.branch);
   win.localStorage.setItem('deviceId', options.deviceId);
   useNodeFetch(win);

@@ -21,6 +21,7 @@ import { MANAGER_SWITCH_BUTTON_ID, getRestaurantContext } from './restaurant-con
 import { AUTH_TEXTS } from './texts.ts';
 import type { ManagerHooks, TenantHooks } from './auth-hooks.ts';
 import type { AuthPorts } from './ports.ts';
+import { publishOwnName } from '../surface-entries.ts';
 
 export const VERIFY_EMPLOYEE_PIN = 'verifyEmployeePin';
 export const LOGOUT_PERMISSION_KEY = 'logout';
@@ -60,7 +61,7 @@ export function createLogout(
   const log = createLogger(win, 'AUTH');
 
   async function handleLogout(): Promise<void> {
-    win.__psDeliberateSignOut = true;
+    publishOwnName(win, '__psDeliberateSignOut', true);
     try {
       await hooks.manager.clearManagerSessionClaims();
     } catch {
@@ -84,7 +85,7 @@ export function createLogout(
       log.log('Logged out successfully', { releasedTenant: released || '(none)' });
       reloadPage(win);
     } catch (error) {
-      win.__psDeliberateSignOut = false;
+      publishOwnName(win, '__psDeliberateSignOut', false);
       log.error('Logout error:', error);
     }
   }

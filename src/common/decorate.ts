@@ -65,10 +65,3 @@ export function around<F extends AnyFunction>(
     return result;
   } as unknown as F;
 }
-
-/** The members `names` lists, as `api` holds them now: after its decorators, for publishing. */
-export function currentMembers<T extends object, N extends object>(api: T, names: N): N {
-  const members: Record<string, unknown> = {};
-  for (const key of Object.keys(names)) members[key] = (api as Record<string, unknown>)[key];
-  return members as N;
-}

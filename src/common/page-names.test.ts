@@ -1,14 +1,20 @@
 /**
- * Every page-wide name has one owner: it is declared once, and some file of the page publishes
- * it (through `publishPageName`, `publishPageNames`, a property on the window or an assignment
- * to it), unless it comes from outside this system (`outside-names.ts` lists those, and the
- * names the page shares with its siblings, each with who sets and reads it). The reads of the
- * other names through the window, counted by pair of areas, only go down.
+ * Every page-wide name has one owner: it is declared once (by the surface's table, or in
+ * `outside-names.ts` with who sets and reads it), the whole set is the committed list
+ * `page-names.json`, and some file of the page publishes it unless it comes from outside this
+ * system. That no area reads another's names through the window is the window's type: page files
+ * get only the names from outside, the shared ones and the wrap points, so these tests hold the
+ * ways past that type (a cast of the window, a key of any text) to the window's edge, and keep
+ * an area from reaching its own names through the window.
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
+import declaredNames from './page-names.json' with { type: 'json' };
+
+/** Every page-wide name, sorted: a name leaves this list only by a change that says so. */
+const DECLARED_NAMES: readonly string[] = declaredNames;
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -29,6 +35,8 @@ interface Ownership {
   outside: ReadonlySet<string>;
   /** Names the page publishes that a sibling or a later script may replace or share. */
   shared: ReadonlySet<string>;
+  /** The page's operations the kiosk checks again on the window at each run, to wrap them. */
+  wrapPoints: ReadonlySet<string>;
   publishers: Map<string, Set<string>>;
   /** Names a page file publishes that no declaration names, with the files. */
   undeclared: Map<string, Set<string>>;
@@ -66,28 +74,28 @@ function readOwnership(): Ownership {
   const globals =
     pageModule && checker.getExportsOfModule(pageModule).find((s) => s.name === 'PageGlobals');
   if (!globals) throw new Error('PageGlobals not found');
-  // Each merge of `PageGlobals` declares its own members and those of the types it extends.
+  const outside = membersOf(program, checker, 'OutsideNames');
+  const shared = membersOf(program, checker, 'SharedNames');
+  const wrapPoints = membersOf(program, checker, 'WrapPoints');
+  const { areas: surfaceAreas, firstWrites } = surfaceSections(program, checker);
+  // The table declares what it lists by the types of its entries; `outside-names.ts` declares
+  // the names from outside and the shared ones, which the table lists with the same types.
   const declarations = new Map<string, string[]>();
-  const declared = new Set<ts.Declaration>();
   const declare = (name: string, file: string) => {
     declarations.set(name, [...(declarations.get(name) ?? []), file]);
   };
-  for (const merge of globals.declarations ?? []) {
-    if (!ts.isInterfaceDeclaration(merge)) continue;
-    const file = path.relative(ROOT, merge.getSourceFile().fileName);
-    for (const member of merge.members) {
-      const symbol = member.name && checker.getSymbolAtLocation(member.name);
-      if (symbol) declare(symbol.name, file);
-    }
-    for (const heritage of merge.heritageClauses ?? []) {
-      for (const base of heritage.types) {
-        for (const prop of checker.getTypeAtLocation(base).getProperties())
-          declare(prop.name, file);
-      }
-    }
+  for (const name of [...outside, ...shared]) declare(name, OUTSIDE_NAMES_FILE);
+  for (const name of new Set([...surfaceAreas.keys(), ...firstWrites.keys()])) {
+    if (!shared.has(name) && !outside.has(name)) declare(name, SURFACE_FILE);
   }
-  for (const prop of checker.getPropertiesOfType(checker.getDeclaredTypeOfSymbol(globals))) {
+  const pageGlobals = checker.getDeclaredTypeOfSymbol(globals);
+  const declared = new Set<ts.Declaration>();
+  for (const prop of checker.getPropertiesOfType(pageGlobals)) {
     for (const d of prop.declarations ?? []) declared.add(d);
+  }
+  for (const name of wrapPoints) {
+    for (const d of checker.getPropertyOfType(pageGlobals, name)?.declarations ?? [])
+      declared.add(d);
   }
 
   const onWindow = (target: ts.Expression) => isWindow(checker, target);
@@ -108,12 +116,9 @@ function readOwnership(): Ownership {
         const callee = node.expression.getText(source);
         const [, second] = node.arguments;
         // A property defined on any other object (a record, a wrapper's mark) is no page name.
-        const onPage = callee === 'publishPageName' || onWindow(node.arguments[0]!);
-        if (
-          second &&
-          onPage &&
-          (callee === 'publishPageName' || callee === 'Object.defineProperty')
-        ) {
+        const byName = callee === 'publishPageName' || callee === 'publishOwnName';
+        const onPage = byName || onWindow(node.arguments[0]!);
+        if (second && onPage && (byName || callee === 'Object.defineProperty')) {
           for (const name of literalNames(checker, second)) publish(name, file);
         }
         if (second && callee === 'publishPageNames') {
@@ -161,13 +166,10 @@ function readOwnership(): Ownership {
     };
     visit(source);
   }
-  const { areas: surfaceAreas, firstWrites } = surfaceSections(program, checker);
   for (const name of surfaceAreas.keys()) publish(name, SURFACE_FILE);
-  const pageGlobals = checker.getDeclaredTypeOfSymbol(globals);
-  const outside = membersOf(program, checker, 'OutsideNames');
-  const shared = membersOf(program, checker, 'SharedNames');
   return {
-    ...{ declarations, outside, shared, publishers, undeclared, surfaceAreas, firstWrites },
+    ...{ declarations, outside, shared, wrapPoints, publishers, undeclared },
+    ...{ surfaceAreas, firstWrites },
     ...{ program, checker, pageGlobals },
   };
 }
@@ -208,15 +210,6 @@ function membersOf(program: ts.Program, checker: ts.TypeChecker, name: string): 
   );
 }
 
-/** The `page-names.ts` of a file's folder, or of the nearest folder above it that has one. */
-function pageNamesFileOf(file: string): string | null {
-  for (let dir = path.dirname(file); dir.startsWith('src'); dir = path.dirname(dir)) {
-    const candidate = path.join(dir, 'page-names.ts');
-    if (ts.sys.fileExists(path.join(ROOT, candidate))) return candidate;
-  }
-  return null;
-}
-
 /** The area a name's publisher publishes for: a surface section's owner, or the file's area. */
 function publisherArea({ surfaceAreas }: Ownership, name: string, file: string): string {
   return file === SURFACE_FILE ? surfaceAreas.get(name)! : areaOf(file);
@@ -227,19 +220,6 @@ function areaOf(file: string): string {
   const parts = file.split('/');
   return parts.length > 2 ? parts[1]! : file;
 }
-
-/** Names that another area wraps at run time: the owner calls them through the window. */
-const WRAPPED_NAMES: ReadonlySet<string> = new Set([
-  'clearCart',
-  'openCheckoutModal',
-  'closeCheckoutModal',
-  'openKioskPaymentModal',
-  'closeKioskPaymentModal',
-  'isKioskWithoutPaymentEnabled',
-  'openSubmenu',
-  'openPlacedModal',
-  'updateKioskPlacedOrderNumber',
-]);
 
 /** Own names looked up on the page at call time on purpose, as `file name`, with the reason. */
 const LOOKED_UP_ON_PURPOSE: ReadonlySet<string> = new Set([
@@ -267,12 +247,10 @@ const LOOKED_UP_ON_PURPOSE: ReadonlySet<string> = new Set([
 /** Helpers that publish or wrap the name they are handed, rather than reach it. */
 const PUBLISHING_CALLS: ReadonlySet<string> = new Set([
   'publishPageName',
+  'publishOwnName',
   'wrapPageFunction',
   'Object.defineProperty',
 ]);
-
-/** Above this many names, an expression is any name at all (`win[name]`), not a read of each. */
-const PASS_THROUGH_NAMES = 12;
 
 interface WindowRead {
   file: string;
@@ -393,22 +371,11 @@ function ownReachesThroughWindow(ownership: Ownership): string[] {
       (read) =>
         read.how !== 'argument' || (read.literal && !PUBLISHING_CALLS.has(read.callee ?? '')),
     )
-    .filter((read) => owner.get(read.name) === areaOf(read.file) && !WRAPPED_NAMES.has(read.name))
+    .filter(
+      (read) => owner.get(read.name) === areaOf(read.file) && !ownership.wrapPoints.has(read.name),
+    )
     .map((read) => `${read.file}:${read.line} ${read.name}`);
 }
-
-/**
- * Reads through the window of the names the page publishes, by calling area and publishing
- * area (`menu+orders` for a name both publish), outside and shared names and the lookups kept
- * on purpose aside. Areas are to call each other through their APIs, so these figures may only
- * go down: a change that takes reads away lowers its line to the new figure, and a line at 0
- * goes.
- */
-const WINDOW_READ_BUDGET: Readonly<Record<string, number>> = {
-  'checkout -> orders': 7,
-  'operations -> menu': 1,
-  'operations -> operations+orders': 2,
-};
 
 /**
  * Values with one writer, which every other file calls, by the files that write them: the
@@ -499,23 +466,93 @@ function stateSlotWriters({ program, checker, publishers }: Ownership): Map<stri
   return writers;
 }
 
-function windowReadsByPair(ownership: Ownership): Map<string, number> {
-  const { publishers, outside, shared } = ownership;
-  const counts = new Map<string, number>();
-  for (const read of readsThroughWindow(ownership)) {
-    const files = publishers.get(read.name);
-    // Shared names are read through the window on purpose, whichever area calls.
-    if (!files || outside.has(read.name) || shared.has(read.name)) continue;
-    if (LOOKED_UP_ON_PURPOSE.has(`${read.file} ${read.name}`)) continue;
-    if (read.how !== 'property' && read.of > PASS_THROUGH_NAMES) continue;
-    if (read.callee === 'publishPageName' || read.callee === 'Object.defineProperty') continue;
-    const to = [...new Set([...files].map((file) => publisherArea(ownership, read.name, file)))]
-      .sort()
-      .join('+');
-    const pair = `${areaOf(read.file)} -> ${to}`;
-    counts.set(pair, (counts.get(pair) ?? 0) + 1);
+/** Each call of an owner's own write of a name its section lists, by file. */
+function ownWrites({ program, checker }: Ownership): Array<{ file: string; name: string }> {
+  const writes: Array<{ file: string; name: string }> = [];
+  for (const source of program.getSourceFiles()) {
+    const file = path.relative(ROOT, source.fileName);
+    if (!file.startsWith('src/')) continue;
+    const visit = (node: ts.Node): void => {
+      if (ts.isCallExpression(node) && node.expression.getText(source) === 'publishOwnName') {
+        const name = node.arguments[1];
+        for (const found of name ? literalNames(checker, name) : [])
+          writes.push({ file, name: found });
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
   }
-  return counts;
+  return writes;
+}
+
+/**
+ * Where the window's type stops holding: the platform, which builds the window; the surface,
+ * which publishes the table's names; the decorators and the page helpers, which take a name
+ * their callers' types checked.
+ */
+const WINDOW_EDGE: readonly string[] = [
+  'src/platform/',
+  'src/surface.ts',
+  'src/surface-entries.ts',
+  'src/common/decorate.ts',
+  'src/common/page.ts',
+];
+
+/** Helpers that reach a property of whatever object they are handed, by any key. */
+const ANY_KEY_CALLS: ReadonlySet<string> = new Set([
+  'Object.defineProperty',
+  'Object.assign',
+  'Reflect.get',
+  'Reflect.set',
+  'Reflect.has',
+]);
+
+/**
+ * The page files' ways past the window's type: a cast of the window, a key of any text
+ * (`win[name]` with a `string`), and a helper that reaches any key of it.
+ */
+function windowEscapes({ program, checker }: Ownership): string[] {
+  const escapes: string[] = [];
+  const onWindow = (node: ts.Expression | undefined) =>
+    node !== undefined && isWindow(checker, node);
+  // A key of written names (`'a' | 'b'`) is checked by the window's type for each of them.
+  const isNamesKey = (key: ts.Expression) => {
+    const type = checker.getTypeAtLocation(key);
+    return (type.isUnion() ? type.types : [type]).every((t) => t.isStringLiteral());
+  };
+  for (const source of program.getSourceFiles()) {
+    const file = path.relative(ROOT, source.fileName);
+    if (!file.startsWith('src/') || WINDOW_EDGE.some((edge) => file.startsWith(edge))) continue;
+    const note = (node: ts.Node, how: string) => {
+      const { line } = source.getLineAndCharacterOfPosition(node.getStart(source));
+      escapes.push(`${file}:${line + 1} ${how}`);
+    };
+    const visit = (node: ts.Node): void => {
+      if (
+        (ts.isAsExpression(node) || ts.isTypeAssertionExpression(node)) &&
+        onWindow(node.expression)
+      ) {
+        note(node, 'cast');
+      }
+      if (
+        ts.isElementAccessExpression(node) &&
+        onWindow(node.expression) &&
+        !isNamesKey(node.argumentExpression)
+      ) {
+        note(node, 'dynamic key');
+      }
+      if (
+        ts.isCallExpression(node) &&
+        ANY_KEY_CALLS.has(node.expression.getText(source)) &&
+        onWindow(node.arguments[0])
+      ) {
+        note(node, node.expression.getText(source));
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  return escapes;
 }
 
 describe('page-wide names', () => {
@@ -527,21 +564,21 @@ describe('page-wide names', () => {
     expect(unnamed).toEqual([]);
   });
 
-  it('are declared only in page-names files, the surface, or with the names from outside', () => {
-    const elsewhere = [...declarations].filter(([, files]) =>
-      files.some(
-        (file) =>
-          path.basename(file) !== 'page-names.ts' &&
-          file !== OUTSIDE_NAMES_FILE &&
-          file !== SURFACE_FILE,
-      ),
-    );
-    expect(elsewhere).toEqual([]);
+  it("are the committed list: the table's names, the names from outside and the shared ones", () => {
+    // A name a sibling page or a shell reads cannot vanish from the page unseen.
+    const names = [...declarations.keys()].sort();
+    expect(names).toEqual(DECLARED_NAMES);
+    const typed = ownership.checker.getPropertiesOfType(ownership.pageGlobals).map((p) => p.name);
+    expect(typed.sort()).toEqual(DECLARED_NAMES);
+    const unlisted = [...ownership.wrapPoints].filter((name) => !ownership.surfaceAreas.has(name));
+    expect(unlisted).toEqual([]);
   });
 
   it('are each declared once', () => {
     const twice = [...declarations].filter(([, files]) => files.length > 1);
     expect(twice).toEqual([]);
+    const alsoOutside = [...ownership.surfaceAreas.keys()].filter((name) => outside.has(name));
+    expect(alsoOutside).toEqual([]);
   });
 
   it('each have a publisher on the page, or come from outside it', () => {
@@ -553,24 +590,12 @@ describe('page-wide names', () => {
     expect(published).toEqual([]);
   });
 
-  it('are declared in the page-names file of the area that publishes them, unless shared', () => {
-    const misplaced: string[] = [];
-    for (const [name, files] of publishers) {
-      if (shared.has(name)) continue;
-      // The surface declares what it publishes, and what it lists for an owner's writer.
-      const homes = new Set(
-        [...files].map((file) =>
-          file === SURFACE_FILE || ownership.firstWrites.get(name) === areaOf(file)
-            ? SURFACE_FILE
-            : pageNamesFileOf(file),
-        ),
-      );
-      const [declaredIn] = declarations.get(name) ?? [];
-      if (!declaredIn || !homes.has(declaredIn)) {
-        misplaced.push(`${name}: ${declaredIn} (published by ${[...files].join(', ')})`);
-      }
-    }
-    expect(misplaced).toEqual([]);
+  it("are written outside the table only by their own area's writer", () => {
+    const elsewhere = ownWrites(ownership).filter(
+      ({ file, name }) =>
+        (ownership.surfaceAreas.get(name) ?? ownership.firstWrites.get(name)) !== areaOf(file),
+    );
+    expect(elsewhere.map(({ file, name }) => `${file} ${name}`)).toEqual([]);
   });
 
   it('shared with the rest of the page are published by it', () => {
@@ -606,17 +631,7 @@ describe('page-wide names', () => {
     expect(Object.fromEntries(changed)).toEqual(ONE_STATE_WRITER);
   });
 
-  it('are read through the window no more than the budget of each pair of areas', () => {
-    const counts = windowReadsByPair(ownership);
-    const pairs = [...new Set([...counts.keys(), ...Object.keys(WINDOW_READ_BUDGET)])].sort();
-    const over = pairs.filter((pair) => (counts.get(pair) ?? 0) > (WINDOW_READ_BUDGET[pair] ?? 0));
-    expect(
-      over.map((pair) => `${pair}: ${counts.get(pair)} (budget ${WINDOW_READ_BUDGET[pair] ?? 0})`),
-    ).toEqual([]);
-    // Reads that went take their budget with them, so they cannot come back unseen.
-    const under = pairs.filter((pair) => (counts.get(pair) ?? 0) < (WINDOW_READ_BUDGET[pair] ?? 0));
-    expect(under.map((pair) => `${pair}: lower the budget to ${counts.get(pair) ?? 0}`)).toEqual(
-      [],
-    );
+  it('are reached by page files only as the window type gives them, with no cast or dynamic key', () => {
+    expect(windowEscapes(ownership)).toEqual([]);
   });
 });

@@ -5,81 +5,77 @@ import {
   callPageOperationAsync,
   isWrappedBy,
   publishPageName,
-  publishPageNames,
   readPageName,
   wrapPageFunction,
 } from './page.ts';
 
 type Greeter = (this: unknown, name: string) => string;
 
-declare module './page.ts' {
-  interface PageGlobals {
+declare module '../outside-names.ts' {
+  interface SharedNames {
     __testGreet: Greeter;
     __testAsync: () => Promise<number>;
     __testMissing: () => void;
   }
 }
 
+/** A wrap point of the page, whose rules the tests below exercise. */
+const WRAP_POINT = 'updateKioskPlacedOrderNumber';
+type Updater = (this: unknown, displayNumber: unknown) => boolean;
+
 let page: TestPage;
 afterEach(() => page?.close());
-
-describe('publishPageNames', () => {
-  it('publishes every name, past one the page refuses', () => {
-    page = createTestPage({ bare: true });
-    const { win } = page;
-    Object.defineProperty(win, '__testAsync', { get: () => undefined, configurable: true });
-    const greet: Greeter = (name) => name;
-    publishPageNames(win, { __testAsync: async () => 1, __testGreet: greet });
-    expect(win.__testGreet).toBe(greet);
-    expect(win.__testAsync).toBeUndefined();
-  });
-});
 
 describe('wrapPageFunction', () => {
   it('wraps once per marker and passes this, arguments, results and exceptions through', () => {
     page = createTestPage({ bare: true });
     const { win } = page;
     const seen: unknown[] = [];
-    publishPageName(win, '__testGreet', function (this: unknown, name: string) {
+    win[WRAP_POINT] = function (this: unknown, displayNumber: unknown) {
       seen.push(this);
-      if (name === 'boom') throw new Error('boom');
-      return `hi ${name}`;
-    });
+      if (displayNumber === 'boom') throw new Error('boom');
+      return displayNumber === 'A7';
+    };
     let wrapperCalls = 0;
     const wrap = () =>
-      wrapPageFunction(win, '__testGreet', 'kiosk', (original) => {
-        return function (this: unknown, name: string) {
+      wrapPageFunction(win, WRAP_POINT, 'kiosk', (original) => {
+        return function (this: unknown, displayNumber: unknown) {
           wrapperCalls += 1;
-          return original.call(this, name);
+          return (original as Updater).call(this, displayNumber);
         };
       });
     expect(wrap()).toBe(true);
     expect(wrap()).toBe(false);
 
-    const greet = readPageName(win, '__testGreet')!;
-    expect(isWrappedBy(greet, 'kiosk')).toBe(true);
+    const update = win[WRAP_POINT] as Updater;
+    expect(isWrappedBy(update, 'kiosk')).toBe(true);
     const self = { me: 1 };
-    expect(greet.call(self, 'Ann')).toBe('hi Ann');
+    expect(update.call(self, 'A7')).toBe(true);
+    expect(update.call(self, 'B2')).toBe(false);
     expect(seen[0]).toBe(self);
-    expect(() => greet('boom')).toThrow('boom');
-    expect(wrapperCalls).toBe(2);
-    // What later callers read through the page is the wrapper.
-    expect(win.__testGreet).toBe(greet);
+    expect(() => update('boom')).toThrow('boom');
+    expect(wrapperCalls).toBe(3);
   });
 
   it('lets another marker wrap the wrapper, keeping both marks', () => {
     page = createTestPage({ bare: true });
     const { win } = page;
-    publishPageName(win, '__testGreet', (name: string) => name);
-    wrapPageFunction(win, '__testGreet', 'a', (o) => (n: string) => `a(${o(n)})`);
-    wrapPageFunction(win, '__testGreet', 'b', (o) => (n: string) => `b(${o(n)})`);
-    expect(wrapPageFunction(win, '__testGreet', 'a', (o) => o)).toBe(false);
-    expect(win.__testGreet!('x')).toBe('b(a(x))');
+    const calls: string[] = [];
+    win[WRAP_POINT] = () => (calls.push('own'), true);
+    const by = (name: string) => (o: (n: unknown) => boolean) => (n: unknown) => {
+      calls.push(name);
+      return o(n);
+    };
+    wrapPageFunction(win, WRAP_POINT, 'a', by('a'));
+    wrapPageFunction(win, WRAP_POINT, 'b', by('b'));
+    expect(wrapPageFunction(win, WRAP_POINT, 'a', (o) => o)).toBe(false);
+    expect(win[WRAP_POINT]!('x')).toBe(true);
+    expect(calls).toEqual(['b', 'a', 'own']);
   });
 
   it('does nothing for a missing name', () => {
     page = createTestPage({ bare: true });
-    expect(wrapPageFunction(page.win, '__testMissing', 'a', (o) => o)).toBe(false);
+    expect(wrapPageFunction(page.win, WRAP_POINT, 'a', (o) => o)).toBe(false);
   });
 });
 
@@ -95,6 +91,7 @@ describe('callPageOperation', () => {
     page = createTestPage({ bare: true });
     const { win } = page;
     publishPageName(win, '__testGreet', (name: string) => `hi ${name}`);
+    expect(readPageName(win, '__testGreet')).toBe(win.__testGreet);
     expect(callPageOperation(win, '__testGreet', 'Bo')).toEqual({ ok: true, value: 'hi Bo' });
     publishPageName(win, '__testGreet', () => {
       throw new Error('no');

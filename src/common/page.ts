@@ -1,73 +1,64 @@
 /**
- * Page-wide names. Modules publish operations and objects on the page window, call each other
- * through it (so wrappers are seen and a missing module is handled), and wrap each other's
- * functions once. Each area declares its names by merging into `PageGlobals`:
- *
- *   declare module '../common/page.ts' { interface PageGlobals { ThermalPrinter: ThermalPrinterApi } }
+ * Page-wide names. The page publishes its own through the surface's table (`surface.ts`), and
+ * its areas call each other through their APIs. What remains read through the window is what
+ * may come from outside, what the page shares with sibling copies and later scripts, and the
+ * wrap points the kiosk checks again at each run (`outside-names.ts`): the helpers here take
+ * only those.
  */
+import type { OutsideNames, SharedNames, WrapPoints } from '../outside-names.ts';
 import type { PageWindow } from '../platform/env.ts';
+import type { SurfaceNames } from '../surface.ts';
 import { decorate, isWrappedBy } from './decorate.ts';
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface PageGlobals {}
+/** Every page-wide name: what the table publishes, what may come from outside, what is shared. */
+export type PageGlobals = SurfaceNames & OutsideNames & SharedNames;
 
-export type PageName = keyof PageGlobals;
+/** The names a page file may reach through the window. */
+type WindowNames = OutsideNames & SharedNames;
+
+export type PageName = keyof WindowNames;
 
 type AnyFunction = (...args: never[]) => unknown;
 
 /** The page-wide names whose values are functions. */
 export type PageFunctionName = {
-  [K in PageName]: PageGlobals[K] extends AnyFunction ? K : never;
+  [K in PageName]: WindowNames[K] extends AnyFunction ? K : never;
 }[PageName];
 
 /** The page-wide functions that can be called without arguments. */
 export type PageActionName = {
-  [K in PageFunctionName]: PageGlobals[K] extends () => unknown ? K : never;
+  [K in PageFunctionName]: WindowNames[K] extends () => unknown ? K : never;
 }[PageFunctionName];
 
-/** Publishes a page-wide name. */
+/** Writes a name the page shares with its siblings; the table's own names go through the surface. */
 export function publishPageName<K extends PageName>(
   win: PageWindow,
   name: K,
-  value: PageGlobals[K],
+  value: WindowNames[K],
 ): void {
   (win as unknown as Record<string, unknown>)[name] = value;
-}
-
-/** A set of page-wide names and their values, as an area's install step publishes them. */
-export type PublishedNames = { [K in PageName]?: PageGlobals[K] };
-
-/** Publishes each name of `names`; one that cannot be set never stops the others. */
-export function publishPageNames(win: PageWindow, names: PublishedNames): void {
-  for (const [name, value] of Object.entries(names) as Array<[PageName, never]>) {
-    try {
-      publishPageName(win, name, value);
-    } catch {
-      // A name the page refuses (a getter-only slot) stays as it is.
-    }
-  }
 }
 
 export function readPageName<K extends PageName>(
   win: PageWindow,
   name: K,
-): PageGlobals[K] | undefined {
-  return (win as unknown as Record<string, unknown>)[name] as PageGlobals[K] | undefined;
+): WindowNames[K] | undefined {
+  return (win as unknown as Record<string, unknown>)[name] as WindowNames[K] | undefined;
 }
 
 export { isWrappedBy };
 
 /**
- * Replaces the page-wide function `name` by `wrap(original)`, once per marker, by the rules of
+ * Replaces the wrap point `name` on the page by `wrap(original)`, once per marker, by the rules of
  * `decorate`: a second call with the same marker leaves the page as it is and returns false.
  */
-export function wrapPageFunction<K extends PageFunctionName>(
+export function wrapPageFunction<K extends keyof WrapPoints>(
   win: PageWindow,
   name: K,
   marker: string,
-  wrap: (original: PageGlobals[K]) => PageGlobals[K],
+  wrap: (original: WrapPoints[K]) => WrapPoints[K],
 ): boolean {
-  const page = win as unknown as Record<K, PageGlobals[K]>;
+  const page = win as unknown as Record<K, WrapPoints[K]>;
   return decorate(page, { name, marker, wrap } as never);
 }
 
@@ -79,8 +70,8 @@ const MISSING = 'missing page operation';
 export function callPageOperation<K extends PageFunctionName>(
   win: PageWindow,
   name: K,
-  ...args: PageGlobals[K] extends (...a: infer A) => unknown ? A : never
-): PageCallResult<PageGlobals[K] extends (...a: never[]) => infer R ? R : never> {
+  ...args: WindowNames[K] extends (...a: infer A) => unknown ? A : never
+): PageCallResult<WindowNames[K] extends (...a: never[]) => infer R ? R : never> {
   const fn = readPageName(win, name);
   if (typeof fn !== 'function') return { ok: false, error: new Error(`${MISSING}: ${name}`) };
   try {
@@ -94,8 +85,8 @@ export function callPageOperation<K extends PageFunctionName>(
 export async function callPageOperationAsync<K extends PageFunctionName>(
   win: PageWindow,
   name: K,
-  ...args: PageGlobals[K] extends (...a: infer A) => unknown ? A : never
-): Promise<PageCallResult<Awaited<PageGlobals[K] extends (...a: never[]) => infer R ? R : never>>> {
+  ...args: WindowNames[K] extends (...a: infer A) => unknown ? A : never
+): Promise<PageCallResult<Awaited<WindowNames[K] extends (...a: never[]) => infer R ? R : never>>> {
   const first = callPageOperation(win, name, ...args);
   if (!first.ok) return first;
   try {
@@ -112,8 +103,8 @@ export async function callPageOperationAsync<K extends PageFunctionName>(
 export function callPageOperationIfPresent<K extends PageFunctionName>(
   win: PageWindow,
   name: K,
-  ...args: PageGlobals[K] extends (...a: infer A) => unknown ? A : never
-): (PageGlobals[K] extends (...a: never[]) => infer R ? R : never) | undefined {
+  ...args: WindowNames[K] extends (...a: infer A) => unknown ? A : never
+): (WindowNames[K] extends (...a: never[]) => infer R ? R : never) | undefined {
   const fn = readPageName(win, name);
   if (typeof fn !== 'function') return undefined;
   return (fn as (...a: unknown[]) => never).apply(win, args);

@@ -15,6 +15,7 @@ import { getStoredDeviceId } from './stored-device.ts';
 import { DEVICE_TEXTS } from './texts.ts';
 import { readRestaurantBranch } from '../auth/context-values.ts';
 import { trimmedString } from '../../domain/text.ts';
+import { publishOwnName } from '../surface-entries.ts';
 
 export const DISPLAY_MODE_KEY = 'displayMode';
 export const MODE_SWITCHER_OVERLAY_ID = 'vakModeSwitcherOverlay';
@@ -150,8 +151,8 @@ export function createModeSwitcher(env: PageEnv) {
   function publishControls(overlay: HTMLElement): void {
     const open = () => overlay.classList.remove('hidden');
     const close = () => overlay.classList.add('hidden');
-    win.__vakOpenModeSwitcher = open;
-    win.__vakCloseModeSwitcher = close;
+    publishOwnName(win, '__vakOpenModeSwitcher', open);
+    publishOwnName(win, '__vakCloseModeSwitcher', close);
   }
 
   function build(): void {

@@ -5,13 +5,13 @@
  * publishes them. Without a canvas the page draws no raster ticket and receipt layout measures
  * by its heuristic; a test page hands in its own measure.
  */
-import { publishPageName } from '../common/page.ts';
 import type { PageEnv } from '../platform/env.ts';
 import type { DevicePrintApi, PrintingApi, PrintingHandle } from './api.ts';
 import { createPrinting } from './install.ts';
 import { createTextMeasure, type TextMeasure } from './receipt/text-measure.ts';
 import { bootDevicePrint, createDevicePrintModule } from './routing/device/index.ts';
 import { bootKitchenPrint } from './routing/index.ts';
+import { publishOwnName } from '../surface-entries.ts';
 
 export interface RegisterPrinting {
   printing: PrintingApi;
@@ -32,9 +32,9 @@ export function installRegisterPrinting(
   const measure = options.measure ?? createTextMeasure(() => null);
   const printing = createPrinting(env, { measure, raster: false });
   const devicePrint = createDevicePrintModule(env, { printing: printingAtOnce(printing) }).api;
-  publishPageName(env.win, 'ThermalPrinter', printing.thermalPrinter);
-  publishPageName(env.win, 'KitchenPrintV2', printing.kitchen);
-  publishPageName(env.win, 'PanelPrintV2Device', devicePrint);
+  publishOwnName(env.win, 'ThermalPrinter', printing.thermalPrinter);
+  publishOwnName(env.win, 'KitchenPrintV2', printing.kitchen);
+  publishOwnName(env.win, 'PanelPrintV2Device', devicePrint);
   return {
     printing,
     devicePrint,

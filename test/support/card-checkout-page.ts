@@ -18,13 +18,13 @@ import {
 import { createKioskModule } from '../../src/kiosk/index.ts';
 import type { KioskModule } from '../../src/kiosk/module.ts';
 import type { PreparedOrder } from '../../src/payment/prepared/state.ts';
-import { publishPageName } from '../../src/common/page.ts';
 import type { CartLine } from '../../src/menu/model/types.ts';
 import type { SimulatedReader } from '../../src/platform/simulated-reader.ts';
 import type { MenuTestPage } from './menu-page.ts';
 import { createKioskOrderingPage, type KioskOrderingPage } from './kiosk-areas.ts';
 import { settle } from './kiosk-module.ts';
 import { attachSimulatedReader } from './reader.ts';
+import { publishOwnName } from '../../src/surface-entries.ts';
 
 const SECRETS = { password: 'card checkout pw', managerPin: '112233', cashierPin: '445566' };
 
@@ -137,8 +137,8 @@ export async function createCardCheckoutPage(
   // The card checkout's own chunk, in before the first tap as on a page past its start.
   await kiosk.card.loaded();
   // The checkouts' page-wide names, as the module's install publishes them.
-  publishPageName(win, 'handleKioskCashPay', () => kiosk.cash.handleKioskCashPay());
-  publishPageName(win, 'handleKioskCardPay', () => kiosk.card.handleKioskCardPay());
+  publishOwnName(win, 'handleKioskCashPay', () => kiosk.cash.handleKioskCashPay());
+  publishOwnName(win, 'handleKioskCardPay', () => kiosk.card.handleKioskCardPay());
   // The back end books only through the kiosk's own calls unless a test releases the notices.
   server.service.provider.control.setNotices({ kind: 'hold' });
   await kiosk.readyText.refreshKioskReadyTextSettings();

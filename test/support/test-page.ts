@@ -8,7 +8,10 @@ import { JSDOM, VirtualConsole } from 'jsdom';
 import { createInProcessBackend, type InProcessBackend } from '../../backend/in-process.ts';
 import type { Backend } from '../../src/platform/backend.ts';
 import type { ClientTimers } from '../../src/platform/backend-client.ts';
-import type { PageEnv, PageWindow } from '../../src/platform/env.ts';
+import type { PageEnv, PublishedWindow } from '../../src/platform/env.ts';
+
+/** The test page's window, where a test may look at every name the page published. */
+export type TestWindow = PublishedWindow;
 import type { LocalPrinterPorts } from '../../src/platform/local-printer-ports.ts';
 import {
   createMemoryProtectedStore,
@@ -45,7 +48,7 @@ export interface TestPageOptions {
 
 export interface TestPage {
   env: PageEnv;
-  win: PageWindow;
+  win: TestWindow;
   clock: InstalledClock;
   shell: Shell;
   protectedStore: ProtectedStore;
@@ -78,7 +81,7 @@ export function createTestPage(options: TestPageOptions = {}): TestPage {
     pretendToBeVisual: true,
     virtualConsole: createPageConsole(),
   });
-  const win = dom.window as unknown as PageWindow;
+  const win = dom.window as unknown as TestWindow;
   for (const [key, value] of Object.entries(options.localStorage ?? {})) {
     win.localStorage.setItem(key, value);
   }

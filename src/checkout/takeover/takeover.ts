@@ -123,7 +123,9 @@ export function createTakeover(m: Parts) {
         const el = doc.getElementById(id);
         if (el) el.onclick = () => guarded(handler);
       });
-    guarded(() => void Object.assign(win, { handlePayOnlineClick: cardPay }));
+    guarded(() => {
+      win.handlePayOnlineClick = cardPay;
+    });
     bind('payOnlineBtn', () => quietly(cardPay));
     bind('kioskPayCardBtn', withDefaults(cardPay));
     bind('payInStoreBtn', () => quietly(cash));

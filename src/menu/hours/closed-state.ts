@@ -5,6 +5,7 @@
 import { isRecord } from '../../../domain/records.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import { resolveKioskClosedMessage } from '../../../domain/menu/hours/messages.ts';
+import { publishOwnName } from '../../surface-entries.ts';
 
 export const KIOSK_CLOSED_STATE_EVENT = 'kioskClosedStateChanged';
 
@@ -34,7 +35,7 @@ export function createClosedState(rt: MenuRuntime) {
     const changed = next !== state.kioskCheckoutBlockedMessage;
     state.kioskCheckoutBlockedMessage = next;
     if (!rt.localKioskMode) return;
-    win.__kioskClosedMessage = next;
+    publishOwnName(win, '__kioskClosedMessage', next);
     if (!changed) return;
     try {
       const detail: KioskClosedStateDetail = { closed: next !== '', message: next };

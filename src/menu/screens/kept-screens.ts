@@ -178,9 +178,11 @@ export interface ScreenWatch {
  * draw's inputs give, so it is not kept. Without a mutation observer every screen counts as
  * changed.
  */
-export function watchScreen(win: Window, el: HTMLElement): ScreenWatch {
-  const Observer = (win as Window & { MutationObserver?: typeof MutationObserver })
-    .MutationObserver;
+export function watchScreen(
+  win: Window & { MutationObserver?: typeof MutationObserver },
+  el: HTMLElement,
+): ScreenWatch {
+  const Observer = win.MutationObserver;
   if (typeof Observer !== 'function') return { changed: () => true, stop: () => {} };
   let changed = false;
   const observer = new Observer((records) => {

@@ -14,6 +14,7 @@ import { TAX_RATE_STORAGE_KEY } from '../runtime/constants.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import { normalizeKioskDeviceIdList, normalizeKioskReaderArrowMap } from '../view/device-lists.ts';
 import { trimmedString as text } from '../../../domain/text.ts';
+import { publishOwnName } from '../../surface-entries.ts';
 
 /** Lists longer than this are not settings a person typed. */
 const MAX_SETTINGS_LIST = 50;
@@ -69,12 +70,12 @@ export function applyBranchKioskSettings(rt: MenuRuntime, settings: Record<strin
       // An empty list keeps the percents the kiosk already shows.
       if (Array.isArray(settings.kioskTipPercents) && settings.kioskTipPercents.length > 0) {
         rt.tipLists.percents = percents ?? [];
-        win.KIOSK_TIP_PERCENTS = rt.tipLists.percents;
+        publishOwnName(win, 'KIOSK_TIP_PERCENTS', rt.tipLists.percents);
       }
     },
     () => {
       rt.tipLists.amounts = numbers(settings.kioskTipAmounts, (n) => n > 0) ?? [];
-      win.KIOSK_TIP_AMOUNTS = rt.tipLists.amounts;
+      publishOwnName(win, 'KIOSK_TIP_AMOUNTS', rt.tipLists.amounts);
     },
     () => {
       const rate = readTaxRatePercent(settings.taxRate);

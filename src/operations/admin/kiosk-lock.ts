@@ -113,8 +113,7 @@ export function createKioskLock(env: PageEnv, hideExitLockModal: () => void) {
         log.warn('app exit failed:', (error as Error)?.message ?? 'unknown error');
       }
     }
-    const legacy = (win as unknown as { navigator: { app?: { exitApp?: () => void } } }).navigator
-      .app;
+    const legacy = (win.navigator as Navigator & { app?: { exitApp?: () => void } }).app;
     if (typeof legacy?.exitApp === 'function') {
       legacy.exitApp();
       return;

@@ -21,6 +21,7 @@ import {
 import { createDownloadRetry } from './download-retry.ts';
 import { callUpdater, getLiveUpdaterSafe, hasOperation } from './updater.ts';
 import { pickDisplayVersion } from './versions.ts';
+import { publishOwnName } from '../../surface-entries.ts';
 
 export function createLiveUpdateStartup(env: PageEnv) {
   const { win } = env;
@@ -46,7 +47,7 @@ export function createLiveUpdateStartup(env: PageEnv) {
 
   function publishVersion(version: string): void {
     if (!version) return;
-    publishPageName(win, '__appVersion', version);
+    publishOwnName(win, '__appVersion', version);
     try {
       win.dispatchEvent(new win.CustomEvent(LIVE_UPDATE_VERSION_EVENT, { detail: { version } }));
     } catch {

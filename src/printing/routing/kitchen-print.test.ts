@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPage, type TestPage } from '../../../test/support/test-page.ts';
 import { UI_ENABLED_KEY } from '../../../domain/printing/kitchen-constants.ts';
-import { publishPageName } from '../../common/page.ts';
 import { bootKitchenPrint } from './index.ts';
 import {
   assembleKitchenPrintV2,
   createKitchenPrintModule,
   KITCHEN_PRINT_MEMBERS,
 } from './kitchen-print.ts';
+import { publishOwnName } from '../../surface-entries.ts';
 
 let page: TestPage;
 
@@ -16,7 +16,7 @@ afterEach(() => page?.close());
 function open(localStorage: Record<string, string> = {}) {
   page = createTestPage({ bare: true, localStorage });
   const kitchen = assembleKitchenPrintV2(createKitchenPrintModule(page.env).members);
-  publishPageName(page.win, 'KitchenPrintV2', kitchen);
+  publishOwnName(page.win, 'KitchenPrintV2', kitchen);
   const kv2 = page.win.KitchenPrintV2;
   if (!kv2) throw new Error('not published');
   return kv2;

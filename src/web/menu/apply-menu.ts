@@ -8,6 +8,7 @@ import { WEB_MENU_TEXTS as T } from '../texts.ts';
 import { quietly, type WebDeps, type WebRuntime } from '../web-runtime.ts';
 import type { FulfillmentSwitch } from '../checkout/fulfillment.ts';
 import { trimmedString } from '../../../domain/text.ts';
+import { publishOwnName } from '../../surface-entries.ts';
 
 const SHORT_CODE = /^\d{6,10}$/;
 const M2_CLASSES = ['online-m2-layout', 'm2-onepage-layout'] as const;
@@ -41,7 +42,7 @@ export function createMenuInstall(rt: WebRuntime, deps: MenuInstallDeps) {
 
   function applyOnlineMenuBranding(data: Record<string, unknown>): void {
     const identity = isRecord(data.branchIdentity) ? data.branchIdentity : null;
-    win.__onlineBranchIdentity = identity;
+    publishOwnName(win, '__onlineBranchIdentity', identity);
     ctx.branchIdentity = identity;
     quietly(rt, 'one-page header', () => win.OnlineOrderM2?.refreshOnePageHead?.());
     const name = trimmedString(identity?.name);

@@ -4,7 +4,6 @@
  * service, so no driver or spooler renders anything.
  */
 import { isRecord } from '../../../../domain/records.ts';
-import { publishPageName } from '../../../common/page.ts';
 import { createPrinterLogger } from '../printer-log.ts';
 import type { PageEnv } from '../../../platform/env.ts';
 import { DEFAULT_PROXY_URL } from '../printer-profile-defaults.ts';
@@ -28,6 +27,7 @@ import { createRasterWalk } from './raster-walk.ts';
 import { lsGetSafe, PRINTER_PROXY_URL_KEY, type ServiceUrls } from './service-urls.ts';
 import { androidSendFailedText } from './transport-texts.ts';
 import { looseText } from '../../../../domain/text.ts';
+import { publishOwnName } from '../../../surface-entries.ts';
 
 export const RASTER_DEFAULT_TIMEOUT_MS = 20_000;
 const RASTER_MIN_TIMEOUT_MS = 15_000;
@@ -76,7 +76,7 @@ export function createRasterJob(env: PageEnv, deps: RasterJobDeps) {
       via: outcome.via,
       at: new win.Date(win.Date.now()).toISOString(),
     };
-    publishPageName(win, '__lastRasterPrint', record);
+    publishOwnName(win, '__lastRasterPrint', record);
     if (outcome.ok) log.log('raster ticket sent', record);
     else log.warn('raster ticket FAILED', record);
     const metaRecord = record as unknown as Record<string, unknown>;
