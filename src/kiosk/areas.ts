@@ -11,10 +11,10 @@
 import type { AuthApi } from '../auth/api.ts';
 import type { KioskBundleStamp } from '../auth/page-flags.ts';
 import type { DevicesApi } from '../devices/api.ts';
-import type { MenuApi } from '../menu/index.ts';
+import type { MenuApi } from '../menu/api.ts';
 import type { KioskTipLists } from '../menu/runtime/runtime.ts';
 import type { MenuRuntimeState, OnlineContext } from '../menu/runtime/state.ts';
-import type { OrdersApi } from '../orders/index.ts';
+import type { OrdersApi } from '../orders/api.ts';
 import type { KioskPrinting } from '../printing/api.ts';
 
 /** The sign-in's screens and routing, which the kiosk start and the customer loop call. */

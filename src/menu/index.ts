@@ -69,7 +69,8 @@ import {
   extractCardTargetSubmenuId,
   extractCategoryTargetSubmenuId,
 } from '../../domain/menu/targets.ts';
-import { createCartWriters, type CartWriters } from './runtime/cart-writers.ts';
+import { createCartWriters } from './runtime/cart-writers.ts';
+import type { MenuApi } from './api.ts';
 import { createClosedStateRefresh } from './runtime/closed-state-refresh.ts';
 import { createGoToMainMenu } from './runtime/main-menu-reset.ts';
 import { createPageReturnSteps, registerPageEvents } from './runtime/page-events.ts';
@@ -271,11 +272,8 @@ export interface MenuArea {
   onPublished(): void;
 }
 
-/** What the menu publishes, and the one writer of its cart and placement guard. */
-export type MenuApi = ReturnType<typeof operations> & CartWriters;
-
 // wiring table: the runtime's page-wide operations, each handed to the module that does it
-function operations(rt: MenuRuntime, modules: MenuModules) {
+export function menuOperations(rt: MenuRuntime, modules: MenuModules) {
   const { win, state } = rt;
   const now = () => win.Date.now();
   const holidays = () => state.kioskHolidayHoursFallback;
@@ -401,7 +399,7 @@ export function createMenu(env: PageEnv): MenuArea {
   // The menu's own calls of what the kiosk page wraps go through the API, as it is then.
   const self: MenuSelf = later(() => api);
   const modules = createMenuModules(rt, cartStorage, ports, self);
-  const api: MenuApi = { ...operations(rt, modules), ...createCartWriters(rt.state) };
+  const api: MenuApi = { ...menuOperations(rt, modules), ...createCartWriters(rt.state) };
   return {
     runtime: rt,
     modules,

@@ -5,6 +5,7 @@
  * sheet, which the page publishes in that order (the surface's orders section), then the
  * callable wrappers and the order outbox. Nothing runs until the menu or a checkout calls it.
  */
+import type { OrdersApi } from './api.ts';
 import { roundMoney } from '../../domain/money.ts';
 import { later } from '../common/later.ts';
 import type { MenuArea } from '../menu/index.ts';
@@ -199,7 +200,7 @@ export type OrdersModules = ReturnType<typeof createOrdersModules>;
 type TenderFeeQuery = { paymentType?: unknown; totals: unknown; orderSource?: unknown };
 
 /** What the orders area publishes page-wide, in that order. */
-function publishedNames(modules: OrdersModules) {
+export function publishedNames(modules: OrdersModules) {
   const { cloud, totals, fees, views, clear, prep, placed, submit, reviewLines } = modules;
   const { choice, completeAsCash, wiring, aids, sheet } = modules;
   const tenderArgs = (args: TenderFeeQuery) => ({
@@ -266,14 +267,11 @@ function publishedNames(modules: OrdersModules) {
 }
 
 /** The totals' readers and clock reset that web ordering calls, beside what is published. */
-function totalsApi(totals: OrdersModules['totals']) {
+export function totalsApi(totals: OrdersModules['totals']) {
   const { forgetCloudTotalsTime, getCloudTotals, getMatchingCloudTotals, getBestCartTotals } =
     totals;
   return { forgetCloudTotalsTime, getCloudTotals, getMatchingCloudTotals, getBestCartTotals };
 }
-
-/** The operations other areas call: what the area publishes, and the totals' readers. */
-export type OrdersApi = ReturnType<typeof publishedNames> & ReturnType<typeof totalsApi>;
 
 /** The orders area's modules and API: a spy on one of their operations sees the others' calls. */
 export interface OrdersArea {

@@ -4,7 +4,7 @@
  * runs), its state and context directly. A page without the menu (a test's partial page) skips
  * each step that needs it, as the area did when the page lacked the name.
  */
-import type { MenuApi } from '../menu/index.ts';
+import type { MenuApi } from '../menu/api.ts';
 import type { MenuRuntimeState, OnlineContext } from '../menu/runtime/state.ts';
 
 export interface OrdersMenu {

@@ -5,10 +5,10 @@
  */
 import { createLogger, type TaggedLogger } from '../common/log.ts';
 import type { PageEnv, PageWindow } from '../platform/env.ts';
-import type { MenuApi } from '../menu/index.ts';
+import type { MenuApi } from '../menu/api.ts';
 import type { MenuRuntime } from '../menu/runtime/runtime.ts';
 import type { OnlineContext } from '../menu/runtime/state.ts';
-import type { OrdersApi } from '../orders/index.ts';
+import type { OrdersApi } from '../orders/api.ts';
 import type { DeliveryHandle } from './delivery-handle.ts';
 import { createCheckoutState, type CheckoutState } from './checkout/checkout-state.ts';
 

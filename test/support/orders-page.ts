@@ -1,6 +1,7 @@
 /** A menu test page with the web checkout, the cart, totals and order placement on top. */
-import type { MenuApi } from '../../src/menu/index.ts';
-import type { OrdersApi, OrdersModules } from '../../src/orders/index.ts';
+import type { MenuApi } from '../../src/menu/api.ts';
+import type { OrdersModules } from '../../src/orders/index.ts';
+import type { OrdersApi } from '../../src/orders/api.ts';
 import type { OrdersKioskHooks } from '../../src/orders/ports.ts';
 import type { WebCheckout } from '../../src/web/checkout/api.ts';
 import { builtArea } from './compose-page.ts';

@@ -6,7 +6,7 @@
  */
 import { around, type OperationName } from '../../common/decorate.ts';
 import { wrapPageFunction } from '../../common/page.ts';
-import type { OrdersApi } from '../../orders/index.ts';
+import type { OrdersApi } from '../../orders/api.ts';
 import { guarded } from '../context.ts';
 import { KIOSK_SPEED_EXPERIMENTS } from '../../kiosk/core/constants.ts';
 import type { KioskModule } from '../../kiosk/module.ts';

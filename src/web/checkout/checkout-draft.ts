@@ -7,8 +7,8 @@
  */
 import { isRecord } from '../../../domain/records.ts';
 import { readJsonSafe, removeStorage, writeJson } from '../../common/storage.ts';
-import type { MenuApi } from '../../menu/index.ts';
-import type { OrdersApi } from '../../orders/index.ts';
+import type { MenuApi } from '../../menu/api.ts';
+import type { OrdersApi } from '../../orders/api.ts';
 import { type WebRuntime } from '../web-runtime.ts';
 import { trimmedString } from '../../../domain/text.ts';
 

@@ -5,7 +5,7 @@
  */
 import { getParam } from '../../common/page-address.ts';
 import { isRecord } from '../../../domain/records.ts';
-import type { OrdersApi } from '../../orders/index.ts';
+import type { OrdersApi } from '../../orders/api.ts';
 import type { DeliveryHandle } from '../delivery-handle.ts';
 import type { DeliveryDropoff } from '../../../domain/delivery/address-types.ts';
 import type { PublicMenuRequest } from '../menu/public-request.ts';

@@ -13,7 +13,7 @@ import {
 } from '../../common/storage.ts';
 import { type WebRuntime } from '../web-runtime.ts';
 import { onlineContextKeys } from '../menu/link-readers.ts';
-import type { OrdersApi } from '../../orders/index.ts';
+import type { OrdersApi } from '../../orders/api.ts';
 import { trimmedString } from '../../../domain/text.ts';
 
 export const ONLINE_CHECKOUT_PREFIX = 'onlineCheckout:pending:';

@@ -5,7 +5,7 @@
  */
 import { isRecord } from '../../../domain/records.ts';
 import { writeJson } from '../../common/storage.ts';
-import type { OrdersApi } from '../../orders/index.ts';
+import type { OrdersApi } from '../../orders/api.ts';
 import { quietly, type WebRuntime } from '../web-runtime.ts';
 import { trimmedString } from '../../../domain/text.ts';
 

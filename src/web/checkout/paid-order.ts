@@ -3,7 +3,7 @@
  * checkout id go, the link's other pages are told (each empties the same cart), and the
  * placed dialog confirms the payment.
  */
-import type { OrdersApi } from '../../orders/index.ts';
+import type { OrdersApi } from '../../orders/api.ts';
 import { quietly, type WebRuntime } from '../web-runtime.ts';
 import type { CheckoutDrafts } from './checkout-draft.ts';
 import { announcePaidCheckout } from './paid-notice.ts';

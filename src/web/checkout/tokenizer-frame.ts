@@ -5,7 +5,7 @@
  * touches the frame again. The token is never stored or logged.
  */
 import { isRecord } from '../../../domain/records.ts';
-import type { OrdersApi } from '../../orders/index.ts';
+import type { OrdersApi } from '../../orders/api.ts';
 import { TOKENIZER_TEXTS as T } from '../texts.ts';
 import { type WebRuntime } from '../web-runtime.ts';
 import { DEFAULT_CARD_PROCESSOR_DOMAIN } from '../../../domain/web-payments/processor-domain.ts';

@@ -7,7 +7,7 @@
  */
 import { currency } from '../../../domain/money.ts';
 import { isRecord } from '../../../domain/records.ts';
-import type { OrdersApi } from '../../orders/index.ts';
+import type { OrdersApi } from '../../orders/api.ts';
 import type { TotalsDriftAnswer } from '../../orders/submit/submit-order.ts';
 import { PAY_TEXTS as T } from '../texts.ts';
 import { alertCustomer, type WebDeps, type WebRuntime } from '../web-runtime.ts';

@@ -5,7 +5,7 @@
  */
 import { isRecord } from '../../../domain/records.ts';
 import { WEB_MENU_TEXTS as T } from '../texts.ts';
-import type { OrdersApi } from '../../orders/index.ts';
+import type { OrdersApi } from '../../orders/api.ts';
 import { type WebRuntime } from '../web-runtime.ts';
 import { getOnlineLayoutFromUrl, onlineContextKeys } from './link-readers.ts';
 import { trimmedString } from '../../../domain/text.ts';

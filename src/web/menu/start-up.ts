@@ -7,7 +7,7 @@
 import { isRecord } from '../../../domain/records.ts';
 import { readStorageSafe } from '../../common/storage.ts';
 import { WEB_MENU_TEXTS as T } from '../texts.ts';
-import type { MenuApi } from '../../menu/index.ts';
+import type { MenuApi } from '../../menu/api.ts';
 import { quietly, type WebRuntime } from '../web-runtime.ts';
 import {
   buildOnlineMenuCacheIdentity,
