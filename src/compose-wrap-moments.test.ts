@@ -5,8 +5,8 @@
  * before the takeover's step.
  */
 import { afterEach, expect, it, vi } from 'vitest';
-import { createInProcessBackend } from '../backend/in-process.ts';
-import { createTestPage, type TestPage } from '../test/support/test-page.ts';
+import { openBareKioskPage } from '../test/support/compose-page.ts';
+import type { TestPage } from '../test/support/test-page.ts';
 import { composePage, runPageReady } from './compose.ts';
 
 const early: string[] = [];
@@ -34,14 +34,7 @@ let page: TestPage | undefined;
 afterEach(() => page?.close());
 
 it('no wrapper of the kiosk runs before the takeover step of the page-ready sequence', () => {
-  const server = createInProcessBackend();
-  page = createTestPage({ server, bare: true });
-  const closePage = page.close;
-  page.close = () => {
-    closePage();
-    server.close();
-  };
-  page.win.console.log = () => {};
+  page = openBareKioskPage();
   const composed = composePage(page.env, 'kiosk');
   expect(composed['kiosk-module']).toBeDefined();
   runPageReady(page.env, 'kiosk', composed, (step) => {

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createInProcessBackend } from '../backend/in-process.ts';
-import { builtArea } from '../test/support/compose-page.ts';
-import { createTestPage, type TestPage } from '../test/support/test-page.ts';
+import { builtArea, openBareKioskPage } from '../test/support/compose-page.ts';
+import type { TestPage } from '../test/support/test-page.ts';
 import { isWrappedBy } from './common/decorate.ts';
 import { composePage, runPageReady } from './compose.ts';
 import moments from './publishing-moments.json';
@@ -10,14 +9,7 @@ let page: TestPage | undefined;
 afterEach(() => page?.close());
 
 function openKioskPage(): TestPage {
-  const server = createInProcessBackend();
-  page = createTestPage({ server, bare: true });
-  const closePage = page.close;
-  page.close = () => {
-    closePage();
-    server.close();
-  };
-  page.win.console.log = () => {};
+  page = openBareKioskPage();
   return page;
 }
 

@@ -7,6 +7,9 @@
  *   const auth = builtArea(composePage(page.env, 'kiosk', { areas: ['page-flags', 'auth'] }), 'auth');
  *   vi.spyOn(auth.modules.tenant, 'purgeCrossTenantAuthHints');
  */
+import { createInProcessBackend } from '../../backend/in-process.ts';
+import { createTestPage, type TestPage } from './test-page.ts';
+
 export { composePage } from '../../src/compose.ts';
 export { composeWebPage } from '../../src/compose-web.ts';
 
@@ -15,4 +18,20 @@ export function builtArea<P, K extends keyof P>(composed: P, name: K): NonNullab
   const area = composed[name];
   if (area === undefined || area === null) throw new Error(`${String(name)} not installed`);
   return area;
+}
+
+/**
+ * A bare test page on an in-process back end of its own, with the page's chatter muted, for a
+ * whole composed kiosk page; closing it closes the back end too.
+ */
+export function openBareKioskPage(): TestPage {
+  const server = createInProcessBackend();
+  const page = createTestPage({ server, bare: true });
+  const closePage = page.close;
+  page.close = () => {
+    closePage();
+    server.close();
+  };
+  page.win.console.log = () => {};
+  return page;
 }
