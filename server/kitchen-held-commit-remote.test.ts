@@ -6,7 +6,6 @@
  * its batches landed; the orders, the feed's hand-offs and the queue's jobs all go through it.
  * Every stored order is printed once on each of its stations, and nothing else is printed.
  */
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,7 +22,12 @@ import {
 import type { Backend } from '../src/platform/backend.ts';
 import { startLocalServices, type LocalServices } from './local-services.ts';
 import { KITCHEN_STATE_COLLECTION } from './register-stand-in/kitchen-feed.ts';
-import { localServiceSettings, remoteClient, waitForRegisterPrinters } from './test-support.ts';
+import {
+  localServiceSettings,
+  remoteClient,
+  waitForRegisterPrinters,
+  whileCommitsHeld,
+} from './test-support.ts';
 
 const PASSWORD = 'held kitchen pw';
 /** The bound on waiting for the kitchen to print everything once the orders are in. */
@@ -106,13 +110,7 @@ describe("the kitchen while one commit is held past the writer's limit", () => {
       }
     };
     await placeFor(300);
-    // A reader of the file each commit also writes: the next commit waits inside SQLite.
-    const holder = new Database(holdFile);
-    holder.exec('BEGIN');
-    holder.prepare('SELECT count(*) FROM held').get();
-    await placeFor(1_500);
-    holder.exec('COMMIT');
-    holder.close();
+    await whileCommitsHeld(holdFile, () => placeFor(1_500));
     await placeFor(300);
     await Promise.all(placed);
 

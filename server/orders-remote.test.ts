@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,7 +23,7 @@ import {
 } from '../src/printing/routing/pipeline/print-units.ts';
 import { type BackendServer } from './http.ts';
 import { defaultConnectionLimits } from './connection-bounds.ts';
-import { startDemoServer, type DemoServer } from './test-support.ts';
+import { startDemoServer, type DemoServer, whileCommitsHeld } from './test-support.ts';
 
 const PASSWORD = 'remote orders pw';
 
@@ -213,13 +212,7 @@ describe("placeOrder through the server while one commit is held past the writer
       }
     };
     await placeFor(300);
-    // A reader of the file each commit also writes: the next commit waits inside SQLite.
-    const holder = new Database(join(holdDir, 'hold.sqlite'));
-    holder.exec('BEGIN');
-    holder.prepare('SELECT count(*) FROM held').get();
-    await placeFor(1_500);
-    holder.exec('COMMIT');
-    holder.close();
+    await whileCommitsHeld(join(holdDir, 'hold.sqlite'), () => placeFor(1_500));
     await placeFor(300);
     await Promise.all(placed);
 

@@ -3,6 +3,7 @@
  * the real server with the demo restaurant, and a POST sent from a loopback address of the
  * test's choosing (127.0.0.x), as another client's would come.
  */
+import Database from 'better-sqlite3';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
@@ -193,5 +194,21 @@ export async function waitForRegisterPrinters(local: LocalServices): Promise<voi
     if (waited > REGISTER_READY_WAIT_MS)
       throw new Error('the register did not load its printers in time');
     await new Promise((wake) => setTimeout(wake, REGISTER_READY_POLL_MS));
+  }
+}
+
+/**
+ * Runs `work` while a reader holds the file the writer's test hook `holdCommitsOn` names:
+ * every commit meanwhile waits inside SQLite, as on a slow disk.
+ */
+export async function whileCommitsHeld(holdFile: string, work: () => Promise<void>): Promise<void> {
+  const holder = new Database(holdFile);
+  holder.exec('BEGIN');
+  holder.prepare('SELECT count(*) FROM held').get();
+  try {
+    await work();
+  } finally {
+    holder.exec('COMMIT');
+    holder.close();
   }
 }
