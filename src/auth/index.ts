@@ -1,6 +1,5 @@
 /** Installs sign-in and the restaurant context: page flags first, then the sign-in module. */
 import { createLogger } from '../common/log.ts';
-import { later } from '../common/later.ts';
 import type { PageEnv } from '../platform/env.ts';
 import type { PageMode } from '../page-mode.ts';
 import { createBranchRefs } from './account-document.ts';
@@ -11,7 +10,6 @@ import { createAuthServiceAccess } from './auth-service.ts';
 import { installGlobalScaling } from './design-scaling.ts';
 import { createLoginForm } from './login-form.ts';
 import type { AuthApi } from './api.ts';
-import type { AuthServiceAccess } from './auth-service.ts';
 import { createDeviceStep } from './device-step.ts';
 import type { AuthPorts } from './ports.ts';
 import { createHandleLogin } from './login.ts';
@@ -53,10 +51,13 @@ function createTenantHooks(win: PageEnv['win']): TenantHooks {
   };
 }
 
-/** The manager's restaurant choice: its session claims, the choice and the picker. */
-function createManagerModules(env: PageEnv, access: AuthServiceAccess, logout: Logout) {
+/** The manager's restaurant choice and picker, on the session claims a logout clears too. */
+function createManagerModules(
+  env: PageEnv,
+  managerSession: ReturnType<typeof createManagerSession>,
+  logout: Logout,
+) {
   const { win } = env;
-  const managerSession = createManagerSession(env, access);
   const managerChoice = createManagerChoice(env, managerSession);
   const picker = createManagerPicker(env, {
     choice: managerChoice,
@@ -92,9 +93,10 @@ function createAuthModules(env: PageEnv) {
   // Filled by the composition once the device area and the kiosk module are built.
   const ports: AuthPorts = {};
   const deviceStep = createDeviceStep(win, ports);
-  const manager: ManagerHooks = later(() => managerModules.hooks);
-  const logout = createLogout(env, access, { manager, tenant, ports });
-  const managerModules = createManagerModules(env, access, logout);
+  const session = createManagerSession(env, access);
+  const logout = createLogout(env, access, { manager: session, tenant, ports });
+  const managerModules = createManagerModules(env, session, logout);
+  const manager = managerModules.hooks;
   const contextHooks = createContextHooks(win, managerModules.picker);
   const bindButtons = () =>
     bindLogoutButtons(win, logout.requireAdminPinForLogout, logout.handleLogout);

@@ -43,7 +43,7 @@ import { installCheckoutMarkup } from './checkout/checkout-markup.ts';
 import { createCheckoutSheet } from './checkout/checkout-sheet.ts';
 import { createCheckoutTypingAids } from './checkout/keyboard-lift.ts';
 import { createCompleteAsCash } from './review/complete-as-cash.ts';
-import { createPaymentChoice } from './review/payment-choice.ts';
+import { createPaymentChoice, kioskCustomerInfo } from './review/payment-choice.ts';
 import { createReviewLines } from './review/review-lines.ts';
 import { installReviewMarkup } from './review/review-markup.ts';
 import { createOrderSubmit } from './submit/submit-order.ts';
@@ -96,7 +96,6 @@ function createOrdersModules(
   const conversion = { convertCartToCloudFormat };
   const totals = createCartTotals(env, totalsState, {
     cloudCallable: cloud.cloudCallable,
-    views: later(() => views),
     menu,
     web,
   });
@@ -120,6 +119,7 @@ function createOrdersModules(
     renderKioskPaymentOptionTotals: () => tiles.renderKioskPaymentOptionTotals(),
     web,
   });
+  totals.redrawWith(views);
   const clear = createCartClear(env, totalsState, {
     getCartTotalsKey: totals.getCartTotalsKey,
     views,
@@ -146,23 +146,23 @@ function createOrdersModules(
     totals,
     views,
   });
-  const choice = createPaymentChoice(win, {
-    isKioskPage,
-    self,
-    menu,
-    ports,
-    reviewLines,
-    completeAsCash: later(() => completeAsCash),
-    fees,
-    tiles,
-  });
   const completeAsCash = createCompleteAsCash(win, {
     isKioskPage,
     self,
     menu,
     ports,
     submit,
-    choice,
+    customerInfo: kioskCustomerInfo,
+  });
+  const choice = createPaymentChoice(win, {
+    isKioskPage,
+    self,
+    menu,
+    ports,
+    reviewLines,
+    completeAsCash,
+    fees,
+    tiles,
   });
   const directAdd = createDirectAdd(win, { isKioskPage, menu, choice });
   const wiring = createEventWiring(win, { ...shared, choice, totals, clear, placed, submit });

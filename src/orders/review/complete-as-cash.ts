@@ -10,7 +10,7 @@ import { readCart } from '../totals/local-prices.ts';
 import { REVIEW_TEXTS as T } from '../texts.ts';
 import { REVIEW_IDS } from './review-markup.ts';
 import type { OrderSubmit } from '../submit/submit-order.ts';
-import type { PaymentChoice } from './payment-choice.ts';
+import type { kioskCustomerInfo } from './payment-choice.ts';
 
 /** The button is released at the latest this long after the tap; the cash checkout runs on. */
 export const COMPLETE_AS_CASH_LIMIT_MS = 45_000;
@@ -25,7 +25,7 @@ function messageOf(error: unknown): string {
 
 export type CompleteAsCash = ReturnType<typeof createCompleteAsCash>;
 
-/** The menu, the order submit a cash completion places through, the payment choice it closes. */
+/** The menu, the order submit a cash completion places through, the customer's details. */
 export interface CompleteAsCashDeps {
   isKioskPage: boolean;
   /** The area's own operations the kiosk page wraps, through its API. */
@@ -34,7 +34,7 @@ export interface CompleteAsCashDeps {
   /** The kiosk module, once connected: its cash checkout, idle timer and payment guide. */
   ports: OrdersPorts;
   submit: Pick<OrderSubmit, 'submitOrder'>;
-  choice: Pick<PaymentChoice, 'kioskSetDefaultCustomerInfo'>;
+  customerInfo: typeof kioskCustomerInfo;
 }
 
 export function createCompleteAsCash(win: PageWindow, deps: CompleteAsCashDeps) {
@@ -124,7 +124,7 @@ export function createCompleteAsCash(win: PageWindow, deps: CompleteAsCashDeps) 
     quietly(() => ports.kiosk?.resetKioskInactivityTimer());
     setKioskCompleteOrderBtnBusy(true);
     try {
-      quietly(() => deps.choice.kioskSetDefaultCustomerInfo());
+      quietly(() => deps.customerInfo.kioskSetDefaultCustomerInfo());
       quietly(() => deps.self.closeKioskPaymentModal());
       const result = await withLimit(Promise.resolve().then(runCashOrder));
       if (isRecord(result) && result.ok === false) {

@@ -34,6 +34,12 @@ export interface PaymentChoiceDeps {
   tiles: { renderKioskPaymentOptionTotals(): void };
 }
 
+/** The customer's details a kiosk order goes with, set before the payment choice opens. */
+export const kioskCustomerInfo = {
+  // The kiosk collects no name or phone: staff call orders by their number.
+  kioskSetDefaultCustomerInfo: (): void => {},
+};
+
 export function createPaymentChoice(win: PageWindow, deps: PaymentChoiceDeps) {
   const { completeAsCash, tiles, menu } = deps;
   const doc = win.document;
@@ -180,8 +186,7 @@ export function createPaymentChoice(win: PageWindow, deps: PaymentChoiceDeps) {
     closeKioskPaymentModal,
     isKioskWithoutPaymentEnabled,
     _setBtnLoading,
-    // The kiosk collects no name or phone: staff call orders by their number.
-    kioskSetDefaultCustomerInfo: () => {},
+    ...kioskCustomerInfo,
   };
   return choice;
 }

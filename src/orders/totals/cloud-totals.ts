@@ -49,17 +49,18 @@ export type CartTotalsApi = ReturnType<typeof createCartTotals>;
 /** The web checkout as the totals see it: its delivery figures, answers and quote selection. */
 export type TotalsWebCheckout = Pick<WebCheckout, 'totals' | 'delivery' | 'state'>;
 
-/** The back end's callables, the cart views, the menu and the web checkout the totals ask. */
+/** The back end's callables, the menu and the web checkout the totals ask. */
 export interface CartTotalsDeps {
   cloudCallable: (name: string) => CloudCallable;
-  views: Pick<CartViews, 'renderCartSidebar'>;
   menu: OrdersMenu | undefined;
   web: TotalsWebCheckout | undefined;
 }
 
 export function createCartTotals(env: PageEnv, state: TotalsState, deps: CartTotalsDeps) {
   const { win } = env;
-  const { cloudCallable, views, menu, web } = deps;
+  const { cloudCallable, menu, web } = deps;
+  // The cart views read the totals, so they are built after them and connect themselves.
+  let views: Pick<CartViews, 'renderCartSidebar'> | undefined;
   const log = createLogger(win, 'cart totals');
   const local = () => calculateLocalTotals(menu, web?.totals);
   const delivery = () => web?.delivery.current();
@@ -131,7 +132,7 @@ export function createCartTotals(env: PageEnv, state: TotalsState, deps: CartTot
   }
 
   function renderViews(): void {
-    guarded(() => views.renderCartSidebar());
+    guarded(() => views?.renderCartSidebar());
     guarded(() => delivery()?.updateCheckoutLocalTotalDisplay());
   }
 
@@ -215,6 +216,10 @@ export function createCartTotals(env: PageEnv, state: TotalsState, deps: CartTot
   }
 
   return {
+    /** The views redrawn when the back end's totals come in. */
+    redrawWith: (cartViews: Pick<CartViews, 'renderCartSidebar'>) => {
+      views = cartViews;
+    },
     /** Forgets when the back end last priced the cart, so the next refresh asks it again. */
     forgetCloudTotalsTime: () => {
       state._lastCloudTotalsAt = 0;
