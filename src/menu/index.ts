@@ -180,15 +180,6 @@ function createMenuModules(
   const lookup = createViewLookup(rt);
   const fonts = createViewFonts(rt, layout);
   const refresh = createClosedStateRefresh(rt, closedState);
-  const render = createMenuRender(rt, fonts, {
-    screens: later(() => screens),
-    mainMenu,
-    navControls,
-    refresh,
-    stock,
-    ports,
-  });
-  const sync = createLiveSync(rt, render, { refresh, loader, stock, ports });
   const levelOverlay = createLevelOverlay(rt, { optionState, navControls, trail, stock });
   const cards = createCardRenderer(rt, {
     self,
@@ -212,6 +203,15 @@ function createMenuModules(
     navControls,
     optionState,
   });
+  const render = createMenuRender(rt, fonts, {
+    screens,
+    mainMenu,
+    navControls,
+    refresh,
+    stock,
+    ports,
+  });
+  const sync = createLiveSync(rt, render, { refresh, loader, stock, ports });
   const mobileSheet = createMobileLevelSheet(rt, {
     trail,
     screens,
