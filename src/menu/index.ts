@@ -143,14 +143,14 @@ function createMenuModules(
   const closedState = createClosedState(rt);
   const effects = createPageEffects(rt);
   const toast = { showCartToast: createCartToast(rt) };
-  const optionState = createOptionState(rt, keys, { trail: later(() => trail) });
+  const trail = createSelectionTrail(rt, { keys });
+  const optionState = createOptionState(rt, keys, { trail });
   const navBars = createNavBars(rt, {
     nextRule: later(() => nextRule),
     layout,
     navigation: later(() => navigation),
   });
   const nextRule = createNextRule(rt, { keys, optionState, stock, navBars });
-  const trail = createSelectionTrail(rt, { optionState, keys });
   const images = createMenuImages(rt);
   const pictures = createCardPictures();
   const navControls = createNavControls(rt, { navBars, layout, nextRule });
