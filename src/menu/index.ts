@@ -117,9 +117,9 @@ import { createCardPictures, createMenuImages } from './screens/menu-images.ts';
 import { createMenuScreens } from './screens/menu-screens.ts';
 import { createMobileLevelSheet } from './screens/mobile-level-sheet.ts';
 import { installKioskBar, wireKioskBar } from './navigation/kiosk-bar.ts';
-import { createNavBars } from './navigation/nav-bars.ts';
+import { createNavBars, type NavBarLinks } from './navigation/nav-bars.ts';
 import { createNavigation } from './navigation/navigation.ts';
-import { createNextRule } from './navigation/next-rule.ts';
+import { createNextRule, type NextRuleLinks } from './navigation/next-rule.ts';
 import type { MenuPorts, MenuSelf } from './ports.ts';
 import './cards/cards.css';
 import './options/options.css';
@@ -145,12 +145,12 @@ function createMenuModules(
   const toast = { showCartToast: createCartToast(rt) };
   const trail = createSelectionTrail(rt, { keys });
   const optionState = createOptionState(rt, keys, { trail });
-  const navBars = createNavBars(rt, {
-    nextRule: later(() => nextRule),
-    layout,
-    navigation: later(() => navigation),
-  });
-  const nextRule = createNextRule(rt, { keys, optionState, stock, navBars });
+  const ruleLinks: Partial<NextRuleLinks> = {};
+  const nextRule = createNextRule(rt, { keys, optionState, stock, links: ruleLinks });
+  const barLinks: Partial<NavBarLinks> = {};
+  const navBars = createNavBars(rt, { nextRule, layout, links: barLinks });
+  // The re-marking of the Next cards refreshes the bars, which read the rule.
+  ruleLinks.navBars = navBars;
   const images = createMenuImages(rt);
   const pictures = createCardPictures();
   const navControls = createNavControls(rt, { navBars, layout, nextRule });
@@ -177,6 +177,8 @@ function createMenuModules(
     mainMenu,
     screens: later(() => screens),
   });
+  // The bars' Back and Next move through the navigation, which redraws them.
+  barLinks.navigation = navigation;
   const lookup = createViewLookup(rt);
   const fonts = createViewFonts(rt, layout);
   const refresh = createClosedStateRefresh(rt, closedState);
