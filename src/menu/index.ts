@@ -110,7 +110,7 @@ import {
 import { createOptionState } from './options/option-state.ts';
 import { createCardRenderer } from './cards/card-renderer.ts';
 import { createLevelOverlay } from './options/level-overlay.ts';
-import { createCartLines } from './selection/cart-lines.ts';
+import { createCartLines, type CartLinesLinks } from './selection/cart-lines.ts';
 import { createSelectionTrail } from './selection/trail.ts';
 import { createOutOfStock } from './stock/out-of-stock.ts';
 import { createCardPictures, createMenuImages } from './screens/menu-images.ts';
@@ -154,31 +154,16 @@ function createMenuModules(
   const images = createMenuImages(rt);
   const pictures = createCardPictures();
   const navControls = createNavControls(rt, { navBars, layout, nextRule });
-  const mainMenu = createGoToMainMenu(rt, { trail, screens: later(() => screens), navControls });
+  const lineLinks: Partial<CartLinesLinks> = {};
   const cartLines = createCartLines(rt, {
     trail,
     stock,
     optionState,
     toast,
     effects,
-    mainMenu,
+    links: lineLinks,
     ports,
   });
-  const navigation = createNavigation(rt, {
-    self,
-    nextRule,
-    images,
-    trail,
-    keys,
-    optionState,
-    navControls,
-    stock,
-    cartLines,
-    mainMenu,
-    screens: later(() => screens),
-  });
-  // The bars' Back and Next move through the navigation, which redraws them.
-  barLinks.navigation = navigation;
   const lookup = createViewLookup(rt);
   const fonts = createViewFonts(rt, layout);
   const refresh = createClosedStateRefresh(rt, closedState);
@@ -205,6 +190,24 @@ function createMenuModules(
     navControls,
     optionState,
   });
+  const mainMenu = createGoToMainMenu(rt, { trail, screens, navControls });
+  // An item sold from a card of the screens ends at the main menu, which those screens draw.
+  lineLinks.mainMenu = mainMenu;
+  const navigation = createNavigation(rt, {
+    self,
+    nextRule,
+    images,
+    trail,
+    keys,
+    optionState,
+    navControls,
+    stock,
+    cartLines,
+    mainMenu,
+    screens,
+  });
+  // The bars' Back and Next move through the navigation, which redraws them.
+  barLinks.navigation = navigation;
   const render = createMenuRender(rt, fonts, {
     screens,
     mainMenu,
