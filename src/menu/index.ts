@@ -110,85 +110,73 @@ import {
 import { createOptionState } from './options/option-state.ts';
 import { createCardRenderer } from './cards/card-renderer.ts';
 import { createLevelOverlay } from './options/level-overlay.ts';
-import { createCartLines } from './selection/cart-lines.ts';
+import { createCartLines, type CartLinesLinks } from './selection/cart-lines.ts';
 import { createSelectionTrail } from './selection/trail.ts';
 import { createOutOfStock } from './stock/out-of-stock.ts';
 import { createCardPictures, createMenuImages } from './screens/menu-images.ts';
 import { createMenuScreens } from './screens/menu-screens.ts';
 import { createMobileLevelSheet } from './screens/mobile-level-sheet.ts';
 import { installKioskBar, wireKioskBar } from './navigation/kiosk-bar.ts';
-import { createNavBars } from './navigation/nav-bars.ts';
+import { createNavBars, type NavBarLinks } from './navigation/nav-bars.ts';
 import { createNavigation } from './navigation/navigation.ts';
-import { createNextRule } from './navigation/next-rule.ts';
+import { createNextRule, type NextRuleLinks } from './navigation/next-rule.ts';
 import type { MenuPorts, MenuSelf } from './ports.ts';
 import './cards/cards.css';
 import './options/options.css';
 import './navigation/kiosk-bar.css';
 
-/**
- * The menu's modules, built once per page; each takes the others it calls, and `ports` what it
- * calls in the areas built after the menu.
- */
-// eslint-disable-next-line local/max-own-lines -- split in progress
-function createMenuModules(
-  rt: MenuRuntime,
-  cartStorage: CartStorage,
-  ports: MenuPorts,
-  self: MenuSelf,
-) {
+/** What the customer picks while building an item, and the layout the menu sits in. */
+function createSelectionModules(rt: MenuRuntime, ports: MenuPorts) {
   const layout = createKioskLayout(rt);
   const keys = createSelectionKeys(rt);
   const stock = createOutOfStock(rt, ports);
-  const loader = createMenuLoader(rt);
-  const closedState = createClosedState(rt);
   const effects = createPageEffects(rt);
   const toast = { showCartToast: createCartToast(rt) };
-  const optionState = createOptionState(rt, keys, { trail: later(() => trail) });
-  const navBars = createNavBars(rt, {
-    nextRule: later(() => nextRule),
-    layout,
-    navigation: later(() => navigation),
-  });
-  const nextRule = createNextRule(rt, { keys, optionState, stock, navBars });
-  const trail = createSelectionTrail(rt, { optionState, keys });
+  const trail = createSelectionTrail(rt, { keys });
+  const optionState = createOptionState(rt, keys, { trail });
+  return { layout, keys, stock, effects, toast, trail, optionState };
+}
+
+type SelectionModules = ReturnType<typeof createSelectionModules>;
+
+/** The Next rule and the Back and Next controls that follow it; their taps move by `links`. */
+function createNavControlModules(
+  rt: MenuRuntime,
+  selection: SelectionModules,
+  links: Partial<NavBarLinks>,
+) {
+  const { keys, optionState, stock, layout } = selection;
+  const ruleLinks: Partial<NextRuleLinks> = {};
+  const nextRule = createNextRule(rt, { keys, optionState, stock, links: ruleLinks });
+  const navBars = createNavBars(rt, { nextRule, layout, links });
+  // The re-marking of the Next cards refreshes the bars, which read the rule.
+  ruleLinks.navBars = navBars;
+  const navControls = createNavControls(rt, { navBars, layout, nextRule });
+  return { nextRule, navBars, navControls };
+}
+
+type NavControlModules = ReturnType<typeof createNavControlModules>;
+
+/** How a card is drawn and what a tap on it ticks or sells; an item sold ends by `links`. */
+function createCardModules(
+  rt: MenuRuntime,
+  self: MenuSelf,
+  ports: MenuPorts,
+  links: Partial<CartLinesLinks>,
+  built: SelectionModules & NavControlModules,
+) {
+  const { trail, stock, optionState, toast, effects, keys, nextRule, navControls } = built;
   const images = createMenuImages(rt);
   const pictures = createCardPictures();
-  const navControls = createNavControls(rt, { navBars, layout, nextRule });
-  const mainMenu = createGoToMainMenu(rt, { trail, screens: later(() => screens), navControls });
   const cartLines = createCartLines(rt, {
     trail,
     stock,
     optionState,
     toast,
     effects,
-    mainMenu,
+    links,
     ports,
   });
-  const navigation = createNavigation(rt, {
-    self,
-    nextRule,
-    images,
-    trail,
-    keys,
-    optionState,
-    navControls,
-    stock,
-    cartLines,
-    mainMenu,
-    screens: later(() => screens),
-  });
-  const lookup = createViewLookup(rt);
-  const fonts = createViewFonts(rt, layout);
-  const refresh = createClosedStateRefresh(rt, closedState);
-  const render = createMenuRender(rt, fonts, {
-    screens: later(() => screens),
-    mainMenu,
-    navControls,
-    refresh,
-    stock,
-    ports,
-  });
-  const sync = createLiveSync(rt, render, { refresh, loader, stock, ports });
   const levelOverlay = createLevelOverlay(rt, { optionState, navControls, trail, stock });
   const cards = createCardRenderer(rt, {
     self,
@@ -203,6 +191,18 @@ function createMenuModules(
     stock,
     cartLines,
   });
+  return { images, pictures, cartLines, levelOverlay, cards };
+}
+
+/** The main menu and submenu screens, the moves between them and the reset to the main menu. */
+function createScreenModules(
+  rt: MenuRuntime,
+  self: MenuSelf,
+  built: SelectionModules & NavControlModules & ReturnType<typeof createCardModules>,
+) {
+  const { layout, keys, stock, effects, trail, optionState, nextRule, navControls } = built;
+  const { images, pictures, cartLines, cards } = built;
+  const fonts = createViewFonts(rt, layout);
   const screens = createMenuScreens(rt, {
     cards,
     images,
@@ -212,6 +212,20 @@ function createMenuModules(
     navControls,
     optionState,
   });
+  const mainMenu = createGoToMainMenu(rt, { trail, screens, navControls });
+  const navigation = createNavigation(rt, {
+    self,
+    nextRule,
+    images,
+    trail,
+    keys,
+    optionState,
+    navControls,
+    stock,
+    cartLines,
+    mainMenu,
+    screens,
+  });
   const mobileSheet = createMobileLevelSheet(rt, {
     trail,
     screens,
@@ -219,6 +233,29 @@ function createMenuModules(
     effects,
     optionState,
   });
+  return { fonts, screens, mainMenu, navigation, mobileSheet };
+}
+
+/** The menu's loading, live updates, redraws, closed state and kiosk start. */
+function createStartModules(
+  rt: MenuRuntime,
+  ports: MenuPorts,
+  built: SelectionModules & NavControlModules & ReturnType<typeof createScreenModules>,
+) {
+  const { stock, fonts, screens, mainMenu, navControls } = built;
+  const loader = createMenuLoader(rt);
+  const closedState = createClosedState(rt);
+  const lookup = createViewLookup(rt);
+  const refresh = createClosedStateRefresh(rt, closedState);
+  const render = createMenuRender(rt, fonts, {
+    screens,
+    mainMenu,
+    navControls,
+    refresh,
+    stock,
+    ports,
+  });
+  const sync = createLiveSync(rt, render, { refresh, loader, stock, ports });
   const kioskStart = createKioskStart(rt, sync, lookup, fonts, {
     closedState,
     refresh,
@@ -227,35 +264,32 @@ function createMenuModules(
     stock,
     ports,
   });
-  return {
-    layout,
-    cartStorage,
-    keys,
-    stock,
-    loader,
-    closedState,
-    effects,
-    toast,
-    optionState,
-    navBars,
-    nextRule,
-    trail,
-    images,
-    navControls,
-    mainMenu,
-    cartLines,
-    navigation,
-    lookup,
-    fonts,
-    refresh,
-    render,
-    sync,
-    levelOverlay,
-    cards,
-    screens,
-    mobileSheet,
-    kioskStart,
-  };
+  return { loader, closedState, lookup, refresh, render, sync, kioskStart };
+}
+
+/**
+ * The menu's modules, built once per page, each from the ones built before it; `ports` is what
+ * they call in the areas built after the menu. Where two call each other, the earlier is given
+ * the later through a typed link as soon as the later is built: the Next rule's re-marking
+ * refreshes the bars that read the rule; a card's tap sells an item that ends at the main menu,
+ * whose screen draws the cards; the bars' taps move through the navigation, which redraws them.
+ */
+function createMenuModules(
+  rt: MenuRuntime,
+  cartStorage: CartStorage,
+  ports: MenuPorts,
+  self: MenuSelf,
+) {
+  const selection = createSelectionModules(rt, ports);
+  const barLinks: Partial<NavBarLinks> = {};
+  const controls = createNavControlModules(rt, selection, barLinks);
+  const lineLinks: Partial<CartLinesLinks> = {};
+  const cards = createCardModules(rt, self, ports, lineLinks, { ...selection, ...controls });
+  const screens = createScreenModules(rt, self, { ...selection, ...controls, ...cards });
+  lineLinks.mainMenu = screens.mainMenu;
+  barLinks.navigation = screens.navigation;
+  const start = createStartModules(rt, ports, { ...selection, ...controls, ...screens });
+  return { cartStorage, ...selection, ...controls, ...cards, ...screens, ...start };
 }
 
 export type MenuModules = ReturnType<typeof createMenuModules>;

@@ -16,18 +16,24 @@ const NAV_MIN_HEIGHT_PX = 44;
 
 type Button = HTMLButtonElement;
 
+/** The moves the in-menu bar's taps make: the navigation's, which is built after the bars. */
+export interface NavBarLinks {
+  navigation: Pick<Navigation, 'goBack' | 'handleDesktopNextClick'>;
+}
+
 /** The rule a Next control follows, the layout it sits in and the moves its taps make. */
 export interface NavBarsDeps {
   nextRule: Pick<NextRule, 'isCurrentNextUnavailable'>;
   layout: Pick<KioskLayout, 'isKioskV3Active' | 'getLayoutMode'>;
-  navigation: Pick<Navigation, 'goBack' | 'handleDesktopNextClick'>;
+  /** Filled once the navigation is built; read at each tap. */
+  links: Partial<NavBarLinks>;
 }
 
 export type NavBars = ReturnType<typeof createNavBars>;
 
 export function createNavBars(rt: MenuRuntime, deps: NavBarsDeps) {
   const { win, state } = rt;
-  const { nextRule, layout, navigation } = deps;
+  const { nextRule, layout, links } = deps;
   const byId = <T extends HTMLElement>(id: string) => win.document.getElementById(id) as T | null;
   const nextLabel = () =>
     getNextAction(state.currentNextCard) === 'OPEN_SUBMENU'
@@ -63,12 +69,12 @@ export function createNavBars(rt: MenuRuntime, deps: NavBarsDeps) {
     back.id = 'menuNavBackBtn';
     back.type = 'button';
     back.textContent = MENU_TEXTS.back;
-    back.addEventListener('click', () => navigation.goBack());
+    back.addEventListener('click', () => links.navigation?.goBack());
     const next = win.document.createElement('button');
     next.id = 'menuNavNextBtn';
     next.type = 'button';
     next.textContent = MENU_TEXTS.next;
-    next.addEventListener('click', () => navigation.handleDesktopNextClick());
+    next.addEventListener('click', () => links.navigation?.handleDesktopNextClick());
     bar.append(back, next);
     container.appendChild(bar);
     return bar;

@@ -202,6 +202,19 @@ describe('Next', () => {
     expect(win.navigationStack?.map((entry) => entry.submenuId)).toEqual(['combo', 's2']);
   });
 
+  it("the menu area's bar moves through the navigation: Next by the rule, Back one submenu", () => {
+    const { win, menu, choose, openings } = combo();
+    const bar = (id: string) => win.document.getElementById(id) as HTMLButtonElement;
+    expect(bar('menuNavNextBtn').disabled).toBe(true);
+    choose('sides', { f: 1, r: 1 });
+    expect(bar('menuNavNextBtn').disabled).toBe(false);
+    openings.length = 0;
+    bar('menuNavNextBtn').click();
+    expect(openings[0]?.[0]).toBe('s2');
+    bar('menuNavBackBtn').click();
+    expect(menu.rt.state.currentSubmenuId).toBe('combo');
+  });
+
   it('the phone Next follows the same rule and target', () => {
     const { win, openings } = combo();
     win.handleMobileNextClick?.();

@@ -28,12 +28,18 @@ export function choiceKeysOf(submenu: unknown): string[] {
 
 export type NextRule = ReturnType<typeof createNextRule>;
 
+/** The bars the re-marking refreshes: built after the rule, since they read it. */
+export interface NextRuleLinks {
+  navBars: Pick<NavBars, 'updateKioskV3BottomBar'>;
+}
+
 /** The selection rules and counts the Next rule reads. */
 export interface NextRuleDeps {
   keys: Pick<SelectionKeys, 'getChoiceRulesForCard'>;
   optionState: Pick<OptionState, 'getChoiceSelectionSummary'>;
   stock: Pick<OutOfStock, 'isCardOutOfStock'>;
-  navBars: Pick<NavBars, 'updateKioskV3BottomBar'>;
+  /** Filled once the bars are built; read at each re-marking. */
+  links: Partial<NextRuleLinks>;
 }
 
 export function createNextRule(rt: MenuRuntime, deps: NextRuleDeps) {
@@ -139,7 +145,7 @@ export function createNextRule(rt: MenuRuntime, deps: NextRuleDeps) {
       }
       const navNext = win.document.getElementById('menuNavNextBtn') as HTMLButtonElement | null;
       if (navNext && state.currentNextCard) navNext.disabled = isCurrentNextUnavailable();
-      deps.navBars.updateKioskV3BottomBar();
+      deps.links.navBars?.updateKioskV3BottomBar();
     } catch (error) {
       rt.log.warn('refreshNextCardsDisabledState failed', error);
     }

@@ -8,7 +8,7 @@ import { resolveExistingSubmenuId } from '../../../domain/menu/submenu-ids.ts';
 import type { SelectionTrail } from '../selection/trail.ts';
 import type { SelectionKeys } from '../utils/selection-keys.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
-import type { ChoiceState } from '../runtime/state.ts';
+import type { ChoiceState, MenuRuntimeState } from '../runtime/state.ts';
 import { isDefaultOnOptional, normalizeBehavior, textOf } from '../../../domain/menu/cards.ts';
 import {
   getCardPriceLocal,
@@ -59,6 +59,19 @@ export function getChoiceOptionLabel(card: unknown, optionKey: unknown): string 
   return textOf(getChoiceOptionByKey(card, key)?.label) || key;
 }
 
+/** A card's price as picked: a level card's at the level chosen for it, any other its own. */
+export function cardEffectivePrice(
+  state: Pick<MenuRuntimeState, 'optionalLevelSelections'>,
+  card: unknown,
+): number {
+  if (!isRecord(card)) return 0;
+  if (normalizeBehavior(card.behavior) !== 'OPTIONAL_WITH_LEVEL') return getCardPriceLocal(card);
+  const chosen = hasKey(state.optionalLevelSelections, textOf(card.id))
+    ? state.optionalLevelSelections[textOf(card.id)]
+    : '';
+  return getLevelCardPrice(card, chosen);
+}
+
 export type OptionState = ReturnType<typeof createOptionState>;
 
 /** The selection trail records the defaults an option state ticks. */
@@ -74,14 +87,7 @@ export function createOptionState(
   const { state } = rt;
   const resolved = (id: unknown) => resolveExistingSubmenuId(state, id) || textOf(id);
 
-  function getCardEffectivePrice(card: unknown): number {
-    if (!isRecord(card)) return 0;
-    if (normalizeBehavior(card.behavior) !== 'OPTIONAL_WITH_LEVEL') return getCardPriceLocal(card);
-    const chosen = hasKey(state.optionalLevelSelections, textOf(card.id))
-      ? state.optionalLevelSelections[textOf(card.id)]
-      : '';
-    return getLevelCardPrice(card, chosen);
-  }
+  const getCardEffectivePrice = (card: unknown) => cardEffectivePrice(state, card);
 
   function setDefaultOptionalDeselection(
     card: unknown,

@@ -30,6 +30,11 @@ interface PricedSelection {
 /** The stock marks' answer for one card. */
 export type StockCheck = Pick<OutOfStock, 'isCardOutOfStock'>;
 
+/** The return to the main menu that ends an item: built after the screens whose cards sell. */
+export interface CartLinesLinks {
+  mainMenu: () => void;
+}
+
 /** What a finished selection reaches: the trail, stock, choices, and the cart's feedback. */
 export interface CartLinesDeps {
   trail: Pick<
@@ -43,7 +48,8 @@ export interface CartLinesDeps {
   optionState: Pick<OptionState, 'buildChoiceSelectionsForCart'>;
   toast: { showCartToast: (message?: unknown) => void };
   effects: Pick<PageEffects, 'flashCartButton'>;
-  mainMenu: () => void;
+  /** Filled once the main menu's reset is built; read when an item is done. */
+  links: Partial<CartLinesLinks>;
   /** The cart's totals, views and review in the orders area; the kiosk's order prewarm. */
   ports: MenuPorts;
 }
@@ -291,7 +297,7 @@ export function createCartLines(rt: MenuRuntime, deps: CartLinesDeps) {
     }
     safely('showCartToast', () => deps.toast.showCartToast(MENU_TEXTS.addedToCart));
     safely('flashCartButton', () => deps.effects.flashCartButton());
-    safely('goToMainMenu', () => deps.mainMenu());
+    safely('goToMainMenu', () => deps.links.mainMenu?.());
     if (rt.localKioskMode) {
       safely('openKioskCartReviewModal', () => deps.ports.ordering?.openKioskCartReviewModal());
     }

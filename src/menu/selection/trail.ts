@@ -8,8 +8,7 @@ import { createDictionary, hasKey, setKey } from '../../../domain/menu/dictionar
 import { resolveExistingSubmenuId } from '../../../domain/menu/submenu-ids.ts';
 import type { MenuCard } from '../model/types.ts';
 import { cardPickLabel, type PickLabel } from '../../../domain/menu/card-labels.ts';
-import { isDefaultOnOptional } from '../options/option-state.ts';
-import type { OptionState } from '../options/option-state.ts';
+import { cardEffectivePrice, isDefaultOnOptional } from '../options/option-state.ts';
 import type { MenuRuntime } from '../runtime/runtime.ts';
 import type { SelectionKeys } from '../utils/selection-keys.ts';
 import type { SelectionEntry } from '../runtime/state.ts';
@@ -35,23 +34,22 @@ function matches(a: SelectionEntry, b: SelectionEntry): boolean {
 
 export type SelectionTrail = ReturnType<typeof createSelectionTrail>;
 
-/** The prices and default-off marks the trail reads. */
+/** The default-off marks the trail reads. */
 export interface SelectionTrailDeps {
-  optionState: Pick<OptionState, 'getCardEffectivePrice'>;
   keys: Pick<SelectionKeys, 'getDefaultOptionalDeselectionKey'>;
 }
 
 export function createSelectionTrail(rt: MenuRuntime, deps: SelectionTrailDeps) {
   const { state } = rt;
-  const { optionState, keys } = deps;
+  const { keys } = deps;
   const resolved = (id: unknown) => resolveExistingSubmenuId(state, id) || textOf(id);
   const onScreen = () =>
     state.currentNavigation === 'submenu' && state.currentSubmenuId ? state.currentSubmenuId : '';
 
   function effectivePrice(card: MenuCard): number {
     try {
-      const price = optionState.getCardEffectivePrice(card);
-      return typeof price === 'number' && Number.isFinite(price) ? price : 0;
+      const price = cardEffectivePrice(state, card);
+      return Number.isFinite(price) ? price : 0;
     } catch {
       return 0;
     }
