@@ -30,11 +30,20 @@ export type DeliverySheet = Pick<
   'syncCheckoutFulfillmentUi' | 'refreshOnlineOrderDeliveryFlags'
 >;
 
+/** The sheet is built on the handle, so it is linked to it once built. */
+export interface DeliverySheetLink {
+  sheet: DeliverySheet;
+}
+
 export function createDeliveryHandle(
   rt: WebRuntime,
-  sheet: DeliverySheet,
+  sheetLink: Partial<DeliverySheetLink>,
   links: Partial<CheckoutLinks>,
 ): DeliveryHandle {
+  const sheet: DeliverySheet = {
+    syncCheckoutFulfillmentUi: () => sheetLink.sheet?.syncCheckoutFulfillmentUi(),
+    refreshOnlineOrderDeliveryFlags: async () => sheetLink.sheet?.refreshOnlineOrderDeliveryFlags(),
+  };
   const state = createDeliveryState();
   let loading: Promise<void> | null = null;
   const listeners: Array<(delivery: DeliveryOperations) => void> = [];

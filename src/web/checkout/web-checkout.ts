@@ -5,10 +5,9 @@
  * area, which calls it; the web modules it redraws that are built after it (the card frame,
  * the wallet button, the public menu request) are connected by web ordering once they exist.
  */
-import { later } from '../../common/later.ts';
 import type { MenuRuntime } from '../../menu/runtime/runtime.ts';
 import type { PageEnv } from '../../platform/env.ts';
-import { createDeliveryHandle } from '../delivery-handle.ts';
+import { createDeliveryHandle, type DeliverySheetLink } from '../delivery-handle.ts';
 import { createWebRuntime } from '../web-runtime.ts';
 import type { DeliveryTotalsPort } from './api.ts';
 import { createFulfillment, type CheckoutLinks } from './fulfillment.ts';
@@ -19,12 +18,10 @@ export function createWebCheckout(env: PageEnv, menu: MenuRuntime) {
   const links: Partial<CheckoutLinks> = {};
   const payment = createPaymentProvider(rt);
   // The sheet asks delivery its questions; delivery, once loaded, wires into the sheet.
-  const delivery = createDeliveryHandle(
-    rt,
-    later(() => fulfillment),
-    links,
-  );
+  const sheetLink: Partial<DeliverySheetLink> = {};
+  const delivery = createDeliveryHandle(rt, sheetLink, links);
   const fulfillment = createFulfillment(rt, { payment, delivery, links });
+  sheetLink.sheet = fulfillment;
   const totals: DeliveryTotalsPort = {
     isDeliverySelected: () => rt.checkout.isDeliveryChosen(),
     deliveryCharge: () => delivery.current().resolveCheckoutDeliveryCharge(),
