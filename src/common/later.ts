@@ -1,6 +1,6 @@
 /**
- * A module built after the one that needs it (two modules that call each other): each call
- * reaches the module as it is then, so a test's spy on one of its operations is seen too.
+ * An area's API as it will be, for the area's own modules: they call the operations the kiosk
+ * page decorates through it, so each call reaches the API as it is then, wrapped or spied on.
  */
 export function later<T extends object>(get: () => T): T {
   return new Proxy({} as T, {
