@@ -100,6 +100,13 @@ describe('sign-in under a flood of strangers', () => {
 
   it('never locks the account: past the pace strangers are refused, staff are not', async () => {
     const { refreshToken } = (await signIn('127.0.5.1', PASSWORD)).body as { refreshToken: string };
+    // When the service heard each stranger's guess: sent at once, they reach it over a while.
+    const heard: number[] = [];
+    const serviceSignIn = service.signIn;
+    service.signIn = (email, password, address, held) => {
+      if (password === 'guess') heard.push(Date.now());
+      return serviceSignIn(email, password, address, held);
+    };
     const strangers = flood(40);
     await settle(50);
     const known = await signIn('127.0.5.1', PASSWORD);
@@ -107,10 +114,14 @@ describe('sign-in under a flood of strangers', () => {
     expect((await signIn('127.0.6.1', PASSWORD)).status).toBe(429);
     const holder = await signIn('127.0.6.1', PASSWORD, { authorization: `Bearer ${refreshToken}` });
     const answered = await Promise.all(strangers);
-    // Only what the longest wait holds was checked; every other guess cost its address alone.
+    // Only what the longest wait holds past the guesses heard was checked; every other guess
+    // cost its address alone.
     const checked = answered.filter((answer) => answer.status === 400);
+    const heardOver = Math.max(...heard) - Math.min(...heard);
     expect(checked.length).toBeLessThanOrEqual(
-      LIMITS.strangersBurst + LIMITS.maxWaitMs / LIMITS.strangersSpacingMs + 1,
+      LIMITS.strangersBurst +
+        Math.floor((LIMITS.maxWaitMs + heardOver) / LIMITS.strangersSpacingMs) +
+        1,
     );
     expect(answered.filter((answer) => answer.status === 429)).toHaveLength(80 - checked.length);
     const last = Math.max(...checked.map((answer) => answer.at));
