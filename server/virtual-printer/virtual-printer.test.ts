@@ -2,6 +2,7 @@ import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startVirtualPrinterService, type VirtualPrinterService } from './index.ts';
 import type { JobSummary } from './job-view.ts';
+import { portOutsideEphemeralRange } from '../test-support.ts';
 import { MAX_JOB_BYTES, startVirtualPrinter } from './virtual-printer.ts';
 
 let service: VirtualPrinterService | null = null;
@@ -226,16 +227,27 @@ describe('virtual printer: paper and status', () => {
   });
 
   it('reboots part-way through a job: the job is cut, the printer is off a while, then prints', async () => {
-    const { printer } = await start();
-    await printer.setFault({ kind: 'reboot', afterBytes: 4, downMs: 300 });
-    expect((await send(printer.port, ticket, { end: false })).error).toBe('ECONNRESET');
-    const [cut] = await printer.waitForJobs(1);
-    expect(cut).toMatchObject({ end: 'reset', complete: false });
-    expect((await send(printer.port, ticket)).error).toBe('ECONNREFUSED');
-    await new Promise((wake) => setTimeout(wake, 400));
-    expect((await send(printer.port, ticket)).error).toBeUndefined();
-    const [, whole] = await printer.waitForJobs(2);
-    expect(whole).toMatchObject({ end: 'closed', complete: true });
+    // It comes back on its port, which no other test's port 0 may take while it is off.
+    const printer = await startVirtualPrinter({
+      port: await portOutsideEphemeralRange(),
+      testMode: true,
+      log: () => {},
+    });
+    try {
+      // Off long enough that a loaded machine still tries it while it is.
+      const downMs = 1_000;
+      await printer.setFault({ kind: 'reboot', afterBytes: 4, downMs });
+      expect((await send(printer.port, ticket, { end: false })).error).toBe('ECONNRESET');
+      const [cut] = await printer.waitForJobs(1);
+      expect(cut).toMatchObject({ end: 'reset', complete: false });
+      expect((await send(printer.port, ticket)).error).toBe('ECONNREFUSED');
+      await new Promise((wake) => setTimeout(wake, downMs + 100));
+      expect((await send(printer.port, ticket)).error).toBeUndefined();
+      const [, whole] = await printer.waitForJobs(2);
+      expect(whole).toMatchObject({ end: 'closed', complete: true });
+    } finally {
+      await printer.close();
+    }
   });
 
   it('a stalled printer does not answer status', async () => {
