@@ -197,8 +197,7 @@ describe('virtual printer: paper and status', () => {
     await printer.setFault({ kind: 'paper-out', afterBytes: 4096 });
     const data = Buffer.alloc(200_000, 0x41);
     const sent = send(printer.port, data);
-    await new Promise((wake) => setTimeout(wake, 200));
-    expect(await askStatus(printer.port)).toBe(0x72);
+    await expect.poll(() => askStatus(printer.port), { timeout: 5_000 }).toBe(0x72);
     expect(printer.jobs()).toMatchObject([{ end: 'open' }]);
     printer.loadPaper();
     await sent;
@@ -216,6 +215,8 @@ describe('virtual printer: paper and status', () => {
     socket.on('data', (chunk: Buffer) => answered.push(chunk));
     await new Promise((ready) => socket.once('connect', ready));
     socket.write(Buffer.concat([ticket, Buffer.of(0x10, 0x04, 4)]));
+    await expect.poll(() => printer.jobs(), { timeout: 5_000 }).toMatchObject([{ end: 'open' }]);
+    // Long enough for an answer on the stuck line to have come, had there been one.
     await new Promise((wake) => setTimeout(wake, 200));
     expect(await askStatus(printer.port)).toBe(0x12);
     expect(answered).toEqual([]);
