@@ -121,7 +121,13 @@ function amounts(): number[] {
   return out;
 }
 
-describe('money against the rounding by text', () => {
+/**
+ * Each case below checks some 300,000 amounts: seconds of work alone, and several times that on
+ * a machine whose cores every test file shares, so it has room the shared time-out does not give.
+ */
+const EVERY_AMOUNT_TIMEOUT_MS = 60_000;
+
+describe('money against the rounding by text', { timeout: EVERY_AMOUNT_TIMEOUT_MS }, () => {
   const values = amounts();
 
   it.each([0, 1, 2, 3, 6, 7, 1.5, -1])(

@@ -252,9 +252,18 @@ describe('asks left waiting', () => {
       const { url } = door.demo.server;
       const menu = (from: string) =>
         postFrom(url, from, `${BACKEND_ROUTES.call}getPublicMenu`, { data: LINK });
-      door.demo.service.control.setCallable('getPublicMenu', { kind: 'hang', times: 3 });
+      // Asks that reached the service and hang there, counted against their address meanwhile.
+      const { control } = door.demo.service;
+      const takeCallable = control.takeCallable;
+      let hanging = 0;
+      control.takeCallable = (name) => {
+        const behaviour = takeCallable(name);
+        if (behaviour?.kind === 'hang') hanging += 1;
+        return behaviour;
+      };
+      control.setCallable('getPublicMenu', { kind: 'hang', times: 3 });
       const hung = [menu('127.0.10.2'), menu('127.0.10.2'), menu('127.0.10.2')];
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await expect.poll(() => hanging).toBe(hung.length);
       expect(await menu('127.0.10.2')).toMatchObject({
         status: 429,
         body: { error: { code: 'resource-exhausted' } },

@@ -11,6 +11,8 @@ import { portOutsideEphemeralRange } from './test-support.ts';
 const PAGE_ORIGIN = 'http://127.0.0.1:5999';
 /** The origin `test/support/crashing-front-thread.ts` fails on. */
 const CRASH_ORIGIN = 'http://crash.invalid';
+/** The longest one front may take to stop, or to start again and answer, on a shared machine. */
+const FRONT_TURN_WAIT_MS = 10_000;
 
 describe('HTTP front outside test mode', () => {
   let service: BackendService;
@@ -129,55 +131,61 @@ describe('an answer whose commit is lost', () => {
 });
 
 describe('a front that stops', () => {
-  it('is started again on its port with the origins allowed so far, later the more often it stops', async () => {
-    const service = createBackendService({
-      storage: createMemoryStorage(),
-      passwordCost: TEST_SCRYPT_COST,
-    });
-    const lines: string[] = [];
-    const server = await startBackendServer({
-      service,
-      host: '127.0.0.1',
-      // Between a stop and the start again, a port handed out for port 0 could go to another test.
-      port: await portOutsideEphemeralRange(),
-      allowedOrigins: [PAGE_ORIGIN],
-      log: (line) => lines.push(line),
-      frontEntry: new URL('../test/support/crashing-front-thread.ts', import.meta.url),
-    });
-    const preflight = (origin: string) =>
-      fetch(`${server.url}${BACKEND_ROUTES.getDocument}`, {
-        method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': 'POST' },
+  it(
+    'is started again on its port with the origins allowed so far, later the more often it stops',
+    async () => {
+      const service = createBackendService({
+        storage: createMemoryStorage(),
+        passwordCost: TEST_SCRYPT_COST,
       });
-    const stops = () => lines.filter((line) => line.startsWith('HTTP front stopped'));
-    const restarted = 'HTTP front stopped (Error); starting it again';
-    try {
-      // Told to allow this origin, the test's front fails; the one started after it has it.
-      for (let stop = 1; stop <= MAX_FRONT_RESTARTS + 2; stop += 1) {
-        await server.allowOrigin(CRASH_ORIGIN);
-        await expect.poll(() => stops().length, { timeout: 10_000 }).toBe(stop);
-        await expect
-          .poll(
-            () =>
-              preflight(CRASH_ORIGIN).then(
-                (answer) => answer.status,
-                () => 0,
-              ),
-            { timeout: 10_000 },
-          )
-          .toBe(204);
+      const lines: string[] = [];
+      const server = await startBackendServer({
+        service,
+        host: '127.0.0.1',
+        // Between a stop and the start again, a port handed out for port 0 could go to another test.
+        port: await portOutsideEphemeralRange(),
+        allowedOrigins: [PAGE_ORIGIN],
+        log: (line) => lines.push(line),
+        frontEntry: new URL('../test/support/crashing-front-thread.ts', import.meta.url),
+      });
+      const preflight = (origin: string) =>
+        fetch(`${server.url}${BACKEND_ROUTES.getDocument}`, {
+          method: 'OPTIONS',
+          headers: { origin, 'access-control-request-method': 'POST' },
+        });
+      const stops = () => lines.filter((line) => line.startsWith('HTTP front stopped'));
+      const restarted = 'HTTP front stopped (Error); starting it again';
+      try {
+        // Told to allow this origin, the test's front fails; the one started after it has it.
+        for (let stop = 1; stop <= MAX_FRONT_RESTARTS + 2; stop += 1) {
+          await server.allowOrigin(CRASH_ORIGIN);
+          await expect.poll(() => stops().length, { timeout: FRONT_TURN_WAIT_MS }).toBe(stop);
+          await expect
+            .poll(
+              () =>
+                preflight(CRASH_ORIGIN).then(
+                  (answer) => answer.status,
+                  () => 0,
+                ),
+              { timeout: FRONT_TURN_WAIT_MS },
+            )
+            .toBe(204);
+        }
+        // Past its budget it waits a second, then two, but is never left down.
+        expect(stops()).toEqual([
+          ...Array<string>(MAX_FRONT_RESTARTS).fill(restarted),
+          `${restarted} in 1 s`,
+          `${restarted} in 2 s`,
+        ]);
+        const answer = await preflight(PAGE_ORIGIN);
+        expect(answer.headers.get('access-control-allow-origin')).toBe(PAGE_ORIGIN);
+      } finally {
+        await server.close();
+        service.close();
       }
-      // Past its budget it waits a second, then two, but is never left down.
-      expect(stops()).toEqual([
-        ...Array<string>(MAX_FRONT_RESTARTS).fill(restarted),
-        `${restarted} in 1 s`,
-        `${restarted} in 2 s`,
-      ]);
-      const answer = await preflight(PAGE_ORIGIN);
-      expect(answer.headers.get('access-control-allow-origin')).toBe(PAGE_ORIGIN);
-    } finally {
-      await server.close();
-      service.close();
-    }
-  }, 30_000);
+      // Each stop starts a whole front on a thread of its own, some seconds apiece under load: the
+      // test is bounded by its waits for each stop and start, not by a total they can outgrow.
+    },
+    (MAX_FRONT_RESTARTS + 3) * 2 * FRONT_TURN_WAIT_MS,
+  );
 });

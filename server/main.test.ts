@@ -5,6 +5,14 @@ import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { PROJECT_ROOT } from './page.ts';
 
+/**
+ * The longest one start may take to print its addresses: it compiles the whole server as it
+ * loads and, the first time, hashes the demo's secrets at their real cost; under load a start
+ * took 20 s here.
+ */
+const START_WAIT_MS = 60_000;
+const TEST_TIMEOUT_MS = 2 * START_WAIT_MS + 10_000;
+
 const dataDir = mkdtempSync(join(tmpdir(), 'kiosk-start-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
@@ -37,7 +45,7 @@ function startOnce(): Promise<string> {
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`npm start did not come up:\n${output}`));
-    }, 40_000);
+    }, START_WAIT_MS);
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       if (output.includes('Kitchen printer:')) child.kill('SIGTERM');
@@ -50,24 +58,28 @@ function startOnce(): Promise<string> {
   });
 }
 
-it('seeds the demo restaurant at the first start, prints how to sign in, and keeps it after', async () => {
-  const first = await startOnce();
-  expect(first).toContain('Staff sign-in (owner):');
-  expect(first).toMatch(/Password \(all three, shown only now\): \S+/);
-  expect(first).toMatch(/Kiosk page: +http:\/\/127\.0\.0\.1:\d+\//);
-  expect(first).toMatch(/Printer service: +http:\/\/127\.0\.0\.1:\d+ \(alternate /);
-  expect(first).toMatch(/Update service: +http:\/\/127\.0\.0\.1:\d+ \(nothing published\)/);
-  expect(first).toMatch(
-    /Virtual printer: +127\.0\.0\.1:\d+ \(receipts at http:\/\/127\.0\.0\.1:\d+\/\)/,
-  );
-  expect(first).toMatch(
-    /Register printer: +127\.0\.0\.1:\d+ \(receipts at http:\/\/127\.0\.0\.1:\d+\/\)/,
-  );
-  expect(first).toMatch(
-    /Kitchen printer: +127\.0\.0\.1:\d+ \(tickets at http:\/\/127\.0\.0\.1:\d+\/\)/,
-  );
+it(
+  'seeds the demo restaurant at the first start, prints how to sign in, and keeps it after',
+  async () => {
+    const first = await startOnce();
+    expect(first).toContain('Staff sign-in (owner):');
+    expect(first).toMatch(/Password \(all three, shown only now\): \S+/);
+    expect(first).toMatch(/Kiosk page: +http:\/\/127\.0\.0\.1:\d+\//);
+    expect(first).toMatch(/Printer service: +http:\/\/127\.0\.0\.1:\d+ \(alternate /);
+    expect(first).toMatch(/Update service: +http:\/\/127\.0\.0\.1:\d+ \(nothing published\)/);
+    expect(first).toMatch(
+      /Virtual printer: +127\.0\.0\.1:\d+ \(receipts at http:\/\/127\.0\.0\.1:\d+\/\)/,
+    );
+    expect(first).toMatch(
+      /Register printer: +127\.0\.0\.1:\d+ \(receipts at http:\/\/127\.0\.0\.1:\d+\/\)/,
+    );
+    expect(first).toMatch(
+      /Kitchen printer: +127\.0\.0\.1:\d+ \(tickets at http:\/\/127\.0\.0\.1:\d+\/\)/,
+    );
 
-  const second = await startOnce();
-  expect(second).not.toContain('shown only now');
-  expect(second).toContain('Demo data kept');
-}, 90_000);
+    const second = await startOnce();
+    expect(second).not.toContain('shown only now');
+    expect(second).toContain('Demo data kept');
+  },
+  TEST_TIMEOUT_MS,
+);

@@ -15,6 +15,11 @@ const dirs: string[] = [];
 const running: Array<{ server: BackendServer; service: BackendService }> = [];
 
 let storageOptions: SqliteStorageOptions = {};
+/**
+ * Each test starts the server twice, each time its front on a thread of its own (seconds apiece
+ * under load), and waits for a client to find the second: up to 12 s of the shared 20 s here.
+ */
+const RESTART_TEST_TIMEOUT_MS = 60_000;
 
 // The second start takes the first one's port: one handed out for port 0 could go to another test
 // between the two.
@@ -46,7 +51,7 @@ afterEach(async () => {
 describe.each<[string, SqliteStorageOptions]>([
   ['writing on the server’s thread', {}],
   ['writing on a thread of its own', { checkpointAside: true, writeAside: true }],
-])('%s', (_, options) => {
+])('%s', { timeout: RESTART_TEST_TIMEOUT_MS }, (_, options) => {
   beforeEach(() => {
     storageOptions = options;
   });

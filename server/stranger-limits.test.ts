@@ -80,13 +80,26 @@ describe('sign-in under a flood of strangers', () => {
     Array.from({ length: count }, (_, a) =>
       Array.from({ length: LIMITS.maxFailures }, () => signIn(`127.0.6.${a + 1}`, 'guess')),
     ).flat();
-  const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  /**
+   * When the service hears each stranger's guess from now on: sent at once, they reach it over a
+   * while, longer on a loaded machine.
+   */
+  const hearGuesses = () => {
+    const heard: number[] = [];
+    const serviceSignIn = service.signIn;
+    service.signIn = (email, password, address, held) => {
+      if (password === 'guess') heard.push(Date.now());
+      return serviceSignIn(email, password, address, held);
+    };
+    return heard;
+  };
 
   it('lets the owner in at once from an address that signed in before; a fresh one waits its turn', async () => {
     expect((await signIn('127.0.5.1', PASSWORD)).status).toBe(200);
     // Fewer than the account's pace holds: a burst is checked at once, the rest in turn.
+    const heard = hearGuesses();
     const strangers = flood(7);
-    await settle(50);
+    await expect.poll(() => heard.length).toBe(strangers.length);
     const known = await signIn('127.0.5.1', PASSWORD);
     const fresh = await signIn('127.0.5.2', PASSWORD);
     const answered = await Promise.all(strangers);
@@ -100,17 +113,22 @@ describe('sign-in under a flood of strangers', () => {
 
   it('never locks the account: past the pace strangers are refused, staff are not', async () => {
     const { refreshToken } = (await signIn('127.0.5.1', PASSWORD)).body as { refreshToken: string };
+    const heard = hearGuesses();
     const strangers = flood(40);
-    await settle(50);
+    await expect.poll(() => heard.length).toBe(strangers.length);
     const known = await signIn('127.0.5.1', PASSWORD);
     // A device holding the account's session signs in from a stranger's spent address.
     expect((await signIn('127.0.6.1', PASSWORD)).status).toBe(429);
     const holder = await signIn('127.0.6.1', PASSWORD, { authorization: `Bearer ${refreshToken}` });
     const answered = await Promise.all(strangers);
-    // Only what the longest wait holds was checked; every other guess cost its address alone.
+    // Only what the longest wait holds past the guesses heard was checked; every other guess
+    // cost its address alone.
     const checked = answered.filter((answer) => answer.status === 400);
+    const heardOver = Math.max(...heard) - Math.min(...heard);
     expect(checked.length).toBeLessThanOrEqual(
-      LIMITS.strangersBurst + LIMITS.maxWaitMs / LIMITS.strangersSpacingMs + 1,
+      LIMITS.strangersBurst +
+        Math.floor((LIMITS.maxWaitMs + heardOver) / LIMITS.strangersSpacingMs) +
+        1,
     );
     expect(answered.filter((answer) => answer.status === 429)).toHaveLength(80 - checked.length);
     const last = Math.max(...checked.map((answer) => answer.at));
@@ -131,8 +149,9 @@ describe('sign-in under a flood of strangers', () => {
     for (const from of ['127.0.5.3', '127.0.5.4']) {
       expect((await signIn(from, PASSWORD)).status).toBe(200);
     }
+    const heard = hearGuesses();
     const strangers = flood(40);
-    await settle(50);
+    await expect.poll(() => heard.length).toBe(strangers.length);
     await client.auth.signInWithEmailAndPassword(EMAIL, PASSWORD);
     const signedInAt = Date.now();
     const checked = (await Promise.all(strangers)).filter((answer) => answer.status === 400);

@@ -116,6 +116,20 @@ function closePage(): void {
 }
 afterEach(closePage);
 
+/**
+ * The web start's wiring begins loading the delivery chunk; its import is held until the checkout
+ * opens, so the chunk's names land at that moment however soon the import would have come in.
+ */
+const deliveryChunk = vi.hoisted(() => {
+  let open = () => {};
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open: () => open() };
+});
+vi.mock('./web/delivery/index.ts', async (importOriginal) => {
+  await deliveryChunk.opened;
+  return importOriginal();
+});
+
 const SNAPSHOT = './publishing-moments.json';
 /** Real time for a chunk's first import, which a busy machine transforms slowly. */
 const CHUNK_WAIT_MS = 15_000;
@@ -187,6 +201,7 @@ async function recordWebPage(): Promise<Moments> {
   runWebPageReady(page.env, composed, (step) => recorder.at(`ready ${step}`));
   await settle();
   recorder.at('the web start: the public menu');
+  deliveryChunk.open();
   await page.win.loadDeliveryCheckout?.();
   await settle();
   recorder.at('the checkout opens: the delivery chunk');

@@ -23,7 +23,9 @@ import {
   waitUntil,
   type PrinterStandIns,
 } from '../../test/support/printer-stand-ins.ts';
+import { portOutsideEphemeralRange } from '../test-support.ts';
 import type { VirtualPrinter } from '../virtual-printer/index.ts';
+import { startVirtualPrinter } from '../virtual-printer/virtual-printer.ts';
 import { startRegisterStandIn, type RegisterStandIn } from './index.ts';
 import { PRINT_ALERTS_COLLECTION } from './print-alerts.ts';
 
@@ -42,9 +44,18 @@ const clock = () => Date.now() + skewMs;
 beforeAll(async () => {
   standIns = await startPrinterStandIns();
   receipts = await standIns.printer.printer.play('register');
-  kitchenPrinter = await standIns.printer.printer.play('kitchen');
+  // It reboots in a test and comes back on its port, which no other test's port 0 may take.
+  kitchenPrinter = await startVirtualPrinter({
+    name: 'kitchen',
+    port: await portOutsideEphemeralRange(),
+    testMode: true,
+    log: () => {},
+  });
 });
-afterAll(() => standIns.close());
+afterAll(async () => {
+  await kitchenPrinter.close();
+  await standIns.close();
+});
 afterEach(async () => {
   await register?.stop();
   register = null;
@@ -436,8 +447,8 @@ describe('the hand-off to the queue', () => {
       register: at(receipts),
       kitchen: at(kitchenPrinter),
     });
-    // Ports of services that are not running.
-    const closed = await closedPort();
+    // Ports of services that are not running, which no other test's port 0 may take meanwhile.
+    const closed = await portOutsideEphemeralRange();
     const stand = await startRegister({ service: closed, alternate: closed, tcpBridge: closed });
     const { orderId } = await placeCash([VEGGIE]);
     await handedOver(stand, orderId, 1);
@@ -479,12 +490,3 @@ describe('the watched order days', () => {
     expect(stationTickets()).toEqual(['KITCHEN MAIN #77']);
   });
 });
-
-async function closedPort(): Promise<number> {
-  const { createServer } = await import('node:net');
-  const listener = createServer();
-  await new Promise<void>((ready) => listener.listen(0, '127.0.0.1', ready));
-  const port = (listener.address() as { port: number }).port;
-  await new Promise<void>((done) => listener.close(() => done()));
-  return port;
-}

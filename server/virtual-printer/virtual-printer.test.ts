@@ -2,6 +2,7 @@ import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startVirtualPrinterService, type VirtualPrinterService } from './index.ts';
 import type { JobSummary } from './job-view.ts';
+import { portOutsideEphemeralRange } from '../test-support.ts';
 import { MAX_JOB_BYTES, startVirtualPrinter } from './virtual-printer.ts';
 
 let service: VirtualPrinterService | null = null;
@@ -196,8 +197,7 @@ describe('virtual printer: paper and status', () => {
     await printer.setFault({ kind: 'paper-out', afterBytes: 4096 });
     const data = Buffer.alloc(200_000, 0x41);
     const sent = send(printer.port, data);
-    await new Promise((wake) => setTimeout(wake, 200));
-    expect(await askStatus(printer.port)).toBe(0x72);
+    await expect.poll(() => askStatus(printer.port), { timeout: 5_000 }).toBe(0x72);
     expect(printer.jobs()).toMatchObject([{ end: 'open' }]);
     printer.loadPaper();
     await sent;
@@ -215,6 +215,8 @@ describe('virtual printer: paper and status', () => {
     socket.on('data', (chunk: Buffer) => answered.push(chunk));
     await new Promise((ready) => socket.once('connect', ready));
     socket.write(Buffer.concat([ticket, Buffer.of(0x10, 0x04, 4)]));
+    await expect.poll(() => printer.jobs(), { timeout: 5_000 }).toMatchObject([{ end: 'open' }]);
+    // Long enough for an answer on the stuck line to have come, had there been one.
     await new Promise((wake) => setTimeout(wake, 200));
     expect(await askStatus(printer.port)).toBe(0x12);
     expect(answered).toEqual([]);
@@ -226,16 +228,27 @@ describe('virtual printer: paper and status', () => {
   });
 
   it('reboots part-way through a job: the job is cut, the printer is off a while, then prints', async () => {
-    const { printer } = await start();
-    await printer.setFault({ kind: 'reboot', afterBytes: 4, downMs: 300 });
-    expect((await send(printer.port, ticket, { end: false })).error).toBe('ECONNRESET');
-    const [cut] = await printer.waitForJobs(1);
-    expect(cut).toMatchObject({ end: 'reset', complete: false });
-    expect((await send(printer.port, ticket)).error).toBe('ECONNREFUSED');
-    await new Promise((wake) => setTimeout(wake, 400));
-    expect((await send(printer.port, ticket)).error).toBeUndefined();
-    const [, whole] = await printer.waitForJobs(2);
-    expect(whole).toMatchObject({ end: 'closed', complete: true });
+    // It comes back on its port, which no other test's port 0 may take while it is off.
+    const printer = await startVirtualPrinter({
+      port: await portOutsideEphemeralRange(),
+      testMode: true,
+      log: () => {},
+    });
+    try {
+      // Off long enough that a loaded machine still tries it while it is.
+      const downMs = 1_000;
+      await printer.setFault({ kind: 'reboot', afterBytes: 4, downMs });
+      expect((await send(printer.port, ticket, { end: false })).error).toBe('ECONNRESET');
+      const [cut] = await printer.waitForJobs(1);
+      expect(cut).toMatchObject({ end: 'reset', complete: false });
+      expect((await send(printer.port, ticket)).error).toBe('ECONNREFUSED');
+      await new Promise((wake) => setTimeout(wake, downMs + 100));
+      expect((await send(printer.port, ticket)).error).toBeUndefined();
+      const [, whole] = await printer.waitForJobs(2);
+      expect(whole).toMatchObject({ end: 'closed', complete: true });
+    } finally {
+      await printer.close();
+    }
   });
 
   it('a stalled printer does not answer status', async () => {

@@ -7,6 +7,13 @@ import {
 import { hashSecret } from '../../../domain/secret-hash.ts';
 import { backendError } from '../../platform/backend.ts';
 
+/**
+ * Every entry is checked against the password's hash, some 80 ms of scrypt apiece alone and
+ * five times that on a machine whose cores every test file shares: the 56 entries of the wait
+ * test took 23 s there.
+ */
+const EVERY_ENTRY_CHECKED_TIMEOUT_MS = 90_000;
+
 let t: PaymentTestPage;
 afterEach(() => t?.close());
 
@@ -146,33 +153,36 @@ describe('the admin gate', () => {
     expect(g.calls[1]).not.toHaveProperty('branchCode');
   });
 
-  it('makes entries wait a growing few seconds after wrong ones, never refusing the password', async () => {
-    const g = await gate({ data: { valid: false } });
-    const exitPassword = t.kiosk.operations.admin.exitPassword;
-    for (let i = 0; i < 5; i += 1) await g.verify('9999');
-    // Waiting: nothing is checked or sent, and the entry is not called wrong.
-    const waiting = await g.verify('4321');
-    expect(waiting).toMatchObject({
-      ok: false,
-      error: 'Too many PIN attempts on this device. Try again in 5 seconds.',
-    });
-    expect(waiting.retryInMs).toBeGreaterThan(4_000);
-    expect(g.calls).toHaveLength(5);
-    t.page.clock.tick(waiting.retryInMs ?? 0);
-    expect(await g.verify('4321')).toMatchObject({ ok: true });
-    // 50 wrong entries, each typed as soon as it may be: the wait grows to its cap only.
-    const waits: number[] = [];
-    for (let i = 0; i < 50; i += 1) {
+  it(
+    'makes entries wait a growing few seconds after wrong ones, never refusing the password',
+    async () => {
+      const g = await gate({ data: { valid: false } });
+      const exitPassword = t.kiosk.operations.admin.exitPassword;
+      for (let i = 0; i < 5; i += 1) await g.verify('9999');
+      // Waiting: nothing is checked or sent, and the entry is not called wrong.
+      const waiting = await g.verify('4321');
+      expect(waiting).toMatchObject({
+        ok: false,
+        error: 'Too many PIN attempts on this device. Try again in 5 seconds.',
+      });
+      expect(waiting.retryInMs).toBeGreaterThan(4_000);
+      expect(g.calls).toHaveLength(5);
+      t.page.clock.tick(waiting.retryInMs ?? 0);
+      expect(await g.verify('4321')).toMatchObject({ ok: true });
+      // 50 wrong entries, each typed as soon as it may be: the wait grows to its cap only.
+      const waits: number[] = [];
+      for (let i = 0; i < 50; i += 1) {
+        t.page.clock.tick(exitPassword.entryWaitRemainingMs());
+        await g.verify('9999');
+        waits.push(Math.ceil(exitPassword.entryWaitRemainingMs() / 1_000));
+      }
+      expect(waits.slice(0, 4)).toEqual([10, 20, 30, 30]);
+      expect(Math.max(...waits)).toBe(30);
       t.page.clock.tick(exitPassword.entryWaitRemainingMs());
-      await g.verify('9999');
-      waits.push(Math.ceil(exitPassword.entryWaitRemainingMs() / 1_000));
-    }
-    expect(waits.slice(0, 4)).toEqual([10, 20, 30, 30]);
-    expect(Math.max(...waits)).toBe(30);
-    t.page.clock.tick(exitPassword.entryWaitRemainingMs());
-    expect(await g.verify('4321')).toMatchObject({ ok: true, method: 'kiosk_exit_password' });
-    // Every entry is checked against the password's hash, and 50 of them take a while.
-  }, 30_000);
+      expect(await g.verify('4321')).toMatchObject({ ok: true, method: 'kiosk_exit_password' });
+    },
+    EVERY_ENTRY_CHECKED_TIMEOUT_MS,
+  );
 });
 
 describe('the PIN dialog', () => {

@@ -158,17 +158,22 @@ describe('raster output on the real stand-ins', () => {
   });
 });
 
+/**
+ * Tries at 0, 2 and 4 s: a fourth would start at 6 s, past the budget, however fast the tries
+ * are, and the third fits while the first two take under 2 s, as they do on a loaded machine.
+ */
+const BUSY_BUDGET_MS = 6_000;
+
 describe('printer failures at the service', () => {
   it('a busy printer is retried every 2 s within the budget, then fails without a hint', async () => {
     const transport = open();
     await standIns.printer.printer.setFault({ kind: 'refuse' });
     const result = await transport.sendToPrinter(TICKET, rasterProfile(), {
-      rasterBusyRetryMs: 5000,
+      rasterBusyRetryMs: BUSY_BUDGET_MS,
     });
     expect(result.error).toMatch(
       /^Printer 127\.0\.0\.1:\d+: connect failed: .*actively refused.*\)$/,
     );
-    // At 0, 2 and 4 s: a fourth try would end past the 5 s budget.
     expect(paths(service()).filter((path) => path === '/print')).toHaveLength(3);
     expect(alternate().received()).toEqual([]);
   }, 15_000);
@@ -179,10 +184,10 @@ describe('printer failures at the service', () => {
       { kind: 'failure', error: 'connect timed out after 7000 ms, nothing sent', times: 10 },
     ]);
     const result = await transport.sendToPrinter(TICKET, rasterProfile(), {
-      rasterBusyRetryMs: 5000,
+      rasterBusyRetryMs: BUSY_BUDGET_MS,
     });
     expect(result.error).toBe(
-      `Printer 127.0.0.1:${printerPort()}: connect timed out after 7000 ms, nothing sent (printer busy or off — tried 3 times over 5 s)`,
+      `Printer 127.0.0.1:${printerPort()}: connect timed out after 7000 ms, nothing sent (printer busy or off — tried 3 times over 6 s)`,
     );
     expect(result.unconfirmed).toBeFalsy();
   }, 15_000);
