@@ -49,7 +49,12 @@ import { installReviewMarkup } from './review/review-markup.ts';
 import { createOrderSubmit } from './submit/submit-order.ts';
 import { createEventWiring } from './wiring/event-wiring.ts';
 import { computeLocalPricesForCartItem } from './totals/local-prices.ts';
-import { createCartTotals, createTotalsState, type TotalsState } from './totals/cloud-totals.ts';
+import {
+  createCartTotals,
+  createTotalsState,
+  type CartTotalsLinks,
+  type TotalsState,
+} from './totals/cloud-totals.ts';
 import type { OrdersMenu, OrdersPorts, OrdersSelf } from './ports.ts';
 
 const MONEY_TEXT = /^\$?\s*(-?\d+(?:\.\d+)?)$/;
@@ -94,8 +99,10 @@ function createOrdersModules(
   const shared = { isKioskPage, menu, web, ports, self };
   const cloud = createCloudOrderClient(env);
   const conversion = { convertCartToCloudFormat };
+  const totalsLinks: Partial<CartTotalsLinks> = {};
   const totals = createCartTotals(env, totalsState, {
     cloudCallable: cloud.cloudCallable,
+    links: totalsLinks,
     menu,
     web,
   });
@@ -119,7 +126,7 @@ function createOrdersModules(
     renderKioskPaymentOptionTotals: () => tiles.renderKioskPaymentOptionTotals(),
     web,
   });
-  totals.redrawWith(views);
+  totalsLinks.views = views;
   const clear = createCartClear(env, totalsState, {
     getCartTotalsKey: totals.getCartTotalsKey,
     views,

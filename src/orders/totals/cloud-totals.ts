@@ -49,18 +49,23 @@ export type CartTotalsApi = ReturnType<typeof createCartTotals>;
 /** The web checkout as the totals see it: its delivery figures, answers and quote selection. */
 export type TotalsWebCheckout = Pick<WebCheckout, 'totals' | 'delivery' | 'state'>;
 
+/** The cart views the back end's totals redraw: built after the totals, since they read them. */
+export interface CartTotalsLinks {
+  views: Pick<CartViews, 'renderCartSidebar'>;
+}
+
 /** The back end's callables, the menu and the web checkout the totals ask. */
 export interface CartTotalsDeps {
   cloudCallable: (name: string) => CloudCallable;
+  /** Filled once the cart views are built; read at each redraw. */
+  links: Partial<CartTotalsLinks>;
   menu: OrdersMenu | undefined;
   web: TotalsWebCheckout | undefined;
 }
 
 export function createCartTotals(env: PageEnv, state: TotalsState, deps: CartTotalsDeps) {
   const { win } = env;
-  const { cloudCallable, menu, web } = deps;
-  // The cart views read the totals, so they are built after them and connect themselves.
-  let views: Pick<CartViews, 'renderCartSidebar'> | undefined;
+  const { cloudCallable, links, menu, web } = deps;
   const log = createLogger(win, 'cart totals');
   const local = () => calculateLocalTotals(menu, web?.totals);
   const delivery = () => web?.delivery.current();
@@ -132,7 +137,7 @@ export function createCartTotals(env: PageEnv, state: TotalsState, deps: CartTot
   }
 
   function renderViews(): void {
-    guarded(() => views?.renderCartSidebar());
+    guarded(() => links.views?.renderCartSidebar());
     guarded(() => delivery()?.updateCheckoutLocalTotalDisplay());
   }
 
@@ -216,10 +221,6 @@ export function createCartTotals(env: PageEnv, state: TotalsState, deps: CartTot
   }
 
   return {
-    /** The views redrawn when the back end's totals come in. */
-    redrawWith: (cartViews: Pick<CartViews, 'renderCartSidebar'>) => {
-      views = cartViews;
-    },
     /** Forgets when the back end last priced the cart, so the next refresh asks it again. */
     forgetCloudTotalsTime: () => {
       state._lastCloudTotalsAt = 0;
